@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
-import type { TypeChange, ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
+import type { PaneName, TypeChange, ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
 import { routePagedBook } from "./testing/pagedBookRoutes.ts";
 
 // The whole EPUB view in real headless Chromium over the small paged book,
@@ -28,6 +28,7 @@ type Cases = {
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
   typeset(change: TypeChange): void;
+  relocate(transitionId: number, pane: PaneName): void;
   report(): ViewerReport;
 };
 
@@ -44,6 +45,21 @@ const shownFrame = () => page.locator("#stage-host iframe[style*='visible']");
 /** Two animation frames of the page: any probe on the current frame has looked by then. */
 const frames = () =>
   page.evaluate(() => new Promise((resolve) => (globalThis as any).requestAnimationFrame(() => (globalThis as any).requestAnimationFrame(resolve))));
+
+/** Each new book frame arrives hidden from view until the answered step lets it and the shown frame show. */
+async function veilNewFrames(): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const observer = new (globalThis as any).MutationObserver((records: any[]) => {
+      for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).setAttribute("aria-hidden", "true");
+    });
+    observer.observe((globalThis as any).document.body, { childList: true, subtree: true });
+    (globalThis as any).stopVeiling = () => observer.disconnect();
+  });
+  return async () => {
+    await page.evaluate(() => (globalThis as any).stopVeiling());
+    await shownFrame().evaluate((frame: any) => frame.removeAttribute("aria-hidden"));
+  };
+}
 
 beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
@@ -309,21 +325,12 @@ describe("the keyboard after a move", () => {
   it("returns to the book once the move's frame shows, when the book held it as the move began", async () => {
     await open(TWO_CHAPTERS);
     await shownFrame().evaluate((frame: any) => frame.focus());
-    // Each new book frame arrives hidden from view until the test lets it show.
-    await page.evaluate(() => {
-      const host = (globalThis as any).document.getElementById("stage-host");
-      const observer = new (globalThis as any).MutationObserver((records: any[]) => {
-        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).setAttribute("aria-hidden", "true");
-      });
-      observer.observe(host, { childList: true, subtree: true });
-      (globalThis as any).stopVeiling = () => observer.disconnect();
-    });
+    const unveil = await veilNewFrames();
     const id = await run("go", 1);
     await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
     await frames();
     expect((await report()).focusInBook).toBe(false);
-    await page.evaluate(() => (globalThis as any).stopVeiling());
-    await shownFrame().evaluate((frame: any) => frame.removeAttribute("aria-hidden"));
+    await unveil();
     await expect.poll(async () => (await report()).focusInBook).toBe(true);
   });
 
@@ -414,4 +421,37 @@ describe("a change of theme or type", () => {
       await expect.poll(async () => (await report()).progression).toBe(before);
     },
   );
+});
+
+describe("a move to another pane", () => {
+  const framesIn = (pane: PaneName) => page.locator(`#pane-${pane} iframe`).count();
+
+  it("completes once the book's frame shows in the new pane, at the place it left", async () => {
+    const before = await openInsideChapter();
+    const unveil = await veilNewFrames();
+    await run("relocate", 7, "b");
+    await expect.poll(() => framesIn("b")).toBe(1);
+    await expect.poll(async () => (await report()).navigator).toBe("ready");
+    await frames();
+    expect((await report()).relocations).toEqual([]);
+    await unveil();
+    await expect.poll(async () => (await report()).relocations).toEqual([7]);
+    expect(await report()).toMatchObject({ progression: before, relocations: [7] });
+    // The same move asked again is not completed twice.
+    await run("relocate", 7, "b");
+    await frames();
+    expect((await report()).relocations).toEqual([7]);
+  });
+
+  it.each([
+    ["that stays in its pane", {}, "a"],
+    ["whose reader failed", { surfaceError: "The book could not be read." }, "b"],
+  ] as [string, ViewerOptions, PaneName][])("completes at once for a tab %s, even while its frame is hidden", async (_name, options, pane) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    await veilNewFrames();
+    await run("relocate", 3, pane);
+    await expect.poll(async () => (await report()).relocations).toEqual([3]);
+    expect(await framesIn(pane)).toBe(1);
+    await page.evaluate(() => (globalThis as any).stopVeiling());
+  });
 });

@@ -22,6 +22,7 @@ import { settleRecordFor, startSettleProbe, type SettleRecord } from "./contentS
 import { documentIdentityOf } from "./documentIdentity.ts";
 import { NavigationFocusReturn } from "./focusReturn.ts";
 import { ShellLayoutSync } from "./layoutSync.ts";
+import { TabRelocation } from "./relocation.ts";
 import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
@@ -211,19 +212,20 @@ export function EpubViewer(props: EpubViewerProps) {
     for (const frame of navigator.frames) applyFramePointerMode(frame, frame === navigator.shownFrame ? mode : "default");
   };
 
-  // A relocation seen, one waiting for the remounted navigator, and the pane the tab stood in when the navigator became ready.
-  const relocation = useRef<{ handled: number | null; pending: number | null; location: string | null; pane: Element | null }>({
-    handled: null,
-    pending: null,
-    location: null,
-    pane: null,
-  });
+  // A move to another pane, and the pane the tab stood in when the navigator became ready.
+  const [relocation] = useState(
+    () =>
+      new TabRelocation<EpubNavigator>({
+        currentNavigator: () => navigatorRef.current,
+        readyFrame: (navigator) => (navigator.state === "ready" ? shownReadyFrame(navigator) : null),
+        runtimeSlot: () => frameRef.current,
+        failed: () => latest.current.surfaceError !== null || navigatorRef.current?.state === "failed",
+        complete: (transitionId) => completeRelocation(latest.current, transitionId),
+      }),
+  );
+  const readyPane = useRef<Element | null>(null);
   const [relocationGeneration, setRelocationGeneration] = useState(0);
-  const settleRelocation = () => {
-    const pending = relocation.current.pending;
-    relocation.current.pending = null;
-    if (pending !== null) completeRelocation(latest.current, pending);
-  };
+  useEffect(() => () => relocation.dispose(), [relocation]);
 
   // The place the reader last stood at, which a re-layout returns to; the places a re-layout passes through never replace it.
   const readingAnchor = useRef<Locator | null>(null);
@@ -320,16 +322,16 @@ export function EpubViewer(props: EpubViewerProps) {
     },
     ready: (navigator) => {
       graceUntil.current = performance.now() + EPUB_HIDDEN_FRAME_GRACE_MS;
-      relocation.current.pane = paneOf(navigator.shownFrame?.iframe ?? null);
+      readyPane.current = paneOf(navigator.shownFrame?.iframe ?? null);
       latest.current.onRuntimeHealthChange(null);
       readContinuation(navigator);
-      settleRelocation();
+      relocation.check();
       if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
     },
     failed: (navigator, message) => {
       latest.current.onRuntimeHealthChange(navigatorError(message));
       driver.navigatorLoadFailed(navigator);
-      settleRelocation();
+      relocation.check();
     },
   };
 
@@ -356,7 +358,7 @@ export function EpubViewer(props: EpubViewerProps) {
     mountKey: `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:relocation:${relocationGeneration}`,
     // A remount for a relocation opens where the move asked to return.
     initialLocation: () =>
-      (relocation.current.pending !== null ? relocation.current.location : null) ??
+      relocation.pendingLocation ??
       latest.current.reading.controller.getCurrentResumeLocationJson() ??
       resolveResumeLocationJson(latest.current.controller?.getSnapshot() ?? null) ??
       latest.current.session.coldOpenSeed?.locationJson ??
@@ -505,17 +507,15 @@ export function EpubViewer(props: EpubViewerProps) {
   // A move to another pane remounts the frames there, unless the navigator still stands where it became ready.
   const relocationRequest = props.relocationRestoreRequest ?? null;
   useLayoutEffect(() => {
-    if (!relocationRequest || relocationRequest.transitionId === relocation.current.handled) return;
-    relocation.current.handled = relocationRequest.transitionId;
+    if (!relocationRequest) return;
     const current = navigatorRef.current;
-    if (!current || (mount.status === "ready" && paneOf(current.shownFrame?.iframe ?? null) === relocation.current.pane)) {
-      completeRelocation(latest.current, relocationRequest.transitionId);
-      return;
+    const stays = mount.status === "ready" && paneOf(current?.shownFrame?.iframe ?? null) === readyPane.current;
+    if (relocation.request(relocationRequest.transitionId, relocationRequest.locationJson, current, stays)) {
+      setRelocationGeneration((generation) => generation + 1);
     }
-    relocation.current.pending = relocationRequest.transitionId;
-    relocation.current.location = relocationRequest.locationJson;
-    setRelocationGeneration((generation) => generation + 1);
   }, [relocationRequest]);
+  // The new navigator, a frame it shows or a failure may be what a waiting move needs.
+  useEffect(() => relocation.check(), [relocation, navigator, mount.status, shown, failure]);
 
   // Focus follows a move back into the book only when the book held it as the move began and nothing else took it since.
   useEffect(() => {

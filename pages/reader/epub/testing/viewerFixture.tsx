@@ -1,26 +1,28 @@
 // The whole EPUB view over a small paged book for the tests in Chromium: the
 // book's files are answered on the reader origin by the test, the reading
 // session is a recorder, and `window.viewerCase` opens the book in a stage
-// of a given size, moves it, resizes the stage and reports what the session
-// heard and what the stage shows. A book opened with `highlight` holds one
-// highlight over its first heading.
+// of a given size, moves it, resizes the stage, moves its tab to another
+// pane and reports what the session heard and what the stage shows. A book
+// opened with `highlight` holds one highlight over its first heading. The
+// stage stands in a tab host element inside pane `a` or `b`, moved between
+// them as the shell moves a tab, without rebuilding the view.
 
 import { useState } from "react";
-import { flushSync } from "react-dom";
+import { createPortal, flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
-import type { ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
+import type { ReaderRelocationRestoreRequest, ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
 import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
 import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
 import type { EpubTypography } from "../typography.ts";
-import type { TypeChange, ViewerOptions, ViewerReport } from "./viewerReport.ts";
+import type { PaneName, TypeChange, ViewerOptions, ViewerReport } from "./viewerReport.ts";
 
 const STAMP = "2026-01-01T00:00:00.000Z";
 const HEADING = "Chapter One";
@@ -71,7 +73,21 @@ interface Opened {
   readonly options: ViewerOptions;
 }
 
-const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
+const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[], relocations: [] as number[] };
+
+const paneElements = Object.fromEntries(
+  (["a", "b"] as const).map((name) => {
+    const pane = document.createElement("div");
+    pane.id = `pane-${name}`;
+    document.body.append(pane);
+    return [name, pane];
+  }),
+) as Record<PaneName, HTMLDivElement>;
+const tabHost = document.createElement("div");
+tabHost.setAttribute("data-shell-tab-host", "");
+paneElements.a.append(tabHost);
+/** The move to another pane the view was last asked to complete. */
+let relocationRequest: ReaderRelocationRestoreRequest | null = null;
 /** The runtime health the view last reported, handed back to it as the surface would. */
 let health: ViewerOptions["health"] = null;
 /** The Agent's reader of the text on screen, as the view registered it. */
@@ -155,10 +171,11 @@ function Stage() {
   if (!opened) return null;
   const manifest = manifestOf(opened);
   const session = sessionOf(opened);
-  return (
+  return createPortal(
     <div id="stage-host" style={{ display: "flex", width: opened.width, height: opened.height }}>
       <EpubViewerOver opened={opened} manifest={manifest} session={session} />
-    </div>
+    </div>,
+    tabHost,
   );
 }
 
@@ -200,6 +217,8 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       onTextSelectionChange={(next) => {
         selection = next;
       }}
+      relocationRestoreRequest={relocationRequest}
+      onRelocationRestoreSettled={(transitionId) => heard.relocations.push(transitionId)}
       onRegisterViewportTextProvider={(provider) => {
         textProvider = provider;
       }}
@@ -221,6 +240,9 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.settled.length = 0;
   heard.outcomes.length = 0;
   heard.notes.length = 0;
+  heard.relocations.length = 0;
+  relocationRequest = null;
+  paneElements.a.append(tabHost);
   health = options.health ?? null;
   selection = null;
   request = null;
@@ -271,6 +293,13 @@ function go(spineIndex: number, fragment: string | null = null) {
 /** The next start-up report, as it is made. */
 const nextSettled = () => new Promise<string>((resolve) => settleWaiters.push(resolve));
 
+/** Moves the tab into that pane (or leaves it where it is), then asks the view to return to its place there. */
+function relocate(transitionId: number, pane: PaneName) {
+  if (tabHost.parentElement !== paneElements[pane]) paneElements[pane].append(tabHost);
+  relocationRequest = { transitionId, locationJson: viewer()?.getAttribute("data-epub-location") ?? "" };
+  render();
+}
+
 /** Changes the reader's theme or type, as its typography settings would. */
 function typeset(change: TypeChange) {
   preferences = preferencesOf({ ...(preferences.settings.epub as EpubTypography), ...change });
@@ -295,6 +324,7 @@ function report(): ViewerReport {
     fragments: place?.locations?.fragments ?? [],
     settled: [...heard.settled],
     notes: [...heard.notes],
+    relocations: [...heard.relocations],
     outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
     health: health?.kind ?? null,
     published,
@@ -307,4 +337,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, typeset, report, nextSettled, captureText, flush } });
+Object.assign(window, { viewerCase: { open, show, go, resize, typeset, relocate, report, nextSettled, captureText, flush } });

@@ -24,6 +24,9 @@ export interface TypeChange {
   readonly contentWidthRem?: number | null;
 }
 
+/** The two panes a tab of the fixture can stand in. */
+export type PaneName = "a" | "b";
+
 export interface BoundaryCardReport {
   disabled: boolean;
   label: string | null;
@@ -38,6 +41,8 @@ export interface ViewerReport {
   settled: string[];
   /** What the notebook openers were asked: `book`, or a highlight's id. */
   notes: string[];
+  /** The moves to another pane the view completed, by transition id. */
+  relocations: number[];
   /** Each navigation outcome as `{requestId}:{status}`. */
   outcomes: string[];
   /** The kind of runtime health the view last reported, or null. */
