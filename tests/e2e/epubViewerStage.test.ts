@@ -23,7 +23,7 @@ const BLANK = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.
 type Cases = {
   open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
   show(visible?: boolean): void;
-  captureText(): Promise<string | null>;
+  captureText(publishWhileReading?: boolean): Promise<string | null>;
   flush(): void;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
@@ -164,6 +164,19 @@ describe("the text on screen, read for the Agent", () => {
     await open(TWO_CHAPTERS, 700, 420, options);
     if (reason === "not_visible") await run("show", false);
     expect(await run("captureText")).toBe(reason);
+  });
+
+  it("is the text of the page shown, and stale when the view publishes another place while it is read", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+    const text = await run("captureText");
+    expect(text).toContain("Chapter One");
+    // Only the first page: the chapter's last words lie pages further on.
+    const chapter = await shownFrame().evaluate((frame: any) => frame.contentDocument.body.textContent.replace(/\s+/g, " ").trim());
+    expect(chapter.startsWith(text!.replace(/\s+/g, " ").trim().slice(0, 40))).toBe(true);
+    expect(text!.length).toBeLessThan(chapter.length);
+    expect(await run("captureText", true)).toBe("stale");
+    expect(await run("captureText")).toBe(text);
   });
 });
 
@@ -451,7 +464,8 @@ describe("a move to another pane", () => {
     await veilNewFrames();
     await run("relocate", 3, pane);
     await expect.poll(async () => (await report()).relocations).toEqual([3]);
-    expect(await framesIn(pane)).toBe(1);
+    // The book goes on to load where the tab now stands.
+    await expect.poll(() => framesIn(pane)).toBe(1);
     await page.evaluate(() => (globalThis as any).stopVeiling());
   });
 });

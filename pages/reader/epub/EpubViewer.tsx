@@ -469,7 +469,13 @@ export function EpubViewer(props: EpubViewerProps) {
         const place = shownRef.current;
         return captureEpubViewportText({
           viewport: () => frameRef.current,
-          frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
+          // A frame's source is the URL its element loaded (the book document's blob), which its document's URL must match.
+          frames: () =>
+            navigator.frames.map((frame) => ({
+              source: frame.iframe?.getAttribute("src") ?? null,
+              iframe: frame.iframe,
+              handoff: isFrameHandoffInFlight(frame),
+            })),
           publicationBaseUrl: navigator.publication.baseURL ?? undefined,
           spine,
           signal,

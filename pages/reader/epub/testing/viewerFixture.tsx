@@ -262,9 +262,11 @@ function flush() {
   flushHandler?.();
 }
 
-/** What the Agent reading the text on screen hears: the text, else why there is none. */
-async function captureText(): Promise<string | null> {
-  const capture = await textProvider?.capture(new AbortController().signal);
+/** What the Agent reading the text on screen hears: the text, else why there is none; the view may publish its place again as it reads. */
+async function captureText(publishWhileReading = false): Promise<string | null> {
+  const reading = textProvider?.capture(new AbortController().signal);
+  if (publishWhileReading) flush();
+  const capture = await reading;
   if (!capture) return null;
   return capture.state === "captured" ? capture.text : capture.reason;
 }
