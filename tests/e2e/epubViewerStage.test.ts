@@ -434,6 +434,18 @@ describe("a change of theme or type", () => {
       await expect.poll(async () => (await report()).progression).toBe(before);
     },
   );
+
+  it("made while the tab is hidden finds the reader's place once the tab shows again", async () => {
+    const before = await openInsideChapter();
+    for (const fontSizePercent of [150, 100]) {
+      await run("show", false);
+      await run("typeset", { fontSizePercent });
+      await frames();
+      await run("show");
+      await expect.poll(() => publishedPageHolds(before)).toBe(true);
+    }
+    await expect.poll(async () => (await report()).progression).toBe(before);
+  });
 });
 
 describe("a move to another pane", () => {

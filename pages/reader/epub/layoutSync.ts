@@ -63,14 +63,23 @@ export class ShellLayoutSync<N extends LayoutSyncNavigator> {
    */
   restyle(navigator: N, preferences: Parameters<N["submitPreferences"]>[0]): void {
     const relayout = () => navigator.submitPreferences(preferences);
-    if (this.#input.runnableNavigator() !== navigator) {
-      relayout();
-      this.request({ preserveLocation: true });
+    this.cancel();
+    if (this.#input.runnableNavigator() === navigator) {
+      this.#parked = null;
+      this.#run(navigator, { preserveLocation: true }, relayout);
       return;
     }
-    this.cancel();
-    this.#parked = null;
-    this.#run(navigator, { preserveLocation: true }, relayout);
+    // The places the new type gives a hidden view are not the reader's either.
+    const running = new AbortController();
+    this.#running = running;
+    try {
+      relayout();
+    } catch {
+      // A navigator that cannot take them now lays the book out again once shown.
+    } finally {
+      this.#finish(running);
+    }
+    this.#parked = { preserveLocation: true };
   }
 
   /** Runs a parked sync once the navigator is ready and the view visible. */
