@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
-import type { ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
+import type { PaneName, TypeChange, ViewerOptions, ViewerReport } from "../../pages/reader/epub/testing/viewerReport.ts";
 import { routePagedBook } from "./testing/pagedBookRoutes.ts";
 
 // The whole EPUB view in real headless Chromium over the small paged book,
@@ -23,10 +23,12 @@ const BLANK = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.
 type Cases = {
   open(spine: string[], width: number, height: number, options?: ViewerOptions): void;
   show(visible?: boolean): void;
-  captureText(): Promise<string | null>;
+  captureText(publishWhileReading?: boolean): Promise<string | null>;
   flush(): void;
   go(spineIndex: number, fragment?: string | null): number;
   resize(width: number, height: number): void;
+  typeset(change: TypeChange): void;
+  relocate(transitionId: number, pane: PaneName): void;
   report(): ViewerReport;
 };
 
@@ -43,6 +45,25 @@ const shownFrame = () => page.locator("#stage-host iframe[style*='visible']");
 /** Two animation frames of the page: any probe on the current frame has looked by then. */
 const frames = () =>
   page.evaluate(() => new Promise((resolve) => (globalThis as any).requestAnimationFrame(() => (globalThis as any).requestAnimationFrame(resolve))));
+
+/**
+ * Each new book frame arrives unreadable until the answered step lets it and the shown frame show: hidden from view,
+ * or too narrow to be read where a move waits on it (a frame left hidden under a move is remounted).
+ */
+async function veilNewFrames(how: "hidden" | "narrow" = "hidden"): Promise<() => Promise<void>> {
+  await page.evaluate((how) => {
+    const veil = (frame: any) => (how === "hidden" ? frame.setAttribute("aria-hidden", "true") : (frame.style.width = "2px"));
+    const observer = new (globalThis as any).MutationObserver((records: any[]) => {
+      for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") veil(node);
+    });
+    observer.observe((globalThis as any).document.body, { childList: true, subtree: true });
+    (globalThis as any).stopVeiling = () => observer.disconnect();
+  }, how);
+  return async () => {
+    await page.evaluate(() => (globalThis as any).stopVeiling());
+    await shownFrame().evaluate((frame: any, how) => (how === "hidden" ? frame.removeAttribute("aria-hidden") : (frame.style.width = "100%")), how);
+  };
+}
 
 beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
@@ -148,6 +169,93 @@ describe("the text on screen, read for the Agent", () => {
     if (reason === "not_visible") await run("show", false);
     expect(await run("captureText")).toBe(reason);
   });
+
+  it("is the text of the page shown, and stale when the view publishes another place while it is read", async () => {
+    await open(TWO_CHAPTERS);
+    await expect.poll(async () => (await report()).settled).toEqual(["ready"]);
+    const text = await run("captureText");
+    expect(text).toContain("Chapter One");
+    // Only the first page: the chapter's last words lie pages further on.
+    const chapter = await shownFrame().evaluate((frame: any) => frame.contentDocument.body.textContent.replace(/\s+/g, " ").trim());
+    expect(chapter.startsWith(text!.replace(/\s+/g, " ").trim().slice(0, 40))).toBe(true);
+    expect(text!.length).toBeLessThan(chapter.length);
+    expect(await run("captureText", true)).toBe("stale");
+    expect(await run("captureText")).toBe(text);
+  });
+});
+
+describe("the stage", () => {
+  const STAGE_TREE = [
+    "lu-reader-epub-workspace",
+    "lu-reader-epub-stagepane",
+    "lu-reader-epub-readium-shell",
+    "lu-reader-epub-frame lu-reader-epub-readium-frame lu-reader-epub-readium-frame--paper",
+    "lu-reader-epub-runtime-slot",
+  ];
+  const bookBox = () => page.locator(".lu-reader-epub-frame");
+
+  it("holds the book's frames in the runtime slot, inside the book's box, the shell, the stage pane and the workspace", async () => {
+    await open(TWO_CHAPTERS);
+    const around = await shownFrame().evaluate((frame: any) => {
+      const names: string[] = [];
+      for (let element = frame.parentElement; element && element.id !== "stage-host"; element = element.parentElement) names.unshift(element.className);
+      return names;
+    });
+    expect(around.filter((name) => STAGE_TREE.includes(name))).toEqual(STAGE_TREE);
+    // The cards stand beside the shell in the stage pane.
+    expect(await page.locator(".lu-reader-epub-stagepane > .lu-reader-epub-readium-shell ~ .lu-reader-epub-boundary-card").count()).toBe(2);
+  });
+
+  it.each([
+    ["paper", "rgb(255, 253, 247)", "rgb(43, 43, 37)", "light"],
+    ["sepia", "rgb(244, 234, 216)", "rgb(67, 55, 44)", "light"],
+    ["slate", "rgb(31, 39, 48)", "rgb(232, 237, 243)", "dark"],
+  ])("paints the book's box in the %s theme", async (theme, background, color, scheme) => {
+    await open(TWO_CHAPTERS);
+    await run("typeset", { theme });
+    await expect.poll(() => bookBox().getAttribute("class")).toBe(`lu-reader-epub-frame lu-reader-epub-readium-frame lu-reader-epub-readium-frame--${theme}`);
+    expect(await bookBox().evaluate((box: any) => [box.style.background, box.style.color, box.style.colorScheme])).toEqual([background, color, scheme]);
+  });
+
+  it.each([
+    ["a column narrower than the stage", 20, 320],
+    ["no column width", null, "full"],
+    ["a column wider than the stage", 200, "full"],
+  ] as const)("makes the book's box as wide as %s allows", async (_name, contentWidthRem, width) => {
+    await open(TWO_CHAPTERS);
+    await run("typeset", { contentWidthRem });
+    const widths = () =>
+      bookBox().evaluate((box: any) => {
+        const shell = box.parentElement;
+        const style = box.ownerDocument.defaultView.getComputedStyle(shell);
+        return { box: box.getBoundingClientRect().width, shell: shell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) };
+      });
+    await expect
+      .poll(async () => {
+        const { box, shell } = await widths();
+        // Layout rounds to a sixty-fourth of a pixel.
+        return Math.abs(box - (width === "full" ? shell : width)) < 0.1;
+      })
+      .toBe(true);
+  });
+});
+
+describe("a selection in the book", () => {
+  const select = (selector: string | null) =>
+    shownFrame().evaluate((frame: any, target: string | null) => {
+      const selection = frame.contentWindow.getSelection();
+      if (target === null) return selection.removeAllRanges();
+      selection.selectAllChildren(frame.contentDocument.querySelector(target));
+    }, selector);
+
+  it("reaches the surface with its text and the chapter it stands in, and as none once it is cleared", async () => {
+    await open(TWO_CHAPTERS);
+    await select("h1");
+    await expect.poll(async () => (await report()).selection).toMatchObject({ text: "Chapter One", label: "Chapter 1", surroundingText: null });
+    expect(JSON.parse((await report()).selection!.locationJson!)).toMatchObject({ kind: "epub_locator_v2", spineIndex: 0 });
+    await select(null);
+    await expect.poll(async () => (await report()).selection).toBeNull();
+  });
 });
 
 describe("the notebook in the context menu", () => {
@@ -234,22 +342,13 @@ describe("the keyboard after a move", () => {
   it("returns to the book once the move's frame shows, when the book held it as the move began", async () => {
     await open(TWO_CHAPTERS);
     await shownFrame().evaluate((frame: any) => frame.focus());
-    // Each new book frame arrives too narrow to be read until the test lets it show.
-    await page.evaluate(() => {
-      const host = (globalThis as any).document.getElementById("stage-host");
-      const observer = new (globalThis as any).MutationObserver((records: any[]) => {
-        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === "IFRAME") (node as any).style.width = "2px";
-      });
-      observer.observe(host, { childList: true, subtree: true });
-      (globalThis as any).stopVeiling = () => observer.disconnect();
-    });
+    const unveil = await veilNewFrames("narrow");
     const id = await run("go", 1);
     await expect.poll(async () => (await report()).spineIndex).toBe(1);
     await frames();
     // Neither the move nor the keyboard arrives in a frame the reader cannot see.
     expect(await report()).toMatchObject({ outcomes: [], focusInBook: false });
-    await page.evaluate(() => (globalThis as any).stopVeiling());
-    await shownFrame().evaluate((frame: any) => (frame.style.width = "100%"));
+    await unveil();
     await expect.poll(async () => (await report()).outcomes).toEqual([`${id}:arrived`]);
     await expect.poll(async () => (await report()).focusInBook).toBe(true);
   });
@@ -304,31 +403,34 @@ describe("the place a book opens at", () => {
   });
 });
 
+/** Opens the first chapter and steps a few pages into it, answering the place reached. */
+async function openInsideChapter(): Promise<number> {
+  await open(TWO_CHAPTERS, 700, 420);
+  const next = page.getByRole("button", { name: "Continue to next section" });
+  for (let step = 1; step <= 7; step += 1) {
+    await next.click();
+    await expect.poll(async () => (await report()).progression ?? 0).toBeGreaterThan(0);
+  }
+  await expect.poll(async () => (await report()).progression).not.toBe(0);
+  return (await report()).progression!;
+}
+
+/** Whether the page published holds the place: it starts at or before it, and the next page starts after it. */
+async function publishedPageHolds(place: number): Promise<boolean> {
+  const { progression } = await report();
+  const count = await shownFrame().evaluate((frame: any) => Math.round(frame.contentDocument.documentElement.scrollWidth / frame.clientWidth));
+  return progression !== null && progression <= place + 1e-9 && progression + 1 / count > place;
+}
+
 describe("a change of the stage's size", () => {
   it("lays the book out again at the page the reader was at, and back at the very same page when the size returns", async () => {
-    await open(TWO_CHAPTERS, 700, 420);
-    const next = page.getByRole("button", { name: "Continue to next section" });
-    for (let step = 1; step <= 7; step += 1) {
-      await next.click();
-      await expect.poll(async () => (await report()).progression ?? 0).toBeGreaterThan(0);
-    }
-    await expect.poll(async () => (await report()).progression).not.toBe(0);
-    const before = (await report()).progression!;
-    const pages = () => shownFrame().evaluate((frame: any) => Math.round(frame.contentDocument.documentElement.scrollWidth / frame.clientWidth));
-
+    const before = await openInsideChapter();
     for (const [width, height] of [
       [1040, 520],
       [520, 360],
     ]) {
       await run("resize", width!, height!);
-      // The page shown holds the reader's place: it starts at or before it, and the next page starts after it.
-      await expect
-        .poll(async () => {
-          const { progression } = await report();
-          const count = await pages();
-          return progression !== null && progression <= before + 1e-9 && progression + 1 / count > before;
-        })
-        .toBe(true);
+      await expect.poll(() => publishedPageHolds(before)).toBe(true);
     }
     await run("resize", 700, 420);
     await expect.poll(async () => (await report()).progression).toBe(before);
@@ -346,5 +448,74 @@ describe("a change of the stage's size", () => {
       });
     await expect.poll(deepShown).toBe(true);
     expect((await report()).fragments).toEqual(["deep"]);
+  });
+});
+
+describe("a change of theme or type", () => {
+  it.each([
+    ["a larger type", [{ fontSizePercent: 150 }, { fontSizePercent: 80 }]],
+    ["taller and shorter lines", [{ lineHeight: 2 }, { lineHeight: 1.1 }]],
+    ["other faces", [{ fontPreset: "sans" }, { fontPreset: "classic" }]],
+    ["a narrower column", [{ contentWidthRem: 24 }]],
+    ["other themes", [{ theme: "slate" }, { theme: "sepia" }]],
+  ] as [string, TypeChange[]][])(
+    "with %s tells the session the page that holds the reader's place, and the very same page once it is undone",
+    async (_name, changes) => {
+      const before = await openInsideChapter();
+      for (const change of changes) {
+        const published = (await report()).published;
+        await run("typeset", change);
+        await expect.poll(async () => (await report()).published).toBeGreaterThan(published);
+        await expect.poll(() => publishedPageHolds(before)).toBe(true);
+      }
+      await run("typeset", { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null });
+      await expect.poll(async () => (await report()).progression).toBe(before);
+    },
+  );
+
+  it("made while the tab is hidden finds the reader's place once the tab shows again", async () => {
+    const before = await openInsideChapter();
+    for (const fontSizePercent of [150, 100]) {
+      await run("show", false);
+      await run("typeset", { fontSizePercent });
+      await frames();
+      await run("show");
+      await expect.poll(() => publishedPageHolds(before)).toBe(true);
+    }
+    await expect.poll(async () => (await report()).progression).toBe(before);
+  });
+});
+
+describe("a move to another pane", () => {
+  const framesIn = (pane: PaneName) => page.locator(`#pane-${pane} iframe`).count();
+
+  it("completes once the book's frame shows in the new pane, at the place it left", async () => {
+    const before = await openInsideChapter();
+    const unveil = await veilNewFrames();
+    await run("relocate", 7, "b");
+    await expect.poll(() => framesIn("b")).toBe(1);
+    await expect.poll(async () => (await report()).navigator).toBe("ready");
+    await frames();
+    expect((await report()).relocations).toEqual([]);
+    await unveil();
+    await expect.poll(async () => (await report()).relocations).toEqual([7]);
+    expect(await report()).toMatchObject({ progression: before, relocations: [7] });
+    // The same move asked again is not completed twice.
+    await run("relocate", 7, "b");
+    await frames();
+    expect((await report()).relocations).toEqual([7]);
+  });
+
+  it.each([
+    ["that stays in its pane", {}, "a"],
+    ["whose reader failed", { surfaceError: "The book could not be read." }, "b"],
+  ] as [string, ViewerOptions, PaneName][])("completes at once for a tab %s, even while its frame is hidden", async (_name, options, pane) => {
+    await open(TWO_CHAPTERS, 700, 420, options);
+    await veilNewFrames();
+    await run("relocate", 3, pane);
+    await expect.poll(async () => (await report()).relocations).toEqual([3]);
+    // The book goes on to load where the tab now stands.
+    await expect.poll(() => framesIn(pane)).toBe(1);
+    await page.evaluate(() => (globalThis as any).stopVeiling());
   });
 });

@@ -131,7 +131,8 @@ Object.assign(window, {
     location: () => only(live.locations).inspect(),
     /** Parks the tab, as retention does: its surface goes and the tab itself answers for the reader. */
     park: () => opened.store.getController(tab.tabId)!.park(tab),
-    select: (selection: { text: string; locationJson: string | null } | null) => reportSelection?.(selection),
+    select: (selection: { text: string; locationJson: string | null } | null) =>
+      reportSelection?.(selection && { ...selection, label: null, surroundingText: null }),
     /** The open document's descriptor, which names the places a move may go to. */
     document: () => readerDocumentSessionOf(opened.store.getController(tab.tabId)!.getSnapshot())!.documentDescriptor,
     /** A location move whose commit is authorised at once; answers the refusal and whether the wait saw the arrival. */

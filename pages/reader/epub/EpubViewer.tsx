@@ -22,6 +22,7 @@ import { settleRecordFor, startSettleProbe, type SettleRecord } from "./contentS
 import { documentIdentityOf } from "./documentIdentity.ts";
 import { NavigationFocusReturn } from "./focusReturn.ts";
 import { ShellLayoutSync } from "./layoutSync.ts";
+import { TabRelocation } from "./relocation.ts";
 import { useEpubContextMenu } from "./epubContextMenu.tsx";
 import { buildEpubLocationSnapshot, type EpubLocationSnapshot } from "./epubProgress.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, isFrameHandoffInFlight } from "./frameAccess.ts";
@@ -85,6 +86,8 @@ export function EpubViewer(props: EpubViewerProps) {
   // The place last published, as soon as it is: a reading of the page checks it did not change under it.
   const shownRef = useRef(shown);
   const stagePaneRef = useRef<HTMLDivElement | null>(null);
+  // The book's own box: what the Agent reads text from is what shows inside it.
+  const frameRef = useRef<HTMLDivElement | null>(null);
 
   // The book takes highlights when the host allows them; the highlight tool makes every finished selection one.
   const captureEnabled = session.documentDescriptor.capabilities.includes("highlight");
@@ -228,19 +231,20 @@ export function EpubViewer(props: EpubViewerProps) {
     for (const frame of navigator.frames) applyFramePointerMode(frame, frame === active ? mode : "default");
   };
 
-  // A relocation seen, one waiting for the remounted navigator, and the pane the tab stood in when the navigator became ready.
-  const relocation = useRef<{ handled: number | null; pending: number | null; location: string | null; pane: Element | null }>({
-    handled: null,
-    pending: null,
-    location: null,
-    pane: null,
-  });
+  // A move to another pane, and the pane the tab stood in when the navigator became ready.
+  const [relocation] = useState(
+    () =>
+      new TabRelocation<EpubNavigator>({
+        currentNavigator: () => navigatorRef.current,
+        readyFrame: (navigator) => (navigator.state === "ready" ? shownReadyFrame(navigator) : null),
+        runtimeSlot: () => frameRef.current,
+        failed: () => latest.current.surfaceError !== null || navigatorRef.current?.state === "failed",
+        complete: (transitionId) => completeRelocation(latest.current, transitionId),
+      }),
+  );
+  const readyPane = useRef<Element | null>(null);
   const [relocationGeneration, setRelocationGeneration] = useState(0);
-  const settleRelocation = () => {
-    const pending = relocation.current.pending;
-    relocation.current.pending = null;
-    if (pending !== null) completeRelocation(latest.current, pending);
-  };
+  useEffect(() => () => relocation.dispose(), [relocation]);
 
   // The place the reader last stood at, which a re-layout returns to; the places a re-layout passes through never replace it.
   const readingAnchor = useRef<Locator | null>(null);
@@ -270,7 +274,7 @@ export function EpubViewer(props: EpubViewerProps) {
     selectionReport.current = requestAnimationFrame(() => {
       selectionReport.current = null;
       const navigator = navigatorRef.current;
-      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest) : null);
+      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest, shownRef.current) : null);
     });
   };
   useEffect(
@@ -341,16 +345,16 @@ export function EpubViewer(props: EpubViewerProps) {
     ready: (navigator) => {
       frameLifecycle.commit();
       driver.beginRecoveryGrace();
-      relocation.current.pane = paneOf(navigator.shownFrame?.iframe ?? null);
+      readyPane.current = paneOf(navigator.shownFrame?.iframe ?? null);
       latest.current.onRuntimeHealthChange(null);
       readContinuation(navigator);
-      settleRelocation();
+      relocation.check();
       if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
     },
     failed: (navigator, message) => {
       latest.current.onRuntimeHealthChange(navigatorError(message));
       driver.navigatorLoadFailed(navigator);
-      settleRelocation();
+      relocation.check();
     },
   };
 
@@ -381,7 +385,7 @@ export function EpubViewer(props: EpubViewerProps) {
     // and a first mount at the restore's place, so the restore waits on the document it moves in.
     initialLocation: () =>
       driver.takeInitialLocationOverride() ??
-      (relocation.current.pending !== null ? relocation.current.location : null) ??
+      relocation.pendingLocation ??
       initialRestoreLocation(latest.current.reading.view.epubNavigationRequest) ??
       latest.current.reading.controller.getCurrentResumeLocationJson() ??
       resolveResumeLocationJson(latest.current.controller?.getSnapshot() ?? null) ??
@@ -496,8 +500,14 @@ export function EpubViewer(props: EpubViewerProps) {
         }
         const place = shownRef.current;
         return captureEpubViewportText({
-          viewport: () => stagePaneRef.current,
-          frames: () => navigator.frames.map((frame) => ({ source: frame.source, iframe: frame.iframe, handoff: isFrameHandoffInFlight(frame) })),
+          viewport: () => frameRef.current,
+          // A frame's source is the URL its element loaded (the book document's blob), which its document's URL must match.
+          frames: () =>
+            navigator.frames.map((frame) => ({
+              source: frame.iframe?.getAttribute("src") ?? null,
+              iframe: frame.iframe,
+              handoff: isFrameHandoffInFlight(frame),
+            })),
           publicationBaseUrl: navigator.publication.baseURL ?? undefined,
           spine,
           signal,
@@ -507,9 +517,10 @@ export function EpubViewer(props: EpubViewerProps) {
     });
     return () => registerText(null);
   }, [registerText, navigator, manifest, session.readerSlotId, session.readerEpoch]);
+  // New type lays the pages out again; the reader stays on the page that holds their place.
   useEffect(() => {
-    if (mount.status === "ready") navigator?.submitPreferences(stablePreferences);
-  }, [navigator, mount.status, stablePreferences]);
+    if (navigator && mount.status === "ready") layoutSync.restyle(navigator, stablePreferences);
+  }, [layoutSync, navigator, mount.status, stablePreferences]);
   useEffect(() => {
     if (navigator && mount.status === "ready") applyPointerMode(navigator);
   }, [navigator, mount.status, highlightTool]);
@@ -534,17 +545,15 @@ export function EpubViewer(props: EpubViewerProps) {
   // A move to another pane remounts the frames there, unless the navigator still stands where it became ready.
   const relocationRequest = props.relocationRestoreRequest ?? null;
   useLayoutEffect(() => {
-    if (!relocationRequest || relocationRequest.transitionId === relocation.current.handled) return;
-    relocation.current.handled = relocationRequest.transitionId;
+    if (!relocationRequest) return;
     const current = navigatorRef.current;
-    if (!current || (mount.status === "ready" && paneOf(current.shownFrame?.iframe ?? null) === relocation.current.pane)) {
-      completeRelocation(latest.current, relocationRequest.transitionId);
-      return;
+    const stays = mount.status === "ready" && paneOf(current?.shownFrame?.iframe ?? null) === readyPane.current;
+    if (relocation.request(relocationRequest.transitionId, relocationRequest.locationJson, current, stays)) {
+      setRelocationGeneration((generation) => generation + 1);
     }
-    relocation.current.pending = relocationRequest.transitionId;
-    relocation.current.location = relocationRequest.locationJson;
-    setRelocationGeneration((generation) => generation + 1);
   }, [relocationRequest]);
+  // The new navigator, a frame it shows or a failure may be what a waiting move needs.
+  useEffect(() => relocation.check(), [relocation, navigator, mount.status, shown, failure]);
 
   // Focus follows a move back into the book only when the book held it as the move began and nothing else took it since.
   useEffect(() => {
@@ -617,31 +626,33 @@ export function EpubViewer(props: EpubViewerProps) {
   if (inPlace) return <EpubStageInPlace stage={inPlace} />;
   const alert = statusAlertOf(failure, props.health);
   const widthRem = typography.contentWidthRem;
+  const { theme, colors } = navigatorPreferences;
   return (
     <div
-      className="lu-reader-epub"
+      className="lu-reader-epub-workspace"
       data-reader-viewer="epub"
-      data-epub-theme={navigatorPreferences.theme}
+      data-epub-theme={theme}
       data-epub-navigator={mount.status}
       data-epub-spine-index={shown?.spineIndex}
       data-epub-location={shown?.locationJson}
       style={{
-        ["--lu-reader-epub-ground" as string]: navigatorPreferences.colors.background,
-        ["--lu-reader-epub-text" as string]: navigatorPreferences.colors.text,
-        ["--lu-reader-epub-scheme" as string]: navigatorPreferences.colors.colorScheme,
+        ["--lu-reader-epub-ground" as string]: colors.background,
+        ["--lu-reader-epub-text" as string]: colors.text,
+        ["--lu-reader-epub-scheme" as string]: colors.colorScheme,
+        ...(widthRem ? { ["--lu-reader-epub-stage-width" as string]: `min(100%, ${widthRem}rem)` } : {}),
       }}
       onKeyDown={onKeyDown}
     >
-      <div
-        ref={stagePaneRef}
-        className="lu-reader-epub__stage"
-        role="region"
-        aria-label={EPUB_VIEWER_TEXT.viewport}
-        tabIndex={0}
-        onContextMenu={contextMenu.openOnStage}
-      >
-        <div className="lu-reader-epub__page" style={widthRem ? { maxWidth: `${widthRem}rem` } : undefined}>
-          <div ref={setSlot} className="lu-reader-epub__runtime-slot" />
+      <div ref={stagePaneRef} className="lu-reader-epub-stagepane" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
+        <div className="lu-reader-epub-readium-shell">
+          <div
+            ref={frameRef}
+            className={`lu-reader-epub-frame lu-reader-epub-readium-frame lu-reader-epub-readium-frame--${theme}`}
+            style={{ background: colors.background, color: colors.text, colorScheme: colors.colorScheme }}
+            onContextMenu={contextMenu.openOnStage}
+          >
+            <div ref={setSlot} className="lu-reader-epub-runtime-slot" />
+          </div>
         </div>
         <BoundaryCard place="previous" label={EPUB_VIEWER_TEXT.previousSection} enabled={continuation.canGoBackward} onMove={() => turn(-1)} />
         <BoundaryCard place="next" label={EPUB_VIEWER_TEXT.nextSection} enabled={continuation.canGoForward} onMove={() => turn(1)} />

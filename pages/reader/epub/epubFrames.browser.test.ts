@@ -16,7 +16,11 @@ type Cases = {
   hardenedAfterLoad(sandbox: string | null): Promise<{ before: FrameAnswer; after: FrameAnswer; reloaded: number; fresh: boolean }>;
   sourceGuard(): Promise<{ first: FrameAnswer; overlapping: FrameAnswer; released: FrameAnswer; restored: boolean }>;
   selectionCase(spec: SelectionSpec): Promise<SelectionAnswer>;
-  selectionReportCase(spec: Pick<SelectionSpec, "start" | "end">, collapse: boolean): Promise<{ text: string; locationJson: string | null } | null>;
+  selectionReportCase(
+    spec: Pick<SelectionSpec, "start" | "end">,
+    collapse: boolean,
+    place?: { chapterTitle: string | null; sectionTitle: string | null } | null,
+  ): Promise<{ text: string; locationJson: string | null; label: string | null; surroundingText: string | null } | null>;
   renderedProgressCase(anchors: [string | null, string | null], scrollTop: number): Promise<{ line: number | null; active: string | null; progress: unknown }>;
   pointerModeCase(modes: string[]): Promise<[string | null, string, string][]>;
   visibleContentCase(body: string): Promise<boolean>;
@@ -185,6 +189,21 @@ describe("the reader is told of a selection in the shown frame", () => {
     });
     expect(point.locations.progression).toBeGreaterThan(0);
     expect(point.locations.progression).toBeLessThan(1);
+  });
+
+  it.each([
+    ["a chapter and its section", { chapterTitle: "Chapter One", sectionTitle: "The Orchard" }, "Chapter One: The Orchard"],
+    ["a chapter alone, its titles trimmed", { chapterTitle: "  Chapter One ", sectionTitle: null }, "Chapter One"],
+    ["a section under a blank chapter title", { chapterTitle: " ", sectionTitle: "The Orchard" }, "The Orchard"],
+    ["a place without titles", { chapterTitle: "", sectionTitle: "  " }, null],
+    ["no place shown yet", null, null],
+  ])("with the name of the place shown, for %s, and its text trimmed", async (_name, place, label) => {
+    // The selection takes the blank before its first word.
+    expect(await run("selectionReportCase", { start: ["#s1", 5], end: ["#s1", 21] }, false, place)).toMatchObject({
+      text: "brave new world",
+      label,
+      surroundingText: null,
+    });
   });
 
   it.each([

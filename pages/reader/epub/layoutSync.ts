@@ -1,15 +1,18 @@
-// The EPUB view's answer to a change of the layout around it: the navigator
-// lays its document out again for the new size and, when that lost the place
-// the reader was at, goes back there. A sync asked for while the view is
-// hidden or its navigator not ready waits, the newest one kept, until both
-// hold. The place noted is the one the reader last stood at, never one a
-// re-layout produced, so a run of resizes does not creep away from it.
+// The EPUB view's answer to a change of the layout around it, or of the
+// reader's type: the navigator lays its document out again for the new size
+// or type and, when that lost the place the reader was at, goes back there. A
+// sync asked for while the view is hidden or its navigator not ready waits,
+// the newest one kept, until both hold. The place noted is the one the reader
+// last stood at, never one a re-layout produced, so a run of resizes or type
+// changes does not creep away from it.
 
 import type { Locator } from "@readium/shared";
 import { hasArrived, runNavigatorCommand, targetOfLocator, type ArrivalManifest, type DrivenNavigator } from "./navigationDriver.ts";
 
 export interface LayoutSyncNavigator extends DrivenNavigator {
   resize(): void;
+  /** Lays the document out again with these reading preferences. */
+  submitPreferences(preferences: never): void;
 }
 
 export interface ShellLayoutSyncOptions {
@@ -54,6 +57,31 @@ export class ShellLayoutSync<N extends LayoutSyncNavigator> {
     this.#run(navigator, options);
   }
 
+  /**
+   * Gives the navigator new reading preferences. Shown, it keeps the reader's place as a resize does; hidden,
+   * it takes them at once and the place is found again once it is shown.
+   */
+  restyle(navigator: N, preferences: Parameters<N["submitPreferences"]>[0]): void {
+    const relayout = () => navigator.submitPreferences(preferences);
+    this.cancel();
+    if (this.#input.runnableNavigator() === navigator) {
+      this.#parked = null;
+      this.#run(navigator, { preserveLocation: true }, relayout);
+      return;
+    }
+    // The places the new type gives a hidden view are not the reader's either.
+    const running = new AbortController();
+    this.#running = running;
+    try {
+      relayout();
+    } catch {
+      // A navigator that cannot take them now lays the book out again once shown.
+    } finally {
+      this.#finish(running);
+    }
+    this.#parked = { preserveLocation: true };
+  }
+
   /** Runs a parked sync once the navigator is ready and the view visible. */
   resume(): void {
     if (this.#parked && this.#input.runnableNavigator()) this.request(this.#parked);
@@ -70,13 +98,13 @@ export class ShellLayoutSync<N extends LayoutSyncNavigator> {
     this.cancel();
   }
 
-  #run(navigator: N, options: ShellLayoutSyncOptions): void {
+  #run(navigator: N, options: ShellLayoutSyncOptions, relayout = () => navigator.resize()): void {
     const running = new AbortController();
     this.#running = running;
     const current = () => !running.signal.aborted && this.#input.runnableNavigator() === navigator;
     const noted = options.preserveLocation ? this.#input.notedLocator(navigator) : null;
     try {
-      navigator.resize();
+      relayout();
     } catch {
       this.#finish(running);
       return;

@@ -1,6 +1,7 @@
 // What the reader is told of a selection in the shown book frame: its text,
-// and where it starts as an epub_locator_v2 point (the start of the range
-// anchor the selection makes), or null once the selection collapses.
+// where it starts as an epub_locator_v2 point (the start of the range anchor
+// the selection makes) and the chapter and section of the place shown, or
+// null once the selection collapses.
 
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { readerTextSelection, type ReaderTextSelection } from "../session/textSelection.ts";
@@ -15,7 +16,19 @@ export interface SelectionReportNavigator {
   readonly shownFrame: NavigatorFrame | null;
 }
 
-export function epubSelectionReport(navigator: SelectionReportNavigator, manifest: ProgressManifest): ReaderTextSelection | null {
+/** The titles of the place shown, as its location snapshot has them. */
+export interface SelectionPlace {
+  readonly chapterTitle: string | null;
+  readonly sectionTitle: string | null;
+}
+
+/** "Chapter: Section", or the one of the two there is, or null. */
+export function selectionPlaceLabel(place: SelectionPlace | null): string | null {
+  const titles = [place?.chapterTitle, place?.sectionTitle].map((title) => title?.trim() ?? "").filter((title) => title !== "");
+  return titles.length > 0 ? titles.join(": ") : null;
+}
+
+export function epubSelectionReport(navigator: SelectionReportNavigator, manifest: ProgressManifest, place: SelectionPlace | null): ReaderTextSelection | null {
   const frame = navigator.shownFrame;
   const window = frame ? frameWindowOf(frame) : null;
   const snapshot = window ? captureSelectionSnapshot(window) : null;
@@ -29,5 +42,6 @@ export function epubSelectionReport(navigator: SelectionReportNavigator, manifes
   });
   // A selection the anchor cannot place is still a selection; it only has no place to name.
   const location = capture.status === "captured" ? serializeEpubLocator(capture.range.fallbackPoint) : null;
-  return readerTextSelection(snapshot.selectedText, location);
+  // The book offers no text around a selection: its quote context stays with the range anchor.
+  return readerTextSelection(snapshot.selectedText.trim(), location, { label: selectionPlaceLabel(place), surroundingText: null });
 }

@@ -155,14 +155,14 @@ describe("the reader's observation for the Agent", () => {
     [
       "three characters outside the first plane",
       "selection",
-      { selection: { text: astral, locationJson: base.locationJson }, selectionId: "reader-selection:1" },
+      { selection: { text: astral, locationJson: base.locationJson, label: null, surroundingText: null }, selectionId: "reader-selection:1" },
       { state: "selected", selection_id: "reader-selection:1", characters: 3, location: { kind: "page", page: 4 } },
       { state: "captured", basis: "selection", text: astral },
     ],
     [
       "a selection without an id",
       "selection",
-      { selection: { text: "word", locationJson: null }, selectionId: null },
+      { selection: { text: "word", locationJson: null, label: null, surroundingText: null }, selectionId: null },
       { state: "unavailable" },
       { state: "unavailable", reason: "unavailable" },
     ],
@@ -170,7 +170,7 @@ describe("the reader's observation for the Agent", () => {
     [
       "a selection over the text budget",
       "selection",
-      { selection: { text: "é".repeat(524_289), locationJson: null }, selectionId: "reader-selection:2" },
+      { selection: { text: "é".repeat(524_289), locationJson: null, label: null, surroundingText: null }, selectionId: "reader-selection:2" },
       { state: "selected", characters: 524_289, location: { kind: "unavailable" } },
       { state: "unavailable", reason: "capacity_exceeded" },
     ],

@@ -9,7 +9,7 @@ import { hasVisibleFrameContent } from "../frameLifecycle.ts";
 import { createBookFrame, withFrameSandboxGuard } from "../frameSandbox.ts";
 import { computeChapterProgress, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
 import { captureEpubSelectionRange, captureSelectionSnapshot } from "../selectionCapture.ts";
-import { epubSelectionReport } from "../selectionReport.ts";
+import { epubSelectionReport, type SelectionPlace } from "../selectionReport.ts";
 import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import { normalizeXhtmlResponse } from "../xhtmlNormalization.ts";
 
@@ -200,12 +200,16 @@ async function selectionCase(spec: SelectionSpec): Promise<SelectionAnswer> {
   };
 }
 
-/** What the reader is told of a selection in the shown frame, with the selection collapsed first when asked. */
-async function selectionReportCase(spec: Pick<SelectionSpec, "start" | "end">, collapse: boolean): Promise<ReaderTextSelection | null> {
+/** What the reader is told of a selection in the shown frame, at a place of those titles, with the selection collapsed first when asked. */
+async function selectionReportCase(
+  spec: Pick<SelectionSpec, "start" | "end">,
+  collapse: boolean,
+  place: SelectionPlace | null = null,
+): Promise<ReaderTextSelection | null> {
   const { frame, selection } = await selectedChapter(spec);
   if (collapse) selection.collapseToStart();
   const currentLocator = { href: "chapter.xhtml", type: "application/xhtml+xml", locations: { position: 1 } };
-  return epubSelectionReport({ publication: chapterPublication, currentLocator, shownFrame: { iframe: frame, source: CHAPTER_URL } }, chapterManifest);
+  return epubSelectionReport({ publication: chapterPublication, currentLocator, shownFrame: { iframe: frame, source: CHAPTER_URL } }, chapterManifest, place);
 }
 
 const entry = (entryId: string, fragment: string | null): EpubNavEntry => ({

@@ -1,12 +1,14 @@
 // The whole EPUB view over a small paged book for the tests in Chromium: the
 // book's files are answered on the reader origin by the test, the reading
 // session is a recorder, and `window.viewerCase` opens the book in a stage
-// of a given size, moves it, resizes the stage and reports what the session
-// heard and what the stage shows. A book opened with `highlight` holds one
-// highlight over its first heading.
+// of a given size, moves it, resizes the stage, moves its tab to another
+// pane and reports what the session heard and what the stage shows. A book
+// opened with `highlight` holds one highlight over its first heading. The
+// stage stands in a tab host element inside pane `a` or `b`, moved between
+// them as the shell moves a tab, without rebuilding the view.
 
 import { useState } from "react";
-import { flushSync } from "react-dom";
+import { createPortal, flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { EpubHighlightRecord } from "../../../../contracts/readerResults.ts";
 import type { EpubReaderManifest } from "../../../../contracts/readerSessionsResults.ts";
@@ -14,12 +16,14 @@ import { serializeEpubLocator } from "../../locations/epubLocator.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../../session/readingController.ts";
 import type { ReaderSessionControllerHandle } from "../../session/readingSessionController.ts";
-import type { ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
+import type { ReaderRelocationRestoreRequest, ReaderViewerPreferences, ViewportTextProvider } from "../../session/stageFormat.tsx";
 import type { ReaderDocumentSession } from "../../session/tabSessionRecords.ts";
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import { EpubViewer } from "../EpubViewer.tsx";
 import { prepareEpubPublication, type EpubRuntimeHealth, type PreparedEpubPublication, type ReadiumManifestState } from "../publicationCache.ts";
 import { hostManifest, loadableManifest, READABLE_ID } from "./publicationFixture.ts";
-import type { ViewerOptions, ViewerReport } from "./viewerReport.ts";
+import type { EpubTypography } from "../typography.ts";
+import type { PaneName, TypeChange, ViewerOptions, ViewerReport } from "./viewerReport.ts";
 
 const STAMP = "2026-01-01T00:00:00.000Z";
 const HEADING = "Chapter One";
@@ -70,13 +74,29 @@ interface Opened {
   readonly options: ViewerOptions;
 }
 
-const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[] };
+const heard = { settled: [] as string[], outcomes: [] as EpubNavigationOutcome[], notes: [] as string[], relocations: [] as number[] };
+
+const paneElements = Object.fromEntries(
+  (["a", "b"] as const).map((name) => {
+    const pane = document.createElement("div");
+    pane.id = `pane-${name}`;
+    document.body.append(pane);
+    return [name, pane];
+  }),
+) as Record<PaneName, HTMLDivElement>;
+const tabHost = document.createElement("div");
+tabHost.setAttribute("data-shell-tab-host", "");
+paneElements.a.append(tabHost);
+/** The move to another pane the view was last asked to complete. */
+let relocationRequest: ReaderRelocationRestoreRequest | null = null;
 /** The runtime health the view last reported, handed back to it as the surface would. */
 let health: ViewerOptions["health"] = null;
 /** The Agent's reader of the text on screen, as the view registered it. */
 let textProvider: ViewportTextProvider | null = null;
 /** The view's handler that publishes its place at once, as it registered it. */
 let flushHandler: (() => void) | null = null;
+/** The selection the view last reported. */
+let selection: ReaderTextSelection | null = null;
 /** How many places the view published. */
 let published = 0;
 /** Those waiting for the next start-up report, answered the moment it is made. */
@@ -87,10 +107,10 @@ let nextRequestId = 1;
 let render: () => void = () => {};
 let refresh: () => void = () => {};
 
-const preferences = {
-  settings: { highlightColor: "yellow", epub: { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null } },
-  updateSettings: async () => {},
-} as unknown as ReaderViewerPreferences;
+const PLAIN_TYPE: EpubTypography = { theme: "paper", fontPreset: "default", fontSizePercent: 100, lineHeight: 1.5, contentWidthRem: null };
+const preferencesOf = (epub: EpubTypography) =>
+  ({ settings: { highlightColor: "yellow", epub }, updateSettings: async () => {} }) as unknown as ReaderViewerPreferences;
+let preferences = preferencesOf(PLAIN_TYPE);
 
 const manifestOf = ({ spine, epoch }: Opened): EpubReaderManifest => ({
   readerSlotId: "slot-a",
@@ -152,10 +172,11 @@ function Stage() {
   if (!opened) return null;
   const manifest = manifestOf(opened);
   const session = sessionOf(opened);
-  return (
+  return createPortal(
     <div id="stage-host" style={{ display: "flex", width: opened.width, height: opened.height }}>
       <EpubViewerOver opened={opened} manifest={manifest} session={session} />
-    </div>
+    </div>,
+    tabHost,
   );
 }
 
@@ -194,6 +215,11 @@ function EpubViewerOver({ opened, manifest, session }: { opened: Opened; manifes
       onRegisterLocationFlushHandler={(handler) => {
         flushHandler = handler;
       }}
+      onTextSelectionChange={(next) => {
+        selection = next;
+      }}
+      relocationRestoreRequest={relocationRequest}
+      onRelocationRestoreSettled={(transitionId) => heard.relocations.push(transitionId)}
       onRegisterViewportTextProvider={(provider) => {
         textProvider = provider;
       }}
@@ -215,7 +241,12 @@ function open(spine: string[], width: number, height: number, options: ViewerOpt
   heard.settled.length = 0;
   heard.outcomes.length = 0;
   heard.notes.length = 0;
+  heard.relocations.length = 0;
+  relocationRequest = null;
+  paneElements.a.append(tabHost);
   health = options.health ?? null;
+  selection = null;
+  preferences = preferencesOf(PLAIN_TYPE);
   opened = { spine, width, height, epoch: (opened?.epoch ?? 0) + 1, options };
   const { restore } = options;
   // The reading session asks for its first restore as the book opens, before the view has a navigator.
@@ -240,9 +271,11 @@ function flush() {
   flushHandler?.();
 }
 
-/** What the Agent reading the text on screen hears: the text, else why there is none. */
-async function captureText(): Promise<string | null> {
-  const capture = await textProvider?.capture(new AbortController().signal);
+/** What the Agent reading the text on screen hears: the text, else why there is none; the view may publish its place again as it reads. */
+async function captureText(publishWhileReading = false): Promise<string | null> {
+  const reading = textProvider?.capture(new AbortController().signal);
+  if (publishWhileReading) flush();
+  const capture = await reading;
   if (!capture) return null;
   return capture.state === "captured" ? capture.text : capture.reason;
 }
@@ -277,6 +310,19 @@ function go(spineIndex: number, fragment: string | null = null) {
 /** The next start-up report, as it is made. */
 const nextSettled = () => new Promise<string>((resolve) => settleWaiters.push(resolve));
 
+/** Moves the tab into that pane (or leaves it where it is), then asks the view to return to its place there. */
+function relocate(transitionId: number, pane: PaneName) {
+  if (tabHost.parentElement !== paneElements[pane]) paneElements[pane].append(tabHost);
+  relocationRequest = { transitionId, locationJson: viewer()?.getAttribute("data-epub-location") ?? "" };
+  render();
+}
+
+/** Changes the reader's theme or type, as its typography settings would. */
+function typeset(change: TypeChange) {
+  preferences = preferencesOf({ ...(preferences.settings.epub as EpubTypography), ...change });
+  render();
+}
+
 function resize(width: number, height: number) {
   opened = { ...opened!, width, height };
   render();
@@ -295,10 +341,12 @@ function report(): ViewerReport {
     fragments: place?.locations?.fragments ?? [],
     settled: [...heard.settled],
     notes: [...heard.notes],
+    relocations: [...heard.relocations],
     outcomes: heard.outcomes.map((outcome) => `${outcome.requestId}:${outcome.status}`),
     health: health?.kind ?? null,
     published,
     focusInBook: document.activeElement !== null && document.activeElement === frame(),
+    selection,
     cards: {
       previous: card("previous") ? { disabled: card("previous")!.disabled, label: card("previous")!.getAttribute("aria-label") } : null,
       next: card("next") ? { disabled: card("next")!.disabled, label: card("next")!.getAttribute("aria-label") } : null,
@@ -306,4 +354,4 @@ function report(): ViewerReport {
   };
 }
 
-Object.assign(window, { viewerCase: { open, show, go, resize, report, nextSettled, captureText, flush } });
+Object.assign(window, { viewerCase: { open, show, go, resize, typeset, relocate, report, nextSettled, captureText, flush } });

@@ -1,5 +1,7 @@
 // What the viewer fixture is opened with and reports of the EPUB view; plain data, read by the tests on both sides.
 
+import type { ReaderTextSelection } from "../../session/textSelection.ts";
+
 export interface ViewerOptions {
   /** The book holds a highlight over its first heading. */
   readonly highlight?: boolean;
@@ -15,6 +17,18 @@ export interface ViewerOptions {
   readonly health?: { readonly status: "error" | "degraded"; readonly kind: string; readonly title: string; readonly message: string } | null;
 }
 
+/** A change of the reader's theme or type, as its typography settings make it. */
+export interface TypeChange {
+  readonly theme?: string;
+  readonly fontPreset?: string;
+  readonly fontSizePercent?: number;
+  readonly lineHeight?: number;
+  readonly contentWidthRem?: number | null;
+}
+
+/** The two panes a tab of the fixture can stand in. */
+export type PaneName = "a" | "b";
+
 export interface BoundaryCardReport {
   disabled: boolean;
   label: string | null;
@@ -29,6 +43,8 @@ export interface ViewerReport {
   settled: string[];
   /** What the notebook openers were asked: `book`, or a highlight's id. */
   notes: string[];
+  /** The moves to another pane the view completed, by transition id. */
+  relocations: number[];
   /** Each navigation outcome as `{requestId}:{status}`. */
   outcomes: string[];
   /** The kind of runtime health the view last reported, or null. */
@@ -36,5 +52,7 @@ export interface ViewerReport {
   /** How many places the view published to the reading session. */
   published: number;
   focusInBook: boolean;
+  /** The selection the view last reported to its surface. */
+  selection: ReaderTextSelection | null;
   cards: { previous: BoundaryCardReport | null; next: BoundaryCardReport | null };
 }
