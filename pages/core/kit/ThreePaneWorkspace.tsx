@@ -290,7 +290,7 @@ export function ThreePaneWorkspace({
   );
   const leftPane = sidePane("left", left);
   const centerPane = (
-    <main id={center.id} aria-label={center.ariaLabel} aria-hidden={hidden("center")} className="lu-three-pane-workspace__pane">
+    <main id={center.id} aria-label={center.ariaLabel} aria-hidden={hidden("center")} data-pane-side="center" className="lu-three-pane-workspace__pane">
       {!visible.left ? (
         <PaneToggle icon={<PanelLeftOpen size={16} aria-hidden />} label={paneToggleLabel("Show", left.ariaLabel)} onClick={actions.showLeft} />
       ) : null}
@@ -401,6 +401,7 @@ function SidePane(props: {
       id={pane.id}
       aria-label={pane.ariaLabel}
       aria-hidden={props.visible ? undefined : true}
+      data-pane-side={side}
       data-pane-visible={props.visible ? "true" : "false"}
       className="lu-three-pane-workspace__pane"
     >
