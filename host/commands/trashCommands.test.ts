@@ -162,6 +162,17 @@ describe("a book's way through the Trash on the real host", () => {
     expect((await trash()).data.total).toBe(0);
   });
 
+  it("takes a book out of the catalog's count while it is in the Trash, and back once restored", async () => {
+    const [id] = await addBooks(["Harbour Lights", "Tide Tables"]);
+    const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} };
+    const catalog = async () => (await ok("client_workspace_catalog_page", { query: { browse, order: "title", offset: 0, limit: 50 } })).data;
+    expect(await catalog()).toMatchObject({ total_count: 2, rows: [{ title: "Harbour Lights" }, { title: "Tide Tables" }] });
+    expect(outcome(await commit(await prepareMove(id!)))).toEqual({ status: "committed" });
+    expect(await catalog()).toMatchObject({ total_count: 1, rows: [{ title: "Tide Tables" }] });
+    expect(outcome(await commit(await prepareChange((await trash()).data.items[0].view.value, "restore")))).toEqual({ status: "committed" });
+    expect((await catalog()).total_count).toBe(2);
+  });
+
   it("pages the Trash by cursor, newest first, and keeps its place when a row leaves between pages", async () => {
     const titles = ["Atlas One", "Atlas Two", "Atlas Three", "Atlas Four", "Atlas Five"];
     const ids = await addBooks(titles);

@@ -6,9 +6,10 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { reducedLimit } from "./answerBudget.ts";
 import { browseCondition } from "./browseFilter.ts";
 import { readableOrder } from "./libraryOrders.ts";
-import { libraryFrame, selectionRevision } from "./libraryViews.ts";
+import { libraryFrame, selectionRevision, VIEW_FAMILIES } from "./libraryViews.ts";
 import { authorNames, coverOf, readableFacts, termNames, type ReadableFacts } from "./readableFacts.ts";
 import { listCount, listRows, type ListSpec } from "./readableList.ts";
+import { tallied } from "./viewTallies.ts";
 
 // The catalog table of Manage Library: every listed readable with its
 // metadata quality, in pages by offset, counted whole.
@@ -51,7 +52,8 @@ export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery
   return libraryFrame(workspace, {
     initialized: true,
     selection_revision: selectionRevision(workspace),
-    total_count: listCount(db, spec).titles,
+    // Counted once per revision: a table scrolled far reads many windows of one selection.
+    total_count: tallied(workspace, VIEW_FAMILIES, `catalog-count:${JSON.stringify(spec.condition)}`, () => listCount(db, spec).titles),
     offset: query.offset,
     rows,
   });

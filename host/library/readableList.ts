@@ -1,4 +1,4 @@
-import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+import type { DatabaseSync } from "node:sqlite";
 import { prepared } from "../storage/preparedStatements.ts";
 import { LISTED_BY_ID } from "./browseFilter.ts";
 import type { ListPosition } from "./listCursor.ts";
@@ -53,14 +53,24 @@ function cardsArm(spec: ListSpec, extra: SqlPart | null): SqlPart {
   };
 }
 
-/** Up to `limit` rows of the list, from an absolute offset or after a position. */
-export function listRows(db: DatabaseSync, spec: ListSpec, start: ListStart, limit: number): ListRow[] {
+/** The statement reading up to `limit` rows of the list, from an absolute offset or after a position. */
+export function listRowsQuery(spec: ListSpec, start: ListStart, limit: number): SqlPart {
   const after = "after" in start ? start.after : null;
   const titles = titlesArm(spec, after && titlesAfter(spec, after));
   const direction = spec.order.direction === "asc" ? "ASC" : "DESC";
   const arms = spec.cards ? [titles, cardsArm(spec, after && cardsAfter(spec, after))] : [titles];
-  const sql = `${arms.map((arm) => arm.sql).join(" UNION ALL ")} ORDER BY key ${direction}, kind ${direction}, id ${direction} LIMIT ? OFFSET ?`;
-  const params: SQLInputValue[] = [...arms.flatMap((arm) => arm.params), limit, after ? 0 : (start as { offset: number }).offset];
+  // Titles alone are ordered by the readable's own columns, so the planner walks the order's index;
+  // ordered by the arms' output names it sorts every listed row again, whatever the offset.
+  const order = spec.cards ? `key ${direction}, kind ${direction}, id ${direction}` : `${spec.order.expression} ${direction}, r.readable_id ${direction}`;
+  return {
+    sql: `${arms.map((arm) => arm.sql).join(" UNION ALL ")} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    params: [...arms.flatMap((arm) => arm.params), limit, after ? 0 : (start as { offset: number }).offset],
+  };
+}
+
+/** Up to `limit` rows of the list, from an absolute offset or after a position. */
+export function listRows(db: DatabaseSync, spec: ListSpec, start: ListStart, limit: number): ListRow[] {
+  const { sql, params } = listRowsQuery(spec, start, limit);
   return prepared(db, sql).all(...params) as unknown as ListRow[];
 }
 

@@ -5,7 +5,7 @@ import { record } from "../core/data/hostAnswers.ts";
 import { toBareReadingListSummary } from "../core/data/readingLists.ts";
 import { ReadableGridList } from "../library/covers/ReadableGridList.tsx";
 import "../library/covers/covers.css";
-import { ViewHoldSnapshot } from "../library/covers/ViewHoldSnapshot.tsx";
+import { viewHoldPanes, ViewHoldSnapshot } from "../library/covers/ViewHoldSnapshot.tsx";
 import { selectTargetOpening, useFeatureBinding } from "../shell/tabs/featureBinding.ts";
 import type { UseViewBinding } from "../core/agent/viewOpening.ts";
 import type {
@@ -70,7 +70,7 @@ export function useListPins(options: Parameters<UseListPins>[0]): ListPins {
 
 export const ListEntryGridOfLibrary: ListEntryGrid = (props) => <ReadableGridList {...props} />;
 
-export const ListViewHoldOfLibrary: ListViewHold = (props) => <ViewHoldSnapshot {...props} />;
+export const ListViewHoldOfLibrary: ListViewHold = ({ root, ...props }) => <ViewHoldSnapshot {...props} targets={() => viewHoldPanes(root())} />;
 
 /** The Agent's selection of a list goes to the shell's target opener. */
 export const useListSelectionBinding: UseViewBinding = (binding) => useFeatureBinding(binding, selectTargetOpening, "selection");

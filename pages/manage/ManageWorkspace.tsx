@@ -52,15 +52,15 @@ export function ManageWorkspace({
       <SurfaceHeader title="Manage Library" />
       <nav aria-label="Manage Library sections">
         <SegmentedControl
-          label="Manage Library sections"
+          ariaLabel="Manage Library sections"
           value={shown}
-          segments={MANAGE_SECTIONS.filter((section) => tabs.includes(section.id)).map((section) => ({
+          items={MANAGE_SECTIONS.filter((section) => tabs.includes(section.id)).map((section) => ({
             value: section.id,
-            label: section.label,
+            label: ICONS[section.id],
+            ariaLabel: section.label,
             title: section.label,
-            content: ICONS[section.id],
           }))}
-          onChange={onActiveSectionChange}
+          onValueChange={onActiveSectionChange}
         />
       </nav>
       <div className="lu-manage-workspace__body">{sections[shown]({ activeSection: shown, openSection: onActiveSectionChange, reportReady })}</div>

@@ -46,7 +46,7 @@ describe("removing a book in the real shell", () => {
     await dropFiles(".lu-intake-panel", [join(shelf, "Moby Dick.epub"), join(shelf, "Walden.epub")]);
     await page.getByText("2 books saved on this device").waitFor();
 
-    await page.getByRole("radio", { name: "Catalog" }).click();
+    await page.getByRole("tab", { name: "Catalog" }).click();
     const catalog = page.getByRole("table", { name: "Catalog" });
     const moby = catalog.getByRole("row").filter({ hasText: "Moby Dick" });
     const walden = catalog.getByRole("row").filter({ hasText: "Walden" });

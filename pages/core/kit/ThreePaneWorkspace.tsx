@@ -277,34 +277,20 @@ export function ThreePaneWorkspace({
 
   const single = state.layoutMode === "single";
   const hidden = (side: PaneSide) => (visible[side] ? undefined : true);
-  const leftPane = (
-    <aside
-      id={left.id}
-      aria-label={left.ariaLabel}
-      aria-hidden={hidden("left")}
-      data-pane-visible={visible.left ? "true" : "false"}
-      className="lu-three-pane-workspace__pane"
-    >
-      <header className="lu-three-pane-workspace__header">
-        {single ? (
-          <PaneToggle icon={<ArrowLeftToLine size={16} aria-hidden />} label={paneToggleLabel("Show", center.ariaLabel)} onClick={actions.showCenter} />
-        ) : (
-          <PaneToggle
-            icon={<PanelLeftClose size={16} aria-hidden />}
-            label={paneToggleLabel("Collapse", left.ariaLabel)}
-            controls={left.id}
-            expanded={visible.left}
-            onClick={actions.collapseLeft}
-          />
-        )}
-        {headerContent(left)}
-        {left.actions}
-      </header>
-      <div className={left.bodyClassName}>{left.children}</div>
-    </aside>
+  const sidePane = (side: "left" | "right", pane: PaneConfig) => (
+    <SidePane
+      side={side}
+      pane={pane}
+      visible={visible[side]}
+      single={single}
+      centerLabel={center.ariaLabel}
+      onShowCenter={actions.showCenter}
+      onCollapse={side === "left" ? actions.collapseLeft : actions.collapseRight}
+    />
   );
+  const leftPane = sidePane("left", left);
   const centerPane = (
-    <main id={center.id} aria-label={center.ariaLabel} aria-hidden={hidden("center")} className="lu-three-pane-workspace__pane">
+    <main id={center.id} aria-label={center.ariaLabel} aria-hidden={hidden("center")} data-pane-side="center" className="lu-three-pane-workspace__pane">
       {!visible.left ? (
         <PaneToggle icon={<PanelLeftOpen size={16} aria-hidden />} label={paneToggleLabel("Show", left.ariaLabel)} onClick={actions.showLeft} />
       ) : null}
@@ -323,32 +309,7 @@ export function ThreePaneWorkspace({
       <div className={center.bodyClassName}>{center.children}</div>
     </main>
   );
-  const rightPane = right ? (
-    <aside
-      id={right.id}
-      aria-label={right.ariaLabel}
-      aria-hidden={hidden("right")}
-      data-pane-visible={visible.right ? "true" : "false"}
-      className="lu-three-pane-workspace__pane"
-    >
-      <header className="lu-three-pane-workspace__header">
-        {headerContent(right)}
-        {right.actions}
-        {single ? (
-          <PaneToggle icon={<ArrowLeftToLine size={16} aria-hidden />} label={paneToggleLabel("Show", center.ariaLabel)} onClick={actions.showCenter} />
-        ) : (
-          <PaneToggle
-            icon={<PanelRightClose size={16} aria-hidden />}
-            label={paneToggleLabel("Collapse", right.ariaLabel)}
-            controls={right.id}
-            expanded={visible.right}
-            onClick={actions.collapseRight}
-          />
-        )}
-      </header>
-      <div className={right.bodyClassName}>{right.children}</div>
-    </aside>
-  ) : null;
+  const rightPane = right ? sidePane("right", right) : null;
 
   const px = (value: number) => `${value}px`;
   return (
@@ -406,6 +367,52 @@ export function ThreePaneWorkspace({
         </Group>
       )}
     </div>
+  );
+}
+
+/**
+ * The navigation or the detail pane: its header holds the pane's control on
+ * the side facing the content's edge (before the titles on the left, after
+ * them on the right): back to the content in single mode, else collapse.
+ */
+function SidePane(props: {
+  readonly side: "left" | "right";
+  readonly pane: PaneConfig;
+  readonly visible: boolean;
+  readonly single: boolean;
+  readonly centerLabel: string;
+  readonly onShowCenter: () => void;
+  readonly onCollapse: () => void;
+}) {
+  const { side, pane } = props;
+  const toggle = props.single ? (
+    <PaneToggle icon={<ArrowLeftToLine size={16} aria-hidden />} label={paneToggleLabel("Show", props.centerLabel)} onClick={props.onShowCenter} />
+  ) : (
+    <PaneToggle
+      icon={side === "left" ? <PanelLeftClose size={16} aria-hidden /> : <PanelRightClose size={16} aria-hidden />}
+      label={paneToggleLabel("Collapse", pane.ariaLabel)}
+      controls={pane.id}
+      expanded={props.visible}
+      onClick={props.onCollapse}
+    />
+  );
+  return (
+    <aside
+      id={pane.id}
+      aria-label={pane.ariaLabel}
+      aria-hidden={props.visible ? undefined : true}
+      data-pane-side={side}
+      data-pane-visible={props.visible ? "true" : "false"}
+      className="lu-three-pane-workspace__pane"
+    >
+      <header className="lu-three-pane-workspace__header">
+        {side === "left" ? toggle : null}
+        {headerContent(pane)}
+        {pane.actions}
+        {side === "right" ? toggle : null}
+      </header>
+      <div className={pane.bodyClassName}>{pane.children}</div>
+    </aside>
   );
 }
 

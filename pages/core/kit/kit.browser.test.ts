@@ -22,21 +22,25 @@ async function withCase(name: string, run: (page: Page) => Promise<void>): Promi
 const kitEvents = (page: Page) => page.evaluate(() => (window as unknown as { kitEvents: unknown[] }).kitEvents);
 
 describe("the interface kit in Chromium", () => {
-  it("chooses a segment by click and by arrow keys that wrap, never reporting the chosen one again", async () => {
+  it("chooses a tab by click and by arrow keys that wrap, never reporting the chosen one again", async () => {
     await withCase("segments", async (page) => {
-      const group = page.getByRole("radiogroup", { name: "Author scopes" });
-      const checked = () => group.locator('[aria-checked="true"]').getAttribute("aria-label");
-      expect(await group.getByRole("radio").evaluateAll((radios) => radios.map((radio) => [radio.getAttribute("aria-label"), radio.textContent]))).toEqual([
+      const group = page.getByRole("tablist", { name: "Author scopes" });
+      const selected = () => group.locator('[aria-selected="true"]').getAttribute("aria-label");
+      expect(await group.getByRole("tab").evaluateAll((tabs) => tabs.map((tab) => [tab.getAttribute("aria-label"), tab.textContent]))).toEqual([
         ["All", "All"],
         ["Books", "Books"],
         ["Papers", "P"],
       ]);
-      expect(await checked()).toBe("Books");
-      await group.getByRole("radio", { name: "Books" }).click();
-      await group.getByRole("radio", { name: "Papers" }).click();
-      await expect.poll(checked).toBe("Papers");
+      expect(await selected()).toBe("Books");
+      // Equal columns whatever each label's length, and only the chosen tab is a tab stop.
+      const widths = await group.getByRole("tab").evaluateAll((tabs) => tabs.map((tab) => Math.round(tab.getBoundingClientRect().width)));
+      expect(new Set(widths).size).toBe(1);
+      expect(await group.getByRole("tab").evaluateAll((tabs) => tabs.map((tab) => (tab as HTMLElement).tabIndex))).toEqual([-1, 0, -1]);
+      await group.getByRole("tab", { name: "Books" }).click();
+      await group.getByRole("tab", { name: "Papers" }).click();
+      await expect.poll(selected).toBe("Papers");
       await page.keyboard.press("ArrowRight");
-      await expect.poll(checked).toBe("All");
+      await expect.poll(selected).toBe("All");
       expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("All");
       await page.keyboard.press("ArrowLeft");
       await page.keyboard.press("Home");

@@ -24,14 +24,14 @@ function Segments() {
   const [value, setValue] = useState("books");
   return (
     <SegmentedControl
-      label="Author scopes"
+      ariaLabel="Author scopes"
       value={value}
-      segments={[
-        { value: "all", label: "All" },
-        { value: "books", label: "Books" },
-        { value: "papers", label: "Papers", title: "Papers", content: <span aria-hidden>P</span> },
+      items={[
+        { value: "all", label: "All", ariaLabel: "All" },
+        { value: "books", label: "Books", ariaLabel: "Books" },
+        { value: "papers", label: <span aria-hidden>P</span>, ariaLabel: "Papers", title: "Papers" },
       ]}
-      onChange={(next) => {
+      onValueChange={(next) => {
         record("change", next);
         setValue(next);
       }}

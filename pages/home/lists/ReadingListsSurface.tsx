@@ -112,13 +112,8 @@ export interface ListEntryGridProps {
 /** The Library's grid of readables, lent by the page. */
 export type ListEntryGrid = (props: ListEntryGridProps) => ReactNode;
 
-/** The Library's view hold, lent by the page: a copy of the panes stays over them until the new view is ready. */
-export type ListViewHold = (props: {
-  readonly viewKey: unknown;
-  readonly ready: boolean;
-  targets(): readonly HTMLElement[];
-  readonly children: ReactNode;
-}) => ReactNode;
+/** The Library's view hold, lent by the page: a copy of the panes of the workspace within `root` stays over them until the new view is ready. */
+export type ListViewHold = (props: { readonly viewKey: unknown; readonly ready: boolean; root(): Element | null; readonly children: ReactNode }) => ReactNode;
 const NO_HOLD: ListViewHold = ({ children }) => children;
 
 /** The shell's windowed rail, lent by the page: its state, and the rows it draws. */
@@ -646,21 +641,13 @@ export function ReadingListsSurface({
   useLayoutEffect(() => {
     if (unavailableOffset !== null && body.current) body.current.scrollTop = 0;
   }, [unavailableOffset]);
-  // The copy held over a new list's panes: the contents and, when shown, the statistics.
-  const holdTargets = useCallback(
-    () =>
-      [
-        root.current?.querySelector<HTMLElement>("#lu-reading-list-detail-panel"),
-        root.current?.querySelector<HTMLElement>('#lu-reading-list-stats-panel[data-pane-visible="true"]'),
-      ].filter((pane): pane is HTMLElement => pane instanceof HTMLElement),
-    [],
-  );
+  const holdRoot = useCallback(() => root.current, []);
 
   const shownName = shown ? String(shown.name ?? "") : "";
   return (
     <section ref={rootRef} className="lu-reading-list-surface" aria-label="Reading Lists" aria-busy={state.displayLoading || locked || undefined}>
       {drag.scopeDrags(
-        <ViewHold viewKey={state.selectedListId} ready={!state.displayLoading} targets={holdTargets}>
+        <ViewHold viewKey={state.selectedListId} ready={!state.displayLoading} root={holdRoot}>
           <ThreePaneWorkspace
             id="reading-lists"
             handleRef={panes}

@@ -41,14 +41,14 @@ interface Copy {
   scrolls: readonly ScrollMark[];
 }
 
-/** The center pane of a three-pane workspace and its visible right pane, leaving out copies. */
-export function viewHoldPanes(root: Element | null): HTMLElement[] {
+/** What a view change replaces in the three-pane workspace within `root`: its content pane and its right pane while shown, leaving out copies. */
+export function viewHoldPanes(root: Element | null | undefined): HTMLElement[] {
   if (!root) return [];
   const panes = [
-    root.querySelector<HTMLElement>(".lu-three-pane-workspace__center"),
-    root.querySelector<HTMLElement>('.lu-three-pane-workspace__pane--right[data-pane-visible="true"]'),
+    root.querySelector<HTMLElement>(`[data-pane-side="center"]:not([${SNAPSHOT_ATTRIBUTE}])`),
+    root.querySelector<HTMLElement>(`[data-pane-side="right"][data-pane-visible="true"]:not([${SNAPSHOT_ATTRIBUTE}])`),
   ];
-  return panes.filter((pane): pane is HTMLElement => pane !== null && !pane.hasAttribute(SNAPSHOT_ATTRIBUTE));
+  return panes.filter((pane): pane is HTMLElement => pane !== null);
 }
 
 function scrollMarks(target: Element): ScrollMark[] {

@@ -22,7 +22,7 @@ async function withHold(query: string, run: (page: Page) => Promise<void>): Prom
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/library/covers/testing/viewHoldFixture.html?${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
-    await page.locator(".lu-three-pane-workspace__center").waitFor({ state: "attached" });
+    await page.getByRole("main", { name: "Covers" }).waitFor({ state: "attached" });
     await run(page);
   } finally {
     await page.close();
@@ -40,7 +40,7 @@ const copies = (page: Page) => page.evaluate(() => (window as unknown as Fixture
 const setView = (page: Page, key: string, ready: boolean) =>
   page.evaluate(([key, ready]) => (window as unknown as FixtureWindow).fixture.setView(key as string, ready as boolean), [key, ready] as const);
 const loadedCovers = (page: Page, view: string) =>
-  page.locator(`.lu-three-pane-workspace__center[data-view="${view}"]:not([data-view-hold-snapshot]) [data-cover-resource-status="loaded"]`).count();
+  page.getByRole("main", { name: "Covers" }).locator(`[data-view="${view}"] [data-cover-resource-status="loaded"]`).count();
 
 async function showViewA(page: Page): Promise<void> {
   await expect.poll(() => requested(page, "a").then((urls) => urls.length)).toBe(4);
@@ -54,7 +54,8 @@ describe("the view hold in Chromium", () => {
       await showViewA(page);
       await setView(page, "b", true);
       expect(await copies(page)).toBe(1);
-      expect(await page.locator("[data-view-hold-snapshot]").getAttribute("aria-hidden")).toBe("true");
+      // The copy is of the content pane alone, not the navigation beside it.
+      expect(await page.locator("[data-view-hold-snapshot]").evaluate((copy) => [copy.tagName, copy.getAttribute("aria-hidden")])).toEqual(["MAIN", "true"]);
       await expect.poll(() => requested(page, "b").then((urls) => urls.length)).toBe(4);
       expect(await copies(page)).toBe(1);
       await answerAll(page, "b");

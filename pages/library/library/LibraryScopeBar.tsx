@@ -22,10 +22,10 @@ export function LibraryScopeBar({
   return (
     <SegmentedControl
       className="lu-library-scope-bar"
-      label={label}
+      ariaLabel={label}
       value={value}
-      segments={options.map((option) => ({ value: option.id, label: option.label }))}
-      onChange={onChange}
+      items={options.map((option) => ({ value: option.id, label: option.label, ariaLabel: option.label }))}
+      onValueChange={onChange}
     />
   );
 }

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
-import { ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
+import { viewHoldPanes, ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView, isAuthorDirectory } from "./entitySession.ts";
@@ -99,10 +99,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
       : entityContent.failed || (entityContent.count !== null && (isAuthorDirectory(controller.browseSession) || !entityContent.loading));
   // The entity detail's information pane: the entities view draws into it, since it holds the author's record and duplicates.
   const [infoPane, setInfoPane] = useState<HTMLElement | null>(null);
-  const holdTargets = useCallback(
-    () => [main.current?.closest("main"), infoPane?.closest("aside")].filter((pane): pane is HTMLElement => pane instanceof HTMLElement),
-    [infoPane],
-  );
+  const holdTargets = useCallback(() => viewHoldPanes(main.current?.closest(".lu-three-pane-workspace")), []);
   const probe = useLibraryCardFocus();
   const drafts = useMemo(() => new UnsentDrafts(), []);
   const unsentDrafts = useSyncExternalStore(drafts.subscribe, drafts.list);

@@ -192,13 +192,13 @@ describe("the Library's view binding in Chromium", () => {
       const cells = await works.locator(".lu-library-work-cell").count();
       expect(await works.locator(".lu-library-work-status[data-status]").count()).toBe(cells);
       // The author's scope bar narrows the works to one kind.
-      const scopes = page.getByRole("navigation", { name: "Author browse" }).getByRole("radiogroup", { name: "Author scopes" });
-      await expect.poll(() => scopes.getByRole("radio", { name: "All" }).getAttribute("aria-checked")).toBe("true");
-      await scopes.getByRole("radio", { name: "Books" }).click();
-      await expect.poll(() => scopes.getByRole("radio", { name: "Books" }).getAttribute("aria-checked")).toBe("true");
+      const scopes = page.getByRole("navigation", { name: "Author browse" }).getByRole("tablist", { name: "Author scopes" });
+      await expect.poll(() => scopes.getByRole("tab", { name: "All" }).getAttribute("aria-selected")).toBe("true");
+      await scopes.getByRole("tab", { name: "Books" }).click();
+      await expect.poll(() => scopes.getByRole("tab", { name: "Books" }).getAttribute("aria-selected")).toBe("true");
       expect(await library.inspect()).toMatchObject({ state: { view: { entityFilters: { content_type: "book" } } } });
       // The works' filter sheet: open, the Library is the user's; a choice narrows the works and counts on the trigger.
-      await scopes.getByRole("radio", { name: "All" }).click();
+      await scopes.getByRole("tab", { name: "All" }).click();
       await page.getByRole("button", { name: "Filters", exact: true }).click();
       const sheet = page.getByRole("dialog", { name: "Filter works" });
       await sheet.getByRole("combobox", { name: "Reading status" }).selectOption("read");

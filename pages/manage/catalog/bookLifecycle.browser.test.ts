@@ -64,7 +64,7 @@ async function openCatalog(page: Page, removals: unknown[], answers: Record<stri
   });
   await page.locator(".lu-shell-main").waitFor();
   await page.keyboard.press("Control+Shift+I");
-  await page.getByRole("radio", { name: "Catalog" }).click();
+  await page.getByRole("tab", { name: "Catalog" }).click();
   await page.getByRole("complementary", { name: "Inspector" }).getByText("Herman Melville").waitFor();
   return host;
 }

@@ -3,6 +3,7 @@
 
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "../../core/styles/kit.css";
 import type { ReaderBookmark } from "../../../contracts/readerResults.ts";
 import { sandboxEpubResourceHtml } from "./linkPreview.ts";
 import { marksSidebarWording, ReaderMarksSidebar, type MarksSidebarMode } from "./sidebarMarks.tsx";

@@ -8,7 +8,7 @@ import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { ReaderBookmark, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
 import type { HighlightNote } from "./highlightNotes.ts";
 import { sortBookmarks, sortHighlightNotes, type MarksSortMode } from "./marksModel.ts";
-import { SegmentedControl } from "./sidebarSegmentedControl.tsx";
+import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { HIGHLIGHT_SWATCHES } from "./highlightSwatches.ts";
 import "./sidebars.css";
 
@@ -149,7 +149,7 @@ export function ReaderMarksSidebar(props: ReaderMarksSidebarProps) {
             ariaLabel="Reader context panel mode"
             value={mode}
             items={offered.map((candidate) => ({ value: candidate.value, label: candidate.label, ariaLabel: candidate.ariaLabel }))}
-            onValueChange={(value) => onActiveModeChange(value as MarksSidebarMode)}
+            onValueChange={onActiveModeChange}
           />
         ) : (
           <h2 className="lu-reader-sidebar__title">Bookmarks</h2>

@@ -4,7 +4,7 @@
 
 import { useState } from "react";
 import { readerResourceUrl } from "../../core/bridge/resourceUrls.ts";
-import { SegmentedControl } from "./sidebarSegmentedControl.tsx";
+import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import "./sidebars.css";
 
 export interface PdfOutlineItem {

@@ -1,10 +1,13 @@
-// A three-pane center showing one of several views of four covers under a
-// view hold, with a cover cache whose reads the test answers by hand.
+// The kit's three-pane workspace whose content shows one of several views of
+// four covers under a view hold, with a cover cache whose reads the test
+// answers by hand.
 // `window.fixture` switches views and answers reads; `capMs` and the first
 // view's `ready` come from the address.
 
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import "../../../core/styles/kit.css";
+import { ThreePaneWorkspace } from "../../../core/kit/ThreePaneWorkspace.tsx";
 import "../covers.css";
 import { CoverCacheContext } from "../coverCacheContext.ts";
 import { CoverImageCache } from "../coverImageCache.ts";
@@ -63,24 +66,30 @@ function Fixture() {
   );
   return (
     <CoverCacheContext.Provider value={cache}>
-      <div id="workspace" className="lu-three-pane-workspace">
+      <div id="workspace" style={{ height: 600 }}>
         <ViewHoldSnapshot viewKey={current.key} ready={current.ready} capMs={capMs} targets={() => viewHoldPanes(document.getElementById("workspace"))}>
-          <div
-            className="lu-three-pane-workspace__center"
-            data-view={current.key}
-            style={{ display: "grid", gridTemplateColumns: "repeat(4, 150px)", gap: 10, width: 640 }}
-          >
-            {current.ready
-              ? [0, 1, 2, 3].map((index) => (
-                  <ReadingCoverCard
-                    key={`${current.key}-${index}`}
-                    cardId={`${current.key}-${index}`}
-                    title={`${current.key} ${index}`}
-                    coverSrc={coverUrl(current.key, index)}
-                  />
-                ))
-              : null}
-          </div>
+          <ThreePaneWorkspace
+            id="hold"
+            left={{ id: "hold-views", ariaLabel: "Views", defaultSize: "200px" }}
+            center={{
+              id: "hold-covers",
+              ariaLabel: "Covers",
+              children: (
+                <div data-view={current.key} style={{ display: "grid", gridTemplateColumns: "repeat(4, 150px)", gap: 10, width: 640 }}>
+                  {current.ready
+                    ? [0, 1, 2, 3].map((index) => (
+                        <ReadingCoverCard
+                          key={`${current.key}-${index}`}
+                          cardId={`${current.key}-${index}`}
+                          title={`${current.key} ${index}`}
+                          coverSrc={coverUrl(current.key, index)}
+                        />
+                      ))
+                    : null}
+                </div>
+              ),
+            }}
+          />
         </ViewHoldSnapshot>
       </div>
     </CoverCacheContext.Provider>

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { generateLibrary } from "../../tests/testing/generatedLibrary.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { HostStore } from "../storage/hostStore.ts";
+import { browseCondition } from "./browseFilter.ts";
+import { readableOrder, type Direction } from "./libraryOrders.ts";
+import { listRows, listRowsQuery, type ListSpec } from "./readableList.ts";
+
+// The ordered list of readables read by offset: each order walks its own
+// index (an offset far down a large library then costs a range of the index,
+// not a sort of every listed row), and pages read at any offset join up into
+// the whole list in its order.
+
+const BROWSE = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} } as const;
+
+function openLibrary(count: number) {
+  const root = temporaryDirectory("readable-list");
+  generateLibrary(root, count);
+  const store = new HostStore(root);
+  return store.openLibraryDatabase(store.personalLibrary());
+}
+
+const spec = (key: string, direction: Direction): ListSpec => ({
+  condition: browseCondition(BROWSE as never),
+  order: readableOrder(key, direction),
+  cards: false,
+});
+
+// The orders whose key is a column of the readable, each with its index.
+const INDEXED: readonly [key: string, direction: Direction, index: string, column: string][] = [
+  ["title", "asc", "readables_by_title", "title_key"],
+  ["title", "desc", "readables_by_title", "title_key"],
+  ["author", "asc", "readables_by_author_key", "author_key"],
+  ["recently_added", "desc", "readables_by_added", "added_at"],
+  ["date_added", "asc", "readables_by_added", "added_at"],
+  ["updated", "desc", "readables_by_updated", "updated_at"],
+];
+
+describe("the readable list read by offset", () => {
+  const db = openLibrary(300);
+
+  it.each(INDEXED)("in %s %s order walks %s with no sort of its own", (key, direction, index) => {
+    const { sql, params } = listRowsQuery(spec(key, direction), { offset: 250 }, 50);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((step) => step.detail);
+    expect(plan.join(" | ")).toContain(`USING INDEX ${index}`);
+    expect(plan.join(" | ")).not.toContain("TEMP B-TREE");
+  });
+
+  it.each(INDEXED)("in %s %s order pages at any offset into the whole list", (key, direction, _index, column) => {
+    const whole = (
+      db.prepare(`SELECT readable_id AS id FROM readables WHERE trashed_at IS NULL ORDER BY ${column} ${direction}, readable_id ${direction}`).all() as {
+        id: string;
+      }[]
+    ).map((row) => row.id);
+    const paged = [0, 37, 74, 111, 148, 185, 222, 259, 296].flatMap((offset) => listRows(db, spec(key, direction), { offset }, 37).map((row) => row.id));
+    expect(paged).toEqual(whole);
+  });
+});
