@@ -8,6 +8,11 @@ type ParamsTuple<C extends CommandName> = ProtocolMapping.Commands[C]["paramsTyp
 /** No argument when the command takes none or only optional ones. */
 export type CommandArgs<C extends CommandName> = [] extends ParamsTuple<C> ? [params?: ParamsTuple<C>[0]] : ParamsTuple<C>;
 export type CommandResult<C extends CommandName> = ProtocolMapping.Commands[C]["returnType"];
+/** The arguments of a command that the protocol types as text, where it carries bytes as base64. */
+type BytesField<C extends CommandName> = {
+  [K in keyof ParamsTuple<C>[0]]-?: ParamsTuple<C>[0][K] extends string | undefined ? K : never;
+}[keyof ParamsTuple<C>[0]] &
+  string;
 export type EventName = keyof ProtocolMapping.Events;
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
 
@@ -45,6 +50,17 @@ export class CdpSession {
   send<C extends CommandName>(method: C, ...params: CommandArgs<C>): Promise<CommandResult<C>>;
   send(method: string, params?: object): Promise<unknown> {
     return this.connection.sendRaw(method, params ?? {}, this.sessionId);
+  }
+
+  /** `send` of a command whose argument `field` carries bytes as base64, given here as the bytes. */
+  sendBytes<C extends CommandName, F extends BytesField<C>>(
+    method: C,
+    params: Omit<ParamsTuple<C>[0], F>,
+    field: F,
+    bytes: Uint8Array,
+  ): Promise<CommandResult<C>>;
+  sendBytes(method: string, params: object, field: string, bytes: Uint8Array): Promise<unknown> {
+    return this.connection.sendRaw(method, params, this.sessionId, { field, bytes });
   }
 
   on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): () => void {
@@ -85,13 +101,25 @@ export class CdpConnection {
     else this.closeListeners.add(listener);
   }
 
-  sendRaw(method: string, params: object, sessionId: string | undefined): Promise<unknown> {
+  /**
+   * Sends one command; `bytes` go as the base64 argument it names, written
+   * after the rest of the message is framed, so the encoded text is never
+   * copied into the JSON or scanned for escapes.
+   */
+  sendRaw(method: string, params: object, sessionId: string | undefined, bytes?: { field: string; bytes: Uint8Array }): Promise<unknown> {
     if (this.closed) return Promise.reject(new ConnectionClosedError());
     const id = this.nextId++;
-    const message = sessionId === undefined ? { id, method, params } : { id, method, params, sessionId };
+    const head = `{"id":${id},"method":${JSON.stringify(method)},"params":`;
+    const tail = sessionId === undefined ? "}\0" : `,"sessionId":${JSON.stringify(sessionId)}}\0`;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
-      this.output.write(JSON.stringify(message) + "\0");
+      if (bytes === undefined) return void this.output.write(`${head}${JSON.stringify(params)}${tail}`);
+      const rest = JSON.stringify(params).slice(0, -1);
+      this.output.cork();
+      this.output.write(`${head}${rest}${rest === "{" ? "" : ","}${JSON.stringify(bytes.field)}:"`);
+      this.output.write(Buffer.from(bytes.bytes.buffer, bytes.bytes.byteOffset, bytes.bytes.byteLength).toString("base64"), "latin1");
+      this.output.write(`"}${tail}`);
+      this.output.uncork();
     });
   }
 

@@ -57,8 +57,8 @@ function findFrame(tree: Protocol.Page.FrameTree, frameId: string): Protocol.Pag
  * with the bytes read so far in front of the rest. Reading stops when `signal`
  * aborts.
  */
-async function bodyWithin(response: Response, limit: number, signal: AbortSignal): Promise<Buffer | Response> {
-  if (!response.body) return Buffer.alloc(0);
+async function bodyWithin(response: Response, limit: number, signal: AbortSignal): Promise<Uint8Array | Response> {
+  if (!response.body) return new Uint8Array();
   const reader = response.body.getReader();
   const stop = () => void reader.cancel().catch(() => undefined);
   signal.addEventListener("abort", stop, { once: true });
@@ -66,7 +66,8 @@ async function bodyWithin(response: Response, limit: number, signal: AbortSignal
   try {
     for (let length = 0; length <= limit;) {
       const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks);
+      // A body of one chunk, as most are, is sent as it came.
+      if (done) return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       chunks.push(value);
       length += value.length;
     }
@@ -182,7 +183,7 @@ export class SchemeRouter {
       response = new Response(error instanceof Error ? error.message : String(error), { status: 500 });
     }
     if (signal.aborted) return void response.body?.cancel().catch(() => undefined);
-    let answer: Buffer | Response;
+    let answer: Uint8Array | Response;
     try {
       answer = await bodyWithin(response, FULFIL_IN_PLACE_MAX_BYTES, signal);
     } catch {
@@ -199,12 +200,16 @@ export class SchemeRouter {
     if (signal.aborted) return;
     const responseHeaders: Protocol.Fetch.HeaderEntry[] = [];
     response.headers.forEach((value, name) => responseHeaders.push({ name, value }));
-    await session.send("Fetch.fulfillRequest", {
-      requestId: paused.requestId,
-      responseCode: response.status,
-      responseHeaders,
-      body: answer.toString("base64"),
-      ...(response.statusText ? { responsePhrase: response.statusText } : {}),
-    });
+    await session.sendBytes(
+      "Fetch.fulfillRequest",
+      {
+        requestId: paused.requestId,
+        responseCode: response.status,
+        responseHeaders,
+        ...(response.statusText ? { responsePhrase: response.statusText } : {}),
+      },
+      "body",
+      answer,
+    );
   }
 }

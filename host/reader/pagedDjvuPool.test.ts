@@ -39,12 +39,15 @@ function scriptedPool(concurrency = 1, budgetBytes = 1 << 20) {
   const started: string[] = [];
   const stopped: string[] = [];
   const events: PagedImageRenderEvent[] = [];
+  /** Each page handed on as drawn, with the announcement it followed. */
+  const drawn: string[] = [];
   const cache = new PagedImageCache(budgetBytes);
   const pool = new DjvuRenderPool({
     concurrency,
     cache,
     nowMs: () => 0,
     announce: (event) => events.push(event),
+    drawn: (session, bytes) => drawn.push(`${session.readerEpoch}:${bytes.byteLength} after ${brief().at(-1)}`),
     // As ddjvu is killed, a stopped drawing ends at once.
     render: (session, pageIndex, widthPx, signal) =>
       new Promise((resolve, reject) => {
@@ -71,7 +74,7 @@ function scriptedPool(concurrency = 1, budgetBytes = 1 << 20) {
     events
       .filter((event) => kind === undefined || event.kind === kind)
       .map((event) => `${event.kind}:${event.readerEpoch}:${event.pageIndex}@${event.targetSeq}`);
-  return { pool, cache, drawing, started, stopped, events, finishNext, brief };
+  return { pool, cache, drawing, started, stopped, events, drawn, finishNext, brief };
 }
 
 describe("the order a target asks for", () => {
@@ -208,6 +211,25 @@ describe("the DjVu render pool", () => {
     expect([stopped, started]).toEqual([["1:1"], ["1:0", "1:1", "2:4"]]);
     expect(cache.bytes).toBe(0);
     expect(brief()).toEqual(["pageReady:1:0@1"]);
+  });
+
+  it("hands each page drawn anew on once announced, and no cache hit, failure, stopped page or page of a forgotten session", async () => {
+    const { pool, started, drawn, finishNext } = scriptedPool();
+    const [session, other] = [sessionOf(1), sessionOf(2)];
+    pool.setTarget(session, manifest(10), target(1, [0], [1, 2]));
+    finishNext(new Uint8Array(7));
+    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1"]));
+    expect(drawn).toEqual(["1:7 after pageReady:1:0@1"]);
+    finishNext(new Error("DjVuLibre could not draw this page."));
+    await vi.waitFor(() => expect(started).toEqual(["1:0", "1:1", "1:2"]));
+    // Page 2 is stopped for page 5; page 0 comes from the cache.
+    pool.setTarget(session, manifest(10), target(2, [5, 0]));
+    expect(started).toEqual(["1:0", "1:1", "1:2", "1:5"]);
+    pool.setTarget(other, manifest(10), target(1, [3]));
+    pool.forget(session);
+    await vi.waitFor(() => expect(started.at(-1)).toBe("2:3"));
+    finishNext(new Uint8Array(4));
+    await vi.waitFor(() => expect(drawn).toEqual(["1:7 after pageReady:1:0@1", "2:4 after pageReady:2:3@1"]));
   });
 
   it("draws at most as many pages at once as it is allowed", async () => {

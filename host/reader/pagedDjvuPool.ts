@@ -21,6 +21,8 @@ export interface DjvuPoolOptions {
   cache: PagedImageCache;
   render: RenderPage;
   announce(event: PagedImageRenderEvent): void;
+  /** A page drawn anew and announced ready, for its fetch to come to find readied. */
+  drawn?(session: ReaderSession, bytes: Uint8Array): void;
   nowMs(): number;
 }
 
@@ -203,6 +205,7 @@ export class DjvuRenderPool {
       if (live) {
         this.#options.cache.put(key, bytes);
         this.#ready(state, pageIndex, job.targetSeq, bytes, started - job.queuedAt, this.#options.nowMs() - started, false);
+        this.#options.drawn?.(state.session, bytes);
       }
       for (const waiter of job.waiters) waiter.resolve(bytes);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -39,6 +39,14 @@ async function served(resource_path: string): Promise<{ bytes: Buffer; mime: str
   const result = reply.result as { path: string; mime: string };
   return { bytes: readFileSync(result.path), mime: result.mime, path: result.path };
 }
+
+/** Every file staged for the shell so far, by its whole path. */
+const stagedFiles = () => {
+  const folder = join(world.paths.cache, "reader-resources");
+  return existsSync(folder)
+    ? readdirSync(folder, { recursive: true, withFileTypes: true }).flatMap((entry) => (entry.isFile() ? [join(entry.parentPath, entry.name)] : []))
+    : [];
+};
 
 function target(session: { readerSlotId: string; readerEpoch: number }, format: string, fields: Record<string, unknown> = {}) {
   return {
@@ -167,7 +175,8 @@ describe("archive pages", () => {
 });
 
 describe("DjVu pages", () => {
-  it("draws the target's pages, announces each and the drained target, and serves them as PNG", async () => {
+  it("draws the target's pages, announces each and the drained target, stages them ahead of their fetches, and serves them as PNG", async () => {
+    const earlier = stagedFiles();
     const session = await open("djvu", "slot-djvu");
     const taken = await ok("set_reader_paged_image_viewport_target", {
       target: target(session, "djvu", { visiblePageIndexes: [1], neighborPageIndexes: [0] }),
@@ -176,10 +185,13 @@ describe("DjVu pages", () => {
     const events = await eventsUntil((mine) => mine.some((event) => event.kind === "targetDrained"), session.readerEpoch);
     const ready = events.filter((event) => event.kind === "pageReady");
     expect(ready.map((event) => event.pageIndex).sort()).toEqual([0, 1]);
+    await expect.poll(() => stagedFiles().filter((file) => !earlier.includes(file))).toHaveLength(2);
+    const staged = stagedFiles();
     for (const event of ready) {
       expect(event).toMatchObject({ format: "djvu", readerSlotId: "slot-djvu", targetSeq: 1, mime: "image/png", cacheHit: false, message: null });
       expect(event.resourcePath).toBe(`djvu/slot-djvu/${session.readerEpoch}/ready-page/${event.pageIndex}`);
       const page = await served(event.resourcePath as string);
+      expect(staged).toContain(page.path);
       expect(page.bytes.length).toBe(event.byteLen);
       // The fixture's pages are 32 pixels wide; a page is never drawn wider than itself. Page 1 is the lighter one.
       const { data, info } = await sharp(page.bytes).raw().toBuffer({ resolveWithObject: true });

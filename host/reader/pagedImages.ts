@@ -18,6 +18,8 @@ export type ArchiveImageKind = "page" | "thumbnail";
 
 export interface PagedImagesOptions {
   announce(event: PagedImageRenderEvent): void;
+  /** A DjVu page drawn anew, as the render pool hands it on. */
+  drawn?(session: ReaderSession, bytes: Uint8Array): void;
   budgetBytes?: number;
   concurrency?: number;
   render?: RenderPage;
@@ -45,6 +47,7 @@ export class PagedImages {
       cache: this.cache,
       render: options.render ?? storedPageDrawing(this.#drawer),
       announce: options.announce,
+      ...(options.drawn ? { drawn: options.drawn } : {}),
       nowMs: () => performance.now(),
     });
   }

@@ -47,6 +47,41 @@ describe("a page ddjvu wrote, as a PNG", () => {
     for (const chunkBytes of [1, 2, 5, 7]) expect((await converted(input, chunkBytes)).equals(whole), `in chunks of ${chunkBytes}`).toBe(true);
   });
 
+  // Pages large enough to be deflated in several bands, each band split across chunks anywhere.
+  const sample = (x: number, y: number, channel = 0) => (x * 31 + y * 17 + ((x * y) % 13) + channel * 85) & 0xff;
+  const greys = (width: number, height: number) => Array.from({ length: width * height }, (_, index) => sample(index % width, Math.floor(index / width)));
+  const colours = (width: number, height: number, greyRows = 0) =>
+    Array.from({ length: width * height * 3 }, (_, index) => {
+      const pixel = Math.floor(index / 3);
+      const y = Math.floor(pixel / width);
+      return sample(pixel % width, y, y < greyRows ? 0 : index % 3);
+    });
+  it.each<[string, string, number[], { width: number; height: number; channels: number }]>([
+    ["a grey page", "P5\n700 1000\n255\n", greys(700, 1000), { width: 700, height: 1000, channels: 1 }],
+    ["a grey page whose rows fill its bands exactly", "P5\n261 2000\n255\n", greys(261, 2000), { width: 261, height: 2000, channels: 1 }],
+    ["a colour page", "P6\n400 700\n255\n", colours(400, 700), { width: 400, height: 700, channels: 3 }],
+    ["a colour page grey for several bands", "P6\n400 700\n255\n", colours(400, 700, 650), { width: 400, height: 700, channels: 3 }],
+  ])("%s of many rows keeps every sample", async (_name, header, samples, expected) => {
+    const input = pnm(header, samples);
+    const whole = await converted(input, input.length, 1 << 22);
+    expect(await decoded(whole)).toEqual({ ...expected, pixels: samples });
+    for (const chunkBytes of [997, 65_536]) expect((await converted(input, chunkBytes, 1 << 22)).equals(whole), `in chunks of ${chunkBytes}`).toBe(true);
+  });
+
+  it("a grey page in colour's form is kept in greys, read back the same", async () => {
+    const spread = greys(300, 900).flatMap((grey) => [grey, grey, grey]);
+    const png = await converted(pnm("P6\n300 900\n255\n", spread), 4096, 1 << 22);
+    expect(await decoded(png)).toEqual({ width: 300, height: 900, channels: 1, pixels: greys(300, 900) });
+  });
+
+  it("a page of paper and print crosses at a fraction of its samples", async () => {
+    const [width, height] = [1000, 1300];
+    const page = Array.from({ length: width * height }, (_, index) => (Math.floor(index / width) % 28 < 3 && (index * 7) % 97 > 20 ? 30 : 245));
+    const png = await converted(pnm(`P5\n${width} ${height}\n255\n`, page), 65_536, 1 << 22);
+    expect(png.length).toBeLessThan((width * height) / 4);
+    expect((await decoded(png)).pixels).toEqual(page);
+  });
+
   it.each<[string, Buffer, string, number?]>([
     ["another form of PNM", pnm("P3\n1 1\n255\n", [49, 32, 49, 32, 49]), "DjVuLibre drew this page in a form the reader does not know."],
     ["samples of more than a byte", pnm("P5\n1 1\n65535\n", [0, 0]), "DjVuLibre drew this page in a form the reader does not know."],

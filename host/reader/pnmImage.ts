@@ -1,5 +1,5 @@
-import { finished } from "node:stream/promises";
-import { createDeflate, crc32, type Deflate } from "node:zlib";
+import { promisify } from "node:util";
+import { constants, crc32, deflateRaw } from "node:zlib";
 
 // ddjvu writes a page as a PNM: PBM for a bitonal page at its own size, PGM
 // for one drawn smaller, PPM in colour. Each becomes a PNG of the same
@@ -7,9 +7,11 @@ import { createDeflate, crc32, type Deflate } from "node:zlib";
 // as PNG's 0 is black), PGM's greys and PPM's colours as they are. A colour
 // page is kept in greys while every pixel is grey (a scan in a colour layer:
 // a third of the bytes), and begun again in colour at its first coloured
-// pixel. Rows are stored, not compressed, as they come: the fastest deflate
-// costs more than the bytes it saves on the way to the page, and the page
-// decodes a stored PNG twice as fast as a BMP.
+// pixel. ddjvu draws the whole page before it writes a row, so the rows are
+// deflated in bands, each on the thread pool as soon as it is whole, and
+// the bands joined into one stream: the fastest deflate then costs a few
+// milliseconds after the last row, and the page crosses to the window at a
+// third of its size.
 
 // Never more of a header than this before its pixels begin.
 const PNM_HEADER_MAX_BYTES = 64;
@@ -29,6 +31,41 @@ const FORMS: Readonly<Record<string, Samples & { header: RegExp }>> = {
 
 const rowBytesOf = ({ bitDepth, channels }: Samples, width: number) => Math.ceil((width * bitDepth * channels) / 8);
 
+const deflateBand = promisify(deflateRaw);
+// A band of rows this large takes about a millisecond to deflate at level 1.
+const BAND_BYTES = 256 * 1024;
+// A zlib stream's header for deflate with a 32 KiB window at its fastest level.
+const ZLIB_HEADER = Buffer.from([0x78, 0x01]);
+const ADLER_MODULUS = 65521;
+// The most bytes summed before the sums must be reduced, as zlib does.
+const ADLER_RUN = 5552;
+
+/** The Adler-32 sum that ends a zlib stream, taken band by band. */
+class Adler32 {
+  #low = 1;
+  #high = 0;
+
+  update(bytes: Uint8Array): void {
+    let low = this.#low;
+    let high = this.#high;
+    for (let index = 0; index < bytes.length;) {
+      const end = Math.min(index + ADLER_RUN, bytes.length);
+      for (; index < end; index += 1) {
+        low += bytes[index]!;
+        high += low;
+      }
+      low %= ADLER_MODULUS;
+      high %= ADLER_MODULUS;
+    }
+    this.#low = low;
+    this.#high = high;
+  }
+
+  get value(): number {
+    return ((this.#high << 16) | this.#low) >>> 0;
+  }
+}
+
 /** The rows of an image as PNG filters them: a filter byte (none), then the row's samples. */
 class Scanlines {
   readonly samples: Samples;
@@ -36,11 +73,12 @@ class Scanlines {
   readonly height: number;
   readonly rowBytes: number;
   readonly bytes: Buffer;
-  // Level 0 stores the rows in deflate's blocks, as PNG wants them.
-  readonly #deflate: Deflate = createDeflate({ level: 0 });
-  readonly #deflated: Buffer[] = [];
-  /** Rows handed to the deflate stream so far. */
-  #sent = 0;
+  readonly #bandRows: number;
+  /** Each band's deflated bytes, in order: every band but the last ends on a byte, unfinished, so they join as one stream. */
+  readonly #bands: Promise<Buffer>[] = [];
+  readonly #adler = new Adler32();
+  /** Rows handed to bands so far. */
+  #banded = 0;
 
   constructor(samples: Samples, width: number, height: number) {
     this.samples = samples;
@@ -48,9 +86,7 @@ class Scanlines {
     this.height = height;
     this.rowBytes = rowBytesOf(samples, width);
     this.bytes = Buffer.alloc((this.rowBytes + 1) * height);
-    this.#deflate.on("data", (chunk: Buffer) => this.#deflated.push(chunk));
-    // A failure is met by `png`, which waits for the stream to finish.
-    this.#deflate.on("error", () => {});
+    this.#bandRows = Math.max(1, Math.floor(BAND_BYTES / (this.rowBytes + 1)));
   }
 
   static bytesFor(samples: Samples, width: number, height: number): number {
@@ -61,35 +97,52 @@ class Scanlines {
     return row * (this.rowBytes + 1) + 1;
   }
 
-  /** Hands the rows filled since the last call to the deflate stream, which works on them beside the caller. */
+  /** Hands each band whole among the first `rows` rows to be deflated beside the caller. */
   send(rows: number): void {
-    if (rows > this.#sent) this.#deflate.write(this.bytes.subarray(this.rowAt(this.#sent) - 1, this.rowAt(rows) - 1));
-    this.#sent = rows;
+    while (rows - this.#banded >= this.#bandRows) this.#band(this.#banded + this.#bandRows, false);
   }
 
+  /** Drops the bands of an image no one will take; those still deflating end unread. */
   abandon(): void {
-    this.#deflate.destroy();
+    this.#bands.length = 0;
   }
 
   async png(): Promise<Buffer> {
-    this.send(this.height);
-    this.#deflate.end();
-    await finished(this.#deflate);
+    this.#band(this.height, true);
+    const bands = await Promise.all(this.#bands);
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.width, 0);
     header.writeUInt32BE(this.height, 4);
     header.writeUInt8(this.samples.bitDepth, 8);
     header.writeUInt8(this.samples.channels === 1 ? GREY : RGB, 9);
-    return Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", header), pngChunk("IDAT", Buffer.concat(this.#deflated)), pngChunk("IEND", Buffer.alloc(0))]);
+    const adler = Buffer.alloc(4);
+    adler.writeUInt32BE(this.#adler.value);
+    return Buffer.concat([PNG_SIGNATURE, pngChunk("IHDR", [header]), pngChunk("IDAT", [ZLIB_HEADER, ...bands, adler]), pngChunk("IEND", [])]);
+  }
+
+  #band(to: number, last: boolean): void {
+    const rows = this.bytes.subarray(this.rowAt(this.#banded) - 1, this.rowAt(to) - 1);
+    this.#banded = to;
+    this.#adler.update(rows);
+    const band = deflateBand(rows, { level: 1, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH });
+    // A band's failure is met by `png`; an abandoned image's is met by no one.
+    band.catch(() => {});
+    this.#bands.push(band);
   }
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const chunk = Buffer.alloc(data.length + 12);
-  chunk.writeUInt32BE(data.length, 0);
+/** A PNG chunk of the parts given, in one buffer. */
+function pngChunk(type: string, parts: readonly Uint8Array[]): Buffer {
+  const length = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  const chunk = Buffer.alloc(length + 12);
+  chunk.writeUInt32BE(length, 0);
   chunk.write(type, 4, "latin1");
-  data.copy(chunk, 8);
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  let at = 8;
+  for (const part of parts) {
+    chunk.set(part, at);
+    at += part.byteLength;
+  }
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + length)), 8 + length);
   return chunk;
 }
 
@@ -121,7 +174,7 @@ export class PnmToPng {
     this.#take(chunk);
   }
 
-  /** The whole image, once every row came and went through the deflate stream. */
+  /** The whole image, once every row came and every band is deflated. */
   finish(): Promise<Buffer> {
     if (this.#rows === null || this.#taken !== this.#rows.height || this.#partialBytes > 0) {
       this.abandon();
@@ -130,7 +183,7 @@ export class PnmToPng {
     return this.#rows.png();
   }
 
-  /** Stops the deflate stream of a page no one will take. */
+  /** Drops the bands of a page no one will take. */
   abandon(): void {
     this.#rows?.abandon();
   }

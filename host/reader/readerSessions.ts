@@ -7,6 +7,7 @@ import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.t
 import { readingDocument } from "./documentRefusals.ts";
 import { readEpubPackage } from "./epubPackage.ts";
 import { OpenedPdfDocuments } from "./openedPdfDocuments.ts";
+import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
 import { PagedImages, type PagedImagesOptions } from "./pagedImages.ts";
 import { SessionResources } from "./sessionResources.ts";
 import type { StoredDocument } from "./storedDocuments.ts";
@@ -62,7 +63,9 @@ export class ReaderSessions {
 
   constructor(cacheRoot: string | null, pagedImages: PagedImagesOptions = { announce: (_event: PagedImageRenderEvent) => {} }) {
     this.resources = new SessionResources(cacheRoot);
-    this.pagedImages = new PagedImages(pagedImages);
+    // A drawn DjVu page is staged while its announcement travels, so that its fetch finds the file written.
+    const drawn = (session: ReaderSession, bytes: Uint8Array) => void this.resources.stage(session, bytes, DJVU_PAGE_MIME).catch(() => undefined);
+    this.pagedImages = new PagedImages({ ...pagedImages, drawn });
   }
 
   /** Opens `document` in the slot (a new slot when none is named), ending what the slot held. */

@@ -16,6 +16,8 @@ export type StagedResource = { path: string; mime: string; readerSlotId: string;
 
 export class SessionResources {
   readonly #cache: StoreRoot | null;
+  /** The files being written, by name: a second stage of the same bytes waits for the first. */
+  readonly #writing = new Map<string, Promise<void>>();
 
   constructor(cacheRoot: string | null) {
     this.#cache = cacheRoot === null ? null : new StoreRoot(cacheRoot);
@@ -24,8 +26,12 @@ export class SessionResources {
   async stage(session: ReaderSession, bytes: Uint8Array, mime: string): Promise<StagedResource> {
     if (this.#cache === null) throw new HostCommandError("Reader resources cannot be shown because the host was started without a cache folder.");
     const name = `${folderOf(session)}/${createHash("sha256").update(bytes).digest("hex")}`;
-    // A staged file goes with its session; one lost with the machine is staged again.
-    if (!(await this.#cache.holds(name))) await this.#cache.write(name, bytes, { durable: false });
+    let written = this.#writing.get(name);
+    if (written === undefined) {
+      written = this.#written(this.#cache, name, bytes).finally(() => this.#writing.delete(name));
+      this.#writing.set(name, written);
+    }
+    await written;
     return {
       path: this.#cache.pathOf(name),
       mime,
@@ -33,6 +39,11 @@ export class SessionResources {
       readerEpoch: session.readerEpoch,
       documentHandle: session.documentHandle,
     };
+  }
+
+  // A staged file goes with its session; one lost with the machine is staged again.
+  async #written(cache: StoreRoot, name: string, bytes: Uint8Array): Promise<void> {
+    if (!(await cache.holds(name))) await cache.write(name, bytes, { durable: false });
   }
 
   /** Drops every staged file but those of the sessions still open: those a stopped host left behind too. */
