@@ -274,7 +274,7 @@ export function EpubViewer(props: EpubViewerProps) {
     selectionReport.current = requestAnimationFrame(() => {
       selectionReport.current = null;
       const navigator = navigatorRef.current;
-      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest, shownRef.current) : null);
+      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, shownRef.current) : null);
     });
   };
   useEffect(
