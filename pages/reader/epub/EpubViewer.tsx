@@ -13,6 +13,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEve
 import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
+import { isValidAgentEpubLocation } from "../locations/agentArrival.ts";
 import { resolveEpubLink } from "../locations/epubLinks.ts";
 import { resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
@@ -140,6 +141,12 @@ export function EpubViewer(props: EpubViewerProps) {
       new EpubNavigationDriver({
         manifest: () => latest.current.manifest,
         positions: () => latest.current.prepared?.positions ?? [],
+        isExactTargetCurrent: (target) => {
+          const { session: now, manifest: shownManifest } = latest.current;
+          // A book without a fingerprint matches no exact place.
+          const descriptor = { ...now.documentDescriptor, documentFingerprint: now.documentDescriptor.documentFingerprint ?? "" };
+          return isValidAgentEpubLocation(target, { readerSlotId: now.readerSlotId, readerEpoch: now.readerEpoch, descriptor }, shownManifest);
+        },
         runnable: (navigator) => navigator === navigatorRef.current && navigatorRef.current.state === "ready" && isVisible(),
         publishPlace: (navigator) => {
           const locator = navigator.currentLocator;

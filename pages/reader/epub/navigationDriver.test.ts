@@ -123,12 +123,13 @@ const LATEST = serializeEpubLocator({ spineIndex: 1, href: "OEBPS/two.xhtml", pr
 function rig() {
   const outcomes: EpubNavigationOutcome[] = [];
   const recoveries: number[] = [];
-  const shows = { readerDocument: { readerSlotId: "slot-a", readerEpoch: 1, readableId: "r1" }, runnable: true };
+  const shows = { readerDocument: { readerSlotId: "slot-a", readerEpoch: 1, readableId: "r1" }, runnable: true, exactCurrent: true };
   const published: DrivenNavigator[] = [];
   const driver = new EpubNavigationDriver({
     manifest: () => manifest,
     positions: () => readingOrderPositions(publication),
     runnable: () => shows.runnable,
+    isExactTargetCurrent: () => shows.exactCurrent,
     publishPlace: (shown) => published.push(shown),
     readerDocument: () => shows.readerDocument,
     report: (outcome) => outcomes.push(outcome),
@@ -528,5 +529,33 @@ describe("the locator a restore or an exact point is sent to", () => {
     expect(shown.sent).toHaveLength(1);
     const { progression, position, fragments } = shown.sent[0]!.locations;
     expect({ progression, position, fragments }).toEqual({ progression: undefined, position: undefined, fragments: [], ...sent });
+  });
+});
+
+describe("an exact point the reader no longer shows", () => {
+  const asked = () => request(1, null, { source: { kind: "agent", sourceId: null }, exactDestination: exactPoint });
+
+  it("is not sent when it names another slot, epoch or book than the one shown", () => {
+    const { driver, outcomes, shows } = rig();
+    shows.exactCurrent = false;
+    const shown = navigator();
+    const exact = asked();
+    driver.start(exact, shown);
+    expect(outcomes).toEqual([failed(exact.requestId, "unsupported_readium_navigation_target")]);
+    expect(shown.sent).toEqual([]);
+  });
+
+  it("does not arrive once the book shown changed under its move", async () => {
+    const { driver, outcomes, shows } = rig();
+    const shown = navigator();
+    shown.phase = "ready_hidden";
+    driver.start(asked(), shown);
+    await vi.advanceTimersByTimeAsync(0);
+    shows.exactCurrent = false;
+    shown.phase = "ready_visible";
+    expect(driver.confirm()).toBe(false);
+    shows.exactCurrent = true;
+    expect(driver.confirm()).toBe(true);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["arrived"]);
   });
 });

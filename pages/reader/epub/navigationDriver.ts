@@ -12,7 +12,7 @@
 
 import type { Locator, Publication } from "@readium/shared";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import { matchesEpubArrivalTarget, toEpubArrivalRequest, type EpubJumpPoint } from "../locations/agentArrival.ts";
+import { matchesEpubArrivalTarget, toEpubArrivalRequest, type EpubJumpPoint, type EpubJumpTarget } from "../locations/agentArrival.ts";
 import { decodeEpubLocator } from "../locations/epubLocator.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
 import { epubLocatorToReadium, resolveSpineHref } from "../locations/readiumLocator.ts";
@@ -85,12 +85,18 @@ function restorePointOf(manifest: ArrivalManifest, positions: readonly Locator[]
  * without a progression; anything else goes by its stored location, else its
  * destination. Null when none names a document.
  */
-function requestLocator(publication: Publication, positions: readonly Locator[], manifest: ArrivalManifest, request: EpubNavigationRequest): Locator | null {
+function requestLocator(
+  publication: Publication,
+  positions: readonly Locator[],
+  manifest: ArrivalManifest,
+  request: EpubNavigationRequest,
+  isExactTargetCurrent: (target: EpubJumpTarget) => boolean,
+): Locator | null {
   const exact = request.exactDestination;
-  if (exact)
-    return request.locationJson === null && matchesEpubArrivalTarget(request.destination, exact)
-      ? exactPointLocator(publication, positions, exact.point)
-      : null;
+  if (exact) {
+    const sendable = request.locationJson === null && matchesEpubArrivalTarget(request.destination, exact) && isExactTargetCurrent(exact);
+    return sendable ? exactPointLocator(publication, positions, exact.point) : null;
+  }
   const point = restorePointOf(manifest, positions, request);
   if (point) return exactPointLocator(publication, positions, point.progression === null ? point : { ...point, position: null });
   return locatorForRequest(publication, request);
@@ -221,6 +227,8 @@ export interface EpubNavigationDriverOptions {
   readonly positions: () => readonly Locator[];
   /** The navigator is the mounted one, ready, on a visible surface: only then are its frames looked at. */
   readonly runnable: (navigator: DrivenNavigator) => boolean;
+  /** An exact destination still names the book the reader shows, in its slot and epoch; checked as it starts and as it arrives. */
+  readonly isExactTargetCurrent: (target: EpubJumpTarget) => boolean;
   /** Hands the navigator's current place to the view, for an arrival the frames showed without a move's report. */
   readonly publishPlace: (navigator: DrivenNavigator) => void;
   readonly report: (outcome: EpubNavigationOutcome) => void;
@@ -283,7 +291,7 @@ export class EpubNavigationDriver {
     if (request.requestId === this.#lastStarted) return;
     this.#lastStarted = request.requestId;
     this.#drop();
-    const locator = requestLocator(navigator.publication, this.#options.positions(), this.#options.manifest(), request);
+    const locator = requestLocator(navigator.publication, this.#options.positions(), this.#options.manifest(), request, this.#options.isExactTargetCurrent);
     if (!locator) {
       this.#fail(request, "unsupported_readium_navigation_target");
       return;
@@ -362,6 +370,8 @@ export class EpubNavigationDriver {
   confirm(publish = false): boolean {
     const pending = this.#pending;
     if (!pending?.accepted) return false;
+    const exact = pending.request.exactDestination;
+    if (exact && !this.#options.isExactTargetCurrent(exact)) return false;
     const manifest = this.#options.manifest();
     const path = resolveSpineHref(manifest, pending.range ? pending.range.href : pending.target.href);
     const frame = settledActiveFrame(this.#options.frames(pending.navigator), path);

@@ -195,6 +195,7 @@ async function driveToHighlight(paragraph: number, quote?: string) {
       manifest: () => MANIFEST,
       positions: () => readingOrderPositions(navigator!.publication),
       runnable: () => true,
+      isExactTargetCurrent: () => true,
       publishPlace: () => {},
       report: resolve,
       frames: () => frameSession.readCurrentState(),
