@@ -389,6 +389,9 @@ export function EpubViewer(props: EpubViewerProps) {
     return () => registerFlush(null);
   }, [registerFlush]);
 
+  // Another book in the view: no place of the one before is a target, before its first navigator opens.
+  useLayoutEffect(() => driver.resetViewerIdentity(), [driver, viewerIdentityKey]);
+
   // A tab never shown mounts no frames; frames once mounted outlive hiding.
   const navigatorSwitch = visible || navigatorRef.current !== null;
   const mountKey = `${session.readerSlotId}:${session.readerEpoch}:${viewerIdentityKey}:recovery:${recoveryGeneration}:relocation:${relocationGeneration}`;

@@ -559,3 +559,44 @@ describe("an exact point the reader no longer shows", () => {
     expect(outcomes.map((outcome) => outcome.status)).toEqual(["arrived"]);
   });
 });
+
+describe("an exact move started once", () => {
+  const exact = (requestId: number) => ({ ...request(1, null, { source: { kind: "agent", sourceId: null }, exactDestination: exactPoint }), requestId });
+
+  it.each([
+    ["the same move on a navigator mounted after it", 40, 40],
+    ["an earlier exact move", 40, 39],
+  ])("ignores %s", async (_name, first, second) => {
+    const { driver } = rig();
+    const hanging = navigator("hangs");
+    driver.start(exact(first), hanging);
+    driver.reset();
+    const fresh = navigator();
+    driver.start(exact(second), fresh);
+    await vi.runAllTimersAsync();
+    expect(hanging.sent).toHaveLength(1);
+    expect(fresh.sent).toEqual([]);
+  });
+
+  it("starts the same id again in another book", async () => {
+    const { driver } = rig();
+    driver.start(exact(40), navigator("hangs"));
+    driver.reset();
+    driver.resetViewerIdentity();
+    const fresh = navigator();
+    driver.start(exact(40), fresh);
+    await vi.runAllTimersAsync();
+    expect(fresh.sent).toHaveLength(1);
+  });
+
+  it("starts a later exact move", async () => {
+    const { driver, outcomes } = rig();
+    driver.start(exact(50), navigator("hangs"));
+    driver.reset();
+    const fresh = navigator();
+    driver.start(exact(51), fresh);
+    await vi.runAllTimersAsync();
+    expect(fresh.sent).toHaveLength(1);
+    expect(outcomes.map((outcome) => [outcome.requestId, outcome.status])).toEqual([[51, "arrived"]]);
+  });
+});

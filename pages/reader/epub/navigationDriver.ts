@@ -249,6 +249,8 @@ export class EpubNavigationDriver {
   readonly #options: EpubNavigationDriverOptions;
   #pending: Pending | null = null;
   #lastStarted: number | null = null;
+  /** An exact move runs once, even on a navigator mounted after it: the Agent asks again with a new id. */
+  #lastExactStarted = 0;
   #recoveryGeneration = 0;
   #lastRecoveryTarget: string | null = null;
   #initialLocationOverride: string | null = null;
@@ -289,6 +291,8 @@ export class EpubNavigationDriver {
   /** Drives a request once; a request already started is not started again. */
   start(request: EpubNavigationRequest, navigator: DrivenNavigator): void {
     if (request.requestId === this.#lastStarted) return;
+    if (request.exactDestination && request.requestId <= this.#lastExactStarted) return;
+    if (request.exactDestination && Number.isSafeInteger(request.requestId) && request.requestId > 0) this.#lastExactStarted = request.requestId;
     this.#lastStarted = request.requestId;
     this.#drop();
     const locator = requestLocator(navigator.publication, this.#options.positions(), this.#options.manifest(), request, this.#options.isExactTargetCurrent);
@@ -361,7 +365,9 @@ export class EpubNavigationDriver {
     const landing = rangeLanding(range);
     const document = await readSpineDocument(pending.navigator.publication, range.href, pending.moves.signal);
     if (this.#pending !== pending) return null;
-    if (document && landing(document)) return landing;
+    // The reader may have opened another book, slot or epoch while the document was read.
+    const current = !pending.request.exactDestination || this.#options.isExactTargetCurrent(pending.request.exactDestination);
+    if (document && current && landing(document)) return landing;
     this.#end(pending, "readium_navigation_failed");
     return null;
   }
@@ -418,6 +424,8 @@ export class EpubNavigationDriver {
 
   /** Another book in the view: no earlier place is a target any more. */
   resetViewerIdentity(): void {
+    // Another book's reading session counts its requests afresh.
+    this.#lastExactStarted = 0;
     this.#initialLocationOverride = null;
     this.#lastRecoveryTarget = null;
     this.#graceUntil = 0;
