@@ -13,6 +13,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEve
 import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
+import { isValidAgentEpubLocation } from "../locations/agentArrival.ts";
 import { resolveEpubLink } from "../locations/epubLinks.ts";
 import { resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
@@ -139,6 +140,18 @@ export function EpubViewer(props: EpubViewerProps) {
     () =>
       new EpubNavigationDriver({
         manifest: () => latest.current.manifest,
+        positions: () => latest.current.prepared?.positions ?? [],
+        isExactTargetCurrent: (target) => {
+          const { session: now, manifest: shownManifest } = latest.current;
+          // A book without a fingerprint matches no exact place.
+          const descriptor = { ...now.documentDescriptor, documentFingerprint: now.documentDescriptor.documentFingerprint ?? "" };
+          return isValidAgentEpubLocation(target, { readerSlotId: now.readerSlotId, readerEpoch: now.readerEpoch, descriptor }, shownManifest);
+        },
+        runnable: (navigator) => navigator === navigatorRef.current && navigatorRef.current.state === "ready" && isVisible(),
+        publishPlace: (navigator) => {
+          const locator = navigator.currentLocator;
+          if (navigator === navigatorRef.current && locator) noticesRef.current.position(navigatorRef.current, locator);
+        },
         frames: framesOf,
         readerDocument: () => {
           const { readerSlotId, readerEpoch, documentDescriptor } = latest.current.session;
@@ -258,10 +271,11 @@ export function EpubViewer(props: EpubViewerProps) {
         },
         notedLocator: (navigator) => readingAnchor.current ?? navigator.currentLocator,
         onLaidOut: (navigator) => {
-          hardenNavigatorFrames(navigator, () => {});
+          hardenNavigatorFrames(navigator, () => driver.handleFrameHandoffTimeout(navigator));
           frameLifecycle.commit();
           highlightLayer.current.frameShown();
           restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
+          driver.framesChanged(navigator);
         },
         onMoveMissed: (navigator) => readContinuation(navigator),
       }),
@@ -274,7 +288,7 @@ export function EpubViewer(props: EpubViewerProps) {
     selectionReport.current = requestAnimationFrame(() => {
       selectionReport.current = null;
       const navigator = navigatorRef.current;
-      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, latest.current.manifest, shownRef.current) : null);
+      latest.current.onTextSelectionChange?.(navigator ? epubSelectionReport(navigator, shownRef.current) : null);
     });
   };
   useEffect(
@@ -306,6 +320,7 @@ export function EpubViewer(props: EpubViewerProps) {
       highlightLayer.current.frameShown();
       applyPointerMode(navigator);
       driver.confirm();
+      driver.framesChanged(navigator);
       checkFrames(navigator);
     },
     link: (_navigator, activation) => {
@@ -325,10 +340,11 @@ export function EpubViewer(props: EpubViewerProps) {
     input: () => driver.interrupt(),
     // Every frame that loads is checked again, and one found without the book sandbox loads again under it.
     frameLoaded: (navigator, window) => {
-      hardenNavigatorFrames(navigator, () => {});
+      hardenNavigatorFrames(navigator, () => driver.handleFrameHandoffTimeout(navigator));
       frameLifecycle.commit();
       checkFrames(navigator);
       applyPointerMode(navigator);
+      driver.framesChanged(navigator);
       highlightLayer.current.frameLoaded(navigator, window);
       if (!watchedMenus.current.has(window)) {
         watchedMenus.current.add(window);
@@ -350,6 +366,7 @@ export function EpubViewer(props: EpubViewerProps) {
       readContinuation(navigator);
       relocation.check();
       if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
+      driver.framesChanged(navigator);
     },
     failed: (navigator, message) => {
       latest.current.onRuntimeHealthChange(navigatorError(message));
@@ -371,6 +388,9 @@ export function EpubViewer(props: EpubViewerProps) {
     });
     return () => registerFlush(null);
   }, [registerFlush]);
+
+  // Another book in the view: no place of the one before is a target, before its first navigator opens.
+  useLayoutEffect(() => driver.resetViewerIdentity(), [driver, viewerIdentityKey]);
 
   // A tab never shown mounts no frames; frames once mounted outlive hiding.
   const navigatorSwitch = visible || navigatorRef.current !== null;
@@ -525,9 +545,17 @@ export function EpubViewer(props: EpubViewerProps) {
     if (navigator && mount.status === "ready") applyPointerMode(navigator);
   }, [navigator, mount.status, highlightTool]);
 
+  // A tab turning visible whose frames hold its place only hidden, or stand blank, gets a fresh navigator.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const turnedVisible = visible && !wasVisible.current;
+    wasVisible.current = visible;
+    if (turnedVisible && mount.status === "ready") driver.requestVisibleFrameRestoreIfNeeded(navigatorRef.current);
+  }, [driver, visible, mount.status]);
   useEffect(() => {
     if (!visible || !navigator || mount.status !== "ready") return;
     checkFrames(navigator);
+    driver.framesChanged(navigator);
     // A tab shown while the keyboard rests on the page body hands it to the book.
     const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, navigator.shownFrame));
     return () => cancelAnimationFrame(frame);

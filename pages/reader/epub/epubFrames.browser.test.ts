@@ -176,26 +176,25 @@ describe("a selection becomes a range anchor that resolves to the same text", ()
 });
 
 describe("the reader is told of a selection in the shown frame", () => {
-  it("by its text and the point its range anchor starts at", async () => {
-    const report = await run("selectionReportCase", { start: ["#s1", 6], end: ["#s1", 21] }, false);
-    expect(report?.text).toBe("brave new world");
-    const point = JSON.parse(report!.locationJson!);
-    expect(point).toMatchObject({
-      kind: "epub_locator_v2",
-      spineIndex: 0,
-      href: "chapter.xhtml",
-      location: "chapter.xhtml#s1",
-      locations: { fragments: ["s1"] },
+  // The place shown, not where the selection starts: a selection reaching past the page still names the page.
+  const SHOWN = '{"kind":"epub_locator_v2","spineIndex":0,"href":"chapter.xhtml","progression":0.5}';
+  it.each([
+    ["a place shown", { locationJson: SHOWN, chapterTitle: null, sectionTitle: null }, SHOWN],
+    ["no place shown yet", null, null],
+  ])("by its text and the location of the place shown, for %s", async (_name, place, locationJson) => {
+    expect(await run("selectionReportCase", { start: ["#s1", 6], end: ["#s1", 21] }, false, place)).toEqual({
+      text: "brave new world",
+      locationJson,
+      label: null,
+      surroundingText: null,
     });
-    expect(point.locations.progression).toBeGreaterThan(0);
-    expect(point.locations.progression).toBeLessThan(1);
   });
 
   it.each([
-    ["a chapter and its section", { chapterTitle: "Chapter One", sectionTitle: "The Orchard" }, "Chapter One: The Orchard"],
-    ["a chapter alone, its titles trimmed", { chapterTitle: "  Chapter One ", sectionTitle: null }, "Chapter One"],
-    ["a section under a blank chapter title", { chapterTitle: " ", sectionTitle: "The Orchard" }, "The Orchard"],
-    ["a place without titles", { chapterTitle: "", sectionTitle: "  " }, null],
+    ["a chapter and its section", { locationJson: SHOWN, chapterTitle: "Chapter One", sectionTitle: "The Orchard" }, "Chapter One: The Orchard"],
+    ["a chapter alone, its titles trimmed", { locationJson: SHOWN, chapterTitle: "  Chapter One ", sectionTitle: null }, "Chapter One"],
+    ["a section under a blank chapter title", { locationJson: SHOWN, chapterTitle: " ", sectionTitle: "The Orchard" }, "The Orchard"],
+    ["a place without titles", { locationJson: SHOWN, chapterTitle: "", sectionTitle: "  " }, null],
     ["no place shown yet", null, null],
   ])("with the name of the place shown, for %s, and its text trimmed", async (_name, place, label) => {
     // The selection takes the blank before its first word.

@@ -5,6 +5,7 @@
 import { HttpFetcher, Locator, LocatorLocations, Manifest, Publication } from "@readium/shared";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { epubResourcePathFromReaderUrl, PUBLICATION_MANIFEST_FILE } from "../../core/bridge/resourceUrls.ts";
+import { isValidEpubPoint, type EpubJumpPoint } from "../locations/agentArrival.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
 import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
 import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
@@ -99,4 +100,29 @@ const LOCATABLE_KINDS = new Set(["same_document_fragment", "spine_document", "no
 export function locatorForLinkDestination(publication: Publication, destination: EpubLinkDestination): Locator | null {
   if (!LOCATABLE_KINDS.has(destination.targetKind) || !destination.target) return null;
   return locatorFromLocation(publication, destination.target.location);
+}
+
+/**
+ * The locator of an exact point, or null when the publication cannot name it
+ * for certain: one reading-order document of the point's type, and one
+ * position entry of that document for a point with a position. A point without
+ * progression or fragment opens where its position entry stands.
+ */
+export function exactPointLocator(publication: Publication, positions: readonly Locator[], point: EpubJumpPoint): Locator | null {
+  if (!isValidEpubPoint(point)) return null;
+  const href = resolveReadingOrderHref(publication, point.href);
+  if (publication.readingOrder.items.filter((item) => item.href === href).length !== 1) return null;
+  if (publication.linkWithHref(href)?.type !== point.mediaType) return null;
+  const entries = point.position === null ? [] : positions.filter((entry) => entry.href === href && entry.locations.position === point.position);
+  if (point.position !== null && entries.length !== 1) return null;
+  const progression = point.progression ?? (point.fragment === null ? (entries[0]?.locations.progression ?? 0) : null);
+  return new Locator({
+    href,
+    type: point.mediaType,
+    locations: new LocatorLocations({
+      ...(point.fragment !== null && point.progression === null ? { fragments: [point.fragment] } : {}),
+      ...(progression === null ? {} : { progression }),
+      ...(point.position === null ? {} : { position: point.position }),
+    }),
+  });
 }

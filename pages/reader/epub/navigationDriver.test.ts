@@ -1,5 +1,6 @@
 import { Locator, LocatorLocations } from "@readium/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EpubJumpPoint } from "../locations/agentArrival.ts";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { spineDestination } from "../session/navigationHistory.ts";
@@ -18,6 +19,7 @@ import {
 } from "./navigationDriver.ts";
 import type { BookFrame } from "./navigator.ts";
 import { EPUB_HIDDEN_FRAME_GRACE_MS } from "./viewerWatchers.ts";
+import { readingOrderPositions } from "./localPublication.ts";
 import { prepareEpubPublication } from "./publicationCache.ts";
 import { singleFrameState } from "./testing/frameStates.ts";
 import { loadableManifest } from "./testing/publicationFixture.ts";
@@ -121,9 +123,14 @@ const LATEST = serializeEpubLocator({ spineIndex: 1, href: "OEBPS/two.xhtml", pr
 function rig() {
   const outcomes: EpubNavigationOutcome[] = [];
   const recoveries: number[] = [];
-  const shows = { readerDocument: { readerSlotId: "slot-a", readerEpoch: 1, readableId: "r1" } };
+  const shows = { readerDocument: { readerSlotId: "slot-a", readerEpoch: 1, readableId: "r1" }, runnable: true, exactCurrent: true };
+  const published: DrivenNavigator[] = [];
   const driver = new EpubNavigationDriver({
     manifest: () => manifest,
+    positions: () => readingOrderPositions(publication),
+    runnable: () => shows.runnable,
+    isExactTargetCurrent: () => shows.exactCurrent,
+    publishPlace: (shown) => published.push(shown),
     readerDocument: () => shows.readerDocument,
     report: (outcome) => outcomes.push(outcome),
     frames: framesOf,
@@ -131,7 +138,7 @@ function rig() {
     onRecovery: (generation) => recoveries.push(generation),
     now: () => Date.now(),
   });
-  return { driver, outcomes, recoveries, shows };
+  return { driver, outcomes, recoveries, shows, published };
 }
 
 /** The time the first restore's wait takes over a document that stands still. */
@@ -384,5 +391,212 @@ describe("a target held only in a hidden frame", () => {
     await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS * 2);
     stop();
     expect(recoveries).toEqual([1, 2]);
+  });
+});
+
+describe("the frames looked at again after they change", () => {
+  it.each<[string, { at: EpubFramePhase; then: EpubFramePhase; surfaceHidden?: boolean }, boolean]>([
+    ["the place shown, held hidden for the delay", { at: "ready_hidden", then: "ready_hidden" }, true],
+    ["the place shown, seen again before the delay", { at: "ready_hidden", then: "ready_visible" }, false],
+    ["the place shown, in view when they changed", { at: "ready_visible", then: "ready_hidden" }, false],
+    ["the place shown, held hidden while the surface hid", { at: "ready_hidden", then: "ready_hidden", surfaceHidden: true }, false],
+  ])("%s", async (_name, { at, then, surfaceHidden = false }, remounted) => {
+    const { driver, recoveries, shows } = rig();
+    const shown = navigator("lands", { at: locatorAt(1, 0.3) });
+    driver.beginRecoveryGrace();
+    shown.phase = at;
+    driver.framesChanged(shown);
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS - 1);
+    expect(recoveries).toEqual([]);
+    shown.phase = then;
+    shows.runnable = !surfaceHidden;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(recoveries).toEqual(remounted ? [1] : []);
+    expect(driver.takeInitialLocationOverride()).toBe(remounted ? LATEST : null);
+  });
+
+  it("a jump the navigator took but holds hidden remounts at the jump's place", async () => {
+    const { driver, recoveries, outcomes } = rig();
+    const shown = navigator("lands", { at: locatorAt(1, 0.3) });
+    shown.phase = "ready_hidden";
+    const jump = request(1, 0.6, { source: { kind: "toc", sourceId: "toc-3" } });
+    driver.start(jump, shown);
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS - 1);
+    expect(recoveries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(recoveries).toEqual([1]);
+    expect(driver.takeInitialLocationOverride()).toBe(jump.locationJson);
+    expect(outcomes).toEqual([]);
+  });
+
+  it("a jump whose frame comes into view without a report arrives, and its place is handed on", async () => {
+    const { driver, outcomes, published } = rig();
+    const shown = navigator("lands", { at: locatorAt(0) });
+    shown.phase = "ready_hidden";
+    const jump = request(1, 0.6, { source: { kind: "toc", sourceId: "toc-4" } });
+    driver.start(jump, shown);
+    await vi.advanceTimersByTimeAsync(0);
+    shown.phase = "ready_visible";
+    expect(outcomes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(HIDDEN_FRAME_RECOVERY_MS);
+    expect(outcomes.map((outcome) => [outcome.requestId, outcome.status])).toEqual([[jump.requestId, "arrived"]]);
+    expect(published).toEqual([shown]);
+  });
+});
+
+describe("a frame's hand-off that never answered", () => {
+  it.each<[string, { phase: EpubFramePhase; jump: boolean }, { arrived: boolean; remounted: boolean }]>([
+    ["with the jump's place in view", { phase: "ready_visible", jump: true }, { arrived: true, remounted: false }],
+    ["with the jump's place held hidden", { phase: "ready_hidden", jump: true }, { arrived: false, remounted: true }],
+    ["with no place to return to", { phase: "ready_hidden", jump: false }, { arrived: false, remounted: false }],
+  ])("%s", async (_name, { phase, jump }, { arrived, remounted }) => {
+    const { driver, outcomes, recoveries, published } = rig();
+    const shown = navigator("lands", { at: locatorAt(0) });
+    shown.phase = "ready_hidden";
+    if (jump) driver.start(request(1, 0.6, { source: { kind: "toc", sourceId: "toc-5" } }), shown);
+    await vi.advanceTimersByTimeAsync(0);
+    shown.phase = phase;
+    driver.handleFrameHandoffTimeout(shown);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(arrived ? ["arrived"] : []);
+    expect(published).toEqual(arrived ? [shown] : []);
+    expect(recoveries).toEqual(remounted ? [1] : []);
+  });
+});
+
+describe("the surface turning visible", () => {
+  const path = "OEBPS/two.xhtml";
+  it.each<[string, { runnable?: boolean; at?: Locator | null; phase: EpubFramePhase }, string, boolean]>([
+    ["over a navigator not ready", { runnable: false, phase: "ready_hidden" }, "navigator_unavailable", false],
+    ["over a navigator at no place yet", { at: null, phase: "ready_hidden" }, "target_unavailable", false],
+    ["with its place in view", { phase: "ready_visible" }, "ready", false],
+    ["with its place still loading", { phase: "transitional" }, "waiting", false],
+    ["with its place held hidden", { phase: "ready_hidden" }, "recovery_requested", true],
+  ])("%s", (_name, { runnable = true, at = locatorAt(1, 0.3), phase }, status, remounted) => {
+    const { driver, recoveries, shows } = rig();
+    shows.runnable = runnable;
+    const shown = navigator("lands", { at });
+    shown.phase = phase;
+    const located = status !== "navigator_unavailable" && status !== "target_unavailable";
+    expect(driver.requestVisibleFrameRestoreIfNeeded(shown)).toEqual({
+      status,
+      recoveryRequested: remounted,
+      targetLocation: located ? path : null,
+      targetResourcePath: located ? path : null,
+    });
+    expect(recoveries).toEqual(remounted ? [1] : []);
+    expect(driver.takeInitialLocationOverride()).toBe(remounted ? LATEST : null);
+  });
+
+  it("asks once for the same place", () => {
+    const { driver, recoveries } = rig();
+    const shown = navigator("lands", { at: locatorAt(1, 0.3) });
+    shown.phase = "ready_hidden";
+    expect(driver.requestVisibleFrameRestoreIfNeeded(shown).status).toBe("recovery_requested");
+    expect(driver.requestVisibleFrameRestoreIfNeeded(shown)).toMatchObject({ status: "recovery_already_requested", recoveryRequested: false });
+    expect(recoveries).toEqual([1]);
+  });
+});
+
+describe("the locator a restore or an exact point is sent to", () => {
+  const stored = (point: { progression?: number | null; position?: number | null; fragment?: string | null; type?: string }) =>
+    serializeEpubLocator({ spineIndex: 1, href: "OEBPS/two.xhtml", ...point });
+  const restore = (locationJson: string, initialRestore: boolean) => request(1, null, { locationJson, ...(initialRestore ? { initialRestore } : {}) });
+  const exact = (point: Partial<EpubJumpPoint>, extra: Partial<EpubNavigationRequest> = {}) =>
+    request(1, null, { source: { kind: "agent", sourceId: null }, exactDestination: { ...exactPoint, point: { ...exactPoint.point, ...point } }, ...extra });
+  type Sent = { progression?: number; position?: number; fragments?: string[] } | "unsupported";
+  it.each<[string, EpubNavigationRequest, Sent]>([
+    ["a first restore at a progression, without its stored position", restore(stored({ progression: 0.55, position: 7 }), true), { progression: 0.55 }],
+    ["a first restore at a position alone, at its document's first position", restore(stored({ position: 5 }), true), { progression: 0, position: 2 }],
+    ["a later restore at a position the publication has", restore(stored({ position: 2 }), false), { progression: 0, position: 2 }],
+    ["a later restore at a position the publication lacks", restore(stored({ position: 5 }), false), "unsupported"],
+    ["a restore of a type the publication does not give its document", restore(stored({ progression: 0.5, type: "text/html" }), false), "unsupported"],
+    ["a restore at an element alone, by its location", restore(stored({ fragment: "s2" }), false), { fragments: ["s2"], position: 2 }],
+    ["an exact point at a document's start", exact({}), { progression: 0 }],
+    ["an exact point at a progression and position", exact({ progression: 0.4, position: 2 }), { progression: 0.4, position: 2 }],
+    ["an exact point at a position the publication lacks", exact({ position: 9 }), "unsupported"],
+    ["an exact point its destination does not name", exact({ spineIndex: 0, href: "OEBPS/one.xhtml" }), "unsupported"],
+    ["an exact point with a stored location", exact({}, { locationJson: stored({ progression: 0.2 }) }), "unsupported"],
+  ])("%s", async (_name, asked, sent) => {
+    const { driver, outcomes } = rig();
+    const shown = navigator("lands", { at: locatorAt(1, 0.1) });
+    driver.start(asked, shown);
+    await vi.advanceTimersByTimeAsync(STEADY_MS);
+    if (sent === "unsupported") {
+      expect(outcomes).toEqual([failed(asked.requestId, "unsupported_readium_navigation_target")]);
+      expect(shown.sent).toEqual([]);
+      return;
+    }
+    expect(shown.sent).toHaveLength(1);
+    const { progression, position, fragments } = shown.sent[0]!.locations;
+    expect({ progression, position, fragments }).toEqual({ progression: undefined, position: undefined, fragments: [], ...sent });
+  });
+});
+
+describe("an exact point the reader no longer shows", () => {
+  const asked = () => request(1, null, { source: { kind: "agent", sourceId: null }, exactDestination: exactPoint });
+
+  it("is not sent when it names another slot, epoch or book than the one shown", () => {
+    const { driver, outcomes, shows } = rig();
+    shows.exactCurrent = false;
+    const shown = navigator();
+    const exact = asked();
+    driver.start(exact, shown);
+    expect(outcomes).toEqual([failed(exact.requestId, "unsupported_readium_navigation_target")]);
+    expect(shown.sent).toEqual([]);
+  });
+
+  it("does not arrive once the book shown changed under its move", async () => {
+    const { driver, outcomes, shows } = rig();
+    const shown = navigator();
+    shown.phase = "ready_hidden";
+    driver.start(asked(), shown);
+    await vi.advanceTimersByTimeAsync(0);
+    shows.exactCurrent = false;
+    shown.phase = "ready_visible";
+    expect(driver.confirm()).toBe(false);
+    shows.exactCurrent = true;
+    expect(driver.confirm()).toBe(true);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["arrived"]);
+  });
+});
+
+describe("an exact move started once", () => {
+  const exact = (requestId: number) => ({ ...request(1, null, { source: { kind: "agent", sourceId: null }, exactDestination: exactPoint }), requestId });
+
+  it.each([
+    ["the same move on a navigator mounted after it", 40, 40],
+    ["an earlier exact move", 40, 39],
+  ])("ignores %s", async (_name, first, second) => {
+    const { driver } = rig();
+    const hanging = navigator("hangs");
+    driver.start(exact(first), hanging);
+    driver.reset();
+    const fresh = navigator();
+    driver.start(exact(second), fresh);
+    await vi.runAllTimersAsync();
+    expect(hanging.sent).toHaveLength(1);
+    expect(fresh.sent).toEqual([]);
+  });
+
+  it("starts the same id again in another book", async () => {
+    const { driver } = rig();
+    driver.start(exact(40), navigator("hangs"));
+    driver.reset();
+    driver.resetViewerIdentity();
+    const fresh = navigator();
+    driver.start(exact(40), fresh);
+    await vi.runAllTimersAsync();
+    expect(fresh.sent).toHaveLength(1);
+  });
+
+  it("starts a later exact move", async () => {
+    const { driver, outcomes } = rig();
+    driver.start(exact(50), navigator("hangs"));
+    driver.reset();
+    const fresh = navigator();
+    driver.start(exact(51), fresh);
+    await vi.runAllTimersAsync();
+    expect(fresh.sent).toHaveLength(1);
+    expect(outcomes.map((outcome) => [outcome.requestId, outcome.status])).toEqual([[51, "arrived"]]);
   });
 });

@@ -7,17 +7,19 @@
 // surface was hidden is answered too (`navigation_interrupted`), so the
 // session never waits on it for ever. The first restore waits until its
 // document stands still before it moves, and a target the frames hold only
-// hidden gets a fresh navigator opened at it.
+// hidden gets a fresh navigator opened at it. A restore of a stored place and
+// an exact point go to a locator the publication names for certain.
 
 import type { Locator, Publication } from "@readium/shared";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import { toEpubArrivalRequest } from "../locations/agentArrival.ts";
+import { matchesEpubArrivalTarget, toEpubArrivalRequest, type EpubJumpPoint, type EpubJumpTarget } from "../locations/agentArrival.ts";
+import { decodeEpubLocator } from "../locations/epubLocator.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
 import { epubLocatorToReadium, resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { EpubNavigationOutcome, EpubNavigationRequest } from "../session/readingController.ts";
 import { frameDocumentOf, frameWindowOf, type NavigatorFrame } from "./frameAccess.ts";
-import { hasHiddenReadyFrame, isResourceSettledVisible, settledActiveFrame, type EpubFrameLifecycleState } from "./frameSession.ts";
-import { locatorForLinkDestination } from "./localPublication.ts";
+import { hasHiddenReadyFrame, isResourceSettledVisible, needsVisibleFrameRecovery, settledActiveFrame, type EpubFrameLifecycleState } from "./frameSession.ts";
+import { exactPointLocator, locatorForLinkDestination } from "./localPublication.ts";
 import { joinLocationHref, parseLocationHref } from "./locationText.ts";
 import type { BookFrame, TextLanding } from "./navigator.ts";
 import { EPUB_HIDDEN_FRAME_GRACE_MS } from "./viewerWatchers.ts";
@@ -62,11 +64,49 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/**
+ * The point a restore of a stored place goes to, or null when the place names
+ * only an element (it goes by its location then). A first restore stands at
+ * its document's first position, as the publication counts them.
+ */
+function restorePointOf(manifest: ArrivalManifest, positions: readonly Locator[], request: EpubNavigationRequest): EpubJumpPoint | null {
+  if (request.exactDestination || request.source.kind !== "restore") return null;
+  const stored = decodeEpubLocator(request.locationJson);
+  if (!stored || (stored.progression === null && (stored.fragment !== null || stored.position === null))) return null;
+  const href = resolveSpineHref(manifest, stored.href);
+  const first = positions.find((entry) => resolveSpineHref(manifest, entry.href) === href)?.locations.position;
+  const position = request.initialRestore ? (first ?? null) : stored.position;
+  return { spineIndex: stored.spineIndex, href, mediaType: stored.type, fragment: stored.fragment, progression: stored.progression, position };
+}
+
+/**
+ * The locator a request leads to. An exact point needs a destination that
+ * matches it and no stored location; a restore point keeps its position only
+ * without a progression; anything else goes by its stored location, else its
+ * destination. Null when none names a document.
+ */
+function requestLocator(
+  publication: Publication,
+  positions: readonly Locator[],
+  manifest: ArrivalManifest,
+  request: EpubNavigationRequest,
+  isExactTargetCurrent: (target: EpubJumpTarget) => boolean,
+): Locator | null {
+  const exact = request.exactDestination;
+  if (exact) {
+    const sendable = request.locationJson === null && matchesEpubArrivalTarget(request.destination, exact) && isExactTargetCurrent(exact);
+    return sendable ? exactPointLocator(publication, positions, exact.point) : null;
+  }
+  const point = restorePointOf(manifest, positions, request);
+  if (point) return exactPointLocator(publication, positions, point.progression === null ? point : { ...point, position: null });
+  return locatorForRequest(publication, request);
+}
+
 /** Where a first restore goes, which the first navigator opens at. */
 export const initialRestoreLocation = (request: EpubNavigationRequest | null): string | null => (request?.initialRestore ? request.locationJson : null);
 
 /** The locator a request leads to: its stored location, else its destination; null when neither names a document. */
-export function locatorForRequest(publication: Publication, request: EpubNavigationRequest): Locator | null {
+function locatorForRequest(publication: Publication, request: EpubNavigationRequest): Locator | null {
   const stored = request.locationJson ? epubLocatorToReadium(publication, request.locationJson) : null;
   return stored ?? locatorForLinkDestination(publication, request.destination);
 }
@@ -173,8 +213,24 @@ interface RecoveryTarget {
   readonly location: string;
 }
 
+/** What asking for a remount on the surface turning visible came to. */
+export interface VisibleFrameRestoreResult {
+  readonly status: "navigator_unavailable" | "target_unavailable" | "ready" | "waiting" | "recovery_requested" | "recovery_already_requested";
+  readonly recoveryRequested: boolean;
+  readonly targetLocation: string | null;
+  readonly targetResourcePath: string | null;
+}
+
 export interface EpubNavigationDriverOptions {
   readonly manifest: () => ArrivalManifest;
+  /** The publication's positions, one locator each. */
+  readonly positions: () => readonly Locator[];
+  /** The navigator is the mounted one, ready, on a visible surface: only then are its frames looked at. */
+  readonly runnable: (navigator: DrivenNavigator) => boolean;
+  /** An exact destination still names the book the reader shows, in its slot and epoch; checked as it starts and as it arrives. */
+  readonly isExactTargetCurrent: (target: EpubJumpTarget) => boolean;
+  /** Hands the navigator's current place to the view, for an arrival the frames showed without a move's report. */
+  readonly publishPlace: (navigator: DrivenNavigator) => void;
   readonly report: (outcome: EpubNavigationOutcome) => void;
   /** The frame session of this navigator as it is now; an empty one for a navigator no longer mounted. */
   readonly frames: (navigator: DrivenNavigator) => EpubFrameLifecycleState<BookFrame>;
@@ -193,11 +249,14 @@ export class EpubNavigationDriver {
   readonly #options: EpubNavigationDriverOptions;
   #pending: Pending | null = null;
   #lastStarted: number | null = null;
+  /** An exact move runs once, even on a navigator mounted after it: the Agent asks again with a new id. */
+  #lastExactStarted = 0;
   #recoveryGeneration = 0;
   #lastRecoveryTarget: string | null = null;
   #initialLocationOverride: string | null = null;
   #graceUntil = 0;
   #hidden: { readonly key: string; readonly since: number } | null = null;
+  #frameCheck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: EpubNavigationDriverOptions) {
     this.#options = options;
@@ -232,9 +291,11 @@ export class EpubNavigationDriver {
   /** Drives a request once; a request already started is not started again. */
   start(request: EpubNavigationRequest, navigator: DrivenNavigator): void {
     if (request.requestId === this.#lastStarted) return;
+    if (request.exactDestination && request.requestId <= this.#lastExactStarted) return;
+    if (request.exactDestination && Number.isSafeInteger(request.requestId) && request.requestId > 0) this.#lastExactStarted = request.requestId;
     this.#lastStarted = request.requestId;
     this.#drop();
-    const locator = locatorForRequest(navigator.publication, request);
+    const locator = requestLocator(navigator.publication, this.#options.positions(), this.#options.manifest(), request, this.#options.isExactTargetCurrent);
     if (!locator) {
       this.#fail(request, "unsupported_readium_navigation_target");
       return;
@@ -250,6 +311,7 @@ export class EpubNavigationDriver {
     };
     this.#pending = pending;
     this.beginRecoveryGrace();
+    this.framesChanged(navigator);
     void this.#run(pending, locator);
   }
 
@@ -303,15 +365,19 @@ export class EpubNavigationDriver {
     const landing = rangeLanding(range);
     const document = await readSpineDocument(pending.navigator.publication, range.href, pending.moves.signal);
     if (this.#pending !== pending) return null;
-    if (document && landing(document)) return landing;
+    // The reader may have opened another book, slot or epoch while the document was read.
+    const current = !pending.request.exactDestination || this.#options.isExactTargetCurrent(pending.request.exactDestination);
+    if (document && current && landing(document)) return landing;
     this.#end(pending, "readium_navigation_failed");
     return null;
   }
 
-  /** Checks the accepted request against what the navigator shows now; true when it arrived (and was answered). */
-  confirm(): boolean {
+  /** Checks the accepted request against what the navigator shows now; true when it arrived (and was answered, its place handed on when asked). */
+  confirm(publish = false): boolean {
     const pending = this.#pending;
     if (!pending?.accepted) return false;
+    const exact = pending.request.exactDestination;
+    if (exact && !this.#options.isExactTargetCurrent(exact)) return false;
     const manifest = this.#options.manifest();
     const path = resolveSpineHref(manifest, pending.range ? pending.range.href : pending.target.href);
     const frame = settledActiveFrame(this.#options.frames(pending.navigator), path);
@@ -320,6 +386,7 @@ export class EpubNavigationDriver {
     if (!(pending.range ? isRangeShown(manifest, seen, pending.range) : hasArrived(manifest, seen, pending.target))) return false;
     this.#lastRecoveryTarget = null;
     this.#clear(pending);
+    if (publish) this.#options.publishPlace(pending.navigator);
     const { requestId, destination, exactDestination } = pending.request;
     this.#options.report({
       requestId,
@@ -352,10 +419,13 @@ export class EpubNavigationDriver {
     this.#drop();
     this.#lastStarted = null;
     this.#hidden = null;
+    this.#cancelFrameCheck();
   }
 
   /** Another book in the view: no earlier place is a target any more. */
   resetViewerIdentity(): void {
+    // Another book's reading session counts its requests afresh.
+    this.#lastExactStarted = 0;
     this.#initialLocationOverride = null;
     this.#lastRecoveryTarget = null;
     this.#graceUntil = 0;
@@ -382,7 +452,7 @@ export class EpubNavigationDriver {
     if (isResourceSettledVisible(state, target.path)) {
       this.#lastRecoveryTarget = null;
       this.#hidden = null;
-      this.confirm();
+      this.confirm(true);
     } else if (!hasHiddenReadyFrame(state, target.path)) this.#hidden = null;
     else if (this.#hidden?.key !== target.key) this.#hidden = { key: target.key, since: this.#now() };
     else if (this.#now() - this.#hidden.since >= HIDDEN_FRAME_RECOVERY_MS && target.key !== this.#lastRecoveryTarget) {
@@ -392,20 +462,81 @@ export class EpubNavigationDriver {
     return true;
   }
 
+  /**
+   * The frames changed (a frame loaded, a place shown, a re-layout, the
+   * surface shown): a target settled in view may have a remount again later,
+   * and in a moment a pending request is confirmed, or a target still held
+   * only hidden gets its remount.
+   */
+  framesChanged(navigator: DrivenNavigator): void {
+    if (!this.#options.runnable(navigator)) return;
+    const target = this.#recoveryTarget(navigator);
+    if (!target) return;
+    const state = this.#options.frames(navigator);
+    const settled = isResourceSettledVisible(state, target.path);
+    if (settled) this.#lastRecoveryTarget = null;
+    const heldHidden = !settled && hasHiddenReadyFrame(state, target.path) && target.key !== this.#lastRecoveryTarget;
+    // A pending request is looked at again in any case: its arrival may show without a report.
+    if (!heldHidden && this.#pending?.navigator !== navigator) return;
+    this.#cancelFrameCheck();
+    this.#frameCheck = setTimeout(() => {
+      this.#frameCheck = null;
+      const now = this.#options.runnable(navigator) ? this.#recoveryTarget(navigator) : null;
+      if (now?.key !== target.key) return;
+      const seen = this.#options.frames(navigator);
+      if (isResourceSettledVisible(seen, now.path)) this.confirm(true);
+      else if (hasHiddenReadyFrame(seen, now.path)) this.#requestRecovery(navigator, now);
+    }, HIDDEN_FRAME_RECOVERY_MS);
+  }
+
+  /** A frame's hide or unfocus never answered: the place is confirmed if it shows, else a remount brings it back. */
+  handleFrameHandoffTimeout(navigator: DrivenNavigator): void {
+    if (!this.#options.runnable(navigator)) return;
+    const target = this.#recoveryTarget(navigator);
+    if (!target || isResourceSettledVisible(this.#options.frames(navigator), target.path)) this.confirm(true);
+    else this.#requestRecovery(navigator, target);
+  }
+
+  /** The surface turned visible: the place shown gets a remount when its frames hold it only hidden or stand blank. */
+  requestVisibleFrameRestoreIfNeeded(navigator: DrivenNavigator | null): VisibleFrameRestoreResult {
+    const none = { recoveryRequested: false, targetLocation: null, targetResourcePath: null };
+    if (!navigator || !this.#options.runnable(navigator)) return { status: "navigator_unavailable", ...none };
+    const target = this.#shownTarget(navigator);
+    if (!target) return { status: "target_unavailable", ...none };
+    const found = { targetLocation: target.key, targetResourcePath: target.path };
+    const state = this.#options.frames(navigator);
+    if (!needsVisibleFrameRecovery(state, target.path)) {
+      const settled = isResourceSettledVisible(state, target.path);
+      if (settled) this.#lastRecoveryTarget = null;
+      return { status: settled ? "ready" : "waiting", recoveryRequested: false, ...found };
+    }
+    const requested = this.#requestRecovery(navigator, target);
+    return { status: requested ? "recovery_requested" : "recovery_already_requested", recoveryRequested: requested, ...found };
+  }
+
+  #cancelFrameCheck(): void {
+    if (this.#frameCheck !== null) clearTimeout(this.#frameCheck);
+    this.#frameCheck = null;
+  }
+
   /** The pending request's place, else, within the grace, the place shown. */
   #recoveryTarget(navigator: DrivenNavigator): RecoveryTarget | null {
-    const manifest = this.#options.manifest();
     const pending = this.#pending;
     if (pending?.navigator === navigator) {
       const { href, fragment } = pending.target;
       const key = joinLocationHref(href, fragment);
       return { key, path: href, location: pending.request.locationJson ?? key };
     }
+    return this.#now() < this.#graceUntil && this.#options.latestLocation?.() ? this.#shownTarget(navigator) : null;
+  }
+
+  /** The place the navigator shows, reopened at the view's latest location, else at its own. */
+  #shownTarget(navigator: DrivenNavigator): RecoveryTarget | null {
     const locator = navigator.currentLocator;
-    const location = this.#options.latestLocation?.() ?? null;
-    if (this.#now() >= this.#graceUntil || !locator || !location) return null;
-    const path = resolveSpineHref(manifest, locator.href);
-    return { key: joinLocationHref(path, locator.locations.fragments[0] ?? null), path, location };
+    if (!locator) return null;
+    const path = resolveSpineHref(this.#options.manifest(), locator.href);
+    const key = joinLocationHref(path, locator.locations.fragments[0] ?? null);
+    return { key, path, location: this.#options.latestLocation?.() ?? key };
   }
 
   /** Remounts at the target, unless a restore or an exact move is on its way, a move is in flight, or this target had its remount. */

@@ -208,8 +208,7 @@ async function selectionReportCase(
 ): Promise<ReaderTextSelection | null> {
   const { frame, selection } = await selectedChapter(spec);
   if (collapse) selection.collapseToStart();
-  const currentLocator = { href: "chapter.xhtml", type: "application/xhtml+xml", locations: { position: 1 } };
-  return epubSelectionReport({ publication: chapterPublication, currentLocator, shownFrame: { iframe: frame, source: CHAPTER_URL } }, chapterManifest, place);
+  return epubSelectionReport({ shownFrame: { iframe: frame, source: CHAPTER_URL } }, place);
 }
 
 const entry = (entryId: string, fragment: string | null): EpubNavEntry => ({

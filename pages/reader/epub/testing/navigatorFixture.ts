@@ -7,6 +7,7 @@ import type { AnnotationTarget } from "../../locations/epubRange.ts";
 import type { EpubNavigationOutcome } from "../../session/readingController.ts";
 import { spineDestination } from "../../session/navigationHistory.ts";
 import { EpubNavigationDriver } from "../navigationDriver.ts";
+import { readingOrderPositions } from "../localPublication.ts";
 import { isRangeShown } from "../rangeArrival.ts";
 import { captureEpubSelectionRange } from "../selectionCapture.ts";
 import { serializeEpubLocator } from "../../locations/epubLocator.ts";
@@ -190,7 +191,15 @@ async function driveToHighlight(paragraph: number, quote?: string) {
   const href = SPINE[0]!;
   const goal = { href: source, target };
   const outcome = await new Promise<EpubNavigationOutcome>((resolve) => {
-    const driver = new EpubNavigationDriver({ manifest: () => MANIFEST, report: resolve, frames: () => frameSession.readCurrentState() });
+    const driver = new EpubNavigationDriver({
+      manifest: () => MANIFEST,
+      positions: () => readingOrderPositions(navigator!.publication),
+      runnable: () => true,
+      isExactTargetCurrent: () => true,
+      publishPlace: () => {},
+      report: resolve,
+      frames: () => frameSession.readCurrentState(),
+    });
     navigator!.on("position", () => driver.confirm());
     driver.start(
       {
