@@ -2,7 +2,7 @@
 // its reader tab, one step per frame, beside an empty scrolling element of
 // the same size and height laid over the same page (the floor). A DjVu page
 // far from the last one shown is scrolled to and timed until its image is
-// decoded, beside DjVuLibre's ddjvu alone drawing that page at the same size
+// painted, beside DjVuLibre's ddjvu alone drawing that page at the same size
 // to a file (the floor).
 
 import { execFile } from "node:child_process";
@@ -63,23 +63,36 @@ async function djvuBook(dir: string): Promise<string> {
   return book;
 }
 
-/** Scrolls the DjVu stack to a page and answers how long until its drawn image is decoded, and the image's size. */
+/**
+ * Scrolls the DjVu stack to a page and answers how long until its image is
+ * painted (the image's element timing, marked as the element is inserted),
+ * and the image's size.
+ */
 async function djvuPageShown(page: Page, pageIndex: number): Promise<{ ms: number; width: number }> {
   return page.evaluate(`(async () => {
     const viewport = ${shownViewport("DjVu reading viewport")};
     const first = viewport.querySelector('[data-reader-page-index="0"]');
     const pitch = first.getBoundingClientRect().height + 12;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const selector = '[data-reader-page-index="${pageIndex}"] img';
+    if (viewport.querySelector(selector)) throw new Error("Page ${pageIndex + 1} was shown before it was scrolled to.");
+    const identifier = "bench-page-${pageIndex}";
+    const inserted = new MutationObserver(() => viewport.querySelector(selector)?.setAttribute("elementtiming", identifier));
+    inserted.observe(viewport, { subtree: true, childList: true });
+    const painted = new Promise((resolve, reject) => {
+      const timing = new PerformanceObserver((list) => {
+        const entry = list.getEntries().find((candidate) => candidate.identifier === identifier);
+        if (!entry) return;
+        timing.disconnect();
+        inserted.disconnect();
+        if (entry.renderTime > 0) resolve(entry.renderTime);
+        else reject(new Error("The page's paint time is not exposed."));
+      });
+      timing.observe({ type: "element", buffered: false });
+    });
     const started = performance.now();
     viewport.scrollTop = ${pageIndex} * pitch;
-    for (;;) {
-      const image = viewport.querySelector('[data-reader-page-index="${pageIndex}"] img');
-      if (image && image.complete && image.naturalWidth > 0) {
-        await image.decode();
-        return { ms: performance.now() - started, width: image.naturalWidth };
-      }
-      await frame();
-    }
+    const renderTime = await painted;
+    return { ms: renderTime - started, width: viewport.querySelector(selector).naturalWidth };
   })()`) as Promise<{ ms: number; width: number }>;
 }
 
@@ -144,7 +157,7 @@ export const pagedImageReading: Benchmark = {
         },
         { name: "CBZ frame interval while scrolling, p95", value: comicRun.p95, unit: "ms", floor: floor.p95 },
         {
-          name: `DjVu page scrolled to until its image is decoded, median of ${DJVU_PROBES.length}`,
+          name: `DjVu page scrolled to until its image is painted, median of ${DJVU_PROBES.length}`,
           value: round(median(shown)),
           unit: "ms",
           floor: round(median(alone)),

@@ -13,6 +13,7 @@ import {
 } from "../../core/api/pagedImageMembers.ts";
 import { readerResourceUrl } from "../../core/bridge/resourceUrls.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
+import { createReadyPageWarmer } from "./djvuPageWarming.ts";
 import { PagedImageViewport, type PagedImageSource } from "./pagedImageViewport.tsx";
 import {
   windowPagedViewportDispatcher,
@@ -76,7 +77,8 @@ export function applyPagedRenderEvent(ready: ReadonlyMap<number, string>, event:
 /**
  * DjVu pages the host announced ready, and the receiver of the viewport's
  * snapshots. No target reaches the host before the render events can be heard:
- * a snapshot given earlier is held, and only the latest.
+ * a snapshot given earlier is held, and only the latest. A page enters the map
+ * once its image is fetched and decoded.
  */
 export function useDjvuPageReadiness(readerSlotId: string, readerEpoch: number, format: PagedImageFormat, enabled: boolean) {
   const [ready, setReady] = useState<{ key: string; pages: ReadonlyMap<number, string> }>({ key: "", pages: new Map() });
@@ -91,14 +93,22 @@ export function useDjvuPageReadiness(readerSlotId: string, readerEpoch: number, 
     if (!enabled) return;
     let torn = false;
     let unsubscribe: (() => void) | null = null;
+    const warmer = createReadyPageWarmer();
+    const apply = (event: PagedImageRenderEvent) =>
+      setReady((current) => {
+        const base = current.key === key ? current.pages : new Map<number, string>();
+        const pages = applyPagedRenderEvent(base, event);
+        return pages === current.pages ? current : { key, pages };
+      });
     void subscribeReaderPagedImageRenderEvents(
       (event) => {
         if (torn || !isSamePagedRenderTarget(event, readerSlotId, readerEpoch, format)) return;
-        setReady((current) => {
-          const base = current.key === key ? current.pages : new Map<number, string>();
-          const pages = applyPagedRenderEvent(base, event);
-          return pages === current.pages ? current : { key, pages };
-        });
+        if (event.kind === "pageReady" && event.pageIndex !== null && event.resourcePath) {
+          warmer.warm(event.pageIndex, readerResourceUrl(event.resourcePath), () => apply(event));
+          return;
+        }
+        if (event.kind === "pageFailed" && event.pageIndex !== null) warmer.drop(event.pageIndex);
+        apply(event);
       },
       { readerSlotId, readerEpoch },
     ).then((stop) => {
@@ -108,6 +118,7 @@ export function useDjvuPageReadiness(readerSlotId: string, readerEpoch: number, 
     }, ignore);
     return () => {
       torn = true;
+      warmer.dispose();
       unsubscribe?.();
     };
   }, [readerSlotId, readerEpoch, format, enabled, key]);
