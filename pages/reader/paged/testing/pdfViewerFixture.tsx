@@ -65,6 +65,15 @@ function annotationHost(command: string, args: Wire): unknown {
       const page = record.type === "ink" ? record.anchor.pageIndex : record.anchor.pageRange.startPageIndex;
       return page >= (args.firstPage as number) && page <= (args.lastPage as number);
     });
+  if (command === "list_reader_marks") {
+    const kinds = args.kinds as string[];
+    const matching = [...annotations.values()].filter(
+      (record) => kinds.includes(record.type) && (args.hasNote === null || (record.type === "highlight" && (record.noteText ?? "") !== "") === args.hasNote),
+    );
+    const start = args.after === null ? 0 : matching.findIndex((record) => record.annotationId === args.after) + 1;
+    const items = matching.slice(start, start + (args.limit as number));
+    return start + items.length < matching.length ? { items, next: items.at(-1)!.annotationId } : { items };
+  }
   if (command === "client_workspace_new_ids") return Array.from({ length: args.limit as number }, () => `host-id-${++nextId}`);
   if (command === "create_reader_pdf_highlight") {
     const anchor = args.anchor as Wire;
@@ -214,6 +223,8 @@ Object.assign(window, {
     releaseInkSaves,
     resume: () => opened?.store.getTabState(opened.tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
+    /** Marks the host holds before the tab opens. */
+    seed: (records: PdfAnnotationRecord[]) => records.forEach((record) => annotations.set(record.annotationId, record)),
     notices: () => [...notices],
     clipboard: () => [...clipboard],
     arrivals: () => [...arrivals],
