@@ -21,6 +21,7 @@ import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../sess
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 import { openPdfTabsEarly } from "../pdfEarlyOpen.ts";
 import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
+import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 let opened: OpenedReaderTab | null = null;
@@ -232,5 +233,7 @@ Object.assign(window, {
     selection: () => selections.at(-1),
     debugEvents: () => [...debugEvents],
     reading: () => reading,
+    /** The engine worker on its own, as this page was built, for timing it without the viewer. */
+    engineWorker: { start: startPdfEngineWorker, post: postPdfWorkerRequest, read: readPdfWorkerReply },
   },
 });
