@@ -4,17 +4,19 @@
 // is painted, beside PDFium alone opening it and rendering that page in Node
 // plus Chromium painting a bitmap of the same size; scrolled end to end
 // beside an empty scroller of the same height; and one page is rendered by
-// the worker at 200 %, beside PDFium alone rendering it in Node. The page
+// the worker at 200 %, as built for the app, beside PDFium alone rendering
+// it in Node, with the machine's load average at the time. The page
 // bitmaps held are counted against the worker client's budgets, and the
 // page's memory after scrolling every page is set beside its memory after
 // the first screen.
 
 import { readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { pdfBook } from "../tests/fixtures/bookFiles.ts";
-import { withBuiltFixture, withPageSources } from "./chromiumScroll.ts";
+import { withBuiltFixture } from "./chromiumScroll.ts";
 import { emptyThrough, frameFigures, scrolledThrough } from "./frameScroll.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 
@@ -163,9 +165,13 @@ const SETTLE = `async (label) => {
   }
 }`;
 
-/** The worker alone: opens the book and renders pages one after another at that size, answering each render's time and the worker's phases. */
+/**
+ * The worker alone, as the viewer's page was built: opens the book and
+ * renders pages one after another at that size, answering each render's
+ * time and the worker's phases.
+ */
 const WORKER_RENDERS = `async ([book, pageCount, width, height, renders]) => {
-  const { startPdfEngineWorker, postPdfWorkerRequest, readPdfWorkerReply } = await import("/reader/pdf-worker/startPdfEngineWorker.ts");
+  const { start: startPdfEngineWorker, post: postPdfWorkerRequest, read: readPdfWorkerReply } = window.fixture.engineWorker;
   const worker = startPdfEngineWorker();
   let requestId = 0;
   const ask = (request) =>
@@ -336,19 +342,20 @@ export const pdfReading: Benchmark = {
       if (lastPage === 0) throw new Error("The last page was not painted after scrolling to the end.");
       const afterScroll = await pageMemory(viewer, cdp);
       const peak = (await viewer.evaluate("window.benchWorker.peak()")) as { count: number; pixels: number };
-      return { opened, alone, firstScreen, floor, scrolled, afterScroll, peak };
-    });
-    const { opened, alone, firstScreen, floor, scrolled, afterScroll, peak } = reading;
+      await viewer.close();
 
-    // The worker at 200 %, beside PDFium alone in Node at the same size and pages.
-    const workerTimes = await withPageSources(async (browser, origin) => {
-      const page = await browser.newPage({ viewport: VIEWPORT, extraHTTPHeaders: AS_SHIPPED });
-      await page.goto(`${origin}/${VIEWER_PAGE}`);
-      const renders = (await page.evaluate(
+      // The worker at 200 % on a page of its own, beside PDFium alone in Node at the same size and pages.
+      const renderPage = await browser.newPage({ viewport: VIEWPORT, extraHTTPHeaders: AS_SHIPPED });
+      await renderPage.goto(url);
+      await renderPage.waitForFunction('"fixture" in window');
+      const loadBefore = loadavg()[0]!;
+      const renders = (await renderPage.evaluate(
         `(${WORKER_RENDERS})(${JSON.stringify([book, PAGES, zoomed.width, zoomed.height, WARM_UP + ZOOMED_RENDERS])})`,
       )) as WorkerRender[];
-      return renders.slice(WARM_UP);
+      const load = (loadBefore + loadavg()[0]!) / 2;
+      return { opened, alone, firstScreen, floor, scrolled, afterScroll, peak, workerTimes: renders.slice(WARM_UP), load };
     });
+    const { opened, alone, firstScreen, floor, scrolled, afterScroll, peak, workerTimes, load } = reading;
     const engine = await bareEngine(bytes);
     const bareTimes: number[] = [];
     for (let index = 0; index < WARM_UP + ZOOMED_RENDERS; index += 1) {
@@ -388,6 +395,7 @@ export const pdfReading: Benchmark = {
         value: round(median(workerTimes.map((each) => each[phase]))),
         unit: "ms",
       })),
+      { name: "  the machine's load average over a minute, while the worker rendered", value: round(load), unit: "" },
       { name: "page bitmaps held at once, most", value: peak.count, unit: "bitmaps", goal: { limit: MAX_CACHED_BITMAPS } },
       { name: "page bitmap pixels held at once, most", value: round(peak.pixels / 1_000_000), unit: "Mpx", goal: { limit: MAX_CACHED_MEGAPIXELS } },
       {

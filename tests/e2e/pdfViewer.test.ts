@@ -78,15 +78,46 @@ function linkedPdf(): string {
 interface ViewerOptions {
   readonly readerBindings?: Record<string, string[]>;
   readonly book?: { readonly base64: string; readonly pages: number };
+  /** Marks the host holds before the tab opens. */
+  readonly seed?: readonly SeededHighlight[];
+}
+
+type SeededHighlight = ReturnType<typeof seededHighlight>;
+
+/** A highlight the host keeps on one page, across the line at `y`, with its note when given. */
+function seededHighlight(id: string, pageIndex: number, y: number, noteText: string | null) {
+  const stamp = "2026-01-01T00:00:00.000Z";
+  return {
+    type: "highlight" as const,
+    annotationId: id,
+    readableId: "ignored-by-the-fixture",
+    noteText,
+    style: { kind: "pdf_highlight_style_v1", color: "green" },
+    status: { kind: "active" },
+    createdAt: stamp,
+    updatedAt: stamp,
+    anchor: {
+      kind: "pdf_text_anchor_v1",
+      documentFingerprint: `pdf-sha256:${"b".repeat(64)}`,
+      pageRange: { startPageIndex: pageIndex, endPageIndex: pageIndex },
+      start: { pageIndex, charOffset: 0 },
+      end: { pageIndex, charOffset: 8 },
+      selectedText: `Page ${pageIndex + 1}`,
+      quoteContext: { prefix: "", suffix: " words here" },
+      rects: [{ pageIndex, x: 0.06, y, width: 0.4, height: 0.05 }],
+      pageTextDigest: null,
+    },
+  };
 }
 
 async function withViewer(run: (page: Page) => Promise<void>, options: ViewerOptions = {}): Promise<void> {
-  const { readerBindings, book = { base64: BOOK, pages: PAGES } } = options;
+  const { readerBindings, book = { base64: BOOK, pages: PAGES }, seed = [] } = options;
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   page.setDefaultTimeout(8_000);
   try {
     await page.goto(`${chromium.origin()}/reader/paged/testing/pdfViewerFixture.html`);
     await page.waitForFunction(() => "fixture" in globalThis);
+    await page.evaluate((records) => (globalThis as unknown as { fixture: { seed(records: unknown[]): void } }).fixture.seed(records), [...seed]);
     await page.evaluate(
       ([book, count, bindings]) =>
         (globalThis as unknown as Window).fixture.start(book as string, count as number, bindings as Record<string, string[]> | undefined),
@@ -371,6 +402,40 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => highlightMarks(page).count()).toBe(0);
       await expect.poll(() => page.locator(".lu-reader-scroll-rail__marker").count()).toBe(0);
     });
+  });
+
+  it("lists every noted highlight of the document, far from the reading place too, and a row jumps to its highlight", async () => {
+    const pages = 40;
+    const book = pdfBook({
+      title: "Long book",
+      author: "Tester",
+      pages,
+      pageLines: Array.from({ length: pages }, (_, index) => [`Page ${index + 1} words here`]),
+    }).toString("base64");
+    const seed = [
+      seededHighlight("note-far", 35, 0.6, "Far away thought"),
+      seededHighlight("plain-far", 30, 0.2, null),
+      seededHighlight("note-near", 1, 0.1, "Near thought"),
+    ];
+    await withViewer(
+      async (page) => {
+        await key(page, "Shift+B");
+        await page.getByRole("tablist", { name: "Reader context panel mode" }).getByRole("tab", { name: "Highlight notes" }).click();
+        const rows = page.getByRole("button", { name: /^Open highlight note at / });
+        // In book order; a highlight without a note is no row.
+        await expect.poll(() => rows.count()).toBe(2);
+        expect(await Promise.all([0, 1].map((index) => rows.nth(index).getAttribute("aria-label")))).toEqual([
+          "Open highlight note at Page 2 · 5% book",
+          "Open highlight note at Page 36 · 90% book",
+        ]);
+        expect(await currentPage(page)).toBe("0");
+        await rows.nth(1).click();
+        await expect.poll(() => currentPage(page)).toBe("35");
+        // The highlight is painted once its page's marks are read in.
+        await expect.poll(() => page.locator("[data-reader-page-index='35'] [data-annotation-id='note-far']").count()).toBeGreaterThan(0);
+      },
+      { book: { base64: book, pages }, seed },
+    );
   });
 
   it("selects text with the select tool, and the menu copies it and highlights it in a chosen colour", async () => {

@@ -4,6 +4,7 @@
 
 import type { EpubHighlightRecord, EpubHighlightStyle, ReaderMarkRecord, ReaderMarksPage } from "../../../contracts/readerResults.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
+import { listReaderMarksPage, type ReaderMarksQuery } from "../locations/readerMarkCommands.ts";
 import type { AnnotationWindow } from "../paged/annotationWindows.ts";
 import { epubHighlightAnchorWire, epubHighlightOfRecord, type EpubAnnotationStatus, type EpubHighlightAnnotation } from "./epubAnnotationRecords.ts";
 import type { EpubRangeAnchor } from "./epubRangeAnchor.ts";
@@ -18,12 +19,7 @@ export interface EpubHighlightCreate {
 
 const styleWire = (style: EpubHighlightStyle) => ({ kind: style.kind, color: style.color });
 
-/** Paging of a readable's highlights: only noted ones when `hasNote` is true, 200 a page unless asked otherwise. */
-export interface EpubHighlightsPageQuery {
-  readonly hasNote?: boolean | null;
-  readonly after?: string | null;
-  readonly limit?: number;
-}
+export type EpubHighlightsPageQuery = Omit<ReaderMarksQuery, "kinds">;
 
 export interface EpubHighlightsPage {
   readonly items: EpubHighlightAnnotation[];
@@ -45,8 +41,7 @@ export async function listReaderEpubHighlightsPage(
   query: EpubHighlightsPageQuery,
   signal?: AbortSignal,
 ): Promise<EpubHighlightsPage> {
-  const args = { readableId, kinds: ["highlight" as const], hasNote: query.hasNote ?? null, after: query.after ?? null, limit: query.limit ?? 200 };
-  return epubHighlightsPageOf(await invoke("list_reader_marks", args, signal ? { signal } : {}));
+  return epubHighlightsPageOf(await listReaderMarksPage(invoke, readableId, { ...query, kinds: ["highlight"] }, signal));
 }
 
 export function epubAnnotationCommands(invoke: TypedInvoke) {

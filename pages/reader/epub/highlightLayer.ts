@@ -4,24 +4,34 @@
 // and of session highlights into the active one, again whenever the navigator
 // shows another frame.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
-import { useEpubHighlightNotes } from "../locations/epubHighlightNotesList.ts";
+import { epubHighlightNotes } from "../locations/highlightNotes.ts";
+import { useHighlightNotes, type HighlightNotesSource } from "../locations/highlightNotesList.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import type { ReaderDocumentSession } from "../session/tabSessionRecords.ts";
 import { useEpubHighlightEditor } from "./highlightEditorHook.ts";
 import { settledVisibleFrameSources, type EpubFrameLifecycleState } from "./frameSession.ts";
 import { clearNavigatorHighlightInteraction, paintNavigatorHighlights } from "./highlightPaint.ts";
 import { useEpubHighlights } from "./highlightStoreHooks.ts";
+import { listReaderEpubHighlightsPage } from "./epubAnnotationCommands.ts";
+import type { EpubHighlightAnnotation } from "./epubAnnotationRecords.ts";
 import type { EpubNavigator } from "./navigator.ts";
 import type { SearchHighlightInput } from "./highlightPaintItems.ts";
 import { captureSelectionSnapshot, type EpubSelectionSnapshot } from "./selectionCapture.ts";
 import type { EpubTheme } from "./typography.ts";
 
 const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);
+
+const epubNotesSource = (manifest: EpubReaderManifest): HighlightNotesSource<EpubHighlightAnnotation> => ({
+  listKey: "epub-notes",
+  loadPage: (readableId, query, signal) => listReaderEpubHighlightsPage(currentInvoke, readableId, query, signal),
+  hasNote: (highlight) => (highlight.noteText ?? "").trim() !== "",
+  toNotes: (highlights) => epubHighlightNotes(highlights, manifest),
+});
 
 export interface EpubHighlightLayerInput {
   readonly session: ReaderDocumentSession;
@@ -79,12 +89,8 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
     spineCount: input.manifest.spine.length,
     notify: input.notify,
   });
-  const highlightNotes = useEpubHighlightNotes({
-    invoke: currentInvoke,
-    readableId: input.session.documentDescriptor.readableId,
-    live: highlights.annotations,
-    manifest: input.manifest,
-  });
+  const notesSource = useMemo(() => epubNotesSource(input.manifest), [input.manifest]);
+  const highlightNotes = useHighlightNotes(input.session.documentDescriptor.readableId, highlights.annotations, notesSource);
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const manifestRef = useRef(input.manifest);

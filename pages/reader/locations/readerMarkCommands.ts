@@ -2,9 +2,10 @@
 // recent places. Records go out in the host's snake_case wire form and come
 // back as the host declares them.
 
-import type { LocationSnapshotWire, PdfInkStrokeWire } from "../../../contracts/readerMarks.ts";
-import type { PdfInkRecord, ReaderBookmark, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
+import type { LocationSnapshotWire, PdfInkStrokeWire, ReaderMarkKind } from "../../../contracts/readerMarks.ts";
+import type { PdfInkRecord, ReaderBookmark, ReaderMarksPage, ReaderRecentLocation } from "../../../contracts/readerResults.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import type { InkStroke, InkTransport, SaveIdentities } from "./inkSaveQueue.ts";
 import { isJsonObject, type JsonObject } from "./normalize.ts";
 import type { ReaderLocationSnapshot } from "./readerViewport.ts";
@@ -28,6 +29,20 @@ const inkStrokeWire = (stroke: InkStroke, annotationId?: string): PdfInkStrokeWi
   style: { kind: stroke.style.kind, color: stroke.style.color, width: stroke.style.width, opacity: stroke.style.opacity },
   points: stroke.points.map((point) => ({ x: point.x, y: point.y, pressure: point.pressure })),
 });
+
+/** Paging of a readable's marks: only noted ones when `hasNote` is true, only unnoted when false, 200 a page unless asked otherwise. */
+export interface ReaderMarksQuery {
+  readonly kinds: readonly ReaderMarkKind[];
+  readonly hasNote?: boolean | null;
+  readonly after?: string | null;
+  readonly limit?: number;
+}
+
+/** One page of the readable's marks of the asked kinds, in the order they were made, as the host answers it. */
+export function listReaderMarksPage(invoke: TypedInvoke, readableId: string, query: ReaderMarksQuery, signal?: AbortSignal): Promise<ReaderMarksPage> {
+  const args = { readableId, kinds: [...query.kinds], hasNote: query.hasNote ?? null, after: query.after ?? null, limit: query.limit ?? 200 };
+  return invoke("list_reader_marks", args, signal ? { signal } : {});
+}
 
 export interface InkSaveOptions extends Partial<Pick<SaveIdentities, "operationId" | "annotationIds">> {
   readonly transport?: InkTransport;

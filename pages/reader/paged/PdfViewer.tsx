@@ -10,6 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
 import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
+import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
@@ -17,6 +18,7 @@ import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
 import { readerTextSelection } from "../session/textSelection.ts";
 import { pdfHighlightNotes } from "../locations/highlightNotes.ts";
+import { useHighlightNotes, type HighlightNotesSource } from "../locations/highlightNotesList.ts";
 import {
   authorityOnScroll,
   clampDevicePixelRatio,
@@ -28,6 +30,7 @@ import {
   type PagedLocationAnchor,
   type PendingProgrammaticScroll,
 } from "./anchorWindow.ts";
+import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
 import { usePdfInteraction, type PdfTool } from "./pdfInteraction.ts";
@@ -102,6 +105,14 @@ interface RenderMetrics {
 }
 
 const NO_BOOKMARKS: NonNullable<ReaderViewerProps["bookmarks"]> = [];
+
+const pdfNotesSource = (pageCount: number): HighlightNotesSource<PdfAnnotationRecord> => ({
+  listKey: "pdf-notes",
+  loadPage: (readableId, query, signal) =>
+    listReaderPdfHighlightsPage((command, ...params) => getDesktopBridge().invoke(command, ...params), readableId, query, signal),
+  hasNote: (record) => record.type === "highlight" && (record.noteText ?? "").trim() !== "",
+  toNotes: (records) => pdfHighlightNotes(records, pageCount),
+});
 const oneOf = <T extends string>(values: readonly T[], value: string, fallback: T): T => (values.includes(value as T) ? (value as T) : fallback);
 const devicePixelRatioNow = () => clampDevicePixelRatio(window.devicePixelRatio);
 
@@ -542,9 +553,10 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (pageCount === 0 || !client) onContentSettled(0, client ? "ready" : "error");
   }, [pageCount, client, onContentSettled]);
 
-  // The marks panel lists the noted highlights this viewer holds.
+  // The marks panel lists every noted highlight of the document, the ones this viewer holds as they are now.
   const { onHighlightNotesChange } = props;
-  const highlightNotes = useMemo(() => pdfHighlightNotes(interaction.annotations, pageCount), [interaction.annotations, pageCount]);
+  const notesSource = useMemo(() => pdfNotesSource(pageCount), [pageCount]);
+  const highlightNotes = useHighlightNotes(descriptor.readableId, interaction.annotations, notesSource);
   useEffect(() => onHighlightNotesChange?.(highlightNotes), [onHighlightNotesChange, highlightNotes]);
 
   // The surface follows the selection, and hears of none once this viewer goes.

@@ -2,9 +2,10 @@
 // snake_case wire form; page indexes and offsets are floored at 0 on the way.
 
 import type { PdfTextAnchorWire } from "../../../contracts/readerMarks.ts";
-import type { PdfHighlightRecord, PdfHighlightStyle, PdfTextAnchor } from "../../../contracts/readerResults.ts";
+import type { PdfHighlightRecord, PdfHighlightStyle, PdfTextAnchor, ReaderMarkRecord } from "../../../contracts/readerResults.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { newRequestId } from "../../core/bridge/abortableInvoke.ts";
+import { listReaderMarksPage, type ReaderMarksQuery } from "../locations/readerMarkCommands.ts";
 
 const index = (value: number) => Math.max(0, Math.floor(value));
 const position = (value: PdfTextAnchor["start"]) => ({ page_index: index(value.pageIndex), char_offset: index(value.charOffset) });
@@ -24,6 +25,19 @@ export function pdfTextAnchorWire(anchor: PdfTextAnchor): PdfTextAnchorWire {
       : {}),
     page_text_digest: anchor.pageTextDigest,
   };
+}
+
+const isPdfHighlight = (mark: ReaderMarkRecord): mark is PdfHighlightRecord => mark.type === "highlight" && mark.anchor.kind === "pdf_text_anchor_v1";
+
+/** One page of the readable's PDF highlights, in the order they were made; any other mark is left out. */
+export async function listReaderPdfHighlightsPage(
+  invoke: TypedInvoke,
+  readableId: string,
+  query: Omit<ReaderMarksQuery, "kinds">,
+  signal?: AbortSignal,
+): Promise<{ readonly items: PdfHighlightRecord[]; readonly next: string | null }> {
+  const page = await listReaderMarksPage(invoke, readableId, { ...query, kinds: ["highlight"] }, signal);
+  return { items: page.items.filter(isPdfHighlight), next: page.next ?? null };
 }
 
 /** The highlight commands over one transport. */

@@ -21,6 +21,7 @@ import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../sess
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 import { openPdfTabsEarly } from "../pdfEarlyOpen.ts";
 import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
+import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 let opened: OpenedReaderTab | null = null;
@@ -65,6 +66,15 @@ function annotationHost(command: string, args: Wire): unknown {
       const page = record.type === "ink" ? record.anchor.pageIndex : record.anchor.pageRange.startPageIndex;
       return page >= (args.firstPage as number) && page <= (args.lastPage as number);
     });
+  if (command === "list_reader_marks") {
+    const kinds = args.kinds as string[];
+    const matching = [...annotations.values()].filter(
+      (record) => kinds.includes(record.type) && (args.hasNote === null || (record.type === "highlight" && (record.noteText ?? "") !== "") === args.hasNote),
+    );
+    const start = args.after === null ? 0 : matching.findIndex((record) => record.annotationId === args.after) + 1;
+    const items = matching.slice(start, start + (args.limit as number));
+    return start + items.length < matching.length ? { items, next: items.at(-1)!.annotationId } : { items };
+  }
   if (command === "client_workspace_new_ids") return Array.from({ length: args.limit as number }, () => `host-id-${++nextId}`);
   if (command === "create_reader_pdf_highlight") {
     const anchor = args.anchor as Wire;
@@ -214,6 +224,8 @@ Object.assign(window, {
     releaseInkSaves,
     resume: () => opened?.store.getTabState(opened.tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
+    /** Marks the host holds before the tab opens. */
+    seed: (records: PdfAnnotationRecord[]) => records.forEach((record) => annotations.set(record.annotationId, record)),
     notices: () => [...notices],
     clipboard: () => [...clipboard],
     arrivals: () => [...arrivals],
@@ -221,5 +233,7 @@ Object.assign(window, {
     selection: () => selections.at(-1),
     debugEvents: () => [...debugEvents],
     reading: () => reading,
+    /** The engine worker on its own, as this page was built, for timing it without the viewer. */
+    engineWorker: { start: startPdfEngineWorker, post: postPdfWorkerRequest, read: readPdfWorkerReply },
   },
 });
