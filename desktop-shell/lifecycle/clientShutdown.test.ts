@@ -39,6 +39,33 @@ describe("RendererShutdownGate", () => {
     expect(sent).toHaveLength(1);
   });
 
+  it.each([
+    ["a pending request goes again under its id, and its reply still settles it", true, [{ requestId: ID, deadlineMs: 10_000 }], "settled"],
+    ["nothing goes without a pending request", false, [], "none"],
+  ] as const)("resend: %s", async (_name, pending, again, outcome) => {
+    const { subject, request } = gate();
+    const first = pending ? request() : null;
+    const resent: unknown[] = [];
+    subject.resend((message) => void resent.push(message));
+    expect(resent).toEqual(again);
+    if (outcome === "settled") {
+      expect(subject.reply({ requestId: ID, saved: true })).toBe(true);
+      await expect(first!.completion).resolves.toBeUndefined();
+    } else expect(subject.pendingRequestId).toBeNull();
+  });
+
+  it("a resend keeps the first reply deadline, and a resend that cannot be sent fails the request", async () => {
+    const { subject, request } = gate();
+    const { completion } = request();
+    vi.advanceTimersByTime(12_000);
+    subject.resend(() => {});
+    vi.advanceTimersByTime(1_000);
+    await expect(completion).rejects.toBeInstanceOf(SaveNotConfirmedError);
+    const second = request();
+    subject.resend(() => Promise.reject(new Error("page gone")));
+    await expect(second.completion).rejects.toThrow("page gone");
+  });
+
   it("fails with the pending-confirmation error after 13 s, and a late reply settles nothing", async () => {
     const { subject, request } = gate();
     const { completion } = request();

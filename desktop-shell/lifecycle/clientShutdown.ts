@@ -64,12 +64,27 @@ export class RendererShutdownGate {
       timer: setTimeout(() => this.#settle(pending, new SaveNotConfirmedError()), RENDERER_SHUTDOWN_REPLY_DEADLINE_MS),
     };
     this.#pending = pending;
+    this.#send(pending, send);
+    return { requestId, completion: promise };
+  }
+
+  /**
+   * A page that loaded while a request waited never answers it: the document
+   * it was sent to is gone. The new one gets it again, under the same id and
+   * the same reply deadline.
+   */
+  resend(send: (message: PrepareShutdownMessage) => void | Promise<unknown>): void {
+    if (this.#pending) this.#send(this.#pending, send);
+  }
+
+  #send(pending: Pending, send: (message: PrepareShutdownMessage) => void | Promise<unknown>): void {
     try {
-      Promise.resolve(send({ requestId, deadlineMs: RENDERER_LOCAL_SAVE_DEADLINE_MS })).catch((error: unknown) => this.#settle(pending, asError(error)));
+      Promise.resolve(send({ requestId: pending.requestId, deadlineMs: RENDERER_LOCAL_SAVE_DEADLINE_MS })).catch((error: unknown) =>
+        this.#settle(pending, asError(error)),
+      );
     } catch (error) {
       this.#settle(pending, asError(error));
     }
-    return { requestId, completion: promise };
   }
 
   /** The page's `lumbrel.completeShutdown`: true when it settled the pending request. */

@@ -315,11 +315,14 @@ export class ShellWindows {
     return new ShellWindow(app);
   }
 
-  /** What every window gets: its change backlog, the interface size on each load, release of its page's state on navigation, its ordinal, reading activity and the navigation guard. */
+  /** What every window gets: its change backlog, the interface size and any waiting save request on each load, release of its page's state on navigation, its ordinal, reading activity and the navigation guard. */
   #wire(window: ShellWindow, url: string): void {
     const { contentsId } = window;
     this.#o.routing.windowOpened(contentsId);
-    window.app.on("pageLoaded", () => void this.#o.interfaceSize.apply(window).catch(() => {}));
+    window.app.on("pageLoaded", () => {
+      void this.#o.interfaceSize.apply(window).catch(() => {});
+      this.#o.gateFor(contentsId).resend((message) => window.send("lumbrel.prepareShutdown", message));
+    });
     window.app.on("navigated", () => this.#o.routing.pageGone(contentsId));
     this.#ordinals.set(contentsId, this.#nextOrdinal++);
     this.#o.readingActivity.attach(window);

@@ -1,5 +1,6 @@
 // Home's controller for the life of the shell page, above every tab, so a
-// hidden or unvisited Home keeps its data and is read in the background.
+// hidden or unvisited Home keeps its data and is read in the background. Its
+// refresh of everything reaches a mounted Library too.
 
 import { useContext, useLayoutEffect, useMemo, type ReactNode } from "react";
 import { getWindowRole } from "../core/bridge/windowRole.ts";
@@ -7,6 +8,7 @@ import { desktopHomeHost } from "../home/homeHost.ts";
 import { useContinueLanding } from "../home/useContinueLanding.ts";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext } from "./continueLandingLink.ts";
+import { LibrarySurfaceRefreshContext } from "./librarySurfaceRefresh.ts";
 import { useHomePreferencesWatch } from "./presentationPreferences.ts";
 
 export function ContinueLandingRoot({
@@ -22,7 +24,15 @@ export function ContinueLandingRoot({
 }) {
   const watchPreferences = useHomePreferencesWatch();
   const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
-  const landing = useContinueLanding({ host, active, firstScreenSettled, mainWindow: getWindowRole().role === "main", notify });
+  const libraryRefresh = useContext(LibrarySurfaceRefreshContext);
+  const landing = useContinueLanding({
+    host,
+    active,
+    firstScreenSettled,
+    mainWindow: getWindowRole().role === "main",
+    notify,
+    onRefreshLibrarySurface: libraryRefresh?.refresh,
+  });
   const link = useContext(ContinueLandingLinkContext);
   useLayoutEffect(() => {
     if (!link) return;

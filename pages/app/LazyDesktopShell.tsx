@@ -4,6 +4,7 @@ import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
 import type { UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
+import { LibrarySurfaceRefreshContext, createLibrarySurfaceRefresh } from "./librarySurfaceRefresh.ts";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
 import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "./libraryReturns.ts";
 import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
@@ -112,7 +113,10 @@ export const LazyDesktopShell = lazy(async () => {
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
   function LibraryTab(
-    props: Omit<LibraryBodyProps, "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences">,
+    props: Omit<
+      LibraryBodyProps,
+      "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences" | "registerRefresh"
+    >,
   ) {
     const { count, place } = useLibraryReturns();
     const { opening, openings } = useLibrarySeriesOpening();
@@ -130,6 +134,7 @@ export const LazyDesktopShell = lazy(async () => {
         seriesOpening={opening}
         onSeriesOpened={openings?.shown}
         watchPreferences={useLibraryPreferencesWatch()}
+        registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
       />
     );
   }
@@ -220,16 +225,19 @@ export const LazyDesktopShell = lazy(async () => {
       const [seriesOpenings] = useState(createLibrarySeriesOpenings);
       const [presentation] = useState(createPagePresentationPreferences);
       const [landingLink] = useState(createContinueLandingLink);
+      const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
       return (
         <StatsRequestSessionProvider>
           <ContinueLandingLinkContext value={landingLink}>
-            <LibraryReturnsContext.Provider value={libraryReturns}>
-              <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
-                <PresentationPreferencesContext.Provider value={presentation}>
-                  <DesktopShell surfaces={surfaces} />
-                </PresentationPreferencesContext.Provider>
-              </LibrarySeriesOpeningsContext.Provider>
-            </LibraryReturnsContext.Provider>
+            <LibrarySurfaceRefreshContext value={libraryRefresh}>
+              <LibraryReturnsContext.Provider value={libraryReturns}>
+                <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
+                  <PresentationPreferencesContext.Provider value={presentation}>
+                    <DesktopShell surfaces={surfaces} />
+                  </PresentationPreferencesContext.Provider>
+                </LibrarySeriesOpeningsContext.Provider>
+              </LibraryReturnsContext.Provider>
+            </LibrarySurfaceRefreshContext>
           </ContinueLandingLinkContext>
         </StatsRequestSessionProvider>
       );

@@ -31,7 +31,7 @@ afterAll(async () => {
   await running?.stop();
 });
 
-type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void; heldCopies(): number };
+type Probes = { cellIds(): string[]; focusedCell(): string | null; scroll(to: "end" | "top"): void; heldCopies(): number; refreshFromElsewhere(): boolean };
 type FixtureWindow = {
   librarySurface: Probes;
   librarySaves: { sortKey: string; sortDirection: string; lastScopeId: string }[];
@@ -51,6 +51,13 @@ describe("the Library surface over the real host", () => {
     expect(await page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
     await page.getByRole("button", { name: /^Sort direction: A-Z\. Switch to Z-A$/ }).waitFor();
     await expect.poll(async () => (await saves()).at(-1)).toMatchObject(SESSION);
+  });
+
+  it("reads its summary and titles again when another surface calls the refresh it registered", async () => {
+    const sentFrom = await page.evaluate(() => (globalThis as unknown as FixtureWindow).libraryCommands.length);
+    const sentSince = () => page.evaluate((from) => (globalThis as unknown as FixtureWindow).libraryCommands.slice(from), sentFrom);
+    expect(await page.evaluate(() => (globalThis as unknown as FixtureWindow).librarySurface.refreshFromElsewhere())).toBe(true);
+    await expect.poll(sentSince).toContain("client_workspace_library_surface");
   });
 
   it("a sort change reloads the titles, spans the whole library and moves its windows to the end", async () => {

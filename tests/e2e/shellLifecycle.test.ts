@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
@@ -37,6 +38,39 @@ describe("the shell's life cycle", () => {
     shell.process.kill("SIGTERM");
     expect(await shell.exited).toBe(0);
   });
+
+  // A signal from outside is a quit like any other: the page confirms its saves, the host ends, and the lock is free for the next start.
+  it.each([
+    ["SIGTERM", "a page replaced by a new document before it answers", "replaced"],
+    ["SIGINT", "a page that answers at once", "now"],
+  ] as const)(
+    "ends on %s with %s, its host gone and the lock released",
+    async (signal, _name, answer) => {
+      const dir = mkdtempSync(join(tmpdir(), "lumbrel-shell-quit-"));
+      try {
+        shell = await startShell({ dir });
+        const page = await shell.page();
+        const host = shell.hostPid();
+        if (answer === "replaced") await page.evaluate(() => localStorage.setItem("reply", "never"));
+        shell.process.kill(signal);
+        if (answer === "replaced") {
+          await until(async () => ((await page.evaluate("window.shutdownRequests.length")) as number) > 0 || undefined);
+          // The asked document goes away unanswered; the one that loads in its place must be asked again.
+          await page.evaluate(`localStorage.setItem("reply", "now"); location.reload();`);
+        }
+        expect(await shell.exited).toBe(0);
+        expect(() => process.kill(host, 0)).toThrow();
+        await shell.stop();
+        shell = await startShell({ dir });
+        expect(await (await shell.page()).title()).toBe("shell test page");
+        await shell.stop();
+        shell = undefined;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it("stays open and tells the page when it never answers", async () => {
     shell = await startShell();

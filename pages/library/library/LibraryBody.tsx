@@ -19,11 +19,28 @@ export interface LibraryBodyProps {
   readonly seriesOpening?: { readonly seq: number; readonly seriesId: string | null } | null;
   readonly onSeriesOpened?: (seq: number) => void;
   readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
+  /** Lets another surface refresh this body's titles while it is mounted; gives the release. */
+  readonly registerRefresh?: (refresh: () => void) => () => void;
 }
 
 export function LibraryBody(props: LibraryBodyProps) {
-  const { openReadable, sessionStore, notify, reportReadiness, backToLibrary, snapshotHolder, seriesOpening, onSeriesOpened, watchPreferences } = props;
+  const {
+    openReadable,
+    sessionStore,
+    notify,
+    reportReadiness,
+    backToLibrary,
+    snapshotHolder,
+    seriesOpening,
+    onSeriesOpened,
+    watchPreferences,
+    registerRefresh,
+  } = props;
   const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences });
+  // Registered once for the body's life; the call reaches the controller's refresh of the moment.
+  const latestRefresh = useRef(controller.refresh);
+  latestRefresh.current = controller.refresh;
+  useEffect(() => registerRefresh?.(() => latestRefresh.current()), [registerRefresh]);
   const { openEntity, onBrowseSessionChange, browseSession } = controller;
   const shownOpening = useRef(0);
   useEffect(() => {

@@ -2,8 +2,8 @@
 // saved session starts as the address's `session` JSON and every save is
 // recorded in `window.librarySaves`; every open is recorded in
 // `window.libraryOpens`, every command sent in `window.libraryCommands`. `window.librarySurface.mount()` binds the page to the
-// open workspace and draws the surface; its other members probe the grid and
-// count the view hold's copies placed so far.
+// open workspace and draws the surface; its other members probe the grid,
+// count the view hold's copies placed so far and call the refresh the body registered.
 
 import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
@@ -21,6 +21,8 @@ const opens: [string, boolean][] = [];
 const notices: [string, string][] = [];
 const commands: string[] = [];
 let heldCopies = 0;
+// What another surface's refresh reaches while the body is mounted.
+let registeredRefresh: (() => void) | null = null;
 new MutationObserver((records) => {
   for (const record of records)
     for (const node of record.addedNodes) if (node instanceof HTMLElement && node.hasAttribute("data-view-hold-snapshot")) heldCopies += 1;
@@ -48,6 +50,10 @@ async function mount() {
       sessionStore={sessionStore}
       notify={(kind, message) => notices.push([kind, message])}
       openReadable={(readableId, { newTab }) => opens.push([readableId, newTab])}
+      registerRefresh={(refresh) => {
+        registeredRefresh = refresh;
+        return () => void (registeredRefresh = null);
+      }}
     />,
   );
 }
@@ -61,6 +67,8 @@ const probes = {
     main.scrollTop = to === "end" ? main.scrollHeight : 0;
   },
   heldCopies: () => heldCopies,
+  /** Refreshes the body as Home's refresh of everything does; false when nothing is registered. */
+  refreshFromElsewhere: () => (registeredRefresh ? (registeredRefresh(), true) : false),
 };
 
 Object.assign(window, { librarySurface: { mount, ...probes }, librarySaves: saves, libraryOpens: opens, libraryNotices: notices, libraryCommands: commands });
