@@ -337,7 +337,8 @@ describe("the Reading Lists surface over the real host", () => {
   });
 
   it("deletes a list after confirmation and falls back to Read Later", async () => {
-    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
+    // A reload the earlier cases' changes started may still be running; the view is offered once it ends.
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBeNull();
     await page.getByRole("button", { name: "Actions for Winter" }).click();
     await page.getByRole("menuitem", { name: "Delete list" }).click();
     expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
