@@ -289,7 +289,8 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
     await page.getByRole("searchbox", { name: "Search contents of Winter" }).fill("zzz");
     await detail().getByRole("heading", { name: "No items match this search" }).waitFor();
-    expect(await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), summerId)).toBeNull();
+    // The Agent is refused while a reload runs; a selection asked again is the same selection.
+    await expect.poll(() => page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), summerId)).toBeNull();
     await expect.poll(selectedId).toBe(summerId);
     expect(await page.getByRole("searchbox", { name: "Search contents of Short Summer" }).inputValue()).toBe("zzz");
     await expect
@@ -321,7 +322,7 @@ describe("the Reading Lists surface over the real host", () => {
       await page.getByRole("button", { name: "Show reading lists" }).click();
       await expect.poll(shownPanes).toEqual([1, 0]);
       const winterId = (await row("Winter").getAttribute("data-workspace-reading-list-id"))!;
-      expect(await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), winterId)).toBeNull();
+      await expect.poll(() => page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.selectByAgent(id), winterId)).toBeNull();
       await expect.poll(shownPanes).toEqual([0, 1]);
       await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Winter");
       // A refused opening leaves the pane shown as it was.
@@ -343,8 +344,8 @@ describe("the Reading Lists surface over the real host", () => {
     await page.getByRole("menuitem", { name: "Delete list" }).click();
     expect(await inspect("controls")).toMatchObject({ kind: "reading_lists_controls", controls: { state: { confirming: true, content: true } } });
     // The Agent does not move the view under an open dialog.
-    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBe("editor_blocked");
-    expect(await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectionBlocked())).toBe("editor_blocked");
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.viewBlocked())).toBe("editor_blocked");
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.selectionBlocked())).toBe("editor_blocked");
     await page.getByRole("dialog", { name: "Delete list?" }).getByRole("button", { name: "Delete list" }).click();
     await expect.poll(() => row("Winter").count()).toBe(0);
     await expect.poll(() => page.locator('[aria-current="true"]').textContent()).toContain("Read Later");
