@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { build, createServer, preview } from "vite";
+import { build, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
 
@@ -20,25 +20,6 @@ export interface ScrollRun {
   p95Frame: number;
   jumpP50: number;
   jumpP95: number;
-}
-
-/** Serves the page folders' sources through Vite to headless Chromium, for code that imports page modules by path; runs `use` with the browser and the served origin, and closes both. */
-export async function withPageSources<T>(use: (browser: Browser, origin: string) => Promise<T>): Promise<T> {
-  const vite = await createServer({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "pages"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, hmr: false },
-  });
-  await vite.listen();
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
-  try {
-    const address = vite.httpServer?.address();
-    return await use(browser, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`);
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
 }
 
 /** How a built fixture is served: Chromium's command line, and files below pages/ the page reads at run time, served beside it at the same paths. */

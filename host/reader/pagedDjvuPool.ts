@@ -53,8 +53,10 @@ interface SessionState {
 
 const FIRST_TARGET_SEQ = 1;
 
+const isFetched = (job: Job) => job.waiters.length > 0;
+const isVisible = (job: Job) => job.state.visible.has(job.pageIndex);
 /** A drawing of a page a fetch waits for or its session's latest target shows. */
-const isShown = (job: Job) => job.waiters.length > 0 || job.state.visible.has(job.pageIndex);
+const isShown = (job: Job) => isFetched(job) || isVisible(job);
 
 const djvuReadyPagePath = (session: ReaderSession, pageIndex: number) => `djvu/${session.readerSlotId}/${session.readerEpoch}/ready-page/${pageIndex}`;
 
@@ -168,7 +170,7 @@ export class DjvuRenderPool {
   #next(): Job | undefined {
     const states = [...this.#states.values()].sort((a, b) => b.targetedAt - a.targetedAt);
     // A page a fetch waits for is what the reader is looking at now, whichever session asked.
-    for (const shown of [(job: Job) => job.waiters.length > 0, (job: Job) => job.state.visible.has(job.pageIndex)]) {
+    for (const shown of [isFetched, isVisible]) {
       for (const state of states) {
         const found = state.queue.findIndex(shown);
         if (found >= 0) return state.queue.splice(found, 1)[0];

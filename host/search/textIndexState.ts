@@ -11,9 +11,11 @@ export interface UnreadBook {
 
 // A readable's file is the first one recorded for it; its state row must name that file's digest.
 const CURRENT_FILE = `f.digest = (SELECT digest FROM original_files WHERE readable_id = r.readable_id ORDER BY recorded_at, digest LIMIT 1)`;
+// Not in the Trash, its current file, and that file not read yet.
+const IS_UNREAD = `r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest)`;
 const UNREAD = `FROM readables r JOIN original_files f ON f.readable_id = r.readable_id
   LEFT JOIN readable_text_state s ON s.readable_id = r.readable_id
-  WHERE r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest)`;
+  WHERE ${IS_UNREAD}`;
 
 /** Where a sweep stands in the files, in the order they were recorded. */
 export interface SweepPlace {
@@ -32,7 +34,7 @@ export function unreadBooksAfter(db: DatabaseSync, after: SweepPlace | null, spa
   const rows = prepared(
     db,
     `SELECT f.readable_id, f.digest, f.format, f.recorded_at,
-       r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest) AS unread
+       ${IS_UNREAD} AS unread
      FROM (SELECT readable_id, digest, format, recorded_at FROM original_files
            WHERE (recorded_at, readable_id, digest) > (?, ?, ?) ORDER BY recorded_at, readable_id, digest LIMIT ?) f
      JOIN readables r ON r.readable_id = f.readable_id

@@ -4,7 +4,7 @@
 
 const PLACEHOLDER_CARDS = 4;
 
-export function ContinueHeroPlaceholder() {
+function ContinueHeroPlaceholder() {
   return (
     <section className="lu-continue-hero lu-continue-hero--placeholder">
       <div className="lu-continue-hero__cover">

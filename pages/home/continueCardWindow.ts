@@ -243,9 +243,9 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     };
     const fail = (error: unknown) => {
       inFlight = null;
-      const shown = displayError(error);
-      publish({ ...state, loading: false, error: shown });
-      settle(shown === null ? "passed" : "failed");
+      const text = displayError(error);
+      publish({ ...state, loading: false, error: text });
+      settle(text === null ? "passed" : "failed");
     };
     read(request, own.signal).then(
       (page) => {
@@ -293,7 +293,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     );
   };
 
-  const load = (filters: ContinueFilters, offset = 0, limit = 32): Promise<LoadOutcome> => {
+  const load = (filters: ContinueFilters, offset = 0, limit = FIRST_LIMIT): Promise<LoadOutcome> => {
     stop();
     skipFilters = null;
     generation += 1;

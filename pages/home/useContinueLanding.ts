@@ -20,7 +20,7 @@ export interface ContinueLandingOptions {
   /** Only the main window reads Home in the background. */
   readonly mainWindow: boolean;
   readonly notify: PickerNotify;
-  /** Reads the Library again; `refreshAll` waits for it. */
+  /** Reads the Library again; `refreshAll` waits for it when it answers a promise. */
   readonly onRefreshLibrarySurface?: () => Promise<unknown> | void;
 }
 

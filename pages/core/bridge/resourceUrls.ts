@@ -133,3 +133,6 @@ export function epubResourcePathFromReaderUrl(url: string): string | null {
   if (segments.length < 5 || segments[0] !== "epub" || segments[2] !== "readable") return null;
   return segments.slice(4).join("/");
 }
+
+/** A book's href as its publication path: the path inside a reader URL, or the href itself when it is one already. */
+export const epubResourcePathOf = (href: string): string => epubResourcePathFromReaderUrl(href) ?? href;

@@ -3,7 +3,7 @@
 // in the host's snake_case form for a create.
 
 import { EPUB_DEGRADED_REASONS, type EpubHighlightAnchorWire } from "../../../contracts/readerMarks.ts";
-import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
+import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import type { AnnotationStatus, EpubHighlightAnchor, EpubHighlightRecord, EpubHighlightStyle, EpubSelector } from "../../../contracts/readerResults.ts";
 import { EPUB_RANGE_KIND, type RangeSelector } from "../locations/epubRange.ts";
 import { floorIndex, fragmentOfLocation } from "../locations/normalize.ts";
@@ -55,10 +55,9 @@ function selectorOf(selector: EpubSelector): RangeSelector {
  * Highlights made before anchors kept spine paths name their document by a
  * reader URL; such an href reads as the path it names, and any other as kept.
  */
-const spinePathOf = (href: string) => epubResourcePathFromReaderUrl(href) ?? href;
 const spineLocationOf = (location: string) => {
   const hash = location.indexOf("#");
-  return hash === -1 ? spinePathOf(location) : spinePathOf(location.slice(0, hash)) + location.slice(hash);
+  return hash === -1 ? epubResourcePathOf(location) : epubResourcePathOf(location.slice(0, hash)) + location.slice(hash);
 };
 
 /** The host's anchor in the object form; the quote comes from the target, else the host's text, else a placeholder. */
@@ -71,9 +70,9 @@ export function expandEpubHighlightAnchor(anchor: EpubHighlightAnchor): EpubRang
   return {
     kind: EPUB_RANGE_KIND,
     spineIndex: anchor.spineIndex,
-    href: spinePathOf(anchor.href),
+    href: epubResourcePathOf(anchor.href),
     type: anchor.type,
-    target: { source: spinePathOf(anchor.target?.source ?? anchor.href), selector: selectors, meta: anchor.target?.meta ?? null },
+    target: { source: epubResourcePathOf(anchor.target?.source ?? anchor.href), selector: selectors, meta: anchor.target?.meta ?? null },
     progression: progression?.value ?? anchor.locations.progression ?? point.locations.progression ?? 0,
     totalProgression: anchor.locations.totalProgression,
     position: anchor.locations.position ?? point.locations.position,
@@ -85,7 +84,7 @@ export function expandEpubHighlightAnchor(anchor: EpubHighlightAnchor): EpubRang
     },
     fallbackPoint: anchorFallbackPoint({
       spineIndex: point.spineIndex,
-      href: spinePathOf(point.href),
+      href: epubResourcePathOf(point.href),
       type: point.type,
       location: spineLocationOf(point.location),
       fragment: fragmentOfLocation(point.location) ?? point.locations.fragments[0] ?? null,

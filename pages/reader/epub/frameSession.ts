@@ -4,7 +4,7 @@
 // stays a candidate, frames beside it or left behind by it turn stale, and a
 // new mount starts over with tokens of its own.
 
-import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
+import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { navigatorFrames, type NavigatorFrame } from "./frameAccess.ts";
 import { collectEpubFrameDiagnostics, type EpubFrameClassification, type EpubFrameDiagnostic } from "./frameLifecycle.ts";
 
@@ -87,13 +87,11 @@ export function framePhaseOf(classification: EpubFrameClassification, publicatio
   return "unknown";
 }
 
-const pathOfHref = (href: string) => epubResourcePathFromReaderUrl(href) ?? href;
-
 export function observeEpubFrames<F extends NavigatorFrame>(inputs: FrameObservationInputs<F>) {
   const { navigator } = inputs;
   if (!navigator) return [];
   const href = navigator.currentLocator?.href;
-  const currentPath = href === undefined ? null : pathOfHref(href);
+  const currentPath = href === undefined ? null : epubResourcePathOf(href);
   const frames = navigatorFrames(navigator) as F[];
   const diagnostics = collectEpubFrameDiagnostics(frames, inputs.publicationBaseUrl, inputs.loading as ((frame: NavigatorFrame) => boolean) | undefined);
   return frames.map((frame, index) => {

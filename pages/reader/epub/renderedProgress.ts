@@ -3,7 +3,7 @@
 // a reading line a quarter of the viewport below its top.
 
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
+import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { chapterEntries, clampPercent, type PositionLocator } from "./epubProgress.ts";
 import { frameDocumentOf, type NavigatorFrame } from "./frameAccess.ts";
@@ -47,8 +47,6 @@ function anchorPosition(document: Document, entry: EpubNavEntry, fallback: numbe
   return element ? elementReadingProgression(element) : fallback;
 }
 
-const resourcePath = (href: string) => epubResourcePathFromReaderUrl(href) ?? href;
-
 function documentBase(document: Document): string {
   return document.querySelector("base")?.getAttribute("href") ?? document.baseURI;
 }
@@ -60,8 +58,8 @@ export function chooseLocatorDocument(frames: readonly NavigatorFrame[], locator
     const holding = documents.find((document) => document.getElementById(id));
     if (holding) return holding;
   }
-  const wanted = resourcePath(locator.href);
-  return documents.find((document) => resourcePath(documentBase(document)) === wanted) ?? documents[0] ?? null;
+  const wanted = epubResourcePathOf(locator.href);
+  return documents.find((document) => epubResourcePathOf(documentBase(document)) === wanted) ?? documents[0] ?? null;
 }
 
 function entriesOfLocatorItem(manifest: RenderManifest, locator: PositionLocator): EpubNavEntry[] {

@@ -3,7 +3,7 @@
 // manifest is resolved); our locator names them by their spine paths.
 
 import { Locator, LocatorLocations } from "@readium/shared";
-import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
+import { epubResourcePathFromReaderUrl, epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { decodeEpubLocator, serializeEpubLocator } from "./epubLocator.ts";
 import { DEFAULT_EPUB_MEDIA_TYPE, normalizeFragments, normalizePosition, normalizeProgression } from "./normalize.ts";
 
@@ -58,15 +58,13 @@ export function epubLocatorJsonFromReadium(manifest: EpubSpineManifest, locator:
   });
 }
 
-const pathOrHref = (href: string) => epubResourcePathFromReaderUrl(href) ?? href;
-
 /** The reading-order href that names the same resource as an href, else the href itself. */
 export function resolveReadingOrderHref(publication: ReadingOrderPublication, href: string): string {
   const items = publication.readingOrder.items;
   const exact = items.find((item) => item.href === href);
   if (exact) return exact.href;
-  const path = pathOrHref(href);
-  return items.find((item) => pathOrHref(item.href) === path)?.href ?? href;
+  const path = epubResourcePathOf(href);
+  return items.find((item) => epubResourcePathOf(item.href) === path)?.href ?? href;
 }
 
 export function epubLocatorToReadium(publication: ReadingOrderPublication, text: string): Locator | null {

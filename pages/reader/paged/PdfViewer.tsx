@@ -562,7 +562,16 @@ export function PdfViewer(props: ReaderViewerProps) {
   // The surface follows the selection, and hears of none once this viewer goes.
   const { onTextSelectionChange } = props;
   const { selectionReport } = interaction;
-  useEffect(() => onTextSelectionChange?.(readerTextSelection(selectionReport?.text, selectionReport?.locationJson)), [onTextSelectionChange, selectionReport]);
+  useEffect(
+    () =>
+      onTextSelectionChange?.(
+        readerTextSelection(selectionReport?.text, selectionReport?.locationJson, {
+          label: selectionReport?.label,
+          surroundingText: selectionReport?.surroundingText,
+        }),
+      ),
+    [onTextSelectionChange, selectionReport],
+  );
   useEffect(() => () => onTextSelectionChange?.(null), [onTextSelectionChange]);
 
   const { onDrawUndoAvailabilityChange, onDrawRedoAvailabilityChange } = props;
