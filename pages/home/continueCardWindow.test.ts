@@ -8,7 +8,7 @@ import {
   emptyContinueFilters,
   nextContinueWindowLimit,
   shelfWindowView,
-  shouldHoldListSwap,
+  shouldHoldCardWindow,
   validateContinueCardWindow,
   windowForRange,
 } from "./continueCardWindow.ts";
@@ -320,11 +320,11 @@ describe("holding a new page while a card is in use", () => {
     { name: "the section shrank", old: ["a", "b"], next: ["b"], targets: ["a"], hold: false },
     { name: "the host says the card in use left", old: ["a", "b"], next: ["c", "b"], targets: ["a"], removed: ["a"], hold: false },
   ])("holds when $name: $hold", ({ old, next, targets, removed, hold }) => {
-    expect(shouldHoldListSwap(shown(old), shown(next, next.length, removed), targets)).toBe(hold);
+    expect(shouldHoldCardWindow(shown(old), shown(next, next.length, removed), targets)).toBe(hold);
   });
   it("never holds without both pages", () => {
-    expect(shouldHoldListSwap(null, shown(["a"]), ["a"])).toBe(false);
-    expect(shouldHoldListSwap(shown(["a"]), null, ["a"])).toBe(false);
+    expect(shouldHoldCardWindow(null, shown(["a"]), ["a"])).toBe(false);
+    expect(shouldHoldCardWindow(shown(["a"]), null, ["a"])).toBe(false);
   });
 
   it("keeps the old order with fresh card data while the card is in use, then shows the new order once let go", async () => {

@@ -5,6 +5,7 @@
 
 import type { HomeCard, HomeWindow, HomeWindowRequest } from "../core/data/homeCapture.ts";
 import { LibraryChangedDuringRefresh } from "../core/data/libraryGrid.ts";
+import { shouldHoldListSwap } from "../core/data/listSwap.ts";
 import { displayError } from "../core/wording/userMessages.ts";
 
 export const CARD_WINDOW_SECTIONS = ["continue", "readLater", "suggested", "recentlyAdded"] as const;
@@ -154,15 +155,15 @@ const readablesOf = (page: HomeWindow) => page.items.map((card) => card.readable
  * Whether a new page would move or take away, under the user's hand, a card they are using. A card the host says left
  * the section, or a section that shrank, shows at once: holding it would keep what is gone.
  */
-export function shouldHoldListSwap(old: HomeWindow | null, next: HomeWindow | null, targets: readonly string[]): boolean {
+export function shouldHoldCardWindow(old: HomeWindow | null, next: HomeWindow | null, targets: readonly string[]): boolean {
   if (old === null || next === null || next.total < old.total) return false;
   const removed = new Set(next.removedInteractionReadableIds);
   if (targets.some((readableId) => removed.has(readableId))) return false;
   const before = readablesOf(old);
   const after = readablesOf(next);
-  const held = targets.filter((readableId) => before.includes(readableId));
-  if (held.some((readableId) => !after.includes(readableId))) return true;
-  return held.length > 0 && (before.length !== after.length || before.some((readableId, index) => after[index] !== readableId));
+  // A card in use that the new page no longer holds keeps the old page; otherwise the lists' own rule decides.
+  if (targets.some((readableId) => before.includes(readableId) && !after.includes(readableId))) return true;
+  return shouldHoldListSwap(before, after, targets);
 }
 
 /** The old page in its old order, each card taking the new data of the same readable where the new page has it. */
@@ -208,7 +209,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
     while (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value!);
   };
   const commitStaged = () => {
-    if (staged === null || staged.filters !== state.filters || shouldHoldListSwap(state.page, staged.page, targets)) return;
+    if (staged === null || staged.filters !== state.filters || shouldHoldCardWindow(state.page, staged.page, targets)) return;
     const next = staged;
     staged = null;
     remember(next.filters, next);
@@ -268,7 +269,7 @@ export function createContinueCardWindow(section: CardWindowSection, read: ReadC
           focusIndex: keptFocus(state, page),
         };
         const old = state.page;
-        if (state.resolved && old !== null && shouldHoldListSwap(old, page, targets)) {
+        if (state.resolved && old !== null && shouldHoldCardWindow(old, page, targets)) {
           staged = next;
           const held = { ...state, page: refreshedInPlace(old, page), loading: false, error: null };
           remember(key, held);

@@ -1,7 +1,7 @@
 // The page's one current bridge. Operations read it once when they start and
 // check its generation's signal after every wait to notice a workspace change.
 
-import { createDesktopBridge, type DesktopBridge } from "./desktopBridge.ts";
+import { createDesktopBridge, type DesktopBridge, type TypedInvoke } from "./desktopBridge.ts";
 import { hasDesktopBridge } from "./bridgeGlobal.ts";
 import type { GenerationBoundTransport } from "./generationTransport.ts";
 import { setResourceGeneration } from "./resourceUrls.ts";
@@ -24,6 +24,9 @@ export function setDesktopBridge(bridge: CurrentBridge): void {
   slot = bridge;
   setResourceGeneration((bridge as Partial<GenerationBoundTransport> | null)?.generation ?? null);
 }
+
+/** Commands go through whichever bridge is current when they are sent. */
+export const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);
 
 /** The current bridge without creating one; null when the page has none. */
 export function peekDesktopBridge(): CurrentBridge | null {

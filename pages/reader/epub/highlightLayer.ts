@@ -7,8 +7,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
-import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
+import { currentInvoke } from "../../core/bridge/currentBridge.ts";
 import { epubHighlightNotes } from "../locations/highlightNotes.ts";
 import { useHighlightNotes, type HighlightNotesSource } from "../locations/highlightNotesList.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
@@ -23,8 +22,6 @@ import type { EpubNavigator } from "./navigator.ts";
 import type { SearchHighlightInput } from "./highlightPaintItems.ts";
 import { captureSelectionSnapshot, type EpubSelectionSnapshot } from "./selectionCapture.ts";
 import type { EpubTheme } from "./typography.ts";
-
-const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);
 
 const epubNotesSource = (manifest: EpubReaderManifest): HighlightNotesSource<EpubHighlightAnnotation> => ({
   listKey: "epub-notes",

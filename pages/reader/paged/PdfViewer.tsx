@@ -12,7 +12,7 @@ import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../con
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
-import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { INK_COLOR_PRESETS, pdfInkStyle, type InkColorPreset } from "../locations/inkStyle.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import type { ReaderManifestStates, ReaderViewerProps } from "../session/stageFormat.tsx";
@@ -108,8 +108,7 @@ const NO_BOOKMARKS: NonNullable<ReaderViewerProps["bookmarks"]> = [];
 
 const pdfNotesSource = (pageCount: number): HighlightNotesSource<PdfAnnotationRecord> => ({
   listKey: "pdf-notes",
-  loadPage: (readableId, query, signal) =>
-    listReaderPdfHighlightsPage((command, ...params) => getDesktopBridge().invoke(command, ...params), readableId, query, signal),
+  loadPage: (readableId, query, signal) => listReaderPdfHighlightsPage(currentInvoke, readableId, query, signal),
   hasNote: (record) => record.type === "highlight" && (record.noteText ?? "").trim() !== "",
   toNotes: (records) => pdfHighlightNotes(records, pageCount),
 });

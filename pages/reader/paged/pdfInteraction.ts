@@ -19,8 +19,7 @@ import { bindingFromKeyEvent } from "../../../contracts/keyBindings.ts";
 import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfHighlightRecord, PdfInkStyle } from "../../../contracts/readerResults.ts";
-import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
-import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { copyLinkToClipboard, writeClipboardText } from "../locations/clipboard.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
 import { copyReaderQuote } from "../locations/readerQuote.ts";
@@ -50,9 +49,6 @@ export const COPY_MESSAGES = {
   locationLink: "Failed to copy location link.",
   highlightLink: "Failed to copy highlight link.",
 } as const;
-
-/** Commands go through whichever bridge is current when they are sent. */
-const currentInvoke: TypedInvoke = (command, ...params) => getDesktopBridge().invoke(command, ...params);
 
 export interface PdfEditorState {
   readonly annotationId: string;

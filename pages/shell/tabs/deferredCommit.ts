@@ -2,13 +2,7 @@
 // interacting with (its menu is open) waits until the interaction ends.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-
-/** Whether a swap from `current` to `next` must wait for the interaction targets. */
-export function shouldHoldListSwap(current: readonly string[], next: readonly string[], targets: readonly string[]): boolean {
-  const shownTargets = targets.filter((target) => current.includes(target));
-  if (shownTargets.length === 0 || shownTargets.some((target) => !next.includes(target))) return false;
-  return current.length !== next.length || current.some((key, index) => next[index] !== key);
-}
+import { shouldHoldListSwap } from "../../core/data/listSwap.ts";
 
 interface HeldCommit {
   readonly viewKey: string;

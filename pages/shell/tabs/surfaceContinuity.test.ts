@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { shouldHoldListSwap } from "./deferredCommit.ts";
+import { shouldHoldListSwap } from "../../core/data/listSwap.ts";
 import { planListMotion, type Box } from "../../core/kit/listMotion.ts";
 import { chooseAnchor, type AnchorSnapshot } from "../../core/kit/scrollAnchor.ts";
 import { createStagedRefresh } from "../../core/data/stagedRefresh.ts";
