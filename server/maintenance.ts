@@ -1,9 +1,12 @@
 import type { Database } from "./database/database.ts";
+import { dropEndedRetryGrants } from "./sessions/sessionRotation.ts";
 
 // Rows past any use are deleted now and then by every node; the statements
 // are idempotent, so nodes running them at once do no harm.
 
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+// A refresh's sealed answer is dropped within moments of its window's end, not minutes.
+const RETRY_GRANT_SWEEP_INTERVAL_MS = 5 * 1000;
 
 const SWEEPS = [
   "DELETE FROM sign_in_attempts WHERE expires_at < now() - interval '1 day'",
@@ -17,13 +20,15 @@ const SWEEPS = [
 
 export async function sweepExpired(database: Database): Promise<void> {
   for (const statement of SWEEPS) await database.query(statement);
+  await dropEndedRetryGrants(database);
 }
 
-/** Sweeps at once and then every ten minutes; answers the stop. */
+/** Sweeps at once and then every ten minutes, the refreshes' sealed answers every few seconds; answers the stop. */
 export function startSweeping(database: Database, onError: (error: unknown) => void): () => void {
   const sweep = () => void sweepExpired(database).catch(onError);
+  const sweepRetryGrants = () => void dropEndedRetryGrants(database).catch(onError);
   sweep();
-  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+  const timers = [setInterval(sweep, SWEEP_INTERVAL_MS), setInterval(sweepRetryGrants, RETRY_GRANT_SWEEP_INTERVAL_MS)];
+  for (const timer of timers) timer.unref();
+  return () => timers.forEach(clearInterval);
 }

@@ -129,4 +129,11 @@ export const SCHEMA: readonly Migration[] = [
       "ALTER TABLE sessions ADD CONSTRAINT sessions_retry_whole CHECK ((retry_token_hash IS NULL) = (retry_grant_sealed IS NULL))",
     ],
   },
+  {
+    version: 8,
+    statements: [
+      // The sessions holding a sealed answer, which a sweep every few seconds looks through.
+      "CREATE INDEX sessions_retry_open ON sessions (id) WHERE retry_token_hash IS NOT NULL",
+    ],
+  },
 ];

@@ -1,6 +1,6 @@
 import { SESSION_ERRORS, type SessionGrant } from "../../contracts/serverApi.ts";
 import { tokenHash } from "../auth/secretTokens.ts";
-import type { Database } from "../database/database.ts";
+import type { Database, Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import { unauthenticated } from "./authentication.ts";
 import { openGrant, sealGrant } from "./sealedGrant.ts";
@@ -17,6 +17,19 @@ import { issueTokens, type TokenLifetimes } from "./sessionTokens.ts";
 
 /** How long the refresh token just retired gets its answer again. */
 export const REFRESH_RETRY_SECONDS = 60;
+
+/**
+ * Drops the sealed answers whose window has ended (or whose token is gone):
+ * past it they open nothing anyone may use, so they are not kept.
+ */
+export async function dropEndedRetryGrants(db: Queryable): Promise<void> {
+  await db.query(
+    `UPDATE sessions s SET retry_token_hash = NULL, retry_grant_sealed = NULL
+     WHERE s.retry_token_hash IS NOT NULL AND NOT EXISTS (
+       SELECT 1 FROM session_tokens t WHERE t.token_hash = s.retry_token_hash AND t.retired_at > now() - make_interval(secs => $1))`,
+    [REFRESH_RETRY_SECONDS],
+  );
+}
 
 interface RefreshRow {
   session_id: string;

@@ -220,4 +220,31 @@ describe("sweeping", () => {
     const states = await target.database.query<{ state: string }>("SELECT state FROM sign_in_attempts ORDER BY state");
     expect(states).toEqual([{ state: "redeemed" }, { state: "waiting" }]);
   });
+
+  it("drops a refresh's sealed answer once its window has ended, and keeps one still inside it", async () => {
+    const { target, session } = await signedIn();
+    const other = await signIn(target.url, "ada@example.org", undefined, "Ada's phone");
+    const refresh = (refreshToken: string) => api(target.url, SERVER_PATHS.sessionRefresh, { body: { refresh_token: refreshToken } });
+    expect((await refresh(session.refresh_token)).status).toBe(200);
+    expect((await refresh(other.session.refresh_token)).status).toBe(200);
+    await target.database.query(
+      "UPDATE session_tokens SET retired_at = retired_at - make_interval(secs => $2) WHERE session_id = $1 AND retired_at IS NOT NULL",
+      [session.session_id, REFRESH_RETRY_SECONDS + 1],
+    );
+    const held = () =>
+      target.database.query<{ id: string; held: boolean }>(
+        "SELECT id, retry_token_hash IS NOT NULL AND retry_grant_sealed IS NOT NULL AS held FROM sessions ORDER BY device_name",
+      );
+    expect(await held()).toEqual([
+      { id: session.session_id, held: true },
+      { id: other.session.session_id, held: true },
+    ]);
+    await sweepExpired(target.database);
+    expect(await held()).toEqual([
+      { id: session.session_id, held: false },
+      { id: other.session.session_id, held: true },
+    ]);
+    // The one inside its window still answers its retry.
+    expect((await refresh(other.session.refresh_token)).status).toBe(200);
+  });
 });
