@@ -167,6 +167,8 @@ export const REQUEST_ERRORS = {
   internal: "internal",
   /** 503: more work is waiting than the server takes; try again after the Retry-After seconds. */
   busy: "server_busy",
+  /** 503: the server's database is starting again; try again after the Retry-After seconds. */
+  unavailable: "server_unavailable",
 } as const;
 
 export const SESSION_REFRESH_BODY = { refresh_token: text(43, { minLength: 43, pattern: TOKEN_PATTERN }) };

@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import type { Database } from "./database/database.ts";
+import { DatabaseUnavailableError, type Database } from "./database/database.ts";
 import { migrate } from "./database/migrations.ts";
 import { registerInfoRoutes } from "./http/infoRoutes.ts";
 import { createServerApp } from "./http/serverApp.ts";
@@ -52,7 +52,10 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });
-  const stopSweeping = startSweeping(database, (error) => app.log.error({ err: error }, "sweeping expired rows failed"));
+  const stopSweeping = startSweeping(database, (error) => {
+    // An outage of the database is logged once, where it is seen; the next sweep runs again.
+    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping expired rows failed");
+  });
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {

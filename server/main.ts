@@ -1,14 +1,24 @@
 import { createAdmin, parseCreateAdminArguments } from "./cli/createAdmin.ts";
 import { readNewPassword } from "./cli/readSecret.ts";
 import { openDatabase } from "./database/openDatabase.ts";
+import type { OutageEvent } from "./database/pgliteDatabase.ts";
 import { startServer } from "./lumbrelServer.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 const USAGE = "Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME]";
 
+/** One line when the embedded database's worker dies, and one when it serves again. */
+function reportOutage(event: OutageEvent): void {
+  process.stderr.write(
+    event.kind === "stopped"
+      ? `The embedded database stopped (${event.reason}); it is being started again, and requests are answered 503 meanwhile.\n`
+      : `The embedded database is serving again (started after ${event.attempts} ${event.attempts === 1 ? "attempt" : "attempts"}).\n`,
+  );
+}
+
 async function serve(): Promise<void> {
   const settings = readSettings(process.env);
-  const database = await openDatabase(settings);
+  const database = await openDatabase(settings, reportOutage);
   const server = await startServer(settings, database).catch(async (error: unknown) => {
     await database.close();
     throw error;

@@ -83,7 +83,7 @@ describe("the bound on database work", () => {
   const WAITING = 3;
   let databases = 0;
   it.each([
-    ["the embedded database", () => pgliteDatabase(temporaryDirectory("lumbrel-busy"), WAITING)],
+    ["the embedded database", () => pgliteDatabase(temporaryDirectory("lumbrel-busy"), { waitingLimit: WAITING })],
     ["PostgreSQL", async () => postgresDatabase(await cluster().createDatabase(`busy_${(databases += 1)}`), 1, WAITING)],
   ])("on %s, answers 503 with Retry-After at once while its queue is full, and serves again once it drains", async (_kind, open) => {
     const database = await open();

@@ -1,14 +1,15 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import type { Worker } from "node:worker_threads";
+import { describe, expect, it, vi } from "vitest";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
-import { SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { REQUEST_ERRORS, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { startServer } from "../lumbrelServer.ts";
 import { api, hostSecret } from "../testing/serverClients.ts";
 import { testSettings } from "../testing/testServer.ts";
-import type { Database } from "./database.ts";
+import { DatabaseUnavailableError, type Database } from "./database.ts";
 import { openDatabase } from "./openDatabase.ts";
-import { pgliteDatabase, SqlError } from "./pgliteDatabase.ts";
+import { pgliteDatabase, SqlError, startPgliteWorker, type OutageEvent } from "./pgliteDatabase.ts";
 
 async function withDatabase(work: (database: Database, directory: string) => Promise<void>): Promise<void> {
   const directory = temporaryDirectory("lumbrel-pglite");
@@ -115,5 +116,57 @@ describe("the embedded database in its worker", () => {
         await server.close();
       }
     });
+  });
+
+  it("starts a worker that died again: requests answer 503 with Retry-After meanwhile, the outage is heard once, and what was written stays", async () => {
+    const directory = temporaryDirectory("lumbrel-pglite-restart");
+    const workers: Worker[] = [];
+    const events: OutageEvent[] = [];
+    // Starts after the first fail until the test lets them through, as a worker that cannot open would.
+    let startsAllowed = false;
+    const database = await pgliteDatabase(directory, {
+      onOutage: (event) => events.push(event),
+      startWorker: (data) => {
+        const worker = startPgliteWorker(data);
+        workers.push(worker);
+        if (workers.length > 1 && !startsAllowed) void worker.terminate();
+        return worker;
+      },
+    });
+    const server = await startServer(testSettings(), database);
+    const refresh = () =>
+      fetch(`${server.url}${SERVER_PATHS.sessionRefresh}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ refresh_token: hostSecret().secret }),
+      });
+    try {
+      await database.query(WAIT_FOR_FILE);
+      await database.query("CREATE TABLE kept (id integer)");
+      await database.query("INSERT INTO kept VALUES (7)");
+      const running = database.query("SELECT wait_for_file($1, $2)", ["never", "20 seconds"]);
+      await workers[0]!.terminate();
+      // The statement the worker was running is refused as the outage, not left waiting.
+      await expect(running).rejects.toBeInstanceOf(DatabaseUnavailableError);
+
+      const during = await refresh();
+      expect(during.status).toBe(503);
+      expect(await during.json()).toMatchObject({ error: { code: REQUEST_ERRORS.unavailable } });
+      expect(Number(during.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+      // The server itself still answers what needs no database.
+      expect((await api(server.url, SERVER_PATHS.info)).status).toBe(200);
+
+      await vi.waitFor(() => expect(workers.length).toBeGreaterThanOrEqual(3), { timeout: 10_000, interval: 20 });
+      startsAllowed = true;
+      await vi.waitFor(async () => expect((await refresh()).status).toBe(401), { timeout: 20_000, interval: 50 });
+      expect(await database.query("SELECT id FROM kept")).toEqual([{ id: 7 }]);
+      expect(events).toEqual([
+        { kind: "stopped", reason: expect.any(String) },
+        { kind: "recovered", attempts: workers.length - 1 },
+      ]);
+    } finally {
+      await server.close();
+      await database.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { Duplex } from "node:stream";
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { ArgumentError } from "../../contracts/commandArgs.ts";
 import { REQUEST_ERRORS, SERVER_BODY_MAX_BYTES, type ServerErrorBody } from "../../contracts/serverApi.ts";
+import { DatabaseUnavailableError } from "../database/database.ts";
 import { DatabaseBusyError } from "../database/databaseQueue.ts";
 import type { ServerSettings } from "../settings.ts";
 import { messagePage } from "../pages/html.ts";
@@ -40,13 +41,19 @@ function refusalOf(error: FastifyError): ApiError {
   if (error instanceof DatabaseBusyError) {
     return new ApiError(503, REQUEST_ERRORS.busy, "The server is busy. Try again in a moment.", { "retry-after": String(BUSY_RETRY_AFTER_SECONDS) });
   }
+  if (error instanceof DatabaseUnavailableError) {
+    return new ApiError(503, REQUEST_ERRORS.unavailable, "The server is starting its database again. Try again in a moment.", {
+      "retry-after": String(error.retryAfterSeconds),
+    });
+  }
   if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) return frameworkRefusal(error.statusCode);
   return new ApiError(500, REQUEST_ERRORS.internal, "The server could not complete the request.");
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const refusal = refusalOf(error);
-  // Overload is answered, not logged: a line per refusal would only add to it.
+  // Overload and an outage are answered, not logged: a line per refusal would only add to them,
+  // and the outage is logged once where it is seen.
   if (refusal.code === REQUEST_ERRORS.internal) request.log.error({ err: error }, "request failed");
   reply.headers(refusal.headers);
   if (isPageRequest(request))
