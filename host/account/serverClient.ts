@@ -1,12 +1,23 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { HostCommandError } from "../errors.ts";
 
 // One JSON request to a Lumbrel server. Failures become refusals that say,
 // by code and stage, whether the server was unreachable, slow, broken or
 // said no, so the connection screen can word each.
+//
+// A server that is busy or starting again (503), or that limits how often it
+// is asked (429), says in Retry-After when to come back: the request is sent
+// again then, a few times at most and only for a short wait, each wait
+// stretched by a random part so that many clients do not all return at once.
+// A longer wait is the user's to take, so it is answered at once.
 
 const REQUEST_TIMEOUT_MS = 15_000;
 const ANSWER_MAX_BYTES = 1024 * 1024;
+const RETRIES_MAX = 3;
+const RETRY_AFTER_MAX_SECONDS = 10;
+/** The random part added to each wait: a quarter of it, and never under this. */
+const RETRY_JITTER_MIN_MS = 250;
 
 /** Which step of the connection a failure belongs to. */
 export type ServerStage = "server_configuration" | "server_admission";
@@ -45,10 +56,39 @@ export interface ServerRequest {
   body?: unknown;
   token?: string;
   query?: Record<string, string>;
+  /** False for a sign-in step: a limit the server puts on it (429) is its refusal, never sent again. */
+  retryWhenLimited?: boolean;
+}
+
+/** The milliseconds a Retry-After header asks for (seconds or an HTTP date); null when it asks nothing readable. */
+function retryAfterMs(header: string | null, now = Date.now()): number | null {
+  if (header === null) return null;
+  const value = header.trim();
+  if (/^\d{1,9}$/.test(value)) return Number(value) * 1000;
+  const at = /^[A-Za-z]{3}, /.test(value) ? Date.parse(value) : NaN;
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** How long to wait before sending again after `response`, or null when it is answered as it is. */
+function retryDelayMs(response: Response, request: ServerRequest, retries: number): number | null {
+  const retryable = response.status === 503 || (response.status === 429 && request.retryWhenLimited !== false);
+  if (!retryable || retries >= RETRIES_MAX) return null;
+  const wait = retryAfterMs(response.headers.get("retry-after"));
+  if (wait === null || wait > RETRY_AFTER_MAX_SECONDS * 1000) return null;
+  return wait + Math.random() * Math.max(RETRY_JITTER_MIN_MS, wait / 4);
 }
 
 /** Sends one request and answers its JSON body (null for an empty one); refuses as described above. */
 export async function serverRequest(origin: string, path: string, stage: ServerStage, request: ServerRequest = {}): Promise<unknown> {
+  for (let retries = 0; ; retries++) {
+    const { response, text } = await send(origin, path, stage, request);
+    const delay = retryDelayMs(response, request, retries);
+    if (delay === null) return answerOf(response, text, stage);
+    await sleep(delay);
+  }
+}
+
+async function send(origin: string, path: string, stage: ServerStage, request: ServerRequest): Promise<{ response: Response; text: string }> {
   const url = new URL(path, origin);
   for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
   const headers: Record<string, string> = { accept: "application/json" };
@@ -69,6 +109,10 @@ export async function serverRequest(origin: string, path: string, stage: ServerS
   } catch (error) {
     throw networkFailure(error, stage);
   }
+  return { response, text };
+}
+
+function answerOf(response: Response, text: string, stage: ServerStage): unknown {
   if (response.status >= 300 && response.status < 400)
     throw failure("server_unavailable", "The server answered with a redirect, which is not followed.", stage);
   if (response.status >= 500 || Buffer.byteLength(text) > ANSWER_MAX_BYTES) throw failure("server_unavailable", "The server is unavailable.", stage);

@@ -42,12 +42,12 @@ export class SignInAttempt {
   static async start(serverUrl: string, serverId: string, deviceName: string): Promise<SignInAttempt> {
     const secret = randomBytes(32).toString("base64url");
     const body = { secret_sha256: createHash("sha256").update(secret).digest("base64url"), device_name: deviceName };
-    const started = readAnswer(readStarted, await serverRequest(serverUrl, SERVER_PATHS.signInAttempts, STAGE, { body }), STAGE);
+    const started = readAnswer(readStarted, await serverRequest(serverUrl, SERVER_PATHS.signInAttempts, STAGE, { body, retryWhenLimited: false }), STAGE);
     return new SignInAttempt(serverUrl, serverId, started.attempt_id, secret, browserUrl(started.authorization_url, serverUrl));
   }
 
   #call(path: string): Promise<unknown> {
-    return serverRequest(this.serverUrl, serverPath(path, { attemptId: this.id }), STAGE, { body: { secret: this.#secret } });
+    return serverRequest(this.serverUrl, serverPath(path, { attemptId: this.id }), STAGE, { body: { secret: this.#secret }, retryWhenLimited: false });
   }
 
   async poll(): Promise<PollAnswer> {
