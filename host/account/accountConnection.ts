@@ -150,7 +150,11 @@ export class AccountConnection {
 
   #watchApproval(session: AccountSession): void {
     this.#stopApprovalWatch();
+    // A check the server asked to wait on (Retry-After) can outlast a tick: the next waits for it.
+    let checking = false;
     this.#approvalTimer = setInterval(() => {
+      if (checking) return;
+      checking = true;
       void session
         .request(SERVER_PATHS.account)
         .then((answer) => {
@@ -165,7 +169,8 @@ export class AccountConnection {
           });
         })
         // A failed check is tried again at the next tick; a library that fails to open leaves the account signed in with none open.
-        .catch(() => undefined);
+        .catch(() => undefined)
+        .finally(() => (checking = false));
     }, APPROVAL_CHECK_MS);
     this.#approvalTimer.unref();
   }

@@ -21,8 +21,8 @@ import { runInTransaction } from "./sqlTransaction.ts";
 const WORKER_URL = new URL(`./pgliteWorker${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
 /** The wait before the first start after a worker died, doubled after each failed start up to the bound. */
-export const RESTART_FIRST_DELAY_MS = 100;
-export const RESTART_MAX_DELAY_MS = 10_000;
+const RESTART_FIRST_DELAY_MS = 100;
+const RESTART_MAX_DELAY_MS = 10_000;
 
 /** A statement the embedded database refused; `code` is its SQLSTATE. */
 export class SqlError extends Error {
