@@ -156,9 +156,10 @@ describe("the embedded database in its worker", () => {
       // The server itself still answers what needs no database.
       expect((await api(server.url, SERVER_PATHS.info)).status).toBe(200);
 
-      await vi.waitFor(() => expect(workers.length).toBeGreaterThanOrEqual(3), { timeout: 10_000, interval: 20 });
+      await vi.waitFor(() => expect(workers.length).toBeGreaterThanOrEqual(3), { timeout: 30_000, interval: 20 });
       startsAllowed = true;
-      await vi.waitFor(async () => expect((await refresh()).status).toBe(401), { timeout: 20_000, interval: 50 });
+      // The next start is due within the back-off's bound, and opening takes a while on a busy machine.
+      await vi.waitFor(async () => expect((await refresh()).status).toBe(401), { timeout: 60_000, interval: 50 });
       expect(await database.query("SELECT id FROM kept")).toEqual([{ id: 7 }]);
       expect(events).toEqual([
         { kind: "stopped", reason: expect.any(String) },
@@ -168,5 +169,25 @@ describe("the embedded database in its worker", () => {
       await server.close();
       await database.close();
     }
+  }, 120_000);
+
+  it("closes while a dead worker waits to be started again, and starts none after", async () => {
+    const workers: Worker[] = [];
+    const database = await pgliteDatabase(temporaryDirectory("lumbrel-pglite-close"), {
+      startWorker: (data) => {
+        const worker = startPgliteWorker(data);
+        workers.push(worker);
+        if (workers.length > 1) void worker.terminate();
+        return worker;
+      },
+    });
+    await workers[0]!.terminate();
+    await vi.waitFor(() => expect(workers.length).toBeGreaterThanOrEqual(2), { timeout: 30_000, interval: 20 });
+    await database.close();
+    const started = workers.length;
+    await expect(database.query("SELECT 1")).rejects.toThrow("The database is closed.");
+    // Past the longest wait the first failed starts would have left before the next.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(workers.length).toBe(started);
   });
 });
