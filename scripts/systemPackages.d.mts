@@ -12,6 +12,7 @@ export interface MachineOptions {
   readonly env?: NodeJS.ProcessEnv;
   readonly uid?: number;
   readonly root?: string;
+  readonly platform?: NodeJS.Platform;
   readonly stdio?: "inherit" | "ignore";
 }
 export const SYSTEM_PACKAGES: readonly SystemPackage[];

@@ -32,9 +32,15 @@ export const PURPOSES = ["app", "tests"];
 
 const INSTALL_ARGS = ["install", "-y", "--no-install-recommends"];
 
-/** What the steps look at: the environment, the user id, and the root the system's files are under. */
+/** What the steps look at: the environment, the user id, the root the system's files are under, and the platform. */
 function machineOf(options) {
-  return { env: options.env ?? process.env, uid: options.uid ?? process.getuid?.() ?? -1, root: options.root ?? "/", stdio: options.stdio ?? "inherit" };
+  return {
+    env: options.env ?? process.env,
+    uid: options.uid ?? process.getuid?.() ?? -1,
+    root: options.root ?? "/",
+    platform: options.platform ?? process.platform,
+    stdio: options.stdio ?? "inherit",
+  };
 }
 
 function isExecutable(path) {
@@ -87,6 +93,8 @@ function isPresent(machine, entry) {
 export function missingEntries(purpose, options = {}) {
   if (!PURPOSES.includes(purpose)) throw new Error(`Unknown purpose "${purpose}": one of ${PURPOSES.join(", ")}.`);
   const machine = machineOf(options);
+  // The table is of Linux programs; elsewhere the app names what it lacks itself.
+  if (machine.platform !== "linux") return [];
   return SYSTEM_PACKAGES.filter((entry) => (purpose === "tests" || entry.for === "app") && !isPresent(machine, entry));
 }
 

@@ -31,6 +31,7 @@ function machine(setup: {
   sudo?: "works" | "asks for a password" | "absent";
   apt?: "works" | "fails" | "installs nothing";
   env?: Record<string, string>;
+  platform?: NodeJS.Platform;
 }): Machine {
   const root = temporaryDirectory("lumbrel-system-packages");
   const bin = join(root, "bin");
@@ -65,7 +66,7 @@ done`,
 ${sudo === "works" ? 'exec "$@"' : 'echo "sudo: a password is required" >&2; exit 1'}`,
     );
   return {
-    options: { env: { PATH: bin, ...setup.env }, uid: setup.uid ?? 1000, root, stdio: "ignore" },
+    options: { env: { PATH: bin, ...setup.env }, uid: setup.uid ?? 1000, root, platform: setup.platform ?? "linux", stdio: "ignore" },
     calls: () => readFileSync(log, "utf8").replaceAll(`${bin}/`, "").split("\n").filter(Boolean),
     has: (command) => existsSync(join(bin, command)),
   };
@@ -102,6 +103,7 @@ describe("the system packages a start or the tests need", () => {
       "app",
       { distribution: DEBIAN, present: [...APP_COMMANDS.filter((command) => command !== "chromium"), "google-chrome"] },
     ],
+    ["the tests on a system other than Linux, whatever it has", "tests", { platform: "darwin", uid: 0 }],
   ])("%s: nothing runs", (_case, purpose, setup) => {
     const box = machine({ ...setup, sudo: "works" });
     expect(attempt(purpose, box.options)).toEqual({ installed: [] });
