@@ -53,6 +53,7 @@ describe("a server that asks to be asked again later", () => {
   it.each<[string, Scripted[], number, object]>([
     ["busy with no Retry-After", [busy(), ok], 1, { connectionError: { code: "server_unavailable" } }],
     ["busy for longer than a request waits", [busy("3600"), ok], 1, { connectionError: { code: "server_unavailable" } }],
+    ["busy for a while, then for longer than the rest of the wait", [busy("1"), busy("9"), ok], 2, { connectionError: { code: "server_unavailable" } }],
     ["busy with a Retry-After that says nothing", [busy("soon"), ok], 1, { connectionError: { code: "server_unavailable" } }],
     ["busy every time", [busy("0")], 4, { connectionError: { code: "server_unavailable" } }],
     ["limited every time", [limited("0")], 4, { status: 429, serverCode: "rate_limited" }],

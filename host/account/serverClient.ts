@@ -8,14 +8,16 @@ import { HostCommandError } from "../errors.ts";
 //
 // A server that is busy or starting again (503), or that limits how often it
 // is asked (429), says in Retry-After when to come back: the request is sent
-// again then, a few times at most and only for a short wait, each wait
+// again then, a few times at most and for a few seconds in all, each wait
 // stretched by a random part so that many clients do not all return at once.
-// A longer wait is the user's to take, so it is answered at once.
+// A longer wait is the user's to take, so it is answered at once: the host
+// command the request serves must answer well within the shell's own bound.
 
 const REQUEST_TIMEOUT_MS = 15_000;
 const ANSWER_MAX_BYTES = 1024 * 1024;
 const RETRIES_MAX = 3;
-const RETRY_AFTER_MAX_SECONDS = 10;
+/** A request waits less than this over all its retries; a wait that would reach it is not taken. */
+const RETRY_WAIT_BUDGET_MS = 10_000;
 /** The random part added to each wait: a quarter of it, and never under this. */
 const RETRY_JITTER_MIN_MS = 250;
 
@@ -69,22 +71,25 @@ function retryAfterMs(header: string | null, now = Date.now()): number | null {
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
-/** How long to wait before sending again after `response`, or null when it is answered as it is. */
-function retryDelayMs(response: Response, request: ServerRequest, retries: number): number | null {
+/** How long to wait before sending again after `response`, having waited `waited` already, or null when it is answered as it is. */
+function retryDelayMs(response: Response, request: ServerRequest, retries: number, waited: number): number | null {
   const retryable = response.status === 503 || (response.status === 429 && request.retryWhenLimited !== false);
   if (!retryable || retries >= RETRIES_MAX) return null;
   const wait = retryAfterMs(response.headers.get("retry-after"));
-  if (wait === null || wait > RETRY_AFTER_MAX_SECONDS * 1000) return null;
-  return wait + Math.random() * Math.max(RETRY_JITTER_MIN_MS, wait / 4);
+  if (wait === null) return null;
+  const delay = wait + Math.random() * Math.max(RETRY_JITTER_MIN_MS, wait / 4);
+  return waited + delay >= RETRY_WAIT_BUDGET_MS ? null : delay;
 }
 
 /** Sends one request and answers its JSON body (null for an empty one); refuses as described above. */
 export async function serverRequest(origin: string, path: string, stage: ServerStage, request: ServerRequest = {}): Promise<unknown> {
+  let waited = 0;
   for (let retries = 0; ; retries++) {
     const { response, text } = await send(origin, path, stage, request);
-    const delay = retryDelayMs(response, request, retries);
+    const delay = retryDelayMs(response, request, retries, waited);
     if (delay === null) return answerOf(response, text, stage);
     await sleep(delay);
+    waited += delay;
   }
 }
 
