@@ -29,6 +29,12 @@ const registration = {
   openedAt: updatedAt,
 };
 
+/** Local calendar days, "YYYY-MM-DD", as the statistics ask for minutes read. */
+const localDay = text(10, { pattern: /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/ });
+export const READING_TIME_GROUPINGS = ["day", "domain", "author", "readable"] as const;
+export type ReadingTimeGrouping = (typeof READING_TIME_GROUPINGS)[number];
+export const READING_TIME_ENTRIES_MAX = 400;
+
 export const READING_SESSION_ARGS = {
   ensure_reader_session_started: registration,
   persist_reader_session: {
@@ -40,4 +46,5 @@ export const READING_SESSION_ARGS = {
   restart_reading_session: { readableId: uuid(), readingGeneration: optional(readingGeneration) },
   record_reading_minutes: { readableId: uuid(), minutes: integer(1, READING_MINUTES_PER_RECORD_MAX) },
   mark_reading_session_complete: { readableId: uuid() },
+  reading_time_summary: { from: localDay, until: localDay, groupBy: oneOf(READING_TIME_GROUPINGS), limit: integer(1, READING_TIME_ENTRIES_MAX) },
 };

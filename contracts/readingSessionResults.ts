@@ -23,10 +23,34 @@ export interface ReadingStateChange {
   state: ReadingStateRecord;
 }
 
+/** One grouping's row: `day`, `name` (a domain), `author` or `title` by the grouping asked; `author` is absent for books without one. */
+export interface ReadingTimeEntry {
+  minutes: number;
+  day?: string;
+  name?: string;
+  author?: string;
+  title?: string;
+}
+
+export interface ReadingTimeSummary {
+  total_minutes: number;
+  readables: number;
+  entries: ReadingTimeEntry[];
+}
+
+/** A domain the statistics count readables in. */
+export interface VisibleDomainRecord {
+  domainId: string;
+  name: string;
+  readableCount: number;
+}
+
 export interface ReadingSessionResults {
   ensure_reader_session_started: ReadingStateChange;
   persist_reader_session: ReadingStateChange;
   restart_reading_session: { readingGeneration: number; state: ReadingStateRecord };
   record_reading_minutes: { readableId: string; totalMinutes: number };
   mark_reading_session_complete: ReadingStateChange;
+  reading_time_summary: ReadingTimeSummary;
+  list_visible_domains: VisibleDomainRecord[];
 }

@@ -1,7 +1,9 @@
 import { markReadingComplete, persistReadingSession, recordReadingMinutes, restartReading, startReadingSession } from "../reading/readingSessions.ts";
+import { readingTimeSummary } from "../reading/readingTime.ts";
 import type { CommandFamily } from "./command.ts";
 
-// The reader's reading sessions: registration, position, restart, minutes and completion.
+// The reader's reading sessions: registration, position, restart, minutes and completion,
+// and the minutes read as the statistics sum them.
 
 const now = () => new Date().toISOString();
 
@@ -15,4 +17,7 @@ export const readingSessionCommands = {
   record_reading_minutes: (args, { runtime }) =>
     recordReadingMinutes(runtime.requireWorkspace(args.workspace_generation), args.readableId, args.minutes, now()),
   mark_reading_session_complete: (args, { runtime }) => markReadingComplete(runtime.requireWorkspace(args.workspace_generation), args.readableId, now()),
+  reading_time_summary: ({ workspace_generation, ...range }, { runtime }) => readingTimeSummary(runtime.requireWorkspace(workspace_generation), range),
+  // Domains come from the knowledge packs' projection; without it the statistics count none.
+  list_visible_domains: ({ workspace_generation }, { runtime }) => (runtime.requireWorkspace(workspace_generation), []),
 } satisfies CommandFamily;

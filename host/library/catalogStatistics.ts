@@ -10,9 +10,8 @@ import { CATEGORY_OF, LISTED, LISTED_BY_ID } from "./browseFilter.ts";
 
 // The catalog's statistics, counted from the indexes at each read: the
 // library's make-up, its metadata quality and its terms. Each read is kept
-// as the last snapshot, which a page shows while a fresh read runs. Notes,
-// lists, collections and domains are not kept in this library yet, so they
-// count nothing.
+// as the last snapshot, which a page shows while a fresh read runs. Domains
+// come from the knowledge packs' projection and count nothing without it.
 
 const SNAPSHOT_SECTION = "catalog_statistics_snapshot";
 const TOP_TERMS = 10;
@@ -66,8 +65,13 @@ function statistics(db: DatabaseSync): JsonObject {
   const types = new Map(grouped(db, "r.readable_type").map((row) => [row.value, row.n]));
   const total = [...types.values()].reduce((sum, n) => sum + n, 0);
   const available = single(db, `SELECT count(*) AS n FROM readables r WHERE ${LISTED} AND r.source_kind IS NOT NULL`);
-  const held = (table: string, member: string) =>
-    single(db, `SELECT count(DISTINCT m.${member}) AS n FROM ${table} m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${LISTED}`);
+  const held = (table: string, member: string, where = "1") =>
+    single(db, `SELECT count(DISTINCT m.${member}) AS n FROM ${table} m JOIN ${LISTED_BY_ID} ON r.readable_id = m.readable_id WHERE ${LISTED} AND ${where}`);
+  const containers = (kind: "list" | "collection") => single(db, `SELECT count(*) AS n FROM containers WHERE kind = '${kind}' AND lifecycle = 'active'`);
+  const notes = (designation: "ordinary" | "readable_notebook") =>
+    single(db, `SELECT count(*) AS n FROM documents WHERE kind = 'note' AND designation = '${designation}' AND lifecycle = 'active'`);
+  const userNotes = notes("ordinary");
+  const readableNotebooks = notes("readable_notebook");
   return {
     initialized: true,
     overview: {
@@ -77,11 +81,11 @@ function statistics(db: DatabaseSync): JsonObject {
       books: types.get("edition") ?? 0,
       research_papers: types.get("research_paper") ?? 0,
       documents: types.get("document") ?? 0,
-      total_notes: 0,
+      total_notes: userNotes + readableNotebooks,
       authors: held("readable_authors", "author_id"),
       series: held("readable_series", "series_id"),
-      lists: 0,
-      collections: 0,
+      lists: containers("list"),
+      collections: containers("collection"),
     },
     composition: {
       content_types: facetCounts(
@@ -98,7 +102,14 @@ function statistics(db: DatabaseSync): JsonObject {
     active_domains: 0,
     active_domain_topics: 0,
     terms: Object.fromEntries(["subject", "topic", "genre", "subgenre"].map((scheme) => [scheme, termStatistics(db, scheme)])),
-    notes: { readable_notebooks: 0, user_notes: 0, note_annotations: 0, highlights: 0, bookmarks: 0, ink_annotations: 0 },
+    notes: {
+      readable_notebooks: readableNotebooks,
+      user_notes: userNotes,
+      note_annotations: held("reader_annotations", "annotation_id", "m.note_text IS NOT NULL AND m.note_text != ''"),
+      highlights: held("reader_annotations", "annotation_id", "m.mark_kind = 'highlight'"),
+      bookmarks: held("reader_bookmarks", "bookmark_id"),
+      ink_annotations: held("reader_annotations", "annotation_id", "m.mark_kind = 'ink'"),
+    },
   };
 }
 

@@ -35,5 +35,10 @@ export const READING_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      version: 2,
+      // The statistics read minutes by day across every readable.
+      sql: `CREATE INDEX reading_minutes_by_day ON reading_minutes (day, readable_id, minutes);`,
+    },
   ],
 };

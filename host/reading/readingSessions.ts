@@ -1,3 +1,4 @@
+import { localDay } from "./readingTime.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import type { ReadingActiveState } from "../../contracts/readingSessionArgs.ts";
@@ -200,14 +201,14 @@ export function markReadingComplete(workspace: WorkspaceSession, readableId: str
   });
 }
 
-/** Adds minutes read today (by the host's UTC day); answers the readable's total. */
+/** Adds minutes read on the local day of `at`; answers the readable's total. */
 export function recordReadingMinutes(workspace: WorkspaceSession, readableId: string, minutes: number, at: string) {
   readingStateOf(workspace.db, readableId);
   workspace.write([{ family: "statistics", ids: null }], (db) =>
     prepared(
       db,
       "INSERT INTO reading_minutes (readable_id, day, minutes) VALUES (?, ?, ?) ON CONFLICT (readable_id, day) DO UPDATE SET minutes = minutes + excluded.minutes",
-    ).run(readableId, at.slice(0, 10), minutes),
+    ).run(readableId, localDay(new Date(at)), minutes),
   );
   const total = prepared(workspace.db, "SELECT coalesce(sum(minutes), 0) AS total FROM reading_minutes WHERE readable_id = ?").get(readableId) as {
     total: number;

@@ -48,7 +48,7 @@ export const LazyDesktopShell = lazy(async () => {
     { ContinueLandingRoot },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
-    import("../core/WorkspaceStandIn.tsx"),
+    import("../core/stats/StatsRequestSession.tsx"),
     import("../manage/ManageLibrarySurface.tsx"),
     import("../manage/ManageLibraryState.tsx"),
     import("../manage/trash/TrashDialog.tsx"),

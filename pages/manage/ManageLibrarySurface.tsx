@@ -1,6 +1,6 @@
-// The Manage Library surface as the shell draws it: the Import and Catalog
-// sections and the metadata coverage of Stats are built; the other sections
-// say plainly what they are until they are.
+// The Manage Library surface as the shell draws it: the Import, Catalog and
+// Stats sections are built; the other sections say plainly what they are
+// until they are.
 
 import "./manage.css";
 import { useCallback, useEffect, useMemo } from "react";
@@ -8,7 +8,7 @@ import { ManageWorkspace, type SectionProps, type SectionRender } from "./Manage
 import { CatalogSection } from "./catalog/CatalogSection.tsx";
 import { ImportSection } from "./import/ImportSection.tsx";
 import type { ManageSectionId } from "./manageSections.ts";
-import { StatsSection } from "./stats/StatsSection.tsx";
+import { StatsSurface } from "./stats/StatsSurface.tsx";
 
 function Placeholder({ name, reportReady }: { readonly name: string; readonly reportReady: SectionProps["reportReady"] }) {
   useEffect(() => reportReady(true), [reportReady]);
@@ -38,7 +38,15 @@ const sectionsFor = (openReadable: OpenReadable): Readonly<Record<ManageSectionI
   ),
   quality: placeholder("Review"),
   users: placeholder("Users"),
-  stats: ({ reportReady }) => <StatsSection reportReady={reportReady} />,
+  stats: ({ reportReady, openSection }) => (
+    <StatsSurface
+      reportReady={reportReady}
+      // The catalog takes the gap's filters once it holds filters of its own; until then it opens whole.
+      onOpenCatalog={() => openSection("catalog")}
+      onOpenReview={() => openSection("quality")}
+      onOpenImport={() => openSection("import")}
+    />
+  ),
 });
 
 export function ManageLibrarySurface({

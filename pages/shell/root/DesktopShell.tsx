@@ -10,6 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
 import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { useStatsPrefetch } from "../../core/stats/StatsRequestSession.tsx";
 import { isTeamOnlyMode, useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { onMainWindowRequest, onShortcutsChanged, reopenClosedWindow, requestMainWindow, restoreDocumentWindows } from "../../core/bridge/documentWindow.ts";
@@ -203,6 +204,8 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const { toasts, notify, dismiss } = useToasts();
   const noticeNotify = useCallback<typeof notify>((kind, message) => notify(kind, message, NOTICE_TOAST_MS), [notify]);
   useWorkspaceNotices(workspace, isCurrent, noticeNotify, firstScreenSettled);
+  // The statistics' first figures load in the background once the first screen is up.
+  useStatsPrefetch(firstScreenSettled);
   useSyncedSettingsEvents(workspace, isCurrent);
   const local = workspace?.mode === "local";
   const downloads = useMemo(

@@ -1,0 +1,64 @@
+import { invalidArgument } from "../../contracts/commandArgs.ts";
+import type { ReadingTimeGrouping } from "../../contracts/readingSessionArgs.ts";
+import type { ReadingTimeEntry, ReadingTimeSummary } from "../../contracts/readingSessionResults.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// Minutes read, kept per readable and local calendar day (the day the reader
+// saw on the wall clock, so that "today" in the statistics is the user's),
+// summed over a range of days by one grouping.
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** The local calendar day of a time, "YYYY-MM-DD". */
+export function localDay(at: Date): string {
+  return `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+function calendarDay(name: string, day: string): string {
+  const [year, month, date] = day.split("-").map(Number) as [number, number, number];
+  const probe = new Date(Date.UTC(year, month - 1, date));
+  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== date) throw invalidArgument(name, "is not a day of the calendar");
+  return day;
+}
+
+interface Range {
+  from: string;
+  until: string;
+  groupBy: ReadingTimeGrouping;
+  limit: number;
+}
+
+// Each grouping's rows, most minutes first; days in calendar order. A book
+// with several authors counts for each; one without any counts once, unnamed.
+const GROUPED: Record<Exclude<ReadingTimeGrouping, "domain">, string> = {
+  day: `SELECT m.day AS day, sum(m.minutes) AS minutes FROM reading_minutes m
+        WHERE m.day BETWEEN ? AND ? GROUP BY m.day ORDER BY m.day LIMIT ?`,
+  author: `SELECT a.name AS author, sum(m.minutes) AS minutes FROM reading_minutes m
+           LEFT JOIN readable_authors ra ON ra.readable_id = m.readable_id LEFT JOIN authors a ON a.author_id = ra.author_id
+           WHERE m.day BETWEEN ? AND ? GROUP BY a.author_id ORDER BY minutes DESC, a.name LIMIT ?`,
+  readable: `SELECT r.title AS title, sum(m.minutes) AS minutes FROM reading_minutes m JOIN readables r ON r.readable_id = m.readable_id
+             WHERE m.day BETWEEN ? AND ? GROUP BY m.readable_id ORDER BY minutes DESC, r.title LIMIT ?`,
+};
+
+function entries(workspace: WorkspaceSession, { from, until, groupBy, limit }: Range): ReadingTimeEntry[] {
+  // Domains come from the knowledge packs' projection; without it nothing is grouped by domain.
+  if (groupBy === "domain") return [];
+  const rows = prepared(workspace.db, GROUPED[groupBy]).all(from, until, limit) as unknown as Record<string, string | number | null>[];
+  return rows.map(({ minutes, ...named }) => {
+    const entry: ReadingTimeEntry = { minutes: Number(minutes) };
+    for (const [key, value] of Object.entries(named)) if (value !== null) Object.assign(entry, { [key]: String(value) });
+    return entry;
+  });
+}
+
+export function readingTimeSummary(workspace: WorkspaceSession, range: Range): ReadingTimeSummary {
+  const from = calendarDay("from", range.from);
+  const until = calendarDay("until", range.until);
+  if (until < from) throw invalidArgument("until", "must not be before from");
+  const totals = prepared(
+    workspace.db,
+    "SELECT coalesce(sum(minutes), 0) AS minutes, count(DISTINCT readable_id) AS readables FROM reading_minutes WHERE day BETWEEN ? AND ?",
+  ).get(from, until) as { minutes: number; readables: number };
+  return { total_minutes: Number(totals.minutes), readables: Number(totals.readables), entries: entries(workspace, { ...range, from, until }) };
+}
