@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { Application } from "../../toolkit/application.ts";
 import type { LaunchedBrowser } from "../../toolkit/browserLaunch.ts";
-import { ZenityDialogDriver } from "../../toolkit/dialogs.ts";
+import { DesktopDialogDriver } from "../../toolkit/dialogs.ts";
 import { revealInFileManager } from "../../toolkit/externalOpener.ts";
 import { setDefaultSchemeHandler } from "../../toolkit/linkSchemeHandler.ts";
 import { SecretServiceKeyStore } from "../../toolkit/secretServiceKeyStore.ts";
@@ -103,7 +103,7 @@ export function createShell(context: ShellContext) {
   const record = (event: unknown) => errorLog.record(event);
   const registry = new DesktopWindowRegistry<ShellWindow>();
   const handOff = new StartupRestoreHandOff();
-  const dialogs = new ZenityDialogDriver();
+  const dialogs = new DesktopDialogDriver();
   const links = createDeepLinkController();
   const client = new ClientProcess(
     record,
