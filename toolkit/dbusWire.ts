@@ -13,6 +13,9 @@ export class Variant {
   }
 }
 
+/** The protocol's own limit on one message. */
+const MESSAGE_LENGTH_MAX = 128 * 1024 * 1024;
+
 export const MessageType = { methodCall: 1, methodReturn: 2, error: 3, signal: 4 } as const;
 
 export interface DbusMessage {
@@ -246,6 +249,7 @@ export function messageLength(data: Buffer): number | null {
   if (data[0] !== 0x6c) throw new Error("Only little-endian D-Bus messages are read");
   const fieldsLength = data.readUInt32LE(12);
   const total = Math.ceil((16 + fieldsLength) / 8) * 8 + data.readUInt32LE(4);
+  if (total > MESSAGE_LENGTH_MAX) throw new Error("A D-Bus message is longer than the protocol allows");
   return data.length >= total ? total : null;
 }
 

@@ -8,6 +8,10 @@ import { MessageType, decodeMessage, encodeMessage, messageLength, type DbusMess
 const BUS_NAME = "org.freedesktop.DBus";
 const BUS_PATH = "/org/freedesktop/DBus";
 const CONNECT_TIMEOUT_MS = 5_000;
+/** A method's reply; the portal answers its calls at once, the user's choice comes later as a signal. */
+const CALL_TIMEOUT_MS = 10_000;
+/** Far above any answer we ask for; a larger message ends the connection rather than growing the buffer. */
+const MESSAGE_MAX_BYTES = 16 * 1024 * 1024;
 
 /** The socket paths of a bus address ("unix:path=…" or "unix:abstract=…", several separated by ";"). */
 export function busSocketPaths(address: string): string[] {
@@ -85,7 +89,21 @@ export class SessionBus {
       } catch (error) {
         return reject(error as Error);
       }
-      this.replies.set(serial, { resolve: (reply) => resolve(reply.body ?? []), reject });
+      const timer = setTimeout(() => {
+        this.replies.delete(serial);
+        reject(new Error(`The session bus did not answer ${message.member ?? "a call"}`));
+      }, CALL_TIMEOUT_MS);
+      const settled = () => clearTimeout(timer);
+      this.replies.set(serial, {
+        resolve: (reply) => {
+          settled();
+          resolve(reply.body ?? []);
+        },
+        reject: (error) => {
+          settled();
+          reject(error);
+        },
+      });
     });
   }
 
@@ -120,10 +138,16 @@ export class SessionBus {
 
   private receive(chunk: Buffer): void {
     this.received = Buffer.concat([this.received, chunk]);
-    for (let length = messageLength(this.received); length !== null; length = messageLength(this.received)) {
-      const message = decodeMessage(this.received.subarray(0, length));
-      this.received = this.received.subarray(length);
-      this.dispatch(message);
+    try {
+      for (let length = messageLength(this.received); length !== null; length = messageLength(this.received)) {
+        const message = decodeMessage(this.received.subarray(0, length));
+        this.received = this.received.subarray(length);
+        this.dispatch(message);
+      }
+      if (this.received.length > MESSAGE_MAX_BYTES) throw new Error("A session bus message is too large");
+    } catch {
+      // A message we cannot read leaves the stream without a known boundary.
+      this.close();
     }
   }
 
