@@ -67,6 +67,8 @@ export const FAILURE_CODES = [
   "add_selection_expired",
   // Adding books, linked folders and the Trash.
   "capability_not_granted",
+  // No file chooser or dialog program can be reached on this desktop.
+  "file_chooser_unavailable",
   "folder_link_refused",
   "trash_item_changed",
   // A reader mark's write refused for good: shown as a failure, never resent.

@@ -96,9 +96,19 @@ async function main(): Promise<void> {
         releaseLock: lock.release,
       }),
     );
-  // Second launches and signals are answered once the services exist. A signal asks to quit like any other quit; a failed quit can be asked again.
+  // Second launches and signals are answered once the services exist. The first signal asks to quit like any other quit;
+  // the next one forces it, even before the services exist, for one who waited long enough.
   lock.onSecondInstance((argv) => void shell.then(({ links }) => links.handleSecondInstance(argv)));
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void shell.then(({ shutdown }) => shutdown.beginShutdown()));
+  let signalled = false;
+  let servicesReady = false;
+  void shell.then(() => void (servicesReady = true));
+  const onSignal = () => {
+    const forced = signalled;
+    signalled = true;
+    if (forced && !servicesReady) void lock.release().finally(() => process.exit(1));
+    else void shell.then(({ shutdown }) => void (forced ? shutdown.forceShutdown() : shutdown.beginShutdown()));
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, onSignal);
   await (await shell).ready(launched);
 }
 

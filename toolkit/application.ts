@@ -366,7 +366,22 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     return true;
   }
 
-  /** Ends the browser without asking anyone. */
+  /** Whether the browser answers a command within `timeoutMs`: a stopped or hung one holds no page that could answer either. */
+  async answers(timeoutMs: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+    const answer = this.connection.browser.send("Browser.getVersion").then(
+      () => true,
+      () => false,
+    );
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Ends the browser without asking anyone; bounded by the process's own terminate. */
   async exit(): Promise<void> {
     this.quitting = true;
     await this.process.terminate();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LOCK_SOCKET_NAME, requestSingleInstanceLock } from "./singleInstance.ts";
@@ -25,6 +26,17 @@ describe("single-instance lock", () => {
     const lock = await requestSingleInstanceLock(dir, ["app"]);
     expect(lock.primary).toBe(true);
     if (lock.primary) await lock.release();
+  });
+
+  it("releases at once while a second launch's connection is still open, leaving no socket file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "toolkit-lock-"));
+    const lock = await requestSingleInstanceLock(dir, ["app"]);
+    if (!lock.primary) throw new Error("the first instance must hold the lock");
+    const stalled = createConnection(join(dir, LOCK_SOCKET_NAME));
+    await new Promise((resolve) => stalled.once("connect", resolve));
+    stalled.on("error", () => undefined);
+    await lock.release();
+    expect(existsSync(join(dir, LOCK_SOCKET_NAME))).toBe(false);
   });
 
   it("lets exactly one of two launches starting together hold the lock", async () => {

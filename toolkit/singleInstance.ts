@@ -2,7 +2,7 @@
 // The first process listens; a later one connects, hands over its arguments as
 // one JSON line and learns it must quit. A socket file left by a dead process
 // refuses connections and is replaced.
-import { createConnection, createServer, type Server } from "node:net";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
@@ -50,7 +50,10 @@ export async function requestSingleInstanceLock(directory: string, argv: readonl
     return (await handOver(path, argv)) ? { primary: false } : Promise.reject(new Error(`Cannot take the instance lock at ${path}`));
   }
   const listeners = new Set<(argv: string[]) => void>();
+  const open = new Set<Socket>();
   server.on("connection", (socket) => {
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
     let text = "";
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => {
@@ -66,6 +69,14 @@ export async function requestSingleInstanceLock(directory: string, argv: readonl
   return {
     primary: true,
     onSecondInstance: (listener) => void listeners.add(listener),
-    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // A hand-over still under way would hold the close open: it is cut, and the socket file goes with the server.
+    release: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          rmSync(path, { force: true });
+          resolve();
+        });
+        for (const socket of open) socket.destroy();
+      }),
   };
 }

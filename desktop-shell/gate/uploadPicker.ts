@@ -2,7 +2,7 @@
 import type { DialogDriver } from "../../toolkit/dialogs.ts";
 
 const READABLES = { name: "Readables", extensions: ["pdf", "epub", "djvu", "djv", "cbz", "cbr"] };
-const COVER_IMAGES = { name: "Readables", extensions: ["png", "jpg", "jpeg", "webp"] };
+const COVER_IMAGES = { name: "Cover images", extensions: ["png", "jpg", "jpeg", "webp"] };
 
 /** Absolute paths the user chose, or none when the dialog was cancelled. */
 export function uploadPicker(dialogs: DialogDriver): (folder: boolean, purpose: string | null) => Promise<string[]> {

@@ -139,7 +139,9 @@ export class ClientProcess {
     const args = ["--root", root, ...(cacheRoot ? ["--cache-root", cacheRoot] : [])];
     let host: Host;
     try {
-      host = spawn(executable, args, { stdio: "pipe", windowsHide: true });
+      // Its own process group: a signal to the terminal's group reaches the shell alone, whose quit still saves through this host before it ends it.
+      // A shell that dies closes the host's input, and the host then stops.
+      host = spawn(executable, args, { stdio: "pipe", windowsHide: true, detached: true });
     } catch (error) {
       this.#diagnostic({ event: "runtime_spawn_failed", code: "spawn_failed", stage: "native_runtime" });
       return Promise.reject(error);

@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { Application } from "../../toolkit/application.ts";
 import type { LaunchedBrowser } from "../../toolkit/browserLaunch.ts";
-import { ZenityDialogDriver } from "../../toolkit/dialogs.ts";
+import { DesktopDialogDriver } from "../../toolkit/dialogs.ts";
 import { revealInFileManager } from "../../toolkit/externalOpener.ts";
 import { setDefaultSchemeHandler } from "../../toolkit/linkSchemeHandler.ts";
 import { SecretServiceKeyStore } from "../../toolkit/secretServiceKeyStore.ts";
@@ -27,6 +27,7 @@ import { LUMBREL_LINK_PROTOCOL, collectDeepLinksFromArgv, createDeepLinkControll
 import { compositorPlacesWindows } from "../windows/documentWindowPlacement.ts";
 import { DropHandOff, dropChannels, fileSelectionFlows } from "../gate/dropHandOff.ts";
 import { EngineRecoveryPolicy } from "./engineRecovery.ts";
+import { withNativeTeardownDeadline } from "./clientShutdown.ts";
 import { openInBrowser } from "../links/externalUrl.ts";
 import { signInFlows } from "../gate/signInLoop.ts";
 import { INTERFACE_SIZE_FILE, InterfaceSizeStore } from "../windows/interfaceSize.ts";
@@ -54,6 +55,12 @@ import { uploadPicker } from "../gate/uploadPicker.ts";
 import { WINDOW_BACKGROUND_FILE, WindowBackgroundStore } from "../windows/windowBackground.ts";
 import { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 import { installYoutubeEmbedReferrer } from "../links/youtubeEmbedReferrer.ts";
+
+/** How long the quit waits for the main window to close before it ends Chromium anyway. */
+const WINDOW_CLOSE_LIMIT_MS = 2_000;
+/** How long the quit waits for a page engine's answer before it counts it as stopped. */
+const PAGE_ENGINE_ANSWER_LIMIT_MS = 2_000;
+const LOCK_RELEASE_LIMIT_MS = 1_000;
 
 /** What the load phase settled. */
 export interface ShellContext {
@@ -96,7 +103,7 @@ export function createShell(context: ShellContext) {
   const record = (event: unknown) => errorLog.record(event);
   const registry = new DesktopWindowRegistry<ShellWindow>();
   const handOff = new StartupRestoreHandOff();
-  const dialogs = new ZenityDialogDriver();
+  const dialogs = new DesktopDialogDriver();
   const links = createDeepLinkController();
   const client = new ClientProcess(
     record,
@@ -131,14 +138,17 @@ export function createShell(context: ShellContext) {
   let app: Application | null = null;
   let session: { appearance: SystemAppearance; activity: SessionActivity } | null = null;
   let readingActivity: ReadingActivity | null = null;
-  const quitApplication = async () => {
-    await registry.main()?.window.app.destroy();
-    await app?.exit();
-    session?.appearance.close();
-    session?.activity.close();
-    await context.releaseLock().catch(() => {});
-    process.exit(process.exitCode ?? 0);
-  };
+  // Runs once, whoever asks, and every step is bounded, so the process always ends: Chromium's own end kills its process group once its grace is out.
+  let exiting: Promise<void> | null = null;
+  const quitApplication = () =>
+    (exiting ??= (async () => {
+      await withNativeTeardownDeadline(async () => registry.main()?.window.app.destroy(), WINDOW_CLOSE_LIMIT_MS).catch(() => {});
+      await app?.exit();
+      session?.appearance.close();
+      session?.activity.close();
+      await withNativeTeardownDeadline(() => context.releaseLock(), LOCK_RELEASE_LIMIT_MS).catch(() => {});
+      process.exit(process.exitCode ?? 0);
+    })());
   const shutdown: ShellShutdown<ShellWindow> = new ShellShutdown<ShellWindow>({
     registry,
     gate,
@@ -148,6 +158,7 @@ export function createShell(context: ShellContext) {
     stopUpdates: () => updates.stop(),
     recoveryFinished: (): Promise<void> => recovery.finished(),
     quitApplication,
+    pagesAnswer: () => app?.answers(PAGE_ENGINE_ANSWER_LIMIT_MS) ?? Promise.resolve(false),
   });
   const executable = developmentHostExecutable(entryDirectory);
   /** The current host's start and initialisation; replaced at each restart. Before the first, no host runs. */

@@ -6,7 +6,7 @@ import type { ScriptedWindow } from "../windows/testing/scriptedWindow.ts";
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A shell with a main and a document window, a scripted host link, and the order of its teardown steps. */
-function harness(options: { dispose?: () => Promise<void> } = {}) {
+function harness(options: { dispose?: () => Promise<void>; pagesAnswer?: () => Promise<boolean>; recoveryFinished?: () => Promise<void> } = {}) {
   const { registry, main, doc } = windows();
   const steps: string[] = [];
   const runtime = { ...scriptedInvoker(), dispose: vi.fn(options.dispose ?? (async () => void steps.push("dispose"))) };
@@ -18,8 +18,9 @@ function harness(options: { dispose?: () => Promise<void> } = {}) {
     clearSubscriptions: () => {},
     closeLog: async () => void steps.push("log"),
     stopUpdates: () => void steps.push("updates"),
-    recoveryFinished: async () => {},
+    recoveryFinished: options.recoveryFinished ?? (async () => {}),
     quitApplication,
+    ...(options.pagesAnswer ? { pagesAnswer: options.pagesAnswer } : {}),
   });
   return { shutdown, registry, main: main, doc: doc!, runtime, quitApplication, steps };
 }
@@ -57,6 +58,56 @@ describe("a quit while the main page is gone", () => {
     answer(h.shutdown, h.doc, DOC, { saved: true });
     expect(await quit).toBe(true);
     expect(h.quitApplication).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a quit whose page engine stops answering", () => {
+  it("asks no page and quits when the engine does not answer at the start", async () => {
+    const h = harness({ pagesAnswer: async () => false });
+    expect(await h.shutdown.beginShutdown()).toBe(true);
+    expect([requests(h.main).length, requests(h.doc).length]).toEqual([0, 0]);
+    expect(h.steps).toEqual(["dispose", "log", "updates", "quit"]);
+  });
+
+  it.each([
+    ["still answers, the failure holds the quit and every page is told", true],
+    ["stopped answering meanwhile, nothing could save or be told, so the quit goes on", false],
+  ])("after a page failed to save, when the engine %s", async (_case, answersAfter) => {
+    const answers = [true, answersAfter];
+    const h = harness({ pagesAnswer: async () => answers.shift()! });
+    const quit = h.shutdown.beginShutdown();
+    await vi.waitFor(() => expect(requests(h.doc)).toHaveLength(1));
+    answer(h.shutdown, h.main, MAIN, { saved: true });
+    answer(h.shutdown, h.doc, DOC, { saved: false, error: "Disk full" });
+    expect(await quit).toBe(!answersAfter);
+    expect(h.quitApplication).toHaveBeenCalledTimes(answersAfter ? 0 : 1);
+    expect(failures(h.main)).toHaveLength(answersAfter ? 1 : 0);
+  });
+});
+
+describe("a forced quit", () => {
+  it("waives the saves a running quit waits for, which then ends in order", async () => {
+    const h = harness();
+    const quit = h.shutdown.beginShutdown();
+    await tick();
+    await h.shutdown.forceShutdown();
+    expect(await quit).toBe(true);
+    expect(h.steps).toEqual(["dispose", "log", "updates", "quit"]);
+  });
+
+  it("ends the host and the application itself when the quit under way does not end within its grace", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness({ recoveryFinished: () => new Promise(() => {}) });
+      void h.shutdown.beginShutdown();
+      const forced = h.shutdown.forceShutdown();
+      await vi.advanceTimersByTimeAsync(6_000);
+      await forced;
+      expect(h.steps).toEqual(["dispose", "log", "quit"]);
+      expect(h.shutdown.quitting).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

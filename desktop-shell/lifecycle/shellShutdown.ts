@@ -17,6 +17,10 @@ import type { DesktopWindowRegistry } from "../windows/windowRegistry.ts";
 
 export const SAVES_DISCARDED_MESSAGE = "Unsaved local edits were explicitly discarded";
 export const CLIENT_ERRORS_FLUSH_LIMIT_MS = 500;
+/** A quit waits this long for a running recovery, whose own steps are bounded, before it goes on without it. */
+export const RECOVERY_WAIT_LIMIT_MS = 20_000;
+/** A forced quit gives the quit under way this long to end in order, then ends the host and the application itself. */
+export const FORCED_QUIT_GRACE_MS = 6_000;
 
 export interface ShellShutdownOptions<W extends EventWindow> {
   registry: DesktopWindowRegistry<W>;
@@ -32,8 +36,14 @@ export interface ShellShutdownOptions<W extends EventWindow> {
   stopUpdates(): void;
   /** Settles when no recovery runs. */
   recoveryFinished(): Promise<void>;
-  /** Destroys the main window and ends the application. */
+  /** Destroys the main window and ends the application; each of its steps is bounded, and it ends the process. */
   quitApplication(): Promise<void>;
+  /**
+   * Whether the page engine answers in a bounded time. One that does not (a
+   * stopped or hung browser) holds no page that could save or be told, so
+   * the quit goes on without asking them.
+   */
+  pagesAnswer?(): Promise<boolean>;
   newId?: () => string;
 }
 
@@ -119,6 +129,20 @@ export class ShellShutdown<W extends EventWindow> {
     return this.#task;
   }
 
+  /**
+   * A second request from outside (a second signal): the saves are waived at
+   * once, and when the quit under way has not ended in order within its grace,
+   * the host and the application are ended here.
+   */
+  async forceShutdown(): Promise<void> {
+    const inOrder = withNativeTeardownDeadline(() => this.beginShutdown({ waiveLocalSaves: true }), FORCED_QUIT_GRACE_MS).catch(() => false);
+    if (await inOrder) return;
+    this.#quitting = true;
+    await this.#o.runtime.dispose().catch(() => {});
+    await this.flushClientErrors();
+    await this.#o.quitApplication();
+  }
+
   /** Closes the diagnostics log, waiting at most half a second. */
   async flushClientErrors(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -129,7 +153,7 @@ export class ShellShutdown<W extends EventWindow> {
   async #run(install: BeginShutdownOptions["install"]): Promise<boolean> {
     let failureId = this.#newId();
     try {
-      await this.#o.recoveryFinished();
+      await withNativeTeardownDeadline(() => this.#o.recoveryFinished(), RECOVERY_WAIT_LIMIT_MS).catch(() => {});
       await this.#saveHandshake((mainRequestId) => (failureId = mainRequestId));
       this.#localDurabilityApproved = true;
       this.#o.clearSubscriptions();
@@ -176,12 +200,17 @@ export class ShellShutdown<W extends EventWindow> {
     return { mainRequestId, outcomes: Promise.allSettled(completions) };
   }
 
-  /** The quit's save handshake; skipped once approved or when waived. */
+  #pagesAnswer(): Promise<boolean> {
+    return this.#o.pagesAnswer?.() ?? Promise.resolve(true);
+  }
+
+  /** The quit's save handshake; skipped once approved, when waived, or when the page engine does not answer. */
   async #saveHandshake(mainRequest: (requestId: string) => void): Promise<void> {
-    if (this.#localDurabilityApproved || this.#localSavesWaived) return;
+    if (this.#localDurabilityApproved || this.#localSavesWaived || !(await this.#pagesAnswer())) return;
     const { mainRequestId, outcomes } = this.askLiveWindowsToSave();
     if (mainRequestId !== null) mainRequest(mainRequestId);
     const failed = (await outcomes).find((outcome): outcome is PromiseRejectedResult => outcome.status === "rejected");
-    if (failed && !this.#localSavesWaived) throw errorOf(failed.reason);
+    // A browser that stopped answering meanwhile can neither save nor show the failure.
+    if (failed && !this.#localSavesWaived && (await this.#pagesAnswer())) throw errorOf(failed.reason);
   }
 }

@@ -181,7 +181,8 @@ export class ShellWindows {
     try {
       const generation = await this.#o.currentWorkspaceGeneration();
       const record = await this.#o.records.invoke("remove_document_window", { workspace_generation: generation, window_id: windowId });
-      if (isPlainObject(record)) this.#remember({ windowId, record, generation });
+      // A window closed by closing its last tab has nothing to reopen: brought back, it would close itself at once.
+      if (isPlainObject(record) && typeof record.tabCount === "number" && record.tabCount >= 1) this.#remember({ windowId, record, generation });
     } catch {
       // The host keeps the record, which the next start restores.
     }

@@ -8,7 +8,8 @@ import { dropFilesAt, readableTitles } from "./testing/droppedBooks.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // Adding books as a new user does, in the real shell over the real host: files
-// dropped on the Add books panel are added and summed up,
+// dropped on the Add books panel are added and summed up, its picker says
+// where no file chooser can be reached that dropping still adds them,
 // a folder dropped on the device folders panel opens the Link Folder dialog,
 // and a file dropped anywhere else changes nothing and opens no window.
 
@@ -32,7 +33,8 @@ beforeAll(async () => {
   writeFileSync(join(shelf, "Flatland.pdf"), pdfBook({ title: "Flatland", author: "Edwin Abbott", pages: 2 }));
   writeFileSync(join(shelf, "Stray.epub"), epubBook({ title: "Stray", authors: ["Nobody"] }));
   writeFileSync(join(shelf, "Walden.epub"), epubBook({ title: "Walden", authors: ["Henry David Thoreau"] }));
-  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  // No session bus and no display: no file chooser can be reached here.
+  shell = await startShell({ dir, rendererUrl: APP_PAGE, env: { DISPLAY: "", WAYLAND_DISPLAY: "" } });
   page = await shell.page((url) => url.includes("lumbrel-app"));
   page.setDefaultTimeout(15_000);
   await page.locator("[data-shell-tab-host]").first().waitFor();
@@ -50,6 +52,15 @@ describe("adding books in the real shell", () => {
     await dropFiles(".lu-intake-panel", [join(shelf, "Moby Dick.epub"), join(shelf, "Flatland.pdf")]);
     await page.getByText("2 books saved on this device").waitFor();
     await expect.poll(titles).toEqual(["Flatland", "Moby Dick"]);
+  });
+
+  it.each(["Add files…", "Add folder…"])("says, for %s on a desktop without a file chooser, that files and folders can be dropped instead", async (item) => {
+    await page.getByRole("button", { name: "Add books", exact: true }).first().click();
+    await page.getByRole("menuitem", { name: item }).click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "No file chooser is available on this desktop. Drop files or folders on this panel to add them." })
+      .waitFor();
   });
 
   it("opens the Link Folder dialog for a folder dropped on the device folders panel", async () => {

@@ -8,7 +8,8 @@ import { dropTabOnFirstPaneRightEdge } from "./testing/tabDrag.ts";
 
 // The desktop shell page in windows of the real shell over the real host: a
 // tab body that keeps its element and state when its tab moves to another
-// pane, and a notes tab that moves into a new window and back again.
+// pane, a notes tab that moves into a new window and back again, and a closed
+// document window that the command palette reopens with its tab.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isDocument = (url: string) => url.includes("window=document");
@@ -83,13 +84,7 @@ describe("the desktop shell page in the real shell", () => {
   });
 
   it("moves a notes tab into a new window, where it arrives, and back, closing the emptied window", async () => {
-    await page.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
-    await page.getByRole("menuitem", { name: "Move to new window" }).click();
-    const documentPage = await shell.page(isDocument);
-    documentPage.setDefaultTimeout(10_000);
-    await expect.poll(() => tabIds(documentPage)).toEqual([NOTE_TAB]);
-    await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"]`).getByRole("heading", { name: "Note “Ideas”" }).waitFor();
-    await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility"]);
+    const documentPage = await noteInNewWindow();
 
     await documentPage.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
     const toMain = documentPage.getByRole("menuitem", { name: "Move to main window" });
@@ -109,4 +104,39 @@ describe("the desktop shell page in the real shell", () => {
       )
       .toEqual(["shell-tab:utility", NOTE_TAB]);
   });
+
+  it("reopens a closed document window with its tab from the command palette", async () => {
+    const documentPage = await noteInNewWindow();
+    const windowId = new URL(documentPage.url()).searchParams.get("id");
+    const closed = new Promise<void>((resolve) => documentPage.once("close", () => resolve()));
+    await documentPage.getByRole("button", { name: "Close window" }).click();
+    await closed;
+    expect(await tabIds(page)).toEqual(["shell-tab:utility"]);
+
+    await page.keyboard.press("Control+K");
+    await page.getByPlaceholder("Search workspaces and actions").fill("Reopen Closed Window");
+    await page.getByRole("option", { name: /Reopen Closed Window/ }).click();
+    const reopened = await shell.page((url) => isDocument(url) && new URL(url).searchParams.get("id") === windowId);
+    reopened.setDefaultTimeout(10_000);
+    await expect.poll(() => tabIds(reopened)).toEqual([NOTE_TAB]);
+    await reopened.locator(`[data-shell-tab-host="${NOTE_TAB}"]`).getByRole("heading", { name: "Note “Ideas”" }).waitFor();
+
+    // Closing its last tab closes the window too, with nothing left in it to reopen.
+    const emptied = new Promise<void>((resolve) => reopened.once("close", () => resolve()));
+    await reopened.locator(`[data-shell-tab-id="${NOTE_TAB}"]`).getByRole("button", { name: /Close/ }).click();
+    await emptied;
+    expect(await page.evaluate("window.lumbrel.documentWindow.reopenClosedWindow()")).toBe(false);
+  });
 });
+
+/** Moves the note's tab from the main window into a new document window, and gives that window's page once the tab has arrived. */
+async function noteInNewWindow(): Promise<Page> {
+  await page.locator(`[data-shell-tab-id="${NOTE_TAB}"] [role="tab"]`).click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Move to new window" }).click();
+  const documentPage = await shell.page(isDocument);
+  documentPage.setDefaultTimeout(10_000);
+  await expect.poll(() => tabIds(documentPage)).toEqual([NOTE_TAB]);
+  await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"]`).getByRole("heading", { name: "Note “Ideas”" }).waitFor();
+  await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility"]);
+  return documentPage;
+}

@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { LOCK_SOCKET_NAME } from "../../toolkit/singleInstance.ts";
+import { libraryDatabase, processRuns, startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 let shell: RunningShell | undefined;
 afterEach(async () => {
@@ -11,6 +12,28 @@ afterEach(async () => {
 });
 
 const invoke = (command: string) => `window.lumbrel.invokeCommand(${JSON.stringify(command)}, {})`;
+
+/** A shell whose page holds its save request, signalled to quit; once the page has the request. */
+async function signalledWhileSaving(signal: NodeJS.Signals) {
+  shell = await startShell();
+  const page = await shell.page();
+  await page.evaluate(() => localStorage.setItem("reply", "never"));
+  const pids = [shell.hostPid(), shell.browserPid()];
+  shell.process.kill(signal);
+  const [request] = await until(async () => {
+    const seen = (await page.evaluate("window.shutdownRequests")) as { requestId: string }[];
+    return seen.length > 0 ? seen : undefined;
+  });
+  return { page, pids, request: request! };
+}
+
+/** What a quit must leave: no host, no browser, the instance lock free and the library database closed (SQLite removes its log on the last close). */
+function expectEndedCleanly(running: RunningShell, pids: number[]) {
+  expect(pids.filter(processRuns)).toEqual([]);
+  expect(existsSync(join(running.dataRoot, LOCK_SOCKET_NAME))).toBe(false);
+  const database = libraryDatabase(running.dataRoot);
+  expect([existsSync(`${database}-wal`), existsSync(`${database}-shm`)]).toEqual([false, false]);
+}
 
 describe("the shell's life cycle", () => {
   it("answers the page's first bridge command from an initialised host", async () => {
@@ -71,6 +94,37 @@ describe("the shell's life cycle", () => {
     },
     60_000,
   );
+
+  it("ends within its bound on a signal while Chromium is stopped, its lock gone and its library closed", async () => {
+    shell = await startShell();
+    const page = await shell.page();
+    await page.evaluate(invoke("client_workspace"));
+    const pids = [shell.hostPid(), shell.browserPid()];
+    process.kill(pids[1]!, "SIGSTOP");
+    const signalledAt = Date.now();
+    shell.process.kill("SIGTERM");
+    expect(await shell.exited).toBe(0);
+    // Two seconds for an answer, the host's end and Chromium's grace before its group is killed; never the 13 s a page is given.
+    expect(Date.now() - signalledAt).toBeLessThan(15_000);
+    expectEndedCleanly(shell, pids);
+  }, 40_000);
+
+  it("waits on a signal for the page's save, with its host still serving it, then exits", async () => {
+    const { page, pids, request } = await signalledWhileSaving("SIGHUP");
+    // The save goes through the host while the quit waits for it.
+    expect(JSON.stringify(await page.evaluate(invoke("client_workspace")))).toContain("generation");
+    expect(shell!.process.exitCode).toBeNull();
+    await page.evaluate(`lumbrel.completeShutdown(${JSON.stringify({ requestId: request.requestId, saved: true })}).catch(() => {}); undefined`);
+    expect(await shell!.exited).toBe(0);
+    expectEndedCleanly(shell!, pids);
+  }, 40_000);
+
+  it("forces the quit on a second signal, while the page still has not answered", async () => {
+    const { pids } = await signalledWhileSaving("SIGTERM");
+    shell!.process.kill("SIGINT");
+    expect(await shell!.exited).toBe(0);
+    expectEndedCleanly(shell!, pids);
+  }, 40_000);
 
   it("stays open and tells the page when it never answers", async () => {
     shell = await startShell();

@@ -89,6 +89,7 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   book_being_deleted: shown("This book is still being permanently deleted. Retry Add after cleanup finishes."),
   add_selection_expired: shown("This Add selection changed or expired. Select the file again."),
   capability_not_granted: shown("Your role in this library doesn't allow this."),
+  file_chooser_unavailable: shown("No file chooser is available on this desktop. Drop files or folders on this panel to add them."),
   folder_link_refused: shown("This folder can't be linked. Choose a folder of your own, not a link, a device, the whole disk or your home folder itself."),
   trash_item_changed: shown("This item changed meanwhile. Refresh Trash and try again."),
   reader_mark_not_found: shown("This mark is no longer in this library."),

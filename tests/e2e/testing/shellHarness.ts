@@ -37,6 +37,8 @@ export interface RunningShell {
   /** The page of the window whose URL matches. */
   page(match?: (url: string) => boolean): Promise<Page>;
   hostPid(): number;
+  /** Chromium's browser process. */
+  browserPid(): number;
   /** Drops the DevTools connection, so that pages are seen afresh (a crashed page's handle never recovers). */
   reconnect(): Promise<void>;
   /** Launches the shell again on the same data root with these arguments; resolves its exit code. */
@@ -81,7 +83,7 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
     DBUS_SESSION_BUS_ADDRESS: "",
     ...options.env,
   };
-  // Its own process group, so that stopping it ends its host and browser too.
+  // Its own process group, so that stopping it ends what it started besides its host and browser, whose groups end with it.
   const launch = (args: string[]) =>
     spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
   const startedAt = performance.timeOrigin + performance.now();
@@ -111,13 +113,8 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
       await previous?.close().catch(() => {});
     },
     launchAgain: (args) => new Promise((resolve) => launch(args).once("exit", (code) => resolve(code))),
-    hostPid: () =>
-      Number(
-        execFileSync("pgrep", ["-P", String(child.pid), "-f", "lumbrel-client"])
-          .toString()
-          .trim()
-          .split("\n")[0],
-      ),
+    hostPid: () => childPid(child, "lumbrel-client"),
+    browserPid: () => childPid(child, "remote-debugging-pipe"),
     async stop() {
       await browser?.close().catch(() => {});
       await endGroup(child);
@@ -128,20 +125,44 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
   };
 }
 
-/** Kills what is left of a shell's process group and waits until none of it runs. */
+/** The shell's child whose command line holds `marker`. */
+function childPid(child: ChildProcess, marker: string): number {
+  return Number(
+    execFileSync("pgrep", ["-P", String(child.pid), "-f", marker])
+      .toString()
+      .trim()
+      .split("\n")[0],
+  );
+}
+
+/** The shell's own children: its host and Chromium, each leading a process group of its own. */
+function childPids(pid: number): number[] {
+  try {
+    return execFileSync("pgrep", ["-P", String(pid)])
+      .toString()
+      .trim()
+      .split("\n")
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Kills what is left of a shell's process group and of its children's groups, and waits until none of them runs. */
 async function endGroup(child: ChildProcess): Promise<void> {
-  const group = -(child.pid ?? 0);
-  const alive = () => {
-    try {
-      process.kill(group, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (!alive()) return;
-  process.kill(group, "SIGKILL");
-  await until(() => (alive() ? undefined : true), 5_000);
+  const groups = [child.pid ?? 0, ...childPids(child.pid ?? 0)].map((pid) => -pid);
+  for (const group of groups.filter(processRuns)) process.kill(group, "SIGKILL");
+  await until(() => (groups.some(processRuns) ? undefined : true), 5_000);
+}
+
+/** Whether the process (or, for a negative id, some process of the group) still runs. */
+export function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A library database under the data root, found by name. */
