@@ -94,6 +94,7 @@ export class HostRuntime {
   }
 
   close(): void {
+    this.intake.managed.halt();
     void this.intake.close();
     this.events.close();
     this.documents.close();
@@ -123,6 +124,7 @@ export class HostRuntime {
    */
   async #open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
     const replaced = this.#workspace !== null;
+    this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.#workspace?.close();
@@ -140,10 +142,13 @@ export class HostRuntime {
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
     this.events.workspaceStatus(workspace.describe());
+    // The books chosen before the host last stopped and not yet begun are added now.
+    this.intake.managed.resume(this.intake.context(this.store, workspace));
   }
 
   /** Closes the open workspace, leaving none open. */
   #close(): void {
+    this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.#workspace?.close();

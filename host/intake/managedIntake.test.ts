@@ -8,6 +8,7 @@ import { HostStore } from "../storage/hostStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ContentStore, type FileDigest } from "./contentStore.ts";
+import { managedAddQueue } from "./managedAddQueue.ts";
 import { ManagedIntake, type IntakeContext } from "./managedIntake.ts";
 
 // Pending adds and "Stop adding" on the real queue and library database, with
@@ -70,6 +71,8 @@ describe("pending adds and their stop", () => {
     expect(intake.stop("another generation")).toEqual({ not_added: 0 });
 
     expect(intake.stop(workspace.generation)).toEqual({ not_added: 6 });
+    // The books dropped leave the recorded queue too, so no later start resumes them.
+    expect(managedAddQueue.queued(workspace.db)).toEqual([]);
     expect(intake.pending(null)).toMatchObject({ pending: 4, adding: true });
     expect(intake.stop(null)).toEqual({ not_added: 0 });
 
