@@ -88,8 +88,9 @@ export class HostRuntime {
     return workspace;
   }
 
-  /** Makes the databases durable on disk before the host is asked to exit. */
+  /** Ends the adds running now and makes the databases durable on disk before the host is asked to exit. */
   prepareShutdown(): void {
+    this.intake.managed.halt();
     this.#workspace?.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   }
 

@@ -41,6 +41,18 @@ export const managedAddQueue = {
       .all() as unknown as QueuedAdd[];
   },
 
+  /** Puts back an add whose copy a stop cut off, to be copied again from the start. */
+  requeue(db: DatabaseSync, operationId: string): void {
+    db.prepare("UPDATE managed_adds SET state = 'queued', copied_bytes = 0, digest = NULL, last_error = NULL WHERE operation_id = ? AND state = 'copying'").run(
+      operationId,
+    );
+  },
+
+  /** Drops an add whose copy has not begun; false when it had. */
+  removeQueued(db: DatabaseSync, operationId: string): boolean {
+    return Number(db.prepare("DELETE FROM managed_adds WHERE operation_id = ? AND state = 'queued'").run(operationId).changes) > 0;
+  },
+
   /** Up to `limit` adds, those under way or waiting on the user before the queued ones, and how many are queued in all. */
   listed(db: DatabaseSync, limit: number): { rows: ManagedAddRow[]; queued: number } {
     const rows = db.prepare("SELECT * FROM managed_adds ORDER BY state = 'queued', created_at, rowid LIMIT ?").all(limit) as unknown as ManagedAddRow[];

@@ -24,7 +24,9 @@ const gone = (name: string) => `${name} was not added: the file is no longer whe
 
 export const emptyUploadSummary = (): UploadSummary => ({ ids: [], count: 0, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] });
 
-type Outcome = { kind: "added"; readableId: string } | { kind: "already_present" } | { kind: "cancelled" } | { kind: "failed"; error: string };
+/** `left`: the add waits, queued, for the next start. */
+type Outcome =
+  { kind: "added"; readableId: string } | { kind: "already_present" } | { kind: "cancelled" } | { kind: "failed"; error: string } | { kind: "left" };
 
 /**
  * Recorded adds being worked through, those of one selection or those a
@@ -63,8 +65,8 @@ export class ManagedIntake {
   readonly #live = new Map<string, LiveAdd>();
   readonly #running = new Map<string, number>();
   readonly #batches = new Set<RunningBatch>();
-  /** Ends the adds a start resumed, when their workspace closes. */
-  #resumed: AbortController | null = null;
+  /** Ends every add running now, as the host stops or their workspace closes (`halt`). */
+  #halt = new AbortController();
 
   /** Whether an add is running for this workspace generation. */
   adding(generation: string): boolean {
@@ -84,18 +86,17 @@ export class ManagedIntake {
     return { pending, adding, signed_in: false };
   }
 
-  /** "Stop adding": books not yet taken are dropped from the queue and counted as cancelled; copies under way finish. */
+  /** "Stop adding": books whose copy has not begun are dropped from the queue and counted as cancelled; copies under way finish. */
   stop(generation: string | null): StoppedAdds {
     let notAdded = 0;
     for (const batch of this.#batches) {
       const { workspace } = batch.context;
       // A closed workspace's adds are ended with it; its queued ones wait for it to open again.
       if ((generation !== null && workspace.generation !== generation) || !workspace.db.isOpen) continue;
-      const dropped = batch.adds.slice(batch.taken);
-      workspace.write([], (db) => dropped.forEach((add) => managedAddQueue.remove(db, add.operation_id)));
-      batch.stopped += dropped.length;
-      batch.taken += dropped.length;
-      notAdded += dropped.length;
+      const untaken = batch.adds.slice(batch.taken);
+      notAdded += workspace.write([], (db) => untaken.filter((add) => managedAddQueue.removeQueued(db, add.operation_id)).length);
+      batch.stopped += untaken.length;
+      batch.taken += untaken.length;
     }
     return { not_added: notAdded };
   }
@@ -115,29 +116,31 @@ export class ManagedIntake {
         expected_bytes: byteSize,
       }));
       context.workspace.write([], (db) => managedAddQueue.enqueue(db, adds, new Date()));
-      await this.#work(context, adds, summary, signal);
+      await this.#work(context, adds, summary, AbortSignal.any([signal, this.#halt.signal]));
       return summary;
     });
   }
 
   /**
-   * Resumes the adds recorded and not yet begun when the host last stopped,
-   * in the background, until the workspace closes (`halt`).
+   * Copies, in the background, the books a stop of the host left queued,
+   * until `halt`. Finished copies wait for a retry, as before the stop.
    */
   resume(context: IntakeContext): void {
     const adds = managedAddQueue.queued(context.workspace.db);
     if (adds.length === 0) return;
-    this.#resumed?.abort();
-    const halted = new AbortController();
-    this.#resumed = halted;
     // A workspace closed under its adds ends them; what is left waits for its next opening.
-    void this.#whileAdding(context.workspace.generation, () => this.#work(context, adds, emptyUploadSummary(), halted.signal)).catch(() => undefined);
+    const work = () => this.#work(context, adds, emptyUploadSummary(), this.#halt.signal);
+    void this.#whileAdding(context.workspace.generation, work).catch(() => undefined);
   }
 
-  /** Ends the resumed adds: their workspace is about to close. */
+  /**
+   * Ends every add running now, as the host is about to stop or the
+   * workspace to close: no further book is taken, and a copy cut off goes
+   * back to the queue for the next start.
+   */
   halt(): void {
-    this.#resumed?.abort();
-    this.#resumed = null;
+    this.#halt.abort();
+    this.#halt = new AbortController();
   }
 
   /** Copies and saves recorded adds, a few at a time; those not taken when `signal` aborts stay queued. */
@@ -199,10 +202,11 @@ export class ManagedIntake {
     if (!row) throw new HostCommandError("This add is no longer waiting; the library already holds its book or it was cancelled.");
     if (this.#live.has(operationId)) throw new HostCommandError("This book is still being copied.");
     if (row.state === "queued") throw new HostCommandError("This book is waiting for its copy to begin.");
+    const ended = AbortSignal.any([signal, this.#halt.signal]);
     const outcome = await this.#whileAdding(context.workspace.generation, () =>
       row.state === "prepared" && row.digest !== null
-        ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, signal))
-        : this.#copy(context, row, signal),
+        ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, ended))
+        : this.#copy(context, row, ended),
     );
     if (outcome.kind === "failed") throw new HostCommandError(outcome.error);
   }
@@ -240,7 +244,7 @@ export class ManagedIntake {
     return live;
   }
 
-  /** Begins a queued add; one cancelled or dropped by a stop meanwhile is over. */
+  /** Begins the copy of a queued add; one cancelled or dropped by a stop meanwhile is over. */
   async #addOne(context: IntakeContext, add: QueuedAdd, signal: AbortSignal): Promise<Outcome> {
     if (!context.workspace.write([], (db) => managedAddQueue.claim(db, add.operation_id))) return { kind: "cancelled" };
     return this.#copy(context, { ...add, state: "copying", copied_bytes: 0, digest: null, last_error: null }, signal);
@@ -259,6 +263,11 @@ export class ManagedIntake {
       if (live.cancelled) {
         workspace.write([], (db) => managedAddQueue.remove(db, row.operation_id));
         return { kind: "cancelled" };
+      }
+      // A stop of the host or of the request: the book is copied again from the start, at the next start.
+      if (signal.aborted) {
+        workspace.write([], (db) => managedAddQueue.requeue(db, row.operation_id));
+        return { kind: "left" };
       }
       // An original that has gone since it was chosen is said so; the row stays until the user settles it.
       const missing = await lstat(row.source_path).then(
@@ -351,5 +360,8 @@ function tally(summary: UploadSummary, outcome: Outcome): void {
       break;
     case "failed":
       addError(summary, outcome.error);
+      break;
+    case "left":
+      break;
   }
 }

@@ -6,9 +6,10 @@ import { pdfBook } from "../fixtures/bookFiles.ts";
 import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
 import { libraryFolder } from "../testing/libraryFiles.ts";
 
-// Sixty books dropped at once, the host quit as the shell quits it (SIGTERM)
-// once the first few are saved, then started again: no book is lost without
-// a word. Each is in the library, still waiting, or named with its reason.
+// Sixty books dropped at once, the host quit by a signal once the first few
+// are saved, then started again: no book is lost without a word. A quit
+// leaves each saved or recorded; the next start adds the rest, and names the
+// one whose file was moved away meanwhile with its reason.
 
 const BOOKS = 60;
 const paths = temporaryRoot();
@@ -60,12 +61,10 @@ it("keeps every book of a large add through a quit: saved, resumed at the next s
   first.host.child.kill("SIGTERM");
   expect(await first.host.exited).toMatchObject({ code: 0 });
 
-  // Every book chosen is saved or recorded, none dropped.
+  // Every book chosen is saved or recorded, none dropped: a copy the quit cut off is queued again, a finished one waits to be saved.
   const quit = library();
   expect([...quit.saved, ...quit.queue.map((row) => row.name)].sort()).toEqual(names(books));
-  for (const row of quit.queue) {
-    if (row.state !== "queued") expect(row, row.name).toMatchObject({ state: "needs_source", last_error: expect.stringMatching(/./) });
-  }
+  for (const row of quit.queue) expect(["queued", "prepared"], row.name).toContain(row.state);
   const waiting = quit.queue.filter((row) => row.state === "queued");
   expect(waiting.length).toBeGreaterThan(0);
   // One book waiting is moved away while the app is closed.
@@ -80,16 +79,14 @@ it("keeps every book of a large add through a quit: saved, resumed at the next s
   expect((await second.call("client_pending_adds")).pending).toBeGreaterThan(0);
 
   await expect.poll(async () => await second.call("client_pending_adds"), { timeout: 30_000 }).toEqual({ pending: 0, adding: false, signed_in: false });
+  // Every other book is in the library, but for a copy the quit left finished and unsaved, which waits for its retry;
+  // the one moved away waits on the user, with its reason.
+  const unsaved = quit.queue.filter((row) => row.state === "prepared").map((row) => row.name);
+  expect(library().saved.sort()).toEqual(names(books).filter((name) => name !== moved && !unsaved.includes(name)));
   const entries = (await second.call("client_workspace_managed_intake")).entries as Line[];
-  const settled = library();
-  expect(settled.queue.every((row) => row.state === "needs_source" && row.last_error !== null)).toBe(true);
-  expect([...settled.saved, ...entries.map((entry) => entry.name as string)].sort()).toEqual(names(books));
-  expect(entries.find((entry) => entry.name === moved)).toMatchObject({
-    state: "needs_source",
-    can_retry: true,
-    last_error: `${moved} was not added: the file is no longer where it was chosen.`,
-  });
-  // Only the books a quit cut off in their copy, and the one moved away, wait on the user.
-  expect(entries.length).toBeLessThanOrEqual(quit.queue.length - waiting.length + 1);
+  expect(entries.filter((entry) => entry.state === "prepared").map((entry) => entry.name)).toEqual(unsaved);
+  expect(entries.filter((entry) => entry.state !== "prepared")).toMatchObject([
+    { name: moved, state: "needs_source", can_retry: true, last_error: `${moved} was not added: the file is no longer where it was chosen.` },
+  ]);
   await second.host.stop();
 }, 90_000);
