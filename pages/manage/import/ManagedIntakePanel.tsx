@@ -211,6 +211,7 @@ export function ManagedIntakePanel({
 
   const showList = queue.entries.length > 0 || (activityShown && menuOrigin !== "hero");
   const showEmpty = (!activityShown || menuOrigin === "hero") && !busy;
+  const unlisted = unlistedWaitingNote(queue);
   return (
     <div className={["lu-intake-panel", dropTarget ? "is-drop-target" : null].filter(Boolean).join(" ")} {...dropHandlers}>
       <CollapsibleSurfaceSection
@@ -265,7 +266,7 @@ export function ManagedIntakePanel({
               ))}
             </ul>
           ) : null}
-          {showList && unlistedWaitingNote(queue) !== null ? <p className="lu-intake-panel__note">{unlistedWaitingNote(queue)}</p> : null}
+          {showList && unlisted !== null ? <p className="lu-intake-panel__note">{unlisted}</p> : null}
           {showEmpty ? (
             <EmptyState
               size="hero"
