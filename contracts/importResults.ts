@@ -24,14 +24,15 @@ export type UploadLimits = { max_paths: number; max_files: number; max_file_byte
 export type ManagedIntakeEntry = {
   operation_id: string;
   name: string;
-  state: "copying" | "needs_source" | "prepared";
+  state: "queued" | "copying" | "needs_source" | "prepared";
   copied_bytes: number;
   expected_bytes: number | null;
   last_error: string | null;
   can_retry: boolean;
 };
 
-export type ManagedIntakeQueue = { entries: ManagedIntakeEntry[]; adding: boolean };
+/** The adds of a library in the host's order, at most a bounded number listed; `waiting` counts every queued one. */
+export type ManagedIntakeQueue = { entries: ManagedIntakeEntry[]; adding: boolean; waiting: number };
 
 /** Books chosen but not yet in the library, and whether an add runs now. */
 export type PendingAdds = { pending: number; adding: boolean; signed_in: boolean };

@@ -29,8 +29,14 @@ export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
 
 /** Most strokes one ink save holds. */
 export const INK_GROUP_STROKES_MAX = 64;
-/** Most points all strokes of one ink save hold together. */
+/** Most points all strokes of one ink save hold together; a single longer stroke is saved alone. */
 export const INK_GROUP_POINTS_MAX = 10_000;
+/**
+ * Most points one stroke holds: minutes of a slow pen on a 240 Hz tablet. A
+ * point's JSON takes under 100 bytes at its widest, so a save of one such
+ * stroke stays within the hand-off file that carries a large save to the host.
+ */
+export const INK_STROKE_POINTS_MAX = 100_000;
 /** The mark kinds `list_reader_marks` filters by. */
 export const READER_MARK_KINDS = ["highlight", "ink"] as const;
 export type ReaderMarkKind = (typeof READER_MARK_KINDS)[number];
@@ -121,16 +127,21 @@ export const inkStroke = record({
   annotationId: optional(uuid()),
   anchor: pdfInkAnchor,
   style: pdfInkStyle,
-  points: list(inkPoint, 1, INK_GROUP_POINTS_MAX),
+  points: list(inkPoint, 1, INK_STROKE_POINTS_MAX),
 });
 
-/** One save's strokes: at most 64, with at most 10,000 points in all, each naming an annotation id or none of them. */
+/**
+ * One save's strokes: at most 64, with at most 10,000 points in all unless a
+ * single stroke, each naming an annotation id or none of them.
+ */
 export const inkStrokes: Rule<Checked<typeof inkStroke>[]> & { optional: false } = {
   optional: false,
   check(value, name) {
     const strokes = list(inkStroke, 1, INK_GROUP_STROKES_MAX).check(value, name);
     const points = strokes.reduce((sum, stroke) => sum + stroke.points.length, 0);
-    if (points > INK_GROUP_POINTS_MAX) throw invalidArgument(name, `must hold at most ${INK_GROUP_POINTS_MAX} points in all`);
+    if (strokes.length > 1 && points > INK_GROUP_POINTS_MAX) {
+      throw invalidArgument(name, `must hold at most ${INK_GROUP_POINTS_MAX} points in all, unless it is a single stroke`);
+    }
     const ids = strokes.flatMap((stroke) => (stroke.annotationId === undefined ? [] : [stroke.annotationId]));
     if (ids.length !== 0 && ids.length !== strokes.length) throw invalidArgument(name, "must name an annotation id for every stroke or for none");
     if (new Set(ids).size !== ids.length) throw invalidArgument(name, "must name each annotation id once");

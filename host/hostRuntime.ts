@@ -88,12 +88,14 @@ export class HostRuntime {
     return workspace;
   }
 
-  /** Makes the databases durable on disk before the host is asked to exit. */
+  /** Ends the adds running now and makes the databases durable on disk before the host is asked to exit. */
   prepareShutdown(): void {
+    this.intake.managed.halt();
     this.#workspace?.db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
   }
 
   close(): void {
+    this.intake.managed.halt();
     void this.intake.close();
     this.events.close();
     this.documents.close();
@@ -123,6 +125,7 @@ export class HostRuntime {
    */
   async #open(library: LibraryRecord, access: WorkspaceAccess): Promise<void> {
     const replaced = this.#workspace !== null;
+    this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.#workspace?.close();
@@ -140,10 +143,13 @@ export class HostRuntime {
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
     this.events.workspaceStatus(workspace.describe());
+    // The books chosen before the host last stopped and not yet begun are added now.
+    this.intake.managed.resume(this.intake.context(this.store, workspace));
   }
 
   /** Closes the open workspace, leaving none open. */
   #close(): void {
+    this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
     this.#workspace?.close();

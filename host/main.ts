@@ -47,6 +47,8 @@ function main(): void {
     if (stopping) return;
     stopping = true;
     input.stop();
+    // No add takes another book; a copy cut off waits, queued, for the next start.
+    runtime.intake.managed.halt();
     if (abort) connection.abortAll();
     const grace = new Promise<void>((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref());
     await (abort ? Promise.race([connection.idle(), grace]) : connection.idle());

@@ -1,7 +1,10 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { INK_GROUP_POINTS_MAX, INK_STROKE_POINTS_MAX } from "../../contracts/readerMarks.ts";
+import { PRIVATE_DOCUMENT_RESOURCE_KEY } from "../../contracts/privateResults.ts";
 import { seedReadable } from "../../tests/testing/hostDocuments.ts";
+import { HANDOFF_MAX_BYTES } from "../documents/handoffInputs.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 
 // The reader's marks on the real host, across its line protocol: windows of a
@@ -303,6 +306,55 @@ describe("bookmarks and recent places", () => {
   });
 });
 
+/** A drawing save as the shell stages a large one: in a hand-off file the host named. */
+async function stagedInk(save: { strokes: unknown[]; timestamp: string; operationId: string }) {
+  const { path } = (await result("reader_marks_prepare_input", { purpose: "create_reader_pdf_ink_strokes", readableId })) as { path: string };
+  const bytes = Buffer.from(JSON.stringify({ workspace_generation: real.generation, readableId, ...save }));
+  writeFileSync(path, bytes);
+  const input = { path, workspace_generation: real.generation, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
+  return { readableId, operationId: save.operationId, __reader_marks_input: input };
+}
+
+/** An answer as the shell hands it on: read from its result file when the host left it in one. */
+const answered = (reply: Line): unknown => {
+  const file = (reply.result as Record<string, { path: string } | undefined>)[PRIVATE_DOCUMENT_RESOURCE_KEY];
+  return file ? JSON.parse(readFileSync(file.path, "utf8")) : reply.result;
+};
+
+describe("long ink strokes", () => {
+  // Numbers at their widest in JSON, so the stroke at the bound is the largest save there can be.
+  const widest = (count: number) => Array.from({ length: count }, () => ({ x: -2.2250738585072014e-308, y: -1.7976931348623157e308, pressure: -4.9e-324 }));
+
+  it.each([
+    ["10,000 points", INK_GROUP_POINTS_MAX],
+    ["10,001 points", INK_GROUP_POINTS_MAX + 1],
+    ["the most a stroke may hold", INK_STROKE_POINTS_MAX],
+  ])("saves a single stroke of %s alone, staged as the shell stages a large save", async (_name, count) => {
+    await withReadable();
+    const [operationId, annotationId] = (await result("client_workspace_new_ids", { limit: 2 })) as [string, string];
+    const save = { strokes: [{ ...stroke(1, 1, annotationId), points: widest(count) }], timestamp: AT(1), operationId };
+    const staged = await stagedInk(save);
+    expect(staged.__reader_marks_input.byte_size).toBeLessThan(HANDOFF_MAX_BYTES);
+    const reply = await call("create_reader_pdf_ink_strokes", staged);
+    expect(reply).toMatchObject({ ok: true });
+    const [saved] = answered(reply) as { annotationId: string; points: unknown[] }[];
+    expect([saved!.annotationId, saved!.points.length]).toEqual([annotationId, count]);
+  });
+
+  it("refuses a stroke of one point more, and a group of several strokes over 10,000 points, saving nothing", async () => {
+    await withReadable();
+    const [operationId, annotationId] = (await result("client_workspace_new_ids", { limit: 2 })) as [string, string];
+    const tooLong = await stagedInk({ strokes: [stroke(1, INK_STROKE_POINTS_MAX + 1, annotationId)], timestamp: AT(1), operationId });
+    expect(await call("create_reader_pdf_ink_strokes", tooLong)).toMatchObject({ ok: false });
+    expect(
+      await call("create_reader_pdf_ink_strokes", { readableId, strokes: [stroke(1, 1), stroke(1, INK_GROUP_POINTS_MAX)], timestamp: AT(2) }),
+    ).toMatchObject({
+      ok: false,
+    });
+    expect(await result("list_reader_pdf_annotations", { readableId, firstPage: 0, lastPage: 1 })).toEqual([]);
+  });
+});
+
 describe("malformed marks", () => {
   it("refuses a group over its stroke or point budget, or with part of its identity, and saves nothing", async () => {
     await withReadable();
@@ -321,15 +373,8 @@ describe("malformed marks", () => {
 
   it("reads a staged drawing save from the hand-off file the host named, once", async () => {
     await withReadable();
-    const scope = { purpose: "create_reader_pdf_ink_strokes", readableId };
-    const { path } = (await result("reader_marks_prepare_input", scope)) as { path: string };
-    const [operationId, annotationId] = (await result("client_workspace_new_ids", { limit: 2 })) as string[];
-    const bytes = Buffer.from(
-      JSON.stringify({ workspace_generation: real.generation, readableId, strokes: [stroke(2, 4, annotationId)], timestamp: AT(1), operationId }),
-    );
-    writeFileSync(path, bytes);
-    const input = { path, workspace_generation: real.generation, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
-    const staged = { readableId, operationId, __reader_marks_input: input };
+    const [operationId, annotationId] = (await result("client_workspace_new_ids", { limit: 2 })) as [string, string];
+    const staged = await stagedInk({ strokes: [stroke(2, 4, annotationId)], timestamp: AT(1), operationId });
     expect(ids(await result("create_reader_pdf_ink_strokes", staged))).toEqual([annotationId]);
     expect(await call("create_reader_pdf_ink_strokes", staged)).toMatchObject({ ok: false, workspaceErrorCode: "workspace_invalid_action" });
     expect(await call("create_reader_pdf_ink_strokes", { ...staged, strokes: [stroke(2)] })).toMatchObject({ ok: false });

@@ -2,7 +2,8 @@ import type { DatabaseSync } from "node:sqlite";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import type { ManagedIntakeEntry } from "../../contracts/importResults.ts";
 
-export type ManagedAddState = "copying" | "needs_source" | "prepared";
+/** `queued`: chosen and recorded, its copy not begun; a start of the host resumes it. */
+export type ManagedAddState = "queued" | "copying" | "needs_source" | "prepared";
 
 export interface ManagedAddRow {
   operation_id: string;
@@ -16,12 +17,47 @@ export interface ManagedAddRow {
   last_error: string | null;
 }
 
+export type QueuedAdd = Pick<ManagedAddRow, "operation_id" | "name" | "source_path" | "format" | "expected_bytes">;
+
 // The durable half of the managed-add queue; live progress is kept by the caller.
 export const managedAddQueue = {
-  insert(db: DatabaseSync, row: Pick<ManagedAddRow, "operation_id" | "name" | "source_path" | "format" | "expected_bytes">, at: Date): void {
-    db.prepare(
-      "INSERT INTO managed_adds (operation_id, name, source_path, format, state, expected_bytes, created_at) VALUES (?, ?, ?, ?, 'copying', ?, ?)",
-    ).run(row.operation_id, row.name, row.source_path, row.format, row.expected_bytes, at.toISOString());
+  /** Records chosen books as queued, in the order they were chosen. */
+  enqueue(db: DatabaseSync, rows: readonly QueuedAdd[], at: Date): void {
+    const insert = db.prepare(
+      "INSERT INTO managed_adds (operation_id, name, source_path, format, state, expected_bytes, created_at) VALUES (?, ?, ?, ?, 'queued', ?, ?)",
+    );
+    for (const row of rows) insert.run(row.operation_id, row.name, row.source_path, row.format, row.expected_bytes, at.toISOString());
+  },
+
+  /** Starts the copy of a queued add; false when it is no longer queued (cancelled or stopped meanwhile). */
+  claim(db: DatabaseSync, operationId: string): boolean {
+    return Number(db.prepare("UPDATE managed_adds SET state = 'copying' WHERE operation_id = ? AND state = 'queued'").run(operationId).changes) > 0;
+  },
+
+  /** The queued adds, in the order they were chosen. */
+  queued(db: DatabaseSync): QueuedAdd[] {
+    return db
+      .prepare("SELECT operation_id, name, source_path, format, expected_bytes FROM managed_adds WHERE state = 'queued' ORDER BY created_at, rowid")
+      .all() as unknown as QueuedAdd[];
+  },
+
+  /** Puts back an add whose copy a stop cut off, to be copied again from the start. */
+  requeue(db: DatabaseSync, operationId: string): void {
+    db.prepare("UPDATE managed_adds SET state = 'queued', copied_bytes = 0, digest = NULL, last_error = NULL WHERE operation_id = ? AND state = 'copying'").run(
+      operationId,
+    );
+  },
+
+  /** Drops an add whose copy has not begun; false when it had. */
+  removeQueued(db: DatabaseSync, operationId: string): boolean {
+    return Number(db.prepare("DELETE FROM managed_adds WHERE operation_id = ? AND state = 'queued'").run(operationId).changes) > 0;
+  },
+
+  /** Up to `limit` adds, those under way or waiting on the user before the queued ones, and how many are queued in all. */
+  listed(db: DatabaseSync, limit: number): { rows: ManagedAddRow[]; queued: number } {
+    const rows = db.prepare("SELECT * FROM managed_adds ORDER BY state = 'queued', created_at, rowid LIMIT ?").all(limit) as unknown as ManagedAddRow[];
+    const { queued } = db.prepare("SELECT count(*) AS queued FROM managed_adds WHERE state = 'queued'").get() as { queued: number };
+    return { rows, queued };
   },
 
   get(db: DatabaseSync, operationId: string): ManagedAddRow | null {
@@ -29,7 +65,7 @@ export const managedAddQueue = {
   },
 
   all(db: DatabaseSync): ManagedAddRow[] {
-    return db.prepare("SELECT * FROM managed_adds ORDER BY created_at, operation_id").all() as unknown as ManagedAddRow[];
+    return db.prepare("SELECT * FROM managed_adds ORDER BY created_at, rowid").all() as unknown as ManagedAddRow[];
   },
 
   update(db: DatabaseSync, operationId: string, change: Partial<Pick<ManagedAddRow, "state" | "copied_bytes" | "digest" | "last_error">>): void {
@@ -68,6 +104,6 @@ export function intakeEntry(row: ManagedAddRow, copiedBytes: number): ManagedInt
     copied_bytes: copiedBytes,
     expected_bytes: row.expected_bytes,
     last_error: row.last_error,
-    can_retry: row.state !== "copying",
+    can_retry: row.state === "needs_source" || row.state === "prepared",
   };
 }

@@ -8,7 +8,9 @@ import { HostStore } from "../storage/hostStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ContentStore, type FileDigest } from "./contentStore.ts";
+import { managedAddQueue } from "./managedAddQueue.ts";
 import { ManagedIntake, type IntakeContext } from "./managedIntake.ts";
+import { pdfBook } from "../../tests/fixtures/bookFiles.ts";
 
 // Pending adds and "Stop adding" on the real queue and library database, with
 // a store whose copies wait at a gate: every copy lane is busy while the test
@@ -51,7 +53,7 @@ function books(count: number): string[] {
   mkdirSync(folder, { recursive: true });
   return Array.from({ length: count }, (_, index) => {
     const path = join(folder, `Book ${String(index).padStart(2, "0")}.pdf`);
-    writeFileSync(path, "%PDF-1.4\n");
+    writeFileSync(path, pdfBook({ title: `Book ${index}`, author: "A. Writer", pages: 1 }));
     return path;
   });
 }
@@ -70,6 +72,8 @@ describe("pending adds and their stop", () => {
     expect(intake.stop("another generation")).toEqual({ not_added: 0 });
 
     expect(intake.stop(workspace.generation)).toEqual({ not_added: 6 });
+    // The books dropped leave the recorded queue too, so no later start resumes them.
+    expect(managedAddQueue.queued(workspace.db)).toEqual([]);
     expect(intake.pending(null)).toMatchObject({ pending: 4, adding: true });
     expect(intake.stop(null)).toEqual({ not_added: 0 });
 
@@ -77,5 +81,24 @@ describe("pending adds and their stop", () => {
     expect(await running).toMatchObject({ count: 0, cancelled: 6, error_count: 4 });
     expect(store.started).toBe(4);
     expect(intake.pending(null)).toEqual({ pending: 0, adding: false, signed_in: false });
+  });
+
+  it("leaves every book queued when the host stops, the copies it cut off too, and the next start adds them all", async () => {
+    const before = new ManagedIntake();
+    const gated = new GatedStore(new StoreRoot(join(root, "files")));
+    const running = before.prepareUploads({ workspace, store: gated, pool }, books(10), new AbortController().signal);
+    await vi.waitFor(() => expect(gated.started).toBe(4));
+    before.halt();
+    gated.release();
+    expect(await running).toMatchObject({ count: 0, cancelled: 0, error_count: 0 });
+    expect(managedAddQueue.all(workspace.db).map((row) => row.state)).toEqual(Array(10).fill("queued"));
+
+    const after = new ManagedIntake();
+    mkdirSync(join(root, "files"), { recursive: true });
+    after.resume({ workspace, store: new ContentStore(new StoreRoot(join(root, "files"))), pool });
+    expect(after.pending(workspace.generation)).toEqual({ pending: 10, adding: true, signed_in: false });
+    await vi.waitFor(() => expect(after.pending(null)).toEqual({ pending: 0, adding: false, signed_in: false }), { timeout: 20_000 });
+    expect(managedAddQueue.all(workspace.db)).toEqual([]);
+    expect(workspace.db.prepare("SELECT count(*) AS n FROM readables").get()).toEqual({ n: 10 });
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { lstat } from "node:fs/promises";
 import { BookRefusal, refusalSentence } from "../formats/bookFacts.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import { HostCommandError } from "../errors.ts";
@@ -7,25 +8,33 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { admitBook } from "./bookAdmission.ts";
 import { recordedFiles, readableWithDigest } from "../catalog/readableRecords.ts";
 import type { ContentStore } from "./contentStore.ts";
-import { intakeEntry, managedAddQueue, type ManagedAddRow } from "./managedAddQueue.ts";
-import { expandSelection, type BookCandidate } from "./uploadPaths.ts";
+import { intakeEntry, managedAddQueue, type ManagedAddRow, type QueuedAdd } from "./managedAddQueue.ts";
+import { expandSelection } from "./uploadPaths.ts";
 
 // Copies run side by side: the disk overlaps with parsing in the workers.
 const COPY_LANES = 4;
 // The summary names at most this many failures; `error_count` counts them all.
 const SUMMARY_MAX_ERRORS = 100;
+// The queue's answer lists at most this many adds, so that it stays within a line; `waiting` counts the rest.
+const LISTED_MAX = 500;
 
 const INTERRUPTED = "The copy was interrupted. Select the original again.";
 const SAVE_FAILED = "The book was copied but could not be saved to the library; local work is retained.";
+const gone = (name: string) => `${name} was not added: the file is no longer where it was chosen.`;
 
 export const emptyUploadSummary = (): UploadSummary => ({ ids: [], count: 0, skipped: 0, already_present: 0, cancelled: 0, error_count: 0, errors: [] });
 
-type Outcome = { kind: "added"; readableId: string } | { kind: "already_present" } | { kind: "cancelled" } | { kind: "failed"; error: string };
+/** `left`: the add waits, queued, for the next start. */
+type Outcome =
+  { kind: "added"; readableId: string } | { kind: "already_present" } | { kind: "cancelled" } | { kind: "failed"; error: string } | { kind: "left" };
 
-/** One add of chosen books while it runs: books are taken in order, so a stop drops those not yet taken. */
+/**
+ * Recorded adds being worked through, those of one selection or those a
+ * start resumed: they are taken in order, so a stop drops those not yet taken.
+ */
 interface RunningBatch {
-  generation: string;
-  candidates: readonly BookCandidate[];
+  context: IntakeContext;
+  adds: readonly QueuedAdd[];
   taken: number;
   settled: number;
   /** Books a stop dropped before they were taken. */
@@ -48,12 +57,16 @@ export interface IntakeContext {
 /**
  * Managed adds: each chosen book is copied into the library's store, hashed
  * on the way, read in a worker and recorded. The queue of adds lives in the
- * library's database so interrupted and unsaved adds survive a restart.
+ * library's database: every chosen book is recorded before its copy begins,
+ * so adds not yet begun, interrupted and unsaved all survive a restart, and
+ * a start resumes those not yet begun.
  */
 export class ManagedIntake {
   readonly #live = new Map<string, LiveAdd>();
   readonly #running = new Map<string, number>();
   readonly #batches = new Set<RunningBatch>();
+  /** Ends every add running now, as the host stops or their workspace closes (`halt`). */
+  #halt = new AbortController();
 
   /** Whether an add is running for this workspace generation. */
   adding(generation: string): boolean {
@@ -67,21 +80,23 @@ export class ManagedIntake {
   pending(generation: string | null): PendingAdds {
     let pending = 0;
     for (const batch of this.#batches)
-      if (generation === null || batch.generation === generation) pending += batch.candidates.length - batch.settled - batch.stopped;
+      if (generation === null || batch.context.workspace.generation === generation) pending += batch.adds.length - batch.settled - batch.stopped;
     const adding = generation === null ? this.#running.size > 0 : this.adding(generation);
     // The host never holds a finished sign-in back for adds, so no sign-in waits on them.
     return { pending, adding, signed_in: false };
   }
 
-  /** "Stop adding": books not yet taken are dropped and counted as cancelled; copies under way finish. */
+  /** "Stop adding": books whose copy has not begun are dropped from the queue and counted as cancelled; copies under way finish. */
   stop(generation: string | null): StoppedAdds {
     let notAdded = 0;
     for (const batch of this.#batches) {
-      if (generation !== null && batch.generation !== generation) continue;
-      const dropped = batch.candidates.length - batch.taken;
-      batch.stopped += dropped;
-      batch.taken += dropped;
-      notAdded += dropped;
+      const { workspace } = batch.context;
+      // A closed workspace's adds are ended with it; its queued ones wait for it to open again.
+      if ((generation !== null && workspace.generation !== generation) || !workspace.db.isOpen) continue;
+      const untaken = batch.adds.slice(batch.taken);
+      notAdded += workspace.write([], (db) => untaken.filter((add) => managedAddQueue.removeQueued(db, add.operation_id)).length);
+      batch.stopped += untaken.length;
+      batch.taken += untaken.length;
     }
     return { not_added: notAdded };
   }
@@ -93,23 +108,58 @@ export class ManagedIntake {
       const summary = emptyUploadSummary();
       summary.skipped = selection.skipped;
       selection.errors.forEach((error) => addError(summary, error));
-      const batch: RunningBatch = { generation, candidates: selection.candidates, taken: 0, settled: 0, stopped: 0 };
-      this.#batches.add(batch);
-      const lane = async () => {
-        while (batch.taken < batch.candidates.length) {
-          const candidate = batch.candidates[batch.taken++]!;
-          tally(summary, signal.aborted ? { kind: "cancelled" } : await this.#addOne(context, candidate, signal));
-          batch.settled += 1;
-        }
-      };
-      try {
-        await Promise.all(Array.from({ length: COPY_LANES }, lane));
-      } finally {
-        this.#batches.delete(batch);
-      }
-      summary.cancelled += batch.stopped;
+      const adds = selection.candidates.map(({ path, name, format, byteSize }) => ({
+        operation_id: randomUUID(),
+        name,
+        source_path: path,
+        format,
+        expected_bytes: byteSize,
+      }));
+      context.workspace.write([], (db) => managedAddQueue.enqueue(db, adds, new Date()));
+      await this.#work(context, adds, summary, AbortSignal.any([signal, this.#halt.signal]));
       return summary;
     });
+  }
+
+  /**
+   * Copies, in the background, the books a stop of the host left queued,
+   * until `halt`. Finished copies wait for a retry, as before the stop.
+   */
+  resume(context: IntakeContext): void {
+    const adds = managedAddQueue.queued(context.workspace.db);
+    if (adds.length === 0) return;
+    // A workspace closed under its adds ends them; what is left waits for its next opening.
+    const work = () => this.#work(context, adds, emptyUploadSummary(), this.#halt.signal);
+    void this.#whileAdding(context.workspace.generation, work).catch(() => undefined);
+  }
+
+  /**
+   * Ends every add running now, as the host is about to stop or the
+   * workspace to close: no further book is taken, and a copy cut off goes
+   * back to the queue for the next start.
+   */
+  halt(): void {
+    this.#halt.abort();
+    this.#halt = new AbortController();
+  }
+
+  /** Copies and saves recorded adds, a few at a time; those not taken when `signal` aborts stay queued. */
+  async #work(context: IntakeContext, adds: readonly QueuedAdd[], summary: UploadSummary, signal: AbortSignal): Promise<void> {
+    const batch: RunningBatch = { context, adds, taken: 0, settled: 0, stopped: 0 };
+    this.#batches.add(batch);
+    const lane = async () => {
+      while (batch.taken < batch.adds.length && !signal.aborted) {
+        const add = batch.adds[batch.taken++]!;
+        tally(summary, await this.#addOne(context, add, signal));
+        batch.settled += 1;
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: COPY_LANES }, lane));
+    } finally {
+      this.#batches.delete(batch);
+    }
+    summary.cancelled += batch.stopped;
   }
 
   /**
@@ -141,8 +191,9 @@ export class ManagedIntake {
 
   entries(context: IntakeContext): ManagedIntakeQueue {
     const { workspace } = context;
-    const entries = managedAddQueue.all(workspace.db).map((row) => intakeEntry(row, this.#live.get(row.operation_id)?.copiedBytes ?? row.copied_bytes));
-    return { entries, adding: this.adding(workspace.generation) };
+    const { rows, queued } = managedAddQueue.listed(workspace.db, LISTED_MAX);
+    const entries = rows.map((row) => intakeEntry(row, this.#live.get(row.operation_id)?.copiedBytes ?? row.copied_bytes));
+    return { entries, adding: this.adding(workspace.generation), waiting: queued };
   }
 
   /** Retries an add: saves a finished copy again, or copies its original again. */
@@ -150,10 +201,12 @@ export class ManagedIntake {
     const row = managedAddQueue.get(context.workspace.db, operationId);
     if (!row) throw new HostCommandError("This add is no longer waiting; the library already holds its book or it was cancelled.");
     if (this.#live.has(operationId)) throw new HostCommandError("This book is still being copied.");
+    if (row.state === "queued") throw new HostCommandError("This book is waiting for its copy to begin.");
+    const ended = AbortSignal.any([signal, this.#halt.signal]);
     const outcome = await this.#whileAdding(context.workspace.generation, () =>
       row.state === "prepared" && row.digest !== null
-        ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, signal))
-        : this.#copy(context, row, signal),
+        ? this.#settle(context, row, this.#track(operationId, row.copied_bytes, ended))
+        : this.#copy(context, row, ended),
     );
     if (outcome.kind === "failed") throw new HostCommandError(outcome.error);
   }
@@ -191,11 +244,10 @@ export class ManagedIntake {
     return live;
   }
 
-  async #addOne(context: IntakeContext, candidate: BookCandidate, signal: AbortSignal): Promise<Outcome> {
-    const operationId = randomUUID();
-    const row = { operation_id: operationId, name: candidate.name, source_path: candidate.path, format: candidate.format, expected_bytes: candidate.byteSize };
-    context.workspace.write([], (db) => managedAddQueue.insert(db, row, new Date()));
-    return this.#copy(context, { ...row, state: "copying", copied_bytes: 0, digest: null, last_error: null }, signal);
+  /** Begins the copy of a queued add; one cancelled or dropped by a stop meanwhile is over. */
+  async #addOne(context: IntakeContext, add: QueuedAdd, signal: AbortSignal): Promise<Outcome> {
+    if (!context.workspace.write([], (db) => managedAddQueue.claim(db, add.operation_id))) return { kind: "cancelled" };
+    return this.#copy(context, { ...add, state: "copying", copied_bytes: 0, digest: null, last_error: null }, signal);
   }
 
   async #copy(context: IntakeContext, row: ManagedAddRow, signal: AbortSignal): Promise<Outcome> {
@@ -212,8 +264,19 @@ export class ManagedIntake {
         workspace.write([], (db) => managedAddQueue.remove(db, row.operation_id));
         return { kind: "cancelled" };
       }
-      workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "needs_source", last_error: INTERRUPTED }));
-      return { kind: "failed", error: refusalSentence(row.name, "unreadable") };
+      // A stop of the host or of the request: the book is copied again from the start, at the next start.
+      if (signal.aborted) {
+        workspace.write([], (db) => managedAddQueue.requeue(db, row.operation_id));
+        return { kind: "left" };
+      }
+      // An original that has gone since it was chosen is said so; the row stays until the user settles it.
+      const missing = await lstat(row.source_path).then(
+        () => false,
+        (error: NodeJS.ErrnoException) => error.code === "ENOENT" || error.code === "ENOTDIR",
+      );
+      const error = missing ? gone(row.name) : INTERRUPTED;
+      workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, { state: "needs_source", last_error: error }));
+      return { kind: "failed", error: missing ? error : refusalSentence(row.name, "unreadable") };
     }
     const prepared: ManagedAddRow = { ...row, state: "prepared", copied_bytes: file.byteSize, digest: file.digest, last_error: null };
     workspace.write([], (db) => managedAddQueue.update(db, row.operation_id, prepared));
@@ -297,5 +360,8 @@ function tally(summary: UploadSummary, outcome: Outcome): void {
       break;
     case "failed":
       addError(summary, outcome.error);
+      break;
+    case "left":
+      break;
   }
 }

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { zipArchive } from "../../tests/fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../../tests/fixtures/makeFixtures.ts";
 import { HostHarness, temporaryRoot } from "../../tests/testing/hostHarness.ts";
+import { PARTIAL_SUFFIX } from "../storage/storeFiles.ts";
 
 // Page images of comic archives and DjVu files across the real host's line
 // protocol: pages and thumbnails served from the stored books, targets warming
@@ -40,11 +41,13 @@ async function served(resource_path: string): Promise<{ bytes: Buffer; mime: str
   return { bytes: readFileSync(result.path), mime: result.mime, path: result.path };
 }
 
-/** Every file staged for the shell so far, by its whole path. */
+/** Every file staged for the shell so far, by its whole path; a file still being written under its partial name is not staged yet. */
 const stagedFiles = () => {
   const folder = join(world.paths.cache, "reader-resources");
   return existsSync(folder)
-    ? readdirSync(folder, { recursive: true, withFileTypes: true }).flatMap((entry) => (entry.isFile() ? [join(entry.parentPath, entry.name)] : []))
+    ? readdirSync(folder, { recursive: true, withFileTypes: true }).flatMap((entry) =>
+        entry.isFile() && !entry.name.endsWith(PARTIAL_SUFFIX) ? [join(entry.parentPath, entry.name)] : [],
+      )
     : [];
 };
 

@@ -53,7 +53,7 @@ describe("managed intake through the real host", () => {
     const ids = summary.ids as string[];
     const announced = real.host.stdout.filter((line) => line.event === "workspace_changes").flatMap((line) => (line.batch as { changes: Line[] }).changes);
     expect(new Set(announced.filter((change) => change.family === "library").flatMap((change) => change.ids as string[]))).toEqual(new Set(ids));
-    expect(await intake()).toEqual({ entries: [], adding: false });
+    expect(await intake()).toEqual({ entries: [], adding: false, waiting: 0 });
 
     const db = libraryDb();
     const rows = db
@@ -99,7 +99,7 @@ describe("managed intake through the real host", () => {
       );
     const batchesBefore = libraryBatches().length;
     expect(await upload([fixtures.good.epub, fixtures.good.pdf, fixtures.good.epub])).toMatchObject({ ids: [], count: 0, already_present: 2, error_count: 0 });
-    expect(await intake()).toEqual({ entries: [], adding: false });
+    expect(await intake()).toEqual({ entries: [], adding: false, waiting: 0 });
     expect(libraryBatches()).toHaveLength(batchesBefore);
     const db = libraryDb();
     expect(
@@ -121,7 +121,7 @@ describe("managed intake through the real host", () => {
     expect(entry).toMatchObject({ name: "Very Long.pdf", state: "copying", expected_bytes: 2 * 1024 * 1024 * 1024, can_retry: false });
     expect(await ok("client_workspace_cancel_managed_add", { operation_id: entry.operation_id })).toBe(true);
     expect(await adding).toMatchObject({ count: 0, cancelled: 1, error_count: 0 });
-    expect(await intake()).toEqual({ entries: [], adding: false });
+    expect(await intake()).toEqual({ entries: [], adding: false, waiting: 0 });
     expect(await ok("client_workspace_cancel_managed_add", { operation_id: entry.operation_id })).toBe(false);
     expect(existsSync(join(real.paths.runtime, "libraries", libraryIdOf(), "incoming", `${entry.operation_id}.part`))).toBe(false);
   });
@@ -146,7 +146,7 @@ describe("managed intake through the real host", () => {
     expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
     writeFileSync(book, pdfBook({ title: "Resumed", author: "R. Author", pages: 1 }));
     expect(await ok("client_workspace_finish_managed_add", { operation_id: entry!.operation_id })).toBeUndefined();
-    expect(await intake()).toEqual({ entries: [], adding: false });
+    expect(await intake()).toEqual({ entries: [], adding: false, waiting: 0 });
     expect(await upload([book])).toMatchObject({ already_present: 1 });
   });
 

@@ -136,7 +136,11 @@ it("keeps the store exact and the queue live through kills at any moment of inta
     await host.exited;
   }
 
+  // A start resumes the books chosen before a kill and not yet begun; they settle before the check.
   const settled = await started();
+  await expect
+    .poll(async () => (await settled.call("client_pending_adds")).result, { timeout: 30_000 })
+    .toEqual({ pending: 0, adding: false, signed_in: false });
   await settled.host.stop();
   expectSoundLibrary(cancelled);
 

@@ -24,6 +24,7 @@ import {
   intakeMeta,
   readIntakeQueue,
   readUploadResult,
+  unlistedWaitingNote,
   uploadResultNote,
   type IntakeEntry,
   type IntakeQueue,
@@ -33,7 +34,7 @@ const INTAKE_POLL_PAUSE_MS = 500;
 export const INTAKE_ACTIVITY_LINGER_MS = 1500;
 const NOTHING_FROM_THIS_COMPUTER = "Drop files or folders from this computer.";
 const ALREADY_SAVED = "This book was already saved. Its Library entry is unchanged.";
-const EMPTY_QUEUE: IntakeQueue = { entries: [], adding: false };
+const EMPTY_QUEUE: IntakeQueue = { entries: [], adding: false, waiting: 0 };
 
 type RunPhase = "none" | "running" | "finished";
 type MenuOrigin = "header" | "hero" | null;
@@ -210,6 +211,7 @@ export function ManagedIntakePanel({
 
   const showList = queue.entries.length > 0 || (activityShown && menuOrigin !== "hero");
   const showEmpty = (!activityShown || menuOrigin === "hero") && !busy;
+  const unlisted = unlistedWaitingNote(queue);
   return (
     <div className={["lu-intake-panel", dropTarget ? "is-drop-target" : null].filter(Boolean).join(" ")} {...dropHandlers}>
       <CollapsibleSurfaceSection
@@ -217,7 +219,7 @@ export function ManagedIntakePanel({
         expanded={expanded}
         onToggle={() => setExpanded((value) => !value)}
         toggleLabel={expanded ? "Collapse Add books" : "Expand Add books"}
-        meta={intakeMeta(queue.entries, activityShown)}
+        meta={intakeMeta(queue.entries, activityShown, queue.waiting)}
         actions={
           <>
             {onOpenProcessing ? (
@@ -264,6 +266,7 @@ export function ManagedIntakePanel({
               ))}
             </ul>
           ) : null}
+          {showList && unlisted !== null ? <p className="lu-intake-panel__note">{unlisted}</p> : null}
           {showEmpty ? (
             <EmptyState
               size="hero"

@@ -86,6 +86,31 @@ describe("adding books by dropping them on the Add books panel", () => {
     }
   });
 
+  it("lists the books waiting for their copy, as a start resumes them, and counts those the host did not list", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const waiting = { ...COPYING, operation_id: "00000000-0000-4000-8000-0000000000c2", name: "Tide Tables.pdf", state: "queued", copied_bytes: 0 };
+      const gone = {
+        ...COPYING,
+        operation_id: "00000000-0000-4000-8000-0000000000c3",
+        name: "Moved.epub",
+        state: "needs_source",
+        last_error: "Moved.epub was not added: the file is no longer where it was chosen.",
+        can_retry: true,
+      };
+      await openImport(page, [{ entries: [COPYING, gone, waiting], adding: true, waiting: 40 }]);
+      const row = page.getByRole("listitem").filter({ hasText: "Tide Tables.pdf" });
+      await row.getByText("Waiting", { exact: true }).waitFor();
+      await row.getByRole("button", { name: "Cancel" }).waitFor();
+      expect(await row.getByRole("button", { name: /Retry/ }).count()).toBe(0);
+      await page.getByText("Moved.epub was not added: the file is no longer where it was chosen.").waitFor();
+      await page.getByText("39 more books waiting").waitFor();
+      await page.getByText("1 copying · 1 need attention · 40 waiting").waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
   it("says so when nothing dropped is a file of this computer", async () => {
     const page = await chromium.browser().newPage();
     try {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 import { canUploadReadables } from "./importPermissions.ts";
-import { formatGlyph, intakeEntryStatusLabel, intakeMeta, readIntakeQueue, readUploadResult, uploadResultNote, type IntakeEntry } from "./intakeModel.ts";
+import { formatGlyph, intakeEntryStatusLabel, intakeMeta, readIntakeQueue, type IntakeEntry } from "./intakeModel.ts";
+import { readUploadResult, unlistedWaitingNote, uploadResultNote } from "./intakeModel.ts";
 
 const entry = (fields: Partial<IntakeEntry>): IntakeEntry => ({
   operation_id: "op",
@@ -49,6 +50,8 @@ describe("the managed-intake queue", () => {
     ["a failed save", entry({ state: "prepared", last_error: "disk full" }), "Needs attention", "warning"],
     ["a save in progress", entry({ state: "prepared" }), "Saving to library", "accent"],
     ["a copy", entry({}), "Copying", "accent"],
+    ["a book waiting for its copy", entry({ state: "queued" }), "Waiting", "neutral"],
+    ["a waiting book whose original has gone", entry({ state: "needs_source", last_error: "gone" }), "Copy interrupted", "warning"],
   ])("%s reads %s", (_label, item, label, tone) => {
     expect(intakeEntryStatusLabel(item)).toEqual({ label, tone });
   });
@@ -61,12 +64,21 @@ describe("the managed-intake queue", () => {
     expect(intakeMeta(entries, activity)).toBe(meta);
   });
 
+  it("counts every waiting book, listed or not, and names those the host left out of its list", () => {
+    const listed = readIntakeQueue({ entries: [{ operation_id: "a", name: "a.pdf", state: "queued" }], adding: true, waiting: 40 });
+    expect(intakeMeta([entry({}), ...listed.entries], true, listed.waiting)).toBe("1 copying · 40 waiting");
+    expect(unlistedWaitingNote(listed)).toBe("39 more books waiting");
+    // A count below what the list shows, or none at all, is the list's own.
+    const short = readIntakeQueue({ entries: [{ operation_id: "a", name: "a.pdf", state: "queued" }], adding: true, waiting: "x" });
+    expect([short.waiting, unlistedWaitingNote(short)]).toEqual([1, null]);
+  });
+
   it("leaves out entries without an identity and reads unknown states as copying", () => {
     const queue = readIntakeQueue({
       entries: [{ name: "x" }, { operation_id: "a", name: "b.pdf", state: "odd", expected_bytes: 10, copied_bytes: 4 }],
       adding: true,
     });
-    expect(queue).toEqual({ adding: true, entries: [entry({ operation_id: "a", name: "b.pdf", expected_bytes: 10, copied_bytes: 4 })] });
+    expect(queue).toEqual({ adding: true, waiting: 0, entries: [entry({ operation_id: "a", name: "b.pdf", expected_bytes: 10, copied_bytes: 4 })] });
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { list, record } from "../../core/data/hostAnswers.ts";
 
-export type IntakeState = "copying" | "needs_source" | "prepared";
+export type IntakeState = "queued" | "copying" | "needs_source" | "prepared";
 
 export interface IntakeEntry {
   readonly operation_id: string;
@@ -18,6 +18,8 @@ export interface IntakeEntry {
 export interface IntakeQueue {
   readonly entries: readonly IntakeEntry[];
   readonly adding: boolean;
+  /** Every add waiting for its copy to begin, listed or not. */
+  readonly waiting: number;
 }
 
 export interface UploadResult {
@@ -34,11 +36,12 @@ export function intakeEntryStatusLabel(entry: IntakeEntry): { label: string; ton
   if (entry.state === "needs_source") return { label: "Copy interrupted", tone: "warning" };
   if (entry.last_error !== null) return { label: "Needs attention", tone: "warning" };
   if (entry.state === "prepared") return { label: "Saving to library", tone: "accent" };
+  if (entry.state === "queued") return { label: "Waiting", tone: "neutral" };
   return { label: "Copying", tone: "accent" };
 }
 
 const count = (value: unknown) => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0);
-const STATES: readonly IntakeState[] = ["copying", "needs_source", "prepared"];
+const STATES: readonly IntakeState[] = ["queued", "copying", "needs_source", "prepared"];
 
 /** The queue as the host answers it; entries without an identity are left out. */
 export function readIntakeQueue(answer: unknown): IntakeQueue {
@@ -58,7 +61,9 @@ export function readIntakeQueue(answer: unknown): IntakeQueue {
       },
     ];
   });
-  return { entries, adding: value.adding === true };
+  // The host lists a bounded number of adds; its count of those waiting is never below the ones listed.
+  const waiting = Math.max(count(value.waiting), entries.filter((entry) => entry.state === "queued").length);
+  return { entries, adding: value.adding === true, waiting };
 }
 
 /** An add's result; null when the add answered nothing (nothing dropped was a file of this computer). */
@@ -88,12 +93,20 @@ export function uploadResultNote(result: UploadResult): string {
     .join(" · ");
 }
 
-/** The header's counts: copies running and copies that need the user. */
-export function intakeMeta(entries: readonly IntakeEntry[], activityShown: boolean): string {
+/** The header's counts: copies running, copies that need the user and books waiting for their copy. */
+export function intakeMeta(entries: readonly IntakeEntry[], activityShown: boolean, waiting = 0): string {
   const copying = entries.filter((entry) => entry.state === "copying" && entry.last_error === null).length;
   const attention = entries.filter((entry) => entry.last_error !== null || entry.state === "needs_source").length;
-  const text = [copying > 0 ? `${copying} copying` : null, attention > 0 ? `${attention} need attention` : null].filter(Boolean).join(" · ");
+  const text = [copying > 0 ? `${copying} copying` : null, attention > 0 ? `${attention} need attention` : null, waiting > 0 ? `${waiting} waiting` : null]
+    .filter(Boolean)
+    .join(" · ");
   return text === "" && activityShown ? "\u00a0" : text;
+}
+
+/** The line under the list for the waiting books the host did not list; null when it listed them all. */
+export function unlistedWaitingNote(queue: IntakeQueue): string | null {
+  const unlisted = queue.waiting - queue.entries.filter((entry) => entry.state === "queued").length;
+  return unlisted > 0 ? `${plural(unlisted, "more book", "more books")} waiting` : null;
 }
 
 /** The short format mark of a file name: its extension, upper-cased, at most 4 characters. */

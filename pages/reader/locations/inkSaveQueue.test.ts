@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
-import { createInkSaveQueue, IDS_MESSAGE, NO_STROKE_MESSAGE, splitInkGroups, type InkStroke, type SaveIdentities } from "./inkSaveQueue.ts";
+import { INK_GROUP_POINTS_MAX, INK_STROKE_POINTS_MAX, inkStrokes } from "../../../contracts/readerMarks.ts";
+import {
+  createInkSaveQueue,
+  IDS_MESSAGE,
+  NO_STROKE_MESSAGE,
+  splitInkGroups,
+  STROKE_TOO_LONG_MESSAGE,
+  type InkStroke,
+  type SaveIdentities,
+} from "./inkSaveQueue.ts";
 import { startPageInkQueue } from "./pageInkQueue.ts";
 
 // A scripted host: ids are numbered in the order asked, and each save answers
@@ -75,9 +84,49 @@ describe("ink save groups", () => {
     ["one stroke above the point limit", [12_000], [1]],
     ["a long stroke after a short one", [10, 12_000, 10], [1, 1, 1]],
     ["exactly the point limit", [5000, 5000], [2]],
+    ["one point over it in two strokes", [5000, 5001], [1, 1]],
   ])("%s", (_, points, sizes) => {
     const groups = splitInkGroups(points.map((count: number) => ({ stroke: stroke(0, count) })));
     expect(groups.map((group) => group.length)).toEqual(sizes);
+  });
+
+  // The host checks each save by the same rule the queue splits by.
+  const wire = ({ anchor, style, points }: InkStroke) => ({
+    anchor: {
+      kind: anchor.kind,
+      document_fingerprint: anchor.documentFingerprint,
+      page_index: anchor.pageIndex,
+      bounds: { page_index: anchor.pageIndex, x: 0, y: 0, width: 0.1, height: 0.1 },
+    },
+    style,
+    points,
+  });
+  it.each([[[INK_GROUP_POINTS_MAX]], [[INK_GROUP_POINTS_MAX + 1]], [[INK_STROKE_POINTS_MAX]], [[10, INK_STROKE_POINTS_MAX, 4000, 6001]]])(
+    "every group the queue makes of strokes of %j points is one the host takes",
+    (counts) => {
+      for (const group of splitInkGroups(counts.map((count) => ({ stroke: stroke(0, count) })))) {
+        expect(() =>
+          inkStrokes.check(
+            group.map(({ stroke }) => wire(stroke)),
+            "strokes",
+          ),
+        ).not.toThrow();
+      }
+    },
+  );
+
+  it("refuses a stroke longer than any save takes with its sentence at once, and never sends it", async () => {
+    draw("long", 2, INK_STROKE_POINTS_MAX + 1);
+    expect(events).toEqual([`failed long ${STROKE_TOO_LONG_MESSAGE}`]);
+    expect(queue.pendingInkStrokeCount("book")).toBe(0);
+    expect(queue.awaitInkStrokeSave("long")).toBeNull();
+    await queue.flushPendingInk();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([host.idLimits, host.saves, events.length]).toEqual([[], [], 1]);
+    // One point fewer is saved, alone.
+    draw("bound", 2, INK_STROKE_POINTS_MAX);
+    await queue.flushPendingInk();
+    expect(host.saves.map((save) => save.strokes.map((sent) => sent.points.length))).toEqual([[INK_STROKE_POINTS_MAX]]);
   });
 
   it("saves 70 strokes as groups of 64 and 6, each with ids of its own in requests of at most 16", async () => {

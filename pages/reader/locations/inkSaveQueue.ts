@@ -6,9 +6,10 @@
 // leaves the queue only when the host has answered a record for every one of
 // its strokes; until then its strokes count as unsaved. An erased stroke is
 // withdrawn from its page or its unsent or failed group, so no later flush
-// can create it again.
+// can create it again. A stroke longer than the host takes is refused at once
+// with its sentence, never queued, so no save of it is tried again and again.
 
-import { INK_GROUP_POINTS_MAX, INK_GROUP_STROKES_MAX } from "../../../contracts/readerMarks.ts";
+import { INK_GROUP_POINTS_MAX, INK_GROUP_STROKES_MAX, INK_STROKE_POINTS_MAX } from "../../../contracts/readerMarks.ts";
 import type { InkPoint, PdfInkAnchor, PdfInkStyle } from "../../../contracts/readerResults.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 
@@ -16,6 +17,10 @@ export const INK_FLUSH_DELAY_MS = 1_500;
 export const IDS_PER_REQUEST = 16;
 export const IDS_MESSAGE = "Drawing save identities could not be created.";
 export const NO_STROKE_MESSAGE = "Drawing save returned no stroke.";
+export const STROKE_TOO_LONG_MESSAGE = "This stroke is too long to save, so it was not kept. Draw it again as shorter strokes.";
+
+/** Why a stroke of this many points cannot be saved, or null when it can. */
+export const inkStrokeRefusal = (pointCount: number): string | null => (pointCount > INK_STROKE_POINTS_MAX ? STROKE_TOO_LONG_MESSAGE : null);
 
 export interface InkStroke {
   readonly anchor: PdfInkAnchor;
@@ -223,6 +228,8 @@ export function createInkSaveQueue<R extends SavedStroke = SavedStroke>({ curren
   const flushUnwatched = (page: QueuedPage<R>) => unreported(flushInkQueue(page));
 
   function queueInkStroke(input: QueueInkStrokeInput<R>): void {
+    const refusal = inkStrokeRefusal(input.stroke.points.length);
+    if (refusal !== null) return input.failed(new Error(refusal));
     const transport = input.transport ?? currentTransport();
     for (const page of pagesOf(transport, input.readableId)) if (page.pageIndex !== input.pageIndex) flushUnwatched(page);
     let page = pagesOf(transport, input.readableId).find((candidate) => candidate.pageIndex === input.pageIndex);

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PdfAnnotationRecord, PdfInkRecord } from "../../../contracts/readerResults.ts";
 import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
-import { createInkSaveQueue } from "../locations/inkSaveQueue.ts";
+import { INK_STROKE_POINTS_MAX } from "../../../contracts/readerMarks.ts";
+import { createInkSaveQueue, STROKE_TOO_LONG_MESSAGE } from "../locations/inkSaveQueue.ts";
 import { DEFAULT_PDF_INK_STYLE } from "../locations/inkStyle.ts";
 import { createInkEdits, INK_MESSAGES } from "./inkEdits.ts";
 import { pendingDrawingsText } from "./inkPendingStatus.tsx";
@@ -84,6 +85,14 @@ describe("ink drawing", () => {
     expect(h.ids()).toEqual(["optimistic"]);
     expect(h.notices).toEqual([INK_MESSAGES.save]);
     expect(h.queue.pendingInkStrokeCount("r", h.host.transport)).toBe(1);
+  });
+
+  it("does not keep a stroke too long for any save: it says why, and nothing is sent or left to undo", async () => {
+    const h = harness();
+    const points = Array.from({ length: INK_STROKE_POINTS_MAX + 1 }, (_, i) => ({ x: (i % 100) / 100, y: 0.5, pressure: null }));
+    expect(h.ink.finishStroke(0, points, DEFAULT_PDF_INK_STYLE)).toBeNull();
+    await h.flush();
+    expect([h.ids(), h.notices, h.host.calls, h.ink.history().undo]).toEqual([[], [STROKE_TOO_LONG_MESSAGE], [], []]);
   });
 });
 

@@ -7,7 +7,7 @@
 
 import type { InkPoint, PdfAnnotationRecord, PdfInkAnchor, PdfInkRecord, PdfInkStyle } from "../../../contracts/readerResults.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
-import type { InkSaveQueue, InkTransport } from "../locations/inkSaveQueue.ts";
+import { inkStrokeRefusal, type InkSaveQueue, type InkTransport } from "../locations/inkSaveQueue.ts";
 import { createReaderPdfInkStrokes } from "../locations/readerMarkCommands.ts";
 import { buildPdfInkAnchor } from "./annotationAnchors.ts";
 import type { PdfViewerLog } from "./annotationLoader.ts";
@@ -178,9 +178,15 @@ export function createInkEdits(options: InkEditsOptions) {
   }
 
   return {
-    /** A stroke drawn on a page: shown, queued for its save and put on the undo stack. */
+    /** A stroke drawn on a page: shown, queued for its save and put on the undo stack; null when it is not kept. */
     finishStroke(pageIndex: number, points: readonly InkPoint[], style: PdfInkStyle): PdfInkRecord | null {
       if (points.length === 0) return null;
+      // A stroke no save could take is not kept: the reader is told why at once.
+      const refusal = inkStrokeRefusal(points.length);
+      if (refusal !== null) {
+        notify(refusal);
+        return null;
+      }
       const strokeKey = newStrokeKey();
       const anchor = buildPdfInkAnchor(points, pageIndex, options.documentFingerprint);
       const record = createInk(pageIndex, anchor, style, points, INK_MESSAGES.save, (saved) => follow(strokeKey, saved));
