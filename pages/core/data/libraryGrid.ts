@@ -7,6 +7,7 @@
 
 import type { LibrarySurfaceFrame } from "../../../contracts/libraryResults.ts";
 import { LIBRARY_SCOPES, READING_STATUS_VALUES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { coverImageOf } from "../../../contracts/coverNames.ts";
 import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
@@ -48,21 +49,19 @@ export interface ImageAssetRef {
   imageAssetId: string;
 }
 
-const prefixed = (id: string, generation: string | null | undefined): ImageAssetRef => ({ imageAssetId: generation ? `${generation}:${id}` : id });
-
 export function canonicalCoverImage(cover: unknown, readableId: string | null, generation?: string | null): ImageAssetRef | null {
-  if (cover === null || cover === undefined) return null;
+  if (cover === null || cover === undefined || !generation) return null;
   const fields = record(cover);
   const digest = textOrNull(fields.digest);
   const assetId = textOrNull(fields.asset_id);
-  if (assetId && digest) return prefixed(`canonical:asset:${assetId}:${digest}`, generation);
+  if (assetId && digest) return coverImageOf({ kind: "asset", generation, assetId, digest });
   const owner = textOrNull(fields.readable_id) ?? readableId;
-  if (owner && digest) return prefixed(`canonical:source:${owner}:${digest}`, generation);
+  if (owner && digest) return coverImageOf({ kind: "source", generation, readableId: owner, digest });
   return null;
 }
 
-export function canonicalPortraitImage(entityKey: string, portrait: { asset_id: string; digest: string }, generation?: string | null): ImageAssetRef {
-  return prefixed(`canonical:portrait:${entityKey}:${portrait.asset_id}:${portrait.digest}`, generation);
+export function canonicalPortraitImage(entityKey: string, portrait: { asset_id: string; digest: string }, generation?: string | null): ImageAssetRef | null {
+  return generation ? coverImageOf({ kind: "portrait", generation, entityKey, assetId: portrait.asset_id, digest: portrait.digest }) : null;
 }
 
 export interface LibraryFilters {
