@@ -18,7 +18,6 @@ export const LIBRARY_READ_LIMIT = 250;
 export const LIBRARY_SPAN_LIMIT = 500;
 const WINDOWS_MAX = 40_000;
 const WINDOW_END_MAX = 10_000_000;
-const FOCUS_COUNT_LIMIT = 125;
 const FOCUS_WINDOW_MAX = 128;
 const ATTEMPTS = 3;
 
@@ -256,6 +255,7 @@ export function mapLibraryPage(frame: Json, limit: number): LibraryPage {
   const snapshot = textOrNull(data.selection_revision) ?? undefined;
   const browseRevision = data.browse !== undefined ? libraryBrowseRevision(frame, data.browse) : snapshot;
   return {
+    ...(data.total_items === undefined ? {} : { total: toSafeCount(data.total_items) }),
     offset: toSafeCount(data.offset ?? 0),
     limit,
     hasMore: next !== null,
@@ -411,17 +411,6 @@ async function focusRead(browse: LibraryBrowseState, readableId: string, limit: 
   const { data } = answer;
   if (data.initialized === false) throw new LibraryWaitingForSnapshot();
   return data.focus ?? null;
-}
-
-/** The list's total and the title's index in it, or null when the list does not hold the title. */
-export async function readLibraryFocus(
-  browse: LibraryBrowseState,
-  readableId: string,
-  options?: DesktopRequestOptions,
-): Promise<{ total: number; index: number; selectionRevision: string } | null> {
-  const focus = await focusRead(browse, readableId, FOCUS_COUNT_LIMIT, options, "Library count superseded");
-  if (focus === null) return null;
-  return { total: toSafeCount(focus.total_items), index: toSafeCount(focus.absolute_index), selectionRevision: String(focus.selection_revision ?? "") };
 }
 
 /** The window around one title, read in the selection the focus found it in. */
