@@ -47,7 +47,15 @@ export type SeriesCardRow = { position: number; series_key: string; name: string
 export type LibraryPageRows = { items: LibraryRow[]; series_cards: SeriesCardRow[]; next: string | null };
 
 export type LibrarySurfaceFrame = LibraryFrame<
-  ViewData<{ browse: BrowseQuery; offset: number; selection_revision: string; page: LibraryPageRows | null; summary: JsonObject | null }>
+  ViewData<{
+    browse: BrowseQuery;
+    offset: number;
+    selection_revision: string;
+    /** Rows of the whole list (titles and series cards), so that one read sizes the grid. */
+    total_items: number;
+    page: LibraryPageRows | null;
+    summary: JsonObject | null;
+  }>
 >;
 
 export type LibraryFocusAt = { total_items: number; absolute_index: number; selection_revision: string; readable_id: string; offset: number };

@@ -41,7 +41,10 @@ describe("image routes", () => {
     [`${G}/note/${I}/images/${D}.png`, { kind: "note_image", generation: G, itemId: I, digest: D }],
     [`${G}/canvas/${I}/${D}.webp`, { kind: "canvas_image", generation: G, itemId: I, digest: D }],
     [`${G}/note/drawings/${I}/drw_Ab-9_x.png?recovery=1`, { kind: "drawing_preview", generation: G, itemId: I, drawingId: "drw_Ab-9_x", recovery: true }],
-    [`cover/thumb_md/${encodeURIComponent(`${G}:${I}`)}`, { kind: "cover", generation: G, variant: "thumb_md", handle: `${G}:${I}` }],
+    [
+      `cover/thumb_md/${encodeURIComponent(`${G}:canonical:source:${I}:${D}`)}`,
+      { kind: "cover", generation: G, variant: "thumb_md", name: { kind: "source", generation: G, readableId: I, digest: D } },
+    ],
   ])("routes %s", (path, route) => {
     expect(imageRouteOf(`lumbrel-image://localhost/${path}`)).toEqual(route);
   });
@@ -56,6 +59,7 @@ describe("image routes", () => {
     ["a drawing that is not a PNG", `${G}/note/drawings/${I}/drw_a.jpg`],
     ["an unknown cover variant", `cover/huge/${G}:${I}`],
     ["a cover handle of no generation", `cover/original/${I}`],
+    ["a cover named by a readable id alone", `cover/original/${G}:${I}`],
     ["an encoded slash in a cover handle", `cover/original/${G}:a%2f..`],
   ])("finds no route for %s", (_case, path) => {
     expect(imageRouteOf(`lumbrel-image://localhost/${path}`)).toBeNull();

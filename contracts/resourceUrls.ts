@@ -3,6 +3,7 @@
 // each segment is percent-decoded once; a segment that decodes to nothing,
 // `.`, `..`, a separator or NUL refuses the whole URL, so no form can climb out
 // of its root.
+import { parseCoverName, type CoverName } from "./coverNames.ts";
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_HOST, type ResourceProtocol } from "./resourceSchemes.ts";
 
 export interface ResourcePath {
@@ -13,7 +14,6 @@ export interface ResourcePath {
 const GENERATION = /^[0-9a-f-]{36}$/;
 const IMAGE_FILE = /^([0-9a-f]{64})\.(png|jpg|jpeg|gif|webp)$/;
 const DRAWING_FILE = /^(drw_[A-Za-z0-9_-]{1,92})\.png$/;
-const COVER_HANDLE = /^([0-9a-f-]{36}):[^/]+$/;
 
 export const COVER_VARIANTS = ["original", "thumb_sm", "thumb_md", "thumb_lg"] as const;
 export type CoverVariant = (typeof COVER_VARIANTS)[number];
@@ -60,7 +60,7 @@ export function packagedFileOf(url: string): string | null {
 export type ImageRoute =
   | { kind: "note_image" | "canvas_image"; generation: string; itemId: string; digest: string }
   | { kind: "drawing_preview"; generation: string; itemId: string; drawingId: string; recovery: boolean }
-  | { kind: "cover"; generation: string; variant: CoverVariant; handle: string };
+  | { kind: "cover"; generation: string; variant: CoverVariant; name: CoverName };
 
 const isVariant = (value: string): value is CoverVariant => (COVER_VARIANTS as readonly string[]).includes(value);
 
@@ -76,8 +76,8 @@ export function imageRouteOf(url: string): ImageRoute | null {
   if (!parsed) return null;
   const s = parsed.segments;
   if (s.length === 3 && s[0] === "cover" && isVariant(s[1]!)) {
-    const handle = COVER_HANDLE.exec(s[2]!);
-    return handle ? { kind: "cover", generation: handle[1]!, variant: s[1], handle: s[2]! } : null;
+    const name = parseCoverName(s[2]!);
+    return name ? { kind: "cover", generation: name.generation, variant: s[1], name } : null;
   }
   if (s.length === 5 && s[1] === "note" && s[3] === "images") return authoredImage("note_image", s[0]!, s[2]!, s[4]!);
   if (s.length === 4 && s[1] === "canvas") return authoredImage("canvas_image", s[0]!, s[2]!, s[3]!);

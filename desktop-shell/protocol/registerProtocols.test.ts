@@ -87,8 +87,10 @@ afterAll(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-function coverUrl(variant: string): string {
-  return `http://lumbrel-image.localhost/cover/${variant}/${encodeURIComponent(`${generation}:${readableId}`)}`;
+/** The URL of a book's cover, by the name the host gives it: the book added here unless another is named. */
+function coverUrl(variant: string, book = readableId): string {
+  const digest = createHash("sha256").update(coverPng).digest("hex");
+  return `http://lumbrel-image.localhost/cover/${variant}/${encodeURIComponent(`${generation}:canonical:source:${book}:${digest}`)}`;
 }
 
 async function mainPage(): Promise<AppWindow> {
@@ -126,7 +128,7 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
     expect(original).toMatchObject({ status: 200, type: "image/png", width: 40 });
     expect(createHash("sha256").update(Buffer.from(original.bytes)).digest("hex")).toBe(createHash("sha256").update(coverPng).digest("hex"));
     expect(await read(coverUrl("thumb_sm"))).toMatchObject({ status: 200, type: "image/webp", width: 40 });
-    expect(await read(`http://lumbrel-image.localhost/cover/original/${encodeURIComponent(`${generation}:${crypto.randomUUID()}`)}`)).toMatchObject({
+    expect(await read(coverUrl("original", crypto.randomUUID()))).toMatchObject({
       status: 404,
     });
 
@@ -206,7 +208,7 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
     try {
       const window = await mainPage();
       await window.executeJavaScript(`globalThis.outcomes = {}; ${JSON.stringify(["image", "reader"])}.forEach((lane) => [0, 1, 2].forEach((n) => {
-        const url = lane === "image" ? ${JSON.stringify(coverUrl("original"))} + "x" + n : "http://lumbrel-reader.localhost/${generation}/archive/slot/1/page/" + n;
+        const url = lane === "image" ? ${JSON.stringify([0, 1, 2].map(() => coverUrl("original", crypto.randomUUID())))}[n] : "http://lumbrel-reader.localhost/${generation}/archive/slot/1/page/" + n;
         globalThis.outcomes[lane + n] = fetch(url).then(async (r) => [r.status, await r.text(), r.headers.get("retry-after")]);
       })); undefined`);
       await expect

@@ -143,7 +143,8 @@ describe("reader resources", () => {
 });
 
 describe("covers", () => {
-  const url = (variant = "thumb_md") => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(`${f.generation}:${ITEM}`)}`;
+  const url = (variant = "thumb_md") =>
+    `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(`${f.generation}:canonical:source:${ITEM}:${DIGEST}`)}`;
   const inCache = () => path.join(f.bridge.cacheRoot, "cover-cache", DIGEST);
   const hostAnswers = (file: string) =>
     f.runtime

@@ -1,3 +1,4 @@
+import { coverImageOf } from "../../contracts/coverNames.ts";
 import type { CatalogEditorPrepared, CatalogInspection } from "../../contracts/catalogResults.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { CatalogBulkChanges, EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
@@ -135,7 +136,7 @@ export function catalogInspection(workspace: WorkspaceSession, readableId: strin
     issuer: draft.issuer || null,
     subtitle: draft.subtitle || null,
     shortDescription: draft.short_description || null,
-    coverImage: base.cover_digest === null ? null : { imageAssetId: `${workspace.generation}:canonical:source:${readableId}:${base.cover_digest}` },
+    coverImage: base.cover_digest === null ? null : coverImageOf({ kind: "source", generation: workspace.generation, readableId, digest: base.cover_digest }),
     coverSource: base.cover_digest === null ? null : "source",
     audiences: draft.audiences,
     tags: draft.tags,

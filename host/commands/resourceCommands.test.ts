@@ -1,23 +1,30 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
-import { coverHandle } from "../resources/coverDeliveries.ts";
+import { coverNameText } from "../../contracts/coverNames.ts";
 
 const real = realHostPerTest();
 
 const call = (command: string, args: Record<string, unknown>) => real.host.request(command, { workspace_generation: real.generation, ...args });
-const coverUrl = (variant: string, readableId: string) =>
-  `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(coverHandle(real.generation, readableId))}`;
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const namedUrl = (variant: string, name: string) => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(name)}`;
+const coverUrl = (variant: string, readableId: string, digest = coverDigest) =>
+  namedUrl(variant, coverNameText({ kind: "source", generation: real.generation, readableId, digest })!);
 
 const coverPng = (red: number) =>
   sharp({ create: { width: 300, height: 450, channels: 3, background: { r: red, g: 90, b: 140 } } })
     .png()
     .toBuffer();
+
+// Every book here is given the same cover, so its name is known before the host answers it.
+let coverDigest: string;
+beforeAll(async () => {
+  coverDigest = sha256(await coverPng(20));
+});
 
 async function addBook(cover: boolean): Promise<string> {
   const png = await coverPng(20);
@@ -54,6 +61,18 @@ describe("cover deliveries of the real host", () => {
     ["a book without a cover", async () => ({ url: coverUrl("original", await addBook(false)) }), "This item has no cover."],
     ["an item the library does not hold", async () => ({ url: coverUrl("original", randomUUID()) }), "This item has no cover."],
     ["an unknown variant", async () => ({ url: coverUrl("poster", randomUUID()) }), "This item has no cover."],
+    ["a cover the book no longer has", async () => ({ url: coverUrl("original", await addBook(true), "c".repeat(64)) }), "This item has no cover."],
+    ["a book named by its id alone", async () => ({ url: namedUrl("original", `${real.generation}:${await addBook(true)}`) }), "This item has no cover."],
+    [
+      "a gallery image the library does not hold",
+      async () => ({ url: namedUrl("thumb_md", `${real.generation}:canonical:asset:${randomUUID()}:${coverDigest}`) }),
+      "This item has no cover.",
+    ],
+    [
+      "a portrait, which this host does not keep",
+      async () => ({ url: namedUrl("thumb_md", `${real.generation}:canonical:portrait:a1:${randomUUID()}:${coverDigest}`) }),
+      "This item has no cover.",
+    ],
     ["an extra argument", async () => ({ url: coverUrl("original", randomUUID()), path: "/etc/passwd" }), 'The argument "path" is not one this command takes.'],
     ["another kind of URL", async () => ({ url: "lumbrel-image://localhost/file/x.png" }), 'The argument "url" is not in the expected form.'],
   ])("refuses %s", async (_case, args, message) => {

@@ -1,4 +1,4 @@
-import { galleryImage } from "../covers/coverGallery.ts";
+import type { CoverName } from "../../contracts/coverNames.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
@@ -22,19 +22,37 @@ function coverCache(runtime: HostRuntime): StoreRoot {
   return new StoreRoot(root);
 }
 
-/** The stored cover in force of a readable of the library that is not in the trash, or the gallery image it names; null for none. */
-function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, readableId: string, assetId: string | null): CoverSource | null {
-  const row = workspace.db
-    .prepare(
-      `SELECT c.digest, c.mime_type FROM readables r JOIN cover_images c ON c.digest = r.cover_digest
-       WHERE r.readable_id = ? AND r.trashed_at IS NULL`,
-    )
-    .get(readableId) as { digest: string; mime_type: string } | undefined;
-  const listed =
-    row !== undefined || workspace.db.prepare("SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) !== undefined;
-  const image = assetId === null ? (row ? { digest: row.digest, mime: row.mime_type } : null) : listed ? galleryImage(workspace.db, readableId, assetId) : null;
+/**
+ * The stored image a cover name names, of a readable of the library that is not
+ * in the trash: its cover in force or the one found in its file, or an image of
+ * its gallery. Null for any other name: an image the readable no longer has,
+ * and portraits and note covers, which this host does not keep.
+ */
+function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverName): CoverSource | null {
+  let image: { digest: string; mime_type: string } | undefined;
+  if (name.kind === "source") {
+    image = workspace.db
+      .prepare(
+        `SELECT c.digest, c.mime_type FROM readables r LEFT JOIN readable_cover_state s ON s.readable_id = r.readable_id
+         JOIN cover_images c ON c.digest = ?
+         WHERE r.readable_id = ? AND r.trashed_at IS NULL AND (r.cover_digest = c.digest OR s.source_digest = c.digest)`,
+      )
+      .get(name.digest, name.readableId) as typeof image;
+  } else if (name.kind === "asset") {
+    image = workspace.db
+      .prepare(
+        `SELECT a.digest, a.mime_type FROM cover_assets a JOIN readables r ON r.readable_id = a.readable_id
+         WHERE a.asset_id = ? AND a.digest = ? AND r.trashed_at IS NULL`,
+      )
+      .get(name.assetId, name.digest) as typeof image;
+  }
   if (!image) return null;
-  return { ...image, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
+  return { digest: image.digest, mime: image.mime_type, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
+}
+
+function coverOfUrl(runtime: HostRuntime, workspace: WorkspaceSession, url: string): CoverSource | null {
+  const named = parseCoverUrl(url);
+  return named ? coverOf(runtime, workspace, named.name) : null;
 }
 
 /** A run that refuses every request made in the open library with `message`. */
@@ -54,15 +72,14 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
       const workspace = runtime.requireWorkspace(args.workspace_generation);
       const named = parseCoverUrl(args.url);
       if (!named) throw new HostCommandError(NO_COVER);
-      if (named.generation !== workspace.generation) throw workspaceChangedError();
-      const source = coverOf(runtime, workspace, named.readableId, named.assetId);
+      if (named.name.generation !== workspace.generation) throw workspaceChangedError();
+      const source = coverOf(runtime, workspace, named.name);
       if (!source) throw new HostCommandError(NO_COVER);
       const staged = await stageCover(coverCache(runtime), source, named.variant);
       if (!staged) throw new HostCommandError(NO_COVER);
       const deliveryId = deliveries.admit({
         url: args.url,
         generation: workspace.generation,
-        readableId: named.readableId,
         coverDigest: source.digest,
         sha256: staged.sha256,
       });
@@ -77,7 +94,7 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
         delivery.url === args.url &&
         delivery.generation === workspace.generation &&
         delivery.sha256 === args.sha256 &&
-        coverOf(runtime, workspace, delivery.readableId, parseCoverUrl(delivery.url)?.assetId ?? null)?.digest === delivery.coverDigest;
+        coverOfUrl(runtime, workspace, delivery.url)?.digest === delivery.coverDigest;
       if (!matches) throw new HostCommandError(STALE_DELIVERY);
       return { delivered: true };
     },

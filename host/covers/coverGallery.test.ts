@@ -1,3 +1,4 @@
+import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -71,12 +72,15 @@ describe("cover galleries", () => {
     const saved = await gallery(readableId);
     expect(saved.view).toMatchObject({ primary_asset_id: chosen.asset_id, assets: [{ reference: chosen, source: "generated_algorithmic" }] });
 
-    const url = `lumbrel-image://localhost/cover/original/${encodeURIComponent(`${library.generation}:${readableId}`)}`;
+    // The saved image is the readable's cover in force now, named as the Library names it.
+    const named = (variant: string, name: CoverName) => `lumbrel-image://localhost/cover/${variant}/${encodeURIComponent(coverNameText(name)!)}`;
+    const url = named("original", { kind: "source", generation: library.generation, readableId, digest: String(chosen.digest) });
     const delivered = (await library.call("client_workspace_cover", { url })) as { path: string; mime: string };
     expect(delivered.mime).toBe("image/png");
     const sharp = await imageLibrary();
     expect(await sharp(readFileSync(delivered.path)).metadata()).toMatchObject({ width: 600, height: 900 });
-    const preview = `lumbrel-image://localhost/cover/thumb_sm/${encodeURIComponent(`${library.generation}:${readableId}:${candidates[0]!.facts.reference.asset_id}`)}`;
+    const other = candidates[0]!.facts.reference;
+    const preview = named("thumb_sm", { kind: "asset", generation: library.generation, assetId: String(other.asset_id), digest: String(other.digest) });
     expect((await library.call("client_workspace_cover", { url: preview })).mime).toBe("image/webp");
 
     await expect(change(first, { kind: "select", asset_id: chosen.asset_id })).rejects.toThrow("The cover gallery changed. Reload it before changing covers.");

@@ -338,10 +338,3 @@ export function prepareCover(workspace: WorkspaceSession, observation: JsonValue
   const payload: ChangePayload = { readable_id: state.readableId, cover_revision: String(state.revision), change, recorded_at: recordedAt };
   return prepareCapture(workspace, COVER_CHANGE_KIND, payload as unknown as JsonValue);
 }
-
-/** The digest and type of a gallery image of a readable, saved or a preview; null for none. */
-export function galleryImage(db: DatabaseSync, readableId: string, assetId: string): { digest: string; mime: string } | null {
-  const row = prepared(db, "SELECT digest, mime_type FROM cover_assets WHERE asset_id = ? AND readable_id = ?").get(assetId, readableId) as
-    { digest: string; mime_type: string } | undefined;
-  return row ? { digest: row.digest, mime: row.mime_type } : null;
-}

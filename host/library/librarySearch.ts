@@ -1,3 +1,4 @@
+import { coverImageOf } from "../../contracts/coverNames.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { BrowseFilters, BrowseQuery, LibrarySearchQuery } from "../../contracts/libraryQueryArgs.ts";
 import type {
@@ -161,7 +162,10 @@ export function searchReadableHit(workspace: WorkspaceSession, fact: ReadableFac
     hitCount: 1,
     searchSource: "device",
     contentType: CONTENT_KIND[fact.readableType],
-    coverImage: fact.coverDigest === null ? null : { imageAssetId: `${workspace.generation}:canonical:source:${fact.readableId}:${fact.coverDigest}` },
+    coverImage:
+      fact.coverDigest === null
+        ? null
+        : coverImageOf({ kind: "source", generation: workspace.generation, readableId: fact.readableId, digest: fact.coverDigest }),
     venue: fact.venue,
     publicationYear: fact.publicationYear,
     locatorJson: null,

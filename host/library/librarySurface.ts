@@ -64,11 +64,13 @@ export function librarySurface(workspace: WorkspaceSession, query: LibrarySurfac
   const page = readGridPage(workspace, browse, spec, start, query.offset, query.limit);
   const reduced = reducedLimit(page.rows, query.limit);
   if (reduced !== null) return { reduce_limit: reduced };
+  const { titles, cards } = listCount(workspace.db, spec);
   return libraryFrame(workspace, {
     initialized: true,
     browse,
     offset: page.offset,
     selection_revision: selection,
+    total_items: titles + cards,
     page: page.page,
     summary: query.include_navigation ? librarySummary(workspace.db) : null,
   });

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { imageLibrary } from "../covers/imageLibrary.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
-import { coverHandle, parseCoverUrl, stageCover } from "./coverDeliveries.ts";
+import { parseCoverUrl, stageCover } from "./coverDeliveries.ts";
 
 // A cover URL names a readable (and maybe one gallery image) by id; nothing in
 // it ever becomes part of a file path, so every odd handle is refused here.
@@ -15,30 +15,41 @@ const R = "5f0e4c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b";
 const A = "9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d";
 const url = (variant: string, handle: string) => `lumbrel-image://localhost/cover/${variant}/${handle}`;
 
-describe("cover URL handles", () => {
+describe("cover URLs", () => {
+  const D = "ab".repeat(32);
+  const source = `${G}:canonical:source:${R}:${D}`;
   it.each([
-    ["a readable's cover", url("thumb_md", encodeURIComponent(coverHandle(G, R))), { variant: "thumb_md", generation: G, readableId: R, assetId: null }],
-    ["an unencoded handle", url("original", `${G}:${R}`), { variant: "original", generation: G, readableId: R, assetId: null }],
-    ["a gallery image", url("thumb_lg", encodeURIComponent(`${G}:${R}:${A}`)), { variant: "thumb_lg", generation: G, readableId: R, assetId: A }],
+    [
+      "a readable's cover",
+      url("thumb_md", encodeURIComponent(source)),
+      { variant: "thumb_md", name: { kind: "source", generation: G, readableId: R, digest: D } },
+    ],
+    ["an unencoded name", url("original", source), { variant: "original", name: { kind: "source", generation: G, readableId: R, digest: D } }],
+    [
+      "a gallery image",
+      url("thumb_lg", encodeURIComponent(`${G}:canonical:asset:${A}:${D}`)),
+      { variant: "thumb_lg", name: { kind: "asset", generation: G, assetId: A, digest: D } },
+    ],
   ])("names %s", (_case, text, named) => {
     expect(parseCoverUrl(text)).toEqual(named);
   });
 
   it.each([
-    ["a climbing handle", url("thumb_md", `${G}:..`)],
-    ["an encoded climb after the id", url("thumb_md", encodeURIComponent(`${G}:${R}/../../etc/passwd`))],
-    ["a separator in the path", url("thumb_md", `${G}:${R}/x`)],
-    ["an encoded separator", url("thumb_md", `${G}:a%2fb`)],
-    ["an encoded backslash", url("thumb_md", `${G}:${R}%5c..`)],
-    ["a NUL", url("thumb_md", `${G}:${R}%00`)],
-    ["a readable id that is not a UUID", url("thumb_md", `${G}:canonical:asset:1:abc`)],
-    ["an upper-case id", url("thumb_md", `${G}:${R.toUpperCase()}`)],
-    ["a handle without a generation", url("thumb_md", R)],
+    ["a climbing name", url("thumb_md", `${G}:..`)],
+    ["an encoded climb after the name", url("thumb_md", encodeURIComponent(`${source}/../../etc/passwd`))],
+    ["a separator in the path", url("thumb_md", `${source}/x`)],
+    ["an encoded separator", url("thumb_md", `${G}:canonical:source:a%2fb:${D}`)],
+    ["an encoded backslash", url("thumb_md", `${G}:canonical:source:${R}%5c..:${D}`)],
+    ["a NUL", url("thumb_md", `${source}%00`)],
+    ["a digest that is not one", url("thumb_md", `${G}:canonical:asset:1:abc`)],
+    ["an upper-case digest", url("thumb_md", `${G}:canonical:source:${R}:${D.toUpperCase()}`)],
+    ["a name without a generation", url("thumb_md", `canonical:source:${R}:${D}`)],
+    ["a readable id alone", url("thumb_md", `${G}:${R}`)],
     ["a broken escape", url("thumb_md", `${G}:%zz`)],
-    ["text after the gallery image", url("thumb_md", `${G}:${R}:${A}:x`)],
-    ["an unknown variant", url("poster", `${G}:${R}`)],
-    ["a query", `${url("thumb_md", `${G}:${R}`)}?x=1`],
-    ["another host", `lumbrel-image://example.com/cover/thumb_md/${G}:${R}`],
+    ["text after the digest", url("thumb_md", `${source}:x`)],
+    ["an unknown variant", url("poster", source)],
+    ["a query", `${url("thumb_md", source)}?x=1`],
+    ["another host", `lumbrel-image://example.com/cover/thumb_md/${source}`],
   ])("refuses %s", (_case, text) => {
     expect(parseCoverUrl(text)).toBeNull();
   });

@@ -1,4 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
+import type { CoverName } from "../../contracts/coverNames.ts";
+import { imageRouteOf, type CoverVariant } from "../../contracts/resourceUrls.ts";
 import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
@@ -8,9 +10,6 @@ import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 // each delivery named by an id the shell must present back with the digest of
 // the bytes it read; an id is good once, for a short while.
 
-export const COVER_VARIANTS = ["original", "thumb_sm", "thumb_md", "thumb_lg"] as const;
-export type CoverVariant = (typeof COVER_VARIANTS)[number];
-
 const THUMB_WIDTHS: Readonly<Record<Exclude<CoverVariant, "original">, number>> = { thumb_sm: 240, thumb_md: 480, thumb_lg: 960 };
 export const COVER_DELIVERY_MAX_BYTES = 16_777_216;
 const DELIVERY_LIFETIME_MS = 120_000;
@@ -19,28 +18,12 @@ const COVER_CACHE = "cover-cache";
 
 const sha256 = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
 
-/** The page's cover handle for a readable of the workspace of `generation`. */
-export function coverHandle(generation: string, readableId: string): string {
-  return `${generation}:${readableId}`;
-}
-
-const COVER_URL = /^lumbrel-image:\/\/localhost\/cover\/([a-z_]+)\/([^/?#]+)$/;
-const UUID_TEXT = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
-// A readable's cover in force, or one image of its gallery by the image's asset id.
-const HANDLE = new RegExp(`^([0-9a-f-]{36}):(${UUID_TEXT})(?::(${UUID_TEXT}))?$`);
-
-/** The variant, readable and gallery image a cover URL names, or null for any other URL. */
-export function parseCoverUrl(url: string): { variant: CoverVariant; generation: string; readableId: string; assetId: string | null } | null {
-  const match = COVER_URL.exec(url);
-  if (!match || !(COVER_VARIANTS as readonly string[]).includes(match[1]!)) return null;
-  let handle: string;
-  try {
-    handle = decodeURIComponent(match[2]!);
-  } catch {
-    return null;
-  }
-  const parts = HANDLE.exec(handle);
-  return parts ? { variant: match[1] as CoverVariant, generation: parts[1]!, readableId: parts[2]!, assetId: parts[3] ?? null } : null;
+/** The variant and cover a cover URL names, or null for any other URL. */
+export function parseCoverUrl(url: string): { variant: CoverVariant; name: CoverName } | null {
+  // A cover URL is its name alone: with a query or fragment it would be a second spelling of one delivery.
+  if (/[?#]/.test(url)) return null;
+  const route = imageRouteOf(url);
+  return route?.kind === "cover" ? { variant: route.variant, name: route.name } : null;
 }
 
 export interface CoverSource {
@@ -91,7 +74,6 @@ export async function dropPartialCovers(cache: StoreRoot): Promise<void> {
 export interface CoverDelivery {
   url: string;
   generation: string;
-  readableId: string;
   coverDigest: string;
   sha256: string;
   expiresAt: number;

@@ -83,7 +83,9 @@ describe("the reader surface's top bar", () => {
   it("names the document, its place and a missing author, and a CBZ has no settings of its own", async () => {
     await withSurface("format=cbz", async (page) => {
       await expect.poll(() => bar(page).getByRole("button", { name: "Go to page" }).textContent()).toContain("3 / 10");
-      expect(await bar(page).locator(".lu-reader-topbar__author").textContent()).toContain("·");
+      // The fixture's comic has no author: nothing stands where the author's name would go.
+      expect(await bar(page).locator(".lu-reader-topbar__author").count()).toBe(0);
+      expect(await bar(page).textContent()).not.toContain("Reader session");
       await bar(page).getByRole("button", { name: "Reader surface settings" }).click();
       const items = await page.getByRole("menuitemcheckbox").allTextContents();
       expect(items).toEqual(["Auto-hide top bar in immersive"]);

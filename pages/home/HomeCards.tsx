@@ -6,7 +6,7 @@ import { DropdownMenu } from "radix-ui";
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
 import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
-import { coverImageSrc, coverVariantForSlot } from "../core/covers/coverUrls.ts";
+import { coverImageSrc, coverVariantForSlot, loadableImageUrl } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { clothColour } from "../core/covers/clothColours.ts";
 import { useCoverTint } from "./coverTint.ts";
@@ -82,7 +82,7 @@ function Cover({ card, slotWidth, detailBias }: { readonly card: HomeCard; reado
   return (
     <span className="lu-home-card__cover" aria-hidden="true">
       {src ? (
-        <img src={src} alt="" loading="lazy" decoding="async" />
+        <img src={loadableImageUrl(src)} alt="" loading="lazy" decoding="async" />
       ) : (
         // The same cloth as the book's cover art in the Library, and as the hero's tint.
         <span className="lu-home-card__art" style={{ "--lu-object-cloth": clothColour(card.readableId) } as CSSProperties}>

@@ -4,6 +4,7 @@
 // one keeps the shown items beside a retry control.
 
 import { useEffect, useRef, useState } from "react";
+import { loadableImageUrl } from "../core/covers/coverUrls.ts";
 import { displayError } from "../core/wording/userMessages.ts";
 import { newTabAwareHandlers } from "./HomeCards.tsx";
 import type { WholeShelf } from "./homeHost.ts";
@@ -77,7 +78,11 @@ function CoverFan({ covers }: { readonly covers: readonly TileCover[] }) {
     <span className="lu-home-fan" data-cover-count={covers.length} aria-hidden="true">
       {covers.map((cover, index) => (
         <span key={cover.key} className="lu-home-fan__cover" data-cover-position={index}>
-          {cover.src ? <img src={cover.src} alt="" loading="lazy" decoding="async" /> : <span className="lu-home-card__art">{cover.title}</span>}
+          {cover.src ? (
+            <img src={loadableImageUrl(cover.src)} alt="" loading="lazy" decoding="async" />
+          ) : (
+            <span className="lu-home-card__art">{cover.title}</span>
+          )}
         </span>
       ))}
     </span>

@@ -26,6 +26,7 @@ const browse = (overrides: Record<string, unknown> = {}) => ({
 interface GridPage {
   offset: number;
   selection_revision: string;
+  total_items: number;
   page: { items: Line[]; series_cards: Line[]; next: string | null };
   summary: Line | null;
 }
@@ -67,6 +68,8 @@ const titleKey = (name: string) => name.toLowerCase().replace(/^(the|a|an) /, ""
 describe("the Library grid", () => {
   it("pages the whole list by cursor, each title and series once, in title order with series cards where their titles sort", async () => {
     const { rows, pages } = await wholeGrid(browse());
+    // Every page counts the whole list, so that its first read sizes the grid.
+    expect(dataOf(await surface({ browse: browse(), offset: 0, limit: 10 })).total_items).toBe(rows.length);
     const series = new Set(library.made.flatMap((readable) => (readable.series ? [readable.series] : [])));
     expect(
       rows

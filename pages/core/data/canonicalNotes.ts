@@ -15,6 +15,7 @@ import { canonicalCoverImage, type ImageAssetRef } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
 import { asSent, list, record as recordOf, textOrNull, type Json } from "./hostAnswers.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
+import { coverNameText } from "../../../contracts/coverNames.ts";
 
 type DocumentFilter = Exclude<PageArgs<"client_workspace_directory">["query"]["filter"], { kind: "memory" }>;
 type DocumentAction = PageArgs<"client_workspace_prepare_document_action">["action"];
@@ -65,8 +66,10 @@ export function documentCoverImage(document: unknown, generation: string | null 
   const cover = recordOf(document).cover;
   if (cover === undefined || cover === null || !generation) return null;
   const fields = recordOf(cover);
-  if (fields.kind === "note_cover")
-    return { imageAssetId: `${generation}:canonical:note:${textOf(fields.note_id)}:${textOf(fields.asset_id)}:${textOf(fields.digest)}` };
+  if (fields.kind === "note_cover") {
+    const name = coverNameText({ kind: "note", generation, noteId: textOf(fields.note_id), assetId: textOf(fields.asset_id), digest: textOf(fields.digest) });
+    return name ? { imageAssetId: name } : null;
+  }
   if (fields.kind === "source") {
     const { asset_id: _asset, ...source } = fields;
     return canonicalCoverImage(source, null, generation);

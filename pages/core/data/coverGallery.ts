@@ -6,6 +6,7 @@ import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts
 import type { CommandReceipt, PreparedCapture } from "../bridge/preparedActions.ts";
 import type { CoverChange, CoverReference } from "../../../contracts/catalogEditArgs.ts";
 import type { CoverGalleryPage } from "../../../contracts/catalogResults.ts";
+import { coverNameText } from "../../../contracts/coverNames.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { list, record, type Json } from "./hostAnswers.ts";
 
@@ -68,8 +69,9 @@ const EMBEDDED_SOURCES: Readonly<Record<string, string>> = { epub: "embedded_epu
 
 const generationOf = (state: CoverGalleryState) => state.envelope.generation;
 const readableOf = (state: CoverGalleryState) => String(record(state.envelope.view.catalog).canonical_id);
+// An image whose name cannot be read back has no picture (an empty name shows none).
 const assetImage = (generation: string, reference: Json) => ({
-  imageAssetId: `${generation}:canonical:asset:${String(reference.asset_id)}:${String(reference.digest)}`,
+  imageAssetId: coverNameText({ kind: "asset", generation, assetId: String(reference.asset_id), digest: String(reference.digest) }) ?? "",
 });
 const numberOrNull = (value: unknown) => (typeof value === "number" ? value : null);
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
@@ -107,7 +109,7 @@ function embeddedAsset(generation: string, readableId: string, view: Json): Cove
   return {
     imageAssetId: `${EMBEDDED}${digest}`,
     readableId,
-    image: { imageAssetId: `${generation}:canonical:source:${readableId}:${digest}` },
+    image: { imageAssetId: coverNameText({ kind: "source", generation, readableId, digest }) ?? "" },
     source: EMBEDDED_SOURCES[String(view.readable_format)] ?? "embedded_archive",
     mimeType: textOrNull(facts?.mime_type),
     width: numberOrNull(facts?.width),

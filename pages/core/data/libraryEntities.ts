@@ -161,7 +161,8 @@ export function toLibraryEntity(native: unknown, generation: string | null): Lib
     ) {
       throw new Error("Invalid author portrait");
     }
-    entity.portrait = canonicalPortraitImage(key, { asset_id, digest }, generation);
+    const portrait = canonicalPortraitImage(key, { asset_id, digest }, generation);
+    if (portrait) entity.portrait = portrait;
   }
   return entity;
 }

@@ -9,7 +9,6 @@ import {
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
   mapLibraryPage,
-  readLibraryFocus,
   readLibraryFocusWindow,
   reconcileLibraryPage,
   toSafeCount,
@@ -190,18 +189,14 @@ describe("Library read bounds", () => {
     expect(sent).toHaveLength(accepted ? 1 : 0);
   });
 
-  it("counts and locates a title with a focus of 125 rows and no page", async () => {
-    const { sent } = libraryHost(300, (query) =>
-      "readable_id" in query
-        ? {
-            data: { initialized: true, focus: { total_items: "300", absolute_index: 42, selection_revision: "s1", readable_id: query.readable_id, offset: 0 } },
-          }
-        : undefined,
-    );
-    expect(await readLibraryFocus(state(), "r42")).toEqual({ total: 300, index: 42, selectionRevision: "s1" });
-    expect(sent).toEqual([
-      { command: "client_workspace_library_focus", query: { browse: libraryBrowseQuery(state()), readable_id: "r42", limit: 125, include_page: false } },
-    ]);
+  it("takes the list's total from the page the host answered, with no second read", async () => {
+    const { sent, frame } = libraryHost(300, (query) => ({
+      ...frame(0, query.limit as number),
+      data: { ...frame(0, query.limit as number).data, total_items: 300 },
+    }));
+    const { page } = await loadCanonicalLibrarySurfaceCapture({ browse: state(), offset: 0, limit: 10 });
+    expect(page.total).toBe(300);
+    expect(sent.map((entry) => entry.command)).toEqual(["client_workspace_library_surface"]);
   });
 });
 

@@ -7,6 +7,7 @@
 
 import type { LibrarySurfaceFrame } from "../../../contracts/libraryResults.ts";
 import { LIBRARY_SCOPES, READING_STATUS_VALUES, SORT_DIRECTIONS, type BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
+import { coverImageOf } from "../../../contracts/coverNames.ts";
 import { isOneOf } from "../../../contracts/objectChecks.ts";
 import { cursorText, list, record, reducedLimit, type Json } from "./hostAnswers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
@@ -17,7 +18,6 @@ export const LIBRARY_READ_LIMIT = 250;
 export const LIBRARY_SPAN_LIMIT = 500;
 const WINDOWS_MAX = 40_000;
 const WINDOW_END_MAX = 10_000_000;
-const FOCUS_COUNT_LIMIT = 125;
 const FOCUS_WINDOW_MAX = 128;
 const ATTEMPTS = 3;
 
@@ -48,21 +48,19 @@ export interface ImageAssetRef {
   imageAssetId: string;
 }
 
-const prefixed = (id: string, generation: string | null | undefined): ImageAssetRef => ({ imageAssetId: generation ? `${generation}:${id}` : id });
-
 export function canonicalCoverImage(cover: unknown, readableId: string | null, generation?: string | null): ImageAssetRef | null {
-  if (cover === null || cover === undefined) return null;
+  if (cover === null || cover === undefined || !generation) return null;
   const fields = record(cover);
   const digest = textOrNull(fields.digest);
   const assetId = textOrNull(fields.asset_id);
-  if (assetId && digest) return prefixed(`canonical:asset:${assetId}:${digest}`, generation);
+  if (assetId && digest) return coverImageOf({ kind: "asset", generation, assetId, digest });
   const owner = textOrNull(fields.readable_id) ?? readableId;
-  if (owner && digest) return prefixed(`canonical:source:${owner}:${digest}`, generation);
+  if (owner && digest) return coverImageOf({ kind: "source", generation, readableId: owner, digest });
   return null;
 }
 
-export function canonicalPortraitImage(entityKey: string, portrait: { asset_id: string; digest: string }, generation?: string | null): ImageAssetRef {
-  return prefixed(`canonical:portrait:${entityKey}:${portrait.asset_id}:${portrait.digest}`, generation);
+export function canonicalPortraitImage(entityKey: string, portrait: { asset_id: string; digest: string }, generation?: string | null): ImageAssetRef | null {
+  return generation ? coverImageOf({ kind: "portrait", generation, entityKey, assetId: portrait.asset_id, digest: portrait.digest }) : null;
 }
 
 export interface LibraryFilters {
@@ -257,6 +255,7 @@ export function mapLibraryPage(frame: Json, limit: number): LibraryPage {
   const snapshot = textOrNull(data.selection_revision) ?? undefined;
   const browseRevision = data.browse !== undefined ? libraryBrowseRevision(frame, data.browse) : snapshot;
   return {
+    ...(data.total_items === undefined ? {} : { total: toSafeCount(data.total_items) }),
     offset: toSafeCount(data.offset ?? 0),
     limit,
     hasMore: next !== null,
@@ -412,17 +411,6 @@ async function focusRead(browse: LibraryBrowseState, readableId: string, limit: 
   const { data } = answer;
   if (data.initialized === false) throw new LibraryWaitingForSnapshot();
   return data.focus ?? null;
-}
-
-/** The list's total and the title's index in it, or null when the list does not hold the title. */
-export async function readLibraryFocus(
-  browse: LibraryBrowseState,
-  readableId: string,
-  options?: DesktopRequestOptions,
-): Promise<{ total: number; index: number; selectionRevision: string } | null> {
-  const focus = await focusRead(browse, readableId, FOCUS_COUNT_LIMIT, options, "Library count superseded");
-  if (focus === null) return null;
-  return { total: toSafeCount(focus.total_items), index: toSafeCount(focus.absolute_index), selectionRevision: String(focus.selection_revision ?? "") };
 }
 
 /** The window around one title, read in the selection the focus found it in. */

@@ -5,18 +5,21 @@ import { defaultCandidateFieldSelection } from "./metadataFields.ts";
 import { applyLookupCandidate, previewLookupCandidateApply, readLookupCandidateReview, saveLookupCandidateCover } from "./lookupCandidates.ts";
 import { scriptHost, type Sent } from "./testing/scriptedHost.ts";
 
+// The host names its generation and image digest in full; the page names the saved image from them.
+const G = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
+const D1 = "d1".repeat(32);
 const proposal = (change: Record<string, unknown> = {}) => ({
   data: {
-    generation: "g",
+    generation: G,
     observation: { kind: "open_library", id: "c1" },
-    detail: { summary: { id: "c1", readable_id: "r1" }, eligible: true, submission: null, resource: { asset_id: "a1", digest: "d1", byte_length: 12 } },
+    detail: { summary: { id: "c1", readable_id: "r1" }, eligible: true, submission: null, resource: { asset_id: "a1", digest: D1, byte_length: 12 } },
     cover_observation: { readable_id: "r1" },
     review: { candidate: { candidate_id: "c1" }, draft: {}, current_draft: {} },
     current_cover_url: null,
     ...change,
   },
 });
-const inspection = { readiness: "ready", data: { generation: "g", observation: {}, details: { readableId: "r1", metadataRevision: "2" } } };
+const inspection = { readiness: "ready", data: { generation: G, observation: {}, details: { readableId: "r1", metadataRevision: "2" } } };
 
 function candidateHost(
   commit: (sent: Sent[]) => unknown,
@@ -115,7 +118,7 @@ describe("lookup candidates", () => {
     expect(await saveLookupCandidateCover(request)).toBe(first);
     expect(first).toMatchObject({
       imageAssetId: "a1",
-      image: { imageAssetId: "g:canonical:asset:a1:d1" },
+      image: { imageAssetId: `${G}:canonical:asset:a1:${D1}` },
       source: "provider_import",
       bytes: 12,
       isPrimary: true,

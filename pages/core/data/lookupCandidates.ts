@@ -3,6 +3,7 @@
 // chosen fields once, and save the provider's cover once.
 
 import type { ProposalObservation } from "../../../contracts/catalogResults.ts";
+import { coverNameText } from "../../../contracts/coverNames.ts";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import type { PreparedCapture } from "../bridge/preparedActions.ts";
@@ -203,7 +204,9 @@ async function saveCoverOnce(request: ProviderCoverRequest, state: CandidateStat
   return {
     imageAssetId: resource.asset_id,
     readableId: request.readableId,
-    image: { imageAssetId: `${state.generation}:canonical:asset:${String(resource.asset_id)}:${String(resource.digest)}` },
+    image: {
+      imageAssetId: coverNameText({ kind: "asset", generation: state.generation, assetId: String(resource.asset_id), digest: String(resource.digest) }) ?? "",
+    },
     source: "provider_import",
     mimeType: null,
     width: null,

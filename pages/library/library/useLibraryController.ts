@@ -15,7 +15,6 @@ import {
   LIBRARY_READ_LIMIT,
   loadCanonicalLibraryResultsPage,
   loadCanonicalLibrarySurfaceCapture,
-  readLibraryFocus,
   readLibraryFocusWindow,
   reconcileLibraryPage,
   LibraryWaitingForSnapshot,
@@ -86,12 +85,9 @@ interface Shown {
   readonly page: LibraryPage;
 }
 
-/** The page with its selection's total, read by locating its first title, so the grid spans the whole list. */
-async function withTotal(page: LibraryPage, state: TitlesState, signal: AbortSignal): Promise<LibraryPage> {
-  const first = page.items[0];
-  if (!first || !page.hasMore) return { ...page, total: page.offset + LIBRARY_PAGE_OPS.count(page) };
-  const focus = await readLibraryFocus(titlesBrowseState(state), first.item.readableId, { cancellable: true, signal });
-  return focus === null ? page : { ...page, total: focus.total };
+/** The page with its selection's total, as the host answered it with the page, so the grid spans the whole list. */
+function withTotal(page: LibraryPage): LibraryPage {
+  return page.total !== undefined || page.hasMore ? page : { ...page, total: page.offset + LIBRARY_PAGE_OPS.count(page) };
 }
 
 export function useLibraryController({ active, notify, sessionStore, snapshotHolder, watchPreferences }: LibraryControllerInput) {
@@ -172,7 +168,7 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
       );
       const kept = capture.summary === undefined ? summaryRef.current : summaryOf(capture.summary);
       const applied = resolveScope(state, capture.browse, kept);
-      const page = await withTotal(capture.page, applied, signal);
+      const page = withTotal(capture.page);
       if (signal.aborted) return;
       setSyncing(false);
       if (kept !== summaryRef.current) setSummary(kept);

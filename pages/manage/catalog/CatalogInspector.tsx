@@ -5,7 +5,7 @@
 import { BookOpen, Folder } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { openFileLocation } from "../../core/api/memoryImportMembers.ts";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import type { CatalogRow } from "../../core/data/catalogPages.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { userErrorMessage } from "../../core/wording/userMessages.ts";
@@ -126,7 +126,7 @@ export function CatalogInspector({
       <section className="lu-catalog-inspector__card">
         <div className="lu-catalog-inspector__cover">
           {cover && failedCover !== cover ? (
-            <img src={cover} alt={`Cover for ${title}`} onError={() => setFailedCover(cover)} />
+            <img src={loadableImageUrl(cover)} alt={`Cover for ${title}`} onError={() => setFailedCover(cover)} />
           ) : (
             <div className="lu-catalog-inspector__cover-fallback" aria-hidden>
               <span>{title}</span>

@@ -20,6 +20,7 @@ import { canUploadReadables } from "./importPermissions.ts";
 import { useStageResize } from "./useStageResize.ts";
 import {
   formatGlyph,
+  intakeEntryRetryLabel,
   intakeEntryStatusLabel,
   intakeMeta,
   readIntakeQueue,
@@ -291,6 +292,7 @@ function IntakeEntryRow({
   readonly onSettle: (retry: boolean) => void;
 }) {
   const status = intakeEntryStatusLabel(entry);
+  const retry = intakeEntryRetryLabel(entry);
   const expected = entry.expected_bytes;
   const share = expected ? Math.min(1, entry.copied_bytes / expected) : 0;
   // A retried copy can be cancelled while it runs.
@@ -327,9 +329,9 @@ function IntakeEntryRow({
         ) : null}
       </div>
       <div className="lu-intake-entry__actions">
-        {entry.can_retry && entry.state !== "copying" ? (
+        {retry !== null ? (
           <Button size="sm" disabled={pending !== null} onClick={() => onSettle(true)}>
-            {entry.state === "prepared" ? "Retry save" : "Retry copy"}
+            {retry}
           </Button>
         ) : null}
         <Button size="sm" variant="ghost" disabled={!cancelOpen} onClick={() => onSettle(false)}>

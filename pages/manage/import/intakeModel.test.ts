@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { OpenWorkspace } from "../../core/bridge/connection.ts";
 import { canUploadReadables } from "./importPermissions.ts";
-import { formatGlyph, intakeEntryStatusLabel, intakeMeta, readIntakeQueue, type IntakeEntry } from "./intakeModel.ts";
-import { readUploadResult, unlistedWaitingNote, uploadResultNote } from "./intakeModel.ts";
+import {
+  formatGlyph,
+  intakeEntryRetryLabel,
+  intakeEntryStatusLabel,
+  intakeMeta,
+  readIntakeQueue,
+  readUploadResult,
+  unlistedWaitingNote,
+  uploadResultNote,
+  type IntakeEntry,
+} from "./intakeModel.ts";
 
 const entry = (fields: Partial<IntakeEntry>): IntakeEntry => ({
   operation_id: "op",
@@ -54,6 +63,17 @@ describe("the managed-intake queue", () => {
     ["a waiting book whose original has gone", entry({ state: "needs_source", last_error: "gone" }), "Copy interrupted", "warning"],
   ])("%s reads %s", (_label, item, label, tone) => {
     expect(intakeEntryStatusLabel(item)).toEqual({ label, tone });
+  });
+
+  it.each([
+    ["a save still running", entry({ state: "prepared", can_retry: true }), null],
+    ["a copy still running", entry({ state: "copying", can_retry: true }), null],
+    ["a failed save", entry({ state: "prepared", last_error: "disk full", can_retry: true }), "Retry save"],
+    ["a failed copy", entry({ state: "copying", last_error: "disk full", can_retry: true }), "Retry copy"],
+    ["an interrupted copy", entry({ state: "needs_source", can_retry: true }), "Retry copy"],
+    ["a failed save the host will not retry", entry({ state: "prepared", last_error: "disk full", can_retry: false }), null],
+  ])("%s offers %s", (_label, item, retry) => {
+    expect(intakeEntryRetryLabel(item)).toBe(retry);
   });
 
   it.each([

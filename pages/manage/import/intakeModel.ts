@@ -40,6 +40,12 @@ export function intakeEntryStatusLabel(entry: IntakeEntry): { label: string; ton
   return { label: "Copying", tone: "accent" };
 }
 
+/** The retry an entry offers: only once its copy or save has stopped on a problem, never while it still runs. */
+export function intakeEntryRetryLabel(entry: IntakeEntry): "Retry save" | "Retry copy" | null {
+  if (!entry.can_retry || (entry.last_error === null && entry.state !== "needs_source")) return null;
+  return entry.state === "prepared" ? "Retry save" : "Retry copy";
+}
+
 const count = (value: unknown) => (typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0);
 const STATES: readonly IntakeState[] = ["queued", "copying", "needs_source", "prepared"];
 

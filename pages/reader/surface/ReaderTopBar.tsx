@@ -44,7 +44,6 @@ import { HIGHLIGHT_SWATCHES } from "../locations/highlightSwatches.ts";
 export const TOP_BAR_TEXT = {
   completed: "Completed",
   goToPage: "Go to page",
-  noAuthor: "Reader session",
   navigationGroup: "Reader navigation controls",
   removeBookmark: "Remove bookmark",
   removeBookmarkTip: "Remove bookmark (B)",
@@ -520,7 +519,8 @@ export function ReaderTopBar(props: ReaderTopBarProps) {
   const navigationShown = toggles.length > 0 || !!tools || !!currentBookmark;
   const fitShown = props.showFitControls && !fitCollapsed;
   const zoomShown = props.showZoomControls && !compactControls;
-  const author = props.readerDocumentDescriptor.author?.trim() || TOP_BAR_TEXT.noAuthor;
+  // A document without an author shows none: no stand-in where the author's name goes.
+  const author = props.readerDocumentDescriptor.author?.trim() || null;
 
   return (
     <div className="lu-reader-chrome">
@@ -541,9 +541,11 @@ export function ReaderTopBar(props: ReaderTopBarProps) {
             </Tooltip>
           ) : null}
           <PageJumpControl pageJump={props.pageJump} label={props.locationLabel} ariaLabel={props.locationAriaLabel} />
-          <span className="lu-reader-topbar__author">
-            <span aria-hidden>·</span> {author}
-          </span>
+          {author === null ? null : (
+            <span className="lu-reader-topbar__author">
+              <span aria-hidden>·</span> {author}
+            </span>
+          )}
         </div>
         <div className="lu-reader-topbar__center">
           {navigationShown ? (

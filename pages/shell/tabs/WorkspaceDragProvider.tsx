@@ -27,6 +27,7 @@ import {
 import { createContext, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { WorkspaceItemDrag, WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
 import { useTabHostScope } from "./tabHostScope.tsx";
 import {
@@ -363,7 +364,7 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
         <DragOverlay dropAnimation={null} style={{ pointerEvents: "none" }}>
           {activeItem && (
             <div className="lu-workspace-item-drag-preview" aria-hidden="true">
-              {activeItem.coverSrc && <img src={activeItem.coverSrc} alt="" />}
+              {activeItem.coverSrc && <img src={loadableImageUrl(activeItem.coverSrc)} alt="" />}
               <span className="lu-workspace-item-drag-preview__title">{activeItem.title}</span>
               {hint && <small className="lu-workspace-item-drag-preview__hint">{hint}</small>}
             </div>

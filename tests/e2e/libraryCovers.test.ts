@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { epubBook } from "../fixtures/bookFiles.ts";
+import { dropFilesAt } from "./testing/droppedBooks.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// Covers as a new user sees them, in the real shell over the real host: books
+// with covers dropped on Add books show those covers in the Library and on
+// Home, again after a restart, and no image load fails on the way.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const TITLES = ["Coral Atlas", "Amber Almanac"];
+let dir: string;
+let shell: RunningShell;
+let page: Page;
+const failures: string[] = [];
+
+/** Starts the shell on the test's data and records every failed load and console error of its page. */
+async function open(): Promise<void> {
+  shell = await startShell({ dir, rendererUrl: APP_PAGE });
+  page = await shell.page((url) => url.includes("lumbrel-app"));
+  page.setDefaultTimeout(15_000);
+  page.on("console", (message) => {
+    if (message.type() === "error") failures.push(`console: ${message.text()} ${message.location().url}`);
+  });
+  page.on("requestfailed", (request) => failures.push(`failed: ${request.url()} ${request.failure()?.errorText ?? ""}`));
+  page.on("response", (response) => {
+    if (response.status() >= 400) failures.push(`${response.status()}: ${response.url()}`);
+  });
+  await page.locator("[data-shell-tab-host]").first().waitFor({ state: "attached" });
+}
+
+/** How many cover images in `scope` have loaded. */
+const loadedCovers = (scope: Locator) =>
+  scope
+    .locator("img")
+    .evaluateAll((images: { complete: boolean; naturalWidth: number }[]) => images.filter((image) => image.complete && image.naturalWidth > 0).length);
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-covers-"));
+  for (const [index, title] of TITLES.entries()) {
+    const cover = await sharp({ create: { width: 400, height: 600, channels: 3, background: { r: 40 + index * 120, g: 90, b: 140 } } })
+      .png()
+      .toBuffer();
+    writeFileSync(join(dir, `${title}.epub`), epubBook({ title, authors: ["Iris Vale"], cover }));
+  }
+  await open();
+}, 90_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function showLibraryAndHome(): Promise<void> {
+  await invokeInWorkspace(page, "save_desktop_shell_session", {
+    stateValue: {
+      active_tab_id: "shell-tab:library",
+      nav_rail_visible: true,
+      last_reader_immersive: false,
+      reader_tab_panel_state_by_tab_id: {},
+      tabs: [
+        { tab_id: "shell-tab:library", route: { kind: "utility", surface: "library", manage_section: null } },
+        { tab_id: "shell-tab:continue", route: { kind: "utility", surface: "continue", manage_section: null } },
+      ],
+      workspace: null,
+    },
+    updatedAt: new Date().toISOString(),
+  });
+  await page.reload();
+}
+
+async function expectCoversShown(): Promise<void> {
+  await page.getByRole("list", { name: "Library results" }).waitFor();
+  await expect.poll(() => loadedCovers(page.locator(".lu-library-main"))).toBe(TITLES.length);
+  await page.locator('[data-shell-tab-id="shell-tab:continue"]').click();
+  // Home's covers load as they come into view.
+  const shelf = page.getByRole("region", { name: "Recently added" });
+  await shelf.scrollIntoViewIfNeeded();
+  await expect.poll(() => loadedCovers(shelf)).toBe(TITLES.length);
+  expect(failures).toEqual([]);
+}
+
+describe("covers in the real shell", () => {
+  it("shows the covers of dropped books in the Library and on Home", async () => {
+    await page.keyboard.press("Control+Shift+I");
+    await page.getByRole("heading", { name: "Add books" }).waitFor();
+    await dropFilesAt(
+      page,
+      ".lu-intake-panel",
+      TITLES.map((title) => join(dir, `${title}.epub`)),
+    );
+    await page.getByText("2 books saved on this device").waitFor();
+    await showLibraryAndHome();
+    await expectCoversShown();
+  });
+
+  it("shows them again after a restart", async () => {
+    await shell.stop();
+    await open();
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
+    await expectCoversShown();
+  });
+});
