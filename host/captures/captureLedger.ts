@@ -15,6 +15,8 @@ export interface CaptureKind {
   apply(db: DatabaseSync, payload: JsonValue): void;
   /** Families read from the stored state, asked before and after the edit applies, since what it touches may leave or enter them. */
   stateChanges?(db: DatabaseSync, payload: JsonValue): readonly ChangeEntry[];
+  /** Refuses the commit when the workspace's member may not make this edit. */
+  authorize?(workspace: WorkspaceSession): void;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -116,6 +118,7 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
   const kind = kinds.get(row.kind);
   if (!kind) throw invalidAction("This kind of edit cannot be saved by this version of Lumbrel.");
   const payload = (capture as PreparedCaptureRecord).payload;
+  kind.authorize?.(workspace);
   try {
     const changes = [...kind.changes(payload)];
     return workspace.write(changes, (db) => {

@@ -1,42 +1,27 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ChangeBatch, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
-import { generateLibrary, type GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
+import type { GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { catalogInspection, prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
-import { HostEvents } from "../events.ts";
-import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { containerContents } from "./containerContents.ts";
 import { createContainer, prepareContainerAction } from "./containerActions.ts";
 import { containerFeature } from "./containerFeatures.ts";
 import { collectionNavigation } from "./collectionNavigation.ts";
+import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
 
 // Rule expressions of predicates over the families a rule may name, checked
 // against what the generated library's own metadata says each must select.
 
-let root: string;
-let store: HostStore;
+const library = libraryWorkspace("lumbrel-rule-expressions-", 150);
 let workspace: WorkspaceSession;
 let made: GeneratedReadable[];
 const batches: ChangeBatch[] = [];
-
 beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), "lumbrel-rule-expressions-"));
-  made = generateLibrary(root, 150);
-  store = new HostStore(root);
-  const library = store.personalLibrary();
-  workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), new HostEvents(() => {}));
+  ({ workspace, made } = library);
   workspace.onCommitted((batch) => batches.push(batch));
-});
-afterAll(() => {
-  workspace.close();
-  store.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const at = () => new Date().toISOString();
