@@ -338,6 +338,7 @@ export const COMMAND_CATALOG = {
   client_workspace_prepare_catalog_bulk: { args: { workspace_generation: generation, observation: catalogObservation, input: catalogBulkInput } },
   client_workspace_create_container: { args: { workspace_generation: generation, request: createContainerRequest } },
   client_workspace_prepare_container_action: { args: { workspace_generation: generation, ...preparedAction } },
+  sharing_move_preview: { args: { workspace_generation: generation, container: text(256, { minLength: 1 }), parent: nullable(text(256, { minLength: 1 })) } },
   client_workspace_prepare_memory_action: { args: { workspace_generation: generation, ...preparedAction } },
   client_workspace_notices: { args: { workspace_generation: generation, limit: integer(1, 16) } },
 
@@ -661,7 +662,6 @@ export const COMMAND_CATALOG = {
   // Sent by the pages, though neither the shell nor the host serves them yet: they fail as unknown commands.
   document_transfer_preview: {},
   document_transfer_confirm: {},
-  sharing_move_preview: {},
 
   // The pages' debug and error events, and the moment a page's start-up became interactive.
   log_frontend_debug_event: { args: pageEventArgs },

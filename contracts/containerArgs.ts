@@ -1,7 +1,24 @@
 // The argument records of Collections, Lists, memberships, Home, Memory and
 // path mapping. Records the host prepares edits from (actions) are checked
 // by the host against the forms of each action kind.
-import { finiteNumber, flag, integer, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked, type Rule } from "./commandArgs.ts";
+import {
+  finiteNumber,
+  flag,
+  integer,
+  invalidArgument,
+  json,
+  list,
+  nullable,
+  oneOf,
+  optional,
+  record,
+  text,
+  uuid,
+  variant,
+  type Checked,
+  type Rule,
+} from "./commandArgs.ts";
+import { utf8ByteLength } from "./lineProtocol.ts";
 import { bodyContextArg, directoryQuery as documentDirectoryQuery, documentItemId } from "./documentArgs.ts";
 import { isPlainObject } from "./objectChecks.ts";
 import { browseFilters, LIBRARY_SCOPES } from "./libraryQueryArgs.ts";
@@ -29,8 +46,102 @@ const instant = () => text(32, { pattern: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\
 
 export const memberRef = record({ kind: oneOf(MEMBER_KINDS), id: id() });
 
-/** What a rule selects: readables of a scope, matching a text and the Library's filters. */
-export const ruleExpression = record({ scope: optional(oneOf(LIBRARY_SCOPES)), text: optional(text(TEXT_MAX_BYTES)), filters: browseFilters });
+/** The older form of a rule: readables of a scope, matching a text and the Library's filters. */
+export const filterRuleExpression = record({ scope: optional(oneOf(LIBRARY_SCOPES)), text: optional(text(TEXT_MAX_BYTES)), filters: browseFilters });
+
+/** The families a rule's predicate may name, each with the key its value is held under. */
+export const RULE_PREDICATE_VALUE_KEYS = {
+  tag: "tag",
+  domain: "domain_id",
+  domain_topic: "topic_id",
+  author: "author_id",
+  classification_term: "term_id",
+  audience: "audience",
+  book_category: "book_category",
+  document_artifact_kind: "document_artifact_kind",
+  document_subtype: "document_subtype",
+  research_paper_publication_kind: "research_paper_publication_kind",
+} as const;
+export type RulePredicateFamily = keyof typeof RULE_PREDICATE_VALUE_KEYS;
+export const RULE_CLASSIFICATION_SCHEMES = ["subject", "topic", "genre", "subgenre"] as const;
+export const RULE_EXPRESSION_DEPTH_MAX = 16;
+export const RULE_EXPRESSION_MAX_BYTES = 16_384;
+const RULE_CHILDREN_MAX = 64;
+
+export type RuleExpressionNode =
+  | {
+      type: "predicate";
+      family: RulePredicateFamily;
+      op: "is";
+      scheme?: (typeof RULE_CLASSIFICATION_SCHEMES)[number];
+      value: { [key: string]: string };
+    }
+  | { type: "not"; child: RuleExpressionNode }
+  | { type: "and" | "or"; children: RuleExpressionNode[] };
+
+const ruleValueText = text(TEXT_MAX_BYTES);
+
+function exactKeys(value: Record<string, unknown>, keys: readonly string[], name: string): void {
+  for (const key of Object.keys(value))
+    if (!keys.includes(key)) throw invalidArgument(name, `must not hold "${/^[a-z_]{1,64}$/.test(key) ? key : "(unnamed)"}"`);
+  for (const key of keys) if (value[key] === undefined && key !== "scheme" && key !== "label") throw invalidArgument(`${name}.${key}`, "is missing");
+}
+
+function ruleNode(value: unknown, name: string, depth: number): RuleExpressionNode {
+  if (depth > RULE_EXPRESSION_DEPTH_MAX) throw invalidArgument(name, `must nest at most ${RULE_EXPRESSION_DEPTH_MAX} levels deep`);
+  if (!isPlainObject(value)) throw invalidArgument(name, "must be an object");
+  switch (value.type) {
+    case "predicate": {
+      const family = value.family;
+      if (typeof family !== "string" || !Object.hasOwn(RULE_PREDICATE_VALUE_KEYS, family)) throw invalidArgument(`${name}.family`, "must name a known family");
+      const classification = family === "classification_term";
+      exactKeys(value, classification ? ["type", "family", "op", "scheme", "value"] : ["type", "family", "op", "value"], name);
+      if (value.op !== "is") throw invalidArgument(`${name}.op`, 'must be "is"');
+      if (classification && !RULE_CLASSIFICATION_SCHEMES.includes(value.scheme as never)) {
+        throw invalidArgument(`${name}.scheme`, `must be one of ${RULE_CLASSIFICATION_SCHEMES.join(", ")}`);
+      }
+      const valueKey = RULE_PREDICATE_VALUE_KEYS[family as RulePredicateFamily];
+      const held = value.value;
+      if (!isPlainObject(held)) throw invalidArgument(`${name}.value`, "must be an object");
+      exactKeys(held, [valueKey, "label"], `${name}.value`);
+      const checked: Record<string, string> = { [valueKey]: ruleValueText.check(held[valueKey], `${name}.value.${valueKey}`) };
+      if (held.label !== undefined) checked.label = ruleValueText.check(held.label, `${name}.value.label`);
+      return {
+        type: "predicate",
+        family: family as RulePredicateFamily,
+        op: "is",
+        ...(classification ? { scheme: value.scheme as (typeof RULE_CLASSIFICATION_SCHEMES)[number] } : {}),
+        value: checked,
+      };
+    }
+    case "not":
+      exactKeys(value, ["type", "child"], name);
+      return { type: "not", child: ruleNode(value.child, `${name}.child`, depth + 1) };
+    case "and":
+    case "or": {
+      exactKeys(value, ["type", "children"], name);
+      const children = value.children;
+      if (!Array.isArray(children) || children.length < 1 || children.length > RULE_CHILDREN_MAX) {
+        throw invalidArgument(`${name}.children`, `must be a list of 1 to ${RULE_CHILDREN_MAX} expressions`);
+      }
+      return { type: value.type, children: children.map((child, index) => ruleNode(child, `${name}.children.${index}`, depth + 1)) };
+    }
+    default:
+      throw invalidArgument(`${name}.type`, "must be predicate, not, and or or");
+  }
+}
+
+/** A rule's expression: a tree of predicates under not, and and or, or the older filter form. */
+export const ruleExpression: Rule<RuleExpressionNode | Checked<typeof filterRuleExpression>> & { optional: false } = {
+  optional: false,
+  check(value, name) {
+    const serialised = JSON.stringify(value);
+    if (serialised === undefined || utf8ByteLength(serialised) > RULE_EXPRESSION_MAX_BYTES) {
+      throw invalidArgument(name, `must be at most ${RULE_EXPRESSION_MAX_BYTES} bytes long`);
+    }
+    return isPlainObject(value) && "type" in value ? ruleNode(value, name, 1) : filterRuleExpression.check(value, name);
+  },
+};
 
 export const navigationQuery = variant("kind", {
   tree: { expanded: list(id(), 0, IDS_MAX), reveal: nullable(id()), level_limit: integer(1, 100_000) },

@@ -13,6 +13,10 @@ export interface CaptureKind {
   changes(payload: JsonValue): readonly ChangeEntry[];
   /** Applies the edit inside the commit's transaction; throws CaptureRefusal when its basis no longer holds. */
   apply(db: DatabaseSync, payload: JsonValue): void;
+  /** Families read from the stored state, asked before and after the edit applies, since what it touches may leave or enter them. */
+  stateChanges?(db: DatabaseSync, payload: JsonValue): readonly ChangeEntry[];
+  /** Refuses the commit when the workspace's member may not make this edit. */
+  authorize?(workspace: WorkspaceSession): void;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -114,9 +118,13 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
   const kind = kinds.get(row.kind);
   if (!kind) throw invalidAction("This kind of edit cannot be saved by this version of Lumbrel.");
   const payload = (capture as PreparedCaptureRecord).payload;
+  kind.authorize?.(workspace);
   try {
-    return workspace.write(kind.changes(payload), (db) => {
+    const changes = [...kind.changes(payload)];
+    return workspace.write(changes, (db) => {
+      if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       kind.apply(db, payload);
+      if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
       return receipt;

@@ -4,6 +4,7 @@ import type { DatabaseSync } from "node:sqlite";
 import type { CatalogBulkChanges, EditableMetadataWire } from "../../contracts/catalogEditArgs.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -44,6 +45,8 @@ export const metadataChanges = (readableIds: readonly string[]): ChangeEntry[] =
 
 export const catalogMetadataKind: CaptureKind = {
   changes: (payload) => metadataChanges([(payload as unknown as MetadataPayload).readable_id]),
+  // An edit moves the readable into or out of the Collections whose rules it meets.
+  stateChanges: (db, payload) => readableContainerChanges(db, [(payload as unknown as MetadataPayload).readable_id]),
   apply(db, payload) {
     const { readable_id, base_revision, draft, recorded_at, source } = payload as unknown as MetadataPayload;
     const current = readEditable(db, readable_id);

@@ -12,6 +12,8 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ancestorsOf } from "./collectionNavigation.ts";
 import { activeContainer, containerFrame, containerRow, entryRow, invalidAction, nativeContainer, type ContainerRow } from "./containerRecords.ts";
+import { requireContainerRights } from "./containerRights.ts";
+import { LIBRARY_MEMBERS_BASIS } from "./moveAudience.ts";
 import { ruleCondition } from "./ruleEvaluation.ts";
 
 // Changes to Collections and Lists, prepared against the host's current
@@ -66,7 +68,7 @@ type Change =
   | { kind: "rename"; id: string; title: string; revision: number | null }
   | { kind: "trash"; id: string; revision: number }
   | { kind: "configure"; id: string; configuration: JsonObject; revision: number }
-  | { kind: "place"; id: string; parent: string | null; revision: number }
+  | { kind: "place"; id: string; parent: string | null; revision: number; audience: string | null }
   | { kind: "rules"; id: string; rules: Checked<typeof nativeRuleRecord>[]; revision: number }
   | { kind: "exclude"; id: string; member_kind: string; member_id: string }
   | { kind: "add"; id: string; entry_id: string; member_kind: MemberKind; member_id: string; added_from: string | null; note: string | null }
@@ -160,7 +162,9 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
       const row = named(db, action.container, "collection");
       const parent = action.parent === null ? null : named(db, action.parent, "collection");
       requireNotWithin(db, row, parent, () => invalidAction("A Collection cannot be placed inside itself."));
-      return { kind: "place", id: row.container_id, parent: parent?.container_id ?? null, revision: basisOf(action.container) };
+      const audience = action.audience_basis ?? null;
+      if (audience !== null && audience !== LIBRARY_MEMBERS_BASIS) throw invalidAction("Who can see this Collection changed. Review the move again.");
+      return { kind: "place", id: row.container_id, parent: parent?.container_id ?? null, revision: basisOf(action.container), audience };
     }
     case "rules": {
       const row = named(db, action.container, "collection");
@@ -226,6 +230,7 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
 
 /** Prepares a container action; the answer is the capture the page commits. */
 export function prepareContainerAction(workspace: WorkspaceSession, action: JsonValue): PreparedCaptureRecord {
+  requireContainerRights(workspace);
   const change = changeOf(workspace.db, containerAction.check(action, "action"));
   const payload: Prepared = { change, changes: containerChanges(workspace.db, idsOf(change)) };
   return prepareCapture(workspace, CAPTURE_KIND, payload as unknown as JsonValue);
@@ -307,6 +312,8 @@ function apply(db: DatabaseSync, change: Change): void {
     case "place": {
       const row = current(db, change.id, change.revision);
       requireNotWithin(db, row, change.parent === null ? null : current(db, change.parent), () => new CaptureRefusal("conflict"));
+      // A move confirmed for one audience is not made for another.
+      if (change.audience !== null && change.audience !== LIBRARY_MEMBERS_BASIS) throw new CaptureRefusal("audience_changed");
       prepared(db, "UPDATE containers SET parent_id = ? WHERE container_id = ?").run(change.parent, change.id);
       return touch(db, change.id, true);
     }
@@ -428,6 +435,7 @@ export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
   {
     changes: (payload) => (payload as unknown as Prepared).changes,
     apply: (db, payload) => apply(db, (payload as unknown as Prepared).change),
+    authorize: requireContainerRights,
   },
 ];
 
@@ -440,6 +448,7 @@ const committed = (operationId: string, status: "committed" | "rejected", code?:
 
 /** Makes a Collection or List once per operation: a resend answers what the first send answered. */
 export function createContainer(workspace: WorkspaceSession, request: CreateRequest): ContainerCreation {
+  requireContainerRights(workspace);
   const { db } = workspace;
   const made = prepared(db, "SELECT * FROM containers WHERE create_operation_id = ?").get(request.operation_id) as ContainerRow | undefined;
   if (made) return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, made)) };

@@ -112,7 +112,7 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
   const preview = query.rule_preview ?? null;
   const scope = query.include_descendants ? [container.container_id, ...descendantsOf(db, container.container_id)] : [container.container_id];
   const rules = rulesOf(db, [container.container_id]);
-  const previewed = preview === null ? null : { rule_id: null, enabled: 1, target_kinds: preview.target_kinds };
+  const previewed = preview === null ? null : { rule_id: null, enabled: 1, target_kinds: preview.target_kinds, expression: preview.expression as JsonValue };
   // A rule being edited selects readables alone; the documents are the ones filed in the Collection's scope.
   const base =
     previewed === null
@@ -149,7 +149,9 @@ export function containerContents(workspace: WorkspaceSession, query: ContentsQu
     total: page.total,
     counts: { books: 0, papers: 0, documents: 0, ...Object.fromEntries([...byType].map(([type, n]) => [COUNTED_TYPES[type]!, n])), ...counted },
     rules: rules.map(nativeRule),
-    diagnostics: ruleDiagnostics(previewed === null ? rules : [previewed]),
+    diagnostics: ruleDiagnostics(
+      previewed === null ? rules.map((rule) => ({ ...rule, expression: JSON.parse(rule.expression_json) as JsonValue })) : [previewed],
+    ),
   };
   if (query.include_pinned === true) Object.assign(data, pinnedPage(db, container.container_id, query.pinned_after, selection));
   if (query.expanded_ids !== undefined && query.include_navigation !== false) {

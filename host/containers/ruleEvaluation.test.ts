@@ -1,39 +1,24 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
 import type { DatabaseSync, StatementSync } from "node:sqlite";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
-import { generateLibrary, type GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
+import type { GeneratedReadable } from "../../tests/testing/generatedLibrary.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
-import { HostEvents } from "../events.ts";
-import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { createContainer, prepareContainerAction } from "./containerActions.ts";
 import { containerFeature } from "./containerFeatures.ts";
 import { readableContainerChanges } from "./ruleEvaluation.ts";
+import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
 
 // Which Collections a change of readables moves, over a generated library
 // whose made-up metadata says what each rule must select.
 
-let root: string;
-let store: HostStore;
+const library = libraryWorkspace("lumbrel-rules-", 300);
 let workspace: WorkspaceSession;
 let made: GeneratedReadable[];
-
 beforeAll(() => {
-  root = mkdtempSync(join(tmpdir(), "lumbrel-rules-"));
-  made = generateLibrary(root, 300);
-  store = new HostStore(root);
-  const library = store.personalLibrary();
-  workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), new HostEvents(() => {}));
-});
-afterAll(() => {
-  workspace.close();
-  store.close();
-  rmSync(root, { recursive: true, force: true });
+  ({ workspace, made } = library);
 });
 
 const at = () => new Date().toISOString();

@@ -1,12 +1,14 @@
 import type { DatabaseSync } from "node:sqlite";
-import { ruleExpression } from "../../contracts/containerArgs.ts";
+import { ruleExpression, type RuleExpressionNode } from "../../contracts/containerArgs.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { browseCondition, LISTED } from "../library/browseFilter.ts";
-import type { SqlPart } from "../library/sqlParts.ts";
+import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { RuleRow } from "./containerRecords.ts";
+import { expressionCondition, usesDomains } from "./ruleExpressions.ts";
 
-// A Collection's rules select readables by the Library's filters. Notes and
+// A Collection's rules select readables by an expression of predicates (or,
+// in rules stored before those, by the Library's filters). Notes and
 // canvases are filed by hand: a rule aimed at them matches no note here, adds
 // its readables only when aimed at both, and says so in a diagnostic.
 
@@ -17,10 +19,19 @@ export const selectsReadables = (rule: RuleTarget): boolean => rule.enabled === 
 
 const targetsNotes = (rule: RuleTarget): boolean => rule.target_kinds === "notes" || rule.target_kinds === "both";
 
-/** The readables a rule's expression selects. */
+const isExpressionTree = (checked: ReturnType<typeof ruleExpression.check>): checked is RuleExpressionNode => "type" in checked;
+
+/** The readables a rule's expression selects; an expression the host cannot read is refused. */
 export function ruleCondition(expression: JsonValue): SqlPart {
   const checked = ruleExpression.check(expression, "expression");
+  if (isExpressionTree(checked)) return allOf([sqlPart(LISTED), expressionCondition(checked)]);
   return browseCondition({ scope: checked.scope ?? "all", bucket: null, entity: null, text: checked.text ?? "", filters: checked.filters });
+}
+
+/** Whether a stored or previewed expression names a domain or topic, which nothing matches yet. */
+function namesDomains(expression: JsonValue): boolean {
+  const checked = ruleExpression.check(expression, "expression");
+  return isExpressionTree(checked) && usesDomains(checked);
 }
 
 /** What a stored rule selects: its expression's readables less those the user took out of its Collection. */
@@ -139,7 +150,12 @@ export function readableContainerChanges(db: DatabaseSync, readableIds: readonly
   ];
 }
 
-/** The warnings a read gives about its rules: one for each enabled rule whose Note targets are not matched. */
-export function ruleDiagnostics(rules: readonly (RuleTarget & { rule_id: string | null })[]): JsonObject[] {
-  return rules.filter((rule) => rule.enabled === 1 && targetsNotes(rule)).map((rule) => ({ rule_id: rule.rule_id, code: "note_targets_unavailable" }));
+/** The warnings a read gives about its enabled rules: Note targets not matched, and domain conditions that match nothing yet. */
+export function ruleDiagnostics(rules: readonly (RuleTarget & { rule_id: string | null; expression: JsonValue })[]): JsonObject[] {
+  return rules
+    .filter((rule) => rule.enabled === 1)
+    .flatMap((rule) => [
+      ...(targetsNotes(rule) ? [{ rule_id: rule.rule_id, code: "note_targets_unavailable" }] : []),
+      ...(namesDomains(rule.expression) ? [{ rule_id: rule.rule_id, code: "domain_unavailable" }] : []),
+    ]);
 }

@@ -157,6 +157,10 @@ export const catalogProposalKind: CaptureKind = {
     const { metadata } = payload as unknown as DecisionPayload;
     return metadata === null ? [{ family: "catalog_details", ids: null }] : metadataChanges([metadata.readable_id]);
   },
+  stateChanges(db, payload) {
+    const { metadata } = payload as unknown as DecisionPayload;
+    return metadata === null ? [] : catalogMetadataKind.stateChanges!(db, metadata as unknown as JsonValue);
+  },
   apply(db, payload) {
     const decision = payload as unknown as DecisionPayload;
     const row = readProposal(db, decision.proposal_id);

@@ -46,6 +46,10 @@ export const LazyDesktopShell = lazy(async () => {
     { selectSearchOpening, useFeatureBinding },
     { FilterTokenInput },
     { ContinueLandingRoot },
+    { CollectionsSurface },
+    { CollectionTreeLendingContext },
+    { CollectionsControllerContext, createCollectionTargets },
+    { CollectionsState, collectionTreeLending, useCollectionDropTarget },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -75,9 +79,15 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/featureBinding.ts"),
     import("../library/library/FilterTokenInput.tsx"),
     import("./ContinueLandingRoot.tsx"),
+    import("../library/collections/CollectionsSurface.tsx"),
+    import("../library/collections/CollectionTree.tsx"),
+    import("../library/collections/collectionTargets.ts"),
+    import("./collectionsRail.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
+  // Home's folders ask for one Collection; the page's Collections controller answers.
+  const collectionTargets = createCollectionTargets();
   // A reader opened from a library search hit is given the query with the hit, to show every hit of it in the book.
   const searchOpenTarget: SearchOpenTarget = (queryText, targetReadableId, hit) =>
     hit.hitId ? encodeGlobalSearchOpenTarget({ queryText, targetReadableId, result: { ...hit, hitId: hit.hitId } }) : null;
@@ -157,16 +167,46 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openings, openSurface],
     );
-    return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openSeries={openSeries} /> : null;
+    const openCollection = useCallback(
+      (collectionId: string, options: { readonly newTab: boolean }) => {
+        void collectionTargets.request(collectionId);
+        openSurface("collections", options);
+      },
+      [openSurface],
+    );
+    return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
   }
   // The shared state around the shell page: Manage Library's, and Home's controller.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     return (
       <ManageLibraryState {...manage}>
         <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
-          {children}
+          <CollectionsState
+            active={visibleSurfaces.includes("collections")}
+            firstScreenSettled={firstScreenSettled}
+            notify={manage.notify}
+            targets={collectionTargets}
+          >
+            {children}
+          </CollectionsState>
         </ContinueLandingRoot>
       </ManageLibraryState>
+    );
+  }
+  function CollectionsTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
+    const controller = useContext(CollectionsControllerContext);
+    if (controller === null) return null;
+    return (
+      <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
+        <CollectionsSurface
+          controller={controller}
+          useDropTarget={useCollectionDropTarget}
+          onOpenLibrary={() => openSurface("library")}
+          onOpenItem={(entry, newTab) => {
+            if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+          }}
+        />
+      </CollectionTreeLendingContext.Provider>
     );
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
@@ -214,6 +254,7 @@ export const LazyDesktopShell = lazy(async () => {
         </ViewOpeningContext.Provider>
       ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
+      collections: ({ openReadable, openSurface }) => <CollectionsTab openReadable={openReadable} openSurface={openSurface} />,
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

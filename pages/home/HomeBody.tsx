@@ -14,9 +14,11 @@ export interface HomeBodyProps {
   ) => void;
   readonly openManageSection: (section: string) => void;
   /** Brings the Library or the reading lists to the front. */
-  readonly openSurface: (surface: "library" | "reading_lists") => void;
+  readonly openSurface: (surface: "library" | "reading_lists" | "collections") => void;
   /** Brings the reading lists to the front at one list, or opens them there in a new tab; without it, at whatever they show. */
   readonly openReadingList?: (listId: string, options: { readonly newTab: boolean }) => void;
+  /** Brings the Collections to the front at one Collection, or opens them there in a new tab. */
+  readonly openCollection?: (collectionId: string, options: { readonly newTab: boolean }) => void;
   readonly reportReadiness: (surface: "continue", ready: boolean) => void;
   readonly notify: PickerNotify;
   /** Brings the Library to the front at a series, or at the series directory for null. */
@@ -25,7 +27,17 @@ export interface HomeBodyProps {
   readonly landing: ContinueLanding;
 }
 
-export function HomeBody({ openReadable, openManageSection, openSurface, openReadingList, openSeries, reportReadiness, notify, landing }: HomeBodyProps) {
+export function HomeBody({
+  openReadable,
+  openManageSection,
+  openSurface,
+  openReadingList,
+  openCollection,
+  openSeries,
+  reportReadiness,
+  notify,
+  landing,
+}: HomeBodyProps) {
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
   const openLibrary = useCallback(() => openSurface("library"), [openSurface]);
@@ -33,6 +45,11 @@ export function HomeBody({ openReadable, openManageSection, openSurface, openRea
   const openList = useCallback<OpenContainer>(
     (listId, modifiers) => (openReadingList ? openReadingList(listId, { newTab: modifiers.openInNewTab }) : openReadingLists()),
     [openReadingList, openReadingLists],
+  );
+  const viewAllCollections = useCallback(() => openSurface("collections"), [openSurface]);
+  const openFolder = useCallback<OpenContainer>(
+    (collectionId, modifiers) => openCollection?.(collectionId, { newTab: modifiers.openInNewTab }),
+    [openCollection],
   );
   const report = useCallback((ready: boolean) => reportReadiness("continue", ready), [reportReadiness]);
   return (
@@ -43,6 +60,7 @@ export function HomeBody({ openReadable, openManageSection, openSurface, openRea
       openLibrary={openLibrary}
       viewAllReadingLists={openReadingLists}
       openReadingList={openList}
+      {...(openCollection ? { openCollection: openFolder, viewAllCollections } : {})}
       openSeries={openSeries}
       reportReadiness={report}
       notify={notify}

@@ -1,0 +1,99 @@
+import { randomUUID } from "node:crypto";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { HostEvents } from "../events.ts";
+import { ANONYMOUS_ACCESS, WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { createContainer, prepareContainerAction } from "./containerActions.ts";
+import { containerFeature } from "./containerFeatures.ts";
+import { LIBRARY_MEMBERS_BASIS, previewMove } from "./moveAudience.ts";
+import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
+
+// Moving Collections: the audience preview, and the checks the host makes
+// itself on every prepare and commit whatever the page believed.
+
+const library = libraryWorkspace("lumbrel-container-moves-", 0);
+let workspace: WorkspaceSession;
+let viewer: WorkspaceSession;
+beforeAll(() => {
+  workspace = library.workspace;
+  viewer = new WorkspaceSession(workspace.library, workspace.db, new HostEvents(() => {}), {
+    ...ANONYMOUS_ACCESS,
+    capabilities: { ...ANONYMOUS_ACCESS.capabilities, document_content_editing: false },
+  });
+});
+
+const at = () => new Date().toISOString();
+const feature = (id: string) => containerFeature(workspace, { kind: "container", id }).data as JsonObject;
+function collection(parent: string | null = null): string {
+  const id = randomUUID();
+  createContainer(workspace, { operation_id: randomUUID(), id, container_kind: "collection", title: `C ${id}`, parent_id: parent, recorded_at: at() });
+  return id;
+}
+const place = (id: string, parent: string | null, audience_basis?: JsonValue) => ({
+  kind: "place",
+  container: feature(id),
+  parent: parent === null ? null : feature(parent),
+  ...(audience_basis === undefined ? {} : { audience_basis }),
+});
+const commit = (session: WorkspaceSession, capture: unknown) => commitCapture(session, CAPTURE_KINDS, capture as JsonValue);
+const parentOf = (id: string) =>
+  (workspace.db.prepare("SELECT parent_id FROM containers WHERE container_id = ?").get(id) as { parent_id: string | null }).parent_id;
+
+describe("moving a Collection", () => {
+  it("previews an unchanged audience with its basis, and refuses a place inside itself or a missing one", () => {
+    const top = collection();
+    const child = collection(top);
+    const grandchild = collection(child);
+    expect(previewMove(workspace.db, child, null)).toEqual({ status: "unchanged", basis: LIBRARY_MEMBERS_BASIS });
+    expect(previewMove(workspace.db, top, grandchild)).toMatchObject({ status: "refused", reason: "inside_itself" });
+    expect(previewMove(workspace.db, top, randomUUID())).toMatchObject({ status: "refused", reason: "not_found" });
+  });
+
+  it("moves with the previewed basis and refuses another basis", () => {
+    const a = collection();
+    const b = collection();
+    expect(() => prepareContainerAction(workspace, place(a, b, "audience:someone-else"))).toThrow(
+      "Who can see this Collection changed. Review the move again.",
+    );
+    expect(commit(workspace, prepareContainerAction(workspace, place(a, b, LIBRARY_MEMBERS_BASIS)))).toMatchObject({
+      local_receipt: { outcome: { status: "committed" } },
+    });
+    expect(parentOf(a)).toBe(b);
+  });
+
+  it("refuses a move under the Collection's own descendant at any depth, when prepared and when committed", () => {
+    const top = collection();
+    const child = collection(top);
+    const deep = collection(collection(collection(child)));
+    expect(() => prepareContainerAction(workspace, place(top, deep))).toThrow("A Collection cannot be placed inside itself.");
+    const other = collection();
+    const capture = prepareContainerAction(workspace, place(top, other));
+    // The destination moves under the moving Collection before the commit.
+    commit(workspace, prepareContainerAction(workspace, place(other, deep)));
+    expect(commit(workspace, capture)).toMatchObject({ local_receipt: { outcome: { status: "rejected" } } });
+    expect(parentOf(top)).toBeNull();
+  });
+
+  it("refuses a commit prepared against a record that changed since", () => {
+    const moving = collection();
+    const destination = collection();
+    const capture = prepareContainerAction(workspace, place(moving, destination));
+    commit(workspace, prepareContainerAction(workspace, { kind: "rename", container: feature(moving), title: "Renamed meanwhile" }));
+    expect(commit(workspace, capture)).toMatchObject({ local_receipt: { outcome: { status: "rejected", code: "stale" } } });
+    expect(parentOf(moving)).toBeNull();
+  });
+
+  it("checks the member's rights on every prepare and commit", () => {
+    const moving = collection();
+    const destination = collection();
+    expect(() => prepareContainerAction(viewer, place(moving, destination))).toThrow("Your role in this library cannot change Collections or Lists.");
+    const capture = prepareContainerAction(workspace, place(moving, destination));
+    expect(() => commit(viewer, capture)).toThrow("Your role in this library cannot change Collections or Lists.");
+    expect(() =>
+      createContainer(viewer, { operation_id: randomUUID(), id: randomUUID(), container_kind: "collection", title: "No", parent_id: null, recorded_at: at() }),
+    ).toThrow("Your role in this library cannot change Collections or Lists.");
+    expect(parentOf(moving)).toBeNull();
+  });
+});

@@ -1,0 +1,22 @@
+import type { DatabaseSync } from "node:sqlite";
+import { ancestorsOf } from "./collectionNavigation.ts";
+import { containerRow } from "./containerRecords.ts";
+
+// Who can see a Collection once it moves. This library shares nothing with
+// anyone but its members, so a move never changes its audience; the basis
+// names that audience, and a move confirmed on another basis is refused.
+
+export const LIBRARY_MEMBERS_BASIS = "audience:library_members";
+
+export type MovePreview = { status: "unchanged"; basis: string } | { status: "refused"; reason: "not_found" | "inside_itself"; refusal: { items: number } };
+
+export function previewMove(db: DatabaseSync, containerId: string, parentId: string | null): MovePreview {
+  const moving = containerRow(db, containerId);
+  const parent = parentId === null ? null : containerRow(db, parentId);
+  const live = (row: typeof moving) => row !== null && row.kind === "collection" && row.lifecycle === "active";
+  if (!live(moving) || (parentId !== null && !live(parent))) return { status: "refused", reason: "not_found", refusal: { items: 0 } };
+  if (parent && (parent.container_id === containerId || ancestorsOf(db, parent).includes(containerId))) {
+    return { status: "refused", reason: "inside_itself", refusal: { items: 0 } };
+  }
+  return { status: "unchanged", basis: LIBRARY_MEMBERS_BASIS };
+}

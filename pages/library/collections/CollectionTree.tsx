@@ -1,0 +1,398 @@
+// The Collections tree: windowed levels read from the host, inline create and
+// rename, row drags between Collections and the keyboard move, which speaks
+// each step through one assertive live region.
+
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { initialTreeMoveSlot, treeMoveGeometry } from "./treeMoveGeometry.ts";
+import { describeTreeMoveSlot, dropTreeMove, stepTreeMove, type TreeKeyboardMove, type TreeMoveContext, type TreeMoveDirection } from "./treeMoveSlots.ts";
+import type { CollectionsController } from "./useCollectionsController.ts";
+
+export const COLLECTIONS_LANE = "collections";
+export const COLLECTION_DRAG_TYPE = "application/x-lumbrel-collection";
+const ROW_HEIGHT = 30;
+
+export const COLLECTIONS_TREE_CONFIG = {
+  lanes: () => [COLLECTIONS_LANE],
+  expandableLane: COLLECTIONS_LANE,
+  idOf: (item: CollectionRecord) => item.collectionId,
+  sizeHint: (item: CollectionRecord) => item.childCollectionCount,
+};
+
+/** One flat row of the shell's windowed tree. */
+export interface CollectionTreeRow {
+  index: number;
+  lane: string;
+  parentId: string | null;
+  depth: number;
+  offset: number;
+  item?: CollectionRecord;
+  id: string | null;
+  posInSet: number;
+  setSize: number;
+  expandable: boolean;
+  expanded: boolean;
+  opening: boolean;
+}
+
+/** The shell's windowed tree over the Collections, as the page lends it. */
+export interface CollectionRailTree {
+  readonly ready: boolean;
+  readonly total: number;
+  readonly version: number;
+  rowAt(index: number): CollectionTreeRow | null;
+  indexOf(id: string): number | null;
+  flatIndexOf(lane: string, parentId: string | null, offset: number): number | null;
+  node(id: string): { parentId: string | null; offset: number; item: CollectionRecord } | null;
+  loadedNodes(): CollectionRecord[];
+  parentOf(id: string): string | null | undefined;
+  refresh(kind: "background" | "explicit"): Promise<unknown>;
+}
+
+export interface CollectionTreeViewProps {
+  tree: CollectionRailTree;
+  scrollElement: HTMLElement | null;
+  rowHeight: number;
+  label: string;
+  activeId: string | null;
+  keepMountedIds: readonly string[];
+  scrollToIndex: { index: number; seq: number } | null;
+  labelOf(row: CollectionTreeRow): string;
+  onToggle(row: CollectionTreeRow, open: boolean): void;
+  onActivate(row: CollectionTreeRow): void;
+  onRowKeyDown(event: KeyboardEvent, row: CollectionTreeRow): boolean;
+  renderPlaceholder(row: CollectionTreeRow): ReactNode;
+  renderRow(row: CollectionTreeRow, attributes: Record<string, unknown>): ReactNode;
+}
+
+/** The shell's tree loader and view, lent by the page, since a surface does not reach into the shell. */
+export interface CollectionTreeLending {
+  useTree(options: {
+    active: boolean;
+    viewKey: string;
+    load(request: { parentId: string | null; offset: number; limit: number }): Promise<{ items: CollectionRecord[]; total: number; revision: null }>;
+    expanded: ReadonlySet<string>;
+    staticLevel?(lane: string, parentId: string | null): { items: readonly CollectionRecord[]; total: number } | null;
+  }): CollectionRailTree;
+  TreeView(props: CollectionTreeViewProps): ReactNode;
+}
+
+export const CollectionTreeLendingContext = createContext<CollectionTreeLending | null>(null);
+
+const STEP_KEYS: Readonly<Record<string, TreeMoveDirection>> = {
+  ArrowUp: "up",
+  ArrowDown: "down",
+  ArrowLeft: "out",
+  ArrowRight: "in",
+  Home: "home",
+  End: "end",
+};
+
+export interface CollectionTreeProps {
+  controller: CollectionsController;
+  searchText: string;
+  onRequestRename(record: CollectionRecord): void;
+  onRequestDelete(record: CollectionRecord): void;
+  renamingId: string | null;
+  renameForm: React.ReactNode;
+}
+
+export function CollectionTree(props: CollectionTreeProps) {
+  const lending = useContext(CollectionTreeLendingContext);
+  return lending === null ? (
+    <p className="lu-collections-tree-empty">The Collections tree is not available here.</p>
+  ) : (
+    <LentCollectionTree {...props} lending={lending} />
+  );
+}
+
+function LentCollectionTree({
+  controller,
+  searchText,
+  onRequestRename,
+  onRequestDelete,
+  renamingId,
+  renameForm,
+  lending,
+}: CollectionTreeProps & { lending: CollectionTreeLending }) {
+  const { useTree, TreeView } = lending;
+  const [scroll, setScroll] = useState<HTMLElement | null>(null);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const [announcement, setAnnouncement] = useState("");
+  const [move, setMove] = useState<TreeKeyboardMove | null>(null);
+  const [dropHint, setDropHint] = useState<string | null>(null);
+  const [scrollTo, setScrollTo] = useState<{ index: number; seq: number } | null>(null);
+  const container = useRef<HTMLDivElement | null>(null);
+  const { treeSource, setTreeExpansion, rememberCollections } = controller;
+  const query = searchText.trim().toLocaleLowerCase();
+
+  const load = useCallback(
+    ({ parentId, offset, limit }: { parentId: string | null; offset: number; limit: number }) =>
+      treeSource.load({ parentId, offset, limit, sort: "title" }).then((page) => ({ items: page.items, total: page.total, revision: null })),
+    [treeSource],
+  );
+  // While searching, the tree is the matches with their ancestors, all open.
+  const matches = useMemo(() => {
+    if (query === "") return null;
+    const rows = controller.flatCollections;
+    const byId = new Map(rows.map((row) => [row.collection.collectionId, row]));
+    const keep = new Set<string>();
+    for (const row of rows) {
+      if (!row.collection.name.toLocaleLowerCase().includes(query)) continue;
+      keep.add(row.collection.collectionId);
+      for (const id of row.ancestorIds) keep.add(id);
+    }
+    const levels = new Map<string | null, CollectionRecord[]>();
+    for (const row of rows) {
+      if (!keep.has(row.collection.collectionId)) continue;
+      const parent = row.ancestorIds.at(-1) ?? null;
+      if (parent !== null && !byId.has(parent)) continue;
+      levels.set(parent, [...(levels.get(parent) ?? []), row.collection]);
+    }
+    return levels;
+  }, [query, controller.flatCollections]);
+  const staticLevel = useCallback(
+    (_lane: string, parentId: string | null) => {
+      if (matches === null) return null;
+      const items = matches.get(parentId) ?? [];
+      return { items, total: items.length };
+    },
+    [matches],
+  );
+  const shownExpanded = useMemo(
+    () => (matches === null ? expanded : new Set([...matches.keys()].filter((id): id is string => id !== null))),
+    [matches, expanded],
+  );
+  const tree = useTree({
+    active: controller.active,
+    viewKey: matches === null ? "native:title" : `static:search:${query}`,
+    load,
+    expanded: shownExpanded,
+    ...(matches === null ? {} : { staticLevel }),
+  });
+
+  useEffect(() => setTreeExpansion([...expanded]), [expanded, setTreeExpansion]);
+  useEffect(() => {
+    if (matches === null) void tree.refresh("background").catch(() => {});
+  }, [treeSource.changeSeq]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => rememberCollections(tree.loadedNodes()), [tree.version]); // eslint-disable-line react-hooks/exhaustive-deps
+  // A search or an inactive surface ends a move in progress.
+  useEffect(() => setMove(null), [query, controller.active]);
+
+  const toggle = useCallback((id: string, open: boolean) => {
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (open) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+
+  const moveContext: TreeMoveContext = {
+    geometry: treeMoveGeometry(tree, COLLECTIONS_LANE),
+    lookup: (id) => {
+      const record = tree.node(id)?.item ?? controller.findRecord(id);
+      return record ? { name: record.name, childCollectionCount: record.childCollectionCount } : null;
+    },
+    node: (id) => tree.node(id),
+  };
+  const description = move === null ? null : describeTreeMoveSlot(moveContext, move.id, move.target);
+
+  const cancelMove = (focus: boolean) => {
+    if (move === null) return;
+    setAnnouncement(`Move cancelled. ${move.name} is back in its place.`);
+    setMove(null);
+    if (focus) container.current?.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(move.id)}"]`)?.focus();
+  };
+
+  const runMove = async (record: { collectionId: string; name: string }, parentCollectionId: string | null) => {
+    const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
+    setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
+  };
+
+  const onRowKeyDown = (event: KeyboardEvent, row: CollectionTreeRow): boolean => {
+    const record = row.item;
+    if (record === undefined) return false;
+    const modified = event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
+    if (move === null) {
+      if (event.key !== " " || modified) return false;
+      if (controller.saving || record.canManage !== true || query !== "" || renamingId === record.collectionId) {
+        setAnnouncement(`${record.name} can't be moved.`);
+        return true;
+      }
+      const start = initialTreeMoveSlot(moveContext.geometry, record.collectionId);
+      if (start === null) return false;
+      setMove({ id: record.collectionId, name: record.name, target: start });
+      setAnnouncement(`Picked up ${record.name}. Use the arrow keys to choose where it goes. Space to drop, Escape to cancel.`);
+      return true;
+    }
+    if (event.key === "Tab") {
+      cancelMove(false);
+      return false;
+    }
+    if (modified) return false;
+    if (event.key === "Escape") {
+      cancelMove(true);
+      return true;
+    }
+    if (event.key === " " || event.key === "Enter") {
+      const drop = dropTreeMove(moveContext, move);
+      if (drop.kind === "continue") setAnnouncement(drop.announcement);
+      else {
+        setMove(null);
+        if (drop.kind === "original") setAnnouncement(drop.announcement);
+        else void runMove({ collectionId: move.id, name: move.name }, drop.intent.parentCollectionId);
+      }
+      return true;
+    }
+    const direction = STEP_KEYS[event.key];
+    if (direction !== undefined) {
+      const step = stepTreeMove(moveContext, move, direction, (id) => {
+        const at = tree.indexOf(id);
+        const found = at === null ? null : tree.rowAt(at);
+        return found !== null && found.expandable && !found.expanded && !found.opening;
+      });
+      setAnnouncement(step.announcement);
+      if (step.kind === "step") {
+        if (step.expandId !== null) toggle(step.expandId, true);
+        setMove(step.move);
+        if (step.scrollIndex !== null) setScrollTo((current) => ({ index: Math.max(0, step.scrollIndex!), seq: (current?.seq ?? 0) + 1 }));
+      }
+    }
+    return true;
+  };
+
+  const hint = description?.hint ?? null;
+  return (
+    <div
+      className="lu-collections-surface__tree"
+      ref={container}
+      onBlur={(event) => {
+        if (move !== null && !container.current?.contains(event.relatedTarget as Node | null)) cancelMove(false);
+      }}
+    >
+      <div ref={setScroll} className="lu-collections-tree-scroll" style={{ height: "100%", overflow: "auto" }}>
+        {tree.ready && tree.total === 0 ? (
+          <p className="lu-collections-tree-empty">{query === "" ? "No collections yet." : "No collections match."}</p>
+        ) : (
+          <TreeView
+            tree={tree}
+            scrollElement={scroll}
+            rowHeight={ROW_HEIGHT}
+            label="Collections"
+            activeId={controller.selectedCollectionId}
+            keepMountedIds={move === null ? [] : [move.id]}
+            scrollToIndex={scrollTo}
+            labelOf={(row) => row.item?.name ?? ""}
+            onToggle={(row, open) => {
+              if (row.id !== null) toggle(row.id, open);
+            }}
+            onActivate={(row) => {
+              if (row.id !== null) controller.onSelectCollection(row.id);
+            }}
+            onRowKeyDown={onRowKeyDown}
+            renderPlaceholder={() => <div className="lu-collections-tree-row is-placeholder">…</div>}
+            renderRow={(row, props) => {
+              const record = row.item!;
+              const id = record.collectionId;
+              const zone = hint?.id === id ? hint.zone : dropHint === id ? "into" : null;
+              if (renamingId === id) return <div {...props}>{renameForm}</div>;
+              return (
+                <div
+                  {...props}
+                  className={[
+                    "lu-collections-tree-row",
+                    controller.selectedCollectionId === id ? "is-selected" : "",
+                    zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
+                  ].join(" ")}
+                  style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
+                  draggable={record.canManage && query === "" && !controller.saving}
+                  onDragStart={(event) => {
+                    setMove(null);
+                    event.dataTransfer.setData(COLLECTION_DRAG_TYPE, id);
+                    event.dataTransfer.effectAllowed = "move";
+                  }}
+                  onDragOver={(event) => {
+                    if (!event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE)) return;
+                    event.preventDefault();
+                    setDropHint(id);
+                  }}
+                  onDragLeave={() => setDropHint((current) => (current === id ? null : current))}
+                  onDrop={(event) => {
+                    const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
+                    setDropHint(null);
+                    if (!moving || moving === id) return;
+                    event.preventDefault();
+                    const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
+                    void runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
+                  }}
+                  onClick={() => controller.onSelectCollection(id)}
+                >
+                  {row.expandable ? (
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      className="lu-collections-tree-toggle"
+                      aria-label={row.expanded ? `Collapse ${record.name}` : `Expand ${record.name}`}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        toggle(id, !row.expanded);
+                      }}
+                    >
+                      {row.expanded ? "▾" : "▸"}
+                    </button>
+                  ) : (
+                    <span className="lu-collections-tree-toggle" />
+                  )}
+                  <span className="lu-collections-tree-name">{record.name}</span>
+                  {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
+                  <span className="lu-collections-tree-actions">
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      aria-label={`Rename ${record.name}`}
+                      disabled={controller.saving || !record.canEdit}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onRequestRename(record);
+                      }}
+                    >
+                      ✎
+                    </button>
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      aria-label={`Delete ${record.name}`}
+                      disabled={controller.saving || !record.canManage}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onRequestDelete(record);
+                      }}
+                    >
+                      🗑
+                    </button>
+                  </span>
+                </div>
+              );
+            }}
+          />
+        )}
+      </div>
+      <div
+        className="lu-collections-tree-top-drop"
+        onDragOver={(event) => event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE) && event.preventDefault()}
+        onDrop={(event) => {
+          const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
+          if (!moving) return;
+          event.preventDefault();
+          void runMove({ collectionId: moving, name: controller.findRecord(moving)?.name ?? "this Collection" }, null);
+        }}
+      >
+        Drop here to move to the top level
+      </div>
+      <div className="lu-sr-only" role="status" aria-live="assertive" data-testid="collections-tree-announcement">
+        {announcement}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,581 @@
+// The Collections surface: the tree on the left, the selected Collection's
+// contents in the centre and, on demand, its rules on the right. Every read
+// and change goes through the page's one controller; the surface holds view
+// state only.
+
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import "./collections.css";
+import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
+import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { CollectionTree } from "./CollectionTree.tsx";
+import {
+  collectionSortDirectionLabel,
+  collectionSortLabel,
+  COLLECTION_NOTE_FILTERS,
+  COLLECTION_SOURCE_FILTERS,
+  isMovableCollectionEntry,
+  isNoteContentKind,
+  oppositeSortDirection,
+  readableTypeBadge,
+  type CollectionContentKind,
+} from "./collectionPageCache.ts";
+import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
+import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
+import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
+import type { CollectionsController } from "./useCollectionsController.ts";
+
+export interface CollectionsSurfaceProps {
+  controller: CollectionsController;
+  onOpenItem(entry: CollectionEntry, newTab: boolean): void;
+  onOpenLibrary(): void;
+  /** The drop target the shell lends for readables dragged from elsewhere. */
+  useDropTarget?: (collection: CollectionRecord | null) => { setNodeRef(node: HTMLElement | null): void; isOver: boolean };
+}
+
+interface Confirmation {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  danger: boolean;
+  onConfirm(): void;
+}
+
+const SORT_MODES = ["recently_added", "recently_opened", "title"] as const;
+const ADVANCED_EXPRESSION = "This source uses an advanced expression. Saving will replace it with the builder expression.";
+
+function entryKindLabel(entry: CollectionEntry): string {
+  if (entry.itemKind === "readable") return readableTypeBadge(entry.readableType);
+  if (entry.itemKind === "canvas") return "Canvas";
+  return entry.readableId ? "Notebook" : "Note";
+}
+
+export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget }: CollectionsSurfaceProps) {
+  const [treeSearch, setTreeSearch] = useState("");
+  const [createTarget, setCreateTarget] = useState<string | null | undefined>(undefined);
+  const [newName, setNewName] = useState("");
+  const [renaming, setRenaming] = useState<{ id: string; text: string; snapshot: unknown } | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const [rulesMode, setRulesMode] = useState<"summary" | "source">("summary");
+  const [draft, setDraft] = useState<DynamicSourceDraft>(() => emptyDynamicSourceDraft());
+  const [ruleError, setRuleError] = useState<string | null>(null);
+  const [draftNotice, setDraftNotice] = useState<string | null>(null);
+
+  const displayed = controller.detail?.collection ?? controller.selectedCollection;
+  const overview = controller.overviewDetail ?? controller.detail;
+  const counts = overview?.contentCounts ?? controller.contentCounts;
+  const editsBlocked = controller.saving || displayed?.canEdit === false;
+
+  // The kinds a Collection offers follow its counts; a requested kind it lacks falls back once.
+  const available = useMemo<CollectionContentKind[]>(() => {
+    if (counts) {
+      return (["sources", "books", "papers", "documents", "notes", "user_notes", "canvases", "notebooks"] as const).filter(
+        (kind) => kind === "sources" || kind === "notes" || countForContentKind(counts, kind) > 0,
+      );
+    }
+    return controller.selectedCollectionId !== null && controller.contentColdLoading
+      ? ["sources", "books", "papers", "documents", "notes", "user_notes", "canvases", "notebooks"]
+      : [];
+  }, [counts, controller.selectedCollectionId, controller.contentColdLoading]);
+  const defaultKind: CollectionContentKind = counts && countForContentKind(counts, "sources") === 0 && counts.notes! > 0 ? "notes" : "sources";
+  const effectiveKind = available.includes(controller.contentKind) ? controller.contentKind : defaultKind;
+  const corrected = useRef<string | null>(null);
+  const { onContentKindChange } = controller;
+  useEffect(() => {
+    if (available.length > 0 && !available.includes(controller.contentKind)) {
+      onContentKindChange(defaultKind);
+      return;
+    }
+    const id = displayed?.collectionId ?? null;
+    if (id === null || counts === null || controller.submittedSearchQuery !== null || corrected.current === id) return;
+    corrected.current = id;
+    if (countForContentKind(counts, controller.contentKind) === 0 && defaultKind !== controller.contentKind && countForContentKind(counts, defaultKind) > 0) {
+      onContentKindChange(defaultKind);
+    }
+  }, [available, controller.contentKind, defaultKind, displayed?.collectionId, counts, controller.submittedSearchQuery, onContentKindChange]);
+
+  // A save that settled clears the forms it held open.
+  const wasPending = useRef(controller.pendingMutation);
+  useEffect(() => {
+    if (wasPending.current && !controller.pendingMutation && !controller.error) {
+      setCreateTarget(undefined);
+      setNewName("");
+      setRenaming(null);
+    }
+    wasPending.current = controller.pendingMutation;
+  }, [controller.pendingMutation, controller.error]);
+
+  const submitCreate = async (event: FormEvent) => {
+    event.preventDefault();
+    const name = newName.trim();
+    if (name === "" || createTarget === undefined) return;
+    if (await controller.onCreateCollection(name, createTarget)) {
+      setCreateTarget(undefined);
+      setNewName("");
+    }
+  };
+  const submitRename = async (event: FormEvent) => {
+    event.preventDefault();
+    if (renaming === null || renaming.text.trim() === "") return;
+    if (await controller.onRenameCollection(renaming.id, renaming.text.trim(), renaming.snapshot as never)) setRenaming(null);
+  };
+  const requestDelete = (record: CollectionRecord) =>
+    setConfirmation({
+      title: "Delete Collection",
+      message: `Move “${record.name}” to Trash? Its subcollections go with it; the books and notes in it stay in your library.`,
+      confirmLabel: "Delete",
+      danger: true,
+      onConfirm: () => void controller.onDeleteCollection(record.collectionId),
+    });
+
+  const openRule = (block: QueryBlock | null) => {
+    const opened = block === null ? null : builderFromQueryBlock(block);
+    setDraftNotice(block !== null && opened === null ? ADVANCED_EXPRESSION : null);
+    setDraft(opened ?? emptyDynamicSourceDraft(block ?? undefined));
+    setRuleError(null);
+    controller.onClearQueryPreview();
+    setRulesMode("source");
+    setRulesOpen(true);
+  };
+  const saveRule = async () => {
+    const editing = overview?.queryBlocks.find((block) => block.queryBlockId === draft.queryBlockId);
+    const built = buildDynamicSourceUpdate(draft, editing ? editing.enabled === true : true);
+    if (built.update === null) {
+      setRuleError(built.error);
+      return;
+    }
+    setRuleError(null);
+    const done = draft.queryBlockId ? await controller.onUpdateQueryBlock(draft.queryBlockId, built.update) : await controller.onCreateQueryBlock(built.update);
+    if (done) {
+      setRulesMode("summary");
+      setDraft(emptyDynamicSourceDraft());
+      controller.onClearQueryPreview();
+    }
+  };
+  const previewRule = () => {
+    const built = buildDynamicSourceUpdate(draft, true);
+    if (built.update === null) setRuleError(built.error);
+    else {
+      setRuleError(null);
+      void controller.onPreviewQueryBlock(built.update);
+    }
+  };
+  const deleteRule = () => {
+    const id = draft.queryBlockId;
+    if (id === null) return;
+    setConfirmation({
+      title: "Delete Dynamic Source",
+      message: "Delete this dynamic source? Readables and notes matched by it stay in your library.",
+      confirmLabel: "Delete",
+      danger: true,
+      onConfirm: () =>
+        void controller.onDeleteQueryBlock(id).then((done) => {
+          if (!done) return;
+          setRulesMode("summary");
+          setDraft(emptyDynamicSourceDraft());
+          controller.onClearQueryPreview();
+        }),
+    });
+  };
+
+  const drop = useDropTarget?.(displayed ?? null);
+  const entries = (controller.detail?.items ?? []).filter((entry) => matchesContentKind(entry, effectiveKind));
+  const hasContent = counts ? countForContentKind(counts, "all") > 0 : (overview?.total ?? displayed?.directEntryCount ?? 0) > 0;
+  const searching = controller.submittedSearchQuery !== null;
+  const tab = isNoteContentKind(effectiveKind) ? "notes" : "sources";
+  const chips = tab === "notes" ? COLLECTION_NOTE_FILTERS : COLLECTION_SOURCE_FILTERS;
+  const shownChips = chips.filter((chip) => available.includes(chip.value));
+  const ruleCount = overview?.collection.queryBlockCount ?? displayed?.queryBlockCount ?? 0;
+  const sortMode = String(displayed?.sortMode ?? "recently_added");
+  const sortDirection = String(displayed?.sortDirection ?? "desc");
+  const pinned = controller.detail?.pinned ?? [];
+
+  let material: ReactNode;
+  if (displayed === null) {
+    material =
+      controller.flatCollections.length === 0 && !controller.loadingTree ? (
+        <div className="lu-collections-main-empty">
+          <h3>Start a collection</h3>
+          <p>Group books and notes by topic.</p>
+          <button type="button" className="lu-button--primary" disabled={controller.saving} onClick={() => setCreateTarget(null)}>
+            Create Collection
+          </button>
+        </div>
+      ) : (
+        <div className="lu-collections-main-empty">
+          <h3>Pick a collection</h3>
+          <p>Choose one on the left.</p>
+        </div>
+      );
+  } else if (searching && entries.length === 0 && !controller.loadingDetail) {
+    material = (
+      <div className="lu-collections-main-empty">
+        <h3>No matches in this collection</h3>
+        <p>
+          {controller.includeSubcollections
+            ? "No title or author in this collection or its subcollections matches."
+            : "No title or author in this collection matches."}
+        </p>
+      </div>
+    );
+  } else if (!hasContent && counts !== null) {
+    material = (
+      <div className="lu-collections-main-empty">
+        <h3>No content in this collection</h3>
+        <p>Add a rule to fill it from your library, or add items with Add to collection… in Library.</p>
+        <div className="lu-empty-state__button-group">
+          {displayed.canEdit ? (
+            <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => openRule(null)}>
+              Add a rule
+            </button>
+          ) : null}
+          <button type="button" onClick={onOpenLibrary}>
+            Open Library
+          </button>
+        </div>
+      </div>
+    );
+  } else if (entries.length === 0 && !controller.contentColdLoading && controller.detail !== null) {
+    material = (
+      <div className="lu-collections-main-empty">
+        <h3>{emptyContentMessage(effectiveKind)}</h3>
+      </div>
+    );
+  } else {
+    material = (
+      <ul className="lu-collections-material-content" aria-label="Collection content cards" aria-busy={controller.contentColdLoading}>
+        {entries.map((entry) => (
+          <li key={entry.itemKey} className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
+            <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+              <span className="lu-collections-entry__title">{String(entry.title ?? "Untitled")}</span>
+              <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
+              {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
+            </button>
+            {displayed.canEdit ? (
+              <span className="lu-collections-entry__actions">
+                <button
+                  type="button"
+                  aria-label={`Pin ${String(entry.title ?? "")}`}
+                  disabled={controller.saving}
+                  onClick={() => void controller.onPinItem(entry, { kind: "pin" })}
+                >
+                  Pin
+                </button>
+                {isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed.collectionId ? (
+                  <button
+                    type="button"
+                    aria-label={`Remove ${String(entry.title ?? "")} from ${displayed.name}`}
+                    disabled={controller.saving}
+                    onClick={() => void controller.onRemoveDirectEntry(entry)}
+                  >
+                    Remove
+                  </button>
+                ) : null}
+              </span>
+            ) : null}
+          </li>
+        ))}
+        {controller.detail?.hasMore ? (
+          <li>
+            <button type="button" disabled={controller.loadingDetail} onClick={controller.onLoadMore}>
+              Show more
+            </button>
+          </li>
+        ) : null}
+      </ul>
+    );
+  }
+
+  return (
+    <section className="lu-collections-surface" aria-label="Collections" ref={drop?.setNodeRef}>
+      {controller.pendingMutation ? (
+        <p className="lu-collections-error" role="status">
+          {controller.pendingMutation === "save" ? "Save not confirmed. Your action is kept." : "Saved locally. The result needs refreshing."}{" "}
+          <button type="button" onClick={controller.onRefresh}>
+            {controller.pendingMutation === "save" ? "Retry save" : "Retry refresh"}
+          </button>
+        </p>
+      ) : null}
+      <div className="lu-collections-surface__workspace">
+        <section className="lu-collections-pane lu-collections-pane--tree" aria-label="Collection tree" id="collections-surface-tree">
+          <header className="lu-collections-pane__header">
+            <input
+              className="lu-collections-tree-search"
+              type="search"
+              placeholder="Find collections"
+              aria-label="Find collections"
+              value={treeSearch}
+              onChange={(event) => setTreeSearch(event.target.value)}
+            />
+            <button
+              type="button"
+              className="lu-collections-create-trigger"
+              aria-label="Create collection"
+              disabled={controller.saving}
+              onClick={() => setCreateTarget(null)}
+            >
+              +
+            </button>
+          </header>
+          {createTarget !== undefined ? (
+            <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
+              <input
+                autoFocus
+                aria-label="New collection name"
+                placeholder="Collection name"
+                value={newName}
+                onChange={(event) => setNewName(event.target.value)}
+              />
+              <button type="submit" disabled={newName.trim() === ""}>
+                Create
+              </button>
+              <button type="button" onClick={() => setCreateTarget(undefined)}>
+                Cancel
+              </button>
+            </form>
+          ) : null}
+          <CollectionTree
+            controller={controller}
+            searchText={treeSearch}
+            renamingId={renaming?.id ?? null}
+            onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
+            onRequestDelete={requestDelete}
+            renameForm={
+              renaming ? (
+                <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
+                  <input
+                    autoFocus
+                    aria-label="Collection name"
+                    value={renaming.text}
+                    onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
+                    onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+                  />
+                </form>
+              ) : null
+            }
+          />
+        </section>
+        <section className="lu-collections-pane lu-collections-pane--main" aria-label="Collection detail" id="collections-surface-main">
+          <header className="lu-collections-pane__header">
+            <h2>{displayed?.name ?? "Collections"}</h2>
+            <input
+              type="search"
+              className={`lu-collections-detail-search${searching ? " has-value" : ""}`}
+              placeholder={displayed ? `Search in ${displayed.name}` : "Search collection contents"}
+              aria-label={displayed ? `Search contents in ${displayed.name}` : "Search collection contents"}
+              disabled={displayed === null}
+              value={controller.contentSearchQuery}
+              onChange={(event) => controller.onContentSearchQueryChange(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  controller.onSubmitContentSearch();
+                }
+              }}
+            />
+          </header>
+          {displayed !== null && (hasContent || searching) ? (
+            <nav className="lu-collections-material-nav" aria-label="Collection content browse">
+              <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
+                {(["sources", "notes"] as const).map((value) => {
+                  const count = counts ? countForContentKind(counts, value) : null;
+                  const label = value === "sources" ? "Sources" : "Notes";
+                  return (
+                    <button
+                      key={value}
+                      type="button"
+                      role="tab"
+                      data-tab={value}
+                      aria-selected={tab === value}
+                      tabIndex={tab === value ? 0 : -1}
+                      aria-label={count === null ? label : `${label}, ${count}`}
+                      className="lu-collections-dashboard-tab"
+                      onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
+                    >
+                      <span className="lu-collections-dashboard-tab__label">{label}</span>
+                      {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}
+                    </button>
+                  );
+                })}
+              </div>
+              <div className="lu-collections-material-nav__actions">
+                {displayed.canManage ? null : <span className="lu-sharing-access-label">{displayed.canEdit ? "Editor" : "Viewer · Read only"}</span>}
+                <label className="lu-collections-sort-cluster">
+                  <span className="lu-sr-only">Sort collection by</span>
+                  <select
+                    aria-label="Sort collection by"
+                    value={sortMode}
+                    disabled={editsBlocked}
+                    onChange={(event) => void controller.onSortModeChange(event.target.value)}
+                  >
+                    {SORT_MODES.map((mode) => (
+                      <option key={mode} value={mode}>
+                        {collectionSortLabel(mode, effectiveKind)}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <button
+                  type="button"
+                  className="lu-collections-sort-direction"
+                  disabled={editsBlocked}
+                  aria-label={`Sort direction: ${collectionSortDirectionLabel(sortMode, sortDirection, effectiveKind)}. Switch to ${collectionSortDirectionLabel(sortMode, oppositeSortDirection(sortDirection), effectiveKind)}`}
+                  onClick={() => void controller.onSortDirectionChange(oppositeSortDirection(sortDirection))}
+                >
+                  {sortDirection === "asc" ? "↑" : "↓"}
+                </button>
+                {(overview?.collection.childCollectionCount ?? displayed.childCollectionCount) > 0 ? (
+                  <button
+                    type="button"
+                    className="lu-collections-scope-toggle"
+                    aria-pressed={controller.includeSubcollections}
+                    onClick={() => controller.onIncludeSubcollectionsChange(!controller.includeSubcollections)}
+                  >
+                    Include subcollections
+                  </button>
+                ) : null}
+                {ruleCount > 0 || displayed.canEdit ? (
+                  <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                    {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
+                  </button>
+                ) : null}
+              </div>
+              {shownChips.length > 2 ? (
+                <div role="group" aria-label="Kind" className="lu-collections-kind-chips">
+                  {shownChips.map((chip) => (
+                    <button
+                      key={chip.value}
+                      type="button"
+                      className="lu-collections-kind-chip"
+                      aria-pressed={effectiveKind === chip.value}
+                      onClick={() => controller.onContentKindChange(chip.value)}
+                    >
+                      {chip.label}
+                      {chip.label !== "All" && counts ? <span className="lu-collections-tab-count">{countForContentKind(counts, chip.value)}</span> : null}
+                    </button>
+                  ))}
+                </div>
+              ) : null}
+            </nav>
+          ) : displayed !== null && displayed.canEdit ? (
+            <div className="lu-collections-material-nav__actions">
+              <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
+              </button>
+            </div>
+          ) : null}
+          {pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
+            <section className="lu-collections-pinned" aria-label="Pinned">
+              <h3 className="lu-collections-pinned__label">Pinned</h3>
+              <ol className="lu-collections-pinned__row">
+                {pinned.map((entry) => (
+                  <li key={entry.itemKey} className="lu-collections-pinned__item">
+                    <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+                      <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
+                      <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
+                    </button>
+                  </li>
+                ))}
+              </ol>
+            </section>
+          ) : null}
+          <div className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`} aria-label="Collection content" role="region">
+            {material}
+            {controller.error ? (
+              <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
+                <p>{controller.error}</p>
+                <button type="button" onClick={controller.onRefresh}>
+                  {controller.detail ? "Retry collection refresh" : "Retry"}
+                </button>
+              </div>
+            ) : null}
+          </div>
+        </section>
+        {rulesOpen && displayed !== null ? (
+          <section className="lu-collections-pane lu-collections-workbench" aria-label="Collection rules" id="collections-surface-workbench">
+            <header className="lu-collections-pane__header">
+              <h2>{rulesMode === "source" ? "Rule" : "Rules"}</h2>
+              <p>{displayed.name}</p>
+              {rulesMode === "source" ? (
+                <button type="button" onClick={() => setRulesMode("summary")}>
+                  Back to rules
+                </button>
+              ) : (
+                <button type="button" onClick={() => setRulesOpen(false)}>
+                  Close rules
+                </button>
+              )}
+            </header>
+            {rulesMode === "source" ? (
+              <>
+                {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
+                <DynamicSourceWorkbench
+                  draft={draft}
+                  error={ruleError ?? controller.error}
+                  saving={editsBlocked}
+                  previewLoading={controller.queryPreviewLoading}
+                  preview={controller.queryPreview}
+                  onDraftChange={setDraft}
+                  onPreview={previewRule}
+                  onSave={() => void saveRule()}
+                  onDelete={deleteRule}
+                />
+              </>
+            ) : (
+              <div className="lu-collections-workbench__body">
+                {overview && overview.queryBlocks.length > 0 ? (
+                  <div className="lu-collections-source-list">
+                    {overview.queryBlocks.map((block) => (
+                      <DynamicSourceRow
+                        key={block.queryBlockId}
+                        block={block}
+                        saving={editsBlocked}
+                        onEdit={openRule}
+                        onToggle={(rule, enabled) => void controller.onSetQueryBlockEnabled(rule.queryBlockId, enabled)}
+                      />
+                    ))}
+                  </div>
+                ) : (
+                  <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
+                )}
+                {displayed.canEdit ? (
+                  <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
+                    + Add rule
+                  </button>
+                ) : null}
+                {overview && overview.diagnostics.length > 0 ? (
+                  <div className="lu-collections-diagnostics lu-collections-inspector-panel">
+                    {overview.diagnostics.map((diagnostic, index) => (
+                      <p key={index}>⚠ {diagnostic.message}</p>
+                    ))}
+                  </div>
+                ) : null}
+              </div>
+            )}
+          </section>
+        ) : null}
+      </div>
+      {confirmation ? (
+        <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
+          <h3>{confirmation.title}</h3>
+          <p>{confirmation.message}</p>
+          <button type="button" disabled={controller.saving} onClick={() => setConfirmation(null)}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={confirmation.danger ? "lu-button--danger" : "lu-button--primary"}
+            disabled={controller.saving}
+            onClick={() => {
+              const run = confirmation.onConfirm;
+              setConfirmation(null);
+              run();
+            }}
+          >
+            {confirmation.confirmLabel}
+          </button>
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,263 @@
+import type { CollectionDetail, CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
+import type { CollectionRecord, CollectionTreeNode } from "../../core/data/collectionNavigation.ts";
+
+// The Collections controller's caches of content pages and counts, and the
+// pure operations on the tree it keeps. Maps are replaced, never changed in
+// place, so every change yields a new map and an unchanged one keeps its identity.
+
+export const COLLECTION_WINDOW_SIZE = 100;
+export const COLLECTION_PAGE_CACHE_LIMIT = 32;
+/** The counts cache is bounded like the remembered Collections. */
+export const COLLECTION_COUNTS_CACHE_LIMIT = 4096;
+
+export type CollectionContentKind = "all" | "sources" | "books" | "papers" | "documents" | "notes" | "user_notes" | "canvases" | "notebooks";
+export type ContentCounts = Record<string, number>;
+
+export interface CollectionContentKey {
+  collectionId: string;
+  contentKind: CollectionContentKind;
+  includeSubcollections: boolean;
+  search: unknown;
+  sortMode: unknown;
+  sortDirection: unknown;
+}
+
+export interface CachedPage {
+  key: CollectionContentKey;
+  page: CollectionDetail;
+}
+export type PageCache = ReadonlyMap<string, CachedPage>;
+
+export interface CachedCounts {
+  collectionId: string;
+  includeSubcollections: boolean;
+  counts: ContentCounts;
+}
+export type CountsCache = ReadonlyMap<string, CachedCounts>;
+
+export interface FlatCollection {
+  collection: CollectionRecord;
+  depth: number;
+  ancestorIds: string[];
+}
+
+const scopeWord = (includeSubcollections: boolean) => (includeSubcollections ? "with-subcollections" : "direct");
+
+export function collectionPageKey(key: CollectionContentKey): string {
+  return [key.collectionId, key.contentKind, scopeWord(key.includeSubcollections), JSON.stringify(key.search ?? ""), key.sortMode, key.sortDirection].join(":");
+}
+
+/** The map with the entry stored (an existing key keeps its place), the earliest stored dropped beyond the limit. */
+function remember<V>(cache: ReadonlyMap<string, V>, key: string, value: V, limit: number): Map<string, V> {
+  const next = new Map(cache);
+  next.set(key, value);
+  for (const oldest of next.keys()) {
+    if (next.size <= limit) break;
+    next.delete(oldest);
+  }
+  return next;
+}
+
+export const rememberCollectionPage = (cache: PageCache, key: CollectionContentKey, page: CollectionDetail): PageCache =>
+  remember(cache, collectionPageKey(key), { key, page }, COLLECTION_PAGE_CACHE_LIMIT);
+
+export function emptyCollectionDetailPage(collection: CollectionRecord, revision: unknown): CollectionDetail {
+  return {
+    collection,
+    childCollections: [],
+    items: [],
+    pinned: [],
+    contentCounts: { books: 0, papers: 0, documents: 0, notes: 0 },
+    queryBlocks: [],
+    diagnostics: [],
+    offset: 0,
+    limit: COLLECTION_WINDOW_SIZE,
+    total: 0,
+    hasMore: false,
+    revision,
+    nativeWindow: { scope: "", selection: "", revision: "", next: null },
+  };
+}
+
+export function replaceCollectionInPage(page: CollectionDetail, collection: CollectionRecord): CollectionDetail {
+  const id = collection.collectionId;
+  return {
+    ...page,
+    collection: page.collection.collectionId === id ? collection : page.collection,
+    childCollections: page.childCollections.map((child) => (child.collectionId === id ? collection : child)),
+  };
+}
+
+export function replaceCollectionInPages(cache: PageCache, collection: CollectionRecord): PageCache {
+  const next = new Map<string, CachedPage>();
+  for (const [key, entry] of cache) next.set(key, { key: entry.key, page: replaceCollectionInPage(entry.page, collection) });
+  return next;
+}
+
+function forget<V extends { collectionId: string } | CachedPage>(cache: ReadonlyMap<string, V>, collectionId: string | null): ReadonlyMap<string, V> {
+  if (collectionId === null) return cache;
+  const idOf = (value: V) => ("key" in value ? value.key.collectionId : value.collectionId);
+  if (![...cache.values()].some((value) => idOf(value) === collectionId)) return cache;
+  return new Map([...cache].filter(([, value]) => idOf(value) !== collectionId));
+}
+
+export const forgetCollectionPages = (cache: PageCache, collectionId: string | null): PageCache => forget(cache, collectionId);
+export const forgetCollectionCounts = (counts: CountsCache, collectionId: string | null): CountsCache => forget(counts, collectionId);
+
+export const collectionCountsKey = (collectionId: string, includeSubcollections: boolean): string => `${collectionId}:${scopeWord(includeSubcollections)}`;
+
+export const rememberCollectionCounts = (
+  counts: CountsCache,
+  collectionId: string,
+  includeSubcollections: boolean,
+  contentCounts: ContentCounts,
+): CountsCache =>
+  remember(
+    counts,
+    collectionCountsKey(collectionId, includeSubcollections),
+    { collectionId, includeSubcollections, counts: contentCounts },
+    COLLECTION_COUNTS_CACHE_LIMIT,
+  );
+
+export function anyCollectionCounts(counts: CountsCache, collectionId: string): ContentCounts | null {
+  for (const entry of counts.values()) if (entry.collectionId === collectionId) return entry.counts;
+  return null;
+}
+
+export const isEmptyContentCounts = (counts: ContentCounts): boolean =>
+  (counts.books ?? 0) === 0 && (counts.papers ?? 0) === 0 && (counts.documents ?? 0) === 0 && (counts.notes ?? 0) === 0;
+
+export function collectionWindowRequestKey(key: CollectionContentKey, offset: number, limit: number): string {
+  return JSON.stringify([key.collectionId, key.includeSubcollections, key.contentKind, key.search ?? "", key.sortMode, key.sortDirection, offset, limit]);
+}
+
+export function flattenCollectionTree(nodes: readonly CollectionTreeNode[]): FlatCollection[] {
+  const rows: FlatCollection[] = [];
+  const walk = (level: readonly CollectionTreeNode[], ancestorIds: string[]) => {
+    for (const node of level) {
+      rows.push({ collection: node.collection, depth: ancestorIds.length, ancestorIds });
+      walk(node.children, [...ancestorIds, node.collection.collectionId]);
+    }
+  };
+  walk(nodes, []);
+  return rows;
+}
+
+export function indexCollectionTree(nodes: readonly CollectionTreeNode[]): Map<string, CollectionRecord> {
+  return new Map(flattenCollectionTree(nodes).map((row) => [row.collection.collectionId, row.collection]));
+}
+
+export function findCollectionNode(nodes: readonly CollectionTreeNode[], collectionId: string): CollectionTreeNode | null {
+  for (const node of nodes) {
+    if (node.collection.collectionId === collectionId) return node;
+    const found = findCollectionNode(node.children, collectionId);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+export function replaceCollectionInTree(nodes: readonly CollectionTreeNode[], collection: CollectionRecord): CollectionTreeNode[] {
+  return nodes.map((node) => ({
+    collection: node.collection.collectionId === collection.collectionId ? collection : node.collection,
+    children: replaceCollectionInTree(node.children, collection),
+  }));
+}
+
+/** The ids with every row below any of them, in one pass over pre-order rows. */
+export function withDescendantIds(ids: ReadonlySet<string>, rows: readonly FlatCollection[]): Set<string> {
+  if (ids.size === 0) return new Set();
+  const closure = new Set(ids);
+  for (const row of rows) if (row.ancestorIds.some((id) => closure.has(id))) closure.add(row.collection.collectionId);
+  return closure;
+}
+
+/** The tree without those nodes; every level where nothing was removed keeps its array. */
+export function pruneCollectionTree(nodes: readonly CollectionTreeNode[], ids: ReadonlySet<string>): readonly CollectionTreeNode[] {
+  let changed = false;
+  const kept: CollectionTreeNode[] = [];
+  for (const node of nodes) {
+    if (ids.has(node.collection.collectionId)) {
+      changed = true;
+      continue;
+    }
+    const children = pruneCollectionTree(node.children, ids);
+    if (children !== node.children) changed = true;
+    kept.push(children === node.children ? node : { collection: node.collection, children: [...children] });
+  }
+  return changed ? kept : nodes;
+}
+
+export function isCollectionNodeEmpty(node: CollectionTreeNode, includeSubcollections: boolean): boolean {
+  const record = node.collection;
+  if (record.directEntryCount > 0 || record.queryBlockCount > 0) return false;
+  if (!includeSubcollections) return true;
+  if (record.childCollectionCount > node.children.length) return false;
+  return node.children.every((child) => isCollectionNodeEmpty(child, true));
+}
+
+export type QueryBlockPosition = { kind: "before" | "after"; targetQueryBlockId: string };
+
+/** The reorder position of a one-step move of a rule, or null at either end. */
+export function queryBlockMoveTarget(queryBlocks: readonly QueryBlock[], queryBlockId: string, step: number): QueryBlockPosition | null {
+  const index = queryBlocks.findIndex((block) => block.queryBlockId === queryBlockId);
+  if (index < 0) return null;
+  const neighbour = queryBlocks[step < 0 ? index - 1 : index + 1];
+  return neighbour === undefined ? null : { kind: step < 0 ? "before" : "after", targetQueryBlockId: neighbour.queryBlockId };
+}
+
+export function collectionErrorMessage(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  if (typeof error === "string" && error !== "") return error;
+  return "Collection operation failed.";
+}
+
+export const isCollectionNotFound = (message: string, collectionId: string): boolean => message.includes(`collection \`${collectionId}\` was not found`);
+
+export const defaultCollectionSortDirection = (sortMode: unknown): "asc" | "desc" => (sortMode === "title" ? "asc" : "desc");
+export const oppositeSortDirection = (direction: unknown): "asc" | "desc" => (direction === "asc" ? "desc" : "asc");
+
+export const NOTE_CONTENT_KINDS: readonly CollectionContentKind[] = ["notes", "user_notes", "canvases", "notebooks"];
+export const isNoteContentKind = (kind: unknown): boolean => NOTE_CONTENT_KINDS.includes(kind as CollectionContentKind);
+
+export const COLLECTION_SOURCE_FILTERS = [
+  { value: "sources", label: "All" },
+  { value: "books", label: "Books" },
+  { value: "papers", label: "Papers" },
+  { value: "documents", label: "Documents" },
+] as const;
+export const COLLECTION_NOTE_FILTERS = [
+  { value: "notes", label: "All" },
+  { value: "user_notes", label: "Notes" },
+  { value: "canvases", label: "Canvas" },
+  { value: "notebooks", label: "Notebooks" },
+] as const;
+
+export function collectionSortLabel(sortMode: unknown, contentKind: unknown): string {
+  if (sortMode === "recently_added") return "Recently Added";
+  if (sortMode === "recently_opened") return isNoteContentKind(contentKind) ? "Recently Updated" : "Recently Opened";
+  return "Title";
+}
+
+export function collectionSortDirectionLabel(sortMode: unknown, direction: unknown, contentKind: unknown): string {
+  const asc = direction === "asc";
+  if (sortMode === "title") return asc ? "A to Z" : "Z to A";
+  if (sortMode === "recently_added") return asc ? "oldest added first" : "newest added first";
+  const verb = isNoteContentKind(contentKind) ? "updated" : "opened";
+  return asc ? `least recently ${verb} first` : `most recently ${verb} first`;
+}
+
+export const readableTypeBadge = (type: unknown): string => (type === "document" ? "Document" : type === "research_paper" ? "Paper" : "Book");
+
+export const countWithNoun = (n: number, singular: string, plural = `${singular}s`): string => `${n} ${n === 1 ? singular : plural}`;
+
+export const collectionDragId = (collectionId: string): string => `collection:${collectionId}`;
+export const entryDragId = (entry: Pick<CollectionEntry, "directEntryId" | "itemKey">): string => `entry:${entry.directEntryId ?? entry.itemKey}`;
+
+export function parseCollectionDragId(text: string): { kind: "collection" | "entry"; id: string } | null {
+  for (const kind of ["collection", "entry"] as const) if (text.startsWith(`${kind}:`)) return { kind, id: text.slice(kind.length + 1) };
+  return null;
+}
+
+/** Only an entry filed by hand, or a readable a rule brought, can be dragged elsewhere or removed. */
+export const isMovableCollectionEntry = (item: Pick<CollectionEntry, "directEntryId" | "source" | "itemKind" | "readableId">): boolean =>
+  item.directEntryId !== null || (item.source === "query_block" && item.itemKind === "readable" && item.readableId !== null);

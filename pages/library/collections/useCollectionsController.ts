@@ -1,0 +1,762 @@
+// The page's one Collections controller: the tree as last captured, the
+// selected Collection with its content kind, scope and search, the caches of
+// content pages and counts, the rule preview, and every change the surface
+// or the Agent makes. Mounted once per shell page; kept current by the
+// host's `collections` and `container_contents` batches.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { loadCollectionsSurfaceSession, saveCollectionsSurfaceSession } from "../../core/api/surfaceSessions.ts";
+import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { previewMoveAudience } from "../../core/bridge/moveAudience.ts";
+import { pendingActionState } from "../../core/bridge/preparedActions.ts";
+import { captureCanonicalCollection, previewCanonicalCollectionRule, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
+import {
+  ContainersSyncingError,
+  locateCanonicalCollection,
+  readCanonicalCollectionLevel,
+  type CollectionRecord,
+  type CollectionTreeNode,
+} from "../../core/data/collectionNavigation.ts";
+import {
+  addCanonicalCollectionMember,
+  changeCanonicalCollectionPin,
+  configureCanonicalCollectionSort,
+  createCanonicalCollection,
+  editCanonicalCollectionRules,
+  placeCanonicalCollection,
+  removeCanonicalCollectionEntry,
+  renameCanonicalCollection,
+  trashCanonicalCollection,
+  type PinChange,
+  type RuleEdit,
+} from "../../core/data/containerActions.ts";
+import type { Json } from "../../core/data/hostAnswers.ts";
+import {
+  anyCollectionCounts,
+  collectionCountsKey,
+  collectionErrorMessage,
+  collectionPageKey,
+  COLLECTION_WINDOW_SIZE,
+  defaultCollectionSortDirection,
+  emptyCollectionDetailPage,
+  flattenCollectionTree,
+  forgetCollectionCounts,
+  forgetCollectionPages,
+  isCollectionNotFound,
+  isEmptyContentCounts,
+  pruneCollectionTree,
+  rememberCollectionCounts,
+  rememberCollectionPage,
+  withDescendantIds,
+  type CollectionContentKey,
+  type CollectionContentKind,
+  type ContentCounts,
+  type CountsCache,
+  type FlatCollection,
+  type PageCache,
+} from "./collectionPageCache.ts";
+import type { DynamicSourceUpdate } from "./dynamicSources.ts";
+
+export const REMEMBERED_COLLECTIONS_MAX = 4096;
+export const COLLECTION_OPEN_TIMEOUT_MS = 10_000;
+export const PENDING_RETRY_MESSAGE = "Retry the pending save before making another change.";
+const OPEN_TIMED_OUT = "Collection opening timed out; inspect the current selection before retrying.";
+const OPEN_SUPERSEDED = "Collection opening was superseded by another selection.";
+
+export type PendingMutation = "save" | "read" | null;
+export type OpenCollectionResult = { status: "succeeded"; collectionId: string; contentKind: CollectionContentKind } | { status: "blocked"; message: string };
+
+export interface RulePreviewState {
+  items: CollectionEntry[];
+  diagnostics: { queryBlockId: unknown; severity: "warning"; message: string }[];
+  total: number;
+  hasMore: boolean;
+}
+
+export interface CollectionTreeSource {
+  load(request: {
+    parentId: string | null;
+    offset: number;
+    limit: number;
+    sort: string;
+  }): Promise<{ items: CollectionRecord[]; total: number; revision: unknown }>;
+  locate(collectionId: string, sort: string): Promise<{ item: CollectionRecord; offset: number; total: number }[]>;
+  changeSeq: number;
+}
+
+export interface CollectionsControllerOptions {
+  active: boolean;
+  firstScreenSettled?: boolean;
+  notify: (kind: "error", message: string) => void;
+}
+
+interface Selection {
+  id: string | null;
+  kind: CollectionContentKind;
+  includeSubcollections: boolean;
+}
+
+const NO_SEARCH = { query: "", collectionId: null as string | null };
+
+function rememberRecords(map: Map<string, CollectionRecord>, records: readonly CollectionRecord[]): void {
+  for (const record of records) {
+    map.delete(record.collectionId);
+    map.set(record.collectionId, record);
+  }
+  while (map.size > REMEMBERED_COLLECTIONS_MAX) map.delete(map.keys().next().value!);
+}
+
+export function useCollectionsController({ active, firstScreenSettled = true, notify }: CollectionsControllerOptions) {
+  const connection = useConnection();
+  const workspace = connection?.workspace ?? null;
+  const scopeKey = workspace === null ? "local" : `${workspace.generation}:${JSON.stringify(workspace.profile?.scope ?? null)}`;
+  const team = workspace?.workspace_kind?.kind === "team";
+
+  const [tree, setTree] = useState<readonly CollectionTreeNode[]>([]);
+  const [treeLoaded, setTreeLoaded] = useState(false);
+  const [treeRefreshing, setTreeRefreshing] = useState(false);
+  const [pages, setPages] = useState<PageCache>(new Map());
+  const [counts, setCounts] = useState<CountsCache>(new Map());
+  const [selection, setSelection] = useState<Selection>({ id: null, kind: "sources", includeSubcollections: false });
+  const [limit, setLimit] = useState(COLLECTION_WINDOW_SIZE);
+  const [typedSearch, setTypedSearch] = useState("");
+  const [submitted, setSubmitted] = useState(NO_SEARCH);
+  const [loadingDetail, setLoadingDetail] = useState(false);
+  const [sessionLoaded, setSessionLoaded] = useState(false);
+  const [pendingMutation, setPendingMutation] = useState<PendingMutation>(null);
+  const [running, setRunning] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [queryPreview, setQueryPreview] = useState<RulePreviewState | null>(null);
+  const [queryPreviewLoading, setQueryPreviewLoading] = useState(false);
+  const [changeSeq, setChangeSeq] = useState(0);
+  const [reloadToken, setReloadToken] = useState(0);
+
+  const remembered = useRef(new Map<string, CollectionRecord>());
+  const removed = useRef(new Set<string>());
+  const retry = useRef<(() => Promise<boolean>) | null>(null);
+  const expansion = useRef<string[]>([]);
+  const openTarget = useRef<string | null>(null);
+  const openSeq = useRef(0);
+  const loadSeq = useRef(0);
+  const previewSeq = useRef(0);
+  const scopeRef = useRef(scopeKey);
+  const mutationDepth = useRef(0);
+  const latest = useRef({ notify, selection, pages, team });
+  latest.current = { notify, selection, pages, team };
+
+  // A new workspace drops what the old one left pending.
+  useEffect(() => {
+    scopeRef.current = scopeKey;
+    retry.current = null;
+    setPendingMutation(null);
+  }, [scopeKey]);
+
+  const flatCollections = useMemo<FlatCollection[]>(() => flattenCollectionTree(tree), [tree]);
+  const findRecord = useCallback(
+    (id: string | null): CollectionRecord | null => {
+      if (id === null) return null;
+      const inTree = flatCollections.find((row) => row.collection.collectionId === id)?.collection;
+      if (inTree) return inTree;
+      for (const { page } of pages.values()) if (page.collection.collectionId === id) return page.collection;
+      return remembered.current.get(id) ?? null;
+    },
+    [flatCollections, pages],
+  );
+  const selectedCollection = findRecord(selection.id);
+  const search = submitted.collectionId === selection.id ? submitted.query : "";
+  const contentKey: CollectionContentKey | null =
+    selectedCollection === null
+      ? null
+      : {
+          collectionId: selectedCollection.collectionId,
+          contentKind: selection.kind,
+          includeSubcollections: selection.includeSubcollections,
+          search,
+          sortMode: selectedCollection.sortMode,
+          sortDirection: selectedCollection.sortDirection,
+        };
+  const detail = contentKey === null ? null : (pages.get(collectionPageKey(contentKey))?.page ?? null);
+
+  // Session: read once, written on every later change of the selection, kind or scope.
+  useEffect(() => {
+    let live = true;
+    loadCollectionsSurfaceSession()
+      .then((session) => {
+        if (!live || openTarget.current !== null) return;
+        setSelection({
+          id: session.selectedCollectionId,
+          kind: session.contentKind as CollectionContentKind,
+          includeSubcollections: session.includeSubcollections,
+        });
+      })
+      .catch(() => {})
+      .finally(() => live && setSessionLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const savedSession = useRef<string | null>(null);
+  useEffect(() => {
+    if (!sessionLoaded || (!active && !firstScreenSettled)) return;
+    const value = { selectedCollectionId: selection.id, contentKind: selection.kind, includeSubcollections: selection.includeSubcollections };
+    const text = JSON.stringify(value);
+    if (savedSession.current === null) {
+      savedSession.current = text;
+      return;
+    }
+    if (savedSession.current === text) return;
+    savedSession.current = text;
+    void saveCollectionsSurfaceSession(value as never).catch(() => {});
+  }, [sessionLoaded, active, firstScreenSettled, selection]);
+
+  /** Drops Collections gone from the host, with everything below them. */
+  const prune = useCallback(
+    (ids: readonly string[]) => {
+      const closure = withDescendantIds(new Set(ids), flatCollections);
+      for (const id of ids) closure.add(id);
+      for (const id of closure) {
+        removed.current.add(id);
+        remembered.current.delete(id);
+      }
+      setTree((current) => pruneCollectionTree(current, closure));
+      setPages((current) => [...closure].reduce((cache, id) => forgetCollectionPages(cache, id), current));
+      setCounts((current) => [...closure].reduce((cache, id) => forgetCollectionCounts(cache, id), current));
+      setSelection((current) => (current.id !== null && closure.has(current.id) ? { ...current, id: null } : current));
+      if (openTarget.current !== null && closure.has(openTarget.current)) openTarget.current = null;
+      setQueryPreview(null);
+    },
+    [flatCollections],
+  );
+
+  const storePage = useCallback((key: CollectionContentKey, page: CollectionDetail) => {
+    setPages((current) => rememberCollectionPage(current, key, page));
+    setCounts((current) => rememberCollectionCounts(current, key.collectionId, key.includeSubcollections, page.contentCounts));
+    rememberRecords(remembered.current, [page.collection, ...page.childCollections]);
+  }, []);
+
+  // One capture answers the tree and the selected Collection's contents of one change.
+  const capture = useCallback(
+    async (target: Selection, search: string, rows: number) => {
+      const seq = ++loadSeq.current;
+      const scope = scopeRef.current;
+      const current = () => seq === loadSeq.current && scope === scopeRef.current;
+      setTreeRefreshing(true);
+      try {
+        if (target.id === null || removed.current.has(target.id)) {
+          const level = await readCanonicalCollectionLevel({ parentId: null, limit: 200 });
+          if (!current()) return;
+          setTree((old) =>
+            JSON.stringify(old.map((node) => node.collection)) === JSON.stringify(level.collections)
+              ? old
+              : level.collections.map((collection) => ({ collection, children: [] })),
+          );
+          rememberRecords(remembered.current, level.collections);
+        } else {
+          const { tree: captured, detail: page } = await captureCanonicalCollection({
+            collectionId: target.id,
+            contentKind: target.kind,
+            includeSubcollections: target.includeSubcollections,
+            search,
+            offset: 0,
+            limit: rows,
+            expandedIds: expansion.current,
+          });
+          if (!current()) return;
+          setTree(captured);
+          rememberRecords(
+            remembered.current,
+            flattenCollectionTree(captured).map((row) => row.collection),
+          );
+          storePage(
+            {
+              collectionId: page.collection.collectionId,
+              contentKind: target.kind,
+              includeSubcollections: target.includeSubcollections,
+              search,
+              sortMode: page.collection.sortMode,
+              sortDirection: page.collection.sortDirection,
+            },
+            page,
+          );
+        }
+        setTreeLoaded(true);
+        setError(null);
+      } catch (failure) {
+        if (!current()) return;
+        const message = collectionErrorMessage(failure);
+        // A Collection deleted elsewhere leaves quietly; a syncing library waits for its announcement.
+        if (target.id !== null && isCollectionNotFound(message, target.id)) prune([target.id]);
+        else if (!(failure instanceof ContainersSyncingError)) setError(message);
+      } finally {
+        if (current()) {
+          setTreeRefreshing(false);
+          setLoadingDetail(false);
+        }
+      }
+    },
+    [prune, storePage],
+  );
+
+  // Reads whenever what is shown changes, once the session has been read.
+  useEffect(() => {
+    if (!sessionLoaded || !active) return;
+    void capture(selection, search, limit);
+  }, [sessionLoaded, active, selection, search, limit, reloadToken, capture]);
+
+  // Host changes: the tree moves and the contents are read again, unless this controller's own change is still running.
+  const [hub] = useState(currentChangeHub);
+  const feed = useRef<{ setActive(active: boolean): void } | null>(null);
+  useEffect(() => {
+    if (!hub) return;
+    const handle = hub.subscribe({
+      families: ["collections", "container_contents"],
+      active,
+      basis: () => null,
+      onChange: () => {
+        if (mutationDepth.current > 0) return;
+        setChangeSeq((seq) => seq + 1);
+        setReloadToken((token) => token + 1);
+      },
+    });
+    feed.current = handle;
+    return () => {
+      feed.current = null;
+      handle.dispose();
+    };
+  }, [hub]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => feed.current?.setActive(active), [active]);
+
+  const refresh = useCallback(() => {
+    setChangeSeq((seq) => seq + 1);
+    setReloadToken((token) => token + 1);
+  }, []);
+
+  /** Runs one change: refused while an earlier one waits for its retry; never throws. */
+  const runMutation = useCallback(
+    async (action: () => Promise<unknown>): Promise<boolean> => {
+      if (retry.current !== null) {
+        setError(PENDING_RETRY_MESSAGE);
+        return false;
+      }
+      const scope = scopeRef.current;
+      mutationDepth.current += 1;
+      setRunning((count) => count + 1);
+      try {
+        await action();
+        if (scope !== scopeRef.current) return false;
+        setPendingMutation(null);
+        setError(null);
+        refresh();
+        return true;
+      } catch (failure) {
+        if (scope !== scopeRef.current) return false;
+        const pending = pendingActionState("containers:");
+        setPendingMutation(pending);
+        if (pending !== null) {
+          retry.current = () => {
+            retry.current = null;
+            return runMutation(action);
+          };
+        }
+        const message = collectionErrorMessage(failure);
+        setError(message);
+        latest.current.notify("error", message);
+        return false;
+      } finally {
+        mutationDepth.current = Math.max(0, mutationDepth.current - 1);
+        setRunning((count) => Math.max(0, count - 1));
+      }
+    },
+    [refresh],
+  );
+
+  const resetWindow = () => setLimit(COLLECTION_WINDOW_SIZE);
+
+  const onSelectCollection = useCallback((id: string | null) => {
+    openSeq.current += 1;
+    openTarget.current = null;
+    setSelection((current) => {
+      if (current.id === id) return current;
+      setLoadingDetail(true);
+      setTypedSearch("");
+      setSubmitted(NO_SEARCH);
+      setQueryPreview(null);
+      resetWindow();
+      return { ...current, id };
+    });
+  }, []);
+
+  const onContentKindChange = useCallback((kind: CollectionContentKind) => {
+    setSelection((current) => {
+      if (current.kind === kind) return current;
+      setLoadingDetail(true);
+      resetWindow();
+      return { ...current, kind };
+    });
+  }, []);
+
+  const onIncludeSubcollectionsChange = useCallback((includeSubcollections: boolean) => {
+    setLoadingDetail(true);
+    resetWindow();
+    setSelection((current) => ({ ...current, includeSubcollections }));
+  }, []);
+
+  const onContentSearchQueryChange = useCallback(
+    (text: string) => {
+      setTypedSearch(text);
+      if (text === "") setSubmitted({ query: "", collectionId: selection.id });
+    },
+    [selection.id],
+  );
+
+  const onSubmitContentSearch = useCallback(
+    (text?: string) => {
+      const value = text ?? typedSearch;
+      setTypedSearch(value);
+      if (value.trim() === search || selectedCollection === null) return;
+      setError(null);
+      setLoadingDetail(true);
+      resetWindow();
+      setSubmitted({ query: value.trim(), collectionId: selectedCollection.collectionId });
+    },
+    [typedSearch, search, selectedCollection],
+  );
+
+  const onLoadMore = useCallback(() => {
+    setLoadingDetail(true);
+    setLimit((rows) => rows + COLLECTION_WINDOW_SIZE);
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    if (retry.current !== null) void retry.current();
+    else refresh();
+  }, [refresh]);
+
+  const onCreateCollection = useCallback(
+    async (name: string, parentCollectionId: string | null): Promise<boolean> => {
+      const scope = scopeRef.current;
+      mutationDepth.current += 1;
+      try {
+        const { collection, revision } = await createCanonicalCollection(name, parentCollectionId);
+        if (scope !== scopeRef.current) return false;
+        rememberRecords(remembered.current, [collection]);
+        const key: CollectionContentKey = {
+          collectionId: collection.collectionId,
+          contentKind: latest.current.selection.kind,
+          includeSubcollections: latest.current.selection.includeSubcollections,
+          search: "",
+          sortMode: collection.sortMode,
+          sortDirection: collection.sortDirection,
+        };
+        storePage(key, emptyCollectionDetailPage(collection, revision));
+        openSeq.current += 1;
+        openTarget.current = null;
+        setSelection((current) => ({ ...current, id: collection.collectionId }));
+        setSubmitted(NO_SEARCH);
+        setTypedSearch("");
+        resetWindow();
+        setChangeSeq((seq) => seq + 1);
+        return true;
+      } catch (failure) {
+        if (scope === scopeRef.current) latest.current.notify("error", collectionErrorMessage(failure));
+        return false;
+      } finally {
+        mutationDepth.current = Math.max(0, mutationDepth.current - 1);
+      }
+    },
+    [storePage],
+  );
+
+  const nativeOf = (id: string | null): Json | null => findRecord(id)?.nativeContainer ?? null;
+
+  const onRenameCollection = useCallback(
+    (collectionId: string, name: string, snapshot?: Json) =>
+      runMutation(() => renameCanonicalCollection(collectionId, name, snapshot ?? nativeOf(collectionId))),
+    [runMutation, findRecord], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const onDeleteCollection = useCallback(
+    async (collectionId: string) => {
+      const done = await runMutation(() => trashCanonicalCollection(nativeOf(collectionId)));
+      if (done) prune([collectionId]);
+      return done;
+    },
+    [runMutation, prune, findRecord], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const onMoveCollection = useCallback(
+    async (collectionId: string, intent: { parentCollectionId: string | null }): Promise<boolean> => {
+      const record = findRecord(collectionId);
+      if (record !== null && record.parentCollectionId === intent.parentCollectionId) return false;
+      const destination = findRecord(intent.parentCollectionId);
+      const decision = await previewMoveAudience({
+        team: latest.current.team,
+        collectionId,
+        parentId: intent.parentCollectionId,
+        title: record?.name ?? "this Collection",
+        destinationTitle: destination?.name ?? null,
+        sourceTitle: findRecord(record?.parentCollectionId ?? null)?.name ?? null,
+      } as never);
+      if (decision === null) return false;
+      return runMutation(() => placeCanonicalCollection(record?.nativeContainer, destination?.nativeContainer ?? null, decision.basis ?? undefined));
+    },
+    [findRecord, runMutation],
+  );
+
+  const onSortModeChange = useCallback(
+    (mode: string) => {
+      const record = selectedCollection;
+      if (record === null) return Promise.resolve(false);
+      return runMutation(() => configureCanonicalCollectionSort(record.nativeContainer, mode, defaultCollectionSortDirection(mode)));
+    },
+    [selectedCollection, runMutation],
+  );
+
+  const onSortDirectionChange = useCallback(
+    (direction: string) => {
+      const record = selectedCollection;
+      if (record === null) return Promise.resolve(false);
+      return runMutation(() => configureCanonicalCollectionSort(record.nativeContainer, String(record.sortMode ?? "recently_added"), direction));
+    },
+    [selectedCollection, runMutation],
+  );
+
+  const onAddReadable = useCallback(
+    (readableId: string, collectionId = selection.id) =>
+      collectionId === null
+        ? Promise.resolve(false)
+        : runMutation(() => addCanonicalCollectionMember(collectionId, { kind: "readable", id: readableId }, "collection")),
+    [selection.id, runMutation],
+  );
+
+  const onRemoveDirectEntry = useCallback(
+    (entry: CollectionEntry) => (entry.nativeEntry ? runMutation(() => removeCanonicalCollectionEntry(entry.nativeEntry!)) : Promise.resolve(false)),
+    [runMutation],
+  );
+
+  /** Pins an item in a Collection; one a rule brought in is filed first, as a pin. */
+  const onPinItem = useCallback(
+    (
+      entry: Pick<CollectionEntry, "itemKind" | "readableId" | "noteId" | "boardId" | "directEntryId" | "sourceCollectionId">,
+      change: PinChange,
+      collectionId = selection.id,
+    ) => {
+      if (collectionId === null) return Promise.resolve(false);
+      const member =
+        entry.itemKind === "canvas" && entry.boardId
+          ? { kind: "canvas" as const, id: entry.boardId }
+          : entry.itemKind === "note" && entry.noteId
+            ? { kind: "note" as const, id: entry.noteId }
+            : entry.readableId
+              ? { kind: "readable" as const, id: entry.readableId }
+              : null;
+      if (member === null) return Promise.resolve(false);
+      const own = entry.sourceCollectionId === collectionId ? entry.directEntryId : null;
+      return runMutation(() => changeCanonicalCollectionPin(collectionId, member, own, change));
+    },
+    [selection.id, runMutation],
+  );
+
+  const editRules = useCallback(
+    (edit: RuleEdit) => {
+      const page = detail;
+      return runMutation(() =>
+        editCanonicalCollectionRules(
+          page?.collection.nativeContainer,
+          (page?.queryBlocks ?? []).map((block) => block.nativeRule),
+          edit,
+        ),
+      );
+    },
+    [detail, runMutation],
+  );
+  const onCreateQueryBlock = useCallback((update: DynamicSourceUpdate) => editRules({ kind: "create", update }), [editRules]);
+  const onUpdateQueryBlock = useCallback((id: string, update: DynamicSourceUpdate) => editRules({ kind: "update", id, update }), [editRules]);
+  const onSetQueryBlockEnabled = useCallback((id: string, enabled: boolean) => editRules({ kind: "enable", id, enabled }), [editRules]);
+  const onDeleteQueryBlock = useCallback((id: string) => editRules({ kind: "delete", id }), [editRules]);
+
+  const onPreviewQueryBlock = useCallback(
+    async (update: DynamicSourceUpdate) => {
+      const collectionId = selection.id;
+      if (collectionId === null) return;
+      const seq = ++previewSeq.current;
+      setQueryPreviewLoading(true);
+      try {
+        const answer = await previewCanonicalCollectionRule(collectionId, update as never, 0, 20);
+        if (seq !== previewSeq.current) return;
+        setQueryPreview(answer as unknown as RulePreviewState);
+        setError(null);
+      } catch (failure) {
+        if (seq !== previewSeq.current) return;
+        const message = collectionErrorMessage(failure);
+        setError(message);
+        latest.current.notify("error", message);
+      } finally {
+        if (seq === previewSeq.current) setQueryPreviewLoading(false);
+      }
+    },
+    [selection.id],
+  );
+
+  const onClearQueryPreview = useCallback(() => {
+    previewSeq.current += 1;
+    setQueryPreview(null);
+    setQueryPreviewLoading(false);
+  }, []);
+
+  /** Opens a Collection asked for from outside the surface: Home's shelf, a link. */
+  const onOpenCollectionTarget = useCallback(
+    async (target: { collectionId: string; contentKind?: CollectionContentKind }): Promise<OpenCollectionResult> => {
+      const seq = ++openSeq.current;
+      openTarget.current = target.collectionId;
+      const kind = target.contentKind ?? latest.current.selection.kind;
+      const includeSubcollections = latest.current.selection.includeSubcollections;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        const read = captureCanonicalCollection({
+          collectionId: target.collectionId,
+          contentKind: kind,
+          includeSubcollections,
+          offset: 0,
+          limit: COLLECTION_WINDOW_SIZE,
+        });
+        const timeout = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(OPEN_TIMED_OUT)), COLLECTION_OPEN_TIMEOUT_MS);
+        });
+        const { tree: captured, detail: page } = await Promise.race([read, timeout]);
+        if (seq !== openSeq.current) return { status: "blocked", message: OPEN_SUPERSEDED };
+        if (page.collection.collectionId !== target.collectionId || page.collection.archivedAt !== null || removed.current.has(target.collectionId)) {
+          throw new Error(`Collection ${target.collectionId} is not available.`);
+        }
+        setTree(captured);
+        storePage(
+          {
+            collectionId: target.collectionId,
+            contentKind: kind,
+            includeSubcollections,
+            search: "",
+            sortMode: page.collection.sortMode,
+            sortDirection: page.collection.sortDirection,
+          },
+          page,
+        );
+        setSelection({ id: target.collectionId, kind, includeSubcollections });
+        resetWindow();
+        setTypedSearch("");
+        setSubmitted(NO_SEARCH);
+        setQueryPreview(null);
+        setError(null);
+        return { status: "succeeded", collectionId: target.collectionId, contentKind: kind };
+      } catch (failure) {
+        const message = collectionErrorMessage(failure);
+        if (seq === openSeq.current) {
+          openTarget.current = null;
+          openSeq.current += 1;
+          setError(message);
+        }
+        return { status: "blocked", message };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    [storePage],
+  );
+
+  const treeSource = useMemo<CollectionTreeSource>(
+    () => ({
+      async load({ parentId, offset, limit: rows, sort }) {
+        const level = await readCanonicalCollectionLevel({ parentId, offset, limit: rows, sort });
+        rememberRecords(remembered.current, level.collections);
+        return { items: level.collections, total: level.total, revision: level.revision };
+      },
+      async locate(collectionId, sort) {
+        const steps = (await locateCanonicalCollection(collectionId, false, false, { sort })) as unknown as {
+          item: CollectionRecord;
+          offset: number;
+          total: number;
+        }[];
+        return steps;
+      },
+      changeSeq,
+    }),
+    [changeSeq],
+  );
+
+  const contentCounts: ContentCounts | null =
+    selection.id === null
+      ? null
+      : (counts.get(collectionCountsKey(selection.id, selection.includeSubcollections))?.counts ??
+        detail?.contentCounts ??
+        anyCollectionCounts(counts, selection.id));
+  const knownEmpty = contentCounts !== null && isEmptyContentCounts(contentCounts);
+  let overviewDetail = detail;
+  if (overviewDetail === null && selection.id !== null) {
+    for (const { key, page } of pages.values()) {
+      if (key.collectionId !== selection.id) continue;
+      if (key.includeSubcollections === selection.includeSubcollections && key.search === "") {
+        overviewDetail = page;
+        break;
+      }
+      overviewDetail ??= page;
+    }
+  }
+
+  return {
+    active,
+    scopeKey,
+    tree,
+    flatCollections,
+    selectedCollectionId: selection.id,
+    selectedCollection,
+    detail,
+    overviewDetail,
+    contentCounts,
+    contentKind: selection.kind,
+    includeSubcollections: selection.includeSubcollections,
+    contentSearchQuery: typedSearch,
+    submittedSearchQuery: search === "" ? null : search,
+    loadingTree: (treeRefreshing && (!treeLoaded || tree.length > 0)) || (active && !treeLoaded),
+    loadingDetail,
+    contentColdLoading: active && selection.id !== null && loadingDetail && detail === null && !knownEmpty,
+    saving: running > 0 || pendingMutation !== null,
+    pendingMutation,
+    error,
+    queryPreview,
+    queryPreviewLoading,
+    navigationReady: active && sessionLoaded && treeLoaded && !treeRefreshing,
+    hasLibraryItems: true,
+    treeSource,
+    setTreeExpansion: (ids: readonly string[]) => {
+      expansion.current = [...ids];
+    },
+    rememberCollections: (records: readonly CollectionRecord[]) => rememberRecords(remembered.current, records),
+    findRecord,
+    onSelectCollection,
+    onContentKindChange,
+    onIncludeSubcollectionsChange,
+    onContentSearchQueryChange,
+    onSubmitContentSearch,
+    onLoadMore,
+    onRefresh,
+    requestBackgroundRefresh: refresh,
+    onClearQueryPreview,
+    onPreviewQueryBlock,
+    onOpenCollectionTarget,
+    onCreateCollection,
+    onRenameCollection,
+    onDeleteCollection,
+    onMoveCollection,
+    onSortModeChange,
+    onSortDirectionChange,
+    onAddReadable,
+    onRemoveDirectEntry,
+    onPinItem,
+    onCreateQueryBlock,
+    onUpdateQueryBlock,
+    onSetQueryBlockEnabled,
+    onDeleteQueryBlock,
+  };
+}
+
+export type CollectionsController = ReturnType<typeof useCollectionsController>;

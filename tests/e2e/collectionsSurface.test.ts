@@ -1,0 +1,59 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// The Collections surface in the real shell over a generated library: a new
+// user makes a Collection, gives it a rule, sees what the rule brings in, and
+// finds the Collection again on Home's shelf.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+let running: GeneratedLibraryShell | undefined;
+let page: Page;
+let made: GeneratedReadable[];
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell(APP_PAGE, 60);
+  ({ page, made } = running);
+  page.setDefaultTimeout(20_000);
+}, 120_000);
+
+afterAll(() => running?.stop());
+
+const nav = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
+const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label");
+
+describe("Collections in the real shell", () => {
+  it("makes a Collection filled by the rule Book Category is Fiction, and opens it from Home's shelf", async () => {
+    const fiction = made.filter((readable) => readable.readableType === "edition" && readable.category === "fiction").map((readable) => readable.title);
+    expect(fiction.length).toBeGreaterThan(0);
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Novels");
+    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    await surface.getByRole("treeitem", { name: /Novels/ }).waitFor();
+
+    await surface.getByRole("button", { name: "Add a rule" }).click();
+    const rules = surface.getByRole("region", { name: "Collection rules" });
+    await rules.getByRole("combobox", { name: "Condition family" }).selectOption("book_category");
+    await rules.getByRole("combobox", { name: "Condition value" }).selectOption("fiction");
+    await rules.getByRole("button", { name: "Preview" }).click();
+    await rules.getByText(`${fiction.length} preview result${fiction.length === 1 ? "" : "s"}`).waitFor();
+    await rules.getByRole("button", { name: "Save Source" }).click();
+    await rules.getByText("Book Category is Fiction").waitFor();
+
+    const cards = surface.getByRole("list", { name: "Collection content cards" });
+    await expect.poll(async () => (await cards.locator(".lu-collections-entry__title").allTextContents()).sort()).toEqual([...fiction].sort());
+
+    await nav("Home").click();
+    const shelf = page.getByRole("region", { name: "Collections" }).filter({ has: page.getByRole("button", { name: /Novels/ }) });
+    await shelf
+      .getByRole("button", { name: /Novels/ })
+      .first()
+      .click();
+    await expect.poll(activeTab).toBe("Collections");
+    await page.getByRole("region", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
+  });
+});
