@@ -57,7 +57,18 @@ describe("cancellable reads", () => {
     ...["list_surface", "collection_navigation"],
   ]
     .map((name) => (name.startsWith("search_") ? name : `client_workspace_${name}`))
-    .concat("load_reader_pdf_page_text_model");
+    .concat("load_reader_pdf_page_text_model")
+    .concat(
+      ...[
+        "load_domain_projection_status",
+        "list_visible_domains",
+        "load_domain_visibility_configuration",
+        "search_domain_navigation",
+        "load_domain_topic_tree",
+      ],
+      ...["load_domain_surface_capture", "load_domain_material", "load_domain_topic_material", "load_domain_context", "load_domain_topic_context"],
+      ...["load_domain_graph", "search_domain_graph_nodes"],
+    );
 
   it("are exactly the commands the catalog marks cancellable", () => {
     expect(commandsWhere((traits) => traits.cancellable === true).sort()).toEqual([...pageCancellable].sort());

@@ -92,6 +92,7 @@ import {
   readableHitsQuery,
 } from "./libraryQueryArgs.ts";
 import { pinRail, pinUpdateRequest } from "./pinArgs.ts";
+import { DOMAIN_ARGS } from "./domainArgs.ts";
 import { READER_MARK_ARGS } from "./readerMarks.ts";
 import { READER_SESSION_ARGS } from "./readerSessionsArgs.ts";
 import { READER_SEARCH_ARGS } from "./readerSearch.ts";
@@ -239,6 +240,23 @@ export const COMMAND_CATALOG = {
   client_workspace_search_capabilities: { args: inWorkspace },
   search_readable_hits: { ...searchRead, args: { workspace_generation: generation, query: readableHitsQuery } },
   suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
+  // Knowledge packs and the domain projection.
+  client_workspace_prepare_pack_choice: { args: { workspace_generation: generation, ...DOMAIN_ARGS.packChoice } },
+  load_domain_projection_status: { args: inWorkspace, cancellable: true },
+  list_visible_domains: { args: inWorkspace, cancellable: true },
+  load_domain_visibility_configuration: { args: inWorkspace, cancellable: true },
+  save_domain_visibility_preferences: { args: { workspace_generation: generation, ...DOMAIN_ARGS.visibilitySave } },
+  search_domain_navigation: { args: { workspace_generation: generation, ...DOMAIN_ARGS.navigationSearch }, cancellable: true },
+  load_domain_navigation_level: { args: { workspace_generation: generation, ...DOMAIN_ARGS.navigationLevel } },
+  locate_domain_navigation: { args: { workspace_generation: generation, ...DOMAIN_ARGS.locate } },
+  load_domain_topic_tree: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicTree }, cancellable: true },
+  load_domain_surface_capture: { args: { workspace_generation: generation, ...DOMAIN_ARGS.surfaceCapture }, cancellable: true },
+  load_domain_material: { args: { workspace_generation: generation, ...DOMAIN_ARGS.domainMaterial }, cancellable: true },
+  load_domain_topic_material: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicMaterial }, cancellable: true },
+  load_domain_context: { args: { workspace_generation: generation, ...DOMAIN_ARGS.domainContext }, cancellable: true },
+  load_domain_topic_context: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicContext }, cancellable: true },
+  load_domain_graph: { args: { workspace_generation: generation, ...DOMAIN_ARGS.graph }, cancellable: true },
+  search_domain_graph_nodes: { args: { workspace_generation: generation, ...DOMAIN_ARGS.graphSearch }, cancellable: true },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
   // Reads of the library.

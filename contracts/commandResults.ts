@@ -7,6 +7,7 @@ import type { ContainerResults } from "./containerResults.ts";
 import type { CoverResults } from "./coverResults.ts";
 import type { DocumentResults } from "./documentResults.ts";
 import type { DownloadResults } from "./downloadResults.ts";
+import type { DomainResults } from "./domainResults.ts";
 import type { EditResults } from "./editResults.ts";
 import type { HomeResults } from "./homeResults.ts";
 import type { ImportResults } from "./importResults.ts";
@@ -30,6 +31,7 @@ import type { LocalFileResults } from "./localFileResults.ts";
 export interface CommandResults
   extends
     AccountResults,
+    DomainResults,
     EditResults,
     DownloadResults,
     PinResults,

@@ -221,6 +221,7 @@ export const featureTarget = variant("kind", {
   memory: { id: id() },
   catalog: { id: documentItemId() },
   document: { id: documentItemId() },
+  packs: {},
 });
 
 export const systemSlot = variant("kind", { read_later: {}, memory_profile: {}, memory_ambition: {}, primary_notebook: { readable_id: uuid() } });

@@ -4,6 +4,7 @@
 // aliases so that they stay JSON values inside the answers that embed them.
 import type { ContainerAnswer, MemoryDirectoryData, NativeContainer, NativeMemory, SlotData } from "./containerResults.ts";
 import type { PreparedCapture } from "./editResults.ts";
+import type { KnowledgePack } from "./domainResults.ts";
 import type { JsonObject, JsonValue } from "./lineProtocol.ts";
 
 /** The host's context of a document's current history; pages hand it back unchanged. */
@@ -119,7 +120,11 @@ export type SharingContext = {
 
 export interface DocumentResults {
   client_workspace_directory: DocumentDirectory | ContainerAnswer<MemoryDirectoryData>;
-  client_workspace_feature: ContainerAnswer<NativeContainer | NativeMemory> | DocumentFeature<NativeDocument> | DocumentFeature<ReadableFeature>;
+  client_workspace_feature:
+    | ContainerAnswer<NativeContainer | NativeMemory>
+    | DocumentFeature<NativeDocument>
+    | DocumentFeature<ReadableFeature>
+    | { data: KnowledgePack[]; view_revision: string };
   client_workspace_system_slot: ContainerAnswer<SlotData> | PrimaryNotebookSlot;
   client_workspace_body_context: { context: BodyContext; can_edit: boolean };
   client_workspace_prepare_document_action: PreparedCapture;

@@ -13,6 +13,7 @@ import { containerCommands } from "./commands/containerCommands.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
 import { coverGalleryCommands } from "./commands/coverGalleryCommands.ts";
 import { downloadCommands } from "./commands/downloadCommands.ts";
+import { domainCommands } from "./commands/domainCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
@@ -78,6 +79,7 @@ export const COMMAND_TABLE = buildCommandTable([
   pinCommands(),
   homeCommands,
   lookupCommands,
+  domainCommands,
   coverGalleryCommands,
   containerCommands,
   mappingCommands,

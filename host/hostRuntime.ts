@@ -13,6 +13,8 @@ import { StoreRoot } from "./storage/storeFiles.ts";
 import { WorkspaceSession, type WorkspaceAccess } from "./workspace/workspaceSession.ts";
 import { AccountConnection, type WorkspaceSteps } from "./account/accountConnection.ts";
 import type { LibraryRecord } from "./storage/hostStore.ts";
+import { DomainProjector } from "./knowledge/domainProjection.ts";
+import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
 
 export interface HostPaths {
   root: string;
@@ -39,6 +41,8 @@ export class HostRuntime {
   readonly documents: DocumentService;
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
+  /** Files the open workspace's readables under the enabled knowledge packs' domains. */
+  readonly domainProjector = new DomainProjector(SHIPPED_PACKS);
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
   /** The last transition asked for; the next one starts once it has settled. */
@@ -101,6 +105,7 @@ export class HostRuntime {
     this.documents.close();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.domainProjector.detach();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
@@ -128,6 +133,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.domainProjector.detach();
     this.#workspace?.close();
     this.#workspace = null;
     let workspace: WorkspaceSession | null = null;
@@ -142,6 +148,7 @@ export class HostRuntime {
     }
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
+    this.domainProjector.attach(workspace);
     this.events.workspaceStatus(workspace.describe());
     // The books chosen before the host last stopped and not yet begun are added now.
     this.intake.managed.resume(this.intake.context(this.store, workspace));
@@ -152,6 +159,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.domainProjector.detach();
     this.#workspace?.close();
     this.#workspace = null;
     this.events.workspaceStatus(null);

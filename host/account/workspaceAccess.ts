@@ -37,6 +37,7 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"])
       upload_readables: entry.capabilities.manage_library,
       document_lifecycle: entry.capabilities.document_content_editing,
       device_processing: false,
+      curate_knowledge_packs: entry.capabilities.manage_library,
     },
     anonymousKept: false,
   };

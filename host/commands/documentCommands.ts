@@ -9,6 +9,7 @@ import { findDocument } from "../documents/documentRecords.ts";
 import { isMemoryDirectory } from "../../contracts/containerArgs.ts";
 import { containerFeature, systemSlotAnswer } from "../containers/containerFeatures.ts";
 import { memoryDirectory } from "../containers/memoryRecords.ts";
+import { packsFeature } from "../knowledge/packChoices.ts";
 import type { CommandFamily } from "./command.ts";
 
 // Notes, notebooks and canvases as documents of the library: the directory, a
@@ -27,6 +28,7 @@ export const documentCommands = {
   client_workspace_feature: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     if (args.target.kind === "container" || args.target.kind === "memory") return containerFeature(workspace, { kind: args.target.kind, id: args.target.id });
+    if (args.target.kind === "packs") return packsFeature(workspace, runtime.domainProjector.packs);
     const frame = { view_revision: workspace.familyRevision(["documents", "catalog"]), resource_generation: workspace.generation };
     if (args.target.kind === "document") return { data: nativeDocument(requireDocument(workspace.db, args.target.id)), ...frame };
     const facts = readableFacts(workspace.db, args.target.id);

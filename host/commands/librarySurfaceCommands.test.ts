@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateLibrary } from "../../tests/testing/generatedLibrary.ts";
 import { HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
@@ -7,6 +6,7 @@ import { insertReadables, type NewReadable } from "../catalog/readableRecords.ts
 import { transaction } from "../storage/database.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { librarySearchQuery } from "../../tests/testing/librarySearchQuery.ts";
+import { fixtureBook } from "../../tests/testing/fixtureBooks.ts";
 
 // The Search lanes, the author duplicates and the Library session against
 // the real host, on a small generated library with a few books, authors,
@@ -17,11 +17,6 @@ let paths: ReturnType<typeof temporaryRoot>;
 let host: HostHarness;
 let generation = "";
 const ids = new Map<string, string>();
-
-const idOf = (text: string) => {
-  const hex = createHash("sha256").update(text).digest("hex");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
-};
 
 // title, authors, subjects
 const BOOKS: [string, string[], string[]][] = [
@@ -37,31 +32,9 @@ const BOOKS: [string, string[], string[]][] = [
 ];
 
 function bookOf(title: string, authors: string[], subjects: string[], index: number): NewReadable {
-  const readableId = idOf(`fixture ${title}`);
-  ids.set(title, readableId);
-  return {
-    readableId,
-    metadata: {
-      readableType: "edition",
-      title,
-      subtitle: null,
-      category: "fiction",
-      publishedDate: "1990",
-      language: "en",
-      description: null,
-      venue: null,
-      documentSubtype: null,
-      publisher: null,
-      contributors: authors.map((name) => ({ name, role: "author" as const })),
-      series: null,
-      terms: subjects.map((name) => ({ scheme: "subject", name })),
-      identifiers: [],
-    },
-    file: { digest: createHash("sha256").update(readableId).digest("hex"), byteSize: 100 + index, format: "epub", pageCount: 10, fileName: `${title}.epub` },
-    cover: null,
-    place: { kind: "managed" },
-    at: new Date(Date.UTC(2024, 0, 1 + index)),
-  };
+  const book = fixtureBook(title, authors, subjects, index);
+  ids.set(title, book.readableId);
+  return book;
 }
 
 function writeFixture(runtime: string) {

@@ -14,6 +14,7 @@ import { PINS_AREA } from "../pins/pinSchema.ts";
 import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import { READING_AREA } from "../reading/readingSchema.ts";
 import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
+import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -72,4 +73,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   ANNOTATIONS_AREA,
   READING_AREA,
   TEXT_INDEX_AREA,
+  KNOWLEDGE_AREA,
 ];

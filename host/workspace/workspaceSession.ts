@@ -38,6 +38,7 @@ export const ANONYMOUS_ACCESS: WorkspaceAccess = {
     upload_readables: true,
     document_lifecycle: true,
     device_processing: true,
+    curate_knowledge_packs: true,
   },
   anonymousKept: false,
 };

@@ -13,8 +13,8 @@ export interface GeneratedHost {
   call(command: string, args?: Record<string, unknown>): Promise<Line>;
 }
 
-/** For one test file: a generated library of `readables` and the real host started on it. */
-export function generatedHost(readables: number): GeneratedHost {
+/** For one test file: a generated library of `readables`, with what `prepare` adds to its data root, and the real host started on it. */
+export function generatedHost(readables: number, prepare?: (runtimeRoot: string) => void): GeneratedHost {
   let paths: ReturnType<typeof temporaryRoot> | undefined;
   let host: HostHarness | undefined;
   let generation = "";
@@ -22,6 +22,7 @@ export function generatedHost(readables: number): GeneratedHost {
   beforeAll(async () => {
     paths = temporaryRoot();
     made = generateLibrary(paths.runtime, readables);
+    prepare?.(paths.runtime);
     host = HostHarness.start(paths);
     generation = (await host.initialize()).generation as string;
   }, 120_000);

@@ -6,6 +6,7 @@ import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
 import * as assistant from "./assistantMembers.ts";
 import * as catalog from "./catalogMembers.ts";
 import * as covers from "./coverMembers.ts";
+import * as domains from "./domainMembers.ts";
 import * as collections from "./collectionMembers.ts";
 import * as library from "./libraryMembers.ts";
 import * as memoryImport from "./memoryImportMembers.ts";
@@ -45,6 +46,7 @@ export const desktopApi = joinMembers(
   catalog,
   assistant,
   covers,
+  domains,
   noteMembers,
   recoveryMembers,
   { getRailPreferences, setRailPreferences },

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from "vitest";
+import { realHostPerTest } from "../../../tests/testing/hostHarness.ts";
+import { pageBridgeOverHost } from "../../../tests/testing/pageBridgeOverHost.ts";
+import { PHYSICS_DOMAIN, QUANTUM_TOPIC, writeDomainBooks } from "../../../tests/testing/domainFixture.ts";
+import { saveDomainSurfaceSession, loadDomainSurfaceSession } from "../../core/api/surfaceSessions.ts";
+import { KnowledgeGraphController } from "../graph/knowledgeGraphController.ts";
+import { DomainsController } from "./domainsController.ts";
+import { DomainSessionWriter } from "./domainSessionWriter.ts";
+
+// The Domains and knowledge graph controllers against the real host, on a
+// library whose books fall under the built-in pack's domains.
+
+const real = realHostPerTest();
+const bridge = pageBridgeOverHost(real);
+
+async function controllers() {
+  await real.restart(() => writeDomainBooks(real.paths.runtime));
+  bridge();
+  const notices: string[] = [];
+  const notify = (_kind: string, text: string) => void notices.push(text);
+  const writer = new DomainSessionWriter(saveDomainSurfaceSession);
+  const domains = new DomainsController(notify, writer);
+  const graph = new KnowledgeGraphController(notify, writer);
+  domains.mount();
+  graph.mount();
+  domains.setInputs(true, true);
+  return { domains, graph, notices };
+}
+
+describe("the Domains controller", () => {
+  it("waits for the projection, lists the domains with material, and selects the first with its tree", async () => {
+    const { domains, notices } = await controllers();
+    await vi.waitFor(() => expect(domains.getSnapshot().domainNavigationLoaded).toBe(true));
+    await vi.waitFor(() => expect(domains.getSnapshot().projectionStatus?.state).toBe("ready"));
+    await vi.waitFor(() => expect(domains.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));
+    const state = domains.getSnapshot();
+    expect(state.domains.map((domain) => domain.name)).toEqual(["Physics", "Philosophy"]);
+    expect(state.selectedDomainId).toBe(PHYSICS_DOMAIN);
+    await vi.waitFor(() => expect(domains.getSnapshot().materialPage?.items.map((item) => item.title)).toContain("Cosmos"));
+    expect(notices).toEqual([]);
+    domains.dispose();
+  });
+
+  it("loads a topic's material and knowledge path, and drops the answers of a selection it left", async () => {
+    const { domains } = await controllers();
+    await vi.waitFor(() => expect(domains.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));
+    domains.onSelectTopic(`${PHYSICS_DOMAIN}/cosmology`);
+    domains.onSelectTopic(QUANTUM_TOPIC);
+    await vi.waitFor(() => expect(domains.getSnapshot().topicContext?.topicId).toBe(QUANTUM_TOPIC));
+    await vi.waitFor(() => expect(domains.getSnapshot().materialLoading).toBe(false));
+    expect(domains.getSnapshot().materialPage?.items.map((item) => item.title)).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    domains.dispose();
+  });
+
+  it("prepares a local graph of the selected topic and saves it beside the selection", async () => {
+    const { domains, graph } = await controllers();
+    await vi.waitFor(() => expect(domains.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));
+    domains.onSelectTopic(QUANTUM_TOPIC);
+    const prepared = await domains.onPrepareLocalKnowledgeGraph();
+    expect(prepared).toMatchObject({
+      mode: "local",
+      radius: 2,
+      seedNodeId: `domain_topic:${QUANTUM_TOPIC}`,
+      seedNodeKind: "domain_topic",
+      viewSearchQuery: "",
+    });
+    graph.setActive(true);
+    graph.openPreparedView(prepared!);
+    await vi.waitFor(() => expect(graph.getSnapshot().graph?.focusNodeId).toBe(`domain_topic:${QUANTUM_TOPIC}`));
+    graph.onSetGraphRadius(1);
+    await vi.waitFor(async () => expect((await loadDomainSurfaceSession()).knowledgeGraph.radius).toBe(1));
+    const saved = await loadDomainSurfaceSession();
+    expect(saved.selectedTopicId).toBe(QUANTUM_TOPIC);
+    domains.dispose();
+    graph.dispose();
+  });
+});

@@ -1,0 +1,775 @@
+// The Domains surface's model: the visible domains, the projection's status,
+// the selection with its topic tree, material and knowledge path, the user's
+// visibility preferences and the navigation search. Each kind of load has
+// its own sequence number and applies its answer only while it is the
+// latest; the saved state goes through the page's one session writer.
+
+import type {
+  DomainContext,
+  DomainMaterialPage,
+  DomainNavigationHit,
+  DomainProjectionStatus,
+  DomainTopicContext,
+  DomainTopicTree,
+  DomainVisibilityConfiguration,
+  VisibleDomain,
+} from "../../../contracts/domainResults.ts";
+import * as api from "../../core/api/domainMembers.ts";
+import type { MaterialSortKey, TopicScope } from "../../core/api/domainMembers.ts";
+import {
+  DEFAULT_KNOWLEDGE_GRAPH_SURFACE_SESSION_STATE,
+  loadDomainSurfaceSession,
+  type DomainSurfaceSession,
+  type KnowledgeGraphSession,
+} from "../../core/api/surfaceSessions.ts";
+import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
+import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
+import type { DomainSessionWriter } from "./domainSessionWriter.ts";
+import { jsonEqual } from "./jsonEqual.ts";
+
+export type MaterialTypeFilter = "edition" | "research_paper" | "document" | "notes";
+export type Notify = (kind: "success" | "info" | "error", message: string) => void;
+
+export const PROJECTION_POLL_MS = 750;
+export const MATERIAL_PAGE_ROWS = 250;
+const NAVIGATION_SEARCH_LIMIT = 80;
+
+export interface DomainsState {
+  readonly sessionStateLoaded: boolean;
+  readonly domainNavigationLoaded: boolean;
+  readonly domains: readonly VisibleDomain[];
+  readonly domainsAvailable: boolean;
+  readonly domainsLoading: boolean;
+  readonly projectionStatus: DomainProjectionStatus | null;
+  readonly projectionStatusError: string | null;
+  readonly domainVisibilityConfiguration: DomainVisibilityConfiguration | null;
+  readonly domainVisibilityLoading: boolean;
+  readonly domainVisibilitySaving: boolean;
+  readonly focusedDomainId: string | null;
+  readonly selectedDomainId: string | null;
+  readonly selectedTopicId: string | null;
+  readonly pendingTopicId: string | null;
+  readonly topicTree: DomainTopicTree | null;
+  readonly treeLoading: boolean;
+  readonly scope: TopicScope;
+  readonly materialTypeFilter: MaterialTypeFilter;
+  readonly materialSearchQuery: string;
+  readonly materialSortKey: MaterialSortKey;
+  readonly materialSortDirection: "asc" | "desc";
+  readonly materialPage: DomainMaterialPage | null;
+  /** The query the shown page was read for, as a key: the grid shows a page only for the current one. */
+  readonly materialPageKey: string | null;
+  readonly materialLoading: boolean;
+  readonly domainContext: DomainContext | null;
+  readonly topicContext: DomainTopicContext | null;
+  readonly contextLoading: boolean;
+  readonly contextError: string | null;
+  readonly navigationSearchQuery: string;
+  readonly navigationSearchResponse: { readonly query: string; readonly results: readonly DomainNavigationHit[] } | null;
+  readonly navigationSearchLoading: boolean;
+  readonly navigationSearchError: string | null;
+  readonly directoryHint: "empty" | "all_hidden" | null;
+  readonly error: string | null;
+  readonly refreshCount: number;
+}
+
+export const INITIAL_DOMAINS_STATE: DomainsState = {
+  sessionStateLoaded: false,
+  domainNavigationLoaded: false,
+  domains: [],
+  domainsAvailable: false,
+  domainsLoading: false,
+  projectionStatus: null,
+  projectionStatusError: null,
+  domainVisibilityConfiguration: null,
+  domainVisibilityLoading: false,
+  domainVisibilitySaving: false,
+  focusedDomainId: null,
+  selectedDomainId: null,
+  selectedTopicId: null,
+  pendingTopicId: null,
+  topicTree: null,
+  treeLoading: false,
+  scope: "include_subtopics",
+  materialTypeFilter: "edition",
+  materialSearchQuery: "",
+  materialSortKey: "title",
+  materialSortDirection: "asc",
+  materialPage: null,
+  materialPageKey: null,
+  materialLoading: false,
+  domainContext: null,
+  topicContext: null,
+  contextLoading: false,
+  contextError: null,
+  navigationSearchQuery: "",
+  navigationSearchResponse: null,
+  navigationSearchLoading: false,
+  navigationSearchError: null,
+  directoryHint: null,
+  error: null,
+  refreshCount: 0,
+};
+
+type LoadKind = "domains" | "visibility" | "capture" | "material" | "context" | "search" | "status";
+
+const message = (error: unknown) => errorMessageText(error) || String(error);
+
+/** The sort direction a sort key starts with. */
+export const defaultSortDirection = (key: MaterialSortKey): "asc" | "desc" => (key === "title" ? "asc" : "desc");
+
+/** The key of the material query in force: the page on show belongs to it or is stale. */
+export function materialKeyOf(state: DomainsState): string {
+  return JSON.stringify([
+    state.selectedDomainId,
+    state.selectedTopicId,
+    state.selectedTopicId === null ? null : state.scope,
+    state.materialTypeFilter,
+    state.materialSearchQuery.trim(),
+    state.materialSortKey,
+    state.materialSortDirection,
+  ]);
+}
+
+function materialRead(state: DomainsState): api.MaterialOptions & { readonly readableType: api.ReadableTypeFilter } {
+  const notes = state.materialTypeFilter === "notes";
+  return {
+    readableType: notes ? null : state.materialTypeFilter,
+    includeNotes: notes,
+    ...(notes && { includeReadables: false }),
+    searchQuery: state.materialSearchQuery.trim(),
+    sortKey: state.materialSortKey,
+    sortDirection: state.materialSortDirection,
+    limit: MATERIAL_PAGE_ROWS,
+  };
+}
+
+/** The topic a tree offers when the asked one is not in it: the first with material of its own, else with any, else the first. */
+export function chooseTopic(tree: DomainTopicTree | null, wanted: string | null): string | null {
+  if (!tree) return null;
+  if (wanted !== null && tree.topics.some((topic) => topic.topicId === wanted)) return wanted;
+  return null;
+}
+
+export class DomainsController {
+  readonly #notify: Notify;
+  readonly #writer: DomainSessionWriter;
+  #state: DomainsState = INITIAL_DOMAINS_STATE;
+  readonly #listeners = new Set<() => void>();
+  readonly #seq = new Map<LoadKind, number>();
+  #active = false;
+  #firstScreenSettled = true;
+  #disposed = false;
+  #pollTimer: ReturnType<typeof setTimeout> | null = null;
+  #lastStatus: DomainProjectionStatus | null = null;
+  #graph: KnowledgeGraphSession = DEFAULT_KNOWLEDGE_GRAPH_SURFACE_SESSION_STATE;
+  #savedKey: string | null = null;
+  #pendingToken: string | null = null;
+  #lastToken: string | null = null;
+  #draining = false;
+
+  constructor(notify: Notify, writer: DomainSessionWriter) {
+    this.#notify = notify;
+    this.#writer = writer;
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.#state;
+
+  #set(change: Partial<DomainsState>): void {
+    const next = { ...this.#state, ...change };
+    this.#state = next;
+    this.#afterChange();
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #next(kind: LoadKind): number {
+    const number = (this.#seq.get(kind) ?? 0) + 1;
+    this.#seq.set(kind, number);
+    return number;
+  }
+
+  #current(kind: LoadKind, number: number): boolean {
+    return !this.#disposed && this.#seq.get(kind) === number;
+  }
+
+  #invalidateAll(): void {
+    for (const kind of ["domains", "visibility", "capture", "material", "context", "search", "status"] as const) this.#next(kind);
+  }
+
+  /** Reads with the busy retry, cancellable under its surface key; the caller checks its number after the wait. */
+  #read<T>(call: (options: { cancellable: true; supersessionKey: string }) => Promise<T>, key: string): Promise<T> {
+    return retryWhileBusy(() => call({ cancellable: true, supersessionKey: key }));
+  }
+
+  // Lifecycle.
+
+  mount(): void {
+    void this.#loadSession();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stopPoll();
+    this.#invalidateAll();
+  }
+
+  setInputs(active: boolean, firstScreenSettled: boolean): void {
+    this.#firstScreenSettled = firstScreenSettled;
+    if (active === this.#active) return;
+    this.#active = active;
+    this.#invalidateAll();
+    if (active) this.#activate();
+    else {
+      this.#stopPoll();
+      this.#set({ domainsLoading: false, treeLoading: false, materialLoading: false, contextLoading: false, navigationSearchLoading: false });
+    }
+  }
+
+  #activate(): void {
+    if (!this.#state.sessionStateLoaded) return;
+    if (!this.#state.domainsAvailable) void this.#loadDomains(false);
+    else {
+      void this.#loadSelection();
+      this.#drain();
+    }
+    this.#schedulePoll();
+  }
+
+  async #loadSession(): Promise<void> {
+    let saved: DomainSurfaceSession | null = null;
+    try {
+      saved = await retryWhileBusy(() => loadDomainSurfaceSession());
+    } catch {
+      // Without the saved state the surface starts from the defaults.
+    }
+    if (this.#disposed) return;
+    if (saved) {
+      this.#writer.adopt(saved);
+      this.#graph = saved.knowledgeGraph;
+      const notesByOpened = saved.materialTypeFilter === "notes" && saved.materialSortKey === "recently_opened";
+      this.#state = {
+        ...this.#state,
+        focusedDomainId: saved.focusedDomainId,
+        selectedDomainId: saved.selectedDomainId ?? saved.focusedDomainId,
+        pendingTopicId: saved.selectedTopicId,
+        scope: saved.topicScope,
+        materialTypeFilter: saved.materialTypeFilter,
+        materialSortKey: notesByOpened ? "title" : saved.materialSortKey,
+        materialSortDirection: notesByOpened ? "asc" : saved.materialSortDirection,
+        directoryHint: saved.directoryHint,
+      };
+      this.#savedKey = JSON.stringify(this.#sessionFields());
+    }
+    this.#set({ sessionStateLoaded: true });
+    if (this.#active) this.#activate();
+  }
+
+  // The projection status poll.
+
+  #schedulePoll(): void {
+    this.#stopPoll();
+    if (!this.#active || this.#disposed) return;
+    this.#pollTimer = setTimeout(() => void this.#poll(), PROJECTION_POLL_MS);
+  }
+
+  #stopPoll(): void {
+    if (this.#pollTimer !== null) clearTimeout(this.#pollTimer);
+    this.#pollTimer = null;
+  }
+
+  async #poll(): Promise<void> {
+    this.#pollTimer = null;
+    if (!this.#active) return;
+    try {
+      const status = await retryWhileBusy(() => api.loadDomainProjectionStatus());
+      if (!this.#active || this.#disposed) return;
+      const last = this.#lastStatus;
+      const scopeChanged = last !== null && last.accountScopeId !== status.accountScopeId;
+      if (scopeChanged) this.#reset();
+      this.#lastStatus = status;
+      this.#set({
+        projectionStatus: jsonEqual(this.#state.projectionStatus, status) ? this.#state.projectionStatus : status,
+        projectionStatusError: null,
+      });
+      if (status.state === "ready" && (last === null || last.state !== "ready" || last.revision !== status.revision || scopeChanged)) {
+        void this.#loadDomains(false);
+      }
+    } catch (error) {
+      if (this.#active) this.#set({ projectionStatusError: message(error) });
+    } finally {
+      if (this.#active && !this.#disposed) this.#schedulePoll();
+    }
+  }
+
+  /** A new account scope: nothing of the old one stays. */
+  #reset(): void {
+    this.#invalidateAll();
+    this.#set({
+      domains: [],
+      topicTree: null,
+      domainContext: null,
+      topicContext: null,
+      navigationSearchResponse: null,
+      selectedDomainId: null,
+      selectedTopicId: null,
+      focusedDomainId: null,
+      pendingTopicId: null,
+      directoryHint: null,
+      materialPage: null,
+      materialPageKey: null,
+      domainsAvailable: false,
+      contextError: null,
+    });
+  }
+
+  // The domain list.
+
+  async #loadDomains(awaitVisibility: boolean): Promise<void> {
+    const number = this.#next("domains");
+    this.#set({ domainsLoading: true, error: null });
+    let visibility: Promise<void> | null = null;
+    let failed = false;
+    try {
+      const status = await this.#read((options) => api.loadDomainProjectionStatus(options), "domains:projection-status");
+      if (!this.#current("domains", number)) return;
+      this.#lastStatus = status;
+      this.#set({ projectionStatus: jsonEqual(this.#state.projectionStatus, status) ? this.#state.projectionStatus : status, projectionStatusError: null });
+      if (status.state !== "ready") {
+        if (!this.#state.domainsAvailable) this.#set({ domainNavigationLoaded: false });
+        return;
+      }
+      visibility = this.#loadVisibility();
+      const domains = await this.#read((options) => api.listVisibleDomains(options), "domains:visible");
+      if (!this.#current("domains", number)) return;
+      const { selectedDomainId, focusedDomainId } = this.#state;
+      const listed = (id: string | null) => id !== null && domains.some((domain) => domain.domainId === id);
+      const focus = listed(focusedDomainId) ? focusedDomainId : null;
+      const selected = listed(selectedDomainId) ? selectedDomainId : (focus ?? domains[0]?.domainId ?? null);
+      this.#set({
+        domains: jsonEqual(this.#state.domains, domains) ? this.#state.domains : domains,
+        domainsAvailable: true,
+        domainNavigationLoaded: true,
+        focusedDomainId: focus,
+        ...(selected !== selectedDomainId && { selectedDomainId: selected, selectedTopicId: null, topicTree: null }),
+      });
+      // The projection may have moved: the selection's tree, material and context are read again.
+      void this.#loadSelection(true);
+    } catch (error) {
+      if (!this.#current("domains", number) || isWorkspaceChangedError(error)) return;
+      failed = true;
+      this.#set({ error: message(error) });
+      this.#notify("error", `Could not load domains: ${message(error)}`);
+    } finally {
+      if (this.#current("domains", number)) {
+        this.#set({ domainsLoading: false, ...((this.#state.domainsAvailable || failed) && { domainNavigationLoaded: true }) });
+      }
+    }
+    if (awaitVisibility && visibility) await visibility;
+  }
+
+  async #loadVisibility(): Promise<void> {
+    const number = this.#next("visibility");
+    this.#set({ domainVisibilityLoading: true });
+    try {
+      const configuration = await this.#read((options) => api.loadDomainVisibilityConfiguration(options), "domains:visibility");
+      if (this.#current("visibility", number)) this.#set({ domainVisibilityConfiguration: configuration });
+    } catch (error) {
+      if (this.#current("visibility", number)) this.#notify("error", `Could not load domain settings: ${message(error)}`);
+    } finally {
+      if (this.#current("visibility", number)) this.#set({ domainVisibilityLoading: false });
+    }
+  }
+
+  async #savePreferences(change: (hidden: { domains: Set<string>; sections: Set<string> }) => void, reload: boolean): Promise<void> {
+    const configuration = this.#state.domainVisibilityConfiguration;
+    const hidden = { domains: new Set(configuration?.hiddenDomainIds ?? []), sections: new Set(configuration?.hiddenKnowledgePathSectionIds ?? []) };
+    change(hidden);
+    this.#set({ domainVisibilitySaving: true });
+    try {
+      const saved = await api.saveDomainVisibilityPreferences(
+        { hiddenDomainIds: [...hidden.domains], hiddenKnowledgePathSectionIds: [...hidden.sections] },
+        new Date().toISOString(),
+      );
+      if (this.#disposed) return;
+      this.#set({ domainVisibilityConfiguration: saved });
+      if (reload) await this.#loadDomains(true);
+    } catch (error) {
+      this.#notify("error", `Could not update domain preferences: ${message(error)}`);
+    } finally {
+      if (!this.#disposed) this.#set({ domainVisibilitySaving: false });
+    }
+  }
+
+  readonly onSetDomainsVisibility = (domainIds: readonly string[], visible: boolean) =>
+    this.#savePreferences(({ domains }) => domainIds.forEach((id) => (visible ? domains.delete(id) : domains.add(id))), true);
+
+  readonly onSetDomainVisibility = (domainId: string, visible: boolean) => this.onSetDomainsVisibility([domainId], visible);
+
+  readonly onSetDomainGroupVisibility = (groupId: string, visible: boolean) => {
+    const group = this.#state.domainVisibilityConfiguration?.groups.find((entry) => entry.groupId === groupId);
+    return group
+      ? this.onSetDomainsVisibility(
+          group.domains.map((domain) => domain.domainId),
+          visible,
+        )
+      : Promise.resolve();
+  };
+
+  readonly onSetKnowledgePathSectionVisibility = (sectionId: string, visible: boolean) =>
+    this.#savePreferences(({ sections }) => (visible ? sections.delete(sectionId) : sections.add(sectionId)), false);
+
+  readonly onResetKnowledgePathSections = (sectionIds: readonly string[]) =>
+    this.#savePreferences(({ sections }) => {
+      sections.clear();
+      sectionIds.forEach((id) => sections.add(id));
+    }, false);
+
+  // The selection and what it loads.
+
+  /** Reads what the selection needs that is not on show: the tree with the material, or the material alone, then the context. */
+  async #loadSelection(reread = false): Promise<void> {
+    if (!this.#active) return;
+    const state = this.#state;
+    const domainId = state.selectedDomainId;
+    if (domainId === null) return;
+    const key = materialKeyOf(state);
+    if (reread || state.topicTree?.domain.domainId !== domainId) await this.#loadCapture(domainId);
+    else if (state.materialPageKey !== key) await this.#loadMaterial();
+    void this.#loadContext();
+  }
+
+  async #loadCapture(domainId: string): Promise<void> {
+    const number = this.#next("capture");
+    this.#next("material");
+    const state = this.#state;
+    const topicId = state.pendingTopicId ?? state.selectedTopicId;
+    this.#set({ treeLoading: true, materialLoading: true, error: null });
+    try {
+      const capture = await this.#read(
+        (requestOptions) =>
+          api.loadDomainSurfaceCapture(domainId, topicId, state.scope, { ...materialRead({ ...state, selectedTopicId: topicId }), requestOptions }),
+        "domains:topic-tree",
+      );
+      if (!this.#current("capture", number) || this.#state.selectedDomainId !== domainId) return;
+      const selectedTopicId = chooseTopic(capture.tree, capture.selectedTopicId);
+      const next = { ...this.#state, selectedTopicId, pendingTopicId: null };
+      this.#set({
+        topicTree: jsonEqual(this.#state.topicTree, capture.tree) ? this.#state.topicTree : capture.tree,
+        selectedTopicId,
+        pendingTopicId: null,
+        materialPage: capture.material,
+        materialPageKey: materialKeyOf(next),
+      });
+    } catch (error) {
+      if (!this.#current("capture", number) || isWorkspaceChangedError(error)) return;
+      this.#set({ error: message(error), pendingTopicId: null });
+    } finally {
+      if (this.#current("capture", number)) this.#set({ treeLoading: false, materialLoading: false });
+    }
+  }
+
+  async #loadMaterial(append = false): Promise<void> {
+    const number = this.#next("material");
+    const state = this.#state;
+    const domainId = state.selectedDomainId;
+    if (domainId === null) return;
+    const key = materialKeyOf(state);
+    const previous = append ? state.materialPage : null;
+    const cursor = previous ? (state.materialTypeFilter === "notes" ? { noteAfter: previous.noteNext } : { after: previous.next }) : {};
+    this.#set({ materialLoading: true, error: null });
+    try {
+      const read = { ...materialRead(state), ...cursor };
+      const page = await this.#read(
+        (requestOptions) =>
+          state.selectedTopicId !== null
+            ? api.loadDomainTopicMaterial(state.selectedTopicId, state.scope, { ...read, requestOptions })
+            : api.loadDomainMaterial(domainId, read.readableType, { ...read, requestOptions }),
+        state.selectedTopicId !== null ? "domains:topic-material" : "domains:material",
+      );
+      if (!this.#current("material", number) || materialKeyOf(this.#state) !== key) return;
+      const joined = previous
+        ? { ...page, offset: previous.offset, items: [...previous.items, ...page.items], noteItems: [...previous.noteItems, ...page.noteItems] }
+        : page;
+      this.#set({ materialPage: joined, materialPageKey: key });
+    } catch (error) {
+      if (!this.#current("material", number) || isWorkspaceChangedError(error)) return;
+      this.#set({ error: message(error) });
+    } finally {
+      if (this.#current("material", number)) this.#set({ materialLoading: false });
+    }
+  }
+
+  /** Reads the next page of the material on show and adds it below. */
+  readonly onLoadMoreMaterial = () => {
+    const page = this.#state.materialPage;
+    const more = this.#state.materialTypeFilter === "notes" ? page?.noteNext : page?.next;
+    if (more && !this.#state.materialLoading) void this.#loadMaterial(true);
+  };
+
+  async #loadContext(): Promise<void> {
+    const number = this.#next("context");
+    const { selectedDomainId, selectedTopicId, scope } = this.#state;
+    if (selectedDomainId === null) return;
+    this.#set({ contextLoading: true, contextError: null });
+    try {
+      if (selectedTopicId !== null) {
+        const context = await this.#read((options) => api.loadDomainTopicContext(selectedTopicId, scope, options), "domains:context");
+        if (this.#current("context", number)) this.#set({ topicContext: context, domainContext: null });
+      } else {
+        const context = await this.#read((options) => api.loadDomainContext(selectedDomainId, options), "domains:context");
+        if (this.#current("context", number)) this.#set({ domainContext: context, topicContext: null });
+      }
+    } catch (error) {
+      if (this.#current("context", number) && !isWorkspaceChangedError(error)) this.#set({ contextError: message(error) });
+    } finally {
+      if (this.#current("context", number)) this.#set({ contextLoading: false });
+    }
+  }
+
+  readonly onSelectDomain = (domainId: string) => {
+    const state = this.#state;
+    const focus = state.focusedDomainId !== null && state.focusedDomainId !== domainId ? { focusedDomainId: null } : {};
+    this.#next("material");
+    this.#next("context");
+    if (domainId === state.selectedDomainId) {
+      this.#set({ ...focus, pendingTopicId: null, selectedTopicId: null, topicContext: null, domainContext: null, error: null });
+    } else {
+      this.#next("capture");
+      this.#set({
+        ...focus,
+        pendingTopicId: null,
+        selectedDomainId: domainId,
+        topicTree: null,
+        selectedTopicId: null,
+        topicContext: null,
+        domainContext: null,
+        materialPage: null,
+        materialPageKey: null,
+        error: null,
+      });
+    }
+    void this.#loadSelection();
+  };
+
+  readonly onSelectTopic = (topicId: string) => {
+    if (topicId === this.#state.selectedTopicId) return;
+    this.#next("material");
+    this.#next("context");
+    this.#set({ pendingTopicId: null, selectedTopicId: topicId, domainContext: null, error: null });
+    void this.#loadSelection();
+  };
+
+  readonly onSelectDomainTopic = (domainId: string, topicId: string) => {
+    const state = this.#state;
+    if (
+      state.selectedDomainId === domainId &&
+      state.topicTree?.domain.domainId === domainId &&
+      state.topicTree.topics.some((topic) => topic.topicId === topicId)
+    ) {
+      this.onSelectTopic(topicId);
+      return;
+    }
+    this.#next("capture");
+    this.#set({
+      ...(state.focusedDomainId !== null && state.focusedDomainId !== domainId && { focusedDomainId: null }),
+      pendingTopicId: topicId,
+      selectedDomainId: domainId,
+      topicTree: null,
+      selectedTopicId: null,
+      topicContext: null,
+      domainContext: null,
+      materialPage: null,
+      materialPageKey: null,
+      error: null,
+    });
+    void this.#loadSelection();
+  };
+
+  readonly onFocusDomain = (domainId: string) => {
+    this.#set({ focusedDomainId: domainId });
+    if (domainId !== this.#state.selectedDomainId) this.onSelectDomain(domainId);
+  };
+
+  readonly onExitFocusDomain = () => this.#set({ focusedDomainId: null });
+
+  readonly onScopeChange = (scope: TopicScope) => {
+    if (scope === this.#state.scope) return;
+    this.#set({ scope });
+    void this.#loadSelection();
+  };
+
+  #restartMaterial(change: Partial<DomainsState>): void {
+    this.#next("material");
+    this.#set({ ...change, error: null });
+    void this.#loadSelection();
+  }
+
+  readonly onMaterialTypeFilterChange = (filter: MaterialTypeFilter) => {
+    if (filter === this.#state.materialTypeFilter) return;
+    const notesByOpened = filter === "notes" && this.#state.materialSortKey === "recently_opened";
+    this.#restartMaterial({ materialTypeFilter: filter, ...(notesByOpened && { materialSortKey: "title", materialSortDirection: "asc" }) });
+  };
+
+  readonly onMaterialSearchQueryChange = (text: string) => {
+    if (text !== this.#state.materialSearchQuery) this.#restartMaterial({ materialSearchQuery: text });
+  };
+
+  readonly onClearMaterialSearch = () => this.onMaterialSearchQueryChange("");
+
+  readonly onMaterialSortKeyChange = (key: MaterialSortKey) => {
+    if (key !== this.#state.materialSortKey) this.#restartMaterial({ materialSortKey: key, materialSortDirection: defaultSortDirection(key) });
+  };
+
+  readonly onMaterialSortDirectionChange = (direction: "asc" | "desc") => {
+    if (direction !== this.#state.materialSortDirection) this.#restartMaterial({ materialSortDirection: direction });
+  };
+
+  // The navigation search: every change of the text searches at once; the supersession key cancels the older one.
+
+  readonly onNavigationSearchQueryChange = (text: string) => {
+    this.#set({ navigationSearchQuery: text });
+    void this.#search();
+  };
+
+  readonly onClearNavigationSearch = () => {
+    this.#next("search");
+    this.#set({ navigationSearchQuery: "", navigationSearchResponse: null, navigationSearchLoading: false, navigationSearchError: null });
+  };
+
+  async #search(): Promise<void> {
+    const number = this.#next("search");
+    const text = this.#state.navigationSearchQuery.trim();
+    if (text.length === 0) {
+      this.#set({ navigationSearchResponse: null, navigationSearchLoading: false, navigationSearchError: null });
+      return;
+    }
+    if (!this.#active) return;
+    this.#set({ navigationSearchLoading: true, navigationSearchError: null });
+    try {
+      const response = await this.#read(
+        (options) => api.searchDomainNavigation(text, NAVIGATION_SEARCH_LIMIT, options, this.#state.focusedDomainId),
+        "domains:navigation-search",
+      );
+      if (this.#current("search", number)) this.#set({ navigationSearchResponse: response });
+    } catch (error) {
+      if (!this.#current("search", number)) return;
+      this.#set({ navigationSearchResponse: null, navigationSearchError: message(error) });
+      this.#notify("error", `Could not search domains: ${message(error)}`);
+    } finally {
+      if (this.#current("search", number)) this.#set({ navigationSearchLoading: false });
+    }
+  }
+
+  // The saved state and the directory hint, after every change.
+
+  #sessionFields() {
+    const state = this.#state;
+    return {
+      focusedDomainId: state.focusedDomainId,
+      selectedDomainId: state.selectedDomainId,
+      selectedTopicId: state.selectedTopicId ?? state.pendingTopicId,
+      topicScope: state.scope,
+      materialTypeFilter: state.materialTypeFilter,
+      materialSortKey: state.materialSortKey,
+      materialSortDirection: state.materialSortDirection,
+      directoryHint: state.directoryHint,
+    };
+  }
+
+  #afterChange(): void {
+    const state = this.#state;
+    if (
+      state.sessionStateLoaded &&
+      state.domainNavigationLoaded &&
+      state.domainsAvailable &&
+      !state.domainsLoading &&
+      state.error === null &&
+      state.domainVisibilityConfiguration !== null &&
+      !state.domainVisibilityLoading
+    ) {
+      const hint = state.domains.length > 0 ? null : state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 ? "all_hidden" : "empty";
+      if (hint !== state.directoryHint) this.#state = { ...this.#state, directoryHint: hint };
+    }
+    if (!state.sessionStateLoaded || !(this.#active || this.#firstScreenSettled)) return;
+    const fields = this.#sessionFields();
+    const key = JSON.stringify(fields);
+    if (key === this.#savedKey) return;
+    this.#savedKey = key;
+    void this.#writer.writeDomains(fields);
+  }
+
+  // The local graph of the selection.
+
+  readonly onPrepareLocalKnowledgeGraph = async (): Promise<KnowledgeGraphSession | null> => {
+    const state = this.#state;
+    const topic = state.topicTree?.topics.find((entry) => entry.topicId === state.selectedTopicId) ?? null;
+    const domain = state.domains.find((entry) => entry.domainId === state.selectedDomainId) ?? state.topicTree?.domain ?? null;
+    if (!topic && !domain) {
+      this.#notify("error", "Select a domain or topic before opening the graph");
+      return null;
+    }
+    const seed = topic ? `domain_topic:${topic.topicId}` : `domain:${domain!.domainId}`;
+    const graph: KnowledgeGraphSession = {
+      ...this.#graph,
+      mode: "local",
+      radius: DEFAULT_KNOWLEDGE_GRAPH_SURFACE_SESSION_STATE.radius,
+      seedNodeId: seed,
+      selectedNodeId: seed,
+      seedNodeLabel: topic?.name ?? domain?.name ?? null,
+      seedNodeKind: topic ? "domain_topic" : "domain",
+      includeTopics: true,
+      includeDomains: true,
+      viewSearchQuery: "",
+      camera: null,
+    };
+    this.#graph = graph;
+    try {
+      const saved = await this.#writer.writeGraph(graph);
+      if (!saved) throw new Error("The graph view could not be saved.");
+      this.#graph = saved.knowledgeGraph;
+      return saved.knowledgeGraph;
+    } catch (error) {
+      this.#notify("error", `Could not prepare local graph: ${message(error)}`);
+      return null;
+    }
+  };
+
+  // Refreshes.
+
+  /** Takes the `to` revision of a `library` change batch; equal tokens in a row refresh once. */
+  readonly requestBackgroundRefresh = (token: string) => {
+    if (token === this.#lastToken || token === this.#pendingToken) return;
+    this.#pendingToken = token;
+    this.#drain();
+  };
+
+  #drain(): void {
+    if (this.#draining || !this.#active || !this.#state.domainsAvailable) return;
+    this.#draining = true;
+    void (async () => {
+      try {
+        while (this.#active && this.#pendingToken !== null) {
+          this.#lastToken = this.#pendingToken;
+          this.#pendingToken = null;
+          await this.#quietRefresh();
+        }
+      } finally {
+        this.#draining = false;
+      }
+    })();
+  }
+
+  #quietRefresh(): Promise<void> {
+    return this.#loadDomains(true);
+  }
+
+  readonly refresh = async () => {
+    this.#set({ refreshCount: this.#state.refreshCount + 1 });
+    await this.#quietRefresh();
+  };
+}

@@ -1,0 +1,418 @@
+// The knowledge graph surface's model: the view (global, or local around a
+// focus node within a radius, filtered by node kind), the graph the host
+// answers for it, the selected node, the find text and the camera. The view
+// is saved through the page's one Domains session writer 420 ms after its
+// last change; the camera is never saved.
+
+import type { GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
+import * as api from "../../core/api/domainMembers.ts";
+import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
+import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
+import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
+import { jsonEqual } from "../domains/jsonEqual.ts";
+import type { DomainSessionWriter } from "../domains/domainSessionWriter.ts";
+
+export const GRAPH_SAVE_DELAY_MS = 420;
+export const GRAPH_SEARCH_DELAY_MS = 160;
+const GRAPH_CACHE_ENTRIES = 8;
+const GRAPH_SEARCH_LIMIT = 8;
+
+export type Notify = (kind: "success" | "info" | "error", message: string) => void;
+export interface GraphCamera {
+  readonly x: number;
+  readonly y: number;
+  readonly ratio: number;
+}
+
+export interface GraphState {
+  readonly sessionStateLoaded: boolean;
+  readonly domains: readonly VisibleDomain[];
+  readonly domainsLoading: boolean;
+  readonly domainsSettled: boolean;
+  readonly selectedDomainId: string | null;
+  readonly selectedTopicId: string | null;
+  readonly graphMode: "local" | "global";
+  readonly graphRadius: number;
+  readonly focusNodeId: string | null;
+  readonly focusNodeLabel: string | null;
+  readonly focusNodeKind: string | null;
+  readonly includeTopics: boolean;
+  readonly includeReadables: boolean;
+  readonly includeNotes: boolean;
+  readonly includePeople: boolean;
+  readonly includeOtherDomains: boolean;
+  readonly selectedGraphNodeId: string | null;
+  readonly viewSearchQuery: string;
+  readonly viewSearchMatchIndex: number;
+  readonly graphCamera: GraphCamera | null;
+  readonly graph: KnowledgeGraphAnswer | null;
+  /** The query key the graph on show was read for; the renderer keys its scenes by it. */
+  readonly graphViewSignature: string | null;
+  readonly graphLoading: boolean;
+  readonly graphSettled: boolean;
+  readonly graphSearchResults: readonly (GraphNodeRecord & { readonly matchedLabel: string })[];
+  readonly graphSearchLoading: boolean;
+  readonly error: string | null;
+}
+
+export const INITIAL_GRAPH_STATE: GraphState = {
+  sessionStateLoaded: false,
+  domains: [],
+  domainsLoading: false,
+  domainsSettled: false,
+  selectedDomainId: null,
+  selectedTopicId: null,
+  graphMode: "local",
+  graphRadius: 2,
+  focusNodeId: null,
+  focusNodeLabel: null,
+  focusNodeKind: null,
+  includeTopics: true,
+  includeReadables: true,
+  includeNotes: true,
+  includePeople: true,
+  includeOtherDomains: true,
+  selectedGraphNodeId: null,
+  viewSearchQuery: "",
+  viewSearchMatchIndex: 0,
+  graphCamera: null,
+  graph: null,
+  graphViewSignature: null,
+  graphLoading: false,
+  graphSettled: true,
+  graphSearchResults: [],
+  graphSearchLoading: false,
+  error: null,
+};
+
+/** A radius the view can hold: whole, 1 to 3, and 2 for anything that is not a number. */
+export function clampGraphRadius(radius: unknown): number {
+  return typeof radius === "number" && Number.isFinite(radius) ? Math.min(3, Math.max(1, Math.trunc(radius))) : 2;
+}
+
+/** The node a view starts from: the focus, else the selected topic, else the selected domain. */
+export function graphSeedOf(state: GraphState): string | null {
+  if (state.focusNodeId !== null) return state.focusNodeId;
+  if (state.selectedTopicId !== null) return `domain_topic:${state.selectedTopicId}`;
+  if (state.selectedDomainId !== null) return `domain:${state.selectedDomainId}`;
+  return null;
+}
+
+/** The graph query of a view, and the key that tells two views apart. */
+export function graphQueryOf(state: GraphState) {
+  const seed = graphSeedOf(state) ?? "";
+  const query = {
+    seedNodeId: seed,
+    radius: state.graphMode === "local" ? state.graphRadius : null,
+    includeTopics: state.includeTopics,
+    includeReadables: state.includeReadables,
+    includeNotes: state.includeNotes,
+    includePeople: state.includePeople,
+    includeDomains: state.includeOtherDomains,
+    includeOtherDomains: state.includeOtherDomains,
+  };
+  return { query, key: JSON.stringify([state.graphMode === "local" ? state.graphRadius : "global", query]) };
+}
+
+/** The view as the saved session holds it: the camera left out. */
+export function graphSessionOf(state: GraphState): KnowledgeGraphSession {
+  return {
+    mode: state.graphMode,
+    radius: state.graphRadius,
+    seedNodeId: state.focusNodeId,
+    seedNodeLabel: state.focusNodeLabel,
+    seedNodeKind: state.focusNodeKind,
+    includeTopics: state.includeTopics,
+    includeReadables: state.includeReadables,
+    includeNotes: state.includeNotes,
+    includePeople: state.includePeople,
+    includeDomains: state.includeOtherDomains,
+    selectedNodeId: state.selectedGraphNodeId,
+    viewSearchQuery: state.viewSearchQuery,
+    camera: null,
+  };
+}
+
+const message = (error: unknown) => errorMessageText(error) || String(error);
+const flag = (value: unknown) => value !== false;
+
+export class KnowledgeGraphController {
+  readonly #notify: Notify;
+  readonly #writer: DomainSessionWriter;
+  #state: GraphState = INITIAL_GRAPH_STATE;
+  readonly #listeners = new Set<() => void>();
+  #active = false;
+  #disposed = false;
+  #graphSeq = 0;
+  #domainsSeq = 0;
+  #searchSeq = 0;
+  #refreshKey = 0;
+  #loadedKey: string | null = null;
+  readonly #cache = new Map<string, KnowledgeGraphAnswer>();
+  #saveTimer: ReturnType<typeof setTimeout> | null = null;
+  #searchTimer: ReturnType<typeof setTimeout> | null = null;
+  #savedView: string | null = null;
+  #pendingToken: string | null = null;
+  #lastToken: string | null = null;
+  #draining = false;
+
+  constructor(notify: Notify, writer: DomainSessionWriter) {
+    this.#notify = notify;
+    this.#writer = writer;
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.#state;
+
+  #set(change: Partial<GraphState>): void {
+    const before = this.#state;
+    let next = { ...before, ...change };
+    // The selection stays on a node the graph holds, else on the focus, else on none.
+    if (next.graph !== before.graph || next.focusNodeId !== before.focusNodeId) {
+      const holds = (id: string | null) => id !== null && next.graph?.nodes.some((node) => node.nodeId === id) === true;
+      if (next.graph && !holds(next.selectedGraphNodeId)) next = { ...next, selectedGraphNodeId: holds(next.focusNodeId) ? next.focusNodeId : null };
+    }
+    if (next.viewSearchQuery !== before.viewSearchQuery) next = { ...next, viewSearchMatchIndex: 0 };
+    this.#state = next;
+    for (const listener of [...this.#listeners]) listener();
+    this.#afterChange(before);
+  }
+
+  mount(): void {
+    void this.#loadSession();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#graphSeq++;
+    this.#domainsSeq++;
+    this.#searchSeq++;
+    if (this.#saveTimer !== null) clearTimeout(this.#saveTimer);
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+  }
+
+  setActive(active: boolean): void {
+    if (active === this.#active) return;
+    this.#active = active;
+    this.#graphSeq++;
+    this.#domainsSeq++;
+    this.#searchSeq++;
+    if (!active) {
+      this.#set({ graphLoading: false, graphSearchLoading: false, graphSearchResults: [], graphSettled: true, domainsSettled: true, domainsLoading: false });
+      return;
+    }
+    if (this.#state.sessionStateLoaded) {
+      void this.#loadDomains();
+      void this.#loadGraph();
+      this.#drain();
+    }
+  }
+
+  async #loadSession(): Promise<void> {
+    try {
+      const saved = await retryWhileBusy(() => loadDomainSurfaceSession());
+      if (this.#disposed) return;
+      const graph = saved.knowledgeGraph;
+      this.#state = {
+        ...this.#state,
+        selectedDomainId: saved.selectedDomainId ?? saved.focusedDomainId,
+        selectedTopicId: saved.selectedTopicId,
+        graphMode: graph.mode,
+        graphRadius: clampGraphRadius(graph.radius),
+        focusNodeId: graph.seedNodeId,
+        focusNodeLabel: graph.seedNodeLabel,
+        focusNodeKind: graph.seedNodeKind,
+        includeTopics: flag(graph.includeTopics),
+        includeReadables: flag(graph.includeReadables),
+        includeNotes: flag(graph.includeNotes),
+        includePeople: flag(graph.includePeople),
+        includeOtherDomains: flag(graph.includeDomains),
+        selectedGraphNodeId: graph.selectedNodeId,
+        viewSearchQuery: graph.viewSearchQuery,
+      };
+      this.#savedView = JSON.stringify(graphSessionOf(this.#state));
+    } catch {
+      // The view starts from the defaults.
+    }
+    if (this.#disposed) return;
+    this.#set({ sessionStateLoaded: true });
+    if (this.#active) void this.#loadDomains();
+  }
+
+  async #loadDomains(): Promise<void> {
+    const number = ++this.#domainsSeq;
+    this.#set({ domainsLoading: true, error: null, ...(this.#state.domains.length === 0 && { domainsSettled: false }) });
+    try {
+      const domains = await retryWhileBusy(() => api.listVisibleDomains({ cancellable: true, supersessionKey: "knowledge-graph:visible-domains" }));
+      if (number !== this.#domainsSeq || this.#disposed) return;
+      const selected = domains.some((domain) => domain.domainId === this.#state.selectedDomainId)
+        ? this.#state.selectedDomainId
+        : (domains[0]?.domainId ?? null);
+      this.#set({ domains: jsonEqual(this.#state.domains, domains) ? this.#state.domains : domains, selectedDomainId: selected });
+    } catch (error) {
+      if (number !== this.#domainsSeq || isWorkspaceChangedError(error)) return;
+      this.#set({ error: message(error) });
+      this.#notify("error", `Could not load domains: ${message(error)}`);
+    } finally {
+      if (number === this.#domainsSeq) this.#set({ domainsLoading: false, domainsSettled: true });
+    }
+  }
+
+  /** Reads the graph of the view unless the one on show is its own and current. */
+  async #loadGraph(): Promise<void> {
+    if (!this.#active || !this.#state.sessionStateLoaded) return;
+    const state = this.#state;
+    if (state.graphMode === "local" && graphSeedOf(state) === null) {
+      this.#graphSeq++;
+      if (state.graph !== null || !state.graphSettled) this.#set({ graph: null, graphViewSignature: null, graphLoading: false, graphSettled: true });
+      return;
+    }
+    const { query, key } = graphQueryOf(state);
+    const stamped = `${key}#${this.#refreshKey}`;
+    if (state.graphViewSignature === key && this.#loadedKey === stamped) return;
+    const number = ++this.#graphSeq;
+    this.#loadedKey = stamped;
+    const shown = state.graphViewSignature === key ? state.graph : (this.#cache.get(key) ?? null);
+    this.#set({ graph: shown, graphViewSignature: shown ? key : null, graphLoading: true, graphSettled: false, error: null });
+    try {
+      const graph = await retryWhileBusy(() =>
+        api.loadDomainGraph(query.seedNodeId, { ...query, requestOptions: { cancellable: true, supersessionKey: "knowledge-graph:focused-graph" } }),
+      );
+      if (number !== this.#graphSeq || this.#disposed) return;
+      const kept = jsonEqual(this.#state.graph, graph) ? this.#state.graph! : graph;
+      this.#cache.delete(key);
+      this.#cache.set(key, kept);
+      if (this.#cache.size > GRAPH_CACHE_ENTRIES) this.#cache.delete(this.#cache.keys().next().value!);
+      this.#set({ graph: kept, graphViewSignature: key });
+    } catch (error) {
+      if (number !== this.#graphSeq) return;
+      this.#loadedKey = null;
+      if (!isWorkspaceChangedError(error)) {
+        this.#set({ error: message(error) });
+        this.#notify("error", `Could not load knowledge graph: ${message(error)}`);
+      }
+    } finally {
+      if (number === this.#graphSeq) this.#set({ graphLoading: false, graphSettled: true });
+    }
+  }
+
+  #afterChange(before: GraphState): void {
+    const state = this.#state;
+    if (graphQueryOf(state).key !== graphQueryOf(before).key || state.sessionStateLoaded !== before.sessionStateLoaded) void this.#loadGraph();
+    if (state.viewSearchQuery !== before.viewSearchQuery || state.graphMode !== before.graphMode) this.#scheduleSearch();
+    if (!state.sessionStateLoaded || !this.#active) return;
+    const view = JSON.stringify([graphSessionOf(state), state.selectedDomainId, state.selectedTopicId]);
+    if (view === this.#savedView) return;
+    this.#savedView = view;
+    if (this.#saveTimer !== null) clearTimeout(this.#saveTimer);
+    this.#saveTimer = setTimeout(() => {
+      this.#saveTimer = null;
+      void this.#writer.writeGraph(graphSessionOf(this.#state));
+    }, GRAPH_SAVE_DELAY_MS);
+  }
+
+  #scheduleSearch(): void {
+    const number = ++this.#searchSeq;
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    const text = this.#state.viewSearchQuery.trim();
+    if (!this.#active || this.#state.graphMode !== "global" || text.length === 0) {
+      if (this.#state.graphSearchResults.length > 0 || this.#state.graphSearchLoading) this.#set({ graphSearchResults: [], graphSearchLoading: false });
+      return;
+    }
+    this.#searchTimer = setTimeout(async () => {
+      this.#searchTimer = null;
+      this.#set({ graphSearchLoading: true });
+      try {
+        const answer = await retryWhileBusy(() =>
+          api.searchDomainGraphNodes(text, {
+            limit: GRAPH_SEARCH_LIMIT,
+            requestOptions: { cancellable: true, supersessionKey: "knowledge-graph:global-search" },
+          }),
+        );
+        if (number === this.#searchSeq) this.#set({ graphSearchResults: answer.results });
+      } catch {
+        if (number === this.#searchSeq) this.#set({ graphSearchResults: [] });
+      } finally {
+        if (number === this.#searchSeq) this.#set({ graphSearchLoading: false });
+      }
+    }, GRAPH_SEARCH_DELAY_MS);
+  }
+
+  // The view's operations.
+
+  readonly onSelectDomain = (domainId: string) =>
+    this.#set({
+      selectedDomainId: domainId,
+      selectedTopicId: null,
+      focusNodeId: null,
+      focusNodeLabel: null,
+      focusNodeKind: null,
+      selectedGraphNodeId: null,
+      graphCamera: null,
+    });
+
+  readonly onFocusNode = (nodeId: string, label: string | null, kind: string | null) =>
+    this.#set({ focusNodeId: nodeId, focusNodeLabel: label, focusNodeKind: kind, selectedGraphNodeId: nodeId, graphMode: "local", graphCamera: null });
+
+  readonly onSetGraphMode = (mode: "local" | "global") => this.#set({ graphMode: mode, graphCamera: null });
+  readonly onSetGraphRadius = (radius: number) => this.#set({ graphRadius: clampGraphRadius(radius), graphCamera: null });
+  readonly onSelectGraphNode = (nodeId: string | null) => this.#set({ selectedGraphNodeId: nodeId });
+  readonly onSetViewSearchQuery = (text: string) => this.#set({ viewSearchQuery: text });
+  readonly onSetGraphCamera = (camera: GraphCamera | null) => this.#set({ graphCamera: camera });
+  readonly onStepViewSearchMatch = (direction: "next" | "previous", count: number) =>
+    this.#set({ viewSearchMatchIndex: count <= 0 ? 0 : (this.#state.viewSearchMatchIndex + (direction === "next" ? 1 : -1) + count) % count });
+  readonly onToggleTopics = () => this.#set({ includeTopics: !this.#state.includeTopics });
+  readonly onToggleReadables = () => this.#set({ includeReadables: !this.#state.includeReadables });
+  readonly onToggleNotes = () => this.#set({ includeNotes: !this.#state.includeNotes });
+  readonly onTogglePeople = () => this.#set({ includePeople: !this.#state.includePeople });
+  readonly onToggleOtherDomains = () => this.#set({ includeOtherDomains: !this.#state.includeOtherDomains });
+
+  /** Opens a prepared local view: its seed, radius and the kinds it shows. */
+  readonly openPreparedView = (view: KnowledgeGraphSession) => {
+    if (view.seedNodeId === null) return;
+    this.#set({
+      graphMode: "local",
+      graphRadius: clampGraphRadius(view.radius),
+      focusNodeId: view.seedNodeId,
+      focusNodeLabel: view.seedNodeLabel,
+      focusNodeKind: view.seedNodeKind,
+      selectedGraphNodeId: view.seedNodeId,
+      includeTopics: true,
+      includeOtherDomains: true,
+      graphCamera: null,
+    });
+  };
+
+  readonly refresh = async () => {
+    this.#refreshKey++;
+    await this.#loadDomains();
+    await this.#loadGraph();
+  };
+
+  /** Takes the `to` revision of a `library` change batch; equal tokens in a row refresh once. */
+  readonly requestBackgroundRefresh = (token: string) => {
+    if (token === this.#lastToken || token === this.#pendingToken) return;
+    this.#pendingToken = token;
+    this.#drain();
+  };
+
+  #drain(): void {
+    if (this.#draining || !this.#active || !this.#state.sessionStateLoaded) return;
+    this.#draining = true;
+    void (async () => {
+      try {
+        while (this.#active && this.#pendingToken !== null) {
+          this.#lastToken = this.#pendingToken;
+          this.#pendingToken = null;
+          await this.refresh();
+        }
+      } finally {
+        this.#draining = false;
+      }
+    })();
+  }
+}
