@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { encodePagedReaderLink } from "../pages/reader/locations/readerLinks.ts";
+import { encodePagedReaderLink } from "../pages/core/locations/readerLinks.ts";
 import { zipArchive } from "../tests/fixtures/bookFiles.ts";
 import { dropBooks } from "../tests/e2e/testing/droppedBooks.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";

@@ -13,7 +13,7 @@ import { readCanonicalCoverGallery } from "../core/data/coverGallery.ts";
 import { CoverThumb } from "../library/covers/CoverThumb.tsx";
 import { coverImageSrc } from "../core/covers/coverUrls.ts";
 import { PAGED_IMAGE_VIEWERS, usePagedImageManifests } from "../reader/paged/pagedImageSlots.ts";
-import { parseReaderLink } from "../reader/locations/readerLinks.ts";
+import { parseReaderLink } from "../core/locations/readerLinks.ts";
 import { createReaderOpenCoordinator, type ReaderOpenCoordinatorDeps } from "../reader/session/openCoordinator.ts";
 import { openDeepLink } from "../reader/session/openDeepLink.ts";
 import { createOpenTelemetry } from "../reader/session/openTelemetry.ts";

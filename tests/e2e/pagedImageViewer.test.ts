@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.ts";
+import { encodePagedReaderLink } from "../../pages/core/locations/readerLinks.ts";
 import { zipArchive } from "../fixtures/bookFiles.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";

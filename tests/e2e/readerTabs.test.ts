@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodePagedReaderLink } from "../../pages/reader/locations/readerLinks.ts";
+import { encodePagedReaderLink } from "../../pages/core/locations/readerLinks.ts";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";

@@ -6,7 +6,7 @@ import { EPUB_DEGRADED_REASONS, type EpubHighlightAnchorWire } from "../../../co
 import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import type { AnnotationStatus, EpubHighlightAnchor, EpubHighlightRecord, EpubHighlightStyle, EpubSelector } from "../../../contracts/readerResults.ts";
 import { EPUB_RANGE_KIND, type RangeSelector } from "../locations/epubRange.ts";
-import { floorIndex, fragmentOfLocation } from "../locations/normalize.ts";
+import { floorIndex, fragmentOfLocation } from "../../core/locations/normalize.ts";
 import { anchorFallbackPoint, type EpubRangeAnchor } from "./epubRangeAnchor.ts";
 
 export type EpubDegradedReason = (typeof EPUB_DEGRADED_REASONS)[number];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { EpubSearchHit } from "../../../contracts/readerSearch.ts";
 import type { EpubReaderManifest, EpubSpineItem } from "../../../contracts/readerSessionsResults.ts";
-import { parseReaderLink } from "../locations/readerLinks.ts";
+import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { currentLocationLink, epubSectionLabel } from "./epubCommandLinks.ts";
 import { epubTextQuoteOf } from "./highlightReattach.ts";
 import { searchHighlightsOf } from "./searchHighlights.ts";

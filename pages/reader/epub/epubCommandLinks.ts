@@ -4,7 +4,7 @@
 
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import { decodeEpubLocator, type EpubLocator } from "../locations/epubLocator.ts";
-import { encodeEpubReaderLink } from "../locations/readerLinks.ts";
+import { encodeEpubReaderLink } from "../../core/locations/readerLinks.ts";
 import { buildEpubLocationSnapshot, type PositionLocator } from "./epubProgress.ts";
 
 type LinkPoint = Pick<EpubLocator, "spineIndex" | "href" | "type" | "fragment" | "progression" | "position">;

@@ -6,8 +6,8 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type RefObject } from "react";
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import { copyLinkToClipboard, writeClipboardText } from "../locations/clipboard.ts";
-import { copyReaderQuote } from "../locations/readerQuote.ts";
+import { copyLinkToClipboard, writeClipboardText } from "../../core/locations/clipboard.ts";
+import { copyReaderQuote } from "../../core/locations/readerQuote.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import type { EpubHighlightAnnotation } from "./epubAnnotationRecords.ts";
 import { currentLocationLink, epubPointLink, epubSectionLabel } from "./epubCommandLinks.ts";

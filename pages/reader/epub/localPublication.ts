@@ -7,7 +7,7 @@ import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import { epubResourcePathFromReaderUrl, PUBLICATION_MANIFEST_FILE } from "../../core/bridge/resourceUrls.ts";
 import { isValidEpubPoint, type EpubJumpPoint } from "../locations/agentArrival.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
-import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
 import { documentTypeOfHref, parseLocationHref } from "./locationText.ts";
 import { normalizeXhtmlResponse } from "./xhtmlNormalization.ts";

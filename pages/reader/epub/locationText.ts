@@ -2,7 +2,7 @@
 // element id. Two texts name the same place when their normalised forms match.
 
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
-import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { resolveReadingOrderHref, resolveSpineHref, type ReadingOrderPublication } from "../locations/readiumLocator.ts";
 
 export interface ParsedLocation {

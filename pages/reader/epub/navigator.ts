@@ -6,7 +6,7 @@
 // chapter change never flashes an empty page.
 
 import { Locator, LocatorLocations, type Link, type Publication } from "@readium/shared";
-import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
 import { frameDocumentOf, frameWindowOf, type FrameNavigator, type NavigatorFrame } from "./frameAccess.ts";
 import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";

@@ -5,7 +5,7 @@
 
 import type { Publication } from "@readium/shared";
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
-import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { isRangeLandingVisible, resolveEpubRangeInDocument } from "../locations/rangeResolution.ts";
 import { resolveReadingOrderHref, resolveSpineHref, type EpubSpineManifest } from "../locations/readiumLocator.ts";
 import { frameDocumentOf, frameWindowOf, type NavigatorFrame } from "./frameAccess.ts";

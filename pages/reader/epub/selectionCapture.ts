@@ -5,7 +5,7 @@
 import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
 import { encodeEpubLocator } from "../locations/epubLocator.ts";
 import { decodeEpubRange, encodeEpubRange, type DecodedEpubRange } from "../locations/epubRange.ts";
-import { DEFAULT_EPUB_MEDIA_TYPE } from "../locations/normalize.ts";
+import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import { collapseText } from "../locations/rangeResolution.ts";
 import { chapterAndSectionTitles, type PositionLocator, type ProgressManifest } from "./epubProgress.ts";

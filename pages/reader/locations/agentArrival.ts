@@ -3,7 +3,7 @@
 // and the readers of the Agent's initial-open markers in location JSON.
 
 import { decodeEpubLocator, EPUB_LOCATOR_KIND } from "./epubLocator.ts";
-import { isJsonObject, locationOf, parseJsonObject } from "./normalize.ts";
+import { isJsonObject, locationOf, parseJsonObject } from "../../core/locations/normalize.ts";
 import { ARCHIVE_PAGE_ANCHOR_KIND, DJVU_PAGE_ANCHOR_KIND, PDF_VIEWPORT_KIND } from "./pagedAnchors.ts";
 import type { AnnotationTarget } from "./epubRange.ts";
 import { isValidEpubRangeTarget } from "./rangeResolution.ts";

@@ -5,7 +5,7 @@
 // blocked like a script link.
 
 import { epubResourcePathFromReaderUrl, isSafePublicationPath, resolveEpubHref, splitHrefFragment } from "../../core/bridge/resourceUrls.ts";
-import { locationOf } from "./normalize.ts";
+import { locationOf } from "../../core/locations/normalize.ts";
 
 export interface EpubSpineTarget {
   readonly spineIndex: number;

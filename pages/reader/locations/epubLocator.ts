@@ -15,7 +15,7 @@ import {
   normalizeProgression,
   normalizeText,
   parseJsonObject,
-} from "./normalize.ts";
+} from "../../core/locations/normalize.ts";
 
 export const EPUB_LOCATOR_KIND = "epub_locator_v2";
 

@@ -17,7 +17,7 @@ import {
   normalizeText,
   parseJsonObject,
   type JsonObject,
-} from "./normalize.ts";
+} from "../../core/locations/normalize.ts";
 
 export const EPUB_RANGE_KIND = "epub_range_v2";
 

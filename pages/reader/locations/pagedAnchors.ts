@@ -3,7 +3,7 @@
 // resume view form (`pdf_viewport_v2` and the view forms of the page-image
 // kinds) keeps it unrounded, with the zoom and spread it was read at.
 
-import { clampUnit, floorIndex, isFiniteNumber, normalizeText, parseJsonObject, roundNormalizedY, type JsonObject } from "./normalize.ts";
+import { clampUnit, floorIndex, isFiniteNumber, normalizeText, parseJsonObject, roundNormalizedY, type JsonObject } from "../../core/locations/normalize.ts";
 
 export const PDF_ANCHOR_KIND = "pdf_anchor_v1";
 export const PDF_VIEWPORT_KIND = "pdf_viewport_v2";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { roundNormalizedY } from "./normalize.ts";
+import { roundNormalizedY } from "../../core/locations/normalize.ts";
 import {
   decodeArchivePageAnchor,
   decodeDjvuPageAnchor,

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
-import { quoteFigureHtml } from "./readerQuote.ts";
+import { quoteFigureHtml } from "../../core/locations/readerQuote.ts";
 
 // Quote figures and single links read back from pasted HTML by Chromium's
 // own HTML parser.

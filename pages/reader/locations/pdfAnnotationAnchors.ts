@@ -4,7 +4,7 @@
 // rather than half-read. Page coordinates are fractions of the page.
 
 import type { PagePoint, PageQuad, PageRect, PdfInkAnchor, PdfTextAnchor, TextPosition } from "../../../contracts/readerResults.ts";
-import { isFiniteNumber, isJsonObject, type JsonObject } from "./normalize.ts";
+import { isFiniteNumber, isJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
 
 const PDF_TEXT_ANCHOR_KIND = "pdf_text_anchor_v1";
 const PDF_INK_ANCHOR_KIND = "pdf_ink_anchor_v1";

@@ -7,7 +7,7 @@
 // make matching cost far more than one pass over the document.
 
 import type { AnnotationTarget } from "./epubRange.ts";
-import { isJsonObject, type JsonObject } from "./normalize.ts";
+import { isJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
 
 export const EPUB_RANGE_BUDGETS = {
   nodes: 100_000,

@@ -7,7 +7,7 @@ import type { PdfInkRecord, ReaderBookmark, ReaderMarksPage, ReaderRecentLocatio
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import type { InkStroke, InkTransport, SaveIdentities } from "./inkSaveQueue.ts";
-import { isJsonObject, type JsonObject } from "./normalize.ts";
+import { isJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
 import type { ReaderLocationSnapshot } from "./readerViewport.ts";
 
 export const SAVE_IDENTITY_MESSAGE = "Each drawing needs its own save identity.";

@@ -2,7 +2,7 @@
 // resume points and snapshots built on that reading.
 
 import { decodeEpubLocator } from "./epubLocator.ts";
-import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "./normalize.ts";
+import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "../../core/locations/normalize.ts";
 import {
   ARCHIVE_PAGE_ANCHOR_KIND,
   DJVU_PAGE_ANCHOR_KIND,

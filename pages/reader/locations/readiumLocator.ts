@@ -5,7 +5,7 @@
 import { Locator, LocatorLocations } from "@readium/shared";
 import { epubResourcePathFromReaderUrl, epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { decodeEpubLocator, serializeEpubLocator } from "./epubLocator.ts";
-import { DEFAULT_EPUB_MEDIA_TYPE, normalizeFragments, normalizePosition, normalizeProgression } from "./normalize.ts";
+import { DEFAULT_EPUB_MEDIA_TYPE, normalizeFragments, normalizePosition, normalizeProgression } from "../../core/locations/normalize.ts";
 
 export interface EpubSpineEntry {
   readonly spineIndex: number;

@@ -20,10 +20,10 @@ import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import type { PdfHighlightRecord, PdfInkStyle } from "../../../contracts/readerResults.ts";
 import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import { copyLinkToClipboard, writeClipboardText } from "../locations/clipboard.ts";
+import { copyLinkToClipboard, writeClipboardText } from "../../core/locations/clipboard.ts";
 import { pageInkQueue } from "../locations/pageInkQueue.ts";
-import { copyReaderQuote } from "../locations/readerQuote.ts";
-import { encodePagedReaderLink, pdfPageLinkLabel } from "../locations/readerLinks.ts";
+import { copyReaderQuote } from "../../core/locations/readerQuote.ts";
+import { encodePagedReaderLink, pdfPageLinkLabel } from "../../core/locations/readerLinks.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import { usePdfAnnotations } from "./annotationState.ts";
 import type { PdfHighlightEditorActions, PdfHighlightEditorView } from "./highlightEditor.tsx";

@@ -5,7 +5,7 @@
 
 import type { PdfSelectionSnapshot } from "../../../contracts/pdfWorkerProtocol.ts";
 import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
-import { encodePagedReaderLink, pdfPageLinkLabel } from "../locations/readerLinks.ts";
+import { encodePagedReaderLink, pdfPageLinkLabel } from "../../core/locations/readerLinks.ts";
 
 export interface PdfSelectionReport {
   readonly text: string;

@@ -3,7 +3,7 @@
 // point, and the merging of selection rectangles.
 
 import type { PdfNormalizedRect, PdfQuad, PdfTextPosition } from "../../../contracts/pdfWorkerProtocol.ts";
-import { roundNormalizedY } from "../locations/normalize.ts";
+import { roundNormalizedY } from "../../core/locations/normalize.ts";
 
 /** A character's box in points, y upwards, with `left` < `right` and `bottom` < `top`. */
 export interface PdfCharBox {

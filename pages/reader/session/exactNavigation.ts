@@ -13,7 +13,7 @@ import {
   type ReaderEpubSession,
 } from "../locations/agentArrival.ts";
 import type { EpubSpineTarget } from "../locations/epubLinks.ts";
-import { locationOf } from "../locations/normalize.ts";
+import { locationOf } from "../../core/locations/normalize.ts";
 
 const TEXT_ID_MAX = 1024;
 const RECORD_MAX_BYTES = 1_048_576;

@@ -7,7 +7,7 @@ import { READER_PROTOCOL } from "../../../contracts/resourceSchemes.ts";
 import { epubResourcePathFromReaderUrl } from "../../core/bridge/resourceUrls.ts";
 import { decodeEpubLocator } from "../locations/epubLocator.ts";
 import type { EpubLinkDestination } from "../locations/epubLinks.ts";
-import { clampUnit, isFiniteNumber, parseJsonObject } from "../locations/normalize.ts";
+import { clampUnit, isFiniteNumber, parseJsonObject } from "../../core/locations/normalize.ts";
 import { decodeReaderViewport } from "../locations/readerViewport.ts";
 
 export const READER_VIEW_HISTORY_LIMIT = 64;

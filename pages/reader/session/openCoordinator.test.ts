@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { CodedFailure } from "../../../contracts/failureCodes.ts";
 import type { ReaderPreflight, VerifiedSourcePin } from "../../../contracts/readerSessionsResults.ts";
-import { encodeEpubReaderLink, encodePagedReaderLink } from "../locations/readerLinks.ts";
+import { encodeEpubReaderLink, encodePagedReaderLink } from "../../core/locations/readerLinks.ts";
 import { backLabelForSurface, createReaderOpenCoordinator, READER_COORDINATOR_TEXT, type ReaderOpenCoordinatorDeps } from "./openCoordinator.ts";
 import { createOpenTelemetry } from "./openTelemetry.ts";
 

@@ -10,7 +10,7 @@ import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { displayError, FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import { serializeEpubLocator } from "../locations/epubLocator.ts";
 import { encodeArchivePageAnchor, encodeDjvuPageAnchor, encodePdfAnchor } from "../locations/pagedAnchors.ts";
-import { parseReaderLink, type ParsedReaderLink } from "../locations/readerLinks.ts";
+import { parseReaderLink, type ParsedReaderLink } from "../../core/locations/readerLinks.ts";
 import type { ReaderNotify } from "./runtimeSessions.ts";
 import { startReaderOpenTrack, type OpenTelemetry } from "./openTelemetry.ts";
 

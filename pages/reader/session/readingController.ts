@@ -9,7 +9,7 @@ import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import { isAgentInitialOpenTarget, isAgentInitialPageTarget, type EpubJumpTarget } from "../locations/agentArrival.ts";
 import { epubResourceActivation, type EpubLinkDestination, type ResourceDialogRequest } from "../locations/epubLinks.ts";
 import { decodeEpubLocator, serializeEpubLocator } from "../locations/epubLocator.ts";
-import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "../locations/normalize.ts";
+import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject } from "../../core/locations/normalize.ts";
 import {
   ARCHIVE_PAGE_ANCHOR_KIND,
   DJVU_PAGE_ANCHOR_KIND,

@@ -2,7 +2,7 @@
 // session of a tab from another. Pure: the runtime recomputes both whenever
 // the records they read change.
 
-import { parseJsonObject } from "../locations/normalize.ts";
+import { parseJsonObject } from "../../core/locations/normalize.ts";
 import { knownDescriptor, type ReaderRetentionTier, type ReaderTabBinding, type ReaderTabRuntimeState } from "./tabSessionRecords.ts";
 
 /** Viewers kept mounted in all, visible ones included. */

@@ -4,8 +4,8 @@
 // Everything here is pure: codecs of the payload, points and rectangles of
 // the hits' locators, and the per-page hit list drawn from them.
 
-import type { JsonObject } from "../locations/normalize.ts";
-import { clampUnit, isFiniteNumber, isJsonObject, parseJsonObject } from "../locations/normalize.ts";
+import type { JsonObject } from "../../core/locations/normalize.ts";
+import { clampUnit, isFiniteNumber, isJsonObject, parseJsonObject } from "../../core/locations/normalize.ts";
 import { either, pdfPointOfRecord, type PdfPoint } from "./searchPositions.ts";
 
 export const GLOBAL_SEARCH_HIT_KIND = "lumbrel_global_search_hit_v1";

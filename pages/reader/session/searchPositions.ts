@@ -6,7 +6,7 @@
 
 import type { EpubSearchHit } from "../../../contracts/readerSearch.ts";
 import { decodeEpubLocator } from "../locations/epubLocator.ts";
-import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject, type JsonObject } from "../locations/normalize.ts";
+import { clampUnit, floorIndex, isFiniteNumber, parseJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
 
 const TOLERANCE = 0.0001;
 

@@ -3,7 +3,7 @@
 // check out is "unavailable" rather than a guess.
 
 import { decodeEpubLocator } from "../locations/epubLocator.ts";
-import { isFiniteNumber, parseJsonObject } from "../locations/normalize.ts";
+import { isFiniteNumber, parseJsonObject } from "../../core/locations/normalize.ts";
 import { decodeArchivePageAnchor, decodeDjvuPageAnchor, decodePdfAnchor, storedPageIndex } from "../locations/pagedAnchors.ts";
 
 export const AGENT_LOCATION_JSON_MAX_LENGTH = 65_536;

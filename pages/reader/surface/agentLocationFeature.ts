@@ -12,7 +12,7 @@ import {
   type ReaderEpubManifestSpine,
   type ReaderEpubSession,
 } from "../locations/agentArrival.ts";
-import { clampUnit, isJsonObject, parseJsonObject, type JsonObject } from "../locations/normalize.ts";
+import { clampUnit, isJsonObject, parseJsonObject, type JsonObject } from "../../core/locations/normalize.ts";
 import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import { passageRectsByPage, pdfPagePointFromAnchor, type ReaderPdfSearchResults } from "../session/searchGlobalHits.ts";
 import {

@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from "react";
 import { useReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
-import { isJsonObject } from "../locations/normalize.ts";
+import { isJsonObject } from "../../core/locations/normalize.ts";
 import type { ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import { describeReaderSession, type ReaderSessionReport } from "../session/sessionReport.ts";
 import type { ReaderManifestStates, ReaderNavigationArrival, ViewportTextProvider } from "../session/stageFormat.tsx";

@@ -2,8 +2,8 @@
 // one XHTML spine document loaded into a frame, and the pasted-HTML readers.
 
 import { isRangeLandingVisible, resolveEpubRangeInDocument } from "../locations/rangeResolution.ts";
-import { pastedLinkToMarkdown } from "../locations/pastedLinks.ts";
-import { parseReaderQuoteHtml } from "../locations/readerQuote.ts";
+import { pastedLinkToMarkdown } from "../../core/locations/pastedLinks.ts";
+import { parseReaderQuoteHtml } from "../../core/locations/readerQuote.ts";
 
 export interface RangeCaseAnswer {
   highlight: string;

@@ -2,7 +2,7 @@
 // bridge offers it, else the page's own clipboard, rich where it can be and
 // plain text where it cannot.
 
-import { memberOf, readBridgeGlobal } from "../../core/bridge/bridgeGlobal.ts";
+import { memberOf, readBridgeGlobal } from "../bridge/bridgeGlobal.ts";
 
 export const CLIPBOARD_UNAVAILABLE_MESSAGE = "Clipboard is not available";
 

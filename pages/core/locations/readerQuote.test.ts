@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { CLIPBOARD_UNAVAILABLE_MESSAGE, copyLinkToClipboard, writeRichClipboard } from "./clipboard.ts";
 import { safeHttpUrl } from "./pastedLinks.ts";
 import { copyReaderQuote, escapeMarkdownLine, normalizeQuote, QUOTE_REFUSED_MESSAGE, quoteFigureHtml, quotePlainText } from "./readerQuote.ts";

@@ -1,0 +1,440 @@
+// The inline constructs of the note dialect on one line: wiki links, Markdown
+// links and source links, images with their options, drawings, emphasis
+// marks, code spans and inline math, the lookups under a position, the reader
+// quote form and the wiki-link rename rewrite.
+
+import { parseReaderLink, type ParsedReaderLink } from "../../core/locations/readerLinks.ts";
+import { quotePlainText } from "../../core/locations/readerQuote.ts";
+import { isEscapedAt, isWhite, type SelectionSpan } from "./conventions.ts";
+
+// Wiki links.
+
+export type WikiLinkTarget = { readonly kind: "user"; readonly noteName: string } | { readonly kind: "readable"; readonly readableId: string };
+
+export interface WikiLink {
+  readonly target: WikiLinkTarget;
+  readonly rawTarget: string;
+  readonly alias: string | null;
+  readonly label: string;
+  readonly from: number;
+  readonly to: number;
+  readonly contentFrom: number;
+  readonly contentTo: number;
+  readonly targetFrom: number;
+  readonly targetTo: number;
+  readonly aliasSeparatorFrom: number | null;
+  readonly aliasFrom: number | null;
+  readonly aliasTo: number | null;
+}
+
+export const unescapeWikiText = (text: string): string => text.replace(/\\([\\[\]|])/g, "$1");
+export const escapeWikiTarget = (text: string): string => text.replace(/[\\[\]|]/g, (character) => `\\${character}`);
+
+export function parseWikiTarget(text: string): WikiLinkTarget | null {
+  const target = unescapeWikiText(text).trim();
+  if (target === "") return null;
+  if (target.startsWith("readable/")) {
+    const readableId = target.slice("readable/".length).trim();
+    return readableId === "" ? null : { kind: "readable", readableId };
+  }
+  return target.includes("/") ? null : { kind: "user", noteName: target };
+}
+
+/** The trimmed bounds of text[from, to). */
+function trimmedSpan(text: string, from: number, to: number): [number, number] {
+  while (from < to && isWhite(text[from])) from += 1;
+  while (to > from && isWhite(text[to - 1])) to -= 1;
+  return [from, to];
+}
+
+export function scanWikiLinks(text: string): WikiLink[] {
+  const links: WikiLink[] = [];
+  let position = 0;
+  for (;;) {
+    const from = text.indexOf("[[", position);
+    if (from < 0) return links;
+    let close = -1;
+    let lineBreak = false;
+    for (let index = from + 2; index < text.length; index += 1) {
+      const character = text[index];
+      if (character === "\\") {
+        index += 1;
+        continue;
+      }
+      if (character === "\n") lineBreak = true;
+      if (character === "]" && text[index + 1] === "]") {
+        close = index;
+        break;
+      }
+    }
+    if (close < 0) return links;
+    if (lineBreak) {
+      position = from + 1;
+      continue;
+    }
+    const contentFrom = from + 2;
+    let separator = -1;
+    for (let index = contentFrom; index < close; index += 1) {
+      if (text[index] === "|" && !isEscapedAt(text, index)) {
+        separator = index;
+        break;
+      }
+    }
+    const [targetFrom, targetTo] = trimmedSpan(text, contentFrom, separator < 0 ? close : separator);
+    const target = parseWikiTarget(text.slice(targetFrom, targetTo));
+    position = close + 2;
+    if (!target) continue;
+    const [aliasFrom, aliasTo] = separator < 0 ? [null, null] : trimmedSpan(text, separator + 1, close);
+    const aliasText = aliasFrom === null ? "" : unescapeWikiText(text.slice(aliasFrom, aliasTo!)).trim();
+    const alias = aliasText === "" ? null : aliasText;
+    links.push({
+      target,
+      rawTarget: text.slice(targetFrom, targetTo),
+      alias,
+      label: alias ?? (target.kind === "user" ? target.noteName : target.readableId),
+      from,
+      to: close + 2,
+      contentFrom,
+      contentTo: close,
+      targetFrom,
+      targetTo,
+      aliasSeparatorFrom: separator < 0 ? null : separator,
+      aliasFrom,
+      aliasTo,
+    });
+  }
+}
+
+export const listWikiLinks = scanWikiLinks;
+
+const sameNoteName = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
+
+export function renameWikiLinks(text: string, oldName: string, newName: string): string {
+  const renamed = newName.trim();
+  if (oldName.trim() === "" || renamed === "" || oldName.trim() === renamed) return text;
+  const matches = scanWikiLinks(text).filter((link) => link.target.kind === "user" && sameNoteName(link.target.noteName, oldName));
+  if (matches.length === 0) return text;
+  let out = "";
+  let at = 0;
+  for (const link of matches) {
+    const aliasPart = link.aliasSeparatorFrom === null ? "" : text.slice(link.aliasSeparatorFrom, link.contentTo);
+    out += `${text.slice(at, link.from)}[[${escapeWikiTarget(renamed)}${aliasPart}]]`;
+    at = link.to;
+  }
+  return out + text.slice(at);
+}
+
+// Markdown links and images.
+
+export interface MarkdownLinkMatch {
+  readonly href: string;
+  readonly label: string;
+  readonly from: number;
+  readonly to: number;
+  readonly labelFrom: number;
+  readonly labelTo: number;
+}
+
+const unwrap = (href: string) => (href.length >= 2 && href.startsWith("<") && href.endsWith(">") ? href.slice(1, -1) : href);
+const LINK = /\[((?:\\[^\n]|[^\]\\\n])+)\]\(([^)\s]+)\)/g;
+
+export function scanMarkdownLinks(text: string): MarkdownLinkMatch[] {
+  const links: MarkdownLinkMatch[] = [];
+  LINK.lastIndex = 0;
+  for (let match = LINK.exec(text); match; match = LINK.exec(text)) {
+    const from = match.index;
+    const image = from > 0 && text[from - 1] === "!" && !isEscapedAt(text, from - 1);
+    if (isEscapedAt(text, from) || image) {
+      LINK.lastIndex = from + 1;
+      continue;
+    }
+    links.push({ href: unwrap(match[2]!), label: match[1]!, from, to: from + match[0].length, labelFrom: from + 1, labelTo: from + 1 + match[1]!.length });
+  }
+  return links;
+}
+
+export const unescapeMarkdownLabel = (label: string): string => label.replace(/\\([!-/:-@[-`{-~])/g, "$1");
+
+export type ImageAlignment = "left" | "center" | "right";
+
+export interface ImageSize {
+  readonly width: number;
+  readonly height: number | null;
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface ImageAltOptions {
+  readonly alt: string;
+  readonly altFrom: number;
+  readonly altTo: number;
+  readonly size: ImageSize | null;
+  readonly alignment: ImageAlignment;
+  readonly alignmentExplicit: boolean;
+  readonly alignmentFrom: number | null;
+  readonly alignmentTo: number | null;
+}
+
+export interface ImageMatch extends ImageAltOptions {
+  readonly src: string;
+  readonly rawAlt: string;
+  readonly from: number;
+  readonly to: number;
+  readonly rawAltFrom: number;
+  readonly rawAltTo: number;
+}
+
+const SIZE = /^\s*(\d{1,4})(?:x(\d{1,4}))?\s*$/u;
+const inSizeRange = (value: number) => value >= 1 && value <= 4096;
+
+export function parseImageAltOptions(rawAlt: string, offset: number): ImageAltOptions {
+  let end = rawAlt.length;
+  let size: ImageSize | null = null;
+  let alignment: { value: ImageAlignment; from: number; to: number } | null = null;
+  let firstCut = -1;
+  for (;;) {
+    const cut = rawAlt.lastIndexOf("|", end - 1);
+    if (cut < 0) break;
+    const segment = rawAlt.slice(cut + 1, end);
+    const word = segment.trim().toLowerCase();
+    const sized = SIZE.exec(segment);
+    if (!alignment && (word === "left" || word === "center" || word === "right")) {
+      alignment = { value: word, from: offset + cut, to: offset + end };
+    } else if (!size && sized && inSizeRange(Number(sized[1])) && (sized[2] === undefined || inSizeRange(Number(sized[2])))) {
+      size = { width: Number(sized[1]), height: sized[2] === undefined ? null : Number(sized[2]), from: offset + cut, to: offset + end };
+    } else break;
+    firstCut = cut;
+    end = cut;
+  }
+  if (firstCut < 0) {
+    return {
+      alt: rawAlt,
+      altFrom: offset,
+      altTo: offset + rawAlt.length,
+      size: null,
+      alignment: "center",
+      alignmentExplicit: false,
+      alignmentFrom: null,
+      alignmentTo: null,
+    };
+  }
+  const alt = rawAlt.slice(0, firstCut).trimEnd();
+  return {
+    alt,
+    altFrom: offset,
+    altTo: offset + alt.length,
+    size,
+    alignment: alignment?.value ?? "center",
+    alignmentExplicit: alignment !== null,
+    alignmentFrom: alignment?.from ?? null,
+    alignmentTo: alignment?.to ?? null,
+  };
+}
+
+const IMAGE = /!\[([^\]\n]*)\]\(([^)\s]+)\)/g;
+
+export function scanMarkdownImages(text: string): ImageMatch[] {
+  const images: ImageMatch[] = [];
+  IMAGE.lastIndex = 0;
+  for (let match = IMAGE.exec(text); match; match = IMAGE.exec(text)) {
+    const rawAlt = match[1]!;
+    const rawAltFrom = match.index + 2;
+    images.push({
+      src: unwrap(match[2]!),
+      rawAlt,
+      from: match.index,
+      to: match.index + match[0].length,
+      rawAltFrom,
+      rawAltTo: rawAltFrom + rawAlt.length,
+      ...parseImageAltOptions(rawAlt, rawAltFrom),
+    });
+  }
+  return images;
+}
+
+/** True when the line holds two or more images and nothing else but white space. */
+export function isImageRowLine(line: string, images: readonly ImageMatch[] = scanMarkdownImages(line)): boolean {
+  if (images.length < 2) return false;
+  let at = 0;
+  for (const image of images) {
+    if (line.slice(at, image.from).trim() !== "") return false;
+    at = image.to;
+  }
+  return line.slice(at).trim() === "";
+}
+
+export function formatImageAlt(
+  alt: string,
+  size: { width: number; height?: number | null } | null,
+  alignment: ImageAlignment,
+  writeAlignment: boolean,
+): string {
+  const parts = [alt];
+  if (size) parts.push(size.height ? `${size.width}x${size.height}` : `${size.width}`);
+  if (writeAlignment) parts.push(alignment);
+  return parts.join("|");
+}
+
+export interface DrawingImagePath {
+  readonly drawingId: string;
+  readonly filename: string;
+  readonly resourcePath: string;
+}
+
+export const URL_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const DRAWING_FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/(drw_[A-Za-z0-9_-]{1,92})\.png$/;
+
+export function parseDrawingImagePath(source: string): DrawingImagePath | null {
+  const path = source.trim();
+  if (path === "" || path.startsWith("/") || path.includes("\\") || path.includes("\0") || URL_SCHEME.test(path)) return null;
+  const rest = path.startsWith("drawings/") ? path.slice(9) : path.startsWith("../drawings/") ? path.slice(12) : null;
+  if (rest === null || rest.startsWith(".")) return null;
+  const match = DRAWING_FILE.exec(rest);
+  return match ? { drawingId: match[2]!, filename: rest, resourcePath: `drawings/${rest}` } : null;
+}
+
+// Marks, code spans, inline math.
+
+export type InlineMarkKind = "strong" | "emphasis" | "strikethrough" | "highlight";
+export interface InlineMark {
+  readonly kind: InlineMarkKind;
+  readonly from: number;
+  readonly to: number;
+  readonly contentFrom: number;
+  readonly contentTo: number;
+}
+export type MarkDelimiter = "**" | "*" | "~~" | "==";
+
+const KIND_OF: Record<MarkDelimiter, InlineMarkKind> = { "**": "strong", "*": "emphasis", "~~": "strikethrough", "==": "highlight" };
+const inside = (ranges: readonly SelectionSpan[], position: number) => ranges.some((range) => position >= range.from && position < range.to);
+const overlaps = (ranges: readonly SelectionSpan[], from: number, to: number) => ranges.some((range) => range.from < to && range.to > from);
+
+export function scanInlineMarks(text: string, delimiter: MarkDelimiter, excluded: readonly SelectionSpan[] = []): InlineMark[] {
+  const width = delimiter.length;
+  const doubled = delimiter === "~~" || delimiter === "==";
+  const character = delimiter[0]!;
+  const standsAt = (position: number) => text.startsWith(delimiter, position) && !isEscapedAt(text, position);
+  const isolated = (position: number) =>
+    doubled
+      ? text[position - 1] !== character && text[position + width] !== character
+      : delimiter === "*"
+        ? text[position - 1] !== "*" && text[position + width] !== "*"
+        : true;
+  const marks: InlineMark[] = [];
+  let position = 0;
+  while (position < text.length) {
+    const open = text.indexOf(delimiter, position);
+    if (open < 0) break;
+    const opens =
+      standsAt(open) && isolated(open) && (!doubled || (!inside(excluded, open) && !isWhite(text[open + width]) && text[open + width] !== undefined));
+    if (!opens) {
+      position = open + 1;
+      continue;
+    }
+    let close = -1;
+    for (let at = text.indexOf(delimiter, open + width); at >= 0; at = text.indexOf(delimiter, at + 1)) {
+      if (standsAt(at) && isolated(at) && (!doubled || (!inside(excluded, at) && !isWhite(text[at - 1])))) {
+        close = at;
+        break;
+      }
+    }
+    if (close < 0) {
+      position = open + width;
+      continue;
+    }
+    const content = text.slice(open + width, close);
+    const edgesOk = !doubled || (!isWhite(content[0]) && !isWhite(content[content.length - 1]));
+    if (content.trim() !== "" && edgesOk && !overlaps(excluded, open, close + width)) {
+      marks.push({ kind: KIND_OF[delimiter], from: open, to: close + width, contentFrom: open + width, contentTo: close });
+    }
+    position = close + width;
+  }
+  return marks;
+}
+
+export interface CodeSpan {
+  readonly from: number;
+  readonly to: number;
+  readonly contentFrom: number;
+  readonly contentTo: number;
+}
+
+export function scanInlineCode(text: string): CodeSpan[] {
+  const spans: CodeSpan[] = [];
+  const CODE = /`[^`\n]+`/g;
+  for (let match = CODE.exec(text); match; match = CODE.exec(text)) {
+    const from = match.index;
+    const to = from + match[0].length;
+    if (text[from - 1] === "`" || text[to] === "`") {
+      CODE.lastIndex = from + 1;
+      continue;
+    }
+    spans.push({ from, to, contentFrom: from + 1, contentTo: to - 1 });
+  }
+  return spans;
+}
+
+export interface InlineMath {
+  readonly from: number;
+  readonly to: number;
+  readonly texFrom: number;
+  readonly texTo: number;
+  readonly tex: string;
+}
+
+export function scanInlineMath(text: string): InlineMath[] {
+  const spans: InlineMath[] = [];
+  const dollarAt = (position: number) => text[position] === "$" && !isEscapedAt(text, position) && text[position + 1] !== "$";
+  let position = 0;
+  while (position < text.length) {
+    let open = text.indexOf("$", position);
+    while (open >= 0 && !dollarAt(open)) open = text.indexOf("$", open + 1);
+    if (open < 0) break;
+    let close = text.indexOf("$", open + 1);
+    while (close >= 0 && !dollarAt(close)) close = text.indexOf("$", close + 1);
+    if (close < 0) break;
+    const tex = text.slice(open + 1, close).trim();
+    if (tex !== "") spans.push({ from: open, to: close + 1, texFrom: open + 1, texTo: close, tex });
+    position = close + 1;
+  }
+  return spans;
+}
+
+const nests = (inner: InlineMark, outer: InlineMark) =>
+  inner.to <= outer.from ||
+  inner.from >= outer.to ||
+  (inner.from >= outer.contentFrom && inner.to <= outer.contentTo) ||
+  (outer.from >= inner.contentFrom && outer.to <= inner.contentTo);
+
+export function collectInlineMarks(text: string): InlineMark[] {
+  const strong = scanInlineMarks(text, "**");
+  const emphasis = scanInlineMarks(text, "*").filter((mark) => strong.every((outer) => nests(mark, outer)));
+  const code = scanInlineCode(text);
+  const marks = [...strong, ...emphasis, ...scanInlineMarks(text, "~~", code), ...scanInlineMarks(text, "==", code)];
+  return marks.sort((a, b) => a.from - b.from || b.to - b.from - (a.to - a.from));
+}
+
+// Lookups and source links.
+
+const validOffset = (text: string, offset: number) => Number.isFinite(offset) && offset >= 0 && offset <= text.length;
+
+export function wikiLinkAt(text: string, offset: number): WikiLink | null {
+  if (!validOffset(text, offset)) return null;
+  return scanWikiLinks(text).find((link) => link.from <= offset && offset < link.to) ?? null;
+}
+
+export function markdownLinkAt(text: string, offset: number): MarkdownLinkMatch | null {
+  if (!validOffset(text, offset)) return null;
+  return scanMarkdownLinks(text).find((link) => link.from <= offset && offset < link.to) ?? null;
+}
+
+export type SourceLinkMatch = ParsedReaderLink & { readonly href: string; readonly label: string; readonly from: number; readonly to: number };
+
+export function sourceLinkAt(text: string, offset: number): SourceLinkMatch | null {
+  const link = markdownLinkAt(text, offset);
+  const location = link ? parseReaderLink(link.href) : null;
+  return link && location ? { ...location, href: link.href, label: link.label, from: link.from, to: link.to } : null;
+}
+
+/** A quotation taken from a reader as quote lines ending in its source line. */
+export const formatReaderQuoteMarkdown = (quote: string, label: string, href: string): string => quotePlainText(quote.replace(/\r\n?/g, "\n"), href, label);
