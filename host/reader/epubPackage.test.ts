@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { zipArchive, type ZipMember } from "../../tests/fixtures/bookFiles.ts";
-import { readEpubPackage, resolvePublicationPath } from "./epubPackage.ts";
+import { IMAGE_PAGE_SUFFIX, readEpubPackage, readPublicationFile, resolvePublicationPath } from "./epubPackage.ts";
 
 const shelf = mkdtempSync(join(tmpdir(), "lumbrel-epub-packages-"));
 afterAll(() => rmSync(shelf, { recursive: true, force: true }));
@@ -13,11 +13,13 @@ const CONTAINER =
 const page = '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>x</p></body></html>';
 let written = 0;
 
-/** An EPUB of one chapter whose package holds `manifest`, `spine` and `metadata`, beside `extra` members. */
-function epubWith(parts: { manifest?: string; spine?: string; metadata?: string; extra?: ZipMember[] }): string {
+const NAV_ITEM = '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>';
+
+/** An EPUB of one chapter and a navigation document (unless `nav` is given) whose package holds `manifest`, `spine` and `metadata`, beside `extra` members. */
+function epubWith(parts: { manifest?: string; spine?: string; metadata?: string; extra?: ZipMember[]; nav?: string }): string {
   const opf = `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">
     <metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>T</dc:title>${parts.metadata ?? ""}</metadata>
-    <manifest><item id="c" href="c.xhtml" media-type="application/xhtml+xml"/>${parts.manifest ?? ""}</manifest>
+    <manifest><item id="c" href="c.xhtml" media-type="application/xhtml+xml"/>${parts.nav ?? NAV_ITEM}${parts.manifest ?? ""}</manifest>
     ${parts.spine ?? '<spine><itemref idref="c"/></spine>'}</package>`;
   written += 1;
   const path = join(shelf, `${written}.epub`);
@@ -27,6 +29,7 @@ function epubWith(parts: { manifest?: string; spine?: string; metadata?: string;
       { name: "META-INF/container.xml", data: Buffer.from(CONTAINER) },
       { name: "content.opf", data: Buffer.from(opf) },
       { name: "c.xhtml", data: Buffer.from(page) },
+      { name: "nav.xhtml", data: Buffer.from('<html xmlns="http://www.w3.org/1999/xhtml"><body><nav><ol/></nav></body></html>') },
       ...(parts.extra ?? []),
     ]),
   );
@@ -44,15 +47,25 @@ describe("support profiles", () => {
   it.each<[string, Parameters<typeof epubWith>[0], string, unknown[]]>([
     ["a plain book", {}, "supported", []],
     [
-      "a scripted document",
+      "a scripted page of the reading order",
       {
         manifest: '<item id="s" href="c2.xhtml" media-type="application/xhtml+xml" properties="scripted"/>',
+        spine: '<spine><itemref idref="c"/><itemref idref="s"/></spine>',
         extra: [{ name: "c2.xhtml", data: Buffer.from(page) }],
       },
       "degraded_supported",
       [{ kind: "scripted_content", resourcePath: "c2.xhtml" }],
     ],
-    ["a fixed layout", { metadata: '<meta property="rendition:layout">pre-paginated</meta>' }, "degraded_supported", [{ kind: "fixed_layout" }]],
+    // The reader runs no script of the navigation document, which the book never needs.
+    ["a scripted navigation document", { nav: NAV_ITEM.replace('properties="nav"', 'properties="nav scripted"') }, "supported", []],
+    ["a fixed layout", { metadata: '<meta property="rendition:layout">pre-paginated</meta>' }, "supported", []],
+    ["no navigation document", { nav: "" }, "degraded_supported", [{ kind: "missing_navigation_document" }]],
+    [
+      "a reading order of non-linear pages only",
+      { spine: '<spine><itemref idref="c" linear="no"/></spine>' },
+      "unsupported",
+      [{ kind: "missing_linear_reading_order" }],
+    ],
     ["fonts obfuscated only", { extra: [encryption("http://www.idpf.org/2008/embedding")] }, "supported", []],
     ["encrypted text", { extra: [encryption("http://www.w3.org/2001/04/xmlenc#aes128-cbc")] }, "unsupported", [{ kind: "encrypted_resources" }]],
     ["an empty spine", { spine: "<spine/>" }, "unsupported", [{ kind: "empty_spine" }]],
@@ -64,7 +77,39 @@ describe("support profiles", () => {
     const epub = await readEpubPackage(
       epubWith({ manifest: '<item id="out" href="../../etc/passwd" media-type="text/plain"/><item id="gone" href="gone.css" media-type="text/css"/>' }),
     );
-    expect(epub.items.map((item) => item.path)).toEqual(["c.xhtml"]);
+    expect(epub.items.map((item) => item.path)).toEqual(["c.xhtml", "nav.xhtml"]);
+  });
+});
+
+describe("the pages of the reading order", () => {
+  const jpeg = { name: "plate.jpg", data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]) };
+
+  it("follows an image's fallback to its page, makes a page around an image without one, and leaves out what is no page at all", async () => {
+    const path = epubWith({
+      manifest:
+        '<item id="i1" href="plate.jpg" media-type="image/jpeg" fallback="i2"/><item id="i2" href="plate.jpg" media-type="image/jpeg" fallback="p"/>' +
+        '<item id="p" href="p.xhtml" media-type="application/xhtml+xml"/><item id="bare" href="bare%20plate.jpg" media-type="image/jpeg"/>' +
+        '<item id="sound" href="s.mp3" media-type="audio/mpeg" fallback="sound"/><item id="svg" href="d.svg" media-type="image/svg+xml"/>',
+      spine: '<spine><itemref idref="i1"/><itemref idref="bare"/><itemref idref="sound"/><itemref idref="svg"/><itemref idref="c"/></spine>',
+      extra: [
+        jpeg,
+        { name: "bare plate.jpg", data: jpeg.data },
+        { name: "p.xhtml", data: Buffer.from(page) },
+        { name: "s.mp3", data: Buffer.from([1, 2, 3]) },
+        { name: "d.svg", data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+      ],
+    });
+    const epub = await readEpubPackage(path);
+    expect(epub.spine.map(({ item }) => [item.path, item.mediaType])).toEqual([
+      ["p.xhtml", "application/xhtml+xml"],
+      [`bare plate.jpg${IMAGE_PAGE_SUFFIX}`, "application/xhtml+xml"],
+      ["d.svg", "image/svg+xml"],
+      ["c.xhtml", "application/xhtml+xml"],
+    ]);
+    // The made page is a file of the publication that shows the image, never the image's bytes.
+    const made = Buffer.from((await readPublicationFile(path, epub, `bare plate.jpg${IMAGE_PAGE_SUFFIX}`, 1 << 20))!).toString("utf8");
+    expect(made).toContain('<img src="bare%20plate.jpg" alt=""/>');
+    expect(epub.supportProfile).toEqual({ supportClass: "supported", issues: [] });
   });
 });
 
@@ -77,6 +122,7 @@ describe("the EPUB 2 table of contents", () => {
       <pageList><pageTarget id="p1"><navLabel><text>1</text></navLabel><content src="c.xhtml#page1"/></pageTarget></pageList></ncx>`;
     const epub = await readEpubPackage(
       epubWith({
+        nav: "",
         manifest: '<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>',
         spine: '<spine toc="ncx"><itemref idref="c"/></spine>',
         extra: [{ name: "toc.ncx", data: Buffer.from(ncx) }],

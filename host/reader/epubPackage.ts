@@ -20,6 +20,8 @@ export interface PublicationItem {
   mediaType: string;
   properties: string[];
   byteSize: number;
+  /** The image a page the reader made shows, for a spine item that is an image with no content document to fall back to. */
+  wrapsImage?: PublicationItem;
 }
 
 export interface NavPoint {
@@ -104,15 +106,64 @@ function ncxDocument(bytes: Uint8Array, base: string): Pick<EpubPackage, "toc" |
   return { toc: ncxPoints(child(ncx, "navMap"), "navPoint", base, 0), landmarks: [], pageList: ncxPoints(child(ncx, "pageList"), "pageTarget", base, 0) };
 }
 
-function supportProfileOf(opf: XmlNode, items: readonly PublicationItem[], spineLength: number, encrypted: boolean): EpubSupportProfile {
+/**
+ * A book is limited or refused only for what the reader cannot show: text it
+ * cannot decrypt or no reading order are refusals; content documents of the
+ * reading order whose scripts the reader never runs, and no navigation
+ * document to offer Contents from, are limits. Fixed layout is shown, and a
+ * navigation document's own scripts are nothing the book needs.
+ */
+function supportProfileOf(spine: EpubPackage["spine"], hasNavigation: boolean, encrypted: boolean): EpubSupportProfile {
   const issues: EpubSupportProfile["issues"] = [];
   if (encrypted) issues.push({ kind: "encrypted_resources" });
-  if (spineLength === 0) issues.push({ kind: "empty_spine" });
-  const layout = children(child(opf, "metadata"), "meta").find((meta) => attribute(meta, "property") === "rendition:layout");
-  if (textOf(layout)?.trim() === "pre-paginated") issues.push({ kind: "fixed_layout" });
-  for (const item of items) if (item.properties.includes("scripted")) issues.push({ kind: "scripted_content", resourcePath: item.path });
-  const unsupported = encrypted || spineLength === 0;
+  if (spine.length === 0) issues.push({ kind: "empty_spine" });
+  else if (!spine.some(({ linear }) => linear)) issues.push({ kind: "missing_linear_reading_order" });
+  for (const { item } of spine) if (item.properties.includes("scripted")) issues.push({ kind: "scripted_content", resourcePath: item.path });
+  if (!hasNavigation) issues.push({ kind: "missing_navigation_document" });
+  const unsupported = issues.some((issue) => ["encrypted_resources", "empty_spine", "missing_linear_reading_order"].includes(issue.kind));
   return { supportClass: unsupported ? "unsupported" : issues.length > 0 ? "degraded_supported" : "supported", issues };
+}
+
+/** Media types a book frame shows as a page; any other spine item is never read as text. */
+const CONTENT_DOCUMENT_TYPES = new Set(["application/xhtml+xml", "text/html", "image/svg+xml"]);
+const isContentDocument = (item: PublicationItem) => CONTENT_DOCUMENT_TYPES.has(item.mediaType.split(";")[0]!.trim().toLowerCase());
+const FALLBACK_MAX_STEPS = 32;
+/** The name of the page the reader makes around an image spine item. */
+export const IMAGE_PAGE_SUFFIX = ".lumbrel-image-page.xhtml";
+
+/**
+ * What a spine item shows: itself when it is a content document, else the
+ * first content document down its manifest fallback chain, else, for an
+ * image, a page of the reader's around it; nothing for anything else.
+ */
+function spineContentOf(
+  item: PublicationItem,
+  byId: ReadonlyMap<string, PublicationItem>,
+  fallbackOf: ReadonlyMap<string, string>,
+  paths: ReadonlySet<string>,
+): PublicationItem | null {
+  const seen = new Set<string>();
+  let current: PublicationItem | undefined = item;
+  while (current && !seen.has(current.id) && seen.size < FALLBACK_MAX_STEPS) {
+    if (isContentDocument(current)) return current;
+    seen.add(current.id);
+    current = byId.get(fallbackOf.get(current.id) ?? "");
+  }
+  if (!item.mediaType.toLowerCase().startsWith("image/")) return null;
+  const path = `${item.path}${IMAGE_PAGE_SUFFIX}`;
+  if (paths.has(path)) return null;
+  return { id: `${item.id}${IMAGE_PAGE_SUFFIX}`, path, mediaType: "application/xhtml+xml", properties: [], byteSize: 1, wrapsImage: item };
+}
+
+const escapeAttribute = (value: string) => value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/** The page the reader shows an image spine item in: the image alone, fitted to the page. */
+export function imagePageOf(image: PublicationItem): Uint8Array {
+  const name = image.path.slice(image.path.lastIndexOf("/") + 1);
+  return Buffer.from(
+    `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${escapeAttribute(name)}</title></head>` +
+      `<body style="margin:0;text-align:center"><img src="${escapeAttribute(encodeURIComponent(name))}" alt=""/></body></html>`,
+  );
 }
 
 // Font obfuscation is no encryption of the text: a book that only obfuscates its fonts reads as any other.
@@ -137,12 +188,15 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
 
   const sizes = new Map(archive.entries.map((entry) => [entry.name, entry.uncompressedSize]));
   const items: PublicationItem[] = [];
+  const fallbackOf = new Map<string, string>();
   for (const node of children(child(opf, "manifest"), "item")) {
     const id = attribute(node, "id");
     const resolved = resolvePublicationPath(packagePath, attribute(node, "href") ?? "");
     // An item outside the archive, or one the archive lacks, is no file of the publication.
     if (id === null || resolved === null || !sizes.has(resolved.path)) continue;
     const properties = (attribute(node, "properties") ?? "").split(/\s+/).filter(Boolean);
+    const fallback = attribute(node, "fallback");
+    if (fallback) fallbackOf.set(id, fallback);
     items.push({
       id,
       path: resolved.path,
@@ -153,10 +207,19 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
   }
   const byId = new Map(items.map((item) => [item.id, item]));
   const spineNode = child(opf, "spine");
+  const paths = new Set(items.map((item) => item.path));
   const spine = children(spineNode, "itemref").flatMap((ref) => {
-    const item = byId.get(attribute(ref, "idref") ?? "");
+    const listed = byId.get(attribute(ref, "idref") ?? "");
+    const item = listed ? spineContentOf(listed, byId, fallbackOf, paths) : null;
     return item ? [{ item, linear: attribute(ref, "linear") !== "no" }] : [];
   });
+  // The pages made around images are files of the publication too.
+  for (const { item } of spine) {
+    if (item.wrapsImage && !paths.has(item.path)) {
+      paths.add(item.path);
+      items.push(item);
+    }
+  }
 
   const nav = items.find((item) => item.properties.includes("nav"));
   const ncx = byId.get(attribute(spineNode, "toc") ?? "") ?? items.find((item) => item.mediaType === "application/x-dtbncx+xml");
@@ -180,7 +243,7 @@ async function readPackage(archive: ZipArchive): Promise<EpubPackage> {
     items,
     spine,
     ...navigation,
-    supportProfile: supportProfileOf(opf, items, spine.length, await hasEncryptedResources(archive)),
+    supportProfile: supportProfileOf(spine, navBytes !== null || ncxBytes !== null, await hasEncryptedResources(archive)),
   };
 }
 
@@ -196,7 +259,9 @@ export async function readEpubPackage(path: string): Promise<EpubPackage> {
 
 /** Reads one file of the publication, by its path, from the EPUB at `path`; null when the publication lists no such file. */
 export async function readPublicationFile(path: string, epub: EpubPackage, itemPath: string, maxBytes: number): Promise<Uint8Array | null> {
-  if (!epub.items.some((item) => item.path === itemPath)) return null;
+  const item = epub.items.find((candidate) => candidate.path === itemPath);
+  if (!item) return null;
+  if (item.wrapsImage) return imagePageOf(item.wrapsImage);
   const archive = await openZipArchive(path);
   try {
     return await archive.read(itemPath, maxBytes);

@@ -9,7 +9,7 @@
 
 import type { Locator } from "@readium/shared";
 import { ArrowLeft, ArrowRight } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
 import type { EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
@@ -43,7 +43,7 @@ import { useEpubNavigatorMount, type NavigatorNotices } from "./navigatorMount.t
 import type { EpubRuntimeHealth, PreparedEpubPublication, ReadiumManifestState } from "./publicationCache.ts";
 import { EpubStageInPlace, EpubStatusAlert, stageInPlaceOfBook, statusAlertOf } from "./EpubStageStatus.tsx";
 import { buildEpubNavigatorPreferences, preferencesSignature, type EpubTypography } from "./typography.ts";
-import { graceHeldHealth, paneOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
+import { graceHeldHealth, keyboardBelongsToBook, paneOf, readerHomeOf, restoreReaderFocus, startVisibleFramePoll, watchFrameMenu } from "./viewerWatchers.ts";
 import "./EpubViewer.css";
 
 export const EPUB_VIEWER_TEXT = {
@@ -87,6 +87,15 @@ export function EpubViewer(props: EpubViewerProps) {
   // The place last published, as soon as it is: a reading of the page checks it did not change under it.
   const shownRef = useRef(shown);
   const stagePaneRef = useRef<HTMLDivElement | null>(null);
+  // The stage pane is the reader's viewport: the surface gives it the keyboard when the tab is shown.
+  const setStagePane = useCallback(
+    (element: HTMLDivElement | null) => {
+      stagePaneRef.current = element;
+      reading.viewportRef.current = element;
+    },
+    [reading.viewportRef],
+  );
+  const readerHome = () => readerHomeOf(stagePaneRef.current);
   // The book's own box: what the Agent reads text from is what shows inside it.
   const frameRef = useRef<HTMLDivElement | null>(null);
 
@@ -133,7 +142,8 @@ export function EpubViewer(props: EpubViewerProps) {
         isVisible,
         currentNavigator: () => navigatorRef.current,
         readyFrame: shownReadyFrame,
-        restoreFocus: (navigator, sourceFrame) => restoreReaderFocus(document, navigator.frames, navigator.shownFrame, sourceFrame),
+        restoreFocus: (navigator, sourceFrame) => restoreReaderFocus(document, navigator.frames, navigator.shownFrame, readerHome(), sourceFrame),
+        holdsBookKeys: (navigator, element, sourceFrame) => keyboardBelongsToBook(document, element, navigator.frames, readerHome(), sourceFrame),
       }),
   );
   const [driver] = useState(
@@ -274,7 +284,7 @@ export function EpubViewer(props: EpubViewerProps) {
           hardenNavigatorFrames(navigator, () => driver.handleFrameHandoffTimeout(navigator));
           frameLifecycle.commit();
           highlightLayer.current.frameShown();
-          restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
+          restoreReaderFocus(document, navigator.frames, navigator.shownFrame, readerHome());
           driver.framesChanged(navigator);
         },
         onMoveMissed: (navigator) => readContinuation(navigator),
@@ -365,7 +375,7 @@ export function EpubViewer(props: EpubViewerProps) {
       latest.current.onRuntimeHealthChange(null);
       readContinuation(navigator);
       relocation.check();
-      if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame);
+      if (latest.current.surfaceActivityState === "visible") restoreReaderFocus(document, navigator.frames, navigator.shownFrame, readerHome());
       driver.framesChanged(navigator);
     },
     failed: (navigator, message) => {
@@ -497,6 +507,8 @@ export function EpubViewer(props: EpubViewerProps) {
       readyFrame: () => shownReadyFrame(navigator),
       isCurrent: () => settleRecord.current === record && isVisible() && navigatorRef.current === navigator && navigator.state === "ready",
       onContentVisible: () => settle("ready"),
+      // A page that shows nothing is shown as it is, its frame health saying why; no page at all is a failure.
+      onWindowEnded: (frameShown) => settle(frameShown ? "ready" : "error"),
     });
     // A new place shown is a new frame to look at.
   }, [settleKey, visible, navigator, mount.status, prepared, failure, healthFailed, shown]);
@@ -552,15 +564,17 @@ export function EpubViewer(props: EpubViewerProps) {
     wasVisible.current = visible;
     if (turnedVisible && mount.status === "ready") driver.requestVisibleFrameRestoreIfNeeded(navigatorRef.current);
   }, [driver, visible, mount.status]);
+  const shownFrameElement = navigator?.shownFrame?.iframe ?? null;
   useEffect(() => {
     if (!visible || !navigator || mount.status !== "ready") return;
     checkFrames(navigator);
     driver.framesChanged(navigator);
-    // A tab shown while the keyboard rests on the page body hands it to the book.
-    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, navigator.shownFrame));
+    // A tab shown, or a new frame shown, while the keyboard rests on the page body or the reader hands it to the book:
+    // the frame a chapter change retires takes the focus with it.
+    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, navigator.shownFrame, readerHome()));
     return () => cancelAnimationFrame(frame);
     // The check reads its inputs through the latest props.
-  }, [visible, navigator, mount.status]);
+  }, [visible, navigator, mount.status, shownFrameElement]);
 
   // Frames that show no book are looked at again until one shows it, and an alert they raised goes then.
   const healthKind = props.health?.kind ?? null;
@@ -671,7 +685,7 @@ export function EpubViewer(props: EpubViewerProps) {
       }}
       onKeyDown={onKeyDown}
     >
-      <div ref={stagePaneRef} className="lu-reader-epub-stagepane" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
+      <div ref={setStagePane} className="lu-reader-epub-stagepane" role="region" aria-label={EPUB_VIEWER_TEXT.viewport} tabIndex={0}>
         <div className="lu-reader-epub-readium-shell">
           <div
             ref={frameRef}

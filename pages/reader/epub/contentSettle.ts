@@ -2,8 +2,8 @@
 // document that its first content is readable, and only when the shown frame
 // really has text or an image on screen, or that it failed. A probe looks on
 // every animation frame and at every load inside the shown document for a
-// settle window; a window that ends without content reports nothing, and the
-// next change the view sees probes again.
+// settle window; a window that ends without content says so, so the view
+// shows what is there (or why nothing is) rather than stay covered.
 
 import { hasVisibleFrameContent } from "./frameLifecycle.ts";
 import type { NavigatorFrame } from "./frameAccess.ts";
@@ -26,12 +26,19 @@ export interface SettleProbeInput {
   /** False once the run was overtaken: settled, another key, hidden, another navigator or readiness lost. */
   readonly isCurrent: () => boolean;
   readonly onContentVisible: () => void;
+  /** The window ended with no content seen; `frameShown` tells whether a frame shows its document at all. */
+  readonly onWindowEnded: (frameShown: boolean) => void;
 }
 
 /** Probes until the shown frame has visible content or the window ends; the result stops it. */
 export function startSettleProbe(input: SettleProbeInput): () => void {
   const deadline = performance.now() + EPUB_SETTLE_WINDOW_MS;
   let frameRequest: number | null = null;
+  const windowEnd = setTimeout(() => {
+    if (stopped || !input.isCurrent()) return;
+    stop();
+    input.onWindowEnded(input.readyFrame() !== null);
+  }, EPUB_SETTLE_WINDOW_MS);
   let watched: Document | null = null;
   let stopped = false;
   const unwatch = () => {
@@ -41,6 +48,7 @@ export function startSettleProbe(input: SettleProbeInput): () => void {
   };
   const stop = () => {
     stopped = true;
+    clearTimeout(windowEnd);
     if (frameRequest !== null) cancelAnimationFrame(frameRequest);
     frameRequest = null;
     unwatch();

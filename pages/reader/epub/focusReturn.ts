@@ -19,6 +19,8 @@ export interface NavigationFocusReturnInput<N extends FocusNavigator> {
   readonly readyFrame: (navigator: N) => NavigatorFrame | null;
   /** Gives the keyboard back to the book, the frame it was in when the move began named. */
   readonly restoreFocus: (navigator: N, sourceFrame: HTMLIFrameElement | null) => void;
+  /** Whether the keyboard, resting on `element`, is the book's: in its frames or on the reader's own surface outside a text field. */
+  readonly holdsBookKeys: (navigator: N, element: Element | null, sourceFrame: HTMLIFrameElement | null) => boolean;
 }
 
 interface Tracker<N> {
@@ -38,12 +40,13 @@ export class NavigationFocusReturn<N extends FocusNavigator> {
     this.#input = input;
   }
 
-  /** A request seen while the view is visible: the book owns the focus when one of its frames holds it now. */
+  /** A request seen while the view is visible: the book owns the focus when it or the reader around it holds it now. */
   track(requestId: number, navigator: N, activeElement: Element | null): void {
     if (this.#tracker?.requestId === requestId) return;
     this.drop();
     const sourceFrame = navigator.frames.find((frame) => frame.iframe !== null && frame.iframe === activeElement)?.iframe ?? null;
-    this.#tracker = { requestId, navigator, sourceFrame, owned: sourceFrame !== null, accepted: false, frameRequest: null };
+    const owned = this.#input.holdsBookKeys(navigator, activeElement, sourceFrame);
+    this.#tracker = { requestId, navigator, sourceFrame, owned, accepted: false, frameRequest: null };
   }
 
   /** The request went away before its arrival: nothing is waited for any more. */
@@ -51,11 +54,12 @@ export class NavigationFocusReturn<N extends FocusNavigator> {
     if (this.#tracker && !this.#tracker.accepted) this.drop();
   }
 
-  /** Focus moved inside the page: anywhere but the body or the book, the book no longer owns it. */
+  /** Focus moved inside the page: anywhere but the body, the book or the reader's own surface, the book no longer owns it. */
   focusMoved(target: EventTarget | null, body: Element | null): void {
     const tracker = this.#tracker;
     if (!tracker || target === body || target === tracker.sourceFrame) return;
-    if (!tracker.navigator.frames.some((frame) => frame.iframe !== null && frame.iframe === target)) tracker.owned = false;
+    const element = target instanceof Element ? target : null;
+    if (!this.#input.holdsBookKeys(tracker.navigator, element, tracker.sourceFrame)) tracker.owned = false;
   }
 
   /** Every outcome of the driver passes here first. */

@@ -10,7 +10,7 @@ import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
 import { frameDocumentOf, frameWindowOf, type FrameNavigator, type NavigatorFrame } from "./frameAccess.ts";
 import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";
-import { prepareBookDocument } from "./navigatorDocument.ts";
+import { isBookDocumentType, prepareBookDocument } from "./navigatorDocument.ts";
 import {
   clampPage,
   FIXED_LAYOUT_STYLE_TEXT,
@@ -249,10 +249,13 @@ export class EpubNavigator implements FrameNavigator {
   async #open(index: number, signal: AbortSignal): Promise<MutableBookFrame> {
     const link = this.publication.readingOrder.items[index]!;
     const source = new URL(link.href, this.publication.baseURL).href;
+    const mediaType = link.type ?? DEFAULT_EPUB_MEDIA_TYPE;
+    // Bytes of any other kind are never laid out as text.
+    if (!isBookDocumentType(mediaType)) throw new Error(`The EPUB document ${link.href} is not a page the reader can show.`);
     const text = await this.publication.get(link).readAsString();
     throwIfAborted(signal);
     if (text === undefined) throw new Error(`The EPUB document ${link.href} could not be read.`);
-    const prepared = prepareBookDocument(text, link.type ?? DEFAULT_EPUB_MEDIA_TYPE, source);
+    const prepared = prepareBookDocument(text, mediaType, source);
     const container = this.#options.container;
     const iframe = createBookFrame(container.ownerDocument);
     iframe.title = link.title ?? "EPUB content";

@@ -35,17 +35,38 @@ export interface PreparedBookDocument {
   readonly viewport: PageSize | null;
 }
 
+const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
 const isXhtml = (mediaType: string) => /^application\/xhtml\+xml\b/i.test(mediaType.trim()) || /\+xml\b/i.test(mediaType);
+
+/** Whether a spine item of this media type is a page a book frame shows: (X)HTML or SVG, never an image or any other bytes. */
+export const isBookDocumentType = (mediaType: string): boolean => /^(application\/xhtml\+xml|text\/html|image\/svg\+xml)\s*(;|$)/i.test(mediaType.trim());
+
+/** An SVG content document as the body of an XHTML page, so the page's head, policy and columns hold for it as for any other. */
+function svgPage(svg: Document): Document {
+  const page = document.implementation.createDocument(XHTML_NAMESPACE, "html", null);
+  const head = page.createElementNS(XHTML_NAMESPACE, "head");
+  const title = svg.querySelector("title")?.textContent;
+  if (title) head.append(Object.assign(page.createElementNS(XHTML_NAMESPACE, "title"), { textContent: title }));
+  const body = page.createElementNS(XHTML_NAMESPACE, "body");
+  const image = page.importNode(svg.documentElement, true) as Element;
+  // Drawn across the page at its own proportions; the reader's type caps its height at the page's.
+  if (!image.hasAttribute("width") && !image.hasAttribute("height"))
+    image.setAttribute("style", `display:block; width:100%; ${image.getAttribute("style") ?? ""}`);
+  body.append(image);
+  page.documentElement.append(head, body);
+  return page;
+}
 
 /** A book document parsed as its frame will parse it. */
 export function parseBookDocument(text: string, mediaType: string): { document: Document; mediaType: PreparedBookDocument["mediaType"] } {
   const parser = new DOMParser();
   if (isXhtml(mediaType)) {
     const document = parser.parseFromString(text, "application/xhtml+xml");
+    const namespace = document.documentElement?.namespaceURI;
+    const wellFormed = document.getElementsByTagName("parsererror").length === 0;
+    if (wellFormed && namespace === SVG_NAMESPACE) return { document: svgPage(document), mediaType: "application/xhtml+xml" };
     // A malformed XHTML document still reads as HTML, as a browser shows a broken page rather than none.
-    if (document.getElementsByTagName("parsererror").length === 0 && document.documentElement?.namespaceURI === XHTML_NAMESPACE) {
-      return { document, mediaType: "application/xhtml+xml" };
-    }
+    if (wellFormed && namespace === XHTML_NAMESPACE) return { document, mediaType: "application/xhtml+xml" };
   }
   return { document: parser.parseFromString(text, "text/html"), mediaType: "text/html" };
 }

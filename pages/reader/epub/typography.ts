@@ -6,6 +6,7 @@
 import type { HighlightColor } from "../../../contracts/readerMarks.ts";
 import { frameDocumentOf, frameElementOf, navigatorFrames, type FrameNavigator } from "./frameAccess.ts";
 import { epubHighlightFill } from "./highlightPalette.ts";
+import { PAGE_BLOCK_INSET_PX } from "./navigatorPagination.ts";
 
 export type EpubTheme = "paper" | "sepia" | "slate";
 
@@ -101,7 +102,9 @@ export function typographyStyleText(preferences: EpubNavigatorPreferences): stri
     `p, li, blockquote, dd { line-height: inherit !important; }`,
     `a:link, a:visited { color: ${colors.link} !important; }`,
     `::selection { background-color: ${colors.selectionBackground}; color: ${colors.selectionText}; }`,
-    `img, svg, video { max-width: 100%; max-height: 95vh; object-fit: contain; }`,
+    // An image is never taller than the column the page's block insets leave, less room for the line an inline one sits on
+    // and its paragraph's margins, nor split across two, so a page never shows blank for it.
+    `img, svg, video { max-width: 100%; max-height: calc(100vh - ${2 * PAGE_BLOCK_INSET_PX}px - 2.5em); object-fit: contain; break-inside: avoid; }`,
   ].join("\n");
 }
 

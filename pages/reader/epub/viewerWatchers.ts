@@ -46,23 +46,43 @@ const modalOpen = (document: Document) =>
     (element) => !element.hasAttribute("hidden") && element.getAttribute("aria-hidden") !== "true",
   );
 
+/** The reader surface a view stands in: keys pressed anywhere in it, but in a text field, are the book's. */
+export const readerHomeOf = (element: Element | null): Element | null => element?.closest(".lu-reader-frame") ?? null;
+
+const isBookFrame = (frames: readonly NavigatorFrame[], element: Element | null) =>
+  element !== null && frames.some((frame) => frame.iframe !== null && frame.iframe === element);
+
 /**
- * Gives the keyboard to the shown frame when it rests on the page body, in
- * the frame a move began in, or already in the book, unless a modal dialog
- * is open or an editable field inside the book holds it.
+ * Whether the keyboard, where it rests now, may be handed to the book: on the
+ * page body, in a book frame (the one a move began in among them) but not in
+ * a field of the book, or on anything of the reader's own surface but a text
+ * field. A modal dialog keeps it.
  */
+export function keyboardBelongsToBook(
+  document: Document,
+  active: Element | null,
+  frames: readonly NavigatorFrame[],
+  home: Element | null,
+  sourceFrame: HTMLIFrameElement | null = null,
+): boolean {
+  if (modalOpen(document)) return false;
+  if (active === null || active === document.body) return true;
+  if (active === sourceFrame || isBookFrame(frames, active)) {
+    const inner = (active as HTMLIFrameElement).contentDocument?.activeElement ?? null;
+    return !inner?.closest(EDITABLE);
+  }
+  return home !== null && home.contains(active) && active.closest(EDITABLE) === null;
+}
+
+/** Gives the keyboard to the shown frame where it may be handed to the book. */
 export function restoreReaderFocus(
   document: Document,
   frames: readonly NavigatorFrame[],
   shown: NavigatorFrame | null,
+  home: Element | null,
   sourceFrame: HTMLIFrameElement | null = null,
 ): boolean {
-  if (!shown || modalOpen(document)) return false;
-  const active = document.activeElement;
-  const inBook = (active !== null && active === sourceFrame) || frames.some((frame) => frame.iframe !== null && frame.iframe === active);
-  if (active !== document.body && active !== null && !inBook) return false;
-  const inner = inBook ? ((active as HTMLIFrameElement).contentDocument?.activeElement ?? null) : null;
-  if (inner?.closest(EDITABLE)) return false;
+  if (!shown || !keyboardBelongsToBook(document, document.activeElement, frames, home, sourceFrame)) return false;
   focusFrame(shown);
   return true;
 }
