@@ -6,7 +6,7 @@ import { createContext, useContext } from "react";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { loadCanonicalLibrarySurfaceCapture } from "../core/data/libraryGrid.ts";
 import { newRequestId } from "../core/data/windowCache.ts";
-import { createHomePresentationPreferences } from "../home/presentationPreferences.ts";
+import { createHomePresentationPreferences } from "../core/data/presentationPreferences.ts";
 import { emptyLibraryFilters, titlesBrowseState } from "../library/library/viewState.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 

@@ -27,7 +27,7 @@ import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/sess
 import { ReaderTabHost } from "../reader/session/tabHost.tsx";
 import { knownDescriptor, type ReaderDocumentSession } from "../reader/session/tabSessionRecords.ts";
 import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
-import { commandsWithBindings } from "../shell/commands/keyBindings.ts";
+import { commandsWithBindings } from "../core/kit/commandBindings.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import type { TitledReadable } from "../shell/session/describeShellTabs.ts";

@@ -14,7 +14,7 @@ import type { ReaderManifestStates, ReaderViewerProps } from "../../reader/sessi
 import { routineReaderAnswer } from "../../reader/session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab } from "../../reader/session/testing/openedReaderTab.tsx";
 import type { ReaderPanelState } from "../../reader/surface/ReaderSurface.tsx";
-import { EMPTY_SHORTCUT_SETTINGS } from "../../shell/commands/keyBindings.ts";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
 import { readerChordResolver } from "../readerShell.tsx";
 
 const query = new URLSearchParams(location.search);

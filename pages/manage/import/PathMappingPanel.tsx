@@ -10,7 +10,7 @@ import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
-import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
+import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
 import { useDelayedFlag } from "../widgets/useDelayedFlag.ts";
 import { useImportWorkspace, type ImportWorkspaceValue } from "./ImportWorkspaceContext.tsx";
 import { effectiveProfile, visibleProfiles, type PathProfileEditor, type PathProfileEditorState } from "./pathProfileEditor.ts";

@@ -3,7 +3,7 @@
 
 import { Highlighter, Search, Sparkles, Tags } from "lucide-react";
 import { useId, type ReactNode } from "react";
-import { ToggleSwitch } from "../widgets/ToggleSwitch.tsx";
+import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
 import { PROCESSING_JOB_OPTIONS, type JobKey, type SwitchKey } from "./processingChoices.ts";
 
 const ICONS: Readonly<Record<SwitchKey, ReactNode>> = {

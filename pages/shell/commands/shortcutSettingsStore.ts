@@ -16,7 +16,7 @@ import type { Notify } from "../notices/notify.ts";
 import { SnapshotStore } from "../../core/data/snapshotStore.ts";
 import { onSyncedSettingsChanged } from "../notices/syncedSettings.ts";
 import { WriteEpochGuard, errorMessageOf, sameJson } from "../notices/writeEpochGuard.ts";
-import { EMPTY_SHORTCUT_SETTINGS, type ShortcutSettings } from "./keyBindings.ts";
+import { EMPTY_SHORTCUT_SETTINGS, type ShortcutSettings } from "../../core/kit/commandBindings.ts";
 
 export interface ShortcutSettingsSource {
   readonly loadCurrent: () => Promise<ShortcutSettings>;

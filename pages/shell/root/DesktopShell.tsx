@@ -21,7 +21,7 @@ import { DEFAULT_WINDOW_CHROME, closeWindow, getWindowChromeInfo, minimizeWindow
 import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
 import { CommandPalette } from "../commands/CommandPalette.tsx";
-import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../commands/keyBindings.ts";
+import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../../core/kit/commandBindings.ts";
 import { NavigationRail } from "../commands/NavigationRail.tsx";
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
 import type { OpenModeRequest } from "../commands/openGestures.ts";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
+import type { TypedInvoke } from "../bridge/desktopBridge.ts";
 import { createHomePresentationPreferences, findSingleMove, PRESENTATION_PREFERENCES_CHANGED_EVENT } from "./presentationPreferences.ts";
 
 const sections = (...ids: string[]) => ({ sections: ids.map((id) => ({ id, label: id, visible: true })) });

@@ -12,7 +12,7 @@ import {
   withCommandBinding,
   withoutCommandBinding,
   type ShortcutSettings,
-} from "./keyBindings.ts";
+} from "./commandBindings.ts";
 import { bindingFromKeyEvent, type KeyPress } from "../../../contracts/keyBindings.ts";
 
 const press = (key: string, modifiers: Partial<KeyPress> = {}): KeyPress => ({

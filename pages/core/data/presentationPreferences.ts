@@ -4,9 +4,9 @@
 // the window event the Home surface and Settings listen to. The Library's
 // rail preferences are watched the same way.
 
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
-import type { HomePreferences } from "../../contracts/settingsResults.ts";
-import type { TypedInvoke } from "../core/bridge/desktopBridge.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import type { HomePreferences } from "../../../contracts/settingsResults.ts";
+import type { TypedInvoke } from "../bridge/desktopBridge.ts";
 
 export const PRESENTATION_PREFERENCES_CHANGED_EVENT = "lumbrel:presentation-preferences-changed";
 export type PresentationPreferenceKey = "home" | "library";

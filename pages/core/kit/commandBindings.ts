@@ -3,7 +3,7 @@
 // contexts can be live together, and the chords two live commands share.
 
 import { bindingFromKeyEvent, normalizeBindingList, type KeyPress } from "../../../contracts/keyBindings.ts";
-export { formatBindingLabel, isMacPlatform } from "../../core/kit/bindingLabels.ts";
+export { formatBindingLabel, isMacPlatform } from "./bindingLabels.ts";
 import { shellCommandCatalog, type CommandContext, type CommandOwner, type ShellCommandDefinition } from "../../../contracts/shellCommandTable.ts";
 
 /** Overrides by command id: a list replaces the defaults, null removes every binding. */
