@@ -488,7 +488,6 @@ export const COMMAND_CATALOG = {
   record_reading_minutes: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.record_reading_minutes } },
   mark_reading_session_complete: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.mark_reading_session_complete } },
   reading_time_summary: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.reading_time_summary }, cancellable: true },
-  list_visible_domains: { args: inWorkspace, cancellable: true },
 
   // Home's card actions: off Reading Now until opened again, and never suggested again.
   dismiss_continue_reading_item: { args: { workspace_generation: generation, readableId: uuid(), dismissedAt: updatedAt } },

@@ -38,13 +38,6 @@ export interface ReadingTimeSummary {
   entries: ReadingTimeEntry[];
 }
 
-/** A domain the statistics count readables in. */
-export interface VisibleDomainRecord {
-  domainId: string;
-  name: string;
-  readableCount: number;
-}
-
 export interface ReadingSessionResults {
   ensure_reader_session_started: ReadingStateChange;
   persist_reader_session: ReadingStateChange;
@@ -52,5 +45,4 @@ export interface ReadingSessionResults {
   record_reading_minutes: { readableId: string; totalMinutes: number };
   mark_reading_session_complete: ReadingStateChange;
   reading_time_summary: ReadingTimeSummary;
-  list_visible_domains: VisibleDomainRecord[];
 }

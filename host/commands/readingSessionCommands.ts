@@ -18,6 +18,4 @@ export const readingSessionCommands = {
     recordReadingMinutes(runtime.requireWorkspace(args.workspace_generation), args.readableId, args.minutes, now()),
   mark_reading_session_complete: (args, { runtime }) => markReadingComplete(runtime.requireWorkspace(args.workspace_generation), args.readableId, now()),
   reading_time_summary: ({ workspace_generation, ...range }, { runtime }) => readingTimeSummary(runtime.requireWorkspace(workspace_generation), range),
-  // Domains come from the knowledge packs' projection; without it the statistics count none.
-  list_visible_domains: ({ workspace_generation }, { runtime }) => (runtime.requireWorkspace(workspace_generation), []),
 } satisfies CommandFamily;

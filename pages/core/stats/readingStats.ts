@@ -2,7 +2,9 @@
 // host's minutes summed per period, and the store that keeps the last summary
 // of each period for the life of a workspace generation.
 
+import type { VisibleDomain as ContractVisibleDomain } from "../../../contracts/domainResults.ts";
 import type { ReadingTimeEntry } from "../../../contracts/readingSessionResults.ts";
+import { listVisibleDomains } from "../api/domainMembers.ts";
 import { getDesktopBridge } from "../bridge/currentBridge.ts";
 
 export type ReadingPeriod = "last_7_days" | "last_30_days" | "this_year";
@@ -33,11 +35,8 @@ export interface MonthReading {
   readonly books: number;
 }
 
-export interface VisibleDomain {
-  readonly domainId: string;
-  readonly name: string;
-  readonly readableCount: number;
-}
+/** What the statistics read of a domain. */
+export type VisibleDomain = Pick<ContractVisibleDomain, "domainId" | "name" | "readableCount">;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
@@ -118,10 +117,6 @@ export async function loadMonthReading(now = new Date()): Promise<MonthReading> 
   return { minutes: answer.total_minutes, books: answer.readables };
 }
 
-export async function loadVisibleDomains(): Promise<readonly VisibleDomain[]> {
-  return getDesktopBridge().invoke("list_visible_domains", {});
-}
-
 export interface ReadingStatsSnapshot {
   readonly readings: Readonly<Partial<Record<ReadingPeriod, ReadingSummary>>>;
   readonly month: MonthReading | null;
@@ -159,7 +154,7 @@ export class ReadingStatsStore {
     this.#loaders = {
       reading: loaders.reading ?? ((period) => loadReadingSummary(period)),
       month: loaders.month ?? (() => loadMonthReading()),
-      domains: loaders.domains ?? loadVisibleDomains,
+      domains: loaders.domains ?? (() => listVisibleDomains()),
     };
   }
 
