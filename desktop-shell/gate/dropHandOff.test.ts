@@ -194,10 +194,11 @@ describe("the cover image picker", () => {
   const pick = (bridge: NativeClientBridge, args: Record<string, unknown>) => bridge.invoke("pick_cover_image_file", args, undefined, OWNER);
 
   it("has the host hold the first chosen image for the picking window and answers its token, not its path", async () => {
-    const { runtime, bridge, requests } = gateWith([["/img/a.png", "/img/b.png"]]);
+    const { runtime, bridge, requests, dialogs } = gateWith([["/img/a.png", "/img/b.png"]]);
     runtime.on("cover_image_selection_prepare", () => ({ token: "t-1", name: "a.png" }));
     expect(await pick(bridge, { workspace_generation: generation })).toEqual({ token: "t-1", name: "a.png" });
     expect(requests).toEqual([{ folder: false, purpose: "cover_image" }]);
+    expect(dialogs.requests).toMatchObject([{ kind: "openFiles", title: "Select a cover image", filters: [{ name: "Cover images" }] }]);
     expect(runtime.last("cover_image_selection_prepare")?.args).toEqual({
       workspace_generation: generation,
       window_key: coverWindowKey(OWNER),
