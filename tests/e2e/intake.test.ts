@@ -211,6 +211,27 @@ describe("managed intake through the real host", () => {
     expect(filesUnder(folder())).toEqual([`originals/${digest.slice(0, 2)}/${digest}.pdf`]);
   });
 
+  it("ends a finished copy waiting for its retry once another add saves the same book", async () => {
+    const digest = sha256(fixtures.good.pdf);
+    const folder = () => libraryFolder(real.paths.runtime);
+    const operationId = randomUUID();
+    const copy = `incoming/${operationId}.part`;
+    await real.restart(() => {
+      mkdirSync(dirname(join(folder(), copy)), { recursive: true });
+      copyFileSync(fixtures.good.pdf, join(folder(), copy));
+      const db = new DatabaseSync(join(folder(), "library.db"));
+      db.prepare(
+        "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, 'Waiting.pdf', ?, 'pdf', 'prepared', ?, ?, ?)",
+      ).run(operationId, fixtures.good.pdf, statSync(fixtures.good.pdf).size, digest, new Date().toISOString());
+      db.close();
+    });
+    expect((await intake()).entries).toEqual([expect.objectContaining({ operation_id: operationId, state: "prepared" })]);
+    expect(await upload([fixtures.good.pdf])).toMatchObject({ count: 1 });
+    expect(await intake()).toEqual({ entries: [], adding: false, waiting: 0 });
+    expect(filesUnder(folder())).toContain(`originals/${digest.slice(0, 2)}/${digest}.pdf`);
+    expect(filesUnder(folder())).not.toContain(copy);
+  });
+
   it("closes every source file of adds cancelled as they start", async () => {
     const sources = join(real.paths.root, "sources");
     mkdirSync(sources);
