@@ -86,6 +86,13 @@ export const managedAddQueue = {
     db.prepare("UPDATE managed_adds SET state = 'needs_source', last_error = ? WHERE state = 'copying'").run(error);
   },
 
+  /** The finished copies of a book that wait to be saved, by their adds. */
+  preparedOf(db: DatabaseSync, digest: string): string[] {
+    return (db.prepare("SELECT operation_id FROM managed_adds WHERE state = 'prepared' AND digest = ?").all(digest) as { operation_id: string }[]).map(
+      (row) => row.operation_id,
+    );
+  },
+
   holdsDigest(db: DatabaseSync, digest: string): boolean {
     return db.prepare("SELECT 1 FROM managed_adds WHERE digest = ?").get(digest) !== undefined;
   },

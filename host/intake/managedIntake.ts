@@ -293,6 +293,19 @@ export class ManagedIntake {
     }
   }
 
+  /**
+   * Other finished copies of a book just saved, waiting for a retry, are
+   * over: the library holds their bytes now. Those being saved right now
+   * settle themselves.
+   */
+  async #dropCopiesOf({ workspace, store }: IntakeContext, digest: string): Promise<void> {
+    const over = workspace.write([], (db) =>
+      managedAddQueue.preparedOf(db, digest).filter((operationId) => !this.#live.has(operationId) && managedAddQueue.remove(db, operationId)),
+    );
+    // A copy left behind is no one's; the next start sweeps it.
+    for (const operationId of over) await store.discard(operationId).catch(() => undefined);
+  }
+
   /** Reads and records a finished copy; a refused book leaves the queue, a failed save stays to be retried. */
   async #settle(context: IntakeContext, row: ManagedAddRow, live: LiveAdd): Promise<Outcome> {
     const { workspace, store, pool } = context;
@@ -320,6 +333,7 @@ export class ManagedIntake {
         alsoWrite: (db) => managedAddQueue.remove(db, operationId),
       });
       if (admission.kind !== "added") await store.discard(operationId);
+      else await this.#dropCopiesOf(context, digest);
       if (admission.kind === "in_trash") return { kind: "failed", error: refusalSentence(row.name, "in_trash") };
       return admission.kind === "added" ? { kind: "added", readableId: admission.readableId } : { kind: "already_present" };
     } catch (error) {

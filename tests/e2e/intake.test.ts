@@ -36,6 +36,29 @@ function libraryDb(): DatabaseSync {
 
 const sha256 = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
 
+/**
+ * Restarts the host on a library whose queue holds a finished copy of the
+ * good PDF waiting to be saved, with the book's bytes at each of `files`
+ * (paths inside the library's folder); answers its add and the book's digest.
+ */
+async function withFinishedCopy(name: string, files: (operationId: string, digest: string) => string[]) {
+  const digest = sha256(fixtures.good.pdf);
+  const operationId = randomUUID();
+  await real.restart(() => {
+    const folder = libraryFolder(real.paths.runtime);
+    for (const file of files(operationId, digest)) {
+      mkdirSync(dirname(join(folder, file)), { recursive: true });
+      copyFileSync(fixtures.good.pdf, join(folder, file));
+    }
+    const db = new DatabaseSync(join(folder, "library.db"));
+    db.prepare(
+      "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, ?, ?, 'pdf', 'prepared', ?, ?, ?)",
+    ).run(operationId, name, fixtures.good.pdf, statSync(fixtures.good.pdf).size, digest, new Date().toISOString());
+    db.close();
+  });
+  return { operationId, original: `originals/${digest.slice(0, 2)}/${digest}.pdf`, copy: `incoming/${operationId}.part` };
+}
+
 describe("managed intake through the real host", () => {
   it("adds every good book with its metadata, skips the rest with reasons, and announces the new readables", async () => {
     const summary = await upload([fixtures.dir]);
@@ -172,43 +195,32 @@ describe("managed intake through the real host", () => {
   });
 
   it("removes a cancelled add's copy that reached its content address unrecorded", async () => {
-    const digest = sha256(fixtures.good.pdf);
-    const stored = join(libraryFolder(real.paths.runtime), "originals", digest.slice(0, 2), `${digest}.pdf`);
-    const operationId = randomUUID();
-    await real.restart(() => {
-      mkdirSync(dirname(stored), { recursive: true });
-      copyFileSync(fixtures.good.pdf, stored);
-      const db = new DatabaseSync(join(libraryFolder(real.paths.runtime), "library.db"));
-      db.prepare(
-        "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, 'Saved.pdf', ?, 'pdf', 'prepared', ?, ?, ?)",
-      ).run(operationId, fixtures.good.pdf, statSync(stored).size, digest, new Date().toISOString());
-      db.close();
-    });
+    const { operationId } = await withFinishedCopy("Saved.pdf", (_operationId, digest) => [`originals/${digest.slice(0, 2)}/${digest}.pdf`]);
     expect((await intake()).entries).toEqual([expect.objectContaining({ operation_id: operationId, state: "prepared" })]);
     expect(await ok("client_workspace_cancel_managed_add", { operation_id: operationId })).toBe(true);
     expect(filesUnder(libraryFolder(real.paths.runtime))).toEqual([]);
   });
 
   it("drops at a start a book at its content address that only a waiting add's own copy in incoming holds", async () => {
-    const digest = sha256(fixtures.good.pdf);
     const folder = () => libraryFolder(real.paths.runtime);
-    const operationId = randomUUID();
-    const copy = `incoming/${operationId}.part`;
-    await real.restart(() => {
-      // Another add of the same book moved its copy there and was cancelled before it was recorded.
-      for (const name of [copy, `originals/${digest.slice(0, 2)}/${digest}.pdf`]) {
-        mkdirSync(dirname(join(folder(), name)), { recursive: true });
-        copyFileSync(fixtures.good.pdf, join(folder(), name));
-      }
-      const db = new DatabaseSync(join(folder(), "library.db"));
-      db.prepare(
-        "INSERT INTO managed_adds (operation_id, name, source_path, format, state, copied_bytes, digest, created_at) VALUES (?, 'Waiting.pdf', ?, 'pdf', 'prepared', ?, ?, ?)",
-      ).run(operationId, fixtures.good.pdf, statSync(fixtures.good.pdf).size, digest, new Date().toISOString());
-      db.close();
-    });
+    // Another add of the same book moved its copy there and was cancelled before it was recorded.
+    const { operationId, original, copy } = await withFinishedCopy("Waiting.pdf", (id, digest) => [
+      `incoming/${id}.part`,
+      `originals/${digest.slice(0, 2)}/${digest}.pdf`,
+    ]);
     expect(filesUnder(folder())).toEqual([copy]);
     expect(await ok("client_workspace_finish_managed_add", { operation_id: operationId })).toBeUndefined();
-    expect(filesUnder(folder())).toEqual([`originals/${digest.slice(0, 2)}/${digest}.pdf`]);
+    expect(filesUnder(folder())).toEqual([original]);
+  });
+
+  it("ends a finished copy waiting for its retry once another add saves the same book", async () => {
+    const { operationId, original, copy } = await withFinishedCopy("Waiting.pdf", (id) => [`incoming/${id}.part`]);
+    expect((await intake()).entries).toEqual([expect.objectContaining({ operation_id: operationId, state: "prepared" })]);
+    expect(await upload([fixtures.good.pdf])).toMatchObject({ count: 1 });
+    expect(await intake()).toEqual({ entries: [], adding: false, waiting: 0 });
+    const files = filesUnder(libraryFolder(real.paths.runtime));
+    expect(files).toContain(original);
+    expect(files).not.toContain(copy);
   });
 
   it("closes every source file of adds cancelled as they start", async () => {
