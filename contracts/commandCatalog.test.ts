@@ -57,7 +57,7 @@ describe("cancellable reads", () => {
     ...["list_surface", "collection_navigation"],
   ]
     .map((name) => (name.startsWith("search_") ? name : `client_workspace_${name}`))
-    .concat("load_reader_pdf_page_text_model")
+    .concat("load_reader_pdf_page_text_model", "reading_time_summary")
     .concat(
       ...[
         "load_domain_projection_status",
