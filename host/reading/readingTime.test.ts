@@ -64,6 +64,10 @@ describe("minutes read over a range of days", () => {
         wrote.run(children, 0, herbert);
         wrote.run(omens, 0, pratchett);
         wrote.run(omens, 1, gaiman);
+        // Dune is about physics, which the shipped pack's Physics domain gathers.
+        const term = randomUUID();
+        db.prepare("INSERT INTO terms (term_id, scheme, key, name, sort_key) VALUES (?, 'subject', 'physics', 'Physics', 'physics')").run(term);
+        db.prepare("INSERT INTO readable_terms (readable_id, term_id) VALUES (?, ?)").run(dune, term);
         const read = db.prepare("INSERT INTO reading_minutes (readable_id, day, minutes) VALUES (?, ?, ?)");
         read.run(dune, "2026-02-27", 30);
         read.run(dune, "2026-03-01", 40);
@@ -100,7 +104,8 @@ describe("minutes read over a range of days", () => {
       { title: "Dune", minutes: 70 },
       { title: "Good Omens", minutes: 20 },
     ]);
-    expect(await summary({ ...range, groupBy: "domain", limit: 4 })).toMatchObject({ total_minutes: 107, entries: [] });
+    // By domain once the projection has placed the books; those in no domain are not counted there.
+    await expect.poll(async () => (await summary({ ...range, groupBy: "domain", limit: 4 })).entries).toEqual([{ name: "Physics", minutes: 70 }]);
     expect(await summary({ from: "2026-03-06", until: "2026-03-06", groupBy: "day", limit: 1 })).toEqual({
       total_minutes: 99,
       readables: 1,
