@@ -19,6 +19,7 @@ import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { shellColdStart } from "./shellColdStart.ts";
+import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 
 // Every benchmark of the project, in the order they print.
@@ -33,6 +34,7 @@ const BENCHMARKS: Benchmark[] = [
   bookTextSearch,
   collectionReads,
   homeReads,
+  statisticsReads,
   railScrolling,
   gridScrolling,
   pagedImageReading,
