@@ -99,6 +99,38 @@ describe("covers in the real shell", () => {
     await expectCoversShown();
   });
 
+  it("draws the rail's badge beside its icon in two colours, and one clear button in a search box", async () => {
+    // The badge shows only while books are being added, so one is drawn here in the rail with the app's own styles.
+    const badge = (await page.evaluate(`(() => {
+      const button = document.querySelector(".lu-shell-rail__button").cloneNode(true);
+      button.insertAdjacentHTML("beforeend", '<span class="lu-badge lu-badge--warning lu-shell-rail__badge">Run</span>');
+      document.querySelector(".lu-shell-rail").append(button);
+      const icon = button.querySelector("svg").getBoundingClientRect();
+      const label = button.querySelector(".lu-shell-rail__badge");
+      const mark = label.getBoundingClientRect();
+      const overlap = Math.max(0, Math.min(icon.right, mark.right) - Math.max(icon.left, mark.left)) * Math.max(0, Math.min(icon.bottom, mark.bottom) - Math.max(icon.top, mark.top));
+      const { color, backgroundColor } = getComputedStyle(label);
+      button.remove();
+      return { covered: overlap / (icon.width * icon.height), color, ground: backgroundColor };
+    })()`)) as { covered: number; color: string; ground: string };
+    expect(badge.covered).toBeLessThan(0.1);
+    expect(badge.color).not.toBe(badge.ground);
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
+    const search = page.getByRole("searchbox", { name: "Search Library" });
+    await search.fill("atlas");
+    await page.getByRole("button", { name: "Clear search" }).waitFor();
+    // The browser's own clear button is drawn in the input's shadow, out of reach: the app's rule hiding it must hold for this box.
+    const hidden = await page.evaluate(`(() => {
+      const input = document.querySelector('input[aria-label="Search Library"]');
+      return [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule) => rule instanceof CSSStyleRule && rule.selectorText.endsWith("::-webkit-search-cancel-button"))
+        .some((rule) => rule.style.display === "none" && input.matches(rule.selectorText.replace("::-webkit-search-cancel-button", "")));
+    })()`);
+    expect(hidden).toBe(true);
+    await page.getByRole("button", { name: "Clear search" }).click();
+  });
+
   it("shows them again after a restart", async () => {
     await shell.stop();
     await open();
