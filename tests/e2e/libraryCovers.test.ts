@@ -27,7 +27,11 @@ async function open(): Promise<void> {
   page.on("console", (message) => {
     if (message.type() === "error") failures.push(`console: ${message.text()} ${message.location().url}`);
   });
-  page.on("requestfailed", (request) => failures.push(`failed: ${request.url()} ${request.failure()?.errorText ?? ""}`));
+  // A load cut short by a page going away or a view moving on is no failed load.
+  page.on("requestfailed", (request) => {
+    const reason = request.failure()?.errorText ?? "";
+    if (reason !== "net::ERR_ABORTED") failures.push(`failed: ${request.url()} ${reason}`);
+  });
   page.on("response", (response) => {
     if (response.status() >= 400) failures.push(`${response.status()}: ${response.url()}`);
   });
@@ -86,8 +90,10 @@ async function expectCoversShown(): Promise<void> {
 }
 
 describe("covers in the real shell", () => {
-  it("shows the covers of dropped books in the Library and on Home", async () => {
-    await page.keyboard.press("Control+Shift+I");
+  it("offers Open Import in an empty Library, and shows the covers of the books dropped there in the Library and on Home", async () => {
+    await showLibraryAndHome();
+    await page.getByRole("heading", { name: "Your reading library is empty" }).waitFor();
+    await page.getByRole("button", { name: "Open Import" }).click();
     await page.getByRole("heading", { name: "Add books" }).waitFor();
     await dropFilesAt(
       page,
@@ -95,7 +101,7 @@ describe("covers in the real shell", () => {
       TITLES.map((title) => join(dir, `${title}.epub`)),
     );
     await page.getByText("2 books saved on this device").waitFor();
-    await showLibraryAndHome();
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
     await expectCoversShown();
   });
 
@@ -129,6 +135,38 @@ describe("covers in the real shell", () => {
     })()`);
     expect(hidden).toBe(true);
     await page.getByRole("button", { name: "Clear search" }).click();
+  });
+
+  it("clears the applied filters with Clear Filters", async () => {
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
+    const search = page.getByRole("searchbox", { name: "Search Library" });
+    await search.fill("Coral");
+    await search.press("Enter");
+    const chips = page.getByRole("group", { name: "Applied filters" });
+    await chips.getByRole("button", { name: /Coral/ }).waitFor();
+    await expect.poll(() => page.locator("[data-cover-grid-cell]").count()).toBe(1);
+    await page.getByRole("button", { name: "Clear Filters" }).click();
+    await chips.waitFor({ state: "detached" });
+    await expect.poll(() => page.locator("[data-cover-grid-cell]").count()).toBe(TITLES.length);
+    expect(await search.inputValue()).toBe("");
+  });
+
+  it("opens a book from its card's overlay button, and in a new tab with a middle click", async () => {
+    const library = page.locator('[data-shell-tab-id="shell-tab:library"]');
+    await library.click();
+    const readerTabs = () => page.locator('[data-shell-tab-id*="reader"]').count();
+    const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"]').getAttribute("data-shell-tab-id");
+    const overlayOf = async (index: number) => {
+      const card = page.locator("[data-cover-grid-cell]").nth(index);
+      await card.hover();
+      return card.locator(".lu-cover-thumb__overlay").getByRole("button", { name: "Open", exact: true });
+    };
+    await (await overlayOf(0)).click();
+    await expect.poll(activeTab).toContain("reader");
+    await library.click();
+    await (await overlayOf(1)).click({ button: "middle" });
+    await expect.poll(readerTabs).toBe(2);
+    await library.click();
   });
 
   it("shows them again after a restart", async () => {
