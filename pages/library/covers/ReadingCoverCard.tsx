@@ -446,7 +446,9 @@ function keepFocusAfterRemoval(card: HTMLElement | null, wanted: boolean): void 
 
 function focusSectionHeading(section: Element | null): void {
   if (document.activeElement !== document.body || !section?.isConnected) return;
-  const heading = section.querySelector<HTMLElement>("h3[id]");
+  // The heading the section is labelled by, else its first titled one.
+  const labelledBy = section.getAttribute("aria-labelledby");
+  const heading = (labelledBy ? document.getElementById(labelledBy) : null) ?? section.querySelector<HTMLElement>("h3[id]");
   if (!heading) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
