@@ -74,27 +74,15 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
   }
   const paging = (
     <div className="lu-horizontal-shelf-section__paging">
-      <button
-        type="button"
-        aria-label={definition.labels.previous}
-        title={definition.labels.previous}
-        disabled={state.initialLoading || !shelf.canGoPrevious}
-        onClick={shelf.goPrevious}
-      >
+      <PageButton label={definition.labels.previous} disabled={state.initialLoading || !shelf.canGoPrevious} onClick={shelf.goPrevious}>
         ‹
-      </button>
+      </PageButton>
       <span role="status" aria-live="polite">
         {state.initialLoading ? "Loading…" : shelf.statusText}
       </span>
-      <button
-        type="button"
-        aria-label={definition.labels.next}
-        title={definition.labels.next}
-        disabled={state.initialLoading || !shelf.canGoNext}
-        onClick={shelf.goNext}
-      >
+      <PageButton label={definition.labels.next} disabled={state.initialLoading || !shelf.canGoNext} onClick={shelf.goNext}>
         ›
-      </button>
+      </PageButton>
       {state.refreshError ? (
         <button type="button" title={state.refreshError.message} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
           Retry
@@ -134,6 +122,14 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
         definition.empty
       )}
     </SurfaceSection>
+  );
+}
+
+function PageButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
   );
 }
 
