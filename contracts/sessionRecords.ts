@@ -22,6 +22,9 @@ import {
 } from "./commandArgs.ts";
 
 export const SESSION_TABS_MAX = 512;
+/** A kept tab title: 120 characters at most, so that every tab's title fits the session's budget. */
+export const TAB_TITLE_MAX_CHARS = 120;
+const TAB_TITLE_MAX_BYTES = TAB_TITLE_MAX_CHARS * 4;
 export const LAYOUT_DEPTH_MAX = 32;
 export const SHELL_SESSION_MAX_BYTES = 512 * 1024;
 export const READER_TAB_SESSIONS_MAX_BYTES = 1024 * 1024;
@@ -49,7 +52,8 @@ export const shellRouteWire = variant("kind", {
   notes_workspace: { selected_note: nullable(selectedNoteWire), canvas_board_id: nullable(idText), origin_surface: optional(nullable(shortText)) },
 });
 
-export const shellTabWire = record({ tab_id: tabId, route: shellRouteWire });
+// A reader tab keeps the title its document was last shown with, so that a restored tab is named before it opens.
+export const shellTabWire = record({ tab_id: tabId, route: shellRouteWire, title: optional(text(TAB_TITLE_MAX_BYTES, { minLength: 1 })) });
 
 const groupNode = { group_id: shortText, tab_ids: list(tabId, 0, SESSION_TABS_MAX), active_tab_id: nullable(tabId) };
 

@@ -39,6 +39,16 @@ export interface ReadableMetadata {
   identifiers: readonly Identifier[];
   /** For an edition, the work it belongs to; a new work when absent. */
   workId?: string;
+  /** How the book sorts within its series, where that differs from its position. */
+  seriesSortKey?: string;
+  /** A comic's reading direction, release kind and colour mode, each "" when not known. */
+  sequentialArt?: SequentialArtProfile;
+}
+
+export interface SequentialArtProfile {
+  reading_direction: string;
+  release_kind: string;
+  color_mode: string;
 }
 
 export interface NewReadable {
@@ -207,6 +217,14 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
     );
   }
   recordTerms(db, readableId, metadata.terms);
+  const sortKey = metadata.series ? (metadata.seriesSortKey ?? "") : "";
+  if (sortKey !== "" || metadata.sequentialArt !== undefined) {
+    prepared(db, "INSERT INTO readable_details (readable_id, series_sort_key, sequential_art_profile_json) VALUES (?, ?, ?)").run(
+      readableId,
+      sortKey,
+      metadata.sequentialArt === undefined ? null : JSON.stringify(metadata.sequentialArt),
+    );
+  }
   const addIdentifier = prepared(db, "INSERT OR IGNORE INTO readable_identifiers (readable_id, id_type, id_value) VALUES (?, ?, ?)");
   for (const { type, value } of metadata.identifiers) addIdentifier.run(readableId, type, value);
   prepared(db, "INSERT INTO original_files (digest, readable_id, format, byte_size, page_count, recorded_at) VALUES (?, ?, ?, ?, ?, ?)").run(

@@ -23,7 +23,7 @@ export const AUDIENCES = [
   "professional",
 ] as const;
 export const IDENTIFIER_TYPES = ["isbn", "doi", "issn", "oclc", "lccn", "arxiv", "other"] as const;
-const PROFILE_VALUES = {
+export const PROFILE_VALUES = {
   level: ["introductory", "intermediate", "advanced", "graduate"],
   has_solutions: ["none", "partial", "full", "separate_manual"],
   pedagogy_style: ["", "theory_first", "example_first", "balanced"],

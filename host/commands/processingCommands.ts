@@ -7,11 +7,24 @@ import {
   semanticStatus,
   sourceProcessing,
 } from "../processing/deviceProcessing.ts";
-import { requireRight } from "../workspace/workspaceRights.ts";
+import { holdsRight, requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 /** The processing choices are the device's to run: refused to a role without device processing. */
 const processingWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "device_processing");
+
+/**
+ * Metadata suggestions are prepared by the assistant, not by this device's
+ * source lanes, and wait in Review for whoever manages the catalog: queuing
+ * them for files already added is that role's, in a team library too.
+ */
+const suggestionWorkspace = ({ runtime }: CommandContext, generation: string) => requireRight(runtime.requireWorkspace(generation), "manage_library_catalog");
+
+/** A run is closed by whoever could queue it. */
+function closingWorkspace({ runtime }: CommandContext, generation: string) {
+  const workspace = runtime.requireWorkspace(generation);
+  return holdsRight(workspace, "manage_library_catalog") ? workspace : requireRight(workspace, "device_processing");
+}
 
 /** Anyone in the workspace reads a task's status; pausing, resuming or retrying it is the device's work to change. */
 const taskWorkspace = (context: CommandContext, generation: string, action: string | null) =>
@@ -39,11 +52,11 @@ export const processingCommands = {
 
   client_workspace_source_maintenance: (args, context) => maintenanceBatch(processingWorkspace(context, args.workspace_generation), args.request),
 
-  client_workspace_assistant_maintenance: (args, context) => maintenanceBatch(processingWorkspace(context, args.workspace_generation), args.request),
+  client_workspace_assistant_maintenance: (args, context) => maintenanceBatch(suggestionWorkspace(context, args.workspace_generation), args.request),
 
   // A run keeps no state between its batches, so closing it only confirms it ended.
   client_workspace_close_maintenance: (args, context) => {
-    processingWorkspace(context, args.workspace_generation);
+    closingWorkspace(context, args.workspace_generation);
     return { closed: true, operation_id: args.operation_id };
   },
 } satisfies CommandFamily;

@@ -16,7 +16,7 @@ const UTILITY_WIRE = { tab_id: "shell-tab:utility", route: { kind: "utility", su
 const UTILITY_PAGE = { tabId: "shell-tab:utility", route: { kind: "utility", surface: "continue", manageSection: null } };
 
 /** A session whose tabs all sit in one group, the given tab active. */
-function shellWire(tabs: { tab_id: string; route: unknown }[], active = tabs[0]?.tab_id ?? "", panels: Record<string, unknown> = {}) {
+function shellWire(tabs: { tab_id: string; route: unknown; title?: string }[], active = tabs[0]?.tab_id ?? "", panels: Record<string, unknown> = {}) {
   return {
     active_tab_id: active,
     nav_rail_visible: false,
@@ -56,7 +56,7 @@ const move = (tabId: string, from: string, to: string, create = false) =>
 describe("window sessions on the real host", () => {
   it("restores each window's tabs, groups, splits and active tab after a restart", async () => {
     const split = {
-      ...shellWire([UTILITY_WIRE, readerWire("shell-tab:reader:1", "book-1")], "shell-tab:reader:1", {
+      ...shellWire([UTILITY_WIRE, { ...readerWire("shell-tab:reader:1", "book-1"), title: "Moby Dick" }], "shell-tab:reader:1", {
         "shell-tab:reader:1": { contents_panel_open: true, bookmarks_panel_open: false },
       }),
       workspace: {
@@ -82,7 +82,8 @@ describe("window sessions on the real host", () => {
       navRailVisible: false,
       lastReaderImmersive: true,
       readerTabPanelStateByTabId: { "shell-tab:reader:1": { contentsPanelOpen: true, bookmarksPanelOpen: false } },
-      tabs: [UTILITY_PAGE, readerPage("shell-tab:reader:1", "book-1")],
+      // A reader tab keeps the title its document was shown with.
+      tabs: [UTILITY_PAGE, { ...readerPage("shell-tab:reader:1", "book-1"), title: "Moby Dick" }],
       workspace: {
         root: {
           kind: "split",

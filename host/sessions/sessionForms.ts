@@ -26,7 +26,11 @@ export function routePage(route: RouteWire): JsonObject {
   }
 }
 
-export const tabPage = (tab: ShellTabWire): JsonObject => ({ tabId: tab.tab_id, route: routePage(tab.route) });
+export const tabPage = (tab: ShellTabWire): JsonObject => ({
+  tabId: tab.tab_id,
+  route: routePage(tab.route),
+  ...(tab.title === undefined ? {} : { title: tab.title }),
+});
 
 function nodePage(node: LayoutNodeWire): JsonObject {
   if (node.kind === "group") return { kind: "group", groupId: node.group_id, tabIds: [...node.tab_ids], activeTabId: node.active_tab_id };

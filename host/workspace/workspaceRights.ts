@@ -5,7 +5,8 @@ import type { WorkspaceSession } from "./workspaceSession.ts";
 // showed: a library of this device grants by its capabilities alone, a served
 // library only to an approved member whose role holds the capability.
 
-export type WorkspaceRight = "upload_readables" | "link_folders" | "document_lifecycle" | "device_processing" | "curate_knowledge_packs";
+export type WorkspaceRight =
+  "upload_readables" | "link_folders" | "document_lifecycle" | "device_processing" | "curate_knowledge_packs" | "manage_library_catalog";
 
 function capabilityOf(workspace: WorkspaceSession, right: WorkspaceRight): string {
   if (right !== "link_folders") return right;

@@ -231,13 +231,18 @@ export const LazyDesktopShell = lazy(async () => {
           <ManageLibrarySurface {...props} review={review} />
         </SurfaceFeatureContext.Provider>
       ),
-      library: ({ openReadable, reportReadiness, notify }) => (
+      library: ({ openReadable, openManageSection, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
             <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
                 <AddToPickerProvider notify={notify}>
-                  <LibraryTab openReadable={openReadable} reportReadiness={reportReadiness} notify={notify} />
+                  <LibraryTab
+                    openReadable={openReadable}
+                    reportReadiness={reportReadiness}
+                    notify={notify}
+                    onSwitchToImport={() => openManageSection("import")}
+                  />
                 </AddToPickerProvider>
               </WorkspaceItemDragContext.Provider>
             </SurfaceRegionContext.Provider>

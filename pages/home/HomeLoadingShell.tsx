@@ -2,6 +2,8 @@
 // Reading Now shelf of placeholder cards, so nothing moves when they arrive.
 // None of it is offered to assistive technology.
 
+import { SurfaceSection } from "../core/kit/SurfaceSection.tsx";
+
 const PLACEHOLDER_CARDS = 4;
 
 function ContinueHeroPlaceholder() {
@@ -24,18 +26,12 @@ export function HomeLoadingShell() {
   return (
     <div className="lu-home-loading" aria-hidden="true">
       <ContinueHeroPlaceholder />
-      <section
+      <SurfaceSection
         className="lu-horizontal-shelf-section"
-        aria-labelledby="continue-reading-loading-section"
-        data-shelf-role="resume"
-        data-shelf-action-policy="session"
-      >
-        <header className="lu-horizontal-shelf-section__head">
-          <div>
-            <h2 id="continue-reading-loading-section">
-              <span className="lu-home-loading__bar lu-home-loading__bar--title" />
-            </h2>
-          </div>
+        headingId="continue-reading-loading-section"
+        headingLevel={2}
+        title={<span className="lu-home-loading__bar lu-home-loading__bar--title" />}
+        actions={
           <div className="lu-horizontal-shelf-section__paging">
             <button type="button" aria-label="Previous items in Reading Now" disabled>
               ‹
@@ -48,13 +44,15 @@ export function HomeLoadingShell() {
               Retry
             </button>
           </div>
-        </header>
-        <div className="lu-home-loading__track">
-          {Array.from({ length: PLACEHOLDER_CARDS }, (_, index) => (
-            <span key={index} className="lu-horizontal-shelf__placeholder" />
-          ))}
-        </div>
-      </section>
+        }
+        bodyClassName="lu-home-loading__track"
+        data-shelf-role="resume"
+        data-shelf-action-policy="session"
+      >
+        {Array.from({ length: PLACEHOLDER_CARDS }, (_, index) => (
+          <span key={index} className="lu-horizontal-shelf__placeholder" />
+        ))}
+      </SurfaceSection>
     </div>
   );
 }

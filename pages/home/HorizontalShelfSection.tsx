@@ -4,6 +4,7 @@
 
 import type { CSSProperties, ReactNode } from "react";
 import type { IndexRange, ShelfLayout } from "./shelfColumns.ts";
+import { SurfaceSection } from "../core/kit/SurfaceSection.tsx";
 import { useHorizontalShelf } from "./useHorizontalShelf.ts";
 
 export interface ShelfDefinition<T> {
@@ -57,83 +58,78 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     : withRetained(range === null ? [] : Array.from({ length: range.endIndex - range.startIndex + 1 }, (_, i) => range.startIndex + i), state);
   const total = state.initialLoading ? indexes.length : state.totalItems;
   const hasItems = state.initialLoading || state.totalItems > 0;
-  const heading = (description: string | undefined) => (
-    <div>
-      <h2 id={definition.headingId} tabIndex={-1}>
-        {definition.title}
-      </h2>
-      {description ? <p className="lu-horizontal-shelf-section__subtitle">{description}</p> : null}
-    </div>
-  );
   if (!hasItems && definition.emptyDescription) {
     return (
-      <section
+      <SurfaceSection
         className="lu-horizontal-shelf-section lu-horizontal-shelf-section--empty-header"
-        aria-labelledby={definition.headingId}
+        headingId={definition.headingId}
+        headingLevel={2}
+        focusableHeading
+        title={definition.title}
+        description={definition.emptyDescription}
+        actions={definition.actions ? <div className="lu-horizontal-shelf-section__paging">{definition.actions}</div> : undefined}
         data-shelf-role={definition.role}
-      >
-        <header className="lu-horizontal-shelf-section__head">
-          {heading(definition.emptyDescription)}
-          {definition.actions ? <div className="lu-horizontal-shelf-section__paging">{definition.actions}</div> : null}
-        </header>
-      </section>
+      />
     );
   }
+  const paging = (
+    <div className="lu-horizontal-shelf-section__paging">
+      <PageButton label={definition.labels.previous} disabled={state.initialLoading || !shelf.canGoPrevious} onClick={shelf.goPrevious}>
+        ‹
+      </PageButton>
+      <span role="status" aria-live="polite">
+        {state.initialLoading ? "Loading…" : shelf.statusText}
+      </span>
+      <PageButton label={definition.labels.next} disabled={state.initialLoading || !shelf.canGoNext} onClick={shelf.goNext}>
+        ›
+      </PageButton>
+      {state.refreshError ? (
+        <button type="button" title={state.refreshError.message} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
+          Retry
+        </button>
+      ) : null}
+      {definition.actions}
+    </div>
+  );
   return (
-    <section className="lu-horizontal-shelf-section" aria-labelledby={definition.headingId} data-shelf-role={definition.role}>
-      <header className="lu-horizontal-shelf-section__head">
-        {heading(definition.subtitle)}
-        <div className="lu-horizontal-shelf-section__paging">
-          <button
-            type="button"
-            aria-label={definition.labels.previous}
-            title={definition.labels.previous}
-            disabled={state.initialLoading || !shelf.canGoPrevious}
-            onClick={shelf.goPrevious}
-          >
-            ‹
-          </button>
-          <span role="status" aria-live="polite">
-            {state.initialLoading ? "Loading…" : shelf.statusText}
-          </span>
-          <button
-            type="button"
-            aria-label={definition.labels.next}
-            title={definition.labels.next}
-            disabled={state.initialLoading || !shelf.canGoNext}
-            onClick={shelf.goNext}
-          >
-            ›
-          </button>
-          {state.refreshError ? (
-            <button type="button" title={state.refreshError.message} aria-label={`Retry ${definition.title}`} onClick={state.refreshError.retry}>
-              Retry
-            </button>
-          ) : null}
-          {definition.actions}
-        </div>
-      </header>
-      <div className={`${definition.bodyClassName} lu-horizontal-shelf-section__body--rail`}>
-        {hasItems ? (
-          <ShelfGrid
-            viewportRef={shelf.viewportRef}
-            totalItems={total}
-            layout={layout}
-            hidden={state.initialLoading}
-            cells={indexes.map((index) => {
-              const item = state.initialLoading ? undefined : state.itemsByAbsoluteIndex.get(index);
-              return {
-                index,
-                key: item === undefined ? `placeholder:${index}` : definition.getKey(item, index),
-                content: item === undefined ? <span className="lu-horizontal-shelf__placeholder" aria-hidden="true" /> : definition.render(item, index),
-              };
-            })}
-          />
-        ) : (
-          definition.empty
-        )}
-      </div>
-    </section>
+    <SurfaceSection
+      className="lu-horizontal-shelf-section"
+      headingId={definition.headingId}
+      headingLevel={2}
+      focusableHeading
+      title={definition.title}
+      description={definition.subtitle}
+      actions={paging}
+      bodyClassName={`${definition.bodyClassName} lu-horizontal-shelf-section__body--rail`}
+      data-shelf-role={definition.role}
+    >
+      {hasItems ? (
+        <ShelfGrid
+          viewportRef={shelf.viewportRef}
+          totalItems={total}
+          layout={layout}
+          hidden={state.initialLoading}
+          cells={indexes.map((index) => {
+            const item = state.initialLoading ? undefined : state.itemsByAbsoluteIndex.get(index);
+            return {
+              index,
+              key: item === undefined ? `placeholder:${index}` : definition.getKey(item, index),
+              content: item === undefined ? <span className="lu-horizontal-shelf__placeholder" aria-hidden="true" /> : definition.render(item, index),
+            };
+          })}
+        />
+      ) : (
+        definition.empty
+      )}
+    </SurfaceSection>
+  );
+}
+
+function PageButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
   );
 }
 

@@ -3,6 +3,7 @@
 // cover or it fails to load, and a neutral colour while sampling is pending.
 
 import { useEffect, useState } from "react";
+import { loadableImageUrl } from "../core/covers/coverUrls.ts";
 import { clothColour } from "../core/covers/clothColours.ts";
 
 const TINT_SAMPLE_SIZE = 8;
@@ -95,7 +96,9 @@ export function useCoverTint(source: string | null, seed: string): string {
       image.onerror = () => {
         if (live) setTint(cloth(seed));
       };
-      image.src = source;
+      // Loaded from the scheme's own address, and as a shared image so that the canvas may read it.
+      image.crossOrigin = "anonymous";
+      image.src = loadableImageUrl(source);
     });
     return () => {
       live = false;

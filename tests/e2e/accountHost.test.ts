@@ -467,14 +467,20 @@ describe("the signed-in account", () => {
       ["client_workspace_assistant_jobs", { action: null }],
       ["client_workspace_author_linking", { action: null }],
     ] as const;
+    // Metadata suggestions for files already added are queued by whoever curates the catalog, and the run closed by them.
+    const maintenance = { linked_root: null, operation_id: randomUUID(), mode: "missing", after: null, before: null };
+    const suggestionQueue = [
+      ["client_workspace_assistant_maintenance", { request: maintenance }],
+      ["client_workspace_close_maintenance", { operation_id: maintenance.operation_id }],
+    ] as const;
     // A team's library is never processed on this device, whatever the role; adding books follows the role.
     const cases = [
-      { who: "the account's own library", email: "ada@example.org", team: false, policy: true, act: true },
-      { who: "the team's owner", email: "grace@example.org", team: true, policy: true, act: false },
-      { who: "a team admin", email: "ada@example.org", team: true, policy: true, act: false },
-      { who: "a team reader", email: "bob@example.org", team: true, policy: false, act: false },
+      { who: "the account's own library", email: "ada@example.org", team: false, policy: true, act: true, suggest: true },
+      { who: "the team's owner", email: "grace@example.org", team: true, policy: true, act: false, suggest: true },
+      { who: "a team admin", email: "ada@example.org", team: true, policy: true, act: false, suggest: true },
+      { who: "a team reader", email: "bob@example.org", team: true, policy: false, act: false, suggest: false },
     ];
-    for (const { who, email, team: inTeam, policy, act } of cases) {
+    for (const { who, email, team: inTeam, policy, act, suggest } of cases) {
       const { host, workspace } = await signedInHost(server, email);
       let generation = workspace.generation as string;
       if (inTeam) {
@@ -488,9 +494,9 @@ describe("the signed-in account", () => {
         });
         generation = switched.state.workspace.generation;
       }
-      for (const [command, args] of [policyRead, ...actions]) {
+      for (const [command, args] of [policyRead, ...actions, ...suggestionQueue]) {
         const reply = await host.request(command, { workspace_generation: generation, ...args });
-        const allowed = command === policyRead[0] ? policy : act;
+        const allowed = command === policyRead[0] ? policy : suggestionQueue.some(([queued]) => queued === command) ? suggest : act;
         expect(reply.ok ? "answered" : reply.failureCode, `${who}: ${command} ${JSON.stringify(args)}`).toBe(allowed ? "answered" : "capability_not_granted");
       }
       for (const [command, args] of statusReads) await ok(host, command, { workspace_generation: generation, ...args });

@@ -27,7 +27,11 @@ async function open(): Promise<void> {
   page.on("console", (message) => {
     if (message.type() === "error") failures.push(`console: ${message.text()} ${message.location().url}`);
   });
-  page.on("requestfailed", (request) => failures.push(`failed: ${request.url()} ${request.failure()?.errorText ?? ""}`));
+  // A load cut short by a page going away or a view moving on is no failed load.
+  page.on("requestfailed", (request) => {
+    const reason = request.failure()?.errorText ?? "";
+    if (reason !== "net::ERR_ABORTED") failures.push(`failed: ${request.url()} ${reason}`);
+  });
   page.on("response", (response) => {
     if (response.status() >= 400) failures.push(`${response.status()}: ${response.url()}`);
   });
@@ -86,8 +90,10 @@ async function expectCoversShown(): Promise<void> {
 }
 
 describe("covers in the real shell", () => {
-  it("shows the covers of dropped books in the Library and on Home", async () => {
-    await page.keyboard.press("Control+Shift+I");
+  it("offers Open Import in an empty Library, and shows the covers of the books dropped there in the Library and on Home", async () => {
+    await showLibraryAndHome();
+    await page.getByRole("heading", { name: "Your reading library is empty" }).waitFor();
+    await page.getByRole("button", { name: "Open Import" }).click();
     await page.getByRole("heading", { name: "Add books" }).waitFor();
     await dropFilesAt(
       page,
@@ -95,8 +101,72 @@ describe("covers in the real shell", () => {
       TITLES.map((title) => join(dir, `${title}.epub`)),
     );
     await page.getByText("2 books saved on this device").waitFor();
-    await showLibraryAndHome();
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
     await expectCoversShown();
+  });
+
+  it("draws the rail's badge beside its icon in two colours, and one clear button in a search box", async () => {
+    // The badge shows only while books are being added, so one is drawn here in the rail with the app's own styles.
+    const badge = (await page.evaluate(`(() => {
+      const button = document.querySelector(".lu-shell-rail__button").cloneNode(true);
+      button.insertAdjacentHTML("beforeend", '<span class="lu-badge lu-badge--warning lu-shell-rail__badge">Run</span>');
+      document.querySelector(".lu-shell-rail").append(button);
+      const icon = button.querySelector("svg").getBoundingClientRect();
+      const label = button.querySelector(".lu-shell-rail__badge");
+      const mark = label.getBoundingClientRect();
+      const overlap = Math.max(0, Math.min(icon.right, mark.right) - Math.max(icon.left, mark.left)) * Math.max(0, Math.min(icon.bottom, mark.bottom) - Math.max(icon.top, mark.top));
+      const { color, backgroundColor } = getComputedStyle(label);
+      button.remove();
+      return { covered: overlap / (icon.width * icon.height), color, ground: backgroundColor };
+    })()`)) as { covered: number; color: string; ground: string };
+    expect(badge.covered).toBeLessThan(0.1);
+    expect(badge.color).not.toBe(badge.ground);
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
+    const search = page.getByRole("searchbox", { name: "Search Library" });
+    await search.fill("atlas");
+    await page.getByRole("button", { name: "Clear search" }).waitFor();
+    // The browser's own clear button is drawn in the input's shadow, out of reach: the app's rule hiding it must hold for this box.
+    const hidden = await page.evaluate(`(() => {
+      const input = document.querySelector('input[aria-label="Search Library"]');
+      return [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule) => rule instanceof CSSStyleRule && rule.selectorText.endsWith("::-webkit-search-cancel-button"))
+        .some((rule) => rule.style.display === "none" && input.matches(rule.selectorText.replace("::-webkit-search-cancel-button", "")));
+    })()`);
+    expect(hidden).toBe(true);
+    await page.getByRole("button", { name: "Clear search" }).click();
+  });
+
+  it("clears the applied filters with Clear Filters", async () => {
+    await page.locator('[data-shell-tab-id="shell-tab:library"]').click();
+    const search = page.getByRole("searchbox", { name: "Search Library" });
+    await search.fill("Coral");
+    await search.press("Enter");
+    const chips = page.getByRole("group", { name: "Applied filters" });
+    await chips.getByRole("button", { name: /Coral/ }).waitFor();
+    await expect.poll(() => page.locator("[data-cover-grid-cell]").count()).toBe(1);
+    await page.getByRole("button", { name: "Clear Filters" }).click();
+    await chips.waitFor({ state: "detached" });
+    await expect.poll(() => page.locator("[data-cover-grid-cell]").count()).toBe(TITLES.length);
+    expect(await search.inputValue()).toBe("");
+  });
+
+  it("opens a book from its card's overlay button, and in a new tab with a middle click", async () => {
+    const library = page.locator('[data-shell-tab-id="shell-tab:library"]');
+    await library.click();
+    const readerTabs = () => page.locator('[data-shell-tab-id*="reader"]').count();
+    const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"]').getAttribute("data-shell-tab-id");
+    const overlayOf = async (index: number) => {
+      const card = page.locator("[data-cover-grid-cell]").nth(index);
+      await card.hover();
+      return card.locator(".lu-cover-thumb__overlay").getByRole("button", { name: "Open", exact: true });
+    };
+    await (await overlayOf(0)).click();
+    await expect.poll(activeTab).toContain("reader");
+    await library.click();
+    await (await overlayOf(1)).click({ button: "middle" });
+    await expect.poll(readerTabs).toBe(2);
+    await library.click();
   });
 
   it("shows them again after a restart", async () => {

@@ -387,6 +387,44 @@ describe("a profile's rules on a file's path", () => {
 });
 
 describe("a linked folder", () => {
+  it("stores a comic's reading direction, release kind and colour mode and a book's series sort key as the catalog reads them", async () => {
+    const comics = mkdtempSync(join(tmpdir(), "lumbrel-comics-"));
+    try {
+      copyFileSync(fixtures.good.cbz, join(comics, "Night Tram - 003 - Right to left - collected-volume - grayscale.cbz"));
+      copyFileSync(fixtures.good.epub, join(comics, "Orchard Cycle - 002 - sideways - omnibus - sepia.epub"));
+      const byDashes = profile([
+        rule("filename", byDash(1), "series_title"),
+        rule("filename", byDash(2), "series_sort_key"),
+        rule("filename", byDash(3), "sequential_art_reading_direction"),
+        rule("filename", byDash(4), "sequential_art_release_kind"),
+        rule("filename", byDash(5), "sequential_art_color_mode"),
+      ]);
+      await call("client_workspace_path_profiles", { action: save("0", [byDashes]) });
+      await linkFolder(byDashes.profile_id, comics);
+      const db = libraryDb();
+      try {
+        const details = db
+          .prepare(
+            "SELECT r.format, d.series_sort_key, d.sequential_art_profile_json AS art FROM readables r JOIN readable_details d USING (readable_id) ORDER BY r.format",
+          )
+          .all();
+        // A value the catalog does not know is left empty, and only a comic archive has a sequential-art profile.
+        expect(details).toEqual([
+          {
+            format: "cbz",
+            series_sort_key: "003",
+            art: JSON.stringify({ reading_direction: "right_to_left", release_kind: "collected_volume", color_mode: "grayscale" }),
+          },
+          { format: "epub", series_sort_key: "002", art: null },
+        ]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(comics, { recursive: true, force: true });
+    }
+  });
+
   it("keeps what a book file states where its rules only fill what is empty, and adds beside it where they append", async () => {
     const byPath = profile([
       rule("filename", "0", "title"),

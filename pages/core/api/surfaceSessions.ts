@@ -39,7 +39,7 @@ export interface ShellSessionRecord {
   readonly navRailVisible: boolean;
   readonly lastReaderImmersive: boolean;
   readonly readerTabPanelStateByTabId?: Readonly<Record<string, { readonly contentsPanelOpen: boolean; readonly bookmarksPanelOpen: boolean }>>;
-  readonly tabs: readonly { readonly tabId: string; readonly route: ShellRouteRecord }[];
+  readonly tabs: readonly { readonly tabId: string; readonly route: ShellRouteRecord; readonly title?: string }[];
   readonly workspace?: { readonly root: LayoutNodeRecord; readonly focusedGroupId: string } | null;
 }
 
@@ -96,7 +96,7 @@ export function serializeShellSession(session: ShellSessionRecord): ShellSession
     nav_rail_visible: session.navRailVisible,
     last_reader_immersive: session.lastReaderImmersive,
     reader_tab_panel_state_by_tab_id: panels,
-    tabs: session.tabs.map((tab) => ({ tab_id: tab.tabId, route: serializeShellRoute(tab.route) })),
+    tabs: session.tabs.map((tab) => ({ tab_id: tab.tabId, route: serializeShellRoute(tab.route), ...(tab.title === undefined ? {} : { title: tab.title }) })),
     workspace: session.workspace ? { root: serializeLayoutNode(session.workspace.root), focused_group_id: session.workspace.focusedGroupId } : null,
   };
 }

@@ -71,6 +71,36 @@ export interface ReadingCoverCardProps {
 export const isNewTabGesture = (event: { button: number; ctrlKey: boolean; metaKey: boolean }): boolean =>
   event.button === 1 || (event.button === 0 && (event.ctrlKey || event.metaKey));
 
+/** A card overlay's open button: a click opens without reaching the card, in a new tab when the gesture asks for one (a middle click too). */
+export function OverlayOpenButton({
+  onOpen,
+  variant = "primary",
+  children,
+}: {
+  onOpen: (modifiers: OpenModifiers) => void;
+  variant?: "primary" | "success";
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`lu-button lu-button--${variant} lu-button--sm`}
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpen({ openInNewTab: isNewTabGesture(event) });
+      }}
+      onAuxClick={(event) => {
+        if (!isNewTabGesture(event)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onOpen({ openInNewTab: true });
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function clampProgress(value: number | null | undefined): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : null;
 }
@@ -416,7 +446,9 @@ function keepFocusAfterRemoval(card: HTMLElement | null, wanted: boolean): void 
 
 function focusSectionHeading(section: Element | null): void {
   if (document.activeElement !== document.body || !section?.isConnected) return;
-  const heading = section.querySelector<HTMLElement>("h3[id]");
+  // The heading the section is labelled by, else its first titled one.
+  const labelledBy = section.getAttribute("aria-labelledby");
+  const heading = (labelledBy ? document.getElementById(labelledBy) : null) ?? section.querySelector<HTMLElement>("h3[id]");
   if (!heading) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
@@ -455,25 +487,7 @@ export function ReadingNoteCard({
   ...rest
 }: ReadingNoteCardProps) {
   const objectKind: ObjectKind = kind === "canvas" ? "canvas" : kind === "readable_notebook" ? "notebook" : "note";
-  const overlayAction =
-    showPrimaryOverlayAction && onOpen ? (
-      <button
-        type="button"
-        className="lu-button lu-button--primary lu-button--sm"
-        onClick={(event) => {
-          event.stopPropagation();
-          onOpen({ openInNewTab: isNewTabGesture(event) });
-        }}
-        onAuxClick={(event) => {
-          if (!isNewTabGesture(event)) return;
-          event.preventDefault();
-          event.stopPropagation();
-          onOpen({ openInNewTab: true });
-        }}
-      >
-        Open
-      </button>
-    ) : undefined;
+  const overlayAction = showPrimaryOverlayAction && onOpen ? <OverlayOpenButton onOpen={onOpen}>Open</OverlayOpenButton> : undefined;
   return (
     <ReadingCoverCard
       {...rest}

@@ -21,6 +21,8 @@ export interface LibraryBodyProps {
   readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
   /** Lets another surface refresh this body's titles while it is mounted; gives the release. */
   readonly registerRefresh?: (refresh: () => void) => () => void;
+  /** Opens the Import section, offered by an empty library. */
+  readonly onSwitchToImport?: () => void;
 }
 
 export function LibraryBody(props: LibraryBodyProps) {
@@ -35,6 +37,7 @@ export function LibraryBody(props: LibraryBodyProps) {
     onSeriesOpened,
     watchPreferences,
     registerRefresh,
+    onSwitchToImport,
   } = props;
   const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences });
   // Registered once for the body's life; the call reaches the controller's refresh of the moment.
@@ -57,5 +60,5 @@ export function LibraryBody(props: LibraryBodyProps) {
     (readableId: string, modifiers: OpenModifiers) => openReadable(readableId, { originSurface: "library", newTab: modifiers.openInNewTab }),
     [openReadable],
   );
-  return <LibrarySurface controller={controller} onOpen={onOpen} backToLibrary={backToLibrary} />;
+  return <LibrarySurface controller={controller} onOpen={onOpen} backToLibrary={backToLibrary} onSwitchToImport={onSwitchToImport} />;
 }

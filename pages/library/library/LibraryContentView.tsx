@@ -6,7 +6,9 @@
 import { ArrowDownWideNarrow, ArrowUpNarrowWide, Library, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
+import { useTeamWorkspaceChrome } from "../../core/kit/teamWorkspaceChrome.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
@@ -88,17 +90,27 @@ export function SearchDraft({
   );
 }
 
+/** Whether this workspace lets its user add books: a library of this device, or a role that may upload. */
+export const canUploadIn = (workspace: OpenWorkspace | null | undefined): boolean =>
+  !workspace || workspace.mode === "local" || workspace.capabilities?.upload_readables === true;
+
 export function LibraryContentView({
   controller,
   onOpen,
   scopeLabel,
   sectionRef,
+  onSwitchToImport,
 }: {
   controller: LibraryController;
   onOpen: OpenReadable;
   scopeLabel: string;
   sectionRef?: (element: HTMLElement | null) => void;
+  /** Opens the Import section, where books are added. */
+  onSwitchToImport?: () => void;
 }) {
+  const connection = useConnection();
+  const team = useTeamWorkspaceChrome();
+  const canUpload = canUploadIn(connection?.workspace);
   const { filters, onFiltersChange, sortKey, sortDirection, chrome, resultsPage, loading, syncing, error, refresh } = controller;
   const onApplyText = useCallback((text: string) => onFiltersChange({ ...filters, text }), [filters, onFiltersChange]);
   // Cards keep one open handler across renders, which calls the latest one.
@@ -181,6 +193,17 @@ export function LibraryContentView({
     const anything = controller.summary?.scopes.some((scope) => scope.kind === "all" && scope.hasItems) ?? false;
     main = anything ? (
       <EmptyState icon={<Library aria-hidden />} title={`No items in ${scopeLabel}`} description="Nothing in this section yet." />
+    ) : canUpload && onSwitchToImport ? (
+      <EmptyState
+        icon={<Library aria-hidden />}
+        title="Your reading library is empty"
+        description="Add books, papers or documents to start your library."
+        action={
+          <Button variant="primary" onClick={onSwitchToImport}>
+            Open Import
+          </Button>
+        }
+      />
     ) : (
       <EmptyState
         icon={<Library aria-hidden />}
@@ -208,14 +231,31 @@ export function LibraryContentView({
         onRangeChange={controller.onTitleRangeChange}
         busy={loading}
         focusTarget={focusTarget}
+        status={
+          error !== null && source.page.hasMore ? (
+            <p className="lu-library-titles__status" role="status">
+              Couldn't load more books{" "}
+              <Button variant="ghost" size="sm" title={error} onClick={refresh}>
+                Try again
+              </Button>
+            </p>
+          ) : undefined
+        }
       />
     );
   }
 
   return (
-    <section className="lu-library-titles" aria-label="Library titles" tabIndex={-1} ref={attachSection}>
+    <section className={["lu-library-titles", team?.className].filter(Boolean).join(" ")} aria-label="Library titles" tabIndex={-1} ref={attachSection}>
       <header className="lu-library-titles__header">
-        <h2>{scopeLabel}</h2>
+        <div className="lu-library-titles__title">
+          {team ? (
+            <span className="lu-library-titles__eyebrow" title={team.title ?? undefined}>
+              {team.eyebrow}
+            </span>
+          ) : null}
+          <h2>{scopeLabel}</h2>
+        </div>
         <div className="lu-library-titles__actions">
           <SearchDraft applied={filters.text} onApply={onApplyText} />
           <Button
@@ -258,12 +298,17 @@ export function LibraryContentView({
         />
       ) : null}
       {chrome.appliedFilters.length === 0 ? null : (
-        <div className="lu-library-titles__chips" role="group" aria-label="Applied filters">
-          {chrome.appliedFilters.map((chip) => (
-            <button key={chip.id} type="button" className="lu-library-chip" onClick={() => onFiltersChange(removeFilterChip(filters, chip))}>
-              {chip.label} <span aria-hidden>×</span>
-            </button>
-          ))}
+        <div className="lu-library-titles__chip-row">
+          <div className="lu-library-titles__chips" role="group" aria-label="Applied filters">
+            {chrome.appliedFilters.map((chip) => (
+              <button key={chip.id} type="button" className="lu-library-chip" onClick={() => onFiltersChange(removeFilterChip(filters, chip))}>
+                {chip.label} <span aria-hidden>×</span>
+              </button>
+            ))}
+          </div>
+          <Button variant="ghost" size="sm" onClick={() => onFiltersChange(emptyLibraryFilters())}>
+            Clear Filters
+          </Button>
         </div>
       )}
       {syncing ? <p className="lu-library-titles__status">Syncing Library…</p> : null}

@@ -29,9 +29,11 @@ export interface LibrarySurfaceProps {
   readonly onOpen: OpenReadable;
   /** Bumped by "Back to Library": the titles come back as they were when a readable was opened from them. */
   readonly backToLibrary?: number;
+  /** Opens the Import section, offered by an empty library. */
+  readonly onSwitchToImport?: () => void;
 }
 
-export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary = 0 }: LibrarySurfaceProps) {
+export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary = 0, onSwitchToImport }: LibrarySurfaceProps) {
   const main = useRef<HTMLDivElement | null>(null);
   const { captureSnapshot, restoreSnapshot } = controller;
   const onOpen = useCallback<OpenReadable>(
@@ -176,7 +178,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
             children: (
               <div className="lu-library-main" ref={main}>
                 {view === "titles" ? (
-                  <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} />
+                  <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} onSwitchToImport={onSwitchToImport} />
                 ) : (
                   <LibraryEntitiesView
                     controller={controller}

@@ -3,7 +3,7 @@
 // opens its readable through the surface's open handler; it drags the
 // readable into other tabs and panes.
 
-import { Check } from "lucide-react";
+import { BookOpen, Check } from "lucide-react";
 import { memo } from "react";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
@@ -11,7 +11,7 @@ import type { LibraryTitle } from "../../core/data/libraryGrid.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
-import { ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
+import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 
 export type OpenReadable = (readableId: string, modifiers: OpenModifiers) => void;
 
@@ -44,6 +44,11 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }
     </span>
   ) : undefined;
   const coverSrc = coverImageSrc(item.coverImage, "thumb_md");
+  const overlayAction = (
+    <OverlayOpenButton onOpen={open} variant={inProgress ? "success" : "primary"}>
+      <BookOpen size={14} aria-hidden /> {label}
+    </OverlayOpenButton>
+  );
   return (
     <ReadingCoverCard
       cardId={`library:${item.readableId}`}
@@ -62,6 +67,7 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }
       objectEyebrow={eyebrowOf(title)}
       primaryActionAriaLabel={`${label} ${item.title}`}
       onPrimaryActivate={open}
+      primaryOverlayAction={overlayAction}
       progressPercent={inProgress ? userReadingState.progressPercent : null}
       statusBadge={statusBadge}
       menuAriaLabel={`More actions for ${item.title}`}

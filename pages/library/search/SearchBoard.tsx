@@ -4,7 +4,7 @@
 import { useState, type MouseEvent } from "react";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import type { SearchState } from "./searchController.ts";
-import { collectionSummary, countText, initialsOf } from "./searchBoardText.ts";
+import { bestMatchLine, collectionSummary, countText, initialsOf } from "./searchBoardText.ts";
 import { groupSearchResults, type ReadableGroup } from "./searchGrouping.ts";
 import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
 import type { CollectionHit, EntityHit, KnowledgeHit, ReadingListHit } from "./searchReplies.ts";
@@ -72,8 +72,9 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
     return (
       <li key={`${hit.hitId ?? hit.readableId ?? hit.title}:${index}`}>
         <button type="button" aria-label={`Open passage in ${hit.title}${location ? `, ${location}` : ""}`} onClick={(event) => open(hit, event)}>
+          {/* The host marks where it cut the text with its own ellipses. */}
           <span className="lu-search-board__snippet">
-            …<HighlightedSnippet snippet={hit.snippet} query={query} />…
+            <HighlightedSnippet snippet={hit.snippet} query={query} />
           </span>
           <span className="lu-search-board__source">{[hit.title, location].filter(Boolean).join(" · ")}</span>
         </button>
@@ -168,6 +169,7 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
     ));
   const best = grouping.bestMatch;
   const bestPassage = best === null ? undefined : grouping.passages.find((hit) => hit.readableId === best.readableId);
+  const bestLine = best === null ? null : bestMatchLine(best.result.snippet, bestPassage?.snippet);
 
   return (
     <div className="lu-search-board">
@@ -188,9 +190,11 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
               <HighlightedSnippet snippet={bestPassage.snippet} query={query} />
             </blockquote>
           ) : null}
-          <p>
-            …<HighlightedSnippet snippet={best.result.snippet} query={query} />…
-          </p>
+          {bestLine !== null ? (
+            <p>
+              <HighlightedText text={bestLine} query={query} />
+            </p>
+          ) : null}
           <button type="button" onClick={(event) => open(best.result, event)}>
             Open
           </button>

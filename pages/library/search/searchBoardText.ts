@@ -1,4 +1,6 @@
-// The board's words: count texts, initials of a name, and a collection's summary.
+// The board's words: count texts, initials of a name, a collection's summary
+// and the best match's line.
+import { cleanSearchSnippet } from "./searchSnippets.ts";
 
 const WORDS: Readonly<Record<string, string>> = {
   passage: "passages",
@@ -41,4 +43,10 @@ export function collectionSummary({
     ...(children > 0 ? [countText(children, "child")] : []),
     ...(rules > 0 ? [countText(rules, "rule")] : []),
   ].join(" / ");
+}
+
+/** The best match's own line under its quoted passage: none when empty or when it says what the passage already says. */
+export function bestMatchLine(resultSnippet: string | null | undefined, passageSnippet: string | null | undefined): string | null {
+  const line = cleanSearchSnippet(resultSnippet);
+  return line === "" || line === cleanSearchSnippet(passageSnippet) ? null : line;
 }

@@ -30,7 +30,8 @@ const search = async (page: Page, text: string) => {
 
 describe("the Search surface in Chromium", () => {
   it("shows encoded markup in book text as its characters, never as elements, with the query marked", async () => {
-    const snippet = "<b>Dune</b> said &lt;script&gt;window.injected = 1&lt;/script&gt; and &lt;img src=x onerror=window.injected=2&gt;";
+    // The host marks the cuts of the text with its own ellipses; the board adds none.
+    const snippet = "…<b>Dune</b> said &lt;script&gt;window.injected = 1&lt;/script&gt; and &lt;img src=x onerror=window.injected=2&gt;…";
     await withSurface([], [{ resultKind: "text", title: "Dune", readableId: "r1", snippet, hitId: "h1" }], async (page) => {
       await search(page, "dune");
       const passage = page.getByRole("button", { name: "Open passage in Dune" });
@@ -42,6 +43,19 @@ describe("the Search surface in Chromium", () => {
       expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
       await passage.click();
       expect(await page.evaluate(() => window.opened)).toEqual(["r1"]);
+    });
+  });
+
+  it("quotes a best match found in the text once, with the host's ellipses once on each side", async () => {
+    const snippet = "…the spice must flow…";
+    // Found often enough in its text alone to be the best match.
+    await withSurface([], [{ resultKind: "text", title: "Dune", readableId: "r1", snippet, hitId: "h1", hitCount: 10 }], async (page) => {
+      await search(page, "spice");
+      const best = page.getByRole("region", { name: "Best match" });
+      await best.waitFor();
+      expect(await best.textContent()).toContain("…the spice must flow…");
+      expect((await best.textContent())!.split("the spice must flow").length - 1).toBe(1);
+      expect(await page.locator(".lu-search-board").textContent()).not.toContain("……");
     });
   });
 

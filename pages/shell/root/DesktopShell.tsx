@@ -44,7 +44,7 @@ import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
-import { documentKeyOfRoute, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { documentKeyOfRoute, keptTabTitle, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 import { findTabGroup } from "../session/workspaceLayout.ts";
@@ -356,6 +356,15 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     retentionTierByTabId: readerShell.retentionTierByTabId,
   });
   const readerDocuments = readerShell.documentsByTabId;
+  // Each reader tab keeps the title its document is shown with, for the next start.
+  useEffect(() => {
+    for (const [tabId, document] of Object.entries(readerDocuments)) {
+      const tab = tabs.find((entry) => entry.tabId === tabId);
+      const title = keptTabTitle(document.title);
+      if (tab?.route.kind === "reader" && tab.route.readableId === document.readableId && title !== undefined && tab.title !== title)
+        binding.nameReaderTab(tabId, title);
+    }
+  }, [readerDocuments, tabs, binding]);
   const descriptors = useMemo(
     () => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null, readerDocumentDescriptorsByTabId: readerDocuments }),
     [tabs, readerDocuments],

@@ -26,6 +26,12 @@ describe("tab descriptors", () => {
       { label: "Open", ariaLabel: "Reader: Open", kind: "document" },
     ],
     [
+      "a restored reader named by the title kept with its tab",
+      { ...readerTabOf("b1", null, "r"), title: "Moby Dick" },
+      {},
+      { label: "Moby Dick", ariaLabel: "Reader: Moby Dick", kind: "document" },
+    ],
+    [
       "a canvas without a title",
       { tabId: "c", route: notesRoute(null, null, "board") },
       {},

@@ -76,7 +76,7 @@ function titled(
 }
 
 export function describeShellTabs(input: DescribeShellTabsInput): TabDescriptor[] {
-  return input.tabs.map(({ tabId, route }) => {
+  return input.tabs.map(({ tabId, route, title }) => {
     if (route.kind === "utility") {
       const surface = UTILITY[route.surface] ?? UTILITY.continue;
       const label = route.surface === "manage" ? (MANAGE_LABELS[route.manageSection ?? ""] ?? surface.label) : surface.label;
@@ -84,7 +84,11 @@ export function describeShellTabs(input: DescribeShellTabsInput): TabDescriptor[
     }
     if (route.kind === "reader") {
       const descriptor = input.readerDocumentDescriptorsByTabId?.[tabId];
-      const source = descriptor?.readableId === route.readableId ? descriptor : input.readingLibraryRows.find((row) => row.readableId === route.readableId);
+      // The title kept with the session names a restored tab until its document is read again.
+      const source =
+        descriptor?.readableId === route.readableId
+          ? descriptor
+          : (input.readingLibraryRows.find((row) => row.readableId === route.readableId) ?? (title === undefined ? undefined : { title }));
       return titled(tabId, BookOpen, "Reader", "Reader", source);
     }
     if (route.canvasBoardId !== undefined) {

@@ -132,6 +132,11 @@ export class DesktopShellBinding {
     this.send({ type: "REPLACE_TAB_ROUTE", tabId, route: notesRoute(selectedNote, originSurface, canvasBoardId) });
   }
 
+  /** Keeps the title a reader tab's document is shown with. */
+  nameReaderTab(tabId: string, title: string): void {
+    this.send({ type: "NAME_READER_TAB", tabId, title });
+  }
+
   removeTab(tabId: string): void {
     this.send({ type: "REMOVE_TAB", tabId });
   }

@@ -21,6 +21,7 @@ const ON_EVERY_EVENT: Record<DesktopShellEventType, typeof applyEvent> = {
   OPEN_USER_NOTE: applyEvent,
   REPLACE_TAB_ROUTE: applyEvent,
   REMOVE_TAB: applyEvent,
+  NAME_READER_TAB: applyEvent,
   OPEN_READER: applyEvent,
   FOCUS_TAB: applyEvent,
   REOPEN_LAST_CLOSED_TAB: applyEvent,

@@ -148,6 +148,14 @@ describe("the shell session reducer", () => {
       (n) => expect([n.tabs[1], n.readerTabSessionStateByTabId[R1]]).toEqual([readerTabOf("book-7", null, R1), durable("book-7", 5)]),
     ],
     [
+      "a reader tab keeps its document's title, cut to what a session holds, to be saved",
+      contextOf(),
+      { type: "NAME_READER_TAB", tabId: R1, title: `  ${"M".repeat(130)} ` },
+      (n) => expect([n.tabs.find((tab) => tab.tabId === R1)?.title, n.persistenceState]).toEqual(["M".repeat(120), "dirty"]),
+    ],
+    ["a title for a tab that is not a reader changes nothing", contextOf(), { type: "NAME_READER_TAB", tabId: U, title: "Dune" }, same],
+    ["a blank title changes nothing", contextOf(), { type: "NAME_READER_TAB", tabId: R1, title: "  " }, same],
+    [
       "a route of a missing tab changes nothing",
       contextOf(),
       { type: "REPLACE_TAB_ROUTE", tabId: "gone", route: { kind: "reader", readableId: "x", originSurface: null } },

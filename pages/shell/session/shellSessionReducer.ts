@@ -31,7 +31,7 @@ import {
 import { normalizeReaderPanelState, normalizeShellSession, type ReaderPanelState, type ShellSessionState } from "./shellSession.ts";
 import { replaceTabRoute } from "./shellTabQueries.ts";
 import { closeTabAndRemember, removeTabFromSession, reopenLastClosedTab } from "./tabClose.ts";
-import type { ShellTabRoute, UtilitySurfaceId } from "./tabRoutes.ts";
+import { keptTabTitle, type ShellTabRoute, type UtilitySurfaceId } from "./tabRoutes.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, splitCandidateTab } from "./workspaceLayout.ts";
 import { workspaceLayoutReducer, type WorkspaceLayoutAction } from "./workspaceLayoutReducer.ts";
 
@@ -51,6 +51,7 @@ export type DesktopShellEvent =
   | { readonly type: "OPEN_USER_NOTE"; readonly input: { readonly noteName: string; readonly noteId?: string | null; readonly originSurface?: string | null } }
   | { readonly type: "REPLACE_TAB_ROUTE"; readonly tabId: string; readonly route: ShellTabRoute }
   | { readonly type: "REMOVE_TAB"; readonly tabId: string }
+  | { readonly type: "NAME_READER_TAB"; readonly tabId: string; readonly title: string }
   | { readonly type: "OPEN_READER"; readonly input: OpenReaderInput }
   | { readonly type: "FOCUS_TAB"; readonly tabId: string }
   | { readonly type: "REOPEN_LAST_CLOSED_TAB" }
@@ -169,6 +170,13 @@ export function shellSessionReducer(context: DesktopShellContext, event: Desktop
       return userChange(context, resolveOpenUserNote(base(), event.input).nextState);
     case "REPLACE_TAB_ROUTE":
       return hasTab(context, event.tabId) ? userChange(context, { ...base(), tabs: replaceTabRoute(context.tabs, event.tabId, event.route) }) : context;
+    case "NAME_READER_TAB": {
+      // Kept with the session, so that the tab is named at the next start before its reader opens.
+      const tab = readerTab(context, event.tabId);
+      const title = keptTabTitle(event.title);
+      if (tab === undefined || title === undefined || tab.title === title) return context;
+      return savedChange(context, { ...base(), tabs: context.tabs.map((entry) => (entry.tabId === event.tabId ? { ...entry, title } : entry)) });
+    }
     case "REMOVE_TAB": {
       const removed = removeTabFromSession(context.tabs, context.activeTabId, context.workspace, event.tabId, context.tabActivationOrder);
       return removed ? userChange(context, { ...base(), ...removed }) : context;

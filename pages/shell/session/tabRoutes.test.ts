@@ -67,6 +67,13 @@ describe("stored tabs and route constructors", () => {
     expect(normalizeStoredShellTab({ tabId: "t", route })).toEqual({ tabId: "t", route: expected });
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ["a reader's kept title", { kind: "reader", readableId: "r1", originSurface: null }, "Moby Dick"],
+    ["no title kept for a tab that is not a reader", { kind: "utility", surface: "library", manageSection: null }, undefined],
+  ])("keeps %s", (_name, route, title) => {
+    expect(normalizeStoredShellTab({ tabId: "t", route, title: " Moby Dick " }).title).toBe(title);
+  });
+
   it.each<[string, unknown]>([
     ["a route of no known kind", { tabId: "t", route: { kind: "web" } }],
     ["a tab id that is not text", { tabId: 7, route: { kind: "reader", readableId: "r" } }],

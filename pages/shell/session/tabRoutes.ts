@@ -2,6 +2,7 @@
 // the strict check of a route from outside the tab list, tab ids and the
 // document keys by which windows tell that they show the same document.
 
+import { TAB_TITLE_MAX_CHARS } from "../../../contracts/sessionRecords.ts";
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
 
 export const UTILITY_SURFACE_IDS = [
@@ -51,6 +52,15 @@ export type ShellTabRoute = UtilityRoute | ReaderRoute | NotesWorkspaceRoute;
 export interface ShellTabEntry {
   readonly tabId: string;
   readonly route: ShellTabRoute;
+  /** A reader tab's document title as last shown, kept with the session so a restored tab is named before its reader opens. */
+  readonly title?: string;
+}
+
+/** A document title as a tab keeps it: trimmed and cut to the length a session holds; undefined for none. */
+export function keptTabTitle(title: unknown): string | undefined {
+  if (typeof title !== "string") return undefined;
+  const trimmed = [...title.trim()].slice(0, TAB_TITLE_MAX_CHARS).join("").trim();
+  return trimmed === "" ? undefined : trimmed;
 }
 
 export function utilityTabOf(surface: UtilitySurfaceId, manageSection: string | null = DEFAULT_MANAGE_SECTION, tabId = DEFAULT_UTILITY_TAB_ID): ShellTabEntry {
@@ -105,7 +115,7 @@ export class MalformedTabError extends Error {
 }
 
 /** A stored entry rebuilt through the constructors under its own id; throws for a route of no known kind. */
-export function normalizeStoredShellTab(entry: { readonly tabId: string; readonly route: unknown }): ShellTabEntry {
+export function normalizeStoredShellTab(entry: { readonly tabId: string; readonly route: unknown; readonly title?: unknown }): ShellTabEntry {
   if (typeof entry !== "object" || entry === null || typeof entry.tabId !== "string") throw new MalformedTabError();
   const route = (typeof entry.route === "object" && entry.route !== null ? entry.route : {}) as Partial<Record<string, unknown>>;
   switch (route.kind) {
@@ -117,8 +127,11 @@ export function normalizeStoredShellTab(entry: { readonly tabId: string; readonl
         typeof route.manageSection === "string" ? route.manageSection : DEFAULT_MANAGE_SECTION,
         entry.tabId,
       );
-    case "reader":
-      return { tabId: entry.tabId, route: readerRoute(typeof route.readableId === "string" ? route.readableId : "", originOf(route.originSurface)) };
+    case "reader": {
+      const title = keptTabTitle(entry.title);
+      const tab = { tabId: entry.tabId, route: readerRoute(typeof route.readableId === "string" ? route.readableId : "", originOf(route.originSurface)) };
+      return title === undefined ? tab : { ...tab, title };
+    }
     case "notes_workspace":
       return { tabId: entry.tabId, route: notesRoute(route.selectedNote, originOf(route.originSurface), route.canvasBoardId) };
     default:
