@@ -46,6 +46,9 @@ export const LazyDesktopShell = lazy(async () => {
     { selectSearchOpening, useFeatureBinding },
     { FilterTokenInput },
     { ContinueLandingRoot },
+    { DomainsRoot, useDomainsRoot },
+    { DomainsSurface, domainsSurfaceReady },
+    { KnowledgeGraphSurface },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -75,6 +78,9 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/featureBinding.ts"),
     import("../library/library/FilterTokenInput.tsx"),
     import("./ContinueLandingRoot.tsx"),
+    import("../library/domains/DomainsRoot.tsx"),
+    import("../library/domains/DomainsSurface.tsx"),
+    import("../library/graph/KnowledgeGraphSurface.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -159,15 +165,51 @@ export const LazyDesktopShell = lazy(async () => {
     );
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openSeries={openSeries} /> : null;
   }
-  // The shared state around the shell page: Manage Library's, and Home's controller.
+  // The shared state around the shell page: Manage Library's, Home's controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     return (
       <ManageLibraryState {...manage}>
         <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
-          {children}
+          <DomainsRoot
+            domainsActive={visibleSurfaces.includes("domains")}
+            graphActive={visibleSurfaces.includes("graph")}
+            firstScreenSettled={firstScreenSettled}
+            notify={manage.notify}
+          >
+            {children}
+          </DomainsRoot>
         </ContinueLandingRoot>
       </ManageLibraryState>
     );
+  }
+  // The local graph of the Domains selection opens on the Graph surface.
+  function DomainsTab({ openReadable, openSurface, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "reportReadiness">) {
+    const root = useDomainsRoot();
+    const ready = useSyncExternalStore(root?.domains.subscribe ?? (() => () => undefined), () =>
+      root ? domainsSurfaceReady(root.domains.getSnapshot()) : false,
+    );
+    useEffect(() => reportReadiness("domains", ready), [ready, reportReadiness]);
+    if (!root) return null;
+    const openLocalGraph = async () => {
+      const view = await root.domains.onPrepareLocalKnowledgeGraph();
+      if (view?.seedNodeId == null) return;
+      root.graph.openPreparedView(view);
+      openSurface("graph");
+    };
+    return (
+      <DomainsSurface
+        controller={root.domains}
+        onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
+        onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
+        onOpenLocalGraph={() => void openLocalGraph()}
+      />
+    );
+  }
+  function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
+    const root = useDomainsRoot();
+    return root ? (
+      <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+    ) : null;
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
@@ -214,6 +256,10 @@ export const LazyDesktopShell = lazy(async () => {
         </ViewOpeningContext.Provider>
       ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
+      domains: ({ openReadable, openSurface, reportReadiness }) => (
+        <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} />
+      ),
+      graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

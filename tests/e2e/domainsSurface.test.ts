@@ -1,0 +1,69 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeDomainBooks } from "../testing/domainFixture.ts";
+import { placeOriginals } from "./testing/readerOriginals.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// Domains and the knowledge graph in the real shell and host: books whose
+// subjects fall under a pack's domain show under it, the graph opens on the
+// chosen topic, and a double-clicked book there opens in the reader.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+let running: GeneratedLibraryShell | undefined;
+let page: Page;
+let ids = new Map<string, string>();
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell(APP_PAGE, 0);
+  let runtime = "";
+  page = await running.restart((root) => {
+    runtime = root;
+    ids = writeDomainBooks(root);
+  });
+  await placeOriginals(
+    runtime,
+    [...ids.values()].map((readableId) => ({ readableId, format: "epub" })),
+  );
+  page.setDefaultTimeout(20_000);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.locator("[data-generation]").waitFor();
+}, 150_000);
+
+afterAll(async () => {
+  await running?.stop();
+});
+
+const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
+const domains = () => page.locator(".lu-domain-surface:visible");
+
+describe("Domains and the knowledge graph", () => {
+  it("shows the books under their domain and topic", async () => {
+    await rail("Domains").click();
+    const tree = domains().getByRole("tree", { name: "Domains" });
+    await tree.getByRole("treeitem", { name: /^Physics/ }).waitFor();
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4", "Philosophy1"]);
+    await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
+    const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
+    await expect.poll(() => grid.locator(".lu-domain-card__title").allTextContents()).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
+  });
+
+  it("opens the local graph on the topic, and a double-clicked book in the reader", async () => {
+    await domains().getByRole("button", { name: "Open Local Graph" }).click();
+    const surface = page.locator(".lu-knowledge-graph-surface:visible");
+    await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+    await expect.poll(() => surface.getByRole("complementary", { name: "Selected node" }).locator("h3").textContent()).toBe("Quantum Mechanics");
+    // Find the book and centre on it alone: its node is then drawn in the middle of the canvas.
+    await surface.getByRole("searchbox", { name: "Find in graph" }).fill("QED");
+    await expect.poll(() => surface.locator(".lu-knowledge-graph__count").textContent()).toBe("1/1");
+    await surface.getByRole("complementary", { name: "Selected node" }).getByRole("button", { name: "Focus" }).click();
+    await surface.getByRole("searchbox", { name: "Find in graph" }).fill("");
+    await surface.getByRole("combobox", { name: "Graph radius" }).selectOption("1");
+    for (const kind of ["Topics", "Notes", "People", "Other Domains"]) await surface.getByRole("checkbox", { name: kind }).uncheck();
+    await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+    await expect.poll(() => surface.getByRole("complementary", { name: "Selected node" }).locator("h3").textContent()).toBe("QED");
+    const box = (await surface.locator(".lu-knowledge-graph__host.is-active").boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator("[data-shell-tab-host] [data-reader-tab]:visible").waitFor();
+  });
+});
