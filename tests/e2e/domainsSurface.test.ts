@@ -66,4 +66,34 @@ describe("Domains and the knowledge graph", () => {
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await page.locator("[data-shell-tab-host] [data-reader-tab]:visible").waitFor();
   });
+
+  it("releases the renderer of every view it showed once the surface closes", async () => {
+    // A tab of its own, so that closing it unmounts the surface.
+    await rail("Domains").click({ modifiers: ["Control"] });
+    await domains().getByRole("button", { name: "Open Local Graph" }).click();
+    await page.getByRole("tab", { name: "Graph", exact: true }).waitFor();
+    const surface = page.locator(".lu-knowledge-graph-surface:visible");
+    await surface.waitFor();
+    // Every WebGL context made from here on is noted, to be found lost and detached at the end.
+    await page.evaluate(`(() => {
+      const made = [];
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+        const context = original.call(this, kind, ...rest);
+        if (context && (kind === "webgl2" || kind === "webgl") && !made.some((entry) => entry.context === context)) made.push({ canvas: this, context });
+        return context;
+      };
+      globalThis.madeContexts = made;
+    })()`);
+    const people = surface.getByRole("checkbox", { name: "People" });
+    for (let view = 0; view < 20; view++) {
+      await (view % 2 === 0 ? people.check() : people.uncheck());
+      await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+    }
+    await page.getByRole("button", { name: "Close Graph", exact: true }).click();
+    await expect.poll(() => page.locator(".lu-knowledge-graph-surface").count()).toBe(0);
+    const left = await page.evaluate("globalThis.madeContexts.filter((entry) => entry.canvas.isConnected || !entry.context.isContextLost()).length");
+    expect(left).toBe(0);
+    expect(await page.evaluate("globalThis.madeContexts.length")).toBeGreaterThanOrEqual(20);
+  });
 });

@@ -42,13 +42,18 @@ export function readGraphCamera(renderer: Pick<Sigma, "getCamera"> | null): Grap
 
 export const graphCameraKey = (camera: GraphCamera) => `${camera.x}:${camera.y}:${camera.ratio}`;
 
-/** True where the page can make a WebGL 2 context; an exception counts as no. */
+/** True where the page can make a WebGL 2 context; an exception counts as no. The probe's context is given up at once. */
+let webGl2: boolean | null = null;
 export function hasWebGl2(): boolean {
+  if (webGl2 !== null) return webGl2;
   try {
-    return typeof window !== "undefined" && "WebGL2RenderingContext" in window && document.createElement("canvas").getContext("webgl2") !== null;
+    const context = typeof window !== "undefined" && "WebGL2RenderingContext" in window ? document.createElement("canvas").getContext("webgl2") : null;
+    context?.getExtension("WEBGL_lose_context")?.loseContext();
+    webGl2 = context !== null;
   } catch {
-    return false;
+    webGl2 = false;
   }
+  return webGl2;
 }
 
 /** The renderer's two modules, fetched on the first install as one chunk and shared afterwards. */
