@@ -4,6 +4,7 @@
 
 import { useMemo, useState } from "react";
 import type { DomainTopicRecord, DomainTopicTree } from "../../../contracts/domainResults.ts";
+import { topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 
 interface TreeRow {
@@ -33,16 +34,10 @@ export function topicTreeRows(tree: DomainTopicTree, expanded: ReadonlySet<strin
   return rows;
 }
 
-/** The tree paths that lead to a topic, so locating it opens the branches above it. */
+/** The tree paths that lead to a topic, so selecting it opens the branches above it. */
 export function pathsTo(tree: DomainTopicTree, topicId: string): string[] {
-  const byId = new Map(tree.topics.map((topic) => [topic.topicId, topic]));
-  const chain: string[] = [];
-  const seen = new Set<string>();
-  for (let current = byId.get(topicId); current && !seen.has(current.topicId); current = byId.get(current.parentTopicIds[0] ?? "")) {
-    seen.add(current.topicId);
-    chain.unshift(current.topicId);
-  }
-  return chain.slice(0, -1).map((_id, index) => `/${chain.slice(0, index + 1).join("/")}`);
+  const chain = topicAncestorIds(topicId, topicTreeIndex(tree.topics));
+  return chain.map((_id, index) => `/${chain.slice(0, index + 1).join("/")}`);
 }
 
 export function DomainsNavigation({
@@ -91,7 +86,7 @@ export function DomainsNavigation({
               }
             >
               {hit.matchedLabel}
-              <small>{[hit.domain.name, ...hit.topicPath].join(" › ")}</small>
+              <small>{topicPathLabel(hit) ?? hit.domain.name}</small>
             </button>
           </li>
         ))}

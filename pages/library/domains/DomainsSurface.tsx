@@ -14,6 +14,7 @@ import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { DomainCustomizeSheet } from "./DomainCustomizeSheet.tsx";
+import { DOMAINS_EMPTY_COPY, sortDirectionButtonLabel } from "./domainContextUtils.ts";
 import { DomainsNavigation } from "./DomainsNavigation.tsx";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
@@ -31,18 +32,6 @@ export const DOMAIN_MATERIAL_SORTS = [
   { value: "recently_opened", label: "Recently Opened" },
   { value: "title", label: "Title" },
 ] as const;
-
-const DIRECTION_WORDS = {
-  title: ["A to Z", "Z to A"],
-  recently_added: ["oldest added first", "newest added first"],
-  recently_opened: ["least recently opened first", "most recently opened first"],
-} as const;
-
-/** "Sort direction: <current>. Switch to <other>" in the words of the sort key. */
-export function sortDirectionLabel(key: keyof typeof DIRECTION_WORDS, direction: "asc" | "desc"): string {
-  const [ascending, descending] = DIRECTION_WORDS[key];
-  return direction === "asc" ? `Sort direction: ${ascending}. Switch to ${descending}` : `Sort direction: ${descending}. Switch to ${ascending}`;
-}
 
 export interface DomainsSurfaceProps {
   readonly controller: DomainsController;
@@ -204,8 +193,8 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                 <Button
                   size="sm"
                   variant="ghost"
-                  aria-label={sortDirectionLabel(state.materialSortKey, state.materialSortDirection)}
-                  title={sortDirectionLabel(state.materialSortKey, state.materialSortDirection)}
+                  aria-label={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
+                  title={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
                   onClick={() => controller.onMaterialSortDirectionChange(state.materialSortDirection === "asc" ? "desc" : "asc")}
                 >
                   {state.materialSortDirection === "asc" ? "↑" : "↓"}
@@ -221,11 +210,7 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   size="hero"
                   className="lu-domain-empty"
                   title={hidden ? "No visible domains" : "No domains yet"}
-                  description={
-                    hidden
-                      ? "Use Domain Filters to bring domains back into the workspace."
-                      : "Domains group your books by field of study. They fill in as your books get subjects and topics from their metadata."
-                  }
+                  description={hidden ? "Use Domain Filters to bring domains back into the workspace." : DOMAINS_EMPTY_COPY}
                   action={hidden ? <Button onClick={() => setFilterOpen(true)}>Filter Domains</Button> : undefined}
                 />
               ) : loadingGrid ? (

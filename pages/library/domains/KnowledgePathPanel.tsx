@@ -7,6 +7,7 @@ import { useId, useState, type ReactNode } from "react";
 import type { DomainContext, DomainTopicContext, TopicLink } from "../../../contracts/domainResults.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { RetryStatus } from "./RetryStatus.tsx";
+import { DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS } from "./domainContextUtils.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 
 export const KNOWLEDGE_PATH_SECTIONS = [
@@ -20,11 +21,9 @@ export const KNOWLEDGE_PATH_SECTIONS = [
   { id: "used_in_other_domains", label: "Used In Other Domains" },
 ] as const;
 
-export const KNOWLEDGE_PATH_SMART_DEFAULTS = ["people", "nearby", "used_in_other_domains"];
-
 /** The sections hidden: the stored preference, or the smart defaults until it has loaded. */
 export const hiddenSectionsOf = (state: Pick<DomainsState, "domainVisibilityConfiguration">) =>
-  new Set(state.domainVisibilityConfiguration?.hiddenKnowledgePathSectionIds ?? KNOWLEDGE_PATH_SMART_DEFAULTS);
+  new Set(state.domainVisibilityConfiguration?.hiddenKnowledgePathSectionIds ?? DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS);
 
 function Section({
   id,
@@ -239,7 +238,12 @@ export function KnowledgePathFilterMenu({ controller, state }: PanelProps) {
             </label>
           ))}
           <hr />
-          <button type="button" role="menuitem" disabled={saving} onClick={() => void controller.onResetKnowledgePathSections(KNOWLEDGE_PATH_SMART_DEFAULTS)}>
+          <button
+            type="button"
+            role="menuitem"
+            disabled={saving}
+            onClick={() => void controller.onResetKnowledgePathSections(DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS)}
+          >
             Reset to smart defaults
           </button>
         </div>

@@ -5,6 +5,7 @@ import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "../domains/RetryStatus.tsx";
+import { DOMAINS_EMPTY_COPY } from "../domains/domainContextUtils.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
