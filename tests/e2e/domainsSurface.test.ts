@@ -48,6 +48,21 @@ describe("Domains and the knowledge graph", () => {
     await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
   });
 
+  it("hides a domain from the Filter Domains sheet and brings it back", async () => {
+    // The open dialog hides the surface from the accessibility tree, so its rows are found by their class.
+    const rows = () => domains().locator(".lu-domain-nav__row--domain").allTextContents();
+    await domains().getByRole("button", { name: "Filter Domains" }).first().click();
+    const sheet = page.getByRole("dialog", { name: "Filter Domains" });
+    // The box follows the saved preference, so it changes once the host has answered.
+    await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
+    await expect.poll(rows).toEqual(["Physics4"]);
+    await expect.poll(() => sheet.getByRole("checkbox", { name: "Philosophy" }).isChecked()).toBe(false);
+    await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
+    await expect.poll(rows).toEqual(["Physics4", "Philosophy1"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
   it("opens the local graph on the topic, and a double-clicked book in the reader", async () => {
     await domains().getByRole("button", { name: "Open Local Graph" }).click();
     const surface = page.locator(".lu-knowledge-graph-surface:visible");
