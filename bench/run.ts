@@ -3,6 +3,7 @@ import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
+import { domainReads } from "./domainReads.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -33,6 +34,7 @@ const BENCHMARKS: Benchmark[] = [
   libraryReads,
   bookTextSearch,
   collectionReads,
+  domainReads,
   homeReads,
   statisticsReads,
   railScrolling,

@@ -69,8 +69,9 @@ export interface DomainNavigationStep {
 
 export interface DomainNavigationHit {
   domain: { domainId: string; name: string };
-  topic?: { topicId: string; name: string };
-  topicPath: string[];
+  topic?: { topicId: string; name: string; descendantReadableCount: number };
+  /** The topics from the top of the domain down to the hit. */
+  topicPath: { topicId: string; name: string }[];
   matchedLabel: string;
 }
 

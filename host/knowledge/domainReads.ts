@@ -281,14 +281,16 @@ export function searchNavigation(db: DatabaseSync, query: string, limit: number,
   ).filter((row) => visible.has(row.domain_id) && (domainId === null || row.domain_id === domainId));
   const results: DomainNavigationHit[] = [
     ...domains.map((row) => ({ domain: { domainId: row.domain_id, name: row.name }, topicPath: [], matchedLabel: row.name })),
-    ...topics.map((row) => ({
-      domain: { domainId: row.domain_id, name: row.domain_name },
-      topic: { topicId: row.topic_id, name: row.name },
-      topicPath: locateNavigation(db, { topicId: row.topic_id })
-        .steps.slice(1, -1)
-        .map((step) => step.item.name),
-      matchedLabel: row.name,
-    })),
+    ...topics.map((row) => {
+      const path = locateNavigation(db, { topicId: row.topic_id }).steps.slice(1);
+      const own = path.at(-1)?.item;
+      return {
+        domain: { domainId: row.domain_id, name: row.domain_name },
+        topic: { topicId: row.topic_id, name: row.name, descendantReadableCount: own?.kind === "topic" ? own.descendantReadableCount : 0 },
+        topicPath: path.flatMap((step) => (step.item.kind === "topic" ? [{ topicId: step.item.topicId, name: step.item.name }] : [])),
+        matchedLabel: row.name,
+      };
+    }),
   ];
   return { query: text, results: results.slice(0, limit) };
 }

@@ -50,6 +50,9 @@ export const LazyDesktopShell = lazy(async () => {
     { CollectionTreeLendingContext },
     { CollectionsControllerContext, createCollectionTargets },
     { CollectionsState, collectionTreeLending, useCollectionDropTarget },
+    { DomainsRoot, useDomainsRoot },
+    { DomainsSurface, domainsSurfaceReady },
+    { KnowledgeGraphSurface },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -83,6 +86,9 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/collections/CollectionTree.tsx"),
     import("../library/collections/collectionTargets.ts"),
     import("./collectionsRail.tsx"),
+    import("../library/domains/DomainsRoot.tsx"),
+    import("../library/domains/DomainsSurface.tsx"),
+    import("../library/graph/KnowledgeGraphSurface.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -176,7 +182,7 @@ export const LazyDesktopShell = lazy(async () => {
     );
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
   }
-  // The shared state around the shell page: Manage Library's, and Home's controller.
+  // The shared state around the shell page: Manage Library's, Home's controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     return (
       <ManageLibraryState {...manage}>
@@ -187,7 +193,14 @@ export const LazyDesktopShell = lazy(async () => {
             notify={manage.notify}
             targets={collectionTargets}
           >
-            {children}
+            <DomainsRoot
+              domainsActive={visibleSurfaces.includes("domains")}
+              graphActive={visibleSurfaces.includes("graph")}
+              firstScreenSettled={firstScreenSettled}
+              notify={manage.notify}
+            >
+              {children}
+            </DomainsRoot>
           </CollectionsState>
         </ContinueLandingRoot>
       </ManageLibraryState>
@@ -208,6 +221,35 @@ export const LazyDesktopShell = lazy(async () => {
         />
       </CollectionTreeLendingContext.Provider>
     );
+  }
+  // The local graph of the Domains selection opens on the Graph surface.
+  function DomainsTab({ openReadable, openSurface, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "reportReadiness">) {
+    const root = useDomainsRoot();
+    const ready = useSyncExternalStore(root?.domains.subscribe ?? (() => () => undefined), () =>
+      root ? domainsSurfaceReady(root.domains.getSnapshot()) : false,
+    );
+    useEffect(() => reportReadiness("domains", ready), [ready, reportReadiness]);
+    if (!root) return null;
+    const openLocalGraph = async () => {
+      const view = await root.domains.onPrepareLocalKnowledgeGraph();
+      if (view?.seedNodeId == null) return;
+      root.graph.openPreparedView(view);
+      openSurface("graph");
+    };
+    return (
+      <DomainsSurface
+        controller={root.domains}
+        onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
+        onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
+        onOpenLocalGraph={() => void openLocalGraph()}
+      />
+    );
+  }
+  function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
+    const root = useDomainsRoot();
+    return root ? (
+      <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+    ) : null;
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
@@ -260,6 +302,10 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
       collections: ({ openReadable, openSurface }) => <CollectionsTab openReadable={openReadable} openSurface={openSurface} />,
+      domains: ({ openReadable, openSurface, reportReadiness }) => (
+        <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} />
+      ),
+      graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { realHostPerTest } from "../../../tests/testing/hostHarness.ts";
-import { pageBridgeOverHost } from "../../../tests/testing/pageBridgeOverHost.ts";
-import { PHYSICS_DOMAIN, QUANTUM_TOPIC, writeDomainBooks } from "../../../tests/testing/domainFixture.ts";
-import { saveDomainSurfaceSession, loadDomainSurfaceSession } from "../../core/api/surfaceSessions.ts";
-import { KnowledgeGraphController } from "../graph/knowledgeGraphController.ts";
-import { DomainsController } from "./domainsController.ts";
-import { DomainSessionWriter } from "./domainSessionWriter.ts";
+import { realHostPerTest } from "./testing/hostHarness.ts";
+import { pageBridgeOverHost } from "./testing/pageBridgeOverHost.ts";
+import { PHYSICS_DOMAIN, QUANTUM_TOPIC, writeDomainBooks } from "./testing/domainFixture.ts";
+import { saveDomainSurfaceSession, loadDomainSurfaceSession } from "../pages/core/api/surfaceSessions.ts";
+import { KnowledgeGraphController } from "../pages/library/graph/knowledgeGraphController.ts";
+import { DomainsController } from "../pages/library/domains/domainsController.ts";
+import { DomainSessionWriter } from "../pages/library/domains/domainSessionWriter.ts";
 
 // The Domains and knowledge graph controllers against the real host, on a
 // library whose books fall under the built-in pack's domains.

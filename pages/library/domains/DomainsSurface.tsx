@@ -1,0 +1,270 @@
+// The Domains surface: the domains and their topics, the material filed
+// under the selection, and its knowledge path, side by side. Every change is
+// a call of the Domains controller; the surface keeps only its drafts and
+// which dialogs are open.
+
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { DomainMaterialItem, DomainNoteItem } from "../../../contracts/domainResults.ts";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { RetryStatus } from "./RetryStatus.tsx";
+import { Dialog } from "../../core/kit/Dialog.tsx";
+import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
+import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { DomainCustomizeSheet } from "./DomainCustomizeSheet.tsx";
+import { DOMAINS_EMPTY_COPY, sortDirectionButtonLabel } from "./domainContextUtils.ts";
+import { DomainsNavigation } from "./DomainsNavigation.tsx";
+import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
+import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
+import "./domains.css";
+
+export const DOMAIN_MATERIAL_TYPES: readonly { value: MaterialTypeFilter; label: string }[] = [
+  { value: "edition", label: "Books" },
+  { value: "research_paper", label: "Papers" },
+  { value: "document", label: "Documents" },
+  { value: "notes", label: "Notes" },
+];
+
+export const DOMAIN_MATERIAL_SORTS = [
+  { value: "recently_added", label: "Recently Added" },
+  { value: "recently_opened", label: "Recently Opened" },
+  { value: "title", label: "Title" },
+] as const;
+
+export interface DomainsSurfaceProps {
+  readonly controller: DomainsController;
+  readonly onOpenReader: (readableId: string) => void;
+  readonly onOpenReaderInNewTab?: (readableId: string) => void;
+  readonly onOpenLocalGraph?: () => void;
+}
+
+/** Whether the surface can show what it has: nothing is still on its way for the selection. */
+export function domainsSurfaceReady(state: DomainsState): boolean {
+  if (!state.sessionStateLoaded) return false;
+  if (state.domainNavigationLoaded && state.domains.length === 0) return true;
+  return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
+}
+
+const formatBadge = (type: DomainMaterialItem["readableType"]) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
+
+function MaterialCard({ item, onOpen }: { readonly item: DomainMaterialItem; readonly onOpen: (newTab: boolean) => void }) {
+  const cover = coverImageSrc(item.coverImage, "thumb_md");
+  return (
+    <article className="lu-domain-card" data-surface-item-id={`material:${item.readableId}`}>
+      <button type="button" className="lu-domain-card__open" aria-label={`Open ${item.title}`} onClick={(event) => onOpen(event.ctrlKey || event.metaKey)}>
+        {cover ? <img src={cover} alt="" loading="lazy" /> : <span className="lu-domain-card__placeholder" aria-hidden />}
+        <span className="lu-domain-card__title">{item.title}</span>
+        {item.primaryAuthor ? <span className="lu-domain-card__author">{item.primaryAuthor}</span> : null}
+        <span className="lu-domain-card__badge">{formatBadge(item.readableType)}</span>
+      </button>
+    </article>
+  );
+}
+
+function NoteCard({ item, onOpenReader }: { readonly item: DomainNoteItem; readonly onOpenReader: (readableId: string) => void }) {
+  return (
+    <article className="lu-domain-card lu-domain-card--note" data-surface-item-id={`note:${item.noteId}`}>
+      <span className="lu-domain-card__title">{item.title}</span>
+      {item.kind === "readable_notebook" && item.sourceReadableId ? (
+        <Button size="sm" variant="ghost" onClick={() => onOpenReader(item.sourceReadableId!)}>
+          Open in Reader
+        </Button>
+      ) : null}
+    </article>
+  );
+}
+
+export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab, onOpenLocalGraph }: DomainsSurfaceProps) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [navigationDraft, setNavigationDraft] = useState(state.navigationSearchQuery);
+  const [materialDraft, setMaterialDraft] = useState(state.materialSearchQuery);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const workspace = useRef<ThreePaneHandle>(null);
+  useEffect(() => setNavigationDraft(state.navigationSearchQuery), [state.navigationSearchQuery]);
+  useEffect(() => setMaterialDraft(state.materialSearchQuery), [state.materialSearchQuery]);
+
+  const tree = state.topicTree?.domain.domainId === state.selectedDomainId ? state.topicTree : null;
+  const topic = tree?.topics.find((entry) => entry.topicId === state.selectedTopicId) ?? null;
+  const domain = state.domains.find((entry) => entry.domainId === state.selectedDomainId) ?? tree?.domain ?? null;
+  const name = topic?.name ?? domain?.name ?? null;
+  const current = state.materialPageKey === materialKeyOf(state) ? state.materialPage : null;
+  const notes = state.materialTypeFilter === "notes";
+  const items = notes ? [] : (current?.items.filter((item) => item.readableType === state.materialTypeFilter) ?? []);
+  const noteItems = notes ? (current?.noteItems ?? []) : [];
+  const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
+  const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
+  const noDomains =
+    hintOnly || (state.domains.length === 0 && state.sessionStateLoaded && state.domainNavigationLoaded && state.projectionStatus?.state === "ready");
+  const errorText = displayError(state.error);
+  const more = notes ? current?.noteNext : current?.next;
+  const open = (readableId: string, newTab: boolean) => (newTab && onOpenReaderInNewTab ? onOpenReaderInNewTab(readableId) : onOpenReader(readableId));
+  const loadingGrid = !noDomains && current === null && state.error === null;
+
+  return (
+    <section className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
+      <ThreePaneWorkspace
+        id="domains"
+        className="lu-domain-surface__workspace"
+        handleRef={workspace}
+        left={{
+          id: "domain-surface-topics",
+          ariaLabel: "Domain topics",
+          title: "Domains",
+          actions: (
+            <Button size="sm" variant="ghost" onClick={() => setFilterOpen(true)}>
+              Filter Domains
+            </Button>
+          ),
+          search: {
+            value: navigationDraft,
+            onChange: (text) => {
+              setNavigationDraft(text);
+              controller.onNavigationSearchQueryChange(text);
+            },
+            onClear: () => {
+              setNavigationDraft("");
+              controller.onClearNavigationSearch();
+            },
+            placeholder: "Search domains and topics",
+            ariaLabel: "Search domains and topics",
+          },
+          children: <DomainsNavigation controller={controller} state={state} onSelected={() => workspace.current?.showCenter()} />,
+        }}
+        center={{
+          id: "domain-surface-main",
+          ariaLabel: "Domain material",
+          title: name ?? "Domain",
+          actions: (
+            <>
+              <input
+                type="search"
+                className={`lu-domain-surface__material-search${state.materialSearchQuery.trim() ? " has-value" : ""}`}
+                placeholder={`Search in ${name ?? "domain"}`}
+                aria-label={`Search material in ${name ?? "domain"}`}
+                disabled={state.selectedDomainId === null}
+                value={materialDraft}
+                onChange={(event) => {
+                  setMaterialDraft(event.target.value);
+                  if (event.target.value === "") controller.onClearMaterialSearch();
+                }}
+                onKeyDown={(event) => {
+                  if (event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
+                  event.preventDefault();
+                  if (materialDraft !== state.materialSearchQuery) controller.onMaterialSearchQueryChange(materialDraft);
+                }}
+              />
+              {onOpenLocalGraph ? (
+                <Button size="sm" variant="ghost" disabled={state.selectedDomainId === null} onClick={onOpenLocalGraph}>
+                  Open Local Graph
+                </Button>
+              ) : null}
+              <label className="lu-domain-surface__scope">
+                <input
+                  type="checkbox"
+                  checked={state.scope === "include_subtopics"}
+                  onChange={(event) => controller.onScopeChange(event.target.checked ? "include_subtopics" : "this_topic")}
+                />
+                Include subtopics
+              </label>
+            </>
+          ),
+          toolbar: (
+            <nav aria-label="Domain material browse" className="lu-domain-surface__material-nav lu-reading-library__navigation">
+              <SegmentedControl
+                ariaLabel="Material type"
+                value={state.materialTypeFilter}
+                items={DOMAIN_MATERIAL_TYPES.map((type) => ({ value: type.value, label: type.label, ariaLabel: type.label }))}
+                onValueChange={controller.onMaterialTypeFilterChange}
+              />
+              <div role="group" aria-label="Domain material sort">
+                <select
+                  aria-label="Sort domain material by"
+                  value={state.materialSortKey}
+                  onChange={(event) => controller.onMaterialSortKeyChange(event.target.value as DomainsState["materialSortKey"])}
+                >
+                  {DOMAIN_MATERIAL_SORTS.map((sort) => (
+                    <option key={sort.value} value={sort.value} disabled={sort.value === "recently_opened" && notes}>
+                      {sort.label}
+                    </option>
+                  ))}
+                </select>
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  aria-label={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
+                  title={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
+                  onClick={() => controller.onMaterialSortDirectionChange(state.materialSortDirection === "asc" ? "desc" : "asc")}
+                >
+                  {state.materialSortDirection === "asc" ? "↑" : "↓"}
+                </Button>
+              </div>
+            </nav>
+          ),
+          children: (
+            <section aria-label="Domain material" className="lu-domain-surface__material-region">
+              <RetryStatus text={errorText} className="lu-domain-surface__refresh-status" onRetry={() => void controller.refresh()} />
+              {noDomains ? (
+                <EmptyState
+                  size="hero"
+                  className="lu-domain-empty"
+                  title={hidden ? "No visible domains" : "No domains yet"}
+                  description={hidden ? "Use Domain Filters to bring domains back into the workspace." : DOMAINS_EMPTY_COPY}
+                  action={hidden ? <Button onClick={() => setFilterOpen(true)}>Filter Domains</Button> : undefined}
+                />
+              ) : loadingGrid ? (
+                <div className="lu-domain-surface__loading" aria-busy="true">
+                  Loading material…
+                </div>
+              ) : items.length + noteItems.length === 0 ? (
+                <EmptyState
+                  title={
+                    notes ? (topic ? "No notes in this view" : "No notes in this domain") : topic ? "No material in this view" : "No material in this domain"
+                  }
+                  description={
+                    notes
+                      ? `Notes appear here after they link to material in this ${topic ? "topic" : "domain"}.`
+                      : topic
+                        ? "Switch scope or material type to inspect another part of the domain."
+                        : "Books, papers, and documents appear here after they are mapped to this domain."
+                  }
+                />
+              ) : (
+                <div className="lu-domain-grid" role="list" aria-label="Domain resource thumbnails">
+                  {items.map((item) => (
+                    <div role="listitem" key={`material:${item.readableId}`}>
+                      <MaterialCard item={item} onOpen={(newTab) => open(item.readableId, newTab)} />
+                    </div>
+                  ))}
+                  {noteItems.map((item) => (
+                    <div role="listitem" key={`note:${item.noteId}`}>
+                      <NoteCard item={item} onOpenReader={onOpenReader} />
+                    </div>
+                  ))}
+                </div>
+              )}
+              {more ? (
+                <Button size="sm" variant="ghost" disabled={state.materialLoading} onClick={controller.onLoadMoreMaterial}>
+                  Show more
+                </Button>
+              ) : null}
+            </section>
+          ),
+        }}
+        right={{
+          id: "lu-domain-context-rail",
+          ariaLabel: "Knowledge path",
+          title: "Knowledge Path",
+          subtitle: topic?.name,
+          bodyClassName: "lu-domain-surface__context",
+          actions: <KnowledgePathFilterMenu controller={controller} state={state} />,
+          children: <KnowledgePathPanel controller={controller} state={state} />,
+        }}
+      />
+      <Dialog open={filterOpen} onOpenChange={setFilterOpen} title="Filter Domains" contentClassName="lu-domain-customize-dialog">
+        <DomainCustomizeSheet controller={controller} state={state} />
+      </Dialog>
+    </section>
+  );
+}

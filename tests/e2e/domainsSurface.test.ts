@@ -1,0 +1,114 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeDomainBooks } from "../testing/domainFixture.ts";
+import { placeOriginals } from "./testing/readerOriginals.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// Domains and the knowledge graph in the real shell and host: books whose
+// subjects fall under a pack's domain show under it, the graph opens on the
+// chosen topic, and a double-clicked book there opens in the reader.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+let running: GeneratedLibraryShell | undefined;
+let page: Page;
+let ids = new Map<string, string>();
+
+beforeAll(async () => {
+  running = await startGeneratedLibraryShell(APP_PAGE, 0);
+  let runtime = "";
+  page = await running.restart((root) => {
+    runtime = root;
+    ids = writeDomainBooks(root);
+  });
+  await placeOriginals(
+    runtime,
+    [...ids.values()].map((readableId) => ({ readableId, format: "epub" })),
+  );
+  page.setDefaultTimeout(20_000);
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.locator("[data-generation]").waitFor();
+}, 150_000);
+
+afterAll(async () => {
+  await running?.stop();
+});
+
+const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
+const domains = () => page.locator(".lu-domain-surface:visible");
+
+describe("Domains and the knowledge graph", () => {
+  it("shows the books under their domain and topic", async () => {
+    await rail("Domains").click();
+    const tree = domains().getByRole("tree", { name: "Domains" });
+    await tree.getByRole("treeitem", { name: /^Physics/ }).waitFor();
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4", "Philosophy1"]);
+    await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
+    const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
+    await expect.poll(() => grid.locator(".lu-domain-card__title").allTextContents()).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
+  });
+
+  it("hides a domain from the Filter Domains sheet and brings it back", async () => {
+    // The open dialog hides the surface from the accessibility tree, so its rows are found by their class.
+    const rows = () => domains().locator(".lu-domain-nav__row--domain").allTextContents();
+    await domains().getByRole("button", { name: "Filter Domains" }).first().click();
+    const sheet = page.getByRole("dialog", { name: "Filter Domains" });
+    // The box follows the saved preference, so it changes once the host has answered.
+    await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
+    await expect.poll(rows).toEqual(["Physics4"]);
+    await expect.poll(() => sheet.getByRole("checkbox", { name: "Philosophy" }).isChecked()).toBe(false);
+    await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
+    await expect.poll(rows).toEqual(["Physics4", "Philosophy1"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("opens the local graph on the topic, and a double-clicked book in the reader", async () => {
+    await domains().getByRole("button", { name: "Open Local Graph" }).click();
+    const surface = page.locator(".lu-knowledge-graph-surface:visible");
+    await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+    await expect.poll(() => surface.getByRole("complementary", { name: "Selected node" }).locator("h3").textContent()).toBe("Quantum Mechanics");
+    // Find the book and centre on it alone: its node is then drawn in the middle of the canvas.
+    await surface.getByRole("searchbox", { name: "Find in graph" }).fill("QED");
+    await expect.poll(() => surface.locator(".lu-knowledge-graph__count").textContent()).toBe("1/1");
+    await surface.getByRole("complementary", { name: "Selected node" }).getByRole("button", { name: "Focus" }).click();
+    await surface.getByRole("searchbox", { name: "Find in graph" }).fill("");
+    await surface.getByRole("combobox", { name: "Graph radius" }).selectOption("1");
+    for (const kind of ["Topics", "Notes", "People", "Other Domains"]) await surface.getByRole("checkbox", { name: kind }).uncheck();
+    await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+    await expect.poll(() => surface.getByRole("complementary", { name: "Selected node" }).locator("h3").textContent()).toBe("QED");
+    const box = (await surface.locator(".lu-knowledge-graph__host.is-active").boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator("[data-shell-tab-host] [data-reader-tab]:visible").waitFor();
+  });
+
+  it("releases the renderer of every view it showed once the surface closes", async () => {
+    // A tab of its own, so that closing it unmounts the surface.
+    await rail("Domains").click({ modifiers: ["Control"] });
+    await domains().getByRole("button", { name: "Open Local Graph" }).click();
+    await page.getByRole("tab", { name: "Graph", exact: true }).waitFor();
+    const surface = page.locator(".lu-knowledge-graph-surface:visible");
+    await surface.waitFor();
+    // Every WebGL context made from here on is noted, to be found lost and detached at the end.
+    await page.evaluate(`(() => {
+      const made = [];
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+        const context = original.call(this, kind, ...rest);
+        if (context && (kind === "webgl2" || kind === "webgl") && !made.some((entry) => entry.context === context)) made.push({ canvas: this, context });
+        return context;
+      };
+      globalThis.madeContexts = made;
+    })()`);
+    const people = surface.getByRole("checkbox", { name: "People" });
+    for (let view = 0; view < 20; view++) {
+      await (view % 2 === 0 ? people.check() : people.uncheck());
+      await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+    }
+    await page.getByRole("button", { name: "Close Graph", exact: true }).click();
+    await expect.poll(() => page.locator(".lu-knowledge-graph-surface").count()).toBe(0);
+    const left = await page.evaluate("globalThis.madeContexts.filter((entry) => entry.canvas.isConnected || !entry.context.isContextLost()).length");
+    expect(left).toBe(0);
+    expect(await page.evaluate("globalThis.madeContexts.length")).toBeGreaterThanOrEqual(20);
+  });
+});
