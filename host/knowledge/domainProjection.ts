@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { DomainProjectionStatus } from "../../contracts/domainResults.ts";
-import type { ChangeBatch } from "../../contracts/lineProtocol.ts";
+import type { ChangeBatch, ChangeEntry } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -10,8 +10,9 @@ import { enabledPackData, type ShippedPack } from "./packChoices.ts";
 // The domain projection files the library's readables under the enabled
 // packs' domains and topics by their subject and topic terms. It is built in
 // the background once a workspace opens, rebuilt for the readables a change
-// batch names (or whole when it names none, or the packs changed), and each
-// build is announced as a `library` change batch.
+// batch names (or whole when it names none, or the packs changed). A build
+// announces the readables it files differently as a `library` change, and a
+// change of packs as a `knowledge` one.
 
 /** The term schemes whose terms place a readable in a domain. */
 const ASSIGNING_SCHEMES = ["subject", "topic"] as const;
@@ -86,25 +87,54 @@ function writeAssignments(db: DatabaseSync, readableIds: readonly string[] | nul
 
 const packKeyOf = (packs: readonly KnowledgePackData[]) => JSON.stringify(packs.map((pack) => [pack.id, pack.version]));
 
+/** Each readable's domains and topics (of the named readables, or all), as one text to compare. */
+function placesOf(db: DatabaseSync, readableIds: readonly string[] | null): Map<string, string> {
+  const only = readableIds === null ? "" : "WHERE readable_id IN (SELECT value FROM json_each(?))";
+  const ids = readableIds === null ? [] : [JSON.stringify(readableIds)];
+  const rows = prepared(
+    db,
+    `SELECT readable_id AS id, group_concat(place, ' ' ORDER BY place) AS places FROM (
+       SELECT readable_id, domain_id AS place FROM domain_readables ${only}
+       UNION ALL SELECT readable_id, topic_id FROM domain_readable_topics ${only})
+     GROUP BY readable_id`,
+  ).all(...ids, ...ids) as { id: string; places: string }[];
+  return new Map(rows.map((row) => [row.id, row.places]));
+}
+
+export interface ProjectionBuild {
+  readonly revision: number;
+  /** The readables whose domains or topics changed. */
+  readonly changed: readonly string[];
+  /** The enabled packs, and so the domains and topics themselves, changed. */
+  readonly structureChanged: boolean;
+}
+
 /**
  * One build: the structure when the enabled packs differ from the ones
  * built, then the assignments of the named readables (or all). Answers the
- * new projection revision.
+ * new projection revision and what it changed.
  */
-export function buildDomainProjection(db: DatabaseSync, packs: readonly ShippedPack[], readableIds: readonly string[] | null): number {
+export function buildDomainProjection(db: DatabaseSync, packs: readonly ShippedPack[], readableIds: readonly string[] | null): ProjectionBuild {
   const enabled = enabledPackData(db, packs);
   const packKey = packKeyOf(enabled);
   const state = prepared(db, "SELECT revision, pack_key FROM domain_projection_state WHERE singleton = 1").get() as
     { revision: number; pack_key: string } | undefined;
-  const whole = readableIds === null || state?.pack_key !== packKey;
+  const structureChanged = state?.pack_key !== packKey;
+  const whole = readableIds === null || structureChanged;
+  const scope = whole ? null : readableIds;
+  const before = placesOf(db, scope);
   if (whole) writeStructure(db, enabled);
-  writeAssignments(db, whole ? null : readableIds);
+  writeAssignments(db, scope);
   const revision = (state?.revision ?? 0) + 1;
   prepared(
     db,
     "INSERT INTO domain_projection_state (singleton, revision, pack_key) VALUES (1, ?, ?) ON CONFLICT (singleton) DO UPDATE SET revision = excluded.revision, pack_key = excluded.pack_key",
   ).run(revision, packKey);
-  return revision;
+  const after = placesOf(db, scope);
+  const changed = new Set<string>();
+  for (const [id, places] of after) if (before.get(id) !== places) changed.add(id);
+  for (const id of before.keys()) if (!after.has(id)) changed.add(id);
+  return { revision, changed: [...changed], structureChanged };
 }
 
 /** The readables a batch names, or null when it touches a watched family as a whole. */
@@ -197,8 +227,14 @@ export class DomainProjector {
     this.#hasPending = false;
     this.#writing = true;
     try {
-      const ids = readables !== null && readables.length <= ANNOUNCED_IDS_MAX ? readables : null;
-      this.#revision = workspace.write([{ family: "library", ids }], (db) => buildDomainProjection(db, this.#packs, readables));
+      const build = workspace.write([], (db) => buildDomainProjection(db, this.#packs, readables));
+      this.#revision = build.revision;
+      // Only readables filed differently are news to the surfaces that show them.
+      const { changed, structureChanged } = build;
+      const changes: ChangeEntry[] = [];
+      if (changed.length > 0) changes.push({ family: "library", ids: changed.length <= ANNOUNCED_IDS_MAX ? [...changed] : null });
+      if (structureChanged) changes.push({ family: "knowledge", ids: null });
+      if (changes.length > 0) workspace.write(changes, () => undefined);
     } catch {
       // The next change tries a whole build again; the last one stays readable.
       this.#pending = null;

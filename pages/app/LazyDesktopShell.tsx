@@ -182,7 +182,7 @@ export const LazyDesktopShell = lazy(async () => {
     );
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
   }
-  // The shared state around the shell page: Manage Library's, Home's controller, and the Domains and graph controllers.
+  // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     return (
       <ManageLibraryState {...manage}>
