@@ -198,14 +198,16 @@ export const LazyDesktopShell = lazy(async () => {
     if (controller === null) return null;
     return (
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
-        <CollectionsSurface
-          controller={controller}
-          useDropTarget={useCollectionDropTarget}
-          onOpenLibrary={() => openSurface("library")}
-          onOpenItem={(entry, newTab) => {
-            if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-          }}
-        />
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <CollectionsSurface
+            controller={controller}
+            useDropTarget={useCollectionDropTarget}
+            onOpenLibrary={() => openSurface("library")}
+            onOpenItem={(entry, newTab) => {
+              if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+            }}
+          />
+        </SurfaceFeatureContext.Provider>
       </CollectionTreeLendingContext.Provider>
     );
   }

@@ -5,6 +5,7 @@
 
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import "./collections.css";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -19,6 +20,7 @@ import {
   readableTypeBadge,
   type CollectionContentKind,
 } from "./collectionPageCache.ts";
+import { agentCollectionContentKind, describeCollectionsControls } from "./collectionsInspection.ts";
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
@@ -189,6 +191,31 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const sortMode = String(displayed?.sortMode ?? "recently_added");
   const sortDirection = String(displayed?.sortDirection ?? "desc");
   const pinned = controller.detail?.pinned ?? [];
+
+  useSurfaceFeatureProvider((request) =>
+    request === "controls"
+      ? describeCollectionsControls({
+          navigation: treeSearch,
+          query: controller.submittedSearchQuery ?? "",
+          draft: controller.contentSearchQuery,
+          state: {
+            content: displayed !== null,
+            requested: agentCollectionContentKind(controller.contentKind),
+            filter: displayed === null ? null : agentCollectionContentKind(effectiveKind),
+            searching: searching,
+            subtree: { browse: controller.includeSubcollections ? "subtree" : "current" },
+            sort: displayed === null ? null : { mode: sortMode, direction: sortDirection, available: !editsBlocked },
+            workbench: !rulesOpen || displayed === null ? "unavailable" : rulesMode,
+            editing: false,
+            sources: false,
+            creating: createTarget !== undefined,
+            renaming: renaming !== null,
+            confirming: confirmation !== null,
+            saving: controller.saving,
+          },
+        })
+      : null,
+  );
 
   let material: ReactNode;
   if (displayed === null) {
