@@ -65,7 +65,12 @@ const READS: Read[] = [
   },
 ];
 
-async function ruleCollection(host: RawHost, generation: string): Promise<string> {
+/** A Collection given these rule expressions through the prepared rules action, as the page would. */
+export async function ruleCollection(
+  host: RawHost,
+  generation: string,
+  expressions: readonly unknown[] = RULES.map((filters) => ({ filters })),
+): Promise<string> {
   const at = () => new Date().toISOString();
   const id = randomUUID();
   await host.request("client_workspace_create_container", {
@@ -75,13 +80,13 @@ async function ruleCollection(host: RawHost, generation: string): Promise<string
   const container = (
     (await host.request("client_workspace_feature", { workspace_generation: generation, target: { kind: "container", id } })) as { data: unknown }
   ).data;
-  const rules = RULES.map((filters, index) => ({
+  const rules = expressions.map((expression, index) => ({
     id: randomUUID(),
     label: "",
     enabled: true,
     target_kinds: "readables",
     position: String((index + 1) * 1024),
-    expression: { filters },
+    expression,
     result_sort: null,
     created_at: at(),
     updated_at: at(),

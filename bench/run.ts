@@ -3,6 +3,7 @@ import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
+import { ruleExpressionReads } from "./ruleExpressionReads.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -32,6 +33,7 @@ const BENCHMARKS: Benchmark[] = [
   libraryReads,
   bookTextSearch,
   collectionReads,
+  ruleExpressionReads,
   homeReads,
   railScrolling,
   gridScrolling,
