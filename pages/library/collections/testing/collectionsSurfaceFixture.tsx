@@ -42,13 +42,13 @@ let listeners = 0;
 for (const target of [window, document]) {
   const add = target.addEventListener.bind(target);
   const remove = target.removeEventListener.bind(target);
-  target.addEventListener = ((...args: Parameters<typeof add>) => {
+  target.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
     listeners += 1;
-    add(...args);
+    add(type, listener, options);
   }) as typeof add;
-  target.removeEventListener = ((...args: Parameters<typeof remove>) => {
+  target.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
     listeners -= 1;
-    remove(...args);
+    remove(type, listener, options);
   }) as typeof remove;
 }
 
