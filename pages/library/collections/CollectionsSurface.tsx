@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import "./collections.css";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -20,7 +21,8 @@ import {
   readableTypeBadge,
   type CollectionContentKind,
 } from "./collectionPageCache.ts";
-import { agentCollectionContentKind, describeCollectionsControls } from "./collectionsInspection.ts";
+import { useCollectionViewBinding, useContainerSelectionTarget } from "./collectionBindings.ts";
+import { agentCollectionContentKind, describeCollectionsControls, type AgentContentKind } from "./collectionsInspection.ts";
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
@@ -32,7 +34,11 @@ export interface CollectionsSurfaceProps {
   onOpenLibrary(): void;
   /** The drop target the shell lends for readables dragged from elsewhere. */
   useDropTarget?: (collection: CollectionRecord | null) => { setNodeRef(node: HTMLElement | null): void; isOver: boolean };
+  /** The shell's target-opening registry, through which the Agent selects a Collection. */
+  useSelectionBinding?: UseViewBinding;
 }
+
+const NOT_SELECTED: UseViewBinding = () => {};
 
 interface Confirmation {
   title: string;
@@ -51,7 +57,7 @@ function entryKindLabel(entry: CollectionEntry): string {
   return entry.readableId ? "Notebook" : "Note";
 }
 
-export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget }: CollectionsSurfaceProps) {
+export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget, useSelectionBinding = NOT_SELECTED }: CollectionsSurfaceProps) {
   const [treeSearch, setTreeSearch] = useState("");
   const [createTarget, setCreateTarget] = useState<string | null | undefined>(undefined);
   const [newName, setNewName] = useState("");
@@ -192,6 +198,42 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const sortDirection = String(displayed?.sortDirection ?? "desc");
   const pinned = controller.detail?.pinned ?? [];
 
+  const blocked = controller.saving ? "editor_blocked" : null;
+  useContainerSelectionTarget(
+    {
+      selectedId: controller.selectedCollectionId,
+      revisionKey: JSON.stringify([controller.selectedCollectionId, treeSearch, controller.submittedSearchQuery]),
+      blocked,
+      open: controller.onOpenCanonicalCollection,
+    },
+    useSelectionBinding,
+  );
+  useCollectionViewBinding({
+    id: displayed?.collectionId ?? null,
+    contentKind: agentCollectionContentKind(effectiveKind),
+    available: [...new Set(available.map(agentCollectionContentKind))],
+    navigationQuery: treeSearch,
+    query: controller.submittedSearchQuery ?? "",
+    scope: { browse: controller.includeSubcollections ? "subtree" : "current" },
+    revisionKey: JSON.stringify([displayed?.collectionId ?? null, controller.contentKind, controller.includeSubcollections]),
+    blocked,
+    change: (kind: AgentContentKind) => controller.onContentKindChange(kind === "all" ? "sources" : kind),
+    changeNavigationQuery: setTreeSearch,
+    changeQuery: (text) => controller.onSubmitContentSearch(text),
+    changeScope: (scope) => controller.onIncludeSubcollectionsChange(scope.browse === "subtree"),
+    selectionVisibleForQuery: (text) => {
+      const query = text.trim().toLocaleLowerCase();
+      if (query === "" || displayed === null) return true;
+      const row = controller.flatCollections.find((entry) => entry.collection.collectionId === displayed.collectionId);
+      const names = [displayed.name, ...(row?.ancestorIds ?? []).map((id) => controller.findRecord(id)?.name ?? "")];
+      return (
+        names.some((name) => name.toLocaleLowerCase().includes(query)) ||
+        controller.flatCollections.some(
+          (entry) => entry.ancestorIds.includes(displayed.collectionId) && entry.collection.name.toLocaleLowerCase().includes(query),
+        )
+      );
+    },
+  });
   useSurfaceFeatureProvider((request) =>
     request === "controls"
       ? describeCollectionsControls({

@@ -605,6 +605,26 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     setQueryPreviewLoading(false);
   }, []);
 
+  /** Shows an opened Collection's capture: its tree, and its page under the key of an unsearched read. */
+  const storeOpened = useCallback(
+    (captured: CollectionTreeNode[], page: CollectionDetail, kind: CollectionContentKind, includeSubcollections: boolean) => {
+      setTree(captured);
+      const { collection } = page;
+      storePage(
+        {
+          collectionId: collection.collectionId,
+          contentKind: kind,
+          includeSubcollections,
+          search: "",
+          sortMode: collection.sortMode,
+          sortDirection: collection.sortDirection,
+        },
+        page,
+      );
+    },
+    [storePage],
+  );
+
   /** Opens a Collection asked for from outside the surface: Home's shelf, a link. */
   const onOpenCollectionTarget = useCallback(
     async (target: { collectionId: string; contentKind?: CollectionContentKind }): Promise<OpenCollectionResult> => {
@@ -629,18 +649,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (page.collection.collectionId !== target.collectionId || page.collection.archivedAt !== null || removed.current.has(target.collectionId)) {
           throw new Error(`Collection ${target.collectionId} is not available.`);
         }
-        setTree(captured);
-        storePage(
-          {
-            collectionId: target.collectionId,
-            contentKind: kind,
-            includeSubcollections,
-            search: "",
-            sortMode: page.collection.sortMode,
-            sortDirection: page.collection.sortDirection,
-          },
-          page,
-        );
+        storeOpened(captured, page, kind, includeSubcollections);
         setSelection({ id: target.collectionId, kind, includeSubcollections });
         resetWindow();
         setTypedSearch("");
@@ -660,7 +669,55 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         clearTimeout(timer);
       }
     },
-    [storePage],
+    [storeOpened],
+  );
+
+  /**
+   * Opens a Collection on the Agent's behalf: read first, then shown inside
+   * the Agent's commit, which a newer open or selection turns into a refusal.
+   */
+  const onOpenCanonicalCollection = useCallback(
+    async (
+      collectionId: string,
+      opening: { guard(): string | null; commit(change: () => void, guard?: () => string | null): Promise<boolean> },
+    ): Promise<string | null> => {
+      const seq = ++openSeq.current;
+      const before = openTarget.current;
+      openTarget.current = collectionId;
+      let applied = false;
+      const { kind, includeSubcollections } = latest.current.selection;
+      const current = () => seq === openSeq.current && !removed.current.has(collectionId);
+      try {
+        const { tree: captured, detail: page } = await captureCanonicalCollection({
+          collectionId,
+          contentKind: kind,
+          includeSubcollections,
+          offset: 0,
+          limit: COLLECTION_WINDOW_SIZE,
+        });
+        if (seq !== openSeq.current) return "target_unavailable";
+        const refused = opening.guard();
+        if (refused !== null) return refused;
+        if (page.collection.collectionId !== collectionId || page.collection.archivedAt !== null || !current()) return "target_unavailable";
+        const committed = await opening.commit(
+          () => {
+            if (!current()) throw new Error("Superseded container selection");
+            storeOpened(captured, page, kind, includeSubcollections);
+            setSelection((now) => ({ ...now, id: collectionId }));
+            resetWindow();
+            setError(null);
+            applied = true;
+          },
+          () => (current() ? null : "target_unavailable"),
+        );
+        return committed ? null : "target_unavailable";
+      } catch {
+        return "target_unavailable";
+      } finally {
+        if (!applied && seq === openSeq.current) openTarget.current = before;
+      }
+    },
+    [storeOpened],
   );
 
   const treeSource = useMemo<CollectionTreeSource>(
@@ -743,6 +800,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onClearQueryPreview,
     onPreviewQueryBlock,
     onOpenCollectionTarget,
+    onOpenCanonicalCollection,
     onCreateCollection,
     onRenameCollection,
     onDeleteCollection,
