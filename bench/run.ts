@@ -4,6 +4,7 @@ import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
+import { collectionTreeReads } from "./collectionTreeReads.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -34,6 +35,7 @@ const BENCHMARKS: Benchmark[] = [
   bookTextSearch,
   collectionReads,
   ruleExpressionReads,
+  collectionTreeReads,
   homeReads,
   railScrolling,
   gridScrolling,

@@ -6,6 +6,24 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 // reads for a change on the host, and how it follows Collections that another
 // window changes or deletes.
 
+interface ControllerView {
+  navigationReady: boolean;
+  selectedCollectionId: string | null;
+  detail: { collection: { name: string }; queryBlocks: unknown[] } | null;
+  error: string | null;
+  flatCollections: { collection: { name: string } }[];
+  onCreateCollection(name: string, parent: string | null): Promise<boolean>;
+}
+interface Fixture {
+  collections: {
+    open(): Promise<void>;
+    controller(): ControllerView;
+    sent(): string[];
+    notices: string[];
+    host(command: string, args: Record<string, unknown>): Promise<unknown>;
+  };
+}
+
 let running: GeneratedLibraryShell | undefined;
 let page: Page;
 
@@ -13,16 +31,16 @@ beforeAll(async () => {
   running = await startGeneratedLibraryShell("library/collections/testing/collectionsControllerFixture.html", 30);
   ({ page } = running);
   page.setDefaultTimeout(20_000);
-  await page.waitForFunction(() => typeof window.collections === "object");
-  await page.evaluate(() => window.collections.open());
-  await page.waitForFunction(() => window.collections.controller()?.navigationReady === true);
+  await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).collections === "object");
+  await page.evaluate(() => (globalThis as unknown as Fixture).collections.open());
+  await page.waitForFunction(() => (globalThis as unknown as Fixture).collections.controller()?.navigationReady === true);
 }, 120_000);
 
 afterAll(() => running?.stop());
 
 const state = () =>
   page.evaluate(() => {
-    const controller = window.collections.controller();
+    const controller = (globalThis as unknown as Fixture).collections.controller();
     return {
       selected: controller.selectedCollectionId,
       name: controller.detail?.collection.name ?? null,
@@ -34,17 +52,19 @@ const state = () =>
 
 describe("the Collections controller in the real shell", () => {
   it("creates and selects a Collection with an empty page, without reading it", async () => {
-    await page.evaluate(() => window.collections.sent());
-    expect(await page.evaluate(() => window.collections.controller().onCreateCollection("Essays", null))).toBe(true);
+    await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Essays", null))).toBe(true);
     expect(await state()).toMatchObject({ name: "Essays", rules: 0, error: null });
-    expect((await page.evaluate(() => window.collections.sent())).filter((command) => command === "client_workspace_container_contents")).toEqual([]);
+    expect(
+      (await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent())).filter((command) => command === "client_workspace_container_contents"),
+    ).toEqual([]);
   });
 
   it("reads one capture, tree and contents together, for a change another window makes", async () => {
     const id = (await state()).selected!;
-    await page.evaluate(() => window.collections.sent());
+    await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
     await page.evaluate(async (collectionId) => {
-      const { host } = window.collections;
+      const { host } = (globalThis as unknown as Fixture).collections;
       const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
       const at = new Date().toISOString();
       const rule = {
@@ -62,7 +82,7 @@ describe("the Collections controller in the real shell", () => {
       await host("client_workspace_command", { capture });
     }, id);
     await expect.poll(async () => (await state()).rules).toBe(1);
-    const sent = await page.evaluate(() => window.collections.sent());
+    const sent = await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
     expect(sent.filter((command) => command === "client_workspace_container_contents")).toHaveLength(1);
     expect(sent.filter((command) => command === "client_workspace_collection_navigation")).toEqual([]);
   });
@@ -70,7 +90,7 @@ describe("the Collections controller in the real shell", () => {
   it("prunes the selected Collection silently when another window deletes it", async () => {
     const id = (await state()).selected!;
     await page.evaluate(async (collectionId) => {
-      const { host } = window.collections;
+      const { host } = (globalThis as unknown as Fixture).collections;
       const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
       const capture = await host("client_workspace_prepare_container_action", {
         action: { kind: "lifecycle", container, transition: "trash" },
@@ -80,6 +100,6 @@ describe("the Collections controller in the real shell", () => {
     }, id);
     await expect.poll(async () => (await state()).selected).toBeNull();
     expect(await state()).toMatchObject({ error: null, tree: [] });
-    expect(await page.evaluate(() => window.collections.notices)).toEqual([]);
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.notices)).toEqual([]);
   });
 });
