@@ -65,6 +65,16 @@ const READS: Read[] = [
   },
 ];
 
+/** A host read's p50 and p95, each beside the same figure of its bare SQLite floor. */
+export async function besideFloor(name: string, read: () => Promise<unknown>, bare: () => unknown): Promise<BenchFigure[]> {
+  const answer = await timed(read);
+  const floor = await timed(async () => bare());
+  return [
+    { name: `${name}, p50`, value: answer.p50, unit: "ms", floor: floor.p50 },
+    { name: `${name}, p95`, value: answer.p95, unit: "ms", floor: floor.p95 },
+  ];
+}
+
 /** A Collection given these rule expressions through the prepared rules action, as the page would. */
 export async function ruleCollection(
   host: RawHost,
@@ -117,12 +127,13 @@ export const collectionReads: Benchmark = {
       const figures: BenchFigure[] = [{ name: "readables the Collection's rules select", value: first.data.total, unit: "rows" }];
       try {
         for (const read of READS) {
-          const answer = await timed(() => host.request(read.command, { workspace_generation: generation, ...read.args(collectionId) }));
           const statement = floor.prepare(read.floor);
-          const bare = await timed(() => statement.all());
           figures.push(
-            { name: `${read.name}, p50`, value: answer.p50, unit: "ms", floor: bare.p50 },
-            { name: `${read.name}, p95`, value: answer.p95, unit: "ms", floor: bare.p95 },
+            ...(await besideFloor(
+              read.name,
+              () => host.request(read.command, { workspace_generation: generation, ...read.args(collectionId) }),
+              () => statement.all(),
+            )),
           );
         }
       } finally {

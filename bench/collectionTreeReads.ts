@@ -3,7 +3,8 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
-import { timed, type Benchmark, type BenchFigure } from "./harness.ts";
+import { besideFloor } from "./collectionReads.ts";
+import type { Benchmark, BenchFigure } from "./harness.ts";
 import { startRawHost } from "./rawHost.ts";
 
 // The Collections tree of 5,000 Collections up to 8 deep over 100,000
@@ -81,11 +82,12 @@ export const collectionTreeReads: Benchmark = {
       const figures: BenchFigure[] = [];
       try {
         for (const read of reads) {
-          const answer = await timed(() => host.request("client_workspace_collection_navigation", { workspace_generation: generation, query: read.query }));
-          const bare = await timed(() => read.floor.all(...read.params));
           figures.push(
-            { name: `${read.name}, p50`, value: answer.p50, unit: "ms", floor: bare.p50 },
-            { name: `${read.name}, p95`, value: answer.p95, unit: "ms", floor: bare.p95 },
+            ...(await besideFloor(
+              read.name,
+              () => host.request("client_workspace_collection_navigation", { workspace_generation: generation, query: read.query }),
+              () => read.floor.all(...read.params),
+            )),
           );
         }
       } finally {

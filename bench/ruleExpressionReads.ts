@@ -2,8 +2,8 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
-import { ruleCollection } from "./collectionReads.ts";
-import { timed, type Benchmark, type BenchFigure } from "./harness.ts";
+import { besideFloor, ruleCollection } from "./collectionReads.ts";
+import type { Benchmark, BenchFigure } from "./harness.ts";
 import { startRawHost } from "./rawHost.ts";
 
 // A Collection filled by one rule of three predicates, one negated, over
@@ -61,14 +61,13 @@ export const ruleExpressionReads: Benchmark = {
       const figures: BenchFigure[] = [{ name: "readables the rule selects", value: first.data.total, unit: "rows" }];
       try {
         for (const read of READS) {
-          const answer = await timed(() =>
-            host.request("client_workspace_container_contents", { workspace_generation: generation, ...read.args(collectionId) }),
-          );
           const statement = floor.prepare(read.floor);
-          const bare = await timed(() => statement.all());
           figures.push(
-            { name: `${read.name}, p50`, value: answer.p50, unit: "ms", floor: bare.p50 },
-            { name: `${read.name}, p95`, value: answer.p95, unit: "ms", floor: bare.p95 },
+            ...(await besideFloor(
+              read.name,
+              () => host.request("client_workspace_container_contents", { workspace_generation: generation, ...read.args(collectionId) }),
+              () => statement.all(),
+            )),
           );
         }
       } finally {
