@@ -92,6 +92,7 @@ export interface CollectionTreeProps {
   controller: CollectionsController;
   searchText: string;
   onRequestRename(record: CollectionRecord): void;
+  onRequestCreateInside(record: CollectionRecord): void;
   onRequestDelete(record: CollectionRecord): void;
   renamingId: string | null;
   renameForm: React.ReactNode;
@@ -110,6 +111,7 @@ function LentCollectionTree({
   controller,
   searchText,
   onRequestRename,
+  onRequestCreateInside,
   onRequestDelete,
   renamingId,
   renameForm,
@@ -347,6 +349,18 @@ function LentCollectionTree({
                   <span className="lu-collections-tree-name">{record.name}</span>
                   {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
                   <span className="lu-collections-tree-actions">
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      aria-label={`New collection inside ${record.name}`}
+                      disabled={controller.saving || !record.canEdit}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onRequestCreateInside(record);
+                      }}
+                    >
+                      +
+                    </button>
                     <button
                       type="button"
                       tabIndex={-1}

@@ -388,6 +388,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
           </header>
           {createTarget !== undefined ? (
             <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
+              {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
               <input
                 autoFocus
                 aria-label="New collection name"
@@ -409,6 +410,10 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             renamingId={renaming?.id ?? null}
             onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
             onRequestDelete={requestDelete}
+            onRequestCreateInside={(record) => {
+              setNewName("");
+              setCreateTarget(record.collectionId);
+            }}
             renameForm={
               renaming ? (
                 <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
@@ -537,12 +542,33 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             <section className="lu-collections-pinned" aria-label="Pinned">
               <h3 className="lu-collections-pinned__label">Pinned</h3>
               <ol className="lu-collections-pinned__row">
-                {pinned.map((entry) => (
+                {pinned.map((entry, index) => (
                   <li key={entry.itemKey} className="lu-collections-pinned__item">
                     <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
                       <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
                       <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
                     </button>
+                    {displayed?.canEdit ? (
+                      <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
+                        <button
+                          type="button"
+                          disabled={controller.saving || index === 0}
+                          onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
+                        >
+                          Move earlier
+                        </button>
+                        <button
+                          type="button"
+                          disabled={controller.saving || index === pinned.length - 1}
+                          onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
+                        >
+                          Move later
+                        </button>
+                        <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
+                          Unpin from collection
+                        </button>
+                      </span>
+                    ) : null}
                   </li>
                 ))}
               </ol>
