@@ -83,4 +83,30 @@ describe("Collections in the real shell", () => {
     await alpha.getByRole("button", { name: "Expand Alpha shelf" }).click();
     await expect.poll(() => surface.getByRole("treeitem", { name: /Beta shelf/ }).getAttribute("aria-level")).toBe("2");
   });
+
+  it("pins a book a rule brings in, files it as a pin, and unpins it; makes a Collection inside another", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("treeitem", { name: /Novels/ }).click();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    const fiction = made.filter((readable) => readable.readableType === "edition" && readable.category === "fiction");
+    const title = fiction[0]!.title;
+    await surface.getByRole("button", { name: `Pin ${title}`, exact: true }).click();
+    const pinned = surface.getByRole("region", { name: "Pinned" });
+    await pinned.getByText(title).waitFor();
+    await pinned.getByRole("button", { name: "Unpin from collection" }).click();
+    await pinned.waitFor({ state: "detached" });
+
+    // A row's actions show while the pointer is over it.
+    await surface.getByRole("treeitem", { name: /Novels/ }).hover();
+    await surface.getByRole("button", { name: "New collection inside Novels" }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Short stories");
+    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    await surface.getByRole("heading", { name: "Short stories" }).waitFor();
+    await surface
+      .getByRole("treeitem", { name: /Novels/ })
+      .getByRole("button", { name: "Expand Novels" })
+      .click();
+    await expect.poll(() => surface.getByRole("treeitem", { name: /Short stories/ }).getAttribute("aria-level")).toBe("2");
+  });
 });
