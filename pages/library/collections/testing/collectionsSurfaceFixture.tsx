@@ -109,6 +109,7 @@ function useFakeTree(): CollectionRailTree {
 
 const lending: CollectionTreeLending = {
   useTree: () => useFakeTree(),
+  useSort: () => ({ value: "title", menu: null }),
   TreeView: ({ tree, renderRow }) => (
     <div role="tree" aria-label="Collections">
       {Array.from({ length: tree.total }, (_, index) => {
