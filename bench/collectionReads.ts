@@ -65,7 +65,22 @@ const READS: Read[] = [
   },
 ];
 
-async function ruleCollection(host: RawHost, generation: string): Promise<string> {
+/** A host read's p50 and p95, each beside the same figure of its bare SQLite floor. */
+export async function besideFloor(name: string, read: () => Promise<unknown>, bare: () => unknown): Promise<BenchFigure[]> {
+  const answer = await timed(read);
+  const floor = await timed(async () => bare());
+  return [
+    { name: `${name}, p50`, value: answer.p50, unit: "ms", floor: floor.p50 },
+    { name: `${name}, p95`, value: answer.p95, unit: "ms", floor: floor.p95 },
+  ];
+}
+
+/** A Collection given these rule expressions through the prepared rules action, as the page would. */
+export async function ruleCollection(
+  host: RawHost,
+  generation: string,
+  expressions: readonly unknown[] = RULES.map((filters) => ({ filters })),
+): Promise<string> {
   const at = () => new Date().toISOString();
   const id = randomUUID();
   await host.request("client_workspace_create_container", {
@@ -75,13 +90,13 @@ async function ruleCollection(host: RawHost, generation: string): Promise<string
   const container = (
     (await host.request("client_workspace_feature", { workspace_generation: generation, target: { kind: "container", id } })) as { data: unknown }
   ).data;
-  const rules = RULES.map((filters, index) => ({
+  const rules = expressions.map((expression, index) => ({
     id: randomUUID(),
     label: "",
     enabled: true,
     target_kinds: "readables",
     position: String((index + 1) * 1024),
-    expression: { filters },
+    expression,
     result_sort: null,
     created_at: at(),
     updated_at: at(),
@@ -112,12 +127,13 @@ export const collectionReads: Benchmark = {
       const figures: BenchFigure[] = [{ name: "readables the Collection's rules select", value: first.data.total, unit: "rows" }];
       try {
         for (const read of READS) {
-          const answer = await timed(() => host.request(read.command, { workspace_generation: generation, ...read.args(collectionId) }));
           const statement = floor.prepare(read.floor);
-          const bare = await timed(() => statement.all());
           figures.push(
-            { name: `${read.name}, p50`, value: answer.p50, unit: "ms", floor: bare.p50 },
-            { name: `${read.name}, p95`, value: answer.p95, unit: "ms", floor: bare.p95 },
+            ...(await besideFloor(
+              read.name,
+              () => host.request(read.command, { workspace_generation: generation, ...read.args(collectionId) }),
+              () => statement.all(),
+            )),
           );
         }
       } finally {

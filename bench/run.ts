@@ -4,6 +4,8 @@ import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { collectionReads } from "./collectionReads.ts";
 import { domainReads } from "./domainReads.ts";
+import { ruleExpressionReads } from "./ruleExpressionReads.ts";
+import { collectionTreeReads } from "./collectionTreeReads.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -35,6 +37,8 @@ const BENCHMARKS: Benchmark[] = [
   bookTextSearch,
   collectionReads,
   domainReads,
+  ruleExpressionReads,
+  collectionTreeReads,
   homeReads,
   statisticsReads,
   railScrolling,

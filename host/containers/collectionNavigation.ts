@@ -24,9 +24,20 @@ const NON_EMPTY = `(EXISTS (SELECT 1 FROM container_entries e WHERE e.container_
   OR EXISTS (SELECT 1 FROM collection_rules r WHERE r.collection_id = c.container_id)
   OR EXISTS (SELECT 1 FROM containers k WHERE k.parent_id = c.container_id AND k.lifecycle = 'active'))`;
 
-function levelRows(db: DatabaseSync, parent: string | null, offset: number, limit: number, nonEmpty = false): { rows: ContainerRow[]; total: number } {
+/** The orders a level is read in: by title, or most recently changed first. */
+const LEVEL_ORDERS: Readonly<Record<string, string>> = { title: "title_key, container_id", updated: "updated_at DESC, container_id DESC" };
+
+function levelRows(
+  db: DatabaseSync,
+  parent: string | null,
+  offset: number,
+  limit: number,
+  nonEmpty = false,
+  sort = "title",
+): { rows: ContainerRow[]; total: number } {
   const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
-  const rows = prepared(db, `SELECT * FROM containers c WHERE ${where} ORDER BY title_key, container_id LIMIT ? OFFSET ?`).all(
+  const order = LEVEL_ORDERS[sort] ?? LEVEL_ORDERS.title!;
+  const rows = prepared(db, `SELECT * FROM containers c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     parent,
     limit,
     offset,
@@ -187,7 +198,7 @@ export function collectionNavigation(workspace: WorkspaceSession, query: Navigat
       case "tree":
         return collectionTree(db, query.expanded, query.reveal, query.level_limit);
       case "level": {
-        const level = levelRows(db, query.parent, query.offset, query.limit, query.non_empty);
+        const level = levelRows(db, query.parent, query.offset, query.limit, query.non_empty, query.sort);
         return { kind: "level", nodes: level.rows.map((row) => nativeContainer(db, row)), total: level.total };
       }
       // Nothing is shared with a local library.

@@ -7,6 +7,7 @@ import { HostEvents } from "../events.ts";
 import { ANONYMOUS_ACCESS, WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { createContainer, prepareContainerAction } from "./containerActions.ts";
 import { containerFeature } from "./containerFeatures.ts";
+import { collectionNavigation } from "./collectionNavigation.ts";
 import { LIBRARY_MEMBERS_BASIS, previewMove } from "./moveAudience.ts";
 import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
 
@@ -95,5 +96,24 @@ describe("moving a Collection", () => {
       createContainer(viewer, { operation_id: randomUUID(), id: randomUUID(), container_kind: "collection", title: "No", parent_id: null, recorded_at: at() }),
     ).toThrow("Your role in this library cannot change Collections or Lists.");
     expect(parentOf(moving)).toBeNull();
+  });
+
+  it("reads a level by title, or most recently changed first", () => {
+    const parent = collection();
+    const ids = ["Ant", "Zed", "Moth"].map((title) => {
+      const id = randomUUID();
+      createContainer(workspace, { operation_id: randomUUID(), id, container_kind: "collection", title, parent_id: parent, recorded_at: at() });
+      return id;
+    });
+    const stamp = workspace.db.prepare("UPDATE containers SET updated_at = ? WHERE container_id = ?");
+    ids.forEach((id, index) => stamp.run(`2026-01-0${index + 1}T00:00:00.000Z`, id));
+    const level = (sort: string) =>
+      (
+        collectionNavigation(workspace, { kind: "level", parent, offset: 0, limit: 200, non_empty: false, sort } as never).data as unknown as {
+          nodes: { title: string }[];
+        }
+      ).nodes.map((node) => node.title);
+    expect(level("title")).toEqual(["Ant", "Moth", "Zed"]);
+    expect(level("updated")).toEqual(["Moth", "Zed", "Ant"]);
   });
 });

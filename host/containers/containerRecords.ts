@@ -78,7 +78,7 @@ export function activeContainer(db: DatabaseSync, id: string, kind?: ContainerRo
 }
 
 const COUNTS = `SELECT
-    (SELECT count(*) FROM containers c WHERE c.parent_id = ? AND c.lifecycle = 'active') AS child_count,
+    (SELECT count(*) FROM containers c WHERE c.kind = 'collection' AND c.parent_id = ? AND c.lifecycle = 'active') AS child_count,
     (SELECT count(*) FROM container_entries e WHERE e.container_id = ?) AS entry_count,
     (SELECT count(*) FROM collection_rules r WHERE r.collection_id = ?) AS rule_count`;
 

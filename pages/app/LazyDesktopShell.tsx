@@ -211,14 +211,19 @@ export const LazyDesktopShell = lazy(async () => {
     if (controller === null) return null;
     return (
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
-        <CollectionsSurface
-          controller={controller}
-          useDropTarget={useCollectionDropTarget}
-          onOpenLibrary={() => openSurface("library")}
-          onOpenItem={(entry, newTab) => {
-            if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-          }}
-        />
+        <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+          <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+            <CollectionsSurface
+              controller={controller}
+              useDropTarget={useCollectionDropTarget}
+              useSelectionBinding={useListSelectionBinding}
+              onOpenLibrary={() => openSurface("library")}
+              onOpenItem={(entry, newTab) => {
+                if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+              }}
+            />
+          </SurfaceFeatureContext.Provider>
+        </ViewOpeningContext.Provider>
       </CollectionTreeLendingContext.Provider>
     );
   }

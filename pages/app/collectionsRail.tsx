@@ -4,17 +4,30 @@
 import { useContext, useEffect } from "react";
 import type { CollectionRecord } from "../core/data/collectionNavigation.ts";
 import { membershipOf, runCollectionDrop } from "../library/collections/collectionDrops.ts";
-import { COLLECTIONS_TREE_CONFIG, type CollectionRailTree, type CollectionTreeLending } from "../library/collections/CollectionTree.tsx";
+import {
+  COLLECTIONS_TREE_CONFIG,
+  type CollectionRailTree,
+  type CollectionTreeLending,
+  type CollectionTreeSort,
+} from "../library/collections/CollectionTree.tsx";
 import { CollectionsControllerContext, type CollectionTargets } from "../library/collections/collectionTargets.ts";
 import { useCollectionsController } from "../library/collections/useCollectionsController.ts";
+import { RailSortMenu } from "../shell/rails/RailSortMenu.tsx";
 import { RailTreeView } from "../shell/rails/RailTreeView.tsx";
+import { useRailSort } from "../shell/rails/useRailSort.ts";
 import { useWindowedRailTree } from "../shell/rails/useWindowedRailTree.ts";
 import { useWorkspaceDropTarget } from "../shell/tabs/WorkspaceDragProvider.tsx";
 import type { ReactNode } from "react";
 
+const TREE_SORTS = ["title", "updated"] as const;
+
 export const collectionTreeLending: CollectionTreeLending = {
   useTree: (options) => useWindowedRailTree<CollectionRecord>({ ...options, config: COLLECTIONS_TREE_CONFIG }) as unknown as CollectionRailTree,
   TreeView: (props) => <RailTreeView<CollectionRecord> {...(props as unknown as Parameters<typeof RailTreeView<CollectionRecord>>[0])} />,
+  useSort: () => {
+    const sort = useRailSort<CollectionTreeSort>("collections", "title", TREE_SORTS);
+    return { value: sort.value, menu: <RailSortMenu value={sort.value} options={TREE_SORTS} onChange={sort.setValue} label="Sort collections" /> };
+  },
 };
 
 /** The shown Collection as a drop target for readables dragged from anywhere else. */

@@ -56,4 +56,57 @@ describe("Collections in the real shell", () => {
     await expect.poll(activeTab).toBe("Collections");
     await page.getByRole("region", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
   });
+
+  it("moves a Collection into another from the keyboard, speaking each step", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const announcement = surface.getByTestId("collections-tree-announcement");
+    for (const name of ["Alpha shelf", "Beta shelf"]) {
+      await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+      await surface.getByRole("textbox", { name: "New collection name" }).fill(name);
+      await surface.getByRole("button", { name: "Create", exact: true }).click();
+      await surface.getByRole("treeitem", { name: new RegExp(name) }).waitFor();
+    }
+    const beta = surface.getByRole("treeitem", { name: /Beta shelf/ });
+    await beta.focus();
+    await page.keyboard.press("Space");
+    await expect
+      .poll(() => announcement.textContent())
+      .toBe("Picked up Beta shelf. Use the arrow keys to choose where it goes. Space to drop, Escape to cancel.");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => announcement.textContent()).toBe("Already at the top level.");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => announcement.textContent()).toMatch(/^Into Alpha shelf, position 1 of 1$/);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => announcement.textContent()).toBe("Moved Beta shelf.");
+    const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
+    await alpha.getByRole("button", { name: "Expand Alpha shelf" }).click();
+    await expect.poll(() => surface.getByRole("treeitem", { name: /Beta shelf/ }).getAttribute("aria-level")).toBe("2");
+  });
+
+  it("pins a book a rule brings in, files it as a pin, and unpins it; makes a Collection inside another", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("treeitem", { name: /Novels/ }).click();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    const fiction = made.filter((readable) => readable.readableType === "edition" && readable.category === "fiction");
+    const title = fiction[0]!.title;
+    await surface.getByRole("button", { name: `Pin ${title}`, exact: true }).click();
+    const pinned = surface.getByRole("region", { name: "Pinned" });
+    await pinned.getByText(title).waitFor();
+    await pinned.getByRole("button", { name: "Unpin from collection" }).click();
+    await pinned.waitFor({ state: "detached" });
+
+    // A row's actions show while the pointer is over it.
+    await surface.getByRole("treeitem", { name: /Novels/ }).hover();
+    await surface.getByRole("button", { name: "New collection inside Novels" }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Short stories");
+    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    await surface.getByRole("heading", { name: "Short stories" }).waitFor();
+    await surface
+      .getByRole("treeitem", { name: /Novels/ })
+      .getByRole("button", { name: "Expand Novels" })
+      .click();
+    await expect.poll(() => surface.getByRole("treeitem", { name: /Short stories/ }).getAttribute("aria-level")).toBe("2");
+  });
 });

@@ -75,7 +75,11 @@ export interface CollectionTreeLending {
     staticLevel?(lane: string, parentId: string | null): { items: readonly CollectionRecord[]; total: number } | null;
   }): CollectionRailTree;
   TreeView(props: CollectionTreeViewProps): ReactNode;
+  /** The tree's saved sort, `title` or `updated`, with the menu that changes it. */
+  useSort(): { value: CollectionTreeSort; menu: ReactNode };
 }
+
+export type CollectionTreeSort = "title" | "updated";
 
 export const CollectionTreeLendingContext = createContext<CollectionTreeLending | null>(null);
 
@@ -92,6 +96,7 @@ export interface CollectionTreeProps {
   controller: CollectionsController;
   searchText: string;
   onRequestRename(record: CollectionRecord): void;
+  onRequestCreateInside(record: CollectionRecord): void;
   onRequestDelete(record: CollectionRecord): void;
   renamingId: string | null;
   renameForm: React.ReactNode;
@@ -110,12 +115,14 @@ function LentCollectionTree({
   controller,
   searchText,
   onRequestRename,
+  onRequestCreateInside,
   onRequestDelete,
   renamingId,
   renameForm,
   lending,
 }: CollectionTreeProps & { lending: CollectionTreeLending }) {
-  const { useTree, TreeView } = lending;
+  const { useTree, TreeView, useSort } = lending;
+  const sort = useSort();
   const [scroll, setScroll] = useState<HTMLElement | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [announcement, setAnnouncement] = useState("");
@@ -128,8 +135,8 @@ function LentCollectionTree({
 
   const load = useCallback(
     ({ parentId, offset, limit }: { parentId: string | null; offset: number; limit: number }) =>
-      treeSource.load({ parentId, offset, limit, sort: "title" }).then((page) => ({ items: page.items, total: page.total, revision: null })),
-    [treeSource],
+      treeSource.load({ parentId, offset, limit, sort: sort.value }).then((page) => ({ items: page.items, total: page.total, revision: null })),
+    [treeSource, sort.value],
   );
   // While searching, the tree is the matches with their ancestors, all open.
   const matches = useMemo(() => {
@@ -165,7 +172,7 @@ function LentCollectionTree({
   );
   const tree = useTree({
     active: controller.active,
-    viewKey: matches === null ? "native:title" : `static:search:${query}`,
+    viewKey: matches === null ? `native:${sort.value}` : `static:search:${query}`,
     load,
     expanded: shownExpanded,
     ...(matches === null ? {} : { staticLevel }),
@@ -271,6 +278,7 @@ function LentCollectionTree({
         if (move !== null && !container.current?.contains(event.relatedTarget as Node | null)) cancelMove(false);
       }}
     >
+      {sort.menu}
       <div ref={setScroll} className="lu-collections-tree-scroll" style={{ height: "100%", overflow: "auto" }}>
         {tree.ready && tree.total === 0 ? (
           <p className="lu-collections-tree-empty">{query === "" ? "No collections yet." : "No collections match."}</p>
@@ -347,6 +355,18 @@ function LentCollectionTree({
                   <span className="lu-collections-tree-name">{record.name}</span>
                   {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
                   <span className="lu-collections-tree-actions">
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      aria-label={`New collection inside ${record.name}`}
+                      disabled={controller.saving || !record.canEdit}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onRequestCreateInside(record);
+                      }}
+                    >
+                      +
+                    </button>
                     <button
                       type="button"
                       tabIndex={-1}

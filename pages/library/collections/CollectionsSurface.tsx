@@ -5,6 +5,8 @@
 
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import "./collections.css";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -19,6 +21,8 @@ import {
   readableTypeBadge,
   type CollectionContentKind,
 } from "./collectionPageCache.ts";
+import { useCollectionViewBinding, useContainerSelectionTarget } from "./collectionBindings.ts";
+import { agentCollectionContentKind, describeCollectionsControls, type AgentContentKind } from "./collectionsInspection.ts";
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
@@ -30,7 +34,11 @@ export interface CollectionsSurfaceProps {
   onOpenLibrary(): void;
   /** The drop target the shell lends for readables dragged from elsewhere. */
   useDropTarget?: (collection: CollectionRecord | null) => { setNodeRef(node: HTMLElement | null): void; isOver: boolean };
+  /** The shell's target-opening registry, through which the Agent selects a Collection. */
+  useSelectionBinding?: UseViewBinding;
 }
+
+const NOT_SELECTED: UseViewBinding = () => {};
 
 interface Confirmation {
   title: string;
@@ -49,7 +57,7 @@ function entryKindLabel(entry: CollectionEntry): string {
   return entry.readableId ? "Notebook" : "Note";
 }
 
-export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget }: CollectionsSurfaceProps) {
+export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget, useSelectionBinding = NOT_SELECTED }: CollectionsSurfaceProps) {
   const [treeSearch, setTreeSearch] = useState("");
   const [createTarget, setCreateTarget] = useState<string | null | undefined>(undefined);
   const [newName, setNewName] = useState("");
@@ -190,6 +198,67 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const sortDirection = String(displayed?.sortDirection ?? "desc");
   const pinned = controller.detail?.pinned ?? [];
 
+  const blocked = controller.saving ? "editor_blocked" : null;
+  useContainerSelectionTarget(
+    {
+      selectedId: controller.selectedCollectionId,
+      revisionKey: JSON.stringify([controller.selectedCollectionId, treeSearch, controller.submittedSearchQuery]),
+      blocked,
+      open: controller.onOpenCanonicalCollection,
+    },
+    useSelectionBinding,
+  );
+  useCollectionViewBinding({
+    id: displayed?.collectionId ?? null,
+    contentKind: agentCollectionContentKind(effectiveKind),
+    available: [...new Set(available.map(agentCollectionContentKind))],
+    navigationQuery: treeSearch,
+    query: controller.submittedSearchQuery ?? "",
+    scope: { browse: controller.includeSubcollections ? "subtree" : "current" },
+    revisionKey: JSON.stringify([displayed?.collectionId ?? null, controller.contentKind, controller.includeSubcollections]),
+    blocked,
+    change: (kind: AgentContentKind) => controller.onContentKindChange(kind === "all" ? "sources" : kind),
+    changeNavigationQuery: setTreeSearch,
+    changeQuery: (text) => controller.onSubmitContentSearch(text),
+    changeScope: (scope) => controller.onIncludeSubcollectionsChange(scope.browse === "subtree"),
+    selectionVisibleForQuery: (text) => {
+      const query = text.trim().toLocaleLowerCase();
+      if (query === "" || displayed === null) return true;
+      const row = controller.flatCollections.find((entry) => entry.collection.collectionId === displayed.collectionId);
+      const names = [displayed.name, ...(row?.ancestorIds ?? []).map((id) => controller.findRecord(id)?.name ?? "")];
+      return (
+        names.some((name) => name.toLocaleLowerCase().includes(query)) ||
+        controller.flatCollections.some(
+          (entry) => entry.ancestorIds.includes(displayed.collectionId) && entry.collection.name.toLocaleLowerCase().includes(query),
+        )
+      );
+    },
+  });
+  useSurfaceFeatureProvider((request) =>
+    request === "controls"
+      ? describeCollectionsControls({
+          navigation: treeSearch,
+          query: controller.submittedSearchQuery ?? "",
+          draft: controller.contentSearchQuery,
+          state: {
+            content: displayed !== null,
+            requested: agentCollectionContentKind(controller.contentKind),
+            filter: displayed === null ? null : agentCollectionContentKind(effectiveKind),
+            searching: searching,
+            subtree: { browse: controller.includeSubcollections ? "subtree" : "current" },
+            sort: displayed === null ? null : { mode: sortMode, direction: sortDirection, available: !editsBlocked },
+            workbench: !rulesOpen || displayed === null ? "unavailable" : rulesMode,
+            editing: false,
+            sources: false,
+            creating: createTarget !== undefined,
+            renaming: renaming !== null,
+            confirming: confirmation !== null,
+            saving: controller.saving,
+          },
+        })
+      : null,
+  );
+
   let material: ReactNode;
   if (displayed === null) {
     material =
@@ -319,6 +388,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
           </header>
           {createTarget !== undefined ? (
             <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
+              {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
               <input
                 autoFocus
                 aria-label="New collection name"
@@ -340,6 +410,10 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             renamingId={renaming?.id ?? null}
             onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
             onRequestDelete={requestDelete}
+            onRequestCreateInside={(record) => {
+              setNewName("");
+              setCreateTarget(record.collectionId);
+            }}
             renameForm={
               renaming ? (
                 <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
@@ -468,12 +542,33 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             <section className="lu-collections-pinned" aria-label="Pinned">
               <h3 className="lu-collections-pinned__label">Pinned</h3>
               <ol className="lu-collections-pinned__row">
-                {pinned.map((entry) => (
+                {pinned.map((entry, index) => (
                   <li key={entry.itemKey} className="lu-collections-pinned__item">
                     <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
                       <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
                       <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
                     </button>
+                    {displayed?.canEdit ? (
+                      <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
+                        <button
+                          type="button"
+                          disabled={controller.saving || index === 0}
+                          onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
+                        >
+                          Move earlier
+                        </button>
+                        <button
+                          type="button"
+                          disabled={controller.saving || index === pinned.length - 1}
+                          onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
+                        >
+                          Move later
+                        </button>
+                        <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
+                          Unpin from collection
+                        </button>
+                      </span>
+                    ) : null}
                   </li>
                 ))}
               </ol>

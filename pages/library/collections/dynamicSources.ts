@@ -1,3 +1,5 @@
+import { BOOK_CATEGORIES, DOCUMENT_CATEGORIES, PAPER_CATEGORIES } from "../../../contracts/catalogFields.ts";
+import { RULE_PREDICATE_VALUE_KEYS, type RuleExpressionNode, type RulePredicateFamily } from "../../../contracts/containerArgs.ts";
 import type { QueryBlock } from "../../core/data/collectionContents.ts";
 
 // The rule model of a Collection's dynamic sources: the condition families
@@ -6,17 +8,7 @@ import type { QueryBlock } from "../../core/data/collectionContents.ts";
 // that name and describe a rule. Pure: the workbench edits drafts, the
 // controller sends updates, the host evaluates expressions.
 
-export type DynamicSourceFamily =
-  | "tag"
-  | "domain"
-  | "domain_topic"
-  | "author"
-  | "classification_term"
-  | "audience"
-  | "book_category"
-  | "document_artifact_kind"
-  | "document_subtype"
-  | "research_paper_publication_kind";
+export type DynamicSourceFamily = RulePredicateFamily;
 
 export type SuggestionField = "tags" | "domain_navigation" | "authors" | "classifications";
 export type TargetKinds = "both" | "readables" | "notes";
@@ -37,42 +29,35 @@ export interface DynamicSourceFamilyRow {
 const row = (
   family: DynamicSourceFamily,
   label: string,
-  valueKey: string,
   placeholder: string,
   suggestions: SuggestionField | null,
   freeText: boolean,
   entityId: boolean,
   values: readonly string[] | null = null,
   notInSelect = false,
-): DynamicSourceFamilyRow => ({ family, label, valueKey, placeholder, suggestions, freeText, entityId, notInSelect, values });
+): DynamicSourceFamilyRow => ({
+  family,
+  label,
+  valueKey: RULE_PREDICATE_VALUE_KEYS[family],
+  placeholder,
+  suggestions,
+  freeText,
+  entityId,
+  notInSelect,
+  values,
+});
 
 export const DYNAMIC_SOURCE_CONDITION_FAMILIES: readonly DynamicSourceFamilyRow[] = [
-  row("tag", "Tag", "tag", "Tag", "tags", true, false),
-  row("domain", "Domain / Topic", "domain_id", "Domain or topic", "domain_navigation", false, true),
-  row("domain_topic", "Domain / Topic", "topic_id", "Domain or topic", "domain_navigation", false, true, null, true),
-  row("author", "Author", "author_id", "Author", "authors", false, true),
-  row("classification_term", "Classification", "term_id", "Classification", "classifications", false, true),
+  row("tag", "Tag", "Tag", "tags", true, false),
+  row("domain", "Domain / Topic", "Domain or topic", "domain_navigation", false, true),
+  row("domain_topic", "Domain / Topic", "Domain or topic", "domain_navigation", false, true, null, true),
+  row("author", "Author", "Author", "authors", false, true),
+  row("classification_term", "Classification", "Classification", "classifications", false, true),
   // A plain text field: no suggestions, so free text is the only way in.
-  row("audience", "Audience", "audience", "Audience", null, true, false),
-  row("book_category", "Book Category", "book_category", "Choose category", null, false, false, [
-    "textbook",
-    "reference",
-    "fiction",
-    "non_fiction",
-    "comic",
-    "manga",
-    "uncategorized",
-  ]),
-  row("document_artifact_kind", "Document Kind", "document_artifact_kind", "Choose kind", null, false, false, [
-    "notes",
-    "slides",
-    "handouts",
-    "guides",
-    "reports",
-    "supplementary",
-    "other",
-  ]),
-  row("document_subtype", "Document Subtype", "document_subtype", "Choose subtype", null, false, false, [
+  row("audience", "Audience", "Audience", null, true, false),
+  row("book_category", "Book Category", "Choose category", null, false, false, BOOK_CATEGORIES),
+  row("document_artifact_kind", "Document Kind", "Choose kind", null, false, false, DOCUMENT_CATEGORIES),
+  row("document_subtype", "Document Subtype", "Choose subtype", null, false, false, [
     "lecture_notes",
     "reading_notes",
     "meeting_notes",
@@ -100,13 +85,7 @@ export const DYNAMIC_SOURCE_CONDITION_FAMILIES: readonly DynamicSourceFamilyRow[
     "excerpt",
     "supplementary_material",
   ]),
-  row("research_paper_publication_kind", "Paper Kind", "research_paper_publication_kind", "Choose kind", null, false, false, [
-    "journal",
-    "conference",
-    "preprint",
-    "working_paper",
-    "other_scholarly",
-  ]),
+  row("research_paper_publication_kind", "Paper Kind", "Choose kind", null, false, false, PAPER_CATEGORIES),
 ];
 
 export const DEFAULT_DYNAMIC_SOURCE_FAMILY: DynamicSourceFamily = "tag";
@@ -124,10 +103,8 @@ export const conditionFamily = (family: string): DynamicSourceFamilyRow => ROWS.
 export const isDomainFamily = (family: string): boolean => family === "domain" || family === "domain_topic";
 const isScheme = (value: unknown): value is ClassificationScheme => CLASSIFICATION_SCHEMES.includes(value as ClassificationScheme);
 
-export type DynamicSourceExpression =
-  | { type: "predicate"; family: string; op: string; scheme?: string; value: Record<string, unknown> }
-  | { type: "not"; child: DynamicSourceExpression }
-  | { type: "and" | "or"; children: DynamicSourceExpression[] };
+/** The expression the builder writes; stored ones are read without trusting this shape. */
+export type DynamicSourceExpression = RuleExpressionNode;
 
 export interface DynamicSourceCondition {
   id: string;

@@ -10,7 +10,13 @@ import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { previewMoveAudience } from "../../core/bridge/moveAudience.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
-import { captureCanonicalCollection, previewCanonicalCollectionRule, type CollectionDetail, type CollectionEntry } from "../../core/data/collectionContents.ts";
+import {
+  captureCanonicalCollection,
+  captureCollectionOrTree,
+  previewCanonicalCollectionRule,
+  type CollectionDetail,
+  type CollectionEntry,
+} from "../../core/data/collectionContents.ts";
 import {
   ContainersSyncingError,
   locateCanonicalCollection,
@@ -60,6 +66,7 @@ import type { DynamicSourceUpdate } from "./dynamicSources.ts";
 
 export const REMEMBERED_COLLECTIONS_MAX = 4096;
 export const COLLECTION_OPEN_TIMEOUT_MS = 10_000;
+const OWN_REVISIONS_MAX = 32;
 export const PENDING_RETRY_MESSAGE = "Retry the pending save before making another change.";
 const OPEN_TIMED_OUT = "Collection opening timed out; inspect the current selection before retrying.";
 const OPEN_SUPERSEDED = "Collection opening was superseded by another selection.";
@@ -98,6 +105,7 @@ interface Selection {
 }
 
 const NO_SEARCH = { query: "", collectionId: null as string | null };
+const loadKeyOf = (target: Selection, search: string, rows: number, token: number) => JSON.stringify([target, search, rows, token]);
 
 function rememberRecords(map: Map<string, CollectionRecord>, records: readonly CollectionRecord[]): void {
   for (const record of records) {
@@ -142,8 +150,9 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const previewSeq = useRef(0);
   const scopeRef = useRef(scopeKey);
   const mutationDepth = useRef(0);
-  const latest = useRef({ notify, selection, pages, team });
-  latest.current = { notify, selection, pages, team };
+  const ownRevisions = useRef<string[]>([]);
+  const latest = useRef({ notify, selection, pages, team, reloadToken });
+  latest.current = { notify, selection, pages, team, reloadToken };
 
   // A new workspace drops what the old one left pending.
   useEffect(() => {
@@ -211,23 +220,22 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   }, [sessionLoaded, active, firstScreenSettled, selection]);
 
   /** Drops Collections gone from the host, with everything below them. */
-  const prune = useCallback(
-    (ids: readonly string[]) => {
-      const closure = withDescendantIds(new Set(ids), flatCollections);
-      for (const id of ids) closure.add(id);
-      for (const id of closure) {
-        removed.current.add(id);
-        remembered.current.delete(id);
-      }
-      setTree((current) => pruneCollectionTree(current, closure));
-      setPages((current) => [...closure].reduce((cache, id) => forgetCollectionPages(cache, id), current));
-      setCounts((current) => [...closure].reduce((cache, id) => forgetCollectionCounts(cache, id), current));
-      setSelection((current) => (current.id !== null && closure.has(current.id) ? { ...current, id: null } : current));
-      if (openTarget.current !== null && closure.has(openTarget.current)) openTarget.current = null;
-      setQueryPreview(null);
-    },
-    [flatCollections],
-  );
+  const flatRef = useRef(flatCollections);
+  flatRef.current = flatCollections;
+  const prune = useCallback((ids: readonly string[]) => {
+    const closure = withDescendantIds(new Set(ids), flatRef.current);
+    for (const id of ids) closure.add(id);
+    for (const id of closure) {
+      removed.current.add(id);
+      remembered.current.delete(id);
+    }
+    setTree((current) => pruneCollectionTree(current, closure));
+    setPages((current) => [...closure].reduce((cache, id) => forgetCollectionPages(cache, id), current));
+    setCounts((current) => [...closure].reduce((cache, id) => forgetCollectionCounts(cache, id), current));
+    setSelection((current) => (current.id !== null && closure.has(current.id) ? { ...current, id: null } : current));
+    if (openTarget.current !== null && closure.has(openTarget.current)) openTarget.current = null;
+    setQueryPreview(null);
+  }, []);
 
   const storePage = useCallback((key: CollectionContentKey, page: CollectionDetail) => {
     setPages((current) => rememberCollectionPage(current, key, page));
@@ -253,7 +261,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
           );
           rememberRecords(remembered.current, level.collections);
         } else {
-          const { tree: captured, detail: page } = await captureCanonicalCollection({
+          const { tree: captured, detail: page } = await captureCollectionOrTree({
             collectionId: target.id,
             contentKind: target.kind,
             includeSubcollections: target.includeSubcollections,
@@ -263,11 +271,18 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
             expandedIds: expansion.current,
           });
           if (!current()) return;
-          setTree(captured);
+          // An unchanged tree keeps its identity, so nothing downstream reads again for it.
+          setTree((old) => (JSON.stringify(old) === JSON.stringify(captured) ? old : captured));
           rememberRecords(
             remembered.current,
             flattenCollectionTree(captured).map((row) => row.collection),
           );
+          // A Collection trashed or deleted elsewhere leaves quietly.
+          if (page === null) {
+            prune([target.id]);
+            setTreeLoaded(true);
+            return;
+          }
           storePage(
             {
               collectionId: page.collection.collectionId,
@@ -298,9 +313,13 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     [prune, storePage],
   );
 
-  // Reads whenever what is shown changes, once the session has been read.
+  // Reads when what is shown changed since the last read or satisfied load, once the session has been read.
+  const loadedKey = useRef<string | null>(null);
   useEffect(() => {
     if (!sessionLoaded || !active) return;
+    const key = loadKeyOf(selection, search, limit, reloadToken);
+    if (loadedKey.current === key) return;
+    loadedKey.current = key;
     void capture(selection, search, limit);
   }, [sessionLoaded, active, selection, search, limit, reloadToken, capture]);
 
@@ -313,8 +332,9 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       families: ["collections", "container_contents"],
       active,
       basis: () => null,
-      onChange: () => {
-        if (mutationDepth.current > 0) return;
+      onChange: (batch) => {
+        // This controller's own creates are shown already; their echo reads nothing.
+        if (mutationDepth.current > 0 || ownRevisions.current.includes(String(batch.to))) return;
         setChangeSeq((seq) => seq + 1);
         setReloadToken((token) => token + 1);
       },
@@ -440,6 +460,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       try {
         const { collection, revision } = await createCanonicalCollection(name, parentCollectionId);
         if (scope !== scopeRef.current) return false;
+        ownRevisions.current = [...ownRevisions.current, String(revision)].slice(-OWN_REVISIONS_MAX);
         rememberRecords(remembered.current, [collection]);
         const key: CollectionContentKey = {
           collectionId: collection.collectionId,
@@ -452,7 +473,10 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         storePage(key, emptyCollectionDetailPage(collection, revision));
         openSeq.current += 1;
         openTarget.current = null;
-        setSelection((current) => ({ ...current, id: collection.collectionId }));
+        const selected = { ...latest.current.selection, id: collection.collectionId };
+        // The new Collection's empty page is its contents: nothing to read.
+        loadedKey.current = loadKeyOf(selected, "", COLLECTION_WINDOW_SIZE, latest.current.reloadToken);
+        setSelection(selected);
         setSubmitted(NO_SEARCH);
         setTypedSearch("");
         resetWindow();
@@ -605,6 +629,26 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     setQueryPreviewLoading(false);
   }, []);
 
+  /** Shows an opened Collection's capture: its tree, and its page under the key of an unsearched read. */
+  const storeOpened = useCallback(
+    (captured: CollectionTreeNode[], page: CollectionDetail, kind: CollectionContentKind, includeSubcollections: boolean) => {
+      setTree(captured);
+      const { collection } = page;
+      storePage(
+        {
+          collectionId: collection.collectionId,
+          contentKind: kind,
+          includeSubcollections,
+          search: "",
+          sortMode: collection.sortMode,
+          sortDirection: collection.sortDirection,
+        },
+        page,
+      );
+    },
+    [storePage],
+  );
+
   /** Opens a Collection asked for from outside the surface: Home's shelf, a link. */
   const onOpenCollectionTarget = useCallback(
     async (target: { collectionId: string; contentKind?: CollectionContentKind }): Promise<OpenCollectionResult> => {
@@ -629,18 +673,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (page.collection.collectionId !== target.collectionId || page.collection.archivedAt !== null || removed.current.has(target.collectionId)) {
           throw new Error(`Collection ${target.collectionId} is not available.`);
         }
-        setTree(captured);
-        storePage(
-          {
-            collectionId: target.collectionId,
-            contentKind: kind,
-            includeSubcollections,
-            search: "",
-            sortMode: page.collection.sortMode,
-            sortDirection: page.collection.sortDirection,
-          },
-          page,
-        );
+        storeOpened(captured, page, kind, includeSubcollections);
         setSelection({ id: target.collectionId, kind, includeSubcollections });
         resetWindow();
         setTypedSearch("");
@@ -660,7 +693,55 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         clearTimeout(timer);
       }
     },
-    [storePage],
+    [storeOpened],
+  );
+
+  /**
+   * Opens a Collection on the Agent's behalf: read first, then shown inside
+   * the Agent's commit, which a newer open or selection turns into a refusal.
+   */
+  const onOpenCanonicalCollection = useCallback(
+    async (
+      collectionId: string,
+      opening: { guard(): string | null; commit(change: () => void, guard?: () => string | null): Promise<boolean> },
+    ): Promise<string | null> => {
+      const seq = ++openSeq.current;
+      const before = openTarget.current;
+      openTarget.current = collectionId;
+      let applied = false;
+      const { kind, includeSubcollections } = latest.current.selection;
+      const current = () => seq === openSeq.current && !removed.current.has(collectionId);
+      try {
+        const { tree: captured, detail: page } = await captureCanonicalCollection({
+          collectionId,
+          contentKind: kind,
+          includeSubcollections,
+          offset: 0,
+          limit: COLLECTION_WINDOW_SIZE,
+        });
+        if (seq !== openSeq.current) return "target_unavailable";
+        const refused = opening.guard();
+        if (refused !== null) return refused;
+        if (page.collection.collectionId !== collectionId || page.collection.archivedAt !== null || !current()) return "target_unavailable";
+        const committed = await opening.commit(
+          () => {
+            if (!current()) throw new Error("Superseded container selection");
+            storeOpened(captured, page, kind, includeSubcollections);
+            setSelection((now) => ({ ...now, id: collectionId }));
+            resetWindow();
+            setError(null);
+            applied = true;
+          },
+          () => (current() ? null : "target_unavailable"),
+        );
+        return committed ? null : "target_unavailable";
+      } catch {
+        return "target_unavailable";
+      } finally {
+        if (!applied && seq === openSeq.current) openTarget.current = before;
+      }
+    },
+    [storeOpened],
   );
 
   const treeSource = useMemo<CollectionTreeSource>(
@@ -743,6 +824,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onClearQueryPreview,
     onPreviewQueryBlock,
     onOpenCollectionTarget,
+    onOpenCanonicalCollection,
     onCreateCollection,
     onRenameCollection,
     onDeleteCollection,

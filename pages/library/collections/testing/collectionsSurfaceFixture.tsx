@@ -1,0 +1,212 @@
+// The Collections surface over a controller and a tree the test scripts, for
+// what the surface itself owns: `mountCollections(shown)` mounts or unmounts
+// it; `collectionsOwned()` counts what is still registered or pending: tree
+// loaders, drop targets, feature providers, timers and window listeners.
+
+import { useEffect, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
+import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
+import { CollectionsSurface } from "../CollectionsSurface.tsx";
+import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
+import type { CollectionsController } from "../useCollectionsController.ts";
+
+declare global {
+  interface Window {
+    mountCollections: (shown: boolean) => void;
+    collectionsOwned: () => { trees: number; dropTargets: number; features: number; timers: number; listeners: number };
+  }
+}
+
+const live = { trees: 0, dropTargets: 0, features: 0 };
+const timers = new Set<number>();
+const realSetTimeout = window.setTimeout.bind(window);
+const realClearTimeout = window.clearTimeout.bind(window);
+window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+  const id = realSetTimeout(
+    (...args: unknown[]) => {
+      timers.delete(id);
+      if (typeof handler === "function") (handler as (...inner: unknown[]) => void)(...args);
+    },
+    delay,
+    ...rest,
+  );
+  timers.add(id);
+  return id;
+}) as typeof window.setTimeout;
+window.clearTimeout = ((id?: number) => {
+  if (id !== undefined) timers.delete(id);
+  realClearTimeout(id);
+}) as typeof window.clearTimeout;
+let listeners = 0;
+for (const target of [window, document]) {
+  const add = target.addEventListener.bind(target);
+  const remove = target.removeEventListener.bind(target);
+  target.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
+    listeners += 1;
+    add(type, listener, options);
+  }) as typeof add;
+  target.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
+    listeners -= 1;
+    remove(type, listener, options);
+  }) as typeof remove;
+}
+
+const record = (collectionId: string, name: string): CollectionRecord =>
+  ({
+    collectionId,
+    parentCollectionId: null,
+    name,
+    sortMode: "title",
+    sortDirection: "asc",
+    childCollectionCount: 0,
+    directEntryCount: 0,
+    queryBlockCount: 0,
+    canEdit: true,
+    canManage: true,
+    archivedAt: null,
+    nativeContainer: { id: collectionId },
+  }) as unknown as CollectionRecord;
+const RECORDS = [record("c1", "Essays"), record("c2", "Poems")];
+
+function useFakeTree(): CollectionRailTree {
+  useEffect(() => {
+    live.trees += 1;
+    return () => {
+      live.trees -= 1;
+    };
+  }, []);
+  const rows: CollectionTreeRow[] = RECORDS.map((item, index) => ({
+    index,
+    lane: "collections",
+    parentId: null,
+    depth: 0,
+    offset: index,
+    item,
+    id: item.collectionId,
+    posInSet: index + 1,
+    setSize: RECORDS.length,
+    expandable: false,
+    expanded: false,
+    opening: false,
+  }));
+  return {
+    ready: true,
+    total: rows.length,
+    version: 1,
+    rowAt: (index) => rows[index] ?? null,
+    indexOf: (id) => rows.findIndex((row) => row.id === id),
+    flatIndexOf: (_lane, _parent, offset) => (offset < rows.length ? offset : null),
+    node: (id) => {
+      const row = rows.find((entry) => entry.id === id);
+      return row ? { parentId: null, offset: row.offset, item: row.item! } : null;
+    },
+    loadedNodes: () => RECORDS,
+    parentOf: () => null,
+    refresh: async () => null,
+  };
+}
+
+const lending: CollectionTreeLending = {
+  useTree: () => useFakeTree(),
+  useSort: () => ({ value: "title", menu: null }),
+  TreeView: ({ tree, renderRow }) => (
+    <div role="tree" aria-label="Collections">
+      {Array.from({ length: tree.total }, (_, index) => {
+        const row = tree.rowAt(index)!;
+        return <div key={row.id}>{renderRow(row, { role: "treeitem", tabIndex: 0, "aria-level": 1 })}</div>;
+      })}
+    </div>
+  ),
+};
+
+function useFeature(): void {
+  useEffect(() => {
+    live.features += 1;
+    return () => {
+      live.features -= 1;
+    };
+  }, []);
+}
+
+function useDropTarget() {
+  useEffect(() => {
+    live.dropTargets += 1;
+    return () => {
+      live.dropTargets -= 1;
+    };
+  }, []);
+  return { setNodeRef: () => {}, isOver: false };
+}
+
+const noop = () => {};
+const done = async () => true;
+const controller = {
+  active: true,
+  tree: RECORDS.map((collection) => ({ collection, children: [] })),
+  flatCollections: RECORDS.map((collection) => ({ collection, depth: 0, ancestorIds: [] })),
+  selectedCollectionId: "c1",
+  selectedCollection: RECORDS[0],
+  detail: null,
+  overviewDetail: null,
+  contentCounts: { books: 0, papers: 0, documents: 0, notes: 0 },
+  contentKind: "sources",
+  includeSubcollections: false,
+  contentSearchQuery: "",
+  submittedSearchQuery: null,
+  loadingTree: false,
+  loadingDetail: false,
+  contentColdLoading: false,
+  saving: false,
+  pendingMutation: null,
+  error: null,
+  queryPreview: null,
+  queryPreviewLoading: false,
+  navigationReady: true,
+  hasLibraryItems: true,
+  treeSource: { load: async () => ({ items: RECORDS, total: 2, revision: null }), locate: async () => [], changeSeq: 0 },
+  setTreeExpansion: noop,
+  rememberCollections: noop,
+  findRecord: (id: string | null) => RECORDS.find((entry) => entry.collectionId === id) ?? null,
+  onSelectCollection: noop,
+  onContentKindChange: noop,
+  onIncludeSubcollectionsChange: noop,
+  onContentSearchQueryChange: noop,
+  onSubmitContentSearch: noop,
+  onLoadMore: noop,
+  onRefresh: noop,
+  onClearQueryPreview: noop,
+  onPreviewQueryBlock: async () => {},
+  onCreateCollection: done,
+  onRenameCollection: done,
+  onDeleteCollection: done,
+  onMoveCollection: done,
+  onSortModeChange: done,
+  onSortDirectionChange: done,
+  onAddReadable: done,
+  onRemoveDirectEntry: done,
+  onPinItem: done,
+  onCreateQueryBlock: done,
+  onUpdateQueryBlock: done,
+  onSetQueryBlockEnabled: done,
+  onDeleteQueryBlock: done,
+} as unknown as CollectionsController;
+
+function Fixture(): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    window.mountCollections = setShown;
+    document.body.dataset.collectionsReady = "true";
+  }, []);
+  if (!shown) return null;
+  return (
+    <SurfaceFeatureContext.Provider value={useFeature}>
+      <CollectionTreeLendingContext.Provider value={lending}>
+        <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
+      </CollectionTreeLendingContext.Provider>
+    </SurfaceFeatureContext.Provider>
+  );
+}
+
+window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners });
+createRoot(document.getElementById("root")!).render(<Fixture />);
