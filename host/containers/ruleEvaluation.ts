@@ -5,7 +5,7 @@ import { browseCondition, LISTED } from "../library/browseFilter.ts";
 import { allOf, sqlPart, type SqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { RuleRow } from "./containerRecords.ts";
-import { expressionCondition, usesDomains } from "./ruleExpressions.ts";
+import { expressionCondition } from "./ruleExpressions.ts";
 
 // A Collection's rules select readables by an expression of predicates (or,
 // in rules stored before those, by the Library's filters). Notes and
@@ -26,12 +26,6 @@ export function ruleCondition(expression: JsonValue): SqlPart {
   const checked = ruleExpression.check(expression, "expression");
   if (isExpressionTree(checked)) return allOf([sqlPart(LISTED), expressionCondition(checked)]);
   return browseCondition({ scope: checked.scope ?? "all", bucket: null, entity: null, text: checked.text ?? "", filters: checked.filters });
-}
-
-/** Whether a stored or previewed expression names a domain or topic, which nothing matches yet. */
-function namesDomains(expression: JsonValue): boolean {
-  const checked = ruleExpression.check(expression, "expression");
-  return isExpressionTree(checked) && usesDomains(checked);
 }
 
 /** What a stored rule selects: its expression's readables less those the user took out of its Collection. */
@@ -150,12 +144,9 @@ export function readableContainerChanges(db: DatabaseSync, readableIds: readonly
   ];
 }
 
-/** The warnings a read gives about its enabled rules: Note targets not matched, and domain conditions that match nothing yet. */
+/** The warnings a read gives about its enabled rules: Note targets not matched. */
 export function ruleDiagnostics(rules: readonly (RuleTarget & { rule_id: string | null; expression: JsonValue })[]): JsonObject[] {
   return rules
     .filter((rule) => rule.enabled === 1)
-    .flatMap((rule) => [
-      ...(targetsNotes(rule) ? [{ rule_id: rule.rule_id, code: "note_targets_unavailable" }] : []),
-      ...(namesDomains(rule.expression) ? [{ rule_id: rule.rule_id, code: "domain_unavailable" }] : []),
-    ]);
+    .flatMap((rule) => [...(targetsNotes(rule) ? [{ rule_id: rule.rule_id, code: "note_targets_unavailable" }] : [])]);
 }

@@ -11,6 +11,8 @@ import { createContainer, prepareContainerAction } from "./containerActions.ts";
 import { containerFeature } from "./containerFeatures.ts";
 import { collectionNavigation } from "./collectionNavigation.ts";
 import { libraryWorkspace } from "./testing/libraryWorkspace.ts";
+import { buildDomainProjection } from "../knowledge/domainProjection.ts";
+import { SHIPPED_PACKS } from "../knowledge/packChoices.ts";
 
 // Rule expressions of predicates over the families a rule may name, checked
 // against what the generated library's own metadata says each must select.
@@ -146,11 +148,16 @@ describe("rule expressions", () => {
     }
   });
 
-  it("say that domain conditions match nothing yet, in reads and previews", () => {
-    const id = ruleCollection({ type: "and", children: [predicate("domain", { domain_id: "d1" }), predicate("tag", { tag: "gift" })] });
-    expect(contents(id).diagnostics).toEqual([expect.objectContaining({ code: "domain_unavailable" })]);
-    expect(contents(id, predicate("domain_topic", { topic_id: "t" })).diagnostics).toEqual([{ rule_id: null, code: "domain_unavailable" }]);
-    expect(contents(ruleCollection(predicate("tag", { tag: "gift" }))).diagnostics).toEqual([]);
+  it("select what the knowledge packs file under a domain, and its negation the rest", () => {
+    buildDomainProjection(workspace.db, SHIPPED_PACKS, null);
+    const physics = predicate("domain", { domain_id: "lumbrel.fields-of-study:physics" });
+    const about = (readable: GeneratedReadable) => readable.subjects.includes("Physics");
+    expect(made.some(about)).toBe(true);
+    const id = ruleCollection(physics);
+    expect(contents(id).ids).toEqual(ids(made.filter(about)));
+    expect(contents(id).diagnostics).toEqual([]);
+    expect(contents(ruleCollection({ type: "not", child: physics })).ids).toEqual(ids(made.filter((readable) => !about(readable))));
+    expect(contents(ruleCollection(predicate("domain_topic", { topic_id: "lumbrel.fields-of-study:physics/no-such-topic" }))).ids).toEqual(new Set());
   });
 
   it("keep a rule of the older filter form working beside the new one", () => {

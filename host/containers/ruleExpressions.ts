@@ -37,10 +37,11 @@ function predicateCondition(predicate: Predicate): SqlPart {
       return sqlPart("r.readable_type = 'document' AND coalesce(r.category, 'other') = ?", value);
     case "document_subtype":
       return sqlPart("r.readable_type = 'document' AND coalesce(r.document_subtype, '') = ?", value);
+    // The knowledge packs' projection files readables under domains and topics.
     case "domain":
+      return sqlPart("r.readable_id IN (SELECT readable_id FROM domain_readables WHERE domain_id = ?)", value);
     case "domain_topic":
-      // Domains are not projected onto the library yet: such a predicate holds for nothing.
-      return sqlPart("0");
+      return sqlPart("r.readable_id IN (SELECT readable_id FROM domain_readable_topics WHERE topic_id = ?)", value);
   }
 }
 
@@ -60,17 +61,5 @@ export function expressionCondition(node: RuleExpressionNode): SqlPart {
       const children = node.children.map(expressionCondition);
       return { sql: children.map((child) => `(${child.sql})`).join(" OR "), params: children.flatMap((child) => child.params) };
     }
-  }
-}
-
-/** Whether any predicate of the expression names a domain or topic. */
-export function usesDomains(node: RuleExpressionNode): boolean {
-  switch (node.type) {
-    case "predicate":
-      return node.family === "domain" || node.family === "domain_topic";
-    case "not":
-      return usesDomains(node.child);
-    default:
-      return node.children.some(usesDomains);
   }
 }
