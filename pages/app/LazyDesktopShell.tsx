@@ -46,6 +46,7 @@ export const LazyDesktopShell = lazy(async () => {
     { selectSearchOpening, useFeatureBinding },
     { FilterTokenInput },
     { ContinueLandingRoot },
+    { NotesTabBody },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -75,6 +76,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/featureBinding.ts"),
     import("../library/library/FilterTokenInput.tsx"),
     import("./ContinueLandingRoot.tsx"),
+    import("../notes/workspace/NotesTabBody.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -218,6 +220,11 @@ export const LazyDesktopShell = lazy(async () => {
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
     reader: useReaderShell,
+    notesWorkspace: (props) => (
+      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+        <NotesTabBody {...props} />
+      </SurfaceRegionContext.Provider>
+    ),
   };
   return {
     default: function LoadedDesktopShell() {
