@@ -24,6 +24,10 @@ export const RECOVERY_NEEDED_TEXT = "This note needs recovery. Your local edits 
 export const PAUSED_RETRY_FIRST_MS = 500;
 export const PAUSED_RETRY_MAX_MS = 30_000;
 
+/** The wait before the next automatic open while editing is paused: doubling from 500 ms up to 30 s. */
+export const nextPausedRetryDelay = (previous: number | null): number =>
+  previous === null ? PAUSED_RETRY_FIRST_MS : Math.min(PAUSED_RETRY_MAX_MS, previous * 2);
+
 export interface BindingSlots {
   readonly baseSetup: Compartment;
   readonly collaboration: Compartment;
@@ -65,7 +69,7 @@ export class NoteCollabBinding {
   #openingFailed = false;
   #busy = false;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
-  #pausedRetryMs = PAUSED_RETRY_FIRST_MS;
+  #pausedRetryMs: number | null = null;
   #drawingRefresh = 0;
   #undoManager: Y.UndoManager | null = null;
   #listenedDoc: Y.Doc | null = null;
@@ -176,7 +180,7 @@ export class NoteCollabBinding {
         this.#host.onBound({ documentId: this.#host.documentId, session });
         view.dispatch({ effects: [slots.baseSetup.reconfigure(noteBasicSetup(false)), slots.collaboration.reconfigure(this.#collaboration(text))] });
         this.#loaded = true;
-        this.#pausedRetryMs = PAUSED_RETRY_FIRST_MS;
+        this.#pausedRetryMs = null;
         this.#host.onLoaded(markdown, true);
       }
       this.#applyStatus(session.error);
@@ -185,8 +189,8 @@ export class NoteCollabBinding {
       this.#set({ message: failureText(error) || null });
       if (this.#openingFailed && isEditingPaused(error)) {
         // A paused host is asked again less and less often; Retry stays at hand meanwhile.
-        const delay = this.#pausedRetryMs;
-        this.#pausedRetryMs = Math.min(PAUSED_RETRY_MAX_MS, delay * 2);
+        const delay = nextPausedRetryDelay(this.#pausedRetryMs);
+        this.#pausedRetryMs = delay;
         clearTimeout(this.#retryTimer);
         this.#retryTimer = setTimeout(() => {
           if (this.#alive) void this.retry();
