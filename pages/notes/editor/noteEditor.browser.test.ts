@@ -1,0 +1,125 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// The note editor with a real editor view in Chromium.
+
+const chromium = chromiumOnPageSources();
+let page: Page;
+
+type Fixture = {
+  mount(props: Record<string, unknown>): void;
+  text(): string;
+  reports: string[];
+  opened: string[];
+  remote(from: number, insert: string): void;
+  select(anchor: number, head?: number): void;
+  sanitizeSvg(markup: string): string;
+  renderMathSvg(tex: string, display: boolean): Promise<string>;
+};
+const call = <T>(run: (fixture: Fixture) => T | Promise<T>) =>
+  page.evaluate(
+    (source) => new Function("fixture", `return (${source})(fixture)`)((window as unknown as { fixture: Fixture }).fixture),
+    run.toString(),
+  ) as Promise<T>;
+
+async function mount(value: string, props: Record<string, unknown> = {}) {
+  await page.evaluate(([text, extra]) => (window as unknown as { fixture: Fixture }).fixture.mount({ value: text, ...extra }), [value, props] as const);
+  await page.locator(".lu-notes-editor .cm-content").waitFor();
+}
+
+beforeAll(async () => {
+  page = await chromium.browser().newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${chromium.origin()}/notes/editor/testing/editorFixture.html`);
+  await page.waitForFunction(() => "fixture" in window);
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+const content = () => page.locator(".lu-notes-editor .cm-content");
+
+describe("the note editor in Chromium", () => {
+  it("hides a heading's marks until the caret touches its line", async () => {
+    await mount("# Title\n\nbody **bold** text");
+    await call((fixture) => fixture.select(12));
+    await expect.poll(() => content().locator(".cm-lu-markdown-heading-1").textContent()).toBe("Title");
+    await expect.poll(() => content().locator(".cm-lu-markdown-strong").textContent()).toBe("bold");
+    await call((fixture) => fixture.select(3));
+    await expect.poll(() => content().locator(".cm-lu-markdown-heading-1").textContent()).toBe("# Title");
+    await expect.poll(() => content().locator(".cm-lu-markdown-active-marker").textContent()).toBe("#");
+  });
+
+  it("closes a new front matter block for its own typing, never for a collaborator's", async () => {
+    await mount("");
+    await call((fixture) => fixture.remote(0, "---"));
+    expect(await call((fixture) => fixture.text())).toBe("---");
+    await mount("x");
+    await call((fixture) => fixture.remote(0, "\n"));
+    await content().click();
+    await call((fixture) => fixture.select(0));
+    await page.keyboard.type("---");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\n---\nx");
+  });
+
+  it("writes a cell's text with its line breaks as spaces, so the row stays one line", async () => {
+    await mount("| a | b |\n| --- | :---: |\n| 1 | 2 |\n\nafter");
+    const cell = page.locator('.cm-lu-markdown-table-cell[data-markdown-table-row-kind="body"][data-markdown-table-cell-index="1"]');
+    await cell.click();
+    const box = page.getByLabel("Table cell markdown");
+    await box.fill("x|y");
+    await box.press("Shift+Enter");
+    await box.pressSequentially("z");
+    await box.press("Enter");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("| a | b |\n| --- | :---: |\n| 1 | x\\|y z |\n\nafter");
+  });
+
+  it("shows a reader quote pasted as HTML in its quote form", async () => {
+    await mount("");
+    await content().click();
+    const href = "lumbrel://reader/location?readableId=r1&pageIndex=2";
+    const html = `<figure data-lumbrel-reader-quote="2" data-captured-at="2026-01-01T00:00:00.000Z"><blockquote>A *line*</blockquote><figcaption>— <a href="${href}">Book, p. 3</a></figcaption></figure>`;
+    await page.evaluate((figure) => {
+      const data = new DataTransfer();
+      data.setData("text/html", figure);
+      data.setData("text/plain", "A *line*");
+      document.querySelector(".cm-content")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, html);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(`> A \\*line\\*\n>\n> — [Book, p. 3](${href})`);
+  });
+
+  it("sanitises every SVG: no script, no javascript: link, and TeX cannot bring one", async () => {
+    const dirty =
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><a href="javascript:alert(1)"><text>x</text></a><a href="https://example.com"><text>y</text></a></svg>';
+    const clean = await page.evaluate((markup) => (window as unknown as { fixture: Fixture }).fixture.sanitizeSvg(markup), dirty);
+    expect(clean).not.toMatch(/script|javascript/i);
+    expect(clean).toContain('href="https://example.com"');
+    const formula = await page.evaluate(() =>
+      (window as unknown as { fixture: Fixture }).fixture.renderMathSvg("\\href{javascript:alert(1)}{x} + \\style{color:red}{y}", false),
+    );
+    expect(formula).toContain("<svg");
+    expect(formula).not.toMatch(/javascript|color:\s*red/i);
+  });
+
+  it("draws a formula and a diagram in place", async () => {
+    await mount("text\n\n$$\nx^2\n$$\n\n```mermaid\ngraph TD\n  A-->B\n```\n\nend");
+    await call((fixture) => fixture.select(0));
+    await expect.poll(() => page.locator(".cm-lu-markdown-math-display").getAttribute("data-math-render-state"), { timeout: 20_000 }).toBe("ready");
+    await expect.poll(() => page.locator(".cm-lu-markdown-mermaid").getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("ready");
+    expect(await page.locator(".cm-lu-markdown-mermaid svg").count()).toBe(1);
+  });
+
+  it("keeps a read-only note from taking typing and opens links with Ctrl held", async () => {
+    await mount("see [site](https://example.com) now", { mode: "read" });
+    await content().click();
+    await page.keyboard.type("zz");
+    expect(await call((fixture) => fixture.text())).toBe("see [site](https://example.com) now");
+    await page.keyboard.down("Control");
+    await content().locator(".cm-lu-markdown-link").click();
+    await page.keyboard.up("Control");
+    await expect.poll(() => call((fixture) => fixture.opened.at(-1))).toBe("https://example.com");
+  });
+});
