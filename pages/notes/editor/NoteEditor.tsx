@@ -43,6 +43,7 @@ import { presenceRefreshEffect, type PresenceParticipant } from "./notePresence.
 import { blockProjection } from "./blockProjection.ts";
 import { clearMediaSelection, imageDropIndicatorField, revealedSourceField, selectedImageField, selectedMermaidField } from "./widgets/mediaState.ts";
 import { noteCoverLoader, sourcePresentationFacet, type SourceLinkResolver } from "./widgets/sourceLinks.ts";
+import { frontMatterWidgetField } from "./widgets/frontMatterWidget.ts";
 import { continueQuoteOnEnter, guardRanges, guardRenderedBlockEdits, joinQuoteOnBackspace } from "./widgets/quoteKeys.ts";
 import { copySelectedMedia } from "./widgets/mediaCommands.ts";
 
@@ -222,6 +223,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       selectedImageField,
       imageDropIndicatorField,
       selectedMermaidField,
+      frontMatterWidgetField,
       blockProjection,
       LivePreviewDecorations,
       EditorView.domEventHandlers({

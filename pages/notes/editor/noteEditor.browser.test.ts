@@ -123,3 +123,26 @@ describe("the note editor in Chromium", () => {
     await expect.poll(() => call((fixture) => fixture.opened.at(-1))).toBe("https://example.com");
   });
 });
+
+describe("the front matter table", () => {
+  it("shows a true value as a ticked box and writes false when it is unticked", async () => {
+    await mount("---\ndone: TRUE\ntags:\n  - a\n  - b\n---\nbody");
+    const box = page.getByRole("checkbox", { name: "done value" });
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await box.click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\ndone: false\ntags:\n  - a\n  - b\n---\nbody");
+  });
+
+  it("adds properties under free keys and removes a list's last chip as one empty item", async () => {
+    await mount("---\nProperty: x\none:\n  - only\n---\n");
+    await page.getByRole("button", { name: "+ Add Property" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\nProperty: x\none:\n  - only\nproperty_2:\n---\n");
+    await page.getByRole("button", { name: "Delete one value" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\nProperty: x\none:\n  - \nproperty_2:\n---\n");
+  });
+
+  it("leaves an unparseable block as source", async () => {
+    await mount("---\na: 1\n\n---\ntext");
+    expect(await page.locator(".cm-lu-markdown-frontmatter-table").count()).toBe(0);
+  });
+});
