@@ -47,6 +47,7 @@ export const LazyDesktopShell = lazy(async () => {
     { FilterTokenInput },
     { ContinueLandingRoot },
     { NotesTabBody },
+    { useNotesEditorThemeScope },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/WorkspaceStandIn.tsx"),
@@ -77,6 +78,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/library/FilterTokenInput.tsx"),
     import("./ContinueLandingRoot.tsx"),
     import("../notes/workspace/NotesTabBody.tsx"),
+    import("../notes/editor/notesEditorTheme.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -233,6 +235,8 @@ export const LazyDesktopShell = lazy(async () => {
       const [presentation] = useState(createPagePresentationPreferences);
       const [landingLink] = useState(createContinueLandingLink);
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
+      // Every notes editor of the window wears the user's notes theme.
+      useNotesEditorThemeScope();
       return (
         <StatsRequestSessionProvider>
           <ContinueLandingLinkContext value={landingLink}>
