@@ -33,13 +33,18 @@ export function peerColour(peer: Pick<PresencePeer, "actor" | "colour">): string
   return PEER_COLOURS[(hash >>> 0) % 8]!;
 }
 
-const isLocalDevice = (peer: PresencePeer, snapshot: PresenceSnapshot) => peer.actor === snapshot.actor && peer.device === snapshot.device;
+/**
+ * The session itself. A peer names its source when the host gives one: then only this session's own
+ * source is skipped, so the user's other windows on this device still show their carets, as "You".
+ */
+const isSelf = (peer: PresencePeer, snapshot: PresenceSnapshot, ownSource?: string) =>
+  typeof peer.sourceId === "string" && ownSource !== undefined ? peer.sourceId === ownSource : peer.actor === snapshot.actor && peer.device === snapshot.device;
 
-export function presenceParticipants(snapshot: PresenceSnapshot): PresenceParticipant[] {
+export function presenceParticipants(snapshot: PresenceSnapshot, ownSource?: string): PresenceParticipant[] {
   const seen = new Set<unknown>();
   const out: PresenceParticipant[] = [];
   for (const peer of snapshot.peers) {
-    if (isLocalDevice(peer, snapshot) || seen.has(peer.actor)) continue;
+    if (isSelf(peer, snapshot, ownSource) || seen.has(peer.actor)) continue;
     seen.add(peer.actor);
     out.push({ actor: String(peer.actor), label: peer.actor === snapshot.actor ? "You" : String(peer.name ?? ""), color: peerColour(peer), leftAt: null });
   }
@@ -96,11 +101,11 @@ function resolve(text: Y.Text, value: unknown): number | null {
   }
 }
 
-export function buildPeerDecorations(view: EditorView, text: Y.Text, snapshot: PresenceSnapshot): DecorationSet {
+export function buildPeerDecorations(view: EditorView, text: Y.Text, snapshot: PresenceSnapshot, ownSource?: string): DecorationSet {
   const ranges: Range<Decoration>[] = [];
   const length = view.state.doc.length;
   for (const peer of snapshot.peers) {
-    if (isLocalDevice(peer, snapshot)) continue;
+    if (isSelf(peer, snapshot, ownSource)) continue;
     const selection = peer.selection as { anchor?: unknown; head?: unknown } | null | undefined;
     const anchor = resolve(text, selection?.anchor);
     const head = resolve(text, selection?.head);
@@ -165,8 +170,8 @@ export function notePresenceExtension(
       draw() {
         if (isActive()) {
           const snapshot = presence.getSnapshot();
-          this.decorations = buildPeerDecorations(this.view, text, snapshot);
-          onParticipants(presenceParticipants(snapshot));
+          this.decorations = buildPeerDecorations(this.view, text, snapshot, presence.sourceId);
+          onParticipants(presenceParticipants(snapshot, presence.sourceId));
         } else {
           this.decorations = Decoration.none;
           onParticipants([]);
