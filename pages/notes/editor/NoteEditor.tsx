@@ -46,6 +46,7 @@ import { noteCoverLoader, sourcePresentationFacet, type SourceLinkResolver } fro
 import { frontMatterWidgetField } from "./widgets/frontMatterWidget.ts";
 import { continueQuoteOnEnter, guardRanges, guardRenderedBlockEdits, joinQuoteOnBackspace } from "./widgets/quoteKeys.ts";
 import { copySelectedMedia } from "./widgets/mediaCommands.ts";
+import { cutSelectedImage } from "./widgets/imageEdits.ts";
 
 export const DEFAULT_PLACEHOLDER = "Notes will appear here as markdown.";
 export const AGENT_LOCK_MESSAGE = "Agent update in progress. Editing resumes after the saved note reloads.";
@@ -162,6 +163,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       mode: new Compartment(),
       agentLock: new Compartment(),
       presentation: new Compartment(),
+      documentId: new Compartment(),
     }),
     [],
   );
@@ -199,7 +201,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     const opensLinks = (event: MouseEvent) => latest.current.openLinksOnPlainClick === true || event.ctrlKey || event.metaKey;
     const expectsSharedDocument = bindKey !== null;
     const extensions: Extension[] = [
-      noteDocumentIdFacet.of(collaborationDocumentId),
+      slots.documentId.of(noteDocumentIdFacet.of(latest.current.collaborationDocumentId ?? null)),
       slots.baseSetup.of(noteBasicSetup(true)),
       slots.collaboration.of(expectsSharedDocument ? READ_ONLY : []),
       slots.sessionReadOnly.of([]),
@@ -261,6 +263,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       keymap.of([
         { key: "Shift-Enter", run: insertNewlineAndIndent },
         { key: "Mod-c", run: copySelectedMedia },
+        { key: "Mod-x", run: cutSelectedImage },
         { key: "Escape", run: (target) => clearMediaSelection(target, true) },
         { key: "Mod-b", run: (target) => wrapSelectionWithMarker(target, "**") },
         { key: "Mod-i", run: (target) => wrapSelectionWithMarker(target, "*") },
@@ -306,6 +309,9 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   useEffect(() => {
     view?.dispatch({ effects: slots.mode.reconfigure(modeExtension(mode, highlightedRows)) });
   }, [view, mode, highlightedRows, slots]);
+  useEffect(() => {
+    view?.dispatch({ effects: slots.documentId.reconfigure(noteDocumentIdFacet.of(collaborationDocumentId)) });
+  }, [view, collaborationDocumentId, slots]);
   useEffect(() => {
     view?.dispatch({ effects: slots.presentation.reconfigure(sourcePresentationFacet.of(props.resolveSourceLinkPresentation ?? null)) });
   }, [view, props.resolveSourceLinkPresentation, slots]);

@@ -260,8 +260,9 @@ export function buildLivePreviewDecorations(view: EditorView, index: NoteBlockIn
         if (imageRow && !revealed) always(`cm-lu-markdown-image-row-line is-align-${images[0]!.alignment}`);
         for (const config of configs) {
           const shown = live && !config.drawing && isSourceRevealed(state, config.markdownFrom, config.markdownTo);
-          if (shown) add(line.to, line.to, Decoration.widget({ widget: new MarkdownImageWidget(config, readOnly, "block-preview"), side: 1 }));
-          else add(config.markdownFrom, config.markdownTo, Decoration.replace({ widget: new MarkdownImageWidget(config, readOnly) }));
+          const target = imageRow ? configs[0]! : null;
+          if (shown) add(line.to, line.to, Decoration.widget({ widget: new MarkdownImageWidget(config, readOnly, "block-preview", target), side: 1 }));
+          else add(config.markdownFrom, config.markdownTo, Decoration.replace({ widget: new MarkdownImageWidget(config, readOnly, "inline", target) }));
           occupied.push({ from: config.markdownFrom - line.from, to: config.markdownTo - line.from });
         }
       }

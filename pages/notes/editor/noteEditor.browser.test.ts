@@ -146,3 +146,34 @@ describe("the front matter table", () => {
     expect(await page.locator(".cm-lu-markdown-frontmatter-table").count()).toBe(0);
   });
 });
+
+describe("note images", () => {
+  const NOTE_ID = "0f0e0d0c-0b0a-4909-8807-060504030201";
+  const PATH = `images/${"a".repeat(64)}.png`;
+
+  it("aligns and deletes an image from its menu, and refuses a path outside the store", async () => {
+    await mount(`x\n\n![a|300x200](${PATH})\n\n![b](/etc/passwd)`, { collaborationDocumentId: NOTE_ID });
+    await call((fixture) => fixture.select(0));
+    await expect.poll(() => page.locator(".cm-lu-markdown-image.is-invalid").getAttribute("title")).toBe("Image path is outside the note image store");
+    const image = page.locator(".cm-lu-markdown-image:not(.is-invalid)");
+    await image.click({ button: "right" });
+    await page.getByRole("menu", { name: "Image actions" }).getByRole("menuitemcheckbox", { name: "Right" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(`x\n\n![a|300x200|right](${PATH})\n\n![b](/etc/passwd)`);
+    await call((fixture) => fixture.select(0));
+    await page.locator(".cm-lu-markdown-image:not(.is-invalid)").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete image" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("x\n\n\n![b](/etc/passwd)");
+  });
+
+  it("inserts what the host imported for a dropped picture at the drop point", async () => {
+    await mount("start\n");
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" }));
+      const target = document.querySelector(".cm-content")!;
+      const box = target.getBoundingClientRect();
+      target.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true, clientX: box.left + 1, clientY: box.top + 1 }));
+    });
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("![Pasted image](photo.png)start\n");
+  });
+});

@@ -7,6 +7,10 @@ import type { ImageMatch } from "../../dialect/inline.ts";
 import { noteDocumentIdFacet } from "../editorModes.ts";
 import { noteImageSrc } from "./noteImagePaths.ts";
 import { clearImageSelectionEffect, clearMermaidSelectionEffect, revealSourceEffect, selectImageEffect } from "./mediaState.ts";
+import { alignmentEntries, showEditorMenu, type MenuEntry } from "../editorMenu.tsx";
+import { applyImageAlignment, applyImageWidth, cutNoteImage, deleteImageMarkdown } from "./imageEdits.ts";
+import { copyNoteImage } from "./mediaCommands.ts";
+import { clampImageWidth, IMAGE_DEFAULT_WIDTH, isDrawingImagePath } from "./noteImagePaths.ts";
 
 export interface ImageWidgetConfig {
   readonly imageMatch: ImageMatch;
@@ -29,13 +33,15 @@ const sameConfig = (a: ImageWidgetConfig, b: ImageWidgetConfig) =>
   a.imageMatch.rawAlt === b.imageMatch.rawAlt &&
   a.drawing?.drawingId === b.drawing?.drawingId;
 
-type Bound = HTMLElement & { imageWidget?: MarkdownImageWidget };
+type Bound = HTMLElement & { imageWidget?: MarkdownImageWidget; closeMenu?: (() => void) | null; endResize?: () => void };
 
 export class MarkdownImageWidget extends WidgetType {
   constructor(
     readonly config: ImageWidgetConfig,
     readonly readOnly: boolean,
     readonly presentation: "inline" | "block-preview" = "inline",
+    /** The first image of an image row, which alignment rewrites for the whole row. */
+    readonly alignmentTarget: ImageWidgetConfig | null = null,
   ) {
     super();
   }
@@ -85,6 +91,14 @@ export class MarkdownImageWidget extends WidgetType {
       event.preventDefault();
       event.stopPropagation();
     });
+    span.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const widget = span.imageWidget ?? this;
+      if (!widget.readOnly && !view.state.readOnly) widget.select(view);
+      widget.openAlignmentMenu(span, view, event.clientX, event.clientY);
+    });
+    if (!this.readOnly) span.appendChild(this.createResizeHandle(span, image, view));
     span.addEventListener("dblclick", (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -120,6 +134,79 @@ export class MarkdownImageWidget extends WidgetType {
     bound.imageWidget = this;
     dom.classList.toggle("is-selected", this.config.selected);
     return true;
+  }
+
+  openAlignmentMenu(element: HTMLElement, view: EditorView, x: number, y: number) {
+    const bound = element as Bound;
+    bound.closeMenu?.();
+    const { config } = this;
+    const drawing = config.drawing !== null || isDrawingImagePath(config.imageMatch.src);
+    const copy: MenuEntry = {
+      label: drawing ? "Copy as image" : "Copy image",
+      onSelect: () => void copyNoteImage(config.imageMatch.src, view.state.facet(noteDocumentIdFacet)).catch(() => false),
+    };
+    const target = this.alignmentTarget ?? config;
+    const entries: MenuEntry[] =
+      this.readOnly || view.state.readOnly
+        ? [copy]
+        : [
+            copy,
+            ...(drawing ? [] : [{ label: "Cut image", onSelect: () => void cutNoteImage(view, { ...config, src: config.imageMatch.src }) }]),
+            { kind: "separator" },
+            { kind: "label", text: "Align" },
+            ...alignmentEntries(target.imageMatch.alignment, (alignment) => applyImageAlignment(view, target, alignment)),
+            { kind: "separator" },
+            { label: drawing ? "Delete drawing" : "Delete image", danger: true, onSelect: () => deleteImageMarkdown(view, config) },
+          ];
+    const close = showEditorMenu(element.ownerDocument, x, y, "Image actions", entries, () => {
+      if (bound.closeMenu === close) bound.closeMenu = null;
+    });
+    bound.closeMenu = close;
+  }
+
+  createResizeHandle(span: Bound, image: HTMLImageElement, view: EditorView): HTMLElement {
+    const handle = document.createElement("span");
+    handle.className = "cm-lu-markdown-image__resize-handle";
+    handle.title = "Resize image";
+    handle.setAttribute("aria-label", "Resize image");
+    handle.addEventListener("pointerdown", (event) => {
+      if (event.button !== 0 || view.state.readOnly) return;
+      event.preventDefault();
+      event.stopPropagation();
+      span.endResize?.();
+      const widget = span.imageWidget ?? this;
+      const written = widget.config.imageMatch.size?.width;
+      const start = clampImageWidth(written ?? (image.getBoundingClientRect().width || image.naturalWidth || IMAGE_DEFAULT_WIDTH));
+      let width = start;
+      span.classList.add("is-resizing");
+      const move = (next: PointerEvent) => {
+        if (next.pointerId !== event.pointerId) return;
+        width = clampImageWidth(start + next.clientX - event.clientX);
+        image.style.width = `${width}px`;
+        image.style.height = "auto";
+      };
+      const end = (finished: PointerEvent | null) => {
+        if (finished && finished.pointerId !== event.pointerId) return;
+        window.removeEventListener("pointermove", move);
+        window.removeEventListener("pointerup", end);
+        window.removeEventListener("pointercancel", cancel);
+        span.classList.remove("is-resizing");
+        span.endResize = undefined;
+        if (finished && width !== start) applyImageWidth(view, (span.imageWidget ?? this).config, width);
+      };
+      const cancel = () => end(null);
+      window.addEventListener("pointermove", move);
+      window.addEventListener("pointerup", end);
+      window.addEventListener("pointercancel", cancel);
+      span.endResize = cancel;
+    });
+    return handle;
+  }
+
+  override destroy(dom: HTMLElement) {
+    const bound = dom as Bound;
+    bound.endResize?.();
+    bound.closeMenu?.();
   }
 
   select(view: EditorView) {
