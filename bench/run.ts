@@ -20,6 +20,7 @@ import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
+import { noteEditorTyping } from "./noteEditorTyping.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -44,6 +45,7 @@ const BENCHMARKS: Benchmark[] = [
   serverThroughput,
   serverUnderLoad,
   collaborationUpdates,
+  noteEditorTyping,
 ];
 
 async function main(): Promise<void> {
