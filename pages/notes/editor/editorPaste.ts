@@ -6,6 +6,7 @@ import type { EditorView } from "@codemirror/view";
 import { convertHtmlPaste, pasteAsInternalLink } from "../../core/bridge/links.ts";
 import { pastedLinkToMarkdown } from "../../core/locations/pastedLinks.ts";
 import { parseReaderQuoteHtml } from "../../core/locations/readerQuote.ts";
+import { nativeLocationMarkdownLink, readerLinkToNativeLocation } from "../../core/locations/readerLinks.ts";
 import { formatReaderQuoteMarkdown } from "../dialect/inline.ts";
 import { insertAtRange } from "./editorCommands.ts";
 import { hasImageFileData, imageFilesFromDataUrls, imageFilesOf } from "./widgets/pastedImages.ts";
@@ -50,7 +51,12 @@ export function pasteConvertedMarkdown(view: EditorView, plainText: string, html
   if (view.state.readOnly) return false;
   const { from, to } = view.state.selection.main;
   const selectedText = view.state.sliceDoc(from, to);
-  const markdown = pasteAsInternalLink({ plainText, selectedText }) ?? pastedLinkToMarkdown(plainText, html, selectedText);
+  // A bare reader location becomes a link written in its canonical form and named by its place.
+  const location = selectedText.trim() === "" && plainText.length <= 8192 ? readerLinkToNativeLocation(plainText) : null;
+  const markdown =
+    (location ? nativeLocationMarkdownLink(location) : null) ??
+    pasteAsInternalLink({ plainText, selectedText }) ??
+    pastedLinkToMarkdown(plainText, html, selectedText);
   if (!markdown) return false;
   replaceSelection(view, markdown);
   return true;

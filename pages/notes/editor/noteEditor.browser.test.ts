@@ -177,3 +177,24 @@ describe("note images", () => {
     await expect.poll(() => call((fixture) => fixture.text())).toBe("![Pasted image](photo.png)start\n");
   });
 });
+
+describe("pasted links", () => {
+  const paste = (plain: string) =>
+    page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      document.querySelector(".cm-content")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, plain);
+
+  it.each([
+    ["lumbrel://reader/location?readableId=r1&pageIndex=2", "[Page 3](lumbrel://reader/location?readableId=r1&locationKind=paged&pageIndex=2&normalizedY=0)"],
+    ["https://example.com/a(b)", "[https://example.com/a(b)](https://example.com/a%28b%29)"],
+  ])("turns %j into %j", async (plain, markdown) => {
+    const before = `${plain.length}\n`;
+    await mount(before);
+    await content().click();
+    await page.evaluate((end) => (window as unknown as { fixture: Fixture }).fixture.select(end), before.length);
+    await paste(plain);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(before + markdown);
+  });
+});
