@@ -112,6 +112,15 @@ describe("the note editor in Chromium", () => {
     expect(await page.locator(".cm-lu-markdown-mermaid svg").count()).toBe(1);
   });
 
+  it("shows a diagram that does not parse as its error line and a malformed capsule as text", async () => {
+    await mount('text\n\n```mermaid\nthis is not a diagram ((\n```\n\n<!--lu-hl {"v":1}-->\nbody\n<!--/lu-hl-->');
+    await call((fixture) => fixture.select(0));
+    const diagram = page.locator(".cm-lu-markdown-mermaid");
+    await expect.poll(() => diagram.getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("error");
+    expect((await diagram.textContent())?.length).toBeGreaterThan(0);
+    expect(await page.locator(".cm-lu-note-capsule-line").count()).toBe(0);
+  });
+
   it("keeps a read-only note from taking typing and opens links with Ctrl held", async () => {
     await mount("see [site](https://example.com) now", { mode: "read" });
     await content().click();
