@@ -110,6 +110,15 @@ describe("the note editor in Chromium", () => {
     await expect.poll(() => page.locator(".cm-lu-markdown-math-display").getAttribute("data-math-render-state"), { timeout: 20_000 }).toBe("ready");
     await expect.poll(() => page.locator(".cm-lu-markdown-mermaid").getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("ready");
     expect(await page.locator(".cm-lu-markdown-mermaid svg").count()).toBe(1);
+    // Dragging the diagram's handle writes its new width into the fence's info string.
+    const handle = page.getByLabel("Resize Mermaid diagram");
+    await page.locator(".cm-lu-markdown-mermaid-frame").hover();
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 400, box.y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => call((fixture) => fixture.text())).toMatch(/```mermaid \{width=\d+\}\n/);
   });
 
   it("shows a diagram that does not parse as its error line and a malformed capsule as text", async () => {

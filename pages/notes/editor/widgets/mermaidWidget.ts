@@ -7,9 +7,10 @@ import type { MermaidBlock } from "../../dialect/blockIndex.ts";
 import { alignmentEntries, showEditorMenu, type MenuEntry } from "../editorMenu.tsx";
 import { clearImageSelectionEffect, clearMermaidSelectionEffect, revealSourceEffect, selectMermaidEffect } from "./mediaState.ts";
 import { copyMermaidDiagram } from "./mediaCommands.ts";
-import { mermaidDiagramId, parseMermaidAlign, parseMermaidWidth, renderMermaidInto, setMermaidInfoAlign } from "./mermaidRender.ts";
+import { mermaidDiagramId, parseMermaidAlign, parseMermaidWidth, renderMermaidInto, setMermaidInfoAlign, setMermaidInfoWidth } from "./mermaidRender.ts";
+import { clampImageWidth, IMAGE_DEFAULT_WIDTH } from "./noteImagePaths.ts";
 
-type Bound = HTMLElement & { mermaidWidget?: MermaidDiagramWidget; release?: () => void; closeMenu?: (() => void) | null };
+type Bound = HTMLElement & { mermaidWidget?: MermaidDiagramWidget; release?: () => void; closeMenu?: (() => void) | null; endResize?: () => void };
 
 export class MermaidDiagramWidget extends WidgetType {
   constructor(
@@ -51,6 +52,7 @@ export class MermaidDiagramWidget extends WidgetType {
       if (wrapper.isConnected) view.requestMeasure();
     });
     const current = () => wrapper.mermaidWidget ?? this;
+    if (!this.readOnly) frame.appendChild(this.createResizeHandle(wrapper, frame, diagram, view));
     wrapper.addEventListener("mousedown", (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -92,6 +94,59 @@ export class MermaidDiagramWidget extends WidgetType {
     bound.mermaidWidget = this;
     this.#flags(dom);
     return true;
+  }
+
+  createResizeHandle(wrapper: Bound, frame: HTMLElement, diagram: HTMLElement, view: EditorView): HTMLElement {
+    const handle = document.createElement("span");
+    handle.className = "cm-lu-markdown-image__resize-handle";
+    handle.title = "Resize Mermaid diagram";
+    handle.setAttribute("aria-label", "Resize Mermaid diagram");
+    handle.addEventListener("mousedown", (event) => event.stopPropagation());
+    handle.addEventListener("pointerdown", (event) => {
+      if (event.button !== 0 || view.state.readOnly) return;
+      event.preventDefault();
+      event.stopPropagation();
+      wrapper.endResize?.();
+      const widget = wrapper.mermaidWidget ?? this;
+      const written = parseMermaidWidth(widget.block.info);
+      const rendered = diagram.getBoundingClientRect().width;
+      const start = clampImageWidth(written ?? (rendered > 0 ? rendered : IMAGE_DEFAULT_WIDTH));
+      let width = start;
+      frame.classList.add("is-resizing");
+      const move = (next: PointerEvent) => {
+        if (next.pointerId !== event.pointerId) return;
+        width = clampImageWidth(start + next.clientX - event.clientX);
+        diagram.style.width = `${width}px`;
+      };
+      const end = (finished: PointerEvent | null) => {
+        if (finished && finished.pointerId !== event.pointerId) return;
+        window.removeEventListener("pointermove", move);
+        window.removeEventListener("pointerup", end);
+        window.removeEventListener("pointercancel", cancel);
+        frame.classList.remove("is-resizing");
+        wrapper.endResize = undefined;
+        const { block } = wrapper.mermaidWidget ?? this;
+        if (!finished) {
+          const restored = parseMermaidWidth(block.info);
+          diagram.style.width = restored === null ? "" : `${restored}px`;
+          return;
+        }
+        if (width === start || view.state.readOnly) return;
+        const info = setMermaidInfoWidth(block.info, width);
+        const shift = info.length - (block.infoTo - block.infoFrom);
+        view.dispatch({
+          changes: { from: block.infoFrom, to: block.infoTo, insert: info },
+          effects: selectMermaidEffect.of({ from: block.from, to: block.to + shift, source: block.source }),
+        });
+        view.focus();
+      };
+      const cancel = () => end(null);
+      window.addEventListener("pointermove", move);
+      window.addEventListener("pointerup", end);
+      window.addEventListener("pointercancel", cancel);
+      wrapper.endResize = cancel;
+    });
+    return handle;
   }
 
   selectMermaid(view: EditorView) {
@@ -138,6 +193,7 @@ export class MermaidDiagramWidget extends WidgetType {
     const bound = dom as Bound;
     bound.release?.();
     bound.closeMenu?.();
+    bound.endResize?.();
   }
 
   override ignoreEvent() {
