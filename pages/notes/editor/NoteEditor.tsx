@@ -47,6 +47,7 @@ import { frontMatterWidgetField } from "./widgets/frontMatterWidget.ts";
 import { continueQuoteOnEnter, guardRanges, guardRenderedBlockEdits, joinQuoteOnBackspace } from "./widgets/quoteKeys.ts";
 import { copySelectedMedia } from "./widgets/mediaCommands.ts";
 import { cutSelectedImage } from "./widgets/imageEdits.ts";
+import { startImageLoadingCurtain, type NoteImageLoadingCurtain } from "./widgets/imageCurtain.ts";
 
 export const DEFAULT_PLACEHOLDER = "Notes will appear here as markdown.";
 export const AGENT_LOCK_MESSAGE = "Agent update in progress. Editing resumes after the saved note reloads.";
@@ -170,6 +171,8 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   const counters = useRef({ markdownRevision: 0, draft: 0, selection: 0 });
   const instance = useRef({ instanceId: crypto.randomUUID(), documentIdentity });
   const unsynced = useRef(true);
+  const curtain = useRef<{ handle: NoteImageLoadingCurtain; key: string } | null>(null);
+  const restartCurtain = useRef<() => void>(() => {});
   const agentLocked = useRef(false);
   const [locked, setLocked] = useState(false);
   const bound = useRef<{ documentId: string; session: CollaborationSession } | null>(null);
@@ -278,6 +281,8 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       ]),
       EditorView.updateListener.of((update: ViewUpdate) => {
         const external = update.transactions.some(isExternalSync);
+        // Typing shows the note at once.
+        if (update.docChanged && !update.transactions.every(isExternalSync)) curtain.current?.handle.cancel();
         if (update.docChanged) counters.current.draft += 1;
         if (update.docChanged || update.selectionSet) counters.current.selection += 1;
         if (!update.docChanged || (external && update.transactions.every(isExternalSync))) return;
@@ -295,9 +300,16 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     viewRef.current = created;
     instance.current = { instanceId: crypto.randomUUID(), documentIdentity: latest.current.documentIdentity ?? null };
     unsynced.current = false;
+    restartCurtain.current = () => {
+      curtain.current?.handle.cancel();
+      curtain.current = { handle: startImageLoadingCurtain(created, parent), key: `${latest.current.documentIdentity ?? ""}\n${generation ?? ""}` };
+    };
+    restartCurtain.current();
     setView(created);
     return () => {
       closeOpenEditorMenu();
+      curtain.current?.handle.cancel();
+      curtain.current = null;
       viewRef.current = null;
       setView(null);
       created.destroy();
@@ -308,6 +320,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
 
   useEffect(() => {
     view?.dispatch({ effects: slots.mode.reconfigure(modeExtension(mode, highlightedRows)) });
+    curtain.current?.handle.refresh();
   }, [view, mode, highlightedRows, slots]);
   useEffect(() => {
     view?.dispatch({ effects: slots.documentId.reconfigure(noteDocumentIdFacet.of(collaborationDocumentId)) });
@@ -350,9 +363,10 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       },
       onLoaded: (text) => {
         unsynced.current = false;
+        curtain.current?.handle.refresh();
         latest.current.onChange?.(text);
       },
-      restartCurtain: () => {},
+      restartCurtain: () => restartCurtain.current(),
       onBound: (record) => {
         bound.current = record;
       },
@@ -369,6 +383,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   // Value synchronisation while no shared document is bound.
   useEffect(() => {
     if (!view) return;
+    if (curtain.current && curtain.current.key !== `${documentIdentity ?? ""}\n${generation ?? ""}`) restartCurtain.current();
     if (instance.current.documentIdentity !== documentIdentity) instance.current = { instanceId: crypto.randomUUID(), documentIdentity };
     if (bound.current && bound.current.documentId === collaborationDocumentId) {
       unsynced.current = false;
@@ -376,6 +391,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     }
     if (view.state.doc.toString() !== value) {
       view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value }, effects: externalSyncEffect.of(null) });
+      curtain.current?.handle.refresh();
     }
     unsynced.current = false;
   }, [view, value, documentIdentity, collaborationDocumentId, generation]);
@@ -413,7 +429,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
           mode: currentMode === "source-read" ? "source_read" : currentMode,
           read_only: current.state.readOnly,
           write_locked: agentLocked.current,
-          synchronized: !unsynced.current,
+          synchronized: !unsynced.current && !curtain.current?.handle.pending,
           draft_revision: `${id}:d${counters.current.draft}`,
           selection_revision: `${id}:s${counters.current.selection}`,
           ...(savedMarkdown === undefined ? {} : { saved_baseline_matches: documentMatchesText(current.state, savedMarkdown) }),
@@ -425,13 +441,13 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
         return {
           instanceId: instance.current.instanceId,
           documentIdentity: instance.current.documentIdentity,
-          synchronized: !unsynced.current,
+          synchronized: !unsynced.current && !curtain.current?.handle.pending,
           mode: modeNow(),
           readOnly: current.state.readOnly,
           writeLocked: agentLocked.current,
         };
       },
-      focus: () => viewRef.current?.focus(),
+      focus: () => (curtain.current ? curtain.current.handle.focus() : viewRef.current?.focus()),
       focusAtStart() {
         const current = viewRef.current;
         if (!current) return;
@@ -515,7 +531,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     viewKey: documentIdentity ?? "no-note",
     pageIdentity: value,
     loadedCount: 0,
-    loading: false,
+    loading: curtain.current?.handle.pending ?? false,
     error: null,
   });
   useEffect(() => {

@@ -24,9 +24,9 @@ const call = <T>(run: (fixture: Fixture) => T | Promise<T>) =>
     run.toString(),
   ) as Promise<T>;
 
-async function mount(value: string, props: Record<string, unknown> = {}) {
+async function mount(value: string, props: Record<string, unknown> = {}, state: "visible" | "attached" = "visible") {
   await page.evaluate(([text, extra]) => (window as unknown as { fixture: Fixture }).fixture.mount({ value: text, ...extra }), [value, props] as const);
-  await page.locator(".lu-notes-editor .cm-content").waitFor();
+  await page.locator(".lu-notes-editor .cm-content").waitFor({ state });
 }
 
 beforeAll(async () => {
@@ -214,5 +214,28 @@ describe("pasted links", () => {
     await page.evaluate((end) => (window as unknown as { fixture: Fixture }).fixture.select(end), before.length);
     await paste(plain);
     await expect.poll(() => call((fixture) => fixture.text())).toBe(before + markdown);
+  });
+});
+
+describe("the image-loading curtain", () => {
+  const NOTE_ID = "0f0e0d0c-0b0a-4909-8807-060504030201";
+
+  it("keeps a note hidden while a visible picture has no size, for at most two seconds", async () => {
+    // The picture's request is never answered, as a stalled image store would leave it.
+    await page.route("**/images/**", () => {});
+    try {
+      // The curtain hides the editor, so the mount waits for it to be there, not shown.
+      await mount(`pictured\n\n![a](images/${"b".repeat(64)}.png)`, { documentIdentity: "pictured", collaborationDocumentId: NOTE_ID }, "attached");
+      await expect.poll(() => page.locator(".lu-notes-image-opening").count()).toBe(1);
+      await expect.poll(() => page.locator(".lu-notes-image-opening").count(), { timeout: 5000 }).toBe(0);
+      expect(await page.locator(".lu-notes-editor .cm-editor").evaluate((element) => (element as HTMLElement).style.visibility)).toBe("");
+    } finally {
+      await page.unroute("**/images/**");
+    }
+  });
+
+  it("never shows for a note without pictures", async () => {
+    await mount("plain words only", { documentIdentity: "plain" });
+    expect(await page.locator(".lu-notes-image-opening").count()).toBe(0);
   });
 });
