@@ -24,6 +24,7 @@ import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
+import { noteEditorTyping } from "./noteEditorTyping.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -52,6 +53,7 @@ const BENCHMARKS: Benchmark[] = [
   serverThroughput,
   serverUnderLoad,
   collaborationUpdates,
+  noteEditorTyping,
 ];
 
 async function main(): Promise<void> {

@@ -213,7 +213,7 @@ describe("images added to a note's body", () => {
         .toBuffer(),
     );
     const digest = createHash("sha256").update(png).digest("hex");
-    expect(await stage(id, context, png)).toEqual({ image: `${digest}.png`, width: 3, height: 2 });
+    expect(await stage(id, context, png)).toEqual({ image: `${digest}.png`, width: 3, height: 2, markdownImagePath: `images/${digest}.png` });
     const file = (await invoke("client_workspace_body_image_file", { item_id: id, digest })) as { path: string; mime: string };
     expect(file.mime).toBe("image/png");
     expect(createHash("sha256").update(readFileSync(file.path)).digest("hex")).toBe(digest);

@@ -60,7 +60,8 @@ export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSe
       new Date().toISOString(),
     );
   });
-  return { image: fileName, width: metadata.width, height: metadata.height };
+  // The path a note's Markdown names the image by, as the note editor writes it after a paste or drop.
+  return { image: fileName, width: metadata.width, height: metadata.height, markdownImagePath: `images/${fileName}` };
 }
 
 /** Where a document's image lies, for the shell to read and check; refused for an image the document does not hold. */

@@ -53,6 +53,8 @@ export const LazyDesktopShell = lazy(async () => {
     { DomainsRoot, useDomainsRoot },
     { DomainsSurface, domainsSurfaceReady },
     { KnowledgeGraphSurface },
+    { NotesTabBody },
+    { useNotesEditorThemeScope },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -89,6 +91,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/domains/DomainsRoot.tsx"),
     import("../library/domains/DomainsSurface.tsx"),
     import("../library/graph/KnowledgeGraphSurface.tsx"),
+    import("../notes/workspace/NotesTabBody.tsx"),
+    import("../notes/editor/notesEditorTheme.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -315,6 +319,11 @@ export const LazyDesktopShell = lazy(async () => {
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
     reader: useReaderShell,
+    notesWorkspace: (props) => (
+      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+        <NotesTabBody {...props} />
+      </SurfaceRegionContext.Provider>
+    ),
   };
   return {
     default: function LoadedDesktopShell() {
@@ -323,6 +332,8 @@ export const LazyDesktopShell = lazy(async () => {
       const [presentation] = useState(createPagePresentationPreferences);
       const [landingLink] = useState(createContinueLandingLink);
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
+      // Every notes editor of the window wears the user's notes theme.
+      useNotesEditorThemeScope();
       return (
         <StatsRequestSessionProvider>
           <ContinueLandingLinkContext value={landingLink}>

@@ -136,7 +136,8 @@ async function noteInNewWindow(): Promise<Page> {
   const documentPage = await shell.page(isDocument);
   documentPage.setDefaultTimeout(10_000);
   await expect.poll(() => tabIds(documentPage)).toEqual([NOTE_TAB]);
-  await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"]`).getByRole("heading", { name: "Note “Ideas”" }).waitFor();
+  // The notes tab's body draws in the new window: the note, or why it cannot be opened.
+  await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"] .lu-notes-tab`).waitFor();
   await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility"]);
   return documentPage;
 }

@@ -78,6 +78,11 @@ export class DocumentPresence {
     this.#host = host;
   }
 
+  /** The source this presence announces its place as; peers of the same source are this session itself. */
+  get sourceId(): string {
+    return this.#sourceId;
+  }
+
   readonly getSnapshot = (): PresenceSnapshot => this.#snapshot;
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -38,7 +38,7 @@ const SESSION_REGISTRY = new Map<string, Entry>();
 const keyOf = (generation: string, itemId: string) => `${generation}:${itemId}`;
 
 /** The bridge as a session's transport: one bound to a workspace generation, whose scope signal ends with it. */
-function sessionTransport(bridge: CurrentBridge): SessionTransport {
+export function sessionTransport(bridge: CurrentBridge): SessionTransport {
   if (!("signal" in bridge)) throw new WorkspaceClosedError();
   return bridge;
 }

@@ -44,7 +44,7 @@ import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
-import { documentKeyOfRoute, keptTabTitle, UTILITY_SURFACE_IDS, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
+import { documentKeyOfRoute, keptTabTitle, UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 import { findTabGroup } from "../session/workspaceLayout.ts";
@@ -131,10 +131,20 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
+/** What a notes tab's body is given: its selected note, and the shell's ways to select, open and navigate. */
+export interface NotesWorkspaceBodyProps {
+  readonly selectedNote: SelectedNote | null;
+  readonly selectNote: (note: SelectedNote) => void;
+  readonly openNote: (note: SelectedNote) => void;
+  readonly openReadable: (readableId: string) => void;
+}
+
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
 export interface UtilitySurfaces {
   readonly bodies: Partial<Record<UtilitySurfaceId, (props: UtilitySurfaceBodyProps) => ReactNode>>;
   readonly reader?: UseReaderShell;
+  /** The notes tab's body; without it the tab draws a placeholder. */
+  readonly notesWorkspace?: (props: NotesWorkspaceBodyProps) => ReactNode;
   readonly State?: ComponentType<UtilitySurfaceStateProps>;
   readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
 }
@@ -596,7 +606,20 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     readerTabPanelStateByTabId: context.readerTabPanelStateByTabId,
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
-    renderNotesWorkspaceTab: (tab) => <NotesWorkspacePlaceholder tab={tab} />,
+    renderNotesWorkspaceTab: (tab) =>
+      surfaces.notesWorkspace && tab.route.canvasBoardId === undefined ? (
+        surfaces.notesWorkspace({
+          selectedNote: tab.route.selectedNote,
+          selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
+          openNote: (note) =>
+            note.kind === "readable"
+              ? binding.openNotebookTab({ readableId: note.readableId, originSurface: "notes" })
+              : binding.openUserNoteTab({ ...note, originSurface: "notes" }),
+          openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
+        })
+      ) : (
+        <NotesWorkspacePlaceholder tab={tab} />
+      ),
     renderReaderTab: (tab, tabActive, panels) => readerShell.renderReaderTab(tab, tabActive, panels),
   });
 

@@ -1,0 +1,40 @@
+// The note editor's mode and the facets and effect that carry what every
+// other part of the editor reads: which mode is on, whether row classes are
+// drawn, the note's document id, the drawing-edit callback, and the mark of a
+// whole-text replacement from outside that is never reported as an edit.
+
+import { Annotation, Facet, StateEffect, type EditorState, type Transaction } from "@codemirror/state";
+
+export type NoteEditorMode = "live" | "source" | "read" | "source-read";
+export type HighlightedRows = "default" | "none";
+
+export const isSourceMode = (mode: NoteEditorMode): boolean => mode === "source" || mode === "source-read";
+export const isReadMode = (mode: NoteEditorMode): boolean => mode === "read" || mode === "source-read";
+
+const lastOr =
+  <T>(fallback: T) =>
+  (values: readonly T[]) =>
+    values.length === 0 ? fallback : values[values.length - 1]!;
+
+export const noteEditorModeFacet = Facet.define<NoteEditorMode, NoteEditorMode>({ combine: lastOr<NoteEditorMode>("live") });
+export const highlightedRowsFacet = Facet.define<HighlightedRows, HighlightedRows>({ combine: lastOr<HighlightedRows>("default") });
+export const noteDocumentIdFacet = Facet.define<string | null, string | null>({ combine: lastOr<string | null>(null) });
+
+export interface DrawingEdit {
+  readonly drawingId: string;
+  readonly from: number;
+  readonly to: number;
+}
+/** Holds the latest callback, so the facet never needs reconfiguring when it changes. */
+export interface DrawingEditHolder {
+  current: ((edit: DrawingEdit) => void) | undefined;
+}
+export const editDrawingFacet = Facet.define<DrawingEditHolder, DrawingEditHolder>({ combine: lastOr<DrawingEditHolder>({ current: undefined }) });
+
+export const externalSyncEffect = StateEffect.define<null>();
+export const isExternalSync = (transaction: Transaction): boolean => transaction.effects.some((effect) => effect.is(externalSyncEffect));
+
+/** Marks the quote key handlers' own changes, which the fence guard lets through. */
+export const quoteHandlerAnnotation = Annotation.define<true>();
+
+export const modeOf = (state: EditorState): NoteEditorMode => state.facet(noteEditorModeFacet);

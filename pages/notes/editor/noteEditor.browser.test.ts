@@ -1,0 +1,241 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// The note editor with a real editor view in Chromium.
+
+const chromium = chromiumOnPageSources();
+let page: Page;
+
+type Fixture = {
+  mount(props: Record<string, unknown>): void;
+  text(): string;
+  reports: string[];
+  opened: string[];
+  remote(from: number, insert: string): void;
+  select(anchor: number, head?: number): void;
+  sanitizeSvg(markup: string): string;
+  renderMathSvg(tex: string, display: boolean): Promise<string>;
+};
+const call = <T>(run: (fixture: Fixture) => T | Promise<T>) =>
+  page.evaluate(
+    (source) => new Function("fixture", `return (${source})(fixture)`)((window as unknown as { fixture: Fixture }).fixture),
+    run.toString(),
+  ) as Promise<T>;
+
+async function mount(value: string, props: Record<string, unknown> = {}, state: "visible" | "attached" = "visible") {
+  await page.evaluate(([text, extra]) => (window as unknown as { fixture: Fixture }).fixture.mount({ value: text, ...extra }), [value, props] as const);
+  await page.locator(".lu-notes-editor .cm-content").waitFor({ state });
+}
+
+beforeAll(async () => {
+  page = await chromium.browser().newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${chromium.origin()}/notes/editor/testing/editorFixture.html`);
+  await page.waitForFunction(() => "fixture" in window);
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+const content = () => page.locator(".lu-notes-editor .cm-content");
+
+describe("the note editor in Chromium", () => {
+  it("hides a heading's marks until the caret touches its line", async () => {
+    await mount("# Title\n\nbody **bold** text");
+    await call((fixture) => fixture.select(12));
+    await expect.poll(() => content().locator(".cm-lu-markdown-heading-1").textContent()).toBe("Title");
+    await expect.poll(() => content().locator(".cm-lu-markdown-strong").textContent()).toBe("bold");
+    await call((fixture) => fixture.select(3));
+    await expect.poll(() => content().locator(".cm-lu-markdown-heading-1").textContent()).toBe("# Title");
+    await expect.poll(() => content().locator(".cm-lu-markdown-active-marker").textContent()).toBe("#");
+  });
+
+  it("closes a new front matter block for its own typing, never for a collaborator's", async () => {
+    await mount("");
+    await call((fixture) => fixture.remote(0, "---"));
+    expect(await call((fixture) => fixture.text())).toBe("---");
+    await mount("x");
+    await call((fixture) => fixture.remote(0, "\n"));
+    await content().click();
+    await call((fixture) => fixture.select(0));
+    await page.keyboard.type("---");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\n---\nx");
+  });
+
+  it("writes a cell's text with its line breaks as spaces, so the row stays one line", async () => {
+    await mount("| a | b |\n| --- | :---: |\n| 1 | 2 |\n\nafter");
+    const cell = page.locator('.cm-lu-markdown-table-cell[data-markdown-table-row-kind="body"][data-markdown-table-cell-index="1"]');
+    await cell.click();
+    const box = page.getByLabel("Table cell markdown");
+    await box.fill("x|y");
+    await box.press("Shift+Enter");
+    await box.pressSequentially("z");
+    await box.press("Enter");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("| a | b |\n| --- | :---: |\n| 1 | x\\|y z |\n\nafter");
+  });
+
+  it("shows a reader quote pasted as HTML in its quote form", async () => {
+    await mount("");
+    await content().click();
+    const href = "lumbrel://reader/location?readableId=r1&pageIndex=2";
+    const html = `<figure data-lumbrel-reader-quote="2" data-captured-at="2026-01-01T00:00:00.000Z"><blockquote>A *line*</blockquote><figcaption>— <a href="${href}">Book, p. 3</a></figcaption></figure>`;
+    await page.evaluate((figure) => {
+      const data = new DataTransfer();
+      data.setData("text/html", figure);
+      data.setData("text/plain", "A *line*");
+      document.querySelector(".cm-content")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, html);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(`> A \\*line\\*\n>\n> — [Book, p. 3](${href})`);
+  });
+
+  it("sanitises every SVG: no script, no javascript: link, and TeX cannot bring one", async () => {
+    const dirty =
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><a href="javascript:alert(1)"><text>x</text></a><a href="https://example.com"><text>y</text></a></svg>';
+    const clean = await page.evaluate((markup) => (window as unknown as { fixture: Fixture }).fixture.sanitizeSvg(markup), dirty);
+    expect(clean).not.toMatch(/script|javascript/i);
+    expect(clean).toContain('href="https://example.com"');
+    const formula = await page.evaluate(() =>
+      (window as unknown as { fixture: Fixture }).fixture.renderMathSvg("\\href{javascript:alert(1)}{x} + \\style{color:red}{y}", false),
+    );
+    expect(formula).toContain("<svg");
+    expect(formula).not.toMatch(/javascript|color:\s*red/i);
+  });
+
+  it("draws a formula and a diagram in place", async () => {
+    await mount("text\n\n$$\nx^2\n$$\n\n```mermaid\ngraph TD\n  A-->B\n```\n\nend");
+    await call((fixture) => fixture.select(0));
+    await expect.poll(() => page.locator(".cm-lu-markdown-math-display").getAttribute("data-math-render-state"), { timeout: 20_000 }).toBe("ready");
+    await expect.poll(() => page.locator(".cm-lu-markdown-mermaid").getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("ready");
+    expect(await page.locator(".cm-lu-markdown-mermaid svg").count()).toBe(1);
+    // Dragging the diagram's handle writes its new width into the fence's info string.
+    const handle = page.getByLabel("Resize Mermaid diagram");
+    await page.locator(".cm-lu-markdown-mermaid-frame").hover();
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 400, box.y, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => call((fixture) => fixture.text())).toMatch(/```mermaid \{width=\d+\}\n/);
+  });
+
+  it("shows a diagram that does not parse as its error line and a malformed capsule as text", async () => {
+    await mount('text\n\n```mermaid\nthis is not a diagram ((\n```\n\n<!--lu-hl {"v":1}-->\nbody\n<!--/lu-hl-->');
+    await call((fixture) => fixture.select(0));
+    const diagram = page.locator(".cm-lu-markdown-mermaid");
+    await expect.poll(() => diagram.getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("error");
+    expect((await diagram.textContent())?.length).toBeGreaterThan(0);
+    expect(await page.locator(".cm-lu-note-capsule-line").count()).toBe(0);
+  });
+
+  it("keeps a read-only note from taking typing and opens links with Ctrl held", async () => {
+    await mount("see [site](https://example.com) now", { mode: "read" });
+    await content().click();
+    await page.keyboard.type("zz");
+    expect(await call((fixture) => fixture.text())).toBe("see [site](https://example.com) now");
+    await page.keyboard.down("Control");
+    await content().locator(".cm-lu-markdown-link").click();
+    await page.keyboard.up("Control");
+    await expect.poll(() => call((fixture) => fixture.opened.at(-1))).toBe("https://example.com");
+  });
+});
+
+describe("the front matter table", () => {
+  it("shows a true value as a ticked box and writes false when it is unticked", async () => {
+    await mount("---\ndone: TRUE\ntags:\n  - a\n  - b\n---\nbody");
+    const box = page.getByRole("checkbox", { name: "done value" });
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await box.click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\ndone: false\ntags:\n  - a\n  - b\n---\nbody");
+  });
+
+  it("adds properties under free keys and removes a list's last chip as one empty item", async () => {
+    await mount("---\nProperty: x\none:\n  - only\n---\n");
+    await page.getByRole("button", { name: "+ Add Property" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\nProperty: x\none:\n  - only\nproperty_2:\n---\n");
+    await page.getByRole("button", { name: "Delete one value" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("---\nProperty: x\none:\n  - \nproperty_2:\n---\n");
+  });
+
+  it("leaves an unparseable block as source", async () => {
+    await mount("---\na: 1\n\n---\ntext");
+    expect(await page.locator(".cm-lu-markdown-frontmatter-table").count()).toBe(0);
+  });
+});
+
+describe("note images", () => {
+  const NOTE_ID = "0f0e0d0c-0b0a-4909-8807-060504030201";
+  const PATH = `images/${"a".repeat(64)}.png`;
+
+  it("aligns and deletes an image from its menu, and refuses a path outside the store", async () => {
+    await mount(`x\n\n![a|300x200](${PATH})\n\n![b](/etc/passwd)`, { collaborationDocumentId: NOTE_ID });
+    await call((fixture) => fixture.select(0));
+    await expect.poll(() => page.locator(".cm-lu-markdown-image.is-invalid").getAttribute("title")).toBe("Image path is outside the note image store");
+    const image = page.locator(".cm-lu-markdown-image:not(.is-invalid)");
+    await image.click({ button: "right" });
+    await page.getByRole("menu", { name: "Image actions" }).getByRole("menuitemcheckbox", { name: "Right" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(`x\n\n![a|300x200|right](${PATH})\n\n![b](/etc/passwd)`);
+    await call((fixture) => fixture.select(0));
+    await page.locator(".cm-lu-markdown-image:not(.is-invalid)").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Delete image" }).click();
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("x\n\n\n![b](/etc/passwd)");
+  });
+
+  it("inserts what the host imported for a dropped picture at the drop point", async () => {
+    await mount("start\n");
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array([1, 2, 3])], "photo.png", { type: "image/png" }));
+      const target = document.querySelector(".cm-content")!;
+      const box = target.getBoundingClientRect();
+      target.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true, clientX: box.left + 1, clientY: box.top + 1 }));
+    });
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("![Pasted image](photo.png)start\n");
+  });
+});
+
+describe("pasted links", () => {
+  const paste = (plain: string) =>
+    page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", text);
+      document.querySelector(".cm-content")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, plain);
+
+  it.each([
+    ["lumbrel://reader/location?readableId=r1&pageIndex=2", "[Page 3](lumbrel://reader/location?readableId=r1&locationKind=paged&pageIndex=2&normalizedY=0)"],
+    ["https://example.com/a(b)", "[https://example.com/a(b)](https://example.com/a%28b%29)"],
+  ])("turns %j into %j", async (plain, markdown) => {
+    const before = `${plain.length}\n`;
+    await mount(before);
+    await content().click();
+    await page.evaluate((end) => (window as unknown as { fixture: Fixture }).fixture.select(end), before.length);
+    await paste(plain);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(before + markdown);
+  });
+});
+
+describe("the image-loading curtain", () => {
+  const NOTE_ID = "0f0e0d0c-0b0a-4909-8807-060504030201";
+
+  it("keeps a note hidden while a visible picture has no size, for at most two seconds", async () => {
+    // The picture's request is never answered, as a stalled image store would leave it.
+    await page.route("**/images/**", () => {});
+    try {
+      // The curtain hides the editor, so the mount waits for it to be there, not shown.
+      await mount(`pictured\n\n![a](images/${"b".repeat(64)}.png)`, { documentIdentity: "pictured", collaborationDocumentId: NOTE_ID }, "attached");
+      await expect.poll(() => page.locator(".lu-notes-image-opening").count()).toBe(1);
+      await expect.poll(() => page.locator(".lu-notes-image-opening").count(), { timeout: 5000 }).toBe(0);
+      expect(await page.locator(".lu-notes-editor .cm-editor").evaluate((element) => (element as HTMLElement).style.visibility)).toBe("");
+    } finally {
+      await page.unroute("**/images/**");
+    }
+  });
+
+  it("never shows for a note without pictures", async () => {
+    await mount("plain words only", { documentIdentity: "plain" });
+    expect(await page.locator(".lu-notes-image-opening").count()).toBe(0);
+  });
+});

@@ -1,0 +1,87 @@
+// The note editor alone in a page, for tests in Chromium: mounted with the
+// properties a test gives, its view and handle reachable from the test.
+
+import { EditorView } from "@codemirror/view";
+import { ySyncAnnotation } from "y-codemirror.next";
+import { createRef, type MutableRefObject } from "react";
+import { createRoot } from "react-dom/client";
+import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../NoteEditor.tsx";
+import { ConnectionContext } from "../../../core/bridge/connection.ts";
+import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
+import { renderMathSvg } from "../widgets/mathWidget.ts";
+import "../noteEditor.css";
+
+const root = createRoot(document.getElementById("root")!);
+const handle = createRef<NoteEditorHandle>() as MutableRefObject<NoteEditorHandle | null>;
+const reports: string[] = [];
+const opened: string[] = [];
+
+function mount(props: Partial<NoteEditorProps> & { value: string }) {
+  root.render(
+    <NoteEditor
+      {...props}
+      editorHandleRef={handle}
+      onChange={(text) => reports.push(text)}
+      onOpenMarkdownLink={(href) => opened.push(href)}
+      onOpenSourceLink={(href) => opened.push(`source:${href}`)}
+      onOpenWikiLink={(target) => opened.push(`wiki:${JSON.stringify(target)}`)}
+      onPasteImage={async (files) => (files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null)}
+    />,
+  );
+}
+
+type HostWindow = typeof window & {
+  hostInvoke(command: string, args: unknown): Promise<unknown>;
+  hostSubscribe(eventName: string, options: unknown): Promise<number>;
+  hostUnsubscribe(id: number): Promise<void>;
+  deliverHostEvent(id: number, payload: unknown): void;
+};
+
+/** The editor bound to a note's shared document, its bridge handing every command to a real host outside the page. */
+function mountShared(generation: string, documentId: string) {
+  const page = window as HostWindow;
+  const listeners = new Map<number, (payload: unknown) => void>();
+  page.deliverHostEvent = (id, payload) => listeners.get(id)?.(payload);
+  const signal = new AbortController().signal;
+  const bridge = {
+    generation,
+    signal,
+    isCurrent: () => true,
+    invoke: (command: string, args: Record<string, unknown> = {}) => page.hostInvoke(command, args),
+    cancelRequest: async () => false,
+    subscribe: async (eventName: string, listener: (payload: unknown) => void, options: unknown = {}) => {
+      const id = await page.hostSubscribe(eventName, options);
+      listeners.set(id, listener);
+      return () => {
+        listeners.delete(id);
+        void page.hostUnsubscribe(id);
+      };
+    },
+  };
+  setDesktopBridge(bridge as unknown as CurrentBridge);
+  const workspace = { generation, mode: "local", capabilities: { document_content_editing: true } };
+  root.render(
+    <ConnectionContext.Provider value={{ workspace, signal }}>
+      <NoteEditor value="" collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
+    </ConnectionContext.Provider>,
+  );
+}
+
+const view = () => EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
+
+Object.assign(window, {
+  fixture: {
+    mount,
+    mountShared,
+    text: () => view().state.doc.toString(),
+    reports,
+    opened,
+    handle: () => handle.current,
+    /** A change as a collaborator's arrives through the shared-document binding. */
+    remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),
+    select: (anchor: number, head = anchor) => view().dispatch({ selection: { anchor, head } }),
+    sanitizeSvg,
+    renderMathSvg,
+  },
+});

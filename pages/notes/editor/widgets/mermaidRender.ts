@@ -1,0 +1,150 @@
+// Mermaid diagrams: the renderer loaded once per page from its own chunk and
+// kept strict (no HTML labels), renders queued in idle time one at a time, a
+// render cache, and every SVG sanitised before it becomes element content.
+
+import { sanitizeSvg } from "./svgSanitizer.ts";
+
+export const MERMAID_RENDER_CACHE_LIMIT = 64;
+export const MERMAID_RENDERS_PER_IDLE_SLICE = 1;
+export const RENDERING_TEXT = "Rendering diagram...";
+
+const mermaidRenderCache = new Map<string, string>();
+const queue: { cancelled: boolean; run: () => void }[] = [];
+let drainScheduled = false;
+let renderer: Promise<typeof import("mermaid").default> | undefined;
+let chain: Promise<unknown> = Promise.resolve();
+
+/** `lumbrel-mermaid-<from>-<FNV-1a of the source in base 36>`. */
+export function mermaidDiagramId(block: { from: number; source: string }): string {
+  let hash = 2166136261;
+  for (let index = 0; index < block.source.length; index += 1) {
+    hash ^= block.source.charCodeAt(index);
+    hash = Math.imul(hash, 16777619) >>> 0;
+  }
+  return `lumbrel-mermaid-${block.from}-${hash.toString(36)}`;
+}
+
+export function mermaidErrorText(failure: unknown): string {
+  const raw = failure instanceof Error ? failure.message : typeof failure === "string" ? failure : "Unable to render Mermaid diagram.";
+  const text = raw.replace(/\s+/g, " ").trim();
+  return text.length > 180 ? `${text.slice(0, 177)}...` : text;
+}
+
+const cacheKey = (id: string, source: string) => `${id}\n${source}`;
+
+function remember(key: string, svg: string) {
+  mermaidRenderCache.delete(key);
+  mermaidRenderCache.set(key, svg);
+  while (mermaidRenderCache.size > MERMAID_RENDER_CACHE_LIMIT) mermaidRenderCache.delete(mermaidRenderCache.keys().next().value!);
+}
+
+export async function renderMermaidSvg(source: string, id: string): Promise<string> {
+  const key = cacheKey(id, source);
+  const hit = mermaidRenderCache.get(key);
+  if (hit !== undefined) return hit;
+  renderer ??= import("mermaid").then((module) => module.default);
+  const run = chain.then(async () => {
+    const mermaid = await renderer!;
+    // This renderer draws every label as SVG text; no HTML label reaches the page.
+    mermaid.initialize({
+      startOnLoad: false,
+      securityLevel: "strict",
+      theme: "base",
+      deterministicIds: true,
+      deterministicIDSeed: id,
+      fontFamily: "'IBM Plex Sans', ui-sans-serif, system-ui, sans-serif",
+    });
+    const { svg } = await mermaid.render(id, source);
+    return sanitizeSvg(svg);
+  });
+  chain = run.catch(() => {});
+  const svg = await run;
+  remember(key, svg);
+  return svg;
+}
+
+function scheduleDrain() {
+  if (drainScheduled || queue.length === 0) return;
+  drainScheduled = true;
+  const drain = () => {
+    drainScheduled = false;
+    let ran = 0;
+    while (queue.length > 0 && ran < MERMAID_RENDERS_PER_IDLE_SLICE) {
+      const job = queue.shift()!;
+      if (job.cancelled) continue;
+      job.run();
+      ran += 1;
+    }
+    scheduleDrain();
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(drain, { timeout: 250 });
+  else setTimeout(drain, 0);
+}
+
+/** Fills the element with the diagram; answers a release that cancels a pending render and empties it. */
+export function renderMermaidInto(element: HTMLElement, source: string, id: string, settled?: () => void): () => void {
+  let disposed = false;
+  element.textContent = RENDERING_TEXT;
+  element.dataset.mermaidRenderState = "loading";
+  const show = (svg: string) => {
+    element.innerHTML = svg;
+    element.dataset.mermaidRenderState = "ready";
+    settled?.();
+  };
+  const cached = mermaidRenderCache.get(cacheKey(id, source));
+  const job = { cancelled: false, run: () => {} };
+  if (cached !== undefined) show(cached);
+  else {
+    job.run = () => {
+      if (disposed) return;
+      renderMermaidSvg(source, id).then(
+        (svg) => {
+          if (!disposed) show(svg);
+        },
+        (failure: unknown) => {
+          if (disposed) return;
+          element.textContent = mermaidErrorText(failure);
+          element.dataset.mermaidRenderState = "error";
+          settled?.();
+        },
+      );
+    };
+    queue.push(job);
+    scheduleDrain();
+  }
+  return () => {
+    disposed = true;
+    job.cancelled = true;
+    element.replaceChildren();
+  };
+}
+
+const WIDTH = /\bwidth\s*=\s*(\d+)(?:px)?\b/i;
+const ALIGN = /\balign\s*=\s*(left|center|right)\b/i;
+
+export function parseMermaidWidth(info: string): number | null {
+  const match = WIDTH.exec(info);
+  return match ? Math.min(2400, Math.max(48, Math.round(Number(match[1])))) : null;
+}
+
+export function parseMermaidAlign(info: string): "left" | "center" | "right" {
+  const value = ALIGN.exec(info)?.[1]?.toLowerCase();
+  return value === "left" || value === "right" ? value : "center";
+}
+
+function setOption(info: string, pattern: RegExp, option: string): string {
+  const trimmed = info.trim();
+  const first = /^\S+/.exec(trimmed)?.[0] ?? "";
+  const word = first.toLowerCase() === "mermaid" ? first : "mermaid";
+  const rest = (first.toLowerCase() === "mermaid" ? trimmed.slice(first.length) : trimmed).trim();
+  if (rest === "") return `mermaid {${option}}`;
+  if (pattern.test(rest)) return `${word} ${rest.replace(pattern, option)}`;
+  if (rest.startsWith("{") && rest.endsWith("}")) {
+    const inner = rest.slice(1, -1).trim();
+    return `${word} {${inner}${inner === "" ? "" : " "}${option}}`;
+  }
+  return `${word} ${rest} {${option}}`;
+}
+
+export const setMermaidInfoWidth = (info: string, width: number) => setOption(info, WIDTH, `width=${Math.min(2400, Math.max(48, Math.round(width)))}`);
+export const setMermaidInfoAlign = (info: string, alignment: "left" | "center" | "right") => setOption(info, ALIGN, `align=${alignment}`);

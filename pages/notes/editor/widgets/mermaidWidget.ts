@@ -1,0 +1,202 @@
+// A Mermaid fence drawn as its diagram: selected on a press, its source shown
+// on a double click, copied as PNG or SVG and aligned from its menu, the
+// alignment written back into the fence's info string.
+
+import { WidgetType, type EditorView } from "@codemirror/view";
+import type { MermaidBlock } from "../../dialect/blockIndex.ts";
+import { alignmentEntries, showEditorMenu, type MenuEntry } from "../editorMenu.tsx";
+import { clearImageSelectionEffect, clearMermaidSelectionEffect, revealSourceEffect, selectMermaidEffect } from "./mediaState.ts";
+import { copyMermaidDiagram } from "./mediaCommands.ts";
+import { mermaidDiagramId, parseMermaidAlign, parseMermaidWidth, renderMermaidInto, setMermaidInfoAlign, setMermaidInfoWidth } from "./mermaidRender.ts";
+import { clampImageWidth, IMAGE_DEFAULT_WIDTH } from "./noteImagePaths.ts";
+
+type Bound = HTMLElement & { mermaidWidget?: MermaidDiagramWidget; release?: () => void; closeMenu?: (() => void) | null; endResize?: () => void };
+
+export class MermaidDiagramWidget extends WidgetType {
+  constructor(
+    readonly block: MermaidBlock,
+    readonly readOnly: boolean,
+    readonly selected: boolean,
+  ) {
+    super();
+  }
+
+  override eq(other: MermaidDiagramWidget) {
+    const a = this.block;
+    const b = other.block;
+    return (
+      other.readOnly === this.readOnly && other.selected === this.selected && a.from === b.from && a.to === b.to && a.info === b.info && a.source === b.source
+    );
+  }
+
+  #flags(wrapper: HTMLElement) {
+    const alignment = parseMermaidAlign(this.block.info);
+    wrapper.className = `cm-lu-markdown-mermaid-wrapper is-align-${alignment}${this.selected ? " is-selected" : ""}`;
+    wrapper.dataset.markdownMermaidReadOnly = String(this.readOnly);
+    wrapper.title = this.readOnly ? "" : "Double-click to edit Mermaid source";
+  }
+
+  toDOM(view: EditorView) {
+    const wrapper = document.createElement("div") as Bound;
+    wrapper.mermaidWidget = this;
+    wrapper.contentEditable = "false";
+    this.#flags(wrapper);
+    const frame = wrapper.appendChild(document.createElement("div"));
+    frame.className = "cm-lu-markdown-mermaid-frame";
+    const diagram = frame.appendChild(document.createElement("div"));
+    diagram.className = "cm-lu-markdown-mermaid";
+    diagram.setAttribute("aria-label", "Mermaid diagram");
+    const width = parseMermaidWidth(this.block.info);
+    if (width !== null) diagram.style.width = `${width}px`;
+    wrapper.release = renderMermaidInto(diagram, this.block.source, mermaidDiagramId(this.block), () => {
+      if (wrapper.isConnected) view.requestMeasure();
+    });
+    const current = () => wrapper.mermaidWidget ?? this;
+    if (!this.readOnly) frame.appendChild(this.createResizeHandle(wrapper, frame, diagram, view));
+    wrapper.addEventListener("mousedown", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.button === 0) current().selectMermaid(view);
+    });
+    wrapper.addEventListener("click", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    });
+    wrapper.addEventListener("dblclick", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const widget = current();
+      if (event.button !== 0 || widget.readOnly) return;
+      view.dispatch({
+        effects: [clearMermaidSelectionEffect.of(null), revealSourceEffect.of({ from: widget.block.from, to: widget.block.to })],
+        selection: { anchor: widget.block.from },
+      });
+      view.focus();
+    });
+    wrapper.addEventListener("contextmenu", (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const widget = current();
+      widget.selectMermaid(view);
+      widget.openClipboardMenu(wrapper, view, event.clientX, event.clientY);
+    });
+    queueMicrotask(() => {
+      if (wrapper.isConnected) view.requestMeasure();
+    });
+    return wrapper;
+  }
+
+  override updateDOM(dom: HTMLElement) {
+    const bound = dom as Bound;
+    const previous = bound.mermaidWidget;
+    if (!previous || previous.block.source !== this.block.source || previous.block.from !== this.block.from || previous.block.info !== this.block.info)
+      return false;
+    bound.mermaidWidget = this;
+    this.#flags(dom);
+    return true;
+  }
+
+  createResizeHandle(wrapper: Bound, frame: HTMLElement, diagram: HTMLElement, view: EditorView): HTMLElement {
+    const handle = document.createElement("span");
+    handle.className = "cm-lu-markdown-image__resize-handle";
+    handle.title = "Resize Mermaid diagram";
+    handle.setAttribute("aria-label", "Resize Mermaid diagram");
+    handle.addEventListener("mousedown", (event) => event.stopPropagation());
+    handle.addEventListener("pointerdown", (event) => {
+      if (event.button !== 0 || view.state.readOnly) return;
+      event.preventDefault();
+      event.stopPropagation();
+      wrapper.endResize?.();
+      const widget = wrapper.mermaidWidget ?? this;
+      const written = parseMermaidWidth(widget.block.info);
+      const rendered = diagram.getBoundingClientRect().width;
+      const start = clampImageWidth(written ?? (rendered > 0 ? rendered : IMAGE_DEFAULT_WIDTH));
+      let width = start;
+      frame.classList.add("is-resizing");
+      const move = (next: PointerEvent) => {
+        if (next.pointerId !== event.pointerId) return;
+        width = clampImageWidth(start + next.clientX - event.clientX);
+        diagram.style.width = `${width}px`;
+      };
+      const end = (finished: PointerEvent | null) => {
+        if (finished && finished.pointerId !== event.pointerId) return;
+        window.removeEventListener("pointermove", move);
+        window.removeEventListener("pointerup", end);
+        window.removeEventListener("pointercancel", cancel);
+        frame.classList.remove("is-resizing");
+        wrapper.endResize = undefined;
+        const { block } = wrapper.mermaidWidget ?? this;
+        if (!finished) {
+          const restored = parseMermaidWidth(block.info);
+          diagram.style.width = restored === null ? "" : `${restored}px`;
+          return;
+        }
+        if (width === start || view.state.readOnly) return;
+        const info = setMermaidInfoWidth(block.info, width);
+        const shift = info.length - (block.infoTo - block.infoFrom);
+        view.dispatch({
+          changes: { from: block.infoFrom, to: block.infoTo, insert: info },
+          effects: selectMermaidEffect.of({ from: block.from, to: block.to + shift, source: block.source }),
+        });
+        view.focus();
+      };
+      const cancel = () => end(null);
+      window.addEventListener("pointermove", move);
+      window.addEventListener("pointerup", end);
+      window.addEventListener("pointercancel", cancel);
+      wrapper.endResize = cancel;
+    });
+    return handle;
+  }
+
+  selectMermaid(view: EditorView) {
+    view.dispatch({
+      effects: [selectMermaidEffect.of({ from: this.block.from, to: this.block.to, source: this.block.source }), clearImageSelectionEffect.of(null)],
+    });
+    view.focus();
+  }
+
+  applyAlignment(view: EditorView, alignment: "left" | "center" | "right") {
+    if (view.state.readOnly) return;
+    const info = setMermaidInfoAlign(this.block.info, alignment);
+    const shift = info.length - (this.block.infoTo - this.block.infoFrom);
+    view.dispatch({
+      changes: { from: this.block.infoFrom, to: this.block.infoTo, insert: info },
+      effects: [selectMermaidEffect.of({ from: this.block.from, to: this.block.to + shift, source: this.block.source }), clearImageSelectionEffect.of(null)],
+    });
+    view.focus();
+  }
+
+  openClipboardMenu(wrapper: HTMLElement, view: EditorView, x: number, y: number) {
+    const bound = wrapper as Bound;
+    const diagram = wrapper.querySelector<HTMLElement>(".cm-lu-markdown-mermaid");
+    if (!diagram) return;
+    bound.closeMenu?.();
+    const entries: MenuEntry[] = [
+      { label: "Copy as PNG", onSelect: () => void copyMermaidDiagram({ content: diagram, mode: "png" }).catch(() => false) },
+      { label: "Copy as SVG", onSelect: () => void copyMermaidDiagram({ content: diagram, mode: "svg" }).catch(() => false) },
+      ...(this.readOnly
+        ? []
+        : ([
+            { kind: "separator" },
+            { kind: "label", text: "Align" },
+            ...alignmentEntries(parseMermaidAlign(this.block.info), (alignment) => this.applyAlignment(view, alignment)),
+          ] as MenuEntry[])),
+    ];
+    const close = showEditorMenu(wrapper.ownerDocument, x, y, "Diagram actions", entries, () => {
+      if (bound.closeMenu === close) bound.closeMenu = null;
+    });
+    bound.closeMenu = close;
+  }
+
+  override destroy(dom: HTMLElement) {
+    const bound = dom as Bound;
+    bound.release?.();
+    bound.closeMenu?.();
+    bound.endResize?.();
+  }
+
+  override ignoreEvent() {
+    return false;
+  }
+}

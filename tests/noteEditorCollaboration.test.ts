@@ -1,0 +1,82 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../pages/core/testing/chromium.ts";
+import { hostBridge } from "./testing/hostBridge.ts";
+import { realHostPerTest } from "./testing/hostHarness.ts";
+import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
+
+// Two windows editing one note through the real host: each page's note editor
+// is bound to its own session, whose bridge hands every command to the host.
+
+const chromium = chromiumOnPageSources();
+const real = realHostPerTest();
+const invoke = hostInvoker(
+  () => real.host,
+  () => real.generation,
+);
+
+type Fixture = { mountShared(generation: string, id: string): void; text(): string };
+
+async function editorWindow(noteId: string): Promise<Page> {
+  const page = await chromium.browser().newPage();
+  page.setDefaultTimeout(15_000);
+  // Both windows count as the one the user is in, as two windows side by side on two screens would.
+  await (await page.context().newCDPSession(page)).send("Emulation.setFocusEmulationEnabled", { enabled: true });
+  const bridge = hostBridge(real.host, real.generation);
+  const subscriptions = new Map<number, () => void>();
+  let next = 0;
+  await page.exposeFunction("hostInvoke", (command: string, args: Record<string, unknown>) => bridge.invoke(command, args));
+  await page.exposeFunction("hostSubscribe", async (eventName: string, options: Record<string, unknown>) => {
+    const id = ++next;
+    const release = await bridge.subscribe(
+      eventName,
+      (payload) =>
+        void page
+          .evaluate(([to, value]) => (globalThis as never as { deliverHostEvent(i: number, p: unknown): void }).deliverHostEvent(to as number, value), [
+            id,
+            payload,
+          ] as const)
+          .catch(() => {}),
+      options,
+    );
+    subscriptions.set(id, release);
+    return id;
+  });
+  await page.exposeFunction("hostUnsubscribe", (id: number) => subscriptions.get(id)?.());
+  await page.goto(`${chromium.origin()}/notes/editor/testing/editorFixture.html`);
+  await page.waitForFunction(() => "fixture" in globalThis);
+  await page.evaluate(([generation, id]) => (globalThis as unknown as { fixture: Fixture }).fixture.mountShared(generation, id), [
+    real.generation,
+    noteId,
+  ] as const);
+  await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
+  return page;
+}
+
+const text = (page: Page) => page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.text());
+
+describe("two note editors on one note through the real host", () => {
+  it("converge, show each other's carets and undo only their own typing", async () => {
+    const id = await createNote(invoke, "Shared");
+    const [a, b] = [await editorWindow(id), await editorWindow(id)];
+    try {
+      await a.locator(".cm-content").click();
+      await a.keyboard.type("alpha ");
+      await expect.poll(() => text(b), { timeout: 15_000 }).toBe("alpha ");
+      await b.locator(".cm-content").click();
+      await b.keyboard.press("End");
+      await b.keyboard.type("beta");
+      await expect.poll(() => text(a), { timeout: 15_000 }).toBe("alpha beta");
+      // Each window's caret shows in the other.
+      await expect.poll(() => a.locator(".lu-note-peer-caret").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      // Undo in the first window takes back its own typing and leaves the second's.
+      await a.locator(".cm-content").click();
+      await a.keyboard.press("Control+z");
+      await expect.poll(() => text(a), { timeout: 15_000 }).toBe("beta");
+      await expect.poll(() => text(b), { timeout: 15_000 }).toBe("beta");
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  }, 90_000);
+});
