@@ -16,6 +16,7 @@ import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import { readingManifestOf } from "../epub/navigationContents.ts";
+import { handToViewport, isViewportKey } from "./viewportKeys.ts";
 import { useReaderSessionController, type ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import {
   ReaderViewportStage,
@@ -446,6 +447,12 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const resolveChord = props.resolveReaderChord ?? noChord;
   const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
     if (event.defaultPrevented) return;
+    const viewport = reading.viewportRef.current;
+    if (viewport && tabActive && isViewportKey(event, viewport)) {
+      event.stopPropagation();
+      if (handToViewport(event.nativeEvent, viewport)) event.preventDefault();
+      return;
+    }
     const match = resolveChord(event.nativeEvent);
     const commandId = readerCommandOf(match, format);
     if (!match || !commandId || !keyMayRunCommand(commandId, match.chord, event, { tabActive, visible: activity === "visible" })) return;
@@ -463,6 +470,18 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       event.stopPropagation();
     }
   };
+
+  // A page key pressed while the keyboard rests on the page body, as after a menu closed, is the active reader's.
+  useEffect(() => {
+    if (!tabActive) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const viewport = reading.viewportRef.current;
+      if (event.defaultPrevented || event.target !== document.body || !viewport || !isViewportKey(event, viewport)) return;
+      if (handToViewport(event, viewport)) event.preventDefault();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [tabActive, reading.viewportRef]);
 
   // Focus comes back where it last was whenever the tab is shown again.
   useEffect(() => {
