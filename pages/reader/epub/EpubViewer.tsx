@@ -20,6 +20,7 @@ import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { settleRecordFor, startSettleProbe, type SettleRecord } from "./contentSettle.ts";
+import { refineFromRenderedFrames } from "./renderedProgress.ts";
 import { documentIdentityOf } from "./documentIdentity.ts";
 import { NavigationFocusReturn } from "./focusReturn.ts";
 import { ShellLayoutSync } from "./layoutSync.ts";
@@ -313,7 +314,13 @@ export function EpubViewer(props: EpubViewerProps) {
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
       frameLifecycle.commit();
-      const snapshot = buildEpubLocationSnapshot(latest.current.manifest, locator);
+      // The chapter of a document that holds several is the one the shown page reads in.
+      const snapshot = refineFromRenderedFrames(
+        latest.current.manifest,
+        locator,
+        navigator.frames,
+        buildEpubLocationSnapshot(latest.current.manifest, locator),
+      );
       const controller = latest.current.reading.controller;
       controller.handleEpubLocationChange(snapshot);
       controller.handleEpubStatusChange({
