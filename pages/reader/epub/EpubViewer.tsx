@@ -447,6 +447,7 @@ export function EpubViewer(props: EpubViewerProps) {
     textSelectionCaptureEnabled: highlightTool,
     searchHighlights,
     theme: navigatorPreferences.theme,
+    visible,
     currentSpineIndex: shown?.spineIndex ?? null,
     stagePaneRef,
     notify: props.notify,
