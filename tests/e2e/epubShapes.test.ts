@@ -1,18 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { longChapteredEpub, type ShapeProbe } from "../fixtures/epubShapes.ts";
 import { writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // EPUBs in the shapes real books come in, each opened from its Library card
-// in the real shell and read on its first page; and the page keys, which turn
+// in the real shell and read on its first page; the page keys, which turn
 // the page from the moment a book opens, through chapter after chapter and
-// after a Contents jump, without a click into the text.
+// after a Contents jump, without a click into the text; the reader's chrome;
+// and the place kept when the reader is left at once after a move.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -25,14 +27,27 @@ beforeAll(async () => {
   shapes = await writeEpubShapes(join(dir, "shapes"));
   const long = join(dir, "Many Crossings.epub");
   writeFileSync(long, longChapteredEpub(20));
+  const short = join(dir, "Short Crossings.epub");
+  writeFileSync(short, longChapteredEpub(3, "Short Crossings"));
   const pdf = join(dir, "Ten Leaves.pdf");
   writeFileSync(pdf, pdfBook({ title: "Ten Leaves", author: "Ora Reed", pages: 10 }));
   shell = await startShell({ dir: join(dir, "shell"), rendererUrl: APP_PAGE });
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
-  await dropBooks(page, [...shapes.map((shape) => shape.path), long, pdf]);
+  await dropBooks(page, [...shapes.map((shape) => shape.path), long, short, pdf]);
 }, 180_000);
+
+/** One row of the library the shell's host keeps, or undefined. */
+function libraryRow<T>(sql: string, ...values: string[]): T | undefined {
+  const db = new DatabaseSync(libraryDatabase(shell!.dataRoot), { readOnly: true });
+  try {
+    return db.prepare(sql).get(...values) as T | undefined;
+  } finally {
+    db.close();
+  }
+}
+const readableIdOf = (title: string) => libraryRow<{ readable_id: string }>("SELECT readable_id FROM readables WHERE title = ?", title)!.readable_id;
 
 afterAll(async () => {
   await shell?.stop();
@@ -196,5 +211,26 @@ describe("the reader's chrome", () => {
       return button.contains((globalThis as any).document.elementFromPoint(own.left + own.width / 2, own.top + own.height / 2));
     });
     expect(hit).toBe(true);
+  });
+});
+
+describe("leaving the reader", () => {
+  it("keeps a page turned just before a switch to another tab, in the host's reading record", { timeout: 60_000 }, async () => {
+    const readableId = readableIdOf("Short Crossings");
+    await openByCard("Short Crossings");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(0);
+    const turned = await viewer().getAttribute("data-epub-location");
+    // At once, before the quiet period after a move ends, another tab is shown.
+    await page.locator("[data-shell-tab-id] [role=tab]").filter({ hasNotText: "Short Crossings" }).first().click();
+    /** The place the host holds for the book. */
+    const held = () =>
+      libraryRow<{ active_state: string | null; last_location_json: string | null }>(
+        "SELECT active_state, last_location_json FROM reading_positions WHERE readable_id = ?",
+        readableId,
+      );
+    const progressionOf = (json: string | null) => (json === null ? null : (JSON.parse(json).locations?.progression ?? null));
+    await expect.poll(() => progressionOf(held()?.last_location_json ?? null), { timeout: 10_000 }).toBe(progressionOf(turned));
+    expect(held()?.active_state).toBe("paused");
   });
 });

@@ -29,6 +29,7 @@ export type ReaderTabSurfaceInputs = Partial<
     | "onToggleImmersive"
     | "resolveReaderChord"
     | "onRegisterRelocationHandler"
+    | "onRegisterLeaveReaderHandler"
     | "onRelocationRestoreSettled"
     | "sidebars"
   >
