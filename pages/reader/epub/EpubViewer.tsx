@@ -572,14 +572,15 @@ export function EpubViewer(props: EpubViewerProps) {
     wasVisible.current = visible;
     if (turnedVisible && mount.status === "ready") driver.requestVisibleFrameRestoreIfNeeded(navigatorRef.current);
   }, [driver, visible, mount.status]);
-  const shownFrameElement = navigator?.shownFrame?.iframe ?? null;
+  // The frame the reader sees once it shows its document; a frame still on its way takes no keyboard.
+  const shownFrameElement = navigator && mount.status === "ready" ? (shownReadyFrame(navigator)?.iframe ?? null) : null;
   useEffect(() => {
     if (!visible || !navigator || mount.status !== "ready") return;
     checkFrames(navigator);
     driver.framesChanged(navigator);
     // A tab shown, or a new frame shown, while the keyboard rests on the page body or the reader hands it to the book:
     // the frame a chapter change retires takes the focus with it.
-    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, navigator.shownFrame, readerHome()));
+    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, shownReadyFrame(navigator), readerHome()));
     return () => cancelAnimationFrame(frame);
     // The check reads its inputs through the latest props.
   }, [visible, navigator, mount.status, shownFrameElement]);
