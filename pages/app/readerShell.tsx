@@ -24,11 +24,12 @@ import { openPdfTabsEarly } from "../reader/paged/pdfEarlyOpen.ts";
 import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
-import { ReaderTabHost } from "../reader/session/tabHost.tsx";
+import { ReaderTabHost, type ReaderTabHostProps } from "../reader/session/tabHost.tsx";
 import { knownDescriptor, type ReaderDocumentSession } from "../reader/session/tabSessionRecords.ts";
 import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
 import { commandsWithBindings } from "../core/kit/commandBindings.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
+import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
 import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
@@ -252,7 +253,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     renderReaderTab: (tab, tabActive, panels) => (
       <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
         <SurfaceFeatureContext value={useSurfaceFeatureRegistration}>
-          <ReaderTabHost
+          <ReaderTabWithDownloads
             tabId={tab.tabId}
             readableId={tab.route.readableId}
             originSurface={tab.route.originSurface}
@@ -281,4 +282,10 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
       </ReaderAgentContext>
     ),
   };
+}
+
+/** A reader tab whose Retry first resumes the book's download, where the workspace downloads books. */
+function ReaderTabWithDownloads(props: ReaderTabHostProps) {
+  const downloads = useContext(BookDownloadActionsContext);
+  return <ReaderTabHost {...props} prepareDownloadRetry={downloads?.prepareRetry} />;
 }

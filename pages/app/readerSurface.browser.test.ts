@@ -270,7 +270,7 @@ describe("the reader's side panels and search", () => {
       await viewer(page).getByRole("button", { name: "Turn" }).click();
       await bar(page).getByRole("button", { name: "Show archive bookmarks and recent locations panel" }).click();
       const marks = page.getByRole("complementary", { name: "Bookmarks and recent locations" });
-      await marks.getByRole("button", { name: "Page 3", exact: true }).click();
+      await marks.getByRole("button", { name: /^Page 3 .*Page 3 · \d+% book/ }).click();
       await expect.poll(() => viewer(page).getAttribute("data-jump")).toBe("bookmark_jump:2:");
     });
   });

@@ -1,17 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pdfBook } from "../fixtures/bookFiles.ts";
 import { longChapteredEpub, type ShapeProbe } from "../fixtures/epubShapes.ts";
 import { writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // EPUBs in the shapes real books come in, each opened from its Library card
-// in the real shell and read on its first page; and the page keys, which turn
+// in the real shell and read on its first page; the page keys, which turn
 // the page from the moment a book opens, through chapter after chapter and
-// after a Contents jump, without a click into the text.
+// after a Contents jump, without a click into the text; the reader's chrome;
+// and the place kept when the reader is left at once after a move.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -24,12 +27,27 @@ beforeAll(async () => {
   shapes = await writeEpubShapes(join(dir, "shapes"));
   const long = join(dir, "Many Crossings.epub");
   writeFileSync(long, longChapteredEpub(20));
+  const short = join(dir, "Short Crossings.epub");
+  writeFileSync(short, longChapteredEpub(3, "Short Crossings"));
+  const pdf = join(dir, "Ten Leaves.pdf");
+  writeFileSync(pdf, pdfBook({ title: "Ten Leaves", author: "Ora Reed", pages: 10 }));
   shell = await startShell({ dir: join(dir, "shell"), rendererUrl: APP_PAGE });
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
-  await dropBooks(page, [...shapes.map((shape) => shape.path), long]);
+  await dropBooks(page, [...shapes.map((shape) => shape.path), long, short, pdf]);
 }, 180_000);
+
+/** One row of the library the shell's host keeps, or undefined. */
+function libraryRow<T>(sql: string, ...values: string[]): T | undefined {
+  const db = new DatabaseSync(libraryDatabase(shell!.dataRoot), { readOnly: true });
+  try {
+    return db.prepare(sql).get(...values) as T | undefined;
+  } finally {
+    db.close();
+  }
+}
+const readableIdOf = (title: string) => libraryRow<{ readable_id: string }>("SELECT readable_id FROM readables WHERE title = ?", title)!.readable_id;
 
 afterAll(async () => {
   await shell?.stop();
@@ -43,13 +61,15 @@ const place = async () =>
   JSON.parse((await viewer().getAttribute("data-epub-location")) ?? "null") as { spineIndex: number; locations?: { progression?: number } } | null;
 
 /** Opens a book from its Library card, as a new user would, and waits until its first page is shown. */
-async function openByCard(title: string) {
+async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
   await page.locator(".lu-shell-rail__button[aria-label='Library']").click();
   await page
     .locator("[data-shell-tab-host]:visible")
     .getByRole("button", { name: `Open ${title}`, exact: true })
     .first()
     .click();
+  await expect.poll(() => tab().locator(`[data-reader-viewer=${viewerKind}]`).count(), { timeout: 30_000 }).toBe(1);
+  if (viewerKind !== "epub") return;
   await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
   await expect.poll(() => tab().locator("[data-reader-opening-pending]").count()).toBe(0);
 }
@@ -129,5 +149,88 @@ describe("page keys", () => {
     await tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: "Crossing 2", exact: true }).click();
     await expect.poll(async () => (await place())?.spineIndex).toBe(1);
     expect(await pressOn(30)).toBeGreaterThan(2);
+
+    // With the keyboard on a button of the bar, and on the page once a menu closed, the keys still turn the page.
+    await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+    await pressOn(1);
+    await tab().getByRole("button", { name: "Reader surface settings" }).click();
+    await page.keyboard.press("Escape");
+    await pressOn(1);
+  });
+});
+
+describe("the reader's chrome", () => {
+  /** How far each of the elements pokes out of `outer`'s box, less its padding where `inset` says, and whether its own text is cut. */
+  const overflow = (outer: string, inner: string, inset: boolean) =>
+    page.locator(outer).evaluate(
+      (box: any, [selector, padded]) => {
+        const frame = box.getBoundingClientRect();
+        const style = (globalThis as any).getComputedStyle(box);
+        const left = frame.left + (padded ? parseFloat(style.paddingLeft) : 0);
+        const right = frame.right - (padded ? parseFloat(style.paddingRight) : 0);
+        return [...box.querySelectorAll(selector)].map((element: any) => {
+          const own = element.getBoundingClientRect();
+          return { text: element.textContent, out: own.left < left - 0.5 || own.right > right + 0.5, cut: element.scrollWidth > element.clientWidth + 1 };
+        });
+      },
+      [inner, inset] as const,
+    );
+
+  // Over the book the page keys left open.
+  it("draws the settings menu's headings and items inside it, whole", async () => {
+    await tab().getByRole("button", { name: "Reader surface settings" }).click();
+    const menu = ".lu-reader-menu";
+    await page.locator(menu).waitFor();
+    const labels = await overflow(menu, ".lu-menu__section-label", true);
+    expect(labels.map((label) => label.text)).toEqual(["Theme", "Font", "Layout"]);
+    expect(labels.filter((label) => label.out || label.cut)).toEqual([]);
+    const items = await overflow(menu, ".lu-menu__item", true);
+    expect(items.map((item) => item.text)).toContain("Auto-hide top bar in immersive");
+    expect(items.filter((item) => item.out || item.cut)).toEqual([]);
+    await page.keyboard.press("Escape");
+  });
+
+  it("opens Go to page below its button, clear of the title, its Jump to button whole", { timeout: 60_000 }, async () => {
+    await openByCard("Ten Leaves", "pdf");
+    await tab().getByRole("button", { name: "Go to page" }).click();
+    const form = tab().getByRole("dialog", { name: "Go to page" });
+    await form.waitFor();
+    const [box, title, jump] = await Promise.all([
+      form.boundingBox(),
+      tab().locator(".lu-reader-topbar__title").boundingBox(),
+      form
+        .getByRole("button", { name: /Jump to/ })
+        .evaluate((button: any) => ({ cut: button.scrollWidth > button.clientWidth + 1, width: button.getBoundingClientRect().width })),
+    ]);
+    expect(box!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
+    expect(jump.cut).toBe(false);
+    expect(jump.width).toBeGreaterThan(40);
+    // It is drawn, not clipped away by the bar: the point at its button's middle is the button.
+    const hit = await form.getByRole("button", { name: /Jump to/ }).evaluate((button: any) => {
+      const own = button.getBoundingClientRect();
+      return button.contains((globalThis as any).document.elementFromPoint(own.left + own.width / 2, own.top + own.height / 2));
+    });
+    expect(hit).toBe(true);
+  });
+});
+
+describe("leaving the reader", () => {
+  it("keeps a page turned just before a switch to another tab, in the host's reading record", { timeout: 60_000 }, async () => {
+    const readableId = readableIdOf("Short Crossings");
+    await openByCard("Short Crossings");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(0);
+    const turned = await viewer().getAttribute("data-epub-location");
+    // At once, before the quiet period after a move ends, another tab is shown.
+    await page.locator("[data-shell-tab-id] [role=tab]").filter({ hasNotText: "Short Crossings" }).first().click();
+    /** The place the host holds for the book. */
+    const held = () =>
+      libraryRow<{ active_state: string | null; last_location_json: string | null }>(
+        "SELECT active_state, last_location_json FROM reading_positions WHERE readable_id = ?",
+        readableId,
+      );
+    const progressionOf = (json: string | null) => (json === null ? null : (JSON.parse(json).locations?.progression ?? null));
+    await expect.poll(() => progressionOf(held()?.last_location_json ?? null), { timeout: 10_000 }).toBe(progressionOf(turned));
+    expect(held()?.active_state).toBe("paused");
   });
 });

@@ -43,6 +43,8 @@ type Fixture = {
   reading(): Reading | null;
   selection(): { text: string; locationJson: string | null } | null | undefined;
   debugEvents(): { event: string; fields: Record<string, unknown> }[];
+  relocate(transitionId: number, locationJson: string): void;
+  relocationState(): string | null;
 };
 type Window = { fixture: Fixture };
 
@@ -344,6 +346,30 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => page.getByRole("button", { name: "Page 3 • Bookmark" }).count()).toBe(1);
       await bar(page, "Remove bookmark");
       await expect.poll(() => page.locator(".lu-reader-scroll-rail__marker").count()).toBe(0);
+    });
+  });
+
+  it("settles a move to another pane once it stands at the place the move asked for, rather than waiting the move out", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [2, 0.5] });
+      await expect.poll(async () => (await resumed(page)).page).toBe(2);
+      const place = (await page.evaluate(() => (globalThis as unknown as Window).fixture.resume()))!;
+      await reading(page, { jump: [0, 0] });
+      await expect.poll(async () => (await resumed(page)).page).toBe(0);
+
+      await page.evaluate((json) => (globalThis as unknown as Window).fixture.relocate(7, json), place);
+      const cleared = () =>
+        page.evaluate(() =>
+          (globalThis as unknown as Window).fixture
+            .debugEvents()
+            .filter((entry) => entry.event === "reader.surface.relocation_request_cleared")
+            .map((entry) => entry.fields.reason),
+        );
+      // The record's own time limit would clear it as ended; the viewer's report clears it as settled.
+      await expect.poll(cleared, { timeout: 6_000 }).toHaveLength(1);
+      expect(await cleared()).toEqual(["viewer_settled"]);
+      expect(await page.evaluate(() => (globalThis as unknown as Window).fixture.relocationState())).not.toBe("relocating");
+      expect(await currentPage(page)).toBe("2");
     });
   });
 

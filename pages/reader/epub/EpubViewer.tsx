@@ -20,6 +20,7 @@ import { resolveSpineHref } from "../locations/readiumLocator.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { settleRecordFor, startSettleProbe, type SettleRecord } from "./contentSettle.ts";
+import { refineFromRenderedFrames } from "./renderedProgress.ts";
 import { documentIdentityOf } from "./documentIdentity.ts";
 import { NavigationFocusReturn } from "./focusReturn.ts";
 import { ShellLayoutSync } from "./layoutSync.ts";
@@ -313,7 +314,13 @@ export function EpubViewer(props: EpubViewerProps) {
   const notices: NavigatorNotices = {
     position: (navigator, locator) => {
       frameLifecycle.commit();
-      const snapshot = buildEpubLocationSnapshot(latest.current.manifest, locator);
+      // The chapter of a document that holds several is the one the shown page reads in.
+      const snapshot = refineFromRenderedFrames(
+        latest.current.manifest,
+        locator,
+        navigator.frames,
+        buildEpubLocationSnapshot(latest.current.manifest, locator),
+      );
       const controller = latest.current.reading.controller;
       controller.handleEpubLocationChange(snapshot);
       controller.handleEpubStatusChange({
@@ -440,6 +447,7 @@ export function EpubViewer(props: EpubViewerProps) {
     textSelectionCaptureEnabled: highlightTool,
     searchHighlights,
     theme: navigatorPreferences.theme,
+    visible,
     currentSpineIndex: shown?.spineIndex ?? null,
     stagePaneRef,
     notify: props.notify,
@@ -564,14 +572,15 @@ export function EpubViewer(props: EpubViewerProps) {
     wasVisible.current = visible;
     if (turnedVisible && mount.status === "ready") driver.requestVisibleFrameRestoreIfNeeded(navigatorRef.current);
   }, [driver, visible, mount.status]);
-  const shownFrameElement = navigator?.shownFrame?.iframe ?? null;
+  // The frame the reader sees once it shows its document; a frame still on its way takes no keyboard.
+  const shownFrameElement = navigator && mount.status === "ready" ? (shownReadyFrame(navigator)?.iframe ?? null) : null;
   useEffect(() => {
     if (!visible || !navigator || mount.status !== "ready") return;
     checkFrames(navigator);
     driver.framesChanged(navigator);
     // A tab shown, or a new frame shown, while the keyboard rests on the page body or the reader hands it to the book:
     // the frame a chapter change retires takes the focus with it.
-    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, navigator.shownFrame, readerHome()));
+    const frame = requestAnimationFrame(() => restoreReaderFocus(document, navigator.frames, shownReadyFrame(navigator), readerHome()));
     return () => cancelAnimationFrame(frame);
     // The check reads its inputs through the latest props.
   }, [visible, navigator, mount.status, shownFrameElement]);

@@ -22,6 +22,7 @@ type Cases = {
     place?: { chapterTitle: string | null; sectionTitle: string | null } | null,
   ): Promise<{ text: string; locationJson: string | null; label: string | null; surroundingText: string | null } | null>;
   renderedProgressCase(anchors: [string | null, string | null], scrollTop: number): Promise<{ line: number | null; active: string | null; progress: unknown }>;
+  pagedProgressCase(page: number): Promise<{ chapterTitle: string; chapterProgressPercent: number; activeChapterEntryId: string | null }>;
   pointerModeCase(modes: string[]): Promise<[string | null, string, string][]>;
   visibleContentCase(body: string): Promise<boolean>;
   normalizeCase(body: string, contentType: string): Promise<string>;
@@ -214,6 +215,19 @@ describe("the reader is told of a selection in the shown frame", () => {
 });
 
 describe("chapter progress from the rendered document", () => {
+  // Two chapters in one paged document: the page shown names the chapter it reads in, and how far into that chapter it is.
+  it.each([
+    { page: 0, active: "first", chapter: 12.5 },
+    { page: 1, active: "first", chapter: 62.5 },
+    { page: 2, active: "second", chapter: 12.5 },
+    { page: 3, active: "second", chapter: 62.5 },
+  ])("on page $page of a paged document", async ({ page, active, chapter }) => {
+    const refined = await run("pagedProgressCase", page);
+    expect(refined.activeChapterEntryId).toBe(active);
+    expect(refined.chapterTitle).toBe(active);
+    expect(refined.chapterProgressPercent).toBeCloseTo(chapter, 6);
+  });
+
   it.each([
     { name: "between two anchors", anchors: ["a", "b"], scrollTop: 400, line: 0.45, active: "first", chapter: 50, book: 25 },
     { name: "past the second anchor", anchors: ["a", "b"], scrollTop: 800, line: 0.85, active: "second", chapter: 62.5, book: 81.25 },

@@ -22,6 +22,7 @@ import type { EpubNavigator } from "./navigator.ts";
 import type { SearchHighlightInput } from "./highlightPaintItems.ts";
 import { captureSelectionSnapshot, type EpubSelectionSnapshot } from "./selectionCapture.ts";
 import type { EpubTheme } from "./typography.ts";
+import { navigatorNeedsHighlightReplay, scheduleHighlightReplay } from "./highlightReplay.ts";
 
 const epubNotesSource = (manifest: EpubReaderManifest): HighlightNotesSource<EpubHighlightAnnotation> => ({
   listKey: "epub-notes",
@@ -44,6 +45,8 @@ export interface EpubHighlightLayerInput {
   readonly textSelectionCaptureEnabled: boolean;
   readonly searchHighlights: readonly SearchHighlightInput[];
   readonly theme: EpubTheme;
+  /** The surface is shown: a hidden one keeps its paint but schedules no repaint. */
+  readonly visible: boolean;
   readonly currentSpineIndex: number | null;
   readonly stagePaneRef: RefObject<HTMLElement | null>;
   readonly notify: ReadingNotify;
@@ -143,7 +146,7 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
   // Only the highlight tool shows a selection in the colour it is about to take.
   const selectionColor = input.captureEnabled && input.textSelectionCaptureEnabled ? input.activeHighlightColor : null;
   const { searchHighlights } = input;
-  useLayoutEffect(() => {
+  const paint = () => {
     const frames = readFrames.current();
     paintNavigatorHighlights({
       navigator,
@@ -160,6 +163,26 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
       onActivateAnnotation: interactiveHighlightActivation,
       onAnnotationRelocationStatusChange: updateHighlightRelocationStatuses,
     });
+  };
+  // Retries read the paint of the latest inputs.
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+  // Content that lays out late (an image, a face, a document still filling in) is painted again on a schedule of retries.
+  const replay = useRef<(() => void) | null>(null);
+  const cancelReplay = () => {
+    replay.current?.();
+    replay.current = null;
+  };
+  const somethingToPaint = relocatedAnnotations.length > 0 || sessionHighlights.length > 0 || searchHighlights.length > 0;
+  const startReplay = () => {
+    cancelReplay();
+    replay.current = scheduleHighlightReplay(navigator, () => paintRef.current());
+  };
+  const { visible } = input;
+  useLayoutEffect(() => {
+    paint();
+    if (!visible || navigator?.state !== "ready" || !somethingToPaint) return;
+    if (sessionHighlights.length > 0 || searchHighlights.length > 0 || navigatorNeedsHighlightReplay(navigator)) startReplay();
   }, [
     navigator,
     relocatedAnnotations,
@@ -171,6 +194,17 @@ export function useEpubHighlightLayer(input: EpubHighlightLayerInput) {
     selectionColor,
     frameLayoutRevision,
   ]);
+  // Shown again, the book is painted again and retried; hidden, it schedules nothing.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    const turnedVisible = visible && !wasVisible.current;
+    wasVisible.current = visible;
+    if (!visible) return cancelReplay();
+    if (!turnedVisible) return;
+    paintRef.current();
+    if (somethingToPaint) startReplay();
+  }, [visible]);
+  useEffect(() => cancelReplay, []);
   useEffect(() => () => clearNavigatorHighlightInteraction(navigator), [navigator]);
 
   return { editor, annotations: highlights.annotations, highlightNotes, selectionSnapshots: snapshotsRef.current, frameLoaded, frameShown: relayout };

@@ -1,11 +1,12 @@
 // The chapter and its progress as the rendered frames show them: a spine item
 // holding several chapter entries is split at their anchors, measured against
-// a reading line a quarter of the viewport below its top.
+// a reading line a quarter of the viewport below its top, or a quarter of a
+// page into the page shown.
 
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
 import { epubResourcePathOf } from "../../core/bridge/resourceUrls.ts";
 import { resolveSpineHref } from "../locations/readiumLocator.ts";
-import { chapterEntries, clampPercent, type PositionLocator } from "./epubProgress.ts";
+import { chapterEntries, clampPercent, type EpubLocationSnapshot, type PositionLocator } from "./epubProgress.ts";
 import { frameDocumentOf, type NavigatorFrame } from "./frameAccess.ts";
 import { joinLocationHref, normalizeTocLocation } from "./locationText.ts";
 
@@ -14,31 +15,52 @@ const READING_LINE = 0.25;
 
 type RenderManifest = Pick<EpubReaderManifest, "spine" | "toc">;
 
-function heights(document: Document): { viewport: number; content: number } | null {
+/**
+ * How far through a document the eye is: down a scrolled document, or across
+ * the columns of a paginated one, whose pages run left to right.
+ */
+interface Reading {
+  /** Where the reading line stands, 0..1. */
+  readonly line: number;
+  /** Where an element starts, 0..1. */
+  at(element: Element): number;
+}
+
+function readingOf(document: Document): Reading | null {
   const root = document.documentElement;
   const body = document.body;
+  const window = document.defaultView;
   if (!root || !body) return null;
-  const viewport = document.defaultView?.innerHeight || root.clientHeight || body.clientHeight;
-  return { viewport, content: Math.max(root.scrollHeight, body.scrollHeight) };
+  const paged = window !== null && window.getComputedStyle(root).columnWidth !== "auto" && root.scrollWidth > root.clientWidth + 1;
+  if (paged) {
+    const extent = root.scrollWidth;
+    const page = window.innerWidth || root.clientWidth;
+    if (extent <= 0 || page <= 0) return null;
+    return {
+      line: clampUnit((window.scrollX + page * READING_LINE) / extent),
+      at: (element) => clampUnit((element.getBoundingClientRect().left + window.scrollX) / extent),
+    };
+  }
+  const viewport = window?.innerHeight || root.clientHeight || body.clientHeight;
+  const content = Math.max(root.scrollHeight, body.scrollHeight);
+  if (viewport <= 0 || content <= 0) return null;
+  const range = content - viewport;
+  const scrollY = window?.scrollY ?? 0;
+  if (range <= 0) return { line: 0, at: () => 0 };
+  return {
+    line: clampUnit((scrollY + viewport * READING_LINE) / range),
+    at: (element) => clampUnit((element.getBoundingClientRect().top + scrollY) / range),
+  };
 }
 
 const clampUnit = (value: number) => Math.min(1, Math.max(0, value));
 
 export function elementReadingProgression(element: Element): number | null {
-  const measured = heights(element.ownerDocument);
-  if (!measured || measured.content <= 0) return null;
-  const range = Math.max(0, measured.content - measured.viewport);
-  if (range === 0) return 0;
-  const top = element.getBoundingClientRect().top + (element.ownerDocument.defaultView?.scrollY ?? 0);
-  return clampUnit(top / range);
+  return readingOf(element.ownerDocument)?.at(element) ?? null;
 }
 
 export function viewportReadingProgression(document: Document | null): number | null {
-  const measured = document ? heights(document) : null;
-  if (!document || !measured || measured.viewport <= 0 || measured.content <= 0) return null;
-  const range = measured.content - measured.viewport;
-  if (range <= 0) return 0;
-  return clampUnit(((document.defaultView?.scrollY ?? 0) + measured.viewport * READING_LINE) / range);
+  return document ? (readingOf(document)?.line ?? null) : null;
 }
 
 function anchorPosition(document: Document, entry: EpubNavEntry, fallback: number | null = null): number | null {
@@ -152,4 +174,25 @@ export function computeChapterProgress(
   const before = weighted.slice(0, own).reduce((sum, candidate) => sum + candidate.progressWeight, 0);
   const book = clampPercent(((before + entry.progressWeight * fraction) / total) * 100);
   return { chapterProgressPercent: clampPercent(fraction * 100), bookProgressPercent: book, progressPercent: book };
+}
+
+/**
+ * The snapshot of a place with its chapter, section and chapter progress
+ * refined from the rendered frames, for a document that holds several
+ * chapters; the book's progress stays the one computation every place uses.
+ */
+export function refineFromRenderedFrames<
+  S extends Pick<EpubLocationSnapshot, "chapterTitle" | "sectionTitle" | "chapterProgressPercent" | "activeChapterEntryId">,
+>(manifest: RenderManifest, locator: PositionLocator, frames: readonly NavigatorFrame[], snapshot: S): S {
+  if (entriesOfLocatorItem(manifest, locator).length <= 1) return snapshot;
+  const entry = resolveActiveChapterEntry(manifest, locator, frames);
+  if (!entry) return snapshot;
+  const progress = computeChapterProgress(manifest, locator, entry, frames);
+  return {
+    ...snapshot,
+    chapterTitle: entry.title,
+    sectionTitle: snapshot.sectionTitle === entry.title ? null : snapshot.sectionTitle,
+    activeChapterEntryId: entry.entryId,
+    chapterProgressPercent: progress?.chapterProgressPercent ?? snapshot.chapterProgressPercent,
+  };
 }

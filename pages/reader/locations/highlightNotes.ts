@@ -2,6 +2,7 @@
 // place to jump to, a label of where it is, and in book order.
 
 import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
+import { buildEpubLocationSnapshot, type ProgressManifest } from "../epub/epubProgress.ts";
 import { decodeEpubLocator, serializeEpubLocator } from "./epubLocator.ts";
 import { decodePdfAnchor, encodePdfAnchor } from "./pagedAnchors.ts";
 import { collapseText } from "./rangeResolution.ts";
@@ -46,10 +47,8 @@ export function pdfHighlightNotes(annotations: readonly PdfAnnotationRecord[], p
   return notes.sort((a, b) => placeOf(a).pageIndex - placeOf(b).pageIndex || placeOf(a).normalizedY - placeOf(b).normalizedY || byUpdate(a, b));
 }
 
-export interface EpubNotesManifest {
-  readonly title?: string | null;
-  readonly spine: readonly { readonly spineIndex: number; readonly href: string; readonly title?: string | null }[];
-}
+/** The manifest a note's place is read in: the reader's own, so that a note and the top bar say one place alike. */
+export type EpubNotesManifest = ProgressManifest;
 
 /** What a note row reads of an EPUB highlight with its anchor in object form. */
 export interface EpubNotedHighlight {
@@ -86,19 +85,20 @@ export function epubHighlightNotes(highlights: readonly EpubNotedHighlight[], ma
       progression,
       position: anchor.position ?? fallback.position,
     });
-    const section =
-      manifest.spine.find((entry) => entry.spineIndex === anchor.spineIndex)?.title ||
-      manifest.spine.find((entry) => entry.href === anchor.href)?.title ||
-      manifest.title ||
-      anchor.href;
+    // The place as the top bar would say it, from the one computation of chapter, section and progress.
+    const place = buildEpubLocationSnapshot(manifest, {
+      href: manifest.spine.find((entry) => entry.spineIndex === anchor.spineIndex)?.href ?? anchor.href,
+      type: anchor.type,
+      elementId: anchor.fragments[0] ?? fallback.fragment ?? null,
+      locations: { progression: progression ?? 0, fragments: anchor.fragments.length > 0 ? anchor.fragments : fallback.fragment ? [fallback.fragment] : [] },
+    });
     const heading = anchor.target?.meta?.headings.at(-1)?.label.trim() ?? "";
-    const spineLength = manifest.spine.length;
-    const book = anchor.totalProgression !== null ? anchor.totalProgression * 100 : spineLength > 0 ? ((anchor.spineIndex + 1) / spineLength) * 100 : 0;
+    const section = place.sectionTitle ?? (heading !== "" && heading !== place.chapterTitle ? heading : null);
     const parts = [
-      section,
-      ...(heading !== "" && heading !== section ? [heading] : []),
-      `${percent(book)}% book`,
-      `${percent((progression ?? 0) * 100)}% chapter`,
+      place.chapterTitle || anchor.href,
+      ...(section !== null && section !== place.chapterTitle ? [section] : []),
+      `${percent(place.bookProgressPercent)}% book`,
+      `${percent(place.chapterProgressPercent)}% chapter`,
     ];
     return [
       {

@@ -167,17 +167,23 @@ describe("highlight notes", () => {
       fallbackPoint: { fragment: "p", progression: 0.256, position: 7 },
     },
   });
-  const manifest = {
-    title: "Book",
-    spine: [
-      { spineIndex: 0, href: "c0.xhtml", title: "Cover" },
-      { spineIndex: 1, href: "c1.xhtml", title: "Chapter 1" },
-    ],
-  };
+  const spineItem = (spineIndex: number, title: string, progressWeight: number) => ({
+    spineIndex,
+    href: `c${spineIndex}.xhtml`,
+    mediaType: "application/xhtml+xml",
+    title,
+    linear: true,
+    progressRole: "main" as const,
+    progressWeight,
+    target: { spineIndex, documentHref: `c${spineIndex}.xhtml` },
+  });
+  // The book's progress follows how much text each document holds, as the top bar's does: a quarter before the chapter.
+  const manifest = { title: "Book", spine: [spineItem(0, "Cover", 100), spineItem(1, "Chapter 1", 300)], toc: [] };
 
   it.each([
-    ["a heading other than the section", epubHighlight("Scene 2", null), "Chapter 1 · Scene 2 · 100% book · 26% chapter"],
-    ["a heading equal to the section, shown once", epubHighlight("Chapter 1", 0.404), "Chapter 1 · 40% book · 26% chapter"],
+    ["a heading other than the section", epubHighlight("Scene 2", null), "Chapter 1 · Scene 2 · 44% book · 26% chapter"],
+    // A place the host stored in its own terms does not change the one the reader says.
+    ["a heading equal to the section, shown once", epubHighlight("Chapter 1", 0.404), "Chapter 1 · 44% book · 26% chapter"],
   ])("labels an EPUB note with %s", (_, highlight, label) => {
     const [note] = epubHighlightNotes([highlight], manifest);
     expect(note).toMatchObject({ locationLabel: label, highlightText: "Highlighted text" });

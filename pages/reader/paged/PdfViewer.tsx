@@ -154,6 +154,8 @@ function useScrollPressure() {
 }
 
 export function PdfViewer(props: ReaderViewerProps) {
+  const latestProps = useRef(props);
+  latestProps.current = props;
   const { session, manifest, reading, viewerIdentityKey, onInitialContentSettled, preferences } = props;
   // A hidden viewer keeps what it shows but starts no render, prefetch or text work.
   const shown = props.surfaceActivityState === "visible";
@@ -330,6 +332,14 @@ export function PdfViewer(props: ReaderViewerProps) {
     press(HIGH_PRESSURE_MS);
     scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
+    // A move to another pane asked for this place back: once the viewport stands there, the move is settled
+    // rather than waited out, and the reader's own scrolling is the reader's again.
+    const transitionId = jump.source === "open_resume" && jump.relocationTransitionId ? Number(jump.relocationTransitionId) : null;
+    if (transitionId === null || !Number.isSafeInteger(transitionId)) return;
+    // Not cancelled with the effect: a later render must not take the report away; the check drops a superseded jump's.
+    requestAnimationFrame(() => {
+      if (followed.current?.nonce === jump.nonce) latestProps.current.onRelocationRestoreSettled?.(transitionId);
+    });
   }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
   usePdfJumpArrivalObserver({
     identityKey: viewerIdentityKey,

@@ -74,6 +74,16 @@ describe("the PDF annotation loader", () => {
     loader.stop();
   });
 
+  it("leaves out a listed mark whose anchor is not a well-formed one, and keeps the rest", async () => {
+    const extraKey = { ...highlight("odd", 1), anchor: { ...highlight("odd", 1).anchor, script: "x" } } as PdfHighlightRecord;
+    const offPage = { ...highlight("off", 1), anchor: { ...highlight("off", 1).anchor, rects: [{ pageIndex: 1, x: 2, y: 0, width: 0.1, height: 0.1 }] } };
+    const { loader, events } = loaderOver([[highlight("good", 1), extraKey, offPage]]);
+    loader.showPage(1, 10);
+    await vi.waitFor(() => expect(events).toContain("annotation_state_loaded"));
+    expect(ids(loader)).toEqual(["good"]);
+    loader.stop();
+  });
+
   it("reports the same degraded set once, and again after a load without it", async () => {
     const { loader, notices, events } = loaderOver([[highlight("d", 1, true)], [highlight("d", 1, true)], [], [highlight("d", 1, true)]]);
     const loads = () => events.filter((event) => event === "annotation_state_loaded").length;

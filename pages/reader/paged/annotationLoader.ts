@@ -6,6 +6,7 @@ import type { PdfAnnotationRecord } from "../../../contracts/readerResults.ts";
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { WorkspaceRequestError } from "../../core/bridge/typedErrors.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { readPdfInkAnchor, readPdfTextAnchor } from "../locations/pdfAnnotationAnchors.ts";
 import { createAnnotationWindowLoader } from "./annotationWindowLoader.ts";
 import { annotationWindowKey, type AnnotationWindow, type PageRange } from "./annotationWindows.ts";
 
@@ -20,13 +21,25 @@ export function pdfAnnotationPageRange(annotation: PdfAnnotationRecord): PageRan
   return { first: annotation.anchor.pageRange.startPageIndex, last: annotation.anchor.pageRange.endPageIndex };
 }
 
-export function listReaderPdfAnnotations(
+/** A listed mark with its anchor read key by key, or null when the anchor is not a well-formed one. */
+function withReadAnchor(record: PdfAnnotationRecord): PdfAnnotationRecord | null {
+  if (record.type === "ink") {
+    const anchor = readPdfInkAnchor(record.anchor);
+    return anchor ? { ...record, anchor } : null;
+  }
+  const anchor = readPdfTextAnchor(record.anchor);
+  return anchor ? { ...record, anchor } : null;
+}
+
+/** The window's marks; one whose anchor the viewer cannot read is left out rather than drawn half-read. */
+export async function listReaderPdfAnnotations(
   invoke: TypedInvoke,
   readableId: string,
   window: AnnotationWindow,
   signal: AbortSignal,
 ): Promise<PdfAnnotationRecord[]> {
-  return invoke("list_reader_pdf_annotations", { readableId, firstPage: window.firstPage, lastPage: window.lastPage }, { signal });
+  const records = await invoke("list_reader_pdf_annotations", { readableId, firstPage: window.firstPage, lastPage: window.lastPage }, { signal });
+  return records.flatMap((record) => withReadAnchor(record) ?? []);
 }
 
 export interface PdfAnnotationLoaderOptions {

@@ -11,7 +11,7 @@ import type { ReaderPreferencesStore } from "./preferencesStore.ts";
 import type { ReadingNotify } from "./readingSession.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
 import { describeReaderSession } from "./sessionReport.ts";
-import { PANE_STATUS_TEXT, readerPaneStatus } from "../surface/paneStatus.ts";
+import { PANE_STATUS_TEXT, readerPaneStatus, retryReaderOpen } from "../surface/paneStatus.ts";
 import { ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
 import { type InitialContentOutcome, type ReaderBindings, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
@@ -29,6 +29,7 @@ export type ReaderTabSurfaceInputs = Partial<
     | "onToggleImmersive"
     | "resolveReaderChord"
     | "onRegisterRelocationHandler"
+    | "onRegisterLeaveReaderHandler"
     | "onRelocationRestoreSettled"
     | "sidebars"
   >
@@ -55,6 +56,8 @@ export interface ReaderTabHostProps {
   readonly onShowInManageLibrary: (readableId: string) => void;
   /** What the shell gives the tab's surface: its panels, immersive mode, keys and relocation. */
   readonly surface?: ReaderTabSurfaceInputs;
+  /** The shell's resumption of the book's download, run before a failed open is retried; none in a local workspace. */
+  readonly prepareDownloadRetry?: (readableId: string) => Promise<boolean>;
 }
 
 const NO_MANIFESTS: ReaderManifestStates = Object.freeze({});
@@ -105,7 +108,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
                 {status.eyebrow ? <small className="lu-reader-stage__eyebrow">{status.eyebrow}</small> : null}
                 {status.text ? <p>{status.text}</p> : null}
                 {status.retry && controller ? (
-                  <Button variant="secondary" onClick={() => controller.retryOpen()}>
+                  <Button variant="secondary" onClick={() => void retryReaderOpen(readableId, () => controller.retryOpen(), props.prepareDownloadRetry)}>
                     {PANE_STATUS_TEXT.retry}
                   </Button>
                 ) : null}

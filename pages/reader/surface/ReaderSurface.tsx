@@ -16,6 +16,7 @@ import { useReaderSettings } from "../session/preferencesHook.ts";
 import type { ReaderPreferencesStore } from "../session/preferencesStore.ts";
 import type { ReadingNotify } from "../session/readingSession.ts";
 import { readingManifestOf } from "../epub/navigationContents.ts";
+import { handToViewport, isViewportKey } from "./viewportKeys.ts";
 import { useReaderSessionController, type ReaderSessionControllerHandle } from "../session/readingSessionController.ts";
 import {
   ReaderViewportStage,
@@ -123,9 +124,14 @@ export interface ReaderSurfaceProps {
   readonly onToggleImmersive?: () => void;
   readonly resolveReaderChord?: ResolveReaderChord;
   readonly onRegisterRelocationHandler?: (handler: ReaderRelocationHandler | null) => void;
+  /** The leave handler the shell runs before it navigates away from the reader; null when the surface goes. */
+  readonly onRegisterLeaveReaderHandler?: (handler: ReaderLeaveHandler | null) => void;
   readonly onRelocationRestoreSettled?: (transitionId: number) => void;
   readonly sidebars?: ReaderSidebarSlots;
 }
+
+/** Saves where the reader stands before it is left; it never fails. */
+export type ReaderLeaveHandler = () => Promise<void>;
 
 const noChord: ResolveReaderChord = () => null;
 const NO_NOTES: readonly HighlightNote[] = Object.freeze([]);
@@ -158,6 +164,10 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const pdfOutline = useMemo(() => (pdfManifest ? { outline: pdfOutlineOf(pdfManifest) } : null), [pdfManifest]);
   const knownPageCount = facts.pageCount ?? (descriptor.pageCount && descriptor.pageCount > 0 ? Math.max(1, Math.floor(descriptor.pageCount)) : null);
 
+  // A reader shown when its surface goes (a switch of tab remounts it hidden) is left first: this cleanup is declared
+  // before the reading session's, so it runs while the session still writes.
+  const leaveOnUnmount = useRef<() => void>(() => {});
+  useLayoutEffect(() => () => leaveOnUnmount.current(), []);
   const flushHandler = useRef<(() => void) | null>(null);
   const flushViewer = useCallback(() => flushHandler.current?.(), []);
   // The recent places come after the controller they follow; a branch of the view history is recorded through this.
@@ -204,6 +214,33 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   useEffect(() => {
     if (viewerPlugged) reportView();
   }, [reportView, viewerPlugged, view, resumeJson]);
+
+  // Leaving the reader keeps its place at once, rather than after the quiet period a move would wait:
+  // the viewer's pending place, the tab's record, a recent place, and the reading session as paused.
+  const leave = useCallback(async () => {
+    flushViewer();
+    reportView();
+    const place = controller.getCurrentReaderLocationSnapshot();
+    if (place) await recordRecent.current?.(place).catch(() => {});
+    await controller.persistOnLeave().catch(() => {});
+  }, [flushViewer, reportView, controller]);
+  const registerLeave = props.onRegisterLeaveReaderHandler;
+  useEffect(() => {
+    if (!registerLeave) return;
+    registerLeave(leave);
+    return () => registerLeave(null);
+  }, [registerLeave, leave]);
+  // A switch to another tab, which hides this one, is a leave too.
+  const shownNow = tabActive && activity === "visible";
+  const wasShown = useRef(shownNow);
+  useEffect(() => {
+    const left = wasShown.current && !shownNow;
+    wasShown.current = shownNow;
+    if (left) void leave();
+  }, [shownNow, leave]);
+  leaveOnUnmount.current = () => {
+    if (wasShown.current) void leave();
+  };
 
   const relocation = useRelocationRestore({
     format,
@@ -446,6 +483,12 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const resolveChord = props.resolveReaderChord ?? noChord;
   const onKeyDown = (event: ReactKeyboardEvent<HTMLElement>) => {
     if (event.defaultPrevented) return;
+    const viewport = reading.viewportRef.current;
+    if (viewport && tabActive && isViewportKey(event, viewport)) {
+      event.stopPropagation();
+      if (handToViewport(event.nativeEvent, viewport)) event.preventDefault();
+      return;
+    }
     const match = resolveChord(event.nativeEvent);
     const commandId = readerCommandOf(match, format);
     if (!match || !commandId || !keyMayRunCommand(commandId, match.chord, event, { tabActive, visible: activity === "visible" })) return;
@@ -463,6 +506,18 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
       event.stopPropagation();
     }
   };
+
+  // A page key pressed while the keyboard rests on the page body, as after a menu closed, is the active reader's.
+  useEffect(() => {
+    if (!tabActive) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const viewport = reading.viewportRef.current;
+      if (event.defaultPrevented || event.target !== document.body || !viewport || !isViewportKey(event, viewport)) return;
+      if (handToViewport(event, viewport)) event.preventDefault();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [tabActive, reading.viewportRef]);
 
   // Focus comes back where it last was whenever the tab is shown again.
   useEffect(() => {

@@ -7,6 +7,7 @@
 import {
   Bookmark,
   BookmarkCheck,
+  Check as CheckMark,
   CheckCircle2,
   ChevronDown,
   ChevronLeft,
@@ -220,7 +221,12 @@ const Item = ({ label, icon, onSelect, disabled }: { label: string; icon?: React
   </DropdownMenu.Item>
 );
 const Check = ({ label, checked, onSelect }: { label: string; checked: boolean; onSelect: () => void }) => (
-  <DropdownMenu.CheckboxItem className="lu-menu__item" checked={checked} onCheckedChange={() => onSelect()}>
+  <DropdownMenu.CheckboxItem className="lu-menu__item lu-reader-menu__check" checked={checked} onCheckedChange={() => onSelect()}>
+    <span className="lu-reader-menu__indicator" aria-hidden>
+      <DropdownMenu.ItemIndicator>
+        <CheckMark size={14} />
+      </DropdownMenu.ItemIndicator>
+    </span>
     <span className="lu-menu__label">{label}</span>
   </DropdownMenu.CheckboxItem>
 );
@@ -309,9 +315,14 @@ function PageJumpControl({ pageJump, label, ariaLabel }: { pageJump: PageJump | 
   const [open, setOpen] = useState(false);
   const [text, setText] = useState("");
   const field = useRef<HTMLInputElement | null>(null);
+  const trigger = useRef<HTMLButtonElement | null>(null);
+  // The form stands below its button in the window's own layer, so the bar's clipped title row neither cuts nor hides it.
+  const [anchor, setAnchor] = useState<{ top: number; left: number } | null>(null);
   const lastNonce = useRef(pageJump?.openRequestNonce ?? 0);
   const show = () => {
     if (!pageJump) return;
+    const box = trigger.current?.getBoundingClientRect();
+    setAnchor(box ? { top: Math.round(box.bottom + 6), left: Math.round(box.left) } : null);
     setText(String(pageJump.pageIndex + 1));
     setOpen(true);
   };
@@ -348,6 +359,7 @@ function PageJumpControl({ pageJump, label, ariaLabel }: { pageJump: PageJump | 
     <span className="lu-reader-topbar__page-jump">
       <Tooltip content={TOP_BAR_TEXT.goToPage} side="bottom">
         <button
+          ref={trigger}
           type="button"
           className="lu-reader-topbar__location"
           aria-label={TOP_BAR_TEXT.goToPage}
@@ -362,6 +374,7 @@ function PageJumpControl({ pageJump, label, ariaLabel }: { pageJump: PageJump | 
       {open ? (
         <form
           className="lu-reader-topbar__page-jump-popover"
+          style={anchor ?? undefined}
           role="dialog"
           aria-label={TOP_BAR_TEXT.goToPage}
           // Out-of-range numbers land on the first or last page rather than being refused.
@@ -447,7 +460,13 @@ function MenuButton(props: {
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
+        <DropdownMenu.Content
+          className="lu-menu lu-reader-menu"
+          align="end"
+          sideOffset={6}
+          collisionPadding={8}
+          onCloseAutoFocus={(event) => event.preventDefault()}
+        >
           {props.children}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>

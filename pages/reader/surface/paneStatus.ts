@@ -1,6 +1,6 @@
 // What a reader tab says while it has nothing to read: a status text and
-// the eyebrow above it, chosen by its live state, and whether Retry is
-// offered (only for an error the user can act on).
+// the eyebrow above it, chosen by its live state, whether Retry is offered
+// (only for an error the user can act on), and what Retry does.
 
 import { displayError } from "../../core/wording/userMessages.ts";
 
@@ -30,4 +30,18 @@ export function readerPaneStatus(state: { readonly status: string; readonly phas
   if (state?.status === "parked") return { text: PANE_STATUS_TEXT.parked, eyebrow: "Reader Paused", retry: false };
   if (state?.status === "closed") return { text: PANE_STATUS_TEXT.closed, eyebrow: "Reopening Reader", retry: false };
   return { text: PANE_STATUS_TEXT.preparing, eyebrow: "Opening Reader", retry: false };
+}
+
+/**
+ * Retry of a failed open: the shell first resumes a paused or failed download
+ * of the book; when that answers false (the connection changed, or the
+ * download status could not be read) or fails, the open is not retried.
+ */
+export async function retryReaderOpen(
+  readableId: string,
+  retryOpen: () => void,
+  prepareDownloadRetry: ((readableId: string) => Promise<boolean>) | undefined,
+): Promise<void> {
+  if (prepareDownloadRetry && !(await prepareDownloadRetry(readableId).catch(() => false))) return;
+  retryOpen();
 }

@@ -4,6 +4,7 @@
 // the surface holds and jump through the reading session.
 
 import type { EpubNavEntry, EpubReaderManifest } from "../../../contracts/readerSessionsResults.ts";
+import { epubRecentMeta, pagedMarkMeta } from "../locations/sidebarMarkMeta.ts";
 import { marksSidebarWording, ReaderMarksSidebar } from "../locations/sidebarMarks.tsx";
 import {
   ArchivePagesSidebar,
@@ -117,8 +118,12 @@ export function ReaderMarksPanel({ context }: { readonly context: ReaderSidebarC
   const { controller } = context.reading;
   const wording = marksSidebarWording(context.format);
   const { bookmarks, recentLocations } = context;
+  // Each place says where it is: its page and share of the book, or for an EPUB's recent places its chapter, section and shares.
+  const epub = context.format === "epub";
   return (
     <ReaderMarksSidebar
+      formatBookmarkMeta={epub ? undefined : pagedMarkMeta}
+      formatRecentLocationMeta={epub ? epubRecentMeta : pagedMarkMeta}
       id={context.panelId}
       activeMode={context.bookmarksView}
       onActiveModeChange={context.onBookmarksViewChange}

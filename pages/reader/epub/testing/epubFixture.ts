@@ -7,7 +7,7 @@ import { resolveEpubRangeInDocument } from "../../locations/rangeResolution.ts";
 import { applyFramePointerMode, hardenNavigatorFrames, type NavigatorFrame } from "../frameAccess.ts";
 import { hasVisibleFrameContent } from "../frameLifecycle.ts";
 import { createBookFrame, withFrameSandboxGuard } from "../frameSandbox.ts";
-import { computeChapterProgress, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
+import { computeChapterProgress, refineFromRenderedFrames, resolveActiveChapterEntry, viewportReadingProgression } from "../renderedProgress.ts";
 import { captureEpubSelectionRange, captureSelectionSnapshot } from "../selectionCapture.ts";
 import { epubSelectionReport, type SelectionPlace } from "../selectionReport.ts";
 import type { ReaderTextSelection } from "../../session/textSelection.ts";
@@ -244,6 +244,31 @@ async function renderedProgressCase(anchors: [string | null, string | null], scr
   return { line: viewportReadingProgression(frame.contentDocument), active: active?.entryId ?? null, progress };
 }
 
+/**
+ * A document paged in columns one 400 px frame wide, four pages long, the second chapter's anchor opening its third
+ * page, shown at `page`: the chapter and its progress as the reader's snapshot states them once refined.
+ */
+async function pagedProgressCase(page: number) {
+  reset();
+  const block = (id: string | null, breakBefore: boolean) =>
+    `<div ${id ? `id="${id}"` : ""} style="height:380px;${breakBefore ? " break-before: column;" : ""}">x</div>`;
+  const xhtml =
+    `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml" style="margin:0; height:100vh; overflow:hidden; column-width:100vw; column-gap:0; column-fill:auto">` +
+    `<head><title>t</title></head><body style="margin:0">${block("a", false)}${block(null, true)}${block("b", true)}${block(null, true)}</body></html>`;
+  const url = URL.createObjectURL(new Blob([xhtml], { type: "application/xhtml+xml" }));
+  const frame = await mount(createBookFrame(document), url, 400);
+  frame.contentWindow!.scrollTo(page * 400, 0);
+  const manifest = {
+    toc: [entry("first", "a"), entry("second", "b")],
+    spine: [{ ...chapterManifest.spine[0]!, href: "long.xhtml", target: { spineIndex: 0, documentHref: "long.xhtml" } }],
+  };
+  const locator = { href: "long.xhtml", type: "application/xhtml+xml", locations: { progression: page / 4 } };
+  const snapshot = { chapterTitle: "Long", sectionTitle: null, chapterProgressPercent: (page / 4) * 100, activeChapterEntryId: null };
+  const refined = refineFromRenderedFrames(manifest, locator, [{ iframe: frame, source: url }], snapshot);
+  URL.revokeObjectURL(url);
+  return refined;
+}
+
 /** The chapter's pointer mode after each mode in turn: the root's mode attribute and the root's and body's cursors. */
 async function pointerModeCase(modes: string[]): Promise<[string | null, string, string][]> {
   reset();
@@ -277,6 +302,7 @@ Object.assign(window, {
     selectionCase,
     selectionReportCase,
     renderedProgressCase,
+    pagedProgressCase,
     pointerModeCase,
     visibleContentCase,
     normalizeCase,

@@ -16,6 +16,7 @@ import type { ReaderTextSelection } from "../../session/textSelection.ts";
 import type { ReaderSessionController } from "../../session/readingController.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { ResolveReaderChord } from "../../surface/readerCommands.ts";
+import type { ReaderRelocationHandler } from "../../surface/relocationRestore.ts";
 import { routineReaderAnswer } from "../../session/tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../session/testing/openedReaderTab.tsx";
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
@@ -32,6 +33,7 @@ const arrivals: PdfArrival[] = [];
 const selections: (ReaderTextSelection | null)[] = [];
 const debugEvents: { event: string; fields: Record<string, unknown> }[] = [];
 let reading: ReaderSessionController | null = null;
+let relocationHandler: ReaderRelocationHandler | null = null;
 /** While set, the host keeps every ink save waiting until the test lets them go. */
 let heldInkSaves: { released: Promise<void>; release(): void } | null = null;
 
@@ -197,7 +199,7 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
       viewers={{ pdf: FixtureViewer }}
       notify={(_kind, message) => notices.push(message)}
       readerBindings={readerBindings}
-      surface={{ resolveReaderChord }}
+      surface={{ resolveReaderChord, onRegisterRelocationHandler: (handler) => (relocationHandler = handler) }}
       useManifests={usePdfSlotManifest}
     />,
   );
@@ -233,6 +235,12 @@ Object.assign(window, {
     selection: () => selections.at(-1),
     debugEvents: () => [...debugEvents],
     reading: () => reading,
+    /** The tab moved to another pane, as the shell moves it: the record relocates, and the surface is asked for the place back. */
+    relocate: (transitionId: number, locationJson: string) => {
+      opened!.store.getController(opened!.tab.tabId)!.beginRelocation(transitionId, null, locationJson);
+      relocationHandler!.restoreFromLocation({ transitionId, locationJson });
+    },
+    relocationState: () => opened?.store.getTabState(opened.tab.tabId)?.relocationState ?? null,
     /** The engine worker on its own, as this page was built, for timing it without the viewer. */
     engineWorker: { start: startPdfEngineWorker, post: postPdfWorkerRequest, read: readPdfWorkerReply },
   },
