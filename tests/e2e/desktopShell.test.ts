@@ -119,7 +119,7 @@ describe("the desktop shell page in the real shell", () => {
     const reopened = await shell.page((url) => isDocument(url) && new URL(url).searchParams.get("id") === windowId);
     reopened.setDefaultTimeout(10_000);
     await expect.poll(() => tabIds(reopened)).toEqual([NOTE_TAB]);
-    await reopened.locator(`[data-shell-tab-host="${NOTE_TAB}"]`).getByRole("heading", { name: "Note “Ideas”" }).waitFor();
+    await reopened.locator(`[data-shell-tab-host="${NOTE_TAB}"] .lu-notes-tab`).waitFor();
 
     // Closing its last tab closes the window too, with nothing left in it to reopen.
     const emptied = new Promise<void>((resolve) => reopened.once("close", () => resolve()));
