@@ -19,7 +19,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function storeOf<T>(value: T): SettingsStoreInput<T> & { writes: T[]; pending: ReturnType<typeof deferred<T>>[] } {
+type ScriptedStore<T> = SettingsStoreInput<T> & { writes: T[]; pending: ReturnType<typeof deferred<T>>[] };
+type ScriptedStores = { [K in keyof SettingsStoreInputs]: ScriptedStore<SettingsStoreInputs[K]["value"]> };
+
+function storeOf<T>(value: T): ScriptedStore<T> {
   const writes: T[] = [];
   const pending: ReturnType<typeof deferred<T>>[] = [];
   return {
@@ -38,8 +41,8 @@ function storeOf<T>(value: T): SettingsStoreInput<T> & { writes: T[]; pending: R
   };
 }
 
-function harness(overrides: Partial<SettingsStoreInputs> = {}) {
-  const stores = {
+function harness(overrides: Partial<ScriptedStores> = {}) {
+  const stores: ScriptedStores = {
     appearance: storeOf<AppearanceTheme>(DEFAULT_APPEARANCE_THEME),
     desktopShellPreferences: storeOf(DESKTOP),
     desktopShellShortcuts: storeOf<ShortcutSettings>(EMPTY_SHORTCUT_SETTINGS),
@@ -59,7 +62,7 @@ function harness(overrides: Partial<SettingsStoreInputs> = {}) {
     subscribe: () => () => {},
   };
   const notify = vi.fn();
-  const controller = new SettingsController(stores as SettingsStoreInputs, notes, () => notify);
+  const controller = new SettingsController(stores, notes, () => notify);
   controller.start();
   return { controller, stores, notify, notesWrites };
 }
