@@ -11,8 +11,7 @@ let running: GeneratedLibraryShell | undefined;
 afterAll(() => running?.stop());
 
 const readLaterShelf = (page: Page) => page.locator("[data-shell-tab-host]").getByRole("heading", { name: "Read Later", exact: true });
-const shownTheme = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { document: { documentElement: { dataset: Record<string, string> } } }).document.documentElement.dataset.theme);
+const shownTheme = (page: Page) => page.evaluate("document.documentElement.dataset.theme");
 
 describe("Settings in the real shell", () => {
   it("opens in Moss without Read Later on Home after choosing them and restarting", async () => {
