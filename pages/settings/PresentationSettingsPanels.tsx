@@ -17,6 +17,7 @@ import type { LibraryCustomizationIntent } from "../core/api/librarySearchRecord
 import { LibraryDirectoryIcon, LibraryScopeIcon, libraryScopeLabel } from "../core/kit/libraryScopes.tsx";
 import { OrderableVisibilityList } from "../core/kit/OrderableVisibilityList.tsx";
 import { SettingsGroup } from "../core/kit/settings.tsx";
+import { OnlineAuthorInfoSettings } from "./OnlineAuthorInfoSettings.tsx";
 
 export type PresentationPreferences = ReturnType<typeof createHomePresentationPreferences>;
 
@@ -131,10 +132,13 @@ const DIRECTORY_LABELS: Readonly<Record<string, string>> = { authors: "Authors",
 export function LibraryRailSettings({
   presentation,
   disabled,
+  showAuthorInfo,
   onChangedFromDefaults,
 }: {
   readonly presentation: PresentationPreferences;
   readonly disabled: boolean;
+  /** The workspace may manage the library's catalog. */
+  readonly showAuthorInfo: boolean;
   readonly onChangedFromDefaults: (differs: boolean) => void;
 }) {
   const [preferences, setPreferences] = useState<LibraryRailPreferences | null>(presentation.cachedLibraryPreferences);
@@ -173,44 +177,47 @@ export function LibraryRailSettings({
   // The whole Library always shows, so it is not offered.
   const scopes = preferences?.scopes.filter((scope) => scope.id !== "all") ?? [];
   return (
-    <SettingsGroup id="settings-library-rail" label="Library rail">
-      {error ? <p role="alert">{error}</p> : null}
-      {preferences ? (
-        <OrderableVisibilityList
-          ariaLabel="Library rail"
-          disabled={disabled || running}
-          items={[
-            ...scopes.map((scope) => {
-              const label = libraryScopeLabel({ id: scope.id, label: scope.id });
-              return {
-                id: `scope:${scope.id}`,
-                label,
-                icon: <LibraryScopeIcon scope={{ id: scope.id, kind: scope.id }} />,
-                visible: scope.visible,
-                ...visibility(label, scope.visible),
-              };
-            }),
-            ...preferences.directories.map((directory) => {
-              const label = DIRECTORY_LABELS[directory.id] ?? directory.id;
-              return {
-                id: `directory:${directory.id}`,
-                label,
-                icon: <LibraryDirectoryIcon id={directory.id} />,
-                visible: directory.visible,
-                ...visibility(label, directory.visible),
-              };
-            }),
-          ]}
-          onVisibilityChange={(itemId, visible) => {
-            const [kind, id = ""] = itemId.split(":");
-            void apply(
-              kind === "scope"
-                ? { kind: visible ? "showScope" : "hideScope", scopeId: id }
-                : { kind: visible ? "showDirectory" : "hideDirectory", directoryId: id },
-            );
-          }}
-        />
-      ) : null}
-    </SettingsGroup>
+    <>
+      <SettingsGroup id="settings-library-rail" label="Library rail">
+        {error ? <p role="alert">{error}</p> : null}
+        {preferences ? (
+          <OrderableVisibilityList
+            ariaLabel="Library rail"
+            disabled={disabled || running}
+            items={[
+              ...scopes.map((scope) => {
+                const label = libraryScopeLabel({ id: scope.id, label: scope.id });
+                return {
+                  id: `scope:${scope.id}`,
+                  label,
+                  icon: <LibraryScopeIcon scope={{ id: scope.id, kind: scope.id }} />,
+                  visible: scope.visible,
+                  ...visibility(label, scope.visible),
+                };
+              }),
+              ...preferences.directories.map((directory) => {
+                const label = DIRECTORY_LABELS[directory.id] ?? directory.id;
+                return {
+                  id: `directory:${directory.id}`,
+                  label,
+                  icon: <LibraryDirectoryIcon id={directory.id} />,
+                  visible: directory.visible,
+                  ...visibility(label, directory.visible),
+                };
+              }),
+            ]}
+            onVisibilityChange={(itemId, visible) => {
+              const [kind, id = ""] = itemId.split(":");
+              void apply(
+                kind === "scope"
+                  ? { kind: visible ? "showScope" : "hideScope", scopeId: id }
+                  : { kind: visible ? "showDirectory" : "hideDirectory", directoryId: id },
+              );
+            }}
+          />
+        ) : null}
+      </SettingsGroup>
+      {showAuthorInfo ? <OnlineAuthorInfoSettings /> : null}
+    </>
   );
 }

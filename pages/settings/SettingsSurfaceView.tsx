@@ -323,7 +323,14 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
       case "home":
         return <HomeShelvesSettings presentation={presentation} disabled={!ready} onChangedFromDefaults={setHomeDiffers} />;
       case "library":
-        return <LibraryRailSettings presentation={presentation} disabled={!ready} onChangedFromDefaults={setLibraryDiffers} />;
+        return (
+          <LibraryRailSettings
+            presentation={presentation}
+            disabled={!ready}
+            showAuthorInfo={workspace?.capabilities?.manage_library_catalog === true}
+            onChangedFromDefaults={setLibraryDiffers}
+          />
+        );
       case "notes":
         return <NotesSettingsPanel settings={currentSettings.notes} disabled={!ready || pendingDomains.notes} onChangeSettings={props.onChangeNotesSettings} />;
       default:
