@@ -49,6 +49,7 @@ import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import {
   desktopShellPreferencesWire,
   homePreferencesWire,
+  libraryPreferencesWire,
   notesSettingsWire,
   railPreferencesWire,
   readerPreferencesWire,
@@ -601,6 +602,8 @@ export const COMMAND_CATALOG = {
   get_continue_reading_preferences: { args: inWorkspace },
   set_continue_reading_preferences: { args: { workspace_generation: generation, settings: homePreferencesWire, updatedAt } },
   customize_continue_reading_surface: { args: { workspace_generation: generation, intent: json(1024), updatedAt } },
+  get_library_preferences: { args: inWorkspace },
+  set_library_preferences: { args: { workspace_generation: generation, settings: libraryPreferencesWire, updatedAt } },
   save_reader_preferences: {
     args: { workspace_generation: generation, settings: readerPreferencesWire, baseline: optional(readerPreferencesWire), updatedAt },
   },

@@ -75,6 +75,8 @@ export interface SettingsResults {
   save_reader_preferences: ReaderPreferencesRecord;
 
   customize_library_preferences: LibraryPreferences;
+  get_library_preferences: LibraryPreferences;
+  set_library_preferences: LibraryPreferences;
 
   get_continue_reading_preferences: HomePreferences;
   set_continue_reading_preferences: HomePreferences;

@@ -137,6 +137,15 @@ export type ReaderPreferencesWire = Checked<typeof readerPreferencesWire>;
 export const HOME_SECTION_IDS = ["continue", "readLater", "activeSeries", "suggested", "recentlyAdded"] as const;
 export type HomeSectionId = (typeof HOME_SECTION_IDS)[number];
 // Every Home shelf in its default order; the host names them and keeps their order and visibility.
+export const LIBRARY_SCOPE_IDS = ["all", "books", "research_papers", "documents"] as const;
+export const LIBRARY_DIRECTORY_IDS = ["authors", "series"] as const;
+// Every scope and directory once, in the order shown; the host refuses a repeated id.
+export const libraryPreferencesWire = record({
+  scopes: list(record({ id: oneOf(LIBRARY_SCOPE_IDS), visible: flag() }), LIBRARY_SCOPE_IDS.length, LIBRARY_SCOPE_IDS.length),
+  directories: list(record({ id: oneOf(LIBRARY_DIRECTORY_IDS), visible: flag() }), LIBRARY_DIRECTORY_IDS.length, LIBRARY_DIRECTORY_IDS.length),
+});
+export type LibraryPreferencesWire = Checked<typeof libraryPreferencesWire>;
+
 export const HOME_SHELF_IDS = ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"] as const;
 export type HomeShelfId = (typeof HOME_SHELF_IDS)[number];
 export const homePreferencesWire = record({

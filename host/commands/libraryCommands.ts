@@ -2,7 +2,7 @@ import { catalogPage } from "../library/catalogPage.ts";
 import { catalogStatistics, savedCatalogStatistics } from "../library/catalogStatistics.ts";
 import { libraryEntities } from "../library/libraryEntities.ts";
 import { libraryFacet } from "../library/libraryFacets.ts";
-import { customizeLibraryPreferences } from "../library/libraryPreferences.ts";
+import { customizeLibraryPreferences, readLibraryPreferences, writeLibraryPreferences } from "../library/libraryPreferences.ts";
 import { libraryFocus, librarySurface } from "../library/librarySurface.ts";
 import { readStep } from "../library/readStep.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -33,4 +33,11 @@ export const libraryCommands = {
 
   customize_library_preferences: (args, { runtime }) =>
     customizeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.intent, args.updatedAt),
+
+  get_library_preferences: (args, { runtime }) => {
+    const { scopes, directories } = readLibraryPreferences(runtime.requireWorkspace(args.workspace_generation).db);
+    return { scopes, directories };
+  },
+
+  set_library_preferences: (args, { runtime }) => writeLibraryPreferences(runtime.requireWorkspace(args.workspace_generation), args.settings, args.updatedAt),
 } satisfies CommandFamily;

@@ -2,6 +2,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import { invalidArgument } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { LIBRARY_DIRECTORY_IDS, LIBRARY_SCOPE_IDS, type LibraryPreferencesWire } from "../../contracts/settingsWire.ts";
 import { checkedIntent } from "../settings/customizationIntent.ts";
 import { readSection, writeSection } from "../settings/settingsSections.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -10,8 +11,8 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 // "all" scope always shows; the others and both directories may be hidden
 // and moved.
 
-export const SCOPE_IDS = ["all", "books", "research_papers", "documents"] as const;
-export const DIRECTORY_IDS = ["authors", "series"] as const;
+export const SCOPE_IDS = LIBRARY_SCOPE_IDS;
+export const DIRECTORY_IDS = LIBRARY_DIRECTORY_IDS;
 
 interface Shown {
   id: string;
@@ -72,18 +73,38 @@ export function applyIntent(preferences: LibraryPreferences, given: JsonValue): 
   return isScope ? { ...preferences, scopes: next } : { ...preferences, directories: next };
 }
 
+function store(workspace: WorkspaceSession, current: LibraryPreferences, next: LibraryPreferences, updatedAt: string): void {
+  if (JSON.stringify(next) === JSON.stringify(current)) return;
+  workspace.write(
+    [
+      { family: "settings", ids: ["library"] },
+      { family: "library", ids: null },
+    ],
+    (db) => writeSection(db, SECTION, next, updatedAt),
+  );
+}
+
+/** Replaces the whole record: each scope and directory exactly once, and the whole Library shown. */
+export function writeLibraryPreferences(workspace: WorkspaceSession, settings: LibraryPreferencesWire, updatedAt: string): LibraryPreferences {
+  for (const [field, list] of [
+    ["scopes", settings.scopes],
+    ["directories", settings.directories],
+  ] as const) {
+    if (new Set(list.map((entry) => entry.id)).size !== list.length) throw invalidArgument(`settings.${field}`, "names a part of the Library twice");
+  }
+  if (settings.scopes.some((entry) => entry.id === "all" && !entry.visible)) throw refused("The whole Library always shows.");
+  const next: LibraryPreferences = {
+    scopes: settings.scopes.map(({ id, visible }) => ({ id, visible })),
+    directories: settings.directories.map(({ id, visible }) => ({ id, visible })),
+  };
+  store(workspace, readLibraryPreferences(workspace.db), next, updatedAt);
+  return next;
+}
+
 /** Applies the intent, if the page sent one, and answers the preferences as they are then. */
 export function customizeLibraryPreferences(workspace: WorkspaceSession, intent: JsonValue | undefined, updatedAt: string): LibraryPreferences {
   const current = readLibraryPreferences(workspace.db);
   const next = intent === undefined ? current : applyIntent(current, intent);
-  if (JSON.stringify(next) !== JSON.stringify(current)) {
-    workspace.write(
-      [
-        { family: "settings", ids: ["library"] },
-        { family: "library", ids: null },
-      ],
-      (db) => writeSection(db, SECTION, next, updatedAt),
-    );
-  }
+  store(workspace, current, next, updatedAt);
   return { scopes: next.scopes, directories: next.directories };
 }

@@ -12,6 +12,7 @@ import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
 import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
+import { useConnection } from "../core/bridge/connection.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -55,6 +56,8 @@ export const LazyDesktopShell = lazy(async () => {
     { KnowledgeGraphSurface },
     { NotesTabBody },
     { useNotesEditorThemeScope },
+    { SettingsSurface },
+    { NAVIGATION_RAIL_ITEMS },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -93,6 +96,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/graph/KnowledgeGraphSurface.tsx"),
     import("../notes/workspace/NotesTabBody.tsx"),
     import("../notes/editor/notesEditorTheme.ts"),
+    import("../settings/SettingsSurface.tsx"),
+    import("../shell/commands/railItems.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -129,6 +134,28 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
+    );
+  }
+  // Settings edits the shell's stores it is handed; its Agent target registers as the Lists surface's does.
+  function SettingsTab({ notify, settingsStores }: Pick<UtilitySurfaceBodyProps, "notify" | "settingsStores">) {
+    const presentation = useContext(PresentationPreferencesContext);
+    const workspace = useConnection()?.workspace ?? null;
+    const visible = useTabVisible();
+    if (!settingsStores || !presentation) return null;
+    return (
+      <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+        <SettingsSurface
+          visible={visible}
+          workspace={workspace}
+          notify={notify}
+          {...settingsStores}
+          initialSection={null}
+          initialSectionRequestId={0}
+          presentation={presentation}
+          railDestinations={NAVIGATION_RAIL_ITEMS}
+          useSelectionBinding={useListSelectionBinding}
+        />
+      </SurfaceFeatureContext.Provider>
     );
   }
   // A return reaches the Library once its tab is shown again: a hidden tab has no layout to scroll.
@@ -315,6 +342,7 @@ export const LazyDesktopShell = lazy(async () => {
         <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} />
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
+      settings: ({ notify, settingsStores }) => <SettingsTab notify={notify} settingsStores={settingsStores} />,
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },

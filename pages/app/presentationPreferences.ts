@@ -4,27 +4,13 @@
 
 import { createContext, useContext } from "react";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
-import { loadCanonicalLibrarySurfaceCapture } from "../core/data/libraryGrid.ts";
-import { newRequestId } from "../core/data/windowCache.ts";
 import { createHomePresentationPreferences } from "../core/data/presentationPreferences.ts";
-import { emptyLibraryFilters, titlesBrowseState } from "../library/library/viewState.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 
 export type PagePresentationPreferences = ReturnType<typeof createHomePresentationPreferences>;
 
-/** The Library's rail preferences: the summary of the first title of the whole library. */
-export async function fetchLibrarySummary(): Promise<unknown> {
-  const browse = titlesBrowseState({ scope: "all", bucket: null, filters: emptyLibraryFilters(), sortKey: "title", sortDirection: "asc" });
-  const capture = await loadCanonicalLibrarySurfaceCapture(
-    { browse, offset: 0, limit: 1, includeSummary: true },
-    { requestId: newRequestId("library-preferences-"), cancellable: true },
-  );
-  if (capture.summary === undefined || capture.summary === null) throw new Error("Missing Library summary");
-  return capture.summary;
-}
-
 export const createPagePresentationPreferences = (): PagePresentationPreferences =>
-  createHomePresentationPreferences({ invoke: invokeDesktop, onSyncedSettingsChanged, readLibraryPreferences: fetchLibrarySummary });
+  createHomePresentationPreferences({ invoke: invokeDesktop, onSyncedSettingsChanged });
 
 export const PresentationPreferencesContext = createContext<PagePresentationPreferences | null>(null);
 

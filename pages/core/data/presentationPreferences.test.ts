@@ -16,6 +16,10 @@ function scripted() {
   const invoke = ((command: string, args?: unknown) => {
     sent.push([command, args]);
     if (command === "get_continue_reading_preferences") return new Promise((resolve) => pendingReads.push(resolve));
+    if (command === "get_library_preferences") {
+      libraryReadCount += 1;
+      return Promise.resolve(librarySummary);
+    }
     if (command === "customize_continue_reading_surface") {
       if ((args as { intent: { section_id?: string } }).intent.section_id === "nowhere") return Promise.reject(new Error("names no Home section"));
       return Promise.resolve(stored);
@@ -29,10 +33,6 @@ function scripted() {
       synced.push(callback);
       syncedSections.push(section);
       return () => undefined;
-    },
-    readLibraryPreferences: async () => {
-      libraryReadCount += 1;
-      return librarySummary;
     },
   });
   const announced: unknown[] = [];
@@ -67,7 +67,7 @@ describe("Home's presentation preferences store", () => {
     expect(calls).toEqual({ a: 0, b: 1 });
   });
 
-  it("watches the Library's rail preferences apart from Home's, announcing only a summary that changed", async () => {
+  it("watches the Library's stored rail preferences apart from Home's, announcing only a record that changed", async () => {
     const { store, synced, syncedSections, announced, setLibrarySummary, libraryReads } = scripted();
     let libraryCalls = 0;
     store.subscribeLibrary(() => (libraryCalls += 1));
@@ -138,4 +138,27 @@ describe("findSingleMove", () => {
     [["a", "b", "c"], ["c", "b", "a"], null],
     [["a", "b"], ["a", "b", "c"], null],
   ])("%j to %j is %j", (before, after, move) => expect(findSingleMove(before, after)).toEqual(move));
+});
+
+describe("the Library's presentation preferences", () => {
+  beforeEach(() => vi.stubGlobal("window", new EventTarget()));
+
+  it("resets with an undo that writes the kept record back, announcing each change", async () => {
+    const kept = { scopes: [{ id: "all", visible: true }], directories: [{ id: "series", visible: false }] };
+    const sent: [string, unknown][] = [];
+    const invoke = (async (command: string, args?: unknown) => {
+      sent.push([command, args]);
+      return command === "get_library_preferences" ? kept : { scopes: [], directories: [] };
+    }) as unknown as TypedInvoke;
+    const store = createHomePresentationPreferences({ invoke, onSyncedSettingsChanged: () => () => undefined });
+    const announced: unknown[] = [];
+    window.addEventListener(PRESENTATION_PREFERENCES_CHANGED_EVENT, (event) => announced.push((event as CustomEvent).detail));
+    const undo = await store.resetLibraryPreferences();
+    expect(sent.map(([command]) => command)).toEqual(["get_library_preferences", "customize_library_preferences"]);
+    expect((sent[1]![1] as { intent: unknown }).intent).toEqual({ kind: "reset_to_defaults" });
+    await undo();
+    expect(sent[2]![0]).toBe("set_library_preferences");
+    expect((sent[2]![1] as { settings: unknown }).settings).toEqual(kept);
+    expect(announced).toEqual(["library", "library"]);
+  });
 });

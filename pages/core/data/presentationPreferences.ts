@@ -6,6 +6,8 @@
 
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
 import type { HomePreferences } from "../../../contracts/settingsResults.ts";
+import { LIBRARY_DIRECTORY_IDS, LIBRARY_SCOPE_IDS, type LibraryPreferencesWire } from "../../../contracts/settingsWire.ts";
+import { serializeLibraryCustomizationIntent, type LibraryCustomizationIntent } from "../api/librarySearchRecords.ts";
 import type { TypedInvoke } from "../bridge/desktopBridge.ts";
 
 export const PRESENTATION_PREFERENCES_CHANGED_EVENT = "lumbrel:presentation-preferences-changed";
@@ -36,8 +38,6 @@ export interface PresentationPreferencesDeps {
   readonly invoke: TypedInvoke;
   /** Calls back on each synced settings change of the section; returns the remover. */
   readonly onSyncedSettingsChanged: (section: PresentationPreferenceKey, callback: () => void) => () => void;
-  /** The Library's rail preferences as the host answers them (its summary). */
-  readonly readLibraryPreferences: () => Promise<unknown>;
 }
 
 /**
@@ -93,11 +93,24 @@ function keyWatch(
 
 const stamp = () => new Date().toISOString();
 
+export type LibraryRailPreferences = LibraryPreferencesWire;
+
+/** The host's record when every scope and directory is a known one with its flag; a failure otherwise, and nothing kept. */
+function libraryPreferencesOf(value: { scopes: { id: string; visible: boolean }[]; directories: { id: string; visible: boolean }[] }): LibraryRailPreferences {
+  const known = (ids: readonly string[]) => (entry: { id: string; visible: boolean }) => ids.includes(entry.id) && typeof entry.visible === "boolean";
+  if (!value.scopes.every(known(LIBRARY_SCOPE_IDS)) || !value.directories.every(known(LIBRARY_DIRECTORY_IDS))) {
+    throw new Error("The Library rail's preferences could not be read.");
+  }
+  return value as LibraryRailPreferences;
+}
+
 /** Home's preferences store for one page: its cache, its seen text and its watcher live as long as the page. */
-export function createHomePresentationPreferences({ invoke, onSyncedSettingsChanged, readLibraryPreferences }: PresentationPreferencesDeps) {
+export function createHomePresentationPreferences({ invoke, onSyncedSettingsChanged }: PresentationPreferencesDeps) {
   let cached: HomeShelfSection[] | null = null;
+  let cachedLibrary: LibraryRailPreferences | null = null;
   const subscribeHome = keyWatch("home", () => invoke("get_continue_reading_preferences"), onSyncedSettingsChanged);
-  const subscribeLibrary = keyWatch("library", readLibraryPreferences, onSyncedSettingsChanged);
+  // The stored record, not the Library's summary, whose item flags change with the library.
+  const subscribeLibrary = keyWatch("library", () => invoke("get_library_preferences"), onSyncedSettingsChanged);
 
   const sectionsOf = (answer: HomePreferences) => answer.sections.map((section) => ({ ...section }));
 
@@ -129,6 +142,34 @@ export function createHomePresentationPreferences({ invoke, onSyncedSettingsChan
       return async () => {
         await invoke("set_continue_reading_preferences", { settings: kept, updatedAt: stamp() });
         notifyPresentationPreferencesChanged("home");
+      };
+    },
+
+    cachedLibraryPreferences: () => cachedLibrary,
+
+    async loadLibraryPreferences(): Promise<LibraryRailPreferences> {
+      cachedLibrary = libraryPreferencesOf(await invoke("get_library_preferences"));
+      return cachedLibrary;
+    },
+
+    async applyLibraryCustomization(intent: LibraryCustomizationIntent): Promise<LibraryRailPreferences> {
+      cachedLibrary = libraryPreferencesOf(
+        await invoke("customize_library_preferences", { intent: serializeLibraryCustomizationIntent(intent), updatedAt: stamp() }),
+      );
+      notifyPresentationPreferencesChanged("library");
+      return cachedLibrary;
+    },
+
+    /** Restores the Library rail's defaults and answers the undo, which writes the kept record back. */
+    async resetLibraryPreferences(): Promise<() => Promise<void>> {
+      const kept = libraryPreferencesOf(await invoke("get_library_preferences"));
+      cachedLibrary = libraryPreferencesOf(
+        await invoke("customize_library_preferences", { intent: serializeLibraryCustomizationIntent({ kind: "resetToDefaults" }), updatedAt: stamp() }),
+      );
+      notifyPresentationPreferencesChanged("library");
+      return async () => {
+        cachedLibrary = libraryPreferencesOf(await invoke("set_library_preferences", { settings: kept, updatedAt: stamp() }));
+        notifyPresentationPreferencesChanged("library");
       };
     },
   };

@@ -2,28 +2,11 @@
 // buckets one level deeper, then the directories, as pane navigation rows.
 
 import type { ReactNode } from "react";
-import { BookOpen, FileText, GraduationCap, Layers, Library, Users } from "lucide-react";
+import { LibraryDirectoryIcon, LibraryScopeIcon, libraryScopeLabel } from "../../core/kit/libraryScopes.tsx";
 import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
 import { libraryDirectories, railScopes, type LibraryDirectory, type LibrarySummary, type SummaryScope } from "./librarySummary.ts";
 
-const SCOPE_NAMES: Readonly<Record<string, string>> = {
-  books: "Books",
-  book: "Books",
-  edition: "Books",
-  research_papers: "Papers",
-  research_paper: "Papers",
-  documents: "Documents",
-  document: "Documents",
-};
-
-export const scopeName = (scope: SummaryScope): string => SCOPE_NAMES[scope.id] ?? scope.label;
-
-function ScopeIcon({ scope }: { scope: SummaryScope }) {
-  if (scope.kind === "all") return <Library size={16} aria-hidden />;
-  if (scope.id === "books") return <BookOpen size={16} aria-hidden />;
-  if (scope.id === "research_papers") return <GraduationCap size={16} aria-hidden />;
-  return <FileText size={16} aria-hidden />;
-}
+export const scopeName = libraryScopeLabel;
 
 export interface LibraryRailProps {
   readonly summary: LibrarySummary | null;
@@ -83,7 +66,7 @@ export function LibraryRail({ summary, view, entityOpen, scope, bucketId, onSele
                 <RailRow
                   selected={current && !bucketChosen}
                   path={current && bucketChosen}
-                  icon={<ScopeIcon scope={entry} />}
+                  icon={<LibraryScopeIcon scope={entry} />}
                   label={scopeName(entry)}
                   onSelect={() => {
                     if (!current || bucketChosen) onSelectScope(entry.id);
@@ -113,7 +96,7 @@ export function LibraryRail({ summary, view, entityOpen, scope, bucketId, onSele
             <RailRow
               key={directory.id}
               selected={view === directory.id && !entityOpen}
-              icon={directory.id === "authors" ? <Users size={16} aria-hidden /> : <Layers size={16} aria-hidden />}
+              icon={<LibraryDirectoryIcon id={directory.id} />}
               label={directory.label}
               onSelect={() => onSelectDirectory(directory.id)}
             />

@@ -26,10 +26,10 @@ import { NavigationRail } from "../commands/NavigationRail.tsx";
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
 import type { OpenModeRequest } from "../commands/openGestures.ts";
 import { buildNavigationRailItems, buildRailFooterItems, resolveRailActiveItem } from "../commands/railItems.ts";
-import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore } from "../commands/shortcutSettingsStore.ts";
-import { AppearanceStore } from "../notices/appearanceStore.ts";
+import { DESKTOP_SHORTCUT_SOURCE, READER_SHORTCUT_SOURCE, ShortcutSettingsStore, type ShortcutSettingsState } from "../commands/shortcutSettingsStore.ts";
+import { AppearanceStore, type AppearanceState } from "../notices/appearanceStore.ts";
 import { BookDownloadActionsContext, createBookDownloadActions } from "../notices/bookDownloads.ts";
-import { DesktopPreferencesStore } from "../notices/desktopPreferencesStore.ts";
+import { DesktopPreferencesStore, type DesktopPreferencesState } from "../notices/desktopPreferencesStore.ts";
 import { useSettingsStore, useSyncedSettingsEvents, useWorkspaceNotices } from "../notices/noticeHooks.ts";
 import { ToastStack } from "../notices/ToastStack.tsx";
 import type { Notify } from "../notices/notify.ts";
@@ -117,6 +117,30 @@ export interface UtilitySurfaceBodyProps {
     readableId: string,
     options: { readonly originSurface: UtilitySurfaceId; readonly newTab: boolean; readonly openTargetLocationJson?: string | null },
   ) => void;
+  /** The shell's settings stores, for the Settings surface; null for other surfaces. */
+  readonly settingsStores: ShellSettingsStores | null;
+}
+
+/** One of the shell's settings stores as the Settings surface edits it. */
+export interface ShellSettingsStore<T> {
+  readonly value: T;
+  readonly defaultValue: T;
+  readonly ready: boolean;
+  readonly persist: (value: T) => Promise<T>;
+  readonly reset: () => Promise<T>;
+}
+
+export interface ShellSettingsStores {
+  readonly stores: {
+    readonly appearance: ShellSettingsStore<AppearanceState["savedSettings"]>;
+    readonly desktopShellPreferences: ShellSettingsStore<DesktopPreferencesState["preferences"]>;
+    readonly desktopShellShortcuts: ShellSettingsStore<ShortcutSettingsState["savedSettings"]>;
+    readonly readerShortcuts: ShellSettingsStore<ShortcutSettingsState["savedSettings"]>;
+  };
+  readonly previewAppearance: (settings: AppearanceState["savedSettings"]) => void;
+  readonly clearAppearancePreview: () => void;
+  readonly appearanceDeviceOverride: boolean;
+  readonly changeAppearanceDeviceOverride: (enabled: boolean) => Promise<unknown>;
 }
 
 /** What the surfaces' shared state around the shell page is given, and reports back. */
@@ -169,11 +193,24 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
     UTILITY_SURFACE_IDS.map((surface) => {
       const render = surfaces.bodies[surface];
       if (!render) return [surface, { inputs: [], render: () => <UtilityPlaceholder surface={surface} /> }];
-      const props = surface === "manage" ? body : { ...body, manageSection: null };
+      const props = {
+        ...body,
+        manageSection: surface === "manage" ? body.manageSection : null,
+        settingsStores: surface === "settings" ? body.settingsStores : null,
+      };
       return [
         surface,
         {
-          inputs: [render, props.manageSection, props.openManageSection, props.openSurface, props.openReadable, props.reportReadiness, props.notify],
+          inputs: [
+            render,
+            props.manageSection,
+            props.openManageSection,
+            props.openSurface,
+            props.openReadable,
+            props.reportReadiness,
+            props.notify,
+            props.settingsStores,
+          ],
           render: () => render(props),
         },
       ];
@@ -223,7 +260,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [generation, local, isCurrent, notify],
   );
 
-  const [, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
+  const [appearanceStore, appearance] = useSettingsStore((latest) => new AppearanceStore(latest), notify);
   const [desktopStore, desktop] = useSettingsStore((latest) => new DesktopPreferencesStore(latest), notify);
   const [desktopShortcutStore, desktopShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(DESKTOP_SHORTCUT_SOURCE, latest), notify);
   const [readerShortcutStore, readerShortcuts] = useSettingsStore((latest) => new ShortcutSettingsStore(READER_SHORTCUT_SOURCE, latest), notify);
@@ -573,8 +610,61 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     (surface, options) => openUtility(surface, options?.newTab ? "force_new_tab" : "default"),
     [openUtility],
   );
+  const settingsStores = useMemo<ShellSettingsStores>(
+    () => ({
+      stores: {
+        appearance: {
+          value: appearance.savedSettings,
+          defaultValue: appearance.defaultSettings,
+          ready: appearance.ready,
+          persist: (value) => appearanceStore.persistSettings(value),
+          reset: () => appearanceStore.resetSettings(),
+        },
+        desktopShellPreferences: {
+          value: desktop.preferences,
+          defaultValue: desktop.defaultPreferences,
+          ready: desktop.ready,
+          persist: (value) => desktopStore.persistPreferences(value),
+          reset: () => desktopStore.resetPreferences(),
+        },
+        desktopShellShortcuts: {
+          value: desktopShortcuts.savedSettings,
+          defaultValue: desktopShortcuts.defaultSettings,
+          ready: desktopShortcuts.ready,
+          persist: (value) => desktopShortcutStore.persistSettings(value),
+          reset: () => desktopShortcutStore.resetSettings(),
+        },
+        readerShortcuts: {
+          value: readerShortcuts.savedSettings,
+          defaultValue: readerShortcuts.defaultSettings,
+          ready: readerShortcuts.ready,
+          persist: (value) => readerShortcutStore.persistSettings(value),
+          reset: () => readerShortcutStore.resetSettings(),
+        },
+      },
+      previewAppearance: (settings) => appearanceStore.previewSettings(settings),
+      clearAppearancePreview: () => appearanceStore.clearPreview(),
+      appearanceDeviceOverride: appearance.deviceOverride,
+      changeAppearanceDeviceOverride: (enabled) => appearanceStore.changeDeviceOverride(enabled),
+    }),
+    [
+      appearance.savedSettings,
+      appearance.defaultSettings,
+      appearance.ready,
+      appearance.deviceOverride,
+      desktop.preferences,
+      desktop.defaultPreferences,
+      desktop.ready,
+      desktopShortcuts,
+      readerShortcuts,
+      appearanceStore,
+      desktopStore,
+      desktopShortcutStore,
+      readerShortcutStore,
+    ],
+  );
   const renderUtilityTabHost = useSurfaceElements(
-    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify }),
+    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);

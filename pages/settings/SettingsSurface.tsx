@@ -1,0 +1,115 @@
+// The Settings surface's container: runs the settings controller over the
+// shell's four stores and the notes settings, previews an unsaved appearance,
+// keeps the last change for Retry, shows the restore toast with Undo, and
+// hands everything to the view.
+
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  getDefaultNotesSettings,
+  getNotesSettings,
+  resetNotesSettings,
+  setNotesSettings,
+  subscribeNotesSettingsChanges,
+} from "../core/api/notesSettingsMembers.ts";
+import type { OpenWorkspace } from "../core/bridge/connection.ts";
+import type { UseViewBinding } from "../core/agent/viewOpening.ts";
+import type { AppearanceTheme } from "../core/themes/themes.ts";
+import type { RailDestinations } from "./DesktopSettingsPanel.tsx";
+import type { PresentationPreferences } from "./PresentationSettingsPanels.tsx";
+import { SettingsController, type NotesSettingsCalls, type SettingsNotify, type SettingsStoreInputs } from "./settingsController.ts";
+import { appearanceSettingsEqual, RESTORE_TARGET_LABELS, type SettingsDomainSet, type SettingsRestoreTarget } from "./settingsDomains.ts";
+import type { SettingsSection } from "./settingsSections.ts";
+import { SettingsSurfaceView } from "./SettingsSurfaceView.tsx";
+import "./settings.css";
+
+const HOST_NOTES_SETTINGS: NotesSettingsCalls = {
+  load: getNotesSettings,
+  loadDefaults: getDefaultNotesSettings,
+  save: setNotesSettings,
+  reset: resetNotesSettings,
+  subscribe: subscribeNotesSettingsChanges,
+};
+
+export interface SettingsSurfaceProps {
+  readonly visible: boolean;
+  readonly workspace: OpenWorkspace | null;
+  readonly notify: SettingsNotify;
+  readonly stores: SettingsStoreInputs;
+  readonly previewAppearance: (settings: AppearanceTheme) => void;
+  readonly clearAppearancePreview: () => void;
+  readonly appearanceDeviceOverride: boolean;
+  /** Rejects after the appearance store has notified. */
+  readonly changeAppearanceDeviceOverride: (enabled: boolean) => Promise<unknown>;
+  readonly initialSection: SettingsSection | null;
+  readonly initialSectionRequestId: number;
+  readonly onActiveSectionChange?: (section: SettingsSection) => void;
+  readonly presentation: PresentationPreferences;
+  readonly railDestinations: RailDestinations;
+  readonly useSelectionBinding: UseViewBinding;
+  /** The host's notes settings calls; a test may script them. */
+  readonly notesSettings?: NotesSettingsCalls;
+}
+
+export function SettingsSurface(props: SettingsSurfaceProps) {
+  const { stores, visible, previewAppearance, clearAppearancePreview } = props;
+  const latestNotify = useRef(props.notify);
+  latestNotify.current = props.notify;
+  const [controller] = useState(() => new SettingsController(stores, props.notesSettings ?? HOST_NOTES_SETTINGS, () => latestNotify.current));
+  useEffect(() => controller.start(), [controller]);
+  useLayoutEffect(() => controller.setStores(stores), [controller, stores]);
+  const { view } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  // The whole window shows an appearance that is being saved.
+  const previewing = visible && !appearanceSettingsEqual(view.currentSettings.appearance, view.savedSettings.appearance);
+  useEffect(() => {
+    if (previewing) previewAppearance(view.currentSettings.appearance);
+    else clearAppearancePreview();
+  }, [previewing, view.currentSettings.appearance, previewAppearance, clearAppearancePreview]);
+  useEffect(() => () => clearAppearancePreview(), [clearAppearancePreview]);
+
+  // Retry repeats the last change with the values it carried.
+  const lastChange = useRef<(() => void) | null>(null);
+  const run = useCallback((change: () => void) => {
+    lastChange.current = change;
+    change();
+  }, []);
+
+  const restore = useCallback(
+    (target: SettingsRestoreTarget, snapshot?: SettingsDomainSet) => {
+      const before = controller.view.savedSettings;
+      run(() => {
+        void controller.restoreDefaults(target, snapshot).then((restored) => {
+          if (!restored || snapshot) return;
+          latestNotify.current("success", `${RESTORE_TARGET_LABELS[target]} restored to defaults`, 8000, {
+            label: "Undo",
+            run: () => restore(target, before),
+          });
+        });
+      });
+    },
+    [controller, run],
+  );
+
+  return (
+    <SettingsSurfaceView
+      workspace={props.workspace}
+      initialSection={props.initialSection}
+      initialSectionRequestId={props.initialSectionRequestId}
+      onActiveSectionChange={props.onActiveSectionChange}
+      {...view}
+      onRestoreDefaults={(target) => restore(target)}
+      onRetrySave={() => lastChange.current?.()}
+      onChangeAppearanceSettings={(value) => run(() => void controller.saveAppearanceSettings(value))}
+      appearanceDeviceOverride={props.appearanceDeviceOverride}
+      onChangeAppearanceDeviceOverride={(enabled) => run(() => void props.changeAppearanceDeviceOverride(enabled).catch(() => {}))}
+      onChangeDesktopShellPreferences={(value) => run(() => void controller.saveDesktopShellPreferences(value))}
+      onChangeDesktopShellShortcuts={(value) => run(() => void controller.saveDesktopShellShortcutSettings(value))}
+      onChangeReaderShortcuts={(value) => run(() => void controller.saveReaderShortcutSettings(value))}
+      onChangeNotesSettings={(value) => run(() => void controller.saveNotesSettings(value))}
+      onNotify={props.notify}
+      presentation={props.presentation}
+      railDestinations={props.railDestinations}
+      useSelectionBinding={props.useSelectionBinding}
+    />
+  );
+}

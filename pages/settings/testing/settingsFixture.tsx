@@ -1,0 +1,107 @@
+// The Settings surface over in-memory stores and a scripted host, for the
+// browser tests to drive: every write is recorded and answered as stored.
+import { BookOpen } from "lucide-react";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import "../../core/styles/kit.css";
+import { DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS, type NavigationRailItemId } from "../../core/api/shellPreferences.ts";
+import type { NotesSettings } from "../../core/api/notesSettingsRecords.ts";
+import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
+import { createHomePresentationPreferences } from "../../core/data/presentationPreferences.ts";
+import type { AppearanceTheme } from "../../core/themes/themes.ts";
+import type { RailDestinations } from "../DesktopSettingsPanel.tsx";
+import type { SettingsStoreInput, SettingsStoreInputs } from "../settingsController.ts";
+import { INITIAL_NOTES_SETTINGS, normalizeDesktopPreferences } from "../settingsDomains.ts";
+import { SettingsSurface } from "../SettingsSurface.tsx";
+
+const writes: [string, unknown][] = [];
+const notices: [string, string][] = [];
+const params = new URLSearchParams(location.search);
+
+const SHELVES = ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"];
+let home = { sections: SHELVES.map((id) => ({ id, label: id === "continue" ? "Reading Now" : id, visible: true })) };
+const invoke = (async (command: string, args?: { intent?: { kind: string; section_id: string; target_index: number } }) => {
+  writes.push([command, args]);
+  if (command === "customize_continue_reading_surface" && args?.intent) {
+    const { kind, section_id: id, target_index: target } = args.intent;
+    const sections = home.sections.filter((section) => section.id !== id);
+    const moved = home.sections.find((section) => section.id === id)!;
+    if (kind === "move_section") sections.splice(target, 0, moved);
+    else sections.splice(home.sections.indexOf(moved), 0, { ...moved, visible: kind === "show_section" });
+    home = { sections };
+  }
+  if (command.includes("library")) return { scopes: [{ id: "all", visible: true }], directories: [{ id: "authors", visible: true }] };
+  return home;
+}) as unknown as TypedInvoke;
+const presentation = createHomePresentationPreferences({ invoke, onSyncedSettingsChanged: () => () => {} });
+
+function store<T>(name: string, initial: T): (set: (update: (stores: SettingsStoreInputs) => SettingsStoreInputs) => void) => SettingsStoreInput<T> {
+  return (set) => ({
+    value: initial,
+    defaultValue: initial,
+    ready: true,
+    persist: async (value) => {
+      writes.push([name, value]);
+      set((stores) => ({ ...stores, [name]: { ...(stores as unknown as Record<string, SettingsStoreInput<T>>)[name], value } }));
+      return value;
+    },
+    reset: async () => initial,
+  });
+}
+
+const desktop = normalizeDesktopPreferences(
+  {
+    openBooksInNewTab: true,
+    openNavItemsInNewTab: false,
+    bookOpenActivation: "double_click",
+    navigationRailItems: DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS,
+  },
+  { preserveNavigationRailOrder: false },
+);
+const destinations = Object.fromEntries(
+  DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS.map((item) => [item.id, { label: item.id, icon: BookOpen }]),
+) as unknown as Record<NavigationRailItemId, RailDestinations[NavigationRailItemId]>;
+let notes: NotesSettings = INITIAL_NOTES_SETTINGS;
+
+function Fixture() {
+  const [stores, setStores] = useState<SettingsStoreInputs>(() => {
+    const set = (update: (stores: SettingsStoreInputs) => SettingsStoreInputs) => setStores(update);
+    return {
+      appearance: store<AppearanceTheme>("appearance", { appTheme: "paper", customizations: {} })(set),
+      desktopShellPreferences: store("desktopShellPreferences", desktop)(set),
+      desktopShellShortcuts: store("desktopShellShortcuts", { commandBindings: {} })(set),
+      readerShortcuts: store("readerShortcuts", { commandBindings: {} })(set),
+    };
+  });
+  return (
+    <SettingsSurface
+      visible
+      workspace={{ generation: "g", mode: "local" }}
+      notify={(kind, message) => notices.push([kind, message])}
+      stores={stores}
+      previewAppearance={() => {}}
+      clearAppearancePreview={() => {}}
+      appearanceDeviceOverride={false}
+      changeAppearanceDeviceOverride={async () => false}
+      initialSection={(params.get("section") as "appearance" | null) ?? null}
+      initialSectionRequestId={0}
+      presentation={presentation}
+      railDestinations={destinations}
+      useSelectionBinding={() => {}}
+      notesSettings={{
+        load: async () => notes,
+        loadDefaults: async () => INITIAL_NOTES_SETTINGS,
+        save: async (value) => {
+          writes.push(["notes", value]);
+          notes = value;
+          return value;
+        },
+        reset: async () => INITIAL_NOTES_SETTINGS,
+        subscribe: () => () => {},
+      }}
+    />
+  );
+}
+
+Object.assign(window, { settingsFixture: { writes, notices } });
+createRoot(document.getElementById("root")!).render(<Fixture />);

@@ -1,0 +1,41 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// Settings in the real shell over the real host and a small library: what
+// the user chooses there is what the app opens with after a restart.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+let running: GeneratedLibraryShell | undefined;
+
+afterAll(() => running?.stop());
+
+const readLaterShelf = (page: Page) => page.locator("[data-shell-tab-host]").getByRole("heading", { name: "Read Later", exact: true });
+const shownTheme = (page: Page) => page.evaluate("document.documentElement.dataset.theme");
+
+describe("Settings in the real shell", () => {
+  it("opens in Moss without Read Later on Home after choosing them and restarting", async () => {
+    running = await startGeneratedLibraryShell(APP_PAGE, 20);
+    let page = running.page;
+    page.setDefaultTimeout(20_000);
+    await readLaterShelf(page).first().waitFor();
+
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("heading", { name: "Settings", level: 1 }).waitFor();
+    await settings.locator('[data-theme-id="grove"]').click();
+    await expect.poll(() => shownTheme(page)).toBe("grove");
+
+    await settings.getByRole("tab", { name: "Home" }).click();
+    await settings.getByRole("switch", { name: "Hide Read Later on Home" }).click();
+    await settings.getByRole("switch", { name: "Show Read Later on Home" }).waitFor();
+
+    page = await running.restart();
+    page.setDefaultTimeout(20_000);
+    await page.locator("[data-shell-tab-host]").first().waitFor();
+    expect(await shownTheme(page)).toBe("grove");
+    await page.keyboard.press("Control+Shift+R");
+    await page.getByRole("heading", { name: "Recently added", exact: true }).waitFor();
+    expect(await readLaterShelf(page).count()).toBe(0);
+  }, 180_000);
+});
