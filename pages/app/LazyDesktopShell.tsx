@@ -95,7 +95,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/domains/DomainsSurface.tsx"),
     import("../library/graph/KnowledgeGraphSurface.tsx"),
     import("../notes/workspace/NotesTabBody.tsx"),
-    import("../notes/editor/notesEditorTheme.ts"),
+    import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
     import("../shell/commands/railItems.ts"),
   ]);

@@ -10,7 +10,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
 import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
-import { NOTES_EDITOR_THEME_PRESETS, notesEditorThemeBaseProperties, resolveNotesEditorTheme } from "../core/themes/notesEditorThemes.ts";
+import { NOTES_EDITOR_THEME_PRESETS, notesEditorThemeProperties, resolveNotesEditorTheme } from "../core/themes/notesEditorThemes.ts";
 import { isNotesThemeColor, roundLineHeight, withNotesThemeDraft, type NotesThemeDraft } from "./notesThemeDraft.ts";
 import { useSettingsSafety } from "./settingsSafety.ts";
 
@@ -45,7 +45,7 @@ function NotesThemePreview({
 }) {
   const resolved = resolveNotesEditorTheme(themeId, customization as NoteStyleCustomization);
   return (
-    <div className={`lu-notes-theme-preview lu-notes-theme-preview--${variant}`} style={notesEditorThemeBaseProperties(resolved) as CSSProperties} aria-hidden>
+    <div className={`lu-notes-theme-preview lu-notes-theme-preview--${variant}`} style={notesEditorThemeProperties(resolved) as CSSProperties} aria-hidden>
       {variant === "full" ? (
         <>
           <h1>Research Notes</h1>

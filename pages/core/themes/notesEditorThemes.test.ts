@@ -4,7 +4,7 @@ import {
   notesEditorThemeProperties,
   resolveNotesEditorTheme,
   selectedNotesEditorThemeProperties,
-} from "./notesEditorTheme.ts";
+} from "./notesEditorThemes.ts";
 
 describe("notes editor themes", () => {
   it("writes nothing for the app theme without overrides and all 80 properties for any other preset", () => {
