@@ -1,4 +1,8 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
+import { coverNameText } from "../../contracts/coverNames.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RESOURCE_DELIVERY_LIMITS } from "../../desktop-shell/ipc/resourceAdmission.ts";
 import { makeFixtures, type Fixtures } from "../fixtures/makeFixtures.ts";
@@ -38,11 +42,24 @@ beforeAll(async () => {
   })()`)) as { generation: string; ids: string[] };
   expect(added.ids).toHaveLength(1);
   const [id] = added.ids;
+  const digest = await until(() => coverDigestOf(id!));
   urls = {
-    cover: `http://lumbrel-image.localhost/cover/original/${encodeURIComponent(`${added.generation}:${id}`)}`,
+    cover: `http://lumbrel-image.localhost/cover/original/${encodeURIComponent(coverNameText({ kind: "source", generation: added.generation, readableId: id!, digest })!)}`,
     chapter: `http://lumbrel-reader.localhost/${added.generation}/epub/slot-1/readable/${id}/OEBPS/chapter1.xhtml`,
   };
 }, 90_000);
+
+/** The digest of the cover the host found in the book's file, once it has. */
+function coverDigestOf(readableId: string): string | undefined {
+  const libraries = join(shell.dataRoot, "runtime", "libraries");
+  const db = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"), { readOnly: true });
+  try {
+    const row = db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as { cover_digest: string | null } | undefined;
+    return row?.cover_digest ?? undefined;
+  } finally {
+    db.close();
+  }
+}
 
 afterAll(async () => {
   await shell?.stop();
