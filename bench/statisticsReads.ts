@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { READING_TIME_GROUPED_SQL } from "../host/reading/readingTime.ts";
 import { HostStore } from "../host/storage/hostStore.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
 import { timed, type Benchmark, type BenchFigure } from "./harness.ts";
@@ -35,14 +36,6 @@ function keepMinutes(runtimeRoot: string): void {
     store.close();
   }
 }
-
-const BARE_GROUPINGS = {
-  day: "SELECT day, sum(minutes) FROM reading_minutes WHERE day BETWEEN ? AND ? GROUP BY day ORDER BY day LIMIT 400",
-  author: `SELECT a.name, sum(m.minutes) AS minutes FROM reading_minutes m LEFT JOIN readable_authors ra ON ra.readable_id = m.readable_id
-           LEFT JOIN authors a ON a.author_id = ra.author_id WHERE m.day BETWEEN ? AND ? GROUP BY a.author_id ORDER BY minutes DESC LIMIT 5`,
-  readable: `SELECT r.title, sum(m.minutes) AS minutes FROM reading_minutes m JOIN readables r ON r.readable_id = m.readable_id
-             WHERE m.day BETWEEN ? AND ? GROUP BY m.readable_id ORDER BY minutes DESC LIMIT 4`,
-} as const;
 
 // The same figures as bare aggregates: the make-up, availability and metadata
 // gaps by type in one pass, formats, the authors and series held, and each
@@ -80,15 +73,20 @@ export const statisticsReads: Benchmark = {
         const answer = await timed(() => host.request("client_workspace_catalog_statistics", { workspace_generation: generation }), 2, STATISTICS_ROUNDS);
         const bare = await timed(() => statements.forEach((statement) => statement.all()), 2, STATISTICS_ROUNDS);
         figures.push({ name: "catalog statistics, p95", value: answer.p95, unit: "ms", floor: bare.p95, goal: GOAL });
-        for (const [groupBy, sql] of Object.entries(BARE_GROUPINGS)) {
-          const statement = floor.prepare(sql);
-          const limit = groupBy === "day" ? 400 : groupBy === "author" ? 5 : 4;
+        // The host's own aggregates run bare: what the command adds is its round trip and checks.
+        for (const [groupBy, limit] of [
+          ["day", 400],
+          ["domain", 4],
+          ["author", 5],
+          ["readable", 4],
+        ] as const) {
+          const statement = floor.prepare(READING_TIME_GROUPED_SQL[groupBy]);
           const summary = await timed(
             () => host.request("reading_time_summary", { workspace_generation: generation, from: FROM, until: UNTIL, groupBy, limit }),
             3,
             ROUNDS,
           );
-          const direct = await timed(() => statement.all(FROM, UNTIL), 3, ROUNDS);
+          const direct = await timed(() => statement.all(FROM, UNTIL, limit), 3, ROUNDS);
           figures.push({ name: `minutes read over the year by ${groupBy}, p95`, value: summary.p95, unit: "ms", floor: direct.p95, goal: GOAL });
         }
       } finally {

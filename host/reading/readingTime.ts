@@ -29,24 +29,27 @@ interface Range {
   limit: number;
 }
 
-// Each grouping's rows, most minutes first; days in calendar order. A book
-// with several authors or in several domains counts for each; one without an
-// author counts once, unnamed, and one in no domain not at all.
-const GROUPED: Record<ReadingTimeGrouping, string> = {
+// Each grouping's rows, most minutes first; days in calendar order. Minutes
+// are summed per readable first, so authors, books and domains join a few
+// thousand sums rather than every day read. A book with several authors or in
+// several domains counts for each; one without an author counts once,
+// unnamed, and one in no domain not at all.
+const PER_READABLE = "SELECT readable_id, sum(minutes) AS minutes FROM reading_minutes WHERE day BETWEEN ? AND ? GROUP BY readable_id";
+export const READING_TIME_GROUPED_SQL: Readonly<Record<ReadingTimeGrouping, string>> = {
   day: `SELECT m.day AS day, sum(m.minutes) AS minutes FROM reading_minutes m
         WHERE m.day BETWEEN ? AND ? GROUP BY m.day ORDER BY m.day LIMIT ?`,
-  author: `SELECT a.name AS author, sum(m.minutes) AS minutes FROM reading_minutes m
-           LEFT JOIN readable_authors ra ON ra.readable_id = m.readable_id LEFT JOIN authors a ON a.author_id = ra.author_id
-           WHERE m.day BETWEEN ? AND ? GROUP BY a.author_id ORDER BY minutes DESC, a.name LIMIT ?`,
-  domain: `SELECT d.name AS name, sum(m.minutes) AS minutes FROM reading_minutes m
-           JOIN domain_readables dr ON dr.readable_id = m.readable_id JOIN domains d ON d.domain_id = dr.domain_id
-           WHERE m.day BETWEEN ? AND ? GROUP BY d.domain_id ORDER BY minutes DESC, d.name LIMIT ?`,
-  readable: `SELECT r.title AS title, sum(m.minutes) AS minutes FROM reading_minutes m JOIN readables r ON r.readable_id = m.readable_id
-             WHERE m.day BETWEEN ? AND ? GROUP BY m.readable_id ORDER BY minutes DESC, r.title LIMIT ?`,
+  author: `SELECT a.name AS author, sum(p.minutes) AS minutes FROM (${PER_READABLE}) p
+           LEFT JOIN readable_authors ra ON ra.readable_id = p.readable_id LEFT JOIN authors a ON a.author_id = ra.author_id
+           GROUP BY a.author_id ORDER BY minutes DESC, a.name LIMIT ?`,
+  domain: `SELECT d.name AS name, sum(p.minutes) AS minutes FROM (${PER_READABLE}) p
+           JOIN domain_readables dr ON dr.readable_id = p.readable_id JOIN domains d ON d.domain_id = dr.domain_id
+           GROUP BY d.domain_id ORDER BY minutes DESC, d.name LIMIT ?`,
+  readable: `SELECT r.title AS title, p.minutes AS minutes FROM (${PER_READABLE}) p JOIN readables r ON r.readable_id = p.readable_id
+             ORDER BY p.minutes DESC, r.title LIMIT ?`,
 };
 
 function entries(workspace: WorkspaceSession, { from, until, groupBy, limit }: Range): ReadingTimeEntry[] {
-  const rows = prepared(workspace.db, GROUPED[groupBy]).all(from, until, limit) as unknown as Record<string, string | number | null>[];
+  const rows = prepared(workspace.db, READING_TIME_GROUPED_SQL[groupBy]).all(from, until, limit) as unknown as Record<string, string | number | null>[];
   return rows.map(({ minutes, ...named }) => {
     const entry: ReadingTimeEntry = { minutes: Number(minutes) };
     for (const [key, value] of Object.entries(named)) if (value !== null) Object.assign(entry, { [key]: String(value) });
