@@ -2,6 +2,8 @@
 // dark mode, the Customize dialog over a theme's sixteen colours, this
 // device's interface size and its own appearance.
 
+import { isHexColor } from "./hexColor.ts";
+import { SettingsColorField } from "./SettingsColorField.tsx";
 import { Check } from "lucide-react";
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { peekDesktopBridge } from "../core/bridge/currentBridge.ts";
@@ -41,8 +43,6 @@ export const APPEARANCE_THEME_CATALOG: readonly ThemeCatalogEntry[] = THEME_STYL
 );
 
 export const themeCatalogEntry = (id: string): ThemeCatalogEntry => APPEARANCE_THEME_CATALOG.find((entry) => entry.id === id) ?? APPEARANCE_THEME_CATALOG[0]!;
-
-export const isHexColor = (text: string): boolean => /^#[0-9a-fA-F]{6}$/.test(text);
 
 const COLOR_GROUPS: readonly (readonly [string, readonly (readonly [ColorName, string, string])[]])[] = [
   [
@@ -112,46 +112,6 @@ const withoutFollow = (settings: AppearanceTheme): AppearanceTheme => {
   const { followSystem: _dropped, ...rest } = settings;
   return rest;
 };
-
-function AppThemeColorField({
-  label,
-  value,
-  disabled,
-  onDraftChange,
-  onCommit,
-}: {
-  label: string;
-  value: string;
-  disabled: boolean;
-  onDraftChange: (text: string) => void;
-  onCommit: (text: string) => void;
-}) {
-  return (
-    <label className="lu-settings-color-field">
-      <span>{label}</span>
-      <input
-        type="color"
-        aria-label={`${label} picker`}
-        value={isHexColor(value) ? value.toLowerCase() : "#000000"}
-        disabled={disabled}
-        onChange={(event) => onDraftChange(event.target.value)}
-        onBlur={(event) => onCommit(event.target.value)}
-      />
-      <input
-        type="text"
-        aria-label={label}
-        value={value}
-        pattern="#[0-9a-fA-F]{6}"
-        disabled={disabled}
-        onChange={(event) => onDraftChange(event.target.value)}
-        onBlur={(event) => onCommit(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") event.currentTarget.blur();
-        }}
-      />
-    </label>
-  );
-}
 
 function AppThemePreview({ themeId, customization }: { themeId: AppThemeId; customization: ThemeCustomization }) {
   return (
@@ -453,7 +413,7 @@ export function AppearanceSettingsPanel({
         {COLOR_GROUPS.map(([group, fields]) => (
           <SettingsGroup key={group} label={group}>
             {fields.map(([key, label]) => (
-              <AppThemeColorField
+              <SettingsColorField
                 key={key}
                 label={label}
                 value={draft[key] ?? colours[key]}

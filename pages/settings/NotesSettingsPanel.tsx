@@ -2,6 +2,7 @@
 // with its grid of presets and the dialog that overrides a theme's fonts,
 // colours, headings, emphasis and links.
 
+import { SettingsColorField } from "./SettingsColorField.tsx";
 import { Check } from "lucide-react";
 import { useEffect, useState, type CSSProperties } from "react";
 import type { NoteStyleCustomization, NotesEditorTheme, NotesSettings } from "../core/api/notesSettingsRecords.ts";
@@ -11,7 +12,8 @@ import { SelectField } from "../core/kit/SelectField.tsx";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
 import { ToggleSwitch } from "../core/kit/ToggleSwitch.tsx";
 import { NOTES_EDITOR_THEME_PRESETS, notesEditorThemeProperties, resolveNotesEditorTheme } from "../core/themes/notesEditorThemes.ts";
-import { isNotesThemeColor, roundLineHeight, withNotesThemeDraft, type NotesThemeDraft } from "./notesThemeDraft.ts";
+import { isHexColor } from "./hexColor.ts";
+import { roundLineHeight, withNotesThemeDraft, type NotesThemeDraft } from "./notesThemeDraft.ts";
 import { useSettingsSafety } from "./settingsSafety.ts";
 
 type ThemeSettings = NotesSettings["editorTheme"];
@@ -110,46 +112,6 @@ function NotesThemeSlider({
   );
 }
 
-function NotesThemeColorField({
-  label,
-  value,
-  disabled,
-  onDraftChange,
-  onCommit,
-}: {
-  label: string;
-  value: string;
-  disabled: boolean;
-  onDraftChange: (text: string) => void;
-  onCommit: (text: string) => void;
-}) {
-  return (
-    <label className="lu-settings-color-field">
-      <span>{label}</span>
-      <input
-        type="color"
-        aria-label={`${label} picker`}
-        value={isNotesThemeColor(value) ? value.toLowerCase() : "#000000"}
-        disabled={disabled}
-        onChange={(event) => onDraftChange(event.target.value)}
-        onBlur={(event) => onCommit(event.target.value)}
-      />
-      <input
-        type="text"
-        aria-label={label}
-        pattern="#[0-9a-fA-F]{6}"
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onDraftChange(event.target.value)}
-        onBlur={(event) => onCommit(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key === "Enter") event.currentTarget.blur();
-        }}
-      />
-    </label>
-  );
-}
-
 export function NotesThemeSettingsPanel({
   settings,
   disabled,
@@ -175,7 +137,7 @@ export function NotesThemeSettingsPanel({
     const next = { ...draft, [key]: value };
     setDraft(next);
     // A colour that fails its check stays in the draft and the preview only.
-    if (typeof value === "string" && key.endsWith("Color") && !isNotesThemeColor(value)) return;
+    if (typeof value === "string" && key.endsWith("Color") && !isHexColor(value)) return;
     onChangeSettings(withNotesThemeDraft(settings, next));
   };
   const restore = () => {
@@ -183,7 +145,7 @@ export function NotesThemeSettingsPanel({
     onChangeSettings(withNotesThemeDraft(settings, {}));
   };
   const colour = (key: string, label: string) => (
-    <NotesThemeColorField
+    <SettingsColorField
       key={key}
       label={label}
       value={String(resolved[key])}

@@ -9,13 +9,13 @@ export type NotesThemeDraft = Readonly<Record<string, string | number>>;
 type ThemeSettings = NotesSettings["editorTheme"];
 
 const COLOUR_KEY = /Color$/;
-export const isNotesThemeColor = (text: string): boolean => /^#[0-9a-fA-F]{6}$/.test(text);
+import { isHexColor } from "./hexColor.ts";
 
 /** The draft's fields whose values pass their checks. */
 export function validNotesThemeOverrides(draft: NotesThemeDraft): NoteStyleCustomization {
   const valid: Record<string, string | number> = {};
   for (const [key, value] of Object.entries(draft)) {
-    if (COLOUR_KEY.test(key) && (typeof value !== "string" || !isNotesThemeColor(value))) continue;
+    if (COLOUR_KEY.test(key) && (typeof value !== "string" || !isHexColor(value))) continue;
     valid[key] = value;
   }
   return valid as NoteStyleCustomization;

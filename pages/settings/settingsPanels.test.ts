@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DesktopPreferences } from "../core/api/preferenceRecords.ts";
-import { followSystemFrom, isHexColor, withCustomization } from "./AppearanceSettingsPanel.tsx";
+import { followSystemFrom, withCustomization } from "./AppearanceSettingsPanel.tsx";
+import { isHexColor } from "./hexColor.ts";
 import { decodeClientUpdateSnapshot } from "./ClientUpdatesSettings.tsx";
 import { railWithVisibility, reorderedRail } from "./DesktopSettingsPanel.tsx";
 import { homeDiffersFromDefaults, libraryDiffersFromDefaults } from "./PresentationSettingsPanels.tsx";
