@@ -57,23 +57,30 @@ function useWindowListeners(active: boolean, handlers: Partial<{ [K in keyof Win
 
 export function ScrollRailTrack(props: ScrollRailTrackProps) {
   const { trackRef, dragging, markersEnabled, markers = [], onBeginScrubRailDrag, onMarkerJump } = props;
-  const [pending, setPending] = useState<PendingMarkerJump | null>(null);
-  const refused = (event: ReactPointerEvent) => event.button !== 0 || dragging || pending !== null;
+  // The press is read by window listeners that are always there, so a move or
+  // release that comes before React has rendered the press is never missed.
+  const pendingRef = useRef<PendingMarkerJump | null>(null);
+  const setPending = (next: PendingMarkerJump | null) => {
+    pendingRef.current = next;
+  };
+  const refused = (event: ReactPointerEvent) => event.button !== 0 || dragging || pendingRef.current !== null;
 
-  useWindowListeners(pending !== null, {
+  useWindowListeners(true, {
     pointermove: (event) => {
+      const pending = pendingRef.current;
       if (!pending || event.pointerId !== pending.pointerId) return;
       if (Math.hypot(event.clientX - pending.startClientX, event.clientY - pending.startClientY) < RAIL_MARKER_DRAG_THRESHOLD_PX) return;
       setPending(null);
       onBeginScrubRailDrag(event.clientY, event.pointerId);
     },
     pointerup: (event) => {
+      const pending = pendingRef.current;
       if (!pending || event.pointerId !== pending.pointerId) return;
       setPending(null);
       onMarkerJump?.(pending.pageIndex);
     },
     pointercancel: (event) => {
-      if (pending && event.pointerId === pending.pointerId) setPending(null);
+      if (pendingRef.current?.pointerId === event.pointerId) setPending(null);
     },
     blur: () => setPending(null),
     keydown: (event) => {
@@ -160,7 +167,13 @@ interface Scrub {
 
 export function ScrollRail(props: ScrollRailProps) {
   const { trackRef, layoutModel, viewportHeight, jumpRequest } = props;
-  const [scrub, setScrub] = useState<Scrub | null>(null);
+  const [scrub, showScrub] = useState<Scrub | null>(null);
+  // Window listeners read the scrub from here, so a release that comes before React has rendered its start still ends it.
+  const scrubRef = useRef<Scrub | null>(null);
+  const setScrub = (next: Scrub | null) => {
+    scrubRef.current = next;
+    showScrub(next);
+  };
   const [preview, setPreview] = useState<ScrubTarget | null>(null);
   const [settled, setSettled] = useState<ScrubTarget | null>(null);
   const pageCount = layoutModel.pages.length;
@@ -198,14 +211,16 @@ export function ScrollRail(props: ScrollRailProps) {
   }, [settled, layoutModel, props.scrollTop, viewportHeight]);
 
   const dragging = preview !== null;
-  useWindowListeners(scrub !== null, {
+  useWindowListeners(true, {
     pointermove: (event) => {
+      const scrub = scrubRef.current;
       if (!scrub || event.pointerId !== scrub.pointerId) return;
       const target = targetAt(event.clientY);
       setScrub({ ...scrub, target });
       setPreview(target);
     },
     pointerup: (event) => {
+      const scrub = scrubRef.current;
       if (!scrub || event.pointerId !== scrub.pointerId) return;
       const target = scrub.target ? (targetAt(event.clientY) ?? scrub.target) : null;
       setScrub(null);
@@ -215,9 +230,11 @@ export function ScrollRail(props: ScrollRailProps) {
       props.onScrubJump(target.pageIndex);
     },
     pointercancel: (event) => {
-      if (scrub && event.pointerId === scrub.pointerId) reset();
+      if (scrubRef.current?.pointerId === event.pointerId) reset();
     },
-    blur: reset,
+    blur: () => {
+      if (scrubRef.current) reset();
+    },
   });
   useWindowListeners(
     scrub !== null,
@@ -241,7 +258,7 @@ export function ScrollRail(props: ScrollRailProps) {
   }, [scrub]);
 
   const begin = (clientY: number, pointerId: number) => {
-    if (scrub) return;
+    if (scrubRef.current) return;
     const target = targetAt(clientY);
     setScrub({ pointerId, target });
     setSettled(null);
