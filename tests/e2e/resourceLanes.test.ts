@@ -96,7 +96,7 @@ describe("resource delivery with both lanes saturated", () => {
     const readerAdmitted = reader.running + reader.waiting;
     const host = shell.hostPid();
     // The page's own covers of the new book must have arrived, or one would hold a place in the image lane.
-    await until(() => page.evaluate(() => ([...document.images].every((image) => image.complete) ? true : undefined)));
+    await until(() => page.evaluate("[...document.images].every((image) => image.complete) || undefined"));
     // A stopped host holds every admitted delivery in its lane, so the counts are exact.
     process.kill(host, "SIGSTOP");
     try {
