@@ -95,8 +95,11 @@ describe("resource delivery with both lanes saturated", () => {
     const imageAdmitted = image.running + image.waiting;
     const readerAdmitted = reader.running + reader.waiting;
     const host = shell.hostPid();
-    // The page's own covers of the new book must have arrived, or one would hold a place in the image lane.
-    await until(() => page.evaluate("[...document.images].every((image) => image.complete) || undefined"));
+    // The page's own cover of the new book must have arrived, or it would hold a place in the image lane.
+    await until(() =>
+      page.evaluate(`performance.getEntriesByType("resource").some((entry) => entry.name.includes("lumbrel-image.localhost/cover/thumb")) &&
+        [...document.images].every((image) => image.complete) || undefined`),
+    );
     // A stopped host holds every admitted delivery in its lane, so the counts are exact.
     process.kill(host, "SIGSTOP");
     try {
