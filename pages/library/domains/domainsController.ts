@@ -539,22 +539,27 @@ export class DomainsController {
     if (domainId === state.selectedDomainId) {
       this.#set({ ...focus, pendingTopicId: null, selectedTopicId: null, topicContext: null, domainContext: null, error: null });
     } else {
-      this.#next("capture");
-      this.#set({
-        ...focus,
-        pendingTopicId: null,
-        selectedDomainId: domainId,
-        topicTree: null,
-        selectedTopicId: null,
-        topicContext: null,
-        domainContext: null,
-        materialPage: null,
-        materialPageKey: null,
-        error: null,
-      });
+      this.#startDomainSelection(domainId, null, focus);
     }
     void this.#loadSelection();
   };
+
+  /** A new domain's selection: everything read for the one before is dropped, and its capture read again. */
+  #startDomainSelection(domainId: string, pendingTopicId: string | null, change: Partial<DomainsState>): void {
+    this.#next("capture");
+    this.#set({
+      ...change,
+      pendingTopicId,
+      selectedDomainId: domainId,
+      topicTree: null,
+      selectedTopicId: null,
+      topicContext: null,
+      domainContext: null,
+      materialPage: null,
+      materialPageKey: null,
+      error: null,
+    });
+  }
 
   readonly onSelectTopic = (topicId: string) => {
     if (topicId === this.#state.selectedTopicId) return;
@@ -574,19 +579,7 @@ export class DomainsController {
       this.onSelectTopic(topicId);
       return;
     }
-    this.#next("capture");
-    this.#set({
-      ...(state.focusedDomainId !== null && state.focusedDomainId !== domainId && { focusedDomainId: null }),
-      pendingTopicId: topicId,
-      selectedDomainId: domainId,
-      topicTree: null,
-      selectedTopicId: null,
-      topicContext: null,
-      domainContext: null,
-      materialPage: null,
-      materialPageKey: null,
-      error: null,
-    });
+    this.#startDomainSelection(domainId, topicId, state.focusedDomainId !== null && state.focusedDomainId !== domainId ? { focusedDomainId: null } : {});
     void this.#loadSelection();
   };
 
