@@ -25,8 +25,8 @@ import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
 import { ReaderTabHost, type ReaderTabHostProps } from "../reader/session/tabHost.tsx";
-import { knownDescriptor, type ReaderDocumentSession } from "../reader/session/tabSessionRecords.ts";
-import type { ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
+import { knownDescriptor, type ReaderDocumentSession, type ReaderTabRuntimeState } from "../reader/session/tabSessionRecords.ts";
+import { liveReaderTabHandlers, type ReaderTabStoreState } from "../reader/session/tabSessionStore.ts";
 import { commandsWithBindings } from "../core/kit/commandBindings.ts";
 import { classifyLumbrelLink, subscribeDeepLinks } from "../shell/deepLinks.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
@@ -38,6 +38,9 @@ import { bindingFromKeyEvent } from "../../contracts/keyBindings.ts";
 import type { ReaderRelocations, ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
 import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
 import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
+import { decodePdfAnchor } from "../reader/locations/pagedAnchors.ts";
+import { registerSaveFlusher } from "../core/bridge/saveFlushers.ts";
+import type { ReaderLeaveHandler } from "../reader/surface/ReaderSurface.tsx";
 import type { ReaderTabHostRuntime } from "../shell/tabs/tabHostAdapters.ts";
 import { LibraryReturnsContext } from "./libraryReturns.ts";
 import { ContinueLandingLinkContext } from "./continueLandingLink.ts";
@@ -93,6 +96,18 @@ const sameTabDocuments = (a: TabDocuments, b: TabDocuments) => JSON.stringify(a)
 
 /** As the reader tab sessions' own save: a place reported while scrolling waits until it rests. */
 const DURABLE_PLACE_QUIET_MS = 180;
+
+/** The places a reader tab's record holds, and the page of the first that reads as a paged place. */
+function recordPlaces(record: ReaderTabRuntimeState) {
+  const places = {
+    currentLocationJson: record.currentLocationSnapshot?.locationJson ?? null,
+    currentResumeLocationJson: record.currentResumeLocationJson,
+    acceptedResumeLocationJson: record.acceptedResumeLocationJson,
+    persistedResumeLocationJson: record.resumeLocationJson,
+  };
+  const paged = Object.values(places).flatMap((json) => decodePdfAnchor(json) ?? [])[0];
+  return { ...places, pageIndex: paged?.pageIndex ?? null };
+}
 
 /** The reader's commands resolve against the user's bindings; the surface picks the one that suits its format. */
 export function readerChordResolver(settings: ReaderShellInput["readerShortcutSettings"]): ResolveReaderChord {
@@ -219,6 +234,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
           retentionTier: record.retentionTier,
           resumeLocationJson: resolveResumeLocationJson(record),
           hasLocationSnapshot: record.currentLocationSnapshot !== null,
+          ...recordPlaces(record),
         };
       },
       begin: (tabId, transitionId) => {
@@ -231,6 +247,17 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     [store],
   );
   const { immersiveActive, toggleImmersive, updateReaderPanelState, relocation } = input;
+
+  // The surfaces' leave handlers, run by the shell before it navigates away from the reader, and before the window
+  // closes, so a place still pending in a viewer is kept too.
+  const [leaveHandlers] = useState(() => new Map<string, ReaderLeaveHandler>());
+  const liveTabIds = useRef<readonly string[]>([]);
+  liveTabIds.current = runtime.readerTabBindings.filter((binding) => binding.live).map((binding) => binding.tabId);
+  const [leaveReader] = useState(() => (): Promise<void> | null => {
+    if (leaveHandlers.size === 0) return null;
+    return Promise.allSettled(liveReaderTabHandlers(leaveHandlers, liveTabIds.current).map((handler) => handler())).then(() => {});
+  });
+  useEffect(() => registerSaveFlusher(() => leaveReader() ?? Promise.resolve()), [leaveReader]);
   const readerTabInputs = useMemo(
     () => ({ store, coordinator, preferences, resolveReaderChord, immersiveActive }),
     [store, coordinator, preferences, resolveReaderChord, immersiveActive],
@@ -250,6 +277,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
     documentsByTabId,
     relocations,
+    leaveReader,
     renderReaderTab: (tab, tabActive, panels) => (
       <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
         <SurfaceFeatureContext value={useSurfaceFeatureRegistration}>
@@ -266,7 +294,11 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
             notify={(kind, message) => latest.current.input.notify(kind, message)}
             readerBindings={readerBindings}
             renderCover={renderCover}
-            onBack={(origin) => coordinator.handleBackFromReader(origin)}
+            onBack={(origin) => {
+              const leaving = leaveReader();
+              if (leaving === null) coordinator.handleBackFromReader(origin);
+              else void leaving.then(() => coordinator.handleBackFromReader(origin));
+            }}
             onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
             surface={{
               readerPanelState: panels,
@@ -276,6 +308,12 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
               resolveReaderChord,
               onRegisterRelocationHandler: (handler) => relocation.register(tab.tabId, handler),
               onRelocationRestoreSettled: (transitionId) => relocation.settled(tab.tabId, transitionId),
+              onSyncReaderRuntimeState: (report) =>
+                relocation.syncViewState(tab.tabId, report.currentResumeLocationJson, () => void store.getController(tab.tabId)?.syncViewState(report)),
+              onRegisterLeaveReaderHandler: (handler) => {
+                if (handler) leaveHandlers.set(tab.tabId, handler);
+                else leaveHandlers.delete(tab.tabId);
+              },
             }}
           />
         </SurfaceFeatureContext>

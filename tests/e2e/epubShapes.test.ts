@@ -233,4 +233,29 @@ describe("leaving the reader", () => {
     await expect.poll(() => progressionOf(held()?.last_location_json ?? null), { timeout: 10_000 }).toBe(progressionOf(turned));
     expect(held()?.active_state).toBe("paused");
   });
+
+  it("keeps a page turned just before the rail opens Home, and records it as a recent place", { timeout: 60_000 }, async () => {
+    const readableId = readableIdOf("Short Crossings");
+    // Its tab is still open from the switch before: back to it, and on two pages.
+    await page.locator("[data-shell-tab-id] [role=tab]").filter({ hasText: "Short Crossings" }).first().click();
+    await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    const progressionBefore = (await place())?.locations?.progression ?? 0;
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await place())?.locations?.progression ?? 0).toBeGreaterThan(progressionBefore);
+    const turned = JSON.parse((await viewer().getAttribute("data-epub-location"))!) as { locations?: { progression?: number } };
+    await page.locator(".lu-shell-rail__button[aria-label='Home']").click();
+    const progressionOf = (json: string | undefined) => (json === undefined ? null : (JSON.parse(json).locations?.progression ?? null));
+    const recent = () =>
+      libraryRow<{ location_json: string }>(
+        "SELECT location_json FROM reader_recent_locations WHERE readable_id = ? ORDER BY recorded_at DESC LIMIT 1",
+        readableId,
+      )?.location_json;
+    await expect.poll(() => progressionOf(recent()), { timeout: 10_000 }).toBe(turned.locations?.progression);
+    const held = libraryRow<{ active_state: string | null; last_location_json: string }>(
+      "SELECT active_state, last_location_json FROM reading_positions WHERE readable_id = ?",
+      readableId,
+    );
+    expect([held?.active_state, progressionOf(held?.last_location_json)]).toEqual(["paused", turned.locations?.progression]);
+  });
 });

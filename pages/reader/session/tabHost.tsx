@@ -12,7 +12,7 @@ import type { ReadingNotify } from "./readingSession.ts";
 import { useStoreSelector } from "./runtimeHooks.ts";
 import { describeReaderSession } from "./sessionReport.ts";
 import { PANE_STATUS_TEXT, readerPaneStatus, retryReaderOpen } from "../surface/paneStatus.ts";
-import { ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
+import { ReaderNoDocument, ReaderSurface, type ReaderSurfaceProps } from "../surface/ReaderSurface.tsx";
 import { type InitialContentOutcome, type ReaderBindings, type ReaderManifestStates, type ReaderViewerSlots } from "./stageFormat.tsx";
 import { useReaderOpeningIdentity, useReaderOpeningStep, type ReaderOpeningIdentity, type ReaderOpeningSources } from "./stageOpening.ts";
 import { ReaderOpeningScreen } from "./stageScreen.tsx";
@@ -31,6 +31,7 @@ export type ReaderTabSurfaceInputs = Partial<
     | "onRegisterRelocationHandler"
     | "onRegisterLeaveReaderHandler"
     | "onRelocationRestoreSettled"
+    | "onSyncReaderRuntimeState"
     | "sidebars"
   >
 >;
@@ -96,6 +97,15 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
       </Button>
     </div>
   );
+  // A ready tab whose record names no document or place to show it has nothing to read.
+  if (record?.status === "ready" && !session)
+    return (
+      <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record.status}>
+        <PendingReaderReport tabId={tabId} readableId={props.readableId} controller={controller} />
+        {bar}
+        <ReaderNoDocument />
+      </div>
+    );
   if (!session || !record)
     return (
       <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record?.status ?? "closed"}>

@@ -27,7 +27,7 @@ import {
   type ReaderTool,
   type ReaderViewerSlots,
 } from "../session/stageFormat.tsx";
-import type { ReaderDocumentSession, ReaderTabRuntimeState } from "../session/tabSessionRecords.ts";
+import type { ReaderDocumentSession, ReaderTabRuntimeState, ReaderViewReport } from "../session/tabSessionRecords.ts";
 import type { ReaderTabSessionController } from "../session/tabSessionStore.ts";
 import { sameTextSelection, type ReaderTextSelection } from "../session/textSelection.ts";
 import { useImmersiveChrome } from "./immersiveChrome.ts";
@@ -127,6 +127,8 @@ export interface ReaderSurfaceProps {
   /** The leave handler the shell runs before it navigates away from the reader; null when the surface goes. */
   readonly onRegisterLeaveReaderHandler?: (handler: ReaderLeaveHandler | null) => void;
   readonly onRelocationRestoreSettled?: (transitionId: number) => void;
+  /** Where the view's state goes; without it straight into the tab's record. */
+  readonly onSyncReaderRuntimeState?: (report: ReaderViewReport) => void;
   readonly sidebars?: ReaderSidebarSlots;
 }
 
@@ -199,16 +201,20 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
 
   // The tab's record follows the session controller, the one writer of its view state.
   const resumeJson = controller.getCurrentResumeLocationJson();
+  const syncView = useRef(props.onSyncReaderRuntimeState);
+  syncView.current = props.onSyncReaderRuntimeState;
   const reportView = useCallback(() => {
     const current = controller.getSnapshot();
-    runtime?.syncViewState({
+    const report: ReaderViewReport = {
       currentLocationSnapshot: controller.getCurrentReaderLocationSnapshot(),
       currentResumeLocationJson: controller.getCurrentResumeLocationJson(),
       zoomMode: current.zoomMode,
       zoomPercent: current.zoomPercent,
       effectiveZoomPercent: current.effectiveZoomPercent,
       spreadMode: current.spreadMode,
-    });
+    };
+    if (syncView.current) syncView.current(report);
+    else runtime?.syncViewState(report);
   }, [runtime, controller]);
   const viewerPlugged = props.viewers[format] !== undefined;
   useEffect(() => {
@@ -217,10 +223,13 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
 
   // Leaving the reader keeps its place at once, rather than after the quiet period a move would wait:
   // the viewer's pending place, the tab's record, a recent place, and the reading session as paused.
+  // The place last left: the shell's leave before it navigates, and the hiding of the tab that follows, keep it once.
+  const leftAt = useRef<string | null | undefined>(undefined);
   const leave = useCallback(async () => {
     flushViewer();
     reportView();
     const place = controller.getCurrentReaderLocationSnapshot();
+    leftAt.current = place?.locationJson ?? null;
     if (place) await recordRecent.current?.(place).catch(() => {});
     await controller.persistOnLeave().catch(() => {});
   }, [flushViewer, reportView, controller]);
@@ -233,13 +242,18 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   // A switch to another tab, which hides this one, is a leave too.
   const shownNow = tabActive && activity === "visible";
   const wasShown = useRef(shownNow);
+  const leaveUnlessLeft = () => {
+    flushViewer();
+    if (leftAt.current === undefined || leftAt.current !== (controller.getCurrentReaderLocationSnapshot()?.locationJson ?? null)) void leave();
+  };
   useEffect(() => {
     const left = wasShown.current && !shownNow;
     wasShown.current = shownNow;
-    if (left) void leave();
+    if (shownNow) leftAt.current = undefined;
+    if (left) leaveUnlessLeft();
   }, [shownNow, leave]);
   leaveOnUnmount.current = () => {
-    if (wasShown.current) void leave();
+    if (wasShown.current) leaveUnlessLeft();
   };
 
   const relocation = useRelocationRestore({
@@ -735,6 +749,25 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
           onRequestNavigation={(request) => controller.requestEpubNavigation(request)}
         />
       ) : null}
+    </section>
+  );
+}
+
+export const NO_DOCUMENT_TEXT = {
+  eyebrow: "Reader",
+  heading: "No document open",
+  detail: "Open a book from the library to start reading.",
+} as const;
+
+/** The surface of a reader tab whose session names no document to show. */
+export function ReaderNoDocument() {
+  return (
+    <section className="lu-reader-surface">
+      <div className="lu-reader-placeholder-stage">
+        <small className="lu-reader-placeholder-stage__eyebrow">{NO_DOCUMENT_TEXT.eyebrow}</small>
+        <h2>{NO_DOCUMENT_TEXT.heading}</h2>
+        <p>{NO_DOCUMENT_TEXT.detail}</p>
+      </div>
     </section>
   );
 }

@@ -185,6 +185,7 @@ const NO_READER: ReaderShell = {
   activeReaderDocument: null,
   documentsByTabId: NO_BINDINGS,
   relocations: null,
+  leaveReader: () => null,
 };
 const useNoReader: UseReaderShell = () => NO_READER;
 
@@ -318,6 +319,21 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
 
   const [anchorRegistry] = useState(createAnchorRegistry);
 
+  // Leaving the reader for another surface waits until the reader has kept its place (its leave handlers run first),
+  // and goes on when one of them failed.
+  const leaveReader = useRef<ReaderShell["leaveReader"]>(() => null);
+  const latestSurface = useRef(shell.activeSurface);
+  latestSurface.current = shell.activeSurface;
+  const runReaderLeaveHandlers = useCallback((continuation: () => void) => {
+    const leaving = leaveReader.current();
+    if (leaving === null) continuation();
+    else void leaving.then(continuation, continuation);
+  }, []);
+  const leavingReader = useCallback(
+    (navigate: () => void) => (latestSurface.current === "reader" ? runReaderLeaveHandlers(navigate) : navigate()),
+    [runReaderLeaveHandlers],
+  );
+
   // Opening a surface: a document window asks the main window, except for Manage Library.
   const openUtility = useCallback(
     (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
@@ -330,10 +346,12 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const openManageLibrary = useCallback(
     (section?: string, openMode: OpenMode = "default") => {
       if (!mayManage) return;
-      const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
-      openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
+      leavingReader(() => {
+        const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
+        openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
+      });
     },
-    [mayManage, openUtility, binding],
+    [mayManage, openUtility, binding, leavingReader],
   );
 
   // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
@@ -359,7 +377,12 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const readerRelocations = useRef<ReaderShell["relocations"]>(null);
   const latestTabs = useRef(tabs);
   latestTabs.current = tabs;
-  const relocation = useReaderRelocation({ relocations: () => readerRelocations.current, tabs: () => latestTabs.current }, layout);
+  const latestShellState = useRef({ activeTabId, focusedGroupId: layout.focusedGroupId, requestedLifecycleByTabId: context.requestedLifecycleByTabId });
+  latestShellState.current = { activeTabId, focusedGroupId: layout.focusedGroupId, requestedLifecycleByTabId: context.requestedLifecycleByTabId };
+  const relocation = useReaderRelocation(
+    { relocations: () => readerRelocations.current, tabs: () => latestTabs.current, shell: () => latestShellState.current },
+    layout,
+  );
   const focusElsewhere = useRef<(key: string) => boolean>(() => false);
   // A reader another window shows is focused there, unless a new tab is asked for.
   const openReaderHere = useCallback(
@@ -394,6 +417,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     relocation: relocation.registry,
   });
   readerRelocations.current = readerShell.relocations;
+  leaveReader.current = readerShell.leaveReader;
   useReaderWorkspaceReport({
     layout,
     activeTabId,
@@ -514,7 +538,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     requestMainWindow,
     toggleAgent,
     agentPanelShown: () => agentPanelOpen,
-    openSurface: (surface, openMode) => openUtility(surface, openMode),
+    openSurface: (surface, openMode) => leavingReader(() => openUtility(surface, openMode)),
     openManageLibrary,
     openTrash: () => setTrashOpen(trashAvailable),
     domains: null,
@@ -607,8 +631,8 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     [],
   );
   const openSurface = useCallback<UtilitySurfaceBodyProps["openSurface"]>(
-    (surface, options) => openUtility(surface, options?.newTab ? "force_new_tab" : "default"),
-    [openUtility],
+    (surface, options) => leavingReader(() => openUtility(surface, options?.newTab ? "force_new_tab" : "default")),
+    [openUtility, leavingReader],
   );
   const settingsStores = useMemo<ShellSettingsStores>(
     () => ({

@@ -6,8 +6,12 @@ import { createReaderRelocation, parseShellSlotId, slotsInDifferentGroups } from
 import { readerWorkspaceState } from "./readerWorkspaceReport.ts";
 
 const logged: string[] = [];
+const fieldsOf = new Map<string, Record<string, unknown>>();
 vi.mock("../../core/api/diagnostics.ts", () => ({
-  logFrontendDebugEvent: async (event: string, fields: Record<string, unknown>) => void logged.push(`${event}:${fields.tabId ?? fields.participantTabIds}`),
+  logFrontendDebugEvent: async (event: string, fields: Record<string, unknown>) => {
+    logged.push(`${event}:${fields.tabId ?? fields.participantTabIds}`);
+    fieldsOf.set(event, fields);
+  },
 }));
 
 type Runtime = { -readonly [K in keyof ReaderRelocationRuntime]: ReaderRelocationRuntime[K] };
@@ -48,7 +52,11 @@ const twoPanes = (left: string[], right: string[]): WorkspaceLayout => ({
 
 function setUp(runtimes: Record<string, Partial<Runtime>>, tabs: ShellTabEntry[]) {
   const fake = fakeRelocations(runtimes);
-  const relocation = createReaderRelocation({ relocations: () => fake.relocations, tabs: () => tabs });
+  const relocation = createReaderRelocation({
+    relocations: () => fake.relocations,
+    tabs: () => tabs,
+    shell: () => ({ activeTabId: "a", focusedGroupId: "g1", requestedLifecycleByTabId: { a: "active" } }),
+  });
   const restored: string[] = [];
   const handler = (tabId: string) => ({
     captureRuntimeState: () => logged.push(`capture:${tabId}`),
@@ -59,6 +67,7 @@ function setUp(runtimes: Record<string, Partial<Runtime>>, tabs: ShellTabEntry[]
 
 beforeEach(() => {
   logged.length = 0;
+  fieldsOf.clear();
 });
 
 describe("shell slot ids", () => {
@@ -163,6 +172,34 @@ describe("reader relocation across panes", () => {
       workspace: twoPanes(["a"], ["z"]),
     });
     expect(pending?.participants).toEqual([{ tabId: "a", transitionId: 9 }]);
+  });
+});
+
+describe("a reader's view written into its record", () => {
+  const page = (pageIndex: number) => `{"kind":"pdf_anchor_v1","pageIndex":${pageIndex}}`;
+  it.each([
+    ["past the first page to the first", 5, 0, true],
+    ["on the first page, staying there", 0, 0, false],
+    ["to another page past the first", 5, 3, false],
+    ["from no paged place to the first", null, 0, false],
+  ])("is suspected of a reset when it moves %s", (_case, before, after, suspected) => {
+    const { relocation, records } = setUp({ a: { pageIndex: before, currentLocationJson: before === null ? null : page(before) } }, readers("a"));
+    relocation.registry.syncViewState("a", page(after), () =>
+      Object.assign(records.get("a")!, { pageIndex: after, currentLocationJson: page(after), currentResumeLocationJson: page(after) }),
+    );
+    expect(logged.includes("shell.reader.runtime_page_reset_suspected:a")).toBe(suspected);
+    if (suspected)
+      expect(fieldsOf.get("shell.reader.runtime_page_reset_suspected")).toMatchObject({
+        activeShellTabId: "a",
+        focusedGroupId: "g1",
+        requestedLifecycle: "active",
+        previousPageIndex: 5,
+        nextPageIndex: 0,
+        previousCurrentLocationJson: page(5),
+        nextCurrentLocationJson: page(0),
+        nextCurrentResumeLocationJson: page(0),
+        surfaceReportedResumeLocationJson: page(0),
+      });
   });
 });
 

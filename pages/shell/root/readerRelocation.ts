@@ -8,6 +8,7 @@ import { useLayoutEffect, useState } from "react";
 import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import type { PaneTransition } from "../panes/shellWorkspaceGroups.ts";
 import { readerBindingsFromLayout } from "../session/readerTabBindings.ts";
+import type { TabLifecycle, TabMap } from "../session/shellContext.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ReaderRelocationHandler, ReaderRelocationRegistry, ReaderRelocations } from "../tabs/readerShell.ts";
@@ -45,6 +46,8 @@ export interface ReaderRelocationSources {
   /** The reader's relocations, read when needed: the reader comes up after the registry it is given. */
   relocations(): ReaderRelocations | null;
   tabs(): readonly ShellTabEntry[];
+  /** Where the shell stands, for the diagnostics. */
+  shell(): { readonly activeTabId: string; readonly focusedGroupId: string | null; readonly requestedLifecycleByTabId: TabMap<TabLifecycle> };
 }
 
 /** The root's relocation transitions: one counter, the handlers the tab bodies registered, at most one pending pane transition. */
@@ -102,6 +105,33 @@ export function createReaderRelocation(sources: ReaderRelocationSources) {
         locationJson: found.runtime.resumeLocationJson,
       });
       found.relocations.complete(tabId, transitionId);
+    },
+    // A reader that stood past the first page and whose record now says the first one has most likely been reset
+    // rather than moved there by the user; the whole before and after are logged to find out which.
+    syncViewState: (tabId, reportedResumeLocationJson, apply) => {
+      const found = read(tabId);
+      const before = found ? { ...found.runtime } : null;
+      apply();
+      const after = read(tabId)?.runtime ?? null;
+      if (!before || !after || before.pageIndex === null || before.pageIndex <= 0 || after.pageIndex !== 0) return;
+      const shell = sources.shell();
+      logShellReaderEvent("runtime_page_reset_suspected", {
+        tabId,
+        activeShellTabId: shell.activeTabId,
+        focusedGroupId: shell.focusedGroupId,
+        requestedLifecycle: shell.requestedLifecycleByTabId[tabId] ?? null,
+        groupId: after.groupId,
+        retentionTier: after.retentionTier,
+        previousPageIndex: before.pageIndex,
+        nextPageIndex: after.pageIndex,
+        previousCurrentLocationJson: before.currentLocationJson,
+        nextCurrentLocationJson: after.currentLocationJson,
+        previousCurrentResumeLocationJson: before.currentResumeLocationJson,
+        nextCurrentResumeLocationJson: after.currentResumeLocationJson,
+        nextAcceptedResumeLocationJson: after.acceptedResumeLocationJson,
+        persistedResumeLocationJson: after.persistedResumeLocationJson,
+        surfaceReportedResumeLocationJson: reportedResumeLocationJson,
+      });
     },
   };
 

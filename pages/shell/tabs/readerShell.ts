@@ -28,6 +28,8 @@ export interface ReaderRelocationHandler {
 export interface ReaderRelocationRegistry {
   register(tabId: string, handler: ReaderRelocationHandler | null): void;
   settled(tabId: string, transitionId: number): void;
+  /** The body's view is written into its tab's record by `apply`; the root watches the write for a page that falls back to the first. */
+  syncViewState(tabId: string, reportedResumeLocationJson: string | null, apply: () => void): void;
 }
 
 /** A reader tab's relocation as the shell reads and drives it. */
@@ -39,6 +41,13 @@ export interface ReaderRelocationRuntime {
   /** The place a restore goes back to: current, accepted, open target, then saved. */
   readonly resumeLocationJson: string | null;
   readonly hasLocationSnapshot: boolean;
+  /** The places the record holds, each as its location JSON. */
+  readonly currentLocationJson: string | null;
+  readonly currentResumeLocationJson: string | null;
+  readonly acceptedResumeLocationJson: string | null;
+  readonly persistedResumeLocationJson: string | null;
+  /** The page of the first of those places that reads as a paged one (current, current resume, accepted, saved), or null. */
+  readonly pageIndex: number | null;
 }
 
 export interface ReaderRelocations {
@@ -96,6 +105,8 @@ export interface ReaderShell {
   /** The readable each reader tab holds, which names the tab. */
   readonly documentsByTabId: Readonly<Record<string, TitledReadable>>;
   readonly relocations: ReaderRelocations | null;
+  /** Runs the leave handlers of the live reader tabs (of all registered ones when none is live); null when none is registered. */
+  readonly leaveReader: () => Promise<void> | null;
 }
 
 /** Called once per render of the root; the same hook for the root's whole life. */
