@@ -370,6 +370,14 @@ describe("the PDF viewer in a reader tab", () => {
       expect(await cleared()).toEqual(["viewer_settled"]);
       expect(await page.evaluate(() => (globalThis as unknown as Window).fixture.relocationState())).not.toBe("relocating");
       expect(await currentPage(page)).toBe("2");
+      // The viewer says it applied the restore, then once that it settled where it rests.
+      const viewerEvents = (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents()))
+        .filter((entry) => /relocation_restore_(applied|settled)$/.test(entry.event))
+        .map((entry) => [entry.event.replace("reader.pdf.viewer.", ""), entry.fields.transitionId, entry.fields.pageIndex]);
+      expect(viewerEvents).toEqual([
+        ["relocation_restore_applied", 7, 2],
+        ["relocation_restore_settled", 7, 2],
+      ]);
     });
   });
 
@@ -384,6 +392,11 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(async () => Math.abs((await anchorOnPage(page, 2))! - 0.6)).toBeLessThan(0.02);
       expect(await currentPage(page)).toBe("2");
       expect((await resumed(page)).page).toBe(2);
+      // The relayout went through the churn machine: the anchor taken before, the new size captured, restored once.
+      const churn = (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents()))
+        .filter((entry) => /layout_churn_(transition_write|restore_apply)$/.test(entry.event))
+        .map((entry) => `${entry.event.replace("reader.pdf.viewer.layout_churn_", "")}:${entry.fields.action ?? entry.fields.reason}`);
+      expect(churn.slice(0, 3)).toEqual(["transition_write:request", "transition_write:capture", "restore_apply:pending_restore_anchor"]);
     });
   });
 

@@ -22,14 +22,26 @@ import { useHighlightNotes, type HighlightNotesSource } from "../locations/highl
 import {
   authorityOnScroll,
   clampDevicePixelRatio,
+  EMPTY_PAGE_WINDOW,
   HIGH_PRESSURE_MS,
   scrollPressureMs,
   hasRestorableAnchor,
+  hasUsableViewportMetrics,
+  isNearAnchor,
   isProgrammaticScrollEvent,
+  isValidPageWindow,
   JUMP_ANCHOR_RATIO,
+  nextViewportMetrics,
+  pageRenderWindow,
+  readViewportMetrics,
+  sameLocationAnchor,
+  sameViewportMetrics,
   type PagedLocationAnchor,
+  type PageWindow,
   type PendingProgrammaticScroll,
+  type ViewportMetrics,
 } from "./anchorWindow.ts";
+import { useLayoutChurnTransition } from "./layoutChurn.ts";
 import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
@@ -221,6 +233,9 @@ export function PdfViewer(props: ReaderViewerProps) {
     [manifest, scale, sized, box.width, view.spreadMode],
   );
   const pages = model?.pages ?? [];
+  // The size and ratio the layout was made for, as one record with a revision that the layout churn follows.
+  const metricsCell = useRef<ViewportMetrics>({ width: 0, height: 0, devicePixelRatio: devicePixelRatioNow(), revision: 0 });
+  const metrics = (metricsCell.current = nextViewportMetrics(metricsCell.current, readViewportMetrics(box, null, devicePixelRatioNow(), metricsCell.current)));
 
   const effectiveZoom = Math.max(MIN_EFFECTIVE_ZOOM_PERCENT, Math.round((scale / PDF_CSS_PX_PER_POINT) * 100));
   useEffect(() => {
@@ -289,6 +304,30 @@ export function PdfViewer(props: ReaderViewerProps) {
   const userIntent = useRef(false);
   const direction = useRef<"forward" | "backward">("forward");
   const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
+  // The visual restore barrier: while a restore is owed, the pages render where the viewport is about to land.
+  const [barrier, setBarrier] = useState<PagedLocationAnchor | null>(null);
+  const activateBarrier = useCallback((target: PagedLocationAnchor) => {
+    if (hasRestorableAnchor(target)) setBarrier((current) => (sameLocationAnchor(current, target) ? current : { ...target }));
+  }, []);
+  const layoutSignature = props.layoutSignature ?? "pdf";
+  const churn = useLayoutChurnTransition({
+    layoutSignature,
+    layoutTransition: props.layoutTransition ?? null,
+    isSurfaceVisible: shown,
+    ready: client !== null && !client.disposed,
+    pageLayoutCount: pages.length,
+    currentAnchorRef: anchorRef,
+    viewportMetrics: metrics,
+    activateVisualRestoreBarrier: activateBarrier,
+    emitPerfEvent: logPdfViewerEvent,
+  });
+  // A gesture of the reader after a relayout began means the scrolling that follows is the reader's.
+  const gestureAt = useRef(0);
+  const churnStartedAt = useRef(0);
+  const churnStatus = churn.layoutChurnState.status;
+  useLayoutEffect(() => {
+    if (churnStatus === "requested") churnStartedAt.current = performance.now();
+  }, [churnStatus]);
   const moved = useRef(false);
   const lastSample = useRef<{ atMs: number; scrollTop: number; pageIndex: number } | null>(null);
 
@@ -298,24 +337,104 @@ export function PdfViewer(props: ReaderViewerProps) {
     authority.current = defend && hasRestorableAnchor(target) ? target : null;
     anchorRef.current = target;
     setAnchor(target);
+    setBarrier(null);
     const reachable = Math.min(top, Math.max(element.scrollHeight - element.clientHeight, 0));
     pendingScroll.current = Math.abs(element.scrollTop - reachable) <= 1 ? null : { top: reachable, anchor: target };
     element.scrollTop = reachable;
     setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
   }, []);
 
-  // A new layout (zoom, resize, spread) puts the anchor back on its line before paint.
-  const layoutKey = model ? `${model.stackWidth}:${model.totalContentHeight}:${box.height}` : null;
+  // The target top of an anchor in the current layout, or null when its page is not laid out.
+  const topOf = useCallback(
+    (target: PagedLocationAnchor, height: number) => {
+      const page = model?.pages.find((layout) => layout.pageIndex === target.pageIndex);
+      return page ? scrollTopForAnchor(page, target.normalizedY, height, target.viewportAnchorRatio) : null;
+    },
+    [model],
+  );
+
+  // A relayout the churn machine captured is restored once the viewport has the size it was captured for.
+  const churnState = churn.layoutChurnState;
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!model || !element || box.height <= 0) return;
+    if (churnState.status !== "captured" || !churnState.targetMetrics || !element || !model) return;
+    const target = churnState.targetMetrics;
+    if (!sameViewportMetrics(metrics, target) || Math.round(element.clientWidth) !== target.width || Math.round(element.clientHeight) !== target.height) return;
+    const top = topOf(churnState.anchor, element.clientHeight);
+    if (top === null) return;
+    logPdfViewerEvent("layout_churn_restore_apply", {
+      reason: "pending_restore_anchor",
+      layoutSignature,
+      transitionToken: churnState.requestId,
+      pageIndex: churnState.anchor.pageIndex,
+      normalizedY: churnState.anchor.normalizedY,
+      viewportAnchorRatio: churnState.anchor.viewportAnchorRatio,
+      preservedScrollTop: top,
+    });
+    churn.markLayoutChurnApplied(churnState.requestId);
+    scrollTo(top, churnState.anchor, true);
+  }, [churnState, metrics, model, topOf, scrollTo]);
+
+  // A change of zoom or spread lays the stack out anew: the reader stays on the line they read.
+  const zoomKey = `${view.zoomMode}:${view.zoomPercent}:${view.spreadMode}`;
+  const zoomSeenKey = useRef(zoomKey);
+  useLayoutEffect(() => {
+    const changed = zoomSeenKey.current !== zoomKey;
+    const element = scroller.current;
+    if (!changed || !shown || !element || !model || box.height <= 0) return;
+    zoomSeenKey.current = zoomKey;
     const current = anchorRef.current;
-    const page = model.pages.find((layout) => layout.pageIndex === current.pageIndex);
-    if (!page || (current.pageIndex === 0 && current.normalizedY <= 0.01 && element.scrollTop <= 1)) return;
-    const top = scrollTopForAnchor(page, current.normalizedY, box.height, current.viewportAnchorRatio);
-    if (Math.abs(element.scrollTop - top) > 1) scrollTo(top, current, authority.current !== null);
-    // The layout key stands for the model and the viewport height.
-  }, [layoutKey, scrollTo]);
+    const top = hasRestorableAnchor(current) ? topOf(current, box.height) : null;
+    if (top !== null && Math.abs(element.scrollTop - top) > 1) scrollTo(top, current, true);
+  }, [zoomKey, shown, model, box.height, topOf, scrollTo]);
+
+  // Hidden, the place is held as barrier and authority; shown again, the viewport goes back to it when it moved.
+  const wasShown = useRef(shown);
+  useLayoutEffect(() => {
+    const before = wasShown.current;
+    wasShown.current = shown;
+    const current = anchorRef.current;
+    if (before && !shown) {
+      activateBarrier(current);
+      authority.current = hasRestorableAnchor(current) ? { ...current } : null;
+      userIntent.current = false;
+      return;
+    }
+    const element = scroller.current;
+    if (before || !shown || !element || !model || box.height <= 0 || !hasRestorableAnchor(current)) return;
+    const there = pagedAnchorAtScroll(model, element.scrollTop, element.clientHeight, current.viewportAnchorRatio, current.pageIndex);
+    const top = topOf(current, box.height);
+    if (top !== null && !isNearAnchor({ ...there, viewportAnchorRatio: current.viewportAnchorRatio }, current)) scrollTo(top, current, true);
+    else setBarrier(null);
+  }, [shown, model, box.height, topOf, scrollTo, activateBarrier]);
+
+  // A move to another pane asked for a place back: the move is settled once the viewport rests there, and no sooner.
+  const pendingRelocation = useRef<{ readonly transitionId: number; readonly anchor: PagedLocationAnchor } | null>(null);
+  const relocationKey = useRef(viewerIdentityKey);
+  if (relocationKey.current !== viewerIdentityKey) {
+    relocationKey.current = viewerIdentityKey;
+    pendingRelocation.current = null;
+  }
+  const settleRelocation = useCallback(() => {
+    const pending = pendingRelocation.current;
+    const element = scroller.current;
+    if (!pending || !element || !shown || !client || client.disposed || barrier !== null || pendingScroll.current !== null) return;
+    const top = topOf(pending.anchor, element.clientHeight);
+    if (top === null) return;
+    const reachable = Math.min(top, Math.max(element.scrollHeight - element.clientHeight, 0));
+    if (Math.abs(element.scrollTop - reachable) > 1 || !isNearAnchor(anchorRef.current, pending.anchor)) return;
+    pendingRelocation.current = null;
+    logPdfViewerEvent("relocation_restore_settled", {
+      transitionId: pending.transitionId,
+      layoutSignature,
+      pageIndex: pending.anchor.pageIndex,
+      normalizedY: pending.anchor.normalizedY,
+      viewportAnchorRatio: pending.anchor.viewportAnchorRatio,
+      settledScrollTop: element.scrollTop,
+    });
+    latestProps.current.onRelocationRestoreSettled?.(pending.transitionId);
+  }, [shown, client, barrier, topOf, layoutSignature]);
+  useEffect(() => settleRelocation(), [settleRelocation, box.scrollTop, box.height, pages.length]);
 
   // A jump is followed once, when the layout to land on exists; a page past the document lands on its last page.
   const followed = useRef<AppliedJump | null>(null);
@@ -328,18 +447,29 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (!page) return;
     followed.current = { nonce: jump.nonce, identityKey: viewerIdentityKey };
     const target = { pageIndex, normalizedY: jump.normalizedY ?? 0, viewportAnchorRatio: jump.viewportAnchorRatio ?? JUMP_ANCHOR_RATIO };
+    const top = scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio);
+    const resume = jump.source === "open_resume";
+    const requested = jump.relocationTransitionId ? Number(jump.relocationTransitionId) : null;
+    const transitionId = resume && requested !== null && Number.isSafeInteger(requested) ? requested : null;
+    const ambient = latestProps.current.relocationRestoreRequest ?? null;
+    if (resume)
+      logPdfViewerEvent("open_resume_jump_context", {
+        jumpNonce: jump.nonce,
+        layoutSignature,
+        ...target,
+        hasRelocationRestoreRequest: ambient !== null,
+        relocationTransitionId: transitionId,
+        ambientRelocationTransitionId: ambient?.transitionId ?? null,
+        relocationLocationJson: ambient?.locationJson ?? null,
+      });
+    churn.clearLayoutChurnState("jump_request");
     userIntent.current = false;
+    // A move to another pane asked for this place back: it is settled once the viewport rests there (below).
+    pendingRelocation.current = transitionId === null ? null : { transitionId, anchor: target };
+    if (transitionId !== null) logPdfViewerEvent("relocation_restore_applied", { transitionId, layoutSignature, ...target, restoredScrollTop: top });
     press(HIGH_PRESSURE_MS);
-    scrollTo(scrollTopForAnchor(page, target.normalizedY, element.clientHeight, target.viewportAnchorRatio), target, jump.source === "open_resume");
+    scrollTo(top, target, resume);
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
-    // A move to another pane asked for this place back: once the viewport stands there, the move is settled
-    // rather than waited out, and the reader's own scrolling is the reader's again.
-    const transitionId = jump.source === "open_resume" && jump.relocationTransitionId ? Number(jump.relocationTransitionId) : null;
-    if (transitionId === null || !Number.isSafeInteger(transitionId)) return;
-    // Not cancelled with the effect: a later render must not take the report away; the check drops a superseded jump's.
-    requestAnimationFrame(() => {
-      if (followed.current?.nonce === jump.nonce) latestProps.current.onRelocationRestoreSettled?.(transitionId);
-    });
   }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
   usePdfJumpArrivalObserver({
     identityKey: viewerIdentityKey,
@@ -363,14 +493,54 @@ export function PdfViewer(props: ReaderViewerProps) {
     setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: top, scrollLeft: element.scrollLeft });
     if (isProgrammaticScrollEvent(pendingScroll.current, top)) {
       pendingScroll.current = null;
+      settleRelocation();
       return;
     }
-    pendingScroll.current = null;
-    // A hidden viewport, or one whose new size the layout has not taken yet, says nothing about the place.
-    if (!model || element.clientHeight <= 0 || element.clientWidth !== box.width || element.clientHeight !== box.height) return;
+    // A hidden viewport says nothing about the place.
+    if (!model || element.clientHeight <= 0) {
+      pendingScroll.current = null;
+      return;
+    }
+    const measuredWidth = Math.round(element.clientWidth);
+    const measuredHeight = Math.round(element.clientHeight);
+    const mismatch = hasUsableViewportMetrics(metrics) && (measuredWidth !== metrics.width || measuredHeight !== metrics.height);
+    const current = anchorRef.current;
+    // The reader's own gesture after a relayout began ends the wait for its restore.
+    if (churn.hasUnappliedLayoutChurnRestore() && gestureAt.current > churnStartedAt.current) churn.clearLayoutChurnState("user_scroll");
+    // Scroll offsets the engine leaves while the stack is laid out anew are not the reader's scrolling.
+    if ((churn.hasUnappliedLayoutChurnRestore() || mismatch) && hasRestorableAnchor(current)) {
+      activateBarrier(current);
+      const state = churn.stateRef.current;
+      logPdfViewerEvent("layout_churn_suppress_scroll_reset", {
+        reason: mismatch ? "scroll_reset_during_size_mismatch" : "scroll_reset_during_pending_restore",
+        layoutSignature,
+        transitionToken: state.status === "idle" ? null : state.requestId,
+        currentPageIndex: current.pageIndex,
+        currentNormalizedY: current.normalizedY,
+        scrollTop: top,
+        viewportWidth: metrics.width,
+        viewportHeight: metrics.height,
+        measuredWidth,
+        measuredHeight,
+      });
+      return;
+    }
     const verdict = authorityOnScroll(authority.current, userIntent.current, model, top, element.clientHeight);
-    if (verdict.kind === "restore") return scrollTo(verdict.top, verdict.anchor, true);
+    if (verdict.kind === "restore") {
+      logPdfViewerEvent("restore_authority_suppress_scroll_reset", {
+        layoutSignature,
+        pageIndex: verdict.anchor.pageIndex,
+        normalizedY: verdict.anchor.normalizedY,
+        viewportAnchorRatio: verdict.anchor.viewportAnchorRatio,
+        suppressedScrollTop: top,
+        preservedScrollTop: verdict.top,
+      });
+      return scrollTo(verdict.top, verdict.anchor, true);
+    }
     if (verdict.kind === "clear") authority.current = null;
+    pendingScroll.current = null;
+    // The reader's own scrolling: the pages render where the viewport is, no longer where a restore would land.
+    setBarrier(null);
     const previous = anchorRef.current;
     const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, JUMP_ANCHOR_RATIO, previous.pageIndex), viewportAnchorRatio: JUMP_ANCHOR_RATIO };
     const previousTop = box.scrollTop;
@@ -387,9 +557,10 @@ export function PdfViewer(props: ReaderViewerProps) {
     }
     lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
     scrollSessions.add(lastSample.current);
-  }, [model, box.scrollTop, box.width, box.height, scrollTo, press, scrollSessions]);
+  }, [model, box.scrollTop, metrics, churn, layoutSignature, activateBarrier, settleRelocation, scrollTo, press, scrollSessions]);
   const markIntent = useCallback(() => {
     userIntent.current = true;
+    gestureAt.current = performance.now();
   }, []);
 
   // Only the reader's own scrolling (or a followed jump) moves the place; the first layout at the top does not.
@@ -402,12 +573,12 @@ export function PdfViewer(props: ReaderViewerProps) {
   // Ctrl or Cmd with the wheel zooms, in place of the browser's own page zoom.
   const onWheel = useCallback(
     (event: ReactWheelEvent<HTMLDivElement>) => {
-      userIntent.current = true;
+      markIntent();
       if (!(event.ctrlKey || event.metaKey) || event.deltaY === 0) return;
       if (event.deltaY < 0) controller.zoomIn();
       else controller.zoomOut();
     },
-    [controller],
+    [controller, markIntent],
   );
   useEffect(() => {
     const element = scroller.current;
@@ -421,8 +592,25 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, []);
 
   const renderOverscan = pressing ? AGGRESSIVE_RENDER_OVERSCAN_PX : RENDER_OVERSCAN_PX;
-  const active = model ? visiblePageListRange(model, box.scrollTop, box.height, renderOverscan) : { start: 0, end: -1 };
-  const mounted = model ? visiblePageListRange(model, box.scrollTop, box.height, SHELL_OVERSCAN_PX) : { start: 0, end: -1 };
+  const lastWindows = useRef<{ render: PageWindow | null; shell: PageWindow | null }>({ render: null, shell: null });
+  const windows = model
+    ? pageRenderWindow({
+        model,
+        viewportHeight: box.height,
+        scrollTop: box.scrollTop,
+        renderOverscanPx: renderOverscan,
+        shellOverscanPx: SHELL_OVERSCAN_PX,
+        barrierAnchor: barrier,
+        currentAnchor: anchorRef.current,
+        retainedPageIndexes: [],
+        lastRender: lastWindows.current.render,
+        lastShell: lastWindows.current.shell,
+      })
+    : null;
+  const active = windows?.pageRange ?? EMPTY_PAGE_WINDOW;
+  const mounted = windows?.shellPageRange ?? EMPTY_PAGE_WINDOW;
+  if (isValidPageWindow(active)) lastWindows.current.render = active;
+  if (isValidPageWindow(mounted)) lastWindows.current.shell = mounted;
   const activeKey = `${active.start}:${active.end}`;
   const visiblePageIndexes = useMemo(() => pages.slice(active.start, active.end + 1).map((layout) => layout.pageIndex), [pages, activeKey]);
   const anchorPage = anchor.pageIndex;

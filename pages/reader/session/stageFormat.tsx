@@ -75,6 +75,9 @@ export interface ReaderViewerProps {
   readonly onRelocationRestoreSettled?: (transitionId: number) => void;
   /** The viewer registers how to commit a place it still holds, read before bookmarks, searches and moves. */
   readonly onRegisterLocationFlushHandler?: (handler: (() => void) | null) => void;
+  /** The surface's layout around the viewer (format and shown panels), and a count of its panel changes. */
+  readonly layoutSignature?: string;
+  readonly layoutTransition?: { readonly transitionId: number } | null;
   /** The top bar's tool; a viewer without tools ignores it. */
   readonly readerTool?: ReaderTool;
   /** The search's hits while the search shelf is open, or null. */
@@ -133,6 +136,8 @@ type ViewerPassThrough = Pick<
   | "relocationRestoreRequest"
   | "onRelocationRestoreSettled"
   | "onRegisterLocationFlushHandler"
+  | "layoutSignature"
+  | "layoutTransition"
   | "readerTool"
   | "searchHits"
   | "drawEraseActive"
@@ -362,6 +367,8 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           relocationRestoreRequest={props.relocationRestoreRequest}
           onRelocationRestoreSettled={props.onRelocationRestoreSettled}
           onRegisterLocationFlushHandler={props.onRegisterLocationFlushHandler}
+          layoutSignature={props.layoutSignature}
+          layoutTransition={props.layoutTransition}
           readerTool={props.readerTool}
           searchHits={props.searchHits}
           drawEraseActive={props.drawEraseActive}

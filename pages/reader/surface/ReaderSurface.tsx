@@ -339,6 +339,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
   const panelIds = readerPanelIdsForTab(session.readerSlotId, format);
   const contentsShown = props.readerPanelState.contentsPanelOpen && facts.contentsAvailable;
   const bookmarksShown = props.readerPanelState.bookmarksPanelOpen;
+  // The viewer keeps its place through a panel opening or closing beside it: each change of the shown pair is a transition.
+  const layoutSignature = `${format || "reader"}:${contentsShown ? "left" : "no-left"}:${bookmarksShown ? "right" : "no-right"}`;
+  const [layoutTransition, setLayoutTransition] = useState({ transitionId: 0, panels: `${contentsShown}:${bookmarksShown}` });
+  if (layoutTransition.panels !== `${contentsShown}:${bookmarksShown}`)
+    setLayoutTransition({ transitionId: layoutTransition.transitionId + 1, panels: `${contentsShown}:${bookmarksShown}` });
   const setPanel = (key: keyof ReaderPanelState, value: boolean) => props.onUpdateReaderPanelState?.(withPanelFlag(key, value));
   const toggle = (side: "left" | "right", panel: "contents" | "bookmarks", open: boolean, shown: boolean): PanelToggle | undefined => {
     const ariaLabel = panelToggleAriaLabel(format, panel, open);
@@ -727,6 +732,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onNavigationArrival={agent.onNavigationArrival}
             onEpubNavigationOutcome={agent.onEpubNavigationOutcome}
             onInitialEpubOpenArrival={agent.onInitialEpubOpenArrival}
+            layoutSignature={layoutSignature}
+            layoutTransition={layoutTransition}
             onRegisterLocationFlushHandler={(handler) => {
               flushHandler.current = handler;
             }}
