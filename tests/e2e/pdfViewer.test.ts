@@ -209,10 +209,13 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => currentPage(page)).toBe(String(PAGES - 1));
       await expect.poll(async () => (await resumed(page)).page).toBe(PAGES - 1);
       await expect.poll(async () => (await inked(page))[PAGES - 1] ?? 0).toBeGreaterThan(20);
-      // The first page, far behind now, stays mounted with its picture for the way back.
-      const first = page.locator("[data-reader-page-index='0']");
-      expect(await first.getAttribute("data-render-mode")).toBe("retained");
-      expect((await inked(page))[0] ?? 0).toBeGreaterThan(20);
+      // The first page, far behind now, gives its picture back; only pages next to those in view keep theirs.
+      const first = page.locator("[data-reader-page-index='0'][data-render-mode='retained']");
+      await expect.poll(() => first.count()).toBe(0);
+      // Back at the top it is drawn afresh.
+      await page.locator(".lu-reader-pdf-viewport").evaluate((element: { scrollTo(options: object): void }) => element.scrollTo({ top: 0 }));
+      await expect.poll(() => currentPage(page)).toBe("0");
+      await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
     });
   });
 

@@ -85,9 +85,10 @@ const MOTION_MS = 180;
 const PREFETCH_AHEAD = 2;
 const PREFETCH_BEHIND = 1;
 const MIN_EFFECTIVE_ZOOM_PERCENT = 10;
-/** Painted pages kept mounted with their picture after they leave the shell window. */
+/** Painted pages kept mounted with their picture after they leave the render window: only its neighbours, within these limits. */
 const MAX_RETAINED_SURFACES = 24;
 const MAX_RETAINED_PIXELS = 64_000_000;
+const RETAINED_NEIGHBOUR_PAGES = 1;
 
 const COPY_LINK_COMMAND = "reader.copy_location_link";
 const COPY_LINK_DEFAULT_BINDINGS = normalizeBindingList(shellCommandCatalog.find((command) => command.id === COPY_LINK_COMMAND)?.defaultBindings ?? []);
@@ -630,6 +631,7 @@ export function PdfViewer(props: ReaderViewerProps) {
         scrollDirection: direction.current,
         maxRetainedSurfaceCount: MAX_RETAINED_SURFACES,
         maxRetainedSurfacePixels: MAX_RETAINED_PIXELS,
+        neighbourPages: RETAINED_NEIGHBOUR_PAGES,
       }),
     [visibleSet],
   );

@@ -159,6 +159,16 @@ describe("retained page surfaces", () => {
       {},
       [11, 12],
     ],
+    [
+      "keeps only the pages next to those in view when asked to",
+      [
+        [12, 10],
+        [11, 10],
+        [9, 10],
+      ],
+      { neighbourPages: 1, maxRetainedSurfaceCount: 24 },
+      [11, 9],
+    ],
   ] as const)("%s", (_case, list, options, expected) => {
     expect(retain(list as unknown as [number, number][], options)).toEqual(expected);
   });

@@ -138,6 +138,8 @@ export interface RetainOptions {
   readonly scrollDirection: "forward" | "backward";
   readonly maxRetainedSurfaceCount: number;
   readonly maxRetainedSurfacePixels: number;
+  /** Only pages this close to a visible one are kept; without it, any within the limits. */
+  readonly neighbourPages?: number;
 }
 
 /**
@@ -150,8 +152,12 @@ export function selectRetainedSurfaces(entries: ReadonlyMap<number, RetainedSurf
   const { anchorPageIndex: anchor, scrollDirection } = options;
   const kept = new Map([...entries].filter(([page]) => options.visiblePageIndexes.has(page)));
   const ahead = (page: number) => (scrollDirection === "forward" ? page >= anchor : page <= anchor);
+  const visible = [...options.visiblePageIndexes];
+  const near = (page: number) =>
+    options.neighbourPages === undefined ||
+    (visible.length > 0 && page >= Math.min(...visible) - options.neighbourPages && page <= Math.max(...visible) + options.neighbourPages);
   const others = [...entries]
-    .filter(([page]) => !options.visiblePageIndexes.has(page))
+    .filter(([page]) => !options.visiblePageIndexes.has(page) && near(page))
     .sort(([a], [b]) => Number(ahead(b)) - Number(ahead(a)) || Math.abs(a - anchor) - Math.abs(b - anchor));
   let count = 0;
   let pixels = 0;

@@ -580,8 +580,14 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
       if (disposed) return;
       const visible = new Set(visiblePageIndexes);
       for (const entry of [...cache.values()]) {
-        if (entry.state === "ready") continue;
         const onScreen = visible.has(entry.pageIndex);
+        // A bitmap is kept only for the pages in view and next to them; one far behind is drawn afresh if the reader returns.
+        if (entry.state === "ready") {
+          if (onScreen || Math.abs(entry.pageIndex - anchorPageIndex) <= retainPageDistance) continue;
+          if (entry.refCount > 0 || entry.waiters > 0) entry.closeWhenIdle = true;
+          else drop(entry);
+          continue;
+        }
         if (onScreen) entry.closeWhenIdle = false;
         const distance = Math.abs(entry.pageIndex - anchorPageIndex);
         entry.priority = renderPriority(entry.intent, onScreen, distance);
