@@ -112,4 +112,13 @@ describe("painting highlights into a frame", () => {
     await expect.poll(() => run<string[]>("replaying.reasons")).toContain("mutation");
     await run("replaying.stop");
   });
+
+  it("moves a highlight painted before a picture above it loaded onto its text once the picture is in", async () => {
+    await run("lateImages.start");
+    await expect.poll(() => run<number | null>("lateImages.offset")).toBe(0);
+    expect(await run<number>("lateImages.load")).toBeGreaterThan(100);
+    // The picture pushed the text down without a change of the book's nodes; a later retry paints it again.
+    await expect.poll(() => run<number | null>("lateImages.offset"), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    await run("replaying.stop");
+  });
 });

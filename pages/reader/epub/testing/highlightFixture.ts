@@ -239,6 +239,47 @@ const replaying = {
   stop: async () => replay.cancel?.(),
 };
 
+// A chapter whose picture above the highlight arrives late: painted into the fallback layer's elements on the
+// replay schedule, the highlight must end up over its text once the picture has pushed the text down.
+const TALL_PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="180"><rect width="300" height="180" fill="teal"/></svg>')}`;
+const lateImages = {
+  start: async () => {
+    await mountChapter();
+    const win = frameWindow() as unknown as Record<string, unknown>;
+    win.Highlight = undefined;
+    (win.HTMLCanvasElement as { prototype: { getContext: unknown } }).prototype.getContext = () => null;
+    const picture = frameDocument().createElement("img");
+    picture.id = "late-picture";
+    picture.alt = "";
+    frameDocument().getElementById("p2")!.before(picture);
+    const annotations = [annotationOf("a", anchorOf("#p2", "Second bell"))];
+    replay.reasons = [];
+    replay.cancel = scheduleHighlightReplay({ frames: [frame!] }, (reason) => {
+      replay.reasons.push(reason);
+      paintEpubHighlights({ frames: [frame!], annotations, publicationBaseUrl: BASE_URL });
+    });
+  },
+  /** The picture's bytes arrive: only its load moves the text, the document's nodes stay as they were. */
+  load: async () => {
+    const picture = frameDocument().getElementById("late-picture") as HTMLImageElement;
+    picture.src = TALL_PICTURE;
+    await picture.decode();
+    return picture.getBoundingClientRect().height;
+  },
+  /** How far the painted highlight sits from the top of its text, in px, or null while nothing is painted. */
+  offset: async () => {
+    const fragment = frameDocument().querySelector("[data-highlight-fragment-for='a']");
+    if (!fragment) return null;
+    const { segments, text } = epubTextSegments(frameDocument().getElementById("p2")!);
+    const at = text.indexOf("Second bell");
+    const from = textPointAtOffset(segments, at)!;
+    const range = frameDocument().createRange();
+    range.setStart(from.node, from.offset);
+    range.setEnd(from.node, from.offset + 1);
+    return Math.round(Math.abs(fragment.getBoundingClientRect().top - range.getClientRects()[0]!.top));
+  },
+};
+
 // The road of one highlight over the host: capture, create, paint, reload, recolour, note, delete.
 let store: EpubHighlightStore | null = null;
 const notices: string[] = [];
@@ -303,4 +344,4 @@ const road = {
   remove: async () => store!.deleteHighlight(store!.annotations()[0]!.annotationId),
 };
 
-Object.assign(window, { highlightCase: { reattachCase, quoteContextCase, paintCase, clickCase, clearCase, replaying, road } });
+Object.assign(window, { highlightCase: { reattachCase, quoteContextCase, paintCase, clickCase, clearCase, replaying, lateImages, road } });
