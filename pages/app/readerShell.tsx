@@ -35,7 +35,7 @@ import type { TitledReadable } from "../shell/session/describeShellTabs.ts";
 import { listReaderTabBindings } from "../shell/session/readerTabBindings.ts";
 import { UTILITY_SURFACE_IDS, type UtilitySurfaceId } from "../shell/session/tabRoutes.ts";
 import { bindingFromKeyEvent } from "../../contracts/keyBindings.ts";
-import type { ReaderRelocations, ReaderShell, ReaderShellInput } from "../shell/tabs/readerShell.ts";
+import { continueAfterReaderLeave, type ReaderRelocations, type ReaderShell, type ReaderShellInput } from "../shell/tabs/readerShell.ts";
 import type { ResolveReaderChord } from "../reader/surface/readerCommands.ts";
 import { resolveResumeLocationJson } from "../reader/locations/readerViewport.ts";
 import { decodePdfAnchor } from "../reader/locations/pagedAnchors.ts";
@@ -294,11 +294,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
             notify={(kind, message) => latest.current.input.notify(kind, message)}
             readerBindings={readerBindings}
             renderCover={renderCover}
-            onBack={(origin) => {
-              const leaving = leaveReader();
-              if (leaving === null) coordinator.handleBackFromReader(origin);
-              else void leaving.then(() => coordinator.handleBackFromReader(origin));
-            }}
+            onBack={(origin) => continueAfterReaderLeave(leaveReader(), () => coordinator.handleBackFromReader(origin))}
             onShowInManageLibrary={() => latest.current.input.openManageLibrary("catalog")}
             surface={{
               readerPanelState: panels,

@@ -497,11 +497,10 @@ export function PdfViewer(props: ReaderViewerProps) {
       settleRelocation();
       return;
     }
+    // Any other scroll is the reader's or the engine's: a programmatic scroll it did not land is forgotten.
+    pendingScroll.current = null;
     // A hidden viewport says nothing about the place.
-    if (!model || element.clientHeight <= 0) {
-      pendingScroll.current = null;
-      return;
-    }
+    if (!model || element.clientHeight <= 0) return;
     const measuredWidth = Math.round(element.clientWidth);
     const measuredHeight = Math.round(element.clientHeight);
     const mismatch = hasUsableViewportMetrics(metrics) && (measuredWidth !== metrics.width || measuredHeight !== metrics.height);
@@ -539,7 +538,6 @@ export function PdfViewer(props: ReaderViewerProps) {
       return scrollTo(verdict.top, verdict.anchor, true);
     }
     if (verdict.kind === "clear") authority.current = null;
-    pendingScroll.current = null;
     // The reader's own scrolling: the pages render where the viewport is, no longer where a restore would land.
     setBarrier(null);
     const previous = anchorRef.current;

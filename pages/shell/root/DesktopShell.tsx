@@ -51,7 +51,7 @@ import { findTabGroup } from "../session/workspaceLayout.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
-import type { ReaderShell, UseReaderShell } from "../tabs/readerShell.ts";
+import { continueAfterReaderLeave, type ReaderShell, type UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
@@ -324,11 +324,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   const leaveReader = useRef<ReaderShell["leaveReader"]>(() => null);
   const latestSurface = useRef(shell.activeSurface);
   latestSurface.current = shell.activeSurface;
-  const runReaderLeaveHandlers = useCallback((continuation: () => void) => {
-    const leaving = leaveReader.current();
-    if (leaving === null) continuation();
-    else void leaving.then(continuation, continuation);
-  }, []);
+  const runReaderLeaveHandlers = useCallback((continuation: () => void) => continueAfterReaderLeave(leaveReader.current(), continuation), []);
   const leavingReader = useCallback(
     (navigate: () => void) => (latestSurface.current === "reader" ? runReaderLeaveHandlers(navigate) : navigate()),
     [runReaderLeaveHandlers],

@@ -111,3 +111,20 @@ export interface ReaderShell {
 
 /** Called once per render of the root; the same hook for the root's whole life. */
 export type UseReaderShell = (input: ReaderShellInput) => ReaderShell;
+
+/** A leave that hangs (a host that does not answer its save) holds the navigation at most this long; the save goes on. */
+export const READER_LEAVE_WAIT_MS = 1_500;
+
+/** Runs `continuation` once the reader has been left, at once when there was nothing to leave, and never twice. */
+export function continueAfterReaderLeave(leaving: Promise<void> | null, continuation: () => void): void {
+  if (leaving === null) return continuation();
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    continuation();
+  };
+  const timer = setTimeout(go, READER_LEAVE_WAIT_MS);
+  void leaving.then(go, go);
+}
