@@ -384,6 +384,37 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("turns a scroll reset after a pane move back to the place it restored, until the reader's own gesture", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { jump: [2, 0.5] });
+      await expect.poll(async () => (await resumed(page)).page).toBe(2);
+      const place = (await page.evaluate(() => (globalThis as unknown as Window).fixture.resume()))!;
+      await reading(page, { jump: [0, 0] });
+      await expect.poll(async () => (await resumed(page)).page).toBe(0);
+      await page.evaluate((json) => (globalThis as unknown as Window).fixture.relocate(9, json), place);
+      await expect.poll(() => currentPage(page)).toBe("2");
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      const reset = () => viewport.evaluate((element: { scrollTop: number }) => void (element.scrollTop = 0));
+      const suppressed = async () =>
+        (await page.evaluate(() => (globalThis as unknown as Window).fixture.debugEvents())).filter(
+          (entry) => entry.event === "reader.pdf.viewer.restore_authority_suppress_scroll_reset",
+        ).length;
+
+      // The engine, not the reader, put the viewport at the top: the restored place wins.
+      await reset();
+      await expect.poll(suppressed).toBe(1);
+      await expect.poll(() => viewport.evaluate((element: { scrollTop: number }) => element.scrollTop)).toBeGreaterThan(100);
+      expect(await currentPage(page)).toBe("2");
+
+      // After the reader's own wheel, the same reset is the reader's scroll.
+      await viewport.hover();
+      await page.mouse.wheel(0, -1);
+      await reset();
+      await expect.poll(() => currentPage(page)).toBe("0");
+      expect(await suppressed()).toBe(1);
+    });
+  });
+
   it("keeps the place through a pane resize that lays the pages out again", async () => {
     await withViewer(async (page) => {
       await reading(page, { jump: [2, 0.6] });
