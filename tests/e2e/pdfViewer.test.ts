@@ -151,6 +151,16 @@ const reading = (page: Page, ask: { jump: [number, number]; observe?: true } | {
 /** A control of the reader's top bar, by its label. */
 const bar = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
 /** An item of the top bar's fit menu, which holds the zoom steps too in a window this narrow. */
+/** Reads at page 3, goes back to the top, then a move to another pane asks the viewer back to page 3. */
+async function movedBackFromTop(page: Page, transitionId: number) {
+  await reading(page, { jump: [2, 0.5] });
+  await expect.poll(async () => (await resumed(page)).page).toBe(2);
+  const place = (await page.evaluate(() => (globalThis as unknown as Window).fixture.resume()))!;
+  await reading(page, { jump: [0, 0] });
+  await expect.poll(async () => (await resumed(page)).page).toBe(0);
+  await page.evaluate(([json, id]) => (globalThis as unknown as Window).fixture.relocate(id as number, json as string), [place, transitionId] as const);
+}
+
 const fitMenu = async (page: Page, item: string) => {
   await bar(page, "Reader fit options");
   await page.getByRole("menuitem", { name: item }).click();
@@ -354,13 +364,7 @@ describe("the PDF viewer in a reader tab", () => {
 
   it("settles a move to another pane once it stands at the place the move asked for, rather than waiting the move out", async () => {
     await withViewer(async (page) => {
-      await reading(page, { jump: [2, 0.5] });
-      await expect.poll(async () => (await resumed(page)).page).toBe(2);
-      const place = (await page.evaluate(() => (globalThis as unknown as Window).fixture.resume()))!;
-      await reading(page, { jump: [0, 0] });
-      await expect.poll(async () => (await resumed(page)).page).toBe(0);
-
-      await page.evaluate((json) => (globalThis as unknown as Window).fixture.relocate(7, json), place);
+      await movedBackFromTop(page, 7);
       const cleared = () =>
         page.evaluate(() =>
           (globalThis as unknown as Window).fixture
@@ -386,12 +390,7 @@ describe("the PDF viewer in a reader tab", () => {
 
   it("turns a scroll reset after a pane move back to the place it restored, until the reader's own gesture", async () => {
     await withViewer(async (page) => {
-      await reading(page, { jump: [2, 0.5] });
-      await expect.poll(async () => (await resumed(page)).page).toBe(2);
-      const place = (await page.evaluate(() => (globalThis as unknown as Window).fixture.resume()))!;
-      await reading(page, { jump: [0, 0] });
-      await expect.poll(async () => (await resumed(page)).page).toBe(0);
-      await page.evaluate((json) => (globalThis as unknown as Window).fixture.relocate(9, json), place);
+      await movedBackFromTop(page, 9);
       await expect.poll(() => currentPage(page)).toBe("2");
       const viewport = page.locator(".lu-reader-pdf-viewport");
       const reset = () => viewport.evaluate((element: { scrollTop: number }) => void (element.scrollTop = 0));
