@@ -13,10 +13,15 @@ import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
+import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
 // generation gets a fresh shell page with fresh stores.
+/** The cards' open activation is read again whenever the desktop preferences change in any window. */
+const watchDesktopPreferences = (onChange: () => void) => onSyncedSettingsChanged("desktop", onChange);
+
 export const LazyDesktopShell = lazy(async () => {
   const [
     { DesktopShell },
@@ -360,6 +365,7 @@ export const LazyDesktopShell = lazy(async () => {
       const [presentation] = useState(createPagePresentationPreferences);
       const [landingLink] = useState(createContinueLandingLink);
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
+      const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -369,7 +375,9 @@ export const LazyDesktopShell = lazy(async () => {
               <LibraryReturnsContext.Provider value={libraryReturns}>
                 <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
                   <PresentationPreferencesContext.Provider value={presentation}>
-                    <DesktopShell surfaces={surfaces} />
+                    <BookOpenActivationContext value={bookOpenActivation}>
+                      <DesktopShell surfaces={surfaces} />
+                    </BookOpenActivationContext>
                   </PresentationPreferencesContext.Provider>
                 </LibrarySeriesOpeningsContext.Provider>
               </LibraryReturnsContext.Provider>

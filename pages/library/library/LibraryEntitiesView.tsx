@@ -32,6 +32,7 @@ import { LibraryScopeBar } from "./LibraryScopeBar.tsx";
 import { LibraryWorkStatus } from "./LibraryWorkStatus.tsx";
 import { authorScopeOf, contentTypeOfScope } from "./useLibraryEntities.ts";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import {
   back,
@@ -156,6 +157,10 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
   const openAuthor = useCallback((id: string) => change((current) => openEntity(current, { kind: "author", id }, 0)), [change]);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
+  // Work cards keep one open handler across renders, which calls the latest one.
+  const openWork = useCallback<OpenReadable>((id, modifiers) => openRef.current(id, modifiers), []);
+  const activation = useBookOpenActivation();
+  const occurrenceScope = session.selected ? `entity:${session.selected.kind}:${session.selected.id}` : "entity";
   const withAuthorMenu = useCallback(
     (entity: Pick<LibraryEntity, "kind" | "id" | "name" | "workCount">, card: ReactNode) =>
       !identityEnabled || entity.kind !== "author" ? (
@@ -181,7 +186,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
           .join(" ");
         return (
           <div className={className}>
-            <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />
+            <LibraryTitleCard title={row.item} occurrenceScope={occurrenceScope} bookOpenActivation={activation} onOpen={openWork} />
             <div className="lu-library-work-cell__ledge" aria-hidden />
             <LibraryWorkStatus
               volumeLabel={detailKind === "series" ? item.seriesLabel : null}
@@ -197,7 +202,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
         <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />,
       );
     },
-    [change, withAuthorMenu, detailKind],
+    [change, withAuthorMenu, detailKind, occurrenceScope, activation, openWork],
   );
 
   const series = session.view === "series";

@@ -17,6 +17,7 @@ import { UnsentDrafts, UnsentDraftsContext, unsentSearch } from "./unsentDrafts.
 import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
 import { hasLibraryFilters, titlesViewKey } from "./viewState.ts";
+import { useScrollListenerRef } from "./libraryPublishThrottle.ts";
 import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
@@ -35,6 +36,15 @@ export interface LibrarySurfaceProps {
 
 export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary = 0, onSwitchToImport }: LibrarySurfaceProps) {
   const main = useRef<HTMLDivElement | null>(null);
+  // Each scroll tells the titles controller, whose background reloads wait until scrolling rests.
+  const listenScroll = useScrollListenerRef(controller.onViewportScroll);
+  const attachMain = useCallback(
+    (element: HTMLDivElement | null) => {
+      main.current = element;
+      listenScroll(element);
+    },
+    [listenScroll],
+  );
   const { captureSnapshot, restoreSnapshot } = controller;
   const onOpen = useCallback<OpenReadable>(
     (readableId, modifiers) => {
@@ -176,7 +186,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
             ariaLabel: "Library content",
             bodyClassName: "lu-library-surface__body",
             children: (
-              <div className="lu-library-main" ref={main}>
+              <div className="lu-library-main" ref={attachMain}>
                 {view === "titles" ? (
                   <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} onSwitchToImport={onSwitchToImport} />
                 ) : (
