@@ -1,17 +1,14 @@
 // The actions menu items shared by readable cards: open in a new tab, add to
 // a list or collection, edit metadata, and the book's offline copy.
 
-import { DropdownMenu } from "radix-ui";
 import { useContext, useEffect, useState } from "react";
 import { BookDownloadActionsContext, type BookDownloadActions, type BookDownloadStatus } from "../../core/data/bookDownloadActions.ts";
-import { MenuItem } from "../../core/kit/Menu.tsx";
+import { MenuItem, MenuSeparator as Separator } from "../../core/kit/Menu.tsx";
 import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
 import { downloadMenuEntries, type DownloadMenuAction } from "./downloadStatusMenu.ts";
 
 /** How long a shown download status waits after each answer before asking again. */
 export const DOWNLOAD_STATUS_POLL_MS = 1000;
-
-const Separator = () => <DropdownMenu.Separator className="lu-menu__separator" />;
 
 export interface AddToMenuItemsProps {
   onAddToReadingList?: () => void;
