@@ -1,8 +1,8 @@
 // What a card menu offers for a book's offline copy, by where its download
 // stands: a line saying so, and the actions that fit.
 
-import type { BookDownloadStatus } from "../../core/data/bookDownloadActions.ts";
-import { displayError } from "../../core/wording/userMessages.ts";
+import type { BookDownloadStatus } from "../data/bookDownloadActions.ts";
+import { displayError } from "../wording/userMessages.ts";
 
 export type DownloadMenuAction = "download" | "retry" | "cancel" | "remove";
 
