@@ -62,6 +62,15 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     const copy = restoreSnapshot();
     pendingScroll.current = copy && { top: copy.windowScrollTop, viewKey: titlesViewKey(copy) };
   }, [backToLibrary, restoreSnapshot]);
+  // Coming back to the titles from another view, they show where they were left.
+  const shownView = useRef(controller.browseSession.view);
+  useEffect(() => {
+    const previous = shownView.current;
+    shownView.current = controller.browseSession.view;
+    if (controller.browseSession.view === "titles" && previous !== "titles" && pendingScroll.current === null) {
+      pendingScroll.current = { top: controller.browseSession.titleScrollTop, viewKey: controller.viewKey };
+    }
+  }, [controller.browseSession.view, controller.browseSession.titleScrollTop, controller.viewKey]);
   const settled = controller.pageCurrent && !controller.loading;
   useEffect(() => {
     const pending = pendingScroll.current;
@@ -177,7 +186,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
                 bucketId={secondaryBucketId}
                 onSelectScope={controller.onScopeChange}
                 onSelectBucket={controller.onSecondaryBucketChange}
-                onSelectDirectory={(id) => controller.onBrowseSessionChange(changeView(controller.browseSession, id))}
+                onSelectDirectory={(id) => controller.onBrowseSessionChange(changeView(controller.browseSession, id, main.current?.scrollTop ?? 0))}
               />
             ),
           }}
