@@ -13,10 +13,15 @@ import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
+import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
 // generation gets a fresh shell page with fresh stores.
+/** The cards' open activation is read again whenever the desktop preferences change in any window. */
+const watchDesktopPreferences = (onChange: () => void) => onSyncedSettingsChanged("desktop", onChange);
+
 export const LazyDesktopShell = lazy(async () => {
   const [
     { DesktopShell },
@@ -185,10 +190,9 @@ export const LazyDesktopShell = lazy(async () => {
       />
     );
   }
-  function HomeTab(props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">) {
-    const landing = useContext(ContinueLandingContext);
+  /** Opens a reading list, a collection, or a series or author of the Library, from another surface. */
+  function useSurfaceOpeners(openSurface: UtilitySurfaceBodyProps["openSurface"]) {
     const { openings } = useLibrarySeriesOpening();
-    const { openSurface } = props;
     // A new tab's Reading Lists surface is the one shown, so it is the one that takes the request.
     const openReadingList = useCallback(
       (listId: string, options: { readonly newTab: boolean }) => {
@@ -197,9 +201,9 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openSurface],
     );
-    const openSeries = useCallback(
-      (seriesId: string | null) => {
-        openings?.request(seriesId);
+    const openLibraryEntity = useCallback(
+      (kind: "author" | "series", id: string | null) => {
+        openings?.request(id, kind);
         openSurface("library");
       },
       [openings, openSurface],
@@ -211,7 +215,16 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openSurface],
     );
+    return { openReadingList, openCollection, openLibraryEntity };
+  }
+  function HomeTab(props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">) {
+    const landing = useContext(ContinueLandingContext);
+    const { openReadingList, openCollection, openLibraryEntity } = useSurfaceOpeners(props.openSurface);
+    const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
+  }
+  function SearchTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
+    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={useSurfaceOpeners(openSurface)} />;
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
@@ -327,11 +340,13 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable }) => (
+      search: ({ openReadable, openSurface, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-              <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />
+              <AddToPickerProvider notify={notify}>
+                <SearchTab openReadable={openReadable} openSurface={openSurface} />
+              </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>
           </SearchOpeningContext.Provider>
         </ViewOpeningContext.Provider>
@@ -360,6 +375,7 @@ export const LazyDesktopShell = lazy(async () => {
       const [presentation] = useState(createPagePresentationPreferences);
       const [landingLink] = useState(createContinueLandingLink);
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
+      const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -369,7 +385,9 @@ export const LazyDesktopShell = lazy(async () => {
               <LibraryReturnsContext.Provider value={libraryReturns}>
                 <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
                   <PresentationPreferencesContext.Provider value={presentation}>
-                    <DesktopShell surfaces={surfaces} />
+                    <BookOpenActivationContext value={bookOpenActivation}>
+                      <DesktopShell surfaces={surfaces} />
+                    </BookOpenActivationContext>
                   </PresentationPreferencesContext.Provider>
                 </LibrarySeriesOpeningsContext.Provider>
               </LibraryReturnsContext.Provider>

@@ -1,17 +1,18 @@
-// A series asked for from another surface (Home's active series): kept here
-// until the Library tab's body shows it, since the body may not be mounted
-// yet when it is asked for.
+// A series or author asked for from another surface (Home's active series,
+// a search result): kept here until the Library tab's body shows it, since
+// the body may not be mounted yet when it is asked for.
 
 import { createContext, useContext, useSyncExternalStore } from "react";
 
 export interface SeriesOpening {
   readonly seq: number;
-  /** Null asks for the series directory. */
+  readonly kind: "author" | "series";
+  /** Null asks for the directory of that kind. */
   readonly seriesId: string | null;
 }
 
 export interface LibrarySeriesOpenings {
-  request(seriesId: string | null): void;
+  request(seriesId: string | null, kind?: SeriesOpening["kind"]): void;
   current(): SeriesOpening | null;
   /** The body showed this request; a later mount does not show it again. */
   shown(seq: number): void;
@@ -25,9 +26,9 @@ export function createLibrarySeriesOpenings(): LibrarySeriesOpenings {
   const listeners = new Set<() => void>();
   const announce = () => [...listeners].forEach((listener) => listener());
   return {
-    request(seriesId) {
+    request(seriesId, kind = "series") {
       seq += 1;
-      pending = { seq, seriesId };
+      pending = { seq, kind, seriesId };
       announce();
     },
     current: () => pending,

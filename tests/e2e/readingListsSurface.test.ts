@@ -21,9 +21,11 @@ type Fixture = {
     openList(id: string): Promise<void>;
     openings(): { status: string; readingListId?: string; message?: string }[];
     notices(): [string, string][];
+    clearNotices(): void;
     announcement(): string;
     syncing(reads: number): void;
     leftSyncing(): number;
+    unconfirmed(commits: number): void;
     inspect(request: string): Record<string, unknown>;
     viewBlocked(): string | null;
     selectionBlocked(): string | null;
@@ -193,6 +195,33 @@ describe("the Reading Lists surface over the real host", () => {
     await field.press("Enter");
     await row("Long Summer").waitFor();
     await expect.poll(() => detail().getByRole("heading", { level: 2 }).textContent()).toBe("Long Summer");
+  });
+
+  it("keeps a rename whose save was not confirmed until Retry save commits it", async () => {
+    await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.unconfirmed(1));
+    await page.getByRole("button", { name: "Actions for Long Summer" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("textbox", { name: "Rename reading list" });
+    await field.fill("Longer Summer");
+    await field.press("Enter");
+    await detail().getByText("Save not confirmed. Your action is kept.").waitFor();
+    // Nothing else changes until the kept action is settled.
+    expect(await surface().getByRole("button", { name: "New Reading List" }).isDisabled()).toBe(true);
+    await detail().getByRole("button", { name: "Retry save" }).click();
+    await row("Longer Summer").waitFor();
+    await expect.poll(() => detail().getByText("Save not confirmed. Your action is kept.").count()).toBe(0);
+    await settled();
+    // The retry settled it: the rename field has closed.
+    expect(await page.getByRole("textbox", { name: "Rename reading list" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Actions for Longer Summer" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    await page.getByRole("textbox", { name: "Rename reading list" }).fill("Long Summer");
+    await page.getByRole("textbox", { name: "Rename reading list" }).press("Enter");
+    await row("Long Summer").waitFor();
+    await settled();
+    // The unclear save was told once, as a failure to retry.
+    expect(await notices()).toEqual([["error", "Failed to rename reading list: The save was not confirmed in time."]]);
+    await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.clearNotices());
   });
 
   it("opens at a list asked for by name, and answers for one that is gone", async () => {

@@ -2,10 +2,11 @@
 // wires it: in a tab host under the shell's workspace drag provider, beside a
 // Library tab whose books drag. `window.listsFixture.mount(books)` binds the
 // page to the open workspace and draws both tabs; `openList(id)` asks the
-// surface to show one list as Home's tiles do; `notices()` and `opens()`
+// surface to show one list as Home's tiles do; `notices()` (emptied by `clearNotices()`) and `opens()`
 // read what the surface reported, `announcement()` the drag's last word;
 // `addElsewhere(list, book)` files a book past the surface and `removeElsewhere(list, book)` takes it out; `syncing(n)` makes the next n reads of a list's contents answer that the
-// lists are still syncing; `contentReads()` lists the [offset, limit] of every
+// lists are still syncing; `unconfirmed(n)` leaves the next n commits of a change unanswered;
+// `contentReads()` lists the [offset, limit] of every
 // read of a list's contents; `inspect(request)` answers as the Agent's
 // inspection of the surface would, `selectByAgent(id)` selects as the Agent's
 // selection opener would, and `regions()` tells what the scroll regions offer.
@@ -113,6 +114,9 @@ const contentReads: [number, number][] = [];
 /** The next reads of a list's contents answer that the lists are still syncing. */
 const syncing = (reads: number) => (syncingReads = reads);
 const leftSyncing = () => syncingReads;
+let unconfirmedCommits = 0;
+/** The next commits of a change go unanswered, as a save that timed out: the host never hears of them. */
+const unconfirmed = (commits: number) => (unconfirmedCommits = commits);
 
 async function mount(books: Book[]) {
   const { bound, generation } = await openBound();
@@ -123,6 +127,10 @@ async function mount(books: Book[]) {
       const contents =
         command === "client_workspace_list_surface" && (args as { query?: { contents?: { offset: number; limit: number } | null } }).query?.contents;
       if (contents) contentReads.push([contents.offset, contents.limit]);
+      if (command === "client_workspace_command" && unconfirmedCommits > 0) {
+        unconfirmedCommits -= 1;
+        throw Object.assign(new Error("The save was not confirmed in time."), { code: "workspace_save_unresolved" });
+      }
       const answer = await send(command, args, options);
       if (!contents || syncingReads === 0) return answer;
       syncingReads -= 1;
@@ -165,6 +173,7 @@ Object.assign(window, {
     openList: (id: string) => targets.request(id).then((result) => openings.push(result)),
     openings: () => [...openings],
     syncing,
+    unconfirmed,
     /** Files a book into a list past the surface, as another window would. */
     addElsewhere: (listId: string, readableId: string) => addReadableToReadingList(listId, readableId, "test").then(() => undefined),
     /** Takes a book out of a list past the surface. */
@@ -181,6 +190,7 @@ Object.assign(window, {
     leftSyncing,
     contentReads: () => [...contentReads],
     notices: () => [...notices],
+    clearNotices: () => void notices.splice(0),
     opens: () => [...opens],
     announcement: () => document.querySelector(".lu-workspace-item-drag-announcement")?.textContent ?? "",
   },

@@ -11,9 +11,18 @@ interface ReadableForPicker {
   readonly addedFrom?: string;
 }
 
+interface NoteForPicker {
+  readonly noteId: string;
+  readonly title: string;
+  readonly addedFrom?: string;
+}
+
 export interface AddToOpeners {
   openAddToList(item: ReadableForPicker): void;
-  openSaveToCollection(item: ReadableForPicker): void;
+  /** A readable, or a note: notes go in collections only. */
+  openSaveToCollection(item: ReadableForPicker | NoteForPicker): void;
+  /** One of the two dialogs is open. */
+  readonly dialogOpen: boolean;
 }
 
 const AddToPickerContext = createContext<AddToOpeners | null>(null);
@@ -37,8 +46,9 @@ export function AddToPickerProvider({
     () => ({
       openAddToList: (item) => openAddToListDialog(item),
       openSaveToCollection: (item) => openSaveToCollectionDialog(item),
+      dialogOpen: lists.isOpen || collections.isOpen,
     }),
-    [openAddToListDialog, openSaveToCollectionDialog],
+    [openAddToListDialog, openSaveToCollectionDialog, lists.isOpen, collections.isOpen],
   );
   return (
     <AddToPickerContext.Provider value={openers}>

@@ -10,6 +10,7 @@ import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts"
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
+import { DownloadStatusMenuSection } from "../../core/kit/DownloadStatusMenuSection.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
@@ -234,6 +235,16 @@ export function ReadingListsSurface({
   const [creating, setCreating] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<{ list: ReadingListRecord; name: string } | null>(null);
   const [deleting, setDeleting] = useState<ReadingListRecord | null>(null);
+  // A change whose outcome was unclear settled well: every editor it came from closes.
+  const wasPending = useRef(state.pendingMutation);
+  useEffect(() => {
+    if (wasPending.current !== null && state.pendingMutation === null && state.error === null) {
+      setRenaming(null);
+      setCreating(null);
+      setDeleting(null);
+    }
+    wasPending.current = state.pendingMutation;
+  }, [state.pendingMutation, state.error]);
   const [contentSearch, setContentSearch] = useState("");
   const [localError, setLocalError] = useState<string | null>(null);
   const page: ReadingListPage | null = state.page;
@@ -513,6 +524,7 @@ export function ReadingListsSurface({
             disabled={locked || filter.on || index === count - 1}
             onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "bottom" })}
           />
+          <DownloadStatusMenuSection readableId={entry.readableId} title={title} separated={false} />
           <DropdownMenu.Separator className="lu-menu__separator" />
           <MenuItem
             label={readLater(list) ? "Remove from Read Later" : "Remove from this list"}
@@ -745,7 +757,9 @@ export function ReadingListsSurface({
               bodyClassName: "lu-reading-list-pane__body",
               children: (
                 <div ref={bodyRef} className="lu-reading-list-detail">
-                  {error ? (
+                  {state.pendingMutation !== null ? (
+                    <PendingSave pending={state.pendingMutation} onRetry={() => void state.retryRefresh()} />
+                  ) : error ? (
                     state.refreshFailed && page && !localError ? (
                       <div role="status" className="lu-reading-list-quiet">
                         <span className="lu-visually-hidden">Reading list refresh failed: {error}</span>
@@ -791,6 +805,11 @@ export function ReadingListsSurface({
           <>
             <p>Move “{String(deleting.name ?? "")}” to Trash? You can restore it for 90 days. Books, files and reading progress are not deleted.</p>
             {state.error ? <p role="alert">{state.error}</p> : null}
+            {state.pendingMutation !== null ? (
+              <Button variant="secondary" onClick={() => void state.retryRefresh()}>
+                {state.pendingMutation === "save" ? "Retry save" : "Retry refresh"}
+              </Button>
+            ) : null}
             <Button
               variant="danger"
               disabled={locked}
@@ -806,6 +825,18 @@ export function ReadingListsSurface({
       {listDialog.dialog}
       {collectionDialog.dialog}
     </section>
+  );
+}
+
+/** A change whose outcome the host has not confirmed: the user's action is kept until a retry settles it. */
+function PendingSave({ pending, onRetry }: { readonly pending: "save" | "read"; readonly onRetry: () => void }) {
+  return (
+    <div role="status" className="lu-reading-list-alert">
+      {pending === "save" ? "Save not confirmed. Your action is kept." : "Saved locally. The result needs refreshing."}{" "}
+      <Button size="sm" variant="ghost" onClick={onRetry}>
+        {pending === "save" ? "Retry save" : "Retry refresh"}
+      </Button>
+    </div>
   );
 }
 

@@ -18,6 +18,7 @@ import { loadReadingListsSurfaceSession, saveReadingListsSurfaceSession } from "
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import { STAGED_REFRESH_INTERVAL_MS, useStagedRefresh } from "../../core/data/stagedRefresh.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import type { ListPosition, ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
@@ -53,6 +54,10 @@ export const OPENING_CANCELLED = "Reading list opening was cancelled or supersed
 export const OPENING_TAB_CLOSED = "The requested Reading Lists tab was closed before opening completed.";
 export const notFoundMessage = (id: string) => `Reading list ${id} was not found or is unavailable.`;
 export const nameConflictSentence = (name: string) => `A reading list named "${name.trim()}" already exists.`;
+export const RETRY_PENDING_FIRST = "Retry the pending List save before making another change.";
+export const WORKSPACE_CHANGED = "The workspace changed. Reopen Lists.";
+/** A change whose outcome is unclear: `save` not confirmed by the host, `read` saved but not read back. */
+export type PendingListMutation = "save" | "read" | null;
 const isGone = (page: ReadingListPage | null | undefined, id: string) => !page || page.list.readingListId !== id || !!page.list.archivedAt;
 
 export function withCachedPage(cache: ReadonlyMap<string, ReadingListPage>, page: ReadingListPage): Map<string, ReadingListPage> {
@@ -361,7 +366,15 @@ export function useReadingListsState(input: {
     [commitSelection, loadAndSelect],
   );
 
-  /** One change at a time: a second one while the first runs is refused at once. */
+  // A change whose outcome stayed unclear (not confirmed, or saved but not read back) is kept with its retry.
+  const [pendingMutation, setPendingMutation] = useState<PendingListMutation>(null);
+  const pendingRetry = useRef<{ generation: string; run: () => Promise<boolean> } | null>(null);
+  useEffect(() => {
+    pendingRetry.current = null;
+    setPendingMutation(null);
+  }, [generation]);
+
+  /** One change at a time: a second one while the first runs is refused at once, and none while one's outcome is unclear. */
   const runChange = useCallback(
     async (
       change: () => Promise<unknown>,
@@ -371,18 +384,49 @@ export function useReadingListsState(input: {
       afterFailure?: () => Promise<unknown>,
     ): Promise<boolean> => {
       if (savingRef.current) return false;
+      const fail = (message: string) => {
+        setError(message);
+        setRefreshFailed(false);
+        latest.current.notify("error", message.endsWith("already exists.") || message === WORKSPACE_CHANGED ? message : `${failurePrefix}${message}`);
+      };
+      if (pendingRetry.current !== null) {
+        fail(RETRY_PENDING_FIRST);
+        return false;
+      }
+      const started = generationRef.current;
+      const startedOn = selectedRef.current;
       savingRef.current = true;
       setSaving(true);
       setError(null);
       try {
         await change();
+        if (generationRef.current !== started) {
+          fail(WORKSPACE_CHANGED);
+          return false;
+        }
+        setPendingMutation(null);
         await loadAndSelect(reloadId());
         return true;
       } catch (failure) {
-        const message = mapMessage(errorMessageText(failure));
-        setError(message);
-        setRefreshFailed(false);
-        latest.current.notify("error", message.endsWith("already exists.") ? message : `${failurePrefix}${message}`);
+        if (generationRef.current !== started) {
+          fail(WORKSPACE_CHANGED);
+          return false;
+        }
+        const pending = pendingActionState("lists:");
+        setPendingMutation(pending);
+        if (pending !== null) {
+          // The registry still holds the prepared action: running the change again commits that same operation.
+          pendingRetry.current = {
+            generation: started,
+            run: async () => {
+              pendingRetry.current = null;
+              const done = await runChange(change, failurePrefix, () => (selectedRef.current !== startedOn ? selectedRef.current : reloadId()), mapMessage);
+              if (done) setError(null);
+              return done;
+            },
+          };
+        }
+        fail(mapMessage(errorMessageText(failure)));
         await afterFailure?.().catch(() => {});
         return false;
       } finally {
@@ -392,6 +436,11 @@ export function useReadingListsState(input: {
     },
     [loadAndSelect],
   );
+  const retryRefresh = useCallback(async () => {
+    const retry = pendingRetry.current;
+    if (retry !== null && retry.generation === generationRef.current) return retry.run();
+    return loadAndSelect(selectedRef.current);
+  }, [loadAndSelect]);
 
   const createList = useCallback(
     async (name: string): Promise<boolean> => {
@@ -518,10 +567,11 @@ export function useReadingListsState(input: {
     loading,
     loadSettled,
     displayLoading: !page && ((loading && (!loadSettled || selectedListId !== null)) || (active && !loadSettled && error === null)),
-    saving,
+    saving: saving || pendingMutation !== null,
+    pendingMutation,
     error,
     refreshFailed,
-    retryRefresh: () => loadAndSelect(selectedRef.current),
+    retryRefresh,
     reloadAfterMutation: () => loadAndSelect(selectedRef.current),
     selectReadingList,
     openCanonicalReadingList,

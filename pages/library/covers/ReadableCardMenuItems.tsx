@@ -1,19 +1,23 @@
-// The actions menu items shared by readable cards.
+// The actions menu items shared by readable cards: open in a new tab, add to
+// a list or collection, edit metadata, and the book's offline copy.
 
-import { DropdownMenu } from "radix-ui";
-import { MenuItem } from "../../core/kit/Menu.tsx";
-
-const Separator = () => <DropdownMenu.Separator className="lu-menu__separator" />;
+import { MenuItem, MenuSeparator as Separator } from "../../core/kit/Menu.tsx";
+import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
+import { DownloadStatusMenuSection } from "../../core/kit/DownloadStatusMenuSection.tsx";
 
 export interface AddToMenuItemsProps {
   onAddToReadingList?: () => void;
   onSaveToCollection?: () => void;
   disabled?: boolean;
+  /** The readable whose memberships load as the menu shows, so the picker opens without waiting. */
+  readableId?: string;
 }
 
-export function AddToMenuItems({ onAddToReadingList, onSaveToCollection, disabled = false }: AddToMenuItemsProps) {
+export function AddToMenuItems({ onAddToReadingList, onSaveToCollection, disabled = false, readableId }: AddToMenuItemsProps) {
+  const offered = onAddToReadingList !== undefined || onSaveToCollection !== undefined;
   return (
     <>
+      {offered && !disabled && readableId ? <MembershipPreloader member={{ kind: "readable", readableId }} /> : null}
       {onAddToReadingList ? <MenuItem label="Add to reading list…" disabled={disabled} onSelect={onAddToReadingList} /> : null}
       {onSaveToCollection ? <MenuItem label="Add to collection…" disabled={disabled} onSelect={onSaveToCollection} /> : null}
     </>
@@ -45,6 +49,7 @@ export function ReadableCardMenuItems({
       {onOpenInNewTab ? <MenuItem label="Open in new tab" onSelect={() => onOpenInNewTab(readableId)} /> : null}
       {onOpenInNewTab && adds ? <Separator /> : null}
       <AddToMenuItems
+        readableId={readableId}
         onAddToReadingList={onAddToReadingList && (() => onAddToReadingList(readableId, title, author))}
         onSaveToCollection={onSaveToCollection && (() => onSaveToCollection(readableId, title, author))}
       />
@@ -54,6 +59,7 @@ export function ReadableCardMenuItems({
           <MenuItem label="Edit metadata…" onSelect={() => onEditMetadata(readableId)} />
         </>
       ) : null}
+      <DownloadStatusMenuSection readableId={readableId} title={title} separated={onOpenInNewTab !== undefined || adds || onEditMetadata !== undefined} />
     </>
   );
 }

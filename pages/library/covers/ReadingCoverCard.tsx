@@ -24,12 +24,11 @@ import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { CoverThumb } from "./CoverThumb.tsx";
 import type { ObjectKind } from "../../core/covers/objectArt.ts";
 import type { CoverLoadStrategy } from "./useCoverImageLoad.ts";
+import type { BookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 
 export interface OpenModifiers {
   openInNewTab: boolean;
 }
-
-export type BookOpenActivation = "single_click" | "double_click";
 
 /** A grid cell's callback: the card tells it while a menu or drag keeps it in use, so the cell stays rendered. */
 export const CardInteractionContext = createContext<((interacting: boolean) => void) | undefined>(undefined);

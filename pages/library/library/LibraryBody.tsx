@@ -15,8 +15,8 @@ export interface LibraryBodyProps {
   readonly reportReadiness?: (surface: "library", ready: boolean) => void;
   readonly backToLibrary?: number;
   readonly snapshotHolder?: LibraryControllerInput["snapshotHolder"];
-  /** Another surface asks for a series, or the series directory for null; each new `seq` asks once, and is told back when shown. */
-  readonly seriesOpening?: { readonly seq: number; readonly seriesId: string | null } | null;
+  /** Another surface asks for a series or author, or that directory for null; each new `seq` asks once, and is told back when shown. */
+  readonly seriesOpening?: { readonly seq: number; readonly kind: "author" | "series"; readonly seriesId: string | null } | null;
   readonly onSeriesOpened?: (seq: number) => void;
   readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
   /** Lets another surface refresh this body's titles while it is mounted; gives the release. */
@@ -49,8 +49,9 @@ export function LibraryBody(props: LibraryBodyProps) {
   useEffect(() => {
     if (!seriesOpening || seriesOpening.seq === shownOpening.current) return;
     shownOpening.current = seriesOpening.seq;
-    if (seriesOpening.seriesId !== null) openEntity({ kind: "series", id: seriesOpening.seriesId });
-    else onBrowseSessionChange({ ...browseSession, view: "series", selected: null });
+    const { kind, seriesId } = seriesOpening;
+    if (seriesId !== null) openEntity({ kind, id: seriesId });
+    else onBrowseSessionChange({ ...browseSession, view: kind === "author" ? "authors" : "series", selected: null });
     onSeriesOpened?.(seriesOpening.seq);
   }, [seriesOpening, onSeriesOpened, openEntity, onBrowseSessionChange, browseSession]);
   // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.

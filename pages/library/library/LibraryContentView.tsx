@@ -11,6 +11,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { useTeamWorkspaceChrome } from "../../core/kit/teamWorkspaceChrome.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { LibraryEntityCard } from "../covers/EntityCards.tsx";
 import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
@@ -121,11 +122,22 @@ export function LibraryContentView({
     () => (resultsPage ? createTitleCardSource(resultsPage, controller.titleTotal, controller.titleCache) : null),
     [resultsPage, controller.titleTotal, controller.titleCache],
   );
-  const { openEntity } = controller;
+  const { openEntity, onItemInteractionChange } = controller;
+  const activation = useBookOpenActivation();
   const renderItem = useCallback(
     (row: LibraryRow) =>
-      row.kind === "readable" ? <LibraryTitleCard title={row.item} onOpen={open} /> : <LibraryEntityCard entity={row.entity} onOpen={openEntity} />,
-    [open, openEntity],
+      row.kind === "readable" ? (
+        <LibraryTitleCard
+          title={row.item}
+          occurrenceScope="results"
+          bookOpenActivation={activation}
+          onOpen={open}
+          onItemInteractionChange={onItemInteractionChange}
+        />
+      ) : (
+        <LibraryEntityCard entity={row.entity} onOpen={openEntity} />
+      ),
+    [open, openEntity, activation, onItemInteractionChange],
   );
   const { titleFocus } = controller;
   const focusTarget = useMemo(() => titleFocus && { key: titleFocus.readableId, index: titleFocus.index, seq: titleFocus.seq }, [titleFocus]);

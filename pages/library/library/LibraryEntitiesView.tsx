@@ -32,6 +32,7 @@ import { LibraryScopeBar } from "./LibraryScopeBar.tsx";
 import { LibraryWorkStatus } from "./LibraryWorkStatus.tsx";
 import { authorScopeOf, contentTypeOfScope } from "./useLibraryEntities.ts";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { useAuthorDuplicateActions } from "./useAuthorDuplicateActions.ts";
 import {
   back,
@@ -143,7 +144,40 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
   viewport.current = scrollElement;
   const sessionRef = useRef(session);
   sessionRef.current = session;
-  const change = useCallback((next: (current: typeof session) => typeof session) => onBrowseSessionChange(next(sessionRef.current)), [onBrowseSessionChange]);
+  // Where the pane scrolls once the next page shows: the top of an opened entity, or the place a series was opened from.
+  const pendingScroll = useRef<number | null>(null);
+  const change = useCallback(
+    (next: (current: typeof session) => typeof session) => {
+      const before = sessionRef.current;
+      const after = next(before);
+      const origin = before.selected?.kind === "series" ? before.seriesOrigin : null;
+      const backToOrigin = origin !== null && after.seriesOrigin === null && after.view === origin.view && after.selected?.id === origin.selected?.id;
+      if (backToOrigin) pendingScroll.current = origin.scrollTop;
+      else if (after.selected !== null && (after.selected.kind !== before.selected?.kind || after.selected.id !== before.selected.id))
+        pendingScroll.current = 0;
+      onBrowseSessionChange(after);
+    },
+    [onBrowseSessionChange],
+  );
+  const queryKey = JSON.stringify(entities.request);
+  const seriesPlaced = useRef<string | null>(null);
+  const pageShown = page !== null && !entities.loading;
+  useEffect(() => {
+    if (!pageShown || scrollElement === null) return;
+    if (pendingScroll.current !== null) {
+      scrollElement.scrollTop = pendingScroll.current;
+      pendingScroll.current = null;
+      return;
+    }
+    // The Series directory comes back where it was left, once for each of its queries.
+    if (session.view !== "series" || session.selected !== null) {
+      seriesPlaced.current = null;
+      return;
+    }
+    if (seriesPlaced.current === queryKey) return;
+    seriesPlaced.current = queryKey;
+    scrollElement.scrollTop = session.seriesScrollTop;
+  }, [pageShown, scrollElement, queryKey, session.view, session.selected, session.seriesScrollTop]);
   const identity = AuthorIdentityDialogs({
     onChanged: refresh,
     onOpenAuthor: (id) => change((current) => (current.selected?.kind === "author" ? openEntity(current, { kind: "author", id }, 0) : current)),
@@ -156,6 +190,10 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
   const openAuthor = useCallback((id: string) => change((current) => openEntity(current, { kind: "author", id }, 0)), [change]);
   const openRef = useRef(onOpen);
   openRef.current = onOpen;
+  // Work cards keep one open handler across renders, which calls the latest one.
+  const openWork = useCallback<OpenReadable>((id, modifiers) => openRef.current(id, modifiers), []);
+  const activation = useBookOpenActivation();
+  const occurrenceScope = session.selected ? `entity:${session.selected.kind}:${session.selected.id}` : "entity";
   const withAuthorMenu = useCallback(
     (entity: Pick<LibraryEntity, "kind" | "id" | "name" | "workCount">, card: ReactNode) =>
       !identityEnabled || entity.kind !== "author" ? (
@@ -181,7 +219,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
           .join(" ");
         return (
           <div className={className}>
-            <LibraryTitleCard title={row.item} onOpen={(id, modifiers) => openRef.current(id, modifiers)} />
+            <LibraryTitleCard title={row.item} occurrenceScope={occurrenceScope} bookOpenActivation={activation} onOpen={openWork} />
             <div className="lu-library-work-cell__ledge" aria-hidden />
             <LibraryWorkStatus
               volumeLabel={detailKind === "series" ? item.seriesLabel : null}
@@ -197,7 +235,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
         <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />,
       );
     },
-    [change, withAuthorMenu, detailKind],
+    [change, withAuthorMenu, detailKind, occurrenceScope, activation, openWork],
   );
 
   const series = session.view === "series";

@@ -17,6 +17,7 @@ import { UnsentDrafts, UnsentDraftsContext, unsentSearch } from "./unsentDrafts.
 import { describeLibraryFeature, type ViewContent } from "./libraryFeatures.ts";
 import { useLibraryCardFocus } from "./useLibraryCardFocus.ts";
 import { hasLibraryFilters, titlesViewKey } from "./viewState.ts";
+import { useScrollListenerRef } from "./libraryPublishThrottle.ts";
 import { useLibraryViewBinding } from "./useLibraryViewBinding.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import "../covers/covers.css";
@@ -35,6 +36,15 @@ export interface LibrarySurfaceProps {
 
 export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary = 0, onSwitchToImport }: LibrarySurfaceProps) {
   const main = useRef<HTMLDivElement | null>(null);
+  // Each scroll tells the titles controller, whose background reloads wait until scrolling rests.
+  const listenScroll = useScrollListenerRef(controller.onViewportScroll);
+  const attachMain = useCallback(
+    (element: HTMLDivElement | null) => {
+      main.current = element;
+      listenScroll(element);
+    },
+    [listenScroll],
+  );
   const { captureSnapshot, restoreSnapshot } = controller;
   const onOpen = useCallback<OpenReadable>(
     (readableId, modifiers) => {
@@ -52,6 +62,15 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
     const copy = restoreSnapshot();
     pendingScroll.current = copy && { top: copy.windowScrollTop, viewKey: titlesViewKey(copy) };
   }, [backToLibrary, restoreSnapshot]);
+  // Coming back to the titles from another view, they show where they were left.
+  const shownView = useRef(controller.browseSession.view);
+  useEffect(() => {
+    const previous = shownView.current;
+    shownView.current = controller.browseSession.view;
+    if (controller.browseSession.view === "titles" && previous !== "titles" && pendingScroll.current === null) {
+      pendingScroll.current = { top: controller.browseSession.titleScrollTop, viewKey: controller.viewKey };
+    }
+  }, [controller.browseSession.view, controller.browseSession.titleScrollTop, controller.viewKey]);
   const settled = controller.pageCurrent && !controller.loading;
   useEffect(() => {
     const pending = pendingScroll.current;
@@ -167,7 +186,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
                 bucketId={secondaryBucketId}
                 onSelectScope={controller.onScopeChange}
                 onSelectBucket={controller.onSecondaryBucketChange}
-                onSelectDirectory={(id) => controller.onBrowseSessionChange(changeView(controller.browseSession, id))}
+                onSelectDirectory={(id) => controller.onBrowseSessionChange(changeView(controller.browseSession, id, main.current?.scrollTop ?? 0))}
               />
             ),
           }}
@@ -176,7 +195,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
             ariaLabel: "Library content",
             bodyClassName: "lu-library-surface__body",
             children: (
-              <div className="lu-library-main" ref={main}>
+              <div className="lu-library-main" ref={attachMain}>
                 {view === "titles" ? (
                   <LibraryContentView controller={controller} onOpen={onOpen} scopeLabel={label} sectionRef={probe.ref} onSwitchToImport={onSwitchToImport} />
                 ) : (

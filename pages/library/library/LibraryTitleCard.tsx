@@ -5,6 +5,7 @@
 
 import { BookOpen, Check } from "lucide-react";
 import { memo } from "react";
+import type { BookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import type { LibraryTitle } from "../../core/data/libraryGrid.ts";
@@ -24,8 +25,25 @@ function eyebrowOf(title: LibraryTitle): string | null {
   return parts.length > 0 ? parts.join(" ") : null;
 }
 
-export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }: { title: LibraryTitle; onOpen: OpenReadable }) {
+export interface LibraryTitleCardProps {
+  readonly title: LibraryTitle;
+  /** Where this card stands (`results`, or `entity:<kind>:<id>`): its drag occurrence and interaction key carry it. */
+  readonly occurrenceScope: string;
+  readonly bookOpenActivation: BookOpenActivation;
+  readonly onOpen: OpenReadable;
+  /** Told, under `<occurrenceScope>:<readableId>`, while the card's menu or drag keeps it in use. */
+  readonly onItemInteractionChange?: (key: string, active: boolean) => void;
+}
+
+export const LibraryTitleCard = memo(function LibraryTitleCard({
+  title,
+  occurrenceScope,
+  bookOpenActivation,
+  onOpen,
+  onItemInteractionChange,
+}: LibraryTitleCardProps) {
   const { item, userReadingState } = title;
+  const interactionKey = `${occurrenceScope}:${item.readableId}`;
   const addTo = useAddToOpeners();
   const inProgress = userReadingState.status === "in_progress";
   const label = inProgress ? "Resume" : "Open";
@@ -56,8 +74,10 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({ title, onOpen }
       title={item.title}
       subtitle={item.author}
       coverSrc={coverSrc}
+      bookOpenActivation={bookOpenActivation}
+      onInteractionChange={onItemInteractionChange ? (active) => onItemInteractionChange(interactionKey, active) : undefined}
       workspaceDrag={{
-        occurrenceId: `library:${item.readableId}`,
+        occurrenceId: `library:${interactionKey}`,
         item: { kind: "readable", readableId: item.readableId },
         title: item.title,
         coverSrc,

@@ -85,7 +85,22 @@ describe("the entity views' session changes", () => {
 
   it("changing the view leaves the detail and its origin", () => {
     const inSeries = step.openFirstSeries(session({ view: "authors", selected: author }));
-    expect(changeView(inSeries, "titles")).toMatchObject({ view: "titles", selected: null, seriesOrigin: null });
+    expect(changeView(inSeries, "titles", 0)).toMatchObject({ view: "titles", selected: null, seriesOrigin: null });
+  });
+
+  it.each([
+    ["the titles keep their place", { view: "titles" }, { titleScrollTop: 640 }],
+    ["the Series directory keeps its place", { view: "series" }, { seriesScrollTop: 640 }],
+    ["the Authors directory keeps its place", { view: "authors" }, { authorScrollTop: 640 }],
+    ["a detail keeps none", { view: "series", selected: { kind: "series", id: "s1" } }, { titleScrollTop: 0, seriesScrollTop: 0, authorScrollTop: 0 }],
+  ] as const)("leaving a view: %s", (_case, fields, kept) => {
+    expect(changeView(session(fields), "authors", 640.7)).toMatchObject(kept);
+  });
+
+  it("a series opened from the Series directory keeps the directory's place, and Back goes to the titles from it", () => {
+    const opened = openEntity(session({ view: "series" }), { kind: "series", id: "s1" }, 1200);
+    expect(opened).toMatchObject({ seriesScrollTop: 1200, seriesOrigin: { view: "series", selected: null, scrollTop: 1200 } });
+    expect(back(opened)).toMatchObject({ view: "series", selected: null, seriesScrollTop: 1200 });
   });
 
   it.each([

@@ -16,8 +16,20 @@ const authorReset = { authorOffset: 0, authorScrollTop: 0, authorAnchor: null } 
 /** The Authors directory itself: windowed, it reads its own pages. */
 export const isAuthorDirectory = (session: Pick<LibraryBrowseSession, "view" | "selected">): boolean => session.view === "authors" && session.selected === null;
 
-export const changeView = (session: LibraryBrowseSession, view: View): LibraryBrowseSession => ({
-  ...session,
+const scrollOf = (scrollTop: number) => (Number.isFinite(scrollTop) ? Math.max(0, Math.floor(scrollTop)) : 0);
+
+/** The session with the pane's scroll kept for the view it shows: the titles, the Series or the Authors directory; a detail keeps none. */
+export function captureScroll(session: LibraryBrowseSession, scrollTop: number): LibraryBrowseSession {
+  const top = scrollOf(scrollTop);
+  if (session.view === "titles") return session.titleScrollTop === top ? session : { ...session, titleScrollTop: top };
+  if (session.selected !== null) return session;
+  if (session.view === "series") return session.seriesScrollTop === top ? session : { ...session, seriesScrollTop: top };
+  return session.authorScrollTop === top ? session : { ...session, authorScrollTop: top };
+}
+
+/** Another view, the place of the one left kept. */
+export const changeView = (session: LibraryBrowseSession, view: View, scrollTop: number): LibraryBrowseSession => ({
+  ...captureScroll(session, scrollTop),
   view,
   selected: null,
   detailFilters: defaultDetailFilters(),
@@ -28,13 +40,13 @@ export const changeView = (session: LibraryBrowseSession, view: View): LibraryBr
 export function openEntity(session: LibraryBrowseSession, entity: Entity, scrollTop: number): LibraryBrowseSession {
   const fromSeries = session.selected?.kind === "series";
   return {
-    ...session,
+    ...captureScroll(session, scrollTop),
     view: entity.kind === "author" ? "authors" : "series",
     selected: { kind: entity.kind, id: entity.id },
     detailFilters: defaultDetailFilters(),
     seriesOrigin:
       entity.kind === "series" && !fromSeries
-        ? { view: session.view, selected: session.selected, filters: session.detailFilters, scrollTop: Math.max(0, Math.floor(scrollTop)) }
+        ? { view: session.view, selected: session.selected, filters: session.detailFilters, scrollTop: scrollOf(scrollTop) }
         : null,
   };
 }
@@ -122,8 +134,8 @@ export const setDetailSort = (session: LibraryBrowseSession, sort: string): Libr
 export function applyWorkspaceView(session: LibraryBrowseSession, request: LibraryViewRequest, scrollTop: number): LibraryBrowseSession {
   let next = session;
   const entity = request.entity;
-  if (entity?.kind === "titles") next = changeView(next, "titles");
-  else if (entity?.kind === "directory") next = changeView(next, entity.entity_kind === "author" ? "authors" : "series");
+  if (entity?.kind === "titles") next = changeView(next, "titles", scrollTop);
+  else if (entity?.kind === "directory") next = changeView(next, entity.entity_kind === "author" ? "authors" : "series", scrollTop);
   else if (entity?.kind === "detail" && (next.selected?.kind !== entity.target.kind || next.selected.id !== entity.target.id))
     next = openEntity(next, entity.target, scrollTop);
   if (next.view === "titles") return next;

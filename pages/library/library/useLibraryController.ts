@@ -21,12 +21,15 @@ import {
   type LibraryPage,
 } from "../../core/data/libraryGrid.ts";
 import { readLibraryFilterSections, readLibrarySuggestionOptions, type FilterSection } from "../../core/data/libraryOptions.ts";
+import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
 import { rememberPage } from "./pageCache.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
 import { isAuthorDirectory } from "./entitySession.ts";
+import { useLibraryPublishThrottle } from "./libraryPublishThrottle.ts";
+import { rememberHandledRevision, revisionCovers } from "./handledRevisions.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
 import { FOCUS_WINDOW, toLibraryFocusRequest, validateLibraryFocusCapture, type FocusPreparation, type LibraryTitlesView } from "./viewRequest.ts";
@@ -75,8 +78,6 @@ export interface LibraryControllerInput {
 const PAYLOAD_KEY = "library:surface:payload";
 const FILTERS_KEY = "library:surface:filters";
 const FOCUS_KEY = "library:surface:focus";
-/** The least time between two background reloads. */
-const PUBLISH_GAP_MS = 2000;
 
 const INITIAL: TitlesState = { scope: "all", bucket: null, filters: emptyLibraryFilters(), sortKey: "recently_opened", sortDirection: "desc" };
 
@@ -84,6 +85,12 @@ interface Shown {
   readonly key: string;
   readonly page: LibraryPage;
 }
+
+/** Why the titles load again: the user asked, the view changed, or the library changed underneath. */
+type LoadCause = "refresh" | "navigation" | "background";
+
+/** The keys a page's titles report their interactions under. */
+const interactionKeysOf = (page: LibraryPage | undefined): readonly string[] => (page ? page.items.map((title) => `results:${title.item.readableId}`) : []);
 
 /** The page with its selection's total, as the host answered it with the page, so the grid spans the whole list. */
 function withTotal(page: LibraryPage): LibraryPage {
@@ -160,7 +167,10 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     const includeSummary = summaryRef.current === null || wantSummary.current;
     wantSummary.current = false;
-    setLoading(true);
+    const cause = loadCause.current;
+    loadCause.current = "navigation";
+    // A reload for a change elsewhere keeps the page on screen and shows no loading.
+    if (cause !== "background") setLoading(true);
     (async () => {
       const capture = await loadCanonicalLibrarySurfaceCapture(
         { browse: titlesBrowseState(state), offset: 0, limit: LIBRARY_READ_LIMIT, includeSummary },
@@ -170,16 +180,24 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
       const applied = resolveScope(state, capture.browse, kept);
       const page = withTotal(capture.page);
       if (signal.aborted) return;
-      setSyncing(false);
-      if (kept !== summaryRef.current) setSummary(kept);
-      const appliedKey = titlesViewKey(applied);
-      if (appliedKey !== viewKey) {
-        resolvedKey.current = appliedKey;
-        setState(applied);
-      }
-      const previous = shownRef.current?.page;
-      setShown({ key: appliedKey, page: reconcileLibraryPage(previous, page) });
-      setError(null);
+      const apply = () => {
+        setSyncing(false);
+        if (kept !== summaryRef.current) setSummary(kept);
+        const appliedKey = titlesViewKey(applied);
+        if (appliedKey !== viewKey) {
+          resolvedKey.current = appliedKey;
+          setState(applied);
+        }
+        if (page.revision !== "") handledRevisions.current = rememberHandledRevision(handledRevisions.current, page.revision);
+        const previous = shownRef.current?.page;
+        setShown({ key: appliedKey, page: reconcileLibraryPage(previous, page) });
+        setError(null);
+      };
+      // Rows never reorder under a card whose menu is open, nor under a scrolling reader; a refresh the user asked for shows at once.
+      const keys = interactionKeysOf(page);
+      const current = () => !signal.aborted;
+      if (cause === "background") throttle.whenScrollIdle(() => commitPage(keys, apply, current));
+      else commitPage(keys, apply, current, cause === "refresh");
     })()
       .catch((failure: unknown) => {
         if (signal.aborted || isAbort(failure)) return;
@@ -211,36 +229,45 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
   const [publication, setPublication] = useState<string | null>(null);
   const titlesActiveRef = useRef(titlesActive);
   titlesActiveRef.current = titlesActive;
+  // Revisions already on screen in this workspace generation: a late announcement of one loads nothing.
+  const handledRevisions = useRef<readonly string[]>([]);
+  useEffect(() => {
+    handledRevisions.current = [];
+  }, [workspaceSignal]);
+  const loadCause = useRef<LoadCause>("navigation");
+  const interaction = useInteractionTargets();
+  const commitPage = useDeferredCommit(
+    viewKey,
+    useMemo(() => interactionKeysOf(shown?.page), [shown]),
+    interaction.targets,
+  );
+  const throttle = useLibraryPublishThrottle(active, (revision) => {
+    setPublication(revision);
+    if (!titlesActiveRef.current) return;
+    if (handledRevisions.current.includes(revision) || (pageRevision.current !== null && revisionCovers(pageRevision.current, revision))) {
+      handledRevisions.current = rememberHandledRevision(handledRevisions.current, revision);
+      return;
+    }
+    wantSummary.current = true;
+    loadCause.current = "background";
+    setRefreshToken((token) => token + 1);
+  });
   useEffect(() => {
     if (!hub) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let last = Number.NEGATIVE_INFINITY;
-    let staged: string | null = null;
-    const publish = () => {
-      timer = undefined;
-      last = performance.now();
-      setPublication(staged);
-      if (!titlesActiveRef.current) return;
-      wantSummary.current = true;
-      setRefreshToken((token) => token + 1);
-    };
     const handle = hub.subscribe({
       families: ["library"],
       basis: () => pageRevision.current,
       active: false,
       onChange: (batch) => {
-        staged = batch.to;
-        if (timer !== undefined) return;
-        timer = setTimeout(publish, Math.max(0, last + PUBLISH_GAP_MS - performance.now()));
+        if (batch.to !== null && !handledRevisions.current.includes(batch.to) && !throttle.hasStaged(batch.to)) throttle.stage(batch.to);
       },
     });
     subscription.current = handle;
     return () => {
-      clearTimeout(timer);
       handle.dispose();
       subscription.current = null;
     };
-  }, [hub]);
+  }, [hub, throttle]);
   useEffect(() => subscription.current?.setActive(sessionReady && active), [hub, sessionReady, active]);
 
   // Filter sections, loaded only while the sheet is open, once per filter browse key (the sort left out).
@@ -360,6 +387,7 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
       return;
     }
     wantSummary.current = true;
+    loadCause.current = "refresh";
     setRefreshToken((token) => token + 1);
   }, [browse.view, refreshEntities]);
 
@@ -503,6 +531,10 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     onTitleRangeChange: windows.onRangeChange,
     titleLocate: windows.locate,
     refresh,
+    /** Marks a card as being worked with (its menu open, dragged): page swaps wait for it. */
+    onItemInteractionChange: interaction.setActive,
+    /** Each scroll of the titles' pane: a background reload waits until scrolling rests. */
+    onViewportScroll: useCallback(() => throttle.noteScroll(), [throttle]),
     filtersOpen,
     onFiltersOpenChange: setFiltersOpen,
     filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],

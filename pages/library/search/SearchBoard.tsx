@@ -1,45 +1,96 @@
 // The results board: readable hits grouped per readable under a best match,
-// split by kind into tabs, with passages, highlights, notes, people and lists.
+// split by kind into tabs, with passages, highlights and notes, and the
+// "More results" rail of domains, people and lists beside them in All.
 
-import { useState, type MouseEvent } from "react";
+import { useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { objectKindForContentType } from "../../core/covers/objectArt.ts";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
+import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
+import { CoverThumb } from "../covers/CoverThumb.tsx";
+import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
+import {
+  EntitiesCard,
+  HighlightRow,
+  KnowledgeCard,
+  ListsCard,
+  modifiersOf,
+  PassageRow,
+  SearchBoardSection,
+  SearchBookCard,
+  SearchNoteCard,
+  SmallCover,
+  type NoteCardActions,
+  type ReadableCardActions,
+} from "./SearchBoardCards.tsx";
 import type { SearchState } from "./searchController.ts";
-import { bestMatchLine, collectionSummary, countText, initialsOf } from "./searchBoardText.ts";
-import { groupSearchResults, type ReadableGroup } from "./searchGrouping.ts";
+import { bestMatchLine, countText } from "./searchBoardText.ts";
+import { groupSearchResults, passagesBestFirst, passagesByBook, type ReadableGroup } from "./searchGrouping.ts";
 import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
 import type { CollectionHit, EntityHit, KnowledgeHit, ReadingListHit } from "./searchReplies.ts";
-import { cleanSearchSnippet, searchHitLocationLabel } from "./searchSnippets.ts";
+import "../covers/covers.css";
 
-export interface OpenModifiers {
-  openInNewTab: boolean;
-}
+export type { OpenModifiers };
 
 export interface SearchOpenActions {
   onOpenResult?: (hit: ReadableSearchHit, modifiers: OpenModifiers) => void;
   onOpenResultInNewTab?: (hit: ReadableSearchHit) => void;
   onShowInManageLibrary?: (hit: ReadableSearchHit) => void;
   onOpenLibraryEntity?: (entity: EntityHit) => void;
+  onViewAllLibraryEntities?: (kind: "author" | "series", query: string) => void;
   onOpenReadingList?: (list: ReadingListHit, modifiers: OpenModifiers) => void;
   onOpenCollection?: (collection: CollectionHit, modifiers: OpenModifiers) => void;
   onOpenKnowledgeResult?: (hit: KnowledgeHit) => void;
   onOpenNoteResult?: (note: NoteSearchHit, modifiers: OpenModifiers) => void;
+  onOpenNoteInNewTab?: (note: NoteSearchHit) => void;
+  onOpenNoteReader?: (readableId: string) => void;
+  onEditMetadata?: (readableId: string) => void;
 }
 
 type View = "all" | "books" | "papers" | "documents" | "highlights" | "notes" | "people" | "lists" | "passages";
+type PassageGrouping = "book" | "best";
 
-const modifiersOf = (event: MouseEvent): OpenModifiers => ({ openInNewTab: event.button === 1 || event.ctrlKey || event.metaKey });
+const KINDS = [
+  ["books", "Books", "book"],
+  ["papers", "Papers", "paper"],
+  ["documents", "Documents", "document"],
+] as const;
+
+/** A row of cards in All, paged by its buttons by most of its visible width. */
+function Shelf({ kindWord, children }: { kindWord: string; children: ReactNode }) {
+  const shelf = useRef<HTMLUListElement>(null);
+  const page = (direction: 1 | -1) => {
+    const element = shelf.current;
+    if (element) element.scrollBy({ left: direction * element.clientWidth * 0.8, behavior: "smooth" });
+  };
+  return (
+    <div className="lu-search-board__shelf-frame">
+      <button type="button" className="lu-search-board__ghost" aria-label={`Previous ${kindWord}`} onClick={() => page(-1)}>
+        ‹
+      </button>
+      <ul ref={shelf} className="lu-search-board__shelf">
+        {children}
+      </ul>
+      <button type="button" className="lu-search-board__ghost" aria-label={`Next ${kindWord}`} onClick={() => page(1)}>
+        ›
+      </button>
+    </div>
+  );
+}
 
 export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { state: SearchState; query: string }) {
   const [view, setView] = useState<View>("all");
+  const [passageGrouping, setPassageGrouping] = useState<PassageGrouping>("book");
+  const bookOpenActivation = useBookOpenActivation();
+  const addTo = useAddToOpeners();
   const grouping = groupSearchResults(state.results, state.noteResults, query);
   const ofKind = (kind: ReadableGroup["kind"]) => grouping.books.filter((group) => group.kind === kind);
   const people = state.authorResults.length + state.seriesResults.length;
   const lists = state.readingListResults.length + state.collectionResults.length;
   const tabs: [View, string, number][] = [
     ["all", "All", grouping.books.length + state.noteResults.length + people + lists + state.knowledgeResults.length],
-    ["books", "Books", ofKind("book").length],
-    ["papers", "Papers", ofKind("paper").length],
-    ["documents", "Documents", ofKind("document").length],
+    ...KINDS.map(([id, label, kind]): [View, string, number] => [id, label, ofKind(kind).length]),
     ["highlights", "Highlights", grouping.highlights.length],
     ["notes", "Notes", state.noteResults.length],
     ["people", "People & series", people],
@@ -48,128 +99,84 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
   const shownTabs = tabs.filter(([id, , count]) => id === "all" || count > 0);
   const shown: View = view === "passages" || shownTabs.some(([id]) => id === view) ? view : "all";
 
-  const open = (hit: ReadableSearchHit, event: MouseEvent) => {
-    const modifiers = modifiersOf(event);
+  const openHit = (hit: ReadableSearchHit, modifiers: OpenModifiers) => {
     if (!hit.preferredOpenReadableId && !hit.readableId) return actions.onShowInManageLibrary?.(hit);
     if (modifiers.openInNewTab && actions.onOpenResultInNewTab) return actions.onOpenResultInNewTab(hit);
     actions.onOpenResult?.(hit, modifiers);
   };
-
-  const groupCards = (groups: ReadableGroup[]) => (
-    <ul className="lu-search-board__cards">
-      {groups.map((group) => (
-        <li key={group.readableId} data-surface-item-id={`search-book:${group.readableId}`}>
-          <button type="button" aria-label={`Open ${group.result.title}`} onClick={(event) => open(group.result, event)}>
-            <span className="lu-search-board__title">{group.result.title}</span>
-            {group.result.author ? <span className="lu-search-board__author">{group.result.author}</span> : null}
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
-  const passage = (hit: ReadableSearchHit, index: number) => {
-    const location = searchHitLocationLabel(hit.locatorJson);
-    return (
-      <li key={`${hit.hitId ?? hit.readableId ?? hit.title}:${index}`}>
-        <button type="button" aria-label={`Open passage in ${hit.title}${location ? `, ${location}` : ""}`} onClick={(event) => open(hit, event)}>
-          {/* The host marks where it cut the text with its own ellipses. */}
-          <span className="lu-search-board__snippet">
-            <HighlightedSnippet snippet={hit.snippet} query={query} />
-          </span>
-          <span className="lu-search-board__source">{[hit.title, location].filter(Boolean).join(" · ")}</span>
-        </button>
-      </li>
-    );
+  const openFromEvent = (hit: ReadableSearchHit, event: MouseEvent) => openHit(hit, modifiersOf(event));
+  const cardActions: ReadableCardActions = {
+    bookOpenActivation,
+    addTo,
+    openHit,
+    ...(actions.onOpenResultInNewTab ? { openInNewTab: actions.onOpenResultInNewTab } : {}),
+    ...(actions.onEditMetadata ? { onEditMetadata: actions.onEditMetadata } : {}),
   };
-  const highlight = (hit: ReadableSearchHit, index: number) => {
-    const text = cleanSearchSnippet(hit.snippet);
-    return (
-      <li key={`${hit.hitId ?? hit.title}:${index}`}>
-        <button type="button" aria-label={`Open highlight in ${hit.title}`} onClick={(event) => open(hit, event)}>
-          <q>{text === "" ? hit.title : <HighlightedText text={text} query={query} />}</q>
-          <span className="lu-search-board__source">{[hit.title, searchHitLocationLabel(hit.locatorJson)].filter(Boolean).join(" · ")}</span>
-        </button>
-      </li>
-    );
+  const noteActions: NoteCardActions = {
+    bookOpenActivation,
+    addTo,
+    onOpenNoteResult: actions.onOpenNoteResult,
+    onOpenNoteInNewTab: actions.onOpenNoteInNewTab,
+    onOpenNoteReader: actions.onOpenNoteReader,
   };
-  const section = (title: string, count: string | null, body: React.ReactNode, seeAll?: () => void) => (
-    <section className="lu-search-board__section" aria-label={title}>
-      <h3>
-        {title}
-        {count !== null ? <span className="lu-search-board__count"> {count}</span> : null}
-        {seeAll ? (
-          <button type="button" aria-label={`See all ${title.toLowerCase()}`} onClick={seeAll}>
-            See all
-          </button>
-        ) : null}
-      </h3>
-      {body}
-    </section>
-  );
-  const entityRow = (entity: EntityHit) => (
-    <li key={`${entity.kind}:${entity.id}`}>
-      <button type="button" onClick={() => actions.onOpenLibraryEntity?.(entity)}>
-        <span className={`lu-search-board__badge is-${entity.kind}`}>{initialsOf(entity.name)}</span>
-        <span>{entity.name}</span>
-        <span>{entity.kind === "author" ? `Author · ${countText(entity.workCount, "work")}` : `Series · ${countText(entity.workCount, "volume")}`}</span>
-      </button>
-    </li>
-  );
-  const peopleCard = people > 0 ? section("Authors & series", null, <ul>{[...state.authorResults, ...state.seriesResults].map(entityRow)}</ul>) : null;
-  const listsCard =
-    lists > 0
-      ? section(
-          "Lists & collections",
-          null,
-          <ul>
-            {state.readingListResults.map((list) => (
-              <li key={`list:${list.readingListId}`}>
-                <button type="button" onClick={(event) => actions.onOpenReadingList?.(list, modifiersOf(event))}>
-                  {list.title} <span>Reading list · {countText(list.itemCount, "book")}</span>
-                </button>
-              </li>
-            ))}
-            {state.collectionResults.map((collection) => (
-              <li key={`collection:${collection.collectionId}`}>
-                <button type="button" onClick={(event) => actions.onOpenCollection?.(collection, modifiersOf(event))}>
-                  {collection.path.length > 0 ? collection.path.join(" › ") : collection.title} <span>Collection · {collectionSummary(collection)}</span>
-                </button>
-              </li>
-            ))}
-          </ul>,
-        )
-      : null;
-  const notesSection =
-    state.noteResults.length > 0
-      ? section(
-          "Notes",
-          null,
-          <ul>
-            {state.noteResults.map((note) => (
-              <li key={note.noteId} data-surface-item-id={`search-note:${note.noteId}`}>
-                <button type="button" aria-label={`Open ${note.title}`} onClick={(event) => actions.onOpenNoteResult?.(note, modifiersOf(event))}>
-                  {note.title}
-                  {(note.semanticHitCount ?? 0) > 0 ? <span className="lu-search-board__badge">Semantic {note.semanticHitCount}</span> : null}
-                </button>
-              </li>
-            ))}
-          </ul>,
-        )
-      : null;
-  const kindSections = (
-    [
-      ["books", "Books", ofKind("book")],
-      ["papers", "Papers", ofKind("paper")],
-      ["documents", "Documents", ofKind("document")],
-    ] as const
-  )
-    .filter(([id, , groups]) => groups.length > 0 && (shown === "all" || shown === id))
-    .map(([id, title, groups]) => (
-      <div key={id}>{section(title, String(groups.length), groupCards(groups), shown === "all" ? () => setView(id) : undefined)}</div>
+  const bookCards = (groups: readonly ReadableGroup[]) =>
+    groups.map((group) => (
+      <li key={group.readableId} className="lu-search-board__card">
+        <SearchBookCard hit={group.result} groupId={group.readableId} actions={cardActions} />
+      </li>
     ));
-  const best = grouping.bestMatch;
+
+  const best = shown === "all" ? grouping.bestMatch : null;
   const bestPassage = best === null ? undefined : grouping.passages.find((hit) => hit.readableId === best.readableId);
   const bestLine = best === null ? null : bestMatchLine(best.result.snippet, bestPassage?.snippet);
+  const passageTitles = new Set(grouping.passages.map((hit) => hit.readableId || hit.preferredOpenReadableId || hit.title)).size;
+
+  const kindSections = KINDS.filter(([id, , kind]) => ofKind(kind).length > 0 && (shown === "all" || shown === id)).map(([id, title, kind]) => (
+    <SearchBoardSection key={id} title={title} count={String(ofKind(kind).length)} onSeeAll={shown === "all" ? () => setView(id) : undefined}>
+      {shown === "all" ? (
+        <Shelf kindWord={title.toLowerCase()}>{bookCards(ofKind(kind))}</Shelf>
+      ) : (
+        <ul className="lu-search-board__cards">{bookCards(ofKind(kind))}</ul>
+      )}
+    </SearchBoardSection>
+  ));
+  const passageRow = (hit: ReadableSearchHit, index: number) => (
+    <PassageRow key={`${hit.hitId ?? hit.readableId ?? hit.title}:${index}`} hit={hit} query={query} onOpen={openFromEvent} />
+  );
+  const groupingSwitch = (
+    <span role="group" aria-label="Group passages" className="lu-search-board__switch">
+      {(
+        [
+          ["book", "By book"],
+          ["best", "Best first"],
+        ] as const
+      ).map(([id, label]) => (
+        <button key={id} type="button" aria-pressed={passageGrouping === id} onClick={() => setPassageGrouping(id)}>
+          {label}
+        </button>
+      ))}
+    </span>
+  );
+  const highlightsShown = shown === "all" ? grouping.highlights.slice(0, 4) : grouping.highlights;
+  const entitiesCard =
+    people > 0 ? (
+      <EntitiesCard
+        authors={state.authorResults}
+        series={state.seriesResults}
+        more={state.authorResultsHasMore || state.seriesResultsHasMore}
+        onOpen={actions.onOpenLibraryEntity}
+        onViewAll={actions.onViewAllLibraryEntities && ((kind) => actions.onViewAllLibraryEntities!(kind, query))}
+      />
+    ) : null;
+  const listsCard =
+    lists > 0 ? (
+      <ListsCard
+        lists={state.readingListResults}
+        collections={state.collectionResults}
+        onOpenList={actions.onOpenReadingList}
+        onOpenCollection={actions.onOpenCollection}
+      />
+    ) : null;
 
   return (
     <div className="lu-search-board">
@@ -180,58 +187,118 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
           </button>
         ))}
       </div>
-      {shown === "all" && best !== null ? (
-        <section className="lu-search-board__best" aria-label="Best match">
-          <span className="lu-search-board__eyebrow">Best match</span>
-          <h3>{best.result.title}</h3>
-          {best.result.author ? <p>{best.result.author}</p> : null}
-          {bestPassage ? (
-            <blockquote>
-              <HighlightedSnippet snippet={bestPassage.snippet} query={query} />
-            </blockquote>
+      <div className={["lu-search-board__layout", shown === "all" ? null : "is-full"].filter(Boolean).join(" ")}>
+        <div className="lu-search-board__main">
+          {best !== null ? (
+            <section className="lu-search-board__best" aria-label="Best match">
+              <button
+                type="button"
+                className="lu-search-board__best-cover"
+                aria-label={`Open ${best.result.title}, best match`}
+                onClick={(event) => openFromEvent(best.result, event)}
+              >
+                <CoverThumb
+                  src={coverImageSrc(best.result.coverImage, "thumb_md")}
+                  alt=""
+                  title={best.result.title}
+                  objectKind={objectKindForContentType(best.result.contentType)}
+                  objectSeed={best.readableId}
+                />
+              </button>
+              <div className="lu-search-board__best-copy">
+                <span className="lu-search-board__eyebrow">Best match</span>
+                <h3>{best.result.title}</h3>
+                {best.result.author ? <p>{best.result.author}</p> : null}
+                {bestPassage ? (
+                  <blockquote>
+                    <HighlightedSnippet snippet={bestPassage.snippet} query={query} />
+                  </blockquote>
+                ) : null}
+                {bestLine !== null ? (
+                  <p>
+                    <HighlightedText text={bestLine} query={query} />
+                  </p>
+                ) : null}
+                <div className="lu-search-board__best-actions">
+                  <button type="button" className="lu-search-board__primary" onClick={(event) => openFromEvent(best.result, event)}>
+                    Open
+                  </button>
+                  {best.passageCount > 0 ? (
+                    <button type="button" className="lu-search-board__secondary" onClick={() => setView("passages")}>
+                      {countText(best.passageCount, "passage")}
+                    </button>
+                  ) : null}
+                </div>
+              </div>
+            </section>
           ) : null}
-          {bestLine !== null ? (
-            <p>
-              <HighlightedText text={bestLine} query={query} />
-            </p>
+          {kindSections}
+          {shown === "all" && grouping.passages.length > 0 ? (
+            <SearchBoardSection
+              title="In the text"
+              count={countText(grouping.passages.length, "passage")}
+              onSeeAll={grouping.passages.length > 4 ? () => setView("passages") : undefined}
+            >
+              <ul>{grouping.passages.slice(0, 4).map(passageRow)}</ul>
+            </SearchBoardSection>
           ) : null}
-          <button type="button" onClick={(event) => open(best.result, event)}>
-            Open
-          </button>
-          {best.passageCount > 0 ? (
-            <button type="button" onClick={() => setView("passages")}>
-              {countText(best.passageCount, "passage")}
-            </button>
+          {shown === "passages" ? (
+            <SearchBoardSection
+              title="In the text"
+              count={`${countText(grouping.passages.length, "passage")} in ${countText(passageTitles, "title")}`}
+              controls={groupingSwitch}
+            >
+              {passageGrouping === "best" ? (
+                <ul>{passagesBestFirst(grouping.passages).map(passageRow)}</ul>
+              ) : (
+                passagesByBook(grouping.passages).map((block) => (
+                  <div key={block.key} className="lu-search-board__passage-block">
+                    <div className="lu-search-board__passage-book">
+                      <SmallCover hit={block.passages[0]!} />
+                      <span className="lu-search-board__title">{block.passages[0]!.title}</span>
+                      <span className="lu-search-board__count">{countText(block.passages.length, "passage")}</span>
+                    </div>
+                    <ul>{block.passages.map(passageRow)}</ul>
+                  </div>
+                ))
+              )}
+            </SearchBoardSection>
           ) : null}
-        </section>
-      ) : null}
-      {kindSections}
-      {shown === "all" && grouping.passages.length > 0
-        ? section(
-            "In the text",
-            countText(grouping.passages.length, "passage"),
-            <ul>{grouping.passages.slice(0, 4).map(passage)}</ul>,
-            grouping.passages.length > 4 ? () => setView("passages") : undefined,
-          )
-        : null}
-      {shown === "passages"
-        ? section(
-            "In the text",
-            `${countText(grouping.passages.length, "passage")} in ${countText(new Set(grouping.passages.map((hit) => hit.readableId ?? hit.title)).size, "title")}`,
-            <ul>{grouping.passages.map(passage)}</ul>,
-          )
-        : null}
-      {(shown === "all" || shown === "highlights") && grouping.highlights.length > 0
-        ? section(
-            "Highlights",
-            String(grouping.highlights.length),
-            <ul>{(shown === "all" ? grouping.highlights.slice(0, 4) : grouping.highlights).map(highlight)}</ul>,
-            shown === "all" && grouping.highlights.length > 4 ? () => setView("highlights") : undefined,
-          )
-        : null}
-      {shown === "all" || shown === "notes" ? notesSection : null}
-      {shown === "all" || shown === "people" ? peopleCard : null}
-      {shown === "all" || shown === "lists" ? listsCard : null}
+          {(shown === "all" || shown === "highlights") && grouping.highlights.length > 0 ? (
+            <SearchBoardSection
+              title="Highlights"
+              count={String(grouping.highlights.length)}
+              onSeeAll={shown === "all" && grouping.highlights.length > 4 ? () => setView("highlights") : undefined}
+            >
+              <ul>
+                {highlightsShown.map((hit, index) => (
+                  <HighlightRow key={`${hit.hitId ?? hit.title}:${index}`} hit={hit} query={query} onOpen={openFromEvent} />
+                ))}
+              </ul>
+            </SearchBoardSection>
+          ) : null}
+          {(shown === "all" || shown === "notes") && state.noteResults.length > 0 ? (
+            <SearchBoardSection title="Notes">
+              <ul className="lu-search-board__cards">
+                {state.noteResults.map((note) => (
+                  <li key={note.noteId} className="lu-search-board__card">
+                    <SearchNoteCard note={note} actions={noteActions} />
+                  </li>
+                ))}
+              </ul>
+            </SearchBoardSection>
+          ) : null}
+          {shown === "people" ? entitiesCard : null}
+          {shown === "lists" ? listsCard : null}
+        </div>
+        {shown === "all" ? (
+          <aside className="lu-search-board__rail" aria-label="More results">
+            {state.knowledgeResults.length > 0 ? <KnowledgeCard hits={state.knowledgeResults} onOpen={actions.onOpenKnowledgeResult} /> : null}
+            {entitiesCard}
+            {listsCard}
+          </aside>
+        ) : null}
+      </div>
     </div>
   );
 }

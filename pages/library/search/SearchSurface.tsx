@@ -7,6 +7,7 @@ import { useSearchOpening } from "../../core/agent/searchOpening.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { describeSearchControls, describeSearchSurface, hasSearchResults, searchBindings } from "./searchAgent.ts";
 import { SearchBoard, type SearchOpenActions } from "./SearchBoard.tsx";
 import { isDeepLoading, isSearchLoading, type SearchController, type SearchState } from "./searchController.ts";
@@ -44,8 +45,9 @@ export function SearchSurface({ controller, state, visible, ...actions }: Search
     if (visible) field.current?.focus({ preventScroll: true });
   }, [visible]);
 
-  // The surface has no dialog of its own yet, so only an unsent draft blocks the Agent.
-  const bindings = useMemo(() => searchBindings(state, draft, false, controller), [state, draft, controller]);
+  // An open add-to dialog, like an unsent draft, blocks the Agent.
+  const dialogOpen = useAddToOpeners()?.dialogOpen ?? false;
+  const bindings = useMemo(() => searchBindings(state, draft, dialogOpen, controller), [state, draft, dialogOpen, controller]);
   useViewOpening(bindings.view);
   useSearchOpening(bindings.search);
   useSurfaceFeatureProvider((request) => (request === "controls" ? describeSearchControls(state, draft) : describeSearchSurface(state, draft)));

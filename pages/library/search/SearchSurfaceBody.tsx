@@ -19,7 +19,23 @@ export type OpenReadable = (
 /** The place a reader opened from a hit starts at, carrying the query so the reader can show every hit of it. */
 export type SearchOpenTarget = (queryText: string, readableId: string, hit: ReadableSearchHit) => string | null;
 
-export function SearchSurfaceBody({ openReadable, openTargetOf }: { readonly openReadable: OpenReadable; readonly openTargetOf?: SearchOpenTarget }) {
+/** Where the board's other results open: the surface of each, through the shell. */
+export interface SearchSurfaceOpeners {
+  readonly openReadingList?: (listId: string, options: { readonly newTab: boolean }) => void;
+  readonly openCollection?: (collectionId: string, options: { readonly newTab: boolean }) => void;
+  /** An author or series in the Library, or that directory for null. */
+  readonly openLibraryEntity?: (kind: "author" | "series", id: string | null) => void;
+}
+
+export function SearchSurfaceBody({
+  openReadable,
+  openTargetOf,
+  openers = {},
+}: {
+  readonly openReadable: OpenReadable;
+  readonly openTargetOf?: SearchOpenTarget;
+  readonly openers?: SearchSurfaceOpeners;
+}) {
   const { controller, state } = useSearchController(currentHost);
   const open = (hit: ReadableSearchHit, newTab: boolean) => {
     const readableId = hit.preferredOpenReadableId ?? hit.readableId;
@@ -28,6 +44,7 @@ export function SearchSurfaceBody({ openReadable, openTargetOf }: { readonly ope
     const openTargetLocationJson = openTargetOf?.(queryText, readableId, hit) ?? hit.jumpAnchorJson ?? null;
     openReadable(readableId, { originSurface: "search", newTab, openTargetLocationJson });
   };
+  const { openReadingList, openCollection, openLibraryEntity } = openers;
   return (
     <SearchSurface
       controller={controller}
@@ -35,6 +52,15 @@ export function SearchSurfaceBody({ openReadable, openTargetOf }: { readonly ope
       visible
       onOpenResult={(hit, modifiers) => open(hit, modifiers.openInNewTab)}
       onOpenResultInNewTab={(hit) => open(hit, true)}
+      onOpenNoteReader={(readableId) => openReadable(readableId, { originSurface: "search", newTab: false, openTargetLocationJson: null })}
+      {...(openReadingList ? { onOpenReadingList: (list, modifiers) => openReadingList(list.readingListId, { newTab: modifiers.openInNewTab }) } : {})}
+      {...(openCollection ? { onOpenCollection: (collection, modifiers) => openCollection(collection.collectionId, { newTab: modifiers.openInNewTab }) } : {})}
+      {...(openLibraryEntity
+        ? {
+            onOpenLibraryEntity: (entity) => openLibraryEntity(entity.kind, entity.id),
+            onViewAllLibraryEntities: (kind) => openLibraryEntity(kind, null),
+          }
+        : {})}
     />
   );
 }

@@ -2,6 +2,7 @@
 // that picks a best match, and the passages and highlights in result order.
 
 import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
+import type { KnowledgeHit } from "./searchReplies.ts";
 
 export interface ReadableGroup {
   readableId: string;
@@ -86,4 +87,50 @@ export function groupSearchResults(hits: readonly ReadableSearchHit[], notes: re
   const [first, second] = ranked;
   const bestMatch = first !== undefined && first.score >= 4 && (second === undefined || first.score >= 1.5 * second.score) ? first : null;
   return { bestMatch, books, passages, highlights };
+}
+
+export interface PassageBlock {
+  readonly key: string;
+  readonly passages: readonly ReadableSearchHit[];
+}
+
+/** The passages of each readable together (by readable id, else the id it opens, else the title), in first-seen order. */
+export function passagesByBook(passages: readonly ReadableSearchHit[]): PassageBlock[] {
+  const blocks = new Map<string, ReadableSearchHit[]>();
+  for (const hit of passages) {
+    const key = hit.readableId || hit.preferredOpenReadableId || hit.title;
+    const block = blocks.get(key);
+    if (block) block.push(hit);
+    else blocks.set(key, [hit]);
+  }
+  return [...blocks].map(([key, list]) => ({ key, passages: list }));
+}
+
+const passageScore = (hit: ReadableSearchHit) => (typeof hit.score === "number" && Number.isFinite(hit.score) ? hit.score : Number.NEGATIVE_INFINITY);
+
+/** Every passage by its score, highest first; equal scores keep their order. */
+export const passagesBestFirst = (passages: readonly ReadableSearchHit[]): ReadableSearchHit[] =>
+  [...passages].sort((a, b) => passageScore(b) - passageScore(a));
+
+export interface KnowledgeDomainGroup {
+  readonly domainId: string;
+  readonly name: string;
+  /** The domain's own hit, when the domain itself was found; it opens the domain. */
+  readonly domain: KnowledgeHit | null;
+  readonly topics: readonly KnowledgeHit[];
+}
+
+/** Domain and topic hits under their domain, domains in first-seen order, each named by its first hit. */
+export function knowledgeDomains(hits: readonly KnowledgeHit[]): KnowledgeDomainGroup[] {
+  const groups = new Map<string, { domainId: string; name: string; domain: KnowledgeHit | null; topics: KnowledgeHit[] }>();
+  for (const hit of hits) {
+    let group = groups.get(hit.domainId);
+    if (group === undefined) {
+      group = { domainId: hit.domainId, name: hit.domainName, domain: null, topics: [] };
+      groups.set(hit.domainId, group);
+    }
+    if (hit.topicId === null) group.domain ??= hit;
+    else group.topics.push(hit);
+  }
+  return [...groups.values()];
 }

@@ -2,25 +2,13 @@
 // offline state, in synchronised and team workspaces; each outcome is told
 // as a notification.
 
-import { createContext } from "react";
-import type { BookDownloadStatus as HostDownloadStatus } from "../../../contracts/downloadResults.ts";
 import { decodeBookDownloadStatus } from "../../core/data/bookDownloadStatus.ts";
+import type { BookDownloadActions } from "../../core/data/bookDownloadActions.ts";
 import type { CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import type { ToastKind } from "./notify.ts";
 import { errorMessageOf } from "./writeEpochGuard.ts";
 
-export type BookDownloadStatus = Partial<HostDownloadStatus>;
-
-export interface BookDownloadActions {
-  download(readableId: string, title: string): Promise<void>;
-  status(readableId: string): Promise<BookDownloadStatus>;
-  prepareRetry(readableId: string): Promise<boolean>;
-  cancel(readableId: string, title: string): Promise<void>;
-  remove(readableId: string, title: string): Promise<void>;
-}
-
-/** None in a local workspace, where surfaces hide their download controls. */
-export const BookDownloadActionsContext = createContext<BookDownloadActions | null>(null);
+export { BookDownloadActionsContext, type BookDownloadActions, type BookDownloadStatus } from "../../core/data/bookDownloadActions.ts";
 
 const CONNECTION_CHANGED = "Connection changed";
 

@@ -14,7 +14,8 @@ import "../covers.css";
 import { CoverGrid, type CoverGridFocusTarget } from "../CoverGrid.tsx";
 import { ReadableCardMenuItems } from "../ReadableCardMenuItems.tsx";
 import { ReadableGridList } from "../ReadableGridList.tsx";
-import { ReadingCoverCard, type BookOpenActivation } from "../ReadingCoverCard.tsx";
+import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
+import type { BookOpenActivation } from "../../../core/data/bookOpenActivation.ts";
 
 interface Book {
   id: string;

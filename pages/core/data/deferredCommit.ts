@@ -2,7 +2,7 @@
 // interacting with (its menu is open) waits until the interaction ends.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { shouldHoldListSwap } from "../../core/data/listSwap.ts";
+import { shouldHoldListSwap } from "./listSwap.ts";
 
 interface HeldCommit {
   readonly viewKey: string;
