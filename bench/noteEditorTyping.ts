@@ -1,17 +1,28 @@
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 import { withFixturePage } from "./chromiumScroll.ts";
-import { startRawHost } from "./rawHost.ts";
+import { startRawHost, type RawHost } from "./rawHost.ts";
+import { DOCUMENT_RESOURCE_MAX_BYTES } from "../desktop-shell/gate/nativeClientBridge.ts";
+import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } from "../desktop-shell/gate/privateResultFiles.ts";
 
-// The note editor in headless Chromium, built for production: a long note
-// bound to its shared document through the real host, opened to its first
-// painted screen and typed into in the middle, one character a frame. The
-// floor, in the same page, is a bare editor (basic setup, Markdown and the
-// shared-text binding over a bare document) holding the same text.
+// The note editor in headless Chromium, built for production, bound to its
+// note's shared document through the real host: a 1 MB note of prose opened
+// and typed into in the middle, one character a frame; a 10,000-line note of
+// every kind of block opened, typed into while its diagrams render, and
+// scrolled end to end; and the heap after twenty mounts beside the heap after
+// the first. The floor, in the same page, is a bare editor (basic setup,
+// Markdown and the shared-text binding over a bare document) holding the same
+// text.
 
-// A note the benchmark's direct host bridge opens in one reply; LUMBREL_BENCH_NOTE_BYTES asks for another size.
-const BYTES = Number(process.env.LUMBREL_BENCH_NOTE_BYTES ?? 400_000);
+// LUMBREL_BENCH_NOTE_BYTES and LUMBREL_BENCH_NOTE_LINES ask for other sizes.
+const BYTES = Number(process.env.LUMBREL_BENCH_NOTE_BYTES ?? 1_000_000);
+const LINES = Number(process.env.LUMBREL_BENCH_NOTE_LINES ?? 10_000);
 const SIZE = `${Math.round(BYTES / 1000)} KB`;
 const KEYS = 120;
+const SCROLL_STEP = 120;
+const MOUNTS = 20;
+const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
 const round = (value: number) => Math.round(value * 10) / 10;
 const p95 = (values: number[]) =>
   round(
@@ -20,28 +31,104 @@ const p95 = (values: number[]) =>
       0.95,
     ),
   );
+const overBudget = (intervals: number[]) => round((100 * intervals.filter((interval) => interval > FRAME_BUDGET_MS).length) / Math.max(1, intervals.length));
+
+/** The host as the shell delivers it: a large result the host left in a file is read back, checked, in its place. */
+export function withResultFiles(host: RawHost): RawHost {
+  const runtimeRoot = join(host.root, "runtime");
+  const request = async (command: string, args: Record<string, unknown> = {}) => {
+    const result = await host.request(command, args);
+    const resource = privateDocumentResourceOf(result);
+    if (resource === undefined) return result;
+    const check = { runtimeRoot, generation: args.workspace_generation, maxBytes: DOCUMENT_RESOURCE_MAX_BYTES };
+    return parsePrivateResult(await readPrivateResultFile(resource, check));
+  };
+  return { ...host, request };
+}
+
+interface Run {
+  open: number;
+  keys: number[];
+  frames: number[];
+}
+
+/** Mounts the floor or the editor on the seeded note, types into its middle, scrolls it end to end when asked, and unmounts it. */
+async function run(page: Page, editor: string | null, scroll: boolean): Promise<Run> {
+  const open = (await page.evaluate(editor === null ? "window.bench.mountFloor()" : `window.bench.mountEditor(${JSON.stringify(editor)})`)) as number;
+  const keys = (await page.evaluate(`window.bench.type(${KEYS})`)) as number[];
+  const frames = scroll ? ((await page.evaluate(`window.bench.scroll(${SCROLL_STEP})`)) as number[]) : [];
+  await page.evaluate("window.bench.unmount()");
+  return { open, keys, frames };
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("HeapProfiler.collectGarbage");
+    const { usedSize } = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usedSize;
+  } finally {
+    await session.detach();
+  }
+}
 
 export const noteEditorTyping: Benchmark = {
-  title: `The note editor over a ${SIZE} note bound through the real host in headless Chromium, beside a bare editor over a bare shared document`,
+  title: `The note editor bound through the real host in headless Chromium (a ${SIZE} note, a ${LINES}-line note of every block), beside a bare editor over a bare shared document`,
   async run(): Promise<BenchFigure[]> {
     const host = await startRawHost();
     try {
-      return await withFixturePage(host, "notes/editor/testing/editorBenchFixture.html", { width: 1000, height: 760 }, async (page) => {
-        const noteId = (await page.evaluate(`window.bench.seed(${BYTES})`)) as string;
-        const floorOpen = (await page.evaluate(`window.bench.mountFloor(${BYTES})`)) as number;
-        const floorKeys = (await page.evaluate(`window.bench.typeFloor(${KEYS})`)) as number[];
-        await page.evaluate("window.bench.unmount()");
-        const open = (await page.evaluate(`window.bench.mountEditor(${JSON.stringify(noteId)})`)) as number;
-        const keys = (await page.evaluate(`window.bench.typeEditor(${KEYS})`)) as number[];
-        await page.evaluate("window.bench.unmount()");
+      return await withFixturePage(withResultFiles(host), "notes/editor/testing/editorBenchFixture.html", { width: 1000, height: 760 }, async (page) => {
+        const prose = (await page.evaluate(`window.bench.seed("prose", ${BYTES})`)) as string;
+        // One unmeasured round of each first, so that neither pays for the page's first compile.
+        await run(page, null, false);
+        await run(page, prose, false);
+        const proseFloor = await run(page, null, false);
+        const proseEditor = await run(page, prose, false);
+        const rich = (await page.evaluate(`window.bench.seed("rich", ${LINES})`)) as string;
+        const richFloor = await run(page, null, true);
+        const richEditor = await run(page, rich, true);
+        await page.evaluate(`window.bench.mountEditor(${JSON.stringify(rich)}).then(() => window.bench.unmount())`);
+        const first = await heapBytes(page);
+        for (let mount = 1; mount < MOUNTS; mount += 1)
+          await page.evaluate(`window.bench.mountEditor(${JSON.stringify(rich)}).then(() => window.bench.unmount())`);
+        const last = await heapBytes(page);
+        const lines = `${LINES}-line note`;
         return [
-          { name: `${SIZE} note opened to its first painted screen`, value: round(open), unit: "ms", floor: round(floorOpen), goal: { times: 2 } },
+          {
+            name: `${SIZE} note opened to its first painted screen`,
+            value: round(proseEditor.open),
+            unit: "ms",
+            floor: round(proseFloor.open),
+            goal: { times: 2 },
+          },
           {
             name: `typing in the middle of a ${SIZE} note, keystroke to painted frame, p95`,
-            value: p95(keys),
+            value: p95(proseEditor.keys),
             unit: "ms",
-            floor: p95(floorKeys),
+            floor: p95(proseFloor.keys),
             goal: { times: 1.5 },
+          },
+          { name: `${lines} opened to its first painted screen`, value: round(richEditor.open), unit: "ms", floor: round(richFloor.open), goal: { times: 2 } },
+          {
+            name: `typing in the middle of a ${lines} while its diagrams render, p95`,
+            value: p95(richEditor.keys),
+            unit: "ms",
+            floor: p95(richFloor.keys),
+            goal: { times: 1.5 },
+          },
+          {
+            name: `frames over 16 ms scrolling a ${lines} end to end in ${SCROLL_STEP} px steps`,
+            value: overBudget(richEditor.frames),
+            unit: "%",
+            floor: overBudget(richFloor.frames),
+            goal: { above: 1 },
+          },
+          {
+            name: `heap after ${MOUNTS} mounts of a ${lines}, beside the heap after the first`,
+            value: round(last / 1_048_576),
+            unit: "MiB",
+            floor: round(first / 1_048_576),
+            goal: { times: 1.1 },
           },
         ];
       });

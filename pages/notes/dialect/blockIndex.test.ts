@@ -43,9 +43,33 @@ describe("the block index", () => {
 
   it.each([
     ["Enter in prose", (doc: string) => ({ from: doc.indexOf("another"), insert: "\n" })],
-    ["a letter under a table line", (doc: string) => ({ from: doc.indexOf("plain words") + 2, insert: "y" })],
-    ["a letter at the very end of a block", (doc: string) => ({ from: doc.indexOf("| 1 | 2 |") + 9, insert: "z" })],
-  ])("refuses to shift for %s", (_, change) => expect(edit(NOTE, change(NOTE)).remapped).toBeNull());
+    ["a letter in prose under the front matter", (doc: string) => ({ from: doc.indexOf("plain words") + 2, insert: "y" })],
+    ["a pasted paragraph of prose", (doc: string) => ({ from: doc.indexOf("last"), insert: "one\n\ntwo **bold** [a](b)\n" })],
+    ["a line of prose removed", (doc: string) => ({ from: doc.indexOf("second tail"), to: doc.indexOf("second tail") + 12, insert: "" })],
+  ])("shifts every block through %s as a full scan places them", (_, change) => {
+    const doc = `first tail\nsecond tail\nthird tail\n\n${NOTE}`;
+    const { remapped, full } = edit(doc, change(doc));
+    expect(remapped).toEqual(full);
+  });
+
+  const JOIN = "| a | b |\n\n| --- | --- |\n> quote\n\n> more\n$$\nx\nplain\n";
+  it.each([
+    ["a letter at the very end of a block", NOTE, (doc: string) => ({ from: doc.indexOf("| 1 | 2 |") + 9, insert: "z" })],
+    ["a pipe typed in prose under a table", NOTE, (doc: string) => ({ from: doc.indexOf("another"), insert: "| 3 | 4 |\n" })],
+    [
+      "a blank line removed between a header and its alignment row",
+      JOIN,
+      (doc: string) => ({ from: doc.indexOf("\n\n|"), to: doc.indexOf("\n\n|") + 1, insert: "" }),
+    ],
+    ["a blank line removed between two quotes", JOIN, (doc: string) => ({ from: doc.indexOf("\n\n> more"), to: doc.indexOf("\n\n> more") + 1, insert: "" })],
+    ["a closing delimiter typed after an open display formula", JOIN, (doc: string) => ({ from: doc.indexOf("plain") + 5, insert: " $$" })],
+    ["a line opened above the front matter", NOTE, () => ({ from: 0, insert: "top\n" })],
+    ["a front matter rule typed in prose", "plain\nwords\n", () => ({ from: 0, to: 5, insert: "---" })],
+  ])("scans again for %s", (_, doc, change) => {
+    const { remapped, full, field } = edit(doc, change(doc));
+    expect(remapped).toBeNull();
+    expect(field).toEqual(full);
+  });
 
   it("keeps its value for a transaction that changes no text", () => {
     const state = stateOf(NOTE);

@@ -53,8 +53,9 @@ export function scanMarkdownText(text: string): NoteBlockIndex {
   const fenceBlocks = collectFenceBlocks(table);
   const frontMatter = frontMatterOfLines(table.lines);
   const frontMatterBlock = frontMatter ? place({ ...frontMatter, rows: frontMatterRowsOf(table.lines, frontMatter) }) : null;
-  const highlightCapsuleBlocks = collectCapsuleBlocks(text).map(place);
-  const mathBlocks = scanMathBlocks(text).map(place);
+  // Most notes hold no capsule and no display math: a search of the text spares those line scans.
+  const highlightCapsuleBlocks = text.includes("<!--") ? collectCapsuleBlocks(table.lines).map(place) : [];
+  const mathBlocks = text.includes("$$") || text.includes("\\[") ? scanMathBlocks(table.lines).map(place) : [];
   const calloutBlocks = scanCalloutLines(table.lines).map(place);
   const occupied: LineRange[] = [...(frontMatterBlock ? [frontMatterBlock] : []), ...fenceBlocks, ...mathBlocks, ...highlightCapsuleBlocks];
   return {
@@ -71,15 +72,29 @@ export function scanMarkdownText(text: string): NoteBlockIndex {
 
 export const scanMarkdownBlocks = (state: EditorState): NoteBlockIndex => scanMarkdownText(state.doc.toString());
 
-const BLOCK_SYNTAX = /[`~$|<>\\[\]:#*+-]/;
+// A line any block scanner reads as more than prose: a fence, a display-math
+// delimiter, a quote or callout line, a pipe, a front matter rule or a capsule marker.
+const BLOCK_LINE = /^\s*(?:`{3}|~{3}|>|\$\$|\\\[|---\s*$)|\||<!--|(?:\$\$|\\\])\s*$/u;
+/** Edits spanning more lines than this scan the note again rather than check each line. */
+const REMAP_MAX_LINES = 200;
 
-function lineIsQuiet(doc: Text, position: number): boolean {
-  const line = doc.lineAt(position).number;
-  for (let number = Math.max(1, line - 1); number <= Math.min(doc.lines, line + 1); number += 1) if (BLOCK_SYNTAX.test(doc.line(number).text)) return false;
+const isQuietLine = (doc: Text, number: number) => number < 1 || number > doc.lines || !BLOCK_LINE.test(doc.line(number).text);
+
+/** Whether lines `first` to `last` of the document are prose, with their neighbours too when `neighbours`. */
+function quietLines(doc: Text, first: number, last: number, neighbours: boolean): boolean {
+  if (last - first > REMAP_MAX_LINES) return false;
+  const from = neighbours ? first - 1 : first;
+  const to = neighbours ? last + 1 : last;
+  for (let number = from; number <= to; number += 1) if (!isQuietLine(doc, number)) return false;
   return true;
 }
 
-/** The index shifted through an edit of plain prose, or null when the note must be scanned again. */
+/**
+ * The index shifted through an edit of prose lines, or null when the note must be
+ * scanned again. An edit that keeps the line count needs only its own lines to be
+ * prose before and after; one that adds or removes lines needs their neighbours
+ * too, since joining or parting lines can make or end a table, quote or callout.
+ */
 export function remapMarkdownBlocks(index: NoteBlockIndex, transaction: Transaction): NoteBlockIndex | null {
   const blocks: { from: number; to: number }[] = [
     ...index.fenceBlocks,
@@ -92,23 +107,39 @@ export function remapMarkdownBlocks(index: NoteBlockIndex, transaction: Transact
   ];
   const before = transaction.startState.doc;
   const after = transaction.newDoc;
+  const linesMoved = before.lines !== after.lines;
   let refused = false;
   transaction.changes.iterChangedRanges((fromA, toA, fromB, toB) => {
     if (refused) return;
-    if (blocks.some((block) => fromA <= block.to && toA >= block.from)) refused = true;
-    else if (before.lineAt(fromA).number !== before.lineAt(toA).number || after.lineAt(fromB).number !== after.lineAt(toB).number) refused = true;
-    else if (!lineIsQuiet(before, fromA) || !lineIsQuiet(after, fromB)) refused = true;
+    const firstA = before.lineAt(fromA).number;
+    const lastA = before.lineAt(toA).number;
+    const firstB = after.lineAt(fromB).number;
+    const lastB = after.lineAt(toB).number;
+    refused =
+      blocks.some((block) => fromA <= block.to && toA >= block.from) ||
+      !quietLines(before, firstA, lastA, linesMoved) ||
+      !quietLines(after, firstB, lastB, linesMoved);
   });
   if (refused) return null;
   const { changes } = transaction;
-  const move = <T extends { from: number; to: number }>(block: T): T => ({ ...block, from: changes.mapPos(block.from, 1), to: changes.mapPos(block.to, -1) });
+  const lineOf = (position: number) => after.lineAt(position).number;
+  const move = <T extends Placed<LineRange>>(block: T): T => {
+    const from = changes.mapPos(block.from, 1);
+    const to = changes.mapPos(block.to, -1);
+    return linesMoved ? { ...block, from, to, startLine: lineOf(from), endLine: lineOf(to) } : { ...block, from, to };
+  };
   const moveFence = (fence: FenceBlock): FenceBlock => ({
     ...move(fence),
     infoFrom: changes.mapPos(fence.infoFrom, 1),
     infoTo: changes.mapPos(fence.infoTo, -1),
   });
+  const moveQuote = (quote: QuoteBlock): QuoteBlock => {
+    const moved = move(quote);
+    return quote.sourceLine === null ? moved : { ...moved, sourceLine: quote.sourceLine + moved.endLine - quote.endLine };
+  };
   const fenceBlocks = index.fenceBlocks.map(moveFence);
-  const mermaidBlocks = index.mermaidBlocks.map((block) => fenceBlocks[index.fenceBlocks.indexOf(block)]!);
+  const movedFences = new Map(index.fenceBlocks.map((fence, at) => [fence, fenceBlocks[at]!]));
+  const mermaidBlocks = index.mermaidBlocks.map((block) => movedFences.get(block)!);
   return {
     fenceBlocks,
     mermaidBlocks,
@@ -116,7 +147,7 @@ export function remapMarkdownBlocks(index: NoteBlockIndex, transaction: Transact
     highlightCapsuleBlocks: index.highlightCapsuleBlocks.map(move),
     mathBlocks: index.mathBlocks.map(move),
     calloutBlocks: index.calloutBlocks.map(move),
-    quoteBlocks: index.quoteBlocks.map(move),
+    quoteBlocks: index.quoteBlocks.map(moveQuote),
     tableBlocks: index.tableBlocks.map(move),
   };
 }

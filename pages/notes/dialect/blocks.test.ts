@@ -61,7 +61,7 @@ describe("fences, math and callouts", () => {
     ["$$ a+b $$", [{ startLine: 1, endLine: 1, tex: "a+b" }]],
     ["$$\nx\n", []],
     ["\\[\n x \n  y\\]", [{ startLine: 1, endLine: 3, tex: "x \ny" }]],
-  ])("math %j", (text, blocks) => expect(scanMathBlocks(text)).toEqual(blocks));
+  ])("math %j", (text, blocks) => expect(scanMathBlocks(text.split("\n"))).toEqual(blocks));
 
   it("reads callout kinds in any case and ends at the first line not starting with >", () => {
     expect(scanCallouts("> [!WARNING]\n> body\n > quote\n> [!tip] Title")).toEqual([
@@ -134,12 +134,12 @@ describe("capsules", () => {
     ['<!--lu-bm {"v":1,"r":"r","entries":[]}-->\n<!--/lu-bm-->\n<!--lu-bm {"v":1,"r":"r","entries":[]}-->\n<!--/lu-bm-->', "a second capsule"],
     [`<!--lu-bm {"v":1,"r":"r","entries":[]}-->\n${hl("a")}\n<!--/lu-bm-->`, "a highlight inside"],
   ])("hides every capsule for %#: %s", (bookmarks) => {
-    expect(collectCapsuleBlocks(`${hl("a", ',"c":"pink"')}\nx\n<!--/lu-hl-->\n${bookmarks}`)).toEqual([]);
+    expect(collectCapsuleBlocks(`${hl("a", ',"c":"pink"')}\nx\n<!--/lu-hl-->\n${bookmarks}`.split("\n"))).toEqual([]);
   });
 
   it("merges both kinds by line with their colours", () => {
     const text = `<!--lu-bm {"v":1,"r":"r","entries":[{"a":"x","u":"1"}]}-->\n<!--/lu-bm-->\n${hl("a", ',"c":"pink"')}\n<!--/lu-hl-->`;
-    expect(collectCapsuleBlocks(text)).toEqual([
+    expect(collectCapsuleBlocks(text.split("\n"))).toEqual([
       { kind: "bookmarks", color: null, startLine: 1, endLine: 2 },
       { kind: "highlight", color: "pink", startLine: 3, endLine: 4 },
     ]);

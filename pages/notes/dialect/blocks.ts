@@ -178,8 +178,8 @@ const MATH_DELIMITERS = [
   ["\\[", "\\]"],
 ] as const;
 
-export function scanMathBlocks(text: string): MathBlock[] {
-  const lines = text.split("\n");
+/** The display formulas of a note's lines. */
+export function scanMathBlocks(lines: readonly string[]): MathBlock[] {
   const blocks: MathBlock[] = [];
   for (let index = 0; index < lines.length; index += 1) {
     const trimmed = lines[index]!.trim();

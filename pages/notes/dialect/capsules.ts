@@ -50,10 +50,9 @@ const parseJson = (text: string): unknown => {
 };
 
 /** The highlight capsules in text order, stopping at the first malformation when `until` asks for an early answer. */
-function walkHighlights(text: string, until?: (capsule: HighlightCapsule) => boolean): { capsules: HighlightCapsule[]; malformed: boolean } {
+function walkHighlights(lines: readonly string[], until?: (capsule: HighlightCapsule) => boolean): { capsules: HighlightCapsule[]; malformed: boolean } {
   const capsules: HighlightCapsule[] = [];
   let open: { startLine: number; metadata: HighlightMetadata } | null = null;
-  const lines = text.split("\n");
   for (let index = 0; index < lines.length; index += 1) {
     const line = lines[index]!.trim();
     if (line.startsWith(HL_START)) {
@@ -71,15 +70,17 @@ function walkHighlights(text: string, until?: (capsule: HighlightCapsule) => boo
   return { capsules, malformed: open !== null };
 }
 
-export function scanHighlightBlocks(text: string): CapsuleScan<CapsuleBlock> {
-  const { capsules, malformed } = walkHighlights(text);
+export const scanHighlightBlocks = (text: string): CapsuleScan<CapsuleBlock> => scanHighlightLines(text.split("\n"));
+
+function scanHighlightLines(lines: readonly string[]): CapsuleScan<CapsuleBlock> {
+  const { capsules, malformed } = walkHighlights(lines);
   if (malformed) return { blocks: [], malformed: true };
   return { blocks: capsules.map(({ startLine, endLine, metadata }) => ({ kind: "highlight", color: metadata.color, startLine, endLine })), malformed: false };
 }
 
 export function findHighlightBlock(text: string, { sourceReadableId, annotationId }: { sourceReadableId: string; annotationId: string }): LineRange | null {
   const wanted = (capsule: HighlightCapsule) => capsule.metadata.sourceReadableId === sourceReadableId && capsule.metadata.annotationId === annotationId;
-  const { capsules } = walkHighlights(text, wanted);
+  const { capsules } = walkHighlights(text.split("\n"), wanted);
   const found = capsules.find(wanted);
   return found ? { startLine: found.startLine, endLine: found.endLine } : null;
 }
@@ -124,12 +125,13 @@ function validBookmarkHeader(header: string): boolean {
   return true;
 }
 
-export function scanBookmarkBlocks(text: string): CapsuleScan<CapsuleBlock> {
+export const scanBookmarkBlocks = (text: string): CapsuleScan<CapsuleBlock> => scanBookmarkLines(text.split("\n"));
+
+function scanBookmarkLines(lines: readonly string[]): CapsuleScan<CapsuleBlock> {
   const malformed = { blocks: [], malformed: true } as const;
   const blocks: CapsuleBlock[] = [];
   let open: number | null = null;
   let inHighlight = false;
-  const lines = text.split("\n");
   for (let index = 0; index < lines.length; index += 1) {
     const line = lines[index]!.trim();
     const bmAt = line.indexOf("<!--lu-bm");
@@ -154,9 +156,9 @@ export function scanBookmarkBlocks(text: string): CapsuleScan<CapsuleBlock> {
 }
 
 /** Both kinds merged by start line, or none of either when one scan is malformed. */
-export function collectCapsuleBlocks(text: string): CapsuleBlock[] {
-  const highlights = scanHighlightBlocks(text);
-  const bookmarks = scanBookmarkBlocks(text);
+export function collectCapsuleBlocks(lines: readonly string[]): CapsuleBlock[] {
+  const highlights = scanHighlightLines(lines);
+  const bookmarks = scanBookmarkLines(lines);
   if (highlights.malformed || bookmarks.malformed) return [];
   return [...highlights.blocks, ...bookmarks.blocks].sort((a, b) => a.startLine - b.startLine);
 }

@@ -8,7 +8,7 @@ import { syntaxHighlighting } from "@codemirror/language";
 import { EditorView, keymap, placeholder as placeholderExtension, type ViewUpdate } from "@codemirror/view";
 import { insertNewlineAndIndent } from "@codemirror/commands";
 import { ySyncAnnotation } from "y-codemirror.next";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from "react";
 import { TriangleAlert, RefreshCw } from "lucide-react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -193,8 +193,9 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   const linksRef = useRef(links);
   linksRef.current = links;
 
-  // The view, built once the container exists and again when the placeholder changes.
-  useEffect(() => {
+  // The view, built once the container exists and again when the placeholder changes; before the
+  // first paint, so that the binding below asks for the shared text in the same task.
+  useLayoutEffect(() => {
     const parent = container.current;
     if (!parent) return;
     const pasteImage: PasteImage = (files, source) => latest.current.onPasteImage?.(files, source) ?? Promise.resolve(null);

@@ -1,7 +1,7 @@
 // The note editor benchmark's page: a long note bound to its shared document
-// through the real host, typed into in the middle, one character a frame; or,
-// as the floor, a bare editor (basic setup, Markdown, the shared-text binding
-// over a bare document) holding the same text.
+// through the real host, typed into in the middle, one character a frame, and
+// scrolled end to end; or, as the floor, a bare editor (basic setup, Markdown,
+// the shared-text binding over a bare document) holding the same text.
 
 import { EditorState } from "@codemirror/state";
 import { EditorView } from "@codemirror/view";
@@ -13,8 +13,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { createUserNote } from "../../../core/api/noteMembers.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
-import { acquireSession } from "../../../core/collab/sessionRegistry.ts";
+import { acquireSession, flushSessionsFor } from "../../../core/collab/sessionRegistry.ts";
 import { installHostInvokeBridge, openBound } from "../../../core/testing/boundWorkspace.ts";
+import { scrollThrough } from "../../../core/testing/scrollThrough.ts";
 import { NoteEditor } from "../NoteEditor.tsx";
 import { noteBasicSetup } from "../noteLanguage.ts";
 import "../noteEditor.css";
@@ -25,12 +26,43 @@ const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resol
 let generation = "";
 let root: Root | null = null;
 let floor: EditorView | null = null;
+let seeded = "";
+let mountedNote: string | null = null;
 const container = document.getElementById("root")!;
 
+const PROSE = "Plain words of a long note, with **bold** and `code` and a [link](https://example.com).";
+
 /** A note of about `bytes` of prose, headings and lists. */
-function noteText(bytes: number): string {
-  const block = "## Section\n\nPlain words of a long note, with **bold** and `code` and a [link](https://example.com).\n- an item\n- another item\n\n";
+function proseText(bytes: number): string {
+  const block = `## Section\n\n${PROSE}\n- an item\n- another item\n\n`;
   return block.repeat(Math.ceil(bytes / block.length));
+}
+
+const SECTION_LINES = 50;
+const DIAGRAM_EVERY = 10;
+
+/**
+ * A note of `lines` lines in sections of fifty: a heading, prose, a list, a table,
+ * a code fence and a formula, on its own line in every other section and within
+ * prose in the rest, and a diagram in every tenth section.
+ */
+function richText(lines: number): string {
+  const out: string[] = [];
+  for (let section = 0; out.length < lines; section += 1) {
+    const start = out.length;
+    out.push(`## Section ${section}`, "", ...Array.from({ length: 8 }, () => PROSE), "");
+    out.push("- an item", "- [ ] a task", "1. a step", "");
+    out.push("| Name | Count | Note |", "| --- | ---: | :---: |", ...Array.from({ length: 4 }, (_, row) => `| row ${row} | ${section * row} | **yes** |`), "");
+    out.push("```js", "function sum(values) {", "  let total = 0;", "  for (const value of values) total += value;", "  return total;", "}", "```", "");
+    out.push(
+      section % 2 === 0 ? `$$\\int_0^{${section}} x^2 \\, dx = \\frac{${section}^3}{3}$$` : `Euler wrote $e^{i\\pi} + ${section} = ${section - 1}$ once.`,
+      "",
+    );
+    if (section % DIAGRAM_EVERY === 0)
+      out.push("```mermaid", "graph TD", `  A${section}[Start] --> B${section}[Middle]`, `  B${section} --> C${section}[End]`, "```", "");
+    while (out.length - start < SECTION_LINES) out.push(PROSE);
+  }
+  return out.slice(0, lines).join("\n");
 }
 
 async function waitFor(test: () => boolean): Promise<void> {
@@ -39,10 +71,25 @@ async function waitFor(test: () => boolean): Promise<void> {
 
 const editorView = () => EditorView.findFromDOM(container.querySelector(".cm-editor") as HTMLElement)!;
 
+/** The bare editor fills the page's frame as the note editor does, so that it scrolls itself. */
+const FILL = EditorView.theme({ "&": { flex: "1", minHeight: "0" } });
+
+const mounted = () => floor ?? editorView();
+
 async function typeMiddle(view: EditorView, count: number): Promise<number[]> {
-  const middle = Math.floor(view.state.doc.length / 2);
-  view.dispatch({ selection: { anchor: middle } });
+  // The end of the first prose line from the middle on, below the next diagram when one is near:
+  // typing into prose, not into a table or a fence, with the diagram on screen.
+  const { doc } = view.state;
+  const start = doc.lineAt(Math.floor(doc.length / 2)).number;
+  const find = (from: number, test: (text: string) => boolean) => {
+    for (let number = from; number <= Math.min(doc.lines, from + SECTION_LINES * 2); number += 1) if (test(doc.line(number).text)) return number;
+    return null;
+  };
+  const diagram = find(start, (text) => text.startsWith("```mermaid"));
+  const middle = doc.line(find(diagram ?? start, (text) => text === PROSE) ?? start).to;
+  view.dispatch({ selection: { anchor: middle }, scrollIntoView: true });
   view.focus();
+  await frame();
   const times: number[] = [];
   for (let index = 0; index < count; index += 1) {
     await frame();
@@ -61,13 +108,14 @@ Object.assign(window, {
       generation = opened.generation;
       setDesktopBridge(opened.bound as CurrentBridge);
     },
-    /** A new note holding the long text, saved by the host. */
-    async seed(bytes: number): Promise<string> {
+    /** A new note holding a long text, saved by the host: `bytes` of prose, or `lines` of every kind of block. */
+    async seed(kind: "prose" | "rich", size: number): Promise<string> {
       const note = await createUserNote();
       const handle = acquireSession(generation, note.summary.noteId, (await openBound()).bound as never);
       await handle.session.ready;
       // One update carries at most 512 KiB: the text goes in pieces, each saved before the next.
-      const text = noteText(bytes);
+      const text = kind === "prose" ? proseText(size) : richText(size);
+      seeded = text;
       const shared = handle.session.doc.getText("markdown");
       for (let at = 0; at < text.length; at += 200_000) {
         shared.insert(shared.length, text.slice(at, at + 200_000));
@@ -79,6 +127,7 @@ Object.assign(window, {
     /** Milliseconds from mounting the editor to its first painted screen of the shared text. */
     async mountEditor(noteId: string): Promise<number> {
       const started = performance.now();
+      mountedNote = noteId;
       root = createRoot(container);
       const workspace = { generation, mode: "local", capabilities: { document_content_editing: true } };
       flushSync(() =>
@@ -92,28 +141,34 @@ Object.assign(window, {
       await frame();
       return performance.now() - started;
     },
-    async mountFloor(bytes: number): Promise<number> {
+    /** Milliseconds from mounting the bare editor over the seeded text to its first painted screen. */
+    async mountFloor(): Promise<number> {
       const doc = new Y.Doc();
-      doc.getText("markdown").insert(0, noteText(bytes));
+      doc.getText("markdown").insert(0, seeded);
       const started = performance.now();
       floor = new EditorView({
         parent: container,
         state: EditorState.create({
           doc: doc.getText("markdown").toString(),
-          extensions: [noteBasicSetup(true), markdown(), yCollab(doc.getText("markdown"), null)],
+          extensions: [noteBasicSetup(true), markdown(), yCollab(doc.getText("markdown"), null), FILL],
         }),
       });
       await frame();
       return performance.now() - started;
     },
-    typeEditor: (count: number) => typeMiddle(editorView(), count),
-    typeFloor: (count: number) => typeMiddle(floor!, count),
-    unmount() {
+    type: (count: number) => typeMiddle(mounted(), count),
+    /** The frame intervals of one scroll from the top to the end. */
+    scroll: (step: number) => scrollThrough(mounted().scrollDOM, step, frame),
+    /** Unmounts either editor; resolves once the note's session has closed and left the registry. */
+    async unmount() {
       root?.unmount();
       root = null;
       floor?.destroy();
       floor = null;
       container.replaceChildren();
+      const note = mountedNote;
+      mountedNote = null;
+      while (note && (await flushSessionsFor(note)) !== null) await frame();
     },
   },
 });
