@@ -2,7 +2,7 @@ import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStor
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
-import type { UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
+import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
 import { LibrarySurfaceRefreshContext, createLibrarySurfaceRefresh } from "./librarySurfaceRefresh.ts";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
@@ -13,6 +13,7 @@ import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -55,6 +56,8 @@ export const LazyDesktopShell = lazy(async () => {
     { DomainsSurface, domainsSurfaceReady },
     { KnowledgeGraphSurface },
     { NotesTabBody },
+    { NotesUtilitySurface },
+    { useNotesRail },
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
@@ -95,6 +98,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/domains/DomainsSurface.tsx"),
     import("../library/graph/KnowledgeGraphSurface.tsx"),
     import("../notes/workspace/NotesTabBody.tsx"),
+    import("../notes/surface/NotesUtilitySurface.tsx"),
+    import("./notesRail.tsx"),
     import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
     import("../shell/commands/railItems.ts"),
@@ -287,6 +292,34 @@ export const LazyDesktopShell = lazy(async () => {
       <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
     ) : null;
   }
+  // The Notes surface and the notes tabs share the page's one notes store.
+  function NotesTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+    const page = useNotesPage();
+    const visible = useTabVisible();
+    if (!page) return null;
+    return (
+      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+        <NotesUtilitySurface
+          store={page.store}
+          sidebarCache={page.sidebarCache}
+          useNotesRail={useNotesRail}
+          visible={visible}
+          notify={notify}
+          onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+        />
+      </SurfaceRegionContext.Provider>
+    );
+  }
+  function NotesWorkspaceTab(props: NotesWorkspaceBodyProps) {
+    const page = useNotesPage();
+    const visible = useTabVisible();
+    if (!page) return null;
+    return (
+      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+        <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} useNotesRail={useNotesRail} visible={visible} />
+      </SurfaceRegionContext.Provider>
+    );
+  }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
@@ -342,16 +375,13 @@ export const LazyDesktopShell = lazy(async () => {
         <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} />
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
+      notes: ({ openReadable, notify }) => <NotesTab openReadable={openReadable} notify={notify} />,
       settings: ({ notify, settingsStores }) => <SettingsTab notify={notify} settingsStores={settingsStores} />,
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
     reader: useReaderShell,
-    notesWorkspace: (props) => (
-      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-        <NotesTabBody {...props} />
-      </SurfaceRegionContext.Provider>
-    ),
+    notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
   };
   return {
     default: function LoadedDesktopShell() {
@@ -360,6 +390,7 @@ export const LazyDesktopShell = lazy(async () => {
       const [presentation] = useState(createPagePresentationPreferences);
       const [landingLink] = useState(createContinueLandingLink);
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
+      const notesPage = useNotesPageState();
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -369,7 +400,9 @@ export const LazyDesktopShell = lazy(async () => {
               <LibraryReturnsContext.Provider value={libraryReturns}>
                 <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
                   <PresentationPreferencesContext.Provider value={presentation}>
-                    <DesktopShell surfaces={surfaces} />
+                    <NotesPageContext value={notesPage}>
+                      <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                    </NotesPageContext>
                   </PresentationPreferencesContext.Provider>
                 </LibrarySeriesOpeningsContext.Provider>
               </LibraryReturnsContext.Provider>

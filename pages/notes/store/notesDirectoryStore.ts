@@ -199,7 +199,6 @@ export class NotesDirectoryStore {
 
   #readObservers = 0;
   #prefetchWatch: { since: number; dispose: () => void } | null = null;
-  #disposed = false;
 
   constructor(
     private readonly client: NotesClient = desktopNotesClient,
@@ -233,9 +232,9 @@ export class NotesDirectoryStore {
     for (const listener of [...this.#draftListeners]) listener(key);
   }
 
-  /** Ends the store with its page: the running list read, the retry and the prefetch watch. */
+  /** Lets go of what runs for the page: the running list read, the retry timer and the prefetch watch. */
   dispose(): void {
-    this.#disposed = true;
+    this.#listSequence += 1;
     this.#listRequest?.abort.abort();
     this.#cancelRetry();
     this.#prefetchWatch?.dispose();
@@ -321,7 +320,7 @@ export class NotesDirectoryStore {
 
   #scheduleListRetry(incomplete: boolean): boolean {
     this.#cancelRetry();
-    if (this.#disposed || this.#listRetryRetainers === 0 || this.#listRetryCount >= NOTES_LIST_RETRY_LIMIT) return false;
+    if (this.#listRetryRetainers === 0 || this.#listRetryCount >= NOTES_LIST_RETRY_LIMIT) return false;
     const n = this.#listRetryCount;
     const delay = Math.max(incomplete ? NOTES_LIST_INCOMPLETE_RETRY_FLOOR_MS : 0, n < 6 ? (BUSY_RETRY_DELAYS_MS[n] ?? 0) : NOTES_LIST_RETRY_FALLBACK_MS);
     this.#listRetryCount = n + 1;
@@ -375,7 +374,7 @@ export class NotesDirectoryStore {
     const sequence = ++this.#listSequence;
     const pagesAtStart = this.#state.pagesById;
     const abort = new AbortController();
-    const current = () => sequence === this.#listSequence && !this.#disposed;
+    const current = () => sequence === this.#listSequence;
     const run = async () => {
       const session = this.#loadSessionSelection();
       const users = this.client.listUserNotes({ signal: abort.signal, head: true });
@@ -1297,7 +1296,6 @@ export class NotesDirectoryStore {
   };
 
   handleNoteDataChanged = (change: NoteDataChange): void => {
-    if (this.#disposed) return;
     const readableIds = change.readableIds ?? [];
     const noteIds = change.noteIds ?? [];
     const annotationIds = change.annotationIds ?? [];
