@@ -1,5 +1,6 @@
 import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
+import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
 import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
@@ -190,7 +191,9 @@ export const LazyDesktopShell = lazy(async () => {
       />
     );
   }
-  function HomeTab(props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">) {
+  function HomeTab(
+    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote">,
+  ) {
     const landing = useContext(ContinueLandingContext);
     const { openings } = useLibrarySeriesOpening();
     const { openSurface } = props;
@@ -216,7 +219,32 @@ export const LazyDesktopShell = lazy(async () => {
       },
       [openSurface],
     );
-    return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
+    // Recent notes open in their notes tabs; a canvas has none until canvases come.
+    const { openNote } = props;
+    const notesPage = useNotesPage();
+    const openRecentNote = useCallback(
+      (entry: RecentNoteEntry) => {
+        if (entry.kind === "note") openNote({ kind: "user", noteName: entry.note.noteName, noteId: entry.note.noteId }, "continue");
+        else if (entry.kind === "notebook") openNote({ kind: "readable", readableId: entry.notebook.readableId }, "continue");
+      },
+      [openNote],
+    );
+    const createNote = useCallback(() => {
+      void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
+        if (page) openNote({ kind: "user", noteName: page.summary.noteName, noteId: page.summary.noteId }, "continue");
+      });
+    }, [notesPage, openNote]);
+    return landing ? (
+      <HomeBody
+        {...props}
+        landing={landing}
+        openReadingList={openReadingList}
+        openCollection={openCollection}
+        openSeries={openSeries}
+        openRecentNote={openRecentNote}
+        createNote={notesPage ? createNote : undefined}
+      />
+    ) : null;
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
@@ -323,7 +351,7 @@ export const LazyDesktopShell = lazy(async () => {
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify }) => (
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote }) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           {/* Home's classification filter is the Library's token field. */}
           <LentTokenInputContext.Provider value={FilterTokenInput}>
@@ -331,6 +359,7 @@ export const LazyDesktopShell = lazy(async () => {
               openReadable={openReadable}
               openManageSection={openManageSection}
               openSurface={openSurface}
+              openNote={openNote}
               reportReadiness={reportReadiness}
               notify={notify}
             />

@@ -276,6 +276,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
               resolveReaderChord,
               onRegisterRelocationHandler: (handler) => relocation.register(tab.tabId, handler),
               onRelocationRestoreSettled: (transitionId) => relocation.settled(tab.tabId, transitionId),
+              onShowReadableInNotes: (readableId, annotationId) => latest.current.input.showReadableInNotes(readableId, annotationId),
             }}
           />
         </SurfaceFeatureContext>

@@ -147,6 +147,8 @@ type ViewerPassThrough = Pick<
   | "onEpubNavigationOutcome"
   | "onInitialEpubOpenArrival"
   | "bookmarks"
+  | "onShowReadableInNotes"
+  | "onShowAnnotationInNotes"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -377,6 +379,8 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onInitialEpubOpenArrival={props.onInitialEpubOpenArrival}
           bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
+          onShowReadableInNotes={props.onShowReadableInNotes}
+          onShowAnnotationInNotes={props.onShowAnnotationInNotes}
         />
       </ReaderViewportErrorBoundary>
     </>

@@ -32,6 +32,7 @@ export type ReaderTabSurfaceInputs = Partial<
     | "onRegisterLeaveReaderHandler"
     | "onRelocationRestoreSettled"
     | "sidebars"
+    | "onShowReadableInNotes"
   >
 >;
 

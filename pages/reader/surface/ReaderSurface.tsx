@@ -128,6 +128,8 @@ export interface ReaderSurfaceProps {
   readonly onRegisterLeaveReaderHandler?: (handler: ReaderLeaveHandler | null) => void;
   readonly onRelocationRestoreSettled?: (transitionId: number) => void;
   readonly sidebars?: ReaderSidebarSlots;
+  /** Opens the readable's notebook in the notes workspace, at one highlight when given. */
+  readonly onShowReadableInNotes?: (readableId: string, annotationId: string | null) => void;
 }
 
 /** Saves where the reader stands before it is left; it never fails. */
@@ -613,8 +615,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
           ),
       );
 
+  const showInNotes = props.onShowReadableInNotes;
   const topBar = (
     <ReaderTopBar
+      onShowInNotes={showInNotes ? () => showInNotes(session.documentDescriptor.readableId, null) : undefined}
+      showInNotesAvailable={showInNotes !== undefined}
       backLabel={props.backLabel}
       onBack={props.onBack}
       readerDocumentDescriptor={descriptor}
@@ -720,6 +725,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onBack={props.onBack}
             onShowInManageLibrary={props.onShowInManageLibrary}
             pendingFrame={props.pendingFrame}
+            onShowReadableInNotes={showInNotes ? () => showInNotes(session.documentDescriptor.readableId, null) : undefined}
+            onShowAnnotationInNotes={showInNotes ? (annotationId) => showInNotes(session.documentDescriptor.readableId, annotationId) : undefined}
           />
         }
       />

@@ -119,6 +119,8 @@ export interface UtilitySurfaceBodyProps {
   ) => void;
   /** The shell's settings stores, for the Settings surface; null for other surfaces. */
   readonly settingsStores: ShellSettingsStores | null;
+  /** Opens a note or a readable's notebook in its notes tab. */
+  readonly openNote: (note: SelectedNote, originSurface: UtilitySurfaceId) => void;
 }
 
 /** One of the shell's settings stores as the Settings surface edits it. */
@@ -176,6 +178,7 @@ export interface NotesShortcutHandler {
 export interface ShellNotesStore extends NotebookWorkspaceStoreView {
   prepareNotebookList(): void;
   prepareSelectedNote(note: SelectedNote | null): void;
+  setSelectedNotebook(readableId: string, target: { annotationId: string } | null, options: { persistSelection: boolean }): void;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -225,6 +228,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
             props.reportReadiness,
             props.notify,
             props.settingsStores,
+            props.openNote,
           ],
           render: () => render(props),
         },
@@ -421,6 +425,11 @@ export function DesktopShell({
     toggleImmersive,
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
+    showReadableInNotes: (readableId, annotationId) => {
+      // The notebook is selected with the highlight as its target, so its tab opens there.
+      notesStore?.setSelectedNotebook(readableId, annotationId ? { annotationId } : null, { persistSelection: false });
+      binding.openNotebookTab({ readableId, originSurface: "reader" });
+    },
   });
   readerRelocations.current = readerShell.relocations;
   useReaderWorkspaceReport({
@@ -694,8 +703,13 @@ export function DesktopShell({
       readerShortcutStore,
     ],
   );
+  const openNote = useCallback<UtilitySurfaceBodyProps["openNote"]>(
+    (note, originSurface) =>
+      note.kind === "readable" ? binding.openNotebookTab({ readableId: note.readableId, originSurface }) : binding.openUserNoteTab({ ...note, originSurface }),
+    [binding],
+  );
   const renderUtilityTabHost = useSurfaceElements(
-    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores }),
+    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
