@@ -22,14 +22,22 @@ const SECTION_WHERE: Record<WindowArgs["query"]["filter"]["section"], { alone: s
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
-function encodeCursor(key: string, id: string, revision: string): string {
-  return Buffer.from(JSON.stringify([key, id, revision])).toString("base64url");
+// The cursor also carries the view's count, which cannot change while the view's revision stands.
+function encodeCursor(key: string, id: string, revision: string, total: number): string {
+  return Buffer.from(JSON.stringify([key, id, revision, total])).toString("base64url");
 }
 
-function decodeCursor(cursor: string): [string, string, string] {
+function decodeCursor(cursor: string): [string, string, string, number] {
   try {
     const parts: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    if (Array.isArray(parts) && parts.length === 3 && parts.every((part) => typeof part === "string")) return parts as [string, string, string];
+    if (
+      Array.isArray(parts) &&
+      parts.length === 4 &&
+      parts.slice(0, 3).every((part) => typeof part === "string") &&
+      Number.isSafeInteger(parts[3]) &&
+      (parts[3] as number) >= 0
+    )
+      return parts as [string, string, string, number];
   } catch {
     // refused below
   }
@@ -54,24 +62,25 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
   }
   if (filter.exclude_pinned === true) where.push("id NOT IN (SELECT item_id FROM rail_pins WHERE rail = 'notes')");
   const filtered = where.join(" AND ");
-  const total = Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM documents WHERE ${filtered}`).get(...values) as { n: number }).n);
+  const cursor = query.after === null ? null : decodeCursor(query.after);
+  if (cursor !== null && cursor[2] !== revision) throw selectionChanged();
+  const total = cursor?.[3] ?? Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM documents WHERE ${filtered}`).get(...values) as { n: number }).n);
 
   const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
   const direction = query.descending ? "DESC" : "ASC";
   const pageWhere = [filtered];
   const pageValues = [...values];
-  if (query.after !== null) {
-    const [key, id, seen] = decodeCursor(query.after);
-    if (seen !== revision) throw selectionChanged();
+  if (cursor !== null) {
+    const [key, id] = cursor;
     pageWhere.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     pageValues.push(key, id);
   }
-  const skip = query.after === null ? offset : 0;
+  const skip = cursor === null ? offset : 0;
   pageValues.push(query.limit + 1, skip);
   const rows = selectDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`, pageValues);
   const page = rows.slice(0, query.limit);
   const last = page[page.length - 1];
-  const next = rows.length > query.limit && last ? encodeCursor(query.sort === "title" ? last.title : last.updated_at, last.id, revision) : null;
+  const next = rows.length > query.limit && last ? encodeCursor(query.sort === "title" ? last.title : last.updated_at, last.id, revision, total) : null;
   return {
     readiness: "ready",
     resource_generation: workspace.generation,

@@ -6,12 +6,9 @@ import { coverImageSrc, loadableImageUrl } from "../core/covers/coverUrls.ts";
 import type { WholeShelf } from "./homeHost.ts";
 import { BODY, useWholeShelf, WholeShelfSection, type ShelfMemory } from "./HomeContainerShelves.tsx";
 import { formatLastReadPhrase } from "./lastReadPhrase.ts";
+import type { RecentNoteEntry } from "./homeShelfTiles.ts";
 
-/** One entry of the recent notes list, as the host's listing gives it. */
-export type RecentNoteEntry =
-  | { readonly kind: "note"; readonly note: { noteId: string; noteName: string; canManage: boolean; coverImage: unknown }; readonly editedAt: string }
-  | { readonly kind: "notebook"; readonly notebook: { noteId: string; readableId: string; title: string; coverImage: unknown }; readonly editedAt: string }
-  | { readonly kind: "canvas"; readonly canvas: { id: string; title: string }; readonly editedAt: string };
+export type { RecentNoteEntry };
 
 export interface RecentNoteCard {
   readonly id: string;

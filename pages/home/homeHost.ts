@@ -23,8 +23,7 @@ import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
 import type { LentSuggestionPage } from "../core/kit/lentTokenInput.ts";
 import type { ContinueFilters, LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
-import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
-import type { RecentNoteEntry } from "./RecentNotesShelf.tsx";
+import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile, RecentNoteEntry } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
   readonly id: string;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { guardedSwitch } from "../surface/guardedSwitch.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
 import type { NotesClient, PendingProjectionAnswer } from "./notesClient.ts";
 import { NotesDirectoryStore } from "./notesDirectoryStore.ts";
@@ -211,6 +212,22 @@ describe("drafts and saves", () => {
     expect(store.isNoteDirty(key)).toBe(true);
     expect(store.getState().noteErrorsByKey[key]?.message).toBe("The disk is full.");
     expect(store.getEditorMarkdown(key)).toBe("one two");
+  });
+
+  it("makes a tab's switch only once the note it leaves is stored, and not while the host refuses the save", async () => {
+    const { store, scripted, key } = await opened([note("a", "Alpha", "one"), note("b", "Beta")], "Alpha");
+    store.updateNoteDraft(key, "one two");
+    const switched: string[] = [];
+    const notices: string[] = [];
+    const leave = () => guardedSwitch(store, { kind: "user", noteName: "Alpha" }, () => switched.push("Beta"), (_kind, text) => notices.push(text));
+    scripted.failures.save.push(new Error("The library is read-only right now."));
+    await leave();
+    expect(switched).toEqual([]);
+    expect(notices).toEqual(["The library is read-only right now."]);
+    expect(store.getEditorMarkdown(key)).toBe("one two");
+    await leave();
+    expect(switched).toEqual(["Beta"]);
+    expect(scripted.calls.save).toEqual(["one two", "one two"]);
   });
 
   it("blocks saves and flushes while a registered snapshot cannot be read", async () => {

@@ -9,6 +9,7 @@ import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { guardedSwitch } from "./guardedSwitch.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
@@ -37,22 +38,6 @@ export interface NotesWorkspaceViewProps {
   readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
-}
-
-/** Runs a switch only after the note being left is safely stored; a failure is shown and the switch is not made. */
-export async function guardedSwitch(
-  store: Pick<NotesDirectoryStore, "isNoteDirty" | "flushNote">,
-  current: NoteRef | null,
-  change: () => unknown,
-  notify: Notify,
-) {
-  try {
-    if (current && store.isNoteDirty(current)) await store.flushNote(current);
-    await change();
-  } catch (error) {
-    const text = displayError(error);
-    if (text) notify("error", text);
-  }
 }
 
 export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
