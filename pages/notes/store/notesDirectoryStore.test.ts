@@ -219,7 +219,13 @@ describe("drafts and saves", () => {
     store.updateNoteDraft(key, "one two");
     const switched: string[] = [];
     const notices: string[] = [];
-    const leave = () => guardedSwitch(store, { kind: "user", noteName: "Alpha" }, () => switched.push("Beta"), (_kind, text) => notices.push(text));
+    const leave = () =>
+      guardedSwitch(
+        store,
+        { kind: "user", noteName: "Alpha" },
+        () => switched.push("Beta"),
+        (_kind, text) => notices.push(text),
+      );
     scripted.failures.save.push(new Error("The library is read-only right now."));
     await leave();
     expect(switched).toEqual([]);
