@@ -79,7 +79,16 @@ import {
   systemSlot,
 } from "./containerArgs.ts";
 import { bookRemovalArgs, canvasCopyFailuresArgs, pendingAddsArgs, readableLifecycleArgs, trashQuery } from "./importArgs.ts";
-import { COLLABORATION_ARGS, documentAction, notePageArgs, recoverOwnedArgs, recoveryBasisArgs, recoveryPageArgs, sharingContextArgs } from "./documentArgs.ts";
+import {
+  COLLABORATION_ARGS,
+  directoryWindowArgs,
+  documentAction,
+  notePageArgs,
+  recoverOwnedArgs,
+  recoveryBasisArgs,
+  recoveryPageArgs,
+  sharingContextArgs,
+} from "./documentArgs.ts";
 import {
   browseFilters,
   catalogPageQuery,
@@ -292,7 +301,7 @@ export const COMMAND_CATALOG = {
   client_workspace_managed_queue: { cancellable: true },
   client_workspace_snapshot: { cancellable: true },
   client_workspace_directory: { args: { workspace_generation: generation, query: directoryQuery }, cancellable: true },
-  client_workspace_directory_window: { cancellable: true },
+  client_workspace_directory_window: { args: directoryWindowArgs, cancellable: true },
   client_workspace_entries: { cancellable: true },
   client_workspace_library: { cancellable: true },
   client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },

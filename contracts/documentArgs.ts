@@ -122,6 +122,33 @@ export const directoryQuery = record({
   limit: integer(1, DIRECTORY_LIMIT_MAX),
 });
 
+/** The sections of the notes rail's directory window. */
+export const NOTES_RAIL_SECTIONS = ["notes", "canvases", "notes_and_canvases", "notebooks"] as const;
+/** Rows of one directory window page; a window of more rows follows the cursor. */
+export const NOTES_WINDOW_PAGE_LIMIT = 50;
+/** The largest window offset the host accepts. */
+export const NOTES_WINDOW_OFFSET_MAX = 4_294_967_295;
+
+/** One page of a window over the notes rail: the user's notes, canvases and notebooks in one order. */
+export const directoryWindowArgs = {
+  workspace_generation: generation,
+  query: record({
+    filter: record({
+      kind: oneOf(["notes_rail"]),
+      section: oneOf(NOTES_RAIL_SECTIONS),
+      text: text(1024),
+      others_only: flag(),
+      exclude_pinned: optional(flag()),
+      include_notebooks: optional(flag()),
+    }),
+    sort: oneOf(["title", "updated"]),
+    descending: flag(),
+    after: nullable(text(2048)),
+    limit: integer(1, NOTES_WINDOW_PAGE_LIMIT),
+  }),
+  offset: integer(0, NOTES_WINDOW_OFFSET_MAX),
+};
+
 export const documentTarget = record({ kind: oneOf(["document", "catalog"]), id: documentItemId() });
 export const notebookSlot = record({ kind: oneOf(["primary_notebook"]), readable_id: uuid() });
 

@@ -43,6 +43,14 @@ export type DocumentDirectory = {
   data: { items: { value: NativeDocument }[]; next: string | null };
 };
 
+/** One page of a directory window: the rows after the offset or cursor, with the view's whole count. */
+export type DocumentDirectoryWindow = {
+  readiness: "ready";
+  resource_generation: string;
+  view_revision: string;
+  data: { total: number; items: { value: NativeDocument }[]; next: string | null };
+};
+
 export type PrimaryNotebookSlot = { data: { slot: { status: "known"; kind: "primary_notebook"; readable_id: string; entity_id?: string } } };
 
 export type NoteSummary = { noteId: string | null; readableId: string; title: string; updatedAt: string | null };
@@ -120,6 +128,7 @@ export type SharingContext = {
 
 export interface DocumentResults {
   client_workspace_directory: DocumentDirectory | ContainerAnswer<MemoryDirectoryData>;
+  client_workspace_directory_window: DocumentDirectoryWindow;
   client_workspace_feature:
     | ContainerAnswer<NativeContainer | NativeMemory>
     | DocumentFeature<NativeDocument>

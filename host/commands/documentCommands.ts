@@ -1,6 +1,7 @@
 import { HostCommandError } from "../errors.ts";
 import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { directoryPage } from "../documents/documentDirectory.ts";
+import { directoryWindow } from "../documents/directoryWindow.ts";
 import { bodyContext, documentRights, nativeDocument, requireDocument } from "../documents/documentRecords.ts";
 import { notePage, notePageStatus, prepareRegeneration, primaryNotebook, readableFacts, regenerate, requireNotebook } from "../documents/notebookPages.ts";
 import { newIds } from "../captures/captureLedger.ts";
@@ -24,6 +25,8 @@ export const documentCommands = {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
     return isMemoryDirectory(args.query) ? memoryDirectory(workspace, args.query) : directoryPage(workspace, args.query);
   },
+
+  client_workspace_directory_window: (args, { runtime }) => directoryWindow(runtime.requireWorkspace(args.workspace_generation), args),
 
   client_workspace_feature: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);

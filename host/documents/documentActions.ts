@@ -59,6 +59,25 @@ export function prepareDocumentAction(workspace: WorkspaceSession, action: Docum
   return prepareCapture(workspace, DOCUMENT_ACTION_KIND, { ...action, at } as JsonValue);
 }
 
+const takenNoteTitle = (db: DatabaseSync, title: string, selfId: string) =>
+  prepared(
+    db,
+    "SELECT 1 FROM documents WHERE kind = 'note' AND designation = 'ordinary' AND lifecycle = 'active' AND title = ? COLLATE NOCASE AND id <> ? LIMIT 1",
+  ).get(title, selfId) !== undefined;
+
+/**
+ * An ordinary note's name is unique in its library, case-insensitively as wiki
+ * links match it: a name another live note holds settles on "<name> 2",
+ * "<name> 3" and so on.
+ */
+export function settledNoteTitle(db: DatabaseSync, wanted: string, selfId: string): string {
+  if (!takenNoteTitle(db, wanted, selfId)) return wanted;
+  for (let n = 2; ; n += 1) {
+    const candidate = `${wanted} ${n}`;
+    if (!takenNoteTitle(db, candidate, selfId)) return candidate;
+  }
+}
+
 function insertDocument(db: DatabaseSync, id: string, kind: string, title: string, readableId: string | null, at: string): void {
   prepared(
     db,
@@ -71,7 +90,8 @@ function apply(db: DatabaseSync, value: JsonValue): void {
   const action = value as unknown as Payload;
   if (action.kind === "create") {
     if (findDocument(db, action.id)) throw new CaptureRefusal("document_exists");
-    insertDocument(db, action.id, action.document_kind, action.title.trim() || "Untitled note", null, action.at);
+    const title = action.title.trim() || "Untitled note";
+    insertDocument(db, action.id, action.document_kind, action.document_kind === "note" ? settledNoteTitle(db, title, action.id) : title, null, action.at);
     return;
   }
   if (action.kind === "ensure_notebook") {
@@ -89,8 +109,9 @@ function apply(db: DatabaseSync, value: JsonValue): void {
   if (String(row.metadata_revision) !== String(action.document.metadata_revision ?? row.metadata_revision)) throw new CaptureRefusal("stale");
   if (action.kind === "rename") {
     if (row.lifecycle !== "active") throw new CaptureRefusal("not_active");
+    const title = action.title.trim() || row.title;
     prepared(db, "UPDATE documents SET title = ?, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(
-      action.title.trim() || row.title,
+      row.kind === "note" && row.designation === "ordinary" ? settledNoteTitle(db, title, row.id) : title,
       action.at,
       row.id,
     );
@@ -98,10 +119,12 @@ function apply(db: DatabaseSync, value: JsonValue): void {
   }
   const lifecycle = action.transition === "trash" ? "trashed" : "active";
   if (row.lifecycle === lifecycle) return;
+  // A note restored while another took its name comes back under a free one.
+  const title = lifecycle === "active" && row.kind === "note" && row.designation === "ordinary" ? settledNoteTitle(db, row.title, row.id) : row.title;
   prepared(
     db,
-    "UPDATE documents SET lifecycle = ?, lifecycle_generation = lifecycle_generation + 1, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?",
-  ).run(lifecycle, action.at, row.id);
+    "UPDATE documents SET lifecycle = ?, title = ?, lifecycle_generation = lifecycle_generation + 1, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?",
+  ).run(lifecycle, title, action.at, row.id);
 }
 
 export const DOCUMENT_ACTION_CAPTURE: CaptureKind = {

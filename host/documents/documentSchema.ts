@@ -82,5 +82,13 @@ export const DOCUMENTS_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      // The notes rail reads notes, notebooks and canvases in one order.
+      version: 3,
+      sql: `
+        CREATE INDEX documents_rail_by_updated ON documents (lifecycle, updated_at, id);
+        CREATE INDEX documents_rail_by_title ON documents (lifecycle, title COLLATE NOCASE, id);
+      `,
+    },
   ],
 };

@@ -1,8 +1,9 @@
 import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
+import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
 import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
-import type { UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
+import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
 import { LibrarySurfaceRefreshContext, createLibrarySurfaceRefresh } from "./librarySurfaceRefresh.ts";
 import { useTabVisible } from "../shell/tabs/tabHostScope.tsx";
@@ -15,6 +16,7 @@ import { createPagePresentationPreferences, PresentationPreferencesContext, useL
 import { useConnection } from "../core/bridge/connection.ts";
 import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
+import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -60,6 +62,8 @@ export const LazyDesktopShell = lazy(async () => {
     { DomainsSurface, domainsSurfaceReady },
     { KnowledgeGraphSurface },
     { NotesTabBody },
+    { NotesUtilitySurface },
+    { useNotesRail },
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
@@ -100,6 +104,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../library/domains/DomainsSurface.tsx"),
     import("../library/graph/KnowledgeGraphSurface.tsx"),
     import("../notes/workspace/NotesTabBody.tsx"),
+    import("../notes/surface/NotesUtilitySurface.tsx"),
+    import("./notesRail.tsx"),
     import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
     import("../shell/commands/railItems.ts"),
@@ -217,11 +223,38 @@ export const LazyDesktopShell = lazy(async () => {
     );
     return { openReadingList, openCollection, openLibraryEntity };
   }
-  function HomeTab(props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface">) {
+  function HomeTab(
+    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote">,
+  ) {
     const landing = useContext(ContinueLandingContext);
     const { openReadingList, openCollection, openLibraryEntity } = useSurfaceOpeners(props.openSurface);
     const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
-    return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
+    // Recent notes open in their notes tabs; a canvas has none until canvases come.
+    const { openNote } = props;
+    const notesPage = useNotesPage();
+    const openRecentNote = useCallback(
+      (entry: RecentNoteEntry) => {
+        if (entry.kind === "note") openNote({ kind: "user", noteName: entry.note.noteName, noteId: entry.note.noteId }, "continue");
+        else if (entry.kind === "notebook") openNote({ kind: "readable", readableId: entry.notebook.readableId }, "continue");
+      },
+      [openNote],
+    );
+    const createNote = useCallback(() => {
+      void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
+        if (page) openNote({ kind: "user", noteName: page.summary.noteName, noteId: page.summary.noteId }, "continue");
+      });
+    }, [notesPage, openNote]);
+    return landing ? (
+      <HomeBody
+        {...props}
+        landing={landing}
+        openReadingList={openReadingList}
+        openCollection={openCollection}
+        openSeries={openSeries}
+        openRecentNote={openRecentNote}
+        createNote={notesPage ? createNote : undefined}
+      />
+    ) : null;
   }
   function SearchTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
     return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={useSurfaceOpeners(openSurface)} />;
@@ -300,10 +333,38 @@ export const LazyDesktopShell = lazy(async () => {
       <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
     ) : null;
   }
+  // The Notes surface and the notes tabs share the page's one notes store.
+  function NotesTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
+    const page = useNotesPage();
+    const visible = useTabVisible();
+    if (!page) return null;
+    return (
+      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+        <NotesUtilitySurface
+          store={page.store}
+          sidebarCache={page.sidebarCache}
+          useNotesRail={useNotesRail}
+          visible={visible}
+          notify={notify}
+          onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+        />
+      </SurfaceRegionContext.Provider>
+    );
+  }
+  function NotesWorkspaceTab(props: NotesWorkspaceBodyProps) {
+    const page = useNotesPage();
+    const visible = useTabVisible();
+    if (!page) return null;
+    return (
+      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+        <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} useNotesRail={useNotesRail} visible={visible} />
+      </SurfaceRegionContext.Provider>
+    );
+  }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify }) => (
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote }) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           {/* Home's classification filter is the Library's token field. */}
           <LentTokenInputContext.Provider value={FilterTokenInput}>
@@ -311,6 +372,7 @@ export const LazyDesktopShell = lazy(async () => {
               openReadable={openReadable}
               openManageSection={openManageSection}
               openSurface={openSurface}
+              openNote={openNote}
               reportReadiness={reportReadiness}
               notify={notify}
             />
@@ -357,16 +419,13 @@ export const LazyDesktopShell = lazy(async () => {
         <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} />
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
+      notes: ({ openReadable, notify }) => <NotesTab openReadable={openReadable} notify={notify} />,
       settings: ({ notify, settingsStores }) => <SettingsTab notify={notify} settingsStores={settingsStores} />,
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
     reader: useReaderShell,
-    notesWorkspace: (props) => (
-      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-        <NotesTabBody {...props} />
-      </SurfaceRegionContext.Provider>
-    ),
+    notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
   };
   return {
     default: function LoadedDesktopShell() {
@@ -376,6 +435,7 @@ export const LazyDesktopShell = lazy(async () => {
       const [landingLink] = useState(createContinueLandingLink);
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
+      const notesPage = useNotesPageState();
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -386,7 +446,9 @@ export const LazyDesktopShell = lazy(async () => {
                 <LibrarySeriesOpeningsContext.Provider value={seriesOpenings}>
                   <PresentationPreferencesContext.Provider value={presentation}>
                     <BookOpenActivationContext value={bookOpenActivation}>
-                      <DesktopShell surfaces={surfaces} />
+                      <NotesPageContext value={notesPage}>
+                        <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                      </NotesPageContext>
                     </BookOpenActivationContext>
                   </PresentationPreferencesContext.Provider>
                 </LibrarySeriesOpeningsContext.Provider>

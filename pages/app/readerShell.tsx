@@ -310,6 +310,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
                 if (handler) leaveHandlers.set(tab.tabId, handler);
                 else leaveHandlers.delete(tab.tabId);
               },
+              onShowReadableInNotes: (readableId, annotationId) => latest.current.input.showReadableInNotes(readableId, annotationId),
             }}
           />
         </SurfaceFeatureContext>

@@ -4,6 +4,7 @@
 import { useCallback } from "react";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import type { OpenContainer } from "./HomeContainerShelves.tsx";
+import type { RecentNoteEntry } from "./RecentNotesShelf.tsx";
 import { HomeSurface } from "./HomeSurface.tsx";
 import type { ContinueLanding } from "./useContinueLanding.ts";
 
@@ -25,6 +26,8 @@ export interface HomeBodyProps {
   readonly openSeries: (seriesId: string | null) => void;
   /** Home's controller, held by the composition root while Home is hidden. */
   readonly landing: ContinueLanding;
+  readonly openRecentNote?: (entry: RecentNoteEntry) => void;
+  readonly createNote?: () => void;
 }
 
 export function HomeBody({
@@ -37,6 +40,8 @@ export function HomeBody({
   reportReadiness,
   notify,
   landing,
+  openRecentNote,
+  createNote,
 }: HomeBodyProps) {
   const open = useCallback<HomeSurfaceOpen>((readableId, options) => openReadable(readableId, { ...options, originSurface: "continue" }), [openReadable]);
   const openImport = useCallback(() => openManageSection("import"), [openManageSection]);
@@ -64,6 +69,8 @@ export function HomeBody({
       openSeries={openSeries}
       reportReadiness={report}
       notify={notify}
+      openRecentNote={openRecentNote}
+      createNote={createNote}
     />
   );
 }

@@ -43,7 +43,7 @@ export const createShelfMemory = (): ShelfMemory => new Map();
  * Reads a whole shelf while active, once per revision and retry; the pending read is aborted when either changes.
  * A shelf in the memory shows at once, and is read again only once its revision moves on or on retry.
  */
-function useWholeShelf<T>(read: (signal: AbortSignal) => Promise<WholeShelf<T>>, active: boolean, revision: unknown, memory: ShelfMemory, key: string) {
+export function useWholeShelf<T>(read: (signal: AbortSignal) => Promise<WholeShelf<T>>, active: boolean, revision: unknown, memory: ShelfMemory, key: string) {
   const [state, setState] = useState<WholeShelfState<T>>(() => {
     const kept = memory.get(key);
     return kept ? { items: kept.items as readonly T[], total: kept.total, resolved: true, error: null } : { items: [], total: 0, resolved: false, error: null };
@@ -138,7 +138,7 @@ interface WholeShelfProps<T> {
   readonly refreshInActions: boolean;
 }
 
-function WholeShelfSection<T>({ shelf, active, definition, emptyDescription, actions, refreshInActions }: WholeShelfProps<T>) {
+export function WholeShelfSection<T>({ shelf, active, definition, emptyDescription, actions, refreshInActions }: WholeShelfProps<T>) {
   const [anchor, setAnchor] = useState(0);
   const failedFirst = shelf.error !== null && !shelf.resolved;
   const items = new Map(shelf.items.map((item, index) => [index + 1, item] as const));
@@ -171,7 +171,7 @@ function WholeShelfSection<T>({ shelf, active, definition, emptyDescription, act
   );
 }
 
-const BODY = "lu-reading-home__section-body lu-reading-home__section-body--reading-lists";
+export const BODY = "lu-reading-home__section-body lu-reading-home__section-body--reading-lists";
 
 export interface ReadingListsShelfProps {
   readonly read: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;

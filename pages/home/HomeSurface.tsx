@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
 import { shelfWindowView, type CardWindowSection, type ContinueWindowState } from "./continueCardWindow.ts";
+import { RecentNotesShelf, type RecentNoteEntry } from "./RecentNotesShelf.tsx";
 import { ActiveSeriesShelf, HomeCollectionsShelf, LaterFailure, ReadingListsShelf, type OpenContainer } from "./HomeContainerShelves.tsx";
 import { HomeLoadingShell } from "./HomeLoadingShell.tsx";
 import { errorMessageText } from "../core/bridge/errorText.ts";
@@ -36,6 +37,10 @@ export interface HomeSurfaceProps {
   readonly viewAllCollections?: () => void;
   /** A series' id, or nothing for all series; the active series shelf is there only with it. */
   readonly openSeries?: (seriesId: string | null) => void;
+  /** Opens a recent note, notebook or canvas in its tab; the Recent Notes shelf is there only with it. */
+  readonly openRecentNote?: (entry: RecentNoteEntry) => void;
+  /** Makes a new note and opens it, from an empty Recent Notes shelf. */
+  readonly createNote?: () => void;
 }
 
 const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
@@ -253,6 +258,20 @@ export function HomeSurface(props: HomeSurfaceProps) {
         revision={revisionOf("activeSeries")}
         memory={memory}
         onOpenSeries={openSeries}
+      />
+    ));
+  }
+  if (props.openRecentNote) {
+    const openRecentNote = props.openRecentNote;
+    wholeShelves.set("recentNotes", (entry) => (
+      <RecentNotesShelf
+        key={entry.id}
+        read={host.readRecentNotes}
+        active={ready !== null}
+        revision={revisionOf("recentNotes")}
+        memory={memory}
+        onOpenNote={openRecentNote}
+        onCreateNote={props.createNote}
       />
     ));
   }

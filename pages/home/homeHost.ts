@@ -4,6 +4,8 @@
 
 import { removeReadableFromReadLater } from "../core/api/collectionMembers.ts";
 import { loadLibraryEntityPage } from "../core/api/libraryMembers.ts";
+import { listRecentNotes } from "../core/api/noteMembers.ts";
+import { abortError } from "../core/data/windowCache.ts";
 import { markReadingSessionComplete } from "../core/api/readingSessionMembers.ts";
 import { getDesktopBridge } from "../core/bridge/currentBridge.ts";
 import { currentChangeHub } from "../core/bridge/changeFeed.ts";
@@ -21,7 +23,7 @@ import { record, list } from "../core/data/hostAnswers.ts";
 import { toSafeCount } from "../core/data/libraryGrid.ts";
 import type { LentSuggestionPage } from "../core/kit/lentTokenInput.ts";
 import type { ContinueFilters, LocateCard, ReadCardWindow } from "./continueCardWindow.ts";
-import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile } from "./homeShelfTiles.ts";
+import type { ActiveSeriesCard, HomeCollectionCard, ReadingListTile, RecentNoteEntry } from "./homeShelfTiles.ts";
 
 export interface HomeSectionDescriptor {
   readonly id: string;
@@ -79,6 +81,7 @@ export interface HomeHost {
   readonly readReadingLists: (signal: AbortSignal) => Promise<WholeShelf<ReadingListTile>>;
   readonly readCollections: (signal: AbortSignal) => Promise<WholeShelf<HomeCollectionCard>>;
   readonly readActiveSeries: (signal: AbortSignal) => Promise<WholeShelf<ActiveSeriesCard>>;
+  readonly readRecentNotes: (signal: AbortSignal) => Promise<WholeShelf<RecentNoteEntry>>;
   /** Calls back with its revision on each change of what Home shows that is newer than `basis`, the host's revision of what it shows. */
   readonly watchChanges: (onChange: (revision: string) => void, options: { readonly basis: () => unknown; readonly active: boolean }) => HomeChangeWatch;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
@@ -187,6 +190,11 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     const page = await loadLibraryEntityPage({ kind: "series", activeOnly: true, limit: ACTIVE_SERIES_LIMIT }, { signal });
     const items = page.entities.map(({ id, name, bookCount, inProgressCount, coverSamples }) => ({ id, name, bookCount, inProgressCount, coverSamples }));
     return { items, total: items.length };
+  },
+  async readRecentNotes(signal) {
+    const entries = (await listRecentNotes({ limit: 50, includeCanvases: true })) as RecentNoteEntry[];
+    if (signal.aborted) throw abortError("Recent notes read aborted");
+    return { items: entries, total: entries.length };
   },
   async readCollections(signal) {
     const shelf = await loadHomeCollectionsShelf({ signal });

@@ -78,3 +78,9 @@ export function collectionCovers(card: HomeCollectionCard): TileCover[] {
   if (card.coverSamples.length > 0) return sampleCovers(card.collectionId, card.coverSamples, titleAt);
   return card.previewTitles.slice(0, FAN).map((title, index) => ({ key: `${card.collectionId}:${index}`, src: null, title }));
 }
+
+/** One entry of the recent notes list, as the host's listing gives it. */
+export type RecentNoteEntry =
+  | { readonly kind: "note"; readonly note: { noteId: string; noteName: string; canManage: boolean; coverImage: unknown }; readonly editedAt: string }
+  | { readonly kind: "notebook"; readonly notebook: { noteId: string; readableId: string; title: string; coverImage: unknown }; readonly editedAt: string }
+  | { readonly kind: "canvas"; readonly canvas: { id: string; title: string }; readonly editedAt: string };

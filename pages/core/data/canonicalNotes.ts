@@ -329,8 +329,8 @@ export async function canonicalNoteOpenTarget(id: string) {
   return undefined;
 }
 
-/** A canvas board's summary as the recent list shows it. */
-function canvasSummary(document: Json) {
+/** A canvas board's summary as the recent list and the notes rail show it. */
+export function canvasSummary(document: Json) {
   const active = document.lifecycle === "active";
   return {
     id: textOf(document.id),

@@ -192,6 +192,7 @@ const host: HomeHost = {
   readReadingLists: () => readWhole("lists"),
   readCollections: () => readWhole("collections"),
   readActiveSeries: () => readWhole("series"),
+  readRecentNotes: async () => ({ items: [], total: 0 }),
   async readOverview() {
     const current = await script();
     if ((current.overviewFailures ?? 0) > 0) {

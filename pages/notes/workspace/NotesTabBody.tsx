@@ -1,163 +1,51 @@
-// The notes tab's body until the notes workspace is built: the route's note
-// or notebook in the note editor, bound to its shared document; with nothing
-// selected, one button that makes a new note and selects it.
+// The notes tab's body: the notes workspace view over the tab's route, with
+// notes opened elsewhere going to their own tabs and readables to the reader.
 
-import { useCallback, useEffect, useState, type ReactNode } from "react";
-import { createUserNote, getNotePage, getUserNote, importClipboardNoteImage, importNoteImageFile, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
-import { openExternalLink, isOpenableExternalUrl } from "../../core/bridge/externalLinks.ts";
-import { parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
-import { useConnection } from "../../core/bridge/connection.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
-import { displayError } from "../../core/wording/userMessages.ts";
-import type { WikiLinkTarget } from "../dialect/inline.ts";
-import { NoteEditor } from "../editor/NoteEditor.tsx";
-import "../editor/noteEditor.css";
-
-export type NotesTabNote =
-  { readonly kind: "user"; readonly noteName: string; readonly noteId?: string } | { readonly kind: "readable"; readonly readableId: string };
+import type { NoteRef } from "../store/noteKeys.ts";
+import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
+import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import type { NotesShortcutHandler, Notify } from "../surface/NotesSurface.tsx";
+import type { UseNotesRail } from "../surface/notesRailLending.ts";
+import type { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 
 export interface NotesTabBodyProps {
-  readonly selectedNote: NotesTabNote | null;
-  readonly selectNote: (note: NotesTabNote) => void;
+  readonly tabId: string;
+  readonly tabActive: boolean;
+  readonly selectedNote: NoteRef | null;
+  readonly selectNote: (note: NoteRef | null) => void;
   readonly openReadable: (readableId: string) => void;
-  readonly openNote: (note: NotesTabNote) => void;
+  readonly openNote: (note: NoteRef) => void;
+  readonly notify: Notify;
+  readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
+  readonly store: NotesDirectoryStore;
+  readonly sidebarCache: NotesSidebarCache<unknown>;
+  readonly useNotesRail: UseNotesRail;
+  /** Whether the tab host is shown. */
+  readonly visible: boolean;
 }
 
-type Loaded =
-  { readonly key: string; readonly noteId: string; readonly title: string; readonly markdown: string } | { readonly key: string; readonly error: string };
-
-const keyOf = (note: NotesTabNote) => (note.kind === "user" ? `user:${note.noteId ?? ""}:${note.noteName}` : `readable:${note.readableId}`);
-
-async function loadNote(note: NotesTabNote) {
-  if (note.kind === "user") {
-    const { summary, markdown } = await getUserNote(note.noteName, note.noteId ?? null);
-    return { noteId: summary.noteId, title: summary.noteName, markdown };
-  }
-  const page = (await getNotePage(note.readableId)) as { summary: { noteId: string; title: string }; markdown: string };
-  return { noteId: page.summary.noteId, title: page.summary.title, markdown: page.markdown };
-}
-
-const PASTED_IMAGE = (path: string) => `![Pasted image](${path})`;
-const imagePathOf = (staged: unknown) => {
-  const path = (staged as { markdownImagePath?: unknown } | null)?.markdownImagePath;
-  return typeof path === "string" ? path : null;
-};
-
-export function NotesTabBody({ selectedNote, selectNote, openReadable, openNote }: NotesTabBodyProps): ReactNode {
-  const generation = useConnection()?.workspace.generation ?? null;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [creating, setCreating] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const wanted = selectedNote ? keyOf(selectedNote) : null;
-
-  useEffect(() => {
-    if (!selectedNote || !wanted) return;
-    let live = true;
-    loadNote(selectedNote).then(
-      (note) => live && setLoaded({ key: wanted, ...note }),
-      (error: unknown) => live && setLoaded({ key: wanted, error: displayError(error) ?? "This note could not be opened." }),
-    );
-    return () => {
-      live = false;
-    };
-    // The key names the note; a new object for the same note loads nothing again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [wanted, generation]);
-
-  const create = useCallback(() => {
-    setCreating(true);
-    setMessage(null);
-    createUserNote().then(
-      (note) => {
-        setCreating(false);
-        selectNote({ kind: "user", noteName: note.summary.noteName, noteId: note.summary.noteId });
-      },
-      (error: unknown) => {
-        setCreating(false);
-        setMessage(displayError(error) ?? "The note could not be created.");
-      },
-    );
-  }, [selectNote]);
-
-  const openHref = useCallback(
-    (href: string) => {
-      const reader = parseReaderLink(href);
-      const readable = reader?.readableId ?? parseReadableLink(href)?.readableId;
-      if (readable) return openReadable(readable);
-      const note = parseNotesLink(href);
-      if (note?.kind === "readable_notebook") return openNote({ kind: "readable", readableId: note.readableId });
-      if (note?.kind === "user_note") {
-        resolveNoteOpenTarget(note.noteId).then(
-          (target) => target?.kind === "user_note" && openNote({ kind: "user", noteName: target.noteName, noteId: target.noteId }),
-          () => {},
-        );
-        return;
-      }
-      if (isOpenableExternalUrl(href)) openExternalLink(href);
-    },
-    [openReadable, openNote],
-  );
-  const openWiki = useCallback(
-    (target: WikiLinkTarget) => (target.kind === "readable" ? openReadable(target.readableId) : openNote({ kind: "user", noteName: target.noteName })),
-    [openReadable, openNote],
-  );
-
-  if (!selectedNote) {
-    return (
-      <section className="lu-notes-tab lu-notes-tab--empty" aria-label="Notes">
-        <button type="button" className="lu-button lu-button--primary" disabled={creating} onClick={create}>
-          New note
-        </button>
-        {message ? <p role="alert">{message}</p> : null}
-      </section>
-    );
-  }
-  if (!loaded || loaded.key !== wanted) return <section className="lu-notes-tab" aria-label="Note" aria-busy="true" />;
-  if ("error" in loaded) {
-    return (
-      <section className="lu-notes-tab" aria-label="Note">
-        <p role="alert">{loaded.error}</p>
-      </section>
-    );
-  }
-  const noteId = loaded.noteId;
+export function NotesTabBody(props: NotesTabBodyProps) {
+  const { openNote, openReadable } = props;
   return (
-    <section className="lu-notes-tab" aria-label={loaded.title || "Note"} data-notes-editor-theme-scope="true">
-      <NoteEditor
-        key={`${noteId}:${generation ?? ""}`}
-        value={loaded.markdown}
-        documentIdentity={wanted}
-        collaborationDocumentId={noteId}
-        recoveryTitle={loaded.title || "Note"}
-        agentViewportRegion
-        onOpenSourceLink={openHref}
-        onOpenMarkdownLink={openHref}
-        onOpenWikiLink={openWiki}
-        onPasteImage={async (files, source = "paste") => {
-          try {
-            if (files && files.length > 0) {
-              const lines: string[] = [];
-              for (const file of files) {
-                const path = imagePathOf(await importNoteImageFile(file, noteId));
-                if (path) lines.push(PASTED_IMAGE(path));
-              }
-              if (lines.length > 0) return lines.join("\n");
-              if (source === "drop") setMessage("Could not import the dropped image.");
-              return null;
-            }
-            const path = imagePathOf(await importClipboardNoteImage(noteId));
-            return path ? PASTED_IMAGE(path) : null;
-          } catch (error) {
-            setMessage(displayError(error) ?? "Failed to import pasted image.");
-            return null;
-          }
-        }}
-      />
-      {message ? (
-        <p className="lu-notes-tab__message" role="alert">
-          {message}
-        </p>
-      ) : null}
-    </section>
+    <NotesWorkspaceView
+      tabId={props.tabId}
+      tabActive={props.tabActive}
+      visible={props.visible}
+      selectedNote={props.selectedNote}
+      store={props.store}
+      onSelectedNoteChange={props.selectNote}
+      onOpenSourceLink={(href) => {
+        const readableId = parseReaderLink(href)?.readableId;
+        if (readableId) openReadable(readableId);
+      }}
+      onOpenInReader={openReadable}
+      onOpenInNotebookTab={(readableId) => openNote({ kind: "readable", readableId })}
+      onOpenInUserNoteTab={(noteName, noteId) => openNote(noteId ? { kind: "user", noteName, noteId } : { kind: "user", noteName })}
+      notify={props.notify}
+      onRegisterShortcutHandler={props.onRegisterShortcutHandler}
+      sidebarCache={props.sidebarCache}
+      useNotesRail={props.useNotesRail}
+    />
   );
 }

@@ -152,6 +152,8 @@ type ViewerPassThrough = Pick<
   | "onEpubNavigationOutcome"
   | "onInitialEpubOpenArrival"
   | "bookmarks"
+  | "onShowReadableInNotes"
+  | "onShowAnnotationInNotes"
 >;
 
 export type ReaderViewerSlots = Partial<Record<ReaderDocumentFormat, ComponentType<ReaderViewerProps>>>;
@@ -384,6 +386,8 @@ export function ReaderFormatStage(props: ReaderFormatStageProps) {
           onInitialEpubOpenArrival={props.onInitialEpubOpenArrival}
           bookmarks={props.bookmarks}
           readerBindings={props.readerBindings}
+          onShowReadableInNotes={props.onShowReadableInNotes}
+          onShowAnnotationInNotes={props.onShowAnnotationInNotes}
         />
       </ReaderViewportErrorBoundary>
     </>

@@ -33,6 +33,7 @@ export type ReaderTabSurfaceInputs = Partial<
     | "onRelocationRestoreSettled"
     | "onSyncReaderRuntimeState"
     | "sidebars"
+    | "onShowReadableInNotes"
   >
 >;
 

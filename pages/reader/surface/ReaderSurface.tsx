@@ -130,6 +130,8 @@ export interface ReaderSurfaceProps {
   /** Where the view's state goes; without it straight into the tab's record. */
   readonly onSyncReaderRuntimeState?: (report: ReaderViewReport) => void;
   readonly sidebars?: ReaderSidebarSlots;
+  /** Opens the readable's notebook in the notes workspace, at one highlight when given. */
+  readonly onShowReadableInNotes?: (readableId: string, annotationId: string | null) => void;
 }
 
 /** Saves where the reader stands before it is left; it never fails. */
@@ -632,8 +634,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
           ),
       );
 
+  const showInNotes = props.onShowReadableInNotes;
   const topBar = (
     <ReaderTopBar
+      onShowInNotes={showInNotes ? () => showInNotes(session.documentDescriptor.readableId, null) : undefined}
+      showInNotesAvailable={showInNotes !== undefined}
       backLabel={props.backLabel}
       onBack={props.onBack}
       readerDocumentDescriptor={descriptor}
@@ -741,6 +746,8 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
             onBack={props.onBack}
             onShowInManageLibrary={props.onShowInManageLibrary}
             pendingFrame={props.pendingFrame}
+            onShowReadableInNotes={showInNotes ? () => showInNotes(session.documentDescriptor.readableId, null) : undefined}
+            onShowAnnotationInNotes={showInNotes ? (annotationId) => showInNotes(session.documentDescriptor.readableId, annotationId) : undefined}
           />
         }
       />

@@ -119,6 +119,8 @@ export interface UtilitySurfaceBodyProps {
   ) => void;
   /** The shell's settings stores, for the Settings surface; null for other surfaces. */
   readonly settingsStores: ShellSettingsStores | null;
+  /** Opens a note or a readable's notebook in its notes tab. */
+  readonly openNote: (note: SelectedNote, originSurface: UtilitySurfaceId) => void;
 }
 
 /** One of the shell's settings stores as the Settings surface edits it. */
@@ -155,12 +157,28 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
-/** What a notes tab's body is given: its selected note, and the shell's ways to select, open and navigate. */
+/** What a notes tab's body is given: its tab, its selected note, and the shell's ways to select, open and navigate. */
 export interface NotesWorkspaceBodyProps {
+  readonly tabId: string;
+  readonly tabActive: boolean;
   readonly selectedNote: SelectedNote | null;
-  readonly selectNote: (note: SelectedNote) => void;
+  readonly selectNote: (note: SelectedNote | null) => void;
   readonly openNote: (note: SelectedNote) => void;
   readonly openReadable: (readableId: string) => void;
+  readonly notify: Notify;
+  /** The tab's notes view registers the handler of the notes shortcuts while it is mounted. */
+  readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
+}
+
+export interface NotesShortcutHandler {
+  runShortcutCommand(commandId: string): boolean;
+}
+
+/** The page's notes store as the shell uses it: the close guard, the tab adapters and the opening of the Notes surface. */
+export interface ShellNotesStore extends NotebookWorkspaceStoreView {
+  prepareNotebookList(): void;
+  prepareSelectedNote(note: SelectedNote | null): void;
+  setSelectedNotebook(readableId: string, target: { annotationId: string } | null, options: { persistSelection: boolean }): void;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -211,6 +229,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
             props.reportReadiness,
             props.notify,
             props.settingsStores,
+            props.openNote,
           ],
           render: () => render(props),
         },
@@ -224,7 +243,13 @@ function manageSectionAmong(tabs: readonly ShellTabEntry[]): string | null {
   return null;
 }
 
-export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: UtilitySurfaces }) {
+export function DesktopShell({
+  surfaces = NO_SURFACES,
+  notesStore = null,
+}: {
+  readonly surfaces?: UtilitySurfaces;
+  readonly notesStore?: ShellNotesStore | null;
+}) {
   const windowRole = getWindowRole();
   const documentWindow = windowRole.role === "document";
   const connection = useConnection();
@@ -331,12 +356,20 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
   );
 
   // Opening a surface: a document window asks the main window, except for Manage Library.
+  // Each notes tab's view registers the handler of the notes shortcuts; the active tab's runs them.
+  const notesShortcutHandlers = useRef(new Map<string, NotesShortcutHandler>());
+  const registerNotesShortcutHandler = useCallback((tabId: string, handler: NotesShortcutHandler | null) => {
+    if (handler) notesShortcutHandlers.current.set(tabId, handler);
+    else notesShortcutHandlers.current.delete(tabId);
+  }, []);
   const openUtility = useCallback(
     (surface: UtilitySurfaceId, openMode: OpenMode = "default", manageSection?: string) => {
+      // The Notes surface's list is read while the surface comes up.
+      if (surface === "notes") notesStore?.prepareNotebookList();
       if (documentWindow && surface !== "manage") return requestMainWindow({ kind: "open_surface", surface, newTab: openMode === "force_new_tab" });
       binding.openUtilitySurface(surface, { openMode, manageSection });
     },
-    [documentWindow, binding],
+    [documentWindow, binding, notesStore],
   );
   // The first Manage Library tab opens on its Import section, where a new library starts.
   const openManageLibrary = useCallback(
@@ -411,6 +444,11 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     toggleImmersive,
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
+    showReadableInNotes: (readableId, annotationId) => {
+      // The notebook is selected with the highlight as its target, so its tab opens there.
+      notesStore?.setSelectedNotebook(readableId, annotationId ? { annotationId } : null, { persistSelection: false });
+      binding.openNotebookTab({ readableId, originSurface: "reader" });
+    },
   });
   readerRelocations.current = readerShell.relocations;
   leaveReader.current = readerShell.leaveReader;
@@ -444,7 +482,7 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     sendMachineEvent: send,
     notify,
     tabLabelByTabId: labels,
-    notebookWorkspaceStore: NO_NOTES,
+    notebookWorkspaceStore: notesStore ?? NO_NOTES,
     canvasWorkspaceStore: null,
     readerBindingByTabId: readerShell.bindingByTabId,
     readerRetentionTierByTabId: readerShell.retentionTierByTabId,
@@ -538,7 +576,9 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     openManageLibrary,
     openTrash: () => setTrashOpen(trashAvailable),
     domains: null,
-    runNotesShortcut: () => {},
+    runNotesShortcut: (commandId) => {
+      if (activeTabId !== null) notesShortcutHandlers.current.get(activeTabId)?.runShortcutCommand(commandId);
+    },
     moveTabToWindow: (tabId, to) => void moves.moveTabToWindow(tabId, to),
     reopenClosedWindow: () => void reopenClosedWindow().catch(() => {}),
     reopenLastClosedTab: () => send({ type: "REOPEN_LAST_CLOSED_TAB" }),
@@ -683,8 +723,13 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
       readerShortcutStore,
     ],
   );
+  const openNote = useCallback<UtilitySurfaceBodyProps["openNote"]>(
+    (note, originSurface) =>
+      note.kind === "readable" ? binding.openNotebookTab({ readableId: note.readableId, originSurface }) : binding.openUserNoteTab({ ...note, originSurface }),
+    [binding],
+  );
   const renderUtilityTabHost = useSurfaceElements(
-    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores }),
+    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
@@ -716,9 +761,13 @@ export function DesktopShell({ surfaces = NO_SURFACES }: { readonly surfaces?: U
     readerTabPanelStateByTabId: context.readerTabPanelStateByTabId,
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
-    renderNotesWorkspaceTab: (tab) =>
+    renderNotesWorkspaceTab: (tab, tabActive) =>
       surfaces.notesWorkspace && tab.route.canvasBoardId === undefined ? (
         surfaces.notesWorkspace({
+          tabId: tab.tabId,
+          tabActive,
+          notify,
+          onRegisterShortcutHandler: (handler) => registerNotesShortcutHandler(tab.tabId, handler),
           selectedNote: tab.route.selectedNote,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
           openNote: (note) =>

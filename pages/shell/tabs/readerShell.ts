@@ -83,6 +83,8 @@ export interface ReaderShellInput {
   readonly toggleImmersive: () => void;
   readonly updateReaderPanelState: (tabId: string, updater: (current: ReaderPanelFlags) => ReaderPanelFlags) => void;
   readonly relocation: ReaderRelocationRegistry;
+  /** Opens a readable's notebook in a notes tab, at one of its highlights when given. */
+  readonly showReadableInNotes: (readableId: string, annotationId: string | null) => void;
 }
 
 export interface ReaderShellOpenOptions {

@@ -1,0 +1,90 @@
+import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
+import type { directoryWindowArgs } from "../../contracts/documentArgs.ts";
+import type { DocumentDirectoryWindow } from "../../contracts/documentResults.ts";
+import { HostCommandError } from "../errors.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { nativeDocument, selectDocuments } from "./documentRecords.ts";
+
+// A window over the notes rail: the user's notes, canvases and notebooks in one
+// title or update order, begun at an offset and continued by a cursor that
+// names the last row and the view it was read from, so a cursor from a view
+// that changed since is refused instead of skipping or repeating rows.
+
+type WindowArgs = ArgsOf<typeof directoryWindowArgs>;
+
+const SECTION_WHERE: Record<WindowArgs["query"]["filter"]["section"], { alone: string; withNotebooks: string }> = {
+  notes: { alone: "kind = 'note' AND designation = 'ordinary'", withNotebooks: "kind = 'note'" },
+  canvases: { alone: "kind = 'canvas'", withNotebooks: "(kind = 'canvas' OR designation = 'readable_notebook')" },
+  notes_and_canvases: { alone: "designation = 'ordinary'", withNotebooks: "1 = 1" },
+  notebooks: { alone: "kind = 'note' AND designation = 'readable_notebook'", withNotebooks: "kind = 'note' AND designation = 'readable_notebook'" },
+};
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
+
+// The cursor also carries the view's count, which cannot change while the view's revision stands.
+function encodeCursor(key: string, id: string, revision: string, total: number): string {
+  return Buffer.from(JSON.stringify([key, id, revision, total])).toString("base64url");
+}
+
+function decodeCursor(cursor: string): [string, string, string, number] {
+  try {
+    const parts: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
+    if (
+      Array.isArray(parts) &&
+      parts.length === 4 &&
+      parts.slice(0, 3).every((part) => typeof part === "string") &&
+      Number.isSafeInteger(parts[3]) &&
+      (parts[3] as number) >= 0
+    )
+      return parts as [string, string, string, number];
+  } catch {
+    // refused below
+  }
+  throw invalidArgument("query.after", "is not a cursor of this directory window");
+}
+
+const selectionChanged = () =>
+  new HostCommandError("The notes directory changed while it was read. Read it again from the start.", { workspaceErrorCode: "workspace_selection_changed" });
+
+export function directoryWindow(workspace: WorkspaceSession, { query, offset }: WindowArgs): DocumentDirectoryWindow {
+  const { filter } = query;
+  const revision = workspace.familyRevision(["documents"]);
+  const section = SECTION_WHERE[filter.section];
+  const where = ["lifecycle = 'active'", filter.include_notebooks === true ? section.withNotebooks : section.alone];
+  const values: (string | number)[] = [];
+  // Every document of a personal library is the user's own: nobody shared any with them.
+  if (filter.others_only) where.push("0 = 1");
+  const text = filter.text.trim();
+  if (text) {
+    where.push("title LIKE ? ESCAPE '\\'");
+    values.push(`%${escapeLike(text)}%`);
+  }
+  if (filter.exclude_pinned === true) where.push("id NOT IN (SELECT item_id FROM rail_pins WHERE rail = 'notes')");
+  const filtered = where.join(" AND ");
+  const cursor = query.after === null ? null : decodeCursor(query.after);
+  if (cursor !== null && cursor[2] !== revision) throw selectionChanged();
+  const total = cursor?.[3] ?? Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM documents WHERE ${filtered}`).get(...values) as { n: number }).n);
+
+  const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
+  const direction = query.descending ? "DESC" : "ASC";
+  const pageWhere = [filtered];
+  const pageValues = [...values];
+  if (cursor !== null) {
+    const [key, id] = cursor;
+    pageWhere.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
+    pageValues.push(key, id);
+  }
+  const skip = cursor === null ? offset : 0;
+  pageValues.push(query.limit + 1, skip);
+  const rows = selectDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`, pageValues);
+  const page = rows.slice(0, query.limit);
+  const last = page[page.length - 1];
+  const next = rows.length > query.limit && last ? encodeCursor(query.sort === "title" ? last.title : last.updated_at, last.id, revision, total) : null;
+  return {
+    readiness: "ready",
+    resource_generation: workspace.generation,
+    view_revision: revision,
+    data: { total, items: page.map((row) => ({ value: nativeDocument(row) })), next },
+  };
+}

@@ -1,0 +1,530 @@
+// The Notes surface: the list pane with its search, create and view menus and
+// the windowed flat list of notes and notebooks, beside the editor pane with
+// the selected note's card. Its view choices last for its mount; notes, their
+// selection and every write belong to the notes store behind the view model.
+
+import { Settings2 } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
+import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { MenuItem, MenuSectionLabel, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
+import type { WikiLinkTarget } from "../dialect/inline.ts";
+import { DeleteNoteDialog, NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
+import {
+  NotebookCard,
+  NotebookRow,
+  NotesEmptyPanel,
+  NotesLoadingPanel,
+  NotesPlaceholderGrid,
+  UserNoteCard,
+  UserNoteRow,
+  notesWorkspaceIds,
+  type NotesBadge,
+} from "../editor-card/NotesListItems.tsx";
+import type { NotesViewModel } from "../store/notesHooks.ts";
+import type { NotesDirectoryFilters, NotesListItem, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
+import { noteKeyOf } from "../store/noteKeys.ts";
+import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./notesGrid.ts";
+import type { UseNotesRail } from "./notesRailLending.ts";
+import type { NotesSidebarCache } from "./notesSidebarCache.ts";
+import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import "./notesSurface.css";
+
+export const NOTES_SEARCH_DEBOUNCE_MS = 150;
+export const NOTES_LOADING_PLACEHOLDER_COUNT = 4;
+const EDITOR_MIN_INLINE_SIZE = 460;
+
+export interface NotesSettings {
+  readonly defaultView?: "flat" | "collections";
+  readonly defaultFlatDisplay?: "thumbnail" | "list";
+  readonly defaultSort?: "recently_updated" | "title";
+  readonly showEmptyCollections?: boolean;
+}
+export const NOTES_SURFACE_DEFAULTS = {
+  defaultView: "flat",
+  defaultFlatDisplay: "thumbnail",
+  defaultSort: "recently_updated",
+  showEmptyCollections: true,
+} as const;
+
+export type Notify = (kind: "success" | "info" | "error", message: string) => void;
+export interface NotesShortcutHandler {
+  runShortcutCommand(commandId: string): boolean;
+}
+
+export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "inventoryError">> {
+  readonly inventoryError?: string | null;
+  readonly workspaceInstanceId?: string;
+  readonly onOpenInReader?: (readableId: string) => void;
+  readonly onOpenInNotebookTab?: (readableId: string) => void;
+  readonly onOpenInUserNoteTab?: (noteName: string, noteId?: string) => void;
+  readonly onOpenSourceLink?: (href: string) => void;
+  readonly onOpenMarkdownLink?: (href: string) => void;
+  readonly onOpenWikiLink?: (target: WikiLinkTarget) => void;
+  readonly notesSettings?: NotesSettings | null;
+  readonly notesSettingsReady?: boolean;
+  readonly notify: Notify;
+  readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
+  readonly tabActive?: boolean;
+  readonly maintenanceActive?: boolean;
+  readonly sidebarDirectory: NotesSidebarDirectory;
+  readonly sidebarCache: NotesSidebarCache<unknown>;
+  readonly useNotesRail: UseNotesRail;
+}
+
+interface Filters {
+  readonly userNotes: boolean;
+  readonly readableNotes: boolean;
+}
+
+const notebookBadges = (state: string): NotesBadge[] =>
+  state === "stale" ? [{ label: "Stale", tone: "warning" }] : state === "conflict" ? [{ label: "Conflict", tone: "danger" }] : [];
+
+/** The search text sent to the host: the trimmed text 150 ms after the last keystroke, or empty at once. */
+function useDebouncedQuery(text: string): string {
+  const trimmed = text.trim();
+  const [debounced, setDebounced] = useState(trimmed);
+  useEffect(() => {
+    if (trimmed === "") {
+      setDebounced("");
+      return;
+    }
+    const timer = setTimeout(() => setDebounced(trimmed), NOTES_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [trimmed]);
+  return debounced;
+}
+
+export function NotesSurface(props: NotesSurfaceProps) {
+  const {
+    notebooks = [],
+    userNotes = [],
+    selectedNote = null,
+    selectedNotebook = null,
+    selectedUserNote = null,
+    selectedReadableTargetAnnotationId = null,
+    notebookMaintenanceRevision = 0,
+    dirtyNoteKeys = [],
+    dirtyNotebookIds = [],
+    loading = false,
+    detailLoading = false,
+    saving = false,
+    refreshing = false,
+    regenerating = false,
+    deleting = false,
+    renaming = false,
+    error = null,
+    notify,
+    tabActive = false,
+    maintenanceActive = tabActive,
+    workspaceInstanceId = "notes",
+    notesSettings,
+    notesSettingsReady = true,
+    directoryRevision = 0,
+    onRegisterShortcutHandler,
+  } = props;
+  const inventoryReady = props.inventoryReady ?? !loading;
+  const ids = notesWorkspaceIds(workspaceInstanceId);
+  const panes = useRef<ThreePaneHandle | null>(null);
+  const card = useRef<NoteEditorCardHandle | null>(null);
+  const search = useRef<HTMLInputElement | null>(null);
+
+  const settings = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
+  const [viewMode, setViewMode] = useState<"thumbnail" | "list">(settings.defaultFlatDisplay);
+  const [sortMode, setSortMode] = useState<"recently_updated" | "title">(settings.defaultSort);
+  const byHand = useRef(false);
+  const applied = useRef(false);
+  useEffect(() => {
+    if (applied.current || !notesSettingsReady) return;
+    applied.current = true;
+    if (byHand.current) return;
+    const next = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
+    setViewMode(next.defaultFlatDisplay);
+    setSortMode(next.defaultSort);
+  }, [notesSettingsReady, notesSettings]);
+  const [filters, setFilters] = useState<Filters>({ userNotes: true, readableNotes: true });
+  const [query, setQuery] = useState("");
+  const deferredQuery = useDeferredValue(query);
+  const hasSearchQuery = deferredQuery.trim() !== "";
+  const debouncedQuery = useDebouncedQuery(query);
+  const [deleteName, setDeleteName] = useState<string | null>(null);
+
+  const effective = selectedNote;
+  const selectionKey = noteKeyOf(effective);
+  const readableSelection = effective?.kind === "readable" ? effective.readableId : null;
+  const dirty = readableSelection !== null ? dirtyNotebookIds.includes(readableSelection) : selectionKey !== null && dirtyNoteKeys.includes(selectionKey);
+  const selectedDocument = readableSelection !== null ? selectedNotebook : selectedUserNote;
+  const detailPending = effective !== null && selectedDocument === null && error === null;
+  const listError = props.inventoryError !== undefined ? props.inventoryError : error;
+  const hasDocuments = notebooks.length > 0 || userNotes.length > 0;
+  const stillLoading = !inventoryReady && !listError;
+  const initialLoading = !hasDocuments && effective === null && stillLoading;
+  const empty = !hasDocuments && effective === null && inventoryReady && !listError;
+  const noKinds = !filters.userNotes && !filters.readableNotes;
+
+  const mineView: NotesDirectoryFilters = {
+    notes: filters.userNotes,
+    canvases: false,
+    notebooks: filters.readableNotes,
+    text: debouncedQuery,
+    sort: sortMode === "title" ? "title" : "updated",
+    othersOnly: false,
+  };
+  const { mine } = useNotesSidebarDirectory({
+    active: tabActive,
+    directory: props.sidebarDirectory,
+    mineView,
+    showMine: !noKinds,
+    directoryRevision: String(directoryRevision),
+    cache: props.sidebarCache,
+    useRail: props.useNotesRail,
+  });
+
+  // The editor pane comes forward whenever the selection moves to another note.
+  const shownKey = useRef(selectionKey);
+  useEffect(() => {
+    if (selectionKey !== null && selectionKey !== shownKey.current) panes.current?.showCenter();
+    shownKey.current = selectionKey;
+  }, [selectionKey]);
+
+  const openReader = useCallback((readableId: string) => props.onOpenInReader?.(readableId), [props]);
+  const createNote = useCallback(() => {
+    setFilters((current) => (current.userNotes ? current : { ...current, userNotes: true }));
+    void props.onCreateUserNote?.();
+  }, [props]);
+  const requestDelete = useCallback(
+    (noteName?: string) => {
+      const name = noteName ?? props.selectedUserNoteName ?? null;
+      if (name !== null) setDeleteName(name);
+    },
+    [props.selectedUserNoteName],
+  );
+
+  // A stale notebook brings in the Reader's highlights once per situation.
+  const situation = useRef<string | null>(null);
+  const notebookState = selectedNotebook?.summary.state;
+  useEffect(() => {
+    if (!maintenanceActive || readableSelection === null || selectedNotebook?.summary.readableId !== readableSelection || notebookState !== "stale") {
+      situation.current = null;
+      return;
+    }
+    if (dirty || saving || refreshing || regenerating || detailLoading) return;
+    const next = JSON.stringify([
+      workspaceInstanceId,
+      selectedNotebook.summary.noteId,
+      readableSelection,
+      selectedNotebook.summary.lastAnnotationUpdatedAt,
+      selectedReadableTargetAnnotationId,
+      notebookMaintenanceRevision,
+    ]);
+    if (next === situation.current) return;
+    situation.current = next;
+    props.onRefreshHighlights?.().catch(() => {});
+  });
+
+  const latest = useRef({ props, dirty, selectedDocument, detailLoading, saving, createNote, openReader });
+  latest.current = { props, dirty, selectedDocument, detailLoading, saving, createNote, openReader };
+  const shortcuts: NotesShortcutHandler = {
+    runShortcutCommand(commandId) {
+      const now = latest.current;
+      switch (commandId) {
+        case "notes.toggle_sidebar":
+          if (!panes.current) return false;
+          panes.current.toggleLeft();
+          return true;
+        case "notes.create_user_note":
+          if (!now.props.onCreateUserNote) return false;
+          now.createNote();
+          return true;
+        case "notes.focus_search":
+          if (!panes.current) return false;
+          panes.current.expandLeft();
+          search.current?.focus();
+          search.current?.select();
+          return true;
+        case "notes.save_note":
+          if (!now.selectedDocument || now.detailLoading || now.saving) return false;
+          if (now.dirty && !card.current?.saveCurrentNote()) void now.props.onSave?.();
+          return true;
+        case "notes.toggle_read_mode":
+          return card.current?.toggleReadMode() ?? false;
+        case "notes.open_source_in_reader": {
+          const note = now.props.selectedNote;
+          if (note?.kind === "readable") now.openReader(note.readableId);
+          else now.props.notify("info", "Open in Reader is available for readable notes.");
+          return true;
+        }
+        default:
+          return false;
+      }
+    },
+  };
+  const shortcutHandler = useRef(shortcuts);
+  shortcutHandler.current = shortcuts;
+  useEffect(() => {
+    if (!onRegisterShortcutHandler) return;
+    onRegisterShortcutHandler({ runShortcutCommand: (id) => shortcutHandler.current.runShortcutCommand(id) });
+    return () => onRegisterShortcutHandler(null);
+  }, [onRegisterShortcutHandler]);
+
+  // The list's scroll element is measured as it is attached and on every resize, synchronously, so columns never lag the width.
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [width, setWidth] = useState(NOTES_LIST_PANE_WIDTH);
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    const measure = () => setWidth(measureNotesRailWidth(scrollElement));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+  const fit = notesGridFit(width, viewMode);
+
+  const renderItem = (item: NotesListItem): ReactNode => {
+    if ("readableId" in item) {
+      const active = effective?.kind === "readable" && effective.readableId === item.readableId;
+      const common = {
+        active,
+        badges: notebookBadges(item.state),
+        onSelect: () => props.onSelectNotebook?.(item.readableId),
+        onOpenInReader: () => openReader(item.readableId),
+        onOpenInNotebookTab: props.onOpenInNotebookTab ? () => props.onOpenInNotebookTab?.(item.readableId) : undefined,
+        onCopyLink: () => void copyLinkToClipboard(notebookLink(item.readableId), item.title).catch(() => {}),
+      };
+      return viewMode === "thumbnail" ? (
+        <NotebookCard
+          key={item.readableId}
+          noteId={item.noteId}
+          title={item.title}
+          author={item.author}
+          coverSrc={coverImageSrc(item.coverImage, "thumb_md")}
+          {...common}
+        />
+      ) : (
+        <NotebookRow key={item.readableId} notebook={item} {...common} />
+      );
+    }
+    if ("noteId" in item) {
+      const common = {
+        note: item,
+        active: effective?.kind === "user" && effective.noteName === item.noteName,
+        onSelect: () => props.onSelectUserNote?.(item.noteName),
+        onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
+        onCopyLink: () => void copyLinkToClipboard(userNoteLink(item.noteId), item.noteName).catch(() => {}),
+        onDeleteUserNote: props.onDeleteUserNote ? () => requestDelete(item.noteName) : undefined,
+      };
+      return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
+    }
+    return null;
+  };
+
+  const railTotal = mine.rail.total;
+  const listBody = (): ReactNode => {
+    if (initialLoading) return <NotesPlaceholderGrid count={NOTES_LOADING_PLACEHOLDER_COUNT} />;
+    if (noKinds) return <p className="lu-notes-list__message">Choose a document type in Filter to see documents.</p>;
+    if (railTotal === null && mine.rail.error)
+      return (
+        <div role="alert" className="lu-notes-list__alert">
+          {mine.rail.error}
+          <Button size="sm" variant="ghost" onClick={() => void mine.rail.retry().catch(() => {})}>
+            Retry notes
+          </Button>
+        </div>
+      );
+    if (railTotal === 0 && !hasSearchQuery) return <p className="lu-notes-list__message">No notes yet</p>;
+    if (railTotal === 0) return <p className="lu-notes-list__message">No documents match “{deferredQuery.trim()}”.</p>;
+    return mine.renderRows({
+      scrollElement,
+      rowHeight: fit.rowPitch,
+      columns: fit.columns,
+      layoutKey: `${viewMode}:${fit.columns}`,
+      renderRow: (item) => renderItem(item),
+      renderPlaceholder: (index) => <li key={`placeholder:${index}`} className="lu-notes-placeholder-card" aria-hidden />,
+      renderGridRow: (cells, row) => (
+        <div
+          key={row}
+          className="lu-notes-grid-row"
+          style={{ ["--lu-notes-thumbnail-column-width" as string]: `${fit.columnWidth}px`, ["--lu-notes-virtual-columns" as string]: String(fit.columns) }}
+        >
+          {cells}
+        </div>
+      ),
+    });
+  };
+
+  const shownError = listError ? displayError(listError) : null;
+  const viewMenu = (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="lu-icon-button" aria-label="Notes view settings">
+          <Settings2 size={16} aria-hidden />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={4}>
+          <MenuSectionLabel>Filter</MenuSectionLabel>
+          <DropdownMenu.CheckboxItem
+            className="lu-menu__item"
+            checked={filters.userNotes}
+            onCheckedChange={(checked) => setFilters((current) => ({ ...current, userNotes: checked === true }))}
+          >
+            Notes
+          </DropdownMenu.CheckboxItem>
+          <DropdownMenu.CheckboxItem
+            className="lu-menu__item"
+            checked={filters.readableNotes}
+            onCheckedChange={(checked) => setFilters((current) => ({ ...current, readableNotes: checked === true }))}
+          >
+            Notebooks
+          </DropdownMenu.CheckboxItem>
+          <MenuSeparator />
+          <MenuItem
+            label={sortMode === "title" ? "Sort by recently updated" : "Sort by title"}
+            onSelect={() => {
+              byHand.current = true;
+              setSortMode((mode) => (mode === "title" ? "recently_updated" : "title"));
+            }}
+          />
+          <MenuSeparator />
+          <MenuItem
+            label={viewMode === "thumbnail" ? "Show list" : "Show thumbnails"}
+            onSelect={() => {
+              byHand.current = true;
+              setViewMode((mode) => (mode === "thumbnail" ? "list" : "thumbnail"));
+            }}
+          />
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+
+  const editorPane = initialLoading ? (
+    <NotesLoadingPanel />
+  ) : empty ? (
+    <NotesEmptyPanel onCreateNote={props.onCreateUserNote ? createNote : undefined} />
+  ) : (
+    <NoteEditorCard
+      ref={card}
+      notebook={readableSelection !== null ? selectedNotebook : null}
+      userNote={readableSelection === null ? selectedUserNote : null}
+      editorMarkdown={props.editorMarkdown ?? ""}
+      dirty={dirty}
+      detailLoading={detailLoading || detailPending}
+      saving={saving}
+      refreshing={refreshing}
+      regenerating={regenerating}
+      deleting={deleting}
+      renaming={renaming}
+      error={error}
+      onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
+      onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
+      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider as never}
+      onSave={() => props.onSave?.() ?? Promise.resolve()}
+      onRefreshHighlights={props.onRefreshHighlights}
+      onPrepareRegenerateNote={props.onPrepareRegenerateNote}
+      onRegenerateNote={props.onRegenerateNote as never}
+      onRenameUserNote={props.onRenameUserNote}
+      onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
+      onOpenReadable={props.onOpenInReader ? openReader : undefined}
+      onOpenSourceLink={props.onOpenSourceLink}
+      onOpenMarkdownLink={props.onOpenMarkdownLink}
+      onOpenWikiLink={props.onOpenWikiLink}
+      targetAnnotationId={readableSelection !== null ? selectedReadableTargetAnnotationId : null}
+      tabActive={tabActive}
+      emptyTitle="Choose a note"
+      emptyDescription="Select a note, Canvas, or readable notebook from the list."
+    />
+  );
+
+  const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
+  return (
+    <section className="lu-notes-surface lu-notes-surface--workspace" data-notes-editor-theme-scope="true">
+      <ThreePaneWorkspace
+        id={ids.workspaceId}
+        className={`lu-notes-surface__workspace lu-notes-surface__workspace--${state}`}
+        handleRef={panes}
+        initialSinglePane={effective !== null ? "center" : "left"}
+        left={{
+          id: ids.leftPanelId,
+          ariaLabel: "Notes list",
+          defaultSize: `${NOTES_LIST_PANE_WIDTH}px`,
+          minSize: `${NOTES_LIST_PANE_WIDTH}px`,
+          maxSize: "38%",
+          minInlineSize: NOTES_LIST_PANE_WIDTH,
+          headerPrimary: initialLoading ? (
+            <span className="lu-notes-header-placeholder" aria-hidden />
+          ) : (
+            <input
+              ref={search}
+              type="search"
+              className="lu-three-pane-workspace__search"
+              placeholder="Search notes"
+              aria-label="Search notes"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== "Escape") return;
+                if (query.trim() !== "") setQuery("");
+                else event.currentTarget.blur();
+              }}
+            />
+          ),
+          actions: initialLoading ? null : (
+            <>
+              {props.onCreateUserNote ? (
+                <Button size="sm" variant="ghost" onClick={createNote}>
+                  New note
+                </Button>
+              ) : null}
+              {viewMenu}
+            </>
+          ),
+          children: (
+            <>
+              {shownError ? (
+                <div role="alert" className="lu-notes-list__alert">
+                  {shownError}
+                  {props.onRetryInventory ? (
+                    <Button size="sm" variant="ghost" onClick={() => void props.onRetryInventory?.()}>
+                      Retry notes
+                    </Button>
+                  ) : null}
+                </div>
+              ) : null}
+              <div
+                ref={setScrollElement}
+                role="list"
+                aria-label="Notes list"
+                className={`lu-notes-notebook-list lu-notes-notebook-list--${viewMode}`}
+                data-notes-scroll-region="sidebar"
+                data-notes-virtualized="true"
+              >
+                {listBody()}
+              </div>
+            </>
+          ),
+        }}
+        center={{
+          id: ids.centerPanelId,
+          ariaLabel: "Note editor",
+          defaultSize: "76%",
+          minSize: "42%",
+          minInlineSize: EDITOR_MIN_INLINE_SIZE,
+          children: editorPane,
+        }}
+      />
+      {props.onDeleteUserNote ? (
+        <DeleteNoteDialog
+          noteName={deleteName}
+          onClose={() => setDeleteName(null)}
+          onDelete={(name) => props.onDeleteUserNote?.(name) ?? Promise.resolve(false)}
+        />
+      ) : null}
+    </section>
+  );
+}

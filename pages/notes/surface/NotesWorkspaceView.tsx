@@ -1,0 +1,105 @@
+// The body of a notes tab: the Notes surface over the tab's own selection,
+// which lives in the tab's route. Every switch of that selection is guarded:
+// a dirty note is flushed first, and the switch happens only once the flush
+// resolved, so a failed save keeps the note on screen with its writing.
+
+import { useCallback, useRef } from "react";
+import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
+import { openExternalLink } from "../../core/bridge/externalLinks.ts";
+import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
+import { parseReaderLink } from "../../core/locations/readerLinks.ts";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { guardedSwitch } from "./guardedSwitch.ts";
+import type { WikiLinkTarget } from "../dialect/inline.ts";
+import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
+import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
+import type { NoteRef } from "../store/noteKeys.ts";
+import { notesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
+import { NotesSurface, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
+import type { UseNotesRail } from "./notesRailLending.ts";
+import type { NotesSidebarCache } from "./notesSidebarCache.ts";
+
+export const CANVAS_UNAVAILABLE = "Canvas is unavailable in this workspace.";
+
+export interface NotesWorkspaceViewProps {
+  readonly tabId: string;
+  readonly selectedNote: NoteRef | null;
+  readonly store: NotesDirectoryStore;
+  readonly onSelectedNoteChange: (note: NoteRef | null) => void;
+  readonly onOpenSourceLink: (href: string) => void;
+  readonly onOpenInReader: (readableId: string) => void;
+  readonly onOpenInNotebookTab: (readableId: string) => void;
+  readonly onOpenInUserNoteTab: (noteName: string, noteId?: string) => void;
+  readonly notify: Notify;
+  readonly notesSettings?: NotesSettings | null;
+  readonly notesSettingsReady?: boolean;
+  readonly tabActive?: boolean;
+  readonly visible?: boolean;
+  readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
+  readonly sidebarCache: NotesSidebarCache<unknown>;
+  readonly useNotesRail: UseNotesRail;
+}
+
+export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
+  const { store, notify, selectedNote, tabActive = false, visible = true } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const select = useCallback(
+    (note: NoteRef | null) => void guardedSwitch(store, latest.current.selectedNote, () => latest.current.onSelectedNoteChange(note), notify),
+    [store, notify],
+  );
+  const model = useNotesWorkspaceTab({ active: tabActive, visible, selectedNote, store, onSelectedNoteChange: select });
+
+  const openNoteById = useCallback(
+    (noteId: string) =>
+      resolveNoteOpenTarget(noteId).then(
+        (target) => {
+          if (target?.kind === "user_note") latest.current.onOpenInUserNoteTab(target.noteName, target.noteId);
+          else if (target?.kind === "readable_notebook") latest.current.onOpenInNotebookTab(target.readableId);
+        },
+        (error: unknown) => notify("error", displayError(error) ?? "This Note is no longer available."),
+      ),
+    [notify],
+  );
+  const openMarkdownLink = useCallback(
+    (href: string) => {
+      if (parseCanvasBoardLink(href) !== null) return notify("error", CANVAS_UNAVAILABLE);
+      if (parseReaderLink(href)) return latest.current.onOpenSourceLink(href);
+      const readable = parseReadableLink(href);
+      if (readable) return latest.current.onOpenInReader(readable.readableId);
+      const note = parseNotesLink(href);
+      if (note?.kind === "readable_notebook") return select({ kind: "readable", readableId: note.readableId });
+      if (note?.kind === "user_note") return void openNoteById(note.noteId);
+      openExternalLink(href);
+    },
+    [notify, select, openNoteById],
+  );
+  const openWikiLink = useCallback(
+    (target: WikiLinkTarget) =>
+      select(target.kind === "readable" ? { kind: "readable", readableId: target.readableId } : { kind: "user", noteName: target.noteName }),
+    [select],
+  );
+
+  return (
+    <NotesSurface
+      {...model}
+      workspaceInstanceId={props.tabId}
+      sidebarDirectory={notesSidebarDirectory}
+      sidebarCache={props.sidebarCache}
+      useNotesRail={props.useNotesRail}
+      directoryRevision={model.directoryRevision}
+      onOpenInReader={props.onOpenInReader}
+      onOpenInNotebookTab={props.onOpenInNotebookTab}
+      onOpenInUserNoteTab={props.onOpenInUserNoteTab}
+      onOpenSourceLink={props.onOpenSourceLink}
+      onOpenMarkdownLink={openMarkdownLink}
+      onOpenWikiLink={openWikiLink}
+      maintenanceActive={visible}
+      tabActive={tabActive}
+      notify={notify}
+      notesSettings={props.notesSettings}
+      notesSettingsReady={props.notesSettingsReady}
+      onRegisterShortcutHandler={props.onRegisterShortcutHandler}
+    />
+  );
+}
