@@ -4,14 +4,14 @@
 
 import "./catalog.css";
 import { Library } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { CloudBookLifecycleGate, LocalBookLifecycleGate } from "./BookLifecycle.tsx";
 import { CatalogInspector } from "./CatalogInspector.tsx";
 import { CatalogTable } from "./CatalogTable.tsx";
-import { highlightAfterLoad } from "./catalogSelection.ts";
-import { CATALOG_PAGE_SIZE, useCatalogPage } from "./useCatalogPage.ts";
+import { useCatalogControllers } from "./CatalogControllers.tsx";
+import type { CatalogWorkspace } from "./useCatalogWorkspace.ts";
 import { useLocalBookRemoval } from "./useLocalBookRemoval.ts";
 
 export interface CatalogSectionProps {
@@ -33,37 +33,40 @@ function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void
   );
 }
 
-export function CatalogSection({ reportReady, onOpenImport, onOpenReader }: CatalogSectionProps) {
+export function CatalogSection(props: CatalogSectionProps) {
+  const controllers = useCatalogControllers();
+  return controllers ? <CatalogSectionBody {...props} catalog={controllers.catalog} /> : null;
+}
+
+function CatalogSectionBody({ reportReady, onOpenImport, onOpenReader, catalog }: CatalogSectionProps & { readonly catalog: CatalogWorkspace }) {
   const connection = useConnection();
   const local = connection?.workspace.mode === "local";
-  const page = useCatalogPage();
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const loaded = page.state !== "loading" || page.rows.length > 0;
+  const { loadObservation, libraryPage, selectedReadableId, pageSize } = catalog;
+  const settled = loadObservation.loaded || loadObservation.failed;
+  const loaded = settled || libraryPage.items.length > 0;
 
   useEffect(() => {
-    if (page.state !== "loading") reportReady(true);
-  }, [page.state, reportReady]);
-  // After each load the highlight stays on its row, or moves to the page's first.
-  useEffect(() => setHighlighted((current) => highlightAfterLoad(page.rows, current)), [page.rows]);
+    if (settled) reportReady(true);
+  }, [settled, reportReady]);
 
-  const removal = useLocalBookRemoval(highlighted);
-  const row = page.rows.find((candidate) => candidate.readableId === highlighted) ?? null;
-  const refreshCatalog = page.refresh;
-  const onChanged = useCallback(() => refreshCatalog(), [refreshCatalog]);
+  const removal = useLocalBookRemoval(selectedReadableId);
+  const row = libraryPage.items.find((candidate) => candidate.readableId === selectedReadableId) ?? null;
+  const { refreshCatalogData } = catalog;
+  const onChanged = useCallback(() => refreshCatalogData({ cause: "user" }), [refreshCatalogData]);
 
-  if (page.state === "loaded" && page.total === 0) return <CatalogEmptyState onOpenImport={onOpenImport} />;
+  if (catalog.libraryGloballyEmpty && catalog.catalogPageMatchesRequest) return <CatalogEmptyState onOpenImport={onOpenImport} />;
   return (
     <section className="lu-catalog-section" aria-label="Catalog">
       <CatalogTable
-        rows={page.rows}
-        offset={page.offset}
-        total={page.total}
-        pageSize={CATALOG_PAGE_SIZE}
-        highlighted={highlighted}
-        onHighlight={setHighlighted}
-        onPageChange={page.setOffset}
-        failure={page.state === "failed" ? page.error : null}
-        onRetry={() => void page.refresh().catch(() => undefined)}
+        rows={libraryPage.items}
+        offset={libraryPage.offset}
+        total={libraryPage.total}
+        pageSize={pageSize}
+        highlighted={selectedReadableId}
+        onHighlight={catalog.selectReadable}
+        onPageChange={(offset) => catalog.setCurrentPage(Math.floor(offset / pageSize) + 1)}
+        failure={loadObservation.failed ? `Failed to load the catalog: ${catalog.catalogLoadError ?? ""}` : null}
+        onRetry={() => void refreshCatalogData({ cause: "user" }).catch(() => undefined)}
       />
       <CatalogInspector
         mode={row !== null ? "item" : loaded ? "empty" : "loading"}
