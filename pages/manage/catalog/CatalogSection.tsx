@@ -5,7 +5,7 @@
 import "./catalog.css";
 import { Library } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { CoverGallery } from "../../core/covers/CoverGallery.tsx";
 import { Button } from "../../core/kit/Button.tsx";
 import { CloudBookLifecycleGate, LocalBookLifecycleGate } from "./BookLifecycle.tsx";
 import { InspectorOverview, type InspectorTab } from "./InspectorOverview.tsx";
@@ -84,7 +84,6 @@ function CatalogSectionBody({
   if (catalog.libraryGloballyEmpty && catalog.catalogPageMatchesRequest) return <CatalogEmptyState onOpenImport={onOpenImport} />;
   const mode = row !== null ? "item" : loaded ? "empty" : "loading";
   const reason = row?.availabilityStatus === "unavailable" ? UNAVAILABLE_REASON : null;
-  const cover = coverImageSrc(details?.coverImage ?? row?.coverImage ?? null, "original");
   return (
     <section className="lu-catalog-section" aria-label="Catalog">
       <CatalogTable
@@ -102,7 +101,7 @@ function CatalogSectionBody({
         mode={mode}
         holdKey={selectedReadableId}
         settled={inspector.activeInspectorSettled}
-        activeCoverSrc={cover}
+        activeCoverSrc={inspector.activeCoverSrc}
         coverAlt={`Cover for ${inspector.activeCoverTitle}`}
         coverTitle={inspector.activeCoverTitle}
         coverSubtitle={inspector.activeCoverSubtitle}
@@ -119,6 +118,9 @@ function CatalogSectionBody({
         openReaderDisabledReason={reason}
         onOpenReader={row ? () => onOpenReader(row.readableId) : undefined}
         onOpenFileLocation={() => void inspector.handleOpenActiveFileLocation()}
+        onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
+        coverPreviewError={inspector.coverPreviewError}
+        onCoverLoadError={() => inspector.setCoverPreviewError("The cover image could not be shown.")}
         editPane={details ? <EditPane inspector={inspector} /> : undefined}
         activeTab={tab}
         onTabChange={setTab}
@@ -145,6 +147,35 @@ function CatalogSectionBody({
         ) : null}
         {inspector.detailsLoadError ? <p role="alert">{inspector.detailsLoadError}</p> : null}
       </InspectorOverview>
+      <CoverGallery
+        open={inspector.coverGalleryOpen}
+        readableTitle={inspector.activeCoverTitle}
+        coverAssets={inspector.coverAssets}
+        loading={inspector.coverAssetsLoading}
+        saving={inspector.coverApplyBusy}
+        generating={inspector.coverGenerateBusy}
+        pendingSave={inspector.coverSavePending}
+        needsRefresh={inspector.coverNeedsRefresh}
+        hasMore={inspector.coverNext !== null}
+        onRetrySave={() => void inspector.handleRetryCoverSave()}
+        onReload={inspector.handleReloadCoverGallery}
+        onLoadMore={() => void inspector.handleLoadMoreCovers()}
+        imageProviderTarget={inspector.defaultImageProviderTarget}
+        imageProvider={inspector.defaultImageProvider}
+        error={inspector.coverAssetsError}
+        selectedImageAssetId={inspector.selectedCoverAssetId}
+        generatedBatch={inspector.generatedCoverBatch}
+        generationOperations={inspector.coverGenerationOperations}
+        onResumeGeneration={(operationId) => void inspector.handleResumeCoverGeneration(operationId)}
+        onSelect={inspector.setSelectedCoverAssetId}
+        onClose={inspector.closeCoverGallery}
+        onUseCover={() => void inspector.handleUseSelectedCover()}
+        onUseGeneratedCover={(candidateId) => void inspector.handleUseGeneratedCover(candidateId)}
+        onAddFromFile={() => void inspector.handleAddCoverFromFile()}
+        onGenerateSimple={() => void inspector.handleGenerateSimpleCovers()}
+        onGenerateAi={(mode) => void inspector.handleGenerateAiCovers(mode)}
+        onDeleteCover={(imageAssetId) => void inspector.handleDeleteCoverAsset(imageAssetId)}
+      />
     </section>
   );
 }

@@ -37,6 +37,7 @@ import {
   type Scheme,
 } from "./inspectorDraft.ts";
 import { fileLocation } from "./fileLocation.ts";
+import { useInspectorCovers } from "./useInspectorCovers.ts";
 import { catalogRowFromDraft, contentTypeForReadableType, detailsFromDraft } from "./savedDraftMappers.ts";
 
 export type InspectorNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -118,6 +119,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   // The capabilities last seen in this scope stand in while the details reload.
   const [lastCapabilities, setLastCapabilities] = useState<{ scope: string; capabilities: LibraryItemDetails["inspectionCapabilities"] } | null>(null);
 
+  const refreshDetailsRef = useRef<(readableId: string, coverOnly?: boolean) => Promise<unknown>>(async () => null);
   const marks = useRef({
     loadSequence: 0,
     contentTypeSequence: 0,
@@ -141,8 +143,30 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     if (details) setLastCapabilities({ scope: inspectionScope, capabilities: details.inspectionCapabilities });
   }, [details, inspectionScope]);
 
-  const coverSavePending = false;
   const metadataSavePending = retainedPreparedSave !== null;
+  // Metadata and cover changes of one item exclude each other.
+  const covers = useInspectorCovers({
+    selectedReadableId,
+    detailsReadableId: details?.readableId ?? null,
+    detailsCover: (details?.coverImage as { imageAssetId: string } | null | undefined) ?? null,
+    rowCover: managementRows.find((row) => row.readableId === selectedReadableId)?.coverImage ?? null,
+    canEditCovers:
+      canInspectMetadata &&
+      !metadataSavePending &&
+      !metadataSaveConflict &&
+      saveState !== "saving" &&
+      (workspace === null || capabilities?.coverEditing === true),
+    isCurrent,
+    scope: inspectionScope,
+    notify,
+    patchCover: (readableId, cover, at) => {
+      setLoaded((state) => (state && state.details.readableId === readableId ? { ...state, details: { ...state.details, coverImage: cover } } : state));
+      inputs.patchManagementRow?.(readableId, (row) => ({ ...row, coverImage: cover, lastUpdated: at }));
+    },
+    onRefreshLibraryData: inputs.onRefreshLibraryData,
+    refreshCoverOnly: (readableId) => refreshDetailsRef.current(readableId, true),
+  });
+  const coverSavePending = covers.coverSavePending;
   const canEditMetadata = canInspectMetadata && !coverSavePending && (workspace === null || capabilities?.metadataEditing === true);
   const guardOpen = () => canEditMetadata && isCurrent() && live.current.detailsEditor !== null && retainedPreparedSave === null && !metadataSaveConflict;
 
@@ -224,6 +248,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     },
     [installDetails, isCurrent],
   );
+  refreshDetailsRef.current = refreshDetails;
   const refreshActiveDetails = useCallback(async () => {
     const readableId = live.current.selectedReadableId;
     if (readableId !== null) await refreshDetails(readableId);
@@ -645,7 +670,19 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     localBookRemovalSettled: removalFinished || removalRecord !== null,
     /** The readable whose unsettled save holds the catalog's selection, or null. */
     saveHoldReadableId: detailsActive && (retainedPreparedSave !== null || saveInFlight || metadataSaveConflict) ? (loaded?.details.readableId ?? null) : null,
-    blocked: refreshing || saveInFlight || draftChanged || quickEditField !== null || tokenText || pendingDetailsFocusReadableId !== null,
+    ...covers,
+    blocked:
+      refreshing ||
+      saveInFlight ||
+      draftChanged ||
+      quickEditField !== null ||
+      tokenText ||
+      pendingDetailsFocusReadableId !== null ||
+      covers.coverGalleryOpen ||
+      covers.coverApplyBusy ||
+      covers.coverGenerateBusy ||
+      covers.coverSavePending ||
+      covers.generatedCoverBatch !== null,
     inspectPending: () => contentTypePreviewInFlight || refreshing || saving.current,
     canEditMetadata,
     metadataSavePending,
