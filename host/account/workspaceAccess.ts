@@ -15,6 +15,8 @@ export function accountAccess(identity: AccountIdentity, anonymousKept: boolean)
   return { ...ANONYMOUS_ACCESS, accountIdentity: identityRecord(identity), anonymousKept };
 }
 
+const INSPECTING_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "librarian"]);
+
 /** A team's library, with the member's admission and its role's rights. */
 export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"]): WorkspaceAccess {
   const scope = { server_id: owner.server_id, library_id: entry.library_id, user_id: owner.user_id };
@@ -38,6 +40,8 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"])
       document_lifecycle: entry.capabilities.document_content_editing,
       device_processing: false,
       curate_knowledge_packs: entry.capabilities.manage_library,
+      // Reading an item's metadata for editing and the Review queue belong to whoever curates the catalog.
+      inspect_catalog_metadata: entry.capabilities.manage_library_catalog || INSPECTING_ROLES.has(entry.role),
     },
     anonymousKept: false,
   };

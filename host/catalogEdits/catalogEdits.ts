@@ -8,6 +8,9 @@ import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { requireRight } from "../workspace/workspaceRights.ts";
+import { join } from "node:path";
+import type { BookFormat } from "../formats/bookFormat.ts";
 import { applyDraft } from "./applyDraft.ts";
 import { camelKeys } from "./camelKeys.ts";
 import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "./editableMetadata.ts";
@@ -44,6 +47,7 @@ export const metadataChanges = (readableIds: readonly string[]): ChangeEntry[] =
 ];
 
 export const catalogMetadataKind: CaptureKind = {
+  authorize: (workspace) => void requireRight(workspace, "manage_library_catalog"),
   changes: (payload) => metadataChanges([(payload as unknown as MetadataPayload).readable_id]),
   // An edit moves the readable into or out of the Collections whose rules it meets.
   stateChanges: (db, payload) => readableContainerChanges(db, [(payload as unknown as MetadataPayload).readable_id]),
@@ -83,10 +87,24 @@ interface FileRow {
   kind: string;
   original_name: string;
   folder_status: string | null;
+  folder_path: string | null;
+  relative_path: string | null;
+}
+
+/** What the caller may change of the item, and where the library keeps its managed originals. */
+export interface InspectionScope {
+  capabilities: { metadataEditing: boolean; coverEditing: boolean };
+  originalPath(digest: string, format: BookFormat): string;
+}
+
+/** Where a replica's file is on this device: the managed copy, or the file in its linked folder; null when the folder is gone. */
+function replicaPath(file: FileRow, scope: InspectionScope): string | null {
+  if (file.kind === "managed") return scope.originalPath(file.digest, file.format as BookFormat);
+  return file.folder_path === null || file.relative_path === null ? null : join(file.folder_path, file.relative_path);
 }
 
 /** The item inspector's read of one readable, with the observation its edits are prepared against. */
-export function catalogInspection(workspace: WorkspaceSession, readableId: string): CatalogInspection {
+export function catalogInspection(workspace: WorkspaceSession, readableId: string, scope: InspectionScope): CatalogInspection {
   const { db } = workspace;
   const record = editableOf(db, readableId);
   const { draft } = record;
@@ -102,7 +120,7 @@ export function catalogInspection(workspace: WorkspaceSession, readableId: strin
   const work = prepared(db, "SELECT work_id FROM editions WHERE readable_id = ?").get(readableId) as { work_id: string } | undefined;
   const files = prepared(
     db,
-    `SELECT f.digest, f.format, f.byte_size, fr.kind, fr.original_name, sf.status AS folder_status FROM original_files f
+    `SELECT f.digest, f.format, f.byte_size, fr.kind, fr.original_name, sf.status AS folder_status, sf.path AS folder_path, fr.relative_path FROM original_files f
      JOIN file_replicas fr ON fr.digest = f.digest LEFT JOIN source_folders sf ON sf.folder_id = fr.folder_id WHERE f.readable_id = ? ORDER BY fr.recorded_at`,
   ).all(readableId) as unknown as FileRow[];
   const provenance = prepared(db, "SELECT field_key, source, provider_name FROM field_provenance WHERE readable_id = ? ORDER BY field_key").all(readableId) as {
@@ -145,15 +163,23 @@ export function catalogInspection(workspace: WorkspaceSession, readableId: strin
     tags: draft.tags,
     identifiers: draft.identifiers.map(({ id_type, id_value }) => ({ idType: id_type, idValue: id_value })),
     classifications,
-    fileReplicas: files.map((file) => ({
-      digest: file.digest,
-      format: file.format,
-      byteSize: file.byte_size,
-      kind: file.kind,
-      fileName: file.original_name,
-      available: file.kind === "managed" || file.folder_status !== "unavailable",
-      serverPath: null,
-    })),
+    fileReplicas: files.map((file) => {
+      const available = file.kind === "managed" || file.folder_status !== "unavailable";
+      return {
+        readableId,
+        digest: file.digest,
+        format: file.format,
+        byteSize: file.byte_size,
+        kind: file.kind,
+        fileName: file.original_name,
+        available,
+        availabilityStatus: available ? "available" : "source_unlinked",
+        // Shown beside the item; the shell reveals a readable's file by its id, never by this text.
+        absolutePath: replicaPath(file, scope),
+        serverPath: null,
+      };
+    }),
+    inspectionCapabilities: scope.capabilities,
     originalAvailable: base.source_kind !== null,
     health: { status: base.source_kind === null ? "needs_source" : "available" },
     provenance: files.length > 0 ? [{ sourceKind: base.source_kind ?? "other" }] : [],

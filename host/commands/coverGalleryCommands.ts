@@ -2,6 +2,7 @@ import { coverPreviews, discardCoverPreviews, prepareCover, readableCovers } fro
 import { createCoverPreviews } from "../covers/coverPreviews.ts";
 import { workspaceUnavailableError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
+import { requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandFamily } from "./command.ts";
 import { libraryRead } from "./libraryCommands.ts";
 
@@ -15,16 +16,20 @@ function openOrNamed(runtime: HostRuntime, generation: string | undefined) {
 
 export const coverGalleryCommands = {
   client_workspace_readable_covers: (args, context) =>
-    libraryRead(context, openOrNamed(context.runtime, args.workspace_generation).generation, (workspace) => readableCovers(workspace, args.query)),
+    libraryRead(context, openOrNamed(context.runtime, args.workspace_generation).generation, (workspace) =>
+      readableCovers(requireRight(workspace, "inspect_catalog_metadata"), args.query),
+    ),
 
   client_workspace_cover_previews: (args, context) =>
     libraryRead(context, args.workspace_generation, (workspace) => coverPreviews(workspace, args.readable_id)),
 
   client_workspace_create_cover_previews: (args, { runtime }) =>
-    createCoverPreviews(runtime, runtime.requireWorkspace(args.workspace_generation), args, () => runtime.requireWorkspace(args.workspace_generation)),
+    createCoverPreviews(runtime, requireRight(runtime.requireWorkspace(args.workspace_generation), "manage_library_catalog"), args, () =>
+      runtime.requireWorkspace(args.workspace_generation),
+    ),
 
   client_workspace_prepare_cover: (args, { runtime }) =>
-    prepareCover(runtime.requireWorkspace(args.workspace_generation), args.observation, args.change, args.recorded_at),
+    prepareCover(requireRight(runtime.requireWorkspace(args.workspace_generation), "manage_library_catalog"), args.observation, args.change, args.recorded_at),
 
   // Image providers for AI covers come with AI providers; until then the contract names none.
   client_workspace_cover_provider_contract: (args, { runtime }) => {

@@ -1,3 +1,4 @@
+import { requireRight } from "../workspace/workspaceRights.ts";
 import type { CoverChange } from "../../contracts/catalogEditArgs.ts";
 import type { CoverGalleryPage, CoverPreviewBatch } from "../../contracts/catalogResults.ts";
 import type { Resnapshot } from "../../contracts/libraryResults.ts";
@@ -306,6 +307,7 @@ function applyChange(db: DatabaseSync, state: GalleryState, change: CoverChange,
 }
 
 export const coverChangeKind: CaptureKind = {
+  authorize: (workspace) => void requireRight(workspace, "manage_library_catalog"),
   changes: (payload) => metadataChanges([(payload as unknown as ChangePayload).readable_id]),
   apply(db, payload) {
     const { readable_id: readableId, cover_revision: revision, change, recorded_at: at } = payload as unknown as ChangePayload;

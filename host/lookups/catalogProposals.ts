@@ -1,3 +1,4 @@
+import { requireRight } from "../workspace/workspaceRights.ts";
 import type { CatalogProposal, CoverGalleryPage } from "../../contracts/catalogResults.ts";
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
@@ -153,6 +154,7 @@ interface DecisionPayload {
 }
 
 export const catalogProposalKind: CaptureKind = {
+  authorize: (workspace) => void requireRight(workspace, "manage_library_catalog"),
   changes(payload) {
     const { metadata } = payload as unknown as DecisionPayload;
     return metadata === null ? [{ family: "catalog_details", ids: null }] : metadataChanges([metadata.readable_id]);

@@ -6,7 +6,13 @@ import type { WorkspaceSession } from "./workspaceSession.ts";
 // library only to an approved member whose role holds the capability.
 
 export type WorkspaceRight =
-  "upload_readables" | "link_folders" | "document_lifecycle" | "device_processing" | "curate_knowledge_packs" | "manage_library_catalog";
+  | "upload_readables"
+  | "link_folders"
+  | "document_lifecycle"
+  | "device_processing"
+  | "curate_knowledge_packs"
+  | "manage_library_catalog"
+  | "inspect_catalog_metadata";
 
 function capabilityOf(workspace: WorkspaceSession, right: WorkspaceRight): string {
   if (right !== "link_folders") return right;

@@ -31,6 +31,7 @@ export const ANONYMOUS_ACCESS: WorkspaceAccess = {
   capabilities: {
     document_content_editing: true,
     manage_library_catalog: true,
+    inspect_catalog_metadata: true,
     manage_library: true,
     view_team_members: false,
     link_local_folders: true,

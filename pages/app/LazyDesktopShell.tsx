@@ -30,6 +30,7 @@ export const LazyDesktopShell = lazy(async () => {
     { StatsRequestSessionProvider },
     { ManageLibrarySurface },
     { ManageLibraryState },
+    { CatalogControllersRoot },
     { TrashDialog, trashAvailable },
     { SearchSurfaceBody },
     { LibraryBody },
@@ -72,6 +73,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/stats/StatsRequestSession.tsx"),
     import("../manage/ManageLibrarySurface.tsx"),
     import("../manage/ManageLibraryState.tsx"),
+    import("../manage/catalog/CatalogControllers.tsx"),
     import("../manage/trash/TrashDialog.tsx"),
     import("../library/search/SearchSurfaceBody.tsx"),
     import("../library/library/LibraryBody.tsx"),
@@ -276,7 +278,9 @@ export const LazyDesktopShell = lazy(async () => {
               firstScreenSettled={firstScreenSettled}
               notify={manage.notify}
             >
-              {children}
+              <CatalogControllersRoot catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null} notify={manage.notify}>
+                {children}
+              </CatalogControllersRoot>
             </DomainsRoot>
           </CollectionsState>
         </ContinueLandingRoot>

@@ -183,6 +183,8 @@ export function readMetadataApplyResult(value: unknown) {
     missingRequiredFields: readMissingFields(source.missingRequiredFields),
     missingRecommendedFields: readMissingFields(source.missingRecommendedFields),
     qualitySuggestions: list(source.qualitySuggestions).map(readQualitySuggestion),
+    // The item as re-read after the commit, when the save path re-read it.
+    updatedDetails: source.updatedDetails === undefined ? null : readLibraryItemDetails(record(source.updatedDetails)),
   };
 }
 
@@ -255,6 +257,11 @@ export function readLibraryItemDetails(inspection: Json | null) {
     researchPaperDetails: inspection.researchPaperDetails ?? null,
     editorContract: readEditorContract(inspection.editorContract, readableType, editableMetadata.contentType),
     editableMetadata,
+    // What the host lets the caller change; without the host's word nothing is editable.
+    inspectionCapabilities: {
+      metadataEditing: record(inspection.inspectionCapabilities).metadataEditing === true,
+      coverEditing: record(inspection.inspectionCapabilities).coverEditing === true,
+    },
   };
 }
 export type LibraryItemDetails = NonNullable<ReturnType<typeof readLibraryItemDetails>>;

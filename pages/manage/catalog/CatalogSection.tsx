@@ -5,14 +5,16 @@
 import "./catalog.css";
 import { Library } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { useConnection } from "../../core/bridge/connection.ts";
+import { CoverGallery } from "../../core/covers/CoverGallery.tsx";
 import { Button } from "../../core/kit/Button.tsx";
 import { CloudBookLifecycleGate, LocalBookLifecycleGate } from "./BookLifecycle.tsx";
-import { CatalogInspector } from "./CatalogInspector.tsx";
+import { InspectorOverview, type InspectorTab } from "./InspectorOverview.tsx";
+import { MetadataConflictPanel } from "./MetadataConflictPanel.tsx";
+import { MetadataEditor } from "./MetadataEditor.tsx";
 import { CatalogTable } from "./CatalogTable.tsx";
-import { highlightAfterLoad } from "./catalogSelection.ts";
-import { CATALOG_PAGE_SIZE, useCatalogPage } from "./useCatalogPage.ts";
-import { useLocalBookRemoval } from "./useLocalBookRemoval.ts";
+import { useCatalogControllers } from "./CatalogControllers.tsx";
+import type { CatalogWorkspace } from "./useCatalogWorkspace.ts";
+import type { ItemDetailsInspector } from "./useItemDetailsInspector.ts";
 
 export interface CatalogSectionProps {
   readonly reportReady: (ready: boolean) => void;
@@ -33,53 +35,146 @@ function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void
   );
 }
 
-export function CatalogSection({ reportReady, onOpenImport, onOpenReader }: CatalogSectionProps) {
-  const connection = useConnection();
-  const local = connection?.workspace.mode === "local";
-  const page = useCatalogPage();
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const loaded = page.state !== "loading" || page.rows.length > 0;
+export function CatalogSection(props: CatalogSectionProps) {
+  const controllers = useCatalogControllers();
+  return controllers ? <CatalogSectionBody {...props} catalog={controllers.catalog} inspector={controllers.inspector} /> : null;
+}
+
+const UNAVAILABLE_REASON =
+  "This item is preserved, but no readable file is currently available. Notes, highlights, and progress are still kept. Relink a source or restore another replica to open it again.";
+const EDITING_UNAVAILABLE = "Metadata inspection. Editing is not available in this client yet.";
+
+/** The Edit pane: the conflict panel above the metadata form, disabled while editing is not permitted or a save is unsettled. */
+function EditPane({ inspector }: { readonly inspector: ItemDetailsInspector }) {
+  const locked = !inspector.canEditMetadata || inspector.metadataSavePending || inspector.metadataSaveConflict;
+  return (
+    <div className="lu-catalog-edit-pane">
+      {!inspector.canEditMetadata ? <p className="lu-catalog-inspector__note">{EDITING_UNAVAILABLE}</p> : null}
+      <MetadataConflictPanel controller={inspector} />
+      <fieldset aria-label="Catalog metadata" disabled={locked}>
+        <MetadataEditor inspector={inspector} />
+      </fieldset>
+    </div>
+  );
+}
+
+function CatalogSectionBody({
+  reportReady,
+  onOpenImport,
+  onOpenReader,
+  catalog,
+  inspector,
+}: CatalogSectionProps & { readonly catalog: CatalogWorkspace; readonly inspector: ItemDetailsInspector }) {
+  const { loadObservation, libraryPage, selectedReadableId, pageSize } = catalog;
+  const settled = loadObservation.loaded || loadObservation.failed;
+  const loaded = settled || libraryPage.items.length > 0;
+  const [tab, setTab] = useState<InspectorTab>("overview");
 
   useEffect(() => {
-    if (page.state !== "loading") reportReady(true);
-  }, [page.state, reportReady]);
-  // After each load the highlight stays on its row, or moves to the page's first.
-  useEffect(() => setHighlighted((current) => highlightAfterLoad(page.rows, current)), [page.rows]);
+    if (settled) reportReady(true);
+  }, [settled, reportReady]);
 
-  const removal = useLocalBookRemoval(highlighted);
-  const row = page.rows.find((candidate) => candidate.readableId === highlighted) ?? null;
-  const refreshCatalog = page.refresh;
-  const onChanged = useCallback(() => refreshCatalog(), [refreshCatalog]);
+  const row = inspector.activeRow;
+  const { refreshCatalogData } = catalog;
+  const onChanged = useCallback(() => refreshCatalogData({ cause: "user" }), [refreshCatalogData]);
+  const { refreshLocalBookRemoval } = inspector;
+  const onRemovalExpired = useCallback(() => refreshLocalBookRemoval(), [refreshLocalBookRemoval]);
+  const details = inspector.activeDetails;
 
-  if (page.state === "loaded" && page.total === 0) return <CatalogEmptyState onOpenImport={onOpenImport} />;
+  if (catalog.libraryGloballyEmpty && catalog.catalogPageMatchesRequest) return <CatalogEmptyState onOpenImport={onOpenImport} />;
+  const mode = row !== null ? "item" : loaded ? "empty" : "loading";
+  const reason = row?.availabilityStatus === "unavailable" ? UNAVAILABLE_REASON : null;
   return (
     <section className="lu-catalog-section" aria-label="Catalog">
       <CatalogTable
-        rows={page.rows}
-        offset={page.offset}
-        total={page.total}
-        pageSize={CATALOG_PAGE_SIZE}
-        highlighted={highlighted}
-        onHighlight={setHighlighted}
-        onPageChange={page.setOffset}
-        failure={page.state === "failed" ? page.error : null}
-        onRetry={() => void page.refresh().catch(() => undefined)}
+        rows={libraryPage.items}
+        offset={libraryPage.offset}
+        total={libraryPage.total}
+        pageSize={pageSize}
+        highlighted={selectedReadableId}
+        onHighlight={catalog.selectReadable}
+        onPageChange={(offset) => catalog.setCurrentPage(Math.floor(offset / pageSize) + 1)}
+        failure={loadObservation.failed ? `Failed to load the catalog: ${catalog.catalogLoadError ?? ""}` : null}
+        onRetry={() => void refreshCatalogData({ cause: "user" }).catch(() => undefined)}
       />
-      <CatalogInspector
-        mode={row !== null ? "item" : loaded ? "empty" : "loading"}
-        row={row}
-        removal={removal.removal}
-        removalSettled={removal.settled}
-        local={local}
-        onOpenReader={onOpenReader}
+      <InspectorOverview
+        mode={mode}
+        holdKey={selectedReadableId}
+        settled={inspector.activeInspectorSettled}
+        activeCoverSrc={inspector.activeCoverSrc}
+        coverAlt={`Cover for ${inspector.activeCoverTitle}`}
+        coverTitle={inspector.activeCoverTitle}
+        coverSubtitle={inspector.activeCoverSubtitle}
+        coverFormatBadge={inspector.activeCoverFormatBadge}
+        fileLocationPath={inspector.activeFilePath}
+        fileLocationAvailable={inspector.activeFileAvailability !== "source_unlinked"}
+        isCloudLibrary={inspector.isCloudLibrary}
+        fileLocationPending={inspector.activeFileLocationState === "pending"}
+        fileLocationUnavailable={inspector.activeFileLocationState === "unavailable"}
+        fileLocationManaged={inspector.activeFileManaged}
+        fileLocationMissing={inspector.activeFileMissing}
+        trashReserved={inspector.activeLocalTrashReserved}
+        canOpenReader={reason === null}
+        openReaderDisabledReason={reason}
+        onOpenReader={row ? () => onOpenReader(row.readableId) : undefined}
+        onOpenFileLocation={() => void inspector.handleOpenActiveFileLocation()}
+        onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
+        coverPreviewError={inspector.coverPreviewError}
+        onCoverLoadError={() => inspector.setCoverPreviewError("The cover image could not be shown.")}
+        editPane={details ? <EditPane inspector={inspector} /> : undefined}
+        activeTab={tab}
+        onTabChange={setTab}
         lifecycleActions={
           row !== null ? (
             <>
-              <LocalBookLifecycleGate readableId={row.readableId} removal={removal.removal} onExpired={removal.refresh} onChanged={onChanged} />
+              <LocalBookLifecycleGate readableId={row.readableId} removal={inspector.localBookRemoval} onExpired={onRemovalExpired} onChanged={onChanged} />
               <CloudBookLifecycleGate readableId={row.readableId} onChanged={onChanged} />
             </>
           ) : null
         }
+      >
+        {mode === "empty" ? (
+          <p className="lu-catalog-inspector__empty">Highlight a row to inspect and edit metadata.</p>
+        ) : row !== null ? (
+          <dl>
+            <dt>Title</dt>
+            <dd>{inspector.activeCoverTitle}</dd>
+            <dt>Authors</dt>
+            <dd>{row.author ?? "Unknown author"}</dd>
+            <dt>Format</dt>
+            <dd>{inspector.activeCoverFormatBadge}</dd>
+          </dl>
+        ) : null}
+        {inspector.detailsLoadError ? <p role="alert">{inspector.detailsLoadError}</p> : null}
+      </InspectorOverview>
+      <CoverGallery
+        open={inspector.coverGalleryOpen}
+        readableTitle={inspector.activeCoverTitle}
+        coverAssets={inspector.coverAssets}
+        loading={inspector.coverAssetsLoading}
+        saving={inspector.coverApplyBusy}
+        generating={inspector.coverGenerateBusy}
+        pendingSave={inspector.coverSavePending}
+        needsRefresh={inspector.coverNeedsRefresh}
+        hasMore={inspector.coverNext !== null}
+        onRetrySave={() => void inspector.handleRetryCoverSave()}
+        onReload={inspector.handleReloadCoverGallery}
+        onLoadMore={() => void inspector.handleLoadMoreCovers()}
+        imageProviderTarget={inspector.defaultImageProviderTarget}
+        imageProvider={inspector.defaultImageProvider}
+        error={inspector.coverAssetsError}
+        selectedImageAssetId={inspector.selectedCoverAssetId}
+        generatedBatch={inspector.generatedCoverBatch}
+        generationOperations={inspector.coverGenerationOperations}
+        onResumeGeneration={(operationId) => void inspector.handleResumeCoverGeneration(operationId)}
+        onSelect={inspector.setSelectedCoverAssetId}
+        onClose={inspector.closeCoverGallery}
+        onUseCover={() => void inspector.handleUseSelectedCover()}
+        onUseGeneratedCover={(candidateId) => void inspector.handleUseGeneratedCover(candidateId)}
+        onAddFromFile={() => void inspector.handleAddCoverFromFile()}
+        onGenerateSimple={() => void inspector.handleGenerateSimpleCovers()}
+        onGenerateAi={(mode) => void inspector.handleGenerateAiCovers(mode)}
+        onDeleteCover={(imageAssetId) => void inspector.handleDeleteCoverAsset(imageAssetId)}
       />
     </section>
   );

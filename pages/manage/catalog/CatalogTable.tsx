@@ -5,7 +5,7 @@
 import { useEffect, useRef, type KeyboardEvent } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { moveHighlight, pageRange } from "./catalogSelection.ts";
-import type { CatalogPage } from "./useCatalogPage.ts";
+import type { CatalogRow } from "../../core/data/catalogPages.ts";
 
 const TEXT_ENTRY_ROOTS = ".lu-search-field, .lu-suggestion-token-input, .lu-select-field, .lu-select-field__content";
 
@@ -34,7 +34,10 @@ export function CatalogTable({
   onPageChange,
   failure,
   onRetry,
-}: Pick<CatalogPage, "rows" | "offset" | "total"> & {
+}: {
+  readonly rows: readonly CatalogRow[];
+  readonly offset: number;
+  readonly total: number;
   readonly pageSize: number;
   readonly highlighted: string | null;
   readonly onHighlight: (readableId: string) => void;

@@ -3,7 +3,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
-import { AUTH, LOCAL } from "../import/localWorkspaceFixture.ts";
+import { LOCAL } from "../import/localWorkspaceFixture.ts";
+import { BOOK, CATALOG_AUTH, CATALOG_WORKSPACE, inspectionOf } from "./catalogFixture.ts";
 
 // The catalog's move to Trash in the built page over a scripted host: a
 // book whose linked file is still there is not offered, a look that expires
@@ -12,7 +13,6 @@ import { AUTH, LOCAL } from "../import/localWorkspaceFixture.ts";
 // move keeps the confirmation with the failure and no second try.
 
 const chromium = chromiumOnBuiltPages();
-const BOOK = "00000000-0000-4000-8000-0000000000b1";
 
 const catalogPage = {
   workspace_id: "w",
@@ -54,8 +54,9 @@ const removal = (changes: Record<string, unknown> = {}) => ({
 
 async function openCatalog(page: Page, removals: unknown[], answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, chromium.origin(), {
-    client_auth_state: [AUTH],
-    client_workspace: [LOCAL],
+    client_auth_state: [CATALOG_AUTH],
+    client_workspace: [CATALOG_WORKSPACE],
+    client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
     client_profiles: [[]],
     client_workspace_managed_intake: [{ entries: [], adding: false }],
     client_workspace_catalog_page: [catalogPage],
@@ -65,7 +66,7 @@ async function openCatalog(page: Page, removals: unknown[], answers: Record<stri
   await page.locator(".lu-shell-main").waitFor();
   await page.keyboard.press("Control+Shift+I");
   await page.getByRole("tab", { name: "Catalog" }).click();
-  await page.getByRole("complementary", { name: "Inspector" }).getByText("Herman Melville").waitFor();
+  await page.getByRole("complementary", { name: "Inspector" }).locator("dd", { hasText: "Herman Melville" }).waitFor();
   return host;
 }
 

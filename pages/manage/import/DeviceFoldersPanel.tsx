@@ -21,7 +21,7 @@ import { MenuItem } from "../../core/kit/Menu.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
-import { useDelayedFlag } from "../widgets/useDelayedFlag.ts";
+import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import { RowMenu } from "../widgets/RowMenu.tsx";
 import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";
 import { usePoll } from "../widgets/usePoll.ts";

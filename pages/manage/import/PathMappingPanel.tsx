@@ -11,7 +11,7 @@ import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
 import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
-import { useDelayedFlag } from "../widgets/useDelayedFlag.ts";
+import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import { useImportWorkspace, type ImportWorkspaceValue } from "./ImportWorkspaceContext.tsx";
 import { effectiveProfile, visibleProfiles, type PathProfileEditor, type PathProfileEditorState } from "./pathProfileEditor.ts";
 import {

@@ -21,7 +21,7 @@ import { record } from "../../core/data/hostAnswers.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { useDelayedFlag } from "../widgets/useDelayedFlag.ts";
+import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import {
   choicesOf,
   chosenKinds,

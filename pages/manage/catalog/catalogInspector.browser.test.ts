@@ -1,0 +1,117 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
+import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+import { BOOK, bookRow, CATALOG_AUTH, CATALOG_WORKSPACE, catalogPageOf, inspectionOf } from "./catalogFixture.ts";
+
+// Saving an edit from the catalog's inspector in the built page over a
+// scripted host: the save is prepared, committed and checked by its receipt;
+// a commit whose outcome is unclear keeps the item selected and is retried
+// with the very same capture; a rejected one is reviewed against the latest
+// metadata before anything is saved again.
+
+const chromium = chromiumOnBuiltPages();
+const OTHER = "00000000-0000-4000-8000-0000000000b2";
+const capture = { operation_id: "00000000-0000-4000-8000-00000000c0de", kind: "catalog_metadata", payload: {} };
+const prepared = { capture, preview: { changes: [{ fieldKey: "canonical_title", label: "Title", before: "Moby Dick", after: "Moby-Dick" }] } };
+const receipt = (status: "committed" | "rejected") => ({ operation_id: capture.operation_id, local_receipt: { outcome: { status } } });
+
+async function openCatalog(page: Page, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
+  const host = await openBuiltPage(page, chromium.origin(), {
+    client_auth_state: [CATALOG_AUTH],
+    client_workspace: [CATALOG_WORKSPACE],
+    client_profiles: [[]],
+    client_workspace_managed_intake: [{ entries: [], adding: false }],
+    client_workspace_catalog_page: [catalogPageOf([bookRow(BOOK, "Moby Dick", ["Herman Melville"]), bookRow(OTHER, "Typee", ["Herman Melville"])])],
+    client_workspace_prepare_catalog_editor: [prepared],
+    ...answers,
+  });
+  await page.locator(".lu-shell-main").waitFor();
+  await page.keyboard.press("Control+Shift+I");
+  await page.getByRole("tab", { name: "Catalog" }).click();
+  await inspector(page).getByRole("tab", { name: "Edit" }).click();
+  return host;
+}
+
+const inspector = (page: Page) => page.getByRole("complementary", { name: "Inspector" });
+const title = (page: Page) => page.locator("#field-title");
+
+async function retitle(page: Page, text: string) {
+  await title(page).fill(text);
+  await title(page).press("Enter");
+}
+
+describe("saving an item's metadata from the catalog", () => {
+  it("prepares, commits with a receipt, re-reads the item and shows the new title in the table", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"]), inspectionOf(BOOK, "Moby-Dick", ["Herman Melville"], "2")],
+        client_workspace_command: [receipt("committed")],
+      });
+      await retitle(page, "Moby-Dick");
+      await page.getByRole("row", { name: /Moby-Dick/ }).waitFor();
+      const [prepare] = await host.sent("client_workspace_prepare_catalog_editor");
+      expect(prepare).toMatchObject({ observation: { readable_id: BOOK, metadata_revision: "1" }, input: { readable_id: BOOK, base_revision: "1" } });
+      expect((prepare!.input as { draft: { canonical_title: string } }).draft.canonical_title).toBe("Moby-Dick");
+      expect(await host.sent("client_workspace_command")).toEqual([expect.objectContaining({ capture })]);
+      await expect.poll(() => title(page).inputValue()).toBe("Moby-Dick");
+      // A field left without a change sends nothing more.
+      await title(page).press("Enter");
+      expect((await host.sent("client_workspace_prepare_catalog_editor")).length).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("keeps the item selected while a commit's outcome is unclear and retries it with the same capture", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"]), inspectionOf(BOOK, "Moby-Dick", ["Herman Melville"], "2")],
+        client_workspace_command: [{ __fail: true, code: "workspace_operation_rejected" }, receipt("committed")],
+      });
+      await retitle(page, "Moby-Dick");
+      const retry = inspector(page).getByRole("button", { name: "Retry metadata save" });
+      await retry.waitFor();
+      // Another row may not take the selection while the save is retained.
+      await page.getByRole("row", { name: /Typee/ }).click();
+      await page.getByText("Retry the pending metadata save before choosing another item.").first().waitFor();
+      expect(await title(page).inputValue()).toBe("Moby-Dick");
+      expect(await page.getByRole("row", { name: /Moby Dick/ }).getAttribute("class")).toContain("active");
+      await retry.click();
+      await retry.waitFor({ state: "detached" });
+      const commits = await host.sent("client_workspace_command");
+      expect(commits.map((args) => (args.capture as { operation_id: string }).operation_id)).toEqual([capture.operation_id, capture.operation_id]);
+      expect((await host.sent("client_workspace_prepare_catalog_editor")).length).toBe(1);
+      await page.getByRole("row", { name: /Typee/ }).click();
+      await expect.poll(() => page.getByRole("row", { name: /Typee/ }).getAttribute("class")).toContain("active");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("reviews a rejected save against the latest metadata and adopts it unsaved", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const latest = inspectionOf(BOOK, "Moby Dick; or, The Whale", ["Herman Melville"], "5");
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"]), latest],
+        client_workspace_command: [receipt("rejected")],
+      });
+      await retitle(page, "Moby-Dick");
+      await inspector(page).getByText("The save was rejected.", { exact: false }).waitFor();
+      await inspector(page).getByRole("button", { name: "Review latest metadata" }).click();
+      await inspector(page).getByText("Title: Moby Dick → Moby-Dick").waitFor();
+      await inspector(page).getByRole("button", { name: "Use reviewed draft" }).click();
+      await inspector(page).getByText("The save was rejected.", { exact: false }).waitFor({ state: "detached" });
+      const prepares = await host.sent("client_workspace_prepare_catalog_editor");
+      // The review's preview is prepared against the latest observation; nothing more was committed.
+      expect(prepares[1]).toMatchObject({ observation: { metadata_revision: "5" }, input: { base_revision: "5" } });
+      expect((await host.sent("client_workspace_command")).length).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+});
