@@ -77,7 +77,9 @@ export function LibraryMetadataDialogHost({ readableId, onClose, onOpenReader, n
   const { read, reread } = useItemDetails(readableId);
   const [coverPreviewError, setCoverPreviewError] = useState<string | null>(null);
   const details = read.state === "loaded" ? read.details : null;
-  const file = details?.fileReplicas.find((replica) => replica.available === true) ?? details?.fileReplicas[0] ?? null;
+  // The replicas' fields beyond the server path are read as the host sent them.
+  const replicas = (details?.fileReplicas ?? []) as readonly Record<string, unknown>[];
+  const file = replicas.find((replica) => replica.available === true) ?? replicas[0] ?? null;
   const workspace = useMemo<LibraryMetadataWorkspace>(
     () => ({
       canInspectMetadata: true,
