@@ -35,11 +35,17 @@ export type CatalogProposal = {
     /** Null once the proposal is decided or its item is gone. */
     review: JsonObject | null;
     current_cover_url: string | null;
+    /** The provider's cover as the lookup stored it, on the image scheme; null without one. */
+    provider_cover_url: string | null;
   };
 };
 
-/** One candidate of an online lookup, stored as a proposal under its id. */
-export type LookupCandidate = JsonObject & { candidate_id: string };
+/**
+ * One candidate of an online lookup, stored as a proposal under its id. Its
+ * `cover_url` is the provider's own address, never loaded by a page; the
+ * stored copy is `provider_cover_url`, on the image scheme.
+ */
+export type LookupCandidate = JsonObject & { candidate_id: string; provider_cover_url: string | null };
 
 export type AssistantReviewSummary = {
   assistant_review_id: string;

@@ -80,6 +80,11 @@ export const FAILURE_CODES = [
   "reader_session_stale",
   // A reading session of a book whose reading was restarted elsewhere: it may write no more.
   "reading_reset",
+  // A metadata service that could not be reached (refused, unreachable, too slow, failing), or answered in a form not read.
+  "open_library_unreachable",
+  "open_library_unreadable",
+  "wikidata_unreachable",
+  "wikidata_unreadable",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

@@ -9,6 +9,8 @@ import { camelKeys } from "../catalogEdits/camelKeys.ts";
 import { catalogMetadataKind, metadataChanges, type EditSource, type MetadataPayload } from "../catalogEdits/catalogEdits.ts";
 import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "../catalogEdits/editableMetadata.ts";
 import { draftWarnings, editorContract, metadataPreview, normalizeDraft } from "../catalogEdits/metadataRules.ts";
+import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
+import { IMAGE_PROTOCOL, RESOURCE_HOST } from "../../contracts/resourceSchemes.ts";
 import { prepareCover, readableCovers } from "../covers/coverGallery.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -143,6 +145,7 @@ export function catalogProposal(workspace: WorkspaceSession, proposalId: string)
       cover_observation: row.kind === "open_library" ? galleryData(workspace, row.readable_id) : null,
       review,
       current_cover_url: currentCoverUrl(workspace, row.readable_id),
+      provider_cover_url: resource ? providerCoverUrl(workspace.generation, resource as { asset_id: string; digest: string }) : null,
     },
   };
 }
@@ -235,10 +238,21 @@ function providerResource(db: DatabaseSync, row: ProposalRow): JsonObject | null
   return asset ? { ...asset } : null;
 }
 
+/** The image scheme's address of a cover's mid-sized thumbnail, or null when the cover cannot be named. */
+function coverThumbUrl(name: CoverName): string | null {
+  const text = coverNameText(name);
+  return text === null ? null : `${IMAGE_PROTOCOL}://${RESOURCE_HOST}/cover/thumb_md/${encodeURIComponent(text)}`;
+}
+
+/** The image scheme's address of the provider cover a lookup stored as a preview, or null without one. */
+export function providerCoverUrl(generation: string, asset: { asset_id: string; digest: string } | null): string | null {
+  return asset ? coverThumbUrl({ kind: "asset", generation, assetId: asset.asset_id, digest: asset.digest }) : null;
+}
+
 /** The image scheme's address of the readable's cover in force, or null without one. */
 function currentCoverUrl(workspace: WorkspaceSession, readableId: string): string | null {
   const row = prepared(workspace.db, "SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as { cover_digest: string | null } | undefined;
-  return row?.cover_digest ? `lumbrel-image://localhost/cover/thumb_md/${encodeURIComponent(`${workspace.generation}:${readableId}`)}` : null;
+  return row?.cover_digest ? coverThumbUrl({ kind: "source", generation: workspace.generation, readableId, digest: row.cover_digest }) : null;
 }
 
 /** The first page of the readable's gallery, which a lookup cover's save observes. */

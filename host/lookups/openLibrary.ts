@@ -95,9 +95,15 @@ export function candidateDraft(current: EditableDraft, candidate: JsonObject): E
 }
 
 /** Open Library's candidates for a readable, best first. */
-export async function searchOpenLibrary(base: URL, coversBase: URL, draft: EditableDraft, signal: AbortSignal): Promise<Omit<JsonObject, "candidate_id">[]> {
+export async function searchOpenLibrary(
+  base: URL,
+  coversBase: URL,
+  draft: EditableDraft,
+  signal: AbortSignal,
+  timeoutMs: number,
+): Promise<Omit<JsonObject, "candidate_id">[]> {
   const url = serviceUrl(base, "search.json", { ...searchQuery(draft), fields: SEARCH_FIELDS, limit: String(CANDIDATES_MAX) });
-  const answer = await fetchServiceJson("open_library", url, signal);
+  const answer = await fetchServiceJson("open_library", url, signal, timeoutMs);
   const docs =
     answer !== null && typeof answer === "object" && Array.isArray((answer as { docs?: unknown }).docs) ? (answer as { docs: SearchDoc[] }).docs : [];
   return docs

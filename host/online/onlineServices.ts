@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { FailureCode } from "../../contracts/failureCodes.ts";
 import { HostCommandError } from "../errors.ts";
 import { readSection } from "../settings/settingsSections.ts";
 
@@ -20,6 +21,7 @@ const SERVICE_NAMES: Readonly<Record<OnlineService, string>> = { open_library: "
 
 /** How long an online lookup may take, as long as the shell waits for its answer. */
 export const ONLINE_LOOKUP_TIMEOUT_MS = 600_000;
+const TIMEOUT_MIN_MS = 100;
 const ANSWER_MAX_BYTES = 8 * 1024 * 1024;
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -39,6 +41,14 @@ export function serviceBase(db: DatabaseSync, service: OnlineService): URL {
   return checkedBase(settings[`${service}_base_url`], DEFAULT_BASE_URLS[service]);
 }
 
+/** How long a request to the library's services may take: the setting when it is a whole number in bounds, else the longest. */
+export function serviceTimeoutMs(db: DatabaseSync): number {
+  const value = (readSection<Partial<Record<string, unknown>>>(db, ONLINE_SERVICES_SECTION) ?? {}).lookup_timeout_ms;
+  return typeof value === "number" && Number.isInteger(value) && value >= TIMEOUT_MIN_MS && value <= ONLINE_LOOKUP_TIMEOUT_MS
+    ? value
+    : ONLINE_LOOKUP_TIMEOUT_MS;
+}
+
 /** The address of a path under a service's base, with the query given. */
 export function serviceUrl(base: URL, path: string, query: Record<string, string> = {}): URL {
   const url = new URL(base.href.replace(/\/?$/, "/") + path.replace(/^\//, ""));
@@ -46,28 +56,47 @@ export function serviceUrl(base: URL, path: string, query: Record<string, string
   return url;
 }
 
-const unreachable = (service: OnlineService) => new HostCommandError(`Couldn't reach ${SERVICE_NAMES[service]}. Check your connection, then try again.`);
-const badAnswer = (service: OnlineService) => new HostCommandError(`${SERVICE_NAMES[service]} answered in a form Lumbrel does not read. Try again later.`);
+// Each refusal carries its code, so that a page tells an unreachable service
+// from one that answered badly without reading the sentence.
+const UNREACHABLE_CODES: Readonly<Record<OnlineService, FailureCode>> = {
+  open_library: "open_library_unreachable",
+  open_library_covers: "open_library_unreachable",
+  wikidata: "wikidata_unreachable",
+};
+const UNREADABLE_CODES: Readonly<Record<OnlineService, FailureCode>> = {
+  open_library: "open_library_unreadable",
+  open_library_covers: "open_library_unreadable",
+  wikidata: "wikidata_unreadable",
+};
+const unreachable = (service: OnlineService) =>
+  new HostCommandError(`Couldn't reach ${SERVICE_NAMES[service]}. Check your connection, then try again.`, { failureCode: UNREACHABLE_CODES[service] });
+const badAnswer = (service: OnlineService) =>
+  new HostCommandError(`${SERVICE_NAMES[service]} answered in a form Lumbrel does not read. Try again later.`, { failureCode: UNREADABLE_CODES[service] });
 
-async function fetchBytes(service: OnlineService, url: URL, signal: AbortSignal, accept: string): Promise<{ status: number; type: string; bytes: Buffer }> {
-  const deadline = AbortSignal.any([signal, AbortSignal.timeout(ONLINE_LOOKUP_TIMEOUT_MS)]);
-  let response: Response;
-  try {
-    response = await fetch(url, { signal: deadline, headers: { accept, "user-agent": "Lumbrel (metadata lookup)" }, redirect: "follow" });
-  } catch (error) {
+async function fetchBytes(
+  service: OnlineService,
+  url: URL,
+  signal: AbortSignal,
+  accept: string,
+  timeoutMs: number,
+): Promise<{ status: number; type: string; bytes: Buffer }> {
+  const deadline = AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]);
+  // The deadline covers the whole answer: a service that sends its headers and then stalls is as unreachable as one that never answers.
+  const failed = (error: unknown): never => {
     if (signal.aborted) throw new HostCommandError("The request was cancelled.", { workspaceErrorCode: "workspace_cancelled" });
     throw Object.assign(unreachable(service), { cause: error });
-  }
+  };
+  const response = await fetch(url, { signal: deadline, headers: { accept, "user-agent": "Lumbrel (metadata lookup)" }, redirect: "follow" }).catch(failed);
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > ANSWER_MAX_BYTES) throw badAnswer(service);
-  const bytes = Buffer.from(await response.arrayBuffer());
+  const bytes = Buffer.from(await response.arrayBuffer().catch(failed));
   if (bytes.length > ANSWER_MAX_BYTES) throw badAnswer(service);
   return { status: response.status, type: response.headers.get("content-type") ?? "", bytes };
 }
 
 /** The JSON a service answers at this address; null for an address it has nothing at (404). */
-export async function fetchServiceJson(service: OnlineService, url: URL, signal: AbortSignal): Promise<unknown> {
-  const { status, bytes } = await fetchBytes(service, url, signal, "application/json");
+export async function fetchServiceJson(service: OnlineService, url: URL, signal: AbortSignal, timeoutMs = ONLINE_LOOKUP_TIMEOUT_MS): Promise<unknown> {
+  const { status, bytes } = await fetchBytes(service, url, signal, "application/json", timeoutMs);
   if (status === 404) return null;
   if (status < 200 || status >= 300) throw status >= 500 || status === 429 ? unreachable(service) : badAnswer(service);
   try {
@@ -78,8 +107,8 @@ export async function fetchServiceJson(service: OnlineService, url: URL, signal:
 }
 
 /** An image a service answers at this address, or null when it has none. */
-export async function fetchServiceImage(service: OnlineService, url: URL, signal: AbortSignal): Promise<Buffer | null> {
-  const { status, type, bytes } = await fetchBytes(service, url, signal, "image/*");
+export async function fetchServiceImage(service: OnlineService, url: URL, signal: AbortSignal, timeoutMs = ONLINE_LOOKUP_TIMEOUT_MS): Promise<Buffer | null> {
+  const { status, type, bytes } = await fetchBytes(service, url, signal, "image/*", timeoutMs);
   if (status === 404 || !type.startsWith("image/") || bytes.length === 0) return null;
   if (status < 200 || status >= 300) throw unreachable(service);
   return bytes;

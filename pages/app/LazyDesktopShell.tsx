@@ -1,4 +1,4 @@
-import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -11,6 +11,7 @@ import { createLibraryReturns, LibraryReturnsContext, useLibraryReturns } from "
 import { createLibrarySeriesOpenings, LibrarySeriesOpeningsContext, useLibrarySeriesOpening } from "./librarySeriesOpenings.ts";
 import { SurfaceRegionContext } from "../core/agent/surfaceRegion.ts";
 import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
+import { MetadataEditingContext } from "../library/covers/metadataEditing.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
@@ -68,6 +69,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
+    { LibraryMetadataDialogHost },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -111,6 +113,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
     import("../shell/commands/railItems.ts"),
+    import("../manage/catalog/LibraryMetadataDialogHost.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -261,6 +264,21 @@ export const LazyDesktopShell = lazy(async () => {
   function SearchTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
     return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={useSurfaceOpeners(openSurface)} />;
   }
+  // The Library's "Edit metadata…" opens the metadata dialog over the item.
+  function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
+    const [readableId, setReadableId] = useState<string | null>(null);
+    return (
+      <MetadataEditingContext.Provider value={setReadableId}>
+        {children}
+        <LibraryMetadataDialogHost
+          readableId={readableId}
+          onClose={() => setReadableId(null)}
+          onOpenReader={(id) => openReadable(id, { originSurface: "library", newTab: false })}
+          notify={notify}
+        />
+      </MetadataEditingContext.Provider>
+    );
+  }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     return (
@@ -394,12 +412,14 @@ export const LazyDesktopShell = lazy(async () => {
             <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
                 <AddToPickerProvider notify={notify}>
-                  <LibraryTab
-                    openReadable={openReadable}
-                    reportReadiness={reportReadiness}
-                    notify={notify}
-                    onSwitchToImport={() => openManageSection("import")}
-                  />
+                  <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
+                    <LibraryTab
+                      openReadable={openReadable}
+                      reportReadiness={reportReadiness}
+                      notify={notify}
+                      onSwitchToImport={() => openManageSection("import")}
+                    />
+                  </LibraryMetadataEditing>
                 </AddToPickerProvider>
               </WorkspaceItemDragContext.Provider>
             </SurfaceRegionContext.Provider>

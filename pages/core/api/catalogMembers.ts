@@ -40,7 +40,8 @@ export const fetchMetadataCandidatesForReadable = async ({ readableId }: { reada
 
 export async function getMetadataCandidateReview({ candidateId, readableId }: { candidateId: string; readableId: string }) {
   const review = await readLookupCandidateReview(candidateId, readableId);
-  return { ...readCandidateReview(review), nativeReview: review.nativeReview, currentCoverUrl: review.currentCoverUrl };
+  const providerCoverUrl = typeof review.providerCoverUrl === "string" ? review.providerCoverUrl : null;
+  return { ...readCandidateReview(review), nativeReview: review.nativeReview, currentCoverUrl: review.currentCoverUrl, providerCoverUrl };
 }
 
 export const previewMetadataCandidateApply = async (request: CandidateApplyRequest) => readMetadataPreview(await previewLookupCandidateApply(request));

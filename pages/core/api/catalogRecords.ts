@@ -287,6 +287,8 @@ export function readLookupCandidate(value: unknown) {
     description: textOrNull(source.description),
     categories: texts(source.categories),
     coverUrl: textOrNull(source.coverUrl),
+    /** The provider's cover as the host stored it, on the image scheme: the only one a page shows. */
+    providerCoverUrl: textOrNull(source.providerCoverUrl),
     suggestedCategory: textOrNull(source.suggestedCategory),
     suggestedClassifications: list(source.suggestedClassifications).map((entry) => ({
       scheme: text(record(entry).scheme),

@@ -98,7 +98,7 @@ describe("catalog pages", () => {
       filters: {
         content_types: ["book", "research_paper"],
         catalog_categories: ["fiction", "manga"],
-        added_from: "2024-02-01T00:00:00Z",
+        added_from: "2024-02-01T00:00:00.000Z",
         added_to: "2024-02-03T23:59:59.999Z",
         availability: "any",
       },

@@ -19,6 +19,7 @@ import {
   toSafeCount,
   type ImageAssetRef,
 } from "./libraryGrid.ts";
+import { calendarDay, isCalendarDateShaped, localDayBound } from "./calendarDates.ts";
 import { facetFrame } from "./libraryOptions.ts";
 import { abortError } from "./windowCache.ts";
 
@@ -76,10 +77,18 @@ export function mergeFilterValues(single: One, values: Many): string[] {
   return [...new Set([...(values ?? []), ...(single ? [single] : [])])];
 }
 
-/** A calendar date as the first or last instant of its day in UTC; any other text as it is. */
+/**
+ * A calendar date as the first or last instant of that local day, in UTC, so
+ * that a filter on the day a row shows finds that row near midnight too; a
+ * date that names no day is refused, and any other text (a timestamp) passes
+ * as it is.
+ */
 export function addedDateBound(value: string | null | undefined, end: boolean): string | null | undefined {
   if (!value) return value;
-  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? `${value}T${end ? "23:59:59.999" : "00:00:00"}Z` : value;
+  const day = calendarDay(value);
+  if (day) return localDayBound(day, end);
+  if (isCalendarDateShaped(value)) throw new Error("Unsupported catalog date");
+  return value;
 }
 
 const defined = <T extends object>(entries: T): T =>

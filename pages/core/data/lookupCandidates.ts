@@ -69,7 +69,7 @@ export async function fetchCatalogLookup(readableId: string): Promise<unknown> {
 export async function readLookupCandidateReview(
   candidateId: string,
   readableId: string,
-): Promise<Json & { nativeReview: CandidateState; currentCoverUrl: unknown }> {
+): Promise<Json & { nativeReview: CandidateState; currentCoverUrl: unknown; providerCoverUrl: unknown }> {
   const bridge = getDesktopBridge();
   const { data } = await bridge.invoke("client_workspace_catalog_proposal", { proposal_id: candidateId });
   const { observation, detail } = data;
@@ -88,7 +88,7 @@ export async function readLookupCandidateReview(
     coverNeedsRefresh: false,
   };
   if (data.review === null) throw new Error("This candidate is already resolved. Fetch current suggestions.");
-  return { ...record(toCamelCase(data.review)), nativeReview, currentCoverUrl: data.current_cover_url };
+  return { ...record(toCamelCase(data.review)), nativeReview, currentCoverUrl: data.current_cover_url, providerCoverUrl: data.provider_cover_url };
 }
 
 function candidateGuard(request: CandidateApplyRequest): CandidateState {

@@ -98,6 +98,10 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   reader_no_local_copy: shown("No local copy is available for this readable. Relocate the linked folder or restore the file, then try again."),
   reader_session_stale: shown("This reader was closed or reopened. Open the book again."),
   reading_reset: shown("Reading was restarted. Reopen this book to save reading changes."),
+  open_library_unreachable: shown("Couldn't reach Open Library. Check your connection, then try again."),
+  open_library_unreadable: shown("Open Library answered in a form Lumbrel does not read. Try again later."),
+  wikidata_unreachable: shown("Couldn't reach Wikidata. Check your connection, then try again."),
+  wikidata_unreadable: shown("Wikidata answered in a form Lumbrel does not read. Try again later."),
 };
 
 /**

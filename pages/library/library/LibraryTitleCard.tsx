@@ -4,13 +4,14 @@
 // readable into other tabs and panes.
 
 import { BookOpen, Check } from "lucide-react";
-import { memo } from "react";
+import { memo, useContext } from "react";
 import type { BookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { Badge } from "../../core/kit/Badge.tsx";
 import type { LibraryTitle } from "../../core/data/libraryGrid.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
+import { MetadataEditingContext } from "../covers/metadataEditing.ts";
 import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
 import { OverlayOpenButton, ReadingCoverCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 
@@ -45,6 +46,7 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({
   const { item, userReadingState } = title;
   const interactionKey = `${occurrenceScope}:${item.readableId}`;
   const addTo = useAddToOpeners();
+  const editMetadata = useContext(MetadataEditingContext);
   const inProgress = userReadingState.status === "in_progress";
   const label = inProgress ? "Resume" : "Open";
   const open = (modifiers: OpenModifiers) => {
@@ -105,6 +107,7 @@ export const LibraryTitleCard = memo(function LibraryTitleCard({
                   addTo.openSaveToCollection({ readableId, title, author, addedFrom: "library_context_menu" }),
               }
             : {})}
+          {...(editMetadata ? { onEditMetadata: editMetadata } : {})}
         />
       }
     />

@@ -1,0 +1,191 @@
+// The paged catalog table: the design system's data table in a scrolling
+// area that picks its compact or fluid grid by its measured width, its load,
+// refresh, error and empty states, and the pagination bar with rows per page
+// and a jump-to-page input.
+
+import { ChevronLeft, ChevronRight } from "lucide-react";
+import { useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import { DataTable, type DataTableColumn } from "../../core/kit/DataTable.tsx";
+import { SelectField } from "../../core/kit/SelectField.tsx";
+import {
+  CATALOG_PAGE_SIZES,
+  committedJumpPage,
+  isCompactGrid,
+  jumpDigits,
+  jumpInputWidth,
+  loadAlertText,
+  summaryText,
+  type LoadObservation,
+} from "./catalogTableModel.ts";
+
+export interface LibraryTableSurfaceProps<Row extends object> {
+  readonly header?: ReactNode;
+  readonly data: readonly Row[];
+  readonly columns: readonly DataTableColumn<Row>[];
+  readonly getRowId: (row: Row) => string;
+  readonly rowClassName?: (row: Row) => string | undefined;
+  readonly rowProps?: (row: Row, index: number) => HTMLAttributes<HTMLDivElement> | undefined;
+  readonly emptyState: ReactNode;
+  readonly loadObservation: LoadObservation;
+  readonly loadError: unknown;
+  readonly resultsCurrent?: boolean;
+  readonly onRetry?: () => void;
+  readonly hasFilters?: boolean;
+  readonly onClearFilters?: () => void;
+  readonly pageStart: number;
+  readonly pageEnd: number;
+  readonly totalRows: number;
+  readonly pageSize: number;
+  readonly pageSizeOptions?: readonly number[];
+  readonly onPageSizeChange: (size: number) => void;
+  readonly currentPage: number;
+  readonly totalPages: number;
+  readonly onPageChange: (page: number) => void;
+  readonly onPrevPage: () => void;
+  readonly onNextPage: () => void;
+  readonly compactGridTemplateColumns?: string;
+  readonly fluidGridTemplateColumns?: string;
+  readonly minTableWidth?: number;
+  readonly viewKey?: string;
+}
+
+/** The width of an element, kept current by a resize observer (or the window's resize where there is none). */
+function useMeasuredWidth() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === "undefined") {
+      window.addEventListener("resize", measure);
+      return () => window.removeEventListener("resize", measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, width };
+}
+
+function JumpInput({ currentPage, totalPages, onPageChange }: { currentPage: number; totalPages: number; onPageChange: (page: number) => void }) {
+  const [text, setText] = useState(String(currentPage));
+  useEffect(() => setText(String(currentPage)), [currentPage]);
+  const commit = () => {
+    const page = committedJumpPage(text, currentPage, totalPages);
+    setText(String(page));
+    if (page !== currentPage) onPageChange(page);
+  };
+  return (
+    <input
+      className="lu-table-surface__jump"
+      inputMode="numeric"
+      pattern="[0-9]*"
+      aria-label={`Jump to page, from 1 to ${totalPages}`}
+      style={{ width: `${jumpInputWidth(totalPages)}ch` }}
+      value={text}
+      onFocus={(event) => event.currentTarget.select()}
+      onChange={(event) => setText(jumpDigits(event.target.value))}
+      onBlur={commit}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") commit();
+        if (event.key === "Escape") {
+          setText(String(currentPage));
+          event.currentTarget.blur();
+        }
+      }}
+    />
+  );
+}
+
+export function LibraryTableSurface<Row extends object>(props: LibraryTableSurfaceProps<Row>) {
+  const { loadObservation: observation, resultsCurrent = true, pageSizeOptions = CATALOG_PAGE_SIZES, totalPages } = props;
+  const { ref, width } = useMeasuredWidth();
+  const compact = isCompactGrid(width, props.minTableWidth, props.compactGridTemplateColumns, props.fluidGridTemplateColumns);
+  const template = compact ? props.compactGridTemplateColumns : (props.fluidGridTemplateColumns ?? props.compactGridTemplateColumns);
+  const alert = loadAlertText(observation, props.loadError);
+  const refreshing = observation.loaded && observation.loading && (resultsCurrent || props.data.length > 0);
+  const empty = observation.failed ? null : !resultsCurrent || !observation.loaded ? (
+    <p role="status">Loading catalog…</p>
+  ) : props.hasFilters ? (
+    <div className="lu-table-surface__no-match">
+      <p>No items match the current filters.</p>
+      {props.onClearFilters ? (
+        <Button size="sm" variant="secondary" onClick={props.onClearFilters}>
+          Clear filters
+        </Button>
+      ) : null}
+    </div>
+  ) : (
+    props.emptyState
+  );
+  return (
+    <section className="lu-table-surface">
+      {props.header}
+      {refreshing ? (
+        <span className="lu-sr-only" role="status">
+          Refreshing catalog…
+        </span>
+      ) : null}
+      {alert ? (
+        <div className="lu-table-surface__alert" role="alert">
+          <span>{alert}</span>
+          {props.onRetry ? (
+            <Button size="sm" variant="secondary" disabled={observation.loading} onClick={props.onRetry}>
+              Retry catalog
+            </Button>
+          ) : null}
+        </div>
+      ) : null}
+      <div ref={ref} className="lu-table-surface__scroll">
+        <DataTable
+          data={props.data}
+          columns={props.columns}
+          getRowId={props.getRowId}
+          rowClassName={props.rowClassName}
+          rowProps={(row, index) => ({ ...props.rowProps?.(row, index), "data-surface-item-id": props.getRowId(row) }) as HTMLAttributes<HTMLDivElement>}
+          emptyState={empty}
+          {...(template ? { gridTemplateColumns: template } : {})}
+          className={[
+            compact ? "lu-data-table--compact" : "lu-data-table--fluid",
+            props.columns.some((column) => column.id === "cover") ? "lu-data-table--with-cover" : "",
+          ]
+            .filter(Boolean)
+            .join(" ")}
+        />
+      </div>
+      <footer className="lu-table-surface__pagination">
+        <span className="lu-table-surface__summary">{summaryText(observation, props.pageStart, props.pageEnd, props.totalRows, totalPages)}</span>
+        <div className="lu-table-surface__controls">
+          {props.totalRows > Math.min(...pageSizeOptions) ? (
+            <label className="lu-table-surface__size">
+              Rows per page
+              <SelectField aria-label="Rows per page" value={String(props.pageSize)} onValueChange={(value) => props.onPageSizeChange(Number(value))}>
+                {pageSizeOptions.map((size) => (
+                  <option key={size} value={String(size)}>
+                    {size}
+                  </option>
+                ))}
+              </SelectField>
+            </label>
+          ) : null}
+          {totalPages > 1 ? (
+            <nav className="lu-table-surface__pages" aria-label="Catalog pages">
+              <Button size="sm" variant="ghost" aria-label="Previous page" disabled={props.currentPage <= 1} onClick={props.onPrevPage}>
+                <ChevronLeft size={14} aria-hidden />
+              </Button>
+              <span className="lu-table-surface__pill">Page</span>
+              <JumpInput currentPage={props.currentPage} totalPages={totalPages} onPageChange={props.onPageChange} />
+              <span>of {totalPages}</span>
+              <Button size="sm" variant="ghost" aria-label="Next page" disabled={props.currentPage >= totalPages} onClick={props.onNextPage}>
+                <ChevronRight size={14} aria-hidden />
+              </Button>
+            </nav>
+          ) : null}
+        </div>
+      </footer>
+    </section>
+  );
+}

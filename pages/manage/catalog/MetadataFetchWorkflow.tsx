@@ -1,0 +1,122 @@
+// The metadata candidate workflow as an opener mounts it: the controller and
+// its dialog, whose close is honoured only once no decision is left unclear
+// (the saved result reaching the opener first); the open state the opener
+// keeps; and the queueing of AI metadata generation beside it.
+
+import { useCallback, useRef, useState } from "react";
+import { queueMetadataGenerationJobs } from "../../core/api/assistantMembers.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { categoryLabel } from "../../core/data/catalogLabels.ts";
+import { schemeLabel } from "../../core/data/metadataPresentation.ts";
+import { INITIAL_PROVIDER_FETCH_STATE } from "./metadataWorkflowRules.ts";
+import { MetadataWorkflowDialog } from "./MetadataWorkflowDialog.tsx";
+import { useMetadataCandidateWorkflow, type MetadataCandidateApplyResult, type Notify, type ResolveImageSrc } from "./useMetadataCandidateWorkflow.ts";
+
+export interface MetadataFetchWorkflowProps {
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+  readonly readableId: string | null;
+  readonly fallbackCoverSrc: string | null;
+  readonly notify: Notify;
+  readonly resolveLocalImageSrc: ResolveImageSrc;
+  readonly onApplied: (result: MetadataCandidateApplyResult) => Promise<void>;
+}
+
+export function MetadataFetchWorkflow({
+  open,
+  onOpenChange,
+  readableId,
+  fallbackCoverSrc,
+  notify,
+  resolveLocalImageSrc,
+  onApplied,
+}: MetadataFetchWorkflowProps) {
+  const workflow = useMetadataCandidateWorkflow({ open, readableId, fallbackCoverSrc, onApplied, notify, resolveLocalImageSrc });
+  const { canClose, flushSavedResult } = workflow;
+  const handleOpenChange = useCallback(
+    (next: boolean) => {
+      if (next) return onOpenChange(true);
+      if (!canClose) return;
+      void flushSavedResult().finally(() => onOpenChange(false));
+    },
+    [canClose, flushSavedResult, onOpenChange],
+  );
+  // Before the automatic fetch has begun the column already shows its placeholders, not its empty state.
+  const fetchStates = workflow.providerFetchBooting
+    ? { ...workflow.providerFetchStateByName, openlibrary: { ...INITIAL_PROVIDER_FETCH_STATE, loading: true } }
+    : workflow.providerFetchStateByName;
+  return (
+    <MetadataWorkflowDialog
+      {...workflow}
+      metadataFetchModalOpen={open}
+      onMetadataFetchModalOpenChange={handleOpenChange}
+      candidateDecisionNotice={workflow.decisionNotice}
+      candidateDecisionLocked={workflow.decisionLocked}
+      candidateDecisionPending={workflow.decisionPending}
+      candidateDecisionSaved={workflow.decisionSaved}
+      providerFetchLoading={workflow.providerFetchLoading || workflow.providerFetchBooting}
+      providerFetchStateByName={fetchStates}
+      onRefreshCandidates={() => workflow.handleFetchCandidates()}
+      onOpenCandidate={workflow.handleOpenCandidateModal}
+      resolveCandidateCoverSrc={resolveLocalImageSrc}
+      onBackToCompare={workflow.handleBackToMetadataFetchCompare}
+      onDiscardReview={workflow.handleDiscardCandidateReview}
+      onRetryReviewLoad={workflow.handleRetryCandidateReview}
+      candidateApplyLoading={workflow.candidateApplyState.status === "loading"}
+      candidateApplyError={workflow.candidateApplyState.error}
+      onRequestCandidateApply={workflow.handleRequestCandidateApply}
+      onCancelCandidateApplyConfirm={workflow.handleCancelCandidateApplyConfirm}
+      onConfirmCandidateApply={() => void workflow.handleConfirmCandidateApply()}
+      formatClassificationSchemeLabel={schemeLabel}
+      categoryLabelForValue={categoryLabel}
+    />
+  );
+}
+
+export function useMetadataFetchModal() {
+  const [metadataFetchModalOpen, setOpen] = useState(false);
+  return {
+    metadataFetchModalOpen,
+    openMetadataFetchModal: useCallback(() => setOpen(true), []),
+    closeMetadataFetchModal: useCallback(() => setOpen(false), []),
+    handleMetadataFetchModalOpenChange: useCallback((next: boolean) => setOpen(next), []),
+  };
+}
+
+export function useQueueMetadataGeneration({
+  readableId,
+  notify,
+  onQueued,
+}: {
+  readonly readableId: string | null;
+  readonly notify: Notify;
+  readonly onQueued?: () => Promise<void>;
+}) {
+  const connection = useConnection();
+  const [metadataAssistantQueueBusy, setBusy] = useState(false);
+  // The busy flag as a ref too, so that a second press before the render sends nothing.
+  const busy = useRef(false);
+  const queueMetadataAssistantGeneration = useCallback(() => {
+    if (!readableId || busy.current || !connection || connection.signal.aborted) return;
+    const signal = connection.signal;
+    busy.current = true;
+    setBusy(true);
+    void queueMetadataGenerationJobs({ readableIds: [readableId] })
+      .then(
+        async () => {
+          if (signal.aborted) return;
+          notify("info", "Metadata generation queued. Suggestions will appear in Review.");
+          await onQueued?.();
+        },
+        (error: unknown) => {
+          if (!signal.aborted) notify("error", `Metadata generation could not be queued: ${errorMessageText(error)}`);
+        },
+      )
+      .finally(() => {
+        busy.current = false;
+        setBusy(false);
+      });
+  }, [connection, notify, onQueued, readableId]);
+  return { metadataAssistantQueueBusy, queueMetadataAssistantGeneration };
+}

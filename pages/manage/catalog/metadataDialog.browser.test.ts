@@ -1,0 +1,82 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
+
+// The Library's metadata dialog and its fetch workflow in Chromium over a
+// scripted host: an unreachable provider says so with a way to try again, the
+// provider's cover is shown only from the image scheme, and an edit of the
+// candidate's draft is previewed once and shown as its field change.
+
+const chromium = chromiumOnPageSources();
+type FixtureWindow = { fixture: { lookup: string; commands(name: string): Record<string, unknown>[] } };
+const commands = (page: Page, name: string) => page.evaluate((command) => (window as unknown as FixtureWindow).fixture.commands(command), name);
+
+/** Runs a case with the list of image addresses the page asked for. */
+async function withFixture(run: (page: Page, images: string[]) => Promise<void>) {
+  const page = await chromium.browser().newPage();
+  const images: string[] = [];
+  page.on("request", (request) => void (request.resourceType() === "image" && images.push(request.url())));
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/manage/catalog/testing/metadataDialogFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+    await run(page, images);
+  } finally {
+    await page.close();
+  }
+}
+
+describe("the Library's metadata dialog", () => {
+  it("fetches from Open Library, says plainly when it cannot be reached, and shows the candidates after Refresh Results", async () => {
+    await withFixture(async (page, images) => {
+      await page.getByRole("button", { name: "Edit metadata…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Edit Metadata" });
+      await dialog.getByText("No missing fields detected on current model checklist.").waitFor();
+      await dialog.getByRole("button", { name: "Fetch Metadata" }).click();
+
+      const fetch = page.getByRole("dialog", { name: "Fetch Metadata" });
+      await fetch.getByText("Couldn't reach Open Library. Check your connection, then try again.").waitFor();
+      expect(await fetch.getByText("No candidates returned").count()).toBe(0);
+      await page.evaluate(() => void ((window as unknown as FixtureWindow).fixture.lookup = "candidates"));
+      await fetch.getByRole("button", { name: "Refresh Results" }).click();
+
+      const card = fetch.getByRole("button", { name: /New Title/ });
+      await card.waitFor();
+      expect(await fetch.getByText("Couldn't reach Open Library.", { exact: false }).count()).toBe(0);
+      expect(await commands(page, "client_workspace_fetch_catalog_lookup")).toHaveLength(2);
+      // The candidate's cover is the host's stored copy on the image scheme, never the provider's address.
+      await expect.poll(() => images).toContainEqual(expect.stringMatching(/^http:\/\/lumbrel-image\.localhost\/cover\/thumb_md\//));
+      expect(images.filter((url) => !url.startsWith("http://lumbrel-image.localhost/"))).toEqual([]);
+    });
+  });
+
+  it("reviews a candidate, previews an edit of its draft once, and shows the change before the apply", async () => {
+    await withFixture(async (page, images) => {
+      await page.evaluate(() => void ((window as unknown as FixtureWindow).fixture.lookup = "candidates"));
+      await page.getByRole("button", { name: "Edit metadata…" }).click();
+      await page.getByRole("dialog", { name: "Edit Metadata" }).getByRole("button", { name: "Fetch Metadata" }).click();
+      await page
+        .getByRole("dialog", { name: "Fetch Metadata" })
+        .getByRole("button", { name: /New Title/ })
+        .click();
+
+      const review = page.getByRole("dialog", { name: "Review Metadata Candidate" });
+      const title = review.getByRole("textbox", { name: "New title" });
+      await expect.poll(() => title.inputValue()).toBe("New Title");
+      await expect.poll(async () => (await commands(page, "client_workspace_prepare_catalog_proposal")).length).toBe(1);
+      await title.fill("Edited Title");
+      await expect.poll(async () => (await commands(page, "client_workspace_prepare_catalog_proposal")).length).toBe(2);
+      const sent = (await commands(page, "client_workspace_prepare_catalog_proposal")).at(-1)!;
+      expect(sent.draft).toMatchObject({ canonical_title: "Edited Title" });
+      await review.getByRole("img", { name: "Provider cover preview" }).waitFor();
+      expect(images.filter((url) => !url.startsWith("http://lumbrel-image.localhost/"))).toEqual([]);
+
+      await review.getByRole("button", { name: "Apply Candidate" }).click();
+      await review.getByText("Field Changes").waitFor();
+      await review.getByText("Edited Title").waitFor();
+      await review.getByRole("button", { name: "Back to Edit" }).click();
+      await review.getByRole("button", { name: "Discard Review" }).click();
+      await page.getByRole("dialog", { name: "Fetch Metadata" }).waitFor();
+    });
+  });
+});
