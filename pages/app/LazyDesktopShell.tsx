@@ -58,6 +58,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
+    { useWorkspacePacks, WorkspacePacksContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -98,6 +99,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
     import("../shell/commands/railItems.ts"),
+    import("../core/packs/useWorkspacePacks.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -139,9 +141,10 @@ export const LazyDesktopShell = lazy(async () => {
   // Settings edits the shell's stores it is handed; its Agent target registers as the Lists surface's does.
   function SettingsTab({ notify, settingsStores }: Pick<UtilitySurfaceBodyProps, "notify" | "settingsStores">) {
     const presentation = useContext(PresentationPreferencesContext);
+    const packs = useContext(WorkspacePacksContext);
     const workspace = useConnection()?.workspace ?? null;
     const visible = useTabVisible();
-    if (!settingsStores || !presentation) return null;
+    if (!settingsStores || !presentation || !packs) return null;
     return (
       <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
         <SettingsSurface
@@ -152,6 +155,7 @@ export const LazyDesktopShell = lazy(async () => {
           initialSection={null}
           initialSectionRequestId={0}
           presentation={presentation}
+          packSettings={packs}
           railDestinations={NAVIGATION_RAIL_ITEMS}
           useSelectionBinding={useListSelectionBinding}
         />
@@ -213,28 +217,31 @@ export const LazyDesktopShell = lazy(async () => {
     );
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
   }
-  // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
+  // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, the Domains and graph controllers, and the knowledge packs.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
+    const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
     return (
-      <ManageLibraryState {...manage}>
-        <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
-          <CollectionsState
-            active={visibleSurfaces.includes("collections")}
-            firstScreenSettled={firstScreenSettled}
-            notify={manage.notify}
-            targets={collectionTargets}
-          >
-            <DomainsRoot
-              domainsActive={visibleSurfaces.includes("domains")}
-              graphActive={visibleSurfaces.includes("graph")}
+      <WorkspacePacksContext.Provider value={packs}>
+        <ManageLibraryState {...manage}>
+          <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
+            <CollectionsState
+              active={visibleSurfaces.includes("collections")}
               firstScreenSettled={firstScreenSettled}
               notify={manage.notify}
+              targets={collectionTargets}
             >
-              {children}
-            </DomainsRoot>
-          </CollectionsState>
-        </ContinueLandingRoot>
-      </ManageLibraryState>
+              <DomainsRoot
+                domainsActive={visibleSurfaces.includes("domains")}
+                graphActive={visibleSurfaces.includes("graph")}
+                firstScreenSettled={firstScreenSettled}
+                notify={manage.notify}
+              >
+                {children}
+              </DomainsRoot>
+            </CollectionsState>
+          </ContinueLandingRoot>
+        </ManageLibraryState>
+      </WorkspacePacksContext.Provider>
     );
   }
   function CollectionsTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
