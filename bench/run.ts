@@ -6,6 +6,7 @@ import { collectionReads } from "./collectionReads.ts";
 import { domainReads } from "./domainReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
 import { collectionTreeReads } from "./collectionTreeReads.ts";
+import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -41,6 +42,7 @@ const BENCHMARKS: Benchmark[] = [
   domainReads,
   ruleExpressionReads,
   collectionTreeReads,
+  collectionTreeScrolling,
   homeReads,
   statisticsReads,
   railScrolling,
