@@ -88,7 +88,17 @@ export const domainReads: Benchmark = {
           {
             name: "load_domain_navigation_level (100 rows)",
             run: () => call("load_domain_navigation_level", { parentId: PHYSICS, offset: 0, limit: 100 }),
-            floor: db.prepare("SELECT topic_id, name FROM domain_topics WHERE domain_id = ? ORDER BY position LIMIT 100"),
+            // The level's topics with the figures each row carries: its child topics and the readables under it.
+            floor: db.prepare(
+              `WITH RECURSIVE top (topic_id, name, position) AS (
+                 SELECT t.topic_id, t.name, t.position FROM domain_topics t
+                 WHERE t.domain_id = ? AND NOT EXISTS (SELECT 1 FROM domain_topic_parents p WHERE p.topic_id = t.topic_id) ORDER BY t.position LIMIT 100),
+               under (root, topic_id) AS (SELECT topic_id, topic_id FROM top UNION SELECT u.root, p.topic_id FROM domain_topic_parents p JOIN under u ON p.parent_topic_id = u.topic_id)
+               SELECT top.topic_id, top.name,
+                 (SELECT count(*) FROM domain_topic_parents c WHERE c.parent_topic_id = top.topic_id) AS child_count,
+                 (SELECT count(DISTINCT r.readable_id) FROM under u JOIN domain_readable_topics r ON r.topic_id = u.topic_id WHERE u.root = top.topic_id) AS readables
+               FROM top ORDER BY top.position`,
+            ),
             params: [PHYSICS],
           },
           {

@@ -6,6 +6,7 @@ import { collectionReads } from "./collectionReads.ts";
 import { domainReads } from "./domainReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
 import { collectionTreeReads } from "./collectionTreeReads.ts";
+import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -26,6 +27,7 @@ import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { noteEditorTyping } from "./noteEditorTyping.ts";
 import { notesDirectoryReads } from "./notesDirectoryReads.ts";
+import { settingsSearchTyping } from "./settingsSearchTyping.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -41,6 +43,7 @@ const BENCHMARKS: Benchmark[] = [
   domainReads,
   ruleExpressionReads,
   collectionTreeReads,
+  collectionTreeScrolling,
   homeReads,
   statisticsReads,
   railScrolling,
@@ -56,6 +59,7 @@ const BENCHMARKS: Benchmark[] = [
   collaborationUpdates,
   noteEditorTyping,
   notesDirectoryReads,
+  settingsSearchTyping,
 ];
 
 async function main(): Promise<void> {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { realHostPerTest } from "./testing/hostHarness.ts";
 import { pageBridgeOverHost } from "./testing/pageBridgeOverHost.ts";
-import { PACK_CHANGE_REJECTED, PENDING_PACK_CHANGE, WorkspacePacks } from "../pages/library/packs/workspacePacks.ts";
-import { workspacePacksApi, type WorkspacePacksApi } from "../pages/library/packs/workspacePacksApi.ts";
+import { PACK_CHANGE_REJECTED, PENDING_PACK_CHANGE, WorkspacePacks } from "../pages/core/packs/workspacePacks.ts";
+import { workspacePacksApi, type WorkspacePacksApi } from "../pages/core/packs/workspacePacksApi.ts";
 
 // The packs store against the real host, with the execution's answer lost
 // once where a case needs a change left pending.

@@ -70,6 +70,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
     { LibraryMetadataDialogHost },
+    { useWorkspacePacks, WorkspacePacksContext },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -114,6 +115,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../settings/SettingsSurface.tsx"),
     import("../shell/commands/railItems.ts"),
     import("../manage/catalog/LibraryMetadataDialogHost.tsx"),
+    import("../core/packs/useWorkspacePacks.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -155,9 +157,10 @@ export const LazyDesktopShell = lazy(async () => {
   // Settings edits the shell's stores it is handed; its Agent target registers as the Lists surface's does.
   function SettingsTab({ notify, settingsStores }: Pick<UtilitySurfaceBodyProps, "notify" | "settingsStores">) {
     const presentation = useContext(PresentationPreferencesContext);
+    const packs = useContext(WorkspacePacksContext);
     const workspace = useConnection()?.workspace ?? null;
     const visible = useTabVisible();
-    if (!settingsStores || !presentation) return null;
+    if (!settingsStores || !presentation || !packs) return null;
     return (
       <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
         <SettingsSurface
@@ -168,6 +171,7 @@ export const LazyDesktopShell = lazy(async () => {
           initialSection={null}
           initialSectionRequestId={0}
           presentation={presentation}
+          packSettings={packs}
           railDestinations={NAVIGATION_RAIL_ITEMS}
           useSelectionBinding={useListSelectionBinding}
         />
@@ -279,30 +283,33 @@ export const LazyDesktopShell = lazy(async () => {
       </MetadataEditingContext.Provider>
     );
   }
-  // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
+  // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, the Domains and graph controllers, and the knowledge packs.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
+    const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
     return (
-      <ManageLibraryState {...manage}>
-        <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
-          <CollectionsState
-            active={visibleSurfaces.includes("collections")}
-            firstScreenSettled={firstScreenSettled}
-            notify={manage.notify}
-            targets={collectionTargets}
-          >
-            <DomainsRoot
-              domainsActive={visibleSurfaces.includes("domains")}
-              graphActive={visibleSurfaces.includes("graph")}
+      <WorkspacePacksContext.Provider value={packs}>
+        <ManageLibraryState {...manage}>
+          <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
+            <CollectionsState
+              active={visibleSurfaces.includes("collections")}
               firstScreenSettled={firstScreenSettled}
               notify={manage.notify}
+              targets={collectionTargets}
             >
-              <CatalogControllersRoot catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null} notify={manage.notify}>
-                {children}
-              </CatalogControllersRoot>
-            </DomainsRoot>
-          </CollectionsState>
-        </ContinueLandingRoot>
-      </ManageLibraryState>
+              <DomainsRoot
+                domainsActive={visibleSurfaces.includes("domains")}
+                graphActive={visibleSurfaces.includes("graph")}
+                firstScreenSettled={firstScreenSettled}
+                notify={manage.notify}
+              >
+                <CatalogControllersRoot catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null} notify={manage.notify}>
+                  {children}
+                </CatalogControllersRoot>
+              </DomainsRoot>
+            </CollectionsState>
+          </ContinueLandingRoot>
+        </ManageLibraryState>
+      </WorkspacePacksContext.Provider>
     );
   }
   function CollectionsTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {

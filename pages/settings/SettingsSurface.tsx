@@ -14,6 +14,7 @@ import {
 import type { OpenWorkspace } from "../core/bridge/connection.ts";
 import type { UseViewBinding } from "../core/agent/viewOpening.ts";
 import type { AppearanceTheme } from "../core/themes/themes.ts";
+import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import type { RailDestinations } from "./DesktopSettingsPanel.tsx";
 import type { PresentationPreferences } from "./PresentationSettingsPanels.tsx";
 import { SettingsController, type NotesSettingsCalls, type SettingsNotify, type SettingsStoreInputs } from "./settingsController.ts";
@@ -44,6 +45,7 @@ export interface SettingsSurfaceProps {
   readonly initialSectionRequestId: number;
   readonly onActiveSectionChange?: (section: SettingsSection) => void;
   readonly presentation: PresentationPreferences;
+  readonly packSettings: WorkspacePacksHook;
   readonly railDestinations: RailDestinations;
   readonly useSelectionBinding: UseViewBinding;
   /** The host's notes settings calls; a test may script them. */
@@ -108,6 +110,7 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       onChangeNotesSettings={(value) => run(() => void controller.saveNotesSettings(value))}
       onNotify={props.notify}
       presentation={props.presentation}
+      packSettings={props.packSettings}
       railDestinations={props.railDestinations}
       useSelectionBinding={props.useSelectionBinding}
     />

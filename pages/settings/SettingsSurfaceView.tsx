@@ -33,6 +33,8 @@ import { displayError } from "../core/wording/userMessages.ts";
 import { AppearanceSettingsPanel, themeCatalogEntry } from "./AppearanceSettingsPanel.tsx";
 import { DesktopSettingsPanel, type RailDestinations } from "./DesktopSettingsPanel.tsx";
 import { HotkeysPanel } from "./HotkeysPanel.tsx";
+import { KnowledgePacksPanel } from "./KnowledgePacksPanel.tsx";
+import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import { NotesSettingsPanel } from "./NotesSettingsPanel.tsx";
 import { HomeShelvesSettings, LibraryRailSettings, type PresentationPreferences } from "./PresentationSettingsPanels.tsx";
 import type { SettingsNotify, SettingsRuntimeReadiness } from "./settingsController.ts";
@@ -85,6 +87,8 @@ export interface SettingsSurfaceViewProps {
   readonly saveState: SettingsSaveState;
   readonly saveErrorMessage: string | null;
   readonly shortcutConflicts: readonly BindingConflict[];
+  /** The workspace's knowledge packs, for the Domains section. */
+  readonly packSettings: WorkspacePacksHook;
   readonly onRestoreDefaults: (target: SettingsRestoreTarget) => void;
   readonly onRetrySave: () => void;
   readonly onChangeAppearanceSettings: (settings: AppearanceTheme) => void;
@@ -105,9 +109,9 @@ type PanelKind = { kind: string; [field: string]: unknown };
 /** What the Agent reads of the active section's page. */
 export function describeSettingsPanel(
   section: SettingsSection,
-  props: Pick<SettingsSurfaceViewProps, "ready" | "pendingDomains" | "runtimeReadiness" | "saveState">,
+  props: Pick<SettingsSurfaceViewProps, "ready" | "pendingDomains" | "runtimeReadiness" | "saveState" | "packSettings">,
 ) {
-  const { ready, pendingDomains: pending, runtimeReadiness } = props;
+  const { ready, pendingDomains: pending, runtimeReadiness, packSettings: packs } = props;
   const base = (value: boolean): PanelKind => ({ kind: "base", ready, pending: value });
   const panel: Record<SettingsSection, PanelKind> = {
     appearance: base(pending.appearance),
@@ -117,7 +121,14 @@ export function describeSettingsPanel(
     library: base(false),
     account: base(false),
     notes: { kind: "runtime", ...runtimeReadiness, pending: pending.notes },
-    domains: { kind: "unavailable" },
+    domains: {
+      kind: "packs",
+      loading: packs.loading,
+      busyPack: packs.busyPack,
+      failure: packs.failure,
+      error: packs.error,
+      packs: packs.packs.map(({ id, name, enabled, available, protected: locked }) => ({ id, name, enabled, available, protected: locked })),
+    },
     memory: { kind: "unavailable" },
     ai: { kind: "unavailable" },
     server: { kind: "unavailable" },
@@ -331,6 +342,8 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
             onChangedFromDefaults={setLibraryDiffers}
           />
         );
+      case "domains":
+        return <KnowledgePacksPanel settings={props.packSettings} />;
       case "notes":
         return <NotesSettingsPanel settings={currentSettings.notes} disabled={!ready || pendingDomains.notes} onChangeSettings={props.onChangeNotesSettings} />;
       default:
@@ -341,6 +354,10 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   const summaryOf = (section: SettingsSection): string | null => {
     if (section === "appearance")
       return currentSettings.appearance.followSystem ? "Follow system" : themeCatalogEntry(currentSettings.appearance.appTheme).label;
+    if (section === "domains") {
+      const { packs, loading } = props.packSettings;
+      return loading || packs.some((pack) => pack.enabled === null) ? null : `${packs.filter((pack) => pack.enabled === true).length} enabled`;
+    }
     if (section === "account") return scopeKind === "local" ? "Local" : scopeKind === "team" ? "Team" : "Personal";
     return null;
   };
@@ -438,7 +455,8 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
     }
   };
 
-  const blocked = !ready || anyPending || saveState === "saving" || JSON.stringify(currentSettings) !== JSON.stringify(savedSettings);
+  const blocked =
+    !ready || anyPending || props.packSettings.busyPack !== null || saveState === "saving" || JSON.stringify(currentSettings) !== JSON.stringify(savedSettings);
   useSurfaceFeatureProvider((request) =>
     request === "controls"
       ? { kind: "settings_controls", section: shown.id, restoreAvailable: restoreAvailable(shown), restoreDialogOpen: false }
@@ -570,7 +588,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
             setMode("page");
           }}
           blocked={blocked}
-          witnesses={[currentSettings, savedSettings, props.initialSection, props.initialSectionRequestId, saveState, ready]}
+          witnesses={[currentSettings, savedSettings, props.initialSection, props.initialSectionRequestId, saveState, props.packSettings.busyPack, ready]}
           store={store}
           useSelectionBinding={props.useSelectionBinding}
         />

@@ -96,6 +96,15 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     restoreLabel: "Restore Library Defaults",
   },
   {
+    id: "domains",
+    label: "Domains",
+    description: "Knowledge Packs behind your domains.",
+    railGroup: 1,
+    restoreTarget: null,
+    presentationRestore: null,
+    restoreLabel: "Restore Defaults",
+  },
+  {
     id: "notes",
     label: "Notes",
     description: "View defaults and editor theme.",
@@ -142,7 +151,8 @@ const capability = (workspace: OpenWorkspace | null, name: string) => workspace?
 /** The sections present for the workspace, in rail order. */
 export function presentSettingsSections(workspace: OpenWorkspace | null): SettingsSectionInfo[] {
   const server = capability(workspace, "manage_team_server") || capability(workspace, "manage_server_ai");
-  return SECTIONS.filter((section) => section.id !== "server" || server).sort(
+  const domains = server || capability(workspace, "curate_knowledge_packs");
+  return SECTIONS.filter((section) => (section.id !== "server" || server) && (section.id !== "domains" || domains)).sort(
     (a, b) => SETTINGS_SECTION_IDS.indexOf(a.id) - SETTINGS_SECTION_IDS.indexOf(b.id),
   );
 }
@@ -159,6 +169,8 @@ export function sectionScope(id: SettingsSection, kind: WorkspaceScopeKind, appe
     case "library":
     case "notes":
       return { kind: "shared", label: sharedScopeLabel(kind, "all") };
+    case "domains":
+      return { kind: "shared", label: kind === "team" ? "Applies to all team members" : "Applies to your library" };
     default:
       return null;
   }
@@ -178,6 +190,7 @@ const FIXED_ENTRIES: readonly SettingsSearchEntry[] = [
   { section: "desktop", label: "Book open activation", keywords: "single double click open" },
   { section: "desktop", label: "Navigation rail", keywords: "sidebar icons hide reorder destinations" },
   { section: "desktop", label: "Updates", keywords: "version store install" },
+  { section: "domains", label: "Knowledge Packs", keywords: "packs domains core humanities stem" },
   { section: "notes", label: "Default View", keywords: "flat collections notes" },
   { section: "notes", label: "Editor Theme", keywords: "font notes markdown" },
   { section: "home", label: "Shelves", keywords: "home continue reading recent notes read later suggested recently added series shelf" },

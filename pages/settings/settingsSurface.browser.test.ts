@@ -125,4 +125,43 @@ describe("the Settings surface in Chromium", () => {
         .toEqual([{ kind: "move_section", section_id: "suggested", target_index: 1 }]);
     });
   });
+
+  it("switches a knowledge pack through the packs state and holds the protected and syncing ones", async () => {
+    await withSettings(
+      1100,
+      async (page) => {
+        const group = page.getByRole("region", { name: "Knowledge Packs" });
+        await group.getByText("1 of 3 enabled").waitFor();
+        expect(await group.getByRole("switch", { name: "Disable Core" }).isDisabled()).toBe(true);
+        await group.getByRole("switch", { name: "Enable Humanities" }).click();
+        await expect
+          .poll(async () => (await writes(page)).filter(([name]) => name === "packs.toggle"))
+          .toEqual([["packs.toggle", { packId: "humanities", enabled: true }]]);
+        await group.getByText("2 of 3 enabled").waitFor();
+      },
+      "?packs=1&section=domains",
+    );
+    await withSettings(
+      1100,
+      async (page) => {
+        const group = page.getByRole("region", { name: "Knowledge Packs" });
+        await group.getByText("Syncing…").waitFor();
+        await group.getByText("Syncing workspace setting").waitFor();
+        expect(await group.getByRole("switch", { name: "Enable STEM" }).isDisabled()).toBe(true);
+        expect(await group.getByRole("switch", { name: "Enable Humanities" }).isDisabled()).toBe(false);
+      },
+      "?packs=syncing&section=domains",
+    );
+    await withSettings(
+      480,
+      async (page) => {
+        await page
+          .getByRole("navigation", { name: "Settings sections" })
+          .getByRole("button", { name: /Domains/ })
+          .getByText("1 enabled")
+          .waitFor();
+      },
+      "?packs=1",
+    );
+  });
 });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedBridge } from "../bridge/testing/scriptedBridgeGlobal.ts";
 import { CLIPBOARD_UNAVAILABLE_MESSAGE, copyLinkToClipboard, writeRichClipboard } from "./clipboard.ts";
 import { safeHttpUrl } from "./pastedLinks.ts";
-import { copyReaderQuote, escapeMarkdownLine, normalizeQuote, QUOTE_REFUSED_MESSAGE, quoteFigureHtml, quotePlainText } from "./readerQuote.ts";
+import { escapeMarkdownLine, quotePlainText } from "./quoteMarkdown.ts";
+import { copyReaderQuote, normalizeQuote, QUOTE_REFUSED_MESSAGE, quoteFigureHtml } from "./readerQuote.ts";
 
 const bridge = (writeClipboard: (data: unknown) => Promise<unknown>) => new ScriptedBridge({ writeClipboard }).global;
 

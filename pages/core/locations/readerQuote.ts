@@ -2,6 +2,7 @@
 // to its place and the copy time, and a Markdown blockquote as its plain text.
 
 import { escapeHtmlAttribute, writeRichClipboard } from "./clipboard.ts";
+import { quotePlainText } from "./quoteMarkdown.ts";
 
 export const QUOTE_MAX_BYTES = 65_536;
 const QUOTE_HTML_MAX_UNITS = 512_000;
@@ -9,21 +10,6 @@ const QUOTE_LABEL_MAX_UNITS = 512;
 export const QUOTE_REFUSED_MESSAGE = "Selected text is empty or too long to quote.";
 
 const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
-
-/** Escapes what would start Markdown syntax in one line of quoted text. */
-export function escapeMarkdownLine(line: string): string {
-  return line
-    .replace(/[\\`*_{}[\]<>#!|~]/g, (character) => `\\${character}`)
-    .replace(/^( {0,3})([-+])(?=\s)/, "$1\\$2")
-    .replace(/^( {0,3}\d+)([.)])(?=\s)/, "$1\\$2");
-}
-
-const escapeLabel = (label: string) => label.replace(/\s+/g, " ").replace(/[\\[\]]/g, (character) => `\\${character}`);
-
-export function quotePlainText(quote: string, href: string, label: string): string {
-  const lines = quote.split("\n").map((line) => (line === "" ? ">" : `> ${escapeMarkdownLine(line)}`));
-  return [...lines, ">", `> — [${escapeLabel(label)}](${href})`].join("\n");
-}
 
 export function quoteFigureHtml(quote: string, href: string, label: string, capturedAt: Date): string {
   return (

@@ -2,6 +2,7 @@
 // rename, row drags between Collections and the keyboard move, which speaks
 // each step through one assertive live region.
 
+import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { initialTreeMoveSlot, treeMoveGeometry } from "./treeMoveGeometry.ts";
@@ -280,7 +281,9 @@ function LentCollectionTree({
     >
       {sort.menu}
       <div ref={setScroll} className="lu-collections-tree-scroll" style={{ height: "100%", overflow: "auto" }}>
-        {tree.ready && tree.total === 0 ? (
+        {!tree.ready && tree.total === 0 ? (
+          <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
+        ) : tree.ready && tree.total === 0 ? (
           <p className="lu-collections-tree-empty">{query === "" ? "No collections yet." : "No collections match."}</p>
         ) : (
           <TreeView

@@ -9,6 +9,8 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
 import {
   collectionSortDirectionLabel,
@@ -304,6 +306,8 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         </div>
       </div>
     );
+  } else if (entries.length === 0 && controller.contentColdLoading) {
+    material = <WorkspaceGridSkeleton className="lu-collections-material-skeleton" cardCount={6} />;
   } else if (entries.length === 0 && !controller.contentColdLoading && controller.detail !== null) {
     material = (
       <div className="lu-collections-main-empty">
@@ -365,17 +369,22 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
           </button>
         </p>
       ) : null}
-      <div className="lu-collections-surface__workspace">
-        <section className="lu-collections-pane lu-collections-pane--tree" aria-label="Collection tree" id="collections-surface-tree">
-          <header className="lu-collections-pane__header">
-            <input
-              className="lu-collections-tree-search"
-              type="search"
-              placeholder="Find collections"
-              aria-label="Find collections"
-              value={treeSearch}
-              onChange={(event) => setTreeSearch(event.target.value)}
-            />
+      <ThreePaneWorkspace
+        id="collections"
+        className="lu-collections-surface__workspace"
+        left={{
+          id: "collections-surface-tree",
+          ariaLabel: "Collection tree",
+          defaultSize: "260px",
+          search: {
+            value: treeSearch,
+            onChange: setTreeSearch,
+            onClear: () => setTreeSearch(""),
+            placeholder: "Find collections",
+            ariaLabel: "Find collections",
+            className: "lu-collections-tree-search",
+          },
+          actions: (
             <button
               type="button"
               className="lu-collections-create-trigger"
@@ -385,53 +394,60 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             >
               +
             </button>
-          </header>
-          {createTarget !== undefined ? (
-            <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
-              {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
-              <input
-                autoFocus
-                aria-label="New collection name"
-                placeholder="Collection name"
-                value={newName}
-                onChange={(event) => setNewName(event.target.value)}
-              />
-              <button type="submit" disabled={newName.trim() === ""}>
-                Create
-              </button>
-              <button type="button" onClick={() => setCreateTarget(undefined)}>
-                Cancel
-              </button>
-            </form>
-          ) : null}
-          <CollectionTree
-            controller={controller}
-            searchText={treeSearch}
-            renamingId={renaming?.id ?? null}
-            onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
-            onRequestDelete={requestDelete}
-            onRequestCreateInside={(record) => {
-              setNewName("");
-              setCreateTarget(record.collectionId);
-            }}
-            renameForm={
-              renaming ? (
-                <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
+          ),
+          bodyClassName: "lu-collections-surface__tree",
+          children: (
+            <>
+              {createTarget !== undefined ? (
+                <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
+                  {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
                   <input
                     autoFocus
-                    aria-label="Collection name"
-                    value={renaming.text}
-                    onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
-                    onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+                    aria-label="New collection name"
+                    placeholder="Collection name"
+                    value={newName}
+                    onChange={(event) => setNewName(event.target.value)}
                   />
+                  <button type="submit" disabled={newName.trim() === ""}>
+                    Create
+                  </button>
+                  <button type="button" onClick={() => setCreateTarget(undefined)}>
+                    Cancel
+                  </button>
                 </form>
-              ) : null
-            }
-          />
-        </section>
-        <section className="lu-collections-pane lu-collections-pane--main" aria-label="Collection detail" id="collections-surface-main">
-          <header className="lu-collections-pane__header">
-            <h2>{displayed?.name ?? "Collections"}</h2>
+              ) : null}
+              <CollectionTree
+                controller={controller}
+                searchText={treeSearch}
+                renamingId={renaming?.id ?? null}
+                onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
+                onRequestDelete={requestDelete}
+                onRequestCreateInside={(record) => {
+                  setNewName("");
+                  setCreateTarget(record.collectionId);
+                }}
+                renameForm={
+                  renaming ? (
+                    <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
+                      <input
+                        autoFocus
+                        aria-label="Collection name"
+                        value={renaming.text}
+                        onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
+                        onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+                      />
+                    </form>
+                  ) : null
+                }
+              />
+            </>
+          ),
+        }}
+        center={{
+          id: "collections-surface-main",
+          ariaLabel: "Collection detail",
+          title: displayed?.name ?? "Collections",
+          actions: (
             <input
               type="search"
               className={`lu-collections-detail-search${searching ? " has-value" : ""}`}
@@ -447,209 +463,229 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                 }
               }}
             />
-          </header>
-          {displayed !== null && (hasContent || searching) ? (
-            <nav className="lu-collections-material-nav" aria-label="Collection content browse">
-              <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
-                {(["sources", "notes"] as const).map((value) => {
-                  const count = counts ? countForContentKind(counts, value) : null;
-                  const label = value === "sources" ? "Sources" : "Notes";
-                  return (
+          ),
+          toolbar: (
+            <>
+              {displayed !== null && (hasContent || searching) ? (
+                <nav className="lu-collections-material-nav" aria-label="Collection content browse">
+                  <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
+                    {(["sources", "notes"] as const).map((value) => {
+                      const count = counts ? countForContentKind(counts, value) : null;
+                      const label = value === "sources" ? "Sources" : "Notes";
+                      return (
+                        <button
+                          key={value}
+                          type="button"
+                          role="tab"
+                          data-tab={value}
+                          aria-selected={tab === value}
+                          tabIndex={tab === value ? 0 : -1}
+                          aria-label={count === null ? label : `${label}, ${count}`}
+                          className="lu-collections-dashboard-tab"
+                          onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
+                        >
+                          <span className="lu-collections-dashboard-tab__label">{label}</span>
+                          {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}
+                        </button>
+                      );
+                    })}
+                  </div>
+                  <div className="lu-collections-material-nav__actions">
+                    {displayed.canManage ? null : <span className="lu-sharing-access-label">{displayed.canEdit ? "Editor" : "Viewer · Read only"}</span>}
+                    <label className="lu-collections-sort-cluster">
+                      <span className="lu-sr-only">Sort collection by</span>
+                      <select
+                        aria-label="Sort collection by"
+                        value={sortMode}
+                        disabled={editsBlocked}
+                        onChange={(event) => void controller.onSortModeChange(event.target.value)}
+                      >
+                        {SORT_MODES.map((mode) => (
+                          <option key={mode} value={mode}>
+                            {collectionSortLabel(mode, effectiveKind)}
+                          </option>
+                        ))}
+                      </select>
+                    </label>
                     <button
-                      key={value}
                       type="button"
-                      role="tab"
-                      data-tab={value}
-                      aria-selected={tab === value}
-                      tabIndex={tab === value ? 0 : -1}
-                      aria-label={count === null ? label : `${label}, ${count}`}
-                      className="lu-collections-dashboard-tab"
-                      onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
+                      className="lu-collections-sort-direction"
+                      disabled={editsBlocked}
+                      aria-label={`Sort direction: ${collectionSortDirectionLabel(sortMode, sortDirection, effectiveKind)}. Switch to ${collectionSortDirectionLabel(sortMode, oppositeSortDirection(sortDirection), effectiveKind)}`}
+                      onClick={() => void controller.onSortDirectionChange(oppositeSortDirection(sortDirection))}
                     >
-                      <span className="lu-collections-dashboard-tab__label">{label}</span>
-                      {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}
+                      {sortDirection === "asc" ? "↑" : "↓"}
                     </button>
-                  );
-                })}
-              </div>
-              <div className="lu-collections-material-nav__actions">
-                {displayed.canManage ? null : <span className="lu-sharing-access-label">{displayed.canEdit ? "Editor" : "Viewer · Read only"}</span>}
-                <label className="lu-collections-sort-cluster">
-                  <span className="lu-sr-only">Sort collection by</span>
-                  <select
-                    aria-label="Sort collection by"
-                    value={sortMode}
-                    disabled={editsBlocked}
-                    onChange={(event) => void controller.onSortModeChange(event.target.value)}
-                  >
-                    {SORT_MODES.map((mode) => (
-                      <option key={mode} value={mode}>
-                        {collectionSortLabel(mode, effectiveKind)}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <button
-                  type="button"
-                  className="lu-collections-sort-direction"
-                  disabled={editsBlocked}
-                  aria-label={`Sort direction: ${collectionSortDirectionLabel(sortMode, sortDirection, effectiveKind)}. Switch to ${collectionSortDirectionLabel(sortMode, oppositeSortDirection(sortDirection), effectiveKind)}`}
-                  onClick={() => void controller.onSortDirectionChange(oppositeSortDirection(sortDirection))}
-                >
-                  {sortDirection === "asc" ? "↑" : "↓"}
-                </button>
-                {(overview?.collection.childCollectionCount ?? displayed.childCollectionCount) > 0 ? (
-                  <button
-                    type="button"
-                    className="lu-collections-scope-toggle"
-                    aria-pressed={controller.includeSubcollections}
-                    onClick={() => controller.onIncludeSubcollectionsChange(!controller.includeSubcollections)}
-                  >
-                    Include subcollections
-                  </button>
-                ) : null}
-                {ruleCount > 0 || displayed.canEdit ? (
+                    {(overview?.collection.childCollectionCount ?? displayed.childCollectionCount) > 0 ? (
+                      <button
+                        type="button"
+                        className="lu-collections-scope-toggle"
+                        aria-pressed={controller.includeSubcollections}
+                        onClick={() => controller.onIncludeSubcollectionsChange(!controller.includeSubcollections)}
+                      >
+                        Include subcollections
+                      </button>
+                    ) : null}
+                    {ruleCount > 0 || displayed.canEdit ? (
+                      <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                        {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
+                      </button>
+                    ) : null}
+                  </div>
+                  {shownChips.length > 2 ? (
+                    <div role="group" aria-label="Kind" className="lu-collections-kind-chips">
+                      {shownChips.map((chip) => (
+                        <button
+                          key={chip.value}
+                          type="button"
+                          className="lu-collections-kind-chip"
+                          aria-pressed={effectiveKind === chip.value}
+                          onClick={() => controller.onContentKindChange(chip.value)}
+                        >
+                          {chip.label}
+                          {chip.label !== "All" && counts ? <span className="lu-collections-tab-count">{countForContentKind(counts, chip.value)}</span> : null}
+                        </button>
+                      ))}
+                    </div>
+                  ) : null}
+                </nav>
+              ) : displayed !== null && displayed.canEdit ? (
+                <div className="lu-collections-material-nav__actions">
                   <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
                     {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
                   </button>
-                ) : null}
-              </div>
-              {shownChips.length > 2 ? (
-                <div role="group" aria-label="Kind" className="lu-collections-kind-chips">
-                  {shownChips.map((chip) => (
-                    <button
-                      key={chip.value}
-                      type="button"
-                      className="lu-collections-kind-chip"
-                      aria-pressed={effectiveKind === chip.value}
-                      onClick={() => controller.onContentKindChange(chip.value)}
-                    >
-                      {chip.label}
-                      {chip.label !== "All" && counts ? <span className="lu-collections-tab-count">{countForContentKind(counts, chip.value)}</span> : null}
-                    </button>
-                  ))}
                 </div>
               ) : null}
-            </nav>
-          ) : displayed !== null && displayed.canEdit ? (
-            <div className="lu-collections-material-nav__actions">
-              <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
-                {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
-              </button>
-            </div>
-          ) : null}
-          {pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
-            <section className="lu-collections-pinned" aria-label="Pinned">
-              <h3 className="lu-collections-pinned__label">Pinned</h3>
-              <ol className="lu-collections-pinned__row">
-                {pinned.map((entry, index) => (
-                  <li key={entry.itemKey} className="lu-collections-pinned__item">
-                    <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
-                      <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
-                      <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
+            </>
+          ),
+          bodyClassName: "lu-collections-surface__main",
+          children: (
+            <>
+              {pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
+                <section className="lu-collections-pinned" aria-label="Pinned">
+                  <h3 className="lu-collections-pinned__label">Pinned</h3>
+                  <ol className="lu-collections-pinned__row">
+                    {pinned.map((entry, index) => (
+                      <li key={entry.itemKey} className="lu-collections-pinned__item">
+                        <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+                          <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
+                          <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
+                        </button>
+                        {displayed?.canEdit ? (
+                          <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
+                            <button
+                              type="button"
+                              disabled={controller.saving || index === 0}
+                              onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
+                            >
+                              Move earlier
+                            </button>
+                            <button
+                              type="button"
+                              disabled={controller.saving || index === pinned.length - 1}
+                              onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
+                            >
+                              Move later
+                            </button>
+                            <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
+                              Unpin from collection
+                            </button>
+                          </span>
+                        ) : null}
+                      </li>
+                    ))}
+                  </ol>
+                </section>
+              ) : null}
+              <div className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`} aria-label="Collection content" role="region">
+                {material}
+                {controller.error ? (
+                  <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
+                    <p>{controller.error}</p>
+                    <button type="button" onClick={controller.onRefresh}>
+                      {controller.detail ? "Retry collection refresh" : "Retry"}
                     </button>
-                    {displayed?.canEdit ? (
-                      <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
-                        <button
-                          type="button"
-                          disabled={controller.saving || index === 0}
-                          onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
-                        >
-                          Move earlier
-                        </button>
-                        <button
-                          type="button"
-                          disabled={controller.saving || index === pinned.length - 1}
-                          onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
-                        >
-                          Move later
-                        </button>
-                        <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
-                          Unpin from collection
-                        </button>
-                      </span>
-                    ) : null}
-                  </li>
-                ))}
-              </ol>
-            </section>
-          ) : null}
-          <div className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`} aria-label="Collection content" role="region">
-            {material}
-            {controller.error ? (
-              <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
-                <p>{controller.error}</p>
-                <button type="button" onClick={controller.onRefresh}>
-                  {controller.detail ? "Retry collection refresh" : "Retry"}
-                </button>
-              </div>
-            ) : null}
-          </div>
-        </section>
-        {rulesOpen && displayed !== null ? (
-          <section className="lu-collections-pane lu-collections-workbench" aria-label="Collection rules" id="collections-surface-workbench">
-            <header className="lu-collections-pane__header">
-              <h2>{rulesMode === "source" ? "Rule" : "Rules"}</h2>
-              <p>{displayed.name}</p>
-              {rulesMode === "source" ? (
-                <button type="button" onClick={() => setRulesMode("summary")}>
-                  Back to rules
-                </button>
-              ) : (
-                <button type="button" onClick={() => setRulesOpen(false)}>
-                  Close rules
-                </button>
-              )}
-            </header>
-            {rulesMode === "source" ? (
-              <>
-                {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
-                <DynamicSourceWorkbench
-                  draft={draft}
-                  error={ruleError ?? controller.error}
-                  saving={editsBlocked}
-                  previewLoading={controller.queryPreviewLoading}
-                  preview={controller.queryPreview}
-                  onDraftChange={setDraft}
-                  onPreview={previewRule}
-                  onSave={() => void saveRule()}
-                  onDelete={deleteRule}
-                />
-              </>
-            ) : (
-              <div className="lu-collections-workbench__body">
-                {overview && overview.queryBlocks.length > 0 ? (
-                  <div className="lu-collections-source-list">
-                    {overview.queryBlocks.map((block) => (
-                      <DynamicSourceRow
-                        key={block.queryBlockId}
-                        block={block}
-                        saving={editsBlocked}
-                        onEdit={openRule}
-                        onToggle={(rule, enabled) => void controller.onSetQueryBlockEnabled(rule.queryBlockId, enabled)}
-                      />
-                    ))}
-                  </div>
-                ) : (
-                  <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
-                )}
-                {displayed.canEdit ? (
-                  <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
-                    + Add rule
-                  </button>
-                ) : null}
-                {overview && overview.diagnostics.length > 0 ? (
-                  <div className="lu-collections-diagnostics lu-collections-inspector-panel">
-                    {overview.diagnostics.map((diagnostic, index) => (
-                      <p key={index}>⚠ {diagnostic.message}</p>
-                    ))}
                   </div>
                 ) : null}
               </div>
-            )}
-          </section>
-        ) : null}
-      </div>
+            </>
+          ),
+        }}
+        right={
+          rulesOpen && displayed !== null
+            ? {
+                id: "collections-surface-workbench",
+                ariaLabel: "Collection rules",
+                title: rulesMode === "source" ? "Rule" : "Rules",
+                subtitle: displayed.name,
+                actions: (
+                  <>
+                    {rulesMode === "source" ? (
+                      <button type="button" onClick={() => setRulesMode("summary")}>
+                        Back to rules
+                      </button>
+                    ) : (
+                      <button type="button" onClick={() => setRulesOpen(false)}>
+                        Close rules
+                      </button>
+                    )}
+                  </>
+                ),
+                bodyClassName: "lu-collections-workbench",
+                children: (
+                  <>
+                    {rulesMode === "source" ? (
+                      <>
+                        {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
+                        <DynamicSourceWorkbench
+                          draft={draft}
+                          error={ruleError ?? controller.error}
+                          saving={editsBlocked}
+                          previewLoading={controller.queryPreviewLoading}
+                          preview={controller.queryPreview}
+                          onDraftChange={setDraft}
+                          onPreview={previewRule}
+                          onSave={() => void saveRule()}
+                          onDelete={deleteRule}
+                        />
+                      </>
+                    ) : (
+                      <div className="lu-collections-workbench__body">
+                        {overview && overview.queryBlocks.length > 0 ? (
+                          <div className="lu-collections-source-list">
+                            {overview.queryBlocks.map((block) => (
+                              <DynamicSourceRow
+                                key={block.queryBlockId}
+                                block={block}
+                                saving={editsBlocked}
+                                onEdit={openRule}
+                                onToggle={(rule, enabled) => void controller.onSetQueryBlockEnabled(rule.queryBlockId, enabled)}
+                              />
+                            ))}
+                          </div>
+                        ) : (
+                          <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
+                        )}
+                        {displayed.canEdit ? (
+                          <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
+                            + Add rule
+                          </button>
+                        ) : null}
+                        {overview && overview.diagnostics.length > 0 ? (
+                          <div className="lu-collections-diagnostics lu-collections-inspector-panel">
+                            {overview.diagnostics.map((diagnostic, index) => (
+                              <p key={index}>⚠ {diagnostic.message}</p>
+                            ))}
+                          </div>
+                        ) : null}
+                      </div>
+                    )}
+                  </>
+                ),
+              }
+            : undefined
+        }
+      />
       {confirmation ? (
         <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
           <h3>{confirmation.title}</h3>

@@ -1,19 +1,17 @@
-// The page's one Domains controller, one knowledge graph controller and the
-// knowledge packs, kept for the life of the shell page: both controllers save
-// through one session writer and are told of every `library` change batch.
+// The page's one Domains controller and one knowledge graph controller, kept
+// for the life of the shell page: both save through one session writer and
+// are told of every `library` change batch.
 
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { saveDomainSurfaceSession } from "../../core/api/surfaceSessions.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { KnowledgeGraphController } from "../graph/knowledgeGraphController.ts";
-import { useWorkspacePacks, type WorkspacePacksHook } from "../packs/useWorkspacePacks.ts";
 import { DomainsController, type Notify } from "./domainsController.ts";
 import { DomainSessionWriter } from "./domainSessionWriter.ts";
 
 export interface DomainsRootValue {
   readonly domains: DomainsController;
   readonly graph: KnowledgeGraphController;
-  readonly packs: WorkspacePacksHook;
 }
 
 const DomainsRootContext = createContext<DomainsRootValue | null>(null);
@@ -38,7 +36,6 @@ function createControllers(notify: Notify) {
 export function DomainsRoot({ domainsActive, graphActive, firstScreenSettled, notify, children }: DomainsRootProps) {
   // Made by the effect that disposes them, so a remount never reuses disposed controllers.
   const [controllers, setControllers] = useState<ReturnType<typeof createControllers> | null>(null);
-  const packs = useWorkspacePacks(firstScreenSettled);
   const notifyRef = useRef(notify);
   notifyRef.current = notify;
 
@@ -65,6 +62,5 @@ export function DomainsRoot({ domainsActive, graphActive, firstScreenSettled, no
   useEffect(() => controllers?.domains.setInputs(domainsActive, firstScreenSettled), [controllers, domainsActive, firstScreenSettled]);
   useEffect(() => controllers?.graph.setActive(graphActive), [controllers, graphActive]);
 
-  const value = useMemo(() => (controllers ? { ...controllers, packs } : null), [controllers, packs]);
-  return <DomainsRootContext.Provider value={value}>{children}</DomainsRootContext.Provider>;
+  return <DomainsRootContext.Provider value={controllers}>{children}</DomainsRootContext.Provider>;
 }

@@ -3,7 +3,7 @@
 // a call of the Domains controller; the surface keeps only its drafts and
 // which dialogs are open.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { DomainMaterialItem, DomainNoteItem } from "../../../contracts/domainResults.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -18,6 +18,10 @@ import { DOMAINS_EMPTY_COPY, sortDirectionButtonLabel } from "./domainContextUti
 import { DomainsNavigation } from "./DomainsNavigation.tsx";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
+import { CoverGrid } from "../covers/CoverGrid.tsx";
+import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
+import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
+import "../covers/covers.css";
 import "./domains.css";
 
 export const DOMAIN_MATERIAL_TYPES: readonly { value: MaterialTypeFilter; label: string }[] = [
@@ -46,6 +50,16 @@ export function domainsSurfaceReady(state: DomainsState): boolean {
   if (state.domainNavigationLoaded && state.domains.length === 0) return true;
   return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
 }
+
+/** How far before the end of the loaded rows the next page is read. */
+const READ_AHEAD_ROWS = 40;
+
+/** One card of the grid: a readable of the material, or a note. */
+export type MaterialRow =
+  { readonly resourceKind: "material"; readonly item: DomainMaterialItem } | { readonly resourceKind: "note"; readonly item: DomainNoteItem };
+
+/** A card's key, also the key the surface reports for it. */
+export const materialRowKey = (row: MaterialRow): string => (row.resourceKind === "material" ? `material:${row.item.readableId}` : `note:${row.item.noteId}`);
 
 const formatBadge = (type: DomainMaterialItem["readableType"]) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
 
@@ -91,8 +105,9 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
   const name = topic?.name ?? domain?.name ?? null;
   const current = state.materialPageKey === materialKeyOf(state) ? state.materialPage : null;
   const notes = state.materialTypeFilter === "notes";
-  const items = notes ? [] : (current?.items.filter((item) => item.readableType === state.materialTypeFilter) ?? []);
-  const noteItems = notes ? (current?.noteItems ?? []) : [];
+  const filter = state.materialTypeFilter;
+  const items = useMemo(() => (notes ? [] : (current?.items.filter((item) => item.readableType === filter) ?? [])), [notes, current, filter]);
+  const noteItems = useMemo(() => (notes ? (current?.noteItems ?? []) : []), [notes, current]);
   const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
   const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
   const noDomains =
@@ -101,6 +116,11 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
   const more = notes ? current?.noteNext : current?.next;
   const open = (readableId: string, newTab: boolean) => (newTab && onOpenReaderInNewTab ? onOpenReaderInNewTab(readableId) : onOpenReader(readableId));
   const loadingGrid = !noDomains && current === null && state.error === null;
+  const rows = useMemo<MaterialRow[]>(
+    () => [...items.map((item) => ({ resourceKind: "material" as const, item })), ...noteItems.map((item) => ({ resourceKind: "note" as const, item }))],
+    [items, noteItems],
+  );
+  const rowIndex = useMemo(() => new Map(rows.map((row, index) => [materialRowKey(row), index])), [rows]);
 
   return (
     <section className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
@@ -214,8 +234,8 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   action={hidden ? <Button onClick={() => setFilterOpen(true)}>Filter Domains</Button> : undefined}
                 />
               ) : loadingGrid ? (
-                <div className="lu-domain-surface__loading" aria-busy="true">
-                  Loading material…
+                <div className="lu-domain-surface__loading" aria-busy="true" aria-label="Loading material">
+                  <WorkspaceGridSkeleton className="lu-domain-grid" cardCount={8} />
                 </div>
               ) : items.length + noteItems.length === 0 ? (
                 <EmptyState
@@ -231,24 +251,31 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   }
                 />
               ) : (
-                <div className="lu-domain-grid" role="list" aria-label="Domain resource thumbnails">
-                  {items.map((item) => (
-                    <div role="listitem" key={`material:${item.readableId}`}>
-                      <MaterialCard item={item} onOpen={(newTab) => open(item.readableId, newTab)} />
-                    </div>
-                  ))}
-                  {noteItems.map((item) => (
-                    <div role="listitem" key={`note:${item.noteId}`}>
-                      <NoteCard item={item} onOpenReader={onOpenReader} />
-                    </div>
-                  ))}
-                </div>
+                <CoverGrid<MaterialRow>
+                  className="lu-domain-grid"
+                  ariaLabel="Domain resource thumbnails"
+                  total={rows.length}
+                  itemAt={(index) => rows[index]}
+                  keyOf={materialRowKey}
+                  indexOf={(key) => rowIndex.get(key) ?? null}
+                  dataVersion={rows}
+                  viewKey={materialKeyOf(state)}
+                  keepPlace
+                  busy={state.materialLoading}
+                  coverHeight={estimateCoverCellHeight}
+                  renderItem={(row) =>
+                    row.resourceKind === "material" ? (
+                      <MaterialCard item={row.item} onOpen={(newTab) => open(row.item.readableId, newTab)} />
+                    ) : (
+                      <NoteCard item={row.item} onOpenReader={onOpenReader} />
+                    )
+                  }
+                  onRangeChange={(_start, end) => {
+                    // The next page is read as the shown rows near the end of those loaded.
+                    if (more && !state.materialLoading && end >= rows.length - READ_AHEAD_ROWS) controller.onLoadMoreMaterial();
+                  }}
+                />
               )}
-              {more ? (
-                <Button size="sm" variant="ghost" disabled={state.materialLoading} onClick={controller.onLoadMoreMaterial}>
-                  Show more
-                </Button>
-              ) : null}
             </section>
           ),
         }}

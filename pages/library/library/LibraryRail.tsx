@@ -1,10 +1,8 @@
-// The Library's left pane: the summary's scopes with the current scope's
-// buckets one level deeper, then the directories, as pane navigation rows.
+// The Library's left pane: its summary drawn by the shared browse rail.
 
-import type { ReactNode } from "react";
-import { LibraryDirectoryIcon, LibraryScopeIcon, libraryScopeLabel } from "../../core/kit/libraryScopes.tsx";
-import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
-import { libraryDirectories, railScopes, type LibraryDirectory, type LibrarySummary, type SummaryScope } from "./librarySummary.ts";
+import { LibraryBrowseRail } from "../../core/kit/LibraryBrowseRail.tsx";
+import { libraryScopeLabel } from "../../core/kit/libraryScopes.tsx";
+import { libraryDirectories, railScopes, type LibraryDirectory, type LibrarySummary } from "./librarySummary.ts";
 
 export const scopeName = libraryScopeLabel;
 
@@ -20,89 +18,23 @@ export interface LibraryRailProps {
   readonly onSelectDirectory: (id: LibraryDirectory["id"]) => void;
 }
 
-function RailRow({
-  depth = 0,
-  selected,
-  path = false,
-  icon,
-  label,
-  onSelect,
-}: {
-  depth?: number;
-  selected: boolean;
-  path?: boolean;
-  icon?: ReactNode;
-  label: string;
-  onSelect: () => void;
-}) {
-  return (
-    <PaneNavRow depth={depth} selected={selected} emphasis={path ? "path" : null} leading={icon}>
-      <PaneNavRowButton aria-current={selected ? "page" : undefined} onClick={onSelect}>
-        {label}
-      </PaneNavRowButton>
-    </PaneNavRow>
-  );
-}
-
+/** The Library's summary drawn by the shared browse rail; an open entity leaves no directory current. */
 export function LibraryRail({ summary, view, entityOpen, scope, bucketId, onSelectScope, onSelectBucket, onSelectDirectory }: LibraryRailProps) {
-  const scopes = summary === null || summary.scopes.length === 0 ? null : railScopes(summary);
-  const titles = view === "titles";
-  const bucketChosen = bucketId !== null && bucketId !== "all";
-  const directories = libraryDirectories(summary);
+  const loading = summary === null || summary.scopes.length === 0;
   return (
-    <nav className="lu-library-rail" aria-label="Library browse">
-      <PaneNavGroup label="Browse">
-        {scopes === null ? (
-          <div className="lu-library-rail__skeleton" aria-hidden>
-            {[0, 1, 2, 3].map((row) => (
-              <div key={row} className="lu-library-rail__skeleton-row" />
-            ))}
-          </div>
-        ) : (
-          scopes.map((entry) => {
-            const current = titles && entry.id === scope;
-            return (
-              <div key={entry.id}>
-                <RailRow
-                  selected={current && !bucketChosen}
-                  path={current && bucketChosen}
-                  icon={<LibraryScopeIcon scope={entry} />}
-                  label={scopeName(entry)}
-                  onSelect={() => {
-                    if (!current || bucketChosen) onSelectScope(entry.id);
-                  }}
-                />
-                {current
-                  ? entry.secondaryBuckets
-                      .filter((candidate) => candidate.id !== "all" && candidate.hasItems)
-                      .map((candidate) => (
-                        <RailRow
-                          key={candidate.id}
-                          depth={1}
-                          selected={candidate.id === bucketId}
-                          label={candidate.label}
-                          onSelect={() => onSelectBucket(candidate.id)}
-                        />
-                      ))
-                  : null}
-              </div>
-            );
-          })
-        )}
-      </PaneNavGroup>
-      {directories.length > 0 ? (
-        <PaneNavGroup label="Directories">
-          {directories.map((directory) => (
-            <RailRow
-              key={directory.id}
-              selected={view === directory.id && !entityOpen}
-              icon={<LibraryDirectoryIcon id={directory.id} />}
-              label={directory.label}
-              onSelect={() => onSelectDirectory(directory.id)}
-            />
-          ))}
-        </PaneNavGroup>
-      ) : null}
-    </nav>
+    <LibraryBrowseRail
+      scopes={loading ? [] : railScopes(summary)}
+      directories={libraryDirectories(summary)}
+      loading={loading}
+      view={entityOpen && view !== "titles" ? "entity" : view}
+      scope={scope}
+      bucketId={bucketId}
+      onSelectScope={(id) => {
+        // Choosing the scope already shown without a bucket changes nothing.
+        if (view !== "titles" || id !== scope || (bucketId !== null && bucketId !== "all")) onSelectScope(id);
+      }}
+      onSelectBucket={onSelectBucket}
+      onSelectDirectory={(id) => onSelectDirectory(id as LibraryDirectory["id"])}
+    />
   );
 }

@@ -4,7 +4,7 @@
 // quote form and the wiki-link rename rewrite.
 
 import { parseReaderLink, type ParsedReaderLink } from "../../core/locations/readerLinks.ts";
-import { quotePlainText } from "../../core/locations/readerQuote.ts";
+import { quotePlainText } from "../../core/locations/quoteMarkdown.ts";
 import { isEscapedAt, isWhite, type SelectionSpan } from "./conventions.ts";
 
 // Wiki links.

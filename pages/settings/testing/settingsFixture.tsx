@@ -13,6 +13,9 @@ import type { RailDestinations } from "../DesktopSettingsPanel.tsx";
 import type { SettingsStoreInput, SettingsStoreInputs } from "../settingsController.ts";
 import { INITIAL_NOTES_SETTINGS, normalizeDesktopPreferences } from "../settingsDomains.ts";
 import { SettingsSurface } from "../SettingsSurface.tsx";
+import { ConnectionContext, type OpenWorkspace } from "../../core/bridge/connection.ts";
+import type { WorkspacePacksHook } from "../../core/packs/useWorkspacePacks.ts";
+import type { KnowledgePack } from "../../../contracts/domainResults.ts";
 
 const writes: [string, unknown][] = [];
 const notices: [string, string][] = [];
@@ -63,6 +66,34 @@ const destinations = Object.fromEntries(
 ) as unknown as Record<NavigationRailItemId, RailDestinations[NavigationRailItemId]>;
 let notes: NotesSettings = INITIAL_NOTES_SETTINGS;
 
+// With `packs`, a workspace that may curate packs and the packs state the page's hook would keep.
+const withPacks = params.has("packs");
+const workspace: OpenWorkspace = { generation: "g", mode: "local", ...(withPacks && { capabilities: { curate_knowledge_packs: true } }) };
+const PACKS: KnowledgePack[] = withPacks
+  ? [
+      { id: "core", name: "Lumbrel Core Domain Knowledge", version: "1.0.0", available: true, enabled: true, protected: true },
+      { id: "humanities", name: "Humanities Domain", version: "1.2.0", available: true, enabled: false, protected: false },
+      { id: "stem", name: "STEM Knowledge", version: "0.9.0", available: true, enabled: params.get("packs") === "syncing" ? null : false, protected: false },
+    ]
+  : [];
+function usePackSettings(): WorkspacePacksHook {
+  const [packs, setPacks] = useState(PACKS);
+  return {
+    packs,
+    loading: false,
+    busyPack: null,
+    failure: null,
+    error: null,
+    refresh: () => void writes.push(["packs.refresh", null]),
+    toggle: (packId, enabled) => {
+      writes.push(["packs.toggle", { packId, enabled }]);
+      setPacks((list) => list.map((pack) => (pack.id === packId ? { ...pack, enabled } : pack)));
+    },
+    retry: () => void writes.push(["packs.retry", null]),
+    cancel: () => void writes.push(["packs.cancel", null]),
+  };
+}
+
 function Fixture() {
   const [stores, setStores] = useState<SettingsStoreInputs>(() => {
     const set = (update: (stores: SettingsStoreInputs) => SettingsStoreInputs) => setStores(update);
@@ -73,33 +104,38 @@ function Fixture() {
       readerShortcuts: store("readerShortcuts", { commandBindings: {} })(set),
     };
   });
+  const packSettings = usePackSettings();
+  const [connection] = useState(() => ({ workspace, signal: new AbortController().signal }));
   return (
-    <SettingsSurface
-      visible
-      workspace={{ generation: "g", mode: "local" }}
-      notify={(kind, message) => notices.push([kind, message])}
-      stores={stores}
-      previewAppearance={() => {}}
-      clearAppearancePreview={() => {}}
-      appearanceDeviceOverride={false}
-      changeAppearanceDeviceOverride={async () => false}
-      initialSection={(params.get("section") as "appearance" | null) ?? null}
-      initialSectionRequestId={0}
-      presentation={presentation}
-      railDestinations={destinations}
-      useSelectionBinding={() => {}}
-      notesSettings={{
-        load: async () => notes,
-        loadDefaults: async () => INITIAL_NOTES_SETTINGS,
-        save: async (value) => {
-          writes.push(["notes", value]);
-          notes = value;
-          return value;
-        },
-        reset: async () => INITIAL_NOTES_SETTINGS,
-        subscribe: () => () => {},
-      }}
-    />
+    <ConnectionContext.Provider value={connection}>
+      <SettingsSurface
+        visible
+        workspace={workspace}
+        notify={(kind, message) => notices.push([kind, message])}
+        stores={stores}
+        previewAppearance={() => {}}
+        clearAppearancePreview={() => {}}
+        appearanceDeviceOverride={false}
+        changeAppearanceDeviceOverride={async () => false}
+        initialSection={(params.get("section") as "appearance" | null) ?? null}
+        initialSectionRequestId={0}
+        presentation={presentation}
+        packSettings={packSettings}
+        railDestinations={destinations}
+        useSelectionBinding={() => {}}
+        notesSettings={{
+          load: async () => notes,
+          loadDefaults: async () => INITIAL_NOTES_SETTINGS,
+          save: async (value) => {
+            writes.push(["notes", value]);
+            notes = value;
+            return value;
+          },
+          reset: async () => INITIAL_NOTES_SETTINGS,
+          subscribe: () => () => {},
+        }}
+      />
+    </ConnectionContext.Provider>
   );
 }
 

@@ -1,9 +1,9 @@
 // The packs hook: one packs store per workspace generation, reading while
 // active and following the `knowledge` change family from the list's revision.
 
-import { useEffect, useMemo, useSyncExternalStore } from "react";
-import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
-import { useConnection } from "../../core/bridge/connection.ts";
+import { createContext, useEffect, useMemo, useSyncExternalStore } from "react";
+import { currentChangeHub } from "../bridge/changeFeed.ts";
+import { useConnection } from "../bridge/connection.ts";
 import { INITIAL_PACKS_STATE, WorkspacePacks } from "./workspacePacks.ts";
 import { workspacePacksApi } from "./workspacePacksApi.ts";
 
@@ -46,3 +46,6 @@ export function useWorkspacePacks(active = true) {
 }
 
 export type WorkspacePacksHook = ReturnType<typeof useWorkspacePacks>;
+
+/** The shell page's one packs hook, for the surfaces that show the packs. */
+export const WorkspacePacksContext = createContext<WorkspacePacksHook | null>(null);

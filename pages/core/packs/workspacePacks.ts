@@ -4,7 +4,7 @@
 
 import type { KnowledgePack } from "../../../contracts/domainResults.ts";
 import type { PreparedCapture } from "../../../contracts/editResults.ts";
-import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { errorMessageText } from "../bridge/errorText.ts";
 import type { WorkspacePacksApi } from "./workspacePacksApi.ts";
 
 export const PACKS_READ_RETRY_MS = 2_000;

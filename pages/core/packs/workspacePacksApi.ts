@@ -4,8 +4,8 @@
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import type { KnowledgePack } from "../../../contracts/domainResults.ts";
 import type { PreparedCapture } from "../../../contracts/editResults.ts";
-import { cancelDesktopRequest } from "../../core/bridge/currentBridge.ts";
-import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
+import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
+import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 
 export interface PacksRead {
   readonly packs: readonly KnowledgePack[];
