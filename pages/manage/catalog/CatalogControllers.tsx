@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, type ReactNode } fro
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useCatalogWorkspace, type CatalogWorkspace } from "./useCatalogWorkspace.ts";
+import { useCatalogBulkEdit, type CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
 import { useItemDetailsInspector, type ItemDetailsInspector } from "./useItemDetailsInspector.ts";
 
 /** A notification of the shell: kind, message and how long it stays. */
@@ -14,6 +15,7 @@ export type CatalogNotify = (kind: "success" | "info" | "error", message: string
 export interface CatalogControllers {
   readonly catalog: CatalogWorkspace;
   readonly inspector: ItemDetailsInspector;
+  readonly bulk: CatalogBulkEdit;
 }
 
 const CatalogControllersContext = createContext<CatalogControllers | null>(null);
@@ -44,6 +46,14 @@ export function CatalogControllersRoot({
     notify,
   });
 
+  const bulk = useCatalogBulkEdit({
+    selectedReadableIds: catalog.selectedReadableIds,
+    selectedReadableId: catalog.selectedReadableId,
+    onRefreshLibraryData,
+    onRefreshActiveDetails: inspector.refreshActiveDetails,
+    notify,
+  });
+
   // While the inspector's save is unsettled the catalog keeps its selection on that item.
   const { saveHoldReadableId, refreshLocalBookRemoval } = inspector;
   useEffect(() => holdSelectionForSave(saveHoldReadableId), [saveHoldReadableId, holdSelectionForSave]);
@@ -56,5 +66,5 @@ export function CatalogControllersRoot({
     return () => handle.dispose();
   }, [generation, refreshLocalBookRemoval]);
 
-  return <CatalogControllersContext.Provider value={{ catalog, inspector }}>{children}</CatalogControllersContext.Provider>;
+  return <CatalogControllersContext.Provider value={{ catalog, inspector, bulk }}>{children}</CatalogControllersContext.Provider>;
 }
