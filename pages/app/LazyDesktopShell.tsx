@@ -13,6 +13,7 @@ import { LentTokenInputContext } from "../core/kit/lentTokenInput.ts";
 import { useSurfaceRegionRegistration } from "./surfaceRegions.ts";
 import { createPagePresentationPreferences, PresentationPreferencesContext, useLibraryPreferencesWatch } from "./presentationPreferences.ts";
 import { useConnection } from "../core/bridge/connection.ts";
+import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -217,8 +218,9 @@ export const LazyDesktopShell = lazy(async () => {
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
+    const railSummary = useRailSummaryMerge(manage.onRailSummary);
     return (
-      <ManageLibraryState {...manage}>
+      <ManageLibraryState {...manage} onRailSummary={railSummary.onImport}>
         <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
           <CollectionsState
             active={visibleSurfaces.includes("collections")}
@@ -232,7 +234,13 @@ export const LazyDesktopShell = lazy(async () => {
               firstScreenSettled={firstScreenSettled}
               notify={manage.notify}
             >
-              <CatalogControllersRoot catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null} notify={manage.notify}>
+              <CatalogControllersRoot
+                catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null}
+                reviewActive={visibleSurfaces.includes("manage") && manage.visibleManageSection === "quality"}
+                backgroundReads={firstScreenSettled}
+                onSuggestionCount={railSummary.onSuggestions}
+                notify={manage.notify}
+              >
                 {children}
               </CatalogControllersRoot>
             </DomainsRoot>
