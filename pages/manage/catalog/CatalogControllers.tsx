@@ -73,6 +73,19 @@ export function CatalogControllersRoot({
   const { openSuggestionCount } = queue;
   useEffect(() => onSuggestionCount(openSuggestionCount), [openSuggestionCount, onSuggestionCount]);
 
+  // A readable opened from the catalog saves the view; coming back to the catalog brings that view back once.
+  const { catalogViewSnapshot, restoreManagementLibrarySnapshot } = catalog;
+  const returning = useRef<{ snapshot: unknown; wasVisible: boolean }>({ snapshot: null, wasVisible: catalogVisible });
+  useEffect(() => {
+    const owned = returning.current;
+    const cameBack = catalogVisible && !owned.wasVisible;
+    owned.wasVisible = catalogVisible;
+    if (cameBack && catalogViewSnapshot !== null && owned.snapshot !== catalogViewSnapshot) {
+      owned.snapshot = catalogViewSnapshot;
+      restoreManagementLibrarySnapshot();
+    }
+  }, [catalogVisible, catalogViewSnapshot, restoreManagementLibrarySnapshot]);
+
   // While the inspector's save is unsettled the catalog keeps its selection on that item.
   const { saveHoldReadableId, refreshLocalBookRemoval } = inspector;
   useEffect(() => holdSelectionForSave(saveHoldReadableId), [saveHoldReadableId, holdSelectionForSave]);
