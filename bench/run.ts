@@ -2,6 +2,7 @@ import { formatFigure, type Benchmark } from "./harness.ts";
 import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
+import { catalogReads } from "./catalogReads.ts";
 import { collectionReads } from "./collectionReads.ts";
 import { domainReads } from "./domainReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
@@ -38,6 +39,7 @@ const BENCHMARKS: Benchmark[] = [
   intakeThroughput,
   hostMemory,
   libraryReads,
+  catalogReads,
   bookTextSearch,
   collectionReads,
   domainReads,

@@ -19,9 +19,13 @@ const EXPRESSIONS: Readonly<Record<string, string>> = {
   format: "r.format",
   category: CATEGORY_OF,
   series_order: "coalesce((SELECT position FROM readable_series WHERE readable_id = r.readable_id), 9e15)",
+  // The catalog table's own sort keys.
+  added: "r.added_at",
+  source: "coalesce(r.source_kind, '')",
+  metadata: "r.missing_mask",
 };
 
-const NEWEST_FIRST = new Set(["recently_added", "date_added", "recently_opened", "recently_read", "last_updated", "updated"]);
+const NEWEST_FIRST = new Set(["added", "recently_added", "date_added", "recently_opened", "recently_read", "last_updated", "updated"]);
 
 export type Direction = "asc" | "desc";
 

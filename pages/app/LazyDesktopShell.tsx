@@ -18,6 +18,7 @@ import { useConnection } from "../core/bridge/connection.ts";
 import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
+import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -286,9 +287,10 @@ export const LazyDesktopShell = lazy(async () => {
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, the Domains and graph controllers, and the knowledge packs.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
+    const railSummary = useRailSummaryMerge(manage.onRailSummary);
     return (
       <WorkspacePacksContext.Provider value={packs}>
-        <ManageLibraryState {...manage}>
+        <ManageLibraryState {...manage} onRailSummary={railSummary.onImport}>
           <ContinueLandingRoot active={visibleSurfaces.includes("continue")} firstScreenSettled={firstScreenSettled} notify={manage.notify}>
             <CollectionsState
               active={visibleSurfaces.includes("collections")}
@@ -302,7 +304,13 @@ export const LazyDesktopShell = lazy(async () => {
                 firstScreenSettled={firstScreenSettled}
                 notify={manage.notify}
               >
-                <CatalogControllersRoot catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null} notify={manage.notify}>
+                <CatalogControllersRoot
+                  catalogVisible={visibleSurfaces.includes("manage") && manage.visibleManageSection !== null}
+                  reviewActive={visibleSurfaces.includes("manage") && manage.visibleManageSection === "quality"}
+                  backgroundReads={firstScreenSettled}
+                  onSuggestionCount={railSummary.onSuggestions}
+                  notify={manage.notify}
+                >
                   {children}
                 </CatalogControllersRoot>
               </DomainsRoot>

@@ -25,7 +25,7 @@ export function ManageLibraryState({
   const active = visibleManageSection === "import";
   const [shown, setShown] = useState(active);
   if (active && !shown) setShown(true);
-  // No review queue is built yet, so there are no open suggestions to count.
+  // The open suggestions are the review queue's, which the composition root adds to this summary.
   const onSummaryChange = useCallback(
     (summary: ImportWorkspaceSummary) => onRailSummary({ runningImport: summary.runningImport, openSuggestionCount: 0 }),
     [onRailSummary],

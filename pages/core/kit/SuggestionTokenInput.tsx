@@ -63,6 +63,21 @@ export function menuPlacement(field: { left: number; top: number; bottom: number
   return down ? { left, width, maxHeight, top: field.bottom + GAP } : { left, width, maxHeight, bottom: viewport.height - field.top + GAP };
 }
 
+/** The layer the menu is drawn in: the enclosing dialog, whose modality keeps everything outside it inert, else the page. */
+const layerOf = (element: HTMLElement | null): HTMLElement => element?.closest<HTMLElement>('[role="dialog"]') ?? document.body;
+
+/** A viewport placement restated for a layer that is itself moved by a transform, where fixed positions start at its corner. */
+function inLayer(placement: Placement, layer: HTMLElement, viewport: { height: number }): Placement {
+  if (layer === document.body || getComputedStyle(layer).transform === "none") return placement;
+  const box = layer.getBoundingClientRect();
+  return {
+    ...placement,
+    left: placement.left - box.left,
+    ...(placement.top === undefined ? {} : { top: placement.top - box.top }),
+    ...(placement.bottom === undefined ? {} : { bottom: placement.bottom - (viewport.height - box.bottom) }),
+  };
+}
+
 const samePlacement = (a: Placement | null, b: Placement) =>
   a !== null && (["left", "width", "maxHeight", "top", "bottom"] as const).every((key) => Math.round(a[key] ?? -1) === Math.round(b[key] ?? -1));
 
@@ -148,7 +163,8 @@ export function SuggestionTokenInput(props: SuggestionTokenInputProps) {
     const measure = () => {
       const rect = field.current?.getBoundingClientRect();
       if (!rect) return;
-      const next = menuPlacement(rect, { width: window.innerWidth, height: window.innerHeight });
+      const viewport = { width: window.innerWidth, height: window.innerHeight };
+      const next = inLayer(menuPlacement(rect, viewport), layerOf(field.current), viewport);
       setPlacement((current) => (samePlacement(current, next) ? current : next));
     };
     measure();
@@ -201,7 +217,15 @@ export function SuggestionTokenInput(props: SuggestionTokenInputProps) {
           {selectedValues.map((value) => {
             const label = props.chipLabel?.(value) ?? value;
             return (
-              <button key={value} type="button" className="lu-token-chip" title={label} disabled={props.disabled} onClick={() => props.onRemoveValue(value)}>
+              <button
+                key={value}
+                type="button"
+                className="lu-token-chip"
+                title={label}
+                aria-label={`Remove ${label}`}
+                disabled={props.disabled}
+                onClick={() => props.onRemoveValue(value)}
+              >
                 {`${label} ×`}
               </button>
             );
@@ -280,7 +304,7 @@ export function SuggestionTokenInput(props: SuggestionTokenInputProps) {
                 </button>
               ) : null}
             </div>,
-            document.body,
+            layerOf(field.current),
           )
         : null}
     </div>

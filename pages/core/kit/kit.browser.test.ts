@@ -161,4 +161,42 @@ describe("pasted HTML in Chromium", () => {
       expect(converted).toBe(expected);
     });
   });
+
+  it("ranks, picks and removes tokens from the keyboard, and collapses a long chip row behind Show all", async () => {
+    await withCase("tokens", async (page) => {
+      const field = page.getByRole("combobox", { name: "Subjects" });
+      await field.focus();
+      const menu = page.getByRole("listbox", { name: "Subjects suggestions" });
+      // Focus lists every unchosen option alphabetically; the chosen Algebra is not offered.
+      await expect.poll(() => menu.getByRole("option").allTextContents()).toEqual(["Applied Math", "Mathematics", "Statistics"]);
+      await field.fill("math");
+      await expect.poll(() => menu.getByRole("option").allTextContents()).toEqual(["Mathematics", "Applied Math"]);
+      await field.press("ArrowDown");
+      await field.press("Enter");
+      await expect.poll(() => kitEvents(page)).toEqual([["add", "Applied Math"]]);
+      expect(await field.inputValue()).toBe("");
+      // Free text is not taken, and Backspace in an empty field removes the last chip.
+      await field.fill("zzz");
+      await field.press("Enter");
+      await field.fill("");
+      await field.press("Backspace");
+      await expect
+        .poll(() => kitEvents(page))
+        .toEqual([
+          ["add", "Applied Math"],
+          ["remove", "Applied Math"],
+        ]);
+      // Leaving the field closes its menu.
+      await field.blur();
+      await menu.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Many", exact: true }).click();
+      const control = page.getByRole("button", { name: "Show all 12 selected values" });
+      await control.waitFor();
+      expect(await control.getAttribute("aria-expanded")).toBe("false");
+      await control.click();
+      await page.getByRole("button", { name: "Show fewer selected values" }).waitFor();
+      await page.getByRole("button", { name: "Few", exact: true }).click();
+      await expect.poll(() => page.getByRole("button", { name: /selected values/ }).count()).toBe(0);
+    });
+  });
 });

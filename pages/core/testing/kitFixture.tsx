@@ -14,6 +14,7 @@ import { SelectField } from "../kit/SelectField.tsx";
 import { ItemActionsTrigger, ShareMenuItem } from "../kit/ShareMenuItem.tsx";
 import { SettingsDrillRow, SettingsPageHeader } from "../kit/settings.tsx";
 import { WorkflowDialog } from "../kit/WorkflowDialog.tsx";
+import { SuggestionTokenInput } from "../kit/SuggestionTokenInput.tsx";
 
 const events: unknown[][] = [];
 Object.assign(window, { kitEvents: events, convertHtmlPaste });
@@ -82,7 +83,43 @@ function Select({ initial }: { initial: string }) {
   );
 }
 
+// A token field over fixed options; its chip row collapses to two rows.
+function Tokens() {
+  const [text, setText] = useState("");
+  const [values, setValues] = useState<string[]>(["Algebra"]);
+  return (
+    <div style={{ width: 260 }}>
+      <SuggestionTokenInput
+        inputId="subjects"
+        inputAriaLabel="Subjects"
+        inputValue={text}
+        onInputValueChange={setText}
+        selectedValues={values}
+        onAddValue={(value) => {
+          record("add", value);
+          setValues((list) => [...list, value]);
+        }}
+        onRemoveValue={(value) => {
+          record("remove", value);
+          setValues((list) => list.filter((entry) => entry !== value));
+        }}
+        options={[{ value: "Applied Math" }, { value: "Mathematics" }, { value: "Algebra" }, { value: "Statistics" }]}
+        allowFreeform={false}
+        minChars={0}
+        chipCollapseRows={2}
+      />
+      <button type="button" onClick={() => setValues(Array.from({ length: 12 }, (_, index) => `Subject number ${index + 1}`))}>
+        Many
+      </button>
+      <button type="button" onClick={() => setValues(["A", "B"])}>
+        Few
+      </button>
+    </div>
+  );
+}
+
 const CASES: Record<string, () => ReactNode> = {
+  tokens: () => <Tokens />,
   select: () => <Select initial="a" />,
   "select-unknown": () => <Select initial="zzz" />,
   header: () => (

@@ -51,7 +51,7 @@ import {
 } from "./entitySession.ts";
 import { EntityFilterSheet, type SheetChoice, type SheetClassification } from "./EntityFilterSheet.tsx";
 import { classificationChipLabel, effectiveDirection, entityEmptyState, entityHeader, sortDirectionLabel } from "./entityHeader.ts";
-import type { SuggestionLoader } from "./filterSuggestions.ts";
+import type { LentTokenInputProps } from "../../core/kit/lentTokenInput.ts";
 import type { EntityRow } from "./entityPageWindows.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useAuthorDirectory } from "./useAuthorDirectory.ts";
@@ -288,7 +288,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
         },
       ];
   const entityRequest = entities.request;
-  const loadEntityClassifications = useCallback<SuggestionLoader>(
+  const loadEntityClassifications = useCallback<NonNullable<LentTokenInputProps["load"]>>(
     (text, after, limit, signal) => readEntityClassificationOptions(entityRequest, text, after, limit, signal),
     [entityRequest],
   );

@@ -5,7 +5,7 @@
 import { useMemo } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import type { FilterSection } from "../../core/data/libraryOptions.ts";
-import type { SuggestionLoader, SuggestionPage } from "./filterSuggestions.ts";
+import type { LentSuggestionPage, LentTokenInputProps } from "../../core/kit/lentTokenInput.ts";
 import { FilterTokenInput } from "./FilterTokenInput.tsx";
 import { emptyLibraryFilters, type LibraryFilters } from "./viewState.ts";
 import { FilterSheetActions } from "./EntityFilterSheet.tsx";
@@ -31,7 +31,7 @@ export function toggleFilterValue(filters: LibraryFilters, field: ListKey, value
   return { ...filters, [field]: field === "readingStatus" ? [value] : [...current, value] };
 }
 
-export type FamilySuggestionLoader = (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<SuggestionPage>;
+export type FamilySuggestionLoader = (family: string, text: string, after: unknown, limit: number, signal: AbortSignal) => Promise<LentSuggestionPage>;
 
 /** An open family of the titles' filters: suggested by the host while the sheet is open, else typed freely. */
 function TokenSection({
@@ -52,7 +52,7 @@ function TokenSection({
   loadSuggestions?: FamilySuggestionLoader;
   scope: string;
 }) {
-  const load = useMemo<SuggestionLoader | null>(
+  const load = useMemo<LentTokenInputProps["load"]>(
     () => (loadSuggestions ? (text, after, limit, signal) => loadSuggestions(family, text, after, limit, signal) : null),
     [loadSuggestions, family],
   );

@@ -129,15 +129,17 @@ describe("the Library's view binding in Chromium", () => {
     await withLibrary(async (page) => {
       await page.getByRole("button", { name: "Filters" }).click();
       const sheet = page.getByRole("dialog", { name: "Library Filters" });
-      const tags = sheet.getByRole("textbox", { name: "Tag" });
+      const tags = sheet.getByRole("combobox", { name: "Tag" });
       await tags.fill("space");
-      await sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("button", { name: "space opera" }).click();
+      await sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("option", { name: "space opera" }).click();
       await page.getByRole("group", { name: "Applied filters" }).getByRole("button", { name: "space opera" }).waitFor();
       expect(await tags.inputValue()).toBe("");
-      await tags.fill("");
-      await expect.poll(() => sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("button").allTextContents()).toEqual(["classic"]);
+      // A commit closes the menu; coming back to the field opens it on every unchosen suggestion.
+      await tags.blur();
+      await tags.focus();
+      await expect.poll(() => sheet.getByRole("listbox", { name: "Tag suggestions" }).getByRole("option").allTextContents()).toEqual(["classic"]);
 
-      const categories = sheet.getByRole("textbox", { name: "Category" });
+      const categories = sheet.getByRole("combobox", { name: "Category" });
       await categories.fill("made up");
       await categories.press("Enter");
       expect(await page.getByRole("group", { name: "Applied filters" }).getByRole("button").allTextContents()).toEqual(["space opera ×"]);
@@ -147,7 +149,7 @@ describe("the Library's view binding in Chromium", () => {
   it("reports the Library busy while a filter is typed and not applied, and free once it is", async () => {
     await withLibrary(async (page, library) => {
       await page.getByRole("button", { name: "Filters" }).click();
-      const tags = page.getByRole("dialog", { name: "Library Filters" }).getByRole("textbox", { name: "Tag" });
+      const tags = page.getByRole("dialog", { name: "Library Filters" }).getByRole("combobox", { name: "Tag" });
       await tags.fill("spa");
       await expect.poll(async () => (await library.inspect()) as { blocked: string | null }).toMatchObject({ blocked: "editor_blocked" });
       await tags.fill("");
@@ -335,13 +337,13 @@ describe("the Authors and works filter sheets in Chromium", () => {
       await page.getByRole("group", { name: "Directories" }).getByRole("button", { name: "Authors" }).click();
       await page.getByRole("button", { name: "Filters" }).click();
       const sheet = page.getByRole("dialog", { name: "Filter authors" });
-      const field = sheet.getByRole("textbox", { name: "Subject or genre" });
+      const field = sheet.getByRole("combobox", { name: "Subject or genre" });
       expect(await field.getAttribute("id")).toBe("author-directory-classification");
       await field.fill("nothing offered");
       await field.press("Enter");
       expect(await sheet.getByRole("button", { name: /^Remove / }).count()).toBe(0);
       await field.fill("ti");
-      await sheet.getByRole("listbox", { name: "Subject or genre suggestions" }).getByRole("button", { name: "Tides · Subject" }).click();
+      await sheet.getByRole("listbox", { name: "Subject or genre suggestions" }).getByRole("option", { name: "Tides · Subject" }).click();
       await sheet.getByRole("button", { name: "Remove Tides" }).waitFor();
       await page.getByRole("group", { name: "Applied author filters" }).getByRole("button", { name: "Remove filter Tides" }).waitFor();
       await sheet.getByRole("button", { name: "Remove Tides" }).click();
@@ -351,10 +353,10 @@ describe("the Authors and works filter sheets in Chromium", () => {
       expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
       await page.getByRole("button", { name: "Filters" }).click();
       const works = page.getByRole("dialog", { name: "Filter works" });
-      const classification = works.getByRole("textbox", { name: "Classification" });
+      const classification = works.getByRole("combobox", { name: "Classification" });
       expect(await classification.getAttribute("placeholder")).toBe("Filter by topic or genre");
       await classification.fill("sea");
-      await works.getByRole("listbox", { name: "Classification suggestions" }).getByRole("button", { name: "Sea stories" }).click();
+      await works.getByRole("listbox", { name: "Classification suggestions" }).getByRole("option", { name: "Sea stories" }).click();
       // Not among the page's terms, so the chip names the value's second element.
       await works.getByRole("button", { name: "Remove sea stories" }).waitFor();
       await expect.poll(() => page.getByRole("button", { name: "Filters (1)" }).count()).toBe(1);

@@ -116,7 +116,14 @@ function CatalogSectionBody({
         trashReserved={inspector.activeLocalTrashReserved}
         canOpenReader={reason === null}
         openReaderDisabledReason={reason}
-        onOpenReader={row ? () => onOpenReader(row.readableId) : undefined}
+        onOpenReader={
+          row
+            ? () => {
+                catalog.captureManagementLibrarySnapshot(row.readableId);
+                onOpenReader(row.readableId);
+              }
+            : undefined
+        }
         onOpenFileLocation={() => void inspector.handleOpenActiveFileLocation()}
         onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
         coverPreviewError={inspector.coverPreviewError}

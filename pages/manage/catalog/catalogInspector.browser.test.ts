@@ -114,4 +114,22 @@ describe("saving an item's metadata from the catalog", () => {
       await page.close();
     }
   });
+
+  it("refuses another item while a save is running, so its late answer lands on the item it was made for", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_command: [{ __never: true }],
+      });
+      await retitle(page, "Moby-Dick");
+      await expect.poll(async () => (await host.sent("client_workspace_command")).length).toBe(1);
+      await page.getByRole("row", { name: /Typee/ }).click();
+      await page.getByText("Retry the pending metadata save before choosing another item.").first().waitFor();
+      expect(await page.getByRole("row", { name: /Moby Dick/ }).getAttribute("class")).toContain("active");
+      expect((await host.sent("client_workspace_catalog_inspection")).length).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
 });

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { bulkAppliedMessage, bulkFailureMessage, bulkSummary, bulkUpdateRecord, emptyBulkEditDraft } from "./useCatalogBulkEdit.ts";
+
+const draft = (changes: Partial<ReturnType<typeof emptyBulkEditDraft>>) => ({ ...emptyBulkEditDraft(), ...changes });
+const runOf = (readableIds: string[], index = 0) => ({ update: bulkUpdateRecord(emptyBulkEditDraft(), readableIds, "t"), index });
+
+describe("bulk edit wording", () => {
+  it.each([
+    [draft({}), "No operations selected yet."],
+    [draft({ bulkCategory: " fiction " }), "set category -> fiction"],
+    [
+      draft({ bulkClassificationsByScheme: { subject: ["Physics"], topic: [], genre: ["Noir", "Pulp"], subgenre: [] }, bulkRemoveTags: ["old"] }),
+      "add subject -> Physics | add genre -> Noir, Pulp | remove tags -> old",
+    ],
+    [draft({ bulkAddTags: ["a", "b"], bulkAddAudiences: ["graduate"] }), "add tags -> a, b | add audiences -> graduate"],
+  ])("summarises %j", (given, summary) => expect(bulkSummary(given)).toBe(summary));
+
+  it("counts unchanged rows from the run's own readables, not from the selection shown now", () => {
+    // A resumed run of five readables applies to all five, whatever is selected when it resumes.
+    expect(bulkAppliedMessage(runOf(["a", "b", "c", "d", "e"]), 3)).toBe("Catalog update applied: 3 rows updated, 2 unchanged.");
+    expect(bulkAppliedMessage(runOf(["a", "b", "c"]), 2)).toBe("Catalog update applied: 2 rows updated, 1 unchanged.");
+  });
+
+  it("tells how far a failed run got", () => {
+    expect(bulkFailureMessage(runOf(["a", "b", "c", "d", "e"], 3), new Error("The link dropped."))).toBe(
+      "3 of 5 items processed. Failed to apply catalog updates: The link dropped.",
+    );
+    expect(bulkFailureMessage(null, new Error("Select between 1 and 1000 readables for a bulk edit."))).toBe(
+      "Failed to apply catalog updates: Select between 1 and 1000 readables for a bulk edit.",
+    );
+  });
+
+  it("leaves the category out of the update when none is set", () => {
+    expect("category" in bulkUpdateRecord(draft({ bulkCategory: "  " }), ["a"], "t")).toBe(false);
+    expect(bulkUpdateRecord(draft({ bulkCategory: "manga" }), ["a"], "t").category).toBe("manga");
+  });
+});

@@ -1,0 +1,44 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// A title changed in the Manage Library catalog's inspector in the real shell
+// and host: it shows in the table and the Library, and is kept after a restart.
+
+const TITLE = "Aaa a title changed in the catalog";
+let app: GeneratedLibraryShell | undefined;
+
+beforeAll(async () => {
+  app = await startGeneratedLibraryShell("lumbrel-app://localhost/dist/index.html", 12);
+  app.page.setDefaultTimeout(20_000);
+}, 120_000);
+afterAll(() => app?.stop());
+
+async function openCatalog(page: Page) {
+  await page.locator(".lu-shell-main").waitFor();
+  await page.keyboard.press("Control+Shift+I");
+  await page.getByRole("tab", { name: "Catalog" }).click();
+  await page.locator(".lu-catalog-grid tbody tr").first().waitFor();
+}
+
+describe("editing a book's title in the catalog", () => {
+  it("saves it, shows it in the table and the Library, and keeps it after a restart", async () => {
+    const page = app!.page;
+    await openCatalog(page);
+    const inspector = page.getByRole("complementary", { name: "Inspector" });
+    await inspector.getByRole("tab", { name: "Edit" }).click();
+    const title = page.locator("#field-title");
+    await title.fill(TITLE);
+    await title.press("Enter");
+    await page.getByRole("row", { name: new RegExp(TITLE) }).waitFor();
+    await expect.poll(() => inspector.locator(".lu-metadata-conflict").count()).toBe(0);
+
+    await page.getByRole("button", { name: "Library", exact: true }).click();
+    await page.getByText(TITLE).first().waitFor();
+
+    const again = await app!.restart();
+    again.setDefaultTimeout(20_000);
+    await openCatalog(again);
+    await again.getByRole("row", { name: new RegExp(TITLE) }).waitFor();
+  });
+});
