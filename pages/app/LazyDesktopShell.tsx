@@ -216,7 +216,7 @@ export const LazyDesktopShell = lazy(async () => {
     );
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
   }
-  // The Library's "Edit metadata…" opens the metadata dialog over the item.
+  // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
     const [readableId, setReadableId] = useState<string | null>(null);
     return (
@@ -347,11 +347,13 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable }) => (
+      search: ({ openReadable, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-              <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />
+              <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
+                <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} />
+              </LibraryMetadataEditing>
             </SurfaceFeatureContext.Provider>
           </SearchOpeningContext.Provider>
         </ViewOpeningContext.Provider>

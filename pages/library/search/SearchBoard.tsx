@@ -1,7 +1,11 @@
 // The results board: readable hits grouped per readable under a best match,
 // split by kind into tabs, with passages, highlights, notes, people and lists.
 
-import { useState, type MouseEvent } from "react";
+import { MoreHorizontal } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
+import { useContext, useState, type MouseEvent } from "react";
+import { MetadataEditingContext } from "../covers/metadataEditing.ts";
+import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import type { SearchState } from "./searchController.ts";
 import { bestMatchLine, collectionSummary, countText, initialsOf } from "./searchBoardText.ts";
@@ -31,6 +35,7 @@ const modifiersOf = (event: MouseEvent): OpenModifiers => ({ openInNewTab: event
 
 export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { state: SearchState; query: string }) {
   const [view, setView] = useState<View>("all");
+  const editMetadata = useContext(MetadataEditingContext);
   const grouping = groupSearchResults(state.results, state.noteResults, query);
   const ofKind = (kind: ReadableGroup["kind"]) => grouping.books.filter((group) => group.kind === kind);
   const people = state.authorResults.length + state.seriesResults.length;
@@ -63,6 +68,25 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
             <span className="lu-search-board__title">{group.result.title}</span>
             {group.result.author ? <span className="lu-search-board__author">{group.result.author}</span> : null}
           </button>
+          {editMetadata && group.result.readableId ? (
+            <DropdownMenu.Root modal={false}>
+              <DropdownMenu.Trigger asChild>
+                <button type="button" className="lu-search-board__more" aria-label={`More actions for ${group.result.title}`}>
+                  <MoreHorizontal size={14} aria-hidden />
+                </button>
+              </DropdownMenu.Trigger>
+              <DropdownMenu.Portal>
+                <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6}>
+                  <ReadableCardMenuItems
+                    readableId={group.result.readableId}
+                    title={group.result.title}
+                    author={group.result.author ?? ""}
+                    onEditMetadata={editMetadata}
+                  />
+                </DropdownMenu.Content>
+              </DropdownMenu.Portal>
+            </DropdownMenu.Root>
+          ) : null}
         </li>
       ))}
     </ul>
