@@ -269,7 +269,7 @@ export const LazyDesktopShell = lazy(async () => {
   function SearchTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
     return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={useSurfaceOpeners(openSurface)} />;
   }
-  // The Library's "Edit metadata…" opens the metadata dialog over the item.
+  // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
     const [readableId, setReadableId] = useState<string | null>(null);
     return (
@@ -446,7 +446,9 @@ export const LazyDesktopShell = lazy(async () => {
           <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
               <AddToPickerProvider notify={notify}>
-                <SearchTab openReadable={openReadable} openSurface={openSurface} />
+                <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
+                  <SearchTab openReadable={openReadable} openSurface={openSurface} />
+                </LibraryMetadataEditing>
               </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>
           </SearchOpeningContext.Provider>

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { until, invokeInWorkspace } from "./testing/shellHarness.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { showLibraryTab } from "./testing/libraryTabSession.ts";
 
 // The app's own page in the real shell over a generated library: the Library
 // tab shows the library's titles, and a card opens the reader tab through the
@@ -25,18 +26,7 @@ beforeAll(async () => {
   ({ page, made } = running);
   page.setDefaultTimeout(15_000);
   await page.locator("[data-shell-tab-host]").first().waitFor();
-  await invoke("save_desktop_shell_session", {
-    stateValue: {
-      active_tab_id: "shell-tab:library",
-      nav_rail_visible: true,
-      last_reader_immersive: false,
-      reader_tab_panel_state_by_tab_id: {},
-      tabs: [{ tab_id: "shell-tab:library", route: { kind: "utility", surface: "library", manage_section: null } }],
-      workspace: null,
-    },
-    updatedAt: new Date().toISOString(),
-  });
-  await page.reload();
+  await showLibraryTab(page);
 }, 90_000);
 
 afterAll(async () => {

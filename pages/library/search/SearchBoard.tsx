@@ -2,12 +2,13 @@
 // split by kind into tabs, with passages, highlights and notes, and the
 // "More results" rail of domains, people and lists beside them in All.
 
-import { useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useContext, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { objectKindForContentType } from "../../core/covers/objectArt.ts";
 import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { CoverThumb } from "../covers/CoverThumb.tsx";
+import { MetadataEditingContext } from "../covers/metadataEditing.ts";
 import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import {
@@ -45,7 +46,6 @@ export interface SearchOpenActions {
   onOpenNoteResult?: (note: NoteSearchHit, modifiers: OpenModifiers) => void;
   onOpenNoteInNewTab?: (note: NoteSearchHit) => void;
   onOpenNoteReader?: (readableId: string) => void;
-  onEditMetadata?: (readableId: string) => void;
 }
 
 type View = "all" | "books" | "papers" | "documents" | "highlights" | "notes" | "people" | "lists" | "passages";
@@ -84,6 +84,7 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
   const [passageGrouping, setPassageGrouping] = useState<PassageGrouping>("book");
   const bookOpenActivation = useBookOpenActivation();
   const addTo = useAddToOpeners();
+  const editMetadata = useContext(MetadataEditingContext);
   const grouping = groupSearchResults(state.results, state.noteResults, query);
   const ofKind = (kind: ReadableGroup["kind"]) => grouping.books.filter((group) => group.kind === kind);
   const people = state.authorResults.length + state.seriesResults.length;
@@ -110,7 +111,7 @@ export function SearchBoard({ state, query, ...actions }: SearchOpenActions & { 
     addTo,
     openHit,
     ...(actions.onOpenResultInNewTab ? { openInNewTab: actions.onOpenResultInNewTab } : {}),
-    ...(actions.onEditMetadata ? { onEditMetadata: actions.onEditMetadata } : {}),
+    ...(editMetadata ? { onEditMetadata: editMetadata } : {}),
   };
   const noteActions: NoteCardActions = {
     bookOpenActivation,

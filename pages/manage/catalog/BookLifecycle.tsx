@@ -11,6 +11,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { userErrorMessage } from "../../core/wording/userMessages.ts";
 import { formatByteSize } from "../widgets/byteSize.ts";
+import { armExpiry } from "./expiryTimer.ts";
 import {
   INITIAL_CLOUD_LIFECYCLE,
   initialLocalLifecycle,
@@ -97,14 +98,10 @@ export function LocalBookLifecycle({ readableId, removal, onExpired, onChanged, 
   useEffect(() => {
     if (!inputEligible || input?.validUntil == null) return;
     const until = Math.min(input.validUntil, verified?.validUntil ?? Number.POSITIVE_INFINITY);
-    const timer = setTimeout(
-      () => {
-        dispatch({ type: "expired" });
-        if (live()) onExpired().catch(() => undefined);
-      },
-      Math.max(0, until - Date.now()),
-    );
-    return () => clearTimeout(timer);
+    return armExpiry(until, () => {
+      dispatch({ type: "expired" });
+      if (live()) onExpired().catch(() => undefined);
+    });
   }, [inputEligible, input, verified, sequence, dispatch, live, onExpired]);
 
   const verify = async () => {

@@ -23,10 +23,19 @@ import {
   withSeriesTitle,
   yearDigits,
 } from "./candidateEditing.ts";
+import { citationText, droppedValueText, evidenceFor, reportableDroppedValues, type DroppedValue, type FieldEvidence } from "./candidateEvidence.ts";
 import type { RequestStatus } from "./requestStatus.ts";
 import type { MetadataCandidatePreview, MetadataCandidateReview } from "./useMetadataCandidateWorkflow.ts";
 
 type Change = MetadataCandidatePreview["changes"][number];
+
+export interface AssistantReasoning {
+  readonly summary: string | null;
+  readonly reviewReason: string | null;
+  readonly contentTypeRationale: string | null;
+  readonly contentTypeReviewReason: string | null;
+  readonly fieldEvidence: readonly FieldEvidence[];
+}
 type Contract = MetadataCandidateReview["editorContract"];
 
 export interface CandidateReviewProps {
@@ -61,6 +70,8 @@ export interface CandidateReviewProps {
   readonly classificationDescription?: string;
   readonly fieldChangesTitle?: string;
   readonly retryButtonLabel?: string;
+  readonly droppedValues?: readonly DroppedValue[];
+  readonly assistantReasoning?: AssistantReasoning | null;
   readonly formatClassificationSchemeLabel: (scheme: string) => string;
   readonly categoryLabelForValue: (value: string) => string;
 }
@@ -71,6 +82,7 @@ export function CandidateReviewField({
   checked,
   onCheckedChange,
   children,
+  evidence = [],
   wide = false,
 }: {
   readonly label: string;
@@ -78,6 +90,7 @@ export function CandidateReviewField({
   readonly checked: boolean;
   readonly onCheckedChange?: ((checked: boolean) => void) | undefined;
   readonly children: ReactNode;
+  readonly evidence?: readonly FieldEvidence[];
   readonly wide?: boolean;
 }) {
   return (
@@ -101,6 +114,58 @@ export function CandidateReviewField({
           {children}
         </div>
       </div>
+      <CandidateFieldEvidence evidence={evidence} />
+    </div>
+  );
+}
+
+export function CandidateFieldEvidence({ evidence }: { readonly evidence: readonly FieldEvidence[] }) {
+  const shown = evidence.filter((entry) => entry.rationale.trim() !== "");
+  if (shown.length === 0) return null;
+  return (
+    <div className="lu-candidate-evidence">
+      <strong>AI Reasoning</strong>
+      {shown.map((entry, index) => {
+        const citations = (entry.citations ?? []).flatMap((citation) => citationText(citation) ?? []);
+        return (
+          <div key={`${entry.fieldKey}-${index}`}>
+            <p>{entry.rationale}</p>
+            {citations.length > 0 ? (
+              <ul>
+                {citations.map((citation) => (
+                  <li key={citation}>{citation}</li>
+                ))}
+              </ul>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function AssistantReasoningCallout({ reasoning }: { readonly reasoning: AssistantReasoning | null }) {
+  const lines = reasoning
+    ? (
+        [
+          ["Summary", reasoning.summary],
+          ["Review Reason", reasoning.reviewReason],
+          ["Content Type", reasoning.contentTypeRationale],
+          ["Content Type Review", reasoning.contentTypeReviewReason],
+        ] as const
+      ).filter(([, value]) => (value ?? "").trim() !== "")
+    : [];
+  if (lines.length === 0) return null;
+  return (
+    <div className="lu-callout" role="note" aria-label="AI Reasoning">
+      <strong>AI Reasoning</strong>
+      <ul>
+        {lines.map(([label, value]) => (
+          <li key={label}>
+            {label}: {value}
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }
@@ -427,6 +492,8 @@ export function CandidateReview(props: CandidateReviewProps) {
   }
 
   const active = new Set(review.editorContract.activeFields);
+  const evidence = (key: string) => evidenceFor(key, props.assistantReasoning?.fieldEvidence ?? []);
+  const dropped = reportableDroppedValues(props.droppedValues ?? []);
   const current = review.currentDraft;
   const toggle = fieldSelectionMode === "toggle";
   const switchFor = (key: keyof FieldSelection) =>
@@ -440,6 +507,7 @@ export function CandidateReview(props: CandidateReviewProps) {
         currentValue={current[row.field]}
         checked={selection[row.field as keyof FieldSelection]}
         onCheckedChange={switchFor(row.field as keyof FieldSelection)}
+        evidence={evidence(row.key)}
         wide={row.wide ?? false}
       >
         {row.area ? (
@@ -461,7 +529,14 @@ export function CandidateReview(props: CandidateReviewProps) {
     ) : null;
   const listRow = (field: "authors" | "tags", label: string, placeholder: string) =>
     active.has(field) ? (
-      <CandidateReviewField label={label} currentValue={current[field]} checked={selection[field]} onCheckedChange={switchFor(field)} wide>
+      <CandidateReviewField
+        label={label}
+        currentValue={current[field]}
+        checked={selection[field]}
+        onCheckedChange={switchFor(field)}
+        evidence={evidence(field)}
+        wide
+      >
         <DraftTokens
           inputId={`candidate-${field}-input`}
           label={label}
@@ -513,7 +588,20 @@ export function CandidateReview(props: CandidateReviewProps) {
         ) : null}
         <h3>{props.reviewTitle ?? "Normalized Metadata"}</h3>
         <p className="lu-muted">{props.reviewDescription ?? "Compare current values with the fetched values before applying them."}</p>
+        <AssistantReasoningCallout reasoning={props.assistantReasoning ?? null} />
         {notices}
+        {dropped.length > 0 ? (
+          <Callout title="Dropped Fields">
+            <p>Values the backend could not safely carry into the applied draft.</p>
+            <ul>
+              {dropped.map((value, index) => (
+                <li key={`${value.field}-${index}`}>
+                  {value.field}: {droppedValueText(value.original)}
+                </li>
+              ))}
+            </ul>
+          </Callout>
+        ) : null}
         {preview && preview.missingRequiredFields.length > 0 ? (
           <Callout title="Required Fields Missing">
             <p>Apply is disabled until the draft includes these fields</p>
@@ -526,7 +614,7 @@ export function CandidateReview(props: CandidateReviewProps) {
         ) : null}
         <div className="lu-candidate-grid">
           {active.has("content_type") ? (
-            <CandidateReviewField label="Content Type" currentValue={humanizedValue(current.contentType)} checked>
+            <CandidateReviewField label="Content Type" currentValue={humanizedValue(current.contentType)} checked evidence={evidence("content_type")}>
               <SelectField
                 aria-label="New content type"
                 value={draft.contentType}
@@ -544,6 +632,7 @@ export function CandidateReview(props: CandidateReviewProps) {
             <CandidateReviewField
               label="Title"
               currentValue={current.canonicalTitle}
+              evidence={evidence("canonical_title")}
               checked={selection.canonicalTitle}
               onCheckedChange={switchFor("canonicalTitle")}
               wide
@@ -562,6 +651,7 @@ export function CandidateReview(props: CandidateReviewProps) {
                 key={row.key}
                 label={row.label}
                 currentValue={current[row.field] ? label(current[row.field]) : ""}
+                evidence={evidence(row.key)}
                 checked={selection[row.field]}
                 onCheckedChange={switchFor(row.field)}
               >
@@ -581,7 +671,13 @@ export function CandidateReview(props: CandidateReviewProps) {
           })}
           {TEXT_ROWS_BEFORE.map(textRow)}
           {active.has("series_title") ? (
-            <CandidateReviewField label="Series" currentValue={current.seriesTitle} checked={selection.seriesTitle} onCheckedChange={switchFor("seriesTitle")}>
+            <CandidateReviewField
+              label="Series"
+              currentValue={current.seriesTitle}
+              evidence={evidence("series_title")}
+              checked={selection.seriesTitle}
+              onCheckedChange={switchFor("seriesTitle")}
+            >
               <input
                 aria-label="New series"
                 value={draft.seriesTitle}
@@ -600,6 +696,7 @@ export function CandidateReview(props: CandidateReviewProps) {
             <CandidateReviewField
               label="Publication Year"
               currentValue={current.publicationYear}
+              evidence={evidence("publication_year")}
               checked={selection.publicationYear}
               onCheckedChange={switchFor("publicationYear")}
             >
@@ -620,6 +717,7 @@ export function CandidateReview(props: CandidateReviewProps) {
                 checked={selection.identifiers}
                 onCheckedChange={switchFor("identifiers")}
               />
+              <CandidateFieldEvidence evidence={evidence("identifiers")} />
               <div className="lu-candidate-grid">
                 {review.editorContract.identifierTypeOptions.map((type) => (
                   <CandidateReviewField key={type} label={type.toUpperCase()} currentValue={identifierValue(current.identifiers, type)} checked>
@@ -644,6 +742,7 @@ export function CandidateReview(props: CandidateReviewProps) {
               checked={selection.classifications}
               onCheckedChange={switchFor("classifications")}
             />
+            <CandidateFieldEvidence evidence={evidence("classifications_by_scheme")} />
             <div className="lu-candidate-grid">
               {bucketSchemes.map((scheme) => {
                 const key = scheme as keyof EditableMetadata["classificationsByScheme"];

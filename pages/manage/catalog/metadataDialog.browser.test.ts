@@ -80,3 +80,37 @@ describe("the Library's metadata dialog", () => {
     });
   });
 });
+
+describe("the fetch workflow's ownership", () => {
+  it("fetches once per opening and leaves no preview waiting after 20 openings and closings", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.clock.install();
+      await page.goto(`${chromium.origin()}/manage/catalog/testing/metadataDialogFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+      await page.evaluate(() => void ((window as unknown as FixtureWindow).fixture.lookup = "candidates"));
+      // The page's timers run only when the test says, so no preview can fall due before the close.
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.getByRole("button", { name: "Edit metadata…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Edit Metadata" });
+      for (let opening = 1; opening <= 20; opening += 1) {
+        await dialog.getByRole("button", { name: "Fetch Metadata" }).click();
+        const fetch = page.getByRole("dialog", { name: "Fetch Metadata" });
+        await fetch.getByRole("button", { name: /New Title/ }).click();
+        const review = page.getByRole("dialog", { name: "Review Metadata Candidate" });
+        await review.getByRole("textbox", { name: "New title" }).fill(`Edit ${opening}`);
+        // Closed before its preview is due: the waiting preview goes with the dialog.
+        await page.keyboard.press("Escape");
+        await expect.poll(() => review.count()).toBe(0);
+        await page.clock.runFor(1_000);
+        expect((await commands(page, "client_workspace_fetch_catalog_lookup")).length).toBe(opening);
+      }
+      const previews = (await commands(page, "client_workspace_prepare_catalog_proposal")).map(
+        (args) => (args.draft as { canonical_title: string }).canonical_title,
+      );
+      expect(previews.filter((title) => title.startsWith("Edit "))).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { imageLibrary } from "../../host/covers/imageLibrary.ts";
+import { ONLINE_SERVICES_SECTION } from "../../host/online/onlineServices.ts";
+import { writeSection } from "../../host/settings/settingsSections.ts";
+import { HostStore } from "../../host/storage/hostStore.ts";
+import { invokeInWorkspace } from "./testing/shellHarness.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { showLibraryTab } from "./testing/libraryTabSession.ts";
+
+// The app in the real shell over a generated library and a small Open
+// Library on 127.0.0.1: a Library card's "Edit metadata…" opens the metadata
+// dialog, whose Fetch Metadata applies a candidate with its cover, and the
+// Library then shows the new title.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const FOUND = "Found By Lookup";
+let running: GeneratedLibraryShell | undefined;
+let server: Server;
+let page: Page;
+
+beforeAll(async () => {
+  const cover = await (
+    await imageLibrary()
+  )({ create: { width: 24, height: 36, channels: 3, background: "#336699" } })
+    .png()
+    .toBuffer();
+  server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === "/b/id/7-L.jpg") return void response.writeHead(200, { "content-type": "image/png" }).end(cover);
+    const body = url.pathname === "/search.json" ? { docs: [{ key: "/works/OL7W", title: FOUND, author_name: ["Some Author"], cover_i: 7 }] } : {};
+    response.writeHead(url.pathname === "/search.json" ? 200 : 404, { "content-type": "application/json" }).end(JSON.stringify(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  running = await startGeneratedLibraryShell(APP_PAGE, 6);
+  page = await running.restart((runtime) => {
+    const store = new HostStore(runtime);
+    const db = store.openLibraryDatabase(store.personalLibrary());
+    writeSection(db, ONLINE_SERVICES_SECTION, { open_library_base_url: base, open_library_covers_base_url: base }, new Date().toISOString());
+    db.close();
+    store.close();
+  });
+  page.setDefaultTimeout(15_000);
+  await page.locator("[data-shell-tab-host]").first().waitFor();
+  await showLibraryTab(page);
+}, 120_000);
+
+afterAll(async () => {
+  await running?.stop();
+  server?.close();
+});
+
+describe("the Library's metadata dialog in the real shell", () => {
+  it("applies a looked-up candidate with its cover, and the Library shows the new title", async () => {
+    const grid = page.getByRole("list", { name: "Library results" });
+    await grid.waitFor();
+    const book = running!.made.find((readable) => readable.readableType === "edition")!;
+    await page.getByRole("button", { name: `More actions for ${book.title}` }).click();
+    await page.getByRole("menuitem", { name: "Edit metadata…" }).click();
+
+    const dialog = page.getByRole("dialog", { name: "Edit Metadata" });
+    await dialog.getByRole("button", { name: "Fetch Metadata" }).click();
+    const fetch = page.getByRole("dialog", { name: "Fetch Metadata" });
+    await fetch.getByRole("button", { name: new RegExp(FOUND) }).click();
+    const review = page.getByRole("dialog", { name: "Review Metadata Candidate" });
+    await review.getByRole("switch", { name: "Save provider cover when applying candidate" }).click();
+    await review.getByRole("button", { name: "Apply Candidate" }).click();
+    await review.getByRole("button", { name: "Confirm Apply" }).click();
+    await review.waitFor({ state: "detached" });
+
+    await dialog.getByText(FOUND).first().waitFor();
+    await page.keyboard.press("Escape");
+    await grid.getByText(FOUND).first().waitFor();
+    const covers = (await invokeInWorkspace(page, "client_workspace_readable_covers", {
+      query: { readable_id: book.readableId, after: null, limit: 50 },
+    })) as { data: { view: { primary_asset_id: string | null; assets: { source: string }[] } } };
+    expect(covers.data.view.primary_asset_id).not.toBeNull();
+    expect(covers.data.view.assets.map((asset) => asset.source)).toContain("provider_import");
+  });
+});
