@@ -19,6 +19,7 @@ import { BookOpenActivationContext, useBookOpenActivationPreference } from "../c
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
+import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -33,6 +34,7 @@ export const LazyDesktopShell = lazy(async () => {
     { ManageLibrarySurface },
     { ManageLibraryState },
     { CatalogControllersRoot },
+    { CatalogDownloadsContext },
     { TrashDialog, trashAvailable },
     { SearchSurfaceBody },
     { LibraryBody },
@@ -78,6 +80,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../manage/ManageLibrarySurface.tsx"),
     import("../manage/ManageLibraryState.tsx"),
     import("../manage/catalog/CatalogControllers.tsx"),
+    import("../manage/catalog/DownloadStatusRow.tsx"),
     import("../manage/trash/TrashDialog.tsx"),
     import("../library/search/SearchSurfaceBody.tsx"),
     import("../library/library/LibraryBody.tsx"),
@@ -398,6 +401,14 @@ export const LazyDesktopShell = lazy(async () => {
       </SurfaceRegionContext.Provider>
     );
   }
+  // The catalog's inspector offers a cloud book's download through the shell's download actions.
+  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "review">) {
+    return (
+      <CatalogDownloadsContext.Provider value={useContext(BookDownloadActionsContext)}>
+        <ManageLibrarySurface {...props} review={review} />
+      </CatalogDownloadsContext.Provider>
+    );
+  }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
@@ -418,7 +429,7 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       manage: (props) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-          <ManageLibrarySurface {...props} review={review} />
+          <ManageTab {...props} />
         </SurfaceFeatureContext.Provider>
       ),
       library: ({ openReadable, openManageSection, reportReadiness, notify }) => (

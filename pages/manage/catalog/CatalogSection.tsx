@@ -109,6 +109,7 @@ function CatalogSectionBody({
         fileLocationPath={inspector.activeFilePath}
         fileLocationAvailable={inspector.activeFileAvailability !== "source_unlinked"}
         isCloudLibrary={inspector.isCloudLibrary}
+        cloudReadableId={inspector.cloudReadableId}
         fileLocationPending={inspector.activeFileLocationState === "pending"}
         fileLocationUnavailable={inspector.activeFileLocationState === "unavailable"}
         fileLocationManaged={inspector.activeFileManaged}

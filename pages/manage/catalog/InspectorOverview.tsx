@@ -11,6 +11,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { splitDisplayPath } from "./displayPath.ts";
+import { DownloadStatusRow, useDownloadStatusPoll } from "./DownloadStatusRow.tsx";
 
 export const HOLD_MS = 600;
 export const KEPT_NOTE = "Notes, highlights and progress are kept.";
@@ -29,6 +30,8 @@ export interface InspectorOverviewProps {
   readonly fileLocationPath?: string | null;
   readonly fileLocationAvailable?: boolean;
   readonly isCloudLibrary?: boolean;
+  readonly cloudReadableId?: string | null;
+  readonly visible?: boolean;
   readonly fileLocationPending?: boolean;
   readonly fileLocationLoading?: boolean;
   readonly fileLocationUnavailable?: boolean;
@@ -205,7 +208,7 @@ function CoverCard(props: InspectorOverviewProps) {
   );
 }
 
-function Overview(props: InspectorOverviewProps) {
+function Overview(props: InspectorOverviewProps & { readonly polled: ReturnType<typeof useDownloadStatusPoll> }) {
   const mode = props.mode ?? "item";
   if (mode === "loading") {
     return (
@@ -227,12 +230,29 @@ function Overview(props: InspectorOverviewProps) {
   if (mode === "empty") return <section className="lu-catalog-inspector__panel">{props.children}</section>;
   const parts = splitDisplayPath(props.fileLocationPath);
   const showSource = !(parts === null && props.fileLocationManaged === "stored");
+  // A downloaded cloud copy opens whatever the source says.
+  const availableInCloud = Boolean(props.isCloudLibrary) && props.polled.status?.state === "available";
   return (
     <>
       <section className="lu-catalog-inspector__card">
-        <CoverCard {...props} />
-        {props.isCloudLibrary && props.openReaderDisabledReason ? <p className="lu-catalog-inspector__note">{props.openReaderDisabledReason}</p> : null}
-        {!props.isCloudLibrary && showSource ? <SourceRow {...props} /> : null}
+        <CoverCard
+          {...props}
+          canOpenReader={props.canOpenReader !== false || availableInCloud}
+          openReaderDisabledReason={availableInCloud ? null : props.openReaderDisabledReason}
+        />
+        {props.isCloudLibrary && props.openReaderDisabledReason && !availableInCloud ? (
+          <p className="lu-catalog-inspector__note">{props.openReaderDisabledReason}</p>
+        ) : null}
+        {props.isCloudLibrary ? (
+          <DownloadStatusRow
+            readableId={props.cloudReadableId ?? null}
+            title={props.coverTitle}
+            status={props.polled.status}
+            unavailable={props.polled.unavailable}
+          />
+        ) : showSource ? (
+          <SourceRow {...props} />
+        ) : null}
         {props.trashReserved ? (
           <Button variant="danger" size="sm" leadingIcon={<Trash2 size={14} aria-hidden />} disabled>
             Move to Trash…
@@ -277,10 +297,15 @@ export function InspectorOverview(props: InspectorOverviewProps) {
   const held = useHold(props);
   const shown = held ?? props;
   const holding = held !== null;
+  const overviewShown = props.editPane === undefined || (props.activeTab ?? "overview") === "overview";
+  const polled = useDownloadStatusPoll(
+    props.cloudReadableId ?? null,
+    Boolean(props.isCloudLibrary) && props.visible !== false && (props.mode ?? "item") === "item" && overviewShown,
+  );
   if (shown.editPane === undefined) {
     return (
       <aside className="context-sidebar lu-management-inspector" aria-label="Inspector" inert={holding} aria-busy={holding || undefined}>
-        <Overview {...shown} />
+        <Overview {...shown} polled={polled} />
       </aside>
     );
   }
@@ -297,7 +322,7 @@ export function InspectorOverview(props: InspectorOverviewProps) {
         onValueChange={(next) => props.onTabChange?.(next)}
       />
       <div role="tabpanel" aria-label="Overview" hidden={tab !== "overview"}>
-        <Overview {...shown} />
+        <Overview {...shown} polled={polled} />
       </div>
       <div role="tabpanel" aria-label="Edit" hidden={tab !== "edit"}>
         {shown.editPane}
