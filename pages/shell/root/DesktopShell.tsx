@@ -426,9 +426,12 @@ export function DesktopShell({
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
     showReadableInNotes: (readableId, annotationId) => {
+      const readable = readableId.trim();
+      const annotation = annotationId?.trim() ?? "";
+      if (readable === "") return;
       // The notebook is selected with the highlight as its target, so its tab opens there.
-      notesStore?.setSelectedNotebook(readableId, annotationId ? { annotationId } : null, { persistSelection: false });
-      binding.openNotebookTab({ readableId, originSurface: "reader" });
+      notesStore?.setSelectedNotebook(readable, annotation ? { annotationId: annotation } : null, { persistSelection: false });
+      binding.openNotebookTab({ readableId: readable, originSurface: null });
     },
   });
   readerRelocations.current = readerShell.relocations;
