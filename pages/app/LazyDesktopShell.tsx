@@ -326,16 +326,20 @@ export const LazyDesktopShell = lazy(async () => {
     const visible = useTabVisible();
     if (!page) return null;
     return (
-      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-        <NotesUtilitySurface
-          store={page.store}
-          sidebarCache={page.sidebarCache}
-          useNotesRail={useNotesRail}
-          visible={visible}
-          notify={notify}
-          onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
-        />
-      </SurfaceRegionContext.Provider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <NotesUtilitySurface
+              store={page.store}
+              sidebarCache={page.sidebarCache}
+              useNotesRail={useNotesRail}
+              visible={visible}
+              notify={notify}
+              onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+            />
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   function NotesWorkspaceTab(props: NotesWorkspaceBodyProps) {
@@ -343,9 +347,13 @@ export const LazyDesktopShell = lazy(async () => {
     const visible = useTabVisible();
     if (!page) return null;
     return (
-      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-        <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} useNotesRail={useNotesRail} visible={visible} />
-      </SurfaceRegionContext.Provider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} useNotesRail={useNotesRail} visible={visible} />
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;

@@ -33,6 +33,9 @@ import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./no
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useViewOpening } from "../../core/agent/viewOpening.ts";
+import { inspectNotesFeature, notesViewBinding, type NotesViewChange } from "./notesAgentBindings.ts";
 import "./notesSurface.css";
 
 export const NOTES_SEARCH_DEBOUNCE_MS = 150;
@@ -440,6 +443,37 @@ export function NotesSurface(props: NotesSurfaceProps) {
       emptyDescription="Select a note, Canvas, or readable notebook from the list."
     />
   );
+
+  // The Agent reads and sets the list's search, sort and kinds, and reads what the editor shows.
+  const agentView = { query, sortMode, userNotes: filters.userNotes, readableNotes: filters.readableNotes, settingsReady: notesSettingsReady };
+  const applyAgentView = useCallback((change: NotesViewChange) => {
+    if (change.query !== undefined) setQuery(change.query);
+    if (change.sortMode !== undefined) {
+      byHand.current = true;
+      setSortMode(change.sortMode);
+    }
+    if (change.userNotes !== undefined || change.readableNotes !== undefined)
+      setFilters((current) => ({ userNotes: change.userNotes ?? current.userNotes, readableNotes: change.readableNotes ?? current.readableNotes }));
+  }, []);
+  useViewOpening(notesViewBinding(agentView, applyAgentView));
+  const loadedKey = selectedDocument
+    ? noteKeyOf(
+        readableSelection !== null ? { kind: "readable", readableId: readableSelection } : { kind: "user", noteName: selectedUserNote?.summary.noteName ?? "" },
+      )
+    : null;
+  const featureFacts = {
+    view: agentView,
+    selectedNote: effective,
+    selectionKey,
+    loadedKey,
+    error,
+    failed: Boolean(listError),
+    loading: loading || detailLoading || detailPending,
+    stillLoading,
+  };
+  const latestFacts = useRef(featureFacts);
+  latestFacts.current = featureFacts;
+  useSurfaceFeatureProvider((include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null }));
 
   const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
   return (

@@ -706,10 +706,14 @@ export function DesktopShell({
       readerShortcutStore,
     ],
   );
+  // A note's tab opens while the note is read, so the tab shows it sooner.
   const openNote = useCallback<UtilitySurfaceBodyProps["openNote"]>(
-    (note, originSurface) =>
-      note.kind === "readable" ? binding.openNotebookTab({ readableId: note.readableId, originSurface }) : binding.openUserNoteTab({ ...note, originSurface }),
-    [binding],
+    (note, originSurface) => {
+      notesStore?.prepareSelectedNote(note);
+      if (note.kind === "readable") binding.openNotebookTab({ readableId: note.readableId, originSurface });
+      else binding.openUserNoteTab({ ...note, originSurface });
+    },
+    [binding, notesStore],
   );
   const renderUtilityTabHost = useSurfaceElements(
     surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
@@ -753,10 +757,7 @@ export function DesktopShell({
           onRegisterShortcutHandler: (handler) => registerNotesShortcutHandler(tab.tabId, handler),
           selectedNote: tab.route.selectedNote,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
-          openNote: (note) =>
-            note.kind === "readable"
-              ? binding.openNotebookTab({ readableId: note.readableId, originSurface: "notes" })
-              : binding.openUserNoteTab({ ...note, originSurface: "notes" }),
+          openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
         })
       ) : (
