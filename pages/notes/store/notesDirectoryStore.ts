@@ -9,8 +9,7 @@ import { isEditingPaused, isResourceBusy } from "../../core/bridge/errorText.ts"
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { isIncompleteList, mergeIncompleteList } from "../../core/data/windowCache.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { renameWikiLinks } from "../dialect/inline.ts";
-import { desktopNotesClient, type NotesClient, type PendingProjectionAnswer, type RegenerationPreparation } from "./notesClient.ts";
+import type { NotesClient, PendingProjectionAnswer, RegenerationPreparation } from "./notesClient.ts";
 import {
   firstNoteKey,
   noteErrorText,
@@ -130,11 +129,14 @@ interface DirectoryRename {
   readonly summary: UserNoteSummary;
 }
 
+/** Rewrites a text's wiki links to a note's old name into links to its new one. */
+export type WikiLinkRenamer = (text: string, oldName: string, newName: string) => string;
+
 export interface NotesTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
-const GLOBAL_TIMERS: NotesTimers = {
+export const GLOBAL_TIMERS: NotesTimers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -201,8 +203,9 @@ export class NotesDirectoryStore {
   #prefetchWatch: { since: number; dispose: () => void } | null = null;
 
   constructor(
-    private readonly client: NotesClient = desktopNotesClient,
-    private readonly timers: NotesTimers = GLOBAL_TIMERS,
+    private readonly client: NotesClient,
+    private readonly timers: NotesTimers,
+    private readonly renameLinks: WikiLinkRenamer,
   ) {}
 
   // ---- subscription and state
@@ -870,7 +873,7 @@ export class NotesDirectoryStore {
       const answer = await this.client.renameUserNote(oldName, newName);
       const settled = answer.summary.noteName;
       const newKey = userNoteKey(settled);
-      const rewrite = (text: string) => renameWikiLinks(text, oldName, settled);
+      const rewrite = (text: string) => this.renameLinks(text, oldName, settled);
       for (const [key, draft] of [...this.#drafts]) {
         const next = rewrite(draft);
         if (next !== draft) {
@@ -1472,8 +1475,4 @@ export class NotesDirectoryStore {
       return false;
     }
   };
-}
-
-export function createNotesDirectoryStore(client?: NotesClient, timers?: NotesTimers): NotesDirectoryStore {
-  return new NotesDirectoryStore(client, timers);
 }

@@ -10,7 +10,8 @@ import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import type { NotesClient } from "../store/notesClient.ts";
-import { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
+import { renameWikiLinks } from "../dialect/inline.ts";
+import { GLOBAL_TIMERS, NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import type { NotesDirectoryFilters, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
 import type { NotePage, NoteRef, UserNoteSummary } from "../store/noteKeys.ts";
 import type { NotesRailOptions, NotesRailRows } from "../surface/notesRailLending.ts";
@@ -94,7 +95,7 @@ const client: NotesClient = {
   isPresentedSaveError: () => false,
 };
 
-const store = new NotesDirectoryStore(client);
+const store = new NotesDirectoryStore(client, GLOBAL_TIMERS, renameWikiLinks);
 const held = { subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0 };
 const counted =
   <A extends unknown[]>(name: keyof typeof held, take: (...args: A) => () => void) =>
