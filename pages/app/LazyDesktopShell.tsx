@@ -58,7 +58,7 @@ export const LazyDesktopShell = lazy(async () => {
     { KnowledgeGraphSurface },
     { NotesTabBody },
     { NotesUtilitySurface },
-    { useNotesRail },
+    { useNotesRail, useNotesSort },
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
@@ -333,6 +333,7 @@ export const LazyDesktopShell = lazy(async () => {
               store={page.store}
               sidebarCache={page.sidebarCache}
               useNotesRail={useNotesRail}
+              useNotesSort={useNotesSort}
               visible={visible}
               notify={notify}
               onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
@@ -350,7 +351,14 @@ export const LazyDesktopShell = lazy(async () => {
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-            <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} useNotesRail={useNotesRail} visible={visible} />
+            <NotesTabBody
+              {...props}
+              store={page.store}
+              sidebarCache={page.sidebarCache}
+              useNotesRail={useNotesRail}
+              useNotesSort={useNotesSort}
+              visible={visible}
+            />
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>

@@ -78,6 +78,8 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   readonly sidebarDirectory: NotesSidebarDirectory;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  /** The rail's saved sort: null until read or when the stored value is not one of the two. */
+  readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
 }
 
 interface Filters {
@@ -87,6 +89,8 @@ interface Filters {
 
 const notebookBadges = (state: string): NotesBadge[] =>
   state === "stale" ? [{ label: "Stale", tone: "warning" }] : state === "conflict" ? [{ label: "Conflict", tone: "danger" }] : [];
+
+const noSavedSort = () => ({ stored: null, setValue: () => {} });
 
 /** The search text sent to the host: the trimmed text 150 ms after the last keystroke, or empty at once. */
 function useDebouncedQuery(text: string): string {
@@ -140,6 +144,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const settings = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
   const [viewMode, setViewMode] = useState<"thumbnail" | "list">(settings.defaultFlatDisplay);
   const [sortMode, setSortMode] = useState<"recently_updated" | "title">(settings.defaultSort);
+  // The saved sort is taken whenever it is known, until a sort is chosen in this mount.
+  const savedSort = (props.useNotesSort ?? noSavedSort)();
+  const sortChosen = useRef(false);
+  useEffect(() => {
+    if (savedSort.stored === null || sortChosen.current) return;
+    setSortMode(savedSort.stored === "title" ? "title" : "recently_updated");
+  }, [savedSort.stored]);
   const byHand = useRef(false);
   const applied = useRef(false);
   useEffect(() => {
@@ -148,7 +159,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     if (byHand.current) return;
     const next = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
     setViewMode(next.defaultFlatDisplay);
-    setSortMode(next.defaultSort);
+    if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
   const [filters, setFilters] = useState<Filters>({ userNotes: true, readableNotes: true });
   const [query, setQuery] = useState("");
@@ -390,7 +401,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
             label={sortMode === "title" ? "Sort by recently updated" : "Sort by title"}
             onSelect={() => {
               byHand.current = true;
-              setSortMode((mode) => (mode === "title" ? "recently_updated" : "title"));
+              sortChosen.current = true;
+              const next = sortMode === "title" ? "recently_updated" : "title";
+              setSortMode(next);
+              savedSort.setValue(next === "title" ? "title" : "updated");
             }}
           />
           <MenuSeparator />
@@ -448,8 +462,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const agentView = { query, sortMode, userNotes: filters.userNotes, readableNotes: filters.readableNotes, settingsReady: notesSettingsReady };
   const applyAgentView = useCallback((change: NotesViewChange) => {
     if (change.query !== undefined) setQuery(change.query);
+    // A sort the Agent sets counts as chosen, but is not saved as the rail's preference.
     if (change.sortMode !== undefined) {
       byHand.current = true;
+      sortChosen.current = true;
       setSortMode(change.sortMode);
     }
     if (change.userNotes !== undefined || change.readableNotes !== undefined)

@@ -5,7 +5,7 @@
 import { useNotesSurface } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { notesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
-import { NotesSurface, type Notify } from "./NotesSurface.tsx";
+import { NotesSurface, type NotesSurfaceProps, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 
@@ -16,9 +16,10 @@ export interface NotesUtilitySurfaceProps {
   readonly onOpenInReader: (readableId: string) => void;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
 }
 
-export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, sidebarCache, useNotesRail }: NotesUtilitySurfaceProps) {
+export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, sidebarCache, useNotesRail, useNotesSort }: NotesUtilitySurfaceProps) {
   const {
     inventoryReady: _ready,
     inventoryError: _listError,
@@ -33,6 +34,7 @@ export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, si
       sidebarDirectory={notesSidebarDirectory}
       sidebarCache={sidebarCache}
       useNotesRail={useNotesRail}
+      useNotesSort={useNotesSort}
       tabActive={visible}
       notify={notify}
       onOpenInReader={onOpenInReader}

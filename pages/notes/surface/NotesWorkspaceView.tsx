@@ -15,7 +15,7 @@ import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { notesSidebarDirectory, type NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
-import { NotesSurface, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
+import { NotesSurface, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 
@@ -38,6 +38,7 @@ export interface NotesWorkspaceViewProps {
   readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
 }
@@ -89,6 +90,7 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       sidebarDirectory={props.sidebarDirectory ?? notesSidebarDirectory}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
+      useNotesSort={props.useNotesSort}
       directoryRevision={model.directoryRevision}
       onOpenInReader={props.onOpenInReader}
       onOpenInNotebookTab={props.onOpenInNotebookTab}

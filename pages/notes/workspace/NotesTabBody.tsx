@@ -5,7 +5,7 @@ import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
-import type { NotesShortcutHandler, Notify } from "../surface/NotesSurface.tsx";
+import type { NotesShortcutHandler, NotesSurfaceProps, Notify } from "../surface/NotesSurface.tsx";
 import type { UseNotesRail } from "../surface/notesRailLending.ts";
 import type { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 
@@ -21,6 +21,7 @@ export interface NotesTabBodyProps {
   readonly store: NotesDirectoryStore;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
 }
@@ -46,6 +47,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       onRegisterShortcutHandler={props.onRegisterShortcutHandler}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
+      useNotesSort={props.useNotesSort}
     />
   );
 }
