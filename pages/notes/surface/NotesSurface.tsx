@@ -440,11 +440,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
       error={error}
       onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
       onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
-      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider as never}
+      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
       onSave={() => props.onSave?.() ?? Promise.resolve()}
       onRefreshHighlights={props.onRefreshHighlights}
       onPrepareRegenerateNote={props.onPrepareRegenerateNote}
-      onRegenerateNote={props.onRegenerateNote as never}
+      onRegenerateNote={props.onRegenerateNote}
       onRenameUserNote={props.onRenameUserNote}
       onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
       onOpenReadable={props.onOpenInReader ? openReader : undefined}
