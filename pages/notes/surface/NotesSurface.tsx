@@ -34,6 +34,8 @@ import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { inspectNotesFeature, notesViewBinding, type NotesViewChange } from "./notesAgentBindings.ts";
 import "./notesSurface.css";
@@ -219,15 +221,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
     [props.selectedUserNoteName],
   );
 
-  // A stale notebook brings in the Reader's highlights once per situation.
+  // A stale notebook brings in the Reader's highlights once per situation, when the user may maintain it.
   const situation = useRef<string | null>(null);
   const notebookState = selectedNotebook?.summary.state;
+  const access = useSharingAccess(selectedNotebook?.summary.noteId, "note");
+  const capabilities = useConnection()?.workspace.capabilities;
+  const canMaintain = !access.pending && access.canEdit && access.canManage && (capabilities === undefined || capabilities.document_content_editing === true);
   useEffect(() => {
     if (!maintenanceActive || readableSelection === null || selectedNotebook?.summary.readableId !== readableSelection || notebookState !== "stale") {
       situation.current = null;
       return;
     }
-    if (dirty || saving || refreshing || regenerating || detailLoading) return;
+    if (!canMaintain || dirty || saving || refreshing || regenerating || detailLoading) return;
     const next = JSON.stringify([
       workspaceInstanceId,
       selectedNotebook.summary.noteId,
