@@ -682,8 +682,6 @@ export class NotesDirectoryStore {
     this.#draftSnapshots.delete(key);
     this.#setDraft(key, markdown);
   };
-  updateNotebookDraft = (readableId: string, markdown: string): void => this.updateNoteDraft(notebookNoteKey(readableId), markdown);
-  updateUserNoteDraft = (noteName: string, markdown: string): void => this.updateNoteDraft(userNoteKey(noteName), markdown);
 
   updateNoteDraftSnapshot = (note: NoteInput, snapshot: NoteDraftSnapshot): void => {
     const key = noteKeyOf(note);
@@ -784,8 +782,6 @@ export class NotesDirectoryStore {
     this.#setSaving(token.key, false);
     settle(result);
   };
-  saveNotebook = (readableId: string): Promise<void> => this.saveNote(notebookNoteKey(readableId));
-  saveUserNote = (noteName: string): Promise<void> => this.saveNote(userNoteKey(noteName));
 
   #setSaving(key: NoteKey, on: boolean): void {
     const ref = parseNoteKey(key);
@@ -1459,20 +1455,5 @@ export class NotesDirectoryStore {
       }
     }
     return { known, dirty, busy, stale };
-  };
-
-  canSaveNoteDraft = (note: NoteInput): boolean => {
-    const key = noteKeyOf(note);
-    if (!key) return false;
-    try {
-      const entry = this.#draftSnapshots.get(key);
-      const read = entry ? entry.snapshot.getMarkdownSnapshot() : undefined;
-      if (entry && !read) return false;
-      const text = read?.value ?? this.#drafts.get(key) ?? this.#baseline(key);
-      if (text === null) return false;
-      return [...(this.#editorContextProviders.get(key)?.values() ?? [])].every((provider) => provider().markdown === text);
-    } catch {
-      return false;
-    }
   };
 }
