@@ -9,7 +9,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // tabs mounted and unmounted leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
-type Fixture = { notesFixture: { mount(tabs: number): void; unmount(): void; held(): Record<string, number> } };
+type Fixture = { notesFixture: { mount(tabs: number): void; unmount(): void; held(): Record<string, number>; changed(): void; refreshes(): number } };
 
 async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>) {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
@@ -53,6 +53,16 @@ describe("notes tabs in Chromium", () => {
       await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["GroceriesNote"]);
       await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("nothing like it");
       await expect.poll(() => list(page).textContent()).toBe("No documents match “nothing like it”.");
+    });
+  });
+
+  it("refreshes the shown list in the background when the directory changes, and only then", async () => {
+    await withNotes(1000, 1, async (page) => {
+      await expect.poll(() => noteButtons(page).count()).toBe(33);
+      const refreshes = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.refreshes());
+      expect(await refreshes()).toBe(0);
+      await page.evaluate(() => (window as unknown as Fixture).notesFixture.changed());
+      await expect.poll(refreshes).toBe(1);
     });
   });
 

@@ -2,7 +2,9 @@
 // mounts a number of tabs (the first one shown), unmounts them, and counts
 // what the store and the page still hold afterwards: store and draft
 // subscriptions, list retry holds, notebook enrolments and live timers. The
-// flat list reads the scripted directory whole, filtered by its search text.
+// flat list reads the scripted directory whole, filtered by its search text;
+// `changed()` announces a change of every note and `refreshes()` counts the
+// flat lists' background refreshes.
 
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -25,6 +27,10 @@ declare global {
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
+      /** Announces a change of every note, as the change feed would. */
+      changed(): void;
+      /** How many background refreshes the flat lists asked for. */
+      refreshes(): number;
     };
   }
 }
@@ -123,6 +129,8 @@ const directory: NotesSidebarDirectory = {
   loadReadable: async () => ({ items: [], total: 0, revision: null }),
 };
 
+let refreshes = 0;
+
 // The whole scripted list in one read, drawn in rows of the asked columns.
 function useFixtureRail<T>(options: NotesRailOptions<T>) {
   const [read, setRead] = useState<{ viewKey: string; items: readonly T[]; total: number } | null>(null);
@@ -145,7 +153,10 @@ function useFixtureRail<T>(options: NotesRailOptions<T>) {
     pending: false,
     error: null,
     itemAt: (index: number) => current?.items[index],
-    refresh: async () => snapshot,
+    refresh: async () => {
+      refreshes += 1;
+      return snapshot;
+    },
     retry: async () => snapshot,
   };
   const renderRows = (rows: NotesRailRows<T>): ReactNode => {
@@ -203,5 +214,7 @@ window.notesFixture = {
   },
   held: () => ({ ...held, timers: liveTimers.size }),
   notices: () => [...notices],
+  changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
+  refreshes: () => refreshes,
 };
 document.body.dataset.notesReady = "true";
