@@ -5,6 +5,7 @@
 import { useNotesSurface } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { notesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
+import { useNotesSettings } from "./useNotesSettings.ts";
 import { NotesSurface, type NotesSurfaceProps, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
@@ -28,6 +29,7 @@ export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, si
     onReloadUserNote: _reload,
     ...model
   } = useNotesSurface({ active: visible, store });
+  const settings = useNotesSettings();
   return (
     <NotesSurface
       {...model}
@@ -36,6 +38,8 @@ export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, si
       useNotesRail={useNotesRail}
       useNotesSort={useNotesSort}
       tabActive={visible}
+      notesSettings={settings.settings}
+      notesSettingsReady={settings.ready}
       notify={notify}
       onOpenInReader={onOpenInReader}
     />

@@ -5,6 +5,7 @@ import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import { useNotesSettings } from "../surface/useNotesSettings.ts";
 import type { NotesShortcutHandler, NotesSurfaceProps, Notify } from "../surface/NotesSurface.tsx";
 import type { UseNotesRail } from "../surface/notesRailLending.ts";
 import type { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
@@ -28,6 +29,7 @@ export interface NotesTabBodyProps {
 
 export function NotesTabBody(props: NotesTabBodyProps) {
   const { openNote, openReadable } = props;
+  const settings = useNotesSettings();
   return (
     <NotesWorkspaceView
       tabId={props.tabId}
@@ -44,6 +46,8 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       onOpenInNotebookTab={(readableId) => openNote({ kind: "readable", readableId })}
       onOpenInUserNoteTab={(noteName, noteId) => openNote(noteId ? { kind: "user", noteName, noteId } : { kind: "user", noteName })}
       notify={props.notify}
+      notesSettings={settings.settings}
+      notesSettingsReady={settings.ready}
       onRegisterShortcutHandler={props.onRegisterShortcutHandler}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
