@@ -38,8 +38,9 @@ describe("the notes store on the real host", () => {
     store.updateNoteDraft("user:Untitled note", "See [[Untitled note 2|the plan]].");
     await store.flushNote("user:Untitled note");
     expect(await store.renameUserNote("Untitled note 2", "Plans")).toBe("Plans");
-    await until(async () => (await api.getUserNote("Untitled note")).markdown === "See [[Plans|the plan]].");
-    expect(store.isNoteDirty("user:Untitled note")).toBe(false);
+    // The autosave stores the rewritten link; the store is clean once it read the saved note back.
+    await until(() => !store.isNoteDirty("user:Untitled note"));
+    expect((await api.getUserNote("Untitled note")).markdown).toBe("See [[Plans|the plan]].");
     expect(await store.deleteUserNote("Plans")).toBe(true);
     expect((await api.listUserNotes()).map((note) => note.noteName)).toEqual(["Untitled note"]);
     stop();
