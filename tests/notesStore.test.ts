@@ -3,6 +3,7 @@ import { setDesktopBridge, type CurrentBridge } from "../pages/core/bridge/curre
 import { currentChangeHub } from "../pages/core/bridge/changeFeed.ts";
 import * as api from "../pages/core/api/noteMembers.ts";
 import { startNotesAutosave } from "../pages/notes/store/notesAutosave.ts";
+import { desktopNotesClient } from "../pages/notes/store/notesClient.ts";
 import { NotesDirectoryStore } from "../pages/notes/store/notesDirectoryStore.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
@@ -13,6 +14,8 @@ import { realHostPerTest } from "./testing/hostHarness.ts";
 
 const real = realHostPerTest();
 const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as never) };
+// The dialect's renaming reads the page's clipboard types, which this side has not; its own tests cover it, and here a plain rewrite stands in.
+const renameLinks = (text: string, from: string, to: string) => text.replaceAll(`[[${from}|`, `[[${to}|`).replaceAll(`[[${from}]]`, `[[${to}]]`);
 const until = async (check: () => boolean | Promise<boolean>) => {
   for (let tries = 0; tries < 200 && !(await check()); tries += 1) await new Promise((done) => setTimeout(done, 25));
   expect(await check()).toBe(true);
@@ -20,7 +23,7 @@ const until = async (check: () => boolean | Promise<boolean>) => {
 
 async function openStore() {
   setDesktopBridge(hostBridge(real.host, real.generation) as unknown as CurrentBridge);
-  const store = new NotesDirectoryStore(undefined, timers);
+  const store = new NotesDirectoryStore(desktopNotesClient, timers, renameLinks);
   await store.loadNotebookList();
   return store;
 }
@@ -35,8 +38,9 @@ describe("the notes store on the real host", () => {
     store.updateNoteDraft("user:Untitled note", "See [[Untitled note 2|the plan]].");
     await store.flushNote("user:Untitled note");
     expect(await store.renameUserNote("Untitled note 2", "Plans")).toBe("Plans");
-    await until(async () => (await api.getUserNote("Untitled note")).markdown === "See [[Plans|the plan]].");
-    expect(store.isNoteDirty("user:Untitled note")).toBe(false);
+    // The autosave stores the rewritten link; the store is clean once it read the saved note back.
+    await until(() => !store.isNoteDirty("user:Untitled note"));
+    expect((await api.getUserNote("Untitled note")).markdown).toBe("See [[Plans|the plan]].");
     expect(await store.deleteUserNote("Plans")).toBe(true);
     expect((await api.listUserNotes()).map((note) => note.noteName)).toEqual(["Untitled note"]);
     stop();

@@ -68,7 +68,7 @@ export const LazyDesktopShell = lazy(async () => {
     { KnowledgeGraphSurface },
     { NotesTabBody },
     { NotesUtilitySurface },
-    { useNotesRail },
+    { useNotesRail, useNotesSort },
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
@@ -379,16 +379,21 @@ export const LazyDesktopShell = lazy(async () => {
     const visible = useTabVisible();
     if (!page) return null;
     return (
-      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-        <NotesUtilitySurface
-          store={page.store}
-          sidebarCache={page.sidebarCache}
-          useNotesRail={useNotesRail}
-          visible={visible}
-          notify={notify}
-          onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
-        />
-      </SurfaceRegionContext.Provider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <NotesUtilitySurface
+              store={page.store}
+              sidebarCache={page.sidebarCache}
+              useNotesRail={useNotesRail}
+              useNotesSort={useNotesSort}
+              visible={visible}
+              notify={notify}
+              onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+            />
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   function NotesWorkspaceTab(props: NotesWorkspaceBodyProps) {
@@ -396,9 +401,20 @@ export const LazyDesktopShell = lazy(async () => {
     const visible = useTabVisible();
     if (!page) return null;
     return (
-      <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-        <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} useNotesRail={useNotesRail} visible={visible} />
-      </SurfaceRegionContext.Provider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <NotesTabBody
+              {...props}
+              store={page.store}
+              sidebarCache={page.sidebarCache}
+              useNotesRail={useNotesRail}
+              useNotesSort={useNotesSort}
+              visible={visible}
+            />
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   // The catalog's inspector offers a cloud book's download through the shell's download actions.

@@ -5,7 +5,8 @@
 
 import { createContext, useContext, useEffect, useState } from "react";
 import { registerSaveFlusher } from "../core/bridge/saveFlushers.ts";
-import { createNotesDirectoryStore, type NotesDirectoryStore } from "../notes/store/notesDirectoryStore.ts";
+import type { NotesDirectoryStore } from "../notes/store/notesDirectoryStore.ts";
+import { createNotesDirectoryStore } from "../notes/store/pageNotesStore.ts";
 import { useNotesAutosave } from "../notes/store/notesHooks.ts";
 import { NotesSidebarCache } from "../notes/surface/notesSidebarCache.ts";
 

@@ -119,7 +119,7 @@ describe("the desktop shell page in the real shell", () => {
     const reopened = await shell.page((url) => isDocument(url) && new URL(url).searchParams.get("id") === windowId);
     reopened.setDefaultTimeout(10_000);
     await expect.poll(() => tabIds(reopened)).toEqual([NOTE_TAB]);
-    await reopened.locator(`[data-shell-tab-host="${NOTE_TAB}"] .lu-notes-tab`).waitFor();
+    await reopened.locator(`[data-shell-tab-host="${NOTE_TAB}"] .lu-notes-surface`).waitFor();
 
     // Closing its last tab closes the window too, with nothing left in it to reopen.
     const emptied = new Promise<void>((resolve) => reopened.once("close", () => resolve()));
@@ -137,7 +137,7 @@ async function noteInNewWindow(): Promise<Page> {
   documentPage.setDefaultTimeout(10_000);
   await expect.poll(() => tabIds(documentPage)).toEqual([NOTE_TAB]);
   // The notes tab's body draws in the new window: the note, or why it cannot be opened.
-  await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"] .lu-notes-tab`).waitFor();
+  await documentPage.locator(`[data-shell-tab-host="${NOTE_TAB}"] .lu-notes-surface`).waitFor();
   await expect.poll(() => tabIds(page)).toEqual(["shell-tab:utility"]);
   return documentPage;
 }

@@ -13,6 +13,8 @@ import { findHighlightBlock } from "../dialect/capsules.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../editor/NoteEditor.tsx";
 import "../editor/noteEditor.css";
+import type { RegenerationPreparation } from "../store/notesClient.ts";
+import type { EditorAgentContextProvider } from "../store/notesDirectoryStore.ts";
 
 interface CardPage {
   readonly summary: { readonly noteId: string; readonly title?: string; readonly noteName?: string; readonly readableId?: string };
@@ -40,11 +42,11 @@ export interface NoteEditorCardProps {
   readonly error?: string | null;
   readonly onEditorChange: (markdown: string) => void;
   readonly onEditorDraftChange: NonNullable<NoteEditorProps["onDraftChanged"]>;
-  readonly onRegisterEditorAgentContextProvider?: (provider: () => unknown) => () => void;
+  readonly onRegisterEditorAgentContextProvider?: (provider: EditorAgentContextProvider) => () => void;
   readonly onSave: () => Promise<unknown>;
   readonly onRefreshHighlights?: () => Promise<unknown>;
-  readonly onPrepareRegenerateNote?: (noteId: string) => Promise<unknown>;
-  readonly onRegenerateNote?: (prepared: unknown) => Promise<unknown>;
+  readonly onPrepareRegenerateNote?: (noteId: string) => Promise<RegenerationPreparation>;
+  readonly onRegenerateNote?: (prepared: RegenerationPreparation) => Promise<unknown>;
   readonly onRenameUserNote?: (name: string) => Promise<string | null> | undefined;
   readonly onDeleteUserNote?: () => void;
   readonly onChangeUserNoteCover?: () => void;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renameWikiLinks } from "../dialect/inline.ts";
 import { guardedSwitch } from "../surface/guardedSwitch.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
 import type { NotesClient, PendingProjectionAnswer } from "./notesClient.ts";
@@ -124,7 +125,7 @@ const busy = () => Object.assign(new Error("The library is busy."), { code: "wor
 
 async function opened(notes: ScriptedNote[], name: string) {
   const scripted = scriptedClient(notes);
-  const store = new NotesDirectoryStore(scripted.client, timers);
+  const store = new NotesDirectoryStore(scripted.client, timers, renameWikiLinks);
   await store.loadNotebookList();
   await store.ensureUserNoteLoaded(name);
   return { store, scripted, key: `user:${name}` };
@@ -136,7 +137,7 @@ afterEach(() => vi.useRealTimers());
 describe("the notes directory list", () => {
   it("keeps a list it showed through six silent retries, waiting 150 to 1,200 ms, and shows the seventh failure", async () => {
     const scripted = scriptedClient([note("a", "Alpha")]);
-    const store = new NotesDirectoryStore(scripted.client, timers);
+    const store = new NotesDirectoryStore(scripted.client, timers, renameWikiLinks);
     const release = store.retainListRefreshRetry();
     await store.loadNotebookList();
     scripted.failures.list.push(...Array.from({ length: 8 }, busy));
@@ -159,7 +160,7 @@ describe("the notes directory list", () => {
 
   it("empties both lists on a failing first load and refuses a directory with two notes of one name", async () => {
     const scripted = scriptedClient([note("a", "Same"), note("b", "Same")]);
-    const store = new NotesDirectoryStore(scripted.client, timers);
+    const store = new NotesDirectoryStore(scripted.client, timers, renameWikiLinks);
     await store.loadNotebookList();
     expect(store.getState()).toMatchObject({
       userNotes: [],

@@ -9,8 +9,7 @@ import { isEditingPaused, isResourceBusy } from "../../core/bridge/errorText.ts"
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { isIncompleteList, mergeIncompleteList } from "../../core/data/windowCache.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { renameWikiLinks } from "../dialect/inline.ts";
-import { desktopNotesClient, type NotesClient, type PendingProjectionAnswer, type RegenerationPreparation } from "./notesClient.ts";
+import type { NotesClient, PendingProjectionAnswer, RegenerationPreparation } from "./notesClient.ts";
 import {
   firstNoteKey,
   noteErrorText,
@@ -130,11 +129,14 @@ interface DirectoryRename {
   readonly summary: UserNoteSummary;
 }
 
+/** Rewrites a text's wiki links to a note's old name into links to its new one. */
+export type WikiLinkRenamer = (text: string, oldName: string, newName: string) => string;
+
 export interface NotesTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
-const GLOBAL_TIMERS: NotesTimers = {
+export const GLOBAL_TIMERS: NotesTimers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -201,8 +203,9 @@ export class NotesDirectoryStore {
   #prefetchWatch: { since: number; dispose: () => void } | null = null;
 
   constructor(
-    private readonly client: NotesClient = desktopNotesClient,
-    private readonly timers: NotesTimers = GLOBAL_TIMERS,
+    private readonly client: NotesClient,
+    private readonly timers: NotesTimers,
+    private readonly renameLinks: WikiLinkRenamer,
   ) {}
 
   // ---- subscription and state
@@ -679,8 +682,6 @@ export class NotesDirectoryStore {
     this.#draftSnapshots.delete(key);
     this.#setDraft(key, markdown);
   };
-  updateNotebookDraft = (readableId: string, markdown: string): void => this.updateNoteDraft(notebookNoteKey(readableId), markdown);
-  updateUserNoteDraft = (noteName: string, markdown: string): void => this.updateNoteDraft(userNoteKey(noteName), markdown);
 
   updateNoteDraftSnapshot = (note: NoteInput, snapshot: NoteDraftSnapshot): void => {
     const key = noteKeyOf(note);
@@ -781,8 +782,6 @@ export class NotesDirectoryStore {
     this.#setSaving(token.key, false);
     settle(result);
   };
-  saveNotebook = (readableId: string): Promise<void> => this.saveNote(notebookNoteKey(readableId));
-  saveUserNote = (noteName: string): Promise<void> => this.saveNote(userNoteKey(noteName));
 
   #setSaving(key: NoteKey, on: boolean): void {
     const ref = parseNoteKey(key);
@@ -870,7 +869,7 @@ export class NotesDirectoryStore {
       const answer = await this.client.renameUserNote(oldName, newName);
       const settled = answer.summary.noteName;
       const newKey = userNoteKey(settled);
-      const rewrite = (text: string) => renameWikiLinks(text, oldName, settled);
+      const rewrite = (text: string) => this.renameLinks(text, oldName, settled);
       for (const [key, draft] of [...this.#drafts]) {
         const next = rewrite(draft);
         if (next !== draft) {
@@ -1457,23 +1456,4 @@ export class NotesDirectoryStore {
     }
     return { known, dirty, busy, stale };
   };
-
-  canSaveNoteDraft = (note: NoteInput): boolean => {
-    const key = noteKeyOf(note);
-    if (!key) return false;
-    try {
-      const entry = this.#draftSnapshots.get(key);
-      const read = entry ? entry.snapshot.getMarkdownSnapshot() : undefined;
-      if (entry && !read) return false;
-      const text = read?.value ?? this.#drafts.get(key) ?? this.#baseline(key);
-      if (text === null) return false;
-      return [...(this.#editorContextProviders.get(key)?.values() ?? [])].every((provider) => provider().markdown === text);
-    } catch {
-      return false;
-    }
-  };
-}
-
-export function createNotesDirectoryStore(client?: NotesClient, timers?: NotesTimers): NotesDirectoryStore {
-  return new NotesDirectoryStore(client, timers);
 }

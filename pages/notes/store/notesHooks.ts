@@ -9,7 +9,8 @@ import { currentChangeHub, type ChangeFamily } from "../../core/bridge/changeFee
 import { isPersonalSyncPausedOwner, useConnection } from "../../core/bridge/connection.ts";
 import { isEditingPaused } from "../../core/bridge/errorText.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
-import { createNotesDirectoryStore, type NotesDirectoryStore } from "./notesDirectoryStore.ts";
+import type { NotesDirectoryStore } from "./notesDirectoryStore.ts";
+import { createNotesDirectoryStore } from "./pageNotesStore.ts";
 import type { NotesDirectoryState } from "./notesDirectoryState.ts";
 import { firstNoteKey, noteKeyOf, parseNoteKey, type NoteKey, type NotePage, type NoteRef, type NotebookSummary, type UserNoteSummary } from "./noteKeys.ts";
 import type { RegenerationPreparation } from "./notesClient.ts";

@@ -33,6 +33,11 @@ import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./no
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { useSharingAccess } from "../../core/data/documentAccess.ts";
+import { useViewOpening } from "../../core/agent/viewOpening.ts";
+import { inspectNotesFeature, notesViewBinding, type NotesViewChange } from "./notesAgentBindings.ts";
 import "./notesSurface.css";
 
 export const NOTES_SEARCH_DEBOUNCE_MS = 150;
@@ -75,6 +80,8 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   readonly sidebarDirectory: NotesSidebarDirectory;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  /** The rail's saved sort: null until read or when the stored value is not one of the two. */
+  readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
 }
 
 interface Filters {
@@ -84,6 +91,8 @@ interface Filters {
 
 const notebookBadges = (state: string): NotesBadge[] =>
   state === "stale" ? [{ label: "Stale", tone: "warning" }] : state === "conflict" ? [{ label: "Conflict", tone: "danger" }] : [];
+
+const noSavedSort = () => ({ stored: null, setValue: () => {} });
 
 /** The search text sent to the host: the trimmed text 150 ms after the last keystroke, or empty at once. */
 function useDebouncedQuery(text: string): string {
@@ -137,6 +146,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const settings = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
   const [viewMode, setViewMode] = useState<"thumbnail" | "list">(settings.defaultFlatDisplay);
   const [sortMode, setSortMode] = useState<"recently_updated" | "title">(settings.defaultSort);
+  // The saved sort is taken whenever it is known, until a sort is chosen in this mount.
+  const savedSort = (props.useNotesSort ?? noSavedSort)();
+  const sortChosen = useRef(false);
+  useEffect(() => {
+    if (savedSort.stored === null || sortChosen.current) return;
+    setSortMode(savedSort.stored === "title" ? "title" : "recently_updated");
+  }, [savedSort.stored]);
   const byHand = useRef(false);
   const applied = useRef(false);
   useEffect(() => {
@@ -145,7 +161,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     if (byHand.current) return;
     const next = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
     setViewMode(next.defaultFlatDisplay);
-    setSortMode(next.defaultSort);
+    if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
   const [filters, setFilters] = useState<Filters>({ userNotes: true, readableNotes: true });
   const [query, setQuery] = useState("");
@@ -205,15 +221,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
     [props.selectedUserNoteName],
   );
 
-  // A stale notebook brings in the Reader's highlights once per situation.
+  // A stale notebook brings in the Reader's highlights once per situation, when the user may maintain it.
   const situation = useRef<string | null>(null);
   const notebookState = selectedNotebook?.summary.state;
+  const access = useSharingAccess(selectedNotebook?.summary.noteId, "note");
+  const capabilities = useConnection()?.workspace.capabilities;
+  const canMaintain = !access.pending && access.canEdit && access.canManage && (capabilities === undefined || capabilities.document_content_editing === true);
   useEffect(() => {
     if (!maintenanceActive || readableSelection === null || selectedNotebook?.summary.readableId !== readableSelection || notebookState !== "stale") {
       situation.current = null;
       return;
     }
-    if (dirty || saving || refreshing || regenerating || detailLoading) return;
+    if (!canMaintain || dirty || saving || refreshing || regenerating || detailLoading) return;
     const next = JSON.stringify([
       workspaceInstanceId,
       selectedNotebook.summary.noteId,
@@ -387,7 +406,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
             label={sortMode === "title" ? "Sort by recently updated" : "Sort by title"}
             onSelect={() => {
               byHand.current = true;
-              setSortMode((mode) => (mode === "title" ? "recently_updated" : "title"));
+              sortChosen.current = true;
+              const next = sortMode === "title" ? "recently_updated" : "title";
+              setSortMode(next);
+              savedSort.setValue(next === "title" ? "title" : "updated");
             }}
           />
           <MenuSeparator />
@@ -423,11 +445,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
       error={error}
       onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
       onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
-      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider as never}
+      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
       onSave={() => props.onSave?.() ?? Promise.resolve()}
       onRefreshHighlights={props.onRefreshHighlights}
       onPrepareRegenerateNote={props.onPrepareRegenerateNote}
-      onRegenerateNote={props.onRegenerateNote as never}
+      onRegenerateNote={props.onRegenerateNote}
       onRenameUserNote={props.onRenameUserNote}
       onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
       onOpenReadable={props.onOpenInReader ? openReader : undefined}
@@ -440,6 +462,39 @@ export function NotesSurface(props: NotesSurfaceProps) {
       emptyDescription="Select a note, Canvas, or readable notebook from the list."
     />
   );
+
+  // The Agent reads and sets the list's search, sort and kinds, and reads what the editor shows.
+  const agentView = { query, sortMode, userNotes: filters.userNotes, readableNotes: filters.readableNotes, settingsReady: notesSettingsReady };
+  const applyAgentView = useCallback((change: NotesViewChange) => {
+    if (change.query !== undefined) setQuery(change.query);
+    // A sort the Agent sets counts as chosen, but is not saved as the rail's preference.
+    if (change.sortMode !== undefined) {
+      byHand.current = true;
+      sortChosen.current = true;
+      setSortMode(change.sortMode);
+    }
+    if (change.userNotes !== undefined || change.readableNotes !== undefined)
+      setFilters((current) => ({ userNotes: change.userNotes ?? current.userNotes, readableNotes: change.readableNotes ?? current.readableNotes }));
+  }, []);
+  useViewOpening(notesViewBinding(agentView, applyAgentView));
+  const loadedKey = selectedDocument
+    ? noteKeyOf(
+        readableSelection !== null ? { kind: "readable", readableId: readableSelection } : { kind: "user", noteName: selectedUserNote?.summary.noteName ?? "" },
+      )
+    : null;
+  const featureFacts = {
+    view: agentView,
+    selectedNote: effective,
+    selectionKey,
+    loadedKey,
+    error,
+    failed: Boolean(listError),
+    loading: loading || detailLoading || detailPending,
+    stillLoading,
+  };
+  const latestFacts = useRef(featureFacts);
+  latestFacts.current = featureFacts;
+  useSurfaceFeatureProvider((include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null }));
 
   const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
   return (

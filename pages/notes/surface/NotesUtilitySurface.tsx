@@ -5,7 +5,8 @@
 import { useNotesSurface } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { notesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
-import { NotesSurface, type Notify } from "./NotesSurface.tsx";
+import { useNotesSettings } from "./useNotesSettings.ts";
+import { NotesSurface, type NotesSurfaceProps, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 
@@ -16,9 +17,10 @@ export interface NotesUtilitySurfaceProps {
   readonly onOpenInReader: (readableId: string) => void;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
 }
 
-export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, sidebarCache, useNotesRail }: NotesUtilitySurfaceProps) {
+export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, sidebarCache, useNotesRail, useNotesSort }: NotesUtilitySurfaceProps) {
   const {
     inventoryReady: _ready,
     inventoryError: _listError,
@@ -27,13 +29,17 @@ export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, si
     onReloadUserNote: _reload,
     ...model
   } = useNotesSurface({ active: visible, store });
+  const settings = useNotesSettings();
   return (
     <NotesSurface
       {...model}
       sidebarDirectory={notesSidebarDirectory}
       sidebarCache={sidebarCache}
       useNotesRail={useNotesRail}
+      useNotesSort={useNotesSort}
       tabActive={visible}
+      notesSettings={settings.settings}
+      notesSettingsReady={settings.ready}
       notify={notify}
       onOpenInReader={onOpenInReader}
     />

@@ -14,8 +14,8 @@ import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
-import { notesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
-import { NotesSurface, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
+import { notesSidebarDirectory, type NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
+import { NotesSurface, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 
@@ -38,6 +38,9 @@ export interface NotesWorkspaceViewProps {
   readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  /** The directory the flat list reads; the page's own unless given. */
+  readonly sidebarDirectory?: NotesSidebarDirectory;
 }
 
 export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
@@ -84,9 +87,10 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     <NotesSurface
       {...model}
       workspaceInstanceId={props.tabId}
-      sidebarDirectory={notesSidebarDirectory}
+      sidebarDirectory={props.sidebarDirectory ?? notesSidebarDirectory}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
+      useNotesSort={props.useNotesSort}
       directoryRevision={model.directoryRevision}
       onOpenInReader={props.onOpenInReader}
       onOpenInNotebookTab={props.onOpenInNotebookTab}

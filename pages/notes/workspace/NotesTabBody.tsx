@@ -5,7 +5,8 @@ import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
-import type { NotesShortcutHandler, Notify } from "../surface/NotesSurface.tsx";
+import { useNotesSettings } from "../surface/useNotesSettings.ts";
+import type { NotesShortcutHandler, NotesSurfaceProps, Notify } from "../surface/NotesSurface.tsx";
 import type { UseNotesRail } from "../surface/notesRailLending.ts";
 import type { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 
@@ -21,12 +22,14 @@ export interface NotesTabBodyProps {
   readonly store: NotesDirectoryStore;
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
+  readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
 }
 
 export function NotesTabBody(props: NotesTabBodyProps) {
   const { openNote, openReadable } = props;
+  const settings = useNotesSettings();
   return (
     <NotesWorkspaceView
       tabId={props.tabId}
@@ -43,9 +46,12 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       onOpenInNotebookTab={(readableId) => openNote({ kind: "readable", readableId })}
       onOpenInUserNoteTab={(noteName, noteId) => openNote(noteId ? { kind: "user", noteName, noteId } : { kind: "user", noteName })}
       notify={props.notify}
+      notesSettings={settings.settings}
+      notesSettingsReady={settings.ready}
       onRegisterShortcutHandler={props.onRegisterShortcutHandler}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
+      useNotesSort={props.useNotesSort}
     />
   );
 }

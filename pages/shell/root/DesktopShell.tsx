@@ -445,9 +445,12 @@ export function DesktopShell({
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
     showReadableInNotes: (readableId, annotationId) => {
+      const readable = readableId.trim();
+      const annotation = annotationId?.trim() ?? "";
+      if (readable === "") return;
       // The notebook is selected with the highlight as its target, so its tab opens there.
-      notesStore?.setSelectedNotebook(readableId, annotationId ? { annotationId } : null, { persistSelection: false });
-      binding.openNotebookTab({ readableId, originSurface: "reader" });
+      notesStore?.setSelectedNotebook(readable, annotation ? { annotationId: annotation } : null, { persistSelection: false });
+      binding.openNotebookTab({ readableId: readable, originSurface: null });
     },
   });
   readerRelocations.current = readerShell.relocations;
@@ -723,10 +726,14 @@ export function DesktopShell({
       readerShortcutStore,
     ],
   );
+  // A note's tab opens while the note is read, so the tab shows it sooner.
   const openNote = useCallback<UtilitySurfaceBodyProps["openNote"]>(
-    (note, originSurface) =>
-      note.kind === "readable" ? binding.openNotebookTab({ readableId: note.readableId, originSurface }) : binding.openUserNoteTab({ ...note, originSurface }),
-    [binding],
+    (note, originSurface) => {
+      notesStore?.prepareSelectedNote(note);
+      if (note.kind === "readable") binding.openNotebookTab({ readableId: note.readableId, originSurface });
+      else binding.openUserNoteTab({ ...note, originSurface });
+    },
+    [binding, notesStore],
   );
   const renderUtilityTabHost = useSurfaceElements(
     surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
@@ -770,10 +777,7 @@ export function DesktopShell({
           onRegisterShortcutHandler: (handler) => registerNotesShortcutHandler(tab.tabId, handler),
           selectedNote: tab.route.selectedNote,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
-          openNote: (note) =>
-            note.kind === "readable"
-              ? binding.openNotebookTab({ readableId: note.readableId, originSurface: "notes" })
-              : binding.openUserNoteTab({ ...note, originSurface: "notes" }),
+          openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
         })
       ) : (

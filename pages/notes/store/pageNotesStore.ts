@@ -1,0 +1,10 @@
+// The notes store of a window page: the desktop API's members over the
+// current bridge, the page's timers and the dialect's wiki-link renaming.
+
+import { renameWikiLinks } from "../dialect/inline.ts";
+import { desktopNotesClient } from "./notesClient.ts";
+import { GLOBAL_TIMERS, NotesDirectoryStore } from "./notesDirectoryStore.ts";
+
+export function createNotesDirectoryStore(): NotesDirectoryStore {
+  return new NotesDirectoryStore(desktopNotesClient, GLOBAL_TIMERS, renameWikiLinks);
+}

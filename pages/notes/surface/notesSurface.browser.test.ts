@@ -1,0 +1,78 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
+
+// Notes tabs in headless Chromium over a scripted notes store: two panes at a
+// desktop width and one below 725 px, the thumbnail columns fitted to the list
+// pane, the search sent after the typing stops, the Notes shortcuts, and 20
+// tabs mounted and unmounted leaving no subscription, hold or timer behind.
+
+const chromium = chromiumOnPageSources();
+type Fixture = { notesFixture: { mount(tabs: number): void; unmount(): void; held(): Record<string, number>; changed(): void; refreshes(): number } };
+
+async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>) {
+  const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/notes/testing/notesSurfaceFixture.html`, { timeout: 60_000 });
+    await page.locator("body[data-notes-ready]").waitFor({ state: "attached" });
+    await page.evaluate((count) => (window as unknown as Fixture).notesFixture.mount(count), tabs);
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const shownTab = (page: Page) => page.locator('[data-tab="tab-0"]');
+const list = (page: Page) => shownTab(page).getByRole("list", { name: "Notes list" });
+const noteButtons = (page: Page) => list(page).getByRole("button", { name: / my note$/ });
+
+describe("notes tabs in Chromium", () => {
+  it.each([
+    [1000, true],
+    [700, false],
+  ])("at %i px shows the list beside the editor: %s", async (width, both) => {
+    await withNotes(width, 1, async (page) => {
+      const editor = shownTab(page).locator(".lu-notes-editor-card");
+      await expect.poll(() => editor.getAttribute("aria-label")).toBe("Plans");
+      await expect.poll(() => list(page).isVisible()).toBe(both);
+      expect(await editor.isVisible()).toBe(true);
+    });
+  });
+
+  it("fits two thumbnail columns into the list pane and narrows the list to the search once typing stops", async () => {
+    await withNotes(1000, 1, async (page) => {
+      await expect.poll(() => noteButtons(page).count()).toBe(33);
+      const columns = await list(page)
+        .locator(".lu-notes-grid-row")
+        .first()
+        .evaluate((row) => getComputedStyle(row).getPropertyValue("--lu-notes-virtual-columns"));
+      expect(columns).toBe("2");
+      await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("groc");
+      await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["GroceriesNote"]);
+      await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("nothing like it");
+      await expect.poll(() => list(page).textContent()).toBe("No documents match “nothing like it”.");
+    });
+  });
+
+  it("refreshes the shown list in the background when the directory changes, and only then", async () => {
+    await withNotes(1000, 1, async (page) => {
+      await expect.poll(() => noteButtons(page).count()).toBe(33);
+      const refreshes = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.refreshes());
+      expect(await refreshes()).toBe(0);
+      await page.evaluate(() => (window as unknown as Fixture).notesFixture.changed());
+      await expect.poll(refreshes).toBe(1);
+    });
+  });
+
+  it("leaves no subscription, hold or timer behind once 20 tabs are gone", async () => {
+    await withNotes(1000, 20, async (page) => {
+      await expect.poll(() => noteButtons(page).count()).toBe(33);
+      const held = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.held());
+      expect((await held()).subscriptions).toBeGreaterThanOrEqual(20);
+      await page.evaluate(() => (window as unknown as Fixture).notesFixture.unmount());
+      await expect.poll(held).toEqual({ subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0, timers: 0 });
+    });
+  });
+});
