@@ -167,7 +167,7 @@ export const LazyDesktopShell = lazy(async () => {
   function LibraryTab(
     props: Omit<
       LibraryBodyProps,
-      "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences" | "registerRefresh"
+      "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences" | "registerRefresh" | "customize"
     >,
   ) {
     const { count, place } = useLibraryReturns();
@@ -186,6 +186,7 @@ export const LazyDesktopShell = lazy(async () => {
         seriesOpening={opening}
         onSeriesOpened={openings?.shown}
         watchPreferences={useLibraryPreferencesWatch()}
+        customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
         registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
       />
     );

@@ -187,3 +187,10 @@ export function findSingleMove(before: readonly string[], after: readonly string
   }
   return null;
 }
+
+/** The one move that turns the `movable` order into the movable ids of `ids`, as an index among the movable ones. */
+export const findSingleMoveAmong = (movable: readonly string[], ids: readonly string[]) =>
+  findSingleMove(
+    movable,
+    ids.filter((id) => movable.includes(id)),
+  );

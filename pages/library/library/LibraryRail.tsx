@@ -1,6 +1,7 @@
 // The Library's left pane: the summary's scopes with the current scope's
 // buckets one level deeper, then the directories, as pane navigation rows.
 
+import { SlidersHorizontal } from "lucide-react";
 import type { ReactNode } from "react";
 import { LibraryDirectoryIcon, LibraryScopeIcon, libraryScopeLabel } from "../../core/kit/libraryScopes.tsx";
 import { PaneNavGroup, PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
@@ -18,6 +19,8 @@ export interface LibraryRailProps {
   readonly onSelectScope: (id: string) => void;
   readonly onSelectBucket: (id: string) => void;
   readonly onSelectDirectory: (id: LibraryDirectory["id"]) => void;
+  /** Opens the sheet where the rail's scopes and directories are chosen. */
+  readonly onCustomize?: () => void;
 }
 
 function RailRow({
@@ -44,7 +47,7 @@ function RailRow({
   );
 }
 
-export function LibraryRail({ summary, view, entityOpen, scope, bucketId, onSelectScope, onSelectBucket, onSelectDirectory }: LibraryRailProps) {
+export function LibraryRail({ summary, view, entityOpen, scope, bucketId, onSelectScope, onSelectBucket, onSelectDirectory, onCustomize }: LibraryRailProps) {
   const scopes = summary === null || summary.scopes.length === 0 ? null : railScopes(summary);
   const titles = view === "titles";
   const bucketChosen = bucketId !== null && bucketId !== "all";
@@ -102,6 +105,11 @@ export function LibraryRail({ summary, view, entityOpen, scope, bucketId, onSele
             />
           ))}
         </PaneNavGroup>
+      ) : null}
+      {onCustomize && summary !== null ? (
+        <button type="button" className="lu-library-rail__customize" onClick={onCustomize}>
+          <SlidersHorizontal size={14} aria-hidden /> Customize Library
+        </button>
       ) : null}
     </nav>
   );
