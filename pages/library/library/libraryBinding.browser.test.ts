@@ -263,6 +263,25 @@ describe("the Library's view binding in Chromium", () => {
       await expect.poll(() => main.evaluate((element) => element.scrollTop)).toBe(place);
     });
   });
+
+  it("reloads in the background after a library change without showing loading, and holds a new order while a card's menu is open", async () => {
+    await withLibrary(async (page) => {
+      const change = (what: "reverse" | "reads") =>
+        page.evaluate((call) => (window as unknown as { libraryChange: Record<string, () => number | void> }).libraryChange[call]!(), what);
+      const firstCell = () => page.locator("[data-cover-grid-cell]").first().getAttribute("data-cover-grid-cell");
+      expect(await firstCell()).toBe("r1");
+      await page.getByRole("button", { name: "More actions for Title 001" }).click();
+      await page.getByRole("menu").waitFor();
+      const readsBefore = (await change("reads")) as number;
+      await change("reverse");
+      // The new order has been read, but the grid keeps its rows under the open menu, and never shows loading.
+      await expect.poll(() => change("reads"), { timeout: 15_000 }).toBeGreaterThan(readsBefore);
+      expect(await page.getByRole("list", { name: "Library results" }).getAttribute("aria-busy")).not.toBe("true");
+      expect(await firstCell()).toBe("r1");
+      await page.keyboard.press("Escape");
+      await expect.poll(firstCell).toBe("r200");
+    });
+  });
 });
 
 describe("the Library titles' scroll region in Chromium", () => {

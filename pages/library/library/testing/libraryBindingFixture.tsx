@@ -7,7 +7,9 @@
 // newest first in the order of `recently_added`; `window.holdSurfaceReads()`
 // keeps the host's title reads unanswered until `window.releaseSurfaceReads()`. The author "a1"
 // (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
-// author update prepared is kept in `window.mutations`.
+// author update prepared is kept in `window.mutations`. `window.libraryChange.reverse()`
+// turns the titles' order around and announces it on the change feed as a
+// new library revision; `window.libraryChange.reads()` counts title reads.
 
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -80,7 +82,21 @@ const authorRecord = (id: string) => {
 };
 let dismissed = false;
 let prepared = 0;
-const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
+let viewRevision = 7;
+let titleReads = 0;
+let reversed = false;
+const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: String(viewRevision), resource_generation: null, data });
+let changeFeed: ((batch: unknown) => void) | null = null;
+Object.assign(window, {
+  libraryChange: {
+    reverse: () => {
+      reversed = !reversed;
+      viewRevision += 1;
+      changeFeed?.({ from: String(viewRevision - 1), to: String(viewRevision), resnapshot: false, changes: [{ family: "library", ids: null }] });
+    },
+    reads: () => titleReads,
+  },
+});
 
 let surfaceGate: { held: Promise<void>; release: () => void } | null = null;
 Object.assign(window, {
@@ -102,7 +118,9 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
     await surfaceGate?.held;
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
-    const titles = (query.browse as { order: string | null }).order === "recently_added" ? [...TITLES].reverse() : TITLES;
+    titleReads += 1;
+    const newestFirst = (query.browse as { order: string | null }).order === "recently_added";
+    const titles = newestFirst !== reversed ? [...TITLES].reverse() : TITLES;
     return frame({
       browse: query.browse,
       offset,
@@ -160,7 +178,11 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   }
   throw new Error(`Unscripted command ${command}`);
 };
-setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe: async () => () => {} } as unknown as CurrentBridge);
+const subscribe = async (_event: string, listener: (batch: unknown) => void) => {
+  changeFeed = listener;
+  return () => void (changeFeed = null);
+};
+setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe } as unknown as CurrentBridge);
 
 let binding: ViewBinding | null = null;
 // The shell's registration, reduced to keeping the latest binding.
