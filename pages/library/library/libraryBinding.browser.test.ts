@@ -25,11 +25,11 @@ const agent = (page: Page) => ({
   apply: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.apply({ kind: "library", view: v }), view),
 });
 
-async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) => Promise<void>): Promise<void> {
+async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) => Promise<void>, query = ""): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Title 001" }).waitFor();
     await run(page, agent(page));
   } finally {
@@ -262,6 +262,16 @@ describe("the Library's view binding in Chromium", () => {
       await expect.poll(() => page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
       await expect.poll(() => main.evaluate((element) => element.scrollTop)).toBe(place);
     });
+  });
+
+  it("opens a title on a double click when the preference asks for one, a single click only marking it", async () => {
+    await withLibrary(async (page) => {
+      const card = page.getByRole("button", { name: "Open Title 002" });
+      await card.click();
+      expect(await page.evaluate(() => window.opened)).toEqual([]);
+      await card.dblclick();
+      await expect.poll(() => page.evaluate(() => window.opened)).toEqual(["r2"]);
+    }, "?activation=double_click");
   });
 
   it("reloads in the background after a library change without showing loading, and holds a new order while a card's menu is open", async () => {

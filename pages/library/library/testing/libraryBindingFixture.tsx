@@ -10,6 +10,7 @@
 // author update prepared is kept in `window.mutations`. `window.libraryChange.reverse()`
 // turns the titles' order around and announces it on the change feed as a
 // new library revision; `window.libraryChange.reads()` counts title reads.
+// The address's `activation` is the cards' open activation (single click by default).
 
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -20,6 +21,7 @@ import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOp
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { BookOpenActivationContext } from "../../../core/data/bookOpenActivation.ts";
 import { LibraryBody } from "../LibraryBody.tsx";
 
 declare global {
@@ -284,8 +286,11 @@ function Fixture() {
 Object.assign(window, { backToLibrary: () => back() });
 
 const workspace = { generation: "g1", capabilities: { manage_library_catalog: true } };
+const activation = new URLSearchParams(location.search).get("activation") === "double_click" ? "double_click" : "single_click";
 createRoot(document.getElementById("root")!).render(
   <ConnectionContext.Provider value={{ workspace, signal: new AbortController().signal }}>
-    <Fixture />
+    <BookOpenActivationContext value={activation}>
+      <Fixture />
+    </BookOpenActivationContext>
   </ConnectionContext.Provider>,
 );
