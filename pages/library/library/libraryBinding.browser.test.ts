@@ -264,6 +264,20 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 
+  it("reads the rail's summary when it opens on the Series directory, where no titles are read", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html?view=series`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+      const rail = page.getByRole("navigation", { name: "Library browse" });
+      await rail.getByRole("button", { name: "Books", exact: true }).waitFor();
+      expect(await rail.locator(".lu-library-rail__skeleton").count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { preferences: { summaryReads(): number } }).preferences.summaryReads())).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("opens a title on a double click when the preference asks for one, a single click only marking it", async () => {
     await withLibrary(async (page) => {
       const card = page.getByRole("button", { name: "Open Title 002" });

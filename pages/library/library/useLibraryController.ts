@@ -230,6 +230,27 @@ export function useLibraryController({
     // The view key names the state, so the state itself is read only when the key changes.
   }, [sessionReady, titlesActive, viewKey, refreshToken, workspaceSignal]);
 
+  // The Authors and Series views show the rail too: its summary is read with one row when none is kept.
+  const entityViewShown = active && sessionReady && browse.view !== "titles";
+  const summaryMissing = summary === null;
+  useEffect(() => {
+    if (!entityViewShown || !summaryMissing || !connection) return;
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, workspaceSignal]);
+    loadCanonicalLibrarySurfaceCapture(
+      { browse: titlesBrowseState(stateRef.current), offset: 0, limit: 1, includeSummary: true },
+      { requestId: newRequestId("library-series-navigation-"), cancellable: true, signal },
+    ).then(
+      (capture) => {
+        if (!signal.aborted && capture.summary !== undefined) setSummary(summaryOf(capture.summary));
+      },
+      (failure: unknown) => {
+        if (!signal.aborted && !isAbort(failure)) notifyRef.current("error", messageOf(failure));
+      },
+    );
+    return () => controller.abort();
+  }, [entityViewShown, summaryMissing, connection, workspaceSignal]);
+
   // A change of the library reloads the shown view in the background, no oftener than the throttle lets it;
   // changes while the titles are hidden wait in the hub until they show again.
   const pageRevision = useRef<string | null>(null);

@@ -262,7 +262,9 @@ Object.assign(window, {
   preferences: { change: () => preferenceListeners.forEach((listener) => listener()), summaryReads: () => summaryReads },
 });
 
-const sessionStore = { load: async () => null, save: async () => {} };
+// The address's `view` is the saved session's Library view.
+const savedView = new URLSearchParams(location.search).get("view");
+const sessionStore = { load: async () => (savedView === null ? null : { entityBrowse: { view: savedView } }), save: async () => {} };
 let back: () => void = () => {};
 function Fixture() {
   const [backCount, setBackCount] = useState(0);
