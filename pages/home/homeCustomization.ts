@@ -3,7 +3,7 @@
 // one change at a time and reads Home again after it.
 
 import { useCallback, useRef, useState } from "react";
-import type { HomeCustomizationIntent } from "../core/data/presentationPreferences.ts";
+import type { HomeCustomizationIntent } from "../core/data/homeCustomizationIntent.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import type { HomeSectionDescriptor } from "./homeHost.ts";
 

@@ -2,7 +2,7 @@
 // and one card window at a time. The surface takes it as a value so a test
 // can script it.
 
-import type { HomeCustomizationIntent } from "../core/data/presentationPreferences.ts";
+import type { HomeCustomizationIntent } from "../core/data/homeCustomizationIntent.ts";
 import { removeReadableFromReadLater } from "../core/api/collectionMembers.ts";
 import { loadLibraryEntityPage } from "../core/api/libraryMembers.ts";
 import { markReadingSessionComplete } from "../core/api/readingSessionMembers.ts";
