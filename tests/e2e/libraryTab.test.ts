@@ -64,7 +64,8 @@ describe("the Library tab in the real shell", () => {
     const card = page.locator("[data-cover-grid-cell]").first();
     const id = await card.getAttribute("data-cover-grid-cell");
     expect(made.some((readable) => readable.readableId === id)).toBe(true);
-    await card.locator(".lu-reading-cover-card__primary-action").click();
+    // Books open as the desktop preference says, by default on a double click.
+    await card.locator(".lu-reading-cover-card__primary-action").dblclick();
     await until(async () => ((await tabIds()).some((tab) => tab?.includes("reader")) ? true : undefined));
   });
 
@@ -97,7 +98,7 @@ describe("the Library tab in the real shell", () => {
     await expect.poll(async () => (id = await cardInView())).not.toBeNull();
     const place = await main.evaluate((element: Scrolled) => element.scrollTop);
     const readers = (await tabIds()).filter((tab) => tab?.includes("reader")).length;
-    await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).click();
+    await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).dblclick();
     await until(async () => ((await tabIds()).filter((tab) => tab?.includes("reader")).length > readers ? true : undefined));
     await page.locator("[data-reader-tab]:visible").getByRole("button", { name: "Back to Library" }).click();
     await expect.poll(() => main.isVisible()).toBe(true);
