@@ -278,6 +278,25 @@ describe("the Library's view binding in Chromium", () => {
     }
   });
 
+  it("holds a new order of an author's works while a work's menu is open", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
+      const works = page.getByRole("list", { name: "Ada Fell works" });
+      const firstWork = () => works.locator("[data-cover-grid-cell]").first().getAttribute("data-cover-grid-cell");
+      await expect.poll(firstWork).toBe("r1");
+      await works.getByRole("button", { name: "More actions for Title 001" }).click();
+      await page.getByRole("menu").waitFor();
+      const entityReads = await page.evaluate(() => (window as unknown as { entityReads?: number }).entityReads ?? 0);
+      await page.evaluate(() => (window as unknown as { libraryChange: { reverse(): void } }).libraryChange.reverse());
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { entityReads: number }).entityReads), { timeout: 15_000 })
+        .toBeGreaterThan(entityReads);
+      expect(await firstWork()).toBe("r1");
+      await page.keyboard.press("Escape");
+      await expect.poll(firstWork).toBe("r3");
+    });
+  });
+
   it("opens a title on a double click when the preference asks for one, a single click only marking it", async () => {
     await withLibrary(async (page) => {
       const card = page.getByRole("button", { name: "Open Title 002" });

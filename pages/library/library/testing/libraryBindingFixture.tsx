@@ -9,7 +9,8 @@
 // (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
 // author update prepared is kept in `window.mutations`. `window.libraryChange.reverse()`
 // turns the titles' order around and announces it on the change feed as a
-// new library revision; `window.libraryChange.reads()` counts title reads.
+// new library revision, Ada Fell's works reversed as well; `window.libraryChange.reads()`
+// counts title reads and `window.entityReads` reads of Ada Fell's page.
 // The address's `activation` is the cards' open activation (single click by default).
 
 import { useLayoutEffect, useState } from "react";
@@ -29,6 +30,7 @@ declare global {
     facetReads: number;
     opened: string[];
     mutations: unknown[];
+    entityReads?: number;
   }
 }
 window.facetReads = 0;
@@ -151,6 +153,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
     return frame({ items: keys.map((key) => ({ key, label: key })), next: null });
   }
   if (command === "client_workspace_library_entities" && query.key === "a1") {
+    window.entityReads = (window.entityReads ?? 0) + 1;
     return frame({
       initialized: true,
       selection_revision: "s1",
@@ -160,7 +163,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
       total_entities: 0,
       entity: ADA,
       author: ADA_SUMMARY,
-      page: { items: TITLES.slice(0, 3), series_cards: [], next: null },
+      page: { items: reversed ? TITLES.slice(0, 3).reverse() : TITLES.slice(0, 3), series_cards: [], next: null },
     });
   }
   if (command === "client_workspace_library_author_record")
