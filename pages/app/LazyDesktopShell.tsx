@@ -224,8 +224,9 @@ export const LazyDesktopShell = lazy(async () => {
     const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
     return landing ? <HomeBody {...props} landing={landing} openReadingList={openReadingList} openCollection={openCollection} openSeries={openSeries} /> : null;
   }
-  function SearchTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
-    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={useSurfaceOpeners(openSurface)} />;
+  function SearchTab({ openReadable, openSurface, openManageSection }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection">) {
+    const openers = { ...useSurfaceOpeners(openSurface), openCatalog: () => openManageSection("catalog") };
+    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />;
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, and the Domains and graph controllers.
   function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
@@ -341,12 +342,12 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable, openSurface, notify }) => (
+      search: ({ openReadable, openSurface, openManageSection, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
               <AddToPickerProvider notify={notify}>
-                <SearchTab openReadable={openReadable} openSurface={openSurface} />
+                <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} />
               </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>
           </SearchOpeningContext.Provider>
