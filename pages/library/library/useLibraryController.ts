@@ -169,6 +169,9 @@ export function useLibraryController({
   const resolvedKey = useRef<string | null>(null);
   useEffect(() => {
     if (!sessionReady || !titlesActive) return;
+    // Each run answers the cause it was started for, and no later one.
+    const cause = loadCause.current;
+    loadCause.current = "navigation";
     if (resolvedKey.current === viewKey && shownRef.current?.key === viewKey) {
       resolvedKey.current = null;
       return;
@@ -178,8 +181,6 @@ export function useLibraryController({
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     const includeSummary = summaryRef.current === null || wantSummary.current;
     wantSummary.current = false;
-    const cause = loadCause.current;
-    loadCause.current = "navigation";
     // A reload for a change elsewhere keeps the page on screen and shows no loading.
     if (cause !== "background") setLoading(true);
     (async () => {
