@@ -9,7 +9,7 @@ import { useContinueLanding } from "../home/useContinueLanding.ts";
 import type { PickerNotify } from "../core/picker/useAddToPicker.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext } from "./continueLandingLink.ts";
 import { LibrarySurfaceRefreshContext } from "./librarySurfaceRefresh.ts";
-import { useHomePreferencesWatch } from "./presentationPreferences.ts";
+import { PresentationPreferencesContext, useHomePreferencesWatch } from "./presentationPreferences.ts";
 
 export function ContinueLandingRoot({
   active,
@@ -23,7 +23,8 @@ export function ContinueLandingRoot({
   readonly children: ReactNode;
 }) {
   const watchPreferences = useHomePreferencesWatch();
-  const host = useMemo(() => desktopHomeHost(watchPreferences), [watchPreferences]);
+  const customize = useContext(PresentationPreferencesContext)?.applyHomeCustomization;
+  const host = useMemo(() => desktopHomeHost(watchPreferences, customize), [watchPreferences, customize]);
   const libraryRefresh = useContext(LibrarySurfaceRefreshContext);
   const landing = useContinueLanding({
     host,

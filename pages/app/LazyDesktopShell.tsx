@@ -186,7 +186,7 @@ export const LazyDesktopShell = lazy(async () => {
   function LibraryTab(
     props: Omit<
       LibraryBodyProps,
-      "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences" | "registerRefresh"
+      "sessionStore" | "backToLibrary" | "snapshotHolder" | "seriesOpening" | "onSeriesOpened" | "watchPreferences" | "registerRefresh" | "customize"
     >,
   ) {
     const { count, place } = useLibraryReturns();
@@ -205,6 +205,7 @@ export const LazyDesktopShell = lazy(async () => {
         seriesOpening={opening}
         onSeriesOpened={openings?.shown}
         watchPreferences={useLibraryPreferencesWatch()}
+        customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
         registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
       />
     );
@@ -269,8 +270,9 @@ export const LazyDesktopShell = lazy(async () => {
       />
     ) : null;
   }
-  function SearchTab({ openReadable, openSurface }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface">) {
-    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={useSurfaceOpeners(openSurface)} />;
+  function SearchTab({ openReadable, openSurface, openManageSection }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection">) {
+    const openers = { ...useSurfaceOpeners(openSurface), openCatalog: () => openManageSection("catalog") };
+    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />;
   }
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
@@ -468,13 +470,13 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable, openSurface, notify }) => (
+      search: ({ openReadable, openSurface, openManageSection, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
               <AddToPickerProvider notify={notify}>
                 <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
-                  <SearchTab openReadable={openReadable} openSurface={openSurface} />
+                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} />
                 </LibraryMetadataEditing>
               </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>

@@ -20,6 +20,10 @@ import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
 import { useContinueCardFocus } from "./useContinueCardFocus.ts";
 import { useContinueViewBinding } from "./useContinueViewBinding.ts";
 import type { ContinueLanding } from "./useContinueLanding.ts";
+import { HomeCustomizeSheet } from "./HomeCustomizeSheet.tsx";
+import { useHomeCustomization } from "./homeCustomization.ts";
+import { SlidersHorizontal } from "lucide-react";
+import { Button } from "../core/kit/Button.tsx";
 import "./home.css";
 
 export interface HomeSurfaceProps {
@@ -50,6 +54,7 @@ const EMPTY_TEXT: Record<Exclude<CardWindowSection, "continue">, string> = {
 };
 const READING_LISTS_TEXTS = { title: "Reading Lists", previous: "Previous reading lists", next: "Next reading lists" };
 const noNotify: PickerNotify = () => {};
+const NO_SECTIONS: readonly HomeSectionDescriptor[] = [];
 const ADDED_FROM: Record<CardWindowSection, string> = {
   continue: "continue_reading",
   readLater: "read_later_shelf",
@@ -305,6 +310,8 @@ export function HomeSurface(props: HomeSurfaceProps) {
     />
   ));
   const display = overview.status === "ready" ? homeDisplay(overview.overview, states, wholeShelves) : null;
+  const shelfSections = overview.status === "ready" ? overview.overview.sections : NO_SECTIONS;
+  const customization = useHomeCustomization(shelfSections, host.customize, retryLoad, notify);
 
   useSurfaceFeatureProvider((request) => {
     const sections = overview.status === "ready" ? overview.overview.sections : [];
@@ -323,10 +330,9 @@ export function HomeSurface(props: HomeSurfaceProps) {
         filtersAvailable: filterSummary.canOpenFilters,
         optionsLoading: filterSections.status === "loading",
         optionsFailed: filterSections.status === "failed",
-        // Shelves are shown, hidden and moved from Settings, not from Home itself.
-        customizationOpen: false,
+        customizationOpen: customization.customizationOpen,
         customizationAvailable: sections.length > 0,
-        customizationSaving: false,
+        customizationSaving: customization.customizationSaving,
       },
       panel: {
         active: true,
@@ -354,9 +360,8 @@ export function HomeSurface(props: HomeSurfaceProps) {
   useContinueViewBinding({
     active: true,
     overviewReady: overview.status === "ready",
-    // Shelves are shown, hidden and moved from Settings, not from Home itself.
-    customizationOpen: false,
-    customizationSaving: false,
+    customizationOpen: customization.customizationOpen,
+    customizationSaving: customization.customizationSaving,
     filters: filterState.filters,
     filtersOpen: filterState.filtersOpen,
     classificationDraft: filterState.classificationInputValue,
@@ -392,7 +397,17 @@ export function HomeSurface(props: HomeSurfaceProps) {
           onOpen={() => filterState.onFiltersOpenChange(true)}
           disabled={!filterSummary.canOpenFilters}
         />
+        <Button
+          variant="ghost"
+          size="sm"
+          disabled={shelfSections.length === 0}
+          leadingIcon={<SlidersHorizontal size={16} aria-hidden />}
+          onClick={() => customization.onCustomizationOpenChange(true)}
+        >
+          Customize
+        </Button>
       </header>
+      <HomeCustomizeSheet sections={shelfSections} customization={customization} />
       <HomeFilterChips controls={filterControls} />
       {overview.status === "failed" ? (
         // A first read that failed in passing shows nothing until the next read.

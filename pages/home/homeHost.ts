@@ -2,6 +2,7 @@
 // and one card window at a time. The surface takes it as a value so a test
 // can script it.
 
+import type { HomeCustomizationIntent } from "../core/data/homeCustomizationIntent.ts";
 import { removeReadableFromReadLater } from "../core/api/collectionMembers.ts";
 import { loadLibraryEntityPage } from "../core/api/libraryMembers.ts";
 import { listRecentNotes } from "../core/api/noteMembers.ts";
@@ -86,6 +87,8 @@ export interface HomeHost {
   readonly watchChanges: (onChange: (revision: string) => void, options: { readonly basis: () => unknown; readonly active: boolean }) => HomeChangeWatch;
   /** Calls back on each announced change of Home's presentation preferences; returns the unsubscribe. */
   readonly watchPreferences: (onChange: () => void) => () => void;
+  /** Saves one change of which shelves Home shows and in which order. */
+  readonly customize: (intent: HomeCustomizationIntent) => Promise<unknown>;
 }
 
 /** The descriptors as the host lists them; one that is not a record of the expected fields is left out. */
@@ -169,7 +172,10 @@ export const desktopHomeCardActions: HomeCardActions = {
   removeFromReadLater: (card) => removeReadableFromReadLater(card.readableId, card.nativeEntry),
 };
 
-export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]): HomeHost => ({
+/** Without the page's preferences store (outside a shell page) Home's shelves cannot be customised. */
+const noCustomization: HomeHost["customize"] = () => Promise.reject(new Error("Home's shelves can be changed in Settings."));
+
+export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"], customize: HomeHost["customize"] = noCustomization): HomeHost => ({
   actions: desktopHomeCardActions,
   readFilterSections: async (signal) => toHomeFilterSections(record(await readHomeChrome({}, { signal })).data),
   async readOverview(signal) {
@@ -213,4 +219,5 @@ export const desktopHomeHost = (watchPreferences: HomeHost["watchPreferences"]):
     return { setActive: (shown) => handle?.setActive(shown), dispose: () => handle?.dispose() };
   },
   watchPreferences,
+  customize,
 });

@@ -74,6 +74,24 @@ describe("Home in Chromium", () => {
     );
   });
 
+  it("hides a shelf from its customisation sheet and reads Home again, and keeps the shelf that must show", async () => {
+    await withHome(
+      { continue: [book(1)], readLater: [book(3)], recentlyAdded: [book(4)] },
+      async (page) => {
+        await page.getByRole("heading", { level: 2, name: "Read Later" }).waitFor();
+        await page.getByRole("button", { name: "Customize" }).click();
+        const sheet = page.getByRole("dialog", { name: "Customize Home" });
+        expect(await sheet.getByRole("switch", { name: "Hide Continue reading on Home" }).isDisabled()).toBe(true);
+        await sheet.getByRole("switch", { name: "Hide Read Later on Home" }).click();
+        await sheet.getByRole("switch", { name: "Show Read Later on Home" }).waitFor();
+        await sheet.getByRole("button", { name: "Done" }).click();
+        await expect.poll(() => page.getByRole("heading", { level: 2, name: "Read Later" }).count()).toBe(0);
+        await page.getByRole("heading", { level: 2, name: "Recently added" }).waitFor();
+      },
+      { sections: SECTIONS.map((section) => (section.id === "continue" ? { ...section, canHide: false } : section)) },
+    );
+  });
+
   it("reads its shelves again when its presentation preferences change, and only then", async () => {
     await withHome({ continue: [book(1)], readLater: [book(3)], recentlyAdded: [book(4)] }, async (page) => {
       await page.getByRole("heading", { level: 2, name: "Read Later" }).waitFor();

@@ -67,7 +67,8 @@ async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
     .locator("[data-shell-tab-host]:visible")
     .getByRole("button", { name: `Open ${title}`, exact: true })
     .first()
-    .click();
+    // Books open as the desktop preference says, by default on a double click.
+    .dblclick();
   await expect.poll(() => tab().locator(`[data-reader-viewer=${viewerKind}]`).count(), { timeout: 30_000 }).toBe(1);
   if (viewerKind !== "epub") return;
   await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");

@@ -120,6 +120,34 @@ describe("the Library surface over the real host", () => {
     await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
     await sheet.getByRole("button", { name: "Close" }).click();
   });
+
+  it("the customisation sheet hides a scope and a directory from the rail and shows them again, kept by the host", async () => {
+    const rail = page.getByRole("navigation", { name: "Library browse" });
+    const sheet = page.getByRole("dialog", { name: "Customize Library" });
+    const railRow = (name: string) => rail.getByRole("button", { name, exact: true });
+    // The sheet is modal: the rail is read once it has closed.
+    const toggle = async (...switches: string[]) => {
+      await rail.getByRole("button", { name: "Customize Library" }).click();
+      for (const name of switches) {
+        await sheet.getByRole("switch", { name }).click();
+        await expect.poll(() => sheet.getAttribute("aria-busy")).toBeNull();
+      }
+      await sheet.getByRole("button", { name: "Done" }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+    };
+    await railRow("Papers").waitFor();
+    await toggle("Hide Papers in the Library", "Hide Series in the Library");
+    await expect.poll(() => railRow("Papers").count()).toBe(0);
+    await expect.poll(() => railRow("Series").count()).toBe(0);
+    await rail.getByRole("button", { name: "Customize Library" }).click();
+    // The whole library always shows.
+    expect(await sheet.getByRole("switch", { name: "Hide All in the Library" }).isDisabled()).toBe(true);
+    await sheet.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await toggle("Show Papers in the Library", "Show Series in the Library");
+    await railRow("Papers").waitFor();
+    await railRow("Series").waitFor();
+  });
 });
 
 describe("the Library's Authors view over the real host", () => {

@@ -54,7 +54,8 @@ describe("the Library tab in the real shell", () => {
     const card = page.locator("[data-cover-grid-cell]").first();
     const id = await card.getAttribute("data-cover-grid-cell");
     expect(made.some((readable) => readable.readableId === id)).toBe(true);
-    await card.locator(".lu-reading-cover-card__primary-action").click();
+    // Books open as the desktop preference says, by default on a double click.
+    await card.locator(".lu-reading-cover-card__primary-action").dblclick();
     await until(async () => ((await tabIds()).some((tab) => tab?.includes("reader")) ? true : undefined));
   });
 
@@ -87,10 +88,44 @@ describe("the Library tab in the real shell", () => {
     await expect.poll(async () => (id = await cardInView())).not.toBeNull();
     const place = await main.evaluate((element: Scrolled) => element.scrollTop);
     const readers = (await tabIds()).filter((tab) => tab?.includes("reader")).length;
-    await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).click();
+    await page.locator(`[data-cover-grid-cell="${id}"] .lu-reading-cover-card__primary-action`).dblclick();
     await until(async () => ((await tabIds()).filter((tab) => tab?.includes("reader")).length > readers ? true : undefined));
     await page.locator("[data-reader-tab]:visible").getByRole("button", { name: "Back to Library" }).click();
     await expect.poll(() => main.isVisible()).toBe(true);
     await expect.poll(() => main.evaluate((element: Scrolled) => element.scrollTop)).toBe(place);
+  });
+
+  it("finds a title on the Search tab and opens it from its cover card", async () => {
+    const wanted = made[7]!;
+    const readers = (await tabIds()).filter((tab) => tab?.includes("reader")).length;
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Search", exact: true }).click();
+    const field = page.getByRole("searchbox", { name: "Search library" });
+    await field.fill(wanted.title);
+    await field.press("Enter");
+    const card = page.locator(`[data-reading-cover-card-id="search-book:${wanted.readableId}"]`);
+    await card.getByRole("button", { name: `More actions for ${wanted.title}` }).click();
+    expect(await page.getByRole("menu").getByRole("menuitem").allTextContents()).toEqual(
+      expect.arrayContaining(["Add to reading list…", "Add to collection…"]),
+    );
+    await page.keyboard.press("Escape");
+    await card.locator(".lu-reading-cover-card__primary-action").dblclick();
+    await until(async () => ((await tabIds()).filter((tab) => tab?.includes("reader")).length > readers ? true : undefined));
+  });
+
+  it("hides a scope from the Library's customisation sheet, and the rail still hides it after a restart", async () => {
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    const rail = () => page.getByRole("navigation", { name: "Library browse" });
+    await rail().getByRole("button", { name: "Customize Library" }).click();
+    const sheet = page.getByRole("dialog", { name: "Customize Library" });
+    await sheet.getByRole("switch", { name: "Hide Papers in the Library" }).click();
+    await sheet.getByRole("switch", { name: "Show Papers in the Library" }).waitFor();
+    await sheet.getByRole("button", { name: "Done" }).click();
+    await rail().getByRole("button", { name: "Papers", exact: true }).waitFor({ state: "detached" });
+    page = await running!.restart();
+    page.setDefaultTimeout(15_000);
+    await rail().getByRole("button", { name: "All", exact: true }).waitFor();
+    expect(await rail().getByRole("button", { name: "Papers", exact: true }).count()).toBe(0);
+    await invoke("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
+    await rail().getByRole("button", { name: "Papers", exact: true }).waitFor();
   });
 });

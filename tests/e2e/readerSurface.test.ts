@@ -90,7 +90,7 @@ describe("the reader surface in the real shell", () => {
   it("opens a comic from the Library under its top bar, and a move to another pane finds it at the same page", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
     const card = page.locator(`[data-cover-grid-cell="${comicId}"]`);
-    await card.locator(".lu-reading-cover-card__primary-action").click();
+    await card.locator(".lu-reading-cover-card__primary-action").dblclick();
     await expect.poll(() => readerTab().getAttribute("data-reader-status")).toBe("ready");
     const bar = readerTab().locator(".lu-reader-topbar");
     await bar.getByText("Harbour Lights").waitFor();
@@ -166,7 +166,7 @@ describe("the reader surface in the real shell", () => {
 
   it("searches a PDF through its worker from the top bar and lands on each hit's page", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
-    await page.locator(`[data-cover-grid-cell="${ids.pdf}"]`).locator(".lu-reading-cover-card__primary-action").click();
+    await page.locator(`[data-cover-grid-cell="${ids.pdf}"]`).locator(".lu-reading-cover-card__primary-action").dblclick();
     const tab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible").filter({ has: page.getByText("Orchard", { exact: true }) });
     await expect.poll(() => tab.getAttribute("data-reader-status")).toBe("ready");
     const bar = tab.locator(".lu-reader-topbar");
@@ -198,7 +198,7 @@ describe("the reader surface in the real shell", () => {
 
   it("previews an EPUB's linked aside without its script, and follows the aside's link back into the book", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
-    await page.locator(`[data-cover-grid-cell="${ids.epub}"]`).locator(".lu-reading-cover-card__primary-action").click();
+    await page.locator(`[data-cover-grid-cell="${ids.epub}"]`).locator(".lu-reading-cover-card__primary-action").dblclick();
     const viewer = page.locator("[data-shell-tab-host] [data-reader-tab]:visible [data-reader-viewer=epub]");
     await expect.poll(() => viewer.getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
     await viewer.frameLocator("iframe").locator("#to-aside").click();

@@ -22,6 +22,8 @@ type Fixture = {
     openings(): { status: string; readingListId?: string; message?: string }[];
     notices(): [string, string][];
     clearNotices(): void;
+    opens(): [string, boolean][];
+    activation(kind: "single_click" | "double_click"): void;
     announcement(): string;
     syncing(reads: number): void;
     leftSyncing(): number;
@@ -222,6 +224,22 @@ describe("the Reading Lists surface over the real host", () => {
     // The unclear save was told once, as a failure to retry.
     expect(await notices()).toEqual([["error", "Failed to rename reading list: The save was not confirmed in time."]]);
     await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.clearNotices());
+  });
+
+  it("opens an entry on a double click when the desktop preference asks for one", async () => {
+    await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.activation("double_click"));
+    try {
+      const before = (await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.opens())).length;
+      const open = detail().getByRole("button", { name: `Open ${books[0]!.title}`, exact: true });
+      await open.click();
+      expect((await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.opens())).length).toBe(before);
+      await open.dblclick();
+      await expect
+        .poll(async () => (await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.opens())).slice(before))
+        .toEqual([[books[0]!.readableId, false]]);
+    } finally {
+      await page.evaluate(() => (globalThis as unknown as Fixture).listsFixture.activation("single_click"));
+    }
   });
 
   it("opens at a list asked for by name, and answers for one that is gone", async () => {

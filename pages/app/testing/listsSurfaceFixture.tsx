@@ -3,6 +3,7 @@
 // Library tab whose books drag. `window.listsFixture.mount(books)` binds the
 // page to the open workspace and draws both tabs; `openList(id)` asks the
 // surface to show one list as Home's tiles do; `notices()` (emptied by `clearNotices()`) and `opens()`
+// (`activation(kind)` switches the cards between single and double click opening)
 // read what the surface reported, `announcement()` the drag's last word;
 // `addElsewhere(list, book)` files a book past the surface and `removeElsewhere(list, book)` takes it out; `syncing(n)` makes the next n reads of a list's contents answer that the
 // lists are still syncing; `unconfirmed(n)` leaves the next n commits of a change unanswered;
@@ -12,6 +13,7 @@
 // selection opener would, and `regions()` tells what the scroll regions offer.
 
 import { useSyncExternalStore } from "react";
+import { BookOpenActivationContext, type BookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import { addReadableToReadingList, getReadingListMembership, removeReadableFromReadingList } from "../../core/api/collectionMembers.ts";
@@ -90,22 +92,37 @@ function LibraryCard({ book }: { readonly book: Book }) {
   );
 }
 
+// The cards' open activation, switched by the test.
+let activation: BookOpenActivation = "single_click";
+const activationListeners = new Set<() => void>();
+const setActivation = (next: BookOpenActivation) => {
+  activation = next;
+  activationListeners.forEach((listener) => listener());
+};
+const subscribeActivation = (listener: () => void) => {
+  activationListeners.add(listener);
+  return () => void activationListeners.delete(listener);
+};
+
 function Lists() {
   const targetRequest = useSyncExternalStore(targets.subscribe, targets.current);
+  const shownActivation = useSyncExternalStore(subscribeActivation, () => activation);
   return (
-    <ReadingListsSurface
-      active
-      selectedListId={null}
-      targetRequest={targetRequest}
-      notify={(kind, message) => notices.push([kind, message])}
-      useListRail={useListRail}
-      useListSort={useListSort}
-      useListPins={useListPins}
-      EntryGrid={ListEntryGridOfLibrary}
-      ViewHold={ListViewHoldOfLibrary}
-      useSelectionBinding={recordSelectionBinding}
-      onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
-    />
+    <BookOpenActivationContext value={shownActivation}>
+      <ReadingListsSurface
+        active
+        selectedListId={null}
+        targetRequest={targetRequest}
+        notify={(kind, message) => notices.push([kind, message])}
+        useListRail={useListRail}
+        useListSort={useListSort}
+        useListPins={useListPins}
+        EntryGrid={ListEntryGridOfLibrary}
+        ViewHold={ListViewHoldOfLibrary}
+        useSelectionBinding={recordSelectionBinding}
+        onOpenReadable={(readableId, newTab) => opens.push([readableId, newTab])}
+      />
+    </BookOpenActivationContext>
   );
 }
 
@@ -192,6 +209,7 @@ Object.assign(window, {
     notices: () => [...notices],
     clearNotices: () => void notices.splice(0),
     opens: () => [...opens],
+    activation: setActivation,
     announcement: () => document.querySelector(".lu-workspace-item-drag-announcement")?.textContent ?? "",
   },
 });

@@ -9,13 +9,12 @@ import type { HomePreferences } from "../../../contracts/settingsResults.ts";
 import { LIBRARY_DIRECTORY_IDS, LIBRARY_SCOPE_IDS, type LibraryPreferencesWire } from "../../../contracts/settingsWire.ts";
 import { serializeLibraryCustomizationIntent, type LibraryCustomizationIntent } from "../api/librarySearchRecords.ts";
 import type { TypedInvoke } from "../bridge/desktopBridge.ts";
+import type { HomeCustomizationIntent } from "./homeCustomizationIntent.ts";
 
 export const PRESENTATION_PREFERENCES_CHANGED_EVENT = "lumbrel:presentation-preferences-changed";
 export type PresentationPreferenceKey = "home" | "library";
 export type HomeShelfSection = HomePreferences["sections"][number];
-
-export type HomeCustomizationIntent =
-  { kind: "moveSection"; sectionId: string; targetIndex: number } | { kind: "showSection" | "hideSection"; sectionId: string } | { kind: "resetToDefaults" };
+export type { HomeCustomizationIntent };
 
 const wireIntent = (intent: HomeCustomizationIntent): JsonObject => {
   switch (intent.kind) {
@@ -187,3 +186,10 @@ export function findSingleMove(before: readonly string[], after: readonly string
   }
   return null;
 }
+
+/** The one move that turns the `movable` order into the movable ids of `ids`, as an index among the movable ones. */
+export const findSingleMoveAmong = (movable: readonly string[], ids: readonly string[]) =>
+  findSingleMove(
+    movable,
+    ids.filter((id) => movable.includes(id)),
+  );

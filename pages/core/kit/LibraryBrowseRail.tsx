@@ -47,6 +47,8 @@ export interface LibraryBrowseRailProps {
   readonly onSelectScope: (id: string) => void;
   readonly onSelectBucket: (id: string) => void;
   readonly onSelectDirectory: (id: string) => void;
+  /** Drawn below the directories, such as the Library's own "Customize Library". */
+  readonly footer?: ReactNode;
 }
 
 function RailRow({
@@ -83,6 +85,7 @@ export function LibraryBrowseRail({
   onSelectScope,
   onSelectBucket,
   onSelectDirectory,
+  footer,
 }: LibraryBrowseRailProps) {
   const bucketChosen = bucketId !== null && bucketId !== "all";
   const shownDirectories = directories.filter((directory) => directory.visible);
@@ -126,6 +129,7 @@ export function LibraryBrowseRail({
           ))}
         </PaneNavGroup>
       ) : null}
+      {footer}
     </nav>
   );
 }

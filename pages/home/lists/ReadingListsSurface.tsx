@@ -11,6 +11,7 @@ import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readin
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { DownloadStatusMenuSection } from "../../core/kit/DownloadStatusMenuSection.tsx";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
@@ -885,6 +886,8 @@ function ListEntryCard(props: {
   const options = entryDragOptions(props.listId, entry, coverImageSrc(entry.coverImage, "thumb_md"), props.canLocalMove);
   const sortable = useSortableEntry(options, props.scope, props.saving || !props.sortable);
   const cardDrag = useWorkspaceItemDragSource({ ...options, disabled: props.canLocalMove || props.saving });
+  // A new-tab click always opens; otherwise the entry opens as the desktop preference says, on one click or two.
+  const doubleClick = useBookOpenActivation() === "double_click";
   return (
     <div
       ref={sortable.setNodeRef}
@@ -904,7 +907,11 @@ function ListEntryCard(props: {
         {...(cardDrag.enabled ? { ...cardDrag.attributes, ...cardDrag.listeners } : {})}
         onClick={(event) => {
           if (cardDrag.shouldSuppressClick()) return;
-          props.onOpen(event.ctrlKey || event.metaKey);
+          const newTab = event.ctrlKey || event.metaKey;
+          if (newTab || !doubleClick) props.onOpen(newTab);
+        }}
+        onDoubleClick={(event) => {
+          if (doubleClick && !event.ctrlKey && !event.metaKey) props.onOpen(false);
         }}
       >
         <span className="lu-reading-list-entry__title">{title}</span>

@@ -5,7 +5,7 @@
 // and `shelfFailures` says how many of the next reads of each fail; `remountHome()` mounts Home's view afresh over the
 // same controller, as the shell does when it shows Home again; `homeChanged()`
 // announces a change on the host, `homePreferencesChanged()` a change of the
-// shelves shown; `homeFeature(request)` is what the Agent's inspection of
+// shelves shown (hiding or showing one from Home changes the script's shelves); `homeFeature(request)` is what the Agent's inspection of
 // Home answers, and `homeView` is Home's view binding as the Agent's view
 // opener holds it, with a commit that records what it ran. Under Home, a
 // scripted page bridge refuses every command and records it in
@@ -241,6 +241,15 @@ const host: HomeHost = {
   watchPreferences(onChange) {
     preferenceListeners.add(onChange);
     return () => preferenceListeners.delete(onChange);
+  },
+  // Hides or shows a scripted shelf as the host would keep it.
+  async customize(intent) {
+    const current = await script();
+    if (intent.kind === "hideSection" || intent.kind === "showSection") {
+      current.sections = current.sections.map((section) =>
+        section.id === intent.sectionId ? { ...section, visible: intent.kind === "showSection" } : section,
+      );
+    }
   },
 };
 

@@ -19,6 +19,8 @@ export interface LibraryBodyProps {
   readonly seriesOpening?: { readonly seq: number; readonly kind: "author" | "series"; readonly seriesId: string | null } | null;
   readonly onSeriesOpened?: (seq: number) => void;
   readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
+  /** Saves a change of the rail's scopes and directories through the page's preferences store. */
+  readonly customize?: LibraryControllerInput["customize"];
   /** Lets another surface refresh this body's titles while it is mounted; gives the release. */
   readonly registerRefresh?: (refresh: () => void) => () => void;
   /** Opens the Import section, offered by an empty library. */
@@ -38,8 +40,9 @@ export function LibraryBody(props: LibraryBodyProps) {
     watchPreferences,
     registerRefresh,
     onSwitchToImport,
+    customize,
   } = props;
-  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences });
+  const controller = useLibraryController({ active: true, notify, sessionStore, snapshotHolder, watchPreferences, customize });
   // Registered once for the body's life; the call reaches the controller's refresh of the moment.
   const latestRefresh = useRef(controller.refresh);
   latestRefresh.current = controller.refresh;

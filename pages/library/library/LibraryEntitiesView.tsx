@@ -193,6 +193,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
   // Work cards keep one open handler across renders, which calls the latest one.
   const openWork = useCallback<OpenReadable>((id, modifiers) => openRef.current(id, modifiers), []);
   const activation = useBookOpenActivation();
+  const onWorkInteraction = entities.onItemInteractionChange;
   const occurrenceScope = session.selected ? `entity:${session.selected.kind}:${session.selected.id}` : "entity";
   const withAuthorMenu = useCallback(
     (entity: Pick<LibraryEntity, "kind" | "id" | "name" | "workCount">, card: ReactNode) =>
@@ -219,7 +220,13 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
           .join(" ");
         return (
           <div className={className}>
-            <LibraryTitleCard title={row.item} occurrenceScope={occurrenceScope} bookOpenActivation={activation} onOpen={openWork} />
+            <LibraryTitleCard
+              title={row.item}
+              occurrenceScope={occurrenceScope}
+              bookOpenActivation={activation}
+              onOpen={openWork}
+              onItemInteractionChange={onWorkInteraction}
+            />
             <div className="lu-library-work-cell__ledge" aria-hidden />
             <LibraryWorkStatus
               volumeLabel={detailKind === "series" ? item.seriesLabel : null}
@@ -235,7 +242,7 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
         <LibraryEntityCard entity={row.entity} onOpen={(entity) => change((current) => openEntity(current, entity, viewport.current?.scrollTop ?? 0))} />,
       );
     },
-    [change, withAuthorMenu, detailKind, occurrenceScope, activation, openWork],
+    [change, withAuthorMenu, detailKind, occurrenceScope, activation, openWork, onWorkInteraction],
   );
 
   const series = session.view === "series";

@@ -8,6 +8,7 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { viewHoldPanes, ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
+import { LibraryCustomizeSheet } from "./LibraryCustomizeSheet.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";
 import { changeView, isAuthorDirectory } from "./entitySession.ts";
 import type { OpenReadable } from "./LibraryTitleCard.tsx";
@@ -187,6 +188,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
                 onSelectScope={controller.onScopeChange}
                 onSelectBucket={controller.onSecondaryBucketChange}
                 onSelectDirectory={(id) => controller.onBrowseSessionChange(changeView(controller.browseSession, id, main.current?.scrollTop ?? 0))}
+                onCustomize={() => controller.onCustomizationOpenChange(true)}
               />
             ),
           }}
@@ -225,6 +227,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
           }
         />
       </ViewHoldSnapshot>
+      <LibraryCustomizeSheet controller={controller} />
     </UnsentDraftsContext.Provider>
   );
 }

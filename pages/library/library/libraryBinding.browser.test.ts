@@ -25,11 +25,11 @@ const agent = (page: Page) => ({
   apply: (view: unknown) => page.evaluate((v) => (window as unknown as { agent: Agent }).agent.apply({ kind: "library", view: v }), view),
 });
 
-async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) => Promise<void>): Promise<void> {
+async function withLibrary(run: (page: Page, library: ReturnType<typeof agent>) => Promise<void>, query = ""): Promise<void> {
   const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+    await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await page.getByRole("button", { name: "Open Title 001" }).waitFor();
     await run(page, agent(page));
   } finally {
@@ -263,6 +263,68 @@ describe("the Library's view binding in Chromium", () => {
       await page.evaluate(() => (window as unknown as { backToLibrary(): void }).backToLibrary());
       await expect.poll(() => page.getByRole("combobox", { name: "Sort library by" }).inputValue()).toBe("title");
       await expect.poll(() => main.evaluate((element) => element.scrollTop)).toBe(place);
+    });
+  });
+
+  it("reads the rail's summary when it opens on the Series directory, where no titles are read", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/library/testing/libraryBindingFixture.html?view=series`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+      const rail = page.getByRole("navigation", { name: "Library browse" });
+      await rail.getByRole("button", { name: "Books", exact: true }).waitFor();
+      expect(await rail.locator(".lu-library-rail__skeleton").count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { preferences: { summaryReads(): number } }).preferences.summaryReads())).toBe(1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("holds a new order of an author's works while a work's menu is open", async () => {
+    await withLibrary(async (page, library) => {
+      expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
+      const works = page.getByRole("list", { name: "Ada Fell works" });
+      const firstWork = () => works.locator("[data-cover-grid-cell]").first().getAttribute("data-cover-grid-cell");
+      await expect.poll(firstWork).toBe("r1");
+      await works.getByRole("button", { name: "More actions for Title 001" }).click();
+      await page.getByRole("menu").waitFor();
+      const entityReads = await page.evaluate(() => (window as unknown as { entityReads?: number }).entityReads ?? 0);
+      await page.evaluate(() => (window as unknown as { libraryChange: { reverse(): void } }).libraryChange.reverse());
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { entityReads: number }).entityReads), { timeout: 15_000 })
+        .toBeGreaterThan(entityReads);
+      expect(await firstWork()).toBe("r1");
+      await page.keyboard.press("Escape");
+      await expect.poll(firstWork).toBe("r3");
+    });
+  });
+
+  it("opens a title on a double click when the preference asks for one, a single click only marking it", async () => {
+    await withLibrary(async (page) => {
+      const card = page.getByRole("button", { name: "Open Title 002" });
+      await card.click();
+      expect(await page.evaluate(() => window.opened)).toEqual([]);
+      await card.dblclick();
+      await expect.poll(() => page.evaluate(() => window.opened)).toEqual(["r2"]);
+    }, "?activation=double_click");
+  });
+
+  it("reloads in the background after a library change without showing loading, and holds a new order while a card's menu is open", async () => {
+    await withLibrary(async (page) => {
+      const change = (what: "reverse" | "reads") =>
+        page.evaluate((call) => (window as unknown as { libraryChange: Record<string, () => number | void> }).libraryChange[call]!(), what);
+      const firstCell = () => page.locator("[data-cover-grid-cell]").first().getAttribute("data-cover-grid-cell");
+      expect(await firstCell()).toBe("r1");
+      await page.getByRole("button", { name: "More actions for Title 001" }).click();
+      await page.getByRole("menu").waitFor();
+      const readsBefore = (await change("reads")) as number;
+      await change("reverse");
+      // The new order has been read, but the grid keeps its rows under the open menu, and never shows loading.
+      await expect.poll(() => change("reads"), { timeout: 15_000 }).toBeGreaterThan(readsBefore);
+      expect(await page.getByRole("list", { name: "Library results" }).getAttribute("aria-busy")).not.toBe("true");
+      expect(await firstCell()).toBe("r1");
+      await page.keyboard.press("Escape");
+      await expect.poll(firstCell).toBe("r200");
     });
   });
 });

@@ -7,6 +7,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { normalizeLibraryBrowseSession, persistedLibraryBrowseSession, readLibrarySession } from "../../core/api/surfaceSessions.ts";
+import { customizeLibraryPreferences, type LibraryCustomizationIntent } from "../../core/api/librarySearchRecords.ts";
 import { currentChangeHub, type ChangeSubscriptionHandle } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -32,6 +33,7 @@ import { useLibraryPublishThrottle } from "./libraryPublishThrottle.ts";
 import { rememberHandledRevision, revisionCovers } from "./handledRevisions.ts";
 import { useLibraryEntities } from "./useLibraryEntities.ts";
 import { summaryOf, resolveScope, type LibrarySummary } from "./librarySummary.ts";
+import { moveScopeIntent, toggleScopeIntent } from "./libraryCustomization.ts";
 import { FOCUS_WINDOW, toLibraryFocusRequest, validateLibraryFocusCapture, type FocusPreparation, type LibraryTitlesView } from "./viewRequest.ts";
 import {
   emptyLibraryFilters,
@@ -73,6 +75,8 @@ export interface LibraryControllerInput {
   readonly snapshotHolder?: { current: LibrarySurfaceSnapshot | null };
   /** Calls back whenever the Library's rail preferences change, from here or elsewhere; answers the remover. */
   readonly watchPreferences?: (onChange: () => void) => () => void;
+  /** Saves one change of the rail's scopes or directories; the host's own command when none is given. */
+  readonly customize?: (intent: LibraryCustomizationIntent) => Promise<unknown>;
 }
 
 const PAYLOAD_KEY = "library:surface:payload";
@@ -97,7 +101,14 @@ function withTotal(page: LibraryPage): LibraryPage {
   return page.total !== undefined || page.hasMore ? page : { ...page, total: page.offset + LIBRARY_PAGE_OPS.count(page) };
 }
 
-export function useLibraryController({ active, notify, sessionStore, snapshotHolder, watchPreferences }: LibraryControllerInput) {
+export function useLibraryController({
+  active,
+  notify,
+  sessionStore,
+  snapshotHolder,
+  watchPreferences,
+  customize = customizeLibraryPreferences,
+}: LibraryControllerInput) {
   const connection = useConnection();
   const workspaceSignal = connection?.signal ?? NEVER_ABORTED;
   const [state, setState] = useState<TitlesState>(INITIAL);
@@ -158,6 +169,9 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
   const resolvedKey = useRef<string | null>(null);
   useEffect(() => {
     if (!sessionReady || !titlesActive) return;
+    // Each run answers the cause it was started for, and no later one.
+    const cause = loadCause.current;
+    loadCause.current = "navigation";
     if (resolvedKey.current === viewKey && shownRef.current?.key === viewKey) {
       resolvedKey.current = null;
       return;
@@ -167,8 +181,6 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     const includeSummary = summaryRef.current === null || wantSummary.current;
     wantSummary.current = false;
-    const cause = loadCause.current;
-    loadCause.current = "navigation";
     // A reload for a change elsewhere keeps the page on screen and shows no loading.
     if (cause !== "background") setLoading(true);
     (async () => {
@@ -218,6 +230,27 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     };
     // The view key names the state, so the state itself is read only when the key changes.
   }, [sessionReady, titlesActive, viewKey, refreshToken, workspaceSignal]);
+
+  // The Authors and Series views show the rail too: its summary is read with one row when none is kept.
+  const entityViewShown = active && sessionReady && browse.view !== "titles";
+  const summaryMissing = summary === null;
+  useEffect(() => {
+    if (!entityViewShown || !summaryMissing || !connection) return;
+    const controller = new AbortController();
+    const signal = AbortSignal.any([controller.signal, workspaceSignal]);
+    loadCanonicalLibrarySurfaceCapture(
+      { browse: titlesBrowseState(stateRef.current), offset: 0, limit: 1, includeSummary: true },
+      { requestId: newRequestId("library-series-navigation-"), cancellable: true, signal },
+    ).then(
+      (capture) => {
+        if (!signal.aborted && capture.summary !== undefined) setSummary(summaryOf(capture.summary));
+      },
+      (failure: unknown) => {
+        if (!signal.aborted && !isAbort(failure)) notifyRef.current("error", messageOf(failure));
+      },
+    );
+    return () => controller.abort();
+  }, [entityViewShown, summaryMissing, connection, workspaceSignal]);
 
   // A change of the library reloads the shown view in the background, no oftener than the throttle lets it;
   // changes while the titles are hidden wait in the hub until they show again.
@@ -403,6 +436,47 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     [watchPreferences],
   );
 
+  // Which scopes and directories the rail shows, and in which order: one change at a time is saved, then the summary read again.
+  const [customizationOpen, setCustomizationOpen] = useState(false);
+  const [customizationSaving, setCustomizationSaving] = useState(false);
+  const customizationSeq = useRef(0);
+  const customizeRef = useRef(customize);
+  customizeRef.current = customize;
+  const onCustomizeSurface = useCallback(
+    async (intent: LibraryCustomizationIntent) => {
+      const seq = ++customizationSeq.current;
+      const signal = workspaceSignal;
+      setCustomizationSaving(true);
+      try {
+        await customizeRef.current(intent);
+        if (signal.aborted) return;
+        wantSummary.current = true;
+        loadCause.current = "refresh";
+        setRefreshToken((token) => token + 1);
+      } catch (failure) {
+        if (!signal.aborted) notifyRef.current("error", `Failed to update Library customization: ${messageOf(failure)}`);
+        throw failure;
+      } finally {
+        if (seq === customizationSeq.current) setCustomizationSaving(false);
+      }
+    },
+    [workspaceSignal],
+  );
+  // The other entry points have told the failure already; they do not throw it on.
+  const customizeQuietly = useCallback(
+    (intent: LibraryCustomizationIntent | null) => {
+      if (intent !== null) onCustomizeSurface(intent).catch(() => {});
+    },
+    [onCustomizeSurface],
+  );
+  const onToggleScopeVisibility = useCallback((id: string) => customizeQuietly(toggleScopeIntent(summaryRef.current, id)), [customizeQuietly]);
+  const onMoveScope = useCallback((id: string, delta: number) => customizeQuietly(moveScopeIntent(summaryRef.current, id, delta)), [customizeQuietly]);
+  const onMoveScopeToIndex = useCallback(
+    (id: string, index: number) => customizeQuietly({ kind: "moveScope", scopeId: id, targetIndex: index }),
+    [customizeQuietly],
+  );
+  const onResetCustomization = useCallback(() => customizeQuietly({ kind: "resetToDefaults" }), [customizeQuietly]);
+
   // The place a readable was opened from, for "Back to Library"; restoring does not consume it.
   const ownSnapshot = useRef<LibrarySurfaceSnapshot | null>(null);
   const snapshot = snapshotHolder ?? ownSnapshot;
@@ -433,13 +507,14 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
 
   // Focus on one title for the Agent: the aligned window around it read from the host, shown in place of the page.
   const [titleFocus, setTitleFocus] = useState<{ readableId: string; index: number; seq: number } | null>(null);
-  const focusReadiness = useRef({ titlesActive, sessionReady, loading, shownError, summary, viewKey });
-  focusReadiness.current = { titlesActive, sessionReady, loading, shownError, summary, viewKey };
+  const focusReadiness = useRef({ titlesActive, sessionReady, loading, shownError, summary, viewKey, customizationSaving });
+  focusReadiness.current = { titlesActive, sessionReady, loading, shownError, summary, viewKey, customizationSaving };
   const focusRun = useRef<AbortController | null>(null);
   const focusPreparation = useMemo(() => {
     const validate = (view: LibraryTitlesView): string | null => {
       const now = focusReadiness.current;
-      if (!now.titlesActive || !now.sessionReady || now.loading || now.shownError !== null || now.summary === null) return "target_unavailable";
+      if (!now.titlesActive || !now.sessionReady || now.loading || now.shownError !== null || now.summary === null || now.customizationSaving)
+        return "target_unavailable";
       return toLibraryFocusRequest(view, now.summary.scopes) === null ? "unsupported" : null;
     };
     const prepare = async (view: LibraryTitlesView, readableId: string): Promise<FocusPreparation> => {
@@ -535,6 +610,14 @@ export function useLibraryController({ active, notify, sessionStore, snapshotHol
     onItemInteractionChange: interaction.setActive,
     /** Each scroll of the titles' pane: a background reload waits until scrolling rests. */
     onViewportScroll: useCallback(() => throttle.noteScroll(), [throttle]),
+    customizationOpen,
+    onCustomizationOpenChange: setCustomizationOpen,
+    customizationSaving,
+    onCustomizeSurface,
+    onToggleScopeVisibility,
+    onMoveScope,
+    onMoveScopeToIndex,
+    onResetCustomization,
     filtersOpen,
     onFiltersOpenChange: setFiltersOpen,
     filterSections: sections !== null && sections.key === filterKey ? sections.sections : [],

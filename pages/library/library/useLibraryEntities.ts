@@ -8,6 +8,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
+import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { newRequestId } from "../../core/data/windowCache.ts";
 import { captureLibraryEntities, type LibraryEntityPage } from "../../core/data/libraryEntities.ts";
 import { LibraryWaitingForSnapshot } from "../../core/data/libraryGrid.ts";
@@ -57,6 +58,13 @@ export const shownAuthorScopes = (summary: AuthorSummary | null): readonly Autho
 
 type Loaded = { key: string; asked: string; page: LibraryEntityPage } | { key: string; error: string } | { key: string; syncing: true };
 
+/** The keys a page's cards report their interactions under; a work carries the entity it is shown under. */
+export function entityInteractionKeys(page: LibraryEntityPage | null, selected: LibraryBrowseSession["selected"]): readonly string[] {
+  if (page === null) return [];
+  const works = selected === null ? [] : page.works.map((work) => `entity:${selected.kind}:${selected.id}:${work.card.item.readableId}`);
+  return [...page.entities.map((entity) => `entity:${entity.id}`), ...page.seriesCards.map((card) => `series:${card.entity.id}`), ...works];
+}
+
 export interface LibraryEntitiesInput {
   /** The controller may load: the Library shows an author's page or the Series side (the Authors directory reads its own windows). */
   active: boolean;
@@ -79,6 +87,15 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const authorId = session.selected?.kind === "author" ? session.selected.id : null;
+  // A page that would reorder cards under one whose menu is open waits for it to close; a refresh the user asked for shows at once.
+  const interaction = useInteractionTargets();
+  const shownPage = loaded !== null && "page" in loaded && loaded.asked === asked ? loaded.page : null;
+  const commitPage = useDeferredCommit(
+    asked,
+    useMemo(() => entityInteractionKeys(shownPage, session.selected), [shownPage, session.selected]),
+    interaction.targets,
+  );
+  const userRefresh = useRef<number | null>(null);
   const summaryKey = authorId === null ? null : `${generation}:${authorId}`;
 
   useEffect(() => {
@@ -111,7 +128,13 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
             }
             setSummaryTick((tick) => tick + 1);
           }
-          setLoaded({ key, asked, page: capture.page });
+          const page = capture.page;
+          commitPage(
+            entityInteractionKeys(page, current.selected),
+            () => setLoaded({ key, asked, page }),
+            () => !signal.aborted,
+            userRefresh.current === refreshToken,
+          );
         },
         (failure: unknown) => {
           if (signal.aborted || isAbort(failure)) return;
@@ -128,7 +151,14 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
     // The key names the request, the revision and the refresh; the session is read only when it changes.
   }, [active, key, connection]);
 
-  const refresh = useCallback(() => setRefreshToken((token) => token + 1), []);
+  const refresh = useCallback(
+    () =>
+      setRefreshToken((token) => {
+        userRefresh.current = token + 1;
+        return token + 1;
+      }),
+    [],
+  );
   const apply = useCallback(
     (view: LibraryViewRequest, scrollTop: number) => onSessionChange(applyWorkspaceView(sessionRef.current, view, scrollTop)),
     [onSessionChange],
@@ -140,12 +170,14 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
     session,
     request,
     // The last page of the same request stays shown while a newer revision loads.
-    page: loaded !== null && "page" in loaded && loaded.asked === asked ? loaded.page : null,
+    page: shownPage,
     loading: current === null || "syncing" in current,
     error: current !== null && "error" in current ? current.error : null,
     authorSummary,
     authorScopes: shownAuthorScopes(authorSummary),
     refresh,
+    /** Marks a card as being worked with (its menu open, dragged): page swaps wait for it. */
+    onItemInteractionChange: interaction.setActive,
     applyWorkspaceView: apply,
   };
 }

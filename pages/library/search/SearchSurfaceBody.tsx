@@ -25,6 +25,8 @@ export interface SearchSurfaceOpeners {
   readonly openCollection?: (collectionId: string, options: { readonly newTab: boolean }) => void;
   /** An author or series in the Library, or that directory for null. */
   readonly openLibraryEntity?: (kind: "author" | "series", id: string | null) => void;
+  /** Manage Library's catalog, for a hit the library holds no readable for. */
+  readonly openCatalog?: () => void;
 }
 
 export function SearchSurfaceBody({
@@ -44,7 +46,7 @@ export function SearchSurfaceBody({
     const openTargetLocationJson = openTargetOf?.(queryText, readableId, hit) ?? hit.jumpAnchorJson ?? null;
     openReadable(readableId, { originSurface: "search", newTab, openTargetLocationJson });
   };
-  const { openReadingList, openCollection, openLibraryEntity } = openers;
+  const { openReadingList, openCollection, openLibraryEntity, openCatalog } = openers;
   return (
     <SearchSurface
       controller={controller}
@@ -53,6 +55,7 @@ export function SearchSurfaceBody({
       onOpenResult={(hit, modifiers) => open(hit, modifiers.openInNewTab)}
       onOpenResultInNewTab={(hit) => open(hit, true)}
       onOpenNoteReader={(readableId) => openReadable(readableId, { originSurface: "search", newTab: false, openTargetLocationJson: null })}
+      {...(openCatalog ? { onShowInManageLibrary: () => openCatalog() } : {})}
       {...(openReadingList ? { onOpenReadingList: (list, modifiers) => openReadingList(list.readingListId, { newTab: modifiers.openInNewTab }) } : {})}
       {...(openCollection ? { onOpenCollection: (collection, modifiers) => openCollection(collection.collectionId, { newTab: modifiers.openInNewTab }) } : {})}
       {...(openLibraryEntity

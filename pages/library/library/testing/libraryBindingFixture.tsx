@@ -7,7 +7,11 @@
 // newest first in the order of `recently_added`; `window.holdSurfaceReads()`
 // keeps the host's title reads unanswered until `window.releaseSurfaceReads()`. The author "a1"
 // (Ada Fell) has a summary, a Wikidata id and one suspected duplicate; every
-// author update prepared is kept in `window.mutations`.
+// author update prepared is kept in `window.mutations`. `window.libraryChange.reverse()`
+// turns the titles' order around and announces it on the change feed as a
+// new library revision, Ada Fell's works reversed as well; `window.libraryChange.reads()`
+// counts title reads and `window.entityReads` reads of Ada Fell's page.
+// The address's `activation` is the cards' open activation (single click by default).
 
 import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -18,6 +22,7 @@ import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOp
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import type { CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { BookOpenActivationContext } from "../../../core/data/bookOpenActivation.ts";
 import { LibraryBody } from "../LibraryBody.tsx";
 
 declare global {
@@ -25,6 +30,7 @@ declare global {
     facetReads: number;
     opened: string[];
     mutations: unknown[];
+    entityReads?: number;
   }
 }
 window.facetReads = 0;
@@ -80,7 +86,21 @@ const authorRecord = (id: string) => {
 };
 let dismissed = false;
 let prepared = 0;
-const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: "7", resource_generation: null, data });
+let viewRevision = 7;
+let titleReads = 0;
+let reversed = false;
+const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: String(viewRevision), resource_generation: null, data });
+let changeFeed: ((batch: unknown) => void) | null = null;
+Object.assign(window, {
+  libraryChange: {
+    reverse: () => {
+      reversed = !reversed;
+      viewRevision += 1;
+      changeFeed?.({ from: String(viewRevision - 1), to: String(viewRevision), resnapshot: false, changes: [{ family: "library", ids: null }] });
+    },
+    reads: () => titleReads,
+  },
+});
 
 let surfaceGate: { held: Promise<void>; release: () => void } | null = null;
 Object.assign(window, {
@@ -102,7 +122,9 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
     await surfaceGate?.held;
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
-    const titles = (query.browse as { order: string | null }).order === "recently_added" ? [...TITLES].reverse() : TITLES;
+    titleReads += 1;
+    const newestFirst = (query.browse as { order: string | null }).order === "recently_added";
+    const titles = newestFirst !== reversed ? [...TITLES].reverse() : TITLES;
     return frame({
       browse: query.browse,
       offset,
@@ -131,6 +153,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
     return frame({ items: keys.map((key) => ({ key, label: key })), next: null });
   }
   if (command === "client_workspace_library_entities" && query.key === "a1") {
+    window.entityReads = (window.entityReads ?? 0) + 1;
     return frame({
       initialized: true,
       selection_revision: "s1",
@@ -140,7 +163,7 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
       total_entities: 0,
       entity: ADA,
       author: ADA_SUMMARY,
-      page: { items: TITLES.slice(0, 3), series_cards: [], next: null },
+      page: { items: reversed ? TITLES.slice(0, 3).reverse() : TITLES.slice(0, 3), series_cards: [], next: null },
     });
   }
   if (command === "client_workspace_library_author_record")
@@ -160,7 +183,11 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
   }
   throw new Error(`Unscripted command ${command}`);
 };
-setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe: async () => () => {} } as unknown as CurrentBridge);
+const subscribe = async (_event: string, listener: (batch: unknown) => void) => {
+  changeFeed = listener;
+  return () => void (changeFeed = null);
+};
+setDesktopBridge({ invoke, cancelRequest: async () => true, subscribe } as unknown as CurrentBridge);
 
 let binding: ViewBinding | null = null;
 // The shell's registration, reduced to keeping the latest binding.
@@ -238,7 +265,9 @@ Object.assign(window, {
   preferences: { change: () => preferenceListeners.forEach((listener) => listener()), summaryReads: () => summaryReads },
 });
 
-const sessionStore = { load: async () => null, save: async () => {} };
+// The address's `view` is the saved session's Library view.
+const savedView = new URLSearchParams(location.search).get("view");
+const sessionStore = { load: async () => (savedView === null ? null : { entityBrowse: { view: savedView } }), save: async () => {} };
 let back: () => void = () => {};
 function Fixture() {
   const [backCount, setBackCount] = useState(0);
@@ -262,8 +291,11 @@ function Fixture() {
 Object.assign(window, { backToLibrary: () => back() });
 
 const workspace = { generation: "g1", capabilities: { manage_library_catalog: true } };
+const activation = new URLSearchParams(location.search).get("activation") === "double_click" ? "double_click" : "single_click";
 createRoot(document.getElementById("root")!).render(
   <ConnectionContext.Provider value={{ workspace, signal: new AbortController().signal }}>
-    <Fixture />
+    <BookOpenActivationContext value={activation}>
+      <Fixture />
+    </BookOpenActivationContext>
   </ConnectionContext.Provider>,
 );
