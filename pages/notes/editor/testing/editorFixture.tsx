@@ -10,12 +10,14 @@ import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
+import type { DrawingEdit } from "../editorModes.ts";
 import "../noteEditor.css";
 
 const root = createRoot(document.getElementById("root")!);
 const handle = createRef<NoteEditorHandle>() as MutableRefObject<NoteEditorHandle | null>;
 const reports: string[] = [];
 const opened: string[] = [];
+const edits: DrawingEdit[] = [];
 
 function mount(props: Partial<NoteEditorProps> & { value: string }) {
   root.render(
@@ -26,6 +28,7 @@ function mount(props: Partial<NoteEditorProps> & { value: string }) {
       onOpenMarkdownLink={(href) => opened.push(href)}
       onOpenSourceLink={(href) => opened.push(`source:${href}`)}
       onOpenWikiLink={(target) => opened.push(`wiki:${JSON.stringify(target)}`)}
+      onEditDrawing={(edit) => edits.push(edit)}
       onPasteImage={async (files) => (files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null)}
     />,
   );
@@ -77,6 +80,7 @@ Object.assign(window, {
     text: () => view().state.doc.toString(),
     reports,
     opened,
+    edits,
     handle: () => handle.current,
     /** A change as a collaborator's arrives through the shared-document binding. */
     remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),
