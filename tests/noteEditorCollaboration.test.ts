@@ -16,7 +16,7 @@ const invoke = hostInvoker(
   () => real.generation,
 );
 
-type Fixture = { mountShared(generation: string, id: string): void; text(): string };
+type Fixture = { mountShared(generation: string, id: string): void; setTabVisible(visible: boolean): void; text(): string };
 
 async function editorWindow(noteId: string): Promise<Page> {
   const page = await chromium.browser().newPage();
@@ -57,7 +57,7 @@ async function editorWindow(noteId: string): Promise<Page> {
 const text = (page: Page) => page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.text());
 
 describe("two note editors on one note through the real host", () => {
-  it("converge, show each other's carets and undo only their own typing", async () => {
+  it("converge, show each other's carets but not while the tab is hidden, and undo only their own typing", async () => {
     const id = await createNote(invoke, "Shared");
     const [a, b] = [await editorWindow(id), await editorWindow(id)];
     try {
@@ -69,6 +69,12 @@ describe("two note editors on one note through the real host", () => {
       await b.keyboard.type("beta");
       await expect.poll(() => text(a), { timeout: 15_000 }).toBe("alpha beta");
       // Each window's caret shows in the other.
+      await expect.poll(() => a.locator(".lu-note-peer-caret").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      // A window whose tab is hidden counts as away: no carets drawn, its strip dimmed, until the tab shows again.
+      await a.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.setTabVisible(false));
+      await expect.poll(() => a.locator(".lu-note-peer-caret").count()).toBe(0);
+      await expect.poll(() => a.locator(".lu-note-collab.is-dimmed").count()).toBe(1);
+      await a.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.setTabVisible(true));
       await expect.poll(() => a.locator(".lu-note-peer-caret").count(), { timeout: 20_000 }).toBeGreaterThan(0);
       // Undo in the first window takes back its own typing and leaves the second's.
       await a.locator(".cm-content").click();

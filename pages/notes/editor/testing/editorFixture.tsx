@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../NoteEditor.tsx";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { TabVisibleContext } from "../../../core/kit/tabVisibility.ts";
 import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
 import type { DrawingEdit } from "../editorModes.ts";
@@ -64,12 +65,20 @@ function mountShared(generation: string, documentId: string) {
   };
   setDesktopBridge(bridge as unknown as CurrentBridge);
   const workspace = { generation, mode: "local", capabilities: { document_content_editing: true } };
-  root.render(
-    <ConnectionContext.Provider value={{ workspace, signal }}>
-      <NoteEditor value="" collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
-    </ConnectionContext.Provider>,
-  );
+  const connection = { workspace, signal };
+  renderShared = (tabVisible) =>
+    root.render(
+      <TabVisibleContext value={tabVisible}>
+        <ConnectionContext.Provider value={connection}>
+          <NoteEditor value="" collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
+        </ConnectionContext.Provider>
+      </TabVisibleContext>,
+    );
+  renderShared(true);
 }
+
+/** Draws the shared mount again, its tab host shown or hidden. */
+let renderShared: (tabVisible: boolean) => void = () => {};
 
 const view = () => EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
 
@@ -77,6 +86,7 @@ Object.assign(window, {
   fixture: {
     mount,
     mountShared,
+    setTabVisible: (visible: boolean) => renderShared(visible),
     text: () => view().state.doc.toString(),
     reports,
     opened,
