@@ -16,7 +16,21 @@ const invoke = hostInvoker(
   () => real.generation,
 );
 
-type Fixture = { mountShared(generation: string, id: string): void; setTabVisible(visible: boolean): void; text(): string };
+type Fixture = {
+  mountShared(generation: string, id: string): void;
+  setTabVisible(visible: boolean): void;
+  unmount(id: string): Promise<void>;
+  heldByPage(): Record<string, number>;
+  text(): string;
+};
+const fixture =
+  (page: Page) =>
+  <T>(run: (fixture: Fixture, ...args: string[]) => T, ...args: string[]) =>
+    page.evaluate(
+      ([source, values]) =>
+        new Function("fixture", "values", `return (${source})(fixture, ...values)`)((globalThis as unknown as { fixture: Fixture }).fixture, values),
+      [run.toString(), args] as const,
+    ) as Promise<Awaited<T>>;
 
 async function editorWindow(noteId: string): Promise<Page> {
   const page = await chromium.browser().newPage();
@@ -83,6 +97,31 @@ describe("two note editors on one note through the real host", () => {
       await expect.poll(() => text(b), { timeout: 15_000 }).toBe("beta");
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  }, 90_000);
+
+  it("leave nothing behind after twenty mounts and unmounts: no view, session, listener, timer or observer", async () => {
+    const id = await createNote(invoke, "Owned");
+    const page = await editorWindow(id);
+    const on = fixture(page);
+    try {
+      await page.locator(".cm-content").click();
+      await page.keyboard.type("kept");
+      await on((f, note) => f.unmount(note), id);
+      const held = await on((f) => f.heldByPage());
+      for (let mount = 1; mount < 20; mount += 1) {
+        await on((f, generation, note) => f.mountShared(generation, note), real.generation, id);
+        await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
+        await on((f, note) => f.unmount(note), id);
+      }
+      expect(await page.locator(".cm-editor").count()).toBe(0);
+      // What the page holds once the first mount is gone, and no more: a leak grows with every mount.
+      const grown = async () => Object.entries(await on((f) => f.heldByPage())).filter(([kind, count]) => count > held[kind]!);
+      await expect.poll(grown).toEqual([]);
+      await on((f, generation, note) => f.mountShared(generation, note), real.generation, id);
+      await expect.poll(() => text(page)).toBe("kept");
+    } finally {
+      await page.close();
     }
   }, 90_000);
 });

@@ -1,6 +1,7 @@
 // The note editor alone in a page, for tests in Chromium: mounted with the
 // properties a test gives, its view and handle reachable from the test.
 
+import { heldByPage } from "./ownershipProbe.ts";
 import { EditorView } from "@codemirror/view";
 import { ySyncAnnotation } from "y-codemirror.next";
 import { createRef, type MutableRefObject } from "react";
@@ -8,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../NoteEditor.tsx";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { flushSessionsFor } from "../../../core/collab/sessionRegistry.ts";
 import { TabVisibleContext } from "../../../core/kit/tabVisibility.ts";
 import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
@@ -87,6 +89,12 @@ Object.assign(window, {
     mount,
     mountShared,
     setTabVisible: (visible: boolean) => renderShared(visible),
+    /** Unmounts the editor; resolves once no session of the note is left in the registry. */
+    async unmount(documentId: string) {
+      root.render(null);
+      while ((await flushSessionsFor(documentId)) !== null) await new Promise(requestAnimationFrame);
+    },
+    heldByPage,
     text: () => view().state.doc.toString(),
     reports,
     opened,
