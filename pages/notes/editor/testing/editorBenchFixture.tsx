@@ -137,8 +137,8 @@ Object.assign(window, {
           </ConnectionContext.Provider>,
         ),
       );
+      // The first frame that shows the text, editable: as the floor's first frame after it holds the text.
       await waitFor(() => container.querySelector(".cm-content")?.getAttribute("contenteditable") === "true" && editorView().state.doc.length > 0);
-      await frame();
       return performance.now() - started;
     },
     /** Milliseconds from mounting the bare editor over the seeded text to its first painted screen. */

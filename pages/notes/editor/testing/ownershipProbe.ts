@@ -40,36 +40,34 @@ window.setTimeout = ((run: TimerHandler, delay?: number, ...rest: unknown[]) => 
   timers.add(id);
   return id;
 }) as typeof window.setTimeout;
-window.clearTimeout = (id?: number) => {
+window.clearTimeout = ((id?: number) => {
   if (id !== undefined) timers.delete(id);
   clearTimer(id);
-};
+}) as typeof window.clearTimeout;
 window.setInterval = ((run: TimerHandler, delay?: number, ...rest: unknown[]) => {
   const id = setRepeat(run, delay, ...rest);
   timers.add(id);
   return id;
 }) as typeof window.setInterval;
-window.clearInterval = (id?: number) => {
+window.clearInterval = ((id?: number) => {
   if (id !== undefined) timers.delete(id);
   clearRepeat(id);
-};
+}) as typeof window.clearInterval;
 
 const observers = new Set<object>();
-function counted<T extends { new (...args: never[]): { observe(...args: never[]): void; disconnect(): void } }>(Base: T): T {
-  return class extends Base {
-    override observe(...args: never[]) {
-      observers.add(this);
-      return super.observe(...args);
-    }
-    override disconnect() {
-      observers.delete(this);
-      return super.disconnect();
-    }
+type Observing = { observe(...args: unknown[]): void; disconnect(): void };
+for (const kind of [MutationObserver, ResizeObserver, IntersectionObserver]) {
+  const prototype = kind.prototype as unknown as Observing;
+  const { observe, disconnect } = prototype;
+  prototype.observe = function (this: Observing, ...args: unknown[]) {
+    observers.add(this);
+    return observe.apply(this, args);
+  };
+  prototype.disconnect = function (this: Observing) {
+    observers.delete(this);
+    return disconnect.call(this);
   };
 }
-window.MutationObserver = counted(MutationObserver);
-window.ResizeObserver = counted(ResizeObserver);
-window.IntersectionObserver = counted(IntersectionObserver);
 
 /** What the page holds now. */
 export function heldByPage() {
