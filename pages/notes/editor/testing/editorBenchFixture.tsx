@@ -22,6 +22,18 @@ import "../noteEditor.css";
 
 installHostInvokeBridge();
 
+// How long the host's answer to the last session open took to reach the page: the part of an
+// opening that the floor, holding its text already, never waits for.
+let openDelivery = 0;
+const hostWindow = window as unknown as { hostInvoke(command: string, args: unknown): Promise<unknown> };
+const invokeHost = hostWindow.hostInvoke.bind(hostWindow);
+hostWindow.hostInvoke = async (command, args) => {
+  const started = performance.now();
+  const answer = await invokeHost(command, args);
+  if (command === "collaboration_open") openDelivery = performance.now() - started;
+  return answer;
+};
+
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 let generation = "";
 let root: Root | null = null;
@@ -157,6 +169,7 @@ Object.assign(window, {
       return performance.now() - started;
     },
     type: (count: number) => typeMiddle(mounted(), count),
+    openDelivery: () => openDelivery,
     /** The frame intervals of one scroll from the top to the end. */
     scroll: (step: number) => scrollThrough(mounted().scrollDOM, step, frame),
     /** Unmounts either editor; resolves once the note's session has closed and left the registry. */
