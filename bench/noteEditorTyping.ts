@@ -48,6 +48,8 @@ export function withResultFiles(host: RawHost): RawHost {
 
 interface Run {
   open: number;
+  /** Of `open`, the wait for the host's answer to the session open, as the page saw it. */
+  delivery: number;
   keys: number[];
   frames: number[];
 }
@@ -55,10 +57,11 @@ interface Run {
 /** Mounts the floor or the editor on the seeded note, types into its middle, scrolls it end to end when asked, and unmounts it. */
 async function run(page: Page, editor: string | null, scroll: boolean): Promise<Run> {
   const open = (await page.evaluate(editor === null ? "window.bench.mountFloor()" : `window.bench.mountEditor(${JSON.stringify(editor)})`)) as number;
+  const delivery = editor === null ? 0 : ((await page.evaluate("window.bench.openDelivery()")) as number);
   const keys = (await page.evaluate(`window.bench.type(${KEYS})`)) as number[];
   const frames = scroll ? ((await page.evaluate(`window.bench.scroll(${SCROLL_STEP})`)) as number[]) : [];
   await page.evaluate("window.bench.unmount()");
-  return { open, keys, frames };
+  return { open, delivery, keys, frames };
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -101,6 +104,7 @@ export const noteEditorTyping: Benchmark = {
             floor: round(proseFloor.open),
             goal: { times: 2 },
           },
+          { name: `  of which the host's answer reaching the page`, value: round(proseEditor.delivery), unit: "ms" },
           {
             name: `typing in the middle of a ${SIZE} note, keystroke to painted frame, p95`,
             value: p95(proseEditor.keys),
@@ -109,6 +113,7 @@ export const noteEditorTyping: Benchmark = {
             goal: { times: 1.5 },
           },
           { name: `${lines} opened to its first painted screen`, value: round(richEditor.open), unit: "ms", floor: round(richFloor.open), goal: { times: 2 } },
+          { name: `  of which the host's answer reaching the page`, value: round(richEditor.delivery), unit: "ms" },
           {
             name: `typing in the middle of a ${lines} while its diagrams render, p95`,
             value: p95(richEditor.keys),

@@ -16,7 +16,21 @@ const invoke = hostInvoker(
   () => real.generation,
 );
 
-type Fixture = { mountShared(generation: string, id: string): void; text(): string };
+type Fixture = {
+  mountShared(generation: string, id: string): void;
+  setTabVisible(visible: boolean): void;
+  unmount(id: string): Promise<void>;
+  heldByPage(): Record<string, number>;
+  text(): string;
+};
+const fixture =
+  (page: Page) =>
+  <T>(run: (fixture: Fixture, ...args: string[]) => T, ...args: string[]) =>
+    page.evaluate(
+      ([source, values]) =>
+        new Function("fixture", "values", `return (${source})(fixture, ...values)`)((globalThis as unknown as { fixture: Fixture }).fixture, values),
+      [run.toString(), args] as const,
+    ) as Promise<Awaited<T>>;
 
 async function editorWindow(noteId: string): Promise<Page> {
   const page = await chromium.browser().newPage();
@@ -57,7 +71,7 @@ async function editorWindow(noteId: string): Promise<Page> {
 const text = (page: Page) => page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.text());
 
 describe("two note editors on one note through the real host", () => {
-  it("converge, show each other's carets and undo only their own typing", async () => {
+  it("converge, show each other's carets but not while the tab is hidden, and undo only their own typing", async () => {
     const id = await createNote(invoke, "Shared");
     const [a, b] = [await editorWindow(id), await editorWindow(id)];
     try {
@@ -70,6 +84,12 @@ describe("two note editors on one note through the real host", () => {
       await expect.poll(() => text(a), { timeout: 15_000 }).toBe("alpha beta");
       // Each window's caret shows in the other.
       await expect.poll(() => a.locator(".lu-note-peer-caret").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      // A window whose tab is hidden counts as away: no carets drawn, its strip dimmed, until the tab shows again.
+      await a.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.setTabVisible(false));
+      await expect.poll(() => a.locator(".lu-note-peer-caret").count()).toBe(0);
+      await expect.poll(() => a.locator(".lu-note-collab.is-dimmed").count()).toBe(1);
+      await a.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.setTabVisible(true));
+      await expect.poll(() => a.locator(".lu-note-peer-caret").count(), { timeout: 20_000 }).toBeGreaterThan(0);
       // Undo in the first window takes back its own typing and leaves the second's.
       await a.locator(".cm-content").click();
       await a.keyboard.press("Control+z");
@@ -77,6 +97,31 @@ describe("two note editors on one note through the real host", () => {
       await expect.poll(() => text(b), { timeout: 15_000 }).toBe("beta");
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  }, 90_000);
+
+  it("leave nothing behind after twenty mounts and unmounts: no view, session, listener, timer or observer", async () => {
+    const id = await createNote(invoke, "Owned");
+    const page = await editorWindow(id);
+    const on = fixture(page);
+    try {
+      await page.locator(".cm-content").click();
+      await page.keyboard.type("kept");
+      await on((f, note) => f.unmount(note), id);
+      const held = await on((f) => f.heldByPage());
+      for (let mount = 1; mount < 20; mount += 1) {
+        await on((f, generation, note) => f.mountShared(generation, note), real.generation, id);
+        await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
+        await on((f, note) => f.unmount(note), id);
+      }
+      expect(await page.locator(".cm-editor").count()).toBe(0);
+      // What the page holds once the first mount is gone, and no more: a leak grows with every mount.
+      const grown = async () => Object.entries(await on((f) => f.heldByPage())).filter(([kind, count]) => count > held[kind]!);
+      await expect.poll(grown).toEqual([]);
+      await on((f, generation, note) => f.mountShared(generation, note), real.generation, id);
+      await expect.poll(() => text(page)).toBe("kept");
+    } finally {
+      await page.close();
     }
   }, 90_000);
 });

@@ -15,6 +15,7 @@ import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { sessionTransport } from "../../core/collab/sessionRegistry.ts";
 import type { CollaborationSession } from "../../core/collab/collaborationSession.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useTabVisible } from "../../core/kit/tabVisibility.ts";
 import { noteBlockIndexField } from "../dialect/blockIndex.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { captureNoteSelection, documentMatchesText, type CaptureBasis, type NoteEditorCapture } from "./agentCapture.ts";
@@ -102,12 +103,13 @@ export interface NoteEditorProps extends LinkCallbacks {
   readonly collaborationStatusHost?: HTMLElement | null;
 }
 
-/** Whether the user is here: the page shown and the window focused. */
+/** Whether the user is here: the page shown, the window focused and the tab around the editor visible. */
 function useWindowActive(): boolean {
+  const tabVisible = useTabVisible();
   const read = () => typeof document !== "undefined" && document.visibilityState !== "hidden" && document.hasFocus();
-  const [active, setActive] = useState(read);
+  const [focused, setFocused] = useState(read);
   useEffect(() => {
-    const update = () => setActive(read());
+    const update = () => setFocused(read());
     window.addEventListener("focus", update);
     window.addEventListener("blur", update);
     document.addEventListener("visibilitychange", update);
@@ -117,7 +119,7 @@ function useWindowActive(): boolean {
       document.removeEventListener("visibilitychange", update);
     };
   }, []);
-  return active;
+  return focused && tabVisible;
 }
 
 const modeExtension = (mode: NoteEditorMode, rows: HighlightedRows): Extension => [

@@ -21,7 +21,7 @@ import {
   scanWikiLinks,
 } from "../dialect/inline.ts";
 import { highlightedRowsFacet, isSourceMode, modeOf, noteEditorModeFacet } from "./editorModes.ts";
-import { MarkdownImageWidget, type ImageWidgetConfig } from "./widgets/imageWidget.ts";
+import { ImageRowPreviewWidget, MarkdownImageWidget, type ImageWidgetConfig } from "./widgets/imageWidget.ts";
 import { isSourceRevealed, revealedSourceField, selectedImageField } from "./widgets/mediaState.ts";
 import { MathWidget } from "./widgets/mathWidget.ts";
 import { resolveSourceLink, sourcePresentationFacet, sourceLinkWidget } from "./widgets/sourceLinks.ts";
@@ -257,14 +257,20 @@ export function buildLivePreviewDecorations(view: EditorView, index: NoteBlockIn
         });
         const imageRow = isImageRowLine(text, images);
         const revealed = live && configs.some((config) => isSourceRevealed(state, config.markdownFrom, config.markdownTo));
+        const drawingTouched = imageRow && configs.some((config) => config.drawing && touched(config.markdownFrom, config.markdownTo));
         if (imageRow && !revealed) always(`cm-lu-markdown-image-row-line is-align-${images[0]!.alignment}`);
-        for (const config of configs) {
-          const shown = live && !config.drawing && isSourceRevealed(state, config.markdownFrom, config.markdownTo);
-          const target = imageRow ? configs[0]! : null;
-          if (shown) add(line.to, line.to, Decoration.widget({ widget: new MarkdownImageWidget(config, readOnly, "block-preview", target), side: 1 }));
-          else add(config.markdownFrom, config.markdownTo, Decoration.replace({ widget: new MarkdownImageWidget(config, readOnly, "inline", target) }));
-          occupied.push({ from: config.markdownFrom - line.from, to: config.markdownTo - line.from });
-        }
+        if (imageRow && revealed && !drawingTouched) {
+          // The row's source stays in view, its pictures side by side after the line.
+          add(line.to, line.to, Decoration.widget({ widget: new ImageRowPreviewWidget(configs, readOnly, configs[0]!), side: 1 }));
+          for (const config of configs) occupied.push({ from: config.markdownFrom - line.from, to: config.markdownTo - line.from });
+        } else
+          for (const config of configs) {
+            const shown = live && !config.drawing && isSourceRevealed(state, config.markdownFrom, config.markdownTo);
+            const target = imageRow ? configs[0]! : null;
+            if (shown) add(line.to, line.to, Decoration.widget({ widget: new MarkdownImageWidget(config, readOnly, "block-preview", target), side: 1 }));
+            else add(config.markdownFrom, config.markdownTo, Decoration.replace({ widget: new MarkdownImageWidget(config, readOnly, "inline", target) }));
+            occupied.push({ from: config.markdownFrom - line.from, to: config.markdownTo - line.from });
+          }
       }
 
       const links = [

@@ -13,6 +13,7 @@ type Fixture = {
   text(): string;
   reports: string[];
   opened: string[];
+  edits: { drawingId: string; from: number; to: number }[];
   remote(from: number, insert: string): void;
   select(anchor: number, head?: number): void;
   sanitizeSvg(markup: string): string;
@@ -181,6 +182,63 @@ describe("note images", () => {
     await page.locator(".cm-lu-markdown-image:not(.is-invalid)").click({ button: "right" });
     await page.getByRole("menuitem", { name: "Delete image" }).click();
     await expect.poll(() => call((fixture) => fixture.text())).toBe("x\n\n\n![b](/etc/passwd)");
+  });
+
+  /** Presses at the middle of `from`, moves in steps to the start of the line that holds `to`, and releases there. */
+  async function drag(from: string, to: string) {
+    const start = (await page.locator(from).first().boundingBox())!;
+    const end = (await content().locator(".cm-line", { hasText: to }).boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(end.x + 4, end.y + end.height / 2, { steps: 8 });
+    const barShown = await page.locator(".cm-lu-markdown-image-drop-line-before").count();
+    await page.mouse.up();
+    return barShown;
+  }
+
+  it("moves an image dragged onto another line there, with the bar shown on the way, and a short press moves nothing", async () => {
+    const doc = `first line\n\n![a|120x80](${PATH})\n\nlast line`;
+    await mount(doc, { collaborationDocumentId: NOTE_ID });
+    const box = (await page.locator(".cm-lu-markdown-image img").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 3, box.y + box.height / 2 + 2);
+    await page.mouse.up();
+    expect(await call((fixture) => fixture.text())).toBe(doc);
+    expect(await drag(".cm-lu-markdown-image", "last line")).toBe(1);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(`first line\n\n\n![a|120x80](${PATH})\nlast line`);
+    await expect.poll(() => page.locator(".cm-lu-markdown-image-drop-line-before").count()).toBe(0);
+    expect(await page.locator(".cm-lu-markdown-image.is-selected").count()).toBe(1);
+  });
+
+  it("moves a dragged diagram's whole fence to the line it is dropped on", async () => {
+    await mount("top\n\n```mermaid\ngraph TD\n  A-->B\n```\n\nbottom");
+    await expect.poll(() => page.locator(".cm-lu-markdown-mermaid").getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("ready");
+    await drag(".cm-lu-markdown-mermaid-wrapper", "bottom");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("top\n\n\n```mermaid\ngraph TD\n  A-->B\n```\nbottom");
+    expect(await page.locator(".cm-lu-markdown-mermaid-wrapper.is-selected").count()).toBe(1);
+  });
+
+  it("hands a drawing to its owner for editing from its Edit button and its menu", async () => {
+    const drawing = `![Sketch](drawings/${NOTE_ID}/drw_plan.png)`;
+    await mount(`intro\n\n${drawing}\n`, { collaborationDocumentId: NOTE_ID });
+    const at = { drawingId: "drw_plan", from: 7, to: 7 + drawing.length };
+    await page.locator(".cm-lu-markdown-image").hover();
+    await page.getByRole("button", { name: "Edit drawing" }).click();
+    await expect.poll(() => call((fixture) => fixture.edits.slice(-1))).toEqual([at]);
+    await page.locator(".cm-lu-markdown-image").click({ button: "right" });
+    await page.getByRole("menu", { name: "Image actions" }).getByRole("menuitem", { name: "Edit" }).click();
+    await expect.poll(() => call((fixture) => fixture.edits.length)).toBe(2);
+    expect(await call((fixture) => fixture.text())).toBe(`intro\n\n${drawing}\n`);
+  });
+
+  it("shows a row's pictures side by side after the line once its source is shown", async () => {
+    const other = `images/${"c".repeat(64)}.png`;
+    await mount(`x\n\n![a|100x60](${PATH}) ![b|100x60](${other})\n\nend`, { collaborationDocumentId: NOTE_ID });
+    expect(await page.locator(".cm-line.cm-lu-markdown-image-row-line").count()).toBe(1);
+    await page.locator(".cm-lu-markdown-image").first().dblclick();
+    await expect.poll(() => page.locator(".cm-lu-markdown-image-row-preview .cm-lu-markdown-image").count()).toBe(2);
+    expect(await content().locator(".cm-line", { hasText: "![a|100x60]" }).count()).toBe(1);
   });
 
   it("inserts what the host imported for a dropped picture at the drop point", async () => {

@@ -7,10 +7,7 @@ import { randomId } from "../session/prefixedRandomId.ts";
 
 export const ShellTabIdContext = createContext<string | null>(null);
 
-/** True while the surrounding tab host is shown; true outside any tab host. */
-export const TabVisibleContext = createContext(true);
-
-export const useTabVisible = (): boolean => useContext(TabVisibleContext);
+export { TabVisibleContext, useTabVisible } from "../../core/kit/tabVisibility.ts";
 
 /** What the Agent's surface registry is asked by a tab host. */
 export interface SurfaceHostRecord {

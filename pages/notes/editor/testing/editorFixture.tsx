@@ -1,6 +1,7 @@
 // The note editor alone in a page, for tests in Chromium: mounted with the
 // properties a test gives, its view and handle reachable from the test.
 
+import { heldByPage } from "./ownershipProbe.ts";
 import { EditorView } from "@codemirror/view";
 import { ySyncAnnotation } from "y-codemirror.next";
 import { createRef, type MutableRefObject } from "react";
@@ -8,14 +9,18 @@ import { createRoot } from "react-dom/client";
 import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../NoteEditor.tsx";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { flushSessionsFor } from "../../../core/collab/sessionRegistry.ts";
+import { TabVisibleContext } from "../../../core/kit/tabVisibility.ts";
 import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
+import type { DrawingEdit } from "../editorModes.ts";
 import "../noteEditor.css";
 
 const root = createRoot(document.getElementById("root")!);
 const handle = createRef<NoteEditorHandle>() as MutableRefObject<NoteEditorHandle | null>;
 const reports: string[] = [];
 const opened: string[] = [];
+const edits: DrawingEdit[] = [];
 
 function mount(props: Partial<NoteEditorProps> & { value: string }) {
   root.render(
@@ -26,6 +31,7 @@ function mount(props: Partial<NoteEditorProps> & { value: string }) {
       onOpenMarkdownLink={(href) => opened.push(href)}
       onOpenSourceLink={(href) => opened.push(`source:${href}`)}
       onOpenWikiLink={(target) => opened.push(`wiki:${JSON.stringify(target)}`)}
+      onEditDrawing={(edit) => edits.push(edit)}
       onPasteImage={async (files) => (files ? files.map((file) => `![Pasted image](${file.name})`).join("\n") : null)}
     />,
   );
@@ -61,12 +67,20 @@ function mountShared(generation: string, documentId: string) {
   };
   setDesktopBridge(bridge as unknown as CurrentBridge);
   const workspace = { generation, mode: "local", capabilities: { document_content_editing: true } };
-  root.render(
-    <ConnectionContext.Provider value={{ workspace, signal }}>
-      <NoteEditor value="" collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
-    </ConnectionContext.Provider>,
-  );
+  const connection = { workspace, signal };
+  renderShared = (tabVisible) =>
+    root.render(
+      <TabVisibleContext value={tabVisible}>
+        <ConnectionContext.Provider value={connection}>
+          <NoteEditor value="" collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
+        </ConnectionContext.Provider>
+      </TabVisibleContext>,
+    );
+  renderShared(true);
 }
+
+/** Draws the shared mount again, its tab host shown or hidden. */
+let renderShared: (tabVisible: boolean) => void = () => {};
 
 const view = () => EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
 
@@ -74,9 +88,17 @@ Object.assign(window, {
   fixture: {
     mount,
     mountShared,
+    setTabVisible: (visible: boolean) => renderShared(visible),
+    /** Unmounts the editor; resolves once no session of the note is left in the registry. */
+    async unmount(documentId: string) {
+      root.render(null);
+      while ((await flushSessionsFor(documentId)) !== null) await new Promise(requestAnimationFrame);
+    },
+    heldByPage,
     text: () => view().state.doc.toString(),
     reports,
     opened,
+    edits,
     handle: () => handle.current,
     /** A change as a collaborator's arrives through the shared-document binding. */
     remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),

@@ -9,7 +9,8 @@ import { clampImageWidth } from "./noteImagePaths.ts";
 import { copyNoteImage } from "./mediaCommands.ts";
 import { noteDocumentIdFacet } from "../editorModes.ts";
 import { isDrawingImagePath } from "./noteImagePaths.ts";
-import { selectedImageField } from "./mediaState.ts";
+import { selectedImageField, type DropIndicator } from "./mediaState.ts";
+import { dropIndicatorAt, planMove, type MovePlan } from "./mediaMoves.ts";
 
 /** The image syntax with one adjacent space, or its whole line and a line break when it stands alone. */
 export function imageRemovalRange(state: EditorState, range: { markdownFrom: number; markdownTo: number }): { from: number; to: number } {
@@ -27,6 +28,13 @@ export function imageRemovalRange(state: EditorState, range: { markdownFrom: num
   if (after.startsWith(" ")) return { from: range.markdownFrom, to: range.markdownTo + 1 };
   return { from: range.markdownFrom, to: range.markdownTo };
 }
+
+/** Moving the image's syntax to the line at `position`, taking its removal range out; null when nothing would change. */
+export const planImageMove = (state: EditorState, config: ImageWidgetConfig, position: number): MovePlan | null =>
+  planMove(state, { from: config.markdownFrom, to: config.markdownTo }, imageRemovalRange(state, config), position);
+
+export const imageDropIndicatorAt = (state: EditorState, config: ImageWidgetConfig, position: number): DropIndicator | null =>
+  dropIndicatorAt(state, planImageMove(state, config, position), position);
 
 export function deleteImageMarkdown(view: EditorView, range: { markdownFrom: number; markdownTo: number }, userEvent = "delete"): void {
   if (view.state.readOnly) return;

@@ -1,14 +1,20 @@
 // A note picture drawn in place of its image syntax: the picture from the
 // note's image store, selected on a press, its source shown on a double
-// click, or the alt text with a notice for a path outside the store.
+// click, moved by dragging, resized from its corner, a drawing opened for
+// editing from its button, or the alt text with a notice for a path outside
+// the store. A row of pictures whose source is shown gets one row preview.
 
+import type { EditorState } from "@codemirror/state";
 import { WidgetType, type EditorView } from "@codemirror/view";
 import type { ImageMatch } from "../../dialect/inline.ts";
 import { noteDocumentIdFacet } from "../editorModes.ts";
 import { noteImageSrc } from "./noteImagePaths.ts";
 import { clearImageSelectionEffect, clearMermaidSelectionEffect, revealSourceEffect, selectImageEffect } from "./mediaState.ts";
 import { alignmentEntries, showEditorMenu, type MenuEntry } from "../editorMenu.tsx";
-import { applyImageAlignment, applyImageWidth, cutNoteImage, deleteImageMarkdown } from "./imageEdits.ts";
+import { applyImageAlignment, applyImageWidth, cutNoteImage, deleteImageMarkdown, imageDropIndicatorAt, planImageMove } from "./imageEdits.ts";
+import { editDrawingFacet } from "../editorModes.ts";
+import { imageNaturalSizeCache, IMAGE_FALLBACK_ASPECT_RATIO } from "./imageNaturalSize.ts";
+import { moveMediaToCoords, trackMediaMove, type MediaMove } from "./mediaMoves.ts";
 import { copyNoteImage } from "./mediaCommands.ts";
 import { clampImageWidth, IMAGE_DEFAULT_WIDTH, isDrawingImagePath } from "./noteImagePaths.ts";
 
@@ -25,15 +31,56 @@ export interface ImageWidgetConfig {
 export const DRAWING_IMAGE_WIDTH = 1200;
 export const DRAWING_IMAGE_HEIGHT = 700;
 
-const sameConfig = (a: ImageWidgetConfig, b: ImageWidgetConfig) =>
+const sameMatch = (a: ImageWidgetConfig, b: ImageWidgetConfig) =>
+  a.imageMatch.src === b.imageMatch.src &&
+  a.imageMatch.alt === b.imageMatch.alt &&
+  a.imageMatch.rawAlt === b.imageMatch.rawAlt &&
+  a.imageMatch.alignment === b.imageMatch.alignment &&
+  a.imageMatch.alignmentExplicit === b.imageMatch.alignmentExplicit &&
+  a.imageMatch.size?.width === b.imageMatch.size?.width &&
+  a.imageMatch.size?.height === b.imageMatch.size?.height;
+
+/** Equal in every field the widget shows or writes: the match, the drawing, the offsets and the selected flag. */
+export const sameConfig = (a: ImageWidgetConfig, b: ImageWidgetConfig) =>
+  sameMatch(a, b) &&
   a.markdownFrom === b.markdownFrom &&
   a.markdownTo === b.markdownTo &&
+  a.rawAltFrom === b.rawAltFrom &&
+  a.rawAltTo === b.rawAltTo &&
   a.selected === b.selected &&
-  a.imageMatch.src === b.imageMatch.src &&
-  a.imageMatch.rawAlt === b.imageMatch.rawAlt &&
-  a.drawing?.drawingId === b.drawing?.drawingId;
+  a.drawing?.drawingId === b.drawing?.drawingId &&
+  a.drawing?.from === b.drawing?.from &&
+  a.drawing?.to === b.drawing?.to;
 
-type Bound = HTMLElement & { imageWidget?: MarkdownImageWidget; closeMenu?: (() => void) | null; endResize?: () => void };
+/** Two alignment targets agree when both are absent or they write the same raw alt text at the same place. */
+const sameTarget = (a: ImageWidgetConfig | null, b: ImageWidgetConfig | null) =>
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.imageMatch.rawAlt === b.imageMatch.rawAlt &&
+    a.imageMatch.alignment === b.imageMatch.alignment &&
+    a.imageMatch.size?.width === b.imageMatch.size?.width &&
+    a.imageMatch.size?.height === b.imageMatch.size?.height &&
+    a.rawAltFrom === b.rawAltFrom &&
+    a.rawAltTo === b.rawAltTo);
+
+/** Sizes the picture from the written size and, for an authored picture, the natural size recorded for its URL. */
+function applySizeToImage(image: HTMLImageElement, url: string, config: ImageWidgetConfig) {
+  const natural = config.drawing ? undefined : imageNaturalSizeCache.lookup(url);
+  if (natural) {
+    image.width = natural.width;
+    image.height = natural.height;
+    image.style.height = "auto";
+  }
+  const { size } = config.imageMatch;
+  if (!size) return;
+  image.style.width = `${size.width}px`;
+  image.style.height = size.height ? `${size.height}px` : "auto";
+  // A width-only picture reserves its box before it loads: its natural ratio once known, else 4:3.
+  if (!size.height && !config.drawing) image.style.aspectRatio = natural ? `${natural.width} / ${natural.height}` : `auto ${IMAGE_FALLBACK_ASPECT_RATIO}`;
+}
+
+type Bound = HTMLElement & { imageWidget?: MarkdownImageWidget; closeMenu?: (() => void) | null; endResize?: () => void; endMove?: () => void };
 
 export class MarkdownImageWidget extends WidgetType {
   constructor(
@@ -47,7 +94,12 @@ export class MarkdownImageWidget extends WidgetType {
   }
 
   override eq(other: MarkdownImageWidget) {
-    return other.readOnly === this.readOnly && other.presentation === this.presentation && sameConfig(other.config, this.config);
+    return (
+      other.readOnly === this.readOnly &&
+      other.presentation === this.presentation &&
+      sameConfig(other.config, this.config) &&
+      sameTarget(other.alignmentTarget, this.alignmentTarget)
+    );
   }
 
   toDOM(view: EditorView) {
@@ -71,16 +123,28 @@ export class MarkdownImageWidget extends WidgetType {
       image.height = DRAWING_IMAGE_HEIGHT;
       image.style.aspectRatio = `${DRAWING_IMAGE_WIDTH} / ${DRAWING_IMAGE_HEIGHT}`;
     }
-    if (imageMatch.size) {
-      image.style.width = `${imageMatch.size.width}px`;
-      image.style.height = imageMatch.size.height ? `${imageMatch.size.height}px` : "auto";
-    }
+    applySizeToImage(image, src, this.config);
     const remeasure = () => {
-      if (span.isConnected) view.requestMeasure();
+      if (span.isConnected && view.dom.isConnected) view.requestMeasure();
     };
-    image.addEventListener("load", remeasure);
+    const record = () => {
+      if (!(span.imageWidget ?? this).config.drawing) imageNaturalSizeCache.record(src, image.naturalWidth, image.naturalHeight);
+    };
+    image.addEventListener("load", () => {
+      record();
+      remeasure();
+    });
     image.addEventListener("error", remeasure);
     image.src = src;
+    if (image.complete) record();
+    queueMicrotask(remeasure);
+    if (!this.readOnly) {
+      span.addEventListener("pointerdown", (event) => {
+        const widget = span.imageWidget ?? this;
+        if (event.button !== 0 || widget.readOnly || view.state.readOnly) return;
+        trackMediaMove(view, span, event, () => (span.imageWidget ?? this).mediaMove(view));
+      });
+    }
     span.addEventListener("mousedown", (event) => {
       if (event.button !== 0) return;
       event.preventDefault();
@@ -99,6 +163,7 @@ export class MarkdownImageWidget extends WidgetType {
       widget.openAlignmentMenu(span, view, event.clientX, event.clientY);
     });
     if (!this.readOnly) span.appendChild(this.createResizeHandle(span, image, view));
+    if (!this.readOnly && this.config.drawing) span.appendChild(this.createEditDrawingButton(span, view));
     span.addEventListener("dblclick", (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -127,13 +192,64 @@ export class MarkdownImageWidget extends WidgetType {
     const bound = dom as Bound;
     const previous = bound.imageWidget;
     if (!previous || previous.readOnly !== this.readOnly || previous.presentation !== this.presentation) return false;
+    if (!sameTarget(previous.alignmentTarget, this.alignmentTarget)) return false;
     const a = previous.config.imageMatch;
     const b = this.config.imageMatch;
     if (a.src !== b.src || a.alt !== b.alt || a.alignment !== b.alignment || a.size?.width !== b.size?.width || a.size?.height !== b.size?.height) return false;
+    if (previous.config.drawing?.drawingId !== this.config.drawing?.drawingId) return false;
     if (noteImageSrc(b.src, view.state.facet(noteDocumentIdFacet)) === null) return false;
+    // The element, its loaded picture and its running tracking now act for this widget's offsets.
     bound.imageWidget = this;
     dom.classList.toggle("is-selected", this.config.selected);
     return true;
+  }
+
+  /** The drag of this occurrence: its drop bar, its selection when the drag begins, and the move on release. */
+  mediaMove(view: EditorView): MediaMove {
+    return {
+      indicatorAt: (position) => imageDropIndicatorAt(view.state, this.config, position),
+      begin: () => this.select(view),
+      drop: (x, y) => void this.moveImageToCoords(view, x, y),
+    };
+  }
+
+  /** Moves the image's Markdown to the line under the point as a line of its own; false when nothing moved. */
+  moveImageToCoords(view: EditorView, x: number, y: number): boolean {
+    const { config } = this;
+    const plan = (state: EditorState, position: number) => planImageMove(state, config, position);
+    return moveMediaToCoords(view, x, y, plan, ({ from, shift }) => [
+      selectImageEffect.of({
+        from,
+        to: from + config.markdownTo - config.markdownFrom,
+        rawAltFrom: config.rawAltFrom + shift,
+        rawAltTo: config.rawAltTo + shift,
+        src: config.imageMatch.src,
+        alt: config.imageMatch.alt,
+      }),
+      clearMermaidSelectionEffect.of(null),
+    ]);
+  }
+
+  createEditDrawingButton(span: Bound, view: EditorView): HTMLElement {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "cm-lu-markdown-image__drawing-edit";
+    button.textContent = "Edit";
+    button.title = "Edit";
+    button.setAttribute("aria-label", "Edit drawing");
+    // A press keeps the editor's selection and starts no move.
+    const hold = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    button.addEventListener("pointerdown", hold);
+    button.addEventListener("mousedown", hold);
+    button.addEventListener("click", (event) => {
+      hold(event);
+      const { drawing } = (span.imageWidget ?? this).config;
+      if (drawing) view.state.facet(editDrawingFacet).current?.(drawing);
+    });
+    return button;
   }
 
   openAlignmentMenu(element: HTMLElement, view: EditorView, x: number, y: number) {
@@ -150,6 +266,7 @@ export class MarkdownImageWidget extends WidgetType {
       this.readOnly || view.state.readOnly
         ? [copy]
         : [
+            ...(drawing ? [this.editEntry(view)] : []),
             copy,
             ...(drawing ? [] : [{ label: "Cut image", onSelect: () => void cutNoteImage(view, { ...config, src: config.imageMatch.src }) }]),
             { kind: "separator" },
@@ -162,6 +279,13 @@ export class MarkdownImageWidget extends WidgetType {
       if (bound.closeMenu === close) bound.closeMenu = null;
     });
     bound.closeMenu = close;
+  }
+
+  /** "Edit" for a drawing, disabled while the editor's owner offers no drawing editor. */
+  private editEntry(view: EditorView): MenuEntry {
+    const edit = view.state.facet(editDrawingFacet).current;
+    const { drawing } = this.config;
+    return { label: "Edit", disabled: !edit || !drawing, onSelect: () => drawing && edit?.(drawing) };
   }
 
   createResizeHandle(span: Bound, image: HTMLImageElement, view: EditorView): HTMLElement {
@@ -194,7 +318,13 @@ export class MarkdownImageWidget extends WidgetType {
         span.endResize = undefined;
         if (finished && width !== start) applyImageWidth(view, (span.imageWidget ?? this).config, width);
       };
-      const cancel = () => end(null);
+      const cancel = () => {
+        end(null);
+        const widget = span.imageWidget ?? this;
+        image.style.width = "";
+        image.style.height = "";
+        applySizeToImage(image, image.src, widget.config);
+      };
       window.addEventListener("pointermove", move);
       window.addEventListener("pointerup", end);
       window.addEventListener("pointercancel", cancel);
@@ -206,6 +336,7 @@ export class MarkdownImageWidget extends WidgetType {
   override destroy(dom: HTMLElement) {
     const bound = dom as Bound;
     bound.endResize?.();
+    bound.endMove?.();
     bound.closeMenu?.();
   }
 
@@ -225,6 +356,47 @@ export class MarkdownImageWidget extends WidgetType {
       ],
     });
     view.focus();
+  }
+
+  override ignoreEvent() {
+    return false;
+  }
+}
+
+type RowElement = HTMLElement & { rowImages?: { widget: MarkdownImageWidget; dom: HTMLElement }[] };
+
+/** The pictures of an image row whose source is shown, side by side after the line. */
+export class ImageRowPreviewWidget extends WidgetType {
+  constructor(
+    readonly imageConfigs: readonly ImageWidgetConfig[],
+    readonly readOnly: boolean,
+    readonly alignmentTarget: ImageWidgetConfig | null,
+  ) {
+    super();
+  }
+
+  override eq(other: ImageRowPreviewWidget) {
+    return (
+      other.readOnly === this.readOnly &&
+      sameTarget(other.alignmentTarget, this.alignmentTarget) &&
+      other.imageConfigs.length === this.imageConfigs.length &&
+      other.imageConfigs.every((config, index) => sameConfig(config, this.imageConfigs[index]!))
+    );
+  }
+
+  toDOM(view: EditorView) {
+    const row = document.createElement("span") as RowElement;
+    row.className = `cm-lu-markdown-image-row-preview is-align-${this.imageConfigs[0]?.imageMatch.alignment ?? "center"}`;
+    row.contentEditable = "false";
+    row.rowImages = this.imageConfigs.map((config) => {
+      const widget = new MarkdownImageWidget(config, this.readOnly, "inline", this.alignmentTarget);
+      return { widget, dom: row.appendChild(widget.toDOM(view)) };
+    });
+    return row;
+  }
+
+  override destroy(dom: HTMLElement) {
+    for (const { widget, dom: child } of (dom as RowElement).rowImages ?? []) widget.destroy(child);
   }
 
   override ignoreEvent() {

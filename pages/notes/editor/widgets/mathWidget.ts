@@ -3,10 +3,12 @@
 
 import { WidgetType, type EditorView } from "@codemirror/view";
 import { sanitizeSvg } from "./svgSanitizer.ts";
+import { idleQueue } from "./idleQueue.ts";
 import { modeOf } from "../editorModes.ts";
 
 export const MATH_RENDER_CACHE_LIMIT = 256;
 const mathRenderCache = new Map<string, Promise<string>>();
+const typesetting = idleQueue(1);
 let engine: Promise<typeof import("./mathEngine.ts")> | undefined;
 
 function loadEngine() {
@@ -21,11 +23,21 @@ export function renderMathSvg(tex: string, display: boolean): Promise<string> {
   const key = `${display ? "display" : "inline"}\0${tex}`;
   const cached = mathRenderCache.get(key);
   if (cached) return cached;
-  const render = loadEngine().then(({ texToSvg }) => {
-    const svg = sanitizeSvg(texToSvg(tex, display));
-    if (!svg.includes("<svg")) throw new Error("Unable to render formula.");
-    return svg;
-  });
+  // Typesetting waits for idle time, one formula at a time, so that a screen of formulas never holds up a frame.
+  const render = loadEngine().then(
+    ({ texToSvg }) =>
+      new Promise<string>((resolve, reject) =>
+        typesetting.enqueue(() => {
+          try {
+            const svg = sanitizeSvg(texToSvg(tex, display));
+            if (svg.includes("<svg")) resolve(svg);
+            else reject(new Error("Unable to render formula."));
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error("Unable to render formula."));
+          }
+        }),
+      ),
+  );
   mathRenderCache.set(key, render);
   if (mathRenderCache.size > MATH_RENDER_CACHE_LIMIT) mathRenderCache.delete(mathRenderCache.keys().next().value!);
   render.catch(() => {

@@ -3,14 +3,14 @@
 // render cache, and every SVG sanitised before it becomes element content.
 
 import { sanitizeSvg } from "./svgSanitizer.ts";
+import { idleQueue, type IdleJob } from "./idleQueue.ts";
 
 export const MERMAID_RENDER_CACHE_LIMIT = 64;
 export const MERMAID_RENDERS_PER_IDLE_SLICE = 1;
 export const RENDERING_TEXT = "Rendering diagram...";
 
 const mermaidRenderCache = new Map<string, string>();
-const queue: { cancelled: boolean; run: () => void }[] = [];
-let drainScheduled = false;
+const queue = idleQueue(MERMAID_RENDERS_PER_IDLE_SLICE);
 let renderer: Promise<typeof import("mermaid").default> | undefined;
 let chain: Promise<unknown> = Promise.resolve();
 
@@ -63,24 +63,6 @@ export async function renderMermaidSvg(source: string, id: string): Promise<stri
   return svg;
 }
 
-function scheduleDrain() {
-  if (drainScheduled || queue.length === 0) return;
-  drainScheduled = true;
-  const drain = () => {
-    drainScheduled = false;
-    let ran = 0;
-    while (queue.length > 0 && ran < MERMAID_RENDERS_PER_IDLE_SLICE) {
-      const job = queue.shift()!;
-      if (job.cancelled) continue;
-      job.run();
-      ran += 1;
-    }
-    scheduleDrain();
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(drain, { timeout: 250 });
-  else setTimeout(drain, 0);
-}
-
 /** Fills the element with the diagram; answers a release that cancels a pending render and empties it. */
 export function renderMermaidInto(element: HTMLElement, source: string, id: string, settled?: () => void): () => void {
   let disposed = false;
@@ -92,10 +74,10 @@ export function renderMermaidInto(element: HTMLElement, source: string, id: stri
     settled?.();
   };
   const cached = mermaidRenderCache.get(cacheKey(id, source));
-  const job = { cancelled: false, run: () => {} };
+  let job: IdleJob | null = null;
   if (cached !== undefined) show(cached);
-  else {
-    job.run = () => {
+  else
+    job = queue.enqueue(() => {
       if (disposed) return;
       renderMermaidSvg(source, id).then(
         (svg) => {
@@ -108,13 +90,10 @@ export function renderMermaidInto(element: HTMLElement, source: string, id: stri
           settled?.();
         },
       );
-    };
-    queue.push(job);
-    scheduleDrain();
-  }
+    });
   return () => {
     disposed = true;
-    job.cancelled = true;
+    if (job) job.cancelled = true;
     element.replaceChildren();
   };
 }

@@ -1,7 +1,8 @@
 // A Mermaid fence drawn as its diagram: selected on a press, its source shown
-// on a double click, copied as PNG or SVG and aligned from its menu, the
-// alignment written back into the fence's info string.
+// on a double click, moved by dragging, copied as PNG or SVG and aligned from
+// its menu, the alignment written back into the fence's info string.
 
+import type { EditorState } from "@codemirror/state";
 import { WidgetType, type EditorView } from "@codemirror/view";
 import type { MermaidBlock } from "../../dialect/blockIndex.ts";
 import { alignmentEntries, showEditorMenu, type MenuEntry } from "../editorMenu.tsx";
@@ -9,8 +10,30 @@ import { clearImageSelectionEffect, clearMermaidSelectionEffect, revealSourceEff
 import { copyMermaidDiagram } from "./mediaCommands.ts";
 import { mermaidDiagramId, parseMermaidAlign, parseMermaidWidth, renderMermaidInto, setMermaidInfoAlign, setMermaidInfoWidth } from "./mermaidRender.ts";
 import { clampImageWidth, IMAGE_DEFAULT_WIDTH } from "./noteImagePaths.ts";
+import { dropIndicatorAt, moveMediaToCoords, planMove, trackMediaMove, type MediaMove, type MovePlan } from "./mediaMoves.ts";
+import type { DropIndicator } from "./mediaState.ts";
 
-type Bound = HTMLElement & { mermaidWidget?: MermaidDiagramWidget; release?: () => void; closeMenu?: (() => void) | null; endResize?: () => void };
+type Bound = HTMLElement & {
+  mermaidWidget?: MermaidDiagramWidget;
+  release?: () => void;
+  closeMenu?: (() => void) | null;
+  endResize?: () => void;
+  endMove?: () => void;
+};
+
+/** The block's lines and one line break: the whole note when it is all the block. */
+export function mermaidRemovalRange(state: EditorState, block: MermaidBlock): { from: number; to: number } {
+  const { doc } = state;
+  if (block.startLine === 1 && block.endLine === doc.lines) return { from: 0, to: doc.length };
+  if (block.endLine < doc.lines) return { from: doc.line(block.startLine).from, to: doc.line(block.endLine + 1).from };
+  return { from: doc.line(block.startLine - 1).to, to: block.to };
+}
+
+export const planMermaidMove = (state: EditorState, block: MermaidBlock, position: number): MovePlan | null =>
+  planMove(state, block, mermaidRemovalRange(state, block), position);
+
+export const mermaidDropIndicatorAt = (state: EditorState, block: MermaidBlock, position: number): DropIndicator | null =>
+  dropIndicatorAt(state, planMermaidMove(state, block, position), position);
 
 export class MermaidDiagramWidget extends WidgetType {
   constructor(
@@ -52,7 +75,13 @@ export class MermaidDiagramWidget extends WidgetType {
       if (wrapper.isConnected) view.requestMeasure();
     });
     const current = () => wrapper.mermaidWidget ?? this;
-    if (!this.readOnly) frame.appendChild(this.createResizeHandle(wrapper, frame, diagram, view));
+    if (!this.readOnly) {
+      frame.appendChild(this.createResizeHandle(wrapper, frame, diagram, view));
+      wrapper.addEventListener("pointerdown", (event) => {
+        if (event.button !== 0 || current().readOnly || view.state.readOnly) return;
+        trackMediaMove(view, wrapper, event, () => current().mediaMove(view));
+      });
+    }
     wrapper.addEventListener("mousedown", (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -86,14 +115,39 @@ export class MermaidDiagramWidget extends WidgetType {
     return wrapper;
   }
 
-  override updateDOM(dom: HTMLElement) {
+  override updateDOM(dom: HTMLElement, view: EditorView) {
     const bound = dom as Bound;
     const previous = bound.mermaidWidget;
-    if (!previous || previous.block.source !== this.block.source || previous.block.from !== this.block.from || previous.block.info !== this.block.info)
-      return false;
+    if (!previous || previous.block.source !== this.block.source || previous.readOnly !== this.readOnly) return false;
+    // The same diagram at new offsets or with new options: the rendering and any tracking carry over.
     bound.mermaidWidget = this;
     this.#flags(dom);
+    const diagram = dom.querySelector<HTMLElement>(".cm-lu-markdown-mermaid");
+    const width = parseMermaidWidth(this.block.info);
+    if (diagram) diagram.style.width = width === null ? "" : `${width}px`;
+    queueMicrotask(() => {
+      if (dom.isConnected) view.requestMeasure();
+    });
     return true;
+  }
+
+  /** The drag of this diagram: its drop bar, its selection when the drag begins, and the move on release. */
+  mediaMove(view: EditorView): MediaMove {
+    return {
+      indicatorAt: (position) => mermaidDropIndicatorAt(view.state, this.block, position),
+      begin: () => this.selectMermaid(view),
+      drop: (x, y) => void this.moveMermaidToCoords(view, x, y),
+    };
+  }
+
+  /** Moves the whole fence to the line under the point; false when nothing moved. */
+  moveMermaidToCoords(view: EditorView, x: number, y: number): boolean {
+    const { block } = this;
+    const plan = (state: EditorState, position: number) => planMermaidMove(state, block, position);
+    return moveMediaToCoords(view, x, y, plan, ({ from }) => [
+      selectMermaidEffect.of({ from, to: from + block.to - block.from, source: block.source }),
+      clearImageSelectionEffect.of(null),
+    ]);
   }
 
   createResizeHandle(wrapper: Bound, frame: HTMLElement, diagram: HTMLElement, view: EditorView): HTMLElement {
@@ -194,6 +248,7 @@ export class MermaidDiagramWidget extends WidgetType {
     bound.release?.();
     bound.closeMenu?.();
     bound.endResize?.();
+    bound.endMove?.();
   }
 
   override ignoreEvent() {
