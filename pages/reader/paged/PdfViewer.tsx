@@ -209,7 +209,13 @@ export function PdfViewer(props: ReaderViewerProps) {
   const [box, setBox] = useState<ViewportBox>({ width: 0, height: 0, scrollTop: 0, scrollLeft: 0 });
   const measure = useCallback(() => {
     const element = scroller.current;
-    if (element) setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
+    if (!element) return;
+    const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft };
+    setBox((current) =>
+      current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop && current.scrollLeft === next.scrollLeft
+        ? current
+        : next,
+    );
   }, []);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -226,6 +232,28 @@ export function PdfViewer(props: ReaderViewerProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, [measure]);
+  // A change of the surface's layout, a pane move or a resumed place is measured afresh at once and on the three
+  // frames after it, so a size the observer reports late is not missed.
+  const resumeJump = view.pageJumpRequest?.source === "open_resume" ? view.pageJumpRequest : null;
+  const measureRequestKey = [
+    props.layoutSignature ?? "pdf",
+    props.layoutTransition?.transitionId ?? "no-layout-transition",
+    props.relocationRestoreRequest?.transitionId ?? "no-relocation-restore",
+    resumeJump ? (resumeJump.relocationTransitionId ?? "no-jump-relocation") : "no-jump-relocation",
+  ].join(":");
+  useLayoutEffect(() => {
+    if (!shown) return;
+    measure();
+    let frame = 0;
+    const after = (left: number) => {
+      frame = requestAnimationFrame(() => {
+        measure();
+        if (left > 1) after(left - 1);
+      });
+    };
+    after(3);
+    return () => cancelAnimationFrame(frame);
+  }, [measureRequestKey, shown, measure]);
 
   const sized = box.width > 0 && box.height > 0;
   const scale = sized ? resolvePdfScale(box.width, box.height, view.zoomMode, view.zoomPercent, manifest, view.spreadMode) : PDF_CSS_PX_PER_POINT;
