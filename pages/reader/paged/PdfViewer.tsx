@@ -334,7 +334,8 @@ export function PdfViewer(props: ReaderViewerProps) {
   const direction = useRef<"forward" | "backward">("forward");
   const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
   // The visual restore barrier: while a restore is owed, the pages render where the viewport is about to land.
-  const [barrier, setBarrier] = useState<PagedLocationAnchor | null>(null);
+  // A document opening at a place past its first page renders there from the start, not at the top it leaves at once.
+  const [barrier, setBarrier] = useState<PagedLocationAnchor | null>(() => (hasRestorableAnchor(anchorRef.current) ? { ...anchorRef.current } : null));
   const activateBarrier = useCallback((target: PagedLocationAnchor) => {
     if (hasRestorableAnchor(target)) setBarrier((current) => (sameLocationAnchor(current, target) ? current : { ...target }));
   }, []);
@@ -439,11 +440,14 @@ export function PdfViewer(props: ReaderViewerProps) {
 
   // A move to another pane asked for a place back: the move is settled once the viewport rests there, and no sooner.
   const pendingRelocation = useRef<{ readonly transitionId: number; readonly anchor: PagedLocationAnchor } | null>(null);
+  // Another document starts afresh: no restore of the old one's relayout, move or programmatic scroll is owed.
   const relocationKey = useRef(viewerIdentityKey);
   if (relocationKey.current !== viewerIdentityKey) {
     relocationKey.current = viewerIdentityKey;
     pendingRelocation.current = null;
+    pendingScroll.current = null;
   }
+  useLayoutEffect(() => churn.clearLayoutChurnState("document_reset"), [viewerIdentityKey]);
   const settleRelocation = useCallback(() => {
     const pending = pendingRelocation.current;
     const element = scroller.current;
