@@ -34,29 +34,20 @@ import {
   nextViewportMetrics,
   pageRenderWindow,
   readViewportMetrics,
-  sameLocationAnchor,
   sameViewportMetrics,
   type PagedLocationAnchor,
   type PageWindow,
-  type PendingProgrammaticScroll,
   type ViewportMetrics,
 } from "./anchorWindow.ts";
 import { useLayoutChurnTransition } from "./layoutChurn.ts";
+import { usePagedLocationAnchor } from "./pagedLocationAnchor.ts";
 import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
 import { usePdfInteraction, type PdfTool } from "./pdfInteraction.ts";
 import type { PdfManifest, PdfManifestSession } from "./pdfManifest.ts";
 import { pdfClientKeyOf } from "./pdfManifest.ts";
-import {
-  layoutPdfPages,
-  PDF_CSS_PX_PER_POINT,
-  pagedAnchorAtScroll,
-  resolvePdfScale,
-  scrollTopForAnchor,
-  visiblePageListRange,
-  type PdfPageLayout,
-} from "./pdfPageLayout.ts";
+import { layoutPdfPages, PDF_CSS_PX_PER_POINT, pagedAnchorAtScroll, resolvePdfScale, scrollTopForAnchor, type PdfPageLayout } from "./pdfPageLayout.ts";
 import { planPageRender, renderPixelSize, sameRetainedSurfaces, selectRetainedSurfaces, WHOLE_PAGE_PIXEL_CAP, type RetainedSurface } from "./pdfRenderPlan.ts";
 import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
@@ -321,24 +312,34 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, [manifest, sized, committed, view.spreadMode]);
   const tier: PdfRenderQualityTier = moving ? "motion" : "settle";
 
-  // The place, as a page anchor. Programmatic scrolls carry the anchor they aim at, and their echo is not sampled again.
-  const anchorRef = useRef<PagedLocationAnchor>({
+  // The place, as a page anchor. Programmatic scrolls carry the anchor they aim at, and their echo is not sampled again;
+  // a resumed place is defended against the scroll resets of layout until the reader touches the viewport.
+  const [initialLocationAnchor] = useState<PagedLocationAnchor>(() => ({
     pageIndex: Math.min(view.currentPageIndex, Math.max(pageCount - 1, 0)),
     normalizedY: view.normalizedY,
     viewportAnchorRatio: JUMP_ANCHOR_RATIO,
+  }));
+  const location = usePagedLocationAnchor({
+    initialLocationAnchor,
+    viewportRef: scroller,
+    onScrolled: (element) => setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft }),
   });
-  const pendingScroll = useRef<PendingProgrammaticScroll | null>(null);
-  // A resumed place is defended against the scroll resets of layout until the reader touches the viewport.
-  const authority = useRef<PagedLocationAnchor | null>(null);
-  const userIntent = useRef(false);
+  const {
+    currentLocationRef: anchorRef,
+    programmaticScrollRef: pendingScroll,
+    restoreAuthorityAnchorRef: authority,
+    restoreAuthorityUserIntentRef: userIntent,
+    lastGestureAtRef: gestureAt,
+    shownAnchor: anchor,
+    setCurrentAnchor,
+    visualRestoreBarrierAnchor: barrier,
+    activateVisualRestoreBarrier: activateBarrier,
+    clearVisualRestoreBarrier,
+    activateRestoreAuthority,
+    markRestoreAuthorityUserIntent: markIntent,
+    applyProgrammaticScroll: scrollTo,
+  } = location;
   const direction = useRef<"forward" | "backward">("forward");
-  const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
-  // The visual restore barrier: while a restore is owed, the pages render where the viewport is about to land.
-  // A document opening at a place past its first page renders there from the start, not at the top it leaves at once.
-  const [barrier, setBarrier] = useState<PagedLocationAnchor | null>(() => (hasRestorableAnchor(anchorRef.current) ? { ...anchorRef.current } : null));
-  const activateBarrier = useCallback((target: PagedLocationAnchor) => {
-    if (hasRestorableAnchor(target)) setBarrier((current) => (sameLocationAnchor(current, target) ? current : { ...target }));
-  }, []);
   const layoutSignature = props.layoutSignature ?? "pdf";
   const churn = useLayoutChurnTransition({
     layoutSignature,
@@ -352,7 +353,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     emitPerfEvent: logPdfViewerEvent,
   });
   // A gesture of the reader after a relayout began means the scrolling that follows is the reader's.
-  const gestureAt = useRef(0);
   const churnStartedAt = useRef(0);
   const churnStatus = churn.layoutChurnState.status;
   useLayoutEffect(() => {
@@ -360,19 +360,6 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, [churnStatus]);
   const moved = useRef(false);
   const lastSample = useRef<{ atMs: number; scrollTop: number; pageIndex: number } | null>(null);
-
-  const scrollTo = useCallback((top: number, target: PagedLocationAnchor, defend: boolean) => {
-    const element = scroller.current;
-    if (!element) return;
-    authority.current = defend && hasRestorableAnchor(target) ? target : null;
-    anchorRef.current = target;
-    setAnchor(target);
-    setBarrier(null);
-    const reachable = Math.min(top, Math.max(element.scrollHeight - element.clientHeight, 0));
-    pendingScroll.current = Math.abs(element.scrollTop - reachable) <= 1 ? null : { top: reachable, anchor: target };
-    element.scrollTop = reachable;
-    setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
-  }, []);
 
   // The target top of an anchor in the current layout, or null when its page is not laid out.
   const topOf = useCallback(
@@ -426,8 +413,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     const current = anchorRef.current;
     if (before && !shown) {
       activateBarrier(current);
-      authority.current = hasRestorableAnchor(current) ? { ...current } : null;
-      userIntent.current = false;
+      activateRestoreAuthority(current);
       return;
     }
     const element = scroller.current;
@@ -435,8 +421,8 @@ export function PdfViewer(props: ReaderViewerProps) {
     const there = pagedAnchorAtScroll(model, element.scrollTop, element.clientHeight, current.viewportAnchorRatio, current.pageIndex);
     const top = topOf(current, box.height);
     if (top !== null && !isNearAnchor({ ...there, viewportAnchorRatio: current.viewportAnchorRatio }, current)) scrollTo(top, current, true);
-    else setBarrier(null);
-  }, [shown, model, box.height, topOf, scrollTo, activateBarrier]);
+    else clearVisualRestoreBarrier();
+  }, [shown, model, box.height, topOf, scrollTo, activateBarrier, activateRestoreAuthority, clearVisualRestoreBarrier]);
 
   // A move to another pane asked for a place back: the move is settled once the viewport rests there, and no sooner.
   const pendingRelocation = useRef<{ readonly transitionId: number; readonly anchor: PagedLocationAnchor } | null>(null);
@@ -569,16 +555,15 @@ export function PdfViewer(props: ReaderViewerProps) {
       });
       return scrollTo(verdict.top, verdict.anchor, true);
     }
-    if (verdict.kind === "clear") authority.current = null;
+    if (verdict.kind === "clear") location.clearRestoreAuthority();
     // The reader's own scrolling: the pages render where the viewport is, no longer where a restore would land.
-    setBarrier(null);
+    clearVisualRestoreBarrier();
     const previous = anchorRef.current;
     const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, JUMP_ANCHOR_RATIO, previous.pageIndex), viewportAnchorRatio: JUMP_ANCHOR_RATIO };
     const previousTop = box.scrollTop;
     if (Math.abs(top - previousTop) >= 1) direction.current = top > previousTop ? "forward" : "backward";
     moved.current = true;
-    anchorRef.current = sampled;
-    setAnchor(sampled);
+    setCurrentAnchor(sampled);
     const now = performance.now();
     const last = lastSample.current;
     if (last) {
@@ -589,10 +574,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
     scrollSessions.add(lastSample.current);
   }, [model, box.scrollTop, metrics, churn, layoutSignature, activateBarrier, settleRelocation, scrollTo, press, scrollSessions]);
-  const markIntent = useCallback(() => {
-    userIntent.current = true;
-    gestureAt.current = performance.now();
-  }, []);
 
   // Only the reader's own scrolling (or a followed jump) moves the place; the first layout at the top does not.
   useEffect(() => {
