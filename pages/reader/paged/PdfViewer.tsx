@@ -487,7 +487,9 @@ export function PdfViewer(props: ReaderViewerProps) {
     pendingRelocation.current = transitionId === null ? null : { transitionId, anchor: target };
     if (transitionId !== null) logPdfViewerEvent("relocation_restore_applied", { transitionId, layoutSignature, ...target, restoredScrollTop: top });
     press(HIGH_PRESSURE_MS);
-    scrollTo(top, target, resume);
+    // A jump to a mark lands with the mark's point across the middle of the viewport when the page is wider than it.
+    const landing = jump.annotationLanding;
+    scrollTo(top, target, resume, landing ? page.left + page.width * landing.normalizedX - element.clientWidth / 2 : undefined);
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
   }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
   usePdfJumpArrivalObserver({

@@ -53,8 +53,9 @@ export function usePagedLocationAnchor({ initialLocationAnchor, viewportRef, onS
     setShownAnchor(anchor);
   }, []);
 
+  /** `left`, when given, also scrolls across: as far as the viewport reaches. */
   const applyProgrammaticScroll = useCallback(
-    (top: number, anchor: PagedLocationAnchor, preserveRestoreAuthority: boolean) => {
+    (top: number, anchor: PagedLocationAnchor, preserveRestoreAuthority: boolean, left?: number) => {
       const element = viewportRef.current;
       if (!element) return;
       if (preserveRestoreAuthority) activateRestoreAuthority(anchor);
@@ -64,6 +65,7 @@ export function usePagedLocationAnchor({ initialLocationAnchor, viewportRef, onS
       const reachable = Math.min(Math.max(top, 0), Math.max(element.scrollHeight - element.clientHeight, 0));
       programmaticScrollRef.current = Math.abs(element.scrollTop - reachable) <= 1 ? null : { top: reachable, anchor };
       element.scrollTop = reachable;
+      if (left !== undefined) element.scrollLeft = Math.min(Math.max(left, 0), Math.max(element.scrollWidth - element.clientWidth, 0));
       latest.current(element);
     },
     [viewportRef, activateRestoreAuthority, setCurrentAnchor],
