@@ -65,7 +65,8 @@ async function openByCard(title: string, viewerKind: "epub" | "pdf" = "epub") {
   await page.locator(".lu-shell-rail__button[aria-label='Library']").click();
   await page
     .locator("[data-shell-tab-host]:visible")
-    .getByRole("button", { name: `Open ${title}`, exact: true })
+    // A book read before offers to resume where it was left.
+    .getByRole("button", { name: new RegExp(`^(Open|Resume) ${title}$`) })
     .first()
     // Books open as the desktop preference says, by default on a double click.
     .dblclick();
@@ -237,9 +238,7 @@ describe("leaving the reader", () => {
 
   it("keeps a page turned just before the rail opens Home, and records it as a recent place", { timeout: 60_000 }, async () => {
     const readableId = readableIdOf("Short Crossings");
-    // Its tab is still open from the switch before: back to it, and on two pages.
-    await page.locator("[data-shell-tab-id] [role=tab]").filter({ hasText: "Short Crossings" }).first().click();
-    await expect.poll(() => viewer().getAttribute("data-epub-navigator"), { timeout: 30_000 }).toBe("ready");
+    await openByCard("Short Crossings");
     const progressionBefore = (await place())?.locations?.progression ?? 0;
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowRight");

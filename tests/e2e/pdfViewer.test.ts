@@ -27,7 +27,12 @@ interface HostRecord {
   anchor: { selectedText?: string };
 }
 type Reading = {
-  jumpToPagedLocation(index: number, normalizedY: number, behavior: "auto", options?: { observeArrival?: true }): void;
+  jumpToPagedLocation(
+    index: number,
+    normalizedY: number,
+    behavior: "auto",
+    options?: { observeArrival?: true; annotationLanding?: { annotationId: string; annotationRevision: string; kind: "text"; normalizedX: number } },
+  ): void;
   setZoomPercent(percent: number): void;
 };
 type Fixture = {
@@ -142,11 +147,15 @@ const resumed = async (page: Page) => {
   return typeof json === "string" ? (JSON.parse(json) as { page?: number; normalizedY?: number }) : {};
 };
 /** Asks the tab's reading session for a jump or a zoom, as its controls would; an observed jump asks to hear of its arrival. */
-const reading = (page: Page, ask: { jump: [number, number]; observe?: true } | { zoomPercent: number }) =>
+const reading = (page: Page, ask: { jump: [number, number]; observe?: true; landingX?: number } | { zoomPercent: number }) =>
   page.evaluate((request) => {
     const controller = (globalThis as unknown as Window).fixture.reading()!;
-    if ("jump" in request) controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto", request.observe ? { observeArrival: true } : {});
-    else controller.setZoomPercent(request.zoomPercent);
+    if (!("jump" in request)) return controller.setZoomPercent(request.zoomPercent);
+    const landing =
+      request.landingX === undefined
+        ? {}
+        : { annotationLanding: { annotationId: "h1", annotationRevision: "1", kind: "text" as const, normalizedX: request.landingX } };
+    controller.jumpToPagedLocation(request.jump[0], request.jump[1], "auto", request.observe ? { observeArrival: true, ...landing } : landing);
   }, ask);
 /** A control of the reader's top bar, by its label. */
 const bar = (page: Page, label: string) => page.getByRole("button", { name: label, exact: true }).click();
@@ -290,6 +299,37 @@ describe("the PDF viewer in a reader tab", () => {
       await expect.poll(() => currentPage(page)).toBe("1");
       await reading(page, { jump: [2, 0], observe: true });
       await expect.poll(async () => (await arrivals()).map((arrival) => arrival.page)).toEqual([4, PAGES, 3]);
+    });
+  });
+
+  it("lands a jump to a mark on a page wider than the viewport with the mark's point across its middle, and reports it", async () => {
+    await withViewer(async (page) => {
+      await reading(page, { zoomPercent: 400 });
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      await expect
+        .poll(() => viewport.evaluate((element: { scrollWidth: number; clientWidth: number }) => element.scrollWidth > element.clientWidth + 300))
+        .toBe(true);
+      await reading(page, { jump: [2, 0.3], observe: true, landingX: 0.6 });
+      await expect
+        .poll(async () => (await page.evaluate(() => (globalThis as unknown as Window).fixture.arrivals())).map((arrival) => arrival.page))
+        .toEqual([3]);
+      /** Where the mark's point sits from the middle of the viewport, across, and how far the viewport could still go right. */
+      const across = (normalizedX: number) =>
+        viewport.evaluate((element: any, x: number) => {
+          const sheet = element.querySelector("[data-reader-page-index='2'] .lu-reader-page__sheet").getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return {
+            offset: Math.round(sheet.left + sheet.width * x - (box.left + element.clientWidth / 2)),
+            rightLeft: Math.round(element.scrollWidth - element.clientWidth - element.scrollLeft),
+          };
+        }, normalizedX);
+      expect(Math.abs((await across(0.6)).offset)).toBeLessThanOrEqual(2);
+      // A point too far right to be centred lands with the viewport at its right edge, never past it.
+      await reading(page, { jump: [2, 0.3], observe: true, landingX: 0.95 });
+      await expect
+        .poll(async () => (await page.evaluate(() => (globalThis as unknown as Window).fixture.arrivals())).map((arrival) => arrival.page))
+        .toEqual([3, 3]);
+      expect((await across(0.95)).rightLeft).toBe(0);
     });
   });
 

@@ -34,29 +34,20 @@ import {
   nextViewportMetrics,
   pageRenderWindow,
   readViewportMetrics,
-  sameLocationAnchor,
   sameViewportMetrics,
   type PagedLocationAnchor,
   type PageWindow,
-  type PendingProgrammaticScroll,
   type ViewportMetrics,
 } from "./anchorWindow.ts";
 import { useLayoutChurnTransition } from "./layoutChurn.ts";
+import { usePagedLocationAnchor } from "./pagedLocationAnchor.ts";
 import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
 import { usePdfInteraction, type PdfTool } from "./pdfInteraction.ts";
 import type { PdfManifest, PdfManifestSession } from "./pdfManifest.ts";
 import { pdfClientKeyOf } from "./pdfManifest.ts";
-import {
-  layoutPdfPages,
-  PDF_CSS_PX_PER_POINT,
-  pagedAnchorAtScroll,
-  resolvePdfScale,
-  scrollTopForAnchor,
-  visiblePageListRange,
-  type PdfPageLayout,
-} from "./pdfPageLayout.ts";
+import { layoutPdfPages, PDF_CSS_PX_PER_POINT, pagedAnchorAtScroll, resolvePdfScale, scrollTopForAnchor, type PdfPageLayout } from "./pdfPageLayout.ts";
 import { planPageRender, renderPixelSize, sameRetainedSurfaces, selectRetainedSurfaces, WHOLE_PAGE_PIXEL_CAP, type RetainedSurface } from "./pdfRenderPlan.ts";
 import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
@@ -209,7 +200,13 @@ export function PdfViewer(props: ReaderViewerProps) {
   const [box, setBox] = useState<ViewportBox>({ width: 0, height: 0, scrollTop: 0, scrollLeft: 0 });
   const measure = useCallback(() => {
     const element = scroller.current;
-    if (element) setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
+    if (!element) return;
+    const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft };
+    setBox((current) =>
+      current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop && current.scrollLeft === next.scrollLeft
+        ? current
+        : next,
+    );
   }, []);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -226,6 +223,28 @@ export function PdfViewer(props: ReaderViewerProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, [measure]);
+  // A change of the surface's layout, a pane move or a resumed place is measured afresh at once and on the three
+  // frames after it, so a size the observer reports late is not missed.
+  const resumeJump = view.pageJumpRequest?.source === "open_resume" ? view.pageJumpRequest : null;
+  const measureRequestKey = [
+    props.layoutSignature ?? "pdf",
+    props.layoutTransition?.transitionId ?? "no-layout-transition",
+    props.relocationRestoreRequest?.transitionId ?? "no-relocation-restore",
+    resumeJump ? (resumeJump.relocationTransitionId ?? "no-jump-relocation") : "no-jump-relocation",
+  ].join(":");
+  useLayoutEffect(() => {
+    if (!shown) return;
+    measure();
+    let frame = 0;
+    const after = (left: number) => {
+      frame = requestAnimationFrame(() => {
+        measure();
+        if (left > 1) after(left - 1);
+      });
+    };
+    after(3);
+    return () => cancelAnimationFrame(frame);
+  }, [measureRequestKey, shown, measure]);
 
   const sized = box.width > 0 && box.height > 0;
   const scale = sized ? resolvePdfScale(box.width, box.height, view.zoomMode, view.zoomPercent, manifest, view.spreadMode) : PDF_CSS_PX_PER_POINT;
@@ -293,23 +312,34 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, [manifest, sized, committed, view.spreadMode]);
   const tier: PdfRenderQualityTier = moving ? "motion" : "settle";
 
-  // The place, as a page anchor. Programmatic scrolls carry the anchor they aim at, and their echo is not sampled again.
-  const anchorRef = useRef<PagedLocationAnchor>({
+  // The place, as a page anchor. Programmatic scrolls carry the anchor they aim at, and their echo is not sampled again;
+  // a resumed place is defended against the scroll resets of layout until the reader touches the viewport.
+  const [initialLocationAnchor] = useState<PagedLocationAnchor>(() => ({
     pageIndex: Math.min(view.currentPageIndex, Math.max(pageCount - 1, 0)),
     normalizedY: view.normalizedY,
     viewportAnchorRatio: JUMP_ANCHOR_RATIO,
+  }));
+  const location = usePagedLocationAnchor({
+    initialLocationAnchor,
+    viewportRef: scroller,
+    onScrolled: (element) => setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft }),
   });
-  const pendingScroll = useRef<PendingProgrammaticScroll | null>(null);
-  // A resumed place is defended against the scroll resets of layout until the reader touches the viewport.
-  const authority = useRef<PagedLocationAnchor | null>(null);
-  const userIntent = useRef(false);
+  const {
+    currentLocationRef: anchorRef,
+    programmaticScrollRef: pendingScroll,
+    restoreAuthorityAnchorRef: authority,
+    restoreAuthorityUserIntentRef: userIntent,
+    lastGestureAtRef: gestureAt,
+    shownAnchor: anchor,
+    setCurrentAnchor,
+    visualRestoreBarrierAnchor: barrier,
+    activateVisualRestoreBarrier: activateBarrier,
+    clearVisualRestoreBarrier,
+    activateRestoreAuthority,
+    markRestoreAuthorityUserIntent: markIntent,
+    applyProgrammaticScroll: scrollTo,
+  } = location;
   const direction = useRef<"forward" | "backward">("forward");
-  const [anchor, setAnchor] = useState<PagedLocationAnchor>(anchorRef.current);
-  // The visual restore barrier: while a restore is owed, the pages render where the viewport is about to land.
-  const [barrier, setBarrier] = useState<PagedLocationAnchor | null>(null);
-  const activateBarrier = useCallback((target: PagedLocationAnchor) => {
-    if (hasRestorableAnchor(target)) setBarrier((current) => (sameLocationAnchor(current, target) ? current : { ...target }));
-  }, []);
   const layoutSignature = props.layoutSignature ?? "pdf";
   const churn = useLayoutChurnTransition({
     layoutSignature,
@@ -323,7 +353,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     emitPerfEvent: logPdfViewerEvent,
   });
   // A gesture of the reader after a relayout began means the scrolling that follows is the reader's.
-  const gestureAt = useRef(0);
   const churnStartedAt = useRef(0);
   const churnStatus = churn.layoutChurnState.status;
   useLayoutEffect(() => {
@@ -331,19 +360,6 @@ export function PdfViewer(props: ReaderViewerProps) {
   }, [churnStatus]);
   const moved = useRef(false);
   const lastSample = useRef<{ atMs: number; scrollTop: number; pageIndex: number } | null>(null);
-
-  const scrollTo = useCallback((top: number, target: PagedLocationAnchor, defend: boolean) => {
-    const element = scroller.current;
-    if (!element) return;
-    authority.current = defend && hasRestorableAnchor(target) ? target : null;
-    anchorRef.current = target;
-    setAnchor(target);
-    setBarrier(null);
-    const reachable = Math.min(top, Math.max(element.scrollHeight - element.clientHeight, 0));
-    pendingScroll.current = Math.abs(element.scrollTop - reachable) <= 1 ? null : { top: reachable, anchor: target };
-    element.scrollTop = reachable;
-    setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft });
-  }, []);
 
   // The target top of an anchor in the current layout, or null when its page is not laid out.
   const topOf = useCallback(
@@ -397,8 +413,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     const current = anchorRef.current;
     if (before && !shown) {
       activateBarrier(current);
-      authority.current = hasRestorableAnchor(current) ? { ...current } : null;
-      userIntent.current = false;
+      activateRestoreAuthority(current);
       return;
     }
     const element = scroller.current;
@@ -406,16 +421,19 @@ export function PdfViewer(props: ReaderViewerProps) {
     const there = pagedAnchorAtScroll(model, element.scrollTop, element.clientHeight, current.viewportAnchorRatio, current.pageIndex);
     const top = topOf(current, box.height);
     if (top !== null && !isNearAnchor({ ...there, viewportAnchorRatio: current.viewportAnchorRatio }, current)) scrollTo(top, current, true);
-    else setBarrier(null);
-  }, [shown, model, box.height, topOf, scrollTo, activateBarrier]);
+    else clearVisualRestoreBarrier();
+  }, [shown, model, box.height, topOf, scrollTo, activateBarrier, activateRestoreAuthority, clearVisualRestoreBarrier]);
 
   // A move to another pane asked for a place back: the move is settled once the viewport rests there, and no sooner.
   const pendingRelocation = useRef<{ readonly transitionId: number; readonly anchor: PagedLocationAnchor } | null>(null);
+  // Another document starts afresh: no restore of the old one's relayout, move or programmatic scroll is owed.
   const relocationKey = useRef(viewerIdentityKey);
   if (relocationKey.current !== viewerIdentityKey) {
     relocationKey.current = viewerIdentityKey;
     pendingRelocation.current = null;
+    pendingScroll.current = null;
   }
+  useLayoutEffect(() => churn.clearLayoutChurnState("document_reset"), [viewerIdentityKey]);
   const settleRelocation = useCallback(() => {
     const pending = pendingRelocation.current;
     const element = scroller.current;
@@ -469,7 +487,9 @@ export function PdfViewer(props: ReaderViewerProps) {
     pendingRelocation.current = transitionId === null ? null : { transitionId, anchor: target };
     if (transitionId !== null) logPdfViewerEvent("relocation_restore_applied", { transitionId, layoutSignature, ...target, restoredScrollTop: top });
     press(HIGH_PRESSURE_MS);
-    scrollTo(top, target, resume);
+    // A jump to a mark lands with the mark's point across the middle of the viewport when the page is wider than it.
+    const landing = jump.annotationLanding;
+    scrollTo(top, target, resume, landing ? page.left + page.width * landing.normalizedX - element.clientWidth / 2 : undefined);
     if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
   }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
   usePdfJumpArrivalObserver({
@@ -537,16 +557,15 @@ export function PdfViewer(props: ReaderViewerProps) {
       });
       return scrollTo(verdict.top, verdict.anchor, true);
     }
-    if (verdict.kind === "clear") authority.current = null;
+    if (verdict.kind === "clear") location.clearRestoreAuthority();
     // The reader's own scrolling: the pages render where the viewport is, no longer where a restore would land.
-    setBarrier(null);
+    clearVisualRestoreBarrier();
     const previous = anchorRef.current;
     const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, JUMP_ANCHOR_RATIO, previous.pageIndex), viewportAnchorRatio: JUMP_ANCHOR_RATIO };
     const previousTop = box.scrollTop;
     if (Math.abs(top - previousTop) >= 1) direction.current = top > previousTop ? "forward" : "backward";
     moved.current = true;
-    anchorRef.current = sampled;
-    setAnchor(sampled);
+    setCurrentAnchor(sampled);
     const now = performance.now();
     const last = lastSample.current;
     if (last) {
@@ -557,10 +576,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
     scrollSessions.add(lastSample.current);
   }, [model, box.scrollTop, metrics, churn, layoutSignature, activateBarrier, settleRelocation, scrollTo, press, scrollSessions]);
-  const markIntent = useCallback(() => {
-    userIntent.current = true;
-    gestureAt.current = performance.now();
-  }, []);
 
   // Only the reader's own scrolling (or a followed jump) moves the place; the first layout at the top does not.
   useEffect(() => {

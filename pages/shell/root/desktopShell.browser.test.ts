@@ -144,4 +144,25 @@ describe("the start-up repair of the shell page, in Chromium", () => {
       expect(await page.locator("[data-shell-tab-host]").count()).toBe(1);
     });
   });
+
+  it("opens another surface from the reader only once the reader has been left", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?leave", async (page) => {
+      await page.getByText("Reading tide").waitFor();
+      const log = () => page.evaluate(() => (window as unknown as { fixture: { log(): string[] } }).fixture.log());
+      const libraryShown = () => page.locator("[data-shell-tab-host]:visible").getByRole("heading", { name: "Library" }).count();
+      await page.locator(".lu-shell-rail__button[aria-label='Library']").click();
+      // The reader still stands while it keeps its place: seen in the page at the moment the leave began.
+      const whileLeaving = await page.waitForFunction(() => {
+        if (!(window as unknown as { fixture: { log(): string[] } }).fixture.log().includes("leave reader")) return null;
+        const headings = [...document.querySelectorAll("[data-shell-tab-host] h2, [data-shell-tab-host] h1")].filter(
+          (heading) => (heading as HTMLElement).offsetParent !== null,
+        );
+        return { library: headings.some((heading) => heading.textContent === "Library"), reading: document.body.innerText.includes("Reading tide") };
+      });
+      expect(await whileLeaving.jsonValue()).toEqual({ library: false, reading: true });
+      await page.evaluate(() => (window as unknown as { fixture: { finishLeave(): void } }).fixture.finishLeave());
+      await expect.poll(libraryShown).toBe(1);
+      expect((await log()).filter((entry) => entry === "leave reader" || entry === "reader left")).toEqual(["leave reader", "reader left"]);
+    });
+  });
 });

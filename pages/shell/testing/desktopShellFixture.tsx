@@ -4,6 +4,7 @@
 // `?manage=none` only a Manage Library tab in a workspace that may not manage,
 // or with `?reader=empty` an active reader tab without a readable beside Home.
 // With `?opener`, Home's body offers to open a readable, here or in a new tab.
+// With `?leave`, the active tab is a reader whose leave the test lets finish.
 
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
@@ -11,6 +12,7 @@ import "../panes/shellFrame.css";
 import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { DesktopShell, type UtilitySurfaces } from "../root/DesktopShell.tsx";
+import type { UseReaderShell } from "../tabs/readerShell.ts";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
 import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
 
@@ -39,11 +41,13 @@ const bridge = new ScriptedBridge({
 }).install();
 const manageDenied = new URLSearchParams(location.search).get("manage") === "none";
 const emptyReader = new URLSearchParams(location.search).get("reader") === "empty";
+const leaving = new URLSearchParams(location.search).has("leave");
+const READING = readerTabOf("tide", null, "shell-tab:reader:1");
 const MANAGE = utilityTabOf("manage", "catalog", "shell-tab:manage");
 const EMPTY_READER = readerTabOf("", null, "shell-tab:reader:1");
 bridge.handler = (command, args) => {
   if (command === "load_desktop_shell_session") {
-    const tabs = manageDenied ? [MANAGE] : emptyReader ? [EMPTY_READER, HOME] : [HOME, NOTE];
+    const tabs = manageDenied ? [MANAGE] : emptyReader ? [EMPTY_READER, HOME] : leaving ? [READING, HOME] : [HOME, NOTE];
     return { activeTabId: tabs[0]!.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs, workspace: null };
   }
   if (command === "load_reader_tab_sessions") return {};
@@ -54,22 +58,47 @@ bridge.handler = (command, args) => {
   return null;
 };
 
-const SURFACES: UtilitySurfaces | undefined = !new URLSearchParams(location.search).has("opener")
-  ? undefined
-  : {
-      bodies: {
-        continue: ({ openReadable }) => (
-          <div>
-            <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: false })}>
-              Open Tide
-            </button>
-            <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: true })}>
-              Open Tide in a new tab
-            </button>
-          </div>
-        ),
-      },
-    };
+// A reader whose leave waits for the test: it records when the shell asks for it and when it ends.
+let finishLeave: () => void = () => {};
+const useLeavingReader: UseReaderShell = () => ({
+  tabRuntime: null,
+  bindingByTabId: {},
+  retentionTierByTabId: {},
+  openReadable: () => {},
+  readerTabInputs: {},
+  renderReaderTab: (tab) => <p>Reading {tab.route.readableId}</p>,
+  activeReaderDocument: null,
+  documentsByTabId: {},
+  relocations: null,
+  leaveReader: () => {
+    log.push("leave reader");
+    return new Promise<void>((resolve) => {
+      finishLeave = () => {
+        log.push("reader left");
+        resolve();
+      };
+    });
+  },
+});
+
+const SURFACES: UtilitySurfaces | undefined = leaving
+  ? { bodies: {}, reader: useLeavingReader }
+  : !new URLSearchParams(location.search).has("opener")
+    ? undefined
+    : {
+        bodies: {
+          continue: ({ openReadable }) => (
+            <div>
+              <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: false })}>
+                Open Tide
+              </button>
+              <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: true })}>
+                Open Tide in a new tab
+              </button>
+            </div>
+          ),
+        },
+      };
 
 const connection = {
   workspace: {
@@ -96,6 +125,7 @@ Object.assign(window, {
       return this.prepare(tabId).then((outcome) => ({ outcome, saves: log.filter((entry) => entry.startsWith("save ")) }));
     },
     log: () => [...log],
+    finishLeave: () => finishLeave(),
     moveFailed: (failure: { tabId: string; message: string }) => moveFailed(failure),
     focusDocument: (key: string) => focusDocument(key),
     windowsChanged: (state: unknown) => windowsChanged(state),
