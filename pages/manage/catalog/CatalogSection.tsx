@@ -45,14 +45,19 @@ const UNAVAILABLE_REASON =
 const EDITING_UNAVAILABLE = "Metadata inspection. Editing is not available in this client yet.";
 
 /** The Edit pane: the conflict panel above the metadata form, disabled while editing is not permitted or a save is unsettled. */
-function EditPane({ inspector }: { readonly inspector: ItemDetailsInspector }) {
+function EditPane({ inspector, catalog }: { readonly inspector: ItemDetailsInspector; readonly catalog: CatalogWorkspace }) {
   const locked = !inspector.canEditMetadata || inspector.metadataSavePending || inspector.metadataSaveConflict;
   return (
     <div className="lu-catalog-edit-pane">
       {!inspector.canEditMetadata ? <p className="lu-catalog-inspector__note">{EDITING_UNAVAILABLE}</p> : null}
       <MetadataConflictPanel controller={inspector} />
       <fieldset aria-label="Catalog metadata" disabled={locked}>
-        <MetadataEditor inspector={inspector} />
+        <MetadataEditor
+          metadataWorkspace={inspector}
+          fetchAuthorSuggestions={catalog.fetchAuthorSuggestions}
+          fetchTagSuggestions={catalog.fetchTagSuggestions}
+          fetchClassificationSuggestions={(query, limit) => catalog.fetchClassificationSuggestions(query, limit)}
+        />
       </fieldset>
     </div>
   );
@@ -129,7 +134,7 @@ function CatalogSectionBody({
         onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
         coverPreviewError={inspector.coverPreviewError}
         onCoverLoadError={() => inspector.setCoverPreviewError("The cover image could not be shown.")}
-        editPane={details ? <EditPane inspector={inspector} /> : undefined}
+        editPane={details ? <EditPane inspector={inspector} catalog={catalog} /> : undefined}
         activeTab={tab}
         onTabChange={setTab}
         lifecycleActions={
