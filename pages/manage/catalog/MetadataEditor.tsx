@@ -17,6 +17,8 @@ import {
   type EditableMetadata,
   type MetadataOption,
 } from "../../core/data/metadataFields.ts";
+import type { Json } from "../../core/data/hostAnswers.ts";
+import { metadataFieldSourceLabel } from "../../core/data/metadataPresentation.ts";
 import { SuggestionTokenInput } from "../../core/kit/SuggestionTokenInput.tsx";
 import { userErrorMessage } from "../../core/wording/userMessages.ts";
 import type { ArrayField, Scheme } from "./inspectorDraft.ts";
@@ -127,10 +129,7 @@ export function MetadataEditor({
   const active = new Set(contract.activeFields);
   const sections = new Set(contract.sectionOrder);
   const id = (name: string) => `${idPrefix}-${name}`;
-  const source = (key: string) => {
-    const entry = details.fieldProvenance.find((item) => item.fieldKey === key);
-    return entry && typeof entry.source === "string" && entry.source !== "" ? String(entry.providerName || entry.source) : undefined;
-  };
+  const source = (key: string) => metadataFieldSourceLabel(details as unknown as Json, key) || undefined;
   const set = (next: Partial<EditableMetadata>) => inspector.setDetailsEditor({ ...draft, ...next });
   const commitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
