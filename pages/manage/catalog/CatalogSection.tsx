@@ -1,6 +1,7 @@
-// The Catalog section of Manage Library: a page of the library's items with
-// one highlighted row, and the inspector of that row, from which a book is
-// moved to the Trash.
+// The Catalog section of Manage Library: the page of the catalog controller
+// with its highlighted row, and the inspector of that row, with its overview,
+// cover, metadata editor and lifecycle actions. The controllers outlive the
+// section; it only reads them.
 
 import "./catalog.css";
 import { Library } from "lucide-react";
