@@ -163,4 +163,22 @@ describe("saving an item's metadata from the catalog", () => {
       await page.close();
     }
   });
+
+  it("queues AI metadata for the item and tells the host's counts when nothing could be queued", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_queue_assistant_metadata: [
+          { metadata_generation_jobs_requested: 0, skipped_readables: 1, diagnostics: ["No AI provider is configured."] },
+        ],
+      });
+      await inspector(page).getByRole("button", { name: "Generate metadata with AI" }).click();
+      await page.getByText("AI metadata generation queued: 0 requested, 0 already present, 1 skipped. No AI provider is configured.").first().waitFor();
+      expect(await host.sent("client_workspace_queue_assistant_metadata")).toEqual([expect.objectContaining({ readable_ids: [BOOK] })]);
+      expect(await inspector(page).getByRole("button", { name: "Fetch metadata candidates" }).isDisabled()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
 });
