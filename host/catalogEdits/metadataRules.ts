@@ -47,6 +47,13 @@ export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? vocabula
 
 const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
 
+/** The fields of the editor's core grid, in order, for each content type. */
+const CORE_FIELD_ORDER: Readonly<Record<ContentType, readonly string[]>> = {
+  book: ["content_type", "category", "canonical_title", "subtitle", "series_title", "series_label", "series_sort_key", "short_description"],
+  research_paper: ["content_type", "publication_kind", "canonical_title", "abstract"],
+  document: ["content_type", "artifact_kind", "document_subtype", "canonical_title", "short_description"],
+};
+
 /** The editor contract for a readable of this content type. */
 export function editorContract(contentType: ContentType, readableType: string): JsonObject {
   return {
@@ -55,6 +62,7 @@ export function editorContract(contentType: ContentType, readableType: string): 
     contentTypeOptions: [...CONTENT_TYPES],
     sectionOrder: ["core", "contributors", "classification", "publication", "identifiers"],
     activeFields: [...DEFAULT_ACTIVE_FIELDS[contentType]],
+    coreFieldOrder: [...CORE_FIELD_ORDER[contentType]],
     categoryOptions: [...BOOK_CATEGORIES],
     publicationKindOptions: [...PAPER_CATEGORIES],
     artifactKindOptions: [...DOCUMENT_CATEGORIES],

@@ -1,6 +1,7 @@
-// The Catalog section of Manage Library: a page of the library's items with
-// one highlighted row, and the inspector of that row, from which a book is
-// moved to the Trash.
+// The Catalog section of Manage Library: the page of the catalog controller
+// with its highlighted row, and the inspector of that row, with its overview,
+// cover, metadata editor and lifecycle actions. The controllers outlive the
+// section; it only reads them.
 
 import "./catalog.css";
 import { Library } from "lucide-react";
@@ -11,6 +12,7 @@ import { CloudBookLifecycleGate, LocalBookLifecycleGate } from "./BookLifecycle.
 import { InspectorOverview, type InspectorTab } from "./InspectorOverview.tsx";
 import { MetadataConflictPanel } from "./MetadataConflictPanel.tsx";
 import { MetadataEditor } from "./MetadataEditor.tsx";
+import { MetadataEnrichBar } from "./MetadataEnrichBar.tsx";
 import { CatalogTable } from "./CatalogTable.tsx";
 import { useCatalogControllers } from "./CatalogControllers.tsx";
 import type { CatalogWorkspace } from "./useCatalogWorkspace.ts";
@@ -37,7 +39,9 @@ function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void
 
 export function CatalogSection(props: CatalogSectionProps) {
   const controllers = useCatalogControllers();
-  return controllers ? <CatalogSectionBody {...props} catalog={controllers.catalog} inspector={controllers.inspector} /> : null;
+  return controllers ? (
+    <CatalogSectionBody {...props} catalog={controllers.catalog} inspector={controllers.inspector} generateMetadata={controllers.generateMetadata} />
+  ) : null;
 }
 
 const UNAVAILABLE_REASON =
@@ -45,14 +49,45 @@ const UNAVAILABLE_REASON =
 const EDITING_UNAVAILABLE = "Metadata inspection. Editing is not available in this client yet.";
 
 /** The Edit pane: the conflict panel above the metadata form, disabled while editing is not permitted or a save is unsettled. */
-function EditPane({ inspector }: { readonly inspector: ItemDetailsInspector }) {
+function EditPane({
+  inspector,
+  catalog,
+  generateMetadata,
+}: {
+  readonly inspector: ItemDetailsInspector;
+  readonly catalog: CatalogWorkspace;
+  readonly generateMetadata: (readableId: string) => Promise<void>;
+}) {
   const locked = !inspector.canEditMetadata || inspector.metadataSavePending || inspector.metadataSaveConflict;
+  const [generating, setGenerating] = useState(false);
+  const details = inspector.activeDetails;
+  const missing = details ? details.missingRequiredFields.length + details.missingRecommendedFields.length : 0;
   return (
     <div className="lu-catalog-edit-pane">
+      <MetadataEnrichBar
+        variant="inspector"
+        title="Metadata"
+        missingFieldCount={missing}
+        fetchButtonLabel="Fetch metadata candidates"
+        fetchButtonDisabled
+        assistantButtonLabel="Generate metadata with AI"
+        assistantButtonDisabled={locked || generating || details === null}
+        assistantButtonBusy={generating}
+        onAssistantClick={() => {
+          if (details === null) return;
+          setGenerating(true);
+          void generateMetadata(details.readableId).finally(() => setGenerating(false));
+        }}
+      />
       {!inspector.canEditMetadata ? <p className="lu-catalog-inspector__note">{EDITING_UNAVAILABLE}</p> : null}
       <MetadataConflictPanel controller={inspector} />
       <fieldset aria-label="Catalog metadata" disabled={locked}>
-        <MetadataEditor inspector={inspector} />
+        <MetadataEditor
+          metadataWorkspace={inspector}
+          fetchAuthorSuggestions={catalog.fetchAuthorSuggestions}
+          fetchTagSuggestions={catalog.fetchTagSuggestions}
+          fetchClassificationSuggestions={(query, limit) => catalog.fetchClassificationSuggestions(query, limit)}
+        />
       </fieldset>
     </div>
   );
@@ -64,7 +99,12 @@ function CatalogSectionBody({
   onOpenReader,
   catalog,
   inspector,
-}: CatalogSectionProps & { readonly catalog: CatalogWorkspace; readonly inspector: ItemDetailsInspector }) {
+  generateMetadata,
+}: CatalogSectionProps & {
+  readonly catalog: CatalogWorkspace;
+  readonly inspector: ItemDetailsInspector;
+  readonly generateMetadata: (readableId: string) => Promise<void>;
+}) {
   const { loadObservation, libraryPage, selectedReadableId, pageSize } = catalog;
   const settled = loadObservation.loaded || loadObservation.failed;
   const loaded = settled || libraryPage.items.length > 0;
@@ -129,7 +169,7 @@ function CatalogSectionBody({
         onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
         coverPreviewError={inspector.coverPreviewError}
         onCoverLoadError={() => inspector.setCoverPreviewError("The cover image could not be shown.")}
-        editPane={details ? <EditPane inspector={inspector} /> : undefined}
+        editPane={details ? <EditPane inspector={inspector} catalog={catalog} generateMetadata={generateMetadata} /> : undefined}
         activeTab={tab}
         onTabChange={setTab}
         lifecycleActions={

@@ -51,6 +51,7 @@ export function inspectionOf(readableId: string, title: string, authors: readonl
         editableMetadata: editable,
         editorContract: {
           activeFields: ["content_type", "canonical_title", "category", "authors", "tags", "publication_year"],
+          coreFieldOrder: ["content_type", "category", "canonical_title"],
           categoryOptions: ["fiction", "non_fiction"],
           requiredFields: [{ fieldKey: "title", label: "Title", importance: "required" }],
         },

@@ -132,4 +132,53 @@ describe("saving an item's metadata from the catalog", () => {
       await page.close();
     }
   });
+
+  it("previews another content type through a prepare that commits nothing and keeps the draft unsaved", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const paper = {
+        capture: null,
+        preview: {
+          normalizedDraft: { contentType: "research_paper", canonicalTitle: "Moby Dick", authors: ["Herman Melville"], publicationKind: "journal" },
+          editorContract: {
+            readableType: "edition",
+            contentType: "research_paper",
+            coreFieldOrder: ["content_type", "canonical_title"],
+            transferWarnings: ["Series fields are not kept for papers."],
+          },
+          changes: [],
+        },
+      };
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_prepare_catalog_editor: [paper],
+      });
+      await page.locator("#field-content-type").selectOption("research_paper");
+      await inspector(page).getByText("Series fields are not kept for papers.").waitFor();
+      const [prepare] = await host.sent("client_workspace_prepare_catalog_editor");
+      expect((prepare!.input as { draft: { content_type: string; category: string } }).draft).toMatchObject({ content_type: "research_paper", category: "" });
+      expect(await page.locator("#field-content-type").inputValue()).toBe("research_paper");
+      expect(await host.sent("client_workspace_command")).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("queues AI metadata for the item and tells the host's counts when nothing could be queued", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_queue_assistant_metadata: [
+          { metadata_generation_jobs_requested: 0, skipped_readables: 1, diagnostics: ["No AI provider is configured."] },
+        ],
+      });
+      await inspector(page).getByRole("button", { name: "Generate metadata with AI" }).click();
+      await page.getByText("AI metadata generation queued: 0 requested, 0 already present, 1 skipped. No AI provider is configured.").first().waitFor();
+      expect(await host.sent("client_workspace_queue_assistant_metadata")).toEqual([expect.objectContaining({ readable_ids: [BOOK] })]);
+      expect(await inspector(page).getByRole("button", { name: "Fetch metadata candidates" }).isDisabled()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
 });

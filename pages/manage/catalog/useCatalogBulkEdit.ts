@@ -91,6 +91,20 @@ export function bulkFailureMessage(run: Pick<BulkEditRun, "index" | "update"> | 
 
 const kindAndMessage = (error: unknown) => `${error instanceof Error ? error.name : "Error"}: ${errorMessageText(error)}`;
 
+/** Queues AI metadata generation for readables and tells the counts; with no provider the host's counts and reason say so. */
+export async function queueAiMetadataGeneration(readableIds: readonly string[], notify: Notify): Promise<void> {
+  try {
+    const counts = await queueMetadataGenerationJobs({ readableIds: [...readableIds] });
+    const present = counts.jobsAlreadyQueued + counts.jobsAlreadyRunning + counts.jobsAlreadySucceeded;
+    const requested = counts.metadataGenerationJobsRequested;
+    const first = counts.diagnostics[0];
+    const message = `AI metadata generation queued: ${requested} requested, ${present} already present, ${counts.skippedReadables} skipped.${first === undefined ? "" : ` ${String(first)}`}`;
+    notify(requested > 0 ? "success" : "info", message, QUEUED_NOTICE_MS);
+  } catch (error) {
+    notify("error", `Failed to queue AI metadata generation: ${kindAndMessage(error)}`);
+  }
+}
+
 export interface CatalogBulkEditInputs {
   readonly selectedReadableIds: readonly string[];
   readonly selectedReadableId: string | null;
@@ -158,14 +172,7 @@ export function useCatalogBulkEdit({ selectedReadableIds, selectedReadableId, on
     if (selectedReadableIds.length === 0) return;
     setQueueBusy(true);
     try {
-      const counts = await queueMetadataGenerationJobs({ readableIds: [...selectedReadableIds] });
-      const present = counts.jobsAlreadyQueued + counts.jobsAlreadyRunning + counts.jobsAlreadySucceeded;
-      const requested = counts.metadataGenerationJobsRequested;
-      const first = counts.diagnostics[0];
-      const message = `AI metadata generation queued: ${requested} requested, ${present} already present, ${counts.skippedReadables} skipped.${first === undefined ? "" : ` ${String(first)}`}`;
-      notify(requested > 0 ? "success" : "info", message, QUEUED_NOTICE_MS);
-    } catch (error) {
-      notify("error", `Failed to queue AI metadata generation: ${kindAndMessage(error)}`);
+      await queueAiMetadataGeneration(selectedReadableIds, notify);
     } finally {
       if (mounted.current) setQueueBusy(false);
     }

@@ -38,6 +38,7 @@ import {
 } from "./inspectorDraft.ts";
 import { fileLocation } from "./fileLocation.ts";
 import { useInspectorCovers } from "./useInspectorCovers.ts";
+import { CatalogInspectorPreparer } from "./inspectorPreparer.ts";
 import { catalogRowFromDraft, contentTypeForReadableType, detailsFromDraft } from "./savedDraftMappers.ts";
 
 export type InspectorNotify = (kind: "success" | "info" | "error", message: string) => void;
@@ -119,6 +120,14 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   // The capabilities last seen in this scope stand in while the details reload.
   const [lastCapabilities, setLastCapabilities] = useState<{ scope: string; capabilities: LibraryItemDetails["inspectionCapabilities"] } | null>(null);
 
+  const [preparation] = useState(
+    () =>
+      new CatalogInspectorPreparer<LibraryItemDetails>(
+        () => isCurrentRef.current(),
+        (readableId, options) => getLibraryItemDetails(readableId, options),
+      ),
+  );
+  const adopted = useRef<string | null>(null);
   const refreshDetailsRef = useRef<(readableId: string, coverOnly?: boolean) => Promise<unknown>>(async () => null);
   const marks = useRef({
     loadSequence: 0,
@@ -130,11 +139,13 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   const latest = { inspectionScope, canInspectMetadata, selectedReadableId, contextSignal: connection?.signal ?? null, workspace, loaded, detailsEditor };
   const live = useRef(latest);
   live.current = latest;
+  const isCurrentRef = useRef<(scope?: string) => boolean>(() => false);
   const isCurrent = useCallback((scope?: string) => {
     const now = live.current;
     return now.canInspectMetadata && now.inspectionScope === (scope ?? now.inspectionScope) && !(now.contextSignal?.aborted ?? false);
   }, []);
 
+  isCurrentRef.current = isCurrent;
   const details: InspectedDetails | null =
     loaded !== null && canInspectMetadata && loaded.scope === inspectionScope && loaded.details.readableId === selectedReadableId ? loaded.details : null;
   const activeEditorContract = details ? (contract ?? details.editorContract) : null;
@@ -192,6 +203,13 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   // Loading on selection: every answer for another readable, scope or load is dropped.
   useEffect(() => {
     const owned = marks.current;
+    // An adoption installed this item's details already.
+    if (adopted.current !== null && adopted.current === selectedReadableId && isCurrent() && live.current.loaded?.scope === inspectionScope) {
+      adopted.current = null;
+      return;
+    }
+    adopted.current = null;
+    preparation.invalidate();
     setRetained(null);
     setConflict(false);
     setReview(null);
@@ -218,11 +236,12 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
       },
     );
     return () => controller.abort();
-  }, [selectedReadableId, inspectionScope, canInspectMetadata, installDetails, isCurrent]);
+  }, [selectedReadableId, inspectionScope, canInspectMetadata, installDetails, isCurrent, preparation]);
 
   const refreshDetails = useCallback(
     async (readableId: string, coverOnly = false) => {
       if (!isCurrent()) return null;
+      preparation.invalidate();
       const owned = marks.current;
       const sequence = (owned.loadSequence += 1);
       owned.removalSequence += 1;
@@ -246,7 +265,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
         if (sequence === owned.loadSequence) setRefreshing(false);
       }
     },
-    [installDetails, isCurrent],
+    [installDetails, isCurrent, preparation],
   );
   refreshDetailsRef.current = refreshDetails;
   const refreshActiveDetails = useCallback(async () => {
@@ -290,6 +309,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
       // A late answer lands on the item it was made for only while that item and its load still hold.
       const loadSequence = marks.current.loadSequence;
       const stillShown = () => isCurrent(scope) && live.current.selectedReadableId === readableId && marks.current.loadSequence === loadSequence;
+      preparation.invalidate();
       saving.current = true;
       setSaveInFlight(true);
       setSaveState("saving");
@@ -342,7 +362,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
         setSaveInFlight(false);
       }
     },
-    [canEditMetadata, isCurrent, metadataSaveConflict, baseMetadataRevision, contract, retainedPreparedSave],
+    [canEditMetadata, isCurrent, metadataSaveConflict, baseMetadataRevision, contract, retainedPreparedSave, preparation],
   );
 
   // A retained save is replayed only by its explicit retry, never by the blur of a field that was disabled under it.
@@ -492,6 +512,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
       const owned = marks.current;
       const sequence = (owned.contentTypeSequence += 1);
       setContentTypePreviewInFlight(true);
+      preparation.invalidate();
       try {
         const preview = await previewDetailedMetadata({
           readableId: details.readableId,
@@ -517,7 +538,17 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
         if (sequence === owned.contentTypeSequence) setContentTypePreviewInFlight(false);
       }
     },
-    [canEditMetadata, isCurrent, retainedPreparedSave, metadataSaveConflict, details, activeEditorContract, baseMetadataRevision, savedDraftFingerprint],
+    [
+      canEditMetadata,
+      isCurrent,
+      retainedPreparedSave,
+      metadataSaveConflict,
+      details,
+      activeEditorContract,
+      baseMetadataRevision,
+      savedDraftFingerprint,
+      preparation,
+    ],
   );
 
   const startQuickEdit = (field: QuickEditField) => {
@@ -644,6 +675,51 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     }
   }, [isCloudLibrary, location.activeFileAvailability, location.activeFilePath, location.revealReadableId, isCurrent, notify]);
 
+  const adopt = useCallback(
+    (readableId: string) => {
+      if (!isCurrent()) throw new Error("Metadata inspection requires Librarian or Admin permission.");
+      const prepared = preparation.take(readableId);
+      const owned = marks.current;
+      owned.loadSequence += 1;
+      owned.contentTypeSequence += 1;
+      adopted.current = readableId;
+      const removal = live.current.loaded?.details.readableId === readableId ? live.current.loaded.details.localBookRemoval : null;
+      installDetails(live.current.inspectionScope, { ...prepared, localBookRemoval: removal ?? null });
+      setDetailsLoadError(null);
+      setRefreshing(false);
+      setDetailsMessage("");
+      setQuickEditField(null);
+      setQuickEditValue("");
+      setSaveState("saved");
+    },
+    [isCurrent, preparation, installDetails],
+  );
+
+  const openingRevision = useMemo(
+    () => `catalog-editor-${crypto.randomUUID()}`,
+    // A fresh key whenever anything the Agent could see of the inspector changes.
+    [
+      loaded,
+      detailsEditor,
+      contract,
+      baseMetadataRevision,
+      saveState,
+      refreshing,
+      quickEditField,
+      quickEditValue,
+      detailsAuthorInput,
+      detailsAudienceInput,
+      detailsTagInput,
+      detailsClassificationInputs,
+      covers.coverGalleryOpen,
+      covers.coverApplyBusy,
+      covers.coverGenerateBusy,
+      covers.coverSavePending,
+      covers.generatedCoverBatch,
+      metadataEditorOpen,
+      pendingDetailsFocusReadableId,
+    ],
+  );
   const draftChanged = detailsEditor !== null && serializeDraft(detailsEditor) !== savedDraftFingerprint;
   const tokenText =
     detailsAuthorInput !== "" ||
@@ -671,6 +747,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     /** The readable whose unsettled save holds the catalog's selection, or null. */
     saveHoldReadableId: detailsActive && (retainedPreparedSave !== null || saveInFlight || metadataSaveConflict) ? (loaded?.details.readableId ?? null) : null,
     ...covers,
+    inspectorOpening: { preparation, adopt, revision: openingRevision },
     blocked:
       refreshing ||
       saveInFlight ||
