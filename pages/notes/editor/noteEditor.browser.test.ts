@@ -98,6 +98,10 @@ describe("the note editor in Chromium", () => {
     const clean = await page.evaluate((markup) => (window as unknown as { fixture: Fixture }).fixture.sanitizeSvg(markup), dirty);
     expect(clean).not.toMatch(/script|javascript/i);
     expect(clean).toContain('href="https://example.com"');
+    // The picture keeps its geometry.
+    const shape = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" width="10"><path d="M0 0L10 10" stroke-width="2" fill="none"/></svg>';
+    const kept = await page.evaluate((markup) => (window as unknown as { fixture: Fixture }).fixture.sanitizeSvg(markup), shape);
+    for (const attribute of ['viewBox="0 0 10 10"', 'width="10"', 'd="M0 0L10 10"', 'stroke-width="2"', 'fill="none"']) expect(kept).toContain(attribute);
     const formula = await page.evaluate(() =>
       (window as unknown as { fixture: Fixture }).fixture.renderMathSvg("\\href{javascript:alert(1)}{x} + \\style{color:red}{y}", false),
     );
@@ -111,6 +115,8 @@ describe("the note editor in Chromium", () => {
     await expect.poll(() => page.locator(".cm-lu-markdown-math-display").getAttribute("data-math-render-state"), { timeout: 20_000 }).toBe("ready");
     await expect.poll(() => page.locator(".cm-lu-markdown-mermaid").getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("ready");
     expect(await page.locator(".cm-lu-markdown-mermaid svg").count()).toBe(1);
+    expect(await page.locator(".cm-lu-markdown-mermaid svg").getAttribute("viewBox")).toMatch(/\d/);
+    expect(await page.locator(".cm-lu-markdown-math-display svg").first().getAttribute("viewBox")).toMatch(/\d/);
     // Dragging the diagram's handle writes its new width into the fence's info string.
     const handle = page.getByLabel("Resize Mermaid diagram");
     await page.locator(".cm-lu-markdown-mermaid-frame").hover();

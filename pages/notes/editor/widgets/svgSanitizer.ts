@@ -5,7 +5,10 @@
 
 import DOMPurify from "dompurify";
 
-const SAFE_URI = /^(?:https?:|#)/i;
+// DOMPurify tests every attribute value it has no list for against this, so
+// geometry (`viewBox`, `d`, `stroke-width`) must pass: a value passes unless it
+// opens with a scheme other than http or https.
+const SAFE_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 export function sanitizeSvg(markup: string): string {
   return DOMPurify.sanitize(markup, {
