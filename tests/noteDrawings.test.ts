@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import sharp from "sharp";
 import * as Y from "yjs";
 import { CollaborationSession } from "../pages/core/collab/collaborationSession.ts";
 import { acquireSession } from "../pages/core/collab/sessionRegistry.ts";
@@ -149,6 +150,25 @@ describe("a note drawing on the real host", () => {
     expect(stored[1]!.points[0]).toEqual(stored[0]!.points[9_999]);
     mine.changeHistory("undo");
     expect(ids(mine)).toEqual([]);
+  });
+
+  it("has the host draw the saved drawing from the note's stored document", async () => {
+    const noteId = await createNote(invoke);
+    const mine = await drawingOn(noteId);
+    mine.apply([], [{ ...line("stroke_wide", 0.5), width: 9 }]);
+    await mine.flush();
+    const answer = (await invoke("client_workspace_drawing_preview", { item_id: noteId, drawing_id: mine.drawingId })) as { bytes: string; mime: string };
+    expect(answer.mime).toBe("image/png");
+    const { data, info } = await sharp(Buffer.from(answer.bytes, "base64")).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([1200, 700]);
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    expect(at(600, 350)).toEqual([0x25, 0x63, 0xeb]);
+    expect(at(100, 350)).toEqual([255, 255, 255]);
+    mine.discardNew();
+    await mine.flush();
+    await expect(invoke("client_workspace_drawing_preview", { item_id: noteId, drawing_id: mine.drawingId })).rejects.toThrow(
+      "This drawing is not in the note.",
+    );
   });
 
   it("shows a stroke that does not decode and writes nothing over it", async () => {

@@ -9,11 +9,11 @@ import {
   resizeSelectedStrokes,
   resizeSelectionBounds,
   selectionHandleAt,
-  shapeEnd,
   strokeBounds,
   strokesInMarquee,
   topmostStrokeAt,
 } from "./drawingGeometry.ts";
+import { shapeEnd } from "../../../contracts/drawingShapes.ts";
 
 const p = (x: number, y: number) => ({ x, y, pressure: null });
 const stroke = (kind: DrawingStrokeKind, points: [number, number][], strokeId = "stroke_a"): DrawingStroke => ({

@@ -9,14 +9,12 @@ import {
   REST_VIEW,
   SELECTION_COLOR,
   SELECTION_DASH,
-  arrowHead,
-  dashPattern,
   selectionBounds,
-  shapeEnd,
   strokeBounds,
   type Bounds,
   type ViewTransform,
 } from "./drawingGeometry.ts";
+import { arrowHead, dashPattern, shapeEnd } from "../../../contracts/drawingShapes.ts";
 
 export function paintDrawingStroke(context: CanvasRenderingContext2D, stroke: DrawingStroke, width: number, height: number): void {
   const points = stroke.points;
