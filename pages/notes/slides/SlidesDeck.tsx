@@ -30,8 +30,8 @@ function deckFragment(html: string, index: number): DocumentFragment {
       // Web and app addresses, and values naming no scheme at all (sizes, ids); any other scheme goes.
       ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
       FORBID_TAGS: ["script", "iframe", "object", "embed", "form"],
-    // The renderer's own code blocks are its customized built-in elements, upgraded by its runtime.
-    CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^marp-[a-z0-9-]+$/, attributeNameCheck: /^$/, allowCustomizedBuiltInElements: true },
+      // The renderer's own code blocks are its customized built-in elements, upgraded by its runtime.
+      CUSTOM_ELEMENT_HANDLING: { tagNameCheck: /^marp-[a-z0-9-]+$/, attributeNameCheck: /^$/, allowCustomizedBuiltInElements: true },
       RETURN_DOM_FRAGMENT: true,
     }) ?? document.createDocumentFragment();
   showOneSlide(fragment, index);
