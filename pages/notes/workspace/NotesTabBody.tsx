@@ -1,16 +1,17 @@
 // The notes tab's body until the notes workspace is built: the route's note
-// or notebook in the note editor, bound to its shared document; with nothing
+// or notebook in the note editor card, bound to its shared document; with nothing
 // selected, one button that makes a new note and selects it.
 
 import { useCallback, useEffect, useState, type ReactNode } from "react";
-import { createUserNote, getNotePage, getUserNote, importClipboardNoteImage, importNoteImageFile, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
+import { createUserNote, getNotePage, getUserNote, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { openExternalLink, isOpenableExternalUrl } from "../../core/bridge/externalLinks.ts";
 import { parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
-import { NoteEditor } from "../editor/NoteEditor.tsx";
+import { NoteEditorCard } from "../editor-card/NoteEditorCard.tsx";
+import { flushSessionsFor } from "../../core/collab/sessionRegistry.ts";
 import "../editor/noteEditor.css";
 
 export type NotesTabNote =
@@ -36,12 +37,6 @@ async function loadNote(note: NotesTabNote) {
   const page = (await getNotePage(note.readableId)) as { summary: { noteId: string; title: string }; markdown: string };
   return { noteId: page.summary.noteId, title: page.summary.title, markdown: page.markdown };
 }
-
-const PASTED_IMAGE = (path: string) => `![Pasted image](${path})`;
-const imagePathOf = (staged: unknown) => {
-  const path = (staged as { markdownImagePath?: unknown } | null)?.markdownImagePath;
-  return typeof path === "string" ? path : null;
-};
 
 export function NotesTabBody({ selectedNote, selectNote, openReadable, openNote }: NotesTabBodyProps): ReactNode {
   const generation = useConnection()?.workspace.generation ?? null;
@@ -123,35 +118,23 @@ export function NotesTabBody({ selectedNote, selectNote, openReadable, openNote 
   const noteId = loaded.noteId;
   return (
     <section className="lu-notes-tab" aria-label={loaded.title || "Note"} data-notes-editor-theme-scope="true">
-      <NoteEditor
+      <NoteEditorCard
         key={`${noteId}:${generation ?? ""}`}
-        value={loaded.markdown}
-        documentIdentity={wanted}
-        collaborationDocumentId={noteId}
-        recoveryTitle={loaded.title || "Note"}
-        agentViewportRegion
+        {...(selectedNote.kind === "user"
+          ? { userNote: { summary: { noteId, noteName: loaded.title }, markdown: loaded.markdown } }
+          : { notebook: { summary: { noteId, title: loaded.title, readableId: selectedNote.readableId }, markdown: loaded.markdown } })}
+        editorMarkdown={loaded.markdown}
+        dirty={false}
+        detailLoading={false}
+        saving={false}
+        refreshing={false}
+        regenerating={false}
+        tabActive
+        onSave={() => flushSessionsFor(noteId)}
+        onOpenReadable={openReadable}
         onOpenSourceLink={openHref}
         onOpenMarkdownLink={openHref}
         onOpenWikiLink={openWiki}
-        onPasteImage={async (files, source = "paste") => {
-          try {
-            if (files && files.length > 0) {
-              const lines: string[] = [];
-              for (const file of files) {
-                const path = imagePathOf(await importNoteImageFile(file, noteId));
-                if (path) lines.push(PASTED_IMAGE(path));
-              }
-              if (lines.length > 0) return lines.join("\n");
-              if (source === "drop") setMessage("Could not import the dropped image.");
-              return null;
-            }
-            const path = imagePathOf(await importClipboardNoteImage(noteId));
-            return path ? PASTED_IMAGE(path) : null;
-          } catch (error) {
-            setMessage(displayError(error) ?? "Failed to import pasted image.");
-            return null;
-          }
-        }}
       />
       {message ? (
         <p className="lu-notes-tab__message" role="alert">
