@@ -25,6 +25,7 @@ import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { noteEditorTyping } from "./noteEditorTyping.ts";
+import { noteDrawings } from "./noteDrawings.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -54,6 +55,7 @@ const BENCHMARKS: Benchmark[] = [
   serverUnderLoad,
   collaborationUpdates,
   noteEditorTyping,
+  noteDrawings,
 ];
 
 async function main(): Promise<void> {

@@ -124,8 +124,11 @@ function bindDrawing(map: Y.Map<unknown>): Bound {
   return { map, strokes, deleted, order: order as Y.Array<string>, history };
 }
 
+/** Decoded strokes by the stored value they came from: a value is read once however often the drawing is shown. */
+type DecodedStrokes = WeakMap<Uint8Array, DrawingStroke>;
+
 /** The visible strokes in display order: the ordered ids, then any others by id, each once and none removed. */
-function visibleStrokes(bound: Bound): DrawingStroke[] {
+function visibleStrokes(bound: Bound, decoded: DecodedStrokes): DrawingStroke[] {
   const ids = [...bound.order.toArray(), ...[...bound.strokes.keys()].sort()];
   const seen = new Set<string>();
   const strokes: DrawingStroke[] = [];
@@ -133,7 +136,13 @@ function visibleStrokes(bound: Bound): DrawingStroke[] {
     if (seen.has(id) || bound.deleted.has(id)) continue;
     seen.add(id);
     const bytes = bound.strokes.get(id);
-    if (bytes instanceof Uint8Array) strokes.push(decodeDrawingStroke(id, bytes));
+    if (!(bytes instanceof Uint8Array)) continue;
+    let stroke = decoded.get(bytes);
+    if (stroke?.strokeId !== id) {
+      stroke = decodeDrawingStroke(id, bytes);
+      decoded.set(bytes, stroke);
+    }
+    strokes.push(stroke);
   }
   return strokes;
 }
@@ -155,6 +164,7 @@ export class NoteDrawingSession {
   #decodeError: string | null = null;
   #structureError: string | null = null;
   #snapshot: DrawingSnapshot;
+  readonly #decoded: DecodedStrokes = new WeakMap();
   #disposed = false;
   readonly #unwatchHistory: () => void;
   readonly #unsubscribeErrors: () => void;
@@ -244,7 +254,7 @@ export class NoteDrawingSession {
     const written = stored.filter((stroke) => {
       if (bound.deleted.has(stroke.strokeId)) return false;
       const old = before.get(stroke.strokeId);
-      return !old || !sameStroke(old, stroke);
+      return !old || (old !== stroke && !sameStroke(old, stroke));
     });
     if (removed.length === 0 && written.length === 0) return;
     // Encode first: a stroke that cannot be written leaves the document untouched.
@@ -257,8 +267,8 @@ export class NoteDrawingSession {
         bound.strokes.set(id, bytes);
       }
     }, DRAWING_GESTURE_ORIGIN);
+    // The transaction's own listener has published the written drawing.
     bound.history.stopCapturing();
-    this.#publish();
   }
 
   flush(): Promise<void> {
@@ -351,7 +361,7 @@ export class NoteDrawingSession {
       const stored = this.#bound.map.get("canvas") as { width?: unknown; height?: unknown } | undefined;
       if (stored && typeof stored.width === "number" && typeof stored.height === "number") canvas = { width: stored.width, height: stored.height };
       try {
-        strokes = visibleStrokes(this.#bound);
+        strokes = visibleStrokes(this.#bound, this.#decoded);
       } catch (error) {
         // An undecodable stroke stops every write, so nothing is built on a drawing shown wrongly.
         this.#decodeError = error instanceof Error ? error.message : String(error);
