@@ -4,6 +4,7 @@ import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
 import { findDocument } from "../documents/documentRecords.ts";
+import { noteCoverImage } from "../covers/noteCovers.ts";
 import { drawingPreviewPng, storedDrawingStrokes } from "../drawings/drawingPreview.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -26,8 +27,8 @@ function coverCache(runtime: HostRuntime): StoreRoot {
 /**
  * The stored image a cover name names, of a readable of the library that is not
  * in the trash: its cover in force or the one found in its file, or an image of
- * its gallery. Null for any other name: an image the readable no longer has,
- * and portraits and note covers, which this host does not keep.
+ * its gallery, or a note's cover or a candidate held for that note. Null for
+ * any other name: an image the readable no longer has, and portraits.
  */
 function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverName): CoverSource | null {
   let image: { digest: string; mime_type: string } | undefined;
@@ -46,7 +47,7 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverN
          WHERE a.asset_id = ? AND a.digest = ? AND r.trashed_at IS NULL`,
       )
       .get(name.assetId, name.digest) as typeof image;
-  }
+  } else if (name.kind === "note") image = noteCoverImage(workspace.db, name.noteId, name.assetId, name.digest);
   if (!image) return null;
   return { digest: image.digest, mime: image.mime_type, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
 }
