@@ -14,7 +14,6 @@ import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
-import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { displayError, userErrorMessage } from "../../core/wording/userMessages.ts";
 import { findHighlightBlock } from "../dialect/capsules.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
@@ -24,6 +23,7 @@ import type { NoteEditorMode } from "../editor/editorModes.ts";
 import { DrawingDialog } from "../drawing/DrawingDialog.tsx";
 import { SlidesPreviewDialog, type SlidesPreviewState } from "../slides/SlidesPreviewDialog.tsx";
 import { NoteEditorLoadingShell } from "./NoteEditorLoadingShell.tsx";
+import { copyDocumentLink } from "./NotesMenus.tsx";
 import { RegenerateNotebookDialog } from "./RegenerateNotebookDialog.tsx";
 import { cardNotesCapture, type NotesCaptureInclude } from "./notesCapture.ts";
 import { pastedImageMarkdown } from "./pastedImages.ts";
@@ -268,8 +268,8 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
   }, [editorVersion, register, identity, tabActive]);
 
   const copyLink = useCallback(() => {
-    if (notebook) void copyLinkToClipboard(notebookLink(notebook.summary.readableId ?? ""), title).catch(() => {});
-    else if (userNote) void copyLinkToClipboard(userNoteLink(userNote.summary.noteId), userNote.summary.noteName ?? title).catch(() => {});
+    if (notebook) copyDocumentLink(notebookLink(notebook.summary.readableId ?? ""), title);
+    else if (userNote) copyDocumentLink(userNoteLink(userNote.summary.noteId), userNote.summary.noteName ?? title);
   }, [notebook, userNote, title]);
 
   const commitName = () => {

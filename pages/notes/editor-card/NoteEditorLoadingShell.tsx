@@ -1,8 +1,7 @@
 // The card's shape while a note loads: header and editor lines as placeholders.
 
 import type { ReactNode } from "react";
-
-const LINES = ["block", "body", "body", "short", "body", "short"] as const;
+import { LoadingPanelLines } from "./NotesPanels.tsx";
 
 export function NoteEditorLoadingShell(): ReactNode {
   return (
@@ -20,11 +19,7 @@ export function NoteEditorLoadingShell(): ReactNode {
       </div>
       <div className="lu-notes-editor-shell lu-notes-editor-shell--loading">
         <div className="lu-notes-editor-loading" data-testid="notebook-editor-loading-shell" aria-hidden="true">
-          <div className="lu-notes-loading-panel__body">
-            {LINES.map((kind, index) => (
-              <span key={index} className={`lu-notes-loading-panel__line lu-notes-loading-panel__line--${kind}`} />
-            ))}
-          </div>
+          <LoadingPanelLines />
         </div>
       </div>
     </>
