@@ -3,10 +3,8 @@
 // speak to the canvas store only through the members named here.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { Button } from "../../core/kit/Button.tsx";
-import { Dialog } from "../../core/kit/Dialog.tsx";
-import { displayError } from "../../core/wording/userMessages.ts";
 import type { CanvasBoardSummary } from "./NotesMenus.tsx";
+import { TrashConfirmDialog } from "./TrashConfirmDialog.tsx";
 
 export interface CanvasInventoryState {
   readonly boards: readonly CanvasBoardSummary[];
@@ -88,33 +86,21 @@ export function DeleteCanvasDialog({
   onClose: () => void;
   onDeleted?: () => void;
 }): ReactNode {
-  const [deleting, setDeleting] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  useEffect(() => setError(null), [board?.id]);
-  const remove = async () => {
-    if (!board || deleting) return;
-    setDeleting(true);
-    setError(null);
-    try {
-      await store.deleteBoard(board.id);
-      onClose();
-      onDeleted?.();
-    } catch (failure) {
-      setError(failure);
-    } finally {
-      setDeleting(false);
-    }
-  };
-  const shown = displayError(error);
   return (
-    <Dialog open={board !== null} onOpenChange={(open) => !open && !deleting && onClose()} title="Delete this canvas?">
-      <p>Move “{board?.title}” to Trash? It can be restored for 90 days.</p>
-      {shown ? <p role="alert">{shown}</p> : null}
-      <div className="lu-canvas-dialog-actions">
-        <Button variant="danger" disabled={deleting} onClick={() => void remove()}>
-          {deleting ? "Deleting…" : "Delete canvas"}
-        </Button>
-      </div>
-    </Dialog>
+    <TrashConfirmDialog
+      open={board !== null}
+      title="Delete this canvas?"
+      itemName={board?.title ?? ""}
+      actionLabel="Delete canvas"
+      actionsClassName="lu-canvas-dialog-actions"
+      itemKey={board?.id ?? null}
+      onClose={onClose}
+      onConfirm={async () => {
+        if (!board) return;
+        await store.deleteBoard(board.id);
+        onClose();
+        onDeleted?.();
+      }}
+    />
   );
 }
