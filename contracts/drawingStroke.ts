@@ -125,3 +125,18 @@ export function decodeDrawingStroke(strokeId: string, bytes: Uint8Array): Drawin
   if (offset !== bytes.length) throw new Error("Trailing drawing stroke bytes");
   return { strokeId, kind, pattern, color, width: width / 100, points };
 }
+
+/**
+ * The ids of a drawing's visible strokes in display order: the ordered ids,
+ * then every other stored id by code unit, each once, none that was removed.
+ */
+export function visibleStrokeIds(order: readonly unknown[], stored: Iterable<string>, removed: (strokeId: string) => boolean): string[] {
+  const seen = new Set<string>();
+  const ids: string[] = [];
+  for (const id of [...order, ...[...stored].sort()]) {
+    if (typeof id !== "string" || seen.has(id) || removed(id)) continue;
+    seen.add(id);
+    ids.push(id);
+  }
+  return ids;
+}

@@ -3,7 +3,7 @@
 // page's rules as SVG at the drawing's reference size, then made a PNG.
 
 import * as Y from "yjs";
-import { decodeDrawingStroke, type DrawingStroke } from "../../contracts/drawingStroke.ts";
+import { decodeDrawingStroke, visibleStrokeIds, type DrawingStroke } from "../../contracts/drawingStroke.ts";
 import { arrowHead, dashPattern, shapeEnd } from "../../contracts/drawingShapes.ts";
 import { HostCommandError } from "../errors.ts";
 import { imageLibrary } from "../covers/imageLibrary.ts";
@@ -21,12 +21,8 @@ export function storedDrawingStrokes(doc: Y.Doc, drawingId: string): DrawingStro
   const deleted = drawing.get("deleted");
   const order = drawing.get("order");
   if (!(strokes instanceof Y.Map) || !(deleted instanceof Y.Map) || !(order instanceof Y.Array)) throw new HostCommandError("Invalid drawing structure");
-  const ids = [...order.toArray().filter((id): id is string => typeof id === "string"), ...[...strokes.keys()].sort()];
-  const seen = new Set<string>();
   const visible: DrawingStroke[] = [];
-  for (const id of ids) {
-    if (seen.has(id) || deleted.has(id)) continue;
-    seen.add(id);
+  for (const id of visibleStrokeIds(order.toArray(), strokes.keys(), (strokeId) => deleted.has(strokeId))) {
     const bytes = strokes.get(id);
     if (!(bytes instanceof Uint8Array)) continue;
     try {

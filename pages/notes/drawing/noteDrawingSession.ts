@@ -8,7 +8,7 @@ import { acquireSession, type SessionHandle } from "../../core/collab/sessionReg
 import type { CollaborationSession } from "../../core/collab/collaborationSession.ts";
 import type { SessionTransport } from "../../core/collab/sessionHost.ts";
 import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
-import { DRAWING_STROKE_MAX_POINTS, decodeDrawingStroke, encodeDrawingStroke, type DrawingStroke } from "../../../contracts/drawingStroke.ts";
+import { DRAWING_STROKE_MAX_POINTS, decodeDrawingStroke, encodeDrawingStroke, visibleStrokeIds, type DrawingStroke } from "../../../contracts/drawingStroke.ts";
 import { drawingBlock, drawingImagePath, placeDrawingBlock } from "./drawingBlocks.ts";
 
 export const DRAWING_WIDTH = 1200;
@@ -129,12 +129,8 @@ type DecodedStrokes = WeakMap<Uint8Array, DrawingStroke>;
 
 /** The visible strokes in display order: the ordered ids, then any others by id, each once and none removed. */
 function visibleStrokes(bound: Bound, decoded: DecodedStrokes): DrawingStroke[] {
-  const ids = [...bound.order.toArray(), ...[...bound.strokes.keys()].sort()];
-  const seen = new Set<string>();
   const strokes: DrawingStroke[] = [];
-  for (const id of ids) {
-    if (seen.has(id) || bound.deleted.has(id)) continue;
-    seen.add(id);
+  for (const id of visibleStrokeIds(bound.order.toArray(), bound.strokes.keys(), (strokeId) => bound.deleted.has(strokeId))) {
     const bytes = bound.strokes.get(id);
     if (!(bytes instanceof Uint8Array)) continue;
     let stroke = decoded.get(bytes);
