@@ -10,7 +10,8 @@ import { drawingBlock } from "../pages/notes/drawing/drawingBlocks.ts";
 import { encodeDrawingStroke, type DrawingStroke } from "../contracts/drawingStroke.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
-import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
+import { commitDocumentAction, createNote, hostInvoker, seedReadable } from "./testing/hostDocuments.ts";
+import { randomUUID } from "node:crypto";
 
 // A note's drawing edited through its collaboration session on the real host,
 // beside a second window's session on the same note.
@@ -56,6 +57,13 @@ const line = (strokeId: string, x = 0.1): DrawingStroke => ({
     { x, y: 0.9, pressure: null },
   ],
 });
+/** The note's session in this page, the one the drawing is bound to. */
+async function acquireSessionOf(noteId: string) {
+  const handle = acquireSession(real.generation, noteId, transport());
+  handle.release();
+  return handle.session;
+}
+
 /** The Markdown of the note's session in this page, the one the drawing writes into, read after the host's latest. */
 async function localMarkdown(noteId: string) {
   const handle = acquireSession(real.generation, noteId, transport());
@@ -169,6 +177,28 @@ describe("a note drawing on the real host", () => {
     await expect(invoke("client_workspace_drawing_preview", { item_id: noteId, drawing_id: mine.drawingId })).rejects.toThrow(
       "This drawing is not in the note.",
     );
+  });
+
+  it("turns read-only when the note's history is replaced by one without the drawing", async () => {
+    const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
+    let readableId = "";
+    await real.restart(() => (readableId = seedReadable(real.paths.runtime, libraryId, "Dune")));
+    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as {
+      data: Record<string, unknown>;
+    };
+    await commitDocumentAction(invoke, { kind: "ensure_notebook", slot: slot.data, new_note_id: randomUUID(), purpose: "ensure" });
+    const noteId = ((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId;
+    const mine = await drawingOn(noteId);
+    mine.apply([], [line("stroke_before")]);
+    await mine.flush();
+    const prepared = (await invoke("prepare_regenerate_note_page", { readableId, noteId })) as Record<string, unknown>;
+    await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
+    await vi.waitFor(async () => {
+      await (await acquireSessionOf(noteId)).poll();
+      expect(mine.getSnapshot().readOnly).toBe(true);
+    }, 10_000);
+    expect(mine.getSnapshot()).toMatchObject({ canUndo: false, canRedo: false });
+    expect(() => mine.apply([], [line("stroke_after")])).toThrow("This drawing was deleted or its note was restored. Recover your note to keep editing.");
   });
 
   it("shows a stroke that does not decode and writes nothing over it", async () => {
