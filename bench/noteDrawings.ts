@@ -17,7 +17,7 @@ import { startRawHost } from "./rawHost.ts";
 const STROKES = 500;
 const GESTURE_POINTS = 2_000;
 const SLIDES = 50;
-const ROUNDS = 15;
+const ROUNDS = 30;
 // A frame counts as long once its interval passes one 60 Hz frame with some slack for timer jitter.
 const LONG_FRAME_MS = 20;
 const round = (value: number) => Math.round(value * 100) / 100;
