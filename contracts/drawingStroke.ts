@@ -133,10 +133,14 @@ export function decodeDrawingStroke(strokeId: string, bytes: Uint8Array): Drawin
 export function visibleStrokeIds(order: readonly unknown[], stored: Iterable<string>, removed: (strokeId: string) => boolean): string[] {
   const seen = new Set<string>();
   const ids: string[] = [];
-  for (const id of [...order, ...[...stored].sort()]) {
-    if (typeof id !== "string" || seen.has(id) || removed(id)) continue;
+  const take = (id: unknown) => {
+    if (typeof id !== "string" || seen.has(id)) return;
     seen.add(id);
-    ids.push(id);
-  }
+    if (!removed(id)) ids.push(id);
+  };
+  for (const id of order) take(id);
+  // Only ids missing from the order need sorting, and there are seldom any.
+  const unordered = [...stored].filter((id) => !seen.has(id));
+  for (const id of unordered.sort()) take(id);
   return ids;
 }
