@@ -102,8 +102,9 @@ describe("the drawing dialog", () => {
   it("ignores a close while its save runs, so the new drawing and its block stay", async () => {
     const noteId = await createNote(invoke);
     await openDialog(noteId);
-    await drag([0.3, 0.3], [0.7, 0.7]);
+    // Held before the stroke, so that the stroke's save is still running when the dialog is asked to close.
     await call((fixture) => fixture.holdSaves());
+    await drag([0.3, 0.3], [0.7, 0.7]);
     await page!.getByRole("button", { name: "Save", exact: true }).click();
     await clickOutside();
     await page!.keyboard.press("Escape");
