@@ -20,7 +20,7 @@ const SLIDES = 50;
 const ROUNDS = 30;
 // A frame counts as long once its interval passes one 60 Hz frame with some slack for timer jitter.
 const LONG_FRAME_MS = 20;
-const round = (value: number) => Math.round(value * 100) / 100;
+const round = (value: number) => Math.round(value * 1000) / 1000;
 const median = (values: number[]) =>
   percentile(
     [...values].sort((a, b) => a - b),

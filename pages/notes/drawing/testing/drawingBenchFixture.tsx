@@ -29,6 +29,7 @@ let bound: CurrentBridge | null = null;
 let root: Root | null = null;
 let frames: number[] = [];
 let counting = false;
+const BARE_COPIES = 50;
 
 const wave = (id: string, count: number, shift: number): DrawingStroke => ({
   strokeId: id,
@@ -96,12 +97,15 @@ Object.assign(window, {
         session.apply(before, [...before, stroke]);
         written.push(performance.now() - started);
         const bytes = encodeDrawingStroke(stroke);
+        // One bare write is below the page clock's resolution: the floor is the mean of a run of them.
         started = performance.now();
-        doc.transact(() => {
-          order.push([stroke.strokeId]);
-          strokes.set(stroke.strokeId, bytes);
-        });
-        bare.push(performance.now() - started);
+        for (let copy = 0; copy < BARE_COPIES; copy += 1) {
+          doc.transact(() => {
+            order.push([`${stroke.strokeId}_${copy}`]);
+            strokes.set(`${stroke.strokeId}_${copy}`, bytes);
+          });
+        }
+        bare.push((performance.now() - started) / BARE_COPIES);
       }
       await session.flush();
       session.dispose();
