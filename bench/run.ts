@@ -29,6 +29,7 @@ import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { noteEditorTyping } from "./noteEditorTyping.ts";
 import { notesDirectoryReads } from "./notesDirectoryReads.ts";
 import { settingsSearchTyping } from "./settingsSearchTyping.ts";
+import { noteDrawings } from "./noteDrawings.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -62,6 +63,7 @@ const BENCHMARKS: Benchmark[] = [
   noteEditorTyping,
   notesDirectoryReads,
   settingsSearchTyping,
+  noteDrawings,
 ];
 
 async function main(): Promise<void> {

@@ -12,6 +12,7 @@ import {
   WORKSPACE_SWITCH_OPERATION_ARGS,
 } from "./accountArgs.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
+import { noteGalleryEntry } from "./noteCoverArgs.ts";
 import { authorDirectoryQuery, authorId, authorLinkRequest, authorMutation, authorUnlinkRequest, wikidataId } from "./authorArgs.ts";
 import {
   catalogBulkInput,
@@ -444,6 +445,18 @@ export const COMMAND_CATALOG = {
     },
   },
   client_workspace_prepare_cover: { args: { workspace_generation: generation, observation: galleryObservation, change: coverChange, recorded_at: recordedAt } },
+  client_workspace_note_gallery: { args: { workspace_generation: generation, note_id: uuid() } },
+  client_workspace_prepare_note_gallery: {
+    args: { workspace_generation: generation, view: galleryObservation, primary: nullable(uuid()), items: list(noteGalleryEntry, 0, 64), at: recordedAt },
+  },
+  client_workspace_note_cover_candidates: {
+    args: { workspace_generation: generation, note_id: uuid(), kind: oneOf(COVER_PREVIEW_KINDS), request: json(4096), window_key: coverWindowKey },
+    timeout: "long_job",
+    coverImageToken: true,
+  },
+  client_workspace_discard_note_covers: {
+    args: { workspace_generation: generation, note_id: uuid(), digests: list(text(64, { pattern: DIGEST }), 1, 16) },
+  },
   client_workspace_discard_cover_previews: { args: { workspace_generation: optional(generation), readable_id: readableId(), batch_id: uuid() } },
   generate_algorithmic_cover_candidates: { timeout: "long_job" },
   generate_ai_cover_candidates: { timeout: "long_job" },

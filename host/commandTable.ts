@@ -12,6 +12,7 @@ import { command, type CommandDefinition, type CommandFamily } from "./commands/
 import { containerCommands } from "./commands/containerCommands.ts";
 import { coverCommands } from "./commands/coverCommands.ts";
 import { coverGalleryCommands } from "./commands/coverGalleryCommands.ts";
+import { noteCoverCommands } from "./commands/noteCoverCommands.ts";
 import { downloadCommands } from "./commands/downloadCommands.ts";
 import { domainCommands } from "./commands/domainCommands.ts";
 import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
@@ -81,6 +82,7 @@ export const COMMAND_TABLE = buildCommandTable([
   lookupCommands,
   domainCommands,
   coverGalleryCommands,
+  noteCoverCommands,
   containerCommands,
   mappingCommands,
   downloadCommands,

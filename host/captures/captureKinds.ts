@@ -2,6 +2,7 @@ import { AUTHOR_UPDATE_KIND, authorUpdateKind } from "../authors/authorUpdates.t
 import { CATALOG_METADATA_KIND, catalogMetadataKind } from "../catalogEdits/catalogEdits.ts";
 import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogProposals.ts";
 import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
+import { NOTE_GALLERY_KIND, noteGalleryChangeKind } from "../covers/noteCovers.ts";
 import { CONTAINER_CAPTURE } from "../containers/containerActions.ts";
 import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
@@ -17,6 +18,7 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
   [CATALOG_PROPOSAL_KIND, catalogProposalKind],
   [COVER_CHANGE_KIND, coverChangeKind],
+  [NOTE_GALLERY_KIND, noteGalleryChangeKind],
   CONTAINER_CAPTURE,
   MEMORY_CAPTURE,
   [READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE],

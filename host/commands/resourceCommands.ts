@@ -3,14 +3,16 @@ import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
+import { findDocument } from "../documents/documentRecords.ts";
+import { noteCoverImage } from "../covers/noteCovers.ts";
+import { drawingPreviewPng, storedDrawingStrokes } from "../drawings/drawingPreview.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 // The files behind the shell's resource schemes. Covers of readables are
-// answered from the library's store; notes and canvases do not exist in this
-// host yet, so their resources are refused plainly. Reader resources belong to
-// the reader's sessions.
+// answered from the library's store, a note's drawing is drawn from its stored
+// document. Reader resources belong to the reader's sessions.
 
 const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
 const NO_COVER = "This item has no cover.";
@@ -25,8 +27,8 @@ function coverCache(runtime: HostRuntime): StoreRoot {
 /**
  * The stored image a cover name names, of a readable of the library that is not
  * in the trash: its cover in force or the one found in its file, or an image of
- * its gallery. Null for any other name: an image the readable no longer has,
- * and portraits and note covers, which this host does not keep.
+ * its gallery, or a note's cover or a candidate held for that note. Null for
+ * any other name: an image the readable no longer has, and portraits.
  */
 function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverName): CoverSource | null {
   let image: { digest: string; mime_type: string } | undefined;
@@ -45,7 +47,7 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverN
          WHERE a.asset_id = ? AND a.digest = ? AND r.trashed_at IS NULL`,
       )
       .get(name.assetId, name.digest) as typeof image;
-  }
+  } else if (name.kind === "note") image = noteCoverImage(workspace.db, name.noteId, name.assetId, name.digest);
   if (!image) return null;
   return { digest: image.digest, mime: image.mime_type, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
 }
@@ -55,18 +57,16 @@ function coverOfUrl(runtime: HostRuntime, workspace: WorkspaceSession, url: stri
   return named ? coverOf(runtime, workspace, named.name) : null;
 }
 
-/** A run that refuses every request made in the open library with `message`. */
-function refusedInWorkspace(message: string) {
-  return (args: { workspace_generation: string }, { runtime }: CommandContext): never => {
-    runtime.requireWorkspace(args.workspace_generation);
-    throw new HostCommandError(message);
-  };
-}
-
 /** The resource commands, with the cover deliveries they hand out between a cover and its check. */
 export function resourceCommands(deliveries = new CoverDeliveries()): CommandFamily {
   return {
-    client_workspace_drawing_preview: refusedInWorkspace(NO_AUTHORED_ITEM),
+    client_workspace_drawing_preview: async (args, { runtime }) => {
+      const workspace = runtime.requireWorkspace(args.workspace_generation);
+      const row = findDocument(workspace.db, args.item_id);
+      if (!row || row.kind !== "note") throw new HostCommandError(NO_AUTHORED_ITEM);
+      const strokes = runtime.documents.of(workspace).bodies.read(row, (doc) => storedDrawingStrokes(doc, args.drawing_id));
+      return runtime.documents.results.answer(workspace.generation, await drawingPreviewPng(strokes));
+    },
 
     client_workspace_cover: async (args, { runtime }) => {
       const workspace = runtime.requireWorkspace(args.workspace_generation);

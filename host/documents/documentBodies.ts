@@ -81,6 +81,11 @@ export class DocumentBodies {
     return this.#body(row).doc.getText(name).toString();
   }
 
+  /** A reading of the current history's document, which the reader must not change. */
+  read<T>(row: DocumentRow, reader: (doc: Y.Doc) => T): T {
+    return reader(this.#body(row).doc);
+  }
+
   /** The receipt already recorded for an operation of this document, or null; a different body under it is refused. */
   recordedReceipt(documentId: string, operationId: string, update: Uint8Array): Receipt | null {
     const row = prepared(this.#workspace.db, "SELECT document_id, version, digest FROM document_receipts WHERE operation_id = ?").get(operationId) as

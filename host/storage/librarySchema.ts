@@ -1,3 +1,4 @@
+import { NOTE_COVER_AREA } from "../covers/noteCoverSchema.ts";
 import { CAPTURE_AREA } from "../captures/captureSchema.ts";
 import { CONTAINERS_AREA } from "../containers/containerSchema.ts";
 import { MAPPING_AREA } from "../mapping/mappingSchema.ts";
@@ -67,6 +68,7 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   WINDOWS_AREA,
   SESSIONS_AREA,
   DOCUMENTS_AREA,
+  NOTE_COVER_AREA,
   PINS_AREA,
   CONTAINERS_AREA,
   MAPPING_AREA,

@@ -57,6 +57,7 @@ export class WorkspaceSession {
   readonly access: WorkspaceAccess;
   readonly #events: HostEvents;
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
+  readonly #closing: (() => void)[] = [];
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -136,7 +137,13 @@ export class WorkspaceSession {
     return () => this.#committed.delete(listener);
   }
 
+  /** Calls `listener` once, just before the workspace's database closes. */
+  onClosing(listener: () => void): void {
+    this.#closing.push(listener);
+  }
+
   close(): void {
+    for (const listener of this.#closing.splice(0)) listener();
     this.#committed.clear();
     this.#events.forgetGeneration(this.generation);
     this.db.close();

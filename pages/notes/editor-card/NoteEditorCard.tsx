@@ -1,36 +1,47 @@
-// The editor pane of the Notes surface: the selected notebook or user note in
-// the note editor, bound to the note's shared document, with its title, its
-// status and the highlight it was opened at. It holds no note data: the text,
-// the flags and every write come in from the notes store.
+// The editor pane of Notes: the selected note in the note editor, with its
+// name, access, read/edit toggle, actions menu and status lines around it.
+// The card holds no note data: text, flags and every write come from the
+// notes store through its inputs. It owns the regenerate confirmation, the
+// slides preview and the drawing dialog.
 
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
-import { importClipboardNoteImage, importNoteImageFile } from "../../core/api/noteMembers.ts";
+import { AlertTriangle, BookOpen, Copy, FileText, ImageIcon, MoreHorizontal, Pencil, Presentation, RefreshCw, RotateCcw, Trash2 } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
+import { isPersonalSyncPausedOwner, isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
+import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { Button } from "../../core/kit/Button.tsx";
-import { Dialog } from "../../core/kit/Dialog.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
-import { displayError } from "../../core/wording/userMessages.ts";
+import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
+import { displayError, userErrorMessage } from "../../core/wording/userMessages.ts";
 import { findHighlightBlock } from "../dialect/capsules.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
-import { NoteEditor, type NoteEditorHandle, type NoteEditorProps } from "../editor/NoteEditor.tsx";
-import "../editor/noteEditor.css";
+import { NoteEditor, type NoteEditorHandle } from "../editor/NoteEditor.tsx";
+import type { DrawingEdit } from "../editor/editorModes.ts";
+import type { NoteEditorMode } from "../editor/editorModes.ts";
+import { DrawingDialog } from "../drawing/DrawingDialog.tsx";
+import { SlidesPreviewDialog, type SlidesPreviewState } from "../slides/SlidesPreviewDialog.tsx";
+import { NoteEditorLoadingShell } from "./NoteEditorLoadingShell.tsx";
+import { copyDocumentLink } from "./NotesMenus.tsx";
+import { RegenerateNotebookDialog } from "./RegenerateNotebookDialog.tsx";
+import { cardNotesCapture, type NotesCaptureInclude } from "./notesCapture.ts";
+import type { NotebookSummary, NotePage, UserNoteSummary } from "../store/noteKeys.ts";
 import type { RegenerationPreparation } from "../store/notesClient.ts";
 import type { EditorAgentContextProvider } from "../store/notesDirectoryStore.ts";
+import { pastedImageMarkdown } from "./pastedImages.ts";
+import "../editor/noteEditor.css";
+import "./noteEditorCard.css";
 
-interface CardPage {
-  readonly summary: { readonly noteId: string; readonly title?: string; readonly noteName?: string; readonly readableId?: string };
-}
-
-export interface NoteEditorCardHandle {
-  inspectControls(): { selectedNoteId: string | null; draftRevision: string | null; ready: boolean; previewOpen: boolean; blocked: boolean };
-  inspectWorkspaceEditor(): ReturnType<NoteEditorHandle["inspectWorkspaceInstance"]>;
-  setSlidesPreview(intent: unknown): boolean;
-  toggleReadMode(): boolean;
-  saveCurrentNote(): boolean;
-}
+export const PRIVATE_TEAM_DOCUMENTS_NOTICE =
+  "Private Team documents stay private while you are a member. If you leave or are removed, an authorized Owner/Admin may transfer them to another member or delete them under the Team departure policy.";
+export const CONFLICT_TEXT = "Notebook capsule structure is conflicted. Rebuild generated content or regenerate the notebook from the note menu.";
+export const SCOPE_CHANGED_TEXT = "The selected notebook changed. Review it before confirming.";
+const UNAVAILABLE_TEXT = "This Note is no longer available.";
 
 export interface NoteEditorCardProps {
-  readonly notebook?: CardPage | null;
-  readonly userNote?: CardPage | null;
+  readonly notebook?: NotePage<NotebookSummary> | null;
+  readonly userNote?: NotePage<UserNoteSummary> | null;
   readonly editorMarkdown: string;
   readonly dirty: boolean;
   readonly detailLoading: boolean;
@@ -39,15 +50,15 @@ export interface NoteEditorCardProps {
   readonly regenerating: boolean;
   readonly deleting?: boolean;
   readonly renaming?: boolean;
-  readonly error?: string | null;
-  readonly onEditorChange: (markdown: string) => void;
-  readonly onEditorDraftChange: NonNullable<NoteEditorProps["onDraftChanged"]>;
+  readonly error?: unknown;
+  readonly onEditorChange?: (markdown: string) => void;
+  readonly onEditorDraftChange?: (draft: { revision: number; getMarkdownSnapshot: () => { value: string; revision: number } }) => void;
   readonly onRegisterEditorAgentContextProvider?: (provider: EditorAgentContextProvider) => () => void;
   readonly onSave: () => Promise<unknown>;
-  readonly onRefreshHighlights?: () => Promise<unknown>;
+  readonly onRefreshHighlights?: () => void;
   readonly onPrepareRegenerateNote?: (noteId: string) => Promise<RegenerationPreparation>;
   readonly onRegenerateNote?: (prepared: RegenerationPreparation) => Promise<unknown>;
-  readonly onRenameUserNote?: (name: string) => Promise<string | null> | undefined;
+  readonly onRenameUserNote?: (name: string) => Promise<string | null | undefined> | null | undefined;
   readonly onDeleteUserNote?: () => void;
   readonly onChangeUserNoteCover?: () => void;
   readonly onOpenReadable?: (readableId: string) => void;
@@ -59,224 +70,487 @@ export interface NoteEditorCardProps {
   readonly emptyDescription?: string;
   readonly className?: string;
   readonly tabActive?: boolean;
-  readonly ref?: Ref<NoteEditorCardHandle>;
+  readonly handleRef?: Ref<NoteEditorCardHandle>;
 }
 
-const PASTED_IMAGE = (path: string) => `![Pasted image](${path})`;
-const imagePathOf = (staged: unknown) => {
-  const path = (staged as { markdownImagePath?: unknown } | null)?.markdownImagePath;
-  return typeof path === "string" ? path : null;
-};
+export interface SlidesPreviewIntent {
+  readonly open: boolean;
+  readonly selected_note_id?: string;
+  readonly expected_draft_revision?: string | null;
+  readonly preview_ref?: string;
+}
 
-export function NoteEditorCard(props: NoteEditorCardProps) {
-  const { notebook, userNote, editorMarkdown, detailLoading, saving, error, targetAnnotationId, className = "lu-notes-editor-card", ref } = props;
-  const page = notebook ?? userNote ?? null;
-  const noteId = page?.summary.noteId ?? null;
-  const readableId = notebook?.summary.readableId ?? null;
-  const title = notebook?.summary.title || userNote?.summary.noteName || "Note";
-  const identity = readableId ? `readable:${readableId}` : userNote ? `user:${userNote.summary.noteName}` : null;
-  const editor = useRef<NoteEditorHandle | null>(null);
+export interface NoteEditorCardHandle {
+  captureNotesState(include: NotesCaptureInclude): unknown;
+  inspectControls(): {
+    selectedNoteId: string | null;
+    draftRevision: string | null;
+    ready: boolean;
+    previewOpen: boolean;
+    previewRef: string | null;
+    slideIndex: number | null;
+    slideCount: number | null;
+    fullscreen: boolean;
+    blocked: boolean;
+  };
+  setSlidesPreview(intent: SlidesPreviewIntent): boolean;
+  inspectWorkspaceEditor(): ReturnType<NoteEditorHandle["inspectWorkspaceInstance"]>;
+  toggleReadMode(): boolean;
+  saveCurrentNote(): boolean;
+}
+
+interface DrawingRequest {
+  readonly drawingId: string | null;
+  readonly insertAt: number | null;
+}
+
+interface SlidesPreview {
+  readonly ref: string;
+  readonly identity: string;
+  readonly markdown: string;
+  readonly state: SlidesPreviewState;
+}
+
+type ViewState = ReturnType<NoteEditorHandle["captureViewState"]>;
+
+export function noteEditorMode(sourceMode: boolean, readMode: boolean): NoteEditorMode {
+  if (sourceMode && readMode) return "source-read";
+  if (sourceMode) return "source";
+  return readMode ? "read" : "live";
+}
+
+export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
+  const { notebook, userNote, editorMarkdown, dirty, detailLoading, saving, refreshing, regenerating, deleting = false, renaming = false, error } = props;
+  const { tabActive = false, className = "lu-notes-editor-card" } = props;
+  const connection = useConnection();
+  const note = userNote ?? notebook ?? null;
+  const noteId = note?.summary.noteId;
+  const identity = notebook ? `readable:${notebook.summary.readableId ?? ""}` : userNote ? `user:${userNote.summary.noteName ?? ""}` : null;
+  const scope = `${connection?.workspace.generation ?? "local"}:${noteId ?? ""}`;
+  const title = notebook?.summary.title ?? userNote?.summary.noteName ?? "Note";
+  const access = useSharingAccess(noteId, "note");
+  const editable = access.canEdit && (!connection || connection.workspace.capabilities?.document_content_editing === true);
+  const [sourceMode, setSourceMode] = useState(false);
   const [readMode, setReadMode] = useState(false);
-  const [imageError, setImageError] = useState<string | null>(null);
-  const [name, setName] = useState(userNote?.summary.noteName ?? "");
-  useEffect(() => setName(userNote?.summary.noteName ?? ""), [userNote?.summary.noteName]);
-  const latest = useRef(props);
-  latest.current = props;
+  const mode: NoteEditorMode = editable ? noteEditorMode(sourceMode, readMode) : sourceMode ? "source-read" : "read";
+  const loading = detailLoading;
+  const notebookState = notebook?.summary.state;
 
-  useImperativeHandle(
-    ref,
+  const [nameField, setNameField] = useState(userNote?.summary.noteName ?? "");
+  useEffect(() => setNameField(userNote?.summary.noteName ?? ""), [userNote?.summary.noteName]);
+  const [imageError, setImageError] = useState<string | null>(null);
+  useEffect(() => setImageError(null), [identity]);
+
+  // The editor's handle: every mount and unmount bumps the version, so work bound to the editor runs again.
+  const editorRef = useRef<NoteEditorHandle | null>(null);
+  const [editorVersion, setEditorVersion] = useState(0);
+  const editorHandleRef = useMemo(
     () => ({
-      inspectControls: () => ({
-        selectedNoteId: noteId,
-        draftRevision: page ? (editor.current?.inspectNotesDraftRevision() ?? null) : null,
-        ready: page !== null && !detailLoading && editor.current?.inspectWorkspaceInstance()?.synchronized === true,
-        previewOpen: false,
-        blocked: false,
-      }),
-      inspectWorkspaceEditor: () => (page && !detailLoading ? (editor.current?.inspectWorkspaceInstance() ?? null) : null),
-      setSlidesPreview: () => false,
-      toggleReadMode: () => {
-        if (!page || detailLoading) return false;
-        setReadMode((on) => !on);
-        return true;
+      get current() {
+        return editorRef.current;
       },
-      saveCurrentNote: () => {
-        if (!page || detailLoading || saving) return false;
-        void latest.current.onSave();
-        return true;
+      set current(value: NoteEditorHandle | null) {
+        editorRef.current = value;
+        setEditorVersion((version) => version + 1);
       },
     }),
-    [page, noteId, detailLoading, saving],
+    [],
   );
+  const [collabHost, setCollabHost] = useState<HTMLSpanElement | null>(null);
 
-  // The highlight the note was opened at comes into view once its text is shown.
+  // Enablement.
+  const canManage = access.canManage;
+  const canRefresh = editable && canManage && !!notebook && !dirty && !saving && !refreshing && !regenerating && !loading;
+  const canRegenerate = editable && canManage && !!notebook && !!props.onPrepareRegenerateNote && !saving && !refreshing && !regenerating && !loading;
+  const canRename = canManage && !!userNote && !renaming && !deleting && !loading;
+  const canDelete = canManage && !!userNote && !deleting && !renaming && !loading;
+  const canChangeCover = editable && canManage && !!userNote && !deleting && !renaming && !loading && !!props.onChangeUserNoteCover;
+  const drawingAllowed = editable && !!note && !readMode;
+
+  // Drawings: a request made while the card is busy waits, for this note only.
+  const [drawing, setDrawing] = useState<DrawingRequest | null>(null);
+  const [deferred, setDeferred] = useState<{ identity: string | null; request: DrawingRequest } | null>(null);
+  const requestDrawing = (request: DrawingRequest) => {
+    if (!drawingAllowed) return;
+    if (loading || saving) return setDeferred({ identity, request });
+    setDeferred(null);
+    setDrawing(request);
+  };
+  useEffect(() => {
+    if (!deferred) return;
+    if (!drawingAllowed || deferred.identity !== identity) return setDeferred(null);
+    if (!loading && !saving) {
+      setDrawing(deferred.request);
+      setDeferred(null);
+    }
+  }, [deferred, drawingAllowed, identity, loading, saving]);
+
+  // Regeneration, bound to the scope it was asked in.
+  const [regenerate, setRegenerate] = useState<{ noteId: string; scope: string } | null>(null);
+  useEffect(() => setRegenerate(null), [scope, tabActive]);
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
+  const regenerateShown = tabActive && regenerate !== null && regenerate.scope === scope && !!props.onPrepareRegenerateNote;
+
+  // Slides: the preview shows the text as it was when it opened.
+  const [preview, setPreview] = useState<SlidesPreview | null>(null);
+  useEffect(() => {
+    if (preview && preview.identity !== identity) setPreview(null);
+  }, [identity, preview]);
+  const openPreview = () =>
+    setPreview({
+      ref: `preview:${crypto.randomUUID()}`,
+      identity: identity ?? "",
+      markdown: editorRef.current?.getMarkdownSnapshot().value ?? editorMarkdown,
+      state: { slideIndex: 0, slideCount: 0, fullscreen: false },
+    });
+  const onInspectSlides = useCallback((state: SlidesPreviewState) => setPreview((open) => (open ? { ...open, state } : open)), []);
+
+  // The view of each note, kept for the card's life and restored when the note shows again.
+  const viewStates = useRef(new Map<string, ViewState>());
+  const previousView = useRef<{ identity: string | null; active: boolean }>({ identity: null, active: false });
+  const [restoreFor, setRestoreFor] = useState<string | null>(null);
+  useEffect(() => {
+    const before = previousView.current;
+    const editor = editorRef.current;
+    if (editor && before.identity && before.active && (before.identity !== identity || !tabActive)) {
+      viewStates.current.set(before.identity, editor.captureViewState());
+    }
+    if (identity && ((tabActive && !before.active) || before.identity !== identity)) setRestoreFor(identity);
+    previousView.current = { identity, active: tabActive };
+  }, [identity, tabActive]);
+  useEffect(() => {
+    if (!tabActive || restoreFor === null || restoreFor !== identity || !editorRef.current) return;
+    setRestoreFor(null);
+    const frame = requestAnimationFrame(() => {
+      const editor = editorRef.current;
+      const stored = viewStates.current.get(restoreFor);
+      if (!editor) return;
+      if (stored) editor.restoreViewState(stored);
+      else editor.focusAtStart();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [tabActive, restoreFor, identity, editorVersion]);
+
+  // A highlight target of the notebook, revealed once.
   const revealed = useRef<string | null>(null);
   useEffect(() => {
-    if (!readableId || !noteId || !targetAnnotationId || detailLoading) return;
-    const key = `${noteId}:${readableId}:${targetAnnotationId}`;
+    const target = props.targetAnnotationId;
+    if (!tabActive || !notebook || !target || loading || notebookState === "conflict" || (dirty && notebookState === "stale")) return;
+    const readableId = notebook.summary.readableId;
+    const key = `${notebook.summary.noteId}:${readableId}:${target}`;
     if (revealed.current === key) return;
-    const block = findHighlightBlock(editorMarkdown, { sourceReadableId: readableId, annotationId: targetAnnotationId });
-    if (!block || !editor.current) return;
+    const line = findHighlightBlock(editorMarkdown, { sourceReadableId: readableId, annotationId: target })?.startLine;
+    if (line === undefined) return;
     revealed.current = key;
-    editor.current.focusAtLine(block.startLine);
-  }, [readableId, noteId, targetAnnotationId, detailLoading, editorMarkdown]);
+    const frame = requestAnimationFrame(() => editorRef.current?.focusAtLine(line));
+    return () => cancelAnimationFrame(frame);
+  }, [tabActive, notebook, props.targetAnnotationId, loading, notebookState, dirty, editorMarkdown, editorVersion]);
 
-  const commitName = useCallback(() => {
+  // The Agent's context of the editor.
+  const register = props.onRegisterEditorAgentContextProvider;
+  useEffect(() => {
+    const editor = editorRef.current;
+    if (!identity || !editor || !register) return;
+    return register(() => ({ ...editor.captureAgentContext(), activeEditor: tabActive }));
+  }, [editorVersion, register, identity, tabActive]);
+
+  const copyLink = useCallback(() => {
+    if (notebook) copyDocumentLink(notebookLink(notebook.summary.readableId ?? ""), title);
+    else if (userNote) copyDocumentLink(userNoteLink(userNote.summary.noteId), userNote.summary.noteName ?? title);
+  }, [notebook, userNote, title]);
+
+  const commitName = () => {
     const current = userNote?.summary.noteName ?? "";
-    const wanted = name.trim();
-    if (!userNote || !wanted || wanted === current) return setName(current);
-    const renamed = latest.current.onRenameUserNote?.(wanted);
-    if (!renamed) return setName(current);
+    const trimmed = nameField.trim();
+    if (!userNote || trimmed === "" || trimmed === current) return setNameField(current);
+    const renamed = props.onRenameUserNote?.(trimmed);
+    if (!renamed) return setNameField(current);
     renamed.then(
-      (settled) => setName(settled || current),
-      () => setName(current),
+      (name) => setNameField(typeof name === "string" && name !== "" ? name : current),
+      () => setNameField(current),
     );
-  }, [name, userNote]);
+  };
+  const onNameKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      event.currentTarget.blur();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      setNameField(userNote?.summary.noteName ?? "");
+      const field = event.currentTarget;
+      queueMicrotask(() => field.blur());
+    }
+  };
 
-  const pasteImage = useCallback<NonNullable<NoteEditorProps["onPasteImage"]>>(
-    async (files, source = "paste") => {
-      if (!noteId) return null;
-      setImageError(null);
-      try {
-        if (files && files.length > 0) {
-          const lines: string[] = [];
-          for (const file of files) {
-            const path = imagePathOf(await importNoteImageFile(file, noteId));
-            if (path) lines.push(PASTED_IMAGE(path));
-          }
-          if (lines.length > 0) return lines.join("\n");
-          if (source === "drop") setImageError("Could not import the dropped image.");
-          return null;
-        }
-        const path = imagePathOf(await importClipboardNoteImage(noteId));
-        return path ? PASTED_IMAGE(path) : null;
-      } catch (failure) {
-        setImageError(displayError(failure) ?? "Failed to import pasted image.");
-        return null;
+  const previewOpen = preview !== null && preview.identity === identity;
+  const handle: NoteEditorCardHandle = {
+    captureNotesState: (include) =>
+      cardNotesCapture({
+        include,
+        canRead: access.canRead,
+        note: note && identity ? { noteId: note.summary.noteId, kind: userNote ? "user_note" : "readable_notebook", page: note, identity } : null,
+        loading,
+        editor: editorRef.current,
+        dirty,
+        busy: saving || refreshing || regenerating || deleting || renaming || drawing !== null || regenerateShown,
+        stale: notebookState === "stale" || notebookState === "conflict" || (error !== null && error !== undefined),
+        saving,
+      }),
+    inspectControls: () => ({
+      selectedNoteId: noteId ?? null,
+      draftRevision: identity ? (editorRef.current?.inspectNotesDraftRevision() ?? null) : null,
+      ready: !!note && !loading && editorRef.current?.inspectWorkspaceInstance()?.synchronized === true,
+      previewOpen,
+      previewRef: previewOpen ? preview.ref : null,
+      slideIndex: previewOpen ? preview.state.slideIndex : null,
+      slideCount: previewOpen && preview.state.slideCount > 0 ? preview.state.slideCount : null,
+      fullscreen: previewOpen && preview.state.fullscreen,
+      blocked: drawing !== null || regenerateShown,
+    }),
+    setSlidesPreview: (intent) => {
+      const matches = intent.selected_note_id === undefined || intent.selected_note_id === noteId;
+      if (intent.open) {
+        if (previewOpen) return matches;
+        if (!note || loading || drawing !== null || regenerateShown || !editorRef.current || !matches) return false;
+        if (intent.expected_draft_revision !== editorRef.current.inspectNotesDraftRevision()) return false;
+        openPreview();
+        return true;
       }
+      if (!previewOpen || intent.preview_ref !== preview.ref) return false;
+      setPreview(null);
+      return true;
     },
-    [noteId],
-  );
+    inspectWorkspaceEditor: () => (!identity || loading ? null : (editorRef.current?.inspectWorkspaceInstance() ?? null)),
+    toggleReadMode: () => {
+      if (!note || loading) return false;
+      setReadMode((on) => !on);
+      return true;
+    },
+    saveCurrentNote: () => {
+      if (!note || loading || saving) return false;
+      void props.onSave().catch(() => {});
+      return true;
+    },
+  };
+  useImperativeHandle(props.handleRef, () => handle);
 
-  if (!page) {
-    if (detailLoading) return <section className={`${className} lu-notes-editor-card--loading`} aria-busy="true" aria-label="Loading note" />;
+  if (access.deviceId && !access.canRead) {
     return (
-      <section className={className}>
-        {error ? <p role="alert">{error}</p> : null}
-        <EmptyState title={props.emptyTitle ?? "Choose a note"} description={props.emptyDescription} />
-      </section>
+      <div className={`lu-surface-card ${className}`}>
+        <p className="lu-notes-status">{UNAVAILABLE_TEXT}</p>
+      </div>
     );
   }
-  const status = saving ? "Saving…" : props.dirty ? "Unsaved changes" : "Saved";
-  return (
-    <section className={className} aria-label={title} data-note-id={noteId ?? undefined}>
-      <header className="lu-notes-editor-card__header">
-        {userNote && props.onRenameUserNote ? (
-          <input
-            className="lu-notes-editor-card__name"
-            aria-label="Note name"
-            value={name}
-            disabled={props.renaming || props.deleting}
-            onChange={(event) => setName(event.target.value)}
-            onBlur={commitName}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") event.currentTarget.blur();
-              if (event.key === "Escape") {
-                setName(userNote.summary.noteName ?? "");
-                event.currentTarget.blur();
-              }
-            }}
-          />
-        ) : readableId && props.onOpenReadable ? (
-          <button type="button" className="lu-notes-editor-card__title" onClick={() => props.onOpenReadable?.(readableId)}>
-            {title}
-          </button>
-        ) : (
-          <h2 className="lu-notes-editor-card__title">{title}</h2>
-        )}
-        <span className="lu-notes-editor-card__status" role="status">
-          {status}
-        </span>
-        {userNote && props.onDeleteUserNote ? (
-          <Button variant="ghost" size="sm" disabled={props.deleting || props.renaming} onClick={props.onDeleteUserNote}>
-            Delete note
-          </Button>
-        ) : null}
-      </header>
-      {error ? (
-        <p className="lu-notes-editor-card__error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      {imageError ? (
-        <p className="lu-notes-editor-card__error" role="alert">
-          {imageError}
-        </p>
-      ) : null}
-      <div className="lu-notes-editor-shell" data-notes-scroll-region="editor">
-        <NoteEditor
-          key={noteId ?? ""}
-          agentViewportRegion
-          value={editorMarkdown}
-          documentIdentity={identity}
-          collaborationDocumentId={noteId}
-          recoveryTitle={title}
-          mode={readMode ? "read" : "live"}
-          editorHandleRef={editor}
-          onChange={props.onEditorChange}
-          onDraftChanged={props.onEditorDraftChange}
-          onSave={() => void latest.current.onSave()}
-          onOpenSourceLink={props.onOpenSourceLink}
-          onOpenMarkdownLink={props.onOpenMarkdownLink}
-          onOpenWikiLink={props.onOpenWikiLink}
-          onPasteImage={pasteImage}
-          placeholderText={readableId ? "Markdown note content appears here." : ""}
-        />
-      </div>
-    </section>
-  );
-}
 
-/** The confirmation of a user note's deletion; it stays open while the deletion runs and shows a failure inside. */
-export function DeleteNoteDialog({
-  noteName,
-  onClose,
-  onDelete,
-}: {
-  readonly noteName: string | null;
-  readonly onClose: () => void;
-  readonly onDelete: (noteName: string) => Promise<unknown>;
-}) {
-  const [deleting, setDeleting] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => setFailure(null), [noteName]);
-  return (
-    <Dialog open={noteName !== null} onOpenChange={(open) => !open && !deleting && onClose()} title="Delete this note?">
-      <p>Move “{noteName}” to Trash? It can be restored for 90 days.</p>
-      {failure ? <p role="alert">{failure}</p> : null}
-      <div className="lu-notes-dialog-actions">
-        <Button
-          variant="danger"
-          disabled={deleting}
-          onClick={() => {
-            if (noteName === null) return;
-            setDeleting(true);
-            onDelete(noteName).then(
-              (answer) => {
-                setDeleting(false);
-                if (answer === false) setFailure("The note could not be deleted.");
-                else onClose();
-              },
-              (error: unknown) => {
-                setDeleting(false);
-                setFailure(displayError(error) ?? "The note could not be deleted.");
-              },
-            );
-          }}
-        >
-          {deleting ? "Deleting…" : "Delete note"}
-        </Button>
+  if (!note) {
+    const shown = displayError(error);
+    return (
+      <div className={`lu-surface-card ${className}`}>
+        {detailLoading && !shown ? (
+          <NoteEditorLoadingShell />
+        ) : (
+          <div className="lu-notes-editor-card__empty">
+            {shown ? <p className="diag">{shown}</p> : null}
+            <EmptyState icon={<FileText size={28} />} title={props.emptyTitle ?? ""} description={props.emptyDescription} />
+          </div>
+        )}
       </div>
-    </Dialog>
+    );
+  }
+
+  const shownError = displayError(error) ?? displayError(imageError);
+  const syncPaused = !loading && !error && !imageError && isPersonalSyncPausedOwner(connection?.workspace);
+  const team = connection ? isTeamWorkspace(connection.workspace) : false;
+  const menuName = notebook?.summary.title ?? userNote?.summary.noteName ?? "selected note";
+  const openReadable = props.onOpenReadable;
+  const readableOf = notebook ? notebook.summary.readableId : "";
+  const editorKey = `${noteId}:${access.sessionGeneration ?? ""}:${access.historyEpoch ?? ""}:${editable}`;
+
+  return (
+    <>
+      <section className={`lu-surface-card ${className}`} aria-label={title} data-note-id={noteId ?? undefined}>
+        <div data-view-hold-root="" style={{ display: "contents" }}>
+          <div className="lu-notes-editor-card__chrome">
+            <div className="lu-notes-editor-card__header">
+              <div className="lu-notes-editor-card__title">
+                {notebook ? (
+                  <>
+                    <h2>
+                      {openReadable ? (
+                        <button
+                          type="button"
+                          className="lu-notes-editor-card__title-link"
+                          aria-label={`Open ${title} in Reader`}
+                          onClick={() => openReadable(readableOf)}
+                        >
+                          {title}
+                        </button>
+                      ) : (
+                        title
+                      )}
+                    </h2>
+                    <p className="lu-notes-editor-card__meta">{notebook.summary.author || "Unknown author"}</p>
+                  </>
+                ) : (
+                  <input
+                    className="lu-notes-editor-card__title-input"
+                    aria-label="Note name"
+                    value={nameField}
+                    disabled={!canRename}
+                    onChange={(event) => setNameField(event.target.value)}
+                    onKeyDown={onNameKey}
+                    onBlur={commitName}
+                  />
+                )}
+              </div>
+              <div className="lu-notes-editor-card__actions">
+                <span className="lu-notes-editor-card__collab" ref={setCollabHost} />
+                <div className="lu-notes-editor-card__action-group">
+                  {!canManage && !access.pending ? <span className="lu-sharing-access-label">{access.canEdit ? "Editor" : "Viewer · Read only"}</span> : null}
+                  {editable ? (
+                    <Button
+                      variant="ghost"
+                      size="sm"
+                      className="lu-notes-editor-card__mode-action"
+                      aria-label={readMode ? "Edit note" : "Read note"}
+                      title={readMode ? "Edit note" : "Read note"}
+                      disabled={loading}
+                      onClick={() => setReadMode((on) => !on)}
+                      leadingIcon={readMode ? <Pencil size={16} /> : <BookOpen size={16} />}
+                    />
+                  ) : null}
+                  <DropdownMenu.Root modal={false}>
+                    <DropdownMenu.Trigger asChild>
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        className="lu-notes-editor-card__menu-trigger"
+                        aria-label={`Note actions for ${menuName}`}
+                        title={team ? PRIVATE_TEAM_DOCUMENTS_NOTICE : undefined}
+                        aria-description={team ? PRIVATE_TEAM_DOCUMENTS_NOTICE : undefined}
+                        leadingIcon={<MoreHorizontal size={16} />}
+                      />
+                    </DropdownMenu.Trigger>
+                    <DropdownMenu.Portal>
+                      <DropdownMenu.Content className="lu-menu" align="end" onCloseAutoFocus={(event) => event.preventDefault()}>
+                        <DropdownMenu.CheckboxItem className="lu-menu__item" checked={sourceMode} onCheckedChange={(on) => setSourceMode(on === true)}>
+                          <span className="lu-menu__label">Source mode</span>
+                        </DropdownMenu.CheckboxItem>
+                        <MenuItem icon={<Presentation size={16} />} label="Preview slides" disabled={loading} onSelect={openPreview} />
+                        <MenuSeparator />
+                        {notebook && (notebookState === "stale" || notebookState === "conflict") ? (
+                          <MenuItem
+                            icon={<RefreshCw size={16} />}
+                            label={notebookState === "conflict" ? "Rebuild from Reader" : "Refresh from Reader"}
+                            disabled={!canRefresh}
+                            onSelect={() => props.onRefreshHighlights?.()}
+                          />
+                        ) : null}
+                        {notebook ? (
+                          <MenuItem
+                            icon={<RotateCcw size={16} />}
+                            label="Regenerate note"
+                            disabled={!canRegenerate}
+                            onSelect={() => setRegenerate({ noteId: notebook.summary.noteId, scope })}
+                          />
+                        ) : null}
+                        {userNote && props.onChangeUserNoteCover ? (
+                          <MenuItem
+                            icon={<ImageIcon size={16} />}
+                            label="Change cover…"
+                            disabled={!canChangeCover}
+                            onSelect={() => props.onChangeUserNoteCover?.()}
+                          />
+                        ) : null}
+                        <MenuItem icon={<Copy size={16} />} label="Copy link" onSelect={copyLink} />
+                        {userNote ? <ShareMenuItem itemId={userNote.summary.noteId} kind="note" title={title} /> : null}
+                        {userNote ? (
+                          <>
+                            <MenuSeparator />
+                            <MenuItem
+                              icon={<Trash2 size={16} />}
+                              label="Delete note"
+                              danger
+                              disabled={!canDelete}
+                              onSelect={() => props.onDeleteUserNote?.()}
+                            />
+                          </>
+                        ) : null}
+                      </DropdownMenu.Content>
+                    </DropdownMenu.Portal>
+                  </DropdownMenu.Root>
+                </div>
+              </div>
+            </div>
+            {notebookState === "conflict" ? (
+              <p className="lu-notes-status lu-notes-status--danger">
+                <AlertTriangle size={14} aria-hidden /> {CONFLICT_TEXT}
+              </p>
+            ) : null}
+            {shownError ? <p className="diag">{shownError}</p> : null}
+            {syncPaused ? <p className="lu-settings-empty">{userErrorMessage({ code: "personal_sync_paused" })}</p> : null}
+          </div>
+          <div className="lu-notes-editor-shell" data-notes-scroll-region="editor">
+            <NoteEditor
+              key={editorKey}
+              agentViewportRegion
+              value={editorMarkdown}
+              documentIdentity={identity}
+              collaborationDocumentId={noteId}
+              recoveryTitle={title}
+              collaborationStatusHost={collabHost}
+              mode={mode}
+              editorHandleRef={editorHandleRef}
+              onChange={props.onEditorChange}
+              onDraftChanged={props.onEditorDraftChange}
+              onSave={() => void props.onSave().catch(() => {})}
+              onOpenSourceLink={props.onOpenSourceLink}
+              onOpenMarkdownLink={props.onOpenMarkdownLink}
+              onOpenWikiLink={props.onOpenWikiLink}
+              onCopyNoteLink={copyLink}
+              onInsertDrawing={() => {
+                const head = editorRef.current?.captureViewState().selection.head;
+                requestDrawing({ drawingId: null, insertAt: typeof head === "number" ? head : null });
+              }}
+              onEditDrawing={(edit: DrawingEdit) => requestDrawing({ drawingId: edit.drawingId, insertAt: null })}
+              onPasteImage={(files, source = "paste") => {
+                setImageError(null);
+                return noteId ? pastedImageMarkdown(files, source, noteId, setImageError) : Promise.resolve(null);
+              }}
+              placeholderText={userNote ? "" : "Markdown note content appears here."}
+            />
+          </div>
+        </div>
+      </section>
+      {regenerateShown && regenerate && props.onPrepareRegenerateNote ? (
+        <RegenerateNotebookDialog
+          key={regenerate.scope}
+          noteId={regenerate.noteId}
+          onPrepare={props.onPrepareRegenerateNote}
+          onClose={() => setRegenerate(null)}
+          onConfirm={async (prepared) => {
+            if (scopeRef.current !== regenerate.scope) throw new Error(SCOPE_CHANGED_TEXT);
+            await props.onRegenerateNote?.(prepared);
+          }}
+        />
+      ) : null}
+      <SlidesPreviewDialog
+        open={previewOpen}
+        onOpenChange={(open) => !open && setPreview(null)}
+        markdown={preview?.markdown ?? editorMarkdown}
+        title={title}
+        noteId={noteId}
+        onInspectState={onInspectSlides}
+      />
+      <DrawingDialog
+        open={drawing !== null}
+        noteId={noteId}
+        drawingId={drawing?.drawingId ?? null}
+        insertAt={drawing?.insertAt ?? null}
+        onOpenChange={(open) => !open && setDrawing(null)}
+        onSaved={() => {}}
+      />
+    </>
   );
 }

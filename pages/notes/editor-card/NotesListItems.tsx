@@ -4,8 +4,6 @@
 // a new tab.
 
 import type { MouseEvent, ReactNode } from "react";
-import { EmptyState } from "../../core/kit/EmptyState.tsx";
-import { Button } from "../../core/kit/Button.tsx";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 
 export interface OpenModifiers {
@@ -133,46 +131,3 @@ function UserNoteEntry({ note, active, onSelect, onOpenInUserNoteTab, card }: Us
 
 export const UserNoteCard = (props: UserNoteCardProps) => <UserNoteEntry {...props} card />;
 export const UserNoteRow = (props: UserNoteCardProps) => <UserNoteEntry {...props} card={false} />;
-
-export function NotesEmptyPanel({ onCreateNote, onCreateCanvas }: { readonly onCreateNote?: () => void; readonly onCreateCanvas?: () => void }) {
-  return (
-    <EmptyState
-      title="No notes yet"
-      description="Write a note, or open a readable's notebook from the Reader."
-      action={
-        <>
-          {onCreateNote ? (
-            <Button variant="primary" onClick={onCreateNote}>
-              New Note
-            </Button>
-          ) : null}
-          {onCreateCanvas ? <Button onClick={onCreateCanvas}>New Canvas</Button> : null}
-        </>
-      }
-    />
-  );
-}
-
-export const NotesLoadingPanel = () => <div className="lu-notes-loading-panel" aria-busy="true" aria-label="Loading notes" />;
-
-export function NotesPlaceholderGrid({ count }: { readonly count: number }) {
-  return (
-    <ul className="lu-notes-placeholder-grid" aria-hidden>
-      {Array.from({ length: count }, (_, index) => (
-        <li key={index} className="lu-notes-placeholder-card" />
-      ))}
-    </ul>
-  );
-}
-
-/** The ids of one Notes surface instance, cleaned from its key. */
-export function notesWorkspaceIds(key?: string | null): { workspaceId: string; leftPanelId: string; centerPanelId: string } {
-  const trimmed = key?.trim() ?? "";
-  if (trimmed === "" || trimmed === "notes") return { workspaceId: "notes", leftPanelId: "lu-notes-sidebar-panel", centerPanelId: "lu-notes-editor-panel" };
-  const clean =
-    trimmed
-      .replace(/[^A-Za-z0-9_-]+/g, "-")
-      .replace(/^-+|-+$/g, "")
-      .slice(0, 80) || "workspace";
-  return { workspaceId: `notes-${clean}`, leftPanelId: `lu-notes-sidebar-panel-${clean}`, centerPanelId: `lu-notes-editor-panel-${clean}` };
-}

@@ -14,18 +14,11 @@ import { MenuItem, MenuSectionLabel, MenuSeparator } from "../../core/kit/Menu.t
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
-import { DeleteNoteDialog, NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
-import {
-  NotebookCard,
-  NotebookRow,
-  NotesEmptyPanel,
-  NotesLoadingPanel,
-  NotesPlaceholderGrid,
-  UserNoteCard,
-  UserNoteRow,
-  notesWorkspaceIds,
-  type NotesBadge,
-} from "../editor-card/NotesListItems.tsx";
+import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
+import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
+import { NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
+import { NotesEmptyPanel, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
+import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
 import type { NotesViewModel } from "../store/notesHooks.ts";
 import type { NotesDirectoryFilters, NotesListItem, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
 import { noteKeyOf } from "../store/noteKeys.ts";
@@ -431,7 +424,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     <NotesEmptyPanel onCreateNote={props.onCreateUserNote ? createNote : undefined} />
   ) : (
     <NoteEditorCard
-      ref={card}
+      handleRef={card}
       notebook={readableSelection !== null ? selectedNotebook : null}
       userNote={readableSelection === null ? selectedUserNote : null}
       editorMarkdown={props.editorMarkdown ?? ""}

@@ -1,0 +1,195 @@
+// The menus of the Notes list's entries: a readable's notebook, a user note
+// and a canvas board, and the choice among them for one entry. Each menu
+// starts loading its item's memberships so "Add to collection…" opens at once.
+
+import { ExternalLink, FolderPlus, Link2, Pin, PinOff, BookOpen, Trash2 } from "lucide-react";
+import type { ReactNode } from "react";
+import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { useCanManageInTeam } from "../../core/data/documentAccess.ts";
+import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
+import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
+import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
+
+/** The surface's pinned items, when it has them. */
+export interface NotesPins {
+  isPinned(kind: "note" | "canvas", id: string): boolean;
+  pin(item: { kind: "note" | "canvas"; id: string; title: string }): void;
+  unpin(kind: "note" | "canvas", id: string): void;
+}
+
+export interface CanvasBoardSummary {
+  readonly id: string;
+  readonly title: string;
+  readonly canManage?: boolean;
+  readonly sharing?: unknown;
+}
+
+function PinEntry({ pins, kind, id, title }: { pins?: NotesPins; kind: "note" | "canvas"; id?: string | null; title: string }): ReactNode {
+  if (!pins || !id) return null;
+  return pins.isPinned(kind, id) ? (
+    <MenuItem icon={<PinOff size={16} />} label="Unpin" onSelect={() => pins.unpin(kind, id)} />
+  ) : (
+    <MenuItem icon={<Pin size={16} />} label="Pin" onSelect={() => pins.pin({ kind, id, title })} />
+  );
+}
+
+export function NotebookMenuItems(props: {
+  noteId?: string | null;
+  title: string;
+  onOpenInNotebookTab?: () => void;
+  onOpenInReader?: () => void;
+  onCopyLink?: () => void;
+  onSaveToCollection: () => void;
+  pins?: NotesPins;
+}): ReactNode {
+  return (
+    <>
+      {props.noteId ? <MembershipPreloader member={{ kind: "note", noteId: props.noteId }} /> : null}
+      <MenuItem
+        icon={<ExternalLink size={16} />}
+        label="Open in new tab"
+        disabled={!props.onOpenInNotebookTab}
+        onSelect={() => props.onOpenInNotebookTab?.()}
+      />
+      <MenuItem icon={<BookOpen size={16} />} label="Open in Reader" disabled={!props.onOpenInReader} onSelect={() => props.onOpenInReader?.()} />
+      <MenuSeparator />
+      <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
+      <MenuItem icon={<Link2 size={16} />} label="Copy link" disabled={!props.onCopyLink} onSelect={() => props.onCopyLink?.()} />
+      <PinEntry pins={props.pins} kind="note" id={props.noteId} title={props.title || ""} />
+    </>
+  );
+}
+
+export function UserNoteMenuItems(props: {
+  noteId: string;
+  title: string;
+  onOpenInUserNoteTab?: () => void;
+  onCopyLink: () => void;
+  onSaveToCollection: () => void;
+  onDeleteUserNote?: () => void;
+  pins?: NotesPins;
+}): ReactNode {
+  const canManage = useCanManageInTeam(props.noteId, "note", true);
+  return (
+    <>
+      <MembershipPreloader member={{ kind: "note", noteId: props.noteId }} />
+      <MenuItem
+        icon={<ExternalLink size={16} />}
+        label="Open in new tab"
+        disabled={!props.onOpenInUserNoteTab}
+        onSelect={() => props.onOpenInUserNoteTab?.()}
+      />
+      <MenuSeparator />
+      <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
+      <MenuItem icon={<Link2 size={16} />} label="Copy link" onSelect={props.onCopyLink} />
+      <ShareMenuItem itemId={props.noteId} kind="note" title={props.title} />
+      <PinEntry pins={props.pins} kind="note" id={props.noteId} title={props.title} />
+      {props.onDeleteUserNote && canManage ? (
+        <>
+          <MenuSeparator />
+          <MenuItem icon={<Trash2 size={16} />} label="Delete note" danger onSelect={props.onDeleteUserNote} />
+        </>
+      ) : null}
+    </>
+  );
+}
+
+export function CanvasMenuItems(props: {
+  board: CanvasBoardSummary;
+  onOpenInNewTab: () => void;
+  onCopyLink: () => void;
+  onSaveToCollection: () => void;
+  onDelete: () => void;
+  pins?: NotesPins;
+}): ReactNode {
+  const canManage = useCanManageInTeam(props.board.id, "canvas", props.board.canManage !== false);
+  return (
+    <>
+      <MembershipPreloader member={{ kind: "canvas", boardId: props.board.id }} />
+      <MenuItem icon={<ExternalLink size={16} />} label="Open in new tab" onSelect={props.onOpenInNewTab} />
+      <MenuSeparator />
+      <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
+      <MenuItem icon={<Link2 size={16} />} label="Copy link" onSelect={props.onCopyLink} />
+      <ShareMenuItem itemId={props.board.id} kind="canvas" title={props.board.title} />
+      <PinEntry pins={props.pins} kind="canvas" id={props.board.id} title={props.board.title} />
+      <MenuSeparator />
+      {canManage ? <MenuItem icon={<Trash2 size={16} />} label="Delete canvas" danger onSelect={props.onDelete} /> : null}
+    </>
+  );
+}
+
+export type NotesDocument =
+  | { readonly readableId: string; readonly noteId?: string | null; readonly title: string }
+  | { readonly readableId?: undefined; readonly noteId: string; readonly noteName: string }
+  | (CanvasBoardSummary & { readonly readableId?: undefined; readonly noteId?: undefined });
+
+export interface SaveToCollectionRequest {
+  readonly noteId?: string;
+  readonly boardId?: string;
+  readonly title: string;
+  readonly addedFrom: "notes_readable_notebook_context_menu" | "notes_context_menu";
+}
+
+/** Copies a document's link; a failed copy is not reported. */
+export const copyDocumentLink = (link: string, label: string) => void copyLinkToClipboard(link, label).catch(() => {});
+
+export function NotesDocumentMenuItems(props: {
+  document: NotesDocument;
+  canvas?: { onOpenInNewTab(id: string): void };
+  collectionActions: { openSaveToCollectionDialog(request: SaveToCollectionRequest): void };
+  onDeleteCanvas: (board: CanvasBoardSummary) => void;
+  onOpenInNotebookTab: (readableId: string) => void;
+  onOpenInReader: (readableId: string) => void;
+  onOpenInUserNoteTab?: (noteName: string) => void;
+  onDeleteUserNote?: (noteName: string) => void;
+  pins?: NotesPins;
+}): ReactNode {
+  const { document: entry, collectionActions, pins } = props;
+  if (entry.readableId !== undefined) {
+    const { readableId, noteId, title } = entry;
+    return (
+      <NotebookMenuItems
+        noteId={noteId}
+        title={title}
+        pins={pins}
+        onOpenInNotebookTab={() => props.onOpenInNotebookTab(readableId)}
+        onOpenInReader={() => props.onOpenInReader(readableId)}
+        onCopyLink={() => copyDocumentLink(notebookLink(readableId), title)}
+        onSaveToCollection={() =>
+          collectionActions.openSaveToCollectionDialog({ noteId: noteId ?? undefined, title, addedFrom: "notes_readable_notebook_context_menu" })
+        }
+      />
+    );
+  }
+  if ("noteName" in entry && entry.noteId) {
+    const { noteId, noteName } = entry;
+    const { onOpenInUserNoteTab, onDeleteUserNote } = props;
+    return (
+      <UserNoteMenuItems
+        noteId={noteId}
+        title={noteName}
+        pins={pins}
+        onOpenInUserNoteTab={onOpenInUserNoteTab && (() => onOpenInUserNoteTab(noteName))}
+        onDeleteUserNote={onDeleteUserNote && (() => onDeleteUserNote(noteName))}
+        onCopyLink={() => copyDocumentLink(userNoteLink(noteId), noteName)}
+        onSaveToCollection={() => collectionActions.openSaveToCollectionDialog({ noteId, title: noteName, addedFrom: "notes_context_menu" })}
+      />
+    );
+  }
+  if ("id" in entry && props.canvas) {
+    const board = entry as CanvasBoardSummary;
+    const canvas = props.canvas;
+    return (
+      <CanvasMenuItems
+        board={board}
+        pins={pins}
+        onOpenInNewTab={() => canvas.onOpenInNewTab(board.id)}
+        onDelete={() => props.onDeleteCanvas(board)}
+        onCopyLink={() => copyDocumentLink(canvasBoardLink(board.id), board.title)}
+        onSaveToCollection={() => collectionActions.openSaveToCollectionDialog({ boardId: board.id, title: board.title, addedFrom: "notes_context_menu" })}
+      />
+    );
+  }
+  return null;
+}

@@ -1,0 +1,87 @@
+// The note editor card alone in a page, for tests in Chromium: a real note
+// through a bridge that hands every command to a real host outside the page,
+// the store's inputs set by the test and the card's calls recorded.
+
+import { createRef } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { ConnectionContext } from "../../../core/bridge/connection.ts";
+import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import "../../../core/styles/kit.css";
+import { NoteEditorCard, type NoteEditorCardHandle, type NoteEditorCardProps } from "../NoteEditorCard.tsx";
+
+type HostWindow = typeof window & { hostInvoke(command: string, args: unknown): Promise<unknown> };
+
+const root = createRoot(document.getElementById("root")!);
+const calls: string[] = [];
+const handle = createRef<NoteEditorCardHandle>();
+let context: { generation: string; signal: AbortSignal } | null = null;
+let saving: { resolve: () => void } | null = null;
+
+function bind(generation: string) {
+  const page = window as HostWindow;
+  const signal = new AbortController().signal;
+  const bridge = {
+    generation,
+    signal,
+    isCurrent: () => true,
+    invoke: (command: string, args: Record<string, unknown> = {}) => page.hostInvoke(command, args),
+    cancelRequest: async () => false,
+    subscribe: async () => () => {},
+  };
+  setDesktopBridge(bridge as unknown as CurrentBridge);
+  context = { generation, signal };
+}
+
+function mount(props: { noteId: string; noteName: string; markdown: string } & Partial<NoteEditorCardProps>) {
+  const { noteId, noteName, markdown, ...rest } = props;
+  const workspace = { generation: context!.generation, mode: "local", capabilities: { document_content_editing: true } };
+  flushSync(() =>
+    root.render(
+      <ConnectionContext.Provider value={{ workspace, signal: context!.signal } as never}>
+        <NoteEditorCard
+          userNote={{
+            summary: {
+              noteId,
+              noteName,
+              updatedAt: "2026-01-01T00:00:00.000Z",
+              editedAt: "2026-01-01T00:00:00.000Z",
+              coverImage: null,
+              canEdit: true,
+              canManage: true,
+              canShare: false,
+              sharing: { owned: true, shared: false },
+            },
+            markdown,
+            contentHash: "",
+          }}
+          editorMarkdown={markdown}
+          dirty={false}
+          detailLoading={false}
+          saving={false}
+          refreshing={false}
+          regenerating={false}
+          tabActive
+          handleRef={handle}
+          onSave={() => new Promise<void>((resolve) => (saving = { resolve }))}
+          onRenameUserNote={async (name) => {
+            calls.push(`rename:${name}`);
+            return `${name} (2)`;
+          }}
+          onDeleteUserNote={() => calls.push("delete")}
+          {...rest}
+        />
+      </ConnectionContext.Provider>,
+    ),
+  );
+}
+
+Object.assign(window, {
+  fixture: {
+    bind,
+    mount,
+    calls,
+    handle: () => handle.current,
+    finishSave: () => saving?.resolve(),
+  },
+});

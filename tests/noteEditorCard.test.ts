@@ -1,0 +1,102 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { FIXTURE_LOAD_TIMEOUT_MS, chromiumOnPageSources } from "../pages/core/testing/chromium.ts";
+import { hostBridge } from "./testing/hostBridge.ts";
+import { realHostPerTest } from "./testing/hostHarness.ts";
+import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
+
+// The note editor card in Chromium on a real note of the real host: its
+// header, menu, modes, slides and drawings, driven by real pointer and keys.
+
+const chromium = chromiumOnPageSources();
+const real = realHostPerTest();
+const invoke = hostInvoker(
+  () => real.host,
+  () => real.generation,
+);
+let page: Page | null = null;
+
+afterEach(async () => {
+  await page?.close();
+  page = null;
+});
+
+type Fixture = {
+  bind(generation: string): void;
+  mount(props: Record<string, unknown>): void;
+  calls: string[];
+  handle(): { inspectControls(): Record<string, unknown>; setSlidesPreview(intent: Record<string, unknown>): boolean } | null;
+  finishSave(): void;
+};
+const fixture = <T>(run: string, arg?: unknown) =>
+  page!.evaluate(([source, value]) => new Function("f", "arg", `return (${source})(f, arg)`)((globalThis as never as { fixture: Fixture }).fixture, value), [
+    run,
+    arg,
+  ] as const) as Promise<T>;
+
+async function openCard(props: Record<string, unknown> = {}) {
+  const noteId = await createNote(invoke, "Field notes");
+  page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
+  page.setDefaultTimeout(15_000);
+  const bridge = hostBridge(real.host, real.generation);
+  await page.exposeFunction("hostInvoke", (command: string, args: Record<string, unknown>) => bridge.invoke(command, args));
+  await page.goto(`${chromium.origin()}/notes/editor-card/testing/cardFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+  await page.waitForFunction(() => "fixture" in globalThis, undefined, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+  await fixture("(f, g) => f.bind(g)", real.generation);
+  const mount = (more: Record<string, unknown> = {}) => fixture("(f, p) => f.mount(p)", { noteId, noteName: "Field notes", markdown: "", ...props, ...more });
+  await mount();
+  await expect.poll(() => page!.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
+  return { noteId, mount };
+}
+
+const menu = async () => {
+  await page!.getByRole("button", { name: "Note actions for Field notes" }).click();
+  return page!.getByRole("menu");
+};
+
+describe("the note editor card", () => {
+  it("renames from its name field and offers the note's actions", async () => {
+    await openCard();
+    const name = page!.getByLabel("Note name");
+    await name.fill("  Sketches  ");
+    await name.press("Enter");
+    await expect.poll(() => name.inputValue()).toBe("Sketches (2)");
+    expect(await fixture("(f) => f.calls")).toEqual(["rename:Sketches"]);
+    const items = await (await menu()).getByRole("menuitem").allTextContents();
+    expect(items).toEqual(["Preview slides", "Copy link", "Delete note"]);
+    await page!.getByRole("menuitem", { name: "Delete note" }).click();
+    expect(await fixture("(f) => f.calls")).toEqual(["rename:Sketches", "delete"]);
+  });
+
+  it("reads and edits, and previews the note as it was when the slides opened", async () => {
+    await openCard();
+    const content = page!.locator(".lu-notes-editor .cm-content");
+    await content.click();
+    await page!.keyboard.type("one\n---\ntwo");
+    await page!.getByRole("button", { name: "Read note" }).click();
+    await expect.poll(() => content.getAttribute("contenteditable")).toBe("false");
+    await page!.getByRole("button", { name: "Edit note" }).click();
+    await (await menu()).getByRole("menuitem", { name: "Preview slides" }).click();
+    await expect.poll(() => page!.locator(".lu-notes-slides-preview__counter").textContent()).toBe("1 / 2");
+    const controls = await fixture<Record<string, unknown>>("(f) => f.handle().inspectControls()");
+    expect(controls).toMatchObject({ previewOpen: true, slideIndex: 0, slideCount: 2 });
+    expect(await fixture("(f) => f.handle().setSlidesPreview({ open: false, preview_ref: 'preview:other' })")).toBe(false);
+    expect(await fixture("(f, ref) => f.handle().setSlidesPreview({ open: false, preview_ref: ref })", controls.previewRef)).toBe(true);
+    await expect.poll(() => page!.locator(".lu-notes-slides-dialog").count()).toBe(0);
+  });
+
+  it("opens a drawing asked for during a save once the save has ended", async () => {
+    const { mount } = await openCard();
+    await mount({ saving: true });
+    const content = page!.locator(".lu-notes-editor .cm-content");
+    await content.click({ button: "right" });
+    await page!.getByRole("menuitem", { name: "Insert" }).click();
+    await page!.getByRole("menuitem", { name: "Drawing" }).click();
+    expect(await page!.locator(".lu-note-drawing-dialog").count()).toBe(0);
+    await mount({ saving: false });
+    await expect.poll(() => page!.getByRole("heading", { name: "Insert drawing" }).count()).toBe(1);
+    await page!.getByRole("button", { name: "Close dialog" }).click();
+    await expect.poll(() => page!.locator(".lu-note-drawing-dialog").count()).toBe(0);
+  });
+});
