@@ -36,7 +36,7 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("treeitem", { name: /Novels/ }).waitFor();
 
     await surface.getByRole("button", { name: "Add a rule" }).click();
-    const rules = surface.getByRole("region", { name: "Collection rules" });
+    const rules = surface.getByRole("complementary", { name: "Collection rules" });
     await rules.getByRole("combobox", { name: "Condition family" }).selectOption("book_category");
     await rules.getByRole("combobox", { name: "Condition value" }).selectOption("fiction");
     await rules.getByRole("button", { name: "Preview" }).click();
@@ -54,7 +54,7 @@ describe("Collections in the real shell", () => {
       .first()
       .click();
     await expect.poll(activeTab).toBe("Collections");
-    await page.getByRole("region", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
+    await page.getByRole("main", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
   });
 
   it("moves a Collection into another from the keyboard, speaking each step", async () => {
@@ -108,5 +108,28 @@ describe("Collections in the real shell", () => {
       .getByRole("button", { name: "Expand Novels" })
       .click();
     await expect.poll(() => surface.getByRole("treeitem", { name: /Short stories/ }).getAttribute("aria-level")).toBe("2");
+  });
+
+  it("moves a Collection with Move to… from its row menu, offering neither its place nor anything under it", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Gamma shelf");
+    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    const gamma = surface.getByRole("treeitem", { name: /Gamma shelf/ });
+    await gamma.hover();
+    await gamma.getByRole("button", { name: "Actions for Gamma shelf" }).click();
+    await page.getByRole("menuitem", { name: "Move to…" }).click();
+    const picker = page.getByRole("dialog", { name: "Move Gamma shelf to…" });
+    await picker.getByRole("treeitem", { name: "Top level, current location" }).waitFor();
+    expect(await picker.getByRole("treeitem", { name: /^Gamma shelf/ }).count()).toBe(0);
+    await picker
+      .getByRole("treeitem", { name: /^Novels/ })
+      .first()
+      .click();
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Gamma shelf.");
+    // Novels is still open from the Collection made inside it.
+    await expect.poll(() => surface.getByRole("treeitem", { name: /Gamma shelf/ }).getAttribute("aria-level")).toBe("2");
   });
 });

@@ -3,6 +3,8 @@
 // each step through one assertive live region.
 
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
+import { CollectionRowActionsMenu, CollectionRowContextMenu, type CollectionRowMenuActions } from "./CollectionRowMenu.tsx";
+import { useCollectionMovePicker } from "./useCollectionMovePicker.tsx";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { initialTreeMoveSlot, treeMoveGeometry } from "./treeMoveGeometry.ts";
@@ -217,6 +219,19 @@ function LentCollectionTree({
     const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
     setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
   };
+  const movePicker = useCollectionMovePicker((subject, parentCollectionId) => void runMove(subject, parentCollectionId));
+  const rowMenu: CollectionRowMenuActions = {
+    saving: controller.saving,
+    onCreateChild: onRequestCreateInside,
+    onRenameStart: onRequestRename,
+    onDeleteRequest: onRequestDelete,
+    onMoveRequest: (record) => {
+      // Anchored at the row, so the picker opens beside the Collection it moves.
+      const row = container.current?.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(record.collectionId)}"]`);
+      const box = row?.getBoundingClientRect();
+      movePicker.openMoveTo(record, box ? { kind: "rect", x: box.left, y: box.top, width: box.width, height: box.height } : null);
+    },
+  };
 
   const onRowKeyDown = (event: KeyboardEvent, row: CollectionTreeRow): boolean => {
     const record = row.item;
@@ -309,93 +324,72 @@ function LentCollectionTree({
               const zone = hint?.id === id ? hint.zone : dropHint === id ? "into" : null;
               if (renamingId === id) return <div {...props}>{renameForm}</div>;
               return (
-                <div
-                  {...props}
-                  className={[
-                    "lu-collections-tree-row",
-                    controller.selectedCollectionId === id ? "is-selected" : "",
-                    zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
-                  ].join(" ")}
-                  style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
-                  draggable={record.canManage && query === "" && !controller.saving}
-                  onDragStart={(event) => {
-                    setMove(null);
-                    event.dataTransfer.setData(COLLECTION_DRAG_TYPE, id);
-                    event.dataTransfer.effectAllowed = "move";
-                  }}
-                  onDragOver={(event) => {
-                    if (!event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE)) return;
-                    event.preventDefault();
-                    setDropHint(id);
-                  }}
-                  onDragLeave={() => setDropHint((current) => (current === id ? null : current))}
-                  onDrop={(event) => {
-                    const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
-                    setDropHint(null);
-                    if (!moving || moving === id) return;
-                    event.preventDefault();
-                    const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
-                    void runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
-                  }}
-                  onClick={() => controller.onSelectCollection(id)}
-                >
-                  {row.expandable ? (
-                    <button
-                      type="button"
-                      tabIndex={-1}
-                      className="lu-collections-tree-toggle"
-                      aria-label={row.expanded ? `Collapse ${record.name}` : `Expand ${record.name}`}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        toggle(id, !row.expanded);
-                      }}
-                    >
-                      {row.expanded ? "▾" : "▸"}
-                    </button>
-                  ) : (
-                    <span className="lu-collections-tree-toggle" />
-                  )}
-                  <span className="lu-collections-tree-name">{record.name}</span>
-                  {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
-                  <span className="lu-collections-tree-actions">
-                    <button
-                      type="button"
-                      tabIndex={-1}
-                      aria-label={`New collection inside ${record.name}`}
-                      disabled={controller.saving || !record.canEdit}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        onRequestCreateInside(record);
-                      }}
-                    >
-                      +
-                    </button>
-                    <button
-                      type="button"
-                      tabIndex={-1}
-                      aria-label={`Rename ${record.name}`}
-                      disabled={controller.saving || !record.canEdit}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        onRequestRename(record);
-                      }}
-                    >
-                      ✎
-                    </button>
-                    <button
-                      type="button"
-                      tabIndex={-1}
-                      aria-label={`Delete ${record.name}`}
-                      disabled={controller.saving || !record.canManage}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        onRequestDelete(record);
-                      }}
-                    >
-                      🗑
-                    </button>
-                  </span>
-                </div>
+                <CollectionRowContextMenu collection={record} {...rowMenu}>
+                  <div
+                    {...props}
+                    className={[
+                      "lu-collections-tree-row",
+                      controller.selectedCollectionId === id ? "is-selected" : "",
+                      zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
+                    ].join(" ")}
+                    style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
+                    draggable={record.canManage && query === "" && !controller.saving}
+                    onDragStart={(event) => {
+                      setMove(null);
+                      event.dataTransfer.setData(COLLECTION_DRAG_TYPE, id);
+                      event.dataTransfer.effectAllowed = "move";
+                    }}
+                    onDragOver={(event) => {
+                      if (!event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE)) return;
+                      event.preventDefault();
+                      setDropHint(id);
+                    }}
+                    onDragLeave={() => setDropHint((current) => (current === id ? null : current))}
+                    onDrop={(event) => {
+                      const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
+                      setDropHint(null);
+                      if (!moving || moving === id) return;
+                      event.preventDefault();
+                      const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
+                      void runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
+                    }}
+                    onClick={() => controller.onSelectCollection(id)}
+                  >
+                    {row.expandable ? (
+                      <button
+                        type="button"
+                        tabIndex={-1}
+                        className="lu-collections-tree-toggle"
+                        aria-label={row.expanded ? `Collapse ${record.name}` : `Expand ${record.name}`}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          toggle(id, !row.expanded);
+                        }}
+                      >
+                        {row.expanded ? "▾" : "▸"}
+                      </button>
+                    ) : (
+                      <span className="lu-collections-tree-toggle" />
+                    )}
+                    <span className="lu-collections-tree-name">{record.name}</span>
+                    {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
+                    <span className="lu-collections-tree-actions">
+                      <button
+                        type="button"
+                        tabIndex={-1}
+                        aria-label={`New collection inside ${record.name}`}
+                        disabled={controller.saving || !record.canEdit}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          onRequestCreateInside(record);
+                        }}
+                      >
+                        +
+                      </button>
+                      <CollectionRowActionsMenu collection={record} {...rowMenu} />
+                    </span>
+                  </div>
+                </CollectionRowContextMenu>
               );
             }}
           />
@@ -416,6 +410,7 @@ function LentCollectionTree({
       <div className="lu-sr-only" role="status" aria-live="assertive" data-testid="collections-tree-announcement">
         {announcement}
       </div>
+      {movePicker.picker}
     </div>
   );
 }

@@ -38,19 +38,31 @@ window.clearTimeout = ((id?: number) => {
   if (id !== undefined) timers.delete(id);
   realClearTimeout(id);
 }) as typeof window.clearTimeout;
-let listeners = 0;
+// Registered listeners as the DOM keeps them: a removal of one never added changes nothing.
+const registered = new Map<EventTarget, Set<string>>();
+const listenerKeys = new WeakMap<object, number>();
+let nextListenerKey = 0;
+const keyOf = (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
+  if (!listenerKeys.has(listener)) listenerKeys.set(listener, nextListenerKey++);
+  const capture = typeof options === "boolean" ? options : options?.capture === true;
+  return `${type}:${listenerKeys.get(listener)}:${capture}`;
+};
 for (const target of [window, document]) {
   const add = target.addEventListener.bind(target);
   const remove = target.removeEventListener.bind(target);
-  target.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
-    listeners += 1;
+  registered.set(target, new Set());
+  target.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => {
+    if (!listener) return;
+    registered.get(target)!.add(keyOf(type, listener, options));
     add(type, listener, options);
   }) as typeof add;
-  target.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
-    listeners -= 1;
+  target.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) => {
+    if (!listener) return;
+    registered.get(target)!.delete(keyOf(type, listener, options));
     remove(type, listener, options);
   }) as typeof remove;
 }
+const listenerCount = () => [...registered.values()].reduce((sum, keys) => sum + keys.size, 0);
 
 const record = (collectionId: string, name: string): CollectionRecord =>
   ({
@@ -208,5 +220,5 @@ function Fixture(): ReactNode {
   );
 }
 
-window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners });
+window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners: listenerCount() });
 createRoot(document.getElementById("root")!).render(<Fixture />);

@@ -1,0 +1,83 @@
+// A Collection row's menu, from its actions button or a right click: create a
+// subcollection, rename, move to another place, delete. Managing actions are
+// offered only where the Collection may be managed.
+
+import { MoreHorizontal } from "lucide-react";
+import { ContextMenu, DropdownMenu } from "radix-ui";
+import type { ReactNode } from "react";
+import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
+
+export interface CollectionRowMenuActions {
+  readonly saving: boolean;
+  readonly onCreateChild: (collection: CollectionRecord) => void;
+  readonly onRenameStart: (collection: CollectionRecord) => void;
+  readonly onMoveRequest: (collection: CollectionRecord) => void;
+  readonly onDeleteRequest: (collection: CollectionRecord) => void;
+}
+
+function CollectionRowMenuItems({
+  collection,
+  saving,
+  onCreateChild,
+  onRenameStart,
+  onMoveRequest,
+  onDeleteRequest,
+}: CollectionRowMenuActions & { readonly collection: CollectionRecord }) {
+  const managed = collection.canManage === true;
+  return (
+    <>
+      <MenuItem label="Create subcollection" disabled={saving || !managed} onSelect={() => onCreateChild(collection)} />
+      <MenuSeparator />
+      <MenuItem label="Rename" disabled={saving || !managed} onSelect={() => onRenameStart(collection)} />
+      <MenuItem label="Move to…" title={`Move ${collection.name} to…`} disabled={saving || !managed} onSelect={() => onMoveRequest(collection)} />
+      <MenuSeparator />
+      <MenuItem label="Delete collection" danger disabled={saving || !managed} onSelect={() => onDeleteRequest(collection)} />
+    </>
+  );
+}
+
+/** The row's actions button, opening the menu under it. */
+export function CollectionRowActionsMenu(props: CollectionRowMenuActions & { readonly collection: CollectionRecord }) {
+  return (
+    <MenuKindContext.Provider value="dropdown">
+      <DropdownMenu.Root modal={false}>
+        <DropdownMenu.Trigger asChild>
+          <button
+            type="button"
+            tabIndex={-1}
+            className="lu-collections-tree-actions__menu"
+            aria-label={`Actions for ${props.collection.name}`}
+            onClick={(event) => event.stopPropagation()}
+          >
+            <MoreHorizontal size={14} aria-hidden />
+          </button>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu" align="start" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
+            <CollectionRowMenuItems {...props} />
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+    </MenuKindContext.Provider>
+  );
+}
+
+/** The same menu at the pointer, for a right click on the row (a row being renamed draws its form instead). */
+export function CollectionRowContextMenu({
+  children,
+  ...props
+}: CollectionRowMenuActions & { readonly collection: CollectionRecord; readonly children: ReactNode }) {
+  return (
+    <ContextMenu.Root modal={false}>
+      <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
+      <ContextMenu.Portal>
+        <ContextMenu.Content className="lu-menu" onCloseAutoFocus={(event) => event.preventDefault()}>
+          <MenuKindContext.Provider value="context">
+            <CollectionRowMenuItems {...props} />
+          </MenuKindContext.Provider>
+        </ContextMenu.Content>
+      </ContextMenu.Portal>
+    </ContextMenu.Root>
+  );
+}
