@@ -10,6 +10,9 @@ import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { CoverGrid } from "../covers/CoverGrid.tsx";
+import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
 import {
@@ -49,6 +52,9 @@ interface Confirmation {
   danger: boolean;
   onConfirm(): void;
 }
+
+/** How far before the end of the loaded cards the next page is read. */
+const READ_AHEAD_CARDS = 40;
 
 const SORT_MODES = ["recently_added", "recently_opened", "title"] as const;
 const ADVANCED_EXPRESSION = "This source uses an advanced expression. Saving will replace it with the builder expression.";
@@ -189,7 +195,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   };
 
   const drop = useDropTarget?.(displayed ?? null);
-  const entries = (controller.detail?.items ?? []).filter((entry) => matchesContentKind(entry, effectiveKind));
+  const detailItems = controller.detail?.items;
+  const entries = useMemo(() => (detailItems ?? []).filter((entry) => matchesContentKind(entry, effectiveKind)), [detailItems, effectiveKind]);
+  const entryIndex = useMemo(() => new Map(entries.map((entry, index) => [entry.itemKey, index])), [entries]);
   const hasContent = counts ? countForContentKind(counts, "all") > 0 : (overview?.total ?? displayed?.directEntryCount ?? 0) > 0;
   const searching = controller.submittedSearchQuery !== null;
   const tab = isNoteContentKind(effectiveKind) ? "notes" : "sources";
@@ -315,11 +323,31 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       </div>
     );
   } else {
+    const hasMore = controller.detail?.hasMore === true;
     material = (
-      <ul className="lu-collections-material-content" aria-label="Collection content cards" aria-busy={controller.contentColdLoading}>
-        {entries.map((entry) => (
-          <li key={entry.itemKey} className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
+      <CoverGrid<CollectionEntry>
+        className="lu-collections-material-content"
+        ariaLabel="Collection content cards"
+        total={entries.length}
+        itemAt={(index) => entries[index]}
+        keyOf={(entry) => entry.itemKey}
+        indexOf={(key) => entryIndex.get(key) ?? null}
+        dataVersion={entries}
+        viewKey={`${displayed.collectionId}:${effectiveKind}`}
+        keepPlace
+        busy={controller.contentColdLoading || controller.loadingDetail}
+        onRangeChange={(_start, end) => {
+          // The next page is read as the shown cards near the end of those loaded.
+          if (hasMore && !controller.loadingDetail && end >= entries.length - READ_AHEAD_CARDS) controller.onLoadMore();
+        }}
+        renderItem={(entry) => (
+          <article className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
             <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+              {coverImageSrc(entry.coverImage, "thumb_md") ? (
+                <img className="lu-collections-entry__cover" src={coverImageSrc(entry.coverImage, "thumb_md")!} alt="" loading="lazy" />
+              ) : (
+                <span className="lu-collections-entry__cover lu-collections-entry__cover--blank" aria-hidden />
+              )}
               <span className="lu-collections-entry__title">{String(entry.title ?? "Untitled")}</span>
               <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
               {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
@@ -346,16 +374,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                 ) : null}
               </span>
             ) : null}
-          </li>
-        ))}
-        {controller.detail?.hasMore ? (
-          <li>
-            <button type="button" disabled={controller.loadingDetail} onClick={controller.onLoadMore}>
-              Show more
-            </button>
-          </li>
-        ) : null}
-      </ul>
+          </article>
+        )}
+      />
     );
   }
 
