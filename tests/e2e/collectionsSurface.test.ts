@@ -132,4 +132,23 @@ describe("Collections in the real shell", () => {
     // Novels is still open from the Collection made inside it.
     await expect.poll(() => surface.getByRole("treeitem", { name: /Gamma shelf/ }).getAttribute("aria-level")).toBe("2");
   });
+
+  it("pins a Collection from its row menu, opens it from the Pinned group and unpins it", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
+    await alpha.hover();
+    await alpha.getByRole("button", { name: "Actions for Alpha shelf" }).click();
+    await page.getByRole("menuitem", { name: "Pin", exact: true }).click();
+    const pinned = surface.getByRole("group", { name: "Pinned" });
+    await pinned.getByRole("button", { name: "Alpha shelf", exact: true }).waitFor();
+    await surface.getByRole("treeitem", { name: /Novels/ }).click();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    await pinned.getByRole("button", { name: "Alpha shelf", exact: true }).click();
+    await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
+    await alpha.hover();
+    await alpha.getByRole("button", { name: "Actions for Alpha shelf" }).click();
+    await page.getByRole("menuitem", { name: "Unpin", exact: true }).click();
+    await pinned.waitFor({ state: "detached" });
+  });
 });

@@ -10,15 +10,20 @@ import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.ts
 
 export interface CollectionRowMenuActions {
   readonly saving: boolean;
+  readonly pinnedIds: ReadonlySet<string>;
+  readonly onTogglePin: (collection: CollectionRecord) => void;
   readonly onCreateChild: (collection: CollectionRecord) => void;
   readonly onRenameStart: (collection: CollectionRecord) => void;
   readonly onMoveRequest: (collection: CollectionRecord) => void;
   readonly onDeleteRequest: (collection: CollectionRecord) => void;
 }
 
-function CollectionRowMenuItems({
+/** The menu's items, also the menu of a pinned Collection. */
+export function CollectionRowMenuItems({
   collection,
   saving,
+  pinnedIds,
+  onTogglePin,
   onCreateChild,
   onRenameStart,
   onMoveRequest,
@@ -31,6 +36,7 @@ function CollectionRowMenuItems({
       <MenuSeparator />
       <MenuItem label="Rename" disabled={saving || !managed} onSelect={() => onRenameStart(collection)} />
       <MenuItem label="Move to…" title={`Move ${collection.name} to…`} disabled={saving || !managed} onSelect={() => onMoveRequest(collection)} />
+      <MenuItem label={pinnedIds.has(collection.collectionId) ? "Unpin" : "Pin"} onSelect={() => onTogglePin(collection)} />
       <MenuSeparator />
       <MenuItem label="Delete collection" danger disabled={saving || !managed} onSelect={() => onDeleteRequest(collection)} />
     </>

@@ -3,7 +3,7 @@
 // each step through one assertive live region.
 
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
-import { CollectionRowActionsMenu, CollectionRowContextMenu, type CollectionRowMenuActions } from "./CollectionRowMenu.tsx";
+import { CollectionRowActionsMenu, CollectionRowContextMenu, CollectionRowMenuItems, type CollectionRowMenuActions } from "./CollectionRowMenu.tsx";
 import { useCollectionMovePicker } from "./useCollectionMovePicker.tsx";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
@@ -80,9 +80,23 @@ export interface CollectionTreeLending {
   TreeView(props: CollectionTreeViewProps): ReactNode;
   /** The tree's saved sort, `title` or `updated`, with the menu that changes it. */
   useSort(): { value: CollectionTreeSort; menu: ReactNode };
+  /** The rail's pinned Collections, drawn above the tree. */
+  usePins(options: { active: boolean; refreshKey: unknown; notify: (kind: "error", message: string) => void }): CollectionPins;
 }
 
 export type CollectionTreeSort = "title" | "updated";
+
+/** The pinned group of the Collections rail, as the page lends it. */
+export interface CollectionPins {
+  readonly pinnedIds: ReadonlySet<string>;
+  toggle(collection: CollectionRecord): void;
+  renderGroup(group: {
+    readonly selectedId: string | null;
+    readonly disabled: boolean;
+    onOpen(collection: CollectionRecord): void;
+    menu(collection: CollectionRecord): ReactNode;
+  }): ReactNode;
+}
 
 export const CollectionTreeLendingContext = createContext<CollectionTreeLending | null>(null);
 
@@ -124,8 +138,9 @@ function LentCollectionTree({
   renameForm,
   lending,
 }: CollectionTreeProps & { lending: CollectionTreeLending }) {
-  const { useTree, TreeView, useSort } = lending;
+  const { useTree, TreeView, useSort, usePins } = lending;
   const sort = useSort();
+  const pins = usePins({ active: controller.active, refreshKey: controller.treeSource.changeSeq, notify: controller.notify });
   const [scroll, setScroll] = useState<HTMLElement | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [announcement, setAnnouncement] = useState("");
@@ -222,6 +237,8 @@ function LentCollectionTree({
   const movePicker = useCollectionMovePicker((subject, parentCollectionId) => void runMove(subject, parentCollectionId));
   const rowMenu: CollectionRowMenuActions = {
     saving: controller.saving,
+    pinnedIds: pins.pinnedIds,
+    onTogglePin: pins.toggle,
     onCreateChild: onRequestCreateInside,
     onRenameStart: onRequestRename,
     onDeleteRequest: onRequestDelete,
@@ -295,6 +312,14 @@ function LentCollectionTree({
       }}
     >
       {sort.menu}
+      {query === ""
+        ? pins.renderGroup({
+            selectedId: controller.selectedCollectionId,
+            disabled: controller.saving,
+            onOpen: (record) => controller.onSelectCollection(record.collectionId),
+            menu: (record) => <CollectionRowMenuItems collection={record} {...rowMenu} />,
+          })
+        : null}
       <div ref={setScroll} className="lu-collections-tree-scroll" style={{ height: "100%", overflow: "auto" }}>
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />

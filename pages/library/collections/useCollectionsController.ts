@@ -785,6 +785,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   return {
     active,
+    /** The page's notices, for the surface's own failures (a pin that could not be saved). */
+    notify,
     scopeKey,
     tree,
     flatCollections,

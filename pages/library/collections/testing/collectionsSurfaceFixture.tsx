@@ -122,6 +122,7 @@ function useFakeTree(): CollectionRailTree {
 const lending: CollectionTreeLending = {
   useTree: () => useFakeTree(),
   useSort: () => ({ value: "title", menu: null }),
+  usePins: () => ({ pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null }),
   TreeView: ({ tree, renderRow }) => (
     <div role="tree" aria-label="Collections">
       {Array.from({ length: tree.total }, (_, index) => {
