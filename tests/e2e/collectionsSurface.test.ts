@@ -91,11 +91,17 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     const fiction = made.filter((readable) => readable.readableType === "edition" && readable.category === "fiction");
     const title = fiction[0]!.title;
-    await surface.getByRole("button", { name: `Pin ${title}`, exact: true }).click();
+    await surface.getByRole("button", { name: `More actions for ${title}`, exact: true }).click();
+    await page.getByRole("menuitem", { name: "Pin to collection" }).click();
     const pinned = surface.getByRole("region", { name: "Pinned" });
     await pinned.getByText(title).waitFor();
     await pinned.getByRole("button", { name: "Unpin from collection" }).click();
     await pinned.waitFor({ state: "detached" });
+    await surface.getByRole("button", { name: `More actions for ${title}`, exact: true }).click();
+    await page.getByRole("menuitem", { name: "Add to reading list…" }).click();
+    await page.getByRole("dialog", { name: `Add to reading list: ${title}` }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: `Add to reading list: ${title}` }).waitFor({ state: "detached" });
 
     // A row's actions show while the pointer is over it.
     await surface.getByRole("treeitem", { name: /Novels/ }).hover();

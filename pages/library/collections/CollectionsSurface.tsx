@@ -12,6 +12,8 @@ import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
+import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
+import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
 import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -78,6 +80,18 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const [draftNotice, setDraftNotice] = useState<string | null>(null);
 
   const displayed = controller.detail?.collection ?? controller.selectedCollection;
+  const listDialog = useAddToListDialog({ onChanged: controller.onRefresh });
+  const collectionDialog = useSaveToCollectionDialog({ onChanged: controller.onRefresh });
+  const addToList = (entry: CollectionEntry) =>
+    entry.readableId &&
+    listDialog.openAddToListDialog({ readableId: entry.readableId, title: String(entry.title ?? ""), author: entry.subtitle, addedFrom: "collections" });
+  const saveToCollection = (entry: CollectionEntry) => {
+    const base = { title: String(entry.title ?? ""), addedFrom: "collections" };
+    if (entry.itemKind === "readable" && entry.readableId)
+      collectionDialog.openSaveToCollectionDialog({ ...base, readableId: entry.readableId, author: entry.subtitle });
+    else if (entry.itemKind === "canvas" && entry.boardId) collectionDialog.openSaveToCollectionDialog({ ...base, boardId: entry.boardId });
+    else if (entry.noteId) collectionDialog.openSaveToCollectionDialog({ ...base, noteId: entry.noteId });
+  };
   const overview = controller.overviewDetail ?? controller.detail;
   const counts = overview?.contentCounts ?? controller.contentCounts;
   const editsBlocked = controller.saving || displayed?.canEdit === false;
@@ -352,28 +366,17 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
               <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
               {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
             </button>
-            {displayed.canEdit ? (
-              <span className="lu-collections-entry__actions">
-                <button
-                  type="button"
-                  aria-label={`Pin ${String(entry.title ?? "")}`}
-                  disabled={controller.saving}
-                  onClick={() => void controller.onPinItem(entry, { kind: "pin" })}
-                >
-                  Pin
-                </button>
-                {isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed.collectionId ? (
-                  <button
-                    type="button"
-                    aria-label={`Remove ${String(entry.title ?? "")} from ${displayed.name}`}
-                    disabled={controller.saving}
-                    onClick={() => void controller.onRemoveDirectEntry(entry)}
-                  >
-                    Remove
-                  </button>
-                ) : null}
-              </span>
-            ) : null}
+            <CollectionEntryMenu
+              entry={entry}
+              saving={controller.saving}
+              canEdit={displayed.canEdit !== false}
+              filedHere={isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed.collectionId}
+              onOpenInNewTab={(item) => onOpenItem(item, true)}
+              {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
+              onSaveToCollection={saveToCollection}
+              onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
+              onRemoveDirectEntry={(item) => void controller.onRemoveDirectEntry(item)}
+            />
           </article>
         )}
       />
@@ -707,6 +710,8 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             : undefined
         }
       />
+      {listDialog.dialog}
+      {collectionDialog.dialog}
       {confirmation ? (
         <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
           <h3>{confirmation.title}</h3>

@@ -7,6 +7,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
+import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
 import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
 import type { CollectionsController } from "../useCollectionsController.ts";
@@ -118,6 +119,10 @@ function useFakeTree(): CollectionRailTree {
     refresh: async () => null,
   };
 }
+
+// The page-wide menu anchor tracker is installed once per page by the first picker; installed
+// here before anything is counted, it is the page's, not the surface's.
+installMenuAnchorTracking();
 
 const lending: CollectionTreeLending = {
   useTree: () => useFakeTree(),
