@@ -1,8 +1,9 @@
 // A Collection row's menu, from its actions button or a right click: create a
-// subcollection, rename, move to another place, delete. Managing actions are
-// offered only where the Collection may be managed.
+// subcollection, rename, move to another place, pin, delete. Managing actions
+// are offered only where the Collection may be managed. Also the tree's view
+// settings of a team library.
 
-import { MoreHorizontal } from "lucide-react";
+import { MoreHorizontal, SlidersHorizontal } from "lucide-react";
 import { ContextMenu, DropdownMenu } from "radix-ui";
 import type { ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
@@ -85,5 +86,31 @@ export function CollectionRowContextMenu({
         </ContextMenu.Content>
       </ContextMenu.Portal>
     </ContextMenu.Root>
+  );
+}
+
+/** A team library's view settings of the tree: whether it shows only what others share with this user. */
+export function CollectionsViewSettings({
+  sharedWithMe,
+  onSharedWithMeChange,
+}: {
+  readonly sharedWithMe: boolean;
+  readonly onSharedWithMeChange: (on: boolean) => void;
+}) {
+  return (
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <button type="button" className="lu-collections-view-settings" aria-label="Collections view settings">
+          <SlidersHorizontal size={14} aria-hidden />
+        </button>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
+          <DropdownMenu.CheckboxItem className="lu-menu__item" checked={sharedWithMe} onCheckedChange={(checked) => onSharedWithMeChange(checked === true)}>
+            <span className="lu-menu__label">Shared with me</span>
+          </DropdownMenu.CheckboxItem>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
   );
 }

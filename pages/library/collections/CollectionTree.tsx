@@ -112,6 +112,8 @@ const STEP_KEYS: Readonly<Record<string, TreeMoveDirection>> = {
 export interface CollectionTreeProps {
   controller: CollectionsController;
   searchText: string;
+  /** A team library's "Shared with me" view: the top level is what others share with this user. */
+  sharedView?: boolean;
   onRequestRename(record: CollectionRecord): void;
   onRequestCreateInside(record: CollectionRecord): void;
   onRequestDelete(record: CollectionRecord): void;
@@ -131,6 +133,7 @@ export function CollectionTree(props: CollectionTreeProps) {
 function LentCollectionTree({
   controller,
   searchText,
+  sharedView = false,
   onRequestRename,
   onRequestCreateInside,
   onRequestDelete,
@@ -153,8 +156,11 @@ function LentCollectionTree({
 
   const load = useCallback(
     ({ parentId, offset, limit }: { parentId: string | null; offset: number; limit: number }) =>
-      treeSource.load({ parentId, offset, limit, sort: sort.value }).then((page) => ({ items: page.items, total: page.total, revision: null })),
-    [treeSource, sort.value],
+      (sharedView && parentId === null
+        ? treeSource.shared.load({ offset, limit, sort: sort.value })
+        : treeSource.load({ parentId, offset, limit, sort: sort.value })
+      ).then((page) => ({ items: page.items, total: page.total, revision: null })),
+    [treeSource, sort.value, sharedView],
   );
   // While searching, the tree is the matches with their ancestors, all open.
   const matches = useMemo(() => {
@@ -190,7 +196,7 @@ function LentCollectionTree({
   );
   const tree = useTree({
     active: controller.active,
-    viewKey: matches === null ? `native:${sort.value}` : `static:search:${query}`,
+    viewKey: matches !== null ? `static:search:${query}` : sharedView ? `native:shared:${sort.value}` : `native:${sort.value}`,
     load,
     expanded: shownExpanded,
     ...(matches === null ? {} : { staticLevel }),
@@ -201,8 +207,8 @@ function LentCollectionTree({
     if (matches === null) void tree.refresh("background").catch(() => {});
   }, [treeSource.changeSeq]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => rememberCollections(tree.loadedNodes()), [tree.version]); // eslint-disable-line react-hooks/exhaustive-deps
-  // A search or an inactive surface ends a move in progress.
-  useEffect(() => setMove(null), [query, controller.active]);
+  // A search, the shared view or an inactive surface ends a move in progress.
+  useEffect(() => setMove(null), [query, controller.active, sharedView]);
 
   const toggle = useCallback((id: string, open: boolean) => {
     setExpanded((current) => {
@@ -324,7 +330,9 @@ function LentCollectionTree({
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
         ) : tree.ready && tree.total === 0 ? (
-          <p className="lu-collections-tree-empty">{query === "" ? "No collections yet." : "No collections match."}</p>
+          <p className="lu-collections-tree-empty">
+            {query !== "" ? "No collections match." : sharedView ? "No collections shared with you" : "No collections yet."}
+          </p>
         ) : (
           <TreeView
             tree={tree}

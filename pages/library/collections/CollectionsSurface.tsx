@@ -14,6 +14,8 @@ import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
 import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
+import { CollectionsViewSettings } from "./CollectionRowMenu.tsx";
+import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -69,6 +71,8 @@ function entryKindLabel(entry: CollectionEntry): string {
 
 export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget, useSelectionBinding = NOT_SELECTED }: CollectionsSurfaceProps) {
   const [treeSearch, setTreeSearch] = useState("");
+  const team = isTeamWorkspace(useConnection()?.workspace);
+  const [sharedWithMe, setSharedWithMe] = useState(false);
   const [createTarget, setCreateTarget] = useState<string | null | undefined>(undefined);
   const [newName, setNewName] = useState("");
   const [renaming, setRenaming] = useState<{ id: string; text: string; snapshot: unknown } | null>(null);
@@ -409,15 +413,18 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             className: "lu-collections-tree-search",
           },
           actions: (
-            <button
-              type="button"
-              className="lu-collections-create-trigger"
-              aria-label="Create collection"
-              disabled={controller.saving}
-              onClick={() => setCreateTarget(null)}
-            >
-              +
-            </button>
+            <>
+              {team ? <CollectionsViewSettings sharedWithMe={sharedWithMe} onSharedWithMeChange={setSharedWithMe} /> : null}
+              <button
+                type="button"
+                className="lu-collections-create-trigger"
+                aria-label="Create collection"
+                disabled={controller.saving}
+                onClick={() => setCreateTarget(null)}
+              >
+                +
+              </button>
+            </>
           ),
           bodyClassName: "lu-collections-surface__tree",
           children: (
@@ -443,6 +450,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
               <CollectionTree
                 controller={controller}
                 searchText={treeSearch}
+                sharedView={team && sharedWithMe}
                 renamingId={renaming?.id ?? null}
                 onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
                 onRequestDelete={requestDelete}

@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
 import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
+import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
 import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
 import type { CollectionsController } from "../useCollectionsController.ts";
@@ -82,14 +83,15 @@ const record = (collectionId: string, name: string): CollectionRecord =>
   }) as unknown as CollectionRecord;
 const RECORDS = [record("c1", "Essays"), record("c2", "Poems")];
 
-function useFakeTree(): CollectionRailTree {
+/** The tree the surface asks for: its Collections, or in the shared view what others share, which here is nothing. */
+function useFakeTree(viewKey: string): CollectionRailTree {
   useEffect(() => {
     live.trees += 1;
     return () => {
       live.trees -= 1;
     };
   }, []);
-  const rows: CollectionTreeRow[] = RECORDS.map((item, index) => ({
+  const rows: CollectionTreeRow[] = (viewKey.startsWith("native:shared:") ? [] : RECORDS).map((item, index) => ({
     index,
     lane: "collections",
     parentId: null,
@@ -125,7 +127,7 @@ function useFakeTree(): CollectionRailTree {
 installMenuAnchorTracking();
 
 const lending: CollectionTreeLending = {
-  useTree: () => useFakeTree(),
+  useTree: (options) => useFakeTree(options.viewKey),
   useSort: () => ({ value: "title", menu: null }),
   usePins: () => ({ pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null }),
   TreeView: ({ tree, renderRow }) => (
@@ -210,6 +212,10 @@ const controller = {
   onDeleteQueryBlock: done,
 } as unknown as CollectionsController;
 
+// With `team`, a team library, whose tree offers "Shared with me".
+const team = new URLSearchParams(location.search).has("team");
+const connection = team ? { workspace: { generation: "g", workspace_kind: { kind: "team" } }, signal: new AbortController().signal } : null;
+
 function Fixture(): ReactNode {
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -218,11 +224,13 @@ function Fixture(): ReactNode {
   }, []);
   if (!shown) return null;
   return (
-    <SurfaceFeatureContext.Provider value={useFeature}>
-      <CollectionTreeLendingContext.Provider value={lending}>
-        <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
-      </CollectionTreeLendingContext.Provider>
-    </SurfaceFeatureContext.Provider>
+    <ConnectionContext.Provider value={connection}>
+      <SurfaceFeatureContext.Provider value={useFeature}>
+        <CollectionTreeLendingContext.Provider value={lending}>
+          <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
+        </CollectionTreeLendingContext.Provider>
+      </SurfaceFeatureContext.Provider>
+    </ConnectionContext.Provider>
   );
 }
 
