@@ -152,9 +152,9 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     await pinned.getByRole("button", { name: "Alpha shelf", exact: true }).click();
     await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
-    await alpha.hover();
-    await alpha.getByRole("button", { name: "Actions for Alpha shelf" }).click();
-    await page.getByRole("menuitem", { name: "Unpin", exact: true }).click();
+    // A right click opens the same menu at the pointer.
+    await alpha.click({ button: "right" });
+    await page.getByRole("menu", { name: "Actions for Alpha shelf" }).getByRole("menuitem", { name: "Unpin", exact: true }).click();
     await pinned.waitFor({ state: "detached" });
   });
 });

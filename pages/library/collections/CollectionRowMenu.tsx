@@ -3,9 +3,8 @@
 // are offered only where the Collection may be managed. Also the tree's view
 // settings of a team library.
 
-import { MoreHorizontal, SlidersHorizontal } from "lucide-react";
-import { ContextMenu, DropdownMenu } from "radix-ui";
-import type { ReactNode } from "react";
+import { SlidersHorizontal } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 
@@ -44,48 +43,46 @@ export function CollectionRowMenuItems({
   );
 }
 
-/** The row's actions button, opening the menu under it. */
-export function CollectionRowActionsMenu(props: CollectionRowMenuActions & { readonly collection: CollectionRecord }) {
+/** Where the tree's one row menu is open: for which Collection, at which point of the window. */
+export interface CollectionRowMenuPlace {
+  readonly collection: CollectionRecord;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The tree's one row menu, anchored at an invisible point; none is mounted per row, so scrolling stays light. */
+export function CollectionRowMenu({
+  at,
+  onClose,
+  ...actions
+}: CollectionRowMenuActions & { readonly at: CollectionRowMenuPlace | null; readonly onClose: () => void }) {
   return (
     <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Root open={at !== null} onOpenChange={(open) => !open && onClose()} modal={false}>
         <DropdownMenu.Trigger asChild>
           <button
             type="button"
             tabIndex={-1}
-            className="lu-collections-tree-actions__menu"
-            aria-label={`Actions for ${props.collection.name}`}
-            onClick={(event) => event.stopPropagation()}
-          >
-            <MoreHorizontal size={14} aria-hidden />
-          </button>
+            aria-hidden
+            className="lu-collections-tree-row__menu-anchor"
+            style={{ position: "fixed", left: at?.x ?? 0, top: at?.y ?? 0, width: 0, height: 0, padding: 0, border: 0, opacity: 0, pointerEvents: "none" }}
+          />
         </DropdownMenu.Trigger>
         <DropdownMenu.Portal>
-          <DropdownMenu.Content className="lu-menu" align="start" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
-            <CollectionRowMenuItems {...props} />
-          </DropdownMenu.Content>
+          {at ? (
+            <DropdownMenu.Content
+              className="lu-menu"
+              align="start"
+              sideOffset={6}
+              aria-label={`Actions for ${at.collection.name}`}
+              onCloseAutoFocus={(event) => event.preventDefault()}
+            >
+              <CollectionRowMenuItems collection={at.collection} {...actions} />
+            </DropdownMenu.Content>
+          ) : null}
         </DropdownMenu.Portal>
       </DropdownMenu.Root>
     </MenuKindContext.Provider>
-  );
-}
-
-/** The same menu at the pointer, for a right click on the row (a row being renamed draws its form instead). */
-export function CollectionRowContextMenu({
-  children,
-  ...props
-}: CollectionRowMenuActions & { readonly collection: CollectionRecord; readonly children: ReactNode }) {
-  return (
-    <ContextMenu.Root modal={false}>
-      <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
-      <ContextMenu.Portal>
-        <ContextMenu.Content className="lu-menu" onCloseAutoFocus={(event) => event.preventDefault()}>
-          <MenuKindContext.Provider value="context">
-            <CollectionRowMenuItems {...props} />
-          </MenuKindContext.Provider>
-        </ContextMenu.Content>
-      </ContextMenu.Portal>
-    </ContextMenu.Root>
   );
 }
 

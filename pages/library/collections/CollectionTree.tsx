@@ -3,7 +3,8 @@
 // each step through one assertive live region.
 
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
-import { CollectionRowActionsMenu, CollectionRowContextMenu, CollectionRowMenuItems, type CollectionRowMenuActions } from "./CollectionRowMenu.tsx";
+import { MoreHorizontal } from "lucide-react";
+import { CollectionRowMenu, CollectionRowMenuItems, type CollectionRowMenuActions, type CollectionRowMenuPlace } from "./CollectionRowMenu.tsx";
 import { useCollectionMovePicker } from "./useCollectionMovePicker.tsx";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
@@ -240,6 +241,9 @@ function LentCollectionTree({
     const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
     setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
   };
+  // One menu for every row, opened at the row's actions button or the pointer.
+  const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
+  const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
   const movePicker = useCollectionMovePicker((subject, parentCollectionId) => void runMove(subject, parentCollectionId));
   const rowMenu: CollectionRowMenuActions = {
     saving: controller.saving,
@@ -357,72 +361,89 @@ function LentCollectionTree({
               const zone = hint?.id === id ? hint.zone : dropHint === id ? "into" : null;
               if (renamingId === id) return <div {...props}>{renameForm}</div>;
               return (
-                <CollectionRowContextMenu collection={record} {...rowMenu}>
-                  <div
-                    {...props}
-                    className={[
-                      "lu-collections-tree-row",
-                      controller.selectedCollectionId === id ? "is-selected" : "",
-                      zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
-                    ].join(" ")}
-                    style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
-                    draggable={record.canManage && query === "" && !controller.saving}
-                    onDragStart={(event) => {
-                      setMove(null);
-                      event.dataTransfer.setData(COLLECTION_DRAG_TYPE, id);
-                      event.dataTransfer.effectAllowed = "move";
-                    }}
-                    onDragOver={(event) => {
-                      if (!event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE)) return;
-                      event.preventDefault();
-                      setDropHint(id);
-                    }}
-                    onDragLeave={() => setDropHint((current) => (current === id ? null : current))}
-                    onDrop={(event) => {
-                      const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
-                      setDropHint(null);
-                      if (!moving || moving === id) return;
-                      event.preventDefault();
-                      const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
-                      void runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
-                    }}
-                    onClick={() => controller.onSelectCollection(id)}
-                  >
-                    {row.expandable ? (
-                      <button
-                        type="button"
-                        tabIndex={-1}
-                        className="lu-collections-tree-toggle"
-                        aria-label={row.expanded ? `Collapse ${record.name}` : `Expand ${record.name}`}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          toggle(id, !row.expanded);
-                        }}
-                      >
-                        {row.expanded ? "▾" : "▸"}
-                      </button>
-                    ) : (
-                      <span className="lu-collections-tree-toggle" />
-                    )}
-                    <span className="lu-collections-tree-name">{record.name}</span>
-                    {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
-                    <span className="lu-collections-tree-actions">
-                      <button
-                        type="button"
-                        tabIndex={-1}
-                        aria-label={`New collection inside ${record.name}`}
-                        disabled={controller.saving || !record.canEdit}
-                        onClick={(event) => {
-                          event.stopPropagation();
-                          onRequestCreateInside(record);
-                        }}
-                      >
-                        +
-                      </button>
-                      <CollectionRowActionsMenu collection={record} {...rowMenu} />
-                    </span>
-                  </div>
-                </CollectionRowContextMenu>
+                <div
+                  {...props}
+                  onContextMenu={(event) => {
+                    event.preventDefault();
+                    event.stopPropagation();
+                    // A menu key press arrives at (0, 0): the menu then opens under the row's start.
+                    const box = event.currentTarget.getBoundingClientRect();
+                    openMenu(record, event.clientX === 0 && event.clientY === 0 ? { x: box.left + 16, y: box.bottom } : { x: event.clientX, y: event.clientY });
+                  }}
+                  className={[
+                    "lu-collections-tree-row",
+                    controller.selectedCollectionId === id ? "is-selected" : "",
+                    zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
+                  ].join(" ")}
+                  style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
+                  draggable={record.canManage && query === "" && !controller.saving}
+                  onDragStart={(event) => {
+                    setMove(null);
+                    event.dataTransfer.setData(COLLECTION_DRAG_TYPE, id);
+                    event.dataTransfer.effectAllowed = "move";
+                  }}
+                  onDragOver={(event) => {
+                    if (!event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE)) return;
+                    event.preventDefault();
+                    setDropHint(id);
+                  }}
+                  onDragLeave={() => setDropHint((current) => (current === id ? null : current))}
+                  onDrop={(event) => {
+                    const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
+                    setDropHint(null);
+                    if (!moving || moving === id) return;
+                    event.preventDefault();
+                    const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
+                    void runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
+                  }}
+                  onClick={() => controller.onSelectCollection(id)}
+                >
+                  {row.expandable ? (
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      className="lu-collections-tree-toggle"
+                      aria-label={row.expanded ? `Collapse ${record.name}` : `Expand ${record.name}`}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        toggle(id, !row.expanded);
+                      }}
+                    >
+                      {row.expanded ? "▾" : "▸"}
+                    </button>
+                  ) : (
+                    <span className="lu-collections-tree-toggle" />
+                  )}
+                  <span className="lu-collections-tree-name">{record.name}</span>
+                  {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
+                  <span className="lu-collections-tree-actions">
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      aria-label={`New collection inside ${record.name}`}
+                      disabled={controller.saving || !record.canEdit}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        onRequestCreateInside(record);
+                      }}
+                    >
+                      +
+                    </button>
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      className="lu-collections-tree-actions__menu"
+                      aria-label={`Actions for ${record.name}`}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        const box = event.currentTarget.getBoundingClientRect();
+                        openMenu(record, { x: box.left, y: box.bottom });
+                      }}
+                    >
+                      <MoreHorizontal size={14} aria-hidden />
+                    </button>
+                  </span>
+                </div>
               );
             }}
           />
@@ -444,6 +465,7 @@ function LentCollectionTree({
         {announcement}
       </div>
       {movePicker.picker}
+      <CollectionRowMenu at={menuAt} onClose={() => setMenuAt(null)} {...rowMenu} />
     </div>
   );
 }
