@@ -76,6 +76,22 @@ export const domainReads: Benchmark = {
       const file = join(libraries, readdirSync(libraries)[0]!, "library.db");
       const db = new DatabaseSync(file, { readOnly: true });
       try {
+        const members = "r.trashed_at IS NULL AND r.readable_id IN (SELECT readable_id FROM domain_readables)";
+        const graphFloor = {
+          rows: db.prepare(
+            `SELECT r.readable_id, r.title,
+               (SELECT ra.author_id FROM readable_authors ra WHERE ra.readable_id = r.readable_id ORDER BY ra.position LIMIT 1) AS author,
+               (SELECT dr.domain_id FROM domain_readables dr WHERE dr.readable_id = r.readable_id ORDER BY dr.domain_id LIMIT 1) AS domain_id,
+               (SELECT rt.topic_id FROM domain_readable_topics rt WHERE rt.readable_id = r.readable_id ORDER BY rt.topic_id LIMIT 1) AS topic_id
+             FROM readables r WHERE ${members} ORDER BY r.title_key LIMIT 700`,
+          ),
+          totals: [
+            db.prepare(`SELECT count(*) AS n FROM readables r WHERE ${members}`),
+            db.prepare(
+              `SELECT count(DISTINCT ra.author_id) AS n FROM readable_authors ra WHERE ra.role = 'author' AND ra.readable_id IN (SELECT r.readable_id FROM readables r WHERE ${members})`,
+            ),
+          ],
+        };
         const reads = [
           {
             name: "load_domain_material (250 rows)",
@@ -114,9 +130,14 @@ export const domainReads: Benchmark = {
                 includeDomains: true,
                 includeOtherDomains: true,
               }),
-            floor: db.prepare(
-              "SELECT r.readable_id, r.title FROM readables r WHERE r.trashed_at IS NULL AND r.readable_id IN (SELECT readable_id FROM domain_readables) ORDER BY r.title_key LIMIT 700",
-            ),
+            // The shown readables with the author, domain and topic each node carries, and the totals the
+            // answer's omitted counts come from.
+            floor: {
+              all: () => {
+                graphFloor.rows.all();
+                for (const total of graphFloor.totals) total.get();
+              },
+            },
             params: [],
           },
         ];

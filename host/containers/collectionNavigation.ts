@@ -6,7 +6,7 @@ import { nameKey } from "../catalog/catalogKeys.ts";
 import { sqlPart } from "../library/sqlParts.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { containerFrame, containerRow, nativeContainer, nativeEntry, type ContainerRow, type EntryRow } from "./containerRecords.ts";
+import { containerFrame, containerRow, COUNT_COLUMNS, nativeContainer, nativeEntry, type ContainerRow, type EntryRow } from "./containerRecords.ts";
 import { documentValues, titleHolding } from "./documentMembers.ts";
 import { collectionsSelecting } from "./ruleEvaluation.ts";
 
@@ -37,7 +37,7 @@ function levelRows(
 ): { rows: ContainerRow[]; total: number } {
   const where = `${ACTIVE} AND parent_id IS ?${nonEmpty ? ` AND ${NON_EMPTY}` : ""}`;
   const order = LEVEL_ORDERS[sort] ?? LEVEL_ORDERS.title!;
-  const rows = prepared(db, `SELECT * FROM containers c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+  const rows = prepared(db, `SELECT c.*, ${COUNT_COLUMNS} FROM containers c WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
     parent,
     limit,
     offset,

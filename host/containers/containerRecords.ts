@@ -82,9 +82,19 @@ const COUNTS = `SELECT
     (SELECT count(*) FROM container_entries e WHERE e.container_id = ?) AS entry_count,
     (SELECT count(*) FROM collection_rules r WHERE r.collection_id = ?) AS rule_count`;
 
-/** The native container record the pages read and pass back. */
+/** The same counts as columns of a row read from `containers c`, so a level is read in one statement. */
+export const COUNT_COLUMNS = `(SELECT count(*) FROM containers k WHERE k.kind = 'collection' AND k.parent_id = c.container_id AND k.lifecycle = 'active') AS child_count,
+    (SELECT count(*) FROM container_entries e WHERE e.container_id = c.container_id) AS entry_count,
+    (SELECT count(*) FROM collection_rules r WHERE r.collection_id = c.container_id) AS rule_count`;
+
+/** A container row read with its counts as columns. */
+export type CountedContainerRow = ContainerRow & { readonly child_count: number; readonly entry_count: number; readonly rule_count: number };
+
+const hasCounts = (row: ContainerRow): row is CountedContainerRow => typeof (row as Partial<CountedContainerRow>).child_count === "number";
+
+/** The native container record the pages read and pass back; a row read without its counts has them read here. */
 export function nativeContainer(db: DatabaseSync, row: ContainerRow): NativeContainer {
-  const counts = prepared(db, COUNTS).get(row.container_id, row.container_id, row.container_id) as Record<string, number>;
+  const counts = hasCounts(row) ? row : (prepared(db, COUNTS).get(row.container_id, row.container_id, row.container_id) as Record<string, number>);
   return {
     id: row.container_id,
     kind: row.kind,

@@ -12,6 +12,11 @@ import {
 } from "../library/collections/CollectionTree.tsx";
 import { CollectionsControllerContext, type CollectionTargets } from "../library/collections/collectionTargets.ts";
 import { useCollectionsController } from "../library/collections/useCollectionsController.ts";
+import { record } from "../core/data/hostAnswers.ts";
+import { toCollectionSummary } from "../core/data/collectionNavigation.ts";
+import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
+import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
+import { usePinnedItems } from "../shell/rails/usePinnedItems.ts";
 import { RailSortMenu } from "../shell/rails/RailSortMenu.tsx";
 import { RailTreeView } from "../shell/rails/RailTreeView.tsx";
 import { useRailSort } from "../shell/rails/useRailSort.ts";
@@ -24,6 +29,28 @@ const TREE_SORTS = ["title", "updated"] as const;
 export const collectionTreeLending: CollectionTreeLending = {
   useTree: (options) => useWindowedRailTree<CollectionRecord>({ ...options, config: COLLECTIONS_TREE_CONFIG }) as unknown as CollectionRailTree,
   TreeView: (props) => <RailTreeView<CollectionRecord> {...(props as unknown as Parameters<typeof RailTreeView<CollectionRecord>>[0])} />,
+  usePins: (options) => {
+    const pins = usePinnedItems("collections", options);
+    const recordOf = (entry: PinnedEntry) => toCollectionSummary(record(entry.item).value);
+    return {
+      pinnedIds: pins.pinnedIds,
+      toggle: (collection) => {
+        const pinned = pins.items.find((entry) => entry.itemId === collection.collectionId);
+        void (pinned ? pins.unpin(pinned) : pins.pin({ itemKind: "collection", itemId: collection.collectionId, title: collection.name }));
+      },
+      renderGroup: (group) => (
+        <PinnedGroup
+          pins={pins.items}
+          selectedId={group.selectedId}
+          disabled={group.disabled}
+          menu={(entry) => (entry.item === null ? null : group.menu(recordOf(entry)))}
+          onOpen={(entry) => entry.item !== null && group.onOpen(recordOf(entry))}
+          onUnpin={(entry) => void pins.unpin(entry)}
+          onMove={(entry, before) => void pins.move(entry, before)}
+        />
+      ),
+    };
+  },
   useSort: () => {
     const sort = useRailSort<CollectionTreeSort>("collections", "title", TREE_SORTS);
     return { value: sort.value, menu: <RailSortMenu value={sort.value} options={TREE_SORTS} onChange={sort.setValue} label="Sort collections" /> };

@@ -19,7 +19,7 @@ import {
   User,
   Home,
 } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import type { OpenWorkspace } from "../core/bridge/connection.ts";
 import type { DesktopPreferences } from "../core/api/preferenceRecords.ts";
 import type { NotesSettings } from "../core/api/notesSettingsRecords.ts";
@@ -201,6 +201,8 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   const labels = useMemo(() => new Map(sections.map((section) => [section.id, section.label])), [sections]);
   const [active, setActive] = useState<SettingsSection>(props.initialSection ?? "appearance");
   const [query, setQuery] = useState("");
+  // The field shows each keystroke at once; swapping the section's page for the results may wait a frame.
+  const shownQuery = useDeferredValue(query);
   const [pendingFlash, setPendingFlash] = useState<string | null>(null);
   const [homeDiffers, setHomeDiffers] = useState(false);
   const [libraryDiffers, setLibraryDiffers] = useState(false);
@@ -256,12 +258,12 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   }, [presentation]);
 
   useEffect(() => {
-    if (query.trim() !== "" || pendingFlash === null) return;
+    if (shownQuery.trim() !== "" || pendingFlash === null) return;
     later(() => {
       if (panelRef.current) flashSettingsSearchHit(panelRef.current, pendingFlash, timers.current);
       setPendingFlash(null);
     });
-  }, [query, pendingFlash, later]);
+  }, [shownQuery, pendingFlash, later]);
 
   const anyPending = SETTINGS_DOMAINS.some((domain) => pendingDomains[domain]);
   const restoreAvailable = (section: SettingsSectionInfo) =>
@@ -293,8 +295,8 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
     setQuery("");
     setPendingFlash(entry.label);
   };
-  const results = searchSettings(query, labels);
-  const searching = query.trim() !== "";
+  const results = useMemo(() => searchSettings(shownQuery, labels), [shownQuery, labels]);
+  const searching = shownQuery.trim() !== "";
   const bannerText = saveState === "error" ? displayError(props.saveErrorMessage) : null;
 
   const panel = (section: SettingsSectionInfo): ReactNode => {
@@ -376,13 +378,17 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
         if (event.key === "Escape") {
           event.stopPropagation();
           setQuery("");
-        } else if (event.key === "Enter" && results[0]) openHit(results[0]);
+        } else if (event.key === "Enter") {
+          // The typed text, not the results still on their way, names the first hit.
+          const first = searchSettings(query, labels)[0];
+          if (first) openHit(first);
+        }
       }}
     />
   );
   const resultsView = (
     <section role="region" aria-label="Settings search results" className="lu-settings-results">
-      <SettingsPageHeader title={`Results for “${query.trim()}”`} description={`${results.length} setting${results.length === 1 ? "" : "s"}`} />
+      <SettingsPageHeader title={`Results for “${shownQuery.trim()}”`} description={`${results.length} setting${results.length === 1 ? "" : "s"}`} />
       {results.length === 0 ? (
         <p>No settings match. Try “theme”, “tabs” or a command name.</p>
       ) : (

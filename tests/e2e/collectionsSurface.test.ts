@@ -36,7 +36,7 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("treeitem", { name: /Novels/ }).waitFor();
 
     await surface.getByRole("button", { name: "Add a rule" }).click();
-    const rules = surface.getByRole("region", { name: "Collection rules" });
+    const rules = surface.getByRole("complementary", { name: "Collection rules" });
     await rules.getByRole("combobox", { name: "Condition family" }).selectOption("book_category");
     await rules.getByRole("combobox", { name: "Condition value" }).selectOption("fiction");
     await rules.getByRole("button", { name: "Preview" }).click();
@@ -54,7 +54,7 @@ describe("Collections in the real shell", () => {
       .first()
       .click();
     await expect.poll(activeTab).toBe("Collections");
-    await page.getByRole("region", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
+    await page.getByRole("main", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
   });
 
   it("moves a Collection into another from the keyboard, speaking each step", async () => {
@@ -91,11 +91,17 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     const fiction = made.filter((readable) => readable.readableType === "edition" && readable.category === "fiction");
     const title = fiction[0]!.title;
-    await surface.getByRole("button", { name: `Pin ${title}`, exact: true }).click();
+    await surface.getByRole("button", { name: `More actions for ${title}`, exact: true }).click();
+    await page.getByRole("menuitem", { name: "Pin to collection" }).click();
     const pinned = surface.getByRole("region", { name: "Pinned" });
     await pinned.getByText(title).waitFor();
     await pinned.getByRole("button", { name: "Unpin from collection" }).click();
     await pinned.waitFor({ state: "detached" });
+    await surface.getByRole("button", { name: `More actions for ${title}`, exact: true }).click();
+    await page.getByRole("menuitem", { name: "Add to reading list…" }).click();
+    await page.getByRole("dialog", { name: `Add to reading list: ${title}` }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: `Add to reading list: ${title}` }).waitFor({ state: "detached" });
 
     // A row's actions show while the pointer is over it.
     await surface.getByRole("treeitem", { name: /Novels/ }).hover();
@@ -108,5 +114,47 @@ describe("Collections in the real shell", () => {
       .getByRole("button", { name: "Expand Novels" })
       .click();
     await expect.poll(() => surface.getByRole("treeitem", { name: /Short stories/ }).getAttribute("aria-level")).toBe("2");
+  });
+
+  it("moves a Collection with Move to… from its row menu, offering neither its place nor anything under it", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Gamma shelf");
+    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    const gamma = surface.getByRole("treeitem", { name: /Gamma shelf/ });
+    await gamma.hover();
+    await gamma.getByRole("button", { name: "Actions for Gamma shelf" }).click();
+    await page.getByRole("menuitem", { name: "Move to…" }).click();
+    const picker = page.getByRole("dialog", { name: "Move Gamma shelf to…" });
+    await picker.getByRole("treeitem", { name: "Top level, current location" }).waitFor();
+    expect(await picker.getByRole("treeitem", { name: /^Gamma shelf/ }).count()).toBe(0);
+    await picker
+      .getByRole("treeitem", { name: /^Novels/ })
+      .first()
+      .click();
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Gamma shelf.");
+    // Novels is still open from the Collection made inside it.
+    await expect.poll(() => surface.getByRole("treeitem", { name: /Gamma shelf/ }).getAttribute("aria-level")).toBe("2");
+  });
+
+  it("pins a Collection from its row menu, opens it from the Pinned group and unpins it", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
+    await alpha.hover();
+    await alpha.getByRole("button", { name: "Actions for Alpha shelf" }).click();
+    await page.getByRole("menuitem", { name: "Pin", exact: true }).click();
+    const pinned = surface.getByRole("group", { name: "Pinned" });
+    await pinned.getByRole("button", { name: "Alpha shelf", exact: true }).waitFor();
+    await surface.getByRole("treeitem", { name: /Novels/ }).click();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    await pinned.getByRole("button", { name: "Alpha shelf", exact: true }).click();
+    await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
+    // A right click opens the same menu at the pointer.
+    await alpha.click({ button: "right" });
+    await page.getByRole("menu", { name: "Actions for Alpha shelf" }).getByRole("menuitem", { name: "Unpin", exact: true }).click();
+    await pinned.waitFor({ state: "detached" });
   });
 });

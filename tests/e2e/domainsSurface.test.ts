@@ -45,6 +45,9 @@ describe("Domains and the knowledge graph", () => {
     await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
     const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
     await expect.poll(() => grid.locator(".lu-domain-card__title").allTextContents()).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    // The grid draws the cards it holds where they can be seen and pressed.
+    await grid.getByRole("button", { name: "Open QED" }).waitFor({ state: "visible" });
+    expect((await grid.getByRole("button", { name: "Open QED" }).boundingBox())?.width ?? 0).toBeGreaterThan(40);
     await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
   });
 

@@ -38,4 +38,17 @@ describe("Settings in the real shell", () => {
     await page.getByRole("heading", { name: "Recently added", exact: true }).waitFor();
     expect(await readLaterShelf(page).count()).toBe(0);
   }, 180_000);
+
+  it("switches the library's knowledge pack off and on from the Domains section", async () => {
+    const page = running!.page;
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("tab", { name: "Domains" }).click();
+    const packs = settings.getByRole("region", { name: "Knowledge Packs" });
+    await packs.getByText("1 of 1 enabled").waitFor();
+    await packs.getByRole("switch", { name: "Disable Fields of Study" }).click();
+    await packs.getByText("0 of 1 enabled").waitFor();
+    await packs.getByRole("switch", { name: "Enable Fields of Study" }).click();
+    await packs.getByText("1 of 1 enabled").waitFor();
+  }, 60_000);
 });

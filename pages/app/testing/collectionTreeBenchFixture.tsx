@@ -91,8 +91,12 @@ const controller = {
   onMoveCollection: async () => false,
 } as unknown as CollectionsController;
 
-// The shell's tree and view; the saved sort needs the host's settings, which this page has none of.
-const lending: CollectionTreeLending = { ...collectionTreeLending, useSort: () => ({ value: "title", menu: null }) };
+// The shell's tree and view; the saved sort and the pins need the host, which this page has none of.
+const lending: CollectionTreeLending = {
+  ...collectionTreeLending,
+  useSort: () => ({ value: "title", menu: null }),
+  usePins: () => ({ pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null }),
+};
 
 function Tree() {
   return (

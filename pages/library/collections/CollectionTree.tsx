@@ -3,6 +3,9 @@
 // each step through one assertive live region.
 
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
+import { MoreHorizontal } from "lucide-react";
+import { CollectionRowMenu, CollectionRowMenuItems, type CollectionRowMenuActions, type CollectionRowMenuPlace } from "./CollectionRowMenu.tsx";
+import { useCollectionMovePicker } from "./useCollectionMovePicker.tsx";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { initialTreeMoveSlot, treeMoveGeometry } from "./treeMoveGeometry.ts";
@@ -78,9 +81,23 @@ export interface CollectionTreeLending {
   TreeView(props: CollectionTreeViewProps): ReactNode;
   /** The tree's saved sort, `title` or `updated`, with the menu that changes it. */
   useSort(): { value: CollectionTreeSort; menu: ReactNode };
+  /** The rail's pinned Collections, drawn above the tree. */
+  usePins(options: { active: boolean; refreshKey: unknown; notify: (kind: "error", message: string) => void }): CollectionPins;
 }
 
 export type CollectionTreeSort = "title" | "updated";
+
+/** The pinned group of the Collections rail, as the page lends it. */
+export interface CollectionPins {
+  readonly pinnedIds: ReadonlySet<string>;
+  toggle(collection: CollectionRecord): void;
+  renderGroup(group: {
+    readonly selectedId: string | null;
+    readonly disabled: boolean;
+    onOpen(collection: CollectionRecord): void;
+    menu(collection: CollectionRecord): ReactNode;
+  }): ReactNode;
+}
 
 export const CollectionTreeLendingContext = createContext<CollectionTreeLending | null>(null);
 
@@ -96,6 +113,8 @@ const STEP_KEYS: Readonly<Record<string, TreeMoveDirection>> = {
 export interface CollectionTreeProps {
   controller: CollectionsController;
   searchText: string;
+  /** A team library's "Shared with me" view: the top level is what others share with this user. */
+  sharedView?: boolean;
   onRequestRename(record: CollectionRecord): void;
   onRequestCreateInside(record: CollectionRecord): void;
   onRequestDelete(record: CollectionRecord): void;
@@ -115,6 +134,7 @@ export function CollectionTree(props: CollectionTreeProps) {
 function LentCollectionTree({
   controller,
   searchText,
+  sharedView = false,
   onRequestRename,
   onRequestCreateInside,
   onRequestDelete,
@@ -122,8 +142,9 @@ function LentCollectionTree({
   renameForm,
   lending,
 }: CollectionTreeProps & { lending: CollectionTreeLending }) {
-  const { useTree, TreeView, useSort } = lending;
+  const { useTree, TreeView, useSort, usePins } = lending;
   const sort = useSort();
+  const pins = usePins({ active: controller.active, refreshKey: controller.treeSource.changeSeq, notify: controller.notify });
   const [scroll, setScroll] = useState<HTMLElement | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [announcement, setAnnouncement] = useState("");
@@ -136,8 +157,11 @@ function LentCollectionTree({
 
   const load = useCallback(
     ({ parentId, offset, limit }: { parentId: string | null; offset: number; limit: number }) =>
-      treeSource.load({ parentId, offset, limit, sort: sort.value }).then((page) => ({ items: page.items, total: page.total, revision: null })),
-    [treeSource, sort.value],
+      (sharedView && parentId === null
+        ? treeSource.shared.load({ offset, limit, sort: sort.value })
+        : treeSource.load({ parentId, offset, limit, sort: sort.value })
+      ).then((page) => ({ items: page.items, total: page.total, revision: null })),
+    [treeSource, sort.value, sharedView],
   );
   // While searching, the tree is the matches with their ancestors, all open.
   const matches = useMemo(() => {
@@ -173,7 +197,7 @@ function LentCollectionTree({
   );
   const tree = useTree({
     active: controller.active,
-    viewKey: matches === null ? `native:${sort.value}` : `static:search:${query}`,
+    viewKey: matches !== null ? `static:search:${query}` : sharedView ? `native:shared:${sort.value}` : `native:${sort.value}`,
     load,
     expanded: shownExpanded,
     ...(matches === null ? {} : { staticLevel }),
@@ -184,8 +208,8 @@ function LentCollectionTree({
     if (matches === null) void tree.refresh("background").catch(() => {});
   }, [treeSource.changeSeq]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => rememberCollections(tree.loadedNodes()), [tree.version]); // eslint-disable-line react-hooks/exhaustive-deps
-  // A search or an inactive surface ends a move in progress.
-  useEffect(() => setMove(null), [query, controller.active]);
+  // A search, the shared view or an inactive surface ends a move in progress.
+  useEffect(() => setMove(null), [query, controller.active, sharedView]);
 
   const toggle = useCallback((id: string, open: boolean) => {
     setExpanded((current) => {
@@ -216,6 +240,24 @@ function LentCollectionTree({
   const runMove = async (record: { collectionId: string; name: string }, parentCollectionId: string | null) => {
     const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
     setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
+  };
+  // One menu for every row, opened at the row's actions button or the pointer.
+  const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
+  const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
+  const movePicker = useCollectionMovePicker((subject, parentCollectionId) => void runMove(subject, parentCollectionId));
+  const rowMenu: CollectionRowMenuActions = {
+    saving: controller.saving,
+    pinnedIds: pins.pinnedIds,
+    onTogglePin: pins.toggle,
+    onCreateChild: onRequestCreateInside,
+    onRenameStart: onRequestRename,
+    onDeleteRequest: onRequestDelete,
+    onMoveRequest: (record) => {
+      // Anchored at the row, so the picker opens beside the Collection it moves.
+      const row = container.current?.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(record.collectionId)}"]`);
+      const box = row?.getBoundingClientRect();
+      movePicker.openMoveTo(record, box ? { kind: "rect", x: box.left, y: box.top, width: box.width, height: box.height } : null);
+    },
   };
 
   const onRowKeyDown = (event: KeyboardEvent, row: CollectionTreeRow): boolean => {
@@ -280,11 +322,21 @@ function LentCollectionTree({
       }}
     >
       {sort.menu}
+      {query === ""
+        ? pins.renderGroup({
+            selectedId: controller.selectedCollectionId,
+            disabled: controller.saving,
+            onOpen: (record) => controller.onSelectCollection(record.collectionId),
+            menu: (record) => <CollectionRowMenuItems collection={record} {...rowMenu} />,
+          })
+        : null}
       <div ref={setScroll} className="lu-collections-tree-scroll" style={{ height: "100%", overflow: "auto" }}>
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
         ) : tree.ready && tree.total === 0 ? (
-          <p className="lu-collections-tree-empty">{query === "" ? "No collections yet." : "No collections match."}</p>
+          <p className="lu-collections-tree-empty">
+            {query !== "" ? "No collections match." : sharedView ? "No collections shared with you" : "No collections yet."}
+          </p>
         ) : (
           <TreeView
             tree={tree}
@@ -311,6 +363,13 @@ function LentCollectionTree({
               return (
                 <div
                   {...props}
+                  onContextMenu={(event) => {
+                    event.preventDefault();
+                    event.stopPropagation();
+                    // A menu key press arrives at (0, 0): the menu then opens under the row's start.
+                    const box = event.currentTarget.getBoundingClientRect();
+                    openMenu(record, event.clientX === 0 && event.clientY === 0 ? { x: box.left + 16, y: box.bottom } : { x: event.clientX, y: event.clientY });
+                  }}
                   className={[
                     "lu-collections-tree-row",
                     controller.selectedCollectionId === id ? "is-selected" : "",
@@ -373,26 +432,15 @@ function LentCollectionTree({
                     <button
                       type="button"
                       tabIndex={-1}
-                      aria-label={`Rename ${record.name}`}
-                      disabled={controller.saving || !record.canEdit}
+                      className="lu-collections-tree-actions__menu"
+                      aria-label={`Actions for ${record.name}`}
                       onClick={(event) => {
                         event.stopPropagation();
-                        onRequestRename(record);
+                        const box = event.currentTarget.getBoundingClientRect();
+                        openMenu(record, { x: box.left, y: box.bottom });
                       }}
                     >
-                      ✎
-                    </button>
-                    <button
-                      type="button"
-                      tabIndex={-1}
-                      aria-label={`Delete ${record.name}`}
-                      disabled={controller.saving || !record.canManage}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        onRequestDelete(record);
-                      }}
-                    >
-                      🗑
+                      <MoreHorizontal size={14} aria-hidden />
                     </button>
                   </span>
                 </div>
@@ -416,6 +464,8 @@ function LentCollectionTree({
       <div className="lu-sr-only" role="status" aria-live="assertive" data-testid="collections-tree-announcement">
         {announcement}
       </div>
+      {movePicker.picker}
+      <CollectionRowMenu at={menuAt} onClose={() => setMenuAt(null)} {...rowMenu} />
     </div>
   );
 }

@@ -10,6 +10,13 @@ import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { CoverGrid } from "../covers/CoverGrid.tsx";
+import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
+import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
+import { CollectionsViewSettings } from "./CollectionRowMenu.tsx";
+import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
+import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
 import {
@@ -50,6 +57,9 @@ interface Confirmation {
   onConfirm(): void;
 }
 
+/** How far before the end of the loaded cards the next page is read. */
+const READ_AHEAD_CARDS = 40;
+
 const SORT_MODES = ["recently_added", "recently_opened", "title"] as const;
 const ADVANCED_EXPRESSION = "This source uses an advanced expression. Saving will replace it with the builder expression.";
 
@@ -61,6 +71,8 @@ function entryKindLabel(entry: CollectionEntry): string {
 
 export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useDropTarget, useSelectionBinding = NOT_SELECTED }: CollectionsSurfaceProps) {
   const [treeSearch, setTreeSearch] = useState("");
+  const team = isTeamWorkspace(useConnection()?.workspace);
+  const [sharedWithMe, setSharedWithMe] = useState(false);
   const [createTarget, setCreateTarget] = useState<string | null | undefined>(undefined);
   const [newName, setNewName] = useState("");
   const [renaming, setRenaming] = useState<{ id: string; text: string; snapshot: unknown } | null>(null);
@@ -72,6 +84,18 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const [draftNotice, setDraftNotice] = useState<string | null>(null);
 
   const displayed = controller.detail?.collection ?? controller.selectedCollection;
+  const listDialog = useAddToListDialog({ onChanged: controller.onRefresh });
+  const collectionDialog = useSaveToCollectionDialog({ onChanged: controller.onRefresh });
+  const addToList = (entry: CollectionEntry) =>
+    entry.readableId &&
+    listDialog.openAddToListDialog({ readableId: entry.readableId, title: String(entry.title ?? ""), author: entry.subtitle, addedFrom: "collections" });
+  const saveToCollection = (entry: CollectionEntry) => {
+    const base = { title: String(entry.title ?? ""), addedFrom: "collections" };
+    if (entry.itemKind === "readable" && entry.readableId)
+      collectionDialog.openSaveToCollectionDialog({ ...base, readableId: entry.readableId, author: entry.subtitle });
+    else if (entry.itemKind === "canvas" && entry.boardId) collectionDialog.openSaveToCollectionDialog({ ...base, boardId: entry.boardId });
+    else if (entry.noteId) collectionDialog.openSaveToCollectionDialog({ ...base, noteId: entry.noteId });
+  };
   const overview = controller.overviewDetail ?? controller.detail;
   const counts = overview?.contentCounts ?? controller.contentCounts;
   const editsBlocked = controller.saving || displayed?.canEdit === false;
@@ -189,7 +213,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   };
 
   const drop = useDropTarget?.(displayed ?? null);
-  const entries = (controller.detail?.items ?? []).filter((entry) => matchesContentKind(entry, effectiveKind));
+  const detailItems = controller.detail?.items;
+  const entries = useMemo(() => (detailItems ?? []).filter((entry) => matchesContentKind(entry, effectiveKind)), [detailItems, effectiveKind]);
+  const entryIndex = useMemo(() => new Map(entries.map((entry, index) => [entry.itemKey, index])), [entries]);
   const hasContent = counts ? countForContentKind(counts, "all") > 0 : (overview?.total ?? displayed?.directEntryCount ?? 0) > 0;
   const searching = controller.submittedSearchQuery !== null;
   const tab = isNoteContentKind(effectiveKind) ? "notes" : "sources";
@@ -315,47 +341,49 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       </div>
     );
   } else {
+    const hasMore = controller.detail?.hasMore === true;
     material = (
-      <ul className="lu-collections-material-content" aria-label="Collection content cards" aria-busy={controller.contentColdLoading}>
-        {entries.map((entry) => (
-          <li key={entry.itemKey} className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
+      <CoverGrid<CollectionEntry>
+        className="lu-collections-material-content"
+        ariaLabel="Collection content cards"
+        total={entries.length}
+        itemAt={(index) => entries[index]}
+        keyOf={(entry) => entry.itemKey}
+        indexOf={(key) => entryIndex.get(key) ?? null}
+        dataVersion={entries}
+        viewKey={`${displayed.collectionId}:${effectiveKind}`}
+        keepPlace
+        busy={controller.contentColdLoading || controller.loadingDetail}
+        onRangeChange={(_start, end) => {
+          // The next page is read as the shown cards near the end of those loaded.
+          if (hasMore && !controller.loadingDetail && end >= entries.length - READ_AHEAD_CARDS) controller.onLoadMore();
+        }}
+        renderItem={(entry) => (
+          <article className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
             <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+              {coverImageSrc(entry.coverImage, "thumb_md") ? (
+                <img className="lu-collections-entry__cover" src={coverImageSrc(entry.coverImage, "thumb_md")!} alt="" loading="lazy" />
+              ) : (
+                <span className="lu-collections-entry__cover lu-collections-entry__cover--blank" aria-hidden />
+              )}
               <span className="lu-collections-entry__title">{String(entry.title ?? "Untitled")}</span>
               <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
               {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
             </button>
-            {displayed.canEdit ? (
-              <span className="lu-collections-entry__actions">
-                <button
-                  type="button"
-                  aria-label={`Pin ${String(entry.title ?? "")}`}
-                  disabled={controller.saving}
-                  onClick={() => void controller.onPinItem(entry, { kind: "pin" })}
-                >
-                  Pin
-                </button>
-                {isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed.collectionId ? (
-                  <button
-                    type="button"
-                    aria-label={`Remove ${String(entry.title ?? "")} from ${displayed.name}`}
-                    disabled={controller.saving}
-                    onClick={() => void controller.onRemoveDirectEntry(entry)}
-                  >
-                    Remove
-                  </button>
-                ) : null}
-              </span>
-            ) : null}
-          </li>
-        ))}
-        {controller.detail?.hasMore ? (
-          <li>
-            <button type="button" disabled={controller.loadingDetail} onClick={controller.onLoadMore}>
-              Show more
-            </button>
-          </li>
-        ) : null}
-      </ul>
+            <CollectionEntryMenu
+              entry={entry}
+              saving={controller.saving}
+              canEdit={displayed.canEdit !== false}
+              filedHere={isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed.collectionId}
+              onOpenInNewTab={(item) => onOpenItem(item, true)}
+              {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
+              onSaveToCollection={saveToCollection}
+              onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
+              onRemoveDirectEntry={(item) => void controller.onRemoveDirectEntry(item)}
+            />
+          </article>
+        )}
+      />
     );
   }
 
@@ -385,15 +413,18 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             className: "lu-collections-tree-search",
           },
           actions: (
-            <button
-              type="button"
-              className="lu-collections-create-trigger"
-              aria-label="Create collection"
-              disabled={controller.saving}
-              onClick={() => setCreateTarget(null)}
-            >
-              +
-            </button>
+            <>
+              {team ? <CollectionsViewSettings sharedWithMe={sharedWithMe} onSharedWithMeChange={setSharedWithMe} /> : null}
+              <button
+                type="button"
+                className="lu-collections-create-trigger"
+                aria-label="Create collection"
+                disabled={controller.saving}
+                onClick={() => setCreateTarget(null)}
+              >
+                +
+              </button>
+            </>
           ),
           bodyClassName: "lu-collections-surface__tree",
           children: (
@@ -419,6 +450,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
               <CollectionTree
                 controller={controller}
                 searchText={treeSearch}
+                sharedView={team && sharedWithMe}
                 renamingId={renaming?.id ?? null}
                 onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
                 onRequestDelete={requestDelete}
@@ -686,6 +718,8 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             : undefined
         }
       />
+      {listDialog.dialog}
+      {collectionDialog.dialog}
       {confirmation ? (
         <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
           <h3>{confirmation.title}</h3>

@@ -1,6 +1,7 @@
 // The rules pane: the selected Collection's rules as rows, and the editor of
 // one rule with its conditions, target, preview and actions.
 
+import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { useEffect, useState } from "react";
 import { suggestTerms } from "../../core/api/libraryMembers.ts";
 import type { QueryBlock } from "../../core/data/collectionContents.ts";
@@ -287,7 +288,7 @@ export function DynamicSourceWorkbench({
         ) : null}
       </div>
       {error ? <p className="lu-collections-error">{error}</p> : null}
-      {previewLoading && preview === null ? <div className="lu-collections-preview lu-collections-preview-skeleton" aria-hidden="true" /> : null}
+      {previewLoading && preview === null ? <WorkspaceListSkeleton className="lu-collections-preview lu-collections-preview-skeleton" rowCount={3} /> : null}
       {preview ? (
         <div className="lu-collections-preview">
           <p>{countWithNoun(preview.total, "preview result")}</p>

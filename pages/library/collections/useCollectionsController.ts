@@ -21,6 +21,7 @@ import {
   ContainersSyncingError,
   locateCanonicalCollection,
   readCanonicalCollectionLevel,
+  readCanonicalSharedCollections,
   type CollectionRecord,
   type CollectionTreeNode,
 } from "../../core/data/collectionNavigation.ts";
@@ -89,6 +90,8 @@ export interface CollectionTreeSource {
     sort: string;
   }): Promise<{ items: CollectionRecord[]; total: number; revision: unknown }>;
   locate(collectionId: string, sort: string): Promise<{ item: CollectionRecord; offset: number; total: number }[]>;
+  /** The top level of the Collections others share with this user, in a team library. */
+  shared: { load(request: { offset: number; limit: number; sort: string }): Promise<{ items: CollectionRecord[]; total: number; revision: unknown }> };
   changeSeq: number;
 }
 
@@ -759,6 +762,13 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         }[];
         return steps;
       },
+      shared: {
+        async load({ offset, limit: rows, sort }) {
+          const level = await readCanonicalSharedCollections({ offset, limit: rows, sort });
+          rememberRecords(remembered.current, level.collections);
+          return { items: level.collections, total: level.total, revision: level.revision };
+        },
+      },
       changeSeq,
     }),
     [changeSeq],
@@ -785,6 +795,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   return {
     active,
+    /** The page's notices, for the surface's own failures (a pin that could not be saved). */
+    notify,
     scopeKey,
     tree,
     flatCollections,

@@ -19,7 +19,6 @@ import { DomainsNavigation } from "./DomainsNavigation.tsx";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
-import { estimateCoverCellHeight } from "../covers/coverGridGeometry.ts";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import "../covers/covers.css";
 import "./domains.css";
@@ -262,7 +261,6 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   viewKey={materialKeyOf(state)}
                   keepPlace
                   busy={state.materialLoading}
-                  coverHeight={estimateCoverCellHeight}
                   renderItem={(row) =>
                     row.resourceKind === "material" ? (
                       <MaterialCard item={row.item} onOpen={(newTab) => open(row.item.readableId, newTab)} />

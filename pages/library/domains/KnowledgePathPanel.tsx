@@ -3,6 +3,7 @@
 // domains and people. Each section can be hidden (a stored preference) or
 // collapsed (for this surface only).
 
+import { WorkspaceTextSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { useId, useState, type ReactNode } from "react";
 import type { DomainContext, DomainTopicContext, TopicLink } from "../../../contracts/domainResults.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -197,7 +198,7 @@ export function KnowledgePathPanel({ controller, state }: PanelProps) {
         ) : state.domainContext ? (
           domain(state.domainContext)
         ) : state.selectedTopicId !== null ? null : state.contextLoading ? (
-          <div className="lu-domain-context__skeleton" aria-hidden />
+          <WorkspaceTextSkeleton className="lu-domain-context__skeleton" />
         ) : (
           <p className="lu-pane-hint">Pick a topic to see its path.</p>
         )}

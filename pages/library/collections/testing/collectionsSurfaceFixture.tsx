@@ -7,6 +7,8 @@ import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
+import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
+import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
 import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
 import type { CollectionsController } from "../useCollectionsController.ts";
@@ -38,19 +40,31 @@ window.clearTimeout = ((id?: number) => {
   if (id !== undefined) timers.delete(id);
   realClearTimeout(id);
 }) as typeof window.clearTimeout;
-let listeners = 0;
+// Registered listeners as the DOM keeps them: a removal of one never added changes nothing.
+const registered = new Map<EventTarget, Set<string>>();
+const listenerKeys = new WeakMap<object, number>();
+let nextListenerKey = 0;
+const keyOf = (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
+  if (!listenerKeys.has(listener)) listenerKeys.set(listener, nextListenerKey++);
+  const capture = typeof options === "boolean" ? options : options?.capture === true;
+  return `${type}:${listenerKeys.get(listener)}:${capture}`;
+};
 for (const target of [window, document]) {
   const add = target.addEventListener.bind(target);
   const remove = target.removeEventListener.bind(target);
-  target.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
-    listeners += 1;
+  registered.set(target, new Set());
+  target.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => {
+    if (!listener) return;
+    registered.get(target)!.add(keyOf(type, listener, options));
     add(type, listener, options);
   }) as typeof add;
-  target.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
-    listeners -= 1;
+  target.removeEventListener = ((type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) => {
+    if (!listener) return;
+    registered.get(target)!.delete(keyOf(type, listener, options));
     remove(type, listener, options);
   }) as typeof remove;
 }
+const listenerCount = () => [...registered.values()].reduce((sum, keys) => sum + keys.size, 0);
 
 const record = (collectionId: string, name: string): CollectionRecord =>
   ({
@@ -69,14 +83,15 @@ const record = (collectionId: string, name: string): CollectionRecord =>
   }) as unknown as CollectionRecord;
 const RECORDS = [record("c1", "Essays"), record("c2", "Poems")];
 
-function useFakeTree(): CollectionRailTree {
+/** The tree the surface asks for: its Collections, or in the shared view what others share, which here is nothing. */
+function useFakeTree(viewKey: string): CollectionRailTree {
   useEffect(() => {
     live.trees += 1;
     return () => {
       live.trees -= 1;
     };
   }, []);
-  const rows: CollectionTreeRow[] = RECORDS.map((item, index) => ({
+  const rows: CollectionTreeRow[] = (viewKey.startsWith("native:shared:") ? [] : RECORDS).map((item, index) => ({
     index,
     lane: "collections",
     parentId: null,
@@ -107,9 +122,14 @@ function useFakeTree(): CollectionRailTree {
   };
 }
 
+// The page-wide menu anchor tracker is installed once per page by the first picker; installed
+// here before anything is counted, it is the page's, not the surface's.
+installMenuAnchorTracking();
+
 const lending: CollectionTreeLending = {
-  useTree: () => useFakeTree(),
+  useTree: (options) => useFakeTree(options.viewKey),
   useSort: () => ({ value: "title", menu: null }),
+  usePins: () => ({ pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null }),
   TreeView: ({ tree, renderRow }) => (
     <div role="tree" aria-label="Collections">
       {Array.from({ length: tree.total }, (_, index) => {
@@ -192,6 +212,10 @@ const controller = {
   onDeleteQueryBlock: done,
 } as unknown as CollectionsController;
 
+// With `team`, a team library, whose tree offers "Shared with me".
+const team = new URLSearchParams(location.search).has("team");
+const connection = team ? { workspace: { generation: "g", workspace_kind: { kind: "team" } }, signal: new AbortController().signal } : null;
+
 function Fixture(): ReactNode {
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -200,13 +224,15 @@ function Fixture(): ReactNode {
   }, []);
   if (!shown) return null;
   return (
-    <SurfaceFeatureContext.Provider value={useFeature}>
-      <CollectionTreeLendingContext.Provider value={lending}>
-        <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
-      </CollectionTreeLendingContext.Provider>
-    </SurfaceFeatureContext.Provider>
+    <ConnectionContext.Provider value={connection}>
+      <SurfaceFeatureContext.Provider value={useFeature}>
+        <CollectionTreeLendingContext.Provider value={lending}>
+          <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
+        </CollectionTreeLendingContext.Provider>
+      </SurfaceFeatureContext.Provider>
+    </ConnectionContext.Provider>
   );
 }
 
-window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners });
+window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners: listenerCount() });
 createRoot(document.getElementById("root")!).render(<Fixture />);
