@@ -266,6 +266,27 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 
+  it("comes back to a title far down the list by reading the rows it was among, not the list from its top", async () => {
+    await withLibrary(async (page) => {
+      const offsets = () => page.evaluate(() => (window as unknown as { libraryChange: { offsets(): number[] } }).libraryChange.offsets());
+      const main = page.getByRole("main", { name: "Library content" }).locator(".lu-library-main");
+      await main.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(async () => Math.max(...(await offsets()))).toBeGreaterThanOrEqual(1000);
+      const far = page.getByRole("button", { name: /^Open Title 1[12]\d\d$/ }).last();
+      await far.waitFor();
+      const name = await far.getAttribute("aria-label");
+      await far.click();
+      await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
+      await main.evaluate((element) => (element.scrollTop = 0));
+      const before = (await offsets()).length;
+      await page.evaluate(() => (window as unknown as { backToLibrary(): void }).backToLibrary());
+      await page.getByRole("button", { name: name! }).waitFor();
+      const restoring = (await offsets()).slice(before);
+      expect(restoring.length).toBeGreaterThan(0);
+      expect(restoring[0]).toBeGreaterThan(0);
+    }, "?titles=1200");
+  });
+
   it("reads the rail's summary when it opens on the Series directory, where no titles are read", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
     try {
