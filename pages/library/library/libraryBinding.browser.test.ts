@@ -301,6 +301,23 @@ describe("the Library's view binding in Chromium", () => {
     }
   });
 
+  it("shows an author opened again from its kept page, sending nothing while the library is unchanged", async () => {
+    await withLibrary(async (page, library) => {
+      const reads = () => page.evaluate(() => (window as unknown as { entityReads?: number }).entityReads ?? 0);
+      const ada = { entity: { kind: "detail", target: { kind: "author", id: "a1" } } } as const;
+      expect(await library.apply(ada)).toBeNull();
+      const works = page.getByRole("list", { name: "Ada Fell works" });
+      await works.getByRole("button", { name: "Open Title 001" }).waitFor();
+      const before = await reads();
+      expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
+      await expect.poll(() => works.count()).toBe(0);
+      expect(await library.apply(ada)).toBeNull();
+      await works.getByRole("button", { name: "Open Title 001" }).waitFor();
+      await page.getByRole("heading", { name: "Ada Fell" }).waitFor();
+      expect(await reads()).toBe(before);
+    });
+  });
+
   it("holds a new order of an author's works while a work's menu is open", async () => {
     await withLibrary(async (page, library) => {
       expect(await library.apply({ entity: { kind: "detail", target: { kind: "author", id: "a1" } } })).toBeNull();
