@@ -2,7 +2,7 @@ import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStor
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
-import type { SearchOpenTarget } from "../library/search/SearchSurfaceBody.tsx";
+import type { SearchOpenTarget, SearchSurfaceOpeners } from "../library/search/SearchSurfaceBody.tsx";
 import type { NotesWorkspaceBodyProps, UtilitySurfaceBodyProps, UtilitySurfaces, UtilitySurfaceStateProps } from "../shell/root/DesktopShell.tsx";
 import { ContinueLandingContext, ContinueLandingLinkContext, createContinueLandingLink } from "./continueLandingLink.ts";
 import { LibrarySurfaceRefreshContext, createLibrarySurfaceRefresh } from "./librarySurfaceRefresh.ts";
@@ -222,8 +222,8 @@ export const LazyDesktopShell = lazy(async () => {
       [openSurface],
     );
     const openLibraryEntity = useCallback(
-      (kind: "author" | "series", id: string | null) => {
-        openings?.request(id, kind);
+      (kind: "author" | "series", id: string | null, searchText?: string) => {
+        openings?.request(id, kind, searchText ?? null);
         openSurface("library");
       },
       [openings, openSurface],
@@ -270,8 +270,27 @@ export const LazyDesktopShell = lazy(async () => {
       />
     ) : null;
   }
-  function SearchTab({ openReadable, openSurface, openManageSection }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection">) {
-    const openers = { ...useSurfaceOpeners(openSurface), openCatalog: () => openManageSection("catalog") };
+  function SearchTab({
+    openReadable,
+    openSurface,
+    openManageSection,
+    openNote,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "openManageSection" | "openNote">) {
+    const domains = useDomainsRoot()?.domains;
+    const openers: SearchSurfaceOpeners = {
+      ...useSurfaceOpeners(openSurface),
+      openCatalog: () => openManageSection("catalog"),
+      openNote: (note) => openNote(note, "search"),
+      ...(domains
+        ? {
+            openKnowledge: ({ domainId, topicId }) => {
+              if (topicId === null) domains.onSelectDomain(domainId);
+              else domains.onSelectDomainTopic(domainId, topicId);
+              openSurface("domains");
+            },
+          }
+        : {}),
+    };
     return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />;
   }
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
@@ -470,13 +489,13 @@ export const LazyDesktopShell = lazy(async () => {
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       ),
-      search: ({ openReadable, openSurface, openManageSection, notify }) => (
+      search: ({ openReadable, openSurface, openManageSection, notify, openNote }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SearchOpeningContext.Provider value={useSearchOpeningBinding}>
             <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
               <AddToPickerProvider notify={notify}>
                 <LibraryMetadataEditing notify={notify} openReadable={openReadable}>
-                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} />
+                  <SearchTab openReadable={openReadable} openSurface={openSurface} openManageSection={openManageSection} openNote={openNote} />
                 </LibraryMetadataEditing>
               </AddToPickerProvider>
             </SurfaceFeatureContext.Provider>

@@ -9,10 +9,12 @@ export interface SeriesOpening {
   readonly kind: "author" | "series";
   /** Null asks for the directory of that kind. */
   readonly seriesId: string | null;
+  /** The directory's search text, for a directory asked for from a search; null keeps the directory's own. */
+  readonly searchText: string | null;
 }
 
 export interface LibrarySeriesOpenings {
-  request(seriesId: string | null, kind?: SeriesOpening["kind"]): void;
+  request(seriesId: string | null, kind?: SeriesOpening["kind"], searchText?: string | null): void;
   current(): SeriesOpening | null;
   /** The body showed this request; a later mount does not show it again. */
   shown(seq: number): void;
@@ -26,9 +28,9 @@ export function createLibrarySeriesOpenings(): LibrarySeriesOpenings {
   const listeners = new Set<() => void>();
   const announce = () => [...listeners].forEach((listener) => listener());
   return {
-    request(seriesId, kind = "series") {
+    request(seriesId, kind = "series", searchText = null) {
       seq += 1;
-      pending = { seq, kind, seriesId };
+      pending = { seq, kind, seriesId, searchText };
       announce();
     },
     current: () => pending,

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef } from "react";
 import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
 import { useLibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
+import type { LibraryBrowseSession } from "./viewState.ts";
 
 export interface LibraryBodyProps {
   readonly openReadable: (readableId: string, options: { readonly originSurface: "library"; readonly newTab: boolean }) => void;
@@ -15,8 +16,13 @@ export interface LibraryBodyProps {
   readonly reportReadiness?: (surface: "library", ready: boolean) => void;
   readonly backToLibrary?: number;
   readonly snapshotHolder?: LibraryControllerInput["snapshotHolder"];
-  /** Another surface asks for a series or author, or that directory for null; each new `seq` asks once, and is told back when shown. */
-  readonly seriesOpening?: { readonly seq: number; readonly kind: "author" | "series"; readonly seriesId: string | null } | null;
+  /** Another surface asks for a series or author, or that directory for null (searched for `searchText` when given); each new `seq` asks once, and is told back when shown. */
+  readonly seriesOpening?: {
+    readonly seq: number;
+    readonly kind: "author" | "series";
+    readonly seriesId: string | null;
+    readonly searchText?: string | null;
+  } | null;
   readonly onSeriesOpened?: (seq: number) => void;
   readonly watchPreferences?: LibraryControllerInput["watchPreferences"];
   /** Saves a change of the rail's scopes and directories through the page's preferences store. */
@@ -25,6 +31,13 @@ export interface LibraryBodyProps {
   readonly registerRefresh?: (refresh: () => void) => () => void;
   /** Opens the Import section, offered by an empty library. */
   readonly onSwitchToImport?: () => void;
+}
+
+/** The Authors or Series directory, searched for the given text, or with its own search kept for null. */
+export function directorySession(session: LibraryBrowseSession, kind: "author" | "series", searchText: string | null): LibraryBrowseSession {
+  const text = searchText?.trim() ?? null;
+  if (kind === "author") return { ...session, view: "authors", selected: null, ...(text === null ? {} : { authorSearch: text }) };
+  return { ...session, view: "series", selected: null, ...(text === null ? {} : { seriesSearch: text }) };
 }
 
 export function LibraryBody(props: LibraryBodyProps) {
@@ -52,9 +65,9 @@ export function LibraryBody(props: LibraryBodyProps) {
   useEffect(() => {
     if (!seriesOpening || seriesOpening.seq === shownOpening.current) return;
     shownOpening.current = seriesOpening.seq;
-    const { kind, seriesId } = seriesOpening;
+    const { kind, seriesId, searchText = null } = seriesOpening;
     if (seriesId !== null) openEntity({ kind, id: seriesId });
-    else onBrowseSessionChange({ ...browseSession, view: kind === "author" ? "authors" : "series", selected: null });
+    else onBrowseSessionChange(directorySession(browseSession, kind, searchText));
     onSeriesOpened?.(seriesOpening.seq);
   }, [seriesOpening, onSeriesOpened, openEntity, onBrowseSessionChange, browseSession]);
   // The first screen is there once the titles are drawn or their failure is shown; the shell then waits for the covers on screen.

@@ -247,16 +247,18 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
 
   const series = session.view === "series";
   const directoryName = series ? "Series" : "Authors";
-  const title = session.selected === null ? directoryName : (page?.entity?.name ?? directoryName);
+  // The header names the entity from its last shown page while a newer one is read.
+  const detail = entities.context;
+  const title = session.selected === null ? directoryName : (detail?.entity?.name ?? directoryName);
   const header = entityHeader(session);
   const seriesWorks = entities.authorScopes.find((scope) => scope.id === "series")?.workCount ?? 0;
   const detailLine =
     session.selected?.kind === "author"
-      ? authorReadingLine(page?.entity ? { ...page.entity, kind: "author" } : null, seriesWorks)
-      : session.selected?.kind === "series" && page?.entity
+      ? authorReadingLine(detail?.entity ? { ...detail.entity, kind: "author" } : null, seriesWorks)
+      : session.selected?.kind === "series" && detail?.entity
         ? seriesSummaryLine(
-            { ...page.entity, kind: "series" },
-            page.related.map((author) => author.name),
+            { ...detail.entity, kind: "series" },
+            detail.related.map((author) => author.name),
           )
         : "";
   // Filters: the authors directory's own, or an entity's works (an author's series take none).
@@ -389,18 +391,18 @@ export function LibraryEntitiesView({ controller, onOpen, reportContent, filters
             onClick={() => change(back)}
           />
         )}
-        {session.selected?.kind === "author" && page?.entity ? (
+        {session.selected?.kind === "author" && detail?.entity ? (
           <AuthorAvatar
-            entity={{ ...page.entity, kind: "author" }}
+            entity={{ ...detail.entity, kind: "author" }}
             size="hero"
             credit={authorRecord.record ? (portraitCredit(authorRecord.record.portrait, authorRecord.record.portraitSource) ?? undefined) : undefined}
           />
         ) : null}
         <h2>{title}</h2>
         {identity.dialogs}
-        {identityEnabled && session.selected?.kind === "author" && page?.entity ? (
+        {identityEnabled && session.selected?.kind === "author" && detail?.entity ? (
           <AuthorIdentityActionsButton
-            author={{ id: session.selected.id, name: page.entity.name, workCount: page.entity.workCount }}
+            author={{ id: session.selected.id, name: detail.entity.name, workCount: detail.entity.workCount }}
             record={authorRecord.record}
             onAction={identityRequest}
           />

@@ -220,7 +220,7 @@ export function LibrarySurface({ controller, onOpen: openReadable, backToLibrary
                   id: "library-entity-info",
                   ariaLabel: "Information",
                   title: "Info",
-                  subtitle: controller.entities.page?.entity?.name,
+                  subtitle: controller.entities.context?.entity?.name,
                   bodyClassName: "lu-library-surface__body",
                   children: <div className="lu-library-info" ref={setInfoPane} />,
                 }

@@ -266,6 +266,27 @@ describe("the Library's view binding in Chromium", () => {
     });
   });
 
+  it("comes back to a title far down the list by reading the rows it was among, not the list from its top", async () => {
+    await withLibrary(async (page) => {
+      const offsets = () => page.evaluate(() => (window as unknown as { libraryChange: { offsets(): number[] } }).libraryChange.offsets());
+      const main = page.getByRole("main", { name: "Library content" }).locator(".lu-library-main");
+      await main.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect.poll(async () => Math.max(...(await offsets()))).toBeGreaterThanOrEqual(1000);
+      const far = page.getByRole("button", { name: /^Open Title 1[12]\d\d$/ }).last();
+      await far.waitFor();
+      const name = await far.getAttribute("aria-label");
+      await far.click();
+      await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
+      await main.evaluate((element) => (element.scrollTop = 0));
+      const before = (await offsets()).length;
+      await page.evaluate(() => (window as unknown as { backToLibrary(): void }).backToLibrary());
+      await page.getByRole("button", { name: name! }).waitFor();
+      const restoring = (await offsets()).slice(before);
+      expect(restoring.length).toBeGreaterThan(0);
+      expect(restoring[0]).toBeGreaterThan(0);
+    }, "?titles=1200");
+  });
+
   it("reads the rail's summary when it opens on the Series directory, where no titles are read", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
     try {
@@ -278,6 +299,23 @@ describe("the Library's view binding in Chromium", () => {
     } finally {
       await page.close();
     }
+  });
+
+  it("shows an author opened again from its kept page, sending nothing while the library is unchanged", async () => {
+    await withLibrary(async (page, library) => {
+      const reads = () => page.evaluate(() => (window as unknown as { entityReads?: number }).entityReads ?? 0);
+      const ada = { entity: { kind: "detail", target: { kind: "author", id: "a1" } } } as const;
+      expect(await library.apply(ada)).toBeNull();
+      const works = page.getByRole("list", { name: "Ada Fell works" });
+      await works.getByRole("button", { name: "Open Title 001" }).waitFor();
+      const before = await reads();
+      expect(await library.apply({ entity: { kind: "directory", entity_kind: "series" } })).toBeNull();
+      await expect.poll(() => works.count()).toBe(0);
+      expect(await library.apply(ada)).toBeNull();
+      await works.getByRole("button", { name: "Open Title 001" }).waitFor();
+      await page.getByRole("heading", { name: "Ada Fell" }).waitFor();
+      expect(await reads()).toBe(before);
+    });
   });
 
   it("holds a new order of an author's works while a work's menu is open", async () => {

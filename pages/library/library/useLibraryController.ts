@@ -27,6 +27,7 @@ import { useContainerWindow } from "../../core/data/useDataWindow.ts";
 import { abortError, newRequestId, type Span } from "../../core/data/windowCache.ts";
 import { createLatestWriter } from "./latestWriter.ts";
 import { rememberPage } from "./pageCache.ts";
+import { pageCoversWindow, resultWindowOf, windowSpans, type ResultWindow } from "./resultWindow.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
 import { isAuthorDirectory } from "./entitySession.ts";
 import { useLibraryPublishThrottle } from "./libraryPublishThrottle.ts";
@@ -181,11 +182,15 @@ export function useLibraryController({
     const signal = AbortSignal.any([controller.signal, workspaceSignal]);
     const includeSummary = summaryRef.current === null || wantSummary.current;
     wantSummary.current = false;
+    // A restored place reads its own rows back; every other load reads the view's first window.
+    const restoring = restoreWindow.current?.key === viewKey ? restoreWindow.current : null;
+    if (restoring) restoreWindow.current = null;
+    const spans = windowSpans(restoring?.window ?? null, restoring?.pageOffset ?? 0);
     // A reload for a change elsewhere keeps the page on screen and shows no loading.
     if (cause !== "background") setLoading(true);
     (async () => {
       const capture = await loadCanonicalLibrarySurfaceCapture(
-        { browse: titlesBrowseState(state), offset: 0, limit: LIBRARY_READ_LIMIT, includeSummary },
+        { browse: titlesBrowseState(state), offset: spans[0]!.offset, limit: spans[0]!.limit, windows: spans, includeSummary },
         { requestId: newRequestId("library-surface-"), cancellable: true, supersessionKey: PAYLOAD_KEY, signal },
       );
       const kept = capture.summary === undefined ? summaryRef.current : summaryOf(capture.summary);
@@ -378,7 +383,10 @@ export function useLibraryController({
     publish: (page) => setShown((current) => (current === null ? current : { key: current.key, page: { ...page, total: current.page.total } })),
   });
 
+  // The window a restored place is read back at, for the view it was kept for; any change of the view drops it.
+  const restoreWindow = useRef<{ key: string; window: ResultWindow | null; pageOffset: number } | null>(null);
   const change = useCallback((next: (current: TitlesState) => TitlesState, toTitles: boolean) => {
+    restoreWindow.current = null;
     setState(next);
     if (toTitles) {
       touched.current = true;
@@ -482,14 +490,28 @@ export function useLibraryController({
   const snapshot = snapshotHolder ?? ownSnapshot;
   const captureSnapshot = useCallback(
     (windowScrollTop: number) => {
-      snapshot.current = captureLibrarySurfaceSnapshot({ ...stateRef.current, pageOffset: 0, resultWindow: null }, windowScrollTop);
+      const current = shownRef.current;
+      // The rows loaded when the readable opened, so that coming back reads them again and not the view from its top.
+      const resultWindow =
+        current !== null && current.key === titlesViewKey(stateRef.current) ? resultWindowOf(current.page.offset, LIBRARY_PAGE_OPS.count(current.page)) : null;
+      snapshot.current = captureLibrarySurfaceSnapshot({ ...stateRef.current, pageOffset: 0, resultWindow }, windowScrollTop);
     },
     [snapshot],
   );
   const restoreSnapshot = useCallback((): LibraryViewStateCopy | null => {
     if (snapshot.current === null) return null;
     const copy = cloneLibraryViewState(snapshot.current);
-    change(() => ({ scope: copy.scope, bucket: copy.bucket, filters: copy.filters, sortKey: copy.sortKey, sortDirection: copy.sortDirection }), true);
+    const restored: TitlesState = { scope: copy.scope, bucket: copy.bucket, filters: copy.filters, sortKey: copy.sortKey, sortDirection: copy.sortDirection };
+    change(() => restored, true);
+    const key = titlesViewKey(restored);
+    const current = shownRef.current;
+    const window = copy.resultWindow && { offset: copy.resultWindow.offset, limit: copy.resultWindow.limit + copy.pageOffset };
+    // A page still on screen for the place, holding its rows, needs no read.
+    const held = current !== null && current.key === key && (window === null || pageCoversWindow(current.page, LIBRARY_PAGE_OPS.count(current.page), window));
+    if (!held) {
+      restoreWindow.current = { key, window: copy.resultWindow, pageOffset: copy.pageOffset };
+      setRefreshToken((token) => token + 1);
+    }
     return copy;
   }, [change, snapshot]);
 

@@ -10,17 +10,31 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { newRequestId } from "../../core/data/windowCache.ts";
-import { captureLibraryEntities, type LibraryEntityPage } from "../../core/data/libraryEntities.ts";
+import { captureLibraryEntities, type LibraryEntityPage, type LibraryEntityRequest } from "../../core/data/libraryEntities.ts";
 import { LibraryWaitingForSnapshot } from "../../core/data/libraryGrid.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { entityRequestOf } from "./entityQuery.ts";
 import { applyWorkspaceView, back } from "./entitySession.ts";
 import { isAbort, messageOf } from "./loadOutcome.ts";
+import { rememberPage } from "./pageCache.ts";
 import type { LibraryViewRequest } from "./viewRequest.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
 export const ENTITY_TEXT_DELAY_MS = 180;
-const SUMMARY_CACHE = 12;
+/** Entries of each entity cache: pages, author summaries and detail contexts. */
+export const ENTITY_CACHE_SIZE = 12;
+
+interface CachedPage {
+  readonly loadKey: string;
+  readonly request: LibraryEntityRequest;
+  readonly page: LibraryEntityPage;
+}
+
+/** The cache without the pages of an entity's queries, whether it is asked for itself or as the author of a series list. */
+export function forgetEntityPages(cache: ReadonlyMap<string, CachedPage>, entityId: string): ReadonlyMap<string, CachedPage> {
+  const next = new Map([...cache].filter(([, cached]) => cached.request.entityId !== entityId && cached.request.authorId !== entityId));
+  return next.size === cache.size ? cache : next;
+}
 
 export interface AuthorScope {
   readonly id: string;
@@ -97,9 +111,19 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
   );
   const userRefresh = useRef<number | null>(null);
   const summaryKey = authorId === null ? null : `${generation}:${authorId}`;
+  // Recent queries' pages by query, and the last page of each recent detail: coming back shows them while they are read again.
+  const pageCache = useRef<ReadonlyMap<string, CachedPage>>(new Map());
+  const contexts = useRef<ReadonlyMap<string, LibraryEntityPage>>(new Map());
+  const contextKey = session.selected === null ? null : `${generation}:${session.selected.kind}:${session.selected.id}`;
 
   useEffect(() => {
     if (!active) return;
+    // The same query at the same revision and refresh is on hand already: nothing is sent.
+    const cached = pageCache.current.get(asked);
+    if (cached !== undefined && cached.loadKey === key) {
+      setLoaded({ key, asked, page: cached.page });
+      return;
+    }
     const controller = new AbortController();
     const signal = connection ? AbortSignal.any([controller.signal, connection.signal]) : controller.signal;
     const read = () =>
@@ -109,6 +133,11 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
           const current = sessionRef.current;
           if (capture.page === null) {
             if (summaryKey !== null) summaries.current.delete(summaryKey);
+            if (current.selected !== null) {
+              pageCache.current = forgetEntityPages(pageCache.current, current.selected.id);
+              if (contextKey !== null) contexts.current = new Map([...contexts.current].filter(([entry]) => entry !== contextKey));
+            }
+            setLoaded(null);
             onSessionChange(back(current));
             return;
           }
@@ -123,7 +152,7 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
             summaries.current.delete(summaryKey);
             summaries.current.set(summaryKey, summary);
             for (const oldest of summaries.current.keys()) {
-              if (summaries.current.size <= SUMMARY_CACHE) break;
+              if (summaries.current.size <= ENTITY_CACHE_SIZE) break;
               summaries.current.delete(oldest);
             }
             setSummaryTick((tick) => tick + 1);
@@ -131,7 +160,11 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
           const page = capture.page;
           commitPage(
             entityInteractionKeys(page, current.selected),
-            () => setLoaded({ key, asked, page }),
+            () => {
+              pageCache.current = rememberPage(pageCache.current, asked, { loadKey: key, request, page }, ENTITY_CACHE_SIZE);
+              if (contextKey !== null) contexts.current = rememberPage(contexts.current, contextKey, page, ENTITY_CACHE_SIZE);
+              setLoaded({ key, asked, page });
+            },
             () => !signal.aborted,
             userRefresh.current === refreshToken,
           );
@@ -166,11 +199,14 @@ export function useLibraryEntities({ active, session, onSessionChange, revision 
 
   const current = loaded !== null && loaded.key === key ? loaded : null;
   const authorSummary = summaryKey === null ? null : (summaries.current.get(summaryKey) ?? null);
+  const page = shownPage ?? pageCache.current.get(asked)?.page ?? null;
   return {
     session,
     request,
-    // The last page of the same request stays shown while a newer revision loads.
-    page: shownPage,
+    // The last page of the same request stays shown while a newer revision loads, else the cached one.
+    page,
+    /** The selected entity's page, or the last one shown for it while it is read again; none without a selection. */
+    context: contextKey === null ? null : (page ?? contexts.current.get(contextKey) ?? null),
     loading: current === null || "syncing" in current,
     error: current !== null && "error" in current ? current.error : null,
     authorSummary,

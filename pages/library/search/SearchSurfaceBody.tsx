@@ -3,7 +3,8 @@
 // through the shell's reader open path.
 
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import type { ReadableSearchHit } from "./searchHits.ts";
+import type { NoteSearchHit, ReadableSearchHit } from "./searchHits.ts";
+import type { KnowledgeHit } from "./searchReplies.ts";
 import { searchHostOf } from "./searchHost.ts";
 import { SearchSurface } from "./SearchSurface.tsx";
 import { useSearchController } from "./useSearchController.ts";
@@ -23,11 +24,27 @@ export type SearchOpenTarget = (queryText: string, readableId: string, hit: Read
 export interface SearchSurfaceOpeners {
   readonly openReadingList?: (listId: string, options: { readonly newTab: boolean }) => void;
   readonly openCollection?: (collectionId: string, options: { readonly newTab: boolean }) => void;
-  /** An author or series in the Library, or that directory for null. */
-  readonly openLibraryEntity?: (kind: "author" | "series", id: string | null) => void;
+  /** An author or series in the Library, or that directory for null, searched for the given text. */
+  readonly openLibraryEntity?: (kind: "author" | "series", id: string | null, searchText?: string) => void;
+  /** A domain, or a topic of one, on the Domains surface. */
+  readonly openKnowledge?: (target: KnowledgeTarget) => void;
+  /** A note or a readable's notebook, in its notes tab. */
+  readonly openNote?: (note: NoteTarget) => void;
   /** Manage Library's catalog, for a hit the library holds no readable for. */
   readonly openCatalog?: () => void;
 }
+
+export type KnowledgeTarget = { readonly domainId: string; readonly topicId: string | null };
+export type NoteTarget =
+  { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "user"; readonly noteName: string; readonly noteId: string };
+
+/** Where a note hit opens: a readable's notebook by its readable, any other note by its name; none without either. */
+export function noteTargetOf(note: NoteSearchHit): NoteTarget | null {
+  if (note.kind === "readable_notebook") return note.sourceReadableId ? { kind: "readable", readableId: note.sourceReadableId } : null;
+  return note.noteName ? { kind: "user", noteName: note.noteName, noteId: note.noteId } : null;
+}
+
+const knowledgeTargetOf = (hit: KnowledgeHit): KnowledgeTarget => ({ domainId: hit.domainId, topicId: hit.topicId });
 
 export function SearchSurfaceBody({
   openReadable,
@@ -46,7 +63,11 @@ export function SearchSurfaceBody({
     const openTargetLocationJson = openTargetOf?.(queryText, readableId, hit) ?? hit.jumpAnchorJson ?? null;
     openReadable(readableId, { originSurface: "search", newTab, openTargetLocationJson });
   };
-  const { openReadingList, openCollection, openLibraryEntity, openCatalog } = openers;
+  const { openReadingList, openCollection, openLibraryEntity, openCatalog, openKnowledge, openNote } = openers;
+  const openNoteHit = (note: NoteSearchHit) => {
+    const target = noteTargetOf(note);
+    if (target) openNote?.(target);
+  };
   return (
     <SearchSurface
       controller={controller}
@@ -61,9 +82,11 @@ export function SearchSurfaceBody({
       {...(openLibraryEntity
         ? {
             onOpenLibraryEntity: (entity) => openLibraryEntity(entity.kind, entity.id),
-            onViewAllLibraryEntities: (kind) => openLibraryEntity(kind, null),
+            onViewAllLibraryEntities: (kind, query) => openLibraryEntity(kind, null, query),
           }
         : {})}
+      {...(openKnowledge ? { onOpenKnowledgeResult: (hit) => openKnowledge(knowledgeTargetOf(hit)) } : {})}
+      {...(openNote ? { onOpenNoteResult: (note) => openNoteHit(note) } : {})}
     />
   );
 }

@@ -15,7 +15,15 @@ import { formatReadingMinutes } from "../../core/stats/readingStats.ts";
 import { useReadingStats, useStatsSurfaceData, type ReadingStats } from "../../core/stats/StatsRequestSession.tsx";
 import type { PrimaryStats } from "../../core/stats/statsRequestStore.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { formatPercentLabel, metadataAttentionRows, metadataCompleteness, type AttentionRow, type CatalogPreset } from "./metadataCoverage.ts";
+import { useCatalogControllers } from "../catalog/CatalogControllers.tsx";
+import {
+  catalogPresetQuery,
+  formatPercentLabel,
+  metadataAttentionRows,
+  metadataCompleteness,
+  type AttentionRow,
+  type CatalogPreset,
+} from "./metadataCoverage.ts";
 import { ProcessingDetails } from "./ProcessingDetails.tsx";
 import { ReadingPeriodCard } from "./ReadingPeriodCard.tsx";
 import { formatCountOrUnavailable, libraryTileDetail, topShareSlices } from "./statsFigures.ts";
@@ -227,13 +235,18 @@ export function StatsSurface({ onOpenCatalog, onOpenReview, onOpenImport, report
     if (generation !== null && total !== undefined) recordLibraryEmptiness(generation, total === 0 ? "empty" : "has_items");
   }, [generation, total]);
 
+  // A gap opens the catalog filtered to exactly its items, through the catalog's own filters.
+  const setCatalogFilters = useCatalogControllers()?.catalog.setFilters;
   const navigate = useCallback(
     (target: StatsTarget) => {
-      if (target.kind === "catalog") onOpenCatalog?.(target.preset);
-      else if (target.kind === "review") onOpenReview?.();
+      if (target.kind === "catalog") {
+        const { preset } = target;
+        setCatalogFilters?.((previous) => catalogPresetQuery(previous, preset));
+        onOpenCatalog?.(preset);
+      } else if (target.kind === "review") onOpenReview?.();
       else onOpenImport?.();
     },
-    [onOpenCatalog, onOpenReview, onOpenImport],
+    [setCatalogFilters, onOpenCatalog, onOpenReview, onOpenImport],
   );
   const retry = useCallback(() => void refresh(), [refresh]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bookAttentionRows, formatPercentLabel, metadataAttentionRows, metadataCompleteness } from "./metadataCoverage.ts";
+import { bookAttentionRows, catalogPresetQuery, formatPercentLabel, metadataAttentionRows, metadataCompleteness } from "./metadataCoverage.ts";
 
 const counts = (total: number, missing: Partial<Record<string, number>> = {}) => ({
   total,
@@ -91,5 +91,29 @@ describe("the gaps worth attention", () => {
     const rows = metadataAttentionRows(library(counts(0), counts(2, { missingAuthor: 1, missingTags: 2, missingCategory: 2 })));
     expect(rows.map((row) => row.id)).toEqual(["author"]);
     expect(rows[0]!.target.preset.contentTypes).toEqual(["research_paper"]);
+  });
+});
+
+describe("the catalog filters of a gap", () => {
+  it("clears a text search, tags and a year range, goes to the first page and keeps only the page size", () => {
+    const previous = { text: "dune", tags: ["classic"], yearFrom: 1960, yearTo: 1970, formats: ["epub"], metadataQuality: "poor", limit: 50 };
+    const filters = catalogPresetQuery(previous, { contentTypes: ["edition"], categories: ["fiction"], missingMetadataFields: ["classification"] });
+    expect(filters).toMatchObject({
+      limit: 50,
+      text: "",
+      contentTypes: ["edition"],
+      categories: ["fiction"],
+      missingMetadataFields: ["classification"],
+      missingMetadataMatch: "any",
+      tags: [],
+      formats: [],
+    });
+    for (const cleared of ["yearFrom", "yearTo", "metadataQuality", "availability", "offset"]) expect(filters).not.toHaveProperty(cleared);
+  });
+
+  it("filters the source file gap by availability alone", () => {
+    const [source] = metadataAttentionRows(library(counts(4), counts(0), 2));
+    const filters = catalogPresetQuery({ availability: "available", contentTypes: ["edition"] }, source!.target.preset);
+    expect(filters).toMatchObject({ availability: "unavailable", contentTypes: [], categories: [], missingMetadataFields: [] });
   });
 });

@@ -4,6 +4,7 @@
 
 import type { CatalogStatistics } from "../../core/data/libraryOptions.ts";
 import { pluralContentLabel } from "../../core/data/catalogLabels.ts";
+import type { CatalogFilters } from "../catalog/catalogView.ts";
 
 type QualityCounts = CatalogStatistics["metadataQuality"]["books"];
 
@@ -92,6 +93,32 @@ export function metadataAttentionRows(statistics: Pick<CatalogStatistics, "metad
     row("doi", "DOI", p.missingDoi, p.total, { contentTypes: ["research_paper"], missingMetadataFields: ["identifier_doi"] }),
     row("source", "Source file", statistics.overview.needsSourceReadables, statistics.overview.totalReadables, { availability: "unavailable" }),
   ].filter((attention) => attention.missing > 0 && attention.total > 0);
+}
+
+/**
+ * The catalog filters that show exactly a gap's items: every other filter cleared and the first page,
+ * keeping only the page size (the catalog keeps its sort apart from its filters).
+ */
+export function catalogPresetQuery(previous: CatalogFilters, preset: CatalogPreset): CatalogFilters {
+  return {
+    ...(previous.limit === undefined ? {} : { limit: previous.limit }),
+    text: "",
+    contentTypes: [...(preset.contentTypes ?? [])],
+    categories: [...(preset.categories ?? [])],
+    missingMetadataFields: [...(preset.missingMetadataFields ?? [])],
+    subjects: [],
+    topics: [],
+    genres: [],
+    subgenres: [],
+    formats: [],
+    sourceKinds: [],
+    authors: [],
+    tags: [],
+    classifications: [],
+    audiences: [],
+    missingMetadataMatch: "any",
+    ...(preset.availability === undefined ? {} : { availability: preset.availability }),
+  };
 }
 
 export function formatPercentLabel(share: number): string {

@@ -13,11 +13,31 @@ describe("the Stats figures", () => {
       ["pdf", 30],
       ["cbz", 10],
       ["djvu", 5],
-      ["other", 15],
+      ["__other", 15],
     ]);
     expect(donutGradient(slices.slice(0, 2))).toBe("conic-gradient(var(--stats-slice-1) 0.00% 40.00%, var(--stats-slice-2) 40.00% 70.00%)");
     expect(donutLabel("File Types", slices.slice(0, 2))).toBe("File Types: EPUB 40%, PDF 30%");
-    expect(topShareSlices(formats, 0)).toEqual([]);
+    expect(topShareSlices([], 0)).toEqual([]);
+  });
+
+  it.each([
+    ["without a total, the counts' own sum", undefined, 1],
+    ["with a total of 20, the rest of it", 20, 6],
+    ["with a total below the counts, the counts' sum", 3, 1],
+  ])("puts under Other %s", (_case, total, other) => {
+    const counts = [5, 4, 3, 2, 1].map((count) => ({ value: `f${count}`, label: `F${count}`, count }));
+    const slices = topShareSlices(counts, total);
+    expect(slices.map((slice) => slice.key)).toEqual(["f5", "f4", "f3", "f2", "__other"]);
+    expect(slices.at(-1)!.count).toBe(other);
+    expect(slices.reduce((sum, slice) => sum + slice.share, 0)).toBeCloseTo(1);
+  });
+
+  it("keeps equal counts in their given order and a real format named other apart from Other", () => {
+    const slices = topShareSlices(
+      ["b", "a", "other", "c", "d"].map((value) => ({ value, label: value, count: 2 })),
+      10,
+    );
+    expect(slices.map((slice) => slice.key)).toEqual(["b", "a", "other", "c", "__other"]);
   });
 
   it.each([

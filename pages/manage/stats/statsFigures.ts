@@ -36,17 +36,26 @@ export interface DonutSlice {
 
 const SHOWN_SLICES = 4;
 
-/** The four largest counts, and "Other" for the rest of the total. */
-export function topShareSlices(items: readonly { readonly value: string; readonly label: string; readonly count: number }[], total: number): DonutSlice[] {
-  if (total <= 0) return [];
-  const share = (count: number) => Math.min(1, Math.max(0, count / total));
-  const largest = [...items]
-    .filter((item) => item.count > 0)
-    .sort((a, b) => b.count - a.count)
-    .slice(0, SHOWN_SLICES);
-  const slices = largest.map((item) => ({ key: item.value, label: item.label, count: item.count, share: share(item.count) }));
-  const rest = total - largest.reduce((sum, item) => sum + item.count, 0);
-  return rest > 0 ? [...slices, { key: "other", label: "Other", count: rest, share: share(rest) }] : slices;
+/** The key of the slice for everything past the largest; no counted value can take it. */
+export const OTHER_SLICE_KEY = "__other";
+
+/**
+ * The largest counts (equal counts in their given order) as shares of the total, and "Other" for the rest.
+ * The base is never less than the counts themselves, so shares never pass 1 when the total lags behind them.
+ */
+export function topShareSlices(
+  items: readonly { readonly value: string; readonly label: string; readonly count: number }[],
+  total?: number,
+  limit: number = SHOWN_SLICES,
+): DonutSlice[] {
+  const kept = items.filter((item) => item.count > 0).sort((a, b) => b.count - a.count);
+  const sum = kept.reduce((whole, item) => whole + item.count, 0);
+  const base = Math.max(total ?? sum, sum);
+  if (base <= 0) return [];
+  const largest = kept.slice(0, limit);
+  const slices = largest.map((item) => ({ key: item.value, label: item.label, count: item.count, share: item.count / base }));
+  const rest = base - largest.reduce((whole, item) => whole + item.count, 0);
+  return rest > 0 ? [...slices, { key: OTHER_SLICE_KEY, label: "Other", count: rest, share: rest / base }] : slices;
 }
 
 /** The ring as a conic gradient: each slice from the running total, coloured by its place. */

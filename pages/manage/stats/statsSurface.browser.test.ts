@@ -86,6 +86,15 @@ describe("the Stats section", () => {
 
       await page.getByRole("button", { name: "1 missing author. Show in Catalog" }).click();
       await expect.poll(() => page.locator(".lu-manage-workspace").getAttribute("data-section")).toBe("catalog");
+      // The catalog reads exactly the gap's items: books without an author, from the first row.
+      const lastCatalogRead = () =>
+        page.evaluate(() => {
+          const host = (globalThis as unknown as { scriptedHost: { sent(command: string): { query: Record<string, unknown> }[] } }).scriptedHost;
+          const query = host.sent("client_workspace_catalog_page").at(-1)?.query as
+            { offset: number; browse: { filters: Record<string, unknown> } } | undefined;
+          return query && { offset: query.offset, types: query.browse.filters.content_types, missing: query.browse.filters.missing_fields };
+        });
+      await expect.poll(lastCatalogRead).toEqual({ offset: 0, types: ["book"], missing: ["author"] });
     } finally {
       await page.close();
     }

@@ -37,7 +37,8 @@ window.facetReads = 0;
 window.opened = [];
 window.mutations = [];
 
-const TITLES = Array.from({ length: 200 }, (_, at) => ({
+// `?titles=N` makes a longer library, whose titles the grid reads in moving windows.
+const TITLES = Array.from({ length: Number(new URLSearchParams(location.search).get("titles") ?? 200) }, (_, at) => ({
   readable_id: `r${at + 1}`,
   title: `Title ${String(at + 1).padStart(3, "0")}`,
   author: "Ada Fell",
@@ -88,6 +89,7 @@ let dismissed = false;
 let prepared = 0;
 let viewRevision = 7;
 let titleReads = 0;
+const readOffsets: number[] = [];
 let reversed = false;
 const frame = (data: unknown) => ({ workspace_id: "w1", data_epoch: 1, view_revision: String(viewRevision), resource_generation: null, data });
 let changeFeed: ((batch: unknown) => void) | null = null;
@@ -99,6 +101,8 @@ Object.assign(window, {
       changeFeed?.({ from: String(viewRevision - 1), to: String(viewRevision), resnapshot: false, changes: [{ family: "library", ids: null }] });
     },
     reads: () => titleReads,
+    /** The offset of every title read, in order. */
+    offsets: () => [...readOffsets],
   },
 });
 
@@ -123,12 +127,14 @@ const invoke = async (command: string, args: Record<string, unknown>) => {
     const offset = query.offset as number;
     const end = Math.min(TITLES.length, offset + (query.limit as number));
     titleReads += 1;
+    readOffsets.push(offset);
     const newestFirst = (query.browse as { order: string | null }).order === "recently_added";
     const titles = newestFirst !== reversed ? [...TITLES].reverse() : TITLES;
     return frame({
       browse: query.browse,
       offset,
       page: { items: titles.slice(offset, end), series_cards: [], next: end < TITLES.length ? String(end) : null },
+      total_items: TITLES.length,
       selection_revision: "s1",
       summary: query.include_navigation ? SUMMARY : null,
     });
