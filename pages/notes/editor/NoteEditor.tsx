@@ -24,6 +24,7 @@ import { closeFrontMatterBlock, openLinkAt, resolveRenderedLinkClick, wrapSelect
 import { closeOpenEditorMenu, openNoteEditorMenu } from "./editorMenu.tsx";
 import {
   editDrawingFacet,
+  editorSignalFacet,
   externalSyncEffect,
   highlightedRowsFacet,
   isExternalSync,
@@ -206,7 +207,9 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       target.dom.classList.toggle("cm-lu-link-modifier-active", event.ctrlKey || event.metaKey);
     const opensLinks = (event: MouseEvent) => latest.current.openLinksOnPlainClick === true || event.ctrlKey || event.metaKey;
     const expectsSharedDocument = bindKey !== null;
+    const lifetime = new AbortController();
     const extensions: Extension[] = [
+      editorSignalFacet.of(lifetime.signal),
       slots.documentId.of(noteDocumentIdFacet.of(latest.current.collaborationDocumentId ?? null)),
       slots.baseSetup.of(noteBasicSetup(true)),
       slots.collaboration.of(expectsSharedDocument ? READ_ONLY : []),
@@ -310,6 +313,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     restartCurtain.current();
     setView(created);
     return () => {
+      lifetime.abort();
       closeOpenEditorMenu();
       curtain.current?.handle.cancel();
       curtain.current = null;
