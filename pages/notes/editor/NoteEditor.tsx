@@ -40,6 +40,7 @@ import { acceptImageDrag, dropNoteImages, handleNotePaste, type PasteImage } fro
 import { LivePreviewDecorations } from "./livePreview.ts";
 import { NoteCollaborators, useDelayedStatus, useLingeringParticipants } from "./NoteCollaborators.tsx";
 import { noteBasicSetup, noteMarkdown, notesHighlightStyle } from "./noteLanguage.ts";
+import { noteCompletion } from "./noteCompletion.ts";
 import { noteEditorBaseTheme } from "./noteEditorTheme.ts";
 import { presenceRefreshEffect, type PresenceParticipant } from "./notePresence.ts";
 import { blockProjection } from "./blockProjection.ts";
@@ -212,6 +213,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       editorSignalFacet.of(lifetime.signal),
       slots.documentId.of(noteDocumentIdFacet.of(latest.current.collaborationDocumentId ?? null)),
       slots.baseSetup.of(noteBasicSetup(true)),
+      noteCompletion,
       slots.collaboration.of(expectsSharedDocument ? READ_ONLY : []),
       slots.sessionReadOnly.of([]),
       noteMarkdown(),
