@@ -294,6 +294,8 @@ export interface TableBlock extends LineRange {
 
 /** The pieces of a line cut at its unescaped pipes, before trimming; null when it has none. */
 export function pipePieces(line: string): string[] | null {
+  // Most lines of a note hold no pipe: they are passed over without being read character by character.
+  if (!line.includes("|")) return null;
   const text = line.trim();
   if (text === "") return null;
   const cuts: number[] = [];

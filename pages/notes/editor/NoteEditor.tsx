@@ -24,6 +24,7 @@ import { closeFrontMatterBlock, openLinkAt, resolveRenderedLinkClick, wrapSelect
 import { closeOpenEditorMenu, openNoteEditorMenu } from "./editorMenu.tsx";
 import {
   editDrawingFacet,
+  editorSignalFacet,
   externalSyncEffect,
   highlightedRowsFacet,
   isExternalSync,
@@ -39,6 +40,7 @@ import { acceptImageDrag, dropNoteImages, handleNotePaste, type PasteImage } fro
 import { LivePreviewDecorations } from "./livePreview.ts";
 import { NoteCollaborators, useDelayedStatus, useLingeringParticipants } from "./NoteCollaborators.tsx";
 import { noteBasicSetup, noteMarkdown, notesHighlightStyle } from "./noteLanguage.ts";
+import { noteCompletion } from "./noteCompletion.ts";
 import { noteEditorBaseTheme } from "./noteEditorTheme.ts";
 import { presenceRefreshEffect, type PresenceParticipant } from "./notePresence.ts";
 import { blockProjection } from "./blockProjection.ts";
@@ -206,9 +208,12 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       target.dom.classList.toggle("cm-lu-link-modifier-active", event.ctrlKey || event.metaKey);
     const opensLinks = (event: MouseEvent) => latest.current.openLinksOnPlainClick === true || event.ctrlKey || event.metaKey;
     const expectsSharedDocument = bindKey !== null;
+    const lifetime = new AbortController();
     const extensions: Extension[] = [
+      editorSignalFacet.of(lifetime.signal),
       slots.documentId.of(noteDocumentIdFacet.of(latest.current.collaborationDocumentId ?? null)),
       slots.baseSetup.of(noteBasicSetup(true)),
+      noteCompletion,
       slots.collaboration.of(expectsSharedDocument ? READ_ONLY : []),
       slots.sessionReadOnly.of([]),
       noteMarkdown(),
@@ -310,6 +315,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     restartCurtain.current();
     setView(created);
     return () => {
+      lifetime.abort();
       closeOpenEditorMenu();
       curtain.current?.handle.cancel();
       curtain.current = null;

@@ -73,6 +73,8 @@ export class NoteCollabBinding {
   #drawingRefresh = 0;
   #undoManager: Y.UndoManager | null = null;
   #listenedDoc: Y.Doc | null = null;
+  /** Whether the session slot holds read-only now, so that a status that changes nothing there costs no transaction. */
+  #readOnlyShown = false;
   #unsubscribe: () => void = () => {};
   #removeHistory: () => void = () => {};
   #recovery: { itemId: string; requestId: string; title: string } | null = null;
@@ -176,9 +178,17 @@ export class NoteCollabBinding {
         this.#host.restartCurtain();
         const text = session.doc.getText("markdown");
         const markdown = text.toString();
-        view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: markdown }, effects: externalSyncEffect.of(null) });
         this.#host.onBound({ documentId: this.#host.documentId, session });
-        view.dispatch({ effects: [slots.baseSetup.reconfigure(noteBasicSetup(false)), slots.collaboration.reconfigure(this.#collaboration(text))] });
+        // The text, the binding and the session's rights in one transaction: one update of the view and one layout for the whole note.
+        view.dispatch({
+          changes: { from: 0, to: view.state.doc.length, insert: markdown },
+          effects: [
+            externalSyncEffect.of(null),
+            slots.baseSetup.reconfigure(noteBasicSetup(false)),
+            slots.collaboration.reconfigure(this.#collaboration(text)),
+            ...this.#readOnlyEffects(),
+          ],
+        });
         this.#loaded = true;
         this.#pausedRetryMs = null;
         this.#host.onLoaded(markdown, true);
@@ -204,7 +214,6 @@ export class NoteCollabBinding {
   #applyStatus(error: string | null) {
     if (!this.#alive) return;
     const { session } = this.#handle;
-    const readOnly = session.requiresRecovery || !session.canEdit || session.invalidated || session.editingPaused;
     const healthy =
       this.#loaded &&
       this.#host.isCurrent() &&
@@ -215,7 +224,17 @@ export class NoteCollabBinding {
       ((session.hasEditPermission && displayError(error) === SESSION_CHANGED_TEXT) ||
         (isSyncDeferral(error) && (session.hasEditPermission || !session.hasUnconfirmedLocalUpdates)));
     this.#set({ message: healthy ? null : error, requiresRecovery: this.#loaded && session.requiresRecovery });
-    this.#host.view.dispatch({ effects: this.#host.slots.sessionReadOnly.reconfigure(readOnly ? READ_ONLY : []) });
+    const effects = this.#readOnlyEffects();
+    if (effects.length > 0) this.#host.view.dispatch({ effects });
+  }
+
+  /** The session slot's reconfiguration when the session's rights changed what it should hold, else nothing. */
+  #readOnlyEffects() {
+    const { session } = this.#handle;
+    const readOnly = session.requiresRecovery || !session.canEdit || session.invalidated || session.editingPaused;
+    if (readOnly === this.#readOnlyShown) return [];
+    this.#readOnlyShown = readOnly;
+    return [this.#host.slots.sessionReadOnly.reconfigure(readOnly ? READ_ONLY : [])];
   }
 
   async retry(): Promise<void> {

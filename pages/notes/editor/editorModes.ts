@@ -38,3 +38,8 @@ export const isExternalSync = (transaction: Transaction): boolean => transaction
 export const quoteHandlerAnnotation = Annotation.define<true>();
 
 export const modeOf = (state: EditorState): NoteEditorMode => state.facet(noteEditorModeFacet);
+
+const NEVER_ABORTED = new AbortController().signal;
+/** The editor's one cancellation: aborted when its view goes, it drops every render still queued for the view's widgets. */
+export const editorSignalFacet = Facet.define<AbortSignal, AbortSignal>({ combine: lastOr(NEVER_ABORTED) });
+export const editorSignal = (state: EditorState): AbortSignal => state.facet(editorSignalFacet);

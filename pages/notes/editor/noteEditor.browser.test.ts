@@ -18,6 +18,8 @@ type Fixture = {
   select(anchor: number, head?: number): void;
   sanitizeSvg(markup: string): string;
   renderMathSvg(tex: string, display: boolean): Promise<string>;
+  holdLifetime(): void;
+  lifetimeEnded(): boolean | null;
 };
 const call = <T>(run: (fixture: Fixture) => T | Promise<T>) =>
   page.evaluate(
@@ -126,6 +128,19 @@ describe("the note editor in Chromium", () => {
     await page.mouse.move(box.x - 400, box.y, { steps: 4 });
     await page.mouse.up();
     await expect.poll(() => call((fixture) => fixture.text())).toMatch(/```mermaid \{width=\d+\}\n/);
+  });
+
+  it("ends the renders queued for its formulas and diagrams with its view, and a new view draws them", async () => {
+    const note = "text\n\n$$\nq^{7}\n$$\n\n```mermaid\ngraph TD\n  P-->Q\n```\n\nend";
+    await mount(note);
+    await call((fixture) => fixture.holdLifetime());
+    expect(await call((fixture) => fixture.lifetimeEnded())).toBe(false);
+    // A new placeholder builds a new view in the same task, before any idle slice has drawn the old one's widgets.
+    await mount(note, { placeholderText: "Another view" });
+    expect(await call((fixture) => fixture.lifetimeEnded())).toBe(true);
+    await call((fixture) => fixture.select(0));
+    await expect.poll(() => page.locator(".cm-lu-markdown-math-display").getAttribute("data-math-render-state"), { timeout: 20_000 }).toBe("ready");
+    await expect.poll(() => page.locator(".cm-lu-markdown-mermaid").getAttribute("data-mermaid-render-state"), { timeout: 30_000 }).toBe("ready");
   });
 
   it("shows a diagram that does not parse as its error line and a malformed capsule as text", async () => {

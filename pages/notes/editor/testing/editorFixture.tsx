@@ -13,7 +13,7 @@ import { flushSessionsFor } from "../../../core/collab/sessionRegistry.ts";
 import { TabVisibleContext } from "../../../core/kit/tabVisibility.ts";
 import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
-import type { DrawingEdit } from "../editorModes.ts";
+import { editorSignal, type DrawingEdit } from "../editorModes.ts";
 import "../noteEditor.css";
 
 const root = createRoot(document.getElementById("root")!);
@@ -82,6 +82,7 @@ function mountShared(generation: string, documentId: string) {
 /** Draws the shared mount again, its tab host shown or hidden. */
 let renderShared: (tabVisible: boolean) => void = () => {};
 
+let heldLifetime: AbortSignal | null = null;
 const view = () => EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
 
 Object.assign(window, {
@@ -104,6 +105,11 @@ Object.assign(window, {
     remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),
     select: (anchor: number, head = anchor) => view().dispatch({ selection: { anchor, head } }),
     sanitizeSvg,
-    renderMathSvg,
+    renderMathSvg: (tex: string, display: boolean) => renderMathSvg(tex, display, new AbortController().signal),
+    /** Keeps the mounted editor's cancellation, so that a test can ask whether it ended with the editor. */
+    holdLifetime() {
+      heldLifetime = editorSignal(view().state);
+    },
+    lifetimeEnded: () => heldLifetime?.aborted ?? null,
   },
 });

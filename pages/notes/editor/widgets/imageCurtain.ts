@@ -33,6 +33,8 @@ export function startImageLoadingCurtain(view: EditorView, container: HTMLElemen
         !(image.getAttribute("width") && image.getAttribute("height")) &&
         (!image.style.height || image.style.height === "auto"),
     );
+    // Asking for a box forces a layout: a note with no picture still waiting never asks.
+    if (pictures.length === 0) return pictures;
     const scroller = view.scrollDOM.getBoundingClientRect();
     if (scroller.height <= 0) return pictures;
     const top = Math.max(0, scroller.top);

@@ -3,11 +3,11 @@
 
 import { WidgetType, type EditorView } from "@codemirror/view";
 import { sanitizeSvg } from "./svgSanitizer.ts";
-import { idleQueue } from "./idleQueue.ts";
-import { modeOf } from "../editorModes.ts";
+import { idleQueue, sharedRenders } from "./idleQueue.ts";
+import { editorSignal, modeOf } from "../editorModes.ts";
 
 export const MATH_RENDER_CACHE_LIMIT = 256;
-const mathRenderCache = new Map<string, Promise<string>>();
+const renders = sharedRenders<string>(MATH_RENDER_CACHE_LIMIT);
 const typesetting = idleQueue(1);
 let engine: Promise<typeof import("./mathEngine.ts")> | undefined;
 
@@ -19,39 +19,33 @@ function loadEngine() {
   return engine;
 }
 
-export function renderMathSvg(tex: string, display: boolean): Promise<string> {
-  const key = `${display ? "display" : "inline"}\0${tex}`;
-  const cached = mathRenderCache.get(key);
-  if (cached) return cached;
+function typeset(texToSvg: (tex: string, display: boolean) => string, tex: string, display: boolean): string {
+  let svg: string;
+  try {
+    svg = sanitizeSvg(texToSvg(tex, display));
+  } catch (error) {
+    throw error instanceof Error ? error : new Error("Unable to render formula.");
+  }
+  if (!svg.includes("<svg")) throw new Error("Unable to render formula.");
+  return svg;
+}
+
+/** The formula's sanitised SVG; dropped from the queue, never typeset, once `signal` and every other asker's have aborted. */
+export function renderMathSvg(tex: string, display: boolean, signal: AbortSignal): Promise<string> {
   // Typesetting waits for idle time, one formula at a time, so that a screen of formulas never holds up a frame.
-  const render = loadEngine().then(
-    ({ texToSvg }) =>
-      new Promise<string>((resolve, reject) =>
-        typesetting.enqueue(() => {
-          try {
-            const svg = sanitizeSvg(texToSvg(tex, display));
-            if (svg.includes("<svg")) resolve(svg);
-            else reject(new Error("Unable to render formula."));
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error("Unable to render formula."));
-          }
-        }),
-      ),
+  return renders.render(
+    `${display ? "display" : "inline"}\0${tex}`,
+    (shared) => loadEngine().then(({ texToSvg }) => typesetting.run(() => typeset(texToSvg, tex, display), shared)),
+    signal,
   );
-  mathRenderCache.set(key, render);
-  if (mathRenderCache.size > MATH_RENDER_CACHE_LIMIT) mathRenderCache.delete(mathRenderCache.keys().next().value!);
-  render.catch(() => {
-    if (mathRenderCache.get(key) === render) mathRenderCache.delete(key);
-  });
-  return render;
 }
 
 /** Fills the element with the formula; answers a release that drops a late result. */
-export function renderMathInto(element: HTMLElement, tex: string, { display }: { display: boolean }, settled?: () => void): () => void {
+export function renderMathInto(element: HTMLElement, tex: string, display: boolean, signal: AbortSignal, settled?: () => void): () => void {
   let live = true;
   element.textContent = tex;
   element.dataset.mathRenderState = "loading";
-  renderMathSvg(tex, display).then(
+  renderMathSvg(tex, display, signal).then(
     (svg) => {
       if (!live) return;
       element.innerHTML = svg;
@@ -59,7 +53,7 @@ export function renderMathInto(element: HTMLElement, tex: string, { display }: {
       settled?.();
     },
     () => {
-      if (!live) return;
+      if (!live || signal.aborted) return;
       element.textContent = tex;
       element.classList.add("is-error");
       element.dataset.mathRenderState = "error";
@@ -89,7 +83,7 @@ export class MathWidget extends WidgetType {
     element.className = `cm-lu-markdown-math ${this.display ? "cm-lu-markdown-math-display" : "cm-lu-markdown-math-inline"}`;
     element.contentEditable = "false";
     element.setAttribute("aria-label", this.tex);
-    element.release = renderMathInto(element, this.tex, { display: this.display }, () => {
+    element.release = renderMathInto(element, this.tex, this.display, editorSignal(view.state), () => {
       if (element.isConnected) view.requestMeasure();
     });
     element.addEventListener("mousedown", (event) => {

@@ -3,13 +3,13 @@
 // render cache, and every SVG sanitised before it becomes element content.
 
 import { sanitizeSvg } from "./svgSanitizer.ts";
-import { idleQueue, type IdleJob } from "./idleQueue.ts";
+import { idleQueue, sharedRenders } from "./idleQueue.ts";
 
 export const MERMAID_RENDER_CACHE_LIMIT = 64;
 export const MERMAID_RENDERS_PER_IDLE_SLICE = 1;
 export const RENDERING_TEXT = "Rendering diagram...";
 
-const mermaidRenderCache = new Map<string, string>();
+const renders = sharedRenders<string>(MERMAID_RENDER_CACHE_LIMIT);
 const queue = idleQueue(MERMAID_RENDERS_PER_IDLE_SLICE);
 let renderer: Promise<typeof import("mermaid").default> | undefined;
 let chain: Promise<unknown> = Promise.resolve();
@@ -32,19 +32,12 @@ export function mermaidErrorText(failure: unknown): string {
 
 const cacheKey = (id: string, source: string) => `${id}\n${source}`;
 
-function remember(key: string, svg: string) {
-  mermaidRenderCache.delete(key);
-  mermaidRenderCache.set(key, svg);
-  while (mermaidRenderCache.size > MERMAID_RENDER_CACHE_LIMIT) mermaidRenderCache.delete(mermaidRenderCache.keys().next().value!);
-}
-
-export async function renderMermaidSvg(source: string, id: string): Promise<string> {
-  const key = cacheKey(id, source);
-  const hit = mermaidRenderCache.get(key);
-  if (hit !== undefined) return hit;
+/** Renders one diagram after those before it, since the renderer's settings are global; skipped once `signal` has aborted. */
+function drawDiagram(source: string, id: string, signal: AbortSignal): Promise<string> {
   renderer ??= import("mermaid").then((module) => module.default);
   const run = chain.then(async () => {
     const mermaid = await renderer!;
+    signal.throwIfAborted();
     // This renderer draws every label as SVG text; no HTML label reaches the page.
     mermaid.initialize({
       startOnLoad: false,
@@ -58,14 +51,17 @@ export async function renderMermaidSvg(source: string, id: string): Promise<stri
     return sanitizeSvg(svg);
   });
   chain = run.catch(() => {});
-  const svg = await run;
-  remember(key, svg);
-  return svg;
+  return run;
 }
 
-/** Fills the element with the diagram; answers a release that cancels a pending render and empties it. */
-export function renderMermaidInto(element: HTMLElement, source: string, id: string, settled?: () => void): () => void {
-  let disposed = false;
+/** The diagram's sanitised SVG, drawn in idle time; dropped from the queue once `signal` and every other asker's have aborted. */
+export const renderMermaidSvg = (source: string, id: string, signal: AbortSignal): Promise<string> =>
+  renders.render(cacheKey(id, source), (shared) => queue.run(() => drawDiagram(source, id, shared), shared), signal);
+
+/** Fills the element with the diagram; answers a release that cancels a pending render and empties it. A render also ends with `signal`. */
+export function renderMermaidInto(element: HTMLElement, source: string, id: string, signal: AbortSignal, settled?: () => void): () => void {
+  const own = new AbortController();
+  const asked = AbortSignal.any([signal, own.signal]);
   element.textContent = RENDERING_TEXT;
   element.dataset.mermaidRenderState = "loading";
   const show = (svg: string) => {
@@ -73,27 +69,22 @@ export function renderMermaidInto(element: HTMLElement, source: string, id: stri
     element.dataset.mermaidRenderState = "ready";
     settled?.();
   };
-  const cached = mermaidRenderCache.get(cacheKey(id, source));
-  let job: IdleJob | null = null;
+  const cached = renders.cached(cacheKey(id, source));
   if (cached !== undefined) show(cached);
   else
-    job = queue.enqueue(() => {
-      if (disposed) return;
-      renderMermaidSvg(source, id).then(
-        (svg) => {
-          if (!disposed) show(svg);
-        },
-        (failure: unknown) => {
-          if (disposed) return;
-          element.textContent = mermaidErrorText(failure);
-          element.dataset.mermaidRenderState = "error";
-          settled?.();
-        },
-      );
-    });
+    renderMermaidSvg(source, id, asked).then(
+      (svg) => {
+        if (!asked.aborted) show(svg);
+      },
+      (failure: unknown) => {
+        if (asked.aborted) return;
+        element.textContent = mermaidErrorText(failure);
+        element.dataset.mermaidRenderState = "error";
+        settled?.();
+      },
+    );
   return () => {
-    disposed = true;
-    if (job) job.cancelled = true;
+    own.abort();
     element.replaceChildren();
   };
 }

@@ -12,6 +12,7 @@ import { mermaidDiagramId, parseMermaidAlign, parseMermaidWidth, renderMermaidIn
 import { clampImageWidth, IMAGE_DEFAULT_WIDTH } from "./noteImagePaths.ts";
 import { dropIndicatorAt, moveMediaToCoords, planMove, trackMediaMove, type MediaMove, type MovePlan } from "./mediaMoves.ts";
 import type { DropIndicator } from "./mediaState.ts";
+import { editorSignal } from "../editorModes.ts";
 
 type Bound = HTMLElement & {
   mermaidWidget?: MermaidDiagramWidget;
@@ -71,7 +72,7 @@ export class MermaidDiagramWidget extends WidgetType {
     diagram.setAttribute("aria-label", "Mermaid diagram");
     const width = parseMermaidWidth(this.block.info);
     if (width !== null) diagram.style.width = `${width}px`;
-    wrapper.release = renderMermaidInto(diagram, this.block.source, mermaidDiagramId(this.block), () => {
+    wrapper.release = renderMermaidInto(diagram, this.block.source, mermaidDiagramId(this.block), editorSignal(view.state), () => {
       if (wrapper.isConnected) view.requestMeasure();
     });
     const current = () => wrapper.mermaidWidget ?? this;

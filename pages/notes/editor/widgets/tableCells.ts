@@ -4,6 +4,7 @@
 import type { EditorView } from "@codemirror/view";
 import { isOpenableExternalUrl } from "../../../core/bridge/externalLinks.ts";
 import { collectInlineMarks, scanInlineCode, scanInlineMath, scanMarkdownLinks, scanWikiLinks, unescapeMarkdownLabel } from "../../dialect/inline.ts";
+import { editorSignal } from "../editorModes.ts";
 import { renderMathInto } from "./mathWidget.ts";
 import { attachSourceCover, resolveSourceLink, NoteSourceIconWidget } from "./sourceLinks.ts";
 
@@ -66,7 +67,7 @@ export function renderTableCellMarkdown(cell: HTMLElement, text: string, view: E
         const element = span("cm-lu-markdown-math cm-lu-markdown-math-inline", "");
         element.contentEditable = "false";
         element.setAttribute("aria-label", math.tex);
-        releases.push(renderMathInto(element, math.tex, { display: false }, () => view.requestMeasure()));
+        releases.push(renderMathInto(element, math.tex, false, editorSignal(view.state), () => view.requestMeasure()));
         return element;
       },
     })),
