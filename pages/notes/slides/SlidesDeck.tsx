@@ -69,12 +69,14 @@ export function SlidesDeck({ markdown, currentSlideIndex, noteId = null }: Slide
     const style = document.createElement("style");
     style.textContent = state.css;
     deck.replaceChildren(style, deckFragment(state.html, indexRef.current));
-    let gone = false;
+    // One cancellation for the deck: its frames, diagrams and runtime end with it.
+    const life = new AbortController();
+    const gone = () => life.signal.aborted;
     const frames = new Set<number>();
     const later = (run: () => void) => {
       const frame = requestAnimationFrame(() => {
         frames.delete(frame);
-        if (!gone) run();
+        if (!gone()) run();
       });
       frames.add(frame);
     };
@@ -91,13 +93,13 @@ export function SlidesDeck({ markdown, currentSlideIndex, noteId = null }: Slide
       const diagram = document.createElement("div");
       diagram.className = "lu-notes-slides-diagram";
       block.replaceWith(diagram);
-      releases.push(renderMermaidInto(diagram, source, `${DIAGRAM_PREFIX}-${position}-${slideDiagramHash(source)}`, () => !gone && fit()));
+      releases.push(renderMermaidInto(diagram, source, `${DIAGRAM_PREFIX}-${position}-${slideDiagramHash(source)}`, life.signal, () => !gone() && fit()));
     });
     fit();
     if (typeof customElements !== "undefined" && typeof ResizeObserver !== "undefined") {
       import("@marp-team/marp-core/browser").then(
         ({ browser }) => {
-          if (gone) return;
+          if (gone()) return;
           const runtime = browser(deck);
           releases.push(() => runtime.cleanup());
           showOneSlide(deck, indexRef.current);
@@ -108,7 +110,7 @@ export function SlidesDeck({ markdown, currentSlideIndex, noteId = null }: Slide
       );
     }
     return () => {
-      gone = true;
+      life.abort();
       observer.disconnect();
       for (const frame of frames) cancelAnimationFrame(frame);
       for (const release of releases) release();
