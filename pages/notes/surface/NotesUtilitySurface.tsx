@@ -18,9 +18,19 @@ export interface NotesUtilitySurfaceProps {
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  readonly treeLending?: NotesSurfaceProps["treeLending"];
 }
 
-export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, sidebarCache, useNotesRail, useNotesSort }: NotesUtilitySurfaceProps) {
+export function NotesUtilitySurface({
+  store,
+  visible,
+  notify,
+  onOpenInReader,
+  sidebarCache,
+  useNotesRail,
+  useNotesSort,
+  treeLending,
+}: NotesUtilitySurfaceProps) {
   const {
     inventoryReady: _ready,
     inventoryError: _listError,
@@ -37,6 +47,7 @@ export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, si
       sidebarCache={sidebarCache}
       useNotesRail={useNotesRail}
       useNotesSort={useNotesSort}
+      treeLending={treeLending}
       tabActive={visible}
       notesSettings={settings.settings}
       notesSettingsReady={settings.ready}

@@ -39,6 +39,7 @@ export interface NotesWorkspaceViewProps {
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  readonly treeLending?: NotesSurfaceProps["treeLending"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
 }
@@ -91,6 +92,7 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}
+      treeLending={props.treeLending}
       directoryRevision={model.directoryRevision}
       onOpenInReader={props.onOpenInReader}
       onOpenInNotebookTab={props.onOpenInNotebookTab}

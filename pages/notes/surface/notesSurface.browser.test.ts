@@ -9,15 +9,23 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // tabs mounted and unmounted leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
-type Fixture = { notesFixture: { mount(tabs: number): void; unmount(): void; held(): Record<string, number>; changed(): void; refreshes(): number } };
+type Fixture = {
+  notesFixture: {
+    mount(tabs: number, options?: { collections?: boolean }): void;
+    unmount(): void;
+    held(): Record<string, number>;
+    changed(): void;
+    refreshes(): number;
+  };
+};
 
-async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>) {
+async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>, options: { collections?: boolean } = {}) {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/notes/testing/notesSurfaceFixture.html`, { timeout: 60_000 });
     await page.locator("body[data-notes-ready]").waitFor({ state: "attached" });
-    await page.evaluate((count) => (window as unknown as Fixture).notesFixture.mount(count), tabs);
+    await page.evaluate(([count, given]) => (window as unknown as Fixture).notesFixture.mount(count, given), [tabs, options] as const);
     await run(page);
   } finally {
     await page.close();
@@ -64,6 +72,33 @@ describe("notes tabs in Chromium", () => {
       await page.evaluate(() => (window as unknown as Fixture).notesFixture.changed());
       await expect.poll(refreshes).toBe(1);
     });
+  });
+
+  it("shows the collections tree, opens a collection's note from it and hides empty collections", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+        const rows = () => tree.locator("[data-notes-collection-id]").evaluateAll((found) => found.map((row) => row.getAttribute("data-notes-collection-id")));
+        await expect.poll(rows).toEqual(["c-work", "c-archive"]);
+        // An empty collection has nothing to open.
+        expect(await tree.locator('[data-notes-collection-id="c-archive"]').getAttribute("aria-expanded")).toBeNull();
+        await tree.getByRole("button", { name: "Expand collection" }).click();
+        const groceries = tree.getByLabel("Groceries my note");
+        await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("false");
+        await groceries.click();
+        await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("true");
+        await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Groceries");
+        await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
+        await page.getByRole("menuitem", { name: "Hide empty collections" }).click();
+        await expect.poll(rows).toEqual(["c-work"]);
+        await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
+        await page.getByRole("menuitem", { name: "Flat view" }).click();
+        await expect.poll(() => noteButtons(page).count()).toBe(33);
+      },
+      { collections: true },
+    );
   });
 
   it("leaves no subscription, hold or timer behind once 20 tabs are gone", async () => {

@@ -23,6 +23,7 @@ export interface NotesTabBodyProps {
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  readonly treeLending?: NotesSurfaceProps["treeLending"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
 }
@@ -52,6 +53,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}
+      treeLending={props.treeLending}
     />
   );
 }
