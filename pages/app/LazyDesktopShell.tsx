@@ -68,7 +68,7 @@ export const LazyDesktopShell = lazy(async () => {
     { KnowledgeGraphSurface },
     { NotesTabBody },
     { NotesUtilitySurface },
-    { useNotesRail, useNotesSort, notesTreeLending },
+    { useNotesRail, useNotesSort, notesTreeLending, useNotesPins },
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
@@ -375,8 +375,8 @@ export const LazyDesktopShell = lazy(async () => {
       <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
     ) : null;
   }
-  // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort and tree.
-  const notesLendings = { useNotesRail, useNotesSort, treeLending: notesTreeLending };
+  // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort, tree and pins.
+  const notesLendings = { useNotesRail, useNotesSort, treeLending: notesTreeLending, useNotesPins };
   function NotesTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
     const page = useNotesPage();
     const visible = useTabVisible();

@@ -1,5 +1,5 @@
 // The Notes surface gets the shell's windowed rail and its virtual list view,
-// and the windowed tree of its collections view, through the page, since notes
+// the windowed tree of its collections view and its pins, through the page, since notes
 // views do not reach into the shell.
 
 import type { NotesRailOptions, NotesRailRows } from "../notes/surface/notesRailLending.ts";
@@ -11,6 +11,11 @@ import { RailTreeView } from "../shell/rails/RailTreeView.tsx";
 import { useWindowedRailTree } from "../shell/rails/useWindowedRailTree.ts";
 import { notesTreeConfig, type NotesTreeItem } from "../notes/surface/notesCollectionsTree.ts";
 import type { NotesTreeLending } from "../notes/surface/notesTreeLending.ts";
+import type { NotesPin, UseNotesPins } from "../notes/surface/notesPinsLending.ts";
+import { record } from "../core/data/hostAnswers.ts";
+import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
+import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
+import { usePinnedItems } from "../shell/rails/usePinnedItems.ts";
 
 // One configuration object each, so the tree's loader sees a stable configuration between renders.
 const SHOWN_EMPTY = notesTreeConfig(true);
@@ -34,4 +39,32 @@ export const notesTreeLending: NotesTreeLending = {
   useTree: ({ showEmptyCollections, ...options }) =>
     useWindowedRailTree<NotesTreeItem>({ ...options, config: showEmptyCollections ? SHOWN_EMPTY : HIDDEN_EMPTY }),
   TreeView: (props) => <RailTreeView<NotesTreeItem> {...(props as unknown as Parameters<typeof RailTreeView<NotesTreeItem>>[0])} />,
+};
+
+function pinOf(entry: PinnedEntry): NotesPin {
+  const value = record(record(entry.item).value);
+  const designation = record(value.designation);
+  const readableId = designation.kind === "readable_notebook" && typeof designation.readable_id === "string" ? designation.readable_id : null;
+  return { itemId: entry.itemId, title: entry.title, readableId };
+}
+
+/** The notes rail's pins, shown as the list's Pinned group. */
+export const useNotesPins: UseNotesPins = (options) => {
+  const pins = usePinnedItems("notes", options);
+  return {
+    pinnedIds: pins.pinnedIds,
+    toggle: (note) => {
+      const pinned = pins.items.find((entry) => entry.itemId === note.noteId);
+      void (pinned ? pins.unpin(pinned) : pins.pin({ itemKind: "note", itemId: note.noteId, title: note.title }));
+    },
+    renderGroup: (group) => (
+      <PinnedGroup
+        pins={pins.items}
+        selectedId={group.selectedId}
+        onOpen={(entry) => group.onOpen(pinOf(entry))}
+        onUnpin={(entry) => void pins.unpin(entry)}
+        onMove={(entry, before) => void pins.move(entry, before)}
+      />
+    ),
+  };
 };

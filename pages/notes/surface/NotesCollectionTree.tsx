@@ -28,6 +28,12 @@ export interface NotesCollectionTreeProps {
   readonly onOpenInReader?: (readableId: string) => void;
   readonly onDeleteUserNote?: (noteName: string) => void;
   readonly onAddToCollection?: (note: NoteCollectionEntry) => void;
+  /** The Pinned group, shown above the collections. */
+  readonly pinned?: ReactNode;
+  isPinned(noteId: string): boolean;
+  readonly onTogglePin?: (note: { noteId: string; title: string }) => void;
+  /** A document was opened from the tree, not from the Pinned group. */
+  onOpened(): void;
 }
 
 type CreateForm = { readonly parentCollectionId: string | null };
@@ -133,6 +139,10 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   const noteMenu = (note: NoteCollectionEntry) => {
     const readableId = typeof note.readableId === "string" ? note.readableId : null;
     const title = typeof note.title === "string" ? note.title : "";
+    const pin =
+      props.onTogglePin && note.noteId !== null ? (
+        <MenuItem label={props.isPinned(note.noteId) ? "Unpin" : "Pin"} onSelect={() => props.onTogglePin?.({ noteId: note.noteId!, title })} />
+      ) : null;
     if (note.kind === "readable_notebook" && readableId !== null)
       return (
         <>
@@ -140,6 +150,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           {props.onOpenInReader ? <MenuItem label="Open in Reader" onSelect={() => props.onOpenInReader?.(readableId)} /> : null}
           <MenuItem label="Copy link" onSelect={() => void copyLinkToClipboard(notebookLink(readableId), title).catch(() => {})} />
           {props.onAddToCollection ? <MenuItem label="Add to collection…" onSelect={() => props.onAddToCollection?.(note)} /> : null}
+          {pin}
         </>
       );
     return (
@@ -149,6 +160,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           <MenuItem label="Copy link" onSelect={() => void copyLinkToClipboard(userNoteLink(note.noteId!), title).catch(() => {})} />
         ) : null}
         {props.onAddToCollection ? <MenuItem label="Add to collection…" onSelect={() => props.onAddToCollection?.(note)} /> : null}
+        {pin}
         {props.onDeleteUserNote ? (
           <>
             <MenuSeparator />
@@ -168,7 +180,10 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     const item = row.item;
     if (item?.kind === "collection") {
       if (row.expandable || row.expanded || row.opening) collections.setExpanded(item.collection.collectionId, !(row.expanded || row.opening));
-    } else if (item?.kind === "note") collections.openNote(item.note);
+    } else if (item?.kind === "note") {
+      props.onOpened();
+      collections.openNote(item.note);
+    }
   };
 
   const renderRow = (row: NotesTreeRow, attributes: Record<string, unknown>): ReactNode => {
@@ -286,6 +301,8 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
         aria-busy={collections.loading || undefined}
         data-notes-scroll-region="sidebar"
       >
+        {props.pinned}
+        {props.pinned && tree.total > 0 ? <p className="lu-notes-collection-tree__group-label">Collections</p> : null}
         {status ? <p className="lu-notes-list__message">{status}</p> : null}
         {form?.parentCollectionId === null ? formNode : null}
         {tree.total > 0 ? (

@@ -42,6 +42,7 @@ import { inspectNotesFeature, notesViewBinding, type NotesViewChange } from "./n
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
 import type { NotesTreeLending } from "./notesTreeLending.ts";
+import type { NotesPin, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
 import { useNotesCollections } from "./useNotesCollections.ts";
 import "./notesSurface.css";
 
@@ -88,6 +89,8 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   /** The rail's saved sort: null until read or when the stored value is not one of the two. */
   /** The shell's windowed tree for the collections view; without it only the flat list is offered. */
   readonly treeLending?: NotesTreeLending;
+  /** The notes rail's pins; without them there is no Pinned group. */
+  readonly useNotesPins?: UseNotesPins;
   readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
 }
 
@@ -104,6 +107,9 @@ const NO_TREE: NotesTreeLending = {
   useTree: () => ({ viewKey: "", ready: false, loading: false, error: null, total: 0, rowAt: () => null, indexOf: () => null, refresh: async () => null }),
   TreeView: () => null,
 };
+
+const NO_PINS: NotesPins = { pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null };
+const noPins: UseNotesPins = () => NO_PINS;
 
 const noSavedSort = () => ({ stored: null, setValue: () => {} });
 
@@ -200,6 +206,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const empty = !hasDocuments && effective === null && inventoryReady && !listError;
   const noKinds = !filters.userNotes && !filters.readableNotes;
 
+  const pins = (props.useNotesPins ?? noPins)({ active: tabActive, refreshKey: directoryRevision, notify });
+  // Pinned items stand in their own group above the list while nothing is searched, so the list leaves them out.
+  const showPinned = props.useNotesPins !== undefined && !hasSearchQuery && !initialLoading;
+  const excludePinned = props.useNotesPins !== undefined && debouncedQuery === "";
+  const pinnedKey = excludePinned ? [...pins.pinnedIds].sort().join(",") : "";
+  const [pinnedSelection, setPinnedSelection] = useState<string | null>(null);
+  const openPin = (pin: NotesPin) => {
+    setPinnedSelection(pin.itemId);
+    if (pin.readableId !== null) props.onSelectNotebook?.(pin.readableId);
+    else props.onSelectUserNote?.(pin.title);
+  };
+
   const mineView: NotesDirectoryFilters = {
     notes: filters.userNotes,
     canvases: false,
@@ -207,6 +225,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     text: debouncedQuery,
     sort: sortMode === "title" ? "title" : "updated",
     othersOnly: false,
+    excludePinned,
   };
   const collectionsView = navigationView === "collections" && props.treeLending !== undefined;
   const { mine } = useNotesSidebarDirectory({
@@ -214,7 +233,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     directory: props.sidebarDirectory,
     mineView,
     showMine: !noKinds,
-    directoryRevision: String(directoryRevision),
+    directoryRevision: `${directoryRevision}::${pinnedKey}`,
     cache: props.sidebarCache,
     useRail: props.useNotesRail,
   });
@@ -356,7 +375,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
       const common = {
         active,
         badges: notebookBadges(item.state),
-        onSelect: () => props.onSelectNotebook?.(item.readableId),
+        onSelect: () => {
+          setPinnedSelection(null);
+          props.onSelectNotebook?.(item.readableId);
+        },
         onOpenInReader: () => openReader(item.readableId),
         onOpenInNotebookTab: props.onOpenInNotebookTab ? () => props.onOpenInNotebookTab?.(item.readableId) : undefined,
         onCopyLink: () => void copyLinkToClipboard(notebookLink(item.readableId), item.title).catch(() => {}),
@@ -381,7 +403,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
       const common = {
         note: item,
         active: effective?.kind === "user" && effective.noteName === item.noteName,
-        onSelect: () => props.onSelectUserNote?.(item.noteName),
+        onSelect: () => {
+          setPinnedSelection(null);
+          props.onSelectUserNote?.(item.noteName);
+        },
         onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
         onCopyLink: () => void copyLinkToClipboard(userNoteLink(item.noteId), item.noteName).catch(() => {}),
         onDeleteUserNote: props.onDeleteUserNote ? () => requestDelete(item.noteName) : undefined,
@@ -395,6 +420,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
 
   const railTotal = mine.rail.total;
+  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin }) : null;
   const listBody = (): ReactNode => {
     if (initialLoading) return <NotesPlaceholderGrid count={NOTES_LOADING_PLACEHOLDER_COUNT} />;
     if (collectionsView)
@@ -405,7 +431,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
           emptyMessage={hasSearchQuery ? "No collections match." : showEmptyCollections ? "No collections yet." : "No collection notes match."}
           showEmptyCollections={showEmptyCollections}
           onToggleEmptyCollections={toggleEmpty}
-          selectedNote={effective}
+          selectedNote={pinnedSelection === null ? effective : null}
+          pinned={pins.pinnedIds.size > 0 ? pinnedGroup : null}
+          isPinned={(noteId) => pins.pinnedIds.has(noteId)}
+          onTogglePin={props.useNotesPins ? pins.toggle : undefined}
+          onOpened={() => setPinnedSelection(null)}
           onOpenInUserNoteTab={props.onOpenInUserNoteTab}
           onOpenInNotebookTab={props.onOpenInNotebookTab}
           onOpenInReader={props.onOpenInReader ? openReader : undefined}
@@ -658,9 +688,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
                   ) : null}
                 </div>
               ) : null}
-              {collectionsView && !initialLoading ? (
-                listBody()
-              ) : (
+              {collectionsView && !initialLoading ? listBody() : pinnedGroup}
+              {collectionsView && !initialLoading ? null : (
                 <div
                   ref={setScrollElement}
                   role="list"

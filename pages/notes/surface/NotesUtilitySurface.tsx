@@ -19,6 +19,7 @@ export interface NotesUtilitySurfaceProps {
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
   readonly treeLending?: NotesSurfaceProps["treeLending"];
+  readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
 }
 
 export function NotesUtilitySurface({
@@ -30,6 +31,7 @@ export function NotesUtilitySurface({
   useNotesRail,
   useNotesSort,
   treeLending,
+  useNotesPins,
 }: NotesUtilitySurfaceProps) {
   const {
     inventoryReady: _ready,
@@ -48,6 +50,7 @@ export function NotesUtilitySurface({
       useNotesRail={useNotesRail}
       useNotesSort={useNotesSort}
       treeLending={treeLending}
+      useNotesPins={useNotesPins}
       tabActive={visible}
       notesSettings={settings.settings}
       notesSettingsReady={settings.ready}

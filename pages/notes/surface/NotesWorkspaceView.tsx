@@ -40,6 +40,7 @@ export interface NotesWorkspaceViewProps {
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
   readonly treeLending?: NotesSurfaceProps["treeLending"];
+  readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
 }
@@ -93,6 +94,7 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}
       treeLending={props.treeLending}
+      useNotesPins={props.useNotesPins}
       directoryRevision={model.directoryRevision}
       onOpenInReader={props.onOpenInReader}
       onOpenInNotebookTab={props.onOpenInNotebookTab}

@@ -11,7 +11,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 const chromium = chromiumOnPageSources();
 type Fixture = {
   notesFixture: {
-    mount(tabs: number, options?: { collections?: boolean }): void;
+    mount(tabs: number, options?: { collections?: boolean; pins?: boolean }): void;
     unmount(): void;
     held(): Record<string, number>;
     changed(): void;
@@ -19,7 +19,7 @@ type Fixture = {
   };
 };
 
-async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>, options: { collections?: boolean } = {}) {
+async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>, options: { collections?: boolean; pins?: boolean } = {}) {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
@@ -98,6 +98,23 @@ describe("notes tabs in Chromium", () => {
         await expect.poll(() => noteButtons(page).count()).toBe(33);
       },
       { collections: true },
+    );
+  });
+
+  it("shows a pinned note in its own group, out of the list until a search, and opens it", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const group = shownTab(page).getByRole("group", { name: "Pinned" });
+        await expect.poll(() => noteButtons(page).count()).toBe(32);
+        await group.getByRole("button", { name: "Reading log" }).click();
+        await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Reading log");
+        await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("reading");
+        await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["Reading logNote"]);
+        expect(await group.count()).toBe(0);
+      },
+      { pins: true },
     );
   });
 

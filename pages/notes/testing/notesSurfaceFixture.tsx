@@ -6,7 +6,8 @@
 // `changed()` announces a change of every note and `refreshes()` counts the
 // flat lists' background refreshes. With `collections` the tabs start in the
 // collections view over two scripted collections, "Work" holding "Groceries" and
-// "Archive" empty, drawn by a tree that reads every open level whole.
+// "Archive" empty, drawn by a tree that reads every open level whole. With `pins`
+// "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -23,11 +24,12 @@ import { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
 import { notesTreeConfig } from "../surface/notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending.ts";
+import type { UseNotesPins } from "../surface/notesPinsLending.ts";
 
 declare global {
   interface Window {
     notesFixture: {
-      mount(tabs: number, options?: { collections?: boolean }): void;
+      mount(tabs: number, options?: { collections?: boolean; pins?: boolean }): void;
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -160,7 +162,9 @@ store.enrollVisibleNotebook = counted("enrolments", store.enrollVisibleNotebook)
 const directory: NotesSidebarDirectory = {
   async loadMine(filters: NotesDirectoryFilters, window) {
     const text = filters.text.toLowerCase();
-    const shown = filters.notes ? notes.filter((note) => note.noteName.toLowerCase().includes(text)) : [];
+    const shown = filters.notes
+      ? notes.filter((note) => note.noteName.toLowerCase().includes(text) && !(filters.excludePinned && pinned.has(note.noteId)))
+      : [];
     return { items: shown.slice(window.offset, window.offset + window.limit), total: shown.length, revision: "1" };
   },
   loadReadable: async () => ({ items: [], total: 0, revision: null }),
@@ -268,6 +272,28 @@ const fixtureTree: NotesTreeLending = {
   },
 };
 
+const pinned = new Set(["note-2"]);
+const fixturePins: UseNotesPins = () => ({
+  pinnedIds: pinned,
+  toggle: () => {},
+  renderGroup: ({ selectedId, onOpen }) => (
+    <div role="group" aria-label="Pinned">
+      {notes
+        .filter((note) => pinned.has(note.noteId))
+        .map((note) => (
+          <button
+            key={note.noteId}
+            type="button"
+            aria-pressed={selectedId === note.noteId}
+            onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
+          >
+            {note.noteName}
+          </button>
+        ))}
+    </div>
+  ),
+});
+
 const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
 
@@ -276,11 +302,13 @@ function Tab({
   shown,
   initial,
   collections,
+  withPins,
 }: {
   readonly tabId: string;
   readonly shown: boolean;
   readonly initial: NoteRef | null;
   readonly collections: boolean;
+  readonly withPins: boolean;
 }) {
   const [selected, setSelected] = useState<NoteRef | null>(initial);
   return (
@@ -301,6 +329,7 @@ function Tab({
         useNotesRail={useFixtureRail as never}
         sidebarDirectory={directory}
         treeLending={fixtureTree}
+        useNotesPins={withPins ? fixturePins : undefined}
         notesSettings={collections ? { defaultView: "collections" } : null}
       />
     </div>
@@ -319,6 +348,7 @@ window.notesFixture = {
             shown={index === 0}
             initial={index % 2 === 0 ? { kind: "user", noteName: "Plans" } : null}
             collections={options.collections === true}
+            withPins={options.pins === true}
           />
         ))}
       </>,

@@ -24,6 +24,7 @@ export interface NotesTabBodyProps {
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
   readonly treeLending?: NotesSurfaceProps["treeLending"];
+  readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
 }
@@ -54,6 +55,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}
       treeLending={props.treeLending}
+      useNotesPins={props.useNotesPins}
     />
   );
 }
