@@ -5,13 +5,14 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
-// pane, the search sent after the typing stops, the Notes shortcuts, and 20
-// tabs mounted and unmounted leaving no subscription, hold or timer behind.
+// pane, the search sent after the typing stops, the collections tree, the
+// Pinned group, and the Notes surface with 20 tabs mounted and unmounted
+// leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
 type Fixture = {
   notesFixture: {
-    mount(tabs: number, options?: { collections?: boolean; pins?: boolean }): void;
+    mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
     unmount(): void;
     held(): Record<string, number>;
     changed(): void;
@@ -19,7 +20,12 @@ type Fixture = {
   };
 };
 
-async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>, options: { collections?: boolean; pins?: boolean } = {}) {
+async function withNotes(
+  width: number,
+  tabs: number,
+  run: (page: Page) => Promise<void>,
+  options: { collections?: boolean; pins?: boolean; surface?: boolean } = {},
+) {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
@@ -118,13 +124,18 @@ describe("notes tabs in Chromium", () => {
     );
   });
 
-  it("leaves no subscription, hold or timer behind once 20 tabs are gone", async () => {
-    await withNotes(1000, 20, async (page) => {
-      await expect.poll(() => noteButtons(page).count()).toBe(33);
-      const held = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.held());
-      expect((await held()).subscriptions).toBeGreaterThanOrEqual(20);
-      await page.evaluate(() => (window as unknown as Fixture).notesFixture.unmount());
-      await expect.poll(held).toEqual({ subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0, timers: 0 });
-    });
+  it("leaves no subscription, hold or timer behind once the Notes surface and 20 tabs are gone", async () => {
+    await withNotes(
+      1000,
+      20,
+      async (page) => {
+        await expect.poll(() => noteButtons(page).count()).toBe(33);
+        const held = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.held());
+        expect((await held()).subscriptions).toBeGreaterThanOrEqual(21);
+        await page.evaluate(() => (window as unknown as Fixture).notesFixture.unmount());
+        await expect.poll(held).toEqual({ subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0, timers: 0 });
+      },
+      { surface: true },
+    );
   });
 });

@@ -6,7 +6,8 @@
 // `changed()` announces a change of every note and `refreshes()` counts the
 // flat lists' background refreshes. With `collections` the tabs start in the
 // collections view over two scripted collections, "Work" holding "Groceries" and
-// "Archive" empty, drawn by a tree that reads every open level whole. With `pins`
+// "Archive" empty, drawn by a tree that reads every open level whole; with `surface` the
+// hidden Notes surface is mounted beside the tabs. With `pins`
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
@@ -22,6 +23,7 @@ import type { NotePage, NoteRef, UserNoteSummary } from "../store/noteKeys.ts";
 import type { NotesRailOptions, NotesRailRows } from "../surface/notesRailLending.ts";
 import { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import { NotesUtilitySurface } from "../surface/NotesUtilitySurface.tsx";
 import { notesTreeConfig } from "../surface/notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending.ts";
 import type { UseNotesPins } from "../surface/notesPinsLending.ts";
@@ -29,7 +31,7 @@ import type { UseNotesPins } from "../surface/notesPinsLending.ts";
 declare global {
   interface Window {
     notesFixture: {
-      mount(tabs: number, options?: { collections?: boolean; pins?: boolean }): void;
+      mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -341,6 +343,19 @@ window.notesFixture = {
   mount(tabs, options = {}) {
     root.render(
       <>
+        {options.surface ? (
+          <div style={{ display: "none" }}>
+            <NotesUtilitySurface
+              store={store}
+              visible={false}
+              notify={(_kind, message) => notices.push(message)}
+              onOpenInReader={() => {}}
+              sidebarCache={cache}
+              useNotesRail={useFixtureRail as never}
+              treeLending={fixtureTree}
+            />
+          </div>
+        ) : null}
         {Array.from({ length: tabs }, (_, index) => (
           <Tab
             key={index}
