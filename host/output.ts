@@ -1,5 +1,5 @@
 import type { Writable } from "node:stream";
-import { CLIENT_MESSAGE_MAX_BYTES, utf8ByteLength } from "../contracts/lineProtocol.ts";
+import { CLIENT_MESSAGE_MAX_BYTES } from "../contracts/lineProtocol.ts";
 
 /** Writes protocol lines to standard output in order and knows when they are all out. */
 export class HostOutput {
@@ -17,7 +17,8 @@ export class HostOutput {
   /** Writes one line; false, with nothing written, when it would pass the line limit. */
   send(message: object): boolean {
     const text = JSON.stringify(message);
-    if (utf8ByteLength(text) > CLIENT_MESSAGE_MAX_BYTES) return false;
+    // The native count: the page's answers run to hundreds of kilobytes, and counting them in script cost more than writing them.
+    if (Buffer.byteLength(text, "utf8") > CLIENT_MESSAGE_MAX_BYTES) return false;
     this.#pending += 1;
     this.#stream.write(`${text}\n`, () => {
       this.#pending -= 1;

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 import { createNote, hostInvoker, commitDocumentAction } from "../../tests/testing/hostDocuments.ts";
@@ -43,6 +44,28 @@ describe("the notes directory window on the real host", () => {
     expect(titles(await windowOf({ text: "%" }))).toEqual(["a%"]);
     expect(titles(await windowOf({ text: "' OR 1=1 --" }))).toEqual([]);
     expect((await windowOf({ others_only: true })).data.total).toBe(0);
+  });
+
+  it("leaves pinned notes out of the rows and the count when asked", async () => {
+    const ids = new Map<string, string>();
+    for (const name of ["alpha", "beta", "gamma"]) ids.set(name, await createNote(invoke, name));
+    await invoke("client_workspace_update_pins", {
+      request: {
+        operation_id: randomUUID(),
+        mutation: { place: "rail", target: { item_kind: "note", item_id: ids.get("beta") }, change: { kind: "pin" } },
+        recorded_at: new Date().toISOString(),
+      },
+    });
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ exclude_pinned: true }, ["alpha", "gamma"]],
+      [{ exclude_pinned: false }, ["alpha", "beta", "gamma"]],
+      [{ exclude_pinned: true, text: "beta" }, []],
+      [{ exclude_pinned: true, text: "a" }, ["alpha", "gamma"]],
+    ];
+    for (const [filter, shown] of cases) {
+      const answer = await windowOf(filter);
+      expect([titles(answer), answer.data.total]).toEqual([shown, shown.length]);
+    }
   });
 
   it("refuses a cursor once the view changed between pages, and any key outside its schema", async () => {

@@ -60,11 +60,16 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
     where.push("title LIKE ? ESCAPE '\\'");
     values.push(`%${escapeLike(text)}%`);
   }
-  if (filter.exclude_pinned === true) where.push("id NOT IN (SELECT item_id FROM rail_pins WHERE rail = 'notes')");
+  const unpinned = where.join(" AND ");
+  const pinned = "id IN (SELECT item_id FROM rail_pins WHERE rail = 'notes')";
+  if (filter.exclude_pinned === true) where.push(`NOT (${pinned})`);
   const filtered = where.join(" AND ");
   const cursor = query.after === null ? null : decodeCursor(query.after);
   if (cursor !== null && cursor[2] !== revision) throw selectionChanged();
-  const total = cursor?.[3] ?? Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM documents WHERE ${filtered}`).get(...values) as { n: number }).n);
+  const count = (condition: string) =>
+    Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM documents WHERE ${condition}`).get(...values) as { n: number }).n);
+  // The few pinned rows are counted apart and taken off: testing each of thousands of rows against the pins costs more than the count.
+  const total = cursor?.[3] ?? (filter.exclude_pinned === true ? count(unpinned) - count(`${unpinned} AND ${pinned}`) : count(filtered));
 
   const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
   const direction = query.descending ? "DESC" : "ASC";

@@ -68,7 +68,7 @@ export const LazyDesktopShell = lazy(async () => {
     { KnowledgeGraphSurface },
     { NotesTabBody },
     { NotesUtilitySurface },
-    { useNotesRail, useNotesSort },
+    { useNotesRail, useNotesSort, notesTreeLending, useNotesPins },
     { useNotesEditorThemeScope },
     { SettingsSurface },
     { NAVIGATION_RAIL_ITEMS },
@@ -394,7 +394,8 @@ export const LazyDesktopShell = lazy(async () => {
       <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
     ) : null;
   }
-  // The Notes surface and the notes tabs share the page's one notes store.
+  // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort, tree and pins.
+  const notesLendings = { useNotesRail, useNotesSort, treeLending: notesTreeLending, useNotesPins };
   function NotesTab({ openReadable, notify }: Pick<UtilitySurfaceBodyProps, "openReadable" | "notify">) {
     const page = useNotesPage();
     const visible = useTabVisible();
@@ -403,15 +404,16 @@ export const LazyDesktopShell = lazy(async () => {
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-            <NotesUtilitySurface
-              store={page.store}
-              sidebarCache={page.sidebarCache}
-              useNotesRail={useNotesRail}
-              useNotesSort={useNotesSort}
-              visible={visible}
-              notify={notify}
-              onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
-            />
+            <AddToPickerProvider notify={notify}>
+              <NotesUtilitySurface
+                store={page.store}
+                sidebarCache={page.sidebarCache}
+                {...notesLendings}
+                visible={visible}
+                notify={notify}
+                onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+              />
+            </AddToPickerProvider>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
@@ -425,14 +427,9 @@ export const LazyDesktopShell = lazy(async () => {
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-            <NotesTabBody
-              {...props}
-              store={page.store}
-              sidebarCache={page.sidebarCache}
-              useNotesRail={useNotesRail}
-              useNotesSort={useNotesSort}
-              visible={visible}
-            />
+            <AddToPickerProvider notify={props.notify}>
+              <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
+            </AddToPickerProvider>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { DatabaseSync } from "node:sqlite";
 import { randomUUID } from "node:crypto";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -20,6 +21,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// A new library opens Notes on its collections; these steps read the flat list.
+async function showFlatList(page: Page) {
+  await page.getByRole("button", { name: "Notes view settings" }).filter({ visible: true }).click();
+  await page.getByRole("menuitem", { name: "Flat view" }).click();
+}
+
 describe("the notes workspace in the real shell", () => {
   it("keeps writing quit at once, and lists the note in Notes and on Home", async () => {
     shell = await startShell({ dir, rendererUrl: APP_PAGE });
@@ -27,6 +34,7 @@ describe("the notes workspace in the real shell", () => {
     page.setDefaultTimeout(20_000);
     const rail = page.getByRole("complementary", { name: "Primary navigation" });
     await rail.getByRole("button", { name: "Notes", exact: true }).click();
+    await showFlatList(page);
     await page.getByRole("button", { name: "New note", exact: true }).first().click();
     const content = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
@@ -50,6 +58,7 @@ describe("the notes workspace in the real shell", () => {
     page.setDefaultTimeout(20_000);
     const again = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Typed just before quitting");
+    await showFlatList(page);
     await expect.poll(() => page.getByRole("list", { name: "Notes list" }).getByRole("button", { name: "Untitled note my note" }).count()).toBe(1);
     // The name field renames the note, and the tab follows it under its new name.
     const name = page.getByRole("textbox", { name: "Note name" });

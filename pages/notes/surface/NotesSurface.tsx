@@ -1,5 +1,6 @@
 // The Notes surface: the list pane with its search, create and view menus and
-// the windowed flat list of notes and notebooks, beside the editor pane with
+// either the windowed flat list of notes and notebooks or the collections
+// tree, beside the editor pane with
 // the selected note's card. Its view choices last for its mount; notes, their
 // selection and every write belong to the notes store behind the view model.
 
@@ -31,6 +32,11 @@ import { useConnection } from "../../core/bridge/connection.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { inspectNotesFeature, notesViewBinding, type NotesViewChange } from "./notesAgentBindings.ts";
+import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
+import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
+import type { NotesTreeLending } from "./notesTreeLending.ts";
+import type { NotesPin, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
+import { useNotesCollections } from "./useNotesCollections.ts";
 import "./notesSurface.css";
 
 export const NOTES_SEARCH_DEBOUNCE_MS = 150;
@@ -74,6 +80,10 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   /** The rail's saved sort: null until read or when the stored value is not one of the two. */
+  /** The shell's windowed tree for the collections view; without it only the flat list is offered. */
+  readonly treeLending?: NotesTreeLending;
+  /** The notes rail's pins; without them there is no Pinned group. */
+  readonly useNotesPins?: UseNotesPins;
   readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
 }
 
@@ -84,6 +94,15 @@ interface Filters {
 
 const notebookBadges = (state: string): NotesBadge[] =>
   state === "stale" ? [{ label: "Stale", tone: "warning" }] : state === "conflict" ? [{ label: "Conflict", tone: "danger" }] : [];
+
+// Without a lent tree the collections view is never shown, so its tree never loads.
+const NO_TREE: NotesTreeLending = {
+  useTree: () => ({ viewKey: "", ready: false, loading: false, error: null, total: 0, rowAt: () => null, indexOf: () => null, refresh: async () => null }),
+  TreeView: () => null,
+};
+
+const NO_PINS: NotesPins = { pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null };
+const noPins: UseNotesPins = () => NO_PINS;
 
 const noSavedSort = () => ({ stored: null, setValue: () => {} });
 
@@ -137,6 +156,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const search = useRef<HTMLInputElement | null>(null);
 
   const settings = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
+  const [navigationView, setNavigationView] = useState<"flat" | "collections">(props.treeLending ? settings.defaultView : "flat");
+  const [showEmptyCollections, setShowEmptyCollections] = useState<boolean>(settings.showEmptyCollections);
   const [viewMode, setViewMode] = useState<"thumbnail" | "list">(settings.defaultFlatDisplay);
   const [sortMode, setSortMode] = useState<"recently_updated" | "title">(settings.defaultSort);
   // The saved sort is taken whenever it is known, until a sort is chosen in this mount.
@@ -154,6 +175,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
     if (byHand.current) return;
     const next = { ...NOTES_SURFACE_DEFAULTS, ...(notesSettings ?? {}) };
     setViewMode(next.defaultFlatDisplay);
+    if (props.treeLending) setNavigationView(next.defaultView);
+    setShowEmptyCollections(next.showEmptyCollections);
     if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
   const [filters, setFilters] = useState<Filters>({ userNotes: true, readableNotes: true });
@@ -176,6 +199,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const empty = !hasDocuments && effective === null && inventoryReady && !listError;
   const noKinds = !filters.userNotes && !filters.readableNotes;
 
+  const pins = (props.useNotesPins ?? noPins)({ active: tabActive, refreshKey: directoryRevision, notify });
+  // Pinned items stand in their own group above the list while nothing is searched, so the list leaves them out.
+  const showPinned = props.useNotesPins !== undefined && !hasSearchQuery && !initialLoading;
+  const excludePinned = props.useNotesPins !== undefined && debouncedQuery === "";
+  const pinnedKey = excludePinned ? [...pins.pinnedIds].sort().join(",") : "";
+  const [pinnedSelection, setPinnedSelection] = useState<string | null>(null);
+  const openPin = (pin: NotesPin) => {
+    setPinnedSelection(pin.itemId);
+    if (pin.readableId !== null) props.onSelectNotebook?.(pin.readableId);
+    else props.onSelectUserNote?.(pin.title);
+  };
+
   const mineView: NotesDirectoryFilters = {
     notes: filters.userNotes,
     canvases: false,
@@ -183,13 +218,15 @@ export function NotesSurface(props: NotesSurfaceProps) {
     text: debouncedQuery,
     sort: sortMode === "title" ? "title" : "updated",
     othersOnly: false,
+    excludePinned,
   };
+  const collectionsView = navigationView === "collections" && props.treeLending !== undefined;
   const { mine } = useNotesSidebarDirectory({
-    active: tabActive,
+    active: tabActive && !collectionsView,
     directory: props.sidebarDirectory,
     mineView,
     showMine: !noKinds,
-    directoryRevision: String(directoryRevision),
+    directoryRevision: `${directoryRevision}::${pinnedKey}`,
     cache: props.sidebarCache,
     useRail: props.useNotesRail,
   });
@@ -213,6 +250,34 @@ export function NotesSurface(props: NotesSurfaceProps) {
     },
     [props.selectedUserNoteName],
   );
+
+  const addTo = useAddToOpeners();
+  const inventoryFingerprint = [
+    directoryRevision,
+    ...userNotes.map((note) => `${note.noteId}\u0000${note.noteName}\u0000${note.updatedAt}`),
+    ...notebooks.map((notebook) => `${notebook.noteId}\u0000${notebook.readableId}\u0000${notebook.title}\u0000${notebook.editedAt || notebook.updatedAt}`),
+  ].join("\u0001");
+  const emptyByHand = useCallback(() => {
+    byHand.current = true;
+    setShowEmptyCollections(true);
+  }, []);
+  const notesFilterOn = useCallback(() => setFilters((current) => ({ ...current, userNotes: true })), []);
+  const collections = useNotesCollections({
+    lending: props.treeLending ?? NO_TREE,
+    active: collectionsView && !initialLoading,
+    userNotes: filters.userNotes,
+    notebooks: filters.readableNotes,
+    searchText: debouncedQuery,
+    sort: sortMode,
+    showEmptyCollections,
+    inventoryFingerprint,
+    notify,
+    onShowEmptyCollections: emptyByHand,
+    onNotesFilterOn: notesFilterOn,
+    onCreateUserNote: props.onCreateUserNote,
+    onSelectUserNote: props.onSelectUserNote,
+    onSelectNotebook: props.onSelectNotebook,
+  });
 
   // A stale notebook brings in the Reader's highlights once per situation, when the user may maintain it.
   const situation = useRef<string | null>(null);
@@ -303,10 +368,16 @@ export function NotesSurface(props: NotesSurfaceProps) {
       const common = {
         active,
         badges: notebookBadges(item.state),
-        onSelect: () => props.onSelectNotebook?.(item.readableId),
+        onSelect: () => {
+          setPinnedSelection(null);
+          props.onSelectNotebook?.(item.readableId);
+        },
         onOpenInReader: () => openReader(item.readableId),
         onOpenInNotebookTab: props.onOpenInNotebookTab ? () => props.onOpenInNotebookTab?.(item.readableId) : undefined,
         onCopyLink: () => void copyLinkToClipboard(notebookLink(item.readableId), item.title).catch(() => {}),
+        onSaveToCollection: addTo
+          ? () => addTo.openSaveToCollection({ noteId: item.noteId, title: item.title, addedFrom: "notes_readable_notebook_context_menu" })
+          : undefined,
       };
       return viewMode === "thumbnail" ? (
         <NotebookCard
@@ -325,10 +396,16 @@ export function NotesSurface(props: NotesSurfaceProps) {
       const common = {
         note: item,
         active: effective?.kind === "user" && effective.noteName === item.noteName,
-        onSelect: () => props.onSelectUserNote?.(item.noteName),
+        onSelect: () => {
+          setPinnedSelection(null);
+          props.onSelectUserNote?.(item.noteName);
+        },
         onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
         onCopyLink: () => void copyLinkToClipboard(userNoteLink(item.noteId), item.noteName).catch(() => {}),
         onDeleteUserNote: props.onDeleteUserNote ? () => requestDelete(item.noteName) : undefined,
+        onSaveToCollection: addTo
+          ? () => addTo.openSaveToCollection({ noteId: item.noteId, title: item.noteName, addedFrom: "notes_context_menu" })
+          : undefined,
       };
       return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
     }
@@ -336,8 +413,39 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
 
   const railTotal = mine.rail.total;
+  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin }) : null;
   const listBody = (): ReactNode => {
     if (initialLoading) return <NotesPlaceholderGrid count={NOTES_LOADING_PLACEHOLDER_COUNT} />;
+    if (collectionsView)
+      return (
+        <NotesCollectionTree
+          collections={collections}
+          TreeView={props.treeLending!.TreeView}
+          emptyMessage={hasSearchQuery ? "No collections match." : showEmptyCollections ? "No collections yet." : "No collection notes match."}
+          showEmptyCollections={showEmptyCollections}
+          onToggleEmptyCollections={toggleEmpty}
+          selectedNote={pinnedSelection === null ? effective : null}
+          pinned={pins.pinnedIds.size > 0 ? pinnedGroup : null}
+          isPinned={(noteId) => pins.pinnedIds.has(noteId)}
+          onTogglePin={props.useNotesPins ? pins.toggle : undefined}
+          onOpened={() => setPinnedSelection(null)}
+          onOpenInUserNoteTab={props.onOpenInUserNoteTab}
+          onOpenInNotebookTab={props.onOpenInNotebookTab}
+          onOpenInReader={props.onOpenInReader ? openReader : undefined}
+          onDeleteUserNote={props.onDeleteUserNote ? requestDelete : undefined}
+          onAddToCollection={
+            addTo
+              ? (note) =>
+                  note.noteId !== null &&
+                  addTo.openSaveToCollection({
+                    noteId: note.noteId,
+                    title: typeof note.title === "string" ? note.title : "",
+                    addedFrom: note.kind === "readable_notebook" ? "notes_readable_notebook_context_menu" : "notes_context_menu",
+                  })
+              : undefined
+          }
+        />
+      );
     if (noKinds) return <p className="lu-notes-list__message">Choose a document type in Filter to see documents.</p>;
     if (railTotal === null && mine.rail.error)
       return (
@@ -370,6 +478,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
 
   const shownError = listError ? displayError(listError) : null;
+  const toggleEmpty = () => {
+    byHand.current = true;
+    setShowEmptyCollections((shown) => !shown);
+  };
   const viewMenu = (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
@@ -379,6 +491,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={4}>
+          {props.treeLending ? (
+            <>
+              <MenuItem
+                label={collectionsView ? "Flat view" : "Collections view"}
+                onSelect={() => {
+                  byHand.current = true;
+                  setNavigationView(collectionsView ? "flat" : "collections");
+                }}
+              />
+              <MenuSeparator />
+            </>
+          ) : null}
           <MenuSectionLabel>Filter</MenuSectionLabel>
           <DropdownMenu.CheckboxItem
             className="lu-menu__item"
@@ -394,6 +518,12 @@ export function NotesSurface(props: NotesSurfaceProps) {
           >
             Notebooks
           </DropdownMenu.CheckboxItem>
+          {collectionsView ? (
+            <>
+              <MenuSeparator />
+              <MenuItem label={showEmptyCollections ? "Hide empty collections" : "Show all collections"} onSelect={toggleEmpty} />
+            </>
+          ) : null}
           <MenuSeparator />
           <MenuItem
             label={sortMode === "title" ? "Sort by recently updated" : "Sort by title"}
@@ -405,14 +535,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
               savedSort.setValue(next === "title" ? "title" : "updated");
             }}
           />
-          <MenuSeparator />
-          <MenuItem
-            label={viewMode === "thumbnail" ? "Show list" : "Show thumbnails"}
-            onSelect={() => {
-              byHand.current = true;
-              setViewMode((mode) => (mode === "thumbnail" ? "list" : "thumbnail"));
-            }}
-          />
+          {collectionsView ? null : (
+            <>
+              <MenuSeparator />
+              <MenuItem
+                label={viewMode === "thumbnail" ? "Show list" : "Show thumbnails"}
+                onSelect={() => {
+                  byHand.current = true;
+                  setViewMode((mode) => (mode === "thumbnail" ? "list" : "thumbnail"));
+                }}
+              />
+            </>
+          )}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
@@ -491,7 +625,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
 
   const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
   return (
-    <section className="lu-notes-surface lu-notes-surface--workspace" data-notes-editor-theme-scope="true">
+    <section
+      className={`lu-notes-surface lu-notes-surface--workspace${collectionsView ? " lu-notes-surface--collection-nav" : ""}`}
+      data-notes-editor-theme-scope="true"
+    >
       <ThreePaneWorkspace
         id={ids.workspaceId}
         className={`lu-notes-surface__workspace lu-notes-surface__workspace--${state}`}
@@ -524,7 +661,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           ),
           actions: initialLoading ? null : (
             <>
-              {props.onCreateUserNote ? (
+              {props.onCreateUserNote && !collectionsView ? (
                 <Button size="sm" variant="ghost" onClick={createNote}>
                   New note
                 </Button>
@@ -544,16 +681,19 @@ export function NotesSurface(props: NotesSurfaceProps) {
                   ) : null}
                 </div>
               ) : null}
-              <div
-                ref={setScrollElement}
-                role="list"
-                aria-label="Notes list"
-                className={`lu-notes-notebook-list lu-notes-notebook-list--${viewMode}`}
-                data-notes-scroll-region="sidebar"
-                data-notes-virtualized="true"
-              >
-                {listBody()}
-              </div>
+              {collectionsView && !initialLoading ? listBody() : pinnedGroup}
+              {collectionsView && !initialLoading ? null : (
+                <div
+                  ref={setScrollElement}
+                  role="list"
+                  aria-label="Notes list"
+                  className={`lu-notes-notebook-list lu-notes-notebook-list--${viewMode}`}
+                  data-notes-scroll-region="sidebar"
+                  data-notes-virtualized="true"
+                >
+                  {listBody()}
+                </div>
+              )}
             </>
           ),
         }}

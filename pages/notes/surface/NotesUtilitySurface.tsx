@@ -18,9 +18,21 @@ export interface NotesUtilitySurfaceProps {
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  readonly treeLending?: NotesSurfaceProps["treeLending"];
+  readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
 }
 
-export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, sidebarCache, useNotesRail, useNotesSort }: NotesUtilitySurfaceProps) {
+export function NotesUtilitySurface({
+  store,
+  visible,
+  notify,
+  onOpenInReader,
+  sidebarCache,
+  useNotesRail,
+  useNotesSort,
+  treeLending,
+  useNotesPins,
+}: NotesUtilitySurfaceProps) {
   const {
     inventoryReady: _ready,
     inventoryError: _listError,
@@ -37,6 +49,8 @@ export function NotesUtilitySurface({ store, visible, notify, onOpenInReader, si
       sidebarCache={sidebarCache}
       useNotesRail={useNotesRail}
       useNotesSort={useNotesSort}
+      treeLending={treeLending}
+      useNotesPins={useNotesPins}
       tabActive={visible}
       notesSettings={settings.settings}
       notesSettingsReady={settings.ready}

@@ -39,6 +39,8 @@ export interface NotesWorkspaceViewProps {
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  readonly treeLending?: NotesSurfaceProps["treeLending"];
+  readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
 }
@@ -91,6 +93,8 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}
+      treeLending={props.treeLending}
+      useNotesPins={props.useNotesPins}
       directoryRevision={model.directoryRevision}
       onOpenInReader={props.onOpenInReader}
       onOpenInNotebookTab={props.onOpenInNotebookTab}

@@ -5,19 +5,33 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
-// pane, the search sent after the typing stops, the Notes shortcuts, and 20
-// tabs mounted and unmounted leaving no subscription, hold or timer behind.
+// pane, the search sent after the typing stops, the collections tree, the
+// Pinned group, and the Notes surface with 20 tabs mounted and unmounted
+// leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
-type Fixture = { notesFixture: { mount(tabs: number): void; unmount(): void; held(): Record<string, number>; changed(): void; refreshes(): number } };
+type Fixture = {
+  notesFixture: {
+    mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
+    unmount(): void;
+    held(): Record<string, number>;
+    changed(): void;
+    refreshes(): number;
+  };
+};
 
-async function withNotes(width: number, tabs: number, run: (page: Page) => Promise<void>) {
+async function withNotes(
+  width: number,
+  tabs: number,
+  run: (page: Page) => Promise<void>,
+  options: { collections?: boolean; pins?: boolean; surface?: boolean } = {},
+) {
   const page = await chromium.browser().newPage({ viewport: { width, height: 800 } });
   try {
     page.setDefaultTimeout(5000);
     await page.goto(`${chromium.origin()}/notes/testing/notesSurfaceFixture.html`, { timeout: 60_000 });
     await page.locator("body[data-notes-ready]").waitFor({ state: "attached" });
-    await page.evaluate((count) => (window as unknown as Fixture).notesFixture.mount(count), tabs);
+    await page.evaluate(([count, given]) => (window as unknown as Fixture).notesFixture.mount(count, given), [tabs, options] as const);
     await run(page);
   } finally {
     await page.close();
@@ -66,13 +80,62 @@ describe("notes tabs in Chromium", () => {
     });
   });
 
-  it("leaves no subscription, hold or timer behind once 20 tabs are gone", async () => {
-    await withNotes(1000, 20, async (page) => {
-      await expect.poll(() => noteButtons(page).count()).toBe(33);
-      const held = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.held());
-      expect((await held()).subscriptions).toBeGreaterThanOrEqual(20);
-      await page.evaluate(() => (window as unknown as Fixture).notesFixture.unmount());
-      await expect.poll(held).toEqual({ subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0, timers: 0 });
-    });
+  it("shows the collections tree, opens a collection's note from it and hides empty collections", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+        const rows = () => tree.locator("[data-notes-collection-id]").evaluateAll((found) => found.map((row) => row.getAttribute("data-notes-collection-id")));
+        await expect.poll(rows).toEqual(["c-work", "c-archive"]);
+        // An empty collection has nothing to open.
+        expect(await tree.locator('[data-notes-collection-id="c-archive"]').getAttribute("aria-expanded")).toBeNull();
+        await tree.getByRole("button", { name: "Expand collection" }).click();
+        const groceries = tree.getByLabel("Groceries my note");
+        await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("false");
+        await groceries.click();
+        await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("true");
+        await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Groceries");
+        await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
+        await page.getByRole("menuitem", { name: "Hide empty collections" }).click();
+        await expect.poll(rows).toEqual(["c-work"]);
+        await shownTab(page).getByRole("button", { name: "Notes view settings" }).click();
+        await page.getByRole("menuitem", { name: "Flat view" }).click();
+        await expect.poll(() => noteButtons(page).count()).toBe(33);
+      },
+      { collections: true },
+    );
+  });
+
+  it("shows a pinned note in its own group, out of the list until a search, and opens it", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const group = shownTab(page).getByRole("group", { name: "Pinned" });
+        await expect.poll(() => noteButtons(page).count()).toBe(32);
+        await group.getByRole("button", { name: "Reading log" }).click();
+        await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Reading log");
+        await shownTab(page).getByRole("searchbox", { name: "Search notes" }).fill("reading");
+        await expect.poll(() => noteButtons(page).allTextContents()).toEqual(["Reading logNote"]);
+        expect(await group.count()).toBe(0);
+      },
+      { pins: true },
+    );
+  });
+
+  it("leaves no subscription, hold or timer behind once the Notes surface and 20 tabs are gone", async () => {
+    await withNotes(
+      1000,
+      20,
+      async (page) => {
+        await expect.poll(() => noteButtons(page).count()).toBe(33);
+        const held = () => page.evaluate(() => (window as unknown as Fixture).notesFixture.held());
+        expect((await held()).subscriptions).toBeGreaterThanOrEqual(21);
+        await page.evaluate(() => (window as unknown as Fixture).notesFixture.unmount());
+        await expect.poll(held).toEqual({ subscriptions: 0, draftSubscriptions: 0, retryHolds: 0, enrolments: 0, timers: 0 });
+      },
+      { surface: true },
+    );
   });
 });

@@ -4,9 +4,13 @@
 // subscriptions, list retry holds, notebook enrolments and live timers. The
 // flat list reads the scripted directory whole, filtered by its search text;
 // `changed()` announces a change of every note and `refreshes()` counts the
-// flat lists' background refreshes.
+// flat lists' background refreshes. With `collections` the tabs start in the
+// collections view over two scripted collections, "Work" holding "Groceries" and
+// "Archive" empty, drawn by a tree that reads every open level whole; with `surface` the
+// hidden Notes surface is mounted beside the tabs. With `pins`
+// "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
 
-import { useEffect, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
@@ -19,11 +23,15 @@ import type { NotePage, NoteRef, UserNoteSummary } from "../store/noteKeys.ts";
 import type { NotesRailOptions, NotesRailRows } from "../surface/notesRailLending.ts";
 import { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import { NotesUtilitySurface } from "../surface/NotesUtilitySurface.tsx";
+import { notesTreeConfig } from "../surface/notesCollectionsTree.ts";
+import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending.ts";
+import type { UseNotesPins } from "../surface/notesPinsLending.ts";
 
 declare global {
   interface Window {
     notesFixture: {
-      mount(tabs: number): void;
+      mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -36,7 +44,40 @@ declare global {
 }
 
 const bridge = new ScriptedBridge().install();
-bridge.handler = (command) => {
+const collectionNode = (id: string, title: string, entries: number) => ({
+  kind: "collection",
+  id,
+  parent: null,
+  title,
+  lifecycle: "active",
+  child_count: 0,
+  entry_count: entries,
+  rule_count: 0,
+  configuration: {},
+});
+bridge.handler = (command, args) => {
+  const query = (args as { query?: Record<string, unknown> }).query ?? {};
+  if (command === "client_workspace_collection_navigation" && query.kind === "level") {
+    const nodes = query.parent === null ? [collectionNode("c-work", "Work", 1), ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
+    return { readiness: "ready", view_revision: "1", data: { kind: "level", nodes, total: nodes.length } };
+  }
+  if (command === "client_workspace_container_contents") {
+    const items =
+      query.container_id === "c-work"
+        ? [
+            {
+              entry: { id: "e-groceries" },
+              content: { kind: "document", value: { kind: "note", id: "note-0", title: "Groceries", lifecycle: "active", designation: { kind: "ordinary" } } },
+            },
+          ]
+        : [];
+    return { readiness: "ready", view_revision: "1", data: { items, total: items.length } };
+  }
+  if (command === "client_workspace_feature") {
+    const id = (args as { target?: { id?: string } }).target?.id;
+    const found = notes.find((note) => note.noteId === id);
+    return { data: { kind: "note", lifecycle: "active", title: found?.noteName ?? "", designation: { kind: "ordinary" } } };
+  }
   throw new Error(`${command} is not scripted here.`);
 };
 setDesktopBridge(createDesktopBridge());
@@ -123,7 +164,9 @@ store.enrollVisibleNotebook = counted("enrolments", store.enrollVisibleNotebook)
 const directory: NotesSidebarDirectory = {
   async loadMine(filters: NotesDirectoryFilters, window) {
     const text = filters.text.toLowerCase();
-    const shown = filters.notes ? notes.filter((note) => note.noteName.toLowerCase().includes(text)) : [];
+    const shown = filters.notes
+      ? notes.filter((note) => note.noteName.toLowerCase().includes(text) && !(filters.excludePinned && pinned.has(note.noteId)))
+      : [];
     return { items: shown.slice(window.offset, window.offset + window.limit), total: shown.length, revision: "1" };
   },
   loadReadable: async () => ({ items: [], total: 0, revision: null }),
@@ -171,10 +214,104 @@ function useFixtureRail<T>(options: NotesRailOptions<T>) {
   return { rail, renderRows };
 }
 
+// Every open level read whole, in the shell tree's lane order, one row each.
+const fixtureTree: NotesTreeLending = {
+  useTree(options) {
+    const [rows, setRows] = useState<NotesTreeRow[]>([]);
+    const [ready, setReady] = useState(false);
+    const [seq, setSeq] = useState(0);
+    const config = notesTreeConfig(options.showEmptyCollections);
+    const expandedKey = [...options.expanded].sort().join(",");
+    useEffect(() => {
+      if (!options.active) return;
+      let live = true;
+      const read = async (parentId: string | null, depth: number): Promise<NotesTreeRow[]> => {
+        const out: NotesTreeRow[] = [];
+        for (const lane of config.lanes(parentId)) {
+          const level = options.staticLevel?.(lane, parentId) ?? (await options.load({ lane, parentId, offset: 0, limit: 50 }));
+          for (const [offset, item] of level.items.entries()) {
+            const id = config.idOf(item, lane, parentId);
+            const expanded = item.kind === "collection" && options.expanded.has(id);
+            out.push({ index: 0, lane, parentId, depth, offset, item, id, expandable: config.canExpand(item), expanded, opening: false });
+            if (expanded) out.push(...(await read(id, depth + 1)));
+          }
+        }
+        return out;
+      };
+      void read(null, 0).then((found) => {
+        if (!live) return;
+        setRows(found.map((row, index) => ({ ...row, index })));
+        setReady(true);
+      });
+      return () => {
+        live = false;
+      };
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [options.active, options.viewKey, expandedKey, seq, options.load, options.staticLevel]);
+    return {
+      viewKey: options.viewKey,
+      ready,
+      loading: !ready,
+      error: null,
+      total: rows.length,
+      rowAt: (index) => rows[index] ?? null,
+      indexOf: (id) => rows.find((row) => row.id === id)?.index ?? null,
+      refresh: async () => setSeq((value) => value + 1),
+    };
+  },
+  TreeView(props) {
+    const rows = Array.from({ length: props.tree.total }, (_, index) => props.tree.rowAt(index)!);
+    return (
+      <div role="tree" aria-label={props.label}>
+        {rows.map((row) => (
+          <Fragment key={row.id}>
+            {props.renderRow(row, { role: "treeitem", "aria-level": row.depth + 1, tabIndex: -1, "data-tree-row-id": row.id })}
+            {props.insertAfterId === row.id ? props.insertNode : null}
+          </Fragment>
+        ))}
+      </div>
+    );
+  },
+};
+
+const pinned = new Set(["note-2"]);
+const fixturePins: UseNotesPins = () => ({
+  pinnedIds: pinned,
+  toggle: () => {},
+  renderGroup: ({ selectedId, onOpen }) => (
+    <div role="group" aria-label="Pinned">
+      {notes
+        .filter((note) => pinned.has(note.noteId))
+        .map((note) => (
+          <button
+            key={note.noteId}
+            type="button"
+            aria-pressed={selectedId === note.noteId}
+            onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
+          >
+            {note.noteName}
+          </button>
+        ))}
+    </div>
+  ),
+});
+
 const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
 
-function Tab({ tabId, shown, initial }: { readonly tabId: string; readonly shown: boolean; readonly initial: NoteRef | null }) {
+function Tab({
+  tabId,
+  shown,
+  initial,
+  collections,
+  withPins,
+}: {
+  readonly tabId: string;
+  readonly shown: boolean;
+  readonly initial: NoteRef | null;
+  readonly collections: boolean;
+  readonly withPins: boolean;
+}) {
   const [selected, setSelected] = useState<NoteRef | null>(initial);
   return (
     <div style={{ display: shown ? "block" : "none", height: "100%" }} data-tab={tabId}>
@@ -193,6 +330,9 @@ function Tab({ tabId, shown, initial }: { readonly tabId: string; readonly shown
         sidebarCache={cache}
         useNotesRail={useFixtureRail as never}
         sidebarDirectory={directory}
+        treeLending={fixtureTree}
+        useNotesPins={withPins ? fixturePins : undefined}
+        notesSettings={collections ? { defaultView: "collections" } : null}
       />
     </div>
   );
@@ -200,11 +340,31 @@ function Tab({ tabId, shown, initial }: { readonly tabId: string; readonly shown
 
 const root = createRoot(document.getElementById("root")!);
 window.notesFixture = {
-  mount(tabs) {
+  mount(tabs, options = {}) {
     root.render(
       <>
+        {options.surface ? (
+          <div style={{ display: "none" }}>
+            <NotesUtilitySurface
+              store={store}
+              visible={false}
+              notify={(_kind, message) => notices.push(message)}
+              onOpenInReader={() => {}}
+              sidebarCache={cache}
+              useNotesRail={useFixtureRail as never}
+              treeLending={fixtureTree}
+            />
+          </div>
+        ) : null}
         {Array.from({ length: tabs }, (_, index) => (
-          <Tab key={index} tabId={`tab-${index}`} shown={index === 0} initial={index % 2 === 0 ? { kind: "user", noteName: "Plans" } : null} />
+          <Tab
+            key={index}
+            tabId={`tab-${index}`}
+            shown={index === 0}
+            initial={index % 2 === 0 ? { kind: "user", noteName: "Plans" } : null}
+            collections={options.collections === true}
+            withPins={options.pins === true}
+          />
         ))}
       </>,
     );

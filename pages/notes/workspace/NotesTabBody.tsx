@@ -23,6 +23,8 @@ export interface NotesTabBodyProps {
   readonly sidebarCache: NotesSidebarCache<unknown>;
   readonly useNotesRail: UseNotesRail;
   readonly useNotesSort?: NotesSurfaceProps["useNotesSort"];
+  readonly treeLending?: NotesSurfaceProps["treeLending"];
+  readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
 }
@@ -52,6 +54,8 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}
+      treeLending={props.treeLending}
+      useNotesPins={props.useNotesPins}
     />
   );
 }

@@ -1,0 +1,339 @@
+// The collections view of the Notes list: the user's collections as a tree
+// whose branches hold the notes and notebooks filed in them, with an inline
+// form for a new collection and the menus that create inside a collection.
+
+import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Plus } from "lucide-react";
+import { ContextMenu } from "radix-ui";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
+import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
+import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
+import { displayError } from "../../core/wording/userMessages.ts";
+import type { NoteRef } from "../store/noteKeys.ts";
+import { NOTES_TREE_ROW_HEIGHT } from "./notesCollectionsTree.ts";
+import type { NotesTreeLending, NotesTreeRow } from "./notesTreeLending.ts";
+import type { NotesCollections } from "./useNotesCollections.ts";
+
+export interface NotesCollectionTreeProps {
+  readonly collections: NotesCollections;
+  readonly TreeView: NotesTreeLending["TreeView"];
+  readonly emptyMessage: string;
+  readonly showEmptyCollections: boolean;
+  readonly onToggleEmptyCollections: () => void;
+  readonly selectedNote: NoteRef | null;
+  readonly onOpenInUserNoteTab?: (noteName: string, noteId?: string) => void;
+  readonly onOpenInNotebookTab?: (readableId: string) => void;
+  readonly onOpenInReader?: (readableId: string) => void;
+  readonly onDeleteUserNote?: (noteName: string) => void;
+  readonly onAddToCollection?: (note: NoteCollectionEntry) => void;
+  /** The Pinned group, shown above the collections. */
+  readonly pinned?: ReactNode;
+  isPinned(noteId: string): boolean;
+  readonly onTogglePin?: (note: { noteId: string; title: string }) => void;
+  /** A document was opened from the tree, not from the Pinned group. */
+  onOpened(): void;
+}
+
+type CreateForm = { readonly parentCollectionId: string | null };
+
+function ContextMenuOf({ menu, children }: { readonly menu: ReactNode; readonly children: ReactNode }) {
+  return (
+    <ContextMenu.Root modal={false}>
+      <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
+      <ContextMenu.Portal>
+        <ContextMenu.Content className="lu-menu" alignOffset={6}>
+          <MenuKindContext.Provider value="context">{menu}</MenuKindContext.Provider>
+        </ContextMenu.Content>
+      </ContextMenu.Portal>
+    </ContextMenu.Root>
+  );
+}
+
+function CreateCollectionForm({
+  depth,
+  onCreate,
+  onCancel,
+}: {
+  readonly depth: number;
+  readonly onCreate: (name: string) => Promise<boolean>;
+  readonly onCancel: () => void;
+}) {
+  const [name, setName] = useState("");
+  const [saving, setSaving] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => input.current?.focus(), []);
+  const submit = async () => {
+    if (saving || name.trim() === "") return;
+    setSaving(true);
+    try {
+      if (await onCreate(name.trim())) onCancel();
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <form
+      className="lu-notes-collection-create"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <PaneNavRow depth={depth} leading={<Folder size={14} aria-hidden />}>
+        <PaneNavRowInput
+          ref={input}
+          aria-label="New collection name"
+          placeholder="Name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Escape") {
+              event.preventDefault();
+              onCancel();
+            }
+          }}
+        />
+        <button type="submit" className="lu-icon-button" aria-label="Create collection" disabled={saving || name.trim() === ""}>
+          <Plus size={14} aria-hidden />
+        </button>
+        <button type="button" className="lu-icon-button" aria-label="Cancel collection creation" disabled={saving} onClick={onCancel}>
+          ×
+        </button>
+      </PaneNavRow>
+    </form>
+  );
+}
+
+export function NotesCollectionTree(props: NotesCollectionTreeProps) {
+  const { collections, TreeView, selectedNote } = props;
+  const { tree } = collections;
+  const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
+  const [form, setForm] = useState<CreateForm | null>(null);
+
+  const create = (parentCollectionId: string | null) => (name: string) => collections.createCollection({ parentCollectionId, name });
+  const openForm = (parentCollectionId: string | null) => {
+    if (parentCollectionId !== null) collections.setExpanded(parentCollectionId, true);
+    setForm({ parentCollectionId });
+  };
+
+  const rootMenu = (
+    <>
+      <MenuItem label="New collection" onSelect={() => openForm(null)} />
+      <MenuSeparator />
+      <MenuItem label={props.showEmptyCollections ? "Hide empty collections" : "Show all collections"} onSelect={props.onToggleEmptyCollections} />
+    </>
+  );
+  const collectionMenu = (collection: CollectionRecord) => (
+    <>
+      <MenuItem
+        label="New note"
+        disabled={!collection.canEdit || !collections.createNoteInCollection}
+        onSelect={() => void collections.createNoteInCollection?.(collection.collectionId)}
+      />
+      <MenuSeparator />
+      <MenuItem label="New subcollection" disabled={!collection.canManage} onSelect={() => openForm(collection.collectionId)} />
+    </>
+  );
+  const noteMenu = (note: NoteCollectionEntry) => {
+    const readableId = typeof note.readableId === "string" ? note.readableId : null;
+    const title = typeof note.title === "string" ? note.title : "";
+    const pin =
+      props.onTogglePin && note.noteId !== null ? (
+        <MenuItem label={props.isPinned(note.noteId) ? "Unpin" : "Pin"} onSelect={() => props.onTogglePin?.({ noteId: note.noteId!, title })} />
+      ) : null;
+    if (note.kind === "readable_notebook" && readableId !== null)
+      return (
+        <>
+          {props.onOpenInNotebookTab ? <MenuItem label="Open in new tab" onSelect={() => props.onOpenInNotebookTab?.(readableId)} /> : null}
+          {props.onOpenInReader ? <MenuItem label="Open in Reader" onSelect={() => props.onOpenInReader?.(readableId)} /> : null}
+          <MenuItem label="Copy link" onSelect={() => void copyLinkToClipboard(notebookLink(readableId), title).catch(() => {})} />
+          {props.onAddToCollection ? <MenuItem label="Add to collection…" onSelect={() => props.onAddToCollection?.(note)} /> : null}
+          {pin}
+        </>
+      );
+    return (
+      <>
+        {props.onOpenInUserNoteTab ? <MenuItem label="Open in new tab" onSelect={() => props.onOpenInUserNoteTab?.(title, note.noteId ?? undefined)} /> : null}
+        {note.noteId !== null ? (
+          <MenuItem label="Copy link" onSelect={() => void copyLinkToClipboard(userNoteLink(note.noteId!), title).catch(() => {})} />
+        ) : null}
+        {props.onAddToCollection ? <MenuItem label="Add to collection…" onSelect={() => props.onAddToCollection?.(note)} /> : null}
+        {pin}
+        {props.onDeleteUserNote ? (
+          <>
+            <MenuSeparator />
+            <MenuItem label="Delete note" danger onSelect={() => props.onDeleteUserNote?.(title)} />
+          </>
+        ) : null}
+      </>
+    );
+  };
+
+  const isActive = (note: NoteCollectionEntry) =>
+    note.kind === "readable_notebook"
+      ? selectedNote?.kind === "readable" && selectedNote.readableId === note.readableId
+      : selectedNote?.kind === "user" && selectedNote.noteName === note.noteName;
+
+  const activate = (row: NotesTreeRow) => {
+    const item = row.item;
+    if (item?.kind === "collection") {
+      if (row.expandable || row.expanded || row.opening) collections.setExpanded(item.collection.collectionId, !(row.expanded || row.opening));
+    } else if (item?.kind === "note") {
+      props.onOpened();
+      collections.openNote(item.note);
+    }
+  };
+
+  const renderRow = (row: NotesTreeRow, attributes: Record<string, unknown>): ReactNode => {
+    const item = row.item!;
+    if (item.kind === "collection") {
+      const { collection } = item;
+      const open = row.expanded || row.opening;
+      const expandable = row.expandable || open || form?.parentCollectionId === collection.collectionId;
+      const icon = open ? (
+        <FolderOpen size={14} aria-hidden />
+      ) : collection.childCollectionCount > 0 ? (
+        <FolderTree size={14} aria-hidden />
+      ) : (
+        <Folder size={14} aria-hidden />
+      );
+      return (
+        <ContextMenuOf key={row.id} menu={collectionMenu(collection)}>
+          <PaneNavRow
+            {...attributes}
+            {...(expandable ? { "aria-expanded": open } : { "aria-expanded": undefined })}
+            depth={row.depth}
+            className={`lu-notes-collection-tree-row lu-notes-collection-tree-row--collection${row.depth > 0 ? " is-nested" : ""}`}
+            data-notes-collection-id={collection.collectionId}
+            style={{ height: NOTES_TREE_ROW_HEIGHT }}
+            onClick={() => activate(row)}
+            leading={
+              expandable ? (
+                <button
+                  type="button"
+                  tabIndex={-1}
+                  className="lu-icon-button has-children"
+                  aria-label={open ? "Collapse collection" : "Expand collection"}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    collections.setExpanded(collection.collectionId, !open);
+                  }}
+                >
+                  {icon}
+                </button>
+              ) : (
+                <Folder size={14} aria-hidden />
+              )
+            }
+            trailing={
+              collections.createNoteInCollection && collection.canEdit ? (
+                <button
+                  type="button"
+                  tabIndex={-1}
+                  className="lu-icon-button"
+                  aria-label={`New note in ${collection.name}`}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    void collections.createNoteInCollection?.(collection.collectionId);
+                  }}
+                >
+                  <Plus size={14} aria-hidden />
+                </button>
+              ) : null
+            }
+          >
+            <PaneNavRowButton tabIndex={-1} aria-label={collection.name}>
+              {collection.name}
+            </PaneNavRowButton>
+          </PaneNavRow>
+        </ContextMenuOf>
+      );
+    }
+    const { note } = item;
+    if (note.noteId === null) return <div key={row.id} {...attributes} className="lu-notes-collection-tree__item" style={{ height: NOTES_TREE_ROW_HEIGHT }} />;
+    const active = isActive(note);
+    const title = typeof note.title === "string" ? note.title : "";
+    const readable = note.kind === "readable_notebook";
+    return (
+      <ContextMenuOf key={row.id} menu={noteMenu(note)}>
+        <div
+          {...attributes}
+          aria-selected={active}
+          aria-label={`${title} ${readable ? "readable note" : "my note"}`}
+          className={`lu-collections-tree-row lu-notes-collection-tree-row lu-notes-collection-tree-row--note is-nested${active ? " is-active" : ""}`}
+          style={{ height: NOTES_TREE_ROW_HEIGHT, paddingInlineStart: 8 + row.depth * 16 }}
+          onClick={() => activate(row)}
+        >
+          {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
+          <span className="lu-notes-collection-tree-row__title">{title}</span>
+        </div>
+      </ContextMenuOf>
+    );
+  };
+
+  const formDepth = (() => {
+    const parent = form?.parentCollectionId ?? null;
+    if (parent === null) return 0;
+    const index = tree.indexOf(parent);
+    const row = index === null ? null : tree.rowAt(index);
+    return row === null ? 1 : row.depth + 1;
+  })();
+  const formNode = form ? (
+    <CreateCollectionForm key={form.parentCollectionId ?? "root"} depth={formDepth} onCreate={create(form.parentCollectionId)} onCancel={() => setForm(null)} />
+  ) : null;
+  const shownError = collections.error ? displayError(collections.error) : null;
+  const status =
+    collections.loading && tree.total === 0 && !collections.error
+      ? "Loading collections..."
+      : shownError && tree.total === 0
+        ? shownError
+        : tree.ready && tree.total === 0 && !(form && form.parentCollectionId === null)
+          ? props.emptyMessage
+          : null;
+
+  return (
+    <ContextMenuOf menu={rootMenu}>
+      <div
+        ref={setScroll}
+        className="lu-notes-notebook-list lu-notes-notebook-list--collections"
+        aria-busy={collections.loading || undefined}
+        data-notes-scroll-region="sidebar"
+      >
+        {props.pinned}
+        {props.pinned && tree.total > 0 ? <p className="lu-notes-collection-tree__group-label">Collections</p> : null}
+        {status ? <p className="lu-notes-list__message">{status}</p> : null}
+        {form?.parentCollectionId === null ? formNode : null}
+        {tree.total > 0 ? (
+          <TreeView
+            tree={tree}
+            scrollElement={scroll}
+            rowHeight={NOTES_TREE_ROW_HEIGHT}
+            label="Notes collection tree"
+            insertAfterId={form?.parentCollectionId ?? null}
+            insertNode={form !== null && form.parentCollectionId !== null ? formNode : null}
+            keepMountedIds={form?.parentCollectionId ? [form.parentCollectionId] : []}
+            labelOf={(row) =>
+              row.item?.kind === "collection" ? row.item.collection.name : typeof row.item?.note.title === "string" ? row.item.note.title : ""
+            }
+            onToggle={(row, open) => {
+              if (row.item?.kind === "collection") collections.setExpanded(row.item.collection.collectionId, open);
+            }}
+            onActivate={activate}
+            renderPlaceholder={(row) => (
+              <div
+                className="lu-notes-collection-tree-row is-placeholder"
+                style={{ height: NOTES_TREE_ROW_HEIGHT, paddingInlineStart: 8 + row.depth * 16 }}
+                aria-hidden
+              >
+                <span className="lu-notes-collection-tree-row__skeleton" />
+              </div>
+            )}
+            renderRow={renderRow}
+          />
+        ) : null}
+      </div>
+    </ContextMenuOf>
+  );
+}

@@ -1,0 +1,24 @@
+// What the Notes list is lent by the page for its Pinned group: the shell's
+// pins of the notes rail and the group that shows them, typed here by what the
+// list reads of them, since notes views do not reach into the shell.
+
+import type { ReactNode } from "react";
+
+/** One pinned note: a notebook names its readable, any other note is opened by its title. */
+export interface NotesPin {
+  readonly itemId: string;
+  readonly title: string;
+  readonly readableId: string | null;
+}
+
+export interface NotesPins {
+  readonly pinnedIds: ReadonlySet<string>;
+  toggle(note: { readonly noteId: string; readonly title: string }): void;
+  renderGroup(group: { readonly selectedId: string | null; onOpen(pin: NotesPin): void }): ReactNode;
+}
+
+export type UseNotesPins = (options: {
+  readonly active: boolean;
+  readonly refreshKey: unknown;
+  readonly notify: (kind: "success" | "info" | "error", message: string) => void;
+}) => NotesPins;

@@ -1,0 +1,244 @@
+// The collections view's controller: the lazy tree read lane by lane, the
+// search tree read in one piece while the user searches, and the create and
+// open actions of the tree. It keeps no durable state; the tree's last ready
+// state stays with the page per workspace generation.
+
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { addNoteToCollection, createCollection, listNotesCollectionTreeWindow, searchNotesCollectionTree } from "../../core/api/collectionMembers.ts";
+import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
+import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { useConnection } from "../../core/bridge/connection.ts";
+import { errorMessageText } from "../../core/bridge/errorText.ts";
+import type { NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
+import type { NotePage, UserNoteSummary } from "../store/noteKeys.ts";
+import {
+  collectionNoteKind,
+  notesStaticTreeLevel,
+  sortCollectionNotesTree,
+  staticTreeIds,
+  type NotesStaticTreeNode,
+  type NotesTreeItem,
+} from "./notesCollectionsTree.ts";
+import type { NotesRailTree, NotesTreeLending } from "./notesTreeLending.ts";
+import type { Notify } from "./NotesSurface.tsx";
+
+export const COLLECTION_ADDED_FROM = "notes_collection_view";
+const STATIC_FAILED = "Failed to load collection notes.";
+
+export interface NotesCollectionsOptions {
+  readonly lending: NotesTreeLending;
+  /** The collections view is shown and the surface is past its first load. */
+  readonly active: boolean;
+  readonly userNotes: boolean;
+  readonly notebooks: boolean;
+  readonly searchText: string;
+  readonly sort: "title" | "recently_updated";
+  readonly showEmptyCollections: boolean;
+  /** Any change of the notes inventory, which may move documents between collections. */
+  readonly inventoryFingerprint: string;
+  readonly notify: Notify;
+  readonly onShowEmptyCollections: () => void;
+  readonly onNotesFilterOn: () => void;
+  readonly onCreateUserNote?: () => Promise<NotePage<UserNoteSummary> | null>;
+  readonly onSelectUserNote?: (noteName: string) => void;
+  readonly onSelectNotebook?: (readableId: string) => void;
+}
+
+export interface NotesCollections {
+  readonly tree: NotesRailTree;
+  readonly staticMode: boolean;
+  readonly loading: boolean;
+  readonly error: string | null;
+  setExpanded(collectionId: string, expanded: boolean): void;
+  openNote(note: NoteCollectionEntry): void;
+  createCollection(request: { parentCollectionId: string | null; name: string }): Promise<boolean>;
+  readonly createNoteInCollection?: (collectionId: string) => Promise<void>;
+  reload(): void;
+}
+
+const withMessage = (lead: string, error: unknown) => {
+  const message = errorMessageText(error);
+  return message ? `${lead}: ${message}` : `${lead}.`;
+};
+
+export function useNotesCollections(options: NotesCollectionsOptions): NotesCollections {
+  const { lending, active, userNotes, notebooks, sort, showEmptyCollections } = options;
+  const text = options.searchText.trim();
+  const staticMode = text !== "";
+  const noteKind = collectionNoteKind(userNotes, notebooks);
+  const generation = useConnection()?.workspace.generation;
+
+  const [expanded, setExpandedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [staticTree, setStaticTree] = useState<readonly NotesStaticTreeNode[]>([]);
+  const [staticOpen, setStaticOpen] = useState<ReadonlySet<string> | null>(null);
+  const [staticClosed, setStaticClosed] = useState<ReadonlySet<string>>(() => new Set());
+  const [staticLoading, setStaticLoading] = useState(false);
+  const [staticError, setStaticError] = useState<string | null>(null);
+  const readSeq = useRef(0);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const load = useCallback(
+    async ({ lane, parentId, offset, limit }: { lane: string; parentId: string | null; offset: number; limit: number }) => {
+      if (noteKind === "none" && lane === "notes") return { items: [], total: 0, revision: null };
+      const answer = await listNotesCollectionTreeWindow({
+        lane,
+        parentId,
+        offset,
+        limit,
+        noteKind: noteKind === "none" ? "all" : noteKind,
+        includeCanvas: false,
+        includeEmptyCollections: showEmptyCollections,
+      });
+      const items: NotesTreeItem[] =
+        lane === "notes" && parentId !== null
+          ? answer.notes.map((note) => ({ kind: "note", note, collectionId: parentId }))
+          : answer.collections.map((collection) => ({ kind: "collection", collection }));
+      return { items, total: answer.total, revision: answer.revision === null || answer.revision === undefined ? null : String(answer.revision) };
+    },
+    [noteKind, showEmptyCollections],
+  );
+
+  const sorted = useMemo(() => sortCollectionNotesTree(staticTree, sort), [staticTree, sort]);
+  const staticLevel = useCallback((lane: string, parentId: string | null) => notesStaticTreeLevel(sorted, lane, parentId), [sorted]);
+  const shownExpanded = useMemo(
+    () => (staticMode ? new Set([...(staticOpen ?? [])].filter((id) => !staticClosed.has(id))) : expanded),
+    [staticMode, staticOpen, staticClosed, expanded],
+  );
+  const tree = lending.useTree({
+    active,
+    viewKey: staticMode ? "static:search" : JSON.stringify([noteKind, false, showEmptyCollections]),
+    showEmptyCollections,
+    load,
+    expanded: shownExpanded,
+    ...(staticMode ? { staticLevel } : {}),
+    ...(generation !== undefined ? { sessionKey: `${generation}:notes-tree` } : {}),
+  });
+  const treeRef = useRef(tree);
+  treeRef.current = tree;
+
+  const reload = useCallback(() => {
+    const seq = ++readSeq.current;
+    if (!staticMode) {
+      setStaticOpen(null);
+      setStaticError(null);
+      setStaticLoading(false);
+      void treeRef.current.refresh("background").catch(() => {});
+      return;
+    }
+    setStaticLoading(true);
+    setStaticError(null);
+    searchNotesCollectionTree({ text, noteKind: noteKind === "none" ? "all" : noteKind, includeCanvas: false }).then(
+      ({ tree: answer }) => {
+        if (seq !== readSeq.current) return;
+        const nodes = noteKind === "none" ? answer.map(withoutNotes) : (answer as NotesStaticTreeNode[]);
+        setStaticTree(nodes);
+        setStaticOpen(staticTreeIds(nodes));
+        setStaticClosed(new Set());
+        setStaticLoading(false);
+      },
+      (error: unknown) => {
+        if (seq !== readSeq.current) return;
+        setStaticTree([]);
+        setStaticError(errorMessageText(error) || STATIC_FAILED);
+        setStaticLoading(false);
+      },
+    );
+  }, [staticMode, text, noteKind]);
+
+  // The tree reads again when the view is shown, when what it shows changes, and when the notes or collections change.
+  useEffect(() => {
+    if (active) reload();
+  }, [active, reload, options.inventoryFingerprint]);
+  useEffect(() => {
+    if (!active) return;
+    const handle = currentChangeHub()?.subscribe({ families: ["collections", "container_contents"], onChange: () => reload() });
+    return () => handle?.dispose();
+  }, [active, reload]);
+
+  const setExpanded = useCallback(
+    (collectionId: string, open: boolean) => {
+      const edit = (current: ReadonlySet<string>, add: boolean) => {
+        const next = new Set(current);
+        if (add) next.add(collectionId);
+        else next.delete(collectionId);
+        return next;
+      };
+      if (staticMode) setStaticClosed((current) => edit(current, !open));
+      else setExpandedIds((current) => edit(current, open));
+    },
+    [staticMode],
+  );
+
+  const openNote = useCallback((note: NoteCollectionEntry) => {
+    if (note.noteId === null) return;
+    const { notify } = latest.current;
+    resolveNoteOpenTarget(note.noteId).then(
+      (target) => {
+        if (target?.kind === "user_note" && target.noteName !== "") latest.current.onSelectUserNote?.(target.noteName);
+        else if (target?.kind === "readable_notebook" && target.readableId !== "") latest.current.onSelectNotebook?.(target.readableId);
+        else notify("info", "This note cannot be opened from the Notes workspace.");
+      },
+      (error: unknown) => notify("error", errorMessageText(error) || "Failed to open note."),
+    );
+  }, []);
+
+  const makeCollection = useCallback(
+    async ({ parentCollectionId, name }: { parentCollectionId: string | null; name: string }) => {
+      try {
+        await createCollection({ parentCollectionId, name: name.trim() });
+      } catch (error) {
+        latest.current.notify("error", withMessage("Failed to create collection", error));
+        return false;
+      }
+      if (parentCollectionId !== null) setExpanded(parentCollectionId, true);
+      // A new collection is empty: it can only be seen while empty collections are shown.
+      if (latest.current.showEmptyCollections) reload();
+      else latest.current.onShowEmptyCollections();
+      return true;
+    },
+    [reload, setExpanded],
+  );
+
+  const createNoteInCollection = useCallback(
+    async (collectionId: string) => {
+      const now = latest.current;
+      let page: NotePage<UserNoteSummary> | null;
+      try {
+        page = (await now.onCreateUserNote?.()) ?? null;
+      } catch (error) {
+        now.notify("error", withMessage("Failed to create note in collection", error));
+        return;
+      }
+      if (page === null) return;
+      setExpanded(collectionId, true);
+      try {
+        await addNoteToCollection({ collectionId, noteId: page.summary.noteId, addedFrom: COLLECTION_ADDED_FROM });
+        if (latest.current.userNotes) reload();
+        else latest.current.onNotesFilterOn();
+      } catch (error) {
+        latest.current.notify("error", withMessage("Created note, but failed to add it to collection", error));
+      }
+      latest.current.onSelectUserNote?.(page.summary.noteName);
+    },
+    [reload, setExpanded],
+  );
+
+  return {
+    tree,
+    staticMode,
+    loading: staticMode ? staticLoading : tree.loading,
+    error: staticMode ? staticError : tree.error,
+    setExpanded,
+    openNote,
+    createCollection: makeCollection,
+    ...(options.onCreateUserNote ? { createNoteInCollection } : {}),
+    reload,
+  };
+}
+
+const withoutNotes = (node: { collection: NotesStaticTreeNode["collection"]; children: unknown[] }): NotesStaticTreeNode => ({
+  collection: node.collection,
+  notes: [],
+  children: (node.children as (typeof node)[]).map(withoutNotes),
+});
