@@ -1,10 +1,13 @@
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { build, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
+import { servePackagedFile } from "../desktop-shell/protocol/packagedFiles.ts";
 
 // What the Chromium benchmarks share: a fixture page built as the app ships
 // its pages, in headless Chromium over the real host, and one run of a list
@@ -26,6 +29,21 @@ export interface ScrollRun {
 export interface BuiltFixtureOptions {
   readonly browserArgs?: readonly string[];
   readonly alongside?: readonly string[];
+  /** Served by the app scheme's own answers for its page files, cache headers and all, rather than by Vite's preview server. */
+  readonly asPackaged?: boolean;
+}
+
+/** Serves `appRoot`'s built pages over loopback HTTP as the app scheme answers them; resolves with the server and its origin. */
+async function servePackaged(appRoot: string): Promise<{ close(): Promise<void>; origin: string }> {
+  const server = createServer((request, reply) => {
+    void servePackagedFile(appRoot, `lumbrel-app://localhost${request.url ?? "/"}`).then(async (answer) => {
+      reply.writeHead(answer.status, Object.fromEntries(answer.headers));
+      reply.end(Buffer.from(await answer.arrayBuffer()));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 /**
@@ -37,25 +55,32 @@ export interface BuiltFixtureOptions {
 export async function withBuiltFixture<T>(
   fixture: string,
   use: (browser: Browser, url: string) => Promise<T>,
-  { browserArgs = [], alongside = [] }: BuiltFixtureOptions = {},
+  { browserArgs = [], alongside = [], asPackaged = false }: BuiltFixtureOptions = {},
 ): Promise<T> {
-  const outDir = mkdtempSync(join(tmpdir(), "bench-pages-"));
+  const appRoot = mkdtempSync(join(tmpdir(), "bench-pages-"));
+  // The app scheme serves the pages from the application directory's dist/.
+  const outDir = asPackaged ? join(appRoot, "dist") : appRoot;
   const config = { configFile: join(ROOT, "vite.config.ts"), root: join(ROOT, "pages"), logLevel: "error" as const };
   try {
     await build({ ...config, build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, "pages", fixture) } } });
     for (const file of alongside) cpSync(join(ROOT, "pages", file), join(outDir, file));
-    const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
+    const server = asPackaged ? await servePackaged(appRoot) : await previewOf(config, outDir);
     const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: [...browserArgs] });
     try {
-      const address = server.httpServer.address();
-      return await use(browser, `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/${fixture}`);
+      return await use(browser, `${server.origin}/${asPackaged ? "dist/" : ""}${fixture}`);
     } finally {
       await browser.close();
       await server.close();
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(appRoot, { recursive: true, force: true });
   }
+}
+
+async function previewOf(config: { configFile: string; root: string; logLevel: "error" }, outDir: string): Promise<{ close(): Promise<void>; origin: string }> {
+  const server = await preview({ ...config, build: { outDir }, preview: { host: "127.0.0.1", port: 0, strictPort: false } });
+  const address = server.httpServer.address();
+  return { origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`, close: () => server.close() };
 }
 
 /**

@@ -8,13 +8,14 @@
 // it in Node, with the machine's load average at the time. The page
 // bitmaps held are counted against the worker client's budgets, and the
 // page's memory after scrolling every page is set beside its memory after
-// the first screen.
+// the first screen. The pages are served with the app scheme's own answers,
+// and each round opens a new page in one profile, as the app opens windows.
 
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join } from "node:path";
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { pdfBook } from "../tests/fixtures/bookFiles.ts";
 import { withBuiltFixture } from "./chromiumScroll.ts";
 import { emptyThrough, frameFigures, scrolledThrough } from "./frameScroll.ts";
@@ -114,6 +115,7 @@ const OPEN_TO_FIRST_PAGE = `async ([book, pageCount]) => {
       width: canvas.width,
       height: canvas.height,
       workerStarted: since(firsts.workerStarted),
+      engineHandedOver: since(firsts["post:pdfiumModule"]),
       openPosted: since(firsts["post:openDocument"]),
       openInWorker: firsts.openInWorker ?? Number.NaN,
       documentOpened: since(firsts.documentOpened),
@@ -269,6 +271,7 @@ interface FirstPageOpened {
   width: number;
   height: number;
   workerStarted: number;
+  engineHandedOver: number;
   openPosted: number;
   /** The worker's own time for the open, not a mark. */
   openInWorker: number;
@@ -280,6 +283,7 @@ interface FirstPageOpened {
 type WorkerRender = { ms: number } & Record<(typeof WORKER_PHASES)[number], number>;
 const OPEN_MARKS = {
   workerStarted: "the worker started",
+  engineHandedOver: "the page's compiled engine was handed to it",
   openPosted: "the open was posted",
   documentOpened: "the document was open",
   renderPosted: "the first render was posted",
@@ -296,12 +300,8 @@ const median = (values: number[]) =>
     0.5,
   );
 
-// The app's scheme hands its page files over as they are; the preview server
-// would gzip the engine's 4.6 MB of WebAssembly afresh for every worker.
-const AS_SHIPPED = { "Accept-Encoding": "identity" };
-
-async function openViewer(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEWPORT, extraHTTPHeaders: AS_SHIPPED });
+async function openViewer(profile: BrowserContext, url: string): Promise<Page> {
+  const page = await profile.newPage();
   page.setDefaultTimeout(120_000);
   await page.addInitScript(WATCH_WORKER);
   await page.goto(url);
@@ -316,45 +316,51 @@ export const pdfReading: Benchmark = {
     const book = bytes.toString("base64");
     const zoomed = { width: Math.round(PAGE_POINTS.width * CSS_PX_PER_POINT * 2), height: Math.round(PAGE_POINTS.height * CSS_PX_PER_POINT * 2) };
     // Opening, scrolling and memory over the viewer built as the app ships it.
-    const reading = await withBuiltFixture(VIEWER_PAGE, async (browser, url) => {
-      // One round to warm the served files, then fresh pages.
-      const opened: FirstPageOpened[] = [];
-      const alone: number[] = [];
-      let page: Page | null = null;
-      for (let round = 0; round <= OPEN_ROUNDS; round += 1) {
-        await page?.close();
-        page = await openViewer(browser, url);
-        const first = (await page.evaluate(`(${OPEN_TO_FIRST_PAGE})(${JSON.stringify([book, PAGES])})`)) as FirstPageOpened;
-        const engineMs = await bareOpenAndRender(bytes, first.width, first.height);
-        const paintMs = (await page.evaluate(`(${PAINT_BITMAP})(${JSON.stringify([first.width, first.height])})`)) as number;
-        if (round === 0) continue;
-        opened.push(first);
-        alone.push(engineMs + paintMs);
-      }
-      const viewer = page!;
-      const cdp = await viewer.context().newCDPSession(viewer);
-      await viewer.evaluate(`(${SETTLE})(${JSON.stringify(VIEWPORT_LABEL)})`);
-      const firstScreen = await pageMemory(viewer, cdp);
-      const floor = frameFigures(await emptyThrough(viewer, VIEWPORT_LABEL, SCROLL_STEP_PX));
-      const scrolled = frameFigures(await scrolledThrough(viewer, VIEWPORT_LABEL, SCROLL_STEP_PX));
-      await viewer.evaluate(`(${SETTLE})(${JSON.stringify(VIEWPORT_LABEL)})`);
-      const lastPage = await viewer.locator(`[data-reader-page-index="${PAGES - 1}"] canvas.is-committed`).count();
-      if (lastPage === 0) throw new Error("The last page was not painted after scrolling to the end.");
-      const afterScroll = await pageMemory(viewer, cdp);
-      const peak = (await viewer.evaluate("window.benchWorker.peak()")) as { count: number; pixels: number };
-      await viewer.close();
+    const reading = await withBuiltFixture(
+      VIEWER_PAGE,
+      async (browser, url) => {
+        // The app's windows share one profile, and so one HTTP cache and code cache.
+        const profile = await browser.newContext({ viewport: VIEWPORT });
+        // One round to warm the served files, then fresh pages.
+        const opened: FirstPageOpened[] = [];
+        const alone: number[] = [];
+        let page: Page | null = null;
+        for (let round = 0; round <= OPEN_ROUNDS; round += 1) {
+          await page?.close();
+          page = await openViewer(profile, url);
+          const first = (await page.evaluate(`(${OPEN_TO_FIRST_PAGE})(${JSON.stringify([book, PAGES])})`)) as FirstPageOpened;
+          const engineMs = await bareOpenAndRender(bytes, first.width, first.height);
+          const paintMs = (await page.evaluate(`(${PAINT_BITMAP})(${JSON.stringify([first.width, first.height])})`)) as number;
+          if (round === 0) continue;
+          opened.push(first);
+          alone.push(engineMs + paintMs);
+        }
+        const viewer = page!;
+        const cdp = await viewer.context().newCDPSession(viewer);
+        await viewer.evaluate(`(${SETTLE})(${JSON.stringify(VIEWPORT_LABEL)})`);
+        const firstScreen = await pageMemory(viewer, cdp);
+        const floor = frameFigures(await emptyThrough(viewer, VIEWPORT_LABEL, SCROLL_STEP_PX));
+        const scrolled = frameFigures(await scrolledThrough(viewer, VIEWPORT_LABEL, SCROLL_STEP_PX));
+        await viewer.evaluate(`(${SETTLE})(${JSON.stringify(VIEWPORT_LABEL)})`);
+        const lastPage = await viewer.locator(`[data-reader-page-index="${PAGES - 1}"] canvas.is-committed`).count();
+        if (lastPage === 0) throw new Error("The last page was not painted after scrolling to the end.");
+        const afterScroll = await pageMemory(viewer, cdp);
+        const peak = (await viewer.evaluate("window.benchWorker.peak()")) as { count: number; pixels: number };
+        await viewer.close();
 
-      // The worker at 200 % on a page of its own, beside PDFium alone in Node at the same size and pages.
-      const renderPage = await browser.newPage({ viewport: VIEWPORT, extraHTTPHeaders: AS_SHIPPED });
-      await renderPage.goto(url);
-      await renderPage.waitForFunction('"fixture" in window');
-      const loadBefore = loadavg()[0]!;
-      const renders = (await renderPage.evaluate(
-        `(${WORKER_RENDERS})(${JSON.stringify([book, PAGES, zoomed.width, zoomed.height, WARM_UP + ZOOMED_RENDERS])})`,
-      )) as WorkerRender[];
-      const load = (loadBefore + loadavg()[0]!) / 2;
-      return { opened, alone, firstScreen, floor, scrolled, afterScroll, peak, workerTimes: renders.slice(WARM_UP), load };
-    });
+        // The worker at 200 % on a page of its own, beside PDFium alone in Node at the same size and pages.
+        const renderPage = await profile.newPage();
+        await renderPage.goto(url);
+        await renderPage.waitForFunction('"fixture" in window');
+        const loadBefore = loadavg()[0]!;
+        const renders = (await renderPage.evaluate(
+          `(${WORKER_RENDERS})(${JSON.stringify([book, PAGES, zoomed.width, zoomed.height, WARM_UP + ZOOMED_RENDERS])})`,
+        )) as WorkerRender[];
+        const load = (loadBefore + loadavg()[0]!) / 2;
+        return { opened, alone, firstScreen, floor, scrolled, afterScroll, peak, workerTimes: renders.slice(WARM_UP), load };
+      },
+      { asPackaged: true },
+    );
     const { opened, alone, firstScreen, floor, scrolled, afterScroll, peak, workerTimes, load } = reading;
     const engine = await bareEngine(bytes);
     const bareTimes: number[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parsePdfWorkerResponse, readPdfWorkerRequest } from "./pdfWorkerProtocol.ts";
+import { parsePdfWorkerResponse, readPdfiumHandOver, readPdfWorkerRequest } from "./pdfWorkerProtocol.ts";
 
 const bitmap = (width: number, height: number) => ({ width, height, close: () => undefined });
 const durations = { loadPageMs: 1, renderBitmapMs: 2, swizzleMs: 3, toneMapMs: 4, createImageBitmapMs: 5 };
@@ -124,5 +124,21 @@ describe("parsing a reply on the page", () => {
     [{ kind: "documentClosed", requestId: 1 }, expect.stringContaining('must have a "kind" of documentOpened, closedDocument')],
   ])("refuses %j", (message, text) => {
     expect(() => parsePdfWorkerResponse(message)).toThrow(expect.objectContaining({ message: text }));
+  });
+});
+
+describe("reading an engine hand-over", () => {
+  class Compiled {}
+  const isCompiled = (candidate: unknown): candidate is Compiled => candidate instanceof Compiled;
+  const compiled = new Compiled();
+  it.each([
+    ["a compiled engine", { kind: "pdfiumModule", module: compiled }, { kind: "pdfiumModule", module: compiled }],
+    ["word that the page holds none", { kind: "pdfiumModule", module: null }, { kind: "pdfiumModule", module: null }],
+    ["something else in the module's place", { kind: "pdfiumModule", module: {} }, null],
+    ["a missing module", { kind: "pdfiumModule" }, null],
+    ["an extra key", { kind: "pdfiumModule", module: null, requestId: 1 }, null],
+    ["a reply", { kind: "documentOpened", module: compiled }, null],
+  ])("reads %s", (_case, message, expected) => {
+    expect(readPdfiumHandOver(message, isCompiled)).toEqual(expected);
   });
 });

@@ -268,19 +268,22 @@ export function parsePdfWorkerResponse(value: unknown): PdfWorkerResponse {
 }
 
 /**
- * The page's compiled PDFium, handed to a new worker ahead of every request so
- * that the worker only instantiates it. Not a request: it has no id and no
- * reply. `M` is the platform's compiled module type.
+ * PDFium compiled, handed to a new worker ahead of every request so that the
+ * worker only instantiates it; or, with no module, word that the page holds
+ * none yet, so the worker compiles its own at once, off the page's thread, and
+ * hands that back the same way for the page to keep for its next workers. Not
+ * a request: it has no id and no reply. `M` is the platform's compiled module
+ * type.
  */
 export interface PdfiumHandOver<M> {
   readonly kind: "pdfiumModule";
-  readonly module: M;
+  readonly module: M | null;
 }
 
-export const pdfiumHandOver = <M>(module: M): PdfiumHandOver<M> => ({ kind: "pdfiumModule", module });
+export const pdfiumHandOver = <M>(module: M | null): PdfiumHandOver<M> => ({ kind: "pdfiumModule", module });
 
-/** The module a hand-over carries, with its exact key set, or null for any other message. */
-export function readPdfiumHandOver<M>(value: unknown, isModule: (candidate: unknown) => candidate is M): M | null {
-  if (!isPlainObject(value) || value.kind !== "pdfiumModule" || Object.keys(value).length !== 2 || !isModule(value.module)) return null;
-  return value.module;
+/** The hand-over a message is, with its exact key set, or null for any other message. */
+export function readPdfiumHandOver<M>(value: unknown, isModule: (candidate: unknown) => candidate is M): PdfiumHandOver<M> | null {
+  if (!isPlainObject(value) || value.kind !== "pdfiumModule" || Object.keys(value).length !== 2) return null;
+  return value.module === null || isModule(value.module) ? { kind: "pdfiumModule", module: value.module } : null;
 }

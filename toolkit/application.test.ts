@@ -47,6 +47,8 @@ const served: string[] = [];
 /** The header names of each request for /data. */
 const dataHeaders: string[][] = [];
 let streamCancelled = false;
+/** The queries of immutable answers whose bodies were cancelled unread. */
+const immutableCancelled: string[] = [];
 
 beforeAll(async () => {
   abortedRequests = [];
@@ -78,6 +80,14 @@ beforeAll(async () => {
       });
     }
     if (url.pathname === "/cacheable") return new Response(LARGE_BODY, { headers: { "Cache-Control": "max-age=3600" } });
+    if (url.pathname === "/immutable") {
+      // Small enough to be fulfilled in place, were it not to be kept.
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => (controller.enqueue(LARGE_BODY.subarray(0, 1000)), controller.close()),
+        cancel: () => void immutableCancelled.push(url.search),
+      });
+      return new Response(body, { headers: { "Cache-Control": "public, max-age=31536000, immutable", "Content-Type": "application/octet-stream" } });
+    }
     if (url.pathname === "/broken") {
       const bytes = new Uint8Array(Number(url.searchParams.get("after")));
       return new Response(new ReadableStream({ start: (controller) => (controller.enqueue(bytes), controller.error(new Error("disk gone"))) }));
@@ -355,6 +365,24 @@ describe("custom schemes", () => {
       controller.abort();
     })()`);
     await expect.poll(() => streamCancelled).toBe(true);
+  });
+
+  it("lets Chromium keep an immutable answer for other windows, and releases the answer it then leaves unread", async () => {
+    const read = `(async () => {
+      const url = "/immutable?v=1";
+      const response = await fetch(url);
+      const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await response.arrayBuffer()));
+      const [timing] = performance.getEntriesByName(new URL(url, location.href).href);
+      return { digest: Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join(""), fromCache: timing.transferSize === 0, url: response.url };
+    })()`;
+    const expected = { digest: createHash("sha256").update(LARGE_BODY.subarray(0, 1000)).digest("hex"), url: "http://app.localhost/immutable?v=1" };
+    const first = await (await openWindow()).executeJavaScript(read);
+    const second = await (await openWindow()).executeJavaScript(read);
+    expect([first, second]).toEqual([
+      { ...expected, fromCache: false },
+      { ...expected, fromCache: true },
+    ]);
+    await expect.poll(() => immutableCancelled).toEqual(["?v=1"]);
   });
 
   it("fails requests to a scheme host that nothing intercepts", async () => {

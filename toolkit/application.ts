@@ -450,6 +450,8 @@ export class Application extends TypedEmitter<ApplicationEvents> {
     session.on("Fetch.requestPaused", (paused) => void this.onRequestPaused(target, paused).catch(() => undefined));
     // A request that failed, whether the page cancelled it or the network stage refused it, is read by no one.
     session.on("Network.loadingFailed", ({ requestId }) => target.inflight.get(requestId)?.abort(new Error("Request cancelled")));
+    // One that finished needs nothing more: an answer held for it that Chromium served from its cache is released.
+    session.on("Network.loadingFinished", ({ requestId }) => target.inflight.get(requestId)?.abort(new Error("Request finished")));
     if (isPage) this.wirePage(target);
     const setup: Promise<unknown>[] = [
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).catch(() => undefined),

@@ -8,6 +8,13 @@
 // stage, out of reach of page code. The port is bound with `node:net` and HTTP
 // is loaded apart (`loadHttp`): loading `node:http` costs a cold start tens of
 // milliseconds, which Chromium's launch should not wait for.
+//
+// An answer its handler marks `immutable` is the one exception to keeping
+// Chromium's HTTP cache out: it goes to a URL that names the page's URL rather
+// than the ticket (which travels in a header), so Chromium keeps it across
+// windows and serves it again without asking, and keeps the code it compiled
+// from it. An answer held for a request Chromium then serves from its cache is
+// released when that request finishes.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer as createListener, type AddressInfo, type Server as Listener, type Socket } from "node:net";
@@ -15,6 +22,18 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
 export const DELIVERY_CREDENTIAL_HEADER = "x-lumbrel-delivery";
+/** Names the held answer of a request whose URL is the page's, kept in Chromium's cache. */
+export const DELIVERY_TICKET_HEADER = "x-lumbrel-ticket";
+const KEPT_PREFIX = "/kept/";
+
+/** Whether Chromium may keep this answer: its handler says it never changes, and lets it be stored. */
+export function keptByBrowser(response: Response): boolean {
+  const directives = (response.headers.get("cache-control") ?? "")
+    .toLowerCase()
+    .split(",")
+    .map((directive) => directive.trim());
+  return response.ok && directives.includes("immutable") && !directives.includes("no-store") && !directives.includes("private");
+}
 
 export interface HeaderEntry {
   name: string;
@@ -90,7 +109,8 @@ export class LoopbackDelivery {
 
   /**
    * Hands `response` to the paused request through the server: resolves once
-   * it has been written, the page went away, or `signal` aborted first.
+   * it has been written, the page went away, or `signal` aborted first (as
+   * it does when Chromium answers the request from its cache instead).
    */
   async deliver(response: Response, requestUrl: string, signal: AbortSignal, continueTo: ContinueTo): Promise<void> {
     const ticket = String(this.#nextTicket++);
@@ -110,12 +130,20 @@ export class LoopbackDelivery {
         settled.resolve();
       },
     });
+    const credential = { name: DELIVERY_CREDENTIAL_HEADER, value: this.#credential.toString() };
     try {
-      await continueTo(`http://${this.endpoint}/${ticket}`, [
-        { name: DELIVERY_CREDENTIAL_HEADER, value: this.#credential.toString() },
-        // Chromium's HTTP cache neither reads nor stores a request with If-Match, so every answer stays the handler's own and none lands on disk.
-        { name: "If-Match", value: "*" },
-      ]);
+      if (keptByBrowser(response)) {
+        await continueTo(`http://${this.endpoint}${KEPT_PREFIX}${encodeURIComponent(requestUrl)}`, [
+          credential,
+          { name: DELIVERY_TICKET_HEADER, value: ticket },
+        ]);
+      } else {
+        await continueTo(`http://${this.endpoint}/${ticket}`, [
+          credential,
+          // Chromium's HTTP cache neither reads nor stores a request with If-Match, so every answer stays the handler's own and none lands on disk.
+          { name: "If-Match", value: "*" },
+        ]);
+      }
     } catch (error) {
       release();
       throw error;
@@ -141,7 +169,8 @@ export class LoopbackDelivery {
     if (typeof offered !== "string") return undefined;
     const bytes = Buffer.from(offered);
     if (bytes.length !== this.#credential.length || !timingSafeEqual(bytes, this.#credential)) return undefined;
-    const ticket = request.url?.slice(1) ?? "";
+    const named = request.headers[DELIVERY_TICKET_HEADER];
+    const ticket = request.url?.startsWith(KEPT_PREFIX) ? (typeof named === "string" ? named : "") : (request.url?.slice(1) ?? "");
     const held = this.#held.get(ticket);
     this.#held.delete(ticket);
     return held;

@@ -1,12 +1,13 @@
 // Custom schemes served at http://<scheme>.localhost: each paused request to
 // those hosts is rebuilt as a web Request for <scheme>://localhost/<path> and
 // answered by the shell's handler; a small answer is fulfilled in place, a
-// larger one handed over through the loopback delivery. The request-header
+// larger one, or one Chromium may keep, handed over through the loopback
+// delivery. The request-header
 // hook for other URL patterns lives here too, since it rides on the same
 // interception.
 import type { Protocol } from "devtools-protocol/types/protocol.js";
 import type { CdpSession } from "./cdpConnection.ts";
-import type { LoopbackDelivery } from "./loopbackDelivery.ts";
+import { keptByBrowser, type LoopbackDelivery } from "./loopbackDelivery.ts";
 
 /** What the toolkit can tell of a request beyond its headers. */
 export interface RequestSource {
@@ -185,7 +186,8 @@ export class SchemeRouter {
     if (signal.aborted) return void response.body?.cancel().catch(() => undefined);
     let answer: Uint8Array | Response;
     try {
-      answer = await bodyWithin(response, FULFIL_IN_PLACE_MAX_BYTES, signal);
+      // Only an answer that crossed an HTTP hop can be kept in Chromium's cache, whatever its size.
+      answer = keptByBrowser(response) ? response : await bodyWithin(response, FULFIL_IN_PLACE_MAX_BYTES, signal);
     } catch {
       // A body that breaks before it is whole fails the load rather than leave it paused.
       await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });

@@ -28,6 +28,19 @@ const PACKAGED_TYPES: Readonly<Record<string, string>> = {
   ".wasm": "application/wasm",
 };
 
+// The build names what it emits into `assets/` after a hash of the content
+// (`name-XXXXXXXX.ext`), so a URL there always names the same bytes and
+// Chromium may keep them, and the engine compiled from them, for good. Every
+// other page file (the main page above all) is checked with each load.
+const HASHED_ASSETS_DIRECTORY = "assets";
+const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** The `Cache-Control` of a page file, given its steps below the pages' directory. */
+export function packagedFileCaching(steps: readonly string[]): string {
+  return steps.length === 2 && steps[0] === HASHED_ASSETS_DIRECTORY && HASHED_NAME.test(steps[1]!) ? IMMUTABLE : "no-cache";
+}
+
 export function packagedFileType(file: string): string {
   return PACKAGED_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
@@ -43,7 +56,10 @@ export async function servePackagedFile(appRoot: string, url: string): Promise<R
   try {
     const bytes = await readRootedFile(await locateInRoot(pagesRoot, file), PACKAGED_FILE_MAX_BYTES);
     if (bytes === null) return notFound();
-    return new Response(new Uint8Array(bytes), { status: 200, headers: { "Content-Type": packagedFileType(file), "Cache-Control": "no-cache" } });
+    return new Response(new Uint8Array(bytes), {
+      status: 200,
+      headers: { "Content-Type": packagedFileType(file), "Cache-Control": packagedFileCaching(steps) },
+    });
   } catch {
     return notFound();
   }

@@ -54,6 +54,7 @@ beforeAll(async () => {
   await writeFile(path.join(appRoot, "dist", "assets", "app.js"), "globalThis.appScript = 'ran';");
   await writeFile(path.join(appRoot, "dist", "assets", "app.css"), "body { margin: 7px; }");
   await writeFile(path.join(appRoot, "dist", "probe.html"), PROBE);
+  await writeFile(path.join(appRoot, "dist", "assets", "engine-Ab_d12-4.wasm"), new Uint8Array(200_000));
   await writeFile(path.join(base, "secret.txt"), "outside the application");
 
   client = new ClientProcess(
@@ -113,6 +114,28 @@ describe.skipIf(!existsSync(HOST))("resource schemes in Chromium", () => {
       [200, "text/css; charset=utf-8", "body { margin: "],
       [404, "text/plain; charset=utf-8", "Not found"],
       [404, "text/plain; charset=utf-8", "Not found"],
+    ]);
+  });
+
+  it("lets Chromium keep a hashed asset across windows, and checks the main page and unhashed files afresh", async () => {
+    const fromCache = `Promise.all(["/dist/index.html", "/dist/assets/app.js", "/dist/assets/engine-Ab_d12-4.wasm"].map(async (p) => {
+      const r = await fetch(p);
+      await r.arrayBuffer();
+      const [timing] = performance.getEntriesByName(new URL(p, location.href).href);
+      return [p, r.status, r.headers.get("cache-control"), timing.transferSize === 0];
+    }))`;
+    const first = await (await mainPage()).executeJavaScript(fromCache);
+    const second = await (await mainPage()).executeJavaScript(fromCache);
+    const immutable = "public, max-age=31536000, immutable";
+    expect(first).toEqual([
+      ["/dist/index.html", 200, "no-cache", false],
+      ["/dist/assets/app.js", 200, "no-cache", false],
+      ["/dist/assets/engine-Ab_d12-4.wasm", 200, immutable, false],
+    ]);
+    expect(second).toEqual([
+      ["/dist/index.html", 200, "no-cache", false],
+      ["/dist/assets/app.js", 200, "no-cache", false],
+      ["/dist/assets/engine-Ab_d12-4.wasm", 200, immutable, true],
     ]);
   });
 

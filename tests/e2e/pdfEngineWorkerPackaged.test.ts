@@ -76,7 +76,7 @@ it("loads PDFium's WebAssembly from the packaged files, as WebAssembly, and rend
   }
 });
 
-it("compiles PDFium once in the page and hands it to each worker, which then fetches nothing", async () => {
+it("compiles PDFium once for the page, in its first worker, and hands it to each later worker, which then fetches nothing", async () => {
   const page = await browser.newPage();
   const wasm: string[] = [];
   page.on("response", (response) => {

@@ -15,7 +15,14 @@ import type {
   PdfWorkerRequest,
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { handOverPdfium, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../pdf-worker/startPdfEngineWorker.ts";
+import {
+  handOverPdfium,
+  isPdfiumHandOver,
+  postPdfWorkerRequest,
+  readPdfWorkerReply,
+  startPdfEngineWorker,
+  type PdfWorkerReply,
+} from "../pdf-worker/startPdfEngineWorker.ts";
 import { nextQueuedRender, planPrune, renderCacheKey, renderPriority, type PdfRenderIntent } from "./pdfRenderQueue.ts";
 
 export const PDF_WORKER_DISPOSED = "PDF worker disposed";
@@ -163,14 +170,8 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   const worker = (options.startWorker ?? startPdfEngineWorker)();
 
   let disposed = false;
-  // The packaged worker is handed the page's compiled engine before any request, so until then requests wait here in order.
-  let outbox: PdfWorkerRequest[] | null = options.startWorker ? null : [];
-  const sendWaiting = () => {
-    const waiting = outbox ?? [];
-    outbox = null;
-    if (!disposed) for (const request of waiting) postPdfWorkerRequest(worker, request);
-  };
-  if (outbox) void handOverPdfium(worker).then(sendWaiting, sendWaiting);
+  // The packaged worker starts its engine before any request comes.
+  if (!options.startWorker) handOverPdfium(worker);
   let nextRequestId = 1;
   let nextQueueToken = 1;
   let nextAccessToken = 1;
@@ -193,9 +194,7 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   function post(request: Unnumbered, record: (requestId: number) => Pending): number {
     const requestId = nextRequestId++;
     pending.set(requestId, record(requestId));
-    const numbered = { ...request, requestId } as PdfWorkerRequest;
-    if (outbox) outbox.push(numbered);
-    else postPdfWorkerRequest(worker, numbered);
+    postPdfWorkerRequest(worker, { ...request, requestId } as PdfWorkerRequest);
     return requestId;
   }
 
@@ -495,6 +494,7 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   }
 
   const onMessage = (event: MessageEvent<unknown>) => {
+    if (isPdfiumHandOver(event.data)) return;
     let reply: PdfWorkerReply;
     try {
       reply = readPdfWorkerReply(event.data);

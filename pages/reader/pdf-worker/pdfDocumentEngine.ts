@@ -87,14 +87,26 @@ export class PdfDocumentEngine {
     return this.loadModule();
   }
 
-  /** Starts the engine from the page's compiled module at once; an engine already loading keeps its own. */
-  useCompiledPdfium(compiled: WebAssembly.Module): void {
+  /**
+   * Starts the engine at once, from the page's compiled module or, with none,
+   * from its own compile, which `compiledHere` then receives; an engine
+   * already loading keeps its own.
+   */
+  startPdfium(compiled: WebAssembly.Module | null, compiledHere: (compiled: WebAssembly.Module) => void): void {
+    if (this.modulePromise) return;
+    const loaded = loadPdfium(compiled ?? undefined);
+    this.modulePromise = loaded.then(({ pdfium }) => (this.handles = new PdfiumHandles(pdfium)));
     // A load that fails is reported to the first request that waits on it.
-    this.loadModule(compiled).catch(() => {});
+    this.modulePromise.catch(() => {});
+    if (!compiled)
+      void loaded.then(
+        (each) => compiledHere(each.compiled),
+        () => {},
+      );
   }
 
-  private loadModule(compiled?: WebAssembly.Module): Promise<PdfiumHandles> {
-    this.modulePromise ??= loadPdfium(compiled).then((pdfium) => (this.handles = new PdfiumHandles(pdfium)));
+  private loadModule(): Promise<PdfiumHandles> {
+    this.modulePromise ??= loadPdfium().then(({ pdfium }) => (this.handles = new PdfiumHandles(pdfium)));
     return this.modulePromise;
   }
 

@@ -1,8 +1,9 @@
 // The PDF engine worker's entry: one engine, one queue, one message handler.
-// The page hands over PDFium compiled ahead of its first request; a worker
-// given none fetches and compiles its own when a request first needs it.
+// The page hands over PDFium compiled ahead of its first request, or word to
+// compile it here at once (and hand it back); a worker told nothing fetches
+// and compiles its own when a request first needs it.
 
-import { readPdfiumHandOver } from "../../../contracts/pdfWorkerProtocol.ts";
+import { pdfiumHandOver, readPdfiumHandOver } from "../../../contracts/pdfWorkerProtocol.ts";
 import { PdfDocumentEngine } from "./pdfDocumentEngine.ts";
 import { createPdfWorkerDispatch } from "./pdfWorkerDispatch.ts";
 
@@ -10,7 +11,7 @@ const engine = new PdfDocumentEngine();
 const receive = createPdfWorkerDispatch(engine, (response, transfer = []) => self.postMessage(response, { transfer }));
 const isCompiledModule = (candidate: unknown): candidate is WebAssembly.Module => candidate instanceof WebAssembly.Module;
 self.addEventListener("message", (event: MessageEvent<unknown>) => {
-  const compiled = readPdfiumHandOver(event.data, isCompiledModule);
-  if (compiled) engine.useCompiledPdfium(compiled);
+  const handOver = readPdfiumHandOver(event.data, isCompiledModule);
+  if (handOver) engine.startPdfium(handOver.module, (compiled) => self.postMessage(pdfiumHandOver(compiled)));
   else receive(event.data);
 });

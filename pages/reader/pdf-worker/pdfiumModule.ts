@@ -1,27 +1,25 @@
 // Loads PDFium once per worker. Its WebAssembly comes from the packaged page
-// files beside this script, never from elsewhere: compiled by the page and
-// handed over, or fetched and compiled here when the page could not.
+// files beside this script, never from elsewhere: compiled by an earlier
+// worker of the page and handed over, or fetched and compiled here.
 
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
 import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
 
 export type Pdfium = WrappedPdfiumModule;
 
-export async function loadPdfium(compiled?: WebAssembly.Module): Promise<Pdfium> {
-  const pdfium = await init(
-    compiled
-      ? {
-          instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
-            void WebAssembly.instantiate(compiled, imports).then(receive);
-            return {};
-          },
-        }
-      : { locateFile: () => wasmUrl },
-  );
+/** PDFium started from `compiled`, or from the packaged engine compiled here; with the module it started from. */
+export async function loadPdfium(compiled?: WebAssembly.Module): Promise<{ pdfium: Pdfium; compiled: WebAssembly.Module }> {
+  const module = compiled ?? (await compilePdfium());
+  const pdfium = await init({
+    instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
+      void WebAssembly.instantiate(module, imports).then(receive);
+      return {};
+    },
+  });
   pdfium.FPDF_InitLibrary();
   pdfium.PDFiumExt_Init();
-  return pdfium;
+  return { pdfium, compiled: module };
 }
 
-/** The packaged engine compiled in the page that imports this, for its workers to instantiate. */
+/** The packaged engine compiled; its bytes are kept by Chromium's cache, its URL naming them. */
 export const compilePdfium = (): Promise<WebAssembly.Module> => WebAssembly.compileStreaming(fetch(wasmUrl));

@@ -5,11 +5,11 @@
 import {
   parsePdfWorkerResponse,
   pdfiumHandOver,
+  readPdfiumHandOver,
   type PdfWorkerRequest,
   type PdfWorkerResponse,
   type PdfWorkerResponseOf,
 } from "../../../contracts/pdfWorkerProtocol.ts";
-import { compilePdfium } from "./pdfiumModule.ts";
 
 /** A reply as the page holds it: a rendered page carries a real `ImageBitmap`. */
 export type PdfWorkerReply =
@@ -19,21 +19,30 @@ export function startPdfEngineWorker(): Worker {
   return new Worker(new URL("./pdfEngineWorker.ts", import.meta.url), { type: "module", name: "lumbrel-pdf-engine" });
 }
 
-// The engine is compiled once for the page and kept for its life; every
-// worker it starts instantiates that one module.
-let compiledPdfium: Promise<WebAssembly.Module | null> | null = null;
+// The engine compiled by the page's first worker, off the page's thread, and
+// kept for the page's life: every later worker instantiates that one module.
+let pagePdfium: WebAssembly.Module | null = null;
+
+const isCompiledModule = (candidate: unknown): candidate is WebAssembly.Module => candidate instanceof WebAssembly.Module;
+
+/** Whether a worker message is an engine hand-over rather than a reply. */
+export const isPdfiumHandOver = (data: unknown): boolean => readPdfiumHandOver(data, isCompiledModule) !== null;
 
 /**
- * Hands the page's compiled engine to a new worker, compiling it on the
- * first call while the worker starts; settles once handed over, or once the
- * page finds it cannot compile it and the worker must load its own.
+ * Readies a new worker's engine ahead of any request: hands it the page's
+ * compiled engine, or, while the page has none, has it compile its own at
+ * once and keeps the module it hands back.
  */
-export async function handOverPdfium(worker: Worker): Promise<void> {
-  compiledPdfium ??= Promise.resolve()
-    .then(compilePdfium)
-    .catch(() => null);
-  const compiled = await compiledPdfium;
-  if (compiled) worker.postMessage(pdfiumHandOver(compiled));
+export function handOverPdfium(worker: Worker): void {
+  if (pagePdfium) return worker.postMessage(pdfiumHandOver(pagePdfium));
+  const keep = (event: MessageEvent<unknown>) => {
+    const compiled = readPdfiumHandOver(event.data, isCompiledModule)?.module;
+    if (!compiled) return;
+    pagePdfium ??= compiled;
+    worker.removeEventListener("message", keep);
+  };
+  worker.addEventListener("message", keep);
+  worker.postMessage(pdfiumHandOver(null));
 }
 
 /** Posts a request; the document bytes of an open are moved, never copied. */

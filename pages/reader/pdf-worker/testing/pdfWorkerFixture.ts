@@ -3,7 +3,14 @@
 // summaries, a page bitmap as its size and a few of its pixels.
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
-import { handOverPdfium, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker, type PdfWorkerReply } from "../startPdfEngineWorker.ts";
+import {
+  handOverPdfium,
+  isPdfiumHandOver,
+  postPdfWorkerRequest,
+  readPdfWorkerReply,
+  startPdfEngineWorker,
+  type PdfWorkerReply,
+} from "../startPdfEngineWorker.ts";
 import { bytesOfBase64 } from "./base64Bytes.ts";
 
 interface BitmapSummary {
@@ -51,14 +58,15 @@ let replies: ReplySummary[] = [];
 let refusals: string[] = [];
 
 const fixture = {
-  /** A worker that loads its own engine, or, with `handOver`, one handed the page's compiled engine first. */
+  /** A worker that loads its own engine on its first request, or, with `handOver`, one the page readies as the viewer does: handed the page's compiled engine, or compiling its own at once. */
   async start(handOver = false): Promise<void> {
     worker?.terminate();
     worker = startPdfEngineWorker();
-    if (handOver) await handOverPdfium(worker);
+    if (handOver) handOverPdfium(worker);
     replies = [];
     refusals = [];
     worker.addEventListener("message", (event: MessageEvent<unknown>) => {
+      if (isPdfiumHandOver(event.data)) return;
       try {
         replies.push(summarize(readPdfWorkerReply(event.data)));
       } catch (error) {
