@@ -1,34 +1,24 @@
-import type { Server } from "node:http";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeOpenLibrary, pointLibraryAtFake } from "./testing/fakeOpenLibrary.ts";
+import { startAppWithFakeOpenLibrary, type AppWithFakeOpenLibrary } from "./testing/fakeOpenLibrary.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
-import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // Manage Library's Catalog section in the real shell over a generated library
 // and a small Open Library on 127.0.0.1: the keyboard model across real rows,
 // the bulk editor on a multi-selection, and a book found by the search whose
 // fetched metadata and cover reach the Library.
 
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const FOUND = "Found By Catalog Lookup";
-let running: GeneratedLibraryShell | undefined;
-let server: Server;
+let app: AppWithFakeOpenLibrary | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  const fake = await startFakeOpenLibrary(FOUND, 9, "#993366");
-  server = fake.server;
-  running = await startGeneratedLibraryShell(APP_PAGE, 12);
-  page = await running.restart((runtime) => pointLibraryAtFake(runtime, fake.base));
+  app = await startAppWithFakeOpenLibrary(FOUND, 9, "#993366", 12);
+  page = app.page;
   page.setDefaultTimeout(20_000);
-  await page.locator("[data-shell-tab-host]").first().waitFor();
 }, 120_000);
 
-afterAll(async () => {
-  await running?.stop();
-  server?.close();
-});
+afterAll(() => app?.stop());
 
 const ROWS = ".lu-table-surface .lu-data-table__body [data-surface-item-id]";
 const rows = () => page.locator(ROWS);
@@ -85,7 +75,7 @@ describe("the Catalog section in the real shell", () => {
 
   it("finds a book by its title, fetches its metadata with the cover, and the Library shows both", async () => {
     // A title no other one contains, so that the search finds this book alone.
-    const made = running!.made;
+    const made = app!.running.made;
     const book = made.find(
       (readable) => readable.readableType === "edition" && made.every((other) => other === readable || !other.title.includes(readable.title)),
     )!;

@@ -1,9 +1,7 @@
-import type { Server } from "node:http";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeOpenLibrary, pointLibraryAtFake } from "./testing/fakeOpenLibrary.ts";
+import { startAppWithFakeOpenLibrary, type AppWithFakeOpenLibrary } from "./testing/fakeOpenLibrary.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
-import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { showLibraryTab } from "./testing/libraryTabSession.ts";
 
 // The app in the real shell over a generated library and a small Open
@@ -11,32 +9,24 @@ import { showLibraryTab } from "./testing/libraryTabSession.ts";
 // dialog, whose Fetch Metadata applies a candidate with its cover, and the
 // Library then shows the new title.
 
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const FOUND = "Found By Lookup";
-let running: GeneratedLibraryShell | undefined;
-let server: Server;
+let app: AppWithFakeOpenLibrary | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  const fake = await startFakeOpenLibrary(FOUND, 7, "#336699");
-  server = fake.server;
-  running = await startGeneratedLibraryShell(APP_PAGE, 6);
-  page = await running.restart((runtime) => pointLibraryAtFake(runtime, fake.base));
+  app = await startAppWithFakeOpenLibrary(FOUND, 7, "#336699", 6);
+  page = app.page;
   page.setDefaultTimeout(15_000);
-  await page.locator("[data-shell-tab-host]").first().waitFor();
   await showLibraryTab(page);
 }, 120_000);
 
-afterAll(async () => {
-  await running?.stop();
-  server?.close();
-});
+afterAll(() => app?.stop());
 
 describe("the Library's metadata dialog in the real shell", () => {
   it("applies a looked-up candidate with its cover, and the Library shows the new title", async () => {
     const grid = page.getByRole("list", { name: "Library results" });
     await grid.waitFor();
-    const book = running!.made.find((readable) => readable.readableType === "edition")!;
+    const book = app!.running.made.find((readable) => readable.readableType === "edition")!;
     await page.getByRole("button", { name: `More actions for ${book.title}` }).click();
     await page.getByRole("menuitem", { name: "Edit metadata…" }).click();
 

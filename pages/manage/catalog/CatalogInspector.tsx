@@ -11,7 +11,7 @@ import { InspectorOverview } from "./InspectorOverview.tsx";
 import { InspectorCoverGallery, MissingFieldList, resolveLocalImageSrc } from "./inspectorParts.tsx";
 import { MetadataConflictPanel } from "./MetadataConflictPanel.tsx";
 import { MetadataEditor } from "./MetadataEditor.tsx";
-import { MetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
+import { ItemMetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
 import type { Notify } from "./useMetadataCandidateWorkflow.ts";
 import type { CatalogWorkspace } from "./useCatalogWorkspace.ts";
 import type { ItemDetailsInspector } from "./useItemDetailsInspector.ts";
@@ -84,16 +84,8 @@ export function CatalogInspector({ catalog, inspector, notify, onOpenReader, fet
   const loaded = loadObservation.loaded || loadObservation.failed || libraryPage.items.length > 0;
   const row = inspector.activeRow;
   const onChanged = useCallback(() => refreshCatalogData({ cause: "user" }), [refreshCatalogData]);
-  const { refreshLocalBookRemoval, applyFetchedMetadataCandidateResult, setMetadataEditorOpen } = inspector;
+  const { refreshLocalBookRemoval, setMetadataEditorOpen } = inspector;
   const onRemovalExpired = useCallback(() => refreshLocalBookRemoval(), [refreshLocalBookRemoval]);
-  const { closeMetadataFetchModal } = fetchModal;
-  const onApplied = useCallback(
-    async (result: Parameters<typeof applyFetchedMetadataCandidateResult>[0]) => {
-      await applyFetchedMetadataCandidateResult(result);
-      closeMetadataFetchModal();
-    },
-    [applyFetchedMetadataCandidateResult, closeMetadataFetchModal],
-  );
   const mode = row !== null ? "item" : loaded ? "empty" : "loading";
   const reason = row?.availabilityStatus === "unavailable" ? UNAVAILABLE_REASON : null;
   return (
@@ -165,15 +157,7 @@ export function CatalogInspector({ catalog, inspector, notify, onOpenReader, fet
       </InspectorOverview>
       {row !== null ? (
         <>
-          <MetadataFetchWorkflow
-            open={fetchModal.metadataFetchModalOpen}
-            onOpenChange={fetchModal.handleMetadataFetchModalOpenChange}
-            readableId={inspector.activeDetails?.readableId ?? null}
-            fallbackCoverSrc={inspector.activeCoverSrc}
-            notify={notify}
-            resolveLocalImageSrc={resolveLocalImageSrc}
-            onApplied={onApplied}
-          />
+          <ItemMetadataFetchWorkflow item={inspector} fetchModal={fetchModal} notify={notify} resolveLocalImageSrc={resolveLocalImageSrc} />
           <InspectorCoverGallery inspector={inspector} />
         </>
       ) : null}

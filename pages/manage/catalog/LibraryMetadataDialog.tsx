@@ -12,7 +12,7 @@ import { Dialog } from "../../core/kit/Dialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import { MissingFieldList } from "./inspectorParts.tsx";
-import { MetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
+import { ItemMetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
 import type { MetadataCandidateApplyResult, Notify, ResolveImageSrc } from "./useMetadataCandidateWorkflow.ts";
 
 export const NO_READABLE_FILE_REASON = "This item does not currently have a readable file format attached.";
@@ -188,18 +188,8 @@ export function LibraryMetadataDialog({
           </aside>
         </div>
       </Dialog>
-      <MetadataFetchWorkflow
-        open={fetchModal.metadataFetchModalOpen}
-        onOpenChange={fetchModal.handleMetadataFetchModalOpenChange}
-        readableId={inspector.activeDetails?.readableId ?? null}
-        fallbackCoverSrc={inspector.activeCoverSrc}
-        notify={notify}
-        resolveLocalImageSrc={resolveLocalImageSrc}
-        onApplied={async (result) => {
-          await inspector.applyFetchedMetadataCandidateResult(result);
-          fetchModal.closeMetadataFetchModal();
-        }}
-      />
+      <ItemMetadataFetchWorkflow item={inspector} fetchModal={fetchModal} notify={notify} resolveLocalImageSrc={resolveLocalImageSrc} />
+
       {coverGallery}
     </>
   );

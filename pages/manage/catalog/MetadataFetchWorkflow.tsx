@@ -120,3 +120,44 @@ export function useQueueMetadataGeneration({
   }, [connection, notify, onQueued, readableId]);
   return { metadataAssistantQueueBusy, queueMetadataAssistantGeneration };
 }
+
+/** What the workflow reads of an item inspector controller. */
+export interface FetchedItem {
+  readonly activeDetails: { readonly readableId: string } | null;
+  readonly activeCoverSrc: string | null;
+  readonly applyFetchedMetadataCandidateResult: (result: MetadataCandidateApplyResult) => Promise<void>;
+}
+
+/** The workflow for an inspected item, opened by the opener's fetch modal state; an applied candidate reaches the item, then the dialog closes. */
+export function ItemMetadataFetchWorkflow({
+  item,
+  fetchModal,
+  notify,
+  resolveLocalImageSrc,
+}: {
+  readonly item: FetchedItem;
+  readonly fetchModal: ReturnType<typeof useMetadataFetchModal>;
+  readonly notify: Notify;
+  readonly resolveLocalImageSrc: ResolveImageSrc;
+}) {
+  const { applyFetchedMetadataCandidateResult } = item;
+  const { closeMetadataFetchModal } = fetchModal;
+  const onApplied = useCallback(
+    async (result: MetadataCandidateApplyResult) => {
+      await applyFetchedMetadataCandidateResult(result);
+      closeMetadataFetchModal();
+    },
+    [applyFetchedMetadataCandidateResult, closeMetadataFetchModal],
+  );
+  return (
+    <MetadataFetchWorkflow
+      open={fetchModal.metadataFetchModalOpen}
+      onOpenChange={fetchModal.handleMetadataFetchModalOpenChange}
+      readableId={item.activeDetails?.readableId ?? null}
+      fallbackCoverSrc={item.activeCoverSrc}
+      notify={notify}
+      resolveLocalImageSrc={resolveLocalImageSrc}
+      onApplied={onApplied}
+    />
+  );
+}

@@ -3,10 +3,12 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
 import { imageLibrary } from "../../../host/covers/imageLibrary.ts";
 import { ONLINE_SERVICES_SECTION } from "../../../host/online/onlineServices.ts";
 import { writeSection } from "../../../host/settings/settingsSections.ts";
 import { HostStore } from "../../../host/storage/hostStore.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./generatedLibraryShell.ts";
 
 export interface FakeOpenLibrary {
   readonly server: Server;
@@ -37,4 +39,26 @@ export function pointLibraryAtFake(runtimeRoot: string, base: string): void {
   writeSection(db, ONLINE_SERVICES_SECTION, { open_library_base_url: base, open_library_covers_base_url: base }, new Date().toISOString());
   db.close();
   store.close();
+}
+
+export interface AppWithFakeOpenLibrary {
+  readonly running: GeneratedLibraryShell;
+  readonly page: Page;
+  stop(): Promise<void>;
+}
+
+/** The app in the real shell over a generated library whose lookups go to a fake answering one work of `title`. */
+export async function startAppWithFakeOpenLibrary(title: string, coverId: number, background: string, readables: number): Promise<AppWithFakeOpenLibrary> {
+  const fake = await startFakeOpenLibrary(title, coverId, background);
+  const running = await startGeneratedLibraryShell("lumbrel-app://localhost/dist/index.html", readables);
+  const page = await running.restart((runtime) => pointLibraryAtFake(runtime, fake.base));
+  await page.locator("[data-shell-tab-host]").first().waitFor();
+  return {
+    running,
+    page,
+    async stop() {
+      await running.stop();
+      fake.server.close();
+    },
+  };
 }
