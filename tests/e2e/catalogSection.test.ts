@@ -6,7 +6,7 @@ import { invokeInWorkspace } from "./testing/shellHarness.ts";
 // Manage Library's Catalog section in the real shell over a generated library
 // and a small Open Library on 127.0.0.1: the keyboard model across real rows,
 // the bulk editor on a multi-selection, and a book found by the search whose
-// fetched metadata and cover reach the Library.
+// fetched metadata and cover reach the Library; the Review section beside it.
 
 const FOUND = "Found By Catalog Lookup";
 let app: AppWithFakeOpenLibrary | undefined;
@@ -113,5 +113,11 @@ describe("the Catalog section in the real shell", () => {
     const frame = card.locator(".lu-cover-thumb__frame").first();
     await expect.poll(() => frame.getAttribute("data-cover-resource-status"), POLL).toBe("loaded");
     expect(decodeURIComponent((await frame.getAttribute("data-cover-src")) ?? "")).toContain(provided!.reference.digest);
+  });
+
+  it("lists no proposals in the Review section while no provider has recorded any", async () => {
+    await page.keyboard.press("Control+Shift+I");
+    await page.getByRole("tab", { name: "Review" }).click();
+    await page.getByText("Review is clear").waitFor();
   });
 });
