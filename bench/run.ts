@@ -3,6 +3,7 @@ import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { catalogReads } from "./catalogReads.ts";
+import { catalogColumnDrag } from "./catalogColumnDrag.ts";
 import { collectionReads } from "./collectionReads.ts";
 import { domainReads } from "./domainReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
@@ -64,6 +65,7 @@ const BENCHMARKS: Benchmark[] = [
   notesDirectoryReads,
   settingsSearchTyping,
   noteDrawings,
+  catalogColumnDrag,
 ];
 
 async function main(): Promise<void> {

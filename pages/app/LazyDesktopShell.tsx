@@ -296,6 +296,8 @@ export const LazyDesktopShell = lazy(async () => {
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
     const [readableId, setReadableId] = useState<string | null>(null);
+    const libraryRefresh = useContext(LibrarySurfaceRefreshContext);
+    const onRefreshLibraryData = useCallback(async () => libraryRefresh?.refresh(), [libraryRefresh]);
     return (
       <MetadataEditingContext.Provider value={setReadableId}>
         {children}
@@ -304,6 +306,7 @@ export const LazyDesktopShell = lazy(async () => {
           onClose={() => setReadableId(null)}
           onOpenReader={(id) => openReadable(id, { originSurface: "library", newTab: false })}
           notify={notify}
+          onRefreshLibraryData={onRefreshLibraryData}
         />
       </MetadataEditingContext.Provider>
     );
@@ -436,14 +439,16 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The catalog's inspector offers a cloud book's download through the shell's download actions.
-  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "review">) {
+  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates">) {
     return (
       <CatalogDownloadsContext.Provider value={useContext(BookDownloadActionsContext)}>
-        <ManageLibrarySurface {...props} review={review} />
+        {/* The catalog's filter fields are the Library's token field. */}
+        <LentTokenInputContext.Provider value={FilterTokenInput}>
+          <ManageLibrarySurface {...props} authorDuplicates={AuthorDuplicatesReview} />
+        </LentTokenInputContext.Provider>
       </CatalogDownloadsContext.Provider>
     );
   }
-  const review = ({ reportReady }: { reportReady(ready: boolean): void }) => <AuthorDuplicatesReview reportReady={reportReady} />;
   const surfaces: UtilitySurfaces = {
     bodies: {
       continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote }) => (
@@ -462,9 +467,11 @@ export const LazyDesktopShell = lazy(async () => {
         </SurfaceFeatureContext.Provider>
       ),
       manage: (props) => (
-        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-          <ManageTab {...props} />
-        </SurfaceFeatureContext.Provider>
+        <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+          <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+            <ManageTab {...props} />
+          </SurfaceFeatureContext.Provider>
+        </ViewOpeningContext.Provider>
       ),
       library: ({ openReadable, openManageSection, reportReadiness, notify }) => (
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>

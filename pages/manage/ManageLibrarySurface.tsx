@@ -1,13 +1,15 @@
-// The Manage Library surface as the shell draws it: the Import, Catalog and
-// Stats sections are built; the other sections say plainly what they are
-// until they are.
+// The Manage Library surface as the shell draws it: the Import, Catalog,
+// Review and Stats sections are built; the Users section says plainly that
+// it is not there yet.
 
 import "./manage.css";
 import { useCallback, useEffect, useMemo } from "react";
 import { ManageWorkspace, type SectionProps, type SectionRender } from "./ManageWorkspace.tsx";
-import { CatalogSection } from "./catalog/CatalogSection.tsx";
+import { CatalogSectionHost } from "./catalog/CatalogSection.tsx";
+import type { Notify } from "./catalog/useMetadataCandidateWorkflow.ts";
 import { ImportSection } from "./import/ImportSection.tsx";
 import type { ManageSectionId } from "./manageSections.ts";
+import { QualitySectionHost, type LentAuthorDuplicates } from "./quality/QualitySectionHost.tsx";
 import { StatsSurface } from "./stats/StatsSurface.tsx";
 
 function Placeholder({ name, reportReady }: { readonly name: string; readonly reportReady: SectionProps["reportReady"] }) {
@@ -27,16 +29,28 @@ const placeholder =
 /** Opens a readable in a reader tab, from the named surface. */
 export type OpenReadable = (readableId: string, options: { readonly originSurface: "manage"; readonly newTab: boolean }) => void;
 
-const sectionsFor = (openReadable: OpenReadable): Readonly<Record<ManageSectionId, SectionRender>> => ({
+const sectionsFor = (
+  openReadable: OpenReadable,
+  notify: Notify,
+  authorDuplicates: LentAuthorDuplicates | undefined,
+): Readonly<Record<ManageSectionId, SectionRender>> => ({
   import: ({ reportReady }) => <ImportSection reportReady={reportReady} />,
   catalog: ({ reportReady, openSection }) => (
-    <CatalogSection
+    <CatalogSectionHost
       reportReady={reportReady}
+      notify={notify}
       onOpenImport={() => openSection("import")}
       onOpenReader={(readableId) => openReadable(readableId, { originSurface: "manage", newTab: false })}
     />
   ),
-  quality: placeholder("Review"),
+  quality: ({ reportReady }) => (
+    <QualitySectionHost
+      reportReady={reportReady}
+      notify={notify}
+      onOpenReader={(readableId) => openReadable(readableId, { originSurface: "manage", newTab: false })}
+      authorDuplicates={authorDuplicates}
+    />
+  ),
   users: placeholder("Users"),
   stats: ({ reportReady, openSection }) => (
     <StatsSurface
@@ -54,19 +68,18 @@ export function ManageLibrarySurface({
   openManageSection,
   reportReadiness,
   openReadable,
-  review,
+  notify,
+  authorDuplicates,
 }: {
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
   readonly reportReadiness: (surface: "manage", ready: boolean) => void;
   readonly openReadable: OpenReadable;
-  /** The Review section, drawn by the Library's author review when the application provides it. */
-  readonly review?: SectionRender;
+  readonly notify: Notify;
+  /** The Library's duplicate authors panel for the Review section, lent by the application. */
+  readonly authorDuplicates?: LentAuthorDuplicates;
 }) {
   const reportReady = useCallback((ready: boolean) => reportReadiness("manage", ready), [reportReadiness]);
-  const sections = useMemo(() => {
-    const built = sectionsFor(openReadable);
-    return review ? { ...built, quality: review } : built;
-  }, [openReadable, review]);
+  const sections = useMemo(() => sectionsFor(openReadable, notify, authorDuplicates), [openReadable, notify, authorDuplicates]);
   return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={sections} reportReady={reportReady} />;
 }

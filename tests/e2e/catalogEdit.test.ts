@@ -14,11 +14,13 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => app?.stop());
 
+const catalogRows = (page: Page) => page.locator(".lu-table-surface [data-surface-item-id]");
+
 async function openCatalog(page: Page) {
   await page.locator(".lu-shell-main").waitFor();
   await page.keyboard.press("Control+Shift+I");
   await page.getByRole("tab", { name: "Catalog" }).click();
-  await page.locator(".lu-catalog-grid tbody tr").first().waitFor();
+  await catalogRows(page).first().waitFor();
 }
 
 describe("editing a book's title in the catalog", () => {
@@ -30,7 +32,7 @@ describe("editing a book's title in the catalog", () => {
     const title = page.locator("#field-title");
     await title.fill(TITLE);
     await title.press("Enter");
-    await page.getByRole("row", { name: new RegExp(TITLE) }).waitFor();
+    await catalogRows(page).filter({ hasText: TITLE }).waitFor();
     await expect.poll(() => inspector.locator(".lu-metadata-conflict").count()).toBe(0);
 
     await page.getByRole("button", { name: "Library", exact: true }).click();
@@ -39,6 +41,6 @@ describe("editing a book's title in the catalog", () => {
     const again = await app!.restart();
     again.setDefaultTimeout(20_000);
     await openCatalog(again);
-    await again.getByRole("row", { name: new RegExp(TITLE) }).waitFor();
+    await catalogRows(again).filter({ hasText: TITLE }).waitFor();
   });
 });

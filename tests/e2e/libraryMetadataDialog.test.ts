@@ -1,13 +1,7 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { imageLibrary } from "../../host/covers/imageLibrary.ts";
-import { ONLINE_SERVICES_SECTION } from "../../host/online/onlineServices.ts";
-import { writeSection } from "../../host/settings/settingsSections.ts";
-import { HostStore } from "../../host/storage/hostStore.ts";
+import { startAppWithFakeOpenLibrary, type AppWithFakeOpenLibrary } from "./testing/fakeOpenLibrary.ts";
 import { invokeInWorkspace } from "./testing/shellHarness.ts";
-import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { showLibraryTab } from "./testing/libraryTabSession.ts";
 
 // The app in the real shell over a generated library and a small Open
@@ -15,49 +9,24 @@ import { showLibraryTab } from "./testing/libraryTabSession.ts";
 // dialog, whose Fetch Metadata applies a candidate with its cover, and the
 // Library then shows the new title.
 
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const FOUND = "Found By Lookup";
-let running: GeneratedLibraryShell | undefined;
-let server: Server;
+let app: AppWithFakeOpenLibrary | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  const cover = await (
-    await imageLibrary()
-  )({ create: { width: 24, height: 36, channels: 3, background: "#336699" } })
-    .png()
-    .toBuffer();
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    if (url.pathname === "/b/id/7-L.jpg") return void response.writeHead(200, { "content-type": "image/png" }).end(cover);
-    const body = url.pathname === "/search.json" ? { docs: [{ key: "/works/OL7W", title: FOUND, author_name: ["Some Author"], cover_i: 7 }] } : {};
-    response.writeHead(url.pathname === "/search.json" ? 200 : 404, { "content-type": "application/json" }).end(JSON.stringify(body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  running = await startGeneratedLibraryShell(APP_PAGE, 6);
-  page = await running.restart((runtime) => {
-    const store = new HostStore(runtime);
-    const db = store.openLibraryDatabase(store.personalLibrary());
-    writeSection(db, ONLINE_SERVICES_SECTION, { open_library_base_url: base, open_library_covers_base_url: base }, new Date().toISOString());
-    db.close();
-    store.close();
-  });
+  app = await startAppWithFakeOpenLibrary(FOUND, 7, "#336699", 6);
+  page = app.page;
   page.setDefaultTimeout(15_000);
-  await page.locator("[data-shell-tab-host]").first().waitFor();
   await showLibraryTab(page);
 }, 120_000);
 
-afterAll(async () => {
-  await running?.stop();
-  server?.close();
-});
+afterAll(() => app?.stop());
 
 describe("the Library's metadata dialog in the real shell", () => {
   it("applies a looked-up candidate with its cover, and the Library shows the new title", async () => {
     const grid = page.getByRole("list", { name: "Library results" });
     await grid.waitFor();
-    const book = running!.made.find((readable) => readable.readableType === "edition")!;
+    const book = app!.running.made.find((readable) => readable.readableType === "edition")!;
     await page.getByRole("button", { name: `More actions for ${book.title}` }).click();
     await page.getByRole("menuitem", { name: "Edit metadata…" }).click();
 

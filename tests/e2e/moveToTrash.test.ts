@@ -47,9 +47,9 @@ describe("removing a book in the real shell", () => {
     await page.getByText("2 books saved on this device").waitFor();
 
     await page.getByRole("tab", { name: "Catalog" }).click();
-    const catalog = page.getByRole("table", { name: "Catalog" });
-    const moby = catalog.getByRole("row").filter({ hasText: "Moby Dick" });
-    const walden = catalog.getByRole("row").filter({ hasText: "Walden" });
+    const catalog = page.locator(".lu-table-surface");
+    const moby = catalog.locator("[data-surface-item-id]").filter({ hasText: "Moby Dick" });
+    const walden = catalog.locator("[data-surface-item-id]").filter({ hasText: "Walden" });
     await walden.waitFor();
     // The arrow keys move the highlight within the page; the inspector follows it.
     await walden.click();
@@ -57,7 +57,7 @@ describe("removing a book in the real shell", () => {
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => moby.getAttribute("aria-selected")).toBe("true");
     const inspector = page.getByRole("complementary", { name: "Inspector" });
-    await inspector.getByText("Herman Melville").first().waitFor();
+    await inspector.locator("dd").getByText("Herman Melville").waitFor();
 
     await inspector.getByRole("button", { name: "Move to Trash…" }).click();
     const confirmation = page.getByRole("dialog", { name: "Move book to Trash?" });

@@ -1,27 +1,41 @@
-// The Catalog section of Manage Library: the page of the catalog controller
-// with its highlighted row, and the inspector of that row, with its overview,
-// cover, metadata editor and lifecycle actions. The controllers outlive the
-// section; it only reads them.
+// The Catalog section of Manage Library: the toolbar with search and the
+// advanced filters, the paged table with its columns and multi-selection,
+// the inspector of the highlighted row, and the columns and bulk edit
+// dialogs, all over the catalog controllers of the window page.
 
 import "./catalog.css";
-import { Library } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
-import { CoverGallery } from "../../core/covers/CoverGallery.tsx";
+import { Columns3, Library } from "lucide-react";
+import { useCallback, useEffect, useMemo } from "react";
+import { categoryLabel, CATALOG_COLUMN_CHOICES, contentTypePluralLabel, sourceKindLabel } from "../../core/data/catalogLabels.ts";
+import type { CatalogFilterState, CatalogRow } from "../../core/data/catalogPages.ts";
+import type { CatalogFilters } from "./catalogView.ts";
 import { Button } from "../../core/kit/Button.tsx";
-import { CloudBookLifecycleGate, LocalBookLifecycleGate } from "./BookLifecycle.tsx";
-import { InspectorOverview, type InspectorTab } from "./InspectorOverview.tsx";
-import { MetadataConflictPanel } from "./MetadataConflictPanel.tsx";
-import { MetadataEditor } from "./MetadataEditor.tsx";
-import { MetadataEnrichBar } from "./MetadataEnrichBar.tsx";
-import { CatalogTable } from "./CatalogTable.tsx";
+import { CatalogBulkEditHost } from "./CatalogBulkEditHost.tsx";
+import { audienceLabel } from "./catalogBulkDialogModel.ts";
+import { catalogColumns } from "./catalogColumns.tsx";
+import { CatalogColumnsPanel, type CatalogColumnOption } from "./CatalogColumnsPanel.tsx";
 import { useCatalogControllers } from "./CatalogControllers.tsx";
+import { CatalogFilterPanel } from "./CatalogFilterPanel.tsx";
+import { clearedAdvancedFilters, keptFilters, withRangeEnd } from "./catalogFilterModel.ts";
+import { CatalogInspector } from "./CatalogInspector.tsx";
+import { pageBounds } from "./catalogTableModel.ts";
+import { CatalogToolbar } from "./CatalogToolbar.tsx";
+import { LibraryTableSurface } from "./LibraryTableSurface.tsx";
+import { useMetadataFetchModal } from "./MetadataFetchWorkflow.tsx";
+import { useCatalogRowKeyboard } from "./useCatalogRowKeyboard.ts";
+import { useCatalogSectionFeature, useCatalogViewBinding } from "./useCatalogAgentBindings.ts";
+import type { CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
 import type { CatalogWorkspace } from "./useCatalogWorkspace.ts";
 import type { ItemDetailsInspector } from "./useItemDetailsInspector.ts";
+import type { Notify } from "./useMetadataCandidateWorkflow.ts";
 
 export interface CatalogSectionProps {
-  readonly reportReady: (ready: boolean) => void;
+  readonly catalogWorkspace: CatalogWorkspace;
+  readonly metadataWorkspace: ItemDetailsInspector;
+  readonly bulkActions: CatalogBulkEdit;
   readonly onOpenImport: () => void;
   readonly onOpenReader: (readableId: string) => void;
+  readonly notify: Notify;
 }
 
 function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void }) {
@@ -37,193 +51,296 @@ function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void
   );
 }
 
-export function CatalogSection(props: CatalogSectionProps) {
-  const controllers = useCatalogControllers();
-  return controllers ? (
-    <CatalogSectionBody {...props} catalog={controllers.catalog} inspector={controllers.inspector} generateMetadata={controllers.generateMetadata} />
-  ) : null;
-}
-
-const UNAVAILABLE_REASON =
-  "This item is preserved, but no readable file is currently available. Notes, highlights, and progress are still kept. Relink a source or restore another replica to open it again.";
-const EDITING_UNAVAILABLE = "Metadata inspection. Editing is not available in this client yet.";
-
-/** The Edit pane: the conflict panel above the metadata form, disabled while editing is not permitted or a save is unsettled. */
-function EditPane({
-  inspector,
-  catalog,
-  generateMetadata,
-}: {
-  readonly inspector: ItemDetailsInspector;
-  readonly catalog: CatalogWorkspace;
-  readonly generateMetadata: (readableId: string) => Promise<void>;
-}) {
-  const locked = !inspector.canEditMetadata || inspector.metadataSavePending || inspector.metadataSaveConflict;
-  const [generating, setGenerating] = useState(false);
-  const details = inspector.activeDetails;
-  const missing = details ? details.missingRequiredFields.length + details.missingRecommendedFields.length : 0;
-  return (
-    <div className="lu-catalog-edit-pane">
-      <MetadataEnrichBar
-        variant="inspector"
-        title="Metadata"
-        missingFieldCount={missing}
-        fetchButtonLabel="Fetch metadata candidates"
-        fetchButtonDisabled
-        assistantButtonLabel="Generate metadata with AI"
-        assistantButtonDisabled={locked || generating || details === null}
-        assistantButtonBusy={generating}
-        onAssistantClick={() => {
-          if (details === null) return;
-          setGenerating(true);
-          void generateMetadata(details.readableId).finally(() => setGenerating(false));
-        }}
-      />
-      {!inspector.canEditMetadata ? <p className="lu-catalog-inspector__note">{EDITING_UNAVAILABLE}</p> : null}
-      <MetadataConflictPanel controller={inspector} />
-      <fieldset aria-label="Catalog metadata" disabled={locked}>
-        <MetadataEditor
-          metadataWorkspace={inspector}
-          fetchAuthorSuggestions={catalog.fetchAuthorSuggestions}
-          fetchTagSuggestions={catalog.fetchTagSuggestions}
-          fetchClassificationSuggestions={(query, limit) => catalog.fetchClassificationSuggestions(query, limit)}
-        />
-      </fieldset>
-    </div>
-  );
-}
-
-function CatalogSectionBody({
+/** The section as the Manage Library workspace mounts it: it reports readiness, binds the Agent, and draws the empty state or the catalog. */
+export function CatalogSectionHost({
   reportReady,
-  onOpenImport,
-  onOpenReader,
-  catalog,
-  inspector,
-  generateMetadata,
-}: CatalogSectionProps & {
-  readonly catalog: CatalogWorkspace;
-  readonly inspector: ItemDetailsInspector;
-  readonly generateMetadata: (readableId: string) => Promise<void>;
-}) {
-  const { loadObservation, libraryPage, selectedReadableId, pageSize } = catalog;
-  const settled = loadObservation.loaded || loadObservation.failed;
-  const loaded = settled || libraryPage.items.length > 0;
-  const [tab, setTab] = useState<InspectorTab>("overview");
-
+  ...props
+}: Omit<CatalogSectionProps, "catalogWorkspace" | "metadataWorkspace" | "bulkActions"> & { readonly reportReady: (ready: boolean) => void }) {
+  const controllers = useCatalogControllers();
+  const settled = controllers !== null && (controllers.catalog.loadObservation.loaded || controllers.catalog.loadObservation.failed);
   useEffect(() => {
     if (settled) reportReady(true);
   }, [settled, reportReady]);
+  return controllers ? (
+    <CatalogSectionRoot {...props} catalogWorkspace={controllers.catalog} metadataWorkspace={controllers.inspector} bulkActions={controllers.bulk} />
+  ) : null;
+}
 
-  const row = inspector.activeRow;
-  const { refreshCatalogData } = catalog;
-  const onChanged = useCallback(() => refreshCatalogData({ cause: "user" }), [refreshCatalogData]);
-  const { refreshLocalBookRemoval } = inspector;
-  const onRemovalExpired = useCallback(() => refreshLocalBookRemoval(), [refreshLocalBookRemoval]);
-  const details = inspector.activeDetails;
+function CatalogSectionRoot(props: CatalogSectionProps) {
+  useCatalogViewBinding(props.catalogWorkspace);
+  useCatalogSectionFeature(props.catalogWorkspace);
+  const catalog = props.catalogWorkspace;
+  if (catalog.libraryGloballyEmpty && catalog.catalogPageMatchesRequest) return <CatalogEmptyState onOpenImport={props.onOpenImport} />;
+  return <CatalogSection {...props} />;
+}
 
-  if (catalog.libraryGloballyEmpty && catalog.catalogPageMatchesRequest) return <CatalogEmptyState onOpenImport={onOpenImport} />;
-  const mode = row !== null ? "item" : loaded ? "empty" : "loading";
-  const reason = row?.availabilityStatus === "unavailable" ? UNAVAILABLE_REASON : null;
+const catalogColumnOf = (id: string) => CATALOG_COLUMN_CHOICES.find((entry) => entry.value === id)?.value ?? null;
+
+const columnOptions = (ids: readonly string[]): CatalogColumnOption[] =>
+  ids.flatMap((id) => {
+    const choice = CATALOG_COLUMN_CHOICES.find((entry) => entry.value === id);
+    return choice ? [{ id: choice.value, label: choice.label }] : [];
+  });
+
+const rowClassName = (selected: readonly string[], highlighted: string | null) => (row: CatalogRow) =>
+  [
+    selected.includes(row.readableId) ? "selected" : "",
+    row.readableId === highlighted ? "active" : "",
+    row.availabilityStatus === "unavailable" ? "is-unavailable" : "",
+  ]
+    .filter(Boolean)
+    .join(" ") || undefined;
+
+export function CatalogSection({
+  catalogWorkspace: catalog,
+  metadataWorkspace: inspector,
+  bulkActions: bulk,
+  onOpenImport,
+  onOpenReader,
+  notify,
+}: CatalogSectionProps) {
+  const fetchModal = useMetadataFetchModal();
+  const { setFilters, selectReadable, refreshCatalogData, libraryPage, pageSize, currentPage, totalPages } = catalog;
+  const { setMetadataEditorOpen, setPendingDetailsFocusReadableId } = inspector;
+  const openDetailsEditor = useCallback(
+    (readableId: string) => {
+      selectReadable(readableId);
+      setMetadataEditorOpen(true);
+      setPendingDetailsFocusReadableId(readableId);
+    },
+    [selectReadable, setMetadataEditorOpen, setPendingDetailsFocusReadableId],
+  );
+  const { buildRowProps } = useCatalogRowKeyboard({
+    managementRows: catalog.managementRows,
+    selectedReadableId: catalog.selectedReadableId,
+    selectReadable,
+    moveReadableSelectionByOffset: catalog.moveReadableSelectionByOffset,
+    toggleBookSelection: catalog.toggleBookSelection,
+    openDetailsEditor,
+  });
+  const selectedIds = catalog.selectedReadableIds;
+  const columns = useMemo(
+    () =>
+      catalogColumns(catalog.visibleCatalogColumnIds, {
+        sortKey: catalog.tableSortKey,
+        sortDirection: catalog.tableSortDirection,
+        handleTableSort: catalog.handleTableSort,
+        isSelected: (row) => selectedIds.includes(row.readableId),
+        toggleBookSelection: catalog.toggleBookSelection,
+      }),
+    [catalog.visibleCatalogColumnIds, catalog.tableSortKey, catalog.tableSortDirection, catalog.handleTableSort, catalog.toggleBookSelection, selectedIds],
+  );
+  const update = (change: (filters: CatalogFilters) => CatalogFilterState) => setFilters((previous) => keptFilters(change(previous)));
+  const bounds = pageBounds(libraryPage.total, libraryPage.offset, libraryPage.items.length, pageSize);
+
+  const filtersPanel = catalog.showAdvancedFilters ? (
+    <CatalogFilterPanel
+      showReadablesFilter={catalog.showReadablesFilter}
+      showCategoriesFilter={catalog.showCategoriesFilter}
+      showFormatsFilter={catalog.showFormatsFilter}
+      showSourceKindsFilter={catalog.showSourceKindsFilter}
+      showAuthorsFilter={catalog.showAuthorsFilter}
+      showTagsFilter={catalog.showTagsFilter}
+      showClassificationsFilter={catalog.showClassificationsFilter}
+      showAudiencesFilter={catalog.showAudiencesFilter}
+      showMissingMetadataFilter={catalog.showMissingMetadataFilter}
+      showYearsFilter={catalog.showYearsFilter}
+      showDateAddedFilter={catalog.showDateAddedFilter}
+      filters={catalog.filters}
+      activeAdvancedFilterCount={catalog.activeAdvancedFilterCount}
+      selectedContentTypes={catalog.selectedContentTypes}
+      selectedCategories={catalog.selectedCategories}
+      selectedFormats={catalog.selectedFormats}
+      selectedSourceKinds={catalog.selectedSourceKinds}
+      selectedAuthors={catalog.selectedAuthors}
+      selectedTags={catalog.selectedTags}
+      selectedClassifications={catalog.selectedClassifications}
+      selectedAudiences={catalog.selectedAudiences}
+      selectedMissingMetadataFields={catalog.selectedMissingMetadataFields}
+      readableFilterInput={catalog.readableFilterInput}
+      onReadableFilterInputChange={catalog.setReadableFilterInput}
+      categoryFilterInput={catalog.categoryFilterInput}
+      onCategoryFilterInputChange={catalog.setCategoryFilterInput}
+      formatFilterInput={catalog.formatFilterInput}
+      onFormatFilterInputChange={catalog.setFormatFilterInput}
+      sourceKindFilterInput={catalog.sourceKindFilterInput}
+      onSourceKindFilterInputChange={catalog.setSourceKindFilterInput}
+      authorFilterInput={catalog.authorFilterInput}
+      onAuthorFilterInputChange={catalog.setAuthorFilterInput}
+      tagFilterInput={catalog.tagFilterInput}
+      onTagFilterInputChange={catalog.setTagFilterInput}
+      classificationFilterInput={catalog.classificationFilterInput}
+      onClassificationFilterInputChange={catalog.setClassificationFilterInput}
+      audienceFilterInput={catalog.audienceFilterInput}
+      onAudienceFilterInputChange={catalog.setAudienceFilterInput}
+      missingMetadataFilterInput={catalog.missingMetadataFilterInput}
+      onMissingMetadataFilterInputChange={catalog.setMissingMetadataFilterInput}
+      onAddContentType={(value) => catalog.addMultiFilterValue("contentTypes", value)}
+      onRemoveContentType={(value) => catalog.removeMultiFilterValue("contentTypes", value)}
+      onAddCategory={(value) => catalog.addMultiFilterValue("categories", value)}
+      onRemoveCategory={(value) => catalog.removeMultiFilterValue("categories", value)}
+      onAddFormat={(value) => catalog.addMultiFilterValue("formats", value)}
+      onRemoveFormat={(value) => catalog.removeMultiFilterValue("formats", value)}
+      onAddSourceKind={(value) => catalog.addMultiFilterValue("sourceKinds", value)}
+      onRemoveSourceKind={(value) => catalog.removeMultiFilterValue("sourceKinds", value)}
+      onAddAuthor={(value) => catalog.addMultiFilterValue("authors", value)}
+      onRemoveAuthor={(value) => catalog.removeMultiFilterValue("authors", value)}
+      onAddTag={(value) => catalog.addMultiFilterValue("tags", value)}
+      onRemoveTag={(value) => catalog.removeMultiFilterValue("tags", value)}
+      onAddClassification={(value) => catalog.addMultiFilterValue("classifications", value)}
+      onRemoveClassification={(value) => catalog.removeMultiFilterValue("classifications", value)}
+      onAddAudience={(value) => catalog.addMultiFilterValue("audiences", value)}
+      onRemoveAudience={(value) => catalog.removeMultiFilterValue("audiences", value)}
+      onAddMissingMetadataField={(value) => catalog.addMultiFilterValue("missingMetadataFields", value)}
+      onRemoveMissingMetadataField={(value) => catalog.removeMultiFilterValue("missingMetadataFields", value)}
+      readableOptions={catalog.readableOptions}
+      categoryOptions={catalog.categoryOptions}
+      formatOptions={catalog.formatOptions}
+      sourceKindOptions={catalog.sourceKindOptions}
+      audienceSuggestionOptions={catalog.audienceSuggestionOptions}
+      missingMetadataOptions={catalog.missingMetadataOptions}
+      yearOptions={catalog.yearOptions}
+      fetchAuthorSuggestionPage={catalog.fetchAuthorSuggestionPage}
+      fetchTagSuggestionPage={catalog.fetchTagSuggestionPage}
+      fetchClassificationSuggestionPage={catalog.fetchClassificationSuggestionPage}
+      fetchAudienceSuggestionPage={catalog.fetchAudienceSuggestionPage}
+      formatReadableLabel={contentTypePluralLabel}
+      formatCategoryLabel={categoryLabel}
+      formatSourceKindLabel={sourceKindLabel}
+      audienceChipLabel={audienceLabel}
+      missingMetadataChipLabel={catalog.formatMissingMetadataLabel}
+      onMetadataQualityChange={(value) => update((filters) => ({ ...filters, metadataQuality: value }))}
+      onAvailabilityChange={(value) => update((filters) => ({ ...filters, availability: value }))}
+      onMissingMetadataMatchChange={(value) => update((filters) => ({ ...filters, missingMetadataMatch: value }))}
+      onYearFromChange={(value) => update((filters) => withYears(filters, "lower", value))}
+      onYearToChange={(value) => update((filters) => withYears(filters, "upper", value))}
+      onDateAddedFromChange={(value) => update((filters) => withDates(filters, "lower", value))}
+      onDateAddedToChange={(value) => update((filters) => withDates(filters, "upper", value))}
+      onClearAdvancedFilters={() => {
+        update((filters) => ({ ...clearedAdvancedFilters(filters), ...(filters.limit === undefined ? {} : { limit: filters.limit }) }));
+        for (const clear of [
+          catalog.setReadableFilterInput,
+          catalog.setCategoryFilterInput,
+          catalog.setSourceKindFilterInput,
+          catalog.setFormatFilterInput,
+          catalog.setAuthorFilterInput,
+          catalog.setTagFilterInput,
+          catalog.setClassificationFilterInput,
+          catalog.setAudienceFilterInput,
+          catalog.setMissingMetadataFilterInput,
+        ])
+          clear("");
+      }}
+    />
+  ) : null;
+
+  const tableSection = (
+    <LibraryTableSurface
+      header={
+        <div className="lu-catalog-table-commands">
+          <span />
+          <Button
+            size="sm"
+            variant="secondary"
+            aria-label="Manage catalog columns"
+            leadingIcon={<Columns3 size={14} aria-hidden />}
+            onClick={() => catalog.handleCatalogColumnsOpenChange(true)}
+          >
+            Columns
+          </Button>
+        </div>
+      }
+      data={catalog.managementRows}
+      columns={columns}
+      getRowId={(row) => row.readableId}
+      rowClassName={rowClassName(selectedIds, catalog.selectedReadableId)}
+      rowProps={buildRowProps}
+      viewKey={JSON.stringify([catalog.filters, catalog.tableSortKey, catalog.tableSortDirection])}
+      compactGridTemplateColumns={catalog.catalogCompactGridTemplateColumns}
+      fluidGridTemplateColumns={catalog.catalogFluidGridTemplateColumns}
+      minTableWidth={catalog.catalogMinimumTableWidth}
+      loadObservation={catalog.loadObservation}
+      loadError={catalog.catalogLoadError}
+      resultsCurrent={catalog.catalogPageMatchesRequest}
+      onRetry={() => void refreshCatalogData({ cause: "user" }).catch(() => undefined)}
+      hasFilters={catalog.hasCatalogFilters}
+      onClearFilters={catalog.clearCatalogFilters}
+      emptyState={
+        <div className="lu-table-surface__no-match">
+          <p>No library items yet. Import your documents to get started.</p>
+          <Button size="sm" variant="primary" onClick={onOpenImport}>
+            Go To Import
+          </Button>
+        </div>
+      }
+      pageStart={bounds.pageStart}
+      pageEnd={bounds.pageEnd}
+      totalRows={libraryPage.total}
+      pageSize={pageSize}
+      onPageSizeChange={(size) => {
+        catalog.setPageSize(size);
+        catalog.setCurrentPage(1);
+      }}
+      currentPage={currentPage}
+      totalPages={totalPages}
+      onPageChange={catalog.setCurrentPage}
+      onPrevPage={() => catalog.setCurrentPage(Math.max(1, currentPage - 1))}
+      onNextPage={() => catalog.setCurrentPage(Math.min(totalPages, currentPage + 1))}
+    />
+  );
+
   return (
     <section className="lu-catalog-section" aria-label="Catalog">
-      <CatalogTable
-        rows={libraryPage.items}
-        offset={libraryPage.offset}
-        total={libraryPage.total}
-        pageSize={pageSize}
-        highlighted={selectedReadableId}
-        onHighlight={catalog.selectReadable}
-        onPageChange={(offset) => catalog.setCurrentPage(Math.floor(offset / pageSize) + 1)}
-        failure={loadObservation.failed ? `Failed to load the catalog: ${catalog.catalogLoadError ?? ""}` : null}
-        onRetry={() => void refreshCatalogData({ cause: "user" }).catch(() => undefined)}
-      />
-      <InspectorOverview
-        mode={mode}
-        holdKey={selectedReadableId}
-        settled={inspector.activeInspectorSettled}
-        activeCoverSrc={inspector.activeCoverSrc}
-        coverAlt={`Cover for ${inspector.activeCoverTitle}`}
-        coverTitle={inspector.activeCoverTitle}
-        coverSubtitle={inspector.activeCoverSubtitle}
-        coverFormatBadge={inspector.activeCoverFormatBadge}
-        fileLocationPath={inspector.activeFilePath}
-        fileLocationAvailable={inspector.activeFileAvailability !== "source_unlinked"}
-        isCloudLibrary={inspector.isCloudLibrary}
-        cloudReadableId={inspector.cloudReadableId}
-        fileLocationPending={inspector.activeFileLocationState === "pending"}
-        fileLocationUnavailable={inspector.activeFileLocationState === "unavailable"}
-        fileLocationManaged={inspector.activeFileManaged}
-        fileLocationMissing={inspector.activeFileMissing}
-        trashReserved={inspector.activeLocalTrashReserved}
-        canOpenReader={reason === null}
-        openReaderDisabledReason={reason}
-        onOpenReader={
-          row
-            ? () => {
-                catalog.captureManagementLibrarySnapshot(row.readableId);
-                onOpenReader(row.readableId);
-              }
-            : undefined
+      <CatalogToolbar
+        searchText={catalog.filters.text ?? ""}
+        onSearchTextChange={(text) => update((filters) => ({ ...filters, text }))}
+        onSearchClear={() => update((filters) => ({ ...filters, text: "" }))}
+        showAdvancedFilters={catalog.showAdvancedFilters}
+        activeAdvancedFilterCount={catalog.activeAdvancedFilterCount}
+        onToggleAdvancedFilters={() => catalog.setShowAdvancedFilters((shown: boolean) => !shown)}
+        filtersPanel={filtersPanel}
+        selectedCount={selectedIds.length}
+        onReviewBulkEdit={bulk.openBulkEdit}
+        onQueueAiMetadataGeneration={() => void bulk.handleQueueAiMetadataGeneration()}
+        aiMetadataQueueBusy={bulk.metadataGenerationQueueBusy}
+        onClearSelection={catalog.clearSelectedBooks}
+        tableSection={tableSection}
+        sidebarSection={
+          <aside className="lu-catalog-sidebar" aria-label="Inspector">
+            <CatalogInspector catalog={catalog} inspector={inspector} notify={notify} onOpenReader={onOpenReader} fetchModal={fetchModal} />
+          </aside>
         }
-        onOpenFileLocation={() => void inspector.handleOpenActiveFileLocation()}
-        onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
-        coverPreviewError={inspector.coverPreviewError}
-        onCoverLoadError={() => inspector.setCoverPreviewError("The cover image could not be shown.")}
-        editPane={details ? <EditPane inspector={inspector} catalog={catalog} generateMetadata={generateMetadata} /> : undefined}
-        activeTab={tab}
-        onTabChange={setTab}
-        lifecycleActions={
-          row !== null ? (
-            <>
-              <LocalBookLifecycleGate readableId={row.readableId} removal={inspector.localBookRemoval} onExpired={onRemovalExpired} onChanged={onChanged} />
-              <CloudBookLifecycleGate readableId={row.readableId} onChanged={onChanged} />
-            </>
-          ) : null
+        columnDialog={
+          <CatalogColumnsPanel
+            open={catalog.catalogColumnsOpen}
+            onOpenChange={catalog.handleCatalogColumnsOpenChange}
+            visibleColumns={columnOptions(catalog.visibleOptionalCatalogColumnIds)}
+            availableColumns={catalog.availableCatalogColumns.map((choice) => ({ id: choice.value, label: choice.label }))}
+            onToggleColumn={(id) => {
+              const column = catalogColumnOf(id);
+              if (column) catalog.toggleCatalogColumn(column);
+            }}
+            onMoveColumnToIndex={(id, index) => {
+              const column = catalogColumnOf(id);
+              if (column) catalog.moveCatalogColumnToIndex(column, index);
+            }}
+          />
         }
-      >
-        {mode === "empty" ? (
-          <p className="lu-catalog-inspector__empty">Highlight a row to inspect and edit metadata.</p>
-        ) : row !== null ? (
-          <dl>
-            <dt>Title</dt>
-            <dd>{inspector.activeCoverTitle}</dd>
-            <dt>Authors</dt>
-            <dd>{row.author ?? "Unknown author"}</dd>
-            <dt>Format</dt>
-            <dd>{inspector.activeCoverFormatBadge}</dd>
-          </dl>
-        ) : null}
-        {inspector.detailsLoadError ? <p role="alert">{inspector.detailsLoadError}</p> : null}
-      </InspectorOverview>
-      <CoverGallery
-        open={inspector.coverGalleryOpen}
-        readableTitle={inspector.activeCoverTitle}
-        coverAssets={inspector.coverAssets}
-        loading={inspector.coverAssetsLoading}
-        saving={inspector.coverApplyBusy}
-        generating={inspector.coverGenerateBusy}
-        pendingSave={inspector.coverSavePending}
-        needsRefresh={inspector.coverNeedsRefresh}
-        hasMore={inspector.coverNext !== null}
-        onRetrySave={() => void inspector.handleRetryCoverSave()}
-        onReload={inspector.handleReloadCoverGallery}
-        onLoadMore={() => void inspector.handleLoadMoreCovers()}
-        imageProviderTarget={inspector.defaultImageProviderTarget}
-        imageProvider={inspector.defaultImageProvider}
-        error={inspector.coverAssetsError}
-        selectedImageAssetId={inspector.selectedCoverAssetId}
-        generatedBatch={inspector.generatedCoverBatch}
-        generationOperations={inspector.coverGenerationOperations}
-        onResumeGeneration={(operationId) => void inspector.handleResumeCoverGeneration(operationId)}
-        onSelect={inspector.setSelectedCoverAssetId}
-        onClose={inspector.closeCoverGallery}
-        onUseCover={() => void inspector.handleUseSelectedCover()}
-        onUseGeneratedCover={(candidateId) => void inspector.handleUseGeneratedCover(candidateId)}
-        onAddFromFile={() => void inspector.handleAddCoverFromFile()}
-        onGenerateSimple={() => void inspector.handleGenerateSimpleCovers()}
-        onGenerateAi={(mode) => void inspector.handleGenerateAiCovers(mode)}
-        onDeleteCover={(imageAssetId) => void inspector.handleDeleteCoverAsset(imageAssetId)}
+        bulkEditDialog={<CatalogBulkEditHost catalog={catalog} inspector={inspector} bulk={bulk} />}
       />
     </section>
   );
+}
+
+/** The year range with one end set; the other end follows when they would cross. */
+function withYears(filters: CatalogFilters, end: "lower" | "upper", value: number | null): CatalogFilterState {
+  const range = withRangeEnd({ lower: filters.yearFrom ?? null, upper: filters.yearTo ?? null }, end, value);
+  return { ...filters, yearFrom: range.lower, yearTo: range.upper };
+}
+
+/** The date-added range with one end set; ISO calendar dates compare as text. */
+function withDates(filters: CatalogFilters, end: "lower" | "upper", value: string | null): CatalogFilterState {
+  const blank = (text: string | null | undefined) => (text === null || text === undefined || text === "" ? null : text);
+  const range = withRangeEnd({ lower: blank(filters.dateAddedFrom), upper: blank(filters.dateAddedTo) }, end, blank(value));
+  return { ...filters, dateAddedFrom: range.lower, dateAddedTo: range.upper };
 }

@@ -11,7 +11,8 @@ import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
-import { MetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
+import { MissingFieldList } from "./inspectorParts.tsx";
+import { ItemMetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
 import type { MetadataCandidateApplyResult, Notify, ResolveImageSrc } from "./useMetadataCandidateWorkflow.ts";
 
 export const NO_READABLE_FILE_REASON = "This item does not currently have a readable file format attached.";
@@ -35,7 +36,7 @@ export interface LibraryMetadataWorkspace {
   readonly activeFilePath: string | null;
   readonly activeFileAvailability: string | null;
   readonly activeFileLocationState: "pending" | "ready" | "unavailable";
-  readonly activeFileManaged: boolean;
+  readonly activeFileManaged: "stored" | "missing" | null;
   readonly activeFileMissing: boolean;
   readonly handleOpenActiveFileLocation: () => void;
   readonly applyFetchedMetadataCandidateResult: (result: MetadataCandidateApplyResult) => Promise<void>;
@@ -183,32 +184,12 @@ export function LibraryMetadataDialog({
               )}
             </div>
             {loadError ? <p className="lu-diagnostic">{loadError}</p> : null}
-            {inspector.activeDetails && inspector.mergedMissingCoverage.length === 0 ? (
-              <p className="lu-muted">No missing fields detected on current model checklist.</p>
-            ) : (
-              <ul className="lu-management-inspector__missing">
-                {inspector.mergedMissingCoverage.map((field) => (
-                  <li key={field.fieldKey} className={`lu-management-inspector__missing-item ${field.importance === "required" ? "critical" : "recommended"}`}>
-                    {field.label}
-                  </li>
-                ))}
-              </ul>
-            )}
+            {inspector.activeDetails ? <MissingFieldList fields={inspector.mergedMissingCoverage} /> : null}
           </aside>
         </div>
       </Dialog>
-      <MetadataFetchWorkflow
-        open={fetchModal.metadataFetchModalOpen}
-        onOpenChange={fetchModal.handleMetadataFetchModalOpenChange}
-        readableId={inspector.activeDetails?.readableId ?? null}
-        fallbackCoverSrc={inspector.activeCoverSrc}
-        notify={notify}
-        resolveLocalImageSrc={resolveLocalImageSrc}
-        onApplied={async (result) => {
-          await inspector.applyFetchedMetadataCandidateResult(result);
-          fetchModal.closeMetadataFetchModal();
-        }}
-      />
+      <ItemMetadataFetchWorkflow item={inspector} fetchModal={fetchModal} notify={notify} resolveLocalImageSrc={resolveLocalImageSrc} />
+
       {coverGallery}
     </>
   );

@@ -4,7 +4,6 @@
 
 import { Loader2, Search, Sparkles } from "lucide-react";
 import type { ReactNode } from "react";
-import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
@@ -31,8 +30,7 @@ export interface MetadataEnrichBarProps {
 }
 
 export function MetadataEnrichBar(props: MetadataEnrichBarProps) {
-  const local = useConnection()?.workspace.mode === "local";
-  const fetchDisabled = local || props.fetchButtonDisabled;
+  const fetchDisabled = props.fetchButtonDisabled;
   const assistant = props.assistantButtonLabel && props.onAssistantClick ? props.assistantButtonLabel : null;
   const spin = (busy: boolean | undefined, icon: ReactNode) => (busy ? <Loader2 size={14} className="lu-spin" aria-hidden /> : icon);
   if ((props.variant ?? "card") === "inspector") {

@@ -4,9 +4,8 @@
 // keeps; and the queueing of AI metadata generation beside it.
 
 import { useCallback, useRef, useState } from "react";
-import { queueMetadataGenerationJobs } from "../../core/api/assistantMembers.ts";
+import { queueAiMetadataGeneration } from "./useCatalogBulkEdit.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
-import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { categoryLabel } from "../../core/data/catalogLabels.ts";
 import { schemeLabel } from "../../core/data/metadataPresentation.ts";
 import { INITIAL_PROVIDER_FETCH_STATE } from "./metadataWorkflowRules.ts";
@@ -102,21 +101,56 @@ export function useQueueMetadataGeneration({
     const signal = connection.signal;
     busy.current = true;
     setBusy(true);
-    void queueMetadataGenerationJobs({ readableIds: [readableId] })
-      .then(
-        async () => {
-          if (signal.aborted) return;
-          notify("info", "Metadata generation queued. Suggestions will appear in Review.");
-          await onQueued?.();
-        },
-        (error: unknown) => {
-          if (!signal.aborted) notify("error", `Metadata generation could not be queued: ${errorMessageText(error)}`);
-        },
-      )
+    // The host's counts say what was queued; with no provider nothing is, and the notice says why.
+    void queueAiMetadataGeneration([readableId], notify)
+      .then(async () => {
+        if (!signal.aborted) await onQueued?.();
+      })
       .finally(() => {
         busy.current = false;
         setBusy(false);
       });
   }, [connection, notify, onQueued, readableId]);
   return { metadataAssistantQueueBusy, queueMetadataAssistantGeneration };
+}
+
+/** What the workflow reads of an item inspector controller. */
+export interface FetchedItem {
+  readonly activeDetails: { readonly readableId: string } | null;
+  readonly activeCoverSrc: string | null;
+  readonly applyFetchedMetadataCandidateResult: (result: MetadataCandidateApplyResult) => Promise<void>;
+}
+
+/** The workflow for an inspected item, opened by the opener's fetch modal state; an applied candidate reaches the item, then the dialog closes. */
+export function ItemMetadataFetchWorkflow({
+  item,
+  fetchModal,
+  notify,
+  resolveLocalImageSrc,
+}: {
+  readonly item: FetchedItem;
+  readonly fetchModal: ReturnType<typeof useMetadataFetchModal>;
+  readonly notify: Notify;
+  readonly resolveLocalImageSrc: ResolveImageSrc;
+}) {
+  const { applyFetchedMetadataCandidateResult } = item;
+  const { closeMetadataFetchModal } = fetchModal;
+  const onApplied = useCallback(
+    async (result: MetadataCandidateApplyResult) => {
+      await applyFetchedMetadataCandidateResult(result);
+      closeMetadataFetchModal();
+    },
+    [applyFetchedMetadataCandidateResult, closeMetadataFetchModal],
+  );
+  return (
+    <MetadataFetchWorkflow
+      open={fetchModal.metadataFetchModalOpen}
+      onOpenChange={fetchModal.handleMetadataFetchModalOpenChange}
+      readableId={item.activeDetails?.readableId ?? null}
+      fallbackCoverSrc={item.activeCoverSrc}
+      notify={notify}
+      resolveLocalImageSrc={resolveLocalImageSrc}
+      onApplied={onApplied}
+    />
+  );
 }

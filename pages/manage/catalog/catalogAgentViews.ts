@@ -3,6 +3,7 @@
 // controls, and the Agent's form of the filter state, read and written.
 
 import { isAgentQueryText } from "../../core/agent/agentText.ts";
+import { encodeSelectedFilters, type SelectedFiltersState } from "../../core/agent/selectedFilters.ts";
 import { calendarDay } from "../../core/data/calendarDates.ts";
 import type { CatalogFilterState } from "../../core/data/catalogPages.ts";
 
@@ -149,4 +150,12 @@ export function applyReplaceFilters(filters: CatalogFilterState, replacement: Ca
   };
   for (const [key, field] of CATALOG_VIEW_FILTER_KEYS) (next as Record<string, unknown>)[field] = [...(replacement[key] ?? [])];
   return next;
+}
+
+/** The catalog's chosen list filters as the Agent reads them, one group per view key. */
+export function encodeCatalogSelectedFilters(filters: CatalogFilterState): SelectedFiltersState {
+  return encodeSelectedFilters(
+    "catalog",
+    CATALOG_VIEW_FILTER_KEYS.map(([field, key]) => ({ field, values: [...(filters[key] ?? [])] })),
+  );
 }

@@ -3,6 +3,7 @@
 // the year selects offer.
 
 import type { CatalogFilterState } from "../../core/data/catalogPages.ts";
+import type { CatalogFilters } from "./catalogView.ts";
 
 const LIST_FIELDS = [
   "contentTypes",
@@ -53,4 +54,9 @@ export function withRangeEnd<T extends number | string>(range: RangeEnds<T>, end
 export function yearOptions(now = new Date()): number[] {
   const newest = Math.max(2100, now.getFullYear() + 1);
   return Array.from({ length: newest - 999 }, (_, index) => newest - index);
+}
+
+/** The filter state without its unset entries, in the form the catalog controller keeps. */
+export function keptFilters(filters: CatalogFilterState): CatalogFilters {
+  return Object.fromEntries(Object.entries(filters).filter(([, value]) => value !== null && value !== undefined)) as CatalogFilters;
 }

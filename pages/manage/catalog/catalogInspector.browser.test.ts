@@ -12,6 +12,7 @@ import { BOOK, bookRow, CATALOG_AUTH, CATALOG_WORKSPACE, catalogPageOf, inspecti
 // metadata before anything is saved again.
 
 const chromium = chromiumOnBuiltPages();
+const catalogRow = (page: Page, name: RegExp) => page.locator(".lu-table-surface [data-surface-item-id]").filter({ hasText: name });
 const OTHER = "00000000-0000-4000-8000-0000000000b2";
 const capture = { operation_id: "00000000-0000-4000-8000-00000000c0de", kind: "catalog_metadata", payload: {} };
 const prepared = { capture, preview: { changes: [{ fieldKey: "canonical_title", label: "Title", before: "Moby Dick", after: "Moby-Dick" }] } };
@@ -51,7 +52,7 @@ describe("saving an item's metadata from the catalog", () => {
         client_workspace_command: [receipt("committed")],
       });
       await retitle(page, "Moby-Dick");
-      await page.getByRole("row", { name: /Moby-Dick/ }).waitFor();
+      await catalogRow(page, /Moby-Dick/).waitFor();
       const [prepare] = await host.sent("client_workspace_prepare_catalog_editor");
       expect(prepare).toMatchObject({ observation: { readable_id: BOOK, metadata_revision: "1" }, input: { readable_id: BOOK, base_revision: "1" } });
       expect((prepare!.input as { draft: { canonical_title: string } }).draft.canonical_title).toBe("Moby-Dick");
@@ -76,17 +77,17 @@ describe("saving an item's metadata from the catalog", () => {
       const retry = inspector(page).getByRole("button", { name: "Retry metadata save" });
       await retry.waitFor();
       // Another row may not take the selection while the save is retained.
-      await page.getByRole("row", { name: /Typee/ }).click();
+      await catalogRow(page, /Typee/).click();
       await page.getByText("Retry the pending metadata save before choosing another item.").first().waitFor();
       expect(await title(page).inputValue()).toBe("Moby-Dick");
-      expect(await page.getByRole("row", { name: /Moby Dick/ }).getAttribute("class")).toContain("active");
+      expect(await catalogRow(page, /Moby Dick/).getAttribute("class")).toContain("active");
       await retry.click();
       await retry.waitFor({ state: "detached" });
       const commits = await host.sent("client_workspace_command");
       expect(commits.map((args) => (args.capture as { operation_id: string }).operation_id)).toEqual([capture.operation_id, capture.operation_id]);
       expect((await host.sent("client_workspace_prepare_catalog_editor")).length).toBe(1);
-      await page.getByRole("row", { name: /Typee/ }).click();
-      await expect.poll(() => page.getByRole("row", { name: /Typee/ }).getAttribute("class")).toContain("active");
+      await catalogRow(page, /Typee/).click();
+      await expect.poll(() => catalogRow(page, /Typee/).getAttribute("class")).toContain("active");
     } finally {
       await page.close();
     }
@@ -124,9 +125,9 @@ describe("saving an item's metadata from the catalog", () => {
       });
       await retitle(page, "Moby-Dick");
       await expect.poll(async () => (await host.sent("client_workspace_command")).length).toBe(1);
-      await page.getByRole("row", { name: /Typee/ }).click();
+      await catalogRow(page, /Typee/).click();
       await page.getByText("Retry the pending metadata save before choosing another item.").first().waitFor();
-      expect(await page.getByRole("row", { name: /Moby Dick/ }).getAttribute("class")).toContain("active");
+      expect(await catalogRow(page, /Moby Dick/).getAttribute("class")).toContain("active");
       expect((await host.sent("client_workspace_catalog_inspection")).length).toBe(1);
     } finally {
       await page.close();
@@ -173,10 +174,11 @@ describe("saving an item's metadata from the catalog", () => {
           { metadata_generation_jobs_requested: 0, skipped_readables: 1, diagnostics: ["No AI provider is configured."] },
         ],
       });
-      await inspector(page).getByRole("button", { name: "Generate metadata with AI" }).click();
+      await inspector(page).getByRole("button", { name: "Generate AI Metadata" }).click();
       await page.getByText("AI metadata generation queued: 0 requested, 0 already present, 1 skipped. No AI provider is configured.").first().waitFor();
       expect(await host.sent("client_workspace_queue_assistant_metadata")).toEqual([expect.objectContaining({ readable_ids: [BOOK] })]);
-      expect(await inspector(page).getByRole("button", { name: "Fetch metadata candidates" }).isDisabled()).toBe(true);
+      // Lookups run in a local workspace too: the personal library is one.
+      expect(await inspector(page).getByRole("button", { name: "Fetch Metadata" }).isDisabled()).toBe(false);
     } finally {
       await page.close();
     }

@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
@@ -8,6 +9,7 @@ import { BOOK, bookRow, CATALOG_AUTH, CATALOG_WORKSPACE, catalogPageOf, inspecti
 // inspector keeps showing the previous item, inert, and lets it go after 600 ms.
 
 const chromium = chromiumOnBuiltPages();
+const catalogRow = (page: Page, name: RegExp) => page.locator(".lu-table-surface [data-surface-item-id]").filter({ hasText: name });
 const OTHER = "00000000-0000-4000-8000-0000000000b2";
 
 describe("the inspector overview between two items", () => {
@@ -29,7 +31,7 @@ describe("the inspector overview between two items", () => {
       const shownTitle = () => inspector.locator("dd").first().textContent();
       await expect.poll(shownTitle).toBe("Moby Dick");
       await expect.poll(() => inspector.getAttribute("inert")).toBeNull();
-      await page.getByRole("row", { name: /Typee/ }).click();
+      await catalogRow(page, /Typee/).click();
       // The hold: the previous item, inert and busy, read in one look so the hold cannot end in between.
       const look = () =>
         inspector.evaluate((aside) => ({

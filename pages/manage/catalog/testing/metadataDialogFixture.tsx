@@ -106,6 +106,7 @@ function Fixture() {
         onClose={() => setReadableId(null)}
         onOpenReader={() => undefined}
         notify={(_kind, message) => window.fixture.notices.push(message)}
+        onRefreshLibraryData={async () => undefined}
       />
     </>
   );
