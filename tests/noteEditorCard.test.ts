@@ -100,3 +100,59 @@ describe("the note editor card", () => {
     await expect.poll(() => page!.locator(".lu-note-drawing-dialog").count()).toBe(0);
   });
 });
+
+async function openGallery() {
+  await page!.getByRole("button", { name: "Note actions for Field notes" }).click();
+  await page!.getByRole("menuitem", { name: "Change cover…" }).click();
+  await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(1);
+}
+
+const gallery = (noteId: string) =>
+  invoke("client_workspace_note_gallery", { note_id: noteId }) as Promise<{ data: { gallery: { items: { asset_id: string }[]; primary: string | null } } }>;
+
+const served = (url: string) =>
+  invoke("client_workspace_cover", { url }).then(
+    () => true,
+    () => false,
+  );
+
+// A generated cover chosen in Change cover is kept by the host and shown on the card.
+describe("the card's Change cover dialog", () => {
+  it("keeps a generated cover picked in the gallery and shows it on the card", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    const candidates = page!.getByRole("radio", { name: "Generated cover candidate for Field notes" });
+    await expect.poll(() => candidates.count()).toBe(3);
+    await candidates.nth(1).click();
+    await page!.getByRole("button", { name: "Use cover" }).click();
+    await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+
+    const kept = (await gallery(noteId)).data.gallery;
+    expect(kept.items).toHaveLength(1);
+    expect(kept.primary).toBe(kept.items[0]!.asset_id);
+    expect(await fixture("(f) => f.calls")).toEqual([`cover:${noteId}:set`]);
+    const shown = await page!.getByRole("img", { name: "Cover for Field notes" }).getAttribute("src");
+    expect(decodeURIComponent(shown ?? "")).toContain(kept.items[0]!.asset_id);
+
+    // Reopened, the gallery shows the kept cover as the current one.
+    await openGallery();
+    await expect.poll(() => page!.getByRole("radio", { name: "Current cover for Field notes" }).count()).toBe(1);
+  });
+
+  it("releases an unsaved batch when the dialog closes and saves nothing", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    const candidates = page!.getByRole("radio", { name: "Generated cover candidate for Field notes" });
+    await expect.poll(() => candidates.count()).toBe(3);
+    const shown = await candidates.first().locator("img").getAttribute("src");
+    const image = `lumbrel-image://localhost/cover/thumb_sm/${/\/cover\/original\/(.+)$/.exec(shown ?? "")![1]}`;
+    expect(await served(image)).toBe(true);
+    await page!.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+    await expect.poll(() => served(image)).toBe(false);
+    expect((await gallery(noteId)).data.gallery.items).toEqual([]);
+    expect(await fixture("(f) => f.calls")).toEqual([]);
+  });
+});

@@ -33,8 +33,11 @@ function bind(generation: string) {
   context = { generation, signal };
 }
 
-function mount(props: { noteId: string; noteName: string; markdown: string } & Partial<NoteEditorCardProps>) {
-  const { noteId, noteName, markdown, ...rest } = props;
+function mount(props: { noteId: string; noteName: string; markdown: string; covers?: boolean } & Partial<NoteEditorCardProps>) {
+  const { noteId, noteName, markdown, covers, ...rest } = props;
+  const coverChanges: Partial<NoteEditorCardProps> = covers
+    ? { onChangeUserNoteCover: (id, cover) => calls.push(`cover:${id}:${cover ? "set" : "none"}`) }
+    : {};
   const workspace = { generation: context!.generation, mode: "local", capabilities: { document_content_editing: true } };
   flushSync(() =>
     root.render(
@@ -69,6 +72,7 @@ function mount(props: { noteId: string; noteName: string; markdown: string } & P
             return `${name} (2)`;
           }}
           onDeleteUserNote={() => calls.push("delete")}
+          {...coverChanges}
           {...rest}
         />
       </ConnectionContext.Provider>,
