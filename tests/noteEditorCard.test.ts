@@ -156,3 +156,43 @@ describe("the card's Change cover dialog", () => {
     expect(await fixture("(f) => f.calls")).toEqual([]);
   });
 });
+
+// The list's entries: the same menu from the actions button and at a right click.
+describe("the Notes list entries", () => {
+  async function openList() {
+    const { noteId } = await openCard();
+    await fixture("(f, p) => f.mountList(p)", { noteId, noteName: "Field notes" });
+    await fixture("(f) => f.calls.splice(0)");
+    return noteId;
+  }
+  const items = () => page!.getByRole("menu").getByRole("menuitem").allTextContents();
+
+  it.each([["card"], ["row"]])("a user note %s offers its menu from the actions button and a right click", async (kind) => {
+    await openList();
+    const entry = page!.locator(kind === "card" ? ".lu-notes-user-note-card" : ".lu-notes-user-note-row");
+    await entry.getByRole("button", { name: "Actions for Field notes" }).click();
+    expect(await items()).toEqual(["Open in new tab", "Add to collection…", "Copy link", "Delete note"]);
+    await page!.getByRole("menuitem", { name: "Copy link" }).click();
+    await expect.poll(() => page!.getByRole("menu").count()).toBe(0);
+
+    const box = (await entry.boundingBox())!;
+    await page!.mouse.click(box.x + 10, box.y + 10, { button: "right" });
+    await expect.poll(() => page!.getByRole("menu").count()).toBe(1);
+    const menu = (await page!.getByRole("menu").boundingBox())!;
+    expect(Math.abs(menu.x - (box.x + 10))).toBeLessThan(12);
+    await page!.getByRole("menuitem", { name: "Delete note" }).click();
+    expect(await fixture("(f) => f.calls")).toEqual([`copy:${kind}`, `delete:${kind}`]);
+  });
+
+  it("a notebook card's menu opens the readable in the Reader and adds to a collection through the picker", async () => {
+    await openList();
+    const card = page!.locator(".lu-notes-notebook-card");
+    await card.click({ button: "right", position: { x: 10, y: 10 } });
+    expect(await items()).toEqual(["Open in new tab", "Open in Reader", "Add to collection…", "Copy link"]);
+    await page!.getByRole("menuitem", { name: "Open in Reader" }).click();
+    expect(await fixture("(f) => f.calls")).toEqual(["reader:notebook"]);
+    await card.getByRole("button", { name: "Actions for A Book" }).click();
+    await page!.getByRole("menuitem", { name: "Add to collection…" }).click();
+    await expect.poll(() => page!.getByRole("dialog", { name: "Add to collection: A Book" }).count()).toBe(1);
+  });
+});

@@ -1,4 +1,4 @@
-// The note editor card alone in a page, for tests in Chromium: a real note
+// The note editor card, or the list's entries, alone in a page, for tests in Chromium: a real note
 // through a bridge that hands every command to a real host outside the page,
 // the store's inputs set by the test and the card's calls recorded.
 
@@ -9,6 +9,8 @@ import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import "../../../core/styles/kit.css";
 import { NoteEditorCard, type NoteEditorCardHandle, type NoteEditorCardProps } from "../NoteEditorCard.tsx";
+import { NotebookCard, UserNoteCard, UserNoteRow } from "../NotesListItems.tsx";
+import type { UserNoteSummary } from "../../../core/data/canonicalNotes.ts";
 
 type HostWindow = typeof window & { hostInvoke(command: string, args: unknown): Promise<unknown> };
 
@@ -33,6 +35,19 @@ function bind(generation: string) {
   context = { generation, signal };
 }
 
+/** A live user note the owner may edit and manage. */
+const summaryOf = (noteId: string, noteName: string): UserNoteSummary => ({
+  noteId,
+  noteName,
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  editedAt: "2026-01-01T00:00:00.000Z",
+  coverImage: null,
+  canEdit: true,
+  canManage: true,
+  canShare: false,
+  sharing: { owned: true, shared: false },
+});
+
 function mount(props: { noteId: string; noteName: string; markdown: string; covers?: boolean } & Partial<NoteEditorCardProps>) {
   const { noteId, noteName, markdown, covers, ...rest } = props;
   const coverChanges: Partial<NoteEditorCardProps> = covers
@@ -44,17 +59,7 @@ function mount(props: { noteId: string; noteName: string; markdown: string; cove
       <ConnectionContext.Provider value={{ workspace, signal: context!.signal } as never}>
         <NoteEditorCard
           userNote={{
-            summary: {
-              noteId,
-              noteName,
-              updatedAt: "2026-01-01T00:00:00.000Z",
-              editedAt: "2026-01-01T00:00:00.000Z",
-              coverImage: null,
-              canEdit: true,
-              canManage: true,
-              canShare: false,
-              sharing: { owned: true, shared: false },
-            },
+            summary: summaryOf(noteId, noteName),
             markdown,
             contentHash: "",
           }}
@@ -80,10 +85,36 @@ function mount(props: { noteId: string; noteName: string; markdown: string; cove
   );
 }
 
+/** A user note as a card and as a row, and a readable's notebook card, their actions recorded. */
+function mountList(props: { noteId: string; noteName: string }) {
+  const { noteId, noteName } = props;
+  const workspace = { generation: context!.generation, mode: "local", capabilities: {} };
+  const note = summaryOf(noteId, noteName);
+  const entry = (kind: string) => ({
+    note,
+    onSelect: () => calls.push(`select:${kind}`),
+    onOpenInUserNoteTab: () => calls.push(`tab:${kind}`),
+    onCopyLink: () => calls.push(`copy:${kind}`),
+    onDeleteUserNote: () => calls.push(`delete:${kind}`),
+  });
+  flushSync(() =>
+    root.render(
+      <ConnectionContext.Provider value={{ workspace, signal: context!.signal } as never}>
+        <ul>
+          <UserNoteCard {...entry("card")} />
+          <UserNoteRow {...entry("row")} />
+          <NotebookCard title="A Book" author="An Author" onSelect={() => calls.push("select:notebook")} onOpenInReader={() => calls.push("reader:notebook")} />
+        </ul>
+      </ConnectionContext.Provider>,
+    ),
+  );
+}
+
 Object.assign(window, {
   fixture: {
     bind,
     mount,
+    mountList,
     calls,
     handle: () => handle.current,
     finishSave: () => saving?.resolve(),
