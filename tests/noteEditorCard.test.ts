@@ -140,6 +140,29 @@ describe("the card's Change cover dialog", () => {
     await expect.poll(() => page!.getByRole("radio", { name: "Current cover for Field notes" }).count()).toBe(1);
   });
 
+  it("deletes a cover that is not the current one only after its yes/no question is answered yes", async () => {
+    const { noteId } = await openCard({ covers: true });
+    for (const _ of [1, 2]) {
+      await openGallery();
+      await page!.getByRole("button", { name: "Generate", exact: true }).click();
+      await expect.poll(() => page!.getByRole("radio", { name: "Generated cover candidate for Field notes" }).count()).toBe(3);
+      await page!.getByRole("button", { name: "Use cover" }).click();
+      await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+    }
+    const before = (await gallery(noteId)).data.gallery;
+    expect(before.items).toHaveLength(2);
+    await openGallery();
+    const remove = page!.getByRole("button", { name: "Delete this cover for Field notes" });
+    await expect.poll(() => remove.count()).toBe(1);
+    await remove.click();
+    await page!.getByRole("button", { name: "No", exact: true }).click();
+    expect((await gallery(noteId)).data.gallery.items).toHaveLength(2);
+    await remove.click();
+    await page!.getByRole("button", { name: "Yes", exact: true }).click();
+    await expect.poll(async () => (await gallery(noteId)).data.gallery.items.map((item) => item.asset_id)).toEqual([before.primary]);
+    await expect.poll(() => remove.count()).toBe(0);
+  });
+
   it("releases an unsaved batch when the dialog closes and saves nothing", async () => {
     const { noteId } = await openCard({ covers: true });
     await openGallery();
