@@ -163,6 +163,25 @@ describe("the card's Change cover dialog", () => {
     await expect.poll(() => remove.count()).toBe(0);
   });
 
+  it("keeps the dialog open after a save whose answer was lost until the same save is retried", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    await expect.poll(() => page!.getByRole("radio", { name: "Generated cover candidate for Field notes" }).count()).toBe(3);
+    await fixture("(f) => f.loseNextCommit()");
+    await page!.getByRole("button", { name: "Use cover" }).click();
+    const retry = page!.getByRole("button", { name: "Retry save" });
+    await expect.poll(() => retry.count()).toBe(1);
+    await page!.keyboard.press("Escape");
+    await expect.poll(() => page!.getByText("Retry the pending cover save before closing.").count()).toBe(1);
+    expect(await page!.getByRole("heading", { name: "Change cover" }).count()).toBe(1);
+    await retry.click();
+    await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+    const kept = (await gallery(noteId)).data.gallery;
+    expect(kept.items).toHaveLength(1);
+    expect(await fixture("(f) => f.calls")).toEqual([`cover:${noteId}:set`]);
+  });
+
   it("releases an unsaved batch when the dialog closes and saves nothing", async () => {
     const { noteId } = await openCard({ covers: true });
     await openGallery();

@@ -19,6 +19,7 @@ const calls: string[] = [];
 const handle = createRef<NoteEditorCardHandle>();
 let context: { generation: string; signal: AbortSignal } | null = null;
 let saving: { resolve: () => void } | null = null;
+let loseNextCommit = false;
 
 function bind(generation: string) {
   const page = window as HostWindow;
@@ -27,7 +28,15 @@ function bind(generation: string) {
     generation,
     signal,
     isCurrent: () => true,
-    invoke: (command: string, args: Record<string, unknown> = {}) => page.hostInvoke(command, args),
+    // A lost answer: the host commits, the page hears nothing back.
+    invoke: async (command: string, args: Record<string, unknown> = {}) => {
+      const answer = await page.hostInvoke(command, args);
+      if (command === "client_workspace_command" && loseNextCommit) {
+        loseNextCommit = false;
+        throw new Error("The connection to the host was lost.");
+      }
+      return answer;
+    },
     cancelRequest: async () => false,
     subscribe: async () => () => {},
   };
@@ -118,5 +127,6 @@ Object.assign(window, {
     calls,
     handle: () => handle.current,
     finishSave: () => saving?.resolve(),
+    loseNextCommit: () => (loseNextCommit = true),
   },
 });
