@@ -100,3 +100,141 @@ describe("the note editor card", () => {
     await expect.poll(() => page!.locator(".lu-note-drawing-dialog").count()).toBe(0);
   });
 });
+
+async function openGallery() {
+  await page!.getByRole("button", { name: "Note actions for Field notes" }).click();
+  await page!.getByRole("menuitem", { name: "Change cover…" }).click();
+  await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(1);
+}
+
+const gallery = (noteId: string) =>
+  invoke("client_workspace_note_gallery", { note_id: noteId }) as Promise<{ data: { gallery: { items: { asset_id: string }[]; primary: string | null } } }>;
+
+const served = (url: string) =>
+  invoke("client_workspace_cover", { url }).then(
+    () => true,
+    () => false,
+  );
+
+// A generated cover chosen in Change cover is kept by the host and shown on the card.
+describe("the card's Change cover dialog", () => {
+  it("keeps a generated cover picked in the gallery and shows it on the card", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    const candidates = page!.getByRole("radio", { name: "Generated cover candidate for Field notes" });
+    await expect.poll(() => candidates.count()).toBe(3);
+    await candidates.nth(1).click();
+    await page!.getByRole("button", { name: "Use cover" }).click();
+    await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+
+    const kept = (await gallery(noteId)).data.gallery;
+    expect(kept.items).toHaveLength(1);
+    expect(kept.primary).toBe(kept.items[0]!.asset_id);
+    expect(await fixture("(f) => f.calls")).toEqual([`cover:${noteId}:set`]);
+    const shown = await page!.getByRole("img", { name: "Cover for Field notes" }).getAttribute("src");
+    expect(decodeURIComponent(shown ?? "")).toContain(kept.items[0]!.asset_id);
+
+    // Reopened, the gallery shows the kept cover as the current one.
+    await openGallery();
+    await expect.poll(() => page!.getByRole("radio", { name: "Current cover for Field notes" }).count()).toBe(1);
+  });
+
+  it("deletes a cover that is not the current one only after its yes/no question is answered yes", async () => {
+    const { noteId } = await openCard({ covers: true });
+    for (const _ of [1, 2]) {
+      await openGallery();
+      await page!.getByRole("button", { name: "Generate", exact: true }).click();
+      await expect.poll(() => page!.getByRole("radio", { name: "Generated cover candidate for Field notes" }).count()).toBe(3);
+      await page!.getByRole("button", { name: "Use cover" }).click();
+      await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+    }
+    const before = (await gallery(noteId)).data.gallery;
+    expect(before.items).toHaveLength(2);
+    await openGallery();
+    const remove = page!.getByRole("button", { name: "Delete this cover for Field notes" });
+    await expect.poll(() => remove.count()).toBe(1);
+    await remove.click();
+    await page!.getByRole("button", { name: "No", exact: true }).click();
+    expect((await gallery(noteId)).data.gallery.items).toHaveLength(2);
+    await remove.click();
+    await page!.getByRole("button", { name: "Yes", exact: true }).click();
+    await expect.poll(async () => (await gallery(noteId)).data.gallery.items.map((item) => item.asset_id)).toEqual([before.primary]);
+    await expect.poll(() => remove.count()).toBe(0);
+  });
+
+  it("keeps the dialog open after a save whose answer was lost until the same save is retried", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    await expect.poll(() => page!.getByRole("radio", { name: "Generated cover candidate for Field notes" }).count()).toBe(3);
+    await fixture("(f) => f.loseNextCommit()");
+    await page!.getByRole("button", { name: "Use cover" }).click();
+    const retry = page!.getByRole("button", { name: "Retry save" });
+    await expect.poll(() => retry.count()).toBe(1);
+    await page!.keyboard.press("Escape");
+    await expect.poll(() => page!.getByText("Retry the pending cover save before closing.").count()).toBe(1);
+    expect(await page!.getByRole("heading", { name: "Change cover" }).count()).toBe(1);
+    await retry.click();
+    await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+    const kept = (await gallery(noteId)).data.gallery;
+    expect(kept.items).toHaveLength(1);
+    expect(await fixture("(f) => f.calls")).toEqual([`cover:${noteId}:set`]);
+  });
+
+  it("releases an unsaved batch when the dialog closes and saves nothing", async () => {
+    const { noteId } = await openCard({ covers: true });
+    await openGallery();
+    await page!.getByRole("button", { name: "Generate", exact: true }).click();
+    const candidates = page!.getByRole("radio", { name: "Generated cover candidate for Field notes" });
+    await expect.poll(() => candidates.count()).toBe(3);
+    const shown = await candidates.first().locator("img").getAttribute("src");
+    const image = `lumbrel-image://localhost/cover/thumb_sm/${/\/cover\/original\/(.+)$/.exec(shown ?? "")![1]}`;
+    expect(await served(image)).toBe(true);
+    await page!.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => page!.getByRole("heading", { name: "Change cover" }).count()).toBe(0);
+    await expect.poll(() => served(image)).toBe(false);
+    expect((await gallery(noteId)).data.gallery.items).toEqual([]);
+    expect(await fixture("(f) => f.calls")).toEqual([]);
+  });
+});
+
+// The list's entries: the same menu from the actions button and at a right click.
+describe("the Notes list entries", () => {
+  async function openList() {
+    const { noteId } = await openCard();
+    await fixture("(f, p) => f.mountList(p)", { noteId, noteName: "Field notes" });
+    await fixture("(f) => f.calls.splice(0)");
+    return noteId;
+  }
+  const items = () => page!.getByRole("menu").getByRole("menuitem").allTextContents();
+
+  it.each([["card"], ["row"]])("a user note %s offers its menu from the actions button and a right click", async (kind) => {
+    await openList();
+    const entry = page!.locator(kind === "card" ? ".lu-notes-user-note-card" : ".lu-notes-user-note-row");
+    await entry.getByRole("button", { name: "Actions for Field notes" }).click();
+    expect(await items()).toEqual(["Open in new tab", "Add to collection…", "Copy link", "Delete note"]);
+    await page!.getByRole("menuitem", { name: "Copy link" }).click();
+    await expect.poll(() => page!.getByRole("menu").count()).toBe(0);
+
+    const box = (await entry.boundingBox())!;
+    await page!.mouse.click(box.x + 10, box.y + 10, { button: "right" });
+    await expect.poll(() => page!.getByRole("menu").count()).toBe(1);
+    const menu = (await page!.getByRole("menu").boundingBox())!;
+    expect(Math.abs(menu.x - (box.x + 10))).toBeLessThan(12);
+    await page!.getByRole("menuitem", { name: "Delete note" }).click();
+    expect(await fixture("(f) => f.calls")).toEqual([`copy:${kind}`, `delete:${kind}`]);
+  });
+
+  it("a notebook card's menu opens the readable in the Reader and adds to a collection through the picker", async () => {
+    await openList();
+    const card = page!.locator(".lu-notes-notebook-card");
+    await card.click({ button: "right", position: { x: 10, y: 10 } });
+    expect(await items()).toEqual(["Open in new tab", "Open in Reader", "Add to collection…", "Copy link"]);
+    await page!.getByRole("menuitem", { name: "Open in Reader" }).click();
+    expect(await fixture("(f) => f.calls")).toEqual(["reader:notebook"]);
+    await card.getByRole("button", { name: "Actions for A Book" }).click();
+    await page!.getByRole("menuitem", { name: "Add to collection…" }).click();
+    await expect.poll(() => page!.getByRole("dialog", { name: "Add to collection: A Book" }).count()).toBe(1);
+  });
+});

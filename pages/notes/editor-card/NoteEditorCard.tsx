@@ -9,6 +9,7 @@ import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from "react";
 import { isPersonalSyncPausedOwner, isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
@@ -22,6 +23,7 @@ import type { DrawingEdit } from "../editor/editorModes.ts";
 import type { NoteEditorMode } from "../editor/editorModes.ts";
 import { DrawingDialog } from "../drawing/DrawingDialog.tsx";
 import { SlidesPreviewDialog, type SlidesPreviewState } from "../slides/SlidesPreviewDialog.tsx";
+import { NoteCoverGallery } from "./NoteCoverGallery.tsx";
 import { NoteEditorLoadingShell } from "./NoteEditorLoadingShell.tsx";
 import { copyDocumentLink } from "./NotesMenus.tsx";
 import { RegenerateNotebookDialog } from "./RegenerateNotebookDialog.tsx";
@@ -60,7 +62,8 @@ export interface NoteEditorCardProps {
   readonly onRegenerateNote?: (prepared: RegenerationPreparation) => Promise<unknown>;
   readonly onRenameUserNote?: (name: string) => Promise<string | null | undefined> | null | undefined;
   readonly onDeleteUserNote?: () => void;
-  readonly onChangeUserNoteCover?: () => void;
+  /** Offers "Change cover…" for a user note; called with the note's current cover after a saved change. */
+  readonly onChangeUserNoteCover?: (noteId: string, cover: { imageAssetId: string } | null) => void;
   readonly onOpenReadable?: (readableId: string) => void;
   readonly onOpenSourceLink?: (href: string) => void;
   readonly onOpenMarkdownLink?: (href: string) => void;
@@ -166,6 +169,12 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
   const canDelete = canManage && !!userNote && !deleting && !renaming && !loading;
   const canChangeCover = editable && canManage && !!userNote && !deleting && !renaming && !loading && !!props.onChangeUserNoteCover;
   const drawingAllowed = editable && !!note && !readMode;
+
+  // The cover dialog belongs to the note it opened for; a cover saved there shows at once, before the list reads it back.
+  const [coverGalleryFor, setCoverGalleryFor] = useState<string | null>(null);
+  const [savedCover, setSavedCover] = useState<{ noteId: string; cover: { imageAssetId: string } | null } | null>(null);
+  const userNoteCover = userNote && savedCover?.noteId === userNote.summary.noteId ? savedCover.cover : (userNote?.summary.coverImage ?? null);
+  const userNoteCoverSrc = coverImageSrc(userNoteCover, "thumb_sm");
 
   // Drawings: a request made while the card is busy waits, for this note only.
   const [drawing, setDrawing] = useState<DrawingRequest | null>(null);
@@ -373,6 +382,7 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
         <div data-view-hold-root="" style={{ display: "contents" }}>
           <div className="lu-notes-editor-card__chrome">
             <div className="lu-notes-editor-card__header">
+              {userNoteCoverSrc ? <img className="lu-notes-editor-card__cover" src={loadableImageUrl(userNoteCoverSrc)} alt={`Cover for ${title}`} /> : null}
               <div className="lu-notes-editor-card__title">
                 {notebook ? (
                   <>
@@ -460,7 +470,7 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
                             icon={<ImageIcon size={16} />}
                             label="Change cover…"
                             disabled={!canChangeCover}
-                            onSelect={() => props.onChangeUserNoteCover?.()}
+                            onSelect={() => setCoverGalleryFor(userNote.summary.noteId)}
                           />
                         ) : null}
                         <MenuItem icon={<Copy size={16} />} label="Copy link" onSelect={copyLink} />
@@ -543,6 +553,18 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
         noteId={noteId}
         onInspectState={onInspectSlides}
       />
+      {userNote && coverGalleryFor === userNote.summary.noteId ? (
+        <NoteCoverGallery
+          key={coverGalleryFor}
+          noteId={coverGalleryFor}
+          noteName={title}
+          onClose={() => setCoverGalleryFor(null)}
+          onSaved={(cover) => {
+            setSavedCover({ noteId: coverGalleryFor, cover });
+            props.onChangeUserNoteCover?.(coverGalleryFor, cover);
+          }}
+        />
+      ) : null}
       <DrawingDialog
         open={drawing !== null}
         noteId={noteId}

@@ -1,10 +1,16 @@
 // The entries of the Notes lists, as cards and rows for notebooks and user
-// notes, with the empty, loading and placeholder panels and the ids of one
-// Notes surface instance. A click with the new-tab gesture opens the entry in
-// a new tab.
+// notes. A click with the new-tab gesture opens the entry in a new tab; each
+// entry's menu opens from its actions button and where it is right-clicked,
+// and its "Add to collection…" opens the entry's own collection picker.
 
+import { MoreHorizontal } from "lucide-react";
+import { DropdownMenu } from "radix-ui";
 import type { MouseEvent, ReactNode } from "react";
+import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
+import { useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
+import { NotebookMenuItems, UserNoteMenuItems } from "./NotesMenus.tsx";
+import { useContextMenuAnchor } from "./useContextMenuAnchor.tsx";
 
 export interface OpenModifiers {
   readonly openInNewTab: boolean;
@@ -44,7 +50,58 @@ function EntryButton({
   );
 }
 
-const itemClass = (base: string, active: boolean | undefined) => (active ? `${base} is-active` : base);
+const itemClass = (base: string, active: boolean | undefined) => `lu-notes-entry ${base}${active ? " is-active" : ""}`;
+
+type AddToCollection = (item: { noteId?: string; readableId?: string; title: string; author?: string | null; addedFrom: string }) => void;
+
+/** One list entry with its menu, from the actions button or at the pointer on a right click. */
+function MenuEntry({
+  className,
+  title,
+  cardId,
+  menu,
+  children,
+}: {
+  readonly className: string;
+  readonly title: string;
+  readonly cardId?: string;
+  readonly menu: (addToCollection: AddToCollection) => ReactNode;
+  readonly children: ReactNode;
+}) {
+  const context = useContextMenuAnchor();
+  const collections = useSaveToCollectionDialog();
+  const items = menu(collections.openSaveToCollectionDialog);
+  return (
+    <li className={className} data-card-id={cardId} onContextMenu={context.handleContextMenu}>
+      {children}
+      <DropdownMenu.Root modal={false}>
+        <DropdownMenu.Trigger asChild>
+          <button type="button" className="lu-notes-entry__actions" aria-label={`Actions for ${title}`}>
+            <MoreHorizontal size={16} aria-hidden />
+          </button>
+        </DropdownMenu.Trigger>
+        <DropdownMenu.Portal>
+          <DropdownMenu.Content className="lu-menu" align="end">
+            {items}
+          </DropdownMenu.Content>
+        </DropdownMenu.Portal>
+      </DropdownMenu.Root>
+      {context.contextMenuAnchor ? (
+        <DropdownMenu.Root modal={false} open={context.menuOpen} onOpenChange={context.handleOpenChange}>
+          <DropdownMenu.Trigger asChild>
+            <span aria-hidden className="lu-notes-entry__pointer" style={{ left: context.contextMenuAnchor.x, top: context.contextMenuAnchor.y }} />
+          </DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className="lu-menu" align="start">
+              {items}
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      ) : null}
+      {collections.dialog}
+    </li>
+  );
+}
 
 export interface NotebookCardProps {
   readonly noteId?: string;
@@ -57,24 +114,43 @@ export interface NotebookCardProps {
   readonly onOpenInReader?: () => void;
   readonly onOpenInNotebookTab?: () => void;
   readonly onCopyLink?: () => void;
-  readonly onSaveToCollection?: () => void;
 }
 
-export function NotebookCard({ title, author = null, coverSrc, active, badges, onSelect, onOpenInNotebookTab }: NotebookCardProps) {
+const notebookMenu =
+  (props: Pick<NotebookCardProps, "noteId" | "onOpenInReader" | "onOpenInNotebookTab" | "onCopyLink">, readableTitle: string, author: string | null) =>
+  (addToCollection: AddToCollection) => (
+    <NotebookMenuItems
+      noteId={props.noteId}
+      title={readableTitle}
+      onOpenInNotebookTab={props.onOpenInNotebookTab}
+      onOpenInReader={props.onOpenInReader}
+      onCopyLink={props.onCopyLink}
+      onSaveToCollection={() =>
+        addToCollection({ noteId: props.noteId ?? undefined, title: readableTitle, author, addedFrom: "notes_readable_notebook_context_menu" })
+      }
+    />
+  );
+
+export function NotebookCard(props: NotebookCardProps) {
+  const { title, author = null, coverSrc, active, badges, onSelect, onOpenInNotebookTab } = props;
   const label = author ? `${title} by ${author}` : title;
   return (
-    <li className={itemClass("lu-notes-notebook-card", active)}>
+    <MenuEntry className={itemClass("lu-notes-notebook-card", active)} title={title} menu={notebookMenu(props, title, author)}>
       <EntryButton
         className="lu-notes-notebook-card__primary-action"
         label={label}
         onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInNotebookTab ? onOpenInNotebookTab() : onSelect(modifiers))}
       >
-        {coverSrc ? <img className="lu-notes-notebook-card__cover" src={coverSrc} alt={`Cover for ${title}`} /> : <span className="lu-notes-card__sheet" />}
+        {coverSrc ? (
+          <img className="lu-notes-notebook-card__cover" src={loadableImageUrl(coverSrc)} alt={`Cover for ${title}`} />
+        ) : (
+          <span className="lu-notes-card__sheet" />
+        )}
         <span className="lu-notes-card__title">{title}</span>
         {author ? <span className="lu-notes-card__subtitle">{author}</span> : null}
         {badges?.[0] ? <span className={`lu-notes-badge lu-notes-badge--${badges[0].tone}`}>{badges[0].label}</span> : null}
       </EntryButton>
-    </li>
+    </MenuEntry>
   );
 }
 
@@ -82,10 +158,15 @@ export interface NotebookRowProps extends Omit<NotebookCardProps, "noteId" | "ti
   readonly notebook: NotebookSummary;
 }
 
-export function NotebookRow({ notebook, active, badges, onSelect, onOpenInNotebookTab }: NotebookRowProps) {
+export function NotebookRow(props: NotebookRowProps) {
+  const { notebook, active, badges, onSelect, onOpenInNotebookTab } = props;
   const label = notebook.author ? `${notebook.title} by ${notebook.author}` : notebook.title;
   return (
-    <li className={itemClass("lu-notes-readable-note-row", active)}>
+    <MenuEntry
+      className={itemClass("lu-notes-readable-note-row", active)}
+      title={notebook.title}
+      menu={notebookMenu({ ...props, noteId: notebook.noteId }, notebook.title, notebook.author)}
+    >
       <EntryButton
         className="lu-notes-readable-note-row__primary"
         label={label}
@@ -97,7 +178,7 @@ export function NotebookRow({ notebook, active, badges, onSelect, onOpenInNotebo
         </span>
         {badges?.[0] ? <span className={`lu-notes-badge lu-notes-badge--${badges[0].tone}`}>{badges[0].label}</span> : null}
       </EntryButton>
-    </li>
+    </MenuEntry>
   );
 }
 
@@ -106,26 +187,44 @@ export interface UserNoteCardProps {
   readonly active?: boolean;
   readonly onSelect: (modifiers: OpenModifiers) => void;
   readonly onOpenInUserNoteTab?: () => void;
-  readonly onCopyLink?: () => void;
-  readonly onSaveToCollection?: () => void;
+  readonly onCopyLink: () => void;
   readonly onDeleteUserNote?: () => void;
 }
 
-function UserNoteEntry({ note, active, onSelect, onOpenInUserNoteTab, card }: UserNoteCardProps & { readonly card: boolean }) {
+function UserNoteEntry({ note, active, onSelect, onOpenInUserNoteTab, onCopyLink, onDeleteUserNote, card }: UserNoteCardProps & { readonly card: boolean }) {
+  const cover = card ? coverImageSrc(note.coverImage, "thumb_md") : null;
   return (
-    <li className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)} data-card-id={`notes-user:${note.noteName}`}>
+    <MenuEntry
+      className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
+      title={note.noteName}
+      cardId={`notes-user:${note.noteName}`}
+      menu={(addToCollection) => (
+        <UserNoteMenuItems
+          noteId={note.noteId}
+          title={note.noteName}
+          onOpenInUserNoteTab={onOpenInUserNoteTab}
+          onCopyLink={onCopyLink}
+          onDeleteUserNote={onDeleteUserNote}
+          onSaveToCollection={() => addToCollection({ noteId: note.noteId, title: note.noteName, addedFrom: "notes_context_menu" })}
+        />
+      )}
+    >
       <EntryButton
         className="lu-notes-user-note-row__primary"
         label={`${note.noteName} my note`}
         onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInUserNoteTab ? onOpenInUserNoteTab() : onSelect(modifiers))}
       >
-        {card ? <span className="lu-notes-card__sheet" /> : null}
+        {cover ? (
+          <img className="lu-notes-notebook-card__cover" src={loadableImageUrl(cover)} alt={`Cover for ${note.noteName}`} />
+        ) : card ? (
+          <span className="lu-notes-card__sheet" />
+        ) : null}
         <span className="lu-notes-user-note-row__copy">
           <span className="lu-notes-user-note-row__title">{note.noteName}</span>
           <span className="lu-notes-user-note-row__kind">Note</span>
         </span>
       </EntryButton>
-    </li>
+    </MenuEntry>
   );
 }
 

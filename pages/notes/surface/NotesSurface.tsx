@@ -579,6 +579,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
       onRegenerateNote={props.onRegenerateNote}
       onRenameUserNote={props.onRenameUserNote}
       onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
+      onChangeUserNoteCover={() => void props.onRefresh?.().catch(() => {})}
       onOpenReadable={props.onOpenInReader ? openReader : undefined}
       onOpenSourceLink={props.onOpenSourceLink}
       onOpenMarkdownLink={props.onOpenMarkdownLink}

@@ -1,4 +1,4 @@
-// The note editor card alone in a page, for tests in Chromium: a real note
+// The note editor card, or the list's entries, alone in a page, for tests in Chromium: a real note
 // through a bridge that hands every command to a real host outside the page,
 // the store's inputs set by the test and the card's calls recorded.
 
@@ -9,6 +9,8 @@ import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import "../../../core/styles/kit.css";
 import { NoteEditorCard, type NoteEditorCardHandle, type NoteEditorCardProps } from "../NoteEditorCard.tsx";
+import { NotebookCard, UserNoteCard, UserNoteRow } from "../NotesListItems.tsx";
+import type { UserNoteSummary } from "../../../core/data/canonicalNotes.ts";
 
 type HostWindow = typeof window & { hostInvoke(command: string, args: unknown): Promise<unknown> };
 
@@ -17,6 +19,7 @@ const calls: string[] = [];
 const handle = createRef<NoteEditorCardHandle>();
 let context: { generation: string; signal: AbortSignal } | null = null;
 let saving: { resolve: () => void } | null = null;
+let loseNextCommit = false;
 
 function bind(generation: string) {
   const page = window as HostWindow;
@@ -25,7 +28,15 @@ function bind(generation: string) {
     generation,
     signal,
     isCurrent: () => true,
-    invoke: (command: string, args: Record<string, unknown> = {}) => page.hostInvoke(command, args),
+    // A lost answer: the host commits, the page hears nothing back.
+    invoke: async (command: string, args: Record<string, unknown> = {}) => {
+      const answer = await page.hostInvoke(command, args);
+      if (command === "client_workspace_command" && loseNextCommit) {
+        loseNextCommit = false;
+        throw new Error("The connection to the host was lost.");
+      }
+      return answer;
+    },
     cancelRequest: async () => false,
     subscribe: async () => () => {},
   };
@@ -33,25 +44,31 @@ function bind(generation: string) {
   context = { generation, signal };
 }
 
-function mount(props: { noteId: string; noteName: string; markdown: string } & Partial<NoteEditorCardProps>) {
-  const { noteId, noteName, markdown, ...rest } = props;
+/** A live user note the owner may edit and manage. */
+const summaryOf = (noteId: string, noteName: string): UserNoteSummary => ({
+  noteId,
+  noteName,
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  editedAt: "2026-01-01T00:00:00.000Z",
+  coverImage: null,
+  canEdit: true,
+  canManage: true,
+  canShare: false,
+  sharing: { owned: true, shared: false },
+});
+
+function mount(props: { noteId: string; noteName: string; markdown: string; covers?: boolean } & Partial<NoteEditorCardProps>) {
+  const { noteId, noteName, markdown, covers, ...rest } = props;
+  const coverChanges: Partial<NoteEditorCardProps> = covers
+    ? { onChangeUserNoteCover: (id, cover) => calls.push(`cover:${id}:${cover ? "set" : "none"}`) }
+    : {};
   const workspace = { generation: context!.generation, mode: "local", capabilities: { document_content_editing: true } };
   flushSync(() =>
     root.render(
       <ConnectionContext.Provider value={{ workspace, signal: context!.signal } as never}>
         <NoteEditorCard
           userNote={{
-            summary: {
-              noteId,
-              noteName,
-              updatedAt: "2026-01-01T00:00:00.000Z",
-              editedAt: "2026-01-01T00:00:00.000Z",
-              coverImage: null,
-              canEdit: true,
-              canManage: true,
-              canShare: false,
-              sharing: { owned: true, shared: false },
-            },
+            summary: summaryOf(noteId, noteName),
             markdown,
             contentHash: "",
           }}
@@ -69,8 +86,34 @@ function mount(props: { noteId: string; noteName: string; markdown: string } & P
             return `${name} (2)`;
           }}
           onDeleteUserNote={() => calls.push("delete")}
+          {...coverChanges}
           {...rest}
         />
+      </ConnectionContext.Provider>,
+    ),
+  );
+}
+
+/** A user note as a card and as a row, and a readable's notebook card, their actions recorded. */
+function mountList(props: { noteId: string; noteName: string }) {
+  const { noteId, noteName } = props;
+  const workspace = { generation: context!.generation, mode: "local", capabilities: {} };
+  const note = summaryOf(noteId, noteName);
+  const entry = (kind: string) => ({
+    note,
+    onSelect: () => calls.push(`select:${kind}`),
+    onOpenInUserNoteTab: () => calls.push(`tab:${kind}`),
+    onCopyLink: () => calls.push(`copy:${kind}`),
+    onDeleteUserNote: () => calls.push(`delete:${kind}`),
+  });
+  flushSync(() =>
+    root.render(
+      <ConnectionContext.Provider value={{ workspace, signal: context!.signal } as never}>
+        <ul>
+          <UserNoteCard {...entry("card")} />
+          <UserNoteRow {...entry("row")} />
+          <NotebookCard title="A Book" author="An Author" onSelect={() => calls.push("select:notebook")} onOpenInReader={() => calls.push("reader:notebook")} />
+        </ul>
       </ConnectionContext.Provider>,
     ),
   );
@@ -80,8 +123,10 @@ Object.assign(window, {
   fixture: {
     bind,
     mount,
+    mountList,
     calls,
     handle: () => handle.current,
     finishSave: () => saving?.resolve(),
+    loseNextCommit: () => (loseNextCommit = true),
   },
 });
