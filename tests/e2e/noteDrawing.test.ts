@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { showFlatList } from "./testing/notesView.ts";
 
 // A hand drawing made in a note in the real shell over the real host: drawn
 // in the drawing dialog, saved, shown in the note as the host's image of it,
@@ -32,6 +33,7 @@ describe("a note's drawing in the real shell", () => {
     let page = await shell.page(isMain);
     page.setDefaultTimeout(20_000);
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
+    await showFlatList(page);
     await page.getByRole("button", { name: "New note", exact: true }).click();
     const content = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");

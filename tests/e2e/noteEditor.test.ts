@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { showFlatList } from "./testing/notesView.ts";
 
 // A note written in the real shell over the real host: made from the Notes
 // tab, typed into, and found again with its text after the app restarts.
@@ -23,6 +24,7 @@ describe("the note editor in the real shell", () => {
     let page = await shell.page(isMain);
     page.setDefaultTimeout(20_000);
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
+    await showFlatList(page);
     await page.getByRole("button", { name: "New note", exact: true }).click();
     const content = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");

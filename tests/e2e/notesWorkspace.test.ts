@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { DatabaseSync } from "node:sqlite";
 import { randomUUID } from "node:crypto";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { showFlatList } from "./testing/notesView.ts";
 
 // The notes workspace in the real shell over the real host: a note written and
 // quit at once is there after a restart, in the Notes list and on Home's
@@ -20,12 +20,6 @@ afterAll(async () => {
   await shell?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-// A new library opens Notes on its collections; these steps read the flat list.
-async function showFlatList(page: Page) {
-  await page.getByRole("button", { name: "Notes view settings" }).filter({ visible: true }).click();
-  await page.getByRole("menuitem", { name: "Flat view" }).click();
-}
 
 describe("the notes workspace in the real shell", () => {
   it("keeps writing quit at once, and lists the note in Notes and on Home", async () => {
