@@ -55,7 +55,7 @@ const sectionsFor = (
   stats: ({ reportReady, openSection }) => (
     <StatsSurface
       reportReady={reportReady}
-      // The catalog takes the gap's filters once it holds filters of its own; until then it opens whole.
+      // A gap sets the catalog's filters itself, through the catalog controller, before it opens the section.
       onOpenCatalog={() => openSection("catalog")}
       onOpenReview={() => openSection("quality")}
       onOpenImport={() => openSection("import")}
