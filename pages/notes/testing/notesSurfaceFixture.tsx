@@ -27,6 +27,7 @@ import { NotesUtilitySurface } from "../surface/NotesUtilitySurface.tsx";
 import { notesTreeConfig } from "../surface/notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending.ts";
 import type { UseNotesPins } from "../surface/notesPinsLending.ts";
+import { countPendingTimers } from "../../core/testing/pendingTimers.ts";
 
 declare global {
   interface Window {
@@ -82,22 +83,7 @@ bridge.handler = (command, args) => {
 };
 setDesktopBridge(createDesktopBridge());
 
-// Timers of the page, counted while they are pending.
-const liveTimers = new Set<unknown>();
-const nativeSet = window.setTimeout.bind(window);
-const nativeClear = window.clearTimeout.bind(window);
-window.setTimeout = ((run: () => void, ms?: number) => {
-  const handle = nativeSet(() => {
-    liveTimers.delete(handle);
-    run();
-  }, ms);
-  liveTimers.add(handle);
-  return handle;
-}) as typeof window.setTimeout;
-window.clearTimeout = ((handle: number) => {
-  liveTimers.delete(handle);
-  nativeClear(handle);
-}) as typeof window.clearTimeout;
+const pending = countPendingTimers();
 
 const summary = (noteId: string, noteName: string, at: number): UserNoteSummary => ({
   noteId,
@@ -372,7 +358,7 @@ window.notesFixture = {
   unmount() {
     root.render(<></>);
   },
-  held: () => ({ ...held, timers: liveTimers.size }),
+  held: () => ({ ...held, timers: pending.timers() }),
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
   refreshes: () => refreshes,
