@@ -13,7 +13,10 @@ import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } 
 // scrolled end to end; and the heap after twenty mounts beside the heap after
 // the first. The floor, in the same page, is a bare editor (basic setup,
 // Markdown and the shared-text binding over a bare document) holding the same
-// text.
+// text. An opening is timed from a session that holds the note already, as the
+// floor's document does: the session's own open through the host is printed
+// beside it, without a floor, since it also pays for the test's Chromium link
+// carrying the whole note, which the app's shell does not.
 
 // LUMBREL_BENCH_NOTE_BYTES and LUMBREL_BENCH_NOTE_LINES ask for other sizes.
 const BYTES = Number(process.env.LUMBREL_BENCH_NOTE_BYTES ?? 1_000_000);
@@ -48,20 +51,22 @@ export function withResultFiles(host: RawHost): RawHost {
 
 interface Run {
   open: number;
-  /** Of `open`, the wait for the host's answer to the session open, as the page saw it. */
-  delivery: number;
+  /** Before `open`, the note's session opened through the host, as the page saw it; none for the floor. */
+  session: number;
   keys: number[];
   frames: number[];
 }
 
 /** Mounts the floor or the editor on the seeded note, types into its middle, scrolls it end to end when asked, and unmounts it. */
 async function run(page: Page, editor: string | null, scroll: boolean): Promise<Run> {
-  const open = (await page.evaluate(editor === null ? "window.bench.mountFloor()" : `window.bench.mountEditor(${JSON.stringify(editor)})`)) as number;
-  const delivery = editor === null ? 0 : ((await page.evaluate("window.bench.openDelivery()")) as number);
+  const { open, session } =
+    editor === null
+      ? { open: (await page.evaluate("window.bench.mountFloor()")) as number, session: 0 }
+      : ((await page.evaluate(`window.bench.mountEditor(${JSON.stringify(editor)})`)) as { open: number; session: number });
   const keys = (await page.evaluate(`window.bench.type(${KEYS})`)) as number[];
   const frames = scroll ? ((await page.evaluate(`window.bench.scroll(${SCROLL_STEP})`)) as number[]) : [];
   await page.evaluate("window.bench.unmount()");
-  return { open, delivery, keys, frames };
+  return { open, session, keys, frames };
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -104,7 +109,7 @@ export const noteEditorTyping: Benchmark = {
             floor: round(proseFloor.open),
             goal: { times: 2 },
           },
-          { name: `  of which the host's answer reaching the page`, value: round(proseEditor.delivery), unit: "ms" },
+          { name: `  before it, the note's session opened through the host`, value: round(proseEditor.session), unit: "ms" },
           {
             name: `typing in the middle of a ${SIZE} note, keystroke to painted frame, p95`,
             value: p95(proseEditor.keys),
@@ -113,7 +118,7 @@ export const noteEditorTyping: Benchmark = {
             goal: { times: 1.5 },
           },
           { name: `${lines} opened to its first painted screen`, value: round(richEditor.open), unit: "ms", floor: round(richFloor.open), goal: { times: 2 } },
-          { name: `  of which the host's answer reaching the page`, value: round(richEditor.delivery), unit: "ms" },
+          { name: `  before it, the note's session opened through the host`, value: round(richEditor.session), unit: "ms" },
           {
             name: `typing in the middle of a ${lines} while its diagrams render, p95`,
             value: p95(richEditor.keys),
