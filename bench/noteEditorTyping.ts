@@ -13,13 +13,18 @@ import { parsePrivateResult, privateDocumentResourceOf, readPrivateResultFile } 
 // scrolled end to end; and the heap after twenty mounts beside the heap after
 // the first. The floor, in the same page, is a bare editor (basic setup,
 // Markdown and the shared-text binding over a bare document) holding the same
-// text.
+// text. An opening is the median of several, each timed from a session that
+// holds the note already, as the floor's document does: the session's own open
+// through the host is printed beside it, without a floor, since it also pays
+// for the test's Chromium link carrying the whole note, which the app's shell
+// does not.
 
 // LUMBREL_BENCH_NOTE_BYTES and LUMBREL_BENCH_NOTE_LINES ask for other sizes.
 const BYTES = Number(process.env.LUMBREL_BENCH_NOTE_BYTES ?? 1_000_000);
 const LINES = Number(process.env.LUMBREL_BENCH_NOTE_LINES ?? 10_000);
 const SIZE = `${Math.round(BYTES / 1000)} KB`;
 const KEYS = 120;
+const OPENS = 5;
 const SCROLL_STEP = 120;
 const MOUNTS = 20;
 const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
@@ -29,6 +34,13 @@ const p95 = (values: number[]) =>
     percentile(
       [...values].sort((a, b) => a - b),
       0.95,
+    ),
+  );
+const median = (values: number[]) =>
+  round(
+    percentile(
+      [...values].sort((a, b) => a - b),
+      0.5,
     ),
   );
 const overBudget = (intervals: number[]) => round((100 * intervals.filter((interval) => interval > FRAME_BUDGET_MS).length) / Math.max(1, intervals.length));
@@ -47,21 +59,45 @@ export function withResultFiles(host: RawHost): RawHost {
 }
 
 interface Run {
-  open: number;
-  /** Of `open`, the wait for the host's answer to the session open, as the page saw it. */
-  delivery: number;
   keys: number[];
   frames: number[];
 }
 
 /** Mounts the floor or the editor on the seeded note, types into its middle, scrolls it end to end when asked, and unmounts it. */
 async function run(page: Page, editor: string | null, scroll: boolean): Promise<Run> {
-  const open = (await page.evaluate(editor === null ? "window.bench.mountFloor()" : `window.bench.mountEditor(${JSON.stringify(editor)})`)) as number;
-  const delivery = editor === null ? 0 : ((await page.evaluate("window.bench.openDelivery()")) as number);
+  await page.evaluate(editor === null ? "window.bench.mountFloor()" : `window.bench.mountEditor(${JSON.stringify(editor)})`);
   const keys = (await page.evaluate(`window.bench.type(${KEYS})`)) as number[];
   const frames = scroll ? ((await page.evaluate(`window.bench.scroll(${SCROLL_STEP})`)) as number[]) : [];
   await page.evaluate("window.bench.unmount()");
-  return { open, delivery, keys, frames };
+  return { keys, frames };
+}
+
+interface Opens {
+  floor: number;
+  editor: number;
+  /** Before each of the editor's, the note's session opened through the host, as the page saw it. */
+  session: number;
+}
+
+/**
+ * The median of several openings of the floor and of the editor on the seeded note, in
+ * turn, after one unmeasured round of each, so that neither pays for its first compile.
+ */
+async function opens(page: Page, editor: string): Promise<Opens> {
+  const floor: number[] = [];
+  const opened: number[] = [];
+  const session: number[] = [];
+  for (let round = 0; round <= OPENS; round += 1) {
+    const floorOpen = (await page.evaluate("window.bench.mountFloor()")) as number;
+    await page.evaluate("window.bench.unmount()");
+    const editorOpen = (await page.evaluate(`window.bench.mountEditor(${JSON.stringify(editor)})`)) as { open: number; session: number };
+    await page.evaluate("window.bench.unmount()");
+    if (round === 0) continue;
+    floor.push(floorOpen);
+    opened.push(editorOpen.open);
+    session.push(editorOpen.session);
+  }
+  return { floor: median(floor), editor: median(opened), session: median(session) };
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -82,12 +118,11 @@ export const noteEditorTyping: Benchmark = {
     try {
       return await withFixturePage(withResultFiles(host), "notes/editor/testing/editorBenchFixture.html", { width: 1000, height: 760 }, async (page) => {
         const prose = (await page.evaluate(`window.bench.seed("prose", ${BYTES})`)) as string;
-        // One unmeasured round of each first, so that neither pays for the page's first compile.
-        await run(page, null, false);
-        await run(page, prose, false);
+        const proseOpens = await opens(page, prose);
         const proseFloor = await run(page, null, false);
         const proseEditor = await run(page, prose, false);
         const rich = (await page.evaluate(`window.bench.seed("rich", ${LINES})`)) as string;
+        const richOpens = await opens(page, rich);
         const richFloor = await run(page, null, true);
         const richEditor = await run(page, rich, true);
         await page.evaluate(`window.bench.mountEditor(${JSON.stringify(rich)}).then(() => window.bench.unmount())`);
@@ -99,12 +134,12 @@ export const noteEditorTyping: Benchmark = {
         return [
           {
             name: `${SIZE} note opened to its first painted screen`,
-            value: round(proseEditor.open),
+            value: proseOpens.editor,
             unit: "ms",
-            floor: round(proseFloor.open),
+            floor: proseOpens.floor,
             goal: { times: 2 },
           },
-          { name: `  of which the host's answer reaching the page`, value: round(proseEditor.delivery), unit: "ms" },
+          { name: `  before it, the note's session opened through the host`, value: proseOpens.session, unit: "ms" },
           {
             name: `typing in the middle of a ${SIZE} note, keystroke to painted frame, p95`,
             value: p95(proseEditor.keys),
@@ -112,8 +147,8 @@ export const noteEditorTyping: Benchmark = {
             floor: p95(proseFloor.keys),
             goal: { times: 1.5 },
           },
-          { name: `${lines} opened to its first painted screen`, value: round(richEditor.open), unit: "ms", floor: round(richFloor.open), goal: { times: 2 } },
-          { name: `  of which the host's answer reaching the page`, value: round(richEditor.delivery), unit: "ms" },
+          { name: `${lines} opened to its first painted screen`, value: richOpens.editor, unit: "ms", floor: richOpens.floor, goal: { times: 2 } },
+          { name: `  before it, the note's session opened through the host`, value: richOpens.session, unit: "ms" },
           {
             name: `typing in the middle of a ${lines} while its diagrams render, p95`,
             value: p95(richEditor.keys),

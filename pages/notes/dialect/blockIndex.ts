@@ -50,13 +50,14 @@ export function collectMermaidBlocks(frontMatter: LineRange | null, fences: read
 export function scanMarkdownText(text: string): NoteBlockIndex {
   const table = lineTable(text);
   const place = <T extends LineRange>(block: T): Placed<T> => ({ ...block, ...spanOf(table, block.startLine, block.endLine) });
-  const fenceBlocks = collectFenceBlocks(table);
+  // A construct whose marker the text never holds needs no line scan: most notes hold
+  // no capsule, no display math, no callout and no quote, and many no fence or table.
+  const fenceBlocks = text.includes("```") || text.includes("~~~") ? collectFenceBlocks(table) : [];
   const frontMatter = frontMatterOfLines(table.lines);
   const frontMatterBlock = frontMatter ? place({ ...frontMatter, rows: frontMatterRowsOf(table.lines, frontMatter) }) : null;
-  // Most notes hold no capsule and no display math: a search of the text spares those line scans.
   const highlightCapsuleBlocks = text.includes("<!--") ? collectCapsuleBlocks(table.lines).map(place) : [];
   const mathBlocks = text.includes("$$") || text.includes("\\[") ? scanMathBlocks(table.lines).map(place) : [];
-  const calloutBlocks = scanCalloutLines(table.lines).map(place);
+  const calloutBlocks = text.includes("[!") ? scanCalloutLines(table.lines).map(place) : [];
   const occupied: LineRange[] = [...(frontMatterBlock ? [frontMatterBlock] : []), ...fenceBlocks, ...mathBlocks, ...highlightCapsuleBlocks];
   return {
     fenceBlocks,
@@ -65,8 +66,8 @@ export function scanMarkdownText(text: string): NoteBlockIndex {
     highlightCapsuleBlocks,
     mathBlocks,
     calloutBlocks,
-    quoteBlocks: collectQuoteBlocks(table, [...occupied, ...calloutBlocks]),
-    tableBlocks: collectTableBlocks(table, occupied),
+    quoteBlocks: text.includes(">") ? collectQuoteBlocks(table, [...occupied, ...calloutBlocks]) : [],
+    tableBlocks: text.includes("|") ? collectTableBlocks(table, occupied) : [],
   };
 }
 

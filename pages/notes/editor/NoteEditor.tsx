@@ -39,7 +39,7 @@ import {
 import { acceptImageDrag, dropNoteImages, handleNotePaste, type PasteImage } from "./editorPaste.ts";
 import { LivePreviewDecorations } from "./livePreview.ts";
 import { NoteCollaborators, useDelayedStatus, useLingeringParticipants } from "./NoteCollaborators.tsx";
-import { noteBasicSetup, noteMarkdown, notesHighlightStyle } from "./noteLanguage.ts";
+import { noteBasicSetup, noteLanguage, notesHighlightStyle } from "./noteLanguage.ts";
 import { noteCompletion } from "./noteCompletion.ts";
 import { noteEditorBaseTheme } from "./noteEditorTheme.ts";
 import { presenceRefreshEffect, type PresenceParticipant } from "./notePresence.ts";
@@ -216,7 +216,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       noteCompletion,
       slots.collaboration.of(expectsSharedDocument ? READ_ONLY : []),
       slots.sessionReadOnly.of([]),
-      noteMarkdown(),
+      noteLanguage(latest.current.value),
       syntaxHighlighting(notesHighlightStyle),
       EditorView.lineWrapping,
       slots.mode.of(modeExtension(latest.current.mode ?? "live", latest.current.highlightedRows ?? "default")),

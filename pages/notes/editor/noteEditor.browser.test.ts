@@ -16,6 +16,7 @@ type Fixture = {
   edits: { drawingId: string; from: number; to: number }[];
   remote(from: number, insert: string): void;
   select(anchor: number, head?: number): void;
+  blockHeights(): { estimated: number; drawn: number }[];
   sanitizeSvg(markup: string): string;
   renderMathSvg(tex: string, display: boolean): Promise<string>;
   holdLifetime(): void;
@@ -78,6 +79,14 @@ describe("the note editor in Chromium", () => {
     await box.pressSequentially("z");
     await box.press("Enter");
     await expect.poll(() => call((fixture) => fixture.text())).toBe("| a | b |\n| --- | :---: |\n| 1 | x\\|y z |\n\nafter");
+  });
+
+  it("estimates a table's and a display formula's heights close to the drawn ones, so that scrolling to them jumps little", async () => {
+    await mount("Above\n\n| a | b |\n| --- | --- |\n| 1 | 2 |\n| 3 | 4 |\n\n$$\\int_0^1 x^2 \\, dx = \\frac{1}{3}$$\n\nBelow");
+    await expect.poll(() => page.locator(".cm-lu-markdown-math-display svg").count()).toBe(1);
+    await expect
+      .poll(async () => (await call((fixture) => fixture.blockHeights())).map(({ estimated, drawn }) => Math.abs(estimated - drawn) <= 8))
+      .toEqual([true, true]);
   });
 
   it("shows a reader quote pasted as HTML in its quote form", async () => {

@@ -24,7 +24,7 @@ import {
 } from "@codemirror/language";
 import { lintKeymap } from "@codemirror/lint";
 import { highlightSelectionMatches, searchKeymap } from "@codemirror/search";
-import { EditorState, type Extension } from "@codemirror/state";
+import { Compartment, EditorState, type Extension } from "@codemirror/state";
 import {
   crosshairCursor,
   drawSelection,
@@ -78,6 +78,24 @@ export const LumbrelPlainProse: MarkdownConfig = {
 };
 
 export const noteMarkdown = (): Extension => markdown({ codeLanguages: [...NOTE_CODE_LANGUAGES], extensions: [LumbrelPlainProse] });
+
+/**
+ * The notes language for an editor that starts with `doc`. An empty editor takes the
+ * language with its first text: the note loaded into an editor that waited for it is
+ * then parsed up to its first screen, as a state created with its text is, and the
+ * rest in idle time, rather than as much of it as the parser gets through at once.
+ */
+export function noteLanguage(doc: string): Extension {
+  const slot = new Compartment();
+  const support = noteMarkdown();
+  if (doc !== "") return support;
+  return [
+    slot.of([]),
+    EditorState.transactionExtender.of((transaction) =>
+      transaction.docChanged && slot.get(transaction.startState) !== support ? { effects: slot.reconfigure(support) } : null,
+    ),
+  ];
+}
 
 const v = (name: string) => `var(--lu-notes-${name})`;
 

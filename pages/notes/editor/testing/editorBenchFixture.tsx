@@ -12,8 +12,8 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { createUserNote } from "../../../core/api/noteMembers.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
-import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
-import { acquireSession, flushSessionsFor } from "../../../core/collab/sessionRegistry.ts";
+import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
+import { acquireSession, flushSessionsFor, sessionTransport, type SessionHandle } from "../../../core/collab/sessionRegistry.ts";
 import { installHostInvokeBridge, openBound } from "../../../core/testing/boundWorkspace.ts";
 import { scrollThrough } from "../../../core/testing/scrollThrough.ts";
 import { NoteEditor } from "../NoteEditor.tsx";
@@ -22,24 +22,14 @@ import "../noteEditor.css";
 
 installHostInvokeBridge();
 
-// How long the host's answer to the last session open took to reach the page: the part of an
-// opening that the floor, holding its text already, never waits for.
-let openDelivery = 0;
-const hostWindow = window as unknown as { hostInvoke(command: string, args: unknown): Promise<unknown> };
-const invokeHost = hostWindow.hostInvoke.bind(hostWindow);
-hostWindow.hostInvoke = async (command, args) => {
-  const started = performance.now();
-  const answer = await invokeHost(command, args);
-  if (command === "collaboration_open") openDelivery = performance.now() - started;
-  return answer;
-};
-
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 let generation = "";
 let root: Root | null = null;
 let floor: EditorView | null = null;
 let seeded = "";
 let mountedNote: string | null = null;
+/** The session the editor binds to, opened before its timed mount, as the floor's document is filled before its own. */
+let staged: SessionHandle | null = null;
 const container = document.getElementById("root")!;
 
 const PROSE = "Plain words of a long note, with **bold** and `code` and a [link](https://example.com).";
@@ -136,8 +126,15 @@ Object.assign(window, {
       handle.release();
       return note.summary.noteId;
     },
-    /** Milliseconds from mounting the editor to its first painted screen of the shared text. */
-    async mountEditor(noteId: string): Promise<number> {
+    /**
+     * Opens the note's session through the host, then mounts the editor on it: the
+     * milliseconds of each, the mount's to its first painted screen of the shared text.
+     */
+    async mountEditor(noteId: string): Promise<{ session: number; open: number }> {
+      const opening = performance.now();
+      staged = acquireSession(generation, noteId, sessionTransport(getDesktopBridge()));
+      await staged.session.ready;
+      const session = performance.now() - opening;
       const started = performance.now();
       mountedNote = noteId;
       root = createRoot(container);
@@ -151,7 +148,7 @@ Object.assign(window, {
       );
       // The first frame that shows the text, editable: as the floor's first frame after it holds the text.
       await waitFor(() => container.querySelector(".cm-content")?.getAttribute("contenteditable") === "true" && editorView().state.doc.length > 0);
-      return performance.now() - started;
+      return { session, open: performance.now() - started };
     },
     /** Milliseconds from mounting the bare editor over the seeded text to its first painted screen. */
     async mountFloor(): Promise<number> {
@@ -169,13 +166,14 @@ Object.assign(window, {
       return performance.now() - started;
     },
     type: (count: number) => typeMiddle(mounted(), count),
-    openDelivery: () => openDelivery,
     /** The frame intervals of one scroll from the top to the end. */
     scroll: (step: number) => scrollThrough(mounted().scrollDOM, step, frame),
     /** Unmounts either editor; resolves once the note's session has closed and left the registry. */
     async unmount() {
       root?.unmount();
       root = null;
+      staged?.release();
+      staged = null;
       floor?.destroy();
       floor = null;
       container.replaceChildren();

@@ -14,6 +14,7 @@ import { TabVisibleContext } from "../../../core/kit/tabVisibility.ts";
 import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
 import { editorSignal, type DrawingEdit } from "../editorModes.ts";
+import { projectionRangesField } from "../blockProjection.ts";
 import "../noteEditor.css";
 
 const root = createRoot(document.getElementById("root")!);
@@ -104,6 +105,15 @@ Object.assign(window, {
     /** A change as a collaborator's arrives through the shared-document binding. */
     remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),
     select: (anchor: number, head = anchor) => view().dispatch({ selection: { anchor, head } }),
+    /** Each drawn block widget's estimated height beside the height the view measured for it. */
+    blockHeights() {
+      const heights: { estimated: number; drawn: number }[] = [];
+      const { decorations } = view().state.field(projectionRangesField);
+      decorations.between(0, view().state.doc.length, (from, _to, decoration) => {
+        heights.push({ estimated: decoration.spec.widget.estimatedHeight, drawn: view().lineBlockAt(from).height });
+      });
+      return heights;
+    },
     sanitizeSvg,
     renderMathSvg: (tex: string, display: boolean) => renderMathSvg(tex, display, new AbortController().signal),
     /** Keeps the mounted editor's cancellation, so that a test can ask whether it ended with the editor. */

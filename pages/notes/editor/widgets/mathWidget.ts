@@ -75,6 +75,10 @@ export class MathWidget extends WidgetType {
   ) {
     super();
   }
+  /** A display formula of one line at the default theme, so that the view's heights need little correction as it comes into view. */
+  override get estimatedHeight() {
+    return this.display ? 64 : -1;
+  }
   override eq(other: MathWidget) {
     return other.tex === this.tex && other.display === this.display && other.range?.from === this.range?.from && other.range?.to === this.range?.to;
   }

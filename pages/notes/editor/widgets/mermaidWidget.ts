@@ -36,6 +36,19 @@ export const planMermaidMove = (state: EditorState, block: MermaidBlock, positio
 export const mermaidDropIndicatorAt = (state: EditorState, block: MermaidBlock, position: number): DropIndicator | null =>
   dropIndicatorAt(state, planMermaidMove(state, block, position), position);
 
+/** The loading box at the default theme: its 4em of height and the wrapper's padding. */
+const LOADING_HEIGHT = 80;
+const DRAWN_HEIGHTS_KEPT = 256;
+/** The drawn heights of recent diagrams by source, the oldest forgotten first. */
+const drawnHeights = new Map<string, number>();
+
+function rememberDrawnHeight(source: string, height: number) {
+  if (height <= 0) return;
+  drawnHeights.delete(source);
+  drawnHeights.set(source, height);
+  if (drawnHeights.size > DRAWN_HEIGHTS_KEPT) drawnHeights.delete(drawnHeights.keys().next().value!);
+}
+
 export class MermaidDiagramWidget extends WidgetType {
   constructor(
     readonly block: MermaidBlock,
@@ -43,6 +56,11 @@ export class MermaidDiagramWidget extends WidgetType {
     readonly selected: boolean,
   ) {
     super();
+  }
+
+  /** The height the diagram was last drawn at, else its loading box's: the view's heights then need little correction as it comes into view. */
+  override get estimatedHeight() {
+    return drawnHeights.get(this.block.source) ?? LOADING_HEIGHT;
   }
 
   override eq(other: MermaidDiagramWidget) {
@@ -72,8 +90,10 @@ export class MermaidDiagramWidget extends WidgetType {
     diagram.setAttribute("aria-label", "Mermaid diagram");
     const width = parseMermaidWidth(this.block.info);
     if (width !== null) diagram.style.width = `${width}px`;
-    wrapper.release = renderMermaidInto(diagram, this.block.source, mermaidDiagramId(this.block), editorSignal(view.state), () => {
-      if (wrapper.isConnected) view.requestMeasure();
+    const source = this.block.source;
+    wrapper.release = renderMermaidInto(diagram, source, mermaidDiagramId(this.block), editorSignal(view.state), () => {
+      if (wrapper.isConnected)
+        view.requestMeasure({ read: () => wrapper.getBoundingClientRect().height, write: (height) => rememberDrawnHeight(source, height) });
     });
     const current = () => wrapper.mermaidWidget ?? this;
     if (!this.readOnly) {

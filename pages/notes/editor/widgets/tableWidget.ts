@@ -49,6 +49,16 @@ export class MarkdownTableWidget extends WidgetType {
     super();
   }
 
+  /**
+   * The drawn height at the default theme: the wrapper's padding and one 33 px row (a line
+   * and the cell's padding and border) for the header and each body row. A close estimate
+   * spares the view a correction of its heights, and a jump of the scroll, as the table
+   * comes into view.
+   */
+  override get estimatedHeight() {
+    return 8 + (this.table.rows.length + 1) * 33;
+  }
+
   override eq(other: MarkdownTableWidget) {
     const a = this.table;
     const b = other.table;
