@@ -61,7 +61,8 @@ export function editorContract(contentType: ContentType, readableType: string): 
     contentType,
     contentTypeOptions: [...CONTENT_TYPES],
     sectionOrder: ["core", "contributors", "classification", "publication", "identifiers"],
-    activeFields: [...DEFAULT_ACTIVE_FIELDS[contentType]],
+    // A book's comic profile is offered wherever its category makes it sequential art.
+    activeFields: contentType === "book" ? [...DEFAULT_ACTIVE_FIELDS.book, "sequential_art_profile"] : [...DEFAULT_ACTIVE_FIELDS[contentType]],
     coreFieldOrder: [...CORE_FIELD_ORDER[contentType]],
     categoryOptions: [...BOOK_CATEGORIES],
     publicationKindOptions: [...PAPER_CATEGORIES],
