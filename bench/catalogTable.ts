@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { chromium, type Page } from "playwright-core";
 import { connectionOutcome, isConnectionCommand } from "../contracts/connectionErrors.ts";
+import { ftsQuery } from "../host/library/searchText.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
 import { percentile, timed, type Benchmark, type BenchFigure } from "./harness.ts";
 import { servePackaged } from "./chromiumScroll.ts";
@@ -33,7 +34,18 @@ const median = (values: readonly number[]) =>
   );
 
 // The page's side of the measurements: the catalog rows shown now, and the time from an action to the first frame that shows other rows.
-const PAGE_HELPERS = `window.__catalogBench = {
+const PAGE_HELPERS = `{
+  const invoke = window.lumbrel.invokeCommand;
+  window.lumbrel.invokeCommand = async (command, args) => {
+    const answer = await invoke(command, args);
+    if (command === "client_workspace_catalog_page") window.__catalogBench.pageReadAnswered = performance.now();
+    return answer;
+  };
+}
+window.__catalogBench = {
+  pageReadAnswered: 0,
+  /** After a timed action: how long the page worked between the last page read's answer and the rows it showed. */
+  afterAnswer: 0,
   frame: () => new Promise((resolve) => requestAnimationFrame(resolve)),
   rows: () => [...document.querySelectorAll(".lu-table-surface [data-surface-item-id]")],
   shown() { return this.rows().map((row) => row.getAttribute("data-surface-item-id")).join(","); },
@@ -46,14 +58,26 @@ const PAGE_HELPERS = `window.__catalogBench = {
       const now = this.shown();
       if (now !== "" && now !== before && !document.querySelector(".lu-table-surface [role=status]")?.textContent?.includes("Loading")) break;
     }
-    return performance.now() - started;
+    const shown = performance.now();
+    this.afterAnswer = this.pageReadAnswered > started ? shown - this.pageReadAnswered : Number.NaN;
+    return shown - started;
   },
   button(test) { return [...document.querySelectorAll("button")].find(test); },
-  typeInto(input, text) {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-    for (let length = 1; length <= text.length; length += 1) {
-      setter.call(input, text.slice(0, length));
-      input.dispatchEvent(new Event("input", { bubbles: true }));
+  key(input, text) {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  },
+  /** Types all but the last key of a text at a typist's pace (six frames a key), then waits until the rows stay put for 30 frames. */
+  async typeAllButLast(input, text) {
+    for (let length = 1; length < text.length; length += 1) {
+      this.key(input, text.slice(0, length));
+      for (let wait = 0; wait < 6; wait += 1) await this.frame();
+    }
+    for (let still = 0, last = this.shown(); still < 30; ) {
+      await this.frame();
+      const now = this.shown();
+      still = now === last && now !== "" ? still + 1 : 0;
+      last = now;
     }
   },
   async drawStatic(rows, columns) {
@@ -114,12 +138,13 @@ const PAGE_HELPERS = `window.__catalogBench = {
 };`;
 
 /** The built app page over the raw host, connection commands answered in the envelope the shell gives them. */
-async function openApp(host: RawHost, origin: string) {
+async function openApp(host: RawHost, origin: string, sent: { command: string; args: Record<string, unknown> }[]) {
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) =>
-    isConnectionCommand(command) ? connectionOutcome(() => host.request(command, args)) : host.request(command, args),
-  );
+  await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => {
+    sent.push({ command, args });
+    return isConnectionCommand(command) ? connectionOutcome(() => host.request(command, args)) : host.request(command, args);
+  });
   await page.addInitScript(`globalThis.lumbrel = {
     desktopReady: async () => true,
     readReaderDocumentBytes: async () => null,
@@ -159,7 +184,8 @@ export const catalogTable: Benchmark = {
     const server = await servePackaged(ROOT);
     const libraries = join(host.root, "runtime", "libraries");
     const bare = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"), { readOnly: true });
-    const { browser, page } = await openApp(host, server.origin);
+    const sent: { command: string; args: Record<string, unknown> }[] = [];
+    const { browser, page } = await openApp(host, server.origin, sent);
     try {
       const columns = await inPage<number>(page, `return document.querySelectorAll(".lu-table-surface thead th").length || 6;`);
       const rowsShown = await inPage<number>(page, "return bench.rows().length;");
@@ -176,7 +202,9 @@ export const catalogTable: Benchmark = {
 
       // Page changes, one page further each time.
       const pageChanges: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1)
+      const afterAnswers: number[] = [];
+      const sentBefore = sent.length;
+      for (let round = 0; round < ROUNDS; round += 1, afterAnswers.push(await inPage<number>(page, "return bench.afterAnswer;")))
         pageChanges.push(
           await inPage<number>(page, `return bench.timeUntilOtherRows(() => bench.button((b) => b.getAttribute("aria-label") === "Next page").click());`),
         );
@@ -184,13 +212,23 @@ export const catalogTable: Benchmark = {
         `SELECT readable_id, title FROM readables WHERE trashed_at IS NULL ORDER BY title_key, readable_id LIMIT ${rowsShown} OFFSET ?`,
         Array.from({ length: ROUNDS }, (_, round) => [(round + 1) * rowsShown]),
       );
-      figures.push({
-        name: `page change shown (${rowsShown} rows), p50`,
-        value: round(median(pageChanges)),
-        unit: "ms",
-        floor: round(pageFloor),
-        goal: { times: 2 },
-      });
+      const pageCommands = sent.slice(sentBefore);
+      const pageRead = pageCommands.findLast((entry) => entry.command === "client_workspace_catalog_page");
+      // What a page change holds beyond its rows: the page's own round trip through the bridge for the same read.
+      const bridged: number[] = [];
+      for (let round = 0; round < ROUNDS && pageRead; round += 1)
+        bridged.push(
+          await inPage<number>(
+            page,
+            `const started = performance.now(); await window.lumbrel.invokeCommand("client_workspace_catalog_page", ${JSON.stringify(pageRead.args)}); return performance.now() - started;`,
+          ),
+        );
+      figures.push(
+        { name: `page change shown (${rowsShown} rows), p50`, value: round(median(pageChanges)), unit: "ms", floor: round(pageFloor), goal: { times: 2 } },
+        { name: "  host commands the page sent per page change", value: round(pageCommands.length / ROUNDS), unit: "commands" },
+        { name: "  the same page read sent from the page through the bridge, p50", value: round(median(bridged)), unit: "ms" },
+        { name: "  from the page read's answer to its rows shown, p50", value: round(median(afterAnswers)), unit: "ms" },
+      );
 
       // Sort changes: the Title header flips the direction.
       const sortChanges: number[] = [];
@@ -210,21 +248,22 @@ export const catalogTable: Benchmark = {
       // A word typed into the search field, a new word each time.
       const searches: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        const word = SEARCH_WORDS[round % SEARCH_WORDS.length]!;
+        // The last key, a digit after the word, narrows the rows the word alone shows.
+        const word = `${SEARCH_WORDS[round % SEARCH_WORDS.length]!} ${2 + (round % 8)}`;
         searches.push(
           await inPage<number>(
             page,
-            `const input = document.querySelector('input[aria-label="Search catalog"]'); return bench.timeUntilOtherRows(() => bench.typeInto(input, ${JSON.stringify(word)}));`,
+            `const input = document.querySelector('input[aria-label="Search catalog"]'); await bench.typeAllButLast(input, ${JSON.stringify(word)}); return bench.timeUntilOtherRows(() => bench.key(input, ${JSON.stringify(word)}));`,
           ),
         );
       }
       const searchFloor = await floorOf(
         `SELECT r.readable_id, r.title FROM readables r WHERE r.trashed_at IS NULL
            AND r.search_id IN (SELECT rowid FROM readable_search WHERE readable_search MATCH ?) ORDER BY r.title_key, r.readable_id LIMIT ${rowsShown}`,
-        SEARCH_WORDS.map((word) => [`"${word.toLowerCase()}"*`]),
+        Array.from({ length: ROUNDS }, (_, round) => [ftsQuery(`${SEARCH_WORDS[round % SEARCH_WORDS.length]!} ${2 + (round % 8)}`)!]),
       );
       figures.push({
-        name: "search typed into the toolbar shown, p50",
+        name: "search typed into the toolbar shown after its last key, p50",
         value: round(median(searches)),
         unit: "ms",
         floor: round(searchFloor),
