@@ -6,7 +6,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
 // pane, the search sent after the typing stops, the collections tree, the
-// Pinned group, and the Notes surface with 20 tabs mounted and unmounted
+// Pinned group, the Agent's pane controls, and the Notes surface with 20 tabs mounted and unmounted
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
@@ -14,6 +14,7 @@ type Fixture = {
   notesFixture: {
     mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
     unmount(): void;
+    controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
     held(): Record<string, number>;
     changed(): void;
     refreshes(): number;
@@ -137,5 +138,25 @@ describe("notes tabs in Chromium", () => {
       },
       { surface: true },
     );
+  });
+
+  it("lets the Agent collapse the list pane, which moves the view revision, and refuses a preview of another note", async () => {
+    await withNotes(1000, 1, async (page) => {
+      await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Plans");
+      const inspect = () =>
+        page.evaluate(() => (window as unknown as Fixture).notesFixture.controls("tab-0")?.inspect() as { controls: Record<string, unknown> } | null);
+      await expect.poll(async () => (await inspect())?.controls.sidebar_open).toBe(true);
+      const before = (await inspect())!.controls;
+      expect(before).toMatchObject({ layout_mode: "wide", visible_panes: ["navigation", "content"], preview_open: false });
+      const refusal = await page.evaluate(() =>
+        (window as unknown as Fixture).notesFixture
+          .controls("tab-0")
+          ?.validate({ intent: { kind: "notes_preview", open: true, selected_note_id: "someone-else", expected_draft_revision: "x" } }),
+      );
+      expect(refusal).toBe("stale_workspace");
+      await page.evaluate(() => (window as unknown as Fixture).notesFixture.controls("tab-0")?.apply({ intent: { kind: "notes_sidebar", visible: false } }));
+      await expect.poll(async () => (await inspect())?.controls.sidebar_open).toBe(false);
+      expect((await inspect())!.controls.view_revision).not.toBe(before.view_revision);
+    });
   });
 });

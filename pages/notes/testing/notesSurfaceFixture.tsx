@@ -9,8 +9,10 @@
 // "Archive" empty, drawn by a tree that reads every open level whole; with `surface` the
 // hidden Notes surface is mounted beside the tabs. With `pins`
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
+// `controls(tabId)` reaches the pane and preview controls a tab registered.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
+import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { createRoot } from "react-dom/client";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
@@ -32,6 +34,7 @@ declare global {
   interface Window {
     notesFixture: {
       mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
+      controls(tabId: string): SurfaceControlProvider | null;
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -299,6 +302,27 @@ const fixturePins: UseNotesPins = () => ({
 const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
 
+// Each tab's hooks are made once, as the shell's are, and keep the provider its surface registered.
+const controlProviders = new Map<string, SurfaceControlProvider>();
+const agentHooks = new Map<string, ReaderAgentHooks>();
+const agentHooksOf = (tabId: string): ReaderAgentHooks => {
+  let hooks = agentHooks.get(tabId);
+  if (!hooks) {
+    hooks = {
+      useReaderLocationBinding: () => {},
+      useReaderStateRegistration: () => {},
+      useSurfaceControlRegistration: (provider) =>
+        useEffect(() => {
+          if (!provider) return;
+          controlProviders.set(tabId, provider);
+          return () => void controlProviders.delete(tabId);
+        }, [provider]),
+    };
+    agentHooks.set(tabId, hooks);
+  }
+  return hooks;
+};
+
 function Tab({
   tabId,
   shown,
@@ -315,25 +339,27 @@ function Tab({
   const [selected, setSelected] = useState<NoteRef | null>(initial);
   return (
     <div style={{ display: shown ? "block" : "none", height: "100%" }} data-tab={tabId}>
-      <NotesWorkspaceView
-        tabId={tabId}
-        tabActive={shown}
-        visible={shown}
-        selectedNote={selected}
-        store={store}
-        onSelectedNoteChange={setSelected}
-        onOpenSourceLink={() => {}}
-        onOpenInReader={() => {}}
-        onOpenInNotebookTab={() => {}}
-        onOpenInUserNoteTab={() => {}}
-        notify={(_kind, message) => notices.push(message)}
-        sidebarCache={cache}
-        useNotesRail={useFixtureRail as never}
-        sidebarDirectory={directory}
-        treeLending={fixtureTree}
-        useNotesPins={withPins ? fixturePins : undefined}
-        notesSettings={collections ? { defaultView: "collections" } : null}
-      />
+      <ReaderAgentContext value={agentHooksOf(tabId)}>
+        <NotesWorkspaceView
+          tabId={tabId}
+          tabActive={shown}
+          visible={shown}
+          selectedNote={selected}
+          store={store}
+          onSelectedNoteChange={setSelected}
+          onOpenSourceLink={() => {}}
+          onOpenInReader={() => {}}
+          onOpenInNotebookTab={() => {}}
+          onOpenInUserNoteTab={() => {}}
+          notify={(_kind, message) => notices.push(message)}
+          sidebarCache={cache}
+          useNotesRail={useFixtureRail as never}
+          sidebarDirectory={directory}
+          treeLending={fixtureTree}
+          useNotesPins={withPins ? fixturePins : undefined}
+          notesSettings={collections ? { defaultView: "collections" } : null}
+        />
+      </ReaderAgentContext>
     </div>
   );
 }
@@ -373,6 +399,7 @@ window.notesFixture = {
     root.render(<></>);
   },
   held: () => ({ ...held, timers: liveTimers.size }),
+  controls: (tabId) => controlProviders.get(tabId) ?? null,
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
   refreshes: () => refreshes,
