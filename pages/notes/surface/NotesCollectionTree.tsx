@@ -314,6 +314,8 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
             insertAfterId={form?.parentCollectionId ?? null}
             insertNode={form !== null && form.parentCollectionId !== null ? formNode : null}
             keepMountedIds={form?.parentCollectionId ? [form.parentCollectionId] : []}
+            reveal={collections.reveal}
+            onRevealDone={collections.revealDone}
             labelOf={(row) =>
               row.item?.kind === "collection" ? row.item.collection.name : typeof row.item?.note.title === "string" ? row.item.note.title : ""
             }

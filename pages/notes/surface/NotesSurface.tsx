@@ -107,7 +107,17 @@ const notebookBadges = (state: string): NotesBadge[] =>
 
 // Without a lent tree the collections view is never shown, so its tree never loads.
 const NO_TREE: NotesTreeLending = {
-  useTree: () => ({ viewKey: "", ready: false, loading: false, error: null, total: 0, rowAt: () => null, indexOf: () => null, refresh: async () => null }),
+  useTree: () => ({
+    viewKey: "",
+    ready: false,
+    loading: false,
+    error: null,
+    total: 0,
+    rowAt: () => null,
+    indexOf: () => null,
+    refresh: async () => null,
+    seedPath: () => {},
+  }),
   TreeView: () => null,
 };
 
@@ -435,7 +445,19 @@ export function NotesSurface(props: NotesSurfaceProps) {
           showEmptyCollections={showEmptyCollections}
           onToggleEmptyCollections={toggleEmpty}
           selectedNote={pinnedSelection === null ? effective : null}
-          pinned={pins.pinnedIds.size > 0 ? pinnedGroup : null}
+          pinned={
+            showPinned && pins.pinnedIds.size > 0
+              ? pins.renderGroup({
+                  selectedId: pinnedSelection,
+                  onOpen: openPin,
+                  onShowInTree: (pin) =>
+                    void collections.showInTree(pin, () => {
+                      openPin(pin);
+                      setPinnedSelection(null);
+                    }),
+                })
+              : null
+          }
           isPinned={(noteId) => pins.pinnedIds.has(noteId)}
           onTogglePin={props.useNotesPins ? pins.toggle : undefined}
           onOpened={() => setPinnedSelection(null)}

@@ -6,7 +6,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
 // pane, the search sent after the typing stops, the collections tree, the
-// Pinned group, the Agent's pane controls, and the Notes surface with 20 tabs mounted and unmounted
+// Pinned group with "Show in tree", the Agent's pane controls, and the Notes surface with 20 tabs mounted and unmounted
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
@@ -105,6 +105,23 @@ describe("notes tabs in Chromium", () => {
         await expect.poll(() => noteButtons(page).count()).toBe(33);
       },
       { collections: true },
+    );
+  });
+
+  it("shows a pinned note where it is filed in the collections tree, opened and focused", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+        await expect.poll(() => tree.locator('[data-notes-collection-id="c-work"]').getAttribute("aria-expanded")).toBe("false");
+        await shownTab(page).getByRole("button", { name: "Show Reading log in tree" }).click();
+        const row = tree.getByLabel("Reading log my note");
+        await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+        await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Reading log");
+        expect(await row.getAttribute("aria-selected")).toBe("true");
+      },
+      { collections: true, pins: true },
     );
   });
 

@@ -9,6 +9,7 @@
 // "Archive" empty, drawn by a tree that reads every open level whole; with `surface` the
 // hidden Notes surface is mounted beside the tabs. With `pins`
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
+// "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
 // `controls(tabId)` reaches the pane and preview controls a tab registered.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
@@ -61,8 +62,20 @@ const collectionNode = (id: string, title: string, entries: number) => ({
 bridge.handler = (command, args) => {
   const query = (args as { query?: Record<string, unknown> }).query ?? {};
   if (command === "client_workspace_collection_navigation" && query.kind === "level") {
-    const nodes = query.parent === null ? [collectionNode("c-work", "Work", 1), ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
+    const nodes = query.parent === null ? [collectionNode("c-work", "Work", 2), ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
     return { readiness: "ready", view_revision: "1", data: { kind: "level", nodes, total: nodes.length } };
+  }
+  if (command === "client_workspace_collection_navigation" && query.kind === "locate") {
+    return {
+      readiness: "ready",
+      view_revision: "1",
+      data: { kind: "located", nodes: [collectionNode("c-work", "Work", 2)], steps: [{ id: "c-work", offset: 0, total: 2 }] },
+    };
+  }
+  if (command === "client_workspace_memberships") {
+    const member = (query.member ?? {}) as { id?: string };
+    const items = member.id === "note-2" ? [{ id: "e-log", container_id: "c-work", member: { kind: "note", id: "note-2" } }] : [];
+    return { readiness: "ready", data: { items, next: null } };
   }
   if (command === "client_workspace_container_contents") {
     const items =
@@ -71,6 +84,13 @@ bridge.handler = (command, args) => {
             {
               entry: { id: "e-groceries" },
               content: { kind: "document", value: { kind: "note", id: "note-0", title: "Groceries", lifecycle: "active", designation: { kind: "ordinary" } } },
+            },
+            {
+              entry: { id: "e-log" },
+              content: {
+                kind: "document",
+                value: { kind: "note", id: "note-2", title: "Reading log", lifecycle: "active", designation: { kind: "ordinary" } },
+              },
             },
           ]
         : [];
@@ -260,10 +280,19 @@ const fixtureTree: NotesTreeLending = {
       rowAt: (index) => rows[index] ?? null,
       indexOf: (id) => rows.find((row) => row.id === id)?.index ?? null,
       refresh: async () => setSeq((value) => value + 1),
+      seedPath: () => {},
     };
   },
   TreeView(props) {
     const rows = Array.from({ length: props.tree.total }, (_, index) => props.tree.rowAt(index)!);
+    // A revealed row takes the focus once it is there.
+    const { reveal, onRevealDone } = props;
+    const revealed = reveal ? rows.some((row) => row.id === reveal.id) : false;
+    useEffect(() => {
+      if (!reveal || !revealed) return;
+      if (reveal.focus) document.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(reveal.id)}"]`)?.focus();
+      onRevealDone?.(reveal.seq);
+    }, [reveal, revealed, onRevealDone]);
     return (
       <div role="tree" aria-label={props.label}>
         {rows.map((row) => (
@@ -281,19 +310,29 @@ const pinned = new Set(["note-2"]);
 const fixturePins: UseNotesPins = () => ({
   pinnedIds: pinned,
   toggle: () => {},
-  renderGroup: ({ selectedId, onOpen }) => (
+  renderGroup: ({ selectedId, onOpen, onShowInTree }) => (
     <div role="group" aria-label="Pinned">
       {notes
         .filter((note) => pinned.has(note.noteId))
         .map((note) => (
-          <button
-            key={note.noteId}
-            type="button"
-            aria-pressed={selectedId === note.noteId}
-            onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
-          >
-            {note.noteName}
-          </button>
+          <Fragment key={note.noteId}>
+            <button
+              type="button"
+              aria-pressed={selectedId === note.noteId}
+              onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
+            >
+              {note.noteName}
+            </button>
+            {onShowInTree ? (
+              <button
+                type="button"
+                aria-label={`Show ${note.noteName} in tree`}
+                onClick={() => onShowInTree({ itemId: note.noteId, title: note.noteName, readableId: null })}
+              >
+                Show in tree
+              </button>
+            ) : null}
+          </Fragment>
         ))}
     </div>
   ),
