@@ -2,15 +2,16 @@
 // whose branches hold the notes and notebooks filed in them, with an inline
 // form for a new collection and the menus that create inside a collection.
 
-import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Plus } from "lucide-react";
+import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Pin, Plus } from "lucide-react";
 import { ContextMenu } from "radix-ui";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
 import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { modifiersOf } from "../editor-card/NotesListItems.tsx";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { NOTES_TREE_ROW_HEIGHT } from "./notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "./notesTreeLending.ts";
@@ -171,6 +172,27 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     );
   };
 
+  /** A note opened with the new-tab gesture goes to its own tab when there is an opener for its kind. */
+  const openInNewTab = (note: NoteCollectionEntry): boolean => {
+    const title = typeof note.title === "string" ? note.title : "";
+    if (note.kind === "readable_notebook" && typeof note.readableId === "string" && props.onOpenInNotebookTab) {
+      props.onOpenInNotebookTab(note.readableId);
+      return true;
+    }
+    if (note.kind === "user_note" && props.onOpenInUserNoteTab) {
+      props.onOpenInUserNoteTab(title, note.noteId ?? undefined);
+      return true;
+    }
+    return false;
+  };
+  const clickNote = (row: NotesTreeRow, note: NoteCollectionEntry, event: MouseEvent) => {
+    if (modifiersOf(event).openInNewTab) {
+      // A middle click never opens in place.
+      if (openInNewTab(note) || event.button === 1) return;
+    }
+    activate(row);
+  };
+
   const isActive = (note: NoteCollectionEntry) =>
     note.kind === "readable_notebook"
       ? selectedNote?.kind === "readable" && selectedNote.readableId === note.readableId
@@ -264,10 +286,16 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           aria-label={`${title} ${readable ? "readable note" : "my note"}`}
           className={`lu-collections-tree-row lu-notes-collection-tree-row lu-notes-collection-tree-row--note is-nested${active ? " is-active" : ""}`}
           style={{ height: NOTES_TREE_ROW_HEIGHT, paddingInlineStart: 8 + row.depth * 16 }}
-          onClick={() => activate(row)}
+          onClick={(event) => clickNote(row, note, event)}
+          onAuxClick={(event) => {
+            if (event.button !== 1) return;
+            event.preventDefault();
+            clickNote(row, note, event);
+          }}
         >
           {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
           <span className="lu-notes-collection-tree-row__title">{title}</span>
+          {props.isPinned(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
         </div>
       </ContextMenuOf>
     );

@@ -14,6 +14,7 @@ type Fixture = {
   notesFixture: {
     mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
     unmount(): void;
+    openedTabs(): string[];
     controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
     held(): Record<string, number>;
     changed(): void;
@@ -94,6 +95,11 @@ describe("notes tabs in Chromium", () => {
         await tree.getByRole("button", { name: "Expand collection" }).click();
         const groceries = tree.getByLabel("Groceries my note");
         await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("false");
+        // The new-tab gestures open the note in its own tab and leave this one as it was.
+        await groceries.click({ button: "middle" });
+        await groceries.click({ modifiers: ["ControlOrMeta"] });
+        expect(await page.evaluate(() => (window as unknown as Fixture).notesFixture.openedTabs())).toEqual(["Groceries", "Groceries"]);
+        expect(await groceries.getAttribute("aria-selected")).toBe("false");
         await groceries.click();
         await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("true");
         await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Groceries");

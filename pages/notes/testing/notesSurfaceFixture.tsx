@@ -36,6 +36,8 @@ declare global {
     notesFixture: {
       mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
       controls(tabId: string): SurfaceControlProvider | null;
+      /** The notes asked to open in a tab of their own. */
+      openedTabs(): string[];
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -340,6 +342,7 @@ const fixturePins: UseNotesPins = () => ({
 
 const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
+const openedTabs: string[] = [];
 
 // Each tab's hooks are made once, as the shell's are, and keep the provider its surface registered.
 const controlProviders = new Map<string, SurfaceControlProvider>();
@@ -389,7 +392,7 @@ function Tab({
           onOpenSourceLink={() => {}}
           onOpenInReader={() => {}}
           onOpenInNotebookTab={() => {}}
-          onOpenInUserNoteTab={() => {}}
+          onOpenInUserNoteTab={(noteName) => openedTabs.push(noteName)}
           notify={(_kind, message) => notices.push(message)}
           sidebarCache={cache}
           useNotesRail={useFixtureRail as never}
@@ -439,6 +442,7 @@ window.notesFixture = {
   },
   held: () => ({ ...held, timers: liveTimers.size }),
   controls: (tabId) => controlProviders.get(tabId) ?? null,
+  openedTabs: () => [...openedTabs],
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
   refreshes: () => refreshes,
