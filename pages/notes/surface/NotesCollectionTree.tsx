@@ -4,12 +4,13 @@
 
 import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Pin, Plus } from "lucide-react";
 import { ContextMenu } from "radix-ui";
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
 import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { modifiersOf } from "../editor-card/NotesListItems.tsx";
 import type { NoteRef } from "../store/noteKeys.ts";
@@ -111,6 +112,23 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   const { collections, TreeView, selectedNote } = props;
   const { tree } = collections;
   const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
+  // The tree is the surface's navigation region for the Agent's viewport reads.
+  const attachRegion = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "notes",
+    viewKey: tree.viewKey,
+    pageIdentity: tree.layout ?? tree,
+    loadedCount: tree.total,
+    loading: collections.loading,
+    error: collections.error,
+  });
+  const attachScroll = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScroll(element);
+      attachRegion(element);
+    },
+    [attachRegion],
+  );
   const [form, setForm] = useState<CreateForm | null>(null);
 
   const create = (parentCollectionId: string | null) => (name: string) => collections.createCollection({ parentCollectionId, name });
@@ -324,7 +342,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   return (
     <ContextMenuOf menu={rootMenu}>
       <div
-        ref={setScroll}
+        ref={attachScroll}
         className="lu-notes-notebook-list lu-notes-notebook-list--collections"
         aria-busy={collections.loading || undefined}
         data-notes-scroll-region="sidebar"

@@ -24,6 +24,8 @@ export interface NotesRailTree {
   readonly loading: boolean;
   readonly error: string | null;
   readonly total: number;
+  /** Changes whenever the rows are placed anew. */
+  readonly layout?: unknown;
   rowAt(index: number): NotesTreeRow | null;
   indexOf(id: string): number | null;
   refresh(kind: "background"): Promise<unknown>;
