@@ -413,16 +413,18 @@ export const LazyDesktopShell = lazy(async () => {
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             {/* The Notes surface's pane and preview controls go to the shell's surface controls, as the reader's do. */}
             <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
-              <AddToPickerProvider notify={notify}>
-                <NotesUtilitySurface
-                  store={page.store}
-                  sidebarCache={page.sidebarCache}
-                  {...notesLendings}
-                  visible={visible}
-                  notify={notify}
-                  onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
-                />
-              </AddToPickerProvider>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <AddToPickerProvider notify={notify}>
+                  <NotesUtilitySurface
+                    store={page.store}
+                    sidebarCache={page.sidebarCache}
+                    {...notesLendings}
+                    visible={visible}
+                    notify={notify}
+                    onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+                  />
+                </AddToPickerProvider>
+              </WorkspaceItemDragContext.Provider>
             </ReaderAgentContext>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
@@ -438,9 +440,11 @@ export const LazyDesktopShell = lazy(async () => {
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
-              <AddToPickerProvider notify={props.notify}>
-                <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
-              </AddToPickerProvider>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <AddToPickerProvider notify={props.notify}>
+                  <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
+                </AddToPickerProvider>
+              </WorkspaceItemDragContext.Provider>
             </ReaderAgentContext>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>

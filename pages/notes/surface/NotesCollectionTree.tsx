@@ -11,6 +11,7 @@ import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.ts
 import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { modifiersOf } from "../editor-card/NotesListItems.tsx";
 import type { NoteRef } from "../store/noteKeys.ts";
@@ -105,6 +106,44 @@ function CreateCollectionForm({
         </button>
       </PaneNavRow>
     </form>
+  );
+}
+
+/** A note row's body, which drags the note into other tabs and panes; the click that ends a drag does not open it. */
+function DraggableNoteBody({
+  noteId,
+  entryId,
+  title,
+  children,
+}: {
+  readonly noteId: string;
+  readonly entryId: string | null;
+  readonly title: string;
+  readonly children: ReactNode;
+}) {
+  const drag = useWorkspaceItemDragSource({
+    occurrenceId: `notes-collection-tree:${entryId ?? noteId}`,
+    item: { kind: "note", noteId },
+    title,
+    coverSrc: null,
+    originKind: "notes",
+    entryId,
+  });
+  return (
+    <span
+      ref={drag.setNodeRef}
+      className="lu-notes-collection-tree-row__body"
+      {...drag.attributes}
+      {...(drag.listeners ?? {})}
+      tabIndex={-1}
+      onClickCapture={(event) => {
+        if (!drag.shouldSuppressClick()) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+    >
+      {children}
+    </span>
   );
 }
 
@@ -312,8 +351,10 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           }}
         >
           {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
-          <span className="lu-notes-collection-tree-row__title">{title}</span>
-          {props.isPinned(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+          <DraggableNoteBody noteId={note.noteId} entryId={typeof note.collectionEntryId === "string" ? note.collectionEntryId : null} title={title}>
+            <span className="lu-notes-collection-tree-row__title">{title}</span>
+            {props.isPinned(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+          </DraggableNoteBody>
         </div>
       </ContextMenuOf>
     );
