@@ -725,6 +725,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
         left={{
           id: ids.leftPanelId,
           ariaLabel: "Notes list",
+          bodyClassName: "lu-notes-surface__list-body",
           defaultSize: `${NOTES_LIST_PANE_WIDTH}px`,
           minSize: `${NOTES_LIST_PANE_WIDTH}px`,
           maxSize: "38%",

@@ -54,6 +54,9 @@ describe("notes tabs in Chromium", () => {
       await expect.poll(() => editor.getAttribute("aria-label")).toBe("Plans");
       await expect.poll(() => list(page).isVisible()).toBe(both);
       expect(await editor.isVisible()).toBe(true);
+      // The list scrolls inside the pane rather than growing with its rows, so a long list draws only the rows in view.
+      if (both)
+        expect(await list(page).evaluate((element) => [element.scrollHeight > element.clientHeight, element.clientHeight <= 800])).toEqual([true, true]);
     });
   });
 

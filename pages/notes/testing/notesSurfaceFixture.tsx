@@ -15,6 +15,7 @@
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { createRoot } from "react-dom/client";
+import "../../core/styles/kit.css";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
