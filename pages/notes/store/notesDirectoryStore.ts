@@ -1557,12 +1557,12 @@ export class NotesDirectoryStore {
       if (lease.deleted && ![...lease.keys].some((key) => this.#editorContextProviders.has(key))) this.#agentLeases.delete(noteId);
   }
 
-  #keysOfNote(noteId: string): NoteKey[] {
-    return [...(noteIdIndex(this.#state).get(noteId) ?? [])];
-  }
-
   /** Checks one note for a lease without changing anything: null when the token already holds it. */
-  #prepareAgentLease(noteId: string, token: string): { keys: NoteKey[]; locks: ((locked: boolean) => void)[] } | null {
+  #prepareAgentLease(
+    noteId: string,
+    token: string,
+    index: ReadonlyMap<string, ReadonlySet<NoteKey>>,
+  ): { keys: NoteKey[]; locks: ((locked: boolean) => void)[] } | null {
     if (noteId.trim() === "" || token.trim() === "") throw new Error(LEASE_TEXT.identity);
     const held = this.#agentLeases.get(noteId);
     if (held) {
@@ -1570,7 +1570,7 @@ export class NotesDirectoryStore {
       throw new Error(LEASE_TEXT.held);
     }
     if (Object.keys(this.#state.renamingByNoteKey).length > 0) throw new Error(LEASE_TEXT.renaming);
-    const keys = this.#keysOfNote(noteId);
+    const keys = [...(index.get(noteId) ?? [])];
     const locks: ((locked: boolean) => void)[] = [];
     for (const key of keys) {
       const absorbed = this.#absorbDraftSnapshot(key);
@@ -1596,7 +1596,9 @@ export class NotesDirectoryStore {
 
   /** All or nothing: every note is checked before any is leased, and a lock that fails undoes the others. */
   #acquireLeases(noteIds: readonly string[], token: string): void {
-    const prepared = noteIds.map((noteId) => [noteId, this.#prepareAgentLease(noteId, token)] as const);
+    // One index for the whole batch: a deletion may name tens of thousands of notes.
+    const index = noteIdIndex(this.#state);
+    const prepared = noteIds.map((noteId) => [noteId, this.#prepareAgentLease(noteId, token, index)] as const);
     const added: string[] = [];
     const locks: ((locked: boolean) => void)[] = [];
     for (const [noteId, lease] of prepared) {
