@@ -54,6 +54,9 @@ export const notesDirectoryReads: Benchmark = {
           bareCount.get(text, `%${text}%`);
           bareWindow.all(text, `%${text}%`);
         };
+        // Every host read pays one process hop that the in-process floor does not; shown so the goals can be read against it.
+        const hop = await timed(() => host.request("client_workspace"), 3, ROUNDS);
+        figures.push({ name: "one host round trip of an empty read, p95", value: hop.p95, unit: "ms" });
         const listed = await timed(() => readWindow(""), 3, ROUNDS);
         const listedBare = await timed(() => bare(""), 3, ROUNDS);
         figures.push(

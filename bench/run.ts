@@ -10,6 +10,7 @@ import { domainReads } from "./domainReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
 import { collectionTreeReads } from "./collectionTreeReads.ts";
 import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
+import { notesListScrolling } from "./notesListScrolling.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -64,6 +65,7 @@ const BENCHMARKS: Benchmark[] = [
   collaborationUpdates,
   noteEditorTyping,
   notesDirectoryReads,
+  notesListScrolling,
   settingsSearchTyping,
   noteDrawings,
   catalogColumnDrag,

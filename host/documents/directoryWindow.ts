@@ -66,10 +66,12 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
   const filtered = where.join(" AND ");
   const cursor = query.after === null ? null : decodeCursor(query.after);
   if (cursor !== null && cursor[2] !== revision) throw selectionChanged();
-  const count = (condition: string) =>
-    Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM documents WHERE ${condition}`).get(...values) as { n: number }).n);
-  // The few pinned rows are counted apart and taken off: testing each of thousands of rows against the pins costs more than the count.
-  const total = cursor?.[3] ?? (filter.exclude_pinned === true ? count(unpinned) - count(`${unpinned} AND ${pinned}`) : count(filtered));
+  const count = (from: string, condition: string) =>
+    Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`).get(...values) as { n: number }).n);
+  // The few pinned rows are counted apart and taken off: testing each of thousands of rows against the pins costs more than the
+  // count. They are reached from the pins, looked up by id, since counting them from the documents' side still walks every row.
+  const pinnedShown = () => count("rail_pins CROSS JOIN documents ON documents.id = rail_pins.item_id", `rail_pins.rail = 'notes' AND ${unpinned}`);
+  const total = cursor?.[3] ?? (filter.exclude_pinned === true ? count("documents", unpinned) - pinnedShown() : count("documents", filtered));
 
   const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
   const direction = query.descending ? "DESC" : "ASC";

@@ -74,6 +74,8 @@ export const LazyDesktopShell = lazy(async () => {
     { NAVIGATION_RAIL_ITEMS },
     { LibraryMetadataDialogHost },
     { useWorkspacePacks, WorkspacePacksContext },
+    { ReaderAgentContext },
+    { SHELL_READER_AGENT_HOOKS },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -120,6 +122,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/commands/railItems.ts"),
     import("../manage/catalog/LibraryMetadataDialogHost.tsx"),
     import("../core/packs/useWorkspacePacks.ts"),
+    import("../core/agent/readerAgent.ts"),
+    import("../shell/tabs/readerAgentRegistrations.ts"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -407,16 +411,21 @@ export const LazyDesktopShell = lazy(async () => {
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-            <AddToPickerProvider notify={notify}>
-              <NotesUtilitySurface
-                store={page.store}
-                sidebarCache={page.sidebarCache}
-                {...notesLendings}
-                visible={visible}
-                notify={notify}
-                onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
-              />
-            </AddToPickerProvider>
+            {/* The Notes surface's pane and preview controls go to the shell's surface controls, as the reader's do. */}
+            <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <AddToPickerProvider notify={notify}>
+                  <NotesUtilitySurface
+                    store={page.store}
+                    sidebarCache={page.sidebarCache}
+                    {...notesLendings}
+                    visible={visible}
+                    notify={notify}
+                    onOpenInReader={(readableId) => openReadable(readableId, { originSurface: "notes", newTab: false })}
+                  />
+                </AddToPickerProvider>
+              </WorkspaceItemDragContext.Provider>
+            </ReaderAgentContext>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
@@ -430,9 +439,13 @@ export const LazyDesktopShell = lazy(async () => {
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-            <AddToPickerProvider notify={props.notify}>
-              <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
-            </AddToPickerProvider>
+            <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
+              <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+                <AddToPickerProvider notify={props.notify}>
+                  <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
+                </AddToPickerProvider>
+              </WorkspaceItemDragContext.Provider>
+            </ReaderAgentContext>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>

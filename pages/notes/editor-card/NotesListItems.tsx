@@ -20,7 +20,10 @@ export interface NotesBadge {
   readonly tone: string;
 }
 
-const modifiersOf = (event: MouseEvent): OpenModifiers => ({ openInNewTab: event.button === 1 || event.ctrlKey || event.metaKey });
+/** A middle click, or a primary one with Ctrl or Cmd held, asks for a new tab. */
+export const modifiersOf = (event: Pick<MouseEvent, "button" | "ctrlKey" | "metaKey">): OpenModifiers => ({
+  openInNewTab: event.button === 1 || event.ctrlKey || event.metaKey,
+});
 
 function EntryButton({
   className,

@@ -28,7 +28,8 @@ export function startNotesAutosave(store: AutosavedStore, timers: NotesTimers): 
       key,
       timers.setTimeout(() => {
         pending.delete(key);
-        void store.saveNote(key, { automatic: true });
+        // A refused save (a note under an Agent lease) is tried again once the store changes.
+        store.saveNote(key, { automatic: true }).catch(() => {});
       }, NOTES_AUTOSAVE_DELAY_MS),
     );
   };

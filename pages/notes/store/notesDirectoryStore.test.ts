@@ -312,3 +312,163 @@ describe("change notifications", () => {
     expect(store.getEditorMarkdown(key)).toBe("from another window");
   });
 });
+
+describe("Agent leases", () => {
+  const LOCKED = "This note is locked while an Agent applies an update. Wait for the saved note to reload before editing.";
+  /** An open editor of a note: its text, whether it is read-only, and whether it can be made so. */
+  function editor(markdown: string, options: { lockable?: boolean; lockFails?: boolean } = {}) {
+    const shown = { markdown, locked: false };
+    const provider = () => ({
+      markdown: shown.markdown,
+      revision: 1,
+      selection: { anchorUtf16: 0, headUtf16: 0, fromUtf16: 0, toUtf16: 0, caretLineNumber: 1, caretColumnUtf16: 0 },
+      ...(options.lockable === false
+        ? {}
+        : {
+            setAgentWriteLocked: (locked: boolean) => {
+              if (locked && options.lockFails) throw new Error("The editor could not be locked.");
+              shown.locked = locked;
+            },
+          }),
+    });
+    return { shown, provider };
+  }
+
+  it.each([
+    ["a blank token", (store: NotesDirectoryStore) => store.acquireAgentWriteLease("a", " "), "A stable note ID and Agent lease token are required."],
+    [
+      "a second token",
+      (store: NotesDirectoryStore) => {
+        store.acquireAgentWriteLease("a", "t1");
+        store.acquireAgentWriteLease("a", "t1");
+        store.acquireAgentWriteLease("a", "t2");
+      },
+      "This note already has an active Agent write lease.",
+    ],
+    [
+      "an editor showing other text",
+      (store: NotesDirectoryStore) => {
+        store.registerEditorAgentContextProvider("user:Alpha", editor("one, typed").provider);
+        store.acquireAgentWriteLease("a", "t1");
+      },
+      "An open editor is dirty, stale, or cannot safely lock for the Agent update.",
+    ],
+    [
+      "an editor that cannot lock",
+      (store: NotesDirectoryStore) => {
+        store.registerEditorAgentContextProvider("user:Alpha", editor("one", { lockable: false }).provider);
+        store.acquireAgentWriteLease("a", "t1");
+      },
+      "An open editor is dirty, stale, or cannot safely lock for the Agent update.",
+    ],
+    [
+      "an unsaved draft",
+      (store: NotesDirectoryStore) => {
+        store.updateNoteDraft("user:Alpha", "one!");
+        store.acquireAgentWriteLease("a", "t1");
+      },
+      "Save or reload all open copies of this note before the Agent applies an update.",
+    ],
+    [
+      "an empty deletion batch",
+      (store: NotesDirectoryStore) => store.acquireAgentDeletionLease([], "t1"),
+      "A complete unique deletion editor batch is required.",
+    ],
+    [
+      "a deletion batch over 32,768 ids",
+      (store: NotesDirectoryStore) =>
+        store.acquireAgentDeletionLease(
+          Array.from({ length: 32_769 }, (_, index) => `x${index}`),
+          "t1",
+        ),
+      "A complete unique deletion editor batch is required.",
+    ],
+    [
+      "a repeated id",
+      (store: NotesDirectoryStore) => store.acquireAgentDeletionLease(["a", "a"], "t1"),
+      "A complete unique deletion editor batch is required.",
+    ],
+  ])("refuses a lease with %s, changing nothing", async (_case, take, message) => {
+    const { store } = await opened([note("a", "Alpha", "one")], "Alpha");
+    expect(() => take(store)).toThrow(message);
+    // Only a lease taken before the refusal holds; the refused one left the note writable unless held.
+    if (!message.includes("already")) expect(() => store.updateNoteDraft("user:Alpha", "two")).not.toThrow();
+  });
+
+  it("takes a deletion batch of 32,768 notes at once", async () => {
+    const { store } = await opened([note("a", "Alpha", "one")], "Alpha");
+    expect(() => store.acquireAgentDeletionLease(["a", ...Array.from({ length: 32_767 }, (_, index) => `x${index}`)], "t1")).not.toThrow();
+    expect(() => store.updateNoteDraft("user:Alpha", "two")).toThrow(LOCKED);
+  });
+
+  it("locks every copy while the Agent writes, refuses the user's writes, and unlocks on the reloaded text", async () => {
+    const notes = [note("a", "Alpha", "one"), note("b", "Beta", "")];
+    const { store, scripted } = await opened(notes, "Alpha");
+    const first = editor("one");
+    store.registerEditorAgentContextProvider("user:Alpha", first.provider);
+    store.acquireAgentWriteLease("a", "t1");
+    expect(first.shown.locked).toBe(true);
+    expect(store.getNoteHostSafety("user:Alpha")).toMatchObject({ busy: true });
+    expect(() => store.updateNoteDraft("user:Alpha", "mine")).toThrow(LOCKED);
+    await expect(store.saveNote("user:Alpha")).rejects.toThrow(LOCKED);
+    await expect(store.flushNote("user:Alpha")).rejects.toThrow(LOCKED);
+    await expect(store.renameUserNote("Beta", "Gamma")).rejects.toThrow("Wait for the Agent note update to finish before renaming notes.");
+    // A second editor joins the lease locked; one that cannot lock is refused and stays out.
+    const second = editor("one");
+    store.registerEditorAgentContextProvider("user:Alpha", second.provider);
+    expect(second.shown.locked).toBe(true);
+    const unlockable = editor("one", { lockable: false });
+    expect(() => store.registerEditorAgentContextProvider("user:Alpha", unlockable.provider)).toThrow(
+      "This editor cannot safely join an active Agent write lease.",
+    );
+    expect(store.canSaveNoteDraft("user:Alpha")).toBe(true);
+
+    (notes[0] as ScriptedNote).markdown = "by the Agent";
+    await expect(store.releaseAgentWriteLease("a", "t2")).rejects.toThrow("The Agent write lease token does not match this note.");
+    const reload = vi.spyOn(scripted.client, "getUserNote").mockRejectedValueOnce(new Error("The library is closed."));
+    await expect(store.releaseAgentWriteLease("a", "t1")).rejects.toThrow("reloading the saved note failed");
+    expect([first.shown.locked, second.shown.locked]).toEqual([true, true]);
+    reload.mockRestore();
+    await store.releaseAgentWriteLease("a", "t1");
+    expect(store.getEditorMarkdown("user:Alpha")).toBe("by the Agent");
+    expect([first.shown.locked, second.shown.locked]).toEqual([false, false]);
+    expect(() => store.updateNoteDraft("user:Alpha", "mine again")).not.toThrow();
+  });
+
+  it("unlocks what it locked when one editor cannot be locked, and keeps no lease", async () => {
+    const { store } = await opened([note("a", "Alpha", "one")], "Alpha");
+    const locks = editor("one");
+    store.registerEditorAgentContextProvider("user:Alpha", locks.provider);
+    store.registerEditorAgentContextProvider("user:Alpha", editor("one", { lockFails: true }).provider);
+    expect(() => store.acquireAgentWriteLease("a", "t1")).toThrow("The editor could not be locked.");
+    expect(locks.shown.locked).toBe(false);
+    expect(() => store.updateNoteDraft("user:Alpha", "two")).not.toThrow();
+  });
+
+  it("removes a deleted note from the directory but keeps its open editor locked until it closes", async () => {
+    const notes = [note("a", "Alpha", "one"), note("b", "Beta", "")];
+    const { store } = await opened(notes, "Alpha");
+    const open = editor("one");
+    const close = store.registerEditorAgentContextProvider("user:Alpha", open.provider);
+    store.acquireAgentDeletionLease(["a", "b"], "t1");
+    await expect(store.releaseAgentDeletionLease([{ note_id: "a", state: "deleted" }], "t2")).rejects.toThrow("Deletion editor lease token does not match.");
+    await expect(store.releaseAgentDeletionLease([], "t1")).rejects.toThrow("A complete unique deletion cleanup batch is required.");
+    notes.splice(0, 1);
+    const deleted: string[][] = [];
+    await store.releaseAgentDeletionLease(
+      [
+        { note_id: "a", state: "deleted" },
+        { note_id: "b", state: "unchanged" },
+      ],
+      "t1",
+      (names) => deleted.push(names),
+    );
+    expect(deleted).toEqual([["Alpha"]]);
+    expect(store.getState().userNotes.map((entry) => entry.noteName)).not.toContain("Alpha");
+    expect(open.shown.locked).toBe(true);
+    expect(() => store.updateNoteDraft("user:Beta", "free again")).not.toThrow();
+    close();
+    // With its last editor gone the deleted note's lease is gone too: another operation may take the id.
+    expect(() => store.acquireAgentWriteLease("a", "t3")).not.toThrow();
+  });
+});

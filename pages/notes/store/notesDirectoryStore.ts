@@ -4,6 +4,7 @@
 // equals it, and an editor snapshot that cannot be read blocks every write that
 // would depend on it.
 
+import { flushSync } from "react-dom";
 import { BUSY_RETRY_DELAYS_MS } from "../../core/bridge/busyRetry.ts";
 import { isEditingPaused, isResourceBusy } from "../../core/bridge/errorText.ts";
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
@@ -72,6 +73,41 @@ export const NOTE_TEXT = {
   notesSyncing: "Notes are still syncing. Retry when the workspace is ready.",
   notebooksSyncing: "Notebooks are still syncing. Retry when the workspace is ready.",
 } as const;
+
+export const AGENT_LEASE_BATCH_LIMIT = 32_768;
+
+export const LEASE_TEXT = {
+  locked: "This note is locked while an Agent applies an update. Wait for the saved note to reload before editing.",
+  renameLocked: "Wait for the Agent note update to finish before renaming notes.",
+  join: "This editor cannot safely join an active Agent write lease.",
+  identity: "A stable note ID and Agent lease token are required.",
+  held: "This note already has an active Agent write lease.",
+  renaming: "Wait for the active note rename and link updates to finish before applying an Agent update.",
+  copies: "Save or reload all open copies of this note before the Agent applies an update.",
+  editor: "An open editor is dirty, stale, or cannot safely lock for the Agent update.",
+  batch: "A complete unique deletion editor batch is required.",
+  token: "The Agent write lease token does not match this note.",
+  reload: "The Agent update completed, but reloading the saved note failed. The editor remains locked; retry release after the storage error is resolved.",
+  cleanupBatch: "A complete unique deletion cleanup batch is required.",
+  cleanupToken: "Deletion editor lease token does not match.",
+  cleanupNotebook: "Protected notebooks cannot be cleared by deletion.",
+  cleanupReplaced: "A different saved identity replaced the deletion target.",
+  cleanupDirty: "A protected note has an unsaved editor copy; keep it protected for recovery.",
+  cleanupUnsynced: "A protected note has unsynchronized editor content; keep it protected for recovery.",
+} as const;
+
+/** An Agent operation's hold on one note: every open copy is locked until the release reloads or removes it. */
+interface AgentWriteLease {
+  readonly token: string;
+  readonly keys: Set<NoteKey>;
+  deleted: boolean;
+}
+
+/** What the Agent reports of each note of a deletion it applied. */
+export interface AgentDeletionResult {
+  readonly note_id: string;
+  readonly state: "deleted" | "unchanged" | "uncertain";
+}
 
 /** What an editor registers in place of pushing its text on every keystroke. */
 export interface NoteDraftSnapshot {
@@ -186,6 +222,7 @@ export class NotesDirectoryStore {
   readonly #visibleNotebooks = new Map<string, number>();
   readonly #editorContextProviders = new Map<NoteKey, Map<number, EditorAgentContextProvider>>();
   #providerSequence = 0;
+  readonly #agentLeases = new Map<string, AgentWriteLease>();
 
   #listSequence = 0;
   #listRequest: { promise: Promise<void>; abort: AbortController } | null = null;
@@ -679,13 +716,16 @@ export class NotesDirectoryStore {
   updateNoteDraft = (note: NoteInput, markdown: string): void => {
     const key = noteKeyOf(note);
     if (!key) return;
+    this.#assertNotLeased(key);
     this.#draftSnapshots.delete(key);
     this.#setDraft(key, markdown);
   };
 
   updateNoteDraftSnapshot = (note: NoteInput, snapshot: NoteDraftSnapshot): void => {
     const key = noteKeyOf(note);
-    if (!key || this.#baseline(key) === null) return;
+    if (!key) return;
+    this.#assertNotLeased(key);
+    if (this.#baseline(key) === null) return;
     const version = (this.#draftVersions.get(key) ?? 0) + 1;
     this.#draftVersions.set(key, version);
     this.#draftSnapshots.set(key, { snapshot, version });
@@ -733,7 +773,9 @@ export class NotesDirectoryStore {
   saveNote = async (note: NoteInput, options: { automatic?: boolean } = {}): Promise<void> => {
     const key = noteKeyOf(note);
     const ref = parseNoteKey(key);
-    if (!key || !ref || this.#inFlightSaves.has(key)) return;
+    if (!key || !ref) return;
+    this.#assertNotLeased(key);
+    if (this.#inFlightSaves.has(key)) return;
     if (!this.#absorbDraftSnapshot(key)) return;
     const page = pageOf(this.#state, key);
     if (!page) return;
@@ -810,6 +852,7 @@ export class NotesDirectoryStore {
     if (!key || !parseNoteKey(key)) throw new Error(NOTE_TEXT.unknownNote);
     let current = key;
     for (;;) {
+      this.#assertNotLeased(current);
       if (!this.#absorbDraftSnapshot(current)) throw new Error(this.#state.noteErrorsByKey[current]?.message ?? NOTE_TEXT.unreadableSnapshot);
       let running = this.#inFlightSaves.get(current);
       if (!running) {
@@ -864,6 +907,9 @@ export class NotesDirectoryStore {
 
   renameUserNote = async (oldName: string, newName: string): Promise<string | null> => {
     const oldKey = userNoteKey(oldName);
+    this.#assertNotLeased(oldKey);
+    // A rename rewrites links in other notes, which a lease elsewhere must not see change.
+    if (this.#agentLeases.size > 0) throw new Error(LEASE_TEXT.renameLocked);
     this.#set((state) => patched(state, { renamingByNoteKey: withFlag(state.renamingByNoteKey, oldKey, true) }));
     try {
       const answer = await this.client.renameUserNote(oldName, newName);
@@ -925,6 +971,7 @@ export class NotesDirectoryStore {
 
   deleteUserNote = async (noteName: string): Promise<boolean> => {
     const key = userNoteKey(noteName);
+    this.#assertNotLeased(key);
     this.#set((state) => patched(state, { deletingByNoteKey: withFlag(state.deletingByNoteKey, key, true) }));
     try {
       await this.client.deleteUserNote(noteName);
@@ -964,6 +1011,7 @@ export class NotesDirectoryStore {
   // ---- Reader maintenance
 
   #checkReaderMaintenanceReady(readableId: string, key: NoteKey): boolean {
+    this.#assertNotLeased(key);
     let message: string | null = null;
     if (!this.#absorbDraftSnapshot(key)) message = NOTE_TEXT.maintenanceSnapshot;
     else if (this.#drafts.has(key) || this.#state.dirtyNoteKeys.includes(key)) message = NOTE_TEXT.maintenanceUnsaved;
@@ -1006,6 +1054,7 @@ export class NotesDirectoryStore {
 
   prepareNotebookRegeneration = async (readableId: string, noteId: string): Promise<RegenerationPreparation> => {
     const key = notebookNoteKey(readableId);
+    this.#assertNotLeased(key);
     this.#set((state) => patched(state, { regeneratingById: withFlag(state.regeneratingById, readableId, true) }));
     try {
       if (this.#state.pagesById[readableId]?.summary.noteId !== noteId) throw new Error(NOTE_TEXT.regenerationChanged);
@@ -1028,6 +1077,7 @@ export class NotesDirectoryStore {
 
   regenerateNotebook = async (readableId: string, preparation: RegenerationPreparation | null | undefined): Promise<void> => {
     const key = notebookNoteKey(readableId);
+    this.#assertNotLeased(key);
     const page = this.#state.pagesById[readableId];
     if (!preparation || preparation.readableId !== readableId || !page || preparation.noteId !== page.summary.noteId)
       throw new Error(NOTE_TEXT.regenerationUnconfirmed);
@@ -1399,14 +1449,27 @@ export class NotesDirectoryStore {
     providers.set(number, provider);
     this.#editorContextProviders.set(key, providers);
     let removed = false;
-    return () => {
+    const remove = () => {
       if (removed) return;
       removed = true;
       for (const [at, entries] of this.#editorContextProviders) {
         if (!entries.delete(number)) continue;
         if (entries.size === 0) this.#editorContextProviders.delete(at);
       }
+      this.#dropDeletedLeases();
     };
+    // An editor opened on a leased note joins the lease locked, or may not open at all.
+    const lease = this.#leaseCovering(key);
+    if (lease) {
+      const lock = provider().setAgentWriteLocked;
+      if (!lock) {
+        remove();
+        throw new Error(LEASE_TEXT.join);
+      }
+      lease.keys.add(key);
+      lock(true);
+    }
+    return remove;
   };
 
   getEditorAgentContextSnapshot = (note: NoteInput): EditorAgentContextSnapshot | null => {
@@ -1428,6 +1491,7 @@ export class NotesDirectoryStore {
     const readable = ref.kind === "readable" ? ref.readableId : null;
     const busy =
       !known ||
+      this.#leaseCovering(key) !== null ||
       this.#detailLoads.has(key) ||
       state.detailLoadingByNoteKey[key] === true ||
       state.savingByNoteKey[key] === true ||
@@ -1456,4 +1520,179 @@ export class NotesDirectoryStore {
     }
     return { known, dirty, busy, stale };
   };
+
+  /** Whether a save would write exactly what every open editor of the note shows. */
+  canSaveNoteDraft = (note: NoteInput): boolean => {
+    const key = noteKeyOf(note);
+    if (!key) return false;
+    try {
+      const entry = this.#draftSnapshots.get(key);
+      const read = entry ? entry.snapshot.getMarkdownSnapshot() : undefined;
+      if (entry && !read) return false;
+      const text = read?.value ?? this.#drafts.get(key) ?? this.#baseline(key);
+      if (text === null) return false;
+      return [...(this.#editorContextProviders.get(key)?.values() ?? [])].every((provider) => provider().markdown === text);
+    } catch {
+      return false;
+    }
+  };
+
+  // ---- Agent leases
+
+  #leaseCovering(key: NoteKey): AgentWriteLease | null {
+    const noteId = noteIdOf(this.#state, key);
+    const own = noteId ? this.#agentLeases.get(noteId) : undefined;
+    if (own) return own;
+    for (const [leaseNoteId, lease] of this.#agentLeases) if (lease.keys.has(key) && (!lease.deleted || !noteId || noteId === leaseNoteId)) return lease;
+    return null;
+  }
+
+  #assertNotLeased(key: NoteKey): void {
+    if (this.#leaseCovering(key)) throw new Error(LEASE_TEXT.locked);
+  }
+
+  /** A confirmed deletion's lease lives on while an editor of its note is open, keeping that editor read-only. */
+  #dropDeletedLeases(): void {
+    for (const [noteId, lease] of this.#agentLeases)
+      if (lease.deleted && ![...lease.keys].some((key) => this.#editorContextProviders.has(key))) this.#agentLeases.delete(noteId);
+  }
+
+  /** Checks one note for a lease without changing anything: null when the token already holds it. */
+  #prepareAgentLease(
+    noteId: string,
+    token: string,
+    index: ReadonlyMap<string, ReadonlySet<NoteKey>>,
+  ): { keys: NoteKey[]; locks: ((locked: boolean) => void)[] } | null {
+    if (noteId.trim() === "" || token.trim() === "") throw new Error(LEASE_TEXT.identity);
+    const held = this.#agentLeases.get(noteId);
+    if (held) {
+      if (held.token === token) return null;
+      throw new Error(LEASE_TEXT.held);
+    }
+    if (Object.keys(this.#state.renamingByNoteKey).length > 0) throw new Error(LEASE_TEXT.renaming);
+    const keys = [...(index.get(noteId) ?? [])];
+    const locks: ((locked: boolean) => void)[] = [];
+    for (const key of keys) {
+      const absorbed = this.#absorbDraftSnapshot(key);
+      const safety = this.getNoteHostSafety(key);
+      const loading = this.#detailLoads.has(key) || this.#state.detailLoadingByNoteKey[key] === true;
+      if (!absorbed || safety.dirty || safety.stale || (safety.known && safety.busy) || loading) throw new Error(LEASE_TEXT.copies);
+      const saved = this.#baseline(key);
+      for (const provider of this.#editorContextProviders.get(key)?.values() ?? []) {
+        const snapshot = provider();
+        if (!snapshot.setAgentWriteLocked || snapshot.markdown !== saved) throw new Error(LEASE_TEXT.editor);
+        locks.push(snapshot.setAgentWriteLocked);
+      }
+    }
+    return { keys, locks };
+  }
+
+  acquireAgentWriteLease = (noteId: string, token: string): void => this.#acquireLeases([noteId], token);
+
+  acquireAgentDeletionLease = (noteIds: readonly string[], token: string): void => {
+    if (noteIds.length === 0 || noteIds.length > AGENT_LEASE_BATCH_LIMIT || new Set(noteIds).size !== noteIds.length) throw new Error(LEASE_TEXT.batch);
+    this.#acquireLeases(noteIds, token);
+  };
+
+  /** All or nothing: every note is checked before any is leased, and a lock that fails undoes the others. */
+  #acquireLeases(noteIds: readonly string[], token: string): void {
+    // One index for the whole batch: a deletion may name tens of thousands of notes.
+    const index = noteIdIndex(this.#state);
+    const prepared = noteIds.map((noteId) => [noteId, this.#prepareAgentLease(noteId, token, index)] as const);
+    const added: string[] = [];
+    const locks: ((locked: boolean) => void)[] = [];
+    for (const [noteId, lease] of prepared) {
+      if (!lease) continue;
+      this.#agentLeases.set(noteId, { token, keys: new Set(lease.keys), deleted: false });
+      added.push(noteId);
+      locks.push(...lease.locks);
+    }
+    const locked: ((locked: boolean) => void)[] = [];
+    try {
+      for (const lock of locks) {
+        lock(true);
+        locked.push(lock);
+      }
+    } catch (error) {
+      try {
+        for (const lock of locked) lock(false);
+        for (const noteId of added) this.#agentLeases.delete(noteId);
+      } catch {
+        // An editor that cannot be unlocked again stays protected: every editor is locked and the leases kept.
+        for (const lock of locks)
+          try {
+            lock(true);
+          } catch {
+            // kept locked as far as it goes
+          }
+      }
+      throw error;
+    }
+    // The leased notes now report themselves busy; views read that again.
+    this.#notifyWithoutChange();
+  }
+
+  releaseAgentWriteLease = async (noteId: string, token: string): Promise<void> => {
+    const lease = this.#agentLeases.get(noteId);
+    if (!lease) return;
+    if (lease.token !== token) throw new Error(LEASE_TEXT.token);
+    for (const key of [...lease.keys]) {
+      const ref = parseNoteKey(key);
+      if (!ref) continue;
+      this.#invalidateNoteKey(key, false);
+      await (ref.kind === "readable" ? this.ensureNotebookLoaded(ref.readableId) : this.ensureUserNoteLoaded(ref.noteName));
+      if (!this.#keptKeys.has(key) || this.#staleKeys.has(key) || this.#state.noteErrorsByKey[key]) throw new Error(LEASE_TEXT.reload);
+    }
+    // Every editor shows the reloaded text before it is writable again.
+    flushSync(() => this.#notifyWithoutChange());
+    for (const key of lease.keys) for (const provider of this.#editorContextProviders.get(key)?.values() ?? []) provider().setAgentWriteLocked?.(false);
+    this.#agentLeases.delete(noteId);
+  };
+
+  releaseAgentDeletionLease = async (results: readonly AgentDeletionResult[], token: string, onDeleted?: (noteNames: string[]) => void): Promise<void> => {
+    if (results.length === 0 || results.length > AGENT_LEASE_BATCH_LIMIT || new Set(results.map((result) => result.note_id)).size !== results.length)
+      throw new Error(LEASE_TEXT.cleanupBatch);
+    const deletedNames: string[] = [];
+    const deletedLeases: [string, AgentWriteLease][] = [];
+    for (const result of results) {
+      const lease = this.#agentLeases.get(result.note_id);
+      if (!lease) continue;
+      if (lease.token !== token) throw new Error(LEASE_TEXT.cleanupToken);
+      if (result.state === "uncertain" || lease.deleted) continue;
+      for (const key of lease.keys) {
+        const ref = parseNoteKey(key);
+        if (ref?.kind !== "user") throw new Error(LEASE_TEXT.cleanupNotebook);
+        const current = noteIdOf(this.#state, key);
+        if (current && current !== result.note_id) throw new Error(LEASE_TEXT.cleanupReplaced);
+        if (!this.#absorbDraftSnapshot(key) || this.#drafts.has(key) || this.#state.dirtyNoteKeys.includes(key)) throw new Error(LEASE_TEXT.cleanupDirty);
+        const saved = this.#baseline(key);
+        for (const provider of this.#editorContextProviders.get(key)?.values() ?? [])
+          if (provider().markdown !== saved) throw new Error(LEASE_TEXT.cleanupUnsynced);
+        if (result.state === "deleted") deletedNames.push(ref.noteName);
+      }
+      if (result.state === "deleted") deletedLeases.push([result.note_id, lease]);
+    }
+    if (deletedLeases.length > 0) {
+      flushSync(() => {
+        onDeleted?.(deletedNames);
+        for (const [, lease] of deletedLeases) lease.deleted = true;
+        this.handleNoteDataChanged({
+          reason: "user_note_deleted",
+          removedNoteNames: deletedNames,
+          noteIds: deletedLeases.map(([noteId]) => noteId),
+          readableIds: [],
+          removedReadableIds: [],
+          noteNames: [],
+          removedNoteIds: [],
+        });
+      });
+      this.#dropDeletedLeases();
+    }
+    for (const result of results) if (result.state === "unchanged") await this.releaseAgentWriteLease(result.note_id, token);
+  };
+
+  #notifyWithoutChange(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
 }

@@ -2,15 +2,18 @@
 // whose branches hold the notes and notebooks filed in them, with an inline
 // form for a new collection and the menus that create inside a collection.
 
-import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Plus } from "lucide-react";
+import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Pin, Plus } from "lucide-react";
 import { ContextMenu } from "radix-ui";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
 import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import { modifiersOf } from "../editor-card/NotesListItems.tsx";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { NOTES_TREE_ROW_HEIGHT } from "./notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "./notesTreeLending.ts";
@@ -106,10 +109,65 @@ function CreateCollectionForm({
   );
 }
 
+/** A note row's body, which drags the note into other tabs and panes; the click that ends a drag does not open it. */
+function DraggableNoteBody({
+  noteId,
+  entryId,
+  title,
+  children,
+}: {
+  readonly noteId: string;
+  readonly entryId: string | null;
+  readonly title: string;
+  readonly children: ReactNode;
+}) {
+  const drag = useWorkspaceItemDragSource({
+    occurrenceId: `notes-collection-tree:${entryId ?? noteId}`,
+    item: { kind: "note", noteId },
+    title,
+    coverSrc: null,
+    originKind: "notes",
+    entryId,
+  });
+  return (
+    <span
+      ref={drag.setNodeRef}
+      className="lu-notes-collection-tree-row__body"
+      {...drag.attributes}
+      {...(drag.listeners ?? {})}
+      tabIndex={-1}
+      onClickCapture={(event) => {
+        if (!drag.shouldSuppressClick()) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   const { collections, TreeView, selectedNote } = props;
   const { tree } = collections;
   const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
+  // The tree is the surface's navigation region for the Agent's viewport reads.
+  const attachRegion = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "notes",
+    viewKey: tree.viewKey,
+    pageIdentity: tree.layout ?? tree,
+    loadedCount: tree.total,
+    loading: collections.loading,
+    error: collections.error,
+  });
+  const attachScroll = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScroll(element);
+      attachRegion(element);
+    },
+    [attachRegion],
+  );
   const [form, setForm] = useState<CreateForm | null>(null);
 
   const create = (parentCollectionId: string | null) => (name: string) => collections.createCollection({ parentCollectionId, name });
@@ -169,6 +227,27 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
         ) : null}
       </>
     );
+  };
+
+  /** A note opened with the new-tab gesture goes to its own tab when there is an opener for its kind. */
+  const openInNewTab = (note: NoteCollectionEntry): boolean => {
+    const title = typeof note.title === "string" ? note.title : "";
+    if (note.kind === "readable_notebook" && typeof note.readableId === "string" && props.onOpenInNotebookTab) {
+      props.onOpenInNotebookTab(note.readableId);
+      return true;
+    }
+    if (note.kind === "user_note" && props.onOpenInUserNoteTab) {
+      props.onOpenInUserNoteTab(title, note.noteId ?? undefined);
+      return true;
+    }
+    return false;
+  };
+  const clickNote = (row: NotesTreeRow, note: NoteCollectionEntry, event: MouseEvent) => {
+    if (modifiersOf(event).openInNewTab) {
+      // A middle click never opens in place.
+      if (openInNewTab(note) || event.button === 1) return;
+    }
+    activate(row);
   };
 
   const isActive = (note: NoteCollectionEntry) =>
@@ -264,10 +343,18 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           aria-label={`${title} ${readable ? "readable note" : "my note"}`}
           className={`lu-collections-tree-row lu-notes-collection-tree-row lu-notes-collection-tree-row--note is-nested${active ? " is-active" : ""}`}
           style={{ height: NOTES_TREE_ROW_HEIGHT, paddingInlineStart: 8 + row.depth * 16 }}
-          onClick={() => activate(row)}
+          onClick={(event) => clickNote(row, note, event)}
+          onAuxClick={(event) => {
+            if (event.button !== 1) return;
+            event.preventDefault();
+            clickNote(row, note, event);
+          }}
         >
           {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
-          <span className="lu-notes-collection-tree-row__title">{title}</span>
+          <DraggableNoteBody noteId={note.noteId} entryId={typeof note.collectionEntryId === "string" ? note.collectionEntryId : null} title={title}>
+            <span className="lu-notes-collection-tree-row__title">{title}</span>
+            {props.isPinned(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+          </DraggableNoteBody>
         </div>
       </ContextMenuOf>
     );
@@ -296,7 +383,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   return (
     <ContextMenuOf menu={rootMenu}>
       <div
-        ref={setScroll}
+        ref={attachScroll}
         className="lu-notes-notebook-list lu-notes-notebook-list--collections"
         aria-busy={collections.loading || undefined}
         data-notes-scroll-region="sidebar"
@@ -314,6 +401,8 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
             insertAfterId={form?.parentCollectionId ?? null}
             insertNode={form !== null && form.parentCollectionId !== null ? formNode : null}
             keepMountedIds={form?.parentCollectionId ? [form.parentCollectionId] : []}
+            reveal={collections.reveal}
+            onRevealDone={collections.revealDone}
             labelOf={(row) =>
               row.item?.kind === "collection" ? row.item.collection.name : typeof row.item?.note.title === "string" ? row.item.note.title : ""
             }

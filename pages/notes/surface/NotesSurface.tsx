@@ -31,7 +31,17 @@ import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
-import { inspectNotesFeature, notesViewBinding, type NotesViewChange } from "./notesAgentBindings.ts";
+import {
+  createNotesViewRevision,
+  inspectNotesFeature,
+  notesControls,
+  notesViewBinding,
+  notesViewObservation,
+  validateNotesControl,
+  type NotesViewChange,
+} from "./notesAgentBindings.ts";
+import { useReaderAgentHooks } from "../../core/agent/readerAgent.ts";
+import { flushSync } from "react-dom";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
 import type { NotesTreeLending } from "./notesTreeLending.ts";
@@ -97,7 +107,17 @@ const notebookBadges = (state: string): NotesBadge[] =>
 
 // Without a lent tree the collections view is never shown, so its tree never loads.
 const NO_TREE: NotesTreeLending = {
-  useTree: () => ({ viewKey: "", ready: false, loading: false, error: null, total: 0, rowAt: () => null, indexOf: () => null, refresh: async () => null }),
+  useTree: () => ({
+    viewKey: "",
+    ready: false,
+    loading: false,
+    error: null,
+    total: 0,
+    rowAt: () => null,
+    indexOf: () => null,
+    refresh: async () => null,
+    seedPath: () => {},
+  }),
   TreeView: () => null,
 };
 
@@ -425,7 +445,19 @@ export function NotesSurface(props: NotesSurfaceProps) {
           showEmptyCollections={showEmptyCollections}
           onToggleEmptyCollections={toggleEmpty}
           selectedNote={pinnedSelection === null ? effective : null}
-          pinned={pins.pinnedIds.size > 0 ? pinnedGroup : null}
+          pinned={
+            showPinned && pins.pinnedIds.size > 0
+              ? pins.renderGroup({
+                  selectedId: pinnedSelection,
+                  onOpen: openPin,
+                  onShowInTree: (pin) =>
+                    void collections.showInTree(pin, () => {
+                      openPin(pin);
+                      setPinnedSelection(null);
+                    }),
+                })
+              : null
+          }
           isPinned={(noteId) => pins.pinnedIds.has(noteId)}
           onTogglePin={props.useNotesPins ? pins.toggle : undefined}
           onOpened={() => setPinnedSelection(null)}
@@ -592,7 +624,14 @@ export function NotesSurface(props: NotesSurfaceProps) {
   );
 
   // The Agent reads and sets the list's search, sort and kinds, and reads what the editor shows.
-  const agentView = { query, sortMode, userNotes: filters.userNotes, readableNotes: filters.readableNotes, settingsReady: notesSettingsReady };
+  const agentView = {
+    query,
+    sortMode,
+    userNotes: filters.userNotes,
+    readableNotes: filters.readableNotes,
+    settingsReady: notesSettingsReady,
+    navigationView: collectionsView ? ("collections" as const) : ("flat" as const),
+  };
   const applyAgentView = useCallback((change: NotesViewChange) => {
     if (change.query !== undefined) setQuery(change.query);
     // A sort the Agent sets counts as chosen, but is not saved as the rail's preference.
@@ -622,7 +661,55 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
   const latestFacts = useRef(featureFacts);
   latestFacts.current = featureFacts;
-  useSurfaceFeatureProvider((include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null }));
+  const busy = loading || detailLoading || detailPending || saving || refreshing || regenerating || deleting || renaming;
+  const controlFacts = { selectionKey, loading: loading || detailLoading || detailPending, busy, tabActive };
+  const latestControlFacts = useRef(controlFacts);
+  latestControlFacts.current = controlFacts;
+  // The view revision lives as long as the mount and follows every render, asked or not.
+  const [viewRevision] = useState(() => createNotesViewRevision(crypto.randomUUID()));
+  const inspectControls = useCallback(() => {
+    const pane = panes.current?.inspectPaneState();
+    const controls = notesControls({
+      pane,
+      sidebarCollapsed: panes.current?.inspectNavigationCollapsed() ?? false,
+      card: card.current?.inspectControls() ?? null,
+      loading: latestControlFacts.current.loading,
+    });
+    if (!controls || !pane) return null;
+    return { ...controls, view_revision: viewRevision(notesViewObservation(controls, latestControlFacts.current.selectionKey, pane.paneRevision)) };
+  }, [viewRevision]);
+  useLayoutEffect(() => {
+    inspectControls();
+  });
+  useSurfaceFeatureProvider((include) =>
+    inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+  );
+  const [controlProvider] = useState(() => ({
+    surfaceKind: "notes",
+    inspect: () => {
+      const controls = inspectControls();
+      return controls ? { kind: "notes", controls } : null;
+    },
+    validate: (request: unknown) =>
+      validateNotesControl((request as { intent?: unknown } | null)?.intent, {
+        card: card.current?.inspectControls() ?? null,
+        tabActive: latestControlFacts.current.tabActive,
+        busy: latestControlFacts.current.busy,
+        dialogOpen: document.querySelector('[role="dialog"][data-state="open"]') !== null,
+      }),
+    apply: (request: unknown) => {
+      const intent = (request as { intent?: Record<string, unknown> } | null)?.intent ?? {};
+      let applied = true;
+      flushSync(() => {
+        if (intent.kind === "notes_sidebar") {
+          if (intent.visible === true) panes.current?.expandLeft();
+          else panes.current?.collapseLeft();
+        } else applied = card.current?.setSlidesPreview(intent as unknown as Parameters<NoteEditorCardHandle["setSlidesPreview"]>[0]) ?? false;
+      });
+      if (!applied) throw new Error("Notes changed before preview");
+    },
+  }));
+  useReaderAgentHooks().useSurfaceControlRegistration(controlProvider);
 
   const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
   return (
@@ -638,6 +725,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
         left={{
           id: ids.leftPanelId,
           ariaLabel: "Notes list",
+          bodyClassName: "lu-notes-surface__list-body",
           defaultSize: `${NOTES_LIST_PANE_WIDTH}px`,
           minSize: `${NOTES_LIST_PANE_WIDTH}px`,
           maxSize: "38%",

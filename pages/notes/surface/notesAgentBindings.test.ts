@@ -1,7 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { inspectNotesFeature, notesViewBinding, notesViewChangeOf } from "./notesAgentBindings.ts";
+import {
+  createNotesViewRevision,
+  inspectNotesFeature,
+  notesControls,
+  notesViewBinding,
+  notesViewChangeOf,
+  notesViewObservation,
+  validateNotesControl,
+  type NotesCardControls,
+} from "./notesAgentBindings.ts";
 
-const view = { query: "plan", sortMode: "recently_updated" as const, userNotes: true, readableNotes: true, settingsReady: true };
+const view = {
+  query: "plan",
+  sortMode: "recently_updated" as const,
+  userNotes: true,
+  readableNotes: true,
+  settingsReady: true,
+  navigationView: "flat" as const,
+};
 
 describe("the Notes surface's Agent bindings", () => {
   it.each([
@@ -21,6 +37,7 @@ describe("the Notes surface's Agent bindings", () => {
     expect(notesViewBinding({ ...view, settingsReady: false }, () => {}).blocked).toBe("target_unavailable");
     const key = notesViewBinding(view, () => {}).revisionKey;
     expect(notesViewBinding({ ...view, query: "plans" }, () => {}).revisionKey).not.toBe(key);
+    expect(notesViewBinding({ ...view, navigationView: "collections" }, () => {}).revisionKey).not.toBe(key);
     expect(notesViewBinding(view, () => {}).validate({ kind: "graph" })).toBe("target_unavailable");
   });
 
@@ -45,5 +62,70 @@ describe("the Notes surface's Agent bindings", () => {
       editor: { documentIdentity: "user:Plans", synchronized: true, mode: "live" },
     };
     expect(inspectNotesFeature("summary", { ...ready, ...facts })).toMatchObject({ kind: "notes", readiness: { state } });
+  });
+
+  const card: NotesCardControls = {
+    selectedNoteId: "n1",
+    draftRevision: "r1",
+    ready: true,
+    previewOpen: false,
+    previewRef: null,
+    slideIndex: null,
+    slideCount: null,
+    fullscreen: false,
+    blocked: false,
+  };
+  const open = { kind: "notes_preview", open: true, selected_note_id: "n1", expected_draft_revision: "r1" };
+  const guards = { card, tabActive: true, busy: false, dialogOpen: false };
+
+  it.each([
+    ["the sidebar", { kind: "notes_sidebar", visible: false }, {}, null],
+    ["another intent", { kind: "reader_zoom" }, {}, "unsupported"],
+    ["a preview with no card", open, { card: null }, "target_unavailable"],
+    ["a preview of a hidden tab", open, { tabActive: false }, "target_unavailable"],
+    ["a preview while a dialog is open", open, { dialogOpen: true }, "editor_blocked"],
+    ["a preview while saving", open, { busy: true }, "editor_blocked"],
+    ["a preview of a blocked card", open, { card: { ...card, blocked: true } }, "editor_blocked"],
+    ["a preview of another note", { ...open, selected_note_id: "n2" }, {}, "stale_workspace"],
+    ["a preview of an older draft", { ...open, expected_draft_revision: "r0" }, {}, "stale_workspace"],
+    [
+      "a preview without a draft revision, even a null one",
+      { kind: "notes_preview", open: true, selected_note_id: "n1" },
+      { card: { ...card, draftRevision: null } },
+      "stale_workspace",
+    ],
+    ["a preview that is current", open, {}, null],
+    [
+      "a preview already open for the same note",
+      { kind: "notes_preview", open: true },
+      { card: { ...card, previewOpen: true, previewRef: "p" }, dialogOpen: true },
+      null,
+    ],
+    [
+      "closing with a stale ref",
+      { kind: "notes_preview", open: false, preview_ref: "old" },
+      { card: { ...card, previewOpen: true, previewRef: "p" } },
+      "stale_workspace",
+    ],
+    ["closing a preview that is not open", { kind: "notes_preview", open: false, preview_ref: "p" }, {}, "stale_workspace"],
+    ["closing the open preview", { kind: "notes_preview", open: false, preview_ref: "p" }, { card: { ...card, previewOpen: true, previewRef: "p" } }, null],
+  ])("validates %s", (_case, intent, changed, reason) => {
+    expect(validateNotesControl(intent, { ...guards, ...changed })).toBe(reason);
+  });
+
+  it("keeps the view revision while the user types and moves it when the list pane collapses, new for each mount", () => {
+    const pane = { layoutMode: "wide" as const, visiblePanes: ["navigation", "content"] as const, paneRevision: "p1" };
+    const revisionOf = (next: (observed: unknown) => string, draftRevision: string, sidebarCollapsed: boolean) => {
+      const controls = notesControls({ pane, sidebarCollapsed, card: { ...card, draftRevision }, loading: false });
+      return next(notesViewObservation(controls, "user:Plans", pane.paneRevision));
+    };
+    const mount = createNotesViewRevision("u1");
+    const first = revisionOf(mount, "r1", false);
+    expect(first).toBe("notes-view:u1:0");
+    expect(revisionOf(mount, "r2", false)).toBe(first);
+    expect(revisionOf(mount, "r2", true)).toBe("notes-view:u1:1");
+    expect(revisionOf(createNotesViewRevision("u2"), "r2", true)).toBe("notes-view:u2:0");
+    expect(notesControls({ pane: undefined, sidebarCollapsed: false, card, loading: false })).toBeNull();
+    expect(notesControls({ pane, sidebarCollapsed: false, card, loading: true })).toMatchObject({ ready: false, active_pane: null, draft_revision: "r1" });
   });
 });

@@ -4,6 +4,7 @@
 
 import type { ViewBinding } from "../../core/agent/viewOpening.ts";
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
+import type { PaneStateInspection } from "../../core/kit/threePaneModes.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 
 export type NotesSortMode = "recently_updated" | "title";
@@ -14,6 +15,7 @@ export interface NotesViewState {
   readonly userNotes: boolean;
   readonly readableNotes: boolean;
   readonly settingsReady: boolean;
+  readonly navigationView: "flat" | "collections";
 }
 
 export interface NotesViewChange {
@@ -48,7 +50,7 @@ export function notesViewChangeOf(target: unknown): NotesViewChange | null {
 export function notesViewBinding(view: NotesViewState, apply: (change: NotesViewChange) => void): ViewBinding {
   return {
     state: { kind: "notes", navigationQuery: view.query, view: { sort: { key: view.sortMode }, noteKinds: notesNoteKinds(view), canvasVisible: false } },
-    revisionKey: JSON.stringify([view.query, view.sortMode, notesNoteKinds(view), false, "flat", view.settingsReady]),
+    revisionKey: JSON.stringify([view.query, view.sortMode, notesNoteKinds(view), false, view.navigationView, view.settingsReady]),
     blocked: view.settingsReady ? null : "target_unavailable",
     validate: (target) => (isRecord(target) && target.kind === "notes" ? null : "target_unavailable"),
     async apply(target, handle) {
@@ -70,13 +72,15 @@ export interface NotesFeatureFacts {
   readonly loading: boolean;
   readonly stillLoading: boolean;
   readonly editor: { readonly documentIdentity: string | null; readonly synchronized: boolean; readonly [field: string]: unknown } | null;
+  /** The surface's controls, when it has a pane state. */
+  readonly controls?: object | null;
 }
 
 /** The feature inspection of the Notes surface: its controls, or its selection with a readiness. */
 export function inspectNotesFeature(include: string, facts: NotesFeatureFacts): SurfaceDescriptor {
   if (include === "controls")
     return { kind: "notes_controls", query: facts.view.query, sort: facts.view.sortMode, noteKinds: notesNoteKinds(facts.view), canvasVisible: false };
-  const base = { kind: "notes", selectedNote: facts.selectedNote ? { ...facts.selectedNote } : null };
+  const base = { kind: "notes", selectedNote: facts.selectedNote ? { ...facts.selectedNote } : null, ...(facts.controls ? { controls: facts.controls } : {}) };
   const readiness = (() => {
     if (facts.error !== null || (facts.selectedNote === null && facts.failed)) return { state: "error" };
     if (facts.loading || (facts.selectedNote === null && facts.stillLoading)) return { state: "loading" };
@@ -89,4 +93,103 @@ export function inspectNotesFeature(include: string, facts: NotesFeatureFacts): 
     return { state: "ready", editor };
   })();
   return { ...base, readiness };
+}
+
+/** What the editor card reports of itself for the surface's controls. */
+export interface NotesCardControls {
+  readonly selectedNoteId: string | null;
+  readonly draftRevision: string | null;
+  readonly ready: boolean;
+  readonly previewOpen: boolean;
+  readonly previewRef: string | null;
+  readonly slideIndex: number | null;
+  readonly slideCount: number | null;
+  readonly fullscreen: boolean;
+  readonly blocked: boolean;
+}
+
+export interface NotesControlFacts {
+  readonly pane: PaneStateInspection | undefined;
+  readonly sidebarCollapsed: boolean;
+  /** Null while no card is mounted. */
+  readonly card: NotesCardControls | null;
+  /** The surface is loading, or the selected note's detail is. */
+  readonly loading: boolean;
+}
+
+/** The controls of the Notes surface as the Agent inspects them, without their view revision; null without a pane state. */
+export function notesControls(facts: NotesControlFacts) {
+  const { pane, card } = facts;
+  if (!pane) return null;
+  return {
+    sidebar_open: !facts.sidebarCollapsed,
+    layout_mode: pane.layoutMode,
+    visible_panes: [...pane.visiblePanes],
+    active_pane: pane.layoutMode === "single" ? (pane.activePane ?? null) : null,
+    selected_note_id: card?.selectedNoteId ?? null,
+    selected_board_id: null,
+    draft_revision: card?.draftRevision ?? null,
+    ready: card !== null && card.ready && !facts.loading,
+    preview_open: card?.previewOpen ?? false,
+    preview_ref: card?.previewRef ?? null,
+    slide_index: card?.slideIndex ?? null,
+    slide_count: card?.slideCount ?? null,
+    fullscreen: card?.fullscreen ?? false,
+  };
+}
+
+export const NOTES_VIEW_REVISION_PREFIX = "notes-view";
+
+/**
+ * The view revision of one mount: "notes-view:<uuid>:<n>", where n moves
+ * whenever the observed value's JSON text changes, so a remount makes every
+ * earlier revision stale.
+ */
+export function createNotesViewRevision(uuid: string) {
+  let counter = 0;
+  let last: string | null = null;
+  return (observed: unknown): string => {
+    const text = JSON.stringify(observed);
+    if (last !== null && text !== last) counter += 1;
+    last = text;
+    return `${NOTES_VIEW_REVISION_PREFIX}:${uuid}:${counter}`;
+  };
+}
+
+/** Typing moves only the draft revision, so the view revision leaves it out. */
+export function notesViewObservation(controls: ReturnType<typeof notesControls>, selectionKey: string | null, paneRevision: string | null) {
+  if (!controls) return [null, selectionKey, paneRevision];
+  const { draft_revision: _draft, ...shown } = controls;
+  return [shown, selectionKey, paneRevision];
+}
+
+export interface NotesControlGuards {
+  readonly card: NotesCardControls | null;
+  readonly tabActive: boolean;
+  /** Any of the surface's own busy states: loading, saving, renaming, deleting, refreshing, regenerating. */
+  readonly busy: boolean;
+  /** A dialog anywhere in the page is open. */
+  readonly dialogOpen: boolean;
+}
+
+const hasOwn = (value: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(value, key);
+
+/** Whether the Agent's control intent may be applied now: null, or the reason it may not. */
+export function validateNotesControl(intent: unknown, guards: NotesControlGuards): string | null {
+  if (!isRecord(intent)) return "unsupported";
+  if (intent.kind === "notes_sidebar") return null;
+  if (intent.kind !== "notes_preview") return "unsupported";
+  const { card } = guards;
+  if (!card) return "target_unavailable";
+  if (intent.open === true) {
+    if (card.previewOpen) return !hasOwn(intent, "selected_note_id") || intent.selected_note_id === card.selectedNoteId ? null : "stale_workspace";
+    if (!guards.tabActive) return "target_unavailable";
+    if (!card.ready || card.blocked || guards.busy || guards.dialogOpen) return "editor_blocked";
+    // An absent value never matches, not even a null revision.
+    if (!hasOwn(intent, "selected_note_id") || intent.selected_note_id !== card.selectedNoteId) return "stale_workspace";
+    if (!hasOwn(intent, "expected_draft_revision") || intent.expected_draft_revision !== card.draftRevision) return "stale_workspace";
+    return null;
+  }
+  if (!card.previewOpen || intent.preview_ref !== card.previewRef) return "stale_workspace";
+  return null;
 }

@@ -14,7 +14,7 @@ export interface NotesPin {
 export interface NotesPins {
   readonly pinnedIds: ReadonlySet<string>;
   toggle(note: { readonly noteId: string; readonly title: string }): void;
-  renderGroup(group: { readonly selectedId: string | null; onOpen(pin: NotesPin): void }): ReactNode;
+  renderGroup(group: { readonly selectedId: string | null; onOpen(pin: NotesPin): void; onShowInTree?: (pin: NotesPin) => void }): ReactNode;
 }
 
 export type UseNotesPins = (options: {

@@ -6,7 +6,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
 // pane, the search sent after the typing stops, the collections tree, the
-// Pinned group, and the Notes surface with 20 tabs mounted and unmounted
+// Pinned group with "Show in tree", the Agent's pane controls, and the Notes surface with 20 tabs mounted and unmounted
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
@@ -14,6 +14,8 @@ type Fixture = {
   notesFixture: {
     mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
     unmount(): void;
+    openedTabs(): string[];
+    controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
     held(): Record<string, number>;
     changed(): void;
     refreshes(): number;
@@ -52,6 +54,9 @@ describe("notes tabs in Chromium", () => {
       await expect.poll(() => editor.getAttribute("aria-label")).toBe("Plans");
       await expect.poll(() => list(page).isVisible()).toBe(both);
       expect(await editor.isVisible()).toBe(true);
+      // The list scrolls inside the pane rather than growing with its rows, so a long list draws only the rows in view.
+      if (both)
+        expect(await list(page).evaluate((element) => [element.scrollHeight > element.clientHeight, element.clientHeight <= 800])).toEqual([true, true]);
     });
   });
 
@@ -93,6 +98,11 @@ describe("notes tabs in Chromium", () => {
         await tree.getByRole("button", { name: "Expand collection" }).click();
         const groceries = tree.getByLabel("Groceries my note");
         await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("false");
+        // The new-tab gestures open the note in its own tab and leave this one as it was.
+        await groceries.click({ button: "middle" });
+        await groceries.click({ modifiers: ["ControlOrMeta"] });
+        expect(await page.evaluate(() => (window as unknown as Fixture).notesFixture.openedTabs())).toEqual(["Groceries", "Groceries"]);
+        expect(await groceries.getAttribute("aria-selected")).toBe("false");
         await groceries.click();
         await expect.poll(() => groceries.getAttribute("aria-selected")).toBe("true");
         await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Groceries");
@@ -104,6 +114,23 @@ describe("notes tabs in Chromium", () => {
         await expect.poll(() => noteButtons(page).count()).toBe(33);
       },
       { collections: true },
+    );
+  });
+
+  it("shows a pinned note where it is filed in the collections tree, opened and focused", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+        await expect.poll(() => tree.locator('[data-notes-collection-id="c-work"]').getAttribute("aria-expanded")).toBe("false");
+        await shownTab(page).getByRole("button", { name: "Show Reading log in tree" }).click();
+        const row = tree.getByLabel("Reading log my note");
+        await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+        await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Reading log");
+        expect(await row.getAttribute("aria-selected")).toBe("true");
+      },
+      { collections: true, pins: true },
     );
   });
 
@@ -137,5 +164,25 @@ describe("notes tabs in Chromium", () => {
       },
       { surface: true },
     );
+  });
+
+  it("lets the Agent collapse the list pane, which moves the view revision, and refuses a preview of another note", async () => {
+    await withNotes(1000, 1, async (page) => {
+      await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Plans");
+      const inspect = () =>
+        page.evaluate(() => (window as unknown as Fixture).notesFixture.controls("tab-0")?.inspect() as { controls: Record<string, unknown> } | null);
+      await expect.poll(async () => (await inspect())?.controls.sidebar_open).toBe(true);
+      const before = (await inspect())!.controls;
+      expect(before).toMatchObject({ layout_mode: "wide", visible_panes: ["navigation", "content"], preview_open: false });
+      const refusal = await page.evaluate(() =>
+        (window as unknown as Fixture).notesFixture
+          .controls("tab-0")
+          ?.validate({ intent: { kind: "notes_preview", open: true, selected_note_id: "someone-else", expected_draft_revision: "x" } }),
+      );
+      expect(refusal).toBe("stale_workspace");
+      await page.evaluate(() => (window as unknown as Fixture).notesFixture.controls("tab-0")?.apply({ intent: { kind: "notes_sidebar", visible: false } }));
+      await expect.poll(async () => (await inspect())?.controls.sidebar_open).toBe(false);
+      expect((await inspect())!.controls.view_revision).not.toBe(before.view_revision);
+    });
   });
 });

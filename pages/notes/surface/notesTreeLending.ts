@@ -24,9 +24,21 @@ export interface NotesRailTree {
   readonly loading: boolean;
   readonly error: string | null;
   readonly total: number;
+  /** Changes whenever the rows are placed anew. */
+  readonly layout?: unknown;
   rowAt(index: number): NotesTreeRow | null;
   indexOf(id: string): number | null;
   refresh(kind: "background"): Promise<unknown>;
+  /** Places the levels along a path before they are read, so a deep row can be revealed at once. */
+  seedPath(path: readonly { item: NotesTreeItem; offset: number; total: number }[]): void;
+}
+
+/** A row the tree scrolls to, and focuses when asked, once it is placed. */
+export interface NotesTreeReveal {
+  readonly id: string;
+  readonly seq: number;
+  readonly focus: boolean;
+  readonly at: { readonly lane: string; readonly parentId: string | null; readonly offset: number };
 }
 
 export interface NotesTreeOptions {
@@ -52,6 +64,8 @@ export interface NotesTreeViewProps {
   readonly insertAfterId?: string | null;
   readonly insertNode?: ReactNode;
   readonly keepMountedIds?: readonly string[];
+  readonly reveal?: NotesTreeReveal | null;
+  onRevealDone?(seq: number): void;
   labelOf(row: NotesTreeRow): string;
   onToggle(row: NotesTreeRow, expand: boolean): void;
   onActivate(row: NotesTreeRow): void;

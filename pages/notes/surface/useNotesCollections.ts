@@ -5,6 +5,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { addNoteToCollection, createCollection, listNotesCollectionTreeWindow, searchNotesCollectionTree } from "../../core/api/collectionMembers.ts";
+import { listCollectionMemberships, locateCanonicalCollection } from "../../core/data/collectionNavigation.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
@@ -12,6 +13,8 @@ import { errorMessageText } from "../../core/bridge/errorText.ts";
 import type { NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
 import type { NotePage, UserNoteSummary } from "../store/noteKeys.ts";
 import {
+  NOTES_TREE_NOTES_LANE,
+  notesTreeNoteId,
   collectionNoteKind,
   notesStaticTreeLevel,
   sortCollectionNotesTree,
@@ -19,11 +22,13 @@ import {
   type NotesStaticTreeNode,
   type NotesTreeItem,
 } from "./notesCollectionsTree.ts";
-import type { NotesRailTree, NotesTreeLending } from "./notesTreeLending.ts";
+import type { NotesPin } from "./notesPinsLending.ts";
+import type { NotesRailTree, NotesTreeLending, NotesTreeReveal } from "./notesTreeLending.ts";
 import type { Notify } from "./NotesSurface.tsx";
 
 export const COLLECTION_ADDED_FROM = "notes_collection_view";
 const STATIC_FAILED = "Failed to load collection notes.";
+const NOT_IN_TREE = "Its Collection could not be found in the tree.";
 
 export interface NotesCollectionsOptions {
   readonly lending: NotesTreeLending;
@@ -54,6 +59,10 @@ export interface NotesCollections {
   createCollection(request: { parentCollectionId: string | null; name: string }): Promise<boolean>;
   readonly createNoteInCollection?: (collectionId: string) => Promise<void>;
   reload(): void;
+  /** Finds where a pinned note is filed, opens it with `open` and reveals its row. */
+  showInTree(pin: NotesPin, open: () => void): Promise<void>;
+  readonly reveal: NotesTreeReveal | null;
+  revealDone(seq: number): void;
 }
 
 const withMessage = (lead: string, error: unknown) => {
@@ -75,6 +84,8 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
   const [staticLoading, setStaticLoading] = useState(false);
   const [staticError, setStaticError] = useState<string | null>(null);
   const readSeq = useRef(0);
+  const [reveal, setReveal] = useState<NotesTreeReveal | null>(null);
+  const revealSeq = useRef(0);
   const latest = useRef(options);
   latest.current = options;
 
@@ -224,9 +235,45 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     [reload, setExpanded],
   );
 
+  const showInTree = useCallback(async (pin: NotesPin, open: () => void) => {
+    const { notify } = latest.current;
+    try {
+      const [membership] = await listCollectionMemberships({ kind: "note", id: pin.itemId });
+      if (!membership) {
+        notify("info", `“${pin.title || "Untitled"}” isn't in any Collection.`);
+        return;
+      }
+      const collectionId = typeof membership.collectionId === "string" ? membership.collectionId : null;
+      const entryId = typeof membership.collectionEntryId === "string" ? membership.collectionEntryId : null;
+      const path = collectionId === null ? [] : await locateCanonicalCollection(collectionId, !latest.current.showEmptyCollections);
+      if (collectionId === null || path.at(-1)?.collection.collectionId !== collectionId) throw new Error(NOT_IN_TREE);
+      setExpandedIds((current) => new Set([...current, ...path.map((step) => step.collection.collectionId)]));
+      treeRef.current.seedPath(
+        path.map((step) => ({
+          item: { kind: "collection", collection: step.collection },
+          offset: typeof step.offset === "number" && Number.isSafeInteger(step.offset) ? step.offset : 0,
+          total: step.total,
+        })),
+      );
+      open();
+      setReveal({
+        id: notesTreeNoteId(collectionId, pin.itemId, entryId),
+        seq: ++revealSeq.current,
+        focus: true,
+        at: { lane: NOTES_TREE_NOTES_LANE, parentId: collectionId, offset: 0 },
+      });
+    } catch (error) {
+      notify("error", errorMessageText(error) || "This item could not be shown in the tree.");
+    }
+  }, []);
+  const revealDone = useCallback((seq: number) => setReveal((current) => (current?.seq === seq ? null : current)), []);
+
   return {
     tree,
     staticMode,
+    showInTree,
+    reveal,
+    revealDone,
     loading: staticMode ? staticLoading : tree.loading,
     error: staticMode ? staticError : tree.error,
     setExpanded,

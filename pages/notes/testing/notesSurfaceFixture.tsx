@@ -9,9 +9,13 @@
 // "Archive" empty, drawn by a tree that reads every open level whole; with `surface` the
 // hidden Notes surface is mounted beside the tabs. With `pins`
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
+// "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
+// `controls(tabId)` reaches the pane and preview controls a tab registered.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
+import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { createRoot } from "react-dom/client";
+import "../../core/styles/kit.css";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
@@ -33,6 +37,9 @@ declare global {
   interface Window {
     notesFixture: {
       mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
+      controls(tabId: string): SurfaceControlProvider | null;
+      /** The notes asked to open in a tab of their own. */
+      openedTabs(): string[];
       unmount(): void;
       held(): Record<string, number>;
       notices(): string[];
@@ -59,8 +66,20 @@ const collectionNode = (id: string, title: string, entries: number) => ({
 bridge.handler = (command, args) => {
   const query = (args as { query?: Record<string, unknown> }).query ?? {};
   if (command === "client_workspace_collection_navigation" && query.kind === "level") {
-    const nodes = query.parent === null ? [collectionNode("c-work", "Work", 1), ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
+    const nodes = query.parent === null ? [collectionNode("c-work", "Work", 2), ...(query.non_empty ? [] : [collectionNode("c-archive", "Archive", 0)])] : [];
     return { readiness: "ready", view_revision: "1", data: { kind: "level", nodes, total: nodes.length } };
+  }
+  if (command === "client_workspace_collection_navigation" && query.kind === "locate") {
+    return {
+      readiness: "ready",
+      view_revision: "1",
+      data: { kind: "located", nodes: [collectionNode("c-work", "Work", 2)], steps: [{ id: "c-work", offset: 0, total: 2 }] },
+    };
+  }
+  if (command === "client_workspace_memberships") {
+    const member = (query.member ?? {}) as { id?: string };
+    const items = member.id === "note-2" ? [{ id: "e-log", container_id: "c-work", member: { kind: "note", id: "note-2" } }] : [];
+    return { readiness: "ready", data: { items, next: null } };
   }
   if (command === "client_workspace_container_contents") {
     const items =
@@ -69,6 +88,13 @@ bridge.handler = (command, args) => {
             {
               entry: { id: "e-groceries" },
               content: { kind: "document", value: { kind: "note", id: "note-0", title: "Groceries", lifecycle: "active", designation: { kind: "ordinary" } } },
+            },
+            {
+              entry: { id: "e-log" },
+              content: {
+                kind: "document",
+                value: { kind: "note", id: "note-2", title: "Reading log", lifecycle: "active", designation: { kind: "ordinary" } },
+              },
             },
           ]
         : [];
@@ -243,10 +269,19 @@ const fixtureTree: NotesTreeLending = {
       rowAt: (index) => rows[index] ?? null,
       indexOf: (id) => rows.find((row) => row.id === id)?.index ?? null,
       refresh: async () => setSeq((value) => value + 1),
+      seedPath: () => {},
     };
   },
   TreeView(props) {
     const rows = Array.from({ length: props.tree.total }, (_, index) => props.tree.rowAt(index)!);
+    // A revealed row takes the focus once it is there.
+    const { reveal, onRevealDone } = props;
+    const revealed = reveal ? rows.some((row) => row.id === reveal.id) : false;
+    useEffect(() => {
+      if (!reveal || !revealed) return;
+      if (reveal.focus) document.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(reveal.id)}"]`)?.focus();
+      onRevealDone?.(reveal.seq);
+    }, [reveal, revealed, onRevealDone]);
     return (
       <div role="tree" aria-label={props.label}>
         {rows.map((row) => (
@@ -264,19 +299,29 @@ const pinned = new Set(["note-2"]);
 const fixturePins: UseNotesPins = () => ({
   pinnedIds: pinned,
   toggle: () => {},
-  renderGroup: ({ selectedId, onOpen }) => (
+  renderGroup: ({ selectedId, onOpen, onShowInTree }) => (
     <div role="group" aria-label="Pinned">
       {notes
         .filter((note) => pinned.has(note.noteId))
         .map((note) => (
-          <button
-            key={note.noteId}
-            type="button"
-            aria-pressed={selectedId === note.noteId}
-            onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
-          >
-            {note.noteName}
-          </button>
+          <Fragment key={note.noteId}>
+            <button
+              type="button"
+              aria-pressed={selectedId === note.noteId}
+              onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
+            >
+              {note.noteName}
+            </button>
+            {onShowInTree ? (
+              <button
+                type="button"
+                aria-label={`Show ${note.noteName} in tree`}
+                onClick={() => onShowInTree({ itemId: note.noteId, title: note.noteName, readableId: null })}
+              >
+                Show in tree
+              </button>
+            ) : null}
+          </Fragment>
         ))}
     </div>
   ),
@@ -284,6 +329,28 @@ const fixturePins: UseNotesPins = () => ({
 
 const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
+const openedTabs: string[] = [];
+
+// Each tab's hooks are made once, as the shell's are, and keep the provider its surface registered.
+const controlProviders = new Map<string, SurfaceControlProvider>();
+const agentHooks = new Map<string, ReaderAgentHooks>();
+const agentHooksOf = (tabId: string): ReaderAgentHooks => {
+  let hooks = agentHooks.get(tabId);
+  if (!hooks) {
+    hooks = {
+      useReaderLocationBinding: () => {},
+      useReaderStateRegistration: () => {},
+      useSurfaceControlRegistration: (provider) =>
+        useEffect(() => {
+          if (!provider) return;
+          controlProviders.set(tabId, provider);
+          return () => void controlProviders.delete(tabId);
+        }, [provider]),
+    };
+    agentHooks.set(tabId, hooks);
+  }
+  return hooks;
+};
 
 function Tab({
   tabId,
@@ -301,25 +368,27 @@ function Tab({
   const [selected, setSelected] = useState<NoteRef | null>(initial);
   return (
     <div style={{ display: shown ? "block" : "none", height: "100%" }} data-tab={tabId}>
-      <NotesWorkspaceView
-        tabId={tabId}
-        tabActive={shown}
-        visible={shown}
-        selectedNote={selected}
-        store={store}
-        onSelectedNoteChange={setSelected}
-        onOpenSourceLink={() => {}}
-        onOpenInReader={() => {}}
-        onOpenInNotebookTab={() => {}}
-        onOpenInUserNoteTab={() => {}}
-        notify={(_kind, message) => notices.push(message)}
-        sidebarCache={cache}
-        useNotesRail={useFixtureRail as never}
-        sidebarDirectory={directory}
-        treeLending={fixtureTree}
-        useNotesPins={withPins ? fixturePins : undefined}
-        notesSettings={collections ? { defaultView: "collections" } : null}
-      />
+      <ReaderAgentContext value={agentHooksOf(tabId)}>
+        <NotesWorkspaceView
+          tabId={tabId}
+          tabActive={shown}
+          visible={shown}
+          selectedNote={selected}
+          store={store}
+          onSelectedNoteChange={setSelected}
+          onOpenSourceLink={() => {}}
+          onOpenInReader={() => {}}
+          onOpenInNotebookTab={() => {}}
+          onOpenInUserNoteTab={(noteName) => openedTabs.push(noteName)}
+          notify={(_kind, message) => notices.push(message)}
+          sidebarCache={cache}
+          useNotesRail={useFixtureRail as never}
+          sidebarDirectory={directory}
+          treeLending={fixtureTree}
+          useNotesPins={withPins ? fixturePins : undefined}
+          notesSettings={collections ? { defaultView: "collections" } : null}
+        />
+      </ReaderAgentContext>
     </div>
   );
 }
@@ -359,6 +428,8 @@ window.notesFixture = {
     root.render(<></>);
   },
   held: () => ({ ...held, timers: pending.timers() }),
+  controls: (tabId) => controlProviders.get(tabId) ?? null,
+  openedTabs: () => [...openedTabs],
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
   refreshes: () => refreshes,
