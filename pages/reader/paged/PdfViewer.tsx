@@ -129,18 +129,19 @@ const devicePixelRatioNow = () => clampDevicePixelRatio(window.devicePixelRatio)
 
 /** The live render metrics, and the ones bitmaps follow: committed at once at first, else once a burst rests. */
 function useCommittedRenderMetrics(live: RenderMetrics) {
-  const [committed, setCommitted] = useState<RenderMetrics>(live);
+  const [stored, setCommitted] = useState<RenderMetrics>(live);
   const [moving, setMoving] = useState(false);
+  // The first usable metrics are committed in the same render, so the first pictures are asked for once, at their size.
+  const committed = stored.width <= 0 ? live : stored;
   useEffect(() => {
-    if (live.signature === committed.signature) return;
-    if (committed.width <= 0) {
-      setCommitted(live);
+    if (live.signature === committed.signature) {
+      if (stored !== committed) setCommitted(committed);
       return;
     }
     setMoving(true);
     const commit = setTimeout(() => setCommitted(live), RENDER_METRICS_COMMIT_MS);
     return () => clearTimeout(commit);
-  }, [live, committed]);
+  }, [live, committed, stored]);
   useEffect(() => {
     if (!moving || live.signature !== committed.signature) return;
     const rest = setTimeout(() => setMoving(false), MOTION_MS);
