@@ -554,7 +554,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     applyProgrammaticScroll({
       top,
       anchor: target,
-      behavior: jump.behavior,
+      // Always at once: a smooth scroll's steps would be sampled as the reader's own scrolling and lose the target.
       preserveRestoreAuthority: resume,
       left: landing ? page.left + page.width * landing.normalizedX - element.clientWidth / 2 : undefined,
     });
