@@ -17,7 +17,9 @@ const invoke = hostInvoker(
 );
 
 type Fixture = {
-  mountShared(generation: string, id: string): void;
+  mountShared(generation: string, id: string, value?: string): void;
+  changes: [from: number, to: number, insert: string][];
+  handle(): { insertMarkdown(text: string): void } | null;
   setTabVisible(visible: boolean): void;
   unmount(id: string): Promise<void>;
   heldByPage(): Record<string, number>;
@@ -97,6 +99,33 @@ describe("two note editors on one note through the real host", () => {
       await expect.poll(() => text(b), { timeout: 15_000 }).toBe("beta");
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  }, 90_000);
+
+  it("open over the text the editor already shows changing only what differs", async () => {
+    const id = await createNote(invoke, "Long");
+    const note = Array.from({ length: 300 }, (_, line) => `Line ${line + 1} of a long note`).join("\n");
+    const page = await editorWindow(id);
+    const on = fixture(page);
+    try {
+      await on((f, markdown) => f.handle()!.insertMarkdown(markdown), note);
+      await on((f, note) => f.unmount(note), id);
+      const stale = note.replace("Line 150 of", "Line 150, not yet saved, of");
+      const start = note.indexOf("Line 150 of") + "Line 150".length;
+      const cases: { shown: string; changes: [number, number, string][] }[] = [
+        { shown: note, changes: [] },
+        { shown: stale, changes: [[start, start + ", not yet saved,".length, ""]] },
+        { shown: "", changes: [[0, 0, note]] },
+      ];
+      for (const { shown, changes } of cases) {
+        await on((f, generation, note, value) => f.mountShared(generation, note, value), real.generation, id, shown);
+        await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
+        expect(await text(page)).toBe(note);
+        expect(await on((f) => f.changes)).toEqual(changes);
+        await on((f, note) => f.unmount(note), id);
+      }
+    } finally {
+      await page.close();
     }
   }, 90_000);
 

@@ -23,6 +23,7 @@ import { bindingMessage, NoteCollabBinding, READ_ONLY, type BindingStatus } from
 import { closeFrontMatterBlock, openLinkAt, resolveRenderedLinkClick, wrapSelectionWithMarker, type LinkCallbacks } from "./editorCommands.ts";
 import { closeOpenEditorMenu, openNoteEditorMenu } from "./editorMenu.tsx";
 import {
+  changeToText,
   editDrawingFacet,
   editorSignalFacet,
   externalSyncEffect,
@@ -398,8 +399,9 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       unsynced.current = false;
       return;
     }
-    if (view.state.doc.toString() !== value) {
-      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value }, effects: externalSyncEffect.of(null) });
+    const change = changeToText(view.state, value);
+    if (change) {
+      view.dispatch({ changes: change, effects: externalSyncEffect.of(null) });
       curtain.current?.handle.refresh();
     }
     unsynced.current = false;

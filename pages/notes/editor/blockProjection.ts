@@ -117,9 +117,12 @@ export const projectionRangesField = StateField.define<ProjectionValue>({
   update(value, transaction) {
     let ranges = value.projectionRanges;
     const length = transaction.newDoc.length;
+    // A drawn range never grows through a change: text arriving at or across its end stays outside
+    // until the view reports what it shows, in the same task, so that a note arriving in an empty
+    // editor or a long replacement never has every block in it drawn for nothing.
     if (transaction.docChanged)
       ranges = mergeProjectionRanges(
-        ranges.map((range) => ({ from: transaction.changes.mapPos(range.from, -1), to: transaction.changes.mapPos(range.to, 1) })),
+        ranges.map((range) => ({ from: transaction.changes.mapPos(range.from, -1), to: transaction.changes.mapPos(range.to, -1) })),
         length,
       );
     let rangesChanged = false;

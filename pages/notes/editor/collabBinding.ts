@@ -8,14 +8,13 @@ import { EditorState, Prec, type Compartment, type Extension } from "@codemirror
 import { EditorView, keymap } from "@codemirror/view";
 import { yCollab } from "y-codemirror.next";
 import * as Y from "yjs";
-import { spliceBetween } from "../../../contracts/textSplice.ts";
 import { isEditingPaused, isSyncDeferral, failureText } from "../../core/bridge/errorText.ts";
 import type { CollaborationSession } from "../../core/collab/collaborationSession.ts";
 import { acquireSession, type SessionHandle } from "../../core/collab/sessionRegistry.ts";
 import type { SessionTransport } from "../../core/collab/sessionHost.ts";
 import { createRecoveryNote } from "../../core/api/noteMembers.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { externalSyncEffect } from "./editorModes.ts";
+import { changeToText, externalSyncEffect } from "./editorModes.ts";
 import { noteBasicSetup } from "./noteLanguage.ts";
 import { notePresenceExtension, type PresenceParticipant } from "./notePresence.ts";
 
@@ -179,9 +178,12 @@ export class NoteCollabBinding {
         const text = session.doc.getText("markdown");
         const markdown = text.toString();
         this.#host.onBound({ documentId: this.#host.documentId, session });
-        // The text, the binding and the session's rights in one transaction: one update of the view and one layout for the whole note.
+        // What the editor already shows (its owner's copy of the note, mostly the same text) changes only
+        // where it differs. The text, the binding and the session's rights in one transaction: one update
+        // of the view and one layout for the whole note.
+        const change = changeToText(view.state, markdown);
         view.dispatch({
-          changes: { from: 0, to: view.state.doc.length, insert: markdown },
+          changes: change ?? [],
           effects: [
             externalSyncEffect.of(null),
             slots.baseSetup.reconfigure(noteBasicSetup(false)),
@@ -191,7 +193,7 @@ export class NoteCollabBinding {
         });
         this.#loaded = true;
         this.#pausedRetryMs = null;
-        this.#host.onLoaded(markdown, true);
+        this.#host.onLoaded(markdown, change !== null);
       }
       this.#applyStatus(session.error);
     } catch (error) {
@@ -276,12 +278,8 @@ export class NoteCollabBinding {
     view.dispatch({ effects: slots.collaboration.reconfigure([]) });
     const text = doc.getText("markdown");
     const next = text.toString();
-    const current = view.state.doc.toString();
-    const change = current !== next;
-    if (change) {
-      const { start, end, inserted } = spliceBetween(current, next);
-      view.dispatch({ changes: { from: start, to: end, insert: inserted }, effects: externalSyncEffect.of(null) });
-    }
+    const change = changeToText(view.state, next);
+    if (change) view.dispatch({ changes: change, effects: externalSyncEffect.of(null) });
     view.dispatch({ effects: slots.collaboration.reconfigure(this.#collaboration(text)) });
     if (change) this.#host.onLoaded(next, true);
   }

@@ -1,9 +1,10 @@
 // The note editor's mode and the facets and effect that carry what every
 // other part of the editor reads: which mode is on, whether row classes are
 // drawn, the note's document id, the drawing-edit callback, and the mark of a
-// whole-text replacement from outside that is never reported as an edit.
+// replacement from outside that is never reported as an edit.
 
-import { Annotation, Facet, StateEffect, type EditorState, type Transaction } from "@codemirror/state";
+import { Annotation, Facet, StateEffect, type ChangeSpec, type EditorState, type Transaction } from "@codemirror/state";
+import { spliceBetween } from "../../../contracts/textSplice.ts";
 
 export type NoteEditorMode = "live" | "source" | "read" | "source-read";
 export type HighlightedRows = "default" | "none";
@@ -33,6 +34,17 @@ export const editDrawingFacet = Facet.define<DrawingEditHolder, DrawingEditHolde
 
 export const externalSyncEffect = StateEffect.define<null>();
 export const isExternalSync = (transaction: Transaction): boolean => transaction.effects.some((effect) => effect.is(externalSyncEffect));
+
+/**
+ * The change that brings the editor's text to `next` from outside: the one range that differs
+ * only, so that the rest of the note keeps its drawing and its index; null when they agree.
+ */
+export function changeToText(state: EditorState, next: string): ChangeSpec | null {
+  const current = state.doc.toString();
+  if (current === next) return null;
+  const { start, end, inserted } = spliceBetween(current, next);
+  return { from: start, to: end, insert: inserted };
+}
 
 /** Marks the quote key handlers' own changes, which the fence guard lets through. */
 export const quoteHandlerAnnotation = Annotation.define<true>();

@@ -3,6 +3,7 @@
 
 import { heldByPage } from "./ownershipProbe.ts";
 import { EditorView } from "@codemirror/view";
+import type { Transaction } from "@codemirror/state";
 import { ySyncAnnotation } from "y-codemirror.next";
 import { createRef, type MutableRefObject } from "react";
 import { createRoot } from "react-dom/client";
@@ -46,7 +47,8 @@ type HostWindow = typeof window & {
 };
 
 /** The editor bound to a note's shared document, its bridge handing every command to a real host outside the page. */
-function mountShared(generation: string, documentId: string) {
+function mountShared(generation: string, documentId: string, value = "") {
+  changes.length = 0;
   const page = window as HostWindow;
   const listeners = new Map<number, (payload: unknown) => void>();
   page.deliverHostEvent = (id, payload) => listeners.get(id)?.(payload);
@@ -73,7 +75,7 @@ function mountShared(generation: string, documentId: string) {
     root.render(
       <TabVisibleContext value={tabVisible}>
         <ConnectionContext.Provider value={connection}>
-          <NoteEditor value="" collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
+          <NoteEditor value={value} collaborationDocumentId={documentId} documentIdentity={documentId} editorHandleRef={handle} recoveryTitle="Shared" />
         </ConnectionContext.Provider>
       </TabVisibleContext>,
     );
@@ -82,6 +84,14 @@ function mountShared(generation: string, documentId: string) {
 
 /** Draws the shared mount again, its tab host shown or hidden. */
 let renderShared: (tabVisible: boolean) => void = () => {};
+
+/** Every text change the page's editor took since the last shared mount, as from, to and the inserted text. */
+const changes: [from: number, to: number, insert: string][] = [];
+const { update } = EditorView.prototype;
+EditorView.prototype.update = function (this: EditorView, transactions: readonly Transaction[]) {
+  for (const transaction of transactions) transaction.changes.iterChanges((from, to, _at, _end, inserted) => changes.push([from, to, inserted.toString()]));
+  update.call(this, transactions);
+};
 
 let heldLifetime: AbortSignal | null = null;
 const view = () => EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
@@ -97,6 +107,7 @@ Object.assign(window, {
       while ((await flushSessionsFor(documentId)) !== null) await new Promise(requestAnimationFrame);
     },
     heldByPage,
+    changes,
     text: () => view().state.doc.toString(),
     reports,
     opened,
