@@ -3,7 +3,7 @@
 // a call of the Domains controller; the surface keeps only its drafts and
 // which dialogs are open.
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { DomainMaterialItem, DomainNoteItem } from "../../../contracts/domainResults.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -16,6 +16,8 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { DomainCustomizeSheet } from "./DomainCustomizeSheet.tsx";
 import { DOMAINS_EMPTY_COPY, sortDirectionButtonLabel } from "./domainContextUtils.ts";
 import { DomainsNavigation } from "./DomainsNavigation.tsx";
+import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
+import { useDomainMaterialWindow } from "./useDomainMaterialWindow.ts";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
@@ -49,16 +51,6 @@ export function domainsSurfaceReady(state: DomainsState): boolean {
   if (state.domainNavigationLoaded && state.domains.length === 0) return true;
   return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
 }
-
-/** How far before the end of the loaded rows the next page is read. */
-const READ_AHEAD_ROWS = 40;
-
-/** One card of the grid: a readable of the material, or a note. */
-export type MaterialRow =
-  { readonly resourceKind: "material"; readonly item: DomainMaterialItem } | { readonly resourceKind: "note"; readonly item: DomainNoteItem };
-
-/** A card's key, also the key the surface reports for it. */
-export const materialRowKey = (row: MaterialRow): string => (row.resourceKind === "material" ? `material:${row.item.readableId}` : `note:${row.item.noteId}`);
 
 const formatBadge = (type: DomainMaterialItem["readableType"]) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
 
@@ -102,24 +94,16 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
   const topic = tree?.topics.find((entry) => entry.topicId === state.selectedTopicId) ?? null;
   const domain = state.domains.find((entry) => entry.domainId === state.selectedDomainId) ?? tree?.domain ?? null;
   const name = topic?.name ?? domain?.name ?? null;
-  const current = state.materialPageKey === materialKeyOf(state) ? state.materialPage : null;
   const notes = state.materialTypeFilter === "notes";
-  const filter = state.materialTypeFilter;
-  const items = useMemo(() => (notes ? [] : (current?.items.filter((item) => item.readableType === filter) ?? [])), [notes, current, filter]);
-  const noteItems = useMemo(() => (notes ? (current?.noteItems ?? []) : []), [notes, current]);
+  const material = useDomainMaterialWindow(controller, state);
+  const rows = material.view;
   const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
   const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
   const noDomains =
     hintOnly || (state.domains.length === 0 && state.sessionStateLoaded && state.domainNavigationLoaded && state.projectionStatus?.state === "ready");
   const errorText = displayError(state.error);
-  const more = notes ? current?.noteNext : current?.next;
   const open = (readableId: string, newTab: boolean) => (newTab && onOpenReaderInNewTab ? onOpenReaderInNewTab(readableId) : onOpenReader(readableId));
-  const loadingGrid = !noDomains && current === null && state.error === null;
-  const rows = useMemo<MaterialRow[]>(
-    () => [...items.map((item) => ({ resourceKind: "material" as const, item })), ...noteItems.map((item) => ({ resourceKind: "note" as const, item }))],
-    [items, noteItems],
-  );
-  const rowIndex = useMemo(() => new Map(rows.map((row, index) => [materialRowKey(row), index])), [rows]);
+  const loadingGrid = !noDomains && rows === null && state.error === null;
 
   return (
     <section className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
@@ -236,7 +220,7 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                 <div className="lu-domain-surface__loading" aria-busy="true" aria-label="Loading material">
                   <WorkspaceGridSkeleton className="lu-domain-grid" cardCount={8} />
                 </div>
-              ) : items.length + noteItems.length === 0 ? (
+              ) : rows === null || rows.total === 0 ? (
                 <EmptyState
                   title={
                     notes ? (topic ? "No notes in this view" : "No notes in this domain") : topic ? "No material in this view" : "No material in this domain"
@@ -253,10 +237,10 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                 <CoverGrid<MaterialRow>
                   className="lu-domain-grid"
                   ariaLabel="Domain resource thumbnails"
-                  total={rows.length}
-                  itemAt={(index) => rows[index]}
+                  total={rows.total}
+                  itemAt={(index) => rows.itemAt(index)}
                   keyOf={materialRowKey}
-                  indexOf={(key) => rowIndex.get(key) ?? null}
+                  indexOf={(key) => rows.indexOf(key)}
                   dataVersion={rows}
                   viewKey={materialKeyOf(state)}
                   keepPlace
@@ -268,10 +252,7 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                       <NoteCard item={row.item} onOpenReader={onOpenReader} />
                     )
                   }
-                  onRangeChange={(_start, end) => {
-                    // The next page is read as the shown rows near the end of those loaded.
-                    if (more && !state.materialLoading && end >= rows.length - READ_AHEAD_ROWS) controller.onLoadMoreMaterial();
-                  }}
+                  onRangeChange={material.onRangeChange}
                 />
               )}
             </section>
