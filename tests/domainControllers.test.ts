@@ -90,3 +90,17 @@ describe("the Domains controller", () => {
     graph.dispose();
   });
 });
+
+describe("the knowledge graph controller", () => {
+  it("reads the selected domain's tree and, without a focus node, shows the graph around the topic chosen in it", async () => {
+    const { domains, graph, notices } = await controllers();
+    domains.dispose();
+    graph.setActive(true);
+    await vi.waitFor(() => expect(graph.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));
+    const { topicTree, selectedTopicId } = graph.getSnapshot();
+    expect(selectedTopicId).toBe(topicTree!.topics.find((topic) => topic.directReadableCount > 0)!.topicId);
+    await vi.waitFor(() => expect(graph.getSnapshot().graph?.focusNodeId).toBe(`domain_topic:${selectedTopicId}`));
+    expect(notices).toEqual([]);
+    graph.dispose();
+  });
+});
