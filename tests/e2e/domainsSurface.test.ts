@@ -44,10 +44,22 @@ describe("Domains and the knowledge graph", () => {
     await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4", "Philosophy1"]);
     await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
     const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
-    await expect.poll(() => grid.locator(".lu-domain-card__title").allTextContents()).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    const cardTitles = async () =>
+      Promise.all((await grid.locator("[data-surface-item-id^='material:'] [aria-label^='Open ']").all()).map((card) => card.getAttribute("aria-label")));
+    await expect.poll(cardTitles).toEqual(["Open Principles of Quantum Mechanics", "Open QED"]);
     // The grid draws the cards it holds where they can be seen and pressed.
     await grid.getByRole("button", { name: "Open QED" }).waitFor({ state: "visible" });
     expect((await grid.getByRole("button", { name: "Open QED" }).boundingBox())?.width ?? 0).toBeGreaterThan(40);
+    // A card's menu offers the reading card's actions.
+    await grid.getByRole("button", { name: "More actions for QED" }).click();
+    const menu = page.getByRole("menu");
+    await menu.getByRole("menuitem", { name: "Add to reading list…" }).waitFor();
+    expect(await menu.getByRole("menuitem", { name: "Add to collection…" }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await domains().getByRole("button", { name: "Surface settings" }).click();
+    const subtopics = page.getByRole("menuitemcheckbox", { name: "Include subtopics" });
+    expect(await subtopics.getAttribute("aria-checked")).toBe("true");
+    await page.keyboard.press("Escape");
     await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
   });
 

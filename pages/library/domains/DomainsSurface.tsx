@@ -4,8 +4,9 @@
 // which dialogs are open.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { DomainMaterialItem, DomainNoteItem } from "../../../contracts/domainResults.ts";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { DropdownMenu } from "radix-ui";
+import type { DomainNoteItem } from "../../../contracts/domainResults.ts";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "./RetryStatus.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
@@ -16,6 +17,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { DomainCustomizeSheet } from "./DomainCustomizeSheet.tsx";
 import { DOMAINS_EMPTY_COPY, sortDirectionButtonLabel } from "./domainContextUtils.ts";
 import { DomainsNavigation } from "./DomainsNavigation.tsx";
+import { DomainMaterialCard, type MaterialCardActions } from "./DomainMaterialCards.tsx";
 import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
 import { useDomainMaterialWindow } from "./useDomainMaterialWindow.ts";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
@@ -43,6 +45,9 @@ export interface DomainsSurfaceProps {
   readonly onOpenReader: (readableId: string) => void;
   readonly onOpenReaderInNewTab?: (readableId: string) => void;
   readonly onOpenLocalGraph?: () => void;
+  /** Opens a note: a user note in its notes tab, otherwise the notebook of its readable. */
+  readonly onOpenNoteResult?: (note: DomainNoteItem) => void;
+  readonly onOpenNoteInNewTab?: (note: DomainNoteItem) => void;
 }
 
 /** Whether the surface can show what it has: nothing is still on its way for the selection. */
@@ -52,36 +57,38 @@ export function domainsSurfaceReady(state: DomainsState): boolean {
   return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
 }
 
-const formatBadge = (type: DomainMaterialItem["readableType"]) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
-
-function MaterialCard({ item, onOpen }: { readonly item: DomainMaterialItem; readonly onOpen: (newTab: boolean) => void }) {
-  const cover = coverImageSrc(item.coverImage, "thumb_md");
+/** The Surface settings menu: whether a topic's material takes in its subtopics. */
+function SurfaceSettingsMenu({ controller, state }: { readonly controller: DomainsController; readonly state: DomainsState }) {
   return (
-    <article className="lu-domain-card" data-surface-item-id={`material:${item.readableId}`}>
-      <button type="button" className="lu-domain-card__open" aria-label={`Open ${item.title}`} onClick={(event) => onOpen(event.ctrlKey || event.metaKey)}>
-        {cover ? <img src={cover} alt="" loading="lazy" /> : <span className="lu-domain-card__placeholder" aria-hidden />}
-        <span className="lu-domain-card__title">{item.title}</span>
-        {item.primaryAuthor ? <span className="lu-domain-card__author">{item.primaryAuthor}</span> : null}
-        <span className="lu-domain-card__badge">{formatBadge(item.readableType)}</span>
-      </button>
-    </article>
-  );
-}
-
-function NoteCard({ item, onOpenReader }: { readonly item: DomainNoteItem; readonly onOpenReader: (readableId: string) => void }) {
-  return (
-    <article className="lu-domain-card lu-domain-card--note" data-surface-item-id={`note:${item.noteId}`}>
-      <span className="lu-domain-card__title">{item.title}</span>
-      {item.kind === "readable_notebook" && item.sourceReadableId ? (
-        <Button size="sm" variant="ghost" onClick={() => onOpenReader(item.sourceReadableId!)}>
-          Open in Reader
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <Button size="sm" variant="ghost" aria-label="Surface settings" title="Surface settings">
+          ⚙
         </Button>
-      ) : null}
-    </article>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} aria-label="Surface settings">
+          <DropdownMenu.CheckboxItem
+            className="lu-menu__item"
+            checked={state.scope === "include_subtopics"}
+            onCheckedChange={(checked) => controller.onScopeChange(checked === true ? "include_subtopics" : "this_topic")}
+          >
+            <span className="lu-menu__label">Include subtopics</span>
+          </DropdownMenu.CheckboxItem>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
   );
 }
 
-export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab, onOpenLocalGraph }: DomainsSurfaceProps) {
+export function DomainsSurface({
+  controller,
+  onOpenReader,
+  onOpenReaderInNewTab,
+  onOpenLocalGraph,
+  onOpenNoteResult,
+  onOpenNoteInNewTab,
+}: DomainsSurfaceProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [navigationDraft, setNavigationDraft] = useState(state.navigationSearchQuery);
   const [materialDraft, setMaterialDraft] = useState(state.materialSearchQuery);
@@ -97,12 +104,21 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
   const notes = state.materialTypeFilter === "notes";
   const material = useDomainMaterialWindow(controller, state);
   const rows = material.view;
+  const cardActions: MaterialCardActions = {
+    cardIdPrefix: state.selectedTopicId === null ? `domain-overview:${state.materialTypeFilter}` : "domain",
+    bookOpenActivation: useBookOpenActivation(),
+    onOpenReader,
+    onOpenReaderInNewTab,
+    onOpenNoteResult,
+    onOpenNoteInNewTab,
+    onItemInteractionChange: controller.onItemInteractionChange,
+  };
+  const notesUpdating = notes && state.materialPageKey === materialKeyOf(state) && state.materialPage?.notesUpdating === true;
   const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
   const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
   const noDomains =
     hintOnly || (state.domains.length === 0 && state.sessionStateLoaded && state.domainNavigationLoaded && state.projectionStatus?.state === "ready");
   const errorText = displayError(state.error);
-  const open = (readableId: string, newTab: boolean) => (newTab && onOpenReaderInNewTab ? onOpenReaderInNewTab(readableId) : onOpenReader(readableId));
   const loadingGrid = !noDomains && rows === null && state.error === null;
 
   return (
@@ -163,14 +179,7 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   Open Local Graph
                 </Button>
               ) : null}
-              <label className="lu-domain-surface__scope">
-                <input
-                  type="checkbox"
-                  checked={state.scope === "include_subtopics"}
-                  onChange={(event) => controller.onScopeChange(event.target.checked ? "include_subtopics" : "this_topic")}
-                />
-                Include subtopics
-              </label>
+              <SurfaceSettingsMenu controller={controller} state={state} />
             </>
           ),
           toolbar: (
@@ -207,6 +216,11 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
           ),
           children: (
             <section aria-label="Domain material" className="lu-domain-surface__material-region">
+              {notesUpdating ? (
+                <p role="status" className="lu-domain-surface__refresh-status">
+                  Notes are updating. Some writing is not available on this device yet.
+                </p>
+              ) : null}
               <RetryStatus text={errorText} className="lu-domain-surface__refresh-status" onRetry={() => void controller.refresh()} />
               {noDomains ? (
                 <EmptyState
@@ -223,7 +237,15 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
               ) : rows === null || rows.total === 0 ? (
                 <EmptyState
                   title={
-                    notes ? (topic ? "No notes in this view" : "No notes in this domain") : topic ? "No material in this view" : "No material in this domain"
+                    notes
+                      ? notesUpdating
+                        ? "Notes are updating"
+                        : topic
+                          ? "No notes in this view"
+                          : "No notes in this domain"
+                      : topic
+                        ? "No material in this view"
+                        : "No material in this domain"
                   }
                   description={
                     notes
@@ -245,13 +267,7 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   viewKey={materialKeyOf(state)}
                   keepPlace
                   busy={state.materialLoading}
-                  renderItem={(row) =>
-                    row.resourceKind === "material" ? (
-                      <MaterialCard item={row.item} onOpen={(newTab) => open(row.item.readableId, newTab)} />
-                    ) : (
-                      <NoteCard item={row.item} onOpenReader={onOpenReader} />
-                    )
-                  }
+                  renderItem={(row) => <DomainMaterialCard row={row} actions={cardActions} />}
                   onRangeChange={material.onRangeChange}
                 />
               )}
