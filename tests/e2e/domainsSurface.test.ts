@@ -78,6 +78,25 @@ describe("Domains and the knowledge graph", () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
+  it("finds a topic by the search committed with Enter, and narrows the list to a focused domain", async () => {
+    const left = domains().getByRole("region", { name: "Domain topics" }).or(domains().locator("#domain-surface-topics")).first();
+    const search = left.getByRole("searchbox", { name: "Search", exact: true });
+    await search.fill("quantum");
+    // Typing alone searches nothing; Enter commits the text.
+    expect(await domains().getByRole("tree", { name: "Topics" }).count()).toBe(0);
+    await search.press("Enter");
+    const results = domains().getByRole("tree", { name: "Topics" });
+    await results.getByRole("treeitem", { name: "Quantum Mechanics" }).first().click();
+    await search.fill("");
+    const tree = domains().getByRole("tree", { name: "Domains" });
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(2);
+    await tree.getByRole("button", { name: "Focus on Domain" }).click();
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(2);
+    await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
+  });
+
   it("opens the local graph on the topic, and a double-clicked book in the reader", async () => {
     await domains().getByRole("button", { name: "Open Local Graph" }).click();
     const surface = page.locator(".lu-knowledge-graph-surface:visible");

@@ -132,22 +132,24 @@ export function DomainsSurface({
           ariaLabel: "Domain topics",
           title: "Domains",
           actions: (
-            <Button size="sm" variant="ghost" onClick={() => setFilterOpen(true)}>
-              Filter Domains
+            <Button size="sm" variant="ghost" aria-label="Filter domains" title="Filter domains" onClick={() => setFilterOpen(true)}>
+              ⚲
             </Button>
           ),
+          bodyClassName: "lu-domain-surface__topics",
           search: {
             value: navigationDraft,
-            onChange: (text) => {
-              setNavigationDraft(text);
-              controller.onNavigationSearchQueryChange(text);
+            onChange: setNavigationDraft,
+            onSubmit: () => {
+              if (navigationDraft !== state.navigationSearchQuery) controller.onNavigationSearchQueryChange(navigationDraft);
             },
             onClear: () => {
               setNavigationDraft("");
               controller.onClearNavigationSearch();
             },
-            placeholder: "Search domains and topics",
-            ariaLabel: "Search domains and topics",
+            placeholder: "Search",
+            ariaLabel: "Search",
+            className: "lu-domain-topic-search",
           },
           children: <DomainsNavigation controller={controller} state={state} onSelected={() => workspace.current?.showCenter()} />,
         }}
