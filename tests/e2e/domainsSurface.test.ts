@@ -86,7 +86,9 @@ describe("Domains and the knowledge graph", () => {
     expect(await domains().getByRole("tree", { name: "Topics" }).count()).toBe(0);
     await search.press("Enter");
     const results = domains().getByRole("tree", { name: "Topics" });
-    await results.getByRole("treeitem", { name: "Quantum Mechanics" }).first().click();
+    // The hits stand under their domain, a subtopic with the topics above it as its secondary text.
+    await expect.poll(() => results.getByRole("treeitem").allTextContents()).toEqual(["Physics", "Quantum Mechanics", "Quantum ComputingQuantum Mechanics"]);
+    await results.getByRole("treeitem", { name: "Quantum Mechanics", exact: true }).click();
     await search.fill("");
     const tree = domains().getByRole("tree", { name: "Domains" });
     await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(2);
