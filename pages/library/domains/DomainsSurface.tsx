@@ -271,6 +271,7 @@ export function DomainsSurface({
                   busy={state.materialLoading}
                   renderItem={(row) => <DomainMaterialCard row={row} actions={cardActions} />}
                   onRangeChange={material.onRangeChange}
+                  locate={material.locate}
                 />
               )}
             </section>

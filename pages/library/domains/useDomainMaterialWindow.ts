@@ -48,6 +48,8 @@ export interface DomainMaterialWindow {
   /** The rows the grid reads by index; null while no page of the current query is on show. */
   readonly view: WindowView<MaterialRow> | null;
   onRangeChange(start: number, end: number): void;
+  /** Finds rows by key beyond the windows read, so the grid keeps its place across a refresh. */
+  locate(keys: readonly string[]): Promise<{ key: string; index: number } | null>;
 }
 
 export function useDomainMaterialWindow(controller: DomainsController, state: DomainsState): DomainMaterialWindow {
@@ -100,5 +102,5 @@ export function useDomainMaterialWindow(controller: DomainsController, state: Do
   });
   const { cache } = windows;
   const view = useMemo(() => (pinned === null ? null : windowView(MATERIAL_ROW_OPS, materialRowKey, pinned, cache)), [pinned, cache]);
-  return { view, onRangeChange: windows.onRangeChange };
+  return { view, onRangeChange: windows.onRangeChange, locate: windows.locate };
 }
