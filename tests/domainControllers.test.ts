@@ -52,6 +52,21 @@ describe("the Domains controller", () => {
     domains.dispose();
   });
 
+  it("shows a domain's cached tree and knowledge path at once on going back, keeping them when read again unchanged", async () => {
+    const { domains } = await controllers();
+    await vi.waitFor(() => expect(domains.getSnapshot().domainContext?.domainId).toBe(PHYSICS_DOMAIN));
+    const { topicTree: tree, domainContext: context } = domains.getSnapshot();
+    const other = domains.getSnapshot().domains.find((domain) => domain.domainId !== PHYSICS_DOMAIN)!.domainId;
+    domains.onSelectDomain(other);
+    await vi.waitFor(() => expect(domains.getSnapshot().domainContext?.domainId).toBe(other));
+    domains.onSelectDomain(PHYSICS_DOMAIN);
+    expect(domains.getSnapshot().topicTree).toBe(tree);
+    await vi.waitFor(() => expect(domains.getSnapshot()).toMatchObject({ treeLoading: false, contextLoading: false }));
+    expect(domains.getSnapshot().topicTree).toBe(tree);
+    expect(domains.getSnapshot().domainContext).toBe(context);
+    domains.dispose();
+  });
+
   it("prepares a local graph of the selected topic and saves it beside the selection", async () => {
     const { domains, graph } = await controllers();
     await vi.waitFor(() => expect(domains.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));
@@ -72,6 +87,20 @@ describe("the Domains controller", () => {
     const saved = await loadDomainSurfaceSession();
     expect(saved.selectedTopicId).toBe(QUANTUM_TOPIC);
     domains.dispose();
+    graph.dispose();
+  });
+});
+
+describe("the knowledge graph controller", () => {
+  it("reads the selected domain's tree and, without a focus node, shows the graph around the topic chosen in it", async () => {
+    const { domains, graph, notices } = await controllers();
+    domains.dispose();
+    graph.setActive(true);
+    await vi.waitFor(() => expect(graph.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));
+    const { topicTree, selectedTopicId } = graph.getSnapshot();
+    expect(selectedTopicId).toBe(topicTree!.topics.find((topic) => topic.directReadableCount > 0)!.topicId);
+    await vi.waitFor(() => expect(graph.getSnapshot().graph?.focusNodeId).toBe(`domain_topic:${selectedTopicId}`));
+    expect(notices).toEqual([]);
     graph.dispose();
   });
 });

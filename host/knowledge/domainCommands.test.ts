@@ -123,6 +123,25 @@ describe("the domain projection", () => {
     expect(found.results.map((hit) => hit.matchedLabel)).toEqual(["Quantum Mechanics", "Quantum Computing"]);
   });
 
+  it("reads a navigation level's window with the figures of each row, and its whole total", async () => {
+    type Level = { items: { name: string; childCount: number; descendantReadableCount?: number; readableCount?: number }[]; total: number };
+    const level = (parentId: string | null, offset: number, limit: number) => call<Level>("load_domain_navigation_level", { parentId, offset, limit });
+    const physics = await level(PHYSICS, 0, 100);
+    const quantum = physics.items.find((item) => item.name === "Quantum Mechanics")!;
+    expect(quantum.descendantReadableCount).toBe(2);
+    const cases: [string | null, number, number][] = [
+      [null, 0, 1],
+      [null, 1, 5],
+      [PHYSICS, 1, 2],
+      [PHYSICS, physics.total, 3],
+    ];
+    for (const [parentId, offset, limit] of cases) {
+      const whole = await level(parentId, 0, 200);
+      const window = await level(parentId, offset, limit);
+      expect(window).toEqual({ items: whole.items.slice(offset, offset + limit), total: whole.items.length });
+    }
+  });
+
   it("answers a local graph within its radius and a global one with its counts", async () => {
     const flags = { includeTopics: true, includeReadables: true, includeNotes: true, includePeople: true, includeDomains: true, includeOtherDomains: true };
     const near = await call<{ nodes: { nodeId: string; kind: string }[]; focusNodeId: string }>("load_domain_graph", {

@@ -87,17 +87,53 @@ function writeAssignments(db: DatabaseSync, readableIds: readonly string[] | nul
 
 const packKeyOf = (packs: readonly KnowledgePackData[]) => JSON.stringify(packs.map((pack) => [pack.id, pack.version]));
 
-/** Each readable's domains and topics (of the named readables, or all), as one text to compare. */
-function placesOf(db: DatabaseSync, readableIds: readonly string[] | null): Map<string, string> {
-  const only = readableIds === null ? "" : "WHERE readable_id IN (SELECT value FROM json_each(?))";
-  const ids = readableIds === null ? [] : [JSON.stringify(readableIds)];
+/** Every readable's places: the domains and topics it is filed under, one row each. */
+const PLACES = "SELECT readable_id, domain_id AS place FROM domain_readables UNION ALL SELECT readable_id, topic_id FROM domain_readable_topics";
+
+/**
+ * A whole build, answering the readables it files differently. The old
+ * places are kept aside in a temporary table and compared with the new ones
+ * in SQL, so no readable's places are ever gathered into the process.
+ */
+function buildWhole(db: DatabaseSync, packs: readonly KnowledgePackData[]): string[] {
+  const filed = (
+    prepared(db, "SELECT EXISTS (SELECT 1 FROM domain_readables) OR EXISTS (SELECT 1 FROM domain_readable_topics) AS filed").get() as { filed: number }
+  ).filed;
+  if (filed) {
+    db.exec("DROP TABLE IF EXISTS temp.projection_before");
+    db.exec(`CREATE TEMP TABLE projection_before AS ${PLACES}`);
+  }
+  writeStructure(db, packs);
+  writeAssignments(db, null);
+  if (!filed) {
+    const rows = prepared(db, "SELECT readable_id FROM domain_readables UNION SELECT readable_id FROM domain_readable_topics").all() as {
+      readable_id: string;
+    }[];
+    return rows.map((row) => row.readable_id);
+  }
+  try {
+    // Statements over the temporary table are prepared afresh: it exists only for this build.
+    const rows = db
+      .prepare(
+        `SELECT DISTINCT readable_id FROM (
+           SELECT readable_id, place FROM temp.projection_before EXCEPT SELECT * FROM (${PLACES})
+           UNION ALL SELECT * FROM (SELECT * FROM (${PLACES}) EXCEPT SELECT readable_id, place FROM temp.projection_before))`,
+      )
+      .all() as { readable_id: string }[];
+    return rows.map((row) => row.readable_id);
+  } finally {
+    db.exec("DROP TABLE temp.projection_before");
+  }
+}
+
+/** Each named readable's domains and topics, as one text to compare. */
+function placesOf(db: DatabaseSync, readableIds: readonly string[]): Map<string, string> {
+  const ids = JSON.stringify(readableIds);
   const rows = prepared(
     db,
-    `SELECT readable_id AS id, group_concat(place, ' ' ORDER BY place) AS places FROM (
-       SELECT readable_id, domain_id AS place FROM domain_readables ${only}
-       UNION ALL SELECT readable_id, topic_id FROM domain_readable_topics ${only})
-     GROUP BY readable_id`,
-  ).all(...ids, ...ids) as { id: string; places: string }[];
+    `SELECT readable_id AS id, group_concat(place, ' ' ORDER BY place) AS places FROM (${PLACES})
+     WHERE readable_id IN (SELECT value FROM json_each(?)) GROUP BY readable_id`,
+  ).all(ids) as { id: string; places: string }[];
   return new Map(rows.map((row) => [row.id, row.places]));
 }
 
@@ -121,20 +157,23 @@ export function buildDomainProjection(db: DatabaseSync, packs: readonly ShippedP
     { revision: number; pack_key: string } | undefined;
   const structureChanged = state?.pack_key !== packKey;
   const whole = readableIds === null || structureChanged;
-  const scope = whole ? null : readableIds;
-  const before = placesOf(db, scope);
-  if (whole) writeStructure(db, enabled);
-  writeAssignments(db, scope);
+  let changed: readonly string[];
+  if (whole || readableIds === null) changed = buildWhole(db, enabled);
+  else {
+    const before = placesOf(db, readableIds);
+    writeAssignments(db, readableIds);
+    const after = placesOf(db, readableIds);
+    const differ = new Set<string>();
+    for (const [id, places] of after) if (before.get(id) !== places) differ.add(id);
+    for (const id of before.keys()) if (!after.has(id)) differ.add(id);
+    changed = [...differ];
+  }
   const revision = (state?.revision ?? 0) + 1;
   prepared(
     db,
     "INSERT INTO domain_projection_state (singleton, revision, pack_key) VALUES (1, ?, ?) ON CONFLICT (singleton) DO UPDATE SET revision = excluded.revision, pack_key = excluded.pack_key",
   ).run(revision, packKey);
-  const after = placesOf(db, scope);
-  const changed = new Set<string>();
-  for (const [id, places] of after) if (before.get(id) !== places) changed.add(id);
-  for (const id of before.keys()) if (!after.has(id)) changed.add(id);
-  return { revision, changed: [...changed], structureChanged };
+  return { revision, changed, structureChanged };
 }
 
 /** The readables a batch names, or null when it touches a watched family as a whole. */

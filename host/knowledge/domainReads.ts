@@ -178,52 +178,64 @@ export function topicTree(db: DatabaseSync, domainId: string): DomainTopicTree {
   };
 }
 
-function childrenOf(db: DatabaseSync, parentId: string | null): DomainNavigationItem[] {
-  if (parentId === null) {
-    return listVisibleDomains(db).map((domain) => ({
-      kind: "domain",
-      domainId: domain.domainId,
-      name: domain.name,
-      readableCount: domain.readableCount,
-      childCount: (
-        prepared(
-          db,
-          "SELECT count(*) AS n FROM domain_topics t WHERE t.domain_id = ? AND NOT EXISTS (SELECT 1 FROM domain_topic_parents p WHERE p.topic_id = t.topic_id)",
-        ).get(domain.domainId) as { n: number }
-      ).n,
-    }));
-  }
-  const isDomain = prepared(db, "SELECT 1 FROM domains WHERE domain_id = ?").get(parentId) !== undefined;
-  if (!isDomain) requireTopic(db, parentId);
-  const rows = (
-    isDomain
-      ? prepared(
-          db,
-          "SELECT topic_id, domain_id, name FROM domain_topics t WHERE t.domain_id = ? AND NOT EXISTS (SELECT 1 FROM domain_topic_parents p WHERE p.topic_id = t.topic_id) ORDER BY position",
-        ).all(parentId)
-      : prepared(
-          db,
-          "SELECT t.topic_id, t.domain_id, t.name FROM domain_topic_parents p JOIN domain_topics t ON t.topic_id = p.topic_id WHERE p.parent_topic_id = ? ORDER BY t.position",
-        ).all(parentId)
-  ) as { topic_id: string; domain_id: string; name: string }[];
-  const childCount = prepared(db, "SELECT count(*) AS n FROM domain_topic_parents WHERE parent_topic_id = ?");
-  const descendant = prepared(
+/** A level's topics in their order: the domain's top topics, or a topic's children. */
+const LEVEL_TOPICS = {
+  domain:
+    "SELECT t.topic_id, t.domain_id, t.name, t.position FROM domain_topics t WHERE t.domain_id = ? AND NOT EXISTS (SELECT 1 FROM domain_topic_parents p WHERE p.topic_id = t.topic_id)",
+  topic:
+    "SELECT t.topic_id, t.domain_id, t.name, t.position FROM domain_topic_parents p JOIN domain_topics t ON t.topic_id = p.topic_id WHERE p.parent_topic_id = ?",
+};
+
+/**
+ * One window of a level's topics with the figures each row carries, in one
+ * statement: the rows outside the window are never counted.
+ */
+function topicLevel(db: DatabaseSync, parent: "domain" | "topic", parentId: string, offset: number, limit: number): DomainNavigationItem[] {
+  const rows = prepared(
     db,
-    `${SUBTREE} SELECT count(DISTINCT readable_id) AS n FROM domain_readable_topics WHERE topic_id IN (SELECT topic_id FROM subtree)`,
-  );
+    `WITH RECURSIVE level (topic_id, domain_id, name, position) AS (${LEVEL_TOPICS[parent]} ORDER BY t.position, t.topic_id LIMIT ? OFFSET ?),
+       under (root, topic_id) AS (SELECT topic_id, topic_id FROM level UNION SELECT u.root, p.topic_id FROM domain_topic_parents p JOIN under u ON p.parent_topic_id = u.topic_id)
+     SELECT level.topic_id, level.domain_id, level.name,
+       (SELECT count(*) FROM domain_topic_parents c WHERE c.parent_topic_id = level.topic_id) AS child_count,
+       (SELECT count(DISTINCT r.readable_id) FROM under u JOIN domain_readable_topics r ON r.topic_id = u.topic_id WHERE u.root = level.topic_id) AS readables
+     FROM level ORDER BY level.position, level.topic_id`,
+  ).all(parentId, limit, offset) as { topic_id: string; domain_id: string; name: string; child_count: number; readables: number }[];
   return rows.map((row) => ({
     kind: "topic",
     topicId: row.topic_id,
     domainId: row.domain_id,
     name: row.name,
-    childCount: (childCount.get(row.topic_id) as { n: number }).n,
-    descendantReadableCount: (descendant.get(row.topic_id) as { n: number }).n,
+    childCount: row.child_count,
+    descendantReadableCount: row.readables,
   }));
 }
 
+/** The children of the top level (the visible domains), of a domain or of a topic, from `offset`; a negative limit reads to the end. */
+function childrenOf(db: DatabaseSync, parentId: string | null, offset = 0, limit = -1): { items: DomainNavigationItem[]; total: number } {
+  if (parentId === null) {
+    const domains = listVisibleDomains(db);
+    const shown = domains.slice(offset, limit < 0 ? undefined : offset + limit);
+    const topCount = prepared(
+      db,
+      "SELECT count(*) AS n FROM domain_topics t WHERE t.domain_id = ? AND NOT EXISTS (SELECT 1 FROM domain_topic_parents p WHERE p.topic_id = t.topic_id)",
+    );
+    const items = shown.map((domain): DomainNavigationItem => ({
+      kind: "domain",
+      domainId: domain.domainId,
+      name: domain.name,
+      readableCount: domain.readableCount,
+      childCount: (topCount.get(domain.domainId) as { n: number }).n,
+    }));
+    return { items, total: domains.length };
+  }
+  const parent = prepared(db, "SELECT 1 FROM domains WHERE domain_id = ?").get(parentId) !== undefined ? "domain" : "topic";
+  if (parent === "topic") requireTopic(db, parentId);
+  const total = (prepared(db, `SELECT count(*) AS n FROM (${LEVEL_TOPICS[parent]})`).get(parentId) as { n: number }).n;
+  return { items: offset < total ? topicLevel(db, parent, parentId, offset, limit) : [], total };
+}
+
 export function navigationLevel(db: DatabaseSync, parentId: string | null, offset: number, limit: number): DomainNavigationLevel {
-  const items = childrenOf(db, parentId);
-  return { items: items.slice(offset, offset + limit), total: items.length };
+  return childrenOf(db, parentId, offset, limit);
 }
 
 const idOf = (item: DomainNavigationItem) => (item.kind === "domain" ? item.domainId : item.topicId);
@@ -248,7 +260,7 @@ export function locateNavigation(db: DatabaseSync, target: { domainId?: string; 
   const steps: DomainNavigationStep[] = [];
   let parent: string | null = null;
   for (const id of chain) {
-    const level = childrenOf(db, parent);
+    const level = childrenOf(db, parent).items;
     const offset = level.findIndex((item) => idOf(item) === id);
     if (offset < 0) break;
     steps.push({ item: level[offset]!, offset, total: level.length });

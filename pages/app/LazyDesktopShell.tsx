@@ -373,7 +373,13 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The local graph of the Domains selection opens on the Graph surface.
-  function DomainsTab({ openReadable, openSurface, reportReadiness }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "reportReadiness">) {
+  function DomainsTab({
+    openReadable,
+    openSurface,
+    reportReadiness,
+    openNote,
+    notify,
+  }: Pick<UtilitySurfaceBodyProps, "openReadable" | "openSurface" | "reportReadiness" | "openNote" | "notify">) {
     const root = useDomainsRoot();
     const ready = useSyncExternalStore(root?.domains.subscribe ?? (() => () => undefined), () =>
       root ? domainsSurfaceReady(root.domains.getSnapshot()) : false,
@@ -387,12 +393,20 @@ export const LazyDesktopShell = lazy(async () => {
       openSurface("graph");
     };
     return (
-      <DomainsSurface
-        controller={root.domains}
-        onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
-        onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
-        onOpenLocalGraph={() => void openLocalGraph()}
-      />
+      <AddToPickerProvider notify={notify}>
+        <DomainsSurface
+          controller={root.domains}
+          onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
+          onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
+          onOpenLocalGraph={() => void openLocalGraph()}
+          onOpenNoteResult={(note) => {
+            // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
+            const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
+            if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
+            else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
+          }}
+        />
+      </AddToPickerProvider>
     );
   }
   function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
@@ -521,8 +535,8 @@ export const LazyDesktopShell = lazy(async () => {
       ),
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
       collections: ({ openReadable, openSurface }) => <CollectionsTab openReadable={openReadable} openSurface={openSurface} />,
-      domains: ({ openReadable, openSurface, reportReadiness }) => (
-        <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} />
+      domains: ({ openReadable, openSurface, reportReadiness, openNote, notify }) => (
+        <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} openNote={openNote} notify={notify} />
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
       notes: ({ openReadable, notify }) => <NotesTab openReadable={openReadable} notify={notify} />,

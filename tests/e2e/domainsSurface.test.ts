@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeDomainBooks } from "../testing/domainFixture.ts";
+import { DOMAIN_BOOKS, writeDomainBooks } from "../testing/domainFixture.ts";
 import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
@@ -9,6 +9,10 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 // chosen topic, and a double-clicked book there opens in the reader.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+// More history books than one material window holds, titled in their order.
+const HISTORY_COUNT = 620;
+const historyTitle = (index: number) => `History ${String(index).padStart(3, "0")}`;
+const HISTORY_BOOKS = Array.from({ length: HISTORY_COUNT }, (_, index) => [historyTitle(index), "Herodotus", ["History"]] as const);
 let running: GeneratedLibraryShell | undefined;
 let page: Page;
 let ids = new Map<string, string>();
@@ -18,7 +22,7 @@ beforeAll(async () => {
   let runtime = "";
   page = await running.restart((root) => {
     runtime = root;
-    ids = writeDomainBooks(root);
+    ids = writeDomainBooks(root, [...DOMAIN_BOOKS, ...HISTORY_BOOKS]);
   });
   await placeOriginals(
     runtime,
@@ -41,13 +45,25 @@ describe("Domains and the knowledge graph", () => {
     await rail("Domains").click();
     const tree = domains().getByRole("tree", { name: "Domains" });
     await tree.getByRole("treeitem", { name: /^Physics/ }).waitFor();
-    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4", "Philosophy1"]);
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4", `History${HISTORY_COUNT}`, "Philosophy1"]);
     await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
     const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
-    await expect.poll(() => grid.locator(".lu-domain-card__title").allTextContents()).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    const cardTitles = async () =>
+      Promise.all((await grid.locator("[data-surface-item-id^='material:'] [aria-label^='Open ']").all()).map((card) => card.getAttribute("aria-label")));
+    await expect.poll(cardTitles).toEqual(["Open Principles of Quantum Mechanics", "Open QED"]);
     // The grid draws the cards it holds where they can be seen and pressed.
     await grid.getByRole("button", { name: "Open QED" }).waitFor({ state: "visible" });
     expect((await grid.getByRole("button", { name: "Open QED" }).boundingBox())?.width ?? 0).toBeGreaterThan(40);
+    // A card's menu offers the reading card's actions.
+    await grid.getByRole("button", { name: "More actions for QED" }).click();
+    const menu = page.getByRole("menu");
+    await menu.getByRole("menuitem", { name: "Add to reading list…" }).waitFor();
+    expect(await menu.getByRole("menuitem", { name: "Add to collection…" }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await domains().getByRole("button", { name: "Surface settings" }).click();
+    const subtopics = page.getByRole("menuitemcheckbox", { name: "Include subtopics" });
+    expect(await subtopics.getAttribute("aria-checked")).toBe("true");
+    await page.keyboard.press("Escape");
     await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
   });
 
@@ -58,12 +74,61 @@ describe("Domains and the knowledge graph", () => {
     const sheet = page.getByRole("dialog", { name: "Filter Domains" });
     // The box follows the saved preference, so it changes once the host has answered.
     await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
-    await expect.poll(rows).toEqual(["Physics4"]);
+    await expect.poll(rows).toEqual(["Physics4", `History${HISTORY_COUNT}`]);
     await expect.poll(() => sheet.getByRole("checkbox", { name: "Philosophy" }).isChecked()).toBe(false);
     await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
-    await expect.poll(rows).toEqual(["Physics4", "Philosophy1"]);
+    await expect.poll(rows).toEqual(["Physics4", `History${HISTORY_COUNT}`, "Philosophy1"]);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("finds a topic by the search committed with Enter, and narrows the list to a focused domain", async () => {
+    const left = domains().getByRole("region", { name: "Domain topics" }).or(domains().locator("#domain-surface-topics")).first();
+    const search = left.getByRole("searchbox", { name: "Search", exact: true });
+    await search.fill("quantum");
+    // Typing alone searches nothing; Enter commits the text.
+    expect(await domains().getByRole("tree", { name: "Topics" }).count()).toBe(0);
+    await search.press("Enter");
+    const results = domains().getByRole("tree", { name: "Topics" });
+    // The hits stand under their domain, a subtopic with the topics above it as its secondary text.
+    await expect.poll(() => results.getByRole("treeitem").allTextContents()).toEqual(["Physics", "Quantum Mechanics", "Quantum ComputingQuantum Mechanics"]);
+    await results.getByRole("treeitem", { name: "Quantum Mechanics", exact: true }).click();
+    await search.fill("");
+    const tree = domains().getByRole("tree", { name: "Domains" });
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(3);
+    await tree.getByRole("button", { name: "Focus on Domain" }).click();
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(3);
+    await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("reads a domain's material beyond its first window as the grid scrolls to its end", async () => {
+    const tree = domains().getByRole("tree", { name: "Domains" });
+    await tree.getByRole("treeitem", { name: /^History/ }).click();
+    const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
+    await grid.getByRole("button", { name: `Open ${historyTitle(0)}` }).waitFor();
+    const last = grid.getByRole("button", { name: `Open ${historyTitle(HISTORY_COUNT - 1)}` });
+    // Scroll the grid's scroller to its end until the last book, read in a later window, is drawn.
+    await expect
+      .poll(async () => {
+        await grid.evaluate((list: { parentElement: unknown }) => {
+          // The page's own DOM, seen through the few members this test needs.
+          type Box = { parentElement: Box | null; scrollHeight: number; clientHeight: number; scrollTo(options: { top: number }): void };
+          const style = globalThis as unknown as { getComputedStyle(element: Box): { overflowY: string } };
+          let scroller = list as Box | null;
+          while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(style.getComputedStyle(scroller).overflowY))) {
+            scroller = scroller.parentElement;
+          }
+          scroller?.scrollTo({ top: scroller.scrollHeight });
+        });
+        return last.count();
+      })
+      .toBe(1);
+    // Back to the topic the other tests work on.
+    await tree.getByRole("treeitem", { name: /^Physics/ }).click();
+    await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
+    await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("opens the local graph on the topic, and a double-clicked book in the reader", async () => {

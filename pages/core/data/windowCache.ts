@@ -254,7 +254,8 @@ export function createWindowCache<P extends WindowPage>(ops: WindowPageOps<P>): 
 }
 
 /** Page operations for pages whose rows are `items`. */
-export function itemWindowOps<T>(keyOf: (item: T) => string): WindowPageOps<ItemPage<T>> {
+/** Row operations over item pages (extra page fields ride along); `what` names the list in the message of a join that no longer fits. */
+export function itemWindowOps<T, P extends ItemPage<T> = ItemPage<T>>(keyOf: (item: T) => string, what?: string): WindowPageOps<P> {
   return {
     count: (page) => page.items.length,
     slice(page, start, n) {
@@ -269,7 +270,7 @@ export function itemWindowOps<T>(keyOf: (item: T) => string): WindowPageOps<Item
     append(first, second) {
       const keys = new Set(first.items.map(keyOf));
       if (!sameWindowSelection(first, second) || second.offset !== first.offset + first.items.length || second.items.some((item) => keys.has(keyOf(item)))) {
-        throw new MembershipChanged();
+        throw new MembershipChanged(what);
       }
       return { ...second, offset: first.offset, limit: first.limit + second.limit, items: [...first.items, ...second.items] };
     },

@@ -25,6 +25,8 @@ export interface PaneSearch {
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly onClear?: () => void;
+  /** Enter outside an input-method composition: the field's text is committed only then. */
+  readonly onSubmit?: () => void;
   readonly placeholder?: string;
   readonly ariaLabel: string;
   readonly disabled?: boolean;
@@ -91,6 +93,11 @@ function SearchField({ search }: { search: PaneSearch }) {
       aria-label={search.ariaLabel}
       disabled={search.disabled}
       onChange={(event) => (event.target.value === "" && search.onClear ? search.onClear() : search.onChange(event.target.value))}
+      onKeyDown={(event) => {
+        if (!search.onSubmit || event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
+        event.preventDefault();
+        search.onSubmit();
+      }}
     />
   );
 }

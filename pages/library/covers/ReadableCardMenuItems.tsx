@@ -1,5 +1,6 @@
-// The actions menu items shared by readable cards: open in a new tab, add to
-// a list or collection, edit metadata, and the book's offline copy.
+// The actions menu items shared by readable cards (open in a new tab, add to
+// a list or collection, edit metadata, and the book's offline copy) and by
+// note cards (open in a new tab or in the reader, add to a collection).
 
 import { MenuItem, MenuSeparator as Separator } from "../../core/kit/Menu.tsx";
 import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
@@ -60,6 +61,29 @@ export function ReadableCardMenuItems({
         </>
       ) : null}
       <DownloadStatusMenuSection readableId={readableId} title={title} separated={onOpenInNewTab !== undefined || adds || onEditMetadata !== undefined} />
+    </>
+  );
+}
+
+export interface NoteCardMenuItemsProps {
+  noteId: string;
+  title: string;
+  /** Where the collection picker records the note was added from. */
+  addedFrom: string;
+  addTo: { openSaveToCollection(item: { noteId: string; title: string; addedFrom: string }): void } | null;
+  onOpenInNewTab?: () => void;
+  /** Opens the notebook's readable; absent for a note without one. */
+  onOpenInReader?: () => void;
+}
+
+export function NoteCardMenuItems({ noteId, title, addedFrom, addTo, onOpenInNewTab, onOpenInReader }: NoteCardMenuItemsProps) {
+  return (
+    <>
+      {onOpenInNewTab ? <MenuItem label="Open in new tab" onSelect={onOpenInNewTab} /> : null}
+      {onOpenInReader ? <MenuItem label="Open in Reader" onSelect={onOpenInReader} /> : null}
+      {onOpenInNewTab || onOpenInReader ? <Separator /> : null}
+      <MembershipPreloader member={{ kind: "note", noteId }} />
+      {addTo ? <MenuItem label="Add to collection…" onSelect={() => addTo.openSaveToCollection({ noteId, title, addedFrom })} /> : null}
     </>
   );
 }

@@ -2,9 +2,10 @@
 // topic tree (a topic with several parents shows under each), and the
 // navigation search's hits in place of both while the search has text.
 
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { DomainTopicRecord, DomainTopicTree } from "../../../contracts/domainResults.ts";
-import { topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { groupNavigationResultsByDomain, topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 
 interface TreeRow {
@@ -40,6 +41,38 @@ export function pathsTo(tree: DomainTopicTree, topicId: string): string[] {
   return chain.map((_id, index) => `/${chain.slice(0, index + 1).join("/")}`);
 }
 
+/** Whether a key press belongs to a field, menu or dialog that keeps Escape for itself. */
+function keepsEscape(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return target.closest("input, textarea, select, [contenteditable='true'], [role='textbox'], [role='searchbox'], [role='menu'], [role='dialog']") !== null;
+}
+
+/** Narrows the list to the selected domain, or widens it back to all domains. */
+function DomainFocusAction({
+  controller,
+  domainId,
+  focused,
+}: {
+  readonly controller: DomainsController;
+  readonly domainId: string;
+  readonly focused: boolean;
+}) {
+  const label = focused ? "Back to all domains" : "Focus on Domain";
+  return (
+    <span className="lu-domain-topic-list__domain-action">
+      <button
+        type="button"
+        className="lu-icon-button"
+        aria-label={label}
+        title={label}
+        onClick={() => (focused ? controller.onExitFocusDomain() : controller.onFocusDomain(domainId))}
+      >
+        {focused ? "←" : "◎"}
+      </button>
+    </span>
+  );
+}
+
 export function DomainsNavigation({
   controller,
   state,
@@ -66,6 +99,18 @@ export function DomainsNavigation({
   }, [expanded, tree, state.selectedTopicId]);
   const rows = useMemo(() => (tree ? topicTreeRows(tree, open) : []), [tree, open]);
   const searching = state.navigationSearchQuery.trim().length > 0;
+  const focusedDomainId = state.focusedDomainId;
+  // While a domain is focused, Escape outside fields, menus and dialogs returns to all domains.
+  useEffect(() => {
+    if (focusedDomainId === null) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || keepsEscape(event.target)) return;
+      event.preventDefault();
+      controller.onExitFocusDomain();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [controller, focusedDomainId]);
   const toggle = (path: string) =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -74,29 +119,55 @@ export function DomainsNavigation({
     });
   if (searching) {
     const results = state.navigationSearchResponse?.results ?? [];
+    const groups = groupNavigationResultsByDomain(results).filter((group) => focusedDomainId === null || group.domain.domainId === focusedDomainId);
+    const errorText = displayError(state.navigationSearchError);
     return (
-      <ul className="lu-domain-nav__results" aria-label="Domain search results" aria-busy={state.navigationSearchLoading}>
-        {results.map((hit) => (
-          <li key={`${hit.domain.domainId}:${hit.topic?.topicId ?? ""}`}>
+      <div role="tree" aria-label="Topics" className="lu-domain-topic-list" aria-busy={state.navigationSearchLoading}>
+        {errorText ? <p className="lu-domain-topic-list__empty">{errorText}</p> : null}
+        {!state.navigationSearchLoading && !errorText && groups.length === 0 ? (
+          <p className="lu-domain-topic-list__empty">No domains or topics found.</p>
+        ) : null}
+        {groups.map((group) => (
+          <div key={group.domain.domainId} role="group" className="lu-domain-topic-list__domain-group">
             <button
               type="button"
-              className="lu-domain-nav__result"
-              onClick={() =>
-                hit.topic ? controller.onSelectDomainTopic(hit.domain.domainId, hit.topic.topicId) : controller.onSelectDomain(hit.domain.domainId)
-              }
+              role="treeitem"
+              aria-level={1}
+              {...(group.topicResults.length > 0 && { "aria-expanded": true })}
+              aria-selected={group.domain.domainId === state.selectedDomainId && state.selectedTopicId === null}
+              className="lu-domain-nav__row lu-domain-nav__row--domain"
+              onClick={() => selectDomain(group.domain.domainId)}
             >
-              {hit.matchedLabel}
-              <small>{topicPathLabel(hit) ?? hit.domain.name}</small>
+              {group.domain.name}
             </button>
-          </li>
+            {group.topicResults.map((hit) => {
+              const topic = hit.topic!;
+              const selected = group.domain.domainId === state.selectedDomainId && topic.topicId === state.selectedTopicId;
+              const path = topicPathLabel(hit);
+              return (
+                <button
+                  key={`${group.domain.domainId}:${topic.topicId}`}
+                  type="button"
+                  role="treeitem"
+                  aria-level={Math.max(0, hit.topicPath.length - 1) + 2}
+                  aria-selected={selected}
+                  className={`lu-domain-nav__row lu-domain-nav__result${selected ? " is-selected" : ""}${topic.descendantReadableCount <= 0 ? " is-empty" : ""}`}
+                  style={{ paddingInlineStart: `${16 + Math.max(0, hit.topicPath.length - 1) * 14}px` }}
+                  onClick={() => selectTopic(group.domain.domainId, topic.topicId)}
+                >
+                  {topic.name}
+                  {path ? <small>{path}</small> : null}
+                </button>
+              );
+            })}
+          </div>
         ))}
-        {!state.navigationSearchLoading && results.length === 0 ? <li className="muted">No matching domains or topics</li> : null}
-      </ul>
+      </div>
     );
   }
   return (
     <div role="tree" aria-label="Domains" className="lu-domain-nav">
-      {state.domains.map((domain) => {
+      {(focusedDomainId === null ? state.domains : state.domains.filter((domain) => domain.domainId === focusedDomainId)).map((domain) => {
         const selected = domain.domainId === state.selectedDomainId;
         return (
           <div key={domain.domainId} role="none">
@@ -113,6 +184,7 @@ export function DomainsNavigation({
               {domain.name}
               <small>{domain.readableCount}</small>
             </button>
+            {selected ? <DomainFocusAction controller={controller} domainId={domain.domainId} focused={domain.domainId === focusedDomainId} /> : null}
             {selected
               ? rows.map((row) => (
                   <div key={row.path} role="none" className="lu-domain-nav__topic" style={{ paddingInlineStart: `${16 + row.depth * 14}px` }}>
@@ -121,7 +193,10 @@ export function DomainsNavigation({
                         type="button"
                         className="lu-domain-nav__twisty"
                         aria-label={`${open.has(row.path) ? "Collapse" : "Expand"} ${row.topic.name}`}
-                        onClick={() => toggle(row.path)}
+                        onClick={(event) => {
+                          // Only a single click toggles: the clicks of a double-click would open and close it again.
+                          if (event.detail <= 1) toggle(row.path);
+                        }}
                       >
                         {open.has(row.path) ? "▾" : "▸"}
                       </button>
@@ -137,6 +212,10 @@ export function DomainsNavigation({
                       data-tree-row-id={row.topic.topicId}
                       className={`lu-domain-nav__row${row.topic.topicId === state.selectedTopicId ? " is-selected" : ""}`}
                       onClick={() => selectTopic(domain.domainId, row.topic.topicId)}
+                      onDoubleClick={() => {
+                        // A double-click selects a parent and opens or closes it.
+                        if (row.expandable) toggle(row.path);
+                      }}
                     >
                       {row.topic.name}
                       <small>{row.topic.descendantReadableCount}</small>

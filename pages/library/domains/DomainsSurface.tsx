@@ -3,9 +3,10 @@
 // a call of the Domains controller; the surface keeps only its drafts and
 // which dialogs are open.
 
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { DomainMaterialItem, DomainNoteItem } from "../../../contracts/domainResults.ts";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { DropdownMenu } from "radix-ui";
+import type { DomainNoteItem } from "../../../contracts/domainResults.ts";
+import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "./RetryStatus.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
@@ -16,6 +17,9 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { DomainCustomizeSheet } from "./DomainCustomizeSheet.tsx";
 import { DOMAINS_EMPTY_COPY, sortDirectionButtonLabel } from "./domainContextUtils.ts";
 import { DomainsNavigation } from "./DomainsNavigation.tsx";
+import { DomainMaterialCard, type MaterialCardActions } from "./DomainMaterialCards.tsx";
+import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
+import { useDomainMaterialWindow } from "./useDomainMaterialWindow.ts";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
@@ -41,6 +45,9 @@ export interface DomainsSurfaceProps {
   readonly onOpenReader: (readableId: string) => void;
   readonly onOpenReaderInNewTab?: (readableId: string) => void;
   readonly onOpenLocalGraph?: () => void;
+  /** Opens a note: a user note in its notes tab, otherwise the notebook of its readable. */
+  readonly onOpenNoteResult?: (note: DomainNoteItem) => void;
+  readonly onOpenNoteInNewTab?: (note: DomainNoteItem) => void;
 }
 
 /** Whether the surface can show what it has: nothing is still on its way for the selection. */
@@ -50,46 +57,38 @@ export function domainsSurfaceReady(state: DomainsState): boolean {
   return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
 }
 
-/** How far before the end of the loaded rows the next page is read. */
-const READ_AHEAD_ROWS = 40;
-
-/** One card of the grid: a readable of the material, or a note. */
-export type MaterialRow =
-  { readonly resourceKind: "material"; readonly item: DomainMaterialItem } | { readonly resourceKind: "note"; readonly item: DomainNoteItem };
-
-/** A card's key, also the key the surface reports for it. */
-export const materialRowKey = (row: MaterialRow): string => (row.resourceKind === "material" ? `material:${row.item.readableId}` : `note:${row.item.noteId}`);
-
-const formatBadge = (type: DomainMaterialItem["readableType"]) => (type === "research_paper" ? "Paper" : type === "document" ? "Document" : "Book");
-
-function MaterialCard({ item, onOpen }: { readonly item: DomainMaterialItem; readonly onOpen: (newTab: boolean) => void }) {
-  const cover = coverImageSrc(item.coverImage, "thumb_md");
+/** The Surface settings menu: whether a topic's material takes in its subtopics. */
+function SurfaceSettingsMenu({ controller, state }: { readonly controller: DomainsController; readonly state: DomainsState }) {
   return (
-    <article className="lu-domain-card" data-surface-item-id={`material:${item.readableId}`}>
-      <button type="button" className="lu-domain-card__open" aria-label={`Open ${item.title}`} onClick={(event) => onOpen(event.ctrlKey || event.metaKey)}>
-        {cover ? <img src={cover} alt="" loading="lazy" /> : <span className="lu-domain-card__placeholder" aria-hidden />}
-        <span className="lu-domain-card__title">{item.title}</span>
-        {item.primaryAuthor ? <span className="lu-domain-card__author">{item.primaryAuthor}</span> : null}
-        <span className="lu-domain-card__badge">{formatBadge(item.readableType)}</span>
-      </button>
-    </article>
-  );
-}
-
-function NoteCard({ item, onOpenReader }: { readonly item: DomainNoteItem; readonly onOpenReader: (readableId: string) => void }) {
-  return (
-    <article className="lu-domain-card lu-domain-card--note" data-surface-item-id={`note:${item.noteId}`}>
-      <span className="lu-domain-card__title">{item.title}</span>
-      {item.kind === "readable_notebook" && item.sourceReadableId ? (
-        <Button size="sm" variant="ghost" onClick={() => onOpenReader(item.sourceReadableId!)}>
-          Open in Reader
+    <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Trigger asChild>
+        <Button size="sm" variant="ghost" aria-label="Surface settings" title="Surface settings">
+          ⚙
         </Button>
-      ) : null}
-    </article>
+      </DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} aria-label="Surface settings">
+          <DropdownMenu.CheckboxItem
+            className="lu-menu__item"
+            checked={state.scope === "include_subtopics"}
+            onCheckedChange={(checked) => controller.onScopeChange(checked === true ? "include_subtopics" : "this_topic")}
+          >
+            <span className="lu-menu__label">Include subtopics</span>
+          </DropdownMenu.CheckboxItem>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
   );
 }
 
-export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab, onOpenLocalGraph }: DomainsSurfaceProps) {
+export function DomainsSurface({
+  controller,
+  onOpenReader,
+  onOpenReaderInNewTab,
+  onOpenLocalGraph,
+  onOpenNoteResult,
+  onOpenNoteInNewTab,
+}: DomainsSurfaceProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [navigationDraft, setNavigationDraft] = useState(state.navigationSearchQuery);
   const [materialDraft, setMaterialDraft] = useState(state.materialSearchQuery);
@@ -102,24 +101,25 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
   const topic = tree?.topics.find((entry) => entry.topicId === state.selectedTopicId) ?? null;
   const domain = state.domains.find((entry) => entry.domainId === state.selectedDomainId) ?? tree?.domain ?? null;
   const name = topic?.name ?? domain?.name ?? null;
-  const current = state.materialPageKey === materialKeyOf(state) ? state.materialPage : null;
   const notes = state.materialTypeFilter === "notes";
-  const filter = state.materialTypeFilter;
-  const items = useMemo(() => (notes ? [] : (current?.items.filter((item) => item.readableType === filter) ?? [])), [notes, current, filter]);
-  const noteItems = useMemo(() => (notes ? (current?.noteItems ?? []) : []), [notes, current]);
+  const material = useDomainMaterialWindow(controller, state);
+  const rows = material.view;
+  const cardActions: MaterialCardActions = {
+    cardIdPrefix: state.selectedTopicId === null ? `domain-overview:${state.materialTypeFilter}` : "domain",
+    bookOpenActivation: useBookOpenActivation(),
+    onOpenReader,
+    onOpenReaderInNewTab,
+    onOpenNoteResult,
+    onOpenNoteInNewTab,
+    onItemInteractionChange: controller.onItemInteractionChange,
+  };
+  const notesUpdating = notes && state.materialPageKey === materialKeyOf(state) && state.materialPage?.notesUpdating === true;
   const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
   const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
   const noDomains =
     hintOnly || (state.domains.length === 0 && state.sessionStateLoaded && state.domainNavigationLoaded && state.projectionStatus?.state === "ready");
   const errorText = displayError(state.error);
-  const more = notes ? current?.noteNext : current?.next;
-  const open = (readableId: string, newTab: boolean) => (newTab && onOpenReaderInNewTab ? onOpenReaderInNewTab(readableId) : onOpenReader(readableId));
-  const loadingGrid = !noDomains && current === null && state.error === null;
-  const rows = useMemo<MaterialRow[]>(
-    () => [...items.map((item) => ({ resourceKind: "material" as const, item })), ...noteItems.map((item) => ({ resourceKind: "note" as const, item }))],
-    [items, noteItems],
-  );
-  const rowIndex = useMemo(() => new Map(rows.map((row, index) => [materialRowKey(row), index])), [rows]);
+  const loadingGrid = !noDomains && rows === null && state.error === null;
 
   return (
     <section className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
@@ -132,22 +132,24 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
           ariaLabel: "Domain topics",
           title: "Domains",
           actions: (
-            <Button size="sm" variant="ghost" onClick={() => setFilterOpen(true)}>
-              Filter Domains
+            <Button size="sm" variant="ghost" aria-label="Filter domains" title="Filter domains" onClick={() => setFilterOpen(true)}>
+              ⚲
             </Button>
           ),
+          bodyClassName: "lu-domain-surface__topics",
           search: {
             value: navigationDraft,
-            onChange: (text) => {
-              setNavigationDraft(text);
-              controller.onNavigationSearchQueryChange(text);
+            onChange: setNavigationDraft,
+            onSubmit: () => {
+              if (navigationDraft !== state.navigationSearchQuery) controller.onNavigationSearchQueryChange(navigationDraft);
             },
             onClear: () => {
               setNavigationDraft("");
               controller.onClearNavigationSearch();
             },
-            placeholder: "Search domains and topics",
-            ariaLabel: "Search domains and topics",
+            placeholder: "Search",
+            ariaLabel: "Search",
+            className: "lu-domain-topic-search",
           },
           children: <DomainsNavigation controller={controller} state={state} onSelected={() => workspace.current?.showCenter()} />,
         }}
@@ -179,14 +181,7 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                   Open Local Graph
                 </Button>
               ) : null}
-              <label className="lu-domain-surface__scope">
-                <input
-                  type="checkbox"
-                  checked={state.scope === "include_subtopics"}
-                  onChange={(event) => controller.onScopeChange(event.target.checked ? "include_subtopics" : "this_topic")}
-                />
-                Include subtopics
-              </label>
+              <SurfaceSettingsMenu controller={controller} state={state} />
             </>
           ),
           toolbar: (
@@ -223,6 +218,11 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
           ),
           children: (
             <section aria-label="Domain material" className="lu-domain-surface__material-region">
+              {notesUpdating ? (
+                <p role="status" className="lu-domain-surface__refresh-status">
+                  Notes are updating. Some writing is not available on this device yet.
+                </p>
+              ) : null}
               <RetryStatus text={errorText} className="lu-domain-surface__refresh-status" onRetry={() => void controller.refresh()} />
               {noDomains ? (
                 <EmptyState
@@ -236,10 +236,18 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                 <div className="lu-domain-surface__loading" aria-busy="true" aria-label="Loading material">
                   <WorkspaceGridSkeleton className="lu-domain-grid" cardCount={8} />
                 </div>
-              ) : items.length + noteItems.length === 0 ? (
+              ) : rows === null || rows.total === 0 ? (
                 <EmptyState
                   title={
-                    notes ? (topic ? "No notes in this view" : "No notes in this domain") : topic ? "No material in this view" : "No material in this domain"
+                    notes
+                      ? notesUpdating
+                        ? "Notes are updating"
+                        : topic
+                          ? "No notes in this view"
+                          : "No notes in this domain"
+                      : topic
+                        ? "No material in this view"
+                        : "No material in this domain"
                   }
                   description={
                     notes
@@ -253,25 +261,17 @@ export function DomainsSurface({ controller, onOpenReader, onOpenReaderInNewTab,
                 <CoverGrid<MaterialRow>
                   className="lu-domain-grid"
                   ariaLabel="Domain resource thumbnails"
-                  total={rows.length}
-                  itemAt={(index) => rows[index]}
+                  total={rows.total}
+                  itemAt={(index) => rows.itemAt(index)}
                   keyOf={materialRowKey}
-                  indexOf={(key) => rowIndex.get(key) ?? null}
+                  indexOf={(key) => rows.indexOf(key)}
                   dataVersion={rows}
                   viewKey={materialKeyOf(state)}
                   keepPlace
                   busy={state.materialLoading}
-                  renderItem={(row) =>
-                    row.resourceKind === "material" ? (
-                      <MaterialCard item={row.item} onOpen={(newTab) => open(row.item.readableId, newTab)} />
-                    ) : (
-                      <NoteCard item={row.item} onOpenReader={onOpenReader} />
-                    )
-                  }
-                  onRangeChange={(_start, end) => {
-                    // The next page is read as the shown rows near the end of those loaded.
-                    if (more && !state.materialLoading && end >= rows.length - READ_AHEAD_ROWS) controller.onLoadMoreMaterial();
-                  }}
+                  renderItem={(row) => <DomainMaterialCard row={row} actions={cardActions} />}
+                  onRangeChange={material.onRangeChange}
+                  locate={material.locate}
                 />
               )}
             </section>

@@ -24,6 +24,9 @@ import {
 } from "../../core/api/surfaceSessions.ts";
 import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
+import { shouldHoldListSwap } from "../../core/data/listSwap.ts";
+import { rememberPage } from "../library/pageCache.ts";
+import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "./jsonEqual.ts";
 
@@ -32,6 +35,10 @@ export type Notify = (kind: "success" | "info" | "error", message: string) => vo
 
 export const PROJECTION_POLL_MS = 750;
 export const MATERIAL_PAGE_ROWS = 250;
+/** The most rows a refresh reads back of the window the user had reached. */
+const MATERIAL_REREAD_ROWS_MAX = 500;
+/** Trees, material pages and contexts kept per controller, the least recently stored going first. */
+export const SELECTION_CACHE_ENTRIES = 16;
 const NAVIGATION_SEARCH_LIMIT = 80;
 
 export interface DomainsState {
@@ -144,11 +151,34 @@ function materialRead(state: DomainsState): api.MaterialOptions & { readonly rea
   };
 }
 
-/** The topic a tree offers when the asked one is not in it: the first with material of its own, else with any, else the first. */
-export function chooseTopic(tree: DomainTopicTree | null, wanted: string | null): string | null {
+/** The topic a capture settles on, when its tree holds it. */
+function topicInTree(tree: DomainTopicTree | null, wanted: string | null): string | null {
   if (!tree) return null;
   if (wanted !== null && tree.topics.some((topic) => topic.topicId === wanted)) return wanted;
   return null;
+}
+
+/** The key of the knowledge path on show: the topic's with its scope, else the domain's. */
+export function contextKeyOf(state: DomainsState): string | null {
+  if (state.selectedTopicId !== null) return JSON.stringify(["topic", state.selectedTopicId, state.scope]);
+  return state.selectedDomainId === null ? null : JSON.stringify(["domain", state.selectedDomainId, state.scope]);
+}
+
+/** The selection a material window belongs to: a new one starts a new window. */
+export function materialSelectionOf(state: DomainsState): string {
+  return JSON.stringify([state.projectionStatus?.accountScopeId ?? null, materialKeyOf(state)]);
+}
+
+/** The keys of the rows the grid shows now: none while the page on show belongs to another query. */
+function shownRowKeys(state: DomainsState): readonly string[] {
+  return state.materialPageKey === materialKeyOf(state) ? materialRowKeys(state.materialPage, materialListOf(state.materialTypeFilter)) : [];
+}
+
+interface HeldCommit {
+  readonly viewKey: string;
+  readonly keys: readonly string[];
+  readonly apply: () => void;
+  readonly valid: () => boolean;
 }
 
 export class DomainsController {
@@ -167,6 +197,19 @@ export class DomainsController {
   #pendingToken: string | null = null;
   #lastToken: string | null = null;
   #draining = false;
+  // The selection's caches, kept for the account scope: shown at once while their value is read again.
+  #trees: ReadonlyMap<string, DomainTopicTree> = new Map();
+  #pages: ReadonlyMap<string, DomainMaterialPage> = new Map();
+  #contexts: ReadonlyMap<string, DomainContext | DomainTopicContext> = new Map();
+  /** The domain whose tree the last capture applied; a refresh forgets it. */
+  #treeLoadedFor: string | null = null;
+  /** Counts the trees applied: a topic's knowledge path is read again for each. */
+  #treeRevision = 0;
+  #contextLoadedFor: string | null = null;
+  #contextInFlight: string | null = null;
+  /** The material rows the user is working with (a menu is open on them). */
+  #interactionTargets: readonly string[] = [];
+  #held: HeldCommit | null = null;
 
   constructor(notify: Notify, writer: DomainSessionWriter) {
     this.#notify = notify;
@@ -297,6 +340,7 @@ export class DomainsController {
         projectionStatusError: null,
       });
       if (status.state === "ready" && (last === null || last.state !== "ready" || last.revision !== status.revision || scopeChanged)) {
+        this.#forgetContext();
         void this.#loadDomains(false);
       }
     } catch (error) {
@@ -309,6 +353,12 @@ export class DomainsController {
   /** A new account scope: nothing of the old one stays. */
   #reset(): void {
     this.#invalidateAll();
+    this.#trees = new Map();
+    this.#pages = new Map();
+    this.#contexts = new Map();
+    this.#treeLoadedFor = null;
+    this.#contextLoadedFor = null;
+    this.#held = null;
     this.#set({
       domains: [],
       topicTree: null,
@@ -429,6 +479,55 @@ export class DomainsController {
       sectionIds.forEach((id) => sections.add(id));
     }, false);
 
+  // The selection's caches.
+
+  /** Stores a value as the newest of its cache; an equal value already there is kept, so unchanged data keeps its identity. */
+  #remember<V>(cache: "trees" | "pages" | "contexts", key: string, value: V): V {
+    const held = (cache === "trees" ? this.#trees : cache === "pages" ? this.#pages : this.#contexts) as ReadonlyMap<string, V>;
+    const known = held.get(key);
+    const kept = known !== undefined && jsonEqual(known, value) ? known : value;
+    const next = rememberPage(held, key, kept, SELECTION_CACHE_ENTRIES);
+    if (cache === "trees") this.#trees = next as ReadonlyMap<string, DomainTopicTree>;
+    else if (cache === "pages") this.#pages = next as ReadonlyMap<string, DomainMaterialPage>;
+    else this.#contexts = next as ReadonlyMap<string, DomainContext | DomainTopicContext>;
+    return kept;
+  }
+
+  // New material pages wait while they would add or reorder rows around one the user is working with.
+
+  /** Applies at once, unless the new rows keep every shown one and move rows around a row the user is working with. */
+  #commit(keys: readonly string[], apply: () => void, valid: () => boolean): void {
+    if (!valid()) return;
+    const shown = shownRowKeys(this.#state);
+    if (shown.every((key) => keys.includes(key)) && shouldHoldListSwap(shown, keys, this.#interactionTargets)) {
+      this.#held = { viewKey: materialSelectionOf(this.#state), keys, apply, valid };
+      return;
+    }
+    this.#held = null;
+    apply();
+  }
+
+  #releaseHeld(): void {
+    const held = this.#held;
+    if (!held) return;
+    if (held.viewKey !== materialSelectionOf(this.#state) || !held.valid()) {
+      this.#held = null;
+      return;
+    }
+    const shown = shownRowKeys(this.#state);
+    if (shown.every((key) => held.keys.includes(key)) && shouldHoldListSwap(shown, held.keys, this.#interactionTargets)) return;
+    this.#held = null;
+    held.apply();
+  }
+
+  /** Told by the surface which material rows the user is working with. */
+  readonly onItemInteractionChange = (key: string, active: boolean) => {
+    const targets = this.#interactionTargets;
+    if (active === targets.includes(key)) return;
+    this.#interactionTargets = active ? [...targets, key] : targets.filter((entry) => entry !== key);
+    this.#releaseHeld();
+  };
+
   // The selection and what it loads.
 
   /** Reads what the selection needs that is not on show: the tree with the material, or the material alone, then the context. */
@@ -437,9 +536,9 @@ export class DomainsController {
     const state = this.#state;
     const domainId = state.selectedDomainId;
     if (domainId === null) return;
-    const key = materialKeyOf(state);
-    if (reread || state.topicTree?.domain.domainId !== domainId) await this.#loadCapture(domainId);
-    else if (state.materialPageKey !== key) await this.#loadMaterial();
+    if (reread) this.#treeLoadedFor = null;
+    if (this.#treeLoadedFor !== domainId) await this.#loadCapture(domainId);
+    else if (this.#state.materialPageKey !== materialKeyOf(this.#state) || this.#state.materialLoading) await this.#loadMaterial();
     void this.#loadContext();
   }
 
@@ -448,42 +547,74 @@ export class DomainsController {
     this.#next("material");
     const state = this.#state;
     const topicId = state.pendingTopicId ?? state.selectedTopicId;
-    this.#set({ treeLoading: true, materialLoading: true, error: null });
+    const asked = { ...state, selectedTopicId: topicId };
+    const key = materialKeyOf(asked);
+    const list = materialListOf(state.materialTypeFilter);
+    // A refresh reads back the window the user had reached; a new selection starts at the top.
+    const reached = state.topicTree?.domain.domainId === domainId ? this.#pages.get(key) : undefined;
+    const rows = reached ? materialRowKeys(reached, list).length : 0;
+    const window = rows > 0 && reached ? { offset: reached.offset, limit: Math.min(MATERIAL_REREAD_ROWS_MAX, rows) } : { offset: 0, limit: MATERIAL_PAGE_ROWS };
+    const cachedTree = this.#trees.get(domainId) ?? null;
+    const cachedPage = this.#pages.get(key) ?? null;
+    this.#set({
+      treeLoading: true,
+      materialLoading: true,
+      error: null,
+      ...(cachedTree && state.topicTree !== cachedTree && { topicTree: cachedTree }),
+      ...(cachedPage && state.materialPageKey !== key && { materialPage: cachedPage, materialPageKey: key }),
+    });
+    const current = () => this.#current("capture", number) && this.#state.selectedDomainId === domainId && materialKeyOf(this.#state) === materialKeyOf(state);
     try {
       const capture = await this.#read(
-        (requestOptions) =>
-          api.loadDomainSurfaceCapture(domainId, topicId, state.scope, { ...materialRead({ ...state, selectedTopicId: topicId }), requestOptions }),
+        (requestOptions) => api.loadDomainSurfaceCapture(domainId, topicId, state.scope, { ...materialRead(asked), ...window, requestOptions }),
         "domains:topic-tree",
       );
-      if (!this.#current("capture", number) || this.#state.selectedDomainId !== domainId) return;
-      const selectedTopicId = chooseTopic(capture.tree, capture.selectedTopicId);
-      const next = { ...this.#state, selectedTopicId, pendingTopicId: null };
-      this.#set({
-        topicTree: jsonEqual(this.#state.topicTree, capture.tree) ? this.#state.topicTree : capture.tree,
-        selectedTopicId,
-        pendingTopicId: null,
-        materialPage: capture.material,
-        materialPageKey: materialKeyOf(next),
-      });
+      // A capture read for a query or topic the user has since left is dropped; the newer capture applies.
+      if (!current()) return;
+      const selectedTopicId = topicInTree(capture.tree, capture.selectedTopicId);
+      const settled = { ...this.#state, selectedTopicId, pendingTopicId: null };
+      const pageKey = materialKeyOf(settled);
+      const material = this.#remember("pages", pageKey, capture.material);
+      const tree = this.#remember("trees", domainId, capture.tree);
+      this.#commit(
+        materialRowKeys(material, list),
+        () => {
+          this.#treeLoadedFor = domainId;
+          this.#treeRevision += 1;
+          this.#set({
+            domains: jsonEqual(this.#state.domains, capture.domains) ? this.#state.domains : capture.domains,
+            topicTree: tree,
+            selectedTopicId,
+            pendingTopicId: null,
+            materialPage: material,
+            materialPageKey: pageKey,
+            treeLoading: false,
+            materialLoading: false,
+          });
+          void this.#loadContext();
+        },
+        current,
+      );
     } catch (error) {
       if (!this.#current("capture", number) || isWorkspaceChangedError(error)) return;
-      this.#set({ error: message(error), pendingTopicId: null });
+      this.#set({ error: message(error), pendingTopicId: null, ...(!cachedTree && { topicTree: null, selectedTopicId: null }) });
+      this.#notify("error", `Could not load domain topics: ${message(error)}`);
     } finally {
-      if (this.#current("capture", number)) this.#set({ treeLoading: false, materialLoading: false });
+      if (this.#current("capture", number) && this.#held === null) this.#set({ treeLoading: false, materialLoading: false });
     }
   }
 
-  async #loadMaterial(append = false): Promise<void> {
+  async #loadMaterial(): Promise<void> {
     const number = this.#next("material");
     const state = this.#state;
     const domainId = state.selectedDomainId;
     if (domainId === null) return;
     const key = materialKeyOf(state);
-    const previous = append ? state.materialPage : null;
-    const cursor = previous ? (state.materialTypeFilter === "notes" ? { noteAfter: previous.noteNext } : { after: previous.next }) : {};
-    this.#set({ materialLoading: true, error: null });
+    const cached = this.#pages.get(key) ?? null;
+    this.#set({ materialLoading: true, error: null, ...(cached && { materialPage: cached, materialPageKey: key }) });
+    const current = () => this.#current("material", number) && materialKeyOf(this.#state) === key;
     try {
-      const read = { ...materialRead(state), ...cursor };
+      const read = materialRead(state);
       const page = await this.#read(
         (requestOptions) =>
           state.selectedTopicId !== null
@@ -491,43 +622,67 @@ export class DomainsController {
             : api.loadDomainMaterial(domainId, read.readableType, { ...read, requestOptions }),
         state.selectedTopicId !== null ? "domains:topic-material" : "domains:material",
       );
-      if (!this.#current("material", number) || materialKeyOf(this.#state) !== key) return;
-      const joined = previous
-        ? { ...page, offset: previous.offset, items: [...previous.items, ...page.items], noteItems: [...previous.noteItems, ...page.noteItems] }
-        : page;
-      this.#set({ materialPage: joined, materialPageKey: key });
+      if (!current()) return;
+      const kept = this.#remember("pages", key, page);
+      this.#commit(
+        materialRowKeys(kept, materialListOf(state.materialTypeFilter)),
+        () => this.#set({ materialPage: kept, materialPageKey: key, materialLoading: false }),
+        current,
+      );
     } catch (error) {
-      if (!this.#current("material", number) || isWorkspaceChangedError(error)) return;
+      if (!current() || isWorkspaceChangedError(error)) return;
       this.#set({ error: message(error) });
+      this.#notify("error", `Could not load ${state.selectedTopicId !== null ? "topic" : "domain"} material: ${message(error)}`);
     } finally {
-      if (this.#current("material", number)) this.#set({ materialLoading: false });
+      if (this.#current("material", number) && this.#held === null) this.#set({ materialLoading: false });
     }
   }
 
-  /** Reads the next page of the material on show and adds it below. */
-  readonly onLoadMoreMaterial = () => {
-    const page = this.#state.materialPage;
-    const more = this.#state.materialTypeFilter === "notes" ? page?.noteNext : page?.next;
-    if (more && !this.#state.materialLoading) void this.#loadMaterial(true);
+  /** A window the surface moved to, for the selection it was read for: it becomes the page on show. */
+  readonly publishMaterialWindow = (selection: string, page: DomainMaterialPage) => {
+    const state = this.#state;
+    if (selection !== materialSelectionOf(state)) return;
+    const key = materialKeyOf(state);
+    this.#set({ materialPage: this.#remember("pages", key, page), materialPageKey: key });
   };
 
   async #loadContext(): Promise<void> {
+    const state = this.#state;
+    const { selectedDomainId, selectedTopicId, scope } = state;
+    const key = contextKeyOf(state);
+    if (selectedDomainId === null || key === null || state.pendingTopicId !== null) return;
+    // A topic's path follows its tree; a domain's changes only with the domain or the scope.
+    const marker = JSON.stringify([key, selectedTopicId === null ? null : this.#treeRevision]);
+    if (marker === this.#contextLoadedFor || marker === this.#contextInFlight) return;
     const number = this.#next("context");
-    const { selectedDomainId, selectedTopicId, scope } = this.#state;
-    if (selectedDomainId === null) return;
-    this.#set({ contextLoading: true, contextError: null });
+    this.#contextInFlight = marker;
+    const cached = this.#contexts.get(key) ?? null;
+    this.#set({
+      contextLoading: true,
+      contextError: null,
+      ...(selectedTopicId !== null
+        ? { topicContext: (cached as DomainTopicContext | null) ?? this.#state.topicContext, domainContext: null }
+        : { domainContext: (cached as DomainContext | null) ?? this.#state.domainContext, topicContext: null }),
+    });
     try {
       if (selectedTopicId !== null) {
         const context = await this.#read((options) => api.loadDomainTopicContext(selectedTopicId, scope, options), "domains:context");
-        if (this.#current("context", number)) this.#set({ topicContext: context, domainContext: null });
+        if (this.#current("context", number)) this.#set({ topicContext: this.#remember("contexts", key, context), domainContext: null });
       } else {
         const context = await this.#read((options) => api.loadDomainContext(selectedDomainId, options), "domains:context");
-        if (this.#current("context", number)) this.#set({ domainContext: context, topicContext: null });
+        if (this.#current("context", number)) this.#set({ domainContext: this.#remember("contexts", key, context), topicContext: null });
       }
+      if (this.#current("context", number)) this.#contextLoadedFor = marker;
     } catch (error) {
-      if (this.#current("context", number) && !isWorkspaceChangedError(error)) this.#set({ contextError: message(error) });
+      if (!this.#current("context", number) || isWorkspaceChangedError(error)) return;
+      this.#contextLoadedFor = null;
+      this.#set({ contextError: message(error) });
+      this.#notify("error", `Could not load domain context: ${message(error)}`);
     } finally {
-      if (this.#current("context", number)) this.#set({ contextLoading: false });
+      if (this.#current("context", number)) {
+        this.#contextInFlight = null;
+        this.#set({ contextLoading: false });
+      }
     }
   }
 
@@ -535,7 +690,7 @@ export class DomainsController {
     const state = this.#state;
     const focus = state.focusedDomainId !== null && state.focusedDomainId !== domainId ? { focusedDomainId: null } : {};
     this.#next("material");
-    this.#next("context");
+    this.#forgetContext();
     if (domainId === state.selectedDomainId) {
       this.#set({ ...focus, pendingTopicId: null, selectedTopicId: null, topicContext: null, domainContext: null, error: null });
     } else {
@@ -547,11 +702,13 @@ export class DomainsController {
   /** A new domain's selection: everything read for the one before is dropped, and its capture read again. */
   #startDomainSelection(domainId: string, pendingTopicId: string | null, change: Partial<DomainsState>): void {
     this.#next("capture");
+    this.#treeLoadedFor = null;
+    this.#forgetContext();
     this.#set({
       ...change,
       pendingTopicId,
       selectedDomainId: domainId,
-      topicTree: null,
+      topicTree: this.#trees.get(domainId) ?? null,
       selectedTopicId: null,
       topicContext: null,
       domainContext: null,
@@ -564,7 +721,7 @@ export class DomainsController {
   readonly onSelectTopic = (topicId: string) => {
     if (topicId === this.#state.selectedTopicId) return;
     this.#next("material");
-    this.#next("context");
+    this.#forgetContext();
     this.#set({ pendingTopicId: null, selectedTopicId: topicId, domainContext: null, error: null });
     void this.#loadSelection();
   };
@@ -757,7 +914,15 @@ export class DomainsController {
     })();
   }
 
+  /** The knowledge path is read again at the next selection load. */
+  #forgetContext(): void {
+    this.#next("context");
+    this.#contextLoadedFor = null;
+    this.#contextInFlight = null;
+  }
+
   #quietRefresh(): Promise<void> {
+    this.#forgetContext();
     return this.#loadDomains(true);
   }
 

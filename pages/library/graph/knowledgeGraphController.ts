@@ -4,7 +4,7 @@
 // is saved through the page's one Domains session writer 420 ms after its
 // last change; the camera is never saved.
 
-import type { GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
+import type { DomainTopicTree, GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
 import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
@@ -31,6 +31,10 @@ export interface GraphState {
   readonly domainsSettled: boolean;
   readonly selectedDomainId: string | null;
   readonly selectedTopicId: string | null;
+  /** The selected domain's topics; a view without a focus node starts from the topic chosen in it. */
+  readonly topicTree: DomainTopicTree | null;
+  readonly treeLoading: boolean;
+  readonly treeSettled: boolean;
   readonly graphMode: "local" | "global";
   readonly graphRadius: number;
   readonly focusNodeId: string | null;
@@ -62,6 +66,9 @@ export const INITIAL_GRAPH_STATE: GraphState = {
   domainsSettled: false,
   selectedDomainId: null,
   selectedTopicId: null,
+  topicTree: null,
+  treeLoading: false,
+  treeSettled: true,
   graphMode: "local",
   graphRadius: 2,
   focusNodeId: null,
@@ -88,6 +95,19 @@ export const INITIAL_GRAPH_STATE: GraphState = {
 /** A radius the view can hold: whole, 1 to 3, and 2 for anything that is not a number. */
 export function clampGraphRadius(radius: unknown): number {
   return typeof radius === "number" && Number.isFinite(radius) ? Math.min(3, Math.max(1, Math.trunc(radius))) : 2;
+}
+
+/** The topic a view of the tree settles on: the one asked for when the tree holds it, else the first with material of its own, else with any, else the first. */
+export function chooseTopic(tree: DomainTopicTree | null, wanted: string | null): string | null {
+  if (!tree) return null;
+  const { topics } = tree;
+  if (wanted !== null && topics.some((topic) => topic.topicId === wanted)) return wanted;
+  return (
+    topics.find((topic) => topic.directReadableCount > 0)?.topicId ??
+    topics.find((topic) => topic.descendantReadableCount > 0)?.topicId ??
+    topics[0]?.topicId ??
+    null
+  );
 }
 
 /** The node a view starts from: the focus, else the selected topic, else the selected domain. */
@@ -146,7 +166,11 @@ export class KnowledgeGraphController {
   #graphSeq = 0;
   #domainsSeq = 0;
   #searchSeq = 0;
+  #treeSeq = 0;
   #refreshKey = 0;
+  /** Counts domain list reads: each reads the selected domain's tree again. */
+  #treeRefreshKey = 0;
+  #treeLoadedFor: string | null = null;
   #loadedKey: string | null = null;
   readonly #cache = new Map<string, KnowledgeGraphAnswer>();
   #saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -188,6 +212,7 @@ export class KnowledgeGraphController {
 
   dispose(): void {
     this.#disposed = true;
+    this.#treeSeq++;
     this.#graphSeq++;
     this.#domainsSeq++;
     this.#searchSeq++;
@@ -198,15 +223,26 @@ export class KnowledgeGraphController {
   setActive(active: boolean): void {
     if (active === this.#active) return;
     this.#active = active;
+    this.#treeSeq++;
     this.#graphSeq++;
     this.#domainsSeq++;
     this.#searchSeq++;
     if (!active) {
-      this.#set({ graphLoading: false, graphSearchLoading: false, graphSearchResults: [], graphSettled: true, domainsSettled: true, domainsLoading: false });
+      this.#set({
+        graphLoading: false,
+        graphSearchLoading: false,
+        graphSearchResults: [],
+        graphSettled: true,
+        domainsSettled: true,
+        domainsLoading: false,
+        treeLoading: false,
+        treeSettled: true,
+      });
       return;
     }
     if (this.#state.sessionStateLoaded) {
       void this.#loadDomains();
+      void this.#loadTree();
       void this.#loadGraph();
       this.#drain();
     }
@@ -240,7 +276,10 @@ export class KnowledgeGraphController {
     }
     if (this.#disposed) return;
     this.#set({ sessionStateLoaded: true });
-    if (this.#active) void this.#loadDomains();
+    if (this.#active) {
+      void this.#loadDomains();
+      void this.#loadTree();
+    }
   }
 
   async #loadDomains(): Promise<void> {
@@ -252,13 +291,52 @@ export class KnowledgeGraphController {
       const selected = domains.some((domain) => domain.domainId === this.#state.selectedDomainId)
         ? this.#state.selectedDomainId
         : (domains[0]?.domainId ?? null);
-      this.#set({ domains: jsonEqual(this.#state.domains, domains) ? this.#state.domains : domains, selectedDomainId: selected });
+      this.#treeRefreshKey++;
+      this.#set({
+        domains: jsonEqual(this.#state.domains, domains) ? this.#state.domains : domains,
+        selectedDomainId: selected,
+        ...(domains.length === 0 && { topicTree: null, selectedTopicId: null, graph: null, graphViewSignature: null, graphSearchResults: [] }),
+      });
+      void this.#loadTree();
     } catch (error) {
       if (number !== this.#domainsSeq || isWorkspaceChangedError(error)) return;
       this.#set({ error: message(error) });
       this.#notify("error", `Could not load domains: ${message(error)}`);
     } finally {
       if (number === this.#domainsSeq) this.#set({ domainsLoading: false, domainsSettled: true });
+    }
+  }
+
+  /** Reads the selected domain's tree unless the one on show is its own, read since the last domain list. */
+  async #loadTree(): Promise<void> {
+    if (!this.#active || !this.#state.sessionStateLoaded) return;
+    const state = this.#state;
+    const domainId = state.selectedDomainId;
+    if (domainId === null) {
+      this.#treeSeq++;
+      if (state.topicTree !== null || state.treeLoading || !state.treeSettled) {
+        this.#set({ topicTree: null, selectedTopicId: null, treeLoading: false, treeSettled: true });
+      }
+      return;
+    }
+    const stamp = JSON.stringify([domainId, this.#treeRefreshKey]);
+    const own = state.topicTree?.domain.domainId === domainId ? state.topicTree : null;
+    if (own !== null && this.#treeLoadedFor === stamp) return;
+    const number = ++this.#treeSeq;
+    this.#set({ topicTree: own, treeLoading: true, treeSettled: false, error: null });
+    try {
+      const tree = await retryWhileBusy(() => api.loadDomainTopicTree(domainId, { cancellable: true, supersessionKey: "knowledge-graph:topic-tree" }));
+      if (number !== this.#treeSeq || this.#disposed) return;
+      const shown = jsonEqual(this.#state.topicTree, tree) ? this.#state.topicTree! : tree;
+      this.#treeLoadedFor = stamp;
+      this.#set({ topicTree: shown, selectedTopicId: chooseTopic(shown, this.#state.selectedTopicId) });
+    } catch (error) {
+      if (number !== this.#treeSeq || isWorkspaceChangedError(error)) return;
+      if (own === null) this.#set({ topicTree: null, selectedTopicId: null, graphViewSignature: null });
+      this.#set({ error: message(error) });
+      this.#notify("error", `Could not load graph topics: ${message(error)}`);
+    } finally {
+      if (number === this.#treeSeq) this.#set({ treeLoading: false, treeSettled: true });
     }
   }
 
@@ -302,6 +380,7 @@ export class KnowledgeGraphController {
 
   #afterChange(before: GraphState): void {
     const state = this.#state;
+    if (state.selectedDomainId !== before.selectedDomainId) void this.#loadTree();
     if (graphQueryOf(state).key !== graphQueryOf(before).key || state.sessionStateLoaded !== before.sessionStateLoaded) void this.#loadGraph();
     if (state.viewSearchQuery !== before.viewSearchQuery || state.graphMode !== before.graphMode) this.#scheduleSearch();
     if (!state.sessionStateLoaded || !this.#active) return;
@@ -344,16 +423,21 @@ export class KnowledgeGraphController {
 
   // The view's operations.
 
-  readonly onSelectDomain = (domainId: string) =>
+  readonly onSelectDomain = (domainId: string) => {
+    const again = domainId === this.#state.selectedDomainId;
     this.#set({
       selectedDomainId: domainId,
       selectedTopicId: null,
+      topicTree: null,
       focusNodeId: null,
       focusNodeLabel: null,
       focusNodeKind: null,
       selectedGraphNodeId: null,
       graphCamera: null,
     });
+    // Another domain's tree is read as the selection changes; the same domain's is read again here.
+    if (again) void this.#loadTree();
+  };
 
   readonly onFocusNode = (nodeId: string, label: string | null, kind: string | null) =>
     this.#set({ focusNodeId: nodeId, focusNodeLabel: label, focusNodeKind: kind, selectedGraphNodeId: nodeId, graphMode: "local", graphCamera: null });

@@ -12,7 +12,7 @@ import { SurfaceSection } from "../../core/kit/SurfaceSection.tsx";
 import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
 import type { AddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { CoverThumb } from "../covers/CoverThumb.tsx";
-import { ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
+import { NoteCardMenuItems, ReadableCardMenuItems } from "../covers/ReadableCardMenuItems.tsx";
 import { isNewTabGesture, ReadingCoverCard, ReadingNoteCard, type OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { HighlightedSnippet, HighlightedText } from "./HighlightedSnippet.tsx";
 import { collectionSummary, countText, initialsOf } from "./searchBoardText.ts";
@@ -206,18 +206,14 @@ export function SearchNoteCard({ note, actions }: { note: NoteSearchHit; actions
         else onOpenNoteResult?.(note, modifiers);
       }}
       menuContent={
-        <>
-          {onOpenNoteInNewTab ? <MenuItem label="Open in new tab" onSelect={() => onOpenNoteInNewTab(note)} /> : null}
-          {inReader ? <MenuItem label="Open in Reader" onSelect={() => onOpenNoteReader(source)} /> : null}
-          {onOpenNoteInNewTab || inReader ? <MenuSeparator /> : null}
-          <MembershipPreloader member={{ kind: "note", noteId: note.noteId }} />
-          {addTo ? (
-            <MenuItem
-              label="Add to collection…"
-              onSelect={() => addTo.openSaveToCollection({ noteId: note.noteId, title: note.title, addedFrom: "search_note_context_menu" })}
-            />
-          ) : null}
-        </>
+        <NoteCardMenuItems
+          noteId={note.noteId}
+          title={note.title}
+          addedFrom="search_note_context_menu"
+          addTo={addTo}
+          onOpenInNewTab={onOpenNoteInNewTab && (() => onOpenNoteInNewTab(note))}
+          onOpenInReader={inReader ? () => onOpenNoteReader(source) : undefined}
+        />
       }
     />
   );
