@@ -10,6 +10,7 @@ import {
   canonicalSaveNoteCoverCandidates,
   canonicalSetPrimaryNoteCover,
 } from "../pages/notes/editor-card/canonicalNoteCovers.ts";
+import { canonicalNoteOpenTarget, documentCoverImage, listCanonicalUserNotes, readCanonicalUserNote } from "../pages/core/data/canonicalNotes.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
 import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
@@ -134,5 +135,56 @@ describe("a note's cover gallery on the real host", () => {
     const retried = await canonicalSetPrimaryNoteCover({ noteId, noteName: "n", expectedRevision: 1, imageAssetId: b });
     expect(retried).toMatchObject({ imageAssetId: b, isPrimary: true });
     expect(await canonicalNoteCovers("n", noteId)).toMatchObject({ revision: 2, primaryCoverImageId: b });
+  });
+});
+
+/** The note's cover as each of the page's reads of its record names it. */
+async function recordCovers(noteId: string, name: string) {
+  const listed = (await listCanonicalUserNotes()).find((note) => note.noteId === noteId);
+  const opened = await canonicalNoteOpenTarget(noteId);
+  const [byId, byName] = [await readCanonicalUserNote(null, noteId), await readCanonicalUserNote(name)];
+  return [listed?.coverImage, opened?.coverImage, byId.summary.coverImage, byName.summary.coverImage].map((cover) => cover?.imageAssetId ?? null);
+}
+
+describe("a note's record on the real host", () => {
+  it("names the gallery's primary cover, keeps naming it after a restart, and names none once it is deleted", async () => {
+    installBridge();
+    const noteId = await createNote(invoke, "Field notes");
+    expect(await recordCovers(noteId, "Field notes")).toEqual([null, null, null, null]);
+    const { batch } = await generated(noteId, 2);
+    const [a, b] = batch.candidates.map((candidate) => candidate.candidateId) as [string, string];
+    const request = { batchId: batch.batchId, candidateIds: [a, b], primaryCandidateId: b };
+    const { covers } = await canonicalSaveNoteCoverCandidates({ noteId, noteName: "Field notes", expectedRevision: 0, request });
+    const primary = covers.find((cover) => cover.isPrimary)!.image!.imageAssetId;
+    expect(await recordCovers(noteId, "Field notes")).toEqual([primary, primary, primary, primary]);
+
+    await real.restart();
+    installBridge();
+    const [after] = await recordCovers(noteId, "Field notes");
+    // The name carries the new generation; the image it names is the same one, and it is served.
+    expect(after?.split(":").slice(1)).toEqual(primary.split(":").slice(1));
+    expect(await served(after!)).toBe(true);
+
+    await canonicalSetPrimaryNoteCover({ noteId, noteName: "Field notes", expectedRevision: 1, imageAssetId: a });
+    expect((await recordCovers(noteId, "Field notes"))[0]).toContain(`:${a}:`);
+    await canonicalDeleteNoteCover({ noteId, expectedRevision: 2, imageAssetId: a });
+    await canonicalDeleteNoteCover({ noteId, expectedRevision: 3, imageAssetId: b });
+    expect(await recordCovers(noteId, "Field notes")).toEqual([null, null, null, null]);
+  });
+});
+
+describe("the cover a note's record names", () => {
+  const generation = "0f0e0d0c-0b0a-4098-8765-43210fedcba9";
+  const digest = "ab".repeat(32);
+  const note = (cover: unknown) => ({ id: "note-1", cover });
+  it.each([
+    ["the note's own cover", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1", digest }, `${generation}:canonical:note:note-1:asset-1:${digest}`],
+    ["no cover", null, null],
+    ["another note's cover", { kind: "note_cover", note_id: "note-2", asset_id: "asset-1", digest }, null],
+    ["a cover with a key more", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1", digest, path: "/etc/passwd" }, null],
+    ["a cover with a key less", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1" }, null],
+    ["a cover whose digest is not one", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1", digest: "../x" }, null],
+  ])("%s", (_, cover, named) => {
+    expect(documentCoverImage(note(cover), generation)?.imageAssetId ?? null).toBe(named);
   });
 });
