@@ -1,4 +1,7 @@
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
+import { NOTE_CANDIDATE_TTL_MS } from "../host/covers/noteCovers.ts";
 import { setDesktopBridge } from "../pages/core/bridge/currentBridge.ts";
 import type { GenerationBoundTransport } from "../pages/core/bridge/generationTransport.ts";
 import {
@@ -10,7 +13,7 @@ import {
   canonicalSaveNoteCoverCandidates,
   canonicalSetPrimaryNoteCover,
 } from "../pages/notes/editor-card/canonicalNoteCovers.ts";
-import { canonicalNoteOpenTarget, documentCoverImage, listCanonicalUserNotes, readCanonicalUserNote } from "../pages/core/data/canonicalNotes.ts";
+import { canonicalNoteOpenTarget, listCanonicalUserNotes, readCanonicalUserNote } from "../pages/core/data/canonicalNotes.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
 import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
@@ -173,18 +176,68 @@ describe("a note's record on the real host", () => {
   });
 });
 
-describe("the cover a note's record names", () => {
-  const generation = "0f0e0d0c-0b0a-4098-8765-43210fedcba9";
-  const digest = "ab".repeat(32);
-  const note = (cover: unknown) => ({ id: "note-1", cover });
-  it.each([
-    ["the note's own cover", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1", digest }, `${generation}:canonical:note:note-1:asset-1:${digest}`],
-    ["no cover", null, null],
-    ["another note's cover", { kind: "note_cover", note_id: "note-2", asset_id: "asset-1", digest }, null],
-    ["a cover with a key more", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1", digest, path: "/etc/passwd" }, null],
-    ["a cover with a key less", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1" }, null],
-    ["a cover whose digest is not one", { kind: "note_cover", note_id: "note-1", asset_id: "asset-1", digest: "../x" }, null],
-  ])("%s", (_, cover, named) => {
-    expect(documentCoverImage(note(cover), generation)?.imageAssetId ?? null).toBe(named);
+/** The library database of the test's host, beside the running host or while it is stopped. */
+async function libraryDb() {
+  const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
+  return () => {
+    const db = new DatabaseSync(join(real.paths.runtime, "libraries", libraryId, "library.db"));
+    db.exec("PRAGMA busy_timeout = 5000");
+    return db;
+  };
+}
+
+/** The same image's name in the generation now open. */
+const renamed = (imageAssetId: string) => [real.generation, ...imageAssetId.split(":").slice(1)].join(":");
+
+describe("the candidates a note's gallery holds", () => {
+  it("are dropped when the workspace closes, while the saved covers stay and are served", async () => {
+    installBridge();
+    const open = await libraryDb();
+    const noteId = await createNote(invoke, "Field notes");
+    const saved = (await generated(noteId, 2)).batch.candidates;
+    await canonicalSaveNoteCoverCandidates({
+      noteId,
+      noteName: "Field notes",
+      expectedRevision: 0,
+      request: { batchId: saved[0]!.batchId, candidateIds: [saved[0]!.candidateId] },
+    });
+    const held = (await generated(noteId, 2)).batch.candidates;
+    let rows: unknown[] = [];
+    await real.restart(() => {
+      const db = open();
+      rows = db
+        .prepare("SELECT asset_id, saved FROM note_cover_assets ORDER BY saved")
+        .all()
+        .map((row) => ({ ...row }));
+      db.close();
+    });
+    expect(rows).toEqual([{ asset_id: saved[0]!.candidateId, saved: 1 }]);
+    expect(await served(renamed(saved[0]!.image!.imageAssetId))).toBe(true);
+    for (const candidate of held) expect(await served(renamed(candidate.image!.imageAssetId))).toBe(false);
+  });
+
+  it("are no longer served or saved once held past their time", async () => {
+    installBridge();
+    const open = await libraryDb();
+    const noteId = await createNote(invoke, "Field notes");
+    const [early, late] = [(await generated(noteId, 1)).batch, (await generated(noteId, 1)).batch];
+    const db = open();
+    db.prepare("UPDATE note_cover_assets SET issued_at = ? WHERE asset_id = ?").run(
+      new Date(Date.now() - NOTE_CANDIDATE_TTL_MS - 60_000).toISOString(),
+      early.candidates[0]!.candidateId,
+    );
+    db.close();
+    expect(await served(early.candidates[0]!.image!.imageAssetId)).toBe(false);
+    expect(await served(late.candidates[0]!.image!.imageAssetId)).toBe(true);
+    const save = (batch: typeof early) =>
+      canonicalSaveNoteCoverCandidates({
+        noteId,
+        noteName: "Field notes",
+        expectedRevision: 0,
+        request: { batchId: batch.batchId, candidateIds: [batch.candidates[0]!.candidateId] },
+      });
+    await expect(save(early)).rejects.toThrow("This cover is not one of this Note's covers or candidates.");
+    const { covers } = await save(late);
+    expect(covers.map((cover) => cover.imageAssetId)).toEqual([late.candidates[0]!.candidateId]);
   });
 });
