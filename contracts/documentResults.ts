@@ -18,6 +18,10 @@ export type BodyContext = {
   history: { epoch: string; lineage: string };
 };
 
+/** A user note's cover as its record names it: the primary image of the note's gallery. */
+export type NoteCoverRecord = { kind: "note_cover"; note_id: string; asset_id: string; digest: string };
+export const NOTE_COVER_KEYS = ["kind", "note_id", "asset_id", "digest"] as const;
+
 export type NativeDocument = {
   id: string;
   kind: "note" | "canvas";
@@ -30,6 +34,7 @@ export type NativeDocument = {
   created_at: string;
   updated_at: string;
   metadata_revision: string;
+  cover: NoteCoverRecord | null;
 };
 
 /** A document or readable feature read: its record, at the revision and generation it was read. */

@@ -31,21 +31,37 @@ export interface DrawingStroke {
 
 const COLOR = /^#([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})$/;
 
-/** Appends the unsigned LEB128 form of a whole number of zero or more. */
-export function writeVarint(buffer: number[], value: number): void {
-  let rest = value;
-  while (rest >= 0x80) {
-    buffer.push((rest % 0x80) | 0x80);
-    rest = Math.floor(rest / 0x80);
-  }
-  buffer.push(rest);
-}
-
 const zigzag = (value: number) => (value >= 0 ? value * 2 : -value * 2 - 1);
 const unzigzag = (code: number) => (code % 2 === 1 ? -(code + 1) / 2 : code / 2);
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const quantiseCoordinate = (value: number) => clamp(Math.round(value * DRAWING_COORDINATE_MAX), 0, DRAWING_COORDINATE_MAX) || 0;
 const quantisePressure = (value: number | null) => (value === null ? 0 : (clamp(Math.round(value * 255), 0, 255) || 0) + 1);
+
+// The most bytes a stroke's fixed part and one point take: a coordinate step
+// is at most 16383 either way (3 bytes as a varint), a pressure step at most 256 (2).
+const HEAD_MAX_BYTES = 6 + 2 + 1 + 5;
+const POINT_MAX_BYTES = 3 + 3 + 2;
+
+/** Writes the bytes of a stroke into one buffer sized for its worst case, as a long gesture is written while the pointer moves. */
+class StrokeWriter {
+  readonly bytes: Uint8Array;
+  length = 0;
+  constructor(points: number) {
+    this.bytes = new Uint8Array(HEAD_MAX_BYTES + POINT_MAX_BYTES * points);
+  }
+  byte(value: number): void {
+    this.bytes[this.length++] = value;
+  }
+  /** The unsigned LEB128 form of a whole number of zero or more. */
+  varint(value: number): void {
+    let rest = value;
+    while (rest >= 0x80) {
+      this.bytes[this.length++] = (rest % 0x80) | 0x80;
+      rest = Math.floor(rest / 0x80);
+    }
+    this.bytes[this.length++] = rest;
+  }
+}
 
 export function encodeDrawingStroke(stroke: DrawingStroke): Uint8Array {
   const kind = DRAWING_STROKE_KINDS.indexOf(stroke.kind);
@@ -54,28 +70,30 @@ export function encodeDrawingStroke(stroke: DrawingStroke): Uint8Array {
   if (kind < 0 || pattern < 0 || !color || typeof stroke.width !== "number" || !Number.isFinite(stroke.width)) {
     throw new Error("Invalid drawing stroke");
   }
-  const bytes: number[] = [1, kind, pattern, parseInt(color[1]!, 16), parseInt(color[2]!, 16), parseInt(color[3]!, 16)];
-  writeVarint(bytes, clamp(Math.round(stroke.width * 100), WIDTH_MIN, WIDTH_MAX));
-  const withPressure = stroke.points.some((point) => point.pressure !== null);
-  bytes.push(withPressure ? 1 : 0);
-  writeVarint(bytes, stroke.points.length);
+  const { points } = stroke;
+  const out = new StrokeWriter(points.length);
+  for (const value of [1, kind, pattern, parseInt(color[1]!, 16), parseInt(color[2]!, 16), parseInt(color[3]!, 16)]) out.byte(value);
+  out.varint(clamp(Math.round(stroke.width * 100), WIDTH_MIN, WIDTH_MAX));
+  const withPressure = points.some((point) => point.pressure !== null);
+  out.byte(withPressure ? 1 : 0);
+  out.varint(points.length);
   let x = 0;
   let y = 0;
   let pressure = 0;
-  for (const point of stroke.points) {
+  for (const point of points) {
     const nextX = quantiseCoordinate(point.x);
     const nextY = quantiseCoordinate(point.y);
-    writeVarint(bytes, zigzag(nextX - x));
-    writeVarint(bytes, zigzag(nextY - y));
+    out.varint(zigzag(nextX - x));
+    out.varint(zigzag(nextY - y));
     x = nextX;
     y = nextY;
     if (withPressure) {
       const next = quantisePressure(point.pressure);
-      writeVarint(bytes, zigzag(next - pressure));
+      out.varint(zigzag(next - pressure));
       pressure = next;
     }
   }
-  return Uint8Array.from(bytes);
+  return out.bytes.slice(0, out.length);
 }
 
 const hex = (byte: number) => byte.toString(16).padStart(2, "0");

@@ -1,4 +1,7 @@
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
+import { NOTE_CANDIDATE_TTL_MS } from "../host/covers/noteCovers.ts";
 import { setDesktopBridge } from "../pages/core/bridge/currentBridge.ts";
 import type { GenerationBoundTransport } from "../pages/core/bridge/generationTransport.ts";
 import {
@@ -10,6 +13,7 @@ import {
   canonicalSaveNoteCoverCandidates,
   canonicalSetPrimaryNoteCover,
 } from "../pages/notes/editor-card/canonicalNoteCovers.ts";
+import { canonicalNoteOpenTarget, listCanonicalUserNotes, readCanonicalUserNote } from "../pages/core/data/canonicalNotes.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
 import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
@@ -134,5 +138,106 @@ describe("a note's cover gallery on the real host", () => {
     const retried = await canonicalSetPrimaryNoteCover({ noteId, noteName: "n", expectedRevision: 1, imageAssetId: b });
     expect(retried).toMatchObject({ imageAssetId: b, isPrimary: true });
     expect(await canonicalNoteCovers("n", noteId)).toMatchObject({ revision: 2, primaryCoverImageId: b });
+  });
+});
+
+/** The note's cover as each of the page's reads of its record names it. */
+async function recordCovers(noteId: string, name: string) {
+  const listed = (await listCanonicalUserNotes()).find((note) => note.noteId === noteId);
+  const opened = await canonicalNoteOpenTarget(noteId);
+  const [byId, byName] = [await readCanonicalUserNote(null, noteId), await readCanonicalUserNote(name)];
+  return [listed?.coverImage, opened?.coverImage, byId.summary.coverImage, byName.summary.coverImage].map((cover) => cover?.imageAssetId ?? null);
+}
+
+describe("a note's record on the real host", () => {
+  it("names the gallery's primary cover, keeps naming it after a restart, and names none once it is deleted", async () => {
+    installBridge();
+    const noteId = await createNote(invoke, "Field notes");
+    expect(await recordCovers(noteId, "Field notes")).toEqual([null, null, null, null]);
+    const { batch } = await generated(noteId, 2);
+    const [a, b] = batch.candidates.map((candidate) => candidate.candidateId) as [string, string];
+    const request = { batchId: batch.batchId, candidateIds: [a, b], primaryCandidateId: b };
+    const { covers } = await canonicalSaveNoteCoverCandidates({ noteId, noteName: "Field notes", expectedRevision: 0, request });
+    const primary = covers.find((cover) => cover.isPrimary)!.image!.imageAssetId;
+    expect(await recordCovers(noteId, "Field notes")).toEqual([primary, primary, primary, primary]);
+
+    await real.restart();
+    installBridge();
+    const [after] = await recordCovers(noteId, "Field notes");
+    // The name carries the new generation; the image it names is the same one, and it is served.
+    expect(after?.split(":").slice(1)).toEqual(primary.split(":").slice(1));
+    expect(await served(after!)).toBe(true);
+
+    await canonicalSetPrimaryNoteCover({ noteId, noteName: "Field notes", expectedRevision: 1, imageAssetId: a });
+    expect((await recordCovers(noteId, "Field notes"))[0]).toContain(`:${a}:`);
+    await canonicalDeleteNoteCover({ noteId, expectedRevision: 2, imageAssetId: a });
+    await canonicalDeleteNoteCover({ noteId, expectedRevision: 3, imageAssetId: b });
+    expect(await recordCovers(noteId, "Field notes")).toEqual([null, null, null, null]);
+  });
+});
+
+/** The library database of the test's host, beside the running host or while it is stopped. */
+async function libraryDb() {
+  const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
+  return () => {
+    const db = new DatabaseSync(join(real.paths.runtime, "libraries", libraryId, "library.db"));
+    db.exec("PRAGMA busy_timeout = 5000");
+    return db;
+  };
+}
+
+/** The same image's name in the generation now open. */
+const renamed = (imageAssetId: string) => [real.generation, ...imageAssetId.split(":").slice(1)].join(":");
+
+describe("the candidates a note's gallery holds", () => {
+  it("are dropped when the workspace closes, while the saved covers stay and are served", async () => {
+    installBridge();
+    const open = await libraryDb();
+    const noteId = await createNote(invoke, "Field notes");
+    const saved = (await generated(noteId, 2)).batch.candidates;
+    await canonicalSaveNoteCoverCandidates({
+      noteId,
+      noteName: "Field notes",
+      expectedRevision: 0,
+      request: { batchId: saved[0]!.batchId, candidateIds: [saved[0]!.candidateId] },
+    });
+    const held = (await generated(noteId, 2)).batch.candidates;
+    let rows: unknown[] = [];
+    await real.restart(() => {
+      const db = open();
+      rows = db
+        .prepare("SELECT asset_id, saved FROM note_cover_assets ORDER BY saved")
+        .all()
+        .map((row) => ({ ...row }));
+      db.close();
+    });
+    expect(rows).toEqual([{ asset_id: saved[0]!.candidateId, saved: 1 }]);
+    expect(await served(renamed(saved[0]!.image!.imageAssetId))).toBe(true);
+    for (const candidate of held) expect(await served(renamed(candidate.image!.imageAssetId))).toBe(false);
+  });
+
+  it("are no longer served or saved once held past their time", async () => {
+    installBridge();
+    const open = await libraryDb();
+    const noteId = await createNote(invoke, "Field notes");
+    const [early, late] = [(await generated(noteId, 1)).batch, (await generated(noteId, 1)).batch];
+    const db = open();
+    db.prepare("UPDATE note_cover_assets SET issued_at = ? WHERE asset_id = ?").run(
+      new Date(Date.now() - NOTE_CANDIDATE_TTL_MS - 60_000).toISOString(),
+      early.candidates[0]!.candidateId,
+    );
+    db.close();
+    expect(await served(early.candidates[0]!.image!.imageAssetId)).toBe(false);
+    expect(await served(late.candidates[0]!.image!.imageAssetId)).toBe(true);
+    const save = (batch: typeof early) =>
+      canonicalSaveNoteCoverCandidates({
+        noteId,
+        noteName: "Field notes",
+        expectedRevision: 0,
+        request: { batchId: batch.batchId, candidateIds: [batch.candidates[0]!.candidateId] },
+      });
+    await expect(save(early)).rejects.toThrow("This cover is not one of this Note's covers or candidates.");
+    const { covers } = await save(late);
+    expect(covers.map((cover) => cover.imageAssetId)).toEqual([late.candidates[0]!.candidateId]);
   });
 });

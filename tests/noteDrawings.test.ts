@@ -160,6 +160,29 @@ describe("a note drawing on the real host", () => {
     expect(ids(mine)).toEqual([]);
   });
 
+  it("writes only what a gesture changed, removed or added, whatever the strokes around it, as one undo step", async () => {
+    const noteId = await createNote(invoke);
+    const mine = await drawingOn(noteId);
+    mine.apply([], [line("stroke_a"), line("stroke_b"), line("stroke_c"), line("stroke_d")]);
+    const shown = mine.getSnapshot().drawing.strokes;
+    const [a, b, c, d] = shown as [DrawingStroke, DrawingStroke, DrawingStroke, DrawingStroke];
+    // An equal copy of a stroke is no change; a wider one is.
+    mine.apply(shown, [a, { ...b, width: 9 }, { ...d }, line("stroke_e")]);
+    const after = mine.getSnapshot().drawing.strokes;
+    expect(after.map((stroke) => [stroke.strokeId, stroke.width])).toEqual([
+      ["stroke_a", 4],
+      ["stroke_b", 9],
+      ["stroke_d", 4],
+      ["stroke_e", 4],
+    ]);
+    expect(after[0]).toBe(a);
+    expect(after[2]).toBe(d);
+    mine.changeHistory("undo");
+    expect(mine.getSnapshot().drawing.strokes.map((stroke) => [stroke.strokeId, stroke.width])).toEqual(
+      [a, b, c, d].map((stroke) => [stroke.strokeId, stroke.width]),
+    );
+  });
+
   it("has the host draw the saved drawing from the note's stored document", async () => {
     const noteId = await createNote(invoke);
     const mine = await drawingOn(noteId);

@@ -86,6 +86,31 @@ describe("the note editor card", () => {
     await expect.poll(() => page!.locator(".lu-notes-slides-dialog").count()).toBe(0);
   });
 
+  it("keeps an inert copy of the previous note's header in place while the next note loads", async () => {
+    const { mount } = await openCard();
+    const second = await createNote(invoke, "Second note");
+    // The copy is placed as the next note is shown; what it was is recorded as it arrives.
+    await page!.evaluate(`(() => {
+      const seen = (globalThis.heldCopies = []);
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.hasAttribute("data-view-hold-snapshot"))
+              seen.push({
+                inert: node.inert,
+                hidden: node.getAttribute("aria-hidden"),
+                previous: node.querySelector('[aria-label="Note actions for Field notes"]') !== null,
+              });
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    await mount({ noteId: second, noteName: "Second note", detailLoading: true });
+    const copies = () => page!.evaluate("globalThis.heldCopies");
+    expect(await copies()).toEqual([{ inert: true, hidden: "true", previous: true }]);
+    await mount({ noteId: second, noteName: "Second note", detailLoading: false });
+    await expect.poll(() => page!.locator("[data-view-hold-snapshot]").count()).toBe(0);
+    expect(await page!.getByLabel("Note name").inputValue()).toBe("Second note");
+  });
+
   it("opens a drawing asked for during a save once the save has ended", async () => {
     const { mount } = await openCard();
     await mount({ saving: true });

@@ -66,10 +66,10 @@ export function readableWithDigest(db: DatabaseSync, digest: string): string | n
   return row?.readable_id ?? null;
 }
 
-/** The files a library's records hold: every original file and cover it names. */
+/** The files a library's records hold: every original file and cover it names, notes' covers and held candidates included. */
 export function recordedFiles(db: DatabaseSync): { originals: { digest: string; format: BookFormat }[]; covers: Set<string> } {
   const originals = db.prepare("SELECT digest, format FROM original_files").all() as unknown as { digest: string; format: BookFormat }[];
-  const covers = db.prepare("SELECT digest FROM cover_images").all() as unknown as { digest: string }[];
+  const covers = db.prepare("SELECT digest FROM cover_images UNION SELECT digest FROM note_cover_assets").all() as unknown as { digest: string }[];
   return { originals, covers: new Set(covers.map((row) => row.digest)) };
 }
 

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
-import { nativeDocument, type DocumentRow } from "../documents/documentRecords.ts";
+import { documentsByIds, nativeDocument } from "../documents/documentRecords.ts";
 import type { ReadableOrder } from "../library/libraryOrders.ts";
 import type { ListPosition } from "../library/listCursor.ts";
 import type { ListStart } from "../library/readableList.ts";
@@ -89,6 +89,5 @@ export function documentPart(db: DatabaseSync, documents: SqlPart, order: Readab
 
 /** A document as a container's item shows it. */
 export function documentValues(db: DatabaseSync, ids: readonly string[]): Map<string, JsonObject> {
-  const rows = prepared(db, "SELECT * FROM documents WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)) as unknown as DocumentRow[];
-  return new Map(rows.map((row) => [row.id, nativeDocument(row)]));
+  return new Map(documentsByIds(db, ids).map((row) => [row.id, nativeDocument(row)]));
 }

@@ -63,8 +63,11 @@ function stateOf(db: DatabaseSync, noteId: string): GalleryState {
 const savedAssets = (db: DatabaseSync, noteId: string) =>
   prepared(db, "SELECT * FROM note_cover_assets WHERE note_id = ? AND saved = 1 ORDER BY position, asset_id").all(noteId) as unknown as AssetRow[];
 
-function dropStaleCandidates(db: DatabaseSync, now = Date.now()): void {
-  prepared(db, "DELETE FROM note_cover_assets WHERE saved = 0 AND issued_at < ?").run(new Date(now - NOTE_CANDIDATE_TTL_MS).toISOString());
+/** Candidates issued before this time are no longer held. */
+const heldSince = () => new Date(Date.now() - NOTE_CANDIDATE_TTL_MS).toISOString();
+
+function dropStaleCandidates(db: DatabaseSync): void {
+  prepared(db, "DELETE FROM note_cover_assets WHERE saved = 0 AND issued_at < ?").run(heldSince());
 }
 
 const watched = new WeakSet<WorkspaceSession>();
@@ -228,6 +231,8 @@ export const noteGalleryChangeKind: CaptureKind = {
 
 /** A note cover the image scheme may serve: a saved cover or a candidate still held for that note. */
 export function noteCoverImage(db: DatabaseSync, noteId: string, assetId: string, digest: string): { digest: string; mime_type: string } | undefined {
-  return prepared(db, "SELECT digest, mime_type FROM note_cover_assets WHERE asset_id = ? AND note_id = ? AND digest = ?").get(assetId, noteId, digest) as
-    { digest: string; mime_type: string } | undefined;
+  return prepared(
+    db,
+    "SELECT digest, mime_type FROM note_cover_assets WHERE asset_id = ? AND note_id = ? AND digest = ? AND (saved = 1 OR issued_at >= ?)",
+  ).get(assetId, noteId, digest, heldSince()) as { digest: string; mime_type: string } | undefined;
 }

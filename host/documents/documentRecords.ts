@@ -23,6 +23,9 @@ export interface DocumentRow {
   metadata_revision: number;
   created_at: string;
   updated_at: string;
+  /** The saved cover a user note's gallery has as primary, both null without one. */
+  cover_asset_id: string | null;
+  cover_digest: string | null;
 }
 
 // The one owner of a personal library.
@@ -32,8 +35,14 @@ export const SESSION_GENERATION = 1;
 
 export const documentMissing = () => new HostCommandError("This document is not in the open library.", { workspaceErrorCode: "workspace_invalid_action" });
 
-const COLUMNS =
-  "id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at";
+// The cover is read from the note's gallery, its one store, so that the record
+// can never name a cover the gallery no longer keeps.
+const COLUMNS = `id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision,
+  created_at, updated_at,
+  (SELECT a.asset_id FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
+    WHERE s.note_id = documents.id) AS cover_asset_id,
+  (SELECT a.digest FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
+    WHERE s.note_id = documents.id) AS cover_digest`;
 
 export function findDocument(db: DatabaseSync, id: string): DocumentRow | null {
   return (prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id = ?`).get(id) as DocumentRow | undefined) ?? null;
@@ -46,6 +55,11 @@ export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
 }
 
 /** The rows of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
+/** The rows of these ids, in no particular order. */
+export function documentsByIds(db: DatabaseSync, ids: readonly string[]): DocumentRow[] {
+  return prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as unknown as DocumentRow[];
+}
+
 export function selectDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): DocumentRow[] {
   return prepared(db, `SELECT ${COLUMNS} FROM documents WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as DocumentRow[];
 }
@@ -87,5 +101,9 @@ export function nativeDocument(row: DocumentRow): NativeDocument {
     created_at: row.created_at,
     updated_at: row.updated_at,
     metadata_revision: String(row.metadata_revision),
+    cover:
+      row.cover_asset_id !== null && row.cover_digest !== null
+        ? { kind: "note_cover", note_id: row.id, asset_id: row.cover_asset_id, digest: row.cover_digest }
+        : null,
   };
 }

@@ -5,7 +5,7 @@ import { record } from "../core/data/hostAnswers.ts";
 import { toBareReadingListSummary } from "../core/data/readingLists.ts";
 import { ReadableGridList } from "../library/covers/ReadableGridList.tsx";
 import "../library/covers/covers.css";
-import { viewHoldPanes, ViewHoldSnapshot } from "../library/covers/ViewHoldSnapshot.tsx";
+import { viewHoldPanes, ViewHoldSnapshot } from "../core/covers/ViewHoldSnapshot.tsx";
 import { selectTargetOpening, useFeatureBinding } from "../shell/tabs/featureBinding.ts";
 import type { UseViewBinding } from "../core/agent/viewOpening.ts";
 import type {

@@ -1,24 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { describe, expect, it } from "vitest";
 import { showFlatList } from "./testing/notesView.ts";
+import { notesShell, openNotes } from "./testing/notesShell.ts";
 
 // A hand drawing made in a note in the real shell over the real host: drawn
 // in the drawing dialog, saved, shown in the note as the host's image of it,
 // and shown again after the app restarts.
 
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
-const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
-const dir = mkdtempSync(join(tmpdir(), "lumbrel-note-drawing-"));
-let shell: RunningShell | undefined;
-
-afterAll(async () => {
-  await shell?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const app = notesShell("lumbrel-note-drawing-");
 
 /** The width of the drawing's image in the note once it has loaded, 0 until then. */
 const drawingImageWidth = (page: Page) =>
@@ -29,10 +18,8 @@ const drawingImageWidth = (page: Page) =>
 
 describe("a note's drawing in the real shell", () => {
   it("is drawn, saved, shown from the host and shown again after a restart", async () => {
-    shell = await startShell({ dir, rendererUrl: APP_PAGE });
-    let page = await shell.page(isMain);
-    page.setDefaultTimeout(20_000);
-    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
+    let page = await app.start();
+    await openNotes(page);
     await showFlatList(page);
     await page.getByRole("button", { name: "New note", exact: true }).click();
     const content = page.locator(".lu-notes-editor .cm-content");
@@ -52,13 +39,7 @@ describe("a note's drawing in the real shell", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => page.locator(".lu-note-drawing-dialog").count()).toBe(0);
     await expect.poll(() => drawingImageWidth(page), { timeout: 30_000 }).toBe(1200);
-    shell.process.kill("SIGINT");
-    expect(await shell.exited).toBe(0);
-    await shell.stop();
-
-    shell = await startShell({ dir, rendererUrl: APP_PAGE });
-    page = await shell.page(isMain);
-    page.setDefaultTimeout(20_000);
+    page = await app.restart();
     await expect.poll(() => drawingImageWidth(page), { timeout: 30_000 }).toBe(1200);
   }, 150_000);
 });

@@ -33,6 +33,18 @@ export function createGenerationScopes() {
   };
 }
 
+/**
+ * A command's arguments as sent: with the bound generation in place of any the
+ * caller gave, unless the command's arguments are declared without one (the
+ * host refuses a key a command does not take).
+ */
+function stamped(command: string, args: Record<string, unknown> | undefined, generation: string | null): Record<string, unknown> {
+  const declared = commandTraits(command).args;
+  if (declared === undefined || Object.hasOwn(declared, "workspace_generation")) return { ...args, workspace_generation: generation };
+  const { workspace_generation: _caller, ...rest } = args ?? {};
+  return rest;
+}
+
 export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string | null, signal: AbortSignal): GenerationBoundTransport {
   const current = () => generation !== null && !signal.aborted;
 
@@ -49,7 +61,7 @@ export function bindBridgeToGeneration(bridge: DesktopBridge, generation: string
       let answer: unknown;
       try {
         const given = (options as { signal?: AbortSignal }).signal;
-        answer = await send(command, { ...args, workspace_generation: generation }, { ...options, signal: given ? AbortSignal.any([signal, given]) : signal });
+        answer = await send(command, stamped(command, args, generation), { ...options, signal: given ? AbortSignal.any([signal, given]) : signal });
       } catch (error) {
         throw current() ? error : new WorkspaceClosedError();
       }

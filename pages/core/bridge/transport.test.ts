@@ -114,9 +114,13 @@ describe("the generation-bound transport", () => {
     generation = new AbortController();
   });
 
-  it("sends the bound generation in place of the caller's", async () => {
-    await bound().invoke("search_library", { a: 1, workspace_generation: "caller" });
-    expect(scripted.sent[0]!.args).toEqual({ a: 1, workspace_generation: "gen-1" });
+  it.each([
+    ["a command that takes a generation gets the bound one in place of the caller's", "search_library", { a: 1, workspace_generation: "gen-1" }],
+    ["a command whose arguments take none is sent without one", "client_workspace", { a: 1 }],
+  ])("%s", async (_, command, sent) => {
+    const invoke = bound().invoke as (command: string, args: Record<string, unknown>) => Promise<unknown>;
+    await invoke(command, { a: 1, workspace_generation: "caller" });
+    expect(scripted.sent[0]!.args).toEqual(sent);
   });
 
   it("lets roster commands through a closed transport without a generation", async () => {

@@ -16,6 +16,8 @@ import { collectPaged } from "./windowCache.ts";
 import { asSent, list, record as recordOf, textOrNull, type Json } from "./hostAnswers.ts";
 import type { PageArgs } from "../../../contracts/commandCatalog.ts";
 import { coverNameText } from "../../../contracts/coverNames.ts";
+import { NOTE_COVER_KEYS } from "../../../contracts/documentResults.ts";
+import { hasExactKeys } from "../../../contracts/objectChecks.ts";
 
 type DocumentFilter = Exclude<PageArgs<"client_workspace_directory">["query"]["filter"], { kind: "memory" }>;
 type DocumentAction = PageArgs<"client_workspace_prepare_document_action">["action"];
@@ -67,6 +69,8 @@ export function documentCoverImage(document: unknown, generation: string | null 
   if (cover === undefined || cover === null || !generation) return null;
   const fields = recordOf(cover);
   if (fields.kind === "note_cover") {
+    // A note's record names only its own cover; anything else is not shown.
+    if (!hasExactKeys(fields, NOTE_COVER_KEYS) || fields.note_id !== recordOf(document).id) return null;
     const name = coverNameText({ kind: "note", generation, noteId: textOf(fields.note_id), assetId: textOf(fields.asset_id), digest: textOf(fields.digest) });
     return name ? { imageAssetId: name } : null;
   }
@@ -187,8 +191,9 @@ export const listCanonicalNotebooks = (signal?: AbortSignal, head?: boolean) =>
   listDirectory(notebooksFilter(null), NOTEBOOKS_SYNCING, "updated", notebookSummary, signal, head);
 
 export async function findCanonicalUserNoteSummary(title: string): Promise<UserNoteSummary | null> {
-  const first = itemsOf(await noteDirectoryPage(null, title))[0];
-  return first && designationOf(first).kind === "ordinary" ? userNoteSummary(first) : null;
+  const answer = await noteDirectoryPage(null, title);
+  const first = itemsOf(answer)[0];
+  return first && designationOf(first).kind === "ordinary" ? userNoteSummary(first, generationOf(answer)) : null;
 }
 
 export async function findCanonicalNotebookSummary(readableId: string): Promise<NotebookSummary | null> {
@@ -198,10 +203,16 @@ export async function findCanonicalNotebookSummary(readableId: string): Promise<
   return first ? notebookSummary(first, generationOf(answer)) : null;
 }
 
-export async function findUserNote(title: string, transport: CurrentBridge = getDesktopBridge()): Promise<Json> {
-  const first = itemsOf(await noteDirectoryPage(null, title, transport))[0];
+/** The note of that title, with the generation its cover is named in. */
+async function findUserNoteRead(title: string, transport: CurrentBridge): Promise<{ document: Json; generation: string | null }> {
+  const answer = await noteDirectoryPage(null, title, transport);
+  const first = itemsOf(answer)[0];
   if (!first) throw new Error("This note is no longer available. Refresh Notes.");
-  return first;
+  return { document: first, generation: generationOf(answer) };
+}
+
+export async function findUserNote(title: string, transport: CurrentBridge = getDesktopBridge()): Promise<Json> {
+  return (await findUserNoteRead(title, transport)).document;
 }
 
 export async function readDocumentMarkdown(itemId: string, transport: CurrentBridge = getDesktopBridge()): Promise<NoteMarkdown> {
@@ -225,7 +236,7 @@ export async function readCanonicalUserNote(title: string | null, id?: string | 
     document = recordOf(view.data);
     generation = generationOf(view);
   } else {
-    document = await findUserNote(title ?? "", transport);
+    ({ document, generation } = await findUserNoteRead(title ?? "", transport));
   }
   if (document.kind !== "note" || designationOf(document).kind !== "ordinary" || document.lifecycle !== "active")
     throw new Error("This item is no longer an ordinary Note.");

@@ -4,8 +4,8 @@
 
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "../../core/covers/coverLoadContexts.ts";
-import { useCoverCache } from "./coverCacheContext.ts";
-import type { CoverHandle, CoverPriority, CoverSnapshot } from "./coverImageCache.ts";
+import { useCoverCache } from "../../core/covers/coverCacheContext.ts";
+import type { CoverHandle, CoverPriority, CoverSnapshot } from "../../core/covers/coverImageCache.ts";
 import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { observeIntersection, subscribeIntersectionState } from "./intersectionPool.ts";
 

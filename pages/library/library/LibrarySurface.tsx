@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
-import { viewHoldPanes, ViewHoldSnapshot } from "../covers/ViewHoldSnapshot.tsx";
+import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { LibraryContentView } from "./LibraryContentView.tsx";
 import { LibraryCustomizeSheet } from "./LibraryCustomizeSheet.tsx";
 import { LibraryEntitiesView } from "./LibraryEntitiesView.tsx";

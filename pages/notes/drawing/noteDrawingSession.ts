@@ -159,7 +159,8 @@ export class NoteDrawingSession {
   #sessionError: string | null = null;
   #decodeError: string | null = null;
   #structureError: string | null = null;
-  #snapshot: DrawingSnapshot;
+  /** The drawing as last read; null once a change made it stale, read again when next asked for. */
+  #snapshot: DrawingSnapshot | null = null;
   readonly #decoded: DecodedStrokes = new WeakMap();
   #disposed = false;
   readonly #unwatchHistory: () => void;
@@ -207,7 +208,6 @@ export class NoteDrawingSession {
       map = created;
     }
     this.#bound = bindDrawing(map as Y.Map<unknown>);
-    this.#snapshot = this.#compute();
     this.#doc.on("afterTransaction", this.#afterTransaction);
     this.#unwatchHistory = handle.session.onHistoryReplaced((doc) => this.#historyReplaced(doc));
     this.#unsubscribeErrors = handle.session.subscribe((error) => {
@@ -220,7 +220,8 @@ export class NoteDrawingSession {
     return this.#handle.session;
   }
 
-  getSnapshot = (): DrawingSnapshot => this.#snapshot;
+  // Decoding the strokes is the view's work: a write leaves it to the next read, so several writes before a paint decode once.
+  getSnapshot = (): DrawingSnapshot => (this.#snapshot ??= this.#compute());
 
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
@@ -228,6 +229,12 @@ export class NoteDrawingSession {
   };
 
   isReadOnly(): boolean {
+    // A stroke that does not decode stops every write; the strokes are read first.
+    this.getSnapshot();
+    return this.#blocked();
+  }
+
+  #blocked(): boolean {
     const session = this.#session;
     return (
       this.#missing ||
@@ -243,10 +250,14 @@ export class NoteDrawingSession {
   apply(previous: readonly DrawingStroke[], next: readonly DrawingStroke[]): void {
     const bound = this.#bound;
     if (this.isReadOnly() || !bound) throw new Error(TEXT.deleted);
-    const stored = next.flatMap(splitLongStroke);
-    const before = new Map(previous.map((stroke) => [stroke.strokeId, stroke]));
+    // A gesture keeps the shown strokes as they were and adds or changes a few at the end:
+    // the run both lists share, stroke for stroke, is unchanged and is not compared.
+    let shared = 0;
+    while (shared < previous.length && shared < next.length && previous[shared] === next[shared]) shared += 1;
+    const stored = next.slice(shared).flatMap(splitLongStroke);
+    const before = new Map(previous.slice(shared).map((stroke) => [stroke.strokeId, stroke]));
     const kept = new Set(stored.map((stroke) => stroke.strokeId));
-    const removed = previous.filter((stroke) => !kept.has(stroke.strokeId) && !bound.deleted.has(stroke.strokeId));
+    const removed = [...before.values()].filter((stroke) => !kept.has(stroke.strokeId) && !bound.deleted.has(stroke.strokeId));
     const written = stored.filter((stroke) => {
       if (bound.deleted.has(stroke.strokeId)) return false;
       const old = before.get(stroke.strokeId);
@@ -311,6 +322,8 @@ export class NoteDrawingSession {
 
   dispose(): void {
     if (this.#disposed) return;
+    // A view that reads the session once more after its end sees the drawing as it was.
+    this.getSnapshot();
     this.#disposed = true;
     this.#doc.off("afterTransaction", this.#afterTransaction);
     this.#unwatchHistory();
@@ -363,7 +376,7 @@ export class NoteDrawingSession {
         this.#decodeError = error instanceof Error ? error.message : String(error);
       }
     }
-    const readOnly = this.isReadOnly();
+    const readOnly = this.#blocked();
     const history = this.#bound?.history;
     return {
       drawing: { version: 1, canvas, strokes },
@@ -376,7 +389,7 @@ export class NoteDrawingSession {
 
   #publish(): void {
     if (this.#disposed) return;
-    this.#snapshot = this.#compute();
+    this.#snapshot = null;
     for (const listener of [...this.#listeners]) listener();
   }
 }

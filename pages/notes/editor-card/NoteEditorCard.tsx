@@ -10,6 +10,7 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState,
 import { isPersonalSyncPausedOwner, isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
+import { ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
@@ -343,6 +344,8 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
     },
   };
   useImperativeHandle(props.handleRef, () => handle);
+  // While another note's editor comes up, an inert copy of the previous card stays in its place.
+  const holdRoot = useRef<HTMLDivElement>(null);
 
   if (access.deviceId && !access.canRead) {
     return (
@@ -376,163 +379,171 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
   const readableOf = notebook ? notebook.summary.readableId : "";
   const editorKey = `${noteId}:${access.sessionGeneration ?? ""}:${access.historyEpoch ?? ""}:${editable}`;
 
+  const viewReady = (!loading && !access.pending) || (error !== null && error !== undefined);
+  const holdTargets = () => {
+    const first = holdRoot.current?.firstElementChild;
+    return first instanceof HTMLElement ? [first] : [];
+  };
+
   return (
     <>
-      <section className={`lu-surface-card ${className}`} aria-label={title} data-note-id={noteId ?? undefined}>
-        <div data-view-hold-root="" style={{ display: "contents" }}>
-          <div className="lu-notes-editor-card__chrome">
-            <div className="lu-notes-editor-card__header">
-              {userNoteCoverSrc ? <img className="lu-notes-editor-card__cover" src={loadableImageUrl(userNoteCoverSrc)} alt={`Cover for ${title}`} /> : null}
-              <div className="lu-notes-editor-card__title">
-                {notebook ? (
-                  <>
-                    <h2>
-                      {openReadable ? (
-                        <button
-                          type="button"
-                          className="lu-notes-editor-card__title-link"
-                          aria-label={`Open ${title} in Reader`}
-                          onClick={() => openReadable(readableOf)}
-                        >
-                          {title}
-                        </button>
-                      ) : (
-                        title
-                      )}
-                    </h2>
-                    <p className="lu-notes-editor-card__meta">{notebook.summary.author || "Unknown author"}</p>
-                  </>
-                ) : (
-                  <input
-                    className="lu-notes-editor-card__title-input"
-                    aria-label="Note name"
-                    value={nameField}
-                    disabled={!canRename}
-                    onChange={(event) => setNameField(event.target.value)}
-                    onKeyDown={onNameKey}
-                    onBlur={commitName}
-                  />
-                )}
-              </div>
-              <div className="lu-notes-editor-card__actions">
-                <span className="lu-notes-editor-card__collab" ref={setCollabHost} />
-                <div className="lu-notes-editor-card__action-group">
-                  {!canManage && !access.pending ? <span className="lu-sharing-access-label">{access.canEdit ? "Editor" : "Viewer · Read only"}</span> : null}
-                  {editable ? (
-                    <Button
-                      variant="ghost"
-                      size="sm"
-                      className="lu-notes-editor-card__mode-action"
-                      aria-label={readMode ? "Edit note" : "Read note"}
-                      title={readMode ? "Edit note" : "Read note"}
-                      disabled={loading}
-                      onClick={() => setReadMode((on) => !on)}
-                      leadingIcon={readMode ? <Pencil size={16} /> : <BookOpen size={16} />}
+      <ViewHoldSnapshot viewKey={identity} ready={viewReady} targets={holdTargets}>
+        <section className={`lu-surface-card ${className}`} aria-label={title} data-note-id={noteId ?? undefined}>
+          <div ref={holdRoot} data-view-hold-root="" style={{ display: "contents" }}>
+            <div className="lu-notes-editor-card__chrome">
+              <div className="lu-notes-editor-card__header">
+                {userNoteCoverSrc ? <img className="lu-notes-editor-card__cover" src={loadableImageUrl(userNoteCoverSrc)} alt={`Cover for ${title}`} /> : null}
+                <div className="lu-notes-editor-card__title">
+                  {notebook ? (
+                    <>
+                      <h2>
+                        {openReadable ? (
+                          <button
+                            type="button"
+                            className="lu-notes-editor-card__title-link"
+                            aria-label={`Open ${title} in Reader`}
+                            onClick={() => openReadable(readableOf)}
+                          >
+                            {title}
+                          </button>
+                        ) : (
+                          title
+                        )}
+                      </h2>
+                      <p className="lu-notes-editor-card__meta">{notebook.summary.author || "Unknown author"}</p>
+                    </>
+                  ) : (
+                    <input
+                      className="lu-notes-editor-card__title-input"
+                      aria-label="Note name"
+                      value={nameField}
+                      disabled={!canRename}
+                      onChange={(event) => setNameField(event.target.value)}
+                      onKeyDown={onNameKey}
+                      onBlur={commitName}
                     />
-                  ) : null}
-                  <DropdownMenu.Root modal={false}>
-                    <DropdownMenu.Trigger asChild>
+                  )}
+                </div>
+                <div className="lu-notes-editor-card__actions">
+                  <span className="lu-notes-editor-card__collab" ref={setCollabHost} />
+                  <div className="lu-notes-editor-card__action-group">
+                    {!canManage && !access.pending ? <span className="lu-sharing-access-label">{access.canEdit ? "Editor" : "Viewer · Read only"}</span> : null}
+                    {editable ? (
                       <Button
                         variant="ghost"
                         size="sm"
-                        className="lu-notes-editor-card__menu-trigger"
-                        aria-label={`Note actions for ${menuName}`}
-                        title={team ? PRIVATE_TEAM_DOCUMENTS_NOTICE : undefined}
-                        aria-description={team ? PRIVATE_TEAM_DOCUMENTS_NOTICE : undefined}
-                        leadingIcon={<MoreHorizontal size={16} />}
+                        className="lu-notes-editor-card__mode-action"
+                        aria-label={readMode ? "Edit note" : "Read note"}
+                        title={readMode ? "Edit note" : "Read note"}
+                        disabled={loading}
+                        onClick={() => setReadMode((on) => !on)}
+                        leadingIcon={readMode ? <Pencil size={16} /> : <BookOpen size={16} />}
                       />
-                    </DropdownMenu.Trigger>
-                    <DropdownMenu.Portal>
-                      <DropdownMenu.Content className="lu-menu" align="end" onCloseAutoFocus={(event) => event.preventDefault()}>
-                        <DropdownMenu.CheckboxItem className="lu-menu__item" checked={sourceMode} onCheckedChange={(on) => setSourceMode(on === true)}>
-                          <span className="lu-menu__label">Source mode</span>
-                        </DropdownMenu.CheckboxItem>
-                        <MenuItem icon={<Presentation size={16} />} label="Preview slides" disabled={loading} onSelect={openPreview} />
-                        <MenuSeparator />
-                        {notebook && (notebookState === "stale" || notebookState === "conflict") ? (
-                          <MenuItem
-                            icon={<RefreshCw size={16} />}
-                            label={notebookState === "conflict" ? "Rebuild from Reader" : "Refresh from Reader"}
-                            disabled={!canRefresh}
-                            onSelect={() => props.onRefreshHighlights?.()}
-                          />
-                        ) : null}
-                        {notebook ? (
-                          <MenuItem
-                            icon={<RotateCcw size={16} />}
-                            label="Regenerate note"
-                            disabled={!canRegenerate}
-                            onSelect={() => setRegenerate({ noteId: notebook.summary.noteId, scope })}
-                          />
-                        ) : null}
-                        {userNote && props.onChangeUserNoteCover ? (
-                          <MenuItem
-                            icon={<ImageIcon size={16} />}
-                            label="Change cover…"
-                            disabled={!canChangeCover}
-                            onSelect={() => setCoverGalleryFor(userNote.summary.noteId)}
-                          />
-                        ) : null}
-                        <MenuItem icon={<Copy size={16} />} label="Copy link" onSelect={copyLink} />
-                        {userNote ? <ShareMenuItem itemId={userNote.summary.noteId} kind="note" title={title} /> : null}
-                        {userNote ? (
-                          <>
-                            <MenuSeparator />
+                    ) : null}
+                    <DropdownMenu.Root modal={false}>
+                      <DropdownMenu.Trigger asChild>
+                        <Button
+                          variant="ghost"
+                          size="sm"
+                          className="lu-notes-editor-card__menu-trigger"
+                          aria-label={`Note actions for ${menuName}`}
+                          title={team ? PRIVATE_TEAM_DOCUMENTS_NOTICE : undefined}
+                          aria-description={team ? PRIVATE_TEAM_DOCUMENTS_NOTICE : undefined}
+                          leadingIcon={<MoreHorizontal size={16} />}
+                        />
+                      </DropdownMenu.Trigger>
+                      <DropdownMenu.Portal>
+                        <DropdownMenu.Content className="lu-menu" align="end" onCloseAutoFocus={(event) => event.preventDefault()}>
+                          <DropdownMenu.CheckboxItem className="lu-menu__item" checked={sourceMode} onCheckedChange={(on) => setSourceMode(on === true)}>
+                            <span className="lu-menu__label">Source mode</span>
+                          </DropdownMenu.CheckboxItem>
+                          <MenuItem icon={<Presentation size={16} />} label="Preview slides" disabled={loading} onSelect={openPreview} />
+                          <MenuSeparator />
+                          {notebook && (notebookState === "stale" || notebookState === "conflict") ? (
                             <MenuItem
-                              icon={<Trash2 size={16} />}
-                              label="Delete note"
-                              danger
-                              disabled={!canDelete}
-                              onSelect={() => props.onDeleteUserNote?.()}
+                              icon={<RefreshCw size={16} />}
+                              label={notebookState === "conflict" ? "Rebuild from Reader" : "Refresh from Reader"}
+                              disabled={!canRefresh}
+                              onSelect={() => props.onRefreshHighlights?.()}
                             />
-                          </>
-                        ) : null}
-                      </DropdownMenu.Content>
-                    </DropdownMenu.Portal>
-                  </DropdownMenu.Root>
+                          ) : null}
+                          {notebook ? (
+                            <MenuItem
+                              icon={<RotateCcw size={16} />}
+                              label="Regenerate note"
+                              disabled={!canRegenerate}
+                              onSelect={() => setRegenerate({ noteId: notebook.summary.noteId, scope })}
+                            />
+                          ) : null}
+                          {userNote && props.onChangeUserNoteCover ? (
+                            <MenuItem
+                              icon={<ImageIcon size={16} />}
+                              label="Change cover…"
+                              disabled={!canChangeCover}
+                              onSelect={() => setCoverGalleryFor(userNote.summary.noteId)}
+                            />
+                          ) : null}
+                          <MenuItem icon={<Copy size={16} />} label="Copy link" onSelect={copyLink} />
+                          {userNote ? <ShareMenuItem itemId={userNote.summary.noteId} kind="note" title={title} /> : null}
+                          {userNote ? (
+                            <>
+                              <MenuSeparator />
+                              <MenuItem
+                                icon={<Trash2 size={16} />}
+                                label="Delete note"
+                                danger
+                                disabled={!canDelete}
+                                onSelect={() => props.onDeleteUserNote?.()}
+                              />
+                            </>
+                          ) : null}
+                        </DropdownMenu.Content>
+                      </DropdownMenu.Portal>
+                    </DropdownMenu.Root>
+                  </div>
                 </div>
               </div>
+              {notebookState === "conflict" ? (
+                <p className="lu-notes-status lu-notes-status--danger">
+                  <AlertTriangle size={14} aria-hidden /> {CONFLICT_TEXT}
+                </p>
+              ) : null}
+              {shownError ? <p className="diag">{shownError}</p> : null}
+              {syncPaused ? <p className="lu-settings-empty">{userErrorMessage({ code: "personal_sync_paused" })}</p> : null}
             </div>
-            {notebookState === "conflict" ? (
-              <p className="lu-notes-status lu-notes-status--danger">
-                <AlertTriangle size={14} aria-hidden /> {CONFLICT_TEXT}
-              </p>
-            ) : null}
-            {shownError ? <p className="diag">{shownError}</p> : null}
-            {syncPaused ? <p className="lu-settings-empty">{userErrorMessage({ code: "personal_sync_paused" })}</p> : null}
+            <div className="lu-notes-editor-shell" data-notes-scroll-region="editor">
+              <NoteEditor
+                key={editorKey}
+                agentViewportRegion
+                value={editorMarkdown}
+                documentIdentity={identity}
+                collaborationDocumentId={noteId}
+                recoveryTitle={title}
+                collaborationStatusHost={collabHost}
+                mode={mode}
+                editorHandleRef={editorHandleRef}
+                onChange={props.onEditorChange}
+                onDraftChanged={props.onEditorDraftChange}
+                onSave={() => void props.onSave().catch(() => {})}
+                onOpenSourceLink={props.onOpenSourceLink}
+                onOpenMarkdownLink={props.onOpenMarkdownLink}
+                onOpenWikiLink={props.onOpenWikiLink}
+                onCopyNoteLink={copyLink}
+                onInsertDrawing={() => {
+                  const head = editorRef.current?.captureViewState().selection.head;
+                  requestDrawing({ drawingId: null, insertAt: typeof head === "number" ? head : null });
+                }}
+                onEditDrawing={(edit: DrawingEdit) => requestDrawing({ drawingId: edit.drawingId, insertAt: null })}
+                onPasteImage={(files, source = "paste") => {
+                  setImageError(null);
+                  return noteId ? pastedImageMarkdown(files, source, noteId, setImageError) : Promise.resolve(null);
+                }}
+                placeholderText={userNote ? "" : "Markdown note content appears here."}
+              />
+            </div>
           </div>
-          <div className="lu-notes-editor-shell" data-notes-scroll-region="editor">
-            <NoteEditor
-              key={editorKey}
-              agentViewportRegion
-              value={editorMarkdown}
-              documentIdentity={identity}
-              collaborationDocumentId={noteId}
-              recoveryTitle={title}
-              collaborationStatusHost={collabHost}
-              mode={mode}
-              editorHandleRef={editorHandleRef}
-              onChange={props.onEditorChange}
-              onDraftChanged={props.onEditorDraftChange}
-              onSave={() => void props.onSave().catch(() => {})}
-              onOpenSourceLink={props.onOpenSourceLink}
-              onOpenMarkdownLink={props.onOpenMarkdownLink}
-              onOpenWikiLink={props.onOpenWikiLink}
-              onCopyNoteLink={copyLink}
-              onInsertDrawing={() => {
-                const head = editorRef.current?.captureViewState().selection.head;
-                requestDrawing({ drawingId: null, insertAt: typeof head === "number" ? head : null });
-              }}
-              onEditDrawing={(edit: DrawingEdit) => requestDrawing({ drawingId: edit.drawingId, insertAt: null })}
-              onPasteImage={(files, source = "paste") => {
-                setImageError(null);
-                return noteId ? pastedImageMarkdown(files, source, noteId, setImageError) : Promise.resolve(null);
-              }}
-              placeholderText={userNote ? "" : "Markdown note content appears here."}
-            />
-          </div>
-        </div>
-      </section>
+        </section>
+      </ViewHoldSnapshot>
       {regenerateShown && regenerate && props.onPrepareRegenerateNote ? (
         <RegenerateNotebookDialog
           key={regenerate.scope}

@@ -7,13 +7,13 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CoverLoadIntentContext, CoverLoadPausedContext, type CoverLoadIntent } from "../../../core/covers/coverLoadContexts.ts";
 import "../covers.css";
-import { CoverCacheContext } from "../coverCacheContext.ts";
-import { CoverImageCache } from "../coverImageCache.ts";
+import { CoverCacheContext } from "../../../core/covers/coverCacheContext.ts";
+import { CoverImageCache } from "../../../core/covers/coverImageCache.ts";
 import { CoverThumb } from "../CoverThumb.tsx";
 import { LibraryEntityCard } from "../EntityCards.tsx";
 import type { LibraryEntity } from "../entityLabels.ts";
 import { sharedObserverCount } from "../intersectionPool.ts";
-import { collectPendingVisibleCovers, waitForCovers } from "../pendingCovers.ts";
+import { collectPendingVisibleCovers, waitForCovers } from "../../../core/covers/pendingCovers.ts";
 
 const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
 const url = (name: string) => `lumbrel-image://localhost/cover/thumb_md/${GENERATION}%3A${name}`;

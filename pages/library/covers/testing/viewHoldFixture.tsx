@@ -9,10 +9,10 @@ import { createRoot } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { ThreePaneWorkspace } from "../../../core/kit/ThreePaneWorkspace.tsx";
 import "../covers.css";
-import { CoverCacheContext } from "../coverCacheContext.ts";
-import { CoverImageCache } from "../coverImageCache.ts";
+import { CoverCacheContext } from "../../../core/covers/coverCacheContext.ts";
+import { CoverImageCache } from "../../../core/covers/coverImageCache.ts";
 import { ReadingCoverCard } from "../ReadingCoverCard.tsx";
-import { ViewHoldSnapshot, viewHoldPanes } from "../ViewHoldSnapshot.tsx";
+import { ViewHoldSnapshot, viewHoldPanes } from "../../../core/covers/ViewHoldSnapshot.tsx";
 
 const GENERATION = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
 const params = new URLSearchParams(location.search);

@@ -3,8 +3,8 @@
 // ready ones under a byte budget and an entry limit. A new workspace generation
 // empties it, and the old generation's URLs are never taken again.
 
-import { hasDesktopBridge } from "../../core/bridge/bridgeGlobal.ts";
-import { cacheableCoverGeneration, loadableImageUrl } from "../../core/covers/coverUrls.ts";
+import { hasDesktopBridge } from "../bridge/bridgeGlobal.ts";
+import { cacheableCoverGeneration, loadableImageUrl } from "./coverUrls.ts";
 
 export type CoverPriority = "visible" | "ahead" | "prefetch";
 export type CoverFetchPriority = "high" | "auto" | "low";

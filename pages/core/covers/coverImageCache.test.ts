@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CoverImageCache, type CoverImageCacheOptions, type CoverPriority } from "./coverImageCache.ts";
-import { cacheableCoverGeneration, coverImageSrc, coverVariantForSlot } from "../../core/covers/coverUrls.ts";
+import { cacheableCoverGeneration, coverImageSrc, coverVariantForSlot } from "./coverUrls.ts";
 
 const G1 = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
 const G2 = "7d0e4c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b";

@@ -3,7 +3,7 @@
 // at most 250 ms, so that switching views never flashes empty cover frames.
 
 import { Component, useContext, type ReactNode } from "react";
-import { CoverLoadPausedContext } from "../../core/covers/coverLoadContexts.ts";
+import { CoverLoadPausedContext } from "./coverLoadContexts.ts";
 import { collectPendingVisibleCovers, waitForCovers, type CoverWaitHandle } from "./pendingCovers.ts";
 import { useCoverCache } from "./coverCacheContext.ts";
 import type { CoverImageCache } from "./coverImageCache.ts";
