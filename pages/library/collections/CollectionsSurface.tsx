@@ -380,6 +380,8 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
               onSaveToCollection={saveToCollection}
               onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
               onRemoveDirectEntry={(item) => void controller.onRemoveDirectEntry(item)}
+              onExcludeRuleResult={(target) => void controller.onExcludeRuleResult(target)}
+              onInteractionChange={(open) => controller.onItemInteractionChange(entry.itemKey, open)}
             />
           </article>
         )}
