@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The Collections surface in headless Chromium: everything it registers or
-// schedules is released when it unmounts, and a team library's shared view.
+// schedules is released when it unmounts, a team library's shared view, and
+// moves by dragging a tree row or an entry card onto a row.
 
 const chromium = chromiumOnPageSources();
 
@@ -26,6 +27,48 @@ describe("the Collections surface in Chromium", () => {
         await surface.waitFor({ state: "detached" });
       }
       expect(await page.evaluate(() => window.collectionsOwned())).toEqual(before);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("moves a Collection dragged onto another row, and an entry card dragged onto a row, each once the user confirms", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?entries=1`, { timeout: 60_000 });
+      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      const essays = surface.locator('[data-workspace-collection-id="c1"]');
+      const poems = surface.locator('[data-workspace-collection-id="c2"]');
+
+      // Onto itself a row offers no drop; onto another row it asks first.
+      await essays.dragTo(essays);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      await poems.dragTo(essays);
+      const moveCollection = page.getByRole("dialog", { name: "Move Collection" });
+      await moveCollection.getByText("Move “Poems” into “Essays”?").waitFor();
+      await moveCollection.getByRole("button", { name: "Move" }).click();
+      await expect.poll(() => page.evaluate(() => window.collectionsCalls)).toEqual([["onMoveCollection", "c2", { parentCollectionId: "c1" }]]);
+
+      // A note filed here, dragged onto another Collection's row, moves there once confirmed.
+      const card = surface.locator(".lu-collections-entry-card", { hasText: "Field notes" });
+      const from = (await card.boundingBox())!;
+      const to = (await poems.boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + 20);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(
+          from.x + from.width / 2 + ((to.x + 40 - from.x - from.width / 2) * step) / 10,
+          from.y + 20 + ((to.y + to.height / 2 - from.y - 20) * step) / 10,
+        );
+      }
+      await page.mouse.up();
+      const moveItem = page.getByRole("dialog", { name: "Move Item" });
+      await moveItem.getByText("Move “Field notes” to “Poems”?").waitFor();
+      await moveItem.getByRole("button", { name: "Move" }).click();
+      await expect.poll(() => page.evaluate(() => window.collectionsCalls.at(-1))).toEqual(["onMoveDirectEntryToCollection", "e1", "c2"]);
     } finally {
       await page.close();
     }

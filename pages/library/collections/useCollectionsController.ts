@@ -616,11 +616,11 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   );
 
   const onAddReadable = useCallback(
-    (readableId: string, collectionId = selection.id) =>
+    (readableId: string, collectionId = selection.id, addedFrom = "collection") =>
       collectionId === null
         ? Promise.resolve(false)
         : runMutation(async () => {
-            await addCanonicalCollectionMember(collectionId, { kind: "readable", id: readableId }, "collection");
+            await addCanonicalCollectionMember(collectionId, { kind: "readable", id: readableId }, addedFrom);
             bump(collectionId);
           }),
     [selection.id, runMutation, bump],

@@ -2,6 +2,8 @@
 // what the surface itself owns: `mountCollections(shown)` mounts or unmounts
 // it; `collectionsOwned()` counts what is still registered or pending: tree
 // loaders, drop targets, feature providers, timers and window listeners.
+// With `entries`, Essays holds a note filed in it, and `collectionsCalls`
+// lists the moves the surface asked of the controller.
 
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -17,6 +19,7 @@ declare global {
   interface Window {
     mountCollections: (shown: boolean) => void;
     collectionsOwned: () => { trees: number; dropTargets: number; features: number; timers: number; listeners: number };
+    collectionsCalls: unknown[][];
   }
 }
 
@@ -161,16 +164,57 @@ function useDropTarget() {
 
 const noop = () => {};
 const done = async () => true;
+const calls: unknown[][] = [];
+const recorded =
+  (name: string) =>
+  async (...args: unknown[]) => {
+    calls.push([name, ...args]);
+    return true;
+  };
+const withEntries = new URLSearchParams(location.search).has("entries");
+const NOTE = {
+  itemKey: "note:n1",
+  itemKind: "note",
+  noteId: "n1",
+  readableId: null,
+  boardId: null,
+  readableType: null,
+  title: "Field notes",
+  subtitle: null,
+  coverImage: null,
+  directEntryId: "e1",
+  source: "direct",
+  sourceCollectionId: "c1",
+  entryOrigin: "direct",
+  originQueryBlockId: null,
+  matchedQueryBlockIds: [],
+  pinPosition: null,
+  nativeEntry: { id: "e1" },
+};
+const DETAIL = {
+  collection: RECORDS[0],
+  childCollections: [],
+  items: [NOTE],
+  pinned: [],
+  contentCounts: { books: 0, papers: 0, documents: 0, notes: 1, canvases: 0, notebooks: 0 },
+  queryBlocks: [],
+  diagnostics: [],
+  offset: 0,
+  limit: 100,
+  total: 1,
+  hasMore: false,
+  revision: "1",
+};
 const controller = {
   active: true,
   tree: RECORDS.map((collection) => ({ collection, children: [] })),
   flatCollections: RECORDS.map((collection) => ({ collection, depth: 0, ancestorIds: [] })),
   selectedCollectionId: "c1",
   selectedCollection: RECORDS[0],
-  detail: null,
-  overviewDetail: null,
-  contentCounts: { books: 0, papers: 0, documents: 0, notes: 0 },
-  contentKind: "sources",
+  detail: withEntries ? DETAIL : null,
+  overviewDetail: withEntries ? DETAIL : null,
+  contentCounts: withEntries ? DETAIL.contentCounts : { books: 0, papers: 0, documents: 0, notes: 0 },
+  contentKind: withEntries ? "notes" : "sources",
   includeSubcollections: false,
   contentSearchQuery: "",
   submittedSearchQuery: null,
@@ -200,7 +244,10 @@ const controller = {
   onCreateCollection: done,
   onRenameCollection: done,
   onDeleteCollection: done,
-  onMoveCollection: done,
+  onMoveCollection: recorded("onMoveCollection"),
+  onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
+  onExcludeRuleResult: done,
+  onItemInteractionChange: noop,
   onSortModeChange: done,
   onSortDirectionChange: done,
   onAddReadable: done,
@@ -234,5 +281,6 @@ function Fixture(): ReactNode {
   );
 }
 
+window.collectionsCalls = calls;
 window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners: listenerCount() });
 createRoot(document.getElementById("root")!).render(<Fixture />);
