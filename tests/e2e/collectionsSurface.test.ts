@@ -78,6 +78,9 @@ describe("Collections in the real shell", () => {
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => announcement.textContent()).toMatch(/^Into Alpha shelf, position 1 of 1$/);
     await page.keyboard.press("Enter");
+    const confirmation = page.getByRole("dialog", { name: "Move Collection" });
+    await confirmation.getByText("Move “Beta shelf” into “Alpha shelf”?").waitFor();
+    await confirmation.getByRole("button", { name: "Move", exact: true }).click();
     await expect.poll(() => announcement.textContent()).toBe("Moved Beta shelf.");
     const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
     await alpha.getByRole("button", { name: "Expand Alpha shelf" }).click();
@@ -134,6 +137,7 @@ describe("Collections in the real shell", () => {
       .first()
       .click();
     await picker.waitFor({ state: "detached" });
+    await page.getByRole("dialog", { name: "Move Collection" }).getByRole("button", { name: "Move", exact: true }).click();
     await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Gamma shelf.");
     // Novels is still open from the Collection made inside it.
     await expect.poll(() => surface.getByRole("treeitem", { name: /Gamma shelf/ }).getAttribute("aria-level")).toBe("2");

@@ -37,6 +37,7 @@ import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraf
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
 import type { DragEndEvent } from "@dnd-kit/core";
+import { MoveAudienceConfirmation } from "./MoveAudienceConfirmation.tsx";
 import type { CollectionsController } from "./useCollectionsController.ts";
 
 export interface CollectionsSurfaceProps {
@@ -777,6 +778,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       )}
       {listDialog.dialog}
       {collectionDialog.dialog}
+      {team ? <MoveAudienceConfirmation /> : null}
       {confirmation ? (
         <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
           <h3>{confirmation.title}</h3>

@@ -74,7 +74,7 @@ describe("the Collections surface in Chromium", () => {
     }
   });
 
-  it("shows a team library's tree of what others share with the user, and says when nothing is shared", async () => {
+  it("shows a team library's tree of what others share with the user, says when nothing is shared, and asks about a move's audience", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
     try {
       page.setDefaultTimeout(5000);
@@ -87,6 +87,31 @@ describe("the Collections surface in Chromium", () => {
       await page.getByRole("menuitemcheckbox", { name: "Shared with me" }).click();
       await surface.getByText("No collections shared with you").waitFor();
       expect(await surface.getByRole("treeitem").count()).toBe(0);
+
+      // A move that changes who sees the Collection waits for the user's answer: refused, then confirmed.
+      await page.evaluate(() => window.askMoveAudience({ status: "refused", reason: "foreign_items", refusal: { items: 3 } }));
+      const refusal = page.getByRole("dialog", { name: "Move Poems into Essays?" });
+      await refusal.getByText("3 items in Poems belong to other members, so it can't move into a shared Collection. Remove them first.").waitFor();
+      await refusal.getByRole("button", { name: "Done" }).click();
+      await page.evaluate(() =>
+        window.askMoveAudience({
+          status: "changed",
+          basis: "b1",
+          gaining: [
+            { name: "Ana", everyone: false },
+            { name: "Ben", everyone: false },
+          ],
+          losing: [{ name: "Cy", everyone: false }],
+        }),
+      );
+      const question = page.getByRole("dialog", { name: "Move Poems into Essays?" });
+      await question.getByText("Ana and Ben will be able to see Poems and everything in it. Cy will lose access.").waitFor();
+      await question.getByRole("button", { name: "Move" }).click();
+      await question.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.collectionsCalls)).toEqual([
+        ["audience", null],
+        ["audience", { basis: "b1" }],
+      ]);
     } finally {
       await page.close();
     }

@@ -11,6 +11,7 @@ import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
 import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
+import { setPendingMoveAudience } from "../../../core/bridge/moveAudience.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
 import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
 import type { CollectionsController } from "../useCollectionsController.ts";
@@ -20,6 +21,7 @@ declare global {
     mountCollections: (shown: boolean) => void;
     collectionsOwned: () => { trees: number; dropTargets: number; features: number; timers: number; listeners: number };
     collectionsCalls: unknown[][];
+    askMoveAudience: (answer: Record<string, unknown>) => void;
   }
 }
 
@@ -282,5 +284,12 @@ function Fixture(): ReactNode {
 }
 
 window.collectionsCalls = calls;
+// A team move's audience question, as the host's preview would raise it; the answer is recorded.
+window.askMoveAudience = (answer) =>
+  setPendingMoveAudience({
+    request: { team: true, collectionId: "c2", parentId: "c1", title: "Poems", destinationTitle: "Essays" },
+    answer: answer as never,
+    resolve: (decision) => calls.push(["audience", decision]),
+  });
 window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners: listenerCount() });
 createRoot(document.getElementById("root")!).render(<Fixture />);
