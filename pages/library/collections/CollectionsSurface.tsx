@@ -16,6 +16,7 @@ import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker
 import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
 import { CollectionsViewSettings } from "./CollectionRowMenu.tsx";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
+import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -101,7 +102,19 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   };
   const overview = controller.overviewDetail ?? controller.detail;
   const counts = overview?.contentCounts ?? controller.contentCounts;
-  const editsBlocked = controller.saving || displayed?.canEdit === false;
+  // A team library's sharing decides the rights on the shown Collection; elsewhere its own record does.
+  const sharedAccess = useSharingAccess(team ? displayed?.collectionId : undefined, "collection");
+  const access = team
+    ? sharedAccess
+    : {
+        canRead: displayed !== null,
+        canEdit: displayed !== null && displayed.canEdit !== false,
+        canManage: displayed !== null && displayed.canManage !== false,
+        deviceId: "",
+      };
+  // Shared to this device once, and no longer readable here.
+  const withdrawn = access.deviceId !== "" && !access.canRead;
+  const editsBlocked = controller.saving || !access.canEdit;
 
   // The kinds a Collection offers follow its counts; a requested kind it lacks falls back once.
   const available = useMemo<CollectionContentKind[]>(() => {
@@ -316,8 +329,14 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       : null,
   );
 
+  const NO_LONGER_AVAILABLE = (
+    <p className="lu-collections-main-empty" role="status">
+      This Collection is no longer available.
+    </p>
+  );
   let material: ReactNode;
-  if (displayed === null) {
+  if (withdrawn) material = NO_LONGER_AVAILABLE;
+  else if (displayed === null) {
     material =
       controller.flatCollections.length === 0 && !controller.loadingTree ? (
         <div className="lu-collections-main-empty">
@@ -350,7 +369,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <h3>No content in this collection</h3>
         <p>Add a rule to fill it from your library, or add items with Add to collection… in Library.</p>
         <div className="lu-empty-state__button-group">
-          {displayed.canEdit ? (
+          {access.canEdit ? (
             <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => openRule(null)}>
               Add a rule
             </button>
@@ -388,7 +407,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
           if (hasMore && !controller.loadingDetail && end >= entries.length - READ_AHEAD_CARDS) controller.onLoadMore();
         }}
         renderItem={(entry) =>
-          isDraggableEntry(entry, displayed.collectionId) && displayed.canEdit !== false ? (
+          isDraggableEntry(entry, displayed.collectionId) && access.canEdit ? (
             <CollectionEntryCard entry={entry} disabled={editsBlocked} scope={entryDrags.scope}>
               {entryCard(entry)}
             </CollectionEntryCard>
@@ -416,7 +435,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <CollectionEntryMenu
           entry={entry}
           saving={controller.saving}
-          canEdit={displayed?.canEdit !== false}
+          canEdit={access.canEdit}
           filedHere={isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed?.collectionId}
           onOpenInNewTab={(item) => onOpenItem(item, true)}
           {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
@@ -553,7 +572,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             ),
             toolbar: (
               <>
-                {displayed !== null && (hasContent || searching) ? (
+                {withdrawn ? null : displayed !== null && (hasContent || searching) ? (
                   <nav className="lu-collections-material-nav" aria-label="Collection content browse">
                     <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
                       {(["sources", "notes"] as const).map((value) => {
@@ -578,7 +597,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                       })}
                     </div>
                     <div className="lu-collections-material-nav__actions">
-                      {displayed.canManage ? null : <span className="lu-sharing-access-label">{displayed.canEdit ? "Editor" : "Viewer · Read only"}</span>}
+                      {access.canManage ? null : <span className="lu-sharing-access-label">{access.canEdit ? "Editor" : "Viewer · Read only"}</span>}
                       <label className="lu-collections-sort-cluster">
                         <span className="lu-sr-only">Sort collection by</span>
                         <select
@@ -613,7 +632,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                           Include subcollections
                         </button>
                       ) : null}
-                      {ruleCount > 0 || displayed.canEdit ? (
+                      {ruleCount > 0 || access.canEdit ? (
                         <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
                           {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
                         </button>
@@ -638,7 +657,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                       </div>
                     ) : null}
                   </nav>
-                ) : displayed !== null && displayed.canEdit ? (
+                ) : displayed !== null && access.canEdit ? (
                   <div className="lu-collections-material-nav__actions">
                     <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
                       {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
@@ -650,7 +669,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             bodyClassName: "lu-collections-surface__main",
             children: (
               <>
-                {pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
+                {!withdrawn && pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
                   <section className="lu-collections-pinned" aria-label="Pinned">
                     <h3 className="lu-collections-pinned__label">Pinned</h3>
                     <ol className="lu-collections-pinned__row">
@@ -660,7 +679,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                             <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
                             <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
                           </button>
-                          {displayed?.canEdit ? (
+                          {access.canEdit ? (
                             <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
                               <button
                                 type="button"
@@ -723,7 +742,9 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   bodyClassName: "lu-collections-workbench",
                   children: (
                     <>
-                      {rulesMode === "source" ? (
+                      {withdrawn ? (
+                        NO_LONGER_AVAILABLE
+                      ) : rulesMode === "source" ? (
                         <>
                           {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
                           <DynamicSourceWorkbench
@@ -755,7 +776,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                           ) : (
                             <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
                           )}
-                          {displayed.canEdit ? (
+                          {access.canEdit ? (
                             <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
                               + Add rule
                             </button>
