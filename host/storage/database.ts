@@ -39,6 +39,10 @@ export function openDatabase(path: string, areas: readonly SchemaArea[]): Databa
     db.exec("PRAGMA synchronous = NORMAL");
     db.exec("PRAGMA foreign_keys = ON");
     db.exec("PRAGMA busy_timeout = 5000");
+    // SQLite's default page cache is 2 MiB: a page of a large library touches more pages than that
+    // (its order's index, the rows, their authors, terms and reading states), so each read fetched
+    // them all from the system again. The cache grows only as pages are read.
+    db.exec("PRAGMA cache_size = -32768");
     db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT");
     for (const area of areas) migrate(db, area);
     return db;
