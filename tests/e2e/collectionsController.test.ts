@@ -17,7 +17,8 @@ interface ControllerView {
   selectedCollectionId: string | null;
   detail: { collection: { name: string }; queryBlocks: unknown[]; items: EntryView[]; total: number } | null;
   error: string | null;
-  flatCollections: { collection: { name: string } }[];
+  flatCollections: { collection: { name: string; collectionId: string; parentCollectionId: string | null } }[];
+  onMoveCollection(id: string, intent: { parentCollectionId: string | null }): Promise<boolean>;
   onCreateCollection(name: string, parent: string | null): Promise<boolean>;
   onSelectCollection(id: string): void;
   onAddReadable(readableId: string): Promise<boolean>;
@@ -180,5 +181,49 @@ describe("the Collections controller in the real shell", () => {
 
     await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onSelectCollection(id), elsewhere);
     await expect.poll(async () => (await items()).map((entry) => entry.itemKey)).toEqual([third!.itemKey]);
+  });
+
+  it("asks for a move again when the host says its audience changed after it was confirmed", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Shared shelf", null))).toBe(true);
+    const shelf = (await state()).selected!;
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Moving", null))).toBe(true);
+    const moving = (await state()).selected!;
+    const parentOf = (id: string) =>
+      page.evaluate(async (collectionId) => {
+        const { host } = (globalThis as unknown as Fixture).collections;
+        return ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: { parent: string | null } }).data
+          .parent;
+      }, id);
+    expect(
+      await page.evaluate(
+        ({ moving, shelf }) => (globalThis as unknown as Fixture).collections.controller().onMoveCollection(moving, { parentCollectionId: shelf }),
+        { moving, shelf },
+      ),
+    ).toBe(true);
+    expect(await parentOf(moving)).toBe(shelf);
+
+    // Another window puts it back; the notice that the audience changed runs the remembered move again.
+    await page.evaluate(async (collectionId) => {
+      const { host } = (globalThis as unknown as Fixture).collections;
+      const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
+      const at = new Date().toISOString();
+      const capture = await host("client_workspace_prepare_container_action", { action: { kind: "place", container, parent: null }, at });
+      await host("client_workspace_command", { capture });
+    }, moving);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (id) =>
+            (globalThis as unknown as Fixture).collections.controller().flatCollections.find((row) => row.collection.collectionId === id)?.collection
+              .parentCollectionId,
+          moving,
+        ),
+      )
+      .toBeNull();
+    await page.evaluate((collectionId) => {
+      const scope = globalThis as unknown as { dispatchEvent(event: unknown): void; CustomEvent: new (type: string, init: unknown) => unknown };
+      scope.dispatchEvent(new scope.CustomEvent("lumbrel:move-audience-changed", { detail: { collectionId } }));
+    }, moving);
+    await expect.poll(() => parentOf(moving)).toBe(shelf);
   });
 });
