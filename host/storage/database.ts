@@ -39,9 +39,10 @@ export function openDatabase(path: string, areas: readonly SchemaArea[]): Databa
     db.exec("PRAGMA synchronous = NORMAL");
     db.exec("PRAGMA foreign_keys = ON");
     db.exec("PRAGMA busy_timeout = 5000");
-    // A page of a large library touches its rows, editions, authors and terms in pages all over the file; the
-    // default 2 MB of cache let one read evict what the next statement of the same read needed again.
-    db.exec("PRAGMA cache_size = -16384");
+    // SQLite's default page cache is 2 MiB: a page of a large library touches more pages than that
+    // (its order's index, the rows, their authors, terms and reading states), so one read evicted what
+    // the next statement of the same read needed again. The cache grows only as pages are read.
+    db.exec("PRAGMA cache_size = -32768");
     db.exec("CREATE TABLE IF NOT EXISTS schema_versions (area TEXT PRIMARY KEY, version INTEGER NOT NULL) STRICT");
     for (const area of areas) migrate(db, area);
     return db;

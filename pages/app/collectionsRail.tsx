@@ -57,26 +57,40 @@ export const collectionTreeLending: CollectionTreeLending = {
   },
 };
 
-/** The shown Collection as a drop target for readables dragged from anywhere else. */
+/**
+ * The Collections surface as a drop target for readables dragged from
+ * anywhere else, the card grid's own included: a drop lands on the tree row
+ * under the pointer, or on the shown Collection over its contents.
+ */
 export function useCollectionDropTarget(collection: CollectionRecord | null) {
   const controller = useContext(CollectionsControllerContext);
   const entries = controller?.detail?.items ?? [];
-  const id = collection?.collectionId ?? "";
-  const name = collection?.name ?? "";
-  const fields = (readableId: string | null) => ({
+  const shownId = collection?.collectionId ?? "";
+  const fields = (target: CollectionRecord | null, readableId: string | null) => ({
     kind: "collection" as const,
-    collectionId: id,
-    collectionName: name,
-    membership: readableId === null ? ("none" as const) : membershipOf(entries, id, readableId),
-    generation: String(controller?.detail?.revision ?? ""),
-    ready: collection !== null && controller !== null,
-    blocked: collection === null || controller === null || controller.saving || collection.canEdit === false,
+    collectionId: target?.collectionId ?? "",
+    collectionName: target?.name ?? "Collection",
+    // Only the shown Collection's loaded entries say how a readable belongs to it.
+    membership: readableId === null || target?.collectionId !== shownId ? ("none" as const) : membershipOf(entries, shownId, readableId),
+    generation: `${target?.collectionId ?? "none"}:${typeof target?.updatedAt === "string" ? target.updatedAt : ""}`,
+    ready: target !== null && controller !== null,
+    blocked: target === null || controller === null || controller.saving || target.canEdit === false,
   });
   const drop = useWorkspaceDropTarget({
-    id: `collection-surface:${id}`,
-    target: fields(null),
-    resolveTarget: (_pointer, item) => fields(item.item.kind === "readable" ? item.item.readableId : null),
-    onDrop: async (_item, _pointer, proposal) => (controller === null ? null : runCollectionDrop(controller, proposal, name)),
+    id: "collections-surface",
+    target: fields(collection, null),
+    resolveTarget: (pointer, item) => {
+      const under = document.elementFromPoint(pointer.x, pointer.y);
+      if (!under || under.closest(".lu-collections-rename-form") || item.item.kind !== "readable" || controller === null) return null;
+      const rowId = under.closest("[data-workspace-collection-id]")?.getAttribute("data-workspace-collection-id") ?? null;
+      const target = rowId !== null ? controller.findRecord(rowId) : under.closest(".lu-collections-surface__main") ? collection : null;
+      if (target === null || target.canEdit === false || target.archivedAt !== null) return null;
+      return { ...fields(target, item.item.readableId), ready: true };
+    },
+    onDrop: async (_item, _pointer, proposal) =>
+      controller === null
+        ? null
+        : runCollectionDrop(controller, proposal, controller.findRecord("collectionId" in proposal ? proposal.collectionId : null)?.name ?? "Collection"),
   });
   return { setNodeRef: drop.setNodeRef, isOver: drop.isOver };
 }

@@ -6,13 +6,27 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 // reads for a change on the host, and how it follows Collections that another
 // window changes or deletes.
 
+interface EntryView {
+  itemKey: string;
+  readableId: string | null;
+  directEntryId: string | null;
+  source: string;
+}
 interface ControllerView {
   navigationReady: boolean;
   selectedCollectionId: string | null;
-  detail: { collection: { name: string }; queryBlocks: unknown[] } | null;
+  detail: { collection: { name: string }; queryBlocks: unknown[]; items: EntryView[]; total: number } | null;
   error: string | null;
-  flatCollections: { collection: { name: string } }[];
+  flatCollections: { collection: { name: string; collectionId: string; parentCollectionId: string | null } }[];
+  onMoveCollection(id: string, intent: { parentCollectionId: string | null }): Promise<boolean>;
   onCreateCollection(name: string, parent: string | null): Promise<boolean>;
+  onSelectCollection(id: string): void;
+  onAddReadable(readableId: string): Promise<boolean>;
+  onRemoveDirectEntry(entry: EntryView): Promise<boolean>;
+  onExcludeRuleResult(target: { kind: "readable"; id: string }): Promise<boolean>;
+  onMoveDirectEntryToCollection(directEntryId: string, targetId: string): Promise<boolean>;
+  onItemInteractionChange(itemKey: string, active: boolean): void;
+  loadingDetail: boolean;
 }
 interface Fixture {
   collections: {
@@ -50,6 +64,34 @@ const state = () =>
     };
   });
 
+const category = (name: string) => ({ type: "predicate", family: "book_category", op: "is", value: { book_category: name } });
+
+/** Gives a Collection one rule, as another window would. */
+const giveRule = (collectionId: string, expression: unknown) =>
+  page.evaluate(
+    async ({ collectionId, expression }) => {
+      const { host } = (globalThis as unknown as Fixture).collections;
+      const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
+      const at = new Date().toISOString();
+      const rule = {
+        id: crypto.randomUUID(),
+        label: "",
+        enabled: true,
+        target_kinds: "readables",
+        position: "1024",
+        expression,
+        result_sort: null,
+        created_at: at,
+        updated_at: at,
+      };
+      const capture = await host("client_workspace_prepare_container_action", { action: { kind: "rules", container, rules: [rule] }, at });
+      await host("client_workspace_command", { capture });
+    },
+    { collectionId, expression },
+  );
+
+const items = () => page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail?.items ?? []);
+
 describe("the Collections controller in the real shell", () => {
   it("creates and selects a Collection with an empty page, without reading it", async () => {
     await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
@@ -63,24 +105,7 @@ describe("the Collections controller in the real shell", () => {
   it("reads one capture, tree and contents together, for a change another window makes", async () => {
     const id = (await state()).selected!;
     await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
-    await page.evaluate(async (collectionId) => {
-      const { host } = (globalThis as unknown as Fixture).collections;
-      const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
-      const at = new Date().toISOString();
-      const rule = {
-        id: crypto.randomUUID(),
-        label: "Book Category is Fiction",
-        enabled: true,
-        target_kinds: "readables",
-        position: "1024",
-        expression: { type: "predicate", family: "book_category", op: "is", value: { book_category: "fiction" } },
-        result_sort: null,
-        created_at: at,
-        updated_at: at,
-      };
-      const capture = await host("client_workspace_prepare_container_action", { action: { kind: "rules", container, rules: [rule] }, at });
-      await host("client_workspace_command", { capture });
-    }, id);
+    await giveRule(id, category("fiction"));
     await expect.poll(async () => (await state()).rules).toBe(1);
     const sent = await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
     expect(sent.filter((command) => command === "client_workspace_container_contents")).toHaveLength(1);
@@ -101,5 +126,104 @@ describe("the Collections controller in the real shell", () => {
     await expect.poll(async () => (await state()).selected).toBeNull();
     expect(await state()).toMatchObject({ error: null, tree: [] });
     expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.notices)).toEqual([]);
+  });
+
+  it("takes entries out for good, moves filed ones to another Collection, and holds a reordering page while an entry is under the pointer", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Elsewhere", null))).toBe(true);
+    const elsewhere = (await state()).selected!;
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Novels", null))).toBe(true);
+    const novels = (await state()).selected!;
+    await giveRule(novels, category("fiction"));
+    await expect.poll(async () => (await items()).length).toBeGreaterThan(2);
+    const [first, second, third] = await items();
+
+    // A rule's result taken out stays out.
+    expect(
+      await page.evaluate(
+        (id) => (globalThis as unknown as Fixture).collections.controller().onExcludeRuleResult({ kind: "readable", id }),
+        first!.readableId!,
+      ),
+    ).toBe(true);
+    await expect.poll(async () => (await items()).map((entry) => entry.itemKey)).not.toContain(first!.itemKey);
+
+    // Filed here and also brought in by the rule: removing the filing takes it out of the rule's results too.
+    expect(await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onAddReadable(id), second!.readableId!)).toBe(true);
+    await expect.poll(async () => (await items()).find((entry) => entry.itemKey === second!.itemKey)?.directEntryId).toBeTruthy();
+    const filed = (await items()).find((entry) => entry.itemKey === second!.itemKey)!;
+    expect(await page.evaluate((entry) => (globalThis as unknown as Fixture).collections.controller().onRemoveDirectEntry(entry), filed)).toBe(true);
+    await expect.poll(async () => (await items()).map((entry) => entry.itemKey)).not.toContain(second!.itemKey);
+
+    // A filed entry moved to another Collection is filed there and no longer here.
+    expect(await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onAddReadable(id), third!.readableId!)).toBe(true);
+    await expect.poll(async () => (await items()).find((entry) => entry.itemKey === third!.itemKey)?.directEntryId).toBeTruthy();
+    const moving = (await items()).find((entry) => entry.itemKey === third!.itemKey)!.directEntryId!;
+    expect(
+      await page.evaluate(
+        ({ moving, elsewhere }) => (globalThis as unknown as Fixture).collections.controller().onMoveDirectEntryToCollection(moving, elsewhere),
+        { moving, elsewhere },
+      ),
+    ).toBe(true);
+    await expect.poll(async () => (await items()).find((entry) => entry.itemKey === third!.itemKey)?.directEntryId ?? null).toBeNull();
+
+    // With an entry under the pointer, a page that adds cards around it waits until the pointer leaves.
+    await expect.poll(async () => await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().loadingDetail)).toBe(false);
+    const shown = (await items()).map((entry) => entry.itemKey);
+    await page.evaluate((key) => (globalThis as unknown as Fixture).collections.controller().onItemInteractionChange(key, true), shown[0]!);
+    await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
+    await giveRule(novels, { type: "or", children: [category("fiction"), category("non_fiction")] });
+    await expect
+      .poll(async () => (await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent())).includes("client_workspace_container_contents"))
+      .toBe(true);
+    await expect.poll(async () => await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().loadingDetail)).toBe(false);
+    expect((await items()).map((entry) => entry.itemKey)).toEqual(shown);
+    await page.evaluate((key) => (globalThis as unknown as Fixture).collections.controller().onItemInteractionChange(key, false), shown[0]!);
+    await expect.poll(async () => (await items()).length).toBeGreaterThan(shown.length);
+
+    await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onSelectCollection(id), elsewhere);
+    await expect.poll(async () => (await items()).map((entry) => entry.itemKey)).toEqual([third!.itemKey]);
+  });
+
+  it("asks for a move again when the host says its audience changed after it was confirmed", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Shared shelf", null))).toBe(true);
+    const shelf = (await state()).selected!;
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Moving", null))).toBe(true);
+    const moving = (await state()).selected!;
+    const parentOf = (id: string) =>
+      page.evaluate(async (collectionId) => {
+        const { host } = (globalThis as unknown as Fixture).collections;
+        return ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: { parent: string | null } }).data
+          .parent;
+      }, id);
+    expect(
+      await page.evaluate(
+        ({ moving, shelf }) => (globalThis as unknown as Fixture).collections.controller().onMoveCollection(moving, { parentCollectionId: shelf }),
+        { moving, shelf },
+      ),
+    ).toBe(true);
+    expect(await parentOf(moving)).toBe(shelf);
+
+    // Another window puts it back; the notice that the audience changed runs the remembered move again.
+    await page.evaluate(async (collectionId) => {
+      const { host } = (globalThis as unknown as Fixture).collections;
+      const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
+      const at = new Date().toISOString();
+      const capture = await host("client_workspace_prepare_container_action", { action: { kind: "place", container, parent: null }, at });
+      await host("client_workspace_command", { capture });
+    }, moving);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (id) =>
+            (globalThis as unknown as Fixture).collections.controller().flatCollections.find((row) => row.collection.collectionId === id)?.collection
+              .parentCollectionId,
+          moving,
+        ),
+      )
+      .toBeNull();
+    await page.evaluate((collectionId) => {
+      const scope = globalThis as unknown as { dispatchEvent(event: unknown): void; CustomEvent: new (type: string, init: unknown) => unknown };
+      scope.dispatchEvent(new scope.CustomEvent("lumbrel:move-audience-changed", { detail: { collectionId } }));
+    }, moving);
+    await expect.poll(() => parentOf(moving)).toBe(shelf);
   });
 });

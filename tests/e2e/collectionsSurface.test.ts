@@ -78,6 +78,9 @@ describe("Collections in the real shell", () => {
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => announcement.textContent()).toMatch(/^Into Alpha shelf, position 1 of 1$/);
     await page.keyboard.press("Enter");
+    const confirmation = page.getByRole("dialog", { name: "Move Collection" });
+    await confirmation.getByText("Move “Beta shelf” into “Alpha shelf”?").waitFor();
+    await confirmation.getByRole("button", { name: "Move", exact: true }).click();
     await expect.poll(() => announcement.textContent()).toBe("Moved Beta shelf.");
     const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
     await alpha.getByRole("button", { name: "Expand Alpha shelf" }).click();
@@ -134,6 +137,7 @@ describe("Collections in the real shell", () => {
       .first()
       .click();
     await picker.waitFor({ state: "detached" });
+    await page.getByRole("dialog", { name: "Move Collection" }).getByRole("button", { name: "Move", exact: true }).click();
     await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Gamma shelf.");
     // Novels is still open from the Collection made inside it.
     await expect.poll(() => surface.getByRole("treeitem", { name: /Gamma shelf/ }).getAttribute("aria-level")).toBe("2");
@@ -156,5 +160,26 @@ describe("Collections in the real shell", () => {
     await alpha.click({ button: "right" });
     await page.getByRole("menu", { name: "Actions for Alpha shelf" }).getByRole("menuitem", { name: "Unpin", exact: true }).click();
     await pinned.waitFor({ state: "detached" });
+  });
+
+  it("files a book dragged from a Collection's cards onto another Collection's row there too", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("treeitem", { name: /Novels/ }).click();
+    const title = made.find((readable) => readable.readableType === "edition" && readable.category === "fiction")!.title;
+    const card = surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry-card", { hasText: title });
+    const row = surface.locator("[data-workspace-collection-id]", { hasText: "Alpha shelf" }).first();
+    const from = (await card.boundingBox())!;
+    const to = (await row.boundingBox())!;
+    const start = { x: from.x + from.width / 2, y: from.y + 30 };
+    const end = { x: to.x + 40, y: to.y + to.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step += 1) await page.mouse.move(start.x + ((end.x - start.x) * step) / 12, start.y + ((end.y - start.y) * step) / 12);
+    await page.mouse.up();
+    await surface.getByRole("status").filter({ hasText: "Add to Alpha shelf" }).waitFor({ state: "attached" });
+    await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
+    await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
+    await surface.getByRole("list", { name: "Collection content cards" }).getByText(title).waitFor();
   });
 });

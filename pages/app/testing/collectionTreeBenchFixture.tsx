@@ -107,6 +107,7 @@ function Tree() {
           searchText="Shelf"
           renamingId={null}
           renameForm={null}
+          onConfirmMove={() => {}}
           onRequestRename={() => {}}
           onRequestCreateInside={() => {}}
           onRequestDelete={() => {}}

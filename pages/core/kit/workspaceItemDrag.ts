@@ -103,7 +103,8 @@ export interface SurfaceDragHandler {
   matchesSource(activeId: UniqueIdentifier): boolean;
   matchesTarget(droppableId: UniqueIdentifier, activeId: UniqueIdentifier): boolean;
   ownsActivator(element: Element | null): boolean;
-  containsPointer(pointer: DragPoint, activeId: UniqueIdentifier): boolean;
+  /** Whether the pointer is on the surface's own ground for this drag; `item` is the dragged workspace item, when it carries one. */
+  containsPointer(pointer: DragPoint, activeId: UniqueIdentifier, item: DraggedWorkspaceItem | null): boolean;
   readonly collisionDetection?: CollisionDetection;
   onDragEnd(event: DragEndEvent): void;
 }

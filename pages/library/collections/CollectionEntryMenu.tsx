@@ -1,6 +1,7 @@
 // An entry card's menu: open in a new tab, add to a reading list or another
-// Collection, pin or unpin it in this Collection, and take out what was filed
-// here directly.
+// Collection, pin or unpin it in this Collection, and take it out: what was
+// filed here directly leaves its filing, what a rule brought in is left out of
+// the rule's results.
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
@@ -18,6 +19,17 @@ export interface CollectionEntryMenuProps {
   readonly onSaveToCollection: (entry: CollectionEntry) => void;
   readonly onTogglePin: (entry: CollectionEntry, pin: boolean) => void;
   readonly onRemoveDirectEntry: (entry: CollectionEntry) => void;
+  readonly onExcludeRuleResult?: (target: { kind: "readable" | "note"; id: string }) => void;
+  /** The menu opened or closed, so the contents do not reorder under it meanwhile. */
+  readonly onInteractionChange?: (open: boolean) => void;
+}
+
+/** What a rule brought into the shown Collection, as the rule's exclusions name it; none for anything else. */
+function ruleResultOf(entry: CollectionEntry): { kind: "readable" | "note"; id: string } | null {
+  if (entry.source !== "query_block" || entry.directEntryId !== null) return null;
+  if (entry.itemKind === "readable" && entry.readableId) return { kind: "readable", id: entry.readableId };
+  if (entry.itemKind === "note" && entry.noteId) return { kind: "note", id: entry.noteId };
+  return null;
 }
 
 const titleOf = (entry: CollectionEntry) => String(entry.title ?? "Untitled");
@@ -25,9 +37,10 @@ const titleOf = (entry: CollectionEntry) => String(entry.title ?? "Untitled");
 export function CollectionEntryMenu(props: CollectionEntryMenuProps) {
   const { entry, saving, canEdit } = props;
   const pinned = entry.pinPosition !== null && entry.pinPosition !== undefined;
+  const ruleResult = ruleResultOf(entry);
   return (
     <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false}>
+      <DropdownMenu.Root modal={false} {...(props.onInteractionChange ? { onOpenChange: props.onInteractionChange } : {})}>
         <DropdownMenu.Trigger asChild>
           <button type="button" className="lu-collections-entry__menu" aria-label={`More actions for ${titleOf(entry)}`}>
             <MoreHorizontal size={14} aria-hidden />
@@ -49,6 +62,11 @@ export function CollectionEntryMenu(props: CollectionEntryMenuProps) {
               <>
                 <MenuSeparator />
                 <MenuItem label="Remove from this collection" danger disabled={saving || !canEdit} onSelect={() => props.onRemoveDirectEntry(entry)} />
+              </>
+            ) : ruleResult !== null && props.onExcludeRuleResult ? (
+              <>
+                <MenuSeparator />
+                <MenuItem label="Remove from this collection" danger disabled={saving || !canEdit} onSelect={() => props.onExcludeRuleResult!(ruleResult)} />
               </>
             ) : null}
           </DropdownMenu.Content>

@@ -6,11 +6,13 @@ import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { MoreHorizontal } from "lucide-react";
 import { CollectionRowMenu, CollectionRowMenuItems, type CollectionRowMenuActions, type CollectionRowMenuPlace } from "./CollectionRowMenu.tsx";
 import { useCollectionMovePicker } from "./useCollectionMovePicker.tsx";
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { initialTreeMoveSlot, treeMoveGeometry } from "./treeMoveGeometry.ts";
 import { describeTreeMoveSlot, dropTreeMove, stepTreeMove, type TreeKeyboardMove, type TreeMoveContext, type TreeMoveDirection } from "./treeMoveSlots.ts";
 import type { CollectionsController } from "./useCollectionsController.ts";
+import { useCollectionRowDrop } from "./collectionEntryDrags.tsx";
+import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
 
 export const COLLECTIONS_LANE = "collections";
 export const COLLECTION_DRAG_TYPE = "application/x-lumbrel-collection";
@@ -120,6 +122,8 @@ export interface CollectionTreeProps {
   onRequestDelete(record: CollectionRecord): void;
   renamingId: string | null;
   renameForm: React.ReactNode;
+  /** Asks the user to confirm a move in the surface's confirmation dialog; `onConfirm` runs it. */
+  onConfirmMove(confirmation: { title: string; message: string; confirmLabel: string; danger: boolean; onConfirm(): void }): void;
 }
 
 export function CollectionTree(props: CollectionTreeProps) {
@@ -140,8 +144,10 @@ function LentCollectionTree({
   onRequestDelete,
   renamingId,
   renameForm,
+  onConfirmMove,
   lending,
 }: CollectionTreeProps & { lending: CollectionTreeLending }) {
+  const team = isTeamWorkspace(useConnection()?.workspace);
   const { useTree, TreeView, useSort, usePins } = lending;
   const sort = useSort();
   const pins = usePins({ active: controller.active, refreshKey: controller.treeSource.changeSeq, notify: controller.notify });
@@ -237,14 +243,40 @@ function LentCollectionTree({
     if (focus) container.current?.querySelector<HTMLElement>(`[data-tree-row-id="${CSS.escape(move.id)}"]`)?.focus();
   };
 
-  const runMove = async (record: { collectionId: string; name: string }, parentCollectionId: string | null) => {
-    const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
-    setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
+  // Whether the dragged Collection may go under this one (null: the top level): never under itself or anything below it.
+  const dragged = useRef<string | null>(null);
+  const mayMoveInto = (moving: string, parentId: string | null): boolean => {
+    const record = tree.node(moving)?.item ?? controller.findRecord(moving);
+    if (!record || record.canManage !== true || controller.saving) return false;
+    if (parentId === null) return record.parentCollectionId !== null;
+    if (parentId === moving || record.parentCollectionId === parentId) return false;
+    let at: string | null | undefined = parentId;
+    for (let step = 0; at && step < 64; step += 1) {
+      if (at === moving) return false;
+      at = tree.parentOf(at) ?? controller.findRecord(at)?.parentCollectionId;
+    }
+    return (tree.node(parentId)?.item ?? controller.findRecord(parentId))?.canManage !== false;
+  };
+  // A team library asks about the audience the move changes instead, from the controller.
+  const runMove = (record: { collectionId: string; name: string }, parentCollectionId: string | null) => {
+    const execute = async () => {
+      const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
+      setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
+    };
+    if (team) return void execute();
+    const target = parentCollectionId === null ? null : (tree.node(parentCollectionId)?.item ?? controller.findRecord(parentCollectionId));
+    onConfirmMove({
+      title: "Move Collection",
+      message: target === null ? `Move “${record.name}” to the top level?` : `Move “${record.name}” into “${target.name}”?`,
+      confirmLabel: "Move",
+      danger: false,
+      onConfirm: () => void execute(),
+    });
   };
   // One menu for every row, opened at the row's actions button or the pointer.
   const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
   const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
-  const movePicker = useCollectionMovePicker((subject, parentCollectionId) => void runMove(subject, parentCollectionId));
+  const movePicker = useCollectionMovePicker((subject, parentCollectionId) => runMove(subject, parentCollectionId));
   const rowMenu: CollectionRowMenuActions = {
     saving: controller.saving,
     pinnedIds: pins.pinnedIds,
@@ -291,7 +323,7 @@ function LentCollectionTree({
       else {
         setMove(null);
         if (drop.kind === "original") setAnnouncement(drop.announcement);
-        else void runMove({ collectionId: move.id, name: move.name }, drop.intent.parentCollectionId);
+        else runMove({ collectionId: move.id, name: move.name }, drop.intent.parentCollectionId);
       }
       return true;
     }
@@ -330,7 +362,7 @@ function LentCollectionTree({
             menu: (record) => <CollectionRowMenuItems collection={record} {...rowMenu} />,
           })
         : null}
-      <div ref={setScroll} className="lu-collections-tree-scroll" style={{ height: "100%", overflow: "auto" }}>
+      <div ref={setScroll} className="lu-collections-tree-scroll lu-collections-tree" style={{ height: "100%", overflow: "auto" }}>
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
         ) : tree.ready && tree.total === 0 ? (
@@ -361,8 +393,10 @@ function LentCollectionTree({
               const zone = hint?.id === id ? hint.zone : dropHint === id ? "into" : null;
               if (renamingId === id) return <div {...props}>{renameForm}</div>;
               return (
-                <div
+                <EntryDropRow
                   {...props}
+                  collectionId={id}
+                  dropDisabled={controller.saving || record.canEdit === false}
                   onContextMenu={(event) => {
                     event.preventDefault();
                     event.stopPropagation();
@@ -379,22 +413,33 @@ function LentCollectionTree({
                   draggable={record.canManage && query === "" && !controller.saving}
                   onDragStart={(event) => {
                     setMove(null);
+                    dragged.current = id;
                     event.dataTransfer.setData(COLLECTION_DRAG_TYPE, id);
                     event.dataTransfer.effectAllowed = "move";
                   }}
+                  onDragEnd={() => {
+                    dragged.current = null;
+                    setDropHint(null);
+                  }}
                   onDragOver={(event) => {
                     if (!event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE)) return;
+                    // Over a row the drop never falls through to the tree below it.
+                    event.stopPropagation();
+                    if (dragged.current === null || !mayMoveInto(dragged.current, id)) return setDropHint(null);
                     event.preventDefault();
+                    event.dataTransfer.dropEffect = "move";
                     setDropHint(id);
                   }}
                   onDragLeave={() => setDropHint((current) => (current === id ? null : current))}
                   onDrop={(event) => {
-                    const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
+                    const moving = dragged.current;
+                    dragged.current = null;
                     setDropHint(null);
-                    if (!moving || moving === id) return;
+                    event.stopPropagation();
+                    if (moving === null || !mayMoveInto(moving, id)) return;
                     event.preventDefault();
                     const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
-                    void runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
+                    runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
                   }}
                   onClick={() => controller.onSelectCollection(id)}
                 >
@@ -443,7 +488,7 @@ function LentCollectionTree({
                       <MoreHorizontal size={14} aria-hidden />
                     </button>
                   </span>
-                </div>
+                </EntryDropRow>
               );
             }}
           />
@@ -451,12 +496,13 @@ function LentCollectionTree({
       </div>
       <div
         className="lu-collections-tree-top-drop"
-        onDragOver={(event) => event.dataTransfer.types.includes(COLLECTION_DRAG_TYPE) && event.preventDefault()}
+        onDragOver={(event) => dragged.current !== null && mayMoveInto(dragged.current, null) && event.preventDefault()}
         onDrop={(event) => {
-          const moving = event.dataTransfer.getData(COLLECTION_DRAG_TYPE);
-          if (!moving) return;
+          const moving = dragged.current;
+          dragged.current = null;
+          if (moving === null || !mayMoveInto(moving, null)) return;
           event.preventDefault();
-          void runMove({ collectionId: moving, name: controller.findRecord(moving)?.name ?? "this Collection" }, null);
+          runMove({ collectionId: moving, name: controller.findRecord(moving)?.name ?? "this Collection" }, null);
         }}
       >
         Drop here to move to the top level
@@ -467,5 +513,19 @@ function LentCollectionTree({
       {movePicker.picker}
       <CollectionRowMenu at={menuAt} onClose={() => setMenuAt(null)} {...rowMenu} />
     </div>
+  );
+}
+
+/** A tree row, which also takes entries dragged out of the shown Collection's cards. */
+function EntryDropRow({ collectionId, dropDisabled, className, ...rest }: HTMLAttributes<HTMLDivElement> & { collectionId: string; dropDisabled: boolean }) {
+  const drop = useCollectionRowDrop(collectionId, dropDisabled);
+  return (
+    <div
+      {...rest}
+      ref={drop.setNodeRef}
+      data-workspace-collection-id={collectionId}
+      data-surface-item-id={collectionId}
+      className={drop.isOver ? `${className ?? ""} is-card-drop-target` : className}
+    />
   );
 }

@@ -16,6 +16,7 @@ import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker
 import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
 import { CollectionsViewSettings } from "./CollectionRowMenu.tsx";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
+import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
@@ -35,6 +36,9 @@ import { agentCollectionContentKind, describeCollectionsControls, type AgentCont
 import { countForContentKind, emptyContentMessage, matchesContentKind } from "./contentKinds.ts";
 import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraft, type DynamicSourceDraft } from "./dynamicSources.ts";
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
+import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
+import type { DragEndEvent } from "@dnd-kit/core";
+import { MoveAudienceConfirmation } from "./MoveAudienceConfirmation.tsx";
 import type { CollectionsController } from "./useCollectionsController.ts";
 
 export interface CollectionsSurfaceProps {
@@ -98,7 +102,19 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   };
   const overview = controller.overviewDetail ?? controller.detail;
   const counts = overview?.contentCounts ?? controller.contentCounts;
-  const editsBlocked = controller.saving || displayed?.canEdit === false;
+  // A team library's sharing decides the rights on the shown Collection; elsewhere its own record does.
+  const sharedAccess = useSharingAccess(team ? displayed?.collectionId : undefined, "collection");
+  const access = team
+    ? sharedAccess
+    : {
+        canRead: displayed !== null,
+        canEdit: displayed !== null && displayed.canEdit !== false,
+        canManage: displayed !== null && displayed.canManage !== false,
+        deviceId: "",
+      };
+  // Shared to this device once, and no longer readable here.
+  const withdrawn = access.deviceId !== "" && !access.canRead;
+  const editsBlocked = controller.saving || !access.canEdit;
 
   // The kinds a Collection offers follow its counts; a requested kind it lacks falls back once.
   const available = useMemo<CollectionContentKind[]>(() => {
@@ -213,6 +229,32 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   };
 
   const drop = useDropTarget?.(displayed ?? null);
+  const sectionRef = useRef<HTMLElement | null>(null);
+  const [dropNotice, setDropNotice] = useState("");
+  // An entry dropped on another Collection's row: a readable is filed there too, anything else moves after a question.
+  const onCollectionsDragEnd = (event: DragEndEvent) => {
+    if (controller.saving || !event.over) return;
+    const action = entryDropAction(event.active.id, event.over.id, controller.detail?.items ?? [], controller.selectedCollectionId, controller.findRecord);
+    if (action === null) return;
+    if (action.kind === "add") {
+      dropReadableOnCollection(action.readableId, action.target, (readableId, collectionId) =>
+        controller.onAddReadable(readableId, collectionId, "workspace_drag"),
+      ).then(
+        (answer) => answer.kind === "applied" && setDropNotice(answer.label),
+        (failure: unknown) => controller.notify("error", failure instanceof Error ? failure.message : String(failure)),
+      );
+      return;
+    }
+    const { entry, target } = action;
+    setConfirmation({
+      title: "Move Item",
+      message: `Move “${String(entry.title ?? "Untitled")}” to “${target.name}”?`,
+      confirmLabel: "Move",
+      danger: false,
+      onConfirm: () => void controller.onMoveDirectEntryToCollection(entry.directEntryId, target.collectionId),
+    });
+  };
+  const entryDrags = useCollectionEntryDrags(sectionRef, onCollectionsDragEnd);
   const detailItems = controller.detail?.items;
   const entries = useMemo(() => (detailItems ?? []).filter((entry) => matchesContentKind(entry, effectiveKind)), [detailItems, effectiveKind]);
   const entryIndex = useMemo(() => new Map(entries.map((entry, index) => [entry.itemKey, index])), [entries]);
@@ -287,8 +329,14 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       : null,
   );
 
+  const NO_LONGER_AVAILABLE = (
+    <p className="lu-collections-main-empty" role="status">
+      This Collection is no longer available.
+    </p>
+  );
   let material: ReactNode;
-  if (displayed === null) {
+  if (withdrawn) material = NO_LONGER_AVAILABLE;
+  else if (displayed === null) {
     material =
       controller.flatCollections.length === 0 && !controller.loadingTree ? (
         <div className="lu-collections-main-empty">
@@ -321,7 +369,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <h3>No content in this collection</h3>
         <p>Add a rule to fill it from your library, or add items with Add to collection… in Library.</p>
         <div className="lu-empty-state__button-group">
-          {displayed.canEdit ? (
+          {access.canEdit ? (
             <button type="button" className="lu-collections-add-source-trigger lu-button--primary" disabled={editsBlocked} onClick={() => openRule(null)}>
               Add a rule
             </button>
@@ -358,37 +406,61 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
           // The next page is read as the shown cards near the end of those loaded.
           if (hasMore && !controller.loadingDetail && end >= entries.length - READ_AHEAD_CARDS) controller.onLoadMore();
         }}
-        renderItem={(entry) => (
-          <article className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
-            <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
-              {coverImageSrc(entry.coverImage, "thumb_md") ? (
-                <img className="lu-collections-entry__cover" src={coverImageSrc(entry.coverImage, "thumb_md")!} alt="" loading="lazy" />
-              ) : (
-                <span className="lu-collections-entry__cover lu-collections-entry__cover--blank" aria-hidden />
-              )}
-              <span className="lu-collections-entry__title">{String(entry.title ?? "Untitled")}</span>
-              <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
-              {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
-            </button>
-            <CollectionEntryMenu
-              entry={entry}
-              saving={controller.saving}
-              canEdit={displayed.canEdit !== false}
-              filedHere={isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed.collectionId}
-              onOpenInNewTab={(item) => onOpenItem(item, true)}
-              {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
-              onSaveToCollection={saveToCollection}
-              onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
-              onRemoveDirectEntry={(item) => void controller.onRemoveDirectEntry(item)}
-            />
-          </article>
-        )}
+        renderItem={(entry) =>
+          isDraggableEntry(entry, displayed.collectionId) && access.canEdit ? (
+            <CollectionEntryCard entry={entry} disabled={editsBlocked} scope={entryDrags.scope}>
+              {entryCard(entry)}
+            </CollectionEntryCard>
+          ) : (
+            entryCard(entry)
+          )
+        }
       />
     );
   }
 
+  function entryCard(entry: CollectionEntry) {
+    return (
+      <article className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
+        <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+          {coverImageSrc(entry.coverImage, "thumb_md") ? (
+            <img className="lu-collections-entry__cover" src={coverImageSrc(entry.coverImage, "thumb_md")!} alt="" loading="lazy" />
+          ) : (
+            <span className="lu-collections-entry__cover lu-collections-entry__cover--blank" aria-hidden />
+          )}
+          <span className="lu-collections-entry__title">{String(entry.title ?? "Untitled")}</span>
+          <span className="lu-collections-entry__kind">{entryKindLabel(entry)}</span>
+          {entry.source === "query_block" ? <span className="lu-collections-entry__source">by rule</span> : null}
+        </button>
+        <CollectionEntryMenu
+          entry={entry}
+          saving={controller.saving}
+          canEdit={access.canEdit}
+          filedHere={isMovableCollectionEntry(entry) && entry.directEntryId !== null && entry.sourceCollectionId === displayed?.collectionId}
+          onOpenInNewTab={(item) => onOpenItem(item, true)}
+          {...(entry.readableId ? { onAddToReadingList: addToList } : {})}
+          onSaveToCollection={saveToCollection}
+          onTogglePin={(item, pin) => void controller.onPinItem(item, { kind: pin ? "pin" : "unpin" })}
+          onRemoveDirectEntry={(item) => void controller.onRemoveDirectEntry(item)}
+          onExcludeRuleResult={(target) => void controller.onExcludeRuleResult(target)}
+          onInteractionChange={(open) => controller.onItemInteractionChange(entry.itemKey, open)}
+        />
+      </article>
+    );
+  }
+
   return (
-    <section className="lu-collections-surface" aria-label="Collections" ref={drop?.setNodeRef}>
+    <section
+      className="lu-collections-surface"
+      aria-label="Collections"
+      ref={(node) => {
+        sectionRef.current = node;
+        drop?.setNodeRef(node);
+      }}
+    >
+      <p className="lu-sr-only" role="status">
+        {dropNotice}
+      </p>
       {controller.pendingMutation ? (
         <p className="lu-collections-error" role="status">
           {controller.pendingMutation === "save" ? "Save not confirmed. Your action is kept." : "Saved locally. The result needs refreshing."}{" "}
@@ -397,329 +469,337 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
           </button>
         </p>
       ) : null}
-      <ThreePaneWorkspace
-        id="collections"
-        className="lu-collections-surface__workspace"
-        left={{
-          id: "collections-surface-tree",
-          ariaLabel: "Collection tree",
-          defaultSize: "260px",
-          search: {
-            value: treeSearch,
-            onChange: setTreeSearch,
-            onClear: () => setTreeSearch(""),
-            placeholder: "Find collections",
-            ariaLabel: "Find collections",
-            className: "lu-collections-tree-search",
-          },
-          actions: (
-            <>
-              {team ? <CollectionsViewSettings sharedWithMe={sharedWithMe} onSharedWithMeChange={setSharedWithMe} /> : null}
-              <button
-                type="button"
-                className="lu-collections-create-trigger"
-                aria-label="Create collection"
-                disabled={controller.saving}
-                onClick={() => setCreateTarget(null)}
-              >
-                +
-              </button>
-            </>
-          ),
-          bodyClassName: "lu-collections-surface__tree",
-          children: (
-            <>
-              {createTarget !== undefined ? (
-                <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
-                  {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
-                  <input
-                    autoFocus
-                    aria-label="New collection name"
-                    placeholder="Collection name"
-                    value={newName}
-                    onChange={(event) => setNewName(event.target.value)}
-                  />
-                  <button type="submit" disabled={newName.trim() === ""}>
-                    Create
-                  </button>
-                  <button type="button" onClick={() => setCreateTarget(undefined)}>
-                    Cancel
-                  </button>
-                </form>
-              ) : null}
-              <CollectionTree
-                controller={controller}
-                searchText={treeSearch}
-                sharedView={team && sharedWithMe}
-                renamingId={renaming?.id ?? null}
-                onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
-                onRequestDelete={requestDelete}
-                onRequestCreateInside={(record) => {
-                  setNewName("");
-                  setCreateTarget(record.collectionId);
-                }}
-                renameForm={
-                  renaming ? (
-                    <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
-                      <input
-                        autoFocus
-                        aria-label="Collection name"
-                        value={renaming.text}
-                        onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
-                        onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
-                      />
-                    </form>
-                  ) : null
-                }
-              />
-            </>
-          ),
-        }}
-        center={{
-          id: "collections-surface-main",
-          ariaLabel: "Collection detail",
-          title: displayed?.name ?? "Collections",
-          actions: (
-            <input
-              type="search"
-              className={`lu-collections-detail-search${searching ? " has-value" : ""}`}
-              placeholder={displayed ? `Search in ${displayed.name}` : "Search collection contents"}
-              aria-label={displayed ? `Search contents in ${displayed.name}` : "Search collection contents"}
-              disabled={displayed === null}
-              value={controller.contentSearchQuery}
-              onChange={(event) => controller.onContentSearchQueryChange(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" && !event.nativeEvent.isComposing) {
-                  event.preventDefault();
-                  controller.onSubmitContentSearch();
-                }
-              }}
-            />
-          ),
-          toolbar: (
-            <>
-              {displayed !== null && (hasContent || searching) ? (
-                <nav className="lu-collections-material-nav" aria-label="Collection content browse">
-                  <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
-                    {(["sources", "notes"] as const).map((value) => {
-                      const count = counts ? countForContentKind(counts, value) : null;
-                      const label = value === "sources" ? "Sources" : "Notes";
-                      return (
-                        <button
-                          key={value}
-                          type="button"
-                          role="tab"
-                          data-tab={value}
-                          aria-selected={tab === value}
-                          tabIndex={tab === value ? 0 : -1}
-                          aria-label={count === null ? label : `${label}, ${count}`}
-                          className="lu-collections-dashboard-tab"
-                          onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
-                        >
-                          <span className="lu-collections-dashboard-tab__label">{label}</span>
-                          {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}
-                        </button>
-                      );
-                    })}
-                  </div>
-                  <div className="lu-collections-material-nav__actions">
-                    {displayed.canManage ? null : <span className="lu-sharing-access-label">{displayed.canEdit ? "Editor" : "Viewer · Read only"}</span>}
-                    <label className="lu-collections-sort-cluster">
-                      <span className="lu-sr-only">Sort collection by</span>
-                      <select
-                        aria-label="Sort collection by"
-                        value={sortMode}
-                        disabled={editsBlocked}
-                        onChange={(event) => void controller.onSortModeChange(event.target.value)}
-                      >
-                        {SORT_MODES.map((mode) => (
-                          <option key={mode} value={mode}>
-                            {collectionSortLabel(mode, effectiveKind)}
-                          </option>
-                        ))}
-                      </select>
-                    </label>
-                    <button
-                      type="button"
-                      className="lu-collections-sort-direction"
-                      disabled={editsBlocked}
-                      aria-label={`Sort direction: ${collectionSortDirectionLabel(sortMode, sortDirection, effectiveKind)}. Switch to ${collectionSortDirectionLabel(sortMode, oppositeSortDirection(sortDirection), effectiveKind)}`}
-                      onClick={() => void controller.onSortDirectionChange(oppositeSortDirection(sortDirection))}
-                    >
-                      {sortDirection === "asc" ? "↑" : "↓"}
+      {entryDrags.scopeDrags(
+        <ThreePaneWorkspace
+          id="collections"
+          className="lu-collections-surface__workspace"
+          left={{
+            id: "collections-surface-tree",
+            ariaLabel: "Collection tree",
+            defaultSize: "260px",
+            search: {
+              value: treeSearch,
+              onChange: setTreeSearch,
+              onClear: () => setTreeSearch(""),
+              placeholder: "Find collections",
+              ariaLabel: "Find collections",
+              className: "lu-collections-tree-search",
+            },
+            actions: (
+              <>
+                {team ? <CollectionsViewSettings sharedWithMe={sharedWithMe} onSharedWithMeChange={setSharedWithMe} /> : null}
+                <button
+                  type="button"
+                  className="lu-collections-create-trigger"
+                  aria-label="Create collection"
+                  disabled={controller.saving}
+                  onClick={() => setCreateTarget(null)}
+                >
+                  +
+                </button>
+              </>
+            ),
+            bodyClassName: "lu-collections-surface__tree",
+            children: (
+              <>
+                {createTarget !== undefined ? (
+                  <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
+                    {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
+                    <input
+                      autoFocus
+                      aria-label="New collection name"
+                      placeholder="Collection name"
+                      value={newName}
+                      onChange={(event) => setNewName(event.target.value)}
+                    />
+                    <button type="submit" disabled={newName.trim() === ""}>
+                      Create
                     </button>
-                    {(overview?.collection.childCollectionCount ?? displayed.childCollectionCount) > 0 ? (
+                    <button type="button" onClick={() => setCreateTarget(undefined)}>
+                      Cancel
+                    </button>
+                  </form>
+                ) : null}
+                <CollectionTree
+                  controller={controller}
+                  searchText={treeSearch}
+                  sharedView={team && sharedWithMe}
+                  renamingId={renaming?.id ?? null}
+                  onConfirmMove={setConfirmation}
+                  onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
+                  onRequestDelete={requestDelete}
+                  onRequestCreateInside={(record) => {
+                    setNewName("");
+                    setCreateTarget(record.collectionId);
+                  }}
+                  renameForm={
+                    renaming ? (
+                      <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>
+                        <input
+                          autoFocus
+                          aria-label="Collection name"
+                          value={renaming.text}
+                          onChange={(event) => setRenaming({ ...renaming, text: event.target.value })}
+                          onKeyDown={(event) => event.key === "Escape" && setRenaming(null)}
+                        />
+                      </form>
+                    ) : null
+                  }
+                />
+              </>
+            ),
+          }}
+          center={{
+            id: "collections-surface-main",
+            ariaLabel: "Collection detail",
+            title: displayed?.name ?? "Collections",
+            actions: (
+              <input
+                type="search"
+                className={`lu-collections-detail-search${searching ? " has-value" : ""}`}
+                placeholder={displayed ? `Search in ${displayed.name}` : "Search collection contents"}
+                aria-label={displayed ? `Search contents in ${displayed.name}` : "Search collection contents"}
+                disabled={displayed === null}
+                value={controller.contentSearchQuery}
+                onChange={(event) => controller.onContentSearchQueryChange(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+                    event.preventDefault();
+                    controller.onSubmitContentSearch();
+                  }
+                }}
+              />
+            ),
+            toolbar: (
+              <>
+                {withdrawn ? null : displayed !== null && (hasContent || searching) ? (
+                  <nav className="lu-collections-material-nav" aria-label="Collection content browse">
+                    <div role="tablist" aria-label="Collection contents" className="lu-collections-dashboard-tabs">
+                      {(["sources", "notes"] as const).map((value) => {
+                        const count = counts ? countForContentKind(counts, value) : null;
+                        const label = value === "sources" ? "Sources" : "Notes";
+                        return (
+                          <button
+                            key={value}
+                            type="button"
+                            role="tab"
+                            data-tab={value}
+                            aria-selected={tab === value}
+                            tabIndex={tab === value ? 0 : -1}
+                            aria-label={count === null ? label : `${label}, ${count}`}
+                            className="lu-collections-dashboard-tab"
+                            onClick={() => effectiveKind !== value && controller.onContentKindChange(value)}
+                          >
+                            <span className="lu-collections-dashboard-tab__label">{label}</span>
+                            {count === null ? null : <span className="lu-collections-tab-count">{count}</span>}
+                          </button>
+                        );
+                      })}
+                    </div>
+                    <div className="lu-collections-material-nav__actions">
+                      {access.canManage ? null : <span className="lu-sharing-access-label">{access.canEdit ? "Editor" : "Viewer · Read only"}</span>}
+                      <label className="lu-collections-sort-cluster">
+                        <span className="lu-sr-only">Sort collection by</span>
+                        <select
+                          aria-label="Sort collection by"
+                          value={sortMode}
+                          disabled={editsBlocked}
+                          onChange={(event) => void controller.onSortModeChange(event.target.value)}
+                        >
+                          {SORT_MODES.map((mode) => (
+                            <option key={mode} value={mode}>
+                              {collectionSortLabel(mode, effectiveKind)}
+                            </option>
+                          ))}
+                        </select>
+                      </label>
                       <button
                         type="button"
-                        className="lu-collections-scope-toggle"
-                        aria-pressed={controller.includeSubcollections}
-                        onClick={() => controller.onIncludeSubcollectionsChange(!controller.includeSubcollections)}
+                        className="lu-collections-sort-direction"
+                        disabled={editsBlocked}
+                        aria-label={`Sort direction: ${collectionSortDirectionLabel(sortMode, sortDirection, effectiveKind)}. Switch to ${collectionSortDirectionLabel(sortMode, oppositeSortDirection(sortDirection), effectiveKind)}`}
+                        onClick={() => void controller.onSortDirectionChange(oppositeSortDirection(sortDirection))}
                       >
-                        Include subcollections
+                        {sortDirection === "asc" ? "↑" : "↓"}
                       </button>
-                    ) : null}
-                    {ruleCount > 0 || displayed.canEdit ? (
-                      <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
-                        {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
-                      </button>
-                    ) : null}
-                  </div>
-                  {shownChips.length > 2 ? (
-                    <div role="group" aria-label="Kind" className="lu-collections-kind-chips">
-                      {shownChips.map((chip) => (
+                      {(overview?.collection.childCollectionCount ?? displayed.childCollectionCount) > 0 ? (
                         <button
-                          key={chip.value}
                           type="button"
-                          className="lu-collections-kind-chip"
-                          aria-pressed={effectiveKind === chip.value}
-                          onClick={() => controller.onContentKindChange(chip.value)}
+                          className="lu-collections-scope-toggle"
+                          aria-pressed={controller.includeSubcollections}
+                          onClick={() => controller.onIncludeSubcollectionsChange(!controller.includeSubcollections)}
                         >
-                          {chip.label}
-                          {chip.label !== "All" && counts ? <span className="lu-collections-tab-count">{countForContentKind(counts, chip.value)}</span> : null}
+                          Include subcollections
                         </button>
-                      ))}
+                      ) : null}
+                      {ruleCount > 0 || access.canEdit ? (
+                        <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                          {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
+                        </button>
+                      ) : null}
                     </div>
-                  ) : null}
-                </nav>
-              ) : displayed !== null && displayed.canEdit ? (
-                <div className="lu-collections-material-nav__actions">
-                  <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
-                    {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
-                  </button>
-                </div>
-              ) : null}
-            </>
-          ),
-          bodyClassName: "lu-collections-surface__main",
-          children: (
-            <>
-              {pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
-                <section className="lu-collections-pinned" aria-label="Pinned">
-                  <h3 className="lu-collections-pinned__label">Pinned</h3>
-                  <ol className="lu-collections-pinned__row">
-                    {pinned.map((entry, index) => (
-                      <li key={entry.itemKey} className="lu-collections-pinned__item">
-                        <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
-                          <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
-                          <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
-                        </button>
-                        {displayed?.canEdit ? (
-                          <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
-                            <button
-                              type="button"
-                              disabled={controller.saving || index === 0}
-                              onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
-                            >
-                              Move earlier
-                            </button>
-                            <button
-                              type="button"
-                              disabled={controller.saving || index === pinned.length - 1}
-                              onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
-                            >
-                              Move later
-                            </button>
-                            <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
-                              Unpin from collection
-                            </button>
-                          </span>
-                        ) : null}
-                      </li>
-                    ))}
-                  </ol>
-                </section>
-              ) : null}
-              <div className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`} aria-label="Collection content" role="region">
-                {material}
-                {controller.error ? (
-                  <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
-                    <p>{controller.error}</p>
-                    <button type="button" onClick={controller.onRefresh}>
-                      {controller.detail ? "Retry collection refresh" : "Retry"}
+                    {shownChips.length > 2 ? (
+                      <div role="group" aria-label="Kind" className="lu-collections-kind-chips">
+                        {shownChips.map((chip) => (
+                          <button
+                            key={chip.value}
+                            type="button"
+                            className="lu-collections-kind-chip"
+                            aria-pressed={effectiveKind === chip.value}
+                            onClick={() => controller.onContentKindChange(chip.value)}
+                          >
+                            {chip.label}
+                            {chip.label !== "All" && counts ? (
+                              <span className="lu-collections-tab-count">{countForContentKind(counts, chip.value)}</span>
+                            ) : null}
+                          </button>
+                        ))}
+                      </div>
+                    ) : null}
+                  </nav>
+                ) : displayed !== null && access.canEdit ? (
+                  <div className="lu-collections-material-nav__actions">
+                    <button type="button" className="lu-collections-rules-trigger" aria-pressed={rulesOpen} onClick={() => setRulesOpen(!rulesOpen)}>
+                      {ruleCount > 0 ? `Rules · ${ruleCount}` : "Rules"}
                     </button>
                   </div>
                 ) : null}
-              </div>
-            </>
-          ),
-        }}
-        right={
-          rulesOpen && displayed !== null
-            ? {
-                id: "collections-surface-workbench",
-                ariaLabel: "Collection rules",
-                title: rulesMode === "source" ? "Rule" : "Rules",
-                subtitle: displayed.name,
-                actions: (
-                  <>
-                    {rulesMode === "source" ? (
-                      <button type="button" onClick={() => setRulesMode("summary")}>
-                        Back to rules
-                      </button>
-                    ) : (
-                      <button type="button" onClick={() => setRulesOpen(false)}>
-                        Close rules
-                      </button>
-                    )}
-                  </>
-                ),
-                bodyClassName: "lu-collections-workbench",
-                children: (
-                  <>
-                    {rulesMode === "source" ? (
-                      <>
-                        {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
-                        <DynamicSourceWorkbench
-                          draft={draft}
-                          error={ruleError ?? controller.error}
-                          saving={editsBlocked}
-                          previewLoading={controller.queryPreviewLoading}
-                          preview={controller.queryPreview}
-                          onDraftChange={setDraft}
-                          onPreview={previewRule}
-                          onSave={() => void saveRule()}
-                          onDelete={deleteRule}
-                        />
-                      </>
-                    ) : (
-                      <div className="lu-collections-workbench__body">
-                        {overview && overview.queryBlocks.length > 0 ? (
-                          <div className="lu-collections-source-list">
-                            {overview.queryBlocks.map((block) => (
-                              <DynamicSourceRow
-                                key={block.queryBlockId}
-                                block={block}
-                                saving={editsBlocked}
-                                onEdit={openRule}
-                                onToggle={(rule, enabled) => void controller.onSetQueryBlockEnabled(rule.queryBlockId, enabled)}
-                              />
-                            ))}
-                          </div>
-                        ) : (
-                          <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
-                        )}
-                        {displayed.canEdit ? (
-                          <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
-                            + Add rule
+              </>
+            ),
+            bodyClassName: "lu-collections-surface__main",
+            children: (
+              <>
+                {!withdrawn && pinned.length > 0 && !searching && controller.detail?.collection.collectionId === displayed?.collectionId ? (
+                  <section className="lu-collections-pinned" aria-label="Pinned">
+                    <h3 className="lu-collections-pinned__label">Pinned</h3>
+                    <ol className="lu-collections-pinned__row">
+                      {pinned.map((entry, index) => (
+                        <li key={entry.itemKey} className="lu-collections-pinned__item">
+                          <button type="button" className="lu-collections-pinned__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
+                            <span className="lu-collections-pinned__title">{String(entry.title ?? "Untitled")}</span>
+                            <span className="lu-collections-pinned__kind">{entryKindLabel(entry)}</span>
                           </button>
-                        ) : null}
-                        {overview && overview.diagnostics.length > 0 ? (
-                          <div className="lu-collections-diagnostics lu-collections-inspector-panel">
-                            {overview.diagnostics.map((diagnostic, index) => (
-                              <p key={index}>⚠ {diagnostic.message}</p>
-                            ))}
-                          </div>
-                        ) : null}
-                      </div>
-                    )}
-                  </>
-                ),
-              }
-            : undefined
-        }
-      />
+                          {access.canEdit ? (
+                            <span className="lu-collections-pinned__menu" role="group" aria-label={`Pinned item options: ${String(entry.title ?? "")}`}>
+                              <button
+                                type="button"
+                                disabled={controller.saving || index === 0}
+                                onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index - 1]!.directEntryId })}
+                              >
+                                Move earlier
+                              </button>
+                              <button
+                                type="button"
+                                disabled={controller.saving || index === pinned.length - 1}
+                                onClick={() => void controller.onPinItem(entry, { kind: "move", before: pinned[index + 2]?.directEntryId ?? null })}
+                              >
+                                Move later
+                              </button>
+                              <button type="button" disabled={controller.saving} onClick={() => void controller.onPinItem(entry, { kind: "unpin" })}>
+                                Unpin from collection
+                              </button>
+                            </span>
+                          ) : null}
+                        </li>
+                      ))}
+                    </ol>
+                  </section>
+                ) : null}
+                <div className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`} aria-label="Collection content" role="region">
+                  {material}
+                  {controller.error ? (
+                    <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>
+                      <p>{controller.error}</p>
+                      <button type="button" onClick={controller.onRefresh}>
+                        {controller.detail ? "Retry collection refresh" : "Retry"}
+                      </button>
+                    </div>
+                  ) : null}
+                </div>
+              </>
+            ),
+          }}
+          right={
+            rulesOpen && displayed !== null
+              ? {
+                  id: "collections-surface-workbench",
+                  ariaLabel: "Collection rules",
+                  title: rulesMode === "source" ? "Rule" : "Rules",
+                  subtitle: displayed.name,
+                  actions: (
+                    <>
+                      {rulesMode === "source" ? (
+                        <button type="button" onClick={() => setRulesMode("summary")}>
+                          Back to rules
+                        </button>
+                      ) : (
+                        <button type="button" onClick={() => setRulesOpen(false)}>
+                          Close rules
+                        </button>
+                      )}
+                    </>
+                  ),
+                  bodyClassName: "lu-collections-workbench",
+                  children: (
+                    <>
+                      {withdrawn ? (
+                        NO_LONGER_AVAILABLE
+                      ) : rulesMode === "source" ? (
+                        <>
+                          {draftNotice ? <p className="lu-pane-hint">{draftNotice}</p> : null}
+                          <DynamicSourceWorkbench
+                            draft={draft}
+                            error={ruleError ?? controller.error}
+                            saving={editsBlocked}
+                            previewLoading={controller.queryPreviewLoading}
+                            preview={controller.queryPreview}
+                            onDraftChange={setDraft}
+                            onPreview={previewRule}
+                            onSave={() => void saveRule()}
+                            onDelete={deleteRule}
+                          />
+                        </>
+                      ) : (
+                        <div className="lu-collections-workbench__body">
+                          {overview && overview.queryBlocks.length > 0 ? (
+                            <div className="lu-collections-source-list">
+                              {overview.queryBlocks.map((block) => (
+                                <DynamicSourceRow
+                                  key={block.queryBlockId}
+                                  block={block}
+                                  saving={editsBlocked}
+                                  onEdit={openRule}
+                                  onToggle={(rule, enabled) => void controller.onSetQueryBlockEnabled(rule.queryBlockId, enabled)}
+                                />
+                              ))}
+                            </div>
+                          ) : (
+                            <p className="lu-collections-rules-empty">A rule fills this collection from your library, now and as new items arrive.</p>
+                          )}
+                          {access.canEdit ? (
+                            <button type="button" className="lu-collections-add-source-trigger" disabled={editsBlocked} onClick={() => openRule(null)}>
+                              + Add rule
+                            </button>
+                          ) : null}
+                          {overview && overview.diagnostics.length > 0 ? (
+                            <div className="lu-collections-diagnostics lu-collections-inspector-panel">
+                              {overview.diagnostics.map((diagnostic, index) => (
+                                <p key={index}>⚠ {diagnostic.message}</p>
+                              ))}
+                            </div>
+                          ) : null}
+                        </div>
+                      )}
+                    </>
+                  ),
+                }
+              : undefined
+          }
+        />,
+      )}
       {listDialog.dialog}
       {collectionDialog.dialog}
+      {team ? <MoveAudienceConfirmation /> : null}
       {confirmation ? (
         <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
           <h3>{confirmation.title}</h3>

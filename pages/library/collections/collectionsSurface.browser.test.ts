@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The Collections surface in headless Chromium: everything it registers or
-// schedules is released when it unmounts, and a team library's shared view.
+// schedules is released when it unmounts, a team library's shared view, and
+// moves by dragging a tree row or an entry card onto a row.
 
 const chromium = chromiumOnPageSources();
 
@@ -31,7 +32,49 @@ describe("the Collections surface in Chromium", () => {
     }
   });
 
-  it("shows a team library's tree of what others share with the user, and says when nothing is shared", async () => {
+  it("moves a Collection dragged onto another row, and an entry card dragged onto a row, each once the user confirms", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?entries=1`, { timeout: 60_000 });
+      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      const essays = surface.locator('[data-workspace-collection-id="c1"]');
+      const poems = surface.locator('[data-workspace-collection-id="c2"]');
+
+      // Onto itself a row offers no drop; onto another row it asks first.
+      await essays.dragTo(essays);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      await poems.dragTo(essays);
+      const moveCollection = page.getByRole("dialog", { name: "Move Collection" });
+      await moveCollection.getByText("Move “Poems” into “Essays”?").waitFor();
+      await moveCollection.getByRole("button", { name: "Move" }).click();
+      await expect.poll(() => page.evaluate(() => window.collectionsCalls)).toEqual([["onMoveCollection", "c2", { parentCollectionId: "c1" }]]);
+
+      // A note filed here, dragged onto another Collection's row, moves there once confirmed.
+      const card = surface.locator(".lu-collections-entry-card", { hasText: "Field notes" });
+      const from = (await card.boundingBox())!;
+      const to = (await poems.boundingBox())!;
+      await page.mouse.move(from.x + from.width / 2, from.y + 20);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(
+          from.x + from.width / 2 + ((to.x + 40 - from.x - from.width / 2) * step) / 10,
+          from.y + 20 + ((to.y + to.height / 2 - from.y - 20) * step) / 10,
+        );
+      }
+      await page.mouse.up();
+      const moveItem = page.getByRole("dialog", { name: "Move Item" });
+      await moveItem.getByText("Move “Field notes” to “Poems”?").waitFor();
+      await moveItem.getByRole("button", { name: "Move" }).click();
+      await expect.poll(() => page.evaluate(() => window.collectionsCalls.at(-1))).toEqual(["onMoveDirectEntryToCollection", "e1", "c2"]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("shows a team library's tree of what others share with the user, says when nothing is shared, and asks about a move's audience", async () => {
     const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
     try {
       page.setDefaultTimeout(5000);
@@ -44,6 +87,31 @@ describe("the Collections surface in Chromium", () => {
       await page.getByRole("menuitemcheckbox", { name: "Shared with me" }).click();
       await surface.getByText("No collections shared with you").waitFor();
       expect(await surface.getByRole("treeitem").count()).toBe(0);
+
+      // A move that changes who sees the Collection waits for the user's answer: refused, then confirmed.
+      await page.evaluate(() => window.askMoveAudience({ status: "refused", reason: "foreign_items", refusal: { items: 3 } }));
+      const refusal = page.getByRole("dialog", { name: "Move Poems into Essays?" });
+      await refusal.getByText("3 items in Poems belong to other members, so it can't move into a shared Collection. Remove them first.").waitFor();
+      await refusal.getByRole("button", { name: "Done" }).click();
+      await page.evaluate(() =>
+        window.askMoveAudience({
+          status: "changed",
+          basis: "b1",
+          gaining: [
+            { name: "Ana", everyone: false },
+            { name: "Ben", everyone: false },
+          ],
+          losing: [{ name: "Cy", everyone: false }],
+        }),
+      );
+      const question = page.getByRole("dialog", { name: "Move Poems into Essays?" });
+      await question.getByText("Ana and Ben will be able to see Poems and everything in it. Cy will lose access.").waitFor();
+      await question.getByRole("button", { name: "Move" }).click();
+      await question.waitFor({ state: "detached" });
+      expect(await page.evaluate(() => window.collectionsCalls)).toEqual([
+        ["audience", null],
+        ["audience", { basis: "b1" }],
+      ]);
     } finally {
       await page.close();
     }

@@ -9,6 +9,8 @@ import { loadCollectionsSurfaceSession, saveCollectionsSurfaceSession } from "..
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { previewMoveAudience } from "../../core/bridge/moveAudience.ts";
+import { MOVE_AUDIENCE_CHANGED_EVENT } from "../../core/bridge/pageEvents.ts";
+import { useDeferredCommit, useInteractionTargets } from "../../core/data/deferredCommit.ts";
 import { pendingActionState } from "../../core/bridge/preparedActions.ts";
 import {
   captureCanonicalCollection,
@@ -31,8 +33,11 @@ import {
   configureCanonicalCollectionSort,
   createCanonicalCollection,
   editCanonicalCollectionRules,
+  excludeCanonicalRuleResult,
+  moveCanonicalCollectionEntry,
   placeCanonicalCollection,
   removeCanonicalCollectionEntry,
+  removeCanonicalEntryExcluding,
   renameCanonicalCollection,
   trashCanonicalCollection,
   type PinChange,
@@ -71,6 +76,7 @@ const OWN_REVISIONS_MAX = 32;
 export const PENDING_RETRY_MESSAGE = "Retry the pending save before making another change.";
 const OPEN_TIMED_OUT = "Collection opening timed out; inspect the current selection before retrying.";
 const OPEN_SUPERSEDED = "Collection opening was superseded by another selection.";
+const MOVE_ENTRY_STALE = "Refresh both Collections before moving this membership.";
 
 export type PendingMutation = "save" | "read" | null;
 export type OpenCollectionResult = { status: "succeeded"; collectionId: string; contentKind: CollectionContentKind } | { status: "blocked"; message: string };
@@ -108,7 +114,10 @@ interface Selection {
 }
 
 const NO_SEARCH = { query: "", collectionId: null as string | null };
-const loadKeyOf = (target: Selection, search: string, rows: number, token: number) => JSON.stringify([target, search, rows, token]);
+const loadKeyOf = (target: Selection, search: string, rows: number, token: number, version: number) => JSON.stringify([target, search, rows, token, version]);
+
+/** What a rule result is, for taking it out of the rule's results. */
+export type RuleResultRef = { kind: "readable" | "note"; id: string };
 
 function rememberRecords(map: Map<string, CollectionRecord>, records: readonly CollectionRecord[]): void {
   for (const record of records) {
@@ -154,6 +163,11 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const scopeRef = useRef(scopeKey);
   const mutationDepth = useRef(0);
   const ownRevisions = useRef<string[]>([]);
+  // Each Collection's content version moves when something changed its contents;
+  // a cached page read at an older version is shown, but never reused as retained rows.
+  const versions = useRef(new Map<string, number>());
+  const loadedVersions = useRef(new Map<string, number>());
+  const moveIntents = useRef(new Map<string, { parentCollectionId: string | null }>());
   const latest = useRef({ notify, selection, pages, team, reloadToken });
   latest.current = { notify, selection, pages, team, reloadToken };
 
@@ -188,7 +202,13 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
           sortMode: selectedCollection.sortMode,
           sortDirection: selectedCollection.sortDirection,
         };
-  const detail = contentKey === null ? null : (pages.get(collectionPageKey(contentKey))?.page ?? null);
+  const pageKey = contentKey === null ? null : collectionPageKey(contentKey);
+  const detail = pageKey === null ? null : (pages.get(pageKey)?.page ?? null);
+
+  // A page that would add or reorder cards around one under the pointer or with its menu open waits, with its tree, until that ends.
+  const interaction = useInteractionTargets();
+  const shownKeys = useMemo(() => (detail?.items ?? []).map((entry) => entry.itemKey), [detail]);
+  const commitPage = useDeferredCommit(JSON.stringify([scopeKey, pageKey]), shownKeys, interaction.targets);
 
   // Session: read once, written on every later change of the selection, kind or scope.
   useEffect(() => {
@@ -240,7 +260,17 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     setQueryPreview(null);
   }, []);
 
+  const versionOf = (id: string) => versions.current.get(id) ?? 0;
+  /** Marks Collections' contents as changed: one, or every Collection with a cached page. */
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const bump = useCallback((id: string | null) => {
+    const ids = id === null ? new Set([...pagesRef.current.values()].map(({ key }) => key.collectionId)) : [id];
+    for (const each of ids) versions.current.set(each, (versions.current.get(each) ?? 0) + 1);
+  }, []);
+
   const storePage = useCallback((key: CollectionContentKey, page: CollectionDetail) => {
+    loadedVersions.current.set(key.collectionId, versions.current.get(key.collectionId) ?? 0);
     setPages((current) => rememberCollectionPage(current, key, page));
     setCounts((current) => rememberCollectionCounts(current, key.collectionId, key.includeSubcollections, page.contentCounts));
     rememberRecords(remembered.current, [page.collection, ...page.childCollections]);
@@ -248,7 +278,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   // One capture answers the tree and the selected Collection's contents of one change.
   const capture = useCallback(
-    async (target: Selection, search: string, rows: number) => {
+    async (target: Selection, search: string, rows: number, retained: CollectionDetail | null) => {
       const seq = ++loadSeq.current;
       const scope = scopeRef.current;
       const current = () => seq === loadSeq.current && scope === scopeRef.current;
@@ -272,30 +302,40 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
             offset: 0,
             limit: rows,
             expandedIds: expansion.current,
+            retained,
           });
           if (!current()) return;
-          // An unchanged tree keeps its identity, so nothing downstream reads again for it.
-          setTree((old) => (JSON.stringify(old) === JSON.stringify(captured) ? old : captured));
           rememberRecords(
             remembered.current,
             flattenCollectionTree(captured).map((row) => row.collection),
           );
+          // An unchanged tree keeps its identity, so nothing downstream reads again for it.
+          const applyTree = () => setTree((old) => (JSON.stringify(old) === JSON.stringify(captured) ? old : captured));
           // A Collection trashed or deleted elsewhere leaves quietly.
           if (page === null) {
+            applyTree();
             prune([target.id]);
             setTreeLoaded(true);
             return;
           }
-          storePage(
-            {
-              collectionId: page.collection.collectionId,
-              contentKind: target.kind,
-              includeSubcollections: target.includeSubcollections,
-              search,
-              sortMode: page.collection.sortMode,
-              sortDirection: page.collection.sortDirection,
+          const key: CollectionContentKey = {
+            collectionId: page.collection.collectionId,
+            contentKind: target.kind,
+            includeSubcollections: target.includeSubcollections,
+            search,
+            sortMode: page.collection.sortMode,
+            sortDirection: page.collection.sortDirection,
+          };
+          const version = versionOf(target.id);
+          // The tree waits with the page, so a held page never shows beside a tree that already moved on.
+          commitPage(
+            page.items.map((entry) => entry.itemKey),
+            () => {
+              applyTree();
+              storePage(key, page);
+              loadedVersions.current.set(key.collectionId, version);
             },
-            page,
+            () => current() && !removed.current.has(key.collectionId),
           );
         }
         setTreeLoaded(true);
@@ -313,18 +353,21 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         }
       }
     },
-    [prune, storePage],
+    [prune, storePage, commitPage], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   // Reads when what is shown changed since the last read or satisfied load, once the session has been read.
   const loadedKey = useRef<string | null>(null);
   useEffect(() => {
     if (!sessionLoaded || !active) return;
-    const key = loadKeyOf(selection, search, limit, reloadToken);
+    const version = selection.id === null ? 0 : versionOf(selection.id);
+    const key = loadKeyOf(selection, search, limit, reloadToken, version);
     if (loadedKey.current === key) return;
     loadedKey.current = key;
-    void capture(selection, search, limit);
-  }, [sessionLoaded, active, selection, search, limit, reloadToken, capture]);
+    // Rows read at the current version are kept, and only those beyond them are read.
+    const retained = selection.id !== null && loadedVersions.current.get(selection.id) === version ? detail : null;
+    void capture(selection, search, limit, retained);
+  }, [sessionLoaded, active, selection, search, limit, reloadToken, capture]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Host changes: the tree moves and the contents are read again, unless this controller's own change is still running.
   const [hub] = useState(currentChangeHub);
@@ -338,6 +381,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       onChange: (batch) => {
         // This controller's own creates are shown already; their echo reads nothing.
         if (mutationDepth.current > 0 || ownRevisions.current.includes(String(batch.to))) return;
+        for (const row of flatRef.current) bump(row.collection.collectionId);
+        bump(null);
         setChangeSeq((seq) => seq + 1);
         setReloadToken((token) => token + 1);
       },
@@ -465,6 +510,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (scope !== scopeRef.current) return false;
         ownRevisions.current = [...ownRevisions.current, String(revision)].slice(-OWN_REVISIONS_MAX);
         rememberRecords(remembered.current, [collection]);
+        bump(parentCollectionId);
         const key: CollectionContentKey = {
           collectionId: collection.collectionId,
           contentKind: latest.current.selection.kind,
@@ -478,7 +524,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         openTarget.current = null;
         const selected = { ...latest.current.selection, id: collection.collectionId };
         // The new Collection's empty page is its contents: nothing to read.
-        loadedKey.current = loadKeyOf(selected, "", COLLECTION_WINDOW_SIZE, latest.current.reloadToken);
+        loadedKey.current = loadKeyOf(selected, "", COLLECTION_WINDOW_SIZE, latest.current.reloadToken, versionOf(collection.collectionId));
         setSelection(selected);
         setSubmitted(NO_SEARCH);
         setTypedSearch("");
@@ -492,7 +538,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         mutationDepth.current = Math.max(0, mutationDepth.current - 1);
       }
     },
-    [storePage],
+    [storePage, bump], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   const nativeOf = (id: string | null): Json | null => findRecord(id)?.nativeContainer ?? null;
@@ -526,10 +572,30 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         sourceTitle: findRecord(record?.parentCollectionId ?? null)?.name ?? null,
       } as never);
       if (decision === null) return false;
-      return runMutation(() => placeCanonicalCollection(record?.nativeContainer, destination?.nativeContainer ?? null, decision.basis ?? undefined));
+      // Kept so that a move whose audience changed after it was confirmed is asked again.
+      moveIntents.current.set(collectionId, intent);
+      return runMutation(async () => {
+        await placeCanonicalCollection(record?.nativeContainer, destination?.nativeContainer ?? null, decision.basis ?? undefined);
+        bump(collectionId);
+        bump(intent.parentCollectionId);
+      });
     },
-    [findRecord, runMutation],
+    [findRecord, runMutation, bump],
   );
+  const moveRef = useRef(onMoveCollection);
+  moveRef.current = onMoveCollection;
+  useEffect(() => {
+    const rerun = (event: Event) => {
+      const collectionId = (event as CustomEvent<{ collectionId?: unknown }>).detail?.collectionId;
+      if (typeof collectionId !== "string") return;
+      const intent = moveIntents.current.get(collectionId);
+      if (intent === undefined) return;
+      moveIntents.current.delete(collectionId);
+      void moveRef.current(collectionId, intent);
+    };
+    window.addEventListener(MOVE_AUDIENCE_CHANGED_EVENT, rerun);
+    return () => window.removeEventListener(MOVE_AUDIENCE_CHANGED_EVENT, rerun);
+  }, []);
 
   const onSortModeChange = useCallback(
     (mode: string) => {
@@ -550,16 +616,58 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   );
 
   const onAddReadable = useCallback(
-    (readableId: string, collectionId = selection.id) =>
+    (readableId: string, collectionId = selection.id, addedFrom = "collection") =>
       collectionId === null
         ? Promise.resolve(false)
-        : runMutation(() => addCanonicalCollectionMember(collectionId, { kind: "readable", id: readableId }, "collection")),
-    [selection.id, runMutation],
+        : runMutation(async () => {
+            await addCanonicalCollectionMember(collectionId, { kind: "readable", id: readableId }, addedFrom);
+            bump(collectionId);
+          }),
+    [selection.id, runMutation, bump],
   );
 
+  /** Takes out what was filed here; an item a rule also brings in is excluded from the rule too, so it really leaves. */
   const onRemoveDirectEntry = useCallback(
-    (entry: CollectionEntry) => (entry.nativeEntry ? runMutation(() => removeCanonicalCollectionEntry(entry.nativeEntry!)) : Promise.resolve(false)),
-    [runMutation],
+    (entry: CollectionEntry) => {
+      const native = entry.nativeEntry;
+      if (!native) return Promise.resolve(false);
+      const page = detail;
+      const excluding = page !== null && entry.sourceCollectionId === page.collection.collectionId && entry.matchedQueryBlockIds.length > 0;
+      return runMutation(async () => {
+        await (excluding ? removeCanonicalEntryExcluding(native, page.collection.nativeContainer) : removeCanonicalCollectionEntry(native));
+        bump(entry.sourceCollectionId);
+      });
+    },
+    [detail, runMutation, bump],
+  );
+
+  /** Moves what was filed in the shown Collection into another one. */
+  const onMoveDirectEntryToCollection = useCallback(
+    (directEntryId: string, targetCollectionId: string) => {
+      const entry = [...(detail?.items ?? []), ...(detail?.pinned ?? [])].find((item) => item.directEntryId === directEntryId);
+      const destination = findRecord(targetCollectionId)?.nativeContainer;
+      return runMutation(async () => {
+        if (!entry?.nativeEntry || !destination) throw new Error(MOVE_ENTRY_STALE);
+        await moveCanonicalCollectionEntry(entry.nativeEntry, destination);
+        bump(entry.sourceCollectionId);
+        bump(targetCollectionId);
+      });
+    },
+    [detail, findRecord, runMutation, bump],
+  );
+
+  /** Leaves a rule's result out of the shown Collection from now on. */
+  const onExcludeRuleResult = useCallback(
+    (target: RuleResultRef) => {
+      const page = detail;
+      if (selection.id === null) return Promise.resolve(false);
+      const id = selection.id;
+      return runMutation(async () => {
+        await excludeCanonicalRuleResult(page?.collection.nativeContainer, target);
+        bump(id);
+      });
+    },
+    [detail, selection.id, runMutation, bump],
   );
 
   /** Pins an item in a Collection; one a rule brought in is filed first, as a pin. */
@@ -580,23 +688,27 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
               : null;
       if (member === null) return Promise.resolve(false);
       const own = entry.sourceCollectionId === collectionId ? entry.directEntryId : null;
-      return runMutation(() => changeCanonicalCollectionPin(collectionId, member, own, change));
+      return runMutation(async () => {
+        await changeCanonicalCollectionPin(collectionId, member, own, change);
+        bump(collectionId);
+      });
     },
-    [selection.id, runMutation],
+    [selection.id, runMutation, bump],
   );
 
   const editRules = useCallback(
     (edit: RuleEdit) => {
       const page = detail;
-      return runMutation(() =>
-        editCanonicalCollectionRules(
+      return runMutation(async () => {
+        await editCanonicalCollectionRules(
           page?.collection.nativeContainer,
           (page?.queryBlocks ?? []).map((block) => block.nativeRule),
           edit,
-        ),
-      );
+        );
+        if (page) bump(page.collection.collectionId);
+      });
     },
-    [detail, runMutation],
+    [detail, runMutation, bump],
   );
   const onCreateQueryBlock = useCallback((update: DynamicSourceUpdate) => editRules({ kind: "create", update }), [editRules]);
   const onUpdateQueryBlock = useCallback((id: string, update: DynamicSourceUpdate) => editRules({ kind: "update", id, update }), [editRules]);
@@ -845,6 +957,9 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onSortDirectionChange,
     onAddReadable,
     onRemoveDirectEntry,
+    onMoveDirectEntryToCollection,
+    onExcludeRuleResult,
+    onItemInteractionChange: interaction.setActive,
     onPinItem,
     onCreateQueryBlock,
     onUpdateQueryBlock,

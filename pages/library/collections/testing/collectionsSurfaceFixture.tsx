@@ -2,6 +2,8 @@
 // what the surface itself owns: `mountCollections(shown)` mounts or unmounts
 // it; `collectionsOwned()` counts what is still registered or pending: tree
 // loaders, drop targets, feature providers, timers and window listeners.
+// With `entries`, Essays holds a note filed in it, and `collectionsCalls`
+// lists the moves the surface asked of the controller.
 
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -9,6 +11,7 @@ import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
 import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
 import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
+import { setPendingMoveAudience } from "../../../core/bridge/moveAudience.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
 import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
 import type { CollectionsController } from "../useCollectionsController.ts";
@@ -17,6 +20,8 @@ declare global {
   interface Window {
     mountCollections: (shown: boolean) => void;
     collectionsOwned: () => { trees: number; dropTargets: number; features: number; timers: number; listeners: number };
+    collectionsCalls: unknown[][];
+    askMoveAudience: (answer: Record<string, unknown>) => void;
   }
 }
 
@@ -161,16 +166,57 @@ function useDropTarget() {
 
 const noop = () => {};
 const done = async () => true;
+const calls: unknown[][] = [];
+const recorded =
+  (name: string) =>
+  async (...args: unknown[]) => {
+    calls.push([name, ...args]);
+    return true;
+  };
+const withEntries = new URLSearchParams(location.search).has("entries");
+const NOTE = {
+  itemKey: "note:n1",
+  itemKind: "note",
+  noteId: "n1",
+  readableId: null,
+  boardId: null,
+  readableType: null,
+  title: "Field notes",
+  subtitle: null,
+  coverImage: null,
+  directEntryId: "e1",
+  source: "direct",
+  sourceCollectionId: "c1",
+  entryOrigin: "direct",
+  originQueryBlockId: null,
+  matchedQueryBlockIds: [],
+  pinPosition: null,
+  nativeEntry: { id: "e1" },
+};
+const DETAIL = {
+  collection: RECORDS[0],
+  childCollections: [],
+  items: [NOTE],
+  pinned: [],
+  contentCounts: { books: 0, papers: 0, documents: 0, notes: 1, canvases: 0, notebooks: 0 },
+  queryBlocks: [],
+  diagnostics: [],
+  offset: 0,
+  limit: 100,
+  total: 1,
+  hasMore: false,
+  revision: "1",
+};
 const controller = {
   active: true,
   tree: RECORDS.map((collection) => ({ collection, children: [] })),
   flatCollections: RECORDS.map((collection) => ({ collection, depth: 0, ancestorIds: [] })),
   selectedCollectionId: "c1",
   selectedCollection: RECORDS[0],
-  detail: null,
-  overviewDetail: null,
-  contentCounts: { books: 0, papers: 0, documents: 0, notes: 0 },
-  contentKind: "sources",
+  detail: withEntries ? DETAIL : null,
+  overviewDetail: withEntries ? DETAIL : null,
+  contentCounts: withEntries ? DETAIL.contentCounts : { books: 0, papers: 0, documents: 0, notes: 0 },
+  contentKind: withEntries ? "notes" : "sources",
   includeSubcollections: false,
   contentSearchQuery: "",
   submittedSearchQuery: null,
@@ -200,7 +246,10 @@ const controller = {
   onCreateCollection: done,
   onRenameCollection: done,
   onDeleteCollection: done,
-  onMoveCollection: done,
+  onMoveCollection: recorded("onMoveCollection"),
+  onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
+  onExcludeRuleResult: done,
+  onItemInteractionChange: noop,
   onSortModeChange: done,
   onSortDirectionChange: done,
   onAddReadable: done,
@@ -234,5 +283,13 @@ function Fixture(): ReactNode {
   );
 }
 
+window.collectionsCalls = calls;
+// A team move's audience question, as the host's preview would raise it; the answer is recorded.
+window.askMoveAudience = (answer) =>
+  setPendingMoveAudience({
+    request: { team: true, collectionId: "c2", parentId: "c1", title: "Poems", destinationTitle: "Essays" },
+    answer: answer as never,
+    resolve: (decision) => calls.push(["audience", decision]),
+  });
 window.collectionsOwned = () => ({ ...live, timers: timers.size, listeners: listenerCount() });
 createRoot(document.getElementById("root")!).render(<Fixture />);
