@@ -57,7 +57,8 @@ export function CollapsibleChipRow({
 
   const measure = useCallback(() => {
     const element = items.current;
-    if (!element || !canCollapse) return;
+    // Inside a hidden panel there is nothing to measure; the resize observer measures it once it is shown.
+    if (!element || !canCollapse || element.closest("[hidden]") !== null) return;
     const collapsed = measureChipRowsHeight(element, collapsedRows) ?? collapsedRows * ROW_PX;
     const expandedTo = expandedMaxRows ? (measureChipRowsHeight(element, expandedMaxRows) ?? expandedMaxRows * ROW_PX) : null;
     setCollapsedHeight((current) => replaced(current, collapsed));

@@ -109,14 +109,18 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
     if (!container) return;
     const { viewKey: view, keys: shown, pinStart: pin } = latest.current;
     const snapshot = state.snapshot;
-    if (!snapshot || snapshot.viewKey !== view) {
-      // A new view has nothing to keep in place: its first positions are read
-      // with the frame that draws it rather than forcing a layout now.
+    // Positions are read again with the frame that draws the change rather
+    // than by forcing a layout now; a scroll before then captures them itself.
+    const captureWithNextFrame = () => {
       state.snapshot = null;
       cancelAnimationFrame(state.pendingCapture);
       state.pendingCapture = requestAnimationFrame(() => {
         if (state.container === container && state.snapshot === null) state.snapshot = capture(container, latest.current.viewKey);
       });
+    };
+    // A new view has nothing to keep in place.
+    if (!snapshot || snapshot.viewKey !== view) {
+      captureWithNextFrame();
       return;
     }
     if (pin && snapshot.atStart) container.scrollTop = 0;
@@ -126,7 +130,7 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
       if (anchor && element) {
         const delta = settledTop(element) - container.getBoundingClientRect().top - anchor.offset;
         if (Math.abs(delta) > 0.5) container.scrollTop = Math.min(Math.max(container.scrollTop + delta, 0), container.scrollHeight - container.clientHeight);
-      } else if (snapshot.order.some((key) => !shown.includes(key))) container.scrollTop = 0;
+      } else if (!snapshot.atStart && snapshot.order.some((key) => !shown.includes(key))) container.scrollTop = 0;
     }
     const focused = snapshot.focusedKey;
     if (focused !== null && !shown.includes(focused)) {
@@ -140,7 +144,7 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
       moveFocus();
       queueMicrotask(moveFocus);
     }
-    state.snapshot = capture(container, view);
+    captureWithNextFrame();
   }, [state]);
 
   // Captured while rendering: the screen still shows the old list, and a
