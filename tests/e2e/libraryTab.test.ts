@@ -112,19 +112,36 @@ describe("the Library tab in the real shell", () => {
     await until(async () => ((await tabIds()).filter((tab) => tab?.includes("reader")).length > readers ? true : undefined));
   });
 
-  it("hides a scope from the Library's customisation sheet, and the rail still hides it after a restart", async () => {
+  it("hides a scope and moves another in the Library's customisation sheet, and the rail is still so after a restart", async () => {
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
     const rail = () => page.getByRole("navigation", { name: "Library browse" });
+    const names = ["All", "Books", "Papers", "Documents"];
+    const scopeOrder = async () => (await rail().getByRole("button").allInnerTexts()).map((text) => text.trim()).filter((name) => names.includes(name));
     await rail().getByRole("button", { name: "Customize Library" }).click();
     const sheet = page.getByRole("dialog", { name: "Customize Library" });
     await sheet.getByRole("switch", { name: "Hide Papers in the Library" }).click();
     await sheet.getByRole("switch", { name: "Show Papers in the Library" }).waitFor();
+    // Documents dragged by its handle above Books.
+    const scopes = sheet.getByRole("list", { name: "Library scopes" });
+    const from = (await scopes.getByRole("button", { name: "Reorder Documents" }).boundingBox())!;
+    const to = (await scopes.getByRole("listitem").filter({ hasText: "Books" }).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y - 10, { steps: 5 });
+    await page.mouse.move(to.x + 20, to.y + 2, { steps: 10 });
+    await page.mouse.up();
+    // The sheet lists hidden scopes too; the rail behind it is inert while it is open.
+    const sheetOrder = async () =>
+      (await scopes.getByRole("listitem").allInnerTexts())
+        .map((text) => names.find((name) => text.trim().startsWith(name)))
+        .filter((name) => name !== undefined);
+    await expect.poll(sheetOrder).toEqual(["All", "Documents", "Books", "Papers"]);
     await sheet.getByRole("button", { name: "Done" }).click();
-    await rail().getByRole("button", { name: "Papers", exact: true }).waitFor({ state: "detached" });
+    await expect.poll(scopeOrder).toEqual(["All", "Documents", "Books"]);
     page = await running!.restart();
     page.setDefaultTimeout(15_000);
     await rail().getByRole("button", { name: "All", exact: true }).waitFor();
-    expect(await rail().getByRole("button", { name: "Papers", exact: true }).count()).toBe(0);
+    expect(await scopeOrder()).toEqual(["All", "Documents", "Books"]);
     await invoke("customize_library_preferences", { intent: { kind: "reset_to_defaults" }, updatedAt: new Date().toISOString() });
     await rail().getByRole("button", { name: "Papers", exact: true }).waitFor();
   });
