@@ -19,7 +19,8 @@ describe("a pending Collections edit in Chromium", () => {
       await page.waitForFunction(() => window.pending.controller().pendingMutation === "save");
       const before = await page.evaluate(() => window.pending.sent().length);
       expect(await page.evaluate(() => window.pending.controller().onDeleteCollection("c1"))).toBe(false);
-      expect(await page.evaluate(() => window.pending.controller().error)).toBe("Retry the pending save before making another change.");
+      // The refusal reaches the controller's state on its next render.
+      await page.waitForFunction(() => window.pending.controller().error === "Retry the pending save before making another change.");
       expect(await page.evaluate(() => window.pending.sent().length)).toBe(before);
       await page.evaluate(() => window.pending.controller().onRefresh());
       await page.waitForFunction(() => window.pending.controller().pendingMutation === null && window.pending.controller().saving === false);
