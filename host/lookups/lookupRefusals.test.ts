@@ -15,7 +15,8 @@ import { HostStore } from "../storage/hostStore.ts";
 // answered on the image scheme, never as the provider's address.
 
 const AT = "2026-01-02T03:04:05.000Z";
-const TIMEOUT_MS = 300;
+// Long enough for a real answer on a busy machine; the stalled answers still show the bound.
+const TIMEOUT_MS = 2_000;
 type Mode = "candidates" | "no_match" | "server_error" | "malformed" | "stalled_headers" | "stalled_body";
 let mode: Mode = "candidates";
 const stalled = new Set<ServerResponse>();

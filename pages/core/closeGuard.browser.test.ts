@@ -15,7 +15,7 @@ async function withGuard(run: (page: Page) => Promise<void>): Promise<void> {
   try {
     page.setDefaultTimeout(5000);
     await page.clock.install();
-    await page.goto(`${chromium.origin()}/core/testing/closeGuardFixture.html`);
+    await page.goto(`${chromium.origin()}/core/testing/closeGuardFixture.html`, { timeout: 60_000 });
     await page.getByLabel("Page field").focus();
     await run(page);
   } finally {

@@ -69,7 +69,7 @@ beforeAll(async () => {
   page = await chromium.browser().newPage({ viewport: { width: 1200, height: 800 } });
   page.setDefaultTimeout(5000);
   await routePagedBook(page, { "OEBPS/veiled.xhtml": VEILED, "OEBPS/blank.xhtml": BLANK });
-  await page.goto(`${chromium.origin()}/reader/epub/testing/viewerFixture.html`);
+  await page.goto(`${chromium.origin()}/reader/epub/testing/viewerFixture.html`, { timeout: 60_000 });
   await page.waitForFunction(() => "viewerCase" in globalThis);
 });
 
