@@ -10,7 +10,8 @@ import { heapBytes, heapGrowth, median, withResultFiles } from "./noteEditorTypi
 // whole text, editable. The floor, in the same page and in the place of the
 // tab's editor, is a bare note editor mounted on the same note's session. Both
 // bind to a session opened before the timer, since the test's Chromium link
-// carries the whole note, which the app's shell does not. Then, on a new
+// carries the whole note, which the app's shell does not; the store's own read
+// of the note, which crosses that link too, is printed beside them. Then, on a new
 // store, fifty notes opened in turn, and the page heap after the last beside
 // the heap after the first.
 
@@ -40,13 +41,16 @@ export const notesOpening: Benchmark = {
         await call(page, "mountTab");
         const floor: number[] = [];
         const opened: number[] = [];
+        const read: number[] = [];
         for (const [index, note] of notes.slice(0, OPENS + 1).entries()) {
           await call(page, "stage", note);
           const floorOpen = await call<number>(page, "mountFloor", note);
           const tabOpen = await call<number>(page, "openFromList", note);
+          const noteRead = await call<number>(page, "readNote", note);
           if (index === 0) continue;
           floor.push(floorOpen);
           opened.push(tabOpen);
+          read.push(noteRead);
         }
         await call(page, "unmountTab");
         await noErrors(page);
@@ -65,6 +69,7 @@ export const notesOpening: Benchmark = {
             floor: median(floor),
             goal: { times: 1.3 },
           },
+          { name: `  within it, the store's read of the note through the host, median`, value: median(read), unit: "ms" },
           heapGrowth(`heap after opening ${NOTES} ${SIZE} notes in turn, beside the heap after the first`, first, last, 1.15),
         ];
       });

@@ -10,6 +10,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import "../../core/styles/fonts.css";
 import "../../core/styles/kit.css";
+import { getUserNote } from "../../core/api/noteMembers.ts";
 import { getNotesSettings, setNotesSettings } from "../../core/api/notesSettingsMembers.ts";
 import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
@@ -183,6 +184,12 @@ Object.assign(window, {
       opened = noteId;
       if (previous !== null) await sessionsClosed([previous]);
       return elapsed;
+    },
+    /** Milliseconds of the read of the note's record and text through the host that the store makes when the note is opened. */
+    async readNote(noteId: string): Promise<number> {
+      const started = performance.now();
+      await getUserNote(null, noteId);
+      return performance.now() - started;
     },
     errors: () => [...errors],
   },
