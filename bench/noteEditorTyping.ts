@@ -36,7 +36,7 @@ const p95 = (values: number[]) =>
       0.95,
     ),
   );
-const median = (values: number[]) =>
+export const median = (values: number[]) =>
   round(
     percentile(
       [...values].sort((a, b) => a - b),
@@ -100,7 +100,8 @@ async function opens(page: Page, editor: string): Promise<Opens> {
   return { floor: median(floor), editor: median(opened), session: median(session) };
 }
 
-async function heapBytes(page: Page): Promise<number> {
+/** The page's script heap in use after a forced collection. */
+export async function heapBytes(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send("HeapProfiler.collectGarbage");
@@ -110,6 +111,15 @@ async function heapBytes(page: Page): Promise<number> {
     await session.detach();
   }
 }
+
+/** The heap at the end beside the heap at the start as its floor, in MiB: at most `times` the floor. */
+export const heapGrowth = (name: string, first: number, last: number, times: number): BenchFigure => ({
+  name,
+  value: round(last / 1_048_576),
+  unit: "MiB",
+  floor: round(first / 1_048_576),
+  goal: { times },
+});
 
 export const noteEditorTyping: Benchmark = {
   title: `The note editor bound through the real host in headless Chromium (a ${SIZE} note, a ${LINES}-line note of every block), beside a bare editor over a bare shared document`,
@@ -163,13 +173,7 @@ export const noteEditorTyping: Benchmark = {
             floor: overBudget(richFloor.frames),
             goal: { above: 1 },
           },
-          {
-            name: `heap after ${MOUNTS} mounts of a ${lines}, beside the heap after the first`,
-            value: round(last / 1_048_576),
-            unit: "MiB",
-            floor: round(first / 1_048_576),
-            goal: { times: 1.1 },
-          },
+          heapGrowth(`heap after ${MOUNTS} mounts of a ${lines}, beside the heap after the first`, first, last, 1.1),
         ];
       });
     } finally {

@@ -10,6 +10,7 @@ import { ruleExpressionReads } from "./ruleExpressionReads.ts";
 import { collectionTreeReads } from "./collectionTreeReads.ts";
 import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { notesListScrolling } from "./notesListScrolling.ts";
+import { notesOpening } from "./notesOpening.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -65,6 +66,7 @@ const BENCHMARKS: Benchmark[] = [
   noteEditorTyping,
   notesDirectoryReads,
   notesListScrolling,
+  notesOpening,
   settingsSearchTyping,
   noteDrawings,
   catalogColumnDrag,

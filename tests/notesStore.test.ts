@@ -43,6 +43,8 @@ describe("the notes store on the real host", () => {
     expect((await api.getUserNote("Untitled note")).markdown).toBe("See [[Plans|the plan]].");
     expect(await store.deleteUserNote("Plans")).toBe(true);
     expect((await api.listUserNotes()).map((note) => note.noteName)).toEqual(["Untitled note"]);
+    // A note in the Trash, asked for by its id, is refused as no longer a note, whatever its text read answered.
+    await expect(api.getUserNote(null, second?.summary.noteId)).rejects.toThrow("This item is no longer an ordinary Note.");
     stop();
   });
 

@@ -231,6 +231,10 @@ export async function readDocumentMarkdown(itemId: string, transport: CurrentBri
 export async function readCanonicalUserNote(title: string | null, id?: string | null, transport: CurrentBridge = getDesktopBridge()) {
   let document: Json;
   let generation: string | null = null;
+  // A note named by its id has its text read beside its record, rather than after it: the text is
+  // used only once the record shows an ordinary note, and a failed read is told only then.
+  const text = id ? readDocumentMarkdown(id, transport) : null;
+  text?.catch(() => {});
   if (id) {
     const view = await documentView(id, transport);
     document = recordOf(view.data);
@@ -241,7 +245,7 @@ export async function readCanonicalUserNote(title: string | null, id?: string | 
   if (document.kind !== "note" || designationOf(document).kind !== "ordinary" || document.lifecycle !== "active")
     throw new Error("This item is no longer an ordinary Note.");
   const summary = userNoteSummary(document, generation);
-  return { summary, ...(await readDocumentMarkdown(summary.noteId, transport)) };
+  return { summary, ...(await (summary.noteId === id && text ? text : readDocumentMarkdown(summary.noteId, transport))) };
 }
 
 export async function readCanonicalNotebookStatus(readableId: string, noteId: string, transport: CurrentBridge = getDesktopBridge()) {

@@ -33,7 +33,8 @@ function IconButton({ label, onClick, disabled, children }: { label: string; onC
 }
 
 export function SlidesPreviewDialog({ open, onOpenChange, markdown, title, noteId = null, onInspectState }: SlidesPreviewDialogProps): ReactNode {
-  const slides = useMemo(() => splitSlides(markdown), [markdown]);
+  // A closed preview splits nothing: the card hands it every new text of a note that may be long.
+  const slides = useMemo(() => (open ? splitSlides(markdown) : []), [open, markdown]);
   const count = slides.length;
   const [index, setIndex] = useState(0);
   const [native, setNative] = useState(false);

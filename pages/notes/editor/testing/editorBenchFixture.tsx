@@ -10,13 +10,13 @@ import { yCollab } from "y-codemirror.next";
 import * as Y from "yjs";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { createUserNote } from "../../../core/api/noteMembers.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import { acquireSession, flushSessionsFor, sessionTransport, type SessionHandle } from "../../../core/collab/sessionRegistry.ts";
 import { installHostInvokeBridge, openBound } from "../../../core/testing/boundWorkspace.ts";
 import { scrollThrough } from "../../../core/testing/scrollThrough.ts";
 import { NoteEditor } from "../NoteEditor.tsx";
+import { PROSE, proseText, seedNote } from "./benchNotes.ts";
 import { noteBasicSetup } from "../noteLanguage.ts";
 import "../noteEditor.css";
 
@@ -31,14 +31,6 @@ let mountedNote: string | null = null;
 /** The session the editor binds to, opened before its timed mount, as the floor's document is filled before its own. */
 let staged: SessionHandle | null = null;
 const container = document.getElementById("root")!;
-
-const PROSE = "Plain words of a long note, with **bold** and `code` and a [link](https://example.com).";
-
-/** A note of about `bytes` of prose, headings and lists. */
-function proseText(bytes: number): string {
-  const block = `## Section\n\n${PROSE}\n- an item\n- another item\n\n`;
-  return block.repeat(Math.ceil(bytes / block.length));
-}
 
 const SECTION_LINES = 50;
 const DIAGRAM_EVERY = 10;
@@ -112,19 +104,8 @@ Object.assign(window, {
     },
     /** A new note holding a long text, saved by the host: `bytes` of prose, or `lines` of every kind of block. */
     async seed(kind: "prose" | "rich", size: number): Promise<string> {
-      const note = await createUserNote();
-      const handle = acquireSession(generation, note.summary.noteId, (await openBound()).bound as never);
-      await handle.session.ready;
-      // One update carries at most 512 KiB: the text goes in pieces, each saved before the next.
-      const text = kind === "prose" ? proseText(size) : richText(size);
-      seeded = text;
-      const shared = handle.session.doc.getText("markdown");
-      for (let at = 0; at < text.length; at += 200_000) {
-        shared.insert(shared.length, text.slice(at, at + 200_000));
-        await handle.session.flush();
-      }
-      handle.release();
-      return note.summary.noteId;
+      seeded = kind === "prose" ? proseText(size) : richText(size);
+      return (await seedNote(generation, seeded)).noteId;
     },
     /**
      * Opens the note's session through the host, then mounts the editor on it: the
