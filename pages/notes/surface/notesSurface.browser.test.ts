@@ -117,6 +117,37 @@ describe("notes tabs in Chromium", () => {
     );
   });
 
+  it("offers no other new collection while one is being saved", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+        const work = tree.locator('[data-notes-collection-id="c-work"]');
+        const pane = shownTab(page).locator(".lu-notes-notebook-list--collections");
+        const menuItem = async (open: () => Promise<void>, name: string) => {
+          await open();
+          const item = page.getByRole("menuitem", { name });
+          const disabled = (await item.getAttribute("aria-disabled")) === "true";
+          await page.keyboard.press("Escape");
+          await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+          return disabled;
+        };
+        const rootMenu = () => pane.click({ button: "right", position: { x: 20, y: 300 } });
+        const workMenu = () => work.click({ button: "right" });
+        await expect.poll(() => work.count()).toBe(1);
+        expect([await menuItem(rootMenu, "New collection"), await menuItem(workMenu, "New subcollection")]).toEqual([false, false]);
+        await rootMenu();
+        await page.getByRole("menuitem", { name: "New collection" }).click();
+        await shownTab(page).getByRole("textbox", { name: "New collection name" }).fill("Ideas");
+        await shownTab(page).getByRole("button", { name: "Create collection" }).click();
+        await expect.poll(() => shownTab(page).getByRole("button", { name: "Cancel collection creation" }).isDisabled()).toBe(true);
+        expect([await menuItem(rootMenu, "New collection"), await menuItem(workMenu, "New subcollection")]).toEqual([true, true]);
+      },
+      { collections: true },
+    );
+  });
+
   it("shows a pinned note where it is filed in the collections tree, opened and focused", async () => {
     await withNotes(
       1000,

@@ -105,6 +105,8 @@ bridge.handler = (command, args) => {
     const found = notes.find((note) => note.noteId === id);
     return { data: { kind: "note", lifecycle: "active", title: found?.noteName ?? "", designation: { kind: "ordinary" } } };
   }
+  // A new collection's save never ends here, so the tree stays saving.
+  if (command === "client_workspace_create_container") return new Promise(() => {});
   throw new Error(`${command} is not scripted here.`);
 };
 setDesktopBridge(createDesktopBridge());
