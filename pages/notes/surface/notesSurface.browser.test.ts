@@ -6,7 +6,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
 // pane, the search sent after the typing stops, the collections tree, the
-// Pinned group with "Show in tree", the Agent's pane controls, and the Notes surface with 20 tabs mounted and unmounted
+// Pinned group with "Show in tree", the Agent's pane controls and its reading of the open note, and the Notes surface with 20 tabs mounted and unmounted
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
@@ -16,6 +16,7 @@ type Fixture = {
     unmount(): void;
     openedTabs(): string[];
     controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
+    inspectNotes(request: unknown): Promise<unknown>;
     held(): Record<string, number>;
     changed(): void;
     refreshes(): number;
@@ -195,6 +196,33 @@ describe("notes tabs in Chromium", () => {
       },
       { surface: true },
     );
+  });
+
+  it("gives the Agent each tab's note capture with the surface's controls, only for a shown tab the registry knows", async () => {
+    await withNotes(1000, 2, async (page) => {
+      await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Plans");
+      const request = (tabId: string, noteId: string | null = "note-1") => ({
+        notes_ref: "notes-1",
+        include: "context",
+        binding: { tab: { tab_id: tabId, group_id: "group-1" }, instance_id: tabId, workspace_revision: "w1", note_id: noteId },
+      });
+      const inspect = (given: unknown) =>
+        page.evaluate((sent) => (window as unknown as Fixture).notesFixture.inspectNotes(sent), given) as Promise<{
+          capture: { observation: { reason?: string }; controls: unknown; binding: unknown };
+        }>;
+      // Without a connection nothing vouches for the right to read the note, so the card answers "unmounted" for it.
+      const read = await inspect(request("tab-0"));
+      expect(read.capture).toMatchObject({
+        binding: request("tab-0").binding,
+        observation: { state: "unavailable", reason: "unmounted" },
+        text: { state: "unavailable", reason: "unmounted" },
+        controls: { visible_panes: ["navigation", "content"] },
+      });
+      const reasons = await Promise.all(
+        [request("tab-0", "note-2"), request("tab-1", null), request("tab-9")].map(async (given) => (await inspect(given)).capture.observation.reason),
+      );
+      expect(reasons).toEqual(["stale", "not_visible", "unmounted"]);
+    });
   });
 
   it("lets the Agent collapse the list pane, which moves the view revision, and refuses a preview of another note", async () => {

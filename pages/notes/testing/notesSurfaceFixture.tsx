@@ -10,10 +10,12 @@
 // hidden Notes surface is mounted beside the tabs. With `pins`
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
 // "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
-// `controls(tabId)` reaches the pane and preview controls a tab registered.
+// `controls(tabId)` reaches the pane and preview controls a tab registered;
+// `inspectNotes` reads its note as the Agent would.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
+import { NotesCaptureRegistry, type NotesCaptureHost } from "../../core/agent/notesCapture.ts";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -38,6 +40,8 @@ declare global {
     notesFixture: {
       mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
       controls(tabId: string): SurfaceControlProvider | null;
+      /** The Agent's inspection of a note through the registry of every tab's capture. */
+      inspectNotes(request: unknown): Promise<unknown>;
       /** The notes asked to open in a tab of their own. */
       openedTabs(): string[];
       unmount(): void;
@@ -333,8 +337,17 @@ const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
 const openedTabs: string[] = [];
 
-// Each tab's hooks are made once, as the shell's are, and keep the provider its surface registered.
+// Each tab's hooks are made once, as the shell's are, and keep the providers its surface registered;
+// a tab is its own host, shown while its element is.
 const controlProviders = new Map<string, SurfaceControlProvider>();
+const hosts = new WeakMap<HTMLElement, NotesCaptureHost>();
+const notesCaptures = new NotesCaptureRegistry((tabId) => {
+  const element = document.querySelector<HTMLElement>(`[data-tab="${tabId}"]`);
+  if (!element) return null;
+  let host = hosts.get(element);
+  if (!host) hosts.set(element, (host = { instanceId: tabId, visible: () => element.style.display !== "none" }));
+  return host;
+});
 const agentHooks = new Map<string, ReaderAgentHooks>();
 const agentHooksOf = (tabId: string): ReaderAgentHooks => {
   let hooks = agentHooks.get(tabId);
@@ -348,6 +361,11 @@ const agentHooksOf = (tabId: string): ReaderAgentHooks => {
           controlProviders.set(tabId, provider);
           return () => void controlProviders.delete(tabId);
         }, [provider]),
+      useNotesCaptureProvider: (inspect) =>
+        useEffect(() => {
+          if (!inspect) return;
+          return notesCaptures.register({ tabId, instanceId: tabId, inspect });
+        }, [inspect]),
     };
     agentHooks.set(tabId, hooks);
   }
@@ -431,6 +449,7 @@ window.notesFixture = {
   },
   held: () => ({ ...held, timers: pending.timers() }),
   controls: (tabId) => controlProviders.get(tabId) ?? null,
+  inspectNotes: (request) => notesCaptures.inspect(request, () => true),
   openedTabs: () => [...openedTabs],
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),
