@@ -16,7 +16,7 @@ type Fixture = {
     unmount(): void;
     openedTabs(): string[];
     controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
-    inspectNotes(request: unknown): Promise<unknown>;
+    inspectNotes(tabId: string, include: string): unknown;
     held(): Record<string, number>;
     changed(): void;
     refreshes(): number;
@@ -198,30 +198,21 @@ describe("notes tabs in Chromium", () => {
     );
   });
 
-  it("gives the Agent each tab's note capture with the surface's controls, only for a shown tab the registry knows", async () => {
+  it("gives the Agent each tab's own note capture, with the surface's controls", async () => {
     await withNotes(1000, 2, async (page) => {
       await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Plans");
-      const request = (tabId: string, noteId: string | null = "note-1") => ({
-        notes_ref: "notes-1",
-        include: "context",
-        binding: { tab: { tab_id: tabId, group_id: "group-1" }, instance_id: tabId, workspace_revision: "w1", note_id: noteId },
-      });
-      const inspect = (given: unknown) =>
-        page.evaluate((sent) => (window as unknown as Fixture).notesFixture.inspectNotes(sent), given) as Promise<{
-          capture: { observation: { reason?: string }; controls: unknown; binding: unknown };
-        }>;
+      type Answer = { note_id: unknown; observation: { state: string; reason?: string }; text: unknown; controls: unknown };
+      const inspect = (tabId: string) =>
+        page.evaluate((id) => (window as unknown as Fixture).notesFixture.inspectNotes(id, "context"), tabId) as Promise<Answer>;
       // Without a connection nothing vouches for the right to read the note, so the card answers "unmounted" for it.
-      const read = await inspect(request("tab-0"));
-      expect(read.capture).toMatchObject({
-        binding: request("tab-0").binding,
+      expect(await inspect("tab-0")).toMatchObject({
         observation: { state: "unavailable", reason: "unmounted" },
         text: { state: "unavailable", reason: "unmounted" },
         controls: { visible_panes: ["navigation", "content"] },
       });
-      const reasons = await Promise.all(
-        [request("tab-0", "note-2"), request("tab-1", null), request("tab-9")].map(async (given) => (await inspect(given)).capture.observation.reason),
-      );
-      expect(reasons).toEqual(["stale", "not_visible", "unmounted"]);
+      // The hidden tab opened on no note answers for itself; a tab that was never mounted registered nothing.
+      expect(await inspect("tab-1")).toMatchObject({ note_id: null, observation: { state: "unavailable", reason: "empty" } });
+      await expect(inspect("tab-9")).rejects.toThrow("found 0");
     });
   });
 

@@ -11,11 +11,11 @@
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
 // "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
 // `controls(tabId)` reaches the pane and preview controls a tab registered;
-// `inspectNotes` reads its note as the Agent would.
+// `inspectNotes(tabId, include)` calls the note capture the tab registered.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
-import { NotesCaptureRegistry, type NotesCaptureHost } from "../../core/agent/notesCapture.ts";
+import type { NotesCaptureInclude, NotesCaptureProvider } from "../../core/agent/notesCapture.ts";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -40,8 +40,8 @@ declare global {
     notesFixture: {
       mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
       controls(tabId: string): SurfaceControlProvider | null;
-      /** The Agent's inspection of a note through the registry of every tab's capture. */
-      inspectNotes(request: unknown): Promise<unknown>;
+      /** The tab's registered note capture, asked for `include`; throws unless the tab registered exactly one. */
+      inspectNotes(tabId: string, include: NotesCaptureInclude): unknown;
       /** The notes asked to open in a tab of their own. */
       openedTabs(): string[];
       unmount(): void;
@@ -338,16 +338,13 @@ const notices: string[] = [];
 const openedTabs: string[] = [];
 
 // Each tab's hooks are made once, as the shell's are, and keep the providers its surface registered;
-// a tab is its own host, shown while its element is.
+// a tab is its own host.
 const controlProviders = new Map<string, SurfaceControlProvider>();
-const hosts = new WeakMap<HTMLElement, NotesCaptureHost>();
-const notesCaptures = new NotesCaptureRegistry((tabId) => {
-  const element = document.querySelector<HTMLElement>(`[data-tab="${tabId}"]`);
-  if (!element) return null;
-  let host = hosts.get(element);
-  if (!host) hosts.set(element, (host = { instanceId: tabId, visible: () => element.style.display !== "none" }));
-  return host;
-});
+const notesCaptures = new Set<NotesCaptureProvider>();
+const keep = (record: NotesCaptureProvider) => {
+  notesCaptures.add(record);
+  return () => void notesCaptures.delete(record);
+};
 const agentHooks = new Map<string, ReaderAgentHooks>();
 const agentHooksOf = (tabId: string): ReaderAgentHooks => {
   let hooks = agentHooks.get(tabId);
@@ -364,7 +361,7 @@ const agentHooksOf = (tabId: string): ReaderAgentHooks => {
       useNotesCaptureProvider: (inspect) =>
         useEffect(() => {
           if (!inspect) return;
-          return notesCaptures.register({ tabId, instanceId: tabId, inspect });
+          return keep({ tabId, instanceId: tabId, inspect });
         }, [inspect]),
     };
     agentHooks.set(tabId, hooks);
@@ -449,7 +446,11 @@ window.notesFixture = {
   },
   held: () => ({ ...held, timers: pending.timers() }),
   controls: (tabId) => controlProviders.get(tabId) ?? null,
-  inspectNotes: (request) => notesCaptures.inspect(request, () => true),
+  inspectNotes(tabId, include) {
+    const records = [...notesCaptures].filter((record) => record.tabId === tabId);
+    if (records.length !== 1) throw new Error(`expected one notes capture for ${tabId}, found ${records.length}`);
+    return records[0]!.inspect(include);
+  },
   openedTabs: () => [...openedTabs],
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),

@@ -1,8 +1,6 @@
 // The note editor card, or the list's entries, alone in a page, for tests in Chromium: a real note
 // through a bridge that hands every command to a real host outside the page,
-// the store's inputs set by the test and the card's calls recorded. The card's
-// capture is the one provider of a shown tab "card-tab" (host "card-host") that
-// `inspectNotes` asks as the Agent would.
+// the store's inputs set by the test and the card's calls recorded.
 
 import { createRef } from "react";
 import { flushSync } from "react-dom";
@@ -13,16 +11,12 @@ import "../../../core/styles/kit.css";
 import { NoteEditorCard, type NoteEditorCardHandle, type NoteEditorCardProps } from "../NoteEditorCard.tsx";
 import { NotebookCard, UserNoteCard, UserNoteRow } from "../NotesListItems.tsx";
 import type { UserNoteSummary } from "../../../core/data/canonicalNotes.ts";
-import { NotesCaptureRegistry } from "../../../core/agent/notesCapture.ts";
 
 type HostWindow = typeof window & { hostInvoke(command: string, args: unknown): Promise<unknown> };
 
 const root = createRoot(document.getElementById("root")!);
 const calls: string[] = [];
 const handle = createRef<NoteEditorCardHandle>();
-const captureHost = { instanceId: "card-host", visible: () => true };
-const notesCaptures = new NotesCaptureRegistry((tabId) => (tabId === "card-tab" ? captureHost : null));
-notesCaptures.register({ tabId: "card-tab", instanceId: "card-host", inspect: (include) => handle.current?.captureNotesState(include) ?? null });
 let context: { generation: string; signal: AbortSignal } | null = null;
 let saving: { resolve: () => void } | null = null;
 let loseNextCommit = false;
@@ -132,7 +126,6 @@ Object.assign(window, {
     mountList,
     calls,
     handle: () => handle.current,
-    inspectNotes: (request: unknown) => notesCaptures.inspect(request, () => true),
     finishSave: () => saving?.resolve(),
     loseNextCommit: () => (loseNextCommit = true),
   },
