@@ -13,6 +13,8 @@ import {
   canonicalSaveNoteCoverCandidates,
   canonicalSetPrimaryNoteCover,
 } from "../pages/notes/editor-card/canonicalNoteCovers.ts";
+import { addNoteToCollection, createCollection } from "../pages/core/api/collectionMembers.ts";
+import { captureCanonicalCollection } from "../pages/core/data/collectionContents.ts";
 import { canonicalNoteOpenTarget, listCanonicalUserNotes, readCanonicalUserNote } from "../pages/core/data/canonicalNotes.ts";
 import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
@@ -80,6 +82,11 @@ describe("a note's cover gallery on the real host", () => {
     const listing = await canonicalNoteCovers("Field notes", noteId);
     expect(listing).toMatchObject({ revision: 1, primaryCoverImageId: chosen!.candidateId, items: [{ imageAssetId: chosen!.candidateId, isPrimary: true }] });
     expect(await served(listing.items[0]!.image!.imageAssetId)).toBe(true);
+    // Filed in a Collection, the note shows the same cover on its entry in the Collection's contents.
+    const { collection } = await createCollection({ name: "Field work" });
+    await addNoteToCollection({ collectionId: collection.collectionId, noteId });
+    const { detail } = await captureCanonicalCollection({ collectionId: collection.collectionId, contentKind: "notes" });
+    expect(detail.items.map((entry) => [entry.noteId, entry.coverImage])).toEqual([[noteId, listing.items[0]!.image]]);
 
     await canonicalDeleteNoteCover({ noteId, expectedRevision: 1, imageAssetId: chosen!.candidateId });
     expect(await canonicalNoteCovers("Field notes", noteId)).toMatchObject({ revision: 2, items: [], primaryCoverImageId: null });

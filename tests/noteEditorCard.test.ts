@@ -86,6 +86,29 @@ describe("the note editor card", () => {
     await expect.poll(() => page!.locator(".lu-notes-slides-dialog").count()).toBe(0);
   });
 
+  it("gives the Agent the text around the caret as the editor holds it", async () => {
+    const { noteId } = await openCard();
+    await page!.locator(".lu-notes-editor .cm-content").click();
+    await page!.keyboard.type("one two 😀");
+    type Answer = { note_id: unknown; observation: { state: string; editor_instance_id?: string }; text: unknown; note_kind: unknown };
+    const inspect = () => fixture<Answer>("(f) => f.handle().captureNotesState('context')");
+    await expect
+      .poll(async () => (await inspect()).text)
+      .toEqual({
+        state: "captured",
+        basis: "context",
+        range: { unit: "unicode_scalars", start: 0, end: 9 },
+        text: "one two 😀",
+      });
+    const summary = await fixture<Answer>("(f) => f.handle().captureNotesState('summary')");
+    expect(await inspect()).toMatchObject({
+      note_id: noteId,
+      observation: { state: "ready", editor_instance_id: summary.observation.editor_instance_id },
+      note_kind: "user_note",
+    });
+    expect(summary.observation.editor_instance_id).toEqual(expect.any(String));
+  });
+
   it("keeps an inert copy of the previous note's header in place while the next note loads", async () => {
     const { mount } = await openCard();
     const second = await createNote(invoke, "Second note");

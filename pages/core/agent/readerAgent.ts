@@ -1,9 +1,11 @@
 // How the reader offers itself to the Agent's registries: its location
-// moves, its inspections and its view changes. The composition root provides
+// moves, its inspections and its view changes; the notes surfaces offer their
+// captures and view changes the same way. The composition root provides
 // the shell's registration hooks; without them (tests, a page with no shell)
 // nothing is offered.
 
 import { createContext, useContext } from "react";
+import type { NotesCaptureInspect } from "./notesCapture.ts";
 import type { ViewBinding } from "./viewOpening.ts";
 
 /** What the Agent's opener hands a location move: the change runs once under its guards, then the wait must see the arrival. */
@@ -32,12 +34,15 @@ export interface ReaderAgentHooks {
   useReaderLocationBinding(binding: ReaderLocationBinding | null): void;
   useReaderStateRegistration(inspect: ReaderStateInspect | null): void;
   useSurfaceControlRegistration(provider: SurfaceControlProvider | null): void;
+  /** Offers a notes surface's capture of the note it shows. */
+  useNotesCaptureProvider(inspect: NotesCaptureInspect | null): void;
 }
 
 const notOffered: ReaderAgentHooks = {
   useReaderLocationBinding: () => {},
   useReaderStateRegistration: () => {},
   useSurfaceControlRegistration: () => {},
+  useNotesCaptureProvider: () => {},
 };
 
 export const ReaderAgentContext = createContext<ReaderAgentHooks>(notOffered);

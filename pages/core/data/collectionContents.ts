@@ -14,6 +14,7 @@ import {
   type CollectionRecord,
   type CollectionTreeNode,
 } from "./collectionNavigation.ts";
+import { documentCoverImage } from "./canonicalNotes.ts";
 import { list, record, textOrNull, type Json } from "./hostAnswers.ts";
 import { canonicalCoverImage, toSafeCount, type ImageAssetRef } from "./libraryGrid.ts";
 import { MembershipChanged, type ItemPage } from "./windowCache.ts";
@@ -106,7 +107,8 @@ export function toCollectionEntry(itemValue: unknown, collectionId: string, gene
     boardId: canvas ? (value.id as string) : null,
     title: value.title,
     subtitle: null,
-    coverImage: null,
+    // A note's entry shows the primary cover its record names, as on the Notes list.
+    coverImage: documentCoverImage(value, generation),
     hasAvailableReplica: null,
   };
 }

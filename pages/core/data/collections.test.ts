@@ -184,6 +184,8 @@ const readableItem = (id: string, source = "col", extra: Record<string, unknown>
   ...extra,
 });
 
+const GENERATION = "00000000-0000-4000-8000-000000000001";
+
 type ContentsAnswer = Record<string, unknown> & { data: Record<string, unknown> };
 
 /** A Collection's contents host over `total` items; navigation on first reads; `reshape` may change the n-th answer (from 0). */
@@ -235,6 +237,20 @@ describe("Collection contents", () => {
     expect(() => toCollectionEntry({ ...readableItem("4"), content: { kind: "document", value: { kind: "wiki", id: "w" } } }, "col", null)).toThrow(
       "Invalid private Wiki membership.",
     );
+  });
+
+  it.each([
+    [
+      "its primary cover",
+      { kind: "note_cover", note_id: "n1", asset_id: "a1", digest: "d".repeat(64) },
+      { imageAssetId: `${GENERATION}:canonical:note:n1:a1:${"d".repeat(64)}` },
+    ],
+    ["no cover", null, null],
+    ["a cover of another note", { kind: "note_cover", note_id: "n2", asset_id: "a1", digest: "d".repeat(64) }, null],
+    ["a cover record with a key too many", { kind: "note_cover", note_id: "n1", asset_id: "a1", digest: "d".repeat(64), path: "/x" }, null],
+  ])("gives a note's entry %s", (_case, cover, coverImage) => {
+    const value = { kind: "note", id: "n1", title: "Plans", designation: { kind: "ordinary" }, cover };
+    expect(toCollectionEntry({ ...readableItem("1"), content: { kind: "document", value } }, "col", GENERATION).coverImage).toEqual(coverImage);
   });
 
   it("decodes a rule's result sort from its hexadecimal form and keeps null as null", () => {

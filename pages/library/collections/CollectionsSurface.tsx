@@ -10,7 +10,7 @@ import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
-import { coverImageSrc } from "../../core/covers/coverUrls.ts";
+import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
 import { CollectionEntryMenu } from "./CollectionEntryMenu.tsx";
@@ -424,7 +424,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       <article className="lu-collections-entry" data-surface-item-id={entry.itemKey}>
         <button type="button" className="lu-collections-entry__open" onClick={(event) => onOpenItem(entry, event.ctrlKey || event.metaKey)}>
           {coverImageSrc(entry.coverImage, "thumb_md") ? (
-            <img className="lu-collections-entry__cover" src={coverImageSrc(entry.coverImage, "thumb_md")!} alt="" loading="lazy" />
+            <img className="lu-collections-entry__cover" src={loadableImageUrl(coverImageSrc(entry.coverImage, "thumb_md")!)} alt="" loading="lazy" />
           ) : (
             <span className="lu-collections-entry__cover lu-collections-entry__cover--blank" aria-hidden />
           )}

@@ -2,11 +2,9 @@
 // against the card's note and marked dirty, busy or stale from the store's
 // flags. The saved correspondence is never reported as available.
 
-import type { CaptureBasis, NoteEditorCapture } from "../editor/agentCapture.ts";
+import { unavailableNotesCapture, type NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
+import type { NoteEditorCapture } from "../editor/agentCapture.ts";
 import type { NoteEditorHandle } from "../editor/NoteEditor.tsx";
-
-export type NotesCaptureInclude = CaptureBasis;
-type Reason = "unmounted" | "empty" | "loading" | "stale" | "unsynchronized";
 
 export interface NotesCaptureInput {
   readonly include: NotesCaptureInclude;
@@ -23,10 +21,6 @@ export interface NotesCaptureInput {
   readonly busy: boolean;
   readonly stale: boolean;
   readonly saving: boolean;
-}
-
-export function unavailableNotesCapture(include: NotesCaptureInclude, reason: Reason, noteId: string | null) {
-  return { note_id: noteId, include, observation: { state: "unavailable", reason } } as const;
 }
 
 export function cardNotesCapture(input: NotesCaptureInput) {

@@ -54,26 +54,30 @@ function ContextMenuOf({ menu, children }: { readonly menu: ReactNode; readonly 
   );
 }
 
+/** The create form; `saving` belongs to the tree, whose menus offer no other creation while it runs. */
 function CreateCollectionForm({
   depth,
+  saving,
+  onSavingChange,
   onCreate,
   onCancel,
 }: {
   readonly depth: number;
+  readonly saving: boolean;
+  readonly onSavingChange: (saving: boolean) => void;
   readonly onCreate: (name: string) => Promise<boolean>;
   readonly onCancel: () => void;
 }) {
   const [name, setName] = useState("");
-  const [saving, setSaving] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
   useEffect(() => input.current?.focus(), []);
   const submit = async () => {
     if (saving || name.trim() === "") return;
-    setSaving(true);
+    onSavingChange(true);
     try {
       if (await onCreate(name.trim())) onCancel();
     } finally {
-      setSaving(false);
+      onSavingChange(false);
     }
   };
   return (
@@ -169,6 +173,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     [attachRegion],
   );
   const [form, setForm] = useState<CreateForm | null>(null);
+  const [saving, setSaving] = useState(false);
 
   const create = (parentCollectionId: string | null) => (name: string) => collections.createCollection({ parentCollectionId, name });
   const openForm = (parentCollectionId: string | null) => {
@@ -178,7 +183,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
 
   const rootMenu = (
     <>
-      <MenuItem label="New collection" onSelect={() => openForm(null)} />
+      <MenuItem label="New collection" disabled={saving} onSelect={() => openForm(null)} />
       <MenuSeparator />
       <MenuItem label={props.showEmptyCollections ? "Hide empty collections" : "Show all collections"} onSelect={props.onToggleEmptyCollections} />
     </>
@@ -191,7 +196,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
         onSelect={() => void collections.createNoteInCollection?.(collection.collectionId)}
       />
       <MenuSeparator />
-      <MenuItem label="New subcollection" disabled={!collection.canManage} onSelect={() => openForm(collection.collectionId)} />
+      <MenuItem label="New subcollection" disabled={!collection.canManage || saving} onSelect={() => openForm(collection.collectionId)} />
     </>
   );
   const noteMenu = (note: NoteCollectionEntry) => {
@@ -368,7 +373,14 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     return row === null ? 1 : row.depth + 1;
   })();
   const formNode = form ? (
-    <CreateCollectionForm key={form.parentCollectionId ?? "root"} depth={formDepth} onCreate={create(form.parentCollectionId)} onCancel={() => setForm(null)} />
+    <CreateCollectionForm
+      key={form.parentCollectionId ?? "root"}
+      depth={formDepth}
+      saving={saving}
+      onSavingChange={setSaving}
+      onCreate={create(form.parentCollectionId)}
+      onCancel={() => setForm(null)}
+    />
   ) : null;
   const shownError = collections.error ? displayError(collections.error) : null;
   const status =

@@ -33,6 +33,7 @@ import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import {
   createNotesViewRevision,
+  inspectNotesCapture,
   inspectNotesFeature,
   notesControls,
   notesViewBinding,
@@ -41,6 +42,7 @@ import {
   type NotesViewChange,
 } from "./notesAgentBindings.ts";
 import { useReaderAgentHooks } from "../../core/agent/readerAgent.ts";
+import type { NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
 import { flushSync } from "react-dom";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
@@ -710,6 +712,20 @@ export function NotesSurface(props: NotesSurfaceProps) {
     },
   }));
   useReaderAgentHooks().useSurfaceControlRegistration(controlProvider);
+  const captureFacts = {
+    selectedNote: effective,
+    selectionKey,
+    loadedKey,
+    noteId: selectedUserNote?.summary.noteId ?? selectedNotebook?.summary.noteId ?? null,
+    stillLoading,
+    loading: loading || detailLoading || detailPending,
+  };
+  const latestCaptureFacts = useRef(captureFacts);
+  latestCaptureFacts.current = captureFacts;
+  const [captureNotes] = useState(
+    () => (include: NotesCaptureInclude) => inspectNotesCapture(include, { ...latestCaptureFacts.current, controls: inspectControls(), card: card.current }),
+  );
+  useReaderAgentHooks().useNotesCaptureProvider(captureNotes);
 
   const state = initialLoading ? "loading" : empty ? "empty" : "loaded";
   return (

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
   createNotesViewRevision,
+  inspectNotesCapture,
   inspectNotesFeature,
   notesControls,
   notesViewBinding,
   notesViewChangeOf,
   notesViewObservation,
   validateNotesControl,
+  type NotesCaptureFacts,
   type NotesCardControls,
 } from "./notesAgentBindings.ts";
 
@@ -127,5 +129,37 @@ describe("the Notes surface's Agent bindings", () => {
     expect(revisionOf(createNotesViewRevision("u2"), "r2", true)).toBe("notes-view:u2:0");
     expect(notesControls({ pane: undefined, sidebarCollapsed: false, card, loading: false })).toBeNull();
     expect(notesControls({ pane, sidebarCollapsed: false, card, loading: true })).toMatchObject({ ready: false, active_pane: null, draft_revision: "r1" });
+  });
+});
+
+describe("the Notes surface's capture of its note", () => {
+  const shown = { visible_panes: ["navigation", "content"] };
+  const card = { captureNotesState: (include: string) => ({ note_id: "n1", observation: { state: "ready" }, include }) };
+  const facts = (over: Partial<NotesCaptureFacts> = {}): NotesCaptureFacts => ({
+    selectedNote: { kind: "user", noteName: "Plans" },
+    selectionKey: "user:Plans",
+    loadedKey: "user:Plans",
+    noteId: "n1",
+    stillLoading: false,
+    loading: false,
+    controls: shown,
+    card,
+    ...over,
+  });
+  it.each([
+    ["no selection while the surface loads", facts({ selectedNote: null, stillLoading: true }), { note_id: null, observation: { reason: "loading" } }],
+    ["no selection", facts({ selectedNote: null }), { note_id: null, observation: { reason: "empty" } }],
+    ["the note's detail loading", facts({ loading: true }), { note_id: "n1", observation: { reason: "loading" } }],
+    ["another note loaded than selected", facts({ loadedKey: "user:Other" }), { observation: { reason: "stale" } }],
+    [
+      "the editor pane not shown",
+      facts({ controls: { visible_panes: ["navigation"] } }),
+      { observation: { reason: "not_visible" }, controls: { visible_panes: ["navigation"] } },
+    ],
+    ["no pane state", facts({ controls: null }), { observation: { reason: "not_visible" }, controls: null }],
+    ["no card", facts({ card: null }), { note_id: "n1", observation: { reason: "unmounted" }, controls: shown }],
+    ["the card's capture", facts(), { note_id: "n1", observation: { state: "ready" }, include: "selection", controls: shown }],
+  ])("answers %s", (_case, given, expected) => {
+    expect(inspectNotesCapture("selection", given)).toMatchObject(expected);
   });
 });

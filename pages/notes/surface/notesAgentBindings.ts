@@ -2,6 +2,7 @@
 // the list's search, sort and kinds, and the feature inspection's readiness.
 // Both answer from the latest render and never wait.
 
+import { unavailableNotesCapture, type NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
 import type { ViewBinding } from "../../core/agent/viewOpening.ts";
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { PaneStateInspection } from "../../core/kit/threePaneModes.ts";
@@ -192,4 +193,28 @@ export function validateNotesControl(intent: unknown, guards: NotesControlGuards
   }
   if (!card.previewOpen || intent.preview_ref !== card.previewRef) return "stale_workspace";
   return null;
+}
+
+export interface NotesCaptureFacts {
+  readonly selectedNote: NoteRef | null;
+  readonly selectionKey: string | null;
+  readonly loadedKey: string | null;
+  /** The selected user note's id, else the selected notebook's. */
+  readonly noteId: string | null;
+  readonly stillLoading: boolean;
+  /** The surface is loading, or the selected note's detail is. */
+  readonly loading: boolean;
+  readonly controls: { readonly visible_panes: readonly string[] } | null;
+  readonly card: { captureNotesState(include: NotesCaptureInclude): unknown } | null;
+}
+
+/** What the Agent reads of the note the surface shows: the card's capture, or why there is none. */
+export function inspectNotesCapture(include: NotesCaptureInclude, facts: NotesCaptureFacts): unknown {
+  if (facts.selectedNote === null) return unavailableNotesCapture(include, facts.stillLoading ? "loading" : "empty", null);
+  if (facts.loading) return unavailableNotesCapture(include, "loading", facts.noteId);
+  if (facts.loadedKey !== facts.selectionKey) return unavailableNotesCapture(include, "stale", facts.noteId);
+  const { controls } = facts;
+  if (!controls?.visible_panes.includes("content")) return { ...unavailableNotesCapture(include, "not_visible", facts.noteId), controls };
+  const answer = facts.card ? facts.card.captureNotesState(include) : unavailableNotesCapture(include, "unmounted", facts.noteId);
+  return isRecord(answer) ? { ...answer, controls } : answer;
 }

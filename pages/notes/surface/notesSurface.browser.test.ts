@@ -6,7 +6,7 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // Notes tabs in headless Chromium over a scripted notes store: two panes at a
 // desktop width and one below 725 px, the thumbnail columns fitted to the list
 // pane, the search sent after the typing stops, the collections tree, the
-// Pinned group with "Show in tree", the Agent's pane controls, and the Notes surface with 20 tabs mounted and unmounted
+// Pinned group with "Show in tree", the Agent's pane controls and its reading of the open note, and the Notes surface with 20 tabs mounted and unmounted
 // leaving no subscription, hold or timer behind.
 
 const chromium = chromiumOnPageSources();
@@ -16,6 +16,7 @@ type Fixture = {
     unmount(): void;
     openedTabs(): string[];
     controls(tabId: string): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void } | null;
+    inspectNotes(tabId: string, include: string): unknown;
     held(): Record<string, number>;
     changed(): void;
     refreshes(): number;
@@ -117,6 +118,37 @@ describe("notes tabs in Chromium", () => {
     );
   });
 
+  it("offers no other new collection while one is being saved", async () => {
+    await withNotes(
+      1000,
+      1,
+      async (page) => {
+        const tree = shownTab(page).getByRole("tree", { name: "Notes collection tree" });
+        const work = tree.locator('[data-notes-collection-id="c-work"]');
+        const pane = shownTab(page).locator(".lu-notes-notebook-list--collections");
+        const menuItem = async (open: () => Promise<void>, name: string) => {
+          await open();
+          const item = page.getByRole("menuitem", { name });
+          const disabled = (await item.getAttribute("aria-disabled")) === "true";
+          await page.keyboard.press("Escape");
+          await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+          return disabled;
+        };
+        const rootMenu = () => pane.click({ button: "right", position: { x: 20, y: 300 } });
+        const workMenu = () => work.click({ button: "right" });
+        await expect.poll(() => work.count()).toBe(1);
+        expect([await menuItem(rootMenu, "New collection"), await menuItem(workMenu, "New subcollection")]).toEqual([false, false]);
+        await rootMenu();
+        await page.getByRole("menuitem", { name: "New collection" }).click();
+        await shownTab(page).getByRole("textbox", { name: "New collection name" }).fill("Ideas");
+        await shownTab(page).getByRole("button", { name: "Create collection" }).click();
+        await expect.poll(() => shownTab(page).getByRole("button", { name: "Cancel collection creation" }).isDisabled()).toBe(true);
+        expect([await menuItem(rootMenu, "New collection"), await menuItem(workMenu, "New subcollection")]).toEqual([true, true]);
+      },
+      { collections: true },
+    );
+  });
+
   it("shows a pinned note where it is filed in the collections tree, opened and focused", async () => {
     await withNotes(
       1000,
@@ -164,6 +196,24 @@ describe("notes tabs in Chromium", () => {
       },
       { surface: true },
     );
+  });
+
+  it("gives the Agent each tab's own note capture, with the surface's controls", async () => {
+    await withNotes(1000, 2, async (page) => {
+      await expect.poll(() => shownTab(page).locator(".lu-notes-editor-card").getAttribute("aria-label")).toBe("Plans");
+      type Answer = { note_id: unknown; observation: { state: string; reason?: string }; text: unknown; controls: unknown };
+      const inspect = (tabId: string) =>
+        page.evaluate((id) => (window as unknown as Fixture).notesFixture.inspectNotes(id, "context"), tabId) as Promise<Answer>;
+      // Without a connection nothing vouches for the right to read the note, so the card answers "unmounted" for it.
+      expect(await inspect("tab-0")).toMatchObject({
+        observation: { state: "unavailable", reason: "unmounted" },
+        text: { state: "unavailable", reason: "unmounted" },
+        controls: { visible_panes: ["navigation", "content"] },
+      });
+      // The hidden tab opened on no note answers for itself; a tab that was never mounted registered nothing.
+      expect(await inspect("tab-1")).toMatchObject({ note_id: null, observation: { state: "unavailable", reason: "empty" } });
+      await expect(inspect("tab-9")).rejects.toThrow("found 0");
+    });
   });
 
   it("lets the Agent collapse the list pane, which moves the view revision, and refuses a preview of another note", async () => {

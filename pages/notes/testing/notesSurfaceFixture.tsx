@@ -10,10 +10,12 @@
 // hidden Notes surface is mounted beside the tabs. With `pins`
 // "Reading log" is pinned, and the flat list leaves pinned notes out when asked.
 // "Reading log" is filed in "Work" too, so "Show in tree" finds it there.
-// `controls(tabId)` reaches the pane and preview controls a tab registered.
+// `controls(tabId)` reaches the pane and preview controls a tab registered;
+// `inspectNotes(tabId, include)` calls the note capture the tab registered.
 
 import { Fragment, useEffect, useState, type ReactNode } from "react";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
+import type { NotesCaptureInclude, NotesCaptureProvider } from "../../core/agent/notesCapture.ts";
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -38,6 +40,8 @@ declare global {
     notesFixture: {
       mount(tabs: number, options?: { collections?: boolean; pins?: boolean; surface?: boolean }): void;
       controls(tabId: string): SurfaceControlProvider | null;
+      /** The tab's registered note capture, asked for `include`; throws unless the tab registered exactly one. */
+      inspectNotes(tabId: string, include: NotesCaptureInclude): unknown;
       /** The notes asked to open in a tab of their own. */
       openedTabs(): string[];
       unmount(): void;
@@ -105,6 +109,8 @@ bridge.handler = (command, args) => {
     const found = notes.find((note) => note.noteId === id);
     return { data: { kind: "note", lifecycle: "active", title: found?.noteName ?? "", designation: { kind: "ordinary" } } };
   }
+  // A new collection's save never ends here, so the tree stays saving.
+  if (command === "client_workspace_create_container") return new Promise(() => {});
   throw new Error(`${command} is not scripted here.`);
 };
 setDesktopBridge(createDesktopBridge());
@@ -331,8 +337,14 @@ const cache = new NotesSidebarCache<unknown>();
 const notices: string[] = [];
 const openedTabs: string[] = [];
 
-// Each tab's hooks are made once, as the shell's are, and keep the provider its surface registered.
+// Each tab's hooks are made once, as the shell's are, and keep the providers its surface registered;
+// a tab is its own host.
 const controlProviders = new Map<string, SurfaceControlProvider>();
+const notesCaptures = new Set<NotesCaptureProvider>();
+const keep = (record: NotesCaptureProvider) => {
+  notesCaptures.add(record);
+  return () => void notesCaptures.delete(record);
+};
 const agentHooks = new Map<string, ReaderAgentHooks>();
 const agentHooksOf = (tabId: string): ReaderAgentHooks => {
   let hooks = agentHooks.get(tabId);
@@ -346,6 +358,11 @@ const agentHooksOf = (tabId: string): ReaderAgentHooks => {
           controlProviders.set(tabId, provider);
           return () => void controlProviders.delete(tabId);
         }, [provider]),
+      useNotesCaptureProvider: (inspect) =>
+        useEffect(() => {
+          if (!inspect) return;
+          return keep({ tabId, instanceId: tabId, inspect });
+        }, [inspect]),
     };
     agentHooks.set(tabId, hooks);
   }
@@ -429,6 +446,11 @@ window.notesFixture = {
   },
   held: () => ({ ...held, timers: pending.timers() }),
   controls: (tabId) => controlProviders.get(tabId) ?? null,
+  inspectNotes(tabId, include) {
+    const records = [...notesCaptures].filter((record) => record.tabId === tabId);
+    if (records.length !== 1) throw new Error(`expected one notes capture for ${tabId}, found ${records.length}`);
+    return records[0]!.inspect(include);
+  },
   openedTabs: () => [...openedTabs],
   notices: () => [...notices],
   changed: () => store.handleNoteDataChanged({ reason: "replicated", all: true }),

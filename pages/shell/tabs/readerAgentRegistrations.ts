@@ -1,10 +1,12 @@
 // The reader's registrations with the Agent's surface registry: its location
 // moves through the reader location opener, its inspections with the reader
-// capture registry and its view changes with the surface controls. Each is
-// made once per tab host and always answers from the reader's latest render.
+// capture registry and its view changes with the surface controls; a notes
+// surface's captures go to the notes capture registry the same way. Each is
+// made once per tab host and always answers from the surface's latest render.
 
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
+import type { NotesCaptureInspect, NotesCaptureProvider } from "../../core/agent/notesCapture.ts";
 import type { ReaderAgentHooks, ReaderLocationBinding, ReaderStateInspect, SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { selectReaderLocationOpening, useFeatureBinding, type FeatureBinding } from "./featureBinding.ts";
 import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
@@ -29,6 +31,7 @@ export interface SurfaceControlRecord {
 /** The parts of the Agent's surface registry the reader registers with. */
 export interface ReaderRegistries {
   readonly readerState?: { register(record: ReaderStateRecord): () => void };
+  readonly notesState?: { register(record: NotesCaptureProvider): () => void };
   readonly surfaceControls?: { register(record: SurfaceControlRecord): () => void };
 }
 
@@ -46,23 +49,43 @@ function useReaderLocationBinding(binding: ReaderLocationBinding | null): void {
   useFeatureBinding(binding as FeatureBinding<never, never, never, never> | null, selectReaderLocationOpening, READER_LOCATION_REVISION_PREFIX);
 }
 
-function useReaderStateRegistration(inspect: ReaderStateInspect | null): void {
+/**
+ * Registers a capture with the registry `pick` names, once per tab host while
+ * the surface offers one; the registered function always calls the latest.
+ */
+function useCaptureRegistration<F extends (...args: never[]) => unknown>(
+  pick: (registries: ReaderRegistries) => { register(record: { tabId: string; instanceId: string; inspect: F }): () => void } | undefined,
+  inspect: F | null,
+  unavailable: (...args: Parameters<F>) => ReturnType<F>,
+): void {
   const scope = useAgentSurfaceScope();
   const latest = useLatest(inspect);
   const present = inspect !== null;
   useEffect(() => {
-    const registry = scope ? registriesOf(scope.registry).readerState : undefined;
+    const registry = scope ? pick(registriesOf(scope.registry)) : undefined;
     if (!scope || !registry || !present) return;
-    return registry.register({
-      tabId: scope.tabId,
-      instanceId: scope.instanceId,
-      inspect: (request, signal) => {
-        const current = latest.current;
-        if (!current) return Promise.reject(new Error("Reader provider is unavailable"));
-        return current(request, signal);
-      },
-    });
+    const call = ((...args: Parameters<F>) => {
+      const current = latest.current;
+      return current ? current(...args) : unavailable(...args);
+    }) as F;
+    return registry.register({ tabId: scope.tabId, instanceId: scope.instanceId, inspect: call });
+    // `pick` and `unavailable` are module constants.
   }, [scope, present]);
+}
+
+const readerStateOf = (registries: ReaderRegistries) => registries.readerState;
+const readerUnavailable = () => Promise.reject(new Error("Reader provider is unavailable"));
+const notesStateOf = (registries: ReaderRegistries) => registries.notesState;
+const notesUnavailable = () => {
+  throw new Error("Notes provider is unavailable");
+};
+
+function useReaderStateRegistration(inspect: ReaderStateInspect | null): void {
+  useCaptureRegistration(readerStateOf, inspect, readerUnavailable);
+}
+
+function useNotesCaptureProvider(inspect: NotesCaptureInspect | null): void {
+  useCaptureRegistration(notesStateOf, inspect, notesUnavailable);
 }
 
 function useSurfaceControlRegistration(provider: SurfaceControlProvider | null): void {
@@ -93,4 +116,5 @@ export const SHELL_READER_AGENT_HOOKS: ReaderAgentHooks = Object.freeze({
   useReaderLocationBinding,
   useReaderStateRegistration,
   useSurfaceControlRegistration,
+  useNotesCaptureProvider,
 });
