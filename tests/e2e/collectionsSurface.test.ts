@@ -169,16 +169,23 @@ describe("Collections in the real shell", () => {
     const title = made.find((readable) => readable.readableType === "edition" && readable.category === "fiction")!.title;
     const card = surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry-card", { hasText: title });
     const row = surface.locator("[data-workspace-collection-id]", { hasText: "Alpha shelf" }).first();
-    const from = (await card.boundingBox())!;
-    const to = (await row.boundingBox())!;
-    const start = { x: from.x + from.width / 2, y: from.y + 30 };
-    const end = { x: to.x + 40, y: to.y + to.height / 2 };
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step += 1) await page.mouse.move(start.x + ((end.x - start.x) * step) / 12, start.y + ((end.y - start.y) * step) / 12);
-    await page.mouse.up();
+    const announcement = page.locator(".lu-workspace-item-drag-announcement");
+    const dragCardToRow = async () => {
+      const from = (await card.boundingBox())!;
+      const to = (await row.boundingBox())!;
+      const start = { x: from.x + from.width / 2, y: from.y + 30 };
+      const end = { x: to.x + 40, y: to.y + to.height / 2 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(start.x + ((end.x - start.x) * step) / 12, start.y + ((end.y - start.y) * step) / 12);
+      await page.mouse.up();
+    };
+    await dragCardToRow();
     // The shell's coordinator speaks the drop in its own live region.
-    await page.locator(".lu-workspace-item-drag-announcement").filter({ hasText: "Add to Alpha shelf" }).waitFor({ state: "attached" });
+    await announcement.filter({ hasText: "Add to Alpha shelf" }).waitFor({ state: "attached" });
+    // Dropped there again, it is found filed already and nothing more is filed.
+    await dragCardToRow();
+    await announcement.filter({ hasText: "Already in Alpha shelf" }).waitFor({ state: "attached" });
     await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
     await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
     await surface.getByRole("list", { name: "Collection content cards" }).getByText(title).waitFor();
