@@ -358,15 +358,17 @@ export const LazyDesktopShell = lazy(async () => {
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-            <CollectionsSurface
-              controller={controller}
-              useDropTarget={useCollectionDropTarget}
-              useSelectionBinding={useListSelectionBinding}
-              onOpenLibrary={() => openSurface("library")}
-              onOpenItem={(entry, newTab) => {
-                if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-              }}
-            />
+            <WorkspaceDropContext.Provider value={workspaceDropLending}>
+              <CollectionsSurface
+                controller={controller}
+                useDropTarget={useCollectionDropTarget}
+                useSelectionBinding={useListSelectionBinding}
+                onOpenLibrary={() => openSurface("library")}
+                onOpenItem={(entry, newTab) => {
+                  if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+                }}
+              />
+            </WorkspaceDropContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       </CollectionTreeLendingContext.Provider>

@@ -13,6 +13,7 @@ import {
 import { CollectionsControllerContext, type CollectionTargets } from "../library/collections/collectionTargets.ts";
 import { useCollectionsController } from "../library/collections/useCollectionsController.ts";
 import { record } from "../core/data/hostAnswers.ts";
+import { listReadableCollectionMemberships } from "../core/api/collectionMembers.ts";
 import { toCollectionSummary } from "../core/data/collectionNavigation.ts";
 import { PinnedGroup } from "../shell/rails/PinnedGroup.tsx";
 import type { PinnedEntry } from "../shell/rails/pinnedGroupReads.ts";
@@ -87,10 +88,14 @@ export function useCollectionDropTarget(collection: CollectionRecord | null) {
       if (target === null || target.canEdit === false || target.archivedAt !== null) return null;
       return { ...fields(target, item.item.readableId), ready: true };
     },
-    onDrop: async (_item, _pointer, proposal) =>
+    // Another Collection's row knows nothing of the readable's filings, so the host is asked before anything is filed.
+    onDrop: async (_item, _pointer, proposal, stillValid) =>
       controller === null
         ? null
-        : runCollectionDrop(controller, proposal, controller.findRecord("collectionId" in proposal ? proposal.collectionId : null)?.name ?? "Collection"),
+        : runCollectionDrop(controller, proposal, controller.findRecord("collectionId" in proposal ? proposal.collectionId : null)?.name ?? "Collection", {
+            memberships: listReadableCollectionMemberships,
+            stillValid,
+          }),
   });
   return { setNodeRef: drop.setNodeRef, isOver: drop.isOver };
 }

@@ -15,13 +15,23 @@ interface EntryView {
 interface ControllerView {
   navigationReady: boolean;
   selectedCollectionId: string | null;
-  detail: { collection: { name: string }; queryBlocks: unknown[]; items: EntryView[]; total: number } | null;
+  detail: {
+    collection: { name: string; parentCollectionId: string | null };
+    queryBlocks: { queryBlockId: string; enabled: boolean }[];
+    items: EntryView[];
+    total: number;
+  } | null;
   error: string | null;
   flatCollections: { collection: { name: string; collectionId: string; parentCollectionId: string | null } }[];
   onMoveCollection(id: string, intent: { parentCollectionId: string | null }): Promise<boolean>;
   onCreateCollection(name: string, parent: string | null): Promise<boolean>;
   onSelectCollection(id: string): void;
   onAddReadable(readableId: string): Promise<boolean>;
+  onRenameCollection(id: string, name: string): Promise<boolean>;
+  onDeleteCollection(id: string): Promise<boolean>;
+  onCreateQueryBlock(update: unknown): Promise<boolean>;
+  onSetQueryBlockEnabled(id: string, enabled: boolean): Promise<boolean>;
+  onDeleteQueryBlock(id: string): Promise<boolean>;
   onRemoveDirectEntry(entry: EntryView): Promise<boolean>;
   onExcludeRuleResult(target: { kind: "readable"; id: string }): Promise<boolean>;
   onMoveDirectEntryToCollection(directEntryId: string, targetId: string): Promise<boolean>;
@@ -144,26 +154,27 @@ describe("the Collections controller in the real shell", () => {
         first!.readableId!,
       ),
     ).toBe(true);
-    await expect.poll(async () => (await items()).map((entry) => entry.itemKey)).not.toContain(first!.itemKey);
+    // Each change settles once the controller shows the host's state after it.
+    expect((await items()).map((entry) => entry.itemKey)).not.toContain(first!.itemKey);
 
     // Filed here and also brought in by the rule: removing the filing takes it out of the rule's results too.
     expect(await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onAddReadable(id), second!.readableId!)).toBe(true);
-    await expect.poll(async () => (await items()).find((entry) => entry.itemKey === second!.itemKey)?.directEntryId).toBeTruthy();
     const filed = (await items()).find((entry) => entry.itemKey === second!.itemKey)!;
+    expect(filed.directEntryId).toBeTruthy();
     expect(await page.evaluate((entry) => (globalThis as unknown as Fixture).collections.controller().onRemoveDirectEntry(entry), filed)).toBe(true);
-    await expect.poll(async () => (await items()).map((entry) => entry.itemKey)).not.toContain(second!.itemKey);
+    expect((await items()).map((entry) => entry.itemKey)).not.toContain(second!.itemKey);
 
     // A filed entry moved to another Collection is filed there and no longer here.
     expect(await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onAddReadable(id), third!.readableId!)).toBe(true);
-    await expect.poll(async () => (await items()).find((entry) => entry.itemKey === third!.itemKey)?.directEntryId).toBeTruthy();
     const moving = (await items()).find((entry) => entry.itemKey === third!.itemKey)!.directEntryId!;
+    expect(moving).toBeTruthy();
     expect(
       await page.evaluate(
         ({ moving, elsewhere }) => (globalThis as unknown as Fixture).collections.controller().onMoveDirectEntryToCollection(moving, elsewhere),
         { moving, elsewhere },
       ),
     ).toBe(true);
-    await expect.poll(async () => (await items()).find((entry) => entry.itemKey === third!.itemKey)?.directEntryId ?? null).toBeNull();
+    expect((await items()).find((entry) => entry.itemKey === third!.itemKey)?.directEntryId ?? null).toBeNull();
 
     // With an entry under the pointer, a page that adds cards around it waits until the pointer leaves.
     await expect.poll(async () => await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().loadingDetail)).toBe(false);
@@ -225,5 +236,50 @@ describe("the Collections controller in the real shell", () => {
       scope.dispatchEvent(new scope.CustomEvent("lumbrel:move-audience-changed", { detail: { collectionId } }));
     }, moving);
     await expect.poll(() => parentOf(moving)).toBe(shelf);
+  });
+
+  it("settles a rename, a rule's creation, pause and deletion, a move and a delete only once the controller shows each", async () => {
+    const run = (change: string, ...args: unknown[]) =>
+      page.evaluate(
+        ({ change, args }) =>
+          ((globalThis as unknown as Fixture).collections.controller() as unknown as Record<string, (...inner: unknown[]) => Promise<boolean>>)[change]!(
+            ...args,
+          ),
+        { change, args },
+      );
+    const detail = () => page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail);
+    expect(await run("onCreateCollection", "Holder", null)).toBe(true);
+    const holder = (await state()).selected!;
+    expect(await run("onCreateCollection", "Settling", null)).toBe(true);
+    const id = (await state()).selected!;
+
+    expect(await run("onRenameCollection", id, "Settled")).toBe(true);
+    expect((await detail())?.collection.name).toBe("Settled");
+    expect((await state()).tree).toContain("Settled");
+
+    expect(await run("onCreateQueryBlock", { label: "", enabled: true, targetKinds: "readables", expression: category("fiction"), resultSort: null })).toBe(
+      true,
+    );
+    const [rule] = (await detail())!.queryBlocks;
+    expect(rule).toMatchObject({ enabled: true });
+    expect((await detail())!.items.length).toBeGreaterThan(0);
+
+    expect(await run("onSetQueryBlockEnabled", rule!.queryBlockId, false)).toBe(true);
+    expect((await detail())!.queryBlocks).toMatchObject([{ queryBlockId: rule!.queryBlockId, enabled: false }]);
+    expect((await detail())!.items).toEqual([]);
+
+    expect(await run("onDeleteQueryBlock", rule!.queryBlockId)).toBe(true);
+    expect((await detail())!.queryBlocks).toEqual([]);
+
+    expect(await run("onMoveCollection", id, { parentCollectionId: holder })).toBe(true);
+    expect((await detail())?.collection.parentCollectionId).toBe(holder);
+
+    expect(await run("onDeleteCollection", id)).toBe(true);
+    const after = await page.evaluate(() => {
+      const controller = (globalThis as unknown as Fixture).collections.controller();
+      return { selected: controller.selectedCollectionId, ids: controller.flatCollections.map((row) => row.collection.collectionId) };
+    });
+    expect(after).toMatchObject({ selected: null });
+    expect(after.ids).not.toContain(id);
   });
 });

@@ -162,24 +162,69 @@ describe("Collections in the real shell", () => {
     await pinned.waitFor({ state: "detached" });
   });
 
-  it("files a book dragged from a Collection's cards onto another Collection's row there too", async () => {
+  it("files a book dragged from a Collection's cards onto another Collection's row there too, through the shell's drag coordinator", async () => {
     await nav("Collections").click();
     const surface = page.getByRole("region", { name: "Collections" }).first();
     await surface.getByRole("treeitem", { name: /Novels/ }).click();
     const title = made.find((readable) => readable.readableType === "edition" && readable.category === "fiction")!.title;
     const card = surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry-card", { hasText: title });
     const row = surface.locator("[data-workspace-collection-id]", { hasText: "Alpha shelf" }).first();
-    const from = (await card.boundingBox())!;
-    const to = (await row.boundingBox())!;
-    const start = { x: from.x + from.width / 2, y: from.y + 30 };
-    const end = { x: to.x + 40, y: to.y + to.height / 2 };
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step += 1) await page.mouse.move(start.x + ((end.x - start.x) * step) / 12, start.y + ((end.y - start.y) * step) / 12);
-    await page.mouse.up();
-    await surface.getByRole("status").filter({ hasText: "Add to Alpha shelf" }).waitFor({ state: "attached" });
+    const announcement = page.locator(".lu-workspace-item-drag-announcement");
+    const dragCardToRow = async () => {
+      const from = (await card.boundingBox())!;
+      const to = (await row.boundingBox())!;
+      const start = { x: from.x + from.width / 2, y: from.y + 30 };
+      const end = { x: to.x + 40, y: to.y + to.height / 2 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step += 1) await page.mouse.move(start.x + ((end.x - start.x) * step) / 12, start.y + ((end.y - start.y) * step) / 12);
+      await page.mouse.up();
+    };
+    await dragCardToRow();
+    // The shell's coordinator speaks the drop in its own live region.
+    await announcement.filter({ hasText: "Add to Alpha shelf" }).waitFor({ state: "attached" });
+    // Dropped there again, it is found filed already and nothing more is filed.
+    await dragCardToRow();
+    await announcement.filter({ hasText: "Already in Alpha shelf" }).waitFor({ state: "attached" });
     await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
     await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
     await surface.getByRole("list", { name: "Collection content cards" }).getByText(title).waitFor();
+  });
+
+  it("files a book dragged from a Library tab, over the Collections tab, onto a Collection's row (a book no rule of it brings in)", async () => {
+    await nav("Library").click({ modifiers: ["Control"] });
+    await page.getByRole("tab", { name: "Library", exact: true }).click();
+    const cards = page.locator('[data-reading-cover-card-id^="library:"]:visible');
+    await cards.first().waitFor();
+    // A book on screen that the fiction rule does not bring into Novels.
+    const shown = new Set(
+      (await cards.evaluateAll((nodes) => nodes.map((node) => (node as unknown as { dataset: Record<string, string> }).dataset.readingCoverCardId))).map((id) =>
+        id!.slice("library:".length),
+      ),
+    );
+    const book = made.find((readable) => shown.has(readable.readableId) && readable.readableType === "edition" && readable.category !== "fiction")!;
+    // The cover is the card's drag handle.
+    const card = page.locator(`[data-reading-cover-card-id="library:${book.readableId}"]:visible .lu-reading-cover-card__primary-action`);
+    await card.scrollIntoViewIfNeeded();
+    const from = (await card.boundingBox())!;
+    const tab = (await page
+      .locator("[data-shell-tab-id]")
+      .filter({ has: page.getByRole("tab", { name: "Collections", exact: true }) })
+      .boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
+    await page.locator(".lu-workspace-item-drag-preview").waitFor();
+    await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
+    // Held over the tab, the drag brings the Collections tab forward.
+    await expect.poll(activeTab).toBe("Collections");
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const row = (await surface.locator("[data-workspace-collection-id]", { hasText: "Novels" }).first().boundingBox())!;
+    await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.locator(".lu-workspace-item-drag-announcement").filter({ hasText: "Add to Novels" }).waitFor({ state: "attached" });
+    await surface.getByRole("treeitem", { name: /Novels/ }).click();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    await surface.getByRole("list", { name: "Collection content cards" }).getByText(book.title).waitFor();
   });
 });

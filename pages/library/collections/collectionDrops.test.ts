@@ -30,6 +30,18 @@ describe("a readable dropped on a Collection", () => {
     expect(actions.onPinItem).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["already filed there", [{ collectionId: "c1" }], true, { kind: "noop", label: "Already in Fiction" }],
+    ["changed while its filings were read", [], false, { kind: "noop", label: "Drop cancelled" }],
+    ["filed only elsewhere", [{ collectionId: "c2" }], true, { kind: "add_collection_member", label: "Add to Fiction" }],
+  ] as const)("checks a readable dropped from elsewhere before filing it: %s", async (_name, filed, valid, answer) => {
+    const actions = { onAddReadable: vi.fn(async () => true), onPinItem: vi.fn(async () => true) };
+    const checks = { memberships: vi.fn(async () => filed), stillValid: () => valid };
+    expect(await runCollectionDrop(actions, { kind: "add_collection_member", readableId: "r1", collectionId: "c1" }, "Fiction", checks)).toEqual(answer);
+    expect(checks.memberships).toHaveBeenCalledWith("r1");
+    expect(actions.onAddReadable).toHaveBeenCalledTimes(answer.kind === "noop" ? 0 : 1);
+  });
+
   it("reports a failed change as a failure, not a success", async () => {
     const actions = { onAddReadable: vi.fn(async () => false), onPinItem: vi.fn(async () => false) };
     await expect(runCollectionDrop(actions, { kind: "pin_collection_member", readableId: "r1", collectionId: "c1" }, "Fiction")).rejects.toThrow(

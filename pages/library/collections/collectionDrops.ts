@@ -29,8 +29,20 @@ export interface DropActions {
   ): Promise<boolean>;
 }
 
+/** What a drop from elsewhere checks before it files a readable: the page knows only the shown Collection's entries. */
+export interface DropChecks {
+  /** The Collections the readable is filed in directly. */
+  memberships(readableId: string): Promise<readonly { readonly collectionId: unknown }[]>;
+  stillValid(): boolean;
+}
+
 /** Runs a drop's proposal; answers the sentence it reports, or throws with the reason it failed. */
-export async function runCollectionDrop(actions: DropActions, proposal: DropProposal, collectionName: string): Promise<{ kind: string; label: string } | null> {
+export async function runCollectionDrop(
+  actions: DropActions,
+  proposal: DropProposal,
+  collectionName: string,
+  checks?: DropChecks,
+): Promise<{ kind: string; label: string } | null> {
   const { readableId, collectionId } = proposal;
   if (readableId === undefined || collectionId === undefined) return null;
   if (proposal.kind === "pin_collection_member") {
@@ -44,6 +56,11 @@ export async function runCollectionDrop(actions: DropActions, proposal: DropProp
     return { kind: proposal.kind, label: `Pin in ${collectionName}` };
   }
   if (proposal.kind === "add_collection_member") {
+    if (checks) {
+      const filed = await checks.memberships(readableId);
+      if (!checks.stillValid()) return { kind: "noop", label: "Drop cancelled" };
+      if (filed.some((membership) => membership.collectionId === collectionId)) return { kind: "noop", label: `Already in ${collectionName}` };
+    }
     if (!(await actions.onAddReadable(readableId, collectionId))) throw new Error(`Could not add to ${collectionName}.`);
     return { kind: proposal.kind, label: `Add to ${collectionName}` };
   }

@@ -179,7 +179,8 @@ export function CollectionEntryCard({
       ref={draggable.setNodeRef}
       className={`lu-collections-entry-card${draggable.isDragging ? " is-dragging" : ""}`}
       {...(entry.directEntryId ? { "data-collection-entry-id": entry.directEntryId } : {})}
-      style={draggable.transform ? { transform: CSS.Translate.toString(draggable.transform) } : undefined}
+      // In the shell its drag preview follows the pointer and the card stays put, so the pointer finds the row under it.
+      style={draggable.transform && scope === null ? { transform: CSS.Translate.toString(draggable.transform) } : undefined}
       {...(disabled ? {} : { ...draggable.attributes, ...draggable.listeners })}
     >
       {children}

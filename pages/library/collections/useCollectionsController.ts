@@ -168,15 +168,54 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const versions = useRef(new Map<string, number>());
   const loadedVersions = useRef(new Map<string, number>());
   const moveIntents = useRef(new Map<string, { parentCollectionId: string | null }>());
-  const latest = useRef({ notify, selection, pages, team, reloadToken });
-  latest.current = { notify, selection, pages, team, reloadToken };
+  const latest = useRef({ notify, selection, pages, team, active });
+  latest.current = { notify, selection, pages, team, active };
+
+  // A change settles only once the controller shows its result: waiters are
+  // released by the effect of the render that carries it, so whoever awaited
+  // the change reads the new tree and page.
+  const [shownTick, setShownTick] = useState(0);
+  const shownWaiters = useRef<(() => void)[]>([]);
+  const afterRender = useCallback((resolve: () => void) => {
+    shownWaiters.current.push(resolve);
+    setShownTick((tick) => tick + 1);
+  }, []);
+  useEffect(() => {
+    const ready = shownWaiters.current;
+    shownWaiters.current = [];
+    for (const resolve of ready) resolve();
+  }, [shownTick]);
+  // Each forced re-read has a reload token; a re-read waits for the capture that read at its token or later.
+  const tokenRef = useRef(0);
+  const rereads = useRef<{ token: number; resolve: () => void }[]>([]);
+  const settleRereads = useCallback(
+    (upTo: number) => {
+      const ready = rereads.current.filter((waiter) => waiter.token <= upTo);
+      if (ready.length === 0) return;
+      rereads.current = rereads.current.filter((waiter) => waiter.token > upTo);
+      afterRender(() => ready.forEach((waiter) => waiter.resolve()));
+    },
+    [afterRender],
+  );
+  // Nothing reads while inactive, and nothing at all once unmounted: no change waits for a read that will not come.
+  useEffect(() => {
+    if (!active) settleRereads(Infinity);
+  }, [active, settleRereads]);
+  useEffect(
+    () => () => {
+      for (const waiter of rereads.current.splice(0)) waiter.resolve();
+      for (const resolve of shownWaiters.current.splice(0)) resolve();
+    },
+    [],
+  );
 
   // A new workspace drops what the old one left pending.
   useEffect(() => {
     scopeRef.current = scopeKey;
     retry.current = null;
     setPendingMutation(null);
-  }, [scopeKey]);
+    settleRereads(Infinity);
+  }, [scopeKey, settleRereads]);
 
   const flatCollections = useMemo<FlatCollection[]>(() => flattenCollectionTree(tree), [tree]);
   const findRecord = useCallback(
@@ -278,7 +317,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   // One capture answers the tree and the selected Collection's contents of one change.
   const capture = useCallback(
-    async (target: Selection, search: string, rows: number, retained: CollectionDetail | null) => {
+    async (target: Selection, search: string, rows: number, retained: CollectionDetail | null, token: number) => {
       const seq = ++loadSeq.current;
       const scope = scopeRef.current;
       const current = () => seq === loadSeq.current && scope === scopeRef.current;
@@ -350,10 +389,11 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (current()) {
           setTreeRefreshing(false);
           setLoadingDetail(false);
+          settleRereads(token);
         }
       }
     },
-    [prune, storePage, commitPage], // eslint-disable-line react-hooks/exhaustive-deps
+    [prune, storePage, commitPage, settleRereads], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   // Reads when what is shown changed since the last read or satisfied load, once the session has been read.
@@ -366,7 +406,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     loadedKey.current = key;
     // Rows read at the current version are kept, and only those beyond them are read.
     const retained = selection.id !== null && loadedVersions.current.get(selection.id) === version ? detail : null;
-    void capture(selection, search, limit, retained);
+    void capture(selection, search, limit, retained, reloadToken);
   }, [sessionLoaded, active, selection, search, limit, reloadToken, capture]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Host changes: the tree moves and the contents are read again, unless this controller's own change is still running.
@@ -384,7 +424,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         for (const row of flatRef.current) bump(row.collection.collectionId);
         bump(null);
         setChangeSeq((seq) => seq + 1);
-        setReloadToken((token) => token + 1);
+        setReloadToken((tokenRef.current += 1));
       },
     });
     feed.current = handle;
@@ -395,12 +435,16 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   }, [hub]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => feed.current?.setActive(active), [active]);
 
-  const refresh = useCallback(() => {
+  /** Reads the tree and the shown contents again; settles once what was read is shown, or at once while nothing reads. */
+  const refresh = useCallback((): Promise<void> => {
     setChangeSeq((seq) => seq + 1);
-    setReloadToken((token) => token + 1);
+    const token = (tokenRef.current += 1);
+    setReloadToken(token);
+    if (!latest.current.active) return Promise.resolve();
+    return new Promise<void>((resolve) => rereads.current.push({ token, resolve }));
   }, []);
 
-  /** Runs one change: refused while an earlier one waits for its retry; never throws. */
+  /** Runs one change and then shows the host's state after it: refused while an earlier one waits for its retry; never throws. */
   const runMutation = useCallback(
     async (action: () => Promise<unknown>): Promise<boolean> => {
       if (retry.current !== null) {
@@ -415,8 +459,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (scope !== scopeRef.current) return false;
         setPendingMutation(null);
         setError(null);
-        refresh();
-        return true;
+        await refresh();
+        return scope === scopeRef.current;
       } catch (failure) {
         if (scope !== scopeRef.current) return false;
         const pending = pendingActionState("containers:");
@@ -496,10 +540,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     setLimit((rows) => rows + COLLECTION_WINDOW_SIZE);
   }, []);
 
-  const onRefresh = useCallback(() => {
-    if (retry.current !== null) void retry.current();
-    else refresh();
-  }, [refresh]);
+  const onRefresh = useCallback((): Promise<unknown> => (retry.current !== null ? retry.current() : refresh()), [refresh]);
 
   const onCreateCollection = useCallback(
     async (name: string, parentCollectionId: string | null): Promise<boolean> => {
@@ -524,13 +565,14 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         openTarget.current = null;
         const selected = { ...latest.current.selection, id: collection.collectionId };
         // The new Collection's empty page is its contents: nothing to read.
-        loadedKey.current = loadKeyOf(selected, "", COLLECTION_WINDOW_SIZE, latest.current.reloadToken, versionOf(collection.collectionId));
+        loadedKey.current = loadKeyOf(selected, "", COLLECTION_WINDOW_SIZE, tokenRef.current, versionOf(collection.collectionId));
         setSelection(selected);
         setSubmitted(NO_SEARCH);
         setTypedSearch("");
         resetWindow();
         setChangeSeq((seq) => seq + 1);
-        return true;
+        await new Promise<void>(afterRender);
+        return scope === scopeRef.current;
       } catch (failure) {
         if (scope === scopeRef.current) latest.current.notify("error", collectionErrorMessage(failure));
         return false;
@@ -538,7 +580,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         mutationDepth.current = Math.max(0, mutationDepth.current - 1);
       }
     },
-    [storePage, bump], // eslint-disable-line react-hooks/exhaustive-deps
+    [storePage, bump, afterRender], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
   const nativeOf = (id: string | null): Json | null => findRecord(id)?.nativeContainer ?? null;
@@ -550,11 +592,12 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   );
 
   const onDeleteCollection = useCallback(
-    async (collectionId: string) => {
-      const done = await runMutation(() => trashCanonicalCollection(nativeOf(collectionId)));
-      if (done) prune([collectionId]);
-      return done;
-    },
+    (collectionId: string) =>
+      runMutation(async () => {
+        await trashCanonicalCollection(nativeOf(collectionId));
+        prune([collectionId]);
+        resetWindow();
+      }),
     [runMutation, prune, findRecord], // eslint-disable-line react-hooks/exhaustive-deps
   );
 

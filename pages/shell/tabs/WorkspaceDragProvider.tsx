@@ -274,7 +274,8 @@ export function WorkspaceDragProvider(props: WorkspaceDragProviderProps) {
 
   const onDragMove = (event: DragMoveEvent) => {
     drag.kitPointer = kitPointer(event) ?? drag.kitPointer;
-    update(kitPointer(event));
+    // The kit's delta counts the scrolling of the list the drag began in, so the window's own pointer wins once known.
+    update(drag.windowPointer ?? kitPointer(event));
   };
 
   const onDragOver = (event: DragOverEvent) => {

@@ -33,7 +33,8 @@ export interface AgentSurfaceScope<R extends SurfaceHostRegistry = SurfaceHostRe
 }
 
 export interface TabHostScope<V extends ViewportInspector = ViewportInspector> {
-  readonly registry: V;
+  /** None where nothing inspects the tab's viewports; the tab's identity and visibility are there all the same. */
+  readonly registry: V | null;
   readonly tabId: string;
   readonly instanceId: string;
   readonly visible: boolean;
@@ -72,7 +73,7 @@ export function SurfaceInspectionHost({ registry, inspectionRegistry, tabId, vis
   }, [inspectionRegistry, registry, tabId, instanceId]);
   // One scope object per input, so consumers re-register only when one changes.
   const agentScope = useMemo(() => (inspectionRegistry ? { registry: inspectionRegistry, tabId, instanceId } : null), [inspectionRegistry, tabId, instanceId]);
-  const hostScope = useMemo(() => (registry ? { registry, tabId, instanceId, visible } : null), [registry, tabId, instanceId, visible]);
+  const hostScope = useMemo(() => ({ registry, tabId, instanceId, visible }), [registry, tabId, instanceId, visible]);
   return (
     <AgentSurfaceScopeContext value={agentScope}>
       <TabHostScopeContext value={hostScope}>{children}</TabHostScopeContext>
