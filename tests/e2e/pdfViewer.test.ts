@@ -238,6 +238,28 @@ describe("the PDF viewer in a reader tab", () => {
     });
   });
 
+  it("moves the rail's thumb with every step of a slow scroll inside one page, and the place once the page changes", async () => {
+    await withViewer(async (page) => {
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      const thumbTop = () => page.locator(".lu-reader-scroll-rail__thumb").evaluate((thumb: { style: { top: string } }) => parseFloat(thumb.style.top));
+      const scrollBy = (delta: number) =>
+        viewport.evaluate((element: { scrollTop: number }, by) => {
+          element.scrollTop += by;
+        }, delta);
+      let last = await thumbTop();
+      for (let step = 0; step < 4; step += 1) {
+        await scrollBy(60);
+        await expect.poll(thumbTop).toBeGreaterThan(last);
+        last = await thumbTop();
+      }
+      expect(await currentPage(page)).toBe("0");
+      const pageHeight = await page.locator("[data-reader-page-index='1']").evaluate((element: { offsetTop: number }) => element.offsetTop);
+      await viewport.evaluate((element: { scrollTop: number }, top) => (element.scrollTop = top), pageHeight);
+      await expect.poll(() => currentPage(page)).toBe("1");
+      await expect.poll(async () => (await resumed(page)).page).toBe(1);
+    });
+  });
+
   it("fits the width, then the page, zooms in steps, and stays sharp in tiles at 6,400 %", async () => {
     await withViewer(async (page) => {
       const sheet = page.locator("[data-reader-page-index='0']");
