@@ -21,7 +21,6 @@ import { pdfHighlightNotes } from "../locations/highlightNotes.ts";
 import { useHighlightNotes, type HighlightNotesSource } from "../locations/highlightNotesList.ts";
 import {
   authorityOnScroll,
-  clampDevicePixelRatio,
   EMPTY_PAGE_WINDOW,
   HIGH_PRESSURE_MS,
   scrollPressureMs,
@@ -30,17 +29,15 @@ import {
   isNearAnchor,
   isValidPageWindow,
   JUMP_ANCHOR_RATIO,
-  nextViewportMetrics,
   pageRenderWindow,
   samePageWindow,
-  readViewportMetrics,
   sameViewportMetrics,
   type PagedLocationAnchor,
   type PageWindow,
-  type ViewportMetrics,
 } from "./anchorWindow.ts";
 import { useLayoutChurnTransition } from "./layoutChurn.ts";
 import { cancelScheduledFrame, scheduleFrame, usePagedLocationAnchor, type ScheduledFrame, type ScrollSample } from "./pagedLocationAnchor.ts";
+import { readDevicePixelRatio, useViewportMetrics } from "./viewportMetrics.ts";
 import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
@@ -125,7 +122,6 @@ const pdfNotesSource = (pageCount: number): HighlightNotesSource<PdfAnnotationRe
   toNotes: (records) => pdfHighlightNotes(records, pageCount),
 });
 const oneOf = <T extends string>(values: readonly T[], value: string, fallback: T): T => (values.includes(value as T) ? (value as T) : fallback);
-const devicePixelRatioNow = () => clampDevicePixelRatio(window.devicePixelRatio);
 
 /** The live render metrics, and the ones bitmaps follow: committed at once at first, else once a burst rests. */
 function useCommittedRenderMetrics(live: RenderMetrics) {
@@ -239,17 +235,6 @@ export function PdfViewer(props: ReaderViewerProps) {
   );
 
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState<ViewportBox>({ width: 0, height: 0, scrollTop: 0, scrollLeft: 0 });
-  const measure = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft };
-    setBox((current) =>
-      current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop && current.scrollLeft === next.scrollLeft
-        ? current
-        : next,
-    );
-  }, []);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
@@ -257,16 +242,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     },
     [reading.viewportRef],
   );
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [measure]);
-  // A change of the surface's layout, a pane move or a resumed place is measured afresh at once and on the three
-  // frames after it, so a size the observer reports late is not missed.
+  // A change of the surface's layout, a pane move or a resumed place is measured afresh.
   const resumeJump = view.pageJumpRequest?.source === "open_resume" ? view.pageJumpRequest : null;
   const measureRequestKey = [
     props.layoutSignature ?? "pdf",
@@ -274,19 +250,19 @@ export function PdfViewer(props: ReaderViewerProps) {
     props.relocationRestoreRequest?.transitionId ?? "no-relocation-restore",
     resumeJump ? (resumeJump.relocationTransitionId ?? "no-jump-relocation") : "no-jump-relocation",
   ].join(":");
+  // The size and ratio the layout is made for, as one record with a revision that the layout churn follows.
+  const metrics = useViewportMetrics(scroller, shown, measureRequestKey);
+  const [scroll, setScroll] = useState({ scrollTop: 0, scrollLeft: 0 });
+  const writeScrollTop = useCallback((scrollTop: number) => {
+    const scrollLeft = scroller.current?.scrollLeft ?? 0;
+    setScroll((current) => (current.scrollTop === scrollTop && current.scrollLeft === scrollLeft ? current : { scrollTop, scrollLeft }));
+  }, []);
+  // A new size may move the scroll position without a scroll the viewer handles: it is read with the size.
   useLayoutEffect(() => {
-    if (!shown) return;
-    measure();
-    let frame = 0;
-    const after = (left: number) => {
-      frame = requestAnimationFrame(() => {
-        measure();
-        if (left > 1) after(left - 1);
-      });
-    };
-    after(3);
-    return () => cancelAnimationFrame(frame);
-  }, [measureRequestKey, shown, measure]);
+    const element = scroller.current;
+    if (element) writeScrollTop(element.scrollTop);
+  }, [metrics, writeScrollTop]);
+  const box: ViewportBox = { width: metrics.width, height: metrics.height, ...scroll };
 
   const sized = box.width > 0 && box.height > 0;
   const scale = sized ? resolvePdfScale(box.width, box.height, view.zoomMode, view.zoomPercent, manifest, view.spreadMode) : PDF_CSS_PX_PER_POINT;
@@ -295,9 +271,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     [manifest, scale, sized, box.width, view.spreadMode],
   );
   const pages = model?.pages ?? [];
-  // The size and ratio the layout was made for, as one record with a revision that the layout churn follows.
-  const metricsCell = useRef<ViewportMetrics>({ width: 0, height: 0, devicePixelRatio: devicePixelRatioNow(), revision: 0 });
-  const metrics = (metricsCell.current = nextViewportMetrics(metricsCell.current, readViewportMetrics(box, null, devicePixelRatioNow(), metricsCell.current)));
 
   const effectiveZoom = Math.max(MIN_EFFECTIVE_ZOOM_PERCENT, Math.round((scale / PDF_CSS_PX_PER_POINT) * 100));
   useEffect(() => {
@@ -320,7 +293,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     zoomSeen.current = seen;
   }, [client, sized, view.zoomMode, view.zoomPercent, effectiveZoom, diagnosticsScope]);
 
-  const ratio = devicePixelRatioNow();
+  const ratio = readDevicePixelRatio();
   const liveMetrics = useMemo<RenderMetrics>(
     () => ({
       signature: `${viewerIdentityKey}:${Math.round(scale * 10_000)}:${Math.round(box.width)}:${Math.round(box.height)}:${Math.round(ratio * 100)}`,
@@ -364,11 +337,6 @@ export function PdfViewer(props: ReaderViewerProps) {
   // The scroll top seen last and the last velocity sample, shared with the anchor hook, which writes both on its own scrolls.
   const lastObservedScrollTop = useRef(0);
   const lastSample = useRef<ScrollSample | null>(null);
-  const writeScrollTop = useCallback((scrollTop: number) => {
-    const element = scroller.current;
-    const scrollLeft = element?.scrollLeft ?? 0;
-    setBox((current) => (current.scrollTop === scrollTop && current.scrollLeft === scrollLeft ? current : { ...current, scrollTop, scrollLeft }));
-  }, []);
   const location = usePagedLocationAnchor({
     initialLocationAnchor,
     viewerIdentityKey,
