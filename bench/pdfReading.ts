@@ -116,6 +116,7 @@ const OPEN_TO_FIRST_PAGE = `async ([book, pageCount]) => {
       height: canvas.height,
       workerStarted: since(firsts.workerStarted),
       engineHandedOver: since(firsts["post:pdfiumModule"]),
+      engineCompiled: since(firsts.pdfiumModule),
       openPosted: since(firsts["post:openDocument"]),
       openInWorker: firsts.openInWorker ?? Number.NaN,
       documentOpened: since(firsts.documentOpened),
@@ -272,6 +273,7 @@ interface FirstPageOpened {
   height: number;
   workerStarted: number;
   engineHandedOver: number;
+  engineCompiled: number;
   openPosted: number;
   /** The worker's own time for the open, not a mark. */
   openInWorker: number;
@@ -284,6 +286,7 @@ type WorkerRender = { ms: number } & Record<(typeof WORKER_PHASES)[number], numb
 const OPEN_MARKS = {
   workerStarted: "the worker started",
   engineHandedOver: "the page's compiled engine was handed to it",
+  engineCompiled: "the engine the worker compiled reached the page",
   openPosted: "the open was posted",
   documentOpened: "the document was open",
   renderPosted: "the first render was posted",

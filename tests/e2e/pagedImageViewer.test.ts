@@ -156,6 +156,28 @@ describe("paged images in a reader tab", () => {
     expect(tops.filter((top, index) => index > 0 && top <= tops[index - 1]!)).toEqual([]);
   });
 
+  it("keeps the line it reads in place while the marks panel opens and closes beside the pages", async () => {
+    expect(await shell.launchAgain([encodePagedReaderLink(ids.cbz!, 3, 0.5)])).toBe(0);
+    await expect.poll(() => currentPage("Archive reading viewport")).toBe("3");
+    // Where the resume line (0.45 down the viewport) falls on the page, as a fraction of its height.
+    const line = () =>
+      viewport("Archive reading viewport").evaluate((element: any) => {
+        const figure = element.querySelector('[data-reader-page-index="3"]').getBoundingClientRect();
+        return (element.getBoundingClientRect().top + 0.45 * element.clientHeight - figure.top) / figure.height;
+      });
+    await expect.poll(line).toBeCloseTo(0.5, 2);
+    const width = () => viewport("Archive reading viewport").evaluate((element: any) => element.clientWidth);
+    const before = await width();
+    const tab = page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
+    for (const verb of ["Show", "Hide"]) {
+      await tab.getByRole("button", { name: new RegExp(`^${verb} archive bookmarks and recent locations panel$`) }).click();
+      await expect.poll(width).not.toBe(verb === "Show" ? before : 0);
+      await expect.poll(line).toBeCloseTo(0.5, 2);
+      expect(await currentPage("Archive reading viewport")).toBe("3");
+    }
+    await expect.poll(width).toBe(before);
+  });
+
   it("opens a DjVu scan from a link at the page it names", async () => {
     await openLink(ids.djvu!, 1);
     await expect.poll(() => currentPage("DjVu reading viewport")).toBe("1");

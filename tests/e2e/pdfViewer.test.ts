@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { pdfBook, pdfFile } from "../fixtures/bookFiles.ts";
 import { chromiumOnPageSources } from "../../pages/core/testing/chromium.ts";
 
@@ -117,21 +117,24 @@ function seededHighlight(id: string, pageIndex: number, y: number, noteText: str
   };
 }
 
+// Loading the fixture and drawing its first pages, which a busy machine slows most; the steps after keep the page's bound.
+const LOAD_MS = 20_000;
+
 async function withViewer(run: (page: Page) => Promise<void>, options: ViewerOptions = {}): Promise<void> {
   const { readerBindings, book = { base64: BOOK, pages: PAGES }, seed = [] } = options;
   const page = await chromium.browser().newPage({ viewport: { width: 900, height: 700 } });
   page.setDefaultTimeout(8_000);
   try {
-    await page.goto(`${chromium.origin()}/reader/paged/testing/pdfViewerFixture.html`);
-    await page.waitForFunction(() => "fixture" in globalThis);
+    await page.goto(`${chromium.origin()}/reader/paged/testing/pdfViewerFixture.html`, { timeout: LOAD_MS });
+    await page.waitForFunction(() => "fixture" in globalThis, undefined, { timeout: LOAD_MS });
     await page.evaluate((records) => (globalThis as unknown as { fixture: { seed(records: unknown[]): void } }).fixture.seed(records), [...seed]);
     await page.evaluate(
       ([book, count, bindings]) =>
         (globalThis as unknown as Window).fixture.start(book as string, count as number, bindings as Record<string, string[]> | undefined),
       [book.base64, book.pages, readerBindings] as const,
     );
-    await page.locator("[data-reader-viewer=pdf]").waitFor();
-    await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
+    await page.locator("[data-reader-viewer=pdf]").waitFor({ timeout: LOAD_MS });
+    await page.waitForFunction(() => ((globalThis as unknown as Window).fixture.inkedPixels()[0] ?? 0) > 20, undefined, { timeout: LOAD_MS });
     await run(page);
     expect(await page.evaluate(() => (globalThis as unknown as Window).fixture.notices())).toEqual([]);
   } finally {
@@ -217,6 +220,9 @@ const FIRST_LINE_Y = 0.085;
 const highlightMarks = (page: Page) => page.locator("[data-reader-page-index='0'] .lu-reader-page__highlight");
 
 describe("the PDF viewer in a reader tab", () => {
+  // The dev server transforms the fixture's modules and the engine worker on their first request: paid once, before the tests.
+  beforeAll(() => withViewer(async () => {}), 120_000);
+
   it("draws the pages in view, and scrolling to the last page moves the tab's place there", async () => {
     await withViewer(async (page) => {
       await expect.poll(() => page.locator("[data-reader-page-index='0'] .lu-reader-page__placeholder").count()).toBe(0);
@@ -235,6 +241,28 @@ describe("the PDF viewer in a reader tab", () => {
       await page.locator(".lu-reader-pdf-viewport").evaluate((element: { scrollTo(options: object): void }) => element.scrollTo({ top: 0 }));
       await expect.poll(() => currentPage(page)).toBe("0");
       await expect.poll(async () => (await inked(page))[0] ?? 0).toBeGreaterThan(20);
+    });
+  });
+
+  it("moves the rail's thumb with every step of a slow scroll inside one page, and the place once the page changes", async () => {
+    await withViewer(async (page) => {
+      const viewport = page.locator(".lu-reader-pdf-viewport");
+      const thumbTop = () => page.locator(".lu-reader-scroll-rail__thumb").evaluate((thumb: { style: { top: string } }) => parseFloat(thumb.style.top));
+      const scrollBy = (delta: number) =>
+        viewport.evaluate((element: { scrollTop: number }, by) => {
+          element.scrollTop += by;
+        }, delta);
+      let last = await thumbTop();
+      for (let step = 0; step < 4; step += 1) {
+        await scrollBy(60);
+        await expect.poll(thumbTop).toBeGreaterThan(last);
+        last = await thumbTop();
+      }
+      expect(await currentPage(page)).toBe("0");
+      const pageHeight = await page.locator("[data-reader-page-index='1']").evaluate((element: { offsetTop: number }) => element.offsetTop);
+      await viewport.evaluate((element: { scrollTop: number }, top) => (element.scrollTop = top), pageHeight);
+      await expect.poll(() => currentPage(page)).toBe("1");
+      await expect.poll(async () => (await resumed(page)).page).toBe(1);
     });
   });
 

@@ -6,7 +6,7 @@
 // prefetched while the reader rests. The place is kept as a page anchor, so a
 // resize or zoom lands where the reader was; jumps land once each.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type WheelEvent as ReactWheelEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { normalizeBindingList } from "../../../contracts/keyBindings.ts";
 import { PDF_PAGE_TONES, type PdfPageLink, type PdfPageTone } from "../../../contracts/pdfWorkerProtocol.ts";
 import { HIGHLIGHT_COLORS, type HighlightColor } from "../../../contracts/readerMarks.ts";
@@ -21,38 +21,43 @@ import { pdfHighlightNotes } from "../locations/highlightNotes.ts";
 import { useHighlightNotes, type HighlightNotesSource } from "../locations/highlightNotesList.ts";
 import {
   authorityOnScroll,
-  clampDevicePixelRatio,
   EMPTY_PAGE_WINDOW,
   HIGH_PRESSURE_MS,
   scrollPressureMs,
   hasRestorableAnchor,
   hasUsableViewportMetrics,
   isNearAnchor,
-  isProgrammaticScrollEvent,
   isValidPageWindow,
   JUMP_ANCHOR_RATIO,
-  nextViewportMetrics,
   pageRenderWindow,
-  readViewportMetrics,
+  samePageWindow,
   sameViewportMetrics,
   type PagedLocationAnchor,
   type PageWindow,
-  type ViewportMetrics,
 } from "./anchorWindow.ts";
 import { useLayoutChurnTransition } from "./layoutChurn.ts";
-import { usePagedLocationAnchor } from "./pagedLocationAnchor.ts";
+import { cancelScheduledFrame, scheduleFrame, usePagedLocationAnchor, type ScheduledFrame, type ScrollSample } from "./pagedLocationAnchor.ts";
+import { readDevicePixelRatio, useViewportMetrics } from "./viewportMetrics.ts";
 import { listReaderPdfHighlightsPage } from "./highlightCommands.ts";
 import { InkPendingStatus } from "./inkPendingStatus.tsx";
 import { PdfContextMenu } from "./pdfContextMenu.tsx";
 import { usePdfInteraction, type PdfTool } from "./pdfInteraction.ts";
 import type { PdfManifest, PdfManifestSession } from "./pdfManifest.ts";
 import { pdfClientKeyOf } from "./pdfManifest.ts";
-import { layoutPdfPages, PDF_CSS_PX_PER_POINT, pagedAnchorAtScroll, resolvePdfScale, scrollTopForAnchor, type PdfPageLayout } from "./pdfPageLayout.ts";
+import {
+  layoutPdfPages,
+  PDF_CSS_PX_PER_POINT,
+  pagedAnchorAtScroll,
+  resolvePdfScale,
+  scrollTopForAnchor,
+  visiblePageListRange,
+  type PdfPageLayout,
+} from "./pdfPageLayout.ts";
 import { planPageRender, renderPixelSize, sameRetainedSurfaces, selectRetainedSurfaces, WHOLE_PAGE_PIXEL_CAP, type RetainedSurface } from "./pdfRenderPlan.ts";
 import { PdfPageSurface, type PdfContentOutcome, type PdfRenderQualityTier } from "./pdfSurface.tsx";
 import { pdfWorkerRegistry } from "./pdfWorkerRegistry.ts";
 import { usePdfManifest } from "./readerManifests.ts";
-import { ScrollRail } from "./scrollRail.tsx";
+import { ScrollRail, type ScrollRailProps } from "./scrollRail.tsx";
 import { buildPageMarkers, layoutRailMarkers, railThumb } from "./scrollRailMarkers.ts";
 import { searchHitKey } from "./overlayModel.ts";
 import { usePdfPageLinks } from "./pageLinks.ts";
@@ -117,22 +122,22 @@ const pdfNotesSource = (pageCount: number): HighlightNotesSource<PdfAnnotationRe
   toNotes: (records) => pdfHighlightNotes(records, pageCount),
 });
 const oneOf = <T extends string>(values: readonly T[], value: string, fallback: T): T => (values.includes(value as T) ? (value as T) : fallback);
-const devicePixelRatioNow = () => clampDevicePixelRatio(window.devicePixelRatio);
 
 /** The live render metrics, and the ones bitmaps follow: committed at once at first, else once a burst rests. */
 function useCommittedRenderMetrics(live: RenderMetrics) {
-  const [committed, setCommitted] = useState<RenderMetrics>(live);
+  const [stored, setCommitted] = useState<RenderMetrics>(live);
   const [moving, setMoving] = useState(false);
+  // The first usable metrics are committed in the same render, so the first pictures are asked for once, at their size.
+  const committed = stored.width <= 0 ? live : stored;
   useEffect(() => {
-    if (live.signature === committed.signature) return;
-    if (committed.width <= 0) {
-      setCommitted(live);
+    if (live.signature === committed.signature) {
+      if (stored !== committed) setCommitted(committed);
       return;
     }
     setMoving(true);
     const commit = setTimeout(() => setCommitted(live), RENDER_METRICS_COMMIT_MS);
     return () => clearTimeout(commit);
-  }, [live, committed]);
+  }, [live, committed, stored]);
   useEffect(() => {
     if (!moving || live.signature !== committed.signature) return;
     const rest = setTimeout(() => setMoving(false), MOTION_MS);
@@ -155,6 +160,39 @@ function useScrollPressure() {
     setAggressive(true);
   }, []);
   return { aggressive, raise };
+}
+
+/**
+ * The rail's thumb follows the viewport on every frame it scrolls, re-rendering only the rail: the viewer itself
+ * renders again only when its page windows move.
+ */
+function FollowingScrollRail({
+  viewportRef,
+  scrollTop: writtenScrollTop,
+  totalContentHeight,
+  ...rail
+}: Omit<ScrollRailProps, "thumbTop"> & { readonly viewportRef: RefObject<HTMLElement | null>; readonly totalContentHeight: number }) {
+  const [scrollTop, setScrollTop] = useState(writtenScrollTop);
+  useEffect(() => setScrollTop(writtenScrollTop), [writtenScrollTop]);
+  useEffect(() => {
+    const element = viewportRef.current;
+    if (!element) return;
+    let handle: ScheduledFrame | null = null;
+    const follow = () => {
+      if (handle) return;
+      handle = scheduleFrame(() => {
+        handle = null;
+        setScrollTop(element.scrollTop);
+      });
+    };
+    element.addEventListener("scroll", follow, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", follow);
+      cancelScheduledFrame(handle);
+    };
+  }, [viewportRef]);
+  const thumb = railThumb(scrollTop, rail.viewportHeight, totalContentHeight);
+  return <ScrollRail {...rail} scrollTop={scrollTop} thumbTop={thumb.thumbTop} />;
 }
 
 export function PdfViewer(props: ReaderViewerProps) {
@@ -197,17 +235,6 @@ export function PdfViewer(props: ReaderViewerProps) {
   );
 
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [box, setBox] = useState<ViewportBox>({ width: 0, height: 0, scrollTop: 0, scrollLeft: 0 });
-  const measure = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft };
-    setBox((current) =>
-      current.width === next.width && current.height === next.height && current.scrollTop === next.scrollTop && current.scrollLeft === next.scrollLeft
-        ? current
-        : next,
-    );
-  }, []);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       scroller.current = element;
@@ -215,16 +242,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     },
     [reading.viewportRef],
   );
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [measure]);
-  // A change of the surface's layout, a pane move or a resumed place is measured afresh at once and on the three
-  // frames after it, so a size the observer reports late is not missed.
+  // A change of the surface's layout, a pane move or a resumed place is measured afresh.
   const resumeJump = view.pageJumpRequest?.source === "open_resume" ? view.pageJumpRequest : null;
   const measureRequestKey = [
     props.layoutSignature ?? "pdf",
@@ -232,19 +250,19 @@ export function PdfViewer(props: ReaderViewerProps) {
     props.relocationRestoreRequest?.transitionId ?? "no-relocation-restore",
     resumeJump ? (resumeJump.relocationTransitionId ?? "no-jump-relocation") : "no-jump-relocation",
   ].join(":");
+  // The size and ratio the layout is made for, as one record with a revision that the layout churn follows.
+  const metrics = useViewportMetrics(scroller, shown, measureRequestKey);
+  const [scroll, setScroll] = useState({ scrollTop: 0, scrollLeft: 0 });
+  const writeScrollTop = useCallback((scrollTop: number) => {
+    const scrollLeft = scroller.current?.scrollLeft ?? 0;
+    setScroll((current) => (current.scrollTop === scrollTop && current.scrollLeft === scrollLeft ? current : { scrollTop, scrollLeft }));
+  }, []);
+  // A new size may move the scroll position without a scroll the viewer handles: it is read with the size.
   useLayoutEffect(() => {
-    if (!shown) return;
-    measure();
-    let frame = 0;
-    const after = (left: number) => {
-      frame = requestAnimationFrame(() => {
-        measure();
-        if (left > 1) after(left - 1);
-      });
-    };
-    after(3);
-    return () => cancelAnimationFrame(frame);
-  }, [measureRequestKey, shown, measure]);
+    const element = scroller.current;
+    if (element) writeScrollTop(element.scrollTop);
+  }, [metrics, writeScrollTop]);
+  const box: ViewportBox = { width: metrics.width, height: metrics.height, ...scroll };
 
   const sized = box.width > 0 && box.height > 0;
   const scale = sized ? resolvePdfScale(box.width, box.height, view.zoomMode, view.zoomPercent, manifest, view.spreadMode) : PDF_CSS_PX_PER_POINT;
@@ -253,9 +271,6 @@ export function PdfViewer(props: ReaderViewerProps) {
     [manifest, scale, sized, box.width, view.spreadMode],
   );
   const pages = model?.pages ?? [];
-  // The size and ratio the layout was made for, as one record with a revision that the layout churn follows.
-  const metricsCell = useRef<ViewportMetrics>({ width: 0, height: 0, devicePixelRatio: devicePixelRatioNow(), revision: 0 });
-  const metrics = (metricsCell.current = nextViewportMetrics(metricsCell.current, readViewportMetrics(box, null, devicePixelRatioNow(), metricsCell.current)));
 
   const effectiveZoom = Math.max(MIN_EFFECTIVE_ZOOM_PERCENT, Math.round((scale / PDF_CSS_PX_PER_POINT) * 100));
   useEffect(() => {
@@ -278,7 +293,7 @@ export function PdfViewer(props: ReaderViewerProps) {
     zoomSeen.current = seen;
   }, [client, sized, view.zoomMode, view.zoomPercent, effectiveZoom, diagnosticsScope]);
 
-  const ratio = devicePixelRatioNow();
+  const ratio = readDevicePixelRatio();
   const liveMetrics = useMemo<RenderMetrics>(
     () => ({
       signature: `${viewerIdentityKey}:${Math.round(scale * 10_000)}:${Math.round(box.width)}:${Math.round(box.height)}:${Math.round(ratio * 100)}`,
@@ -319,26 +334,37 @@ export function PdfViewer(props: ReaderViewerProps) {
     normalizedY: view.normalizedY,
     viewportAnchorRatio: JUMP_ANCHOR_RATIO,
   }));
+  // The scroll top seen last and the last velocity sample, shared with the anchor hook, which writes both on its own scrolls.
+  const lastObservedScrollTop = useRef(0);
+  const lastSample = useRef<ScrollSample | null>(null);
   const location = usePagedLocationAnchor({
     initialLocationAnchor,
+    viewerIdentityKey,
     viewportRef: scroller,
-    onScrolled: (element) => setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, scrollLeft: element.scrollLeft }),
+    onCurrentPageChange: (pageIndex) => controller.handleCurrentPageChange(pageIndex),
+    onViewportLocationChange: (place) => controller.handleViewportLocationChange(place),
+    setScrollTop: writeScrollTop,
+    lastObservedScrollTopRef: lastObservedScrollTop,
+    lastScrollSampleRef: lastSample,
   });
   const {
     currentLocationRef: anchorRef,
-    programmaticScrollRef: pendingScroll,
     restoreAuthorityAnchorRef: authority,
     restoreAuthorityUserIntentRef: userIntent,
     lastGestureAtRef: gestureAt,
-    shownAnchor: anchor,
-    setCurrentAnchor,
     visualRestoreBarrierAnchor: barrier,
     activateVisualRestoreBarrier: activateBarrier,
     clearVisualRestoreBarrier,
     activateRestoreAuthority,
     markRestoreAuthorityUserIntent: markIntent,
-    applyProgrammaticScroll: scrollTo,
+    applyProgrammaticScroll,
+    consumeProgrammaticScrollEvent,
+    clearPendingProgrammaticScroll,
   } = location;
+  const pendingScroll = location.programmaticScrollRef;
+  // Owed a restore: a resumed document until its place lands, or a scroll reset held back until the relayout is restored.
+  // While owed, installing the scroll listeners takes no velocity sample from the transient scroll top.
+  const pendingRestore = useRef(view.pageJumpRequest?.source === "open_resume");
   const direction = useRef<"forward" | "backward">("forward");
   const layoutSignature = props.layoutSignature ?? "pdf";
   const churn = useLayoutChurnTransition({
@@ -358,8 +384,6 @@ export function PdfViewer(props: ReaderViewerProps) {
   useLayoutEffect(() => {
     if (churnStatus === "requested") churnStartedAt.current = performance.now();
   }, [churnStatus]);
-  const moved = useRef(false);
-  const lastSample = useRef<{ atMs: number; scrollTop: number; pageIndex: number } | null>(null);
 
   // The target top of an anchor in the current layout, or null when its page is not laid out.
   const topOf = useCallback(
@@ -388,9 +412,10 @@ export function PdfViewer(props: ReaderViewerProps) {
       viewportAnchorRatio: churnState.anchor.viewportAnchorRatio,
       preservedScrollTop: top,
     });
+    pendingRestore.current = false;
     churn.markLayoutChurnApplied(churnState.requestId);
-    scrollTo(top, churnState.anchor, true);
-  }, [churnState, metrics, model, topOf, scrollTo]);
+    applyProgrammaticScroll({ top, anchor: churnState.anchor, preserveRestoreAuthority: true });
+  }, [churnState, metrics, model, topOf, applyProgrammaticScroll]);
 
   // A change of zoom or spread lays the stack out anew: the reader stays on the line they read.
   const zoomKey = `${view.zoomMode}:${view.zoomPercent}:${view.spreadMode}`;
@@ -402,8 +427,10 @@ export function PdfViewer(props: ReaderViewerProps) {
     zoomSeenKey.current = zoomKey;
     const current = anchorRef.current;
     const top = hasRestorableAnchor(current) ? topOf(current, box.height) : null;
-    if (top !== null && Math.abs(element.scrollTop - top) > 1) scrollTo(top, current, true);
-  }, [zoomKey, shown, model, box.height, topOf, scrollTo]);
+    if (top === null || Math.abs(element.scrollTop - top) <= 1) return;
+    pendingRestore.current = false;
+    applyProgrammaticScroll({ top, anchor: current, preserveRestoreAuthority: true });
+  }, [zoomKey, shown, model, box.height, topOf, applyProgrammaticScroll]);
 
   // Hidden, the place is held as barrier and authority; shown again, the viewport goes back to it when it moved.
   const wasShown = useRef(shown);
@@ -420,9 +447,11 @@ export function PdfViewer(props: ReaderViewerProps) {
     if (before || !shown || !element || !model || box.height <= 0 || !hasRestorableAnchor(current)) return;
     const there = pagedAnchorAtScroll(model, element.scrollTop, element.clientHeight, current.viewportAnchorRatio, current.pageIndex);
     const top = topOf(current, box.height);
-    if (top !== null && !isNearAnchor({ ...there, viewportAnchorRatio: current.viewportAnchorRatio }, current)) scrollTo(top, current, true);
-    else clearVisualRestoreBarrier();
-  }, [shown, model, box.height, topOf, scrollTo, activateBarrier, activateRestoreAuthority, clearVisualRestoreBarrier]);
+    if (top !== null && !isNearAnchor({ ...there, viewportAnchorRatio: current.viewportAnchorRatio }, current)) {
+      pendingRestore.current = false;
+      applyProgrammaticScroll({ top, anchor: current, preserveRestoreAuthority: true });
+    } else clearVisualRestoreBarrier();
+  }, [shown, model, box.height, topOf, applyProgrammaticScroll, activateBarrier, activateRestoreAuthority, clearVisualRestoreBarrier]);
 
   // A move to another pane asked for a place back: the move is settled once the viewport rests there, and no sooner.
   const pendingRelocation = useRef<{ readonly transitionId: number; readonly anchor: PagedLocationAnchor } | null>(null);
@@ -482,6 +511,7 @@ export function PdfViewer(props: ReaderViewerProps) {
         relocationLocationJson: ambient?.locationJson ?? null,
       });
     churn.clearLayoutChurnState("jump_request");
+    pendingRestore.current = false;
     userIntent.current = false;
     // A move to another pane asked for this place back: it is settled once the viewport rests there (below).
     pendingRelocation.current = transitionId === null ? null : { transitionId, anchor: target };
@@ -489,9 +519,14 @@ export function PdfViewer(props: ReaderViewerProps) {
     press(HIGH_PRESSURE_MS);
     // A jump to a mark lands with the mark's point across the middle of the viewport when the page is wider than it.
     const landing = jump.annotationLanding;
-    scrollTo(top, target, resume, landing ? page.left + page.width * landing.normalizedX - element.clientWidth / 2 : undefined);
-    if (pageIndex !== jump.pageIndex) controller.handleCurrentPageChange(pageIndex);
-  }, [jump, model, box.height, pages.length, pageCount, scrollTo, controller, press, viewerIdentityKey]);
+    applyProgrammaticScroll({
+      top,
+      anchor: target,
+      // Always at once: a smooth scroll's steps would be sampled as the reader's own scrolling and lose the target.
+      preserveRestoreAuthority: resume,
+      left: landing ? page.left + page.width * landing.normalizedX - element.clientWidth / 2 : undefined,
+    });
+  }, [jump, model, box.height, pages.length, pageCount, applyProgrammaticScroll, press, viewerIdentityKey]);
   usePdfJumpArrivalObserver({
     identityKey: viewerIdentityKey,
     session,
@@ -507,105 +542,9 @@ export function PdfViewer(props: ReaderViewerProps) {
     onArrival: props.onNavigationArrival,
   });
 
-  const onScroll = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const top = element.scrollTop;
-    setBox({ width: element.clientWidth, height: element.clientHeight, scrollTop: top, scrollLeft: element.scrollLeft });
-    if (isProgrammaticScrollEvent(pendingScroll.current, top)) {
-      pendingScroll.current = null;
-      settleRelocation();
-      return;
-    }
-    // Any other scroll is the reader's or the engine's: a programmatic scroll it did not land is forgotten.
-    pendingScroll.current = null;
-    // A hidden viewport says nothing about the place.
-    if (!model || element.clientHeight <= 0) return;
-    const measuredWidth = Math.round(element.clientWidth);
-    const measuredHeight = Math.round(element.clientHeight);
-    const mismatch = hasUsableViewportMetrics(metrics) && (measuredWidth !== metrics.width || measuredHeight !== metrics.height);
-    const current = anchorRef.current;
-    // The reader's own gesture after a relayout began ends the wait for its restore.
-    if (churn.hasUnappliedLayoutChurnRestore() && gestureAt.current > churnStartedAt.current) churn.clearLayoutChurnState("user_scroll");
-    // Scroll offsets the engine leaves while the stack is laid out anew are not the reader's scrolling.
-    if ((churn.hasUnappliedLayoutChurnRestore() || mismatch) && hasRestorableAnchor(current)) {
-      activateBarrier(current);
-      const state = churn.stateRef.current;
-      logPdfViewerEvent("layout_churn_suppress_scroll_reset", {
-        reason: mismatch ? "scroll_reset_during_size_mismatch" : "scroll_reset_during_pending_restore",
-        layoutSignature,
-        transitionToken: state.status === "idle" ? null : state.requestId,
-        currentPageIndex: current.pageIndex,
-        currentNormalizedY: current.normalizedY,
-        scrollTop: top,
-        viewportWidth: metrics.width,
-        viewportHeight: metrics.height,
-        measuredWidth,
-        measuredHeight,
-      });
-      return;
-    }
-    const verdict = authorityOnScroll(authority.current, userIntent.current, model, top, element.clientHeight);
-    if (verdict.kind === "restore") {
-      logPdfViewerEvent("restore_authority_suppress_scroll_reset", {
-        layoutSignature,
-        pageIndex: verdict.anchor.pageIndex,
-        normalizedY: verdict.anchor.normalizedY,
-        viewportAnchorRatio: verdict.anchor.viewportAnchorRatio,
-        suppressedScrollTop: top,
-        preservedScrollTop: verdict.top,
-      });
-      return scrollTo(verdict.top, verdict.anchor, true);
-    }
-    if (verdict.kind === "clear") location.clearRestoreAuthority();
-    // The reader's own scrolling: the pages render where the viewport is, no longer where a restore would land.
-    clearVisualRestoreBarrier();
-    const previous = anchorRef.current;
-    const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, JUMP_ANCHOR_RATIO, previous.pageIndex), viewportAnchorRatio: JUMP_ANCHOR_RATIO };
-    const previousTop = box.scrollTop;
-    if (Math.abs(top - previousTop) >= 1) direction.current = top > previousTop ? "forward" : "backward";
-    moved.current = true;
-    setCurrentAnchor(sampled);
-    const now = performance.now();
-    const last = lastSample.current;
-    if (last) {
-      const velocity = (Math.abs(top - last.scrollTop) / Math.max(now - last.atMs, 1)) * 1000;
-      const duration = scrollPressureMs(velocity, Math.abs(sampled.pageIndex - last.pageIndex));
-      if (duration !== null) press(duration);
-    }
-    lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
-    scrollSessions.add(lastSample.current);
-  }, [model, box.scrollTop, metrics, churn, layoutSignature, activateBarrier, settleRelocation, scrollTo, press, scrollSessions]);
-
-  // Only the reader's own scrolling (or a followed jump) moves the place; the first layout at the top does not.
-  useEffect(() => {
-    if (!moved.current) return;
-    controller.handleCurrentPageChange(anchor.pageIndex);
-    controller.handleViewportLocationChange({ normalizedY: anchor.normalizedY });
-  }, [controller, anchor]);
-
-  // Ctrl or Cmd with the wheel zooms, in place of the browser's own page zoom.
-  const onWheel = useCallback(
-    (event: ReactWheelEvent<HTMLDivElement>) => {
-      markIntent();
-      if (!(event.ctrlKey || event.metaKey) || event.deltaY === 0) return;
-      if (event.deltaY < 0) controller.zoomIn();
-      else controller.zoomOut();
-    },
-    [controller, markIntent],
-  );
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    // React's wheel listener is passive; this one only keeps the browser from zooming the whole page.
-    const stopZoom = (event: WheelEvent) => {
-      if (event.ctrlKey || event.metaKey) event.preventDefault();
-    };
-    element.addEventListener("wheel", stopZoom, { passive: false });
-    return () => element.removeEventListener("wheel", stopZoom);
-  }, []);
-
   const renderOverscan = pressing ? AGGRESSIVE_RENDER_OVERSCAN_PX : RENDER_OVERSCAN_PX;
+  const renderOverscanRef = useRef(renderOverscan);
+  renderOverscanRef.current = renderOverscan;
   const lastWindows = useRef<{ render: PageWindow | null; shell: PageWindow | null }>({ render: null, shell: null });
   const windows = model
     ? pageRenderWindow({
@@ -627,7 +566,168 @@ export function PdfViewer(props: ReaderViewerProps) {
   if (isValidPageWindow(mounted)) lastWindows.current.shell = mounted;
   const activeKey = `${active.start}:${active.end}`;
   const visiblePageIndexes = useMemo(() => pages.slice(active.start, active.end + 1).map((layout) => layout.pageIndex), [pages, activeKey]);
-  const anchorPage = anchor.pageIndex;
+  // The place in effect for this render; a scroll re-renders the viewer when it moves to another page.
+  const anchorPage = anchorRef.current.pageIndex;
+
+  // The render window follows a scroll-position state, written at most once a frame with the latest scroll top,
+  // and only when the windows or the current page change, or when tiles follow the viewport within a page.
+  const scrollWrite = useRef<{ value: number; handle: ScheduledFrame | null }>({ value: 0, handle: null });
+  const scheduleScrollWrite = useCallback(
+    (scrollTop: number) => {
+      const write = scrollWrite.current;
+      write.value = scrollTop;
+      if (write.handle) return;
+      write.handle = scheduleFrame(() => {
+        write.handle = null;
+        writeScrollTop(write.value);
+      });
+    },
+    [writeScrollTop],
+  );
+  const tiledRef = useRef(false);
+
+  // The place at a scroll top, made the current one and, when reporting, told to the reading session.
+  const sampleViewportLocation = useCallback(
+    (scrollTop?: number, ratio = JUMP_ANCHOR_RATIO, report = true): PagedLocationAnchor | null => {
+      const element = scroller.current;
+      if (!element || !model || model.pages.length === 0) return null;
+      const top = scrollTop ?? element.scrollTop;
+      const sampled = { ...pagedAnchorAtScroll(model, top, element.clientHeight, ratio, anchorRef.current.pageIndex), viewportAnchorRatio: ratio };
+      anchorRef.current = sampled;
+      if (report) {
+        controller.handleCurrentPageChange(sampled.pageIndex);
+        controller.handleViewportLocationChange({ normalizedY: sampled.normalizedY });
+      }
+      return sampled;
+    },
+    [model, controller],
+  );
+  const { onRegisterLocationFlushHandler: registerFlush } = props;
+  useEffect(() => {
+    if (!registerFlush) return;
+    registerFlush(() => void sampleViewportLocation());
+    return () => registerFlush(null);
+  }, [registerFlush, sampleViewportLocation]);
+
+  const churnRef = useRef(churn);
+  churnRef.current = churn;
+  useEffect(() => {
+    const element = scroller.current;
+    if (!shown || !element) return;
+    const churn = churnRef.current;
+    lastObservedScrollTop.current = element.scrollTop;
+    scheduleScrollWrite(element.scrollTop);
+    if (!pendingRestore.current) lastSample.current = { atMs: performance.now(), scrollTop: element.scrollTop, pageIndex: anchorRef.current.pageIndex };
+
+    const onScroll = () => {
+      const now = performance.now();
+      const top = element.scrollTop;
+      if (consumeProgrammaticScrollEvent(top, now)) {
+        settleRelocation();
+        return;
+      }
+      // A hidden viewport says nothing about the place.
+      if (!model || element.clientHeight <= 0) return;
+      const measuredWidth = Math.round(element.clientWidth);
+      const measuredHeight = Math.round(element.clientHeight);
+      const mismatch = hasUsableViewportMetrics(metrics) && (measuredWidth !== metrics.width || measuredHeight !== metrics.height);
+      const current = anchorRef.current;
+      // The reader's own gesture after a relayout began ends the wait for its restore.
+      if (churn.hasUnappliedLayoutChurnRestore() && gestureAt.current > churnStartedAt.current) churn.clearLayoutChurnState("user_scroll");
+      // Scroll offsets the engine leaves while the stack is laid out anew are not the reader's scrolling.
+      if ((churn.hasUnappliedLayoutChurnRestore() || mismatch) && hasRestorableAnchor(current)) {
+        pendingRestore.current = true;
+        activateBarrier(current);
+        const state = churn.stateRef.current;
+        logPdfViewerEvent("layout_churn_suppress_scroll_reset", {
+          reason: mismatch ? "scroll_reset_during_size_mismatch" : "scroll_reset_during_pending_restore",
+          layoutSignature,
+          transitionToken: state.status === "idle" ? null : state.requestId,
+          currentPageIndex: current.pageIndex,
+          currentNormalizedY: current.normalizedY,
+          scrollTop: top,
+          viewportWidth: metrics.width,
+          viewportHeight: metrics.height,
+          measuredWidth,
+          measuredHeight,
+        });
+        return;
+      }
+      const verdict = authorityOnScroll(authority.current, userIntent.current, model, top, element.clientHeight);
+      if (verdict.kind === "restore") {
+        logPdfViewerEvent("restore_authority_suppress_scroll_reset", {
+          layoutSignature,
+          pageIndex: verdict.anchor.pageIndex,
+          normalizedY: verdict.anchor.normalizedY,
+          viewportAnchorRatio: verdict.anchor.viewportAnchorRatio,
+          suppressedScrollTop: top,
+          preservedScrollTop: verdict.top,
+        });
+        activateBarrier(verdict.anchor);
+        return applyProgrammaticScroll({ top: verdict.top, anchor: verdict.anchor, preserveRestoreAuthority: true });
+      }
+      if (verdict.kind === "clear") location.clearRestoreAuthority();
+      clearPendingProgrammaticScroll();
+      // The reader's own scrolling: the pages render where the viewport is, no longer where a restore would land.
+      clearVisualRestoreBarrier();
+      if (Math.abs(top - lastObservedScrollTop.current) >= 1) direction.current = top > lastObservedScrollTop.current ? "forward" : "backward";
+      lastObservedScrollTop.current = top;
+      const previous = anchorRef.current;
+      const last = lastSample.current;
+      const sampled = sampleViewportLocation(top);
+      if (!sampled) return;
+      const band = Math.max(element.clientHeight, 1);
+      const render = visiblePageListRange(model, top, band, renderOverscanRef.current);
+      const shell = visiblePageListRange(model, top, band, SHELL_OVERSCAN_PX);
+      const inEffect = lastWindows.current;
+      if (tiledRef.current || !samePageWindow(render, inEffect.render) || !samePageWindow(shell, inEffect.shell) || sampled.pageIndex !== previous.pageIndex)
+        scheduleScrollWrite(top);
+      if (last) {
+        const velocity = (Math.abs(top - last.scrollTop) / Math.max(now - last.atMs, 1)) * 1000;
+        const duration = scrollPressureMs(velocity, Math.abs(sampled.pageIndex - last.pageIndex));
+        if (duration !== null) press(duration);
+      }
+      lastSample.current = { atMs: now, scrollTop: top, pageIndex: sampled.pageIndex };
+      scrollSessions.add(lastSample.current);
+    };
+    // Ctrl or Cmd with the wheel zooms, in place of the browser's own page zoom.
+    const onWheel = (event: WheelEvent) => {
+      markIntent();
+      if (!(event.ctrlKey || event.metaKey) || event.deltaY === 0) return;
+      event.preventDefault();
+      if (event.deltaY < 0) controller.zoomIn();
+      else controller.zoomOut();
+    };
+    const gestures = ["pointerdown", "touchstart", "keydown"] as const;
+    element.addEventListener("scroll", onScroll, { passive: true });
+    element.addEventListener("wheel", onWheel, { passive: false });
+    for (const kind of gestures) element.addEventListener(kind, markIntent, { passive: true, capture: true });
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      element.removeEventListener("wheel", onWheel);
+      for (const kind of gestures) element.removeEventListener(kind, markIntent, { capture: true });
+      cancelScheduledFrame(scrollWrite.current.handle);
+      scrollWrite.current.handle = null;
+    };
+  }, [
+    shown,
+    model,
+    metrics,
+    churn.layoutChurnState,
+    layoutSignature,
+    controller,
+    activateBarrier,
+    settleRelocation,
+    applyProgrammaticScroll,
+    consumeProgrammaticScrollEvent,
+    clearPendingProgrammaticScroll,
+    clearVisualRestoreBarrier,
+    sampleViewportLocation,
+    scheduleScrollWrite,
+    markIntent,
+    press,
+    scrollSessions,
+  ]);
 
   // The retained surfaces belong to one viewer; a page that paints joins them, and each new visible set selects again.
   const [retained, setRetained] = useState<{ readonly key: string; readonly surfaces: ReadonlyMap<number, RetainedSurface> }>({
@@ -799,6 +899,7 @@ export function PdfViewer(props: ReaderViewerProps) {
 
   const renderGeneration = `${committed.signature}:${tier}:${pageTone}`;
   const viewportBox = { left: box.scrollLeft, top: box.scrollTop, width: box.width, height: box.height };
+  tiledRef.current = false;
   const inkTransport = useMemo(() => getDesktopBridge(), [viewerIdentityKey]);
   return (
     <div className="lu-reader-viewport" data-reader-pdf-tool={tool}>
@@ -821,11 +922,6 @@ export function PdfViewer(props: ReaderViewerProps) {
           data-loaded-annotation-count={interaction.annotations.length}
           aria-label="PDF reading viewport"
           tabIndex={0}
-          onScroll={onScroll}
-          onWheel={onWheel}
-          onPointerDownCapture={markIntent}
-          onTouchStartCapture={markIntent}
-          onKeyDownCapture={markIntent}
           onKeyDown={interaction.onKeyDown}
           onCopy={interaction.onCopy}
         >
@@ -841,6 +937,7 @@ export function PdfViewer(props: ReaderViewerProps) {
                     active: isActive,
                     viewport: viewportBox,
                   });
+                  if (tiling) tiledRef.current = true;
                   return (
                     <PdfPageSurface
                       key={`${viewerIdentityKey}:${layout.pageIndex}`}
@@ -868,14 +965,15 @@ export function PdfViewer(props: ReaderViewerProps) {
           </div>
         </div>
         {model && thumb.maxScroll > 0 ? (
-          <ScrollRail
+          <FollowingScrollRail
+            viewportRef={scroller}
+            scrollTop={box.scrollTop}
+            totalContentHeight={model.totalContentHeight}
             trackRef={railTrack}
-            thumbTop={thumb.thumbTop}
             thumbHeight={thumb.thumbHeight}
             trackHeight={thumb.trackHeight}
             viewportWidth={box.width}
             viewportHeight={box.height}
-            scrollTop={box.scrollTop}
             layoutModel={model}
             outline={manifest.outline}
             jumpRequest={jump}

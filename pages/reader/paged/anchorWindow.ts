@@ -61,6 +61,9 @@ export function viewportMetricsWithinPixel(a: Maybe<Size>, b: Maybe<Size>): bool
 
 export const isValidPageWindow = (window: PageWindow): boolean => window.start >= 0 && window.end >= window.start;
 
+export const samePageWindow = (a: Maybe<PageWindow>, b: Maybe<PageWindow>): boolean =>
+  a != null && b != null ? a.start === b.start && a.end === b.end : a == null && b == null;
+
 /** The ratio the stacks render for: the window's, 1 when it reports none, at most the render cap. */
 export function clampDevicePixelRatio(reported: Maybe<number>): number {
   const ratio = reported && Number.isFinite(reported) && reported > 0 ? reported : 1;

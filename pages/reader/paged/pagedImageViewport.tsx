@@ -11,7 +11,18 @@ import type { PagedImageManifest } from "../../../contracts/readerSessionsResult
 import { decodeReaderViewport, resolveResumeLocationJson } from "../locations/readerViewport.ts";
 import { PAGED_VIEWPORT_ANCHOR_RATIO } from "../session/readingController.ts";
 import type { ReaderViewerProps } from "../session/stageFormat.tsx";
-import { authorityOnScroll, hasRestorableAnchor, isNearAnchor, type PagedLocationAnchor, type PendingProgrammaticScroll } from "./anchorWindow.ts";
+import {
+  authorityOnScroll,
+  clampPageWindow,
+  EMPTY_PAGE_WINDOW,
+  hasRestorableAnchor,
+  isNearAnchor,
+  isValidPageWindow,
+  pageWindowAround,
+  type PagedLocationAnchor,
+  type PageWindow,
+} from "./anchorWindow.ts";
+import { usePagedLocationAnchor, type ScrollSample } from "./pagedLocationAnchor.ts";
 import { useDecodedImageCache } from "./pagedImageDecodeCache.ts";
 import {
   buildPagedImageLayout,
@@ -102,13 +113,28 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   const [progressive, setProgressive] = useState({ pageIndex: -1, radius: 0 });
 
   // Cells read by event handlers: a scroll re-renders only through the scroll top.
-  const anchor = useRef<PagedLocationAnchor>(initialAnchor(controller, manifest.pageCount));
-  const authority = useRef<PagedLocationAnchor | null>(hasRestorableAnchor(anchor.current) ? anchor.current : null);
-  const userIntent = useRef(false);
-  const pending = useRef<PendingProgrammaticScroll | null>(null);
   const direction = useRef<ScrollDirection>("forward");
   const lastScrollTop = useRef(0);
-  const fastSample = useRef<{ atMs: number; top: number } | null>(null);
+  const fastSample = useRef<ScrollSample | null>(null);
+  // Each document starts at the tab's place for it.
+  const initialLocationAnchor = useMemo(() => initialAnchor(controller, manifest.pageCount), [props.viewerIdentityKey]);
+  const location = usePagedLocationAnchor({
+    initialLocationAnchor,
+    viewerIdentityKey: props.viewerIdentityKey,
+    viewportRef: elementRef,
+    onCurrentPageChange: (pageIndex) => readingController.handleCurrentPageChange(pageIndex),
+    onViewportLocationChange: (place) => readingController.handleViewportLocationChange(place),
+    setScrollTop,
+    lastObservedScrollTopRef: lastScrollTop,
+    lastScrollSampleRef: fastSample,
+  });
+  const {
+    currentLocationRef: anchor,
+    restoreAuthorityAnchorRef: authority,
+    restoreAuthorityUserIntentRef: userIntent,
+    visualRestoreBarrierAnchor: barrier,
+    applyProgrammaticScroll,
+  } = location;
   const fastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const appliedNonce = useRef<number | null>(null);
   const layoutKey = useRef<string | null>(null);
@@ -153,22 +179,9 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   };
 
   const programmaticScroll = useCallback(
-    (top: number, place: PagedLocationAnchor, preserveAuthority: boolean, behavior: ScrollBehavior = "auto", left?: number) => {
-      const element = elementRef.current;
-      if (!element) return;
-      const target = Math.max(top, 0);
-      pending.current = { top: target, anchor: place };
-      report(place);
-      lastScrollTop.current = target;
-      fastSample.current = { atMs: performance.now(), top: target };
-      authority.current = preserveAuthority && hasRestorableAnchor(place) ? place : null;
-      userIntent.current = false;
-      setScrollTop(target);
-      element.scrollTo({ top: target, ...(left !== undefined && { left }), behavior });
-      if (behavior === "auto" && Math.abs(element.scrollTop - target) > 0.5) element.scrollTop = target;
-      if (left !== undefined && behavior === "auto" && Math.abs(element.scrollLeft - left) > 0.5) element.scrollLeft = left;
-    },
-    [report],
+    (top: number, place: PagedLocationAnchor, preserveRestoreAuthority: boolean, behavior: ScrollBehavior = "auto", left?: number) =>
+      applyProgrammaticScroll({ top, left, anchor: place, behavior, preserveRestoreAuthority }),
+    [applyProgrammaticScroll],
   );
 
   const endFastScrollLater = () => {
@@ -212,9 +225,7 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   useEffect(() => {
     const element = elementRef.current;
     if (!element) return;
-    const intent = () => {
-      if (authority.current) userIntent.current = true;
-    };
+    const intent = location.markRestoreAuthorityUserIntent;
     const onWheel = (event: WheelEvent) => {
       intent();
       if (!visible || !(event.ctrlKey || event.metaKey) || event.altKey || !Number.isFinite(event.deltaY) || event.deltaY === 0) return;
@@ -229,7 +240,7 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
       element.removeEventListener("wheel", onWheel);
       for (const kind of kinds) element.removeEventListener(kind, intent);
     };
-  }, [visible, readingController]);
+  }, [visible, readingController, location.markRestoreAuthorityUserIntent]);
 
   // The first layout puts the tab's place on the resume line; content is then ready.
   useLayoutEffect(() => {
@@ -292,7 +303,31 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
 
   // A new zoom, spread, size or measured page keeps the reading anchor where it was on screen.
   const measuredKey = [...measured].map(([page, { width, height }]) => `${page}:${width}x${height}`).join("|");
-  const nextLayoutKey = [size.width, size.height, layout.effectiveSpreadMode, layout.zoomScale, zoomMode, zoomPercent, spreadMode, measuredKey].join(":");
+  const transitionId = props.layoutTransition?.transitionId ?? null;
+  const nextLayoutKey = [
+    props.viewerIdentityKey,
+    size.width,
+    size.height,
+    layout.effectiveSpreadMode,
+    layout.zoomScale,
+    zoomMode,
+    zoomPercent,
+    spreadMode,
+    props.layoutSignature ?? "",
+    transitionId ?? "none",
+    measuredKey,
+  ].join(":");
+
+  // A layout transition (a panel opening beside the pages) holds the place as barrier and authority; the layout step restores it.
+  const seenTransition = useRef(transitionId);
+  useLayoutEffect(() => {
+    const before = seenTransition.current;
+    seenTransition.current = transitionId;
+    if (transitionId === null || transitionId === before || !visible || !laidOut || layout.pages.length === 0) return;
+    if (!hasRestorableAnchor(anchor.current)) return;
+    location.activateVisualRestoreBarrier(anchor.current);
+    location.activateRestoreAuthority(anchor.current);
+  }, [transitionId]);
   const previousLayout = useRef(layout);
   useLayoutEffect(() => {
     const element = elementRef.current;
@@ -320,15 +355,17 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     const top = scrollTopForAnchor(box, place.normalizedY, element.clientHeight, place.viewportAnchorRatio);
     const left = centredScrollLeft(before, layout, place.pageIndex, across, element.clientWidth);
     if (horizontal.current) horizontal.current = { ...horizontal.current, scrollLeft: left };
-    if (Math.abs(element.scrollTop - top) <= 1 && Math.abs(element.scrollLeft - left) <= 1) recordScroll(top);
-    else programmaticScroll(top, place, true, "auto", left);
+    if (Math.abs(element.scrollTop - top) <= 1 && Math.abs(element.scrollLeft - left) <= 1) {
+      recordScroll(top);
+      location.clearVisualRestoreBarrier();
+    } else programmaticScroll(top, place, true, "auto", left);
   }, [nextLayoutKey, laidOut, layout, boxOf, jump, programmaticScroll]);
 
   // Hidden, the place becomes the authority; shown again, a drifted viewport returns to it.
   useLayoutEffect(() => {
     const element = elementRef.current;
     if (!visible) {
-      if (hasRestorableAnchor(anchor.current)) authority.current = anchor.current;
+      if (hasRestorableAnchor(anchor.current)) location.activateRestoreAuthority(anchor.current);
       return;
     }
     if (!element || !laidOut || layout.pages.length === 0 || !hasRestorableAnchor(anchor.current)) return;
@@ -346,29 +383,23 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     const top = element.scrollTop;
     if (horizontal.current) horizontal.current = { ...horizontal.current, scrollLeft: element.scrollLeft };
     if (!visible) {
-      if (hasRestorableAnchor(anchor.current) && top <= 1) authority.current = anchor.current;
+      // A hidden tab's scroll to the top is the engine's: the place it leaves is the one to defend.
+      if (hasRestorableAnchor(anchor.current) && top <= 1) location.activateRestoreAuthority(anchor.current);
       return;
     }
     const now = performance.now();
     const sample = fastSample.current;
-    fastSample.current = { atMs: now, top };
-    if (fastScrollTriggered(sample, lastScrollTop.current, top, now, element.clientHeight)) {
+    fastSample.current = { atMs: now, scrollTop: top, pageIndex: anchor.current.pageIndex };
+    if (fastScrollTriggered(sample && { atMs: sample.atMs, top: sample.scrollTop }, lastScrollTop.current, top, now, element.clientHeight)) {
       setFastScroll(true);
       endFastScrollLater();
     }
     recordScroll(top);
-    const programmatic = pending.current;
-    pending.current = null;
-    if (programmatic && Math.abs(top - programmatic.top) <= 1) {
-      anchor.current = programmatic.anchor;
-      return;
-    }
+    if (location.consumeProgrammaticScrollEvent(top, now)) return;
     const verdict = authorityOnScroll(authority.current, userIntent.current, layout, top, element.clientHeight);
     if (verdict.kind === "restore") return programmaticScroll(verdict.top, verdict.anchor, true);
-    if (verdict.kind === "clear") {
-      authority.current = null;
-      userIntent.current = false;
-    }
+    if (verdict.kind === "clear") location.clearRestoreAuthority();
+    location.clearPendingProgrammaticScroll();
     const place = anchor.current;
     const next = pagedAnchorAtScroll(layout, top, element.clientHeight, place.viewportAnchorRatio, place.pageIndex);
     report({ ...next, viewportAnchorRatio: place.viewportAnchorRatio });
@@ -383,8 +414,8 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
       const { maxScroll } = railThumb(0, element?.clientHeight ?? 0, layout.totalContentHeight);
       if (!element || !track || maxScroll <= 0) return;
       const top = Math.min(Math.max((clientY - track.top) / Math.max(track.height, 1), 0), 1) * maxScroll;
-      authority.current = null;
-      pending.current = null;
+      location.clearRestoreAuthority();
+      location.clearPendingProgrammaticScroll();
       element.scrollTop = top;
       recordScroll(top);
       const place = anchor.current;
@@ -394,7 +425,7 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
     [layout, report],
   );
   const beginScrub = (clientY: number) => {
-    if (authority.current) userIntent.current = true;
+    location.markRestoreAuthorityUserIntent();
     setFastScroll(true);
     setScrubbing(true);
     scrubTo(clientY);
@@ -422,13 +453,25 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
   // ---- which pages mount, and which show their images
   const motion = fastScroll || scrubbing;
   const height = Math.max(size.height, 1);
-  const renderBand = directionalOverscanBand(scrollTop, height, direction.current, RENDER_BAND.behind, RENDER_BAND.ahead);
-  const shellBand = directionalOverscanBand(scrollTop, height, direction.current, SHELL_BAND.behind, SHELL_BAND.ahead);
-  const renderWindow = visiblePageRange(layout.pages, renderBand.from, renderBand.to);
-  const shellWindow = visiblePageRange(layout.pages, shellBand.from, shellBand.to);
-  const viewportRange = visiblePageRange(layout.pages, scrollTop, scrollTop + height);
   const pageCount = manifest.pageCount;
-  const anchorPage = clampPage(anchor.current.pageIndex, pageCount);
+  // While a restore is owed, the windows are taken where the viewport is about to land, or held while its page has no box.
+  const barrierBox = barrier && size.height > 0 ? boxOf(barrier.pageIndex) : undefined;
+  const barrierTop = barrier && barrierBox ? scrollTopForAnchor(barrierBox, barrier.normalizedY, height, barrier.viewportAnchorRatio) : null;
+  const holding = barrier !== null && barrierTop === null;
+  const effectiveTop = barrierTop ?? scrollTop;
+  const anchorPage = clampPage((barrier ?? anchor.current).pageIndex, pageCount);
+  const renderBand = directionalOverscanBand(effectiveTop, height, direction.current, RENDER_BAND.behind, RENDER_BAND.ahead);
+  const shellBand = directionalOverscanBand(effectiveTop, height, direction.current, SHELL_BAND.behind, SHELL_BAND.ahead);
+  const lastWindows = useRef<{ render: PageWindow; shell: PageWindow }>({ render: EMPTY_PAGE_WINDOW, shell: EMPTY_PAGE_WINDOW });
+  const held = (last: PageWindow, radius: number) => {
+    const kept = clampPageWindow(last, layout.pages.length);
+    return isValidPageWindow(kept) ? kept : clampPageWindow(pageWindowAround(layout.pages, anchorPage, radius), layout.pages.length);
+  };
+  const renderWindow = holding ? held(lastWindows.current.render, 1) : visiblePageRange(layout.pages, renderBand.from, renderBand.to);
+  const shellWindow = holding ? held(lastWindows.current.shell, 2) : visiblePageRange(layout.pages, shellBand.from, shellBand.to);
+  if (isValidPageWindow(renderWindow)) lastWindows.current.render = renderWindow;
+  if (isValidPageWindow(shellWindow)) lastWindows.current.shell = shellWindow;
+  const viewportRange = visiblePageRange(layout.pages, effectiveTop, effectiveTop + height);
   const inView = pagesOf(layout.pages, viewportRange);
   const visibleList = inView.length > 0 ? inView : pageCount > 0 ? [anchorPage] : [];
   const renderPages = pagesOf(layout.pages, renderWindow);
@@ -485,7 +528,7 @@ export function PagedImageViewport(props: PagedImageViewportProps) {
           neighborPageIndexes: source.kind === "hostRendered" ? hostNeighbours : prefetchNeighbours,
           viewportWidthCss: size.width,
           viewportHeightCss: size.height,
-          scrollTopCss: scrollTop,
+          scrollTopCss: effectiveTop,
           zoomScale: layout.zoomScale,
           devicePixelRatio: windowRatio(),
           scrubActive: scrubbing,

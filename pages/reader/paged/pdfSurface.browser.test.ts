@@ -55,6 +55,22 @@ describe("the PDF page surface", () => {
     });
   });
 
+  it("asks once for a picture still on its way while the viewer moves and settles, and shows it", async () => {
+    await withSurface(async (surface) => {
+      await surface("hold()");
+      await surface("show(100, null)");
+      await expect.poll(() => surface("requests()")).toBe(1);
+      for (const tier of ["motion", "settle", "motion", "settle"]) {
+        await surface(`show(100, null, "active", "${tier}")`);
+        await surface("frame()");
+      }
+      await surface("release()");
+      await expect.poll(() => surface("drawn()")).toEqual([RED]);
+      expect(await surface("requests()")).toBe(1);
+      expect(await surface("handles()")).toEqual([{ tile: false, released: true }]);
+    });
+  });
+
   it.each([
     ["a retained page keeps its picture", "retained", ["committed", "100x100"], 0],
     ["a page neither in view nor retained shows an empty sheet and gives its pixels back", "shell", ["idle", "0x0"], 1],

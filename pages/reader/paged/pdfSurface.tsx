@@ -197,16 +197,29 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
 
   const onCommitted = useRef(props.onCommitted);
   onCommitted.current = props.onCommitted;
+  // The picture on its way, by what it is a picture of; a change of tier alone neither asks for it again nor gives it up.
+  const inFlight = useRef<{ client: PdfWorkerClient; key: string; abort: AbortController } | null>(null);
+  useEffect(() => () => inFlight.current?.abort.abort(), []);
   useEffect(() => {
+    const key = `${signature}:${pageTone}:${priorityHint}`;
+    const asked = inFlight.current;
+    if (renderMode === "active" && asked && asked.client === workerClient && asked.key === key && !asked.abort.signal.aborted) return;
+    asked?.abort.abort();
+    inFlight.current = null;
     // In motion a page that shows a picture keeps it at its old size until the viewer settles.
     if (renderMode !== "active" || committedRef.current?.signature === signature || (tier === "motion" && committedRef.current !== null)) {
       setStatus({ kind: "idle" });
       return;
     }
     const abort = new AbortController();
+    inFlight.current = { client: workerClient, key, abort };
+    const done = () => {
+      if (inFlight.current?.abort === abort) inFlight.current = null;
+    };
     setStatus({ kind: "loading" });
     workerClient.renderPage({ pageIndex, widthPx, heightPx, pageTone }, { intent: "visible", priorityHint, signal: abort.signal }).then(
       (handle) => {
+        done();
         if (abort.signal.aborted) {
           handle.release();
           return;
@@ -227,10 +240,10 @@ export function PdfPageSurface(props: PdfPageSurfaceProps) {
         onCommitted.current?.(pageIndex, widthPx * heightPx);
       },
       (error: unknown) => {
+        done();
         if (!abort.signal.aborted) setStatus({ kind: "error", error });
       },
     );
-    return () => abort.abort();
     // The signature carries page, size and generation.
   }, [workerClient, signature, pageTone, renderMode, tier, priorityHint]);
 

@@ -193,7 +193,10 @@ export function readerHostRecordOf(record: ReaderTabRuntimeState | null) {
     documentIdentityKey: record.documentIdentityKey,
     documentRevision: record.documentRevision,
     acceptedResumeLocationJson: record.acceptedResumeLocationJson,
-    openTargetArrived: hasOpenTargetArrived(record),
+    arrivedOpenTarget:
+      record.openTargetLocationJson !== null && hasOpenTargetArrived(record)
+        ? { locationJson: record.openTargetLocationJson, requestId: record.openTargetRequestId ?? 1 }
+        : null,
   };
 }
 

@@ -6,7 +6,8 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // One reader tab body in headless Chromium over a scripted host: the reading
 // session is registered once, the viewer in the slot gets the opening jump to
 // the saved place and its reports reach the tab's record and the host; with
-// no viewer plugged in the slot says so and nothing is saved.
+// no viewer plugged in the slot says so and nothing is saved; a ready tab
+// that names no slot says no document is open.
 
 const chromium = chromiumOnPageSources();
 
@@ -45,6 +46,16 @@ describe("a reader tab over its reading session", () => {
       await flush(page);
       expect((await sent(page, "persist_reader_session")).at(-1)).toMatchObject({ activeState: "paused" });
       expect(await sent(page, "ensure_reader_session_started")).toHaveLength(1);
+    });
+  });
+
+  it("says no document is open when the ready tab names no slot to show it in, and keeps its Back", async () => {
+    await withTab("viewer&nodocument", async (page) => {
+      const placeholder = page.locator("[data-reader-tab] .lu-reader-placeholder-stage");
+      await placeholder.getByRole("heading", { name: "No document open" }).waitFor();
+      expect(await placeholder.getByText("Open a book from the library to start reading.").count()).toBe(1);
+      expect(await page.locator("[data-stand-in-viewer]").count()).toBe(0);
+      await page.locator(".lu-reader-tab__bar").getByRole("button").waitFor();
     });
   });
 

@@ -491,7 +491,7 @@ export function DesktopShell({
     readerRetentionTierByTabId: readerShell.retentionTierByTabId,
     readerTabRuntime: readerShell.tabRuntime,
     persistedReaderTabSessionStateByTabId: reader.stateByTabId,
-    consumeReaderTabOpenTarget: (tabId) => binding.consumeReaderTabOpenTarget(tabId),
+    consumeReaderTabOpenTarget: (tabId, target) => binding.consumeReaderTabOpenTarget(tabId, target),
   });
   const closing = useRef(tabClosing);
   closing.current = tabClosing;

@@ -8,10 +8,10 @@ import { SHELL_PREFERENCE_DEFAULTS, type DesktopShellPreferences } from "../../c
 import { createDesktopShellMachine, type DesktopShellActor } from "./desktopShellMachine.ts";
 import type { OpenMode, OpenReaderInput } from "./openResolutions.ts";
 import { resolveOpenUtility } from "./openResolutions.ts";
-import { sessionOfContext, type DesktopShellContext } from "./shellContext.ts";
+import { sessionOfContext, type DesktopShellContext, type ReaderOpenTargetStamp } from "./shellContext.ts";
 import { normalizeReaderPanelState, type ReaderPanelState, type ShellSessionState } from "./shellSession.ts";
 import type { ShellSessionStore } from "./shellSessionStore.ts";
-import type { DesktopShellEvent } from "./shellSessionReducer.ts";
+import { holdsOpenTarget, type DesktopShellEvent } from "./shellSessionReducer.ts";
 import { currentManageSection, firstReaderTab } from "./shellTabQueries.ts";
 import { notesRoute, type SelectedNote, type UtilitySurfaceId } from "./tabRoutes.ts";
 
@@ -157,8 +157,8 @@ export class DesktopShellBinding {
     this.send({ type: "UPDATE_READER_TAB_PANEL_STATE", tabId, panelState });
   }
 
-  consumeReaderTabOpenTarget(tabId: string): void {
-    if (Object.hasOwn(this.context.openTargetByTabId, tabId)) this.send({ type: "CONSUME_READER_OPEN_TARGET", tabId });
+  consumeReaderTabOpenTarget(tabId: string, target: ReaderOpenTargetStamp): void {
+    if (holdsOpenTarget(this.context, tabId, target)) this.send({ type: "CONSUME_READER_OPEN_TARGET", tabId, target });
   }
 
   setNavRailVisible(navRailVisible: boolean): void {

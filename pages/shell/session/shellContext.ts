@@ -25,6 +25,12 @@ export interface ReaderTabDurableSession {
   readonly resumeLocationJson: string | null;
 }
 
+/** One open target handed to a reader tab: its place and the request that asked for it. */
+export interface ReaderOpenTargetStamp {
+  readonly locationJson: string;
+  readonly requestId: number;
+}
+
 export interface PendingClose {
   readonly groupId: string;
   readonly tabId: string;

@@ -206,7 +206,7 @@ describe("the desktop shell binding", () => {
     binding.updateReaderTabPanelState("shell-tab:utility", { contentsPanelOpen: true });
     binding.setNavRailVisible(true);
     binding.focusTab("gone");
-    binding.consumeReaderTabOpenTarget(R1);
+    binding.consumeReaderTabOpenTarget(R1, { locationJson: "loc", requestId: 1 });
     binding.focusReaderTab();
     expect(sent).not.toHaveBeenCalled();
     binding.updateReaderTabPanelState(R1, (current) => ({ ...current, bookmarksPanelOpen: true }));

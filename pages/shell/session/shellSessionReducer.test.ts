@@ -353,12 +353,30 @@ describe("the shell session reducer", () => {
       same,
     ],
     [
-      "consuming an open target removes both entries",
+      "consuming the open target the reader reached removes both entries",
       contextOf({ openTargetByTabId: { [R1]: "loc" }, openTargetRequestIdByTabId: { [R1]: 2 } }),
-      { type: "CONSUME_READER_OPEN_TARGET", tabId: R1 },
+      { type: "CONSUME_READER_OPEN_TARGET", tabId: R1, target: { locationJson: "loc", requestId: 2 } },
       (n) => expect([n.openTargetByTabId, n.openTargetRequestIdByTabId, n.persistenceState]).toEqual([{}, {}, "idle"]),
     ],
-    ["consuming without a target changes nothing", contextOf(), { type: "CONSUME_READER_OPEN_TARGET", tabId: R1 }, same],
+    // A link that came after the one the reader reached, before its hand-back, is still to be taken.
+    [
+      "consuming an older open target keeps a newer place",
+      contextOf({ openTargetByTabId: { [R1]: "later" }, openTargetRequestIdByTabId: { [R1]: 3 } }),
+      { type: "CONSUME_READER_OPEN_TARGET", tabId: R1, target: { locationJson: "loc", requestId: 2 } },
+      same,
+    ],
+    [
+      "consuming an older open target keeps the same place asked for again",
+      contextOf({ openTargetByTabId: { [R1]: "loc" }, openTargetRequestIdByTabId: { [R1]: 3 } }),
+      { type: "CONSUME_READER_OPEN_TARGET", tabId: R1, target: { locationJson: "loc", requestId: 2 } },
+      same,
+    ],
+    [
+      "consuming without a target changes nothing",
+      contextOf(),
+      { type: "CONSUME_READER_OPEN_TARGET", tabId: R1, target: { locationJson: "loc", requestId: 1 } },
+      same,
+    ],
     [
       "a lifecycle is stored",
       contextOf(),

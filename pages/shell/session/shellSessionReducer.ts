@@ -23,6 +23,7 @@ import {
   reconcileReaderTabSessionStates,
   sessionOfContext,
   type DesktopShellContext,
+  type ReaderOpenTargetStamp,
   type ReaderTabDurableSession,
   type TabHostStatus,
   type TabLifecycle,
@@ -72,7 +73,7 @@ export type DesktopShellEvent =
   | { readonly type: "TOGGLE_NAV_RAIL_VISIBLE" }
   | { readonly type: "SET_LAST_READER_IMMERSIVE"; readonly lastReaderImmersive: boolean }
   | { readonly type: "UPDATE_READER_TAB_PANEL_STATE"; readonly tabId: string; readonly panelState: Partial<ReaderPanelState> }
-  | { readonly type: "CONSUME_READER_OPEN_TARGET"; readonly tabId: string }
+  | { readonly type: "CONSUME_READER_OPEN_TARGET"; readonly tabId: string; readonly target: ReaderOpenTargetStamp }
   | { readonly type: "HOST_LIFECYCLE_REQUESTED"; readonly tabId: string; readonly lifecycle: TabLifecycle }
   | { readonly type: "PERSIST_REQUESTED" }
   | { readonly type: "PERSIST_SUCCEEDED" }
@@ -97,6 +98,14 @@ function withLayout(context: DesktopShellContext, action: WorkspaceLayoutAction,
 function without<T>(map: TabMap<T>, tabId: string): TabMap<T> {
   const { [tabId]: _removed, ...rest } = map;
   return rest;
+}
+
+/** Whether the tab's open target is still the one stamped, read as the reader tab reads it. */
+export function holdsOpenTarget(context: DesktopShellContext, tabId: string, target: ReaderOpenTargetStamp): boolean {
+  const held = context.openTargetByTabId[tabId];
+  const id = context.openTargetRequestIdByTabId[tabId];
+  const requestId = typeof id === "number" && Number.isSafeInteger(id) && id >= 1 ? id : 1;
+  return typeof held === "string" && held.trim() === target.locationJson && requestId === target.requestId;
 }
 
 function openReader(context: DesktopShellContext, input: OpenReaderInput): DesktopShellContext {
@@ -243,7 +252,8 @@ export function shellSessionReducer(context: DesktopShellContext, event: Desktop
       return savedChange(context, { ...base(), readerTabPanelStateByTabId: panels });
     }
     case "CONSUME_READER_OPEN_TARGET":
-      if (!Object.hasOwn(context.openTargetByTabId, event.tabId)) return context;
+      // Only the target the reader reached is handed back; a newer one asked for since stays for the reader to take.
+      if (!holdsOpenTarget(context, event.tabId, event.target)) return context;
       return {
         ...context,
         openTargetByTabId: without(context.openTargetByTabId, event.tabId),

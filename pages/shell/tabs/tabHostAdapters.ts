@@ -6,7 +6,7 @@
 import { useMemo } from "react";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import type { ReaderTabBinding } from "../session/readerTabBindings.ts";
-import type { ReaderTabDurableSession, TabHostStatus, TabMap } from "../session/shellContext.ts";
+import type { ReaderOpenTargetStamp, ReaderTabDurableSession, TabHostStatus, TabMap } from "../session/shellContext.ts";
 import type { CloseDecision } from "../session/tabCloseCoordinator.ts";
 import type { NotesWorkspaceRoute, ReaderRoute, SelectedNote, ShellTabEntry } from "../session/tabRoutes.ts";
 import { createTabHostRegistry, type TabHostAdapter, type TabHostRegistry } from "./tabHostRegistry.ts";
@@ -97,7 +97,8 @@ export interface ReaderHostRecord {
   readonly documentIdentityKey: string | null;
   readonly documentRevision: number | null;
   readonly acceptedResumeLocationJson: string | null;
-  readonly openTargetArrived: boolean;
+  /** The open target the reader has reached, while the tab still holds it. */
+  readonly arrivedOpenTarget: ReaderOpenTargetStamp | null;
 }
 
 /** What the tab hosts need of the reader runtime and the ink queue. */
@@ -120,7 +121,7 @@ export interface TabHostAdaptersInput {
   readonly readerTabRuntime: ReaderTabHostRuntime | null;
   readonly machineReaderTabSessionStateByTabId: TabMap<ReaderTabDurableSession>;
   readonly persistedReaderTabSessionStateByTabId: TabMap<ReaderTabDurableSession>;
-  consumeReaderTabOpenTarget(tabId: string): void;
+  consumeReaderTabOpenTarget(tabId: string, target: ReaderOpenTargetStamp): void;
 }
 
 const ALLOW: CloseDecision = { kind: "allow" };
@@ -251,9 +252,10 @@ function readerAdapter(tabId: string, route: ReaderRoute, input: TabHostAdapters
       };
     },
     onDurableSessionProjected() {
-      if (!runtime?.readHost(tabId)?.openTargetArrived) return;
+      const arrived = runtime?.readHost(tabId)?.arrivedOpenTarget;
+      if (!arrived) return;
       runtime.consumeOpenTarget(tabId);
-      input.consumeReaderTabOpenTarget(tabId);
+      input.consumeReaderTabOpenTarget(tabId, arrived);
     },
     onLifecycleChange(lifecycle) {
       const binding = input.readerBindingByTabId[tabId];

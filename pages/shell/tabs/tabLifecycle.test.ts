@@ -244,7 +244,7 @@ function readerRuntime(pending: number, flush: () => Promise<void> = async () =>
       documentIdentityKey: null,
       documentRevision: 3,
       acceptedResumeLocationJson: '{"kind":"x"}',
-      openTargetArrived: true,
+      arrivedOpenTarget: { locationJson: '{"kind":"x"}', requestId: 2 },
     }),
     consumeOpenTarget: (tabId) => consumed.push(tabId),
     setRetentionTier: (tabId, tier) => tiers.push(`${tabId}:${tier}`) > 0,
@@ -359,7 +359,7 @@ describe("the tab host adapters", () => {
 
   it("serialises a reader's durable session from its record, hands back an arrived open target and sets its tier", () => {
     const runtime = readerRuntime(0);
-    const handed: string[] = [];
+    const handed: unknown[] = [];
     const binding = {
       groupId: "group_root",
       tabId: R1,
@@ -374,14 +374,14 @@ describe("the tab host adapters", () => {
         tabs: [readerTabOf("book-1", "library", R1)],
         readerTabRuntime: runtime,
         readerBindingByTabId: { [R1]: binding },
-        consumeReaderTabOpenTarget: (tabId) => handed.push(tabId),
+        consumeReaderTabOpenTarget: (tabId, target) => handed.push([tabId, target]),
       }),
     );
     expect(registry.getDurableSessionByTabId([R1])).toEqual({
       [R1]: { documentIdentityKey: "readable:book-1", documentRevision: 3, resumeLocationJson: '{"kind":"x"}' },
     });
     registry.notifyDurableSessionProjected(R1, null);
-    expect([runtime.consumed, handed]).toEqual([[R1], [R1]]);
+    expect([runtime.consumed, handed]).toEqual([[R1], [[R1, { locationJson: '{"kind":"x"}', requestId: 2 }]]]);
     registry.applyRequestedLifecycles({ [R1]: "warm" });
     expect(runtime.tiers).toEqual([`${R1}:mounted`]);
   });

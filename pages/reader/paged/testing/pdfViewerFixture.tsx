@@ -22,6 +22,7 @@ import { OpenedTabHost, openedReaderTab, type OpenedReaderTab } from "../../sess
 import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 import { openPdfTabsEarly } from "../pdfEarlyOpen.ts";
 import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
+import { createHeldGate } from "./heldGate.ts";
 import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
@@ -34,19 +35,8 @@ const selections: (ReaderTextSelection | null)[] = [];
 const debugEvents: { event: string; fields: Record<string, unknown> }[] = [];
 let reading: ReaderSessionController | null = null;
 let relocationHandler: ReaderRelocationHandler | null = null;
-/** While set, the host keeps every ink save waiting until the test lets them go. */
-let heldInkSaves: { released: Promise<void>; release(): void } | null = null;
-
-function holdInkSaves(): void {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  heldInkSaves = { released, release };
-}
-
-function releaseInkSaves(): void {
-  heldInkSaves?.release();
-  heldInkSaves = null;
-}
+/** While held, the host keeps every ink save waiting until the test lets them go. */
+const inkSaves = createHeldGate();
 let nextId = 0;
 
 type Wire = Record<string, unknown>;
@@ -187,7 +177,7 @@ function start(base64: string, pageCount: number, readerBindings?: ReaderBinding
   }).install();
   bridge.handler = (command, args) => {
     if (command === "log_frontend_debug_event") debugEvents.push(args as (typeof debugEvents)[number]);
-    if (command === "create_reader_pdf_ink_strokes" && heldInkSaves) return heldInkSaves.released.then(() => annotationHost(command, args as Wire));
+    if (command === "create_reader_pdf_ink_strokes" && inkSaves.held) return inkSaves.passed()!.then(() => annotationHost(command, args as Wire));
     return annotationHost(command, args as Wire) ?? routineReaderAnswer(command);
   };
   opened = openedReaderTab({ documentFingerprint: FINGERPRINT, pageCount });
@@ -222,8 +212,8 @@ Object.assign(window, {
   fixture: {
     start,
     inkedPixels,
-    holdInkSaves,
-    releaseInkSaves,
+    holdInkSaves: inkSaves.hold,
+    releaseInkSaves: inkSaves.open,
     resume: () => opened?.store.getTabState(opened.tab.tabId)?.currentResumeLocationJson ?? null,
     annotations: () => [...annotations.values()],
     /** Marks the host holds before the tab opens. */

@@ -1,7 +1,8 @@
 // One reader tab body over a scripted host: a ready PDF tab whose saved place
 // is page 4, with a stand-in PDF viewer in its slot when the query asks for
 // `viewer`, and its manifest ready. The viewer shows the jump it was asked for and turns to page 7 on
-// its button, as a real one reports where the reader scrolled.
+// its button, as a real one reports where the reader scrolled. With `nodocument` the tab is ready but names no
+// reader slot to show its document in.
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -29,7 +30,11 @@ function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProp
 const withViewer = new URLSearchParams(location.search).has("viewer");
 const viewers: ReaderViewerSlots = withViewer ? { pdf: StandInPdfViewer } : {};
 const manifests: ReaderManifestStates = { pdf: { status: "ready", manifest: { pageCount: 10 }, error: null } };
-const opened = openedReaderTab({ documentFingerprint: PDF_FINGERPRINT, lastLocationJson: SAVED_PDF_PLACE });
+const opened = openedReaderTab({
+  documentFingerprint: PDF_FINGERPRINT,
+  lastLocationJson: SAVED_PDF_PLACE,
+  ...(new URLSearchParams(location.search).has("nodocument") && { readerSlotId: "" }),
+});
 const { tab, store } = opened;
 
 Object.assign(window, {
