@@ -393,20 +393,27 @@ export const LazyDesktopShell = lazy(async () => {
       openSurface("graph");
     };
     return (
-      <AddToPickerProvider notify={notify}>
-        <DomainsSurface
-          controller={root.domains}
-          onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
-          onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
-          onOpenLocalGraph={() => void openLocalGraph()}
-          onOpenNoteResult={(note) => {
-            // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
-            const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
-            if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
-            else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
-          }}
-        />
-      </AddToPickerProvider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <AddToPickerProvider notify={notify}>
+              <DomainsSurface
+                controller={root.domains}
+                useSelectionBinding={useListSelectionBinding}
+                onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
+                onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
+                onOpenLocalGraph={() => void openLocalGraph()}
+                onOpenNoteResult={(note) => {
+                  // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
+                  const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
+                  if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
+                  else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
+                }}
+              />
+            </AddToPickerProvider>
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
