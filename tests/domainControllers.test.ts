@@ -91,6 +91,54 @@ describe("the Domains controller", () => {
   });
 });
 
+describe("the Domains controller's prepared destinations", () => {
+  const settled = (domains: DomainsController) =>
+    vi.waitFor(() => expect(domains.canonicalNavigation.validate({ kind: "overview" })).toBeNull(), { timeout: 20_000 });
+
+  it("puts the surface on another domain's topic with its read tree, then loads that topic's material and path", async () => {
+    const { domains, notices } = await controllers();
+    await settled(domains);
+    const philosophy = domains.getSnapshot().domains.find((domain) => domain.name === "Philosophy")!.domainId;
+    domains.onSelectDomain(philosophy);
+    await settled(domains);
+    const prepared = await domains.canonicalNavigation.prepare({ kind: "topic", domainId: PHYSICS_DOMAIN, id: QUANTUM_TOPIC });
+    expect(prepared.state).toBe("prepared");
+    if (prepared.state !== "prepared") return;
+    prepared.apply();
+    expect(domains.getSnapshot()).toMatchObject({
+      selectedDomainId: PHYSICS_DOMAIN,
+      selectedTopicId: QUANTUM_TOPIC,
+      treeLoading: false,
+      materialLoading: true,
+      contextLoading: true,
+      canonicalSelectionRevision: 1,
+    });
+    expect(domains.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN);
+    await vi.waitFor(() => expect(domains.getSnapshot().topicContext?.topicId).toBe(QUANTUM_TOPIC));
+    await vi.waitFor(() => expect(domains.getSnapshot().materialLoading).toBe(false));
+    expect(domains.getSnapshot().materialPage?.items.map((item) => item.title)).toEqual(["Principles of Quantum Mechanics", "QED"]);
+    expect(notices).toEqual([]);
+    domains.dispose();
+  });
+
+  it("keeps the overview through a refresh until the user selects a domain, and refuses a preparation the state moved past", async () => {
+    const { domains } = await controllers();
+    await settled(domains);
+    const stale = await domains.canonicalNavigation.prepare({ kind: "domain", id: PHYSICS_DOMAIN });
+    const overview = await domains.canonicalNavigation.prepare({ kind: "overview" });
+    if (stale.state !== "prepared" || overview.state !== "prepared") throw new Error("not prepared");
+    overview.apply();
+    expect(() => stale.apply()).toThrow("Stale Domain target preparation.");
+    expect(domains.getSnapshot()).toMatchObject({ selectedDomainId: null, selectedTopicId: null, overviewRequested: true });
+    await domains.refresh();
+    await settled(domains);
+    expect(domains.getSnapshot().selectedDomainId).toBeNull();
+    domains.onSelectDomain(PHYSICS_DOMAIN);
+    expect(domains.getSnapshot()).toMatchObject({ selectedDomainId: PHYSICS_DOMAIN, overviewRequested: false });
+    domains.dispose();
+  });
+});
+
 describe("the knowledge graph controller", () => {
   it("reads the selected domain's tree and, without a focus node, shows the graph around the topic chosen in it", async () => {
     const { domains, graph, notices } = await controllers();
