@@ -419,7 +419,9 @@ export const LazyDesktopShell = lazy(async () => {
   function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
     const root = useDomainsRoot();
     return root ? (
-      <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+      <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+        <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+      </SurfaceFeatureContext.Provider>
     ) : null;
   }
   // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort, tree and pins.

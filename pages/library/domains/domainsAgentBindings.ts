@@ -10,6 +10,7 @@ import type { FeatureCommitHandle, ViewBinding, ViewBindingState } from "../../c
 import type { InspectedPane, PaneStateInspection } from "../../core/kit/threePaneModes.ts";
 import type { MaterialSortKey, TopicScope } from "../../core/api/domainMembers.ts";
 import type { DomainsState, MaterialTypeFilter } from "./domainsController.ts";
+import { graphQueryOf, type GraphState } from "../graph/knowledgeGraphController.ts";
 import { isDomainsDestination, type DomainsDestination, type DomainTargetPrepared } from "./domainTargetPreparation.ts";
 
 const MATERIAL_TYPES: readonly MaterialTypeFilter[] = ["edition", "research_paper", "document", "notes"];
@@ -357,4 +358,33 @@ export function domainsViewBinding(state: DomainsState, flags: DomainsOpenFlags,
       return null;
     },
   };
+}
+
+/** The graph surface's flags its control descriptor reports. */
+export interface GraphControlFlags {
+  readonly inspectorOpen: boolean;
+  readonly layoutOpen: boolean;
+}
+
+export function describeGraphControls(state: GraphState, flags: GraphControlFlags): SurfaceDescriptor {
+  if (!isAgentQueryText(state.viewSearchQuery) || !oneOf(["local", "global"], state.graphMode) || !oneOf([1, 2, 3], state.graphRadius))
+    return { kind: "unavailable" };
+  return {
+    kind: "graph_controls",
+    mode: state.graphMode,
+    radius: state.graphRadius,
+    topics: state.includeTopics,
+    readables: state.includeReadables,
+    notes: state.includeNotes,
+    people: state.includePeople,
+    domains: state.includeOtherDomains,
+    query: state.viewSearchQuery,
+    inspectorOpen: flags.inspectorOpen,
+    layoutOpen: flags.layoutOpen,
+  };
+}
+
+/** Whether the loaded graph was read for the controller's current view: its mode, radius, seed and node kinds. */
+export function isGraphViewCurrent(state: GraphState): boolean {
+  return state.graphViewSignature !== null && state.graphViewSignature === graphQueryOf(state).key;
 }
