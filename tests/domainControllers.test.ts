@@ -3,7 +3,7 @@ import { realHostPerTest } from "./testing/hostHarness.ts";
 import { pageBridgeOverHost } from "./testing/pageBridgeOverHost.ts";
 import { PHYSICS_DOMAIN, QUANTUM_TOPIC, writeDomainBooks } from "./testing/domainFixture.ts";
 import { saveDomainSurfaceSession, loadDomainSurfaceSession } from "../pages/core/api/surfaceSessions.ts";
-import { KnowledgeGraphController } from "../pages/library/graph/knowledgeGraphController.ts";
+import { graphQueryOf, graphSeedOf, KnowledgeGraphController } from "../pages/library/graph/knowledgeGraphController.ts";
 import { DomainsController } from "../pages/library/domains/domainsController.ts";
 import { DomainSessionWriter } from "../pages/library/domains/domainSessionWriter.ts";
 
@@ -149,6 +149,35 @@ describe("the knowledge graph controller", () => {
     expect(selectedTopicId).toBe(topicTree!.topics.find((topic) => topic.directReadableCount > 0)!.topicId);
     await vi.waitFor(() => expect(graph.getSnapshot().graph?.focusNodeId).toBe(`domain_topic:${selectedTopicId}`));
     expect(notices).toEqual([]);
+    graph.dispose();
+  });
+
+  it("adopts the Agent's captured scene of a view change without reading the graph again, and refuses one captured on another state", async () => {
+    const { domains, graph } = await controllers();
+    domains.dispose();
+    graph.setActive(true);
+    await vi.waitFor(() => expect(graph.workspaceOpening.ready && graph.getSnapshot().graph !== null && !graph.getSnapshot().graphLoading).toBe(true));
+    graph.onSetGraphMode("global");
+    const shown = () => {
+      const now = graph.getSnapshot();
+      return now.graph !== null && now.graphViewSignature === graphQueryOf(now).key && !now.graphLoading && graph.workspaceOpening.ready;
+    };
+    await vi.waitFor(() => expect(shown()).toBe(true));
+    const state = graph.getSnapshot();
+    const opening = graph.workspaceOpening;
+    const basis = { view: opening.view, query: "", seedNodeId: graphSeedOf(state), domainId: state.selectedDomainId, topicId: state.selectedTopicId };
+    const projection = { ...state.graph!, nodes: state.graph!.nodes.filter((node) => node.kind !== "person") };
+    const view = { ...opening.view, filters: { ...opening.view.filters, people: false } };
+    const scene = { ...basis, view, topicTree: null, projection, selectedNode: null, search: { kind: "global", result: { query: "", results: [] } } };
+
+    const elsewhere = await opening.prepare({ filters: view.filters }, { basis: { ...basis, topicId: "moved" }, scene: { ...scene, topicId: "moved" } });
+    expect(elsewhere).toEqual({ state: "blocked", reason: "target_unavailable" });
+    const prepared = await opening.prepare({ filters: view.filters }, { basis, scene });
+    if (prepared.state !== "ready") throw new Error(`blocked: ${prepared.reason}`);
+    prepared.commit();
+    // A read of the graph would have begun at once; the scene stands as the view's answer.
+    expect(graph.getSnapshot()).toMatchObject({ includePeople: false, graphLoading: false, graph: projection, graphMode: "global" });
+    expect(graph.getSnapshot().graphViewSignature).toBe(graphQueryOf(graph.getSnapshot()).key);
     graph.dispose();
   });
 });

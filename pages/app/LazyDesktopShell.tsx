@@ -419,9 +419,11 @@ export const LazyDesktopShell = lazy(async () => {
   function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
     const root = useDomainsRoot();
     return root ? (
-      <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-        <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
-      </SurfaceFeatureContext.Provider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     ) : null;
   }
   // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort, tree and pins.

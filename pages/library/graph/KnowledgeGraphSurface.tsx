@@ -4,6 +4,7 @@
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useViewOpening } from "../../core/agent/viewOpening.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "../domains/RetryStatus.tsx";
 import { DOMAINS_EMPTY_COPY } from "../domains/domainContextUtils.ts";
@@ -12,7 +13,7 @@ import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { GraphCanvas, type GraphCanvasHandle } from "./GraphCanvas.tsx";
 import { GraphLayoutPopover } from "./GraphLayoutPopover.tsx";
-import { describeGraphFeature } from "./graphAgentInspection.ts";
+import { describeGraphFeature, graphViewBinding } from "./graphAgentInspection.ts";
 import { DEFAULT_GRAPH_LAYOUT_SETTINGS, type GraphLayoutSettings } from "./graphLayout.ts";
 import { graphNodeKindLabel, GraphPositionCache } from "./graphModel.ts";
 import type { KnowledgeGraphController } from "./knowledgeGraphController.ts";
@@ -52,6 +53,7 @@ export function KnowledgeGraphSurface({ controller, onOpenReader }: KnowledgeGra
   const errorText = displayError(state.error);
   const noDomains = state.sessionStateLoaded && state.domainsSettled && state.domains.length === 0 && !state.domainsLoading;
   const local = state.graphMode === "local";
+  useViewOpening(graphViewBinding(controller.workspaceOpening, layoutOpen));
   useSurfaceFeatureProvider((include) =>
     describeGraphFeature(include, {
       state,

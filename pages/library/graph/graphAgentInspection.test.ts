@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
 import { describeGraphControls, isGraphViewCurrent } from "../domains/domainsAgentBindings.ts";
-import { describeGraphFeature, type GraphSurfaceFacts } from "./graphAgentInspection.ts";
+import { describeGraphFeature, graphViewBinding, type GraphSurfaceFacts } from "./graphAgentInspection.ts";
 import { graphQueryOf, INITIAL_GRAPH_STATE, type GraphState } from "./knowledgeGraphController.ts";
 
 const answer = {} as KnowledgeGraphAnswer;
@@ -69,5 +69,40 @@ describe("describeGraphFeature", () => {
     ["a first read", { shown: null }, { graph: null, graphViewSignature: null, graphLoading: true }, { state: "loading" }, "unavailable"],
   ])("with %s", (_case, change, state, view, selection) => {
     expect(describeGraphFeature("summary", facts(change, state))).toMatchObject({ kind: "graph", view, selection });
+  });
+});
+
+describe("graphViewBinding", () => {
+  const opening = (ready: boolean, prepared: "ready" | "blocked" = "ready") => {
+    const commit = vi.fn();
+    return {
+      commit,
+      view: { mode: "global" },
+      ready,
+      revisionKey: "k",
+      prepare: vi.fn(async () => (prepared === "ready" ? { state: "ready" as const, commit } : { state: "blocked" as const, reason: "target_unavailable" })),
+    };
+  };
+
+  it.each([
+    ["the layout popover open", true, true, "editor_blocked"],
+    ["the opening not ready", false, false, "target_unavailable"],
+    ["a ready opening", true, false, null],
+  ])("is blocked with %s", (_case, ready, layoutOpen, expected) => {
+    expect(graphViewBinding(opening(ready), layoutOpen).blocked).toBe(expected);
+  });
+
+  it("hands the target's view and the Agent's capture to the opening, and commits the prepared scene once", async () => {
+    const ready = opening(true);
+    const handle = { operationId: "op_1", commit: vi.fn(async (change: () => void) => (change(), true)) };
+    const binding = graphViewBinding(ready, false);
+    expect(binding.validate({ kind: "domains" })).toBe("target_unavailable");
+    expect(await binding.apply({ kind: "knowledge_graph", view: { radius: 3 } }, handle, { basis: 1 } as never)).toBeNull();
+    expect(ready.prepare).toHaveBeenCalledWith({ radius: 3 }, { basis: 1 }, "op_1");
+    expect(ready.commit).toHaveBeenCalledTimes(1);
+
+    const refused = opening(true, "blocked");
+    expect(await graphViewBinding(refused, false).apply({ kind: "knowledge_graph" }, handle, null as never)).toBe("target_unavailable");
+    expect(handle.commit).toHaveBeenCalledTimes(1);
   });
 });

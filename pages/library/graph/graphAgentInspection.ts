@@ -1,10 +1,12 @@
-// What the Agent reads of the Knowledge Graph surface: its controls, or a
-// summary of whether the graph on screen is the one the view asks for.
+// What the Agent reads and changes of the Knowledge Graph surface: its
+// controls, a summary of whether the graph on screen is the one the view
+// asks for, and the view binding through which it changes the view.
 
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
+import type { FeatureCommitHandle, ViewBinding } from "../../core/agent/viewOpening.ts";
 import { describeGraphControls, isGraphViewCurrent } from "../domains/domainsAgentBindings.ts";
 import type { ShownGraphScene } from "./GraphCanvas.tsx";
-import type { GraphState } from "./knowledgeGraphController.ts";
+import type { GraphOpeningPrepared, GraphState } from "./knowledgeGraphController.ts";
 
 export interface GraphSurfaceFacts {
   readonly state: GraphState;
@@ -46,5 +48,33 @@ export function describeGraphFeature(include: string, facts: GraphSurfaceFacts):
     rendererFailed: facts.rendererFailed,
     searching: facts.state.graphSearchLoading,
     selection: view.state === "ready" || view.state === "stale" ? (facts.inspected ? "present" : "empty") : "unavailable",
+  };
+}
+
+export interface GraphViewOpening {
+  readonly view: unknown;
+  readonly ready: boolean;
+  readonly revisionKey: string;
+  prepare(change: unknown, capture: unknown, operationId: unknown): Promise<GraphOpeningPrepared>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The Agent's change of the graph view: the scene it captured is adopted in one commit, or the refusal is told. */
+export function graphViewBinding(opening: GraphViewOpening, layoutOpen: boolean): ViewBinding {
+  return {
+    state: { kind: "knowledge_graph", view: opening.view },
+    revisionKey: opening.revisionKey,
+    blocked: layoutOpen ? "editor_blocked" : opening.ready ? null : "target_unavailable",
+    validate: (target) => (isRecord(target) && target.kind === "knowledge_graph" ? null : "target_unavailable"),
+    async apply(target, handle: FeatureCommitHandle & { readonly operationId?: unknown; guard?(): string | null }, capture?: unknown) {
+      if (!isRecord(target) || target.kind !== "knowledge_graph") return "target_unavailable";
+      const prepared = await opening.prepare(target.view ?? {}, capture, handle.operationId);
+      const guarded = handle.guard?.() ?? null;
+      if (guarded !== null) return guarded;
+      if (prepared.state === "blocked") return prepared.reason;
+      await handle.commit(() => prepared.commit());
+      return null;
+    },
   };
 }

@@ -4,6 +4,7 @@
 // is saved through the page's one Domains session writer 420 ms after its
 // last change; the camera is never saved.
 
+import { isGraphViewChange, matchGraphSceneToView, type GraphScene, type GraphView } from "../../core/agent/graphScene.ts";
 import type { DomainTopicTree, GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
@@ -156,6 +157,9 @@ export function graphSessionOf(state: GraphState): KnowledgeGraphSession {
 const message = (error: unknown) => errorMessageText(error) || String(error);
 const flag = (value: unknown) => value !== false;
 
+/** A view change prepared for the Agent: refused with its reason, or ready to commit. */
+export type GraphOpeningPrepared = { readonly state: "blocked"; readonly reason: string } | { readonly state: "ready"; commit(): void };
+
 export class KnowledgeGraphController {
   readonly #notify: Notify;
   readonly #writer: DomainSessionWriter;
@@ -179,6 +183,8 @@ export class KnowledgeGraphController {
   #pendingToken: string | null = null;
   #lastToken: string | null = null;
   #draining = false;
+  /** The search an applied scene brought with it: the search its own change would start is not run. */
+  #sceneSearch: string | null = null;
 
   constructor(notify: Notify, writer: DomainSessionWriter) {
     this.#notify = notify;
@@ -395,6 +401,7 @@ export class KnowledgeGraphController {
   }
 
   #scheduleSearch(): void {
+    if (this.#sceneSearch !== null && this.#sceneSearch === JSON.stringify([this.#state.viewSearchQuery.trim(), this.#state.graphMode])) return;
     const number = ++this.#searchSeq;
     if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
     const text = this.#state.viewSearchQuery.trim();
@@ -470,6 +477,101 @@ export class KnowledgeGraphController {
       graphCamera: null,
     });
   };
+
+  // The Agent's view changes, applied as a scene it captured on the state the surface holds.
+
+  /** Saved state loaded, domains and tree read and nothing of them still loading. */
+  #settled(): boolean {
+    const state = this.#state;
+    return this.#active && state.sessionStateLoaded && state.domainsSettled && state.treeSettled && !state.domainsLoading && !state.treeLoading;
+  }
+
+  #view(): GraphView {
+    const state = this.#state;
+    return {
+      mode: state.graphMode,
+      radius: state.graphRadius,
+      filters: {
+        topics: state.includeTopics,
+        readables: state.includeReadables,
+        notes: state.includeNotes,
+        people: state.includePeople,
+        domains: state.includeOtherDomains,
+      },
+    };
+  }
+
+  /** What the Agent's view changes open over: the view, its search text, seed and selection. */
+  get workspaceOpening() {
+    const state = this.#state;
+    const view = this.#view();
+    return {
+      view,
+      ready: this.#settled(),
+      revisionKey: JSON.stringify([
+        graphSeedOf(state),
+        state.focusNodeKind,
+        state.selectedDomainId,
+        state.selectedTopicId,
+        state.selectedGraphNodeId,
+        state.viewSearchQuery,
+        state.viewSearchMatchIndex,
+        state.graphCamera,
+        this.#refreshKey,
+        this.#treeRefreshKey,
+      ]),
+      prepare: async (change: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
+        if (!this.#settled() || capture == null || !isGraphViewChange(change)) return { state: "blocked", reason: "target_unavailable" };
+        const current = {
+          view,
+          query: state.viewSearchQuery,
+          seedNodeId: graphSeedOf(state),
+          domainId: state.selectedDomainId,
+          topicId: state.selectedTopicId,
+        };
+        const match = matchGraphSceneToView(change, current, capture);
+        if (match.state === "blocked") return match;
+        const basis = this.#state;
+        // The scene is void once the state it was matched on moved on.
+        return { state: "ready", commit: () => void (this.#state === basis && this.#applyGraphScene(match.scene)) };
+      },
+    };
+  }
+
+  /** Shows the scene as it was captured: no graph or search read follows, since the scene is the view's answer. */
+  #applyGraphScene(scene: GraphScene): void {
+    const state = this.#state;
+    this.#searchSeq++;
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = null;
+    const global = scene.search.kind === "global" ? scene.search.result : null;
+    const next: GraphState = {
+      ...state,
+      graphMode: scene.view.mode,
+      graphRadius: scene.view.radius,
+      includeTopics: scene.view.filters.topics,
+      includeReadables: scene.view.filters.readables,
+      includeNotes: scene.view.filters.notes,
+      includePeople: scene.view.filters.people,
+      includeOtherDomains: scene.view.filters.domains,
+      graphSearchResults: global ? global.results : [],
+      graphSearchLoading: false,
+      graphCamera: scene.view.mode !== state.graphMode || scene.view.radius !== state.graphRadius ? null : state.graphCamera,
+      graph: scene.projection,
+      graphLoading: false,
+      graphSettled: true,
+      error: null,
+    };
+    const { key } = graphQueryOf(next);
+    this.#graphSeq++;
+    this.#loadedKey = `${key}#${this.#refreshKey}`;
+    this.#sceneSearch = JSON.stringify([next.viewSearchQuery.trim(), next.graphMode]);
+    try {
+      this.#set({ ...next, graphViewSignature: scene.projection ? key : null });
+    } finally {
+      this.#sceneSearch = null;
+    }
+  }
 
   readonly refresh = async () => {
     this.#refreshKey++;
