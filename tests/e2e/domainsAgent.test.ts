@@ -5,7 +5,9 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 
 // The Agent's requests to the Domains surface in a window page over the real
 // shell and host: a selection moves the tree and the material, a view request
-// changes the searches and the sort, and the inspection reads it all back.
+// changes the searches and the sort, and the inspection reads it all back; on
+// the Knowledge Graph surface, a view change comes with the scene the Agent
+// captured, and the surface shows that scene.
 
 type Fixture = {
   domainsFixture: {
@@ -15,6 +17,9 @@ type Fixture = {
     blocked(binding: "selection" | "view"): string | null;
     inspect(include: string): Record<string, unknown>;
     regions(): Record<string, { viewKey: string; loadedCount: number }>;
+    mountGraph(): Promise<void>;
+    graphView(change: { filters: Record<string, boolean> }): Promise<string | null>;
+    graphNodes(): string[];
   };
 };
 
@@ -97,5 +102,24 @@ describe("the Agent's requests to the Domains surface", () => {
 
     expect(await view({ kind: "domains", view: { contentKind: "video" } })).toBe("target_unavailable");
     expect(await controls()).toMatchObject({ material: "document" });
+  });
+});
+
+describe("the Agent's view change on the Knowledge Graph surface", () => {
+  it("shows the captured scene of the node kinds asked for, and the controls read it back", async () => {
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).domainsFixture === "object");
+    await page.evaluate(() => (globalThis as unknown as Fixture).domainsFixture.mountGraph());
+    const graphNodes = () => page.evaluate(() => (globalThis as unknown as Fixture).domainsFixture.graphNodes());
+    await expect.poll(graphNodes).toContain("person");
+    await expect.poll(() => blocked("view")).toBeNull();
+    const people = page.getByRole("group", { name: "Node kinds" }).getByRole("checkbox", { name: "People" });
+    expect(await people.isChecked()).toBe(true);
+    const before = (await controls()) as unknown as Record<"topics" | "readables" | "notes" | "domains", boolean>;
+    const filters = { topics: before.topics, readables: before.readables, notes: before.notes, people: false, domains: before.domains };
+    expect(await page.evaluate((change) => (globalThis as unknown as Fixture).domainsFixture.graphView(change), { filters })).toBeNull();
+    await expect.poll(() => people.isChecked()).toBe(false);
+    expect(await graphNodes()).not.toContain("person");
+    expect(await controls()).toMatchObject({ kind: "graph_controls", people: false });
   });
 });
