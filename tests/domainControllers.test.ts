@@ -3,7 +3,8 @@ import { realHostPerTest } from "./testing/hostHarness.ts";
 import { pageBridgeOverHost } from "./testing/pageBridgeOverHost.ts";
 import { PHYSICS_DOMAIN, QUANTUM_TOPIC, writeDomainBooks } from "./testing/domainFixture.ts";
 import { saveDomainSurfaceSession, loadDomainSurfaceSession } from "../pages/core/api/surfaceSessions.ts";
-import { graphQueryOf, graphSeedOf, KnowledgeGraphController } from "../pages/library/graph/knowledgeGraphController.ts";
+import { graphQueryOf, graphSeedOf, graphSessionOf, KnowledgeGraphController } from "../pages/library/graph/knowledgeGraphController.ts";
+import { loadDomainTopicTree } from "../pages/core/api/domainMembers.ts";
 import { DomainsController } from "../pages/library/domains/domainsController.ts";
 import { DomainSessionWriter } from "../pages/library/domains/domainSessionWriter.ts";
 
@@ -178,6 +179,67 @@ describe("the knowledge graph controller", () => {
     // A read of the graph would have begun at once; the scene stands as the view's answer.
     expect(graph.getSnapshot()).toMatchObject({ includePeople: false, graphLoading: false, graph: projection, graphMode: "global" });
     expect(graph.getSnapshot().graphViewSignature).toBe(graphQueryOf(graph.getSnapshot()).key);
+    graph.dispose();
+  });
+
+  it("opens the Agent's captured scene of a topic seed on that topic, its tree and its node, without reading them again", async () => {
+    const { domains, graph } = await controllers();
+    domains.dispose();
+    graph.setActive(true);
+    const settled = () => {
+      const now = graph.getSnapshot();
+      return now.graph !== null && now.graphViewSignature === graphQueryOf(now).key && !now.graphLoading && graph.workspaceOpening.ready;
+    };
+    await vi.waitFor(() => expect(settled()).toBe(true));
+    // The scene's projection: the graph around the topic, as the Agent would have read it.
+    const seed = `domain_topic:${QUANTUM_TOPIC}`;
+    graph.openPreparedView({ ...graphSessionOf(graph.getSnapshot()), seedNodeId: seed, seedNodeLabel: null, seedNodeKind: "domain_topic" });
+    await vi.waitFor(() => expect(settled() && graph.getSnapshot().graph?.focusNodeId === seed).toBe(true));
+    const projection = graph.getSnapshot().graph!;
+    graph.onSetGraphMode("global");
+    await vi.waitFor(() => expect(settled() && graph.getSnapshot().graphMode === "global").toBe(true));
+
+    const state = graph.getSnapshot();
+    const opening = graph.workspaceTargetOpening;
+    const target = { kind: "knowledge_graph", seed: { kind: "topic", id: QUANTUM_TOPIC, domainId: PHYSICS_DOMAIN }, view: { mode: "local" } };
+    expect(opening.validate(target)).toBeNull();
+    expect(opening.validate({ ...target, view: { filters: { topics: false, readables: true, notes: true, people: true, domains: true } } })).toBe(
+      "target_unavailable",
+    );
+    const basis = {
+      view: graph.workspaceOpening.view,
+      query: "",
+      seedNodeId: graphSeedOf(state),
+      domainId: state.selectedDomainId,
+      topicId: state.selectedTopicId,
+    };
+    const topicTree = await loadDomainTopicTree(PHYSICS_DOMAIN);
+    const scene = {
+      ...basis,
+      view: { ...basis.view, mode: "local" },
+      seedNodeId: seed,
+      domainId: PHYSICS_DOMAIN,
+      topicId: QUANTUM_TOPIC,
+      topicTree,
+      projection,
+      selectedNode: projection.nodes.find((node) => node.nodeId === seed)!,
+      search: { kind: "local" },
+    };
+    const prepared = await opening.prepare(target, { basis, scene });
+    if (prepared.state !== "ready") throw new Error(`blocked: ${prepared.reason}`);
+    prepared.commit();
+    expect(graph.getSnapshot()).toMatchObject({
+      graphMode: "local",
+      focusNodeId: seed,
+      selectedGraphNodeId: seed,
+      selectedDomainId: PHYSICS_DOMAIN,
+      selectedTopicId: QUANTUM_TOPIC,
+      topicTree,
+      treeLoading: false,
+      graphLoading: false,
+      graph: projection,
+    });
+    expect(graph.workspaceTargetOpening.state.node).toMatchObject({ nodeId: seed, kind: "domain_topic" });
     graph.dispose();
   });
 });

@@ -421,7 +421,11 @@ export const LazyDesktopShell = lazy(async () => {
     return root ? (
       <ViewOpeningContext.Provider value={useViewOpeningBinding}>
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-          <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+          <KnowledgeGraphSurface
+            controller={root.graph}
+            useSelectionBinding={useListSelectionBinding}
+            onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })}
+          />
         </SurfaceFeatureContext.Provider>
       </ViewOpeningContext.Provider>
     ) : null;

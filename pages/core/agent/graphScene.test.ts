@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
-import { GRAPH_CAPTURE_MAX_BYTES, isGraphViewChange, matchGraphSceneToView, readGraphCapture, type GraphBasis, type GraphScene } from "./graphScene.ts";
+import {
+  GRAPH_CAPTURE_MAX_BYTES,
+  isGraphSeedTarget,
+  isGraphViewChange,
+  matchGraphSceneToSeed,
+  matchGraphSceneToView,
+  readGraphCapture,
+  type GraphBasis,
+  type GraphScene,
+} from "./graphScene.ts";
 
 const filters = { topics: true, readables: true, notes: true, people: true, domains: true };
 // A node with the fields a capture is checked for.
@@ -117,6 +126,85 @@ describe("matchGraphSceneToView", () => {
     // The capture is made on the surface's state, except where the case moves that state on.
     const capturedOn = _case === "a scene captured on another basis" ? basis : current;
     const match = matchGraphSceneToView(change as never, current, { basis: capturedOn, scene: shown });
+    expect(match.state === "ready" ? "ready" : match.reason).toBe(expected);
+  });
+});
+
+describe("isGraphSeedTarget", () => {
+  it.each([
+    [{ kind: "knowledge_graph", seed: { kind: "query", query: "spin" } }, true],
+    [{ kind: "knowledge_graph", seed: { kind: "query", query: "   " } }, false],
+    [{ kind: "knowledge_graph", seed: { kind: "topic", id: "t", domainId: "d" }, view: { radius: 1 } }, true],
+    [{ kind: "knowledge_graph", seed: { kind: "topic", id: "t" } }, false],
+    [{ kind: "knowledge_graph", seed: { kind: "readable_notebook", id: "n", readableId: "r" } }, true],
+    [{ kind: "knowledge_graph", seed: { kind: "person", id: "has space" } }, false],
+    [{ kind: "knowledge_graph", seed: { kind: "domain", id: "d" }, view: { radius: 9 } }, false],
+    [{ kind: "knowledge_graph", seed: { kind: "domain", id: "d" }, extra: 1 }, false],
+    [{ kind: "collection", seed: { kind: "domain", id: "d" } }, false],
+  ])("%j → %s", (target, expected) => {
+    expect(isGraphSeedTarget(target)).toBe(expected);
+  });
+});
+
+describe("matchGraphSceneToSeed", () => {
+  const tree = (domainId: string, ...ids: string[]) => ({
+    domain: { domainId, domainKey: domainId, name: domainId, readableCount: 0 },
+    topics: ids.map((topicId) => ({ topicId, topicKey: topicId, name: topicId, parentTopicIds: [], directReadableCount: 0, descendantReadableCount: 0 })),
+  });
+  const topicScene = (change: Partial<GraphScene> = {}): GraphScene =>
+    scene({
+      view: basis.view,
+      seedNodeId: "domain_topic:u",
+      domainId: "e",
+      topicId: "u",
+      topicTree: tree("e", "u", "v"),
+      projection: projection("domain_topic:u", "domain_topic:u", "domain:e"),
+      selectedNode: { nodeId: "domain_topic:u" },
+      ...change,
+    });
+  const topicSeed = { kind: "knowledge_graph", seed: { kind: "topic", id: "u", domainId: "e" } } as const;
+  it.each([
+    ["a topic of another domain with its tree", topicSeed, topicScene(), "ready"],
+    ["a topic whose tree is another domain's", topicSeed, topicScene({ topicTree: tree("d", "u") }), "target_unavailable"],
+    ["a topic whose tree holds a topic twice", topicSeed, topicScene({ topicTree: tree("e", "u", "u") }), "target_unavailable"],
+    ["a topic not selected in the scene", topicSeed, topicScene({ selectedNode: null }), "target_unavailable"],
+    [
+      "a topic the projection holds twice",
+      topicSeed,
+      topicScene({ projection: projection("domain_topic:u", "domain_topic:u", "domain_topic:u") }),
+      "target_unavailable",
+    ],
+    [
+      "a topic while topics are switched off",
+      { ...topicSeed, view: { filters: { ...filters, topics: false } } },
+      topicScene({ view: { ...basis.view, filters: { ...filters, topics: false } } }),
+      "target_unavailable",
+    ],
+    [
+      "a person, keeping the basis selection and no tree",
+      { kind: "knowledge_graph", seed: { kind: "person", id: "p" } },
+      scene({ view: basis.view, seedNodeId: "person:p", projection: projection("person:p", "person:p"), selectedNode: { nodeId: "person:p" } }),
+      "ready",
+    ],
+    [
+      "a query in the global view, with its search",
+      { kind: "knowledge_graph", seed: { kind: "query", query: " spin " }, view: { mode: "global" } },
+      scene({ view: { ...basis.view, mode: "global" }, query: " spin ", search: { kind: "global", result: { query: "spin", results: [] } } }),
+      "ready",
+    ],
+    [
+      "a query whose scene selects a node",
+      { kind: "knowledge_graph", seed: { kind: "query", query: "spin" }, view: { mode: "global" } },
+      scene({
+        view: { ...basis.view, mode: "global" },
+        query: "spin",
+        selectedNode: { nodeId: "domain:d" },
+        search: { kind: "global", result: { query: "spin", results: [] } },
+      }),
+      "target_unavailable",
+    ],
+  ])("%s", (_case, target, shown, expected) => {
+    const match = matchGraphSceneToSeed(target as never, basis, { basis, scene: shown });
     expect(match.state === "ready" ? "ready" : match.reason).toBe(expected);
   });
 });

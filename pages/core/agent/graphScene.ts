@@ -4,6 +4,7 @@
 // shows exactly the view change the Agent asked for.
 
 import type { DomainTopicTree, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
+import { isAgentQueryText, isSurfaceItemId } from "./agentText.ts";
 
 /** The largest capture, as UTF-8 JSON. */
 export const GRAPH_CAPTURE_MAX_BYTES = 3 * 1024 * 1024;
@@ -159,5 +160,109 @@ export function matchGraphSceneToView(change: GraphViewChange, current: GraphBas
   }
   if (view.mode === "local" ? scene.search.kind !== "local" : scene.search.kind !== "global" || scene.search.result.query !== basis.query.trim())
     return blocked;
+  return { state: "ready", scene };
+}
+
+export type GraphSeed =
+  | { readonly kind: "query"; readonly query: string }
+  | { readonly kind: "domain" | "readable" | "person" | "user_note"; readonly id: string }
+  | { readonly kind: "topic"; readonly id: string; readonly domainId: string }
+  | { readonly kind: "readable_notebook"; readonly id: string; readonly readableId: string };
+
+export interface GraphSeedTarget {
+  readonly kind: "knowledge_graph";
+  readonly seed: GraphSeed;
+  readonly view?: GraphViewChange;
+}
+
+function isSeed(value: unknown): value is GraphSeed {
+  if (!isRecord(value)) return false;
+  switch (value.kind) {
+    case "query":
+      return exactKeys(value, ["kind", "query"]) && isAgentQueryText(value.query) && value.query.trim() !== "";
+    case "domain":
+    case "readable":
+    case "person":
+    case "user_note":
+      return exactKeys(value, ["kind", "id"]) && isSurfaceItemId(value.id);
+    case "topic":
+      return exactKeys(value, ["kind", "id", "domainId"]) && isSurfaceItemId(value.id) && isSurfaceItemId(value.domainId);
+    case "readable_notebook":
+      return exactKeys(value, ["kind", "id", "readableId"]) && isSurfaceItemId(value.id) && isSurfaceItemId(value.readableId);
+    default:
+      return false;
+  }
+}
+
+/** Exactly a graph target with a seed and, optionally, a view change. */
+export function isGraphSeedTarget(value: unknown): value is GraphSeedTarget {
+  if (!isRecord(value) || value.kind !== "knowledge_graph" || !isSeed(value.seed)) return false;
+  if (!Object.keys(value).every((key) => key === "kind" || key === "seed" || key === "view")) return false;
+  return value.view === undefined || isGraphViewChange(value.view);
+}
+
+/** The graph node a seed stands for; a query has none. */
+export function seedNodeIdOf(seed: GraphSeed): string | null {
+  switch (seed.kind) {
+    case "query":
+      return null;
+    case "domain":
+      return `domain:${seed.id}`;
+    case "topic":
+      return `domain_topic:${seed.id}`;
+    case "readable":
+      return `readable:${seed.id}`;
+    case "person":
+      return `person:${seed.id}`;
+    default:
+      return `note:${seed.id}`;
+  }
+}
+
+/** Whether the view shows nodes of the seed's kind; notes come only with their readables. */
+export function viewShowsSeed(view: GraphView, seed: GraphSeed): boolean {
+  const { filters } = view;
+  switch (seed.kind) {
+    case "query":
+      return true;
+    case "domain":
+      return filters.domains;
+    case "topic":
+      return filters.topics;
+    case "readable":
+      return filters.readables;
+    case "person":
+      return filters.people;
+    default:
+      return filters.notes && filters.readables;
+  }
+}
+
+/** Whether a captured scene shows exactly the seed target over the state the surface holds now. */
+export function matchGraphSceneToSeed(target: GraphSeedTarget, current: GraphBasis, capture: unknown): SceneMatch {
+  const blocked = { state: "blocked", reason: "target_unavailable" } as const;
+  const read = readGraphCapture(capture);
+  if (read === null || !same(read.basis, current)) return blocked;
+  const { basis, scene } = read;
+  const { seed } = target;
+  const view = viewWithChange(basis.view, target.view ?? {});
+  if (!same(scene.view, view) || !viewShowsSeed(view, seed)) return blocked;
+  const seedNode = seed.kind === "query" ? basis.seedNodeId : seedNodeIdOf(seed);
+  const query = seed.kind === "query" ? seed.query : basis.query;
+  const [domainId, topicId] = seed.kind === "domain" ? [seed.id, null] : seed.kind === "topic" ? [seed.domainId, seed.id] : [basis.domainId, basis.topicId];
+  if (scene.seedNodeId !== seedNode || scene.domainId !== domainId || scene.topicId !== topicId || scene.query !== query) return blocked;
+  if (seed.kind === "domain" || seed.kind === "topic") {
+    const tree = scene.topicTree;
+    if (tree === null || tree.domain?.domainId !== domainId) return blocked;
+    const ids = tree.topics.map((topic) => topic.topicId);
+    if (new Set(ids).size !== ids.length || (topicId !== null && !ids.includes(topicId))) return blocked;
+  } else if (scene.topicTree !== null) return blocked;
+  if ((scene.projection !== null) !== (view.mode === "global" || seedNode !== null)) return blocked;
+  if (scene.projection !== null && seedNode !== null) {
+    const held = scene.projection.nodes.filter((node) => node.nodeId === seedNode).length;
+    if (held !== 1 || (view.mode === "local" && scene.projection.focusNodeId !== seedNode)) return blocked;
+  }
+  if (seed.kind === "query" ? scene.selectedNode !== null : scene.selectedNode?.nodeId !== seedNode) return blocked;
+  if (view.mode === "local" ? scene.search.kind !== "local" : scene.search.kind !== "global" || scene.search.result.query !== query.trim()) return blocked;
   return { state: "ready", scene };
 }

@@ -58,18 +58,27 @@ export interface GraphViewOpening {
   prepare(change: unknown, capture: unknown, operationId: unknown): Promise<GraphOpeningPrepared>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+export interface GraphTargetOpening {
+  readonly state: { readonly kind: string; readonly [field: string]: unknown };
+  readonly ready: boolean;
+  readonly revisionKey: string;
+  validate(target: unknown): string | null;
+  prepare(target: unknown, capture: unknown, operationId: unknown): Promise<GraphOpeningPrepared>;
+}
 
-/** The Agent's change of the graph view: the scene it captured is adopted in one commit, or the refusal is told. */
-export function graphViewBinding(opening: GraphViewOpening, layoutOpen: boolean): ViewBinding {
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const isGraphTarget = (target: unknown): target is Record<string, unknown> => isRecord(target) && target.kind === "knowledge_graph";
+
+/** A graph binding over an opening: the Agent's captured scene is prepared, then adopted in one commit, or the refusal is told. */
+function graphBinding(opening: GraphTargetOpening, layoutOpen: boolean, asked: (target: Record<string, unknown>) => unknown): ViewBinding {
   return {
-    state: { kind: "knowledge_graph", view: opening.view },
+    state: opening.state,
     revisionKey: opening.revisionKey,
     blocked: layoutOpen ? "editor_blocked" : opening.ready ? null : "target_unavailable",
-    validate: (target) => (isRecord(target) && target.kind === "knowledge_graph" ? null : "target_unavailable"),
+    validate: (target) => (isGraphTarget(target) ? opening.validate(target) : "target_unavailable"),
     async apply(target, handle: FeatureCommitHandle & { readonly operationId?: unknown; guard?(): string | null }, capture?: unknown) {
-      if (!isRecord(target) || target.kind !== "knowledge_graph") return "target_unavailable";
-      const prepared = await opening.prepare(target.view ?? {}, capture, handle.operationId);
+      if (!isGraphTarget(target)) return "target_unavailable";
+      const prepared = await opening.prepare(asked(target), capture, handle.operationId);
       const guarded = handle.guard?.() ?? null;
       if (guarded !== null) return guarded;
       if (prepared.state === "blocked") return prepared.reason;
@@ -78,3 +87,10 @@ export function graphViewBinding(opening: GraphViewOpening, layoutOpen: boolean)
     },
   };
 }
+
+/** The Agent's change of the graph's mode, radius or node kinds. */
+export const graphViewBinding = (opening: GraphViewOpening, layoutOpen: boolean): ViewBinding =>
+  graphBinding({ ...opening, state: { kind: "knowledge_graph", view: opening.view }, validate: () => null }, layoutOpen, (target) => target.view ?? {});
+
+/** The Agent's opening of the graph on a seed: a query, a domain, a topic, a readable, a person or a note. */
+export const graphSelectionBinding = (opening: GraphTargetOpening, layoutOpen: boolean): ViewBinding => graphBinding(opening, layoutOpen, (target) => target);

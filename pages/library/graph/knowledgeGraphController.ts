@@ -4,7 +4,18 @@
 // is saved through the page's one Domains session writer 420 ms after its
 // last change; the camera is never saved.
 
-import { isGraphViewChange, matchGraphSceneToView, type GraphScene, type GraphView } from "../../core/agent/graphScene.ts";
+import {
+  isGraphSeedTarget,
+  isGraphViewChange,
+  matchGraphSceneToSeed,
+  matchGraphSceneToView,
+  viewShowsSeed,
+  viewWithChange,
+  type GraphBasis,
+  type GraphScene,
+  type GraphSeedTarget,
+  type GraphView,
+} from "../../core/agent/graphScene.ts";
 import type { DomainTopicTree, GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
@@ -522,13 +533,7 @@ export class KnowledgeGraphController {
       ]),
       prepare: async (change: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
         if (!this.#settled() || capture == null || !isGraphViewChange(change)) return { state: "blocked", reason: "target_unavailable" };
-        const current = {
-          view,
-          query: state.viewSearchQuery,
-          seedNodeId: graphSeedOf(state),
-          domainId: state.selectedDomainId,
-          topicId: state.selectedTopicId,
-        };
+        const current = this.#basis();
         const match = matchGraphSceneToView(change, current, capture);
         if (match.state === "blocked") return match;
         const basis = this.#state;
@@ -538,9 +543,71 @@ export class KnowledgeGraphController {
     };
   }
 
-  /** Shows the scene as it was captured: no graph or search read follows, since the scene is the view's answer. */
-  #applyGraphScene(scene: GraphScene): void {
+  #basis(): GraphBasis {
     const state = this.#state;
+    return {
+      view: this.#view(),
+      query: state.viewSearchQuery,
+      seedNodeId: graphSeedOf(state),
+      domainId: state.selectedDomainId,
+      topicId: state.selectedTopicId,
+    };
+  }
+
+  /** What the Agent's seed targets (a query, a domain, a topic, a readable, a person or a note) open over. */
+  get workspaceTargetOpening() {
+    const state = this.#state;
+    const selected = state.graph?.nodes.filter((node) => node.nodeId === state.selectedGraphNodeId) ?? [];
+    const node = selected.length === 1 ? selected[0]! : null;
+    const validate = (target: unknown): string | null => {
+      if (!this.#settled() || !isGraphSeedTarget(target)) return "target_unavailable";
+      return viewShowsSeed(viewWithChange(this.#view(), target.view ?? {}), target.seed) ? null : "target_unavailable";
+    };
+    return {
+      state: {
+        kind: "knowledge_graph",
+        view: this.#view(),
+        query: state.viewSearchQuery,
+        node: node && { nodeId: node.nodeId, kind: node.kind, domainId: node.domainId, topicId: node.topicId, readableId: node.readableId },
+        navigation: { seedNodeId: graphSeedOf(state), domainId: state.selectedDomainId, topicId: state.selectedTopicId },
+      },
+      ready: this.#settled(),
+      revisionKey: this.workspaceOpening.revisionKey,
+      validate,
+      prepare: async (target: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
+        if (validate(target) !== null || capture == null) return { state: "blocked", reason: "target_unavailable" };
+        const match = matchGraphSceneToSeed(target as GraphSeedTarget, this.#basis(), capture);
+        if (match.state === "blocked") return match;
+        const basis = this.#state;
+        return { state: "ready", commit: () => void (this.#state === basis && this.#applyGraphScene(match.scene, target as GraphSeedTarget)) };
+      },
+    };
+  }
+
+  /** Shows the scene as it was captured: no graph, search or tree read follows, since the scene is the view's answer. */
+  #applyGraphScene(scene: GraphScene, target?: GraphSeedTarget): void {
+    const state = this.#state;
+    const seed = target?.seed;
+    const navigation =
+      seed?.kind === "domain" || seed?.kind === "topic"
+        ? { selectedDomainId: scene.domainId, selectedTopicId: scene.topicId, topicTree: scene.topicTree, treeLoading: false, treeSettled: true }
+        : {};
+    if (seed?.kind === "domain" || seed?.kind === "topic") {
+      this.#treeSeq++;
+      this.#treeLoadedFor = JSON.stringify([scene.domainId, this.#treeRefreshKey]);
+    }
+    const focus =
+      seed?.kind === "query"
+        ? { viewSearchQuery: seed.query }
+        : scene.selectedNode
+          ? {
+              focusNodeId: scene.selectedNode.nodeId,
+              focusNodeLabel: scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId)?.label ?? null,
+              focusNodeKind: scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId)?.kind ?? null,
+              selectedGraphNodeId: scene.selectedNode.nodeId,
+            }
+          : {};
+    const cameraKept = !(seed !== undefined && seed.kind !== "query") && scene.view.mode === state.graphMode && scene.view.radius === state.graphRadius;
     this.#searchSeq++;
     if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
     this.#searchTimer = null;
@@ -556,7 +623,9 @@ export class KnowledgeGraphController {
       includeOtherDomains: scene.view.filters.domains,
       graphSearchResults: global ? global.results : [],
       graphSearchLoading: false,
-      graphCamera: scene.view.mode !== state.graphMode || scene.view.radius !== state.graphRadius ? null : state.graphCamera,
+      ...navigation,
+      ...focus,
+      graphCamera: cameraKept ? state.graphCamera : null,
       graph: scene.projection,
       graphLoading: false,
       graphSettled: true,
