@@ -7,7 +7,7 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 // shell and host: a selection moves the tree and the material, a view request
 // changes the searches and the sort, and the inspection reads it all back; on
 // the Knowledge Graph surface, a view change comes with the scene the Agent
-// captured, and the surface shows that scene.
+// captured, and the surface shows that scene, as does an opening on a topic.
 
 type Fixture = {
   domainsFixture: {
@@ -20,6 +20,7 @@ type Fixture = {
     mountGraph(): Promise<void>;
     graphView(change: { filters: Record<string, boolean> }): Promise<string | null>;
     graphNodes(): string[];
+    graphSeedTopic(domainId: string, topicId: string): Promise<string | null>;
   };
 };
 
@@ -105,8 +106,8 @@ describe("the Agent's requests to the Domains surface", () => {
   });
 });
 
-describe("the Agent's view change on the Knowledge Graph surface", () => {
-  it("shows the captured scene of the node kinds asked for, and the controls read it back", async () => {
+describe("the Agent's openings of the Knowledge Graph surface", () => {
+  it("shows the captured scene of the node kinds asked for, then of a topic seed, and the controls read them back", async () => {
     await page.reload();
     await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).domainsFixture === "object");
     await page.evaluate(() => (globalThis as unknown as Fixture).domainsFixture.mountGraph());
@@ -121,5 +122,17 @@ describe("the Agent's view change on the Knowledge Graph surface", () => {
     await expect.poll(() => people.isChecked()).toBe(false);
     expect(await graphNodes()).not.toContain("person");
     expect(await controls()).toMatchObject({ kind: "graph_controls", people: false });
+
+    // A topic seed opens the local graph on the topic with its node in the inspector.
+    await expect.poll(() => blocked("selection")).toBeNull();
+    expect(
+      await page.evaluate(([domain, topic]) => (globalThis as unknown as Fixture).domainsFixture.graphSeedTopic(domain, topic), [
+        PHYSICS_DOMAIN,
+        QUANTUM_TOPIC,
+      ] as const),
+    ).toBeNull();
+    await expect.poll(() => page.getByRole("tab", { name: "Local" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("complementary", { name: "Selected node" }).getByRole("heading", { name: "Quantum Mechanics" }).waitFor();
+    expect(await controls()).toMatchObject({ kind: "graph_controls", mode: "local" });
   });
 });

@@ -4,7 +4,8 @@
 // draws the Domains surface, `mountGraph()` the graph surface instead;
 // `graphView(change)` captures the graph's scene for a view change as the
 // Agent's machinery would (the shown answer with the changed node kinds left
-// out) and runs the view request with it;
+// out) and runs the view request with it, and `graphSeedTopic(domain, topic)`
+// does the same for a topic seed through the selection binding;
 // `select(target)` and `view(target)` run a selection or view request as the
 // Agent's openers would (blocked state, observation and validate first, then
 // apply with a commit that runs its change at once); `blocked(binding)` tells
@@ -25,7 +26,8 @@ import { DomainsController } from "../domainsController.ts";
 import { DomainSessionWriter } from "../domainSessionWriter.ts";
 import { DomainsSurface } from "../DomainsSurface.tsx";
 import { KnowledgeGraphSurface } from "../../graph/KnowledgeGraphSurface.tsx";
-import { graphSeedOf, KnowledgeGraphController } from "../../graph/knowledgeGraphController.ts";
+import { graphQueryOf, graphSeedOf, KnowledgeGraphController } from "../../graph/knowledgeGraphController.ts";
+import { loadDomainGraph, loadDomainTopicTree } from "../../../core/api/domainMembers.ts";
 
 let inspect: SurfaceInspect = () => null;
 const bindings: { selection: ViewBinding | null; view: ViewBinding | null } = { selection: null, view: null };
@@ -87,13 +89,13 @@ async function mountGraph() {
   graph.mount();
   graph.setActive(true);
   const controller = graph;
-  await render(() => <KnowledgeGraphSurface controller={controller} onOpenReader={() => {}} />);
+  await render(() => (
+    <KnowledgeGraphSurface controller={controller} onOpenReader={() => {}} useSelectionBinding={(binding) => void (bindings.selection = binding)} />
+  ));
 }
 
-/** The graph's nodes of each kind a filter switches. */
-const FILTERED_KINDS: Record<string, string> = { topics: "domain_topic", readables: "readable", notes: "user_note", people: "person", domains: "domain" };
-
-function graphView(change: { readonly filters: Record<string, boolean> }): Promise<string | null> {
+/** The graph's state and the basis the Agent captures it on. */
+function graphBasis() {
   const state = graph!.getSnapshot();
   const opening = graph!.workspaceOpening;
   const basis = {
@@ -103,6 +105,20 @@ function graphView(change: { readonly filters: Record<string, boolean> }): Promi
     domainId: state.selectedDomainId,
     topicId: state.selectedTopicId,
   };
+  return { state, opening, basis };
+}
+
+/** The graph's nodes of each kind a filter switches. */
+const FILTERED_KINDS: Record<string, string> = {
+  topics: "domain_topic",
+  readables: "readable",
+  notes: "readable_notebook",
+  people: "person",
+  domains: "domain",
+};
+
+function graphView(change: { readonly filters: Record<string, boolean> }): Promise<string | null> {
+  const { state, opening, basis } = graphBasis();
   const hidden = new Set(Object.entries(change.filters).flatMap(([filter, shown]) => (shown ? [] : [FILTERED_KINDS[filter]])));
   const nodes = state.graph!.nodes.filter((node) => !hidden.has(node.kind));
   const kept = new Set(nodes.map((node) => node.nodeId));
@@ -113,11 +129,24 @@ function graphView(change: { readonly filters: Record<string, boolean> }): Promi
   return request("view", { kind: "knowledge_graph", view: change }, { basis, scene });
 }
 
+/** Opens the graph on a topic as the Agent would: the local graph around it and its domain's tree read first, as the scene. */
+async function graphSeedTopic(domainId: string, topicId: string): Promise<string | null> {
+  const { state, opening, basis } = graphBasis();
+  const view = { ...opening.view, mode: "local" as const };
+  const seedNodeId = `domain_topic:${topicId}`;
+  const { query } = graphQueryOf({ ...state, graphMode: "local", focusNodeId: seedNodeId });
+  const [projection, topicTree] = await Promise.all([loadDomainGraph(seedNodeId, query), loadDomainTopicTree(domainId)]);
+  const selectedNode = projection.nodes.find((node) => node.nodeId === seedNodeId) ?? null;
+  const scene = { ...basis, view, seedNodeId, domainId, topicId, topicTree, projection, selectedNode, search: { kind: "local" } };
+  return request("selection", { kind: "knowledge_graph", seed: { kind: "topic", id: topicId, domainId }, view: { mode: "local" } }, { basis, scene });
+}
+
 Object.assign(window, {
   domainsFixture: {
     mount,
     mountGraph,
     graphView,
+    graphSeedTopic,
     graphNodes: () => graph?.getSnapshot().graph?.nodes.map((node) => node.kind) ?? [],
     select: (target: unknown) => request("selection", target),
     view: (target: unknown) => request("view", target),
