@@ -395,26 +395,41 @@ export const LazyDesktopShell = lazy(async () => {
       openSurface("graph");
     };
     return (
-      <AddToPickerProvider notify={notify}>
-        <DomainsSurface
-          controller={root.domains}
-          onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
-          onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
-          onOpenLocalGraph={() => void openLocalGraph()}
-          onOpenNoteResult={(note) => {
-            // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
-            const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
-            if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
-            else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
-          }}
-        />
-      </AddToPickerProvider>
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <AddToPickerProvider notify={notify}>
+              <DomainsSurface
+                controller={root.domains}
+                useSelectionBinding={useListSelectionBinding}
+                onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
+                onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
+                onOpenLocalGraph={() => void openLocalGraph()}
+                onOpenNoteResult={(note) => {
+                  // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
+                  const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
+                  if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
+                  else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
+                }}
+              />
+            </AddToPickerProvider>
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     );
   }
   function GraphTab({ openReadable }: Pick<UtilitySurfaceBodyProps, "openReadable">) {
     const root = useDomainsRoot();
     return root ? (
-      <KnowledgeGraphSurface controller={root.graph} onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })} />
+      <ViewOpeningContext.Provider value={useViewOpeningBinding}>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <KnowledgeGraphSurface
+            controller={root.graph}
+            useSelectionBinding={useListSelectionBinding}
+            onOpenReader={(readableId) => openReadable(readableId, { originSurface: "graph", newTab: false })}
+          />
+        </SurfaceFeatureContext.Provider>
+      </ViewOpeningContext.Provider>
     ) : null;
   }
   // The Notes surface and the notes tabs share the page's one notes store and the shell's rail, sort, tree and pins.

@@ -32,7 +32,8 @@ export interface ViewBinding {
   observe?(state: ViewBindingState): ViewBindingObservation | null;
   validate(target: unknown): string | null;
   prepare?(target: unknown, context: ViewPrepareContext): Promise<string | null>;
-  apply(target: unknown, handle: FeatureCommitHandle): Promise<string | null>;
+  /** `preparation` is what the Agent captured for the target when it prepared its operation, if anything. */
+  apply(target: unknown, handle: FeatureCommitHandle, preparation?: unknown): Promise<string | null>;
 }
 
 export type UseViewBinding = (binding: ViewBinding | null) => void;

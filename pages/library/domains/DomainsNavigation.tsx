@@ -2,7 +2,7 @@
 // topic tree (a topic with several parents shows under each), and the
 // navigation search's hits in place of both while the search has text.
 
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { DomainTopicRecord, DomainTopicTree } from "../../../contracts/domainResults.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { groupNavigationResultsByDomain, topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
@@ -100,6 +100,18 @@ export function DomainsNavigation({
   const rows = useMemo(() => (tree ? topicTreeRows(tree, open) : []), [tree, open]);
   const searching = state.navigationSearchQuery.trim().length > 0;
   const focusedDomainId = state.focusedDomainId;
+  // A destination the Agent or an opener applied is brought into view, its ancestors open.
+  const list = useRef<HTMLDivElement>(null);
+  const revealed = state.canonicalSelectionRevision;
+  const shownRow = state.selectedTopicId ?? state.selectedDomainId;
+  const revealedOnce = useRef(0);
+  useEffect(() => {
+    if (revealed === revealedOnce.current || shownRow === null) return;
+    const row = list.current?.querySelector(`[data-tree-row-id="${CSS.escape(shownRow)}"]`);
+    if (!row) return;
+    revealedOnce.current = revealed;
+    row.scrollIntoView({ block: "nearest" });
+  }, [revealed, shownRow, rows]);
   // While a domain is focused, Escape outside fields, menus and dialogs returns to all domains.
   useEffect(() => {
     if (focusedDomainId === null) return;
@@ -166,7 +178,7 @@ export function DomainsNavigation({
     );
   }
   return (
-    <div role="tree" aria-label="Domains" className="lu-domain-nav">
+    <div ref={list} role="tree" aria-label="Domains" className="lu-domain-nav">
       {(focusedDomainId === null ? state.domains : state.domains.filter((domain) => domain.domainId === focusedDomainId)).map((domain) => {
         const selected = domain.domainId === state.selectedDomainId;
         return (

@@ -4,6 +4,10 @@
 // which dialogs are open.
 
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
+import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
+import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { DropdownMenu } from "radix-ui";
 import type { DomainNoteItem } from "../../../contracts/domainResults.ts";
 import { useBookOpenActivation } from "../../core/data/bookOpenActivation.ts";
@@ -22,6 +26,7 @@ import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
 import { useDomainMaterialWindow } from "./useDomainMaterialWindow.ts";
 import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
+import { describeDomainsFeature, domainsListEmpty, domainsSelectionBinding, domainsViewBinding, type DomainsOpenFlags } from "./domainsAgentBindings.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import "../covers/covers.css";
@@ -48,19 +53,40 @@ export interface DomainsSurfaceProps {
   /** Opens a note: a user note in its notes tab, otherwise the notebook of its readable. */
   readonly onOpenNoteResult?: (note: DomainNoteItem) => void;
   readonly onOpenNoteInNewTab?: (note: DomainNoteItem) => void;
+  /** Offers the Agent's selection of a domain or topic to the shell's target opener. */
+  readonly useSelectionBinding?: UseViewBinding;
+}
+
+const NOT_SELECTED: UseViewBinding = () => {};
+
+/** What an item of the material grid stands for, by its surface item id. */
+function materialItemReference(itemId: string) {
+  if (itemId.startsWith("material:")) return { kind: "readable", id: itemId.slice("material:".length) };
+  if (itemId.startsWith("note:")) return { kind: "note", id: itemId.slice("note:".length) };
+  return null;
 }
 
 /** Whether the surface can show what it has: nothing is still on its way for the selection. */
 export function domainsSurfaceReady(state: DomainsState): boolean {
   if (!state.sessionStateLoaded) return false;
-  if (state.domainNavigationLoaded && state.domains.length === 0) return true;
+  if (state.domainNavigationLoaded && (state.domains.length === 0 || (state.overviewRequested && state.selectedDomainId === null))) return true;
   return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
 }
 
 /** The Surface settings menu: whether a topic's material takes in its subtopics. */
-function SurfaceSettingsMenu({ controller, state }: { readonly controller: DomainsController; readonly state: DomainsState }) {
+function SurfaceSettingsMenu({
+  controller,
+  state,
+  open,
+  onOpenChange,
+}: {
+  readonly controller: DomainsController;
+  readonly state: DomainsState;
+  readonly open: boolean;
+  readonly onOpenChange: (open: boolean) => void;
+}) {
   return (
-    <DropdownMenu.Root modal={false}>
+    <DropdownMenu.Root modal={false} open={open} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>
         <Button size="sm" variant="ghost" aria-label="Surface settings" title="Surface settings">
           ⚙
@@ -88,12 +114,15 @@ export function DomainsSurface({
   onOpenLocalGraph,
   onOpenNoteResult,
   onOpenNoteInNewTab,
+  useSelectionBinding = NOT_SELECTED,
 }: DomainsSurfaceProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [navigationDraft, setNavigationDraft] = useState(state.navigationSearchQuery);
   const [materialDraft, setMaterialDraft] = useState(state.materialSearchQuery);
   const [filterOpen, setFilterOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const workspace = useRef<ThreePaneHandle>(null);
+  const surface = useRef<HTMLElement>(null);
   useEffect(() => setNavigationDraft(state.navigationSearchQuery), [state.navigationSearchQuery]);
   useEffect(() => setMaterialDraft(state.materialSearchQuery), [state.materialSearchQuery]);
 
@@ -116,13 +145,59 @@ export function DomainsSurface({
   const notesUpdating = notes && state.materialPageKey === materialKeyOf(state) && state.materialPage?.notesUpdating === true;
   const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
   const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
-  const noDomains =
-    hintOnly || (state.domains.length === 0 && state.sessionStateLoaded && state.domainNavigationLoaded && state.projectionStatus?.state === "ready");
+  const noDomains = domainsListEmpty(state);
   const errorText = displayError(state.error);
-  const loadingGrid = !noDomains && rows === null && state.error === null;
+  const overview = !noDomains && state.selectedDomainId === null && state.overviewRequested;
+  const loadingGrid = !noDomains && !overview && rows === null && state.error === null;
+
+  // The Agent's view of the surface: its selection, its view, what it shows and its two scroll regions.
+  const flags: DomainsOpenFlags = { customizationOpen: filterOpen, settingsOpen, pickerOpen: useAddToOpeners()?.dialogOpen ?? false };
+  const panes = {
+    inspectPaneState: () => workspace.current?.inspectPaneState(),
+    activatePane: (pane: Parameters<ThreePaneHandle["activatePane"]>[0], revision: string) => workspace.current?.activatePane(pane, revision) ?? false,
+    revealContent: () => workspace.current?.revealContent(),
+  };
+  const navigation = controller.canonicalNavigation;
+  useSelectionBinding(
+    state.sessionStateLoaded ? domainsSelectionBinding({ state, flags, panes, preparation: navigation, element: () => surface.current }) : null,
+  );
+  useViewOpening(
+    domainsViewBinding(state, flags, panes, {
+      setNavigationDraft,
+      setMaterialDraft,
+      onNavigationSearchQueryChange: controller.onNavigationSearchQueryChange,
+      onMaterialSearchQueryChange: controller.onMaterialSearchQueryChange,
+      onMaterialTypeFilterChange: controller.onMaterialTypeFilterChange,
+      onScopeChange: controller.onScopeChange,
+      onMaterialSortKeyChange: controller.onMaterialSortKeyChange,
+      onMaterialSortDirectionChange: controller.onMaterialSortDirectionChange,
+      currentSortDirection: () => controller.getSnapshot().materialSortDirection,
+    }),
+  );
+  const visibleEntries = rows?.total ?? 0;
+  useSurfaceFeatureProvider((include) => describeDomainsFeature(include, { state, flags, paneState: panes.inspectPaneState(), visibleEntries }));
+  const attachNavigation = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "domains",
+    viewKey: JSON.stringify([state.selectedDomainId, state.navigationSearchQuery, state.focusedDomainId]),
+    pageIdentity: state.topicTree,
+    loadedCount: 0,
+    loading: state.treeLoading || state.navigationSearchLoading,
+    error: state.error,
+  });
+  const attachContent = useSurfaceRegion({
+    regionId: "content",
+    surfaceKind: "domains",
+    viewKey: materialKeyOf(state),
+    pageIdentity: state.materialPage,
+    loadedCount: visibleEntries,
+    loading: state.materialLoading,
+    error: state.error,
+    resolveItem: materialItemReference,
+  });
 
   return (
-    <section className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
+    <section ref={surface} className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
       <ThreePaneWorkspace
         id="domains"
         className="lu-domain-surface__workspace"
@@ -151,7 +226,11 @@ export function DomainsSurface({
             ariaLabel: "Search",
             className: "lu-domain-topic-search",
           },
-          children: <DomainsNavigation controller={controller} state={state} onSelected={() => workspace.current?.showCenter()} />,
+          children: (
+            <div ref={attachNavigation} className="lu-domain-surface__navigation">
+              <DomainsNavigation controller={controller} state={state} onSelected={() => workspace.current?.showCenter()} />
+            </div>
+          ),
         }}
         center={{
           id: "domain-surface-main",
@@ -181,7 +260,7 @@ export function DomainsSurface({
                   Open Local Graph
                 </Button>
               ) : null}
-              <SurfaceSettingsMenu controller={controller} state={state} />
+              <SurfaceSettingsMenu controller={controller} state={state} open={settingsOpen} onOpenChange={setSettingsOpen} />
             </>
           ),
           toolbar: (
@@ -217,7 +296,7 @@ export function DomainsSurface({
             </nav>
           ),
           children: (
-            <section aria-label="Domain material" className="lu-domain-surface__material-region">
+            <section ref={attachContent} aria-label="Domain material" className="lu-domain-surface__material-region">
               {notesUpdating ? (
                 <p role="status" className="lu-domain-surface__refresh-status">
                   Notes are updating. Some writing is not available on this device yet.
@@ -232,6 +311,8 @@ export function DomainsSurface({
                   description={hidden ? "Use Domain Filters to bring domains back into the workspace." : DOMAINS_EMPTY_COPY}
                   action={hidden ? <Button onClick={() => setFilterOpen(true)}>Filter Domains</Button> : undefined}
                 />
+              ) : overview ? (
+                <EmptyState title="All domains" description="Select a domain or topic to see its material and knowledge path." />
               ) : loadingGrid ? (
                 <div className="lu-domain-surface__loading" aria-busy="true" aria-label="Loading material">
                   <WorkspaceGridSkeleton className="lu-domain-grid" cardCount={8} />

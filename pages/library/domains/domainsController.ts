@@ -29,6 +29,7 @@ import { rememberPage } from "../library/pageCache.ts";
 import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "./jsonEqual.ts";
+import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 
 export type MaterialTypeFilter = "edition" | "research_paper" | "document" | "notes";
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
@@ -78,6 +79,10 @@ export interface DomainsState {
   readonly directoryHint: "empty" | "all_hidden" | null;
   readonly error: string | null;
   readonly refreshCount: number;
+  /** The Agent asked for the overview: domain list loads select no domain until the user picks one. */
+  readonly overviewRequested: boolean;
+  /** Counts the destinations the Agent and the openers applied; the navigation reveals the selection on each. */
+  readonly canonicalSelectionRevision: number;
 }
 
 export const INITIAL_DOMAINS_STATE: DomainsState = {
@@ -116,6 +121,8 @@ export const INITIAL_DOMAINS_STATE: DomainsState = {
   directoryHint: null,
   error: null,
   refreshCount: 0,
+  overviewRequested: false,
+  canonicalSelectionRevision: 0,
 };
 
 type LoadKind = "domains" | "visibility" | "capture" | "material" | "context" | "search" | "status";
@@ -211,9 +218,14 @@ export class DomainsController {
   #interactionTargets: readonly string[] = [];
   #held: HeldCommit | null = null;
 
-  constructor(notify: Notify, writer: DomainSessionWriter) {
+  /** Puts the surface on a destination the Agent or an opener asked for, prepared against the state it was asked on. */
+  readonly canonicalNavigation: DomainTargetPreparation;
+
+  constructor(notify: Notify, writer: DomainSessionWriter, canonicalNavigation = new DomainTargetPreparation()) {
     this.#notify = notify;
     this.#writer = writer;
+    this.canonicalNavigation = canonicalNavigation;
+    canonicalNavigation.update(this.#targetInputs());
   }
 
   readonly subscribe = (listener: () => void) => {
@@ -227,6 +239,7 @@ export class DomainsController {
     const next = { ...this.#state, ...change };
     this.#state = next;
     this.#afterChange();
+    this.canonicalNavigation.update(this.#targetInputs());
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -259,6 +272,7 @@ export class DomainsController {
     this.#disposed = true;
     this.#stopPoll();
     this.#invalidateAll();
+    this.canonicalNavigation.dispose();
   }
 
   setInputs(active: boolean, firstScreenSettled: boolean): void {
@@ -266,6 +280,7 @@ export class DomainsController {
     if (active === this.#active) return;
     this.#active = active;
     this.#invalidateAll();
+    this.canonicalNavigation.update(this.#targetInputs());
     if (active) this.#activate();
     else {
       this.#stopPoll();
@@ -399,7 +414,7 @@ export class DomainsController {
       const { selectedDomainId, focusedDomainId } = this.#state;
       const listed = (id: string | null) => id !== null && domains.some((domain) => domain.domainId === id);
       const focus = listed(focusedDomainId) ? focusedDomainId : null;
-      const selected = listed(selectedDomainId) ? selectedDomainId : (focus ?? domains[0]?.domainId ?? null);
+      const selected = this.#state.overviewRequested ? null : listed(selectedDomainId) ? selectedDomainId : (focus ?? domains[0]?.domainId ?? null);
       this.#set({
         domains: jsonEqual(this.#state.domains, domains) ? this.#state.domains : domains,
         domainsAvailable: true,
@@ -687,6 +702,7 @@ export class DomainsController {
   }
 
   readonly onSelectDomain = (domainId: string) => {
+    this.#leaveOverview();
     const state = this.#state;
     const focus = state.focusedDomainId !== null && state.focusedDomainId !== domainId ? { focusedDomainId: null } : {};
     this.#next("material");
@@ -719,6 +735,7 @@ export class DomainsController {
   }
 
   readonly onSelectTopic = (topicId: string) => {
+    this.#leaveOverview();
     if (topicId === this.#state.selectedTopicId) return;
     this.#next("material");
     this.#forgetContext();
@@ -727,6 +744,7 @@ export class DomainsController {
   };
 
   readonly onSelectDomainTopic = (domainId: string, topicId: string) => {
+    this.#leaveOverview();
     const state = this.#state;
     if (
       state.selectedDomainId === domainId &&
@@ -741,6 +759,7 @@ export class DomainsController {
   };
 
   readonly onFocusDomain = (domainId: string) => {
+    this.#leaveOverview();
     this.#set({ focusedDomainId: domainId });
     if (domainId !== this.#state.selectedDomainId) this.onSelectDomain(domainId);
   };
@@ -777,6 +796,85 @@ export class DomainsController {
 
   readonly onMaterialSortDirectionChange = (direction: "asc" | "desc") => {
     if (direction !== this.#state.materialSortDirection) this.#restartMaterial({ materialSortDirection: direction });
+  };
+
+  #leaveOverview(): void {
+    if (this.#state.overviewRequested) this.#set({ overviewRequested: false });
+  }
+
+  // Destinations the Agent and the openers ask for.
+
+  #targetInputs(): DomainTargetInputs {
+    const state = this.#state;
+    const treeSettled = !state.treeLoading && state.selectedDomainId !== null && this.#treeLoadedFor === state.selectedDomainId;
+    return {
+      ready:
+        this.#active &&
+        !this.#disposed &&
+        state.sessionStateLoaded &&
+        state.domainNavigationLoaded &&
+        state.domainsAvailable &&
+        state.projectionStatus?.state === "ready" &&
+        !state.domainsLoading &&
+        !state.treeLoading &&
+        (state.selectedDomainId === null || treeSettled) &&
+        !state.domainVisibilitySaving,
+      domains: state.domains,
+      tree: state.topicTree,
+      treeSettled,
+      revisionKey: JSON.stringify([
+        this.#active,
+        state.selectedDomainId,
+        state.selectedTopicId,
+        state.focusedDomainId,
+        state.navigationSearchQuery,
+        state.scope,
+        state.materialTypeFilter,
+        state.materialSearchQuery,
+        state.materialSortKey,
+        state.materialSortDirection,
+        state.refreshCount,
+        state.pendingTopicId,
+      ]),
+      apply: this.#applyDestination,
+    };
+  }
+
+  /** Puts the controller on a prepared destination in one step; a topic comes with its domain's tree. */
+  readonly #applyDestination = (destination: DomainsDestination, tree: DomainTopicTree | null): void => {
+    const revision = this.#state.canonicalSelectionRevision + 1;
+    if (destination.kind === "domain") {
+      this.#set({ canonicalSelectionRevision: revision });
+      this.onSelectDomain(destination.id);
+      return;
+    }
+    const domainId = destination.kind === "topic" ? destination.domainId : null;
+    if (destination.kind === "topic" && tree?.domain.domainId !== domainId) throw new Error(MISSING_PREPARED_TREE);
+    this.#next("capture");
+    this.#next("material");
+    this.#forgetContext();
+    this.#held = null;
+    this.#treeLoadedFor = domainId;
+    if (domainId !== null && tree) this.#treeRevision += 1;
+    const topicTree = domainId !== null && tree ? this.#remember("trees", domainId, tree) : null;
+    this.#set({
+      canonicalSelectionRevision: revision,
+      overviewRequested: destination.kind === "overview",
+      focusedDomainId: this.#state.focusedDomainId === domainId ? this.#state.focusedDomainId : null,
+      selectedDomainId: domainId,
+      selectedTopicId: destination.kind === "topic" ? destination.id : null,
+      pendingTopicId: null,
+      topicTree,
+      treeLoading: false,
+      materialPage: null,
+      materialPageKey: null,
+      domainContext: null,
+      topicContext: null,
+      materialLoading: destination.kind === "topic",
+      contextLoading: domainId !== null,
+      error: null,
+    });
+    void this.#loadSelection();
   };
 
   // The navigation search: every change of the text searches at once; the supersession key cancels the older one.

@@ -11,9 +11,17 @@ import { GraphRenderer, graphCameraKey, hasWebGl2, loadRendererModules, readGrap
 import { readGraphTheme } from "./graphTheme.ts";
 import type { GraphState, KnowledgeGraphController } from "./knowledgeGraphController.ts";
 
+/** The scene a renderer draws now: the answer, view signature and mode it was built from. */
+export interface ShownGraphScene {
+  readonly answer: NonNullable<GraphState["graph"]>;
+  readonly signature: string;
+  readonly mode: "local" | "global";
+}
+
 export interface GraphCanvasHandle {
   fit(): void;
   zoom(factor: number): void;
+  shownScene(): ShownGraphScene | null;
 }
 
 interface GraphCanvasProps {
@@ -180,6 +188,10 @@ export const GraphCanvas = forwardRef<GraphCanvasHandle, GraphCanvasProps>(funct
   );
 
   useImperativeHandle(ref, () => ({
+    shownScene: () => {
+      const scene = active.current?.scene;
+      return scene ? { answer: scene.answer, signature: scene.signature, mode: scene.mode } : null;
+    },
     fit: () => {
       const current = active.current?.renderer;
       if (!current) return;

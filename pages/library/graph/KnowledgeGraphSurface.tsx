@@ -3,6 +3,8 @@
 
 import { useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
+import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "../domains/RetryStatus.tsx";
 import { DOMAINS_EMPTY_COPY } from "../domains/domainContextUtils.ts";
@@ -11,6 +13,7 @@ import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { GraphCanvas, type GraphCanvasHandle } from "./GraphCanvas.tsx";
 import { GraphLayoutPopover } from "./GraphLayoutPopover.tsx";
+import { describeGraphFeature, graphSelectionBinding, graphViewBinding } from "./graphAgentInspection.ts";
 import { DEFAULT_GRAPH_LAYOUT_SETTINGS, type GraphLayoutSettings } from "./graphLayout.ts";
 import { graphNodeKindLabel, GraphPositionCache } from "./graphModel.ts";
 import type { KnowledgeGraphController } from "./knowledgeGraphController.ts";
@@ -19,7 +22,11 @@ import "./graph.css";
 export interface KnowledgeGraphSurfaceProps {
   readonly controller: KnowledgeGraphController;
   readonly onOpenReader: (readableId: string) => void;
+  /** Offers the Agent's opening of the graph on a seed to the shell's target opener. */
+  readonly useSelectionBinding?: UseViewBinding;
 }
+
+const NOT_SELECTED: UseViewBinding = () => {};
 
 const FILTERS = [
   ["includeTopics", "onToggleTopics", "Topics"],
@@ -36,7 +43,7 @@ export function graphMatches(nodes: readonly GraphNodeRecord[], query: string): 
   return nodes.filter((node) => node.label.toLocaleLowerCase().includes(text)).map((node) => node.nodeId);
 }
 
-export function KnowledgeGraphSurface({ controller, onOpenReader }: KnowledgeGraphSurfaceProps) {
+export function KnowledgeGraphSurface({ controller, onOpenReader, useSelectionBinding = NOT_SELECTED }: KnowledgeGraphSurfaceProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [positions] = useState(() => new GraphPositionCache());
   const [layout, setLayout] = useState<GraphLayoutSettings>(DEFAULT_GRAPH_LAYOUT_SETTINGS);
@@ -50,6 +57,19 @@ export function KnowledgeGraphSurface({ controller, onOpenReader }: KnowledgeGra
   const errorText = displayError(state.error);
   const noDomains = state.sessionStateLoaded && state.domainsSettled && state.domains.length === 0 && !state.domainsLoading;
   const local = state.graphMode === "local";
+  useViewOpening(graphViewBinding(controller.workspaceOpening, layoutOpen));
+  useSelectionBinding(graphSelectionBinding(controller.workspaceTargetOpening, layoutOpen));
+  useSurfaceFeatureProvider((include) =>
+    describeGraphFeature(include, {
+      state,
+      noDomains,
+      rendererFailed,
+      shown: canvas.current?.shownScene() ?? null,
+      inspected: inspected !== null,
+      inspectorOpen: inspected !== null,
+      layoutOpen,
+    }),
+  );
 
   return (
     <section className="lu-knowledge-graph-surface" aria-label="Knowledge graph">

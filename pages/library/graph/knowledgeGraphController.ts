@@ -4,6 +4,18 @@
 // is saved through the page's one Domains session writer 420 ms after its
 // last change; the camera is never saved.
 
+import {
+  isGraphSeedTarget,
+  isGraphViewChange,
+  matchGraphSceneToSeed,
+  matchGraphSceneToView,
+  viewShowsSeed,
+  viewWithChange,
+  type GraphBasis,
+  type GraphScene,
+  type GraphSeedTarget,
+  type GraphView,
+} from "../../core/agent/graphScene.ts";
 import type { DomainTopicTree, GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
@@ -156,6 +168,9 @@ export function graphSessionOf(state: GraphState): KnowledgeGraphSession {
 const message = (error: unknown) => errorMessageText(error) || String(error);
 const flag = (value: unknown) => value !== false;
 
+/** A view change prepared for the Agent: refused with its reason, or ready to commit. */
+export type GraphOpeningPrepared = { readonly state: "blocked"; readonly reason: string } | { readonly state: "ready"; commit(): void };
+
 export class KnowledgeGraphController {
   readonly #notify: Notify;
   readonly #writer: DomainSessionWriter;
@@ -179,6 +194,8 @@ export class KnowledgeGraphController {
   #pendingToken: string | null = null;
   #lastToken: string | null = null;
   #draining = false;
+  /** The search an applied scene brought with it: the search its own change would start is not run. */
+  #sceneSearch: string | null = null;
 
   constructor(notify: Notify, writer: DomainSessionWriter) {
     this.#notify = notify;
@@ -395,6 +412,7 @@ export class KnowledgeGraphController {
   }
 
   #scheduleSearch(): void {
+    if (this.#sceneSearch !== null && this.#sceneSearch === JSON.stringify([this.#state.viewSearchQuery.trim(), this.#state.graphMode])) return;
     const number = ++this.#searchSeq;
     if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
     const text = this.#state.viewSearchQuery.trim();
@@ -470,6 +488,159 @@ export class KnowledgeGraphController {
       graphCamera: null,
     });
   };
+
+  // The Agent's view changes, applied as a scene it captured on the state the surface holds.
+
+  /** Saved state loaded, domains and tree read and nothing of them still loading. */
+  #settled(): boolean {
+    const state = this.#state;
+    return this.#active && state.sessionStateLoaded && state.domainsSettled && state.treeSettled && !state.domainsLoading && !state.treeLoading;
+  }
+
+  #view(): GraphView {
+    const state = this.#state;
+    return {
+      mode: state.graphMode,
+      radius: state.graphRadius,
+      filters: {
+        topics: state.includeTopics,
+        readables: state.includeReadables,
+        notes: state.includeNotes,
+        people: state.includePeople,
+        domains: state.includeOtherDomains,
+      },
+    };
+  }
+
+  /** What the Agent's view changes open over: the view, its search text, seed and selection. */
+  get workspaceOpening() {
+    const state = this.#state;
+    const view = this.#view();
+    return {
+      view,
+      ready: this.#settled(),
+      revisionKey: JSON.stringify([
+        graphSeedOf(state),
+        state.focusNodeKind,
+        state.selectedDomainId,
+        state.selectedTopicId,
+        state.selectedGraphNodeId,
+        state.viewSearchQuery,
+        state.viewSearchMatchIndex,
+        state.graphCamera,
+        this.#refreshKey,
+        this.#treeRefreshKey,
+      ]),
+      prepare: async (change: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
+        if (!this.#settled() || capture == null || !isGraphViewChange(change)) return { state: "blocked", reason: "target_unavailable" };
+        const current = this.#basis();
+        const match = matchGraphSceneToView(change, current, capture);
+        if (match.state === "blocked") return match;
+        const basis = this.#state;
+        // The scene is void once the state it was matched on moved on.
+        return { state: "ready", commit: () => void (this.#state === basis && this.#applyGraphScene(match.scene)) };
+      },
+    };
+  }
+
+  #basis(): GraphBasis {
+    const state = this.#state;
+    return {
+      view: this.#view(),
+      query: state.viewSearchQuery,
+      seedNodeId: graphSeedOf(state),
+      domainId: state.selectedDomainId,
+      topicId: state.selectedTopicId,
+    };
+  }
+
+  /** What the Agent's seed targets (a query, a domain, a topic, a readable, a person or a note) open over. */
+  get workspaceTargetOpening() {
+    const state = this.#state;
+    const selected = state.graph?.nodes.filter((node) => node.nodeId === state.selectedGraphNodeId) ?? [];
+    const node = selected.length === 1 ? selected[0]! : null;
+    const validate = (target: unknown): string | null => {
+      if (!this.#settled() || !isGraphSeedTarget(target)) return "target_unavailable";
+      return viewShowsSeed(viewWithChange(this.#view(), target.view ?? {}), target.seed) ? null : "target_unavailable";
+    };
+    return {
+      state: {
+        kind: "knowledge_graph",
+        view: this.#view(),
+        query: state.viewSearchQuery,
+        node: node && { nodeId: node.nodeId, kind: node.kind, domainId: node.domainId, topicId: node.topicId, readableId: node.readableId },
+        navigation: { seedNodeId: graphSeedOf(state), domainId: state.selectedDomainId, topicId: state.selectedTopicId },
+      },
+      ready: this.#settled(),
+      revisionKey: this.workspaceOpening.revisionKey,
+      validate,
+      prepare: async (target: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
+        if (validate(target) !== null || capture == null) return { state: "blocked", reason: "target_unavailable" };
+        const match = matchGraphSceneToSeed(target as GraphSeedTarget, this.#basis(), capture);
+        if (match.state === "blocked") return match;
+        const basis = this.#state;
+        return { state: "ready", commit: () => void (this.#state === basis && this.#applyGraphScene(match.scene, target as GraphSeedTarget)) };
+      },
+    };
+  }
+
+  /** Shows the scene as it was captured: no graph, search or tree read follows, since the scene is the view's answer. */
+  #applyGraphScene(scene: GraphScene, target?: GraphSeedTarget): void {
+    const state = this.#state;
+    const seed = target?.seed;
+    const navigation =
+      seed?.kind === "domain" || seed?.kind === "topic"
+        ? { selectedDomainId: scene.domainId, selectedTopicId: scene.topicId, topicTree: scene.topicTree, treeLoading: false, treeSettled: true }
+        : {};
+    if (seed?.kind === "domain" || seed?.kind === "topic") {
+      this.#treeSeq++;
+      this.#treeLoadedFor = JSON.stringify([scene.domainId, this.#treeRefreshKey]);
+    }
+    const focus =
+      seed?.kind === "query"
+        ? { viewSearchQuery: seed.query }
+        : scene.selectedNode
+          ? {
+              focusNodeId: scene.selectedNode.nodeId,
+              focusNodeLabel: scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId)?.label ?? null,
+              focusNodeKind: scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId)?.kind ?? null,
+              selectedGraphNodeId: scene.selectedNode.nodeId,
+            }
+          : {};
+    const cameraKept = !(seed !== undefined && seed.kind !== "query") && scene.view.mode === state.graphMode && scene.view.radius === state.graphRadius;
+    this.#searchSeq++;
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = null;
+    const global = scene.search.kind === "global" ? scene.search.result : null;
+    const next: GraphState = {
+      ...state,
+      graphMode: scene.view.mode,
+      graphRadius: scene.view.radius,
+      includeTopics: scene.view.filters.topics,
+      includeReadables: scene.view.filters.readables,
+      includeNotes: scene.view.filters.notes,
+      includePeople: scene.view.filters.people,
+      includeOtherDomains: scene.view.filters.domains,
+      graphSearchResults: global ? global.results : [],
+      graphSearchLoading: false,
+      ...navigation,
+      ...focus,
+      graphCamera: cameraKept ? state.graphCamera : null,
+      graph: scene.projection,
+      graphLoading: false,
+      graphSettled: true,
+      error: null,
+    };
+    const { key } = graphQueryOf(next);
+    this.#graphSeq++;
+    this.#loadedKey = `${key}#${this.#refreshKey}`;
+    this.#sceneSearch = JSON.stringify([next.viewSearchQuery.trim(), next.graphMode]);
+    try {
+      this.#set({ ...next, graphViewSignature: scene.projection ? key : null });
+    } finally {
+      this.#sceneSearch = null;
+    }
+  }
 
   readonly refresh = async () => {
     this.#refreshKey++;
