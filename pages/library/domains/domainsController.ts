@@ -30,6 +30,7 @@ import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "./jsonEqual.ts";
 import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
+import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 
 export type MaterialTypeFilter = "edition" | "research_paper" | "document" | "notes";
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
@@ -201,9 +202,11 @@ export class DomainsController {
   #lastStatus: DomainProjectionStatus | null = null;
   #graph: KnowledgeGraphSession = DEFAULT_KNOWLEDGE_GRAPH_SURFACE_SESSION_STATE;
   #savedKey: string | null = null;
-  #pendingToken: string | null = null;
-  #lastToken: string | null = null;
-  #draining = false;
+  readonly #refreshes = new RevisionRefreshQueue({
+    canStart: () => this.#active && this.#state.domainsAvailable,
+    active: () => this.#active,
+    refresh: () => this.#quietRefresh(),
+  });
   // The selection's caches, kept for the account scope: shown at once while their value is read again.
   #trees: ReadonlyMap<string, DomainTopicTree> = new Map();
   #pages: ReadonlyMap<string, DomainMaterialPage> = new Map();
@@ -293,7 +296,7 @@ export class DomainsController {
     if (!this.#state.domainsAvailable) void this.#loadDomains(false);
     else {
       void this.#loadSelection();
-      this.#drain();
+      this.#refreshes.drain();
     }
     this.#schedulePoll();
   }
@@ -990,27 +993,7 @@ export class DomainsController {
   // Refreshes.
 
   /** Takes the `to` revision of a `library` change batch; equal tokens in a row refresh once. */
-  readonly requestBackgroundRefresh = (token: string) => {
-    if (token === this.#lastToken || token === this.#pendingToken) return;
-    this.#pendingToken = token;
-    this.#drain();
-  };
-
-  #drain(): void {
-    if (this.#draining || !this.#active || !this.#state.domainsAvailable) return;
-    this.#draining = true;
-    void (async () => {
-      try {
-        while (this.#active && this.#pendingToken !== null) {
-          this.#lastToken = this.#pendingToken;
-          this.#pendingToken = null;
-          await this.#quietRefresh();
-        }
-      } finally {
-        this.#draining = false;
-      }
-    })();
-  }
+  readonly requestBackgroundRefresh = (token: string) => this.#refreshes.request(token);
 
   /** The knowledge path is read again at the next selection load. */
   #forgetContext(): void {

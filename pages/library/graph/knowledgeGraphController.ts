@@ -23,6 +23,7 @@ import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import { jsonEqual } from "../domains/jsonEqual.ts";
 import type { DomainSessionWriter } from "../domains/domainSessionWriter.ts";
+import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 
 export const GRAPH_SAVE_DELAY_MS = 420;
 export const GRAPH_SEARCH_DELAY_MS = 160;
@@ -191,9 +192,11 @@ export class KnowledgeGraphController {
   #saveTimer: ReturnType<typeof setTimeout> | null = null;
   #searchTimer: ReturnType<typeof setTimeout> | null = null;
   #savedView: string | null = null;
-  #pendingToken: string | null = null;
-  #lastToken: string | null = null;
-  #draining = false;
+  readonly #refreshes = new RevisionRefreshQueue({
+    canStart: () => this.#active && this.#state.sessionStateLoaded,
+    active: () => this.#active,
+    refresh: () => this.refresh(),
+  });
   /** The search an applied scene brought with it: the search its own change would start is not run. */
   #sceneSearch: string | null = null;
 
@@ -261,7 +264,7 @@ export class KnowledgeGraphController {
       void this.#loadDomains();
       void this.#loadTree();
       void this.#loadGraph();
-      this.#drain();
+      this.#refreshes.drain();
     }
   }
 
@@ -649,25 +652,5 @@ export class KnowledgeGraphController {
   };
 
   /** Takes the `to` revision of a `library` change batch; equal tokens in a row refresh once. */
-  readonly requestBackgroundRefresh = (token: string) => {
-    if (token === this.#lastToken || token === this.#pendingToken) return;
-    this.#pendingToken = token;
-    this.#drain();
-  };
-
-  #drain(): void {
-    if (this.#draining || !this.#active || !this.#state.sessionStateLoaded) return;
-    this.#draining = true;
-    void (async () => {
-      try {
-        while (this.#active && this.#pendingToken !== null) {
-          this.#lastToken = this.#pendingToken;
-          this.#pendingToken = null;
-          await this.refresh();
-        }
-      } finally {
-        this.#draining = false;
-      }
-    })();
-  }
+  readonly requestBackgroundRefresh = (token: string) => this.#refreshes.request(token);
 }
