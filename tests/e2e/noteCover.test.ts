@@ -48,6 +48,8 @@ describe("a note's cover in the real shell", () => {
     await page.getByRole("menuitem", { name: "Add to collection…" }).click();
     await page.getByRole("combobox", { name: "Find or create a collection" }).fill("Field work");
     await page.getByRole("option", { name: 'New collection "Field work"' }).click();
+    // The picker clears its search once the new Collection is made; an Escape before that only clears the search.
+    await expect.poll(() => page.getByRole("combobox", { name: "Find or create a collection" }).inputValue()).toBe("");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Collections", exact: true }).click();
