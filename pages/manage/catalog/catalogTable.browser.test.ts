@@ -5,8 +5,8 @@ import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testi
 import { mouseDrag } from "../../core/testing/mouseDrag.ts";
 
 // The catalog table in Chromium: its keyboard model on focused rows, the
-// grid template it picks for its width, the columns panel's drag, and the
-// date range field's calendar.
+// grid template it picks for its width, the place it keeps through a
+// refresh, the columns panel's drag, and the date range field's calendar.
 
 const chromium = chromiumOnPageSources();
 type FixtureWindow = { catalogFixture: { opened: string[]; selected(): string[]; columns(): string[]; dates(): [string | null, string | null] } };
@@ -89,6 +89,26 @@ describe("the catalog table's grid", () => {
       },
       { width: 1400, height: 900 },
     );
+  });
+
+  it("keeps the first visible row in place when a refresh of the same page brings a row in above it", async () => {
+    await withFixture(async (page) => {
+      const offsetOf = (id: string) =>
+        page.evaluate((rowId) => {
+          const scroller = document.getElementById("table-scroller")!;
+          return document.querySelector(`[data-surface-item-id="${rowId}"]`)!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        }, id);
+      await page.evaluate(() => {
+        const scroller = document.getElementById("table-scroller")!;
+        const third = document.querySelector('[data-surface-item-id="r3"]')!;
+        scroller.scrollTop += third.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      });
+      await expect.poll(() => offsetOf("r3")).toBeCloseTo(0, 0);
+      await page.getByRole("button", { name: "Refresh with a new first row" }).click();
+      await page.locator('[data-surface-item-id="r7"]').waitFor({ state: "attached" });
+      await expect.poll(() => offsetOf("r3")).toBeCloseTo(0, 0);
+      expect(await offsetOf("r7")).toBeLessThan(0);
+    });
   });
 
   it("moves a column by its drag in the columns panel", async () => {
