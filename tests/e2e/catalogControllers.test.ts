@@ -15,7 +15,7 @@ type Fixture = {
     unmount(): void;
     changed(): void;
     held(): { timers: number; intervals: number; watches: number; inFlight: number };
-    openByAgent(readableId: string): Promise<Outcome>;
+    openByAgent(readableId: string, options?: { changedBetween?: boolean }): Promise<Outcome>;
     selectionBlocked(): string | null;
     loseAnswer(command: string, nth: number): void;
     sent(command: string): Record<string, unknown>[];
@@ -67,8 +67,13 @@ describe("the catalog controllers", () => {
     await mounted();
     const { pageIds } = await call("catalog");
     const off = app!.made.map((readable) => readable.readableId).find((id) => !pageIds.includes(id))!;
-    const reads = (await call("sent", "client_workspace_catalog_inspection")).length;
 
+    // Details prepared before a library change may be stale: the opening is refused and nothing moves.
+    const shownFirst = await call("catalog");
+    expect(await call("openByAgent", off, { changedBetween: true })).toEqual({ outcome: "target_unavailable", published: null });
+    expect(await call("catalog")).toEqual(shownFirst);
+
+    const reads = (await call("sent", "client_workspace_catalog_inspection")).length;
     const opened = await call("openByAgent", off);
     expect(opened).toEqual({ outcome: null, published: { section: "catalog", readableId: off } });
     // The prepared details are adopted: the selection that follows reads nothing more.

@@ -4,7 +4,8 @@
 // what is still pending or registered in the page (timers, intervals, change
 // feed watches, commands in flight), and `changed()` delivers a change of the
 // library and the catalog details, which stages refreshes. `openByAgent(id)` opens a readable as the
-// Agent's selection opener would; `loseAnswer(command, nth)` lets the nth next
+// Agent's selection opener would (with `changedBetween`, the library changes
+// between its preparation and its commit); `loseAnswer(command, nth)` lets the nth next
 // call of a command reach the host and loses its answer, as a cut link does;
 // `subtitle(id)` reads a readable's saved subtitle from the host.
 
@@ -122,7 +123,7 @@ function unmount() {
 }
 
 /** Opens a readable as the selection opener does: refused while blocked, prepared, then committed under the preparation's guard. */
-async function openByAgent(readableId: string): Promise<{ outcome: string | null; published: unknown }> {
+async function openByAgent(readableId: string, { changedBetween = false } = {}): Promise<{ outcome: string | null; published: unknown }> {
   const binding = selection;
   if (binding === null) return { outcome: "not offered", published: null };
   const target = { kind: "manage_library", destination: { section: "catalog", readableId } };
@@ -133,6 +134,7 @@ async function openByAgent(readableId: string): Promise<{ outcome: string | null
   if (blocked() !== null) return { outcome: blocked(), published: null };
   const prepared = await binding.prepare!(target, { signal: new AbortController().signal, guard: blocked });
   if (prepared !== null) return { outcome: prepared, published: null };
+  if (changedBetween) libraryChanged();
   const refused = selection!.validate(target);
   if (refused !== null) return { outcome: refused, published: null };
   const outcome = await selection!.apply(target, {
@@ -145,6 +147,18 @@ async function openByAgent(readableId: string): Promise<{ outcome: string | null
   return { outcome, published: (selection!.state as { destination?: unknown }).destination ?? null };
 }
 
+/** Tells the page the library and the catalog details changed, as the host's change feed would. */
+const libraryChanged = () =>
+  feed?.deliver({
+    from: "0",
+    to: "1",
+    resnapshot: false,
+    changes: [
+      { family: "library", ids: null },
+      { family: "catalog_details", ids: null },
+    ],
+  });
+
 const controllers = () => {
   if (latest === null) throw new Error("The catalog controllers are not mounted.");
   return latest;
@@ -154,17 +168,7 @@ Object.assign(window, {
   catalogControllersFixture: {
     mount,
     unmount,
-    /** Tells the page the library and the catalog details changed, as the host's change feed would. */
-    changed: () =>
-      feed?.deliver({
-        from: "0",
-        to: "1",
-        resnapshot: false,
-        changes: [
-          { family: "library", ids: null },
-          { family: "catalog_details", ids: null },
-        ],
-      }),
+    changed: libraryChanged,
     held: () => ({ timers: pending.timers(), intervals: pending.intervals(), watches, inFlight }),
     openByAgent,
     selectionBlocked: () => (selection === null ? "not offered" : (selection.blocked ?? selection.observe?.(selection.state)?.blocked ?? null)),
