@@ -5,6 +5,7 @@ import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testin
 
 // The catalog controllers of a window page over the real shell and host and a
 // generated library: the Agent opening a readable in the inspector, the
+// highlight following a page read cut off by a background read, the
 // composition mounted and unmounted leaving nothing behind, and an apply-all
 // of the Assistant's proposals cut off midway and resumed.
 
@@ -18,6 +19,10 @@ type Fixture = {
     openByAgent(readableId: string, options?: { changedBetween?: boolean }): Promise<Outcome>;
     selectionBlocked(): string | null;
     loseAnswer(command: string, nth: number): void;
+    holdAnswer(command: string): void;
+    releaseAnswer(): void;
+    turnPage(page: number): void;
+    backgroundRead(): Promise<void>;
     sent(command: string): Record<string, unknown>[];
     notices(): [string, string][];
     catalog(): { loaded: boolean; pageIds: string[]; selectedReadableId: string | null; inspectedReadableId: string | null };
@@ -88,6 +93,25 @@ describe("the catalog controllers", () => {
     expect((await call("catalog")).selectedReadableId).toBe(off);
     await call("showFilters", false);
     await expect.poll(() => call("selectionBlocked")).toBe(null);
+    await call("unmount");
+  });
+
+  it("move the highlight onto the new page when a background read cuts off the page turn's own read", async () => {
+    await mounted();
+    const first = await call("catalog");
+    expect(first.selectedReadableId).toBe(first.pageIds[0]);
+    const reads = (await call("sent", "client_workspace_catalog_page")).length;
+    await call("holdAnswer", "client_workspace_catalog_page");
+    await call("turnPage", 2);
+    await expect.poll(async () => (await call("sent", "client_workspace_catalog_page")).length).toBe(reads + 1);
+    // The library changes while the page turn's read is out; the newer read answers for both.
+    await call("backgroundRead");
+    await call("releaseAnswer");
+    await expect.poll(() => call("catalog")).toMatchObject({ loaded: true, inspectedReadableId: expect.any(String) });
+    const shown = await call("catalog");
+    expect(shown.pageIds).not.toEqual(first.pageIds);
+    expect(shown.selectedReadableId).toBe(shown.pageIds[0]);
+    expect(shown.inspectedReadableId).toBe(shown.pageIds[0]);
     await call("unmount");
   });
 

@@ -7,6 +7,8 @@
 // Agent's selection opener would (with `changedBetween`, the library changes
 // between its preparation and its commit); `loseAnswer(command, nth)` lets the nth next
 // call of a command reach the host and loses its answer, as a cut link does;
+// `holdAnswer(command)` keeps the next answer of a command until `releaseAnswer()`;
+// `turnPage(n)` and `backgroundRead()` drive the catalog's page reads;
 // `subtitle(id)` reads a readable's saved subtitle from the host.
 
 import "../../../core/styles/kit.css";
@@ -29,6 +31,8 @@ const sent: [string, Record<string, unknown>][] = [];
 let inFlight = 0;
 let watches = 0;
 const losses = new Map<string, number>();
+let heldCommand: string | null = null;
+let release: (() => void) | null = null;
 let latest: CatalogControllers | null = null;
 let selection: ViewBinding | null = null;
 const recordSelection: UseViewBinding = (binding) => void (selection = binding);
@@ -52,7 +56,10 @@ async function bind() {
       sent.push([command, args as Record<string, unknown>]);
       inFlight += 1;
       try {
+        const held = command === heldCommand ? new Promise<void>((resolve) => (release = resolve)) : null;
+        if (held) heldCommand = null;
         const answer = await send(command, args, options);
+        await held;
         const left = losses.get(command);
         if (left !== undefined) {
           if (left <= 1) losses.delete(command);
@@ -173,6 +180,10 @@ Object.assign(window, {
     openByAgent,
     selectionBlocked: () => (selection === null ? "not offered" : (selection.blocked ?? selection.observe?.(selection.state)?.blocked ?? null)),
     loseAnswer: (command: string, nth: number) => void losses.set(command, nth),
+    holdAnswer: (command: string) => void (heldCommand = command),
+    releaseAnswer: () => release?.(),
+    turnPage: (page: number) => controllers().catalog.setCurrentPage(page),
+    backgroundRead: () => controllers().catalog.refreshCatalogData({ cause: "background_invalidation" }),
     sent: (command: string) => sent.filter(([name]) => name === command).map(([, args]) => args),
     notices: () => [...notices],
     catalog: () => {
