@@ -7,7 +7,7 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { DataTable, type DataTableColumn } from "../../core/kit/DataTable.tsx";
-import { useSurfaceListMotion } from "../../core/kit/listMotion.ts";
+import { sameKeys, useSurfaceListMotion } from "../../core/kit/listMotion.ts";
 import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
 import { SelectField } from "../../core/kit/SelectField.tsx";
 import {
@@ -93,10 +93,24 @@ function useRowPlaceKeeping(
   pageSize: number,
   rowIds: readonly string[],
 ) {
-  const listKey = JSON.stringify([viewKey ?? null, page, pageSize]);
+  // A new page, size or view takes effect with the rows it brings: until they
+  // come, the rows still shown belong to the old one and are kept as such, so
+  // the new rows start afresh at the top instead of being taken for a refresh.
+  const requestedKey = JSON.stringify([viewKey ?? null, page, pageSize]);
+  const shown = useRef({ listKey: requestedKey, rowIds });
+  if (!sameKeys(shown.current.rowIds, rowIds)) shown.current = { listKey: requestedKey, rowIds };
+  const listKey = shown.current.listKey;
   const attachAnchor = useSurfaceScrollAnchor(listKey, rowIds);
   const attachMotion = useSurfaceListMotion(listKey, rowIds, { axis: "y" });
   const keeping = viewKey !== undefined;
+  const startedKey = useRef(listKey);
+  useLayoutEffect(() => {
+    if (startedKey.current === listKey) return;
+    startedKey.current = listKey;
+    const element = keeping ? area.current : null;
+    const scroller = element ? verticalScroller(element) : null;
+    if (scroller) scroller.scrollTop = 0;
+  }, [area, keeping, listKey]);
   useLayoutEffect(() => {
     const element = keeping ? area.current : null;
     attachAnchor(element ? verticalScroller(element) : null);

@@ -9,7 +9,16 @@ import { mouseDrag } from "../../core/testing/mouseDrag.ts";
 // refresh, the columns panel's drag, and the date range field's calendar.
 
 const chromium = chromiumOnPageSources();
-type FixtureWindow = { catalogFixture: { opened: string[]; selected(): string[]; columns(): string[]; dates(): [string | null, string | null] } };
+type FixtureWindow = {
+  catalogFixture: {
+    opened: string[];
+    selected(): string[];
+    columns(): string[];
+    dates(): [string | null, string | null];
+    turnPage(rowsLater: boolean): void;
+    bringPage(): void;
+  };
+};
 const fixture = <T>(page: Page, read: (state: FixtureWindow["catalogFixture"]) => T) =>
   page.evaluate(
     (source) => new Function("state", `return (${source})(state)`)((window as unknown as FixtureWindow).catalogFixture),
@@ -108,6 +117,27 @@ describe("the catalog table's grid", () => {
       await page.locator('[data-surface-item-id="r7"]').waitFor({ state: "attached" });
       await expect.poll(() => offsetOf("r3")).toBeCloseTo(0, 0);
       expect(await offsetOf("r7")).toBeLessThan(0);
+    });
+  });
+
+  it.each([
+    ["with the turn", false],
+    ["after the turn", true],
+  ])("shows a new page from its top when its rows come %s, the table area never taking the focus", async (_, rowsLater) => {
+    await withFixture(async (page) => {
+      const scrollTop = () => page.evaluate(() => document.getElementById("table-scroller")!.scrollTop);
+      await expect.poll(() => focusedRow(page)).toBe("r1");
+      await page.evaluate(() => (document.getElementById("table-scroller")!.scrollTop = 60));
+      await expect.poll(scrollTop).toBe(60);
+      await page.evaluate((later) => (window as unknown as FixtureWindow).catalogFixture.turnPage(later), rowsLater);
+      if (rowsLater) {
+        await expect.poll(() => page.getByRole("textbox", { name: /^Jump to page/ }).inputValue()).toBe("2");
+        await page.evaluate(() => (window as unknown as FixtureWindow).catalogFixture.bringPage());
+      }
+      await page.locator('[data-surface-item-id="r11"]').waitFor();
+      await expect.poll(scrollTop).toBe(0);
+      // The focused row left with its page; the catalog gives the focus to the new page's highlighted row.
+      expect(await focusedRow(page)).toBe("BODY");
     });
   });
 

@@ -1,7 +1,8 @@
 // The catalog table over fixed rows, with the highlight and multi-selection
 // held here as the catalog controller holds them, a search field to type in,
-// the columns panel, the date range field on a fixed today, and a refresh
-// that brings a new row in above the others while the table is scrolled.
+// the columns panel, the date range field on a fixed today, a refresh
+// that brings a new row in above the others while the table is scrolled, and
+// a turn to the second page whose rows come with it or later.
 
 import "../../../core/styles/kit.css";
 import { useCallback, useMemo, useState } from "react";
@@ -17,7 +18,14 @@ import { useCatalogRowKeyboard } from "../useCatalogRowKeyboard.ts";
 
 declare global {
   interface Window {
-    catalogFixture: { opened: string[]; selected(): string[]; columns(): string[]; dates(): [string | null, string | null] };
+    catalogFixture: {
+      opened: string[];
+      selected(): string[];
+      columns(): string[];
+      dates(): [string | null, string | null];
+      turnPage(rowsLater: boolean): void;
+      bringPage(): void;
+    };
   }
 }
 
@@ -45,11 +53,21 @@ const row = (index: number): CatalogRow => ({
   metadataStatus: "recommended",
 });
 const ROWS = Array.from({ length: 6 }, (_, index) => row(index + 1));
+const SECOND_PAGE = Array.from({ length: 6 }, (_, index) => row(index + 11));
 const opened: string[] = [];
 let selectedNow: string[] = [];
 let columnsNow: string[] = [];
 let datesNow: [string | null, string | null] = [null, null];
-window.catalogFixture = { opened, selected: () => selectedNow, columns: () => columnsNow, dates: () => datesNow };
+let turnPage: (rowsLater: boolean) => void = () => undefined;
+let bringPage: () => void = () => undefined;
+window.catalogFixture = {
+  opened,
+  selected: () => selectedNow,
+  columns: () => columnsNow,
+  dates: () => datesNow,
+  turnPage: (rowsLater) => turnPage(rowsLater),
+  bringPage: () => bringPage(),
+};
 
 function Fixture() {
   const [highlighted, setHighlighted] = useState<string | null>("r1");
@@ -59,6 +77,12 @@ function Fixture() {
   const [dates, setDates] = useState<[string | null, string | null]>([null, null]);
   // A background refresh of the same page that brings a new row in above the others.
   const [shown, setShown] = useState<readonly CatalogRow[]>(ROWS);
+  const [pageNumber, setPageNumber] = useState(1);
+  turnPage = (rowsLater) => {
+    setPageNumber(2);
+    if (!rowsLater) setShown(SECOND_PAGE);
+  };
+  bringPage = () => setShown(SECOND_PAGE);
   selectedNow = selected.ids;
   columnsNow = visible;
   datesNow = dates;
@@ -135,8 +159,8 @@ function Fixture() {
           totalRows={6}
           pageSize={25}
           onPageSizeChange={() => undefined}
-          currentPage={1}
-          totalPages={1}
+          currentPage={pageNumber}
+          totalPages={2}
           onPageChange={() => undefined}
           onPrevPage={() => undefined}
           onNextPage={() => undefined}
