@@ -3,22 +3,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 import { mouseDrag } from "../../core/testing/mouseDrag.ts";
+import type { CatalogTableFixture } from "./testing/catalogTableFixture.tsx";
 
 // The catalog table in Chromium: its keyboard model on focused rows, the
 // grid template it picks for its width, the place it keeps through a
 // refresh, the columns panel's drag, and the date range field's calendar.
 
 const chromium = chromiumOnPageSources();
-type FixtureWindow = {
-  catalogFixture: {
-    opened: string[];
-    selected(): string[];
-    columns(): string[];
-    dates(): [string | null, string | null];
-    turnPage(rowsLater: boolean): void;
-    bringPage(): void;
-  };
-};
+type FixtureWindow = { catalogFixture: CatalogTableFixture };
 const fixture = <T>(page: Page, read: (state: FixtureWindow["catalogFixture"]) => T) =>
   page.evaluate(
     (source) => new Function("state", `return (${source})(state)`)((window as unknown as FixtureWindow).catalogFixture),

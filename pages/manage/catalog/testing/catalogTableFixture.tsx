@@ -16,16 +16,18 @@ import { DateRangeField } from "../DateRangeField.tsx";
 import { LibraryTableSurface } from "../LibraryTableSurface.tsx";
 import { useCatalogRowKeyboard } from "../useCatalogRowKeyboard.ts";
 
+export interface CatalogTableFixture {
+  opened: string[];
+  selected(): string[];
+  columns(): string[];
+  dates(): [string | null, string | null];
+  turnPage(rowsLater: boolean): void;
+  bringPage(): void;
+}
+
 declare global {
   interface Window {
-    catalogFixture: {
-      opened: string[];
-      selected(): string[];
-      columns(): string[];
-      dates(): [string | null, string | null];
-      turnPage(rowsLater: boolean): void;
-      bringPage(): void;
-    };
+    catalogFixture: CatalogTableFixture;
   }
 }
 
