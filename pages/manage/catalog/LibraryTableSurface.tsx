@@ -103,19 +103,26 @@ function useRowPlaceKeeping(
   const attachAnchor = useSurfaceScrollAnchor(listKey, rowIds);
   const attachMotion = useSurfaceListMotion(listKey, rowIds, { axis: "y" });
   const keeping = viewKey !== undefined;
+  // The scroller is found once, and whether it left its top is noted as it
+  // scrolls, so a page turn reads no style or layout to start at the top.
+  const scroller = useRef({ element: null as HTMLElement | null, away: false });
   const startedKey = useRef(listKey);
   useLayoutEffect(() => {
     if (startedKey.current === listKey) return;
     startedKey.current = listKey;
-    const element = keeping ? area.current : null;
-    const scroller = element ? verticalScroller(element) : null;
-    if (scroller) scroller.scrollTop = 0;
-  }, [area, keeping, listKey]);
+    const { element, away } = scroller.current;
+    if (element && away) element.scrollTop = 0;
+  }, [listKey]);
   useLayoutEffect(() => {
     const element = keeping ? area.current : null;
-    attachAnchor(element ? verticalScroller(element) : null);
+    const found = element ? verticalScroller(element) : null;
+    scroller.current = { element: found, away: found !== null && found.scrollTop > 0 };
+    const noteScroll = () => (scroller.current.away = found !== null && found.scrollTop > 0);
+    found?.addEventListener("scroll", noteScroll, { passive: true });
+    attachAnchor(found);
     attachMotion(element);
     return () => {
+      found?.removeEventListener("scroll", noteScroll);
       attachAnchor(null);
       attachMotion(null);
     };
