@@ -3,13 +3,15 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { rankSuggestionOptions } from "../pages/core/kit/suggestionRanking.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
-import { percentile, timed, type Benchmark, type BenchFigure } from "./harness.ts";
+import { percentile, timed, timedBeside, type Benchmark, type BenchFigure } from "./harness.ts";
 import { startRawHost, type RawHost } from "./rawHost.ts";
 
 // The Manage Library catalog over 100,000 generated readables in the real
 // host, each figure beside a floor measured in the same run: a page read after
 // a filter, sort or page change beside a bare indexed SQLite read of the same
-// rows; the whole-catalog facets beside the bare grouped queries; a bulk edit
+// rows plus one bare host round trip for each request the page read sends,
+// the two sampled in turn so the host's first-start indexing weighs on both
+// alike; the whole-catalog facets beside the bare grouped queries; a bulk edit
 // of 1,000 readables beside as many bare host round trips plus the same row
 // writes made directly; and the token input's ranking of 5,000 options per
 // keystroke beside a plain substring filter of the same options.
@@ -151,21 +153,21 @@ export const catalogReads: Benchmark = {
       try {
         for (const limit of [25, 100]) {
           for (const read of pageReads(limit)) {
-            const answer = await timed(() => readPage(host, generation, read, limit));
             const statement = floor.prepare(read.floor);
-            const bare = await timed(() => statement.all());
-            figures.push({ name: `${read.name}, p95`, value: round(answer.p95), unit: "ms", floor: round(bare.p95), goal: { times: 3 } });
+            // The page reader's requests carry nothing but the rows: each costs one round trip at the least.
+            const bare = async () => {
+              for (let at = 0; at < limit; at += WINDOW) await host.request("client_workspace");
+              statement.all();
+            };
+            const { figure, floor: least } = await timedBeside(() => readPage(host, generation, read, limit), bare);
+            figures.push({ name: `${read.name}, p95`, value: round(figure.p95), unit: "ms", floor: round(least.p95), goal: { times: 3 } });
           }
         }
 
-        // What a page read holds beyond its rows, shown beside the figures above: one bare round trip, and counting the listed rows.
-        const trip = await timed(() => host.request("client_workspace"));
+        // What the first read of a selection holds beyond its rows, shown beside the figures above: counting the listed rows.
         const count = floor.prepare("SELECT count(*) FROM readables WHERE trashed_at IS NULL");
         const counted = await timed(() => count.get());
-        figures.push(
-          { name: "  one bare host round trip, p95", value: round(trip.p95), unit: "ms" },
-          { name: "  counting the listed readables in bare SQLite, p95", value: round(counted.p95), unit: "ms" },
-        );
+        figures.push({ name: "  counting the listed readables in bare SQLite, p95", value: round(counted.p95), unit: "ms" });
 
         const facets = await timed(() =>
           Promise.all(

@@ -34,7 +34,7 @@ export interface BuiltFixtureOptions {
 }
 
 /** Serves `appRoot`'s built pages over loopback HTTP as the app scheme answers them; resolves with the server and its origin. */
-async function servePackaged(appRoot: string): Promise<{ close(): Promise<void>; origin: string }> {
+export async function servePackaged(appRoot: string): Promise<{ close(): Promise<void>; origin: string }> {
   const server = createServer((request, reply) => {
     void servePackagedFile(appRoot, `lumbrel-app://localhost${request.url ?? "/"}`).then(async (answer) => {
       reply.writeHead(answer.status, Object.fromEntries(answer.headers));

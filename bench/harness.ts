@@ -29,17 +29,47 @@ export function percentile(sortedValues: readonly number[], fraction: number): n
   return sortedValues[rank] as number;
 }
 
-/** The p50, p95 and slowest of `rounds` runs after `warmUp` unmeasured ones. */
-export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promise<{ p50: number; p95: number; max: number }> {
-  for (let round = 0; round < warmUp; round += 1) await run();
-  const values: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const started = performance.now();
-    await run();
-    values.push(performance.now() - started);
-  }
+export interface Timing {
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+function summary(values: number[]): Timing {
   values.sort((a, b) => a - b);
   return { p50: percentile(values, 0.5), p95: percentile(values, 0.95), max: values.at(-1) ?? Number.NaN };
+}
+
+async function sample(run: () => unknown, into: number[]): Promise<void> {
+  const started = performance.now();
+  await run();
+  into.push(performance.now() - started);
+}
+
+/** The p50, p95 and slowest of `rounds` runs after `warmUp` unmeasured ones. */
+export async function timed(run: () => unknown, warmUp = 3, rounds = 40): Promise<Timing> {
+  for (let round = 0; round < warmUp; round += 1) await run();
+  const values: number[] = [];
+  for (let round = 0; round < rounds; round += 1) await sample(run, values);
+  return summary(values);
+}
+
+/**
+ * As `timed`, for a figure and its floor run in turn, round by round: work that comes and goes in the process
+ * measured (a host still indexing its library) weighs on both alike.
+ */
+export async function timedBeside(run: () => unknown, floor: () => unknown, warmUp = 3, rounds = 40): Promise<{ figure: Timing; floor: Timing }> {
+  for (let round = 0; round < warmUp; round += 1) {
+    await run();
+    await floor();
+  }
+  const figures: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    await sample(run, figures);
+    await sample(floor, floors);
+  }
+  return { figure: summary(figures), floor: summary(floors) };
 }
 
 const formatValue = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));

@@ -4,6 +4,7 @@ import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
 import { catalogReads } from "./catalogReads.ts";
 import { catalogColumnDrag } from "./catalogColumnDrag.ts";
+import { catalogTable } from "./catalogTable.ts";
 import { collectionReads } from "./collectionReads.ts";
 import { domainReads } from "./domainReads.ts";
 import { ruleExpressionReads } from "./ruleExpressionReads.ts";
@@ -70,6 +71,7 @@ const BENCHMARKS: Benchmark[] = [
   settingsSearchTyping,
   noteDrawings,
   catalogColumnDrag,
+  catalogTable,
 ];
 
 async function main(): Promise<void> {

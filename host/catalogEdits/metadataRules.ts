@@ -54,6 +54,23 @@ const CORE_FIELD_ORDER: Readonly<Record<ContentType, readonly string[]>> = {
   document: ["content_type", "artifact_kind", "document_subtype", "canonical_title", "short_description"],
 };
 
+/**
+ * The classification schemes the editors offer for each bucket: a book's
+ * category, or the content type of a paper or document. Stories are told
+ * apart by genre, works of knowledge by subject and topic.
+ */
+const CLASSIFICATION_SCHEMES: Readonly<Record<string, readonly string[]>> = {
+  fiction: ["genre", "subgenre"],
+  comic: ["genre", "subgenre"],
+  manga: ["genre", "subgenre"],
+  textbook: ["subject", "topic"],
+  reference: ["subject", "topic"],
+  non_fiction: ["subject", "topic"],
+  uncategorized: ["subject", "topic", "genre", "subgenre"],
+  research_paper: ["subject", "topic"],
+  document: ["subject", "topic"],
+};
+
 /** The editor contract for a readable of this content type. */
 export function editorContract(contentType: ContentType, readableType: string): JsonObject {
   return {
@@ -61,13 +78,15 @@ export function editorContract(contentType: ContentType, readableType: string): 
     contentType,
     contentTypeOptions: [...CONTENT_TYPES],
     sectionOrder: ["core", "contributors", "classification", "publication", "identifiers"],
-    activeFields: [...DEFAULT_ACTIVE_FIELDS[contentType]],
+    // A book's comic profile is offered wherever its category makes it sequential art.
+    activeFields: contentType === "book" ? [...DEFAULT_ACTIVE_FIELDS.book, "sequential_art_profile"] : [...DEFAULT_ACTIVE_FIELDS[contentType]],
     coreFieldOrder: [...CORE_FIELD_ORDER[contentType]],
     categoryOptions: [...BOOK_CATEGORIES],
     publicationKindOptions: [...PAPER_CATEGORIES],
     artifactKindOptions: [...DOCUMENT_CATEGORIES],
     audienceOptions: [...AUDIENCES],
     identifierTypeOptions: [...IDENTIFIER_TYPES],
+    classificationSchemesByCategory: Object.fromEntries(Object.entries(CLASSIFICATION_SCHEMES).map(([bucket, schemes]) => [bucket, [...schemes]])),
     requiredFields: [{ fieldKey: "title", label: "Title", importance: "required" }],
     recommendedFields: [],
   };

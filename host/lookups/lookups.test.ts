@@ -214,6 +214,36 @@ describe("metadata lookups", () => {
   });
 });
 
+describe("a lookup candidate of a comic", () => {
+  it("offers a book's comic profile and applies it only when it is chosen", async () => {
+    const target = made.filter((readable) => readable.readableType === "edition")[2]!;
+    const [candidate] = (await call("client_workspace_fetch_catalog_lookup", { readable_id: target.readableId, at: AT })) as unknown as Line[];
+    const review = (await call("client_workspace_catalog_proposal", { proposal_id: candidate!.candidate_id })) as {
+      data: Line & { review: Line & { draft: Line; editor_contract: { activeFields: string[] } } };
+    };
+    expect(review.data.review.editor_contract.activeFields).toContain("sequential_art_profile");
+    const profile = { reading_direction: "right_to_left", release_kind: "omnibus", color_mode: "grayscale" };
+    const draft = { ...review.data.review.draft, category: "manga", sequential_art_profile: profile };
+    const decide = (chosen: readonly string[]) =>
+      call("client_workspace_prepare_catalog_proposal", {
+        observation: review.data.observation,
+        draft,
+        selection: Object.fromEntries(Object.keys(review.data.review.default_selection as Line).map((field) => [field, chosen.includes(field)])),
+        allow_warnings: true,
+        reject: false,
+        at: AT,
+      }) as Promise<{ capture: Line; preview: { changes: Line[] } }>;
+    expect((await decide(["category"])).preview.changes.map((change) => change.fieldKey)).toEqual(["category"]);
+    const prepared = await decide(["category", "sequential_art_profile"]);
+    expect(prepared.preview.changes.map((change) => change.fieldKey)).toEqual(["category", "sequential_art_profile"]);
+    await call("client_workspace_command", { capture: prepared.capture });
+    expect(await details(target.readableId)).toMatchObject({
+      category: "manga",
+      sequentialArtProfile: { readingDirection: "right_to_left", releaseKind: "omnibus", colorMode: "grayscale" },
+    });
+  });
+});
+
 describe("Assistant reviews", () => {
   const queue = (disposition: string | null) =>
     call("client_workspace_assistant_reviews", {

@@ -483,12 +483,12 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The catalog's inspector offers a cloud book's download through the shell's download actions.
-  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates">) {
+  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding">) {
     return (
       <CatalogDownloadsContext.Provider value={useContext(BookDownloadActionsContext)}>
         {/* The catalog's filter fields are the Library's token field. */}
         <LentTokenInputContext.Provider value={FilterTokenInput}>
-          <ManageLibrarySurface {...props} authorDuplicates={AuthorDuplicatesReview} />
+          <ManageLibrarySurface {...props} authorDuplicates={AuthorDuplicatesReview} useSelectionBinding={useListSelectionBinding} />
         </LentTokenInputContext.Provider>
       </CatalogDownloadsContext.Provider>
     );

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo } from "react";
 import { ManageWorkspace, type SectionProps, type SectionRender } from "./ManageWorkspace.tsx";
 import { CatalogSectionHost } from "./catalog/CatalogSection.tsx";
 import type { Notify } from "./catalog/useMetadataCandidateWorkflow.ts";
+import type { UseViewBinding } from "../core/agent/viewOpening.ts";
 import { ImportSection } from "./import/ImportSection.tsx";
 import type { ManageSectionId } from "./manageSections.ts";
 import { QualitySectionHost, type LentAuthorDuplicates } from "./quality/QualitySectionHost.tsx";
@@ -33,6 +34,7 @@ const sectionsFor = (
   openReadable: OpenReadable,
   notify: Notify,
   authorDuplicates: LentAuthorDuplicates | undefined,
+  useSelectionBinding: UseViewBinding | undefined,
 ): Readonly<Record<ManageSectionId, SectionRender>> => ({
   import: ({ reportReady }) => <ImportSection reportReady={reportReady} />,
   catalog: ({ reportReady, openSection }) => (
@@ -41,6 +43,7 @@ const sectionsFor = (
       notify={notify}
       onOpenImport={() => openSection("import")}
       onOpenReader={(readableId) => openReadable(readableId, { originSurface: "manage", newTab: false })}
+      useSelectionBinding={useSelectionBinding}
     />
   ),
   quality: ({ reportReady }) => (
@@ -70,6 +73,7 @@ export function ManageLibrarySurface({
   openReadable,
   notify,
   authorDuplicates,
+  useSelectionBinding,
 }: {
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
@@ -78,8 +82,13 @@ export function ManageLibrarySurface({
   readonly notify: Notify;
   /** The Library's duplicate authors panel for the Review section, lent by the application. */
   readonly authorDuplicates?: LentAuthorDuplicates;
+  /** The Agent's selection registry of the tab, lent by the application. */
+  readonly useSelectionBinding?: UseViewBinding;
 }) {
   const reportReady = useCallback((ready: boolean) => reportReadiness("manage", ready), [reportReadiness]);
-  const sections = useMemo(() => sectionsFor(openReadable, notify, authorDuplicates), [openReadable, notify, authorDuplicates]);
+  const sections = useMemo(
+    () => sectionsFor(openReadable, notify, authorDuplicates, useSelectionBinding),
+    [openReadable, notify, authorDuplicates, useSelectionBinding],
+  );
   return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={sections} reportReady={reportReady} />;
 }

@@ -91,6 +91,8 @@ describe("the Catalog section in the real shell", () => {
     const fetch = page.getByRole("dialog", { name: "Fetch Metadata" });
     await fetch.getByRole("button", { name: new RegExp(FOUND) }).click();
     const review = page.getByRole("dialog", { name: "Review Metadata Candidate" });
+    // The host's editor contract names the schemes of the book's category, so its classifications can be reviewed.
+    await review.getByRole("region", { name: "Classifications" }).waitFor();
     await review.getByRole("switch", { name: "Save provider cover when applying candidate" }).click();
     await review.getByRole("button", { name: "Apply Candidate" }).click();
     await review.getByRole("button", { name: "Confirm Apply" }).click();

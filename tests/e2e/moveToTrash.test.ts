@@ -50,7 +50,9 @@ describe("removing a book in the real shell", () => {
     const catalog = page.locator(".lu-table-surface");
     const moby = catalog.locator("[data-surface-item-id]").filter({ hasText: "Moby Dick" });
     const walden = catalog.locator("[data-surface-item-id]").filter({ hasText: "Walden" });
+    // The catalog spaces its background reads, so the second book may be listed a moment after the first.
     await walden.waitFor();
+    await moby.waitFor();
     // The arrow keys move the highlight within the page; the inspector follows it.
     await walden.click();
     await expect.poll(() => walden.getAttribute("aria-selected")).toBe("true");

@@ -131,6 +131,9 @@ describe("catalog editor saves", () => {
       createdAt: 1,
       classificationSchemesByCategory: { non_fiction: ["subject"] },
     });
+    expect(toCamelCase({ editor_contract: { classificationSchemesByCategory: { non_fiction: ["subject"] } } })).toEqual({
+      editorContract: { classificationSchemesByCategory: { non_fiction: ["subject"] } },
+    });
   });
 });
 

@@ -59,14 +59,16 @@ export function toSnakeCase(value: unknown): unknown {
 export const editableDraftWire = (draft: EditableMetadata | Json): EditableMetadataWire => toSnakeCase(draft) as EditableMetadataWire;
 export const fieldSelectionWire = (selection: FieldSelection): Record<string, boolean> => toSnakeCase(selection) as Record<string, boolean>;
 
-/** Every key, at any depth, in camelCase; the keys under classification_schemes_by_category are category values and stay. */
+const CATEGORY_KEYED = new Set(["classification_schemes_by_category", "classificationSchemesByCategory"]);
+
+/** Every key, at any depth, in camelCase; the keys under the classification schemes by category, in either case, are category values and stay. */
 export function toCamelCase(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toCamelCase);
   if (!isRecord(value)) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, item]) => {
       const camel = key.replace(/_([a-z0-9])/g, (_, letter: string) => letter.toUpperCase());
-      return [camel, key === "classification_schemes_by_category" ? structuredClone(item) : toCamelCase(item)];
+      return [camel, CATEGORY_KEYED.has(key) ? structuredClone(item) : toCamelCase(item)];
     }),
   );
 }

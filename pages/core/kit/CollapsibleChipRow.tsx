@@ -57,7 +57,8 @@ export function CollapsibleChipRow({
 
   const measure = useCallback(() => {
     const element = items.current;
-    if (!element || !canCollapse) return;
+    // Inside a hidden panel there is nothing to measure; the resize observer measures it once it is shown.
+    if (!element || !canCollapse || element.closest("[hidden]") !== null) return;
     const collapsed = measureChipRowsHeight(element, collapsedRows) ?? collapsedRows * ROW_PX;
     const expandedTo = expandedMaxRows ? (measureChipRowsHeight(element, expandedMaxRows) ?? expandedMaxRows * ROW_PX) : null;
     setCollapsedHeight((current) => replaced(current, collapsed));
@@ -67,18 +68,29 @@ export function CollapsibleChipRow({
     if (!over) setExpanded(false);
   }, [canCollapse, collapsedRows, expandedMaxRows]);
 
+  // Measured when the chips change or the row resizes, never on a render that
+  // changed neither: each measure reads layout, and the row is often rendered
+  // hidden beside other work.
   useLayoutEffect(() => {
     measure();
     const element = items.current;
     if (!element) return;
+    const chips = typeof MutationObserver === "undefined" ? null : new MutationObserver(measure);
+    chips?.observe(element, { childList: true, subtree: true, characterData: true });
     if (typeof ResizeObserver === "undefined") {
       window.addEventListener("resize", measure);
-      return () => window.removeEventListener("resize", measure);
+      return () => {
+        chips?.disconnect();
+        window.removeEventListener("resize", measure);
+      };
     }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [measure, children, itemCount]);
+    return () => {
+      chips?.disconnect();
+      observer.disconnect();
+    };
+  }, [measure, itemCount]);
 
   const collapsible = canCollapse && overflows;
   const classes = [

@@ -1,5 +1,5 @@
 import { createColumnHelper, tableFeatures, useTable } from "@tanstack/react-table";
-import { useMemo, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
+import { memo, useMemo, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
 
 const FEATURES = tableFeatures({});
 
@@ -21,6 +21,41 @@ export interface DataTableProps<Row extends object> {
   gridTemplateColumns?: string;
   className?: string;
 }
+
+interface DataTableRowProps<Row> {
+  readonly original: Row;
+  /** The definitions of the row's cells, in the model's column order. */
+  readonly cells: readonly (DataTableColumn<Row> | undefined)[];
+  readonly className: string;
+  readonly attributes: HTMLAttributes<HTMLDivElement>;
+}
+
+function sameAttributes(a: HTMLAttributes<HTMLDivElement>, b: HTMLAttributes<HTMLDivElement>): boolean {
+  const keys = Object.keys(a) as (keyof typeof a)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+// A row draws again only when its data, its cells' definitions, its class or
+// one of its attributes changed, so a render that leaves the rows as they were
+// (a highlight elsewhere, a keystroke in a field above) skips them.
+const DataTableRow = memo(
+  function DataTableRow<Row>({ original, cells, className, attributes }: DataTableRowProps<Row>) {
+    return (
+      <div role="row" className={className} {...attributes}>
+        {cells.map((definition, index) => (
+          <div role="cell" key={definition?.id ?? index} className={["lu-data-table__cell", definition?.cellClassName].filter(Boolean).join(" ")}>
+            {definition?.cell(original)}
+          </div>
+        ))}
+      </div>
+    );
+  },
+  (previous, next) =>
+    previous.original === next.original &&
+    previous.cells === next.cells &&
+    previous.className === next.className &&
+    sameAttributes(previous.attributes, next.attributes),
+) as <Row>(props: DataTableRowProps<Row>) => ReactNode;
 
 export function DataTable<Row extends object>({
   data,
@@ -44,6 +79,11 @@ export function DataTable<Row extends object>({
     );
   }, [idKey]);
   const byId = new Map(columns.map((column) => [column.id, column]));
+  // One list for every row, kept while the definitions are the same, so rows can skip drawing.
+  const cells = useMemo(() => {
+    const definitions = new Map(columns.map((column) => [column.id, column]));
+    return modelColumns.map((column) => definitions.get(column.id!));
+  }, [columns, modelColumns]);
   const table = useTable({
     features: FEATURES,
     data: data as Row[],
@@ -70,16 +110,13 @@ export function DataTable<Row extends object>({
         {rows.map((row, index) => {
           const { className: extraClass, ...attributes } = rowProps?.(row.original, index) ?? {};
           return (
-            <div role="row" key={row.id} className={["lu-data-table__row", rowClassName?.(row.original), extraClass].filter(Boolean).join(" ")} {...attributes}>
-              {row.getAllCells().map((cell) => {
-                const definition = byId.get(cell.column.id);
-                return (
-                  <div role="cell" key={cell.id} className={["lu-data-table__cell", definition?.cellClassName].filter(Boolean).join(" ")}>
-                    {definition?.cell(row.original)}
-                  </div>
-                );
-              })}
-            </div>
+            <DataTableRow
+              key={row.id}
+              original={row.original}
+              cells={cells}
+              className={["lu-data-table__row", rowClassName?.(row.original), extraClass].filter(Boolean).join(" ")}
+              attributes={attributes}
+            />
           );
         })}
       </div>

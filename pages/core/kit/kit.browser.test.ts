@@ -197,6 +197,11 @@ describe("pasted HTML in Chromium", () => {
       await page.getByRole("button", { name: "Show fewer selected values" }).waitFor();
       await page.getByRole("button", { name: "Few", exact: true }).click();
       await expect.poll(() => page.getByRole("button", { name: /selected values/ }).count()).toBe(0);
+      // Chips that arrive while the field is hidden are measured once it is shown.
+      await page.getByRole("button", { name: "Hide field" }).click();
+      await page.getByRole("button", { name: "Many", exact: true }).click();
+      await page.getByRole("button", { name: "Show field" }).click();
+      await page.getByRole("button", { name: "Show all 12 selected values" }).waitFor();
     });
   });
 });

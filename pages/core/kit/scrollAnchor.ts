@@ -61,6 +61,15 @@ function settledTop(item: Element): number {
   return transform && transform !== "none" ? top - new DOMMatrixReadOnly(transform).m42 : top;
 }
 
+const holdsFocus = (item: Element) => item.getAttribute("data-reading-cover-menu-open") === "true" || item.contains(document.activeElement);
+
+/** The item holding focus or an open menu, found without reading layout. */
+function focusedItemKey(container: HTMLElement): string | null {
+  let focusedKey: string | null = null;
+  for (const item of container.querySelectorAll(SURFACE_ITEM_SELECTOR)) if (holdsFocus(item)) focusedKey = itemKeyOf(item);
+  return focusedKey;
+}
+
 function capture(container: HTMLElement, viewKey: string): AnchorSnapshot | null {
   const box = container.getBoundingClientRect();
   const items = [...container.querySelectorAll(SURFACE_ITEM_SELECTOR)];
@@ -68,7 +77,7 @@ function capture(container: HTMLElement, viewKey: string): AnchorSnapshot | null
   let focusedKey: string | null = null;
   for (const item of items) {
     const rect = item.getBoundingClientRect();
-    if (item.getAttribute("data-reading-cover-menu-open") === "true" || item.contains(document.activeElement)) focusedKey = itemKeyOf(item);
+    if (holdsFocus(item)) focusedKey = itemKeyOf(item);
     if (rect.bottom > box.top && rect.top < box.bottom) {
       visible.push({ key: itemKeyOf(item), offset: settledTop(item) - box.top });
       if (visible.length === ANCHOR_CAPTURE_LIMIT) break;
@@ -90,6 +99,7 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
     snapshot: null as AnchorSnapshot | null,
     restored: null as { viewKey: string; keys: readonly string[] } | null,
     stop: null as (() => void) | null,
+    pendingCapture: 0,
   }).current;
   const latest = useRef({ viewKey, keys, pinStart });
   latest.current = { viewKey, keys, pinStart };
@@ -99,8 +109,18 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
     if (!container) return;
     const { viewKey: view, keys: shown, pinStart: pin } = latest.current;
     const snapshot = state.snapshot;
+    // Positions are read again with the frame that draws the change rather
+    // than by forcing a layout now; a scroll before then captures them itself.
+    const captureWithNextFrame = () => {
+      state.snapshot = null;
+      cancelAnimationFrame(state.pendingCapture);
+      state.pendingCapture = requestAnimationFrame(() => {
+        if (state.container === container && state.snapshot === null) state.snapshot = capture(container, latest.current.viewKey);
+      });
+    };
+    // A new view has nothing to keep in place.
     if (!snapshot || snapshot.viewKey !== view) {
-      state.snapshot = capture(container, view);
+      captureWithNextFrame();
       return;
     }
     if (pin && snapshot.atStart) container.scrollTop = 0;
@@ -110,7 +130,7 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
       if (anchor && element) {
         const delta = settledTop(element) - container.getBoundingClientRect().top - anchor.offset;
         if (Math.abs(delta) > 0.5) container.scrollTop = Math.min(Math.max(container.scrollTop + delta, 0), container.scrollHeight - container.clientHeight);
-      } else if (snapshot.order.some((key) => !shown.includes(key))) container.scrollTop = 0;
+      } else if (!snapshot.atStart && snapshot.order.some((key) => !shown.includes(key))) container.scrollTop = 0;
     }
     const focused = snapshot.focusedKey;
     if (focused !== null && !shown.includes(focused)) {
@@ -124,7 +144,7 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
       moveFocus();
       queueMicrotask(moveFocus);
     }
-    state.snapshot = capture(container, view);
+    captureWithNextFrame();
   }, [state]);
 
   // Captured while rendering: the screen still shows the old list, and a
@@ -149,6 +169,10 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
       state.restored = null;
       if (!container) return;
       const recapture = () => (state.snapshot = capture(container, latest.current.viewKey));
+      // Focus moving changes no position: only the focused item is noted.
+      const noteFocus = () => {
+        if (state.snapshot) state.snapshot = { ...state.snapshot, focusedKey: focusedItemKey(container) };
+      };
       const resize = new ResizeObserver(() => restore());
       const observeAll = () => {
         resize.disconnect();
@@ -159,12 +183,13 @@ export function useSurfaceScrollAnchor(viewKey: string, keys: readonly string[],
       observeAll();
       children.observe(container, { childList: true, subtree: true });
       container.addEventListener("scroll", recapture, { passive: true });
-      container.addEventListener("focusin", recapture);
+      container.addEventListener("focusin", noteFocus);
       state.stop = () => {
         resize.disconnect();
         children.disconnect();
         container.removeEventListener("scroll", recapture);
-        container.removeEventListener("focusin", recapture);
+        container.removeEventListener("focusin", noteFocus);
+        cancelAnimationFrame(state.pendingCapture);
       };
     },
     [state, restore],

@@ -87,27 +87,33 @@ function Select({ initial }: { initial: string }) {
 function Tokens() {
   const [text, setText] = useState("");
   const [values, setValues] = useState<string[]>(["Algebra"]);
+  const [hidden, setHidden] = useState(false);
   return (
     <div style={{ width: 260 }}>
-      <SuggestionTokenInput
-        inputId="subjects"
-        inputAriaLabel="Subjects"
-        inputValue={text}
-        onInputValueChange={setText}
-        selectedValues={values}
-        onAddValue={(value) => {
-          record("add", value);
-          setValues((list) => [...list, value]);
-        }}
-        onRemoveValue={(value) => {
-          record("remove", value);
-          setValues((list) => list.filter((entry) => entry !== value));
-        }}
-        options={[{ value: "Applied Math" }, { value: "Mathematics" }, { value: "Algebra" }, { value: "Statistics" }]}
-        allowFreeform={false}
-        minChars={0}
-        chipCollapseRows={2}
-      />
+      <div hidden={hidden}>
+        <SuggestionTokenInput
+          inputId="subjects"
+          inputAriaLabel="Subjects"
+          inputValue={text}
+          onInputValueChange={setText}
+          selectedValues={values}
+          onAddValue={(value) => {
+            record("add", value);
+            setValues((list) => [...list, value]);
+          }}
+          onRemoveValue={(value) => {
+            record("remove", value);
+            setValues((list) => list.filter((entry) => entry !== value));
+          }}
+          options={[{ value: "Applied Math" }, { value: "Mathematics" }, { value: "Algebra" }, { value: "Statistics" }]}
+          allowFreeform={false}
+          minChars={0}
+          chipCollapseRows={2}
+        />
+      </div>
+      <button type="button" onClick={() => setHidden((shown) => !shown)}>
+        {hidden ? "Show field" : "Hide field"}
+      </button>
       <button type="button" onClick={() => setValues(Array.from({ length: 12 }, (_, index) => `Subject number ${index + 1}`))}>
         Many
       </button>

@@ -9,17 +9,29 @@ import { Button } from "../../core/kit/Button.tsx";
 import { LentTokenInputContext } from "../../core/kit/lentTokenInput.ts";
 import { SelectField } from "../../core/kit/SelectField.tsx";
 import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
-import type { EditableMetadata, FieldSelection } from "../../core/data/metadataFields.ts";
+import {
+  COLOR_MODE_OPTIONS,
+  READING_DIRECTION_OPTIONS,
+  RELEASE_KIND_OPTIONS,
+  type EditableMetadata,
+  type FieldSelection,
+  type MetadataOption,
+  type SequentialArtProfile,
+} from "../../core/data/metadataFields.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import {
   classificationBucket,
   humanizedValue,
   identifierValue,
+  isSequentialArtCategory,
+  readingDirectionOf,
+  sequentialArtValues,
   valueText,
   withIdentifier,
   withListValue,
   withoutListValue,
+  withSequentialArt,
   withSeriesTitle,
   yearDigits,
 } from "./candidateEditing.ts";
@@ -346,6 +358,12 @@ const SELECT_ROWS: readonly { key: string; field: SelectKey; label: string; edit
   { key: "publication_kind", field: "publicationKind", label: "Category", editor: "New publication category", options: "publicationKindOptions" },
   { key: "artifact_kind", field: "artifactKind", label: "Category", editor: "New document category", options: "artifactKindOptions" },
   { key: "document_subtype", field: "documentSubtype", label: "Document Type", editor: "New document type", options: "documentSubtypeOptions" },
+];
+
+const SEQUENTIAL_ART_SELECTS: readonly { field: keyof SequentialArtProfile; editor: string; options: readonly MetadataOption[] }[] = [
+  { field: "readingDirection", editor: "New reading direction", options: READING_DIRECTION_OPTIONS },
+  { field: "releaseKind", editor: "New release kind", options: RELEASE_KIND_OPTIONS },
+  { field: "colorMode", editor: "New color mode", options: COLOR_MODE_OPTIONS },
 ];
 
 function ReviewCover({ label, src, alt, title, badge }: { label: string; src: string | null; alt: string; title: string; badge: string }) {
@@ -690,6 +708,33 @@ export function CandidateReview(props: CandidateReviewProps) {
             </CandidateReviewField>
           ) : null}
           {seriesShown ? SERIES_ROWS.map(textRow) : null}
+          {active.has("sequential_art_profile") && isSequentialArtCategory(draft.category) ? (
+            <CandidateReviewField
+              label="Sequential Art"
+              currentValue={sequentialArtValues(current.sequentialArtProfile, current.category)}
+              evidence={evidence("sequential_art_profile")}
+              checked={selection.sequentialArtProfile}
+              onCheckedChange={switchFor("sequentialArtProfile")}
+              wide
+            >
+              <div className="lu-candidate-field__stack">
+                {SEQUENTIAL_ART_SELECTS.map(({ field, editor, options }) => (
+                  <SelectField
+                    key={field}
+                    aria-label={editor}
+                    value={field === "readingDirection" ? readingDirectionOf(draft.sequentialArtProfile, draft.category) : draft.sequentialArtProfile[field]}
+                    onValueChange={(value) => edit((previous) => withSequentialArt(previous, { [field]: value }))}
+                  >
+                    {options.map((option) => (
+                      <option key={option.value} value={option.value}>
+                        {option.label}
+                      </option>
+                    ))}
+                  </SelectField>
+                ))}
+              </div>
+            </CandidateReviewField>
+          ) : null}
           {textRow({ key: "subtitle", field: "subtitle", label: "Subtitle", editor: "New subtitle", wide: true })}
           {listRow("authors", "Authors", "Add author")}
           {active.has("publication_year") ? (

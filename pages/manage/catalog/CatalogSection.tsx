@@ -23,7 +23,8 @@ import { CatalogToolbar } from "./CatalogToolbar.tsx";
 import { LibraryTableSurface } from "./LibraryTableSurface.tsx";
 import { useMetadataFetchModal } from "./MetadataFetchWorkflow.tsx";
 import { useCatalogRowKeyboard } from "./useCatalogRowKeyboard.ts";
-import { useCatalogSectionFeature, useCatalogViewBinding } from "./useCatalogAgentBindings.ts";
+import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
+import { useCatalogSectionFeature, useCatalogSelectionBinding, useCatalogViewBinding } from "./useCatalogAgentBindings.ts";
 import type { CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
 import type { CatalogWorkspace } from "./useCatalogWorkspace.ts";
 import type { ItemDetailsInspector } from "./useItemDetailsInspector.ts";
@@ -36,7 +37,11 @@ export interface CatalogSectionProps {
   readonly onOpenImport: () => void;
   readonly onOpenReader: (readableId: string) => void;
   readonly notify: Notify;
+  /** Offers the Agent's selection binding; without it the Agent cannot open a readable here. */
+  readonly useSelectionBinding?: UseViewBinding;
 }
+
+const NOT_SELECTED: UseViewBinding = () => {};
 
 function CatalogEmptyState({ onOpenImport }: { readonly onOpenImport: () => void }) {
   return (
@@ -98,8 +103,15 @@ export function CatalogSection({
   onOpenImport,
   onOpenReader,
   notify,
+  useSelectionBinding = NOT_SELECTED,
 }: CatalogSectionProps) {
   const fetchModal = useMetadataFetchModal();
+  useCatalogSelectionBinding(
+    catalog,
+    inspector,
+    fetchModal.metadataFetchModalOpen || bulk.bulkEditOpen || bulk.bulkApplyBusy || bulk.metadataGenerationQueueBusy,
+    useSelectionBinding,
+  );
   const { setFilters, selectReadable, refreshCatalogData, libraryPage, pageSize, currentPage, totalPages } = catalog;
   const { setMetadataEditorOpen, setPendingDetailsFocusReadableId } = inspector;
   const openDetailsEditor = useCallback(

@@ -4,9 +4,11 @@
 // and a jump-to-page input.
 
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { DataTable, type DataTableColumn } from "../../core/kit/DataTable.tsx";
+import { sameKeys, useSurfaceListMotion } from "../../core/kit/listMotion.ts";
+import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
 import { SelectField } from "../../core/kit/SelectField.tsx";
 import {
   CATALOG_PAGE_SIZES,
@@ -70,6 +72,63 @@ function useMeasuredWidth() {
   return { ref, width };
 }
 
+/** The element whose vertical scrolling moves the rows: the table area itself or its nearest ancestor that scrolls. */
+function verticalScroller(element: HTMLElement): HTMLElement | null {
+  for (let node: HTMLElement | null = element; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
+}
+
+/**
+ * Within one view, page and page size, a background refresh keeps the first
+ * visible row where it was and moves the rows that moved; another page, size
+ * or view starts afresh. Nothing is kept without a view key.
+ */
+function useRowPlaceKeeping(
+  area: { readonly current: HTMLElement | null },
+  viewKey: string | undefined,
+  page: number,
+  pageSize: number,
+  rowIds: readonly string[],
+) {
+  // A new page, size or view takes effect with the rows it brings: until they
+  // come, the rows still shown belong to the old one and are kept as such, so
+  // the new rows start afresh at the top instead of being taken for a refresh.
+  const requestedKey = JSON.stringify([viewKey ?? null, page, pageSize]);
+  const shown = useRef({ listKey: requestedKey, rowIds });
+  if (!sameKeys(shown.current.rowIds, rowIds)) shown.current = { listKey: requestedKey, rowIds };
+  const listKey = shown.current.listKey;
+  const attachAnchor = useSurfaceScrollAnchor(listKey, rowIds);
+  const attachMotion = useSurfaceListMotion(listKey, rowIds, { axis: "y" });
+  const keeping = viewKey !== undefined;
+  // The scroller is found once, and whether it left its top is noted as it
+  // scrolls, so a page turn reads no style or layout to start at the top.
+  const scroller = useRef({ element: null as HTMLElement | null, away: false });
+  const startedKey = useRef(listKey);
+  useLayoutEffect(() => {
+    if (startedKey.current === listKey) return;
+    startedKey.current = listKey;
+    const { element, away } = scroller.current;
+    if (element && away) element.scrollTop = 0;
+  }, [listKey]);
+  useLayoutEffect(() => {
+    const element = keeping ? area.current : null;
+    const found = element ? verticalScroller(element) : null;
+    scroller.current = { element: found, away: found !== null && found.scrollTop > 0 };
+    const noteScroll = () => (scroller.current.away = found !== null && found.scrollTop > 0);
+    found?.addEventListener("scroll", noteScroll, { passive: true });
+    attachAnchor(found);
+    attachMotion(element);
+    return () => {
+      found?.removeEventListener("scroll", noteScroll);
+      attachAnchor(null);
+      attachMotion(null);
+    };
+  }, [area, keeping, attachAnchor, attachMotion]);
+}
+
 function JumpInput({ currentPage, totalPages, onPageChange }: { currentPage: number; totalPages: number; onPageChange: (page: number) => void }) {
   const [text, setText] = useState(String(currentPage));
   useEffect(() => setText(String(currentPage)), [currentPage]);
@@ -103,6 +162,14 @@ function JumpInput({ currentPage, totalPages, onPageChange }: { currentPage: num
 export function LibraryTableSurface<Row extends object>(props: LibraryTableSurfaceProps<Row>) {
   const { loadObservation: observation, resultsCurrent = true, pageSizeOptions = CATALOG_PAGE_SIZES, totalPages } = props;
   const { ref, width } = useMeasuredWidth();
+  const { data, getRowId } = props;
+  useRowPlaceKeeping(
+    ref,
+    props.viewKey,
+    props.currentPage,
+    props.pageSize,
+    useMemo(() => data.map((row) => getRowId(row)), [data, getRowId]),
+  );
   const compact = isCompactGrid(width, props.minTableWidth, props.compactGridTemplateColumns, props.fluidGridTemplateColumns);
   const template = compact ? props.compactGridTemplateColumns : (props.fluidGridTemplateColumns ?? props.compactGridTemplateColumns);
   const alert = loadAlertText(observation, props.loadError);

@@ -21,6 +21,7 @@ import type { Json } from "../../core/data/hostAnswers.ts";
 import { metadataFieldSourceLabel } from "../../core/data/metadataPresentation.ts";
 import { SuggestionTokenInput } from "../../core/kit/SuggestionTokenInput.tsx";
 import { userErrorMessage } from "../../core/wording/userMessages.ts";
+import { isSequentialArtCategory, readingDirectionOf } from "./candidateEditing.ts";
 import type { ArrayField, Scheme } from "./inspectorDraft.ts";
 import type { ItemDetailsInspector } from "./useItemDetailsInspector.ts";
 
@@ -434,7 +435,7 @@ export function MetadataEditor({
         </section>
       ) : null}
       {draft.category === "textbook" ? textbook : null}
-      {draft.category === "comic" || draft.category === "manga" ? art : null}
+      {isSequentialArtCategory(draft.category) ? art : null}
     </div>
   );
 }
@@ -473,7 +474,7 @@ function textbookSection(draft: EditableMetadata, set: (next: Partial<EditableMe
 function sequentialArtSection(draft: EditableMetadata, set: (next: Partial<EditableMetadata>) => void) {
   const profile = draft.sequentialArtProfile;
   const change = (next: Partial<EditableMetadata["sequentialArtProfile"]>) => set({ sequentialArtProfile: { ...profile, ...next } });
-  const direction = profile.readingDirection || (draft.category === "manga" ? "right_to_left" : "left_to_right");
+  const direction = readingDirectionOf(profile, draft.category);
   return (
     <section className="lu-metadata-section">
       <h3>Sequential Art</h3>

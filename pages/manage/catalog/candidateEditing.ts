@@ -2,7 +2,7 @@
 // draft (and, for the series, the selection of the two fields that depend on
 // it), and the texts a review shows for a value.
 
-import type { EditableMetadata, FieldSelection, MetadataIdentifier } from "../../core/data/metadataFields.ts";
+import type { EditableMetadata, FieldSelection, MetadataIdentifier, SequentialArtProfile } from "../../core/data/metadataFields.ts";
 
 /** A value as the review shows it: a list joined with commas, "Empty" for nothing. */
 export function valueText(value: unknown): string {
@@ -57,3 +57,20 @@ export function withIdentifier(identifiers: readonly MetadataIdentifier[], type:
 
 /** The classification bucket of a draft: a book's category, else its content type. */
 export const classificationBucket = (draft: EditableMetadata): string => (draft.contentType === "book" ? draft.category : draft.contentType);
+
+/** A comic's reading direction: its own, else right to left for manga and left to right for anything else. */
+export const readingDirectionOf = (profile: SequentialArtProfile, category: string): string =>
+  profile.readingDirection || (category === "manga" ? "right_to_left" : "left_to_right");
+
+/** A comic's profile as the review lists it: the reading direction (or its default), release kind and colour mode that are set. */
+export const sequentialArtValues = (profile: SequentialArtProfile, category: string): string[] =>
+  [readingDirectionOf(profile, category), profile.releaseKind, profile.colorMode].filter((value) => value !== "");
+
+/** The draft with one field of its comic profile replaced. */
+export const withSequentialArt = (draft: EditableMetadata, change: Partial<SequentialArtProfile>): EditableMetadata => ({
+  ...draft,
+  sequentialArtProfile: { ...draft.sequentialArtProfile, ...change },
+});
+
+/** Categories whose items are read as sequential art. */
+export const isSequentialArtCategory = (category: string): boolean => category === "comic" || category === "manga";

@@ -83,3 +83,37 @@ describe("changing a book's cover from the catalog", () => {
     }
   });
 });
+
+describe("the page's images", () => {
+  it("loads images only from the app's own schemes, blob: and data:, so a provider's address is never fetched", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await openGallery(page);
+      const refused = await page.evaluate(async () => {
+        const blocked: string[] = [];
+        document.addEventListener("securitypolicyviolation", (event) => blocked.push(`${event.violatedDirective} ${event.blockedURI}`));
+        const sources = [
+          "https://covers.example.org/b/id/7-L.jpg",
+          "http://lumbrel-image.localhost/cover/thumb_md/x",
+          "data:image/gif;base64,R0lGODlhAQABAAAAACw=",
+          URL.createObjectURL(new Blob([""], { type: "image/png" })),
+        ];
+        await Promise.all(
+          sources.map(
+            (src) =>
+              new Promise<void>((resolve) => {
+                const image = new Image();
+                image.onload = image.onerror = () => resolve();
+                image.src = src;
+              }),
+          ),
+        );
+        return blocked;
+      });
+      expect(refused).toEqual(["img-src https://covers.example.org/b/id/7-L.jpg"]);
+    } finally {
+      await page.close();
+    }
+  });
+});

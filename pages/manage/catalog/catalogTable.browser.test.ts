@@ -3,13 +3,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testing/chromium.ts";
 import { mouseDrag } from "../../core/testing/mouseDrag.ts";
+import type { CatalogTableFixture } from "./testing/catalogTableFixture.tsx";
 
 // The catalog table in Chromium: its keyboard model on focused rows, the
-// grid template it picks for its width, the columns panel's drag, and the
-// date range field's calendar.
+// grid template it picks for its width, the place it keeps through a
+// refresh, the columns panel's drag, and the date range field's calendar.
 
 const chromium = chromiumOnPageSources();
-type FixtureWindow = { catalogFixture: { opened: string[]; selected(): string[]; columns(): string[]; dates(): [string | null, string | null] } };
+type FixtureWindow = { catalogFixture: CatalogTableFixture };
 const fixture = <T>(page: Page, read: (state: FixtureWindow["catalogFixture"]) => T) =>
   page.evaluate(
     (source) => new Function("state", `return (${source})(state)`)((window as unknown as FixtureWindow).catalogFixture),
@@ -89,6 +90,47 @@ describe("the catalog table's grid", () => {
       },
       { width: 1400, height: 900 },
     );
+  });
+
+  it("keeps the first visible row in place when a refresh of the same page brings a row in above it", async () => {
+    await withFixture(async (page) => {
+      const offsetOf = (id: string) =>
+        page.evaluate((rowId) => {
+          const scroller = document.getElementById("table-scroller")!;
+          return document.querySelector(`[data-surface-item-id="${rowId}"]`)!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        }, id);
+      await page.evaluate(() => {
+        const scroller = document.getElementById("table-scroller")!;
+        const third = document.querySelector('[data-surface-item-id="r3"]')!;
+        scroller.scrollTop += third.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      });
+      await expect.poll(() => offsetOf("r3")).toBeCloseTo(0, 0);
+      await page.getByRole("button", { name: "Refresh with a new first row" }).click();
+      await page.locator('[data-surface-item-id="r7"]').waitFor({ state: "attached" });
+      await expect.poll(() => offsetOf("r3")).toBeCloseTo(0, 0);
+      expect(await offsetOf("r7")).toBeLessThan(0);
+    });
+  });
+
+  it.each([
+    ["with the turn", false],
+    ["after the turn", true],
+  ])("shows a new page from its top when its rows come %s, the table area never taking the focus", async (_, rowsLater) => {
+    await withFixture(async (page) => {
+      const scrollTop = () => page.evaluate(() => document.getElementById("table-scroller")!.scrollTop);
+      await expect.poll(() => focusedRow(page)).toBe("r1");
+      await page.evaluate(() => (document.getElementById("table-scroller")!.scrollTop = 60));
+      await expect.poll(scrollTop).toBe(60);
+      await page.evaluate((later) => (window as unknown as FixtureWindow).catalogFixture.turnPage(later), rowsLater);
+      if (rowsLater) {
+        await expect.poll(() => page.getByRole("textbox", { name: /^Jump to page/ }).inputValue()).toBe("2");
+        await page.evaluate(() => (window as unknown as FixtureWindow).catalogFixture.bringPage());
+      }
+      await page.locator('[data-surface-item-id="r11"]').waitFor();
+      await expect.poll(scrollTop).toBe(0);
+      // The focused row left with its page; the catalog gives the focus to the new page's highlighted row.
+      expect(await focusedRow(page)).toBe("BODY");
+    });
   });
 
   it("moves a column by its drag in the columns panel", async () => {

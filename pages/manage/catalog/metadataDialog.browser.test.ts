@@ -26,6 +26,18 @@ async function withFixture(run: (page: Page, images: string[]) => Promise<void>)
   }
 }
 
+/** Opens the metadata dialog's fetch workflow with a candidate to find and opens its review. */
+async function openCandidateReview(page: Page) {
+  await page.evaluate(() => void ((window as unknown as FixtureWindow).fixture.lookup = "candidates"));
+  await page.getByRole("button", { name: "Edit metadata…" }).click();
+  await page.getByRole("dialog", { name: "Edit Metadata" }).getByRole("button", { name: "Fetch Metadata" }).click();
+  await page
+    .getByRole("dialog", { name: "Fetch Metadata" })
+    .getByRole("button", { name: /New Title/ })
+    .click();
+  return page.getByRole("dialog", { name: "Review Metadata Candidate" });
+}
+
 describe("the Library's metadata dialog", () => {
   it("fetches from Open Library, says plainly when it cannot be reached, and shows the candidates after Refresh Results", async () => {
     await withFixture(async (page, images) => {
@@ -52,15 +64,7 @@ describe("the Library's metadata dialog", () => {
 
   it("reviews a candidate, previews an edit of its draft once, and shows the change before the apply", async () => {
     await withFixture(async (page, images) => {
-      await page.evaluate(() => void ((window as unknown as FixtureWindow).fixture.lookup = "candidates"));
-      await page.getByRole("button", { name: "Edit metadata…" }).click();
-      await page.getByRole("dialog", { name: "Edit Metadata" }).getByRole("button", { name: "Fetch Metadata" }).click();
-      await page
-        .getByRole("dialog", { name: "Fetch Metadata" })
-        .getByRole("button", { name: /New Title/ })
-        .click();
-
-      const review = page.getByRole("dialog", { name: "Review Metadata Candidate" });
+      const review = await openCandidateReview(page);
       const title = review.getByRole("textbox", { name: "New title" });
       await expect.poll(() => title.inputValue()).toBe("New Title");
       await expect.poll(async () => (await commands(page, "client_workspace_prepare_catalog_proposal")).length).toBe(1);
@@ -77,6 +81,27 @@ describe("the Library's metadata dialog", () => {
       await review.getByRole("button", { name: "Back to Edit" }).click();
       await review.getByRole("button", { name: "Discard Review" }).click();
       await page.getByRole("dialog", { name: "Fetch Metadata" }).waitFor();
+    });
+  });
+
+  it("offers a comic profile once the draft becomes manga, reading right to left unless told otherwise", async () => {
+    await withFixture(async (page) => {
+      const review = await openCandidateReview(page);
+      await review.getByRole("textbox", { name: "New title" }).waitFor();
+      const row = review.getByRole("group", { name: "Sequential Art" });
+      expect(await row.count()).toBe(0);
+
+      await review.getByRole("combobox", { name: "New category" }).click();
+      await page.getByRole("option", { name: "Manga" }).click();
+      await row.waitFor();
+      // The item itself is still fiction, so its own direction reads left to right.
+      await row.getByText("left_to_right", { exact: true }).waitFor();
+      expect(await row.getByRole("combobox", { name: "New reading direction" }).textContent()).toBe("Right to Left");
+      await row.getByRole("combobox", { name: "New release kind" }).click();
+      await page.getByRole("option", { name: "Omnibus" }).click();
+      await expect
+        .poll(async () => (await commands(page, "client_workspace_prepare_catalog_proposal")).at(-1)?.draft)
+        .toMatchObject({ category: "manga", sequential_art_profile: { reading_direction: "", release_kind: "omnibus", color_mode: "" } });
     });
   });
 });

@@ -2,7 +2,17 @@ import { describe, expect, it } from "vitest";
 import { MetadataSaveRejected } from "../../core/data/catalogEdits.ts";
 import { defaultCandidateFieldSelection, type EditableMetadata } from "../../core/data/metadataFields.ts";
 import { readEditableMetadata } from "../../core/api/catalogRecords.ts";
-import { withIdentifier, withListValue, withoutListValue, withSeriesTitle, yearDigits, valueText, humanizedValue } from "./candidateEditing.ts";
+import {
+  humanizedValue,
+  sequentialArtValues,
+  valueText,
+  withIdentifier,
+  withListValue,
+  withoutListValue,
+  withSequentialArt,
+  withSeriesTitle,
+  yearDigits,
+} from "./candidateEditing.ts";
 import { applyErrorText, decisionNoticeOf, primaryActionOf, primaryDisabled, SAVED_NOTICE, STALE_NOTICE, type PrimaryInputs } from "./metadataWorkflowRules.ts";
 
 const draft = (changes: Partial<EditableMetadata> = {}): EditableMetadata => ({ ...readEditableMetadata({ canonicalTitle: "A" }, "edition"), ...changes });
@@ -56,6 +66,19 @@ describe("candidate editing rules", () => {
   ])("shows %j as %j", (value, text) => expect(valueText(value)).toBe(text));
 
   it("humanises a key", () => expect(humanizedValue("research__paper")).toBe("Research Paper"));
+
+  it.each([
+    [{ readingDirection: "", releaseKind: "", colorMode: "" }, "manga", "right_to_left"],
+    [{ readingDirection: "", releaseKind: "omnibus", colorMode: "" }, "comic", "left_to_right, omnibus"],
+    [{ readingDirection: "left_to_right", releaseKind: "", colorMode: "grayscale" }, "manga", "left_to_right, grayscale"],
+  ])("shows the comic profile %j of a %s as %j", (profile, category, text) => expect(valueText(sequentialArtValues(profile, category))).toBe(text));
+
+  it("changes one field of the comic profile and nothing else", () => {
+    const before = draft({ sequentialArtProfile: { readingDirection: "right_to_left", releaseKind: "", colorMode: "color" } });
+    const after = withSequentialArt(before, { releaseKind: "single_issue" });
+    expect(after.sequentialArtProfile).toEqual({ readingDirection: "right_to_left", releaseKind: "single_issue", colorMode: "color" });
+    expect(before.sequentialArtProfile.releaseKind).toBe("");
+  });
 });
 
 describe("the workflow's decision texts", () => {

@@ -142,6 +142,8 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     lastStaged: null as string | null,
     pinned: null as string | null,
     held: null as string | null,
+    /** The cause of the page read still running, answered by whichever read comes back last. */
+    runningCause: null as CatalogReadCause | null,
     inspectorSourceRevision: 0,
     mounted: true,
   });
@@ -200,7 +202,12 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
       if (!readable()) return;
       const owned = marks.current;
       owned.inspectorSourceRevision += 1;
-      const cause = request.cause ?? "state_change";
+      const requested = request.cause ?? "state_change";
+      // A background read that cuts off a running read of another cause answers
+      // for it: the user's own read after removing the highlighted book must
+      // still move the highlight, not hold it on a row that is gone.
+      const cause = requested === "background_invalidation" && owned.runningCause !== null ? owned.runningCause : requested;
+      owned.runningCause = cause;
       const sequence = (owned.loadSequence += 1);
       const noted = live.current;
       const current = () =>
@@ -211,7 +218,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
         noted.contextSignal !== null &&
         !noted.contextSignal.aborted;
       setLoadObservation((state) => ({ ...state, loading: true }));
-      if (cause === "background_invalidation") owned.facetsStale = true;
+      if (requested === "background_invalidation") owned.facetsStale = true;
       if (noted.showAdvancedFilters && owned.facetsStale) void readFacets();
       try {
         const page = await listLibraryPage(
@@ -251,7 +258,10 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
         setCatalogLoadError(errorMessageText(error));
         throw error;
       } finally {
-        if (sequence === owned.loadSequence) setLoadObservation((state) => (state.loading ? { ...state, loading: false } : state));
+        if (sequence === owned.loadSequence) {
+          owned.runningCause = null;
+          setLoadObservation((state) => (state.loading ? { ...state, loading: false } : state));
+        }
       }
     },
     [readFacets, select],

@@ -612,6 +612,8 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   const refreshLocalBookRemoval = useCallback(
     (change?: { readonly libraryChanged: true }) => {
       const owned = marks.current;
+      // Details the Agent prepared before the change may be stale now.
+      if (local && live.current.selectedReadableId !== null && isCurrent()) preparation.invalidate();
       if (change === undefined) {
         if (owned.removalTimer !== null) clearTimeout(owned.removalTimer);
         owned.removalTimer = null;
@@ -627,7 +629,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
       }, wait);
       return Promise.resolve();
     },
-    [refreshRemoval],
+    [refreshRemoval, local, isCurrent, preparation],
   );
   useEffect(
     () => () => {

@@ -72,3 +72,29 @@ describe("the Assistant review", () => {
     });
   });
 });
+
+describe("the Assistant review's ownership", () => {
+  it("leaves no preview waiting after 20 openings and closings", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1400, height: 1000 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.clock.install();
+      await page.goto(`${chromium.origin()}/manage/quality/testing/assistantReviewFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+      // The page's timers run only when the test says, so no preview can fall due before the close.
+      await page.clock.pauseAt(Date.now() + 60_000);
+      const review = page.getByRole("region", { name: "Assistant metadata review" });
+      for (let opening = 1; opening <= 20; opening += 1) {
+        if (opening > 1) await page.getByRole("button", { name: "Open review" }).click();
+        await review.getByRole("textbox", { name: "New title" }).fill(`Edit ${opening}`);
+        // Left before its preview is due: the waiting preview goes with the review.
+        await review.getByRole("button", { name: "Back to Review" }).click();
+        await expect.poll(() => review.count()).toBe(0);
+        await page.clock.runFor(1_000);
+      }
+      expect((await read<string[]>(page, "previews")).filter((title) => title.startsWith("Edit "))).toEqual([]);
+      expect(await read<{ reviewId: string | null; blocked: boolean }>(page, "safety")).toMatchObject({ reviewId: null, blocked: false });
+    } finally {
+      await page.close();
+    }
+  });
+});

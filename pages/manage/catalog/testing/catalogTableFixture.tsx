@@ -1,6 +1,8 @@
 // The catalog table over fixed rows, with the highlight and multi-selection
 // held here as the catalog controller holds them, a search field to type in,
-// the columns panel and the date range field on a fixed today.
+// the columns panel, the date range field on a fixed today, a refresh
+// that brings a new row in above the others while the table is scrolled, and
+// a turn to the second page whose rows come with it or later.
 
 import "../../../core/styles/kit.css";
 import { useCallback, useMemo, useState } from "react";
@@ -14,9 +16,18 @@ import { DateRangeField } from "../DateRangeField.tsx";
 import { LibraryTableSurface } from "../LibraryTableSurface.tsx";
 import { useCatalogRowKeyboard } from "../useCatalogRowKeyboard.ts";
 
+export interface CatalogTableFixture {
+  opened: string[];
+  selected(): string[];
+  columns(): string[];
+  dates(): [string | null, string | null];
+  turnPage(rowsLater: boolean): void;
+  bringPage(): void;
+}
+
 declare global {
   interface Window {
-    catalogFixture: { opened: string[]; selected(): string[]; columns(): string[]; dates(): [string | null, string | null] };
+    catalogFixture: CatalogTableFixture;
   }
 }
 
@@ -44,11 +55,21 @@ const row = (index: number): CatalogRow => ({
   metadataStatus: "recommended",
 });
 const ROWS = Array.from({ length: 6 }, (_, index) => row(index + 1));
+const SECOND_PAGE = Array.from({ length: 6 }, (_, index) => row(index + 11));
 const opened: string[] = [];
 let selectedNow: string[] = [];
 let columnsNow: string[] = [];
 let datesNow: [string | null, string | null] = [null, null];
-window.catalogFixture = { opened, selected: () => selectedNow, columns: () => columnsNow, dates: () => datesNow };
+let turnPage: (rowsLater: boolean) => void = () => undefined;
+let bringPage: () => void = () => undefined;
+window.catalogFixture = {
+  opened,
+  selected: () => selectedNow,
+  columns: () => columnsNow,
+  dates: () => datesNow,
+  turnPage: (rowsLater) => turnPage(rowsLater),
+  bringPage: () => bringPage(),
+};
 
 function Fixture() {
   const [highlighted, setHighlighted] = useState<string | null>("r1");
@@ -56,6 +77,14 @@ function Fixture() {
   const [visible, setVisible] = useState<CatalogColumn[]>(["selection", "title", "author", "added", "quality"]);
   const [columnsOpen, setColumnsOpen] = useState(false);
   const [dates, setDates] = useState<[string | null, string | null]>([null, null]);
+  // A background refresh of the same page that brings a new row in above the others.
+  const [shown, setShown] = useState<readonly CatalogRow[]>(ROWS);
+  const [pageNumber, setPageNumber] = useState(1);
+  turnPage = (rowsLater) => {
+    setPageNumber(2);
+    if (!rowsLater) setShown(SECOND_PAGE);
+  };
+  bringPage = () => setShown(SECOND_PAGE);
   selectedNow = selected.ids;
   columnsNow = visible;
   datesNow = dates;
@@ -102,6 +131,9 @@ function Fixture() {
       <button type="button" onClick={() => setColumnsOpen(true)}>
         Manage catalog columns
       </button>
+      <button type="button" onClick={() => setShown((list) => [row(list.length + 1), ...list])}>
+        Refresh with a new first row
+      </button>
       <DateRangeField
         label="Date added"
         fromValue={dates[0]}
@@ -110,31 +142,35 @@ function Fixture() {
         onFromChange={(value) => setDates(([, to]) => [value, to !== null && value !== null && value > to ? value : to])}
         onToChange={(value) => setDates(([from]) => [from !== null && value !== null && value < from ? value : from, value])}
       />
-      <LibraryTableSurface
-        data={ROWS}
-        columns={columns}
-        getRowId={(entry) => entry.readableId}
-        rowClassName={(entry) =>
-          [selected.ids.includes(entry.readableId) ? "selected" : "", entry.readableId === highlighted ? "active" : ""].filter(Boolean).join(" ")
-        }
-        rowProps={(entry) => buildRowProps(entry)}
-        emptyState={null}
-        loadObservation={{ loaded: true, loading: false, failed: false }}
-        loadError={null}
-        pageStart={1}
-        pageEnd={6}
-        totalRows={6}
-        pageSize={25}
-        onPageSizeChange={() => undefined}
-        currentPage={1}
-        totalPages={1}
-        onPageChange={() => undefined}
-        onPrevPage={() => undefined}
-        onNextPage={() => undefined}
-        compactGridTemplateColumns={visible.map((id) => CATALOG_COLUMN_WIDTHS[id].compact).join(" ")}
-        fluidGridTemplateColumns={visible.map((id) => CATALOG_COLUMN_WIDTHS[id].fluid).join(" ")}
-        minTableWidth={visible.reduce((sum, id) => sum + CATALOG_COLUMN_WIDTHS[id].minWidth, 0)}
-      />
+      {/* The browser's own scroll anchoring is off here, so any place kept through the refresh is the table's doing. */}
+      <div id="table-scroller" style={{ height: 120, overflowY: "auto", overflowAnchor: "none" }}>
+        <LibraryTableSurface
+          viewKey="fixture"
+          data={shown}
+          columns={columns}
+          getRowId={(entry) => entry.readableId}
+          rowClassName={(entry) =>
+            [selected.ids.includes(entry.readableId) ? "selected" : "", entry.readableId === highlighted ? "active" : ""].filter(Boolean).join(" ")
+          }
+          rowProps={(entry) => buildRowProps(entry)}
+          emptyState={null}
+          loadObservation={{ loaded: true, loading: false, failed: false }}
+          loadError={null}
+          pageStart={1}
+          pageEnd={6}
+          totalRows={6}
+          pageSize={25}
+          onPageSizeChange={() => undefined}
+          currentPage={pageNumber}
+          totalPages={2}
+          onPageChange={() => undefined}
+          onPrevPage={() => undefined}
+          onNextPage={() => undefined}
+          compactGridTemplateColumns={visible.map((id) => CATALOG_COLUMN_WIDTHS[id].compact).join(" ")}
+          fluidGridTemplateColumns={visible.map((id) => CATALOG_COLUMN_WIDTHS[id].fluid).join(" ")}
+          minTableWidth={visible.reduce((sum, id) => sum + CATALOG_COLUMN_WIDTHS[id].minWidth, 0)}
+        />
+      </div>
       <CatalogColumnsPanel
         open={columnsOpen}
         onOpenChange={setColumnsOpen}

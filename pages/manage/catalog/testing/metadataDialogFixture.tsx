@@ -5,6 +5,7 @@
 import "../../../core/styles/kit.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { DEFAULT_ACTIVE_FIELDS } from "../../../../contracts/catalogFields.ts";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../../core/bridge/testing/scriptedBridgeGlobal.ts";
@@ -77,7 +78,7 @@ bridge.handler = (command, args) => {
             current_draft: draft,
             draft: { ...draft, canonical_title: "New Title" },
             default_selection: {},
-            editor_contract: {},
+            editor_contract: { activeFields: [...DEFAULT_ACTIVE_FIELDS.book, "sequential_art_profile"], categoryOptions: ["fiction", "comic", "manga"] },
             warnings: [],
           },
           current_cover_url: null,

@@ -76,6 +76,9 @@ function Fixture() {
   fixture.open = () => open;
   return (
     <ReviewSafetyContext.Provider value={store}>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open review
+      </button>
       <AssistantReviewDialog
         open={open}
         onOpenChange={setOpen}
