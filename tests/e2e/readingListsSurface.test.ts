@@ -506,7 +506,6 @@ describe("a list of a few thousand entries", () => {
     // Most books are unread, so the search keeps a long grid, drawn from the loaded entries rather than a data window.
     await page.getByRole("searchbox", { name: "Search contents of Every Book" }).fill("unread");
     await expect.poll(async () => (await entryTitles()).length).toBeGreaterThan(0);
-    await scroller.evaluate((pane) => void ((pane as unknown as Scroller).scrollTop = 1500));
     /** The first card whose bottom is below the top of the contents, and its distance from that top. */
     const firstVisible = () =>
       scroller.evaluate((element) => {
@@ -517,7 +516,16 @@ describe("a list of a few thousand entries", () => {
           ? { id: card.getAttribute("data-surface-item-id"), offset: Math.round(card.getBoundingClientRect().top - top), scrollTop: pane.scrollTop }
           : null;
       });
-    await expect.poll(async () => ((await firstVisible())?.scrollTop ?? 0) > 0).toBe(true);
+    // Scrolled again until it holds: the searched contents may not yet be tall enough to scroll when the first scroll comes.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => {
+          const pane = element as unknown as Scroller;
+          if (pane.scrollTop === 0) pane.scrollTop = 1500;
+        });
+        return ((await firstVisible())?.scrollTop ?? 0) > 0;
+      })
+      .toBe(true);
     const before = (await firstVisible())!;
     const topTitle = (await entryTitles())[0]!;
     const leaving = filed.find((book) => book.title === topTitle)!;

@@ -104,14 +104,16 @@ function useRowPlaceKeeping(
   const attachMotion = useSurfaceListMotion(listKey, rowIds, { axis: "y" });
   const keeping = viewKey !== undefined;
   // The scroller is found once, and whether it left its top is noted as it
-  // scrolls, so a page turn reads no style or layout to start at the top.
+  // scrolls, so a page turn after a noted scroll reads no layout to start at
+  // the top. A scroll made in the same frame as the turn has no event yet, so
+  // without a noted one the scroller itself is asked.
   const scroller = useRef({ element: null as HTMLElement | null, away: false });
   const startedKey = useRef(listKey);
   useLayoutEffect(() => {
     if (startedKey.current === listKey) return;
     startedKey.current = listKey;
     const { element, away } = scroller.current;
-    if (element && away) element.scrollTop = 0;
+    if (element && (away || element.scrollTop > 0)) element.scrollTop = 0;
   }, [listKey]);
   useLayoutEffect(() => {
     const element = keeping ? area.current : null;
