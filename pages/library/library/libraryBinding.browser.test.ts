@@ -270,9 +270,14 @@ describe("the Library's view binding in Chromium", () => {
     await withLibrary(async (page) => {
       const offsets = () => page.evaluate(() => (window as unknown as { libraryChange: { offsets(): number[] } }).libraryChange.offsets());
       const main = page.getByRole("main", { name: "Library content" }).locator(".lu-library-main");
-      await main.evaluate((element) => (element.scrollTop = element.scrollHeight));
-      await expect.poll(async () => Math.max(...(await offsets()))).toBeGreaterThanOrEqual(1000);
       const far = page.getByRole("button", { name: /^Open Title 1[12]\d\d$/ }).last();
+      // Scrolled to the end again until the far rows show: the list grows as the rows read in replace its estimated heights.
+      await expect
+        .poll(async () => {
+          await main.evaluate((element) => (element.scrollTop = element.scrollHeight));
+          return (await far.count()) > 0 && Math.max(...(await offsets())) >= 1000;
+        })
+        .toBe(true);
       await far.waitFor();
       const name = await far.getAttribute("aria-label");
       await far.click();
