@@ -523,6 +523,8 @@ export function useReadingListsState(input: {
   /** Reads the selected list's page again, straight from its contents, at the span its list window names. */
   const loadSelectedPage = useCallback(
     async (id: string) => {
+      // A list being opened replaces the shown one: reading the shown page again would only supersede the opening.
+      if (openingRequest.current || agentOpening.current) return;
       const seq = ++sequence.current;
       const current = () => seq === sequence.current;
       setLoading(true);
