@@ -52,9 +52,24 @@ export interface DomainTopicTree {
   topics: DomainTopicRecord[];
 }
 
-export type DomainNavigationItem =
-  | { kind: "domain"; domainId: string; name: string; readableCount: number; childCount: number }
-  | { kind: "topic"; topicId: string; domainId: string; name: string; childCount: number; descendantReadableCount: number };
+export interface DomainNavigationDomainItem {
+  kind: "domain";
+  domainId: string;
+  name: string;
+  readableCount: number;
+  childCount: number;
+}
+
+export interface DomainNavigationTopicItem {
+  kind: "topic";
+  topicId: string;
+  domainId: string;
+  name: string;
+  childCount: number;
+  descendantReadableCount: number;
+}
+
+export type DomainNavigationItem = DomainNavigationDomainItem | DomainNavigationTopicItem;
 
 export interface DomainNavigationLevel {
   items: DomainNavigationItem[];
@@ -68,8 +83,8 @@ export interface DomainNavigationStep {
 }
 
 export interface DomainNavigationHit {
-  domain: { domainId: string; name: string };
-  topic?: { topicId: string; name: string; descendantReadableCount: number };
+  domain: DomainNavigationDomainItem;
+  topic?: DomainNavigationTopicItem;
   /** The topics from the top of the domain down to the hit. */
   topicPath: { topicId: string; name: string }[];
   matchedLabel: string;

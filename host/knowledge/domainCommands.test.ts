@@ -119,8 +119,17 @@ describe("the domain projection", () => {
       topicId: `${PACK}:philosophy/political-philosophy`,
     });
     expect(located.steps.map((step) => step.item.name)).toEqual(["Philosophy", "Ethics", "Political Philosophy"]);
-    const found = await call<{ results: { matchedLabel: string }[] }>("search_domain_navigation", { query: "quantum", limit: 80, domainId: null });
+    const found = await call<{ results: { matchedLabel: string; domain: Line; topic?: Line }[] }>("search_domain_navigation", {
+      query: "quantum",
+      limit: 80,
+      domainId: null,
+    });
     expect(found.results.map((hit) => hit.matchedLabel)).toEqual(["Quantum Mechanics", "Quantum Computing"]);
+    // A hit's domain and topic are the rows the navigation levels serve for them.
+    const top = await call<{ items: Line[] }>("load_domain_navigation_level", { parentId: null, offset: 0, limit: 100 });
+    const physics = await call<{ items: Line[] }>("load_domain_navigation_level", { parentId: PHYSICS, offset: 0, limit: 100 });
+    expect(found.results[0]!.domain).toEqual(top.items.find((item) => item.domainId === PHYSICS));
+    expect(found.results[0]!.topic).toEqual(physics.items.find((item) => item.topicId === QUANTUM));
   });
 
   it("reads a navigation level's window with the figures of each row, and its whole total", async () => {

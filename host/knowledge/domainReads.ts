@@ -3,6 +3,7 @@ import type {
   DomainContext,
   DomainMaterialItem,
   DomainMaterialPage,
+  DomainNavigationDomainItem,
   DomainNavigationHit,
   DomainNavigationItem,
   DomainNavigationLevel,
@@ -273,37 +274,36 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (match) => `\\${mat
 /** A literal contains-match on the folded key; a query of punctuation alone is matched as typed. */
 export const containsPattern = (query: string) => `%${escapeLike(sortKey(query) || query.toLowerCase())}%`;
 
-/** Domains and topics whose names hold the query, domains first, within one domain when given. */
+/** Domains and topics whose names hold the query, domains first, within one domain when given; each hit carries its rows as the levels serve them. */
 export function searchNavigation(db: DatabaseSync, query: string, limit: number, domainId: string | null): { query: string; results: DomainNavigationHit[] } {
   const text = query.trim();
   if (text.length === 0) return { query: text, results: [] };
   const pattern = containsPattern(text);
-  const visible = new Set(listVisibleDomains(db).map((domain) => domain.domainId));
+  const visible = new Map<string, DomainNavigationDomainItem>();
+  for (const item of childrenOf(db, null).items)
+    if (item.kind === "domain" && (domainId === null || item.domainId === domainId)) visible.set(item.domainId, item);
   const domains = (
-    prepared(db, "SELECT domain_id, name FROM domains WHERE name_key LIKE ? ESCAPE '\\' ORDER BY position").all(pattern) as {
-      domain_id: string;
-      name: string;
-    }[]
-  ).filter((row) => visible.has(row.domain_id) && (domainId === null || row.domain_id === domainId));
+    prepared(db, "SELECT domain_id FROM domains WHERE name_key LIKE ? ESCAPE '\\' ORDER BY position").all(pattern) as { domain_id: string }[]
+  ).flatMap((row) => visible.get(row.domain_id) ?? []);
   const topics = (
     prepared(
       db,
-      "SELECT t.topic_id, t.name, d.domain_id, d.name AS domain_name FROM domain_topics t JOIN domains d ON d.domain_id = t.domain_id WHERE t.name_key LIKE ? ESCAPE '\\' ORDER BY d.position, t.position",
-    ).all(pattern) as { topic_id: string; name: string; domain_id: string; domain_name: string }[]
-  ).filter((row) => visible.has(row.domain_id) && (domainId === null || row.domain_id === domainId));
-  const results: DomainNavigationHit[] = [
-    ...domains.map((row) => ({ domain: { domainId: row.domain_id, name: row.name }, topicPath: [], matchedLabel: row.name })),
-    ...topics.map((row) => {
-      const path = locateNavigation(db, { topicId: row.topic_id }).steps.slice(1);
-      const own = path.at(-1)?.item;
-      return {
-        domain: { domainId: row.domain_id, name: row.domain_name },
-        topic: { topicId: row.topic_id, name: row.name, descendantReadableCount: own?.kind === "topic" ? own.descendantReadableCount : 0 },
-        topicPath: path.flatMap((step) => (step.item.kind === "topic" ? [{ topicId: step.item.topicId, name: step.item.name }] : [])),
-        matchedLabel: row.name,
-      };
-    }),
-  ];
+      "SELECT t.topic_id, t.name, d.domain_id FROM domain_topics t JOIN domains d ON d.domain_id = t.domain_id WHERE t.name_key LIKE ? ESCAPE '\\' ORDER BY d.position, t.position",
+    ).all(pattern) as { topic_id: string; name: string; domain_id: string }[]
+  ).filter((row) => visible.has(row.domain_id));
+  const results: DomainNavigationHit[] = domains.map((domain) => ({ domain, topicPath: [], matchedLabel: domain.name }));
+  for (const row of topics) {
+    if (results.length >= limit) break;
+    const path = locateNavigation(db, { topicId: row.topic_id }).steps.slice(1);
+    const own = path.at(-1)?.item;
+    if (own?.kind !== "topic" || own.topicId !== row.topic_id) continue;
+    results.push({
+      domain: visible.get(row.domain_id)!,
+      topic: own,
+      topicPath: path.flatMap((step) => (step.item.kind === "topic" ? [{ topicId: step.item.topicId, name: step.item.name }] : [])),
+      matchedLabel: row.name,
+    });
+  }
   return { query: text, results: results.slice(0, limit) };
 }
 

@@ -47,8 +47,8 @@ describe("topic trees", () => {
 });
 
 const hit = (domainId: string, topicId?: string, path: string[] = []): DomainNavigationHit => ({
-  domain: { domainId, name: domainId },
-  ...(topicId && { topic: { topicId, name: topicId, descendantReadableCount: 0 } }),
+  domain: { kind: "domain", domainId, name: domainId, readableCount: 1, childCount: 0 },
+  ...(topicId && { topic: { kind: "topic", topicId, domainId, name: topicId, childCount: 0, descendantReadableCount: 0 } }),
   topicPath: path.map((id) => ({ topicId: id, name: id.toUpperCase() })),
   matchedLabel: topicId ?? domainId,
 });
