@@ -42,6 +42,28 @@ describe("the Domains controller", () => {
     domains.dispose();
   });
 
+  it("lends the navigation tree a new source for each domain list read, with its scope, levels and paths", async () => {
+    const { domains } = await controllers();
+    await vi.waitFor(() => expect(domains.getSnapshot().domainRefreshKey).toBeGreaterThan(0));
+    const first = domains.getSnapshot().navigationSource;
+    expect([first.changeSeq, first.scope]).toEqual([domains.getSnapshot().domainRefreshKey, domains.getSnapshot().projectionStatus?.accountScopeId]);
+    const top = await first.load(null, 0, 100);
+    expect([top.total, top.items.map((item) => item.kind === "domain" && item.domainId)]).toEqual([
+      2,
+      [PHYSICS_DOMAIN, `${PHYSICS_DOMAIN.split(":")[0]}:philosophy`],
+    ]);
+    const steps = await first.locate({ topicId: QUANTUM_TOPIC });
+    expect(steps.map((step) => [step.item.name, step.offset])).toEqual([
+      ["Physics", 0],
+      ["Quantum Mechanics", (await first.load(PHYSICS_DOMAIN, 0, 100)).items.findIndex((item) => item.name === "Quantum Mechanics")],
+    ]);
+    await domains.refresh();
+    const second = domains.getSnapshot().navigationSource;
+    expect(second).not.toBe(first);
+    expect(second.changeSeq).toBe(first.changeSeq + 1);
+    domains.dispose();
+  });
+
   it("loads a topic's material and knowledge path, and drops the answers of a selection it left", async () => {
     const { domains } = await controllers();
     await vi.waitFor(() => expect(domains.getSnapshot().topicTree?.domain.domainId).toBe(PHYSICS_DOMAIN));

@@ -65,6 +65,8 @@ export const LazyDesktopShell = lazy(async () => {
     { CollectionsState, collectionTreeLending, useCollectionDropTarget },
     { DomainsRoot, useDomainsRoot },
     { DomainsSurface, domainsSurfaceReady },
+    { DomainTreeLendingContext },
+    { domainTreeLending },
     { KnowledgeGraphSurface },
     { NotesTabBody },
     { NotesUtilitySurface },
@@ -113,6 +115,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("./collectionsRail.tsx"),
     import("../library/domains/DomainsRoot.tsx"),
     import("../library/domains/DomainsSurface.tsx"),
+    import("../library/domains/domainTreeLending.ts"),
+    import("./domainsRail.tsx"),
     import("../library/graph/KnowledgeGraphSurface.tsx"),
     import("../notes/workspace/NotesTabBody.tsx"),
     import("../notes/surface/NotesUtilitySurface.tsx"),
@@ -399,19 +403,21 @@ export const LazyDesktopShell = lazy(async () => {
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <AddToPickerProvider notify={notify}>
-              <DomainsSurface
-                controller={root.domains}
-                useSelectionBinding={useListSelectionBinding}
-                onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
-                onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
-                onOpenLocalGraph={() => void openLocalGraph()}
-                onOpenNoteResult={(note) => {
-                  // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
-                  const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
-                  if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
-                  else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
-                }}
-              />
+              <DomainTreeLendingContext.Provider value={domainTreeLending}>
+                <DomainsSurface
+                  controller={root.domains}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenReader={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: false })}
+                  onOpenReaderInNewTab={(readableId) => openReadable(readableId, { originSurface: "domains", newTab: true })}
+                  onOpenLocalGraph={() => void openLocalGraph()}
+                  onOpenNoteResult={(note) => {
+                    // A user note opens in its notes tab; a notebook, or a note known only by its readables, as that readable's notebook.
+                    const readableId = note.sourceReadableId ?? note.linkedReadableIds[0] ?? null;
+                    if (note.kind === "user_note" && note.noteName) openNote({ kind: "user", noteName: note.noteName, noteId: note.noteId }, "domains");
+                    else if (readableId !== null) openNote({ kind: "readable", readableId }, "domains");
+                  }}
+                />
+              </DomainTreeLendingContext.Provider>
             </AddToPickerProvider>
           </SurfaceRegionContext.Provider>
         </SurfaceFeatureContext.Provider>

@@ -42,14 +42,14 @@ const cardTitles = async () =>
   );
 
 beforeAll(async () => {
-  running = await startGeneratedLibraryShell("library/domains/testing/domainsAgentFixture.html", 0);
+  running = await startGeneratedLibraryShell("app/testing/domainsAgentFixture.html", 0);
   page = await running.restart((root) => void writeDomainBooks(root));
   page.setDefaultTimeout(20_000);
   await page.setViewportSize({ width: 1400, height: 800 });
   await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).domainsFixture === "object");
   await page.evaluate(() => (globalThis as unknown as Fixture).domainsFixture.mount());
   await surface()
-    .getByRole("tree", { name: "Domains" })
+    .getByRole("tree", { name: "Topics" })
     .getByRole("treeitem", { name: /^Physics/ })
     .waitFor();
   // The selection binding takes requests once the domains and the first domain's tree have settled.
@@ -63,7 +63,7 @@ afterAll(async () => {
 describe("the Agent's requests to the Domains surface", () => {
   it("selects a topic, showing it in the tree with its material, then the overview", async () => {
     expect(await select({ kind: "domains", destination: { kind: "topic", domainId: PHYSICS_DOMAIN, id: QUANTUM_TOPIC } })).toBeNull();
-    const tree = surface().getByRole("tree", { name: "Domains" });
+    const tree = surface().getByRole("tree", { name: "Topics" });
     await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
     await expect.poll(cardTitles).toEqual(["Open Principles of Quantum Mechanics", "Open QED"]);
     await expect.poll(async () => (await summary()).selection).toEqual({ state: "topic", domain: PHYSICS_DOMAIN, id: QUANTUM_TOPIC });
@@ -134,5 +134,63 @@ describe("the Agent's openings of the Knowledge Graph surface", () => {
     await expect.poll(() => page.getByRole("tab", { name: "Local" }).getAttribute("aria-selected")).toBe("true");
     await page.getByRole("complementary", { name: "Selected node" }).getByRole("heading", { name: "Quantum Mechanics" }).waitFor();
     expect(await controls()).toMatchObject({ kind: "graph_controls", mode: "local" });
+  });
+});
+
+describe("the Domains topic tree", () => {
+  const COMPUTING_TOPIC = `${PHYSICS_DOMAIN}/quantum-computing`;
+  const THERMO_TOPIC = `${PHYSICS_DOMAIN}/thermodynamics`;
+  const tree = () => surface().getByRole("tree", { name: "Topics" });
+  const row = (id: string) => tree().locator(`[data-tree-row-id="${id}"]`);
+  const selected = () => tree().locator("[role='treeitem'][aria-selected='true']").getAttribute("data-tree-row-id");
+
+  it("reveals an Agent's topic out of view, opening the topic above it, and opens and closes rows by key and double-click", async () => {
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).domainsFixture === "object");
+    // A short pane, so the topic under Quantum Mechanics lies below the fold.
+    await page.addStyleTag({ content: ".lu-domain-topic-list { height: 110px !important; flex: none !important; }" });
+    await page.evaluate(() => (globalThis as unknown as Fixture).domainsFixture.mount());
+    await row(QUANTUM_TOPIC).waitFor();
+    await expect.poll(() => row(QUANTUM_TOPIC).getAttribute("aria-expanded")).toBe("false");
+    await expect.poll(() => blocked("selection")).toBeNull();
+
+    expect(await select({ kind: "domains", destination: { kind: "topic", domainId: PHYSICS_DOMAIN, id: COMPUTING_TOPIC } })).toBeNull();
+    await expect.poll(selected).toBe(COMPUTING_TOPIC);
+    await expect.poll(() => row(QUANTUM_TOPIC).getAttribute("aria-expanded")).toBe("true");
+    expect(await row(QUANTUM_TOPIC).getAttribute("data-emphasis")).toBe("path");
+    // The revealed row stands inside the scrolled list.
+    await expect
+      .poll(async () => {
+        const list = (await surface().locator(".lu-domain-topic-list").boundingBox())!;
+        const shown = (await row(COMPUTING_TOPIC).boundingBox())!;
+        return shown.y >= list.y && shown.y + shown.height <= list.y + list.height + 1;
+      })
+      .toBe(true);
+
+    // ArrowLeft closes an open topic and ArrowRight opens it again; the selected domain's row stays open.
+    await row(QUANTUM_TOPIC).focus();
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => row(QUANTUM_TOPIC).getAttribute("aria-expanded")).toBe("false");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => row(QUANTUM_TOPIC).getAttribute("aria-expanded")).toBe("true");
+    await row(PHYSICS_DOMAIN).focus();
+    await page.keyboard.press("ArrowLeft");
+    expect(await row(PHYSICS_DOMAIN).getAttribute("aria-expanded")).toBe("true");
+
+    // A double-click on a closed topic selects and opens it; one on its expander toggles it once.
+    await row(THERMO_TOPIC).getByRole("button", { name: "Thermodynamics", exact: true }).dblclick();
+    await expect.poll(selected).toBe(THERMO_TOPIC);
+    await expect.poll(() => row(THERMO_TOPIC).getAttribute("aria-expanded")).toBe("true");
+    await row(THERMO_TOPIC).getByRole("button", { name: "Collapse Thermodynamics" }).dblclick();
+    await expect.poll(() => row(THERMO_TOPIC).getAttribute("aria-expanded")).toBe("false");
+
+    // Another domain's selection shuts every topic opened under this one.
+    await row(`${PHYSICS_DOMAIN.replace(":physics", ":philosophy")}`)
+      .getByRole("button", { name: "Philosophy", exact: true })
+      .click();
+    await expect.poll(() => row(QUANTUM_TOPIC).count()).toBe(0);
+    await row(PHYSICS_DOMAIN).getByRole("button", { name: "Physics", exact: true }).click();
+    await row(QUANTUM_TOPIC).waitFor();
+    expect(await row(QUANTUM_TOPIC).getAttribute("aria-expanded")).toBe("false");
   });
 });

@@ -39,13 +39,15 @@ afterAll(async () => {
 
 const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
 const domains = () => page.locator(".lu-domain-surface:visible");
+/** The names the rows of a list show, without their buttons' glyphs. */
+const rowNames = (rows: ReturnType<Page["locator"]>) => rows.locator(".lu-domain-topic-list__select .lu-pane-nav-row__label").allTextContents();
 
 describe("Domains and the knowledge graph", () => {
   it("shows the books under their domain and topic", async () => {
     await rail("Domains").click();
-    const tree = domains().getByRole("tree", { name: "Domains" });
+    const tree = domains().getByRole("tree", { name: "Topics" });
     await tree.getByRole("treeitem", { name: /^Physics/ }).waitFor();
-    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4", `History${HISTORY_COUNT}`, "Philosophy1"]);
+    await expect.poll(() => rowNames(tree.getByRole("treeitem", { level: 1 }))).toEqual(["Physics", "History", "Philosophy"]);
     await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();
     const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
     const cardTitles = async () =>
@@ -69,15 +71,15 @@ describe("Domains and the knowledge graph", () => {
 
   it("hides a domain from the Filter Domains sheet and brings it back", async () => {
     // The open dialog hides the surface from the accessibility tree, so its rows are found by their class.
-    const rows = () => domains().locator(".lu-domain-nav__row--domain").allTextContents();
+    const rows = () => rowNames(domains().locator(".lu-domain-topic-list__item--domain"));
     await domains().getByRole("button", { name: "Filter Domains" }).first().click();
     const sheet = page.getByRole("dialog", { name: "Filter Domains" });
     // The box follows the saved preference, so it changes once the host has answered.
     await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
-    await expect.poll(rows).toEqual(["Physics4", `History${HISTORY_COUNT}`]);
+    await expect.poll(rows).toEqual(["Physics", "History"]);
     await expect.poll(() => sheet.getByRole("checkbox", { name: "Philosophy" }).isChecked()).toBe(false);
     await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
-    await expect.poll(rows).toEqual(["Physics4", `History${HISTORY_COUNT}`, "Philosophy1"]);
+    await expect.poll(rows).toEqual(["Physics", "History", "Philosophy"]);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
   });
@@ -87,24 +89,26 @@ describe("Domains and the knowledge graph", () => {
     const search = left.getByRole("searchbox", { name: "Search", exact: true });
     await search.fill("quantum");
     // Typing alone searches nothing; Enter commits the text.
-    expect(await domains().getByRole("tree", { name: "Topics" }).count()).toBe(0);
+    expect(await domains().locator(".lu-domain-topic-list__domain-group").count()).toBe(0);
     await search.press("Enter");
     const results = domains().getByRole("tree", { name: "Topics" });
     // The hits stand under their domain, a subtopic with the topics above it as its secondary text.
-    await expect.poll(() => results.getByRole("treeitem").allTextContents()).toEqual(["Physics", "Quantum Mechanics", "Quantum ComputingQuantum Mechanics"]);
+    await expect
+      .poll(() => results.locator(".lu-domain-topic-list__select").allTextContents())
+      .toEqual(["Physics", "Quantum Mechanics", "Quantum ComputingQuantum Mechanics"]);
     await results.getByRole("treeitem", { name: "Quantum Mechanics", exact: true }).click();
     await search.fill("");
-    const tree = domains().getByRole("tree", { name: "Domains" });
+    const tree = domains().getByRole("tree", { name: "Topics" });
     await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(3);
     await tree.getByRole("button", { name: "Focus on Domain" }).click();
-    await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).allTextContents()).toEqual(["Physics4"]);
+    await expect.poll(() => rowNames(tree.getByRole("treeitem", { level: 1 }))).toEqual(["Physics"]);
     await page.keyboard.press("Escape");
     await expect.poll(() => tree.getByRole("treeitem", { level: 1 }).count()).toBe(3);
     await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("reads a domain's material beyond its first window as the grid scrolls to its end", async () => {
-    const tree = domains().getByRole("tree", { name: "Domains" });
+    const tree = domains().getByRole("tree", { name: "Topics" });
     await tree.getByRole("treeitem", { name: /^History/ }).click();
     const grid = domains().getByRole("list", { name: "Domain resource thumbnails" });
     await grid.getByRole("button", { name: `Open ${historyTitle(0)}` }).waitFor();

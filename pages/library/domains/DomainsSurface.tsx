@@ -226,11 +226,7 @@ export function DomainsSurface({
             ariaLabel: "Search",
             className: "lu-domain-topic-search",
           },
-          children: (
-            <div ref={attachNavigation} className="lu-domain-surface__navigation">
-              <DomainsNavigation controller={controller} state={state} onSelected={() => workspace.current?.showCenter()} />
-            </div>
-          ),
+          children: <DomainsNavigation controller={controller} state={state} listRef={attachNavigation} onSelected={() => workspace.current?.showCenter()} />,
         }}
         center={{
           id: "domain-surface-main",

@@ -8,6 +8,7 @@ import { useId, useState, type ReactNode } from "react";
 import type { DomainContext, DomainTopicContext, TopicLink } from "../../../contracts/domainResults.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { RetryStatus } from "./RetryStatus.tsx";
+import { DisclosureChevron } from "./DisclosureChevron.tsx";
 import { DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS } from "./domainContextUtils.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 
@@ -56,7 +57,7 @@ function Section({
         aria-label={`${collapsed ? "Expand" : "Collapse"} ${title}`}
         onClick={() => onToggle(id)}
       >
-        <span aria-hidden>{collapsed ? "▸" : "▾"}</span>
+        <DisclosureChevron open={!collapsed} />
         <h4>{title}</h4>
         {count !== undefined ? <span className="lu-domain-context__section-count">{count}</span> : null}
       </button>

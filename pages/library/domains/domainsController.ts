@@ -31,6 +31,7 @@ import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "./jsonEqual.ts";
 import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
+import { domainNavigationSource, type DomainNavigationSource } from "./domainNavigationSource.ts";
 
 export type MaterialTypeFilter = "edition" | "research_paper" | "document" | "notes";
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
@@ -44,6 +45,8 @@ export const SELECTION_CACHE_ENTRIES = 16;
 const NAVIGATION_SEARCH_LIMIT = 80;
 
 export interface DomainsState {
+  /** The surface is shown in some pane: loads run only then. */
+  readonly active: boolean;
   readonly sessionStateLoaded: boolean;
   readonly domainNavigationLoaded: boolean;
   readonly domains: readonly VisibleDomain[];
@@ -84,9 +87,14 @@ export interface DomainsState {
   readonly overviewRequested: boolean;
   /** Counts the destinations the Agent and the openers applied; the navigation reveals the selection on each. */
   readonly canonicalSelectionRevision: number;
+  /** Counts the domain lists read; the navigation tree reads its levels again on each. */
+  readonly domainRefreshKey: number;
+  /** The navigation tree's levels and paths, for this account scope and domain list. */
+  readonly navigationSource: DomainNavigationSource;
 }
 
 export const INITIAL_DOMAINS_STATE: DomainsState = {
+  active: false,
   sessionStateLoaded: false,
   domainNavigationLoaded: false,
   domains: [],
@@ -124,6 +132,8 @@ export const INITIAL_DOMAINS_STATE: DomainsState = {
   refreshCount: 0,
   overviewRequested: false,
   canonicalSelectionRevision: 0,
+  domainRefreshKey: 0,
+  navigationSource: domainNavigationSource(0, null),
 };
 
 type LoadKind = "domains" | "visibility" | "capture" | "material" | "context" | "search" | "status";
@@ -239,7 +249,12 @@ export class DomainsController {
   readonly getSnapshot = () => this.#state;
 
   #set(change: Partial<DomainsState>): void {
-    const next = { ...this.#state, ...change };
+    const previous = this.#state;
+    const next = { ...previous, ...change };
+    const scope = next.projectionStatus?.accountScopeId ?? null;
+    if (next.domainRefreshKey !== previous.domainRefreshKey || scope !== previous.navigationSource.scope) {
+      next.navigationSource = domainNavigationSource(next.domainRefreshKey, scope);
+    }
     this.#state = next;
     this.#afterChange();
     this.canonicalNavigation.update(this.#targetInputs());
@@ -283,7 +298,7 @@ export class DomainsController {
     if (active === this.#active) return;
     this.#active = active;
     this.#invalidateAll();
-    this.canonicalNavigation.update(this.#targetInputs());
+    this.#set({ active });
     if (active) this.#activate();
     else {
       this.#stopPoll();
@@ -422,6 +437,7 @@ export class DomainsController {
         domains: jsonEqual(this.#state.domains, domains) ? this.#state.domains : domains,
         domainsAvailable: true,
         domainNavigationLoaded: true,
+        domainRefreshKey: this.#state.domainRefreshKey + 1,
         focusedDomainId: focus,
         ...(selected !== selectedDomainId && { selectedDomainId: selected, selectedTopicId: null, topicTree: null }),
       });

@@ -14,20 +14,22 @@
 
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import "../../../core/styles/kit.css";
-import { SurfaceFeatureContext, type SurfaceInspect } from "../../../core/agent/surfaceFeature.ts";
-import { SurfaceRegionContext, type SurfaceRegionOptions } from "../../../core/agent/surfaceRegion.ts";
-import { ViewOpeningContext, type ViewBinding } from "../../../core/agent/viewOpening.ts";
-import { saveDomainSurfaceSession } from "../../../core/api/surfaceSessions.ts";
-import { ConnectionContext } from "../../../core/bridge/connection.ts";
-import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
-import { openBound } from "../../../core/testing/boundWorkspace.ts";
-import { DomainsController } from "../domainsController.ts";
-import { DomainSessionWriter } from "../domainSessionWriter.ts";
-import { DomainsSurface } from "../DomainsSurface.tsx";
-import { KnowledgeGraphSurface } from "../../graph/KnowledgeGraphSurface.tsx";
-import { graphQueryOf, graphSeedOf, KnowledgeGraphController } from "../../graph/knowledgeGraphController.ts";
-import { loadDomainGraph, loadDomainTopicTree } from "../../../core/api/domainMembers.ts";
+import "../../core/styles/kit.css";
+import { SurfaceFeatureContext, type SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
+import { SurfaceRegionContext, type SurfaceRegionOptions } from "../../core/agent/surfaceRegion.ts";
+import { ViewOpeningContext, type ViewBinding } from "../../core/agent/viewOpening.ts";
+import { saveDomainSurfaceSession } from "../../core/api/surfaceSessions.ts";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { openBound } from "../../core/testing/boundWorkspace.ts";
+import { DomainsController } from "../../library/domains/domainsController.ts";
+import { DomainSessionWriter } from "../../library/domains/domainSessionWriter.ts";
+import { DomainsSurface } from "../../library/domains/DomainsSurface.tsx";
+import { KnowledgeGraphSurface } from "../../library/graph/KnowledgeGraphSurface.tsx";
+import { graphQueryOf, graphSeedOf, KnowledgeGraphController } from "../../library/graph/knowledgeGraphController.ts";
+import { loadDomainGraph, loadDomainTopicTree } from "../../core/api/domainMembers.ts";
+import { DomainTreeLendingContext } from "../../library/domains/domainTreeLending.ts";
+import { domainTreeLending } from "../domainsRail.tsx";
 
 let inspect: SurfaceInspect = () => null;
 const bindings: { selection: ViewBinding | null; view: ViewBinding | null } = { selection: null, view: null };
@@ -65,7 +67,9 @@ async function render(surface: () => ReactNode) {
       <SurfaceRegionContext.Provider value={recordRegion}>
         <ViewOpeningContext.Provider value={(binding) => void (bindings.view = binding)}>
           <SurfaceFeatureContext.Provider value={(latest) => void (inspect = latest)}>
-            <div style={{ height: 760 }}>{surface()}</div>
+            <DomainTreeLendingContext.Provider value={domainTreeLending}>
+              <div style={{ height: 760 }}>{surface()}</div>
+            </DomainTreeLendingContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       </SurfaceRegionContext.Provider>
