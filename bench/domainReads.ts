@@ -6,11 +6,14 @@ import { buildDomainProjection } from "../host/knowledge/domainProjection.ts";
 import { HostStore } from "../host/storage/hostStore.ts";
 import { termKey } from "../host/knowledge/knowledgePacks.ts";
 import { enabledPackData, SHIPPED_PACKS } from "../host/knowledge/packChoices.ts";
-import { timed, type Benchmark, type BenchFigure } from "./harness.ts";
+import { timed, timedBeside, type Benchmark, type BenchFigure } from "./harness.ts";
 import { startRawHost } from "./rawHost.ts";
 
 // The domain projection of 100,000 generated readables and its reads in the
-// real host, each beside bare SQLite over the same rows.
+// real host, each beside bare SQLite over the same rows. A navigation level
+// costs little more than its rows in SQLite; what it holds beyond them is the
+// host's hop, so a bare round trip is measured beside it, first while the text
+// index sweeps the generated books, as after start-up, then with it paused.
 
 const READABLES = 100_000;
 const PHYSICS = "lumbrel.fields-of-study:physics";
@@ -141,11 +144,21 @@ export const domainReads: Benchmark = {
             params: [],
           },
         ];
+        const hop = () => host.request("client_workspace");
         for (const read of reads) {
           const answer = await timed(read.run);
           const bare = await timed(() => read.floor.all(...read.params));
           figures.push({ name: `${read.name}, p95`, value: answer.p95, unit: "ms", floor: bare.p95, goal: { times: 3 } });
+          if (read === reads[1])
+            figures.push({ name: "  one bare host round trip (client_workspace) meanwhile, p95", value: (await timed(hop)).p95, unit: "ms" });
         }
+        await call("client_workspace_source_processing", { kind: "text", action: "pause" });
+        const level = reads[1]!;
+        const paused = await timedBeside(level.run, () => level.floor.all(...level.params));
+        figures.push(
+          { name: `${level.name}, text index paused, p95`, value: paused.figure.p95, unit: "ms", floor: paused.floor.p95, goal: { times: 3 } },
+          { name: "  one bare host round trip (client_workspace), text index paused, p95", value: (await timed(hop)).p95, unit: "ms" },
+        );
       } finally {
         db.close();
       }
