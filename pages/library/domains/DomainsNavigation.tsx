@@ -1,6 +1,6 @@
 // The Domains navigation pane: the visible domains, the selected domain's
 // topics read level by level as the host serves them (a topic with several
-// parents stands under each), and the navigation search's hits in place of
+// parents is listed under each), and the navigation search's hits in place of
 // both while the search has text. An Agent or restored selection is located
 // once and revealed, its ancestors opened, before its rows are read.
 
@@ -38,7 +38,7 @@ function keepsEscape(target: EventTarget | null): boolean {
 }
 
 /** Placeholder rows while the list has nothing to show yet; hidden from assistive technology. */
-export function DomainTopicListSkeleton({ baseDepth = 0, rows = 1 }: { readonly baseDepth?: number; readonly rows?: number }) {
+function DomainTopicListSkeleton({ baseDepth = 0, rows = 1 }: { readonly baseDepth?: number; readonly rows?: number }) {
   return (
     <div className="lu-domain-topic-list__skeleton" aria-hidden="true">
       {Array.from({ length: rows }, (_, n) => (

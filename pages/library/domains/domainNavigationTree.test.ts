@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { DomainNavigationItem, DomainNavigationStep } from "../../../contracts/domainResults.ts";
 import {
   DOMAIN_NAVIGATION_LANE,
-  NO_EXPANDED_TOPICS,
   domainNavigationLaneConfig,
   expandedNavigationIds,
   focusedTopLevel,
@@ -48,7 +47,7 @@ describe("which rows open", () => {
 });
 
 describe("the topics the user opened", () => {
-  const underD = withExpandedTopics(NO_EXPANDED_TOPICS, "D", ["a", "b"]);
+  const underD = withExpandedTopics({ domainId: null, topicIds: new Set() }, "D", ["a", "b"]);
   it.each([
     ["the selected domain with its opened topics", "D", ["D", "a", "b"]],
     ["another selected domain alone: topics opened elsewhere stay shut", "E", ["E"]],

@@ -35,8 +35,6 @@ export interface ExpandedTopics {
   readonly topicIds: ReadonlySet<string>;
 }
 
-export const NO_EXPANDED_TOPICS: ExpandedTopics = { domainId: null, topicIds: new Set() };
-
 /** The ids the tree shows open: the selected domain, with the topics opened under it. */
 export function expandedNavigationIds(selectedDomainId: string | null, expanded: ExpandedTopics): ReadonlySet<string> {
   if (selectedDomainId === null) return new Set();
