@@ -192,5 +192,12 @@ describe("the Domains topic tree", () => {
     await row(PHYSICS_DOMAIN).getByRole("button", { name: "Physics", exact: true }).click();
     await row(QUANTUM_TOPIC).waitFor();
     expect(await row(QUANTUM_TOPIC).getAttribute("aria-expanded")).toBe("false");
+
+    // A focused domain stands alone at the top until "Back to all domains".
+    const domainRows = () => tree().locator("[role='treeitem'][aria-level='1']");
+    await row(PHYSICS_DOMAIN).getByRole("button", { name: "Focus on Domain" }).click();
+    await expect.poll(() => domainRows().count()).toBe(1);
+    await row(PHYSICS_DOMAIN).getByRole("button", { name: "Back to all domains" }).click();
+    await expect.poll(() => domainRows().count()).toBe(2);
   });
 });
