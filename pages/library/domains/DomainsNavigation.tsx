@@ -11,7 +11,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { PaneNavRow, PaneNavRowButton } from "../../core/kit/PaneNavRows.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { DisclosureChevron } from "./DisclosureChevron.tsx";
-import { groupNavigationResultsByDomain, topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
+import { groupNavigationResultsByDomain, normalizeDomainQuery, topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
 import { domainsListEmpty } from "./domainsAgentBindings.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 import {
@@ -222,7 +222,7 @@ function LentNavigation({ controller, state, onSelected, listRef, lending }: Nav
   const generation = useConnection()?.workspace.generation;
   const [scroll, setScroll] = useState<HTMLElement | null>(null);
   const { selectedDomainId, selectedTopicId, focusedDomainId, navigationSource: source } = state;
-  const searching = state.navigationSearchQuery.trim().toLocaleLowerCase().length > 0;
+  const searching = normalizeDomainQuery(state.navigationSearchQuery).length > 0;
   const selectedTree = state.topicTree?.domain.domainId === selectedDomainId ? state.topicTree : null;
   const index = useMemo(() => topicTreeIndex(selectedTree?.topics ?? []), [selectedTree]);
   const activeAncestors = useMemo(() => (selectedTopicId === null ? [] : topicAncestorIds(selectedTopicId, index)), [selectedTopicId, index]);
