@@ -73,6 +73,8 @@ export interface DomainsState {
   readonly topicContext: DomainTopicContext | null;
   readonly contextLoading: boolean;
   readonly contextError: string | null;
+  /** The context cache holds the knowledge path of the current selection. */
+  readonly contextAvailable: boolean;
   readonly navigationSearchQuery: string;
   readonly navigationSearchResponse: { readonly query: string; readonly results: readonly DomainNavigationHit[] } | null;
   readonly navigationSearchLoading: boolean;
@@ -115,6 +117,7 @@ export const INITIAL_DOMAINS_STATE: DomainsState = {
   topicContext: null,
   contextLoading: false,
   contextError: null,
+  contextAvailable: false,
   navigationSearchQuery: "",
   navigationSearchResponse: null,
   navigationSearchLoading: false,
@@ -240,7 +243,8 @@ export class DomainsController {
 
   #set(change: Partial<DomainsState>): void {
     const next = { ...this.#state, ...change };
-    this.#state = next;
+    const key = contextKeyOf(next);
+    this.#state = { ...next, contextAvailable: key !== null && this.#contexts.has(key) };
     this.#afterChange();
     this.canonicalNavigation.update(this.#targetInputs());
     for (const listener of [...this.#listeners]) listener();
