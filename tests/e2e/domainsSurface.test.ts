@@ -159,6 +159,15 @@ describe("Domains and the knowledge graph", () => {
         return last.count();
       })
       .toBe(1);
+    // Back from another tab, and back to the surface after another in the same tab, the grid is where it was left.
+    await page.getByRole("tab", { name: "Collections", exact: true }).click();
+    await page.getByRole("tab", { name: "Domains", exact: true }).click();
+    await last.waitFor({ state: "visible" });
+    await rail("Library").click();
+    await page.locator("[data-reading-cover-card-id^='library:']:visible").first().waitFor();
+    await rail("Domains").click();
+    await last.waitFor({ state: "visible" });
+    expect(await grid.getByRole("button", { name: `Open ${historyTitle(0)}` }).count()).toBe(0);
     // Back to the topic the other tests work on.
     await tree.getByRole("treeitem", { name: /^Physics/ }).click();
     await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();

@@ -2,8 +2,9 @@
 // under the selection, and its knowledge path, side by side. Every change is
 // a call of the Domains controller; the surface keeps only its drafts and
 // which dialogs are open. A change of selection or type keeps the previous
-// panes on screen until the new ones are ready, and the material keeps its
-// first visible card in place through refreshes.
+// panes on screen until the new ones are ready; the material keeps its first
+// visible card in place through refreshes, and its place when the user comes
+// back to the surface.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
@@ -30,6 +31,7 @@ import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
 import { useDomainMaterialWindow } from "./useDomainMaterialWindow.ts";
 import type { DomainsController, DomainsState, MaterialTypeFilter } from "./domainsController.ts";
 import { deriveDomainsView } from "./domainsView.ts";
+import { useMaterialPlace } from "./useMaterialPlace.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
 import { describeDomainsFeature, domainsSelectionBinding, domainsViewBinding, type DomainsOpenFlags } from "./domainsAgentBindings.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
@@ -221,12 +223,14 @@ export function DomainsSurface({
     error: state.error,
     resolveItem: materialItemReference,
   });
+  const attachPlace = useMaterialPlace(controller.materialPlace, view.contentViewKey);
   const attachMaterial = useCallback(
     (element: HTMLElement | null) => {
       attachContent(element);
+      attachPlace(element);
       attachAnchor(windowedGrid ? null : element);
     },
-    [attachContent, attachAnchor, windowedGrid],
+    [attachContent, attachPlace, attachAnchor, windowedGrid],
   );
   const renderCard = (row: MaterialRow) => <DomainMaterialCard row={row} actions={cardActions} />;
 

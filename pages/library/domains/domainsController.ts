@@ -29,6 +29,7 @@ import { rememberPage } from "../library/pageCache.ts";
 import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "./jsonEqual.ts";
+import { MaterialPlace } from "./materialPlace.ts";
 import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 
@@ -226,6 +227,9 @@ export class DomainsController {
 
   /** Puts the surface on a destination the Agent or an opener asked for, prepared against the state it was asked on. */
   readonly canonicalNavigation: DomainTargetPreparation;
+
+  /** Where the material pane was left, for the surface mounted again. */
+  readonly materialPlace = new MaterialPlace();
 
   constructor(notify: Notify, writer: DomainSessionWriter, canonicalNavigation = new DomainTargetPreparation()) {
     this.#notify = notify;
