@@ -98,10 +98,12 @@ describe("what the Domains surface shows, and when it is ready", () => {
     expect(deriveDomainsView(state).surfaceReady).toBe(ready);
   });
 
-  it("shows of a page read for another type only the entries of the current type", () => {
+  it("shows of a page read for another type only the entries of the current type, the same entries at every render", () => {
     const mixed = page([book("a"), book("d", "document")]);
-    const view = deriveDomainsView(withPage({ ...topicSelected, materialTypeFilter: "document" }, mixed, { materialTypeFilter: "edition" }));
+    const state = withPage({ ...topicSelected, materialTypeFilter: "document" }, mixed, { materialTypeFilter: "edition" });
+    const view = deriveDomainsView(state);
     expect([view.materialPageFilter, view.pageCurrent, view.visibleEntries.map((row) => row.item)]).toEqual(["edition", false, [mixed.items[1]]]);
+    expect(deriveDomainsView({ ...state }).visibleEntries).toBe(view.visibleEntries);
   });
 
   it("tells hidden domains by the preferences, else by the saved hint", () => {

@@ -48,10 +48,21 @@ function pageFilterOf(state: DomainsState): MaterialTypeFilter | null {
   return FILTERS.find((filter) => materialKeyOf({ ...state, materialTypeFilter: filter }) === state.materialPageKey) ?? null;
 }
 
+const NO_ROWS: readonly MaterialRow[] = [];
+const entriesMade = new WeakMap<readonly MaterialRow[], Map<MaterialTypeFilter, readonly MaterialRow[]>>();
+
+/** The rows of one type of a page, made once per page and type so that an unchanged page keeps its entries. */
 function entriesOf(page: DomainMaterialPage | null, filter: MaterialTypeFilter): readonly MaterialRow[] {
-  if (page === null) return [];
+  if (page === null) return NO_ROWS;
   const rows = materialRows(page, materialListOf(filter));
-  return filter === "notes" ? rows : rows.filter((row) => row.resourceKind === "material" && row.item.readableType === filter);
+  if (filter === "notes") return rows;
+  const made = entriesMade.get(rows) ?? new Map<MaterialTypeFilter, readonly MaterialRow[]>();
+  entriesMade.set(rows, made);
+  const known = made.get(filter);
+  if (known) return known;
+  const entries = rows.filter((row) => row.resourceKind === "material" && row.item.readableType === filter);
+  made.set(filter, entries);
+  return entries;
 }
 
 export function deriveDomainsView(state: DomainsState): DomainsView {
