@@ -5,9 +5,10 @@ import { writeDomainBooks } from "../testing/domainFixture.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // The Domains surface in a window page over the real shell and host, with
-// chosen host reads held back: what the material pane shows while a read is
-// on its way and once it has arrived, the view hold over a change of
-// selection, and a card dragged out onto a Collection in another tab.
+// chosen host reads held back: what the material pane and the knowledge path
+// show while a read is on its way and once it has arrived, when the surface
+// counts as ready, the view hold over a change of selection, and a card
+// dragged out onto a Collection in another tab.
 
 type Fixture = {
   domainsSurface: {
@@ -32,6 +33,7 @@ const ready = () => surface().getAttribute("data-surface-ready");
 const cardTitles = async () =>
   Promise.all((await material().locator("[data-surface-item-id] [aria-label^='Open ']").all()).map((card) => card.getAttribute("aria-label")));
 const TOPIC_MATERIAL = "load_domain_topic_material";
+const TOPIC_CONTEXT = "load_domain_topic_context";
 
 beforeAll(async () => {
   running = await startGeneratedLibraryShell("library/domains/testing/domainsSurfaceFixture.html", 0);
@@ -52,9 +54,10 @@ afterAll(async () => {
 });
 
 describe("the Domains material pane as its reads come in", () => {
-  it("holds the previous panes, then shows the loading placeholder and never the empty state until a topic's material arrives", async () => {
+  it("holds the previous panes, shows the loading placeholder and never the empty state until a topic's material arrives, and is ready once its path has too", async () => {
     const before = await heldCopies();
     await hold(TOPIC_MATERIAL);
+    await hold(TOPIC_CONTEXT);
     await surface()
       .getByRole("tree", { name: "Domains" })
       .getByRole("treeitem", { name: /^Quantum Mechanics/ })
@@ -67,8 +70,14 @@ describe("the Domains material pane as its reads come in", () => {
     expect(await material().getByText("No material in this view").count()).toBe(0);
     await release(TOPIC_MATERIAL);
     await expect.poll(cardTitles).toEqual(["Open Principles of Quantum Mechanics", "Open QED"]);
-    await expect.poll(ready).toBe("true");
     expect(await material().locator(".lu-reading-library__loading-grid").count()).toBe(0);
+    // The material is in, but the knowledge path is not: its skeleton shows and the surface is not ready yet.
+    const path = surface().locator(".lu-domain-context");
+    await path.locator(".lu-domain-context__skeleton").waitFor();
+    expect(await ready()).toBe("false");
+    await release(TOPIC_CONTEXT);
+    await expect.poll(() => path.textContent()).toContain("The physics of the very small");
+    await expect.poll(ready).toBe("true");
   });
 
   it("drags a card out onto a Collection in another tab", async () => {

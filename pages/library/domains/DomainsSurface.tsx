@@ -388,7 +388,7 @@ export function DomainsSurface({
             subtitle: topic?.name,
             bodyClassName: "lu-domain-surface__context",
             actions: <KnowledgePathFilterMenu controller={controller} state={state} />,
-            children: <KnowledgePathPanel controller={controller} state={state} />,
+            children: <KnowledgePathPanel controller={controller} state={state} view={view} />,
           }}
         />
       </ViewHoldSnapshot>
