@@ -98,4 +98,30 @@ describe("the Domains material pane as its reads come in", () => {
     await material().getByText("Switch scope or material type to inspect another part of the domain.").waitFor();
     await expect.poll(ready).toBe("true");
   });
+
+  it("says no domain is visible once the Filter Domains sheet hides them all, and brings the sheet back from there", async () => {
+    const sheet = page.getByRole("dialog", { name: "Filter Domains" });
+    const setShown = async (shown: boolean) => {
+      for (const name of ["Physics", "Philosophy"]) {
+        const box = sheet.getByRole("checkbox", { name, exact: true });
+        await box.click();
+        // The box follows the saved preference, so it changes once the host has answered.
+        await expect.poll(() => box.isChecked()).toBe(shown);
+      }
+      await page.keyboard.press("Escape");
+      await expect.poll(() => sheet.count()).toBe(0);
+    };
+    await surface().getByRole("button", { name: "Filter domains", exact: true }).click();
+    await setShown(false);
+    await material().getByText("No visible domains").waitFor();
+    await material().getByText("Use Domain Filters to bring domains back into the workspace.").waitFor();
+    await expect.poll(ready).toBe("true");
+    await material().getByRole("button", { name: "Filter Domains", exact: true }).click();
+    await setShown(true);
+    await surface()
+      .getByRole("tree", { name: "Domains" })
+      .getByRole("treeitem", { name: /^Physics/ })
+      .waitFor();
+    expect(await material().getByText("No visible domains").count()).toBe(0);
+  });
 });
