@@ -36,7 +36,7 @@ const TOPIC_MATERIAL = "load_domain_topic_material";
 const TOPIC_CONTEXT = "load_domain_topic_context";
 
 beforeAll(async () => {
-  running = await startGeneratedLibraryShell("library/domains/testing/domainsSurfaceFixture.html", 0);
+  running = await startGeneratedLibraryShell("app/testing/domainsSurfaceFixture.html", 0);
   page = await running.restart((root) => void (ids = writeDomainBooks(root)));
   page.setDefaultTimeout(20_000);
   await page.setViewportSize({ width: 1400, height: 900 });

@@ -7,19 +7,19 @@
 // hold's copies placed so far and `drops()` the drops made.
 
 import { createRoot } from "react-dom/client";
-import "../../../core/styles/kit.css";
-import { saveDomainSurfaceSession } from "../../../core/api/surfaceSessions.ts";
-import { ConnectionContext } from "../../../core/bridge/connection.ts";
-import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
-import { typedInvoke, type RawInvoke } from "../../../core/bridge/desktopBridge.ts";
-import { WorkspaceItemDragContext } from "../../../core/kit/workspaceItemDrag.ts";
-import { openBound } from "../../../core/testing/boundWorkspace.ts";
-import { SurfaceInspectionHost, type ViewportInspector } from "../../../shell/tabs/tabHostScope.tsx";
-import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../../../shell/tabs/WorkspaceDragProvider.tsx";
-import type { WorkspaceDropProposal } from "../../../shell/tabs/workspaceDrop.ts";
-import { DomainsController } from "../domainsController.ts";
-import { DomainSessionWriter } from "../domainSessionWriter.ts";
-import { DomainsSurface } from "../DomainsSurface.tsx";
+import "../../core/styles/kit.css";
+import { saveDomainSurfaceSession } from "../../core/api/surfaceSessions.ts";
+import { ConnectionContext } from "../../core/bridge/connection.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { typedInvoke, type RawInvoke } from "../../core/bridge/desktopBridge.ts";
+import { WorkspaceItemDragContext } from "../../core/kit/workspaceItemDrag.ts";
+import { openBound } from "../../core/testing/boundWorkspace.ts";
+import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
+import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
+import type { WorkspaceDropProposal } from "../../shell/tabs/workspaceDrop.ts";
+import { DomainsController } from "../../library/domains/domainsController.ts";
+import { DomainSessionWriter } from "../../library/domains/domainSessionWriter.ts";
+import { DomainsSurface } from "../../library/domains/DomainsSurface.tsx";
 
 const gates = new Map<string, { wait: Promise<void>; open: () => void }>();
 const drops: WorkspaceDropProposal[] = [];
