@@ -559,7 +559,9 @@ export const LazyDesktopShell = lazy(async () => {
       reading_lists: ({ openReadable, notify }) => <ListsTab openReadable={openReadable} notify={notify} />,
       collections: ({ openReadable, openSurface }) => <CollectionsTab openReadable={openReadable} openSurface={openSurface} />,
       domains: ({ openReadable, openSurface, reportReadiness, openNote, notify }) => (
-        <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} openNote={openNote} notify={notify} />
+        <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
+          <DomainsTab openReadable={openReadable} openSurface={openSurface} reportReadiness={reportReadiness} openNote={openNote} notify={notify} />
+        </WorkspaceItemDragContext.Provider>
       ),
       graph: ({ openReadable }) => <GraphTab openReadable={openReadable} />,
       notes: ({ openReadable, notify }) => <NotesTab openReadable={openReadable} notify={notify} />,

@@ -78,7 +78,8 @@ describe("the Agent's requests to the Domains surface", () => {
     );
 
     expect(await select({ kind: "domains", destination: { kind: "overview" } })).toBeNull();
-    await surface().getByText("All domains", { exact: true }).waitFor();
+    // No domain or topic selected: the material pane has nothing to show.
+    await surface().getByText("No material in this view", { exact: true }).waitFor();
     await expect.poll(async () => (await summary()).selection).toEqual({ state: "empty" });
     expect(await tree.locator("[aria-selected='true']").count()).toBe(0);
   });

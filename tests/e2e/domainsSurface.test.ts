@@ -5,8 +5,9 @@ import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // Domains and the knowledge graph in the real shell and host: books whose
-// subjects fall under a pack's domain show under it, the graph opens on the
-// chosen topic, and a double-clicked book there opens in the reader.
+// subjects fall under a pack's domain show under it, one of them drags into a
+// Collection in another tab, the graph opens on the chosen topic, and a
+// double-clicked book there opens in the reader.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 // More history books than one material window holds, titled in their order.
@@ -41,6 +42,7 @@ const rail = (name: string) => page.getByRole("complementary", { name: "Primary 
 const domains = () => page.locator(".lu-domain-surface:visible");
 /** The names the rows of a list show, without their buttons' glyphs. */
 const rowNames = (rows: ReturnType<Page["locator"]>) => rows.locator(".lu-domain-topic-list__select .lu-pane-nav-row__label").allTextContents();
+const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label");
 
 describe("Domains and the knowledge graph", () => {
   it("shows the books under their domain and topic", async () => {
@@ -67,6 +69,38 @@ describe("Domains and the knowledge graph", () => {
     expect(await subtopics.getAttribute("aria-checked")).toBe("true");
     await page.keyboard.press("Escape");
     await expect.poll(() => domains().locator(".lu-domain-context").textContent()).toContain("The physics of the very small");
+  });
+
+  it("files a book dragged from the topic's cards, over the Collections tab, into a Collection", async () => {
+    await rail("Collections").click({ modifiers: ["Control"] });
+    await page.getByRole("tab", { name: "Collections", exact: true }).click();
+    const collections = page.getByRole("region", { name: "Collections" }).first();
+    await collections.getByRole("button", { name: "Create collection", exact: true }).click();
+    await collections.getByRole("textbox", { name: "New collection name" }).fill("Physics shelf");
+    await collections.getByRole("button", { name: "Create", exact: true }).click();
+    await collections.getByRole("treeitem", { name: /Physics shelf/ }).waitFor();
+    await page.getByRole("tab", { name: "Domains", exact: true }).click();
+    // The cover is the card's drag handle.
+    const card = domains().locator(`[data-surface-item-id="material:${ids.get("QED")}"] .lu-reading-cover-card__primary-action`);
+    const from = (await card.boundingBox())!;
+    const tab = (await page
+      .locator("[data-shell-tab-id]")
+      .filter({ has: page.getByRole("tab", { name: "Collections", exact: true }) })
+      .boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
+    await page.locator(".lu-workspace-item-drag-preview").waitFor();
+    // Held over the tab, the drag brings the Collections tab forward and lasts there.
+    await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
+    await expect.poll(activeTab).toBe("Collections");
+    const row = (await collections.locator("[data-workspace-collection-id]", { hasText: "Physics shelf" }).first().boundingBox())!;
+    await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.locator(".lu-workspace-item-drag-announcement").filter({ hasText: "Add to Physics shelf" }).waitFor({ state: "attached" });
+    await collections.getByRole("treeitem", { name: /Physics shelf/ }).click();
+    await collections.getByRole("list", { name: "Collection content cards" }).getByText("QED").waitFor();
+    await page.getByRole("tab", { name: "Domains", exact: true }).click();
   });
 
   it("hides a domain from the Filter Domains sheet and brings it back", async () => {
@@ -129,6 +163,15 @@ describe("Domains and the knowledge graph", () => {
         return last.count();
       })
       .toBe(1);
+    // Back from another tab, and back to the surface after another in the same tab, the grid is where it was left.
+    await page.getByRole("tab", { name: "Collections", exact: true }).click();
+    await page.getByRole("tab", { name: "Domains", exact: true }).click();
+    await last.waitFor({ state: "visible" });
+    await rail("Library").click();
+    await page.locator("[data-reading-cover-card-id^='library:']:visible").first().waitFor();
+    await rail("Domains").click();
+    await last.waitFor({ state: "visible" });
+    expect(await grid.getByRole("button", { name: `Open ${historyTitle(0)}` }).count()).toBe(0);
     // Back to the topic the other tests work on.
     await tree.getByRole("treeitem", { name: /^Physics/ }).click();
     await tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).click();

@@ -6,7 +6,7 @@ import type { CollisionDetection, DragEndEvent, UniqueIdentifier } from "@dnd-ki
 import { createContext, useContext } from "react";
 
 export type WorkspaceItemRef = { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "note"; readonly noteId: string };
-export type WorkspaceOriginKind = "library" | "continue" | "collection" | "reading_list" | "notes";
+export type WorkspaceOriginKind = "library" | "continue" | "collection" | "reading_list" | "notes" | "domains";
 
 /** What a dragged item is and where it comes from. */
 export interface WorkspaceItemDragOptions {

@@ -1,7 +1,8 @@
 // The cards of the Domains material grid: a readable with its reading card
-// menu, or a note that opens in its notes tab. Each card tells the
-// controller while the user works with it, so a new page waits rather than
-// move cards around it.
+// menu, or a note that opens in its notes tab; either drags out into other
+// tabs through the shell's workspace drag. Each card tells the controller
+// while the user works with it (its menu is open or it is being dragged), so
+// a new page waits rather than move cards around it.
 
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { noteObjectKind, objectKindForContentType } from "../../core/covers/objectArt.ts";
@@ -34,15 +35,18 @@ export function DomainMaterialCard({ row, actions }: { readonly row: MaterialRow
   const open = ({ openInNewTab }: OpenModifiers) =>
     openInNewTab && actions.onOpenReaderInNewTab ? actions.onOpenReaderInNewTab(item.readableId) : actions.onOpenReader(item.readableId);
   const addedFrom = "domains_context_menu";
+  const cardId = `${actions.cardIdPrefix}:${item.readableId}`;
+  const coverSrc = coverImageSrc(item.coverImage, "thumb_md");
   return (
     <ReadingCoverCard
-      cardId={`${actions.cardIdPrefix}:${item.readableId}`}
+      cardId={cardId}
       surfaceItemId={key}
       title={item.title}
       subtitle={item.primaryAuthor || null}
       objectKind={objectKindForContentType(item.readableType)}
       formatBadge={formatBadge(item.readableType)}
-      coverSrc={coverImageSrc(item.coverImage, "thumb_md")}
+      coverSrc={coverSrc}
+      workspaceDrag={{ occurrenceId: cardId, item: { kind: "readable", readableId: item.readableId }, title: item.title, coverSrc, originKind: "domains" }}
       bookOpenActivation={actions.bookOpenActivation}
       primaryActionAriaLabel={`Open ${item.title}`}
       onPrimaryActivate={open}
@@ -79,13 +83,16 @@ function DomainNoteCard({
   const source = note.kind === "readable_notebook" ? note.sourceReadableId : null;
   const kind = noteObjectKind(note.kind) === "notebook" ? "readable_notebook" : "user_note";
   const openable = onOpenNoteResult !== undefined || onOpenNoteInNewTab !== undefined;
+  const cardId = `${actions.cardIdPrefix}:note:${note.noteId}`;
+  const coverSrc = coverImageSrc(note.coverImage, "thumb_md");
   return (
     <ReadingNoteCard
-      cardId={`${actions.cardIdPrefix}:note:${note.noteId}`}
+      cardId={cardId}
       surfaceItemId={`note:${note.noteId}`}
       title={note.title}
       kind={kind}
-      coverSrc={coverImageSrc(note.coverImage, "thumb_md")}
+      coverSrc={coverSrc}
+      workspaceDrag={{ occurrenceId: cardId, item: { kind: "note", noteId: note.noteId }, title: note.title, coverSrc, originKind: "domains" }}
       bookOpenActivation={actions.bookOpenActivation}
       onInteractionChange={onInteractionChange}
       {...(openable && {

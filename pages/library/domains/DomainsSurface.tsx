@@ -1,9 +1,12 @@
 // The Domains surface: the domains and their topics, the material filed
 // under the selection, and its knowledge path, side by side. Every change is
 // a call of the Domains controller; the surface keeps only its drafts and
-// which dialogs are open.
+// which dialogs are open. A change of selection or type keeps the previous
+// panes on screen until the new ones are ready; the material keeps its first
+// visible card in place through refreshes, and its place when the user comes
+// back to the surface.
 
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
@@ -15,6 +18,8 @@ import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "./RetryStatus.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
+import { useSurfaceScrollAnchor } from "../../core/kit/scrollAnchor.ts";
+import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -24,11 +29,13 @@ import { DomainsNavigation } from "./DomainsNavigation.tsx";
 import { DomainMaterialCard, type MaterialCardActions } from "./DomainMaterialCards.tsx";
 import { materialRowKey, type MaterialRow } from "./domainMaterialWindows.ts";
 import { useDomainMaterialWindow } from "./useDomainMaterialWindow.ts";
-import { materialKeyOf, type DomainsController, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
+import type { DomainsController, DomainsState, MaterialTypeFilter } from "./domainsController.ts";
+import { deriveDomainsView } from "./domainsView.ts";
+import { useMaterialPlace } from "./useMaterialPlace.ts";
 import { KnowledgePathFilterMenu, KnowledgePathPanel } from "./KnowledgePathPanel.tsx";
-import { describeDomainsFeature, domainsListEmpty, domainsSelectionBinding, domainsViewBinding, type DomainsOpenFlags } from "./domainsAgentBindings.ts";
+import { describeDomainsFeature, domainsSelectionBinding, domainsViewBinding, type DomainsOpenFlags } from "./domainsAgentBindings.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
-import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
+import { ReadableGridList } from "../covers/ReadableGridList.tsx";
 import "../covers/covers.css";
 import "./domains.css";
 
@@ -66,12 +73,9 @@ function materialItemReference(itemId: string) {
   return null;
 }
 
-/** Whether the surface can show what it has: nothing is still on its way for the selection. */
-export function domainsSurfaceReady(state: DomainsState): boolean {
-  if (!state.sessionStateLoaded) return false;
-  if (state.domainNavigationLoaded && (state.domains.length === 0 || (state.overviewRequested && state.selectedDomainId === null))) return true;
-  return state.selectedDomainId !== null && state.materialPageKey === materialKeyOf(state) && !state.treeLoading;
-}
+export { domainsSurfaceReady } from "./domainsView.ts";
+
+const NO_KEYS: readonly string[] = [];
 
 /** The Surface settings menu: whether a topic's material takes in its subtopics. */
 function SurfaceSettingsMenu({
@@ -107,6 +111,25 @@ function SurfaceSettingsMenu({
   );
 }
 
+/** What the material pane says when the selection holds no material of the type. */
+function MaterialEmptyState({ notes, notesUpdating, overview }: { readonly notes: boolean; readonly notesUpdating: boolean; readonly overview: boolean }) {
+  const title = notes
+    ? notesUpdating
+      ? "Notes are updating"
+      : overview
+        ? "No notes in this domain"
+        : "No notes in this view"
+    : overview
+      ? "No material in this domain"
+      : "No material in this view";
+  const description = notes
+    ? `Notes appear here after they link to material in this ${overview ? "domain" : "topic"}.`
+    : overview
+      ? "Books, papers, and documents appear here after they are mapped to this domain."
+      : "Switch scope or material type to inspect another part of the domain.";
+  return <EmptyState title={title} description={description} />;
+}
+
 export function DomainsSurface({
   controller,
   onOpenReader,
@@ -126,13 +149,14 @@ export function DomainsSurface({
   useEffect(() => setNavigationDraft(state.navigationSearchQuery), [state.navigationSearchQuery]);
   useEffect(() => setMaterialDraft(state.materialSearchQuery), [state.materialSearchQuery]);
 
-  const tree = state.topicTree?.domain.domainId === state.selectedDomainId ? state.topicTree : null;
-  const topic = tree?.topics.find((entry) => entry.topicId === state.selectedTopicId) ?? null;
-  const domain = state.domains.find((entry) => entry.domainId === state.selectedDomainId) ?? tree?.domain ?? null;
+  const view = deriveDomainsView(state);
+  const topic = view.selectedTopic;
+  const domain = state.domains.find((entry) => entry.domainId === state.selectedDomainId) ?? view.selectedTree?.domain ?? null;
   const name = topic?.name ?? domain?.name ?? null;
   const notes = state.materialTypeFilter === "notes";
   const material = useDomainMaterialWindow(controller, state);
   const rows = material.view;
+  const windowedGrid = rows !== null && rows.total > 0 && view.visibleEntries.length > 0;
   const cardActions: MaterialCardActions = {
     cardIdPrefix: state.selectedTopicId === null ? `domain-overview:${state.materialTypeFilter}` : "domain",
     bookOpenActivation: useBookOpenActivation(),
@@ -142,13 +166,17 @@ export function DomainsSurface({
     onOpenNoteInNewTab,
     onItemInteractionChange: controller.onItemInteractionChange,
   };
-  const notesUpdating = notes && state.materialPageKey === materialKeyOf(state) && state.materialPage?.notesUpdating === true;
-  const hidden = state.domainVisibilityConfiguration ? state.domainVisibilityConfiguration.hiddenDomainIds.length > 0 : state.directoryHint === "all_hidden";
-  const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
-  const noDomains = domainsListEmpty(state);
+  const notesUpdating = notes && view.currentPage?.notesUpdating === true;
+  const hidden = view.domainsHidden;
   const errorText = displayError(state.error);
-  const overview = !noDomains && state.selectedDomainId === null && state.overviewRequested;
-  const loadingGrid = !noDomains && !overview && rows === null && state.error === null;
+  const gridLoading = view.domainOverview ? view.overviewGridLoading : view.topicGridLoading;
+  // Without a page of the current type the read's failure shows in the grid itself.
+  const gridError = view.domainOverview ? (!view.pageCurrent ? errorText : null) : view.materialPageFilter === null ? errorText : null;
+
+  // The plain grid's first visible card stays in place through refreshes; the windowed grid keeps its own place.
+  const plainKeys = useMemo(() => (windowedGrid ? NO_KEYS : view.visibleEntries.map(materialRowKey)), [windowedGrid, view.visibleEntries]);
+  const attachAnchor = useSurfaceScrollAnchor(view.contentViewKey, plainKeys);
+  const holdTargets = useCallback(() => viewHoldPanes(surface.current), []);
 
   // The Agent's view of the surface: its selection, its view, what it shows and its two scroll regions.
   const flags: DomainsOpenFlags = { customizationOpen: filterOpen, settingsOpen, pickerOpen: useAddToOpeners()?.dialogOpen ?? false };
@@ -174,8 +202,8 @@ export function DomainsSurface({
       currentSortDirection: () => controller.getSnapshot().materialSortDirection,
     }),
   );
-  const visibleEntries = rows?.total ?? 0;
-  useSurfaceFeatureProvider((include) => describeDomainsFeature(include, { state, flags, paneState: panes.inspectPaneState(), visibleEntries }));
+  const shownEntries = rows?.total ?? 0;
+  useSurfaceFeatureProvider((include) => describeDomainsFeature(include, { state, flags, paneState: panes.inspectPaneState(), visibleEntries: shownEntries }));
   const attachNavigation = useSurfaceRegion({
     regionId: "navigation",
     surfaceKind: "domains",
@@ -188,182 +216,178 @@ export function DomainsSurface({
   const attachContent = useSurfaceRegion({
     regionId: "content",
     surfaceKind: "domains",
-    viewKey: materialKeyOf(state),
-    pageIdentity: state.materialPage,
-    loadedCount: visibleEntries,
+    viewKey: view.contentViewKey,
+    pageIdentity: view.currentPage,
+    loadedCount: windowedGrid ? shownEntries : view.visibleEntries.length,
     loading: state.materialLoading,
     error: state.error,
     resolveItem: materialItemReference,
   });
+  const attachPlace = useMaterialPlace(controller.materialPlace, view.contentViewKey);
+  const attachMaterial = useCallback(
+    (element: HTMLElement | null) => {
+      attachContent(element);
+      attachPlace(element);
+      attachAnchor(windowedGrid ? null : element);
+    },
+    [attachContent, attachPlace, attachAnchor, windowedGrid],
+  );
+  const renderCard = (row: MaterialRow) => <DomainMaterialCard row={row} actions={cardActions} />;
 
   return (
-    <section ref={surface} className="lu-domain-surface" aria-label="Domains" data-surface-ready={domainsSurfaceReady(state) ? "true" : "false"}>
-      <ThreePaneWorkspace
-        id="domains"
-        className="lu-domain-surface__workspace"
-        handleRef={workspace}
-        left={{
-          id: "domain-surface-topics",
-          ariaLabel: "Domain topics",
-          title: "Domains",
-          actions: (
-            <Button size="sm" variant="ghost" aria-label="Filter domains" title="Filter domains" onClick={() => setFilterOpen(true)}>
-              ⚲
-            </Button>
-          ),
-          bodyClassName: "lu-domain-surface__topics",
-          search: {
-            value: navigationDraft,
-            onChange: setNavigationDraft,
-            onSubmit: () => {
-              if (navigationDraft !== state.navigationSearchQuery) controller.onNavigationSearchQueryChange(navigationDraft);
+    <section ref={surface} className="lu-domain-surface" aria-label="Domains" data-surface-ready={view.surfaceReady ? "true" : "false"}>
+      <ViewHoldSnapshot viewKey={view.holdKey} ready={view.surfaceReady} targets={holdTargets}>
+        <ThreePaneWorkspace
+          id="domains"
+          className="lu-domain-surface__workspace"
+          handleRef={workspace}
+          left={{
+            id: "domain-surface-topics",
+            ariaLabel: "Domain topics",
+            title: "Domains",
+            actions: (
+              <Button size="sm" variant="ghost" aria-label="Filter domains" title="Filter domains" onClick={() => setFilterOpen(true)}>
+                ⚲
+              </Button>
+            ),
+            bodyClassName: "lu-domain-surface__topics",
+            search: {
+              value: navigationDraft,
+              onChange: setNavigationDraft,
+              onSubmit: () => {
+                if (navigationDraft !== state.navigationSearchQuery) controller.onNavigationSearchQueryChange(navigationDraft);
+              },
+              onClear: () => {
+                setNavigationDraft("");
+                controller.onClearNavigationSearch();
+              },
+              placeholder: "Search",
+              ariaLabel: "Search",
+              className: "lu-domain-topic-search",
             },
-            onClear: () => {
-              setNavigationDraft("");
-              controller.onClearNavigationSearch();
-            },
-            placeholder: "Search",
-            ariaLabel: "Search",
-            className: "lu-domain-topic-search",
-          },
-          children: <DomainsNavigation controller={controller} state={state} listRef={attachNavigation} onSelected={() => workspace.current?.showCenter()} />,
-        }}
-        center={{
-          id: "domain-surface-main",
-          ariaLabel: "Domain material",
-          title: name ?? "Domain",
-          actions: (
-            <>
-              <input
-                type="search"
-                className={`lu-domain-surface__material-search${state.materialSearchQuery.trim() ? " has-value" : ""}`}
-                placeholder={`Search in ${name ?? "domain"}`}
-                aria-label={`Search material in ${name ?? "domain"}`}
-                disabled={state.selectedDomainId === null}
-                value={materialDraft}
-                onChange={(event) => {
-                  setMaterialDraft(event.target.value);
-                  if (event.target.value === "") controller.onClearMaterialSearch();
-                }}
-                onKeyDown={(event) => {
-                  if (event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
-                  event.preventDefault();
-                  if (materialDraft !== state.materialSearchQuery) controller.onMaterialSearchQueryChange(materialDraft);
-                }}
-              />
-              {onOpenLocalGraph ? (
-                <Button size="sm" variant="ghost" disabled={state.selectedDomainId === null} onClick={onOpenLocalGraph}>
-                  Open Local Graph
-                </Button>
-              ) : null}
-              <SurfaceSettingsMenu controller={controller} state={state} open={settingsOpen} onOpenChange={setSettingsOpen} />
-            </>
-          ),
-          toolbar: (
-            <nav aria-label="Domain material browse" className="lu-domain-surface__material-nav lu-reading-library__navigation">
-              <SegmentedControl
-                ariaLabel="Material type"
-                value={state.materialTypeFilter}
-                items={DOMAIN_MATERIAL_TYPES.map((type) => ({ value: type.value, label: type.label, ariaLabel: type.label }))}
-                onValueChange={controller.onMaterialTypeFilterChange}
-              />
-              <div role="group" aria-label="Domain material sort">
-                <select
-                  aria-label="Sort domain material by"
-                  value={state.materialSortKey}
-                  onChange={(event) => controller.onMaterialSortKeyChange(event.target.value as DomainsState["materialSortKey"])}
-                >
-                  {DOMAIN_MATERIAL_SORTS.map((sort) => (
-                    <option key={sort.value} value={sort.value} disabled={sort.value === "recently_opened" && notes}>
-                      {sort.label}
-                    </option>
-                  ))}
-                </select>
-                <Button
-                  size="sm"
-                  variant="ghost"
-                  aria-label={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
-                  title={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
-                  onClick={() => controller.onMaterialSortDirectionChange(state.materialSortDirection === "asc" ? "desc" : "asc")}
-                >
-                  {state.materialSortDirection === "asc" ? "↑" : "↓"}
-                </Button>
-              </div>
-            </nav>
-          ),
-          children: (
-            <section ref={attachContent} aria-label="Domain material" className="lu-domain-surface__material-region">
-              {notesUpdating ? (
-                <p role="status" className="lu-domain-surface__refresh-status">
-                  Notes are updating. Some writing is not available on this device yet.
-                </p>
-              ) : null}
-              <RetryStatus text={errorText} className="lu-domain-surface__refresh-status" onRetry={() => void controller.refresh()} />
-              {noDomains ? (
-                <EmptyState
-                  size="hero"
-                  className="lu-domain-empty"
-                  title={hidden ? "No visible domains" : "No domains yet"}
-                  description={hidden ? "Use Domain Filters to bring domains back into the workspace." : DOMAINS_EMPTY_COPY}
-                  action={hidden ? <Button onClick={() => setFilterOpen(true)}>Filter Domains</Button> : undefined}
+            children: <DomainsNavigation controller={controller} state={state} listRef={attachNavigation} onSelected={() => workspace.current?.showCenter()} />,
+          }}
+          center={{
+            id: "domain-surface-main",
+            ariaLabel: "Domain material",
+            title: name ?? "Domain",
+            actions: (
+              <>
+                <input
+                  type="search"
+                  className={`lu-domain-surface__material-search${state.materialSearchQuery.trim() ? " has-value" : ""}`}
+                  placeholder={`Search in ${name ?? "domain"}`}
+                  aria-label={`Search material in ${name ?? "domain"}`}
+                  disabled={state.selectedDomainId === null}
+                  value={materialDraft}
+                  onChange={(event) => {
+                    setMaterialDraft(event.target.value);
+                    if (event.target.value === "") controller.onClearMaterialSearch();
+                  }}
+                  onKeyDown={(event) => {
+                    if (event.key !== "Enter" || event.nativeEvent.isComposing || event.keyCode === 229) return;
+                    event.preventDefault();
+                    if (materialDraft !== state.materialSearchQuery) controller.onMaterialSearchQueryChange(materialDraft);
+                  }}
                 />
-              ) : overview ? (
-                <EmptyState title="All domains" description="Select a domain or topic to see its material and knowledge path." />
-              ) : loadingGrid ? (
-                <div className="lu-domain-surface__loading" aria-busy="true" aria-label="Loading material">
-                  <WorkspaceGridSkeleton className="lu-domain-grid" cardCount={8} />
+                {onOpenLocalGraph ? (
+                  <Button size="sm" variant="ghost" disabled={state.selectedDomainId === null} onClick={onOpenLocalGraph}>
+                    Open Local Graph
+                  </Button>
+                ) : null}
+                <SurfaceSettingsMenu controller={controller} state={state} open={settingsOpen} onOpenChange={setSettingsOpen} />
+              </>
+            ),
+            toolbar: (
+              <nav aria-label="Domain material browse" className="lu-domain-surface__material-nav lu-reading-library__navigation">
+                <SegmentedControl
+                  ariaLabel="Material type"
+                  value={state.materialTypeFilter}
+                  items={DOMAIN_MATERIAL_TYPES.map((type) => ({ value: type.value, label: type.label, ariaLabel: type.label }))}
+                  onValueChange={controller.onMaterialTypeFilterChange}
+                />
+                <div role="group" aria-label="Domain material sort">
+                  <select
+                    aria-label="Sort domain material by"
+                    value={state.materialSortKey}
+                    onChange={(event) => controller.onMaterialSortKeyChange(event.target.value as DomainsState["materialSortKey"])}
+                  >
+                    {DOMAIN_MATERIAL_SORTS.map((sort) => (
+                      <option key={sort.value} value={sort.value} disabled={sort.value === "recently_opened" && notes}>
+                        {sort.label}
+                      </option>
+                    ))}
+                  </select>
+                  <Button
+                    size="sm"
+                    variant="ghost"
+                    aria-label={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
+                    title={sortDirectionButtonLabel(state.materialSortKey, state.materialSortDirection)}
+                    onClick={() => controller.onMaterialSortDirectionChange(state.materialSortDirection === "asc" ? "desc" : "asc")}
+                  >
+                    {state.materialSortDirection === "asc" ? "↑" : "↓"}
+                  </Button>
                 </div>
-              ) : rows === null || rows.total === 0 ? (
-                <EmptyState
-                  title={
-                    notes
-                      ? notesUpdating
-                        ? "Notes are updating"
-                        : topic
-                          ? "No notes in this view"
-                          : "No notes in this domain"
-                      : topic
-                        ? "No material in this view"
-                        : "No material in this domain"
-                  }
-                  description={
-                    notes
-                      ? `Notes appear here after they link to material in this ${topic ? "topic" : "domain"}.`
-                      : topic
-                        ? "Switch scope or material type to inspect another part of the domain."
-                        : "Books, papers, and documents appear here after they are mapped to this domain."
-                  }
-                />
-              ) : (
-                <CoverGrid<MaterialRow>
-                  className="lu-domain-grid"
-                  ariaLabel="Domain resource thumbnails"
-                  total={rows.total}
-                  itemAt={(index) => rows.itemAt(index)}
-                  keyOf={materialRowKey}
-                  indexOf={(key) => rows.indexOf(key)}
-                  dataVersion={rows}
-                  viewKey={materialKeyOf(state)}
-                  keepPlace
-                  busy={state.materialLoading}
-                  renderItem={(row) => <DomainMaterialCard row={row} actions={cardActions} />}
-                  onRangeChange={material.onRangeChange}
-                  locate={material.locate}
-                />
-              )}
-            </section>
-          ),
-        }}
-        right={{
-          id: "lu-domain-context-rail",
-          ariaLabel: "Knowledge path",
-          title: "Knowledge Path",
-          subtitle: topic?.name,
-          bodyClassName: "lu-domain-surface__context",
-          actions: <KnowledgePathFilterMenu controller={controller} state={state} />,
-          children: <KnowledgePathPanel controller={controller} state={state} />,
-        }}
-      />
+              </nav>
+            ),
+            bodyClassName: "lu-domain-surface__material",
+            children: (
+              <section ref={attachMaterial} aria-label="Domain material" className="lu-domain-surface__material-region">
+                {notesUpdating ? (
+                  <p role="status" className="lu-domain-surface__refresh-status">
+                    Notes are updating. Some writing is not available on this device yet.
+                  </p>
+                ) : null}
+                <RetryStatus text={errorText} className="lu-domain-surface__refresh-status" onRetry={() => void controller.refresh()} />
+                {view.noDomains ? (
+                  <EmptyState
+                    size="hero"
+                    className="lu-domain-empty"
+                    title={hidden ? "No visible domains" : "No domains yet"}
+                    description={hidden ? "Use Domain Filters to bring domains back into the workspace." : DOMAINS_EMPTY_COPY}
+                    action={hidden ? <Button onClick={() => setFilterOpen(true)}>Filter Domains</Button> : undefined}
+                  />
+                ) : windowedGrid && rows ? (
+                  <CoverGrid<MaterialRow>
+                    className="lu-domain-grid"
+                    ariaLabel="Domain resource thumbnails"
+                    total={rows.total}
+                    itemAt={(index) => rows.itemAt(index)}
+                    keyOf={materialRowKey}
+                    indexOf={(key) => rows.indexOf(key)}
+                    dataVersion={rows}
+                    viewKey={view.contentViewKey}
+                    keepPlace
+                    busy={state.materialLoading}
+                    renderItem={renderCard}
+                    onRangeChange={material.onRangeChange}
+                    locate={material.locate}
+                  />
+                ) : (
+                  <ReadableGridList<MaterialRow>
+                    items={view.visibleEntries}
+                    ariaLabel="Domain resource thumbnails"
+                    getItemKey={materialRowKey}
+                    renderItem={renderCard}
+                    loading={gridLoading}
+                    error={gridError}
+                    emptyState={<MaterialEmptyState notes={notes} notesUpdating={notesUpdating} overview={view.domainOverview} />}
+                  />
+                )}
+              </section>
+            ),
+          }}
+          right={{
+            id: "lu-domain-context-rail",
+            ariaLabel: "Knowledge path",
+            title: "Knowledge Path",
+            subtitle: topic?.name,
+            bodyClassName: "lu-domain-surface__context",
+            actions: <KnowledgePathFilterMenu controller={controller} state={state} />,
+            children: <KnowledgePathPanel controller={controller} state={state} view={view} />,
+          }}
+        />
+      </ViewHoldSnapshot>
       <Dialog open={filterOpen} onOpenChange={setFilterOpen} title="Filter Domains" contentClassName="lu-domain-customize-dialog">
         <DomainCustomizeSheet controller={controller} state={state} />
       </Dialog>

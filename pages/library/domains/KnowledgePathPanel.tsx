@@ -11,6 +11,7 @@ import { RetryStatus } from "./RetryStatus.tsx";
 import { DisclosureChevron } from "./DisclosureChevron.tsx";
 import { DEFAULT_HIDDEN_KNOWLEDGE_PATH_SECTIONS } from "./domainContextUtils.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
+import type { DomainsView } from "./domainsView.ts";
 
 export const KNOWLEDGE_PATH_SECTIONS = [
   { id: "field_path", label: "Field Path" },
@@ -73,7 +74,12 @@ interface PanelProps {
   readonly state: DomainsState;
 }
 
-export function KnowledgePathPanel({ controller, state }: PanelProps) {
+/** The knowledge path of the selection: a skeleton while it is on its way, then the topic's path or the domain's field. */
+export function KnowledgePathPanel({
+  controller,
+  state,
+  view,
+}: PanelProps & { readonly view: Pick<DomainsView, "contextSkeleton" | "domainOverview" | "selectedTopic"> }) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const toggle = (id: string) =>
     setCollapsed((current) => {
@@ -194,13 +200,13 @@ export function KnowledgePathPanel({ controller, state }: PanelProps) {
       ) : null}
       <RetryStatus text={contextError} className="lu-domain-surface__refresh-status" onRetry={() => void controller.refresh()} />
       <div className="lu-domain-context">
-        {state.topicContext ? (
+        {view.contextSkeleton ? (
+          <WorkspaceTextSkeleton className="lu-domain-context__skeleton" />
+        ) : state.topicContext ? (
           topic(state.topicContext)
         ) : state.domainContext ? (
           domain(state.domainContext)
-        ) : state.selectedTopicId !== null ? null : state.contextLoading ? (
-          <WorkspaceTextSkeleton className="lu-domain-context__skeleton" />
-        ) : (
+        ) : view.selectedTopic !== null && !view.domainOverview ? null : (
           <p className="lu-pane-hint">Pick a topic to see its path.</p>
         )}
       </div>

@@ -29,6 +29,7 @@ import { rememberPage } from "../library/pageCache.ts";
 import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "./jsonEqual.ts";
+import { MaterialPlace } from "./materialPlace.ts";
 import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 import { domainNavigationSource, type DomainNavigationSource } from "./domainNavigationSource.ts";
@@ -76,6 +77,8 @@ export interface DomainsState {
   readonly topicContext: DomainTopicContext | null;
   readonly contextLoading: boolean;
   readonly contextError: string | null;
+  /** The context cache holds the knowledge path of the current selection. */
+  readonly contextAvailable: boolean;
   readonly navigationSearchQuery: string;
   readonly navigationSearchResponse: { readonly query: string; readonly results: readonly DomainNavigationHit[] } | null;
   readonly navigationSearchLoading: boolean;
@@ -123,6 +126,7 @@ export const INITIAL_DOMAINS_STATE: DomainsState = {
   topicContext: null,
   contextLoading: false,
   contextError: null,
+  contextAvailable: false,
   navigationSearchQuery: "",
   navigationSearchResponse: null,
   navigationSearchLoading: false,
@@ -234,6 +238,9 @@ export class DomainsController {
   /** Puts the surface on a destination the Agent or an opener asked for, prepared against the state it was asked on. */
   readonly canonicalNavigation: DomainTargetPreparation;
 
+  /** Where the material pane was left, for the surface mounted again. */
+  readonly materialPlace = new MaterialPlace();
+
   constructor(notify: Notify, writer: DomainSessionWriter, canonicalNavigation = new DomainTargetPreparation()) {
     this.#notify = notify;
     this.#writer = writer;
@@ -255,7 +262,8 @@ export class DomainsController {
     if (next.domainRefreshKey !== previous.domainRefreshKey || scope !== previous.navigationSource.scope) {
       next.navigationSource = domainNavigationSource(next.domainRefreshKey, scope);
     }
-    this.#state = next;
+    const key = contextKeyOf(next);
+    this.#state = { ...next, contextAvailable: key !== null && this.#contexts.has(key) };
     this.#afterChange();
     this.canonicalNavigation.update(this.#targetInputs());
     for (const listener of [...this.#listeners]) listener();

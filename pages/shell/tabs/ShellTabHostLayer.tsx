@@ -2,7 +2,8 @@
 // tab body renders into its host through a portal, and the host element is
 // moved into the slot anchor its tab occupies (or an inert staging root when
 // it has none), so a move between panes is a DOM move: the body is rebuilt
-// only when its render identity changes, and never remounted by a move.
+// only when its render identity changes, never remounted by a move, and
+// keeps its scroll positions through it.
 
 import { useLayoutEffect, useReducer, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
@@ -35,6 +36,19 @@ interface BuiltBody {
   readonly body: ReactNode;
   readonly identity: object | undefined;
   readonly count: number;
+}
+
+/** Moves a host into its destination; the browser drops the scroll positions of a moved element's boxes, so they are noted and put back. */
+function moveHost(host: HTMLElement, destination: HTMLElement): void {
+  const scrolled: [Element, number, number][] = [];
+  for (const element of [host, ...host.querySelectorAll("*")]) {
+    if (element.scrollTop !== 0 || element.scrollLeft !== 0) scrolled.push([element, element.scrollTop, element.scrollLeft]);
+  }
+  destination.appendChild(host);
+  for (const [element, top, left] of scrolled) {
+    element.scrollTop = top;
+    element.scrollLeft = left;
+  }
 }
 
 function createHostElement(tabId: string, slotId: string): HTMLElement {
@@ -96,7 +110,7 @@ export function ShellTabHostLayer(props: ShellTabHostLayerProps) {
       const destination = (next !== null ? anchorRegistry.getAnchor(next) : null) ?? stagingRoot;
       if (previous !== next) onBeforeTabHostSlotChange?.(tabId, previous, next);
       host.setAttribute("data-shell-tab-host-slot", next ?? "");
-      if (host.parentElement !== destination) destination.appendChild(host);
+      if (host.parentElement !== destination) moveHost(host, destination);
       if (previous !== next) onAfterTabHostSlotChange?.(tabId, previous, next);
     }
   }, [anchorChanges, anchorRegistry, mountedKey, slotKey, onBeforeTabHostSlotChange, onAfterTabHostSlotChange]);

@@ -52,6 +52,28 @@ describe("the tab host layer in Chromium", () => {
     }
   });
 
+  it("keeps the scroll positions inside a tab body through its moves to the staging root, back, and into another pane", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await open(page);
+      const scroller = page.locator('[data-tab-scroller="tab-1"]');
+      const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
+      await scroller.evaluate((element) => (element.scrollTop = 200));
+      await call(page, (fixture) => fixture.setSlot("tab-1", null));
+      await expect.poll(() => paneHolding(page, "tab-1")).toBe("lu-shell-tab-host-layer__staging-root");
+      expect(await scrollTop()).toBe(200);
+      await call(page, (fixture) => fixture.setSlot("tab-1", "slot-a"));
+      await expect.poll(() => paneHolding(page, "tab-1")).toBe("Pane A");
+      expect(await scrollTop()).toBe(200);
+      await call(page, (fixture) => fixture.showAnchors(["slot-a", "slot-b", "slot-c"]));
+      await call(page, (fixture) => fixture.setSlot("tab-1", "slot-c"));
+      await expect.poll(() => paneHolding(page, "tab-1")).toBe("Pane B");
+      expect(await scrollTop()).toBe(200);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("waits in the staging root for an anchor not yet registered, with one pair of slot callbacks", async () => {
     const page = await chromium.browser().newPage();
     try {

@@ -55,6 +55,12 @@ describe("the drop proposal", () => {
       { kind: "add_canvas_reference", item: NOTE, boardId: "board-1", label: "Add reference to Plans" },
     ],
     ["a note from the Library on a board", source("library", NOTE), BOARD, { kind: "reject", reason: "unsupported" }],
+    [
+      "a note from Domains on a board",
+      source("domains", NOTE),
+      BOARD,
+      { kind: "add_canvas_reference", item: NOTE, boardId: "board-1", label: "Add reference to Plans" },
+    ],
     ["a direct member of a collection", source("library"), collection("direct"), { kind: "noop", label: "Already in Favourites" }],
     [
       "a member by rule of a collection",
@@ -98,6 +104,8 @@ describe("the drag origin", () => {
     ["continue", utilityTabOf("continue").route, true],
     ["collection", utilityTabOf("collections").route, true],
     ["reading_list", utilityTabOf("reading_lists").route, true],
+    ["domains", utilityTabOf("domains").route, true],
+    ["domains", utilityTabOf("library").route, false],
     ["notes", notesRoute(null), true],
     ["notes", readerRoute("book-1"), false],
     ["library", null, false],

@@ -58,7 +58,7 @@ export function proposeWorkspaceDrop(source: WorkspaceDragSource, target: Worksp
   const { item } = source;
   if (target.kind === "canvas") {
     const origin = source.origin.kind;
-    const referable = item.kind === "readable" ? origin !== "notes" : origin === "collection" || origin === "notes";
+    const referable = item.kind === "readable" ? origin !== "notes" : origin === "collection" || origin === "notes" || origin === "domains";
     if (!referable) return UNSUPPORTED;
     const label =
       target.frameId !== undefined ? `Add reference to ${target.frameTitle ?? ""} in ${target.boardTitle}` : `Add reference to ${target.boardTitle}`;
@@ -91,7 +91,9 @@ export function sameDropTarget(a: WorkspaceDropTarget | null | undefined, b: Wor
 export function isDragOriginShown(source: WorkspaceDragSource, route: ShellTabRoute | null | undefined): boolean {
   if (!route) return false;
   if (source.origin.kind === "notes") return route.kind === "notes_workspace";
-  const surface = { continue: "continue", collection: "collections", reading_list: "reading_lists", library: "library" }[source.origin.kind];
+  const surface = { continue: "continue", collection: "collections", reading_list: "reading_lists", library: "library", domains: "domains" }[
+    source.origin.kind
+  ];
   return route.kind === "utility" && route.surface === surface;
 }
 

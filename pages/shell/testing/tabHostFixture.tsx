@@ -1,6 +1,7 @@
 // The tab host layer under StrictMode over two panes whose slot anchors the
 // test shows and hides through `window.fixture`; each tab body counts its
-// mounts and keeps a counter of its own, so a remount would show.
+// mounts and keeps a counter of its own, so a remount would show, and holds a
+// small scrolling box whose place a move must keep.
 
 import { StrictMode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -47,9 +48,14 @@ function TabBody({ tabId }: { tabId: string }) {
     mounts[tabId] = (mounts[tabId] ?? 0) + 1;
   }, [tabId]);
   return (
-    <button type="button" data-visible={visible} onClick={() => setCount((value) => value + 1)}>
-      {tabId} {count}
-    </button>
+    <>
+      <button type="button" data-visible={visible} onClick={() => setCount((value) => value + 1)}>
+        {tabId} {count}
+      </button>
+      <div data-tab-scroller={tabId} style={{ height: 60, overflow: "auto" }}>
+        <div style={{ height: 600 }} />
+      </div>
+    </>
   );
 }
 
