@@ -120,6 +120,16 @@ export class CollaborationSession {
     return { generation, version, metadataRevision: metadataRevision! };
   }
 
+  /**
+   * The note's text and the revision a save names, while the text is the host's: read back, with
+   * nothing written here still unsaved and no newer history waiting; else nothing.
+   */
+  savedMarkdown(): { markdown: string; contentHash: string } | undefined {
+    const s = this.#s;
+    if (!s.context || s.kind !== "note" || !s.settled() || s.replaced || s.closeCompletion || s.retirementCheck || s.rejectedRead) return undefined;
+    return { markdown: s.current.getText("markdown").toString(), contentHash: contentHash(s.context, s.version) };
+  }
+
   canvasCopyBasis(): { source: BodyContext; source_version: string } | undefined {
     if (this.#s.context?.document_kind !== "canvas" || !this.#s.settled() || safe(this.#s.version) === undefined) return undefined;
     return { source: structuredClone(this.#s.context), source_version: String(this.#s.version) };
