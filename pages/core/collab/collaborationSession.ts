@@ -203,10 +203,13 @@ export class CollaborationSession {
 
   async catchUp(): Promise<void> {
     this.#s.resetSaveBackoff();
+    // An open session asks the host at once, before whatever its caller sets going next.
+    const asked = isOpened(this.#s.state) ? this.poll() : undefined;
+    asked?.catch(() => {});
     await this.#s.ready;
     if (this.#s.scopeGone()) throw new WorkspaceClosedError();
     if (this.#s.invalidated) throw new Error(this.#s.currentError ?? TEXT.accessChanged);
-    await this.poll();
+    await (asked ?? this.poll());
     if (this.#s.scopeGone()) throw new WorkspaceClosedError();
     if (this.#s.currentError !== null) throw new Error(this.#s.currentError);
   }
@@ -341,6 +344,11 @@ export class CollaborationSession {
     this.#s.current.destroy();
     this.#s.listeners.clear();
     this.#s.onClosed?.();
+  }
+
+  /** Whether the session has opened and not ended. */
+  get opened(): boolean {
+    return isOpened(this.#s.state);
   }
 
   get mode(): SessionMode {

@@ -109,12 +109,16 @@ export async function readSessionMarkdown(itemId: string, bridge: CurrentBridge)
   const existing = SESSION_REGISTRY.get(key);
   if (existing && (existing.session.closing || existing.session.invalidated || existing.session.openingFailed)) return null;
   const handle = acquireSession(bridge.generation, itemId, bridge);
+  const { session } = handle;
   try {
-    await handle.session.ready;
+    // A session open already is asked at once, so that its read goes out before the work its caller starts next.
+    const caughtUp = existing && session.opened && session.savedMarkdown() ? session.catchUp() : undefined;
+    caughtUp?.catch(() => {});
+    await session.ready;
     // Writing here still being saved is no copy of the host's: the caller reads that on its own rather than wait.
-    if (!handle.session.savedMarkdown()) return null;
-    if (existing) await handle.session.catchUp();
-    return handle.session.savedMarkdown() ?? null;
+    if (!session.savedMarkdown()) return null;
+    if (existing) await (caughtUp ?? session.catchUp());
+    return session.savedMarkdown() ?? null;
   } catch {
     return null;
   } finally {

@@ -1130,13 +1130,7 @@ export class NotesDirectoryStore {
     const running = this.#detailLoads.get(key);
     if (running) return running;
     const listedAtStart = this.#state.notebooks.find((entry) => entry.readableId === readableId)?.noteId;
-    if (!(cached && (listedAtStart === undefined || listedAtStart === cached.summary.noteId)))
-      this.#set((current) =>
-        patched(current, {
-          detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true),
-          detailLoadingById: withFlag(current.detailLoadingById, readableId, true),
-        }),
-      );
+    const shownLoading = !(cached && (listedAtStart === undefined || listedAtStart === cached.summary.noteId));
     const generation = this.#bumpGeneration(key);
     const settled = (current: NotesDirectoryState) =>
       patched(current, {
@@ -1158,6 +1152,14 @@ export class NotesDirectoryStore {
       }
     })().then(() => this.#finishLoad(key, load, generation, () => this.ensureNotebookLoaded(readableId), clear));
     this.#detailLoads.set(key, load);
+    // Only once the read is on its way, as for a user note.
+    if (shownLoading)
+      this.#set((current) =>
+        patched(current, {
+          detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true),
+          detailLoadingById: withFlag(current.detailLoadingById, readableId, true),
+        }),
+      );
     return load;
   };
 
@@ -1174,8 +1176,7 @@ export class NotesDirectoryStore {
     const state = this.#state;
     const cached = state.userPagesByName[noteName];
     const listed = state.userNotes.find((entry) => entry.noteName === noteName)?.noteId;
-    if (!(cached && (listed === undefined || listed === cached.summary.noteId)))
-      this.#set((current) => patched(current, { detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true) }));
+    const shownLoading = !(cached && (listed === undefined || listed === cached.summary.noteId));
     const generation = this.#bumpGeneration(key);
     const identity = noteId || noteIdOf(state, key) || null;
     this.#userNoteLoadIds.set(key, identity);
@@ -1210,6 +1211,8 @@ export class NotesDirectoryStore {
       return this.#finishLoad(key, load, generation, () => this.ensureUserNoteLoaded(noteName, identity), clear);
     });
     this.#detailLoads.set(key, load);
+    // Only once the read is on its way: the render this change asks for then runs while the host answers.
+    if (shownLoading) this.#set((current) => patched(current, { detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true) }));
     return load;
   };
 
