@@ -4,7 +4,7 @@ import type { DocumentDirectoryWindow } from "../../contracts/documentResults.ts
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { nativeDocument, selectDocuments } from "./documentRecords.ts";
+import { listDocuments, nativeDocument } from "./documentRecords.ts";
 
 // A window over the notes rail: the user's notes, canvases and notebooks in one
 // title or update order, begun at an offset and continued by a cursor that
@@ -84,7 +84,7 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
   }
   const skip = cursor === null ? offset : 0;
   pageValues.push(query.limit + 1, skip);
-  const rows = selectDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`, pageValues);
+  const rows = listDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`, pageValues);
   const page = rows.slice(0, query.limit);
   const last = page[page.length - 1];
   const next = rows.length > query.limit && last ? encodeCursor(query.sort === "title" ? last.title : last.updated_at, last.id, revision, total) : null;

@@ -3,7 +3,7 @@ import type { DocumentDirectory } from "../../contracts/documentResults.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { directoryQuery } from "../../contracts/documentArgs.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { nativeDocument, selectDocuments, type DocumentRow } from "./documentRecords.ts";
+import { listDocuments, nativeDocument, type ListedDocumentRow } from "./documentRecords.ts";
 
 // One page of the notes, notebooks or canvases directory, in title or update
 // order, continued after the last row it gave by a cursor naming that row.
@@ -57,9 +57,9 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
     values.push(key, id);
   }
   values.push(query.limit + 1);
-  const rows = selectDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values);
+  const rows = listDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values);
   const page = rows.slice(0, query.limit);
-  const last: DocumentRow | undefined = page[page.length - 1];
+  const last: ListedDocumentRow | undefined = page[page.length - 1];
   const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;
   return {
     readiness: "ready",

@@ -54,12 +54,31 @@ export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
   return row;
 }
 
-/** The rows of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
+/** What a listing shows of a document: the fields of its native record. */
+export type ListedDocumentRow = Pick<
+  DocumentRow,
+  "id" | "kind" | "title" | "designation" | "readable_id" | "lifecycle" | "metadata_revision" | "created_at" | "updated_at" | "cover_asset_id" | "cover_digest"
+>;
+
+// A listing reads only what its records show, with each row's cover joined in one pass over the page
+// rather than looked up twice a row. No other table joined here has an `id`, a `title` or an `updated_at`,
+// so the callers' conditions and orders name the documents' own columns unqualified.
+const LISTED = `SELECT documents.id AS id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at AS created_at,
+  updated_at, a.asset_id AS cover_asset_id, a.digest AS cover_digest
+  FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
+  LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
+
 /** The rows of these ids, in no particular order. */
-export function documentsByIds(db: DatabaseSync, ids: readonly string[]): DocumentRow[] {
-  return prepared(db, `SELECT ${COLUMNS} FROM documents WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as unknown as DocumentRow[];
+export function documentsByIds(db: DatabaseSync, ids: readonly string[]): ListedDocumentRow[] {
+  return prepared(db, `${LISTED} WHERE documents.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as unknown as ListedDocumentRow[];
 }
 
+/** The rows of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
+export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): ListedDocumentRow[] {
+  return prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as ListedDocumentRow[];
+}
+
+/** Whole rows, for callers that need more of a document than a listing shows. */
 export function selectDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): DocumentRow[] {
   return prepared(db, `SELECT ${COLUMNS} FROM documents WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as DocumentRow[];
 }
@@ -88,7 +107,7 @@ export function documentRights(row: DocumentRow): { canRead: boolean; canEdit: b
 }
 
 /** The native document record the pages read. */
-export function nativeDocument(row: DocumentRow): NativeDocument {
+export function nativeDocument(row: ListedDocumentRow): NativeDocument {
   return {
     id: row.id,
     kind: row.kind,

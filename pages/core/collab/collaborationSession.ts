@@ -120,6 +120,16 @@ export class CollaborationSession {
     return { generation, version, metadataRevision: metadataRevision! };
   }
 
+  /**
+   * The note's text and the revision a save names, while the text is the host's: read back, with
+   * nothing written here still unsaved and no newer history waiting; else nothing.
+   */
+  savedMarkdown(): { markdown: string; contentHash: string } | undefined {
+    const s = this.#s;
+    if (!s.context || s.kind !== "note" || !s.settled() || s.replaced || s.closeCompletion || s.retirementCheck || s.rejectedRead) return undefined;
+    return { markdown: s.current.getText("markdown").toString(), contentHash: contentHash(s.context, s.version) };
+  }
+
   canvasCopyBasis(): { source: BodyContext; source_version: string } | undefined {
     if (this.#s.context?.document_kind !== "canvas" || !this.#s.settled() || safe(this.#s.version) === undefined) return undefined;
     return { source: structuredClone(this.#s.context), source_version: String(this.#s.version) };
@@ -193,10 +203,13 @@ export class CollaborationSession {
 
   async catchUp(): Promise<void> {
     this.#s.resetSaveBackoff();
+    // An open session asks the host at once, before whatever its caller sets going next.
+    const asked = isOpened(this.#s.state) ? this.poll() : undefined;
+    asked?.catch(() => {});
     await this.#s.ready;
     if (this.#s.scopeGone()) throw new WorkspaceClosedError();
     if (this.#s.invalidated) throw new Error(this.#s.currentError ?? TEXT.accessChanged);
-    await this.poll();
+    await (asked ?? this.poll());
     if (this.#s.scopeGone()) throw new WorkspaceClosedError();
     if (this.#s.currentError !== null) throw new Error(this.#s.currentError);
   }
@@ -331,6 +344,11 @@ export class CollaborationSession {
     this.#s.current.destroy();
     this.#s.listeners.clear();
     this.#s.onClosed?.();
+  }
+
+  /** Whether the session has opened and not ended. */
+  get opened(): boolean {
+    return isOpened(this.#s.state);
   }
 
   get mode(): SessionMode {

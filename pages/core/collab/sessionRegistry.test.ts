@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { acquireSession, flushAllSessions, flushSessionsFor, pendingSessionTitles, EARLIER_CONNECTION_MESSAGE } from "./sessionRegistry.ts";
+import {
+  acquireSession,
+  flushAllSessions,
+  flushSessionsFor,
+  pendingSessionTitles,
+  readSessionMarkdown,
+  EARLIER_CONNECTION_MESSAGE,
+  READ_HANDOFF_MS,
+} from "./sessionRegistry.ts";
 import { CONTEXT, openReply, scriptCollaboration } from "./testing/scriptedCollaboration.ts";
 import { WorkspaceClosedError } from "../bridge/typedErrors.ts";
 
@@ -75,5 +83,61 @@ describe("the session registry", () => {
     expect(pendingSessionTitles()).toEqual(["Untitled"]);
     await expect(flushAllSessions()).rejects.toThrow(EARLIER_CONNECTION_MESSAGE);
     handle.release();
+  });
+
+  describe("reading a note through its session", () => {
+    /** The scripted bridge bound to a generation of its own, as the page's bridge is. */
+    const bound = (script: ReturnType<typeof host>) => Object.assign(script.bridge, { generation: nextGeneration() });
+
+    it("reads the open session once caught up with the host, opening nothing", async () => {
+      const script = host();
+      const bridge = bound(script);
+      const editor = acquireSession(bridge.generation, ITEM, bridge);
+      await editor.session.ready;
+      expect(await readSessionMarkdown(ITEM, bridge)).toEqual({ markdown: "text", contentHash: expect.any(String) });
+      expect(script.commands("collaboration_open")).toHaveLength(1);
+      expect(script.commands("collaboration_read")).toHaveLength(1);
+      editor.release();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(script.commands("collaboration_close")).toHaveLength(1);
+    });
+
+    it("leaves the session it opened to the next user, and closes it when none comes in time", async () => {
+      const script = host();
+      const bridge = bound(script);
+      expect(await readSessionMarkdown(ITEM, bridge)).toMatchObject({ markdown: "text" });
+      // Held for its next user only, it is no editor's: a save finds no open writing to reconcile with.
+      expect(await flushSessionsFor(ITEM, bridge)).toBeNull();
+      await vi.advanceTimersByTimeAsync(READ_HANDOFF_MS - 10);
+      const editor = acquireSession(bridge.generation, ITEM, bridge);
+      await editor.session.ready;
+      expect(script.commands("collaboration_open")).toHaveLength(1);
+      editor.release();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(script.commands("collaboration_close")).toHaveLength(1);
+
+      expect(await readSessionMarkdown(ITEM, bridge)).toMatchObject({ markdown: "text" });
+      expect(script.commands("collaboration_open")).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(READ_HANDOFF_MS - 10);
+      expect(script.commands("collaboration_close")).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(script.commands("collaboration_close")).toHaveLength(2);
+    });
+
+    it("answers nothing over unsaved writing or after its generation ended, for the caller to read the host's copy", async () => {
+      const script = host(() => new Promise(() => {}));
+      const bridge = bound(script);
+      const editor = acquireSession(bridge.generation, ITEM, bridge);
+      await editor.session.ready;
+      editor.session.doc.getText("markdown").insert(0, "unsaved ");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await readSessionMarkdown(ITEM, bridge)).toBeNull();
+
+      const closed = host();
+      const unopened = bound(closed);
+      closed.endGeneration();
+      expect(await readSessionMarkdown(ITEM, unopened)).toBeNull();
+      expect(closed.sent).toHaveLength(0);
+    });
   });
 });

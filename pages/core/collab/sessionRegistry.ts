@@ -15,6 +15,8 @@ interface Entry {
   session: CollaborationSession;
   references: number;
   title: Title | undefined;
+  /** Lets go of the hold a read left for the next user of the session, when one is left. */
+  handOff: (() => void) | undefined;
 }
 
 export interface SessionHandle {
@@ -29,6 +31,9 @@ export interface SessionFlushReport {
   writingRefused: boolean;
   localMarkdown: string;
 }
+
+/** How long a session that a read opened stays open for the editor that shows the document next. */
+export const READ_HANDOFF_MS = 2_000;
 
 export const EARLIER_CONNECTION_MESSAGE =
   "Unsaved edits from an earlier connection remain in memory. Keep this window open and recover those edits before closing.";
@@ -51,12 +56,13 @@ export function acquireSession(generation: string, itemId: string, transport: Se
     previousClose = entry.session.close().catch(() => {});
   }
   if (!entry || previousClose || entry.session.invalidated) {
-    const created: Entry = { session: undefined as unknown as CollaborationSession, references: 0, title: undefined };
+    const created: Entry = { session: undefined as unknown as CollaborationSession, references: 0, title: undefined, handOff: undefined };
     created.session = new CollaborationSession(
       itemId,
       transport,
       previousClose?.catch(() => {}),
       () => {
+        created.handOff?.();
         if (SESSION_REGISTRY.get(key) === created) SESSION_REGISTRY.delete(key);
       },
     );
@@ -66,6 +72,8 @@ export function acquireSession(generation: string, itemId: string, transport: Se
   const held = entry;
   held.references += 1;
   held.session.keep();
+  // The next user takes over what a read left open for it.
+  held.handOff?.();
   if (title !== undefined) {
     held.title = title;
     held.session.title = title;
@@ -88,16 +96,69 @@ export function acquireSession(generation: string, itemId: string, transport: Se
   };
 }
 
+/**
+ * The note's text and revision as this page's session of it holds them, caught up with the host:
+ * the session open now, else one opened for the read and left open a little while for the editor
+ * that shows the note next, so that the two share one opening. Null when no session can answer for
+ * the host's copy (unsaved writing here, a session closing, a failed opening), for the caller to read
+ * it on its own.
+ */
+export async function readSessionMarkdown(itemId: string, bridge: CurrentBridge): Promise<{ markdown: string; contentHash: string } | null> {
+  if (!("signal" in bridge) || bridge.generation === null || bridge.signal.aborted) return null;
+  const key = keyOf(bridge.generation, itemId);
+  const existing = SESSION_REGISTRY.get(key);
+  if (existing && (existing.session.closing || existing.session.invalidated || existing.session.openingFailed)) return null;
+  const handle = acquireSession(bridge.generation, itemId, bridge);
+  const { session } = handle;
+  try {
+    // A session open already is asked at once, so that its read goes out before the work its caller starts next.
+    const caughtUp = existing && session.opened && session.savedMarkdown() ? session.catchUp() : undefined;
+    caughtUp?.catch(() => {});
+    await session.ready;
+    // Writing here still being saved is no copy of the host's: the caller reads that on its own rather than wait.
+    if (!session.savedMarkdown()) return null;
+    if (existing) await (caughtUp ?? session.catchUp());
+    return session.savedMarkdown() ?? null;
+  } catch {
+    return null;
+  } finally {
+    leaveForNextUser(key, handle);
+  }
+}
+
+/** Keeps a read's hold on a session nobody else holds until its next user acquires it, or for `READ_HANDOFF_MS`. */
+function leaveForNextUser(key: string, handle: SessionHandle): void {
+  const entry = SESSION_REGISTRY.get(key);
+  const { session } = handle;
+  if (entry?.session !== session || entry.references > 1 || session.closing || session.invalidated || session.openingFailed) return handle.release();
+  entry.handOff?.();
+  const timer = setTimeout(() => handOff(), READ_HANDOFF_MS);
+  const handOff = () => {
+    clearTimeout(timer);
+    if (entry.handOff === handOff) entry.handOff = undefined;
+    handle.release();
+  };
+  entry.handOff = handOff;
+}
+
 /** The sessions of the document in the bridge's workspace generation. */
 function sessionsOf(itemId: string, bridge: CurrentBridge): CollaborationSession[] {
-  if (!("signal" in bridge)) return [];
-  const sessions = [...SESSION_REGISTRY.values()].map((entry) => entry.session);
-  return sessions.filter((session) => session.itemId === itemId && session.belongsTo(bridge.signal));
+  return entriesOf(itemId, bridge).map((entry) => entry.session);
 }
+
+function entriesOf(itemId: string, bridge: CurrentBridge): Entry[] {
+  if (!("signal" in bridge)) return [];
+  return [...SESSION_REGISTRY.values()].filter(({ session }) => session.itemId === itemId && session.belongsTo(bridge.signal));
+}
+
+/** Whether only a read's hand-off holds the session: no editor has it open, so it holds no one's writing. */
+const heldForHandOffOnly = (entry: Entry) => entry.handOff !== undefined && entry.references === 1;
 
 export async function flushSessionsFor(itemId: string | null | undefined, transport: CurrentBridge = getDesktopBridge()): Promise<SessionFlushReport | null> {
   if (!itemId) return null;
-  const sessions = sessionsOf(itemId, transport);
+  const sessions = entriesOf(itemId, transport)
+    .filter((entry) => !heldForHandOffOnly(entry))
+    .map((entry) => entry.session);
   if (sessions.length === 0) return null;
   const report: SessionFlushReport = { recoveryRequired: false, live: false, readRefused: false, writingRefused: false, localMarkdown: "" };
   for (const session of sessions) {

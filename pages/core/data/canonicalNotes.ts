@@ -7,7 +7,7 @@ import * as Y from "yjs";
 import { retryWhileBusy } from "../bridge/busyRetry.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { submitWorkspaceAction, type PreparedAction } from "../bridge/preparedActions.ts";
-import { retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
+import { readSessionMarkdown, retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
 import { recoverPrivateDocument } from "../collab/privateRecovery.ts";
 import { base64ToBytes, contentHash, isBodyContext, newDocument } from "../collab/sharedDocument.ts";
 import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
@@ -215,7 +215,13 @@ export async function findUserNote(title: string, transport: CurrentBridge = get
   return (await findUserNoteRead(title, transport)).document;
 }
 
+/** The note's text and revision: through this page's session of the note, which the editor binds to, else read from the host on its own. */
 export async function readDocumentMarkdown(itemId: string, transport: CurrentBridge = getDesktopBridge()): Promise<NoteMarkdown> {
+  const shared = await readSessionMarkdown(itemId, transport);
+  if (shared) {
+    assertWorkspaceCurrent(transport);
+    return shared;
+  }
   const answer = await readOn(transport, async () => recordOf(await transport.invoke("collaboration_open", { itemId })));
   if (answer.initialized !== true || typeof answer.snapshot !== "string" || !isBodyContext(answer.context))
     throw new Error("Download this document before opening it.");

@@ -5,7 +5,7 @@
 
 import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import type { MouseEvent, ReactNode } from "react";
+import { memo, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 import { useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
@@ -18,6 +18,22 @@ export interface OpenModifiers {
 export interface NotesBadge {
   readonly label: string;
   readonly tone: string;
+}
+
+/**
+ * Whether an entry's props draw the entry as it is: equal values, and the same actions offered. Which
+ * function a callback is does not count, since the lists hand their entries callbacks that reach the
+ * list's latest handlers: a list drawn again for another selection then draws only the entries it changed.
+ */
+function drawsSame(before: object, after: object): boolean {
+  const a = before as Record<string, unknown>;
+  const b = after as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (typeof a[key] === "function" || typeof b[key] === "function") {
+      if (typeof a[key] !== typeof b[key]) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return true;
 }
 
 /** A middle click, or a primary one with Ctrl or Cmd held, asks for a new tab. */
@@ -134,7 +150,7 @@ const notebookMenu =
     />
   );
 
-export function NotebookCard(props: NotebookCardProps) {
+export const NotebookCard = memo(function NotebookCard(props: NotebookCardProps) {
   const { title, author = null, coverSrc, active, badges, onSelect, onOpenInNotebookTab } = props;
   const label = author ? `${title} by ${author}` : title;
   return (
@@ -155,13 +171,13 @@ export function NotebookCard(props: NotebookCardProps) {
       </EntryButton>
     </MenuEntry>
   );
-}
+}, drawsSame);
 
 export interface NotebookRowProps extends Omit<NotebookCardProps, "noteId" | "title" | "author" | "coverSrc"> {
   readonly notebook: NotebookSummary;
 }
 
-export function NotebookRow(props: NotebookRowProps) {
+export const NotebookRow = memo(function NotebookRow(props: NotebookRowProps) {
   const { notebook, active, badges, onSelect, onOpenInNotebookTab } = props;
   const label = notebook.author ? `${notebook.title} by ${notebook.author}` : notebook.title;
   return (
@@ -183,7 +199,7 @@ export function NotebookRow(props: NotebookRowProps) {
       </EntryButton>
     </MenuEntry>
   );
-}
+}, drawsSame);
 
 export interface UserNoteCardProps {
   readonly note: UserNoteSummary;
@@ -231,5 +247,5 @@ function UserNoteEntry({ note, active, onSelect, onOpenInUserNoteTab, onCopyLink
   );
 }
 
-export const UserNoteCard = (props: UserNoteCardProps) => <UserNoteEntry {...props} card />;
-export const UserNoteRow = (props: UserNoteCardProps) => <UserNoteEntry {...props} card={false} />;
+export const UserNoteCard = memo((props: UserNoteCardProps) => <UserNoteEntry {...props} card />, drawsSame);
+export const UserNoteRow = memo((props: UserNoteCardProps) => <UserNoteEntry {...props} card={false} />, drawsSame);

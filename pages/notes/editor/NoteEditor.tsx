@@ -139,6 +139,15 @@ const isOwnInput = (transaction: Transaction) =>
 const NO_STATUS: BindingStatus = { message: null, busy: false, recovering: false, recoveryName: null, requiresRecovery: false };
 const subscribeNothing = () => () => {};
 
+/** The inputs a view's slots were last given. */
+interface SlotInputs {
+  readonly mode: NoteEditorMode;
+  readonly highlightedRows: NonNullable<NoteEditorProps["highlightedRows"]>;
+  readonly documentId: string | null;
+  readonly presentation: NoteEditorProps["resolveSourceLinkPresentation"] | null;
+  readonly windowActive: boolean;
+}
+
 export function NoteEditor(props: NoteEditorProps): ReactNode {
   const {
     value,
@@ -189,6 +198,9 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   windowActiveRef.current = windowActive;
   const [participants, setParticipants] = useState<PresenceParticipant[]>([]);
   const participantsKey = useRef("[]");
+  // What the view's slots hold, so that its first effects reconfigure nothing it was built with:
+  // each reconfiguration of a long note costs a pass over it.
+  const inSlots = useRef<SlotInputs | null>(null);
 
   const links: LinkCallbacks = {
     onOpenSourceLink: props.onOpenSourceLink && ((href) => latest.current.onOpenSourceLink?.(href)),
@@ -306,6 +318,13 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       }),
     ];
     const created = new EditorView({ parent, state: EditorState.create({ doc: latest.current.value, extensions }) });
+    inSlots.current = {
+      mode: latest.current.mode ?? "live",
+      highlightedRows: latest.current.highlightedRows ?? "default",
+      documentId: latest.current.collaborationDocumentId ?? null,
+      presentation: latest.current.resolveSourceLinkPresentation ?? null,
+      windowActive: windowActiveRef.current,
+    };
     viewRef.current = created;
     instance.current = { instanceId: crypto.randomUUID(), documentIdentity: latest.current.documentIdentity ?? null };
     unsynced.current = false;
@@ -328,18 +347,33 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [placeholderText, slots]);
 
+  /** Whether the view's slots still hold these inputs; records them as held either way. */
+  const holds = (inputs: Partial<SlotInputs>) => {
+    const held = inSlots.current;
+    if (!held) return false;
+    const same = (Object.keys(inputs) as (keyof SlotInputs)[]).every((name) => held[name] === inputs[name]);
+    inSlots.current = { ...held, ...inputs };
+    return same;
+  };
   useEffect(() => {
-    view?.dispatch({ effects: slots.mode.reconfigure(modeExtension(mode, highlightedRows)) });
+    if (!view) return;
+    if (!holds({ mode, highlightedRows })) view.dispatch({ effects: slots.mode.reconfigure(modeExtension(mode, highlightedRows)) });
     curtain.current?.handle.refresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view, mode, highlightedRows, slots]);
   useEffect(() => {
-    view?.dispatch({ effects: slots.documentId.reconfigure(noteDocumentIdFacet.of(collaborationDocumentId)) });
+    if (view && !holds({ documentId: collaborationDocumentId }))
+      view.dispatch({ effects: slots.documentId.reconfigure(noteDocumentIdFacet.of(collaborationDocumentId)) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view, collaborationDocumentId, slots]);
+  const presentation = props.resolveSourceLinkPresentation ?? null;
   useEffect(() => {
-    view?.dispatch({ effects: slots.presentation.reconfigure(sourcePresentationFacet.of(props.resolveSourceLinkPresentation ?? null)) });
-  }, [view, props.resolveSourceLinkPresentation, slots]);
+    if (view && !holds({ presentation })) view.dispatch({ effects: slots.presentation.reconfigure(sourcePresentationFacet.of(presentation)) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [view, presentation, slots]);
   useEffect(() => {
-    view?.dispatch({ effects: presenceRefreshEffect.of(null) });
+    if (view && !holds({ windowActive })) view.dispatch({ effects: presenceRefreshEffect.of(null) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [view, windowActive]);
   useEffect(() => {
     const remeasure = () => viewRef.current?.requestMeasure();

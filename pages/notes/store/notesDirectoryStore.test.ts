@@ -181,6 +181,28 @@ describe("the notes directory list", () => {
   });
 });
 
+describe("loading a note", () => {
+  it("asks the host before it shows the loading, and shows the page with its loading settled in one change", async () => {
+    const { store, scripted } = await opened([note("a", "Alpha", "first"), note("b", "Beta", "second")], "Alpha");
+    const seen: { asked: boolean; loading: boolean; page: boolean }[] = [];
+    let asked = false;
+    const getUserNote = scripted.client.getUserNote;
+    scripted.client.getUserNote = (name, id) => {
+      asked = true;
+      return getUserNote(name, id);
+    };
+    store.subscribe(() => {
+      const state = store.getState();
+      seen.push({ asked, loading: state.detailLoadingByNoteKey["user:Beta"] === true, page: state.userPagesByName.Beta !== undefined });
+    });
+    await store.ensureUserNoteLoaded("Beta");
+    expect(seen).toEqual([
+      { asked: true, loading: true, page: false },
+      { asked: true, loading: false, page: true },
+    ]);
+  });
+});
+
 describe("drafts and saves", () => {
   it.each([
     ["typing back the saved text", ["one!", "one"], "one"],

@@ -1130,21 +1130,14 @@ export class NotesDirectoryStore {
     const running = this.#detailLoads.get(key);
     if (running) return running;
     const listedAtStart = this.#state.notebooks.find((entry) => entry.readableId === readableId)?.noteId;
-    if (!(cached && (listedAtStart === undefined || listedAtStart === cached.summary.noteId)))
-      this.#set((current) =>
-        patched(current, {
-          detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true),
-          detailLoadingById: withFlag(current.detailLoadingById, readableId, true),
-        }),
-      );
+    const shownLoading = !(cached && (listedAtStart === undefined || listedAtStart === cached.summary.noteId));
     const generation = this.#bumpGeneration(key);
-    const clear = () =>
-      this.#set((current) =>
-        patched(current, {
-          detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, false),
-          detailLoadingById: withFlag(current.detailLoadingById, readableId, false),
-        }),
-      );
+    const settled = (current: NotesDirectoryState) =>
+      patched(current, {
+        detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, false),
+        detailLoadingById: withFlag(current.detailLoadingById, readableId, false),
+      });
+    const clear = () => this.#set(settled);
     const load: Promise<void> = (async () => {
       try {
         const page = await this.client.getNotePage(readableId, listedAtStart ?? null);
@@ -1152,13 +1145,21 @@ export class NotesDirectoryStore {
         if (this.#loadGenerations.get(key) !== generation) return;
         if (listedNow !== undefined && listedNow !== listedAtStart && listedNow !== page.summary.noteId) return;
         this.#markKept(key);
-        this.#set((current) => this.#withErrors(withPage(current, page), key, null, "refresh"));
-        this.#clearErrorsOf(key);
+        // The page, its cleared errors and its settled loading flags in one change: one render shows the note.
+        this.#set((current) => settled(this.#withErrors(withPage(current, page), key, null, "refresh")));
       } catch (error) {
         if (this.#loadGenerations.get(key) === generation) this.#setErrors(key, noteErrorText(error), "refresh");
       }
     })().then(() => this.#finishLoad(key, load, generation, () => this.ensureNotebookLoaded(readableId), clear));
     this.#detailLoads.set(key, load);
+    // Only once the read is on its way, as for a user note.
+    if (shownLoading)
+      this.#set((current) =>
+        patched(current, {
+          detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true),
+          detailLoadingById: withFlag(current.detailLoadingById, readableId, true),
+        }),
+      );
     return load;
   };
 
@@ -1168,16 +1169,6 @@ export class NotesDirectoryStore {
     this.#staleKeys.delete(key);
   }
 
-  #clearErrorsOf(key: NoteKey): void {
-    const ref = parseNoteKey(key);
-    this.#set((state) =>
-      patched(state, {
-        noteErrorsByKey: withError(state.noteErrorsByKey, key, null),
-        notebookErrorsById: ref?.kind === "readable" ? withError(state.notebookErrorsById, ref.readableId, null) : state.notebookErrorsById,
-      }),
-    );
-  }
-
   ensureUserNoteLoaded = (noteName: string, noteId?: string | null): Promise<void> => {
     const key = userNoteKey(noteName);
     const running = this.#detailLoads.get(key);
@@ -1185,12 +1176,12 @@ export class NotesDirectoryStore {
     const state = this.#state;
     const cached = state.userPagesByName[noteName];
     const listed = state.userNotes.find((entry) => entry.noteName === noteName)?.noteId;
-    if (!(cached && (listed === undefined || listed === cached.summary.noteId)))
-      this.#set((current) => patched(current, { detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true) }));
+    const shownLoading = !(cached && (listed === undefined || listed === cached.summary.noteId));
     const generation = this.#bumpGeneration(key);
     const identity = noteId || noteIdOf(state, key) || null;
     this.#userNoteLoadIds.set(key, identity);
-    const clear = () => this.#set((current) => patched(current, { detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, false) }));
+    const settled = (current: NotesDirectoryState) => patched(current, { detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, false) });
+    const clear = () => this.#set(settled);
     const load: Promise<void> = (async () => {
       try {
         const answer = await this.client.getUserNote(noteName, identity);
@@ -1206,7 +1197,12 @@ export class NotesDirectoryStore {
         const pageKey = userNoteKey(page.summary.noteName);
         this.#markKept(pageKey);
         this.#staleKeys.delete(key);
-        this.#set((current) => patched(withPage(current, page), { noteErrorsByKey: withError(current.noteErrorsByKey, pageKey, null) }));
+        // The page, its cleared error and, unless a rename moved the load on, its settled loading flag in one change.
+        const current = this.#loadGenerations.get(key) === generation;
+        this.#set((state) => {
+          const shown = patched(withPage(state, page), { noteErrorsByKey: withError(state.noteErrorsByKey, pageKey, null) });
+          return current ? settled(shown) : shown;
+        });
       } catch (error) {
         if (this.#loadGenerations.get(key) === generation) this.#setErrors(key, noteErrorText(error), "refresh");
       }
@@ -1215,6 +1211,8 @@ export class NotesDirectoryStore {
       return this.#finishLoad(key, load, generation, () => this.ensureUserNoteLoaded(noteName, identity), clear);
     });
     this.#detailLoads.set(key, load);
+    // Only once the read is on its way: the render this change asks for then runs while the host answers.
+    if (shownLoading) this.#set((current) => patched(current, { detailLoadingByNoteKey: withFlag(current.detailLoadingByNoteKey, key, true) }));
     return load;
   };
 

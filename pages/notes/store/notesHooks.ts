@@ -12,7 +12,18 @@ import { startNotesAutosave } from "./notesAutosave.ts";
 import type { NotesDirectoryStore } from "./notesDirectoryStore.ts";
 import { createNotesDirectoryStore } from "./pageNotesStore.ts";
 import type { NotesDirectoryState } from "./notesDirectoryState.ts";
-import { firstNoteKey, noteKeyOf, parseNoteKey, type NoteKey, type NotePage, type NoteRef, type NotebookSummary, type UserNoteSummary } from "./noteKeys.ts";
+import {
+  firstNoteKey,
+  notebookNoteKey,
+  noteKeyOf,
+  parseNoteKey,
+  userNoteKey,
+  type NoteKey,
+  type NotePage,
+  type NoteRef,
+  type NotebookSummary,
+  type UserNoteSummary,
+} from "./noteKeys.ts";
 import type { RegenerationPreparation } from "./notesClient.ts";
 
 const GLOBAL_TIMERS = {
@@ -338,16 +349,17 @@ export function useNotesWorkspaceTab({ active, visible = active, selectedNote, s
       return noteId ? { kind: "user", noteName, noteId } : { kind: "user", noteName };
     };
     return {
+      // The note is asked for first, so that its read is on its way before the render the selection asks for.
       onSelectNotebook: (readableId, target) => {
+        void store.ensureNotebookLoaded(readableId);
         store.setSelectedNotebook(readableId, target, { persistSelection: false });
         report.current({ kind: "readable", readableId });
-        void store.ensureNotebookLoaded(readableId);
       },
       onSelectUserNote: (noteName) => {
-        store.setSelectedUserNote(noteName, { persistSelection: false });
         const ref = userRef(noteName);
-        report.current(ref);
         void store.ensureUserNoteLoaded(noteName, ref.kind === "user" ? ref.noteId : undefined);
+        store.setSelectedUserNote(noteName, { persistSelection: false });
+        report.current(ref);
       },
       onCreateUserNote: async () => {
         const created = await store.createUserNote({ persistSelection: false });
@@ -400,8 +412,15 @@ export function useNotesSurface({ active, store: given }: { readonly active: boo
   }, [active, key, store]);
   const handlers = useMemo<ViewModelParts["handlers"]>(
     () => ({
-      onSelectNotebook: (readableId, target) => store.setSelectedNotebook(readableId, target),
-      onSelectUserNote: (noteName) => store.setSelectedUserNote(noteName),
+      // As in a tab, the note is asked for before the selection renders; the selection's load then shares that read.
+      onSelectNotebook: (readableId, target) => {
+        if (store.getState().selectedNoteKey !== notebookNoteKey(readableId)) void store.ensureNotebookLoaded(readableId);
+        store.setSelectedNotebook(readableId, target);
+      },
+      onSelectUserNote: (noteName) => {
+        if (store.getState().selectedNoteKey !== userNoteKey(noteName)) void store.ensureUserNoteLoaded(noteName);
+        store.setSelectedUserNote(noteName);
+      },
       onCreateUserNote: () => store.createUserNote(),
       onRenameUserNote: async (name) => {
         const ref = parseNoteKey(store.getState().selectedNoteKey);

@@ -104,8 +104,10 @@ interface Filters {
   readonly readableNotes: boolean;
 }
 
-const notebookBadges = (state: string): NotesBadge[] =>
-  state === "stale" ? [{ label: "Stale", tone: "warning" }] : state === "conflict" ? [{ label: "Conflict", tone: "danger" }] : [];
+const STALE_BADGES: readonly NotesBadge[] = [{ label: "Stale", tone: "warning" }];
+const CONFLICT_BADGES: readonly NotesBadge[] = [{ label: "Conflict", tone: "danger" }];
+const NO_BADGES: readonly NotesBadge[] = [];
+const notebookBadges = (state: string): readonly NotesBadge[] => (state === "stale" ? STALE_BADGES : state === "conflict" ? CONFLICT_BADGES : NO_BADGES);
 
 // Without a lent tree the collections view is never shown, so its tree never loads.
 const NO_TREE: NotesTreeLending = {
@@ -384,6 +386,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
   }, [scrollElement]);
   const fit = notesGridFit(width, viewMode);
 
+  // The entries are drawn again only where what they show changed; their callbacks reach the latest handlers through here.
+  const live = useRef({ props, openReader, requestDelete, addTo });
+  live.current = { props, openReader, requestDelete, addTo };
   const renderItem = (item: NotesListItem): ReactNode => {
     if ("readableId" in item) {
       const active = effective?.kind === "readable" && effective.readableId === item.readableId;
@@ -392,13 +397,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
         badges: notebookBadges(item.state),
         onSelect: () => {
           setPinnedSelection(null);
-          props.onSelectNotebook?.(item.readableId);
+          live.current.props.onSelectNotebook?.(item.readableId);
         },
-        onOpenInReader: () => openReader(item.readableId),
-        onOpenInNotebookTab: props.onOpenInNotebookTab ? () => props.onOpenInNotebookTab?.(item.readableId) : undefined,
+        onOpenInReader: () => live.current.openReader(item.readableId),
+        onOpenInNotebookTab: props.onOpenInNotebookTab ? () => live.current.props.onOpenInNotebookTab?.(item.readableId) : undefined,
         onCopyLink: () => void copyLinkToClipboard(notebookLink(item.readableId), item.title).catch(() => {}),
         onSaveToCollection: addTo
-          ? () => addTo.openSaveToCollection({ noteId: item.noteId, title: item.title, addedFrom: "notes_readable_notebook_context_menu" })
+          ? () => live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.title, addedFrom: "notes_readable_notebook_context_menu" })
           : undefined,
       };
       return viewMode === "thumbnail" ? (
@@ -420,13 +425,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
         active: effective?.kind === "user" && effective.noteName === item.noteName,
         onSelect: () => {
           setPinnedSelection(null);
-          props.onSelectUserNote?.(item.noteName);
+          live.current.props.onSelectUserNote?.(item.noteName);
         },
-        onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
+        onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => live.current.props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
         onCopyLink: () => void copyLinkToClipboard(userNoteLink(item.noteId), item.noteName).catch(() => {}),
-        onDeleteUserNote: props.onDeleteUserNote ? () => requestDelete(item.noteName) : undefined,
+        onDeleteUserNote: props.onDeleteUserNote ? () => live.current.requestDelete(item.noteName) : undefined,
         onSaveToCollection: addTo
-          ? () => addTo.openSaveToCollection({ noteId: item.noteId, title: item.noteName, addedFrom: "notes_context_menu" })
+          ? () => live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.noteName, addedFrom: "notes_context_menu" })
           : undefined,
       };
       return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
