@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { activeTabName, dropCardOnCollectionOverTab } from "./testing/tabDrag.ts";
 
 // The Collections surface in the real shell over a generated library: a new
 // user makes a Collection, gives it a rule, sees what the rule brings in, and
@@ -21,7 +22,6 @@ beforeAll(async () => {
 afterAll(() => running?.stop());
 
 const nav = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
-const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label");
 
 describe("Collections in the real shell", () => {
   it("makes a Collection filled by the rule Book Category is Fiction, and opens it from Home's shelf", async () => {
@@ -53,7 +53,7 @@ describe("Collections in the real shell", () => {
       .getByRole("button", { name: /Novels/ })
       .first()
       .click();
-    await expect.poll(activeTab).toBe("Collections");
+    await expect.poll(() => activeTabName(page)).toBe("Collections");
     await page.getByRole("main", { name: "Collection detail" }).getByRole("heading", { name: "Novels" }).waitFor();
   });
 
@@ -206,23 +206,8 @@ describe("Collections in the real shell", () => {
     // The cover is the card's drag handle.
     const card = page.locator(`[data-reading-cover-card-id="library:${book.readableId}"]:visible .lu-reading-cover-card__primary-action`);
     await card.scrollIntoViewIfNeeded();
-    const from = (await card.boundingBox())!;
-    const tab = (await page
-      .locator("[data-shell-tab-id]")
-      .filter({ has: page.getByRole("tab", { name: "Collections", exact: true }) })
-      .boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
-    await page.locator(".lu-workspace-item-drag-preview").waitFor();
-    await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
-    // Held over the tab, the drag brings the Collections tab forward.
-    await expect.poll(activeTab).toBe("Collections");
     const surface = page.getByRole("region", { name: "Collections" }).first();
-    const row = (await surface.locator("[data-workspace-collection-id]", { hasText: "Novels" }).first().boundingBox())!;
-    await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 12 });
-    await page.mouse.up();
-    await page.locator(".lu-workspace-item-drag-announcement").filter({ hasText: "Add to Novels" }).waitFor({ state: "attached" });
+    await dropCardOnCollectionOverTab(page, card, surface, "Novels");
     await surface.getByRole("treeitem", { name: /Novels/ }).click();
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     await surface.getByRole("list", { name: "Collection content cards" }).getByText(book.title).waitFor();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOMAIN_BOOKS, writeDomainBooks } from "../testing/domainFixture.ts";
 import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { dropCardOnCollectionOverTab } from "./testing/tabDrag.ts";
 
 // Domains and the knowledge graph in the real shell and host: books whose
 // subjects fall under a pack's domain show under it, one of them drags into a
@@ -42,7 +43,6 @@ const rail = (name: string) => page.getByRole("complementary", { name: "Primary 
 const domains = () => page.locator(".lu-domain-surface:visible");
 /** The names the rows of a list show, without their buttons' glyphs. */
 const rowNames = (rows: ReturnType<Page["locator"]>) => rows.locator(".lu-domain-topic-list__select .lu-pane-nav-row__label").allTextContents();
-const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label");
 
 describe("Domains and the knowledge graph", () => {
   it("shows the books under their domain and topic", async () => {
@@ -82,22 +82,7 @@ describe("Domains and the knowledge graph", () => {
     await page.getByRole("tab", { name: "Domains", exact: true }).click();
     // The cover is the card's drag handle.
     const card = domains().locator(`[data-surface-item-id="material:${ids.get("QED")}"] .lu-reading-cover-card__primary-action`);
-    const from = (await card.boundingBox())!;
-    const tab = (await page
-      .locator("[data-shell-tab-id]")
-      .filter({ has: page.getByRole("tab", { name: "Collections", exact: true }) })
-      .boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
-    await page.locator(".lu-workspace-item-drag-preview").waitFor();
-    // Held over the tab, the drag brings the Collections tab forward and lasts there.
-    await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
-    await expect.poll(activeTab).toBe("Collections");
-    const row = (await collections.locator("[data-workspace-collection-id]", { hasText: "Physics shelf" }).first().boundingBox())!;
-    await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 12 });
-    await page.mouse.up();
-    await page.locator(".lu-workspace-item-drag-announcement").filter({ hasText: "Add to Physics shelf" }).waitFor({ state: "attached" });
+    await dropCardOnCollectionOverTab(page, card, collections, "Physics shelf");
     await collections.getByRole("treeitem", { name: /Physics shelf/ }).click();
     await collections.getByRole("list", { name: "Collection content cards" }).getByText("QED").waitFor();
     await page.getByRole("tab", { name: "Domains", exact: true }).click();

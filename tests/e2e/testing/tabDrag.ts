@@ -1,4 +1,5 @@
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** Drags `tab` by the mouse onto the right edge of the first pane, waiting for the drop preview before letting go. */
 export async function dropTabOnFirstPaneRightEdge(page: Page, tab: Locator): Promise<void> {
@@ -12,4 +13,33 @@ export async function dropTabOnFirstPaneRightEdge(page: Page, tab: Locator): Pro
   await page.mouse.move(area.x + area.width * 0.95, area.y + area.height / 2, { steps: 5 });
   await page.locator('[data-shell-drop-preview="right"]').waitFor();
   await page.mouse.up();
+}
+
+/** The label of the tab shown in the active group. */
+export const activeTabName = (page: Page) => page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label");
+
+/**
+ * Drags a card by its handle over the Collections tab, which the held drag brings forward, and
+ * drops it on the Collection row named `collection`, waiting for the drop's announcement.
+ */
+export async function dropCardOnCollectionOverTab(page: Page, handle: Locator, collections: Locator, collection: string): Promise<void> {
+  const from = (await handle.boundingBox())!;
+  const tab = (await page
+    .locator("[data-shell-tab-id]")
+    .filter({ has: page.getByRole("tab", { name: "Collections", exact: true }) })
+    .boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
+  await page.locator(".lu-workspace-item-drag-preview").waitFor();
+  await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
+  // Held over the tab, the drag brings the Collections tab forward and lasts there.
+  await expect.poll(() => activeTabName(page)).toBe("Collections");
+  const row = (await collections.locator("[data-workspace-collection-id]", { hasText: collection }).first().boundingBox())!;
+  await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await page
+    .locator(".lu-workspace-item-drag-announcement")
+    .filter({ hasText: `Add to ${collection}` })
+    .waitFor({ state: "attached" });
 }
