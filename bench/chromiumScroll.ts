@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -8,6 +8,7 @@ import { build, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
 import { servePackagedFile } from "../desktop-shell/protocol/packagedFiles.ts";
+import { WASM_CODE_CACHING_ARGUMENT } from "../toolkit/launchArguments.ts";
 
 // What the Chromium benchmarks share: a fixture page built as the app ships
 // its pages, in headless Chromium over the real host, and one run of a list
@@ -46,16 +47,11 @@ export async function servePackaged(appRoot: string): Promise<{ close(): Promise
   return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/**
- * Builds one fixture page (below pages/) for production, as the app's pages
- * are built, serves the result to headless Chromium, runs `use` with the
- * browser and the page's URL, and closes and removes everything. The dev
- * server's React checks every render, which slows a page many times over.
- */
-export async function withBuiltFixture<T>(
+/** Builds one fixture page (below pages/) for production into a scratch directory, serves it, runs `use` with its URL, and removes everything. */
+async function withServedFixture<T>(
   fixture: string,
-  use: (browser: Browser, url: string) => Promise<T>,
-  { browserArgs = [], alongside = [], asPackaged = false }: BuiltFixtureOptions = {},
+  use: (url: string) => Promise<T>,
+  { alongside = [], asPackaged = false }: Pick<BuiltFixtureOptions, "alongside" | "asPackaged">,
 ): Promise<T> {
   const appRoot = mkdtempSync(join(tmpdir(), "bench-pages-"));
   // The app scheme serves the pages from the application directory's dist/.
@@ -65,16 +61,73 @@ export async function withBuiltFixture<T>(
     await build({ ...config, build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, "pages", fixture) } } });
     for (const file of alongside) cpSync(join(ROOT, "pages", file), join(outDir, file));
     const server = asPackaged ? await servePackaged(appRoot) : await previewOf(config, outDir);
-    const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: [...browserArgs] });
     try {
-      return await use(browser, `${server.origin}/${asPackaged ? "dist/" : ""}${fixture}`);
+      return await use(`${server.origin}/${asPackaged ? "dist/" : ""}${fixture}`);
     } finally {
-      await browser.close();
       await server.close();
     }
   } finally {
     rmSync(appRoot, { recursive: true, force: true });
   }
+}
+
+/**
+ * Builds one fixture page (below pages/) for production, as the app's pages
+ * are built, serves the result to headless Chromium, runs `use` with the
+ * browser and the page's URL, and closes and removes everything. The dev
+ * server's React checks every render, which slows a page many times over.
+ */
+export async function withBuiltFixture<T>(
+  fixture: string,
+  use: (browser: Browser, url: string) => Promise<T>,
+  { browserArgs = [], ...served }: BuiltFixtureOptions = {},
+): Promise<T> {
+  return withServedFixture(
+    fixture,
+    async (url) => {
+      const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: [...browserArgs] });
+      try {
+        return await use(browser, url);
+      } finally {
+        await browser.close();
+      }
+    },
+    served,
+  );
+}
+
+/**
+ * As `withBuiltFixture`, in one profile kept on disk as the app's windows
+ * share theirs (its HTTP cache and code cache with it), started with the
+ * toolkit's own arguments that bear on them.
+ */
+export async function withBuiltFixtureProfile<T>(
+  fixture: string,
+  viewport: { width: number; height: number },
+  use: (profile: BrowserContext, url: string) => Promise<T>,
+  { browserArgs = [], ...served }: BuiltFixtureOptions = {},
+): Promise<T> {
+  return withServedFixture(
+    fixture,
+    async (url) => {
+      const profileDir = mkdtempSync(join(tmpdir(), "bench-profile-"));
+      try {
+        const profile = await chromium.launchPersistentContext(profileDir, {
+          executablePath: "/usr/bin/chromium",
+          viewport,
+          args: [WASM_CODE_CACHING_ARGUMENT, ...browserArgs],
+        });
+        try {
+          return await use(profile, url);
+        } finally {
+          await profile.close();
+        }
+      } finally {
+        rmSync(profileDir, { recursive: true, force: true });
+      }
+    },
+    served,
+  );
 }
 
 async function previewOf(config: { configFile: string; root: string; logLevel: "error" }, outDir: string): Promise<{ close(): Promise<void>; origin: string }> {

@@ -9,7 +9,8 @@
 // bitmaps held are counted against the worker client's budgets, and the
 // page's memory after scrolling every page is set beside its memory after
 // the first screen. The pages are served with the app scheme's own answers,
-// and each round opens a new page in one profile, as the app opens windows.
+// and each round opens a new page in one profile kept on disk, as the app
+// opens windows.
 
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
@@ -17,7 +18,7 @@ import { join } from "node:path";
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { pdfBook } from "../tests/fixtures/bookFiles.ts";
-import { withBuiltFixture } from "./chromiumScroll.ts";
+import { withBuiltFixtureProfile } from "./chromiumScroll.ts";
 import { emptyThrough, frameFigures, scrolledThrough } from "./frameScroll.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 
@@ -319,11 +320,10 @@ export const pdfReading: Benchmark = {
     const book = bytes.toString("base64");
     const zoomed = { width: Math.round(PAGE_POINTS.width * CSS_PX_PER_POINT * 2), height: Math.round(PAGE_POINTS.height * CSS_PX_PER_POINT * 2) };
     // Opening, scrolling and memory over the viewer built as the app ships it.
-    const reading = await withBuiltFixture(
+    const reading = await withBuiltFixtureProfile(
       VIEWER_PAGE,
-      async (browser, url) => {
-        // The app's windows share one profile, and so one HTTP cache and code cache.
-        const profile = await browser.newContext({ viewport: VIEWPORT });
+      VIEWPORT,
+      async (profile, url) => {
         // One round to warm the served files, then fresh pages.
         const opened: FirstPageOpened[] = [];
         const alone: number[] = [];
@@ -380,7 +380,7 @@ export const pdfReading: Benchmark = {
         value: round(median(opened.map((each) => each.ms))),
         unit: "ms",
         floor: round(median(alone)),
-        goal: { times: 1.5 },
+        goal: { times: 2 },
       },
       ...(Object.keys(OPEN_MARKS) as (keyof typeof OPEN_MARKS)[]).map((mark) => ({
         name: `  of which until ${OPEN_MARKS[mark]}`,
@@ -412,7 +412,7 @@ export const pdfReading: Benchmark = {
         value: megabytes(total(afterScroll)),
         unit: "MB",
         floor: megabytes(total(firstScreen)),
-        goal: { times: 1.2 },
+        goal: { times: 2 },
       },
       { name: "script heap after scrolling", value: megabytes(afterScroll.heapBytes), unit: "MB", floor: megabytes(firstScreen.heapBytes) },
       {

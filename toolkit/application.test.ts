@@ -37,6 +37,65 @@ const PAGES: Record<string, string> = {
   "/worker.js": `fetch("/data?from=worker").then(async (r) => postMessage({ status: r.status, header: r.headers.get("x-served"), body: await r.text() }));`,
 };
 
+/** Unsigned LEB128, as WebAssembly writes sizes and counts. */
+function leb(value: number): number[] {
+  const bytes: number[] = [];
+  do {
+    const low = value & 0x7f;
+    value >>>= 7;
+    bytes.push(value === 0 ? low : low | 0x80);
+  } while (value !== 0);
+  return bytes;
+}
+const section = (id: number, body: number[]) => [id, ...leb(body.length), ...body];
+const vector = (items: number[][]) => [...leb(items.length), ...items.flat()];
+
+/**
+ * A WebAssembly module of `count` exported functions `(n) => i32`, each a loop
+ * run `n` times over a long run of arithmetic: run long enough, every one is
+ * compiled again by the optimising compiler, which is what V8 caches.
+ */
+function hotModule(count: number, steps: number): Uint8Array {
+  const I32 = 0x7f;
+  const body = (index: number) => {
+    const step = (at: number) => [0x41, ((index * 7 + at) % 60) + 1, 0x6a, 0x41, ((index + at * 3) % 60) + 1, 0x73];
+    // loop; acc = acc + c ^ d ...; n -= 1; continue while n; end; acc
+    const code = [
+      0x03,
+      0x40,
+      0x20,
+      1,
+      ...Array.from({ length: steps }, (_, at) => step(at)).flat(),
+      0x21,
+      1,
+      0x20,
+      0,
+      0x41,
+      1,
+      0x6b,
+      0x22,
+      0,
+      0x0d,
+      0,
+      0x0b,
+      0x20,
+      1,
+      0x0b,
+    ];
+    const withLocals = [0x01, 0x01, I32, ...code];
+    return [...leb(withLocals.length), ...withLocals];
+  };
+  const indexes = Array.from({ length: count }, (_, index) => index);
+  return Uint8Array.from([
+    ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
+    ...section(1, vector([[0x60, 1, I32, 1, I32]])),
+    ...section(3, vector(indexes.map(() => [0]))),
+    ...section(7, vector(indexes.map((index) => [...vector([...Buffer.from(`f${index}`)].map((byte) => [byte])), 0x00, ...leb(index)]))),
+    ...section(10, vector(indexes.map(body))),
+  ]);
+}
+const HOT_MODULE = hotModule(60, 150);
+
 // Larger than any one read of the loopback socket, with no two neighbouring bytes alike.
 const LARGE_BODY = Uint8Array.from({ length: 5 * 1024 * 1024 + 7 }, (_, index) => (index * 7 + (index >> 9)) & 0xff);
 
@@ -80,6 +139,8 @@ beforeAll(async () => {
       });
     }
     if (url.pathname === "/cacheable") return new Response(LARGE_BODY, { headers: { "Cache-Control": "max-age=3600" } });
+    if (url.pathname === "/hot.wasm")
+      return new Response(HOT_MODULE, { headers: { "Content-Type": "application/wasm", "Cache-Control": "public, max-age=31536000, immutable" } });
     if (url.pathname === "/immutable") {
       // Small enough to be fulfilled in place, were it not to be kept.
       const body = new ReadableStream<Uint8Array>({
@@ -383,6 +444,23 @@ describe("custom schemes", () => {
       { ...expected, fromCache: true },
     ]);
     await expect.poll(() => immutableCancelled).toEqual(["?v=1"]);
+  });
+
+  it("has V8 keep the code it optimised of a WebAssembly module Chromium keeps, for the next window to start from", async () => {
+    const cached = () => {
+      const directory = join(profile, "Default", "Code Cache", "wasm");
+      return existsSync(directory) && readdirSync(directory).some((name) => !name.startsWith("index"));
+    };
+    expect(cached()).toBe(false);
+    const window = await openWindow();
+    const sum = await window.executeJavaScript(`(async () => {
+      const { instance } = await WebAssembly.instantiateStreaming(fetch("/hot.wasm"));
+      let sum = 0;
+      for (let round = 0; round < 3; round += 1) for (const run of Object.values(instance.exports)) sum += run(20000);
+      return sum;
+    })()`);
+    expect(typeof sum).toBe("number");
+    await expect.poll(cached, { timeout: 30_000 }).toBe(true);
   });
 
   it("fails requests to a scheme host that nothing intercepts", async () => {

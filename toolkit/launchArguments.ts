@@ -16,6 +16,15 @@ export interface LaunchArgumentOptions {
   windowSize?: { width: number; height: number } | undefined;
 }
 
+/**
+ * V8 keeps the code it compiled from a WebAssembly answer Chromium's cache
+ * holds, so a later window starts the module from that code; but its trigger
+ * of a quiet time after the last optimised function never fires here, so the
+ * module would be compiled afresh in every window. Off, V8 writes its cache
+ * each time this many bytes of optimised code were added.
+ */
+export const WASM_CODE_CACHING_ARGUMENT = "--js-flags=--wasm-caching-timeout-ms=0,--wasm-caching-threshold=30000";
+
 export function launchArguments(options: LaunchArgumentOptions): string[] {
   const args = [
     "--remote-debugging-pipe",
@@ -33,6 +42,7 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     "--disable-session-crashed-bubble",
     "--hide-crash-restore-bubble",
     "--noerrdialogs",
+    WASM_CODE_CACHING_ARGUMENT,
   ];
   // An intercepted request never resolves; one that escaped interception must fail, not go out.
   if (options.schemeHosts.length > 0) {

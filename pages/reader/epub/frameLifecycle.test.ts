@@ -14,7 +14,7 @@ const shown: FrameClassificationInputs = {
   rectWidth: 600,
   rectHeight: 400,
   bodyChildElementCount: 3,
-  bodyTextLength: 120,
+  bodyHasOwnText: false,
 };
 
 describe("a book frame's classification", () => {
@@ -28,8 +28,8 @@ describe("a book frame's classification", () => {
     ["one made transparent", { iframeOpacity: "0" }, "hidden"],
     ["one 3 pixels wide", { rectWidth: 3 }, "zero_size"],
     ["one 4 by 4 pixels", { rectWidth: 4, rectHeight: 4 }, "visible"],
-    ["one whose body is empty", { bodyChildElementCount: 0, bodyTextLength: 0 }, "empty_document"],
-    ["one whose body holds text alone", { bodyChildElementCount: 0 }, "visible"],
+    ["one whose body is empty", { bodyChildElementCount: 0 }, "empty_document"],
+    ["one whose body holds text alone", { bodyChildElementCount: 0, bodyHasOwnText: true }, "visible"],
   ] as const)("%s is %s", (_name, overrides, classification) => {
     expect(classifyEpubFrame({ ...shown, ...overrides })).toBe(classification);
   });

@@ -23,7 +23,8 @@ export interface FrameClassificationInputs {
   readonly rectWidth: number;
   readonly rectHeight: number;
   readonly bodyChildElementCount: number;
-  readonly bodyTextLength: number;
+  /** A text node right under the body holds more than blanks: all a body without elements can show. */
+  readonly bodyHasOwnText: boolean;
 }
 
 export interface EpubFrameDiagnostic extends FrameClassificationInputs {
@@ -43,7 +44,7 @@ export function classifyEpubFrame(inputs: FrameClassificationInputs): EpubFrameC
     return "hidden";
   }
   if (inputs.rectWidth < 4 || inputs.rectHeight < 4) return "zero_size";
-  if (inputs.bodyChildElementCount === 0 && inputs.bodyTextLength === 0) return "empty_document";
+  if (inputs.bodyChildElementCount === 0 && !inputs.bodyHasOwnText) return "empty_document";
   return "visible";
 }
 
@@ -75,6 +76,14 @@ const quietly = <T>(read: () => T, fallback: T): T => {
   }
 };
 
+/** Read node by node, never as the body's whole text: a long chapter's is megabytes, copied at each read. */
+function hasOwnText(body: Element | null): boolean {
+  for (let node = body?.firstChild ?? null; node; node = node.nextSibling) {
+    if ((node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE) && node.nodeValue?.trim()) return true;
+  }
+  return false;
+}
+
 /** One diagnostic per frame, in order; `loading` names frames still bringing their document in. */
 export function collectEpubFrameDiagnostics(frames: readonly NavigatorFrame[], base: string | null, loading: (frame: NavigatorFrame) => boolean = () => false) {
   return frames.map((frame): EpubFrameDiagnostic => {
@@ -97,7 +106,7 @@ export function collectEpubFrameDiagnostics(frames: readonly NavigatorFrame[], b
       rectWidth: box?.width ?? 0,
       rectHeight: box?.height ?? 0,
       bodyChildElementCount: body?.childElementCount ?? 0,
-      bodyTextLength: body?.textContent?.trim().length ?? 0,
+      bodyHasOwnText: hasOwnText(body),
     };
     return { ...inputs, resolvedHref, classification: classifyEpubFrame(inputs) };
   });

@@ -128,7 +128,7 @@ function stateOf(frames: [token: string, path: string | null, phase: EpubFramePh
   const observedFrames = frames.map(([token, path, phase, blank = false]) => ({
     token,
     frame: { iframe: null, source: `blob:${token}` },
-    diagnostic: { publicationResourcePath: path, bodyChildElementCount: blank ? 0 : 2, bodyTextLength: blank ? 0 : 40 } as EpubFrameDiagnostic,
+    diagnostic: { publicationResourcePath: path, bodyChildElementCount: blank ? 0 : 2, bodyHasOwnText: false } as EpubFrameDiagnostic,
     phase,
   }));
   const activeFrame = observedFrames.find((frame) => frame.phase === "ready_visible") ?? null;

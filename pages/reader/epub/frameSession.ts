@@ -180,7 +180,7 @@ export const hasHiddenReadyFrame = (state: EpubFrameLifecycleState, path: string
 export const hasBlankTransitionalFrame = (state: EpubFrameLifecycleState) =>
   state.observedFrames.some(
     ({ phase, diagnostic }) =>
-      phase === "transitional" && diagnostic.publicationResourcePath === null && diagnostic.bodyChildElementCount === 0 && diagnostic.bodyTextLength === 0,
+      phase === "transitional" && diagnostic.publicationResourcePath === null && diagnostic.bodyChildElementCount === 0 && !diagnostic.bodyHasOwnText,
   );
 
 /** A resource that should show but is held hidden, or frames stuck blank: a remount may bring it back. */

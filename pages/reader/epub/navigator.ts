@@ -10,9 +10,10 @@ import { DEFAULT_EPUB_MEDIA_TYPE } from "../../core/locations/normalize.ts";
 import { resolveReadingOrderHref } from "../locations/readiumLocator.ts";
 import { frameDocumentOf, frameWindowOf, type FrameNavigator, type NavigatorFrame } from "./frameAccess.ts";
 import { createBookFrame, withFrameSandboxGuard } from "./frameSandbox.ts";
-import { isBookDocumentType, prepareBookDocument } from "./navigatorDocument.ts";
+import { isBookDocumentType, isShownAsXhtml, prepareBookDocument, spliceBookDocument, type PreparedBookDocument } from "./navigatorDocument.ts";
 import {
   clampPage,
+  declaredViewport,
   FIXED_LAYOUT_STYLE_TEXT,
   fitFixedPage,
   pageCountOf,
@@ -62,6 +63,8 @@ export interface BookFrame extends NavigatorFrame {
 
 interface MutableBookFrame extends BookFrame {
   source: string;
+  /** Read from the document once its frame holds it. */
+  fixedPage: PageSize | null;
   textDirection: "ltr" | "rtl" | null;
   blobUrl: string | null;
   detach: (() => void) | null;
@@ -255,46 +258,35 @@ export class EpubNavigator implements FrameNavigator {
     const text = await this.publication.get(link).readAsString();
     throwIfAborted(signal);
     if (text === undefined) throw new Error(`The EPUB document ${link.href} could not be read.`);
-    const prepared = prepareBookDocument(text, mediaType, source);
     const container = this.#options.container;
     const iframe = createBookFrame(container.ownerDocument);
     iframe.title = link.title ?? "EPUB content";
-    iframe.style.cssText = "position:absolute; inset:0; width:100%; height:100%; border:0; visibility:hidden; transform-origin:0 0";
+    // Not laid out until styled: a long chapter's layout costs as much as its parse, and one as a single column is thrown away.
+    iframe.style.cssText = "position:absolute; inset:0; width:100%; height:100%; border:0; visibility:hidden; transform-origin:0 0; display:none";
     const frame: MutableBookFrame = {
       iframe,
       source,
       spineIndex: index,
       link,
-      fixedPage: prepared.viewport,
+      fixedPage: null,
       phase: "loading",
       pageCount: 1,
       page: 0,
       textDirection: null,
-      blobUrl: URL.createObjectURL(new Blob([prepared.text], { type: prepared.mediaType })),
+      blobUrl: null,
       detach: null,
     };
     this.#frames.push(frame);
     try {
       container.append(iframe);
-      // The frame's first load is its empty initial document; the book's is the one that shows the blob.
-      const loaded = new Promise<void>((resolve) => {
-        const onLoad = () => {
-          if (iframe.contentDocument?.URL !== frame.blobUrl) return;
-          iframe.removeEventListener("load", onLoad);
-          resolve();
-        };
-        iframe.addEventListener("load", onLoad);
-      });
-      const release = withFrameSandboxGuard();
-      try {
-        iframe.src = frame.blobUrl!;
-      } finally {
-        release();
-      }
-      await abortable(loaded, signal);
-      const document = frameDocumentOf(frame);
+      const spliced = spliceBookDocument(text, mediaType, source);
+      // One its frame could not read as XHTML is read again as a browser reads a broken page.
+      const document =
+        (spliced && (await this.#load(frame, spliced, signal))) || (await this.#load(frame, prepareBookDocument(text, mediaType, source), signal));
       if (!document) throw new Error(`The EPUB document ${link.href} did not attach to its frame.`);
+      frame.fixedPage = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
       this.#style(frame);
+      iframe.style.removeProperty("display");
       frame.detach = this.#listen(frame);
       await abortable(settledFonts(document), signal);
       this.#measure(frame);
@@ -305,6 +297,32 @@ export class EpubNavigator implements FrameNavigator {
       this.#frames = this.#frames.filter((other) => other !== frame);
       throw error;
     }
+  }
+
+  /** Shows `prepared` in the frame; its document, or null when it came unparsed and the frame could not read it as XHTML. */
+  async #load(frame: MutableBookFrame, prepared: PreparedBookDocument, signal: AbortSignal): Promise<Document | null> {
+    const iframe = frame.iframe!;
+    if (frame.blobUrl) URL.revokeObjectURL(frame.blobUrl);
+    const blobUrl = URL.createObjectURL(new Blob([prepared.text], { type: prepared.mediaType }));
+    frame.blobUrl = blobUrl;
+    // The frame's first load is its empty initial document; the book's is the one that shows the blob.
+    const loaded = new Promise<void>((resolve) => {
+      const onLoad = () => {
+        if (iframe.contentDocument?.URL !== blobUrl) return;
+        iframe.removeEventListener("load", onLoad);
+        resolve();
+      };
+      iframe.addEventListener("load", onLoad);
+    });
+    const release = withFrameSandboxGuard();
+    try {
+      iframe.src = blobUrl;
+    } finally {
+      release();
+    }
+    await abortable(loaded, signal);
+    const document = frameDocumentOf(frame);
+    return document && (!prepared.unparsed || isShownAsXhtml(document)) ? document : null;
   }
 
   #style(frame: MutableBookFrame): void {

@@ -1,11 +1,12 @@
-// A spine document made ready for its book frame: parsed as its media type
-// says, given a base URL so its own relative links and images resolve inside
-// the publication, and a content policy that lets it load nothing from
-// anywhere else and run nothing at all. The frame then shows it from a blob
-// URL, so the page can lay it out through its document.
+// A spine document made ready for its book frame: given a base URL so its
+// own relative links and images resolve inside the publication, and a content
+// policy that lets it load nothing from anywhere else and run nothing at all.
+// The frame then shows it from a blob URL, so the page can lay it out through
+// its document. An XHTML document whose head opens plainly gets both written
+// into its text ahead of the head's content, so only its frame parses it;
+// any other is parsed here as its media type says and written out again.
 
 import { loadableOrigin, READER_PROTOCOL } from "../../../contracts/resourceSchemes.ts";
-import { declaredViewport, type PageSize } from "./navigatorPagination.ts";
 
 const XHTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
 export const BOOK_POLICY_ID = "lumbrel-epub-content-policy";
@@ -27,12 +28,12 @@ export function bookContentPolicy(readerOrigin: string = loadableOrigin(READER_P
 }
 
 export interface PreparedBookDocument {
-  /** The serialised document, with its base and policy. */
+  /** The document's text, with its base and policy. */
   readonly text: string;
   /** The media type the frame's blob carries. */
   readonly mediaType: "application/xhtml+xml" | "text/html";
-  /** The page size a fixed-layout document declares, or null. */
-  readonly viewport: PageSize | null;
+  /** Its text as it came, not yet read as XML: its frame says whether it is well formed (`isShownAsXhtml`). */
+  readonly unparsed: boolean;
 }
 
 const SVG_NAMESPACE = "http://www.w3.org/2000/svg";
@@ -56,6 +57,37 @@ function svgPage(svg: Document): Document {
   page.documentElement.append(head, body);
   return page;
 }
+
+const COMMENT = String.raw`<!--(?:(?!-->)[\s\S])*-->`;
+/** A start tag's attributes, quoted values whole; a bare `/` (an empty element) never matches. */
+const ATTRIBUTES = String.raw`(?:[^<>"'/]|"[^"<]*"|'[^'<]*')*`;
+/** An XML prolog, comments and the root's start tag, then the head's: nothing before it can hide a tag or open a document other than this one. */
+const XHTML_HEAD_OPENING = new RegExp(
+  String.raw`^\uFEFF?\s*(?:<\?xml\s[^<>?]*\?>\s*)?(?:${COMMENT}\s*)*(?:<!DOCTYPE\s[^<>[\]]*>\s*)?(?:${COMMENT}\s*)*<html(\s${ATTRIBUTES})>\s*(?:${COMMENT}\s*)*<head(\s${ATTRIBUTES})?>`,
+);
+const XHTML_DEFAULT_NAMESPACE = /(?:^|\s)xmlns\s*=\s*(["'])http:\/\/www\.w3\.org\/1999\/xhtml\1/;
+
+const attributeValue = (value: string) => value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/"/g, "&quot;");
+
+/**
+ * An XHTML document with its policy and base written in right after its
+ * head's start tag, or null when its text does not open that plainly (it is
+ * then prepared by `prepareBookDocument`).
+ */
+export function spliceBookDocument(text: string, mediaType: string, resourceUrl: string, policy: string = bookContentPolicy()): PreparedBookDocument | null {
+  if (!/^application\/xhtml\+xml\s*(;|$)/i.test(mediaType.trim())) return null;
+  const opening = XHTML_HEAD_OPENING.exec(text);
+  // What is written in takes the root's namespace, so a head that declares its own keeps the longer way.
+  if (!opening || !XHTML_DEFAULT_NAMESPACE.test(opening[1]!) || /\bxmlns\b/.test(opening[2] ?? "")) return null;
+  const written =
+    `<meta http-equiv="Content-Security-Policy" content="${attributeValue(policy)}" id="${BOOK_POLICY_ID}"/>` + `<base href="${attributeValue(resourceUrl)}"/>`;
+  const at = opening.index + opening[0].length;
+  return { text: text.slice(0, at) + written + text.slice(at), mediaType: "application/xhtml+xml", unparsed: true };
+}
+
+/** Whether a frame read its document as the XHTML it was given: an XHTML root, and no error of the XML parser in place of the rest. */
+export const isShownAsXhtml = (document: Document): boolean =>
+  document.documentElement?.namespaceURI === XHTML_NAMESPACE && document.getElementsByTagName("parsererror").length === 0;
 
 /** A book document parsed as its frame will parse it. */
 export function parseBookDocument(text: string, mediaType: string): { document: Document; mediaType: PreparedBookDocument["mediaType"] } {
@@ -94,8 +126,7 @@ export function prepareBookDocument(text: string, mediaType: string, resourceUrl
   base.setAttribute("href", resourceUrl);
   head.insertBefore(base, head.firstChild);
   head.insertBefore(meta, head.firstChild);
-  const viewport = declaredViewport(document.querySelector("meta[name='viewport' i]")?.getAttribute("content"));
   const serialised =
     parsed.mediaType === "application/xhtml+xml" ? new XMLSerializer().serializeToString(document) : `<!DOCTYPE html>\n${document.documentElement.outerHTML}`;
-  return { text: serialised, mediaType: parsed.mediaType, viewport };
+  return { text: serialised, mediaType: parsed.mediaType, unparsed: false };
 }
