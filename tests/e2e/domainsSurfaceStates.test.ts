@@ -43,7 +43,7 @@ beforeAll(async () => {
   await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).domainsSurface === "object");
   await page.evaluate(() => (globalThis as unknown as Fixture).domainsSurface.mount());
   await surface()
-    .getByRole("tree", { name: "Domains" })
+    .getByRole("tree", { name: "Topics" })
     .getByRole("treeitem", { name: /^Physics/ })
     .waitFor();
   await page.locator(".lu-domain-surface[data-surface-ready='true']").waitFor();
@@ -59,7 +59,7 @@ describe("the Domains material pane as its reads come in", () => {
     await hold(TOPIC_MATERIAL);
     await hold(TOPIC_CONTEXT);
     await surface()
-      .getByRole("tree", { name: "Domains" })
+      .getByRole("tree", { name: "Topics" })
       .getByRole("treeitem", { name: /^Quantum Mechanics/ })
       .click();
     await expect.poll(ready).toBe("false");
@@ -119,7 +119,7 @@ describe("the Domains material pane as its reads come in", () => {
     await material().getByRole("button", { name: "Filter Domains", exact: true }).click();
     await setShown(true);
     await surface()
-      .getByRole("tree", { name: "Domains" })
+      .getByRole("tree", { name: "Topics" })
       .getByRole("treeitem", { name: /^Physics/ })
       .waitFor();
     expect(await material().getByText("No visible domains").count()).toBe(0);

@@ -20,6 +20,8 @@ import type { WorkspaceDropProposal } from "../../shell/tabs/workspaceDrop.ts";
 import { DomainsController } from "../../library/domains/domainsController.ts";
 import { DomainSessionWriter } from "../../library/domains/domainSessionWriter.ts";
 import { DomainsSurface } from "../../library/domains/DomainsSurface.tsx";
+import { DomainTreeLendingContext } from "../../library/domains/domainTreeLending.ts";
+import { domainTreeLending } from "../domainsRail.tsx";
 
 const gates = new Map<string, { wait: Promise<void>; open: () => void }>();
 const drops: WorkspaceDropProposal[] = [];
@@ -75,9 +77,11 @@ async function mount() {
       <WorkspaceDragProvider activeTabId="tab-domains" canActivateTab={() => false} onActivateTab={() => {}}>
         <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
           <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-domains" visible>
-            <div style={{ height: 680 }}>
-              <DomainsSurface controller={controller} onOpenReader={() => {}} />
-            </div>
+            <DomainTreeLendingContext.Provider value={domainTreeLending}>
+              <div style={{ height: 680 }}>
+                <DomainsSurface controller={controller} onOpenReader={() => {}} />
+              </div>
+            </DomainTreeLendingContext.Provider>
           </SurfaceInspectionHost>
           <SurfaceInspectionHost registry={noViewports} inspectionRegistry={null} tabId="tab-collections" visible>
             <ReadingPile />
