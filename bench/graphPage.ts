@@ -19,8 +19,9 @@ const DRAWN = { nodes: 5_000, edges: 15_000 };
 // Software WebGL draws a frame of this graph in hundreds of milliseconds, so the gestures are short.
 const MOUNTS = 3;
 const PAN_FRAMES = 40;
-const ZOOM_NOTCHES = 8;
-const ZOOM_EVERY = 5;
+// A wheel spun a notch a frame, four notches in and four out in turn.
+const ZOOM_FRAMES = 40;
+const ZOOM_TURN = 4;
 const SOFTWARE_GL = ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"];
 
 const call = async <T>(page: Page, method: string, ...args: unknown[]): Promise<T> =>
@@ -46,7 +47,7 @@ async function drawOnce(page: Page, side: "Ours" | "Bare", into: Drawn): Promise
   await call(page, "settle");
   into.pan.push(...(await call<number[]>(page, "pan", PAN_FRAMES)));
   await call(page, "settle");
-  into.zoom.push(...(await call<number[]>(page, "zoom", ZOOM_NOTCHES, ZOOM_EVERY)));
+  into.zoom.push(...(await call<number[]>(page, "zoom", ZOOM_FRAMES, ZOOM_TURN)));
   await call(page, "unmount");
 }
 

@@ -231,13 +231,12 @@ Object.assign(window, {
       layer.dispatchEvent(new MouseEvent("mouseup", { ...at(frames), button: 0 }));
       return intervals;
     },
-    /** Frame intervals while the drawn graph is zoomed in and back out by the wheel, a notch every `every` frames. */
-    async zoom(notches: number, every: number): Promise<number[]> {
+    /** Frame intervals while the drawn graph is zoomed by the wheel a notch a frame, in turns of `turn` notches in and as many out. */
+    async zoom(frames: number, turn: number): Promise<number[]> {
       const layer = mouseLayer();
       const box = layer.getBoundingClientRect();
-      return framesWhile(notches * every, (step) => {
-        if (step % every !== 0) return;
-        const deltaY = step / every < notches / 2 ? -100 : 100;
+      return framesWhile(frames, (step) => {
+        const deltaY = Math.floor(step / turn) % 2 === 0 ? -100 : 100;
         layer.dispatchEvent(
           new WheelEvent("wheel", { deltaY, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, bubbles: true, cancelable: true }),
         );
