@@ -34,6 +34,7 @@ import { noteEditorTyping } from "./noteEditorTyping.ts";
 import { notesDirectoryReads } from "./notesDirectoryReads.ts";
 import { settingsSearchTyping } from "./settingsSearchTyping.ts";
 import { noteDrawings } from "./noteDrawings.ts";
+import { graphPage } from "./graphPage.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -72,6 +73,7 @@ const BENCHMARKS: Benchmark[] = [
   noteDrawings,
   catalogColumnDrag,
   catalogTable,
+  graphPage,
 ];
 
 async function main(): Promise<void> {

@@ -4,10 +4,10 @@
 // its renderer; the one swapped out, and every one at unmount, is destroyed.
 
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
-import { EMPTY_NEIGHBORHOOD, mergeNeighborhoods, neighborhoodOf } from "./graphDrawing.ts";
+import { EMPTY_NEIGHBORHOOD, mergeNeighborhoods, neighborhoodOf, type DrawingRules } from "./graphDrawing.ts";
 import { graphLayoutSettingsKey, type GraphLayoutSettings } from "./graphLayout.ts";
 import { buildGraphModel, relayoutGraphModel, type GraphModel, type GraphPositionCache, type GraphTheme } from "./graphModel.ts";
-import { GraphRenderer, graphCameraKey, hasWebGl2, loadRendererModules, readGraphCamera, type DrawingRules } from "./graphRenderer.ts";
+import { GraphRenderer, graphCameraKey, hasWebGl2, loadRendererModules, readGraphCamera } from "./graphRenderer.ts";
 import { readGraphTheme } from "./graphTheme.ts";
 import type { GraphState, KnowledgeGraphController } from "./knowledgeGraphController.ts";
 

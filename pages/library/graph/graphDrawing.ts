@@ -25,6 +25,45 @@ export function neighborhoodOf(model: GraphModel | null, nodeId: string | null):
   return { activeNodeId: nodeId, edgeIds, nodeIds };
 }
 
+/** What the renderer's reducers draw by: the find's matches, the selection and the merged neighbourhood. */
+export interface DrawingRules {
+  readonly matches: ReadonlySet<string>;
+  readonly primaryMatch: string | null;
+  readonly selectedNodeId: string | null;
+  readonly neighborhood: GraphNeighborhood;
+}
+
+const dims = (rules: DrawingRules) => rules.neighborhood.activeNodeId !== null || rules.matches.size > 0;
+
+/** The nodes and edges that the rules may draw otherwise than their kind's default. */
+function emphasisedBy(rules: DrawingRules): { nodes: Set<string>; edges: ReadonlySet<string> } {
+  const nodes = new Set([...rules.neighborhood.nodeIds, ...rules.matches]);
+  for (const node of [rules.selectedNodeId, rules.neighborhood.activeNodeId, rules.primaryMatch]) if (node !== null) nodes.add(node);
+  return { nodes, edges: rules.neighborhood.edgeIds };
+}
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((item) => b.has(item));
+
+/**
+ * What a change from one set of rules to the next draws otherwise: nothing;
+ * every node and edge, when the dimming of the rest starts or ends; else only
+ * the nodes and edges that either set emphasises, the rest being drawn alike
+ * (all dimmed, or all in their kind's colours) under both.
+ */
+export function redrawnByRules(previous: DrawingRules, next: DrawingRules): "nothing" | "all" | { nodes: string[]; edges: string[] } {
+  if (dims(previous) !== dims(next)) return "all";
+  const [before, after] = [emphasisedBy(previous), emphasisedBy(next)];
+  const same =
+    previous.selectedNodeId === next.selectedNodeId &&
+    previous.primaryMatch === next.primaryMatch &&
+    previous.neighborhood.activeNodeId === next.neighborhood.activeNodeId &&
+    sameSet(previous.matches, next.matches) &&
+    sameSet(previous.neighborhood.nodeIds, next.neighborhood.nodeIds) &&
+    sameSet(before.edges, after.edges);
+  if (same) return "nothing";
+  return { nodes: [...new Set([...before.nodes, ...after.nodes])], edges: [...new Set([...before.edges, ...after.edges])] };
+}
+
 /** The hover's neighbourhood over the selection's: the hovered node is the active one. */
 export function mergeNeighborhoods(hover: GraphNeighborhood, selection: GraphNeighborhood): GraphNeighborhood {
   return {

@@ -4,20 +4,21 @@
 
 import type { default as AbstractGraph } from "graphology-types";
 import type Sigma from "sigma";
-import { drawActiveEdgeOverlay, drawGraphNodeHover, drawGraphNodeLabel, graphEdgeReducer, graphNodeReducer, type GraphNeighborhood } from "./graphDrawing.ts";
+import {
+  drawActiveEdgeOverlay,
+  drawGraphNodeHover,
+  drawGraphNodeLabel,
+  graphEdgeReducer,
+  graphNodeReducer,
+  redrawnByRules,
+  type DrawingRules,
+} from "./graphDrawing.ts";
 import type { GraphMode } from "./graphLayout.ts";
 import type { GraphModel, GraphTheme } from "./graphModel.ts";
 
 export const GRAPH_NODE_TYPE = "lumbrelGraphNode";
 const CAMERA_REPORT_MS = 160;
 const LARGE_GRAPH_NODES = 180;
-
-export interface DrawingRules {
-  readonly matches: ReadonlySet<string>;
-  readonly primaryMatch: string | null;
-  readonly selectedNodeId: string | null;
-  readonly neighborhood: GraphNeighborhood;
-}
 
 export interface RendererEvents {
   onSelectNode(nodeId: string | null): void;
@@ -74,6 +75,8 @@ export class GraphRenderer {
   #rules: DrawingRules;
   #cameraTimer: ReturnType<typeof setTimeout> | null = null;
   #destroyed = false;
+  /** Whether the overlay holds no drawing: a blank overlay with no edges to draw is left alone on every frame. */
+  #overlayBlank = true;
 
   constructor(
     loaded: Awaited<ReturnType<typeof loadRendererModules>>,
@@ -142,16 +145,33 @@ export class GraphRenderer {
     }, delay);
   }
 
+  /**
+   * Draws by new rules. Only what they draw otherwise is reduced again: a
+   * hover passing from node to node over a large graph then touches two
+   * neighbourhoods, not every node and edge. Each refresh draws, and every
+   * draw redraws the overlay.
+   */
   setRules(rules: DrawingRules): void {
+    const previous = this.#rules;
     this.#rules = rules;
     if (this.#destroyed) return;
-    this.sigma.refresh();
-    this.redrawOverlay();
+    const redrawn = redrawnByRules(previous, rules);
+    if (redrawn === "nothing") return;
+    if (redrawn === "all") this.sigma.refresh();
+    else {
+      const nodes = redrawn.nodes.filter((node) => this.model.hasNode(node));
+      const edges = redrawn.edges.filter((edge) => this.model.hasEdge(edge));
+      // Sizes and places of the rest stand, and only emphasised nodes get labels while others are dimmed, so the index stays.
+      this.sigma.refresh({ partialGraph: { nodes, edges }, skipIndexation: true });
+    }
   }
 
   redrawOverlay(): void {
     if (this.#destroyed) return;
+    const edges = this.#rules.neighborhood.edgeIds.size;
+    if (edges === 0 && this.#overlayBlank) return;
     drawActiveEdgeOverlay(this.#overlay, this.model, this.#rules.matches, this.#rules.neighborhood, this.sigma, this.theme);
+    this.#overlayBlank = edges === 0;
   }
 
   /** Every WebGL context the renderer made is lost on purpose, so none lingers until collection. */
