@@ -18,21 +18,37 @@ const TEXT_FORMATS = new Set(["epub", "pdf"]);
 // Files looked at per step of a sweep; the host reads its input between steps.
 const SWEEP_SPAN = 256;
 
+interface ReadOutcome {
+  book: UnreadBook;
+  state: "done" | "failed" | "not_applicable";
+  units: readonly TextUnit[];
+}
+
+// Outcomes without text (no text format, an unreadable file) are written together,
+// so a sweep over many such books commits and announces a few changes, not one a book.
+const QUICK_OUTCOMES_PER_WRITE = 64;
+
 /**
- * Replaces a readable's text and records the file it was read from, in one
+ * Replaces readables' texts and records the files they were read from, in one
  * change announced as the device's processing, so an open processing view
  * reads the text lane's counts again.
  */
-function storeReadableText(workspace: WorkspaceSession, book: UnreadBook, state: "done" | "failed" | "not_applicable", units: readonly TextUnit[]): void {
+function storeReadableTexts(workspace: WorkspaceSession, outcomes: readonly ReadOutcome[]): void {
+  if (outcomes.length === 0) return;
   workspace.write(PROCESSING_CHANGES, (db) => {
-    prepared(db, "DELETE FROM readable_text_units WHERE readable_id = ?").run(book.readable_id);
+    const remove = prepared(db, "DELETE FROM readable_text_units WHERE readable_id = ?");
     const insert = prepared(db, "INSERT INTO readable_text_units (readable_id, unit_index, href, body) VALUES (?, ?, ?, ?)");
-    for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.text);
-    prepared(
+    const record = prepared(
       db,
       `INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (readable_id) DO UPDATE SET digest = excluded.digest, state = excluded.state, unit_count = excluded.unit_count, indexed_at = excluded.indexed_at`,
-    ).run(book.readable_id, book.digest, state, units.length, new Date().toISOString());
+    );
+    const indexedAt = new Date().toISOString();
+    for (const { book, state, units } of outcomes) {
+      remove.run(book.readable_id);
+      for (const unit of units) insert.run(book.readable_id, unit.unitIndex, unit.href, unit.text);
+      record.run(book.readable_id, book.digest, state, units.length, indexedAt);
+    }
   });
 }
 
@@ -100,10 +116,23 @@ export class TextIndexer {
       do {
         if (signal.aborted || laneIsPaused(workspace.db, "text")) return;
         const step = unreadBooksAfter(workspace.db, place, SWEEP_SPAN);
+        let quick: ReadOutcome[] = [];
         for (const book of step.books) {
           if (signal.aborted || laneIsPaused(workspace.db, "text")) return;
-          if (isStillUnread(workspace.db, book)) await this.#readOne(workspace, book, signal);
+          if (!isStillUnread(workspace.db, book)) continue;
+          const outcome = await this.#readOne(workspace, book, signal);
+          if (signal.aborted) return;
+          if (outcome.state === "done") {
+            storeReadableTexts(workspace, [outcome]);
+            continue;
+          }
+          quick.push(outcome);
+          if (quick.length >= QUICK_OUTCOMES_PER_WRITE) {
+            storeReadableTexts(workspace, quick);
+            quick = [];
+          }
         }
+        storeReadableTexts(workspace, quick);
         place = step.next;
         await readStep(signal);
       } while (place !== null);
@@ -113,16 +142,14 @@ export class TextIndexer {
     }
   }
 
-  async #readOne(workspace: WorkspaceSession, book: UnreadBook, signal: AbortSignal): Promise<void> {
-    if (!TEXT_FORMATS.has(book.format)) return storeReadableText(workspace, book, "not_applicable", []);
-    let units: TextUnit[] | null;
+  async #readOne(workspace: WorkspaceSession, book: UnreadBook, signal: AbortSignal): Promise<ReadOutcome> {
+    if (!TEXT_FORMATS.has(book.format)) return { book, state: "not_applicable", units: [] };
     try {
       const document = await storedDocument(workspace, this.#store, book.readable_id);
-      units = await bookTextUnits(document.file.path, book.format, signal);
+      const units = await bookTextUnits(document.file.path, book.format, signal);
+      return units === null ? { book, state: "failed", units: [] } : { book, state: "done", units };
     } catch {
-      units = null;
+      return { book, state: "failed", units: [] };
     }
-    if (signal.aborted) return;
-    storeReadableText(workspace, book, units === null ? "failed" : "done", units ?? []);
   }
 }
