@@ -12,7 +12,7 @@ import type { CatalogFilters } from "./catalogView.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { CatalogBulkEditHost } from "./CatalogBulkEditHost.tsx";
 import { audienceLabel } from "./catalogBulkDialogModel.ts";
-import { catalogColumns } from "./catalogColumns.tsx";
+import { catalogCells, catalogColumns } from "./catalogColumns.tsx";
 import { CatalogColumnsPanel, type CatalogColumnOption } from "./CatalogColumnsPanel.tsx";
 import { useCatalogControllers } from "./CatalogControllers.tsx";
 import { CatalogFilterPanel } from "./CatalogFilterPanel.tsx";
@@ -131,16 +131,18 @@ export function CatalogSection({
     openDetailsEditor,
   });
   const selectedIds = catalog.selectedReadableIds;
+  const cells = useMemo(
+    () => catalogCells({ isSelected: (row) => selectedIds.includes(row.readableId), toggleBookSelection: catalog.toggleBookSelection }),
+    [catalog.toggleBookSelection, selectedIds],
+  );
   const columns = useMemo(
     () =>
-      catalogColumns(catalog.visibleCatalogColumnIds, {
-        sortKey: catalog.tableSortKey,
-        sortDirection: catalog.tableSortDirection,
-        handleTableSort: catalog.handleTableSort,
-        isSelected: (row) => selectedIds.includes(row.readableId),
-        toggleBookSelection: catalog.toggleBookSelection,
-      }),
-    [catalog.visibleCatalogColumnIds, catalog.tableSortKey, catalog.tableSortDirection, catalog.handleTableSort, catalog.toggleBookSelection, selectedIds],
+      catalogColumns(
+        catalog.visibleCatalogColumnIds,
+        { sortKey: catalog.tableSortKey, sortDirection: catalog.tableSortDirection, handleTableSort: catalog.handleTableSort },
+        cells,
+      ),
+    [catalog.visibleCatalogColumnIds, catalog.tableSortKey, catalog.tableSortDirection, catalog.handleTableSort, cells],
   );
   const update = (change: (filters: CatalogFilters) => CatalogFilterState) => setFilters((previous) => keptFilters(change(previous)));
   const bounds = pageBounds(libraryPage.total, libraryPage.offset, libraryPage.items.length, pageSize);

@@ -96,24 +96,29 @@ function useRowPlaceKeeping(
   // A new page, size or view takes effect with the rows it brings: until they
   // come, the rows still shown belong to the old one and are kept as such, so
   // the new rows start afresh at the top instead of being taken for a refresh.
+  // The scroller is found once, and whether it left its top is noted as it
+  // scrolls. A scroll made in the same frame as the turn has no event yet, so
+  // without a noted one the scroller itself is asked, while rendering: the
+  // page still stands as it was drawn, so asking costs no layout, which it
+  // would once the new rows are in.
+  const scroller = useRef({ element: null as HTMLElement | null, away: false });
   const requestedKey = JSON.stringify([viewKey ?? null, page, pageSize]);
-  const shown = useRef({ listKey: requestedKey, rowIds });
-  if (!sameKeys(shown.current.rowIds, rowIds)) shown.current = { listKey: requestedKey, rowIds };
+  const shown = useRef({ listKey: requestedKey, rowIds, fromTop: false });
+  if (!sameKeys(shown.current.rowIds, rowIds)) {
+    const { element, away } = scroller.current;
+    const turned = requestedKey !== shown.current.listKey;
+    shown.current = { listKey: requestedKey, rowIds, fromTop: turned && element !== null && (away || element.scrollTop > 0) };
+  }
   const listKey = shown.current.listKey;
   const attachAnchor = useSurfaceScrollAnchor(listKey, rowIds);
   const attachMotion = useSurfaceListMotion(listKey, rowIds, { axis: "y" });
   const keeping = viewKey !== undefined;
-  // The scroller is found once, and whether it left its top is noted as it
-  // scrolls, so a page turn after a noted scroll reads no layout to start at
-  // the top. A scroll made in the same frame as the turn has no event yet, so
-  // without a noted one the scroller itself is asked.
-  const scroller = useRef({ element: null as HTMLElement | null, away: false });
   const startedKey = useRef(listKey);
   useLayoutEffect(() => {
     if (startedKey.current === listKey) return;
     startedKey.current = listKey;
-    const { element, away } = scroller.current;
-    if (element && (away || element.scrollTop > 0)) element.scrollTop = 0;
+    const { element } = scroller.current;
+    if (element && shown.current.fromTop) element.scrollTop = 0;
   }, [listKey]);
   useLayoutEffect(() => {
     const element = keeping ? area.current : null;

@@ -159,6 +159,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     showAdvancedFilters,
     selectedReadableId,
     selectionHold,
+    lastSelectionAnchorIndex,
     items: libraryPage.items,
     notify: options.notify,
   };
@@ -251,7 +252,8 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
             else select(items[0]?.readableId ?? null);
           }
         }
-        setSelectedReadableIds((ids) => ids.filter((id) => listedIds.has(id)));
+        // The same list while every selected row is still listed, so that the rows' cells stay as they were.
+        setSelectedReadableIds((ids) => (ids.every((id) => listedIds.has(id)) ? ids : ids.filter((id) => listedIds.has(id))));
       } catch (error) {
         if (!current()) return;
         setLoadObservation((state) => ({ ...state, loading: false, failed: true }));
@@ -433,19 +435,21 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
       const rows = live.current.items;
       const index = rows.findIndex((candidate) => candidate.readableId === row.readableId);
       if (index < 0) return;
+      const anchor = live.current.lastSelectionAnchorIndex;
       setSelectedReadableIds((selected) =>
         toggledSelection(
           rows.map((candidate) => candidate.readableId),
           selected,
           index,
-          lastSelectionAnchorIndex,
+          anchor,
           range,
         ),
       );
       setLastSelectionAnchorIndex(index);
       selectReadable(row.readableId);
     },
-    [lastSelectionAnchorIndex, selectReadable],
+    // The anchor is read from the latest render, so the toggle, and with it every row's cells, stays the same.
+    [selectReadable],
   );
   const clearSelectedBooks = useCallback(() => {
     setSelectedReadableIds([]);
