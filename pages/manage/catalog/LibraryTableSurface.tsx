@@ -4,7 +4,7 @@
 // and a jump-to-page input.
 
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { DataTable, type DataTableColumn } from "../../core/kit/DataTable.tsx";
 import { sameKeys, useSurfaceListMotion } from "../../core/kit/listMotion.ts";
@@ -166,10 +166,77 @@ function JumpInput({ currentPage, totalPages, onPageChange }: { currentPage: num
   );
 }
 
+interface PaginationProps {
+  readonly summary: string;
+  readonly totalRows: number;
+  readonly pageSize: number;
+  readonly pageSizeOptions: readonly number[];
+  readonly currentPage: number;
+  readonly totalPages: number;
+  readonly onPageSizeChange: (size: number) => void;
+  readonly onPageChange: (page: number) => void;
+  readonly onPrevPage: () => void;
+  readonly onNextPage: () => void;
+}
+
+// The bar draws again only when what it shows changes, not with every load
+// state or row change of the table above it.
+const Pagination = memo(function Pagination(props: PaginationProps) {
+  const { totalPages, pageSizeOptions } = props;
+  return (
+    <footer className="lu-table-surface__pagination">
+      <span className="lu-table-surface__summary">{props.summary}</span>
+      <div className="lu-table-surface__controls">
+        {props.totalRows > Math.min(...pageSizeOptions) ? (
+          <label className="lu-table-surface__size">
+            Rows per page
+            <SelectField aria-label="Rows per page" value={String(props.pageSize)} onValueChange={(value) => props.onPageSizeChange(Number(value))}>
+              {pageSizeOptions.map((size) => (
+                <option key={size} value={String(size)}>
+                  {size}
+                </option>
+              ))}
+            </SelectField>
+          </label>
+        ) : null}
+        {totalPages > 1 ? (
+          <nav className="lu-table-surface__pages" aria-label="Catalog pages">
+            <Button size="sm" variant="ghost" aria-label="Previous page" disabled={props.currentPage <= 1} onClick={props.onPrevPage}>
+              <ChevronLeft size={14} aria-hidden />
+            </Button>
+            <span className="lu-table-surface__pill">Page</span>
+            <JumpInput currentPage={props.currentPage} totalPages={totalPages} onPageChange={props.onPageChange} />
+            <span>of {totalPages}</span>
+            <Button size="sm" variant="ghost" aria-label="Next page" disabled={props.currentPage >= totalPages} onClick={props.onNextPage}>
+              <ChevronRight size={14} aria-hidden />
+            </Button>
+          </nav>
+        ) : null}
+      </div>
+    </footer>
+  );
+});
+
+/** Callbacks that keep their identity and call the latest props' ones, so the bar can skip drawing. */
+function useLatestPageCallbacks(props: Pick<PaginationProps, "onPageSizeChange" | "onPageChange" | "onPrevPage" | "onNextPage">) {
+  const latest = useRef(props);
+  latest.current = props;
+  return useMemo(
+    () => ({
+      onPageSizeChange: (size: number) => latest.current.onPageSizeChange(size),
+      onPageChange: (page: number) => latest.current.onPageChange(page),
+      onPrevPage: () => latest.current.onPrevPage(),
+      onNextPage: () => latest.current.onNextPage(),
+    }),
+    [],
+  );
+}
+
 export function LibraryTableSurface<Row extends object>(props: LibraryTableSurfaceProps<Row>) {
   const { loadObservation: observation, resultsCurrent = true, pageSizeOptions = CATALOG_PAGE_SIZES, totalPages } = props;
   const { ref, width } = useMeasuredWidth();
   const { data, getRowId } = props;
+  const pageCallbacks = useLatestPageCallbacks(props);
   useRowPlaceKeeping(
     ref,
     props.viewKey,
@@ -230,36 +297,15 @@ export function LibraryTableSurface<Row extends object>(props: LibraryTableSurfa
             .join(" ")}
         />
       </div>
-      <footer className="lu-table-surface__pagination">
-        <span className="lu-table-surface__summary">{summaryText(observation, props.pageStart, props.pageEnd, props.totalRows, totalPages)}</span>
-        <div className="lu-table-surface__controls">
-          {props.totalRows > Math.min(...pageSizeOptions) ? (
-            <label className="lu-table-surface__size">
-              Rows per page
-              <SelectField aria-label="Rows per page" value={String(props.pageSize)} onValueChange={(value) => props.onPageSizeChange(Number(value))}>
-                {pageSizeOptions.map((size) => (
-                  <option key={size} value={String(size)}>
-                    {size}
-                  </option>
-                ))}
-              </SelectField>
-            </label>
-          ) : null}
-          {totalPages > 1 ? (
-            <nav className="lu-table-surface__pages" aria-label="Catalog pages">
-              <Button size="sm" variant="ghost" aria-label="Previous page" disabled={props.currentPage <= 1} onClick={props.onPrevPage}>
-                <ChevronLeft size={14} aria-hidden />
-              </Button>
-              <span className="lu-table-surface__pill">Page</span>
-              <JumpInput currentPage={props.currentPage} totalPages={totalPages} onPageChange={props.onPageChange} />
-              <span>of {totalPages}</span>
-              <Button size="sm" variant="ghost" aria-label="Next page" disabled={props.currentPage >= totalPages} onClick={props.onNextPage}>
-                <ChevronRight size={14} aria-hidden />
-              </Button>
-            </nav>
-          ) : null}
-        </div>
-      </footer>
+      <Pagination
+        summary={summaryText(observation, props.pageStart, props.pageEnd, props.totalRows, totalPages)}
+        totalRows={props.totalRows}
+        pageSize={props.pageSize}
+        pageSizeOptions={pageSizeOptions}
+        currentPage={props.currentPage}
+        totalPages={totalPages}
+        {...pageCallbacks}
+      />
     </section>
   );
 }
