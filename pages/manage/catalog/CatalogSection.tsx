@@ -297,9 +297,9 @@ export function CatalogSection({
       }}
       currentPage={currentPage}
       totalPages={totalPages}
-      onPageChange={catalog.setCurrentPage}
-      onPrevPage={() => catalog.setCurrentPage(Math.max(1, currentPage - 1))}
-      onNextPage={() => catalog.setCurrentPage(Math.min(totalPages, currentPage + 1))}
+      onPageChange={catalog.turnToPage}
+      onPrevPage={() => catalog.turnToPage(Math.max(1, currentPage - 1))}
+      onNextPage={() => catalog.turnToPage(Math.min(totalPages, currentPage + 1))}
     />
   );
 
@@ -307,8 +307,8 @@ export function CatalogSection({
     <section className="lu-catalog-section" aria-label="Catalog">
       <CatalogToolbar
         searchText={catalog.filters.text ?? ""}
-        onSearchTextChange={(text) => update((filters) => ({ ...filters, text }))}
-        onSearchClear={() => update((filters) => ({ ...filters, text: "" }))}
+        onSearchTextChange={catalog.setSearchText}
+        onSearchClear={() => catalog.setSearchText("")}
         showAdvancedFilters={catalog.showAdvancedFilters}
         activeAdvancedFilterCount={catalog.activeAdvancedFilterCount}
         onToggleAdvancedFilters={() => catalog.setShowAdvancedFilters((shown: boolean) => !shown)}
