@@ -33,7 +33,9 @@ const median = (values: readonly number[]) =>
     0.5,
   );
 
-// The page's side of the measurements: the catalog rows shown now, and the time from an action to the first frame that shows other rows.
+// The page's side of the measurements: the catalog rows shown now, and the time from an action to the first frame that shows other
+// rows, laid out. The layout is forced at that frame, in the app and in the static table alike, so that a figure holds the same work
+// whether the page laid its rows out before the frame or leaves them to it.
 const PAGE_HELPERS = `{
   const invoke = window.lumbrel.invokeCommand;
   window.lumbrel.invokeCommand = async (command, args) => {
@@ -58,6 +60,7 @@ window.__catalogBench = {
       const now = this.shown();
       if (now !== "" && now !== before && !document.querySelector(".lu-table-surface [role=status]")?.textContent?.includes("Loading")) break;
     }
+    document.body.getBoundingClientRect();
     const shown = performance.now();
     this.afterAnswer = this.pageReadAnswered > started ? shown - this.pageReadAnswered : Number.NaN;
     return shown - started;
@@ -92,6 +95,7 @@ window.__catalogBench = {
     host.append(table);
     document.body.append(host);
     await this.frame();
+    document.body.getBoundingClientRect();
     const spent = performance.now() - started;
     host.remove();
     return spent;
@@ -187,7 +191,7 @@ export const catalogTable: Benchmark = {
     const sent: { command: string; args: Record<string, unknown> }[] = [];
     const { browser, page } = await openApp(host, server.origin, sent);
     try {
-      const columns = await inPage<number>(page, `return document.querySelectorAll(".lu-table-surface thead th").length || 6;`);
+      const columns = await inPage<number>(page, `return document.querySelectorAll(".lu-table-surface [role=columnheader]").length;`);
       const rowsShown = await inPage<number>(page, "return bench.rows().length;");
       const floorOf = async (sql: string, params: (string | number)[][]) => {
         const statement = bare.prepare(sql);

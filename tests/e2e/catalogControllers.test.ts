@@ -22,6 +22,9 @@ type Fixture = {
     holdAnswer(command: string): void;
     releaseAnswer(): void;
     turnPage(page: number): void;
+    turnToPage(page: number): void;
+    sortBy(key: string): void;
+    search(text: string): void;
     backgroundRead(): Promise<void>;
     sent(command: string): Record<string, unknown>[];
     notices(): [string, string][];
@@ -74,6 +77,9 @@ describe("the catalog controllers", () => {
     const off = app!.made.map((readable) => readable.readableId).find((id) => !pageIds.includes(id))!;
 
     // Details prepared before a library change may be stale: the opening is refused and nothing moves.
+    // The view compared is a settled one: a read the host's start-up changes staged may still be out.
+    await expect.poll(async () => (await call("held")).inFlight).toBe(0);
+    await expect.poll(async () => (await call("catalog")).loaded).toBe(true);
     const shownFirst = await call("catalog");
     expect(await call("openByAgent", off, { changedBetween: true })).toEqual({ outcome: "target_unavailable", published: null });
     expect(await call("catalog")).toEqual(shownFirst);
@@ -112,6 +118,32 @@ describe("the catalog controllers", () => {
     expect(shown.pageIds).not.toEqual(first.pageIds);
     expect(shown.selectedReadableId).toBe(shown.pageIds[0]);
     expect(shown.inspectedReadableId).toBe(shown.pageIds[0]);
+    await call("unmount");
+  });
+
+  it("read the page a page turn, a sort change and a search ask for once each, though each reads before its render", async () => {
+    await mounted();
+    const first = await call("catalog");
+    type Read = { query: { offset: number; order: string; browse: { text: string; direction: string } } };
+    const reads = async () => (await call("sent", "client_workspace_catalog_page")) as unknown as Read[];
+    let count = (await reads()).length;
+    // Once the change's page is shown, its one read is all it sent: a second would have left with the render.
+    const readOnce = async () => {
+      count += 1;
+      await expect.poll(async () => (await reads()).length).toBe(count);
+      await expect.poll(async () => (await call("catalog")).loaded).toBe(true);
+      const sent = await reads();
+      expect(sent.length).toBe(count);
+      return sent.at(-1)!.query;
+    };
+    await call("turnToPage", 2);
+    expect(await readOnce()).toMatchObject({ offset: 25, order: "title", browse: { text: "", direction: "asc" } });
+    expect((await call("catalog")).pageIds).not.toEqual(first.pageIds);
+    await call("sortBy", "title");
+    expect(await readOnce()).toMatchObject({ offset: 0, order: "title", browse: { direction: "desc" } });
+    expect((await call("catalog")).pageIds).not.toEqual(first.pageIds);
+    await call("search", "zz");
+    expect(await readOnce()).toMatchObject({ offset: 0, order: "title", browse: { text: "zz", direction: "desc" } });
     await call("unmount");
   });
 

@@ -1,5 +1,5 @@
 import { createColumnHelper, tableFeatures, useTable } from "@tanstack/react-table";
-import { memo, useMemo, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
+import { memo, useMemo, useRef, type CSSProperties, type HTMLAttributes, type ReactNode } from "react";
 
 const FEATURES = tableFeatures({});
 
@@ -25,10 +25,17 @@ export interface DataTableProps<Row extends object> {
 interface DataTableRowProps<Row> {
   readonly original: Row;
   /** The definitions of the row's cells, in the model's column order. */
-  readonly cells: readonly (DataTableColumn<Row> | undefined)[];
+  readonly cells: Cells<Row>;
   readonly className: string;
   readonly attributes: HTMLAttributes<HTMLDivElement>;
 }
+
+type Cells<Row> = readonly (DataTableColumn<Row> | undefined)[];
+
+// Two lists of cell definitions draw the same cells when each has the same id, cell function and class.
+const sameCells = <Row,>(a: Cells<Row>, b: Cells<Row>) =>
+  a.length === b.length &&
+  a.every((cell, index) => cell?.id === b[index]?.id && cell?.cell === b[index]?.cell && cell?.cellClassName === b[index]?.cellClassName);
 
 function sameAttributes(a: HTMLAttributes<HTMLDivElement>, b: HTMLAttributes<HTMLDivElement>): boolean {
   const keys = Object.keys(a) as (keyof typeof a)[];
@@ -79,11 +86,11 @@ export function DataTable<Row extends object>({
     );
   }, [idKey]);
   const byId = new Map(columns.map((column) => [column.id, column]));
-  // One list for every row, kept while the definitions are the same, so rows can skip drawing.
-  const cells = useMemo(() => {
-    const definitions = new Map(columns.map((column) => [column.id, column]));
-    return modelColumns.map((column) => definitions.get(column.id!));
-  }, [columns, modelColumns]);
+  // One list for every row, kept while the cells stay the same (a header that changes, such as a
+  // sort marker, leaves it), so rows can skip drawing.
+  const kept = useRef<Cells<Row>>([]);
+  const cells = modelColumns.map((column) => byId.get(column.id!));
+  if (!sameCells(kept.current, cells)) kept.current = cells;
   const table = useTable({
     features: FEATURES,
     data: data as Row[],
@@ -113,7 +120,7 @@ export function DataTable<Row extends object>({
             <DataTableRow
               key={row.id}
               original={row.original}
-              cells={cells}
+              cells={kept.current}
               className={["lu-data-table__row", rowClassName?.(row.original), extraClass].filter(Boolean).join(" ")}
               attributes={attributes}
             />

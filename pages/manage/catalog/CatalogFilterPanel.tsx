@@ -3,13 +3,17 @@
 // The panel keeps nothing: every value comes from the catalog controller and
 // every change goes back to it through the section's callbacks.
 
-import { useContext, type ReactNode } from "react";
+import { useContext, useState, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { LentTokenInputContext, type LentSuggestionPage } from "../../core/kit/lentTokenInput.ts";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { SelectField } from "../../core/kit/SelectField.tsx";
 import type { CatalogFilterState } from "../../core/data/catalogPages.ts";
 import { DateRangeField } from "./DateRangeField.tsx";
+import { StagedReveal, useRevealed } from "./stagedReveal.tsx";
+
+// The fields whose bodies are drawn in one frame as the panel opens.
+const FIELDS_PER_FRAME = 2;
 
 export interface FilterOption {
   readonly value: string;
@@ -102,10 +106,11 @@ const closedLoader =
   async (text) => ({ items: rankedChoices(options, chosen, text, max), next: null });
 
 function Field({ heading, children }: { readonly heading: string; readonly children: ReactNode }) {
+  const revealed = useRevealed();
   return (
     <div className="lu-catalog-filter" role="group" aria-label={heading}>
       <h4>{heading}</h4>
-      {children}
+      {revealed ? children : null}
     </div>
   );
 }
@@ -154,6 +159,41 @@ function SingleSelect({
   );
 }
 
+/**
+ * One end of the publication years. Its list holds some eleven hundred years,
+ * which the select would make as items even while closed; until the pointer,
+ * the focus or a key reaches it, it holds the unset choice and the chosen
+ * year only, so that opening the panel makes no long frame.
+ */
+function YearSelect({
+  word,
+  value,
+  years,
+  onChange,
+}: {
+  readonly word: string;
+  readonly value: number | null | undefined;
+  readonly years: readonly number[];
+  readonly onChange: (value: number | null) => void;
+}) {
+  const [reached, setReached] = useState(false);
+  const current = value === null || value === undefined ? "" : String(value);
+  const reach = () => setReached(true);
+  const listed = reached ? years : years.filter((year) => String(year) === current);
+  return (
+    <span className="lu-catalog-filter__years" onPointerDownCapture={reach} onFocusCapture={reach} onKeyDownCapture={reach}>
+      <SelectField aria-label={`Publication year ${word.toLowerCase()}`} value={current} onValueChange={(next) => onChange(next === "" ? null : Number(next))}>
+        <option value="">{word}</option>
+        {listed.map((year) => (
+          <option key={year} value={String(year)}>
+            {year}
+          </option>
+        ))}
+      </SelectField>
+    </span>
+  );
+}
+
 export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
   const TokenInput = useContext(LentTokenInputContext);
   const token = (spec: {
@@ -191,181 +231,171 @@ export function CatalogFilterPanel(props: CatalogFilterPanelProps) {
     ) : null;
   return (
     <section className="lu-catalog-filter-panel" aria-label="Advanced filters">
-      {token({
-        shown: props.showReadablesFilter,
-        heading: "Content Type",
-        inputId: "catalog-readable-filter-input",
-        placeholder: "Filter content types",
-        values: props.selectedContentTypes,
-        onAdd: props.onAddContentType,
-        onRemove: props.onRemoveContentType,
-        load: closedLoader(props.readableOptions, props.selectedContentTypes, 12),
-        scope: "catalog-readables",
-        freeText: false,
-        chipLabel: props.formatReadableLabel,
-      })}
-      <SingleSelect
-        heading="Metadata Quality"
-        label="Catalog metadata quality filter"
-        options={QUALITY_OPTIONS}
-        value={props.filters.metadataQuality}
-        onChange={props.onMetadataQualityChange}
-      />
-      {token({
-        shown: props.showCategoriesFilter,
-        heading: "Categories",
-        inputId: "catalog-category-filter-input",
-        placeholder: "Filter categories",
-        values: props.selectedCategories,
-        onAdd: props.onAddCategory,
-        onRemove: props.onRemoveCategory,
-        load: closedLoader(props.categoryOptions, props.selectedCategories, 16),
-        scope: "catalog-categories",
-        freeText: false,
-        chipLabel: props.formatCategoryLabel,
-      })}
-      {token({
-        shown: props.showFormatsFilter,
-        heading: "File Format",
-        inputId: "catalog-format-filter-input",
-        placeholder: "Filter formats",
-        values: props.selectedFormats,
-        onAdd: props.onAddFormat,
-        onRemove: props.onRemoveFormat,
-        load: closedLoader(props.formatOptions, props.selectedFormats, 12),
-        scope: "catalog-formats",
-        freeText: false,
-        chipLabel: (value) => value.toUpperCase(),
-      })}
-      {token({
-        shown: props.showSourceKindsFilter,
-        heading: "Sources",
-        inputId: "catalog-source-filter-input",
-        placeholder: "Filter sources",
-        values: props.selectedSourceKinds,
-        onAdd: props.onAddSourceKind,
-        onRemove: props.onRemoveSourceKind,
-        load: closedLoader(props.sourceKindOptions, props.selectedSourceKinds, 12),
-        scope: "catalog-sources",
-        freeText: false,
-        chipLabel: props.formatSourceKindLabel,
-      })}
-      <SingleSelect
-        heading="File Status"
-        label="Catalog file status filter"
-        options={STATUS_OPTIONS}
-        value={props.filters.availability}
-        onChange={props.onAvailabilityChange}
-      />
-      {token({
-        shown: props.showAuthorsFilter,
-        heading: "Authors",
-        inputId: "author-filter-input",
-        placeholder: "Add author",
-        values: props.selectedAuthors,
-        onAdd: props.onAddAuthor,
-        onRemove: props.onRemoveAuthor,
-        load: props.fetchAuthorSuggestionPage,
-        scope: "authors:library-filters",
-        freeText: true,
-      })}
-      {token({
-        shown: props.showTagsFilter,
-        heading: "Tags",
-        inputId: "tag-filter-input",
-        placeholder: "Add tag",
-        values: props.selectedTags,
-        onAdd: props.onAddTag,
-        onRemove: props.onRemoveTag,
-        load: props.fetchTagSuggestionPage,
-        scope: "tags:library-filters",
-        freeText: true,
-      })}
-      {token({
-        shown: props.showClassificationsFilter,
-        heading: "Classifications",
-        inputId: "classification-filter-input",
-        placeholder: "Add classification",
-        values: props.selectedClassifications,
-        onAdd: props.onAddClassification,
-        onRemove: props.onRemoveClassification,
-        load: props.fetchClassificationSuggestionPage,
-        scope: "classifications:library-filters",
-        freeText: true,
-      })}
-      {token({
-        shown: props.showAudiencesFilter,
-        heading: "Audiences",
-        inputId: "audience-filter-input",
-        placeholder: "Add audience",
-        values: props.selectedAudiences,
-        onAdd: props.onAddAudience,
-        onRemove: props.onRemoveAudience,
-        load: props.fetchAudienceSuggestionPage,
-        scope: "audiences:library-filters",
-        freeText: false,
-        chipLabel: props.audienceChipLabel,
-      })}
-      {token({
-        shown: props.showMissingMetadataFilter,
-        heading: "Missing Metadata",
-        inputId: "catalog-missing-metadata-filter-input",
-        placeholder: "Add missing field",
-        values: props.selectedMissingMetadataFields,
-        onAdd: props.onAddMissingMetadataField,
-        onRemove: props.onRemoveMissingMetadataField,
-        load: closedLoader(props.missingMetadataOptions, props.selectedMissingMetadataFields, 12),
-        scope: "catalog-missing-fields",
-        freeText: false,
-        chipLabel: props.missingMetadataChipLabel,
-        extra:
-          props.selectedMissingMetadataFields.length > 0 ? (
-            <SegmentedControl
-              ariaLabel="Missing metadata match logic"
-              value={props.filters.missingMetadataMatch === "all" ? "all" : "any"}
-              onValueChange={props.onMissingMetadataMatchChange}
-              items={[
-                { value: "any", label: "OR" },
-                { value: "all", label: "AND" },
-              ]}
+      <StagedReveal perFrame={FIELDS_PER_FRAME}>
+        {token({
+          shown: props.showReadablesFilter,
+          heading: "Content Type",
+          inputId: "catalog-readable-filter-input",
+          placeholder: "Filter content types",
+          values: props.selectedContentTypes,
+          onAdd: props.onAddContentType,
+          onRemove: props.onRemoveContentType,
+          load: closedLoader(props.readableOptions, props.selectedContentTypes, 12),
+          scope: "catalog-readables",
+          freeText: false,
+          chipLabel: props.formatReadableLabel,
+        })}
+        <SingleSelect
+          heading="Metadata Quality"
+          label="Catalog metadata quality filter"
+          options={QUALITY_OPTIONS}
+          value={props.filters.metadataQuality}
+          onChange={props.onMetadataQualityChange}
+        />
+        {token({
+          shown: props.showCategoriesFilter,
+          heading: "Categories",
+          inputId: "catalog-category-filter-input",
+          placeholder: "Filter categories",
+          values: props.selectedCategories,
+          onAdd: props.onAddCategory,
+          onRemove: props.onRemoveCategory,
+          load: closedLoader(props.categoryOptions, props.selectedCategories, 16),
+          scope: "catalog-categories",
+          freeText: false,
+          chipLabel: props.formatCategoryLabel,
+        })}
+        {token({
+          shown: props.showFormatsFilter,
+          heading: "File Format",
+          inputId: "catalog-format-filter-input",
+          placeholder: "Filter formats",
+          values: props.selectedFormats,
+          onAdd: props.onAddFormat,
+          onRemove: props.onRemoveFormat,
+          load: closedLoader(props.formatOptions, props.selectedFormats, 12),
+          scope: "catalog-formats",
+          freeText: false,
+          chipLabel: (value) => value.toUpperCase(),
+        })}
+        {token({
+          shown: props.showSourceKindsFilter,
+          heading: "Sources",
+          inputId: "catalog-source-filter-input",
+          placeholder: "Filter sources",
+          values: props.selectedSourceKinds,
+          onAdd: props.onAddSourceKind,
+          onRemove: props.onRemoveSourceKind,
+          load: closedLoader(props.sourceKindOptions, props.selectedSourceKinds, 12),
+          scope: "catalog-sources",
+          freeText: false,
+          chipLabel: props.formatSourceKindLabel,
+        })}
+        <SingleSelect
+          heading="File Status"
+          label="Catalog file status filter"
+          options={STATUS_OPTIONS}
+          value={props.filters.availability}
+          onChange={props.onAvailabilityChange}
+        />
+        {token({
+          shown: props.showAuthorsFilter,
+          heading: "Authors",
+          inputId: "author-filter-input",
+          placeholder: "Add author",
+          values: props.selectedAuthors,
+          onAdd: props.onAddAuthor,
+          onRemove: props.onRemoveAuthor,
+          load: props.fetchAuthorSuggestionPage,
+          scope: "authors:library-filters",
+          freeText: true,
+        })}
+        {token({
+          shown: props.showTagsFilter,
+          heading: "Tags",
+          inputId: "tag-filter-input",
+          placeholder: "Add tag",
+          values: props.selectedTags,
+          onAdd: props.onAddTag,
+          onRemove: props.onRemoveTag,
+          load: props.fetchTagSuggestionPage,
+          scope: "tags:library-filters",
+          freeText: true,
+        })}
+        {token({
+          shown: props.showClassificationsFilter,
+          heading: "Classifications",
+          inputId: "classification-filter-input",
+          placeholder: "Add classification",
+          values: props.selectedClassifications,
+          onAdd: props.onAddClassification,
+          onRemove: props.onRemoveClassification,
+          load: props.fetchClassificationSuggestionPage,
+          scope: "classifications:library-filters",
+          freeText: true,
+        })}
+        {token({
+          shown: props.showAudiencesFilter,
+          heading: "Audiences",
+          inputId: "audience-filter-input",
+          placeholder: "Add audience",
+          values: props.selectedAudiences,
+          onAdd: props.onAddAudience,
+          onRemove: props.onRemoveAudience,
+          load: props.fetchAudienceSuggestionPage,
+          scope: "audiences:library-filters",
+          freeText: false,
+          chipLabel: props.audienceChipLabel,
+        })}
+        {token({
+          shown: props.showMissingMetadataFilter,
+          heading: "Missing Metadata",
+          inputId: "catalog-missing-metadata-filter-input",
+          placeholder: "Add missing field",
+          values: props.selectedMissingMetadataFields,
+          onAdd: props.onAddMissingMetadataField,
+          onRemove: props.onRemoveMissingMetadataField,
+          load: closedLoader(props.missingMetadataOptions, props.selectedMissingMetadataFields, 12),
+          scope: "catalog-missing-fields",
+          freeText: false,
+          chipLabel: props.missingMetadataChipLabel,
+          extra:
+            props.selectedMissingMetadataFields.length > 0 ? (
+              <SegmentedControl
+                ariaLabel="Missing metadata match logic"
+                value={props.filters.missingMetadataMatch === "all" ? "all" : "any"}
+                onValueChange={props.onMissingMetadataMatchChange}
+                items={[
+                  { value: "any", label: "OR" },
+                  { value: "all", label: "AND" },
+                ]}
+              />
+            ) : null,
+        })}
+        {props.showYearsFilter ? (
+          <Field heading="Publication Year">
+            {(
+              [
+                ["From", props.filters.yearFrom, props.onYearFromChange],
+                ["To", props.filters.yearTo, props.onYearToChange],
+              ] as const
+            ).map(([word, value, change]) => (
+              <YearSelect key={word} word={word} value={value} years={props.yearOptions} onChange={change} />
+            ))}
+          </Field>
+        ) : null}
+        {props.showDateAddedFilter ? (
+          <Field heading="Date Added">
+            <DateRangeField
+              label="Date added"
+              fromValue={props.filters.dateAddedFrom}
+              toValue={props.filters.dateAddedTo}
+              onFromChange={props.onDateAddedFromChange}
+              onToChange={props.onDateAddedToChange}
             />
-          ) : null,
-      })}
-      {props.showYearsFilter ? (
-        <Field heading="Publication Year">
-          {(
-            [
-              ["From", props.filters.yearFrom, props.onYearFromChange],
-              ["To", props.filters.yearTo, props.onYearToChange],
-            ] as const
-          ).map(([word, value, change]) => (
-            <SelectField
-              key={word}
-              aria-label={`Publication year ${word.toLowerCase()}`}
-              value={value === null || value === undefined ? "" : String(value)}
-              onValueChange={(next) => change(next === "" ? null : Number(next))}
-            >
-              <option value="">{word}</option>
-              {props.yearOptions.map((year) => (
-                <option key={year} value={String(year)}>
-                  {year}
-                </option>
-              ))}
-            </SelectField>
-          ))}
-        </Field>
-      ) : null}
-      {props.showDateAddedFilter ? (
-        <Field heading="Date Added">
-          <DateRangeField
-            label="Date added"
-            fromValue={props.filters.dateAddedFrom}
-            toValue={props.filters.dateAddedTo}
-            onFromChange={props.onDateAddedFromChange}
-            onToChange={props.onDateAddedToChange}
-          />
-        </Field>
-      ) : null}
+          </Field>
+        ) : null}
+      </StagedReveal>
       <Button variant="secondary" disabled={props.activeAdvancedFilterCount <= 0} onClick={props.onClearAdvancedFilters}>
         Clear Advanced Filters
       </Button>

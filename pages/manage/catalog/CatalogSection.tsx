@@ -12,7 +12,7 @@ import type { CatalogFilters } from "./catalogView.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { CatalogBulkEditHost } from "./CatalogBulkEditHost.tsx";
 import { audienceLabel } from "./catalogBulkDialogModel.ts";
-import { catalogColumns } from "./catalogColumns.tsx";
+import { catalogCells, catalogColumns } from "./catalogColumns.tsx";
 import { CatalogColumnsPanel, type CatalogColumnOption } from "./CatalogColumnsPanel.tsx";
 import { useCatalogControllers } from "./CatalogControllers.tsx";
 import { CatalogFilterPanel } from "./CatalogFilterPanel.tsx";
@@ -131,16 +131,18 @@ export function CatalogSection({
     openDetailsEditor,
   });
   const selectedIds = catalog.selectedReadableIds;
+  const cells = useMemo(
+    () => catalogCells({ isSelected: (row) => selectedIds.includes(row.readableId), toggleBookSelection: catalog.toggleBookSelection }),
+    [catalog.toggleBookSelection, selectedIds],
+  );
   const columns = useMemo(
     () =>
-      catalogColumns(catalog.visibleCatalogColumnIds, {
-        sortKey: catalog.tableSortKey,
-        sortDirection: catalog.tableSortDirection,
-        handleTableSort: catalog.handleTableSort,
-        isSelected: (row) => selectedIds.includes(row.readableId),
-        toggleBookSelection: catalog.toggleBookSelection,
-      }),
-    [catalog.visibleCatalogColumnIds, catalog.tableSortKey, catalog.tableSortDirection, catalog.handleTableSort, catalog.toggleBookSelection, selectedIds],
+      catalogColumns(
+        catalog.visibleCatalogColumnIds,
+        { sortKey: catalog.tableSortKey, sortDirection: catalog.tableSortDirection, handleTableSort: catalog.handleTableSort },
+        cells,
+      ),
+    [catalog.visibleCatalogColumnIds, catalog.tableSortKey, catalog.tableSortDirection, catalog.handleTableSort, cells],
   );
   const update = (change: (filters: CatalogFilters) => CatalogFilterState) => setFilters((previous) => keptFilters(change(previous)));
   const bounds = pageBounds(libraryPage.total, libraryPage.offset, libraryPage.items.length, pageSize);
@@ -295,9 +297,9 @@ export function CatalogSection({
       }}
       currentPage={currentPage}
       totalPages={totalPages}
-      onPageChange={catalog.setCurrentPage}
-      onPrevPage={() => catalog.setCurrentPage(Math.max(1, currentPage - 1))}
-      onNextPage={() => catalog.setCurrentPage(Math.min(totalPages, currentPage + 1))}
+      onPageChange={catalog.turnToPage}
+      onPrevPage={() => catalog.turnToPage(Math.max(1, currentPage - 1))}
+      onNextPage={() => catalog.turnToPage(Math.min(totalPages, currentPage + 1))}
     />
   );
 
@@ -305,8 +307,8 @@ export function CatalogSection({
     <section className="lu-catalog-section" aria-label="Catalog">
       <CatalogToolbar
         searchText={catalog.filters.text ?? ""}
-        onSearchTextChange={(text) => update((filters) => ({ ...filters, text }))}
-        onSearchClear={() => update((filters) => ({ ...filters, text: "" }))}
+        onSearchTextChange={catalog.setSearchText}
+        onSearchClear={() => catalog.setSearchText("")}
         showAdvancedFilters={catalog.showAdvancedFilters}
         activeAdvancedFilterCount={catalog.activeAdvancedFilterCount}
         onToggleAdvancedFilters={() => catalog.setShowAdvancedFilters((shown: boolean) => !shown)}

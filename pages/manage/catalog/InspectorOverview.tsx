@@ -5,7 +5,7 @@
 // 600 ms so the inspector does not flash a skeleton between two items.
 
 import { BookOpen, Folder, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Activity, useEffect, useRef, useState, type ReactNode } from "react";
 import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
@@ -325,7 +325,9 @@ export function InspectorOverview(props: InspectorOverviewProps) {
         <Overview {...shown} polled={polled} />
       </div>
       <div role="tabpanel" aria-label="Edit" hidden={tab !== "edit"}>
-        {shown.editPane}
+        {/* The editor stays mounted behind the Overview, drawn again only when the page is idle, so that a
+            new page or highlight shows without waiting for a form nobody sees. */}
+        <Activity mode={tab === "edit" ? "visible" : "hidden"}>{shown.editPane}</Activity>
       </div>
     </aside>
   );

@@ -4,7 +4,7 @@
 // and a jump-to-page input.
 
 import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { DataTable, type DataTableColumn } from "../../core/kit/DataTable.tsx";
 import { sameKeys, useSurfaceListMotion } from "../../core/kit/listMotion.ts";
@@ -96,24 +96,29 @@ function useRowPlaceKeeping(
   // A new page, size or view takes effect with the rows it brings: until they
   // come, the rows still shown belong to the old one and are kept as such, so
   // the new rows start afresh at the top instead of being taken for a refresh.
+  // The scroller is found once, and whether it left its top is noted as it
+  // scrolls. A scroll made in the same frame as the turn has no event yet, so
+  // without a noted one the scroller itself is asked, while rendering: the
+  // page still stands as it was drawn, so asking costs no layout, which it
+  // would once the new rows are in.
+  const scroller = useRef({ element: null as HTMLElement | null, away: false });
   const requestedKey = JSON.stringify([viewKey ?? null, page, pageSize]);
-  const shown = useRef({ listKey: requestedKey, rowIds });
-  if (!sameKeys(shown.current.rowIds, rowIds)) shown.current = { listKey: requestedKey, rowIds };
+  const shown = useRef({ listKey: requestedKey, rowIds, fromTop: false });
+  if (!sameKeys(shown.current.rowIds, rowIds)) {
+    const { element, away } = scroller.current;
+    const turned = requestedKey !== shown.current.listKey;
+    shown.current = { listKey: requestedKey, rowIds, fromTop: turned && element !== null && (away || element.scrollTop > 0) };
+  }
   const listKey = shown.current.listKey;
   const attachAnchor = useSurfaceScrollAnchor(listKey, rowIds);
   const attachMotion = useSurfaceListMotion(listKey, rowIds, { axis: "y" });
   const keeping = viewKey !== undefined;
-  // The scroller is found once, and whether it left its top is noted as it
-  // scrolls, so a page turn after a noted scroll reads no layout to start at
-  // the top. A scroll made in the same frame as the turn has no event yet, so
-  // without a noted one the scroller itself is asked.
-  const scroller = useRef({ element: null as HTMLElement | null, away: false });
   const startedKey = useRef(listKey);
   useLayoutEffect(() => {
     if (startedKey.current === listKey) return;
     startedKey.current = listKey;
-    const { element, away } = scroller.current;
-    if (element && (away || element.scrollTop > 0)) element.scrollTop = 0;
+    const { element } = scroller.current;
+    if (element && shown.current.fromTop) element.scrollTop = 0;
   }, [listKey]);
   useLayoutEffect(() => {
     const element = keeping ? area.current : null;
@@ -161,10 +166,77 @@ function JumpInput({ currentPage, totalPages, onPageChange }: { currentPage: num
   );
 }
 
+interface PaginationProps {
+  readonly summary: string;
+  readonly totalRows: number;
+  readonly pageSize: number;
+  readonly pageSizeOptions: readonly number[];
+  readonly currentPage: number;
+  readonly totalPages: number;
+  readonly onPageSizeChange: (size: number) => void;
+  readonly onPageChange: (page: number) => void;
+  readonly onPrevPage: () => void;
+  readonly onNextPage: () => void;
+}
+
+// The bar draws again only when what it shows changes, not with every load
+// state or row change of the table above it.
+const Pagination = memo(function Pagination(props: PaginationProps) {
+  const { totalPages, pageSizeOptions } = props;
+  return (
+    <footer className="lu-table-surface__pagination">
+      <span className="lu-table-surface__summary">{props.summary}</span>
+      <div className="lu-table-surface__controls">
+        {props.totalRows > Math.min(...pageSizeOptions) ? (
+          <label className="lu-table-surface__size">
+            Rows per page
+            <SelectField aria-label="Rows per page" value={String(props.pageSize)} onValueChange={(value) => props.onPageSizeChange(Number(value))}>
+              {pageSizeOptions.map((size) => (
+                <option key={size} value={String(size)}>
+                  {size}
+                </option>
+              ))}
+            </SelectField>
+          </label>
+        ) : null}
+        {totalPages > 1 ? (
+          <nav className="lu-table-surface__pages" aria-label="Catalog pages">
+            <Button size="sm" variant="ghost" aria-label="Previous page" disabled={props.currentPage <= 1} onClick={props.onPrevPage}>
+              <ChevronLeft size={14} aria-hidden />
+            </Button>
+            <span className="lu-table-surface__pill">Page</span>
+            <JumpInput currentPage={props.currentPage} totalPages={totalPages} onPageChange={props.onPageChange} />
+            <span>of {totalPages}</span>
+            <Button size="sm" variant="ghost" aria-label="Next page" disabled={props.currentPage >= totalPages} onClick={props.onNextPage}>
+              <ChevronRight size={14} aria-hidden />
+            </Button>
+          </nav>
+        ) : null}
+      </div>
+    </footer>
+  );
+});
+
+/** Callbacks that keep their identity and call the latest props' ones, so the bar can skip drawing. */
+function useLatestPageCallbacks(props: Pick<PaginationProps, "onPageSizeChange" | "onPageChange" | "onPrevPage" | "onNextPage">) {
+  const latest = useRef(props);
+  latest.current = props;
+  return useMemo(
+    () => ({
+      onPageSizeChange: (size: number) => latest.current.onPageSizeChange(size),
+      onPageChange: (page: number) => latest.current.onPageChange(page),
+      onPrevPage: () => latest.current.onPrevPage(),
+      onNextPage: () => latest.current.onNextPage(),
+    }),
+    [],
+  );
+}
+
 export function LibraryTableSurface<Row extends object>(props: LibraryTableSurfaceProps<Row>) {
   const { loadObservation: observation, resultsCurrent = true, pageSizeOptions = CATALOG_PAGE_SIZES, totalPages } = props;
   const { ref, width } = useMeasuredWidth();
   const { data, getRowId } = props;
+  const pageCallbacks = useLatestPageCallbacks(props);
   useRowPlaceKeeping(
     ref,
     props.viewKey,
@@ -225,36 +297,15 @@ export function LibraryTableSurface<Row extends object>(props: LibraryTableSurfa
             .join(" ")}
         />
       </div>
-      <footer className="lu-table-surface__pagination">
-        <span className="lu-table-surface__summary">{summaryText(observation, props.pageStart, props.pageEnd, props.totalRows, totalPages)}</span>
-        <div className="lu-table-surface__controls">
-          {props.totalRows > Math.min(...pageSizeOptions) ? (
-            <label className="lu-table-surface__size">
-              Rows per page
-              <SelectField aria-label="Rows per page" value={String(props.pageSize)} onValueChange={(value) => props.onPageSizeChange(Number(value))}>
-                {pageSizeOptions.map((size) => (
-                  <option key={size} value={String(size)}>
-                    {size}
-                  </option>
-                ))}
-              </SelectField>
-            </label>
-          ) : null}
-          {totalPages > 1 ? (
-            <nav className="lu-table-surface__pages" aria-label="Catalog pages">
-              <Button size="sm" variant="ghost" aria-label="Previous page" disabled={props.currentPage <= 1} onClick={props.onPrevPage}>
-                <ChevronLeft size={14} aria-hidden />
-              </Button>
-              <span className="lu-table-surface__pill">Page</span>
-              <JumpInput currentPage={props.currentPage} totalPages={totalPages} onPageChange={props.onPageChange} />
-              <span>of {totalPages}</span>
-              <Button size="sm" variant="ghost" aria-label="Next page" disabled={props.currentPage >= totalPages} onClick={props.onNextPage}>
-                <ChevronRight size={14} aria-hidden />
-              </Button>
-            </nav>
-          ) : null}
-        </div>
-      </footer>
+      <Pagination
+        summary={summaryText(observation, props.pageStart, props.pageEnd, props.totalRows, totalPages)}
+        totalRows={props.totalRows}
+        pageSize={props.pageSize}
+        pageSizeOptions={pageSizeOptions}
+        currentPage={props.currentPage}
+        totalPages={totalPages}
+        {...pageCallbacks}
+      />
     </section>
   );
 }

@@ -15,19 +15,28 @@ import {
 } from "../../core/data/catalogLabels.ts";
 import type { CatalogRow } from "../../core/data/catalogPages.ts";
 import type { DataTableColumn } from "../../core/kit/DataTable.tsx";
-import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { sortHeaderName, sortMarker, type SortDirection } from "./catalogTableModel.ts";
+import { ArrivalTooltip } from "./ArrivalTooltip.tsx";
 import { OverflowTooltipText } from "./OverflowTooltipText.tsx";
 
-export interface CatalogColumnsOptions {
+/** What the headers draw: the sort, and the sort change a header asks for. */
+export interface CatalogSortOptions {
   readonly sortKey: string;
   readonly sortDirection: SortDirection;
   readonly handleTableSort: (key: string) => void;
+}
+
+/** What the cells draw besides their row: the multi-selection and its toggle. */
+export interface CatalogCellOptions {
   readonly isSelected: (row: CatalogRow) => boolean;
   readonly toggleBookSelection: (row: CatalogRow, shift: boolean) => void;
 }
 
-function SortHeader({ label, sortKey, options }: { readonly label: string; readonly sortKey: string; readonly options: CatalogColumnsOptions }) {
+type CatalogCell = Pick<DataTableColumn<CatalogRow>, "id" | "cell" | "cellClassName">;
+/** The cell of every column, made apart from the headers so that a sort change leaves the rows as they were. */
+export type CatalogCells = Readonly<Record<CatalogColumn, CatalogCell>>;
+
+function SortHeader({ label, sortKey, options }: { readonly label: string; readonly sortKey: string; readonly options: CatalogSortOptions }) {
   const active = sortKey === options.sortKey;
   return (
     <button
@@ -51,14 +60,24 @@ function secondLine(row: CatalogRow): string {
   return audiences.length > 0 ? audiences.join(" • ") : "Local library item";
 }
 
-/** The visible columns' definitions, in the order of `visibleIds`; ids without a definition are skipped. */
-export function catalogColumns(visibleIds: readonly string[], options: CatalogColumnsOptions): DataTableColumn<CatalogRow>[] {
-  const sortable = (label: string, key: string): ReactNode => <SortHeader label={label} sortKey={key} options={options} />;
-  const definitions: Record<CatalogColumn, DataTableColumn<CatalogRow>> = {
+function QualityStatus({ row }: { readonly row: CatalogRow }) {
+  const quality = metadataQualityOf(row);
+  return (
+    <ArrivalTooltip
+      tooltip={`Critical: ${quality.criticalCount}, Recommended: ${quality.recommendedCount}`}
+      className={`lu-catalog-quality lu-catalog-quality--${quality.status}`}
+    >
+      <span className="lu-catalog-quality__dot" aria-hidden />
+      {metadataStatusLabel(quality.status)}
+    </ArrivalTooltip>
+  );
+}
+
+/** The cells of the eleven columns over a catalog row. */
+export function catalogCells(options: CatalogCellOptions): CatalogCells {
+  return {
     selection: {
       id: "selection",
-      header: <span aria-hidden />,
-      headerClassName: "lu-catalog-col--selection",
       cellClassName: "lu-catalog-col--selection",
       cell: (row) => (
         <input
@@ -76,8 +95,6 @@ export function catalogColumns(visibleIds: readonly string[], options: CatalogCo
     },
     cover: {
       id: "cover",
-      header: "Cover",
-      headerClassName: "lu-catalog-col--cover",
       cellClassName: "lu-catalog-col--cover",
       cell: (row) => {
         const src = coverImageSrc(row.coverImage, "thumb_md");
@@ -92,8 +109,6 @@ export function catalogColumns(visibleIds: readonly string[], options: CatalogCo
     },
     title: {
       id: "title",
-      header: sortable("Title", "title"),
-      headerClassName: "lu-catalog-col--title",
       cellClassName: "lu-catalog-col--title",
       cell: (row) => (
         <div className="lu-catalog-title">
@@ -103,34 +118,35 @@ export function catalogColumns(visibleIds: readonly string[], options: CatalogCo
         </div>
       ),
     },
-    author: { id: "author", header: sortable("Author", "author"), cell: (row) => <OverflowTooltipText text={row.author ?? ""} /> },
-    type: { id: "type", header: sortable("Content Type", "category"), cell: (row) => contentTypePluralLabel(row.readableType) },
-    source: { id: "source", header: sortable("Source", "source"), cell: (row) => sourceKindLabel(row.sourceKind ?? "other") },
-    added: { id: "added", header: sortable("Added", "added"), cell: (row) => formatDateOrDash(text(row.dateAdded)) },
-    updated: { id: "updated", header: sortable("Updated", "updated"), cell: (row) => formatDateOrDash(text(row.lastUpdated)) },
-    format: { id: "format", header: "Format", cell: (row) => (row.format ? row.format.toUpperCase() : "-") },
+    author: { id: "author", cell: (row) => <OverflowTooltipText text={row.author ?? ""} /> },
+    type: { id: "type", cell: (row) => contentTypePluralLabel(row.readableType) },
+    source: { id: "source", cell: (row) => sourceKindLabel(row.sourceKind ?? "other") },
+    added: { id: "added", cell: (row) => formatDateOrDash(text(row.dateAdded)) },
+    updated: { id: "updated", cell: (row) => formatDateOrDash(text(row.lastUpdated)) },
+    format: { id: "format", cell: (row) => (row.format ? row.format.toUpperCase() : "-") },
     year: {
       id: "year",
-      header: "Year",
       cell: (row) => (row.publicationYear === null || row.publicationYear === undefined || row.publicationYear === "" ? "-" : String(row.publicationYear)),
     },
-    quality: {
-      id: "quality",
-      header: sortable("Quality", "metadata"),
-      headerClassName: "lu-catalog-col--quality",
-      cellClassName: "lu-catalog-col--quality",
-      cell: (row) => {
-        const quality = metadataQualityOf(row);
-        return (
-          <Tooltip content={`Critical: ${quality.criticalCount}, Recommended: ${quality.recommendedCount}`}>
-            <span className={`lu-catalog-quality lu-catalog-quality--${quality.status}`}>
-              <span className="lu-catalog-quality__dot" aria-hidden />
-              {metadataStatusLabel(quality.status)}
-            </span>
-          </Tooltip>
-        );
-      },
-    },
+    quality: { id: "quality", cellClassName: "lu-catalog-col--quality", cell: (row) => <QualityStatus row={row} /> },
   };
-  return visibleIds.flatMap((id) => (Object.hasOwn(definitions, id) ? [definitions[id as CatalogColumn]] : []));
+}
+
+/** The visible columns' definitions, in the order of `visibleIds`, with their headers over `cells`; ids without a definition are skipped. */
+export function catalogColumns(visibleIds: readonly string[], options: CatalogSortOptions, cells: CatalogCells): DataTableColumn<CatalogRow>[] {
+  const sortable = (label: string, key: string): ReactNode => <SortHeader label={label} sortKey={key} options={options} />;
+  const headers: Record<CatalogColumn, Pick<DataTableColumn<CatalogRow>, "header" | "headerClassName">> = {
+    selection: { header: <span aria-hidden />, headerClassName: "lu-catalog-col--selection" },
+    cover: { header: "Cover", headerClassName: "lu-catalog-col--cover" },
+    title: { header: sortable("Title", "title"), headerClassName: "lu-catalog-col--title" },
+    author: { header: sortable("Author", "author") },
+    type: { header: sortable("Content Type", "category") },
+    source: { header: sortable("Source", "source") },
+    added: { header: sortable("Added", "added") },
+    updated: { header: sortable("Updated", "updated") },
+    format: { header: "Format" },
+    year: { header: "Year" },
+    quality: { header: sortable("Quality", "metadata"), headerClassName: "lu-catalog-col--quality" },
+  };
+  return visibleIds.flatMap((id) => (Object.hasOwn(headers, id) ? [{ ...cells[id as CatalogColumn], ...headers[id as CatalogColumn] }] : []));
 }

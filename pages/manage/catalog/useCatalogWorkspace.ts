@@ -49,6 +49,7 @@ import {
   type SortDirection,
 } from "./catalogView.ts";
 import { highlightAfterLoad } from "./catalogSelection.ts";
+import { keptFilters } from "./catalogFilterModel.ts";
 
 export const CATALOG_SELECTION_HELD = "Retry the pending metadata save before choosing another item.";
 const PAGE_SUPERSESSION = "catalog:workspace:page";
@@ -56,6 +57,12 @@ const FACET_SUPERSESSION = "catalog:workspace:facets:all";
 const MOVED_COLUMN_MS = 1400;
 
 export type CatalogReadCause = "state_change" | "background_invalidation" | "user";
+
+type CatalogRequestFilters = CatalogFilters & { sortKey: string; sortDirection: SortDirection };
+
+/** The text naming one page read: its filters with the sort, offset and limit. */
+const catalogRequestKey = (filters: CatalogRequestFilters, page: number, pageSize: number) =>
+  JSON.stringify({ ...filters, offset: (page - 1) * pageSize, limit: pageSize });
 
 export interface CatalogPageState {
   items: CatalogRow[];
@@ -127,11 +134,11 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
   // The readable the inspector holds while its save is unsettled; no read or click moves the selection off it.
   const [selectionHold, setSelectionHold] = useState<string | null>(null);
 
-  const catalogRequestFilters = useMemo(
+  const catalogRequestFilters = useMemo<CatalogRequestFilters>(
     () => ({ ...filters, sortKey: tableSortKey, sortDirection: tableSortDirection }),
     [filters, tableSortKey, tableSortDirection],
   );
-  const requestKey = JSON.stringify({ ...catalogRequestFilters, offset: (currentPage - 1) * pageSize, limit: pageSize });
+  const requestKey = catalogRequestKey(catalogRequestFilters, currentPage, pageSize);
 
   // Markers read by the asynchronous steps; refreshed on every render so a resumed step sees the latest state.
   const marks = useRef({
@@ -144,6 +151,8 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     held: null as string | null,
     /** The cause of the page read still running, answered by whichever read comes back last. */
     runningCause: null as CatalogReadCause | null,
+    /** The request a page turn or a sort change began to read before its render, which the reload after that render leaves alone. */
+    readAhead: null as string | null,
     inspectorSourceRevision: 0,
     mounted: true,
   });
@@ -152,6 +161,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     permitted,
     generation,
     contextSignal,
+    filters,
     catalogRequestFilters,
     currentPage,
     pageSize,
@@ -159,6 +169,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     showAdvancedFilters,
     selectedReadableId,
     selectionHold,
+    lastSelectionAnchorIndex,
     items: libraryPage.items,
     notify: options.notify,
   };
@@ -198,7 +209,14 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
   }, []);
 
   const refreshCatalogData = useCallback(
-    async (request: { cause?: CatalogReadCause; revision?: string } = {}) => {
+    async (
+      request: {
+        cause?: CatalogReadCause;
+        revision?: string;
+        /** The request to read in place of the latest render's, for a change not yet drawn. */
+        ahead?: Pick<typeof latest, "catalogRequestFilters" | "currentPage" | "requestKey">;
+      } = {},
+    ) => {
       if (!readable()) return;
       const owned = marks.current;
       owned.inspectorSourceRevision += 1;
@@ -209,7 +227,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
       const cause = requested === "background_invalidation" && owned.runningCause !== null ? owned.runningCause : requested;
       owned.runningCause = cause;
       const sequence = (owned.loadSequence += 1);
-      const noted = live.current;
+      const noted = request.ahead ? { ...live.current, ...request.ahead } : live.current;
       const current = () =>
         sequence === owned.loadSequence &&
         owned.mounted &&
@@ -217,14 +235,16 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
         live.current.generation === noted.generation &&
         noted.contextSignal !== null &&
         !noted.contextSignal.aborted;
+      // Asked before any state is set: the render those states cause then runs while the host reads.
+      const reading = listLibraryPage(
+        { ...noted.catalogRequestFilters, offset: (noted.currentPage - 1) * noted.pageSize, limit: noted.pageSize },
+        { cancellable: true, supersessionKey: PAGE_SUPERSESSION },
+      );
       setLoadObservation((state) => ({ ...state, loading: true }));
       if (requested === "background_invalidation") owned.facetsStale = true;
       if (noted.showAdvancedFilters && owned.facetsStale) void readFacets();
       try {
-        const page = await listLibraryPage(
-          { ...noted.catalogRequestFilters, offset: (noted.currentPage - 1) * noted.pageSize, limit: noted.pageSize },
-          { cancellable: true, supersessionKey: PAGE_SUPERSESSION },
-        );
+        const page = await reading;
         if (!current()) return;
         let items: CatalogRow[] = [];
         setLibraryPage((previous) => {
@@ -251,7 +271,8 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
             else select(items[0]?.readableId ?? null);
           }
         }
-        setSelectedReadableIds((ids) => ids.filter((id) => listedIds.has(id)));
+        // The same list while every selected row is still listed, so that the rows' cells stay as they were.
+        setSelectedReadableIds((ids) => (ids.every((id) => listedIds.has(id)) ? ids : ids.filter((id) => listedIds.has(id))));
       } catch (error) {
         if (!current()) return;
         setLoadObservation((state) => ({ ...state, loading: false, failed: true }));
@@ -329,12 +350,38 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     void refreshCatalogData({ cause: "background_invalidation" }).catch(() => undefined);
   }, [catalogVisible, loadObservation.loading, invalidation, staged, refreshCatalogData]);
 
-  // A plain reload after every change of the request, of visibility, generation or permission.
+  // A plain reload after every change of the request, of visibility, generation or permission,
+  // unless the change already began to read this very request.
   useEffect(() => {
+    const owned = marks.current;
+    const readAhead = owned.readAhead;
+    owned.readAhead = null;
     const { pending, deferred } = invalidationRef.current;
-    if (!catalogVisible || pending !== null || deferred !== null) return;
+    if (!catalogVisible || pending !== null || deferred !== null || readAhead === requestKey) return;
     void refreshCatalogData({ cause: "state_change" }).catch(() => undefined);
   }, [requestKey, catalogVisible, generation, permitted, refreshCatalogData]);
+
+  // A page turn or a sort change reads its page at once, in the same batch as its own state, rather
+  // than after the render it causes: the host answers while the page draws the change.
+  const readAhead = useCallback(
+    (filters: CatalogRequestFilters, page: number) => {
+      const now = live.current;
+      const { pending, deferred } = invalidationRef.current;
+      if (!readable() || pending !== null || deferred !== null) return;
+      const requestKey = catalogRequestKey(filters, page, now.pageSize);
+      if (requestKey === now.requestKey) return;
+      marks.current.readAhead = requestKey;
+      void refreshCatalogData({ cause: "state_change", ahead: { catalogRequestFilters: filters, currentPage: page, requestKey } }).catch(() => undefined);
+    },
+    [refreshCatalogData],
+  );
+  const turnToPage = useCallback(
+    (page: number) => {
+      readAhead(live.current.catalogRequestFilters, page);
+      setCurrentPage(page);
+    },
+    [readAhead],
+  );
 
   // Facets are read while the filter panel is open and they are stale.
   useEffect(() => {
@@ -433,19 +480,21 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
       const rows = live.current.items;
       const index = rows.findIndex((candidate) => candidate.readableId === row.readableId);
       if (index < 0) return;
+      const anchor = live.current.lastSelectionAnchorIndex;
       setSelectedReadableIds((selected) =>
         toggledSelection(
           rows.map((candidate) => candidate.readableId),
           selected,
           index,
-          lastSelectionAnchorIndex,
+          anchor,
           range,
         ),
       );
       setLastSelectionAnchorIndex(index);
       selectReadable(row.readableId);
     },
-    [lastSelectionAnchorIndex, selectReadable],
+    // The anchor is read from the latest render, so the toggle, and with it every row's cells, stays the same.
+    [selectReadable],
   );
   const clearSelectedBooks = useCallback(() => {
     setSelectedReadableIds([]);
@@ -461,14 +510,29 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     setInputs(Object.fromEntries(FILTER_INPUTS.map((key) => [key, ""])) as never);
   }, [setFilters]);
 
-  const handleTableSort = useCallback((key: string) => {
-    setTableSortKey((active) => {
-      if (active === key) setTableSortDirection((direction) => (direction === "asc" ? "desc" : "asc"));
-      else setTableSortDirection("asc");
-      return key;
-    });
-    setCurrentPage(1);
-  }, []);
+  // The search field's text, read ahead as a page turn is: each key is its own input, drawn before the next.
+  const setSearchText = useCallback(
+    (text: string) => {
+      const next = keptFilters({ ...live.current.filters, text });
+      const { sortKey, sortDirection } = live.current.catalogRequestFilters;
+      readAhead({ ...next, sortKey, sortDirection }, 1);
+      setFiltersState(next);
+      setCurrentPage(1);
+    },
+    [readAhead],
+  );
+
+  const handleTableSort = useCallback(
+    (key: string) => {
+      const { sortKey, sortDirection } = live.current.catalogRequestFilters;
+      const direction: SortDirection = sortKey === key && sortDirection === "asc" ? "desc" : "asc";
+      readAhead({ ...live.current.catalogRequestFilters, sortKey: key, sortDirection: direction }, 1);
+      setTableSortKey(key);
+      setTableSortDirection(direction);
+      setCurrentPage(1);
+    },
+    [readAhead],
+  );
 
   // Option lists: the facet's values first, then the chosen ones.
   const facetValues = (entries: readonly { value: string }[]) => entries.map((entry) => entry.value);
@@ -592,6 +656,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
   return {
     filters,
     setFilters,
+    setSearchText,
     showAdvancedFilters,
     setShowAdvancedFilters,
     readableFilterInput: inputs.readable,
@@ -645,6 +710,7 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
     setPageSize,
     currentPage,
     setCurrentPage,
+    turnToPage,
     totalPages,
     catalogViewSnapshot,
     selectedContentTypes: filters.contentTypes ?? [],

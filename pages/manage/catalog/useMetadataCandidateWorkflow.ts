@@ -159,12 +159,15 @@ export function useMetadataCandidateWorkflow({
     [applying, decisionBlocked, readableId, startFetch],
   );
 
-  // A readable change (and mounting) resets everything; closing forgets the readable fetched for.
+  // A readable change while open resets everything; closing forgets the readable fetched for. A
+  // closed workflow was reset as it closed and changes nothing until it opens, so the highlight moving
+  // from row to row draws it no more.
   useEffect(() => {
+    if (!open) return;
     fetchReset();
     reviewReset(false);
     fetchedFor.current = null;
-  }, [readableId, fetchReset, reviewReset]);
+  }, [open, readableId, fetchReset, reviewReset]);
   useEffect(() => {
     if (open) return;
     fetchedFor.current = null;

@@ -8,7 +8,9 @@
 // between its preparation and its commit); `loseAnswer(command, nth)` lets the nth next
 // call of a command reach the host and loses its answer, as a cut link does;
 // `holdAnswer(command)` keeps the next answer of a command until `releaseAnswer()`;
-// `turnPage(n)` and `backgroundRead()` drive the catalog's page reads;
+// `turnPage(n)` and `backgroundRead()` drive the catalog's page reads, and
+// `turnToPage(n)`, `sortBy(key)` and `search(text)` change it as the pagination,
+// a sort header and the search field do;
 // `subtitle(id)` reads a readable's saved subtitle from the host.
 
 import "../../../core/styles/kit.css";
@@ -183,6 +185,9 @@ Object.assign(window, {
     holdAnswer: (command: string) => void (heldCommand = command),
     releaseAnswer: () => release?.(),
     turnPage: (page: number) => controllers().catalog.setCurrentPage(page),
+    turnToPage: (page: number) => controllers().catalog.turnToPage(page),
+    sortBy: (key: string) => controllers().catalog.handleTableSort(key),
+    search: (text: string) => controllers().catalog.setSearchText(text),
     backgroundRead: () => controllers().catalog.refreshCatalogData({ cause: "background_invalidation" }),
     sent: (command: string) => sent.filter(([name]) => name === command).map(([, args]) => args),
     notices: () => [...notices],

@@ -9,7 +9,7 @@ import { useCallback, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CATALOG_COLUMN_CHOICES, CATALOG_COLUMN_WIDTHS, type CatalogColumn } from "../../../core/data/catalogLabels.ts";
 import type { CatalogRow } from "../../../core/data/catalogPages.ts";
-import { catalogColumns } from "../catalogColumns.tsx";
+import { catalogCells, catalogColumns } from "../catalogColumns.tsx";
 import { CatalogColumnsPanel } from "../CatalogColumnsPanel.tsx";
 import { moveHighlight } from "../catalogSelection.ts";
 import { DateRangeField } from "../DateRangeField.tsx";
@@ -114,13 +114,11 @@ function Fixture() {
   });
   const columns = useMemo(
     () =>
-      catalogColumns(visible, {
-        sortKey: "title",
-        sortDirection: "asc",
-        handleTableSort: () => undefined,
-        isSelected: (entry) => selected.ids.includes(entry.readableId),
-        toggleBookSelection,
-      }),
+      catalogColumns(
+        visible,
+        { sortKey: "title", sortDirection: "asc", handleTableSort: () => undefined },
+        catalogCells({ isSelected: (entry) => selected.ids.includes(entry.readableId), toggleBookSelection }),
+      ),
     [visible, selected, toggleBookSelection],
   );
   const optional = visible.filter((id) => id !== "selection" && id !== "title");
