@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MaterialPlace } from "./materialPlace.ts";
 
-/** Notes the scroll element's position as it scrolls; mounted again on the same view, scrolls back there once the content is tall enough. */
+/** Notes the scroll element's position as it scrolls; mounted again on the same view, scrolls back there, as far as the content reaches until it reaches the place. */
 export function useMaterialPlace(place: MaterialPlace, viewKey: string): (element: HTMLElement | null) => void {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const latest = useRef(viewKey);
@@ -21,12 +21,19 @@ export function useMaterialPlace(place: MaterialPlace, viewKey: string): (elemen
       sizes.disconnect();
       children.disconnect();
     };
+    // Where the awaited place last put the element: its own scroll events are not the user's.
+    let placed: number | null = null;
     const restore = () => {
       if (pending <= 0) return;
       if (latest.current !== view) return stop();
-      if (element.scrollHeight - element.clientHeight < pending) return;
-      element.scrollTop = pending;
-      stop();
+      // Rows far down are measured only once scrolled near, so the element goes as far as it can
+      // now and on again as the content grows, rather than wait for a height that only that brings.
+      const reach = Math.min(pending, element.scrollHeight - element.clientHeight);
+      if (reach > 0 && Math.abs(element.scrollTop - reach) >= 1) {
+        element.scrollTop = reach;
+        placed = element.scrollTop;
+      }
+      if (reach >= pending) stop();
     };
     const observeChildren = () => {
       for (const child of element.children) sizes.observe(child);
@@ -38,7 +45,10 @@ export function useMaterialPlace(place: MaterialPlace, viewKey: string): (elemen
     }
     // A scroll of the user's own while the place is awaited takes over.
     const note = () => {
-      if (pending > 0) stop();
+      if (pending > 0) {
+        if (placed !== null && Math.abs(element.scrollTop - placed) < 1) return;
+        stop();
+      }
       place.note(latest.current, element.scrollTop);
     };
     element.addEventListener("scroll", note, { passive: true });
