@@ -13,6 +13,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { DisclosureChevron } from "./DisclosureChevron.tsx";
 import { groupNavigationResultsByDomain, normalizeDomainQuery, topicAncestorIds, topicPathLabel, topicTreeIndex } from "./domainContextUtils.ts";
 import { domainsListEmpty } from "./domainsAgentBindings.ts";
+import { deriveDomainsView } from "./domainsView.ts";
 import type { DomainsController, DomainsState } from "./domainsController.ts";
 import {
   domainNavigationLaneConfig,
@@ -191,12 +192,6 @@ function TopicNavRow({ name, depth, selected, activeAncestor, empty, pathLabel, 
       </PaneNavRowButton>
     </PaneNavRow>
   );
-}
-
-/** The domain list is still on its way and no saved hint stands in for it. */
-function domainsPending(state: DomainsState): boolean {
-  const hintOnly = state.sessionStateLoaded && state.directoryHint !== null && state.domains.length === 0 && !state.domainsAvailable && state.error === null;
-  return (!state.sessionStateLoaded || !state.domainNavigationLoaded) && state.domains.length === 0 && !hintOnly;
 }
 
 interface NavigationProps {
@@ -393,7 +388,7 @@ function LentNavigation({ controller, state, onSelected, listRef, lending }: Nav
   }
 
   const treeErrorText = tree.error !== null && tree.total === 0 ? displayError(tree.error) : null;
-  const treeSkeleton = (domainsPending(state) || (!tree.ready && tree.error === null)) && tree.total === 0 && !domainsListEmpty(state);
+  const treeSkeleton = (deriveDomainsView(state).domainsPending || (!tree.ready && tree.error === null)) && tree.total === 0 && !domainsListEmpty(state);
   return (
     <div ref={attach} className="lu-domain-topic-list">
       {treeSkeleton ? <DomainTopicListSkeleton /> : null}
