@@ -134,6 +134,26 @@ describe("the note editor card", () => {
     expect(await page!.getByLabel("Note name").inputValue()).toBe("Second note");
   });
 
+  it("brings a note back where its caret and scroll were when another note was shown in between", async () => {
+    const { noteId, mount } = await openCard();
+    const second = await createNote(invoke, "Second note");
+    const content = page!.locator(".lu-notes-editor .cm-content");
+    await content.click();
+    const text = Array.from({ length: 120 }, (_, line) => `line ${line}`).join("\n");
+    await page!.keyboard.insertText(text);
+    const place = () =>
+      page!.evaluate(`({
+        scrolled: document.querySelector(".lu-notes-editor .cm-scroller").scrollTop > 0,
+        caretLine: document.querySelector(".lu-notes-editor .cm-activeLineGutter")?.textContent ?? null,
+      })`);
+    await expect.poll(place).toEqual({ scrolled: true, caretLine: "120" });
+    await mount({ noteId: second, noteName: "Second note" });
+    await expect.poll(() => page!.getByLabel("Note name").inputValue()).toBe("Second note");
+    await mount({ noteId, noteName: "Field notes", markdown: text });
+    await expect.poll(() => page!.getByLabel("Note name").inputValue()).toBe("Field notes");
+    await expect.poll(place).toEqual({ scrolled: true, caretLine: "120" });
+  });
+
   it("opens a drawing asked for during a save once the save has ended", async () => {
     const { mount } = await openCard();
     await mount({ saving: true });

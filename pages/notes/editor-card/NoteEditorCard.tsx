@@ -19,7 +19,7 @@ import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
 import { displayError, userErrorMessage } from "../../core/wording/userMessages.ts";
 import { findHighlightBlock } from "../dialect/capsules.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
-import { NoteEditor, type NoteEditorHandle } from "../editor/NoteEditor.tsx";
+import { NoteEditor, type NoteEditorHandle, type NoteViewState } from "../editor/NoteEditor.tsx";
 import type { DrawingEdit } from "../editor/editorModes.ts";
 import type { NoteEditorMode } from "../editor/editorModes.ts";
 import { DrawingDialog } from "../drawing/DrawingDialog.tsx";
@@ -116,8 +116,6 @@ interface SlidesPreview {
   readonly state: SlidesPreviewState;
 }
 
-type ViewState = ReturnType<NoteEditorHandle["captureViewState"]>;
-
 export function noteEditorMode(sourceMode: boolean, readMode: boolean): NoteEditorMode {
   if (sourceMode && readMode) return "source-read";
   if (sourceMode) return "source";
@@ -146,6 +144,10 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
   const [imageError, setImageError] = useState<string | null>(null);
   useEffect(() => setImageError(null), [identity]);
 
+  // The view of each note, kept for the card's life and restored when the note shows again.
+  const viewStates = useRef(new Map<string, NoteViewState>());
+  const previousView = useRef<{ identity: string | null; active: boolean }>({ identity: null, active: false });
+
   // The editor's handle: every mount and unmount bumps the version, so work bound to the editor runs again.
   const editorRef = useRef<NoteEditorHandle | null>(null);
   const [editorVersion, setEditorVersion] = useState(0);
@@ -155,6 +157,10 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
         return editorRef.current;
       },
       set current(value: NoteEditorHandle | null) {
+        // An editor goes with its note before the card's effects see the note change: its place is kept as it goes.
+        const leaving = editorRef.current;
+        const shown = previousView.current.identity;
+        if (!value && leaving && shown) viewStates.current.set(shown, leaving.captureViewState());
         editorRef.current = value;
         setEditorVersion((version) => version + 1);
       },
@@ -217,14 +223,13 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
     });
   const onInspectSlides = useCallback((state: SlidesPreviewState) => setPreview((open) => (open ? { ...open, state } : open)), []);
 
-  // The view of each note, kept for the card's life and restored when the note shows again.
-  const viewStates = useRef(new Map<string, ViewState>());
-  const previousView = useRef<{ identity: string | null; active: boolean }>({ identity: null, active: false });
   const [restoreFor, setRestoreFor] = useState<string | null>(null);
   useEffect(() => {
     const before = previousView.current;
     const editor = editorRef.current;
-    if (editor && before.identity && before.active && (before.identity !== identity || !tabActive)) {
+    // Only the editor that showed the previous note holds its place; one made for the next note does not.
+    const showedBefore = editor?.inspectWorkspaceInstance()?.documentIdentity === before.identity;
+    if (editor && showedBefore && before.identity && before.active && (before.identity !== identity || !tabActive)) {
       viewStates.current.set(before.identity, editor.captureViewState());
     }
     if (identity && ((tabActive && !before.active) || before.identity !== identity)) setRestoreFor(identity);

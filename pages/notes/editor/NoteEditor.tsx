@@ -80,8 +80,20 @@ export interface NoteEditorHandle {
     revision: number;
     selection: { anchorUtf16: number; headUtf16: number; fromUtf16: number; toUtf16: number; caretLineNumber: number; caretColumnUtf16: number };
   };
-  captureViewState(): { selection: { anchor: number; head: number }; scrollTop: number; scrollLeft: number };
-  restoreViewState(state: { selection: { anchor: number; head: number }; scrollTop: number; scrollLeft: number }): void;
+  captureViewState(): NoteViewState;
+  restoreViewState(state: NoteViewState): void;
+}
+
+/** Where the caret and the scroll of a note's view stand. */
+export interface NoteViewState {
+  selection: { anchor: number; head: number };
+  scrollTop: number;
+  scrollLeft: number;
+}
+
+function viewStateOf(view: EditorView): NoteViewState {
+  const { anchor, head } = view.state.selection.main;
+  return { selection: { anchor, head }, scrollTop: view.scrollDOM.scrollTop, scrollLeft: view.scrollDOM.scrollLeft };
 }
 
 export interface NoteEditorProps extends LinkCallbacks {
@@ -169,6 +181,8 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   const bindKey = collaborationDocumentId && editingAllowed && generation ? `${generation}\n${collaborationDocumentId}` : null;
   const container = useRef<HTMLDivElement | null>(null);
   const viewRef = useRef<EditorView | null>(null);
+  // The place a destroyed view was left at: a card keeps it for the note's return, and asks only once the view is gone.
+  const leftAt = useRef<NoteViewState | null>(null);
   const [view, setView] = useState<EditorView | null>(null);
   const slots = useMemo(
     () => ({
@@ -339,6 +353,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       closeOpenEditorMenu();
       curtain.current?.handle.cancel();
       curtain.current = null;
+      leftAt.current = viewStateOf(created);
       viewRef.current = null;
       setView(null);
       created.destroy();
@@ -543,9 +558,8 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       },
       captureViewState() {
         const current = viewRef.current;
-        if (!current) return { selection: { anchor: 0, head: 0 }, scrollTop: 0, scrollLeft: 0 };
-        const { anchor, head } = current.state.selection.main;
-        return { selection: { anchor, head }, scrollTop: current.scrollDOM.scrollTop, scrollLeft: current.scrollDOM.scrollLeft };
+        if (current) return viewStateOf(current);
+        return leftAt.current ?? { selection: { anchor: 0, head: 0 }, scrollTop: 0, scrollLeft: 0 };
       },
       restoreViewState(saved) {
         const current = viewRef.current;
