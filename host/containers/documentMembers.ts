@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
-import { documentsByIds, nativeDocument } from "../documents/documentRecords.ts";
+import { documentsByIds } from "../documents/documentRecords.ts";
 import type { ReadableOrder } from "../library/libraryOrders.ts";
 import type { ListPosition } from "../library/listCursor.ts";
 import type { ListStart } from "../library/readableList.ts";
@@ -89,5 +89,5 @@ export function documentPart(db: DatabaseSync, documents: SqlPart, order: Readab
 
 /** A document as a container's item shows it. */
 export function documentValues(db: DatabaseSync, ids: readonly string[]): Map<string, JsonObject> {
-  return new Map(documentsByIds(db, ids).map((row) => [row.id, nativeDocument(row)]));
+  return new Map(documentsByIds(db, ids).map((document) => [document.id, document]));
 }

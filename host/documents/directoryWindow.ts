@@ -4,7 +4,7 @@ import type { DocumentDirectoryWindow } from "../../contracts/documentResults.ts
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { listDocuments, nativeDocument } from "./documentRecords.ts";
+import { listDocuments } from "./documentRecords.ts";
 
 // A window over the notes rail: the user's notes, canvases and notebooks in one
 // title or update order, begun at an offset and continued by a cursor that
@@ -92,6 +92,6 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
     readiness: "ready",
     resource_generation: workspace.generation,
     view_revision: revision,
-    data: { total, items: page.map((row) => ({ value: nativeDocument(row) })), next },
+    data: { total, items: page.map((value) => ({ value })), next },
   };
 }

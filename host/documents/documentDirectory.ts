@@ -1,9 +1,8 @@
 import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
 import type { DocumentDirectory } from "../../contracts/documentResults.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import type { directoryQuery } from "../../contracts/documentArgs.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { listDocuments, nativeDocument, type ListedDocumentRow } from "./documentRecords.ts";
+import { listDocuments } from "./documentRecords.ts";
 
 // One page of the notes, notebooks or canvases directory, in title or update
 // order, continued after the last row it gave by a cursor naming that row.
@@ -59,12 +58,12 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
   values.push(query.limit + 1);
   const rows = listDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values);
   const page = rows.slice(0, query.limit);
-  const last: ListedDocumentRow | undefined = page[page.length - 1];
+  const last = page.at(-1);
   const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;
   return {
     readiness: "ready",
     resource_generation: workspace.generation,
     view_revision: workspace.familyRevision(["documents"]),
-    data: { items: page.map((row) => ({ value: nativeDocument(row) })), next },
+    data: { items: page.map((value) => ({ value })), next },
   };
 }

@@ -1,7 +1,6 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { DatabaseSync, SQLInputValue, StatementSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import type { BodyContext, NativeDocument } from "../../contracts/documentResults.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
@@ -54,28 +53,43 @@ export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
   return row;
 }
 
-/** What a listing shows of a document: the fields of its native record. */
-export type ListedDocumentRow = Pick<
-  DocumentRow,
-  "id" | "kind" | "title" | "designation" | "readable_id" | "lifecycle" | "metadata_revision" | "created_at" | "updated_at" | "cover_asset_id" | "cover_digest"
->;
-
 // A listing reads only what its records show, with each row's cover joined in one pass over the page
 // rather than looked up twice a row. No other table joined here has an `id`, a `title` or an `updated_at`,
-// so the callers' conditions and orders name the documents' own columns unqualified.
-const LISTED = `SELECT documents.id AS id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at AS created_at,
-  updated_at, a.asset_id AS cover_asset_id, a.digest AS cover_digest
+// so the callers' conditions and orders name the documents' own columns unqualified. Its rows come back as
+// arrays and become records at once: a listing is read at every keystroke and scroll, and an object per row
+// and column name cost a third of the read.
+const LISTED = `SELECT documents.id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at,
+  updated_at, a.asset_id, a.digest
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
   LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
 
-/** The rows of these ids, in no particular order. */
-export function documentsByIds(db: DatabaseSync, ids: readonly string[]): ListedDocumentRow[] {
-  return prepared(db, `${LISTED} WHERE documents.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as unknown as ListedDocumentRow[];
+type ListedRow = [
+  id: string,
+  kind: DocumentKind,
+  title: string,
+  designation: Designation,
+  readableId: string | null,
+  lifecycle: DocumentRow["lifecycle"],
+  metadataRevision: number,
+  createdAt: string,
+  updatedAt: string,
+  coverAssetId: string | null,
+  coverDigest: string | null,
+];
+
+function listed(statement: StatementSync, values: readonly SQLInputValue[]): NativeDocument[] {
+  statement.setReturnArrays(true);
+  return (statement.all(...values) as unknown as ListedRow[]).map(nativeRecord);
 }
 
-/** The rows of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
-export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): ListedDocumentRow[] {
-  return prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`).all(...values) as unknown as ListedDocumentRow[];
+/** The records of these ids, in no particular order. */
+export function documentsByIds(db: DatabaseSync, ids: readonly string[]): NativeDocument[] {
+  return listed(prepared(db, `${LISTED} WHERE documents.id IN (SELECT value FROM json_each(?))`), [JSON.stringify(ids)]);
+}
+
+/** The records of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
+export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): NativeDocument[] {
+  return listed(prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`), values);
 }
 
 /** Whole rows, for callers that need more of a document than a listing shows. */
@@ -107,22 +121,36 @@ export function documentRights(row: DocumentRow): { canRead: boolean; canEdit: b
 }
 
 /** The native document record the pages read. */
-export function nativeDocument(row: ListedDocumentRow): NativeDocument {
+export function nativeDocument(row: DocumentRow): NativeDocument {
+  const { id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at, updated_at, cover_asset_id, cover_digest } = row;
+  return nativeRecord([id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at, updated_at, cover_asset_id, cover_digest]);
+}
+
+function nativeRecord([
+  id,
+  kind,
+  title,
+  designation,
+  readableId,
+  lifecycle,
+  metadataRevision,
+  createdAt,
+  updatedAt,
+  coverAssetId,
+  coverDigest,
+]: ListedRow): NativeDocument {
   return {
-    id: row.id,
-    kind: row.kind,
-    title: row.title,
-    designation: row.designation === "readable_notebook" ? { kind: "readable_notebook", readable_id: row.readable_id } : { kind: "ordinary" },
-    readable_id: row.readable_id,
-    lifecycle: row.lifecycle,
+    id,
+    kind,
+    title,
+    designation: designation === "readable_notebook" ? { kind: "readable_notebook", readable_id: readableId } : { kind: "ordinary" },
+    readable_id: readableId,
+    lifecycle,
     owned: true,
     shared: false,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    metadata_revision: String(row.metadata_revision),
-    cover:
-      row.cover_asset_id !== null && row.cover_digest !== null
-        ? { kind: "note_cover", note_id: row.id, asset_id: row.cover_asset_id, digest: row.cover_digest }
-        : null,
+    created_at: createdAt,
+    updated_at: updatedAt,
+    metadata_revision: String(metadataRevision),
+    cover: coverAssetId !== null && coverDigest !== null ? { kind: "note_cover", note_id: id, asset_id: coverAssetId, digest: coverDigest } : null,
   };
 }

@@ -98,9 +98,11 @@ export class WorkspaceSession {
 
   /** The revision of the last change that touched any of these families; "0" before any did. */
   familyRevision(families: readonly ChangeFamily[]): string {
-    const row = prepared(this.db, "SELECT coalesce(max(revision), 0) AS revision FROM family_revisions WHERE family IN (SELECT value FROM json_each(?))").get(
-      JSON.stringify(families),
-    ) as { revision: number | bigint };
+    // One placeholder a family: every read of a view asks this, and a JSON list to unpack cost more than the read itself.
+    const row = prepared(
+      this.db,
+      `SELECT coalesce(max(revision), 0) AS revision FROM family_revisions WHERE family IN (${families.map(() => "?").join(", ")})`,
+    ).get(...families) as { revision: number | bigint };
     return BigInt(row.revision).toString();
   }
 
