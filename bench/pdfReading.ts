@@ -116,7 +116,6 @@ const OPEN_TO_FIRST_PAGE = `async ([book, pageCount]) => {
       width: canvas.width,
       height: canvas.height,
       workerStarted: since(firsts.workerStarted),
-      engineHandedOver: since(firsts["post:pdfiumModule"]),
       engineCompiled: since(firsts.pdfiumModule),
       openPosted: since(firsts["post:openDocument"]),
       openInWorker: firsts.openInWorker ?? Number.NaN,
@@ -273,7 +272,6 @@ interface FirstPageOpened {
   width: number;
   height: number;
   workerStarted: number;
-  engineHandedOver: number;
   engineCompiled: number;
   openPosted: number;
   /** The worker's own time for the open, not a mark. */
@@ -286,7 +284,6 @@ interface FirstPageOpened {
 type WorkerRender = { ms: number } & Record<(typeof WORKER_PHASES)[number], number>;
 const OPEN_MARKS = {
   workerStarted: "the worker started",
-  engineHandedOver: "the page's compiled engine was handed to it",
   engineCompiled: "the engine the worker compiled reached the page",
   openPosted: "the open was posted",
   documentOpened: "the document was open",

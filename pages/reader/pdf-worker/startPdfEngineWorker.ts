@@ -4,6 +4,7 @@
 
 import {
   parsePdfWorkerResponse,
+  PDF_ENGINE_COMPILING_WORKER_NAME,
   pdfiumHandOver,
   readPdfiumHandOver,
   type PdfWorkerRequest,
@@ -15,8 +16,9 @@ import {
 export type PdfWorkerReply =
   Exclude<PdfWorkerResponse, { kind: "pageRendered" }> | (Omit<PdfWorkerResponseOf<"pageRendered">, "bitmap"> & { bitmap: ImageBitmap });
 
-export function startPdfEngineWorker(): Worker {
-  return new Worker(new URL("./pdfEngineWorker.ts", import.meta.url), { type: "module", name: "lumbrel-pdf-engine" });
+/** A worker that loads its engine when a request first needs it. */
+export function startPdfEngineWorker(name = "lumbrel-pdf-engine"): Worker {
+  return new Worker(new URL("./pdfEngineWorker.ts", import.meta.url), { type: "module", name });
 }
 
 // The engine compiled by the page's first worker, off the page's thread, and
@@ -29,12 +31,17 @@ const isCompiledModule = (candidate: unknown): candidate is WebAssembly.Module =
 export const isPdfiumHandOver = (data: unknown): boolean => readPdfiumHandOver(data, isCompiledModule) !== null;
 
 /**
- * Readies a new worker's engine ahead of any request: hands it the page's
- * compiled engine, or, while the page has none, has it compile its own at
- * once and keeps the module it hands back.
+ * A worker whose engine starts ahead of any request: handed the page's
+ * compiled engine, or, while the page has none, named to compile its own as
+ * it starts; the page keeps the module it hands back.
  */
-export function handOverPdfium(worker: Worker): void {
-  if (pagePdfium) return worker.postMessage(pdfiumHandOver(pagePdfium));
+export function startReadiedPdfEngineWorker(): Worker {
+  if (pagePdfium) {
+    const worker = startPdfEngineWorker();
+    worker.postMessage(pdfiumHandOver(pagePdfium));
+    return worker;
+  }
+  const worker = startPdfEngineWorker(PDF_ENGINE_COMPILING_WORKER_NAME);
   const keep = (event: MessageEvent<unknown>) => {
     const compiled = readPdfiumHandOver(event.data, isCompiledModule)?.module;
     if (!compiled) return;
@@ -42,7 +49,7 @@ export function handOverPdfium(worker: Worker): void {
     worker.removeEventListener("message", keep);
   };
   worker.addEventListener("message", keep);
-  worker.postMessage(pdfiumHandOver(null));
+  return worker;
 }
 
 /** Posts a request; the document bytes of an open are moved, never copied. */

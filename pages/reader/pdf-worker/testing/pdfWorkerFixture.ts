@@ -4,11 +4,11 @@
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
 import {
-  handOverPdfium,
   isPdfiumHandOver,
   postPdfWorkerRequest,
   readPdfWorkerReply,
   startPdfEngineWorker,
+  startReadiedPdfEngineWorker,
   type PdfWorkerReply,
 } from "../startPdfEngineWorker.ts";
 import { bytesOfBase64 } from "./base64Bytes.ts";
@@ -61,8 +61,7 @@ const fixture = {
   /** A worker that loads its own engine on its first request, or, with `handOver`, one the page readies as the viewer does: handed the page's compiled engine, or compiling its own at once. */
   async start(handOver = false): Promise<void> {
     worker?.terminate();
-    worker = startPdfEngineWorker();
-    if (handOver) handOverPdfium(worker);
+    worker = handOver ? startReadiedPdfEngineWorker() : startPdfEngineWorker();
     replies = [];
     refusals = [];
     worker.addEventListener("message", (event: MessageEvent<unknown>) => {
