@@ -11,6 +11,7 @@ import {
   type PdfWorkerResponse,
   type PdfWorkerResponseOf,
 } from "../../../contracts/pdfWorkerProtocol.ts";
+import { compilePdfium } from "./pdfiumWasm.ts";
 
 /** A reply as the page holds it: a rendered page carries a real `ImageBitmap`. */
 export type PdfWorkerReply =
@@ -21,14 +22,41 @@ export function startPdfEngineWorker(name = "lumbrel-pdf-engine"): Worker {
   return new Worker(new URL("./pdfEngineWorker.ts", import.meta.url), { type: "module", name });
 }
 
-// The engine compiled by the page's first worker, off the page's thread, and
-// kept for the page's life: every later worker instantiates that one module.
+// The engine compiled by the page at its first idle moment, or by its first
+// worker, and kept for the page's life: every later worker instantiates that
+// one module.
 let pagePdfium: WebAssembly.Module | null = null;
 
 const isCompiledModule = (candidate: unknown): candidate is WebAssembly.Module => candidate instanceof WebAssembly.Module;
 
 /** Whether a worker message is an engine hand-over rather than a reply. */
 export const isPdfiumHandOver = (data: unknown): boolean => readPdfiumHandOver(data, isCompiledModule) !== null;
+
+/**
+ * Compiles the engine at the page's first idle moment, unless the page holds
+ * one by then, so that the page's first PDF worker only instantiates it; the
+ * compiled module is all this costs a page that never opens a PDF. Resolves
+ * with the page's module, or null when stopped first or when the compile
+ * fails (a worker then compiles its own, and says why it cannot).
+ */
+export function compilePdfiumWhenIdle(signal: AbortSignal): Promise<WebAssembly.Module | null> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(null);
+    const idle = requestIdleCallback(() => {
+      signal.removeEventListener("abort", stop);
+      if (pagePdfium) return resolve(pagePdfium);
+      compilePdfium().then(
+        (compiled) => resolve((pagePdfium ??= compiled)),
+        () => resolve(null),
+      );
+    });
+    const stop = () => {
+      cancelIdleCallback(idle);
+      resolve(null);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+  });
+}
 
 /**
  * A worker whose engine starts ahead of any request: handed the page's

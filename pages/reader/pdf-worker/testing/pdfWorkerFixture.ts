@@ -4,6 +4,7 @@
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
 import {
+  compilePdfiumWhenIdle,
   isPdfiumHandOver,
   postPdfWorkerRequest,
   readPdfWorkerReply,
@@ -81,6 +82,13 @@ const fixture = {
         request.kind === "openDocument" ? { kind: "openDocument", requestId: request.requestId, bytes: bytesOf(request.base64) } : request,
       );
     }
+  },
+  /** Compiles the engine at the page's first idle moment, as the app does; whether the page holds it then, or, stopped at once, whether it still does. */
+  async compileWhenIdle(stopAtOnce = false): Promise<boolean> {
+    const stop = new AbortController();
+    const compiled = compilePdfiumWhenIdle(stop.signal);
+    if (stopAtOnce) stop.abort();
+    return (await compiled) !== null;
   },
   /** Anything at all, as a page that does not follow the protocol would post it. */
   postRaw(value: unknown): void {
