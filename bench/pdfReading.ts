@@ -10,7 +10,9 @@
 // page's memory after scrolling every page is set beside its memory after
 // the first screen. The pages are served with the app scheme's own answers,
 // and each round opens a new page in one profile kept on disk, as the app
-// opens windows.
+// opens windows; each page compiles the engine at its first idle moment after
+// it loads, as a window does once a workspace is open (about 15 MB a window),
+// so an open there starts its worker on a compiled engine.
 
 import { readFileSync } from "node:fs";
 import { loadavg } from "node:os";
@@ -287,7 +289,7 @@ type WorkerRender = { ms: number } & Record<(typeof WORKER_PHASES)[number], numb
 const OPEN_MARKS = {
   workerStarted: "the worker started",
   engineHandedOver: "the page's compiled engine was handed to it",
-  engineCompiled: "the engine the worker compiled reached the page",
+  engineCompiled: "the engine a worker compiled reached the page (none when the page compiled it)",
   openPosted: "the open was posted",
   documentOpened: "the document was open",
   renderPosted: "the first render was posted",
@@ -314,7 +316,7 @@ async function openViewer(profile: BrowserContext, url: string): Promise<Page> {
 }
 
 export const pdfReading: Benchmark = {
-  title: `A ${PAGES}-page text PDF in headless Chromium: opened, scrolled end to end and rendered at 200 %, beside PDFium alone and an empty scroller`,
+  title: `A ${PAGES}-page text PDF in headless Chromium: opened in a window whose engine is compiled, scrolled end to end and rendered at 200 %, beside PDFium alone and an empty scroller`,
   async run(): Promise<BenchFigure[]> {
     const bytes = textBook();
     const book = bytes.toString("base64");

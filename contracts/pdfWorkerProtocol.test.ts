@@ -133,10 +133,10 @@ describe("reading an engine hand-over", () => {
   const compiled = new Compiled();
   it.each([
     ["a compiled engine", { kind: "pdfiumModule", module: compiled }, { kind: "pdfiumModule", module: compiled }],
-    ["word that the page holds none", { kind: "pdfiumModule", module: null }, { kind: "pdfiumModule", module: null }],
+    ["no module", { kind: "pdfiumModule", module: null }, null],
     ["something else in the module's place", { kind: "pdfiumModule", module: {} }, null],
     ["a missing module", { kind: "pdfiumModule" }, null],
-    ["an extra key", { kind: "pdfiumModule", module: null, requestId: 1 }, null],
+    ["an extra key", { kind: "pdfiumModule", module: compiled, requestId: 1 }, null],
     ["a reply", { kind: "documentOpened", module: compiled }, null],
   ])("reads %s", (_case, message, expected) => {
     expect(readPdfiumHandOver(message, isCompiled)).toEqual(expected);

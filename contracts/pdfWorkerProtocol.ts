@@ -269,21 +269,27 @@ export function parsePdfWorkerResponse(value: unknown): PdfWorkerResponse {
 
 /**
  * PDFium compiled, handed to a new worker ahead of every request so that the
- * worker only instantiates it; or, with no module, word that the page holds
- * none yet, so the worker compiles its own at once, off the page's thread, and
- * hands that back the same way for the page to keep for its next workers. Not
- * a request: it has no id and no reply. `M` is the platform's compiled module
- * type.
+ * worker only instantiates it; and handed back by a worker that compiled its
+ * own, for the page to keep for its next workers. Not a request: it has no id
+ * and no reply. `M` is the platform's compiled module type.
  */
 export interface PdfiumHandOver<M> {
   readonly kind: "pdfiumModule";
-  readonly module: M | null;
+  readonly module: M;
 }
 
-export const pdfiumHandOver = <M>(module: M | null): PdfiumHandOver<M> => ({ kind: "pdfiumModule", module });
+/**
+ * The name of an engine worker that compiles PDFium the moment its script
+ * runs. A page that holds no compiled engine yet starts its worker so, since
+ * a message posted to a worker that is not yet running is delivered only once
+ * the page's thread is free, and it is busiest just then, mounting the reader.
+ */
+export const PDF_ENGINE_COMPILING_WORKER_NAME = "lumbrel-pdf-engine-compiling";
+
+export const pdfiumHandOver = <M>(module: M): PdfiumHandOver<M> => ({ kind: "pdfiumModule", module });
 
 /** The hand-over a message is, with its exact key set, or null for any other message. */
 export function readPdfiumHandOver<M>(value: unknown, isModule: (candidate: unknown) => candidate is M): PdfiumHandOver<M> | null {
   if (!isPlainObject(value) || value.kind !== "pdfiumModule" || Object.keys(value).length !== 2) return null;
-  return value.module === null || isModule(value.module) ? { kind: "pdfiumModule", module: value.module } : null;
+  return isModule(value.module) ? { kind: "pdfiumModule", module: value.module } : null;
 }

@@ -21,6 +21,7 @@ import { createReaderPreferencesStore } from "../reader/session/preferencesHook.
 import { readerHostRecordOf, useAcceptedPlaceWake, useReaderTabRuntime, useStoreSelector } from "../reader/session/runtimeHooks.ts";
 import { PdfViewer, usePdfSlotManifest } from "../reader/paged/PdfViewer.tsx";
 import { openPdfTabsEarly } from "../reader/paged/pdfEarlyOpen.ts";
+import { compilePdfiumWhenIdle } from "../reader/pdf-worker/startPdfEngineWorker.ts";
 import { EpubSurface, useEpubSlotManifest } from "../reader/epub/EpubSurface.tsx";
 import type { ReaderManifestStates, ReaderViewerSlots } from "../reader/session/stageFormat.tsx";
 import type { ReaderOpeningIdentity, ReaderOpeningSources } from "../reader/session/stageOpening.ts";
@@ -148,6 +149,13 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   useAcceptedPlaceWake(store, DURABLE_PLACE_QUIET_MS);
   // A PDF tab's worker starts on its document while the tab's viewer is still mounting.
   useEffect(() => openPdfTabsEarly(store), [store]);
+  // With a workspace open any readable may open next: the page compiles the PDF engine once it is idle, so a PDF's
+  // worker only instantiates it.
+  useEffect(() => {
+    const stop = new AbortController();
+    void compilePdfiumWhenIdle(stop.signal);
+    return () => stop.abort();
+  }, []);
 
   // One preferences store per workspace generation, read again when another window or device changes the reader section.
   const generation = connection?.workspace.generation ?? null;

@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { APP_PROTOCOL, RESOURCE_HOST } from "../../contracts/resourceSchemes.ts";
 import { servePackagedFile } from "../../desktop-shell/protocol/packagedFiles.ts";
@@ -47,29 +47,48 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-type Fixture = { start(handOver?: boolean): Promise<void>; send(requests: unknown[]): void; replies(): { kind: string; bitmap?: unknown }[] };
+type Fixture = {
+  start(handOver?: boolean): Promise<void>;
+  compileWhenIdle(stopAtOnce?: boolean): Promise<boolean>;
+  send(requests: unknown[]): void;
+  replies(): { kind: string; bitmap?: unknown }[];
+};
 
-it("loads PDFium's WebAssembly from the packaged files, as WebAssembly, and renders a page", async () => {
+/** A new worker of the page (one the page readies, with `handOver`) opens a one-page book and renders its page. */
+async function openAndRender(page: Page, title: string, handOver: boolean, round = 1): Promise<void> {
+  const base64 = pdfBook({ title, author: "Tester", pages: 1, pageLines: [[title]] }).toString("base64");
+  await page.evaluate(
+    async ([bytes, readied]) => {
+      const worker = (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture;
+      await worker.start(readied as boolean);
+      worker.send([
+        { kind: "openDocument", requestId: 1, base64: bytes },
+        { kind: "renderPage", requestId: 2, pageIndex: 0, widthPx: 60, heightPx: 80, pageTone: "original" },
+      ]);
+    },
+    [base64, handOver] as const,
+  );
+  const replies = () => page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.replies());
+  await expect.poll(async () => (await replies()).map((reply) => reply.kind), { message: `worker ${round}` }).toEqual(["documentOpened", "pageRendered"]);
+  expect((await replies())[1]!.bitmap).toMatchObject({ isImageBitmap: true, width: 60, height: 80 });
+}
+
+/** The fixture page, with every WebAssembly response it receives. */
+async function fixturePage(): Promise<{ page: Page; wasm: { url: string; type: string | undefined }[] }> {
   const page = await browser.newPage();
   const wasm: { url: string; type: string | undefined }[] = [];
   page.on("response", (response) => {
     if (response.url().endsWith(".wasm")) wasm.push({ url: response.url(), type: response.headers()["content-type"] });
   });
+  await page.goto(`${origin}/dist/pdfWorkerFixture.html`);
+  await page.waitForFunction(() => "pdfWorkerFixture" in globalThis);
+  return { page, wasm };
+}
+
+it("loads PDFium's WebAssembly from the packaged files, as WebAssembly, and renders a page", async () => {
+  const { page, wasm } = await fixturePage();
   try {
-    await page.goto(`${origin}/dist/pdfWorkerFixture.html`);
-    await page.waitForFunction(() => "pdfWorkerFixture" in globalThis);
-    const base64 = pdfBook({ title: "Shipped", author: "Tester", pages: 1, pageLines: [["Packaged"]] }).toString("base64");
-    await page.evaluate((bytes) => {
-      const worker = (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture;
-      worker.start();
-      worker.send([
-        { kind: "openDocument", requestId: 1, base64: bytes },
-        { kind: "renderPage", requestId: 2, pageIndex: 0, widthPx: 60, heightPx: 80, pageTone: "original" },
-      ]);
-    }, base64);
-    const replies = () => page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.replies());
-    await expect.poll(async () => (await replies()).map((reply) => reply.kind)).toEqual(["documentOpened", "pageRendered"]);
-    expect((await replies())[1]!.bitmap).toMatchObject({ isImageBitmap: true, width: 60, height: 80 });
+    await openAndRender(page, "Packaged", false);
     expect(wasm).toEqual([{ url: expect.stringMatching(new RegExp(`^${origin}/dist/assets/pdfium-[\\w-]+\\.wasm$`)), type: "application/wasm" }]);
   } finally {
     await page.close();
@@ -77,28 +96,26 @@ it("loads PDFium's WebAssembly from the packaged files, as WebAssembly, and rend
 });
 
 it("compiles PDFium once for the page, in its first worker, and hands it to each later worker, which then fetches nothing", async () => {
-  const page = await browser.newPage();
-  const wasm: string[] = [];
-  page.on("response", (response) => {
-    if (response.url().endsWith(".wasm")) wasm.push(response.url());
-  });
+  const { page, wasm } = await fixturePage();
   try {
-    await page.goto(`${origin}/dist/pdfWorkerFixture.html`);
-    await page.waitForFunction(() => "pdfWorkerFixture" in globalThis);
-    const base64 = pdfBook({ title: "Handed over", author: "Tester", pages: 1, pageLines: [["Compiled once"]] }).toString("base64");
-    for (const round of [1, 2]) {
-      await page.evaluate(async (bytes) => {
-        const worker = (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture;
-        await worker.start(true);
-        worker.send([
-          { kind: "openDocument", requestId: 1, base64: bytes },
-          { kind: "renderPage", requestId: 2, pageIndex: 0, widthPx: 60, heightPx: 80, pageTone: "original" },
-        ]);
-      }, base64);
-      const replies = () => page.evaluate(() => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.replies());
-      await expect.poll(async () => (await replies()).map((reply) => reply.kind), { message: `worker ${round}` }).toEqual(["documentOpened", "pageRendered"]);
-      expect((await replies())[1]!.bitmap).toMatchObject({ isImageBitmap: true, width: 60, height: 80 });
-    }
+    for (const round of [1, 2]) await openAndRender(page, "Compiled once", true, round);
+    expect(wasm).toHaveLength(1);
+  } finally {
+    await page.close();
+  }
+});
+
+it.each([
+  ["compiles PDFium at the page's first idle moment, and its first worker then fetches nothing", false],
+  ["compiles nothing when stopped before the page is idle, and its first worker compiles its own", true],
+])("%s", async (_case, stopAtOnce) => {
+  const { page, wasm } = await fixturePage();
+  try {
+    expect(await page.evaluate((stop) => (globalThis as unknown as { pdfWorkerFixture: Fixture }).pdfWorkerFixture.compileWhenIdle(stop), stopAtOnce)).toBe(
+      !stopAtOnce,
+    );
+    expect(wasm).toHaveLength(stopAtOnce ? 0 : 1);
+    await openAndRender(page, "Compiled at idle", true);
     expect(wasm).toHaveLength(1);
   } finally {
     await page.close();

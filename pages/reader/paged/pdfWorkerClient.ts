@@ -16,11 +16,10 @@ import type {
   PdfWorkerResources,
 } from "../../../contracts/pdfWorkerProtocol.ts";
 import {
-  handOverPdfium,
   isPdfiumHandOver,
   postPdfWorkerRequest,
   readPdfWorkerReply,
-  startPdfEngineWorker,
+  startReadiedPdfEngineWorker,
   type PdfWorkerReply,
 } from "../pdf-worker/startPdfEngineWorker.ts";
 import { nextQueuedRender, planPrune, renderCacheKey, renderPriority, type PdfRenderIntent } from "./pdfRenderQueue.ts";
@@ -167,11 +166,10 @@ export function createPdfWorkerClient(options: PdfWorkerClientOptions = {}): Pdf
   const maxCachePixels = options.maxCachePixels ?? 48_000_000;
   const maxInflight = options.maxInflightRenderRequests ?? 1;
   const maxCachedPages = options.maxCachedPageTextModels ?? 24;
-  const worker = (options.startWorker ?? startPdfEngineWorker)();
+  // The packaged worker starts its engine before any request comes.
+  const worker = (options.startWorker ?? startReadiedPdfEngineWorker)();
 
   let disposed = false;
-  // The packaged worker starts its engine before any request comes.
-  if (!options.startWorker) handOverPdfium(worker);
   let nextRequestId = 1;
   let nextQueueToken = 1;
   let nextAccessToken = 1;

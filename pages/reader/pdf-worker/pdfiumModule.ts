@@ -3,7 +3,7 @@
 // worker of the page and handed over, or fetched and compiled here.
 
 import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
-import wasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
+import { compilePdfium } from "./pdfiumWasm.ts";
 
 export type Pdfium = WrappedPdfiumModule;
 
@@ -20,6 +20,3 @@ export async function loadPdfium(compiled?: WebAssembly.Module): Promise<{ pdfiu
   pdfium.PDFiumExt_Init();
   return { pdfium, compiled: module };
 }
-
-/** The packaged engine compiled; its bytes are kept by Chromium's cache, its URL naming them. */
-export const compilePdfium = (): Promise<WebAssembly.Module> => WebAssembly.compileStreaming(fetch(wasmUrl));

@@ -4,23 +4,27 @@
 
 import {
   parsePdfWorkerResponse,
+  PDF_ENGINE_COMPILING_WORKER_NAME,
   pdfiumHandOver,
   readPdfiumHandOver,
   type PdfWorkerRequest,
   type PdfWorkerResponse,
   type PdfWorkerResponseOf,
 } from "../../../contracts/pdfWorkerProtocol.ts";
+import { compilePdfium } from "./pdfiumWasm.ts";
 
 /** A reply as the page holds it: a rendered page carries a real `ImageBitmap`. */
 export type PdfWorkerReply =
   Exclude<PdfWorkerResponse, { kind: "pageRendered" }> | (Omit<PdfWorkerResponseOf<"pageRendered">, "bitmap"> & { bitmap: ImageBitmap });
 
-export function startPdfEngineWorker(): Worker {
-  return new Worker(new URL("./pdfEngineWorker.ts", import.meta.url), { type: "module", name: "lumbrel-pdf-engine" });
+/** A worker that loads its engine when a request first needs it. */
+export function startPdfEngineWorker(name = "lumbrel-pdf-engine"): Worker {
+  return new Worker(new URL("./pdfEngineWorker.ts", import.meta.url), { type: "module", name });
 }
 
-// The engine compiled by the page's first worker, off the page's thread, and
-// kept for the page's life: every later worker instantiates that one module.
+// The engine compiled by the page at its first idle moment, or by its first
+// worker, and kept for the page's life: every later worker instantiates that
+// one module.
 let pagePdfium: WebAssembly.Module | null = null;
 
 const isCompiledModule = (candidate: unknown): candidate is WebAssembly.Module => candidate instanceof WebAssembly.Module;
@@ -29,12 +33,43 @@ const isCompiledModule = (candidate: unknown): candidate is WebAssembly.Module =
 export const isPdfiumHandOver = (data: unknown): boolean => readPdfiumHandOver(data, isCompiledModule) !== null;
 
 /**
- * Readies a new worker's engine ahead of any request: hands it the page's
- * compiled engine, or, while the page has none, has it compile its own at
- * once and keeps the module it hands back.
+ * Compiles the engine at the page's first idle moment, unless the page holds
+ * one by then, so that the page's first PDF worker only instantiates it; the
+ * compiled module is all this costs a page that never opens a PDF. Resolves
+ * with the page's module, or null when stopped first or when the compile
+ * fails (a worker then compiles its own, and says why it cannot).
  */
-export function handOverPdfium(worker: Worker): void {
-  if (pagePdfium) return worker.postMessage(pdfiumHandOver(pagePdfium));
+export function compilePdfiumWhenIdle(signal: AbortSignal): Promise<WebAssembly.Module | null> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(null);
+    const idle = requestIdleCallback(() => {
+      signal.removeEventListener("abort", stop);
+      if (pagePdfium) return resolve(pagePdfium);
+      compilePdfium().then(
+        (compiled) => resolve((pagePdfium ??= compiled)),
+        () => resolve(null),
+      );
+    });
+    const stop = () => {
+      cancelIdleCallback(idle);
+      resolve(null);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+  });
+}
+
+/**
+ * A worker whose engine starts ahead of any request: handed the page's
+ * compiled engine, or, while the page has none, named to compile its own as
+ * it starts; the page keeps the module it hands back.
+ */
+export function startReadiedPdfEngineWorker(): Worker {
+  if (pagePdfium) {
+    const worker = startPdfEngineWorker();
+    worker.postMessage(pdfiumHandOver(pagePdfium));
+    return worker;
+  }
+  const worker = startPdfEngineWorker(PDF_ENGINE_COMPILING_WORKER_NAME);
   const keep = (event: MessageEvent<unknown>) => {
     const compiled = readPdfiumHandOver(event.data, isCompiledModule)?.module;
     if (!compiled) return;
@@ -42,7 +77,7 @@ export function handOverPdfium(worker: Worker): void {
     worker.removeEventListener("message", keep);
   };
   worker.addEventListener("message", keep);
-  worker.postMessage(pdfiumHandOver(null));
+  return worker;
 }
 
 /** Posts a request; the document bytes of an open are moved, never copied. */

@@ -2,7 +2,7 @@
 // opening screen while the tab opens, is parked or closed, or failed; the
 // reader surface over the reading session once its host session is attached.
 
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { decodeAgentInitialEpubTarget, decodeAgentInitialPageTarget } from "../locations/agentArrival.ts";
@@ -69,7 +69,12 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
   const { tabId, runtimeStore, sources } = props;
   const record = useStoreSelector(runtimeStore, (state) => state.tabsById[tabId] ?? null);
   const controller = record ? runtimeStore.getController(tabId) : null;
-  const session = useMemo(() => (record?.status === "ready" ? readerDocumentSessionOf(record) : null), [record]);
+  const attached = useMemo(() => (record?.status === "ready" ? readerDocumentSessionOf(record) : null), [record]);
+  // The surface is built in a background render that yields to the page's other work, so that what the open
+  // started beside it (a PDF's engine worker, which needs this thread to start) runs meanwhile; the opening
+  // screen stays until then.
+  const surfaceBuilt = useDeferredValue(attached !== null, false);
+  const session = surfaceBuilt ? attached : null;
   const readableId = record?.readableId ?? props.readableId;
   const opening = record === null || record.status === "opening";
   const step = useReaderOpeningStep(sources, readableId, opening);
@@ -99,7 +104,7 @@ export function ReaderTabHost(props: ReaderTabHostProps) {
     </div>
   );
   // A ready tab whose record names no document or place to show it has nothing to read.
-  if (record?.status === "ready" && !session)
+  if (record?.status === "ready" && !attached)
     return (
       <div className="lu-reader-tab" data-reader-tab={tabId} data-reader-status={record.status}>
         <PendingReaderReport tabId={tabId} readableId={props.readableId} controller={controller} />

@@ -23,7 +23,7 @@ import { PdfViewer, usePdfSlotManifest } from "../PdfViewer.tsx";
 import { openPdfTabsEarly } from "../pdfEarlyOpen.ts";
 import { bytesOfBase64 } from "../../pdf-worker/testing/base64Bytes.ts";
 import { createHeldGate } from "./heldGate.ts";
-import { postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
+import { compilePdfiumWhenIdle, postPdfWorkerRequest, readPdfWorkerReply, startPdfEngineWorker } from "../../pdf-worker/startPdfEngineWorker.ts";
 
 const FINGERPRINT = `pdf-sha256:${"b".repeat(64)}`;
 let opened: OpenedReaderTab | null = null;
@@ -168,6 +168,9 @@ function FixtureViewer(props: ReaderViewerProps) {
   );
   return <PdfViewer {...props} onNavigationArrival={(arrival) => arrivals.push(arrival)} onTextSelectionChange={reportSelection} />;
 }
+
+// As the app's reader shell does once a workspace is open, the page compiles the PDF engine when it is first idle.
+void compilePdfiumWhenIdle(new AbortController().signal);
 
 function start(base64: string, pageCount: number, readerBindings?: ReaderBindings): void {
   const bytes = bytesOfBase64(base64);

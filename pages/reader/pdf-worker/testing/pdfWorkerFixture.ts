@@ -4,11 +4,12 @@
 
 import type { PdfWorkerRequest } from "../../../../contracts/pdfWorkerProtocol.ts";
 import {
-  handOverPdfium,
+  compilePdfiumWhenIdle,
   isPdfiumHandOver,
   postPdfWorkerRequest,
   readPdfWorkerReply,
   startPdfEngineWorker,
+  startReadiedPdfEngineWorker,
   type PdfWorkerReply,
 } from "../startPdfEngineWorker.ts";
 import { bytesOfBase64 } from "./base64Bytes.ts";
@@ -61,8 +62,7 @@ const fixture = {
   /** A worker that loads its own engine on its first request, or, with `handOver`, one the page readies as the viewer does: handed the page's compiled engine, or compiling its own at once. */
   async start(handOver = false): Promise<void> {
     worker?.terminate();
-    worker = startPdfEngineWorker();
-    if (handOver) handOverPdfium(worker);
+    worker = handOver ? startReadiedPdfEngineWorker() : startPdfEngineWorker();
     replies = [];
     refusals = [];
     worker.addEventListener("message", (event: MessageEvent<unknown>) => {
@@ -82,6 +82,13 @@ const fixture = {
         request.kind === "openDocument" ? { kind: "openDocument", requestId: request.requestId, bytes: bytesOf(request.base64) } : request,
       );
     }
+  },
+  /** Compiles the engine at the page's first idle moment, as the app does; whether the page holds it then, or, stopped at once, whether it still does. */
+  async compileWhenIdle(stopAtOnce = false): Promise<boolean> {
+    const stop = new AbortController();
+    const compiled = compilePdfiumWhenIdle(stop.signal);
+    if (stopAtOnce) stop.abort();
+    return (await compiled) !== null;
   },
   /** Anything at all, as a page that does not follow the protocol would post it. */
   postRaw(value: unknown): void {
