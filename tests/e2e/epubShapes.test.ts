@@ -29,13 +29,16 @@ beforeAll(async () => {
   writeFileSync(long, longChapteredEpub(20));
   const short = join(dir, "Short Crossings.epub");
   writeFileSync(short, longChapteredEpub(3, "Short Crossings"));
+  // A book no other test opens: it has no recent place, so the first one its reader leaves is recorded.
+  const brief = join(dir, "Brief Crossings.epub");
+  writeFileSync(brief, longChapteredEpub(3, "Brief Crossings"));
   const pdf = join(dir, "Ten Leaves.pdf");
   writeFileSync(pdf, pdfBook({ title: "Ten Leaves", author: "Ora Reed", pages: 10 }));
   shell = await startShell({ dir: join(dir, "shell"), rendererUrl: APP_PAGE });
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
-  await dropBooks(page, [...shapes.map((shape) => shape.path), long, short, pdf]);
+  await dropBooks(page, [...shapes.map((shape) => shape.path), long, short, brief, pdf]);
 }, 180_000);
 
 /** One row of the library the shell's host keeps, or undefined. */
@@ -237,8 +240,8 @@ describe("leaving the reader", () => {
   });
 
   it("keeps a page turned just before the rail opens Home, and records it as a recent place", { timeout: 60_000 }, async () => {
-    const readableId = readableIdOf("Short Crossings");
-    await openByCard("Short Crossings");
+    const readableId = readableIdOf("Brief Crossings");
+    await openByCard("Brief Crossings");
     const progressionBefore = (await place())?.locations?.progression ?? 0;
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowRight");
