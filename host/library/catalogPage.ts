@@ -8,8 +8,9 @@ import { browseCondition } from "./browseFilter.ts";
 import { readableOrder } from "./libraryOrders.ts";
 import { libraryFrame, selectionRevision, VIEW_FAMILIES } from "./libraryViews.ts";
 import { authorNames, coverOf, readableFacts, termNames, type ReadableFacts } from "./readableFacts.ts";
-import { listCount, listRows, type ListSpec } from "./readableList.ts";
-import { tallied } from "./viewTallies.ts";
+import { listCount, listRows, listRowsCounted, type ListSpec } from "./readableList.ts";
+import { ftsQuery } from "./searchText.ts";
+import { isTallied, tallied } from "./viewTallies.ts";
 
 // The catalog table of Manage Library: every listed readable with its
 // metadata quality, in pages by offset, counted whole.
@@ -42,7 +43,14 @@ export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery
   if (query.limit > CATALOG_WINDOW_ROWS) return { reduce_limit: CATALOG_WINDOW_ROWS };
   const spec: ListSpec = { condition: browseCondition(query.browse), order: readableOrder(query.order, query.browse.direction), cards: false };
   const { db } = workspace;
-  const positions = listRows(db, spec, { offset: query.offset }, query.limit);
+  const countKey = `catalog-count:${JSON.stringify(spec.condition)}`;
+  // A search's matches are gathered and sorted whatever page is read, so the
+  // read that first meets a search counts them in the same pass.
+  const counted =
+    ftsQuery(query.browse.text) !== null && !isTallied(workspace, VIEW_FAMILIES, countKey)
+      ? listRowsCounted(db, spec, query.offset, query.limit)
+      : { rows: listRows(db, spec, { offset: query.offset }, query.limit), titles: null };
+  const positions = counted.rows;
   const rows = readableFacts(
     db,
     positions.map((position) => position.id),
@@ -53,7 +61,7 @@ export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery
     initialized: true,
     selection_revision: selectionRevision(workspace),
     // Counted once per revision: a table scrolled far reads many windows of one selection.
-    total_count: tallied(workspace, VIEW_FAMILIES, `catalog-count:${JSON.stringify(spec.condition)}`, () => listCount(db, spec).titles),
+    total_count: tallied(workspace, VIEW_FAMILIES, countKey, () => counted.titles ?? listCount(db, spec).titles),
     offset: query.offset,
     rows,
   });

@@ -4,7 +4,7 @@ import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { browseCondition } from "./browseFilter.ts";
 import { readableOrder, type Direction } from "./libraryOrders.ts";
-import { listRows, listRowsQuery, type ListSpec } from "./readableList.ts";
+import { listCount, listRows, listRowsCounted, listRowsQuery, type ListSpec } from "./readableList.ts";
 
 // The ordered list of readables read by offset: each order walks its own
 // index (an offset far down a large library then costs a range of the index,
@@ -54,5 +54,28 @@ describe("the readable list read by offset", () => {
     ).map((row) => row.id);
     const paged = [0, 37, 74, 111, 148, 185, 222, 259, 296].flatMap((offset) => listRows(db, spec(key, direction), { offset }, 37).map((row) => row.id));
     expect(paged).toEqual(whole);
+  });
+});
+
+describe("a search's page read with its count", () => {
+  const db = openLibrary(300);
+  const searched = (text: string, direction: Direction): ListSpec => ({
+    condition: browseCondition({ ...BROWSE, text } as never),
+    order: readableOrder("title", direction),
+    cards: false,
+  });
+
+  it.each([
+    ["Garden", "asc", 0],
+    ["Garden", "desc", 3],
+    ["Garden 2", "asc", 0],
+    ["Garden", "asc", 10_000],
+  ] as const)("of %s in %s order from offset %i reads the plain read's rows and counts every match", (text, direction, offset) => {
+    const spec = searched(text, direction);
+    const whole = listCount(db, spec).titles;
+    const read = listRowsCounted(db, spec, offset, 4);
+    expect(read.rows).toEqual(listRows(db, spec, { offset }, 4));
+    expect(read.titles).toBe(offset < whole ? whole : null);
+    if (offset < 10_000) expect(whole).toBeGreaterThan(offset + 4);
   });
 });

@@ -39,9 +39,9 @@ function cardsAfter(spec: ListSpec, after: ListPosition): SqlPart {
   return { sql: `s.sort_key ${spec.order.direction === "asc" ? ">" : "<="} ?`, params: [after.key] };
 }
 
-function titlesArm(spec: ListSpec, extra: SqlPart | null): SqlPart {
+function titlesArm(spec: ListSpec, extra: SqlPart | null, counted = false): SqlPart {
   return {
-    sql: `SELECT ${spec.order.expression} AS key, 1 AS kind, r.readable_id AS id FROM readables r WHERE ${spec.condition.sql}${extra ? ` AND ${extra.sql}` : ""}`,
+    sql: `SELECT ${spec.order.expression} AS key, 1 AS kind, r.readable_id AS id${counted ? ", count(*) OVER () AS total" : ""} FROM readables r WHERE ${spec.condition.sql}${extra ? ` AND ${extra.sql}` : ""}`,
     params: [...spec.condition.params, ...(extra?.params ?? [])],
   };
 }
@@ -72,6 +72,24 @@ export function listRowsQuery(spec: ListSpec, start: ListStart, limit: number): 
 export function listRows(db: DatabaseSync, spec: ListSpec, start: ListStart, limit: number): ListRow[] {
   const { sql, params } = listRowsQuery(spec, start, limit);
   return prepared(db, sql).all(...params) as unknown as ListRow[];
+}
+
+/**
+ * Up to `limit` titles from an absolute offset, with how many titles the list
+ * holds, in one pass: for a list whose every row the planner gathers and sorts
+ * whatever page is read, such as a text search's matches. The count is null
+ * when the offset lies past the end, since then no row carries it.
+ */
+export function listRowsCounted(db: DatabaseSync, spec: ListSpec, offset: number, limit: number): { rows: ListRow[]; titles: number | null } {
+  if (spec.cards) throw new Error("A counted read lists titles only.");
+  const direction = spec.order.direction === "asc" ? "ASC" : "DESC";
+  const titles = titlesArm(spec, null, true);
+  const found = prepared(db, `${titles.sql} ORDER BY ${spec.order.expression} ${direction}, r.readable_id ${direction} LIMIT ? OFFSET ?`).all(
+    ...titles.params,
+    limit,
+    offset,
+  ) as unknown as (ListRow & { total: number | bigint })[];
+  return { rows: found.map(({ key, kind, id }) => ({ key, kind, id })), titles: found.length === 0 ? null : Number(found[0]!.total) };
 }
 
 function count(db: DatabaseSync, part: SqlPart): number {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChangeFamily } from "../../contracts/lineProtocol.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { tallied } from "./viewTallies.ts";
+import { isTallied, tallied } from "./viewTallies.ts";
 
 // A workspace whose families' revisions the test moves by hand.
 function workspaceAt(revisions: Partial<Record<ChangeFamily, number>>) {
@@ -16,8 +16,11 @@ describe("tallies kept by revision", () => {
     const workspace = workspaceAt(revisions);
     let counted = 0;
     const count = (families: ChangeFamily[], key: string) => tallied(workspace, families, key, () => (counted += 1));
+    expect(isTallied(workspace, ["library"], "a")).toBe(false);
     expect([count(["library"], "a"), count(["library"], "a"), count(["library"], "b"), count(["reading"], "a")]).toEqual([1, 1, 2, 3]);
+    expect(isTallied(workspace, ["library"], "a")).toBe(true);
     revisions.reading = 2;
+    expect([isTallied(workspace, ["library"], "a"), isTallied(workspace, ["reading"], "a")]).toEqual([true, false]);
     expect([count(["library"], "a"), count(["reading"], "a"), count(["library", "reading"], "a")]).toEqual([1, 4, 5]);
     revisions.library = 2;
     expect(count(["library"], "a")).toBe(6);

@@ -13,9 +13,17 @@ const KEPT_MAX = 16;
 
 const kept = new WeakMap<WorkspaceSession, Map<string, unknown>>();
 
+const slotOf = (workspace: WorkspaceSession, families: readonly ChangeFamily[], key: string) =>
+  `${workspace.familyRevision(families)}\u0000${families.join(",")}\u0000${key}`;
+
+/** Whether a value for `key` is kept at the families' current revision, so that `tallied` will not count. */
+export function isTallied(workspace: WorkspaceSession, families: readonly ChangeFamily[], key: string): boolean {
+  return kept.get(workspace)?.has(slotOf(workspace, families, key)) ?? false;
+}
+
 /** The value `count` gives for `key` at the families' current revision, counted once per revision. */
 export function tallied<T>(workspace: WorkspaceSession, families: readonly ChangeFamily[], key: string, count: () => T): T {
-  const slot = `${workspace.familyRevision(families)}\u0000${families.join(",")}\u0000${key}`;
+  const slot = slotOf(workspace, families, key);
   let values = kept.get(workspace);
   if (!values) {
     values = new Map();

@@ -1,5 +1,6 @@
 import "../styles/connection.css";
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { appRootMarker } from "../kit/appRootMark.ts";
 import { Button } from "../kit/Button.tsx";
 import { WindowControls } from "../kit/WindowControls.tsx";
 import { Wordmark } from "../kit/Wordmark.tsx";
@@ -55,6 +56,8 @@ interface Deletion {
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The full-window screen while no workspace is open: signing in, waiting for approval, and recovering from start-up failures. */
+const markConnectionRoot = appRootMarker("data-connection-screen");
+
 export function ConnectionScreen(props: ConnectionScreenProps) {
   const { notice, noticeIsError = false, startupState, onRetryStartup, onConnected, onUseLocally, onBack, renderWorkspacePicker } = props;
   // Taken once at mount and kept for the screen's life.
@@ -792,7 +795,7 @@ export function ConnectionScreen(props: ConnectionScreenProps) {
   }
 
   return (
-    <div className="lu-connection" data-view={view}>
+    <div ref={markConnectionRoot} className="lu-connection" data-view={view}>
       <ConnectionBackdrop />
       <div className="lu-connection__titlebar">
         {showControls ? (

@@ -98,6 +98,8 @@ export function DataTable<Row extends object>({
     ...(getRowId ? { getRowId } : {}),
   });
   const style = gridTemplateColumns ? ({ "--lu-data-table-columns": gridTemplateColumns } as CSSProperties) : undefined;
+  // Rows are keyed by their place: another page or order fills the same row
+  // elements with other contents instead of building every row again.
   const rows = table.getRowModel().rows;
   return (
     <div role="table" className={["lu-data-table", className].filter(Boolean).join(" ")} style={style}>
@@ -118,7 +120,7 @@ export function DataTable<Row extends object>({
           const { className: extraClass, ...attributes } = rowProps?.(row.original, index) ?? {};
           return (
             <DataTableRow
-              key={row.id}
+              key={index}
               original={row.original}
               cells={kept.current}
               className={["lu-data-table__row", rowClassName?.(row.original), extraClass].filter(Boolean).join(" ")}

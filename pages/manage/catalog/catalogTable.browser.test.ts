@@ -128,8 +128,8 @@ describe("the catalog table's grid", () => {
       }
       await page.locator('[data-surface-item-id="r11"]').waitFor();
       await expect.poll(scrollTop).toBe(0);
-      // The focused row left with its page; the catalog gives the focus to the new page's highlighted row.
-      expect(await focusedRow(page)).toBe("BODY");
+      // The focused row's place now holds the new page's first row, and keeps the focus; the table area never takes it.
+      expect(await focusedRow(page)).toBe("r11");
     });
   });
 

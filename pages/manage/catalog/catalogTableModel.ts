@@ -22,8 +22,16 @@ export function pageBounds(total: number, offset: number, rowCount: number, page
  */
 export function summaryText(observation: LoadObservation, start: number, end: number, total: number, totalPages: number, locale?: string): string {
   if (!observation.loaded) return observation.failed ? "Catalog unavailable" : "Loading catalog…";
-  if (totalPages <= 1) return `${total.toLocaleString(locale)} ${total === 1 ? "item" : "items"}`;
-  return `${start}–${end} of ${total.toLocaleString(locale)}`;
+  if (totalPages <= 1) return `${grouped(total, locale)} ${total === 1 ? "item" : "items"}`;
+  return `${start}–${end} of ${grouped(total, locale)}`;
+}
+
+// A number's own locale formatting builds a formatter on every call, which every table render would pay.
+const formatters = new Map<string | undefined, Intl.NumberFormat>();
+function grouped(value: number, locale: string | undefined): string {
+  let formatter = formatters.get(locale);
+  if (!formatter) formatters.set(locale, (formatter = new Intl.NumberFormat(locale)));
+  return formatter.format(value);
 }
 
 /** The alert of a failed load: always after a failed first load, else only for a failure that is shown. */

@@ -21,6 +21,7 @@ import { DEFAULT_WINDOW_CHROME, closeWindow, getWindowChromeInfo, minimizeWindow
 import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
 import { CommandPalette } from "../commands/CommandPalette.tsx";
+import { appRootMarker } from "../../core/kit/appRootMark.ts";
 import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../../core/kit/commandBindings.ts";
 import { NavigationRail } from "../commands/NavigationRail.tsx";
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
@@ -242,6 +243,8 @@ function manageSectionAmong(tabs: readonly ShellTabEntry[]): string | null {
   for (const { route } of tabs) if (route.kind === "utility" && route.surface === "manage") return route.manageSection;
   return null;
 }
+
+const markShellRoot = appRootMarker("data-shell");
 
 export function DesktopShell({
   surfaces = NO_SURFACES,
@@ -822,7 +825,7 @@ export function DesktopShell({
     <FirstScreenSettledContext value={firstScreenSettled}>
       <SurfaceReadinessContext value={readiness}>
         <BookDownloadActionsContext.Provider value={downloads}>
-          <div className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
+          <div ref={markShellRoot} className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
             <main className="lu-shell-main">
               <WorkspaceDragProvider
                 activeTabId={activeTabId}
