@@ -55,9 +55,9 @@ interface Deletion {
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The full-window screen while no workspace is open: signing in, waiting for approval, and recovering from start-up failures. */
 const markConnectionRoot = appRootMarker("data-connection-screen");
 
+/** The full-window screen while no workspace is open: signing in, waiting for approval, and recovering from start-up failures. */
 export function ConnectionScreen(props: ConnectionScreenProps) {
   const { notice, noticeIsError = false, startupState, onRetryStartup, onConnected, onUseLocally, onBack, renderWorkspacePicker } = props;
   // Taken once at mount and kept for the screen's life.
