@@ -6,6 +6,7 @@ import { DocumentService } from "./documents/documentService.ts";
 import { IntakeService } from "./intake/intakeService.ts";
 import { ReaderEventLog } from "./reader/readerEventLog.ts";
 import { ReaderSessions } from "./reader/readerSessions.ts";
+import { NoteTextIndexer } from "./search/noteTextIndexer.ts";
 import { TextIndexer } from "./search/textIndexer.ts";
 import { dropPartialCovers } from "./resources/coverDeliveries.ts";
 import { HostStore } from "./storage/hostStore.ts";
@@ -41,6 +42,8 @@ export class HostRuntime {
   readonly documents: DocumentService;
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
+  /** Reads the bodies of notes that no edit indexed into the open workspace's note text index. */
+  readonly noteTextIndex = new NoteTextIndexer();
   /** Files the open workspace's readables under the enabled knowledge packs' domains. */
   readonly domainProjector = new DomainProjector(SHIPPED_PACKS);
   #workspace: WorkspaceSession | null = null;
@@ -105,6 +108,7 @@ export class HostRuntime {
     this.documents.close();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.noteTextIndex.detach();
     this.domainProjector.detach();
     this.#workspace?.close();
     this.#workspace = null;
@@ -133,6 +137,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.noteTextIndex.detach();
     this.domainProjector.detach();
     this.#workspace?.close();
     this.#workspace = null;
@@ -148,6 +153,7 @@ export class HostRuntime {
     }
     this.#workspace = workspace;
     this.textIndex.attach(workspace);
+    this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
     this.events.workspaceStatus(workspace.describe());
     // The books chosen before the host last stopped and not yet begun are added now.
@@ -159,6 +165,7 @@ export class HostRuntime {
     this.intake.managed.halt();
     this.readerSessions.closeAll();
     this.textIndex.detach();
+    this.noteTextIndex.detach();
     this.domainProjector.detach();
     this.#workspace?.close();
     this.#workspace = null;

@@ -4,47 +4,25 @@ import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { HostHarness, realHostPerTest, temporaryRoot } from "../../tests/testing/hostHarness.ts";
-import { commitDocumentAction, createNote, hostInvoker, seedReadable, trashDocument, type Invoke } from "../../tests/testing/hostDocuments.ts";
+import {
+  b64,
+  bytes,
+  commitDocumentAction,
+  createNote,
+  editNote,
+  hostInvoker,
+  openNote,
+  seedReadable,
+  trashDocument,
+  type Invoke,
+  type Opened,
+} from "../../tests/testing/hostDocuments.ts";
 
 const real = realHostPerTest();
 const invoke = hostInvoker(
   () => real.host,
   () => real.generation,
 );
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
-const bytes = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
-
-interface Opened {
-  doc: Y.Doc;
-  context: Record<string, unknown>;
-  historyEpoch: number;
-  version: number;
-}
-
-async function openNote(call: Invoke, itemId: string): Promise<Opened> {
-  const reply = (await call("collaboration_open", { itemId, editorSessionId: randomUUID() })) as Record<string, unknown>;
-  const doc = new Y.Doc({ gc: false });
-  Y.applyUpdate(doc, bytes(reply.snapshot as string));
-  return { doc, context: reply.context as Record<string, unknown>, historyEpoch: reply.historyEpoch as number, version: reply.version as number };
-}
-
-/** Makes one edit and sends it as one update with its own identity; answers the reply. */
-function edit(call: Invoke, itemId: string, opened: Opened, change: (text: Y.Text) => void, operationId = randomUUID()) {
-  const before = Y.encodeStateVector(opened.doc);
-  change(opened.doc.getText("markdown"));
-  const update = Y.encodeStateAsUpdate(opened.doc, before);
-  return call("collaboration_update", {
-    itemId,
-    generation: 1,
-    historyEpoch: opened.historyEpoch,
-    sessionGeneration: 1,
-    context: opened.context,
-    operationId,
-    recordedAt: new Date().toISOString(),
-    update: b64(update),
-  });
-}
-
 async function readBack(call: Invoke, itemId: string, opened: Opened): Promise<Record<string, unknown>> {
   const reply = (await call("collaboration_read", {
     itemId,
@@ -63,8 +41,8 @@ describe("shared documents on the real host", () => {
   it("brings two sessions on one note to the same writing, each reading back only what it lacks", async () => {
     const id = await createNote(invoke, "Shared");
     const [a, b] = [await openNote(invoke, id), await openNote(invoke, id)];
-    await edit(invoke, id, a, (text) => text.insert(0, "alpha "));
-    await edit(invoke, id, b, (text) => text.insert(0, "beta "));
+    await editNote(invoke, id, a, (text) => text.insert(0, "alpha "));
+    await editNote(invoke, id, b, (text) => text.insert(0, "beta "));
     await readBack(invoke, id, a);
     const reply = await readBack(invoke, id, b);
     expect(reply.update).toBeDefined();
@@ -77,7 +55,7 @@ describe("shared documents on the real host", () => {
     const id = await createNote(invoke);
     const a = await openNote(invoke, id);
     const operationId = randomUUID();
-    const first = await edit(invoke, id, a, (text) => text.insert(0, "once"), operationId);
+    const first = await editNote(invoke, id, a, (text) => text.insert(0, "once"), operationId);
     const update = b64(Y.encodeStateAsUpdate(a.doc));
     const again = await invoke("collaboration_update", {
       itemId: id,
@@ -110,7 +88,7 @@ describe("shared documents on the real host", () => {
     const id = await createNote(invoke);
     const a = await openNote(invoke, id);
     await trashDocument(invoke, id);
-    await expect(edit(invoke, id, a, (text) => text.insert(0, "late"))).rejects.toMatchObject({
+    await expect(editNote(invoke, id, a, (text) => text.insert(0, "late"))).rejects.toMatchObject({
       code: "workspace_operation_rejected",
       detail: { rejection: "denied" },
     });
@@ -128,14 +106,14 @@ describe("shared documents on the real host", () => {
     await commitDocumentAction(invoke, { kind: "ensure_notebook", slot: slot.data, new_note_id: randomUUID(), purpose: "ensure" });
     const noteId = ((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId;
     const a = await openNote(invoke, noteId);
-    await edit(invoke, noteId, a, (text) => text.insert(0, "mine"));
+    await editNote(invoke, noteId, a, (text) => text.insert(0, "mine"));
     await readBack(invoke, noteId, a);
     const base = Y.encodeStateAsUpdate(a.doc);
     const prepared = (await invoke("prepare_regenerate_note_page", { readableId, noteId })) as Record<string, unknown>;
     await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
     // A second confirmation of the same preparation answers the same page.
     await invoke("regenerate_note_page", { readableId, noteId, operationId: prepared.operationId, expectedHead: prepared.expectedHead });
-    await expect(edit(invoke, noteId, a, (text) => text.insert(4, " and more"))).rejects.toMatchObject({
+    await expect(editNote(invoke, noteId, a, (text) => text.insert(4, " and more"))).rejects.toMatchObject({
       code: "history_replaced",
       detail: { installed: true },
     });
@@ -240,8 +218,8 @@ describe("durability of acknowledged writing", () => {
     );
     const id = await createNote(call);
     const a = await openNote(call, id);
-    for (let index = 0; index < 1100; index += 1) await edit(call, id, a, (text) => text.insert(text.length, "x"));
-    await edit(call, id, a, (text) => text.insert(text.length, "!"));
+    for (let index = 0; index < 1100; index += 1) await editNote(call, id, a, (text) => text.insert(text.length, "x"));
+    await editNote(call, id, a, (text) => text.insert(text.length, "!"));
     host.child.kill("SIGKILL");
     await host.exited;
     host = HostHarness.start(root);

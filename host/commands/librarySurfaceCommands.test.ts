@@ -160,14 +160,15 @@ describe("the Search lanes", () => {
     }
   });
 
-  it("finds notes and canvases by title, and counts the note bodies it cannot search", async () => {
-    const notes = (await call("search_library_note_text", searchQuery("hobbit"))) as { noteResults: Line[]; unavailableNoteBodyCount: number };
+  it("finds notes and canvases by title, with no note body left unsearchable", async () => {
+    const notes = (await call("search_library_note_text", searchQuery("hobbit"))) as Line & { noteResults: Line[] };
     expect(notes.noteResults.map((hit) => [hit.noteId, hit.kind, hit.sourceReadableId])).toEqual([
       ["n-book", "readable_notebook", ids.get("The Hobbit")],
       ["n-hobbit", "user_note", null],
       ["c-map", "canvas", null],
     ]);
-    expect(notes.unavailableNoteBodyCount).toBe(3);
+    // These notes were never written: an empty body waits on no index and is no writing this device lacks.
+    expect(notes).toMatchObject({ indexUpdating: false, unavailableNoteBodyCount: 0 });
     expect(((await call("search_library_note_text", searchQuery("hobbit", { result_types: ["book"] }))) as { noteResults: Line[] }).noteResults).toEqual([]);
   });
 

@@ -4,12 +4,16 @@ import type { DocumentDirectoryWindow } from "../../contracts/documentResults.ts
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { ftsQuery } from "../library/searchText.ts";
+import { NOTE_BODY_MATCHES } from "../search/noteTextIndex.ts";
 import { listDocuments } from "./documentRecords.ts";
 
 // A window over the notes rail: the user's notes, canvases and notebooks in one
-// title or update order, begun at an offset and continued by a cursor that
-// names the last row and the view it was read from, so a cursor from a view
-// that changed since is refused instead of skipping or repeating rows.
+// title or update order, narrowed to those whose title holds the search text
+// or whose body holds its every word, begun at an offset and continued by a
+// cursor that names the last row and the view it was read from, so a cursor
+// from a view that changed since is refused instead of skipping or repeating
+// rows.
 
 type WindowArgs = ArgsOf<typeof directoryWindowArgs>;
 
@@ -57,8 +61,9 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
   if (filter.others_only) where.push("0 = 1");
   const text = filter.text.trim();
   if (text) {
-    where.push("title LIKE ? ESCAPE '\\'");
-    values.push(`%${escapeLike(text)}%`);
+    const body = ftsQuery(text);
+    where.push(body === null ? "title LIKE ? ESCAPE '\\'" : `(title LIKE ? ESCAPE '\\' OR id IN (${NOTE_BODY_MATCHES}))`);
+    values.push(`%${escapeLike(text)}%`, ...(body === null ? [] : [body]));
   }
   const unpinned = where.join(" AND ");
   const pinned = "id IN (SELECT item_id FROM rail_pins WHERE rail = 'notes')";

@@ -3,6 +3,7 @@ import type { DatabaseSync } from "node:sqlite";
 import * as Y from "yjs";
 import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { storeNoteText } from "../search/noteTextIndex.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { requireDocument, type DocumentRow } from "./documentRecords.ts";
@@ -10,7 +11,8 @@ import { requireDocument, type DocumentRow } from "./documentRecords.ts";
 // The bodies of a workspace's documents. A body read once stays in memory as
 // a shared document, so an update is applied to it and appended to its rows in
 // one step and a read-back encodes only what the reader lacks. The rows are the
-// truth: a body whose step failed is dropped and read again from them.
+// truth: a body whose step failed is dropped and read again from them. A
+// note's text is written to the note text index in the step that changes it.
 
 /** A body's snapshot plus its updates may not pass this. */
 export const DOCUMENT_CONTENT_MAX_BYTES = 48 * 1024 * 1024;
@@ -58,6 +60,8 @@ export function documentOf(updates: readonly Uint8Array[]): Y.Doc {
   return doc;
 }
 
+const markdownOf = (doc: Y.Doc) => doc.getText("markdown").toString();
+
 export class DocumentBodies {
   readonly #workspace: WorkspaceSession;
   readonly #bodies = new Map<string, LoadedBody>();
@@ -79,6 +83,18 @@ export class DocumentBodies {
   /** The shared text of the current history, as a note holds its Markdown. */
   text(row: DocumentRow, name = "markdown"): string {
     return this.#body(row).doc.getText(name).toString();
+  }
+
+  /** A note's Markdown for the index: a body not held already is read without being kept, so a pass over many notes leaves the open ones held. */
+  indexText(row: DocumentRow): string {
+    const known = this.#current(row);
+    if (known) return markdownOf(known.doc);
+    const body = this.#load(row);
+    try {
+      return markdownOf(body.doc);
+    } finally {
+      body.doc.destroy();
+    }
   }
 
   /** A reading of the current history's document, which the reader must not change. */
@@ -121,6 +137,7 @@ export class DocumentBodies {
           recordedAt,
         );
         prepared(db, "UPDATE documents SET version = ?, updated_at = ? WHERE id = ?").run(version, new Date().toISOString(), row.id);
+        if (row.kind === "note") storeNoteText(db, row.id, body.epoch, version, markdownOf(body.doc));
         body.updateCount += 1;
         body.updateBytes += update.byteLength;
         if (body.updateCount >= COMPACT_UPDATES || body.updateBytes > Math.max(body.snapshotBytes, COMPACT_MIN_BYTES)) this.#compact(row.id, body, version);
@@ -153,6 +170,7 @@ export class DocumentBodies {
         new Date().toISOString(),
         row.id,
       );
+      if (row.kind === "note") storeNoteText(db, row.id, epoch, 1, markdownOf(doc));
       record?.(db, epoch);
     });
     this.forget(row.id);
@@ -183,14 +201,25 @@ export class DocumentBodies {
     body.updateBytes = 0;
   }
 
-  #body(row: DocumentRow): LoadedBody {
+  #current(row: DocumentRow): LoadedBody | null {
     const known = this.#bodies.get(row.id);
-    if (known && known.epoch === row.history_epoch && known.version === row.version) {
+    return known && known.epoch === row.history_epoch && known.version === row.version ? known : null;
+  }
+
+  #body(row: DocumentRow): LoadedBody {
+    const known = this.#current(row);
+    if (known) {
       this.#bodies.delete(row.id);
       this.#bodies.set(row.id, known);
       return known;
     }
     this.forget(row.id);
+    const body = this.#load(row);
+    this.#keep(row.id, body);
+    return body;
+  }
+
+  #load(row: DocumentRow): LoadedBody {
     const db = this.#workspace.db;
     const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
       { body: Uint8Array } | undefined;
@@ -198,7 +227,7 @@ export class DocumentBodies {
       body: Uint8Array;
     }[];
     const parts = [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)];
-    const body: LoadedBody = {
+    return {
       epoch: row.history_epoch,
       version: row.version,
       doc: documentOf(parts),
@@ -206,8 +235,6 @@ export class DocumentBodies {
       updateCount: updates.length,
       updateBytes: updates.reduce((sum, update) => sum + update.body.byteLength, 0),
     };
-    this.#keep(row.id, body);
-    return body;
   }
 
   #keep(documentId: string, body: LoadedBody): void {

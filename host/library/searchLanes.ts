@@ -19,13 +19,16 @@ import { LISTED, LISTED_BY_ID } from "./browseFilter.ts";
 import { queryOptions, searchReadableHit, wantsReadables } from "./librarySearch.ts";
 import { readableFacts } from "./readableFacts.ts";
 import { libraryTextHits, textHitId, textHitPlaces } from "../search/textSearch.ts";
+import { noteBodyMatches, noteTextCoverage, type NoteRow } from "../search/noteTextIndex.ts";
+import { ftsQuery } from "./searchText.ts";
 
 // The Search surface's lanes beyond the metadata ones, over what this device
-// holds: highlights and their notes for the annotations lane, note and
-// canvas titles for the note lane, and the library's lists, collections,
-// authors and Series by name. This device's half of a text search also reads
-// the book text index; meanings are not indexed here, so that lane answers
-// no hits and says why. Search text is only ever a bound value.
+// holds: highlights and their notes for the annotations lane, note and canvas
+// titles and the note text index for the note lane, and the library's lists,
+// collections, authors and Series by name. This device's half of a text
+// search also reads the book text index; meanings are not indexed here, so
+// that lane answers no hits and says why. Search text is only ever a bound
+// value.
 
 const TEXT_NOT_INDEXED = "Book text is not indexed on this device.";
 const MEANING_NOT_INDEXED = "Searching by meaning is not available on this device.";
@@ -161,39 +164,42 @@ export const semanticSearch = (): SemanticSearchAnswer => ({
   updating: false,
 });
 
-interface NoteRow {
-  id: string;
-  kind: "note" | "canvas";
-  title: string;
-  designation: "ordinary" | "readable_notebook";
-  readable_id: string | null;
-}
-
-const ACTIVE_NOTES = "FROM documents WHERE lifecycle = 'active'";
-
-/** Notes and canvases by their titles; their bodies are not indexed on this device, so each is counted as unsearched. */
+/**
+ * Notes and canvases whose title holds the search text, and notes whose body holds its every word, best first: a
+ * body match and a title match together outrank either. Bodies still being read say the index is updating; a
+ * body that could not be read is counted as writing this device cannot search.
+ */
 export function noteTextSearch(workspace: WorkspaceSession, query: LibrarySearchQuery): NoteTextSearchAnswer {
   const key = searchKey(query);
   const { db } = workspace;
-  const unsearched = (prepared(db, `SELECT count(*) AS n ${ACTIVE_NOTES} AND kind = 'note'`).get() as { n: number }).n;
-  if (key === null || !wantsNotes(query)) return { noteResults: [], indexUpdating: false, unavailableNoteBodyCount: unsearched };
-  const rows = prepared(
+  const coverage = noteTextCoverage(db);
+  const state = { indexUpdating: coverage.behind > 0, unavailableNoteBodyCount: coverage.unreadable };
+  if (key === null || !wantsNotes(query)) return { noteResults: [], ...state };
+  const titled = prepared(
     db,
-    `SELECT id, kind, title, designation, readable_id ${ACTIVE_NOTES} AND instr(lower(title), ?) > 0 ORDER BY title COLLATE NOCASE, id LIMIT ?`,
+    `SELECT id, kind, title, designation, readable_id FROM documents WHERE lifecycle = 'active' AND instr(lower(title), ?) > 0 ORDER BY title COLLATE NOCASE, id LIMIT ?`,
   ).all(key, NOTES_MAX) as unknown as NoteRow[];
-  const noteResults: NoteSearchHit[] = rows.map((row) => ({
+  const match = ftsQuery(query.text);
+  const inBody = match === null ? [] : noteBodyMatches(db, match, NOTES_MAX);
+  const bodyIds = new Set(inBody.map((row) => row.id));
+  const titledIds = new Set(titled.map((row) => row.id));
+  const hit = (row: NoteRow): NoteSearchHit => ({
     noteId: row.id,
     kind: row.kind === "canvas" ? "canvas" : row.designation === "readable_notebook" ? "readable_notebook" : "user_note",
     title: row.title,
     noteName: row.title,
     sourceReadableId: row.readable_id,
     coverImage: null,
-    score: nameKey(row.title) === key ? 2 : 1,
-    ftsHitCount: 0,
+    score: (nameKey(row.title) === key ? 2 : titledIds.has(row.id) ? 1 : 0) + (bodyIds.has(row.id) ? 1 : 0),
+    ftsHitCount: bodyIds.has(row.id) ? 1 : 0,
     semanticHitCount: 0,
-    matchReason: "Title",
-  }));
-  return { noteResults, indexUpdating: false, unavailableNoteBodyCount: unsearched };
+    matchReason: titledIds.has(row.id) ? "Title" : "Text",
+  });
+  const noteResults = [...titled, ...inBody.filter((row) => !titledIds.has(row.id))]
+    .map(hit)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, NOTES_MAX);
+  return { noteResults, ...state };
 }
 
 const worksOf = (db: DatabaseSync, table: "readable_authors" | "readable_series", column: string, id: string) =>

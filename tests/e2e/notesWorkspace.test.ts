@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DatabaseSync } from "node:sqlite";
 import { randomUUID } from "node:crypto";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
-import { showFlatList } from "./testing/notesView.ts";
+import { showFlatList, writeNewNote } from "./testing/notesView.ts";
 
 // The notes workspace in the real shell over the real host: a note written and
 // quit at once is there after a restart, in the Notes list and on Home's
@@ -29,11 +29,7 @@ describe("the notes workspace in the real shell", () => {
     const rail = page.getByRole("complementary", { name: "Primary navigation" });
     await rail.getByRole("button", { name: "Notes", exact: true }).click();
     await showFlatList(page);
-    await page.getByRole("button", { name: "New note", exact: true }).first().click();
-    const content = page.locator(".lu-notes-editor .cm-content");
-    await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
-    await content.click();
-    await page.keyboard.type("Typed just before quitting");
+    await writeNewNote(page, "Typed just before quitting");
     shell.process.kill("SIGINT");
     expect(await shell.exited).toBe(0);
     await shell.stop();

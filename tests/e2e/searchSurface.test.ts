@@ -4,12 +4,14 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
+import { showFlatList, writeNewNote } from "./testing/notesView.ts";
 import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The Search tab of the packaged page in the real shell over a generated
 // library: a book is found by its title, the book text index of this device
-// serves the text lane, and the best match opens the book in a reader tab.
+// serves the text lane, and the best match opens the book in a reader tab; a
+// note is found by a word typed into its body, in the Notes list and here.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -53,4 +55,30 @@ describe("the Search tab in the real shell", () => {
     await best.getByRole("button", { name: "Open", exact: true }).click();
     await page.locator(`[data-shell-tab-id*="reader"]`).first().waitFor();
   });
+
+  it("finds a note by a word typed into its body, in the Notes list and in Search", async () => {
+    const rail = page.getByRole("complementary", { name: "Primary navigation" });
+    await rail.getByRole("button", { name: "Notes", exact: true }).click();
+    await showFlatList(page);
+    const content = await writeNewNote(page, "Pick the quincewood early");
+    await expect.poll(() => content.textContent()).toContain("quincewood");
+
+    // A second note, whose body lacks the word, shows the search has narrowed the list; neither title holds it.
+    await page.getByRole("button", { name: "New note", exact: true }).first().click();
+    const list = page.getByRole("list", { name: "Notes list" });
+    const shown = () => Promise.all(["Untitled note my note", "Untitled note 2 my note"].map((name) => list.getByRole("button", { name }).count()));
+    await expect.poll(shown).toEqual([1, 1]);
+    await page.getByRole("searchbox", { name: "Search notes" }).pressSequentially("quincewood");
+    await expect.poll(shown).toEqual([1, 0]);
+    expect(await page.getByText("No documents match").count()).toBe(0);
+
+    await rail.getByRole("button", { name: "Search", exact: true }).click();
+    const field = page.getByRole("searchbox", { name: "Search library" });
+    await field.fill("");
+    await field.pressSequentially("quincewood");
+    await field.press("Enter");
+    await page.getByRole("button", { name: "Open Untitled note", exact: true }).waitFor();
+    // The note came with the lane's count of unsearchable bodies: none, so nothing says writing is missing.
+    expect(await page.getByText("Some writing is unavailable on this device.").count()).toBe(0);
+  }, 60_000);
 });

@@ -1,13 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
+import * as Y from "yjs";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 import { isWorkspaceErrorCode } from "../../contracts/workspaceErrors.ts";
 import type { HostHarness } from "./hostHarness.ts";
 
 // Documents on a real host for the tests: commands answered or failed as the
-// page bridge rebuilds them, notes made through their prepared actions, and
-// readables written straight into a stopped host's library.
+// page bridge rebuilds them, notes made through their prepared actions and
+// written through collaboration sessions, and readables written straight into
+// a stopped host's library.
 
 export type Invoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
 
@@ -56,4 +58,39 @@ export function seedReadable(runtimeRoot: string, libraryId: string, title: stri
     db.close();
   }
   return readableId;
+}
+
+export const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
+export const bytes = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+
+/** A note's body as one collaboration session holds it. */
+export interface Opened {
+  doc: Y.Doc;
+  context: Record<string, unknown>;
+  historyEpoch: number;
+  version: number;
+}
+
+export async function openNote(call: Invoke, itemId: string): Promise<Opened> {
+  const reply = (await call("collaboration_open", { itemId, editorSessionId: randomUUID() })) as Record<string, unknown>;
+  const doc = new Y.Doc({ gc: false });
+  Y.applyUpdate(doc, bytes(reply.snapshot as string));
+  return { doc, context: reply.context as Record<string, unknown>, historyEpoch: reply.historyEpoch as number, version: reply.version as number };
+}
+
+/** Makes one edit and sends it as one update with its own identity; answers the reply. */
+export function editNote(call: Invoke, itemId: string, opened: Opened, change: (text: Y.Text) => void, operationId = randomUUID()) {
+  const before = Y.encodeStateVector(opened.doc);
+  change(opened.doc.getText("markdown"));
+  const update = Y.encodeStateAsUpdate(opened.doc, before);
+  return call("collaboration_update", {
+    itemId,
+    generation: 1,
+    historyEpoch: opened.historyEpoch,
+    sessionGeneration: 1,
+    context: opened.context,
+    operationId,
+    recordedAt: new Date().toISOString(),
+    update: b64(update),
+  });
 }
