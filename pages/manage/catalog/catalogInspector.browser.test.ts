@@ -165,7 +165,7 @@ describe("saving an item's metadata from the catalog", () => {
     }
   });
 
-  it("queues AI metadata for the item and tells the host's counts when nothing could be queued", async () => {
+  it("queues AI metadata for the item and, when nothing could be queued, tells the host's reason without claiming a queued job", async () => {
     const page = await chromium.browser().newPage();
     try {
       const host = await openCatalog(page, {
@@ -175,7 +175,8 @@ describe("saving an item's metadata from the catalog", () => {
         ],
       });
       await inspector(page).getByRole("button", { name: "Generate AI Metadata" }).click();
-      await page.getByText("AI metadata generation queued: 0 requested, 0 already present, 1 skipped. No AI provider is configured.").first().waitFor();
+      await page.getByText("No AI provider is configured.", { exact: true }).first().waitFor();
+      expect(await page.getByText("AI metadata generation queued", { exact: false }).count()).toBe(0);
       expect(await host.sent("client_workspace_queue_assistant_metadata")).toEqual([expect.objectContaining({ readable_ids: [BOOK] })]);
       // Lookups run in a local workspace too: the personal library is one.
       expect(await inspector(page).getByRole("button", { name: "Fetch Metadata" }).isDisabled()).toBe(false);
