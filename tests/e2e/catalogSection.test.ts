@@ -118,6 +118,7 @@ describe("the Catalog section in the real shell", () => {
     await controls[0]!.click();
     await page.getByRole("option", { name: "Textbooks" }).click();
     await bulk.getByText("Planned update: set category -> textbook | add tags -> held-in-place").waitFor();
+    await bulk.locator("#bulk-add-subject-input").waitFor();
     expect(await places()).toEqual(shown);
     await page.keyboard.press("Escape");
     await bulk.waitFor({ state: "detached" });

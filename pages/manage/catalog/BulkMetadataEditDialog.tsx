@@ -114,7 +114,7 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
         <p>Apply metadata changes to the selected items in the catalog.</p>
       </section>
       <fieldset className="lu-bulk-edit__fields" disabled={props.bulkDraftLocked ?? false}>
-        <div className={["lu-bulk-edit__row", scheme ? "lu-bulk-edit__row--two" : ""].filter(Boolean).join(" ")}>
+        <div className="lu-bulk-edit__row">
           {showCategory ? (
             <SelectField aria-label="Set category" value={props.bulkCategory} onValueChange={props.onBulkCategoryChange}>
               <option value="">Set category</option>
@@ -138,7 +138,7 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
               })
             : null}
         </div>
-        <div className="lu-bulk-edit__row lu-bulk-edit__row--two">
+        <div className="lu-bulk-edit__row">
           {token({
             inputId: "bulk-add-tags-input",
             label: "Add tags",
@@ -163,7 +163,7 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
               })
             : null}
         </div>
-        <div className="lu-bulk-edit__row lu-bulk-edit__row--two">
+        <div className="lu-bulk-edit__row">
           {token({
             inputId: "bulk-remove-tags-input",
             label: "Remove tags",
