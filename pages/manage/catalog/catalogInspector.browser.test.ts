@@ -185,3 +185,27 @@ describe("saving an item's metadata from the catalog", () => {
     }
   });
 });
+
+describe("the bulk edit dialog over a scripted host", () => {
+  it("keeps Apply where it was when a failed apply shows its message, so a second press at the same place applies again", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_prepare_catalog_bulk: [{ __fail: true, code: "workspace_invalid_action" }],
+      });
+      await page.getByRole("checkbox", { name: "Select Moby Dick" }).click();
+      await page.getByRole("checkbox", { name: "Select Typee" }).click();
+      await page.getByRole("region", { name: "Selection" }).getByRole("button", { name: "Bulk Metadata Edit" }).click();
+      const apply = page.getByRole("dialog", { name: "Bulk Metadata Edit" }).getByRole("button", { name: "Apply Catalog Updates" });
+      const box = (await apply.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByRole("dialog").getByText("Failed to apply catalog updates:", { exact: false }).waitFor();
+      expect(await apply.boundingBox()).toEqual(box);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(async () => (await host.sent("client_workspace_prepare_catalog_bulk")).length).toBe(2);
+    } finally {
+      await page.close();
+    }
+  });
+});
