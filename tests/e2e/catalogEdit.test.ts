@@ -35,6 +35,12 @@ describe("editing a book's title in the catalog", () => {
     await catalogRows(page).filter({ hasText: TITLE }).waitFor();
     await expect.poll(() => inspector.locator(".lu-metadata-conflict").count()).toBe(0);
 
+    // The report of missing fields under the title that was just filled in does not list it.
+    await inspector.getByRole("tab", { name: "Overview" }).click();
+    const missing = inspector.getByRole("region", { name: "Missing Fields" });
+    await missing.locator(".lu-management-inspector__missing, :text('No missing fields detected on current model checklist.')").first().waitFor();
+    expect(await missing.locator(".lu-management-inspector__missing-item").allTextContents()).not.toContain("Title");
+
     await page.getByRole("button", { name: "Library", exact: true }).click();
     await page.getByText(TITLE).first().waitFor();
 

@@ -73,6 +73,65 @@ describe("the Catalog section in the real shell", () => {
     await rows().first().waitFor();
   });
 
+  it("keeps every row and bulk edit control under the pointer between two clicks, and says plainly that nothing was queued", async () => {
+    await openCatalog();
+    // Two book editions, so that the bulk editor offers its category too.
+    const editions = new Set(app!.running.made.filter((readable) => readable.readableType === "edition").map((readable) => readable.readableId));
+    const ids = await rowIds();
+    const [first, second] = ids.flatMap((id, index) => (editions.has(id) ? [index] : []));
+    const boxes = () => Promise.all(ids.map((_, index) => rows().nth(index).boundingBox()));
+    const centre = async (locator: Locator) => {
+      const box = (await locator.boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const before = await boxes();
+    // Both places are read before the first tick, as a user aims at rows already on screen.
+    const aims = [await centre(rows().nth(first!).getByRole("checkbox")), await centre(rows().nth(second!).getByRole("checkbox"))];
+    const bar = page.getByRole("region", { name: "Selection" });
+    await page.mouse.click(aims[0]!.x, aims[0]!.y);
+    await bar.getByText("1 selected item", { exact: true }).waitFor();
+    expect(await boxes()).toEqual(before);
+    await page.mouse.click(aims[1]!.x, aims[1]!.y);
+    await bar.getByText("2 selected items").waitFor();
+    const ticked = await Promise.all(ids.map((_, index) => selected(rows().nth(index))));
+    expect(ids.filter((_, index) => ticked[index])).toEqual([ids[first!], ids[second!]]);
+
+    await bar.getByRole("button", { name: "Bulk Metadata Edit" }).click();
+    const bulk = page.getByRole("dialog", { name: "Bulk Metadata Edit" });
+    const controls = [
+      bulk.getByRole("combobox", { name: "Set category" }),
+      bulk.locator("#bulk-add-tags-input"),
+      bulk.locator("#bulk-add-audiences-input"),
+      bulk.locator("#bulk-remove-tags-input"),
+      bulk.locator("#bulk-remove-audiences-input"),
+      bulk.getByRole("button", { name: "Apply Catalog Updates" }),
+    ];
+    const places = () => Promise.all(controls.map((control) => control.boundingBox()));
+    await controls[1]!.waitFor();
+    const shown = await places();
+    // A first chip, then a category that changes the classification field beside it.
+    await controls[1]!.click();
+    await page.keyboard.type("held-in-place");
+    await page.keyboard.press("Enter");
+    await bulk.getByRole("button", { name: "Remove held-in-place" }).waitFor();
+    expect(await places()).toEqual(shown);
+    await controls[0]!.click();
+    await page.getByRole("option", { name: "Textbooks" }).click();
+    await bulk.getByText("Planned update: set category -> textbook | add tags -> held-in-place").waitFor();
+    await bulk.locator("#bulk-add-subject-input").waitFor();
+    expect(await places()).toEqual(shown);
+    await page.keyboard.press("Escape");
+    await bulk.waitFor({ state: "detached" });
+
+    // The host has no AI provider: the notice says why nothing was queued, and never that it was.
+    await bar.getByRole("button", { name: "Generate AI Metadata" }).click();
+    await page.getByText("Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.").first().waitFor();
+    expect(await page.getByText("AI metadata generation queued", { exact: false }).count()).toBe(0);
+    await bar.getByRole("button", { name: "Clear Selection" }).click();
+    await bar.waitFor({ state: "detached" });
+    expect(await boxes()).toEqual(before);
+  });
+
   it("finds a book by its title, fetches its metadata with the cover, and the Library shows both", async () => {
     // A title no other one contains, so that the search finds this book alone.
     const made = app!.running.made;

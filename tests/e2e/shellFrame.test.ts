@@ -73,6 +73,8 @@ describe("the shell frame in the real shell", () => {
     await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("calibre");
     // Each entry with a command shows its first binding.
     await expect.poll(() => dialog.getByRole("option").allTextContents()).toEqual(["Open ImportCtrl+Shift+I", "Open Import in New Tab"]);
+    // The palette's own shortcut reads as it is pressed here, on Linux.
+    expect(await dialog.locator(".lu-command-palette__hint").textContent()).toBe("Ctrl+K");
     await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("zzz");
     await dialog.getByText("No matching actions.").waitFor();
     await page.keyboard.press("Escape");

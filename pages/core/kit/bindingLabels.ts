@@ -26,19 +26,28 @@ const KEY_LABELS: Readonly<Record<string, string>> = {
   tab: "Tab",
 };
 
-export function isMacPlatform(): boolean {
+/** What a page knows of its platform: the navigator's platform and user agent texts. */
+export interface PlatformTexts {
+  readonly platform: string;
+  readonly userAgent: string;
+}
+
+export function isMacPlatform(agent: PlatformTexts = navigator): boolean {
   try {
-    const text = `${navigator.platform} ${navigator.userAgent}`.toLowerCase();
+    const text = `${agent.platform} ${agent.userAgent}`.toLowerCase();
     return ["mac", "iphone", "ipad", "ipod"].some((name) => text.includes(name));
   } catch {
     return false;
   }
 }
 
+/** The label of the primary modifier: Cmd on macOS, Ctrl on Linux and Windows. */
+export const primaryModifierLabel = (agent?: PlatformTexts): string => (isMacPlatform(agent) ? "Cmd" : "Ctrl");
+
 export function formatBindingLabel(binding: string, primaryLabel?: string): string {
   const normal = normalizeBinding(binding);
   if (normal === null) return binding;
-  const primary = primaryLabel ?? (isMacPlatform() ? "Cmd" : "Ctrl");
+  const primary = primaryLabel ?? primaryModifierLabel();
   const names: Readonly<Record<string, string>> = { primary, alt: "Alt", shift: "Shift" };
   return normal
     .split("+")

@@ -14,6 +14,7 @@ import {
   type ShortcutSettings,
 } from "./commandBindings.ts";
 import { bindingFromKeyEvent, type KeyPress } from "../../../contracts/keyBindings.ts";
+import { primaryModifierLabel, type PlatformTexts } from "./bindingLabels.ts";
 
 const press = (key: string, modifiers: Partial<KeyPress> = {}): KeyPress => ({
   key,
@@ -99,6 +100,28 @@ describe("key presses", () => {
     ["not a chord", undefined, "not a chord"],
   ])("%s shows as %s/%s", (binding, primary, label) => {
     expect(formatBindingLabel(binding, primary)).toBe(label);
+  });
+
+  const LINUX = {
+    platform: "Linux x86_64",
+    userAgent: "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36",
+  };
+  const WINDOWS = {
+    platform: "Win32",
+    userAgent: "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36",
+  };
+  const MAC = {
+    platform: "MacIntel",
+    userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36",
+  };
+  it.each<[string, PlatformTexts, string, string]>([
+    ["Linux", LINUX, "primary+k", "Ctrl+K"],
+    ["Windows", WINDOWS, "primary+k", "Ctrl+K"],
+    ["macOS", MAC, "primary+k", "Cmd+K"],
+    ["Linux", LINUX, "primary+shift+i", "Ctrl+Shift+I"],
+    ["macOS", MAC, "primary+shift+i", "Cmd+Shift+I"],
+  ])("on %s shows %s as %s", (_name, agent, binding, label) => {
+    expect(formatBindingLabel(binding, primaryModifierLabel(agent))).toBe(label);
   });
 
   const desktop = commandsWithBindings("desktop", EMPTY_SHORTCUT_SETTINGS);

@@ -114,7 +114,7 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
         <p>Apply metadata changes to the selected items in the catalog.</p>
       </section>
       <fieldset className="lu-bulk-edit__fields" disabled={props.bulkDraftLocked ?? false}>
-        <div className={["lu-bulk-edit__row", scheme ? "lu-bulk-edit__row--two" : ""].filter(Boolean).join(" ")}>
+        <div className="lu-bulk-edit__row">
           {showCategory ? (
             <SelectField aria-label="Set category" value={props.bulkCategory} onValueChange={props.onBulkCategoryChange}>
               <option value="">Set category</option>
@@ -138,7 +138,7 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
               })
             : null}
         </div>
-        <div className="lu-bulk-edit__row lu-bulk-edit__row--two">
+        <div className="lu-bulk-edit__row">
           {token({
             inputId: "bulk-add-tags-input",
             label: "Add tags",
@@ -163,7 +163,7 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
               })
             : null}
         </div>
-        <div className="lu-bulk-edit__row lu-bulk-edit__row--two">
+        <div className="lu-bulk-edit__row">
           {token({
             inputId: "bulk-remove-tags-input",
             label: "Remove tags",
@@ -189,11 +189,16 @@ export function BulkMetadataEditor(props: BulkMetadataEditorProps) {
             : null}
         </div>
       </fieldset>
-      <p className="lu-muted">Planned update: {props.bulkSummary}</p>
-      {props.bulkResultMessage ? <p role="status">{props.bulkResultMessage}</p> : null}
-      <Button variant="primary" disabled={props.bulkApplyBusy} onClick={props.onApply}>
-        {props.bulkApplyBusy ? "Applying..." : "Apply Catalog Updates"}
-      </Button>
+      {/* The texts grow downwards beside the button, which so stays where a second press expects it. */}
+      <div className="lu-bulk-edit__footer">
+        <div className="lu-bulk-edit__outcome">
+          <p className="lu-muted">Planned update: {props.bulkSummary}</p>
+          {props.bulkResultMessage ? <p role="status">{props.bulkResultMessage}</p> : null}
+        </div>
+        <Button variant="primary" disabled={props.bulkApplyBusy} onClick={props.onApply}>
+          {props.bulkApplyBusy ? "Applying..." : "Apply Catalog Updates"}
+        </Button>
+      </div>
     </div>
   );
 }
@@ -205,7 +210,7 @@ export interface BulkMetadataEditDialogProps extends BulkMetadataEditorProps {
 
 export function BulkMetadataEditDialog({ open, onOpenChange, ...editor }: BulkMetadataEditDialogProps) {
   return (
-    <Dialog open={open} onOpenChange={onOpenChange} title="Bulk Metadata Edit" contentClassName="lu-dialog--wide">
+    <Dialog open={open} onOpenChange={onOpenChange} title="Bulk Metadata Edit" contentClassName="lu-dialog--wide lu-dialog--bulk-edit">
       <BulkMetadataEditor {...editor} />
     </Dialog>
   );

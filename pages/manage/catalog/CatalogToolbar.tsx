@@ -60,26 +60,29 @@ export function CatalogToolbar(props: CatalogToolbarProps) {
       {props.showAdvancedFilters ? props.filtersPanel : null}
       <div className="lu-catalog-management">
         <div className="lu-catalog-management__main">
-          {props.selectedCount >= 1 ? (
-            <div className="lu-catalog-bulk-bar" role="region" aria-label="Selection">
-              <span>{selectedItemsText(props.selectedCount)}</span>
-              <Button size="sm" variant="secondary" onClick={props.onReviewBulkEdit}>
-                Bulk Metadata Edit
-              </Button>
-              <Button
-                size="sm"
-                variant="secondary"
-                disabled={props.aiMetadataQueueBusy}
-                leadingIcon={props.aiMetadataQueueBusy ? <LoaderCircle className="lu-spin" size={14} aria-hidden /> : undefined}
-                onClick={props.onQueueAiMetadataGeneration}
-              >
-                {props.aiMetadataQueueBusy ? "Queueing..." : "Generate AI Metadata"}
-              </Button>
-              <Button size="sm" variant="ghost" onClick={props.onClearSelection}>
-                Clear Selection
-              </Button>
-            </div>
-          ) : null}
+          {/* The bar's place is kept while nothing is selected, so that the rows stay under the pointer when it appears. */}
+          <div className="lu-catalog-bulk-slot">
+            {props.selectedCount >= 1 ? (
+              <div className="lu-catalog-bulk-bar" role="region" aria-label="Selection">
+                <span>{selectedItemsText(props.selectedCount)}</span>
+                <Button size="sm" variant="secondary" onClick={props.onReviewBulkEdit}>
+                  Bulk Metadata Edit
+                </Button>
+                <Button
+                  size="sm"
+                  variant="secondary"
+                  disabled={props.aiMetadataQueueBusy}
+                  leadingIcon={props.aiMetadataQueueBusy ? <LoaderCircle className="lu-spin" size={14} aria-hidden /> : undefined}
+                  onClick={props.onQueueAiMetadataGeneration}
+                >
+                  {props.aiMetadataQueueBusy ? "Queueing..." : "Generate AI Metadata"}
+                </Button>
+                <Button size="sm" variant="ghost" onClick={props.onClearSelection}>
+                  Clear Selection
+                </Button>
+              </div>
+            ) : null}
+          </div>
           {props.tableSection}
         </div>
         {props.sidebarSection}

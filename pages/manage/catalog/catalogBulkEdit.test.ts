@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { bulkAppliedMessage, bulkFailureMessage, bulkSummary, bulkUpdateRecord, emptyBulkEditDraft } from "./useCatalogBulkEdit.ts";
+import { readMetadataQueueCounts } from "../../core/api/catalogRecords.ts";
+import {
+  bulkAppliedMessage,
+  bulkFailureMessage,
+  bulkSummary,
+  bulkUpdateRecord,
+  emptyBulkEditDraft,
+  metadataQueueNotice,
+  NOTHING_QUEUED,
+} from "./useCatalogBulkEdit.ts";
 
 const draft = (changes: Partial<ReturnType<typeof emptyBulkEditDraft>>) => ({ ...emptyBulkEditDraft(), ...changes });
 const runOf = (readableIds: string[], index = 0) => ({ update: bulkUpdateRecord(emptyBulkEditDraft(), readableIds, "t"), index });
@@ -33,5 +42,26 @@ describe("bulk edit wording", () => {
   it("leaves the category out of the update when none is set", () => {
     expect("category" in bulkUpdateRecord(draft({ bulkCategory: "  " }), ["a"], "t")).toBe(false);
     expect(bulkUpdateRecord(draft({ bulkCategory: "manga" }), ["a"], "t").category).toBe("manga");
+  });
+
+  const NO_PROVIDER = "Metadata generation needs an AI provider, and none is set up on this device. Nothing was queued.";
+  it.each<[string, Record<string, unknown>, "success" | "info", string]>([
+    [
+      "jobs requested",
+      {
+        metadata_generation_jobs_requested: 2,
+        jobs_already_queued: 1,
+        jobs_already_succeeded: 1,
+        skipped_readables: 1,
+        diagnostics: ["One item has no file."],
+      },
+      "success",
+      "AI metadata generation queued: 2 requested, 2 already present, 1 skipped. One item has no file.",
+    ],
+    ["jobs already there", { jobs_already_running: 3 }, "info", "AI metadata generation queued: 0 requested, 3 already present, 0 skipped."],
+    ["nothing queued, with the host's reason", { skipped_readables: 3, diagnostics: [NO_PROVIDER, "second"] }, "info", NO_PROVIDER],
+    ["nothing queued, without a reason", { skipped_readables: 1 }, "info", NOTHING_QUEUED],
+  ])("tells a queue answer with %s", (_name, answer, kind, message) => {
+    expect(metadataQueueNotice(readMetadataQueueCounts(answer))).toEqual({ kind, message });
   });
 });

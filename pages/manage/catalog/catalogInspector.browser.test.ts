@@ -165,7 +165,7 @@ describe("saving an item's metadata from the catalog", () => {
     }
   });
 
-  it("queues AI metadata for the item and tells the host's counts when nothing could be queued", async () => {
+  it("queues AI metadata for the item and, when nothing could be queued, tells the host's reason without claiming a queued job", async () => {
     const page = await chromium.browser().newPage();
     try {
       const host = await openCatalog(page, {
@@ -175,10 +175,35 @@ describe("saving an item's metadata from the catalog", () => {
         ],
       });
       await inspector(page).getByRole("button", { name: "Generate AI Metadata" }).click();
-      await page.getByText("AI metadata generation queued: 0 requested, 0 already present, 1 skipped. No AI provider is configured.").first().waitFor();
+      await page.getByText("No AI provider is configured.", { exact: true }).first().waitFor();
+      expect(await page.getByText("AI metadata generation queued", { exact: false }).count()).toBe(0);
       expect(await host.sent("client_workspace_queue_assistant_metadata")).toEqual([expect.objectContaining({ readable_ids: [BOOK] })]);
       // Lookups run in a local workspace too: the personal library is one.
       expect(await inspector(page).getByRole("button", { name: "Fetch Metadata" }).isDisabled()).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("the bulk edit dialog over a scripted host", () => {
+  it("keeps Apply where it was when a failed apply shows its message, so a second press at the same place applies again", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_prepare_catalog_bulk: [{ __fail: true, code: "workspace_invalid_action" }],
+      });
+      await page.getByRole("checkbox", { name: "Select Moby Dick" }).click();
+      await page.getByRole("checkbox", { name: "Select Typee" }).click();
+      await page.getByRole("region", { name: "Selection" }).getByRole("button", { name: "Bulk Metadata Edit" }).click();
+      const apply = page.getByRole("dialog", { name: "Bulk Metadata Edit" }).getByRole("button", { name: "Apply Catalog Updates" });
+      const box = (await apply.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByRole("dialog").getByText("Failed to apply catalog updates:", { exact: false }).waitFor();
+      expect(await apply.boundingBox()).toEqual(box);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(async () => (await host.sent("client_workspace_prepare_catalog_bulk")).length).toBe(2);
     } finally {
       await page.close();
     }

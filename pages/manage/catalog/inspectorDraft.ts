@@ -118,13 +118,35 @@ export function draftForContentType(draft: EditableMetadata, contentType: Editab
   return { ...draft, contentType, category };
 }
 
-/** The required fields, then the recommended ones not listed yet. */
+const camelKey = (fieldKey: string) => fieldKey.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+/** Whether the draft holds a value for a field of the coverage; null for a key the draft does not hold. */
+export function draftFieldFilled(draft: EditableMetadata, fieldKey: string): boolean | null {
+  if (fieldKey === "title" || fieldKey === "canonical_title") return draft.canonicalTitle.trim() !== "";
+  if (fieldKey === "classifications" || fieldKey === "classifications_by_scheme")
+    return Object.values(draft.classificationsByScheme).some((names) => names.length > 0);
+  const value: unknown = (draft as unknown as Record<string, unknown>)[camelKey(fieldKey)];
+  if (typeof value === "string") return value.trim() !== "";
+  if (Array.isArray(value)) return value.length > 0;
+  return null;
+}
+
+/**
+ * The required fields, then the recommended ones not listed yet, that the
+ * item still lacks. A contract's lists name what it asks for whether or not
+ * it is filled in, so the draft, the item as the user sees it now, decides;
+ * a contract that names none leaves it to the fields the host found missing.
+ */
 export function mergedMissingCoverage(
   contract: EditorContract | null,
   details: { missingRequiredFields: readonly MissingField[]; missingRecommendedFields: readonly MissingField[] } | null,
+  draft: EditableMetadata | null,
 ): MissingField[] {
-  const required = contract?.requiredFields ?? details?.missingRequiredFields ?? [];
-  const recommended = contract?.recommendedFields ?? details?.missingRecommendedFields ?? [];
+  const either = (named: readonly MissingField[] | undefined, found: readonly MissingField[] | undefined) =>
+    named && named.length > 0 ? named : (found ?? []);
+  const lacking = (field: MissingField) => draft === null || draftFieldFilled(draft, field.fieldKey) !== true;
+  const required = either(contract?.requiredFields, details?.missingRequiredFields).filter(lacking);
+  const recommended = either(contract?.recommendedFields, details?.missingRecommendedFields).filter(lacking);
   const out: MissingField[] = required.map((field) => ({ fieldKey: field.fieldKey, label: field.label, importance: "required" }));
   for (const field of recommended)
     if (!out.some((entry) => entry.fieldKey === field.fieldKey)) out.push({ fieldKey: field.fieldKey, label: field.label, importance: "recommended" });

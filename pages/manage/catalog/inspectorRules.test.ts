@@ -8,6 +8,7 @@ import {
   allowedClassificationSchemes,
   draftForContentType,
   draftValidationMessage,
+  mergedMissingCoverage,
   quickEditDraft,
   withArrayValue,
   withIdentifierValue,
@@ -121,6 +122,29 @@ describe("draft rules", () => {
     expect(draftForContentType(draftOf({ contentType: "research_paper", category: "" }), "book", keyed).category).toBe("textbook");
     expect(draftForContentType(draftOf({ contentType: "research_paper", category: "" }), "book", contract()).category).toBe("uncategorized");
     expect(draftForContentType(draftOf({ category: "fiction" }), "document", keyed).category).toBe("");
+  });
+});
+
+describe("the missing-field report", () => {
+  const title = { fieldKey: "title", label: "Title", importance: "required" } as const;
+  const found = {
+    missingRequiredFields: [],
+    missingRecommendedFields: [
+      { fieldKey: "tags", label: "Tags", importance: "recommended" },
+      { fieldKey: "publication_year", label: "Publication Year", importance: "recommended" },
+      { fieldKey: "classifications_by_scheme", label: "Classifications", importance: "recommended" },
+      { fieldKey: "shelf_mark", label: "Shelf Mark", importance: "recommended" },
+    ],
+  } as const;
+  const asks = contract({ requiredFields: [title] });
+  const genre = { subject: [], topic: [], genre: ["Epic"], subgenre: [] };
+  it.each<[string, ReturnType<typeof contract> | null, Partial<EditableMetadata> | null, string[]]>([
+    ["a filled-in title, the draft's tags and year", asks, { tags: ["sf"], publicationYear: "1965" }, ["Classifications", "Shelf Mark"]],
+    ["a blank title, first as required", asks, { canonicalTitle: " ", classificationsByScheme: genre }, ["Title", "Tags", "Publication Year", "Shelf Mark"]],
+    ["no contract, the host's findings", null, {}, ["Tags", "Publication Year", "Classifications", "Shelf Mark"]],
+    ["no draft yet, as the host found them", asks, null, ["Title", "Tags", "Publication Year", "Classifications", "Shelf Mark"]],
+  ])("with %s", (_name, given, changes, labels) => {
+    expect(mergedMissingCoverage(given, found, changes === null ? null : draftOf(changes)).map((field) => field.label)).toEqual(labels);
   });
 });
 

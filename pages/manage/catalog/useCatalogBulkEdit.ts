@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { bulkUpdateMetadata } from "../../core/api/catalogMembers.ts";
 import { queueMetadataGenerationJobs } from "../../core/api/assistantMembers.ts";
+import type { MetadataQueueCounts } from "../../core/api/catalogRecords.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { createBulkMetadataEditRun, type BulkEditRequest, type BulkEditRun } from "../../core/data/catalogEdits.ts";
 import { SCHEMES, type Scheme } from "./inspectorDraft.ts";
@@ -91,15 +92,27 @@ export function bulkFailureMessage(run: Pick<BulkEditRun, "index" | "update"> | 
 
 const kindAndMessage = (error: unknown) => `${error instanceof Error ? error.name : "Error"}: ${errorMessageText(error)}`;
 
-/** Queues AI metadata generation for readables and tells the counts; with no provider the host's counts and reason say so. */
+export const NOTHING_QUEUED = "No AI metadata generation job was queued.";
+
+/**
+ * What a queue answer tells the user: the counts while some job was requested
+ * or is already there; when none is, the notice does not say queued, and the
+ * host's first diagnostic, which says why, stands alone.
+ */
+export function metadataQueueNotice(counts: MetadataQueueCounts): { kind: "success" | "info"; message: string } {
+  const present = counts.jobsAlreadyQueued + counts.jobsAlreadyRunning + counts.jobsAlreadySucceeded;
+  const requested = counts.metadataGenerationJobsRequested;
+  const first = counts.diagnostics[0];
+  if (requested === 0 && present === 0) return { kind: "info", message: first === undefined ? NOTHING_QUEUED : String(first) };
+  const message = `AI metadata generation queued: ${requested} requested, ${present} already present, ${counts.skippedReadables} skipped.${first === undefined ? "" : ` ${String(first)}`}`;
+  return { kind: requested > 0 ? "success" : "info", message };
+}
+
+/** Queues AI metadata generation for readables and tells what the host did. */
 export async function queueAiMetadataGeneration(readableIds: readonly string[], notify: Notify): Promise<void> {
   try {
-    const counts = await queueMetadataGenerationJobs({ readableIds: [...readableIds] });
-    const present = counts.jobsAlreadyQueued + counts.jobsAlreadyRunning + counts.jobsAlreadySucceeded;
-    const requested = counts.metadataGenerationJobsRequested;
-    const first = counts.diagnostics[0];
-    const message = `AI metadata generation queued: ${requested} requested, ${present} already present, ${counts.skippedReadables} skipped.${first === undefined ? "" : ` ${String(first)}`}`;
-    notify(requested > 0 ? "success" : "info", message, QUEUED_NOTICE_MS);
+    const notice = metadataQueueNotice(await queueMetadataGenerationJobs({ readableIds: [...readableIds] }));
+    notify(notice.kind, notice.message, QUEUED_NOTICE_MS);
   } catch (error) {
     notify("error", `Failed to queue AI metadata generation: ${kindAndMessage(error)}`);
   }

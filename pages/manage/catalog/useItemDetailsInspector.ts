@@ -737,7 +737,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     activeDetails: details,
     detailsLoadError,
     activeRow,
-    mergedMissingCoverage: mergedMissingCoverage(activeEditorContract, details),
+    mergedMissingCoverage: mergedMissingCoverage(activeEditorContract, details, detailsEditor),
     ...location,
     refreshActiveDetails,
     refreshDetails,

@@ -1,4 +1,4 @@
-import { Command, Search } from "lucide-react";
+import { Search } from "lucide-react";
 import { Dialog } from "radix-ui";
 import { filterPaletteItems, type PaletteItem } from "./paletteCommands.ts";
 
@@ -11,9 +11,11 @@ export interface CommandPaletteProps {
   readonly query: string;
   readonly onQueryChange: (text: string) => void;
   readonly items: readonly PaletteItem[];
+  /** The display label of the palette's own shortcut, absent while it has none. */
+  readonly shortcutLabel?: string;
 }
 
-export function CommandPalette({ open, onOpenChange, query, onQueryChange, items }: CommandPaletteProps) {
+export function CommandPalette({ open, onOpenChange, query, onQueryChange, items, shortcutLabel }: CommandPaletteProps) {
   const matches = filterPaletteItems(items, query);
   const choose = (item: PaletteItem) => {
     item.onSelect();
@@ -45,9 +47,11 @@ export function CommandPalette({ open, onOpenChange, query, onQueryChange, items
                 }
               }}
             />
-            <span className="lu-command-palette__hint" aria-hidden>
-              <Command size={12} />K
-            </span>
+            {shortcutLabel ? (
+              <span className="lu-command-palette__hint" aria-hidden>
+                {shortcutLabel}
+              </span>
+            ) : null}
           </div>
           <div className="lu-command-palette__list" role="listbox" aria-label="Actions">
             {matches.length === 0 ? <p className="lu-command-palette__empty">No matching actions.</p> : null}

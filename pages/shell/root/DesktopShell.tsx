@@ -878,7 +878,14 @@ export function DesktopShell({
             {documentWindow ? null : <AccountStandIn />}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
             {documentWindow ? null : (
-              <CommandPalette open={paletteOpen} onOpenChange={setPaletteOpen} query={query} onQueryChange={setQuery} items={paletteItems} />
+              <CommandPalette
+                open={paletteOpen}
+                onOpenChange={setPaletteOpen}
+                query={query}
+                onQueryChange={setQuery}
+                items={paletteItems}
+                shortcutLabel={labelsByCommand["shell.toggle_command_palette"]}
+              />
             )}
             {trashOpen && trashAvailable && surfaces.trash ? <surfaces.trash.Dialog onClose={() => setTrashOpen(false)} /> : null}
             <CloseConfirmationDialog coordinator={coordinator} />
