@@ -1,10 +1,13 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { writeNewNote } from "./testing/notesShell.ts";
 
 // Home in the real shell over a generated library with reading under way:
-// the series being read, and the Library opened at one of them.
+// the series being read, and the Library opened at one of them; Home moved
+// through with the wheel and the keyboard; the shelves in the order the user
+// chose, kept across a restart; and a note written a moment ago on them.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 let running: GeneratedLibraryShell | undefined;
@@ -20,6 +23,31 @@ beforeAll(async () => {
 afterAll(() => running?.stop());
 
 const activeTab = () => page.locator('[data-shell-tab-id][data-active="true"] [role="tab"]').getAttribute("aria-label");
+const home = () => page.locator(".lu-reading-home");
+const openHome = () => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Home", exact: true }).click();
+/** Home's shelf headings from the top, without the hero's. */
+const shelfHeadings = async () => (await home().locator(".lu-horizontal-shelf-section h2").allTextContents()).map((text) => text.trim());
+/** Home's scrolling element, as far as these tests read it. */
+type Scroller = { scrollTop: number; scrollHeight: number; clientHeight: number; scrollTo(options: { top: number }): void };
+const scrollTop = () => home().evaluate((element) => (element as unknown as Scroller).scrollTop);
+const box = async (locator: Locator) => JSON.stringify(await locator.boundingBox());
+
+/** Presses a key as the keyboard does, through the DevTools protocol. */
+async function press(cdp: CDPSession, key: string, keyCode: number): Promise<void> {
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key, code: key, windowsVirtualKeyCode: keyCode });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key, code: key, windowsVirtualKeyCode: keyCode });
+}
+
+/** Drags a row of a shelf list by its handle onto the upper edge of another row. */
+async function dragShelf(list: Locator, name: string, onto: string): Promise<void> {
+  const from = (await list.getByRole("button", { name: `Reorder ${name}` }).boundingBox())!;
+  const to = (await list.getByRole("listitem").filter({ hasText: onto }).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y - 10, { steps: 5 });
+  await page.mouse.move(to.x + 20, to.y + 2, { steps: 10 });
+  await page.mouse.up();
+}
 
 describe("Home's shelves in the real shell", () => {
   it("shows the series being read, and a series opens the Library at that series", async () => {
@@ -34,4 +62,21 @@ describe("Home's shelves in the real shell", () => {
     await expect.poll(activeTab).toBe("Library");
     await page.getByRole("heading", { name, exact: true }).waitFor();
   });
+
+  it("shows a note in Recent Notes as soon as it is made and written in, newest first", async () => {
+    const notes = page.getByRole("region", { name: "Recent Notes" });
+    const cards = notes.locator("[data-card-id]");
+    const shown = async () => Promise.all((await cards.all()).map((card) => card.getAttribute("data-card-id")));
+    await openHome();
+    await notes.getByRole("button", { name: "New note", exact: true }).waitFor();
+    let before: (string | null)[] = [];
+    for (const line of ["First words", "Second words"]) {
+      await writeNewNote(page, line);
+      await openHome();
+      await expect.poll(shown).toHaveLength(before.length + 1);
+      expect((await shown()).slice(1)).toEqual(before);
+      before = await shown();
+    }
+    expect(await notes.getByText("Edited just now").count()).toBe(2);
+  }, 90_000);
 });

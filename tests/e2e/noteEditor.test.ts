@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { showFlatList } from "./testing/notesView.ts";
-import { notesShell, openNotes } from "./testing/notesShell.ts";
+import { notesShell, writeNewNote } from "./testing/notesShell.ts";
 
 // A note written in the real shell over the real host: made from the Notes
 // tab, typed into, and found again with its text after the app restarts.
@@ -10,14 +9,7 @@ const app = notesShell("lumbrel-note-editor-");
 describe("the note editor in the real shell", () => {
   it("keeps a new note's text across a restart", async () => {
     let page = await app.start();
-    await openNotes(page);
-    await showFlatList(page);
-    await page.getByRole("button", { name: "New note", exact: true }).click();
-    const content = page.locator(".lu-notes-editor .cm-content");
-    await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
-    await content.click();
-    await page.keyboard.type("Written before the restart");
-    await expect.poll(() => content.textContent()).toContain("Written before the restart");
+    await writeNewNote(page, "Written before the restart");
     page = await app.restart();
     const again = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Written before the restart");
