@@ -63,6 +63,46 @@ describe("Home's shelves in the real shell", () => {
     await page.getByRole("heading", { name, exact: true }).waitFor();
   });
 
+  it("scrolls down with the wheel, a page with PageDown, and to its last shelf with End", async () => {
+    await openHome();
+    const last = page.getByRole("region", { name: "Recently added" });
+    await last
+      .getByRole("button", { name: /^Open / })
+      .first()
+      .waitFor({ state: "attached" });
+    expect(await scrollTop()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      // The wheel over a shelf's cards moves Home, not the shelf.
+      const cards = (await page.getByRole("region", { name: "Continue reading" }).locator(".lu-horizontal-shelf__viewport").boundingBox())!;
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: cards.x + cards.width / 2, y: cards.y + 20, deltaX: 0, deltaY: 300 });
+      await expect.poll(scrollTop).toBeGreaterThan(0);
+      await home().evaluate((element) => (element as unknown as Scroller).scrollTo({ top: 0 }));
+      await expect.poll(scrollTop).toBe(0);
+
+      // The keys move the Home the user last clicked in.
+      const greeting = (await home().getByRole("heading", { level: 1 }).boundingBox())!;
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await cdp.send("Input.dispatchMouseEvent", { type, x: greeting.x + 4, y: greeting.y + greeting.height / 2, button: "left", clickCount: 1 });
+      }
+      const { clientHeight, scrollHeight } = await home().evaluate((element) => {
+        const { clientHeight, scrollHeight } = element as unknown as Scroller;
+        return { clientHeight, scrollHeight };
+      });
+      expect(scrollHeight).toBeGreaterThan(2 * clientHeight);
+      await press(cdp, "PageDown", 34);
+      await expect.poll(scrollTop).toBeGreaterThan(clientHeight / 2);
+      await press(cdp, "End", 35);
+      await expect.poll(scrollTop).toBe(scrollHeight - clientHeight);
+      const view = (await home().boundingBox())!;
+      const shelf = (await last.boundingBox())!;
+      expect(shelf.y).toBeGreaterThanOrEqual(view.y);
+      expect(shelf.y + shelf.height).toBeLessThanOrEqual(view.y + view.height);
+    } finally {
+      await cdp.detach();
+    }
+  });
+
   it("shows a note in Recent Notes as soon as it is made and written in, newest first", async () => {
     const notes = page.getByRole("region", { name: "Recent Notes" });
     const cards = notes.locator("[data-card-id]");
