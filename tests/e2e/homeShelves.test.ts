@@ -103,6 +103,42 @@ describe("Home's shelves in the real shell", () => {
     }
   });
 
+  it("keeps its shelf switches and paging buttons where they were from one click to the next", async () => {
+    await openHome();
+    await page.getByRole("button", { name: "Customize", exact: true }).click();
+    const sheet = page.getByRole("dialog", { name: "Customize Home" });
+    const switchOf = (name: string) => sheet.getByRole("switch", { name: new RegExp(`^(Hide|Show) ${name} on Home$`) });
+    for (const name of ["Read Later", "Suggested"]) {
+      const before = await Promise.all([box(sheet), box(switchOf(name)), box(switchOf("Recently added"))]);
+      await sheet.getByRole("switch", { name: `Hide ${name} on Home` }).click();
+      await sheet.getByRole("switch", { name: `Show ${name} on Home` }).waitFor();
+      await sheet.getByText("Hidden", { exact: true }).first().waitFor();
+      expect(await Promise.all([box(sheet), box(switchOf(name)), box(switchOf("Recently added"))])).toEqual(before);
+      await expect.poll(() => sheet.getByRole("switch", { name: `Show ${name} on Home` }).isEnabled()).toBe(true);
+      await sheet.getByRole("switch", { name: `Show ${name} on Home` }).click();
+      await sheet.getByRole("switch", { name: `Hide ${name} on Home` }).waitFor();
+      await expect.poll(() => sheet.getByText("Hidden", { exact: true }).count()).toBe(0);
+      expect(await Promise.all([box(sheet), box(switchOf(name)), box(switchOf("Recently added"))])).toEqual(before);
+    }
+    await sheet.getByRole("button", { name: "Done" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    // Paging on through the shelf: its status grows by a digit, from "1-14 of 100" on, and neither button moves.
+    const shelf = page.getByRole("region", { name: "Recently added" });
+    const next = shelf.getByRole("button", { name: "Next items in Recently added" });
+    const previous = shelf.getByRole("button", { name: "Previous items in Recently added" });
+    await next.scrollIntoViewIfNeeded();
+    const status = shelf.getByRole("status");
+    await expect.poll(() => status.textContent()).toMatch(/^1-\d+ of \d{3}$/);
+    const before = await Promise.all([box(previous), box(next)]);
+    await next.click();
+    await expect.poll(() => status.textContent()).toMatch(/^[1-9]\d+-\d+ of \d{3}$/);
+    expect(await Promise.all([box(previous), box(next)])).toEqual(before);
+    await previous.click();
+    await expect.poll(() => status.textContent()).toMatch(/^1-\d+ of \d{3}$/);
+    expect(await Promise.all([box(previous), box(next)])).toEqual(before);
+  });
+
   it("shows a note in Recent Notes as soon as it is made and written in, newest first", async () => {
     const notes = page.getByRole("region", { name: "Recent Notes" });
     const cards = notes.locator("[data-card-id]");
