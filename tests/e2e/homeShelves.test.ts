@@ -155,4 +155,33 @@ describe("Home's shelves in the real shell", () => {
     }
     expect(await notes.getByText("Edited just now").count()).toBe(2);
   }, 90_000);
+
+  it("shows the shelves in the order chosen in Customize Home and in Settings, also after a restart", async () => {
+    await openHome();
+    await page.getByRole("button", { name: "Customize", exact: true }).click();
+    const sheet = page.getByRole("dialog", { name: "Customize Home" });
+    // Recently added first, above the user's own shelves, then Collections down onto Your series, taking its place.
+    await dragShelf(sheet.getByRole("list"), "Recently added", "Recent Notes");
+    await expect
+      .poll(() => shelfHeadings())
+      .toEqual(["Continue reading", "Recently added", "Recent Notes", "Read Later", "Reading Lists", "Collections", "Your Active Series", "Suggested"]);
+    await dragShelf(sheet.getByRole("list"), "Collections", "Your series");
+    await expect
+      .poll(() => shelfHeadings())
+      .toEqual(["Continue reading", "Recently added", "Recent Notes", "Read Later", "Reading Lists", "Your Active Series", "Collections", "Suggested"]);
+    await sheet.getByRole("button", { name: "Done" }).click();
+
+    await page.keyboard.press("Control+Comma");
+    const settings = page.locator(".lu-settings-surface");
+    await settings.getByRole("tab", { name: "Home" }).click();
+    await dragShelf(settings.getByRole("list", { name: "Home shelves" }), "Suggested", "Recently added");
+    const chosen = ["Continue reading", "Suggested", "Recently added", "Recent Notes", "Read Later", "Reading Lists", "Your Active Series", "Collections"];
+    await openHome();
+    await expect.poll(() => shelfHeadings()).toEqual(chosen);
+
+    page = await running!.restart();
+    page.setDefaultTimeout(20_000);
+    await page.getByRole("region", { name: "Collections" }).waitFor();
+    await expect.poll(() => shelfHeadings()).toEqual(chosen);
+  }, 120_000);
 });
