@@ -85,15 +85,19 @@ describe("Home's shelves in the real shell", () => {
       for (const type of ["mousePressed", "mouseReleased"] as const) {
         await cdp.send("Input.dispatchMouseEvent", { type, x: greeting.x + 4, y: greeting.y + greeting.height / 2, button: "left", clickCount: 1 });
       }
-      const { clientHeight, scrollHeight } = await home().evaluate((element) => {
-        const { clientHeight, scrollHeight } = element as unknown as Scroller;
-        return { clientHeight, scrollHeight };
-      });
-      expect(scrollHeight).toBeGreaterThan(2 * clientHeight);
+      const clientHeight = await home().evaluate((element) => (element as unknown as Scroller).clientHeight);
+      expect(await home().evaluate((element) => (element as unknown as Scroller).scrollHeight)).toBeGreaterThan(2 * clientHeight);
       await press(cdp, "PageDown", 34);
       await expect.poll(scrollTop).toBeGreaterThan(clientHeight / 2);
       await press(cdp, "End", 35);
-      await expect.poll(scrollTop).toBe(scrollHeight - clientHeight);
+      await expect
+        .poll(() =>
+          home().evaluate((element) => {
+            const { scrollTop, clientHeight, scrollHeight } = element as unknown as Scroller;
+            return scrollHeight - clientHeight - scrollTop;
+          }),
+        )
+        .toBeLessThan(1);
       const view = (await home().boundingBox())!;
       const shelf = (await last.boundingBox())!;
       expect(shelf.y).toBeGreaterThanOrEqual(view.y);
