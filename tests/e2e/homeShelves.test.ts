@@ -2,7 +2,8 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
-import { writeNewNote } from "./testing/notesShell.ts";
+import { openNotes } from "./testing/notesShell.ts";
+import { showFlatList, writeNewNote } from "./testing/notesView.ts";
 
 // Home in the real shell over a generated library with reading under way:
 // the series being read, and the Library opened at one of them; Home moved
@@ -151,7 +152,10 @@ describe("Home's shelves in the real shell", () => {
     await notes.getByRole("button", { name: "New note", exact: true }).waitFor();
     let before: (string | null)[] = [];
     for (const line of ["First words", "Second words"]) {
-      await writeNewNote(page, line);
+      await openNotes(page);
+      await showFlatList(page);
+      const content = await writeNewNote(page, line);
+      await expect.poll(() => content.textContent()).toContain(line);
       await openHome();
       await expect.poll(shown).toHaveLength(before.length + 1);
       expect((await shown()).slice(1)).toEqual(before);

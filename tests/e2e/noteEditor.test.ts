@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { notesShell, writeNewNote } from "./testing/notesShell.ts";
+import { showFlatList, writeNewNote } from "./testing/notesView.ts";
+import { notesShell, openNotes } from "./testing/notesShell.ts";
 
 // A note written in the real shell over the real host: made from the Notes
 // tab, typed into, and found again with its text after the app restarts.
@@ -9,7 +10,10 @@ const app = notesShell("lumbrel-note-editor-");
 describe("the note editor in the real shell", () => {
   it("keeps a new note's text across a restart", async () => {
     let page = await app.start();
-    await writeNewNote(page, "Written before the restart");
+    await openNotes(page);
+    await showFlatList(page);
+    const content = await writeNewNote(page, "Written before the restart");
+    await expect.poll(() => content.textContent()).toContain("Written before the restart");
     page = await app.restart();
     const again = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Written before the restart");

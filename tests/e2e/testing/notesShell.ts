@@ -4,10 +4,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect } from "vitest";
 import { startShell, type RunningShell } from "./shellHarness.ts";
-import { showFlatList } from "./notesView.ts";
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -39,16 +38,3 @@ export function notesShell(prefix: string) {
 
 export const openNotes = (page: Page) =>
   page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
-
-/** Makes a new note from the Notes tab's flat list and types `text` into it; answers the note's editable content. */
-export async function writeNewNote(page: Page, text: string): Promise<Locator> {
-  await openNotes(page);
-  await showFlatList(page);
-  await page.getByRole("button", { name: "New note", exact: true }).click();
-  const content = page.locator(".lu-notes-editor .cm-content");
-  await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
-  await content.click();
-  await page.keyboard.type(text);
-  await expect.poll(() => content.textContent()).toContain(text);
-  return content;
-}

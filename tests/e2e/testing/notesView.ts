@@ -1,9 +1,21 @@
 // A new library opens Notes on its collections; steps that read or create from
-// the flat list switch to it first.
+// the flat list switch to it first, and a note is written there as a user
+// types.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 export async function showFlatList(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Notes view settings" }).filter({ visible: true }).click();
   await page.getByRole("menuitem", { name: "Flat view" }).click();
+}
+
+/** Makes a note from the flat list and types into its body a key at a time; answers the editor's content. */
+export async function writeNewNote(page: Page, text: string): Promise<Locator> {
+  await page.getByRole("button", { name: "New note", exact: true }).first().click();
+  const content = page.locator(".lu-notes-editor .cm-content");
+  await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
+  await content.click();
+  await page.keyboard.type(text);
+  return content;
 }
