@@ -8,7 +8,7 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
-import { findDocument } from "../documents/documentRecords.ts";
+import { documentListingChanges, findDocument } from "../documents/documentRecords.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
 import { ContentStore } from "../intake/contentStore.ts";
@@ -207,7 +207,7 @@ export function prepareNoteGallery(
 }
 
 export const noteGalleryChangeKind: CaptureKind = {
-  changes: (payload) => [{ family: "documents", ids: [(payload as unknown as ChangePayload).note_id] }],
+  changes: (payload) => documentListingChanges((payload as unknown as ChangePayload).note_id),
   apply(db, payload) {
     const { note_id: noteId, revision, assets, primary } = payload as unknown as ChangePayload;
     if (!findDocument(db, noteId)) throw new CaptureRefusal("not_found");

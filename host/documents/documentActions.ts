@@ -8,7 +8,7 @@ import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { findDocument } from "./documentRecords.ts";
+import { documentListingChanges, findDocument } from "./documentRecords.ts";
 
 // Creating, renaming, trashing and restoring documents and ensuring a
 // readable's notebook, as prepared captures: checked when prepared, applied
@@ -128,6 +128,6 @@ function apply(db: DatabaseSync, value: JsonValue): void {
 }
 
 export const DOCUMENT_ACTION_CAPTURE: CaptureKind = {
-  changes: (value) => [{ family: "documents", ids: [actionTarget(value as unknown as Payload)] }],
+  changes: (value) => documentListingChanges(actionTarget(value as unknown as Payload)),
   apply,
 };

@@ -6,7 +6,7 @@ import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { storeNoteText } from "../search/noteTextIndex.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { requireDocument, type DocumentRow } from "./documentRecords.ts";
+import { documentListingChanges, requireDocument, type DocumentRow } from "./documentRecords.ts";
 
 // The bodies of a workspace's documents. A body read once stays in memory as
 // a shared document, so an update is applied to it and appended to its rows in
@@ -126,7 +126,7 @@ export class DocumentBodies {
       Y.applyUpdate(body.doc, update);
       if (body.doc.store.pendingStructs !== null || body.doc.store.pendingDs !== null) throw invalidUpdate();
       const version = body.version + 1;
-      this.#workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
+      this.#workspace.write(documentListingChanges(row.id), (db) => {
         prepared(db, "INSERT INTO document_updates (document_id, epoch, version, body) VALUES (?, ?, ?, ?)").run(row.id, body.epoch, version, update);
         prepared(db, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, ?, ?, ?, ?)").run(
           operationId,
@@ -158,7 +158,7 @@ export class DocumentBodies {
     const doc = documentOf([state]);
     const snapshot = Y.encodeStateAsUpdate(doc);
     const epoch = row.history_epoch + 1;
-    this.#workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
+    this.#workspace.write(documentListingChanges(row.id), (db) => {
       prepared(db, "DELETE FROM document_updates WHERE document_id = ?").run(row.id);
       prepared(
         db,

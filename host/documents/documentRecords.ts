@@ -1,6 +1,7 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from "node:sqlite";
 import { HostCommandError } from "../errors.ts";
 import type { BodyContext, NativeDocument } from "../../contracts/documentResults.ts";
+import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
@@ -31,6 +32,15 @@ export interface DocumentRow {
 export const OWNER_PRINCIPAL = "owner";
 /** A personal library has one editing session generation for every document. */
 export const SESSION_GENERATION = 1;
+
+/**
+ * What a change to how a document lists touches (its text, title, cover or lifecycle): the document, and Home, whose
+ * Recent Notes lists documents by their last edit and is read again on Home's changes.
+ */
+export const documentListingChanges = (id: string): ChangeEntry[] => [
+  { family: "documents", ids: [id] },
+  { family: "home", ids: null },
+];
 
 export const documentMissing = () => new HostCommandError("This document is not in the open library.", { workspaceErrorCode: "workspace_invalid_action" });
 

@@ -4,7 +4,7 @@ import type { BodyContext, RecoveredDocument, RecoveryBasis, RecoveryPage } from
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import type { DocumentRow } from "./documentRecords.ts";
+import { documentListingChanges, type DocumentRow } from "./documentRecords.ts";
 
 // Writing a session could not merge or must not lose is retained here under
 // its operation identity, once, until the user recovers or discards it from
@@ -82,7 +82,7 @@ export function recoverAsDocument(workspace: WorkspaceSession, requestKey: strin
     { kind: string; body: Uint8Array } | undefined;
   if (!retained) throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
   const id = randomUUID();
-  workspace.write([{ family: "documents", ids: [id] }], (inside) => {
+  workspace.write(documentListingChanges(id), (inside) => {
     prepared(
       inside,
       `INSERT INTO documents (id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at)

@@ -1,7 +1,7 @@
 // Home's customisation sheet: which shelves show and in which order, each
 // change saved at once, and a way back to the defaults.
 
-import { findSingleMoveAmong } from "../core/data/presentationPreferences.ts";
+import { findSingleMove } from "../core/data/presentationPreferences.ts";
 import { CustomizeSheet } from "../core/kit/CustomizeSheet.tsx";
 import { OrderableVisibilityList } from "../core/kit/OrderableVisibilityList.tsx";
 import type { HomeCustomization } from "./homeCustomization.ts";
@@ -9,7 +9,6 @@ import type { HomeSectionDescriptor } from "./homeHost.ts";
 
 export function HomeCustomizeSheet({ sections, customization }: { sections: readonly HomeSectionDescriptor[]; customization: HomeCustomization }) {
   const saving = customization.customizationSaving;
-  const movable = sections.filter((section) => section.visible && section.canReorder).map((section) => section.id);
   return (
     <CustomizeSheet
       title="Customize Home"
@@ -32,7 +31,11 @@ export function HomeCustomizeSheet({ sections, customization }: { sections: read
         }))}
         onVisibilityChange={(id) => customization.onToggleSectionVisibility(id)}
         onReorder={(ids) => {
-          const move = findSingleMoveAmong(movable, ids);
+          // The host places a moved shelf by its index among all of them, hidden ones and Reading Now included, as listed here.
+          const move = findSingleMove(
+            sections.map((section) => section.id),
+            ids,
+          );
           if (move) customization.onMoveSectionToIndex(move.id, move.targetIndex);
         }}
       />

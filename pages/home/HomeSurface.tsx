@@ -1,5 +1,5 @@
 // The Home surface: a greeting, the book to pick up again with the Reading
-// Now shelf, and the shelves the host lists, personal ones first.
+// Now shelf, and the shelves the host lists, in the order the user chose.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../core/agent/surfaceFeature.ts";
@@ -15,7 +15,7 @@ import { describeHomeFeature, type PanelShelf, type PanelShelfState } from "./ho
 import { summarizeHomeFilters } from "./homeFilters.ts";
 import { HomeFilterChips, HomeFiltersSheet, SurfaceFilterTrigger, type HomeFilterControls } from "./HomeFilters.tsx";
 import type { HomeOverview, HomeSectionDescriptor } from "./homeHost.ts";
-import { descriptorTexts, homeGreeting, homeShelfGroups, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
+import { descriptorTexts, homeGreeting, homeShelfRuns, shelfTexts, WINDOWED_SHELVES } from "./homeView.ts";
 import { HorizontalShelfSection } from "./HorizontalShelfSection.tsx";
 import { useContinueCardFocus } from "./useContinueCardFocus.ts";
 import { useContinueViewBinding } from "./useContinueViewBinding.ts";
@@ -320,7 +320,7 @@ export function HomeSurface(props: HomeSurfaceProps) {
       windowLoading: state.loading,
       resolvedOnce: state.resolved,
     });
-    const shown = new Set(display ? [...display.groups.personal, ...display.groups.rest].map((entry) => entry.id) : []);
+    const shown = new Set(display ? display.runs.flatMap((run) => run.shelves.map((entry) => entry.id)) : []);
     return describeHomeFeature(request, {
       filters: filterState.filters,
       controls: {
@@ -449,7 +449,7 @@ const NOT_LOADED: PanelShelfState = { initialLoading: false, windowLoading: fals
 
 type WholeShelves = ReadonlyMap<string, (entry: HomeSectionDescriptor) => ReactNode>;
 
-/** Whether Reading Now shows, and the shelves below it that show, in their groups. */
+/** Whether Reading Now shows, and the shelves below it that show, in their runs. */
 function homeDisplay(overview: HomeOverview, states: Record<CardWindowSection, ContinueWindowState>, wholeShelves: WholeShelves) {
   const { sections, activeReadCount, hasLibraryItems } = overview;
   const reading = states.continue;
@@ -459,8 +459,8 @@ function homeDisplay(overview: HomeOverview, states: Record<CardWindowSection, C
   const suggested = states.suggested;
   const slots = new Set<string>(["readLater", "recentlyAdded", ...wholeShelves.keys()]);
   if (firstLoad(suggested) || (suggested.knownTotal ?? 0) > 0 || (suggested.error !== null && !suggested.resolved)) slots.add("suggested");
-  const groups = hasLibraryItems ? homeShelfGroups(sections, slots) : { personal: [], rest: [] };
-  return { readingShown, groups };
+  const runs = hasLibraryItems ? homeShelfRuns(sections, slots) : [];
+  return { readingShown, runs };
 }
 
 const firstLoad = (state: ContinueWindowState) => state.loading && !state.resolved;
@@ -488,7 +488,7 @@ interface HomeSectionsProps {
 
 function HomeSections(props: HomeSectionsProps) {
   const { display, sections, hasLibraryItems, states, hero, shelf, open, menus, onCardInteractionChange, openImport, openLibrary, wholeShelves } = props;
-  const { readingShown, groups } = display;
+  const { readingShown, runs } = display;
   const descriptor = (id: string) => sections.find((entry) => entry.id === id);
   const reading = states.continue;
   const windowed = (entry: HomeSectionDescriptor) => {
@@ -538,13 +538,15 @@ function HomeSections(props: HomeSectionsProps) {
           )}
         </div>
       )}
-      {groups.personal.map(windowed)}
-      {groups.rest.length > 0 ? (
-        <p className="lu-reading-home__zone" aria-hidden="true">
-          From your shelves
-        </p>
-      ) : null}
-      {groups.rest.map(windowed)}
+      {/* One flat list, so that a shelf keeps its state when the runs around it change. */}
+      {runs.flatMap((run) => [
+        run.personal ? null : (
+          <p key={`zone:${run.shelves[0]!.id}`} className="lu-reading-home__zone" aria-hidden="true">
+            From your shelves
+          </p>
+        ),
+        ...run.shelves.map(windowed),
+      ])}
     </>
   );
 }

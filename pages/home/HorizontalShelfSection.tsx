@@ -77,7 +77,7 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
       <PageButton label={definition.labels.previous} disabled={state.initialLoading || !shelf.canGoPrevious} onClick={shelf.goPrevious}>
         ‹
       </PageButton>
-      <span role="status" aria-live="polite">
+      <span role="status" aria-live="polite" className="lu-horizontal-shelf-section__status" style={{ minWidth: `${widestStatus(state.totalItems)}ch` }}>
         {state.initialLoading ? "Loading…" : shelf.statusText}
       </span>
       <PageButton label={definition.labels.next} disabled={state.initialLoading || !shelf.canGoNext} onClick={shelf.goNext}>
@@ -124,6 +124,12 @@ export function HorizontalShelfSection<T>({ definition, state }: { readonly defi
     </SurfaceSection>
   );
 }
+
+/** The length of the longest status the shelf can show, so that the paging buttons stay put as it pages. */
+const widestStatus = (total: number) => {
+  const count = String(Math.max(0, total));
+  return `${count}-${count} of ${count}`.length;
+};
 
 function PageButton({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
   return (

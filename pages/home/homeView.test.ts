@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { homeGreeting, homeShelfGroups } from "./homeView.ts";
+import { homeGreeting, homeShelfRuns } from "./homeView.ts";
 
 const at = (hour: number, minute = 0) => new Date(2026, 5, 17, hour, minute);
 
@@ -13,19 +13,44 @@ describe("the Home view", () => {
     { now: at(10), lastOpened: new Date(2026, 3, 19, 10).toISOString(), greeting: "Good morning" },
   ])("greets with $greeting", ({ now, lastOpened, greeting }) => expect(homeGreeting(lastOpened, now)).toBe(greeting));
 
-  it("puts the personal shelves first, each group in the host's order, leaving out hidden and slotless ones", () => {
-    const descriptor = (id: string, visible = true) => ({ id, label: id, visible, canHide: true, canReorder: true });
-    const groups = homeShelfGroups(
+  const descriptor = (id: string, visible = true) => ({ id, label: id, visible, canHide: true, canReorder: true });
+  const ALL_SLOTS = new Set(["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"]);
+  // Each run as its ids, a library run marked with the zone label it is shown under.
+  const shown = (ids: readonly (string | readonly [string, boolean])[], slots: ReadonlySet<string> = ALL_SLOTS) =>
+    homeShelfRuns(
+      ids.map((entry) => (typeof entry === "string" ? descriptor(entry) : descriptor(...entry))),
+      slots,
+    ).map((run) => (run.personal ? run.shelves.map((shelf) => shelf.id) : ["From your shelves", ...run.shelves.map((shelf) => shelf.id)]));
+  it.each([
+    [
+      "the default order: the user's own shelves, then the library's under their label",
+      ["continue", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested", "recentlyAdded"],
       [
-        descriptor("continue"),
-        descriptor("suggested"),
-        descriptor("readLater"),
-        descriptor("activeSeries"),
-        descriptor("recentlyAdded"),
-        descriptor("collections", false),
+        ["recentNotes", "readLater", "readingLists", "collections"],
+        ["From your shelves", "activeSeries", "suggested", "recentlyAdded"],
       ],
-      new Set(["continue", "suggested", "readLater", "recentlyAdded", "collections"]),
-    );
-    expect([groups.personal.map((entry) => entry.id), groups.rest.map((entry) => entry.id)]).toEqual([["readLater"], ["suggested", "recentlyAdded"]]);
+    ],
+    [
+      "a library shelf moved first leads, and the library shelves after the user's own are labelled again",
+      ["continue", "recentlyAdded", "recentNotes", "readLater", "readingLists", "collections", "activeSeries", "suggested"],
+      [
+        ["From your shelves", "recentlyAdded"],
+        ["recentNotes", "readLater", "readingLists", "collections"],
+        ["From your shelves", "activeSeries", "suggested"],
+      ],
+    ],
+    ["only the user's own shelves: no label", ["continue", "collections", "readLater"], [["collections", "readLater"]]],
+    [
+      "hidden shelves leave no run behind",
+      ["continue", "suggested", ["readLater", false], "recentlyAdded", "collections"],
+      [["From your shelves", "suggested", "recentlyAdded"], ["collections"]],
+    ],
+  ] as const)("%s", (_case, order, runs) => expect(shown(order)).toEqual(runs));
+
+  it("leaves out the shelves without a slot", () => {
+    expect(shown(["continue", "suggested", "readLater", "activeSeries"], new Set(["continue", "readLater", "activeSeries"]))).toEqual([
+      ["readLater"],
+      ["From your shelves", "activeSeries"],
+    ]);
   });
 });

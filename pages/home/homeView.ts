@@ -15,13 +15,26 @@ export function homeGreeting(heroLastOpenedAt: unknown, now: Date): string {
 
 const PERSONAL_SHELF_IDS: readonly string[] = ["recentNotes", "readLater", "readingLists", "collections"];
 
-/** The visible shelves below Reading Now that have a slot, the personal ones first, each group in the host's order. */
-export function homeShelfGroups(descriptors: readonly HomeSectionDescriptor[], slots: ReadonlySet<string>) {
+/** A stretch of shelves next to each other on Home that are all the user's own, or all drawn from the library. */
+export interface HomeShelfRun {
+  readonly personal: boolean;
+  readonly shelves: readonly HomeSectionDescriptor[];
+}
+
+/**
+ * The visible shelves below Reading Now that have a slot, in the host's order, which is the order the user chose; cut
+ * into runs so that each run of library shelves can be labelled as such.
+ */
+export function homeShelfRuns(descriptors: readonly HomeSectionDescriptor[], slots: ReadonlySet<string>): HomeShelfRun[] {
   const shown = descriptors.filter((descriptor) => descriptor.id !== "continue" && descriptor.visible && slots.has(descriptor.id));
-  return {
-    personal: shown.filter((descriptor) => PERSONAL_SHELF_IDS.includes(descriptor.id)),
-    rest: shown.filter((descriptor) => !PERSONAL_SHELF_IDS.includes(descriptor.id)),
-  };
+  const runs: { personal: boolean; shelves: HomeSectionDescriptor[] }[] = [];
+  for (const descriptor of shown) {
+    const personal = PERSONAL_SHELF_IDS.includes(descriptor.id);
+    const last = runs.at(-1);
+    if (last?.personal === personal) last.shelves.push(descriptor);
+    else runs.push({ personal, shelves: [descriptor] });
+  }
+  return runs;
 }
 
 export interface WindowedShelfLook {
