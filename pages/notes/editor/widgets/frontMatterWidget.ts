@@ -9,6 +9,7 @@ import { noteBlockIndexField } from "../../dialect/blockIndex.ts";
 import { writeFrontMatter, type FrontMatterRow } from "../../dialect/blocks.ts";
 import { scanMarkdownLinks, scanWikiLinks, unescapeMarkdownLabel } from "../../dialect/inline.ts";
 import { modeOf, noteEditorModeFacet } from "../editorModes.ts";
+import { isSourceRevealed, revealedSourceField } from "./mediaState.ts";
 import { attachSourceCover, releaseSourceCovers, resolveSourceLink, NoteSourceIconWidget } from "./sourceLinks.ts";
 
 export type FrontMatterValueType = "text" | "list" | "date" | "number" | "checkbox";
@@ -383,6 +384,8 @@ function frontMatterDecorations(state: EditorState): DecorationSet {
   const mode = modeOf(state);
   const block = state.field(noteBlockIndexField).frontMatterBlock;
   if ((mode !== "live" && mode !== "read") || !block?.rows) return Decoration.none;
+  // Front matter being typed stays text until the caret leaves it.
+  if (mode === "live" && isSourceRevealed(state, block.from, block.to)) return Decoration.none;
   return Decoration.set([
     Decoration.replace({ widget: new FrontMatterTableWidget(block.rows, block.from, block.to, mode === "read"), block: true }).range(block.from, block.to),
   ]);
@@ -391,7 +394,9 @@ function frontMatterDecorations(state: EditorState): DecorationSet {
 export const frontMatterWidgetField = StateField.define<DecorationSet>({
   create: frontMatterDecorations,
   update: (value, transaction) =>
-    transaction.docChanged || transaction.startState.facet(noteEditorModeFacet) !== transaction.state.facet(noteEditorModeFacet)
+    transaction.docChanged ||
+    transaction.startState.facet(noteEditorModeFacet) !== transaction.state.facet(noteEditorModeFacet) ||
+    transaction.startState.field(revealedSourceField, false) !== transaction.state.field(revealedSourceField, false)
       ? frontMatterDecorations(transaction.state)
       : value,
   provide: (field) => [EditorView.decorations.from(field), EditorView.atomicRanges.of((view) => view.state.field(field))],
