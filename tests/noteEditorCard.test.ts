@@ -154,6 +154,14 @@ describe("the note editor card", () => {
     await expect.poll(place).toEqual({ scrolled: true, caretLine: "120" });
   });
 
+  it("offers the refresh that the message of a note gone elsewhere asks for as a button", async () => {
+    const { mount } = await openCard();
+    await mount({ userNote: null, error: "This note is no longer available. Refresh Notes." });
+    await expect.poll(() => page!.locator(".lu-notes-editor-card__empty").textContent()).toBe("This note is no longer available. Refresh Notes");
+    await page!.getByRole("button", { name: "Refresh Notes" }).click();
+    expect(await fixture("(f) => f.calls")).toEqual(["refresh"]);
+  });
+
   it("opens a drawing asked for during a save once the save has ended", async () => {
     const { mount } = await openCard();
     await mount({ saving: true });

@@ -2,9 +2,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../pages/core/testing/chromium.ts";
-import { hostBridge } from "./testing/hostBridge.ts";
 import { realHostPerTest } from "./testing/hostHarness.ts";
 import { createNote, hostInvoker } from "./testing/hostDocuments.ts";
+import { sharedEditorWindow } from "./testing/sharedEditorWindow.ts";
 
 // Two windows editing one note through the real host: each page's note editor
 // is bound to its own session, whose bridge hands every command to the host.
@@ -34,41 +34,7 @@ const fixture =
       [run.toString(), args] as const,
     ) as Promise<Awaited<T>>;
 
-async function editorWindow(noteId: string): Promise<Page> {
-  const page = await chromium.browser().newPage();
-  page.setDefaultTimeout(15_000);
-  // Both windows count as the one the user is in, as two windows side by side on two screens would.
-  await (await page.context().newCDPSession(page)).send("Emulation.setFocusEmulationEnabled", { enabled: true });
-  const bridge = hostBridge(real.host, real.generation);
-  const subscriptions = new Map<number, () => void>();
-  let next = 0;
-  await page.exposeFunction("hostInvoke", (command: string, args: Record<string, unknown>) => bridge.invoke(command, args));
-  await page.exposeFunction("hostSubscribe", async (eventName: string, options: Record<string, unknown>) => {
-    const id = ++next;
-    const release = await bridge.subscribe(
-      eventName,
-      (payload) =>
-        void page
-          .evaluate(([to, value]) => (globalThis as never as { deliverHostEvent(i: number, p: unknown): void }).deliverHostEvent(to as number, value), [
-            id,
-            payload,
-          ] as const)
-          .catch(() => {}),
-      options,
-    );
-    subscriptions.set(id, release);
-    return id;
-  });
-  await page.exposeFunction("hostUnsubscribe", (id: number) => subscriptions.get(id)?.());
-  await page.goto(`${chromium.origin()}/notes/editor/testing/editorFixture.html`);
-  await page.waitForFunction(() => "fixture" in globalThis);
-  await page.evaluate(([generation, id]) => (globalThis as unknown as { fixture: Fixture }).fixture.mountShared(generation, id), [
-    real.generation,
-    noteId,
-  ] as const);
-  await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
-  return page;
-}
+const editorWindow = (noteId: string) => sharedEditorWindow(chromium.browser(), chromium.origin(), real.host, real.generation, noteId);
 
 const text = (page: Page) => page.evaluate(() => (globalThis as unknown as { fixture: Fixture }).fixture.text());
 

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { showFlatList } from "./testing/notesView.ts";
-import { notesShell, openNotes } from "./testing/notesShell.ts";
+import { notesShell, openNewNote } from "./testing/notesShell.ts";
 
 // A hand drawing made in a note in the real shell over the real host: drawn
 // in the drawing dialog, saved, shown in the note as the host's image of it,
@@ -19,12 +18,7 @@ const drawingImageWidth = (page: Page) =>
 describe("a note's drawing in the real shell", () => {
   it("is drawn, saved, shown from the host and shown again after a restart", async () => {
     let page = await app.start();
-    await openNotes(page);
-    await showFlatList(page);
-    await page.getByRole("button", { name: "New note", exact: true }).click();
-    const content = page.locator(".lu-notes-editor .cm-content");
-    await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
-    await content.click();
+    const content = await openNewNote(page);
     await page.keyboard.type("Sketch below");
     await content.click({ button: "right" });
     await page.getByRole("menuitem", { name: "Insert" }).click();

@@ -1,21 +1,32 @@
 import { describe, expect, it } from "vitest";
-import { showFlatList, writeNewNote } from "./testing/notesView.ts";
-import { notesShell, openNotes } from "./testing/notesShell.ts";
+import { notesShell, openNewNote } from "./testing/notesShell.ts";
 
 // A note written in the real shell over the real host: made from the Notes
 // tab, typed into, and found again with its text after the app restarts.
 
 const app = notesShell("lumbrel-note-editor-");
+const linking = notesShell("lumbrel-note-links-");
 
 describe("the note editor in the real shell", () => {
   it("keeps a new note's text across a restart", async () => {
     let page = await app.start();
-    await openNotes(page);
-    await showFlatList(page);
-    const content = await writeNewNote(page, "Written before the restart");
+    const content = await openNewNote(page);
+    await page.keyboard.type("Written before the restart");
     await expect.poll(() => content.textContent()).toContain("Written before the restart");
     page = await app.restart();
     const again = page.locator(".lu-notes-editor .cm-content");
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Written before the restart");
+  }, 120_000);
+
+  it("keeps the open note when a wiki link names no note, and says the link leads nowhere", async () => {
+    const page = await linking.start();
+    const content = await openNewNote(page);
+    await page.keyboard.type("See [[Nowhere]] now");
+    const link = content.locator(".cm-lu-note-wiki-link");
+    await expect.poll(() => link.textContent()).toBe("Nowhere");
+    await link.click({ modifiers: ["Control"] });
+    await expect.poll(() => page.getByRole("status").filter({ hasText: "This note or notebook could not be found." }).count()).toBe(1);
+    expect(await content.textContent()).toContain("See Nowhere now");
+    expect(await page.getByText("This note is no longer available.").count()).toBe(0);
   }, 120_000);
 });

@@ -60,6 +60,8 @@ export interface NoteEditorCardProps {
   readonly onRegisterEditorAgentContextProvider?: (provider: EditorAgentContextProvider) => () => void;
   readonly onSave: () => Promise<unknown>;
   readonly onRefreshHighlights?: () => void;
+  /** Reads the notes list and the selected note again, for an error that asks for it. */
+  readonly onRefreshNotes?: () => void;
   readonly onPrepareRegenerateNote?: (noteId: string) => Promise<RegenerationPreparation>;
   readonly onRegenerateNote?: (prepared: RegenerationPreparation) => Promise<unknown>;
   readonly onRenameUserNote?: (name: string) => Promise<string | null | undefined> | null | undefined;
@@ -120,6 +122,21 @@ export function noteEditorMode(sourceMode: boolean, readMode: boolean): NoteEdit
   if (sourceMode && readMode) return "source-read";
   if (sourceMode) return "source";
   return readMode ? "read" : "live";
+}
+
+const REFRESH_NOTES = "Refresh Notes.";
+
+/** An error whose last sentence asks to refresh the notes offers that as a button. */
+function ErrorLine({ text, onRefreshNotes }: { text: string; onRefreshNotes?: (() => void) | undefined }) {
+  if (!onRefreshNotes || !text.endsWith(` ${REFRESH_NOTES}`)) return <p className="diag">{text}</p>;
+  return (
+    <p className="diag">
+      {text.slice(0, -REFRESH_NOTES.length)}
+      <Button variant="ghost" size="sm" onClick={onRefreshNotes}>
+        Refresh Notes
+      </Button>
+    </p>
+  );
 }
 
 export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
@@ -369,7 +386,7 @@ export function NoteEditorCard(props: NoteEditorCardProps): ReactNode {
           <NoteEditorLoadingShell />
         ) : (
           <div className="lu-notes-editor-card__empty">
-            {shown ? <p className="diag">{shown}</p> : null}
+            {shown ? <ErrorLine text={shown} onRefreshNotes={props.onRefreshNotes} /> : null}
             <EmptyState icon={<FileText size={28} />} title={props.emptyTitle ?? ""} description={props.emptyDescription} />
           </div>
         )}

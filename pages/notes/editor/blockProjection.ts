@@ -1,8 +1,9 @@
 // Block widgets (diagrams, display math, tables) come from a state field, yet
 // which blocks are worth drawing depends on what the view shows: a view plugin
 // hands the visible ranges, widened by forty lines, to the field, which draws
-// the blocks inside them only. Arrow keys enter a drawn table's cells instead
-// of jumping over it.
+// the blocks inside them only. A block whose source is revealed, as one being
+// typed is, stays text until the caret leaves it. Arrow keys enter a drawn
+// table's cells instead of jumping over it.
 
 import { EditorSelection, StateEffect, StateField, type EditorState, type Extension } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, keymap, type DecorationSet, type ViewUpdate } from "@codemirror/view";
@@ -65,10 +66,14 @@ export function blocksWithin<T extends { from: number; to: number }>(blocks: rea
   return [...taken];
 }
 
+/** A display formula shows its source while the selection touches it or its source is revealed (asked for, or being typed). */
+const mathShowsSource = (state: EditorState, block: { from: number; to: number }) =>
+  rangesTouch(state.selection.ranges, block.from, block.to) || isSourceRevealed(state, block.from, block.to);
+
 function selectionKeys(state: EditorState, index: NoteBlockIndex, ranges: readonly ProjectionRange[]) {
   if (modeOf(state) !== "live") return { mermaid: "", math: "" };
   const mermaid = blocksWithin(index.mermaidBlocks, ranges).filter((block) => isSourceRevealed(state, block.from, block.to));
-  const math = blocksWithin(index.mathBlocks, ranges).filter((block) => rangesTouch(state.selection.ranges, block.from, block.to));
+  const math = blocksWithin(index.mathBlocks, ranges).filter((block) => mathShowsSource(state, block));
   return { mermaid: keyOf(mermaid), math: keyOf(math) };
 }
 
@@ -94,7 +99,7 @@ export function buildProjectionDecorations(state: EditorState, ranges: readonly 
     placed.push({ ...block, kind: 0, decoration: Decoration.replace({ widget: new MermaidDiagramWidget(block, readOnly, isSelected), block: true }) });
   }
   for (const block of blocksWithin(index.mathBlocks, ranges)) {
-    if (live && rangesTouch(state.selection.ranges, block.from, block.to)) continue;
+    if (live && mathShowsSource(state, block)) continue;
     placed.push({
       ...block,
       kind: 1,
@@ -102,6 +107,7 @@ export function buildProjectionDecorations(state: EditorState, ranges: readonly 
     });
   }
   for (const block of blocksWithin(index.tableBlocks, ranges)) {
+    if (live && isSourceRevealed(state, block.from, block.to)) continue;
     placed.push({ ...block, kind: 2, decoration: Decoration.replace({ widget: new MarkdownTableWidget(block, readOnly), block: true }) });
   }
   placed.sort((a, b) => a.from - b.from || a.to - b.to || a.kind - b.kind);

@@ -180,7 +180,7 @@ export function buildLivePreviewDecorations(view: EditorView, index: NoteBlockIn
       }
 
       const math = maths.at(number);
-      if (math && !touched(math.from, math.to)) {
+      if (math && !touched(math.from, math.to) && !isSourceRevealed(state, math.from, math.to)) {
         flush();
         continue;
       }
@@ -190,7 +190,8 @@ export function buildLivePreviewDecorations(view: EditorView, index: NoteBlockIn
       if (callout) {
         const edges = `${number === callout.startLine ? " cm-lu-markdown-callout-start-line" : ""}${number === callout.endLine ? " cm-lu-markdown-callout-end-line" : ""}`;
         row(`cm-lu-markdown-callout-line cm-lu-markdown-callout-${callout.kind}${edges}`);
-        if (number === callout.startLine) {
+        // A title line being typed stays text until the caret leaves it.
+        if (number === callout.startLine && !(live && isSourceRevealed(state, line.from, line.to))) {
           add(line.from, line.to, Decoration.replace({ widget: new CalloutTitleWidget(callout.kind, callout.title) }));
           flush();
           continue;

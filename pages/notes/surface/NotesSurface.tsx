@@ -614,6 +614,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
       onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
       onSave={() => props.onSave?.() ?? Promise.resolve()}
       onRefreshHighlights={props.onRefreshHighlights}
+      onRefreshNotes={props.onRefresh ? () => void props.onRefresh!().catch(() => {}) : undefined}
       onPrepareRegenerateNote={props.onPrepareRegenerateNote}
       onRegenerateNote={props.onRegenerateNote}
       onRenameUserNote={props.onRenameUserNote}

@@ -4,9 +4,10 @@
 // resolved, so a failed save keeps the note on screen with its writing.
 
 import { useCallback, useRef } from "react";
-import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
+import { findNotePageSummary, findUserNoteSummary, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
+import { resolveNoteLinkTarget, type NoteTargetLookups } from "../../core/bridge/noteLinkTargets.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch } from "./guardedSwitch.ts";
@@ -20,6 +21,8 @@ import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 
 export const CANVAS_UNAVAILABLE = "Canvas is unavailable in this workspace.";
+
+const NOTE_TARGET_LOOKUPS: NoteTargetLookups = { findUserNoteSummary, findNotePageSummary, resolveNoteOpenTarget };
 
 export interface NotesWorkspaceViewProps {
   readonly tabId: string;
@@ -79,10 +82,20 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     },
     [notify, select, openNoteById],
   );
+  // The list is read again first, so a note made elsewhere a moment ago is found; a link to
+  // nothing leaves the open note in place and says so.
   const openWikiLink = useCallback(
     (target: WikiLinkTarget) =>
-      select(target.kind === "readable" ? { kind: "readable", readableId: target.readableId } : { kind: "user", noteName: target.noteName }),
-    [select],
+      void store
+        .loadNotebookList()
+        .catch(() => {})
+        .then(() => resolveNoteLinkTarget(target, store.getState(), NOTE_TARGET_LOOKUPS))
+        .then((result) => {
+          if (!result.ok) return notify("info", result.message);
+          const found = result.target;
+          select(found.kind === "readable" ? { kind: "readable", readableId: found.readableId } : { kind: "user", noteName: found.noteName });
+        }),
+    [store, notify, select],
   );
 
   return (

@@ -4,8 +4,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, expect } from "vitest";
+import { showFlatList, writeNewNote } from "./notesView.ts";
 import { startShell, type RunningShell } from "./shellHarness.ts";
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
@@ -38,3 +39,10 @@ export function notesShell(prefix: string) {
 
 export const openNotes = (page: Page) =>
   page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
+
+/** Makes a note from the Notes tab's flat list and puts the caret in its editor; answers the editor's text. */
+export async function openNewNote(page: Page): Promise<Locator> {
+  await openNotes(page);
+  await showFlatList(page);
+  return writeNewNote(page, "");
+}

@@ -86,6 +86,7 @@ function mount(props: { noteId: string; noteName: string; markdown: string; cove
             return `${name} (2)`;
           }}
           onDeleteUserNote={() => calls.push("delete")}
+          onRefreshNotes={() => calls.push("refresh")}
           {...coverChanges}
           {...rest}
         />

@@ -109,6 +109,8 @@ Object.assign(window, {
     heldByPage,
     changes,
     text: () => view().state.doc.toString(),
+    /** The text and where the caret stands in it, which every key typed changes. */
+    typingState: () => `${view().state.selection.main.head}:${view().state.doc.toString()}`,
     reports,
     opened,
     edits,

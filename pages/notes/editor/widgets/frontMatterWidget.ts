@@ -9,6 +9,7 @@ import { noteBlockIndexField } from "../../dialect/blockIndex.ts";
 import { writeFrontMatter, type FrontMatterRow } from "../../dialect/blocks.ts";
 import { scanMarkdownLinks, scanWikiLinks, unescapeMarkdownLabel } from "../../dialect/inline.ts";
 import { modeOf, noteEditorModeFacet } from "../editorModes.ts";
+import { isSourceRevealed, revealedSourceField } from "./mediaState.ts";
 import { attachSourceCover, releaseSourceCovers, resolveSourceLink, NoteSourceIconWidget } from "./sourceLinks.ts";
 
 export type FrontMatterValueType = "text" | "list" | "date" | "number" | "checkbox";
@@ -76,6 +77,22 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
+}
+
+/** Marks a control of the table with its place, by which it is found again in a table drawn anew. */
+const placed = <T extends HTMLElement>(node: T, place: string): T => {
+  node.dataset.frontmatterFocus = place;
+  return node;
+};
+
+/** Focuses the control at a place of the drawn table; a value shown as text opens its input, as a click does. */
+function focusFrontMatterPlace(view: EditorView, place: string): void {
+  const target = [...view.dom.querySelectorAll<HTMLElement>("[data-frontmatter-focus]")].find(
+    (node) => node.dataset.frontmatterFocus === place && !node.closest("[hidden]"),
+  );
+  if (!target) return;
+  if (target.matches(".cm-lu-markdown-frontmatter-value-display, .cm-lu-markdown-frontmatter-chip-label")) target.click();
+  else target.focus();
 }
 
 function renderFrontMatterValueText(target: HTMLElement, value: string, view: EditorView): void {
@@ -155,7 +172,8 @@ export class FrontMatterTableWidget extends WidgetType {
     table.contentEditable = "false";
     this.rows.forEach((row, index) => table.append(this.#row(view, row, index)));
     if (!this.readOnly) {
-      const add = element("button", "cm-lu-markdown-frontmatter-add-property", "+ Add Property");
+      table.addEventListener("keydown", (event) => this.#tab(view, table, event));
+      const add = placed(element("button", "cm-lu-markdown-frontmatter-add-property", "+ Add Property"), "add-property");
       add.type = "button";
       add.addEventListener("click", () => this.#write(view, [...this.rows, { key: nextPropertyKey(this.rows), values: [""], multi: false }]));
       table.append(add);
@@ -163,8 +181,23 @@ export class FrontMatterTableWidget extends WidgetType {
     return table;
   }
 
+  /**
+   * Tab and Shift+Tab go to the next or previous control, as in a form. The field left is
+   * written first, which draws the table anew, so the control is found again by its place.
+   */
+  #tab(view: EditorView, table: HTMLElement, event: KeyboardEvent) {
+    if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey || !(event.target instanceof HTMLElement)) return;
+    const controls = [...table.querySelectorAll<HTMLElement>("[data-frontmatter-focus]")].filter((node) => !node.closest("[hidden]"));
+    const at = controls.indexOf(event.target);
+    const next = at < 0 ? undefined : controls[at + (event.shiftKey ? -1 : 1)];
+    if (!next) return;
+    event.preventDefault();
+    if (event.target instanceof HTMLInputElement) event.target.dispatchEvent(new Event("change"));
+    focusFrontMatterPlace(view, next.dataset.frontmatterFocus!);
+  }
+
   #valueInput(view: EditorView, row: FrontMatterRow, index: number, valueIndex: number, className: string, type: FrontMatterValueType) {
-    const input = element("input", className);
+    const input = placed(element("input", className), `${index}:value:${valueIndex}`);
     input.setAttribute("aria-label", `${row.key} value`);
     input.value = row.values[valueIndex] ?? "";
     input.readOnly = this.readOnly;
@@ -207,13 +240,13 @@ export class FrontMatterTableWidget extends WidgetType {
     const line = element("div", "cm-lu-markdown-frontmatter-row");
     const type = this.#typeOf(view, row, index);
     line.append(this.readOnly ? element("span", "cm-lu-markdown-frontmatter-field-options-spacer") : this.#fieldOptions(view, row, index, type));
-    const key = element("input", "cm-lu-markdown-frontmatter-key-input");
+    const key = placed(element("input", "cm-lu-markdown-frontmatter-key-input"), `${index}:key`);
     key.setAttribute("aria-label", "Field key");
     key.value = row.key;
     key.readOnly = this.readOnly;
     key.addEventListener("change", () => {
       const sanitized = sanitizeFrontMatterKey(key.value);
-      if (sanitized === "" || sanitized.startsWith(".")) {
+      if (sanitized === "" || sanitized.startsWith(".") || sanitized === row.key) {
         key.value = row.key;
         return;
       }
@@ -226,7 +259,7 @@ export class FrontMatterTableWidget extends WidgetType {
       const chips = element("div", "cm-lu-markdown-frontmatter-value-chips");
       shown.forEach((_, valueIndex) => chips.append(this.#chip(view, row, index, valueIndex)));
       if (!this.readOnly) {
-        const add = element("button", "cm-lu-markdown-frontmatter-add-value", "+");
+        const add = placed(element("button", "cm-lu-markdown-frontmatter-add-value", "+"), `${index}:add`);
         add.type = "button";
         add.title = `Add ${row.key} value`;
         add.setAttribute("aria-label", `Add ${row.key} value`);
@@ -239,7 +272,7 @@ export class FrontMatterTableWidget extends WidgetType {
       values.append(chips);
     } else if (type === "checkbox") {
       const wrap = element("div", "cm-lu-markdown-frontmatter-value-row");
-      const box = element("input", "cm-lu-markdown-frontmatter-checkbox");
+      const box = placed(element("input", "cm-lu-markdown-frontmatter-checkbox"), `${index}:value:0`);
       box.type = "checkbox";
       box.setAttribute("aria-label", `${row.key} value`);
       box.checked = (row.values[0] ?? "").trim().toLowerCase() === "true";
@@ -252,7 +285,7 @@ export class FrontMatterTableWidget extends WidgetType {
         const wrap = element("div", "cm-lu-markdown-frontmatter-value-row");
         const input = this.#valueInput(view, row, index, valueIndex, "cm-lu-markdown-frontmatter-value", type);
         if (type === "text" && value !== "") {
-          const display = element(this.readOnly ? "span" : "button", "cm-lu-markdown-frontmatter-value-display");
+          const display = placed(element(this.readOnly ? "span" : "button", "cm-lu-markdown-frontmatter-value-display"), `${index}:value:${valueIndex}`);
           display.setAttribute("aria-label", `${row.key} value`);
           renderFrontMatterValueText(display, value, view);
           input.hidden = true;
@@ -292,7 +325,7 @@ export class FrontMatterTableWidget extends WidgetType {
       chip.append(label);
       return chip;
     }
-    const label = element("button", "cm-lu-markdown-frontmatter-chip-label");
+    const label = placed(element("button", "cm-lu-markdown-frontmatter-chip-label"), `${index}:value:${valueIndex}`);
     label.type = "button";
     label.setAttribute("aria-label", `Edit ${row.key} value`);
     if (value === "") label.textContent = "Value";
@@ -309,7 +342,8 @@ export class FrontMatterTableWidget extends WidgetType {
       input.select();
     });
     input.addEventListener("keydown", (event) => {
-      event.stopPropagation();
+      // Tab goes on to the table, which moves the focus as a form does.
+      if (event.key !== "Tab") event.stopPropagation();
       if (event.key === "Enter") input.dispatchEvent(new Event("change"));
       if (event.key === "Escape") {
         input.hidden = true;
@@ -318,7 +352,7 @@ export class FrontMatterTableWidget extends WidgetType {
       }
     });
     input.addEventListener("blur", () => input.dispatchEvent(new Event("change")));
-    const remove = element("button", "cm-lu-markdown-frontmatter-chip-remove", "×");
+    const remove = placed(element("button", "cm-lu-markdown-frontmatter-chip-remove", "×"), `${index}:remove:${valueIndex}`);
     remove.type = "button";
     remove.setAttribute("aria-label", `Delete ${row.key} value`);
     remove.addEventListener("click", () =>
@@ -332,7 +366,7 @@ export class FrontMatterTableWidget extends WidgetType {
 
   #fieldOptions(view: EditorView, row: FrontMatterRow, index: number, type: FrontMatterValueType) {
     const container = element("div", "cm-lu-markdown-frontmatter-field-options");
-    const button = element("button", "cm-lu-markdown-frontmatter-field-options-button", "⋮");
+    const button = placed(element("button", "cm-lu-markdown-frontmatter-field-options-button", "⋮"), `${index}:options`);
     button.type = "button";
     button.title = "Field options";
     button.setAttribute("aria-label", "Field options");
@@ -383,6 +417,8 @@ function frontMatterDecorations(state: EditorState): DecorationSet {
   const mode = modeOf(state);
   const block = state.field(noteBlockIndexField).frontMatterBlock;
   if ((mode !== "live" && mode !== "read") || !block?.rows) return Decoration.none;
+  // Front matter being typed stays text until the caret leaves it.
+  if (mode === "live" && isSourceRevealed(state, block.from, block.to)) return Decoration.none;
   return Decoration.set([
     Decoration.replace({ widget: new FrontMatterTableWidget(block.rows, block.from, block.to, mode === "read"), block: true }).range(block.from, block.to),
   ]);
@@ -391,7 +427,9 @@ function frontMatterDecorations(state: EditorState): DecorationSet {
 export const frontMatterWidgetField = StateField.define<DecorationSet>({
   create: frontMatterDecorations,
   update: (value, transaction) =>
-    transaction.docChanged || transaction.startState.facet(noteEditorModeFacet) !== transaction.state.facet(noteEditorModeFacet)
+    transaction.docChanged ||
+    transaction.startState.facet(noteEditorModeFacet) !== transaction.state.facet(noteEditorModeFacet) ||
+    transaction.startState.field(revealedSourceField, false) !== transaction.state.field(revealedSourceField, false)
       ? frontMatterDecorations(transaction.state)
       : value,
   provide: (field) => [EditorView.decorations.from(field), EditorView.atomicRanges.of((view) => view.state.field(field))],

@@ -4,6 +4,9 @@
 
 import { StateEffect, StateField, type EditorState, type StateEffectType } from "@codemirror/state";
 import { Decoration, EditorView, type DecorationSet } from "@codemirror/view";
+import { noteBlockIndexField } from "../../dialect/blockIndex.ts";
+import { scanMarkdownImages } from "../../dialect/inline.ts";
+import { isExternalSync, modeOf } from "../editorModes.ts";
 
 export interface SelectedImage {
   readonly from: number;
@@ -55,11 +58,53 @@ export const selectedMermaidField = selectionField<SelectedMermaid>(selectMermai
 const touches = (range: { from: number; to: number }, source: RevealedSource) =>
   range.from === range.to ? range.from >= source.from && range.from <= source.to : Math.min(range.to, source.to) > Math.max(range.from, source.from);
 
+/**
+ * The span of what a widget would draw in place of the text at a position: a block drawn
+ * whole (table, diagram, display formula, front matter), a callout's title line, or an
+ * image on the position's line.
+ */
+export function drawnConstructAt(state: EditorState, at: number): RevealedSource | null {
+  const index = state.field(noteBlockIndexField);
+  const within = (span: { from: number; to: number }) => span.from <= at && at <= span.to;
+  const block = [index.frontMatterBlock, ...index.tableBlocks, ...index.mermaidBlocks, ...index.mathBlocks].find((found) => found && within(found));
+  if (block) return { from: block.from, to: block.to };
+  const line = state.doc.lineAt(at);
+  const callout = index.calloutBlocks.find((found) => found.startLine === line.number);
+  if (callout) return { from: line.from, to: line.to };
+  const image = scanMarkdownImages(line.text).find((found) => found.from <= at - line.from && at - line.from <= found.to);
+  return image ? { from: line.from + image.from, to: line.from + image.to } : null;
+}
+
+/**
+ * After a key typed in the live preview, what stays source: the construct the caret wrote
+ * into, and the one revealed before while the caret is still in it or on the line just
+ * below it (the next table row, the next line of a diagram). A widget thus never takes
+ * the place of text being typed; it is drawn once the caret leaves.
+ */
+function revealedWhileTyping(state: EditorState, mapped: RevealedSource | null): RevealedSource | null {
+  const head = state.selection.main.head;
+  const typed = drawnConstructAt(state, head);
+  const continued =
+    mapped && ((head >= mapped.from && head <= mapped.to) || state.doc.lineAt(head).number === state.doc.lineAt(mapped.to).number + 1) ? mapped : null;
+  if (!typed || !continued) return typed ?? continued;
+  return { from: Math.min(typed.from, continued.from), to: Math.max(typed.to, continued.to) };
+}
+
 export const revealedSourceField = StateField.define<RevealedSource | null>({
   create: () => null,
   update(value, transaction) {
-    let next = value && transaction.docChanged ? { from: transaction.changes.mapPos(value.from, -1), to: transaction.changes.mapPos(value.to, 1) } : value;
-    if (next && transaction.selection && !transaction.selection.ranges.some((range) => touches(range, next!))) next = null;
+    const typing =
+      transaction.docChanged &&
+      (transaction.isUserEvent("input") || transaction.isUserEvent("delete")) &&
+      modeOf(transaction.state) === "live" &&
+      transaction.state.selection.ranges.length === 1;
+    // While typing, text added at the end of a revealed construct is not part of it.
+    let next =
+      value && transaction.docChanged ? { from: transaction.changes.mapPos(value.from, -1), to: transaction.changes.mapPos(value.to, typing ? -1 : 1) } : value;
+    // A whole note replaced from outside leaves nothing of what was revealed.
+    if (isExternalSync(transaction)) next = null;
+    else if (typing) next = revealedWhileTyping(transaction.state, next);
+    else if (next && transaction.selection && !transaction.selection.ranges.some((range) => touches(range, next!))) next = null;
     for (const effect of transaction.effects) if (effect.is(revealSourceEffect)) next = effect.value;
     return next;
   },
