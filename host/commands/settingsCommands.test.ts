@@ -60,7 +60,7 @@ const SHELL_DEFAULTS = {
   readingAgentPanelPresentation: "docked",
 };
 const NOTES_DEFAULTS = {
-  defaultView: "collections",
+  defaultView: "flat",
   defaultFlatDisplay: "thumbnail",
   defaultSort: "recently_updated",
   showEmptyCollections: true,
@@ -145,14 +145,14 @@ const records: RecordCase[] = [
     reset: "reset_notes_settings",
     defaults: NOTES_DEFAULTS,
     written: {
-      default_view: "flat",
+      default_view: "collections",
       default_flat_display: "list",
       default_sort: "title",
       show_empty_collections: false,
       editor_theme: { selected_theme: "research", customizations: { research: { line_height_percent: 163, h1_color: "#aabbcc", bold_weight: 700 } } },
     },
     answer: {
-      defaultView: "flat",
+      defaultView: "collections",
       defaultFlatDisplay: "list",
       defaultSort: "title",
       showEmptyCollections: false,

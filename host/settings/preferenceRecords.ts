@@ -54,7 +54,7 @@ export function mergeDesktopShellPreferences(stored: DesktopShellPreferencesWire
 export const NOTES_SETTINGS: SettingsRecord<NotesSettingsWire, NotesSettingsRecord> = {
   section: "notes_settings",
   defaults: {
-    default_view: "collections",
+    default_view: "flat",
     default_flat_display: "thumbnail",
     default_sort: "recently_updated",
     show_empty_collections: true,

@@ -31,7 +31,7 @@ describe("Collections in the real shell", () => {
     const surface = page.getByRole("region", { name: "Collections" }).first();
     await surface.getByRole("button", { name: "Create collection", exact: true }).click();
     await surface.getByRole("textbox", { name: "New collection name" }).fill("Novels");
-    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    await page.keyboard.press("Enter");
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     await surface.getByRole("treeitem", { name: /Novels/ }).waitFor();
 
@@ -64,7 +64,7 @@ describe("Collections in the real shell", () => {
     for (const name of ["Alpha shelf", "Beta shelf"]) {
       await surface.getByRole("button", { name: "Create collection", exact: true }).click();
       await surface.getByRole("textbox", { name: "New collection name" }).fill(name);
-      await surface.getByRole("button", { name: "Create", exact: true }).click();
+      await page.keyboard.press("Enter");
       await surface.getByRole("treeitem", { name: new RegExp(name) }).waitFor();
     }
     const beta = surface.getByRole("treeitem", { name: /Beta shelf/ });
@@ -83,7 +83,7 @@ describe("Collections in the real shell", () => {
     await confirmation.getByRole("button", { name: "Move", exact: true }).click();
     await expect.poll(() => announcement.textContent()).toBe("Moved Beta shelf.");
     const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
-    await alpha.getByRole("button", { name: "Expand Alpha shelf" }).click();
+    await alpha.getByRole("button", { name: "Expand collection" }).click();
     await expect.poll(() => surface.getByRole("treeitem", { name: /Beta shelf/ }).getAttribute("aria-level")).toBe("2");
   });
 
@@ -106,17 +106,22 @@ describe("Collections in the real shell", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: `Add to reading list: ${title}` }).waitFor({ state: "detached" });
 
-    // A row's actions show while the pointer is over it.
-    await surface.getByRole("treeitem", { name: /Novels/ }).hover();
-    await surface.getByRole("button", { name: "New collection inside Novels" }).click();
-    await surface.getByRole("textbox", { name: "New collection name" }).fill("Short stories");
-    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    // A row's actions show while the pointer is over it; the new Collection's form stands under its parent, which opens.
+    const novels = surface.getByRole("treeitem", { name: "Novels" });
+    await novels.hover();
+    await novels.getByRole("button", { name: "Create Subcollection" }).click();
+    const name = surface.getByRole("textbox", { name: "New collection name" });
+    const row = (await novels.boundingBox())!;
+    const label = (await novels.getByRole("button", { name: "Open Novels" }).boundingBox())!;
+    const field = (await name.boundingBox())!;
+    // Below the parent's row and indented past its name, not above the tree.
+    expect([field.y >= row.y + row.height - 1, field.x > label.x + 8]).toEqual([true, true]);
+    expect(await novels.getAttribute("aria-expanded")).toBe("true");
+    await name.fill("Short stories");
+    await page.keyboard.press("Enter");
     await surface.getByRole("heading", { name: "Short stories" }).waitFor();
-    await surface
-      .getByRole("treeitem", { name: /Novels/ })
-      .getByRole("button", { name: "Expand Novels" })
-      .click();
-    await expect.poll(() => surface.getByRole("treeitem", { name: /Short stories/ }).getAttribute("aria-level")).toBe("2");
+    await expect.poll(() => surface.getByRole("treeitem", { name: "Short stories" }).getAttribute("aria-level")).toBe("2");
+    expect(await novels.getAttribute("aria-expanded")).toBe("true");
   });
 
   it("moves a Collection with Move to… from its row menu, offering neither its place nor anything under it", async () => {
@@ -124,7 +129,7 @@ describe("Collections in the real shell", () => {
     const surface = page.getByRole("region", { name: "Collections" }).first();
     await surface.getByRole("button", { name: "Create collection", exact: true }).click();
     await surface.getByRole("textbox", { name: "New collection name" }).fill("Gamma shelf");
-    await surface.getByRole("button", { name: "Create", exact: true }).click();
+    await page.keyboard.press("Enter");
     const gamma = surface.getByRole("treeitem", { name: /Gamma shelf/ });
     await gamma.hover();
     await gamma.getByRole("button", { name: "Actions for Gamma shelf" }).click();

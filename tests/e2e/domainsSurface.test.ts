@@ -77,7 +77,7 @@ describe("Domains and the knowledge graph", () => {
     const collections = page.getByRole("region", { name: "Collections" }).first();
     await collections.getByRole("button", { name: "Create collection", exact: true }).click();
     await collections.getByRole("textbox", { name: "New collection name" }).fill("Physics shelf");
-    await collections.getByRole("button", { name: "Create", exact: true }).click();
+    await page.keyboard.press("Enter");
     await collections.getByRole("treeitem", { name: /Physics shelf/ }).waitFor();
     await page.getByRole("tab", { name: "Domains", exact: true }).click();
     // The cover is the card's drag handle.

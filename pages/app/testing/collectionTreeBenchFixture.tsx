@@ -107,6 +107,8 @@ function Tree() {
           searchText="Shelf"
           renamingId={null}
           renameForm={null}
+          createTarget={undefined}
+          renderCreateForm={() => null}
           onConfirmMove={() => {}}
           onRequestRename={() => {}}
           onRequestCreateInside={() => {}}

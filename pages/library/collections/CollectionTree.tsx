@@ -3,7 +3,7 @@
 // each step through one assertive live region.
 
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
-import { MoreHorizontal } from "lucide-react";
+import { FolderPlus, MoreHorizontal } from "lucide-react";
 import { CollectionRowMenu, CollectionRowMenuItems, type CollectionRowMenuActions, type CollectionRowMenuPlace } from "./CollectionRowMenu.tsx";
 import { useCollectionMovePicker } from "./useCollectionMovePicker.tsx";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode } from "react";
@@ -63,6 +63,8 @@ export interface CollectionTreeViewProps {
   activeId: string | null;
   keepMountedIds: readonly string[];
   scrollToIndex: { index: number; seq: number } | null;
+  insertAfterId?: string;
+  insertNode?: ReactNode;
   labelOf(row: CollectionTreeRow): string;
   onToggle(row: CollectionTreeRow, open: boolean): void;
   onActivate(row: CollectionTreeRow): void;
@@ -122,6 +124,9 @@ export interface CollectionTreeProps {
   onRequestDelete(record: CollectionRecord): void;
   renamingId: string | null;
   renameForm: React.ReactNode;
+  /** Where the create form stands: absent for none, null above the tree, else right under that parent's row. */
+  createTarget: string | null | undefined;
+  renderCreateForm(depth: number): ReactNode;
   /** Asks the user to confirm a move in the surface's confirmation dialog; `onConfirm` runs it. */
   onConfirmMove(confirmation: { title: string; message: string; confirmLabel: string; danger: boolean; onConfirm(): void }): void;
 }
@@ -144,6 +149,8 @@ function LentCollectionTree({
   onRequestDelete,
   renamingId,
   renameForm,
+  createTarget,
+  renderCreateForm,
   onConfirmMove,
   lending,
 }: CollectionTreeProps & { lending: CollectionTreeLending }) {
@@ -273,6 +280,18 @@ function LentCollectionTree({
       onConfirm: () => void execute(),
     });
   };
+  // A subcollection's form stands under its parent, so the parent opens to show where the new one goes.
+  const createInside = (record: CollectionRecord) => {
+    toggle(record.collectionId, true);
+    onRequestCreateInside(record);
+  };
+  const childFormDepth = (() => {
+    if (typeof createTarget !== "string") return 0;
+    const index = tree.indexOf(createTarget);
+    const parent = index === null ? null : tree.rowAt(index);
+    return parent === null ? 1 : parent.depth + 1;
+  })();
+
   // One menu for every row, opened at the row's actions button or the pointer.
   const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
   const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
@@ -281,7 +300,7 @@ function LentCollectionTree({
     saving: controller.saving,
     pinnedIds: pins.pinnedIds,
     onTogglePin: pins.toggle,
-    onCreateChild: onRequestCreateInside,
+    onCreateChild: createInside,
     onRenameStart: onRequestRename,
     onDeleteRequest: onRequestDelete,
     onMoveRequest: (record) => {
@@ -354,6 +373,7 @@ function LentCollectionTree({
       }}
     >
       {sort.menu}
+      {createTarget === null ? <div className="lu-collections-tree__create-float">{renderCreateForm(0)}</div> : null}
       {query === ""
         ? pins.renderGroup({
             selectedId: controller.selectedCollectionId,
@@ -366,9 +386,11 @@ function LentCollectionTree({
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
         ) : tree.ready && tree.total === 0 ? (
-          <p className="lu-collections-tree-empty">
-            {query !== "" ? "No collections match." : sharedView ? "No collections shared with you" : "No collections yet."}
-          </p>
+          createTarget === null ? null : (
+            <p className="lu-collections-tree-empty">
+              {query !== "" ? "No collections match." : sharedView ? "No collections shared with you" : "No collections yet."}
+            </p>
+          )
         ) : (
           <TreeView
             tree={tree}
@@ -376,8 +398,9 @@ function LentCollectionTree({
             rowHeight={ROW_HEIGHT}
             label="Collections"
             activeId={controller.selectedCollectionId}
-            keepMountedIds={move === null ? [] : [move.id]}
+            keepMountedIds={[...(move === null ? [] : [move.id]), ...(typeof createTarget === "string" ? [createTarget] : [])]}
             scrollToIndex={scrollTo}
+            {...(typeof createTarget === "string" ? { insertAfterId: createTarget, insertNode: renderCreateForm(childFormDepth) } : {})}
             labelOf={(row) => row.item?.name ?? ""}
             onToggle={(row, open) => {
               if (row.id !== null) toggle(row.id, open);
@@ -392,9 +415,15 @@ function LentCollectionTree({
               const id = record.collectionId;
               const zone = hint?.id === id ? hint.zone : dropHint === id ? "into" : null;
               if (renamingId === id) return <div {...props}>{renameForm}</div>;
+              // A Collection opened for a subcollection's form counts as having children, so it shows as open.
+              const hasChildren = row.expandable || row.expanded;
+              const open = row.expanded || row.opening;
+              const managed = record.canManage === true;
               return (
                 <EntryDropRow
                   {...props}
+                  aria-label={record.name}
+                  aria-expanded={hasChildren ? open : undefined}
                   collectionId={id}
                   dropDisabled={controller.saving || record.canEdit === false}
                   onContextMenu={(event) => {
@@ -442,38 +471,43 @@ function LentCollectionTree({
                     runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
                   }}
                   onClick={() => controller.onSelectCollection(id)}
+                  onDoubleClick={(event) => {
+                    event.preventDefault();
+                    if (hasChildren) toggle(id, !open);
+                  }}
                 >
-                  {row.expandable ? (
+                  {hasChildren ? (
                     <button
                       type="button"
                       tabIndex={-1}
-                      className="lu-collections-tree-toggle"
-                      aria-label={row.expanded ? `Collapse ${record.name}` : `Expand ${record.name}`}
+                      className="lu-collections-tree-toggle lu-collections-tree-item__toggle has-children"
+                      aria-label={open ? "Collapse collection" : "Expand collection"}
+                      aria-expanded={open}
                       onClick={(event) => {
                         event.stopPropagation();
-                        toggle(id, !row.expanded);
+                        toggle(id, !open);
                       }}
+                      onDoubleClick={(event) => event.stopPropagation()}
                     >
-                      {row.expanded ? "▾" : "▸"}
+                      {open ? "▾" : "▸"}
                     </button>
                   ) : (
                     <span className="lu-collections-tree-toggle" />
                   )}
-                  <span className="lu-collections-tree-name">{record.name}</span>
+                  <button
+                    type="button"
+                    tabIndex={-1}
+                    className="lu-collections-tree-name"
+                    aria-label={`Open ${record.name}`}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      controller.onSelectCollection(id);
+                    }}
+                  >
+                    {record.name}
+                  </button>
                   {record.queryBlockCount > 0 ? <span className="lu-collections-tree-badge">rules</span> : null}
                   <span className="lu-collections-tree-actions">
-                    <button
-                      type="button"
-                      tabIndex={-1}
-                      aria-label={`New collection inside ${record.name}`}
-                      disabled={controller.saving || !record.canEdit}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        onRequestCreateInside(record);
-                      }}
-                    >
-                      +
-                    </button>
                     <button
                       type="button"
                       tabIndex={-1}
@@ -486,6 +520,18 @@ function LentCollectionTree({
                       }}
                     >
                       <MoreHorizontal size={14} aria-hidden />
+                    </button>
+                    <button
+                      type="button"
+                      tabIndex={-1}
+                      aria-label="Create Subcollection"
+                      disabled={controller.saving || !managed}
+                      onClick={(event) => {
+                        event.stopPropagation();
+                        createInside(record);
+                      }}
+                    >
+                      <FolderPlus size={14} aria-hidden />
                     </button>
                   </span>
                 </EntryDropRow>

@@ -20,6 +20,7 @@ import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import "../covers/covers.css";
 import { WorkspaceGridSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { CollectionTree } from "./CollectionTree.tsx";
+import { NewCollectionRow } from "./NewCollectionRow.tsx";
 import {
   collectionSortDirectionLabel,
   collectionSortLabel,
@@ -155,14 +156,18 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     wasPending.current = controller.pendingMutation;
   }, [controller.pendingMutation, controller.error]);
 
-  const submitCreate = async (event: FormEvent) => {
-    event.preventDefault();
+  /** Opens the create form for a parent (null: the top level) with an empty name. */
+  const openCreateForm = (parentCollectionId: string | null) => {
+    setNewName("");
+    setCreateTarget(parentCollectionId);
+  };
+  // The form closes at once; the controller tells a failure and shows the new Collection once it is made.
+  const submitCreate = () => {
     const name = newName.trim();
     if (name === "" || createTarget === undefined) return;
-    if (await controller.onCreateCollection(name, createTarget)) {
-      setCreateTarget(undefined);
-      setNewName("");
-    }
+    setCreateTarget(undefined);
+    setNewName("");
+    void controller.onCreateCollection(name, createTarget);
   };
   const submitRename = async (event: FormEvent) => {
     event.preventDefault();
@@ -342,7 +347,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         <div className="lu-collections-main-empty">
           <h3>Start a collection</h3>
           <p>Group books and notes by topic.</p>
-          <button type="button" className="lu-button--primary" disabled={controller.saving} onClick={() => setCreateTarget(null)}>
+          <button type="button" className="lu-button--primary" disabled={controller.saving} onClick={() => openCreateForm(null)}>
             Create Collection
           </button>
         </div>
@@ -493,7 +498,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   className="lu-collections-create-trigger"
                   aria-label="Create collection"
                   disabled={controller.saving}
-                  onClick={() => setCreateTarget(null)}
+                  onClick={() => openCreateForm(null)}
                 >
                   +
                 </button>
@@ -502,24 +507,6 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
             bodyClassName: "lu-collections-surface__tree",
             children: (
               <>
-                {createTarget !== undefined ? (
-                  <form className="lu-collections-create-form" onSubmit={(event) => void submitCreate(event)}>
-                    {createTarget !== null ? <p className="lu-pane-hint">Inside {controller.findRecord(createTarget)?.name ?? "this Collection"}</p> : null}
-                    <input
-                      autoFocus
-                      aria-label="New collection name"
-                      placeholder="Collection name"
-                      value={newName}
-                      onChange={(event) => setNewName(event.target.value)}
-                    />
-                    <button type="submit" disabled={newName.trim() === ""}>
-                      Create
-                    </button>
-                    <button type="button" onClick={() => setCreateTarget(undefined)}>
-                      Cancel
-                    </button>
-                  </form>
-                ) : null}
                 <CollectionTree
                   controller={controller}
                   searchText={treeSearch}
@@ -528,10 +515,18 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                   onConfirmMove={setConfirmation}
                   onRequestRename={(record) => setRenaming({ id: record.collectionId, text: record.name, snapshot: structuredClone(record.nativeContainer) })}
                   onRequestDelete={requestDelete}
-                  onRequestCreateInside={(record) => {
-                    setNewName("");
-                    setCreateTarget(record.collectionId);
-                  }}
+                  onRequestCreateInside={(record) => openCreateForm(record.collectionId)}
+                  createTarget={createTarget}
+                  renderCreateForm={(depth) => (
+                    <NewCollectionRow
+                      depth={depth}
+                      value={newName}
+                      saving={controller.saving}
+                      onValueChange={setNewName}
+                      onSubmit={submitCreate}
+                      onCancel={() => setCreateTarget(undefined)}
+                    />
+                  )}
                   renameForm={
                     renaming ? (
                       <form className="lu-collections-rename-form" onSubmit={(event) => void submitRename(event)}>

@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The Collections surface in headless Chromium: everything it registers or
-// schedules is released when it unmounts, a team library's shared view, and
-// moves by dragging a tree row or an entry card onto a row.
+// schedules is released when it unmounts, which Collections offer a
+// subcollection, a team library's shared view, and moves by dragging a tree
+// row or an entry card onto a row.
 
 const chromium = chromiumOnPageSources();
 
@@ -69,6 +70,31 @@ describe("the Collections surface in Chromium", () => {
       await moveItem.getByText("Move “Field notes” to “Poems”?").waitFor();
       await moveItem.getByRole("button", { name: "Move" }).click();
       await expect.poll(() => page.evaluate(() => window.collectionsCalls.at(-1))).toEqual(["onMoveDirectEntryToCollection", "e1", "c2"]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("offers a subcollection only inside a Collection the user may manage, whatever the right to edit it", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1100, height: 700 } });
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/library/collections/testing/collectionsSurfaceFixture.html?unmanaged=1`, { timeout: 60_000 });
+      await page.locator("body[data-collections-ready]").waitFor({ state: "attached" });
+      await page.evaluate(() => window.mountCollections(true));
+      const surface = page.getByRole("region", { name: "Collections" });
+      for (const [name, offered] of [
+        ["Essays", true],
+        ["Poems", false],
+      ] as const) {
+        const row = surface.getByRole("treeitem", { name });
+        await row.hover();
+        expect(await row.getByRole("button", { name: "Create Subcollection" }).isEnabled(), name).toBe(offered);
+        await row.click({ button: "right" });
+        expect(await page.getByRole("menuitem", { name: "Create subcollection" }).isEnabled(), name).toBe(offered);
+        await page.keyboard.press("Escape");
+        await page.getByRole("menu").waitFor({ state: "detached" });
+      }
     } finally {
       await page.close();
     }

@@ -410,8 +410,8 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
             scrollElement={scroll}
             rowHeight={NOTES_TREE_ROW_HEIGHT}
             label="Notes collection tree"
-            insertAfterId={form?.parentCollectionId ?? null}
-            insertNode={form !== null && form.parentCollectionId !== null ? formNode : null}
+            // Only a form under a collection stands in the tree; without one no marker covers the rows.
+            {...(form !== null && form.parentCollectionId !== null ? { insertAfterId: form.parentCollectionId, insertNode: formNode } : {})}
             keepMountedIds={form?.parentCollectionId ? [form.parentCollectionId] : []}
             reveal={collections.reveal}
             onRevealDone={collections.revealDone}

@@ -1,7 +1,8 @@
 // The Notes surface: the list pane with its search, create and view menus and
 // either the windowed flat list of notes and notebooks or the collections
 // tree, beside the editor pane with
-// the selected note's card. Its view choices last for its mount; notes, their
+// the selected note's card. Its view choices last for its mount, but for the
+// sort and the view switched to by hand, which are saved; notes, their
 // selection and every write belong to the notes store behind the view model.
 
 import { Settings2 } from "lucide-react";
@@ -84,6 +85,8 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   readonly onOpenWikiLink?: (target: WikiLinkTarget) => void;
   readonly notesSettings?: NotesSettings | null;
   readonly notesSettingsReady?: boolean;
+  /** The view the user switched to, saved as the one Notes opens in. */
+  readonly onNavigationViewChosen?: (view: "flat" | "collections") => void;
   readonly notify: Notify;
   readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
   readonly tabActive?: boolean;
@@ -536,7 +539,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
                 label={collectionsView ? "Flat view" : "Collections view"}
                 onSelect={() => {
                   byHand.current = true;
-                  setNavigationView(collectionsView ? "flat" : "collections");
+                  const next = collectionsView ? "flat" : "collections";
+                  setNavigationView(next);
+                  props.onNavigationViewChosen?.(next);
                 }}
               />
               <MenuSeparator />

@@ -41,7 +41,7 @@ export function NotesUtilitySurface({
     onReloadUserNote: _reload,
     ...model
   } = useNotesSurface({ active: visible, store });
-  const settings = useNotesSettings();
+  const settings = useNotesSettings(notify);
   return (
     <NotesSurface
       {...model}
@@ -54,6 +54,7 @@ export function NotesUtilitySurface({
       tabActive={visible}
       notesSettings={settings.settings}
       notesSettingsReady={settings.ready}
+      onNavigationViewChosen={settings.saveDefaultView}
       notify={notify}
       onOpenInReader={onOpenInReader}
     />

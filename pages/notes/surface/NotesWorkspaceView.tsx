@@ -36,6 +36,7 @@ export interface NotesWorkspaceViewProps {
   readonly notify: Notify;
   readonly notesSettings?: NotesSettings | null;
   readonly notesSettingsReady?: boolean;
+  readonly onNavigationViewChosen?: NotesSurfaceProps["onNavigationViewChosen"];
   readonly tabActive?: boolean;
   readonly visible?: boolean;
   readonly onRegisterShortcutHandler?: (handler: NotesShortcutHandler | null) => void;
@@ -120,6 +121,7 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       notify={notify}
       notesSettings={props.notesSettings}
       notesSettingsReady={props.notesSettingsReady}
+      onNavigationViewChosen={props.onNavigationViewChosen}
       onRegisterShortcutHandler={props.onRegisterShortcutHandler}
     />
   );

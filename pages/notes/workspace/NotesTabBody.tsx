@@ -31,7 +31,7 @@ export interface NotesTabBodyProps {
 
 export function NotesTabBody(props: NotesTabBodyProps) {
   const { openNote, openReadable } = props;
-  const settings = useNotesSettings();
+  const settings = useNotesSettings(props.notify);
   return (
     <NotesWorkspaceView
       tabId={props.tabId}
@@ -50,6 +50,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       notify={props.notify}
       notesSettings={settings.settings}
       notesSettingsReady={settings.ready}
+      onNavigationViewChosen={settings.saveDefaultView}
       onRegisterShortcutHandler={props.onRegisterShortcutHandler}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}

@@ -1,13 +1,12 @@
-// A new library opens Notes on its collections; steps that read or create from
-// the flat list switch to it first, and a note is written there as a user
+// A new library opens Notes on its flat list; steps that read or create from
+// the flat list wait for it first, and a note is written there as a user
 // types.
 
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 export async function showFlatList(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Notes view settings" }).filter({ visible: true }).click();
-  await page.getByRole("menuitem", { name: "Flat view" }).click();
+  await page.getByRole("list", { name: "Notes list" }).filter({ visible: true }).first().waitFor();
 }
 
 /** Makes a note from the flat list and types into its body a key at a time; answers the editor's content. */

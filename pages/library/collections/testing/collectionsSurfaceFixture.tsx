@@ -3,7 +3,8 @@
 // it; `collectionsOwned()` counts what is still registered or pending: tree
 // loaders, drop targets, feature providers, timers and window listeners.
 // With `entries`, Essays holds a note filed in it, and `collectionsCalls`
-// lists the moves the surface asked of the controller.
+// lists the moves the surface asked of the controller. With `unmanaged`,
+// Poems may be edited but not managed.
 
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
@@ -86,7 +87,10 @@ const record = (collectionId: string, name: string): CollectionRecord =>
     archivedAt: null,
     nativeContainer: { id: collectionId },
   }) as unknown as CollectionRecord;
-const RECORDS = [record("c1", "Essays"), record("c2", "Poems")];
+const RECORDS = [
+  record("c1", "Essays"),
+  new URLSearchParams(location.search).has("unmanaged") ? { ...record("c2", "Poems"), canManage: false } : record("c2", "Poems"),
+];
 
 /** The tree the surface asks for: its Collections, or in the shared view what others share, which here is nothing. */
 function useFakeTree(viewKey: string): CollectionRailTree {
