@@ -21,7 +21,7 @@ const END = "<!--/lu-hl-->";
 const NOTE_LABEL = "**My Note**";
 const COLORS = new Set(["yellow", "green", "pink", "cyan", "violet"]);
 
-/** The readable's highlights in reading order: by the spine item or page each starts on, then as they were made. */
+/** The readable's highlights in reading order: by the spine item or page each starts on, then by where in it, then as they were made. */
 export function notebookHighlights(db: DatabaseSync, readableId: string): NotebookHighlight[] {
   return prepared(
     db,
@@ -29,7 +29,9 @@ export function notebookHighlights(db: DatabaseSync, readableId: string): Notebo
        coalesce(json_extract(anchor_json, '$.text.highlight'), json_extract(anchor_json, '$.selectedText')) AS quote,
        json_extract(style_json, '$.color') AS color
      FROM reader_annotations WHERE readable_id = ? AND mark_kind = 'highlight'
-     ORDER BY first_index, created_at, annotation_id`,
+     ORDER BY first_index,
+       coalesce(json_extract(anchor_json, '$.locations.progression'), json_extract(anchor_json, '$.start.charOffset'), 0),
+       created_at, annotation_id`,
   ).all(readableId) as unknown as NotebookHighlight[];
 }
 
@@ -119,46 +121,43 @@ export function withCurrentHighlights(markdown: string, readableId: string, high
   const current = new Map(highlights.map((highlight) => [highlight.annotation_id, highlight]));
   const kept = new Map((capsules ?? []).filter((capsule) => current.has(capsule.annotationId)).map((capsule) => [capsule.annotationId, capsule]));
   const held = capsules === null ? new Set(lines.flatMap((line) => headerOf(line)?.a ?? [])) : new Set(kept.keys());
-  // New capsules by the line they go after (-1: before the first line), in reading order.
-  const inserts = new Map<number, NotebookHighlight[]>();
+  // New capsules in reading order: after a kept capsule, by its end line; before the first kept one, by its start line.
+  const after = new Map<number, NotebookHighlight[]>();
+  const before = new Map<number, NotebookHighlight[]>();
   const atEnd: NotebookHighlight[] = [];
-  let after: number | null = null;
+  const add = (slots: Map<number, NotebookHighlight[]>, line: number, highlight: NotebookHighlight) => slots.set(line, [...(slots.get(line) ?? []), highlight]);
+  let previous: Capsule | null = null;
   highlights.forEach((highlight, order) => {
     const capsule = kept.get(highlight.annotation_id);
-    if (capsule) {
-      after = capsule.end;
-      return;
+    if (capsule) previous = capsule;
+    else if (held.has(highlight.annotation_id)) return;
+    else if (previous) add(after, previous.end, highlight);
+    else {
+      const next = highlights.slice(order + 1).find((later) => kept.has(later.annotation_id));
+      if (next) add(before, kept.get(next.annotation_id)!.start, highlight);
+      else atEnd.push(highlight);
     }
-    if (held.has(highlight.annotation_id)) return;
-    const next = highlights.slice(order + 1).find((later) => kept.has(later.annotation_id));
-    const slot = after ?? (next ? kept.get(next.annotation_id)!.start - 1 : null);
-    if (slot === null) atEnd.push(highlight);
-    else inserts.set(slot, [...(inserts.get(slot) ?? []), highlight]);
   });
   const capsuleAt = new Map((capsules ?? []).map((capsule) => [capsule.start, capsule]));
   const out: string[] = [];
-  const place = (list: readonly NotebookHighlight[] | undefined) => {
-    for (const highlight of list ?? []) out.push("", ...capsuleLines(readableId, highlight));
-  };
-  place(inserts.get(-1));
   for (let index = 0; index < lines.length; index += 1) {
     const capsule = capsuleAt.get(index);
-    if (capsule) {
-      const highlight = current.get(capsule.annotationId);
-      if (highlight)
-        out.push(...(capsule.updatedAt === highlight.updated_at ? lines.slice(capsule.start, capsule.end + 1) : capsuleLines(readableId, highlight)));
-      // A removed capsule takes the blank line written before it along.
-      else if (out.length > 0 && out.at(-1)!.trim() === "") out.pop();
-      index = capsule.end;
-      place(inserts.get(capsule.end));
+    if (!capsule) {
+      out.push(lines[index]!);
       continue;
     }
-    out.push(lines[index]!);
-    place(inserts.get(index));
+    for (const highlight of before.get(index) ?? []) out.push(...capsuleLines(readableId, highlight), "");
+    const highlight = current.get(capsule.annotationId);
+    if (highlight)
+      out.push(...(capsule.updatedAt === highlight.updated_at ? lines.slice(capsule.start, capsule.end + 1) : capsuleLines(readableId, highlight)));
+    // A removed capsule takes the blank line written before it along.
+    else if (out.length > 0 && out.at(-1)!.trim() === "") out.pop();
+    for (const later of after.get(capsule.end) ?? []) out.push("", ...capsuleLines(readableId, later));
+    index = capsule.end;
   }
   if (atEnd.length > 0) {
     while (out.length > 0 && out.at(-1)!.trim() === "") out.pop();
-    place(atEnd);
+    for (const highlight of atEnd) out.push("", ...capsuleLines(readableId, highlight));
     out.push("");
   }
   return out.join("\n");
