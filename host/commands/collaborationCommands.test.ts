@@ -236,7 +236,7 @@ describe("a readable's notebook kept with its highlights", () => {
     const refreshed = await refresh(readableId, noteId);
     expect(capsuleIds(refreshed)).toEqual([earlier, later]);
     expect(refreshed).toContain("My own thoughts.");
-    expect(refreshed).toMatch(/^<!--lu-hl \{"v":2,"r":"[^"]+","a":"[^"]+","u":"[^"]+","c":"green"\}-->\n> Earlier words\n<!--\/lu-hl-->$/m);
+    expect(refreshed).toMatch(/^<!--lu-hl \{"v":2,"r":"[^"]+","a":"[^"]+","u":"[^"]+","c":"green"\}-->\nEarlier words\n<!--\/lu-hl-->$/m);
     expect(await status(readableId, noteId)).toMatchObject({ state: "ready" });
     // A refresh of a current notebook changes nothing.
     expect(await refresh(readableId, noteId)).toBe(refreshed);
@@ -251,7 +251,7 @@ describe("a readable's notebook kept with its highlights", () => {
     expect(await status(readableId, noteId)).toMatchObject({ state: "stale" });
     const second = await refresh(readableId, noteId);
     expect(capsuleIds(second)).toEqual([earlier, middle, later]);
-    expect(second).toContain("> Later words\n\n**My Note**\nWhy the tide turns.\n<!--/lu-hl-->");
+    expect(second).toContain("Later words\n\n**My Note**\nWhy the tide turns.\n<!--/lu-hl-->");
     expect(second.startsWith("Top line.\n")).toBe(true);
 
     await invoke("delete_reader_epub_annotation", { annotationId: earlier });

@@ -11,7 +11,7 @@ const mark = (id: string, quote: string, extra: Partial<NotebookHighlight> = {})
   ...extra,
 });
 const capsule = (id: string, quote: string, u = "2025-01-01T00:00:00.000Z") =>
-  `<!--lu-hl {"v":2,"r":"${R}","a":"${id}","u":"${u}","c":"yellow"}-->\n> ${quote}\n<!--/lu-hl-->`;
+  `<!--lu-hl {"v":2,"r":"${R}","a":"${id}","u":"${u}","c":"yellow"}-->\n${quote}\n<!--/lu-hl-->`;
 
 describe("a notebook's highlight capsules", () => {
   it.each<[string, string, NotebookHighlight[], string]>([
@@ -31,7 +31,7 @@ describe("a notebook's highlight capsules", () => {
       "of a deleted highlight go, with the blank line before them, and a changed one's is written again",
       `# Dune\n\n${capsule("a", "One")}\n\n${capsule("b", "Old")}\nMine.\n`,
       [mark("b", "New", { updated_at: "2025-02-02T00:00:00.000Z", note_text: "Why." })],
-      `# Dune\n\n<!--lu-hl {"v":2,"r":"${R}","a":"b","u":"2025-02-02T00:00:00.000Z","c":"yellow"}-->\n> New\n\n**My Note**\nWhy.\n<!--/lu-hl-->\nMine.\n`,
+      `# Dune\n\n<!--lu-hl {"v":2,"r":"${R}","a":"b","u":"2025-02-02T00:00:00.000Z","c":"yellow"}-->\nNew\n\n**My Note**\nWhy.\n<!--/lu-hl-->\nMine.\n`,
     ],
     [
       "in a notebook whose markers do not pair up are left, and only missing highlights come in at its end",

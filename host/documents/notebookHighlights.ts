@@ -94,7 +94,7 @@ function capsuleLines(readableId: string, highlight: NotebookHighlight): string[
   const note = (highlight.note_text ?? "").trim();
   return [
     `${START}${JSON.stringify(header)}-->`,
-    ...(quote === "" ? [] : quote.split(/\r?\n/).map((line) => `> ${quoted(line)}`)),
+    ...(quote === "" ? [] : quote.split(/\r?\n/).map(quoted)),
     ...(note === "" ? [] : ["", NOTE_LABEL, ...note.split(/\r?\n/).map(quoted)]),
     END,
   ];
