@@ -64,7 +64,8 @@ export type NotePageStatus = {
   readableId: string | null;
   noteId: string;
   notebookExists: boolean;
-  state: "ready";
+  /** Stale while the notebook does not hold the readable's highlights as they now stand. */
+  state: "ready" | "stale";
   lastAnnotationUpdatedAt: string;
   documentFormat: string;
 };

@@ -10,6 +10,7 @@ import {
   commitDocumentAction,
   createNote,
   editNote,
+  epubAnchor,
   hostInvoker,
   openNote,
   seedReadable,
@@ -170,6 +171,74 @@ describe("shared documents on the real host", () => {
     const id = await createNote(invoke);
     expect(await invoke("client_authorize_subscription", { event_name: "lumbrel://document-changed", itemId: id })).toEqual({ authorized: true });
     await expect(invoke("client_authorize_subscription", { event_name: "lumbrel://document-changed", itemId: randomUUID() })).rejects.toThrow();
+  });
+});
+
+describe("a readable's notebook kept with its highlights", () => {
+  /** A readable with its primary notebook, as "Show in notebook" leaves it; answers both ids. */
+  async function bookWithNotebook(title: string) {
+    const { library_id: libraryId } = (await real.host.request("client_workspace")).result as { library_id: string };
+    let readableId = "";
+    await real.restart(() => (readableId = seedReadable(real.paths.runtime, libraryId, title)));
+    const slot = (await invoke("client_workspace_system_slot", { slot: { kind: "primary_notebook", readable_id: readableId } })) as {
+      data: Record<string, unknown>;
+    };
+    await commitDocumentAction(invoke, { kind: "ensure_notebook", slot: slot.data, new_note_id: randomUUID(), purpose: "ensure" });
+    const noteId = ((await invoke("get_note_page", { readableId })) as { summary: { noteId: string } }).summary.noteId;
+    return { readableId, noteId };
+  }
+  const highlight = async (readableId: string, spine: number, words: string) =>
+    (
+      (await invoke("create_reader_epub_highlight", {
+        readableId,
+        anchor: epubAnchor(spine, words),
+        style: { kind: "epub_highlight_style_v1", color: "green" },
+        timestamp: new Date().toISOString(),
+        operationId: randomUUID(),
+      })) as { annotationId: string }
+    ).annotationId;
+  const status = async (readableId: string, noteId: string) =>
+    (await invoke("get_note_page_status", { readableId, noteId })) as { state: string; lastAnnotationUpdatedAt: string };
+  const refresh = async (readableId: string, noteId: string) => ((await invoke("refresh_note_page", { readableId, noteId })) as { markdown: string }).markdown;
+  /** The capsules' annotation ids, in the notebook's order. */
+  const capsuleIds = (markdown: string) => [...markdown.matchAll(/^<!--lu-hl (.*)-->$/gm)].map((match) => JSON.parse(match[1]!).a as string);
+
+  it("is stale once a highlight is made, changed or deleted, and a refresh brings the highlights in, in reading order, beside the writing an open editor holds", async () => {
+    const { readableId, noteId } = await bookWithNotebook("Tides");
+    expect(await status(readableId, noteId)).toMatchObject({ state: "ready", lastAnnotationUpdatedAt: "" });
+    const editor = await openNote(invoke, noteId);
+    await editNote(invoke, noteId, editor, (text) => text.insert(text.length, "\nMy own thoughts.\n"));
+
+    const later = await highlight(readableId, 4, "Later words");
+    const earlier = await highlight(readableId, 1, "Earlier words");
+    expect(await status(readableId, noteId)).toMatchObject({ state: "stale" });
+    const refreshed = await refresh(readableId, noteId);
+    expect(capsuleIds(refreshed)).toEqual([earlier, later]);
+    expect(refreshed).toContain("My own thoughts.");
+    expect(refreshed).toMatch(/^<!--lu-hl \{"v":2,"r":"[^"]+","a":"[^"]+","u":"[^"]+","c":"green"\}-->\nEarlier words\n<!--\/lu-hl-->$/m);
+    expect(await status(readableId, noteId)).toMatchObject({ state: "ready" });
+    // A refresh of a current notebook changes nothing.
+    expect(await refresh(readableId, noteId)).toBe(refreshed);
+
+    // The open editor catches up, and what it writes next lands beside the capsules.
+    await readBack(invoke, noteId, editor);
+    expect(editor.doc.getText("markdown").toString()).toBe(refreshed);
+    await editNote(invoke, noteId, editor, (text) => text.insert(0, "Top line.\n"));
+
+    await invoke("update_reader_epub_highlight_note", { annotationId: later, noteText: "Why the tide turns.", updatedAt: new Date().toISOString() });
+    const middle = await highlight(readableId, 2, "Middle words");
+    expect(await status(readableId, noteId)).toMatchObject({ state: "stale" });
+    const second = await refresh(readableId, noteId);
+    expect(capsuleIds(second)).toEqual([earlier, middle, later]);
+    expect(second).toContain("Later words\n\n**My Note**\nWhy the tide turns.\n<!--/lu-hl-->");
+    expect(second.startsWith("Top line.\n")).toBe(true);
+
+    await invoke("delete_reader_epub_annotation", { annotationId: earlier });
+    expect(await status(readableId, noteId)).toMatchObject({ state: "stale" });
+    const third = await refresh(readableId, noteId);
+    expect(capsuleIds(third)).toEqual([middle, later]);
+    expect(third).not.toContain("Earlier words");
+    expect(third).toContain("My own thoughts.");
   });
 });
 

@@ -3,7 +3,16 @@ import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { directoryPage } from "../documents/documentDirectory.ts";
 import { directoryWindow } from "../documents/directoryWindow.ts";
 import { bodyContext, documentRights, nativeDocument, requireDocument } from "../documents/documentRecords.ts";
-import { notePage, notePageStatus, prepareRegeneration, primaryNotebook, readableFacts, regenerate, requireNotebook } from "../documents/notebookPages.ts";
+import {
+  notePage,
+  notePageStatus,
+  prepareRegeneration,
+  primaryNotebook,
+  readableFacts,
+  refreshHighlights,
+  regenerate,
+  requireNotebook,
+} from "../documents/notebookPages.ts";
 import { newIds } from "../captures/captureLedger.ts";
 import { bodyImageFile, NO_AUTHORED_ITEM, stageBodyImage } from "../documents/bodyImages.ts";
 import { findDocument } from "../documents/documentRecords.ts";
@@ -81,16 +90,17 @@ export const documentCommands = {
     return runtime.documents.results.answer(workspace.generation, notePage(workspace.db, runtime.documents.of(workspace).bodies, args.readableId, row));
   },
 
-  // The notebook holds no derived part that the reader's marks would refresh yet: a refresh answers the page as it stands.
   refresh_note_page: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const { bodies } = runtime.documents.of(workspace);
     const row = requireNotebook(workspace.db, args.readableId, args.noteId);
-    return notePage(workspace.db, runtime.documents.of(workspace).bodies, args.readableId, row);
+    if (refreshHighlights(workspace.db, bodies, row)) runtime.events.documentChanged(workspace.generation, row.id);
+    return notePage(workspace.db, bodies, args.readableId, requireDocument(workspace.db, row.id));
   },
 
   get_note_page_status: (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
-    return notePageStatus(workspace.db, requireNotebook(workspace.db, args.readableId, args.noteId));
+    return notePageStatus(workspace.db, runtime.documents.of(workspace).bodies, requireNotebook(workspace.db, args.readableId, args.noteId));
   },
 
   prepare_regenerate_note_page: (args, { runtime }) => {

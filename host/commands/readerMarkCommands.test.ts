@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { INK_GROUP_POINTS_MAX, INK_STROKE_POINTS_MAX } from "../../contracts/readerMarks.ts";
 import { PRIVATE_DOCUMENT_RESOURCE_KEY } from "../../contracts/privateResults.ts";
-import { seedReadable } from "../../tests/testing/hostDocuments.ts";
+import { epubAnchor, seedReadable } from "../../tests/testing/hostDocuments.ts";
 import { HANDOFF_MAX_BYTES } from "../documents/handoffInputs.ts";
 import { realHostPerTest, type Line } from "../../tests/testing/hostHarness.ts";
 
@@ -42,31 +42,6 @@ const pdfAnchor = (first: number, last: number) => ({
 });
 const pdfStyle = { kind: "pdf_highlight_style_v1", color: "yellow" };
 const epubStyle = { kind: "epub_highlight_style_v1", color: "green" };
-const epubAnchor = (spine: number) => ({
-  kind: "epub_range_v2",
-  spine_index: spine,
-  href: `text/ch${spine}.xhtml`,
-  type: "application/xhtml+xml",
-  target: {
-    source: `text/ch${spine}.xhtml`,
-    selector: [
-      { type: "CssSelector", value: "#p1", refined_by: { type: "TextPositionSelector", start: 0, end: 5 } },
-      { type: "TextQuoteSelector", exact: "Hello", prefix: null, suffix: " world" },
-      { type: "ProgressionSelector", value: 0.25 },
-    ],
-    meta: null,
-  },
-  locations: { fragments: [], progression: 0.25, total_progression: null, position: null },
-  text: null,
-  fallback_point: {
-    kind: "epub_locator_v2",
-    spine_index: spine,
-    href: `text/ch${spine}.xhtml`,
-    type: "application/xhtml+xml",
-    location: `text/ch${spine}.xhtml#p1`,
-    locations: { fragments: ["p1"], progression: 0.25, position: null },
-  },
-});
 const points = (count: number) => Array.from({ length: count }, (_, i) => ({ x: (i % 100) / 100, y: 0.5, pressure: null }));
 const stroke = (page: number, pointCount = 3, annotationId?: string) => ({
   ...(annotationId !== undefined && { annotationId }),

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import * as Y from "yjs";
 import { HostCommandError } from "../errors.ts";
@@ -5,13 +6,17 @@ import type { NotebookHead, NotePage, NotePageStatus, NoteSummary, PreparedRegen
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { newSharedDocument, type DocumentBodies } from "./documentBodies.ts";
-import { requireDocument, selectDocuments, type DocumentRow } from "./documentRecords.ts";
+import { documentOf, newSharedDocument, type DocumentBodies } from "./documentBodies.ts";
+import { documentRights, requireDocument, selectDocuments, type DocumentRow } from "./documentRecords.ts";
+import { holdsCurrentHighlights, lastHighlightChange, notebookHighlights, withCurrentHighlights } from "./notebookHighlights.ts";
 
 // A readable's notebook as the reader sees it: its page, its maintenance
-// status, and its regeneration, which starts a new history of the notebook
-// from the readable's own record; a regeneration is confirmed against the
-// head it was prepared on, and a repeated confirmation answers the same page.
+// status (stale while its highlight capsules differ from the readable's
+// highlights), its refresh, which brings those highlights in as one edit of
+// its shared text, and its regeneration, which starts a new history of the
+// notebook from the readable's own record; a regeneration is confirmed
+// against the head it was prepared on, and a repeated confirmation answers
+// the same page.
 
 interface ReadableFacts {
   title: string;
@@ -51,15 +56,53 @@ export function notePage(db: DatabaseSync, bodies: DocumentBodies, readableId: s
   return { summary: summaryOf(row, readableId, readableFacts(db, readableId)), markdown: row ? bodies.text(row) : "" };
 }
 
-export function notePageStatus(db: DatabaseSync, row: DocumentRow): NotePageStatus {
+export function notePageStatus(db: DatabaseSync, bodies: DocumentBodies, row: DocumentRow): NotePageStatus {
+  const readableId = row.readable_id!;
+  const highlights = notebookHighlights(db, readableId);
   return {
-    readableId: row.readable_id,
+    readableId,
     noteId: row.id,
     notebookExists: row.lifecycle === "active",
-    state: "ready",
-    lastAnnotationUpdatedAt: "",
-    documentFormat: readableFacts(db, row.readable_id!)?.format ?? "",
+    state: holdsCurrentHighlights(bodies.text(row), readableId, highlights) ? "ready" : "stale",
+    lastAnnotationUpdatedAt: lastHighlightChange(highlights),
+    documentFormat: readableFacts(db, readableId)?.format ?? "",
   };
+}
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Brings the readable's highlights into its notebook, as one update of the
+ * notebook's shared text that open editors merge; a notebook already current
+ * is left as it is. Answers whether the text changed.
+ */
+export function refreshHighlights(db: DatabaseSync, bodies: DocumentBodies, row: DocumentRow): boolean {
+  if (!documentRights(row).canEdit)
+    throw new HostCommandError("This notebook is read-only. Reader highlights cannot be brought into it.", { workspaceErrorCode: "workspace_invalid_action" });
+  const markdown = bodies.text(row);
+  const next = withCurrentHighlights(markdown, row.readable_id!, notebookHighlights(db, row.readable_id!));
+  if (next === markdown) return false;
+  // Only the span that differs is rewritten, so writing elsewhere in the note merges untouched.
+  let head = 0;
+  while (head < markdown.length && head < next.length && markdown[head] === next[head]) head += 1;
+  let tail = 0;
+  while (tail < markdown.length - head && tail < next.length - head && markdown[markdown.length - 1 - tail] === next[next.length - 1 - tail]) tail += 1;
+  // Neither end of the span falls between the halves of a surrogate pair.
+  if (head > 0 && isLowSurrogate(markdown.charCodeAt(head))) head -= 1;
+  if (tail > 0 && isLowSurrogate(markdown.charCodeAt(markdown.length - tail))) tail -= 1;
+  const doc = documentOf([bodies.encode(row)]);
+  try {
+    const before = Y.encodeStateVector(doc);
+    const text = doc.getText("markdown");
+    doc.transact(() => {
+      text.delete(head, markdown.length - head - tail);
+      text.insert(head, next.slice(head, next.length - tail));
+    });
+    bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), new Date().toISOString());
+  } finally {
+    doc.destroy();
+  }
+  return true;
 }
 
 const headOf = (row: DocumentRow): NotebookHead => ({ history_epoch: String(row.history_epoch), version: String(row.version) });

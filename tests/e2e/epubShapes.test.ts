@@ -5,7 +5,7 @@ import { DatabaseSync } from "node:sqlite";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pdfBook } from "../fixtures/bookFiles.ts";
-import { longChapteredEpub, type ShapeProbe } from "../fixtures/epubShapes.ts";
+import { longChapteredEpub, pagingShapes, type ShapeProbe } from "../fixtures/epubShapes.ts";
 import { writeEpubShapes } from "../fixtures/makeFixtures.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { libraryDatabase, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -19,6 +19,7 @@ import { libraryDatabase, startShell, type RunningShell } from "./testing/shellH
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const dir = mkdtempSync(join(tmpdir(), "lumbrel-epub-shapes-"));
+const paging = pagingShapes();
 let shell: RunningShell | undefined;
 let page: Page;
 let shapes: Awaited<ReturnType<typeof writeEpubShapes>>;
@@ -32,13 +33,18 @@ beforeAll(async () => {
   // A book no other test opens: it has no recent place, so the first one its reader leaves is recorded.
   const brief = join(dir, "Brief Crossings.epub");
   writeFileSync(brief, longChapteredEpub(3, "Brief Crossings"));
+  const pagingPaths = paging.map((shape) => {
+    const path = join(dir, `${shape.title}.epub`);
+    writeFileSync(path, shape.bytes);
+    return path;
+  });
   const pdf = join(dir, "Ten Leaves.pdf");
   writeFileSync(pdf, pdfBook({ title: "Ten Leaves", author: "Ora Reed", pages: 10 }));
   shell = await startShell({ dir: join(dir, "shell"), rendererUrl: APP_PAGE });
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   await page.locator("[data-generation]").waitFor();
-  await dropBooks(page, [...shapes.map((shape) => shape.path), long, short, brief, pdf]);
+  await dropBooks(page, [...shapes.map((shape) => shape.path), ...pagingPaths, long, short, brief, pdf]);
 }, 180_000);
 
 /** One row of the library the shell's host keeps, or undefined. */
@@ -128,6 +134,43 @@ describe("EPUB shapes found in the wild", () => {
   });
 });
 
+describe("where a page forward and a contents entry lead, by the book's shape", () => {
+  const shownText = async () => (await firstPage()).text;
+  const shownSpine = async () => (await place())?.spineIndex;
+  const progression = async () => (await place())?.locations?.progression ?? 0;
+
+  it("pages forward past documents out of the reading order and along a scrolled leftward book, and back, by each page key", { timeout: 120_000 }, async () => {
+    for (const shape of paging) {
+      await openByCard(shape.title);
+      await expect.poll(shownText, { message: shape.title }).toContain(shape.first);
+      const start = await place();
+      for (const key of ["ArrowRight", "PageDown"]) {
+        const message = `${shape.title}, ${key}`;
+        await page.keyboard.press(key);
+        if (shape.forward === "further") await expect.poll(progression, { message }).toBeGreaterThan(start?.locations?.progression ?? 0);
+        else {
+          await expect.poll(shownSpine, { message }).toBe(shape.forward.spineIndex);
+          await expect.poll(shownText, { message }).toContain(shape.forward.shows);
+        }
+        await page.keyboard.press("PageUp");
+        await expect.poll(place, { message: `${message}, back` }).toEqual(start);
+        await expect.poll(shownText, { message: `${message}, back` }).toContain(shape.first);
+      }
+    }
+  });
+
+  it("shows a fixed-layout book's page for the contents entry chosen", { timeout: 60_000 }, async () => {
+    for (const shape of paging.filter((candidate) => candidate.contents)) {
+      await openByCard(shape.title);
+      await expect.poll(shownText, { message: shape.title }).toContain(shape.first);
+      await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+      await tab().getByRole("complementary", { name: "EPUB navigation" }).getByRole("button", { name: shape.contents!.entry, exact: true }).click();
+      await expect.poll(shownText, { message: shape.title }).toContain(shape.contents!.shows);
+      await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
+    }
+  });
+});
+
 describe("page keys", () => {
   /** The place as one number that grows with every page forward. */
   const progress = async () => {
@@ -193,6 +236,22 @@ describe("the reader's chrome", () => {
     expect(items.map((item) => item.text)).toContain("Auto-hide top bar in immersive");
     expect(items.filter((item) => item.out || item.cut)).toEqual([]);
     await page.keyboard.press("Escape");
+  });
+
+  it("keeps the Contents panel's section switch its own height, the landmarks listed right below it", async () => {
+    await openByCard("Skipped Notes");
+    await tab().getByRole("button", { name: "Show EPUB contents panel" }).click();
+    const panel = tab().getByRole("complementary", { name: "EPUB navigation" });
+    const sections = panel.getByRole("tablist", { name: "EPUB navigation sections" });
+    const heightOf = async () => (await sections.boundingBox())!.height;
+    const contentsHeight = await heightOf();
+    await sections.getByRole("tab", { name: "Landmarks" }).click();
+    await expect.poll(() => panel.getByRole("button", { name: "Start of reading", exact: true }).count()).toBe(1);
+    const [switchBox, listBox] = [(await sections.boundingBox())!, (await panel.locator("ul").boundingBox())!];
+    expect(Math.abs(switchBox.height - contentsHeight)).toBeLessThan(1);
+    expect(switchBox.height).toBeLessThan(48);
+    expect(listBox.y - (switchBox.y + switchBox.height)).toBeLessThan(16);
+    await tab().getByRole("button", { name: "Hide EPUB contents panel" }).click();
   });
 
   it("opens Go to page below its button, clear of the title, its Jump to button whole", { timeout: 60_000 }, async () => {

@@ -94,3 +94,30 @@ export function editNote(call: Invoke, itemId: string, opened: Opened, change: (
     update: b64(update),
   });
 }
+
+/** An EPUB highlight's range as the reader sends it to the host: the words `exact` of the first paragraph of spine item `spine`. */
+export const epubAnchor = (spine: number, exact = "Hello") => ({
+  kind: "epub_range_v2",
+  spine_index: spine,
+  href: `text/ch${spine}.xhtml`,
+  type: "application/xhtml+xml",
+  target: {
+    source: `text/ch${spine}.xhtml`,
+    selector: [
+      { type: "CssSelector", value: "#p1", refined_by: { type: "TextPositionSelector", start: 0, end: exact.length } },
+      { type: "TextQuoteSelector", exact, prefix: null, suffix: " world" },
+      { type: "ProgressionSelector", value: 0.25 },
+    ],
+    meta: null,
+  },
+  locations: { fragments: [], progression: 0.25, total_progression: null, position: null },
+  text: null,
+  fallback_point: {
+    kind: "epub_locator_v2",
+    spine_index: spine,
+    href: `text/ch${spine}.xhtml`,
+    type: "application/xhtml+xml",
+    location: `text/ch${spine}.xhtml#p1`,
+    locations: { fragments: ["p1"], progression: 0.25, position: null },
+  },
+});

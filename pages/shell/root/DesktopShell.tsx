@@ -6,7 +6,7 @@
 // moves tabs between windows and renders the rail, palette and toasts.
 
 import { Command } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import type { CommandContext } from "../../../contracts/shellCommandTable.ts";
 import { flushGenerationSessions } from "../../core/collab/sessionRegistry.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
@@ -40,7 +40,7 @@ import { ShellContentFrame } from "../panes/ShellContentFrame.tsx";
 import { createAnchorRegistry, tabSlotsByTabId } from "../panes/slotAnchors.ts";
 import { SurfaceReadinessContext, useSurfaceSwapHold } from "../panes/useSurfaceSwapHold.ts";
 import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
-import { describeShellTabs } from "../session/describeShellTabs.ts";
+import { describeShellTabs, knownNotebooks } from "../session/describeShellTabs.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
 import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
@@ -177,6 +177,7 @@ export interface NotesShortcutHandler {
 
 /** The page's notes store as the shell uses it: the close guard, the tab adapters and the opening of the Notes surface. */
 export interface ShellNotesStore extends NotebookWorkspaceStoreView {
+  subscribe(listener: () => void): () => void;
   prepareNotebookList(): void;
   prepareSelectedNote(note: SelectedNote | null): void;
   setSelectedNotebook(readableId: string, target: { annotationId: string } | null, options: { persistSelection: boolean }): void;
@@ -193,6 +194,7 @@ export interface UtilitySurfaces {
 }
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
+const NO_SUBSCRIPTION = () => () => {};
 
 const NO_READER: ReaderShell = {
   tabRuntime: null,
@@ -476,9 +478,20 @@ export function DesktopShell({
         binding.nameReaderTab(tabId, title);
     }
   }, [readerDocuments, tabs, binding]);
+  // A notebook tab is named after its notebook once the notes store has read it, listed or not.
+  const notesState = useSyncExternalStore(notesStore?.subscribe ?? NO_SUBSCRIPTION, () => notesStore?.getState() ?? null);
+  const notebooks = useMemo(() => knownNotebooks(notesState), [notesState]);
   const descriptors = useMemo(
-    () => describeShellTabs({ tabs, readingLibraryRows: [], notebooks: [], canvasTitle: () => null, readerDocumentDescriptorsByTabId: readerDocuments }),
-    [tabs, readerDocuments],
+    () =>
+      describeShellTabs({
+        tabs,
+        readingLibraryRows: [],
+        notebooks,
+        userNotes: notesState?.userNotes,
+        canvasTitle: () => null,
+        readerDocumentDescriptorsByTabId: readerDocuments,
+      }),
+    [tabs, readerDocuments, notebooks, notesState?.userNotes],
   );
   const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
   const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);

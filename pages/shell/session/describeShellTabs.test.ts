@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeShellTabs } from "./describeShellTabs.ts";
+import { describeShellTabs, knownNotebooks } from "./describeShellTabs.ts";
 import { notesRoute, readerTabOf, utilityTabOf, type ShellTabEntry } from "./tabRoutes.ts";
 
 const describeOne = (tab: ShellTabEntry, extra: Partial<Parameters<typeof describeShellTabs>[0]> = {}) => {
@@ -42,6 +42,18 @@ describe("tab descriptors", () => {
       { tabId: "n", route: notesRoute({ kind: "readable", readableId: "b1" }) },
       {},
       { label: "Notebook", ariaLabel: "Notebook: Notebook", kind: "document" },
+    ],
+    [
+      "a notebook the notes store read but does not list yet, as one just opened from the reader",
+      { tabId: "n", route: notesRoute({ kind: "readable", readableId: "b1" }) },
+      { notebooks: knownNotebooks({ notebooks: [], pagesById: { b1: { summary: { title: "River Pages", author: "Ada Fern" } } } }) },
+      { label: "River Pages", ariaLabel: "Notebook: River Pages by Ada Fern", kind: "document" },
+    ],
+    [
+      "a listed notebook before a page read of it",
+      { tabId: "n", route: notesRoute({ kind: "readable", readableId: "b1" }) },
+      { notebooks: knownNotebooks({ notebooks: [{ readableId: "b1", title: "Listed" }], pagesById: { b1: { summary: { title: "Read" } } } }) },
+      { label: "Listed", ariaLabel: "Notebook: Listed", kind: "document" },
     ],
     ["a user note", { tabId: "n", route: notesRoute({ kind: "user", noteName: "Ideas" }) }, {}, { label: "Ideas", ariaLabel: "Note: Ideas", kind: "document" }],
     ["notes without a note", { tabId: "n", route: notesRoute(null) }, {}, { label: "Notes", ariaLabel: "Notes: Notes", kind: "document" }],

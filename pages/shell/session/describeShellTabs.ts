@@ -33,6 +33,22 @@ export interface TitledReadable {
   readonly author?: string | null;
 }
 
+/** What the notes store holds that names notebooks: its listed notebooks, and the pages it has read by readable id. */
+export interface NotebookTitleSources {
+  readonly notebooks: readonly TitledReadable[];
+  readonly pagesById: Readonly<Record<string, { readonly summary: { readonly title?: string | null; readonly author?: string | null } } | undefined>>;
+}
+
+/** The notebooks a tab can be named after: the listed ones, and any read page the list does not hold yet, as one just opened from the reader. */
+export function knownNotebooks(sources: NotebookTitleSources | null): TitledReadable[] {
+  if (sources === null) return [];
+  const listed = new Set(sources.notebooks.map((notebook) => notebook.readableId));
+  const read = Object.entries(sources.pagesById).flatMap(([readableId, page]) =>
+    page && !listed.has(readableId) ? [{ readableId, title: page.summary.title, author: page.summary.author }] : [],
+  );
+  return [...sources.notebooks, ...read];
+}
+
 export interface DescribedUserNote {
   readonly noteName: string;
   readonly noteId?: string | null;

@@ -30,6 +30,8 @@ type Errors = Readonly<Record<string, unknown>>;
 export interface NoteSummaryView {
   readonly noteId: string;
   readonly state?: string;
+  readonly title?: string | null;
+  readonly author?: string | null;
 }
 
 /** What the tab hosts read of the notebook workspace store. */
