@@ -81,6 +81,21 @@ export class DocumentBodies {
     return this.#body(row).doc.getText(name).toString();
   }
 
+  /**
+   * The shared text of the current history, read without keeping the body: a
+   * pass over many documents leaves the bodies that editors keep in place.
+   */
+  peekText(row: Pick<DocumentRow, "id" | "history_epoch" | "version">, name = "markdown"): string {
+    const known = this.#bodies.get(row.id);
+    if (known && known.epoch === row.history_epoch && known.version === row.version) return known.doc.getText(name).toString();
+    const doc = documentOf(this.#stored(row).parts);
+    try {
+      return doc.getText(name).toString();
+    } finally {
+      doc.destroy();
+    }
+  }
+
   /** A reading of the current history's document, which the reader must not change. */
   read<T>(row: DocumentRow, reader: (doc: Y.Doc) => T): T {
     return reader(this.#body(row).doc);
@@ -191,13 +206,7 @@ export class DocumentBodies {
       return known;
     }
     this.forget(row.id);
-    const db = this.#workspace.db;
-    const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
-      { body: Uint8Array } | undefined;
-    const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as {
-      body: Uint8Array;
-    }[];
-    const parts = [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)];
+    const { snapshot, updates, parts } = this.#stored(row);
     const body: LoadedBody = {
       epoch: row.history_epoch,
       version: row.version,
@@ -208,6 +217,17 @@ export class DocumentBodies {
     };
     this.#keep(row.id, body);
     return body;
+  }
+
+  /** The current history's snapshot and updates as the rows hold them. */
+  #stored(row: Pick<DocumentRow, "id" | "history_epoch">) {
+    const db = this.#workspace.db;
+    const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
+      { body: Uint8Array } | undefined;
+    const updates = prepared(db, "SELECT body FROM document_updates WHERE document_id = ? AND epoch = ? ORDER BY version").all(row.id, row.history_epoch) as {
+      body: Uint8Array;
+    }[];
+    return { snapshot, updates, parts: [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)] };
   }
 
   #keep(documentId: string, body: LoadedBody): void {
