@@ -168,8 +168,18 @@ describe("the domain projection", () => {
     });
     expect(near.focusNodeId).toBe(`domain_topic:${QUANTUM}`);
     expect(near.nodes.map((node) => node.kind).sort()).toEqual(["domain", "domain_topic", "domain_topic", "domain_topic", "readable", "readable"]);
-    const farther = await call<{ nodes: { kind: string }[] }>("load_domain_graph", { seedNodeId: `domain_topic:${QUANTUM}`, radius: 2, ...flags });
+    type Graph = { nodes: { nodeId: string; kind: string; label: string }[]; edges: { kind: string; sourceNodeId: string; targetNodeId: string }[] };
+    const farther = await call<Graph>("load_domain_graph", { seedNodeId: `domain_topic:${QUANTUM}`, radius: 2, ...flags });
     expect(farther.nodes.filter((node) => node.kind === "person" || node.kind === "readable_notebook").length).toBe(3);
+    // A writer reached at the last step is joined to both of his books in the view, though only one of them reached him.
+    const feynman = farther.nodes.find((node) => node.label === "Richard Feynman")!.nodeId;
+    const labelOf = (nodeId: string) => farther.nodes.find((node) => node.nodeId === nodeId)!.label;
+    expect(
+      farther.edges
+        .filter((edge) => edge.kind === "person_authored_readable" && edge.sourceNodeId === feynman)
+        .map((edge) => labelOf(edge.targetNodeId))
+        .sort(),
+    ).toEqual(["QED", "Six Easy Pieces"]);
     const global = await call<{ nodes: unknown[]; projection: Line }>("load_domain_graph", { seedNodeId: "", radius: null, ...flags });
     expect(global.projection).toMatchObject({ projection: "exact", truncated: false, shownNodeCount: global.nodes.length, omittedReadableCount: 0 });
   });

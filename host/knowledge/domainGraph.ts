@@ -510,6 +510,15 @@ export function loadDomainGraph(db: DatabaseSync, notes: NoteLinkIndex, query: G
       }
       frontier = next;
     }
+    // The nodes reached last are joined to every other node of the view, not only to the one that reached them.
+    if (!truncated) {
+      for (const node of frontier) {
+        const around = reader.neighbours(node);
+        around.nodes.forEach((neighbour, index) => {
+          if (nodes.has(neighbour.nodeId)) edges.set(around.edges[index]!.edgeId, around.edges[index]!);
+        });
+      }
+    }
     truncated ||= omitted.readables + omitted.notes + omitted.people > 0;
   }
   const shownEdges = [...edges.values()].filter((edge) => nodes.has(edge.sourceNodeId) && nodes.has(edge.targetNodeId));
