@@ -74,7 +74,8 @@ export const domainCommands = {
 
   load_domain_graph: (args, context) => {
     const { workspace_generation: generation, ...query } = args;
-    return loadDomainGraph(open(context, generation).db, query);
+    const workspace = open(context, generation);
+    return loadDomainGraph(workspace.db, context.runtime.documents.of(workspace).links, query);
   },
 
   search_domain_graph_nodes: (args, context) => searchDomainGraphNodes(open(context, args.workspace_generation).db, args.query, args.limit),

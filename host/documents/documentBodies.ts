@@ -60,6 +60,9 @@ export function documentOf(updates: readonly Uint8Array[]): Y.Doc {
   return doc;
 }
 
+/** What names one stored body: its document, history and version. */
+type BodyKey = Pick<DocumentRow, "id" | "history_epoch" | "version">;
+
 const markdownOf = (doc: Y.Doc) => doc.getText("markdown").toString();
 
 export class DocumentBodies {
@@ -85,8 +88,8 @@ export class DocumentBodies {
     return this.#body(row).doc.getText(name).toString();
   }
 
-  /** A note's Markdown for the index: a body not held already is read without being kept, so a pass over many notes leaves the open ones held. */
-  indexText(row: DocumentRow): string {
+  /** A note's Markdown, read without keeping its body: a pass over many notes (the text index, the link index) leaves the bodies editors keep in place. */
+  peekText(row: BodyKey): string {
     const known = this.#current(row);
     if (known) return markdownOf(known.doc);
     const body = this.#load(row);
@@ -201,7 +204,7 @@ export class DocumentBodies {
     body.updateBytes = 0;
   }
 
-  #current(row: DocumentRow): LoadedBody | null {
+  #current(row: BodyKey): LoadedBody | null {
     const known = this.#bodies.get(row.id);
     return known && known.epoch === row.history_epoch && known.version === row.version ? known : null;
   }
@@ -219,7 +222,7 @@ export class DocumentBodies {
     return body;
   }
 
-  #load(row: DocumentRow): LoadedBody {
+  #load(row: BodyKey): LoadedBody {
     const db = this.#workspace.db;
     const snapshot = prepared(db, "SELECT body FROM document_snapshots WHERE document_id = ? AND epoch = ?").get(row.id, row.history_epoch) as
       { body: Uint8Array } | undefined;

@@ -2,18 +2,20 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { DocumentBodies } from "./documentBodies.ts";
 import { DocumentPresenceBoard } from "./documentPresence.ts";
 import { HandoffInputs } from "./handoffInputs.ts";
+import { NoteLinkIndex } from "./noteLinks.ts";
 import { ResultFiles } from "./resultFiles.ts";
 
 interface WorkspaceDocuments {
   readonly workspace: WorkspaceSession;
   readonly bodies: DocumentBodies;
   readonly presence: DocumentPresenceBoard;
+  readonly links: NoteLinkIndex;
 }
 
 /**
  * The host's shared documents between requests: the bodies and presence of the
- * open workspace, which a newly opened workspace replaces, and the hand-off and
- * result files under the runtime root.
+ * open workspace and what its notes link, which a newly opened workspace
+ * replaces, and the hand-off and result files under the runtime root.
  */
 export class DocumentService {
   readonly handoffs: HandoffInputs;
@@ -28,7 +30,8 @@ export class DocumentService {
   of(workspace: WorkspaceSession): WorkspaceDocuments {
     if (this.#open?.workspace !== workspace) {
       if (this.#open) this.#release(this.#open);
-      this.#open = { workspace, bodies: new DocumentBodies(workspace), presence: new DocumentPresenceBoard(workspace.library.id) };
+      const bodies = new DocumentBodies(workspace);
+      this.#open = { workspace, bodies, presence: new DocumentPresenceBoard(workspace.library.id), links: new NoteLinkIndex(bodies) };
     }
     return this.#open;
   }

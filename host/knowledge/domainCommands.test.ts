@@ -5,6 +5,7 @@ import { insertReadables, type NewReadable } from "../catalog/readableRecords.ts
 import { transaction } from "../storage/database.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { fixtureBook } from "../../tests/testing/fixtureBooks.ts";
+import { writeDomainNotes } from "../../tests/testing/domainFixture.ts";
 
 // The knowledge pack and the domain projection against the real host, on a
 // few books whose subjects fall under the built-in pack's domains.
@@ -14,6 +15,7 @@ const PHYSICS = `${PACK}:physics`;
 const QUANTUM = `${PACK}:physics/quantum-mechanics`;
 const AT = "2026-01-02T03:04:05.000Z";
 const ids = new Map<string, string>();
+let notes = new Map<string, string>();
 
 // title, author, subjects
 const BOOKS: [string, string, string[]][] = [
@@ -47,6 +49,12 @@ function writeFixture(runtime: string) {
     db.close();
     store.close();
   }
+  // Two notes that link each other, one of them also a book, and one that links nothing.
+  notes = writeDomainNotes(runtime, [
+    ["Field notes", `Worked through [[readable/${ids.get("QED")}|QED]] with [[Reading plan]] and [[Nowhere]].`],
+    ["Reading plan", "Next, after the [[ field NOTES ]]."],
+    ["Loose idea", "Nothing linked here."],
+  ]);
 }
 
 const fixture = generatedHost(0, writeFixture);
@@ -160,10 +168,57 @@ describe("the domain projection", () => {
     });
     expect(near.focusNodeId).toBe(`domain_topic:${QUANTUM}`);
     expect(near.nodes.map((node) => node.kind).sort()).toEqual(["domain", "domain_topic", "domain_topic", "domain_topic", "readable", "readable"]);
-    const farther = await call<{ nodes: { kind: string }[] }>("load_domain_graph", { seedNodeId: `domain_topic:${QUANTUM}`, radius: 2, ...flags });
+    type Graph = { nodes: { nodeId: string; kind: string; label: string }[]; edges: { kind: string; sourceNodeId: string; targetNodeId: string }[] };
+    const farther = await call<Graph>("load_domain_graph", { seedNodeId: `domain_topic:${QUANTUM}`, radius: 2, ...flags });
     expect(farther.nodes.filter((node) => node.kind === "person" || node.kind === "readable_notebook").length).toBe(3);
+    // A writer reached at the last step is joined to both of his books in the view, though only one of them reached him.
+    const feynman = farther.nodes.find((node) => node.label === "Richard Feynman")!.nodeId;
+    const labelOf = (nodeId: string) => farther.nodes.find((node) => node.nodeId === nodeId)!.label;
+    expect(
+      farther.edges
+        .filter((edge) => edge.kind === "person_authored_readable" && edge.sourceNodeId === feynman)
+        .map((edge) => labelOf(edge.targetNodeId))
+        .sort(),
+    ).toEqual(["QED", "Six Easy Pieces"]);
     const global = await call<{ nodes: unknown[]; projection: Line }>("load_domain_graph", { seedNodeId: "", radius: null, ...flags });
     expect(global.projection).toMatchObject({ projection: "exact", truncated: false, shownNodeCount: global.nodes.length, omittedReadableCount: 0 });
+  });
+
+  it("joins a book filed under its domain alone to the domain, and notes to the books and notes they link", async () => {
+    const flags = { includeTopics: true, includeReadables: true, includeNotes: true, includePeople: true, includeDomains: true, includeOtherDomains: true };
+    type Graph = { nodes: { nodeId: string; kind: string; label: string }[]; edges: { kind: string; sourceNodeId: string; targetNodeId: string }[] };
+    const note = (title: string) => `note:${notes.get(title)}`;
+    const book = (title: string) => `readable:${ids.get(title)}`;
+    const edgesOf = (graph: Graph, kinds: string[]) =>
+      graph.edges
+        .filter((edge) => kinds.includes(edge.kind))
+        .map((edge) => `${edge.kind} ${edge.sourceNodeId} ${edge.targetNodeId}`)
+        .sort();
+    const noteKinds = (graph: Graph) =>
+      graph.nodes
+        .filter((node) => node.nodeId.startsWith("note:"))
+        .map((node) => `${node.label} ${node.kind}`)
+        .sort();
+    const global = await call<Graph>("load_domain_graph", { seedNodeId: "", radius: null, ...flags });
+    expect(edgesOf(global, ["readable_assigned_to_domain"])).toEqual(
+      [book("Six Easy Pieces"), book("50% Off: A_Study")].map((readable) => `readable_assigned_to_domain domain:${PHYSICS} ${readable}`).sort(),
+    );
+    expect(noteKinds(global)).toEqual(["Field notes user_note", "QED notebook readable_notebook", "Reading plan user_note"]);
+    const noteEdges = [
+      `note_links_note ${note("Field notes")} ${note("Reading plan")}`,
+      `note_links_note ${note("Reading plan")} ${note("Field notes")}`,
+      `note_links_readable ${note("Field notes")} ${book("QED")}`,
+    ];
+    expect(edgesOf(global, ["note_links_note", "note_links_readable"])).toEqual([...noteEdges, `note_links_readable note:n-qed ${book("QED")}`].sort());
+    // Around a note, one step reaches what it links and what links it.
+    const around = await call<Graph & { focusNodeId: string }>("load_domain_graph", { seedNodeId: note("Field notes"), radius: 1, ...flags });
+    expect(around.nodes.map((node) => node.label).sort()).toEqual(["Field notes", "QED", "Reading plan"]);
+    expect(edgesOf(around, ["note_links_note", "note_links_readable"])).toEqual(noteEdges.sort());
+    // Around the book, its notebook and the note that links it.
+    const near = await call<Graph>("load_domain_graph", { seedNodeId: book("QED"), radius: 1, ...flags, includeTopics: false, includePeople: false });
+    expect(noteKinds(near)).toEqual(["Field notes user_note", "QED notebook readable_notebook"]);
+    const withoutNotes = await call<Graph>("load_domain_graph", { seedNodeId: "", radius: null, ...flags, includeNotes: false });
+    expect(noteKinds(withoutNotes)).toEqual([]);
   });
 
   it.each([

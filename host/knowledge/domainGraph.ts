@@ -2,15 +2,17 @@ import type { DatabaseSync } from "node:sqlite";
 import type { GraphEdgeRecord, GraphNodeRecord, KnowledgeGraphAnswer } from "../../contracts/domainResults.ts";
 import type { DOMAIN_ARGS } from "../../contracts/domainArgs.ts";
 import type { ArgsOf } from "../../contracts/commandArgs.ts";
+import type { NoteLinkIndex, NoteLinks } from "../documents/noteLinks.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { containsPattern, readPreferences } from "./domainReads.ts";
 
 // The knowledge graph of the projection: domains, their topics, the readables
-// filed under them, the people who wrote those readables and the notebooks
-// kept on them. A local view walks at most three steps out from a seed; the
-// global view shows everything up to a node budget, beyond which it becomes
-// an overview that says what it left out.
+// filed under them, the people who wrote those readables, and the notes that
+// link them or link each other (a notebook links the readable it is kept on).
+// A local view walks at most three steps out from a seed; the global view
+// shows everything up to a node budget, beyond which it becomes an overview
+// that says what it left out.
 
 export type GraphQuery = ArgsOf<typeof DOMAIN_ARGS.graph>;
 
@@ -19,8 +21,10 @@ export const GRAPH_NODE_LIMIT = 1500;
 /** The most readables one node brings into a local view. */
 const NEIGHBOUR_LIMIT = 200;
 
-type Kind = "domain" | "domain_topic" | "readable" | "person" | "readable_notebook";
-const PREFIX: Record<Kind, string> = { domain: "domain:", domain_topic: "domain_topic:", readable: "readable:", person: "person:", readable_notebook: "note:" };
+// Both kinds of note share one prefix; the note itself tells which it is.
+type Kind = "domain" | "domain_topic" | "readable" | "person" | "note";
+const PREFIX: Record<Kind, string> = { domain: "domain:", domain_topic: "domain_topic:", readable: "readable:", person: "person:", note: "note:" };
+const isNoteKind = (kind: string) => kind === "readable_notebook" || kind === "user_note";
 
 function parseNodeId(nodeId: string): { kind: Kind; id: string } | null {
   for (const kind of Object.keys(PREFIX) as Kind[]) {
@@ -49,10 +53,28 @@ interface Neighbourhood {
 class GraphReader {
   readonly #db: DatabaseSync;
   readonly #hidden: string;
+  readonly #noteIndex: NoteLinkIndex | null;
+  #noteLinks: { notes: Map<string, NoteLinks>; linkingReadable: Map<string, string[]>; linkingNote: Map<string, string[]> } | null = null;
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, notes: NoteLinkIndex | null) {
     this.#db = db;
     this.#hidden = JSON.stringify(readPreferences(db).hiddenDomainIds);
+    this.#noteIndex = notes;
+  }
+
+  /** The live notes by id, and which notes link each readable and each note; read once per graph. */
+  #notes() {
+    if (this.#noteLinks) return this.#noteLinks;
+    const notes = new Map((this.#noteIndex?.all(this.#db) ?? []).map((note) => [note.noteId, note]));
+    const linkingReadable = new Map<string, string[]>();
+    const linkingNote = new Map<string, string[]>();
+    const add = (map: Map<string, string[]>, key: string, value: string) => map.set(key, [...(map.get(key) ?? []), value]);
+    for (const note of notes.values()) {
+      for (const readableId of note.readableIds) add(linkingReadable, readableId, note.noteId);
+      for (const noteId of note.noteIds) add(linkingNote, noteId, note.noteId);
+    }
+    this.#noteLinks = { notes, linkingReadable, linkingNote };
+    return this.#noteLinks;
   }
 
   #all<T>(sql: string, ...params: (string | number)[]): T[] {
@@ -111,11 +133,11 @@ class GraphReader {
     };
   }
 
-  noteNode(row: { id: string; title: string }): GraphNodeRecord {
+  noteNode(note: NoteLinks): GraphNodeRecord {
     return {
-      nodeId: PREFIX.readable_notebook + row.id,
-      kind: "readable_notebook",
-      label: row.title,
+      nodeId: PREFIX.note + note.noteId,
+      kind: note.notebook ? "readable_notebook" : "user_note",
+      label: note.title,
       detail: null,
       domainId: null,
       topicId: null,
@@ -157,11 +179,23 @@ class GraphReader {
       const row = first<Parameters<GraphReader["personNode"]>[0]>(`${this.PERSON} WHERE a.author_id = ?`, id);
       return row ? this.personNode(row) : null;
     }
-    const row = first<{ id: string; title: string }>(
-      "SELECT id, title FROM documents WHERE id = ? AND designation = 'readable_notebook' AND lifecycle = 'active'",
-      id,
-    );
-    return row ? this.noteNode(row) : null;
+    const note = this.#notes().notes.get(id);
+    return note ? this.noteNode(note) : null;
+  }
+
+  /** The readables of these ids that are not in the trash, in title order. */
+  #readablesOf(readableIds: readonly string[]): GraphNodeRecord[] {
+    return this.#all<Parameters<GraphReader["readableNode"]>[0]>(
+      `${this.READABLE} WHERE r.trashed_at IS NULL AND r.readable_id IN (SELECT value FROM json_each(?)) ORDER BY r.title_key, r.readable_id`,
+      JSON.stringify(readableIds),
+    ).map((row) => this.readableNode(row));
+  }
+
+  /** The notes of these ids, in title order. */
+  #notesOf(noteIds: readonly string[]): GraphNodeRecord[] {
+    const { notes } = this.#notes();
+    const wanted = new Set(noteIds);
+    return [...notes.values()].filter((note) => wanted.has(note.noteId)).map((note) => this.noteNode(note));
   }
 
   #count(sql: string, ...params: string[]): number {
@@ -257,11 +291,7 @@ class GraphReader {
           nodes.push(person);
           edges.push(edgeOf("person_authored_readable", person.nodeId, node.nodeId, "wrote"));
         }
-        for (const row of this.#all<{ id: string; title: string }>(
-          "SELECT id, title FROM documents WHERE readable_id = ? AND designation = 'readable_notebook' AND lifecycle = 'active' ORDER BY title, id",
-          id,
-        )) {
-          const note = this.noteNode(row);
+        for (const note of this.#notesOf(this.#notes().linkingReadable.get(id) ?? [])) {
           nodes.push(note);
           edges.push(edgeOf("note_links_readable", note.nodeId, node.nodeId, "notes on"));
         }
@@ -275,14 +305,19 @@ class GraphReader {
         }
         break;
       }
-      case "readable_notebook": {
-        for (const row of this.#all<Parameters<GraphReader["readableNode"]>[0]>(
-          `${this.READABLE} WHERE r.trashed_at IS NULL AND r.readable_id = (SELECT readable_id FROM documents WHERE id = ?)`,
-          id,
-        )) {
-          const readable = this.readableNode(row);
+      case "note": {
+        const { notes, linkingNote } = this.#notes();
+        for (const readable of this.#readablesOf(notes.get(id)?.readableIds ?? [])) {
           nodes.push(readable);
           edges.push(edgeOf("note_links_readable", node.nodeId, readable.nodeId, "notes on"));
+        }
+        for (const linked of this.#notesOf(notes.get(id)?.noteIds ?? [])) {
+          nodes.push(linked);
+          edges.push(edgeOf("note_links_note", node.nodeId, linked.nodeId, "links"));
+        }
+        for (const linking of this.#notesOf(linkingNote.get(id) ?? [])) {
+          nodes.push(linking);
+          edges.push(edgeOf("note_links_note", linking.nodeId, node.nodeId, "links"));
         }
         break;
       }
@@ -290,7 +325,7 @@ class GraphReader {
     return { nodes, edges, omitted };
   }
 
-  /** Every visible domain and topic, the readables filed under them up to a budget, and their people and notebooks. */
+  /** Every visible domain and topic, the readables filed under them up to a budget, their people, and the notes that link them or each other. */
   everything(budget: number): Neighbourhood & { totals: { readables: number; notes: number; people: number } } {
     const domains = this.#all<Parameters<GraphReader["domainNode"]>[0]>(
       `${this.DOMAIN} WHERE d.domain_id ${this.visible} AND EXISTS (SELECT 1 FROM domain_readables dr WHERE dr.domain_id = d.domain_id) ORDER BY d.position`,
@@ -304,10 +339,7 @@ class GraphReader {
     const members = "r.trashed_at IS NULL AND r.readable_id IN (SELECT readable_id FROM domain_readables WHERE domain_id IN (SELECT value FROM json_each(?)))";
     const totals = {
       readables: this.#count(`SELECT count(*) AS n FROM readables r WHERE ${members}`, shownDomains),
-      notes: this.#count(
-        `SELECT count(*) AS n FROM documents n WHERE n.designation = 'readable_notebook' AND n.lifecycle = 'active' AND n.readable_id IN (SELECT r.readable_id FROM readables r WHERE ${members})`,
-        shownDomains,
-      ),
+      notes: 0,
       people: this.#count(
         `SELECT count(DISTINCT ra.author_id) AS n FROM readable_authors ra WHERE ra.role = 'author' AND ra.readable_id IN (SELECT r.readable_id FROM readables r WHERE ${members})`,
         shownDomains,
@@ -326,11 +358,15 @@ class GraphReader {
       shownReadables,
       Math.floor(left / 2),
     ).map((row) => this.personNode(row));
-    const notes = this.#all<{ id: string; title: string }>(
-      "SELECT id, title FROM documents WHERE designation = 'readable_notebook' AND lifecycle = 'active' AND readable_id IN (SELECT value FROM json_each(?)) ORDER BY title, id LIMIT ?",
-      shownReadables,
-      left - people.length,
-    ).map((row) => this.noteNode(row));
+    // The notes that link a readable of the view or another note.
+    const shownReadableIds = new Set(readables.map((readable) => readable.readableId!));
+    const { notes: allNotes, linkingNote } = this.#notes();
+    const linkedNotes = [...allNotes.values()].filter(
+      (note) => note.readableIds.some((readableId) => shownReadableIds.has(readableId)) || note.noteIds.length > 0 || linkingNote.has(note.noteId),
+    );
+    totals.notes = linkedNotes.length;
+    const shownNotes = linkedNotes.slice(0, Math.max(0, left - people.length));
+    const notes = shownNotes.map((note) => this.noteNode(note));
     const edges: GraphEdgeRecord[] = [];
     const topicIds = JSON.stringify(topics.map((topic) => topic.topicId));
     for (const row of this.#all<{ topic_id: string; parent_topic_id: string }>(
@@ -357,9 +393,19 @@ class GraphReader {
     )) {
       edges.push(edgeOf("person_authored_readable", PREFIX.person + row.author_id, PREFIX.readable + row.readable_id, "wrote"));
     }
-    for (const note of notes) {
-      const row = this.#all<{ readable_id: string }>("SELECT readable_id FROM documents WHERE id = ?", note.nodeId.slice(PREFIX.readable_notebook.length))[0];
-      if (row) edges.push(edgeOf("note_links_readable", note.nodeId, PREFIX.readable + row.readable_id, "notes on"));
+    for (const row of this.#all<{ domain_id: string; readable_id: string }>(
+      `SELECT dr.domain_id, dr.readable_id FROM domain_readables dr
+       WHERE dr.readable_id IN (SELECT value FROM json_each(?1)) AND dr.domain_id IN (SELECT value FROM json_each(?2))
+         AND NOT EXISTS (SELECT 1 FROM domain_readable_topics rt JOIN domain_topics t ON t.topic_id = rt.topic_id WHERE rt.readable_id = dr.readable_id AND t.domain_id = dr.domain_id)
+       ORDER BY dr.readable_id, dr.domain_id`,
+      shownReadables,
+      shownDomains,
+    )) {
+      edges.push(edgeOf("readable_assigned_to_domain", PREFIX.domain + row.domain_id, PREFIX.readable + row.readable_id, "covers"));
+    }
+    for (const note of shownNotes) {
+      for (const readableId of note.readableIds) edges.push(edgeOf("note_links_readable", PREFIX.note + note.noteId, PREFIX.readable + readableId, "notes on"));
+      for (const noteId of note.noteIds) edges.push(edgeOf("note_links_note", PREFIX.note + note.noteId, PREFIX.note + noteId, "links"));
     }
     return {
       nodes: [...domains, ...topics, ...readables, ...people, ...notes],
@@ -408,13 +454,14 @@ const KIND_FLAG: Record<string, keyof GraphQuery> = {
   readable: "includeReadables",
   person: "includePeople",
   readable_notebook: "includeNotes",
+  user_note: "includeNotes",
 };
 
 const included = (query: GraphQuery, node: GraphNodeRecord) => query[KIND_FLAG[node.kind] ?? "includeTopics"] === true;
 
 /** The graph of one view: local around a seed for `radius` steps, or global when the radius is null. */
-export function loadDomainGraph(db: DatabaseSync, query: GraphQuery): KnowledgeGraphAnswer {
-  const reader = new GraphReader(db);
+export function loadDomainGraph(db: DatabaseSync, notes: NoteLinkIndex, query: GraphQuery): KnowledgeGraphAnswer {
+  const reader = new GraphReader(db, notes);
   const nodes = new Map<string, GraphNodeRecord>();
   const edges = new Map<string, GraphEdgeRecord>();
   const omitted = { readables: 0, notes: 0, people: 0 };
@@ -451,7 +498,7 @@ export function loadDomainGraph(db: DatabaseSync, query: GraphQuery): KnowledgeG
               truncated = true;
               if (neighbour.kind === "readable") omitted.readables++;
               else if (neighbour.kind === "person") omitted.people++;
-              else if (neighbour.kind === "readable_notebook") omitted.notes++;
+              else if (isNoteKind(neighbour.kind)) omitted.notes++;
               return;
             }
             nodes.set(neighbour.nodeId, neighbour);
@@ -462,6 +509,15 @@ export function loadDomainGraph(db: DatabaseSync, query: GraphQuery): KnowledgeG
         });
       }
       frontier = next;
+    }
+    // The nodes reached last are joined to every other node of the view, not only to the one that reached them.
+    if (!truncated) {
+      for (const node of frontier) {
+        const around = reader.neighbours(node);
+        around.nodes.forEach((neighbour, index) => {
+          if (nodes.has(neighbour.nodeId)) edges.set(around.edges[index]!.edgeId, around.edges[index]!);
+        });
+      }
     }
     truncated ||= omitted.readables + omitted.notes + omitted.people > 0;
   }
@@ -486,5 +542,5 @@ export function loadDomainGraph(db: DatabaseSync, query: GraphQuery): KnowledgeG
 }
 
 export function searchDomainGraphNodes(db: DatabaseSync, query: string, limit: number) {
-  return { results: new GraphReader(db).search(query, limit) };
+  return { results: new GraphReader(db, null).search(query, limit) };
 }

@@ -106,7 +106,7 @@ export class NoteTextIndexer {
       if (row === null || !isNoteBehind(workspace.db, id)) continue;
       let text: string | null;
       try {
-        text = bodies.indexText(row);
+        text = bodies.peekText(row);
       } catch {
         text = null;
       }

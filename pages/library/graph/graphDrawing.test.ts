@@ -1,6 +1,14 @@
 import { MultiDirectedGraph } from "graphology";
-import { describe, expect, it } from "vitest";
-import { graphEdgeReducer, graphNodeReducer, mergeNeighborhoods, neighborhoodOf, redrawnByRules, type DrawingRules } from "./graphDrawing.ts";
+import { describe, expect, it, vi } from "vitest";
+import {
+  drawActiveEdgeOverlay,
+  graphEdgeReducer,
+  graphNodeReducer,
+  mergeNeighborhoods,
+  neighborhoodOf,
+  redrawnByRules,
+  type DrawingRules,
+} from "./graphDrawing.ts";
 import type { GraphModel } from "./graphModel.ts";
 import { GRAPH_FALLBACK_THEME } from "./graphTheme.ts";
 
@@ -75,5 +83,45 @@ describe("redrawnByRules", () => {
     const [previous, next] = [rules({}), rules({ hover: "r1" })];
     expect(redrawnByRules(previous, next)).toBe("all");
     expect(model.nodes().filter((node) => drawnNode(node, next).color !== drawnNode(node, previous).color)).toEqual(["t2", "r2", "r3", "p1", "n1"]);
+  });
+});
+
+describe("drawActiveEdgeOverlay", () => {
+  it("draws a neighbourhood's edges between the places the renderer shows their ends, from its framed coordinates or else the model's", () => {
+    vi.stubGlobal("window", { devicePixelRatio: 1 });
+    const lines: number[][] = [];
+    let from: number[] = [];
+    const context = {
+      setTransform() {},
+      clearRect() {},
+      beginPath() {},
+      stroke() {},
+      moveTo: (x: number, y: number) => void (from = [x, y]),
+      lineTo: (x: number, y: number) => void lines.push([...from, x, y]),
+    };
+    const canvas = { getContext: () => context, style: {}, width: 0, height: 0, parentElement: null, clientWidth: 0, clientHeight: 0 };
+    // The renderer frames the model into [0, 1]: t1 and r1 are shown, t2 is not (hidden), so its model place is converted.
+    const shown: Record<string, { x: number; y: number; hidden?: boolean }> = {
+      t1: { x: 0.25, y: 0.5 },
+      r1: { x: 0.75, y: 0.5 },
+      t2: { x: 0.5, y: 0.5, hidden: true },
+    };
+    const places = model.copy();
+    places.mergeNodeAttributes("t2", { x: 7, y: 3 });
+    const renderer = {
+      getDimensions: () => ({ width: 300, height: 200 }),
+      getNodeDisplayData: (node: string) => shown[node],
+      framedGraphToViewport: ({ x, y }: { x: number; y: number }) => ({ x: x * 300, y: y * 200 }),
+      graphToViewport: ({ x, y }: { x: number; y: number }) => ({ x: x * 10, y: y * 10 }),
+    };
+    drawActiveEdgeOverlay(canvas as unknown as HTMLCanvasElement, places, new Set(), neighborhoodOf(places, "t1"), renderer, GRAPH_FALLBACK_THEME);
+    vi.unstubAllGlobals();
+    expect(lines).toHaveLength(2);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        [75, 100, 225, 100],
+        [75, 100, 70, 30],
+      ]),
+    );
   });
 });

@@ -172,10 +172,15 @@ export function drawGraphNodeHover(context: CanvasRenderingContext2D, data: Labe
   context.shadowColor = "transparent";
 }
 
-/** What the overlay needs of the renderer: its size, and where a node is drawn. */
+/**
+ * What the overlay needs of the renderer: its size, and where a node is drawn.
+ * A node's display data holds the renderer's framed coordinates, not the
+ * model's, so each has its own conversion to the viewport.
+ */
 export interface OverlayRenderer {
   getDimensions(): { width: number; height: number };
   getNodeDisplayData(node: string): { x: number; y: number; hidden?: boolean } | undefined;
+  framedGraphToViewport(point: { x: number; y: number }): { x: number; y: number };
   graphToViewport(point: { x: number; y: number }): { x: number; y: number };
 }
 
@@ -213,7 +218,7 @@ export function drawActiveEdgeOverlay(
   context.lineJoin = "round";
   const placeOf = (node: string) => {
     const shown = renderer.getNodeDisplayData(node);
-    if (shown && !shown.hidden) return renderer.graphToViewport(shown);
+    if (shown && !shown.hidden) return renderer.framedGraphToViewport(shown);
     if (!model.hasNode(node)) return null;
     const { x, y } = model.getNodeAttributes(node);
     return renderer.graphToViewport({ x, y });

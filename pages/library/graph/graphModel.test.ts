@@ -70,6 +70,37 @@ describe("seeds and clusters", () => {
     });
   });
 
+  it("clusters linked notes as one component, under the topic root a note of it links, else its smallest note id", () => {
+    const clusters = computeGraphClusters({
+      nodes: [
+        node("t:root", "domain_topic"),
+        node("t:child", "domain_topic"),
+        node("r:1", "readable"),
+        node("note:d", "user_note"),
+        node("note:c", "readable_notebook"),
+        node("note:b", "user_note"),
+        node("note:a", "user_note"),
+      ],
+      edges: [
+        edge("contains", "t:root", "t:child"),
+        edge("readable_assigned_to_topic", "t:child", "r:1"),
+        edge("note_links_readable", "note:c", "r:1"),
+        edge("note_links_note", "note:d", "note:c"),
+        edge("note_links_note", "note:c", "note:d"),
+        edge("note_links_note", "note:b", "note:a"),
+        // A link to a node that is no note of the answer joins nothing.
+        edge("note_links_note", "note:a", "r:1"),
+      ],
+    });
+    expect(Object.fromEntries([...clusters].filter(([id]) => id.startsWith("note:")).map(([id, info]) => [id, [info.clusterKey, info.depth]]))).toEqual({
+      "note:a": ["note:a", 2],
+      "note:b": ["note:a", 2],
+      // Its own link reaches the book on the subtopic; its linked note's does not count for its depth.
+      "note:c": ["t:root", 3],
+      "note:d": ["t:root", 2],
+    });
+  });
+
   it("ends a cycle of contains edges", () => {
     const clusters = computeGraphClusters({
       nodes: [node("a", "domain_topic"), node("b", "domain_topic")],
