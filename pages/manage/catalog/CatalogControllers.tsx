@@ -7,7 +7,7 @@ import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useCatalogWorkspace, type CatalogWorkspace } from "./useCatalogWorkspace.ts";
 import { useQualityReviewQueue, type QualityReviewQueue } from "../quality/useQualityReviewQueue.ts";
-import { queueAiMetadataGeneration, useCatalogBulkEdit, type CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
+import { queueItemMetadataGeneration, useCatalogBulkEdit, type CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
 import { useItemDetailsInspector, type ItemDetailsInspector } from "./useItemDetailsInspector.ts";
 
 /** A notification of the shell: kind, message and how long it stays. */
@@ -100,7 +100,7 @@ export function CatalogControllersRoot({
     return () => handle.dispose();
   }, [generation, refreshLocalBookRemoval]);
 
-  const generateMetadata = useCallback((readableId: string) => queueAiMetadataGeneration([readableId], notify), [notify]);
+  const generateMetadata = useCallback((readableId: string) => queueItemMetadataGeneration(readableId, notify), [notify]);
 
   return <CatalogControllersContext.Provider value={{ catalog, inspector, bulk, queue, generateMetadata }}>{children}</CatalogControllersContext.Provider>;
 }
