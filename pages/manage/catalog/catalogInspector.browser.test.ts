@@ -304,6 +304,18 @@ describe("the inspector's Overview quick view", () => {
     }
   });
 
+  it("names the cover asset whose image failed to load", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const read = inspectionOf(BOOK, "Moby Dick", ["Herman Melville"]);
+      const withCover = { ...read, data: { ...read.data, details: { ...read.data.details, coverImage: { imageAssetId: "asset-gone" } } } };
+      await openOverview(page, { client_workspace_catalog_inspection: [withCover] });
+      await inspector(page).getByText("Cover image failed to load for asset: asset-gone").waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
   it("says what it is still waiting for while the details have not come after a while", async () => {
     const page = await chromium.browser().newPage();
     try {
