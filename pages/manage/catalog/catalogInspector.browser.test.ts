@@ -265,6 +265,26 @@ describe("the inspector's Overview quick view", () => {
     }
   });
 
+  it("saves a category chosen in place at once", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openOverview(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_command: [receipt("committed")],
+      });
+      await overview(page)
+        .getByRole("button", { name: /^Category: / })
+        .click();
+      const field = overview(page).getByRole("combobox", { name: "Category" });
+      await expect.poll(() => field.evaluate((select) => select === document.activeElement)).toBe(true);
+      await field.selectOption("non_fiction");
+      await expect.poll(() => sentDraft(host)).toMatchObject({ category: "non_fiction" });
+      await field.waitFor({ state: "detached" });
+    } finally {
+      await page.close();
+    }
+  });
+
   it.each([
     ["Escape", async (page: Page) => page.keyboard.press("Escape")],
     [
