@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // A title changed in the Manage Library catalog's inspector in the real shell
-// and host: it shows in the table and the Library, and is kept after a restart.
+// and host: it shows in the table and the Library, and is kept after a restart;
+// authors edited in place on the Overview are kept likewise.
 
 const TITLE = "Aaa a title changed in the catalog";
 let app: GeneratedLibraryShell | undefined;
@@ -48,5 +49,26 @@ describe("editing a book's title in the catalog", () => {
     again.setDefaultTimeout(20_000);
     await openCatalog(again);
     await catalogRows(again).filter({ hasText: TITLE }).waitFor();
+  });
+
+  it("edits the authors in place on the Overview, typed key by key, and keeps them after a restart", async () => {
+    const page = app!.page;
+    await openCatalog(page);
+    const inspector = page.getByRole("complementary", { name: "Inspector" });
+    await inspector.getByRole("tab", { name: "Overview" }).click();
+    await inspector.getByRole("button", { name: /^Authors: / }).click();
+    await inspector.getByRole("textbox", { name: "Authors" }).waitFor();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Ada Fell, , ada fell, Bo Lind");
+    await page.keyboard.press("Enter");
+    await inspector.getByRole("button", { name: "Authors: Ada Fell, Bo Lind" }).waitFor();
+    await expect.poll(() => inspector.locator(".lu-metadata-conflict").count()).toBe(0);
+
+    const again = await app!.restart();
+    again.setDefaultTimeout(20_000);
+    await openCatalog(again);
+    const after = again.getByRole("complementary", { name: "Inspector" });
+    await after.getByRole("tab", { name: "Overview" }).click();
+    await after.getByRole("button", { name: "Authors: Ada Fell, Bo Lind" }).waitFor();
   });
 });

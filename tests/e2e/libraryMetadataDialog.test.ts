@@ -31,6 +31,12 @@ describe("the Library's metadata dialog in the real shell", () => {
     await page.getByRole("menuitem", { name: "Edit metadata…" }).click();
 
     const dialog = page.getByRole("dialog", { name: "Edit Metadata" });
+    // Without a cover yet, the placeholder puts the title above the author, as the Library's cards do.
+    const placeholder = dialog.locator(".lu-catalog-inspector__cover-fallback");
+    const titleLine = (await placeholder.getByText(book.title, { exact: true }).boundingBox())!;
+    const authorLine = (await placeholder.getByText(book.authors[0]!, { exact: true }).boundingBox())!;
+    expect(authorLine.y).toBeGreaterThanOrEqual(titleLine.y + titleLine.height);
+    await dialog.getByRole("button", { name: "Show in Folder" }).getByText("Source File").waitFor();
     await dialog.getByRole("button", { name: "Fetch Metadata" }).click();
     const fetch = page.getByRole("dialog", { name: "Fetch Metadata" });
     await fetch.getByRole("button", { name: new RegExp(FOUND) }).click();

@@ -59,7 +59,7 @@ describe("removing a book in the real shell", () => {
     await page.keyboard.press("ArrowUp");
     await expect.poll(() => moby.getAttribute("aria-selected")).toBe("true");
     const inspector = page.getByRole("complementary", { name: "Inspector" });
-    await inspector.locator("dd").getByText("Herman Melville").waitFor();
+    await inspector.getByRole("button", { name: "Authors: Herman Melville" }).waitFor();
 
     await inspector.getByRole("button", { name: "Move to Trash…" }).click();
     const confirmation = page.getByRole("dialog", { name: "Move book to Trash?" });

@@ -7,6 +7,7 @@ import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
+import { useDocumentAccess } from "../../core/data/documentAccess.ts";
 import type { ReadingListEntry, ReadingListRecord } from "../../core/data/readingLists.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
@@ -260,7 +261,10 @@ export function ReadingListsSurface({
   }, [state.selectedListId]);
 
   const shown = page?.list ?? (active ? state.selectedList : null);
-  const locked = state.saving || (shown !== null && shown.canEdit === false);
+  // In a team workspace the host's sharing context decides what this member may do with the list.
+  const access = useDocumentAccess(shown?.readingListId, "reading_list", shown);
+  const gone = access.deviceId !== "" && !access.canRead;
+  const locked = state.saving || (shown !== null && !access.canEdit);
   const needle = normalizeListQuery(contentSearch);
   const loadedEntries = filter.on ? filter.page?.entries : page?.entries;
   const entries = useMemo(() => (loadedEntries ?? []).filter((entry) => readingListEntryMatchesQuery(entry, needle)), [loadedEntries, needle]);
@@ -758,7 +762,9 @@ export function ReadingListsSurface({
               bodyClassName: "lu-reading-list-pane__body",
               children: (
                 <div ref={bodyRef} className="lu-reading-list-detail">
-                  {state.pendingMutation !== null ? (
+                  {gone ? (
+                    <p role="status">This reading list is no longer available.</p>
+                  ) : state.pendingMutation !== null ? (
                     <PendingSave pending={state.pendingMutation} onRetry={() => void state.retryRefresh()} />
                   ) : error ? (
                     state.refreshFailed && page && !localError ? (
@@ -777,7 +783,7 @@ export function ReadingListsSurface({
                       </div>
                     )
                   ) : null}
-                  {detail}
+                  {gone ? null : detail}
                 </div>
               ),
             }}

@@ -7,7 +7,7 @@ import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useCatalogWorkspace, type CatalogWorkspace } from "./useCatalogWorkspace.ts";
 import { useQualityReviewQueue, type QualityReviewQueue } from "../quality/useQualityReviewQueue.ts";
-import { queueAiMetadataGeneration, useCatalogBulkEdit, type CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
+import { useCatalogBulkEdit, type CatalogBulkEdit } from "./useCatalogBulkEdit.ts";
 import { useItemDetailsInspector, type ItemDetailsInspector } from "./useItemDetailsInspector.ts";
 
 /** A notification of the shell: kind, message and how long it stays. */
@@ -18,8 +18,6 @@ export interface CatalogControllers {
   readonly inspector: ItemDetailsInspector;
   readonly bulk: CatalogBulkEdit;
   readonly queue: QualityReviewQueue;
-  /** Queues AI metadata generation for one item and tells what the host did. */
-  readonly generateMetadata: (readableId: string) => Promise<void>;
 }
 
 const CatalogControllersContext = createContext<CatalogControllers | null>(null);
@@ -100,7 +98,5 @@ export function CatalogControllersRoot({
     return () => handle.dispose();
   }, [generation, refreshLocalBookRemoval]);
 
-  const generateMetadata = useCallback((readableId: string) => queueAiMetadataGeneration([readableId], notify), [notify]);
-
-  return <CatalogControllersContext.Provider value={{ catalog, inspector, bulk, queue, generateMetadata }}>{children}</CatalogControllersContext.Provider>;
+  return <CatalogControllersContext.Provider value={{ catalog, inspector, bulk, queue }}>{children}</CatalogControllersContext.Provider>;
 }

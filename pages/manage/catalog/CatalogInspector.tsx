@@ -4,11 +4,15 @@
 // the provider fetch workflow and the cover gallery of that row.
 
 import { useCallback } from "react";
+import type { CatalogRow } from "../../core/data/catalogPages.ts";
+import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import { CloudBookLifecycleGate, LocalBookLifecycleGate } from "./BookLifecycle.tsx";
 import { InspectorOverview } from "./InspectorOverview.tsx";
-import { InspectorCoverGallery, MissingFieldList, resolveLocalImageSrc } from "./inspectorParts.tsx";
+import { CatalogInspectorQuickView } from "./CatalogInspectorQuickView.tsx";
+import { inspectedOverviewProps, InspectorCoverGallery, resolveLocalImageSrc } from "./inspectorParts.tsx";
+import { NO_READABLE_FILE_REASON } from "./LibraryMetadataDialog.tsx";
 import { MetadataConflictPanel } from "./MetadataConflictPanel.tsx";
-import { MetadataEditor } from "./MetadataEditor.tsx";
+import { MetadataEditor, MetadataEditorSkeleton } from "./MetadataEditor.tsx";
 import { MetadataEnrichBar } from "./MetadataEnrichBar.tsx";
 import { ItemMetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
 import type { Notify } from "./useMetadataCandidateWorkflow.ts";
@@ -28,20 +32,25 @@ export interface CatalogInspectorProps {
   readonly fetchModal: ReturnType<typeof useMetadataFetchModal>;
 }
 
-/** The Edit pane: the enrichment bar, then the conflict panel above the metadata form, disabled while editing is not permitted or a save is unsettled. */
-function EditPane({ catalog, inspector, fetchModal, notify }: Pick<CatalogInspectorProps, "catalog" | "inspector" | "fetchModal" | "notify">) {
+/** The Edit pane: the enrichment bar holding the conflict panel above the metadata form, disabled while editing is not permitted or a save is unsettled. */
+function EditPane({
+  catalog,
+  inspector,
+  fetchModal,
+  notify,
+  loadingVisible,
+}: Pick<CatalogInspectorProps, "catalog" | "inspector" | "fetchModal" | "notify"> & { readonly loadingVisible: boolean }) {
   const readableId = inspector.activeDetails?.readableId ?? null;
   const queue = useQueueMetadataGeneration({ readableId, notify, onQueued: inspector.refreshMetadataQualitySuggestions });
-  if (inspector.activeRow === null) return <p className="lu-catalog-inspector__empty">Highlight a row to edit metadata.</p>;
+  if (catalog.selectedReadableId === null) return <p className="lu-catalog-inspector__empty">Highlight a row to edit metadata.</p>;
   const locked = !inspector.canEditMetadata || inspector.metadataSavePending || inspector.metadataSaveConflict;
   const blocked = locked || !inspector.metadataEditorOpen || inspector.activeDetails === null;
-  const missing = inspector.mergedMissingCoverage.length;
   return (
     <div className="lu-catalog-edit-pane">
       <MetadataEnrichBar
         variant="inspector"
         title="Edit Metadata"
-        missingFieldCount={missing}
+        missingFieldCount={inspector.mergedMissingCoverage.length}
         fetchButtonLabel="Fetch Metadata"
         fetchButtonDisabled={blocked || fetchModal.metadataFetchModalOpen}
         onFetchClick={fetchModal.openMetadataFetchModal}
@@ -49,26 +58,32 @@ function EditPane({ catalog, inspector, fetchModal, notify }: Pick<CatalogInspec
         assistantButtonDisabled={blocked || queue.metadataAssistantQueueBusy}
         assistantButtonBusy={queue.metadataAssistantQueueBusy}
         onAssistantClick={queue.queueMetadataAssistantGeneration}
-      />
-      {!inspector.canEditMetadata ? <p className="lu-catalog-inspector__note">{EDITING_UNAVAILABLE}</p> : null}
-      <MetadataConflictPanel controller={inspector} />
-      {inspector.activeDetails ? (
-        <fieldset aria-label="Catalog metadata" disabled={locked}>
-          <MetadataEditor
-            metadataWorkspace={inspector}
-            fetchAuthorSuggestions={catalog.fetchAuthorSuggestions}
-            fetchTagSuggestions={catalog.fetchTagSuggestions}
-            fetchClassificationSuggestions={(query, limit) => catalog.fetchClassificationSuggestions(query, limit)}
-          />
-        </fieldset>
-      ) : null}
+      >
+        <MetadataConflictPanel controller={inspector} />
+        {inspector.activeDetails && inspector.detailsEditor ? (
+          <fieldset aria-label="Catalog metadata" className="lu-catalog-edit-pane__fields" disabled={locked}>
+            {!inspector.canEditMetadata ? <p className="lu-catalog-inspector__note">{EDITING_UNAVAILABLE}</p> : null}
+            <MetadataEditor
+              metadataWorkspace={inspector}
+              fetchAuthorSuggestions={catalog.fetchAuthorSuggestions}
+              fetchTagSuggestions={catalog.fetchTagSuggestions}
+              fetchClassificationSuggestions={(query, limit) => catalog.fetchClassificationSuggestions(query, limit)}
+            />
+          </fieldset>
+        ) : (
+          <MetadataEditorSkeleton visible={loadingVisible} />
+        )}
+      </MetadataEnrichBar>
     </div>
   );
 }
 
-function MissingFields({ inspector }: { readonly inspector: ItemDetailsInspector }) {
-  if (!inspector.activeDetails) return <p className="lu-muted">{inspector.detailsLoadError ? "" : "Fetching missing-field report..."}</p>;
-  return <MissingFieldList fields={inspector.mergedMissingCoverage} />;
+/** Whether the reader can be opened for the highlighted item, and why not. */
+export function catalogReaderOffer(row: CatalogRow | null, filePath: string | null): { readonly canOpen: boolean; readonly reason: string | null } {
+  if (row === null) return filePath !== null ? { canOpen: true, reason: null } : { canOpen: false, reason: NO_READABLE_FILE_REASON };
+  if (row.availabilityStatus === "unavailable") return { canOpen: false, reason: UNAVAILABLE_REASON };
+  if (!row.preferredOpenReadableId) return { canOpen: false, reason: NO_READABLE_FILE_REASON };
+  return { canOpen: true, reason: null };
 }
 
 export function CatalogInspector({ catalog, inspector, notify, onOpenReader, fetchModal }: CatalogInspectorProps) {
@@ -78,76 +93,61 @@ export function CatalogInspector({ catalog, inspector, notify, onOpenReader, fet
   const onChanged = useCallback(() => refreshCatalogData({ cause: "user" }), [refreshCatalogData]);
   const { refreshLocalBookRemoval, setMetadataEditorOpen } = inspector;
   const onRemovalExpired = useCallback(() => refreshLocalBookRemoval(), [refreshLocalBookRemoval]);
-  const mode = row !== null ? "item" : loaded ? "empty" : "loading";
-  const reason = row?.availabilityStatus === "unavailable" ? UNAVAILABLE_REASON : null;
+  const mode = selectedReadableId !== null ? "item" : loaded ? "empty" : "loading";
+  const detailsLoading = selectedReadableId !== null && inspector.activeDetails === null && !inspector.detailsLoadError;
+  const detailsLoadingVisible = useDelayedFlag(detailsLoading);
+  const locationLoading = detailsLoading || inspector.activeFileLocationState === "pending";
+  const locationLoadingVisible = useDelayedFlag(locationLoading);
+  const reader = catalogReaderOffer(row, inspector.activeFilePath);
+  const coverTitle = inspector.activeDetails?.title || row?.title || "Untitled";
   return (
     <>
       <InspectorOverview
         mode={mode}
-        holdKey={selectedReadableId}
+        {...inspectedOverviewProps(inspector, locationLoading, locationLoadingVisible)}
+        holdKey={inspector.isCloudLibrary ? null : selectedReadableId}
         settled={inspector.activeInspectorSettled}
-        activeCoverSrc={inspector.activeCoverSrc}
-        coverAlt={`Cover for ${inspector.activeCoverTitle}`}
+        coverAlt={`Cover for ${coverTitle}`}
         coverTitle={inspector.activeCoverTitle}
-        coverSubtitle={inspector.activeCoverSubtitle}
         coverFormatBadge={inspector.activeCoverFormatBadge}
-        fileLocationPath={inspector.activeFilePath}
-        fileLocationAvailable={inspector.activeFileAvailability !== "source_unlinked"}
-        isCloudLibrary={inspector.isCloudLibrary}
-        cloudReadableId={inspector.cloudReadableId}
-        fileLocationPending={inspector.activeFileLocationState === "pending"}
-        fileLocationUnavailable={inspector.activeFileLocationState === "unavailable"}
-        fileLocationManaged={inspector.activeFileManaged}
-        fileLocationMissing={inspector.activeFileMissing}
+        fileLocationNote={row !== null && row.availabilityStatus === "available" && !row.preferredOpenReadableId ? NO_READABLE_FILE_REASON : null}
         trashReserved={inspector.activeLocalTrashReserved}
-        canOpenReader={reason === null}
-        openReaderDisabledReason={reason}
+        canOpenReader={reader.canOpen}
+        openReaderDisabledReason={reader.reason}
         onOpenReader={
-          row
+          selectedReadableId !== null
             ? () => {
-                catalog.captureManagementLibrarySnapshot(row.readableId);
-                onOpenReader(row.readableId);
+                catalog.captureManagementLibrarySnapshot(selectedReadableId);
+                onOpenReader(selectedReadableId);
               }
             : undefined
         }
         onOpenFileLocation={() => void inspector.handleOpenActiveFileLocation()}
-        onChangeCover={inspector.canEditCovers && row !== null ? inspector.openCoverGallery : undefined}
-        coverPreviewError={inspector.coverPreviewError}
-        onCoverLoadError={() => inspector.setCoverPreviewError("The cover image could not be shown.")}
-        onCoverLoadSuccess={() => inspector.setCoverPreviewError(null)}
-        editPane={<EditPane catalog={catalog} inspector={inspector} fetchModal={fetchModal} notify={notify} />}
+        onChangeCover={inspector.canEditCovers && selectedReadableId !== null ? inspector.openCoverGallery : undefined}
+        editPane={<EditPane catalog={catalog} inspector={inspector} fetchModal={fetchModal} notify={notify} loadingVisible={detailsLoadingVisible} />}
         activeTab={inspector.metadataEditorOpen ? "edit" : "overview"}
         onTabChange={(tab) => setMetadataEditorOpen(tab === "edit")}
         lifecycleActions={
-          row !== null ? (
+          selectedReadableId !== null ? (
             <>
-              <LocalBookLifecycleGate readableId={row.readableId} removal={inspector.localBookRemoval} onExpired={onRemovalExpired} onChanged={onChanged} />
-              <CloudBookLifecycleGate readableId={row.readableId} onChanged={onChanged} />
+              <LocalBookLifecycleGate
+                readableId={selectedReadableId}
+                removal={inspector.detailsLoadError ? null : inspector.localBookRemoval}
+                onExpired={onRemovalExpired}
+                onChanged={onChanged}
+              />
+              <CloudBookLifecycleGate readableId={selectedReadableId} onChanged={onChanged} />
             </>
           ) : null
         }
       >
         {mode === "empty" ? (
           <p className="lu-catalog-inspector__empty">Highlight a row to inspect and edit metadata.</p>
-        ) : row !== null ? (
-          <>
-            <dl>
-              <dt>Title</dt>
-              <dd>{inspector.activeCoverTitle}</dd>
-              <dt>Authors</dt>
-              <dd>{row.author ?? "Unknown author"}</dd>
-              <dt>Format</dt>
-              <dd>{inspector.activeCoverFormatBadge}</dd>
-            </dl>
-            <section aria-label="Missing Fields">
-              <h3>Missing Fields</h3>
-              <MissingFields inspector={inspector} />
-            </section>
-          </>
+        ) : mode === "item" ? (
+          <CatalogInspectorQuickView inspector={inspector} loading={detailsLoading} loadingVisible={detailsLoadingVisible} />
         ) : null}
-        {inspector.detailsLoadError ? <p role="alert">{inspector.detailsLoadError}</p> : null}
       </InspectorOverview>
-      {row !== null ? (
+      {selectedReadableId !== null ? (
         <>
           <ItemMetadataFetchWorkflow item={inspector} fetchModal={fetchModal} notify={notify} resolveLocalImageSrc={resolveLocalImageSrc} />
           <InspectorCoverGallery inspector={inspector} />

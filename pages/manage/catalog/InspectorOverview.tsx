@@ -10,6 +10,7 @@ import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import "./catalog.css";
 import { splitDisplayPath } from "./displayPath.ts";
 import { DownloadStatusRow, useDownloadStatusPoll } from "./DownloadStatusRow.tsx";
 

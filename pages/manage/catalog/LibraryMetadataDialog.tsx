@@ -5,13 +5,14 @@
 // dialog keeps only the fetch workflow's open state and the queue action.
 
 import "./metadataWorkflow.css";
-import { BookOpen, Folder, LoaderCircle, Sparkles } from "lucide-react";
+import { LoaderCircle, Sparkles } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
-import { MissingFieldList } from "./inspectorParts.tsx";
+import { InspectorOverview } from "./InspectorOverview.tsx";
+import { inspectedOverviewProps, MissingFieldList } from "./inspectorParts.tsx";
 import { ItemMetadataFetchWorkflow, useMetadataFetchModal, useQueueMetadataGeneration } from "./MetadataFetchWorkflow.tsx";
 import type { MetadataCandidateApplyResult, Notify, ResolveImageSrc } from "./useMetadataCandidateWorkflow.ts";
 
@@ -38,6 +39,8 @@ export interface LibraryMetadataWorkspace {
   readonly activeFileLocationState: "pending" | "ready" | "unavailable";
   readonly activeFileManaged: "stored" | "missing" | null;
   readonly activeFileMissing: boolean;
+  readonly isCloudLibrary: boolean;
+  readonly cloudReadableId: string | null;
   readonly handleOpenActiveFileLocation: () => void;
   readonly applyFetchedMetadataCandidateResult: (result: MetadataCandidateApplyResult) => Promise<void>;
   readonly refreshMetadataQualitySuggestions: () => Promise<void>;
@@ -91,7 +94,6 @@ export function LibraryMetadataDialog({
   const coverTitle = inspector.activeDetails?.title || inspector.activeCoverTitle || "Untitled";
   const blocked = !inspector.canEditMetadata || inspector.metadataSavePending || inspector.metadataSaveConflict || inspector.activeDetails === null;
   const loadError = inspector.detailsLoadError ? displayError(inspector.detailsLoadError) : null;
-  const assetId = inspector.activeDetails?.coverImage?.imageAssetId ?? "unknown";
 
   return (
     <>
@@ -132,60 +134,23 @@ export function LibraryMetadataDialog({
               {metadataEditor ?? (detailsLoadingVisible ? <p className="lu-muted">Loading metadata...</p> : null)}
             </fieldset>
           </section>
-          <aside className="lu-library-metadata-dialog__overview" aria-label="Overview">
-            <figure className="lu-library-metadata-dialog__cover">
-              {inspector.activeCoverSrc ? (
-                <img
-                  src={inspector.activeCoverSrc}
-                  alt={`Cover for ${coverTitle}`}
-                  onError={() => inspector.setCoverPreviewError(`Cover image failed to load for asset: ${assetId}`)}
-                  onLoad={() => inspector.setCoverPreviewError(null)}
-                />
-              ) : (
-                <div className="lu-library-metadata-dialog__cover-fallback" role="img" aria-label={`Cover for ${coverTitle}`}>
-                  <strong>{inspector.activeCoverTitle || "Untitled"}</strong>
-                  {inspector.activeCoverSubtitle ? <span>{inspector.activeCoverSubtitle}</span> : null}
-                </div>
-              )}
-              {inspector.activeCoverFormatBadge ? <span className="lu-badge">{inspector.activeCoverFormatBadge}</span> : null}
-            </figure>
-            <div className="lu-library-metadata-dialog__actions">
-              <Button
-                variant="secondary"
-                leadingIcon={<BookOpen size={14} aria-hidden />}
-                disabled={!reader.canOpen}
-                title={reader.disabledReason ?? undefined}
-                onClick={() => readableId && onOpenReader(readableId)}
-              >
-                Open
-              </Button>
-              {inspector.canEditCovers ? (
-                <Button variant="secondary" onClick={inspector.openCoverGallery}>
-                  Change Cover
-                </Button>
-              ) : null}
-            </div>
-            {reader.disabledReason ? <p className="lu-muted">{reader.disabledReason}</p> : null}
-            <div className="lu-library-metadata-dialog__file">
-              {locationLoading ? (
-                <span>Resolving source file...</span>
-              ) : inspector.activeFileLocationState === "unavailable" || !inspector.activeFilePath ? (
-                <span>{inspector.activeFileMissing ? "File missing" : "No source file"}</span>
-              ) : (
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  leadingIcon={<Folder size={14} aria-hidden />}
-                  disabled={locationPending || inspector.activeFileAvailability === "source_unlinked"}
-                  onClick={inspector.handleOpenActiveFileLocation}
-                >
-                  {inspector.activeFilePath}
-                </Button>
-              )}
-            </div>
-            {loadError ? <p className="lu-diagnostic">{loadError}</p> : null}
-            {inspector.activeDetails ? <MissingFieldList fields={inspector.mergedMissingCoverage} /> : null}
-          </aside>
+          <div className="lu-library-metadata-dialog__overview">
+            <InspectorOverview
+              {...inspectedOverviewProps(inspector, locationPending, locationLoading)}
+              visible={open}
+              coverAlt={`Cover for ${coverTitle}`}
+              coverTitle={inspector.activeCoverTitle || "Untitled"}
+              coverFormatBadge={inspector.activeCoverFormatBadge ?? ""}
+              onChangeCover={inspector.canEditCovers ? inspector.openCoverGallery : undefined}
+              onOpenFileLocation={inspector.handleOpenActiveFileLocation}
+              canOpenReader={reader.canOpen}
+              openReaderDisabledReason={reader.disabledReason}
+              onOpenReader={() => readableId && onOpenReader(readableId)}
+            >
+              {loadError ? <p className="lu-diagnostic">{loadError}</p> : null}
+              {inspector.activeDetails ? <MissingFieldList fields={inspector.mergedMissingCoverage} /> : null}
+            </InspectorOverview>
+          </div>
         </div>
       </Dialog>
       <ItemMetadataFetchWorkflow item={inspector} fetchModal={fetchModal} notify={notify} resolveLocalImageSrc={resolveLocalImageSrc} />

@@ -4,7 +4,7 @@
 // keeps; and the queueing of AI metadata generation beside it.
 
 import { useCallback, useRef, useState } from "react";
-import { queueAiMetadataGeneration } from "./useCatalogBulkEdit.ts";
+import { queueItemMetadataGeneration } from "./useCatalogBulkEdit.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { categoryLabel } from "../../core/data/catalogLabels.ts";
 import { schemeLabel } from "../../core/data/metadataPresentation.ts";
@@ -102,7 +102,7 @@ export function useQueueMetadataGeneration({
     busy.current = true;
     setBusy(true);
     // The host's counts say what was queued; with no provider nothing is, and the notice says why.
-    void queueAiMetadataGeneration([readableId], notify)
+    void queueItemMetadataGeneration(readableId, notify)
       .then(async () => {
         if (!signal.aborted) await onQueued?.();
       })

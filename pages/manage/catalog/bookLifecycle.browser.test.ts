@@ -8,7 +8,8 @@ import { BOOK, CATALOG_AUTH, CATALOG_WORKSPACE, inspectionOf } from "./catalogFi
 
 // The catalog's move to Trash in the built page over a scripted host: a
 // book whose linked file is still there is not offered, a look that expires
-// while the confirmation is open closes it and asks for a new one, a refused
+// while the confirmation is open closes it and asks for a new one, withholding
+// the move until that answer comes, a refused
 // verification without a reason withdraws the offer silently, and a failed
 // move keeps the confirmation with the failure and no second try.
 
@@ -66,7 +67,7 @@ async function openCatalog(page: Page, removals: unknown[], answers: Record<stri
   await page.locator(".lu-shell-main").waitFor();
   await page.keyboard.press("Control+Shift+I");
   await page.getByRole("tab", { name: "Catalog" }).click();
-  await page.getByRole("complementary", { name: "Inspector" }).locator("dd", { hasText: "Herman Melville" }).waitFor();
+  await page.getByRole("complementary", { name: "Inspector" }).getByRole("button", { name: "Authors: Herman Melville" }).waitFor();
   return host;
 }
 
@@ -99,6 +100,26 @@ describe("moving a book to the Trash from the catalog", () => {
       await confirmation(page).waitFor({ state: "detached" });
       await expect.poll(async () => (await host.sent("client_workspace_book_removal")).length).toBeGreaterThan(asked);
       await expect.poll(() => inspector(page).getByRole("button", { name: "Move to Trash…" }).count()).toBe(0);
+      expect(await host.sent("client_workspace_prepare_readable_lifecycle")).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("withholds the move while the look that ended is read again", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openCatalog(page, [removal()]);
+      const offer = inspector(page).getByRole("button", { name: "Move to Trash…" });
+      await offer.waitFor();
+      // The confirmation's look ends first; the inspector's own is still fresh, and its new read never answers.
+      await host.set("client_workspace_book_removal", removal({ valid_until: Date.now() + 3000 }), { __never: true });
+      await offer.click();
+      await confirmation(page).getByText("You can restore it for 14 days.", { exact: false }).waitFor();
+      const asked = (await host.sent("client_workspace_book_removal")).length;
+      await confirmation(page).waitFor({ state: "detached" });
+      await expect.poll(async () => (await host.sent("client_workspace_book_removal")).length).toBeGreaterThan(asked);
+      await expect.poll(() => offer.count()).toBe(0);
       expect(await host.sent("client_workspace_prepare_readable_lifecycle")).toEqual([]);
     } finally {
       await page.close();

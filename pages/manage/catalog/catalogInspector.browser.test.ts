@@ -165,17 +165,35 @@ describe("saving an item's metadata from the catalog", () => {
     }
   });
 
-  it("queues AI metadata for the item and, when nothing could be queued, tells the host's reason without claiming a queued job", async () => {
+  it.each([
+    [
+      "a job is requested",
+      { metadata_generation_jobs_requested: 1, skipped_readables: 0, diagnostics: [] },
+      "Metadata generation queued. Suggestions will appear in Review.",
+    ],
+    [
+      "a job is already running",
+      { metadata_generation_jobs_requested: 0, jobs_already_running: 1, diagnostics: [] },
+      "Metadata generation queued. Suggestions will appear in Review.",
+    ],
+    [
+      "nothing could be queued",
+      { metadata_generation_jobs_requested: 0, skipped_readables: 1, diagnostics: ["No AI provider is configured."] },
+      "No AI provider is configured.",
+    ],
+    ["the host fails", { __fail: true, code: "workspace_invalid_action" }, "Metadata generation could not be queued: "],
+  ])("queues AI metadata for the item; when %s the notice says so and never gives bulk counts", async (_case, answer, notice) => {
     const page = await chromium.browser().newPage();
     try {
       const host = await openCatalog(page, {
         client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
-        client_workspace_queue_assistant_metadata: [
-          { metadata_generation_jobs_requested: 0, skipped_readables: 1, diagnostics: ["No AI provider is configured."] },
-        ],
+        client_workspace_queue_assistant_metadata: [answer],
       });
       await inspector(page).getByRole("button", { name: "Generate AI Metadata" }).click();
-      await page.getByText("No AI provider is configured.", { exact: true }).first().waitFor();
+      await page
+        .getByText(notice, { exact: !notice.endsWith(" ") })
+        .first()
+        .waitFor();
       expect(await page.getByText("AI metadata generation queued", { exact: false }).count()).toBe(0);
       expect(await host.sent("client_workspace_queue_assistant_metadata")).toEqual([expect.objectContaining({ readable_ids: [BOOK] })]);
       // Lookups run in a local workspace too: the personal library is one.
@@ -204,6 +222,142 @@ describe("the bulk edit dialog over a scripted host", () => {
       expect(await apply.boundingBox()).toEqual(box);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(async () => (await host.sent("client_workspace_prepare_catalog_bulk")).length).toBe(2);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+/** The inspection of a book with its editable metadata changed. */
+const inspectionWith = (changes: Record<string, unknown>) => {
+  const read = inspectionOf(BOOK, "Moby Dick", ["Herman Melville"]);
+  return { ...read, data: { ...read.data, details: { ...read.data.details, editableMetadata: { ...read.data.details.editableMetadata, ...changes } } } };
+};
+
+async function openOverview(page: Page, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
+  const host = await openCatalog(page, answers);
+  await inspector(page).getByRole("tab", { name: "Overview" }).click();
+  return host;
+}
+
+const overview = (page: Page) => inspector(page).getByRole("region", { name: "Overview" }).last();
+const sentDraft = async (host: ScriptedHost) =>
+  ((await host.sent("client_workspace_prepare_catalog_editor")).at(-1)?.input as { draft: Record<string, unknown> } | undefined)?.draft;
+
+describe("the inspector's Overview quick view", () => {
+  it("saves an authors quick edit split at commas, without empty parts or a second spelling of one name", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openOverview(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_command: [receipt("committed")],
+      });
+      await overview(page).getByRole("button", { name: "Authors: Herman Melville" }).click();
+      const field = overview(page).getByRole("textbox", { name: "Authors" });
+      await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type("Ada Fell, , ada fell, Bo Lind");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => sentDraft(host)).toMatchObject({ authors: ["Ada Fell", "Bo Lind"] });
+      await field.waitFor({ state: "detached" });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("saves a category chosen in place at once", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openOverview(page, {
+        client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])],
+        client_workspace_command: [receipt("committed")],
+      });
+      await overview(page)
+        .getByRole("button", { name: /^Category: / })
+        .click();
+      const field = overview(page).getByRole("combobox", { name: "Category" });
+      await expect.poll(() => field.evaluate((select) => select === document.activeElement)).toBe(true);
+      await field.selectOption("non_fiction");
+      await expect.poll(() => sentDraft(host)).toMatchObject({ category: "non_fiction" });
+      await field.waitFor({ state: "detached" });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["Escape", async (page: Page) => page.keyboard.press("Escape")],
+    [
+      "an emptied field and Enter",
+      async (page: Page) => (await page.keyboard.press("Control+A"), await page.keyboard.press("Backspace"), await page.keyboard.press("Enter")),
+    ],
+  ])("ends a title quick edit on %s without saving", async (_case, end) => {
+    const page = await chromium.browser().newPage();
+    try {
+      const host = await openOverview(page, { client_workspace_catalog_inspection: [inspectionOf(BOOK, "Moby Dick", ["Herman Melville"])] });
+      await overview(page).getByRole("button", { name: "Title: Moby Dick" }).click();
+      const field = overview(page).getByRole("textbox", { name: "Title" });
+      await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+      await page.keyboard.type(" changed");
+      await end(page);
+      await overview(page).getByRole("button", { name: "Title: Moby Dick" }).waitFor();
+      expect(await host.sent("client_workspace_prepare_catalog_editor")).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["a research paper", { contentType: "research_paper", category: "" }, "Paper", null],
+    ["an uncategorized book", { category: "uncategorized" }, "Book", "Category: Uncategorized"],
+  ])("shows %s with its content type and category as the draft says", async (_case, changes, contentType, category) => {
+    const page = await chromium.browser().newPage();
+    try {
+      await openOverview(page, { client_workspace_catalog_inspection: [inspectionWith(changes)] });
+      await overview(page).getByText(contentType, { exact: true }).waitFor();
+      await overview(page).getByText("Unset", { exact: true }).waitFor();
+      const categoryButton = overview(page).getByRole("button", { name: /^Category: / });
+      if (category === null) expect(await categoryButton.count()).toBe(0);
+      else expect(await categoryButton.getAttribute("class")).toContain("is-placeholder");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("names the cover asset whose image failed to load", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      const read = inspectionOf(BOOK, "Moby Dick", ["Herman Melville"]);
+      const withCover = { ...read, data: { ...read.data, details: { ...read.data.details, coverImage: { imageAssetId: "asset-gone" } } } };
+      await openOverview(page, { client_workspace_catalog_inspection: [withCover] });
+      await inspector(page).getByText("Cover image failed to load for asset: asset-gone").waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("says what it is still waiting for while the details have not come after a while", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await openOverview(page, { client_workspace_catalog_inspection: [{ __never: true }] });
+      await overview(page).getByText("Fetching missing-field report...").waitFor();
+      await inspector(page).getByText("Resolving source file...").waitFor();
+      await inspector(page).getByRole("tab", { name: "Edit" }).click();
+      await inspector(page).getByText("Loading metadata editor...").waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("shows a failed details read once as a diagnostic line, with no editor loading line and no report", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await openOverview(page, { client_workspace_catalog_inspection: [{ __fail: true, code: "workspace_invalid_action" }] });
+      await overview(page).getByText("Failed to load item details:", { exact: false }).waitFor();
+      expect(await overview(page).getByText("Fetching missing-field report...").count()).toBe(0);
+      await inspector(page).getByRole("tab", { name: "Edit" }).click();
+      await inspector(page).locator(".lu-metadata-skeleton").waitFor();
+      expect(await inspector(page).getByText("Loading metadata editor...").count()).toBe(0);
     } finally {
       await page.close();
     }

@@ -28,7 +28,7 @@ describe("the inspector overview between two items", () => {
       await page.keyboard.press("Control+Shift+I");
       await page.getByRole("tab", { name: "Catalog" }).click();
       const inspector = page.locator("aside.lu-management-inspector");
-      const shownTitle = () => inspector.locator("dd").first().textContent();
+      const shownTitle = () => inspector.locator(".lu-catalog-quick__value").first().textContent();
       await expect.poll(shownTitle).toBe("Moby Dick");
       await expect.poll(() => inspector.getAttribute("inert")).toBeNull();
       await catalogRow(page, /Typee/).click();
@@ -37,7 +37,7 @@ describe("the inspector overview between two items", () => {
         inspector.evaluate((aside) => ({
           busy: aside.getAttribute("aria-busy"),
           inert: aside.hasAttribute("inert"),
-          title: aside.querySelector("dd")?.textContent,
+          title: aside.querySelector(".lu-catalog-quick__value")?.textContent,
         }));
       await expect.poll(look).toEqual({ busy: "true", inert: true, title: "Moby Dick" });
       // The hold ends on its own, showing the unsettled next item.

@@ -4,6 +4,8 @@
 
 import { CoverGallery } from "../../core/covers/CoverGallery.tsx";
 import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
+import type { InspectorOverviewProps } from "./InspectorOverview.tsx";
+import type { LibraryMetadataWorkspace } from "./LibraryMetadataDialog.tsx";
 import type { ItemDetailsInspector } from "./useItemDetailsInspector.ts";
 
 /** An image-scheme address as the page loads it; anything else is not shown. */
@@ -66,4 +68,41 @@ export function InspectorCoverGallery({ inspector }: { readonly inspector: ItemD
       onDeleteCover={(imageAssetId) => void inspector.handleDeleteCoverAsset(imageAssetId)}
     />
   );
+}
+
+type OverviewSource = Pick<
+  LibraryMetadataWorkspace,
+  | "activeDetails"
+  | "activeCoverSrc"
+  | "activeCoverSubtitle"
+  | "coverPreviewError"
+  | "setCoverPreviewError"
+  | "activeFilePath"
+  | "activeFileAvailability"
+  | "activeFileLocationState"
+  | "activeFileManaged"
+  | "activeFileMissing"
+  | "isCloudLibrary"
+  | "cloudReadableId"
+>;
+
+/** The overview's cover and source file from an item inspector controller, while the location is being found and once that has lasted long enough to say so. */
+export function inspectedOverviewProps(inspector: OverviewSource, locating: boolean, locatingShown: boolean) {
+  const assetId = inspector.activeDetails?.coverImage?.imageAssetId ?? "unknown";
+  return {
+    activeCoverSrc: inspector.activeCoverSrc,
+    coverSubtitle: inspector.activeCoverSubtitle,
+    coverPreviewError: inspector.coverPreviewError,
+    onCoverLoadError: () => inspector.setCoverPreviewError(`Cover image failed to load for asset: ${assetId}`),
+    onCoverLoadSuccess: () => inspector.setCoverPreviewError(null),
+    fileLocationPath: inspector.activeFilePath,
+    fileLocationAvailable: inspector.activeFileAvailability !== "source_unlinked",
+    isCloudLibrary: inspector.isCloudLibrary,
+    cloudReadableId: inspector.cloudReadableId,
+    fileLocationPending: locating && !locatingShown,
+    fileLocationLoading: locatingShown,
+    fileLocationUnavailable: inspector.activeFileLocationState === "unavailable",
+    fileLocationManaged: inspector.activeFileManaged,
+    fileLocationMissing: inspector.activeFileMissing,
+  } satisfies Partial<InspectorOverviewProps>;
 }

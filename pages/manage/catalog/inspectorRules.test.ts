@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { readEditableMetadata, readEditorContract, readLibraryItemDetails } from "../../core/api/catalogRecords.ts";
 import type { CatalogRow } from "../../core/data/catalogPages.ts";
 import type { EditableMetadata } from "../../core/data/metadataFields.ts";
+import { catalogReaderOffer } from "./CatalogInspector.tsx";
+import { quickViewValues } from "./CatalogInspectorQuickView.tsx";
 import { splitDisplayPath } from "./displayPath.ts";
 import { fileLocation, type FileLocationInput } from "./fileLocation.ts";
 import {
@@ -14,6 +16,7 @@ import {
   withIdentifierValue,
   YEAR_MESSAGE,
 } from "./inspectorDraft.ts";
+import { NO_READABLE_FILE_REASON } from "./LibraryMetadataDialog.tsx";
 import { catalogRowFromDraft, detailsFromDraft, sequentialArtProfileFromDraft, textbookProfileFromDraft } from "./savedDraftMappers.ts";
 
 const draftOf = (changes: Partial<EditableMetadata> = {}): EditableMetadata => ({ ...readEditableMetadata({}, "edition"), canonicalTitle: "Dune", ...changes });
@@ -211,4 +214,49 @@ describe("display paths", () => {
     expect(splitDisplayPath(path)).toMatchObject({ fileName, folderPath });
   });
   it("shows nothing for a blank path", () => expect(splitDisplayPath("  ")).toBeNull());
+});
+
+describe("the catalog inspector's Overview", () => {
+  const rowOf = (changes: Partial<CatalogRow>) =>
+    ({ ...row, preferredOpenReadableId: "r1", availabilityStatus: "available", classifications: [], ...changes }) as CatalogRow;
+  it.each([
+    ["an available row", rowOf({}), null, { canOpen: true, reason: null }],
+    [
+      "an unavailable row",
+      rowOf({ availabilityStatus: "unavailable" }),
+      "/books/a.epub",
+      { canOpen: false, reason: expect.stringMatching(/^This item is preserved/) },
+    ],
+    ["a row with no format to open", rowOf({ preferredOpenReadableId: "" }), "/books/a.epub", { canOpen: false, reason: NO_READABLE_FILE_REASON }],
+    ["no row, a known file", null, "/books/a.epub", { canOpen: true, reason: null }],
+    ["no row, no file", null, null, { canOpen: false, reason: NO_READABLE_FILE_REASON }],
+  ])("opens the reader for %s as the row says", (_case, given, path, offer) => {
+    expect(catalogReaderOffer(given, path)).toEqual(offer);
+  });
+
+  const values = (changes: Partial<Parameters<typeof quickViewValues>[0]>) =>
+    quickViewValues({ draft: null, contractContentType: null, row: null, allowedSchemes: () => ["genre"], loading: false, loadingVisible: false, ...changes });
+  it.each([
+    [
+      "a draft's allowed schemes, each name once",
+      { draft: draftOf({ classificationsByScheme: { subject: ["Sea"], topic: [], genre: ["Epic", "epic"], subgenre: [] } }) },
+      "Epic",
+    ],
+    ["a draft without any", { draft: draftOf() }, "Unset"],
+    ["the row's own, without a draft", { row: rowOf({ classifications: ["Sea", "Sea", "Whales"] }) }, "Sea, Whales"],
+    ["nothing yet, loading for a while", { loading: true, loadingVisible: true }, "Loading..."],
+    ["nothing yet, loading only just", { loading: true }, "\u00a0"],
+    ["nothing at all", {}, "Unset"],
+  ])("summarises the classifications of %s", (_case, changes, summary) => {
+    expect(values(changes).classificationSummary).toBe(summary);
+  });
+
+  it.each([
+    ["the draft's type", { draft: draftOf({ contentType: "document" }), row: rowOf({ readableType: "research_paper" }) }, "document"],
+    ["the contract's type without a draft", { contractContentType: "research_paper", row: rowOf({}) }, "research_paper"],
+    ["a paper row", { row: rowOf({ readableType: "research_paper" }) }, "research_paper"],
+    ["any other row", { row: rowOf({ readableType: "edition" }) }, "book"],
+  ])("takes the content type from %s", (_case, changes, contentType) => {
+    expect(values(changes).contentType).toBe(contentType);
+  });
 });

@@ -9,7 +9,7 @@ import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../../core/testi
 // candidate's draft is previewed once and shown as its field change.
 
 const chromium = chromiumOnPageSources();
-type FixtureWindow = { fixture: { lookup: string; commands(name: string): Record<string, unknown>[] } };
+type FixtureWindow = { fixture: { lookup: string; commit: string; title: string; commands(name: string): Record<string, unknown>[] } };
 const commands = (page: Page, name: string) => page.evaluate((command) => (window as unknown as FixtureWindow).fixture.commands(command), name);
 
 /** Runs a case with the list of image addresses the page asked for. */
@@ -102,6 +102,58 @@ describe("the Library's metadata dialog", () => {
       await expect
         .poll(async () => (await commands(page, "client_workspace_prepare_catalog_proposal")).at(-1)?.draft)
         .toMatchObject({ category: "manga", sequential_art_profile: { reading_direction: "", release_kind: "omnibus", color_mode: "" } });
+    });
+  });
+});
+
+describe("the metadata dialog's save and overview", () => {
+  it("keeps a save whose outcome is unclear when the dialog closes, and the next opening retries it with the same capture", async () => {
+    await withFixture(async (page) => {
+      await page.evaluate(() => void ((window as unknown as FixtureWindow).fixture.commit = "unclear"));
+      await page.getByRole("button", { name: "Edit metadata…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Edit Metadata" });
+      const title = dialog.locator("#library-metadata-field-title");
+      await title.click();
+      await title.press("Control+A");
+      await page.keyboard.type("Kept Title");
+      await page.keyboard.press("Enter");
+      const retry = dialog.getByRole("button", { name: "Retry metadata save" });
+      await retry.waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+
+      await page.getByRole("button", { name: "Edit metadata…" }).click();
+      await retry.waitFor();
+      expect(await title.inputValue()).toBe("Kept Title");
+      await page.evaluate(() => {
+        const fixture = (window as unknown as FixtureWindow).fixture;
+        fixture.commit = "committed";
+        fixture.title = "Kept Title";
+      });
+      await retry.click();
+      await retry.waitFor({ state: "detached" });
+      const commits = await commands(page, "client_workspace_command");
+      expect(commits).toHaveLength(2);
+      expect(commits[1]!.capture).toEqual(commits[0]!.capture);
+      expect(await commands(page, "client_workspace_prepare_catalog_editor")).toHaveLength(1);
+      expect(await title.inputValue()).toBe("Kept Title");
+    });
+  });
+
+  it("draws the placeholder cover's title and author on two lines, and says the item has no source file", async () => {
+    await withFixture(async (page) => {
+      await page.getByRole("button", { name: "Edit metadata…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Edit Metadata" });
+      const cover = dialog.locator(".lu-catalog-inspector__cover-fallback");
+      await cover.getByText("Ada Fell", { exact: true }).waitFor();
+      const titleBox = (await cover.getByText("Old Title", { exact: true }).boundingBox())!;
+      const authorBox = (await cover.getByText("Ada Fell", { exact: true }).boundingBox())!;
+      expect(authorBox.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height);
+      const source = dialog.getByRole("button", { name: "Show in Folder" });
+      await source.getByText("No source file").waitFor();
+      await source.getByText("Notes, highlights and progress are kept.").waitFor();
+      expect(await source.isDisabled()).toBe(true);
+      expect(await dialog.getByRole("button", { name: "Needs Source" }).isDisabled()).toBe(true);
     });
   });
 });

@@ -48,7 +48,7 @@ import {
   type CatalogViewSnapshot,
   type SortDirection,
 } from "./catalogView.ts";
-import { highlightAfterLoad } from "./catalogSelection.ts";
+import { highlightAfterLoad, moveHighlight } from "./catalogSelection.ts";
 import { keptFilters } from "./catalogFilterModel.ts";
 
 export const CATALOG_SELECTION_HELD = "Retry the pending metadata save before choosing another item.";
@@ -466,11 +466,9 @@ export function useCatalogWorkspace(catalogVisible: boolean, options: CatalogWor
 
   const moveReadableSelectionByOffset = useCallback(
     (readableId: string, offset: number) => {
-      const rows = live.current.items;
-      const at = rows.findIndex((row) => row.readableId === readableId);
-      const target = at < 0 ? undefined : rows[at + offset];
-      if (target === undefined) return null;
-      return selectReadable(target.readableId) ? target.readableId : null;
+      const target = moveHighlight(live.current.items, readableId, offset);
+      if (target === null) return null;
+      return selectReadable(target) ? target : null;
     },
     [selectReadable],
   );

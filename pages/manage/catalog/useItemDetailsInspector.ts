@@ -135,6 +135,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
     removalSequence: 0,
     lastRemovalAt: 0,
     removalTimer: null as ReturnType<typeof setTimeout> | null,
+    withheldReadableId: null as string | null,
   });
   const latest = { inspectionScope, canInspectMetadata, selectedReadableId, contextSignal: connection?.signal ?? null, workspace, loaded, detailsEditor };
   const live = useRef(latest);
@@ -583,26 +584,39 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
   // The local removal record of the selection, read after every change of the item and throttled after library changes.
   const local = workspace?.mode === "local";
   const generation = workspace?.generation ?? null;
-  const refreshRemoval = useCallback(async () => {
-    const readableId = live.current.selectedReadableId;
-    if (!local || generation === null || readableId === null || !isCurrent()) return;
-    const owned = marks.current;
-    const sequence = (owned.removalSequence += 1);
-    const scope = live.current.inspectionScope;
-    setRemovalStatus({ scope, readableId, sequence, pending: true });
-    const holds = () => owned.removalSequence === sequence && isCurrent(scope) && live.current.selectedReadableId === readableId;
-    try {
-      const removal = await canonicalBookRemoval(readableId, generation);
-      if (holds())
-        setLoaded((state) =>
-          state && state.details.readableId === readableId ? { ...state, details: { ...state.details, localBookRemoval: removal } } : state,
-        );
-    } catch {
-      // A record that cannot be read offers no move; the source row says it is unavailable.
-    } finally {
-      if (holds()) setRemovalStatus({ scope, readableId, sequence, pending: false });
-    }
-  }, [local, generation, isCurrent]);
+  const refreshRemoval = useCallback(
+    async (withhold = false) => {
+      const readableId = live.current.selectedReadableId;
+      if (!local || generation === null || readableId === null || !isCurrent()) return;
+      const owned = marks.current;
+      const sequence = (owned.removalSequence += 1);
+      const scope = live.current.inspectionScope;
+      setRemovalStatus({ scope, readableId, sequence, pending: true });
+      // A record read again because it ended offers no move until the new answer says it may.
+      if (withhold) owned.withheldReadableId = readableId;
+      if (owned.withheldReadableId === readableId)
+        setLoaded((state) => {
+          const shown = state?.details.readableId === readableId ? state.details.localBookRemoval : null;
+          if (!state || !shown || shown.workspaceGeneration !== generation || !shown.canTrash) return state;
+          return { ...state, details: { ...state.details, localBookRemoval: { ...shown, canTrash: false } } };
+        });
+      const holds = () => owned.removalSequence === sequence && isCurrent(scope) && live.current.selectedReadableId === readableId;
+      try {
+        const removal = await canonicalBookRemoval(readableId, generation);
+        if (holds()) {
+          if (owned.withheldReadableId === readableId) owned.withheldReadableId = null;
+          setLoaded((state) =>
+            state && state.details.readableId === readableId ? { ...state, details: { ...state.details, localBookRemoval: removal } } : state,
+          );
+        }
+      } catch {
+        // A record that cannot be read offers no move; the source row says it is unavailable.
+      } finally {
+        if (holds()) setRemovalStatus({ scope, readableId, sequence, pending: false });
+      }
+    },
+    [local, generation, isCurrent],
+  );
   const detailsReadable = details?.readableId ?? null;
   const detailsRevision = details?.metadataRevision ?? null;
   useEffect(() => {
@@ -618,7 +632,7 @@ export function useItemDetailsInspector(inputs: ItemDetailsInspectorInputs) {
         if (owned.removalTimer !== null) clearTimeout(owned.removalTimer);
         owned.removalTimer = null;
         owned.lastRemovalAt = Date.now();
-        return refreshRemoval();
+        return refreshRemoval(true);
       }
       if (owned.removalTimer !== null) return Promise.resolve();
       const wait = Math.max(0, owned.lastRemovalAt + REMOVAL_REFRESH_MS - Date.now());

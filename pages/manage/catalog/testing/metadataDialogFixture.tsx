@@ -15,6 +15,9 @@ declare global {
   interface Window {
     fixture: {
       lookup: "candidates" | "offline";
+      /** How the host answers a metadata commit: with its receipt, or with a failure that leaves the outcome unclear. */
+      commit: "committed" | "unclear";
+      title: string;
       commands(name: string): Record<string, unknown>[];
       notices: string[];
     };
@@ -39,7 +42,13 @@ const candidate = {
 };
 
 const bridge = new ScriptedBridge().install();
-window.fixture = { lookup: "offline", commands: (name) => bridge.commands(name).map((entry) => entry.args), notices: [] };
+window.fixture = {
+  lookup: "offline",
+  commit: "committed",
+  title: "Old Title",
+  commands: (name) => bridge.commands(name).map((entry) => entry.args),
+  notices: [],
+};
 bridge.handler = (command, args) => {
   switch (command) {
     case "client_workspace_catalog_inspection":
@@ -50,13 +59,27 @@ bridge.handler = (command, args) => {
           observation: { readable_id: BOOK, revision: "1" },
           details: {
             readableId: BOOK,
-            title: "Old Title",
+            readableType: "edition",
+            metadataRevision: "1",
+            title: window.fixture.title,
+            primaryAuthor: "Ada Fell",
             authors: ["Ada Fell"],
-            editableMetadata: { canonicalTitle: "Old Title", authors: ["Ada Fell"] },
+            editableMetadata: { contentType: "book", canonicalTitle: window.fixture.title, authors: ["Ada Fell"], category: "fiction" },
+            editorContract: {
+              activeFields: ["content_type", "canonical_title", "category", "authors"],
+              coreFieldOrder: ["content_type", "category", "canonical_title"],
+              categoryOptions: ["fiction", "non_fiction"],
+            },
+            inspectionCapabilities: { metadataEditing: true, coverEditing: true },
             fileReplicas: [],
           },
         },
       };
+    case "client_workspace_prepare_catalog_editor":
+      return { capture: { operation_id: "00000000-0000-4000-8000-00000000c0de", kind: "catalog_metadata", payload: {} }, preview: { changes: [] } };
+    case "client_workspace_command":
+      if (window.fixture.commit === "unclear") throw new Error("The save was not confirmed in time.");
+      return { operation_id: "00000000-0000-4000-8000-00000000c0de", local_receipt: { outcome: { status: "committed" } } };
     case "client_workspace_fetch_catalog_lookup":
       if (window.fixture.lookup === "offline")
         throw Object.assign(new Error("Couldn't reach Open Library. Check your connection, then try again."), { code: "open_library_unreachable" });
