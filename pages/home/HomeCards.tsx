@@ -5,6 +5,7 @@ import { MoreHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
 import { MenuItem, MenuSeparator } from "../core/kit/Menu.tsx";
+import { useSectionFocusAfterRemoval } from "../core/kit/SurfaceSection.tsx";
 import { MembershipPreloader } from "../core/picker/MembershipPreloader.tsx";
 import { coverImageSrc, coverVariantForSlot, loadableImageUrl } from "../core/covers/coverUrls.ts";
 import type { HomeCard } from "../core/data/homeCapture.ts";
@@ -108,7 +109,10 @@ export interface HomeCardProps {
   readonly onInteractionChange?: (readableId: string, active: boolean) => void;
 }
 
-/** The card's menu state, told to the shelf; a card scrolled out with its menu open is let go. */
+/**
+ * The card's menu state, told to the shelf; a card scrolled out with its menu open is let go.
+ * A card its menu took off the shelf hands focus to the shelf's heading.
+ */
 function useCardMenuInteraction(readableId: string, onInteractionChange: HomeCardProps["onInteractionChange"]) {
   const [menuOpen, setMenuOpen] = useState(false);
   const tell = useRef(onInteractionChange);
@@ -118,7 +122,12 @@ function useCardMenuInteraction(readableId: string, onInteractionChange: HomeCar
     tell.current?.(readableId, true);
     return () => tell.current?.(readableId, false);
   }, [menuOpen, readableId]);
-  return [menuOpen, setMenuOpen] as const;
+  const removal = useSectionFocusAfterRemoval();
+  const onMenuOpenChange = (open: boolean) => {
+    setMenuOpen(open);
+    if (!open) removal.menuClosed();
+  };
+  return [menuOpen, onMenuOpenChange, removal.attach] as const;
 }
 
 // The open button is the card's primary action, where the Agent's focus lands; an open menu is marked for it too.
@@ -128,9 +137,14 @@ const menuMark = (open: boolean) => (open ? "true" : "false");
 export function ContinueReadingCard({ card, onOpen, menu, onInteractionChange }: HomeCardProps) {
   const percent = finitePercent(card.progressPercent);
   const caption = lastReadCaption(card.lastOpenedAt);
-  const [menuOpen, setMenuOpen] = useCardMenuInteraction(card.readableId, onInteractionChange);
+  const [menuOpen, setMenuOpen, attach] = useCardMenuInteraction(card.readableId, onInteractionChange);
   return (
-    <article className="lu-home-card lu-continue-reading-card" data-card-id={`continue:${card.readableId}`} data-reading-cover-menu-open={menuMark(menuOpen)}>
+    <article
+      ref={attach}
+      className="lu-home-card lu-continue-reading-card"
+      data-card-id={`continue:${card.readableId}`}
+      data-reading-cover-menu-open={menuMark(menuOpen)}
+    >
       <button type="button" className={OPEN_CLASS} aria-label={resumeLabel(card)} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={196} detailBias={1.1} />
         <span className="lu-home-card__title">{text(card.title)}</span>
@@ -162,9 +176,9 @@ export function OpenHomeCard({
   showProgress = false,
   onInteractionChange,
 }: HomeCardProps & { readonly cardId: string; readonly subtitle: unknown; readonly showProgress?: boolean }) {
-  const [menuOpen, setMenuOpen] = useCardMenuInteraction(card.readableId, onInteractionChange);
+  const [menuOpen, setMenuOpen, attach] = useCardMenuInteraction(card.readableId, onInteractionChange);
   return (
-    <article className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
+    <article ref={attach} className="lu-home-card" data-card-id={cardId} data-reading-cover-menu-open={menuMark(menuOpen)}>
       <button type="button" className={OPEN_CLASS} aria-label={`Open ${text(card.title)}`} {...openHandlers(card, onOpen)}>
         <Cover card={card} slotWidth={180} detailBias={1} />
         <span className="lu-home-card__title">{text(card.title)}</span>

@@ -600,6 +600,8 @@ describe("Home in Chromium", () => {
           await page.evaluate(() => window.homeFailingActions.splice(0));
           await choose();
           await expect.poll(() => card.count()).toBe(0);
+          // Focus goes to the shelf's heading, not the page body.
+          await expect.poll(() => page.evaluate(() => document.activeElement?.closest("h2, h3")?.textContent)).toBe(shelf);
           expect(await page.evaluate(() => window.homeActions)).toEqual([`${action}:${readable}`, `${action}:${readable}`]);
           // The other cards stay.
           expect(await region.locator("[data-card-id]").count()).toBe(1);

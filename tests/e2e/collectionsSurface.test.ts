@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneratedReadable } from "../testing/generatedLibrary.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { activeTabName, dropCardOnCollectionOverTab } from "./testing/tabDrag.ts";
+import { watchHeldCopies } from "./testing/viewHoldCopies.ts";
 
 // The Collections surface in the real shell over a generated library: a new
 // user makes a Collection, gives it a rule, sees what the rule brings in, and
@@ -216,5 +217,24 @@ describe("Collections in the real shell", () => {
     await surface.getByRole("treeitem", { name: /Novels/ }).click();
     await surface.getByRole("heading", { name: "Novels" }).waitFor();
     await surface.getByRole("list", { name: "Collection content cards" }).getByText(book.title).waitFor();
+  });
+
+  it("keeps the last Collection's cards on screen until the next one's are ready", async () => {
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const titles = () => surface.getByRole("list", { name: "Collection content cards" }).locator(".lu-collections-entry__title").allTextContents();
+    await surface.getByRole("heading", { name: "Novels" }).waitFor();
+    const novels = await titles();
+    expect(novels.length).toBeGreaterThan(1);
+    const copies = await watchHeldCopies(surface, ".lu-collections-entry__title");
+    try {
+      await surface.getByRole("treeitem", { name: /Alpha shelf/ }).click();
+      await surface.getByRole("heading", { name: "Alpha shelf" }).waitFor();
+      await expect.poll(titles).toHaveLength(1);
+      // Released once the new Collection is shown.
+      await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
+      expect((await copies.seen()).find((copy) => copy.label === "Collection detail")?.titles).toEqual(novels);
+    } finally {
+      await copies.stop();
+    }
   });
 });

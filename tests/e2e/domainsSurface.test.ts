@@ -93,14 +93,111 @@ describe("Domains and the knowledge graph", () => {
     const rows = () => rowNames(domains().locator(".lu-domain-topic-list__item--domain"));
     await domains().getByRole("button", { name: "Filter Domains" }).first().click();
     const sheet = page.getByRole("dialog", { name: "Filter Domains" });
-    // The box follows the saved preference, so it changes once the host has answered.
-    await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
+    // The switch follows the saved preference, so it changes once the host has answered.
+    await sheet.getByRole("switch", { name: "Disable Philosophy" }).click();
     await expect.poll(rows).toEqual(["Physics", "History"]);
-    await expect.poll(() => sheet.getByRole("checkbox", { name: "Philosophy" }).isChecked()).toBe(false);
-    await sheet.getByRole("checkbox", { name: "Philosophy" }).click();
+    await sheet.getByRole("switch", { name: "Enable Philosophy" }).click();
     await expect.poll(rows).toEqual(["Physics", "History", "Philosophy"]);
+    await sheet.getByRole("switch", { name: "Disable Philosophy" }).waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  describe("the Filter Domains sheet", () => {
+    type Queried = {
+      getAttribute(name: string): string | null;
+      readonly textContent: string | null;
+      querySelector(selector: string): Queried | null;
+      querySelectorAll(selector: string): Iterable<Queried>;
+    };
+    const sheet = () => page.getByRole("dialog", { name: "Filter Domains" });
+    const search = () => sheet().getByRole("searchbox", { name: "Search domains" });
+    const summary = () => sheet().locator(".lu-domain-customize-sheet__summary").textContent();
+    /** Each group the sheet shows: its title, its count and, when open, its domains with their switches. */
+    const groups = () =>
+      sheet()
+        .locator(".lu-domain-customize-group")
+        .evaluateAll((sections: Queried[]) =>
+          sections.map((section) => {
+            const open = section.querySelector(".lu-collapsible-surface-section__toggle")?.getAttribute("aria-expanded") === "true";
+            const rows = open ? [...section.querySelectorAll(".lu-domain-customize-domain-row [role='switch']")] : [];
+            return [
+              section.querySelector(".lu-collapsible-surface-section__title")?.textContent,
+              section.querySelector(".lu-collapsible-surface-section__meta")?.textContent,
+              rows.map((row) => row.getAttribute("aria-label")),
+            ];
+          }),
+        );
+    const ALL_SHOWN = [
+      ["Sciences", "3/3 visible", ["Disable Physics", "Disable Mathematics", "Disable Computer Science"]],
+      ["Humanities", "2/2 visible", ["Disable History", "Disable Philosophy"]],
+    ];
+
+    beforeAll(async () => {
+      await domains().getByRole("button", { name: "Filter Domains" }).first().click();
+      await sheet().getByRole("switch", { name: "Disable Philosophy" }).waitFor();
+    });
+
+    afterAll(async () => {
+      await page.keyboard.press("Escape");
+      await sheet().waitFor({ state: "detached" });
+    });
+
+    it.each([
+      { typed: "humanities", shown: [ALL_SHOWN[1]] },
+      { typed: "  SCI  ", shown: [ALL_SHOWN[0]] },
+      { typed: "phys", shown: [["Sciences", "1/1 visible", ["Disable Physics"]]] },
+      { typed: "science", shown: [ALL_SHOWN[0]] },
+      { typed: "poetry", shown: [] },
+    ])("shows for “$typed” the groups and domains whose names or keys hold it, and counts every domain above them", async ({ typed, shown }) => {
+      await search().pressSequentially(typed);
+      await expect.poll(groups).toEqual(shown);
+      expect(await summary()).toBe("5/5 domains visible");
+      expect(await sheet().getByText("No matching domains.").count()).toBe(shown.length === 0 ? 1 : 0);
+      for (const name of ["Select All", "Deselect All"]) expect(await sheet().getByRole("button", { name, exact: true }).isDisabled()).toBe(shown.length === 0);
+      await sheet().getByRole("button", { name: "Clear search" }).click();
+      await expect.poll(groups).toEqual(ALL_SHOWN);
+    });
+
+    it("switches together only the domains a search shows", async () => {
+      await search().pressSequentially("ph");
+      await expect.poll(groups).toEqual([
+        ["Sciences", "1/1 visible", ["Disable Physics"]],
+        ["Humanities", "1/1 visible", ["Disable Philosophy"]],
+      ]);
+      await sheet().getByRole("button", { name: "Deselect All", exact: true }).click();
+      await expect.poll(summary).toBe("3/5 domains visible");
+      await expect.poll(groups).toEqual([
+        ["Sciences", "0/1 visible", ["Enable Physics"]],
+        ["Humanities", "0/1 visible", ["Enable Philosophy"]],
+      ]);
+      await sheet().getByRole("button", { name: "Clear search" }).click();
+      await expect.poll(groups).toEqual([
+        ["Sciences", "2/3 visible", ["Enable Physics", "Disable Mathematics", "Disable Computer Science"]],
+        ["Humanities", "1/2 visible", ["Disable History", "Enable Philosophy"]],
+      ]);
+      // The list behind the sheet keeps only the domains still shown.
+      await expect.poll(() => rowNames(domains().locator(".lu-domain-topic-list__item--domain"))).toEqual(["History"]);
+      await sheet().getByRole("button", { name: "Select All", exact: true }).click();
+      await expect.poll(groups).toEqual(ALL_SHOWN);
+      expect(await summary()).toBe("5/5 domains visible");
+      await expect.poll(() => rowNames(domains().locator(".lu-domain-topic-list__item--domain"))).toEqual(["Physics", "History", "Philosophy"]);
+    });
+
+    it("opens every group while searching, and keeps the user's collapsed group once the search is cleared", async () => {
+      await sheet()
+        .getByRole("button", { name: /^Sciences/ })
+        .click();
+      await expect.poll(groups).toEqual([["Sciences", "3/3 visible", []], ALL_SHOWN[1]]);
+      await search().pressSequentially("math");
+      await expect.poll(groups).toEqual([["Sciences", "1/1 visible", ["Disable Mathematics"]]]);
+      await sheet().getByRole("button", { name: "Clear search" }).click();
+      await expect.poll(groups).toEqual([["Sciences", "3/3 visible", []], ALL_SHOWN[1]]);
+      await sheet()
+        .getByRole("button", { name: /^Sciences/ })
+        .click();
+      await expect.poll(groups).toEqual(ALL_SHOWN);
+    });
   });
 
   it("finds a topic by the search committed with Enter, and narrows the list to a focused domain", async () => {

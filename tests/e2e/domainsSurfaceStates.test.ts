@@ -103,10 +103,9 @@ describe("the Domains material pane as its reads come in", () => {
     const sheet = page.getByRole("dialog", { name: "Filter Domains" });
     const setShown = async (shown: boolean) => {
       for (const name of ["Physics", "Philosophy"]) {
-        const box = sheet.getByRole("checkbox", { name, exact: true });
-        await box.click();
-        // The box follows the saved preference, so it changes once the host has answered.
-        await expect.poll(() => box.isChecked()).toBe(shown);
+        await sheet.getByRole("switch", { name: `${shown ? "Enable" : "Disable"} ${name}`, exact: true }).click();
+        // The switch follows the saved preference, so it changes once the host has answered.
+        await sheet.getByRole("switch", { name: `${shown ? "Disable" : "Enable"} ${name}`, exact: true, checked: shown }).waitFor();
       }
       await page.keyboard.press("Escape");
       await expect.poll(() => sheet.count()).toBe(0);

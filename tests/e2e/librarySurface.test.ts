@@ -121,6 +121,68 @@ describe("the Library surface over the real host", () => {
     await sheet.getByRole("button", { name: "Close" }).click();
   });
 
+  it("folds the applied filters to their first row behind Show all (n), and opens them all from it", async () => {
+    type Laid = { readonly textContent: string | null; getBoundingClientRect(): { top: number; bottom: number } };
+    type Row = Laid & { querySelector(selector: string): Laid | null; querySelectorAll(selector: string): Iterable<Laid> };
+    const applied = page.getByRole("group", { name: "Applied filters" });
+    /** Every chip's label, the labels of the chips left visible by the row's clip, and the row's control. */
+    const chipRow = () =>
+      applied.evaluate((group: Row) => {
+        const items = group.querySelector(".lu-collapsible-chip-row__items")!.getBoundingClientRect();
+        const chips = [...group.querySelectorAll(".lu-library-chip")];
+        const label = (chip: Laid) => chip.textContent!.replace("×", "").trim();
+        return {
+          labels: chips.map(label),
+          shown: chips.filter((chip) => chip.getBoundingClientRect().bottom <= items.bottom + 0.5).map(label),
+          rows: new Set(chips.map((chip) => Math.round(chip.getBoundingClientRect().top))).size,
+          control: group.querySelector(".lu-collapsible-chip-row__control")?.textContent ?? null,
+        };
+      });
+    await page.getByRole("button", { name: "Filters" }).click();
+    const sheet = page.getByRole("dialog", { name: "Library Filters" });
+    const tags = sheet.locator("#reading-library-tags");
+    const added: string[] = [];
+    // Each case adds tags until the row holds that many chips, then reads the row collapsed.
+    for (const { chips, folded } of [
+      { chips: 1, folded: false },
+      { chips: 3, folded: false },
+      { chips: 24, folded: true },
+    ]) {
+      while (added.length < chips) {
+        const tag = `no such tag ${String(added.length + 1).padStart(2, "0")}`;
+        await tags.pressSequentially(tag);
+        await tags.press("Enter");
+        added.push(tag);
+        await applied.getByRole("button", { name: tag, exact: true }).waitFor({ state: "attached" });
+      }
+      await expect.poll(async () => (await chipRow()).labels).toEqual(added);
+      const row = await chipRow();
+      if (!folded) {
+        expect(row).toMatchObject({ shown: added, rows: 1, control: null });
+        continue;
+      }
+      // Collapsed: only the first row is seen, the count names every chip.
+      await expect.poll(async () => (await chipRow()).control).toBe(`Show all (${chips})`);
+      const collapsed = await chipRow();
+      expect(collapsed.rows).toBeGreaterThan(1);
+      expect(collapsed.shown.length).toBeGreaterThan(0);
+      expect(collapsed.shown).toEqual(added.slice(0, collapsed.shown.length));
+      expect(collapsed.shown.length).toBeLessThan(chips);
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await applied.getByRole("button", { name: `Show all ${chips} selected values` }).click();
+      await expect.poll(async () => (await chipRow()).control).toBe("Show less");
+      expect((await chipRow()).shown).toEqual(added);
+      await applied.getByRole("button", { name: "Show fewer selected values" }).click();
+      await expect.poll(async () => (await chipRow()).control).toBe(`Show all (${chips})`);
+      // A chip still removes its filter from the folded row; the count follows.
+      await applied.getByRole("button", { name: added[0], exact: true }).click();
+      await expect.poll(async () => (await chipRow()).control).toBe(`Show all (${chips - 1})`);
+    }
+    await page.getByRole("button", { name: "Clear Filters" }).click();
+    await expect.poll(() => applied.count()).toBe(0);
+    await expect.poll(() => grid().getAttribute("data-total-items")).toBe(String(READABLES));
+  });
+
   it("the customisation sheet hides a scope and a directory from the rail and shows them again, kept by the host", async () => {
     const rail = page.getByRole("navigation", { name: "Library browse" });
     const sheet = page.getByRole("dialog", { name: "Customize Library" });

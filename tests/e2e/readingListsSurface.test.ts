@@ -6,6 +6,7 @@ import { HostStore } from "../../host/storage/hostStore.ts";
 import { transaction } from "../../host/storage/database.ts";
 import { mouseDrag } from "../../pages/core/testing/mouseDrag.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { watchHeldCopies } from "./testing/viewHoldCopies.ts";
 
 // The Reading Lists surface in a window page over the real shell and host and
 // a small generated library, beside a Library tab whose books drag: a list
@@ -135,42 +136,45 @@ describe("the Reading Lists surface over the real host", () => {
     await settled();
   });
 
+  it("hands focus to the list's heading once an entry removed from its card menu leaves, and takes the book back by a drop", async () => {
+    const [first] = books as [GeneratedReadable];
+    await row("Read Later").click();
+    await expect.poll(entryTitles).toEqual([first.title]);
+    await settled();
+    await detail()
+      .getByRole("button", { name: `More actions for ${first.title}`, exact: true })
+      .press("Enter");
+    // The keys go to the menu once it holds the focus.
+    const highlighted = () => page.evaluate("document.activeElement?.closest('[role=menu]') ? document.activeElement.textContent : null");
+    await expect.poll(highlighted).not.toBeNull();
+    await page.keyboard.press("End");
+    await expect.poll(highlighted).toBe("Remove from Read Later");
+    await page.keyboard.press("Enter");
+    await expect.poll(entryTitles).toEqual([]);
+    await expect.poll(() => page.evaluate("`${document.activeElement?.tagName}:${document.activeElement?.textContent}`")).toBe("H2:Read Later");
+    await settled();
+    await drag(libraryBook(first), detail());
+    await expect.poll(entryTitles).toEqual([first.title]);
+    await settled();
+    await row("Summer").click();
+    await expect.poll(entryTitles).toEqual([books[1]!.title, first.title]);
+  });
+
   it("keeps the last list's contents and statistics on screen until the next list's are ready", async () => {
     const [first, second] = books as [GeneratedReadable, GeneratedReadable];
     // Every copy laid over the panes, with what it showed, as it is laid.
-    await surface().evaluate((root) => {
-      type Laid = {
-        nodeType: number;
-        hasAttribute(name: string): boolean;
-        getAttribute(name: string): string | null;
-        querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
-      };
-      type Watcher = new (seen: (records: { addedNodes: Iterable<Laid> }[]) => void) => { observe(node: unknown, options: object): void; disconnect(): void };
-      const seen: { label: string | null; titles: (string | null)[] }[] = [];
-      const Watch = (globalThis as unknown as { MutationObserver: Watcher }).MutationObserver;
-      const watch = new Watch((records) => {
-        for (const added of records.flatMap((change) => [...change.addedNodes]))
-          if (added.nodeType === 1 && added.hasAttribute("data-view-hold-snapshot"))
-            seen.push({
-              label: added.getAttribute("aria-label"),
-              titles: [...added.querySelectorAll(".lu-reading-list-entry__title")].map((title) => title.textContent),
-            });
-      });
-      watch.observe(root, { childList: true, subtree: true });
-      Object.assign(globalThis, { holdCopies: { seen, stop: () => watch.disconnect() } });
-    });
-    type Copies = { holdCopies: { seen: { label: string | null; titles: (string | null)[] }[]; stop(): void } };
+    const copies = await watchHeldCopies(surface(), ".lu-reading-list-entry__title");
     try {
       await row("Read Later").click();
       await expect.poll(entryTitles).toEqual([first.title]);
       // Released once the new list is shown.
       await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
-      expect(await page.evaluate(() => (globalThis as unknown as Copies).holdCopies.seen)).toEqual([
+      expect(await copies.seen()).toEqual([
         { label: "Reading list contents", titles: [second.title, first.title] },
         { label: "Reading list stats", titles: [] },
       ]);
     } finally {
-      await page.evaluate(() => (globalThis as unknown as Copies).holdCopies.stop());
+      await copies.stop();
     }
     await row("Summer").click();
     await expect.poll(entryTitles).toEqual([second.title, first.title]);

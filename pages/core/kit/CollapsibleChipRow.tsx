@@ -1,6 +1,7 @@
 // A row of chips that shows a few wrapped lines and a "Show all" control
 // when there are more; expanded it grows to a bounded height and scrolls.
 
+import "./collapsibleChipRow.css";
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 
 const ROW_PX = 32;

@@ -2,7 +2,7 @@
 // surfaces draw their sections in. The section is labelled by its heading, and
 // a card that leaves it hands keyboard focus back to that heading.
 
-import type { ElementType, HTMLAttributes, ReactNode, Ref } from "react";
+import { useCallback, useEffect, useRef, type ElementType, type HTMLAttributes, type ReactNode, type Ref } from "react";
 
 export interface SurfaceSectionProps extends Omit<HTMLAttributes<HTMLElement>, "title"> {
   readonly title: ReactNode;
@@ -58,4 +58,42 @@ export function SurfaceSection({
       </div>
     </Outer>
   );
+}
+
+/**
+ * Once focus has fallen to the page body, moves it to the heading the section
+ * is labelled by, else its first titled level-3 heading, without scrolling.
+ */
+export function focusSectionHeading(section: Element | null): void {
+  if (document.activeElement !== document.body || !section?.isConnected) return;
+  const labelledBy = section.getAttribute("aria-labelledby");
+  const heading = (labelledBy ? document.getElementById(labelledBy) : null) ?? section.querySelector<HTMLElement>("h3[id]");
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
+ * For a card whose menu action may take it away once the host has answered:
+ * `attach` takes the card's element, `menuClosed` notes that its menu was
+ * used, and when such a card leaves the page with focus on the body, focus
+ * goes to its section's heading.
+ */
+export function useSectionFocusAfterRemoval(): { attach(card: HTMLElement | null): void; menuClosed(): void } {
+  const section = useRef<Element | null>(null);
+  const used = useRef(false);
+  useEffect(
+    () => () => {
+      const left = section.current;
+      if (used.current) queueMicrotask(() => focusSectionHeading(left));
+    },
+    [],
+  );
+  const attach = useCallback((card: HTMLElement | null) => {
+    if (card) section.current = card.closest(".lu-surface-section");
+  }, []);
+  const menuClosed = useCallback(() => {
+    used.current = true;
+  }, []);
+  return { attach, menuClosed };
 }

@@ -41,6 +41,8 @@ export interface PaneConfig {
   readonly minSize?: string;
   readonly maxSize?: string;
   readonly title?: ReactNode;
+  /** The id of the title's heading, for what the pane's content is labelled by. */
+  readonly titleId?: string;
   readonly subtitle?: ReactNode;
   readonly search?: PaneSearch;
   readonly headerPrimary?: ReactNode;
@@ -306,7 +308,7 @@ export function ThreePaneWorkspace({
       ) : null}
       {center.title || center.subtitle || center.search || center.actions ? (
         <header className="lu-three-pane-workspace__header">
-          {center.title ? <h2>{center.title}</h2> : null}
+          {center.title ? <h2 id={center.titleId}>{center.title}</h2> : null}
           {center.subtitle ? <p>{center.subtitle}</p> : null}
           {center.search ? <SearchField search={center.search} /> : null}
           {center.actions}

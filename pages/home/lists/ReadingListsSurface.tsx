@@ -4,7 +4,7 @@
 
 import { Clock, List, MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { listReadingListsPage } from "../../core/api/collectionMembers.ts";
 import { ContainersSyncingError } from "../../core/data/collectionNavigation.ts";
 import { useDocumentAccess } from "../../core/data/documentAccess.ts";
@@ -18,6 +18,7 @@ import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePa
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { useWorkspaceItemDragSource, type DragTabScope } from "../../core/kit/workspaceItemDrag.ts";
+import { useSectionFocusAfterRemoval } from "../../core/kit/SurfaceSection.tsx";
 import { prepareAddToMembership } from "../../core/picker/pickerData.ts";
 import { useAddToListDialog, useSaveToCollectionDialog, type PickerNotify } from "../../core/picker/useAddToPicker.tsx";
 import { nameConflictSentence, useReadingListsState, type ListRail, type ReadingListPage } from "./readingListsState.ts";
@@ -161,10 +162,20 @@ function useRailSearch(raw: string): string {
   return sent;
 }
 
-function ItemMenu({ label, onOpen, children }: { readonly label: string; readonly onOpen?: () => void; readonly children: ReactNode }) {
+function ItemMenu({
+  label,
+  onOpen,
+  onClose,
+  children,
+}: {
+  readonly label: string;
+  readonly onOpen?: () => void;
+  readonly onClose?: () => void;
+  readonly children: ReactNode;
+}) {
   return (
     <MenuKindContext.Provider value="dropdown">
-      <DropdownMenu.Root modal={false} onOpenChange={(open) => open && onOpen?.()}>
+      <DropdownMenu.Root modal={false} onOpenChange={(open) => (open ? onOpen?.() : onClose?.())}>
         <DropdownMenu.Trigger asChild>
           <Button variant="ghost" size="sm" aria-label={label} leadingIcon={<MoreHorizontal size={16} aria-hidden />} />
         </DropdownMenu.Trigger>
@@ -192,6 +203,8 @@ export function ReadingListsSurface({
   onOpenReadable,
 }: ReadingListsSurfaceProps) {
   const tab = useDragTabScope();
+  // The shown list's name over its contents, where focus goes when an entry leaves from its menu.
+  const contentsHeadingId = useId();
   const sort = useListSort();
   const [railSearch, setRailSearch] = useState("");
   const search = useRailSearch(railSearch);
@@ -505,40 +518,45 @@ export function ReadingListsSurface({
         sortable={!locked && !reorderBlocked}
         canLocalMove={list.canEdit !== false && !reorderBlocked}
         onOpen={(newTab) => onOpenReadable(entry.preferredOpenReadableId ?? entry.readableId, newTab)}
-      >
-        <ItemMenu label={`More actions for ${title}`} onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}>
-          <MenuItem
-            label="Add to reading list…"
-            disabled={state.saving}
-            onSelect={() => listDialog.openAddToListDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })}
-          />
-          <MenuItem
-            label="Add to collection…"
-            disabled={state.saving}
-            onSelect={() =>
-              collectionDialog.openSaveToCollectionDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })
-            }
-          />
-          <MenuItem
-            label="Move to top"
-            disabled={locked || filter.on || index === 0}
-            onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })}
-          />
-          <MenuItem
-            label="Move to bottom"
-            disabled={locked || filter.on || index === count - 1}
-            onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "bottom" })}
-          />
-          <DownloadStatusMenuSection readableId={entry.readableId} title={title} separated={false} />
-          <DropdownMenu.Separator className="lu-menu__separator" />
-          <MenuItem
-            label={readLater(list) ? "Remove from Read Later" : "Remove from this list"}
-            danger
-            disabled={locked}
-            onSelect={() => void state.removeEntry(list, entry)}
-          />
-        </ItemMenu>
-      </ListEntryCard>
+        menu={(onClose) => (
+          <ItemMenu
+            label={`More actions for ${title}`}
+            onOpen={() => prepareAddToMembership({ kind: "readable", readableId: entry.readableId, title })}
+            onClose={onClose}
+          >
+            <MenuItem
+              label="Add to reading list…"
+              disabled={state.saving}
+              onSelect={() => listDialog.openAddToListDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })}
+            />
+            <MenuItem
+              label="Add to collection…"
+              disabled={state.saving}
+              onSelect={() =>
+                collectionDialog.openSaveToCollectionDialog({ readableId: entry.readableId, title, author, addedFrom: "reading_list_context_menu" })
+              }
+            />
+            <MenuItem
+              label="Move to top"
+              disabled={locked || filter.on || index === 0}
+              onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "top" })}
+            />
+            <MenuItem
+              label="Move to bottom"
+              disabled={locked || filter.on || index === count - 1}
+              onSelect={() => void state.moveEntryTo(list.readingListId, entry, { kind: "bottom" })}
+            />
+            <DownloadStatusMenuSection readableId={entry.readableId} title={title} separated={false} />
+            <DropdownMenu.Separator className="lu-menu__separator" />
+            <MenuItem
+              label={readLater(list) ? "Remove from Read Later" : "Remove from this list"}
+              danger
+              disabled={locked}
+              onSelect={() => void state.removeEntry(list, entry)}
+            />
+          </ItemMenu>
+        )}
+      />
     );
   };
 
@@ -752,6 +770,7 @@ export function ReadingListsSurface({
               id: "lu-reading-list-detail-panel",
               ariaLabel: "Reading list contents",
               title: shown ? shownName : undefined,
+              titleId: contentsHeadingId,
               search: {
                 value: contentSearch,
                 onChange: setContentSearch,
@@ -761,7 +780,7 @@ export function ReadingListsSurface({
               },
               bodyClassName: "lu-reading-list-pane__body",
               children: (
-                <div ref={bodyRef} className="lu-reading-list-detail">
+                <div ref={bodyRef} className="lu-reading-list-detail lu-surface-section" role="group" aria-labelledby={contentsHeadingId}>
                   {gone ? (
                     <p role="status">This reading list is no longer available.</p>
                   ) : state.pendingMutation !== null ? (
@@ -884,9 +903,12 @@ function ListEntryCard(props: {
   readonly sortable: boolean;
   readonly canLocalMove: boolean;
   readonly onOpen: (newTab: boolean) => void;
-  readonly children: ReactNode;
+  /** The card's menu, told when it closes. */
+  readonly menu: (onClose: () => void) => ReactNode;
 }) {
   const { entry } = props;
+  // A removal from the menu lands once the host answers; focus then goes to the list's heading.
+  const removal = useSectionFocusAfterRemoval();
   const title = String(entry.title ?? "");
   const author = typeof entry.primaryAuthor === "string" ? entry.primaryAuthor : null;
   const options = entryDragOptions(props.listId, entry, coverImageSrc(entry.coverImage, "thumb_md"), props.canLocalMove);
@@ -896,7 +918,10 @@ function ListEntryCard(props: {
   const doubleClick = useBookOpenActivation() === "double_click";
   return (
     <div
-      ref={sortable.setNodeRef}
+      ref={(node) => {
+        sortable.setNodeRef(node);
+        removal.attach(node);
+      }}
       style={sortable.style}
       className={`lu-reading-cover-card lu-reading-list-entry${sortable.isDragging ? " is-dragging" : ""}`}
       data-surface-item-id={String(entry.readingListEntryId)}
@@ -927,7 +952,7 @@ function ListEntryCard(props: {
         {entry.readingStatus === "finished" ? <span>Finished</span> : null}
         {!entry.hasAvailableReplica ? <span title="No available local file">Unavailable</span> : null}
       </span>
-      {props.children}
+      {props.menu(removal.menuClosed)}
     </div>
   );
 }

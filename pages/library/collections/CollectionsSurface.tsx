@@ -10,6 +10,7 @@ import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { ThreePaneWorkspace } from "../../core/kit/ThreePaneWorkspace.tsx";
+import { viewHoldPanes, ViewHoldSnapshot } from "../../core/covers/ViewHoldSnapshot.tsx";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { CoverGrid } from "../covers/CoverGrid.tsx";
 import { useAddToListDialog, useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
@@ -454,7 +455,12 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     );
   }
 
-  return (
+  // A new selection or kind keeps the last one's panes on screen until its contents and counts are in.
+  const holdKey = JSON.stringify([controller.selectedCollectionId, effectiveKind]);
+  const holdReady = controller.selectedCollectionId === null || (!controller.contentColdLoading && counts != null);
+  const holdTargets = () => viewHoldPanes(sectionRef.current);
+
+  const surface = (
     <section
       className="lu-collections-surface"
       aria-label="Collections"
@@ -817,5 +823,10 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         </div>
       ) : null}
     </section>
+  );
+  return (
+    <ViewHoldSnapshot viewKey={holdKey} ready={holdReady} targets={holdTargets}>
+      {surface}
+    </ViewHoldSnapshot>
   );
 }

@@ -21,6 +21,7 @@ import { createPortal } from "react-dom";
 import { MenuKindContext } from "../../core/kit/Menu.tsx";
 import { useWorkspaceItemDragSource, type WorkspaceItemDragOptions } from "../../core/kit/workspaceItemDrag.ts";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
+import { focusSectionHeading } from "../../core/kit/SurfaceSection.tsx";
 import { CoverThumb } from "./CoverThumb.tsx";
 import type { ObjectKind } from "../../core/covers/objectArt.ts";
 import type { CoverLoadStrategy } from "./useCoverImageLoad.ts";
@@ -441,16 +442,6 @@ function keepFocusAfterRemoval(card: HTMLElement | null, wanted: boolean): void 
     if (card?.isConnected) return;
     focusSectionHeading(section);
   });
-}
-
-function focusSectionHeading(section: Element | null): void {
-  if (document.activeElement !== document.body || !section?.isConnected) return;
-  // The heading the section is labelled by, else its first titled one.
-  const labelledBy = section.getAttribute("aria-labelledby");
-  const heading = (labelledBy ? document.getElementById(labelledBy) : null) ?? section.querySelector<HTMLElement>("h3[id]");
-  if (!heading) return;
-  heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
 }
 
 export type ReadingNoteKind = "user_note" | "readable_notebook" | "canvas";

@@ -389,7 +389,13 @@ export function DomainsSurface({
         />
       </ViewHoldSnapshot>
       <Dialog open={filterOpen} onOpenChange={setFilterOpen} title="Filter Domains" contentClassName="lu-domain-customize-dialog">
-        <DomainCustomizeSheet controller={controller} state={state} />
+        <DomainCustomizeSheet
+          configuration={state.domainVisibilityConfiguration}
+          loading={state.domainVisibilityLoading}
+          saving={state.domainVisibilitySaving}
+          onSetDomainVisibility={(domainId, visible) => void controller.onSetDomainVisibility(domainId, visible)}
+          onSetDomainsVisibility={(domainIds, visible) => void controller.onSetDomainsVisibility(domainIds, visible)}
+        />
       </Dialog>
     </section>
   );

@@ -104,10 +104,13 @@ export function filterDomainVisibilityGroups(configuration: DomainVisibilityConf
   if (!configuration) return [];
   const text = normalizeDomainQuery(query);
   if (text.length === 0) return configuration.groups;
-  const holds = (name: string, key: string) => `${name} ${key}`.toLocaleLowerCase().includes(text);
+  const holds = (name: string, key: string) => normalizeDomainQuery(`${name} ${key}`).includes(text);
   return configuration.groups.flatMap((group) => {
     if (holds(group.name, group.groupKey)) return [group];
     const domains = group.domains.filter((domain) => holds(domain.name, domain.domainKey));
     return domains.length === 0 ? [] : [{ ...group, domains }];
   });
 }
+
+/** How many of these domains are shown. */
+export const visibleDomainCount = (domains: readonly { readonly visible: boolean }[]) => domains.filter((domain) => domain.visible).length;

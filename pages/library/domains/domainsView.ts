@@ -6,11 +6,11 @@
 import type { DomainMaterialPage, DomainTopicRecord, DomainTopicTree } from "../../../contracts/domainResults.ts";
 import { materialListOf, materialRows, type MaterialRow } from "./domainMaterialWindows.ts";
 import { materialKeyOf, type DomainsState, type MaterialTypeFilter } from "./domainsController.ts";
+import { normalizeDomainQuery } from "./domainContextUtils.ts";
 
 const FILTERS: readonly MaterialTypeFilter[] = ["edition", "research_paper", "document", "notes"];
 
 /** The navigation search as it is compared: trimmed and lower-cased by the locale's rules. */
-export const normalizeDomainsQuery = (text: string) => text.trim().toLocaleLowerCase();
 
 export interface DomainsView {
   readonly selectedTree: DomainTopicTree | null;
@@ -78,7 +78,7 @@ export function deriveDomainsView(state: DomainsState): DomainsView {
 
   const treePending = state.selectedDomainId !== null && selectedTree === null && !failed;
   const treeFirstLoading = state.treeLoading && selectedTree === null;
-  const navigationSearching = normalizeDomainsQuery(state.navigationSearchQuery) !== "";
+  const navigationSearching = normalizeDomainQuery(state.navigationSearchQuery) !== "";
   const noList = state.domains.length === 0;
   const directoryHintOnly = state.sessionStateLoaded && state.directoryHint !== null && noList && !state.domainsAvailable && !failed;
   const listLoaded = state.sessionStateLoaded && state.domainNavigationLoaded;

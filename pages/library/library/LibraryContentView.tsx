@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent }
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
+import { CollapsibleChipRow } from "../../core/kit/CollapsibleChipRow.tsx";
 import { useTeamWorkspaceChrome } from "../../core/kit/teamWorkspaceChrome.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { LIBRARY_PAGE_OPS } from "../../core/data/libraryGrid.ts";
@@ -312,11 +313,13 @@ export function LibraryContentView({
       {chrome.appliedFilters.length === 0 ? null : (
         <div className="lu-library-titles__chip-row">
           <div className="lu-library-titles__chips" role="group" aria-label="Applied filters">
-            {chrome.appliedFilters.map((chip) => (
-              <button key={chip.id} type="button" className="lu-library-chip" onClick={() => onFiltersChange(removeFilterChip(filters, chip))}>
-                {chip.label} <span aria-hidden>×</span>
-              </button>
-            ))}
+            <CollapsibleChipRow itemCount={chrome.appliedFilters.length} collapsedRows={1} expandedMaxRows={4}>
+              {chrome.appliedFilters.map((chip) => (
+                <button key={chip.id} type="button" className="lu-library-chip" onClick={() => onFiltersChange(removeFilterChip(filters, chip))}>
+                  {chip.label} <span aria-hidden>×</span>
+                </button>
+              ))}
+            </CollapsibleChipRow>
           </div>
           <Button variant="ghost" size="sm" onClick={() => onFiltersChange(emptyLibraryFilters())}>
             Clear Filters

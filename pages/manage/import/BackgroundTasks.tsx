@@ -13,7 +13,7 @@ import { Badge } from "../../core/kit/Badge.tsx";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuItem } from "../../core/kit/Menu.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { CollapsibleSurfaceSection } from "../../core/kit/CollapsibleSurfaceSection.tsx";
 import { RowMenu } from "../widgets/RowMenu.tsx";
 import { usePoll } from "../widgets/usePoll.ts";
 import { RunOnExistingFilesDialog } from "./RunOnExistingFilesDialog.tsx";

@@ -20,7 +20,7 @@ import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { MenuItem } from "../../core/kit/Menu.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { CollapsibleSurfaceSection } from "../../core/kit/CollapsibleSurfaceSection.tsx";
 import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import { RowMenu } from "../widgets/RowMenu.tsx";
 import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";

@@ -13,7 +13,7 @@ import { EmptyState } from "../../core/kit/EmptyState.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { formatByteSize } from "../widgets/byteSize.ts";
-import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { CollapsibleSurfaceSection } from "../../core/kit/CollapsibleSurfaceSection.tsx";
 import { useFileDropTarget } from "../widgets/useFileDropTarget.ts";
 import { usePoll } from "../widgets/usePoll.ts";
 import { canUploadReadables } from "./importPermissions.ts";

@@ -9,7 +9,7 @@ import { Button } from "../../core/kit/Button.tsx";
 import { MenuItem, MenuKindContext } from "../../core/kit/Menu.tsx";
 import { WorkflowDialog } from "../../core/kit/WorkflowDialog.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { CollapsibleSurfaceSection } from "../../core/kit/CollapsibleSurfaceSection.tsx";
 import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
 import { useDelayedFlag } from "../../core/kit/useDelayedFlag.ts";
 import { useImportWorkspace, type ImportWorkspaceValue } from "./ImportWorkspaceContext.tsx";

@@ -5,7 +5,7 @@ import { TriangleAlert } from "lucide-react";
 import { useState } from "react";
 import type { ProcessingJob, ProblemRecord } from "../../core/data/deviceProcessing.ts";
 import type { OperationalStats } from "../../core/stats/statsRequestStore.ts";
-import { CollapsibleSurfaceSection } from "../widgets/CollapsibleSurfaceSection.tsx";
+import { CollapsibleSurfaceSection } from "../../core/kit/CollapsibleSurfaceSection.tsx";
 import { formatCountOrUnavailable, jobHasActivity } from "./statsFigures.ts";
 
 type BackgroundJobs = OperationalStats["backgroundJobs"] & { readonly trackingStartedAt?: string | null; readonly countsScope: string };

@@ -3,6 +3,7 @@
 // and unmounts once a collapse has finished animating.
 
 import { ChevronDown, ChevronRight } from "lucide-react";
+import "./collapsibleSurfaceSection.css";
 import { useId, useLayoutEffect, useRef, useState, type HTMLAttributes, type ReactNode, type TransitionEvent } from "react";
 
 export interface CollapsibleSurfaceSectionProps extends Omit<HTMLAttributes<HTMLElement>, "title"> {
@@ -18,6 +19,7 @@ export interface CollapsibleSurfaceSectionProps extends Omit<HTMLAttributes<HTML
   readonly bodyId?: string;
   readonly toggleLabel?: string;
   readonly tone?: "default" | "featured" | "tinted" | "outlined" | "quiet";
+  readonly cardClassName?: string;
   readonly bodyProps?: HTMLAttributes<HTMLDivElement>;
 }
 
@@ -36,6 +38,7 @@ export function CollapsibleSurfaceSection({
   tone = "default",
   bodyProps,
   className,
+  cardClassName,
   ...rest
 }: CollapsibleSurfaceSectionProps) {
   const generatedId = useId();
@@ -59,7 +62,12 @@ export function CollapsibleSurfaceSection({
   return (
     <section {...rest} className={["lu-collapsible-surface-section", className].filter(Boolean).join(" ")} data-state={state} aria-labelledby={headingId}>
       <div
-        className={["lu-surface-card", "lu-collapsible-surface-section__card", tone === "default" ? null : `lu-collapsible-surface-section__card--${tone}`]
+        className={[
+          "lu-surface-card",
+          "lu-collapsible-surface-section__card",
+          tone === "default" ? null : `lu-collapsible-surface-section__card--${tone}`,
+          cardClassName,
+        ]
           .filter(Boolean)
           .join(" ")}
         data-state={state}
