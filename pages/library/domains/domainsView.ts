@@ -10,8 +10,6 @@ import { normalizeDomainQuery } from "./domainContextUtils.ts";
 
 const FILTERS: readonly MaterialTypeFilter[] = ["edition", "research_paper", "document", "notes"];
 
-/** The navigation search as it is compared: trimmed and lower-cased by the locale's rules. */
-
 export interface DomainsView {
   readonly selectedTree: DomainTopicTree | null;
   readonly selectedTopic: DomainTopicRecord | null;
