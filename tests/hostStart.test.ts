@@ -1,8 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CATALOG_AREA } from "../host/catalog/catalogSchema.ts";
-import { openDatabase } from "../host/storage/database.ts";
+import { writeFirstVersionCatalog } from "../host/catalog/testing/firstVersionCatalog.ts";
 import { HostStore } from "../host/storage/hostStore.ts";
 import { catalogBrowseQuery } from "../pages/core/data/catalogPages.ts";
 import { HostHarness, temporaryRoot } from "./testing/hostHarness.ts";
@@ -18,15 +17,7 @@ describe("the host's start", () => {
       const database = store.libraryDatabasePath(store.personalLibrary().id);
       store.close();
       mkdirSync(dirname(database), { recursive: true });
-      const old = openDatabase(database, [{ area: "catalog", migrations: CATALOG_AREA.migrations.slice(0, 1) }]);
-      old.exec(`
-        INSERT INTO readables (readable_id, readable_type, title, format, published_date, subjects_json, added_at, updated_at)
-          VALUES ('7b1e0a5c-3f1d-4c2b-9a51-0d6f1c2b3a41', 'edition', 'The Left Hand of Darkness', 'epub', '1969-03-01', '[]', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z');
-        INSERT INTO editions (readable_id, publisher, identifiers_json) VALUES ('7b1e0a5c-3f1d-4c2b-9a51-0d6f1c2b3a41', 'Ace Books', '[]');
-        INSERT INTO authors (author_id, name, name_key, created_at) VALUES ('a1', 'Ursula K. Le Guin', 'ursula k. le guin', '2024-01-01T00:00:00.000Z');
-        INSERT INTO readable_authors (readable_id, position, author_id) VALUES ('7b1e0a5c-3f1d-4c2b-9a51-0d6f1c2b3a41', 0, 'a1');
-      `);
-      old.close();
+      writeFirstVersionCatalog(database, "7b1e0a5c-3f1d-4c2b-9a51-0d6f1c2b3a41");
       const host = HostHarness.start(paths);
       const { generation } = await host.initialize();
       const reply = await host.request("client_workspace_catalog_page", {
