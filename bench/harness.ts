@@ -93,6 +93,12 @@ export function formatFigure(figure: BenchFigure): string {
   return `${line}  goal ${words}: ${met ? "pass" : "FAIL"}`;
 }
 
+/** The line printed in place of a benchmark's figures when it failed, with its reason. */
+export function formatFailure(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return `  ${"FAILED".padEnd(62)} ${reason.split("\n")[0]}`;
+}
+
 /** The built host executable, as the benchmarks run from build/bench/. */
 export const HOST_EXECUTABLE = join(import.meta.dirname, "..", "lumbrel-client-runtime", "lumbrel-client-host");
 /** The Node binary the host launcher runs. */

@@ -11,6 +11,7 @@ import { startRawHost } from "./rawHost.ts";
 // alone cost the picker frames of 50 ms and more on a busy machine.
 
 const EACH = 1_000;
+const FRAME_MS = Math.round(10_000 / 60) / 10;
 const FRAME_BUDGET_MS = 1000 / 60 + 0.5;
 
 interface Run {
@@ -40,8 +41,9 @@ export const pickerTyping: Benchmark = {
         // Typed one character a frame; the run ends when the named row shows.
         const run = async (kind: string, typed: string) =>
           (await page.evaluate(`window.bench.run(${JSON.stringify(kind)}, ${JSON.stringify(typed)}, ${JSON.stringify(typed)})`)) as Run;
-        // A first opening fills the page's cache, as any opening after the first in a workspace finds it.
+        // A first opening of each fills the page's cache, as any opening after the first in a workspace finds it.
         await run("lists", "List 99");
+        await run("collections", "Collection 99");
         const plain = await run("plain", "List 99");
         const lists = await run("lists", "List 99");
         const collections = await run("collections", "Collection 99");
@@ -50,7 +52,13 @@ export const pickerTyping: Benchmark = {
           { name: `${label}: frames over 16 ms, opening and typing`, value: over(measured), unit: "frames", floor: over(plain) },
           { name: `${label}: frame interval, p95`, value: p95(measured), unit: "ms", floor: p95(plain) },
           { name: `${label}: longest frame interval`, value: worst(measured), unit: "ms", floor: worst(plain) },
-          { name: `${label}: first rows shown after opening`, value: round(measured.firstRows), unit: "ms", floor: round(plain.firstRows) },
+          {
+            name: `${label}: first rows shown after opening`,
+            value: round(measured.firstRows),
+            unit: "ms",
+            floor: round(plain.firstRows),
+            goal: { above: FRAME_MS },
+          },
         ];
         return [...figures("lists", lists), ...figures("collections", collections)];
       });

@@ -1,4 +1,4 @@
-import { formatFigure, type Benchmark } from "./harness.ts";
+import { formatFailure, formatFigure, type Benchmark } from "./harness.ts";
 import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
@@ -81,7 +81,13 @@ async function main(): Promise<void> {
   for (const benchmark of BENCHMARKS) {
     if (only.length > 0 && !only.some((word) => benchmark.title.toLowerCase().includes(word.toLowerCase()))) continue;
     console.log(benchmark.title);
-    for (const figure of await benchmark.run()) console.log(formatFigure(figure));
+    // A benchmark that fails (a figure that timed out) is printed as failed, and the run goes on to the next.
+    try {
+      for (const figure of await benchmark.run()) console.log(formatFigure(figure));
+    } catch (error) {
+      console.log(formatFailure(error));
+      process.exitCode = 1;
+    }
   }
 }
 

@@ -4,13 +4,17 @@
 // launches plain Chromium to a blank page (the floor: its load event, and the
 // paint floor: its first paint) and the toolkit to a window page, so that all
 // three see the same machine load; ratios to the floors are taken round by round.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import type { Benchmark, BenchFigure } from "./harness.ts";
-import { percentile } from "./harness.ts";
+import { HOST_EXECUTABLE, percentile } from "./harness.ts";
 import { plainLaunch, toolkitLaunchMs } from "./toolkitLaunch.ts";
 import { startShell } from "../tests/e2e/testing/shellHarness.ts";
-import { STARTUP_MARKS_ENV, parseStartupMark } from "../desktop-shell/lifecycle/startupMarks.ts";
+import { STARTUP_MARKS_ENV, parseStartupMark } from "../contracts/startupMarks.ts";
 import { MAIN_WINDOW_SIZE } from "../desktop-shell/windows/windowSizes.ts";
 
 const ROUNDS = 11;
@@ -19,6 +23,7 @@ const MAIN_PAGE = "lumbrel-app://localhost/dist/index.html";
 const LOADED_MAIN_PAGE = "http://lumbrel-app.localhost/dist/index.html";
 const FIRST_ANSWER = "first answered page command";
 const FIRST_PAINT = "first paint";
+const WORKSPACE_OPEN = "workspace open (appearance answered)";
 /** The page asks for its appearance once the auth-state poll has found the open workspace. */
 const WORKSPACE_OPEN_MARK = "answered:get_appearance_settings";
 const MARKS_TIMEOUT_MS = 20_000;
@@ -43,8 +48,50 @@ const STEPS: [label: string, step: string][] = [
   ["page load event seen by the shell", "page-loaded"],
   [FIRST_ANSWER, "first-answer"],
   ["auth-state poll settled", "auth-settled"],
-  ["workspace open (appearance answered)", WORKSPACE_OPEN_MARK],
+  [WORKSPACE_OPEN, WORKSPACE_OPEN_MARK],
 ];
+
+/** The host's own start, alone on a fresh data root as the shell's is: its marks, then its first two answers. */
+const HOST_PHASES: [label: string, step: string][] = [
+  ["host alone: node started", "host:process-start"],
+  ["host alone: modules loaded", "host:modules-loaded"],
+  ["host alone: store open (device library made)", "host:runtime-open"],
+  ["host alone: ready line", "host:ready-line"],
+  ["host alone: client_initialize answered (library opened and migrated)", "host:initialized"],
+  ["host alone: first read answered (client_workspace)", "host:first-read"],
+];
+
+/** Each phase of a host's start, in milliseconds from its spawn. */
+async function hostPhases(): Promise<Map<string, number>> {
+  const root = mkdtempSync(join(tmpdir(), "cold-start-host-"));
+  const startedAt = performance.timeOrigin + performance.now();
+  const host = spawn(HOST_EXECUTABLE, ["--root", join(root, "runtime"), "--cache-root", join(root, "cache")], {
+    env: { ...process.env, [STARTUP_MARKS_ENV]: "1" },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  try {
+    const at = new Map<string, number>();
+    createInterface({ input: host.stderr }).on("line", (line) => {
+      const mark = parseStartupMark(line);
+      if (mark) at.set(mark.name, mark.at - startedAt);
+    });
+    const replies = createInterface({ input: host.stdout })[Symbol.asyncIterator]();
+    const next = async () => JSON.parse(String((await replies.next()).value)) as { type?: string; id?: string; ok?: boolean };
+    const answered = async (id: string, command: string, args?: object) => {
+      host.stdin.write(`${JSON.stringify({ id, command, args })}\n`);
+      for (let reply = await next(); reply.id !== id; reply = await next());
+      return performance.timeOrigin + performance.now() - startedAt;
+    };
+    for (let line = await next(); line.type !== "ready"; line = await next());
+    at.set("host:initialized", await answered("initialize", "client_initialize", {}));
+    at.set("host:first-read", await answered("workspace", "client_workspace"));
+    return at;
+  } finally {
+    host.stdin.end();
+    await new Promise((resolve) => host.once("exit", resolve));
+    rmSync(root, { recursive: true, force: true });
+  }
+}
 
 /** The page's timings in wall-clock milliseconds. */
 const PAGE_TIMINGS = `(() => {
@@ -115,7 +162,8 @@ export const shellColdStart: Benchmark = {
     for (let round = 0; round < ROUNDS; round += 1) {
       const floor = await plainLaunch(MAIN_WINDOW_SIZE);
       const toolkit = await toolkitLaunchMs();
-      rounds.push(new Map([...(await coldStartSteps()), [FLOOR, floor.loadedMs], [PAINT_FLOOR, floor.paintedMs], [TOOLKIT, toolkit]]));
+      const host = await hostPhases();
+      rounds.push(new Map([...(await coldStartSteps()), ...host, [FLOOR, floor.loadedMs], [PAINT_FLOOR, floor.paintedMs], [TOOLKIT, toolkit]]));
     }
     // A round without a step's entry (Chromium records no paint for some loads) leaves it out.
     const median = (value: (steps: Map<string, number>) => number) =>
@@ -127,17 +175,23 @@ export const shellColdStart: Benchmark = {
         0.5,
       );
     const at = (name: string) => (steps: Map<string, number>) => steps.get(name) ?? Number.NaN;
-    const toFloor = (label: string, floor: string, floorLabel: string): BenchFigure => {
+    const toFloor = (label: string, floor: string, floorLabel: string, limit?: number): BenchFigure => {
       const name = STEPS.find(([wanted]) => wanted === label)![1];
-      return { name: `${label}, to ${floorLabel}, median of rounds`, value: median((steps) => at(name)(steps) / at(floor)(steps)), unit: "x" };
+      return {
+        name: `${label}, to ${floorLabel}, median of rounds`,
+        value: median((steps) => at(name)(steps) / at(floor)(steps)),
+        unit: "x",
+        ...(limit === undefined ? {} : { goal: { limit } }),
+      };
     };
     return [
-      ...STEPS.map(([label, name]): BenchFigure => ({ name: `${label}, median`, value: median(at(name)), unit: "ms" })),
+      ...[...STEPS, ...HOST_PHASES].map(([label, name]): BenchFigure => ({ name: `${label}, median`, value: median(at(name)), unit: "ms" })),
       { name: "plain Chromium, launch to blank page loaded (floor), median", value: median(at(FLOOR)), unit: "ms" },
       { name: "plain Chromium, launch to blank page first paint (paint floor), median", value: median(at(PAINT_FLOOR)), unit: "ms" },
       { name: "toolkit, launch to window page loaded, median", value: median(at(TOOLKIT)), unit: "ms" },
-      toFloor(FIRST_ANSWER, FLOOR, "the floor"),
-      toFloor(FIRST_PAINT, PAINT_FLOOR, "the paint floor"),
+      toFloor(FIRST_ANSWER, FLOOR, "the floor", 1.25),
+      toFloor(WORKSPACE_OPEN, FLOOR, "the floor", 1.6),
+      toFloor(FIRST_PAINT, PAINT_FLOOR, "the paint floor", 1.1),
       toFloor(FIRST_PAINT, FLOOR, "the floor"),
     ];
   },

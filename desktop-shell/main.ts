@@ -7,6 +7,7 @@
 // main page. No page reaches the host before it is initialised. This module
 // loads only what Chromium's spawn needs; the toolkit's entry comes after it.
 import { readFileSync } from "node:fs";
+import module from "node:module";
 import { homedir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,6 +37,8 @@ const appRoot = path.join(entryDirectory, "..", "..");
 const packaged = false;
 
 async function main(): Promise<void> {
+  // The rest of the shell loads below: from the second start on, its modules' compiled code comes from Node's compile cache.
+  module.enableCompileCache?.();
   const versionProblem = nodeVersionProblem(process.versions.node);
   if (versionProblem) {
     process.stderr.write(`${versionProblem}\n`);

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
-import { buildCommandTable, COMMAND_TABLE } from "./commandTable.ts";
+import { buildCommandTable, COMMAND_FAMILIES, COMMAND_TABLE, LazyFamily } from "./commandTable.ts";
+import { authorCommands } from "./commands/authorCommands.ts";
+import { catalogEditCommands } from "./commands/catalogEditCommands.ts";
 import { clientCommands } from "./commands/clientCommands.ts";
-import type { CommandFamily } from "./commands/command.ts";
+import type { CommandContext, CommandFamily } from "./commands/command.ts";
+import { coverGalleryCommands } from "./commands/coverGalleryCommands.ts";
+import { lookupCommands } from "./commands/lookupCommands.ts";
+import { mappingCommands } from "./commands/mappingCommands.ts";
 
 describe("the host's command table", () => {
   it("serves exactly the catalog's commands that take arguments, each with the catalog's arguments", () => {
@@ -29,5 +34,49 @@ describe("the host's command table", () => {
       client_workspace_new_ids: () => [1, 2],
     };
     expect(() => buildCommandTable([family])).toThrow(/^Command \w+ has no run\.$/);
+  });
+});
+
+describe("the command families loaded with their first request", () => {
+  // A runtime that refuses every use: a run answers with what it reached first, the same for the same run.
+  const refusing = new Proxy(
+    {},
+    {
+      get: (_target, key) => {
+        throw new Error(`The run reached the runtime's ${String(key)}.`);
+      },
+    },
+  );
+  const context = {
+    runtime: refusing,
+    signal: new AbortController().signal,
+    requests: { cancel: () => false },
+    diagnostics: refusing,
+  } as unknown as CommandContext;
+  const outcome = async (run: () => unknown) => {
+    try {
+      return { answer: await run() };
+    } catch (error) {
+      return { refused: error instanceof Error ? error.message : String(error) };
+    }
+  };
+  const own = {
+    ...authorCommands,
+    ...catalogEditCommands,
+    ...coverGalleryCommands,
+    ...lookupCommands,
+    ...mappingCommands,
+  } as unknown as Record<string, (args: Record<string, unknown>, context: CommandContext) => unknown>;
+  const lazily = Object.keys(COMMAND_CATALOG).filter((name) => COMMAND_FAMILIES.some((family) => family instanceof LazyFamily && family.names.includes(name)));
+
+  it("are the families no first screen reads", () => {
+    expect(lazily.sort()).toEqual(Object.keys(own).sort());
+  });
+
+  it.each(lazily)("%s answers its first request through its family's own run", async (name) => {
+    const args = { workspace_generation: "7b1e0a5c-3f1d-4c2b-9a51-0d6f1c2b3a41" };
+    const answered = await outcome(() => COMMAND_TABLE.get(name)!.run(args, context));
+    expect(answered).toEqual(await outcome(() => own[name]!(args, context)));
+    expect(answered).not.toEqual({ refused: `Command ${name} has no run.` });
   });
 });

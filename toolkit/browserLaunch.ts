@@ -23,7 +23,7 @@ export interface LaunchOptions {
   executablePath?: string;
   /** Defaults to LUMBREL_TOOLKIT_HEADLESS=1. */
   headless?: boolean;
-  /** Defaults to LUMBREL_TOOLKIT_DEBUG_PORT. */
+  /** Defaults to LUMBREL_TOOLKIT_DEBUG_PORT; 0 lets Chromium pick a free one, written to `DevToolsActivePort` in the profile directory. */
   debugPort?: number;
   /** Largest UTF-8 size of one message from a page. */
   maxMessageBytes?: number;
@@ -66,7 +66,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const env = options.env ?? process.env;
   mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
   const debugPort = options.debugPort ?? (env.LUMBREL_TOOLKIT_DEBUG_PORT ? Number(env.LUMBREL_TOOLKIT_DEBUG_PORT) : undefined);
-  if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536)) {
+  if (debugPort !== undefined && !(Number.isInteger(debugPort) && debugPort >= 0 && debugPort < 65536)) {
     throw new Error("LUMBREL_TOOLKIT_DEBUG_PORT must be a port number");
   }
   const headless = options.headless ?? env.LUMBREL_TOOLKIT_HEADLESS === "1";

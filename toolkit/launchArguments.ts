@@ -7,7 +7,7 @@ export interface LaunchArgumentOptions {
   /** The loopback delivery's "127.0.0.1:<port>", which pages reach as if it were public; nothing else on loopback is. */
   deliveryEndpoint?: string | undefined;
   headless: boolean;
-  /** Also open a DevTools port on 127.0.0.1 for end-to-end tests. */
+  /** Also open a DevTools port on 127.0.0.1 for end-to-end tests; 0 for one Chromium picks. */
   debugPort?: number | undefined;
   runningAsRoot: boolean;
   /** Headed runs open this page as the first app window (no tab strip, no address bar); headless ones start on a blank page. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BridgeHost } from "../channels/bridgeChannels.ts";
-import { STARTUP_MARKS_ENV, parseStartupMark, startupMarks } from "./startupMarks.ts";
+import { STARTUP_MARKS_ENV, parseStartupMark } from "../../contracts/startupMarks.ts";
+import { startupMarks } from "./startupMarks.ts";
 
 function recordingHost() {
   const handlers = new Map<string, (sender: never, payload: unknown) => unknown>();

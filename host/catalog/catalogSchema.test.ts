@@ -5,7 +5,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../storage/database.ts";
 import { LIBRARY_SCHEMA } from "../storage/librarySchema.ts";
-import { CATALOG_AREA } from "./catalogSchema.ts";
+import { writeFirstVersionCatalog } from "./testing/firstVersionCatalog.ts";
 import { insertReadable, setReadingState, type ReadableMetadata } from "./readableRecords.ts";
 import { CRITICAL_MASK, MISSING_FIELDS } from "./metadataQuality.ts";
 
@@ -24,17 +24,7 @@ const rows = (db: DatabaseSync, sql: string, ...params: string[]) => db.prepare(
 describe("the catalog's second version", () => {
   it("moves a first-version library's records into works, publishers, identifiers and terms, and derives their keys", () => {
     const path = databasePath();
-    const first = openDatabase(path, [{ area: "catalog", migrations: CATALOG_AREA.migrations.slice(0, 1) }]);
-    first.exec(`
-      INSERT INTO readables (readable_id, readable_type, title, format, published_date, subjects_json, added_at, updated_at)
-        VALUES ('r1', 'edition', 'The Left Hand of Darkness', 'epub', '1969-03-01', '["Science fiction", " "]', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z');
-      INSERT INTO editions (readable_id, publisher, identifiers_json) VALUES ('r1', 'Ace Books', '["urn:isbn:978-0-441-47812-5", "doi:10.1000/xyz"]');
-      INSERT INTO authors (author_id, name, name_key, created_at) VALUES ('a1', 'Ursula K. Le Guin', 'ursula k. le guin', '2024-01-01T00:00:00.000Z');
-      INSERT INTO readable_authors (readable_id, position, author_id) VALUES ('r1', 0, 'a1');
-      INSERT INTO original_files (digest, readable_id, format, byte_size, recorded_at) VALUES ('${DIGEST}', 'r1', 'epub', 10, '2024-01-01T00:00:00.000Z');
-      INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at) VALUES ('f1', '${DIGEST}', 'managed', 'book.epub', '2024-01-01T00:00:00.000Z');
-    `);
-    first.close();
+    writeFirstVersionCatalog(path);
 
     const db = openDatabase(path, LIBRARY_SCHEMA);
     expect(rows(db, "SELECT work_id FROM editions")).toEqual([{ work_id: "r1" }]);

@@ -1,5 +1,5 @@
 import { createExtractorFromData, type Extractor } from "node-unrar-js";
-import sharp from "sharp";
+import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
 import { ARCHIVE_LIMITS, checkArchiveEntries, pageImageNames, type ArchiveEntry } from "../formats/archiveLimits.ts";
 import { BookRefusal } from "../formats/bookFacts.ts";
@@ -106,6 +106,7 @@ async function rarPages(bytes: Buffer): Promise<ArchivePages> {
 
 /** A small WebP of a page for the pages sidebar; a page image that cannot be decoded is refused in words. */
 export async function thumbnailOf(page: Uint8Array): Promise<Uint8Array> {
+  const sharp = await imageLibrary();
   try {
     return await sharp(page, { limitInputPixels: MAX_DECODED_PIXELS, animated: false })
       .resize({ width: THUMBNAIL_WIDTH_PX, withoutEnlargement: true })

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
 import { CLIENT_MESSAGE_MAX_BYTES } from "../../contracts/lineProtocol.ts";
+import { own } from "./ownedProcesses.ts";
 
 export const HOST_EXECUTABLE = join(import.meta.dirname, "..", "..", "build", "lumbrel-client-runtime", "lumbrel-client-host");
 
@@ -27,6 +28,7 @@ export class HostHarness {
 
   constructor(args: string[], env?: Record<string, string>) {
     this.child = spawn(HOST_EXECUTABLE, args, env ? { env: { ...process.env, ...env } } : {});
+    own(this.child, { groups: false });
     this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
     this.#collect(this.child.stdout, this.stdout);
     this.#collect(this.child.stderr, this.stderr);

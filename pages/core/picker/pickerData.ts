@@ -173,19 +173,21 @@ export async function loadPickerData<S extends PickerScope>(
   onRefresh: (data: DataOf<S>) => void,
 ): Promise<void> {
   const membership = membershipFor(scope, item);
-  const fresh = (scope === "lists" ? loadPickerLists() : loadPickerCollections()) as Promise<DataOf<S>>;
-  const stored = fresh.then((data) => {
-    writePickerCache(scope, data);
-    return data;
-  });
+  const fresh = () =>
+    ((scope === "lists" ? loadPickerLists() : loadPickerCollections()) as Promise<DataOf<S>>).then((data) => {
+      writePickerCache(scope, data);
+      return data;
+    });
   const cached = readPickerCache(scope);
   if (cached) {
     const shown = copyOf(scope, cached);
     onReady(shown, snapshotOf(scope, await membership, shown));
-    const data = await stored.catch(() => null);
+    // Asked for beside the membership, the long read of every destination would hold it up at the host.
+    const data = await fresh().catch(() => null);
     if (data) onRefresh(copyOf(scope, data));
     return;
   }
+  const stored = fresh();
   stored.catch(() => {});
   const [found, data] = await Promise.all([membership, stored]);
   onReady(copyOf(scope, data), snapshotOf(scope, found, data));

@@ -3,7 +3,7 @@
 // the user's eyes still, and a reveal brings an item into view even before its
 // window is loaded, re-reading the list once before it gives up.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
 import { anchorShift, animateRowMoves, scrollByShift, type CapturedRow } from "./railAnchoring.ts";
 import type { WindowedRail } from "./railSnapshot.ts";
 import { railWindowStart } from "./railWindows.ts";
@@ -80,7 +80,8 @@ export function RailListView<T>(props: RailListViewProps<T>) {
   };
 
   const { startIndex, endIndex } = grid.range;
-  useEffect(() => rail.setRange(startIndex, endIndex), [rail.setRange, startIndex, endIndex, snapshot.viewKey]);
+  // Told before the frame is painted, so that a jump's windows are asked for a frame sooner.
+  useLayoutEffect(() => rail.setRange(startIndex, endIndex), [rail.setRange, startIndex, endIndex, snapshot.viewKey]);
   useOverflowAnchorOff(scrollElement);
   useLayoutEffect(() => {
     grid.sync();

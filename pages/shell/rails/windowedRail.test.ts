@@ -131,28 +131,96 @@ describe("the flat rail's fills", () => {
     loader.setRange(0, 30);
     expect(reads.offsets()).toEqual([]);
     loader.setRange(100, 130);
-    expect(reads.offsets()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(79);
-    expect(reads.offsets()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
     expect(reads.offsets()).toEqual([100]);
+    loader.setRange(300, 330);
+    expect(reads.offsets()).toEqual([100]);
+    await vi.advanceTimersByTimeAsync(79);
+    expect(reads.offsets()).toEqual([100]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads.offsets()).toEqual([100, 300]);
     reads.answerAll(2000);
     await settle();
     for (let at = 1; at <= 8; at += 1) {
       loader.setRange(at * 200, at * 200 + 30, true);
-      reads.answerAll(2000);
-      await settle();
+      // The screen's window, then the overscan window above it.
+      for (const _window of ["screen", "overscan"]) {
+        reads.answerAll(2000);
+        await settle();
+      }
     }
     // The visible window and the four most recently loaded others stay.
-    expect([...handle().snapshot.windows.keys()].sort((a, b) => a - b)).toEqual([1200, 1300, 1400, 1500, 1600]);
+    expect([...handle().snapshot.windows.keys()].sort((a, b) => a - b)).toEqual([1100, 1300, 1400, 1500, 1600]);
     expect(handle().snapshot.cause).toBe("fill");
     expect(handle().snapshot.epoch).toBe(1);
+  });
+
+  // Before the jump, over a list of 2000 whose window 0 is loaded: the ranges the view reported, then whether the first one's read was answered.
+  it.each([
+    {
+      case: "a still rail reads the screen's window at once, and the overscan once it is in",
+      before: [],
+      answered: false,
+      jump: [1210, 1240],
+      atOnce: [1200],
+      byTrailing: [],
+      onceScreenIn: [1100],
+    },
+    {
+      case: "a screen over two windows reads both at once",
+      before: [],
+      answered: false,
+      jump: [1190, 1220],
+      atOnce: [1100, 1200],
+      byTrailing: [],
+      onceScreenIn: [],
+    },
+    { case: "a screen already loaded reads only its overscan", before: [], answered: false, jump: [85, 95], atOnce: [100], byTrailing: [], onceScreenIn: [] },
+    {
+      case: "a jump while the last move's read is out waits for the trailing timer",
+      before: [
+        [600, 630],
+        [610, 640],
+      ],
+      answered: false,
+      jump: [1210, 1240],
+      atOnce: [],
+      byTrailing: [1200],
+      onceScreenIn: [1100],
+    },
+    {
+      case: "a jump once the last move's screen is in reads at once, within the throttle period",
+      before: [
+        [600, 630],
+        [610, 640],
+      ],
+      answered: true,
+      jump: [1210, 1240],
+      atOnce: [1200],
+      byTrailing: [],
+      onceScreenIn: [1100],
+    },
+  ])("after a jump: $case", async ({ before, answered, jump, atOnce, byTrailing, onceScreenIn }) => {
+    const { reads, loader } = await loaded(2000);
+    for (const [start, end] of before) loader.setRange(start!, end!);
+    if (answered) {
+      reads.answerWindows([600], 2000);
+      await settle();
+    }
+    const mark = reads.asked.length;
+    const asked = () => reads.asked.slice(mark).map((read) => read.offset);
+    loader.setRange(jump[0]!, jump[1]!);
+    expect(asked()).toEqual(atOnce);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(asked()).toEqual([...atOnce, ...byTrailing]);
+    reads.answerWindows([...atOnce, ...byTrailing], 2000);
+    await settle();
+    expect(asked()).toEqual([...atOnce, ...byTrailing, ...onceScreenIn]);
   });
 
   it("drops a fill that answers after a re-read committed and fetches again", async () => {
     const { reads, loader, handle } = await loaded();
     loader.setRange(300, 320, true);
-    expect(reads.offsets()).toEqual([200, 300]);
+    expect(reads.offsets()).toEqual([300]);
     const fills = reads.pending.splice(0);
     const reread = handle().refresh();
     reads.answerAll(1000);
@@ -168,9 +236,8 @@ describe("the flat rail's fills", () => {
     loader.setRange(300, 320, true);
     reads.answer(1001, "2", "x");
     await settle();
-    expect(handle().find("x200")).toBeUndefined();
-    expect(reads.offsets()).toEqual([300, 300]);
-    reads.fail(new Error("dropped"));
+    expect(handle().find("x300")).toBeUndefined();
+    expect(reads.offsets()).toEqual([300]);
     reads.answer(1001, "2");
     await settle();
     expect(handle()).toMatchObject({ total: 1001 });

@@ -111,9 +111,9 @@ export class WindowedRailLoader<T> extends RailLoaderCore<WindowedRailSnapshot<T
       this.#throttleStart = null;
       this.fetchMissing();
     } else {
+      // The first change after a still moment (a jump, or the start of a scroll) reads at once; later ones at most every throttle period.
       const now = Date.now();
-      if (this.#throttleStart === null) this.#throttleStart = now;
-      else if (now - this.#throttleStart >= RAIL_RANGE_THROTTLE_MS) {
+      if (this.#throttleStart === null || now - this.#throttleStart >= RAIL_RANGE_THROTTLE_MS) {
         this.#throttleStart = now;
         this.fetchMissing();
       }
@@ -247,7 +247,12 @@ export class WindowedRailLoader<T> extends RailLoaderCore<WindowedRailSnapshot<T
         const keep = new Set(kept);
         for (const key of windows.keys()) if (!keep.has(key)) windows.delete(key);
         this.#order = kept;
+        const filled = [...visible].every((key) => windows.has(key));
+        // Once the screen is filled and nothing is on its way, the next range change is a new move (a jump), read at once.
+        if (filled && inFlight.size === 0) this.#throttleStart = null;
         this.#commit({ ...current, windows, version: current.version + 1, revision: maxRevision(current.revision, result.revision), cause: "fill" }, true);
+        // The overscan around the screen waits for the screen's own windows.
+        if (filled) this.fetchMissing();
       },
       (error: unknown) => {
         inFlight.delete(offset);
@@ -260,7 +265,11 @@ export class WindowedRailLoader<T> extends RailLoaderCore<WindowedRailSnapshot<T
     const { active, viewKey } = this.options();
     const current = this.#current;
     if (!active || current.total === null || current.viewKey !== viewKey || this.queue.running) return;
-    for (const offset of railWindowStarts(this.range.start, this.range.end, current.total, this.#size)) {
+    // The overscan around the screen is asked for once the screen's own windows are in, so that the host answers those first.
+    const { start, end } = this.range;
+    const visible = railWindowStarts(start, end, current.total, this.#size, 0);
+    const wanted = visible.every((offset) => current.windows.has(offset)) ? railWindowStarts(start, end, current.total, this.#size) : visible;
+    for (const offset of wanted) {
       if (!current.windows.has(offset) && !this.inFlight.has(offset)) this.#fill(offset);
     }
   }

@@ -35,31 +35,44 @@ export async function startGeneratedLibraryShell(page: string, readables: number
   const rendererUrl = app ? page : `${served.origin}/${page}`;
   // The app's main window, wherever it navigates; a fixture by its address.
   const match = (url: string) => (app ? url.includes("lumbrel-app") && !url.includes("window=document") : url.startsWith(rendererUrl));
-  const first = await startShell({ dir, rendererUrl });
-  await first.page(match);
-  await first.stop();
   const runtime = join(dir, "data", "runtime");
-  const made = generateLibrary(runtime, readables);
-  if (options.originals) await placeOriginals(runtime, made);
-  let shell = await startShell({ dir, rendererUrl });
-  let shown = await shell.page(match);
+  let shell: RunningShell | undefined;
+  let shown: Page;
+  let made: GeneratedReadable[];
+  try {
+    shell = await startShell({ dir, rendererUrl });
+    await shell.page(match);
+    await shell.stop();
+    shell = undefined;
+    made = generateLibrary(runtime, readables);
+    if (options.originals) await placeOriginals(runtime, made);
+    shell = await startShell({ dir, rendererUrl });
+    shown = await shell.page(match);
+  } catch (error) {
+    // A set-up that fails ends what it started before it gives up.
+    await shell?.stop();
+    await served.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  let running = shell;
   return {
     get shell() {
-      return shell;
+      return running;
     },
     get page() {
       return shown;
     },
     made,
     async restart(whileStopped) {
-      await shell.stop();
+      await running.stop();
       whileStopped?.(runtime);
-      shell = await startShell({ dir, rendererUrl });
-      shown = await shell.page(match);
+      running = await startShell({ dir, rendererUrl });
+      shown = await running.page(match);
       return shown;
     },
     async stop() {
-      await shell.stop();
+      await running.stop();
       await served.close();
       rmSync(dir, { recursive: true, force: true });
     },

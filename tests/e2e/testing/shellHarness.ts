@@ -3,11 +3,12 @@
 // protocol. The test page lets each test decide how the page answers.
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { freePort } from "../../testing/freePort.ts";
+import { CLIENT_TOOLKIT_SESSION_DIRECTORY } from "../../../desktop-shell/identity/clientIdentity.ts";
+import { own, processRuns } from "../../testing/ownedProcesses.ts";
 
 /** The project root, whether this runs from its source or from the built benchmarks. */
 function projectRoot(from: string): string {
@@ -72,11 +73,11 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), "lumbrel-shell-e2e-"));
   const { server, url: testPageUrl } = await serveTestPage();
   const url = options.rendererUrl ?? testPageUrl;
-  const port = await freePort();
   const env = {
     ...process.env,
     LUMBREL_TOOLKIT_HEADLESS: "1",
-    LUMBREL_TOOLKIT_DEBUG_PORT: String(port),
+    // Chromium picks its DevTools port and writes it into its profile: a port picked here could be taken before Chromium binds it.
+    LUMBREL_TOOLKIT_DEBUG_PORT: "0",
     LUMBREL_CLIENT_DATA_DIR: join(dir, "data"),
     LUMBREL_CLIENT_CACHE_DIR: join(dir, "cache"),
     LUMBREL_CLIENT_RENDERER_URL: url,
@@ -84,13 +85,25 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
     ...options.env,
   };
   // Its own process group, so that stopping it ends what it started besides its host and browser, whose groups end with it.
-  const launch = (args: string[]) =>
+  const spawnShell = (args: string[]) =>
     spawn(NODE, ["--disable-warning=ExperimentalWarning", SHELL, ...args], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+  const activePort = join(dir, "data", CLIENT_TOOLKIT_SESSION_DIRECTORY, "DevToolsActivePort");
+  // A profile a stopped shell left behind still names that shell's port.
+  rmSync(activePort, { force: true });
   const startedAt = performance.timeOrigin + performance.now();
-  const child = launch([]);
+  const child = spawnShell([]);
+  const owned = own(child, { groups: true });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   let browser: Browser | undefined;
-  const connect = async () => (browser ??= await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true }).catch(() => undefined)));
+  const debugPort = () => {
+    const [port] = existsSync(activePort) ? readFileSync(activePort, "utf8").split("\n") : [];
+    return port ? Number(port) : undefined;
+  };
+  const connect = async () =>
+    (browser ??= await until(async () => {
+      const port = debugPort();
+      return port === undefined ? undefined : chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true }).catch(() => undefined);
+    }));
   return {
     process: child,
     startedAt,
@@ -112,12 +125,17 @@ export async function startShell(options: { rendererUrl?: string; dir?: string; 
       browser = undefined;
       await previous?.close().catch(() => {});
     },
-    launchAgain: (args) => new Promise((resolve) => launch(args).once("exit", (code) => resolve(code))),
+    launchAgain: (args) =>
+      new Promise((resolve) => {
+        const again = spawnShell(args);
+        own(again, { groups: false });
+        again.once("exit", (code) => resolve(code));
+      }),
     hostPid: () => childPid(child, "lumbrel-client"),
     browserPid: () => childPid(child, "remote-debugging-pipe"),
     async stop() {
       await browser?.close().catch(() => {});
-      await endGroup(child);
+      await owned.end();
       await exited;
       server.close();
       if (options.dir === undefined) rmSync(dir, { recursive: true, force: true });
@@ -133,36 +151,6 @@ function childPid(child: ChildProcess, marker: string): number {
       .trim()
       .split("\n")[0],
   );
-}
-
-/** The shell's own children: its host and Chromium, each leading a process group of its own. */
-function childPids(pid: number): number[] {
-  try {
-    return execFileSync("pgrep", ["-P", String(pid)])
-      .toString()
-      .trim()
-      .split("\n")
-      .map(Number);
-  } catch {
-    return [];
-  }
-}
-
-/** Kills what is left of a shell's process group and of its children's groups, and waits until none of them runs. */
-async function endGroup(child: ChildProcess): Promise<void> {
-  const groups = [child.pid ?? 0, ...childPids(child.pid ?? 0)].map((pid) => -pid);
-  for (const group of groups.filter(processRuns)) process.kill(group, "SIGKILL");
-  await until(() => (groups.some(processRuns) ? undefined : true), 5_000);
-}
-
-/** Whether the process (or, for a negative id, some process of the group) still runs. */
-export function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A library database under the data root, found by name. */
@@ -183,4 +171,4 @@ export async function invokeInWorkspace(page: Page, command: string, args: Recor
   );
 }
 
-export { until };
+export { until, processRuns };

@@ -28,6 +28,16 @@ export class ScriptedReads<R = object> {
     return read;
   }
 
+  /** Answers the waiting reads of these windows, wherever they are in the queue. */
+  answerWindows(offsets: readonly number[], total: number): void {
+    for (const offset of offsets) {
+      const at = this.pending.findIndex((read) => read.request.offset === offset);
+      if (at < 0) throw new Error(`No read of window ${offset} is waiting.`);
+      const [read] = this.pending.splice(at, 1);
+      read!.resolve({ items: rows(offset, Math.max(0, Math.min(read!.request.limit, total - offset))), total, revision: "1" });
+    }
+  }
+
   answerAll(total: number, revision: string | null = "1", prefix = "i"): void {
     while (this.pending.length > 0) this.answer(total, revision, prefix);
   }
