@@ -232,4 +232,15 @@ describe("the knowledge graph", () => {
     await expect.poll(() => open.isDisabled()).toBe(true);
     expect(await opacity()).toBeLessThan(1);
   });
+
+  it('shows only its controls and "No domains yet" once no domain is visible', async () => {
+    // Left by the test above: the one domain hidden.
+    await page.keyboard.press("Control+K");
+    await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("Open Knowledge Graph");
+    await page.getByRole("dialog").getByRole("option", { name: /^Open Knowledge Graph(?! in New Tab)/ }).click();
+    await surface().getByRole("heading", { name: "No domains yet" }).waitFor();
+    expect(await surface().getByRole("toolbar", { name: "Graph controls" }).isVisible()).toBe(true);
+    expect(await surface().getByRole("region", { name: "Knowledge graph" }).count()).toBe(0);
+    expect(await inspector().count()).toBe(0);
+  });
 });
