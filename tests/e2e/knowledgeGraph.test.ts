@@ -237,7 +237,10 @@ describe("the knowledge graph", () => {
     // Left by the test above: the one domain hidden.
     await page.keyboard.press("Control+K");
     await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("Open Knowledge Graph");
-    await page.getByRole("dialog").getByRole("option", { name: /^Open Knowledge Graph(?! in New Tab)/ }).click();
+    await page
+      .getByRole("dialog")
+      .getByRole("option", { name: /^Open Knowledge Graph(?! in New Tab)/ })
+      .click();
     await surface().getByRole("heading", { name: "No domains yet" }).waitFor();
     expect(await surface().getByRole("toolbar", { name: "Graph controls" }).isVisible()).toBe(true);
     expect(await surface().getByRole("region", { name: "Knowledge graph" }).count()).toBe(0);

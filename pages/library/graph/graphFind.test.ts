@@ -1,21 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
 import { graphMatches, stepMatchIndex, wrapMatchIndex } from "./graphFind.ts";
 import { graphNodeCounts } from "./graphModel.ts";
+import { graphNode } from "./testing/graphNode.ts";
 
 // Find's rules as tables: what a query matches, which match is current for
 // the index the controller holds, and where a step lands.
 
-const node = (nodeId: string, kind: string, label: string, detail: string | null = null): GraphNodeRecord => ({
-  nodeId,
-  kind,
-  label,
-  detail,
-  domainId: null,
-  topicId: null,
-  readableId: null,
-  materialCount: null,
-});
+const node = (nodeId: string, kind: string, label: string, detail: string | null = null) => graphNode(nodeId, kind, { label, detail });
 const NODES = [
   node("d", "domain", "Physics", "12 books"),
   node("t", "domain_topic", "Quantum Theory", "Physics › Quantum"),

@@ -3,23 +3,15 @@ import { describe, expect, it } from "vitest";
 import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
 import { GraphInspector } from "./GraphInspector.tsx";
 import { KnowledgeGraphSkeleton } from "./KnowledgeGraphSkeleton.tsx";
+import { graphNode } from "./testing/graphNode.ts";
 
 // The inspector's card for each kind of node, and the skeleton's sketch:
 // every line leaves one placeholder node and ends on another.
 
 const COUNTS = { domains: 1, topics: 2, readables: 3, notes: 4, people: 5 };
 const noop = () => {};
-const node = (kind: string, label: string, detail: string | null, extra: Partial<GraphNodeRecord> = {}): GraphNodeRecord => ({
-  nodeId: `${kind}:${label}`,
-  kind,
-  label,
-  detail,
-  domainId: null,
-  topicId: null,
-  readableId: null,
-  materialCount: null,
-  ...extra,
-});
+const node = (kind: string, label: string, detail: string | null, extra: Partial<GraphNodeRecord> = {}) =>
+  graphNode(`${kind}:${label}`, kind, { label, detail, ...extra });
 const inspector = (shown: GraphNodeRecord | null) =>
   renderToStaticMarkup(<GraphInspector counts={COUNTS} node={shown} onCollapse={noop} onFocusNode={noop} onOpenReader={noop} onSelectNode={noop} />);
 const texts = (html: string, tag: string, attributes = "") =>
