@@ -115,12 +115,12 @@ describe("the Agent's openings of the Knowledge Graph surface", () => {
     const graphNodes = () => page.evaluate(() => (globalThis as unknown as Fixture).domainsFixture.graphNodes());
     await expect.poll(graphNodes).toContain("person");
     await expect.poll(() => blocked("view")).toBeNull();
-    const people = page.getByRole("group", { name: "Node kinds" }).getByRole("checkbox", { name: "People" });
-    expect(await people.isChecked()).toBe(true);
+    const people = page.getByRole("group", { name: "Node filters" }).getByRole("button", { name: "Person", exact: true });
+    expect(await people.getAttribute("aria-pressed")).toBe("true");
     const before = (await controls()) as unknown as Record<"topics" | "readables" | "notes" | "domains", boolean>;
     const filters = { topics: before.topics, readables: before.readables, notes: before.notes, people: false, domains: before.domains };
     expect(await page.evaluate((change) => (globalThis as unknown as Fixture).domainsFixture.graphView(change), { filters })).toBeNull();
-    await expect.poll(() => people.isChecked()).toBe(false);
+    await expect.poll(() => people.getAttribute("aria-pressed")).toBe("false");
     expect(await graphNodes()).not.toContain("person");
     expect(await controls()).toMatchObject({ kind: "graph_controls", people: false });
 
@@ -132,8 +132,8 @@ describe("the Agent's openings of the Knowledge Graph surface", () => {
         QUANTUM_TOPIC,
       ] as const),
     ).toBeNull();
-    await expect.poll(() => page.getByRole("tab", { name: "Local" }).getAttribute("aria-selected")).toBe("true");
-    await page.getByRole("complementary", { name: "Selected node" }).getByRole("heading", { name: "Quantum Mechanics" }).waitFor();
+    await expect.poll(() => page.getByRole("group", { name: "Graph mode" }).getByRole("button", { name: "Local" }).getAttribute("aria-pressed")).toBe("true");
+    await page.getByRole("complementary", { name: "Graph inspector" }).getByRole("heading", { name: "Quantum Mechanics" }).waitFor();
     expect(await controls()).toMatchObject({ kind: "graph_controls", mode: "local" });
   });
 });

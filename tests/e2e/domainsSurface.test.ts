@@ -264,16 +264,28 @@ describe("Domains and the knowledge graph", () => {
     await domains().getByRole("button", { name: "Open Local Graph" }).click();
     const surface = page.locator(".lu-knowledge-graph-surface:visible");
     await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
-    await expect.poll(() => surface.getByRole("complementary", { name: "Selected node" }).locator("h3").textContent()).toBe("Quantum Mechanics");
+    const inspector = surface.getByRole("complementary", { name: "Graph inspector" });
+    const focus = surface
+      .getByRole("region", { name: "Knowledge graph" })
+      .getByRole("status")
+      .filter({ hasText: /^Local · / });
+    await expect.poll(() => inspector.locator("h3").textContent()).toBe("Quantum Mechanics");
+    await expect.poll(() => focus.textContent()).toBe("Local · Quantum Mechanics");
     // Find the book and centre on it alone: its node is then drawn in the middle of the canvas.
-    await surface.getByRole("searchbox", { name: "Find in graph" }).fill("QED");
+    await surface.getByRole("searchbox", { name: "Find in view" }).fill("QED");
     await expect.poll(() => surface.locator(".lu-knowledge-graph__count").textContent()).toBe("1/1");
-    await surface.getByRole("complementary", { name: "Selected node" }).getByRole("button", { name: "Focus" }).click();
-    await surface.getByRole("searchbox", { name: "Find in graph" }).fill("");
-    await surface.getByRole("combobox", { name: "Graph radius" }).selectOption("1");
-    for (const kind of ["Topics", "Notes", "People", "Other Domains"]) await surface.getByRole("checkbox", { name: kind }).uncheck();
+    // The selected topic stays in the inspector while finding; once it is cleared the match is there.
+    expect(await inspector.locator("h3").textContent()).toBe("Quantum Mechanics");
+    await inspector.getByRole("button", { name: "Clear selected node" }).click();
+    await expect.poll(() => inspector.locator("h3").textContent()).toBe("QED");
+    await inspector.getByRole("button", { name: "Focus local graph here" }).click();
+    await surface.getByRole("searchbox", { name: "Find in view" }).fill("");
+    await surface.getByRole("combobox", { name: "Local graph radius" }).selectOption("1");
+    const filters = surface.getByRole("group", { name: "Node filters" });
+    for (const kind of ["Topics", "Notes", "Person", "Domain"]) await filters.getByRole("button", { name: kind, exact: true }).click();
     await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
-    await expect.poll(() => surface.getByRole("complementary", { name: "Selected node" }).locator("h3").textContent()).toBe("QED");
+    await expect.poll(() => inspector.locator("h3").textContent()).toBe("QED");
+    await expect.poll(() => focus.textContent()).toBe("Local · QED");
     const box = (await surface.locator(".lu-knowledge-graph__host.is-active").boundingBox())!;
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
     await page.locator("[data-shell-tab-host] [data-reader-tab]:visible").waitFor();
@@ -297,9 +309,9 @@ describe("Domains and the knowledge graph", () => {
       };
       globalThis.madeContexts = made;
     })()`);
-    const people = surface.getByRole("checkbox", { name: "People" });
+    const people = surface.getByRole("group", { name: "Node filters" }).getByRole("button", { name: "Person", exact: true });
     for (let view = 0; view < 20; view++) {
-      await (view % 2 === 0 ? people.check() : people.uncheck());
+      await people.click();
       await expect.poll(() => surface.locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
     }
     await page.getByRole("button", { name: "Close Graph", exact: true }).click();

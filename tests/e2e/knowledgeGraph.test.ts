@@ -74,7 +74,9 @@ const graphState = () => surface().locator("[data-graph-state]").getAttribute("d
 const labelLayer = () => surface().locator(".lu-knowledge-graph__host.is-active canvas.sigma-labels");
 const drawn = async () => (await labelLayer().evaluate((canvas) => (canvas as unknown as { drawnTexts?: DrawnText[] }).drawnTexts ?? [])) as DrawnText[];
 const drawnLabels = async () => (await drawn()).map((entry) => entry.text).sort();
-const inspected = async () => (await surface().getByRole("complementary", { name: "Selected node" }).locator("h3").allTextContents())[0] ?? null;
+const inspector = () => surface().getByRole("complementary", { name: "Graph inspector" });
+const inspected = async () => (await inspector().locator("h3").allTextContents())[0] ?? null;
+const nodeFilter = (name: string) => surface().getByRole("group", { name: "Node filters" }).getByRole("button", { name, exact: true });
 
 /** Where each labelled node's centre is: a label starts its node's size and a gap right of the centre, a third of its font below it. */
 async function nodeCentres(): Promise<Map<string, Point>> {
@@ -113,8 +115,9 @@ describe("the knowledge graph", () => {
       .waitFor();
     await domains().getByRole("button", { name: "Open Local Graph" }).click();
     await expect.poll(graphState).toBe("showing");
-    await surface().getByRole("tab", { name: "Global" }).click();
-    await surface().getByRole("checkbox", { name: "Topics" }).uncheck();
+    await surface().getByRole("group", { name: "Graph mode" }).getByRole("button", { name: "Global" }).click();
+    await nodeFilter("Topics").click();
+    await expect.poll(() => nodeFilter("Topics").getAttribute("aria-pressed")).toBe("false");
     await expect.poll(graphState).toBe("showing");
     await surface().getByRole("button", { name: "Clear selected node" }).click();
     await expect.poll(drawnLabels).toEqual(["Field notes", "Physics", "QED", "Reading plan", "Richard Feynman", "Six Easy Pieces"]);
@@ -143,6 +146,70 @@ describe("the knowledge graph", () => {
     }
   });
 
+  it("finds nodes by label, detail or kind, steps round the matches, and tells what the view holds while nothing is inspected", async () => {
+    // Left by the test above: the global view without topics, nothing selected.
+    const find = surface().getByRole("searchbox", { name: "Search graph" });
+    const count = surface().locator(".lu-knowledge-graph__count");
+    const step = (name: "Previous match" | "Next match") => surface().getByRole("button", { name, exact: true });
+    const rows = (scope: ReturnType<Page["locator"]>) =>
+      scope.locator(".lu-knowledge-graph__count-row").evaluateAll((found) => found.map((row) => (row as unknown as { textContent: string }).textContent));
+    expect(await inspected()).toBe("Select a node");
+    await expect
+      .poll(() => rows(inspector().getByRole("region", { name: "Visible Nodes" })))
+      .toEqual(["Domains1", "Topics0", "Material2", "Notes2", "People1"]);
+    expect(
+      await surface()
+        .getByRole("status")
+        .filter({ hasText: /^Local · / })
+        .count(),
+    ).toBe(0);
+    expect(await surface().getByRole("list", { name: "Graph legend" }).getByRole("listitem").allTextContents()).toEqual([
+      "Domain",
+      "Topic",
+      "Material",
+      "Notes",
+      "Person",
+    ]);
+    const swatches = await surface()
+      .locator(".lu-knowledge-graph__swatch")
+      .evaluateAll((found) =>
+        found.map((swatch) => (swatch as unknown as { style: { getPropertyValue(name: string): string } }).style.getPropertyValue("--lu-graph-legend-color")),
+      );
+    expect(new Set(swatches).size).toBe(5);
+
+    // The two books are found by their kind's label, the current one in the inspector, round the ends either way.
+    await find.pressSequentially("material");
+    await expect.poll(() => count.textContent()).toBe("1/2");
+    const first = await inspected();
+    expect(["QED", "Six Easy Pieces"]).toContain(first);
+    const cases: [() => Promise<void>, string][] = [
+      [() => step("Next match").click(), "2/2"],
+      [() => step("Next match").click(), "1/2"],
+      [() => step("Previous match").click(), "2/2"],
+      [() => find.press("Enter"), "1/2"],
+    ];
+    for (const [act, expected] of cases) {
+      await act();
+      await expect.poll(() => count.textContent()).toBe(expected);
+      if (expected === "1/2") expect(await inspected()).toBe(first);
+      else expect(await inspected()).not.toBe(first);
+    }
+    // A label beyond any node's: no count but "No matches", no stepping, the inspector back to the view's counts.
+    await find.pressSequentially("zz");
+    await expect.poll(() => count.textContent()).toBe("No matches");
+    expect(await step("Next match").count()).toBe(0);
+    expect(await inspected()).toBe("Select a node");
+    await find.fill("");
+    expect(await count.count()).toBe(0);
+
+    // The inspector folds away and comes back from the camera controls.
+    await inspector().getByRole("button", { name: "Collapse inspector" }).click();
+    await expect.poll(() => inspector().count()).toBe(0);
+    await surface().getByRole("group", { name: "Graph view controls" }).getByRole("button", { name: "Expand inspector" }).click();
+    await expect.poll(inspected).toBe("Select a node");
+    expect(await surface().getByRole("button", { name: "Expand inspector" }).count()).toBe(0);
+  });
+
   it("offers no local graph while no domain is shown, and says so by drawing the button disabled", async () => {
     await rail("Domains").click();
     const open = domains().getByRole("button", { name: "Open Local Graph" });
@@ -164,5 +231,19 @@ describe("the knowledge graph", () => {
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => open.isDisabled()).toBe(true);
     expect(await opacity()).toBeLessThan(1);
+  });
+
+  it('shows only its controls and "No domains yet" once no domain is visible', async () => {
+    // Left by the test above: the one domain hidden.
+    await page.keyboard.press("Control+K");
+    await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("Open Knowledge Graph");
+    await page
+      .getByRole("dialog")
+      .getByRole("option", { name: /^Open Knowledge Graph(?! in New Tab)/ })
+      .click();
+    await surface().getByRole("heading", { name: "No domains yet" }).waitFor();
+    expect(await surface().getByRole("toolbar", { name: "Graph controls" }).isVisible()).toBe(true);
+    expect(await surface().getByRole("region", { name: "Knowledge graph" }).count()).toBe(0);
+    expect(await inspector().count()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@
 // and one another. The graph benchmarks lay it out and draw it.
 
 import type { GraphEdgeRecord, GraphNodeRecord, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
+import { graphNode } from "../../library/graph/testing/graphNode.ts";
 
 /** A small linear congruential generator: the same numbers for the same seed. */
 function numbers(seed: number) {
@@ -43,17 +44,7 @@ export function graphBenchAnswer(nodes: number, edges: number): KnowledgeGraphAn
   const graphNodes: GraphNodeRecord[] = [];
   const graphEdges: GraphEdgeRecord[] = [];
   const node = (kind: string, prefix: string, index: number, label: string, extra: Partial<GraphNodeRecord> = {}) => {
-    const record: GraphNodeRecord = {
-      nodeId: `${prefix}${index}`,
-      kind,
-      label,
-      detail: null,
-      domainId: null,
-      topicId: null,
-      readableId: null,
-      materialCount: null,
-      ...extra,
-    };
+    const record = graphNode(`${prefix}${index}`, kind, { label, ...extra });
     graphNodes.push(record);
     return record.nodeId;
   };

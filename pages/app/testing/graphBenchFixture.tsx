@@ -185,6 +185,7 @@ Object.assign(window, {
             currentMatch={null}
             onOpenReader={noop}
             onRendererFailed={(rendererFailed) => void (failed ||= rendererFailed)}
+            onShown={noop}
           />,
         ),
       );

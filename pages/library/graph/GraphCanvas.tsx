@@ -9,6 +9,8 @@ import { graphLayoutSettingsKey, type GraphLayoutSettings } from "./graphLayout.
 import { buildGraphModel, relayoutGraphModel, type GraphModel, type GraphPositionCache, type GraphTheme } from "./graphModel.ts";
 import { GraphRenderer, graphCameraKey, hasWebGl2, loadRendererModules, readGraphCamera } from "./graphRenderer.ts";
 import { readGraphTheme } from "./graphTheme.ts";
+import { GraphLegend } from "./GraphLegend.tsx";
+import { KnowledgeGraphSkeleton } from "./KnowledgeGraphSkeleton.tsx";
 import type { GraphState, KnowledgeGraphController } from "./knowledgeGraphController.ts";
 
 /** The scene a renderer draws now: the answer, view signature and mode it was built from. */
@@ -33,6 +35,8 @@ interface GraphCanvasProps {
   readonly currentMatch: string | null;
   readonly onOpenReader: (readableId: string) => void;
   readonly onRendererFailed: (failed: boolean) => void;
+  /** The scene on screen while it is the one the view asks for, else null. */
+  readonly onShown: (scene: ShownGraphScene | null) => void;
 }
 
 type Slot = "primary" | "secondary";
@@ -46,7 +50,7 @@ interface Scene {
 }
 
 export const GraphCanvas = forwardRef<GraphCanvasHandle, GraphCanvasProps>(function GraphCanvas(
-  { controller, state, positions, layout, matches, currentMatch, onOpenReader, onRendererFailed },
+  { controller, state, positions, layout, matches, currentMatch, onOpenReader, onRendererFailed, onShown },
   ref,
 ) {
   const hosts = { primary: useRef<HTMLDivElement>(null), secondary: useRef<HTMLDivElement>(null) };
@@ -208,17 +212,19 @@ export const GraphCanvas = forwardRef<GraphCanvasHandle, GraphCanvasProps>(funct
   }));
 
   const isCurrent = shown !== null && shown.signature === state.graphViewSignature;
+  const currentScene = isCurrent ? (active.current?.scene ?? null) : null;
+  useEffect(
+    () => onShown(currentScene ? { answer: currentScene.answer, signature: currentScene.signature, mode: currentScene.mode } : null),
+    [currentScene, onShown],
+  );
   const slotClass = (slot: Slot) =>
     ["lu-knowledge-graph__host", isCurrent ? "is-visible" : "is-hidden", shown?.slot === slot ? "is-active" : "is-standby"].join(" ");
   return (
     <div className="lu-knowledge-graph__canvas" data-graph-state={failed ? "failed" : isCurrent ? "showing" : scene ? "building" : "empty"}>
       <div ref={hosts.primary} className={slotClass("primary")} data-graph-slot="primary" />
       <div ref={hosts.secondary} className={slotClass("secondary")} data-graph-slot="secondary" />
-      {!isCurrent && !failed && (scene || state.graphLoading) ? (
-        <div className="lu-knowledge-graph__skeleton" aria-busy="true">
-          Loading graph…
-        </div>
-      ) : null}
+      {!isCurrent && !failed && (scene || state.graphLoading) ? <KnowledgeGraphSkeleton /> : null}
+      {currentScene ? <GraphLegend theme={currentScene.theme} /> : null}
     </div>
   );
 });

@@ -1,22 +1,23 @@
 // The Knowledge Graph surface: the view's controls, the canvas drawn by the
 // renderer host, and the inspector of the selected node.
 
-import { useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
+import { useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useViewOpening, type UseViewBinding } from "../../core/agent/viewOpening.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { RetryStatus } from "../domains/RetryStatus.tsx";
 import { DOMAINS_EMPTY_COPY } from "../domains/domainContextUtils.ts";
 import { EmptyState } from "../../core/kit/EmptyState.tsx";
-import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { GraphCanvas, type GraphCanvasHandle } from "./GraphCanvas.tsx";
+import { GraphCanvas, type GraphCanvasHandle, type ShownGraphScene } from "./GraphCanvas.tsx";
+import { GraphInspector, GRAPH_INSPECTOR_ID } from "./GraphInspector.tsx";
 import { GraphLayoutPopover } from "./GraphLayoutPopover.tsx";
-import { describeGraphFeature, graphSelectionBinding, graphViewBinding } from "./graphAgentInspection.ts";
+import { describeGraphFeature, graphLoading, graphSelectionBinding, graphViewBinding } from "./graphAgentInspection.ts";
+import { graphMatches, wrapMatchIndex } from "./graphFind.ts";
+import { GRAPH_ICONS, GraphIconButton } from "./graphIcons.tsx";
 import { DEFAULT_GRAPH_LAYOUT_SETTINGS, type GraphLayoutSettings } from "./graphLayout.ts";
-import { graphNodeKindLabel, GraphPositionCache } from "./graphModel.ts";
-import type { KnowledgeGraphController } from "./knowledgeGraphController.ts";
+import { graphNodeCounts, GraphPositionCache } from "./graphModel.ts";
+import type { GraphState, KnowledgeGraphController } from "./knowledgeGraphController.ts";
 import "./graph.css";
 
 export interface KnowledgeGraphSurfaceProps {
@@ -28,35 +29,56 @@ export interface KnowledgeGraphSurfaceProps {
 
 const NOT_SELECTED: UseViewBinding = () => {};
 
-const FILTERS = [
-  ["includeTopics", "onToggleTopics", "Topics"],
-  ["includeReadables", "onToggleReadables", "Material"],
-  ["includeNotes", "onToggleNotes", "Notes"],
-  ["includePeople", "onTogglePeople", "People"],
-  ["includeOtherDomains", "onToggleOtherDomains", "Other Domains"],
-] as const;
+const FILTERS: readonly (readonly [keyof GraphState & `include${string}`, keyof KnowledgeGraphController & `onToggle${string}`, string, ReactNode])[] = [
+  ["includeOtherDomains", "onToggleOtherDomains", "Domain", <GRAPH_ICONS.domain size={16} />],
+  ["includeTopics", "onToggleTopics", "Topics", <GRAPH_ICONS.topic size={16} />],
+  ["includeReadables", "onToggleReadables", "Material", <GRAPH_ICONS.material size={16} />],
+  ["includeNotes", "onToggleNotes", "Notes", <GRAPH_ICONS.note size={16} />],
+  ["includePeople", "onTogglePeople", "Person", <GRAPH_ICONS.person size={16} />],
+];
 
-/** The scene's nodes whose labels hold the find text, in scene order. */
-export function graphMatches(nodes: readonly GraphNodeRecord[], query: string): string[] {
-  const text = query.trim().toLocaleLowerCase();
-  if (text.length === 0) return [];
-  return nodes.filter((node) => node.label.toLocaleLowerCase().includes(text)).map((node) => node.nodeId);
-}
+const MODES = [
+  ["global", "Global"],
+  ["local", "Local"],
+] as const;
 
 export function KnowledgeGraphSurface({ controller, onOpenReader, useSelectionBinding = NOT_SELECTED }: KnowledgeGraphSurfaceProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [positions] = useState(() => new GraphPositionCache());
   const [layout, setLayout] = useState<GraphLayoutSettings>(DEFAULT_GRAPH_LAYOUT_SETTINGS);
   const [layoutOpen, setLayoutOpen] = useState(false);
+  const [inspectorExpanded, setInspectorExpanded] = useState(true);
   const [rendererFailed, setRendererFailed] = useState(false);
+  const [shown, setShown] = useState<ShownGraphScene | null>(null);
   const canvas = useRef<GraphCanvasHandle>(null);
-  const graph = state.graph;
-  const matches = useMemo(() => graphMatches(graph?.nodes ?? [], state.viewSearchQuery), [graph, state.viewSearchQuery]);
-  const current = matches.length === 0 ? null : matches[Math.min(state.viewSearchMatchIndex, matches.length - 1) % matches.length]!;
-  const inspected = graph?.nodes.find((node) => node.nodeId === (current ?? state.selectedGraphNodeId)) ?? null;
+  const answer = shown?.answer ?? null;
+  const matches = useMemo(() => graphMatches(answer?.nodes ?? [], state.viewSearchQuery), [answer, state.viewSearchQuery]);
+  const matchIndex = wrapMatchIndex(state.viewSearchMatchIndex, matches.length);
+  const current = matches[matchIndex] ?? null;
+  const searching = state.viewSearchQuery.trim().length > 0;
+  const nodeOf = (nodeId: string | null) => (nodeId === null ? undefined : answer?.nodes.find((node) => node.nodeId === nodeId));
+  const inspected = nodeOf(state.selectedGraphNodeId) ?? nodeOf(current) ?? null;
+  const counts = useMemo(() => graphNodeCounts(answer?.nodes ?? []), [answer]);
+  const focusLabel =
+    nodeOf(state.focusNodeId ?? answer?.focusNodeId ?? null)?.label ??
+    state.focusNodeLabel ??
+    state.topicTree?.topics.find((topic) => topic.topicId === state.selectedTopicId)?.name ??
+    "Local graph";
   const errorText = displayError(state.error);
-  const noDomains = state.sessionStateLoaded && state.domainsSettled && state.domains.length === 0 && !state.domainsLoading;
+  const loading = graphLoading(state);
+  const noDomains =
+    state.domains.length === 0 &&
+    !state.graph?.nodes.length &&
+    !answer?.nodes.length &&
+    state.sessionStateLoaded &&
+    state.domainsSettled &&
+    !state.domainsLoading &&
+    !loading;
+  const noGraph = !loading && state.graphSettled && state.graph === null && shown === null;
   const local = state.graphMode === "local";
+  const step = (direction: "previous" | "next") => {
+    if (matches.length > 0) controller.onStepViewSearchMatch(direction, matches.length);
+  };
   useViewOpening(graphViewBinding(controller.workspaceOpening, layoutOpen));
   useSelectionBinding(graphSelectionBinding(controller.workspaceTargetOpening, layoutOpen));
   useSurfaceFeatureProvider((include) =>
@@ -66,127 +88,138 @@ export function KnowledgeGraphSurface({ controller, onOpenReader, useSelectionBi
       rendererFailed,
       shown: canvas.current?.shownScene() ?? null,
       inspected: inspected !== null,
-      inspectorOpen: inspected !== null,
+      inspectorOpen: inspectorExpanded,
       layoutOpen,
     }),
   );
 
   return (
-    <section className="lu-knowledge-graph-surface" aria-label="Knowledge graph">
-      <div className="lu-knowledge-graph__toolbar" role="toolbar" aria-label="Graph view">
-        <SegmentedControl
-          ariaLabel="Graph mode"
-          value={state.graphMode}
-          items={[
-            { value: "global", label: "Global" },
-            { value: "local", label: "Local" },
-          ]}
-          onValueChange={controller.onSetGraphMode}
-        />
-        {local ? (
-          <label className="lu-knowledge-graph__radius">
-            Radius
-            <select aria-label="Graph radius" value={state.graphRadius} onChange={(event) => controller.onSetGraphRadius(Number(event.target.value))}>
-              {[1, 2, 3].map((radius) => (
-                <option key={radius} value={radius}>
-                  {radius}
-                </option>
-              ))}
-            </select>
-          </label>
-        ) : null}
-        <input
-          type="search"
-          className="lu-knowledge-graph__find"
-          aria-label={local ? "Find in graph" : "Search graph"}
-          placeholder={local ? "Find in graph" : "Search graph"}
-          value={state.viewSearchQuery}
-          onChange={(event) => controller.onSetViewSearchQuery(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") controller.onStepViewSearchMatch(event.shiftKey ? "previous" : "next", matches.length);
-          }}
-        />
-        {matches.length > 0 ? (
-          <span className="lu-knowledge-graph__count" aria-live="polite">
-            {(matches.indexOf(current!) + 1).toString()}/{matches.length}
-          </span>
-        ) : null}
-        <div className="lu-knowledge-graph__filters" role="group" aria-label="Node kinds">
-          {FILTERS.map(([key, toggle, label]) => (
-            <label key={key} className="lu-knowledge-graph__filter">
-              <input type="checkbox" checked={state[key]} onChange={() => controller[toggle]()} />
+    <section className="lu-knowledge-graph-surface">
+      <div className="lu-knowledge-graph__toolbar" role="toolbar" aria-label="Graph controls">
+        <div className="lu-knowledge-graph__modes" role="group" aria-label="Graph mode">
+          {MODES.map(([mode, label]) => (
+            <Button
+              key={mode}
+              size="sm"
+              variant={state.graphMode === mode ? "secondary" : "ghost"}
+              aria-pressed={state.graphMode === mode}
+              onClick={() => controller.onSetGraphMode(mode)}
+            >
               {label}
-            </label>
+            </Button>
+          ))}
+        </div>
+        {local ? (
+          <select
+            className="lu-knowledge-graph__radius"
+            aria-label="Local graph radius"
+            value={state.graphRadius}
+            onChange={(event) => controller.onSetGraphRadius(Number(event.target.value))}
+          >
+            {[1, 2, 3].map((radius) => (
+              <option key={radius} value={radius}>
+                {radius} hop{radius > 1 ? "s" : ""}
+              </option>
+            ))}
+          </select>
+        ) : null}
+        <div className="lu-knowledge-graph__find">
+          <input
+            type="search"
+            aria-label={local ? "Find in view" : "Search graph"}
+            placeholder={local ? "Find in view" : "Search graph"}
+            value={state.viewSearchQuery}
+            onChange={(event) => controller.onSetViewSearchQuery(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter") return;
+              event.preventDefault();
+              step("next");
+            }}
+          />
+          {searching ? (
+            <span className="lu-knowledge-graph__count" aria-live="polite">
+              {matches.length > 0 ? `${matchIndex + 1}/${matches.length}` : "No matches"}
+            </span>
+          ) : null}
+          {matches.length > 0 ? (
+            <>
+              <GraphIconButton label="Previous match" icon={<GRAPH_ICONS.previous size={16} />} onClick={() => step("previous")} />
+              <GraphIconButton label="Next match" icon={<GRAPH_ICONS.next size={16} />} onClick={() => step("next")} />
+            </>
+          ) : null}
+        </div>
+        <div className="lu-knowledge-graph__filters" role="group" aria-label="Node filters">
+          {FILTERS.map(([flag, toggle, label, icon]) => (
+            <GraphIconButton key={flag} label={label} icon={icon} pressed={state[flag]} onClick={() => controller[toggle]()} />
           ))}
         </div>
       </div>
-      <div className="lu-knowledge-graph__stage">
-        {noDomains ? (
-          <EmptyState
-            title="No domains yet"
-            description="Domains group your books by field of study. They fill in as your books get subjects and topics from their metadata."
-          />
-        ) : rendererFailed ? (
-          <EmptyState title="Graph renderer unavailable" description="This view needs WebGL to render the graph." />
-        ) : !graph && state.graphSettled && errorText ? (
-          <EmptyState title="No graph available" description={errorText} />
-        ) : !graph && local && state.graphSettled && state.sessionStateLoaded && state.focusNodeId === null && state.selectedDomainId === null ? (
-          <EmptyState title="Nothing to centre on" description="Pick a domain or topic, or switch to the global view." />
-        ) : null}
-        <GraphCanvas
-          ref={canvas}
-          controller={controller}
-          state={state}
-          positions={positions}
-          layout={layout}
-          matches={matches}
-          currentMatch={current}
-          onOpenReader={onOpenReader}
-          onRendererFailed={setRendererFailed}
+      {noDomains ? (
+        <EmptyState
+          className="lu-knowledge-graph__no-domains"
+          title="No domains yet"
+          description="Domains group your books by field of study. They fill in as your books get subjects and topics from their metadata."
         />
-        <div className="lu-knowledge-graph__camera" role="group" aria-label="Camera">
-          <Button size="sm" variant="ghost" onClick={() => canvas.current?.fit()}>
-            Fit
-          </Button>
-          <Button size="sm" variant="ghost" aria-label="Zoom In" onClick={() => canvas.current?.zoom(0.82)}>
-            +
-          </Button>
-          <Button size="sm" variant="ghost" aria-label="Zoom Out" onClick={() => canvas.current?.zoom(1.18)}>
-            −
-          </Button>
-          <GraphLayoutPopover disabled={!graph} open={layoutOpen} onOpenChange={setLayoutOpen} settings={layout} onChange={setLayout} />
-        </div>
-        <RetryStatus text={graph ? errorText : null} className="lu-knowledge-graph__error" onRetry={() => void controller.refresh()} />
-        {graph?.projection.truncated ? (
-          <p className="lu-knowledge-graph__overview" role="status">
-            Showing {graph.projection.shownNodeCount} of {graph.projection.totalNodeCount} nodes.
-          </p>
-        ) : null}
-      </div>
-      {inspected ? (
-        <aside className="lu-knowledge-graph__inspector" aria-label="Selected node">
-          <h3>{inspected.label}</h3>
-          <p className="lu-knowledge-graph__kind">{graphNodeKindLabel(inspected.kind)}</p>
-          {inspected.detail && inspected.detail !== inspected.label && inspected.detail !== graphNodeKindLabel(inspected.kind) ? (
-            <p>{inspected.detail}</p>
-          ) : null}
-          <div className="lu-knowledge-graph__actions">
-            {inspected.nodeId !== state.focusNodeId || !local ? (
-              <Button size="sm" onClick={() => controller.onFocusNode(inspected.nodeId, inspected.label, inspected.kind)}>
-                Focus
-              </Button>
+      ) : (
+        <div className="lu-knowledge-graph__body">
+          <div className="lu-knowledge-graph__stage" role="region" aria-label="Knowledge graph">
+            <div className="lu-knowledge-graph__topbar">
+              {(shown?.mode ?? state.graphMode) === "local" ? (
+                <p className="lu-knowledge-graph__focus" role="status">
+                  Local · {focusLabel}
+                </p>
+              ) : null}
+              <div className="lu-knowledge-graph__camera" role="group" aria-label="Graph view controls">
+                <GraphIconButton label="Fit Graph" icon={<GRAPH_ICONS.fit size={16} />} onClick={() => canvas.current?.fit()} />
+                <GraphIconButton label="Zoom In" icon={<GRAPH_ICONS.zoomIn size={16} />} onClick={() => canvas.current?.zoom(0.82)} />
+                <GraphIconButton label="Zoom Out" icon={<GRAPH_ICONS.zoomOut size={16} />} onClick={() => canvas.current?.zoom(1.18)} />
+                <GraphLayoutPopover disabled={shown === null} open={layoutOpen} onOpenChange={setLayoutOpen} settings={layout} onChange={setLayout} />
+                {inspectorExpanded ? null : (
+                  <GraphIconButton
+                    label="Expand inspector"
+                    icon={<GRAPH_ICONS.expand size={16} />}
+                    expanded={false}
+                    controls={GRAPH_INSPECTOR_ID}
+                    onClick={() => setInspectorExpanded(true)}
+                  />
+                )}
+              </div>
+            </div>
+            <GraphCanvas
+              ref={canvas}
+              controller={controller}
+              state={state}
+              positions={positions}
+              layout={layout}
+              matches={matches}
+              currentMatch={current}
+              onOpenReader={onOpenReader}
+              onRendererFailed={setRendererFailed}
+              onShown={setShown}
+            />
+            <RetryStatus text={shown ? errorText : null} className="lu-knowledge-graph__error" onRetry={() => void controller.refresh()} />
+            {noGraph ? (
+              <EmptyState title="No graph available" description={state.error !== null ? (errorText ?? undefined) : "Select another mapped topic."} />
             ) : null}
-            {inspected.readableId ? (
-              <Button size="sm" variant="primary" onClick={() => onOpenReader(inspected.readableId!)}>
-                Open
-              </Button>
+            {rendererFailed ? <EmptyState title="Graph renderer unavailable" description="This view needs WebGL to render the graph." /> : null}
+            {answer?.projection.truncated ? (
+              <p className="lu-knowledge-graph__overview" role="status">
+                Showing {answer.projection.shownNodeCount} of {answer.projection.totalNodeCount} nodes.
+              </p>
             ) : null}
-            <Button size="sm" variant="ghost" aria-label="Clear selected node" onClick={() => controller.onSelectGraphNode(null)}>
-              Clear
-            </Button>
           </div>
-        </aside>
-      ) : null}
+          {inspectorExpanded ? (
+            <GraphInspector
+              counts={counts}
+              node={inspected}
+              onCollapse={() => setInspectorExpanded(false)}
+              onFocusNode={controller.onFocusNode}
+              onOpenReader={onOpenReader}
+              onSelectNode={controller.onSelectGraphNode}
+            />
+          ) : null}
+        </div>
+      )}
     </section>
   );
 }

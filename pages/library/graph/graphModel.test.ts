@@ -10,22 +10,13 @@ import {
   noverlapSettings,
 } from "./graphLayout.ts";
 import { buildGraphModel, computeGraphClusters, GraphPositionCache, graphNodeJitter, graphPositionView, seedGraphNodePosition } from "./graphModel.ts";
+import { graphNode } from "./testing/graphNode.ts";
 import { contrastRatio, graphThemeFrom, GRAPH_FALLBACK_THEME, opaqueColour, resolveProperty, type PropertySource } from "./graphTheme.ts";
 
 // The graph's pure parts as tables: seeds and clusters, the layout's
 // settings, the theme's resolution, and the bounded position cache.
 
-const node = (nodeId: string, kind: string, extra: Partial<KnowledgeGraphAnswer["nodes"][number]> = {}) => ({
-  nodeId,
-  kind,
-  label: nodeId,
-  detail: null,
-  domainId: null,
-  topicId: null,
-  readableId: null,
-  materialCount: null,
-  ...extra,
-});
+const node = graphNode;
 const edge = (kind: string, source: string, target: string) => ({
   edgeId: `${kind}:${source}->${target}`,
   sourceNodeId: source,

@@ -46,6 +46,32 @@ const EDGE_KINDS: Readonly<Record<string, { weight: number; size: number; colour
 const isNote = (kind: string) => kind === "readable_notebook" || kind === "user_note";
 
 export const graphNodeKindLabel = (kind: string) => NODE_KINDS[kind]?.label ?? kind.replaceAll("_", " ");
+/** How many nodes of each kind a graph holds; both note kinds count as notes, other kinds not at all. */
+export interface GraphNodeCounts {
+  readonly domains: number;
+  readonly topics: number;
+  readonly readables: number;
+  readonly notes: number;
+  readonly people: number;
+}
+
+const COUNTED_KINDS: Readonly<Record<string, keyof GraphNodeCounts>> = {
+  domain: "domains",
+  domain_topic: "topics",
+  readable: "readables",
+  readable_notebook: "notes",
+  user_note: "notes",
+  person: "people",
+};
+
+export function graphNodeCounts(nodes: readonly Pick<GraphNodeRecord, "kind">[]): GraphNodeCounts {
+  const counts = { domains: 0, topics: 0, readables: 0, notes: 0, people: 0 };
+  for (const node of nodes) {
+    const field = COUNTED_KINDS[node.kind];
+    if (field) counts[field]++;
+  }
+  return counts;
+}
 export const graphNodeSize = (kind: string) => NODE_KINDS[kind]?.size ?? 9;
 export const graphNodeColor = (kind: string, theme: GraphTheme) => theme[NODE_KINDS[kind]?.colour ?? "nodeTopic"];
 export const graphEdgeColor = (kind: string, theme: GraphTheme) => theme[EDGE_KINDS[kind]?.colour ?? "edge"];

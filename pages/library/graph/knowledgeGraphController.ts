@@ -24,6 +24,7 @@ import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/err
 import { jsonEqual } from "../domains/jsonEqual.ts";
 import type { DomainSessionWriter } from "../domains/domainSessionWriter.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
+import { stepMatchIndex } from "./graphFind.ts";
 
 export const GRAPH_SAVE_DELAY_MS = 420;
 export const GRAPH_SEARCH_DELAY_MS = 160;
@@ -469,7 +470,7 @@ export class KnowledgeGraphController {
   readonly onSetViewSearchQuery = (text: string) => this.#set({ viewSearchQuery: text });
   readonly onSetGraphCamera = (camera: GraphCamera | null) => this.#set({ graphCamera: camera });
   readonly onStepViewSearchMatch = (direction: "next" | "previous", count: number) =>
-    this.#set({ viewSearchMatchIndex: count <= 0 ? 0 : (this.#state.viewSearchMatchIndex + (direction === "next" ? 1 : -1) + count) % count });
+    this.#set({ viewSearchMatchIndex: stepMatchIndex(this.#state.viewSearchMatchIndex, direction, count) });
   readonly onToggleTopics = () => this.#set({ includeTopics: !this.#state.includeTopics });
   readonly onToggleReadables = () => this.#set({ includeReadables: !this.#state.includeReadables });
   readonly onToggleNotes = () => this.#set({ includeNotes: !this.#state.includeNotes });
