@@ -4,7 +4,8 @@
 import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { GRAPH_ICONS, GraphIconButton } from "./graphIcons.tsx";
-import { graphNodeKindLabel, type GraphNodeCounts } from "./graphModel.ts";
+import type { GraphNodeCounts } from "./graphModel.ts";
+import { graphNodeKindLabel } from "./graphNodeKinds.ts";
 
 export const GRAPH_INSPECTOR_ID = "lu-knowledge-graph-inspector";
 

@@ -2,7 +2,7 @@
 // them is current for the index the controller keeps.
 
 import type { GraphNodeRecord } from "../../../contracts/domainResults.ts";
-import { graphNodeKindLabel } from "./graphModel.ts";
+import { graphNodeKindLabel } from "./graphNodeKinds.ts";
 
 /** The nodes whose label, detail or kind label holds the trimmed query, ignoring case, in answer order. */
 export function graphMatches(nodes: readonly GraphNodeRecord[], query: string): string[] {

@@ -5,6 +5,7 @@
 
 import { MultiDirectedGraph } from "graphology";
 import type { GraphEdgeRecord, GraphNodeRecord, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
+import { NODE_KINDS, type ColourField } from "./graphNodeKinds.ts";
 import { layoutKnowledgeGraph, type GraphLayoutSettings, type GraphMode, type LayoutGraph } from "./graphLayout.ts";
 
 export interface GraphTheme {
@@ -22,17 +23,6 @@ export interface GraphTheme {
   readonly hoverShadow: string;
 }
 
-type ColourField = "nodeDomain" | "nodeTopic" | "nodeMaterial" | "nodeNote" | "nodePerson" | "edge";
-
-const NODE_KINDS: Readonly<Record<string, { label: string; size: number; colour: ColourField }>> = {
-  domain: { label: "Domain", size: 9, colour: "nodeDomain" },
-  domain_topic: { label: "Topic", size: 9, colour: "nodeTopic" },
-  readable: { label: "Material", size: 8, colour: "nodeMaterial" },
-  person: { label: "Person", size: 7.5, colour: "nodePerson" },
-  readable_notebook: { label: "Readable Note", size: 7.5, colour: "nodeNote" },
-  user_note: { label: "My Note", size: 7.5, colour: "nodeNote" },
-};
-
 const EDGE_KINDS: Readonly<Record<string, { weight: number; size: number; colour: ColourField }>> = {
   contains: { weight: 2.2, size: 1.35, colour: "nodeTopic" },
   domain_contains_topic: { weight: 0.65, size: 1, colour: "nodeTopic" },
@@ -45,7 +35,6 @@ const EDGE_KINDS: Readonly<Record<string, { weight: number; size: number; colour
 
 const isNote = (kind: string) => kind === "readable_notebook" || kind === "user_note";
 
-export const graphNodeKindLabel = (kind: string) => NODE_KINDS[kind]?.label ?? kind.replaceAll("_", " ");
 /** How many nodes of each kind a graph holds; both note kinds count as notes, other kinds not at all. */
 export interface GraphNodeCounts {
   readonly domains: number;
