@@ -502,9 +502,17 @@ function LentCollectionTree({
   const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
   const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
   // A Collection moved from the picker is revealed and selected once it is in its new place.
-  const movePicker = useCollectionMovePicker((subject, destination) => {
-    if ((tree.node(subject.collectionId)?.item ?? controller.findRecord(subject.collectionId)) === null) {
+  const movePicker = useCollectionMovePicker(async (subject, destination) => {
+    const known = (id: string) => (treeRef.current.node(id)?.item ?? controller.findRecord(id)) !== null;
+    if (!known(subject.collectionId)) {
       controller.notify("error", `${subject.name} is no longer in the tree. Refresh and try again.`);
+      return;
+    }
+    // A destination deep in a branch the tree has not read is located first, so the move knows its record.
+    const { parentId } = destination;
+    if (parentId !== null && !known(parentId)) await locateSource.locate(parentId, sort.value).catch(() => []);
+    if (parentId !== null && !known(parentId)) {
+      setAnnouncement(`${subject.name} can't be moved into ${destination.name}.`);
       return;
     }
     runMove(subject, destination, { select: true });

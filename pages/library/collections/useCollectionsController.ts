@@ -641,6 +641,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       const record = findRecord(collectionId);
       if (record !== null && record.parentCollectionId === intent.parentCollectionId) return false;
       const destination = findRecord(intent.parentCollectionId);
+      // An unknown destination is never taken for the top level.
+      if (intent.parentCollectionId !== null && destination === null) return false;
       const decision = await previewMoveAudience({
         team: latest.current.team,
         collectionId,
