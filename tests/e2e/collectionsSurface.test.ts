@@ -210,6 +210,8 @@ describe("Collections in the real shell", () => {
       .locator('[role="treeitem"][aria-level="1"]')
       .evaluateAll((rows) => rows.map((node) => (node as unknown as { getAttribute(name: string): string | null }).getAttribute("aria-label")));
     expect(topLevel).toEqual(["Alpha shelf", "Atlas", "Harbour charts", "Novels"]);
+    // At the top level the pin names no path any more.
+    await pinned.getByText("Atlas › Maps").waitFor({ state: "detached" });
     await pinned.getByRole("button", { name: "Actions for Harbour charts" }).click();
     await page.getByRole("menuitem", { name: "Unpin", exact: true }).click();
     await pinned.waitFor({ state: "detached" });

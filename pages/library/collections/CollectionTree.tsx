@@ -376,19 +376,20 @@ function LentCollectionTree({
     }
   };
 
-  // A nested pin says where it is filed: the names above it.
+  // A nested pin says where it is filed: the names above it, located once for each parent it has.
   const [pinPaths, setPinPaths] = useState<ReadonlyMap<string, string>>(() => new Map());
   const pinsLocated = useRef(new Set<string>());
   useEffect(() => {
     for (const pin of pins.collections) {
-      if (pin.parentCollectionId === null || pinsLocated.current.has(pin.collectionId)) continue;
-      pinsLocated.current.add(pin.collectionId);
+      const placed = `${pin.collectionId}:${pin.parentCollectionId}`;
+      if (pin.parentCollectionId === null || pinsLocated.current.has(placed)) continue;
+      pinsLocated.current.add(placed);
       locateSource.locate(pin.collectionId, sort.value).then(
         (steps) => {
           const text = pinPathText(steps);
-          if (text !== null) setPinPaths((current) => new Map(current).set(pin.collectionId, text));
+          if (text !== null) setPinPaths((current) => new Map(current).set(placed, text));
         },
-        () => pinsLocated.current.delete(pin.collectionId),
+        () => pinsLocated.current.delete(placed),
       );
     }
   }, [pins.collections]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -606,7 +607,7 @@ function LentCollectionTree({
         ? pins.renderGroup({
             selectedId: fromPin ? selectedId : null,
             disabled: controller.saving,
-            secondary: (record) => pinPaths.get(record.collectionId) ?? null,
+            secondary: (record) => pinPaths.get(`${record.collectionId}:${record.parentCollectionId}`) ?? null,
             onOpen: (record) => {
               setPinnedSelection(record.collectionId);
               controller.onSelectCollection(record.collectionId);
