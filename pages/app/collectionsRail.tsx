@@ -1,7 +1,7 @@
 // The Collections surface gets the shell's windowed tree and its drop targets
 // through the page, since surfaces do not reach into the shell.
 
-import { useContext, useEffect } from "react";
+import { useContext, useEffect, useMemo } from "react";
 import type { CollectionRecord } from "../core/data/collectionNavigation.ts";
 import { membershipOf, runCollectionDrop } from "../library/collections/collectionDrops.ts";
 import {
@@ -27,14 +27,25 @@ import type { ReactNode } from "react";
 
 const TREE_SORTS = ["title", "updated"] as const;
 
+/** The rail's pins, with the Collections they stand for kept as one list while the pins are unchanged. */
+function usePinnedCollections(options: Parameters<CollectionTreeLending["usePins"]>[0]) {
+  const pins = usePinnedItems("collections", options);
+  const collections = useMemo(
+    () => pins.items.filter((entry) => entry.item !== null).map((entry) => toCollectionSummary(record(entry.item).value)),
+    [pins.items],
+  );
+  return { ...pins, collections };
+}
+
 export const collectionTreeLending: CollectionTreeLending = {
   useTree: (options) => useWindowedRailTree<CollectionRecord>({ ...options, config: COLLECTIONS_TREE_CONFIG }) as unknown as CollectionRailTree,
   TreeView: (props) => <RailTreeView<CollectionRecord> {...(props as unknown as Parameters<typeof RailTreeView<CollectionRecord>>[0])} />,
   usePins: (options) => {
-    const pins = usePinnedItems("collections", options);
+    const pins = usePinnedCollections(options);
     const recordOf = (entry: PinnedEntry) => toCollectionSummary(record(entry.item).value);
     return {
       pinnedIds: pins.pinnedIds,
+      collections: pins.collections,
       toggle: (collection) => {
         const pinned = pins.items.find((entry) => entry.itemId === collection.collectionId);
         void (pinned ? pins.unpin(pinned) : pins.pin({ itemKind: "collection", itemId: collection.collectionId, title: collection.name }));
@@ -45,7 +56,9 @@ export const collectionTreeLending: CollectionTreeLending = {
           selectedId={group.selectedId}
           disabled={group.disabled}
           menu={(entry) => (entry.item === null ? null : group.menu(recordOf(entry)))}
+          secondary={(entry) => (entry.item === null ? null : group.secondary(recordOf(entry)))}
           onOpen={(entry) => entry.item !== null && group.onOpen(recordOf(entry))}
+          onShowInTree={(entry) => entry.item !== null && group.onShowInTree(recordOf(entry))}
           onUnpin={(entry) => void pins.unpin(entry)}
           onMove={(entry, before) => void pins.move(entry, before)}
         />

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { startCollectionsControllerShell } from "./testing/collectionsControllerShell.ts";
+import type { GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // The page's Collections controller against the real shell and host: what it
 // reads for a change on the host, and how it follows Collections that another
@@ -36,6 +37,11 @@ interface ControllerView {
   onExcludeRuleResult(target: { kind: "readable"; id: string }): Promise<boolean>;
   onMoveDirectEntryToCollection(directEntryId: string, targetId: string): Promise<boolean>;
   onItemInteractionChange(itemKey: string, active: boolean): void;
+  contentCounts: Record<string, number> | null;
+  onAddNote(noteId: string): Promise<boolean>;
+  onRenameSelectedCollection(name: string): Promise<boolean>;
+  onMoveSelectedCollection(intent: { parentCollectionId: string | null }): Promise<boolean>;
+  onReorderQueryBlock(id: string, direction: number): Promise<boolean>;
   loadingDetail: boolean;
 }
 interface Fixture {
@@ -52,13 +58,9 @@ let running: GeneratedLibraryShell | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  running = await startGeneratedLibraryShell("library/collections/testing/collectionsControllerFixture.html", 30);
+  running = await startCollectionsControllerShell(30);
   ({ page } = running);
-  page.setDefaultTimeout(20_000);
-  await page.waitForFunction(() => typeof (globalThis as unknown as Fixture).collections === "object");
-  await page.evaluate(() => (globalThis as unknown as Fixture).collections.open());
-  await page.waitForFunction(() => (globalThis as unknown as Fixture).collections.controller()?.navigationReady === true);
-}, 120_000);
+}, 180_000);
 
 afterAll(() => running?.stop());
 
@@ -76,29 +78,32 @@ const state = () =>
 
 const category = (name: string) => ({ type: "predicate", family: "book_category", op: "is", value: { book_category: name } });
 
-/** Gives a Collection one rule, as another window would. */
-const giveRule = (collectionId: string, expression: unknown) =>
+/** Gives a Collection these rules, in this order, as another window would. */
+const giveRules = (collectionId: string, expressions: unknown[]) =>
   page.evaluate(
-    async ({ collectionId, expression }) => {
+    async ({ collectionId, expressions }) => {
       const { host } = (globalThis as unknown as Fixture).collections;
       const container = ((await host("client_workspace_feature", { target: { kind: "container", id: collectionId } })) as { data: unknown }).data;
       const at = new Date().toISOString();
-      const rule = {
+      const rules = expressions.map((expression, index) => ({
         id: crypto.randomUUID(),
         label: "",
         enabled: true,
         target_kinds: "readables",
-        position: "1024",
+        position: String((index + 1) * 1024),
         expression,
         result_sort: null,
         created_at: at,
         updated_at: at,
-      };
-      const capture = await host("client_workspace_prepare_container_action", { action: { kind: "rules", container, rules: [rule] }, at });
+      }));
+      const capture = await host("client_workspace_prepare_container_action", { action: { kind: "rules", container, rules }, at });
       await host("client_workspace_command", { capture });
     },
-    { collectionId, expression },
+    { collectionId, expressions },
   );
+
+/** Gives a Collection one rule, as another window would. */
+const giveRule = (collectionId: string, expression: unknown) => giveRules(collectionId, [expression]);
 
 const items = () => page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail?.items ?? []);
 
@@ -281,5 +286,56 @@ describe("the Collections controller in the real shell", () => {
     });
     expect(after).toMatchObject({ selected: null });
     expect(after.ids).not.toContain(id);
+  });
+
+  it("adds a note, renames and moves the selected Collection, and moves a rule one place, sending nothing at either end", async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Drawer", null))).toBe(true);
+    const drawer = (await state()).selected!;
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onCreateCollection("Desk", null))).toBe(true);
+    const desk = (await state()).selected!;
+    await giveRules(desk, [category("fiction"), category("comic")]);
+    await expect.poll(async () => (await state()).rules).toBe(2);
+
+    const noteId = await page.evaluate(async () => {
+      const { host } = (globalThis as unknown as Fixture).collections;
+      const id = crypto.randomUUID();
+      const action = { kind: "create", id, document_kind: "note", title: "Margin notes" };
+      const capture = await host("client_workspace_prepare_document_action", { action, at: new Date().toISOString() });
+      await host("client_workspace_command", { capture });
+      return id;
+    });
+    expect(await page.evaluate((id) => (globalThis as unknown as Fixture).collections.controller().onAddNote(id), noteId)).toBe(true);
+    // Shown among the Collection's notes; its sources stay as they were.
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().contentCounts?.notes)).toBe(1);
+
+    const order = () => page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail!.queryBlocks.map((block) => block.queryBlockId));
+    const [first, second] = await order();
+    for (const [id, direction, done, after] of [
+      [first!, -1, false, [first, second]],
+      [second!, 1, false, [first, second]],
+      [first!, 1, true, [second, first]],
+    ] as const) {
+      await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent());
+      expect(
+        await page.evaluate(({ id, direction }) => (globalThis as unknown as Fixture).collections.controller().onReorderQueryBlock(id, direction), {
+          id,
+          direction,
+        }),
+      ).toBe(done);
+      if (!done) expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.sent())).toEqual([]);
+      await expect.poll(order).toEqual(after);
+    }
+
+    expect(await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().onRenameSelectedCollection("Writing desk"))).toBe(true);
+    expect((await state()).name).toBe("Writing desk");
+    expect(
+      await page.evaluate(
+        (parentCollectionId) => (globalThis as unknown as Fixture).collections.controller().onMoveSelectedCollection({ parentCollectionId }),
+        drawer,
+      ),
+    ).toBe(true);
+    await expect
+      .poll(async () => await page.evaluate(() => (globalThis as unknown as Fixture).collections.controller().detail?.collection.parentCollectionId))
+      .toBe(drawer);
   });
 });

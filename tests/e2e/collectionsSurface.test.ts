@@ -83,8 +83,8 @@ describe("Collections in the real shell", () => {
     await confirmation.getByText("Move “Beta shelf” into “Alpha shelf”?").waitFor();
     await confirmation.getByRole("button", { name: "Move", exact: true }).click();
     await expect.poll(() => announcement.textContent()).toBe("Moved Beta shelf.");
-    const alpha = surface.getByRole("treeitem", { name: /Alpha shelf/ });
-    await alpha.getByRole("button", { name: "Expand collection" }).click();
+    // The new parent opens by itself, showing the moved Collection in its place.
+    await expect.poll(() => surface.getByRole("treeitem", { name: /Alpha shelf/ }).getAttribute("aria-expanded")).toBe("true");
     await expect.poll(() => surface.getByRole("treeitem", { name: /Beta shelf/ }).getAttribute("aria-level")).toBe("2");
   });
 
@@ -147,6 +147,75 @@ describe("Collections in the real shell", () => {
     await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Gamma shelf.");
     // Novels is still open from the Collection made inside it.
     await expect.poll(() => surface.getByRole("treeitem", { name: /Gamma shelf/ }).getAttribute("aria-level")).toBe("2");
+  });
+
+  it("finds a Collection deep in a closed branch through the host's search, shows a nested pin's path and reveals it, and selects what Move to… moved", async () => {
+    await nav("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    const row = (name: string) => surface.getByRole("treeitem", { name, exact: true });
+    const heading = (name: string) => page.getByRole("main", { name: "Collection detail" }).getByRole("heading", { name });
+    await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Atlas");
+    await page.keyboard.press("Enter");
+    for (const [parent, child] of [
+      ["Atlas", "Maps"],
+      ["Maps", "Harbour charts"],
+    ] as const) {
+      await row(parent).hover();
+      await row(parent).getByRole("button", { name: "Create Subcollection" }).click();
+      await surface.getByRole("textbox", { name: "New collection name" }).fill(child);
+      await page.keyboard.press("Enter");
+      await heading(child).waitFor();
+    }
+    await row("Atlas").getByRole("button", { name: "Collapse collection" }).click();
+    await row("Novels").click();
+    await heading("Novels").waitFor();
+    await row("Harbour charts").waitFor({ state: "detached" });
+
+    // The search shows the host's match from the closed branch with its path, all open.
+    const search = surface.getByRole("searchbox", { name: "Find collections" });
+    await search.fill("harbour");
+    await expect.poll(() => row("Harbour charts").getAttribute("aria-level")).toBe("3");
+    expect(await row("Atlas").getAttribute("aria-expanded")).toBe("true");
+    await search.fill("no such shelf");
+    await surface.getByText("No matching collections").waitFor();
+    await surface.getByText("Try another search.").waitFor();
+    await search.fill("harbour");
+    await row("Harbour charts").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Pin", exact: true }).click();
+    await search.fill("");
+
+    // The pin names the Collections above it; "Show in tree" opens them and selects it.
+    const pinned = surface.getByRole("group", { name: "Pinned" });
+    await pinned.getByText("Atlas › Maps").waitFor();
+    await row("Harbour charts").waitFor({ state: "detached" });
+    await pinned.getByRole("button", { name: "Actions for Harbour charts" }).click();
+    await page.getByRole("menuitem", { name: "Show in tree" }).click();
+    await heading("Harbour charts").waitFor();
+    await expect.poll(() => row("Harbour charts").getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => surface.locator('[role="treeitem"]:focus').getAttribute("aria-label")).toBe("Harbour charts");
+
+    // Moved with Move to… while another Collection is shown, it lands in its sorted place, shown and selected.
+    await row("Novels").click();
+    await heading("Novels").waitFor();
+    await row("Harbour charts").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Move to…" }).click();
+    const picker = page.getByRole("dialog", { name: "Move Harbour charts to…" });
+    await picker.getByRole("treeitem", { name: /^Top level/ }).click();
+    await page.getByRole("dialog", { name: "Move Collection" }).getByRole("button", { name: "Move", exact: true }).click();
+    await expect.poll(() => surface.getByTestId("collections-tree-announcement").textContent()).toBe("Moved Harbour charts.");
+    await heading("Harbour charts").waitFor();
+    expect(await row("Harbour charts").getAttribute("aria-level")).toBe("1");
+    expect(await row("Harbour charts").getAttribute("aria-selected")).toBe("true");
+    const topLevel = await surface
+      .locator('[role="treeitem"][aria-level="1"]')
+      .evaluateAll((rows) => rows.map((node) => (node as unknown as { getAttribute(name: string): string | null }).getAttribute("aria-label")));
+    expect(topLevel).toEqual(["Alpha shelf", "Atlas", "Harbour charts", "Novels"]);
+    // At the top level the pin names no path any more.
+    await pinned.getByText("Atlas › Maps").waitFor({ state: "detached" });
+    await pinned.getByRole("button", { name: "Actions for Harbour charts" }).click();
+    await page.getByRole("menuitem", { name: "Unpin", exact: true }).click();
+    await pinned.waitFor({ state: "detached" });
   });
 
   it("pins a Collection from its row menu, opens it from the Pinned group and unpins it", async () => {

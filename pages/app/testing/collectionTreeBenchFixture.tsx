@@ -95,7 +95,7 @@ const controller = {
 const lending: CollectionTreeLending = {
   ...collectionTreeLending,
   useSort: () => ({ value: "title", menu: null }),
-  usePins: () => ({ pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null }),
+  usePins: () => ({ pinnedIds: new Set(), collections: [], toggle: () => {}, renderGroup: () => null }),
 };
 
 function Tree() {

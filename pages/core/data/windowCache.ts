@@ -85,7 +85,7 @@ export function isNearViewport(span: Span, viewport: ViewportRange | null | unde
   return viewport != null && span.offset < viewport.end + band && span.offset + span.limit > viewport.start - band;
 }
 
-export function getOrCreate<K, V>(map: Map<K, V>, key: K, make: (key: K) => V): V {
+export function getOrCreate<K, V>(map: { has(key: K): boolean; get(key: K): V | undefined; set(key: K, value: V): unknown }, key: K, make: (key: K) => V): V {
   if (map.has(key)) return map.get(key)!;
   const made = make(key);
   map.set(key, made);

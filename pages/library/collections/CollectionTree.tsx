@@ -13,6 +13,17 @@ import { describeTreeMoveSlot, dropTreeMove, stepTreeMove, type TreeKeyboardMove
 import type { CollectionsController } from "./useCollectionsController.ts";
 import { useCollectionRowDrop } from "./collectionEntryDrags.tsx";
 import { isTeamWorkspace, useConnection } from "../../core/bridge/connection.ts";
+import { searchCanonicalCollections } from "../../core/data/collectionNavigation.ts";
+import {
+  comesBeforeMoved,
+  filterCollectionTree,
+  locatedPlace,
+  pinPathText,
+  seededPath,
+  TREE_SEARCH_DELAY_MS,
+  TREE_SEARCH_LIMIT,
+  type CollectionSearchHit,
+} from "./collectionTreeRules.ts";
 
 export const COLLECTIONS_LANE = "collections";
 export const COLLECTION_DRAG_TYPE = "application/x-lumbrel-collection";
@@ -41,9 +52,27 @@ export interface CollectionTreeRow {
   opening: boolean;
 }
 
+/** A place in the tree: the lane, the parent (null at the top) and the offset among its siblings. */
+export interface CollectionTreePlace {
+  lane: string;
+  parentId: string | null;
+  offset: number;
+}
+
+/** A request to bring a row into view (and focus it), at a place known before the row is read. */
+export interface CollectionTreeReveal {
+  id: string;
+  seq: number;
+  focus?: boolean;
+  at?: CollectionTreePlace;
+}
+
 /** The shell's windowed tree over the Collections, as the page lends it. */
 export interface CollectionRailTree {
+  readonly viewKey: string;
   readonly ready: boolean;
+  readonly pending: boolean;
+  readonly error: string | null;
   readonly total: number;
   readonly version: number;
   rowAt(index: number): CollectionTreeRow | null;
@@ -53,6 +82,18 @@ export interface CollectionRailTree {
   loadedNodes(): CollectionRecord[];
   parentOf(id: string): string | null | undefined;
   refresh(kind: "background" | "explicit"): Promise<unknown>;
+  retry(): Promise<unknown>;
+  /** Places a row at once; the loader undoes it when `settled` answers false. */
+  move(
+    id: string,
+    target: { parentId: string | null; offset: number },
+    settled: Promise<boolean>,
+    transform?: (item: CollectionRecord) => CollectionRecord,
+  ): { parentId: string | null; offset: number } | null;
+  /** Where an item goes among a parent's children: after every child `before` answers true for. */
+  sortedOffset(parentId: string | null, before: (item: CollectionRecord) => boolean): Promise<{ offset: number; read: boolean } | null>;
+  /** Places the levels along a located path before they are read, so a deep row can be revealed at once. */
+  seedPath(path: readonly { item: CollectionRecord; offset: number; total: number }[]): void;
 }
 
 export interface CollectionTreeViewProps {
@@ -63,6 +104,8 @@ export interface CollectionTreeViewProps {
   activeId: string | null;
   keepMountedIds: readonly string[];
   scrollToIndex: { index: number; seq: number } | null;
+  reveal: CollectionTreeReveal | null;
+  onRevealDone(seq: number): void;
   insertAfterId?: string;
   insertNode?: ReactNode;
   labelOf(row: CollectionTreeRow): string;
@@ -94,11 +137,15 @@ export type CollectionTreeSort = "title" | "updated";
 /** The pinned group of the Collections rail, as the page lends it. */
 export interface CollectionPins {
   readonly pinnedIds: ReadonlySet<string>;
+  /** The pinned Collections, in pin order. */
+  readonly collections: readonly CollectionRecord[];
   toggle(collection: CollectionRecord): void;
   renderGroup(group: {
     readonly selectedId: string | null;
     readonly disabled: boolean;
+    secondary(collection: CollectionRecord): string | null;
     onOpen(collection: CollectionRecord): void;
+    onShowInTree(collection: CollectionRecord): void;
     menu(collection: CollectionRecord): ReactNode;
   }): ReactNode;
 }
@@ -176,26 +223,43 @@ function LentCollectionTree({
       ).then((page) => ({ items: page.items, total: page.total, revision: null })),
     [treeSource, sort.value, sharedView],
   );
-  // While searching, the tree is the matches with their ancestors, all open.
+  // The host's matches arrive a moment after the typing stops, and count only for the text they answer.
+  const searchFor = searchText.trim();
+  const [hostSearch, setHostSearch] = useState<{ text: string; hits: readonly CollectionSearchHit[] } | null>(null);
+  useEffect(() => {
+    setHostSearch(null);
+    if (searchFor === "") return;
+    let live = true;
+    const timer = setTimeout(() => {
+      searchCanonicalCollections({ text: searchFor, limit: TREE_SEARCH_LIMIT }).then(
+        (answer) => live && setHostSearch({ text: searchFor, hits: answer.results }),
+        () => {},
+      );
+    }, TREE_SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [searchFor]);
+  // While searching, the tree is the matches with their ancestors, open unless the user closes one.
   const matches = useMemo(() => {
     if (query === "") return null;
-    const rows = controller.flatCollections;
-    const byId = new Map(rows.map((row) => [row.collection.collectionId, row]));
-    const keep = new Set<string>();
-    for (const row of rows) {
-      if (!row.collection.name.toLocaleLowerCase().includes(query)) continue;
-      keep.add(row.collection.collectionId);
-      for (const id of row.ancestorIds) keep.add(id);
-    }
-    const levels = new Map<string | null, CollectionRecord[]>();
-    for (const row of rows) {
-      if (!keep.has(row.collection.collectionId)) continue;
-      const parent = row.ancestorIds.at(-1) ?? null;
-      if (parent !== null && !byId.has(parent)) continue;
-      levels.set(parent, [...(levels.get(parent) ?? []), row.collection]);
-    }
-    return levels;
-  }, [query, controller.flatCollections]);
+    const hits = hostSearch?.text === searchFor ? hostSearch.hits : [];
+    const levels = filterCollectionTree(controller.flatCollections, searchFor, hits);
+    if (!sharedView) return levels;
+    // The shared view keeps only what others own, and what lies under it.
+    const shared = new Map<string | null, CollectionRecord[]>();
+    const keep = (parent: string | null) => {
+      const children = (levels.get(parent) ?? []).filter((child) => child.sharing?.owned === false);
+      if (children.length === 0) return;
+      shared.set(parent, children);
+      for (const child of children) keep(child.collectionId);
+    };
+    keep(null);
+    return shared;
+  }, [query, searchFor, hostSearch, controller.flatCollections, sharedView]);
+  const [searchCollapsed, setSearchCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => setSearchCollapsed(new Set()), [query]);
   const staticLevel = useCallback(
     (_lane: string, parentId: string | null) => {
       if (matches === null) return null;
@@ -205,8 +269,8 @@ function LentCollectionTree({
     [matches],
   );
   const shownExpanded = useMemo(
-    () => (matches === null ? expanded : new Set([...matches.keys()].filter((id): id is string => id !== null))),
-    [matches, expanded],
+    () => (matches === null ? expanded : new Set([...matches.keys()].filter((id): id is string => id !== null && !searchCollapsed.has(id)))),
+    [matches, expanded, searchCollapsed],
   );
   const tree = useTree({
     active: controller.active,
@@ -224,14 +288,111 @@ function LentCollectionTree({
   // A search, the shared view or an inactive surface ends a move in progress.
   useEffect(() => setMove(null), [query, controller.active, sharedView]);
 
-  const toggle = useCallback((id: string, open: boolean) => {
-    setExpanded((current) => {
-      const next = new Set(current);
-      if (open) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const searching = matches !== null;
+  const toggle = useCallback(
+    (id: string, open: boolean) => {
+      // While searching, a collapse lasts only until the text changes.
+      const [edit, add] = searching ? [setSearchCollapsed, !open] : [setExpanded, open];
+      edit((current) => {
+        const next = new Set(current);
+        next[add ? "add" : "delete"](id);
+        return next;
+      });
+    },
+    [searching],
+  );
+  const expandAll = useCallback((ids: readonly string[]) => {
+    if (ids.length === 0) return;
+    setExpanded((current) => (ids.every((id) => current.has(id)) ? current : new Set([...current, ...ids])));
   }, []);
+
+  // Revealing: a request the view serves once the row (or its known place) is drawn.
+  const [reveal, setReveal] = useState<CollectionTreeReveal | null>(null);
+  const revealSeq = useRef(0);
+  const requestReveal = useCallback((id: string, focus: boolean, at?: CollectionTreePlace) => {
+    setReveal({ id, seq: ++revealSeq.current, ...(focus ? { focus } : {}), ...(at ? { at } : {}) });
+  }, []);
+  const treeRef = useRef(tree);
+  treeRef.current = tree;
+  const locateSource = sharedView ? treeSource.shared : treeSource;
+  const locatedKey = useRef<string | null>(null);
+  const locateKeyOf = (id: string) => [sharedView ? "shared" : "tree", sort.value, id].join(":");
+  const [pinnedSelection, setPinnedSelection] = useState<string | null>(null);
+  const selectedId = controller.selectedCollectionId;
+  const fromPin = pinnedSelection !== null && pinnedSelection === selectedId;
+
+  // The selected Collection's ancestors open, once for each place it is found at.
+  const selectedAncestors = controller.flatCollections.find((row) => row.collection.collectionId === selectedId)?.ancestorIds;
+  const ancestorsKey = selectedAncestors === undefined || fromPin ? null : JSON.stringify([selectedId, selectedAncestors]);
+  useEffect(() => {
+    if (ancestorsKey !== null) expandAll((JSON.parse(ancestorsKey) as [string, string[]])[1]);
+  }, [ancestorsKey, expandAll]);
+
+  // A selection from anywhere but the pins is brought into view, located first when its row is not read yet.
+  useEffect(() => {
+    if (selectedId === null) {
+      locatedKey.current = null;
+      return;
+    }
+    if (fromPin) return;
+    setReveal((current) => (current?.id === selectedId && current.focus ? current : { id: selectedId, seq: ++revealSeq.current }));
+    if (searching || !tree.ready || tree.pending || tree.indexOf(selectedId) !== null) return;
+    const key = locateKeyOf(selectedId);
+    if (locatedKey.current === key) return;
+    locatedKey.current = key;
+    const { viewKey } = tree;
+    locateSource.locate(selectedId, sort.value).then(
+      (steps) => {
+        const place = locatedPlace(steps, selectedId, COLLECTIONS_LANE);
+        if (place === null || treeRef.current.viewKey !== viewKey || treeRef.current.indexOf(selectedId) !== null) return;
+        expandAll(place.ancestorIds);
+        treeRef.current.seedPath(seededPath(steps));
+        requestReveal(selectedId, false, place.at);
+      },
+      () => {
+        if (locatedKey.current === key) locatedKey.current = null;
+      },
+    );
+  }, [selectedId, tree.ready, tree.pending, searching, sharedView, sort.value, fromPin]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** Shows a Collection in the tree, its ancestors open, and selects it. */
+  const revealAndSelect = async (id: string) => {
+    locatedKey.current = locateKeyOf(id);
+    const finish = (at?: CollectionTreePlace) => {
+      requestReveal(id, true, at);
+      if (id !== controller.selectedCollectionId) void controller.onOpenCollectionTarget({ collectionId: id });
+    };
+    if (searching) return finish();
+    try {
+      await treeRef.current.refresh("explicit").catch(() => {});
+      const steps = await locateSource.locate(id, sort.value);
+      const place = locatedPlace(steps, id, COLLECTIONS_LANE);
+      if (place === null) return finish();
+      expandAll(place.ancestorIds);
+      treeRef.current.seedPath(seededPath(steps));
+      finish(place.at);
+    } catch {
+      finish();
+    }
+  };
+
+  // A nested pin says where it is filed: the names above it, located once for each parent it has.
+  const [pinPaths, setPinPaths] = useState<ReadonlyMap<string, string>>(() => new Map());
+  const pinsLocated = useRef(new Set<string>());
+  useEffect(() => {
+    for (const pin of pins.collections) {
+      const placed = `${pin.collectionId}:${pin.parentCollectionId}`;
+      if (pin.parentCollectionId === null || pinsLocated.current.has(placed)) continue;
+      pinsLocated.current.add(placed);
+      locateSource.locate(pin.collectionId, sort.value).then(
+        (steps) => {
+          const text = pinPathText(steps);
+          if (text !== null) setPinPaths((current) => new Map(current).set(placed, text));
+        },
+        () => pinsLocated.current.delete(placed),
+      );
+    }
+  }, [pins.collections]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const moveContext: TreeMoveContext = {
     geometry: treeMoveGeometry(tree, COLLECTIONS_LANE),
@@ -264,22 +425,68 @@ function LentCollectionTree({
     }
     return (tree.node(parentId)?.item ?? controller.findRecord(parentId))?.canManage !== false;
   };
-  // A team library asks about the audience the move changes instead, from the controller.
-  const runMove = (record: { collectionId: string; name: string }, parentCollectionId: string | null) => {
-    const execute = async () => {
-      const done = await controller.onMoveCollection(record.collectionId, { parentCollectionId });
-      setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
+  /**
+   * Runs a move once confirmed: the row takes its sorted place at once, the new
+   * parent opens, and the row is shown. Options come from the keyboard and
+   * the picker, which announce the outcome; the picker also selects the
+   * moved Collection. A team library asks about the audience the move
+   * changes instead, from the controller.
+   */
+  const runMove = (record: { collectionId: string; name: string }, destination: { parentId: string | null; name: string }, options?: { select?: boolean }) => {
+    const id = record.collectionId;
+    const parentCollectionId = destination.parentId;
+    const expandParent = () => parentCollectionId !== null && expandAll([parentCollectionId]);
+    const finish = async (done: boolean) => {
+      if (done && options?.select) await revealAndSelect(id);
+      if (options !== undefined) setAnnouncement(done ? `Moved ${record.name}.` : `${record.name} could not be moved.`);
     };
-    if (team) return void execute();
-    const target = parentCollectionId === null ? null : (tree.node(parentCollectionId)?.item ?? controller.findRecord(parentCollectionId));
+    if (team) {
+      void controller.onMoveCollection(id, { parentCollectionId }).then(async (done) => {
+        if (done) {
+          expandParent();
+          if (options !== undefined && !options.select) requestReveal(id, true);
+        }
+        await finish(done);
+      });
+      return;
+    }
+    const execute = async () => {
+      const moving = treeRef.current.node(id)?.item ?? controller.findRecord(id);
+      const now = Date.now();
+      const sorted =
+        moving === null
+          ? null
+          : searching
+            ? { offset: Number.MAX_SAFE_INTEGER, read: false }
+            : await treeRef.current.sortedOffset(parentCollectionId, comesBeforeMoved(sort.value, moving, now)).catch(() => null);
+      let settle: (done: boolean) => void = () => {};
+      const settled = new Promise<boolean>((resolve) => (settle = resolve));
+      const placed =
+        sorted === null
+          ? null
+          : treeRef.current.move(id, { parentId: parentCollectionId, offset: sorted.offset }, settled, (item) => ({
+              ...item,
+              parentCollectionId,
+              updatedAt: new Date(now).toISOString(),
+            }));
+      const at = placed === null ? undefined : { lane: COLLECTIONS_LANE, ...placed };
+      if (options !== undefined && !options.select) requestReveal(id, true, at);
+      else if (options === undefined && sorted?.read === true && at !== undefined) requestReveal(id, false, at);
+      const done = await controller.onMoveCollection(id, { parentCollectionId });
+      if (done) expandParent();
+      settle(done);
+      if (!done && placed === null) void treeRef.current.refresh("explicit").catch(() => {});
+      await finish(done);
+    };
     onConfirmMove({
       title: "Move Collection",
-      message: target === null ? `Move “${record.name}” to the top level?` : `Move “${record.name}” into “${target.name}”?`,
+      message: parentCollectionId === null ? `Move “${record.name}” to the top level?` : `Move “${record.name}” into “${destination.name}”?`,
       confirmLabel: "Move",
       danger: false,
       onConfirm: () => void execute(),
     });
   };
+  const nameOf = (id: string | null) => (id === null ? "Top level" : ((tree.node(id)?.item ?? controller.findRecord(id))?.name ?? "a Collection"));
   // A subcollection's form stands under its parent, so the parent opens to show where the new one goes.
   const createInside = (record: CollectionRecord) => {
     toggle(record.collectionId, true);
@@ -295,7 +502,22 @@ function LentCollectionTree({
   // One menu for every row, opened at the row's actions button or the pointer.
   const [menuAt, setMenuAt] = useState<CollectionRowMenuPlace | null>(null);
   const openMenu = (collection: CollectionRecord, point: { x: number; y: number }) => setMenuAt({ collection, ...point });
-  const movePicker = useCollectionMovePicker((subject, parentCollectionId) => runMove(subject, parentCollectionId));
+  // A Collection moved from the picker is revealed and selected once it is in its new place.
+  const movePicker = useCollectionMovePicker(async (subject, destination) => {
+    const known = (id: string) => (treeRef.current.node(id)?.item ?? controller.findRecord(id)) !== null;
+    if (!known(subject.collectionId)) {
+      controller.notify("error", `${subject.name} is no longer in the tree. Refresh and try again.`);
+      return;
+    }
+    // A destination deep in a branch the tree has not read is located first, so the move knows its record.
+    const { parentId } = destination;
+    if (parentId !== null && !known(parentId)) await locateSource.locate(parentId, sort.value).catch(() => []);
+    if (parentId !== null && !known(parentId)) {
+      setAnnouncement(`${subject.name} can't be moved into ${destination.name}.`);
+      return;
+    }
+    runMove(subject, destination, { select: true });
+  });
   const rowMenu: CollectionRowMenuActions = {
     saving: controller.saving,
     pinnedIds: pins.pinnedIds,
@@ -342,7 +564,10 @@ function LentCollectionTree({
       else {
         setMove(null);
         if (drop.kind === "original") setAnnouncement(drop.announcement);
-        else runMove({ collectionId: move.id, name: move.name }, drop.intent.parentCollectionId);
+        else {
+          const parentId = drop.intent.parentCollectionId;
+          runMove({ collectionId: move.id, name: move.name }, { parentId, name: nameOf(parentId) }, {});
+        }
       }
       return true;
     }
@@ -363,6 +588,10 @@ function LentCollectionTree({
     return true;
   };
 
+  const selectRow = (id: string) => {
+    setPinnedSelection(null);
+    controller.onSelectCollection(id);
+  };
   const hint = description?.hint ?? null;
   return (
     <div
@@ -376,9 +605,17 @@ function LentCollectionTree({
       {createTarget === null ? <div className="lu-collections-tree__create-float">{renderCreateForm(0)}</div> : null}
       {query === ""
         ? pins.renderGroup({
-            selectedId: controller.selectedCollectionId,
+            selectedId: fromPin ? selectedId : null,
             disabled: controller.saving,
-            onOpen: (record) => controller.onSelectCollection(record.collectionId),
+            secondary: (record) => pinPaths.get(`${record.collectionId}:${record.parentCollectionId}`) ?? null,
+            onOpen: (record) => {
+              setPinnedSelection(record.collectionId);
+              controller.onSelectCollection(record.collectionId);
+            },
+            onShowInTree: (record) => {
+              setPinnedSelection(null);
+              void revealAndSelect(record.collectionId);
+            },
             menu: (record) => <CollectionRowMenuItems collection={record} {...rowMenu} />,
           })
         : null}
@@ -386,10 +623,18 @@ function LentCollectionTree({
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
         ) : tree.ready && tree.total === 0 ? (
-          createTarget === null ? null : (
-            <p className="lu-collections-tree-empty">
-              {query !== "" ? "No collections match." : sharedView ? "No collections shared with you" : "No collections yet."}
-            </p>
+          createTarget === null ? null : searching ? (
+            <div className="lu-collections-tree-empty lu-collections-tree-empty--search">
+              <p>No matching collections</p>
+              <p>Try another search.</p>
+            </div>
+          ) : sharedView ? (
+            <p className="lu-collections-tree-empty">No collections shared with you</p>
+          ) : (
+            <div className="lu-collections-tree-empty">
+              <p>No collections yet</p>
+              <p>Organize your books and notes in a collection.</p>
+            </div>
           )
         ) : (
           <TreeView
@@ -400,13 +645,15 @@ function LentCollectionTree({
             activeId={controller.selectedCollectionId}
             keepMountedIds={[...(move === null ? [] : [move.id]), ...(typeof createTarget === "string" ? [createTarget] : [])]}
             scrollToIndex={scrollTo}
+            reveal={reveal}
+            onRevealDone={(seq) => setReveal((current) => (current?.seq === seq ? null : current))}
             {...(typeof createTarget === "string" ? { insertAfterId: createTarget, insertNode: renderCreateForm(childFormDepth) } : {})}
             labelOf={(row) => row.item?.name ?? ""}
             onToggle={(row, open) => {
               if (row.id !== null) toggle(row.id, open);
             }}
             onActivate={(row) => {
-              if (row.id !== null) controller.onSelectCollection(row.id);
+              if (row.id !== null) selectRow(row.id);
             }}
             onRowKeyDown={onRowKeyDown}
             renderPlaceholder={() => <div className="lu-collections-tree-row is-placeholder">…</div>}
@@ -423,6 +670,7 @@ function LentCollectionTree({
                 <EntryDropRow
                   {...props}
                   aria-label={record.name}
+                  aria-selected={selectedId === id && !fromPin}
                   aria-expanded={hasChildren ? open : undefined}
                   collectionId={id}
                   dropDisabled={controller.saving || record.canEdit === false}
@@ -435,7 +683,7 @@ function LentCollectionTree({
                   }}
                   className={[
                     "lu-collections-tree-row",
-                    controller.selectedCollectionId === id ? "is-selected" : "",
+                    selectedId === id && !fromPin ? "is-selected" : "",
                     zone === "before" ? "is-drop-before" : zone === "after" ? "is-drop-after" : zone === "into" ? "is-drop-target" : "",
                   ].join(" ")}
                   style={{ paddingLeft: 8 + row.depth * 16, height: ROW_HEIGHT }}
@@ -468,9 +716,9 @@ function LentCollectionTree({
                     if (moving === null || !mayMoveInto(moving, id)) return;
                     event.preventDefault();
                     const movingRecord = controller.findRecord(moving) ?? tree.node(moving)?.item;
-                    runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, id);
+                    runMove({ collectionId: moving, name: movingRecord?.name ?? "this Collection" }, { parentId: id, name: record.name });
                   }}
-                  onClick={() => controller.onSelectCollection(id)}
+                  onClick={() => selectRow(id)}
                   onDoubleClick={(event) => {
                     event.preventDefault();
                     if (hasChildren) toggle(id, !open);
@@ -501,7 +749,7 @@ function LentCollectionTree({
                     aria-label={`Open ${record.name}`}
                     onClick={(event) => {
                       event.stopPropagation();
-                      controller.onSelectCollection(id);
+                      selectRow(id);
                     }}
                   >
                     {record.name}
@@ -548,7 +796,7 @@ function LentCollectionTree({
           dragged.current = null;
           if (moving === null || !mayMoveInto(moving, null)) return;
           event.preventDefault();
-          runMove({ collectionId: moving, name: controller.findRecord(moving)?.name ?? "this Collection" }, null);
+          runMove({ collectionId: moving, name: controller.findRecord(moving)?.name ?? "this Collection" }, { parentId: null, name: "Top level" });
         }}
       >
         Drop here to move to the top level

@@ -41,7 +41,8 @@ import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkben
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
 import type { DragEndEvent } from "@dnd-kit/core";
 import { MoveAudienceConfirmation } from "./MoveAudienceConfirmation.tsx";
-import type { CollectionsController } from "./useCollectionsController.ts";
+import { COLLECTION_ENTRY_OPS, type CollectionsController } from "./useCollectionsController.ts";
+import { windowView } from "../../core/data/windowCache.ts";
 
 export interface CollectionsSurfaceProps {
   controller: CollectionsController;
@@ -264,6 +265,15 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const detailItems = controller.detail?.items;
   const entries = useMemo(() => (detailItems ?? []).filter((entry) => matchesContentKind(entry, effectiveKind)), [detailItems, effectiveKind]);
   const entryIndex = useMemo(() => new Map(entries.map((entry, index) => [entry.itemKey, index])), [entries]);
+  const { pinnedContents, contentWindows } = controller;
+  const windowCache = contentWindows.cache;
+  const windowedContents = useMemo(
+    () =>
+      pinnedContents !== null && effectiveKind === controller.contentKind
+        ? windowView(COLLECTION_ENTRY_OPS, (entry) => entry.itemKey, pinnedContents, windowCache)
+        : null,
+    [pinnedContents, windowCache, effectiveKind, controller.contentKind],
+  );
   const hasContent = counts ? countForContentKind(counts, "all") > 0 : (overview?.total ?? displayed?.directEntryCount ?? 0) > 0;
   const searching = controller.submittedSearchQuery !== null;
   const tab = isNoteContentKind(effectiveKind) ? "notes" : "sources";
@@ -396,22 +406,44 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
     );
   } else {
     const hasMore = controller.detail?.hasMore === true;
+    // Over a windowed page the grid reads far cards through bounded window reads; otherwise it grows the loaded list.
+    const source =
+      windowedContents !== null
+        ? {
+            total: windowedContents.total,
+            itemAt: windowedContents.itemAt,
+            indexOf: windowedContents.indexOf,
+            dataVersion: windowedContents,
+            onRangeChange: controller.contentWindows.onRangeChange,
+            locate: controller.contentWindows.locate,
+          }
+        : {
+            total: entries.length,
+            itemAt: (index: number) => entries[index],
+            indexOf: (key: string) => entryIndex.get(key) ?? null,
+            dataVersion: entries,
+            onRangeChange: (_start: number, end: number) => {
+              // The next page is read as the shown cards near the end of those loaded.
+              if (hasMore && !controller.loadingDetail && end >= entries.length - READ_AHEAD_CARDS) controller.onLoadMore();
+            },
+          };
     material = (
       <CoverGrid<CollectionEntry>
         className="lu-collections-material-content"
         ariaLabel="Collection content cards"
-        total={entries.length}
-        itemAt={(index) => entries[index]}
+        {...source}
         keyOf={(entry) => entry.itemKey}
-        indexOf={(key) => entryIndex.get(key) ?? null}
-        dataVersion={entries}
         viewKey={`${displayed.collectionId}:${effectiveKind}`}
+        continuityKey={JSON.stringify([
+          controller.selectedCollectionId,
+          effectiveKind,
+          controller.submittedSearchQuery ?? "",
+          controller.includeSubcollections,
+          sortMode,
+          sortDirection,
+        ])}
         keepPlace
         busy={controller.contentColdLoading || controller.loadingDetail}
-        onRangeChange={(_start, end) => {
-          // The next page is read as the shown cards near the end of those loaded.
-          if (hasMore && !controller.loadingDetail && end >= entries.length - READ_AHEAD_CARDS) controller.onLoadMore();
-        }}
         renderItem={(entry) =>
           isDraggableEntry(entry, displayed.collectionId) && access.canEdit ? (
             <CollectionEntryCard entry={entry} disabled={editsBlocked} scope={entryDrags.scope}>

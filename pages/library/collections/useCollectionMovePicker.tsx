@@ -32,7 +32,13 @@ export function filterMoveRows(rows: readonly PickerRow[], query: string): Picke
   return kept.length > 0 ? kept : [{ kind: "empty", key: "empty", label: `No collections match “${query.trim()}”` }];
 }
 
-export function useCollectionMovePicker(move: (subject: MoveSubjectCollection, parentCollectionId: string | null) => void) {
+/** Where the user chose to move a Collection: a parent (null for the top level) and its name. */
+export interface MoveDestination {
+  readonly parentId: string | null;
+  readonly name: string;
+}
+
+export function useCollectionMovePicker(move: (subject: MoveSubjectCollection, destination: MoveDestination) => void) {
   const counter = useRef(0);
   const [opening, setOpening] = useState<Opening | null>(null);
   const openingRef = useRef<Opening | null>(null);
@@ -100,7 +106,7 @@ export function useCollectionMovePicker(move: (subject: MoveSubjectCollection, p
     if (!row.addable || row.state === "on") return;
     const { subject } = opening;
     close();
-    latestMove.current(subject, row.topLevel ? null : row.id);
+    latestMove.current(subject, row.topLevel ? { parentId: null, name: "Top level" } : { parentId: row.id, name: row.name });
   };
 
   const status: PickerStatus = error && opening ? { kind: "error", message: error, onRetry: () => load(opening.id) } : { kind: "idle", text: "" };

@@ -16,6 +16,7 @@ import {
   captureCanonicalCollection,
   captureCollectionOrTree,
   previewCanonicalCollectionRule,
+  readCollectionContentsWindow,
   type CollectionDetail,
   type CollectionEntry,
 } from "../../core/data/collectionContents.ts";
@@ -44,6 +45,8 @@ import {
   type RuleEdit,
 } from "../../core/data/containerActions.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
+import { useContainerWindow } from "../../core/data/useDataWindow.ts";
+import { getOrCreate, itemWindowOps, type ItemPage } from "../../core/data/windowCache.ts";
 import {
   anyCollectionCounts,
   collectionCountsKey,
@@ -69,6 +72,7 @@ import {
   type PageCache,
 } from "./collectionPageCache.ts";
 import type { DynamicSourceUpdate } from "./dynamicSources.ts";
+import type { LocatedStep } from "./collectionTreeRules.ts";
 
 export const REMEMBERED_COLLECTIONS_MAX = 4096;
 export const COLLECTION_OPEN_TIMEOUT_MS = 10_000;
@@ -95,9 +99,13 @@ export interface CollectionTreeSource {
     limit: number;
     sort: string;
   }): Promise<{ items: CollectionRecord[]; total: number; revision: unknown }>;
-  locate(collectionId: string, sort: string): Promise<{ item: CollectionRecord; offset: number; total: number }[]>;
+  /** The path from the top level down to the Collection, each step with its place among its siblings. */
+  locate(collectionId: string, sort: string): Promise<LocatedStep[]>;
   /** The top level of the Collections others share with this user, in a team library. */
-  shared: { load(request: { offset: number; limit: number; sort: string }): Promise<{ items: CollectionRecord[]; total: number; revision: unknown }> };
+  shared: {
+    load(request: { offset: number; limit: number; sort: string }): Promise<{ items: CollectionRecord[]; total: number; revision: unknown }>;
+    locate(collectionId: string, sort: string): Promise<LocatedStep[]>;
+  };
   changeSeq: number;
 }
 
@@ -114,7 +122,32 @@ interface Selection {
 }
 
 const NO_SEARCH = { query: "", collectionId: null as string | null };
-const loadKeyOf = (target: Selection, search: string, rows: number, token: number, version: number) => JSON.stringify([target, search, rows, token, version]);
+/** The offset and limit of the content list on show. */
+interface ContentWindow {
+  offset: number;
+  limit: number;
+}
+const FIRST_WINDOW: ContentWindow = { offset: 0, limit: COLLECTION_WINDOW_SIZE };
+const loadKeyOf = (target: Selection, search: string, window: ContentWindow, token: number, version: number) =>
+  JSON.stringify([target, search, window.offset, window.limit, token, version]);
+
+const NEVER = new AbortController().signal;
+export const COLLECTION_ENTRY_OPS = itemWindowOps<CollectionEntry>((entry) => entry.itemKey, "Collection contents");
+const pinnedMade = new WeakMap<CollectionDetail, ItemPage<CollectionEntry>>();
+/** The window a cached page stands for, made once per page object so an unchanged page keeps its window. */
+function pinnedWindowOf(page: CollectionDetail): ItemPage<CollectionEntry> {
+  return getOrCreate(pinnedMade, page, () => ({
+    offset: page.offset,
+    limit: page.limit,
+    hasMore: page.hasMore,
+    total: page.total,
+    items: page.items,
+    browseRevision: page.nativeWindow.revision,
+    snapshot: page.nativeWindow.scope,
+    nativeNext: page.nativeWindow.next ?? null,
+    revision: page.nativeWindow.revision,
+  }));
+}
 
 /** What a rule result is, for taking it out of the rule's results. */
 export type RuleResultRef = { kind: "readable" | "note"; id: string };
@@ -139,7 +172,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   const [pages, setPages] = useState<PageCache>(new Map());
   const [counts, setCounts] = useState<CountsCache>(new Map());
   const [selection, setSelection] = useState<Selection>({ id: null, kind: "sources", includeSubcollections: false });
-  const [limit, setLimit] = useState(COLLECTION_WINDOW_SIZE);
+  const [contentWindow, setContentWindow] = useState<ContentWindow>(FIRST_WINDOW);
   const [typedSearch, setTypedSearch] = useState("");
   const [submitted, setSubmitted] = useState(NO_SEARCH);
   const [loadingDetail, setLoadingDetail] = useState(false);
@@ -317,7 +350,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   // One capture answers the tree and the selected Collection's contents of one change.
   const capture = useCallback(
-    async (target: Selection, search: string, rows: number, retained: CollectionDetail | null, token: number) => {
+    async (target: Selection, search: string, window: ContentWindow, retained: CollectionDetail | null, token: number) => {
       const seq = ++loadSeq.current;
       const scope = scopeRef.current;
       const current = () => seq === loadSeq.current && scope === scopeRef.current;
@@ -338,8 +371,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
             contentKind: target.kind,
             includeSubcollections: target.includeSubcollections,
             search,
-            offset: 0,
-            limit: rows,
+            offset: window.offset,
+            limit: window.limit,
             expandedIds: expansion.current,
             retained,
           });
@@ -401,13 +434,13 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   useEffect(() => {
     if (!sessionLoaded || !active) return;
     const version = selection.id === null ? 0 : versionOf(selection.id);
-    const key = loadKeyOf(selection, search, limit, reloadToken, version);
+    const key = loadKeyOf(selection, search, contentWindow, reloadToken, version);
     if (loadedKey.current === key) return;
     loadedKey.current = key;
     // Rows read at the current version are kept, and only those beyond them are read.
     const retained = selection.id !== null && loadedVersions.current.get(selection.id) === version ? detail : null;
-    void capture(selection, search, limit, retained, reloadToken);
-  }, [sessionLoaded, active, selection, search, limit, reloadToken, capture]); // eslint-disable-line react-hooks/exhaustive-deps
+    void capture(selection, search, contentWindow, retained, reloadToken);
+  }, [sessionLoaded, active, selection, search, contentWindow, reloadToken, capture]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Host changes: the tree moves and the contents are read again, unless this controller's own change is still running.
   const [hub] = useState(currentChangeHub);
@@ -446,7 +479,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   /** Runs one change and then shows the host's state after it: refused while an earlier one waits for its retry; never throws. */
   const runMutation = useCallback(
-    async (action: () => Promise<unknown>): Promise<boolean> => {
+    async (action: () => Promise<unknown>, settle: "refresh" | "reload" = "refresh"): Promise<boolean> => {
       if (retry.current !== null) {
         setError(PENDING_RETRY_MESSAGE);
         return false;
@@ -459,7 +492,9 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (scope !== scopeRef.current) return false;
         setPendingMutation(null);
         setError(null);
-        await refresh();
+        // A reload follows on its own when nothing shown waits on it.
+        if (settle === "reload") void refresh();
+        else await refresh();
         return scope === scopeRef.current;
       } catch (failure) {
         if (scope !== scopeRef.current) return false;
@@ -468,7 +503,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         if (pending !== null) {
           retry.current = () => {
             retry.current = null;
-            return runMutation(action);
+            return runMutation(action, settle);
           };
         }
         const message = collectionErrorMessage(failure);
@@ -483,7 +518,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     [refresh],
   );
 
-  const resetWindow = () => setLimit(COLLECTION_WINDOW_SIZE);
+  const resetWindow = () => setContentWindow(FIRST_WINDOW);
 
   const onSelectCollection = useCallback((id: string | null) => {
     openSeq.current += 1;
@@ -537,7 +572,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
 
   const onLoadMore = useCallback(() => {
     setLoadingDetail(true);
-    setLimit((rows) => rows + COLLECTION_WINDOW_SIZE);
+    setContentWindow((window) => ({ ...window, limit: window.limit + COLLECTION_WINDOW_SIZE }));
   }, []);
 
   const onRefresh = useCallback((): Promise<unknown> => (retry.current !== null ? retry.current() : refresh()), [refresh]);
@@ -565,7 +600,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         openTarget.current = null;
         const selected = { ...latest.current.selection, id: collection.collectionId };
         // The new Collection's empty page is its contents: nothing to read.
-        loadedKey.current = loadKeyOf(selected, "", COLLECTION_WINDOW_SIZE, tokenRef.current, versionOf(collection.collectionId));
+        loadedKey.current = loadKeyOf(selected, "", FIRST_WINDOW, tokenRef.current, versionOf(collection.collectionId));
         setSelection(selected);
         setSubmitted(NO_SEARCH);
         setTypedSearch("");
@@ -606,6 +641,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       const record = findRecord(collectionId);
       if (record !== null && record.parentCollectionId === intent.parentCollectionId) return false;
       const destination = findRecord(intent.parentCollectionId);
+      // An unknown destination is never taken for the top level.
+      if (intent.parentCollectionId !== null && destination === null) return false;
       const decision = await previewMoveAudience({
         team: latest.current.team,
         collectionId,
@@ -640,6 +677,16 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     return () => window.removeEventListener(MOVE_AUDIENCE_CHANGED_EVENT, rerun);
   }, []);
 
+  const onRenameSelectedCollection = useCallback(
+    (name: string, snapshot?: Json) => (selection.id === null ? Promise.resolve(false) : onRenameCollection(selection.id, name, snapshot)),
+    [selection.id, onRenameCollection],
+  );
+
+  const onMoveSelectedCollection = useCallback(
+    (intent: { parentCollectionId: string | null }) => (selection.id === null ? Promise.resolve(false) : onMoveCollection(selection.id, intent)),
+    [selection.id, onMoveCollection],
+  );
+
   const onSortModeChange = useCallback(
     (mode: string) => {
       const record = selectedCollection;
@@ -666,6 +713,18 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
             await addCanonicalCollectionMember(collectionId, { kind: "readable", id: readableId }, addedFrom);
             bump(collectionId);
           }),
+    [selection.id, runMutation, bump],
+  );
+
+  const onAddNote = useCallback(
+    (noteId: string) => {
+      const collectionId = selection.id;
+      if (collectionId === null) return Promise.resolve(false);
+      return runMutation(async () => {
+        await addCanonicalCollectionMember(collectionId, { kind: "note", id: noteId }, "collection");
+        bump(collectionId);
+      });
+    },
     [selection.id, runMutation, bump],
   );
 
@@ -740,7 +799,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
   );
 
   const editRules = useCallback(
-    (edit: RuleEdit) => {
+    (edit: RuleEdit, settle?: "reload") => {
       const page = detail;
       return runMutation(async () => {
         await editCanonicalCollectionRules(
@@ -749,9 +808,21 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
           edit,
         );
         if (page) bump(page.collection.collectionId);
-      });
+      }, settle);
     },
     [detail, runMutation, bump],
+  );
+  /** Moves a rule one place up (a negative direction) or down; at either end nothing is sent. */
+  const onReorderQueryBlock = useCallback(
+    (id: string, direction: number) => {
+      const blocks = detail?.queryBlocks ?? [];
+      const at = blocks.findIndex((block) => block.queryBlockId === id);
+      const neighbour = at < 0 ? undefined : blocks[direction < 0 ? at - 1 : at + 1];
+      if (neighbour === undefined) return Promise.resolve(false);
+      const position = { kind: direction < 0 ? ("before" as const) : ("after" as const), targetQueryBlockId: neighbour.queryBlockId };
+      return editRules({ kind: "reorder", id, position }, "reload");
+    },
+    [detail, editRules],
   );
   const onCreateQueryBlock = useCallback((update: DynamicSourceUpdate) => editRules({ kind: "create", update }), [editRules]);
   const onUpdateQueryBlock = useCallback((id: string, update: DynamicSourceUpdate) => editRules({ kind: "update", id, update }), [editRules]);
@@ -902,6 +973,14 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     [storeOpened],
   );
 
+  // A located path names Collections the tree may not hold yet; later moves and opens look them up.
+  const rememberPath = useCallback((steps: LocatedStep[]) => {
+    rememberRecords(
+      remembered.current,
+      steps.map((step) => step.collection),
+    );
+    return steps;
+  }, []);
   const treeSource = useMemo<CollectionTreeSource>(
     () => ({
       async load({ parentId, offset, limit: rows, sort }) {
@@ -909,24 +988,18 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
         rememberRecords(remembered.current, level.collections);
         return { items: level.collections, total: level.total, revision: level.revision };
       },
-      async locate(collectionId, sort) {
-        const steps = (await locateCanonicalCollection(collectionId, false, false, { sort })) as unknown as {
-          item: CollectionRecord;
-          offset: number;
-          total: number;
-        }[];
-        return steps;
-      },
+      locate: (collectionId, sort) => locateCanonicalCollection(collectionId, false, false, { sort }).then(rememberPath),
       shared: {
         async load({ offset, limit: rows, sort }) {
           const level = await readCanonicalSharedCollections({ offset, limit: rows, sort });
           rememberRecords(remembered.current, level.collections);
           return { items: level.collections, total: level.total, revision: level.revision };
         },
+        locate: (collectionId, sort) => locateCanonicalCollection(collectionId, false, true, { sort }).then(rememberPath),
       },
       changeSeq,
     }),
-    [changeSeq],
+    [changeSeq, rememberPath],
   );
 
   const contentCounts: ContentCounts | null =
@@ -947,6 +1020,61 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
       overviewDetail ??= page;
     }
   }
+
+  // The grid reads far rows through bounded window reads; a moved window becomes the page on show
+  // while it still answers the same browse, so no capture reads it again.
+  const pinnedContents = connection !== null && detail !== null && detail.nativeWindow.revision !== "" ? pinnedWindowOf(detail) : null;
+  const windowed = useRef({ contentKey, pageKey, detail, selection, search, reloadToken });
+  windowed.current = { contentKey, pageKey, detail, selection, search, reloadToken };
+  const contentWindows = useContainerWindow<ItemPage<CollectionEntry>>({
+    rows: COLLECTION_ENTRY_OPS,
+    viewKey: JSON.stringify([scopeKey, pageKey]),
+    pinned: pinnedContents,
+    active: active && pinnedContents !== null,
+    loading: treeRefreshing || loadingDetail,
+    blocked: () => false,
+    workspaceSignal: connection?.signal ?? NEVER,
+    read: (offset, rows, after, options) => {
+      const key = windowed.current.contentKey;
+      if (key === null) return Promise.reject(new Error("No Collection is selected."));
+      return readCollectionContentsWindow(
+        {
+          collectionId: key.collectionId,
+          includeSubcollections: key.includeSubcollections,
+          contentKind: key.contentKind,
+          search: String(key.search ?? ""),
+          offset,
+          limit: rows,
+          after,
+        },
+        options,
+      );
+    },
+    publish: (moved) => {
+      const { contentKey: key, detail: page, selection: shown, search: searched, reloadToken: token } = windowed.current;
+      if (key === null || page === null || page.nativeWindow.revision !== moved.browseRevision || page.nativeWindow.scope !== moved.snapshot) return;
+      const { offset, limit, hasMore } = moved;
+      const next: CollectionDetail = {
+        ...page,
+        ...{ offset, limit, hasMore, items: [...moved.items], total: moved.total ?? page.total },
+        nativeWindow: {
+          ...page.nativeWindow,
+          revision: moved.browseRevision,
+          next: moved.nativeNext,
+          selection: JSON.stringify([key.collectionId, key.includeSubcollections, key.contentKind ?? "all", searched, offset]),
+        },
+      };
+      const window = { offset, limit };
+      loadedKey.current = loadKeyOf(shown, searched, window, token, versionOf(key.collectionId));
+      setPages((cache) => rememberCollectionPage(cache, key, next));
+      setContentWindow(window);
+    },
+    // The windows no longer join: the span is captured afresh.
+    recapture: (target) => {
+      setLoadingDetail(true);
+      setContentWindow({ offset: target.offset, limit: target.limit });
+    },
+  });
 
   return {
     active,
@@ -975,6 +1103,8 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     navigationReady: active && sessionLoaded && treeLoaded && !treeRefreshing,
     hasLibraryItems: true,
     treeSource,
+    pinnedContents,
+    contentWindows,
     setTreeExpansion: (ids: readonly string[]) => {
       expansion.current = [...ids];
     },
@@ -994,11 +1124,14 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onOpenCanonicalCollection,
     onCreateCollection,
     onRenameCollection,
+    onRenameSelectedCollection,
     onDeleteCollection,
     onMoveCollection,
+    onMoveSelectedCollection,
     onSortModeChange,
     onSortDirectionChange,
     onAddReadable,
+    onAddNote,
     onRemoveDirectEntry,
     onMoveDirectEntryToCollection,
     onExcludeRuleResult,
@@ -1008,6 +1141,7 @@ export function useCollectionsController({ active, firstScreenSettled = true, no
     onUpdateQueryBlock,
     onSetQueryBlockEnabled,
     onDeleteQueryBlock,
+    onReorderQueryBlock,
   };
 }
 

@@ -115,7 +115,10 @@ function useFakeTree(viewKey: string): CollectionRailTree {
     opening: false,
   }));
   return {
+    viewKey,
     ready: true,
+    pending: false,
+    error: null,
     total: rows.length,
     version: 1,
     rowAt: (index) => rows[index] ?? null,
@@ -128,6 +131,10 @@ function useFakeTree(viewKey: string): CollectionRailTree {
     loadedNodes: () => RECORDS,
     parentOf: () => null,
     refresh: async () => null,
+    retry: async () => null,
+    move: () => null,
+    sortedOffset: async () => null,
+    seedPath: () => {},
   };
 }
 
@@ -138,7 +145,7 @@ installMenuAnchorTracking();
 const lending: CollectionTreeLending = {
   useTree: (options) => useFakeTree(options.viewKey),
   useSort: () => ({ value: "title", menu: null }),
-  usePins: () => ({ pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null }),
+  usePins: () => ({ pinnedIds: new Set(), collections: [], toggle: () => {}, renderGroup: () => null }),
   TreeView: ({ tree, renderRow }) => (
     <div role="tree" aria-label="Collections">
       {Array.from({ length: tree.total }, (_, index) => {
@@ -235,6 +242,8 @@ const controller = {
   navigationReady: true,
   hasLibraryItems: true,
   treeSource: { load: async () => ({ items: RECORDS, total: 2, revision: null }), locate: async () => [], changeSeq: 0 },
+  pinnedContents: null,
+  contentWindows: { cache: { windows: [] }, onRangeChange: () => {}, locate: async () => null },
   setTreeExpansion: noop,
   rememberCollections: noop,
   findRecord: (id: string | null) => RECORDS.find((entry) => entry.collectionId === id) ?? null,
