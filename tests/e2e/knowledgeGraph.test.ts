@@ -223,10 +223,9 @@ describe("the knowledge graph", () => {
     expect(await opacity()).toBe(1);
     await domains().getByRole("button", { name: "Filter Domains" }).first().click();
     const sheet = page.getByRole("dialog", { name: "Filter Domains" });
-    const physics = sheet.getByRole("checkbox", { name: "Physics", exact: true });
-    await physics.click();
-    // The box follows the saved preference, so it changes once the host has answered.
-    await expect.poll(() => physics.isChecked()).toBe(false);
+    await sheet.getByRole("switch", { name: "Disable Physics" }).click();
+    // The switch follows the saved preference, so it changes once the host has answered.
+    await sheet.getByRole("switch", { name: "Enable Physics" }).waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(() => open.isDisabled()).toBe(true);
