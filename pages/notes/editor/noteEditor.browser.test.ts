@@ -16,6 +16,8 @@ type Fixture = {
   edits: { drawingId: string; from: number; to: number }[];
   remote(from: number, insert: string): void;
   select(anchor: number, head?: number): void;
+  carets(offsets: number[]): void;
+  edit(from: number, to: number, insert: string, userEvent?: string): void;
   blockHeights(): { estimated: number; drawn: number }[];
   sanitizeSvg(markup: string): string;
   renderMathSvg(tex: string, display: boolean): Promise<string>;
@@ -325,5 +327,83 @@ describe("the image-loading curtain", () => {
   it("never shows for a note without pictures", async () => {
     await mount("plain words only", { documentIdentity: "plain" });
     expect(await page.locator(".lu-notes-image-opening").count()).toBe(0);
+  });
+});
+
+/** Shows exactly this text, taken anew even when the editor showed it before, and waits until the editor holds it. */
+async function showText(text: string) {
+  for (const value of ["", text]) {
+    await mount(value);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(value);
+  }
+}
+
+// Each "|" in a case's text is a caret; the key is pressed with all of them.
+describe("Enter and Backspace in quotes and callouts", () => {
+  async function press(marked: string, key: string) {
+    const carets = [...marked].flatMap((char, at) => (char === "|" ? [at - marked.slice(0, at).split("|").length + 1] : []));
+    await showText(marked.replaceAll("|", ""));
+    await content().click();
+    await call(new Function("fixture", `return fixture.carets(${JSON.stringify(carets)})`) as (fixture: Fixture) => void);
+    await page.keyboard.press(key);
+  }
+
+  it.each([
+    { rule: "continues a quote line with its prefix", marked: "> one|", key: "Enter", text: "> one\n> " },
+    { rule: "keeps the prefix's indentation and its missing space", marked: "  >two|", key: "Enter", text: "  >two\n  >" },
+    { rule: "ends the quote on a line holding only the prefix", marked: "> one\n> |", key: "Enter", text: "> one\n> \n" },
+    { rule: "continues two quote lines at once", marked: "> a|\n> b|", key: "Enter", text: "> a\n> \n> b\n> " },
+    { rule: "continues a callout's body", marked: "> [!note] Title\n> body|", key: "Enter", text: "> [!note] Title\n> body\n> " },
+    { rule: "joins a callout's third line to its second", marked: "> [!note] T\n> body\n> |more", key: "Backspace", text: "> [!note] T\n> bodymore" },
+    { rule: "joins a quote's second line to its first from within the prefix", marked: "> a\n>| b", key: "Backspace", text: "> ab" },
+  ])("$rule", async ({ marked, key, text }) => {
+    await press(marked, key);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(text);
+  });
+
+  // What the editor's own Markdown keys do there: a marker deleted whole, a new line without a prefix.
+  it.each([
+    { place: "a callout's first body line", marked: "> [!note] T\n> |body\n> more", key: "Backspace", text: "> [!note] T\nbody\n> more" },
+    { place: "a quote's first line", marked: "> |a\n> b", key: "Backspace", text: "a\n> b" },
+    { place: "a quote line past its prefix", marked: "> a\n> b|", key: "Backspace", text: "> a\n> " },
+    { place: "a line with one caret in its prefix and one past it", marked: "> a\n> |b|", key: "Backspace", text: "> a\n>" },
+    { place: "a line outside the quote, beside one in it", marked: "> a|\n\nplain|", key: "Enter", text: "> a\n\n\nplain\n" },
+  ])("leaves the key to the editor on $place", async ({ marked, key, text }) => {
+    await press(marked, key);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(text);
+  });
+});
+
+// A fence drawn without its marker lines cannot be cut by typing, pasting or deleting through them.
+describe("the guard around a drawn code fence", () => {
+  const FENCE = "```js\nlet a = 1;\n```\nafter";
+  it.each([
+    { change: "a letter typed inside the opening line", edit: [2, 2, "x", "input.type"], kept: true },
+    { change: "a letter typed right before the fence", edit: [0, 0, "x", "input.type"], kept: true },
+    { change: "a new line typed right before the fence", edit: [0, 0, "\n", "input.type"], kept: false },
+    { change: "a letter typed right after the fence", edit: [20, 20, "x", "input.type"], kept: true },
+    { change: "a new line typed right after the fence", edit: [20, 20, "\nx", "input.type"], kept: false },
+    { change: "a paste over the opening line and the code", edit: [3, 8, "y", "input.paste"], kept: true },
+    { change: "a deletion through the closing line", edit: [15, 19, "", "delete.backward"], kept: true },
+    { change: "a paste over the whole fence", edit: [0, 20, "y", "input.paste"], kept: false },
+    { change: "a letter typed in the code", edit: [10, 10, "x", "input.type"], kept: false },
+    { change: "a widget's write inside the opening line", edit: [2, 2, "x"], kept: false },
+  ])("$change: the fence is kept whole: $kept", async ({ edit, kept }) => {
+    await showText(FENCE);
+    await call((fixture) => fixture.select(25));
+    await call(new Function("fixture", `return fixture.edit(...${JSON.stringify(edit)})`) as (fixture: Fixture) => void);
+    const [from, to, insert] = edit as [number, number, string];
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(kept ? FENCE : FENCE.slice(0, from) + insert + FENCE.slice(to));
+  });
+
+  it("applies a collaborator's change inside a guarded line, and typing on the opening line once the caret shows its source", async () => {
+    await showText(FENCE);
+    await call((fixture) => fixture.select(25));
+    await call((fixture) => fixture.remote(2, "x"));
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("``x`js\nlet a = 1;\n```\nafter");
+    await content().click();
+    await call((fixture) => fixture.select(6));
+    await page.keyboard.type("s");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("``x`jss\nlet a = 1;\n```\nafter");
   });
 });

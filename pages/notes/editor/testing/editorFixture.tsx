@@ -3,7 +3,7 @@
 
 import { heldByPage } from "./ownershipProbe.ts";
 import { EditorView } from "@codemirror/view";
-import type { Transaction } from "@codemirror/state";
+import { EditorSelection, type Transaction } from "@codemirror/state";
 import { ySyncAnnotation } from "y-codemirror.next";
 import { createRef, type MutableRefObject } from "react";
 import { createRoot } from "react-dom/client";
@@ -118,6 +118,11 @@ Object.assign(window, {
     /** A change as a collaborator's arrives through the shared-document binding. */
     remote: (from: number, insert: string) => view().dispatch({ changes: { from, insert }, annotations: ySyncAnnotation.of({} as never) }),
     select: (anchor: number, head = anchor) => view().dispatch({ selection: { anchor, head } }),
+    /** One caret at each offset. */
+    carets: (offsets: number[]) => view().dispatch({ selection: EditorSelection.create(offsets.map((at) => EditorSelection.cursor(at))) }),
+    /** A text change as the user's typing, paste or deletion makes it, or, without a user event, as a widget writes it. */
+    edit: (from: number, to: number, insert: string, userEvent?: string) =>
+      view().dispatch({ changes: { from, to, insert }, ...(userEvent ? { userEvent } : {}) }),
     /** Each drawn block widget's estimated height beside the height the view measured for it. */
     blockHeights() {
       const heights: { estimated: number; drawn: number }[] = [];
