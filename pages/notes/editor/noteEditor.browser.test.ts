@@ -193,7 +193,7 @@ describe("the front matter table", () => {
   });
 
   it("leaves an unparseable block as source", async () => {
-    await mount("---\na: 1\n\n---\ntext");
+    await showText("---\na: 1\n\n---\ntext");
     expect(await page.locator(".cm-lu-markdown-frontmatter-table").count()).toBe(0);
   });
 });
@@ -405,5 +405,58 @@ describe("the guard around a drawn code fence", () => {
     await call((fixture) => fixture.select(6));
     await page.keyboard.type("s");
     await expect.poll(() => call((fixture) => fixture.text())).toBe("``x`jss\nlet a = 1;\n```\nafter");
+  });
+});
+
+// The covers of the readables a note links to, read from a host the test answers; these run last, as they give the page a bridge.
+describe("the covers of a note's source links", () => {
+  const link = (id: string, label = id) => `[${label}](lumbrel://readable/${id})`;
+  // The cover host's members are reached by their source text, as the fixture page runs it.
+  const run = (source: string) => call(new Function("fixture", `return (${source})(fixture)`) as (fixture: Fixture) => unknown);
+  const reads = () => run("(f) => f.coverReads()") as Promise<string[]>;
+  const count = async (assetId: string) => ((await run("(f) => f.coverPaints()")) as string[]).filter((src) => src.includes(`:${assetId}:`)).length;
+
+  beforeAll(() => run("(f) => f.coverHost()"));
+
+  it("reads each linked readable once, four at a time, and paints every link to it", async () => {
+    await showText(
+      `${link("r1")} ${link("r1", "again")} ${link("r1", "once more")}\n\n${["r2", "r3", "r4", "r5", "r6"].map((id) => link(id)).join("\n\n")}\n\nend`,
+    );
+    await call((fixture) => fixture.select(fixture.text().length));
+    await expect.poll(reads).toEqual(["r1", "r2", "r3", "r4"]);
+    await run(`(f) => f.answerCover(0, "a1")`);
+    await expect.poll(() => count("a1")).toBe(3);
+    await expect.poll(reads).toEqual(["r1", "r2", "r3", "r4", "r5"]);
+    // A readable without a primary cover, and one the host does not find, show the book outline.
+    const before = (await run("(f) => f.placeholders()")) as number;
+    await run(`(f) => { f.answerCover(1, null); f.failCover(2, "not found"); }`);
+    await expect.poll(() => run("(f) => f.placeholders()")).toBe(before + 2);
+    await expect.poll(reads).toEqual(["r1", "r2", "r3", "r4", "r5", "r6"]);
+    await run(`(f) => [3, 4, 5].forEach((at) => f.answerCover(at, null))`);
+    await expect.poll(() => run("(f) => f.placeholders()")).toBe(before + 5);
+  });
+
+  it("reads a cover again when the catalog changes it, drops an answer the change overtook, and reloads all on a resnapshot", async () => {
+    const start = (await reads()).length;
+    await showText(`${link("s1")}\n\n${link("s2")}\n\nend`);
+    await call((fixture) => fixture.select(fixture.text().length));
+    const since = async () => (await reads()).slice(start).sort();
+    /** Where the latest read of a readable stands among all reads. */
+    const latest = async (id: string) => (await reads()).lastIndexOf(id);
+    await expect.poll(since).toEqual(["s1", "s2"]);
+    await run(`(f) => f.answerCover(${await latest("s2")}, "b2")`);
+    await expect.poll(() => count("b2")).toBe(1);
+    // s1 changes while its read runs: that read's answer is dropped and s1 alone is read again.
+    await run(`(f) => { f.catalogChanged(["s1"], "2"); f.answerCover(${await latest("s1")}, "old"); }`);
+    await expect.poll(since).toEqual(["s1", "s1", "s2"]);
+    await run(`(f) => f.answerCover(${await latest("s1")}, "new")`);
+    await expect.poll(() => count("new")).toBe(1);
+    expect(await count("old")).toBe(0);
+    // A change naming another readable reads nothing, one naming s2 reads s2 alone, and a resnapshot reads every linked readable.
+    await run(`(f) => { f.catalogChanged(["elsewhere"], "3"); f.catalogChanged(["s2"], "4"); }`);
+    await expect.poll(since).toEqual(["s1", "s1", "s2", "s2"]);
+    await run(`(f) => f.answerCover(${await latest("s2")}, "b2")`);
+    await run(`(f) => f.catalogChanged("resnapshot", "5")`);
+    await expect.poll(since).toEqual(["s1", "s1", "s1", "s2", "s2", "s2"]);
   });
 });
