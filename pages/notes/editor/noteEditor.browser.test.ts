@@ -459,4 +459,10 @@ describe("the covers of a note's source links", () => {
     await run(`(f) => f.catalogChanged("resnapshot", "5")`);
     await expect.poll(since).toEqual(["s1", "s1", "s1", "s2", "s2", "s2"]);
   });
+
+  it("forgets readables whose links were scrolled past once it holds more than 128", async () => {
+    await showText(Array.from({ length: 200 }, (_, at) => link(`p${at}`)).join("\n\n"));
+    await run("(f) => f.scrollThrough()");
+    await expect.poll(() => run("(f) => f.coverEntries()")).toBe(128);
+  });
 });

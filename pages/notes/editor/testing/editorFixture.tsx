@@ -17,6 +17,7 @@ import { sanitizeSvg } from "../widgets/svgSanitizer.ts";
 import { renderMathSvg } from "../widgets/mathWidget.ts";
 import { editorSignal, type DrawingEdit } from "../editorModes.ts";
 import { projectionRangesField } from "../blockProjection.ts";
+import { noteCoverLoader } from "../widgets/sourceLinks.ts";
 import "../noteEditor.css";
 
 const root = createRoot(document.getElementById("root")!);
@@ -165,6 +166,17 @@ Object.assign(window, {
     failCover: (at: number, message: string) => coverReads[at]!.fail(message),
     coverPaints: () => coverPaints.map((src) => decodeURIComponent(src)),
     placeholders: () => placeholders,
+    /** How many readables the editor's cover loader holds. */
+    coverEntries: () => view().plugin(noteCoverLoader)?.size ?? null,
+    /** Scrolls the editor, or the page around it, from top to bottom half a screen at a time, letting each step be drawn. */
+    async scrollThrough() {
+      const own = view().scrollDOM;
+      const scroller = own.scrollHeight > own.clientHeight + 1 ? own : document.scrollingElement!;
+      for (let top = 0; top <= scroller.scrollHeight; top += window.innerHeight / 2) {
+        scroller.scrollTop = top;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }
+    },
     /** A catalog details change as the host's feed sends it: for these readables, or a resnapshot. */
     catalogChanged: (ids: string[] | "resnapshot", to: string) =>
       changeFeed?.(
