@@ -293,7 +293,7 @@ describe("the Notes list entries", () => {
     const entry = page!.locator(kind === "card" ? ".lu-notes-user-note-card" : ".lu-notes-user-note-row");
     expect(await entry.getByRole("img", { name: "Pinned" }).count()).toBe(pinned ? 1 : 0);
     await entry.getByRole("button", { name: "Actions for Field notes" }).click();
-    expect(await items()).toEqual(["Open in new tab", "Add to collection…", "Copy link", pin, "Delete note"]);
+    await expect.poll(items).toEqual(["Open in new tab", "Add to collection…", "Copy link", pin, "Delete note"]);
     await page!.getByRole("menuitem", { name: "Copy link" }).click();
     await expect.poll(() => page!.getByRole("menu").count()).toBe(0);
 
@@ -312,7 +312,8 @@ describe("the Notes list entries", () => {
     await openList();
     const card = page!.locator(".lu-notes-notebook-card");
     await card.click({ button: "right", position: { x: 10, y: 10 } });
-    expect(await items()).toEqual(["Open in new tab", "Open in Reader", "Add to collection…", "Copy link"]);
+    // A right click opens the menu on the next turn.
+    await expect.poll(items).toEqual(["Open in new tab", "Open in Reader", "Add to collection…", "Copy link"]);
     await page!.getByRole("menuitem", { name: "Open in Reader" }).click();
     expect(await fixture("(f) => f.calls")).toEqual(["reader:notebook"]);
     await card.getByRole("button", { name: "Actions for A Book" }).click();

@@ -214,7 +214,7 @@ export const NotebookCard = memo(function NotebookCard(props: NotebookCardProps)
           <span className="lu-notes-card__sheet" />
         )}
         <span className="lu-notes-card__title">
-          {title}
+          <span className="lu-notes-entry__title-text">{title}</span>
           <PinMark pinned={props.pinned} />
         </span>
         {author ? <span className="lu-notes-card__subtitle">{author}</span> : null}
@@ -245,7 +245,7 @@ export const NotebookRow = memo(function NotebookRow(props: NotebookRowProps) {
       >
         <span className="lu-notes-readable-note-row__copy">
           <span className="lu-notes-readable-note-row__title">
-            {notebook.title}
+            <span className="lu-notes-entry__title-text">{notebook.title}</span>
             <PinMark pinned={props.pinned} />
           </span>
           {notebook.author ? <span className="lu-notes-readable-note-row__subtitle">{notebook.author}</span> : null}
@@ -308,7 +308,7 @@ function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
         ) : null}
         <span className="lu-notes-user-note-row__copy">
           <span className="lu-notes-user-note-row__title">
-            {note.noteName}
+            <span className="lu-notes-entry__title-text">{note.noteName}</span>
             <PinMark pinned={props.pinned} />
           </span>
           <span className="lu-notes-user-note-row__kind">Note</span>
