@@ -102,6 +102,11 @@ describe("a note pinned and filed from the Notes list in the real shell", () => 
     await surface.getByRole("list", { name: "Collection content cards" }).getByText("Untitled note").waitFor();
     await openNotes(page);
     await showFlatList(page);
-    await page.locator(".lu-notes-rail-pinned, [data-rail-pinned]").filter({ visible: true }).first().getByText("Untitled note").waitFor();
+    const pinnedAgain = page.locator(".lu-notes-rail-pinned, [data-rail-pinned]").filter({ visible: true }).first().getByText("Untitled note");
+    // The pin's menu is the note's own.
+    await pinnedAgain.click({ button: "right" });
+    await expect
+      .poll(() => page.getByRole("menu").getByRole("menuitem").allTextContents())
+      .toEqual(["Open in new tab", "Add to collection…", "Copy link", "Unpin", "Delete note"]);
   }, 180_000);
 });

@@ -19,7 +19,7 @@ import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
 import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
 import { NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
 import { NotesCreateMenu, NotesEmptyPanel, NotesFilterMenuItems, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
-import { copyDocumentLink, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
+import { copyDocumentLink, NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
 import type { NotesViewModel } from "../store/notesHooks.ts";
 import type { NotesDirectoryFilters, NotesListItem, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
@@ -450,7 +450,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
 
   const railTotal = mine.rail.total;
-  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin }) : null;
+  const pinMenu = (pin: NotesPin) => (
+    <NotesDocumentMenuItems
+      document={pin.readableId !== null ? { readableId: pin.readableId, noteId: pin.itemId, title: pin.title } : { noteId: pin.itemId, noteName: pin.title }}
+      collectionActions={collectionActions}
+      onOpenInNotebookTab={props.onOpenInNotebookTab}
+      onOpenInReader={props.onOpenInReader ? openReader : undefined}
+      onOpenInUserNoteTab={props.onOpenInUserNoteTab}
+      onDeleteUserNote={props.onDeleteUserNote ? requestDelete : undefined}
+      pins={pins}
+    />
+  );
+  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin, menu: pinMenu }) : null;
   const listBody = (): ReactNode => {
     if (initialLoading) return <NotesPlaceholderGrid count={NOTES_LOADING_PLACEHOLDER_COUNT} />;
     if (collectionsView)
@@ -467,6 +478,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
               ? pins.renderGroup({
                   selectedId: pinnedSelection,
                   onOpen: openPin,
+                  menu: pinMenu,
                   onShowInTree: (pin) =>
                     void collections.showInTree(pin, () => {
                       openPin(pin);
