@@ -458,6 +458,12 @@ describe("the covers of a note's source links", () => {
     await run(`(f) => f.answerCover(${await latest("s2")}, "b2")`);
     await run(`(f) => f.catalogChanged("resnapshot", "5")`);
     await expect.poll(since).toEqual(["s1", "s1", "s1", "s2", "s2", "s2"]);
+    // A read that times out keeps the cover shown; one that finds nothing shows the outline.
+    const outlines = (await run("(f) => f.placeholders()")) as number;
+    await run(`(f) => { f.failCover(${await latest("s1")}, "timeout"); f.failCover(${await latest("s2")}, "not found"); }`);
+    await run(`(f) => f.catalogChanged(["s1", "s2"], "6")`);
+    await expect.poll(since).toEqual(["s1", "s1", "s1", "s1", "s2", "s2", "s2", "s2"]);
+    expect(await run("(f) => f.placeholders()")).toBe(outlines + 1);
   });
 
   it("forgets readables whose links were scrolled past once it holds more than 128", async () => {
