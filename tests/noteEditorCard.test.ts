@@ -285,11 +285,15 @@ describe("the Notes list entries", () => {
   }
   const items = () => page!.getByRole("menu").getByRole("menuitem").allTextContents();
 
-  it.each([["card"], ["row"]])("a user note %s offers its menu from the actions button and a right click", async (kind) => {
+  it.each([
+    { kind: "card", pinned: false, pin: "Pin" },
+    { kind: "row", pinned: true, pin: "Unpin" },
+  ])("a user note $kind offers its menu from the actions button and a right click, with $pin", async ({ kind, pinned, pin }) => {
     await openList();
     const entry = page!.locator(kind === "card" ? ".lu-notes-user-note-card" : ".lu-notes-user-note-row");
+    expect(await entry.getByRole("img", { name: "Pinned" }).count()).toBe(pinned ? 1 : 0);
     await entry.getByRole("button", { name: "Actions for Field notes" }).click();
-    expect(await items()).toEqual(["Open in new tab", "Add to collection…", "Copy link", "Delete note"]);
+    await expect.poll(items).toEqual(["Open in new tab", "Add to collection…", "Copy link", pin, "Delete note"]);
     await page!.getByRole("menuitem", { name: "Copy link" }).click();
     await expect.poll(() => page!.getByRole("menu").count()).toBe(0);
 
@@ -298,15 +302,18 @@ describe("the Notes list entries", () => {
     await expect.poll(() => page!.getByRole("menu").count()).toBe(1);
     const menu = (await page!.getByRole("menu").boundingBox())!;
     expect(Math.abs(menu.x - (box.x + 10))).toBeLessThan(12);
+    await page!.getByRole("menuitem", { name: pin, exact: true }).click();
+    await entry.getByRole("button", { name: "Actions for Field notes" }).click();
     await page!.getByRole("menuitem", { name: "Delete note" }).click();
-    expect(await fixture("(f) => f.calls")).toEqual([`copy:${kind}`, `delete:${kind}`]);
+    expect(await fixture("(f) => f.calls")).toEqual([`copy:${kind}`, `pin:${kind}`, `delete:${kind}`]);
   });
 
   it("a notebook card's menu opens the readable in the Reader and adds to a collection through the picker", async () => {
     await openList();
     const card = page!.locator(".lu-notes-notebook-card");
     await card.click({ button: "right", position: { x: 10, y: 10 } });
-    expect(await items()).toEqual(["Open in new tab", "Open in Reader", "Add to collection…", "Copy link"]);
+    // A right click opens the menu on the next turn.
+    await expect.poll(items).toEqual(["Open in new tab", "Open in Reader", "Add to collection…", "Copy link"]);
     await page!.getByRole("menuitem", { name: "Open in Reader" }).click();
     expect(await fixture("(f) => f.calls")).toEqual(["reader:notebook"]);
     await card.getByRole("button", { name: "Actions for A Book" }).click();

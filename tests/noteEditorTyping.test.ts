@@ -125,4 +125,34 @@ describe("a note's properties typed key by key", () => {
     await page!.keyboard.press("Tab");
     await expect.poll(() => stored(noteId)).toMatch(/^---\ntitle: Pebbles\nproperty_2:/);
   }, 90_000);
+
+  it('types a list\'s new values straight into the chip that "+" adds, and stays in the list when a chip is removed', async () => {
+    const noteId = await openNote("Tags");
+    await typeKeyByKey("---");
+    await page!.getByRole("button", { name: "+ Add Property" }).click();
+    await page!.getByLabel("Field key").fill("tags");
+    await page!.getByLabel("Field key").press("Tab");
+    await page!.getByRole("button", { name: "Field options" }).click();
+    await page!.getByRole("menuitemradio", { name: "List" }).click();
+    const editing = () =>
+      page!.evaluate(
+        "document.activeElement?.classList.contains('cm-lu-markdown-frontmatter-chip-editor') ? document.activeElement.dataset.frontmatterValue : null",
+      );
+    await expect.poll(editing).toBe("0");
+    await typeIntoField("stone");
+    await page!.keyboard.press("Enter");
+    for (const [value, word] of [
+      ["1", "river"],
+      ["2", "moss"],
+    ] as const) {
+      await page!.getByRole("button", { name: "Add tags value" }).click();
+      await expect.poll(editing).toBe(value);
+      await typeIntoField(word);
+      await page!.keyboard.press("Enter");
+    }
+    await expect.poll(() => stored(noteId)).toBe("---\ntags:\n  - stone\n  - river\n  - moss\n---\n");
+    await page!.getByRole("button", { name: "Delete tags value" }).nth(2).click();
+    await expect.poll(editing).toBe("1");
+    await expect.poll(() => stored(noteId)).toBe("---\ntags:\n  - stone\n  - river\n---\n");
+  }, 90_000);
 });

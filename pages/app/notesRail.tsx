@@ -62,6 +62,7 @@ export const useNotesPins: UseNotesPins = (options) => {
         pins={pins.items}
         selectedId={group.selectedId}
         onOpen={(entry) => group.onOpen(pinOf(entry))}
+        menu={(entry) => group.menu(pinOf(entry))}
         {...(group.onShowInTree ? { onShowInTree: (entry: PinnedEntry) => group.onShowInTree?.(pinOf(entry)) } : {})}
         onUnpin={(entry) => void pins.unpin(entry)}
         onMove={(entry, before) => void pins.move(entry, before)}

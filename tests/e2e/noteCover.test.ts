@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { showFlatList } from "./testing/notesView.ts";
+import { createNote, showFlatList } from "./testing/notesView.ts";
 import { notesShell, openNotes } from "./testing/notesShell.ts";
 
 // A note's cover chosen in the real shell over the real host: shown on the
@@ -25,7 +25,7 @@ describe("a note's cover in the real shell", () => {
     let page = await app.start();
     await openNotes(page);
     await showFlatList(page);
-    await page.getByRole("button", { name: "New note", exact: true }).click();
+    await createNote(page);
     await expect.poll(() => page.locator(".lu-notes-editor .cm-content").getAttribute("contenteditable")).toBe("true");
     const name = await page.getByLabel("Note name").inputValue();
     await page.getByRole("button", { name: `Note actions for ${name}` }).click();

@@ -5,7 +5,6 @@ import { notesShell, openNewNote } from "./testing/notesShell.ts";
 // tab, typed into, and found again with its text after the app restarts.
 
 const app = notesShell("lumbrel-note-editor-");
-const linking = notesShell("lumbrel-note-links-");
 
 describe("the note editor in the real shell", () => {
   it("keeps a new note's text across a restart", async () => {
@@ -18,15 +17,36 @@ describe("the note editor in the real shell", () => {
     await expect.poll(() => again.textContent(), { timeout: 30_000 }).toContain("Written before the restart");
   }, 120_000);
 
-  it("keeps the open note when a wiki link names no note, and says the link leads nowhere", async () => {
-    const page = await linking.start();
-    const content = await openNewNote(page);
-    await page.keyboard.type("See [[Nowhere]] now");
-    const link = content.locator(".cm-lu-note-wiki-link");
-    await expect.poll(() => link.textContent()).toBe("Nowhere");
-    await link.click({ modifiers: ["Control"] });
-    await expect.poll(() => page.getByRole("status").filter({ hasText: "This note or notebook could not be found." }).count()).toBe(1);
-    expect(await content.textContent()).toContain("See Nowhere now");
-    expect(await page.getByText("This note is no longer available.").count()).toBe(0);
-  }, 120_000);
+  it.each([
+    {
+      link: "a wiki link",
+      shell: notesShell("lumbrel-note-wiki-links-"),
+      typed: "See [[Nowhere]] now",
+      shown: "See Nowhere now",
+      mark: ".cm-lu-note-wiki-link",
+      label: "Nowhere",
+    },
+    {
+      link: "a link to a notebook",
+      shell: notesShell("lumbrel-note-notebook-links-"),
+      typed: "See [Gone](lumbrel://notes/readable?readableId=no-such-readable) now",
+      shown: "Gone",
+      mark: ".cm-lu-markdown-link",
+      label: "Gone",
+    },
+  ])(
+    "keeps the open note when $link names no note, and says the link leads nowhere",
+    async ({ shell, typed, shown, mark, label }) => {
+      const page = await shell.start();
+      const content = await openNewNote(page);
+      await page.keyboard.type(typed);
+      const link = content.locator(mark);
+      await expect.poll(() => link.textContent()).toBe(label);
+      await link.click({ modifiers: ["Control"] });
+      await expect.poll(() => page.getByRole("status").filter({ hasText: "This note or notebook could not be found." }).count()).toBe(1);
+      expect(await content.textContent()).toContain(shown);
+      expect(await page.getByText("This note is no longer available.").count()).toBe(0);
+    },
+    120_000,
+  );
 });

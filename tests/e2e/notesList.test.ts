@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { notesShell, openNotes } from "./testing/notesShell.ts";
+import { createNote } from "./testing/notesView.ts";
 
 // The Notes list in the real shell over the real host: a new library opens it
 // on the flat list beside the rail, with a note filed nowhere in it; the view
@@ -20,21 +21,24 @@ async function chooseFromViewMenu(page: Page, item: string): Promise<void> {
   await page.getByRole("menu").waitFor({ state: "detached" });
 }
 
-/** The left edges that must clear the rail, and how many lines the "New note" label takes. */
+/** Whether the left edges clear the rail, and whether the header's search, Create and view controls stand on one line inside the pane. */
 async function listLayout(page: Page, message: Locator | null) {
   const rail = (await page.getByRole("complementary", { name: "Primary navigation" }).boundingBox())!;
-  const edges = [listPane(page), flatList(page), shown(page.getByRole("searchbox", { name: "Search notes" })), ...(message ? [message] : [])];
+  const pane = listPane(page);
+  const edges = [pane, flatList(page), shown(page.getByRole("searchbox", { name: "Search notes" })), ...(message ? [message] : [])];
   const lefts = await Promise.all(edges.map(async (edge) => (await edge.boundingBox())!.x));
-  // One client rect per line box of the shown "New note" label's text.
-  const labelLines = await page.evaluate<number>(
-    `(() => {
-      const label = [...document.querySelectorAll(".lu-three-pane-workspace__header .lu-button__label")].find((node) => node.checkVisibility() && node.textContent === "New note");
-      const range = document.createRange();
-      range.selectNodeContents(label.firstChild);
-      return range.getClientRects().length;
-    })()`,
+  const paneBox = (await pane.boundingBox())!;
+  const header = await Promise.all(
+    [
+      page.getByRole("searchbox", { name: "Search notes" }),
+      page.getByRole("button", { name: "Create document" }),
+      page.getByRole("button", { name: "Notes view settings" }),
+    ].map(async (control) => (await shown(control).boundingBox())!),
   );
-  return { clearOfRail: lefts.every((left) => left >= rail.x + rail.width), labelLines };
+  const middle = (box: { y: number; height: number }) => box.y + box.height / 2;
+  const oneHeaderLine =
+    header.every((box) => Math.abs(middle(box) - middle(header[0]!)) < 4) && header.every((box) => box.x + box.width <= paneBox.x + paneBox.width);
+  return { clearOfRail: lefts.every((left) => left >= rail.x + rail.width), oneHeaderLine };
 }
 
 describe("the Notes list in the real shell", () => {
@@ -42,14 +46,14 @@ describe("the Notes list in the real shell", () => {
     const page = await app.start();
     await openNotes(page);
     await flatList(page).waitFor();
-    await shown(page.getByRole("button", { name: "New note", exact: true })).click();
+    await createNote(page);
     await shown(page.getByRole("button", { name: "Untitled note my note" })).waitFor();
     const search = shown(page.getByRole("searchbox", { name: "Search notes" }));
     for (const display of ["thumbnails", "list"]) {
-      await expect.poll(() => listLayout(page, null), { message: display }).toEqual({ clearOfRail: true, labelLines: 1 });
+      await expect.poll(() => listLayout(page, null), { message: display }).toEqual({ clearOfRail: true, oneHeaderLine: true });
       await search.fill("zzz");
       const noMatch = shown(page.getByText("No documents match “zzz”."));
-      await expect.poll(() => listLayout(page, noMatch), { message: display }).toEqual({ clearOfRail: true, labelLines: 1 });
+      await expect.poll(() => listLayout(page, noMatch), { message: display }).toEqual({ clearOfRail: true, oneHeaderLine: true });
       await search.fill("untitled");
       await shown(page.getByRole("button", { name: "Untitled note my note" })).waitFor();
       await search.fill("");

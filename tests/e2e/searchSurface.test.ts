@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateLibrary, type GeneratedReadable } from "../testing/generatedLibrary.ts";
-import { showFlatList, writeNewNote } from "./testing/notesView.ts";
+import { createNote, showFlatList, writeNewNote } from "./testing/notesView.ts";
 import { placeOriginals } from "./testing/readerOriginals.ts";
 import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 
@@ -64,7 +64,7 @@ describe("the Search tab in the real shell", () => {
     await expect.poll(() => content.textContent()).toContain("quincewood");
 
     // A second note, whose body lacks the word, shows the search has narrowed the list; neither title holds it.
-    await page.getByRole("button", { name: "New note", exact: true }).first().click();
+    await createNote(page);
     const list = page.getByRole("list", { name: "Notes list" });
     const shown = () => Promise.all(["Untitled note my note", "Untitled note 2 my note"].map((name) => list.getByRole("button", { name }).count()));
     await expect.poll(shown).toEqual([1, 1]);

@@ -3,13 +3,13 @@
 // entry's menu opens from its actions button and where it is right-clicked,
 // and its "Add to collection…" opens the entry's own collection picker.
 
-import { MoreHorizontal } from "lucide-react";
+import { MoreHorizontal, Pin } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
-import { useSaveToCollectionDialog } from "../../core/picker/useAddToPicker.tsx";
-import { NotebookMenuItems, UserNoteMenuItems } from "./NotesMenus.tsx";
+import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
+import { NotebookMenuItems, UserNoteMenuItems, type NotesPinToggle } from "./NotesMenus.tsx";
 import { useContextMenuAnchor } from "./useContextMenuAnchor.tsx";
 
 export interface OpenModifiers {
@@ -41,27 +41,65 @@ export const modifiersOf = (event: Pick<MouseEvent, "button" | "ctrlKey" | "meta
   openInNewTab: event.button === 1 || event.ctrlKey || event.metaKey,
 });
 
+/** What an entry drags into a Collection, a reading list, a tab or a pane: its note, from the Notes list. */
+interface EntryDrag {
+  readonly occurrenceId: string;
+  readonly noteId: string;
+  readonly title: string;
+  readonly coverSrc: string | null;
+}
+
+/** The entry's primary action, which also drags it; the click that ends a drag neither selects nor opens. */
 function EntryButton({
   className,
   label,
+  drag: dragged,
   onSelect,
   children,
 }: {
   readonly className: string;
   readonly label: string;
+  readonly drag: EntryDrag | null;
   readonly onSelect: (modifiers: OpenModifiers) => void;
   readonly children: ReactNode;
 }) {
+  const drag = useWorkspaceItemDragSource(
+    dragged
+      ? {
+          occurrenceId: dragged.occurrenceId,
+          item: { kind: "note", noteId: dragged.noteId },
+          title: dragged.title,
+          coverSrc: dragged.coverSrc,
+          originKind: "notes",
+        }
+      : null,
+  );
+  const listeners = drag.enabled ? drag.listeners : undefined;
+  const suppressed = (event: MouseEvent) => {
+    if (!drag.shouldSuppressClick()) return false;
+    event.preventDefault();
+    event.stopPropagation();
+    return true;
+  };
   return (
     <button
+      ref={drag.setNodeRef}
+      {...(drag.enabled ? drag.attributes : null)}
       type="button"
       className={className}
       aria-label={label}
-      onClick={(event) => onSelect(modifiersOf(event))}
+      onClick={(event) => {
+        if (!suppressed(event)) onSelect(modifiersOf(event));
+      }}
       onAuxClick={(event) => {
-        if (event.button !== 1) return;
+        if (event.button !== 1 || suppressed(event)) return;
         event.preventDefault();
         onSelect(modifiersOf(event));
+      }}
+      onPointerDown={(event) => listeners?.onPointerDown?.(event)}
+      onKeyDown={(event) => {
+        // Enter and Space open the entry; other keys may start a keyboard drag.
+        if (event.key !== "Enter" && event.key !== " ") listeners?.onKeyDown?.(event);
       }}
     >
       {children}
@@ -69,9 +107,15 @@ function EntryButton({
   );
 }
 
-const itemClass = (base: string, active: boolean | undefined) => `lu-notes-entry ${base}${active ? " is-active" : ""}`;
+/** The mark after a pinned entry's title. */
+const PinMark = ({ pinned }: { readonly pinned: boolean | undefined }) =>
+  pinned ? <Pin size={12} aria-label="Pinned" role="img" className="lu-rail-pin-mark" /> : null;
 
-type AddToCollection = (item: { noteId?: string; readableId?: string; title: string; author?: string | null; addedFrom: string }) => void;
+/** An entry's pin toggle for its menu; none where the surface has no pinned items. */
+const pinToggle = (pinned: boolean | undefined, onTogglePin: (() => void) | undefined): NotesPinToggle | undefined =>
+  pinned !== undefined && onTogglePin ? { pinned, toggle: onTogglePin } : undefined;
+
+const itemClass = (base: string, active: boolean | undefined) => `lu-notes-entry ${base}${active ? " is-active" : ""}`;
 
 /** One list entry with its menu, from the actions button or at the pointer on a right click. */
 function MenuEntry({
@@ -84,12 +128,11 @@ function MenuEntry({
   readonly className: string;
   readonly title: string;
   readonly cardId?: string;
-  readonly menu: (addToCollection: AddToCollection) => ReactNode;
+  readonly menu: ReactNode;
   readonly children: ReactNode;
 }) {
   const context = useContextMenuAnchor();
-  const collections = useSaveToCollectionDialog();
-  const items = menu(collections.openSaveToCollectionDialog);
+  const items = menu;
   return (
     <li className={className} data-card-id={cardId} onContextMenu={context.handleContextMenu}>
       {children}
@@ -117,7 +160,6 @@ function MenuEntry({
           </DropdownMenu.Portal>
         </DropdownMenu.Root>
       ) : null}
-      {collections.dialog}
     </li>
   );
 }
@@ -133,31 +175,37 @@ export interface NotebookCardProps {
   readonly onOpenInReader?: () => void;
   readonly onOpenInNotebookTab?: () => void;
   readonly onCopyLink?: () => void;
+  readonly onSaveToCollection: () => void;
+  /** Whether the surface's pins hold the notebook's note; absent where the surface has no pins. */
+  readonly pinned?: boolean;
+  readonly onTogglePin?: () => void;
 }
 
-const notebookMenu =
-  (props: Pick<NotebookCardProps, "noteId" | "onOpenInReader" | "onOpenInNotebookTab" | "onCopyLink">, readableTitle: string, author: string | null) =>
-  (addToCollection: AddToCollection) => (
-    <NotebookMenuItems
-      noteId={props.noteId}
-      title={readableTitle}
-      onOpenInNotebookTab={props.onOpenInNotebookTab}
-      onOpenInReader={props.onOpenInReader}
-      onCopyLink={props.onCopyLink}
-      onSaveToCollection={() =>
-        addToCollection({ noteId: props.noteId ?? undefined, title: readableTitle, author, addedFrom: "notes_readable_notebook_context_menu" })
-      }
-    />
-  );
+const notebookMenu = (props: Omit<NotebookCardProps, "title" | "onSelect">, readableTitle: string) => (
+  <NotebookMenuItems
+    noteId={props.noteId}
+    title={readableTitle}
+    onOpenInNotebookTab={props.onOpenInNotebookTab}
+    onOpenInReader={props.onOpenInReader}
+    onCopyLink={props.onCopyLink}
+    onSaveToCollection={props.onSaveToCollection}
+    pin={pinToggle(props.pinned, props.onTogglePin)}
+  />
+);
+
+/** A notebook drags only once it has a note. */
+const notebookDrag = (occurrence: string, noteId: string | null | undefined, title: string, coverSrc: string | null | undefined): EntryDrag | null =>
+  noteId ? { occurrenceId: `${occurrence}:${noteId}`, noteId, title, coverSrc: coverSrc ?? null } : null;
 
 export const NotebookCard = memo(function NotebookCard(props: NotebookCardProps) {
   const { title, author = null, coverSrc, active, badges, onSelect, onOpenInNotebookTab } = props;
   const label = author ? `${title} by ${author}` : title;
   return (
-    <MenuEntry className={itemClass("lu-notes-notebook-card", active)} title={title} menu={notebookMenu(props, title, author)}>
+    <MenuEntry className={itemClass("lu-notes-notebook-card", active)} title={title} menu={notebookMenu(props, title)}>
       <EntryButton
         className="lu-notes-notebook-card__primary-action"
         label={label}
+        drag={notebookDrag("notes-notebook-thumbnail", props.noteId, title, coverSrc)}
         onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInNotebookTab ? onOpenInNotebookTab() : onSelect(modifiers))}
       >
         {coverSrc ? (
@@ -165,7 +213,10 @@ export const NotebookCard = memo(function NotebookCard(props: NotebookCardProps)
         ) : (
           <span className="lu-notes-card__sheet" />
         )}
-        <span className="lu-notes-card__title">{title}</span>
+        <span className="lu-notes-card__title">
+          <span className="lu-notes-entry__title-text">{title}</span>
+          <PinMark pinned={props.pinned} />
+        </span>
         {author ? <span className="lu-notes-card__subtitle">{author}</span> : null}
         {badges?.[0] ? <span className={`lu-notes-badge lu-notes-badge--${badges[0].tone}`}>{badges[0].label}</span> : null}
       </EntryButton>
@@ -184,15 +235,19 @@ export const NotebookRow = memo(function NotebookRow(props: NotebookRowProps) {
     <MenuEntry
       className={itemClass("lu-notes-readable-note-row", active)}
       title={notebook.title}
-      menu={notebookMenu({ ...props, noteId: notebook.noteId }, notebook.title, notebook.author)}
+      menu={notebookMenu({ ...props, noteId: notebook.noteId }, notebook.title)}
     >
       <EntryButton
         className="lu-notes-readable-note-row__primary"
         label={label}
+        drag={notebookDrag("notes-readable-row", notebook.noteId, notebook.title, coverImageSrc(notebook.coverImage, "thumb_md"))}
         onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInNotebookTab ? onOpenInNotebookTab() : onSelect(modifiers))}
       >
         <span className="lu-notes-readable-note-row__copy">
-          <span className="lu-notes-readable-note-row__title">{notebook.title}</span>
+          <span className="lu-notes-readable-note-row__title">
+            <span className="lu-notes-entry__title-text">{notebook.title}</span>
+            <PinMark pinned={props.pinned} />
+          </span>
           {notebook.author ? <span className="lu-notes-readable-note-row__subtitle">{notebook.author}</span> : null}
         </span>
         {badges?.[0] ? <span className={`lu-notes-badge lu-notes-badge--${badges[0].tone}`}>{badges[0].label}</span> : null}
@@ -207,30 +262,43 @@ export interface UserNoteCardProps {
   readonly onSelect: (modifiers: OpenModifiers) => void;
   readonly onOpenInUserNoteTab?: () => void;
   readonly onCopyLink: () => void;
+  readonly onSaveToCollection: () => void;
   readonly onDeleteUserNote?: () => void;
+  /** Whether the surface's pins hold the note; absent where the surface has no pins. */
+  readonly pinned?: boolean;
+  readonly onTogglePin?: () => void;
 }
 
-function UserNoteEntry({ note, active, onSelect, onOpenInUserNoteTab, onCopyLink, onDeleteUserNote, card }: UserNoteCardProps & { readonly card: boolean }) {
-  const cover = card ? coverImageSrc(note.coverImage, "thumb_md") : null;
+function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
+  const { note, active, onSelect, onOpenInUserNoteTab, onCopyLink, onSaveToCollection, onDeleteUserNote, card } = props;
+  const thumb = coverImageSrc(note.coverImage, "thumb_md");
+  const cover = card ? thumb : null;
   return (
     <MenuEntry
       className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
       title={note.noteName}
       cardId={`notes-user:${note.noteName}`}
-      menu={(addToCollection) => (
+      menu={
         <UserNoteMenuItems
           noteId={note.noteId}
           title={note.noteName}
           onOpenInUserNoteTab={onOpenInUserNoteTab}
           onCopyLink={onCopyLink}
           onDeleteUserNote={onDeleteUserNote}
-          onSaveToCollection={() => addToCollection({ noteId: note.noteId, title: note.noteName, addedFrom: "notes_context_menu" })}
+          onSaveToCollection={onSaveToCollection}
+          pin={pinToggle(props.pinned, props.onTogglePin)}
         />
-      )}
+      }
     >
       <EntryButton
         className="lu-notes-user-note-row__primary"
         label={`${note.noteName} my note`}
+        drag={{
+          occurrenceId: `${card ? "notes-user-thumbnail" : "notes-user-row"}:${note.noteId}`,
+          noteId: note.noteId,
+          title: note.noteName,
+          coverSrc: thumb,
+        }}
         onSelect={(modifiers) => (modifiers.openInNewTab && onOpenInUserNoteTab ? onOpenInUserNoteTab() : onSelect(modifiers))}
       >
         {cover ? (
@@ -239,7 +307,10 @@ function UserNoteEntry({ note, active, onSelect, onOpenInUserNoteTab, onCopyLink
           <span className="lu-notes-card__sheet" />
         ) : null}
         <span className="lu-notes-user-note-row__copy">
-          <span className="lu-notes-user-note-row__title">{note.noteName}</span>
+          <span className="lu-notes-user-note-row__title">
+            <span className="lu-notes-entry__title-text">{note.noteName}</span>
+            <PinMark pinned={props.pinned} />
+          </span>
           <span className="lu-notes-user-note-row__kind">Note</span>
         </span>
       </EntryButton>

@@ -10,13 +10,17 @@ import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
+import type { NotesPins } from "../surface/notesPinsLending.ts";
 
-/** The surface's pinned items, when it has them. */
-export interface NotesPins {
-  isPinned(kind: "note" | "canvas", id: string): boolean;
-  pin(item: { kind: "note" | "canvas"; id: string; title: string }): void;
-  unpin(kind: "note" | "canvas", id: string): void;
+/** Whether the surface's pinned items hold an entry, and the toggle that pins or unpins it. */
+export interface NotesPinToggle {
+  readonly pinned: boolean;
+  toggle(): void;
 }
+
+/** The toggle of one note among the surface's pins; none without pins or without a note id. */
+export const notePinToggle = (pins: NotesPins | undefined, noteId: string | null | undefined, title: string): NotesPinToggle | undefined =>
+  pins && noteId ? { pinned: pins.pinnedIds.has(noteId), toggle: () => pins.toggle({ noteId, title }) } : undefined;
 
 export interface CanvasBoardSummary {
   readonly id: string;
@@ -25,12 +29,12 @@ export interface CanvasBoardSummary {
   readonly sharing?: unknown;
 }
 
-function PinEntry({ pins, kind, id, title }: { pins?: NotesPins; kind: "note" | "canvas"; id?: string | null; title: string }): ReactNode {
-  if (!pins || !id) return null;
-  return pins.isPinned(kind, id) ? (
-    <MenuItem icon={<PinOff size={16} />} label="Unpin" onSelect={() => pins.unpin(kind, id)} />
+function PinEntry({ pin }: { pin?: NotesPinToggle }): ReactNode {
+  if (!pin) return null;
+  return pin.pinned ? (
+    <MenuItem icon={<PinOff size={16} />} label="Unpin" onSelect={pin.toggle} />
   ) : (
-    <MenuItem icon={<Pin size={16} />} label="Pin" onSelect={() => pins.pin({ kind, id, title })} />
+    <MenuItem icon={<Pin size={16} />} label="Pin" onSelect={pin.toggle} />
   );
 }
 
@@ -41,7 +45,7 @@ export function NotebookMenuItems(props: {
   onOpenInReader?: () => void;
   onCopyLink?: () => void;
   onSaveToCollection: () => void;
-  pins?: NotesPins;
+  pin?: NotesPinToggle;
 }): ReactNode {
   return (
     <>
@@ -56,7 +60,7 @@ export function NotebookMenuItems(props: {
       <MenuSeparator />
       <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
       <MenuItem icon={<Link2 size={16} />} label="Copy link" disabled={!props.onCopyLink} onSelect={() => props.onCopyLink?.()} />
-      <PinEntry pins={props.pins} kind="note" id={props.noteId} title={props.title || ""} />
+      <PinEntry pin={props.noteId ? props.pin : undefined} />
     </>
   );
 }
@@ -68,7 +72,7 @@ export function UserNoteMenuItems(props: {
   onCopyLink: () => void;
   onSaveToCollection: () => void;
   onDeleteUserNote?: () => void;
-  pins?: NotesPins;
+  pin?: NotesPinToggle;
 }): ReactNode {
   const canManage = useCanManageInTeam(props.noteId, "note", true);
   return (
@@ -84,7 +88,7 @@ export function UserNoteMenuItems(props: {
       <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
       <MenuItem icon={<Link2 size={16} />} label="Copy link" onSelect={props.onCopyLink} />
       <ShareMenuItem itemId={props.noteId} kind="note" title={props.title} />
-      <PinEntry pins={props.pins} kind="note" id={props.noteId} title={props.title} />
+      <PinEntry pin={props.pin} />
       {props.onDeleteUserNote && canManage ? (
         <>
           <MenuSeparator />
@@ -101,7 +105,6 @@ export function CanvasMenuItems(props: {
   onCopyLink: () => void;
   onSaveToCollection: () => void;
   onDelete: () => void;
-  pins?: NotesPins;
 }): ReactNode {
   const canManage = useCanManageInTeam(props.board.id, "canvas", props.board.canManage !== false);
   return (
@@ -112,7 +115,6 @@ export function CanvasMenuItems(props: {
       <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
       <MenuItem icon={<Link2 size={16} />} label="Copy link" onSelect={props.onCopyLink} />
       <ShareMenuItem itemId={props.board.id} kind="canvas" title={props.board.title} />
-      <PinEntry pins={props.pins} kind="canvas" id={props.board.id} title={props.board.title} />
       <MenuSeparator />
       {canManage ? <MenuItem icon={<Trash2 size={16} />} label="Delete canvas" danger onSelect={props.onDelete} /> : null}
     </>
@@ -134,14 +136,19 @@ export interface SaveToCollectionRequest {
 /** Copies a document's link; a failed copy is not reported. */
 export const copyDocumentLink = (link: string, label: string) => void copyLinkToClipboard(link, label).catch(() => {});
 
+/** The opener of the save-to-collection dialog. */
+export interface NotesCollectionActions {
+  openSaveToCollectionDialog(request: SaveToCollectionRequest): void;
+}
+
 export function NotesDocumentMenuItems(props: {
   document: NotesDocument;
   canvas?: { onOpenInNewTab(id: string): void };
-  collectionActions: { openSaveToCollectionDialog(request: SaveToCollectionRequest): void };
-  onDeleteCanvas: (board: CanvasBoardSummary) => void;
-  onOpenInNotebookTab: (readableId: string) => void;
-  onOpenInReader: (readableId: string) => void;
-  onOpenInUserNoteTab?: (noteName: string) => void;
+  collectionActions: NotesCollectionActions;
+  onDeleteCanvas?: (board: CanvasBoardSummary) => void;
+  onOpenInNotebookTab?: (readableId: string) => void;
+  onOpenInReader?: (readableId: string) => void;
+  onOpenInUserNoteTab?: (noteName: string, noteId: string) => void;
   onDeleteUserNote?: (noteName: string) => void;
   pins?: NotesPins;
 }): ReactNode {
@@ -152,9 +159,9 @@ export function NotesDocumentMenuItems(props: {
       <NotebookMenuItems
         noteId={noteId}
         title={title}
-        pins={pins}
-        onOpenInNotebookTab={() => props.onOpenInNotebookTab(readableId)}
-        onOpenInReader={() => props.onOpenInReader(readableId)}
+        pin={notePinToggle(pins, noteId, title)}
+        onOpenInNotebookTab={props.onOpenInNotebookTab && (() => props.onOpenInNotebookTab?.(readableId))}
+        onOpenInReader={props.onOpenInReader && (() => props.onOpenInReader?.(readableId))}
         onCopyLink={() => copyDocumentLink(notebookLink(readableId), title)}
         onSaveToCollection={() =>
           collectionActions.openSaveToCollectionDialog({ noteId: noteId ?? undefined, title, addedFrom: "notes_readable_notebook_context_menu" })
@@ -169,23 +176,22 @@ export function NotesDocumentMenuItems(props: {
       <UserNoteMenuItems
         noteId={noteId}
         title={noteName}
-        pins={pins}
-        onOpenInUserNoteTab={onOpenInUserNoteTab && (() => onOpenInUserNoteTab(noteName))}
+        pin={notePinToggle(pins, noteId, noteName)}
+        onOpenInUserNoteTab={onOpenInUserNoteTab && (() => onOpenInUserNoteTab(noteName, noteId))}
         onDeleteUserNote={onDeleteUserNote && (() => onDeleteUserNote(noteName))}
         onCopyLink={() => copyDocumentLink(userNoteLink(noteId), noteName)}
         onSaveToCollection={() => collectionActions.openSaveToCollectionDialog({ noteId, title: noteName, addedFrom: "notes_context_menu" })}
       />
     );
   }
-  if ("id" in entry && props.canvas) {
+  if ("id" in entry && props.canvas && props.onDeleteCanvas) {
     const board = entry as CanvasBoardSummary;
-    const canvas = props.canvas;
+    const { canvas, onDeleteCanvas } = props;
     return (
       <CanvasMenuItems
         board={board}
-        pins={pins}
         onOpenInNewTab={() => canvas.onOpenInNewTab(board.id)}
-        onDelete={() => props.onDeleteCanvas(board)}
+        onDelete={() => onDeleteCanvas(board)}
         onCopyLink={() => copyDocumentLink(canvasBoardLink(board.id), board.title)}
         onSaveToCollection={() => collectionActions.openSaveToCollectionDialog({ boardId: board.id, title: board.title, addedFrom: "notes_context_menu" })}
       />

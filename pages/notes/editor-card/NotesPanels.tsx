@@ -108,7 +108,8 @@ export function NotesPlaceholderGrid({
 
 export interface NotesFilterSelection {
   readonly userNotes: boolean;
-  readonly canvas: boolean;
+  /** Absent where the surface offers no canvases, which then has no "Canvas" choice. */
+  readonly canvas?: boolean;
   readonly readableNotes: boolean;
 }
 
@@ -125,7 +126,7 @@ export function NotesFilterMenuItems({
     <DropdownMenu.CheckboxItem
       key={key}
       className="lu-menu__item"
-      checked={filterSelection[key]}
+      checked={filterSelection[key] === true}
       onCheckedChange={(checked) => onChange({ ...filterSelection, [key]: checked === true })}
     >
       <span className="lu-menu__label">{label}</span>
@@ -135,7 +136,7 @@ export function NotesFilterMenuItems({
     <>
       <DropdownMenu.Label className="lu-menu__section-label">Filter</DropdownMenu.Label>
       {item("userNotes", "Notes")}
-      {item("canvas", "Canvas")}
+      {filterSelection.canvas !== undefined ? item("canvas", "Canvas") : null}
       {item("readableNotes", "Notebooks")}
       {sharedWithMe ? (
         <>

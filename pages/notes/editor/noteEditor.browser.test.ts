@@ -16,6 +16,8 @@ type Fixture = {
   edits: { drawingId: string; from: number; to: number }[];
   remote(from: number, insert: string): void;
   select(anchor: number, head?: number): void;
+  carets(offsets: number[]): void;
+  edit(from: number, to: number, insert: string, userEvent?: string): void;
   blockHeights(): { estimated: number; drawn: number }[];
   sanitizeSvg(markup: string): string;
   renderMathSvg(tex: string, display: boolean): Promise<string>;
@@ -191,7 +193,7 @@ describe("the front matter table", () => {
   });
 
   it("leaves an unparseable block as source", async () => {
-    await mount("---\na: 1\n\n---\ntext");
+    await showText("---\na: 1\n\n---\ntext");
     expect(await page.locator(".cm-lu-markdown-frontmatter-table").count()).toBe(0);
   });
 });
@@ -325,5 +327,148 @@ describe("the image-loading curtain", () => {
   it("never shows for a note without pictures", async () => {
     await mount("plain words only", { documentIdentity: "plain" });
     expect(await page.locator(".lu-notes-image-opening").count()).toBe(0);
+  });
+});
+
+/** Shows exactly this text, taken anew even when the editor showed it before, and waits until the editor holds it. */
+async function showText(text: string) {
+  for (const value of ["", text]) {
+    await mount(value);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(value);
+  }
+}
+
+// Each "|" in a case's text is a caret; the key is pressed with all of them.
+describe("Enter and Backspace in quotes and callouts", () => {
+  async function press(marked: string, key: string) {
+    const carets = [...marked].flatMap((char, at) => (char === "|" ? [at - marked.slice(0, at).split("|").length + 1] : []));
+    await showText(marked.replaceAll("|", ""));
+    await content().click();
+    await call(new Function("fixture", `return fixture.carets(${JSON.stringify(carets)})`) as (fixture: Fixture) => void);
+    await page.keyboard.press(key);
+  }
+
+  it.each([
+    { rule: "continues a quote line with its prefix", marked: "> one|", key: "Enter", text: "> one\n> " },
+    { rule: "keeps the prefix's indentation and its missing space", marked: "  >two|", key: "Enter", text: "  >two\n  >" },
+    { rule: "ends the quote on a line holding only the prefix", marked: "> one\n> |", key: "Enter", text: "> one\n> \n" },
+    { rule: "continues two quote lines at once", marked: "> a|\n> b|", key: "Enter", text: "> a\n> \n> b\n> " },
+    { rule: "continues a callout's body", marked: "> [!note] Title\n> body|", key: "Enter", text: "> [!note] Title\n> body\n> " },
+    { rule: "joins a callout's third line to its second", marked: "> [!note] T\n> body\n> |more", key: "Backspace", text: "> [!note] T\n> bodymore" },
+    { rule: "joins a quote's second line to its first from within the prefix", marked: "> a\n>| b", key: "Backspace", text: "> ab" },
+  ])("$rule", async ({ marked, key, text }) => {
+    await press(marked, key);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(text);
+  });
+
+  // What the editor's own Markdown keys do there: a marker deleted whole, a new line without a prefix.
+  it.each([
+    { place: "a callout's first body line", marked: "> [!note] T\n> |body\n> more", key: "Backspace", text: "> [!note] T\nbody\n> more" },
+    { place: "a quote's first line", marked: "> |a\n> b", key: "Backspace", text: "a\n> b" },
+    { place: "a quote line past its prefix", marked: "> a\n> b|", key: "Backspace", text: "> a\n> " },
+    { place: "a line with one caret in its prefix and one past it", marked: "> a\n> |b|", key: "Backspace", text: "> a\n>" },
+    { place: "a line outside the quote, beside one in it", marked: "> a|\n\nplain|", key: "Enter", text: "> a\n\n\nplain\n" },
+  ])("leaves the key to the editor on $place", async ({ marked, key, text }) => {
+    await press(marked, key);
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(text);
+  });
+});
+
+// A fence drawn without its marker lines cannot be cut by typing, pasting or deleting through them.
+describe("the guard around a drawn code fence", () => {
+  const FENCE = "```js\nlet a = 1;\n```\nafter";
+  it.each([
+    { change: "a letter typed inside the opening line", edit: [2, 2, "x", "input.type"], kept: true },
+    { change: "a letter typed right before the fence", edit: [0, 0, "x", "input.type"], kept: true },
+    { change: "a new line typed right before the fence", edit: [0, 0, "\n", "input.type"], kept: false },
+    { change: "a letter typed right after the fence", edit: [20, 20, "x", "input.type"], kept: true },
+    { change: "a new line typed right after the fence", edit: [20, 20, "\nx", "input.type"], kept: false },
+    { change: "a paste over the opening line and the code", edit: [3, 8, "y", "input.paste"], kept: true },
+    { change: "a deletion through the closing line", edit: [15, 19, "", "delete.backward"], kept: true },
+    { change: "a paste over the whole fence", edit: [0, 20, "y", "input.paste"], kept: false },
+    { change: "a letter typed in the code", edit: [10, 10, "x", "input.type"], kept: false },
+    { change: "a widget's write inside the opening line", edit: [2, 2, "x"], kept: false },
+  ])("$change: the fence is kept whole: $kept", async ({ edit, kept }) => {
+    await showText(FENCE);
+    await call((fixture) => fixture.select(25));
+    await call(new Function("fixture", `return fixture.edit(...${JSON.stringify(edit)})`) as (fixture: Fixture) => void);
+    const [from, to, insert] = edit as [number, number, string];
+    await expect.poll(() => call((fixture) => fixture.text())).toBe(kept ? FENCE : FENCE.slice(0, from) + insert + FENCE.slice(to));
+  });
+
+  it("applies a collaborator's change inside a guarded line, and typing on the opening line once the caret shows its source", async () => {
+    await showText(FENCE);
+    await call((fixture) => fixture.select(25));
+    await call((fixture) => fixture.remote(2, "x"));
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("``x`js\nlet a = 1;\n```\nafter");
+    await content().click();
+    await call((fixture) => fixture.select(6));
+    await page.keyboard.type("s");
+    await expect.poll(() => call((fixture) => fixture.text())).toBe("``x`jss\nlet a = 1;\n```\nafter");
+  });
+});
+
+// The covers of the readables a note links to, read from a host the test answers; these run last, as they give the page a bridge.
+describe("the covers of a note's source links", () => {
+  const link = (id: string, label = id) => `[${label}](lumbrel://readable/${id})`;
+  // The cover host's members are reached by their source text, as the fixture page runs it.
+  const run = (source: string) => call(new Function("fixture", `return (${source})(fixture)`) as (fixture: Fixture) => unknown);
+  const reads = () => run("(f) => f.coverReads()") as Promise<string[]>;
+  const count = async (assetId: string) => ((await run("(f) => f.coverPaints()")) as string[]).filter((src) => src.includes(`:${assetId}:`)).length;
+
+  beforeAll(() => run("(f) => f.coverHost()"));
+
+  it("reads each linked readable once, four at a time, and paints every link to it", async () => {
+    await showText(
+      `${link("r1")} ${link("r1", "again")} ${link("r1", "once more")}\n\n${["r2", "r3", "r4", "r5", "r6"].map((id) => link(id)).join("\n\n")}\n\nend`,
+    );
+    await call((fixture) => fixture.select(fixture.text().length));
+    await expect.poll(reads).toEqual(["r1", "r2", "r3", "r4"]);
+    await run(`(f) => f.answerCover(0, "a1")`);
+    await expect.poll(() => count("a1")).toBe(3);
+    await expect.poll(reads).toEqual(["r1", "r2", "r3", "r4", "r5"]);
+    // A readable without a primary cover, and one the host does not find, show the book outline.
+    const before = (await run("(f) => f.placeholders()")) as number;
+    await run(`(f) => { f.answerCover(1, null); f.failCover(2, "not found"); }`);
+    await expect.poll(() => run("(f) => f.placeholders()")).toBe(before + 2);
+    await expect.poll(reads).toEqual(["r1", "r2", "r3", "r4", "r5", "r6"]);
+    await run(`(f) => [3, 4, 5].forEach((at) => f.answerCover(at, null))`);
+    await expect.poll(() => run("(f) => f.placeholders()")).toBe(before + 5);
+  });
+
+  it("reads a cover again when the catalog changes it, drops an answer the change overtook, and reloads all on a resnapshot", async () => {
+    const start = (await reads()).length;
+    await showText(`${link("s1")}\n\n${link("s2")}\n\nend`);
+    await call((fixture) => fixture.select(fixture.text().length));
+    const since = async () => (await reads()).slice(start).sort();
+    /** Where the latest read of a readable stands among all reads. */
+    const latest = async (id: string) => (await reads()).lastIndexOf(id);
+    await expect.poll(since).toEqual(["s1", "s2"]);
+    await run(`(f) => f.answerCover(${await latest("s2")}, "b2")`);
+    await expect.poll(() => count("b2")).toBe(1);
+    // s1 changes while its read runs: that read's answer is dropped and s1 alone is read again.
+    await run(`(f) => { f.catalogChanged(["s1"], "2"); f.answerCover(${await latest("s1")}, "old"); }`);
+    await expect.poll(since).toEqual(["s1", "s1", "s2"]);
+    await run(`(f) => f.answerCover(${await latest("s1")}, "new")`);
+    await expect.poll(() => count("new")).toBe(1);
+    expect(await count("old")).toBe(0);
+    // A change naming another readable reads nothing, one naming s2 reads s2 alone, and a resnapshot reads every linked readable.
+    await run(`(f) => { f.catalogChanged(["elsewhere"], "3"); f.catalogChanged(["s2"], "4"); }`);
+    await expect.poll(since).toEqual(["s1", "s1", "s2", "s2"]);
+    await run(`(f) => f.answerCover(${await latest("s2")}, "b2")`);
+    await run(`(f) => f.catalogChanged("resnapshot", "5")`);
+    await expect.poll(since).toEqual(["s1", "s1", "s1", "s2", "s2", "s2"]);
+    // A read that times out keeps the cover shown; one that finds nothing shows the outline.
+    const outlines = (await run("(f) => f.placeholders()")) as number;
+    await run(`(f) => { f.failCover(${await latest("s1")}, "timeout"); f.failCover(${await latest("s2")}, "not found"); }`);
+    await run(`(f) => f.catalogChanged(["s1", "s2"], "6")`);
+    await expect.poll(since).toEqual(["s1", "s1", "s1", "s1", "s2", "s2", "s2", "s2"]);
+    expect(await run("(f) => f.placeholders()")).toBe(outlines + 1);
+  });
+
+  it("forgets readables whose links were scrolled past once it holds more than 128", async () => {
+    await showText(Array.from({ length: 200 }, (_, at) => link(`p${at}`)).join("\n\n"));
+    await run("(f) => f.scrollThrough()");
+    await expect.poll(() => run("(f) => f.coverEntries()")).toBe(128);
   });
 });

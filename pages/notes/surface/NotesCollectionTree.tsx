@@ -5,15 +5,15 @@
 import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Pin, Plus } from "lucide-react";
 import { ContextMenu } from "radix-ui";
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
-import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
 import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { PaneNavRow, PaneNavRowButton, PaneNavRowInput } from "../../core/kit/PaneNavRows.tsx";
-import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { modifiersOf } from "../editor-card/NotesListItems.tsx";
+import { NotesDocumentMenuItems, type NotesCollectionActions, type NotesDocument } from "../editor-card/NotesMenus.tsx";
+import type { NotesPins } from "./notesPinsLending.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { NOTES_TREE_ROW_HEIGHT } from "./notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "./notesTreeLending.ts";
@@ -30,11 +30,11 @@ export interface NotesCollectionTreeProps {
   readonly onOpenInNotebookTab?: (readableId: string) => void;
   readonly onOpenInReader?: (readableId: string) => void;
   readonly onDeleteUserNote?: (noteName: string) => void;
-  readonly onAddToCollection?: (note: NoteCollectionEntry) => void;
+  readonly collectionActions: NotesCollectionActions;
   /** The Pinned group, shown above the collections. */
   readonly pinned?: ReactNode;
-  isPinned(noteId: string): boolean;
-  readonly onTogglePin?: (note: { noteId: string; title: string }) => void;
+  /** The surface's pins; without them rows show no pin mark and menus no Pin. */
+  readonly pins?: NotesPins;
   /** A document was opened from the tree, not from the Pinned group. */
   onOpened(): void;
 }
@@ -200,37 +200,22 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     </>
   );
   const noteMenu = (note: NoteCollectionEntry) => {
-    const readableId = typeof note.readableId === "string" ? note.readableId : null;
     const title = typeof note.title === "string" ? note.title : "";
-    const pin =
-      props.onTogglePin && note.noteId !== null ? (
-        <MenuItem label={props.isPinned(note.noteId) ? "Unpin" : "Pin"} onSelect={() => props.onTogglePin?.({ noteId: note.noteId!, title })} />
-      ) : null;
-    if (note.kind === "readable_notebook" && readableId !== null)
-      return (
-        <>
-          {props.onOpenInNotebookTab ? <MenuItem label="Open in new tab" onSelect={() => props.onOpenInNotebookTab?.(readableId)} /> : null}
-          {props.onOpenInReader ? <MenuItem label="Open in Reader" onSelect={() => props.onOpenInReader?.(readableId)} /> : null}
-          <MenuItem label="Copy link" onSelect={() => void copyLinkToClipboard(notebookLink(readableId), title).catch(() => {})} />
-          {props.onAddToCollection ? <MenuItem label="Add to collection…" onSelect={() => props.onAddToCollection?.(note)} /> : null}
-          {pin}
-        </>
-      );
+    if (note.noteId === null) return null;
+    const document: NotesDocument =
+      note.kind === "readable_notebook" && typeof note.readableId === "string"
+        ? { readableId: note.readableId, noteId: note.noteId, title }
+        : { noteId: note.noteId, noteName: title };
     return (
-      <>
-        {props.onOpenInUserNoteTab ? <MenuItem label="Open in new tab" onSelect={() => props.onOpenInUserNoteTab?.(title, note.noteId ?? undefined)} /> : null}
-        {note.noteId !== null ? (
-          <MenuItem label="Copy link" onSelect={() => void copyLinkToClipboard(userNoteLink(note.noteId!), title).catch(() => {})} />
-        ) : null}
-        {props.onAddToCollection ? <MenuItem label="Add to collection…" onSelect={() => props.onAddToCollection?.(note)} /> : null}
-        {pin}
-        {props.onDeleteUserNote ? (
-          <>
-            <MenuSeparator />
-            <MenuItem label="Delete note" danger onSelect={() => props.onDeleteUserNote?.(title)} />
-          </>
-        ) : null}
-      </>
+      <NotesDocumentMenuItems
+        document={document}
+        collectionActions={props.collectionActions}
+        onOpenInNotebookTab={props.onOpenInNotebookTab}
+        onOpenInReader={props.onOpenInReader}
+        onOpenInUserNoteTab={props.onOpenInUserNoteTab}
+        onDeleteUserNote={props.onDeleteUserNote}
+        pins={props.pins}
+      />
     );
   };
 
@@ -358,7 +343,7 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
           {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
           <DraggableNoteBody noteId={note.noteId} entryId={typeof note.collectionEntryId === "string" ? note.collectionEntryId : null} title={title}>
             <span className="lu-notes-collection-tree-row__title">{title}</span>
-            {props.isPinned(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+            {props.pins?.pinnedIds.has(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
           </DraggableNoteBody>
         </div>
       </ContextMenuOf>

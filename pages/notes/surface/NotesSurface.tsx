@@ -8,18 +8,18 @@
 import { Settings2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
-import { MenuItem, MenuSectionLabel, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { ThreePaneWorkspace, type ThreePaneHandle } from "../../core/kit/ThreePaneWorkspace.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
 import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
 import { NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
-import { NotesEmptyPanel, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
+import { NotesCreateMenu, NotesEmptyPanel, NotesFilterMenuItems, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
+import { copyDocumentLink, NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
 import type { NotesViewModel } from "../store/notesHooks.ts";
 import type { NotesDirectoryFilters, NotesListItem, NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
@@ -279,6 +279,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
   );
 
   const addTo = useAddToOpeners();
+  // Only what has a note goes into a Collection from here.
+  const collectionActions = {
+    openSaveToCollectionDialog: ({ noteId, title, addedFrom }: SaveToCollectionRequest) =>
+      noteId !== undefined && addTo?.openSaveToCollection({ noteId, title, addedFrom }),
+  };
   const inventoryFingerprint = [
     directoryRevision,
     ...userNotes.map((note) => `${note.noteId}\u0000${note.noteName}\u0000${note.updatedAt}`),
@@ -390,8 +395,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const fit = notesGridFit(width, viewMode);
 
   // The entries are drawn again only where what they show changed; their callbacks reach the latest handlers through here.
-  const live = useRef({ props, openReader, requestDelete, addTo });
-  live.current = { props, openReader, requestDelete, addTo };
+  const live = useRef({ props, openReader, requestDelete, addTo, pins });
+  live.current = { props, openReader, requestDelete, addTo, pins };
+  const hasPins = props.useNotesPins !== undefined;
+  const pinOf = (noteId: string | null | undefined, title: string) =>
+    hasPins && noteId ? { pinned: pins.pinnedIds.has(noteId), onTogglePin: () => live.current.pins.toggle({ noteId, title }) } : {};
   const renderItem = (item: NotesListItem): ReactNode => {
     if ("readableId" in item) {
       const active = effective?.kind === "readable" && effective.readableId === item.readableId;
@@ -404,10 +412,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
         },
         onOpenInReader: () => live.current.openReader(item.readableId),
         onOpenInNotebookTab: props.onOpenInNotebookTab ? () => live.current.props.onOpenInNotebookTab?.(item.readableId) : undefined,
-        onCopyLink: () => void copyLinkToClipboard(notebookLink(item.readableId), item.title).catch(() => {}),
-        onSaveToCollection: addTo
-          ? () => live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.title, addedFrom: "notes_readable_notebook_context_menu" })
-          : undefined,
+        onCopyLink: () => copyDocumentLink(notebookLink(item.readableId), item.title),
+        onSaveToCollection: () =>
+          live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.title, addedFrom: "notes_readable_notebook_context_menu" }),
+        ...pinOf(item.noteId, item.title),
       };
       return viewMode === "thumbnail" ? (
         <NotebookCard
@@ -431,11 +439,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
           live.current.props.onSelectUserNote?.(item.noteName);
         },
         onOpenInUserNoteTab: props.onOpenInUserNoteTab ? () => live.current.props.onOpenInUserNoteTab?.(item.noteName, item.noteId) : undefined,
-        onCopyLink: () => void copyLinkToClipboard(userNoteLink(item.noteId), item.noteName).catch(() => {}),
+        onCopyLink: () => copyDocumentLink(userNoteLink(item.noteId), item.noteName),
         onDeleteUserNote: props.onDeleteUserNote ? () => live.current.requestDelete(item.noteName) : undefined,
-        onSaveToCollection: addTo
-          ? () => live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.noteName, addedFrom: "notes_context_menu" })
-          : undefined,
+        onSaveToCollection: () => live.current.addTo?.openSaveToCollection({ noteId: item.noteId, title: item.noteName, addedFrom: "notes_context_menu" }),
+        ...pinOf(item.noteId, item.noteName),
       };
       return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
     }
@@ -443,7 +450,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
   };
 
   const railTotal = mine.rail.total;
-  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin }) : null;
+  const pinMenu = (pin: NotesPin) => (
+    <NotesDocumentMenuItems
+      document={pin.readableId !== null ? { readableId: pin.readableId, noteId: pin.itemId, title: pin.title } : { noteId: pin.itemId, noteName: pin.title }}
+      collectionActions={collectionActions}
+      onOpenInNotebookTab={props.onOpenInNotebookTab}
+      onOpenInReader={props.onOpenInReader ? openReader : undefined}
+      onOpenInUserNoteTab={props.onOpenInUserNoteTab}
+      onDeleteUserNote={props.onDeleteUserNote ? requestDelete : undefined}
+      pins={pins}
+    />
+  );
+  const pinnedGroup = showPinned ? pins.renderGroup({ selectedId: pinnedSelection, onOpen: openPin, menu: pinMenu }) : null;
   const listBody = (): ReactNode => {
     if (initialLoading) return <NotesPlaceholderGrid count={NOTES_LOADING_PLACEHOLDER_COUNT} />;
     if (collectionsView)
@@ -460,6 +478,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
               ? pins.renderGroup({
                   selectedId: pinnedSelection,
                   onOpen: openPin,
+                  menu: pinMenu,
                   onShowInTree: (pin) =>
                     void collections.showInTree(pin, () => {
                       openPin(pin);
@@ -468,24 +487,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
                 })
               : null
           }
-          isPinned={(noteId) => pins.pinnedIds.has(noteId)}
-          onTogglePin={props.useNotesPins ? pins.toggle : undefined}
+          pins={props.useNotesPins ? pins : undefined}
           onOpened={() => setPinnedSelection(null)}
           onOpenInUserNoteTab={props.onOpenInUserNoteTab}
           onOpenInNotebookTab={props.onOpenInNotebookTab}
           onOpenInReader={props.onOpenInReader ? openReader : undefined}
           onDeleteUserNote={props.onDeleteUserNote ? requestDelete : undefined}
-          onAddToCollection={
-            addTo
-              ? (note) =>
-                  note.noteId !== null &&
-                  addTo.openSaveToCollection({
-                    noteId: note.noteId,
-                    title: typeof note.title === "string" ? note.title : "",
-                    addedFrom: note.kind === "readable_notebook" ? "notes_readable_notebook_context_menu" : "notes_context_menu",
-                  })
-              : undefined
-          }
+          collectionActions={collectionActions}
         />
       );
     if (noKinds) return <p className="lu-notes-list__message">Choose a document type in Filter to see documents.</p>;
@@ -547,21 +555,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
               <MenuSeparator />
             </>
           ) : null}
-          <MenuSectionLabel>Filter</MenuSectionLabel>
-          <DropdownMenu.CheckboxItem
-            className="lu-menu__item"
-            checked={filters.userNotes}
-            onCheckedChange={(checked) => setFilters((current) => ({ ...current, userNotes: checked === true }))}
-          >
-            Notes
-          </DropdownMenu.CheckboxItem>
-          <DropdownMenu.CheckboxItem
-            className="lu-menu__item"
-            checked={filters.readableNotes}
-            onCheckedChange={(checked) => setFilters((current) => ({ ...current, readableNotes: checked === true }))}
-          >
-            Notebooks
-          </DropdownMenu.CheckboxItem>
+          <NotesFilterMenuItems filterSelection={filters} onChange={(next) => setFilters({ userNotes: next.userNotes, readableNotes: next.readableNotes })} />
           {collectionsView ? (
             <>
               <MenuSeparator />
@@ -777,11 +771,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           ),
           actions: initialLoading ? null : (
             <>
-              {props.onCreateUserNote && !collectionsView ? (
-                <Button size="sm" variant="ghost" onClick={createNote}>
-                  New note
-                </Button>
-              ) : null}
+              {props.onCreateUserNote && !collectionsView ? <NotesCreateMenu onCreateNote={createNote} /> : null}
               {viewMenu}
             </>
           ),

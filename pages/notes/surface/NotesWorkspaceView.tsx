@@ -7,7 +7,13 @@ import { useCallback, useRef } from "react";
 import { findNotePageSummary, findUserNoteSummary, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
-import { resolveNoteLinkTarget, type NoteTargetLookups } from "../../core/bridge/noteLinkTargets.ts";
+import {
+  resolveNoteLinkTarget,
+  resolveNoteReferenceTarget,
+  type LoadedNoteLists,
+  type NoteTargetLookups,
+  type NoteTargetResult,
+} from "../../core/bridge/noteLinkTargets.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch } from "./guardedSwitch.ts";
@@ -70,6 +76,21 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       ),
     [notify],
   );
+  // The list is read again first, so a note made elsewhere a moment ago is found; a link to
+  // nothing leaves the open note in place and says so.
+  const resolveThenSelect = useCallback(
+    (resolve: (lists: LoadedNoteLists) => Promise<NoteTargetResult>) =>
+      void store
+        .loadNotebookList()
+        .catch(() => {})
+        .then(() => resolve(store.getState()))
+        .then((result) => {
+          if (!result.ok) return notify("info", result.message);
+          const found = result.target;
+          select(found.kind === "readable" ? { kind: "readable", readableId: found.readableId } : { kind: "user", noteName: found.noteName });
+        }),
+    [store, notify, select],
+  );
   const openMarkdownLink = useCallback(
     (href: string) => {
       if (parseCanvasBoardLink(href) !== null) return notify("error", CANVAS_UNAVAILABLE);
@@ -77,26 +98,15 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       const readable = parseReadableLink(href);
       if (readable) return latest.current.onOpenInReader(readable.readableId);
       const note = parseNotesLink(href);
-      if (note?.kind === "readable_notebook") return select({ kind: "readable", readableId: note.readableId });
+      if (note?.kind === "readable_notebook") return resolveThenSelect((lists) => resolveNoteReferenceTarget(note, lists, NOTE_TARGET_LOOKUPS));
       if (note?.kind === "user_note") return void openNoteById(note.noteId);
       openExternalLink(href);
     },
-    [notify, select, openNoteById],
+    [notify, resolveThenSelect, openNoteById],
   );
-  // The list is read again first, so a note made elsewhere a moment ago is found; a link to
-  // nothing leaves the open note in place and says so.
   const openWikiLink = useCallback(
-    (target: WikiLinkTarget) =>
-      void store
-        .loadNotebookList()
-        .catch(() => {})
-        .then(() => resolveNoteLinkTarget(target, store.getState(), NOTE_TARGET_LOOKUPS))
-        .then((result) => {
-          if (!result.ok) return notify("info", result.message);
-          const found = result.target;
-          select(found.kind === "readable" ? { kind: "readable", readableId: found.readableId } : { kind: "user", noteName: found.noteName });
-        }),
-    [store, notify, select],
+    (target: WikiLinkTarget) => resolveThenSelect((lists) => resolveNoteLinkTarget(target, lists, NOTE_TARGET_LOOKUPS)),
+    [resolveThenSelect],
   );
 
   return (

@@ -14,7 +14,13 @@ export interface NotesPin {
 export interface NotesPins {
   readonly pinnedIds: ReadonlySet<string>;
   toggle(note: { readonly noteId: string; readonly title: string }): void;
-  renderGroup(group: { readonly selectedId: string | null; onOpen(pin: NotesPin): void; onShowInTree?: (pin: NotesPin) => void }): ReactNode;
+  renderGroup(group: {
+    readonly selectedId: string | null;
+    onOpen(pin: NotesPin): void;
+    onShowInTree?: (pin: NotesPin) => void;
+    /** The pinned document's own menu. */
+    menu(pin: NotesPin): ReactNode;
+  }): ReactNode;
 }
 
 export type UseNotesPins = (options: {

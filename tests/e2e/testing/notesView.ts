@@ -9,9 +9,15 @@ export async function showFlatList(page: Page): Promise<void> {
   await page.getByRole("list", { name: "Notes list" }).filter({ visible: true }).first().waitFor();
 }
 
+/** Makes a note from the flat list's Create menu. */
+export async function createNote(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Create document", exact: true }).filter({ visible: true }).first().click();
+  await page.getByRole("menuitem", { name: "New note", exact: true }).click();
+}
+
 /** Makes a note from the flat list and types into its body a key at a time; answers the editor's content. */
 export async function writeNewNote(page: Page, text: string): Promise<Locator> {
-  await page.getByRole("button", { name: "New note", exact: true }).first().click();
+  await createNote(page);
   const content = page.locator(".lu-notes-editor .cm-content");
   await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
   await content.click();

@@ -23,16 +23,7 @@ export const activeTabName = (page: Page) => page.locator('[data-shell-tab-id][d
  * drops it on the Collection row named `collection`, waiting for the drop's announcement.
  */
 export async function dropCardOnCollectionOverTab(page: Page, handle: Locator, collections: Locator, collection: string): Promise<void> {
-  const from = (await handle.boundingBox())!;
-  const tab = (await page
-    .locator("[data-shell-tab-id]")
-    .filter({ has: page.getByRole("tab", { name: "Collections", exact: true }) })
-    .boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
-  await page.mouse.down();
-  await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
-  await page.locator(".lu-workspace-item-drag-preview").waitFor();
-  await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
+  await holdItemOverTab(page, handle, "Collections");
   // Held over the tab, the drag brings the Collections tab forward and lasts there.
   await expect.poll(() => activeTabName(page)).toBe("Collections");
   const row = (await collections.locator("[data-workspace-collection-id]", { hasText: collection }).first().boundingBox())!;
@@ -42,4 +33,18 @@ export async function dropCardOnCollectionOverTab(page: Page, handle: Locator, c
     .locator(".lu-workspace-item-drag-announcement")
     .filter({ hasText: `Add to ${collection}` })
     .waitFor({ state: "attached" });
+}
+
+/** Picks an item up by its handle, waits for the drag's preview, and holds it over the tab named `tabName`, the button still down. */
+export async function holdItemOverTab(page: Page, handle: Locator, tabName: string): Promise<void> {
+  const from = (await handle.boundingBox())!;
+  const tab = (await page
+    .locator("[data-shell-tab-id]")
+    .filter({ has: page.getByRole("tab", { name: tabName, exact: true }) })
+    .boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 4);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2 + 12, from.y + from.height / 4 + 12, { steps: 3 });
+  await page.locator(".lu-workspace-item-drag-preview").waitFor();
+  await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2, { steps: 12 });
 }

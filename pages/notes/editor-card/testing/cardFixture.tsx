@@ -9,7 +9,8 @@ import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setDesktopBridge, type CurrentBridge } from "../../../core/bridge/currentBridge.ts";
 import "../../../core/styles/kit.css";
 import { NoteEditorCard, type NoteEditorCardHandle, type NoteEditorCardProps } from "../NoteEditorCard.tsx";
-import { NotebookCard, UserNoteCard, UserNoteRow } from "../NotesListItems.tsx";
+import { NotebookCard, UserNoteCard, UserNoteRow, type UserNoteCardProps } from "../NotesListItems.tsx";
+import { useSaveToCollectionDialog } from "../../../core/picker/useAddToPicker.tsx";
 import type { UserNoteSummary } from "../../../core/data/canonicalNotes.ts";
 
 type HostWindow = typeof window & { hostInvoke(command: string, args: unknown): Promise<unknown> };
@@ -100,23 +101,44 @@ function mountList(props: { noteId: string; noteName: string }) {
   const { noteId, noteName } = props;
   const workspace = { generation: context!.generation, mode: "local", capabilities: {} };
   const note = summaryOf(noteId, noteName);
-  const entry = (kind: string) => ({
+  // The card's note is not pinned and the row's is, as the list tells its entries.
+  const entry = (kind: string, pinned: boolean) => ({
     note,
+    pinned,
+    onTogglePin: () => calls.push(`pin:${kind}`),
     onSelect: () => calls.push(`select:${kind}`),
     onOpenInUserNoteTab: () => calls.push(`tab:${kind}`),
     onCopyLink: () => calls.push(`copy:${kind}`),
+    onSaveToCollection: () => calls.push(`collect:${kind}`),
     onDeleteUserNote: () => calls.push(`delete:${kind}`),
   });
   flushSync(() =>
     root.render(
       <ConnectionContext.Provider value={{ workspace, signal: context!.signal } as never}>
-        <ul>
-          <UserNoteCard {...entry("card")} />
-          <UserNoteRow {...entry("row")} />
-          <NotebookCard title="A Book" author="An Author" onSelect={() => calls.push("select:notebook")} onOpenInReader={() => calls.push("reader:notebook")} />
-        </ul>
+        <ListEntries entry={entry} />
       </ConnectionContext.Provider>,
     ),
+  );
+}
+
+/** The entries, filed through the save-to-collection picker as the Notes list files them. */
+function ListEntries({ entry }: { entry: (kind: string, pinned: boolean) => UserNoteCardProps }) {
+  const collections = useSaveToCollectionDialog();
+  return (
+    <ul>
+      <UserNoteCard {...entry("card", false)} />
+      <UserNoteRow {...entry("row", true)} />
+      <NotebookCard
+        title="A Book"
+        author="An Author"
+        onSelect={() => calls.push("select:notebook")}
+        onOpenInReader={() => calls.push("reader:notebook")}
+        onSaveToCollection={() =>
+          collections.openSaveToCollectionDialog({ title: "A Book", author: "An Author", addedFrom: "notes_readable_notebook_context_menu" })
+        }
+      />
+      {collections.dialog}
+    </ul>
   );
 }
 

@@ -95,6 +95,23 @@ function focusFrontMatterPlace(view: EditorView, place: string): void {
   else target.focus();
 }
 
+/** Opens and focuses a chip's editor once the table written a moment ago is drawn anew. */
+export function focusFrontMatterChip(view: EditorView, row: number, value: number): void {
+  const focus = () => {
+    const input = view.dom.querySelector<HTMLInputElement>(
+      `.cm-lu-markdown-frontmatter-chip-editor[data-frontmatter-row="${row}"][data-frontmatter-value="${value}"]`,
+    );
+    if (!input) return;
+    const label = input.parentElement?.querySelector<HTMLElement>(".cm-lu-markdown-frontmatter-chip-label");
+    if (label) label.hidden = true;
+    input.hidden = false;
+    input.focus();
+    input.select();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(focus);
+  else setTimeout(focus, 0);
+}
+
 function renderFrontMatterValueText(target: HTMLElement, value: string, view: EditorView): void {
   const links = [
     ...scanMarkdownLinks(value).map((link) => ({ from: link.from, to: link.to, wiki: null, link })),
@@ -266,6 +283,7 @@ export class FrontMatterTableWidget extends WidgetType {
         add.addEventListener("click", () => {
           memoryOf(view).set(`${index}:${row.key}`, "list");
           this.#edit(view, index, (current) => ({ ...current, values: [...current.values, ""], multi: true }));
+          focusFrontMatterChip(view, index, row.values.length);
         });
         chips.append(add);
       }
@@ -355,11 +373,12 @@ export class FrontMatterTableWidget extends WidgetType {
     const remove = placed(element("button", "cm-lu-markdown-frontmatter-chip-remove", "×"), `${index}:remove:${valueIndex}`);
     remove.type = "button";
     remove.setAttribute("aria-label", `Delete ${row.key} value`);
-    remove.addEventListener("click", () =>
+    remove.addEventListener("click", () => {
       this.#edit(view, index, (current) =>
         current.values.length <= 1 ? { ...current, values: [""], multi: true } : { ...current, values: current.values.filter((_, at) => at !== valueIndex) },
-      ),
-    );
+      );
+      focusFrontMatterChip(view, index, Math.max(valueIndex - 1, 0));
+    });
     chip.append(label, input, remove);
     return chip;
   }
@@ -382,6 +401,7 @@ export class FrontMatterTableWidget extends WidgetType {
         memoryOf(view).set(`${index}:${row.key}`, value);
         menu.hidden = true;
         this.#edit(view, index, (current) => convertFrontMatterRow(current, value));
+        if (value === "list") focusFrontMatterChip(view, index, Math.max(convertFrontMatterRow(row, "list").values.length - 1, 0));
       });
       menu.append(item);
     }
