@@ -29,6 +29,9 @@ export class HostHarness {
   constructor(args: string[], env?: Record<string, string>) {
     this.child = spawn(HOST_EXECUTABLE, args, env ? { env: { ...process.env, ...env } } : {});
     own(this.child, { groups: false });
+    // A test's teardown kills its host while a session it ended may still be writing; that write
+    // fails on the closed pipe, and its request with it, rather than as an error of the whole run.
+    this.child.stdin.on("error", () => {});
     this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
     this.#collect(this.child.stdout, this.stdout);
     this.#collect(this.child.stderr, this.stderr);
