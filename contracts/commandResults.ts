@@ -1,6 +1,7 @@
 // Every declared answer, joined from the families' result modules: the page's
 // client and the host's command table both read a command's answer type here.
 import type { AccountResults } from "./accountResults.ts";
+import type { AiSettingsResults } from "./aiSettings.ts";
 import type { AppearanceResults } from "./appearanceResults.ts";
 import type { CatalogResults } from "./catalogResults.ts";
 import type { ContainerResults } from "./containerResults.ts";
@@ -49,6 +50,7 @@ export interface CommandResults
     DocumentResults,
     ConnectionResults,
     SettingsResults,
+    AiSettingsResults,
     LocalFileResults,
     LibraryResults,
     LibrarySurfaceResults,
