@@ -14,7 +14,7 @@ import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
 import { bindBridgeToGeneration, createGenerationScopes } from "../core/bridge/generationTransport.ts";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
-import { INITIAL_STARTUP_STATE, pollAuthState, type StartupStatus } from "../core/bridge/startupStatus.ts";
+import { INITIAL_STARTUP_STATE, pollAuthState, type FirstReads, type StartupStatus } from "../core/bridge/startupStatus.ts";
 import { watchWorkspaceStatus } from "../core/bridge/workspaceStatus.ts";
 import { ConnectionScreen } from "../core/connection/ConnectionScreen.tsx";
 import { notAddedMessage } from "../core/connection/FinishingAddsStatus.tsx";
@@ -34,9 +34,9 @@ const DEFERRED_STATUS_MS = 250;
  * The root of every window page: it follows the host until a workspace is
  * open, shows the connection screen while none is, and binds the page to the
  * open workspace's generation, rebuilding the desktop shell page for each.
- * `firstAuthState` is the host's auth state already asked for, before the root was mounted.
+ * `first` holds what was already asked of the host before the root was mounted.
  */
-export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> }) {
+export function AppRoot({ first }: { first?: FirstReads }) {
   const [raw] = useState<DesktopBridge | null>(() => {
     try {
       return getDesktopBridge() as DesktopBridge;
@@ -97,7 +97,7 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
   useEffect(() => {
     if (!raw) return;
     setDesktopBridge(bindBridgeToGeneration(raw, null, generations.enter(null)));
-    startAuthPoll(firstAuthState);
+    startAuthPoll(first?.authState);
     return () => {
       startupRun.abort();
       transitions.releaseInputLock();
@@ -109,11 +109,18 @@ export function AppRoot({ firstAuthState }: { firstAuthState?: Promise<unknown> 
 
   const generation = workspace?.generation ?? null;
 
-  // The open workspace's appearance, applied once its generation is bound.
+  // The open workspace's appearance, applied once its generation is bound; the
+  // page's first workspace takes the read asked for before the root mounted.
+  const firstAppearance = useRef(first?.appearance);
   useEffect(() => {
     if (generation === null) return;
     const read = new AbortController();
-    invokeDesktop("get_appearance_settings").then(
+    const early = firstAppearance.current;
+    firstAppearance.current = undefined;
+    const answer = early
+      ? early.then((taken) => (taken?.generation === generation ? taken.answer : invokeDesktop("get_appearance_settings")))
+      : invokeDesktop("get_appearance_settings");
+    answer.then(
       (answer) => {
         const appearance = readAppearanceSettings(answer);
         if (read.signal.aborted) return;

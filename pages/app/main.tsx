@@ -6,7 +6,7 @@ import "../shell/panes/shellFrame.css";
 import { preloadFonts } from "../core/themes/fonts.ts";
 import { installRendererErrorCapture } from "../core/bridge/rendererErrors.ts";
 import { peekDesktopBridge } from "../core/bridge/currentBridge.ts";
-import { readAuthState } from "../core/bridge/startupStatus.ts";
+import { readFirstState } from "../core/bridge/startupStatus.ts";
 import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "../core/themes/themes.ts";
 
 installRendererErrorCapture();
@@ -22,8 +22,8 @@ const container = document.getElementById("root");
 if (container) {
   const fontsLoaded = preloadFonts();
   const bridge = peekDesktopBridge();
-  const firstAuthState = bridge ? readAuthState(bridge.invoke) : undefined;
+  const first = bridge ? readFirstState(bridge.invoke) : undefined;
   // React runs once the host has answered: both need the page's one thread, and what the root shows first depends on that answer.
-  const mount = () => void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, firstAuthState));
-  void (firstAuthState ?? Promise.resolve()).then(mount, mount);
+  const mount = () => void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, first));
+  void (first?.authState ?? Promise.resolve()).then(mount, mount);
 }

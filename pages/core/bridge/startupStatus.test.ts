@@ -2,10 +2,35 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountScope, accountScopeKey } from "./accountScope.ts";
 import { isPersonalSyncPausedOwner, isTeamOnlyMode, isTeamWorkspace, type OpenWorkspace } from "./connection.ts";
 import { capitalizeFirst, formatDeletionDate, urlHost, workspaceUnavailableTitle } from "../wording/connectionTexts.ts";
-import { deriveStartupStatus, pollAuthState, readAuthState, type AuthState } from "./startupStatus.ts";
+import { deriveStartupStatus, pollAuthState, readAuthState, readFirstState, type AuthState } from "./startupStatus.ts";
 import { scriptedInvoke } from "./testing/scriptedInvoke.ts";
 
 afterEach(() => vi.useRealTimers());
+
+describe("the first reads", () => {
+  const appearance = { app_theme: "paper" };
+  it.each<[string, () => Promise<unknown>, (() => Promise<unknown>) | null, unknown]>([
+    [
+      "an open workspace's appearance, for its generation",
+      async () => ({ workspace: { generation: "g1" } }),
+      async () => appearance,
+      { generation: "g1", answer: appearance },
+    ],
+    ["no appearance while the workspace is opening", async () => ({ pending: true }), null, null],
+    ["no appearance without a workspace", async () => ({}), null, null],
+    ["none when the auth state fails", () => Promise.reject(new Error("down")), null, null],
+    ["none when the appearance read fails", async () => ({ workspace: { generation: "g1" } }), () => Promise.reject(new Error("gone")), null],
+  ])("ask %s", async (_name, authState, appearanceRead, expected) => {
+    const invoke = vi.fn(async (command: string, args?: unknown) => {
+      if (command === "client_auth_state") return authState();
+      expect([command, args]).toEqual(["get_appearance_settings", { workspace_generation: "g1" }]);
+      return appearanceRead!();
+    });
+    const first = readFirstState(scriptedInvoke(invoke));
+    expect(await first.appearance).toEqual(expected);
+    expect(invoke).toHaveBeenCalledTimes(appearanceRead ? 2 : 1);
+  });
+});
 
 describe("start-up status", () => {
   it.each<[string, AuthState, string]>([

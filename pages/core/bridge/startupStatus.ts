@@ -82,6 +82,30 @@ export function readAuthState(invoke: Invoke): Promise<unknown> {
   return read;
 }
 
+/** The open workspace's appearance as the host answered it, for that workspace's generation. */
+export type FirstAppearance = { generation: string; answer: unknown };
+
+/** What the page asks the host for before React runs: its auth state and, once that names an open workspace, the workspace's appearance. */
+export interface FirstReads {
+  authState: Promise<unknown>;
+  /** Null when no workspace was open or the read failed: the root then asks itself. */
+  appearance: Promise<FirstAppearance | null>;
+}
+
+export function readFirstState(invoke: Invoke): FirstReads {
+  const authState = readAuthState(invoke);
+  const appearance = authState.then(
+    async (value) => {
+      const status = deriveStartupStatus(decodeAuthState(value));
+      const generation = status.status === "ready" ? status.auth.workspace?.generation : undefined;
+      if (typeof generation !== "string") return null;
+      return { generation, answer: await invoke("get_appearance_settings", { workspace_generation: generation }) };
+    },
+    () => null,
+  );
+  return { authState, appearance: appearance.catch(() => null) };
+}
+
 export interface SyncSetupProgress {
   phase: string;
   readOnly: boolean;
