@@ -23,6 +23,8 @@ export const SYSTEM_PACKAGES = [
   { package: "xvfb", commands: ["Xvfb"], for: "tests" },
   { package: "openssl", commands: ["openssl"], for: "tests" },
   { package: "dbus-daemon", commands: ["dbus-daemon"], for: "tests" },
+  // A Secret Service the tests start on a private session bus.
+  { package: "gnome-keyring", commands: ["gnome-keyring-daemon"], for: "tests" },
   { package: "procps", commands: ["pgrep"], for: "tests" },
   // Debian keeps the server's programs out of PATH, one directory per version.
   { package: "postgresql", commands: ["initdb"], directories: ["usr/lib/postgresql/*/bin"], for: "tests" },

@@ -124,7 +124,7 @@ describe("the system packages a start or the tests need", () => {
   ])("installs what is missing %s, after reading the package lists", (_case, setup, sudoCheck) => {
     const box = machine({ distribution: DEBIAN, present: ["chromium", "gdbus"], ...setup });
     expect(attempt("tests", box.options)).toEqual({
-      installed: ["djvulibre-bin", "xdg-utils", "xvfb", "openssl", "dbus-daemon", "procps", "postgresql"],
+      installed: ["djvulibre-bin", "xdg-utils", "xvfb", "openssl", "dbus-daemon", "gnome-keyring", "procps", "postgresql"],
     });
     const viaSudo = sudoCheck.length > 0;
     const aptCalls = ["apt-get update", `apt-get ${INSTALL} djvulibre-bin xdg-utils xvfb openssl dbus-daemon procps postgresql`];

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +7,7 @@ import { DesktopDialogDriver, type DialogRequest } from "./dialogs.ts";
 import { MessageType, Variant, type DbusMessage } from "./dbusWire.ts";
 import { FILE_CHOOSER_INTERFACE, PORTAL_NAME } from "./portalFileChooser.ts";
 import { SessionBus } from "./sessionBus.ts";
+import { startPrivateSessionBus, type PrivateSessionBus } from "../tests/testing/privateSessionBus.ts";
 
 // The chain is driven with scripted executables on a PATH of their own, and
 // the portal by a scripted peer on a private session bus (a real dbus-daemon,
@@ -103,14 +103,13 @@ describe("the desktop's dialogs without a portal", () => {
 });
 
 describe("the desktop portal's file chooser", () => {
-  let daemon: ChildProcess;
+  let daemon: PrivateSessionBus;
   let address: string;
   beforeAll(async () => {
-    const socket = join(dir, "bus");
-    daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1", `--address=unix:path=${socket}`], { stdio: ["ignore", "pipe", "ignore"] });
-    address = await new Promise<string>((resolve) => daemon.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim())));
+    daemon = await startPrivateSessionBus(dir);
+    address = daemon.address;
   });
-  afterAll(() => void daemon.kill());
+  afterAll(() => daemon.stop());
 
   /** A peer that owns the portal's name and answers each OpenFile as scripted, after its call's reply. */
   async function scriptedPortal(answer: (options: Map<string, unknown>) => [number, [string, Variant][]] | "no file chooser") {

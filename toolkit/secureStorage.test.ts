@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
-import { createInterface } from "node:readline";
 import { SecureStorage, SecureStorageUnavailableError, type KeyStore } from "./secureStorage.ts";
 import { SecretServiceKeyStore } from "./secretServiceKeyStore.ts";
+import { startPrivateSessionBus, type PrivateSessionBus } from "../tests/testing/privateSessionBus.ts";
+import { startSecretService } from "../tests/testing/secretService.ts";
+import { temporaryDirectory } from "../tests/testing/temporaryDirectory.ts";
 
 function memoryKeyStore(): KeyStore & { key: Buffer | undefined } {
   return {
@@ -17,17 +18,13 @@ function memoryKeyStore(): KeyStore & { key: Buffer | undefined } {
   };
 }
 
-let bus: ChildProcess | undefined;
-afterAll(() => void bus?.kill());
+let bus: PrivateSessionBus | undefined;
+afterAll(() => bus?.stop());
 
 /** A private session bus on which no Secret Service runs. */
 async function emptySessionBus(): Promise<string> {
-  bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address"], { stdio: ["ignore", "pipe", "ignore"] });
-  const [line] = await createInterface({ input: bus.stdout! })
-    [Symbol.asyncIterator]()
-    .next()
-    .then((r) => [r.value as string]);
-  return line!.trim();
+  bus = await startPrivateSessionBus(temporaryDirectory("toolkit-empty-bus-"));
+  return bus.address;
 }
 
 describe("secure storage", () => {
@@ -49,5 +46,18 @@ describe("secure storage", () => {
     const storage = new SecureStorage(new SecretServiceKeyStore({ application: "lumbrel-test", env: await makeEnv() }));
     expect(await storage.isAvailable()).toBe(false);
     await expect(storage.encryptString("x")).rejects.toBeInstanceOf(SecureStorageUnavailableError);
+  });
+
+  it("keeps its key in a real Secret Service, which a fresh instance finds again", async () => {
+    const service = await startSecretService(temporaryDirectory("toolkit-keyring-"));
+    try {
+      const env = { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: service.address };
+      const first = new SecureStorage(new SecretServiceKeyStore({ application: "lumbrel-test", env }));
+      expect(await first.isAvailable()).toBe(true);
+      const sealed = await first.encryptString("session key");
+      expect(await new SecureStorage(new SecretServiceKeyStore({ application: "lumbrel-test", env })).decryptString(sealed)).toBe("session key");
+    } finally {
+      await service.stop();
+    }
   });
 });

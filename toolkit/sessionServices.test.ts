@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { spawn, type ChildProcess } from "node:child_process";
+import { startPrivateSessionBus, type PrivateSessionBus } from "../tests/testing/privateSessionBus.ts";
+import { temporaryDirectory } from "../tests/testing/temporaryDirectory.ts";
 import { existsSync } from "node:fs";
 import { appearanceOfGnomeValue, appearanceOfPortalSignal, appearanceOfPortalValue, SystemAppearance } from "./systemAppearance.ts";
 import { activityNoticeOf, idleSeconds, logindSessionPath, SessionActivity } from "./sessionActivity.ts";
@@ -80,19 +81,13 @@ describe("where the services are absent", () => {
   });
 
   describe.skipIf(!existsSync("/usr/bin/dbus-daemon"))("on a session bus where no portal, screen saver or idle monitor runs", () => {
-    let bus: ChildProcess;
+    let bus: PrivateSessionBus;
     let address: string;
     beforeAll(async () => {
-      bus = spawn("/usr/bin/dbus-daemon", ["--session", "--nofork", "--print-address=3"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-      address = await new Promise<string>((resolve) => {
-        let text = "";
-        bus.stdio[3]?.on("data", (chunk: Buffer) => {
-          text += chunk.toString();
-          if (text.includes("\n")) resolve(text.trim());
-        });
-      });
+      bus = await startPrivateSessionBus(temporaryDirectory("toolkit-services-bus-"));
+      address = bus.address;
     });
-    afterAll(() => void bus.kill());
+    afterAll(() => bus.stop());
 
     it("offers the same", async () => {
       await expectNothingOffered({ PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: address, DBUS_SYSTEM_BUS_ADDRESS: NO_SYSTEM_BUS });
