@@ -1,7 +1,7 @@
 // What each transport can do, and which of them a team member's device may
 // not run: shared by the host, which answers a provider's capabilities and
 // keeps what a member cannot see, and the pages, which hide it.
-import type { Capability, LlmRuntimeSettings, TransportProfile } from "./aiSettings.ts";
+import type { Capability, LlmProviderSettings, LlmRuntimeSettings, TransportProfile } from "./aiSettings.ts";
 
 export const TRANSPORT_CAPABILITIES: Readonly<Record<TransportProfile, readonly Capability[]>> = {
   openai_responses_text: ["text", "json_schema"],
@@ -38,6 +38,11 @@ export function isDeviceRestrictedTransport(transport: string, allowed: DeviceAl
   return false;
 }
 
+/** A provider a member who is not an administrator may neither see nor edit. */
+export function isHiddenFromMember(provider: Pick<LlmProviderSettings, "transportProfile" | "capabilities">, allowed: DeviceAllowance): boolean {
+  return isDeviceRestrictedTransport(provider.transportProfile, allowed) || (!allowed.processing && provider.capabilities.includes("embeddings"));
+}
+
 /** The record a member who is not an administrator may see and edit. */
 export function restrictLlmSettings(
   settings: LlmRuntimeSettings,
@@ -45,12 +50,7 @@ export function restrictLlmSettings(
   allowed: DeviceAllowance = { metadata: false, processing: false },
 ): LlmRuntimeSettings {
   if (admin) return settings;
-  const providers = Object.fromEntries(
-    Object.entries(settings.providers).filter(
-      ([, provider]) =>
-        !isDeviceRestrictedTransport(provider.transportProfile, allowed) && (allowed.processing || !provider.capabilities.includes("embeddings")),
-    ),
-  );
+  const providers = Object.fromEntries(Object.entries(settings.providers).filter(([, provider]) => !isHiddenFromMember(provider, allowed)));
   return {
     ...settings,
     defaultMetadataTarget: allowed.metadata ? settings.defaultMetadataTarget : null,

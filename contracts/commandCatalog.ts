@@ -11,6 +11,7 @@ import {
   WORKSPACE_SWITCH_ARGS,
   WORKSPACE_SWITCH_OPERATION_ARGS,
 } from "./accountArgs.ts";
+import { AI_ARGS, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, readingAgentRuntimeSettingsWire } from "./aiSettings.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { noteGalleryEntry } from "./noteCoverArgs.ts";
 import { authorDirectoryQuery, authorId, authorLinkRequest, authorMutation, authorUnlinkRequest, wikidataId } from "./authorArgs.ts";
@@ -669,6 +670,22 @@ export const COMMAND_CATALOG = {
   save_domain_surface_session: surfaceSave("domain_surface_session"),
   load_import_surface_session: { args: inWorkspace },
   save_import_surface_session: surfaceSave("import_surface_session"),
+
+  // The AI runtime settings of this device and of a team server.
+  get_llm_provider_contract: { args: inWorkspace },
+  get_default_llm_provider_contract: { args: inWorkspace },
+  set_llm_runtime_settings: { args: { workspace_generation: generation, settings: llmRuntimeSettingsWire, updatedAt } },
+  set_llm_provider_api_key: { args: { workspace_generation: generation, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey, updatedAt } },
+  clear_llm_provider_api_key: { args: { workspace_generation: generation, providerName: AI_ARGS.providerName, updatedAt } },
+  reset_llm_runtime_settings: { args: inWorkspace },
+  get_external_agent_runtime_contract: { args: inWorkspace },
+  get_default_external_agent_runtime_contract: { args: inWorkspace },
+  set_external_agent_runtime_settings: { args: { workspace_generation: generation, settings: externalAgentRuntimeSettingsWire, updatedAt } },
+  reset_external_agent_runtime_settings: { args: inWorkspace },
+  get_reading_agent_runtime_contract: { args: inWorkspace },
+  get_default_reading_agent_runtime_contract: { args: inWorkspace },
+  set_reading_agent_runtime_settings: { args: { workspace_generation: generation, settings: readingAgentRuntimeSettingsWire, updatedAt } },
+  reset_reading_agent_runtime_settings: { args: inWorkspace },
 
   // The Agent, and each window's own Agent workspace connection.
   reading_agent_start: { timeout: "long_job", diagnosed: true },

@@ -1,6 +1,7 @@
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
 import { accountCommands } from "./commands/accountCommands.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
+import { aiSettingsCommands } from "./commands/aiSettingsCommands.ts";
 import type { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import type { lookupCommands } from "./commands/lookupCommands.ts";
@@ -172,6 +173,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   }),
   downloadCommands,
   trashCommands,
+  aiSettingsCommands,
 ];
 
 export const COMMAND_TABLE = buildCommandTable(COMMAND_FAMILIES);

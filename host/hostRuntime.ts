@@ -13,6 +13,7 @@ import { HostStore } from "./storage/hostStore.ts";
 import { StoreRoot } from "./storage/storeFiles.ts";
 import { WorkspaceSession, type WorkspaceAccess } from "./workspace/workspaceSession.ts";
 import { AccountConnection, type WorkspaceSteps } from "./account/accountConnection.ts";
+import { AiSettings } from "./ai/settings/aiSettings.ts";
 import type { LibraryRecord } from "./storage/hostStore.ts";
 import { DomainProjector } from "./knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
@@ -39,6 +40,8 @@ export class HostRuntime {
   readonly intake = new IntakeService();
   readonly coverImages = new CoverImageSelections();
   readonly account: AccountConnection;
+  /** This device's model providers, Agent harnesses and reading Agent choices. */
+  readonly ai: AiSettings;
   readonly documents: DocumentService;
   /** Reads each stored book's text into the open workspace's text index. */
   readonly textIndex: TextIndexer;
@@ -72,14 +75,16 @@ export class HostRuntime {
     // The first start creates the device's personal library.
     this.store.personalLibrary();
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
+    this.ai = new AiSettings(this.store.aiSettings);
   }
 
   get workspace(): WorkspaceSession | null {
     return this.#workspace;
   }
 
-  /** Takes the session key and opens the workspace the device was last in, once. */
+  /** Takes the session key, which seals account tokens and provider keys, and opens the workspace the device was last in, once. */
   initialize(sessionKey?: string): ReturnType<AccountConnection["start"]> {
+    if (this.#opening === null) this.ai.useSessionKey(sessionKey);
     this.#opening ??= this.account.start(sessionKey).catch((error: unknown) => {
       this.#opening = null;
       throw error;

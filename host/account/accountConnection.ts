@@ -11,7 +11,7 @@ import { normalizeServerUrl } from "./serverAddress.ts";
 import { readAnswer, readDirectory, readGrant, readIdentity, readServerInfo } from "./serverAnswers.ts";
 import { serverRequest } from "./serverClient.ts";
 import { SignInAttempt } from "./signInAttempt.ts";
-import { TokenSeal } from "./tokenSeal.ts";
+import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "./tokenSeal.ts";
 import { accountAccess, directoryPage, identityRecord, teamAccess } from "./workspaceAccess.ts";
 
 /** What a workspace transition may do: put a library in place of the open workspace, or leave none open. */
@@ -82,7 +82,7 @@ export class AccountConnection {
   start(sessionKey: string | undefined): Promise<JsonObject> {
     return this.#workspaces.transition(async (steps) => {
       if (this.#started) return { profile_error: this.#profileError && { ...this.#profileError } };
-      this.#seal = sessionKey === undefined ? null : new TokenSeal(sessionKey);
+      this.#seal = sessionKey === undefined ? null : new TokenSeal(sessionKey, ACCOUNT_TOKENS_LABEL);
       const profile = this.#store.accounts.signedIn();
       if (profile === null) {
         await this.#openAnonymous(steps);

@@ -1,21 +1,22 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from "node:crypto";
 
-// Account tokens at rest are sealed with a key derived from the shell's
-// session key (AES-256-GCM), bound to the profile they belong to, so a sealed
-// value copied to another profile does not open.
+// Secrets at rest (account tokens, model provider keys) are sealed with a key
+// derived from the shell's session key (AES-256-GCM) under a label of their
+// own, and bound to what they belong to, so a sealed value copied to another
+// profile or provider does not open.
 
-const INFO = "lumbrel account tokens v1";
+export const ACCOUNT_TOKENS_LABEL = "lumbrel account tokens v1";
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 export class TokenSeal {
   readonly #key: Buffer;
 
-  /** `sessionKey` is the base64 key of `client_initialize`. */
-  constructor(sessionKey: string) {
+  /** `sessionKey` is the base64 key of `client_initialize`; `label` keeps one kind of secret's key apart from another's. */
+  constructor(sessionKey: string, label: string) {
     const material = Buffer.from(sessionKey, "base64");
     if (material.length < 16) throw new Error("The session key is too short.");
-    this.#key = Buffer.from(hkdfSync("sha256", material, Buffer.alloc(0), INFO, 32));
+    this.#key = Buffer.from(hkdfSync("sha256", material, Buffer.alloc(0), label, 32));
   }
 
   seal(plain: string, binding: string): string {

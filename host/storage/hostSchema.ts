@@ -1,7 +1,8 @@
 import { ACCOUNT_AREA } from "../account/accountSchema.ts";
+import { AI_SETTINGS_AREA } from "../ai/settings/aiSettingsSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
-// The host's own database: which libraries this device holds, and the accounts signed in on it.
+// The host's own database: which libraries this device holds, the accounts signed in on it, and its AI runtime settings.
 export const HOST_SCHEMA: readonly SchemaArea[] = [
   {
     area: "host",
@@ -19,4 +20,5 @@ export const HOST_SCHEMA: readonly SchemaArea[] = [
     ],
   },
   ACCOUNT_AREA,
+  AI_SETTINGS_AREA,
 ];

@@ -6,6 +6,7 @@ import { HOST_SCHEMA } from "./hostSchema.ts";
 import { LIBRARY_SCHEMA } from "./librarySchema.ts";
 import { StoreRoot } from "./storeFiles.ts";
 import { AccountProfiles } from "../account/accountProfiles.ts";
+import { AiSettingsStore } from "../ai/settings/aiSettingsStore.ts";
 
 export type LibraryKind = "personal" | "team";
 
@@ -15,16 +16,18 @@ export interface LibraryRecord {
   createdAt: string;
 }
 
-/** The libraries under the host's root: `host.db` lists them, each has `libraries/<id>/library.db`. */
+/** The libraries under the host's root: `host.db` lists them, each has `libraries/<id>/library.db`; it also keeps the device's accounts and AI settings. */
 export class HostStore {
   readonly #root: string;
   readonly #db: DatabaseSync;
   readonly accounts: AccountProfiles;
+  readonly aiSettings: AiSettingsStore;
 
   constructor(root: string) {
     this.#root = root;
     this.#db = openDatabase(join(root, "host.db"), HOST_SCHEMA);
     this.accounts = new AccountProfiles(this.#db);
+    this.aiSettings = new AiSettingsStore(this.#db);
   }
 
   /** A library this device holds, or null. */

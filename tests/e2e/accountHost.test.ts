@@ -2,7 +2,7 @@
 // 127.0.0.1: the real host executable, the server on a private PostgreSQL
 // cluster, and a form-filling browser for the sign-in pages.
 import { randomBytes, randomUUID } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
@@ -12,8 +12,8 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { DatabaseSync } from "node:sqlite";
-import { TokenSeal } from "../../host/account/tokenSeal.ts";
-import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
+import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
+import { filesUnder, HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
 import { until } from "./testing/shellHarness.ts";
 
 const cluster = postgresClusterForFile();
@@ -73,12 +73,6 @@ async function signedInHost(server: TestServer, email: string, sessionKey: strin
   const state = await signInThroughHost(fresh.host, server, email);
   const { workspace } = await ok(fresh.host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true });
   return { ...fresh, workspace };
-}
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 describe("signing in through the host", () => {
@@ -197,7 +191,7 @@ describe("signing in through the host", () => {
     const db = new DatabaseSync(join(root.runtime, "host.db"));
     try {
       const { sealed_session: sealed } = db.prepare("SELECT sealed_session FROM server_profiles").get() as { sealed_session: string };
-      return { ...JSON.parse(new TokenSeal(SESSION_KEY).open(sealed, server.url)!), sealed };
+      return { ...JSON.parse(new TokenSeal(SESSION_KEY, ACCOUNT_TOKENS_LABEL).open(sealed, server.url)!), sealed };
     } finally {
       db.close();
     }

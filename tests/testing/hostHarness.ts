@@ -1,7 +1,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { afterEach, beforeEach } from "vitest";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
@@ -16,6 +16,13 @@ export type Line = Record<string, unknown>;
 export function temporaryRoot(): { root: string; runtime: string; cache: string; remove(): void } {
   const root = mkdtempSync(join(tmpdir(), "lumbrel-host-test-"));
   return { root, runtime: join(root, "runtime"), cache: join(root, "cache"), remove: () => rmSync(root, { recursive: true, force: true }) };
+}
+
+/** Every file under a folder, at any depth: what a test reads to see that no secret was written in the clear. */
+export function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
 }
 
 /** The real host executable on real pipes, with every output line kept for the test to read. */
