@@ -11,6 +11,7 @@ import {
   WORKSPACE_SWITCH_ARGS,
   WORKSPACE_SWITCH_OPERATION_ARGS,
 } from "./accountArgs.ts";
+import { AI_ARGS, AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire } from "./aiSettings.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { noteGalleryEntry } from "./noteCoverArgs.ts";
 import { authorDirectoryQuery, authorId, authorLinkRequest, authorMutation, authorUnlinkRequest, wikidataId } from "./authorArgs.ts";
@@ -198,6 +199,7 @@ const searchRead = { cancellable: true, resultFile: "document" } as const;
 const librarySearchLane = { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
 const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
+const expectedRevision = AI_ARGS.expectedRevision;
 
 export const COMMAND_CATALOG = {
   // Start-up, sign-in and the connection.
@@ -669,6 +671,17 @@ export const COMMAND_CATALOG = {
   save_domain_surface_session: surfaceSave("domain_surface_session"),
   load_import_surface_session: { args: inWorkspace },
   save_import_surface_session: surfaceSave("import_surface_session"),
+
+  // The AI runtime settings of a team server, forwarded to it.
+  get_server_ai_runtime_settings: { args: inWorkspace },
+  // The record's form depends on its scope; the host checks it against that scope's rule.
+  set_server_ai_runtime_settings: {
+    args: { workspace_generation: generation, expectedRevision, scope: AI_ARGS.serverScope, settings: jsonObject(AI_SETTINGS_MAX_BYTES) },
+  },
+  set_server_external_agent_runtime_settings: { args: { workspace_generation: generation, expectedRevision, settings: externalAgentRuntimeSettingsWire } },
+  reset_server_ai_runtime_settings: { args: { workspace_generation: generation, expectedRevision } },
+  set_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey } },
+  clear_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
 
   // The Agent, and each window's own Agent workspace connection.
   reading_agent_start: { timeout: "long_job", diagnosed: true },
