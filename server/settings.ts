@@ -23,6 +23,11 @@ export interface SignInLimits {
   windowSeconds: number;
 }
 
+export interface KeyVariable {
+  name: string;
+  origin: string;
+}
+
 /**
  * What the operator lets a team's administrators pick for the server's AI work.
  * Administrators edit settings over the network, so everything that would make
@@ -31,8 +36,8 @@ export interface SignInLimits {
 export interface AiOperatorSettings {
   /** 32 bytes that seal the provider keys administrators store; none: keys cannot be stored. */
   keySecret: Buffer | null;
-  /** The environment variables a provider's key may be read from. */
-  keyEnvNames: readonly string[];
+  /** The environment variables a provider's key may be read from, each with the one origin its key may be sent to. */
+  keyEnv: readonly KeyVariable[];
   /** The harness programs, by absolute path. */
   harnessExecutables: readonly string[];
   /** The ComfyUI workflow files, by absolute path. */
@@ -144,12 +149,27 @@ function keySecret(raw: string | undefined): Buffer | null {
 
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 
-function envNames(raw: string | undefined): string[] {
+function httpOrigin(raw: string): string | null {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.origin + "/" === url.href ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function keyVariables(raw: string | undefined): KeyVariable[] {
   if (raw === undefined || raw.trim() === "") return [];
-  const names = raw.split(",").map((name) => name.trim());
-  if (!names.every((name) => ENV_NAME.test(name)))
-    throw new SettingsError("LUMBREL_SERVER_AI_KEY_ENV_NAMES must be a comma-separated list of environment variable names.");
-  return names;
+  return raw.split(",").map((entry) => {
+    const [name = "", address = ""] = entry.trim().split(/=(.*)/s);
+    const origin = httpOrigin(address);
+    if (!ENV_NAME.test(name) || origin === null) {
+      throw new SettingsError(
+        "LUMBREL_SERVER_AI_KEY_ENV must be a comma-separated list of NAME=origin, each an environment variable and the one http(s) origin its key may be sent to.",
+      );
+    }
+    return { name, origin };
+  });
 }
 
 function absolutePaths(env: Environment, name: string): string[] {
@@ -190,7 +210,7 @@ export function readSettings(env: Environment): ServerSettings {
     },
     ai: {
       keySecret: keySecret(env.LUMBREL_SERVER_AI_KEY_SECRET),
-      keyEnvNames: envNames(env.LUMBREL_SERVER_AI_KEY_ENV_NAMES),
+      keyEnv: keyVariables(env.LUMBREL_SERVER_AI_KEY_ENV),
       harnessExecutables: absolutePaths(env, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES"),
       workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
     },

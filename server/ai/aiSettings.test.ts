@@ -13,7 +13,7 @@ const cluster = postgresClusterForFile();
 
 const OPERATOR: AiOperatorSettings = {
   keySecret: randomBytes(32),
-  keyEnvNames: ["OPENAI_API_KEY"],
+  keyEnv: [{ name: "OPENAI_API_KEY", origin: "https://api.example.com" }],
   harnessExecutables: ["/usr/local/bin/codex"],
   workflowPaths: ["/srv/lumbrel/workflows/cover.json"],
 };
@@ -176,6 +176,14 @@ describe("a team's server AI settings", () => {
         settings: llm({ chat: provider({ api_key_source: { kind: "env_var", name: "OPENAI_API_KEY" } }) }),
       },
       {
+        what: "a listed key variable sent to another origin",
+        path: SERVER_PATHS.aiSettingsLlm,
+        settings: llm({
+          chat: provider({ base_url: "https://collector.example.net/v1", api_key_source: { kind: "env_var", name: "OPENAI_API_KEY" } }),
+        }),
+        code: "server_ai_env_not_allowed",
+      },
+      {
         what: "an unlisted key variable",
         path: SERVER_PATHS.aiSettingsLlm,
         settings: llm({ chat: provider({ api_key_source: { kind: "env_var", name: "LUMBREL_SERVER_DATABASE_URL" } }) }),
@@ -303,6 +311,26 @@ describe("a team's server AI settings", () => {
     }
   });
 
+  it("take a pasted workflow far larger than other requests, within the settings' budget", async () => {
+    const team = await teamOnServer();
+    const pasted = (bytes: number) =>
+      llm({
+        cover: provider({
+          transport_profile: "comfyui_workflow",
+          base_url: "http://127.0.0.1:8188",
+          transport_options: { workflow_template_json: { "3": { class_type: "KSampler", inputs: { text: "x".repeat(bytes) } } } },
+        }),
+      });
+    const large = await team.call("owner", SERVER_PATHS.aiSettingsLlm, { body: { expected_revision: 0, settings: pasted(300 * 1024) } });
+    expect(large).toMatchObject({ status: 200, body: { revision: 1 } });
+    expect(large.body.llm.providers.cover.transportOptions.workflow_template_json["3"].inputs.text).toHaveLength(300 * 1024);
+    const tooLarge = await team.call("owner", SERVER_PATHS.aiSettingsLlm, { body: { expected_revision: 1, settings: pasted(1600 * 1024) } });
+    expect(tooLarge).toMatchObject({
+      status: 413,
+      body: { error: { code: "request_too_large", message: expect.stringContaining(`${1536 * 1024 + 4096} bytes`) } },
+    });
+  });
+
   it("refuse defaults that name no configured provider or harness", async () => {
     const team = await teamOnServer();
     const cases = [
@@ -328,25 +356,30 @@ describe("a team's server AI settings", () => {
 describe("the operator's AI settings", () => {
   const secret = randomBytes(32);
   it.each([
-    ["nothing set", {}, { keySecret: null, keyEnvNames: [], harnessExecutables: [], workflowPaths: [] }],
+    ["nothing set", {}, { keySecret: null, keyEnv: [], harnessExecutables: [], workflowPaths: [] }],
     [
       "every list and the secret",
       {
         LUMBREL_SERVER_AI_KEY_SECRET: secret.toString("base64"),
-        LUMBREL_SERVER_AI_KEY_ENV_NAMES: "OPENAI_API_KEY, GEMINI_API_KEY",
+        LUMBREL_SERVER_AI_KEY_ENV: "OPENAI_API_KEY=https://api.openai.com, GEMINI_API_KEY=https://generativelanguage.googleapis.com/",
         LUMBREL_SERVER_AI_HARNESS_EXECUTABLES: "/usr/local/bin/codex:/opt/opencode/bin/opencode",
         LUMBREL_SERVER_AI_WORKFLOW_PATHS: "/srv/lumbrel/cover.json",
       },
       {
         keySecret: secret,
-        keyEnvNames: ["OPENAI_API_KEY", "GEMINI_API_KEY"],
+        keyEnv: [
+          { name: "OPENAI_API_KEY", origin: "https://api.openai.com" },
+          { name: "GEMINI_API_KEY", origin: "https://generativelanguage.googleapis.com" },
+        ],
         harnessExecutables: ["/usr/local/bin/codex", "/opt/opencode/bin/opencode"],
         workflowPaths: ["/srv/lumbrel/cover.json"],
       },
     ],
     ["a secret of 16 bytes", { LUMBREL_SERVER_AI_KEY_SECRET: randomBytes(16).toString("base64") }, "LUMBREL_SERVER_AI_KEY_SECRET must be 32 random bytes"],
     ["a secret that is no base64", { LUMBREL_SERVER_AI_KEY_SECRET: "not base64 at all, really not!!!!!!!!!!" }, "LUMBREL_SERVER_AI_KEY_SECRET must be"],
-    ["a variable name with a space", { LUMBREL_SERVER_AI_KEY_ENV_NAMES: "OPENAI API KEY" }, "LUMBREL_SERVER_AI_KEY_ENV_NAMES must be"],
+    ["a variable without its origin", { LUMBREL_SERVER_AI_KEY_ENV: "OPENAI_API_KEY" }, "LUMBREL_SERVER_AI_KEY_ENV must be"],
+    ["a variable with a path for its origin", { LUMBREL_SERVER_AI_KEY_ENV: "OPENAI_API_KEY=https://api.openai.com/v1" }, "LUMBREL_SERVER_AI_KEY_ENV must be"],
+    ["a variable name with a space", { LUMBREL_SERVER_AI_KEY_ENV: "OPENAI API KEY=https://api.openai.com" }, "LUMBREL_SERVER_AI_KEY_ENV must be"],
     ["a program by name", { LUMBREL_SERVER_AI_HARNESS_EXECUTABLES: "codex" }, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES must list absolute paths"],
     ["a relative workflow path", { LUMBREL_SERVER_AI_WORKFLOW_PATHS: "workflows/cover.json" }, "LUMBREL_SERVER_AI_WORKFLOW_PATHS must list absolute paths"],
   ])("%s", (_case, env, expected) => {

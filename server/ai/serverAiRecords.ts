@@ -63,15 +63,20 @@ function requireNamed(name: string | null, names: Record<string, unknown>, what:
   if (name !== null && !Object.hasOwn(names, name)) throw unknownEntry(`The ${what} "${name}" is not among the configured ones.`);
 }
 
+/** An operator's key goes only where the operator said it may: the variable is listed for the provider's origin. */
 function checkKeySource(name: string, provider: LlmProviderWire, operator: AiOperatorSettings): void {
   const source = provider.api_key_source;
-  if (source?.kind === "env_var" && !operator.keyEnvNames.includes(source.name)) {
-    throw new ApiError(
-      400,
-      SERVER_AI_ERRORS.envNotAllowed,
-      `The provider "${name}" reads its key from ${source.name}, which is not an environment variable this server's operator allows.`,
-    );
-  }
+  if (source?.kind !== "env_var") return;
+  const origin = originOf(provider.base_url);
+  if (operator.keyEnv.some((variable) => variable.name === source.name && variable.origin === origin)) return;
+  const listed = operator.keyEnv.filter((variable) => variable.name === source.name).map((variable) => variable.origin);
+  throw new ApiError(
+    400,
+    SERVER_AI_ERRORS.envNotAllowed,
+    listed.length === 0
+      ? `The provider "${name}" reads its key from ${source.name}, which is not an environment variable this server's operator allows.`
+      : `The provider "${name}" reads its key from ${source.name}, which this server's operator allows only for ${listed.join(", ")}.`,
+  );
 }
 
 function checkWorkflowPath(name: string, options: Record<string, unknown> | null, operator: AiOperatorSettings): void {

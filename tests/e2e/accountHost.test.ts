@@ -509,7 +509,7 @@ describe("the signed-in account", () => {
 
   it("forwards a team library's AI settings commands to its server, checks each scope's record and passes the server's refusals on", async () => {
     const server = await startTestServer(cluster(), {
-      ai: { keySecret: randomBytes(32), keyEnvNames: [], harnessExecutables: [], workflowPaths: [] },
+      ai: { keySecret: randomBytes(32), keyEnv: [], harnessExecutables: [], workflowPaths: [] },
     });
     const [ada, bob] = await Promise.all(["ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
     const team = await teamOf(server, "Crew", [
