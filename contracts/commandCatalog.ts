@@ -11,7 +11,7 @@ import {
   WORKSPACE_SWITCH_ARGS,
   WORKSPACE_SWITCH_OPERATION_ARGS,
 } from "./accountArgs.ts";
-import { AI_ARGS, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, readingAgentRuntimeSettingsWire } from "./aiSettings.ts";
+import { AI_ARGS, AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, readingAgentRuntimeSettingsWire } from "./aiSettings.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { noteGalleryEntry } from "./noteCoverArgs.ts";
 import { authorDirectoryQuery, authorId, authorLinkRequest, authorMutation, authorUnlinkRequest, wikidataId } from "./authorArgs.ts";
@@ -199,6 +199,7 @@ const searchRead = { cancellable: true, resultFile: "document" } as const;
 const librarySearchLane = { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
 const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
+const expectedRevision = AI_ARGS.expectedRevision;
 
 export const COMMAND_CATALOG = {
   // Start-up, sign-in and the connection.
@@ -686,6 +687,15 @@ export const COMMAND_CATALOG = {
   get_default_reading_agent_runtime_contract: { args: inWorkspace },
   set_reading_agent_runtime_settings: { args: { workspace_generation: generation, settings: readingAgentRuntimeSettingsWire, updatedAt } },
   reset_reading_agent_runtime_settings: { args: inWorkspace },
+  get_server_ai_runtime_settings: { args: inWorkspace },
+  // The record's form depends on its scope; the host checks it against that scope's rule.
+  set_server_ai_runtime_settings: {
+    args: { workspace_generation: generation, expectedRevision, scope: AI_ARGS.serverScope, settings: jsonObject(AI_SETTINGS_MAX_BYTES) },
+  },
+  set_server_external_agent_runtime_settings: { args: { workspace_generation: generation, expectedRevision, settings: externalAgentRuntimeSettingsWire } },
+  reset_server_ai_runtime_settings: { args: { workspace_generation: generation, expectedRevision } },
+  set_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey } },
+  clear_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
 
   // The Agent, and each window's own Agent workspace connection.
   reading_agent_start: { timeout: "long_job", diagnosed: true },

@@ -9,7 +9,8 @@
 // carry `Authorization: Bearer <access token>`; `sessionRefresh` exchanges the
 // refresh token for a new pair, each refresh token once.
 
-import { integer, invalidArgument, oneOf, optional, text, uuid, type ArgsOf, type Rule } from "./commandArgs.ts";
+import { AI_ARGS, AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, ocrRuntimeSettingsWire } from "./aiSettings.ts";
+import { integer, invalidArgument, oneOf, optional, text, uuid, withinBytes, type ArgsOf, type Rule } from "./commandArgs.ts";
 
 export const SERVER_API_VERSION = 1;
 
@@ -39,6 +40,14 @@ export const SERVER_PATHS = {
   team: "/api/v1/teams/:teamId",
   teamMembers: "/api/v1/teams/:teamId/members",
   teamMember: "/api/v1/teams/:teamId/members/:userId",
+  /** GET: a team library's AI settings, for those who manage them. */
+  aiSettings: "/api/v1/libraries/:libraryId/ai-settings",
+  aiSettingsLlm: "/api/v1/libraries/:libraryId/ai-settings/llm",
+  aiSettingsOcr: "/api/v1/libraries/:libraryId/ai-settings/ocr",
+  aiSettingsExternalAgent: "/api/v1/libraries/:libraryId/ai-settings/external-agent",
+  aiSettingsReset: "/api/v1/libraries/:libraryId/ai-settings/reset",
+  /** POST: store a provider's key; DELETE: drop it. */
+  aiProviderKey: "/api/v1/libraries/:libraryId/ai-settings/provider-key",
   adminInvitations: "/api/v1/admin/invitations",
   adminAccount: "/api/v1/admin/accounts/:userId",
 } as const;
@@ -246,6 +255,8 @@ export interface TeamCapabilities {
   manage_library: boolean;
   manage_library_catalog: boolean;
   document_content_editing: boolean;
+  /** Read and change the AI settings the server runs the team's AI work with. */
+  manage_server_ai: boolean;
 }
 
 /** Whether the server admits the account to a library. */
@@ -340,3 +351,38 @@ export interface InvitationCreated {
 
 /** PATCH `adminAccount`: approve, disable or restore an account; answers its identity. */
 export const ACCOUNT_STATE_BODY = { state: oneOf(["approved", "pending", "disabled"] as const) };
+
+// A team library's AI settings on its server. Every change names the revision
+// it was made on; the answer is always the whole `ServerAiRuntimeSettings`.
+
+/** The AI routes take a whole settings record, far more than other requests. */
+export const SERVER_AI_BODY_MAX_BYTES = AI_SETTINGS_MAX_BYTES + 4096;
+/** The whole settings, camelCase, with each provider's capabilities added. */
+export const SERVER_AI_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
+
+const aiRevision = () => AI_ARGS.expectedRevision;
+export const SERVER_AI_LLM_BODY = { expected_revision: aiRevision(), settings: llmRuntimeSettingsWire };
+export const SERVER_AI_OCR_BODY = { expected_revision: aiRevision(), settings: ocrRuntimeSettingsWire };
+export const SERVER_AI_EXTERNAL_AGENT_BODY = {
+  expected_revision: aiRevision(),
+  settings: withinBytes(AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire),
+};
+export const SERVER_AI_RESET_BODY = { expected_revision: aiRevision() };
+export const SERVER_AI_KEY_SET_BODY = { expected_revision: aiRevision(), provider_name: AI_ARGS.providerName, api_key: AI_ARGS.apiKey };
+export const SERVER_AI_KEY_CLEAR_BODY = { expected_revision: aiRevision(), provider_name: AI_ARGS.providerName };
+
+export const SERVER_AI_ERRORS = {
+  /** The caller is a member whose role does not manage the server's AI. */
+  forbidden: "server_ai_forbidden",
+  staleRevision: "stale_revision",
+  /** The settings name a provider, harness or default that is not there. */
+  unknownEntry: "server_ai_unknown_entry",
+  /** The server's operator has set no secret to seal provider keys with. */
+  keysUnavailable: "server_ai_keys_unavailable",
+  /** A key for a provider that has no service address to bind it to. */
+  keyNeedsAddress: "server_ai_key_needs_address",
+  /** An environment variable, executable or workflow file the operator has not listed. */
+  envNotAllowed: "server_ai_env_not_allowed",
+  executableNotAllowed: "server_ai_executable_not_allowed",
+  workflowPathNotAllowed: "server_ai_workflow_path_not_allowed",
+} as const;

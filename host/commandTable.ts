@@ -29,6 +29,7 @@ import { readerSessionCommands } from "./commands/readerSessionCommands.ts";
 import { readerSearchCommands } from "./commands/readerSearchCommands.ts";
 import { readingSessionCommands } from "./commands/readingSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
+import { serverAiCommands } from "./commands/serverAiCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
 import { trashCommands } from "./commands/trashCommands.ts";
@@ -174,6 +175,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   downloadCommands,
   trashCommands,
   aiSettingsCommands,
+  serverAiCommands,
 ];
 
 export const COMMAND_TABLE = buildCommandTable(COMMAND_FAMILIES);

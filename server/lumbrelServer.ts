@@ -5,6 +5,7 @@ import { registerInfoRoutes } from "./http/infoRoutes.ts";
 import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
+import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
@@ -49,6 +50,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAccountDeletionRoutes(app, context);
   registerTeamRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
+  registerAiSettingsRoutes(app, context);
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });

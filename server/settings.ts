@@ -1,6 +1,6 @@
 import { isIP } from "node:net";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { delimiter, isAbsolute, join } from "node:path";
 
 // The server's settings, read once from its environment. Every setting has a
 // safe default: loopback only, no open registration, no built-in secret.
@@ -21,6 +21,27 @@ export interface SignInLimits {
   /** Sign-in attempts one address may start within the window. */
   addressStarts: number;
   windowSeconds: number;
+}
+
+export interface KeyVariable {
+  name: string;
+  origin: string;
+}
+
+/**
+ * What the operator lets a team's administrators pick for the server's AI work.
+ * Administrators edit settings over the network, so everything that would make
+ * the server read a secret, run a program or open a file comes from a list here.
+ */
+export interface AiOperatorSettings {
+  /** 32 bytes that seal the provider keys administrators store; none: keys cannot be stored. */
+  keySecret: Buffer | null;
+  /** The environment variables a provider's key may be read from, each with the one origin its key may be sent to. */
+  keyEnv: readonly KeyVariable[];
+  /** The harness programs, by absolute path. */
+  harnessExecutables: readonly string[];
+  /** The ComfyUI workflow files, by absolute path. */
+  workflowPaths: readonly string[];
 }
 
 export interface ServerSettings {
@@ -49,6 +70,7 @@ export interface ServerSettings {
   signInAttemptSeconds: number;
   invitationSeconds: number;
   signInLimits: SignInLimits;
+  ai: AiOperatorSettings;
 }
 
 export class SettingsError extends Error {
@@ -117,6 +139,47 @@ function publicUrl(raw: string | undefined): string | null {
   return url.origin;
 }
 
+function keySecret(raw: string | undefined): Buffer | null {
+  if (raw === undefined || raw === "") return null;
+  const bytes = Buffer.from(raw, "base64");
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(raw) || bytes.length !== 32)
+    throw new SettingsError("LUMBREL_SERVER_AI_KEY_SECRET must be 32 random bytes in base64 (openssl rand -base64 32).");
+  return bytes;
+}
+
+const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
+
+function httpOrigin(raw: string): string | null {
+  try {
+    const url = new URL(raw);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.origin + "/" === url.href ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function keyVariables(raw: string | undefined): KeyVariable[] {
+  if (raw === undefined || raw.trim() === "") return [];
+  return raw.split(",").map((entry) => {
+    const [name = "", address = ""] = entry.trim().split(/=(.*)/s);
+    const origin = httpOrigin(address);
+    if (!ENV_NAME.test(name) || origin === null) {
+      throw new SettingsError(
+        "LUMBREL_SERVER_AI_KEY_ENV must be a comma-separated list of NAME=origin, each an environment variable and the one http(s) origin its key may be sent to.",
+      );
+    }
+    return { name, origin };
+  });
+}
+
+function absolutePaths(env: Environment, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return [];
+  const paths = raw.split(delimiter).filter((path) => path !== "");
+  if (!paths.every((path) => isAbsolute(path))) throw new SettingsError(`${name} must list absolute paths, separated by "${delimiter}".`);
+  return paths;
+}
+
 export function readSettings(env: Environment): ServerSettings {
   const certPath = env.LUMBREL_SERVER_TLS_CERT || null;
   const keyPath = env.LUMBREL_SERVER_TLS_KEY || null;
@@ -144,6 +207,12 @@ export function readSettings(env: Environment): ServerSettings {
       addressAttempts: wholeNumber(env, "LUMBREL_SERVER_ADDRESS_ATTEMPTS", 50, 1, 100_000),
       addressStarts: wholeNumber(env, "LUMBREL_SERVER_ADDRESS_STARTS", 120, 1, 100_000),
       windowSeconds: wholeNumber(env, "LUMBREL_SERVER_LIMIT_WINDOW_SECONDS", 900, 1, 86_400),
+    },
+    ai: {
+      keySecret: keySecret(env.LUMBREL_SERVER_AI_KEY_SECRET),
+      keyEnv: keyVariables(env.LUMBREL_SERVER_AI_KEY_ENV),
+      harnessExecutables: absolutePaths(env, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES"),
+      workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
     },
   };
   checkListening(settings);

@@ -1,3 +1,4 @@
+import type { ServerAiRuntimeSettings } from "../../contracts/aiSettings.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import {
@@ -116,7 +117,11 @@ const readTeam: Reader<TeamEntry> = (value) => {
     locked_at: value.locked_at,
     delete_after: value.delete_after,
     admission: { state: admission.state as TeamEntry["admission"]["state"], user_id: admission.user_id },
-    capabilities: Object.fromEntries(flags.map((flag) => [flag, capabilities[flag]])) as unknown as TeamEntry["capabilities"],
+    capabilities: {
+      ...(Object.fromEntries(flags.map((flag) => [flag, capabilities[flag]])) as Omit<TeamEntry["capabilities"], "manage_server_ai">),
+      // A server without AI settings grants nobody their management.
+      manage_server_ai: capabilities.manage_server_ai === true,
+    },
   };
 };
 
@@ -136,4 +141,52 @@ export const readDirectory: Reader<WorkspaceDirectory> = (value) => {
     teams: teams as TeamEntry[],
     next_after_team: value.next_after_team,
   };
+};
+
+const isCount = (value: unknown, min: number): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= min;
+const isNameOrNull = (value: unknown) => value === null || typeof value === "string";
+const isTargetOrNull = (value: unknown) => value === null || (isPlainObject(value) && typeof value.kind === "string" && typeof value.name === "string");
+
+/** Every member of a map passes `check`. */
+function mapOf(value: unknown, check: (entry: Record<string, unknown>) => boolean): boolean {
+  return isPlainObject(value) && Object.values(value).every((entry) => isPlainObject(entry) && check(entry));
+}
+
+const isLlmProvider = (provider: Record<string, unknown>) =>
+  typeof provider.transportProfile === "string" &&
+  typeof provider.baseUrl === "string" &&
+  typeof provider.model === "string" &&
+  isCount(provider.timeoutSeconds, 1) &&
+  typeof provider.apiKeyConfigured === "boolean" &&
+  isPlainObject(provider.apiKeySource) &&
+  (provider.transportOptions === null || isPlainObject(provider.transportOptions)) &&
+  Array.isArray(provider.capabilities) &&
+  provider.capabilities.every((capability) => typeof capability === "string") &&
+  typeof provider.serverExecutionReady === "boolean";
+
+const isHarness = (harness: Record<string, unknown>) =>
+  typeof harness.kind === "string" &&
+  typeof harness.binaryPath === "string" &&
+  isNameOrNull(harness.model) &&
+  isNameOrNull(harness.reasoningEffort) &&
+  isCount(harness.timeoutSeconds, 1) &&
+  typeof harness.sandbox === "string" &&
+  typeof harness.ignoreRules === "boolean" &&
+  Array.isArray(harness.extraArgs) &&
+  isPlainObject(harness.configOverrides);
+
+/** A team library's AI settings as its server answers them, read by shape: the page reads their values itself. */
+export const readServerAiSettings: Reader<ServerAiRuntimeSettings> = (value) => {
+  if (!isPlainObject(value) || !isCount(value.revision, 0)) return null;
+  const { llm, ocr, externalAgent } = value;
+  if (!isPlainObject(llm) || !mapOf(llm.providers, isLlmProvider)) return null;
+  if (![llm.defaultChatProvider, llm.defaultImageProvider, llm.defaultEmbeddingProvider].every(isNameOrNull)) return null;
+  if (!isTargetOrNull(llm.defaultMetadataTarget) || !isTargetOrNull(llm.defaultImageTarget)) return null;
+  if (!isPlainObject(ocr) || !isNameOrNull(ocr.defaultProvider)) return null;
+  if (!mapOf(ocr.providers, (provider) => typeof provider.baseUrl === "string" && isCount(provider.timeoutSeconds, 1))) return null;
+  if (externalAgent !== undefined) {
+    if (!isPlainObject(externalAgent) || !isNameOrNull(externalAgent.defaultHarness) || typeof externalAgent.externalControlEnabled !== "boolean") return null;
+    if (!mapOf(externalAgent.harnesses, isHarness)) return null;
+  }
+  return value as unknown as ServerAiRuntimeSettings;
 };

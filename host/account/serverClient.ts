@@ -60,6 +60,8 @@ export interface ServerRequest {
   query?: Record<string, string>;
   /** False for a sign-in step: a limit the server puts on it (429) is its refusal, never sent again. */
   retryWhenLimited?: boolean;
+  /** For the few answers larger than most; the default bound otherwise. */
+  answerMaxBytes?: number;
 }
 
 /** The milliseconds a Retry-After header asks for (seconds or an HTTP date); null when it asks nothing readable. */
@@ -87,7 +89,7 @@ export async function serverRequest(origin: string, path: string, stage: ServerS
   for (let retries = 0; ; retries++) {
     const { response, text } = await send(origin, path, stage, request);
     const delay = retryDelayMs(response, request, retries, waited);
-    if (delay === null) return answerOf(response, text, stage);
+    if (delay === null) return answerOf(response, text, stage, request.answerMaxBytes ?? ANSWER_MAX_BYTES);
     await sleep(delay);
     waited += delay;
   }
@@ -117,10 +119,10 @@ async function send(origin: string, path: string, stage: ServerStage, request: S
   return { response, text };
 }
 
-function answerOf(response: Response, text: string, stage: ServerStage): unknown {
+function answerOf(response: Response, text: string, stage: ServerStage, maxBytes: number): unknown {
   if (response.status >= 300 && response.status < 400)
     throw failure("server_unavailable", "The server answered with a redirect, which is not followed.", stage);
-  if (response.status >= 500 || Buffer.byteLength(text) > ANSWER_MAX_BYTES) throw failure("server_unavailable", "The server is unavailable.", stage);
+  if (response.status >= 500 || Buffer.byteLength(text) > maxBytes) throw failure("server_unavailable", "The server is unavailable.", stage);
   let body: unknown = null;
   try {
     if (text !== "") body = JSON.parse(text);

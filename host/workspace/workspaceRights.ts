@@ -12,7 +12,8 @@ export type WorkspaceRight =
   | "device_processing"
   | "curate_knowledge_packs"
   | "manage_library_catalog"
-  | "inspect_catalog_metadata";
+  | "inspect_catalog_metadata"
+  | "manage_server_ai";
 
 function capabilityOf(workspace: WorkspaceSession, right: WorkspaceRight): string {
   if (right !== "link_folders") return right;

@@ -136,4 +136,29 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE INDEX sessions_retry_open ON sessions (id) WHERE retry_token_hash IS NOT NULL",
     ],
   },
+  {
+    version: 9,
+    statements: [
+      // A team library's AI settings on its server, one revision for the three records together.
+      `CREATE TABLE team_ai_settings (
+        team_id uuid PRIMARY KEY REFERENCES teams (id) ON DELETE CASCADE,
+        revision integer NOT NULL,
+        llm jsonb NOT NULL,
+        ocr jsonb NOT NULL,
+        external_agent jsonb NOT NULL,
+        updated_at timestamptz NOT NULL DEFAULT now()
+      )`,
+      // A provider's stored key, sealed, bound to the team, its own id and the origin it may be sent to.
+      // Renames swap names within one change, so uniqueness is checked at commit.
+      `CREATE TABLE team_ai_provider_keys (
+        id uuid PRIMARY KEY,
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        provider_name text NOT NULL,
+        origin text NOT NULL,
+        sealed text NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        CONSTRAINT team_ai_provider_keys_one_per_provider UNIQUE (team_id, provider_name) DEFERRABLE INITIALLY DEFERRED
+      )`,
+    ],
+  },
 ];

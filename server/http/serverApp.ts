@@ -28,14 +28,17 @@ function errorBody(code: string, message: string): ServerErrorBody {
 
 const UNREADABLE = "The request could not be read.";
 
-/** What the framework refuses by its status alone: a bad address or body, too large, of a type no route takes. */
-function frameworkRefusal(status: number): ApiError {
-  if (status === 413) return new ApiError(413, REQUEST_ERRORS.tooLarge, `The request body is larger than the ${SERVER_BODY_MAX_BYTES} bytes the server takes.`);
+/**
+ * What the framework refuses by its status alone: a bad address or body, too large (for the route's own
+ * limit: those that take whole settings records take more), of a type no route takes.
+ */
+function frameworkRefusal(status: number, bodyLimit: number): ApiError {
+  if (status === 413) return new ApiError(413, REQUEST_ERRORS.tooLarge, `The request body is larger than the ${bodyLimit} bytes the server takes.`);
   if (status === 415) return unsupportedMediaType();
   return new ApiError(status, REQUEST_ERRORS.invalid, UNREADABLE);
 }
 
-function refusalOf(error: FastifyError): ApiError {
+function refusalOf(error: FastifyError, bodyLimit: number): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof ArgumentError) return new ApiError(400, REQUEST_ERRORS.invalid, error.message);
   if (error instanceof DatabaseBusyError) {
@@ -46,12 +49,12 @@ function refusalOf(error: FastifyError): ApiError {
       "retry-after": String(error.retryAfterSeconds),
     });
   }
-  if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) return frameworkRefusal(error.statusCode);
+  if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) return frameworkRefusal(error.statusCode, bodyLimit);
   return new ApiError(500, REQUEST_ERRORS.internal, "The server could not complete the request.");
 }
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const refusal = refusalOf(error);
+  const refusal = refusalOf(error, request.routeOptions?.bodyLimit ?? SERVER_BODY_MAX_BYTES);
   // Overload and an outage are answered, not logged: a line per refusal would only add to them,
   // and the outage is logged once where it is seen.
   if (refusal.code === REQUEST_ERRORS.internal) request.log.error({ err: error }, "request failed");

@@ -58,6 +58,7 @@ describe("teams", () => {
           manage_library: true,
           manage_library_catalog: true,
           document_content_editing: true,
+          manage_server_ai: true,
         },
       },
     ]);

@@ -10,6 +10,7 @@ import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { DatabaseSync } from "node:sqlite";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
@@ -498,6 +499,68 @@ describe("the signed-in account", () => {
       const { lanes } = await ok(host, "client_workspace_source_processing", { workspace_generation: generation, kind: null, action: null });
       expect(lanes.find((lane: Line) => lane.lane === "text").paused, who).toBe(false);
     }
+  });
+
+  it("forwards a team library's AI settings commands to its server, checks each scope's record and passes the server's refusals on", async () => {
+    const server = await startTestServer(cluster(), {
+      ai: { keySecret: randomBytes(32), keyEnv: [], harnessExecutables: [], workflowPaths: [] },
+    });
+    const [ada, bob] = await Promise.all(["ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
+    const team = await teamOf(server, "Crew", [
+      [ada!.id, "owner"],
+      [bob!.id, "reader"],
+    ]);
+    const openTeam = async (email: string) => {
+      const { host, workspace } = await signedInHost(server, email);
+      const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
+      const switched = await ok(host, "client_workspace_switch", {
+        operation: randomUUID(),
+        target: { kind: "team", id: team.teamId },
+        expected_revision: revision,
+        workspace_generation: workspace.generation,
+      });
+      return { host, generation: switched.state.workspace.generation as string };
+    };
+    const chat = llmProvider();
+    const llm = llmSettings({ chat }, { default_chat_provider: "chat" });
+
+    const owner = await openTeam("ada@example.org");
+    const at = (args: object) => ({ workspace_generation: owner.generation, ...args });
+    expect(await ok(owner.host, "get_server_ai_runtime_settings", at({}))).toMatchObject({ revision: 0, llm: { providers: {} }, ocr: { providers: {} } });
+    // Each scope takes exactly its own record.
+    expect(await refused(owner.host, "set_server_ai_runtime_settings", at({ expectedRevision: 0, scope: "ocr", settings: llm }))).toMatchObject({
+      error: expect.stringContaining("is not one this command takes"),
+    });
+    expect(
+      await refused(
+        owner.host,
+        "set_server_ai_runtime_settings",
+        at({ expectedRevision: 0, scope: "llm", settings: { ...llm, providers: { chat: { ...chat, api_key: "sk-1" } } } }),
+      ),
+    ).toMatchObject({ error: expect.stringContaining("is not one this command takes") });
+    const saved = await ok(owner.host, "set_server_ai_runtime_settings", at({ expectedRevision: 0, scope: "llm", settings: llm }));
+    expect(saved).toMatchObject({
+      revision: 1,
+      llm: { defaultChatProvider: "chat", providers: { chat: { capabilities: ["chat", "text", "json_schema"], apiKeyConfigured: false } } },
+    });
+    expect(await refused(owner.host, "reset_server_ai_runtime_settings", at({ expectedRevision: 0 }))).toMatchObject({
+      error: "The server AI settings changed meanwhile. Refresh them and try again.",
+      connectionError: { code: "stale_revision" },
+    });
+    const keyed = await ok(owner.host, "set_server_provider_api_key", at({ expectedRevision: 1, providerName: "chat", apiKey: "sk-test-4b1d" }));
+    expect(keyed.llm.providers.chat).toMatchObject({ apiKeyConfigured: true, apiKeySource: { kind: "os_keychain" } });
+    expect(JSON.stringify(keyed)).not.toContain("sk-test-4b1d");
+
+    // Without a team library, or without the grant, the host asks nothing of the server.
+    const ownLibrary = await signedInHost(server, "ada@example.org");
+    expect(await refused(ownLibrary.host, "get_server_ai_runtime_settings", { workspace_generation: ownLibrary.workspace.generation })).toMatchObject({
+      failureCode: "capability_not_granted",
+      error: "Server AI settings belong to a team library. Open the team's library first.",
+    });
+    const reader = await openTeam("bob@example.org");
+    expect(await refused(reader.host, "get_server_ai_runtime_settings", { workspace_generation: reader.generation })).toMatchObject({
+      failureCode: "capability_not_granted",
+    });
   });
 
   it("refuses a switch on a stale directory revision, an unknown team or another workspace's generation", async () => {

@@ -55,7 +55,14 @@ function teamWorkspace(role: TeamRole): WorkspaceSession {
     locked_at: null,
     delete_after: null,
     admission: { state: "approved", user_id: "u1" },
-    capabilities: { view_team_members: true, manage_team_members: false, manage_library: false, manage_library_catalog: false, document_content_editing: true },
+    capabilities: {
+      view_team_members: true,
+      manage_team_members: false,
+      manage_library: false,
+      manage_library_catalog: false,
+      document_content_editing: true,
+      manage_server_ai: false,
+    },
   };
   return open(library, teamAccess(entry, { server_id: "s1", user_id: "u1" }));
 }

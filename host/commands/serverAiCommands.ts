@@ -1,0 +1,59 @@
+import { llmRuntimeSettingsWire, ocrRuntimeSettingsWire, type ServerAiRuntimeSettings } from "../../contracts/aiSettings.ts";
+import { serverPath, SERVER_AI_ANSWER_MAX_BYTES, SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { readAnswer, readServerAiSettings } from "../account/serverAnswers.ts";
+import { HostCommandError } from "../errors.ts";
+import { requireRight } from "../workspace/workspaceRights.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
+
+// A team library's AI settings live on the server that serves it: each
+// command is one request to it, made with the signed-in account's session.
+// The server decides who may; the host refuses early what the workspace
+// plainly does not grant, and passes the server's refusals on as they are.
+
+/** Sends one request about the open team library's AI settings and answers the settings the server holds after it. */
+async function toServer(
+  args: { workspace_generation: string },
+  { runtime }: CommandContext,
+  path: string,
+  request: { method?: "POST" | "DELETE"; body?: Record<string, unknown> } = {},
+): Promise<ServerAiRuntimeSettings> {
+  const workspace = runtime.requireWorkspace(args.workspace_generation);
+  const scope = workspace.access.profileScope;
+  if (workspace.access.mode !== "team" || scope === null) {
+    throw new HostCommandError("Server AI settings belong to a team library. Open the team's library first.", { failureCode: "capability_not_granted" });
+  }
+  requireRight(workspace, "manage_server_ai");
+  const session = runtime.account.account(String(scope.server_id), String(scope.user_id));
+  const answer = await session.request(serverPath(path, { libraryId: workspace.library.id }), { ...request, answerMaxBytes: SERVER_AI_ANSWER_MAX_BYTES });
+  return readAnswer(readServerAiSettings, answer, "server_admission");
+}
+
+export const serverAiCommands = {
+  get_server_ai_runtime_settings: (args, context) => toServer(args, context, SERVER_PATHS.aiSettings),
+
+  set_server_ai_runtime_settings: (args, context) => {
+    // Each scope has its own record: the one the scope names, with exactly its keys.
+    const [path, settings] =
+      args.scope === "llm"
+        ? [SERVER_PATHS.aiSettingsLlm, llmRuntimeSettingsWire.check(args.settings, "settings")]
+        : [SERVER_PATHS.aiSettingsOcr, ocrRuntimeSettingsWire.check(args.settings, "settings")];
+    return toServer(args, context, path, { body: { expected_revision: args.expectedRevision, settings } });
+  },
+
+  set_server_external_agent_runtime_settings: (args, context) =>
+    toServer(args, context, SERVER_PATHS.aiSettingsExternalAgent, { body: { expected_revision: args.expectedRevision, settings: args.settings } }),
+
+  reset_server_ai_runtime_settings: (args, context) =>
+    toServer(args, context, SERVER_PATHS.aiSettingsReset, { body: { expected_revision: args.expectedRevision } }),
+
+  set_server_provider_api_key: (args, context) =>
+    toServer(args, context, SERVER_PATHS.aiProviderKey, {
+      body: { expected_revision: args.expectedRevision, provider_name: args.providerName, api_key: args.apiKey },
+    }),
+
+  clear_server_provider_api_key: (args, context) =>
+    toServer(args, context, SERVER_PATHS.aiProviderKey, {
+      method: "DELETE",
+      body: { expected_revision: args.expectedRevision, provider_name: args.providerName },
+    }),
+} satisfies CommandFamily;
