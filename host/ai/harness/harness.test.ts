@@ -19,13 +19,14 @@ const noneRunning = async (harness: FakeHarness) => expect((await harness.pids()
 
 describe("testExternalAgentHarness", () => {
   it.each([
-    { behaviour: "works", result: { available: true, version: FAKE_HARNESS_VERSION } },
-    { behaviour: "exits_1", result: { available: false, message: "Agent harness exited with status 1." } },
-    { behaviour: "garbage", result: { available: false, message: "Agent harness did not report a version." } },
-    { behaviour: "hangs", result: { available: false, message: "Agent harness did not answer within 0.3 seconds." } },
-  ] as const)("$behaviour: $result.available", async ({ behaviour, result }) => {
+    // Only the hanging program meets its time-out; the others have time to start on a loaded machine.
+    { behaviour: "works", timeoutSeconds: 60, result: { available: true, version: FAKE_HARNESS_VERSION } },
+    { behaviour: "exits_1", timeoutSeconds: 60, result: { available: false, message: "Agent harness exited with status 1." } },
+    { behaviour: "garbage", timeoutSeconds: 60, result: { available: false, message: "Agent harness did not report a version." } },
+    { behaviour: "hangs", timeoutSeconds: 0.3, result: { available: false, message: "Agent harness did not answer within 0.3 seconds." } },
+  ] as const)("$behaviour: $result.available", async ({ behaviour, timeoutSeconds, result }) => {
     const harness = await fake(behaviour);
-    expect(await testExternalAgentHarness({ kind: "codex_cli", binaryPath: harness.binaryPath, timeoutSeconds: 0.3 }, signal())).toEqual(result);
+    expect(await testExternalAgentHarness({ kind: "codex_cli", binaryPath: harness.binaryPath, timeoutSeconds }, signal())).toEqual(result);
     await noneRunning(harness);
   });
 
@@ -51,12 +52,12 @@ describe("listCodexModels", () => {
   });
 
   it.each([
-    { behaviour: "exits_1", message: "Codex ended before listing its models." },
-    { behaviour: "garbage", message: "Codex ended before listing its models." },
-    { behaviour: "hangs", message: "Codex did not list its models within 0.3 seconds." },
-  ] as const)("$behaviour: refused with a sentence", async ({ behaviour, message }) => {
+    { behaviour: "exits_1", timeoutMs: 60_000, message: "Codex ended before listing its models." },
+    { behaviour: "garbage", timeoutMs: 60_000, message: "Codex ended before listing its models." },
+    { behaviour: "hangs", timeoutMs: 300, message: "Codex did not list its models within 0.3 seconds." },
+  ] as const)("$behaviour: refused with a sentence", async ({ behaviour, timeoutMs, message }) => {
     const harness = await fake(behaviour);
-    await expect(listCodexModels(harness.binaryPath, signal(), 300)).rejects.toThrow(message);
+    await expect(listCodexModels(harness.binaryPath, signal(), timeoutMs)).rejects.toThrow(message);
     await noneRunning(harness);
   });
 

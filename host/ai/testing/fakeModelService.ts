@@ -43,6 +43,8 @@ export interface FakeModelService {
 }
 
 export const FAKE_EMBEDDING = [0.25, -0.5, 0.75];
+export const FAKE_REASONING = "Thinking it over.";
+export const FAKE_THOUGHT_SIGNATURE = "signature-1";
 export const FAKE_IMAGE_MODEL = "fake-image-model";
 export const FAKE_COMFY_NODES = ["CheckpointLoaderSimple", "CLIPTextEncode", "KSampler", "EmptyLatentImage", "VAEDecode", "SaveImage"];
 
@@ -100,6 +102,9 @@ function openAiChatPlan(body: Record<string, unknown> | null, answer: FakeAnswer
   }
   const args = answer.kind === "bad_tool_json" ? BAD_ARGUMENTS : GOOD_JSON;
   const chunks = [sse(chunk({ role: "assistant", content: CHAT_TEXT }))];
+  // DeepSeek streams its reasoning beside the text when thinking is on.
+  if ((body?.thinking as { type?: unknown } | undefined)?.type === "enabled")
+    chunks.unshift(sse(chunk({ role: "assistant", reasoning_content: FAKE_REASONING })));
   if (tool !== null) {
     // The arguments come in two pieces, as services split them.
     chunks.push(sse(chunk({ tool_calls: [{ index: 0, id: "call_1", type: "function", function: { name: tool, arguments: args.slice(0, 5) } }] })));
@@ -143,7 +148,7 @@ function geminiPlan(body: Record<string, unknown> | null, answer: FakeAnswer, st
   const tool = answer.kind === "incomplete" ? null : offeredTool(body);
   const args = answer.kind === "bad_tool_json" ? BAD_ARGUMENTS : { status: "ok" };
   const chunks = [sse(candidate([{ text: CHAT_TEXT }]))];
-  chunks.push(sse(candidate(tool === null ? [{ text: "" }] : [{ functionCall: { name: tool, args } }], "STOP")));
+  chunks.push(sse(candidate(tool === null ? [{ text: "" }] : [{ functionCall: { name: tool, args }, thoughtSignature: FAKE_THOUGHT_SIGNATURE }], "STOP")));
   return { wire: "sse", chunks };
 }
 

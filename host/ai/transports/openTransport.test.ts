@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTransport } from "./openTransport.ts";
 import type { ChatEvent, ChatRequest, ResolvedProvider } from "./modelTransport.ts";
-import { FAKE_EMBEDDING, startFakeModelService, type FakeModelService } from "../testing/fakeModelService.ts";
+import { FAKE_EMBEDDING, FAKE_REASONING, FAKE_THOUGHT_SIGNATURE, startFakeModelService, type FakeModelService } from "../testing/fakeModelService.ts";
 
 let fake: FakeModelService;
 beforeAll(async () => {
@@ -67,6 +67,37 @@ describe("model transports over the fake service", () => {
       expect(toolResult(fake.received[0]!.body!)).toEqual(expected);
     },
   );
+
+  it("hands Gemini's thought signature on with the call and back with the history", async () => {
+    const transport = openTransport(provider("google_generate_content")).chat!;
+    const events: ChatEvent[] = [];
+    for await (const event of transport.stream(TURN, signal())) events.push(event);
+    const call = events.find((event) => event.type === "tool_call")!;
+    expect(call).toMatchObject({ signature: FAKE_THOUGHT_SIGNATURE });
+
+    const { type: _type, ...toolCall } = call as Extract<ChatEvent, { type: "tool_call" }>;
+    const next: ChatRequest = {
+      ...TURN,
+      messages: [...TURN.messages.slice(0, 2), { role: "assistant", content: "", toolCalls: [toolCall] }, TURN.messages[3]!],
+    };
+    for await (const _event of transport.stream(next, signal()));
+    expect((fake.received[1]!.body!.contents as { parts: unknown[] }[])[1]!.parts[0]).toEqual({
+      functionCall: { id: toolCall.id, name: "lookup", args: { status: "ok" } },
+      thoughtSignature: FAKE_THOUGHT_SIGNATURE,
+    });
+  });
+
+  it("streams a DeepSeek model's reasoning and sends it back within the turn", async () => {
+    const deepSeek = { ...provider("openai_chat_completions_tools", "/v1"), transportOptions: { provider_flavor: "deepseek", thinking: { type: "enabled" } } };
+    const history: ChatRequest = {
+      ...TURN,
+      messages: TURN.messages.map((message) => (message.role === "assistant" ? { ...message, reasoning: "Earlier thought." } : message)),
+    };
+    const events: ChatEvent[] = [];
+    for await (const event of openTransport(deepSeek).chat!.stream(history, signal())) events.push(event);
+    expect(events[0]).toEqual({ type: "reasoning", text: FAKE_REASONING });
+    expect((fake.received[0]!.body!.messages as Record<string, unknown>[])[2]).toMatchObject({ role: "assistant", reasoning_content: "Earlier thought." });
+  });
 
   it.each([
     ["openai_chat_completions_tools", "/v1"],

@@ -43,7 +43,8 @@ export class ServiceCall {
   ) {
     this.signal = this.controller.signal;
     this.origin = originOf(provider.baseUrl);
-    this.timeoutMs = Math.max(1, Math.min(provider.timeoutSeconds * 1000, MAX_TIMER_MS));
+    const timeoutMs = provider.timeoutSeconds * 1000;
+    this.timeoutMs = Number.isFinite(timeoutMs) && timeoutMs >= 1 ? Math.min(timeoutMs, MAX_TIMER_MS) : MAX_TIMER_MS;
     if (callerSignal.aborted) this.controller.abort(callerSignal.reason);
     else callerSignal.addEventListener("abort", this.cancel, { once: true });
     this.rearm();
