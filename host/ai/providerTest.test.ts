@@ -173,6 +173,16 @@ describe("testLlmProvider", () => {
     expect(elsewhere.received).toEqual([]);
   });
 
+  it.each(["openai_chat_completions_tools", "google_generate_content", "ollama_chat_tools", "comfyui_workflow"])(
+    "%s: a base URL that is no web address cannot be reached",
+    async (profile) => {
+      const result = await testLlmProvider(provider(profile, { baseUrl: "ftp://models.example" }), new AbortController().signal);
+      expect(result).toMatchObject({ status: "failed", message: "failed to execute llm request to ftp://models.example" });
+      const unparsable = await testLlmProvider(provider(profile, { baseUrl: "not an address" }), new AbortController().signal);
+      expect(unparsable).toMatchObject({ status: "failed", message: "failed to execute llm request to not an address" });
+    },
+  );
+
   it("waits out a time-out beyond the timer's range instead of failing at once", async () => {
     const result = await testLlmProvider(provider("openai_chat_completions_tools", { timeoutSeconds: 10 ** 9 }), new AbortController().signal);
     expect(result.status).toBe("succeeded");

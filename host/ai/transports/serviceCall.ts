@@ -82,6 +82,8 @@ export class ServiceCall {
   failure(error: unknown): Error {
     if (this.callerSignal.aborted) return cancelledError();
     if (this.timedOut) return new TransportError("timeout");
+    // A base address that is none fails in the client library before any request; it is as unreachable.
+    if (this.origin === null) return new TransportError("unreachable");
     for (let cause = error; cause instanceof Error; cause = cause.cause) if (cause instanceof TransportError) return cause;
     if (this.cut) return new TransportError("stream_cut");
     return new TransportError("bad_answer");
