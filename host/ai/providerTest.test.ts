@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { testLlmProvider } from "./providerTest.ts";
 import type { ResolvedProvider } from "./transports/modelTransport.ts";
+import { ANSWER_MAX_BYTES } from "./transports/serviceCall.ts";
 import {
   FAKE_COMFY_NODES,
   FAKE_IMAGE_MODEL,
@@ -182,6 +183,13 @@ describe("testLlmProvider", () => {
       expect(unparsable).toMatchObject({ status: "failed", message: "failed to execute llm request to not an address" });
     },
   );
+
+  // The answer never ends: only the budget ends the call before the time-out.
+  it.each(["openai_embeddings", "comfyui_workflow"])("%s: refuses an answer past the size budget at once", async (profile) => {
+    fake.answerNext({ kind: "oversized", bytes: ANSWER_MAX_BYTES + 2 * 1024 * 1024 });
+    const result = await testLlmProvider(provider(profile, { timeoutSeconds: 600 }), new AbortController().signal);
+    expect(result).toMatchObject({ status: "failed", message: "The service answered in a form Lumbrel does not read." });
+  });
 
   it("waits out a time-out beyond the timer's range instead of failing at once", async () => {
     const result = await testLlmProvider(provider("openai_chat_completions_tools", { timeoutSeconds: 10 ** 9 }), new AbortController().signal);

@@ -18,6 +18,8 @@ export type FakeAnswer =
   /** Headers at once, the first chunk only once `until` settles. */
   | { kind: "hold"; until: Promise<unknown> }
   | { kind: "bad_tool_json" }
+  /** `bytes` bytes of blanks, and then the answer never ends. */
+  | { kind: "oversized"; bytes: number }
   | { kind: "redirect"; location: string };
 
 export interface ReceivedRequest {
@@ -191,6 +193,13 @@ async function send(response: ServerResponse, plan: Plan, answer: FakeAnswer): P
     return;
   }
   if (response.destroyed) return;
+  if (answer.kind === "oversized") {
+    const block = Buffer.alloc(1024 * 1024, 0x20);
+    for (let sent = 0; sent < answer.bytes && !response.destroyed; sent += block.length) {
+      if (!response.write(block)) await new Promise((resolve) => response.once("drain", resolve).once("close", resolve));
+    }
+    return;
+  }
   for (const chunk of plan.chunks) response.write(chunk);
   response.end();
 }

@@ -8,6 +8,9 @@ import { failureOfStatus, TransportError } from "./transportError.ts";
 // each wait for the service (the first answer and every gap between streamed
 // chunks), and a failure ends as one code.
 
+/** The most a service may answer to one request; a larger answer is refused rather than held. */
+export const ANSWER_MAX_BYTES = 64 * 1024 * 1024;
+
 /** The longest delay a timer takes; a longer time-out waits this long instead of firing at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -35,6 +38,7 @@ export class ServiceCall {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private timedOut = false;
   private cut = false;
+  private oversized = false;
 
   constructor(
     private readonly provider: ResolvedProvider,
@@ -85,6 +89,7 @@ export class ServiceCall {
     // A base address that is none fails in the client library before any request; it is as unreachable.
     if (this.origin === null) return new TransportError("unreachable");
     for (let cause = error; cause instanceof Error; cause = cause.cause) if (cause instanceof TransportError) return cause;
+    if (this.oversized) return new TransportError("bad_answer");
     if (this.cut) return new TransportError("stream_cut");
     return new TransportError("bad_answer");
   }
@@ -111,15 +116,23 @@ export class ServiceCall {
     }, this.timeoutMs);
   }
 
-  /** The answer's body as it arrives: each chunk re-arms the time-out, and a body that breaks off marks the call cut. */
+  /** The answer's body as it arrives: each chunk re-arms the time-out, a body that breaks off marks the call cut, and one past the budget is refused. */
   private watched(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
     const reader = body.getReader();
+    let received = 0;
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
         try {
           const { done, value } = await reader.read();
           if (done) {
             controller.close();
+            return;
+          }
+          received += value.byteLength;
+          if (received > ANSWER_MAX_BYTES) {
+            this.oversized = true;
+            await reader.cancel();
+            controller.error(new TransportError("bad_answer"));
             return;
           }
           this.rearm();
