@@ -35,6 +35,8 @@ import { notesDirectoryReads } from "./notesDirectoryReads.ts";
 import { settingsSearchTyping } from "./settingsSearchTyping.ts";
 import { noteDrawings } from "./noteDrawings.ts";
 import { graphPage } from "./graphPage.ts";
+import { chatFirstToken } from "./chatFirstToken.ts";
+import { codexModelList } from "./codexModelList.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -74,6 +76,8 @@ const BENCHMARKS: Benchmark[] = [
   catalogColumnDrag,
   catalogTable,
   graphPage,
+  chatFirstToken,
+  codexModelList,
 ];
 
 async function main(): Promise<void> {

@@ -1,0 +1,161 @@
+import { readFile } from "node:fs/promises";
+import { HostCommandError } from "../errors.ts";
+import { workflowNodes } from "./comfyui/workflowNodes.ts";
+import { openTransport } from "./transports/openTransport.ts";
+import { TransportError } from "./transports/transportError.ts";
+import type { ModelTransport, ResolvedProvider } from "./transports/modelTransport.ts";
+import { secondsText } from "./secondsText.ts";
+
+// A provider test: one small request of the provider's main capability, and
+// its outcome worded for the settings. A chat provider is offered a tool and
+// should call it; a text provider answers a JSON schema; an embedding
+// provider embeds one text; an image provider lists what it offers, and no
+// image is made. A failure says what went wrong in our words only.
+
+export type ProviderTestStatus = "succeeded" | "warning" | "failed";
+
+export interface ProviderTestResult {
+  capability: string;
+  status: ProviderTestStatus;
+  message: string;
+  providerName: string;
+  model: string;
+}
+
+type Outcome = { status: ProviderTestStatus; message: string };
+
+const PROBE_TOOL = "report_status";
+const PROBE_SCHEMA = {
+  type: "object",
+  properties: { status: { type: "string", enum: ["ok"] } },
+  required: ["status"],
+  additionalProperties: false,
+};
+
+async function probeChat(transport: NonNullable<ModelTransport["chat"]>, signal: AbortSignal): Promise<Outcome> {
+  let called = false;
+  const turn = transport.stream(
+    {
+      messages: [
+        { role: "system", content: `You are checking a connection. Call the ${PROBE_TOOL} tool once with status "ok".` },
+        { role: "user", content: "Report your status." },
+      ],
+      tools: [{ name: PROBE_TOOL, description: "Reports that the connection works.", parameters: PROBE_SCHEMA }],
+    },
+    signal,
+  );
+  // The whole turn is read, so that a stream that breaks off after the call still fails.
+  for await (const event of turn) if (event.type === "tool_call" && event.name === PROBE_TOOL) called = true;
+  return called
+    ? { status: "succeeded", message: "The model answered and called the offered tool." }
+    : { status: "warning", message: "The model answered but did not call the offered tool." };
+}
+
+async function probeSchema(transport: NonNullable<ModelTransport["text"]>, signal: AbortSignal): Promise<Outcome> {
+  const answer = await transport.answer(
+    {
+      instructions: "You are checking a connection. Answer with the JSON object the schema asks for.",
+      prompt: 'Report the status "ok".',
+      schemaName: "status_report",
+      schema: PROBE_SCHEMA,
+    },
+    signal,
+  );
+  const onSchema =
+    typeof answer === "object" &&
+    answer !== null &&
+    !Array.isArray(answer) &&
+    Object.keys(answer).join() === "status" &&
+    (answer as { status: unknown }).status === "ok";
+  return onSchema
+    ? { status: "succeeded", message: "The model answered in the requested JSON schema." }
+    : { status: "warning", message: "The model answered, but not in the requested JSON schema." };
+}
+
+async function probeEmbeddings(transport: NonNullable<ModelTransport["embeddings"]>, signal: AbortSignal): Promise<Outcome> {
+  const [vector] = await transport.embed(["Lumbrel connection check"], signal);
+  return { status: "succeeded", message: `The model answered an embedding of ${vector!.length} dimensions.` };
+}
+
+/** The workflow a ComfyUI provider runs: the pasted one, else the file named. */
+async function comfyWorkflow(options: Record<string, unknown> | null): Promise<unknown> {
+  if (options?.workflow_template_json !== undefined && options.workflow_template_json !== null) return options.workflow_template_json;
+  const path = options?.workflow_template_path;
+  if (typeof path !== "string" || path.trim() === "") return null;
+  return JSON.parse(await readFile(path, "utf8")) as unknown;
+}
+
+async function probeImages(provider: ResolvedProvider, transport: NonNullable<ModelTransport["images"]>, signal: AbortSignal): Promise<Outcome> {
+  const offered = new Set(await transport.listOffered(signal));
+  if (provider.transportProfile !== "comfyui_workflow") {
+    return offered.has(provider.model)
+      ? { status: "succeeded", message: `The service offers the model ${provider.model}.` }
+      : { status: "warning", message: `The service does not list the model ${provider.model}.` };
+  }
+  let workflow: unknown;
+  try {
+    workflow = await comfyWorkflow(provider.transportOptions);
+  } catch {
+    return { status: "warning", message: "ComfyUI answered, but the workflow file could not be read." };
+  }
+  const nodes = workflowNodes(workflow);
+  if (nodes.length === 0) return { status: "warning", message: "ComfyUI answered, but no workflow is set." };
+  const missing = [...new Set(nodes.map((node) => node.classType).filter((classType) => !offered.has(classType)))];
+  return missing.length === 0
+    ? { status: "succeeded", message: "ComfyUI offers every node the workflow uses." }
+    : { status: "warning", message: `ComfyUI lacks nodes the workflow uses: ${missing.join(", ")}.` };
+}
+
+/** One sentence per failure code; never the service's own text. */
+function failureMessage(provider: ResolvedProvider, error: TransportError): string {
+  switch (error.code) {
+    case "unreachable":
+      return `failed to execute llm request to ${provider.baseUrl}`;
+    case "unauthorized":
+      return "The service refused the API key.";
+    case "rate_limited":
+      return error.retryAfterSeconds === null
+        ? "The service is limiting requests; try again later."
+        : `The service is limiting requests; try again in ${secondsText(error.retryAfterSeconds)}.`;
+    case "service_error":
+      return "The service could not carry out the request.";
+    case "timeout":
+      return `The service did not answer within ${secondsText(provider.timeoutSeconds)}.`;
+    case "stream_cut":
+      return "The service's answer broke off before it was complete.";
+    case "bad_answer":
+      return "The service answered in a form Lumbrel does not read.";
+    case "unsupported":
+      return `The transport ${provider.transportProfile} cannot be used here.`;
+  }
+}
+
+/** The capability the test exercises, as the settings name capabilities. */
+function testedCapability(transport: ModelTransport | null): string {
+  if (transport?.chat) return "chat";
+  if (transport?.text) return "json_schema";
+  if (transport?.embeddings) return "embeddings";
+  return transport?.images ? "image_generation" : "";
+}
+
+async function outcomeOf(provider: ResolvedProvider, transport: ModelTransport, signal: AbortSignal): Promise<Outcome> {
+  if (transport.chat) return probeChat(transport.chat, signal);
+  if (transport.text) return probeSchema(transport.text, signal);
+  if (transport.embeddings) return probeEmbeddings(transport.embeddings, signal);
+  return probeImages(provider, transport.images!, signal);
+}
+
+/** Runs the provider's test; a cancelled test rejects with the cancellation instead of answering. */
+export async function testLlmProvider(provider: ResolvedProvider, signal: AbortSignal): Promise<ProviderTestResult> {
+  let transport: ModelTransport | null = null;
+  let outcome: Outcome;
+  try {
+    transport = openTransport(provider);
+    outcome = await outcomeOf(provider, transport, signal);
+  } catch (error) {
+    // A cancelled test answers nothing; anything else that went wrong is the service's answer we could not read.
+    if (error instanceof HostCommandError) throw error;
+    outcome = { status: "failed", message: failureMessage(provider, error instanceof TransportError ? error : new TransportError("bad_answer")) };
+  }
+  return { capability: testedCapability(transport), ...outcome, providerName: provider.name, model: provider.model };
+}

@@ -1,0 +1,112 @@
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+// A stand-in for a harness program, for tests and benchmarks: a small Node
+// script that answers `--version` and speaks Codex's `app-server` model list
+// over stdio, or misbehaves as scripted. Each run leaves a file named by its
+// pid, so that a test can check that no run outlived its question.
+
+export type FakeHarnessBehaviour =
+  /** Answers `--version` and lists two pages of models, one hidden. */
+  | "works"
+  | "exits_1"
+  /** Prints text that is no version and no JSON-RPC, and leaves with status 0. */
+  | "garbage"
+  /** Answers nothing and never leaves by itself. */
+  | "hangs";
+
+export interface FakeHarness {
+  binaryPath: string;
+  /** The pids of every run so far. */
+  pids(): Promise<number[]>;
+  remove(): Promise<void>;
+}
+
+export const FAKE_HARNESS_VERSION = "0.47.1";
+
+export const FAKE_CODEX_PAGES = [
+  {
+    data: [
+      {
+        id: "gpt-5-codex",
+        model: "gpt-5-codex",
+        displayName: "GPT-5 Codex",
+        hidden: false,
+        isDefault: true,
+        supportedReasoningEfforts: [
+          { reasoningEffort: "low", description: "Fast" },
+          { reasoningEffort: "medium", description: "Balanced" },
+          { reasoningEffort: "high", description: "Deep" },
+        ],
+        defaultReasoningEffort: "medium",
+      },
+      { id: "internal-model", model: "internal-model", displayName: "Internal", hidden: true, supportedReasoningEfforts: [], defaultReasoningEffort: null },
+    ],
+    nextCursor: "page-2",
+  },
+  {
+    data: [{ id: "gpt-5-mini", model: "gpt-5-mini", displayName: "", hidden: false, supportedReasoningEfforts: ["minimal"], defaultReasoningEffort: null }],
+    nextCursor: null,
+  },
+];
+
+function script(behaviour: FakeHarnessBehaviour, pidDirectory: string): string {
+  return `#!${process.execPath}
+require("node:fs").writeFileSync(${JSON.stringify(pidDirectory)} + "/" + process.pid, "");
+const behaviour = ${JSON.stringify(behaviour)};
+const pages = ${JSON.stringify(FAKE_CODEX_PAGES)};
+if (behaviour === "hangs") setInterval(() => {}, 1 << 30);
+else if (behaviour === "exits_1") process.exit(1);
+else if (behaviour === "garbage") {
+  process.stdout.write("\\u0001\\u0002 no such thing {\\n[not json\\n");
+} else if (process.argv[2] === "--version") {
+  process.stdout.write("codex-cli ${FAKE_HARNESS_VERSION}\\n");
+} else if (process.argv[2] === "app-server") {
+  let initialized = false;
+  let pending = "";
+  const send = (message) => process.stdout.write(JSON.stringify(message) + "\\n");
+  process.stderr.write("fake app-server starting\\n");
+  process.stdin.on("data", (chunk) => {
+    pending += chunk;
+    let newline;
+    while ((newline = pending.indexOf("\\n")) >= 0) {
+      const message = JSON.parse(pending.slice(0, newline));
+      pending = pending.slice(newline + 1);
+      if (message.method === "initialize") {
+        send({ id: message.id, result: { userAgent: "fake" } });
+        send({ method: "account/updated", params: {} });
+      } else if (message.method === "initialized") initialized = true;
+      else if (message.method === "model/list") {
+        if (!initialized) send({ id: message.id, error: { code: -32600, message: "Not initialized" } });
+        else send({ id: message.id, result: pages[message.params.cursor === "page-2" ? 1 : 0] });
+      }
+    }
+  });
+}
+`;
+}
+
+export async function writeFakeHarness(behaviour: FakeHarnessBehaviour): Promise<FakeHarness> {
+  const directory = await mkdtemp(join(tmpdir(), "lumbrel-fake-harness-"));
+  const pidDirectory = join(directory, "pids");
+  await mkdir(pidDirectory);
+  const binaryPath = join(directory, "fake-codex");
+  await writeFile(binaryPath, script(behaviour, pidDirectory));
+  await chmod(binaryPath, 0o755);
+  return {
+    binaryPath,
+    pids: async () => (await readdir(pidDirectory)).map(Number),
+    remove: () => rm(directory, { recursive: true, force: true }),
+  };
+}
+
+/** Whether a process of this pid still runs. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}

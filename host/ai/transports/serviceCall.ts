@@ -1,0 +1,191 @@
+import { cancelledError } from "../../errors.ts";
+import type { ResolvedProvider } from "./modelTransport.ts";
+import { failureOfStatus, TransportError } from "./transportError.ts";
+
+// One call to a model service: the fetch every client library is handed, so
+// that whatever library speaks the protocol, the key reaches only the
+// provider's own origin, a redirect is never followed, the time-out bounds
+// each wait for the service (the first answer and every gap between streamed
+// chunks), and a failure ends as one code.
+
+/** The most a service may answer to one request; a larger answer is refused rather than held. */
+export const ANSWER_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The longest delay a timer takes; a longer time-out waits this long instead of firing at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** How a service expects its key: a bearer token, or Gemini's own header. */
+export type KeyHeader = "authorization" | "x-goog-api-key";
+
+/**
+ * What the client libraries are given as their key, so that none falls back to one from the environment;
+ * the call's fetch replaces it with the provider's key, or drops it.
+ */
+export const LIBRARY_KEY = "lumbrel-provider-key";
+
+const KEY_HEADERS = ["authorization", "x-goog-api-key", "api-key"];
+
+type Fetch = typeof fetch;
+
+const ENDED = new Error("The model service call ended.");
+
+export class ServiceCall {
+  /** Aborted when the caller cancels or the time-out passes; every request of the call carries it. */
+  readonly signal: AbortSignal;
+  private readonly controller = new AbortController();
+  private readonly origin: string | null;
+  private readonly timeoutMs: number;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timedOut = false;
+  private cut = false;
+  private oversized = false;
+
+  constructor(
+    private readonly provider: ResolvedProvider,
+    private readonly callerSignal: AbortSignal,
+    private readonly keyHeader: KeyHeader,
+  ) {
+    this.signal = this.controller.signal;
+    this.origin = originOf(provider.baseUrl);
+    const timeoutMs = provider.timeoutSeconds * 1000;
+    this.timeoutMs = Number.isFinite(timeoutMs) && timeoutMs >= 1 ? Math.min(timeoutMs, MAX_TIMER_MS) : MAX_TIMER_MS;
+    if (callerSignal.aborted) this.controller.abort(callerSignal.reason);
+    else callerSignal.addEventListener("abort", this.cancel, { once: true });
+    this.rearm();
+  }
+
+  /** The fetch handed to the client libraries. */
+  readonly fetch: Fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (this.origin === null) throw new TransportError("unreachable");
+    // Nothing of this call goes anywhere but the provider's own address.
+    if (url.origin !== this.origin) throw new TransportError("service_error");
+    const headers = new Headers(input instanceof Request ? input.headers : undefined);
+    new Headers(init?.headers).forEach((value, name) => headers.set(name, value));
+    for (const name of KEY_HEADERS) headers.delete(name);
+    const key = this.provider.apiKey;
+    if (key !== null && key !== "") headers.set(this.keyHeader, this.keyHeader === "authorization" ? `Bearer ${key}` : key);
+    const signals = init?.signal ? [init.signal, this.signal] : [this.signal];
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, headers, signal: AbortSignal.any(signals), redirect: "manual" });
+    } catch {
+      throw new TransportError("unreachable");
+    }
+    const failure = failureOfStatus(response.status, response.headers.get("retry-after"));
+    if (failure !== null) {
+      // The service's explanation is never read: it is not ours to show.
+      await response.body?.cancel().catch(() => undefined);
+      throw failure;
+    }
+    this.rearm();
+    return response.body === null ? response : new Response(this.watched(response.body), response);
+  };
+
+  /** What a failure of this call stands for: the caller's cancellation, or a transport code. */
+  failure(error: unknown): Error {
+    if (this.callerSignal.aborted) return cancelledError();
+    if (this.timedOut) return new TransportError("timeout");
+    // A base address that is none fails in the client library before any request; it is as unreachable.
+    if (this.origin === null) return new TransportError("unreachable");
+    for (let cause = error; cause instanceof Error; cause = cause.cause) if (cause instanceof TransportError) return cause;
+    if (this.oversized) return new TransportError("bad_answer");
+    if (this.cut) return new TransportError("stream_cut");
+    return new TransportError("bad_answer");
+  }
+
+  /** Ends the call: its timer stops, and a connection a reader left early is dropped. */
+  end(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.callerSignal.removeEventListener("abort", this.cancel);
+    this.controller.abort(ENDED);
+  }
+
+  private readonly cancel = () => {
+    this.controller.abort(this.callerSignal.reason);
+    this.end();
+  };
+
+  private rearm(): void {
+    if (this.signal.aborted) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort(new TransportError("timeout"));
+    }, this.timeoutMs);
+  }
+
+  /** The answer's body as it arrives: each chunk re-arms the time-out, a body that breaks off marks the call cut, and one past the budget is refused. */
+  private watched(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+    const reader = body.getReader();
+    let received = 0;
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            controller.close();
+            return;
+          }
+          received += value.byteLength;
+          if (received > ANSWER_MAX_BYTES) {
+            this.oversized = true;
+            await reader.cancel();
+            controller.error(new TransportError("bad_answer"));
+            return;
+          }
+          this.rearm();
+          controller.enqueue(value);
+        } catch (error) {
+          this.cut = true;
+          controller.error(error);
+        }
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+  }
+}
+
+function originOf(baseUrl: string): string | null {
+  try {
+    const url = new URL(baseUrl);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One request to the provider's service, its failure mapped and the call ended however it went. */
+export async function callOnce<T>(
+  provider: ResolvedProvider,
+  signal: AbortSignal,
+  keyHeader: KeyHeader,
+  request: (call: ServiceCall) => Promise<T>,
+): Promise<T> {
+  const call = new ServiceCall(provider, signal, keyHeader);
+  try {
+    return await request(call);
+  } catch (error) {
+    throw call.failure(error);
+  } finally {
+    call.end();
+  }
+}
+
+/** A streamed answer of the provider's service, likewise: the call ends when the reader is done, stops or fails. */
+export async function* streamedCall<T>(
+  provider: ResolvedProvider,
+  signal: AbortSignal,
+  keyHeader: KeyHeader,
+  produce: (call: ServiceCall) => AsyncGenerator<T, void, undefined>,
+): AsyncGenerator<T, void, undefined> {
+  const call = new ServiceCall(provider, signal, keyHeader);
+  try {
+    yield* produce(call);
+  } catch (error) {
+    throw call.failure(error);
+  } finally {
+    call.end();
+  }
+}
