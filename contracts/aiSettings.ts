@@ -242,7 +242,8 @@ export interface ServerAiRuntimeSettings {
 }
 
 export interface ProviderTestAnswer {
-  capability: Capability;
+  /** The capability the test exercised; empty for a transport that cannot be used. */
+  capability: Capability | "";
   status: "succeeded" | "warning" | "failed";
   message: string;
   providerName: string;

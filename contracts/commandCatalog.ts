@@ -199,6 +199,8 @@ const searchRead = { cancellable: true, resultFile: "document" } as const;
 const librarySearchLane = { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
 const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
+// A provider test or a model listing waits as long as the provider's own time-out allows, and ends when its panel goes.
+const aiProbe = { timeout: "long_job", cancellable: true } as const;
 const expectedRevision = AI_ARGS.expectedRevision;
 
 export const COMMAND_CATALOG = {
@@ -679,10 +681,14 @@ export const COMMAND_CATALOG = {
   set_llm_provider_api_key: { args: { workspace_generation: generation, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey, updatedAt } },
   clear_llm_provider_api_key: { args: { workspace_generation: generation, providerName: AI_ARGS.providerName, updatedAt } },
   reset_llm_runtime_settings: { args: inWorkspace },
+  test_llm_provider: { ...aiProbe, args: { workspace_generation: generation, providerName: AI_ARGS.providerName } },
+  list_codex_models: { ...aiProbe, args: { workspace_generation: generation, binaryPath: AI_ARGS.binaryPath } },
+  inspect_comfyui_workflow: { args: { workspace_generation: generation, workflowTemplateJson: AI_ARGS.workflowTemplateJson } },
   get_external_agent_runtime_contract: { args: inWorkspace },
   get_default_external_agent_runtime_contract: { args: inWorkspace },
   set_external_agent_runtime_settings: { args: { workspace_generation: generation, settings: externalAgentRuntimeSettingsWire, updatedAt } },
   reset_external_agent_runtime_settings: { args: inWorkspace },
+  test_external_agent_harness: { ...aiProbe, args: { workspace_generation: generation, harnessName: AI_ARGS.harnessName } },
   get_reading_agent_runtime_contract: { args: inWorkspace },
   get_default_reading_agent_runtime_contract: { args: inWorkspace },
   set_reading_agent_runtime_settings: { args: { workspace_generation: generation, settings: readingAgentRuntimeSettingsWire, updatedAt } },

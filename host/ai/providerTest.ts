@@ -1,3 +1,4 @@
+import type { ProviderTestAnswer } from "../../contracts/aiSettings.ts";
 import { readFile } from "node:fs/promises";
 import { HostCommandError } from "../errors.ts";
 import { workflowNodes } from "./comfyui/workflowNodes.ts";
@@ -12,15 +13,8 @@ import { secondsText } from "./secondsText.ts";
 // provider embeds one text; an image provider lists what it offers, and no
 // image is made. A failure says what went wrong in our words only.
 
-export type ProviderTestStatus = "succeeded" | "warning" | "failed";
-
-export interface ProviderTestResult {
-  capability: string;
-  status: ProviderTestStatus;
-  message: string;
-  providerName: string;
-  model: string;
-}
+export type ProviderTestResult = ProviderTestAnswer;
+export type ProviderTestStatus = ProviderTestResult["status"];
 
 type Outcome = { status: ProviderTestStatus; message: string };
 
@@ -131,7 +125,7 @@ function failureMessage(provider: ResolvedProvider, error: TransportError): stri
 }
 
 /** The capability the test exercises, as the settings name capabilities. */
-function testedCapability(transport: ModelTransport | null): string {
+function testedCapability(transport: ModelTransport | null): ProviderTestResult["capability"] {
   if (transport?.chat) return "chat";
   if (transport?.text) return "json_schema";
   if (transport?.embeddings) return "embeddings";

@@ -5,6 +5,8 @@ import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LlmProviderWire } from "../../contracts/aiSettings.ts";
 import { llmWrite, providerWrite } from "../ai/settings/testing/llmWrites.ts";
+import { startFakeModelService } from "../ai/testing/fakeModelService.ts";
+import { FAKE_HARNESS_VERSION, writeFakeHarness } from "../ai/testing/fakeHarness.ts";
 import { filesUnder, HostHarness, temporaryRoot, type Line } from "../../tests/testing/hostHarness.ts";
 
 // This device's AI settings through the real host: records and sealed keys in
@@ -265,5 +267,45 @@ describe("this device's AI settings on the real host", () => {
     expect(await ok("get_llm_provider_contract")).toEqual(before);
     expect(await ok("get_external_agent_runtime_contract")).toEqual(EMPTY_HARNESSES);
     expect(await ok("get_reading_agent_runtime_contract")).toEqual(EMPTY_READING);
+  });
+
+  it("tests a provider with its stored key, which reaches only the provider's service, and tests and lists a harness", async () => {
+    const service = await startFakeModelService();
+    const harness = await writeFakeHarness("works");
+    try {
+      await start();
+      await ok("set_llm_runtime_settings", llm({ ai_agent: provider({ transport_profile: "openai_chat_completions_tools", base_url: `${service.url}/v1` }) }));
+      await ok("set_llm_provider_api_key", { providerName: "ai_agent", apiKey: API_KEY, updatedAt });
+      await restart();
+      expect(await ok("test_llm_provider", { providerName: "ai_agent" })).toMatchObject({ status: "succeeded", capability: "chat", providerName: "ai_agent" });
+      expect(service.received.map((request) => request.key)).toEqual([`Bearer ${API_KEY}`]);
+
+      await ok("set_external_agent_runtime_settings", {
+        settings: {
+          default_harness: "codex",
+          external_control_enabled: false,
+          harnesses: {
+            codex: {
+              kind: "codex_cli",
+              binary_path: harness.binaryPath,
+              model: null,
+              reasoning_effort: null,
+              timeout_seconds: 30,
+              sandbox: "read_only",
+              ignore_rules: false,
+              extra_args: [],
+              config_overrides: {},
+            },
+          },
+        },
+        updatedAt,
+      });
+      expect(await ok("test_external_agent_harness", { harnessName: "codex" })).toMatchObject({ available: true, version: FAKE_HARNESS_VERSION });
+      expect((await ok("list_codex_models", { binaryPath: harness.binaryPath })).map((model: { slug: string }) => model.slug)).toContain("gpt-5-codex");
+      expect(await refusal("test_llm_provider", { providerName: "nobody" })).toMatch(/nobody/);
+    } finally {
+      await harness.remove();
+      await service.close();
+    }
   });
 });

@@ -1,3 +1,7 @@
+import { inspectComfyUiWorkflow } from "../ai/comfyui/inspectWorkflow.ts";
+import { listCodexModels } from "../ai/harness/codexModels.ts";
+import { testExternalAgentHarness } from "../ai/harness/harnessTest.ts";
+import { testLlmProvider } from "../ai/providerTest.ts";
 import { AI_DEFAULTS, memberView } from "../ai/settings/aiSettings.ts";
 import type { CommandFamily } from "./command.ts";
 
@@ -17,6 +21,20 @@ export const aiSettingsCommands = {
   clear_llm_provider_api_key: (args, { runtime }) =>
     runtime.ai.clearProviderKey(runtime.requireWorkspace(args.workspace_generation), args.providerName, args.updatedAt),
   reset_llm_runtime_settings: (args, { runtime }) => runtime.ai.resetLlm(runtime.requireWorkspace(args.workspace_generation)),
+  // A test reaches only a provider this device's settings show, with its own key.
+  test_llm_provider: (args, { runtime, signal }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    return testLlmProvider(runtime.ai.resolveProvider(args.providerName, memberView(workspace.access)), signal);
+  },
+  // The executable is the user's own choice of harness on this device.
+  list_codex_models: (args, { runtime, signal }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return listCodexModels(args.binaryPath, signal);
+  },
+  inspect_comfyui_workflow: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return inspectComfyUiWorkflow(args.workflowTemplateJson);
+  },
 
   get_external_agent_runtime_contract: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);
@@ -29,6 +47,10 @@ export const aiSettingsCommands = {
   set_external_agent_runtime_settings: (args, { runtime }) =>
     runtime.ai.setExternalAgent(runtime.requireWorkspace(args.workspace_generation), args.settings, args.updatedAt),
   reset_external_agent_runtime_settings: (args, { runtime }) => runtime.ai.resetExternalAgent(runtime.requireWorkspace(args.workspace_generation)),
+  test_external_agent_harness: (args, { runtime, signal }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return testExternalAgentHarness(runtime.ai.resolveHarness(args.harnessName), signal);
+  },
 
   get_reading_agent_runtime_contract: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);

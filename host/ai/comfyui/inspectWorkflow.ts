@@ -1,3 +1,4 @@
+import type { ComfyWorkflowInspection } from "../../../contracts/aiSettings.ts";
 import { HostCommandError } from "../../errors.ts";
 import { workflowNodes, type WorkflowNode } from "./workflowNodes.ts";
 
@@ -5,13 +6,6 @@ import { workflowNodes, type WorkflowNode } from "./workflowNodes.ts";
 // whose images are the result, and where each generation input goes. The
 // sampler's links say which text encoder is the positive prompt and which
 // latent sets the size; without a sampler a lone candidate node still counts.
-
-export interface ComfyWorkflowInspection {
-  ready: boolean;
-  diagnostics: string[];
-  /** The detected `output_node_ids` and `bindings`, to lay over the provider's options. */
-  transportOptions: Record<string, unknown>;
-}
 
 type BindingKey = "positive_prompt" | "negative_prompt" | "width" | "height" | "seed" | "count";
 interface Binding {

@@ -1,3 +1,4 @@
+import type { CodexModel } from "../../../contracts/aiSettings.ts";
 import type { ChildProcess } from "node:child_process";
 import { cancelledError, HostCommandError } from "../../errors.ts";
 import { ChildFailure, linesOf, withOwnedChild } from "./ownedChild.ts";
@@ -7,13 +8,6 @@ import { secondsText } from "../secondsText.ts";
 // lines, JSON-RPC without the version field. The server wants `initialize`
 // answered and acknowledged before anything else; `model/list` then answers
 // page by page. The child is ended once the list is read.
-
-export interface CodexModel {
-  slug: string;
-  displayName: string;
-  supportedReasoningLevels: string[];
-  defaultReasoningLevel: string | null;
-}
 
 export const CODEX_MODEL_LIST_TIMEOUT_MS = 30_000;
 const OUTPUT_MAX_BYTES = 8 * 1024 * 1024;

@@ -1,3 +1,4 @@
+import type { HarnessTestAnswer } from "../../../contracts/aiSettings.ts";
 import { cancelledError } from "../../errors.ts";
 import { ChildFailure, linesOf, withOwnedChild } from "./ownedChild.ts";
 import { secondsText } from "../secondsText.ts";
@@ -5,11 +6,7 @@ import { secondsText } from "../secondsText.ts";
 // An Agent harness test: the harness program is asked `--version`, and it
 // counts as available when it answers with a version and leaves with status 0.
 
-export interface HarnessTestResult {
-  available: boolean;
-  message?: string;
-  version?: string;
-}
+export type HarnessTestResult = HarnessTestAnswer;
 
 export interface HarnessToTest {
   kind: "codex_cli" | "open_code_cli";

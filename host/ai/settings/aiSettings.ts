@@ -8,8 +8,8 @@ import type {
   ReadingAgentRuntimeSettingsWire,
   TransportProfile,
 } from "../../../contracts/aiSettings.ts";
-import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { TokenSeal } from "../../account/tokenSeal.ts";
+import type { ResolvedProvider } from "../transports/modelTransport.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { WorkspaceAccess, WorkspaceSession } from "../../workspace/workspaceSession.ts";
 import {
@@ -48,17 +48,6 @@ export const AI_DEFAULTS = {
   externalAgent: (): ExternalAgentRuntimeSettings => externalAgentAnswer(EMPTY_EXTERNAL_AGENT),
   readingAgent: (): ReadingAgentRuntimeSettingsAnswer => readingAgentAnswer(EMPTY_READING_AGENT),
 };
-
-/** A provider as a model transport is set up for it, with its key. */
-export interface ResolvedProvider {
-  name: string;
-  transportProfile: TransportProfile;
-  baseUrl: string;
-  model: string;
-  timeoutSeconds: number;
-  apiKey: string | null;
-  transportOptions: Record<string, JsonValue> | null;
-}
 
 export type ResolvedHarness = AgentHarnessSettings & { name: string };
 
