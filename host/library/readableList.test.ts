@@ -5,7 +5,7 @@ import { HostStore } from "../storage/hostStore.ts";
 import { browseCondition } from "./browseFilter.ts";
 import { readableOrder, type Direction } from "./libraryOrders.ts";
 import type { ListPosition } from "./listCursor.ts";
-import { listCount, listRows, listRowsCounted, listRowsMarked, listRowsQuery, type ListSpec } from "./readableList.ts";
+import { listCount, listRows, listRowsCounted, listRowsMarked, listRowsQuery, walksItsIndex, type ListSpec } from "./readableList.ts";
 
 // The ordered list of readables read by offset: each order walks its own
 // index (an offset far down a large library then costs a range of the index,
@@ -84,13 +84,21 @@ describe("a search's page read with its count", () => {
 describe("the readable list read on from its marks", () => {
   const db = openLibrary(2600);
 
-  it.each(["asc", "desc"] as const)("in title %s order answers the offset read's rows at any offset, deep ones first", (direction) => {
-    const titles = spec("title", direction);
+  it.each(INDEXED)("in %s %s order answers the offset read's rows at any offset, deep ones first", (key, direction) => {
+    const list = spec(key, direction);
+    expect(walksItsIndex(db, list)).toBe(true);
     const marks: ListPosition[] = [];
     for (const offset of [2550, 1000, 999, 1999, 2001, 0, 2590, 2700]) {
-      expect(listRowsMarked(db, titles, marks, offset, 50)).toEqual(listRows(db, titles, { offset }, 50));
+      expect(listRowsMarked(db, list, marks, offset, 50)).toEqual(listRows(db, list, { offset }, 50));
     }
     // Rows 999 and 1999: a read far down walks from the nearest of them.
-    expect(marks.map((mark) => mark.id)).toEqual([999, 1999].map((offset) => listRows(db, titles, { offset }, 1)[0]!.id));
+    expect(marks.map((mark) => mark.id)).toEqual([999, 1999].map((offset) => listRows(db, list, { offset }, 1)[0]!.id));
+  });
+
+  it.each([
+    ["source", "asc"],
+    ["recently_opened", "desc"],
+  ] as const)("in %s %s order sorts on every read, so marks would save it nothing", (key, direction) => {
+    expect(walksItsIndex(db, spec(key, direction))).toBe(false);
   });
 });

@@ -78,6 +78,16 @@ export function listRows(db: DatabaseSync, spec: ListSpec, start: ListStart, lim
 const MARK_STRIDE = 1000;
 
 /**
+ * Whether the list is read by walking an index in its order, with no sort of
+ * its own: then an offset costs the index entries above it, and marks save
+ * that; a list sorted on every read costs its sort whatever the start.
+ */
+export function walksItsIndex(db: DatabaseSync, spec: ListSpec): boolean {
+  const { sql, params } = listRowsQuery(spec, { offset: 0 }, 1);
+  return !(prepared(db, `EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).some((step) => step.detail.includes("TEMP B-TREE"));
+}
+
+/**
  * Up to `limit` rows from an absolute offset, read on from the nearest of
  * `marks`: the positions of rows 999, 1999, ... of the list, found as far
  * down as a read has needed and added to `marks` here. A read far down a long
