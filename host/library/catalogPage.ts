@@ -8,7 +8,8 @@ import { browseCondition } from "./browseFilter.ts";
 import { readableOrder } from "./libraryOrders.ts";
 import { libraryFrame, selectionRevision, VIEW_FAMILIES } from "./libraryViews.ts";
 import { authorNames, coverOf, readableFacts, termNames, type ReadableFacts } from "./readableFacts.ts";
-import { listCount, listRows, listRowsCounted, type ListSpec } from "./readableList.ts";
+import type { ListPosition } from "./listCursor.ts";
+import { listCount, listRows, listRowsCounted, listRowsMarked, walksItsIndex, type ListSpec } from "./readableList.ts";
 import { ftsQuery } from "./searchText.ts";
 import { isTallied, tallied } from "./viewTallies.ts";
 
@@ -39,17 +40,29 @@ function catalogRow(facts: ReadableFacts): CatalogRow {
   };
 }
 
+// The marks a list walked by its index is read on from, kept while nothing it
+// reads changes, so that a window far down the list (a jump) costs what its
+// rows cost; none for a list sorted on every read.
+const marksOf = (workspace: WorkspaceSession, spec: ListSpec) =>
+  tallied(workspace, VIEW_FAMILIES, `catalog-marks:${JSON.stringify(spec)}`, (): ListPosition[] | null => (walksItsIndex(workspace.db, spec) ? [] : null));
+
 export function catalogPage(workspace: WorkspaceSession, query: CatalogPageQuery): CatalogPageFrame | ReducedLimit {
   if (query.limit > CATALOG_WINDOW_ROWS) return { reduce_limit: CATALOG_WINDOW_ROWS };
   const spec: ListSpec = { condition: browseCondition(query.browse), order: readableOrder(query.order, query.browse.direction), cards: false };
   const { db } = workspace;
   const countKey = `catalog-count:${JSON.stringify(spec.condition)}`;
   // A search's matches are gathered and sorted whatever page is read, so the
-  // read that first meets a search counts them in the same pass.
+  // read that first meets a search counts them in the same pass, and marks
+  // would save it nothing.
+  const searched = ftsQuery(query.browse.text) !== null;
+  const marks = searched ? null : marksOf(workspace, spec);
   const counted =
-    ftsQuery(query.browse.text) !== null && !isTallied(workspace, VIEW_FAMILIES, countKey)
+    searched && !isTallied(workspace, VIEW_FAMILIES, countKey)
       ? listRowsCounted(db, spec, query.offset, query.limit)
-      : { rows: listRows(db, spec, { offset: query.offset }, query.limit), titles: null };
+      : {
+          rows: marks ? listRowsMarked(db, spec, marks, query.offset, query.limit) : listRows(db, spec, { offset: query.offset }, query.limit),
+          titles: null,
+        };
   const positions = counted.rows;
   const rows = readableFacts(
     db,

@@ -4,7 +4,8 @@ import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { browseCondition } from "./browseFilter.ts";
 import { readableOrder, type Direction } from "./libraryOrders.ts";
-import { listCount, listRows, listRowsCounted, listRowsQuery, type ListSpec } from "./readableList.ts";
+import type { ListPosition } from "./listCursor.ts";
+import { listCount, listRows, listRowsCounted, listRowsMarked, listRowsQuery, walksItsIndex, type ListSpec } from "./readableList.ts";
 
 // The ordered list of readables read by offset: each order walks its own
 // index (an offset far down a large library then costs a range of the index,
@@ -77,5 +78,27 @@ describe("a search's page read with its count", () => {
     expect(read.rows).toEqual(listRows(db, spec, { offset }, 4));
     expect(read.titles).toBe(offset < whole ? whole : null);
     if (offset < 10_000) expect(whole).toBeGreaterThan(offset + 4);
+  });
+});
+
+describe("the readable list read on from its marks", () => {
+  const db = openLibrary(2600);
+
+  it.each(INDEXED)("in %s %s order answers the offset read's rows at any offset, deep ones first", (key, direction) => {
+    const list = spec(key, direction);
+    expect(walksItsIndex(db, list)).toBe(true);
+    const marks: ListPosition[] = [];
+    for (const offset of [2550, 1000, 999, 1999, 2001, 0, 2590, 2700]) {
+      expect(listRowsMarked(db, list, marks, offset, 50)).toEqual(listRows(db, list, { offset }, 50));
+    }
+    // Rows 999 and 1999: a read far down walks from the nearest of them.
+    expect(marks.map((mark) => mark.id)).toEqual([999, 1999].map((offset) => listRows(db, list, { offset }, 1)[0]!.id));
+  });
+
+  it.each([
+    ["source", "asc"],
+    ["recently_opened", "desc"],
+  ] as const)("in %s %s order sorts on every read, so marks would save it nothing", (key, direction) => {
+    expect(walksItsIndex(db, spec(key, direction))).toBe(false);
   });
 });

@@ -20,7 +20,8 @@ export interface ListSpec {
 
 export interface ListRow extends ListPosition {}
 
-export type ListStart = { after: ListPosition } | { offset: number };
+/** Where a read starts: at an absolute offset, or `skip` rows past a position. */
+export type ListStart = { after: ListPosition; skip?: number } | { offset: number };
 
 const seriesHolding = (condition: string) =>
   `EXISTS (SELECT 1 FROM readable_series rs JOIN ${LISTED_BY_ID} ON r.readable_id = rs.readable_id WHERE rs.series_id = s.series_id AND ${condition})`;
@@ -64,7 +65,7 @@ export function listRowsQuery(spec: ListSpec, start: ListStart, limit: number): 
   const order = spec.cards ? `key ${direction}, kind ${direction}, id ${direction}` : `${spec.order.expression} ${direction}, r.readable_id ${direction}`;
   return {
     sql: `${arms.map((arm) => arm.sql).join(" UNION ALL ")} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    params: [...arms.flatMap((arm) => arm.params), limit, after ? 0 : (start as { offset: number }).offset],
+    params: [...arms.flatMap((arm) => arm.params), limit, "after" in start ? (start.skip ?? 0) : start.offset],
   };
 }
 
@@ -72,6 +73,39 @@ export function listRowsQuery(spec: ListSpec, start: ListStart, limit: number): 
 export function listRows(db: DatabaseSync, spec: ListSpec, start: ListStart, limit: number): ListRow[] {
   const { sql, params } = listRowsQuery(spec, start, limit);
   return prepared(db, sql).all(...params) as unknown as ListRow[];
+}
+
+const MARK_STRIDE = 1000;
+
+/**
+ * Whether the list is read by walking an index in its order, with no sort of
+ * its own: then an offset costs the index entries above it, and marks save
+ * that; a list sorted on every read costs its sort whatever the start.
+ */
+export function walksItsIndex(db: DatabaseSync, spec: ListSpec): boolean {
+  const { sql, params } = listRowsQuery(spec, { offset: 0 }, 1);
+  return !(prepared(db, `EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).some((step) => step.detail.includes("TEMP B-TREE"));
+}
+
+/**
+ * Up to `limit` rows from an absolute offset, read on from the nearest of
+ * `marks`: the positions of rows 999, 1999, ... of the list, found as far
+ * down as a read has needed and added to `marks` here. A read far down a long
+ * list then walks at most a stride of the index, where an offset alone walks
+ * every row above it. The marks hold while the list stays as it was, so the
+ * caller keeps them per revision of what the list reads.
+ */
+export function listRowsMarked(db: DatabaseSync, spec: ListSpec, marks: ListPosition[], offset: number, limit: number): ListRow[] {
+  const wanted = Math.floor(offset / MARK_STRIDE);
+  while (marks.length < wanted) {
+    const last = marks.at(-1);
+    const [row] = listRows(db, spec, last ? { after: last, skip: MARK_STRIDE - 1 } : { offset: MARK_STRIDE - 1 }, 1);
+    if (!row) break;
+    marks.push({ key: row.key, kind: row.kind, id: row.id });
+  }
+  const mark = Math.min(wanted, marks.length);
+  if (mark === 0) return listRows(db, spec, { offset }, limit);
+  return listRows(db, spec, { after: marks[mark - 1]!, skip: offset - mark * MARK_STRIDE }, limit);
 }
 
 /**

@@ -217,6 +217,68 @@ describe("the flat rail's fills", () => {
     expect(asked()).toEqual([...atOnce, ...byTrailing, ...onceScreenIn]);
   });
 
+  // A still rail at the top with window 0 loaded is moved through `moves` (the ranges the view reports, the last one the jump) with no read answered in between.
+  // The requests are [offset, limit]: those asked before any timer runs, then by the trailing timer, then once the waiting reads are answered in the order asked.
+  it.each([
+    { case: "near the start", total: 100_000, moves: [[150, 184]], atOnce: [[100, 100]], byTrailing: [], onceIn: [[200, 100]], shown: [150, 183] },
+    {
+      case: "in the middle",
+      total: 100_000,
+      moves: [[50_010, 50_044]],
+      atOnce: [[50_000, 100]],
+      byTrailing: [],
+      onceIn: [[49_900, 100]],
+      shown: [50_010, 50_043],
+    },
+    {
+      case: "over two windows in the middle, the upper one first",
+      total: 100_000,
+      moves: [[50_085, 50_119]],
+      atOnce: [
+        [50_000, 100],
+        [50_100, 100],
+      ],
+      byTrailing: [],
+      onceIn: [],
+      shown: [50_085, 50_118],
+    },
+    {
+      case: "in a short last window",
+      total: 99_950,
+      moves: [[99_916, 99_950]],
+      atOnce: [[99_900, 100]],
+      byTrailing: [],
+      onceIn: [[99_800, 100]],
+      shown: [99_916, 99_949],
+    },
+    {
+      case: "superseding a jump whose read is still out",
+      total: 100_000,
+      moves: [
+        [50_010, 50_044],
+        [70_010, 70_044],
+      ],
+      atOnce: [[50_000, 100]],
+      byTrailing: [[70_000, 100]],
+      onceIn: [[69_900, 100]],
+      shown: [50_010, 70_010, 70_043],
+    },
+  ])("the window requests after a jump $case", async ({ total, moves, atOnce, byTrailing, onceIn, shown }) => {
+    const { reads, loader, handle } = await loaded(total);
+    loader.setRange(0, 34);
+    const mark = reads.asked.length;
+    const asked = () => reads.asked.slice(mark).map((read) => [read.offset, read.limit]);
+    for (const [start, end] of moves) loader.setRange(start!, end!);
+    expect(asked()).toEqual(atOnce);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(asked()).toEqual([...atOnce, ...byTrailing]);
+    reads.answerAll(total);
+    await settle();
+    expect(asked()).toEqual([...atOnce, ...byTrailing, ...onceIn]);
+    // Every row is shown at its own index, the superseded jump's too.
+    for (const index of shown) expect(handle().itemAt(index)).toBe(`i${index}`);
+  });
+
   it("drops a fill that answers after a re-read committed and fetches again", async () => {
     const { reads, loader, handle } = await loaded();
     loader.setRange(300, 320, true);
