@@ -127,7 +127,7 @@ describe("the system packages a start or the tests need", () => {
       installed: ["djvulibre-bin", "xdg-utils", "xvfb", "openssl", "dbus-daemon", "gnome-keyring", "procps", "postgresql"],
     });
     const viaSudo = sudoCheck.length > 0;
-    const aptCalls = ["apt-get update", `apt-get ${INSTALL} djvulibre-bin xdg-utils xvfb openssl dbus-daemon procps postgresql`];
+    const aptCalls = ["apt-get update", `apt-get ${INSTALL} djvulibre-bin xdg-utils xvfb openssl dbus-daemon gnome-keyring procps postgresql`];
     expect(box.calls()).toEqual([...sudoCheck, ...aptCalls.flatMap((call) => (viaSudo ? [`sudo -n ${call}`, call] : [call]))]);
     for (const command of commandsOf(ALL)) expect(box.has(command)).toBe(true);
   });
