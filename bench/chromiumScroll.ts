@@ -152,7 +152,11 @@ export async function withFixturePage<T>(
     fixture,
     async (browser, url) => {
       const page = await browser.newPage({ viewport });
-      if (host) await page.exposeBinding("hostInvoke", (_source, command: string, args: Record<string, unknown>) => host.request(command, args));
+      // Answers cross as JSON text, as the app's own page bridge carries them.
+      if (host)
+        await page.exposeBinding("hostInvoke", async (_source, command: string, args: Record<string, unknown>) =>
+          JSON.stringify((await host.request(command, args)) ?? null),
+        );
       await page.goto(url);
       await page.waitForFunction('"bench" in window');
       await page.evaluate("window.bench.open()");

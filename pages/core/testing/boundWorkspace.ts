@@ -10,7 +10,8 @@ export async function openBound() {
 
 declare global {
   interface Window {
-    hostInvoke(command: string, args: unknown): Promise<unknown>;
+    /** The host's answer as JSON text. */
+    hostInvoke(command: string, args: unknown): Promise<string>;
   }
 }
 
@@ -19,7 +20,7 @@ export function installHostInvokeBridge(): void {
   (globalThis as { lumbrel?: unknown }).lumbrel = {
     desktopReady: async () => true,
     readReaderDocumentBytes: async () => null,
-    invokeCommand: (command: string, args: unknown) => window.hostInvoke(command, args ?? {}),
+    invokeCommand: async (command: string, args: unknown) => JSON.parse(await window.hostInvoke(command, args ?? {})) as unknown,
     cancelRequest: async () => false,
     subscribeEvent: async () => "none",
     unsubscribe: async () => {},
