@@ -11,6 +11,7 @@ import {
   WORKSPACE_SWITCH_ARGS,
   WORKSPACE_SWITCH_OPERATION_ARGS,
 } from "./accountArgs.ts";
+import { AI_ARGS, AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, readingAgentRuntimeSettingsWire } from "./aiSettings.ts";
 import { customizations, themeId } from "./appearanceWire.ts";
 import { noteGalleryEntry } from "./noteCoverArgs.ts";
 import { authorDirectoryQuery, authorId, authorLinkRequest, authorMutation, authorUnlinkRequest, wikidataId } from "./authorArgs.ts";
@@ -198,6 +199,9 @@ const searchRead = { cancellable: true, resultFile: "document" } as const;
 const librarySearchLane = { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
 const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
+// A provider test or a model listing waits as long as the provider's own time-out allows, and ends when its panel goes.
+const aiProbe = { timeout: "long_job", cancellable: true } as const;
+const expectedRevision = AI_ARGS.expectedRevision;
 
 export const COMMAND_CATALOG = {
   // Start-up, sign-in and the connection.
@@ -669,6 +673,38 @@ export const COMMAND_CATALOG = {
   save_domain_surface_session: surfaceSave("domain_surface_session"),
   load_import_surface_session: { args: inWorkspace },
   save_import_surface_session: surfaceSave("import_surface_session"),
+
+  // The AI runtime settings of this device and of a team server.
+  get_llm_provider_contract: { args: inWorkspace },
+  get_default_llm_provider_contract: { args: inWorkspace },
+  set_llm_runtime_settings: { args: { workspace_generation: generation, settings: llmRuntimeSettingsWire, updatedAt } },
+  set_llm_provider_api_key: { args: { workspace_generation: generation, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey, updatedAt } },
+  clear_llm_provider_api_key: { args: { workspace_generation: generation, providerName: AI_ARGS.providerName, updatedAt } },
+  reset_llm_runtime_settings: { args: inWorkspace },
+  test_llm_provider: { ...aiProbe, args: { workspace_generation: generation, providerName: AI_ARGS.providerName } },
+  list_codex_models: { ...aiProbe, args: { workspace_generation: generation, binaryPath: AI_ARGS.binaryPath } },
+  inspect_comfyui_workflow: { args: { workspace_generation: generation, workflowTemplateJson: AI_ARGS.workflowTemplateJson } },
+  get_external_agent_runtime_contract: { args: inWorkspace },
+  get_default_external_agent_runtime_contract: { args: inWorkspace },
+  set_external_agent_runtime_settings: { args: { workspace_generation: generation, settings: externalAgentRuntimeSettingsWire, updatedAt } },
+  reset_external_agent_runtime_settings: { args: inWorkspace },
+  test_external_agent_harness: { ...aiProbe, args: { workspace_generation: generation, harnessName: AI_ARGS.harnessName } },
+  get_reading_agent_runtime_contract: { args: inWorkspace },
+  get_default_reading_agent_runtime_contract: { args: inWorkspace },
+  set_reading_agent_runtime_settings: { args: { workspace_generation: generation, settings: readingAgentRuntimeSettingsWire, updatedAt } },
+  reset_reading_agent_runtime_settings: { args: inWorkspace },
+  get_server_ai_runtime_settings: { args: inWorkspace },
+  // The record's form depends on its scope; the host checks it against that scope's rule.
+  set_server_ai_runtime_settings: {
+    args: { workspace_generation: generation, expectedRevision, scope: AI_ARGS.serverScope, settings: jsonObject(AI_SETTINGS_MAX_BYTES) },
+  },
+  set_server_external_agent_runtime_settings: { args: { workspace_generation: generation, expectedRevision, settings: externalAgentRuntimeSettingsWire } },
+  reset_server_ai_runtime_settings: { args: { workspace_generation: generation, expectedRevision } },
+  set_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName, apiKey: AI_ARGS.apiKey } },
+  clear_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
+  test_server_llm_provider: { ...aiProbe, args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
+  test_server_external_agent_harness: { ...aiProbe, args: { workspace_generation: generation, expectedRevision, harnessName: AI_ARGS.harnessName } },
+  list_server_codex_models: { ...aiProbe, args: { workspace_generation: generation, expectedRevision, binaryPath: AI_ARGS.binaryPath } },
 
   // The Agent, and each window's own Agent workspace connection.
   reading_agent_start: { timeout: "long_job", diagnosed: true },
