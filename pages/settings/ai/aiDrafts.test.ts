@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LlmProviderSettings, LlmRuntimeSettings } from "../../../contracts/aiSettings.ts";
+import type { LlmRuntimeSettings } from "../../../contracts/aiSettings.ts";
 import { externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire } from "../../../contracts/aiSettings.ts";
 import * as records from "../../core/api/aiSettingsRecords.ts";
 import {
@@ -28,18 +28,9 @@ import {
   type LlmRuntimeDraft,
 } from "./aiDrafts.ts";
 import { maxInputTokensOf } from "./transportOptions.ts";
+import { providerSettings } from "./testing/aiRecords.ts";
 
-const provider = (patch: Partial<LlmProviderSettings> = {}): LlmProviderSettings => ({
-  transportProfile: "openai_chat_completions_tools",
-  baseUrl: "https://api.openai.com/v1",
-  model: "gpt-5",
-  timeoutSeconds: 600,
-  apiKeyConfigured: false,
-  transportOptions: null,
-  capabilities: ["chat", "text", "json_schema"],
-  serverExecutionReady: false,
-  ...patch,
-});
+const provider = providerSettings;
 
 const LLM: LlmRuntimeSettings = {
   defaultChatProvider: "b",
