@@ -3,6 +3,7 @@
 
 import { cancelDesktopRequest } from "../bridge/currentBridge.ts";
 import { logFrontendDebugEvent, logFrontendErrorEvent } from "./diagnostics.ts";
+import * as aiSettings from "./aiSettingsMembers.ts";
 import * as assistant from "./assistantMembers.ts";
 import * as catalog from "./catalogMembers.ts";
 import * as covers from "./coverMembers.ts";
@@ -52,6 +53,7 @@ export const desktopApi = joinMembers(
   { getRailPreferences, setRailPreferences },
   account,
   notesSettings,
+  aiSettings,
   { DEFAULT_NOTES_EDITOR_THEME_SETTINGS },
 );
 

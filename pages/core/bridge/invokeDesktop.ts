@@ -6,7 +6,7 @@ import type { DesktopRequestOptions, InvokeParams, TypedInvoke } from "./desktop
 import { dropRestoredKeysFor, readRestored, type RestoreKey } from "./startupRestore.ts";
 
 function hasRequestOptions(options: DesktopRequestOptions): boolean {
-  return options.cancellable !== undefined || options.requestId !== undefined || options.supersessionKey !== undefined;
+  return options.cancellable !== undefined || options.requestId !== undefined || options.supersessionKey !== undefined || options.signal !== undefined;
 }
 
 /** Sends `command` on the bridge current when it is called. */
