@@ -36,6 +36,7 @@ import { HotkeysPanel } from "./HotkeysPanel.tsx";
 import { KnowledgePacksPanel } from "./KnowledgePacksPanel.tsx";
 import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import { NotesSettingsPanel } from "./NotesSettingsPanel.tsx";
+import { ServerSettingsPanel } from "./ai/ServerSettingsPanel.tsx";
 import { HomeShelvesSettings, LibraryRailSettings, type PresentationPreferences } from "./PresentationSettingsPanels.tsx";
 import type { SettingsNotify, SettingsRuntimeReadiness } from "./settingsController.ts";
 import {
@@ -348,6 +349,9 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
         return <KnowledgePacksPanel settings={props.packSettings} />;
       case "notes":
         return <NotesSettingsPanel settings={currentSettings.notes} disabled={!ready || pendingDomains.notes} onChangeSettings={props.onChangeNotesSettings} />;
+      case "server":
+        // Sign-in and email settings join this section with their panels.
+        return workspace?.capabilities?.manage_server_ai === true ? <ServerSettingsPanel /> : <NotYetAvailable label={section.label} />;
       default:
         return <NotYetAvailable label={section.label} />;
     }

@@ -141,7 +141,6 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     restoreTarget: null,
     presentationRestore: null,
     restoreLabel: "Restore Defaults",
-    notYetAvailable: true,
   },
   { id: "account", label: "Account", railGroup: 3, restoreTarget: null, presentationRestore: null, restoreLabel: "Restore Defaults", notYetAvailable: true },
 ];
