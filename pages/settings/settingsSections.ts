@@ -194,6 +194,10 @@ const FIXED_ENTRIES: readonly SettingsSearchEntry[] = [
   { section: "notes", label: "Editor Theme", keywords: "font notes markdown" },
   { section: "home", label: "Shelves", keywords: "home continue reading recent notes read later suggested recently added series shelf" },
   { section: "library", label: "Library rail", keywords: "books papers documents all authors series directories types rail" },
+  { section: "ai", label: "Model Defaults", keywords: "chat image model llm" },
+  { section: "ai", label: "Permissions", keywords: "external control agent actions" },
+  { section: "ai", label: "Configured Providers", keywords: "api key provider openai anthropic codex ollama" },
+  { section: "server", label: "Server", keywords: "sign-in email server ai" },
 ];
 
 const LISTED_COMMAND_GROUPS = new Set(HOTKEY_GROUPS.flatMap((group) => group.commandGroups));
