@@ -352,20 +352,21 @@ export function AiSettingsPanel(props: AiSettingsPanelProps) {
   const pageKey = (kind: EntryKind, index: number) => `${kind}-${index}`;
   const openPage = navigation ? (props.openProvider ?? null) : null;
 
-  // A list that grows opens its newest entry's page; a page whose entry is gone closes.
+  // A list the user grows opens its newest entry's page (a list rebuilt from a record that arrived opens
+  // nothing); a page whose entry is gone closes.
   const lengths = useRef({ llm: llm.providers.length, agent: harness.harnesses.length, ocr: ocr.providers.length });
   useEffect(() => {
     const now = { llm: llm.providers.length, agent: harness.harnesses.length, ocr: ocr.providers.length };
     const before = lengths.current;
     lengths.current = now;
     if (!navigation) return;
-    const lists: [EntryKind, readonly { name: string }[]][] = [
-      ["llm", llm.providers],
-      ["agent", harness.harnesses],
-      ["ocr", ocr.providers],
+    const lists: [EntryKind, readonly { name: string }[], boolean][] = [
+      ["llm", llm.providers, llm === state.saved.llm],
+      ["agent", harness.harnesses, harness === state.saved.harness],
+      ["ocr", ocr.providers, ocr === state.saved.ocr],
     ];
-    for (const [kind, list] of lists) {
-      if (now[kind] > before[kind]) {
+    for (const [kind, list, rebuilt] of lists) {
+      if (now[kind] > before[kind] && !rebuilt) {
         const last = list[list.length - 1]!;
         props.onOpenProvider?.(pageKey(kind, list.length - 1), last.name || NEW_LABEL[kind]);
         return;
