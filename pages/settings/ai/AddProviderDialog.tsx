@@ -16,6 +16,7 @@ import {
   modelKindOfTransport,
   providerPresetsOfKind,
   servedByOfDraft,
+  supportedHarnessKinds,
   type ModelKind,
   type ModelRole,
 } from "./aiPresets.ts";
@@ -26,7 +27,6 @@ import { changeHarnessKind, changeNewProviderServedBy, type HarnessDraft, type O
 import { NEW_WORKFLOW_KEY, workflowFieldText } from "./comfyWorkflow.ts";
 import { maxInputTokensOf, withMaxInputTokens } from "./transportOptions.ts";
 import type { AiPanelState } from "./useAiPanelState.ts";
-import { supportedHarnessKinds } from "./aiPresets.ts";
 
 /** The served-by a new provider of a kind starts from. */
 export const NEW_PROVIDER_SERVED_BY = { chat: "openai_compatible_chat", llm: "ollama", embedding: "openai_embeddings", image: "comfyui" } as const;

@@ -15,7 +15,7 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { useSettingsSafety } from "../settingsSafety.ts";
 import { AddProviderDialog, NEW_PROVIDER_SERVED_BY, type AddProviderDraft } from "./AddProviderDialog.tsx";
 import { HarnessCard, OcrProviderCard, ProviderCard, type CardContext } from "./AiProviderCards.tsx";
-import { isHarnessKindSupported, MODEL_ROLES, ROLES_OF_MODEL_KIND, type ModelKind, type ModelRole } from "./aiPresets.ts";
+import { isHarnessKindSupported, MODEL_ROLES, ROLES_OF_MODEL_KIND, servedByOfDraft, type ModelKind, type ModelRole } from "./aiPresets.ts";
 import {
   applyProviderRoles,
   newHarnessDraft,
@@ -36,7 +36,6 @@ import {
   targetOptionValue,
 } from "./aiReadiness.ts";
 import { NEW_WORKFLOW_KEY } from "./comfyWorkflow.ts";
-import { servedByOfDraft } from "./aiPresets.ts";
 import { useAiPanelState, type AiSettingsPanelProps } from "./useAiPanelState.ts";
 
 export type { AiSettingsPanelProps };
@@ -353,27 +352,42 @@ export function AiSettingsPanel(props: AiSettingsPanelProps) {
   const openPage = navigation ? (props.openProvider ?? null) : null;
 
   // A list the user grows opens its newest entry's page (a list rebuilt from a record that arrived opens
-  // nothing); a page whose entry is gone closes.
+  // nothing). A rebuilt list is sorted by name, so an open page follows its entry's name to the entry's new
+  // place; a page whose entry is gone closes.
   const lengths = useRef({ llm: llm.providers.length, agent: harness.harnesses.length, ocr: ocr.providers.length });
+  const openName = useRef<string | null>(null);
   useEffect(() => {
     const now = { llm: llm.providers.length, agent: harness.harnesses.length, ocr: ocr.providers.length };
     const before = lengths.current;
     lengths.current = now;
     if (!navigation) return;
-    const lists: [EntryKind, readonly { name: string }[], boolean][] = [
-      ["llm", llm.providers, llm === state.saved.llm],
-      ["agent", harness.harnesses, harness === state.saved.harness],
-      ["ocr", ocr.providers, ocr === state.saved.ocr],
-    ];
-    for (const [kind, list, rebuilt] of lists) {
+    const lists: Record<EntryKind, [readonly { name: string }[], boolean]> = {
+      llm: [llm.providers, llm === state.saved.llm],
+      agent: [harness.harnesses, harness === state.saved.harness],
+      ocr: [ocr.providers, ocr === state.saved.ocr],
+    };
+    for (const kind of ["llm", "agent", "ocr"] as const) {
+      const [list, rebuilt] = lists[kind];
       if (now[kind] > before[kind] && !rebuilt) {
         const last = list[list.length - 1]!;
+        openName.current = last.name;
         props.onOpenProvider?.(pageKey(kind, list.length - 1), last.name || NEW_LABEL[kind]);
         return;
       }
     }
     const open = props.openProvider?.match(/^(llm|agent|ocr)-(\d+)$/);
-    if (props.openProvider && (!open || Number(open[2]) >= now[open[1] as EntryKind])) props.onCloseProvider?.();
+    if (!props.openProvider) return;
+    const [list, rebuilt] = open ? lists[open[1] as EntryKind] : [[], true];
+    const index = open ? Number(open[2]) : -1;
+    if (rebuilt && openName.current !== null && list[index]?.name !== openName.current) {
+      const moved = list.findIndex((entry) => entry.name === openName.current);
+      if (moved >= 0) {
+        props.onOpenProvider?.(pageKey(open![1] as EntryKind, moved), openName.current || UNNAMED[open![1] as EntryKind]);
+        return;
+      }
+    }
+    if (index < 0 || index >= list.length) props.onCloseProvider?.();
+    else openName.current = list[index]!.name;
   });
 
   const card = (kind: EntryKind, index: number) =>
@@ -395,7 +409,10 @@ export function AiSettingsPanel(props: AiSettingsPanelProps) {
             key={pageKey(kind, index)}
             label={name || UNNAMED[kind]}
             description={!ready ? "Needs setup" : inUse(kind, name) ? "In use" : "Not used"}
-            onOpen={() => props.onOpenProvider?.(pageKey(kind, index), name || UNNAMED[kind])}
+            onOpen={() => {
+              openName.current = name;
+              props.onOpenProvider?.(pageKey(kind, index), name || UNNAMED[kind]);
+            }}
           />
         ))
       ) : (
