@@ -3,33 +3,26 @@
 // keeps the last change for Retry, shows the restore toast with Undo, and
 // hands everything to the view.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import {
-  getDefaultNotesSettings,
-  getNotesSettings,
-  resetNotesSettings,
-  setNotesSettings,
-  subscribeNotesSettingsChanges,
-} from "../core/api/notesSettingsMembers.ts";
-import type { OpenWorkspace } from "../core/bridge/connection.ts";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useConnection, type OpenWorkspace } from "../core/bridge/connection.ts";
 import type { UseViewBinding } from "../core/agent/viewOpening.ts";
 import type { AppearanceTheme } from "../core/themes/themes.ts";
 import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import type { RailDestinations } from "./DesktopSettingsPanel.tsx";
 import type { PresentationPreferences } from "./PresentationSettingsPanels.tsx";
-import { SettingsController, type NotesSettingsCalls, type SettingsNotify, type SettingsStoreInputs } from "./settingsController.ts";
+import { HOST_AI_SETTINGS, HOST_NOTES_SETTINGS } from "./hostSettingsCalls.ts";
+import {
+  SettingsController,
+  type AiSettingsCalls,
+  type NotesSettingsCalls,
+  type SettingsNotify,
+  type SettingsStoreInputs,
+  type SettingsWorkspaceContext,
+} from "./settingsController.ts";
 import { appearanceSettingsEqual, RESTORE_TARGET_LABELS, type SettingsDomainSet, type SettingsRestoreTarget } from "./settingsDomains.ts";
 import type { SettingsSection } from "./settingsSections.ts";
 import { SettingsSurfaceView } from "./SettingsSurfaceView.tsx";
 import "./settings.css";
-
-const HOST_NOTES_SETTINGS: NotesSettingsCalls = {
-  load: getNotesSettings,
-  loadDefaults: getDefaultNotesSettings,
-  save: setNotesSettings,
-  reset: resetNotesSettings,
-  subscribe: subscribeNotesSettingsChanges,
-};
 
 export interface SettingsSurfaceProps {
   readonly visible: boolean;
@@ -50,15 +43,25 @@ export interface SettingsSurfaceProps {
   readonly useSelectionBinding: UseViewBinding;
   /** The host's notes settings calls; a test may script them. */
   readonly notesSettings?: NotesSettingsCalls;
+  /** The host's AI settings calls; a test may script them. */
+  readonly aiSettings?: AiSettingsCalls;
 }
 
 export function SettingsSurface(props: SettingsSurfaceProps) {
   const { stores, visible, previewAppearance, clearAppearancePreview } = props;
   const latestNotify = useRef(props.notify);
   latestNotify.current = props.notify;
-  const [controller] = useState(() => new SettingsController(stores, props.notesSettings ?? HOST_NOTES_SETTINGS, () => latestNotify.current));
+  const connection = useConnection();
+  const context = useMemo<SettingsWorkspaceContext | null>(
+    () => (props.workspace ? { workspace: props.workspace, isCurrent: () => !(connection?.signal.aborted ?? false) } : null),
+    [props.workspace, connection],
+  );
+  const [controller] = useState(
+    () => new SettingsController(stores, props.notesSettings ?? HOST_NOTES_SETTINGS, () => latestNotify.current, props.aiSettings ?? HOST_AI_SETTINGS, context),
+  );
   useEffect(() => controller.start(), [controller]);
   useLayoutEffect(() => controller.setStores(stores), [controller, stores]);
+  useLayoutEffect(() => controller.setWorkspaceContext(context), [controller, context]);
   const { view } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   // The whole window shows an appearance that is being saved.

@@ -1,10 +1,28 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopPreferences } from "../core/api/preferenceRecords.ts";
 import type { NotesSettings } from "../core/api/notesSettingsRecords.ts";
 import { EMPTY_SHORTCUT_SETTINGS, type ShortcutSettings } from "../core/kit/commandBindings.ts";
 import { DEFAULT_APPEARANCE_THEME, type AppearanceTheme } from "../core/themes/themes.ts";
-import { SettingsController, type NotesSettingsCalls, type SettingsStoreInput, type SettingsStoreInputs } from "./settingsController.ts";
-import { INITIAL_NOTES_SETTINGS, normalizeDesktopPreferences } from "./settingsDomains.ts";
+import type { OpenWorkspace } from "../core/bridge/connection.ts";
+import { setDesktopBridge, type CurrentBridge } from "../core/bridge/currentBridge.ts";
+import { AGENT_SETTINGS_CHANGED_EVENT } from "../core/bridge/pageEvents.ts";
+import { scriptedInvoke } from "../core/bridge/testing/scriptedInvoke.ts";
+import { HOST_AI_SETTINGS } from "./hostSettingsCalls.ts";
+import { llmSettings, providerSettings, scriptedAiSettings } from "./ai/testing/aiRecords.ts";
+import {
+  SettingsController,
+  type NotesSettingsCalls,
+  type SettingsStoreInput,
+  type SettingsStoreInputs,
+  type SettingsWorkspaceContext,
+} from "./settingsController.ts";
+import {
+  INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS,
+  INITIAL_LLM_RUNTIME_SETTINGS,
+  INITIAL_NOTES_SETTINGS,
+  INITIAL_READING_AGENT_RUNTIME_SETTINGS,
+  normalizeDesktopPreferences,
+} from "./settingsDomains.ts";
 
 const DESKTOP: DesktopPreferences = normalizeDesktopPreferences(
   { openBooksInNewTab: true, openNavItemsInNewTab: false, bookOpenActivation: "double_click", navigationRailItems: [] },
@@ -41,7 +59,7 @@ function storeOf<T>(value: T): ScriptedStore<T> {
   };
 }
 
-function harness(overrides: Partial<ScriptedStores> = {}) {
+function harness(overrides: Partial<ScriptedStores> = {}, ai = scriptedAiSettings().ai, context: SettingsWorkspaceContext | null = null) {
   const stores: ScriptedStores = {
     appearance: storeOf<AppearanceTheme>(DEFAULT_APPEARANCE_THEME),
     desktopShellPreferences: storeOf(DESKTOP),
@@ -62,7 +80,7 @@ function harness(overrides: Partial<ScriptedStores> = {}) {
     subscribe: () => () => {},
   };
   const notify = vi.fn();
-  const controller = new SettingsController(stores, notes, () => notify);
+  const controller = new SettingsController(stores, notes, () => notify, ai, context);
   controller.start();
   return { controller, stores, notify, notesWrites };
 }
@@ -139,5 +157,118 @@ describe("settings controller", () => {
     const { controller } = harness();
     void controller.saveAppearanceSettings({ ...DEFAULT_APPEARANCE_THEME, appTheme: "grove", followSystem: undefined });
     expect(await controller.restoreDefaults("appearance")).toBe(false);
+  });
+});
+
+describe("the AI settings domains", () => {
+  const workspace = (role: string, capabilities: Record<string, unknown> = {}, generation = "g1"): SettingsWorkspaceContext => ({
+    workspace: { generation, mode: "team", admission: { role }, capabilities } as OpenWorkspace,
+    isCurrent: () => true,
+  });
+  const MIXED = llmSettings(
+    {
+      cloud: providerSettings(),
+      embed: providerSettings({ transportProfile: "openai_embeddings", capabilities: ["embeddings"] }),
+    },
+    { defaultEmbeddingProvider: "embed" },
+  );
+
+  it("keeps the record as a member's device may see it, and ignores a member's save naming what the device may not run", async () => {
+    const saveLlm = vi.fn(async () => MIXED);
+    const { ai } = scriptedAiSettings({ loadLlm: async () => MIXED, saveLlm });
+    const { controller } = harness({}, ai, workspace("member"));
+    await settle();
+    expect(Object.keys(controller.view.savedSettings.aiRuntime.providers)).toEqual(["cloud"]);
+    expect(controller.view.currentSettings.aiRuntime.defaultEmbeddingProvider).toBeNull();
+    await controller.saveAiRuntimeSettings({ defaultEmbeddingProvider: "embed", providers: {} });
+    expect(saveLlm).not.toHaveBeenCalled();
+  });
+
+  it("drops a save answered after the access changed, without a message, and reloads under the new access", async () => {
+    const answer = deferred<typeof MIXED>();
+    const host = scriptedAiSettings({ saveLlm: () => answer.promise });
+    const { controller, notify } = harness({}, host.ai, workspace("admin", { device_processing: true }));
+    await settle();
+    void controller.saveAiRuntimeSettings({ defaultChatProvider: "cloud", providers: {} });
+    expect(controller.view.pendingDomains.aiRuntime).toBe(true);
+    controller.setWorkspaceContext(workspace("member", { device_processing: true }));
+    expect(controller.view.pendingDomains.aiRuntime).toBe(true);
+    await settle();
+    expect(controller.view.pendingDomains.aiRuntime).toBe(false);
+    answer.resolve(MIXED);
+    await settle();
+    expect(controller.view.savedSettings.aiRuntime).toEqual(INITIAL_LLM_RUNTIME_SETTINGS);
+    expect([controller.view.saveState, notify.mock.calls]).toEqual(["saved", []]);
+    expect(host.calls.filter((call) => call === "loadLlm")).toHaveLength(2);
+  });
+
+  it("reloads on each change of this device's AI settings, following the open generation", async () => {
+    const host = scriptedAiSettings();
+    const { controller } = harness({}, host.ai, workspace("admin"));
+    await settle();
+    for (const listener of host.changes) listener();
+    await settle();
+    expect(host.calls.filter((call) => call === "loadLlm")).toHaveLength(2);
+    const first = [...host.changes][0];
+    controller.setWorkspaceContext(workspace("admin", {}, "g2"));
+    expect(host.changes.size).toBe(1);
+    expect(host.changes.has(first!)).toBe(false);
+  });
+
+  it("restores the AI defaults by resetting all three records, with no snapshot written", async () => {
+    const custom = llmSettings({ cloud: providerSettings() });
+    const host = scriptedAiSettings({ loadLlm: async () => custom });
+    const { controller } = harness({}, host.ai, workspace("admin"));
+    await settle();
+    expect(await controller.restoreDefaults("aiRuntime", controller.view.savedSettings)).toBe(true);
+    expect(host.calls.filter((call) => call.startsWith("reset"))).toEqual(["resetLlm"]);
+    expect(controller.view.savedSettings.aiRuntime).toEqual(INITIAL_LLM_RUNTIME_SETTINGS);
+  });
+
+  it("refuses a key call while an AI save runs, and rejects one answered after the access changed", async () => {
+    const save = deferred<typeof MIXED>();
+    const key = deferred<typeof MIXED>();
+    const host = scriptedAiSettings({
+      loadLlm: async () => MIXED,
+      saveLlm: () => save.promise,
+      setProviderApiKey: async (name) => (name === "cloud" ? key.promise : MIXED),
+    });
+    const { controller, notify } = harness({}, host.ai, workspace("member", { device_processing: true }));
+    await settle();
+    await expect(controller.saveAiProviderApiKey("embed", "sk")).resolves.toBeDefined();
+    void controller.saveAiRuntimeSettings({ providers: {} });
+    await expect(controller.clearAiProviderApiKey("cloud")).rejects.toThrow("AI settings save already in progress.");
+    save.resolve(MIXED);
+    await settle();
+    const late = controller.saveAiProviderApiKey("cloud", "sk");
+    controller.setWorkspaceContext(workspace("admin"));
+    key.resolve(MIXED);
+    await expect(late).rejects.toThrow("Settings access changed; retry in the current account.");
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("tells the window once per key call through the client API, and nothing for the AI restore", async () => {
+    const heard: string[] = [];
+    const sent: string[] = [];
+    const target = new EventTarget();
+    target.addEventListener(AGENT_SETTINGS_CHANGED_EVENT, () => heard.push(sent.at(-1)!));
+    vi.stubGlobal("window", target);
+    const stored = llmSettings({ cloud: providerSettings() });
+    setDesktopBridge({
+      invoke: scriptedInvoke(async (command) => {
+        sent.push(command);
+        if (command.includes("reading_agent")) return INITIAL_READING_AGENT_RUNTIME_SETTINGS;
+        if (command.includes("external_agent")) return INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS;
+        return command.startsWith("reset") || command.startsWith("get_default") ? INITIAL_LLM_RUNTIME_SETTINGS : stored;
+      }),
+    } as unknown as CurrentBridge);
+    const { controller } = harness({}, HOST_AI_SETTINGS, workspace("admin"));
+    await settle();
+    await controller.saveAiProviderApiKey("cloud", "sk-1");
+    await controller.clearAiProviderApiKey("cloud");
+    expect(await controller.restoreDefaults("aiRuntime")).toBe(true);
+    expect(heard).toEqual(["set_llm_provider_api_key", "clear_llm_provider_api_key"]);
   });
 });

@@ -2,7 +2,9 @@
 // types, normalisation and equality, the restore targets and the merge of a
 // draft with the saved values. Pure functions over immutable records.
 
+import type { ExternalAgentRuntimeSettings, LlmRuntimeSettings } from "../../contracts/aiSettings.ts";
 import { normalizeBindingList } from "../../contracts/keyBindings.ts";
+import type { ReadingAgentRuntimeSettings } from "../core/api/aiSettingsRecords.ts";
 import type { DesktopPreferences } from "../core/api/preferenceRecords.ts";
 import type { NotesSettings } from "../core/api/notesSettingsRecords.ts";
 import { DEFAULT_NOTES_EDITOR_THEME_SETTINGS } from "../core/api/notesSettingsRecords.ts";
@@ -10,17 +12,33 @@ import { DEFAULT_DESKTOP_SHELL_NAVIGATION_RAIL_ITEMS, type NavigationRailItem } 
 import type { ShortcutSettings } from "../core/kit/commandBindings.ts";
 import { APP_THEME_IDS, COLOR_NAMES, type AppearanceTheme } from "../core/themes/themes.ts";
 
-// The AI domains join this list with the AI settings.
-export const SETTINGS_DOMAINS = ["appearance", "desktopShellPreferences", "desktopShellShortcuts", "readerShortcuts", "notes"] as const;
+export const SETTINGS_DOMAINS = [
+  "appearance",
+  "desktopShellPreferences",
+  "desktopShellShortcuts",
+  "readerShortcuts",
+  "aiRuntime",
+  "externalAgentRuntime",
+  "readingAgentRuntime",
+  "notes",
+] as const;
 export type SettingsDomain = (typeof SETTINGS_DOMAINS)[number];
-export type StoreDomain = Exclude<SettingsDomain, "notes">;
+export type StoreDomain = "appearance" | "desktopShellPreferences" | "desktopShellShortcuts" | "readerShortcuts";
 export const STORE_DOMAINS: readonly StoreDomain[] = ["appearance", "desktopShellPreferences", "desktopShellShortcuts", "readerShortcuts"];
+/** This device's AI settings: saved without an optimistic draft, and guarded against a change of access. */
+export type RuntimeDomain = "aiRuntime" | "externalAgentRuntime" | "readingAgentRuntime";
+export const RUNTIME_DOMAINS: readonly RuntimeDomain[] = ["aiRuntime", "externalAgentRuntime", "readingAgentRuntime"];
+/** The domains the controller loads from the host itself. */
+export const LOADED_DOMAINS: readonly (RuntimeDomain | "notes")[] = [...RUNTIME_DOMAINS, "notes"];
 
 export interface SettingsDomainSet {
   readonly appearance: AppearanceTheme;
   readonly desktopShellPreferences: DesktopPreferences;
   readonly desktopShellShortcuts: ShortcutSettings;
   readonly readerShortcuts: ShortcutSettings;
+  readonly aiRuntime: LlmRuntimeSettings;
+  readonly externalAgentRuntime: ExternalAgentRuntimeSettings;
+  readonly readingAgentRuntime: ReadingAgentRuntimeSettings;
   readonly notes: NotesSettings;
 }
 
@@ -30,8 +48,26 @@ export const NO_PENDING: PendingDomains = Object.freeze({
   desktopShellPreferences: false,
   desktopShellShortcuts: false,
   readerShortcuts: false,
+  aiRuntime: false,
+  externalAgentRuntime: false,
+  readingAgentRuntime: false,
   notes: false,
 });
+
+// Held until the host has answered, as saved and as default values.
+export const INITIAL_LLM_RUNTIME_SETTINGS: LlmRuntimeSettings = Object.freeze({
+  defaultMetadataTarget: null,
+  defaultImageTarget: null,
+  defaultImageProvider: null,
+  defaultEmbeddingProvider: null,
+  providers: {},
+});
+export const INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS: ExternalAgentRuntimeSettings = Object.freeze({
+  defaultHarness: null,
+  externalControlEnabled: false,
+  harnesses: {},
+});
+export const INITIAL_READING_AGENT_RUNTIME_SETTINGS: ReadingAgentRuntimeSettings = Object.freeze({ defaultChatTarget: null, approvalMode: "manual" });
 
 export const INITIAL_NOTES_SETTINGS: NotesSettings = Object.freeze({
   defaultView: "flat",
@@ -41,12 +77,13 @@ export const INITIAL_NOTES_SETTINGS: NotesSettings = Object.freeze({
   editorTheme: DEFAULT_NOTES_EDITOR_THEME_SETTINGS,
 });
 
-export type SettingsRestoreTarget = "appearance" | "desktop" | "hotkeys" | "notes";
+export type SettingsRestoreTarget = "appearance" | "desktop" | "hotkeys" | "aiRuntime" | "notes";
 
 export const RESTORE_TARGET_DOMAINS: Readonly<Record<SettingsRestoreTarget, readonly SettingsDomain[]>> = {
   appearance: ["appearance"],
   desktop: ["desktopShellPreferences"],
   hotkeys: ["desktopShellShortcuts", "readerShortcuts"],
+  aiRuntime: RUNTIME_DOMAINS,
   notes: ["notes"],
 };
 
@@ -54,6 +91,7 @@ export const RESTORE_TARGET_LABELS: Readonly<Record<SettingsRestoreTarget, strin
   appearance: "Appearance",
   desktop: "Desktop",
   hotkeys: "Hotkeys",
+  aiRuntime: "AI",
   notes: "Notes",
 };
 
@@ -132,6 +170,9 @@ export function shortcutSettingsEqual(first: ShortcutSettings, second: ShortcutS
 
 export const notesSettingsEqual = (a: NotesSettings, b: NotesSettings): boolean => jsonText(a) === jsonText(b);
 
+/** A reading record without a mode is a manual one. */
+const readingText = (value: ReadingAgentRuntimeSettings) => jsonText({ ...value, approvalMode: value.approvalMode ?? "manual" });
+
 export function settingsDomainEquals<D extends SettingsDomain>(domain: D, a: SettingsDomainSet[D], b: SettingsDomainSet[D]): boolean {
   switch (domain) {
     case "appearance":
@@ -141,6 +182,11 @@ export function settingsDomainEquals<D extends SettingsDomain>(domain: D, a: Set
     case "desktopShellShortcuts":
     case "readerShortcuts":
       return shortcutSettingsEqual(a as ShortcutSettings, b as ShortcutSettings);
+    case "aiRuntime":
+    case "externalAgentRuntime":
+      return jsonText(a) === jsonText(b);
+    case "readingAgentRuntime":
+      return readingText(a as ReadingAgentRuntimeSettings) === readingText(b as ReadingAgentRuntimeSettings);
     default:
       return notesSettingsEqual(a as NotesSettings, b as NotesSettings);
   }

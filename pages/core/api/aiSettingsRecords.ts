@@ -81,7 +81,7 @@ export function serializeLlmRuntimeSettings(settings: LlmRuntimeRecord): LlmRunt
       api_key_action: provider.apiKeyAction ?? "preserve",
       model: provider.model,
       timeout_seconds: provider.timeoutSeconds,
-      transport_options: provider.transportOptions ?? null,
+      transport_options: (provider.transportOptions ?? null) as WireProvider["transport_options"],
     };
   }
   return {

@@ -4,16 +4,11 @@
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
 import type { InvokeScript } from "../../core/bridge/testing/scriptedInvoke.ts";
-import {
-  getDefaultNotesSettings,
-  getNotesSettings,
-  resetNotesSettings,
-  setNotesSettings,
-  subscribeNotesSettingsChanges,
-} from "../../core/api/notesSettingsMembers.ts";
+import { getNotesSettings } from "../../core/api/notesSettingsMembers.ts";
 import type { NotesSettings } from "../../core/api/notesSettingsRecords.ts";
 import { openBound } from "../../core/testing/boundWorkspace.ts";
 import type { AppearanceTheme } from "../../core/themes/themes.ts";
+import { HOST_AI_SETTINGS, HOST_NOTES_SETTINGS } from "../hostSettingsCalls.ts";
 import { SettingsController, type SettingsStoreInput } from "../settingsController.ts";
 import { normalizeDesktopPreferences, type SettingsDomainSet } from "../settingsDomains.ts";
 
@@ -48,14 +43,9 @@ const fixture = {
         desktopShellShortcuts: still({ commandBindings: {} }),
         readerShortcuts: still({ commandBindings: {} }),
       },
-      {
-        load: getNotesSettings,
-        loadDefaults: getDefaultNotesSettings,
-        save: setNotesSettings,
-        reset: resetNotesSettings,
-        subscribe: subscribeNotesSettingsChanges,
-      },
+      HOST_NOTES_SETTINGS,
       () => (kind, message) => void notices.push([kind, message]),
+      HOST_AI_SETTINGS,
     );
     controller.start();
   },

@@ -1,5 +1,8 @@
-// Small AI settings records for tests: a chat provider as the host answers it.
+// Small AI settings records for tests, and this device's AI settings calls
+// over a scripted host that answers the empty records.
 import type { LlmProviderSettings, LlmRuntimeSettings } from "../../../../contracts/aiSettings.ts";
+import type { AiSettingsCalls } from "../../settingsController.ts";
+import { INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS, INITIAL_LLM_RUNTIME_SETTINGS, INITIAL_READING_AGENT_RUNTIME_SETTINGS } from "../../settingsDomains.ts";
 
 export const providerSettings = (patch: Partial<LlmProviderSettings> = {}): LlmProviderSettings => ({
   transportProfile: "openai_chat_completions_tools",
@@ -21,3 +24,31 @@ export const llmSettings = (providers: LlmRuntimeSettings["providers"], patch: P
   providers,
   ...patch,
 });
+
+/** This device's AI settings as a scripted host holds them; `changes` are the listeners of the host's device/ai changes. */
+export function scriptedAiSettings(overrides: Partial<AiSettingsCalls> = {}) {
+  const changes = new Set<() => void>();
+  const calls: string[] = [];
+  const answered =
+    <T>(name: string, value: T) =>
+    async () => (calls.push(name), value);
+  const ai: AiSettingsCalls = {
+    loadLlm: answered("loadLlm", INITIAL_LLM_RUNTIME_SETTINGS),
+    loadLlmDefaults: answered("loadLlmDefaults", INITIAL_LLM_RUNTIME_SETTINGS),
+    saveLlm: async () => INITIAL_LLM_RUNTIME_SETTINGS,
+    resetLlm: answered("resetLlm", INITIAL_LLM_RUNTIME_SETTINGS),
+    setProviderApiKey: async () => INITIAL_LLM_RUNTIME_SETTINGS,
+    clearProviderApiKey: async () => INITIAL_LLM_RUNTIME_SETTINGS,
+    loadAgents: answered("loadAgents", INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS),
+    loadAgentsDefaults: answered("loadAgentsDefaults", INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS),
+    saveAgents: async () => INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS,
+    resetAgents: answered("resetAgents", INITIAL_EXTERNAL_AGENT_RUNTIME_SETTINGS),
+    loadReading: answered("loadReading", INITIAL_READING_AGENT_RUNTIME_SETTINGS),
+    loadReadingDefaults: answered("loadReadingDefaults", INITIAL_READING_AGENT_RUNTIME_SETTINGS),
+    saveReading: async () => INITIAL_READING_AGENT_RUNTIME_SETTINGS,
+    resetReading: answered("resetReading", INITIAL_READING_AGENT_RUNTIME_SETTINGS),
+    subscribeChanges: (listener) => (changes.add(listener), () => changes.delete(listener)),
+    ...overrides,
+  };
+  return { ai, changes, calls };
+}
