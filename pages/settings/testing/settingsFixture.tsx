@@ -17,7 +17,6 @@ import type { RailDestinations } from "../DesktopSettingsPanel.tsx";
 import type { SettingsStoreInput, SettingsStoreInputs } from "../settingsController.ts";
 import { INITIAL_NOTES_SETTINGS, normalizeDesktopPreferences } from "../settingsDomains.ts";
 import { SettingsSurface } from "../SettingsSurface.tsx";
-import { scriptedAiSettings } from "../ai/testing/aiRecords.ts";
 import { ConnectionContext, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import type { WorkspacePacksHook } from "../../core/packs/useWorkspacePacks.ts";
 import type { KnowledgePack } from "../../../contracts/domainResults.ts";
@@ -138,7 +137,6 @@ function Fixture() {
   });
   const packSettings = usePackSettings();
   const [connection] = useState(() => ({ workspace, signal: new AbortController().signal }));
-  const [aiSettings] = useState(() => scriptedAiSettings().ai);
   return (
     <ConnectionContext.Provider value={connection}>
       <SettingsSurface
@@ -156,7 +154,6 @@ function Fixture() {
         packSettings={packSettings}
         railDestinations={destinations}
         useSelectionBinding={() => {}}
-        aiSettings={aiSettings}
         notesSettings={{
           load: async () => notes,
           loadDefaults: async () => INITIAL_NOTES_SETTINGS,
