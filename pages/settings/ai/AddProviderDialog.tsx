@@ -7,7 +7,6 @@ import { Plus } from "lucide-react";
 import type { HarnessKind } from "../../../contracts/aiSettings.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
-import { SelectField } from "../../core/kit/SelectField.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import {
   MODEL_KIND_LABELS,
@@ -20,7 +19,7 @@ import {
   type ModelKind,
   type ModelRole,
 } from "./aiPresets.ts";
-import { AiField, AiNumberField, AiDisclosure, AiReadOnlyField, AiTextAreaField, AiTextField } from "./AiFields.tsx";
+import { AiChoiceField, AiDisclosure, AiNumberField, AiReadOnlyField, AiTextAreaField, AiTextField } from "./AiFields.tsx";
 import { ComfyBindingFields, ComfySetupSummary, ResultLine } from "./AiProviderCards.tsx";
 import { CodexModelFields, type CodexModelLoader } from "./CodexModelFields.tsx";
 import { changeHarnessKind, changeNewProviderServedBy, type HarnessDraft, type OcrProviderDraft, type ProviderDraft } from "./aiDrafts.ts";
@@ -107,47 +106,34 @@ export function AddProviderDialog({
                 : setProvider({ ...draft.provider, name: text })
           }
         />
-        <AiField label="Model Kind">
-          <SelectField aria-label="New provider model kind" value={shownKind} disabled={disabled} onValueChange={(chosen) => onChooseKind(chosen as ModelKind)}>
-            {kinds.map((value) => (
-              <option key={value} value={value}>
-                {MODEL_KIND_LABELS[value]}
-              </option>
-            ))}
-          </SelectField>
-        </AiField>
+        <AiChoiceField
+          label="Model Kind"
+          name="New provider model kind"
+          value={shownKind}
+          choices={kinds.map((value) => ({ value, label: MODEL_KIND_LABELS[value] }))}
+          disabled={disabled}
+          onChange={(chosen) => onChooseKind(chosen as ModelKind)}
+        />
         {kind === "ocr" ? (
           <AiReadOnlyField label="Served By" name="New provider served by" value={OCR_TRANSPORT_LABEL} />
+        ) : kind === "agent_harness" ? (
+          <AiChoiceField
+            label="Served By"
+            name="New provider served by"
+            value={draft.harness.kind}
+            choices={supportedHarnessKinds(state.flags.serverScope)}
+            disabled={disabled}
+            onChange={(chosen) => setHarness(changeHarnessKind(draft.harness, chosen as HarnessKind, state.mirrors.harness.current.harnesses))}
+          />
         ) : (
-          <AiField label="Served By">
-            {kind === "agent_harness" ? (
-              <SelectField
-                aria-label="New provider served by"
-                value={draft.harness.kind}
-                disabled={disabled}
-                onValueChange={(chosen) => setHarness(changeHarnessKind(draft.harness, chosen as HarnessKind, state.mirrors.harness.current.harnesses))}
-              >
-                {supportedHarnessKinds(state.flags.serverScope).map((preset) => (
-                  <option key={preset.value} value={preset.value}>
-                    {preset.label}
-                  </option>
-                ))}
-              </SelectField>
-            ) : (
-              <SelectField
-                aria-label="New provider served by"
-                value={servedBy}
-                disabled={disabled}
-                onValueChange={(chosen) => setProvider(changeNewProviderServedBy(draft.provider, chosen, state.mirrors.llm.current.providers))}
-              >
-                {providerPresetsOfKind(shownKind).map((preset) => (
-                  <option key={preset.value} value={preset.value}>
-                    {preset.label}
-                  </option>
-                ))}
-              </SelectField>
-            )}
-          </AiField>
+          <AiChoiceField
+            label="Served By"
+            name="New provider served by"
+            value={servedBy}
+            choices={providerPresetsOfKind(shownKind)}
+            disabled={disabled}
+            onChange={(chosen) => setProvider(changeNewProviderServedBy(draft.provider, chosen, state.mirrors.llm.current.providers))}
+          />
         )}
         {kind === "agent_harness" ? (
           <AiTextField

@@ -3,6 +3,7 @@
 // the field commits, Enter commits and leaves, Escape reverts and leaves.
 
 import type { FocusEvent, KeyboardEvent, ReactNode } from "react";
+import { SelectField } from "../../core/kit/SelectField.tsx";
 
 /** What a card does when one of its fields is left, confirmed or abandoned. */
 export interface FieldKeys {
@@ -171,5 +172,39 @@ export function AiDisclosure({ label, children }: { label: string; children: Rea
       <summary>{label}</summary>
       <div className="lu-ai-disclosure__body">{children}</div>
     </details>
+  );
+}
+
+export interface AiChoice {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** A labelled single choice; a value no choice has shows no selection. */
+export function AiChoiceField({
+  label,
+  name,
+  value,
+  choices,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  name: string;
+  value: string;
+  choices: readonly AiChoice[];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <AiField label={label}>
+      <SelectField aria-label={name} value={value} disabled={disabled} onValueChange={onChange}>
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </SelectField>
+    </AiField>
   );
 }

@@ -7,7 +7,6 @@ import type { ReactNode } from "react";
 import type { HarnessKind, RuntimeTarget, SandboxMode } from "../../../contracts/aiSettings.ts";
 import { transportCapabilities, isDeviceRestrictedTransport } from "../../../contracts/aiTransports.ts";
 import { Button } from "../../core/kit/Button.tsx";
-import { SelectField } from "../../core/kit/SelectField.tsx";
 import { ToggleSwitch } from "../../core/kit/ToggleSwitch.tsx";
 import { Tooltip } from "../../core/kit/Tooltip.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
@@ -26,7 +25,7 @@ import {
   type ModelKind,
   type ServedBy,
 } from "./aiPresets.ts";
-import { AiDisclosure, AiNumberField, AiReadOnlyField, AiTextAreaField, AiTextField, type FieldKeys } from "./AiFields.tsx";
+import { AiChoiceField, AiDisclosure, AiNumberField, AiReadOnlyField, AiTextAreaField, AiTextField, type FieldKeys } from "./AiFields.tsx";
 import { CodexModelFields, type CodexModelLoader } from "./CodexModelFields.tsx";
 import { maxInputTokensOf, withMaxInputTokens } from "./transportOptions.ts";
 import {
@@ -136,7 +135,8 @@ function TestActions({
   );
 }
 
-function CardTitle({
+/** A card: its title row with the role badges, the readiness mark and Remove, then its fields and actions. */
+function EntryCard({
   icon,
   title,
   badges,
@@ -144,6 +144,8 @@ function CardTitle({
   removeName,
   disabled,
   onRemove,
+  actions,
+  children,
 }: {
   icon?: ReactNode;
   title: string;
@@ -152,17 +154,23 @@ function CardTitle({
   removeName: string;
   disabled: boolean;
   onRemove: () => void;
+  actions?: ReactNode;
+  children: ReactNode;
 }) {
   return (
-    <div className="lu-ai-card__title">
-      {icon}
-      <h4>{title}</h4>
-      <RoleBadges texts={badges} />
-      {mark ? <span className="lu-ai-card__mark">{mark}</span> : null}
-      <Tooltip content="Remove provider">
-        <Button variant="ghost" size="sm" aria-label={removeName} disabled={disabled} leadingIcon={<Trash2 size={14} aria-hidden />} onClick={onRemove} />
-      </Tooltip>
-    </div>
+    <article className={["lu-ai-card", badges.length === 0 ? "is-unused" : null].filter(Boolean).join(" ")} aria-label={title}>
+      <div className="lu-ai-card__title">
+        {icon}
+        <h4>{title}</h4>
+        <RoleBadges texts={badges} />
+        {mark ? <span className="lu-ai-card__mark">{mark}</span> : null}
+        <Tooltip content="Remove provider">
+          <Button variant="ghost" size="sm" aria-label={removeName} disabled={disabled} leadingIcon={<Trash2 size={14} aria-hidden />} onClick={onRemove} />
+        </Tooltip>
+      </div>
+      <div className="lu-ai-card__fields">{children}</div>
+      {actions}
+    </article>
   );
 }
 
@@ -246,7 +254,6 @@ export function ProviderCard({ index, context }: { index: number; context: CardC
   const key = workflowKey(provider.name, index);
   const testable = !disabled && ready && !draftsDiffer(state.llm, state.saved.llm) && state.providerResults[name]?.status !== "running";
   const kinds: ModelKind[] = ["chat", ...(flags.semanticShown ? (["embedding"] as const) : []), "image", ...(kind === "llm" ? (["llm"] as const) : [])];
-  const servedByChoices = providerPresetsOfKind(kind);
   const transports = transportsForServedBy(servedBy).filter((transport) => flags.admin || !isDeviceRestrictedTransport(transport, state.allowed));
   const badges = context.badges("llm", provider.name);
   const remove = () => {
@@ -268,148 +275,125 @@ export function ProviderCard({ index, context }: { index: number; context: CardC
         : "Optional for local providers.";
 
   return (
-    <article className={["lu-ai-card", badges.length === 0 ? "is-unused" : null].filter(Boolean).join(" ")} aria-label={shownName}>
-      <CardTitle
-        title={shownName}
-        badges={badges}
-        mark={ready ? null : "Needs setup"}
-        removeName={`Remove ${provider.name.trim() || "provider"}`}
+    <EntryCard
+      title={shownName}
+      badges={badges}
+      mark={ready ? null : "Needs setup"}
+      removeName={`Remove ${provider.name.trim() || "provider"}`}
+      disabled={disabled}
+      onRemove={remove}
+      actions={
+        <TestActions result={state.providerResults[name]} testable={testable} onTest={() => state.testProvider(index)}>
+          <Button size="sm" disabled={disabled || !provider.apiKeyConfigured} onClick={() => state.clearKey(index)}>
+            Clear Key
+          </Button>
+        </TestActions>
+      }
+    >
+      <AiTextField
+        label="Provider ID"
+        value={provider.name}
         disabled={disabled}
-        onRemove={remove}
+        onChange={rename}
+        keys={{
+          commit: () => {
+            state.commitLlm();
+            state.commitReading();
+          },
+          revert: state.revert.llm,
+        }}
       />
-      <div className="lu-ai-card__fields">
-        <AiTextField
-          label="Provider ID"
-          value={provider.name}
-          disabled={disabled}
-          onChange={rename}
-          keys={{
-            commit: () => {
-              state.commitLlm();
-              state.commitReading();
-            },
-            revert: state.revert.llm,
-          }}
-        />
-        <label className="lu-ai-field">
-          <span className="lu-ai-field__label">Model Kind</span>
-          <SelectField
-            aria-label={`${named} model kind`}
-            value={kind}
-            disabled={disabled}
-            onValueChange={(chosen) => commitWith(changeProviderServedBy(provider, CARD_SERVED_BY[chosen as keyof typeof CARD_SERVED_BY]))}
-          >
-            {kinds.map((value) => (
-              <option key={value} value={value}>
-                {MODEL_KIND_LABELS[value]}
-              </option>
-            ))}
-          </SelectField>
-        </label>
-        <label className="lu-ai-field">
-          <span className="lu-ai-field__label">Served By</span>
-          <SelectField
-            aria-label={`${named} served by`}
-            value={servedBy}
-            disabled={disabled}
-            onValueChange={(chosen) => commitWith(changeProviderServedBy(provider, chosen))}
-          >
-            {servedByChoices.map((preset) => (
-              <option key={preset.value} value={preset.value}>
-                {preset.label}
-              </option>
-            ))}
-            {servedBy === "custom" ? <option value="custom">{providerPresetOf("custom").label}</option> : null}
-          </SelectField>
-        </label>
-        <AiTextField label="Service URL" value={provider.baseUrl} disabled={disabled} keys={keys} onChange={(baseUrl) => edit({ ...provider, baseUrl })} />
-        <AiTextField label="Model" value={provider.model} disabled={disabled} keys={keys} onChange={(model) => edit({ ...provider, model })} />
-        {transportCapabilities(provider.transportProfile).includes("embeddings") ? (
-          <AiNumberField
-            label="Maximum input tokens"
-            value={maxInputTokensOf(provider)}
-            min={1}
-            max={131072}
-            disabled={disabled}
-            keys={keys}
-            onChange={(tokens) => edit(withMaxInputTokens(provider, tokens))}
-          />
-        ) : null}
+      <AiChoiceField
+        label="Model Kind"
+        name={`${named} model kind`}
+        value={kind}
+        choices={kinds.map((value) => ({ value, label: MODEL_KIND_LABELS[value] }))}
+        disabled={disabled}
+        onChange={(chosen) => commitWith(changeProviderServedBy(provider, CARD_SERVED_BY[chosen as keyof typeof CARD_SERVED_BY]))}
+      />
+      <AiChoiceField
+        label="Served By"
+        name={`${named} served by`}
+        value={servedBy}
+        choices={[...providerPresetsOfKind(kind), ...(servedBy === "custom" ? [providerPresetOf("custom")] : [])]}
+        disabled={disabled}
+        onChange={(chosen) => commitWith(changeProviderServedBy(provider, chosen))}
+      />
+      <AiTextField label="Service URL" value={provider.baseUrl} disabled={disabled} keys={keys} onChange={(baseUrl) => edit({ ...provider, baseUrl })} />
+      <AiTextField label="Model" value={provider.model} disabled={disabled} keys={keys} onChange={(model) => edit({ ...provider, model })} />
+      {transportCapabilities(provider.transportProfile).includes("embeddings") ? (
         <AiNumberField
-          label="Timeout Seconds"
-          value={provider.timeoutSeconds}
+          label="Maximum input tokens"
+          value={maxInputTokensOf(provider)}
           min={1}
+          max={131072}
           disabled={disabled}
           keys={keys}
-          onChange={(timeoutSeconds) => edit({ ...provider, timeoutSeconds })}
+          onChange={(tokens) => edit(withMaxInputTokens(provider, tokens))}
         />
-        <AiTextField
-          label="API Key"
-          password
-          value={provider.apiKeyDraft}
-          placeholder={provider.apiKeyConfigured ? "Stored key configured" : undefined}
-          disabled={disabled}
-          note={keyNote}
-          keys={{ commit: () => state.storeKey(index), revert: state.revert.llm }}
-          onChange={(apiKeyDraft) => edit({ ...provider, apiKeyDraft, apiKeyAction: "preserve" })}
-        />
-        {servedBy === "comfyui" ? (
-          <>
-            <AiTextAreaField
-              label="Workflow JSON"
-              rows={8}
-              placeholder="Paste a ComfyUI API workflow JSON object"
-              value={workflowFieldText(provider, state.workflowTexts[key])}
-              disabled={disabled}
-              onChange={(text) => state.setWorkflowText(key, text)}
-              onLeave={(text) => state.applyWorkflowJson(index, text)}
-            />
-            <ResultLine result={state.workflowStatuses[key]} />
-            <ComfySetupSummary name={`${named} ComfyUI setup status`} draft={provider} />
-          </>
-        ) : null}
-        <AiDisclosure label="Advanced">
-          <label className="lu-ai-field">
-            <span className="lu-ai-field__label">Transport Profile</span>
-            <SelectField
-              aria-label={`${named} transport profile`}
-              value={provider.transportProfile}
-              disabled={disabled}
-              onValueChange={(transportProfile) => commitWith(withTransportProfile(provider, transportProfile as ProviderDraft["transportProfile"]))}
-            >
-              {transports.map((transport) => (
-                <option key={transport} value={transport}>
-                  {TRANSPORT_LABELS[transport]}
-                </option>
-              ))}
-            </SelectField>
-          </label>
-          {servedBy === "comfyui" ? <ComfyBindingFields draft={provider} disabled={disabled} keys={keys} onChange={edit} /> : null}
-          <AiTextField
-            label="API Key Env"
-            value={provider.apiKeyEnv}
-            disabled={disabled}
-            keys={keys}
-            onChange={(apiKeyEnv) =>
-              edit({ ...provider, apiKeyEnv, apiKeySource: apiKeyEnv.trim() === "" ? { kind: "none" } : { kind: "env_var", name: apiKeyEnv.trim() } })
-            }
-          />
+      ) : null}
+      <AiNumberField
+        label="Timeout Seconds"
+        value={provider.timeoutSeconds}
+        min={1}
+        disabled={disabled}
+        keys={keys}
+        onChange={(timeoutSeconds) => edit({ ...provider, timeoutSeconds })}
+      />
+      <AiTextField
+        label="API Key"
+        password
+        value={provider.apiKeyDraft}
+        placeholder={provider.apiKeyConfigured ? "Stored key configured" : undefined}
+        disabled={disabled}
+        note={keyNote}
+        keys={{ commit: () => state.storeKey(index), revert: state.revert.llm }}
+        onChange={(apiKeyDraft) => edit({ ...provider, apiKeyDraft, apiKeyAction: "preserve" })}
+      />
+      {servedBy === "comfyui" ? (
+        <>
           <AiTextAreaField
-            label="Transport Options JSON"
-            rows={4}
-            value={provider.transportOptionsText}
+            label="Workflow JSON"
+            rows={8}
+            placeholder="Paste a ComfyUI API workflow JSON object"
+            value={workflowFieldText(provider, state.workflowTexts[key])}
             disabled={disabled}
-            onChange={(transportOptionsText) => edit({ ...provider, transportOptionsText })}
-            onLeave={() => state.commitLlm()}
+            onChange={(text) => state.setWorkflowText(key, text)}
+            onLeave={(text) => state.applyWorkflowJson(index, text)}
           />
-        </AiDisclosure>
-      </div>
-      <TestActions result={state.providerResults[name]} testable={testable} onTest={() => state.testProvider(index)}>
-        <Button size="sm" disabled={disabled || !provider.apiKeyConfigured} onClick={() => state.clearKey(index)}>
-          Clear Key
-        </Button>
-      </TestActions>
-    </article>
+          <ResultLine result={state.workflowStatuses[key]} />
+          <ComfySetupSummary name={`${named} ComfyUI setup status`} draft={provider} />
+        </>
+      ) : null}
+      <AiDisclosure label="Advanced">
+        <AiChoiceField
+          label="Transport Profile"
+          name={`${named} transport profile`}
+          value={provider.transportProfile}
+          choices={transports.map((transport) => ({ value: transport, label: TRANSPORT_LABELS[transport] }))}
+          disabled={disabled}
+          onChange={(transportProfile) => commitWith(withTransportProfile(provider, transportProfile as ProviderDraft["transportProfile"]))}
+        />
+        {servedBy === "comfyui" ? <ComfyBindingFields draft={provider} disabled={disabled} keys={keys} onChange={edit} /> : null}
+        <AiTextField
+          label="API Key Env"
+          value={provider.apiKeyEnv}
+          disabled={disabled}
+          keys={keys}
+          onChange={(apiKeyEnv) =>
+            edit({ ...provider, apiKeyEnv, apiKeySource: apiKeyEnv.trim() === "" ? { kind: "none" } : { kind: "env_var", name: apiKeyEnv.trim() } })
+          }
+        />
+        <AiTextAreaField
+          label="Transport Options JSON"
+          rows={4}
+          value={provider.transportOptionsText}
+          disabled={disabled}
+          onChange={(transportOptionsText) => edit({ ...provider, transportOptionsText })}
+          onLeave={() => state.commitLlm()}
+        />
+      </AiDisclosure>
+    </EntryCard>
   );
 }
 
@@ -454,125 +438,102 @@ export function HarnessCard({ index, context }: { index: number; context: CardCo
     if (sameTarget(llm.defaultMetadataTarget, "agent_harness", entry.name) || sameTarget(llm.defaultImageTarget, "agent_harness", entry.name))
       state.setLlm({ ...llm, defaultMetadataTarget: follow(llm.defaultMetadataTarget), defaultImageTarget: follow(llm.defaultImageTarget) });
   };
-  const kinds = supportedHarnessKinds(flags.serverScope);
 
   return (
-    <article className={["lu-ai-card", badges.length === 0 ? "is-unused" : null].filter(Boolean).join(" ")} aria-label={entry.name || "Unnamed Agent harness"}>
-      <CardTitle
-        icon={<Bot size={16} aria-hidden />}
-        title={entry.name || "Unnamed Agent harness"}
-        badges={badges}
-        mark={readiness === "unsupported" ? "Unsupported" : readiness === "needs_setup" ? "Needs setup" : null}
-        removeName={`Remove ${name || "provider"}`}
+    <EntryCard
+      icon={<Bot size={16} aria-hidden />}
+      title={entry.name || "Unnamed Agent harness"}
+      badges={badges}
+      mark={readiness === "unsupported" ? "Unsupported" : readiness === "needs_setup" ? "Needs setup" : null}
+      removeName={`Remove ${name || "provider"}`}
+      disabled={disabled}
+      onRemove={remove}
+      actions={<TestActions result={state.harnessResults[name]} testable={testable} onTest={() => state.testHarness(index)} />}
+    >
+      <AiTextField
+        label="Provider ID"
+        value={entry.name}
         disabled={disabled}
-        onRemove={remove}
+        onChange={rename}
+        keys={{
+          commit: () => {
+            state.commitLlm();
+            state.commitHarness();
+            state.commitReading();
+          },
+          revert: state.revert.harness,
+        }}
       />
-      <div className="lu-ai-card__fields">
-        <AiTextField
-          label="Provider ID"
-          value={entry.name}
+      <AiChoiceField
+        label="Served By"
+        name={`${named} served by`}
+        value={entry.kind}
+        choices={supportedHarnessKinds(flags.serverScope)}
+        disabled={disabled}
+        onChange={(kind) => commitWith(changeHarnessKind(entry, kind as HarnessKind, state.mirrors.harness.current.harnesses))}
+      />
+      <AiTextField label="Binary Path" value={entry.binaryPath} disabled={disabled} keys={keys} onChange={(binaryPath) => edit({ ...entry, binaryPath })} />
+      {entry.kind === "codex_cli" ? (
+        <CodexModelFields
+          binaryPath={entry.binaryPath}
+          model={entry.model}
+          reasoningEffort={entry.reasoningEffort}
           disabled={disabled}
-          onChange={rename}
-          keys={{
-            commit: () => {
-              state.commitLlm();
-              state.commitHarness();
-              state.commitReading();
-            },
-            confirm: () => {
-              state.commitLlm();
-              state.commitHarness();
-              state.commitReading();
-            },
-            revert: state.revert.harness,
-          }}
+          labelPrefix={name || "Codex provider"}
+          loadModels={context.loadCodexModels}
+          scopeKey={context.codexScopeKey}
+          onChange={(model, reasoningEffort) => commitWith({ ...entry, model, reasoningEffort })}
         />
-        <label className="lu-ai-field">
-          <span className="lu-ai-field__label">Served By</span>
-          <SelectField
-            aria-label={`${named} served by`}
-            value={entry.kind}
+      ) : (
+        <AiTextField label="Model" value={entry.model} disabled={disabled} keys={keys} onChange={(model) => edit({ ...entry, model })} />
+      )}
+      <AiNumberField
+        label="Timeout Seconds"
+        value={entry.timeoutSeconds}
+        min={1}
+        disabled={disabled}
+        keys={keys}
+        onChange={(timeoutSeconds) => edit({ ...entry, timeoutSeconds })}
+      />
+      {flags.serverScope ? null : (
+        <AiDisclosure label="Advanced">
+          <AiChoiceField
+            label="Sandbox"
+            name={`${named} sandbox`}
+            value={entry.sandbox}
+            choices={SANDBOX_OPTIONS}
             disabled={disabled}
-            onValueChange={(kind) => commitWith(changeHarnessKind(entry, kind as HarnessKind, state.mirrors.harness.current.harnesses))}
-          >
-            {kinds.map((preset) => (
-              <option key={preset.value} value={preset.value}>
-                {preset.label}
-              </option>
-            ))}
-          </SelectField>
-        </label>
-        <AiTextField label="Binary Path" value={entry.binaryPath} disabled={disabled} keys={keys} onChange={(binaryPath) => edit({ ...entry, binaryPath })} />
-        {entry.kind === "codex_cli" ? (
-          <CodexModelFields
-            binaryPath={entry.binaryPath}
-            model={entry.model}
-            reasoningEffort={entry.reasoningEffort}
-            disabled={disabled}
-            labelPrefix={name || "Codex provider"}
-            loadModels={context.loadCodexModels}
-            scopeKey={context.codexScopeKey}
-            onChange={(model, reasoningEffort) => commitWith({ ...entry, model, reasoningEffort })}
+            onChange={(sandbox) => commitWith({ ...entry, sandbox: sandbox as SandboxMode })}
           />
-        ) : (
-          <AiTextField label="Model" value={entry.model} disabled={disabled} keys={keys} onChange={(model) => edit({ ...entry, model })} />
-        )}
-        <AiNumberField
-          label="Timeout Seconds"
-          value={entry.timeoutSeconds}
-          min={1}
-          disabled={disabled}
-          keys={keys}
-          onChange={(timeoutSeconds) => edit({ ...entry, timeoutSeconds })}
-        />
-        {flags.serverScope ? null : (
-          <AiDisclosure label="Advanced">
-            <label className="lu-ai-field">
-              <span className="lu-ai-field__label">Sandbox</span>
-              <SelectField
-                aria-label={`${named} sandbox`}
-                value={entry.sandbox}
-                disabled={disabled}
-                onValueChange={(sandbox) => commitWith({ ...entry, sandbox: sandbox as SandboxMode })}
-              >
-                {SANDBOX_OPTIONS.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-              </SelectField>
-            </label>
-            <div className="lu-ai-field lu-ai-field--switch">
-              <span className="lu-ai-field__label">Ignore Rules</span>
-              <ToggleSwitch
-                aria-label={`${named} ignore rules`}
-                checked={entry.ignoreRules}
-                disabled={disabled}
-                onCheckedChange={(ignoreRules) => commitWith({ ...entry, ignoreRules })}
-              />
-            </div>
-            <AiTextAreaField
-              label="Extra Args"
-              rows={4}
-              placeholder="One CLI argument per line"
-              value={entry.extraArgsText}
+          <div className="lu-ai-field lu-ai-field--switch">
+            <span className="lu-ai-field__label">Ignore Rules</span>
+            <ToggleSwitch
+              aria-label={`${named} ignore rules`}
+              checked={entry.ignoreRules}
               disabled={disabled}
-              onChange={(extraArgsText) => edit({ ...entry, extraArgsText })}
-              onLeave={() => state.commitHarness()}
+              onCheckedChange={(ignoreRules) => commitWith({ ...entry, ignoreRules })}
             />
-            <AiTextAreaField
-              label="Config Overrides JSON"
-              rows={4}
-              value={entry.configOverridesText}
-              disabled={disabled}
-              onChange={(configOverridesText) => edit({ ...entry, configOverridesText })}
-              onLeave={() => state.commitHarness()}
-            />
-          </AiDisclosure>
-        )}
-      </div>
-      <TestActions result={state.harnessResults[name]} testable={testable} onTest={() => state.testHarness(index)} />
-    </article>
+          </div>
+          <AiTextAreaField
+            label="Extra Args"
+            rows={4}
+            placeholder="One CLI argument per line"
+            value={entry.extraArgsText}
+            disabled={disabled}
+            onChange={(extraArgsText) => edit({ ...entry, extraArgsText })}
+            onLeave={() => state.commitHarness()}
+          />
+          <AiTextAreaField
+            label="Config Overrides JSON"
+            rows={4}
+            value={entry.configOverridesText}
+            disabled={disabled}
+            onChange={(configOverridesText) => edit({ ...entry, configOverridesText })}
+            onLeave={() => state.commitHarness()}
+          />
+        </AiDisclosure>
+      )}
+    </EntryCard>
   );
 }
 
@@ -585,36 +546,33 @@ export function OcrProviderCard({ index, context }: { index: number; context: Ca
   const keys: FieldKeys = { commit: () => state.commitOcr(), revert: state.revert.ocr };
   const badges = context.badges("ocr", entry.name);
   return (
-    <article className={["lu-ai-card", badges.length === 0 ? "is-unused" : null].filter(Boolean).join(" ")} aria-label={entry.name || "Unnamed OCR provider"}>
-      <CardTitle
-        icon={<Cpu size={16} aria-hidden />}
-        title={entry.name || "Unnamed OCR provider"}
-        badges={badges}
-        mark={ocrProviderReadiness(entry) === "ready" ? null : "Needs setup"}
-        removeName={`Remove ${entry.name.trim() || "provider"}`}
+    <EntryCard
+      icon={<Cpu size={16} aria-hidden />}
+      title={entry.name || "Unnamed OCR provider"}
+      badges={badges}
+      mark={ocrProviderReadiness(entry) === "ready" ? null : "Needs setup"}
+      removeName={`Remove ${entry.name.trim() || "provider"}`}
+      disabled={disabled}
+      onRemove={() => state.commitOcr(removeOcrProviderDraft(state.mirrors.ocr.current, index))}
+    >
+      <AiTextField
+        label="Provider ID"
+        value={entry.name}
         disabled={disabled}
-        onRemove={() => state.commitOcr(removeOcrProviderDraft(state.mirrors.ocr.current, index))}
+        keys={keys}
+        onChange={(next) => state.setOcr(renameOcrProviderDraft(state.mirrors.ocr.current, index, next))}
       />
-      <div className="lu-ai-card__fields">
-        <AiTextField
-          label="Provider ID"
-          value={entry.name}
-          disabled={disabled}
-          keys={keys}
-          onChange={(next) => state.setOcr(renameOcrProviderDraft(state.mirrors.ocr.current, index, next))}
-        />
-        <AiReadOnlyField label="Model Kind" name={`${named} model kind`} value={MODEL_KIND_LABELS.ocr} />
-        <AiReadOnlyField label="Served By" name={`${named} served by`} value={OCR_TRANSPORT_LABEL} />
-        <AiTextField label="Service URL" value={entry.baseUrl} disabled={disabled} keys={keys} onChange={(baseUrl) => edit({ ...entry, baseUrl })} />
-        <AiNumberField
-          label="Timeout Seconds"
-          value={entry.timeoutSeconds}
-          min={1}
-          disabled={disabled}
-          keys={keys}
-          onChange={(timeoutSeconds) => edit({ ...entry, timeoutSeconds })}
-        />
-      </div>
-    </article>
+      <AiReadOnlyField label="Model Kind" name={`${named} model kind`} value={MODEL_KIND_LABELS.ocr} />
+      <AiReadOnlyField label="Served By" name={`${named} served by`} value={OCR_TRANSPORT_LABEL} />
+      <AiTextField label="Service URL" value={entry.baseUrl} disabled={disabled} keys={keys} onChange={(baseUrl) => edit({ ...entry, baseUrl })} />
+      <AiNumberField
+        label="Timeout Seconds"
+        value={entry.timeoutSeconds}
+        min={1}
+        disabled={disabled}
+        keys={keys}
+        onChange={(timeoutSeconds) => edit({ ...entry, timeoutSeconds })}
+      />
+    </EntryCard>
   );
 }
