@@ -8,6 +8,7 @@ import { setDesktopBridge, type CurrentBridge } from "../core/bridge/currentBrid
 import { AGENT_SETTINGS_CHANGED_EVENT } from "../core/bridge/pageEvents.ts";
 import { scriptedInvoke } from "../core/bridge/testing/scriptedInvoke.ts";
 import { HOST_AI_SETTINGS } from "./hostSettingsCalls.ts";
+import { settingsAccess, settingsAccessKey } from "./settingsAccess.ts";
 import { llmSettings, providerSettings, scriptedAiSettings } from "./ai/testing/aiRecords.ts";
 import {
   SettingsController,
@@ -172,6 +173,20 @@ describe("the AI settings domains", () => {
     },
     { defaultEmbeddingProvider: "embed" },
   );
+
+  it.each([
+    ["no workspace context grants nothing", null, { admin: false, metadata: false, processing: false }, "legacy:legacy:false:false"],
+    ["a local workspace may do both itself", { generation: "g", mode: "local" }, { admin: false, metadata: true, processing: true }, "g:legacy:true:true"],
+    [
+      "an administrator's device without processing",
+      { generation: "g", mode: "team", admission: { role: "admin" }, capabilities: { device_metadata: true } },
+      { admin: true, metadata: true, processing: false },
+      "g:admin:true:false",
+    ],
+  ])("reads the access: %s", (_label, workspace, access, key) => {
+    expect(settingsAccess(workspace as OpenWorkspace | null)).toEqual(access);
+    expect(settingsAccessKey(workspace as OpenWorkspace | null)).toBe(key);
+  });
 
   it("keeps the record as a member's device may see it, and ignores a member's save naming what the device may not run", async () => {
     const saveLlm = vi.fn(async () => MIXED);

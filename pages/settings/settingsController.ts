@@ -206,7 +206,7 @@ export class SettingsController extends SnapshotStore<{ readonly view: SettingsC
     return this.getSnapshot().view;
   }
 
-  /** Loads the notes settings and follows their announcements; answers the stop. */
+  /** Loads the AI and notes settings and follows their changes; answers the stop. */
   start(): () => void {
     this.#live = true;
     void this.#load();
@@ -234,10 +234,9 @@ export class SettingsController extends SnapshotStore<{ readonly view: SettingsC
     if (!this.#epoch.follow(settingsAccessKey(context?.workspace ?? null))) return;
     this.#access = settingsAccess(context?.workspace ?? null);
     if (!this.#access.admin) {
-      const narrow = (value: LlmRuntimeSettings) => this.#restrict(value);
-      this.#loadedSaved = { ...this.#loadedSaved, aiRuntime: narrow(this.#loadedSaved.aiRuntime) };
-      this.#loadedDefault = { ...this.#loadedDefault, aiRuntime: narrow(this.#loadedDefault.aiRuntime) };
-      if (this.#draft) this.#draft = { ...this.#draft, aiRuntime: narrow(this.#draft.aiRuntime) };
+      this.#loadedSaved = { ...this.#loadedSaved, aiRuntime: this.#restrict(this.#loadedSaved.aiRuntime) };
+      this.#loadedDefault = { ...this.#loadedDefault, aiRuntime: this.#restrict(this.#loadedDefault.aiRuntime) };
+      if (this.#draft) this.#draft = { ...this.#draft, aiRuntime: this.#restrict(this.#draft.aiRuntime) };
     }
     this.#setPending(RUNTIME_DOMAINS, false);
     this.#runtimeQueued = {};
