@@ -200,7 +200,7 @@ export function AddProviderDialog({
               value={workflowFieldText(draft.provider, state.workflowTexts[NEW_WORKFLOW_KEY])}
               disabled={disabled}
               onChange={(text) => state.setWorkflowText(NEW_WORKFLOW_KEY, text)}
-              onLeave={(text) => state.applyNewWorkflowJson(text, (update) => onDraft((current) => ({ ...current, provider: update(current.provider) })))}
+              onLeave={(text) => state.applyNewWorkflow(draft.provider, setProvider, text)}
             />
             <ResultLine result={state.workflowStatuses[NEW_WORKFLOW_KEY]} />
             <ComfySetupSummary name="New ComfyUI setup status" draft={draft.provider} />

@@ -359,7 +359,7 @@ export function ProviderCard({ index, context }: { index: number; context: CardC
             value={workflowFieldText(provider, state.workflowTexts[key])}
             disabled={disabled}
             onChange={(text) => state.setWorkflowText(key, text)}
-            onLeave={(text) => state.applyWorkflowJson(index, text)}
+            onLeave={(text) => state.applyProviderWorkflow(index, text)}
           />
           <ResultLine result={state.workflowStatuses[key]} />
           <ComfySetupSummary name={`${named} ComfyUI setup status`} draft={provider} />

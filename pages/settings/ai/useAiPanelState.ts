@@ -19,9 +19,8 @@ import type { ExternalAgentRuntimeRecord, LlmRuntimeRecord, ReadingAgentRuntimeS
 import { useConnection } from "../../core/bridge/connection.ts";
 import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import type { CodexModelLoader } from "./CodexModelFields.tsx";
-import { AccessEpoch, aiAccessKey, aiPanelAccess, allowanceOf, isRestrictedFor, visibleLlmSettings } from "./aiAccess.ts";
+import { AccessEpoch, aiAccessKey, aiPanelAccess, allowanceOf, visibleLlmSettings } from "./aiAccess.ts";
 import {
-  replaceProviderDraft,
   toExternalAgentDraft,
   toLlmRuntimeDraft,
   toOcrRuntimeDraft,
@@ -32,7 +31,15 @@ import {
   type ProviderDraft,
   type ReadingAgentDraft,
 } from "./aiDrafts.ts";
-import { harnessTestResult, providerFailureText } from "./aiReadiness.ts";
+import {
+  applyWorkflowJson,
+  listWorkflowTarget,
+  newWorkflowTarget,
+  testHarnessDraft,
+  testProviderDraft,
+  type ProbeReports,
+  type WorkflowTarget,
+} from "./aiProbes.ts";
 import {
   clearProviderApiKey,
   commitHarnessDraft,
@@ -43,15 +50,7 @@ import {
   type CommitOutcome,
   type ProviderKeyCall,
 } from "./aiCommits.ts";
-import {
-  inspectionStatus,
-  mergeInspectedWorkflowOptions,
-  NEW_WORKFLOW_KEY,
-  parseWorkflowJson,
-  withWorkflow,
-  workflowKey,
-  type ProviderTestResult,
-} from "./comfyWorkflow.ts";
+import type { ProviderTestResult } from "./comfyWorkflow.ts";
 
 export interface AiSettingsPanelProps {
   readonly executionScope?: "client" | "server";
@@ -108,10 +107,8 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
   const allowed = useMemo(() => allowanceOf({ deviceMetadata, deviceProcessing }), [deviceMetadata, deviceProcessing]);
   const accessKey = aiAccessKey(props.executionScope, workspace?.generation, access);
 
-  const visibleLlm = useMemo(
-    () => visibleLlmSettings(props.currentSettings, { admin, deviceMetadata, deviceProcessing, serverScope: false }),
-    [props.currentSettings, admin, deviceMetadata, deviceProcessing],
-  );
+  // Rebuilt only when the record or a flag changes, not with every new flags object.
+  const visibleLlm = useMemo(() => visibleLlmSettings(props.currentSettings, access), [props.currentSettings, admin, deviceMetadata, deviceProcessing]);
   const savedLlm = useMemo(() => toLlmRuntimeDraft(visibleLlm), [visibleLlm]);
   const savedHarness = useMemo(() => toExternalAgentDraft(props.currentExternalAgentSettings), [props.currentExternalAgentSettings]);
   const savedReading = useMemo(() => toReadingAgentDraft(props.currentReadingAgentSettings), [props.currentReadingAgentSettings]);
@@ -164,31 +161,6 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
     setError(null);
   }, [savedOcr, accessKey, setOcr]);
 
-  /** Runs a request under the current access; its answer or failure counts only while that access holds. */
-  const run = useCallback(
-    <T>(start: (signal: AbortSignal) => Promise<T>, onAnswer: (answer: T) => void, onFailure: (error: unknown) => void) => {
-      const { signal } = requests.current;
-      const current = epoch.capture(() => liveConnection.current?.signal.aborted !== true);
-      let request: Promise<T>;
-      try {
-        request = start(signal);
-      } catch (failure) {
-        request = Promise.reject(failure);
-      }
-      request.then(
-        (answer) => {
-          if (current()) onAnswer(answer);
-        },
-        (failure: unknown) => {
-          if (current()) onFailure(failure);
-        },
-      );
-    },
-    [epoch],
-  );
-
-  const restricted = (provider: ProviderDraft) => isRestrictedFor(provider.transportProfile, latest.current.flags);
-
   /** Makes an outcome's draft the panel's and hands its record to the save; a refused commit changes nothing. */
   const apply = <D, R>(outcome: CommitOutcome<D, R>, set: (draft: D) => void, save: ((record: R) => unknown) | undefined): boolean => {
     if (outcome.draft === null) return false;
@@ -224,53 +196,28 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
     },
   };
 
-  /** Records a running test under the entry's trimmed name, then its answer or failure. */
-  const runTest = <T>(
-    entryName: string,
-    texts: { readonly missing: string; readonly running: string },
-    setResults: (update: (results: Results) => Results) => void,
-    start: (name: string, signal: AbortSignal) => Promise<T>,
-    resultOf: (answer: T) => ProviderTestResult,
-  ) => {
-    const name = entryName.trim();
-    if (name === "") {
-      setError(texts.missing);
-      return;
-    }
-    const record = (result: ProviderTestResult) => setResults((results) => ({ ...results, [name]: result }));
-    record({ status: "running", message: texts.running });
-    run(
-      (signal) => start(name, signal),
-      (answer) => record(resultOf(answer)),
-      (failure) => record({ status: "failed", message: providerFailureText(failure) }),
-    );
-  };
+  /** Where a test or an inspection reports, while the access it started under holds. */
+  const current = () => epoch.capture(() => liveConnection.current?.signal.aborted !== true);
+  const reportsTo = (setResults: (update: (results: Results) => Results) => void): ProbeReports => ({
+    access: latest.current.flags,
+    capture: current,
+    setError,
+    setResult: (key, result) => setResults((results) => ({ ...results, [key]: result })),
+  });
   const testProvider = (index: number) => {
     const provider = llmMirror.current.providers[index];
-    if (!provider || restricted(provider)) return;
-    runTest(
-      provider.name,
-      { missing: "Provider ID is required before testing.", running: "Testing provider..." },
-      setProviderResults,
-      (name, signal) => latest.current.props.onTestProvider(name, signal),
-      (answer) => ({ status: answer.status, message: answer.message }),
-    );
+    const { signal } = requests.current;
+    if (provider) void testProviderDraft(provider, reportsTo(setProviderResults), (name) => latest.current.props.onTestProvider(name, signal));
   };
   const testHarness = (index: number) => {
     const entry = harnessMirror.current.harnesses[index];
-    if (!entry) return;
-    runTest(
-      entry.name,
-      { missing: "Agent harness ID is required before testing.", running: "Testing Agent harness..." },
-      setHarnessResults,
-      (name, signal) => latest.current.props.onTestAgentHarness(name, signal),
-      harnessTestResult,
-    );
+    const { signal } = requests.current;
+    if (entry) void testHarnessDraft(entry.name, reportsTo(setHarnessResults), (name) => latest.current.props.onTestAgentHarness(name, signal));
   };
 
   const keyCall = (): ProviderKeyCall => ({
     access: latest.current.flags,
-    current: epoch.capture(() => liveConnection.current?.signal.aborted !== true),
+    current: current(),
     draft: () => llmMirror.current,
     setDraft: setLlm,
     setError,
@@ -295,68 +242,21 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
       return text === null ? rest : { ...rest, [key]: text };
     });
 
+  const forgetText = (key: string) => setWorkflowText(key, null);
+  const applyWorkflow = (target: WorkflowTarget, text: string) =>
+    void applyWorkflowJson(target, text, reportsTo(setWorkflowStatuses), (workflow) => latest.current.props.onInspectComfyWorkflow(workflow));
   /** The Workflow JSON field of the provider at the index was left with this text. */
-  const applyWorkflowJson = (index: number, text: string) => {
-    const provider = llmMirror.current.providers[index];
-    if (!provider) return;
-    const key = workflowKey(provider.name, index);
-    const trimmed = text.trim();
-    if (trimmed === "") {
-      setWorkflowText(key, null);
-      commitLlm(replaceProviderDraft(llmMirror.current, index, withWorkflow(provider, null)));
-      return;
-    }
-    let workflow: Record<string, unknown>;
-    try {
-      workflow = parseWorkflowJson(trimmed);
-    } catch (failure) {
-      const message = providerFailureText(failure);
-      setError(message);
-      setWorkflowStatus(key, { status: "failed", message });
-      return;
-    }
-    setWorkflowStatus(key, { status: "running", message: "Reading workflow..." });
-    const prepared = withWorkflow(provider, workflow);
-    run(
-      () => latest.current.props.onInspectComfyWorkflow(JSON.stringify(workflow)),
-      (inspection) => {
-        commitLlm(replaceProviderDraft(llmMirror.current, index, mergeInspectedWorkflowOptions(prepared, inspection)));
-        setWorkflowText(key, null);
-        setWorkflowStatus(key, inspectionStatus(inspection));
-      },
-      (failure) => {
-        commitLlm();
-        setWorkflowStatus(key, { status: "failed", message: providerFailureText(failure) });
-      },
+  const applyProviderWorkflow = (index: number, text: string) =>
+    applyWorkflow(
+      listWorkflowTarget(index, () => llmMirror.current, commitLlm, { setError }, forgetText),
+      text,
     );
-  };
-
-  /** The same for the Add Provider dialog's draft, which is not saved until it is added. */
-  const applyNewWorkflowJson = (text: string, onDraft: (update: (draft: ProviderDraft) => ProviderDraft) => void) => {
-    const trimmed = text.trim();
-    if (trimmed === "") {
-      setWorkflowText(NEW_WORKFLOW_KEY, null);
-      onDraft((current) => withWorkflow(current, null));
-      return;
-    }
-    let workflow: Record<string, unknown>;
-    try {
-      workflow = parseWorkflowJson(trimmed);
-    } catch (failure) {
-      setWorkflowStatus(NEW_WORKFLOW_KEY, { status: "failed", message: providerFailureText(failure) });
-      return;
-    }
-    setWorkflowStatus(NEW_WORKFLOW_KEY, { status: "running", message: "Reading workflow..." });
-    run(
-      () => latest.current.props.onInspectComfyWorkflow(JSON.stringify(workflow)),
-      (inspection) => {
-        onDraft((current) => mergeInspectedWorkflowOptions(withWorkflow(current, workflow), inspection));
-        setWorkflowText(NEW_WORKFLOW_KEY, null);
-        setWorkflowStatus(NEW_WORKFLOW_KEY, inspectionStatus(inspection));
-      },
-      (failure) => setWorkflowStatus(NEW_WORKFLOW_KEY, { status: "failed", message: providerFailureText(failure) }),
+  /** The same for the Add Provider dialog's draft, which is saved only once it is added. */
+  const applyNewWorkflow = (draft: ProviderDraft, setDraft: (draft: ProviderDraft) => void, text: string) =>
+    applyWorkflow(
+      newWorkflowTarget(() => draft, setDraft, forgetText),
+      text,
     );
-  };
 
   const running = [providerResults, harnessResults, workflowStatuses].some((results) => Object.values(results).some((result) => result.status === "running"));
   const unsaved = !jsonEqual(llm, savedLlm) || !jsonEqual(harness, savedHarness) || !jsonEqual(reading, savedReading) || !jsonEqual(ocr, savedOcr);
@@ -392,8 +292,8 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
     testHarness,
     storeKey,
     clearKey,
-    applyWorkflowJson,
-    applyNewWorkflowJson,
+    applyProviderWorkflow,
+    applyNewWorkflow,
     blocked: running || unsaved || Object.keys(workflowTexts).length > 0,
     requestSignal: () => requests.current.signal,
   };
