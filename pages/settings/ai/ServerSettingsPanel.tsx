@@ -57,7 +57,7 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const [restoreOpen, setRestoreOpen] = useState(false);
-  const live = useRef({ scope, settings, busy: false, connection });
+  const live = useRef({ scope, settings, busy: false, connection, gone: false });
   live.current.scope = scope;
   live.current.settings = settings;
   live.current.connection = connection;
@@ -66,7 +66,15 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
 
   const inScope = useCallback((asked: string) => {
     const now = live.current;
-    return now.scope === asked && now.connection?.signal.aborted !== true;
+    return !now.gone && now.scope === asked && now.connection?.signal.aborted !== true;
+  }, []);
+  // An answer that arrives after the panel went away is not taken.
+  useEffect(() => {
+    const now = live.current;
+    now.gone = false;
+    return () => {
+      now.gone = true;
+    };
   }, []);
 
   const take = useCallback((next: ServerAiRuntimeSettings) => {
@@ -75,18 +83,22 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
     reportSettings.current?.(next);
   }, []);
 
+  // Each load counts; only the latest one's answer is taken.
+  const loads = useRef(0);
   const load = useCallback(() => {
     const asked = live.current.scope;
+    const count = ++loads.current;
     setBusy(true);
     setError(null);
+    const latest = () => count === loads.current && inScope(asked);
     getServerAiRuntimeSettings().then(
       (loaded) => {
-        if (!inScope(asked)) return;
+        if (!latest()) return;
         take(loaded);
         setBusy(false);
       },
       (failure: unknown) => {
-        if (!inScope(asked)) return;
+        if (!latest()) return;
         setError(failure);
         setBusy(false);
       },

@@ -196,8 +196,11 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
     },
   };
 
-  /** Where a test or an inspection reports, while the access it started under holds. */
-  const current = () => epoch.capture(() => liveConnection.current?.signal.aborted !== true);
+  /** Whether an answer still counts: its access holds and the panel is still there (its requests are not aborted). */
+  const current = () => {
+    const { signal } = requests.current;
+    return epoch.capture(() => !signal.aborted && liveConnection.current?.signal.aborted !== true);
+  };
   const reportsTo = (setResults: (update: (results: Results) => Results) => void): ProbeReports => ({
     access: latest.current.flags,
     capture: current,
