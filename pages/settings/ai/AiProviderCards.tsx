@@ -112,7 +112,7 @@ export function ResultLine({ result, name }: { result: ProviderTestResult | unde
   );
 }
 
-/** The last test result and the Test button, which reads "Testing" while its test runs. */
+/** The last test result and the Test button, which reads "Testing" while its test runs; no button where nothing can test. */
 function TestActions({
   result,
   testable,
@@ -121,15 +121,17 @@ function TestActions({
 }: {
   result: ProviderTestResult | undefined;
   testable: boolean;
-  onTest: () => void;
+  onTest: (() => void) | null;
   children?: ReactNode;
 }) {
   return (
     <div className="lu-ai-card__actions">
       <ResultLine result={result} />
-      <Button size="sm" disabled={!testable} onClick={onTest}>
-        {result?.status === "running" ? "Testing" : "Test"}
-      </Button>
+      {onTest ? (
+        <Button size="sm" disabled={!testable} onClick={onTest}>
+          {result?.status === "running" ? "Testing" : "Test"}
+        </Button>
+      ) : null}
       {children}
     </div>
   );
@@ -283,7 +285,7 @@ export function ProviderCard({ index, context }: { index: number; context: CardC
       disabled={disabled}
       onRemove={remove}
       actions={
-        <TestActions result={state.providerResults[name]} testable={testable} onTest={() => state.testProvider(index)}>
+        <TestActions result={state.providerResults[name]} testable={testable} onTest={state.canTestProviders ? () => state.testProvider(index) : null}>
           <Button size="sm" disabled={disabled || !provider.apiKeyConfigured} onClick={() => state.clearKey(index)}>
             Clear Key
           </Button>
@@ -448,7 +450,7 @@ export function HarnessCard({ index, context }: { index: number; context: CardCo
       removeName={`Remove ${name || "provider"}`}
       disabled={disabled}
       onRemove={remove}
-      actions={<TestActions result={state.harnessResults[name]} testable={testable} onTest={() => state.testHarness(index)} />}
+      actions={<TestActions result={state.harnessResults[name]} testable={testable} onTest={state.canTestHarnesses ? () => state.testHarness(index) : null} />}
     >
       <AiTextField
         label="Provider ID"

@@ -14,8 +14,6 @@ import {
   setServerExternalAgentRuntimeSettings,
   setServerOcrRuntimeSettings,
   setServerProviderApiKey,
-  testServerExternalAgentHarness,
-  testServerLlmProvider,
 } from "../../core/api/aiSettingsMembers.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -115,7 +113,7 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
 
   /** One change at a time, on the loaded revision, taken only while the scope holds. */
   const change = useCallback(
-    async <T,>(operation: (revision: number) => Promise<T>, settingsOf: (answer: T) => ServerAiRuntimeSettings | null): Promise<T> => {
+    async (operation: (revision: number) => Promise<ServerAiRuntimeSettings>): Promise<ServerAiRuntimeSettings> => {
       const now = live.current;
       const asked = now.scope;
       if (now.connection?.signal.aborted === true || now.settings === null || now.busy) throw new Error(SERVER_SETTINGS_BUSY);
@@ -125,8 +123,7 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
       try {
         const answer = await operation(now.settings.revision);
         if (!inScope(asked)) throw new Error(SERVER_SCOPE_CHANGED);
-        const next = settingsOf(answer);
-        if (next) take(next);
+        take(answer);
         return answer;
       } catch (failure) {
         if (inScope(asked)) setError(failure);
@@ -140,10 +137,8 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
     },
     [inScope, take],
   );
-  const changeSettings = (operation: (revision: number) => Promise<ServerAiRuntimeSettings>) => change(operation, (answer) => answer);
-  const shownOnly = (operation: (revision: number) => Promise<ServerAiRuntimeSettings>) => void changeSettings(operation).catch(() => {});
-  const keyChange = async (operation: (revision: number) => Promise<ServerAiRuntimeSettings>): Promise<LlmRuntimeSettings> =>
-    (await changeSettings(operation)).llm;
+  const shownOnly = (operation: (revision: number) => Promise<ServerAiRuntimeSettings>) => void change(operation).catch(() => {});
+  const keyChange = async (operation: (revision: number) => Promise<ServerAiRuntimeSettings>): Promise<LlmRuntimeSettings> => (await change(operation)).llm;
 
   if (!granted) return null;
   const errorText = displayError(error);
@@ -183,18 +178,7 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
           onSaveReadingAgent={() => Promise.reject(new Error(PERSONAL_AGENT_SETTINGS_REFUSED))}
           onSetProviderApiKey={(name, key) => keyChange((revision) => setServerProviderApiKey(revision, name, key))}
           onClearProviderApiKey={(name) => keyChange((revision) => clearServerProviderApiKey(revision, name))}
-          onTestProvider={(name, signal) =>
-            change(
-              (revision) => testServerLlmProvider(revision, name, signal),
-              () => null,
-            )
-          }
-          onTestAgentHarness={(name, signal) =>
-            change(
-              (revision) => testServerExternalAgentHarness(revision, name, signal),
-              () => null,
-            )
-          }
+          // A team server runs no provider or harness tests of its own yet, so its cards offer none.
           onInspectComfyWorkflow={inspectComfyUiWorkflow}
           codexModelsScope="server"
         />
@@ -216,7 +200,7 @@ export function ServerSettingsPanel({ onSettings }: ServerSettingsPanelProps) {
             variant="danger"
             disabled={busy}
             onClick={() =>
-              void changeSettings((revision) => resetServerAiRuntimeSettings(revision)).then(
+              void change((revision) => resetServerAiRuntimeSettings(revision)).then(
                 () => setRestoreOpen(false),
                 () => {},
               )

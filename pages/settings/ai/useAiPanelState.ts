@@ -75,8 +75,9 @@ export interface AiSettingsPanelProps {
   readonly onSetProviderApiKey: (providerName: string, apiKey: string) => Promise<LlmRuntimeSettings>;
   readonly onClearProviderApiKey: (providerName: string) => Promise<LlmRuntimeSettings>;
   readonly onInspectComfyWorkflow: (workflowTemplateJson: string) => Promise<ComfyWorkflowInspection>;
-  readonly onTestProvider: (providerName: string, signal: AbortSignal) => Promise<ProviderTestAnswer>;
-  readonly onTestAgentHarness: (harnessName: string, signal: AbortSignal) => Promise<HarnessTestAnswer>;
+  /** Absent where nothing can test the entries (a team server, for now): the cards then offer no Test. */
+  readonly onTestProvider?: (providerName: string, signal: AbortSignal) => Promise<ProviderTestAnswer>;
+  readonly onTestAgentHarness?: (harnessName: string, signal: AbortSignal) => Promise<HarnessTestAnswer>;
 }
 
 const EMPTY_OCR_SETTINGS: OcrRuntimeSettings = Object.freeze({ defaultProvider: null, providers: {} }) as OcrRuntimeSettings;
@@ -210,12 +211,14 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
   const testProvider = (index: number) => {
     const provider = llmMirror.current.providers[index];
     const { signal } = requests.current;
-    if (provider) void testProviderDraft(provider, reportsTo(setProviderResults), (name) => latest.current.props.onTestProvider(name, signal));
+    const test = latest.current.props.onTestProvider;
+    if (provider && test) void testProviderDraft(provider, reportsTo(setProviderResults), (name) => test(name, signal));
   };
   const testHarness = (index: number) => {
     const entry = harnessMirror.current.harnesses[index];
     const { signal } = requests.current;
-    if (entry) void testHarnessDraft(entry.name, reportsTo(setHarnessResults), (name) => latest.current.props.onTestAgentHarness(name, signal));
+    const test = latest.current.props.onTestAgentHarness;
+    if (entry && test) void testHarnessDraft(entry.name, reportsTo(setHarnessResults), (name) => test(name, signal));
   };
 
   const keyCall = (): ProviderKeyCall => ({
@@ -293,6 +296,8 @@ export function useAiPanelState(props: AiSettingsPanelProps) {
     setWorkflowStatus,
     testProvider,
     testHarness,
+    canTestProviders: props.onTestProvider !== undefined,
+    canTestHarnesses: props.onTestAgentHarness !== undefined,
     storeKey,
     clearKey,
     applyProviderWorkflow,
