@@ -13,7 +13,6 @@ import type { PresentationPreferences } from "./PresentationSettingsPanels.tsx";
 import { HOST_AI_SETTINGS, HOST_NOTES_SETTINGS } from "./hostSettingsCalls.ts";
 import {
   SettingsController,
-  type AiSettingsCalls,
   type NotesSettingsCalls,
   type SettingsNotify,
   type SettingsStoreInputs,
@@ -22,6 +21,7 @@ import {
 import { appearanceSettingsEqual, RESTORE_TARGET_LABELS, type SettingsDomainSet, type SettingsRestoreTarget } from "./settingsDomains.ts";
 import type { SettingsSection } from "./settingsSections.ts";
 import { SettingsSurfaceView } from "./SettingsSurfaceView.tsx";
+import { inspectComfyUiWorkflow, testExternalAgentHarness, testLlmProvider } from "../core/api/aiSettingsMembers.ts";
 import "./settings.css";
 
 export interface SettingsSurfaceProps {
@@ -43,8 +43,6 @@ export interface SettingsSurfaceProps {
   readonly useSelectionBinding: UseViewBinding;
   /** The host's notes settings calls; a test may script them. */
   readonly notesSettings?: NotesSettingsCalls;
-  /** The host's AI settings calls; a test may script them. */
-  readonly aiSettings?: AiSettingsCalls;
 }
 
 export function SettingsSurface(props: SettingsSurfaceProps) {
@@ -57,7 +55,7 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
     [props.workspace, connection],
   );
   const [controller] = useState(
-    () => new SettingsController(stores, props.notesSettings ?? HOST_NOTES_SETTINGS, () => latestNotify.current, props.aiSettings ?? HOST_AI_SETTINGS, context),
+    () => new SettingsController(stores, props.notesSettings ?? HOST_NOTES_SETTINGS, () => latestNotify.current, HOST_AI_SETTINGS, context),
   );
   useEffect(() => controller.start(), [controller]);
   useLayoutEffect(() => controller.setStores(stores), [controller, stores]);
@@ -111,6 +109,14 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       onChangeDesktopShellShortcuts={(value) => run(() => void controller.saveDesktopShellShortcutSettings(value))}
       onChangeReaderShortcuts={(value) => run(() => void controller.saveReaderShortcutSettings(value))}
       onChangeNotesSettings={(value) => run(() => void controller.saveNotesSettings(value))}
+      onSaveAiRuntimeSettings={(value) => run(() => void controller.saveAiRuntimeSettings(value))}
+      onSaveExternalAgentRuntimeSettings={(value) => run(() => void controller.saveExternalAgentRuntimeSettings(value))}
+      onSaveReadingAgentRuntimeSettings={(value) => run(() => void controller.saveReadingAgentRuntimeSettings(value))}
+      onSetAiProviderApiKey={controller.saveAiProviderApiKey}
+      onClearAiProviderApiKey={controller.clearAiProviderApiKey}
+      onInspectComfyWorkflow={inspectComfyUiWorkflow}
+      onTestAiProvider={testLlmProvider}
+      onTestAgentHarness={testExternalAgentHarness}
       onNotify={props.notify}
       presentation={props.presentation}
       packSettings={props.packSettings}

@@ -36,6 +36,11 @@ import { HotkeysPanel } from "./HotkeysPanel.tsx";
 import { KnowledgePacksPanel } from "./KnowledgePacksPanel.tsx";
 import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import { NotesSettingsPanel } from "./NotesSettingsPanel.tsx";
+import { AiSettingsPanel } from "./ai/AiSettingsPanel.tsx";
+import { ServerSettingsPanel } from "./ai/ServerSettingsPanel.tsx";
+import type { ComfyWorkflowInspection, HarnessTestAnswer, LlmRuntimeSettings, ProviderTestAnswer } from "../../contracts/aiSettings.ts";
+import type { ExternalAgentRuntimeRecord, LlmRuntimeRecord, ReadingAgentRuntimeSettings } from "../core/api/aiSettingsRecords.ts";
+import { Dialog } from "../core/kit/Dialog.tsx";
 import { HomeShelvesSettings, LibraryRailSettings, type PresentationPreferences } from "./PresentationSettingsPanels.tsx";
 import type { SettingsNotify, SettingsRuntimeReadiness } from "./settingsController.ts";
 import {
@@ -98,6 +103,14 @@ export interface SettingsSurfaceViewProps {
   readonly onChangeDesktopShellShortcuts: (settings: ShortcutSettings) => void;
   readonly onChangeReaderShortcuts: (settings: ShortcutSettings) => void;
   readonly onChangeNotesSettings: (settings: NotesSettings) => void;
+  readonly onSaveAiRuntimeSettings: (settings: LlmRuntimeRecord) => void;
+  readonly onSaveExternalAgentRuntimeSettings: (settings: ExternalAgentRuntimeRecord) => void;
+  readonly onSaveReadingAgentRuntimeSettings: (settings: ReadingAgentRuntimeSettings) => void;
+  readonly onSetAiProviderApiKey: (providerName: string, apiKey: string) => Promise<LlmRuntimeSettings>;
+  readonly onClearAiProviderApiKey: (providerName: string) => Promise<LlmRuntimeSettings>;
+  readonly onInspectComfyWorkflow: (workflowTemplateJson: string) => Promise<ComfyWorkflowInspection>;
+  readonly onTestAiProvider: (providerName: string, signal: AbortSignal) => Promise<ProviderTestAnswer>;
+  readonly onTestAgentHarness: (harnessName: string, signal: AbortSignal) => Promise<HarnessTestAnswer>;
   readonly onNotify: SettingsNotify;
   readonly presentation: PresentationPreferences;
   readonly railDestinations: RailDestinations;
@@ -201,6 +214,9 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   const labels = useMemo(() => new Map(sections.map((section) => [section.id, section.label])), [sections]);
   const [active, setActive] = useState<SettingsSection>(props.initialSection ?? "appearance");
   const [query, setQuery] = useState("");
+  // A page inside the active section: the AI section's provider pages, `provider:<key>:<label>`.
+  const [subPage, setSubPage] = useState<string | null>(null);
+  const [restoreDialog, setRestoreDialog] = useState<SettingsSectionInfo | null>(null);
   // The field shows each keystroke at once; swapping the section's page for the results may wait a frame.
   const shownQuery = useDeferredValue(query);
   const [pendingFlash, setPendingFlash] = useState<string | null>(null);
@@ -235,6 +251,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   const activate = useCallback(
     (section: SettingsSection) => {
       setActive(section);
+      setSubPage(null);
       onActiveSectionChange?.(section);
     },
     [onActiveSectionChange],
@@ -280,12 +297,18 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
     }
   };
   const actions: SettingsPageAction[] = [];
-  if (restoreAvailable(shown)) actions.push({ label: shown.restoreLabel, onSelect: () => props.onRestoreDefaults(shown.restoreTarget!) });
-  else if (ready && shown.presentationRestore && (shown.presentationRestore === "home" ? homeDiffers : libraryDiffers)) {
+  if (subPage !== null) {
+    // A page inside the section offers no restore.
+  } else if (restoreAvailable(shown)) {
+    const target = shown.restoreTarget!;
+    actions.push({ label: shown.restoreLabel, onSelect: () => (target === "aiRuntime" ? setRestoreDialog(shown) : props.onRestoreDefaults(target)) });
+  } else if (ready && shown.presentationRestore && (shown.presentationRestore === "home" ? homeDiffers : libraryDiffers)) {
     actions.push({ label: shown.restoreLabel, onSelect: () => void presentationRestore(shown.presentationRestore!, shown.label) });
   }
 
   const scopeKind = workspaceScopeKind(workspace);
+  const providerMatch = subPage?.match(/^provider:([^:]*):(.*)$/s) ?? null;
+  const providerPage = providerMatch ? { key: providerMatch[1]!, label: providerMatch[2]! } : null;
   const openHit = (entry: SettingsSearchEntry) => {
     if (narrow && mode === "list") listScroll.current = findScrollParent(surface)?.scrollTop ?? 0;
     setMode("page");
@@ -348,6 +371,30 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
         return <KnowledgePacksPanel settings={props.packSettings} />;
       case "notes":
         return <NotesSettingsPanel settings={currentSettings.notes} disabled={!ready || pendingDomains.notes} onChangeSettings={props.onChangeNotesSettings} />;
+      case "ai":
+        return (
+          <AiSettingsPanel
+            executionScope="client"
+            currentSettings={currentSettings.aiRuntime}
+            currentExternalAgentSettings={currentSettings.externalAgentRuntime}
+            currentReadingAgentSettings={currentSettings.readingAgentRuntime}
+            disabled={!ready}
+            onSave={props.onSaveAiRuntimeSettings}
+            onSaveExternalAgent={props.onSaveExternalAgentRuntimeSettings}
+            onSaveReadingAgent={props.onSaveReadingAgentRuntimeSettings}
+            onSetProviderApiKey={props.onSetAiProviderApiKey}
+            onClearProviderApiKey={props.onClearAiProviderApiKey}
+            onInspectComfyWorkflow={props.onInspectComfyWorkflow}
+            onTestProvider={props.onTestAiProvider}
+            onTestAgentHarness={props.onTestAgentHarness}
+            openProvider={providerPage?.key ?? null}
+            onOpenProvider={(key, label) => setSubPage(`provider:${key}:${label}`)}
+            onCloseProvider={() => setSubPage(null)}
+          />
+        );
+      case "server":
+        // Sign-in and email settings join this section with their panels.
+        return workspace?.capabilities?.manage_server_ai === true ? <ServerSettingsPanel /> : <NotYetAvailable label={section.label} />;
       default:
         return <NotYetAvailable label={section.label} />;
     }
@@ -418,8 +465,9 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
           className="lu-settings-page"
         >
           <SettingsPageHeader
-            title={shown.label}
-            description={shown.description}
+            title={providerPage ? providerPage.label : shown.label}
+            description={providerPage ? undefined : shown.description}
+            parent={providerPage ? { label: shown.label, onSelect: () => setSubPage(null) } : undefined}
             scope={sectionScope(shown.id, scopeKind, props.appearanceDeviceOverride) ?? undefined}
             actions={actions}
           />
@@ -599,6 +647,22 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
           useSelectionBinding={props.useSelectionBinding}
         />
         {body}
+        <Dialog open={restoreDialog !== null} onOpenChange={(open) => !open && setRestoreDialog(null)} title="Restore default settings?">
+          <p className="lu-dialog__description">{restoreDialog?.restoreCopy}</p>
+          <div className="lu-dialog__footer">
+            <Button onClick={() => setRestoreDialog(null)}>Keep Current Settings</Button>
+            <Button
+              variant="danger"
+              onClick={() => {
+                const target = restoreDialog?.restoreTarget;
+                setRestoreDialog(null);
+                if (target) props.onRestoreDefaults(target);
+              }}
+            >
+              {restoreDialog?.restoreLabel}
+            </Button>
+          </div>
+        </Dialog>
       </section>
     </SettingsSafetyContext.Provider>
   );

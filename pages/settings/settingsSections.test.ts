@@ -30,7 +30,11 @@ describe("settings search", () => {
 
   it("shows the Server section only with a server capability, and its entries with it", () => {
     expect(labels().has("server")).toBe(false);
-    expect(labels({ generation: "g", capabilities: { manage_server_ai: true } }).has("server")).toBe(true);
+    const admin = labels({ generation: "g", capabilities: { manage_server_ai: true } });
+    expect(admin.has("server")).toBe(true);
+    expect(searchSettings("email server", labels())).toEqual([]);
+    expect(searchSettings("email server", admin).map((entry) => entry.label)).toEqual(["Server"]);
+    expect(searchSettings("api key", admin).map((entry) => [entry.section, entry.label])).toEqual([["ai", "Configured Providers"]]);
   });
 
   it.each([

@@ -45,6 +45,8 @@ export interface SettingsSectionInfo {
   readonly restoreTarget: SettingsRestoreTarget | null;
   readonly presentationRestore: "home" | "library" | null;
   readonly restoreLabel: string;
+  /** What the confirmation of a restore that asks first says. */
+  readonly restoreCopy?: string;
   /** A section whose settings come with a later part of the app: its place is kept, its page says so. */
   readonly notYetAvailable?: boolean;
 }
@@ -128,10 +130,10 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     label: "AI",
     description: "What agents may do, and which models they use.",
     railGroup: 2,
-    restoreTarget: null,
+    restoreTarget: "aiRuntime",
     presentationRestore: null,
     restoreLabel: "Restore AI Defaults",
-    notYetAvailable: true,
+    restoreCopy: "Restore AI provider settings to their default values.",
   },
   {
     id: "server",
@@ -141,7 +143,6 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     restoreTarget: null,
     presentationRestore: null,
     restoreLabel: "Restore Defaults",
-    notYetAvailable: true,
   },
   { id: "account", label: "Account", railGroup: 3, restoreTarget: null, presentationRestore: null, restoreLabel: "Restore Defaults", notYetAvailable: true },
 ];
@@ -171,6 +172,10 @@ export function sectionScope(id: SettingsSection, kind: WorkspaceScopeKind, appe
       return { kind: "shared", label: sharedScopeLabel(kind, "all") };
     case "domains":
       return { kind: "shared", label: kind === "team" ? "Applies to all team members" : "Applies to your library" };
+    case "ai":
+      return DEVICE_ONLY_SCOPE;
+    case "server":
+      return { kind: "shared", label: "Applies to everyone on this server" };
     default:
       return null;
   }
@@ -195,6 +200,10 @@ const FIXED_ENTRIES: readonly SettingsSearchEntry[] = [
   { section: "notes", label: "Editor Theme", keywords: "font notes markdown" },
   { section: "home", label: "Shelves", keywords: "home continue reading recent notes read later suggested recently added series shelf" },
   { section: "library", label: "Library rail", keywords: "books papers documents all authors series directories types rail" },
+  { section: "ai", label: "Model Defaults", keywords: "chat image model llm" },
+  { section: "ai", label: "Permissions", keywords: "external control agent actions" },
+  { section: "ai", label: "Configured Providers", keywords: "api key provider openai anthropic codex ollama" },
+  { section: "server", label: "Server", keywords: "sign-in email server ai" },
 ];
 
 const LISTED_COMMAND_GROUPS = new Set(HOTKEY_GROUPS.flatMap((group) => group.commandGroups));

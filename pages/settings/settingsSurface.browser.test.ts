@@ -39,8 +39,8 @@ describe("the Settings surface in Chromium", () => {
         "AI",
         "Account",
       ]);
-      await page.getByRole("tab", { name: "AI" }).click();
-      await page.getByText("AI settings are not available in this build yet.").waitFor();
+      await page.getByRole("tab", { name: "Memory" }).click();
+      await page.getByText("Memory settings are not available in this build yet.").waitFor();
     });
     await withSettings(480, async (page) => {
       await expect.poll(() => page.locator(".lu-settings-surface").getAttribute("data-layout")).toBe("narrow");

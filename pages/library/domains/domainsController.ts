@@ -28,7 +28,7 @@ import { shouldHoldListSwap } from "../../core/data/listSwap.ts";
 import { rememberPage } from "../library/pageCache.ts";
 import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
-import { jsonEqual } from "./jsonEqual.ts";
+import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import { MaterialPlace } from "./materialPlace.ts";
 import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";

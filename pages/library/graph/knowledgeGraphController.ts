@@ -21,7 +21,7 @@ import * as api from "../../core/api/domainMembers.ts";
 import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
 import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
-import { jsonEqual } from "../domains/jsonEqual.ts";
+import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import type { DomainSessionWriter } from "../domains/domainSessionWriter.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 import { stepMatchIndex } from "./graphFind.ts";

@@ -1,5 +1,9 @@
 // The Settings surface over in-memory stores and a scripted host, for the
 // browser tests to drive: every write is recorded and answered as stored.
+// With `ai=member` the workspace is a team member's device that may process
+// but not fetch metadata; with `ai=admin` it is a team whose AI the user
+// administers. The AI commands go to the scripted AI host over a scripted
+// bridge; `unmount()` takes the surface away.
 import { BookOpen } from "lucide-react";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -13,12 +17,25 @@ import type { RailDestinations } from "../DesktopSettingsPanel.tsx";
 import type { SettingsStoreInput, SettingsStoreInputs } from "../settingsController.ts";
 import { INITIAL_NOTES_SETTINGS, normalizeDesktopPreferences } from "../settingsDomains.ts";
 import { SettingsSurface } from "../SettingsSurface.tsx";
-import { scriptedAiSettings } from "../ai/testing/aiRecords.ts";
 import { ConnectionContext, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import type { WorkspacePacksHook } from "../../core/packs/useWorkspacePacks.ts";
 import type { KnowledgePack } from "../../../contracts/domainResults.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { createAiHost } from "./aiHost.ts";
 
 const writes: [string, unknown][] = [];
+const cancelled: string[] = [];
+const ai = createAiHost();
+const bridge = new ScriptedBridge({
+  cancelRequest: async (requestId: string) => {
+    cancelled.push(requestId);
+    return true;
+  },
+}).install();
+bridge.handler = (command, args) => ai.handle(command, args);
+setDesktopBridge(createDesktopBridge());
 const notices: [string, string][] = [];
 const params = new URLSearchParams(location.search);
 
@@ -69,7 +86,20 @@ let notes: NotesSettings = INITIAL_NOTES_SETTINGS;
 
 // With `packs`, a workspace that may curate packs and the packs state the page's hook would keep.
 const withPacks = params.has("packs");
-const workspace: OpenWorkspace = { generation: "g", mode: "local", ...(withPacks && { capabilities: { curate_knowledge_packs: true } }) };
+const WORKSPACES: Record<string, OpenWorkspace> = {
+  member: { generation: "g", mode: "team", workspace_kind: { kind: "team" }, capabilities: { device_processing: true } },
+  admin: {
+    generation: "g",
+    mode: "team",
+    workspace_kind: { kind: "team" },
+    capabilities: { manage_server_ai: true, device_metadata: true, device_processing: true },
+  },
+};
+const workspace: OpenWorkspace = WORKSPACES[params.get("ai") ?? ""] ?? {
+  generation: "g",
+  mode: "local",
+  ...(withPacks && { capabilities: { curate_knowledge_packs: true } }),
+};
 const PACKS: KnowledgePack[] = withPacks
   ? [
       { id: "core", name: "Lumbrel Core Domain Knowledge", version: "1.0.0", available: true, enabled: true, protected: true },
@@ -107,7 +137,6 @@ function Fixture() {
   });
   const packSettings = usePackSettings();
   const [connection] = useState(() => ({ workspace, signal: new AbortController().signal }));
-  const [aiSettings] = useState(() => scriptedAiSettings().ai);
   return (
     <ConnectionContext.Provider value={connection}>
       <SettingsSurface
@@ -125,7 +154,6 @@ function Fixture() {
         packSettings={packSettings}
         railDestinations={destinations}
         useSelectionBinding={() => {}}
-        aiSettings={aiSettings}
         notesSettings={{
           load: async () => notes,
           loadDefaults: async () => INITIAL_NOTES_SETTINGS,
@@ -142,5 +170,8 @@ function Fixture() {
   );
 }
 
-Object.assign(window, { settingsFixture: { writes, notices } });
-createRoot(document.getElementById("root")!).render(<Fixture />);
+const root = createRoot(document.getElementById("root")!);
+Object.assign(window, {
+  settingsFixture: { writes, notices, ai, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
+});
+root.render(<Fixture />);
