@@ -26,9 +26,13 @@ export interface GeneratedLibraryShell {
 
 /**
  * `page` is an address below the page sources, e.g. `core/testing/libraryFixture.html`, or the app's own page;
- * `originals` puts each book's file on this device, so a reader can open it.
+ * `originals` puts each book's file on this device, so a reader can open it; `env` adds to the shell's environment.
  */
-export async function startGeneratedLibraryShell(page: string, readables: number, options: { originals?: boolean } = {}): Promise<GeneratedLibraryShell> {
+export async function startGeneratedLibraryShell(
+  page: string,
+  readables: number,
+  options: { originals?: boolean; env?: Record<string, string> } = {},
+): Promise<GeneratedLibraryShell> {
   const dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
   const served = await servePageSources();
   const app = page.startsWith("lumbrel-app:");
@@ -40,13 +44,13 @@ export async function startGeneratedLibraryShell(page: string, readables: number
   let shown: Page;
   let made: GeneratedReadable[];
   try {
-    shell = await startShell({ dir, rendererUrl });
+    shell = await startShell({ dir, rendererUrl, env: options.env });
     await shell.page(match);
     await shell.stop();
     shell = undefined;
     made = generateLibrary(runtime, readables);
     if (options.originals) await placeOriginals(runtime, made);
-    shell = await startShell({ dir, rendererUrl });
+    shell = await startShell({ dir, rendererUrl, env: options.env });
     shown = await shell.page(match);
   } catch (error) {
     // A set-up that fails ends what it started before it gives up.
@@ -67,7 +71,7 @@ export async function startGeneratedLibraryShell(page: string, readables: number
     async restart(whileStopped) {
       await running.stop();
       whileStopped?.(runtime);
-      running = await startShell({ dir, rendererUrl });
+      running = await startShell({ dir, rendererUrl, env: options.env });
       shown = await running.page(match);
       return shown;
     },

@@ -1,0 +1,99 @@
+import type { Locator, Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { afterAll, describe, expect, it } from "vitest";
+import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
+import { filesUnder } from "../testing/hostHarness.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+
+// A new user sets up a model provider in the real shell: an OpenAI-compatible
+// service (a fake on 127.0.0.1), its key pasted once into secure storage (a
+// gnome-keyring on a private session bus), a Test that reaches the service
+// with that key; after a restart the key still works and is never shown.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const API_KEY = "sk-e2e-7c1f4b2a9d";
+
+let service: FakeModelService | undefined;
+let keyring: PrivateSecretService | undefined;
+let running: GeneratedLibraryShell | undefined;
+
+afterAll(async () => {
+  await running?.stop();
+  await keyring?.stop();
+  await service?.close();
+});
+
+async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+async function openAiSettings(page: Page): Promise<Locator> {
+  await page.keyboard.press("Control+Comma");
+  const settings = page.locator(".lu-settings-surface");
+  await settings.getByRole("tab", { name: "AI", exact: true }).click();
+  return settings;
+}
+
+const providerCard = (page: Page) => page.getByRole("article", { name: "ai_agent" });
+
+async function openProvider(page: Page): Promise<Locator> {
+  await page
+    .getByRole("region", { name: "Configured Providers" })
+    .getByRole("button", { name: /ai_agent/ })
+    .click();
+  return providerCard(page);
+}
+
+describe("AI settings in the real shell", () => {
+  it("adds an OpenAI-compatible provider, stores its key and tests it, and after a restart tests it again with the key never shown", async () => {
+    service = await startFakeModelService();
+    keyring = await startSecretService(temporaryDirectory("lumbrel-ai-keyring-"));
+    running = await startGeneratedLibraryShell(APP_PAGE, 3, { env: { DBUS_SESSION_BUS_ADDRESS: keyring.address } });
+    let page = running.page;
+    page.setDefaultTimeout(20_000);
+    await page.locator("[data-shell-tab-host]").first().waitFor();
+
+    const settings = await openAiSettings(page);
+    await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Chat" }), "Add Provider");
+    const dialog = page.getByRole("dialog", { name: "Add Provider" });
+    await dialog.getByRole("combobox", { name: "New provider served by" }).getByText("OpenAI-compatible").waitFor();
+    const url = dialog.getByRole("textbox", { name: "Service URL" });
+    await url.fill("");
+    await url.pressSequentially(`${service.url}/v1`);
+    await dialog.getByRole("textbox", { name: "Model" }).pressSequentially("fake-chat");
+    await dialog.getByRole("button", { name: "Add Provider" }).click();
+    await dialog.waitFor({ state: "hidden" });
+
+    // The new provider's own page opens once it is added.
+    let card = providerCard(page);
+    await card.waitFor();
+    const key = card.getByLabel("API Key", { exact: true });
+    await key.click();
+    await key.pressSequentially(API_KEY);
+    await key.press("Enter");
+    await expect.poll(() => key.getAttribute("placeholder")).toBe("Stored key configured");
+    expect(await key.inputValue()).toBe("");
+
+    await card.getByRole("button", { name: "Test" }).click();
+    await card.getByText("The model answered and called the offered tool.").waitFor();
+    expect(service.received.map((request) => request.key)).toEqual([`Bearer ${API_KEY}`]);
+
+    page = await running.restart();
+    page.setDefaultTimeout(20_000);
+    await page.locator("[data-shell-tab-host]").first().waitFor();
+    await openAiSettings(page);
+    card = await openProvider(page);
+    await expect.poll(() => card.getByLabel("API Key", { exact: true }).getAttribute("placeholder")).toBe("Stored key configured");
+    await card.getByRole("button", { name: "Test" }).click();
+    await card.getByText("The model answered and called the offered tool.").waitFor();
+    expect(service.received.map((request) => request.key)).toEqual([`Bearer ${API_KEY}`, `Bearer ${API_KEY}`]);
+    expect(await page.locator("body").innerText()).not.toContain(API_KEY);
+
+    // The key is in no file of the data root, sealed or not, and in nothing the shell or host printed.
+    const root = running.shell.dataRoot;
+    for (const file of filesUnder(root)) expect(readFileSync(file).includes(API_KEY), file).toBe(false);
+  }, 240_000);
+});
