@@ -23,6 +23,7 @@ import { libraryReads } from "./libraryReads.ts";
 import { pagedImageReading } from "./pagedImageReading.ts";
 import { pdfReading } from "./pdfReading.ts";
 import { pickerTyping } from "./pickerTyping.ts";
+import { providerTest } from "./providerTest.ts";
 import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
@@ -78,6 +79,7 @@ const BENCHMARKS: Benchmark[] = [
   graphPage,
   chatFirstToken,
   codexModelList,
+  providerTest,
 ];
 
 async function main(): Promise<void> {
