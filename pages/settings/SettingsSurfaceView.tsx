@@ -143,8 +143,8 @@ export function describeSettingsPanel(
       packs: packs.packs.map(({ id, name, enabled, available, protected: locked }) => ({ id, name, enabled, available, protected: locked })),
     },
     memory: { kind: "unavailable" },
-    ai: { kind: "unavailable" },
-    server: { kind: "unavailable" },
+    ai: { kind: "runtime", ...runtimeReadiness, pending: pending.aiRuntime || pending.externalAgentRuntime || pending.readingAgentRuntime },
+    server: { kind: "runtime", ...runtimeReadiness, pending: false },
   };
   return { kind: "settings", section, panel: panel[section], saveState: props.saveState };
 }

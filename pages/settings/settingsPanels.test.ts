@@ -5,7 +5,8 @@ import { isHexColor } from "./hexColor.ts";
 import { decodeClientUpdateSnapshot } from "./ClientUpdatesSettings.tsx";
 import { railWithVisibility, reorderedRail } from "./DesktopSettingsPanel.tsx";
 import { homeDiffersFromDefaults, libraryDiffersFromDefaults } from "./PresentationSettingsPanels.tsx";
-import { normalizeDesktopPreferences } from "./settingsDomains.ts";
+import { NO_PENDING, normalizeDesktopPreferences } from "./settingsDomains.ts";
+import { describeSettingsPanel } from "./SettingsSurfaceView.tsx";
 
 const prefs = (items: { id: string; visible: boolean }[]): DesktopPreferences =>
   ({ openBooksInNewTab: true, openNavItemsInNewTab: false, bookOpenActivation: "double_click", navigationRailItems: items }) as DesktopPreferences;
@@ -97,5 +98,26 @@ describe("the shell's update snapshot", () => {
     ["progress past 100", { ...snapshot, progress: 140 }, false],
   ])("decodes %s: %s", (_name, value, decoded) => {
     expect(decodeClientUpdateSnapshot(value) !== null).toBe(decoded);
+  });
+});
+
+describe("what the Agent reads of the AI and Server sections", () => {
+  const readiness = { loaded: true, loading: false, failed: false };
+  const described = (section: "ai" | "server", pending: Partial<typeof NO_PENDING>) =>
+    describeSettingsPanel(section, {
+      ready: true,
+      pendingDomains: { ...NO_PENDING, ...pending },
+      runtimeReadiness: readiness,
+      saveState: { status: "idle" } as never,
+      packSettings: { loading: false, busyPack: null, failure: null, error: null, packs: [] } as never,
+    }).panel;
+
+  it.each([
+    ["ai", {}, false],
+    ["ai", { externalAgentRuntime: true }, true],
+    ["ai", { readingAgentRuntime: true }, true],
+    ["server", { aiRuntime: true }, false],
+  ] as const)("%s with %o pending reads as a runtime panel, pending %s", (section, pending, expected) => {
+    expect(described(section, pending)).toEqual({ kind: "runtime", ...readiness, pending: expected });
   });
 });
