@@ -157,6 +157,45 @@ export const ocrRuntimeSettingsWire = record({
 });
 export type OcrRuntimeSettingsWire = Checked<typeof ocrRuntimeSettingsWire>;
 
+/** The model provider record's role defaults while nothing is chosen. */
+export const NO_LLM_DEFAULTS = {
+  default_chat_provider: null,
+  default_metadata_target: null,
+  default_image_target: null,
+  default_image_provider: null,
+  default_embedding_provider: null,
+} as const satisfies Omit<LlmRuntimeSettingsWire, "providers">;
+
+export const EMPTY_EXTERNAL_AGENT_WIRE: ExternalAgentRuntimeSettingsWire = Object.freeze({
+  default_harness: null,
+  external_control_enabled: false,
+  harnesses: {},
+});
+
+/** The harness record as it is answered, from the form it is written and kept in. */
+export function externalAgentAnswer(wire: ExternalAgentRuntimeSettingsWire): ExternalAgentRuntimeSettings {
+  return {
+    defaultHarness: wire.default_harness,
+    externalControlEnabled: wire.external_control_enabled,
+    harnesses: Object.fromEntries(
+      Object.entries(wire.harnesses).map(([name, harness]) => [
+        name,
+        {
+          kind: harness.kind,
+          binaryPath: harness.binary_path,
+          model: harness.model,
+          reasoningEffort: harness.reasoning_effort,
+          timeoutSeconds: harness.timeout_seconds,
+          sandbox: harness.sandbox,
+          ignoreRules: harness.ignore_rules,
+          extraArgs: harness.extra_args,
+          configOverrides: harness.config_overrides,
+        },
+      ]),
+    ),
+  };
+}
+
 // The argument rules of the commands that name one provider, harness, key or workflow.
 export const AI_ARGS = {
   providerName,

@@ -1,7 +1,8 @@
-// What each transport can do, and which of them a team member's device may
-// not run: shared by the host, which answers a provider's capabilities and
-// keeps what a member cannot see, and the pages, which hide it.
-import type { Capability, LlmProviderSettings, LlmRuntimeSettings, TransportProfile } from "./aiSettings.ts";
+// What each transport can do, which of them a team member's device may not
+// run, and a kept provider as it is answered: shared by the host and the
+// team server, which keep providers, and the pages, which hide what a member
+// may not run.
+import type { ApiKeySource, Capability, LlmProviderSettings, LlmProviderWire, LlmRuntimeSettings, TransportProfile } from "./aiSettings.ts";
 
 export const TRANSPORT_CAPABILITIES: Readonly<Record<TransportProfile, readonly Capability[]>> = {
   openai_responses_text: ["text", "json_schema"],
@@ -56,5 +57,30 @@ export function restrictLlmSettings(
     defaultMetadataTarget: allowed.metadata ? settings.defaultMetadataTarget : null,
     defaultEmbeddingProvider: allowed.processing ? settings.defaultEmbeddingProvider : null,
     providers,
+  };
+}
+
+/** What a kept provider holds of the written record. */
+export type KeptProvider = Pick<LlmProviderWire, "transport_profile" | "base_url" | "model" | "timeout_seconds" | "api_key_source" | "transport_options">;
+
+function keySourceAnswer(source: KeptProvider["api_key_source"]): ApiKeySource {
+  if (source === null) return { kind: "none" };
+  return source.kind === "env_var" ? { kind: "env_var", name: source.name } : { kind: "os_keychain", secretId: source.secret_id };
+}
+
+/** A kept provider as it is answered, with what only its keeper knows: whether it holds a key, and whether it can run the provider's work. */
+export function providerAnswer(provider: KeptProvider, keeper: { apiKeyConfigured: boolean; serverExecutionReady: boolean }): LlmProviderSettings {
+  const source = provider.api_key_source;
+  return {
+    transportProfile: provider.transport_profile,
+    baseUrl: provider.base_url,
+    model: provider.model,
+    timeoutSeconds: provider.timeout_seconds,
+    apiKeyConfigured: keeper.apiKeyConfigured,
+    apiKeySource: keySourceAnswer(source),
+    ...(source?.kind === "env_var" && { apiKeyEnv: source.name }),
+    transportOptions: provider.transport_options,
+    capabilities: transportCapabilities(provider.transport_profile),
+    serverExecutionReady: keeper.serverExecutionReady,
   };
 }

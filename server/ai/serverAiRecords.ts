@@ -1,10 +1,9 @@
 import {
+  EMPTY_EXTERNAL_AGENT_WIRE,
+  externalAgentAnswer,
+  NO_LLM_DEFAULTS,
   OCR_TRANSPORT_PROFILE,
-  type AgentHarnessSettings,
-  type ApiKeySource,
-  type ExternalAgentRuntimeSettings,
   type ExternalAgentRuntimeSettingsWire,
-  type LlmProviderSettings,
   type LlmProviderWire,
   type LlmRuntimeSettings,
   type LlmRuntimeSettingsWire,
@@ -12,7 +11,7 @@ import {
   type OcrRuntimeSettingsWire,
   type ServerAiRuntimeSettings,
 } from "../../contracts/aiSettings.ts";
-import { transportCapabilities } from "../../contracts/aiTransports.ts";
+import { providerAnswer } from "../../contracts/aiTransports.ts";
 import { SERVER_AI_ERRORS } from "../../contracts/serverApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { AiOperatorSettings } from "../settings.ts";
@@ -40,16 +39,9 @@ export interface StoredKey {
 
 export const EMPTY_AI_SETTINGS: StoredAiSettings = {
   revision: 0,
-  llm: {
-    default_chat_provider: null,
-    default_metadata_target: null,
-    default_image_target: null,
-    default_image_provider: null,
-    default_embedding_provider: null,
-    providers: {},
-  },
+  llm: { ...NO_LLM_DEFAULTS, providers: {} },
   ocr: { default_provider: null, providers: {} },
-  external_agent: { default_harness: null, external_control_enabled: false, harnesses: {} },
+  external_agent: EMPTY_EXTERNAL_AGENT_WIRE,
 };
 
 /** The origin a key for this address may be sent to; empty while the provider has no address. */
@@ -151,28 +143,6 @@ export function writeExternalAgent(wire: ExternalAgentRuntimeSettingsWire, opera
   return wire;
 }
 
-function keySourceAnswer(source: StoredProvider["api_key_source"]): ApiKeySource {
-  if (source === null) return { kind: "none" };
-  return source.kind === "env_var" ? { kind: "env_var", name: source.name } : { kind: "os_keychain", secretId: source.secret_id };
-}
-
-function providerAnswer(provider: StoredProvider, keyed: boolean): LlmProviderSettings {
-  const source = provider.api_key_source;
-  return {
-    transportProfile: provider.transport_profile,
-    baseUrl: provider.base_url,
-    model: provider.model,
-    timeoutSeconds: provider.timeout_seconds,
-    apiKeyConfigured: keyed,
-    apiKeySource: keySourceAnswer(source),
-    ...(source?.kind === "env_var" && { apiKeyEnv: source.name }),
-    transportOptions: provider.transport_options,
-    capabilities: transportCapabilities(provider.transport_profile),
-    // The server runs no provider's work yet, so none is ready to run there.
-    serverExecutionReady: false,
-  };
-}
-
 function llmAnswer(llm: StoredLlm, keyedProviders: ReadonlySet<string>): LlmRuntimeSettings {
   return {
     defaultChatProvider: llm.default_chat_provider,
@@ -180,7 +150,13 @@ function llmAnswer(llm: StoredLlm, keyedProviders: ReadonlySet<string>): LlmRunt
     defaultImageTarget: llm.default_image_target,
     defaultImageProvider: llm.default_image_provider,
     defaultEmbeddingProvider: llm.default_embedding_provider,
-    providers: Object.fromEntries(Object.entries(llm.providers).map(([name, provider]) => [name, providerAnswer(provider, keyedProviders.has(name))])),
+    providers: Object.fromEntries(
+      Object.entries(llm.providers).map(([name, provider]) => [
+        name,
+        // The server runs no provider's work yet, so none is ready to run there.
+        providerAnswer(provider, { apiKeyConfigured: keyedProviders.has(name), serverExecutionReady: false }),
+      ]),
+    ),
   };
 }
 
@@ -194,28 +170,6 @@ function ocrAnswer(ocr: OcrRuntimeSettingsWire): OcrRuntimeSettings {
         { transportProfile: OCR_TRANSPORT_PROFILE, baseUrl: provider.base_url, timeoutSeconds: provider.timeout_seconds },
       ]),
     ),
-  };
-}
-
-function harnessAnswer(harness: ExternalAgentRuntimeSettingsWire["harnesses"][string]): AgentHarnessSettings {
-  return {
-    kind: harness.kind,
-    binaryPath: harness.binary_path,
-    model: harness.model,
-    reasoningEffort: harness.reasoning_effort,
-    timeoutSeconds: harness.timeout_seconds,
-    sandbox: harness.sandbox,
-    ignoreRules: harness.ignore_rules,
-    extraArgs: harness.extra_args,
-    configOverrides: harness.config_overrides,
-  };
-}
-
-function externalAgentAnswer(settings: ExternalAgentRuntimeSettingsWire): ExternalAgentRuntimeSettings {
-  return {
-    defaultHarness: settings.default_harness,
-    externalControlEnabled: settings.external_control_enabled,
-    harnesses: Object.fromEntries(Object.entries(settings.harnesses).map(([name, harness]) => [name, harnessAnswer(harness)])),
   };
 }
 

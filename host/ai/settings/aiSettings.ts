@@ -8,19 +8,12 @@ import type {
   ReadingAgentRuntimeSettingsWire,
   TransportProfile,
 } from "../../../contracts/aiSettings.ts";
+import { EMPTY_EXTERNAL_AGENT_WIRE, externalAgentAnswer } from "../../../contracts/aiSettings.ts";
 import { TokenSeal } from "../../account/tokenSeal.ts";
 import type { ResolvedProvider } from "../transports/modelTransport.ts";
 import { HostCommandError } from "../../errors.ts";
 import type { WorkspaceAccess, WorkspaceSession } from "../../workspace/workspaceSession.ts";
-import {
-  EMPTY_EXTERNAL_AGENT,
-  EMPTY_READING_AGENT,
-  checkExternalAgentWrite,
-  externalAgentAnswer,
-  mergeReadingAgentWrite,
-  readingAgentAnswer,
-  type StoredReadingAgent,
-} from "./agentRecords.ts";
+import { EMPTY_READING_AGENT, checkExternalAgentWrite, mergeReadingAgentWrite, readingAgentAnswer, type StoredReadingAgent } from "./agentRecords.ts";
 import type { AiSettingsStore } from "./aiSettingsStore.ts";
 import { EMPTY_LLM, FULL_VIEW, llmAnswer, mergeLlmWrite, visibleProvider, withKeySource, type MemberView, type StoredLlm } from "./llmRecord.ts";
 
@@ -45,7 +38,7 @@ export function memberView(access: WorkspaceAccess): MemberView {
 /** The records as they read before they are first written and after a reset. */
 export const AI_DEFAULTS = {
   llm: (): LlmRuntimeSettings => llmAnswer(EMPTY_LLM, new Set()),
-  externalAgent: (): ExternalAgentRuntimeSettings => externalAgentAnswer(EMPTY_EXTERNAL_AGENT),
+  externalAgent: (): ExternalAgentRuntimeSettings => externalAgentAnswer(EMPTY_EXTERNAL_AGENT_WIRE),
   readingAgent: (): ReadingAgentRuntimeSettingsAnswer => readingAgentAnswer(EMPTY_READING_AGENT),
 };
 
@@ -117,7 +110,7 @@ export class AiSettings {
   }
 
   externalAgent(): ExternalAgentRuntimeSettings {
-    return externalAgentAnswer(this.#store.record<ExternalAgentRuntimeSettingsWire>("external_agent") ?? EMPTY_EXTERNAL_AGENT);
+    return externalAgentAnswer(this.#store.record<ExternalAgentRuntimeSettingsWire>("external_agent") ?? EMPTY_EXTERNAL_AGENT_WIRE);
   }
 
   setExternalAgent(workspace: WorkspaceSession, write: ExternalAgentRuntimeSettingsWire, updatedAt: string): ExternalAgentRuntimeSettings {

@@ -1,7 +1,5 @@
 import { randomUUID } from "node:crypto";
 import type {
-  ApiKeySource,
-  LlmProviderSettings,
   LlmProviderWire,
   LlmRuntimeSettings,
   LlmRuntimeSettingsWire,
@@ -9,7 +7,8 @@ import type {
   SelectableTransportProfile,
   TransportProfile,
 } from "../../../contracts/aiSettings.ts";
-import { isHiddenFromMember, restrictLlmSettings, transportCapabilities, type DeviceAllowance } from "../../../contracts/aiTransports.ts";
+import { NO_LLM_DEFAULTS } from "../../../contracts/aiSettings.ts";
+import { isHiddenFromMember, providerAnswer, restrictLlmSettings, transportCapabilities, type DeviceAllowance } from "../../../contracts/aiTransports.ts";
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../../errors.ts";
 
@@ -39,14 +38,7 @@ export interface StoredLlm {
   providers: Record<string, StoredProvider>;
 }
 
-export const EMPTY_LLM: StoredLlm = {
-  default_chat_provider: null,
-  default_metadata_target: null,
-  default_image_target: null,
-  default_image_provider: null,
-  default_embedding_provider: null,
-  providers: {},
-};
+export const EMPTY_LLM: StoredLlm = { ...NO_LLM_DEFAULTS, providers: {} };
 
 /** What the open workspace lets its user see and change of this device's record. */
 export interface MemberView {
@@ -72,27 +64,6 @@ function comfyWorkflowComplete(options: Record<string, JsonValue> | null): boole
   return workflow && outputs && COMFY_BINDINGS.every((key) => isObject(bindings[key]) && filled(bindings[key].node_id));
 }
 
-function keySourceAnswer(source: StoredKeySource): ApiKeySource {
-  if (source === null) return { kind: "none" };
-  return source.kind === "env_var" ? source : { kind: "os_keychain", secretId: source.secret_id };
-}
-
-function providerAnswer(provider: StoredProvider, keyed: ReadonlySet<string>): LlmProviderSettings {
-  const source = provider.api_key_source;
-  return {
-    transportProfile: provider.transport_profile,
-    baseUrl: provider.base_url,
-    model: provider.model,
-    timeoutSeconds: provider.timeout_seconds,
-    apiKeyConfigured: keyed.has(provider.secret_id),
-    apiKeySource: keySourceAnswer(source),
-    ...(source?.kind === "env_var" && { apiKeyEnv: source.name }),
-    transportOptions: provider.transport_options,
-    capabilities: transportCapabilities(provider.transport_profile),
-    serverExecutionReady: provider.transport_profile === "comfyui_workflow" && comfyWorkflowComplete(provider.transport_options),
-  };
-}
-
 /** The whole record in the page's form; `keyed` holds the secret ids that have a stored key. */
 export function llmAnswer(stored: StoredLlm, keyed: ReadonlySet<string>, view: MemberView = FULL_VIEW): LlmRuntimeSettings {
   const answer: LlmRuntimeSettings = {
@@ -101,7 +72,15 @@ export function llmAnswer(stored: StoredLlm, keyed: ReadonlySet<string>, view: M
     defaultImageTarget: stored.default_image_target,
     defaultImageProvider: stored.default_image_provider,
     defaultEmbeddingProvider: stored.default_embedding_provider,
-    providers: Object.fromEntries(Object.entries(stored.providers).map(([name, provider]) => [name, providerAnswer(provider, keyed)])),
+    providers: Object.fromEntries(
+      Object.entries(stored.providers).map(([name, provider]) => [
+        name,
+        providerAnswer(provider, {
+          apiKeyConfigured: keyed.has(provider.secret_id),
+          serverExecutionReady: provider.transport_profile === "comfyui_workflow" && comfyWorkflowComplete(provider.transport_options),
+        }),
+      ]),
+    ),
   };
   return restrictLlmSettings(answer, view.admin, view.allowed);
 }
