@@ -1,4 +1,4 @@
-import type { LlmProviderWire, LlmRuntimeSettingsWire } from "../../contracts/aiSettings.ts";
+import { NO_LLM_DEFAULTS, type LlmProviderWire, type LlmRuntimeSettingsWire } from "../../contracts/aiSettings.ts";
 
 // AI settings records as the host writes them, for tests of the server and of the host over it.
 
@@ -18,11 +18,7 @@ export function llmProvider(fields: Partial<LlmProviderWire> = {}): LlmProviderW
 
 export function llmSettings(providers: Record<string, LlmProviderWire>, defaults: Partial<LlmRuntimeSettingsWire> = {}): LlmRuntimeSettingsWire {
   return {
-    default_chat_provider: null,
-    default_metadata_target: null,
-    default_image_target: null,
-    default_image_provider: null,
-    default_embedding_provider: null,
+    ...NO_LLM_DEFAULTS,
     providers,
     ...defaults,
   };

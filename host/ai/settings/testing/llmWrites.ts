@@ -1,4 +1,4 @@
-import type { LlmProviderWire, LlmRuntimeSettingsWire } from "../../../../contracts/aiSettings.ts";
+import { NO_LLM_DEFAULTS, type LlmProviderWire, type LlmRuntimeSettingsWire } from "../../../../contracts/aiSettings.ts";
 
 // The LLM record as the page writes it, for tests.
 
@@ -15,11 +15,7 @@ export const providerWrite = (change: Partial<LlmProviderWire> = {}): LlmProvide
 });
 
 export const llmWrite = (providers: Record<string, LlmProviderWire>, defaults: Partial<LlmRuntimeSettingsWire> = {}): LlmRuntimeSettingsWire => ({
-  default_chat_provider: null,
-  default_metadata_target: null,
-  default_image_target: null,
-  default_image_provider: null,
-  default_embedding_provider: null,
+  ...NO_LLM_DEFAULTS,
   providers,
   ...defaults,
 });
