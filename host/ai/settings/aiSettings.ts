@@ -1,14 +1,15 @@
-import type {
-  AgentHarnessSettings,
-  ExternalAgentRuntimeSettings,
-  ExternalAgentRuntimeSettingsWire,
-  LlmRuntimeSettings,
-  LlmRuntimeSettingsWire,
-  ReadingAgentRuntimeSettingsAnswer,
-  ReadingAgentRuntimeSettingsWire,
-  TransportProfile,
+import {
+  EMPTY_EXTERNAL_AGENT_WIRE,
+  externalAgentAnswer,
+  type AgentHarnessSettings,
+  type ExternalAgentRuntimeSettings,
+  type ExternalAgentRuntimeSettingsWire,
+  type LlmRuntimeSettings,
+  type LlmRuntimeSettingsWire,
+  type ReadingAgentRuntimeSettingsAnswer,
+  type ReadingAgentRuntimeSettingsWire,
+  type TransportProfile,
 } from "../../../contracts/aiSettings.ts";
-import { EMPTY_EXTERNAL_AGENT_WIRE, externalAgentAnswer } from "../../../contracts/aiSettings.ts";
 import { TokenSeal } from "../../account/tokenSeal.ts";
 import type { ResolvedProvider } from "../transports/modelTransport.ts";
 import { HostCommandError } from "../../errors.ts";

@@ -1,13 +1,13 @@
 import { randomUUID } from "node:crypto";
-import type {
-  LlmProviderWire,
-  LlmRuntimeSettings,
-  LlmRuntimeSettingsWire,
-  RuntimeTarget,
-  SelectableTransportProfile,
-  TransportProfile,
+import {
+  NO_LLM_DEFAULTS,
+  type LlmProviderWire,
+  type LlmRuntimeSettings,
+  type LlmRuntimeSettingsWire,
+  type RuntimeTarget,
+  type SelectableTransportProfile,
+  type TransportProfile,
 } from "../../../contracts/aiSettings.ts";
-import { NO_LLM_DEFAULTS } from "../../../contracts/aiSettings.ts";
 import { isHiddenFromMember, providerAnswer, restrictLlmSettings, transportCapabilities, type DeviceAllowance } from "../../../contracts/aiTransports.ts";
 import type { JsonValue } from "../../../contracts/lineProtocol.ts";
 import { HostCommandError } from "../../errors.ts";
