@@ -2,6 +2,7 @@
 // host serves it, and the traits by which the shell's gate, its host link, the
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
+import { AGENT_TOKEN_PATTERN } from "./agentTokens.ts";
 import {
   ACCOUNT_SCOPE_ARGS,
   ACCOUNT_SESSION_REVOKE_ARGS,
@@ -707,7 +708,7 @@ export const COMMAND_CATALOG = {
   reading_agent_start: { timeout: "long_job", diagnosed: true },
   client_agent_events: { args: inWorkspace },
   client_cancel_chat: { args: { workspace_generation: generation, request_id: requestId } },
-  client_agent_workspace_window_closed: { args: { window: text(128, { pattern: /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/ }) } },
+  client_agent_workspace_window_closed: { args: { window: text(128, { pattern: AGENT_TOKEN_PATTERN }) } },
   connect_agent_workspace: { window: "own_window" },
   poll_agent_workspace: { window: "own_window" },
   claim_agent_workspace: { window: "own_window" },

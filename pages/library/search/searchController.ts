@@ -8,7 +8,8 @@ import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { DesktopRequestCancelledError, WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { mergeNoteSearchResults, mergeReadableSearchResults, type NoteSearchHit, type ReadableSearchHit } from "./searchHits.ts";
 import { decodeLaneReply, EMPTY_FACETS, type LaneReply, type OptionLists } from "./searchReplies.ts";
-import { isAgentStepId, isOperationId, isSearchTarget } from "./searchTargets.ts";
+import { isAgentToken, isOperationId } from "../../../contracts/agentTokens.ts";
+import { isSearchTarget } from "./searchTargets.ts";
 import {
   contentTypesOf,
   DEFAULT_MATCH_SOURCE_OPTIONS,
@@ -311,7 +312,7 @@ export class SearchController {
 
   /** The Agent's search: ignored unless the target, the operation and the step pass their checks. */
   submitTarget(target: unknown, operationId: unknown, stepId?: unknown): void {
-    if (!isSearchTarget(target) || !isOperationId(operationId) || (stepId !== undefined && !isAgentStepId(stepId))) return;
+    if (!isSearchTarget(target) || !isOperationId(operationId) || (stepId !== undefined && !isAgentToken(stepId))) return;
     const sources = target.filters ? normalizeMatchSources(target.filters.matchSources) : searchScopeSources(target.scope);
     const types = target.filters ? normalizeResultTypes(target.filters.resultTypes) : this.state.resultTypeIds;
     if (target.filters) this.choose(types, sources);

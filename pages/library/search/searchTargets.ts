@@ -33,6 +33,3 @@ export function isSearchTarget(target: unknown): target is SearchTarget {
     distinctAmong(filters.matchSources, MATCH_SOURCES, 3)
   );
 }
-
-export const isOperationId = (value: unknown): value is string => typeof value === "string" && /^op_[0-9a-f]{32}$/.test(value);
-export const isAgentStepId = (value: unknown): value is string => typeof value === "string" && /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/.test(value);

@@ -1,13 +1,13 @@
 // The Agent's closes of tabs: one all-or-nothing step against an inspected
 // preflight, leaving a commit record that the Agent reads back.
 
+import { isAgentToken, isOperationId } from "../../../contracts/agentTokens.ts";
 import { hasExactKeys, isPlainObject } from "../../../contracts/objectChecks.ts";
-import { isLayoutToken, validateWorkspaceLayout } from "./layoutSnapshot.ts";
+import { validateWorkspaceLayout } from "./layoutSnapshot.ts";
 import type { CanonicalCloseCommit, CanonicalCloseTarget, DesktopShellContext } from "./shellContext.ts";
 import { closeTabAndRemember } from "./tabClose.ts";
 
 export const CANONICAL_CLOSE_TARGETS_MAX = 128;
-const OPERATION_ID = /^op_[0-9a-f]{32}$/;
 
 export interface CloseCanonicalTabsCommand {
   readonly id: string;
@@ -18,7 +18,7 @@ export interface CloseCanonicalTabsCommand {
 }
 
 const isTarget = (value: unknown): value is CanonicalCloseTarget =>
-  isPlainObject(value) && hasExactKeys(value, ["group_id", "tab_id"]) && isLayoutToken(value.group_id) && isLayoutToken(value.tab_id);
+  isPlainObject(value) && hasExactKeys(value, ["group_id", "tab_id"]) && isAgentToken(value.group_id) && isAgentToken(value.tab_id);
 
 function isDecision(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
@@ -27,7 +27,7 @@ function isDecision(value: unknown): boolean {
 }
 
 export function isInspectedClosePreflight(preflight: unknown, request: unknown): preflight is CanonicalCloseCommit["preflight"] {
-  if (!isPlainObject(request) || !hasExactKeys(request, ["expected_workspace_revision", "targets"]) || !isLayoutToken(request.expected_workspace_revision))
+  if (!isPlainObject(request) || !hasExactKeys(request, ["expected_workspace_revision", "targets"]) || !isAgentToken(request.expected_workspace_revision))
     return false;
   const targets = request.targets;
   if (!Array.isArray(targets) || targets.length < 1 || targets.length > CANONICAL_CLOSE_TARGETS_MAX || !targets.every(isTarget)) return false;
@@ -46,7 +46,7 @@ const copyTarget = (target: CanonicalCloseTarget): CanonicalCloseTarget => ({ gr
 /** The context after every ready target is closed, or the context itself when the command is refused. */
 export function closeCanonicalTabs(context: DesktopShellContext, command: CloseCanonicalTabsCommand | null | undefined): DesktopShellContext {
   if (!command || command.expectedContext !== context || context.hydrationState !== "ready" || context.pendingClose !== null) return context;
-  if (typeof command.id !== "string" || !OPERATION_ID.test(command.id) || context.canonicalCloseCommit?.commandId === command.id) return context;
+  if (typeof command.id !== "string" || !isOperationId(command.id) || context.canonicalCloseCommit?.commandId === command.id) return context;
   const { preflight, request } = command;
   if (!isInspectedClosePreflight(preflight, request)) return context;
   const targets = preflight.entries.filter((entry) => entry.decision.state === "ready").map((entry) => entry.tab);

@@ -2,11 +2,12 @@
 // inserts or re-targets the tab, writes the Agent's initial reader position
 // and records the open in the ledger, or answers the context itself.
 
-import { isLayoutToken, LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout } from "./layoutSnapshot.ts";
+import { isAgentToken, isOperationId } from "../../../contracts/agentTokens.ts";
+import { LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout } from "./layoutSnapshot.ts";
 import { reconcileReaderTabSessionStates, type DesktopShellContext, type TabMap } from "./shellContext.ts";
 import type { ShellTabEntry } from "./tabRoutes.ts";
 import { findLayoutGroup, mapLayoutGroup, type LayoutNode } from "./workspaceLayout.ts";
-import { appendOpenCommit, isOperationId, openCommitRefusal, utilitySurfaceTaken } from "./openCommitLedger.ts";
+import { appendOpenCommit, openCommitRefusal, utilitySurfaceTaken } from "./openCommitLedger.ts";
 import {
   canonicalRouteOpenRequest,
   isRoutePlacement,
@@ -73,7 +74,7 @@ function refused(context: DesktopShellContext, command: PlaceCanonicalTabCommand
   if (context !== command.expectedContext || context.hydrationState !== "ready" || context.pendingClose !== null || !isRoutePlacement(placement)) return true;
   const snapshot = validateWorkspaceLayout(context);
   const route = normalizeTabRoute(tab.route);
-  if (!snapshot || !isLayoutToken(tab.tabId) || !route) return true;
+  if (!snapshot || !isAgentToken(tab.tabId) || !route) return true;
   const existing = placement.kind === "replace_tab" || placement.kind === "reuse_tab" ? placement.tab : null;
   if (opening) {
     const { operationId, request } = opening;
@@ -98,7 +99,7 @@ function refused(context: DesktopShellContext, command: PlaceCanonicalTabCommand
     return true;
   }
   if (placement.kind !== "split") return false;
-  if (!split || group.tabIds.length === 0 || snapshot.groups.size >= LAYOUT_GROUPS_MAX || !isLayoutToken(split.groupId) || !isLayoutToken(split.splitId))
+  if (!split || group.tabIds.length === 0 || snapshot.groups.size >= LAYOUT_GROUPS_MAX || !isAgentToken(split.groupId) || !isAgentToken(split.splitId))
     return true;
   const ids = layoutIds(context.workspace.root);
   return split.groupId === split.splitId || ids.includes(split.groupId) || ids.includes(split.splitId);

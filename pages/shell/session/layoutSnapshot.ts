@@ -2,17 +2,13 @@
 // splits, or nothing when the layout breaks the limits within which the Agent
 // acts on it.
 
+import { isAgentToken } from "../../../contracts/agentTokens.ts";
 import type { DesktopShellContext } from "./shellContext.ts";
 import type { LayoutNode, SplitAxis, TabGroupNode } from "./workspaceLayout.ts";
 
 export const LAYOUT_TABS_MAX = 128;
 export const LAYOUT_NODES_MAX = 63;
 export const LAYOUT_GROUPS_MAX = 32;
-
-const LAYOUT_TOKEN = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
-
-/** Text of at most 128 characters, of ASCII letters, digits, "_", ".", ":" and "-", beginning with a letter or digit. */
-export const isLayoutToken = (value: unknown): value is string => typeof value === "string" && LAYOUT_TOKEN.test(value);
 
 export type LayoutSnapshotNode =
   | { readonly kind: "split"; readonly splitId: string; readonly axis: SplitAxis; readonly ratio: number; readonly first: string; readonly second: string }
@@ -32,7 +28,7 @@ export function validateWorkspaceLayout(context: Pick<DesktopShellContext, "tabs
   const { tabs, workspace } = context;
   if (tabs.length > LAYOUT_TABS_MAX) return null;
   const tabIds = new Set(tabs.map((tab) => tab.tabId));
-  if (tabIds.size !== tabs.length || ![...tabIds].every(isLayoutToken)) return null;
+  if (tabIds.size !== tabs.length || ![...tabIds].every(isAgentToken)) return null;
   const groups = new Map<string, TabGroupNode>();
   const membership = new Map<string, string>();
   const nodes: LayoutSnapshotNode[] = [];
@@ -41,7 +37,7 @@ export function validateWorkspaceLayout(context: Pick<DesktopShellContext, "tabs
   const visit = (node: LayoutNode | undefined, isRoot: boolean): boolean => {
     if (node === undefined || nodes.length >= LAYOUT_NODES_MAX) return false;
     const id = nodeId(node);
-    if (!isLayoutToken(id) || ids.has(id)) return false;
+    if (!isAgentToken(id) || ids.has(id)) return false;
     ids.add(id);
     if (node.kind === "split") {
       if ((node.axis !== "horizontal" && node.axis !== "vertical") || !Number.isFinite(node.ratio) || node.ratio < 0.2 || node.ratio > 0.8) return false;

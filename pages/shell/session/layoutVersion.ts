@@ -1,7 +1,8 @@
 // The native layout version: it moves on exactly when the structure the
 // Agent can see changes, so the Agent acts only on a layout it inspected.
 
-import { isLayoutToken, validateWorkspaceLayout, type LayoutSnapshot } from "./layoutSnapshot.ts";
+import { isAgentToken } from "../../../contracts/agentTokens.ts";
+import { validateWorkspaceLayout, type LayoutSnapshot } from "./layoutSnapshot.ts";
 import type { DesktopShellContext, NativeLayoutVersion } from "./shellContext.ts";
 import { parseShellRoute } from "./tabRoutes.ts";
 
@@ -28,9 +29,9 @@ export function shellLayoutFingerprint(context: Inspected, snapshot: LayoutSnaps
 
 /** The epoch, a colon and the sequence; none unless all of it is a layout token. */
 export function layoutVersionText(version: NativeLayoutVersion | null | undefined): string | null {
-  if (!version || !isLayoutToken(version.epoch) || !Number.isSafeInteger(version.sequence) || version.sequence < 0) return null;
+  if (!version || !isAgentToken(version.epoch) || !Number.isSafeInteger(version.sequence) || version.sequence < 0) return null;
   const text = `${version.epoch}:${version.sequence}`;
-  return isLayoutToken(text) ? text : null;
+  return isAgentToken(text) ? text : null;
 }
 
 /** Once none, a machine's version stays none: the Agent then refuses to act. */

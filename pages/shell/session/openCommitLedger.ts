@@ -6,9 +6,6 @@ import type { ShellTabEntry, ShellTabRoute } from "./tabRoutes.ts";
 import type { RouteOpenRequest } from "./routeOpenRequest.ts";
 
 export const OPEN_COMMITS_MAX = 8;
-const OPERATION_ID = /^op_[0-9a-f]{32}$/;
-
-export const isOperationId = (value: unknown): value is string => typeof value === "string" && OPERATION_ID.test(value);
 
 export interface RouteOpenReceipt {
   readonly operationId: string;

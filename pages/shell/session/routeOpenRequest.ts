@@ -1,8 +1,8 @@
 // One Agent open of a tab route: where it goes, what it shows, and the exact
 // checks and canonical form by which two requests are the same request.
 
+import { isAgentToken } from "../../../contracts/agentTokens.ts";
 import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../../contracts/objectChecks.ts";
-import { isLayoutToken } from "./layoutSnapshot.ts";
 import type { ShellTabRoute } from "./tabRoutes.ts";
 import { normalizeTabRoute } from "./tabRouteChecks.ts";
 
@@ -48,20 +48,20 @@ export interface RouteOpenRequest {
 }
 
 const isTabRef = (value: unknown): value is { groupId: string; tabId: string } =>
-  isPlainObject(value) && hasExactKeys(value, ["groupId", "tabId"]) && isLayoutToken(value.groupId) && isLayoutToken(value.tabId);
+  isPlainObject(value) && hasExactKeys(value, ["groupId", "tabId"]) && isAgentToken(value.groupId) && isAgentToken(value.tabId);
 
 export function isRoutePlacement(value: unknown): value is RoutePlacement {
   if (!isPlainObject(value)) return false;
   switch (value.kind) {
     case "new_tab":
-      return hasExactKeys(value, ["kind", "groupId"]) && isLayoutToken(value.groupId);
+      return hasExactKeys(value, ["kind", "groupId"]) && isAgentToken(value.groupId);
     case "replace_tab":
     case "reuse_tab":
       return hasExactKeys(value, ["kind", "tab"]) && isTabRef(value.tab);
     case "split":
       return (
         hasExactKeys(value, ["kind", "groupId", "axis", "side"]) &&
-        isLayoutToken(value.groupId) &&
+        isAgentToken(value.groupId) &&
         (value.axis === "horizontal" || value.axis === "vertical") &&
         (value.side === "before" || value.side === "after")
       );
@@ -108,17 +108,17 @@ function isGraphGuard(value: unknown): value is GraphGuard {
   if (value.kind === "restored")
     return (
       hasExactKeys(value, ["kind", "restorationId", "expectedWorkspaceRevision"]) &&
-      isLayoutToken(value.restorationId) &&
-      isLayoutToken(value.expectedWorkspaceRevision)
+      isAgentToken(value.restorationId) &&
+      isAgentToken(value.expectedWorkspaceRevision)
     );
   return (
     value.kind === "mounted" &&
     hasExactKeys(value, ["kind", "tab", "expectedWorkspaceRevision", "instanceId", "revision"]) &&
     isPlainObject(value.tab) &&
     hasExactKeys(value.tab, ["tabId", "groupId"]) &&
-    isLayoutToken(value.tab.tabId) &&
-    isLayoutToken(value.tab.groupId) &&
-    [value.expectedWorkspaceRevision, value.instanceId, value.revision].every(isLayoutToken)
+    isAgentToken(value.tab.tabId) &&
+    isAgentToken(value.tab.groupId) &&
+    [value.expectedWorkspaceRevision, value.instanceId, value.revision].every(isAgentToken)
   );
 }
 
@@ -140,15 +140,15 @@ export function validateRouteOpenRequest(value: unknown): value is RouteOpenRequ
   if (!isPlainObject(value) || !hasOnlyKeys(value, ["expectedWorkspaceRevision", "placement", "route", ...OPTIONAL_KEYS])) return false;
   if (!["expectedWorkspaceRevision", "placement", "route"].every((key) => Object.hasOwn(value, key))) return false;
   const { placement } = value;
-  if (!isLayoutToken(value.expectedWorkspaceRevision) || !isRoutePlacement(placement)) return false;
+  if (!isAgentToken(value.expectedWorkspaceRevision) || !isRoutePlacement(placement)) return false;
   const has = (key: string) => Object.hasOwn(value, key);
   if (has("automatic") && (value.automatic !== true || placement.kind !== "new_tab")) return false;
-  if (has("stepId") && !isLayoutToken(value.stepId)) return false;
+  if (has("stepId") && !isAgentToken(value.stepId)) return false;
   const route = normalizeTabRoute(value.route);
   if (!route) return false;
   if (has("initialReaderPage") && (route.kind !== "reader" || !isInitialReaderPage(value.initialReaderPage))) return false;
   if (has("initialReaderEpub") && (route.kind !== "reader" || has("initialReaderPage") || !isInitialReaderEpub(value.initialReaderEpub))) return false;
-  if (has("expectedPaneRevision") && (!isLayoutToken(value.expectedPaneRevision) || placement.kind !== "reuse_tab")) return false;
+  if (has("expectedPaneRevision") && (!isAgentToken(value.expectedPaneRevision) || placement.kind !== "reuse_tab")) return false;
   return !has("graphGuard") || (isGraphGuard(value.graphGuard) && guardFits(value.graphGuard, value, placement, route));
 }
 
