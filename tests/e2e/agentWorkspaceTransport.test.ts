@@ -100,6 +100,22 @@ describe("the Agent's workspace requests in the real host", () => {
     expect(await answer("authorize_agent_workspace_commit", { token: next, requestId: waiting.requestId })).toBe(false);
   });
 
+  it("ends every request of a workspace that is replaced, and takes the next workspace's requests afresh", async () => {
+    const claimed = await ask(CLOSE);
+    const waiting = await ask({ kind: "inspect_directory" }, { window: "doc-a" });
+    const token = await connect();
+    await answer("claim_agent_workspace", { token, requestId: claimed.requestId });
+    expect((await host.request("client_disconnect")).ok).toBe(true);
+    expect(await claimed.settled).toEqual({ state: "failed", reason: "unknown" });
+    expect(await waiting.settled).toEqual({ state: "failed", reason: "host_unavailable" });
+    expect((await host.request("client_open_local")).ok).toBe(true);
+    expect(await send("poll_agent_workspace", { token })).toMatchObject({ ok: false, workspaceErrorCode: "workspace_changed" });
+    generation = ((await host.request("client_workspace")).result as { generation: string }).generation;
+    const next = await ask({ kind: "inspect_directory" });
+    expect(await send("poll_agent_workspace", { token })).toMatchObject({ ok: false });
+    expect(await answer("poll_agent_workspace", { token: await connect() })).toEqual([next.requestId]);
+  });
+
   it("takes a response of the largest size and refuses every other envelope, keeping the request open", async () => {
     const { requestId, settled } = await ask({ kind: "inspect_reader", request: {} });
     const token = await connect();
