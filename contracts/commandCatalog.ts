@@ -756,8 +756,13 @@ export type ServedArgs<K extends ServedCommand> = Catalog[K] extends { args: inf
 
 // A page's transport stamps the open generation on what it sends, so a page may leave it out.
 type GenerationStamped<A> = "workspace_generation" extends keyof A ? Omit<A, "workspace_generation"> & Partial<Pick<A, "workspace_generation">> : A;
-// The gate adds the sending window's key to a command that may name a picked cover image.
-type GateStamped<K extends CommandName, A> = Catalog[K] extends { coverImageToken: true } ? Omit<A, "window_key"> : A;
+// The gate adds the sending window's key to a command that may name a picked cover image, and the sending window's
+// name to a command bound to its own window.
+type GateStamped<K extends CommandName, A> = Catalog[K] extends { coverImageToken: true }
+  ? Omit<A, "window_key">
+  : Catalog[K] extends { window: "own_window" }
+    ? Omit<A, "window">
+    : A;
 /** What a page sends with a command: its checked arguments, or, for one the shell answers itself, whatever its flow reads. */
 export type PageArgs<K extends CommandName> = K extends ServedCommand ? GateStamped<K, GenerationStamped<ServedArgs<K>>> : Record<string, unknown>;
 /** A command's answer as declared beside its family; a command not declared there answers what the page must still check. */

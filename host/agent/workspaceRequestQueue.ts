@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { checkArgs } from "../../contracts/commandArgs.ts";
 import {
   agentWorkspaceCommand,
   WORKSPACE_INBOX_MAX_IDS,
@@ -99,7 +98,7 @@ export class AgentWorkspaceQueue {
    * the kind's deadline passes or the caller withdraws it.
    */
   askWindow(request: WindowRequest): { requestId: string; settled: Promise<AgentWorkspaceSettlement> } {
-    const command = checkArgs({ command: agentWorkspaceCommand }, { command: request.command }).command;
+    const command = agentWorkspaceCommand.check(request.command, "command");
     const requestId = `request_${randomUUID()}`;
     if (this.#requests.size >= MAX_OPEN_REQUESTS || request.signal?.aborted) return { requestId, settled: Promise.resolve(HOST_UNAVAILABLE) };
     const queue = this.#queueOf(request.workspace, request.window);
