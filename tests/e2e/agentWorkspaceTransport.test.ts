@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AGENT_WORKSPACE_RESPONSE_MAX_BYTES } from "../../contracts/agentWorkspaceTransport.ts";
+import { AGENT_WORKSPACE_CONTROL_ENV, AGENT_WORKSPACE_RESPONSE_MAX_BYTES } from "../../contracts/agentWorkspaceTransport.ts";
 import { PRIVATE_DOCUMENT_RESOURCE_KEY } from "../../contracts/privateResults.ts";
 import { HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
@@ -13,21 +13,6 @@ let paths: ReturnType<typeof temporaryRoot>;
 let host: HostHarness;
 let control: AgentWorkspaceControl;
 let generation: string;
-
-beforeEach(async () => {
-  paths = temporaryRoot();
-  const { env, path } = agentWorkspaceControlEnv(paths.root);
-  host = HostHarness.start(paths, env);
-  generation = (await host.initialize()).generation as string;
-  control = await AgentWorkspaceControl.open(path);
-});
-
-afterEach(async () => {
-  control?.close();
-  host?.child.kill("SIGKILL");
-  await host?.exited;
-  paths?.remove();
-});
 
 /** A transport command as the shell forwards it for a window: the page's generation, and the window the shell names. */
 const send = (command: string, args: Record<string, unknown>, window = "main") => host.request(command, { workspace_generation: generation, window, ...args });
@@ -45,6 +30,21 @@ const CLOSE = { kind: "execute_close", operationId: `op_${"a".repeat(32)}`, requ
 const RESPONSE = { state: "close_applied", effect: { state: "blocked", reason: "stale_workspace" } };
 
 describe("the Agent's workspace requests in the real host", () => {
+  beforeEach(async () => {
+    paths = temporaryRoot();
+    const { env, path } = agentWorkspaceControlEnv(paths.root);
+    host = HostHarness.start(paths, env);
+    generation = (await host.initialize()).generation as string;
+    control = await AgentWorkspaceControl.open(path);
+  });
+
+  afterEach(async () => {
+    control?.close();
+    host?.child.kill("SIGKILL");
+    await host?.exited;
+    paths?.remove();
+  });
+
   it("signals the window, hands the request to one claim with its commit, and gives the Agent the window's response once", async () => {
     const { requestId, settled } = await ask(CLOSE);
     const signal = await host.waitFor(host.stdout, (line) => line.event === "agent_workspace_request");
@@ -161,5 +161,22 @@ describe("the Agent's workspace requests in the real host", () => {
     await answer("claim_agent_workspace", { token, requestId });
     control.close();
     await expect.poll(async () => answer("check_agent_workspace_reader", { token, requestId })).toBe(false);
+  });
+});
+
+describe("the host's Agent workspace test control", () => {
+  it.each([
+    ["a relative socket path", "agent-control.sock"],
+    ["a socket in a folder that does not exist", "/nonexistent/lumbrel/agent-control.sock"],
+  ])("stops the host before its ready line for %s", async (_label, path) => {
+    const root = temporaryRoot();
+    try {
+      const refused = HostHarness.start(root, { [AGENT_WORKSPACE_CONTROL_ENV]: path });
+      expect((await refused.exited).code).toBe(2);
+      expect(refused.stdout).toEqual([]);
+      expect(refused.stderr).toEqual([{ type: "lumbrel_diagnostic", event: "native_fatal", code: "configuration_invalid", stage: "native_runtime" }]);
+    } finally {
+      root.remove();
+    }
   });
 });
