@@ -102,9 +102,9 @@ export class AgentWorkspaceQueue {
     const requestId = `request_${randomUUID()}`;
     if (this.#requests.size >= MAX_OPEN_REQUESTS || request.signal?.aborted) return { requestId, settled: Promise.resolve(HOST_UNAVAILABLE) };
     const queue = this.#queueOf(request.workspace, request.window);
-    let resolve!: (settlement: AgentWorkspaceSettlement) => void;
-    const settled = new Promise<AgentWorkspaceSettlement>((done) => (resolve = done));
-    const withdraw = () => this.#fail(open);
+    const { promise: settled, resolve } = Promise.withResolvers<AgentWorkspaceSettlement>();
+    // At the deadline, or when the caller withdraws it.
+    const end = () => this.#fail(open);
     const open: OpenRequest = {
       id: requestId,
       command,
@@ -112,11 +112,11 @@ export class AgentWorkspaceQueue {
       queue,
       claimedBy: null,
       authorizationAsked: false,
-      timer: this.#clock.setTimeout(withdraw, this.#deadlines(command.kind)),
+      timer: this.#clock.setTimeout(end, this.#deadlines(command.kind)),
       settle: resolve,
-      release: () => request.signal?.removeEventListener("abort", withdraw),
+      release: () => request.signal?.removeEventListener("abort", end),
     };
-    request.signal?.addEventListener("abort", withdraw, { once: true });
+    request.signal?.addEventListener("abort", end, { once: true });
     queue.requests.set(requestId, open);
     this.#requests.set(requestId, open);
     this.#signals.agentWorkspaceRequest(queue.generation, queue.window);
