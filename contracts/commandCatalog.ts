@@ -2,7 +2,7 @@
 // host serves it, and the traits by which the shell's gate, its host link, the
 // window policy, the diagnostics log and the pages treat it. Each of those
 // reads its view of this catalog, so adding a command is adding its entry.
-import { AGENT_TOKEN_PATTERN } from "./agentTokens.ts";
+import { AGENT_WORKSPACE_TRANSPORT_ARGS as TRANSPORT } from "./agentWorkspaceTransport.ts";
 import {
   ACCOUNT_SCOPE_ARGS,
   ACCOUNT_SESSION_REVOKE_ARGS,
@@ -708,14 +708,15 @@ export const COMMAND_CATALOG = {
   reading_agent_start: { timeout: "long_job", diagnosed: true },
   client_agent_events: { args: inWorkspace },
   client_cancel_chat: { args: { workspace_generation: generation, request_id: requestId } },
-  client_agent_workspace_window_closed: { args: { window: text(128, { pattern: AGENT_TOKEN_PATTERN }) } },
-  connect_agent_workspace: { window: "own_window" },
-  poll_agent_workspace: { window: "own_window" },
-  claim_agent_workspace: { window: "own_window" },
-  complete_agent_workspace: { window: "own_window" },
-  authorize_agent_workspace_commit: { window: "own_window" },
-  check_agent_workspace_reader: { window: "own_window" },
-  disconnect_agent_workspace: { window: "own_window" },
+  client_agent_workspace_window_closed: { args: TRANSPORT.windowClosed },
+  connect_agent_workspace: { args: { ...inWorkspace, ...TRANSPORT.connect }, window: "own_window" },
+  poll_agent_workspace: { args: { ...inWorkspace, ...TRANSPORT.poll }, window: "own_window" },
+  // A scene capture makes a request larger than a reply line, so a claim may answer through a result file.
+  claim_agent_workspace: { args: { ...inWorkspace, ...TRANSPORT.claim }, window: "own_window", resultFile: "document" },
+  complete_agent_workspace: { args: { ...inWorkspace, ...TRANSPORT.complete }, window: "own_window" },
+  authorize_agent_workspace_commit: { args: { ...inWorkspace, ...TRANSPORT.authorize }, window: "own_window" },
+  check_agent_workspace_reader: { args: { ...inWorkspace, ...TRANSPORT.checkReader }, window: "own_window" },
+  disconnect_agent_workspace: { args: { ...inWorkspace, ...TRANSPORT.disconnect }, window: "own_window" },
 
   // The signed-in account.
   load_account_capabilities: { args: ACCOUNT_SCOPE_ARGS },
@@ -755,8 +756,13 @@ export type ServedArgs<K extends ServedCommand> = Catalog[K] extends { args: inf
 
 // A page's transport stamps the open generation on what it sends, so a page may leave it out.
 type GenerationStamped<A> = "workspace_generation" extends keyof A ? Omit<A, "workspace_generation"> & Partial<Pick<A, "workspace_generation">> : A;
-// The gate adds the sending window's key to a command that may name a picked cover image.
-type GateStamped<K extends CommandName, A> = Catalog[K] extends { coverImageToken: true } ? Omit<A, "window_key"> : A;
+// The gate adds the sending window's key to a command that may name a picked cover image, and the sending window's
+// name to a command bound to its own window.
+type GateStamped<K extends CommandName, A> = Catalog[K] extends { coverImageToken: true }
+  ? Omit<A, "window_key">
+  : Catalog[K] extends { window: "own_window" }
+    ? Omit<A, "window">
+    : A;
 /** What a page sends with a command: its checked arguments, or, for one the shell answers itself, whatever its flow reads. */
 export type PageArgs<K extends CommandName> = K extends ServedCommand ? GateStamped<K, GenerationStamped<ServedArgs<K>>> : Record<string, unknown>;
 /** A command's answer as declared beside its family; a command not declared there answers what the page must still check. */

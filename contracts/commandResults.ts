@@ -1,6 +1,7 @@
 // Every declared answer, joined from the families' result modules: the page's
 // client and the host's command table both read a command's answer type here.
 import type { AccountResults } from "./accountResults.ts";
+import type { AgentWorkspaceTransportResults } from "./agentWorkspaceTransport.ts";
 import type { AiSettingsResults } from "./aiSettings.ts";
 import type { AppearanceResults } from "./appearanceResults.ts";
 import type { CatalogResults } from "./catalogResults.ts";
@@ -32,6 +33,7 @@ import type { LocalFileResults } from "./localFileResults.ts";
 export interface CommandResults
   extends
     AccountResults,
+    AgentWorkspaceTransportResults,
     DomainResults,
     EditResults,
     DownloadResults,

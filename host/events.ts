@@ -13,7 +13,8 @@ export interface EventClock {
   clearTimeout(timer: unknown): void;
 }
 
-const systemClock: EventClock = {
+/** The host's own clock; tests give a clock of their own. */
+export const systemClock: EventClock = {
   now: () => performance.now(),
   setTimeout: (run, delayMs) => setTimeout(run, delayMs).unref(),
   clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout),

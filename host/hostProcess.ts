@@ -1,3 +1,4 @@
+import { openWorkspaceControl, type WorkspaceControl } from "./agent/workspaceControl.ts";
 import { parseHostArguments } from "./cli.ts";
 import { COMMAND_TABLE } from "./commandTable.ts";
 import { HostConnection } from "./connection.ts";
@@ -7,6 +8,7 @@ import { DEFAULT_HOSTED_SERVER_URL, HostRuntime } from "./hostRuntime.ts";
 import { InputFlow } from "./inputFlow.ts";
 import { HostOutput } from "./output.ts";
 import { PROTOCOL_VERSION } from "../contracts/lineProtocol.ts";
+import { AGENT_WORKSPACE_CONTROL_ENV } from "../contracts/agentWorkspaceTransport.ts";
 import { startupMarkWriter } from "../contracts/startupMarks.ts";
 
 // The host's process: loaded by the entry (main.ts) once Node's compile cache is on.
@@ -25,7 +27,7 @@ function fail(code: "configuration_invalid" | "native_fatal", exitCode: number):
   process.exit(exitCode);
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const mark = startupMarkWriter(process.env, (line) => process.stderr.write(line), "host:") ?? (() => {});
   mark("modules-loaded");
   // Everything the host writes under its roots is the user's own.
@@ -46,6 +48,10 @@ function main(): void {
     fail("native_fatal", 1);
   }
   mark("runtime-open");
+  // Only a test names the control; it listens before the ready line, so whoever saw that line can reach it.
+  const controlPath = process.env[AGENT_WORKSPACE_CONTROL_ENV];
+  let control: WorkspaceControl | null = null;
+  if (controlPath) control = await openWorkspaceControl(controlPath, runtime).catch(() => fail("configuration_invalid", 2));
   const connection = new HostConnection({ table: COMMAND_TABLE, runtime, output, diagnostics });
 
   let stopping = false;
@@ -59,6 +65,7 @@ function main(): void {
     const grace = new Promise<void>((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref());
     await (abort ? Promise.race([connection.idle(), grace]) : connection.idle());
     await Promise.race([output.flush(), grace]);
+    await control?.close();
     runtime.close();
     process.exit(0);
   };
@@ -77,4 +84,4 @@ function main(): void {
   mark("ready-line");
 }
 
-main();
+await main();

@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { AgentWorkspaceQueue } from "./agent/workspaceRequestQueue.ts";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
 import { CoverImageSelections } from "./covers/coverImageSelections.ts";
@@ -49,6 +50,8 @@ export class HostRuntime {
   readonly noteTextIndex = new NoteTextIndexer();
   /** Files the open workspace's readables under the enabled knowledge packs' domains. */
   readonly domainProjector = new DomainProjector(SHIPPED_PACKS);
+  /** The Agent's requests for the open workspace's windows; a workspace's closing ends those of its generation. */
+  readonly agentWorkspace: AgentWorkspaceQueue;
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
   /** The last transition asked for; the next one starts once it has settled. */
@@ -63,6 +66,7 @@ export class HostRuntime {
     if (paths.cacheRoot !== null) mkdirSync(paths.cacheRoot, { recursive: true, mode: 0o700 });
     this.paths = paths;
     this.events = events;
+    this.agentWorkspace = new AgentWorkspaceQueue(events);
     this.readerSessions = new ReaderSessions(paths.cacheRoot, {
       announce: (event) => {
         this.readerEvents.append({ ...event });

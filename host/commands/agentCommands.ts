@@ -1,8 +1,8 @@
 import type { CommandFamily } from "./command.ts";
 
 // No reading agent runs in this host yet, so its live state is the idle one:
-// no current turn, no open question, no tool calls, no run to stop and no
-// window holding an Agent workspace connection.
+// no current turn, no open question, no tool calls and no run to stop. The
+// Agent workspace transport is each window's end of the Agent's requests.
 export const agentCommands = {
   client_agent_events: (args, { runtime }) => {
     runtime.requireWorkspace(args.workspace_generation);
@@ -14,5 +14,32 @@ export const agentCommands = {
     return { cancelled: false };
   },
 
-  client_agent_workspace_window_closed: () => ({ closed: false }),
+  connect_agent_workspace: ({ workspace_generation, window, instance }, { runtime }) =>
+    runtime.agentWorkspace.connect(runtime.requireWorkspace(workspace_generation), window, instance),
+
+  poll_agent_workspace: ({ workspace_generation, window, token }, { runtime }) =>
+    runtime.agentWorkspace.poll(runtime.requireWorkspace(workspace_generation), window, token),
+
+  claim_agent_workspace: ({ workspace_generation, window, token, requestId }, { runtime }) => {
+    const workspace = runtime.requireWorkspace(workspace_generation);
+    return runtime.documents.results.answer(workspace.generation, runtime.agentWorkspace.claim(workspace, window, token, requestId));
+  },
+
+  // Answered at once from the decision the request was queued with: the window's call gives up after 2 s, and its
+  // attempt is already recorded, so a wait for the user here would leave every execution unknown.
+  authorize_agent_workspace_commit: ({ workspace_generation, window, token, requestId }, { runtime }) =>
+    runtime.agentWorkspace.authorize(runtime.requireWorkspace(workspace_generation), window, token, requestId),
+
+  check_agent_workspace_reader: ({ workspace_generation, window, token, requestId }, { runtime }) =>
+    runtime.agentWorkspace.isWanted(runtime.requireWorkspace(workspace_generation), window, token, requestId),
+
+  complete_agent_workspace: ({ workspace_generation, window, token, requestId, response }, { runtime }) =>
+    runtime.agentWorkspace.complete(runtime.requireWorkspace(workspace_generation), window, token, requestId, response),
+
+  disconnect_agent_workspace: ({ workspace_generation, window, token }, { runtime }) => {
+    runtime.agentWorkspace.disconnect(runtime.requireWorkspace(workspace_generation), window, token);
+    return null;
+  },
+
+  client_agent_workspace_window_closed: ({ window }, { runtime }) => ({ closed: runtime.agentWorkspace.closeWindow(window) }),
 } satisfies CommandFamily;
