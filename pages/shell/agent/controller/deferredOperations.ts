@@ -3,6 +3,7 @@
 // that offers none of them, so the Agent is refused and nothing changes.
 
 import { blockedResult, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import type { ViewportActions } from "../../tabs/regionInspectionRegistry.ts";
 
 type Guard = () => boolean;
 type Authorize = () => Promise<boolean>;
@@ -94,3 +95,10 @@ export class DeferredWorkspaceOperations {
     return UNAVAILABLE;
   }
 }
+
+/** The region registry's actions while no region can be snapshotted, scrolled or loaded: inspections are unavailable, actions unsupported. */
+export const VIEWPORT_ACTIONS_UNAVAILABLE: ViewportActions = Object.freeze({
+  snapshotRegion: () => null,
+  preflightViewportAction: () => UNSUPPORTED,
+  executeViewportAction: () => later(UNSUPPORTED),
+});

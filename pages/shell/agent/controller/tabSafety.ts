@@ -3,7 +3,7 @@
 // the notes store answers for the note in view. Any disagreement between the
 // Agent's view of the tab and the shell's reads as unknown, which is unsafe.
 
-import type { ShellTabEntry } from "../../session/tabRoutes.ts";
+import type { SelectedNote, ShellTabEntry } from "../../session/tabRoutes.ts";
 import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
 import { UNKNOWN_SAFETY, type TabSafety } from "./controllerBinding.ts";
 
@@ -17,7 +17,8 @@ export interface NoteSafety {
 /** The notes store as the safety probe reads it. */
 export interface NoteSafetyStore {
   getState(): { readonly selectedNoteKey: string | null };
-  getNoteHostSafety(note: NonNullable<Extract<ShellTabEntry["route"], { kind: "notes_workspace" }>["selectedNote"]> | string, deep: boolean): NoteSafety;
+  /** The note of a notes tab, or the key of the note in view on the Notes surface. */
+  getNoteHostSafety(note: SelectedNote | string, deep: boolean): NoteSafety;
 }
 
 export function inspectTabSafety(
