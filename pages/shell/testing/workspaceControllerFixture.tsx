@@ -30,7 +30,12 @@ const newActor = () => createActor(createDesktopShellMachine({ sessionState: ses
 const registry = new SurfaceRegistry();
 const seen: WorkspaceController[] = [];
 let reference: { readonly current: WorkspaceController | null } = { current: null };
-let setShell: (update: (shell: { actor: DesktopShellActor; canSave: boolean; mounted: boolean }) => typeof shell) => void = () => {};
+interface ShellState {
+  readonly actor: DesktopShellActor;
+  readonly canSave: boolean;
+  readonly mounted: boolean;
+}
+let setShell: (update: (shell: ShellState) => ShellState) => void = () => {};
 
 function NotesSurface() {
   useSurfaceFeatureRegistration(() => ({ kind: "notes", selectedNote: { kind: "user", noteName: "Ideas" } }));
@@ -54,7 +59,7 @@ function Shell({ actor, canSave }: { actor: DesktopShellActor; canSave: boolean 
 }
 
 function Root() {
-  const [shell, set] = useState({ actor: newActor(), canSave: false, mounted: true });
+  const [shell, set] = useState<ShellState>(() => ({ actor: newActor(), canSave: false, mounted: true }));
   setShell = set;
   return shell.mounted ? <Shell actor={shell.actor} canSave={shell.canSave} /> : null;
 }

@@ -19,7 +19,7 @@ type FixtureWindow = { fixture: Fixture };
 
 const chromium = chromiumOnPageSources();
 const call = <K extends keyof Fixture>(page: Page, name: K) =>
-  page.evaluate((member) => (window as unknown as FixtureWindow).fixture[member as K](...([] as never[])), name) as Promise<Awaited<ReturnType<Fixture[K]>>>;
+  page.evaluate((member) => ((window as unknown as FixtureWindow).fixture[member] as () => unknown)(), name) as Promise<Awaited<ReturnType<Fixture[K]>>>;
 
 describe("the workspace controller hook in Chromium", () => {
   it("keeps one controller across callback changes, rebuilds it for a new machine and clears it at unmount", async () => {
