@@ -4,6 +4,8 @@ import { createDesktopShellMachine } from "../../session/desktopShellMachine.ts"
 import type { DesktopShellEvent } from "../../session/shellSessionReducer.ts";
 import { N1, R1, R2, sessionOf, TABS, TWO_PANE_SESSION, U } from "../../session/testing/contextFixtures.ts";
 import { readerTabOf, type ShellTabEntry } from "../../session/tabRoutes.ts";
+import { g, layout, s } from "../../session/testing/layoutFixtures.ts";
+import type { LayoutNode } from "../../session/workspaceLayout.ts";
 import { CALLBACK_DEFAULTS } from "./bindingDefaults.ts";
 import type { TabSafety, WorkspaceHostCallbacks } from "./controllerBinding.ts";
 import { WorkspaceController, type ClosePreflight, type CloseEffect } from "./workspaceController.ts";
@@ -102,6 +104,16 @@ describe("the workspace revision", () => {
     expect(windowOf().controller.revision()).not.toBe(w.controller.revision());
   });
 
+  it("answers host_unavailable for a layout of 33 groups", () => {
+    const w = windowOf();
+    const tabs = Array.from({ length: 33 }, (_, index) => readerTabOf(`b${index}`, null, `t${index}`));
+    const chain = (index: number): LayoutNode =>
+      index === tabs.length - 1 ? g(`group_${index}`, [`t${index}`]) : s(`split_${index}`, "horizontal", g(`group_${index}`, [`t${index}`]), chain(index + 1));
+    w.actor.send({ type: "REPLACE_SESSION_STATE", sessionState: sessionOf(tabs, "t0", layout(chain(0), "group_0")) });
+    expect(w.context().tabs).toHaveLength(33);
+    expect(w.controller.inspect()).toEqual({ state: "unavailable", reason: "host_unavailable" });
+  });
+
   it("answers host_unavailable once disposed or while the shell is not ready, and stops following the shell", () => {
     const w = windowOf();
     w.setReady(false);
@@ -112,6 +124,13 @@ describe("the workspace revision", () => {
     w.actor.send({ type: "FOCUS_TAB", tabId: R2 });
     expect(w.controller.revision()).toBe(before);
     expect(w.controller.inspect()).toEqual({ state: "unavailable", reason: "host_unavailable" });
+  });
+
+  it("answers a notes inspection after dispose with the stale capture", async () => {
+    const w = windowOf();
+    w.controller.dispose();
+    const answer = (await w.controller.inspectNotes({ binding: { tab: { tab_id: N1, group_id: L } }, include: "text" })) as { snapshot: { capture: unknown } };
+    expect(answer.snapshot.capture).toMatchObject({ observation: { state: "unavailable", reason: "stale" }, text: { state: "unavailable", reason: "stale" } });
   });
 });
 
@@ -178,6 +197,29 @@ describe("surface inspection", () => {
     expect(notes.surface.instance).toMatchObject({ state: "mounted", instanceId: "i2" });
     expect(notes.surface).not.toHaveProperty("notesHostControls");
     expect(notes.surface.instance).not.toHaveProperty("notesHostControls");
+  });
+
+  it("keeps the host controls of a visible notes instance at the top, and reports another board's as stale", () => {
+    let board: string | null = null;
+    const w = windowOf({
+      host: {
+        inspectSurface: () => ({
+          state: "mounted",
+          instanceId: "i1",
+          visible: true,
+          feature: { kind: "unavailable" },
+          viewports: {},
+          notesHostControls: { selected_board_id: board },
+        }),
+      },
+    });
+    expect((inspect(w, N1, L) as { surface: unknown }).surface).toMatchObject({
+      instance: { state: "mounted" },
+      notesHostControls: { selected_board_id: null },
+    });
+    board = "board-1";
+    expect((inspect(w, N1, L) as { surface: unknown }).surface).toMatchObject({ instance: { state: "stale" } });
+    expect((inspect(w, R1, L) as { surface: unknown }).surface).toMatchObject({ instance: { state: "stale" } });
   });
 
   it("refuses an answer over its byte budget", () => {
