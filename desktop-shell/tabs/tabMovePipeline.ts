@@ -5,6 +5,7 @@
 // after it is settled on the host's records.
 import type { DocumentWindowBounds } from "../../contracts/documentWindows.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
+import { TAB_MOVE_TEXT } from "../../contracts/tabMoveText.ts";
 import { TAB_SPLIT_EDGES as SPLIT_EDGES, type TabPlacement, type TabSplitEdge as SplitEdge } from "../../contracts/tabPlacement.ts";
 import { MAIN_WINDOW_NAME, type WindowRole } from "../windows/windowRegistry.ts";
 import { isTabId } from "./tabDragRegistry.ts";
@@ -14,17 +15,7 @@ const ERROR_MAX_LENGTH = 500;
 const GROUP_ID_MAX_LENGTH = 128;
 const INDEX_MAX = 9_999;
 
-export const TAB_MOVE_TEXT = {
-  invalidMove: "Invalid tab move",
-  windowNotOpen: "That window is no longer open.",
-  alreadyMoving: "This tab is already moving.",
-  windowClosed: "The window closed.",
-  notSaved: "The tab could not be saved.",
-  notSavedInTime: "The tab could not be saved in time.",
-  stayed: "The tab could not be moved. It stays in this window.",
-  movedUnclearly: "The tab moved to the other window, but the move did not finish as expected. Check the tab there.",
-  movedNotShown: "The tab moved to another window that could not show it. It appears there the next time that window opens.",
-} as const;
+export { TAB_MOVE_TEXT };
 
 export type { TabPlacement };
 

@@ -43,12 +43,13 @@ import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs, knownNotebooks } from "../session/describeShellTabs.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
-import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
+import { createStartupReaderTabRepair, RELOCATION_TEXT } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
 import { documentKeyOfRoute, keptTabTitle, UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
 import { useDesktopShellSession, useReaderTabSessions, useShellStatePersistence } from "../session/useShellSessionStores.ts";
 import { findTabGroup } from "../session/workspaceLayout.ts";
+import { RegionInspectionRegistry } from "../tabs/regionInspectionRegistry.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
@@ -57,6 +58,10 @@ import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
 import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
+import { VIEWPORT_ACTIONS_UNAVAILABLE } from "../agent/controller/deferredOperations.ts";
+import { SurfaceRegistry } from "../agent/controller/surfaceRegistry.ts";
+import type { NoteSafety } from "../agent/controller/tabSafety.ts";
+import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
@@ -99,6 +104,10 @@ const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
+// The reader panes do not take part in a split the Agent opens yet, so the shell refuses it before anything moves.
+const refuseAgentSplit = (): never => {
+  throw new Error(RELOCATION_TEXT.unavailable);
+};
 // The Agent panel comes with its own subsystem; until then the rail, the
 // palette and the key bindings offer no entry that would open it.
 const AGENT_PANEL_AVAILABLE = false;
@@ -181,6 +190,10 @@ export interface ShellNotesStore extends NotebookWorkspaceStoreView {
   prepareNotebookList(): void;
   prepareSelectedNote(note: SelectedNote | null): void;
   setSelectedNotebook(readableId: string, target: { annotationId: string } | null, options: { persistSelection: boolean }): void;
+  /** The note of a notes tab, or the key of the note in view; `deep` also compares the open editors with the saved text. */
+  getNoteHostSafety(note: SelectedNote | string, deep: boolean): NoteSafety;
+  /** Whether a save would write what every open editor of the note shows. */
+  canSaveNoteDraft(note: SelectedNote): boolean;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -536,6 +549,26 @@ export function DesktopShell({
   });
   focusElsewhere.current = moves.focusDocumentElsewhere;
 
+  // The Agent's view of this window: one registry of the tabs' surfaces and one of their scroll regions, for the page's life,
+  // and the controller and tab mover through which the Agent's workspace requests act on the window.
+  const [surfaceRegistry] = useState(() => new SurfaceRegistry());
+  const [regionRegistry] = useState(() => new RegionInspectionRegistry(VIEWPORT_ACTIONS_UNAVAILABLE));
+  const agentWorkspace = useShellAgentWorkspace({
+    actor: shell.actorRef,
+    ready: shell.ready,
+    windowId: windowRole.windowId,
+    surfaces: surfaceRegistry,
+    regions: regionRegistry,
+    tabHosts: tabClosing.registry,
+    notes: notesStore,
+    readerRuntime: readerShell.tabRuntime,
+    beforeSplit: refuseAgentSplit,
+    documentWindows: moves.documentWindows,
+    isMoving: moves.isMoving,
+    markMoving: moves.markMoving,
+    focusElsewhere: moves.focusDocumentElsewhere,
+  });
+
   // In the main window, the document windows saved with the session come back.
   useEffect(() => {
     if (!documentWindow && shell.ready && generation !== null) restoreDocumentWindows();
@@ -880,8 +913,8 @@ export function DesktopShell({
                     renderIdentityByTabId={tabHost.renderIdentityByTabId}
                     renderTabHost={tabHost.renderTabHost}
                     anchorRegistry={anchorRegistry}
-                    viewportRegistry={null}
-                    inspectionRegistry={null}
+                    viewportRegistry={regionRegistry}
+                    inspectionRegistry={surfaceRegistry}
                     onBeforeTabHostSlotChange={relocation.onBeforeTabHostSlotChange}
                     onAfterTabHostSlotChange={relocation.onAfterTabHostSlotChange}
                   />

@@ -277,5 +277,7 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
     [canMove, canMoveToNewWindow],
   );
 
-  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, focusDocumentElsewhere };
+  // The Agent's moves share the moving set, so an Agent move and a user move of one tab exclude each other.
+  const isMoving = useCallback((tabId: string) => movingRef.current.has(tabId), []);
+  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, focusDocumentElsewhere, documentWindows, isMoving, markMoving };
 }

@@ -26,12 +26,18 @@ function isDecision(value: unknown): boolean {
   return value.state === "blocked" && hasExactKeys(value, ["state", "reason"]) && (value.reason === "target_unavailable" || value.reason === "editor_blocked");
 }
 
-export function isInspectedClosePreflight(preflight: unknown, request: unknown): preflight is CanonicalCloseCommit["preflight"] {
+/** The Agent's close request: a revision and 1 to 128 targets, no tab twice. */
+export function isCanonicalCloseRequest(request: unknown): request is CanonicalCloseCommit["request"] {
   if (!isPlainObject(request) || !hasExactKeys(request, ["expected_workspace_revision", "targets"]) || !isAgentToken(request.expected_workspace_revision))
     return false;
   const targets = request.targets;
   if (!Array.isArray(targets) || targets.length < 1 || targets.length > CANONICAL_CLOSE_TARGETS_MAX || !targets.every(isTarget)) return false;
-  if (new Set(targets.map((target) => target.tab_id)).size !== targets.length) return false;
+  return new Set(targets.map((target) => target.tab_id)).size === targets.length;
+}
+
+export function isInspectedClosePreflight(preflight: unknown, request: unknown): preflight is CanonicalCloseCommit["preflight"] {
+  if (!isCanonicalCloseRequest(request)) return false;
+  const targets = request.targets;
   if (!isPlainObject(preflight) || !hasExactKeys(preflight, ["state", "workspace_revision", "entries"]) || preflight.state !== "inspected") return false;
   if (preflight.workspace_revision !== request.expected_workspace_revision || !Array.isArray(preflight.entries) || preflight.entries.length !== targets.length)
     return false;

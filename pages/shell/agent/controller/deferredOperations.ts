@@ -1,0 +1,104 @@
+// The controller's route, arrangement, graph restoration and feature
+// operations, while the window cannot run them yet: each answers as a host
+// that offers none of them, so the Agent is refused and nothing changes.
+
+import { blockedResult, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import type { ViewportActions } from "../../tabs/regionInspectionRegistry.ts";
+
+type Guard = () => boolean;
+type Authorize = () => Promise<boolean>;
+
+const UNSUPPORTED = blockedResult("unsupported");
+const UNAVAILABLE = Object.freeze({ state: "unavailable" as const });
+const later = <T>(value: T) => Promise.resolve(value);
+
+export class DeferredWorkspaceOperations {
+  preflightArrangementLayout(_capture: unknown, _targets: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  validateArrangementLayout(_capture: unknown, _targets: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  retireArrangementLayout(_request: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  captureArrangementLayoutHandle(_request: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  prepareArrangementRoute(_request: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  executeArrangementRoute(_request: unknown, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  prepareArrangementCleanup(_capture: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  executeArrangementCleanup(_request: unknown, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  inspectArrangementCleanupReceipt(_request: unknown, _live?: Guard): typeof UNAVAILABLE {
+    return UNAVAILABLE;
+  }
+  inspectArrangementSurface(_capture: unknown, _stepId: unknown, _request: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  prepareLocation(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  applyLocation(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize, _input?: unknown): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  inspectLocationReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
+    return UNAVAILABLE;
+  }
+  prepareGraphRestoration(_request: unknown, _live?: Guard): Promise<BlockedResult> {
+    return later(blockedResult("not_ready"));
+  }
+  captureGraphBasis(_request: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  prepareSearch(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  applySearch(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  inspectSearchReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
+    return UNAVAILABLE;
+  }
+  prepareView(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  applyView(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize, _scene?: unknown): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  inspectViewReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
+    return UNAVAILABLE;
+  }
+  prepareTargetSelection(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  selectTarget(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize, _scene?: unknown): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  inspectTargetSelectionReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
+    return UNAVAILABLE;
+  }
+  prepareRouteOpen(_intent: unknown, _live?: Guard): BlockedResult {
+    return UNSUPPORTED;
+  }
+  executeRoute(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+    return later(UNSUPPORTED);
+  }
+  inspectRouteReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
+    return UNAVAILABLE;
+  }
+}
+
+/** The region registry's actions while no region can be snapshotted, scrolled or loaded: inspections are unavailable, actions unsupported. */
+export const VIEWPORT_ACTIONS_UNAVAILABLE: ViewportActions = Object.freeze({
+  snapshotRegion: () => null,
+  preflightViewportAction: () => UNSUPPORTED,
+  executeViewportAction: () => later(UNSUPPORTED),
+});

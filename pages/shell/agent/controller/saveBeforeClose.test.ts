@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { notesTabOf, readerTabOf, utilityTabOf, type SelectedNote, type ShellTabEntry } from "../../session/tabRoutes.ts";
+import { SAVE_BEFORE_CLOSE_TEXT, saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
+import type { NoteSafety } from "./tabSafety.ts";
+
+const READER = readerTabOf("book-1", null, "t-reader");
+const NOTE = notesTabOf({ kind: "user", noteName: "Ideas" }, "notes", "t-note");
+const EMPTY = notesTabOf(null, "notes", "t-empty");
+const BOARD: ShellTabEntry = { tabId: "t-board", route: { kind: "notes_workspace", selectedNote: null, canvasBoardId: "board-1", originSurface: null } };
+const HOME = utilityTabOf("continue", null, "t-home");
+
+function savesOf(options: { ink?: number; note?: Partial<NoteSafety>; draftSavable?: boolean } = {}) {
+  const done: string[] = [];
+  const notes: NoteSaver = {
+    getNoteHostSafety: () => ({ known: true, dirty: true, busy: false, stale: false, ...options.note }),
+    canSaveNoteDraft: () => options.draftSavable ?? true,
+    flushNote: async (note: SelectedNote) => void done.push(`note:${note.kind === "user" ? note.noteName : note.readableId}`),
+  };
+  const runtime = { pendingInkStrokeCount: () => options.ink ?? 0, flushPendingInk: async (readableId: string) => void done.push(`ink:${readableId}`) };
+  return { done, saves: saveBeforeCloseOf({ readerRuntime: () => runtime, notes }) };
+}
+
+describe("saves before the Agent closes a tab", () => {
+  it.each<[string, ShellTabEntry, Parameters<typeof savesOf>[0], boolean]>([
+    ["a reader with pending drawings", READER, { ink: 2 }, true],
+    ["a reader without", READER, {}, false],
+    ["a dirty note whose draft can be saved", NOTE, {}, true],
+    ["a dirty note whose editors disagree with the draft", NOTE, { draftSavable: false }, false],
+    ["a dirty note that is busy", NOTE, { note: { busy: true } }, false],
+    ["a note the store does not know", NOTE, { note: { known: false } }, false],
+    ["a canvas board, without a canvas store", BOARD, {}, false],
+    ["a utility tab", HOME, {}, false],
+  ])("%s", (_name, tab, options, expected) => {
+    expect(savesOf(options).saves.canSaveBeforeClose(tab)).toBe(expected);
+  });
+
+  it("saves a reader's drawings and a note, and fails for tabs it cannot save", async () => {
+    const { done, saves } = savesOf({ ink: 1 });
+    await saves.saveBeforeClose(READER);
+    await saves.saveBeforeClose(NOTE);
+    expect(done).toEqual(["ink:book-1", "note:Ideas"]);
+    await expect(saves.saveBeforeClose(HOME)).rejects.toThrow(SAVE_BEFORE_CLOSE_TEXT.notesTab);
+    await expect(saves.saveBeforeClose(EMPTY)).rejects.toThrow(SAVE_BEFORE_CLOSE_TEXT.notesDocument);
+  });
+});

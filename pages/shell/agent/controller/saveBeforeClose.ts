@@ -1,0 +1,45 @@
+// The shell's saves before the Agent closes a tab: a reader's pending
+// drawings, a notes tab's dirty note. A tab is offered for saving only when
+// the save would write what its editors show; a canvas board waits for the
+// canvas store, which this shell does not hold yet.
+
+import type { SelectedNote, ShellTabEntry } from "../../session/tabRoutes.ts";
+import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
+import type { NoteSafety } from "./tabSafety.ts";
+
+export const SAVE_BEFORE_CLOSE_TEXT = {
+  notesTab: "Notes tab unavailable",
+  notesDocument: "Notes document unavailable",
+} as const;
+
+/** The notes store as the saves read it. */
+export interface NoteSaver {
+  getNoteHostSafety(note: SelectedNote, deep: boolean): NoteSafety;
+  canSaveNoteDraft(note: SelectedNote): boolean;
+  flushNote(note: SelectedNote): Promise<void>;
+}
+
+export interface SaveBeforeCloseSources {
+  readerRuntime(): Pick<ReaderTabHostRuntime, "pendingInkStrokeCount" | "flushPendingInk"> | null;
+  readonly notes: NoteSaver | null;
+}
+
+export function saveBeforeCloseOf(sources: SaveBeforeCloseSources) {
+  const canSaveBeforeClose = (tab: ShellTabEntry): boolean => {
+    const { route } = tab;
+    if (route.kind === "reader") return (sources.readerRuntime()?.pendingInkStrokeCount(route.readableId) ?? 0) > 0;
+    if (route.kind !== "notes_workspace" || route.canvasBoardId !== undefined || route.selectedNote === null || !sources.notes) return false;
+    const safety = sources.notes.getNoteHostSafety(route.selectedNote, true);
+    return safety.known && safety.dirty && !safety.busy && !safety.stale && sources.notes.canSaveNoteDraft(route.selectedNote);
+  };
+
+  const saveBeforeClose = async (tab: ShellTabEntry): Promise<void> => {
+    const { route } = tab;
+    if (route.kind === "reader") return sources.readerRuntime()?.flushPendingInk(route.readableId);
+    if (route.kind !== "notes_workspace") throw new Error(SAVE_BEFORE_CLOSE_TEXT.notesTab);
+    if (route.canvasBoardId !== undefined || route.selectedNote === null || !sources.notes) throw new Error(SAVE_BEFORE_CLOSE_TEXT.notesDocument);
+    await sources.notes.flushNote(route.selectedNote);
+  };
+
+  return { canSaveBeforeClose, saveBeforeClose };
+}

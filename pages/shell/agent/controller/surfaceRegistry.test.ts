@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { SurfaceRegistry, type SurfaceFeatureProvider } from "./surfaceRegistry.ts";
+
+const host = (tabId: string, instanceId = `${tabId}-host`, visible = true) => {
+  const asked: string[] = [];
+  return {
+    asked,
+    record: {
+      tabId,
+      instanceId,
+      visible: () => visible,
+      inspectViewports: () => (asked.push("viewports"), { state: "available", regions: [] }),
+    },
+  };
+};
+
+const provider = (tabId: string, instanceId: string, extra: Partial<SurfaceFeatureProvider> = {}): SurfaceFeatureProvider => ({
+  tabId,
+  instanceId,
+  inspect: (include) => ({ kind: "library", include }),
+  ...extra,
+});
+
+describe("the surface registry", () => {
+  it("answers unmounted for a tab without a host, and unavailable for one with two", () => {
+    const registry = new SurfaceRegistry();
+    expect(registry.inspect("t1")).toEqual({ state: "unmounted" });
+    registry.registerHost(host("t1").record);
+    const second = registry.registerHost(host("t1", "other").record);
+    expect(registry.inspect("t1")).toEqual({ state: "unavailable" });
+    expect(registry.openingHost("t1")).toBeNull();
+    second();
+    expect(registry.openingHost("t1")?.instanceId).toBe("t1-host");
+  });
+
+  it("answers a host without a provider as mounted with an unavailable feature, asking viewports only when asked for", () => {
+    const registry = new SurfaceRegistry();
+    const { record, asked } = host("t1", "h1", false);
+    registry.registerHost(record);
+    expect(registry.inspect("t1")).toEqual({
+      state: "mounted",
+      instanceId: "h1",
+      visible: false,
+      feature: { kind: "unavailable" },
+      viewports: { state: "not_requested" },
+    });
+    expect(asked).toEqual([]);
+    expect(registry.inspect("t1", "viewports")).toMatchObject({ viewports: { state: "available", regions: [] } });
+    expect(asked).toEqual(["viewports"]);
+  });
+
+  it("consults only the provider of the current instance, through the member the surfaces register with", () => {
+    const registry = new SurfaceRegistry();
+    registry.registerHost(host("t1", "h2").record);
+    registry.surfaceFeatures.register(provider("t1", "h1", { inspect: () => ({ kind: "old" }) }));
+    const remove = registry.surfaceFeatures.register(provider("t1", "h2", { inspectNotesHostControls: () => undefined }));
+    const answer = registry.inspect("t1", "controls");
+    expect(answer).toMatchObject({ state: "mounted", feature: { kind: "library", include: "controls" } });
+    expect(answer).not.toHaveProperty("notesHostControls");
+    registry.registerProvider(provider("t1", "h2"));
+    expect(registry.inspect("t1")).toEqual({ state: "unavailable" });
+    remove();
+    expect(registry.inspect("t1").state).toBe("mounted");
+  });
+
+  it("answers unavailable when a registration changes while the surface answers, or the surface throws", () => {
+    const registry = new SurfaceRegistry();
+    registry.registerHost(host("t1", "h1").record);
+    let remove = () => {};
+    remove = registry.registerProvider(provider("t1", "h1", { inspect: () => (remove(), { kind: "notes" }) }));
+    expect(registry.inspect("t1")).toEqual({ state: "unavailable" });
+    registry.registerProvider(
+      provider("t1", "h1", {
+        inspect: () => {
+          throw new Error("gone");
+        },
+      }),
+    );
+    expect(registry.inspect("t1")).toEqual({ state: "unavailable" });
+  });
+
+  it("treats a 129th host as a flood until one leaves", () => {
+    const registry = new SurfaceRegistry();
+    const removers = Array.from({ length: 129 }, (_, index) => registry.registerHost(host(`t${index}`).record));
+    expect(registry.inspect("t0")).toEqual({ state: "unavailable" });
+    expect(registry.openingHost("t0")).toBeNull();
+    removers[128]!();
+    expect(registry.inspect("t0").state).toBe("mounted");
+  });
+});

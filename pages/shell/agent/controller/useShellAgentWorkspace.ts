@@ -1,0 +1,90 @@
+// The desktop shell's side of the Agent's workspace control: the controller
+// over the shell machine with the shell's answers behind it (readiness, tab
+// safety, saves before a close, surface inspection, viewports), and the tab
+// mover over the shell's moves between windows. The workspace bridge is
+// started with both.
+
+import { useMemo, useRef } from "react";
+import { moveTab } from "../../../core/bridge/documentWindow.ts";
+import type { DesktopShellActor } from "../../session/desktopShellMachine.ts";
+import { isDocumentRoute, type ShellTabEntry } from "../../session/tabRoutes.ts";
+import type { RegionInspectionRegistry } from "../../tabs/regionInspectionRegistry.ts";
+import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
+import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
+import { saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
+import type { SurfaceRegistry } from "./surfaceRegistry.ts";
+import { createTabMover, type TabMover } from "./tabMover.ts";
+import { inspectTabSafety, type NoteSafetyStore } from "./tabSafety.ts";
+import { useWorkspaceController } from "./useWorkspaceController.ts";
+import type { WorkspaceController } from "./workspaceController.ts";
+
+export type AgentNotesStore = NoteSafetyStore & NoteSaver;
+
+export interface ShellAgentWorkspaceInput {
+  readonly actor: DesktopShellActor;
+  readonly ready: boolean;
+  /** This window's id; null in the main window. */
+  readonly windowId: string | null;
+  readonly surfaces: SurfaceRegistry;
+  readonly regions: RegionInspectionRegistry;
+  readonly tabHosts: TabHostRegistry;
+  readonly notes: AgentNotesStore | null;
+  readonly readerRuntime: ReaderTabHostRuntime | null;
+  /** Reader panes ready for a split, and the undo of that preparation. */
+  readonly beforeSplit: (intent: unknown) => () => void;
+  readonly documentWindows: readonly { readonly windowId: string }[];
+  readonly isMoving: (tabId: string) => boolean;
+  readonly markMoving: (tabId: string, moving: boolean) => void;
+  readonly focusElsewhere: (documentKey: string) => boolean;
+}
+
+export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
+  readonly controllerRef: { readonly current: WorkspaceController | null };
+  readonly tabMover: TabMover;
+} {
+  const latest = useRef(input);
+  latest.current = input;
+  const { actor } = input;
+  const currentTab = (tabId: string): ShellTabEntry | undefined => actor.getSnapshot().context.tabs.find((tab) => tab.tabId === tabId);
+
+  const saves = useMemo(() => saveBeforeCloseOf({ readerRuntime: () => latest.current.readerRuntime, notes: input.notes }), [input.notes]);
+  const controllerRef = useWorkspaceController(actor, {
+    ready: () => latest.current.ready,
+    safety: (tab, deep) => inspectTabSafety(tab, currentTab(tab.tabId), latest.current.tabHosts, latest.current.notes, deep),
+    beforeSplit: (intent) => latest.current.beforeSplit(intent),
+    canSaveBeforeClose: saves.canSaveBeforeClose,
+    saveBeforeClose: saves.saveBeforeClose,
+    // A tab that navigated since the Agent's read shows another surface than the one it asked about.
+    inspectSurface: (tab, include) => (currentTab(tab.tabId)?.route === tab.route ? latest.current.surfaces.inspect(tab.tabId, include) : { state: "stale" }),
+    preflightViewport: (request, check) => latest.current.regions.preflightCanonical(request as never, check),
+    executeViewport: async (request, check) => latest.current.regions.executeCanonical(request as never, check),
+    focusElsewhere: (documentKey) => latest.current.focusElsewhere(documentKey),
+  });
+
+  const tabMover = useMemo(
+    () =>
+      createTabMover({
+        windowId: input.windowId,
+        documentWindows: () => latest.current.documentWindows,
+        revision: () => {
+          const answer = controllerRef.current?.inspect();
+          return answer?.state === "available" ? answer.directory.workspaceRevision : null;
+        },
+        tab: (reference) => {
+          const answer = controllerRef.current?.inspect();
+          const entry =
+            answer?.state === "available"
+              ? answer.directory.tabs.find((candidate) => candidate.handle.tabId === reference.tabId && candidate.handle.groupId === reference.groupId)
+              : undefined;
+          return entry ? { movable: isDocumentRoute(entry.route), moving: latest.current.isMoving(entry.handle.tabId) } : null;
+        },
+        hasTab: (tabId) => currentTab(tabId) !== undefined,
+        move: async (tabId, to) => (await moveTab({ tabId, to })) as { tabId?: unknown; toWindowId?: unknown },
+        markMoving: (tabId, moving) => latest.current.markMoving(tabId, moving),
+      }),
+    // The controller reference and the actor are the page's for its life; the window's id never changes.
+    [input.windowId, controllerRef, actor],
+  );
+
+  return { controllerRef, tabMover };
+}
