@@ -29,8 +29,6 @@ export interface BlockedResult {
   readonly reason: BlockedReason;
 }
 export const blockedResult = (reason: BlockedReason): BlockedResult => ({ state: "blocked", reason });
-export const isBlockedResult = (value: unknown): value is BlockedResult =>
-  typeof value === "object" && value !== null && (value as { state?: unknown }).state === "blocked";
 
 export const UNKNOWN_RESPONSE = { state: "unknown" } as const;
 export type UnknownResponse = typeof UNKNOWN_RESPONSE;
