@@ -693,7 +693,8 @@ export type AgentWorkspaceRequest =
   | { readonly kind: "inspect_directory" }
   | { readonly kind: "inspect_surface"; readonly request: SurfaceInspectionRequest };
 
-type Check = (value: unknown) => boolean;
+/** A field's check, given the field and the whole request. */
+type Check = (field: unknown, request: Record<string, unknown>) => boolean;
 const prepared =
   (isTarget: (target: unknown) => boolean): Check =>
   (value) =>
@@ -704,7 +705,7 @@ const intent =
     featureRequestFits(value, isTarget, false);
 
 /** Each kind's fields besides `kind`, each with its check; `operationId` is always an operation id. */
-const KIND_FIELDS: Readonly<Record<Exclude<AgentWorkspaceKind, "execute_view" | "inspect_arrangement_surface">, Readonly<Record<string, Check>>>> = {
+const KIND_FIELDS: Readonly<Record<Exclude<AgentWorkspaceKind, "execute_view">, Readonly<Record<string, Check>>>> = {
   preflight_surface_control: { request: isSurfaceControlRequest },
   execute_surface_control: { request: isSurfaceControlRequest, operationId: isOperationId },
   preflight_arrangement_layout: { request: isArrangementPreflightRequest },
@@ -716,6 +717,11 @@ const KIND_FIELDS: Readonly<Record<Exclude<AgentWorkspaceKind, "execute_view" | 
   inspect_arrangement_cleanup_receipt: { request: isArrangementCleanupRequest },
   prepare_arrangement_route: { request: isArrangementRoutePreparation },
   execute_arrangement_route: { request: isArrangementRouteRequest },
+  inspect_arrangement_surface: {
+    capture: isArrangementCapture,
+    stepId: isAgentToken,
+    request: (request, whole) => isArrangementSurfaceInspection(whole.capture, whole.stepId, request),
+  },
   inspect_reader: { request: isReaderInspectionRequest },
   inspect_notes: { request: isNotesInspectionRequest },
   prepare_location: { intent: intent(isReaderLocationTarget) },
@@ -744,21 +750,15 @@ const KIND_FIELDS: Readonly<Record<Exclude<AgentWorkspaceKind, "execute_view" | 
   preflight_tab_move: { request: isTabMoveRequest },
   execute_tab_move: { operationId: isOperationId, request: isTabMoveRequest },
   inspect_directory: {},
-  inspect_surface: { request: (value) => isSurfaceInspectionRequest(value) },
+  inspect_surface: { request: (request) => isSurfaceInspectionRequest(request) },
 };
 
-/** The fields a kind carries, when the value has exactly those keys and each passes; else null. */
-function fieldsOf(value: Record<string, unknown>, kind: AgentWorkspaceKind): Readonly<Record<string, Check>> | null {
-  if (kind === "execute_view") {
-    const request = value.request;
-    const graph = isPlainObject(request) && isPlainObject(request.target) && request.target.kind === "knowledge_graph";
-    return { operationId: isOperationId, request: prepared(isViewTarget), ...(graph ? { scene: isGraphSceneCapture } : {}) };
-  }
-  if (kind === "inspect_arrangement_surface") {
-    const fits = isArrangementSurfaceInspection(value.capture, value.stepId, value.request);
-    return fits ? { capture: () => true, stepId: () => true, request: () => true } : null;
-  }
-  return KIND_FIELDS[kind];
+/** The fields a kind carries with their checks; a view carries its scene only for the knowledge graph. */
+function fieldsOf(value: Record<string, unknown>, kind: AgentWorkspaceKind): Readonly<Record<string, Check>> {
+  if (kind !== "execute_view") return KIND_FIELDS[kind];
+  const request = value.request;
+  const graph = isPlainObject(request) && isPlainObject(request.target) && request.target.kind === "knowledge_graph";
+  return { operationId: isOperationId, request: prepared(isViewTarget), ...(graph ? { scene: isGraphSceneCapture } : {}) };
 }
 
 /** The one gate between a claimed command and the window: the request with exactly its kind's fields, or null. */
@@ -766,8 +766,8 @@ export function parseWorkspaceCommand(value: unknown): AgentWorkspaceRequest | n
   if (!isPlainObject(value) || !isOneOf(AGENT_WORKSPACE_KINDS, value.kind)) return null;
   const kind = value.kind;
   const fields = fieldsOf(value, kind);
-  if (fields === null || !hasExactKeys(value, ["kind", ...Object.keys(fields)])) return null;
-  if (!Object.entries(fields).every(([key, check]) => check(value[key]))) return null;
+  if (!hasExactKeys(value, ["kind", ...Object.keys(fields)])) return null;
+  if (!Object.entries(fields).every(([key, check]) => check(value[key], value))) return null;
   const parsed: Record<string, unknown> = { kind };
   for (const key of Object.keys(fields)) parsed[key] = value[key];
   return parsed as unknown as AgentWorkspaceRequest;
