@@ -696,13 +696,13 @@ export type AgentWorkspaceRequest =
 /** A field's check, given the field and the whole request. */
 type Check = (field: unknown, request: Record<string, unknown>) => boolean;
 const prepared =
-  (isTarget: (target: unknown) => boolean): Check =>
-  (value) =>
-    featureRequestFits(value, isTarget, true);
+  <Target>(isTarget: (target: unknown) => target is Target): Check =>
+  (request) =>
+    isPreparedFeatureRequest(request, isTarget);
 const intent =
-  (isTarget: (target: unknown) => boolean): Check =>
-  (value) =>
-    featureRequestFits(value, isTarget, false);
+  <Target>(isTarget: (target: unknown) => target is Target): Check =>
+  (request) =>
+    isFeatureOpenIntent(request, isTarget);
 
 /** Each kind's fields besides `kind`, each with its check; `operationId` is always an operation id. */
 const KIND_FIELDS: Readonly<Record<Exclude<AgentWorkspaceKind, "execute_view">, Readonly<Record<string, Check>>>> = {
