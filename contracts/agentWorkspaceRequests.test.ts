@@ -186,7 +186,12 @@ describe("parseWorkspaceCommand", () => {
     ["an array", [], false],
     ["a kind outside the 42", { kind: "inspect_everything" }, false],
     ["a token of 128 characters", withField("preflight_tab_move", "request", { ...tabMove, toWindowId: "w".repeat(128) }), true],
-    ["a token of 129 characters", withField("preflight_tab_move", "request", { ...tabMove, tab: { groupId: "g1", tabId: "t".repeat(129) } }), false],
+    ["a token of 129 characters", withField("preflight_tab_move", "request", { ...tabMove, toWindowId: "w".repeat(129) }), false],
+    [
+      "a tab id of 129 characters",
+      withField("inspect_surface", "request", { tab: { groupId: "g1", tabId: "t".repeat(129) }, expectedWorkspaceRevision: rev }),
+      false,
+    ],
     ["a step id where the record lists none", withField("preflight_tab_move", "request", { ...tabMove, stepId: "s1" }), false],
     ["a step id on a kind without one", { kind: "inspect_directory", stepId: "s1" }, false],
     ["a library view with a scene", withField("execute_view", "scene", scene), false],
