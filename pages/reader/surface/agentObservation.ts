@@ -3,7 +3,7 @@
 // controls it may change, and the checks a change passes before it applies.
 // Every refusal is a reason word; nothing here throws.
 
-import type { ReaderBinding } from "../../../contracts/agentWorkspaceRequests.ts";
+import type { ReaderBinding, ReaderInspectionRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 import type { ReaderSessionReport } from "../session/sessionReport.ts";
 import type { ReaderTextSelection } from "../session/textSelection.ts";
@@ -14,12 +14,6 @@ export const SELECTED_TEXT_MAX = 1_048_576;
 export const READER_OBSERVATION_PREFIX = "reader-observation";
 
 export type ReaderInclude = "summary" | "selection" | "viewport_text";
-
-export interface ReaderInspectionRequest {
-  readonly reader_ref: string;
-  readonly include: ReaderInclude;
-  readonly binding: ReaderBinding;
-}
 
 export type TextUnavailableReason = "capacity_exceeded" | "unavailable" | "unsupported" | "not_visible" | "stale";
 
