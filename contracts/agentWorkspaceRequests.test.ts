@@ -257,6 +257,30 @@ describe("parseWorkspaceCommand", () => {
       false,
     ],
     [
+      "an automatic open into a new tab",
+      withField("prepare_route_open", "intent", {
+        route: readerRoute,
+        placement: { kind: "new_tab", groupId: "g1", expectedWorkspaceRevision: rev },
+        automatic: true,
+      }),
+      true,
+    ],
+    ["an automatic open into a split", withField("prepare_route_open", "intent", { ...(VALID.prepare_route_open!.intent as object), automatic: true }), false],
+    [
+      "an open placed without the revision it was chosen at",
+      withField("prepare_route_open", "intent", { route: readerRoute, placement: { kind: "new_tab", groupId: "g1" } }),
+      false,
+    ],
+    [
+      "an initial reader page on the graph",
+      withField("prepare_route_open", "intent", {
+        route: { kind: "utility", surface: "graph", manageSection: null },
+        placement: { kind: "auto" },
+        initialReaderPage: { format: "pdf", page: 1, normalizedY: 0 },
+      }),
+      false,
+    ],
+    [
       "an open validation that reuses a tab",
       withField("validate_open", "request", { expectedWorkspaceRevision: rev, placement: { kind: "reuse_tab", tab } }),
       false,
