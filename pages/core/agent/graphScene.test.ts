@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
-import {
-  GRAPH_CAPTURE_MAX_BYTES,
-  isGraphSeedTarget,
-  isGraphViewChange,
-  matchGraphSceneToSeed,
-  matchGraphSceneToView,
-  readGraphCapture,
-  type GraphBasis,
-  type GraphScene,
-} from "./graphScene.ts";
+import { isGraphSeedTarget, isGraphViewChange } from "../../../contracts/agentWorkspaceTargets.ts";
+import { GRAPH_CAPTURE_MAX_BYTES, matchGraphSceneToSeed, matchGraphSceneToView, readGraphCapture, type GraphBasis, type GraphScene } from "./graphScene.ts";
 
 const filters = { topics: true, readables: true, notes: true, people: true, domains: true };
 // A node with the fields a capture is checked for.

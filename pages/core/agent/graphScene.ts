@@ -3,40 +3,21 @@
 // adopted only when it was captured on the state the surface holds now and
 // shows exactly the view change the Agent asked for.
 
+import {
+  isGraphView,
+  type GraphBasisFields,
+  type GraphSeed,
+  type GraphSeedTarget,
+  type GraphView,
+  type GraphViewChange,
+} from "../../../contracts/agentWorkspaceTargets.ts";
 import type { DomainTopicTree, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
-import { isAgentQueryText, isSurfaceItemId } from "./agentText.ts";
 
 /** The largest capture, as UTF-8 JSON. */
 export const GRAPH_CAPTURE_MAX_BYTES = 3 * 1024 * 1024;
 const GLOBAL_SEARCH_MAX_RESULTS = 8;
 
-export interface GraphViewFilters {
-  readonly topics: boolean;
-  readonly readables: boolean;
-  readonly notes: boolean;
-  readonly people: boolean;
-  readonly domains: boolean;
-}
-
-export interface GraphView {
-  readonly mode: "local" | "global";
-  readonly radius: number;
-  readonly filters: GraphViewFilters;
-}
-
-export interface GraphViewChange {
-  readonly mode?: "local" | "global";
-  readonly radius?: number;
-  readonly filters?: GraphViewFilters;
-}
-
-export interface GraphBasis {
-  readonly view: GraphView;
-  readonly query: string;
-  readonly seedNodeId: string | null;
-  readonly domainId: string | null;
-  readonly topicId: string | null;
-}
+export type GraphBasis = GraphBasisFields;
 
 export interface GraphScene extends GraphBasis {
   readonly topicTree: DomainTopicTree | null;
@@ -55,28 +36,7 @@ export type SceneMatch = { readonly state: "ready"; readonly scene: GraphScene }
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const exactKeys = (value: Record<string, unknown>, keys: readonly string[]) =>
   Object.keys(value).length === keys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(value, key));
-const FILTER_KEYS = ["topics", "readables", "notes", "people", "domains"] as const;
-const isRadius = (value: unknown) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 3;
 const textOrNull = (value: unknown) => value === null || typeof value === "string";
-
-export function isGraphFilters(value: unknown): value is GraphViewFilters {
-  return isRecord(value) && exactKeys(value, FILTER_KEYS) && FILTER_KEYS.every((key) => typeof value[key] === "boolean");
-}
-
-/** A view change for a graph view target: only `mode`, `radius` and `filters`, each optional. */
-export function isGraphViewChange(value: unknown): value is GraphViewChange {
-  if (!isRecord(value) || !Object.keys(value).every((key) => key === "mode" || key === "radius" || key === "filters")) return false;
-  if (value.mode !== undefined && value.mode !== "local" && value.mode !== "global") return false;
-  if (value.radius !== undefined && !isRadius(value.radius)) return false;
-  return value.filters === undefined || isGraphFilters(value.filters);
-}
-
-const isGraphView = (value: unknown): value is GraphView =>
-  isRecord(value) &&
-  exactKeys(value, ["mode", "radius", "filters"]) &&
-  (value.mode === "local" || value.mode === "global") &&
-  isRadius(value.radius) &&
-  isGraphFilters(value.filters);
 
 const isBasis = (value: unknown): value is GraphBasis =>
   isRecord(value) &&
@@ -161,44 +121,6 @@ export function matchGraphSceneToView(change: GraphViewChange, current: GraphBas
   if (view.mode === "local" ? scene.search.kind !== "local" : scene.search.kind !== "global" || scene.search.result.query !== basis.query.trim())
     return blocked;
   return { state: "ready", scene };
-}
-
-export type GraphSeed =
-  | { readonly kind: "query"; readonly query: string }
-  | { readonly kind: "domain" | "readable" | "person" | "user_note"; readonly id: string }
-  | { readonly kind: "topic"; readonly id: string; readonly domainId: string }
-  | { readonly kind: "readable_notebook"; readonly id: string; readonly readableId: string };
-
-export interface GraphSeedTarget {
-  readonly kind: "knowledge_graph";
-  readonly seed: GraphSeed;
-  readonly view?: GraphViewChange;
-}
-
-function isSeed(value: unknown): value is GraphSeed {
-  if (!isRecord(value)) return false;
-  switch (value.kind) {
-    case "query":
-      return exactKeys(value, ["kind", "query"]) && isAgentQueryText(value.query) && value.query.trim() !== "";
-    case "domain":
-    case "readable":
-    case "person":
-    case "user_note":
-      return exactKeys(value, ["kind", "id"]) && isSurfaceItemId(value.id);
-    case "topic":
-      return exactKeys(value, ["kind", "id", "domainId"]) && isSurfaceItemId(value.id) && isSurfaceItemId(value.domainId);
-    case "readable_notebook":
-      return exactKeys(value, ["kind", "id", "readableId"]) && isSurfaceItemId(value.id) && isSurfaceItemId(value.readableId);
-    default:
-      return false;
-  }
-}
-
-/** Exactly a graph target with a seed and, optionally, a view change. */
-export function isGraphSeedTarget(value: unknown): value is GraphSeedTarget {
-  if (!isRecord(value) || value.kind !== "knowledge_graph" || !isSeed(value.seed)) return false;
-  if (!Object.keys(value).every((key) => key === "kind" || key === "seed" || key === "view")) return false;
-  return value.view === undefined || isGraphViewChange(value.view);
 }
 
 /** The graph node a seed stands for; a query has none. */

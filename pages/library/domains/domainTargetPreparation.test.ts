@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DomainTopicTree, VisibleDomain } from "../../../contracts/domainResults.ts";
-import { DomainTargetPreparation, isDomainsDestination, STALE_PREPARATION, treeHoldsTopic, type DomainTargetInputs } from "./domainTargetPreparation.ts";
+import { isDomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
+import { DomainTargetPreparation, STALE_PREPARATION, treeHoldsTopic, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 
 const domain = (domainId: string): VisibleDomain => ({ domainId, name: domainId }) as VisibleDomain;
 const tree = (domainId: string, ...topicIds: string[]): DomainTopicTree => ({

@@ -4,13 +4,11 @@
 // (reading the domain's topic tree when the controller does not hold it) and
 // applied in one step, and only for the controller state it was prepared on.
 
+import { isDomainsDestination, type DomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
+import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
 import type { DomainTopicTree, VisibleDomain } from "../../../contracts/domainResults.ts";
-import { isSurfaceItemId } from "../../core/agent/agentText.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import { cancelDesktopRequest } from "../../core/bridge/currentBridge.ts";
-
-export type DomainsDestination =
-  { readonly kind: "overview" } | { readonly kind: "domain"; readonly id: string } | { readonly kind: "topic"; readonly domainId: string; readonly id: string };
 
 export type PreparationReason = "target_unavailable" | "stale_workspace";
 
@@ -19,26 +17,6 @@ export type DomainTargetPrepared =
 
 export const STALE_PREPARATION = "Stale Domain target preparation.";
 export const MISSING_PREPARED_TREE = "Missing prepared Domain tree";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
-const hasExactKeys = (value: Record<string, unknown>, keys: readonly string[]) =>
-  Object.keys(value).length === keys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(value, key));
-
-/** Exactly an overview, a domain with its id, or a topic with its domain and id. */
-export function isDomainsDestination(value: unknown): value is DomainsDestination {
-  if (!isRecord(value)) return false;
-  switch (value.kind) {
-    case "overview":
-      return hasExactKeys(value, ["kind"]);
-    case "domain":
-      return hasExactKeys(value, ["kind", "id"]) && isSurfaceItemId(value.id);
-    case "topic":
-      return hasExactKeys(value, ["kind", "domainId", "id"]) && isSurfaceItemId(value.domainId) && isSurfaceItemId(value.id);
-    default:
-      return false;
-  }
-}
 
 const destinationDomain = (destination: DomainsDestination): string | null =>
   destination.kind === "overview" ? null : destination.kind === "topic" ? destination.domainId : destination.id;

@@ -11,7 +11,8 @@ import type { InspectedPane, PaneStateInspection } from "../../core/kit/threePan
 import type { MaterialSortKey, TopicScope } from "../../core/api/domainMembers.ts";
 import type { DomainsState, MaterialTypeFilter } from "./domainsController.ts";
 import { graphQueryOf, type GraphState } from "../graph/knowledgeGraphController.ts";
-import { isDomainsDestination, type DomainsDestination, type DomainTargetPrepared } from "./domainTargetPreparation.ts";
+import { isDomainsDestination, type DomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
+import type { DomainTargetPrepared } from "./domainTargetPreparation.ts";
 
 const MATERIAL_TYPES: readonly MaterialTypeFilter[] = ["edition", "research_paper", "document", "notes"];
 const SCOPES: readonly TopicScope[] = ["this_topic", "include_subtopics"];

@@ -30,7 +30,8 @@ import { materialListOf, materialRowKeys } from "./domainMaterialWindows.ts";
 import type { DomainSessionWriter } from "./domainSessionWriter.ts";
 import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import { MaterialPlace } from "./materialPlace.ts";
-import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainsDestination, type DomainTargetInputs } from "./domainTargetPreparation.ts";
+import type { DomainsDestination } from "../../../contracts/agentWorkspaceTargets.ts";
+import { DomainTargetPreparation, MISSING_PREPARED_TREE, type DomainTargetInputs } from "./domainTargetPreparation.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 import { domainNavigationSource, type DomainNavigationSource } from "./domainNavigationSource.ts";
 

@@ -4,18 +4,8 @@
 // is saved through the page's one Domains session writer 420 ms after its
 // last change; the camera is never saved.
 
-import {
-  isGraphSeedTarget,
-  isGraphViewChange,
-  matchGraphSceneToSeed,
-  matchGraphSceneToView,
-  viewShowsSeed,
-  viewWithChange,
-  type GraphBasis,
-  type GraphScene,
-  type GraphSeedTarget,
-  type GraphView,
-} from "../../core/agent/graphScene.ts";
+import { isGraphSeedTarget, isGraphViewChange, type GraphSeedTarget, type GraphView } from "../../../contracts/agentWorkspaceTargets.ts";
+import { matchGraphSceneToSeed, matchGraphSceneToView, viewShowsSeed, viewWithChange, type GraphBasis, type GraphScene } from "../../core/agent/graphScene.ts";
 import type { DomainTopicTree, GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
 import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";

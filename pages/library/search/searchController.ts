@@ -9,7 +9,7 @@ import { DesktopRequestCancelledError, WorkspaceClosedError } from "../../core/b
 import { mergeNoteSearchResults, mergeReadableSearchResults, type NoteSearchHit, type ReadableSearchHit } from "./searchHits.ts";
 import { decodeLaneReply, EMPTY_FACETS, type LaneReply, type OptionLists } from "./searchReplies.ts";
 import { isAgentToken, isOperationId } from "../../../contracts/agentTokens.ts";
-import { isSearchTarget } from "./searchTargets.ts";
+import { isSearchTarget } from "../../../contracts/agentWorkspaceTargets.ts";
 import {
   contentTypesOf,
   DEFAULT_MATCH_SOURCE_OPTIONS,

@@ -2,13 +2,9 @@
 // each accepted under its other spellings, and the two views of one choice
 // (a scope and its match sources) kept consistent.
 
-export const SEARCH_SCOPES = ["all", "metadata", "text", "annotations", "deep"] as const;
-export const MATCH_SOURCES = ["metadata", "text", "annotations"] as const;
-export const RESULT_TYPES = ["book", "research_paper", "document", "note"] as const;
+import { SEARCH_SCOPES, type MatchSource, type ResultType, type SearchScope } from "../../../contracts/agentWorkspaceTargets.ts";
 
-export type SearchScope = (typeof SEARCH_SCOPES)[number];
-export type MatchSource = (typeof MATCH_SOURCES)[number];
-export type ResultType = (typeof RESULT_TYPES)[number];
+export { MATCH_SOURCES, RESULT_TYPES, SEARCH_SCOPES, type MatchSource, type ResultType, type SearchScope } from "../../../contracts/agentWorkspaceTargets.ts";
 
 export interface SearchOption {
   id: string;

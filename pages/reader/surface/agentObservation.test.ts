@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ReaderBinding } from "../../../contracts/agentWorkspaceRequests.ts";
 import type { ReaderSessionReport } from "../session/sessionReport.ts";
 import { serializeAgentReaderLocation } from "./agentLocation.ts";
 import {
@@ -6,7 +7,6 @@ import {
   observeReaderForAgent,
   RevisionCounter,
   validateReaderControl,
-  type ReaderBinding,
   type ReaderControlActions,
   type ReaderControlObservation,
   type ReaderControlRequest,

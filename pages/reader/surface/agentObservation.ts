@@ -3,6 +3,7 @@
 // controls it may change, and the checks a change passes before it applies.
 // Every refusal is a reason word; nothing here throws.
 
+import type { ReaderBinding, ReaderInspectionRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 import type { ReaderSessionReport } from "../session/sessionReport.ts";
 import type { ReaderTextSelection } from "../session/textSelection.ts";
@@ -13,24 +14,6 @@ export const SELECTED_TEXT_MAX = 1_048_576;
 export const READER_OBSERVATION_PREFIX = "reader-observation";
 
 export type ReaderInclude = "summary" | "selection" | "viewport_text";
-
-export interface ReaderBinding {
-  readonly readable_id: string;
-  readonly tab: { readonly tab_id: string; readonly group_id: string | null };
-  readonly workspace_revision: string;
-  readonly surface_instance_id: string;
-  readonly reader_instance_id: string;
-  readonly slot_id: string;
-  readonly epoch: number;
-  readonly document_revision: number;
-  readonly format: string;
-}
-
-export interface ReaderInspectionRequest {
-  readonly reader_ref: string;
-  readonly include: ReaderInclude;
-  readonly binding: ReaderBinding;
-}
 
 export type TextUnavailableReason = "capacity_exceeded" | "unavailable" | "unsupported" | "not_visible" | "stale";
 

@@ -4,6 +4,7 @@
 // ends the inspections still running, so a capture completes only while the
 // reader stands still.
 
+import type { ReaderInspectionRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from "react";
 import { useReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
@@ -26,7 +27,6 @@ import {
   type ReaderControlObservation,
   type ReaderControlRequest,
   type ReaderDisplay,
-  type ReaderInspectionRequest,
   type ReaderObservationAnswer,
   type ReaderTextRecord,
 } from "./agentObservation.ts";

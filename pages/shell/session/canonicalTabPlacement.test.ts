@@ -5,8 +5,8 @@ import { contextOf, expectContextInvariants, N1, R1, R2, sessionOf, U } from "./
 import { readerTabOf, utilityTabOf, type ShellTabEntry } from "./tabRoutes.ts";
 import { placeCanonicalTab, type PlaceCanonicalTabCommand } from "./canonicalTabPlacement.ts";
 import { appendOpenCommit, openCommitRefusal, type CanonicalOpenCommit } from "./openCommitLedger.ts";
-import type { RouteOpenRequest, RoutePlacement } from "./routeOpenRequest.ts";
-import { normalizeTabRoute, tabRoutesMatch } from "./tabRouteChecks.ts";
+import { normalizeTabRoute, type RouteOpenRequest, type RoutePlacement } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { tabRoutesMatch } from "./tabRouteChecks.ts";
 
 const OP = `op_${"b".repeat(32)}`;
 const NEW_READER = readerTabOf("book-9", null, "tab_new");

@@ -9,14 +9,14 @@ import type { ShellTabEntry } from "./tabRoutes.ts";
 import { findLayoutGroup, mapLayoutGroup, type LayoutNode } from "./workspaceLayout.ts";
 import { appendOpenCommit, openCommitRefusal, utilitySurfaceTaken } from "./openCommitLedger.ts";
 import {
-  canonicalRouteOpenRequest,
   isRoutePlacement,
-  sameRouteOpenRequest,
+  normalizeTabRoute,
   validateRouteOpenRequest,
   type RouteOpenRequest,
   type RoutePlacement,
-} from "./routeOpenRequest.ts";
-import { normalizeTabRoute, tabRoutesMatch } from "./tabRouteChecks.ts";
+} from "../../../contracts/agentWorkspaceRoutes.ts";
+import { canonicalRouteOpenRequest, sameRouteOpenRequest } from "./routeOpenRequest.ts";
+import { tabRoutesMatch } from "./tabRouteChecks.ts";
 
 export interface PlaceCanonicalTabCommand {
   /** The very context the command was built against. */

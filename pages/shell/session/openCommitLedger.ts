@@ -3,7 +3,7 @@
 // with distinct step ids, each stamped with the layout versions around it.
 
 import type { ShellTabEntry, ShellTabRoute } from "./tabRoutes.ts";
-import type { RouteOpenRequest } from "./routeOpenRequest.ts";
+import type { RouteOpenRequest } from "../../../contracts/agentWorkspaceRoutes.ts";
 
 export const OPEN_COMMITS_MAX = 8;
 

@@ -4,50 +4,23 @@
 
 import { TAB_TITLE_MAX_CHARS } from "../../../contracts/sessionRecords.ts";
 import { getWindowRole } from "../../core/bridge/windowRole.ts";
+import type { NotesWorkspaceRoute, ReaderRoute, SelectedNote, ShellTabRoute, UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
 
-export const UTILITY_SURFACE_IDS = [
-  "continue",
-  "library",
-  "collections",
-  "reading_lists",
-  "domains",
-  "graph",
-  "notes",
-  "search",
-  "manage",
-  "settings",
-] as const;
-export type UtilitySurfaceId = (typeof UTILITY_SURFACE_IDS)[number];
+export {
+  UTILITY_SURFACE_IDS,
+  type NotesWorkspaceRoute,
+  type ReaderRoute,
+  type SelectedNote,
+  type ShellTabRoute,
+  type UtilityRoute,
+  type UtilitySurfaceId,
+} from "../../../contracts/agentWorkspaceRoutes.ts";
+
 export type ShellRouteKind = "utility" | "reader" | "notes_workspace";
 export type ShellTabIdKind = "utility" | "reader" | "notes";
 
 export const DEFAULT_MANAGE_SECTION = "catalog";
 export const DEFAULT_UTILITY_TAB_ID = "shell-tab:utility";
-
-export type SelectedNote =
-  { readonly kind: "readable"; readonly readableId: string } | { readonly kind: "user"; readonly noteName: string; readonly noteId?: string };
-
-export interface UtilityRoute {
-  readonly kind: "utility";
-  readonly surface: UtilitySurfaceId;
-  readonly manageSection: string | null;
-}
-
-export interface ReaderRoute {
-  readonly kind: "reader";
-  readonly readableId: string;
-  readonly originSurface: string | null;
-}
-
-export interface NotesWorkspaceRoute {
-  readonly kind: "notes_workspace";
-  readonly selectedNote: SelectedNote | null;
-  /** Present only for a canvas board, and then `selectedNote` is null. */
-  readonly canvasBoardId?: string;
-  readonly originSurface: string | null;
-}
-
-export type ShellTabRoute = UtilityRoute | ReaderRoute | NotesWorkspaceRoute;
 
 export interface ShellTabEntry {
   readonly tabId: string;
