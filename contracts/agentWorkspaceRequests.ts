@@ -136,7 +136,11 @@ export interface OpenValidationRequest {
   readonly placement: OpenPlacement;
 }
 
-const isSurfaceInspectionRequest = (value: unknown, includes: readonly string[] = SURFACE_INCLUDE_VALUES, includeRequired = false) =>
+export const isSurfaceInspectionRequest = (
+  value: unknown,
+  includes: readonly string[] = SURFACE_INCLUDE_VALUES,
+  includeRequired = false,
+): value is SurfaceInspectionRequest =>
   isPlainObject(value) &&
   hasKeys(value, ["tab", "expectedWorkspaceRevision", ...(includeRequired ? ["include"] : [])], includeRequired ? [] : ["include"]) &&
   isTabReference(value.tab) &&

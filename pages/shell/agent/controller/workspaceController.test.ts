@@ -79,6 +79,24 @@ const close = (revision: string, ...targets: [string, string][]) => ({
   targets: targets.map(([group_id, tab_id]) => ({ group_id, tab_id })),
 });
 
+/** Whole requests, as the request parser lets them through. */
+const notesRequest = (tab_id: string, group_id: string, include: "summary" | "context") => ({
+  notes_ref: "n1",
+  binding: { tab: { tab_id, group_id }, instance_id: "inst1", workspace_revision: "r1", note_id: null },
+  include,
+});
+const readerBinding = (tab_id: string, group_id: string, readable_id: string) => ({
+  readable_id,
+  tab: { tab_id, group_id },
+  workspace_revision: "r1",
+  surface_instance_id: "inst1",
+  reader_instance_id: "ri1",
+  slot_id: "slot1",
+  epoch: 0,
+  document_revision: 3,
+  format: "pdf",
+});
+
 describe("the workspace revision", () => {
   it("moves exactly when the visible layout moves", () => {
     const w = windowOf();
@@ -129,7 +147,7 @@ describe("the workspace revision", () => {
   it("answers a notes inspection after dispose with the stale capture", async () => {
     const w = windowOf();
     w.controller.dispose();
-    const answer = (await w.controller.inspectNotes({ binding: { tab: { tab_id: N1, group_id: L } }, include: "text" })) as { snapshot: { capture: unknown } };
+    const answer = (await w.controller.inspectNotes(notesRequest(N1, L, "context"))) as { snapshot: { capture: unknown } };
     expect(answer.snapshot.capture).toMatchObject({ observation: { state: "unavailable", reason: "stale" }, text: { state: "unavailable", reason: "stale" } });
   });
 });
@@ -410,11 +428,13 @@ describe("the gates in front of the surfaces", () => {
   it("lets surface control through only for a tab in its group whose route fits the intent", () => {
     const calls: unknown[] = [];
     const w = windowOf({ host: { surfaceControl: (request, operationId, check) => (calls.push([operationId, check()]), { state: "ready" }) } });
-    const control = (tab_id: string, group_id: string, intent: object) => w.controller.surfaceControl({ tab: { tab_id, group_id }, intent }, null);
-    expect(control(N1, L, { kind: "notes_sidebar" })).toEqual({ state: "ready" });
-    expect(control(R1, L, { kind: "reader_view", reader_binding: { readable_id: "book-1" } })).toEqual({ state: "ready" });
-    expect(control(R1, L, { kind: "reader_view", reader_binding: { readable_id: "book-2" } })).toEqual({ state: "blocked", reason: "target_unavailable" });
-    expect(control(N1, R, { kind: "notes_sidebar" })).toEqual({ state: "blocked", reason: "target_unavailable" });
+    const control = (tab_id: string, group_id: string, intent: object) =>
+      w.controller.surfaceControl({ tab: { tab_id, group_id }, instance_id: "inst1", expected_view_revision: "v1", intent }, null);
+    const readerView = (readable: string) => ({ kind: "reader_view", reader_binding: readerBinding(R1, L, readable), change: { kind: "fit_page" } });
+    expect(control(N1, L, { kind: "notes_sidebar", visible: true })).toEqual({ state: "ready" });
+    expect(control(R1, L, readerView("book-1"))).toEqual({ state: "ready" });
+    expect(control(R1, L, readerView("book-2"))).toEqual({ state: "blocked", reason: "target_unavailable" });
+    expect(control(N1, R, { kind: "notes_sidebar", visible: true })).toEqual({ state: "blocked", reason: "target_unavailable" });
     expect(calls).toEqual([
       [null, null],
       [null, null],
@@ -423,11 +443,11 @@ describe("the gates in front of the surfaces", () => {
 
   it("answers a notes inspection of a tab that no longer fits as the stale capture", async () => {
     const w = windowOf();
-    const request = { binding: { tab: { tab_id: R1, group_id: L } }, include: "summary" };
+    const request = notesRequest(R1, L, "summary");
     const answer = (await w.controller.inspectNotes(request)) as { state: string; snapshot: { capture: { observation: unknown } } };
     expect(answer.state).toBe("notes_inspected");
     expect(answer.snapshot.capture.observation).toEqual({ state: "unavailable", reason: "stale" });
-    const fitting = (await w.controller.inspectNotes({ binding: { tab: { tab_id: N1, group_id: L } }, include: "summary" })) as typeof answer;
+    const fitting = (await w.controller.inspectNotes(notesRequest(N1, L, "summary"))) as typeof answer;
     expect(fitting.snapshot.capture.observation).toEqual({ state: "unavailable", reason: "unavailable" });
   });
 
@@ -443,6 +463,7 @@ describe("the gates in front of the surfaces", () => {
       tab: { tab_id: tabId, group_id: L },
       region_id: region,
       instance_id: "i1",
+      action: { kind: "load_more", expected_pagination_revision: "p1" },
     });
     expect(check()).toBe(reason);
   });

@@ -5,14 +5,20 @@
 // moves, so a request planned against another layout is refused.
 
 import { isAgentToken, isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
-import { SURFACE_INCLUDE_VALUES } from "../../../../contracts/agentWorkspaceRequests.ts";
+import {
+  isNotesInspectionRequest,
+  isReaderInspectionRequest,
+  isSurfaceControlRequest,
+  isSurfaceInspectionRequest,
+  validateViewportRequest,
+} from "../../../../contracts/agentWorkspaceRequests.ts";
+import { isOpenPlacement } from "../../../../contracts/agentWorkspaceRoutes.ts";
 import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import { hasExactKeys, hasOnlyKeys, isOneOf, isPlainObject } from "../../../../contracts/objectChecks.ts";
 import { closeCanonicalTabs, isCanonicalCloseRequest, isInspectedClosePreflight } from "../../session/canonicalClose.ts";
 import { LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout, type LayoutSnapshot, type LayoutSnapshotNode } from "../../session/layoutSnapshot.ts";
 import { shellLayoutFingerprint } from "../../session/layoutVersion.ts";
 import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
-import { isRoutePlacement } from "../../session/routeOpenRequest.ts";
 import type { CanonicalCloseCommit, CanonicalCloseTarget, DesktopShellContext } from "../../session/shellContext.ts";
 import { parseShellRoute, type ShellTabEntry, type ShellTabRoute } from "../../session/tabRoutes.ts";
 import { unavailableNotesCapture, unavailableReaderCapture, type CaptureReason } from "./bindingDefaults.ts";
@@ -68,31 +74,8 @@ const copyTarget = (target: CanonicalCloseTarget): CanonicalCloseTarget => ({ gr
 const isSafe = (safety: TabSafety) => safety.state === "available" && !safety.dirty && !safety.busy && !safety.stale && !safety.requiresConfirmation;
 const isBlocked = (value: unknown): value is BlockedResult => isPlainObject(value) && value.state === "blocked";
 
-const isTabReference = (value: unknown): value is { tabId: string; groupId: string } =>
-  isPlainObject(value) && hasExactKeys(value, ["tabId", "groupId"]) && isAgentToken(value.tabId) && isAgentToken(value.groupId);
-const isSnakeTab = (value: unknown): value is { tab_id: string; group_id: string } =>
-  isPlainObject(value) && hasExactKeys(value, ["tab_id", "group_id"]) && isAgentToken(value.tab_id) && isAgentToken(value.group_id);
-
-function isSurfaceInspectionRequest(value: unknown): value is { tab: { tabId: string; groupId: string }; expectedWorkspaceRevision: string; include?: string } {
-  if (!isPlainObject(value) || !hasOnlyKeys(value, ["tab", "expectedWorkspaceRevision", "include"])) return false;
-  if (!isTabReference(value.tab) || !isAgentToken(value.expectedWorkspaceRevision)) return false;
-  return !Object.hasOwn(value, "include") || isOneOf(SURFACE_INCLUDE_VALUES, value.include);
-}
-
-// TODO(integrate): the exact checks of surface control, reader and notes inspection and viewport requests come with their own modules;
-// until then the controller checks only the fields it reads itself.
-const tabOfRequest = (request: unknown) => (isPlainObject(request) && isSnakeTab(request.tab) ? request.tab : null);
-const captureBindingOf = (request: unknown) =>
-  isPlainObject(request) && isPlainObject(request.binding) && isSnakeTab(request.binding.tab)
-    ? (request.binding as { tab: CanonicalCloseTarget; readable_id?: unknown })
-    : null;
-function viewportRequestOf(request: unknown): { workspace_revision: string; tab: CanonicalCloseTarget; region_id: string; instance_id: string } | null {
-  if (!isPlainObject(request) || !isSnakeTab(request.tab)) return null;
-  const { workspace_revision, region_id, instance_id } = request;
-  return isAgentToken(workspace_revision) && isAgentToken(region_id) && isAgentToken(instance_id)
-    ? { workspace_revision, tab: request.tab, region_id, instance_id }
-    : null;
-}
+const captureBindingOf = (request: unknown): { readonly tab: CanonicalCloseTarget; readonly readable_id?: string } | null =>
+  isReaderInspectionRequest(request) || isNotesInspectionRequest(request) ? request.binding : null;
 
 const isNotesRoute = (route: ShellTabRoute) => route.kind === "notes_workspace" || (route.kind === "utility" && route.surface === "notes");
 
@@ -248,9 +231,8 @@ export class WorkspaceController extends DeferredWorkspaceOperations {
   #surfaceControlCheck(request: unknown, guard: Guard): WorkspaceCheck {
     return () => {
       try {
-        const tabRef = tabOfRequest(request);
-        const intent = isPlainObject(request) && isPlainObject(request.intent) ? request.intent : null;
-        if (!tabRef || !intent || typeof intent.kind !== "string" || !this.#passes(guard)) return "target_unavailable";
+        if (!isSurfaceControlRequest(request) || !this.#passes(guard)) return "target_unavailable";
+        const { tab: tabRef, intent } = request;
         const index = this.observe();
         const context = this.#binding.getContext();
         const tab = index && context.hydrationState === "ready" ? this.#tabIn(context, index, tabRef.tab_id, tabRef.group_id) : null;
@@ -316,8 +298,8 @@ export class WorkspaceController extends DeferredWorkspaceOperations {
   viewportGuard(request: unknown, guard: Guard = ALWAYS): WorkspaceCheck {
     return () => {
       try {
-        const viewport = viewportRequestOf(request);
-        if (!viewport || !this.#passes(guard)) return "host_unavailable";
+        if (!validateViewportRequest(request) || !this.#passes(guard)) return "host_unavailable";
+        const viewport = request;
         const index = this.observe();
         const context = this.#binding.getContext();
         if (!index || context.hydrationState !== "ready") return "host_unavailable";
@@ -338,7 +320,7 @@ export class WorkspaceController extends DeferredWorkspaceOperations {
   }
 
   preflightViewport(request: unknown, guard: Guard = ALWAYS): unknown {
-    if (!viewportRequestOf(request)) return blockedResult("invalid_request");
+    if (!validateViewportRequest(request)) return blockedResult("invalid_request");
     try {
       const check = this.viewportGuard(request, guard);
       const reason = check();
@@ -349,7 +331,7 @@ export class WorkspaceController extends DeferredWorkspaceOperations {
   }
 
   async executeViewport(request: unknown, guard: Guard = ALWAYS): Promise<unknown> {
-    if (!viewportRequestOf(request)) return blockedResult("invalid_request");
+    if (!validateViewportRequest(request)) return blockedResult("invalid_request");
     const check = this.viewportGuard(request, guard);
     const reason = check();
     if (reason !== null) return { state: "blocked", reason };
@@ -360,7 +342,7 @@ export class WorkspaceController extends DeferredWorkspaceOperations {
     if (!isPlainObject(request) || !hasExactKeys(request, ["expectedWorkspaceRevision", "placement"]) || !isAgentToken(request.expectedWorkspaceRevision))
       return blockedResult("target_unavailable");
     const { placement, expectedWorkspaceRevision: expected } = request;
-    if (!isRoutePlacement(placement) || placement.kind === "reuse_tab") return blockedResult("target_unavailable");
+    if (!isOpenPlacement(placement)) return blockedResult("target_unavailable");
     try {
       const answer = this.inspect();
       if (answer.state !== "available") return blockedResult(answer.reason === "capacity_exceeded" ? "unsupported" : "host_unavailable");
