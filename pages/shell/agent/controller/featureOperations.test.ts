@@ -175,6 +175,32 @@ describe("a feature change through the frames", () => {
   });
 });
 
+describe("malformed executions", () => {
+  const seed = { kind: "knowledge_graph", seed: { kind: "domain", id: "d1" } };
+  const input = { locationKey: "a".repeat(64), fileReplicaId: "replica-1", destination: { kind: "pdf_point", value: {} } };
+  type Operation = "selectTarget" | "applyView" | "applyLocation" | "applySearch";
+  it.each<[string, Operation, string, unknown, unknown]>([
+    ["a reader location with a malformed input", "applyLocation", R, LOCATION("book-1"), { ...input, locationKey: "A".repeat(64) }],
+    ["a reader location without its input", "applyLocation", R, LOCATION("book-1"), undefined],
+    ["a library view carrying a scene", "applyView", C, { kind: "library", view: {} }, { basis: {}, scene: {} }],
+    ["a graph seed without its scene", "selectTarget", G, seed, undefined],
+    ["a collection selection carrying a scene", "selectTarget", C, { kind: "collection", id: "c1" }, { basis: {}, scene: {} }],
+    ["a search of an unknown scope", "applySearch", S, { ...SEARCH, scope: "everything" }, undefined],
+  ])("refuses %s before the opener is asked", async (_name, operation, tabId, target, extra) => {
+    const execute = vi.fn(async () => ({ state: "applied" }));
+    const fixture = controllerOver(windowContext(), {
+      executeTargetSelection: execute,
+      executeView: execute,
+      executeLocation: execute,
+      executeSearch: execute,
+    });
+    const request = { ...intentOf(fixture, tabId, LEFT, target), instanceId: "instance-1", expectedFeatureRevision: "rev-1" };
+    const authorize = vi.fn(async () => true);
+    expect(await fixture.controller[operation](request, OP, undefined, authorize, extra)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    expect([execute.mock.calls.length, authorize.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
 describe("knowledge-graph changes", () => {
   const view = { mode: "local", radius: 1, filters: { topics: true, readables: true, notes: true, people: true, domains: true } };
   const navigation = { view, query: "", seedNodeId: null, domainId: null, topicId: null };

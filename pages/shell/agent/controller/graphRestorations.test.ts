@@ -84,9 +84,13 @@ describe("preparing a graph restoration", () => {
     expect(await controller.prepareGraphRestoration({ expectedWorkspaceRevision: controller.revision() })).toEqual({ state: "blocked", reason: expected });
   });
 
-  it("refuses while a graph tab is open, an older revision and a malformed request", async () => {
-    const open = fixture(good, [utilityTabOf("graph", null, G)]).controller;
-    expect(await open.prepareGraphRestoration({ expectedWorkspaceRevision: open.revision() })).toEqual({ state: "blocked", reason: "target_unavailable" });
+  it("refuses while a graph tab is open until it closed and the new revision is quoted, and a malformed request", async () => {
+    const open = fixture(good, [utilityTabOf("graph", null, G)]);
+    const before = open.controller.revision();
+    expect(await open.controller.prepareGraphRestoration({ expectedWorkspaceRevision: before })).toEqual({ state: "blocked", reason: "target_unavailable" });
+    open.send({ type: "REMOVE_TAB", tabId: G });
+    expect(await open.controller.prepareGraphRestoration({ expectedWorkspaceRevision: before })).toEqual({ state: "blocked", reason: "stale_workspace" });
+    expect(await open.controller.prepareGraphRestoration({ expectedWorkspaceRevision: open.controller.revision() })).toMatchObject({ state: "prepared" });
     const { controller } = fixture(good);
     expect(await controller.prepareGraphRestoration({ expectedWorkspaceRevision: "workspace_old:1" })).toEqual({ state: "blocked", reason: "stale_workspace" });
     expect(await controller.prepareGraphRestoration({ expectedWorkspaceRevision: controller.revision(), extra: 1 })).toEqual({
