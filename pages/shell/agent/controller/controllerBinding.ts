@@ -3,6 +3,7 @@
 // the Agent's requests. Every callback is always present here; the shell's
 // missing ones answer the fixed defaults of `bindingDefaults.ts`.
 
+import type { FeatureOpenIntent, PreparedFeatureRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
 import type { DesktopShellContext } from "../../session/shellContext.ts";
 import type { DesktopShellEvent } from "../../session/shellSessionReducer.ts";
 import type { ShellTabEntry } from "../../session/tabRoutes.ts";
@@ -17,6 +18,17 @@ export const UNKNOWN_SAFETY: TabSafety = Object.freeze({ state: "unknown" });
 /** A check the registries and openers re-run at their own commit points: a refusal reason or null. */
 export type WorkspaceCheck = () => string | null;
 
+/** A feature opener's phases: the family's extra input is the graph scene or the reader location input. */
+type PrepareFeature = (intent: FeatureOpenIntent, check: WorkspaceCheck) => Promise<unknown>;
+type ExecuteFeature = (
+  request: PreparedFeatureRequest,
+  operationId: string,
+  check: WorkspaceCheck,
+  authorize: () => Promise<boolean>,
+  input?: unknown,
+) => Promise<unknown>;
+type InspectFeatureReceipt = (operationId: string, request: PreparedFeatureRequest) => unknown;
+
 /** The shell's callbacks; each one is wrapped so that it always calls the shell's latest. */
 export interface WorkspaceHostCallbacks {
   readonly ready: () => boolean;
@@ -30,18 +42,18 @@ export interface WorkspaceHostCallbacks {
   readonly inspectNotes: (request: unknown, check: WorkspaceCheck) => Promise<unknown>;
   readonly preflightViewport: (request: unknown, check: WorkspaceCheck) => unknown;
   readonly executeViewport: (request: unknown, check: WorkspaceCheck) => Promise<unknown>;
-  readonly prepareTargetSelection: (...args: never[]) => Promise<unknown>;
-  readonly executeTargetSelection: (...args: never[]) => Promise<unknown>;
-  readonly inspectTargetSelectionReceipt: (...args: never[]) => unknown;
-  readonly prepareView: (...args: never[]) => Promise<unknown>;
-  readonly executeView: (...args: never[]) => Promise<unknown>;
-  readonly inspectViewReceipt: (...args: never[]) => unknown;
-  readonly prepareSearch: (...args: never[]) => Promise<unknown>;
-  readonly executeSearch: (...args: never[]) => Promise<unknown>;
-  readonly inspectSearchReceipt: (...args: never[]) => unknown;
-  readonly prepareLocation: (...args: never[]) => Promise<unknown>;
-  readonly executeLocation: (...args: never[]) => Promise<unknown>;
-  readonly inspectLocationReceipt: (...args: never[]) => unknown;
+  readonly prepareTargetSelection: PrepareFeature;
+  readonly executeTargetSelection: ExecuteFeature;
+  readonly inspectTargetSelectionReceipt: InspectFeatureReceipt;
+  readonly prepareView: PrepareFeature;
+  readonly executeView: ExecuteFeature;
+  readonly inspectViewReceipt: InspectFeatureReceipt;
+  readonly prepareSearch: PrepareFeature;
+  readonly executeSearch: ExecuteFeature;
+  readonly inspectSearchReceipt: InspectFeatureReceipt;
+  readonly prepareLocation: PrepareFeature;
+  readonly executeLocation: ExecuteFeature;
+  readonly inspectLocationReceipt: InspectFeatureReceipt;
   readonly captureGraphBasis: (tabId: string) => unknown;
   readonly prepareGraphRestoration: (guard: () => boolean) => Promise<unknown>;
   readonly commitGraphRestoration: (restoration: unknown, operationId: string, commit: () => void) => boolean;

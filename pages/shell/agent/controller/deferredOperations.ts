@@ -1,8 +1,7 @@
-// The controller's route, arrangement, graph restoration and feature
-// operations, while the window cannot run them yet: each answers as a host
-// that offers none of them, so the Agent is refused and nothing changes.
+// The controller's route and arrangement operations, while the window cannot
+// run them yet: each answers as a host that offers none of them, so the Agent is refused and nothing changes.
 
-import { blockedResult, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import type { ViewportActions } from "../../tabs/regionInspectionRegistry.ts";
 
 type Guard = () => boolean;
@@ -43,47 +42,9 @@ export class DeferredWorkspaceOperations {
   inspectArrangementSurface(_capture: unknown, _stepId: unknown, _request: unknown, _live?: Guard): BlockedResult {
     return UNSUPPORTED;
   }
-  prepareLocation(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  applyLocation(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize, _input?: unknown): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  inspectLocationReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
-    return UNAVAILABLE;
-  }
-  prepareGraphRestoration(_request: unknown, _live?: Guard): Promise<BlockedResult> {
-    return later(blockedResult("not_ready"));
-  }
-  captureGraphBasis(_request: unknown, _live?: Guard): BlockedResult {
-    return UNSUPPORTED;
-  }
-  prepareSearch(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  applySearch(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  inspectSearchReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
-    return UNAVAILABLE;
-  }
-  prepareView(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  applyView(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize, _scene?: unknown): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  inspectViewReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
-    return UNAVAILABLE;
-  }
-  prepareTargetSelection(_intent: unknown, _live?: Guard): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  selectTarget(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize, _scene?: unknown): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  inspectTargetSelectionReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
-    return UNAVAILABLE;
+  /** No arrangement has placed a tab yet, so a step of one names none. */
+  arrangementFeatureFrame(_operationId: string, request: { readonly stepId?: string }, _live?: Guard): BlockedReason | null {
+    return request.stepId === undefined ? null : "target_unavailable";
   }
   prepareRouteOpen(_intent: unknown, _live?: Guard): BlockedResult {
     return UNSUPPORTED;

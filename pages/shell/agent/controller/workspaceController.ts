@@ -23,7 +23,8 @@ import type { CanonicalCloseCommit, CanonicalCloseTarget, DesktopShellContext } 
 import { parseShellRoute, type ShellTabEntry, type ShellTabRoute } from "../../session/tabRoutes.ts";
 import { unavailableNotesCapture, unavailableReaderCapture, type CaptureReason } from "./bindingDefaults.ts";
 import { UNKNOWN_SAFETY, type TabSafety, type WorkspaceCheck, type WorkspaceControllerBinding } from "./controllerBinding.ts";
-import { DeferredWorkspaceOperations } from "./deferredOperations.ts";
+import { WorkspaceFeatureOperations } from "./featureOperations.ts";
+import type { WorkspaceFrameHost } from "./workspaceFrame.ts";
 
 /** A surface inspection larger than this is refused, never cut. */
 export const SURFACE_INSPECTION_MAX_BYTES = 262_144;
@@ -87,7 +88,7 @@ function viewportRegionsOf(route: ShellTabRoute): readonly string[] {
   return ["collections", "reading_lists", "domains"].includes(route.surface) ? ["navigation", "content"] : [];
 }
 
-export class WorkspaceController extends DeferredWorkspaceOperations {
+export class WorkspaceController extends WorkspaceFeatureOperations {
   readonly #binding: WorkspaceControllerBinding;
   #nonce = prefixedRandomId("workspace");
   #sequence = 0;
@@ -107,7 +108,12 @@ export class WorkspaceController extends DeferredWorkspaceOperations {
   dispose(): void {
     if (!this.#live) return;
     this.#live = false;
+    this.graphRestorations.clear();
     this.#subscription.unsubscribe();
+  }
+
+  protected frameHost(): WorkspaceFrameHost {
+    return { binding: this.#binding, passes: (guard) => this.#passes(guard), inspect: () => this.inspect() };
   }
 
   /** The layout index, moving the revision when the layout's fingerprint moved; none for a layout the Agent cannot read. */

@@ -1,0 +1,36 @@
+// The frame every Agent change of a surface stands in: the request still
+// current, the layout the one it quotes and no close awaiting the user. Each
+// change adds what it needs of the directory on top.
+
+import type { BlockedReason } from "../../../../contracts/agentWorkspaceResults.ts";
+import type { WorkspaceHostCallbacks } from "./controllerBinding.ts";
+import type { WorkspaceDirectory, DirectoryAnswer } from "./workspaceController.ts";
+
+export type Guard = () => boolean;
+export const ALWAYS: Guard = () => true;
+
+/** What the frames read of the controller. */
+export interface WorkspaceFrameHost {
+  readonly binding: WorkspaceHostCallbacks;
+  /** The live check: the controller not disposed, the shell ready, the request still current. */
+  passes(guard: Guard): boolean;
+  inspect(): DirectoryAnswer;
+}
+
+export function workspaceFrame(
+  host: WorkspaceFrameHost,
+  expectedWorkspaceRevision: string,
+  guard: Guard,
+  fits: (directory: WorkspaceDirectory) => BlockedReason | null,
+): BlockedReason | null {
+  try {
+    if (!host.passes(guard)) return "host_unavailable";
+    const answer = host.inspect();
+    if (answer.state !== "available") return "host_unavailable";
+    const { directory } = answer;
+    if (directory.workspaceRevision !== expectedWorkspaceRevision) return "stale_workspace";
+    return directory.pendingClose === null ? fits(directory) : "editor_blocked";
+  } catch {
+    return "host_unavailable";
+  }
+}
