@@ -164,6 +164,8 @@ describe("claiming", () => {
     const { host, sent, signal } = scripted({ poll_agent_workspace: () => ids(3), claim_agent_workspace: () => null });
     const stop = startWorkspaceBridge(host);
     await flush();
+    // A claim of nothing still runs the next step at once while unseen ids are listed.
+    expect(sent("poll_agent_workspace")).toHaveLength(3);
     for (let index = 0; index < 5; index += 1) {
       signal();
       await flush();
@@ -398,6 +400,25 @@ describe.runIf(parseWorkspaceCommand({ kind: "inspect_directory" }) !== null)("r
     expect(setup.sent("complete_agent_workspace").map((call) => call.args.response)).toEqual([
       { state: "close_applied", effect: { state: "recorded", closed: ["tab_1"] } },
     ]);
+    stop();
+  });
+
+  it("does not count a moved tab as an effect on this window", async () => {
+    const onEffectApplied = vi.fn();
+    const move = {
+      kind: "execute_tab_move",
+      operationId: OPERATION,
+      request: { tab: { groupId: "group_1", tabId: "tab_1" }, expectedWorkspaceRevision: "workspace_1:3", toWindowId: "window_2" },
+    };
+    const moved = { state: "moved", tabId: "tab_9", toWindowId: "window_2" };
+    const setup = scripted(
+      { poll_agent_workspace: () => ["request_1"], claim_agent_workspace: (args) => ({ requestId: args.requestId, command: move }) },
+      { onEffectApplied, moveTab: { preflight: vi.fn(), execute: async () => moved } },
+    );
+    const stop = startWorkspaceBridge(setup.host);
+    await flush();
+    expect(setup.sent("complete_agent_workspace").map((call) => call.args.response)).toEqual([{ state: "tab_move_applied", result: moved }]);
+    expect(onEffectApplied).not.toHaveBeenCalled();
     stop();
   });
 
