@@ -25,6 +25,7 @@ import type {
   ViewportRequest,
 } from "../../../contracts/agentWorkspaceRequests.ts";
 import { blockedResult, UNKNOWN_RESPONSE } from "../../../contracts/agentWorkspaceResults.ts";
+import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
 import type {
   ArrangementCapture,
   ArrangementCleanupRequest,
@@ -281,7 +282,7 @@ export function dispatchWorkspaceRequest(claim: ClaimedDispatch, host: DispatchH
   );
 }
 
-const pageHasFocus = () => typeof document !== "undefined" && document.hasFocus();
+export const pageHasFocus = (): boolean => typeof document !== "undefined" && document.hasFocus();
 
 /** The window as the directory reports it, whatever the description holds. */
 function windowRecord(describe: DispatchHost["describeWindow"]): WindowDescription {
@@ -295,7 +296,6 @@ function windowRecord(describe: DispatchHost["describeWindow"]): WindowDescripti
 }
 
 type Rec = Readonly<Record<string, unknown>>;
-const isRecord = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The parts of a surface inspection that show a mounted, visible canvas. */
 interface CanvasInspection {

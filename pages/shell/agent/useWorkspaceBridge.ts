@@ -5,9 +5,10 @@
 import { useEffect, useRef, type RefObject } from "react";
 import { blockedResult } from "../../../contracts/agentWorkspaceResults.ts";
 import { AGENT_WORKSPACE_REQUESTS_EVENT } from "../../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { memberOf, readBridgeGlobal } from "../../core/bridge/bridgeGlobal.ts";
 import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import type { CanvasPlaneImage, PlaneRect, WindowDescription } from "./requestDispatch.ts";
+import { pageHasFocus, type CanvasPlaneImage, type PlaneRect, type WindowDescription } from "./requestDispatch.ts";
 import { startWorkspaceBridge, type WorkspaceBridgeHost } from "./workspaceBridge.ts";
 import type { TabMover, WorkspaceController } from "./workspaceController.ts";
 
@@ -19,12 +20,10 @@ interface Latest {
   readonly moveTab: TabMover | undefined;
 }
 
-const pageHasFocus = () => document.hasFocus();
-
 /** The page bridge's picture, when it is one. */
 function canvasPlaneImage(value: unknown): CanvasPlaneImage | null {
-  if (typeof value !== "object" || value === null) return null;
-  const { dataBase64, width, height } = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
+  const { dataBase64, width, height } = value;
   const side = (length: unknown): length is number => typeof length === "number" && Number.isSafeInteger(length) && length > 0;
   return typeof dataBase64 === "string" && dataBase64 !== "" && side(width) && side(height) ? { dataBase64, width, height } : null;
 }

@@ -4,6 +4,7 @@
 // takes it. Every call is bounded, so a silent host never holds the window.
 
 import { isAgentToken } from "../../../contracts/agentTokens.ts";
+import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
 import { parseWorkspaceCommand, type AgentWorkspaceRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import {
   AUTHORIZE_AGENT_WORKSPACE_COMMIT,
@@ -82,8 +83,6 @@ function timed(send: () => Promise<unknown>): Promise<unknown> {
     );
   });
 }
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isInbox = (value: unknown): value is readonly string[] =>
   Array.isArray(value) && value.length <= WORKSPACE_INBOX_MAX_IDS && value.every(isAgentToken) && new Set(value).size === value.length;
