@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AgentWorkspaceRequest } from "../../../contracts/agentWorkspaceRequests.ts";
+import type { AgentWorkspaceKind, AgentWorkspaceRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import { blockedResult } from "../../../contracts/agentWorkspaceResults.ts";
 import {
   CANVAS_CAPTURE_FAILED,
@@ -26,8 +26,11 @@ const TAB_MOVE = { tab: TAB, expectedWorkspaceRevision: REVISION, toWindowId: "w
 const VIEWPORT = { workspace_revision: REVISION, tab: { tab_id: "tab_1", group_id: "group_1" }, region_id: "content", instance_id: "host_1" };
 const SURFACE_CONTROL = { tab: { tab_id: "tab_1", group_id: "group_1" }, intent: { kind: "fit" } };
 
+type ParsedRequest = { readonly kind: AgentWorkspaceKind } & Readonly<Record<string, unknown>>;
+
 interface Run {
-  request: AgentWorkspaceRequest | null;
+  /** The parsed request; the records inside it are the operations' to check, so placeholders stand in for them. */
+  request: ParsedRequest | null;
   controller?: WorkspaceController | null;
   host?: DispatchHost;
   authorize?: () => Promise<boolean>;
@@ -38,7 +41,10 @@ interface Run {
 function dispatch({ request, controller = fakeController(), host = {}, authorize = async () => true, live = () => true }: Run) {
   const responses: WorkspaceAnswer[] = [];
   const asked = vi.fn(authorize);
-  dispatchWorkspaceRequest({ request, controller, live, authorize: asked, respond: (response) => responses.push(response) }, host);
+  dispatchWorkspaceRequest(
+    { request: request as AgentWorkspaceRequest | null, controller, live, authorize: asked, respond: (response) => responses.push(response) },
+    host,
+  );
   return { responses, authorize: asked, live };
 }
 
@@ -66,7 +72,7 @@ describe("the order of handling", () => {
     expect(await answered({ request: { kind: "preflight_close", request: CLOSE }, controller })).toEqual([{ state: "unknown" }]);
   });
 
-  it.each<[string, AgentWorkspaceRequest, Partial<WorkspaceController>, WorkspaceAnswer]>([
+  it.each<[string, ParsedRequest, Partial<WorkspaceController>, WorkspaceAnswer]>([
     [
       "a failed reader inspection",
       { kind: "inspect_reader", request: {} },
@@ -267,7 +273,7 @@ describe("the dispatch table", () => {
     ],
   ])("%o calls %s", async (request, operation, args, expected) => {
     const controller = fakeController({ [operation]: () => (LATER.has(operation) ? Promise.resolve(ANSWER) : ANSWER) });
-    const { responses, authorize, live } = dispatch({ request: request as AgentWorkspaceRequest, controller });
+    const { responses, authorize, live } = dispatch({ request: request as ParsedRequest, controller });
     await vi.waitFor(() => expect(responses).toEqual([expected]));
     const call = controller[operation].mock.calls[0] ?? [];
     expect(call).toEqual(args.map((arg) => (arg === "live" ? live : arg === "authorize" ? authorize : arg)));
@@ -291,7 +297,7 @@ describe("the dispatch table", () => {
 describe("the kinds that authorise first", () => {
   const EFFECT = { state: "recorded", closed: 1 };
   const failing = () => Promise.reject(new Error("Workspace IPC timed out."));
-  type Case = [string, AgentWorkspaceRequest, keyof WorkspaceController | "mover", unknown[], WorkspaceAnswer, WorkspaceAnswer, WorkspaceAnswer];
+  type Case = [string, ParsedRequest, keyof WorkspaceController | "mover", unknown[], WorkspaceAnswer, WorkspaceAnswer, WorkspaceAnswer];
   // request, the operation run after a yes, its arguments, the answers to a yes, a no, and a failure
   const cases: Case[] = [
     [
