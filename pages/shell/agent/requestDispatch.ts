@@ -31,7 +31,7 @@ import type {
   ArrangementCleanupRequest,
   ArrangementRoutePreparation,
   ArrangementRouteRequest,
-  ArrangementStepTarget,
+  ArrangementTarget,
   CommitAuthorization,
   Liveness,
   TabMover,
@@ -91,7 +91,7 @@ type RequestView =
   | { readonly kind: "execute_surface_control"; readonly request: SurfaceControlRequest; readonly operationId: string }
   | {
       readonly kind: "preflight_arrangement_layout" | "validate_arrangement_layout";
-      readonly request: { readonly capture: ArrangementCapture; readonly targets: readonly ArrangementStepTarget[] };
+      readonly request: { readonly capture: ArrangementCapture; readonly targets: readonly ArrangementTarget[] };
     }
   | { readonly kind: "retire_arrangement_layout"; readonly request: ArrangementRetireRequest }
   | { readonly kind: "capture_arrangement_layout"; readonly request: ArrangementManifest }

@@ -24,14 +24,15 @@ import type {
 } from "../../../contracts/agentWorkspaceRequests.ts";
 import type { AgentWorkspaceResponse, BlockedResult } from "../../../contracts/agentWorkspaceResults.ts";
 
-// TODO(integrate): the arrangement request records belong in contracts/agentWorkspaceRequests.ts; drop these once it exports them.
+// TODO(integrate): contracts/agentWorkspaceRequests.ts exports these arrangement records under the same names (and
+// ArrangementSurfaceInspectionRequest for inspectArrangementSurface); import them from there instead.
 /** A registered arrangement as every later request quotes it. */
 export interface ArrangementCapture {
   readonly layoutId: string;
   readonly request: ArrangementManifest;
 }
 /** One planned step's route, in step order. */
-export interface ArrangementStepTarget {
+export interface ArrangementTarget {
   readonly stepId: string;
   readonly route: RouteOpenInput;
 }
@@ -75,9 +76,9 @@ export interface WorkspaceController {
   validateOpen(request: OpenValidationRequest): WorkspaceAnswer;
 
   /** Checks and plans an arrangement's steps without registering it. */
-  preflightArrangementLayout(capture: ArrangementCapture, targets: readonly ArrangementStepTarget[], live: Liveness): WorkspaceAnswer;
+  preflightArrangementLayout(capture: ArrangementCapture, targets: readonly ArrangementTarget[], live: Liveness): WorkspaceAnswer;
   /** Checks an arrangement's plan against the registered layout. */
-  validateArrangementLayout(capture: ArrangementCapture, targets: readonly ArrangementStepTarget[], live: Liveness): WorkspaceAnswer;
+  validateArrangementLayout(capture: ArrangementCapture, targets: readonly ArrangementTarget[], live: Liveness): WorkspaceAnswer;
   /** Seals or releases a registered arrangement. */
   retireArrangementLayout(request: ArrangementRetireRequest, live: Liveness): WorkspaceAnswer;
   /** Registers an arrangement and gives its capture. */
