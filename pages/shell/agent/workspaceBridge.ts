@@ -6,6 +6,7 @@
 import { isAgentToken } from "../../../contracts/agentTokens.ts";
 import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
 import { parseWorkspaceCommand, type AgentWorkspaceRequest } from "../../../contracts/agentWorkspaceRequests.ts";
+import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
 import {
   AUTHORIZE_AGENT_WORKSPACE_COMMIT,
   CHECK_AGENT_WORKSPACE_READER,
@@ -48,7 +49,7 @@ export interface WorkspaceBridgeHost extends DispatchHost {
 interface ClaimedRequest {
   /** The token it was claimed under. */
   readonly session: string;
-  response: WorkspaceAnswer | null;
+  response: AgentWorkspaceResponse | null;
   attempts: number;
   acknowledging: boolean;
   active: boolean;
@@ -182,7 +183,8 @@ export function startWorkspaceBridge(host: WorkspaceBridgeHost): () => void {
     };
     const respond = (response: WorkspaceAnswer) => {
       if (!running || !entry.active || claimed.get(requestId) !== entry || entry.response !== null) return;
-      entry.response = response;
+      // The wire record, as a plain object the completion's arguments take.
+      entry.response = { ...response };
       // Told on its own turn, so that a failing listener cannot hold back the completion.
       if (request?.kind.startsWith("execute_") && isEffectApplied(response) && host.onEffectApplied) queueMicrotask(host.onEffectApplied);
       if (token === session) acknowledge(session);
