@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentWorkspaceKind, AgentWorkspaceRequest } from "../../../contracts/agentWorkspaceRequests.ts";
-import { blockedResult } from "../../../contracts/agentWorkspaceResults.ts";
+import { blockedResult, type AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
 import {
   CANVAS_CAPTURE_FAILED,
   CANVAS_CAPTURE_OVER_BUDGET,
@@ -11,7 +11,7 @@ import {
   type PlaneRect,
 } from "./requestDispatch.ts";
 import { fakeController, type FakeController } from "./testing/fakeController.ts";
-import type { TabMover, WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
+import type { TabMover, WorkspaceController } from "./workspaceController.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,7 +39,7 @@ interface Run {
 
 /** Dispatches one request; gives every response and the mocks it was handed. */
 function dispatch({ request, controller = fakeController(), host = {}, authorize = async () => true, live = () => true }: Run) {
-  const responses: WorkspaceAnswer[] = [];
+  const responses: AgentWorkspaceResponse[] = [];
   const asked = vi.fn(authorize);
   dispatchWorkspaceRequest(
     { request: request as AgentWorkspaceRequest | null, controller, live, authorize: asked, respond: (response) => responses.push(response) },
@@ -48,7 +48,7 @@ function dispatch({ request, controller = fakeController(), host = {}, authorize
   return { responses, authorize: asked, live };
 }
 
-async function answered(run: Run): Promise<WorkspaceAnswer[]> {
+async function answered(run: Run): Promise<AgentWorkspaceResponse[]> {
   const { responses } = dispatch(run);
   await vi.waitFor(() => expect(responses.length).toBeGreaterThan(0));
   return responses;
@@ -72,7 +72,7 @@ describe("the order of handling", () => {
     expect(await answered({ request: { kind: "preflight_close", request: CLOSE }, controller })).toEqual([{ state: "unknown" }]);
   });
 
-  it.each<[string, ParsedRequest, Partial<WorkspaceController>, WorkspaceAnswer]>([
+  it.each<[string, ParsedRequest, Partial<WorkspaceController>, object]>([
     [
       "a failed reader inspection",
       { kind: "inspect_reader", request: {} },
@@ -128,7 +128,7 @@ describe("the dispatch table", () => {
   ]);
 
   // kind's fields, the operation, the arguments it must get ("live" and "authorize" stand for the functions), the response
-  it.each<[Record<string, unknown>, keyof WorkspaceController, unknown[], WorkspaceAnswer]>([
+  it.each<[Record<string, unknown>, keyof WorkspaceController, unknown[], AgentWorkspaceResponse]>([
     [
       { kind: "preflight_arrangement_layout", request: { capture: CAP, targets: TARGETS } },
       "preflightArrangementLayout",
@@ -297,7 +297,7 @@ describe("the dispatch table", () => {
 describe("the kinds that authorise first", () => {
   const EFFECT = { state: "recorded", closed: 1 };
   const failing = () => Promise.reject(new Error("Workspace IPC timed out."));
-  type Case = [string, ParsedRequest, keyof WorkspaceController | "mover", unknown[], WorkspaceAnswer, WorkspaceAnswer, WorkspaceAnswer];
+  type Case = [string, ParsedRequest, keyof WorkspaceController | "mover", unknown[], object, object, object];
   // request, the operation run after a yes, its arguments, the answers to a yes, a no, and a failure
   const cases: Case[] = [
     [
@@ -339,7 +339,7 @@ describe("the kinds that authorise first", () => {
   ];
 
   function setUp(operation: Case[2], answer: () => unknown) {
-    const execute = vi.fn(answer as () => Promise<WorkspaceAnswer>);
+    const execute = vi.fn(answer as () => Promise<AgentWorkspaceResponse>);
     const controller: FakeController = fakeController(operation === "mover" ? {} : { [operation]: answer });
     const host: DispatchHost = { moveTab: { preflight: vi.fn(), execute } };
     const ran = () => (operation === "mover" ? execute : controller[operation]);
@@ -454,7 +454,7 @@ describe("the canvas image", () => {
   }
 
   function run(inspections: unknown[], capture: DispatchHost["captureCanvasPlane"], live = () => true) {
-    const controller = fakeController({ inspectSurface: () => (inspections.length > 1 ? inspections.shift() : inspections[0]) as WorkspaceAnswer });
+    const controller = fakeController({ inspectSurface: () => (inspections.length > 1 ? inspections.shift() : inspections[0]) as AgentWorkspaceResponse });
     return dispatch({ request: { kind: "inspect_surface", request: SURFACE_REQUEST }, controller, host: { captureCanvasPlane: capture }, live });
   }
 
@@ -466,9 +466,9 @@ describe("the canvas image", () => {
       controller,
       host: { captureCanvasPlane: vi.fn() },
     });
-    expect(summary.responses[0]).toBe(record);
+    expect(summary.responses[0]).toEqual(record);
     const hidden = inspection({ visible: false });
-    expect(run([hidden], vi.fn()).responses[0]).toBe(hidden);
+    expect(run([hidden], vi.fn()).responses[0]).toEqual(hidden);
   });
 
   it("answers an unavailable image at once without a capture or a rectangle", () => {

@@ -24,7 +24,7 @@ import type {
   TabMoveRequest,
   ViewportRequest,
 } from "../../../contracts/agentWorkspaceRequests.ts";
-import { blockedResult, UNKNOWN_RESPONSE } from "../../../contracts/agentWorkspaceResults.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type AgentWorkspaceResponse, type BlockedReason } from "../../../contracts/agentWorkspaceResults.ts";
 import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
 import type {
   ArrangementCapture,
@@ -82,7 +82,7 @@ export interface ClaimedDispatch {
   readonly controller: WorkspaceController | null;
   readonly live: Liveness;
   readonly authorize: CommitAuthorization;
-  readonly respond: (response: WorkspaceAnswer) => void;
+  readonly respond: (response: AgentWorkspaceResponse) => void;
 }
 
 // TODO(integrate): read these fields from the contracts' per-kind AgentWorkspaceRequest variants once they are typed there, and drop this view.
@@ -132,7 +132,7 @@ type RequestView =
   | { readonly kind: "inspect_surface"; readonly request: SurfaceInspectionRequest };
 
 /** A response now, or later; a later null answers nothing (the request went away meanwhile). */
-type Answer = WorkspaceAnswer | Promise<WorkspaceAnswer | null>;
+type Answer = AgentWorkspaceResponse | Promise<AgentWorkspaceResponse | null>;
 
 interface Dispatch {
   readonly controller: WorkspaceController;
@@ -146,26 +146,28 @@ type DispatchTable = { readonly [K in AgentWorkspaceKind]: (request: Narrow<Requ
 
 const carrying =
   (state: string, field: "result" | "effect") =>
-  (value: WorkspaceAnswer): WorkspaceAnswer => ({ state, [field]: value });
+  (value: WorkspaceAnswer): AgentWorkspaceResponse => ({ state, [field]: value });
 
 /** A later operation's answer; `failure` stands in when it fails. */
-const later = (answer: Promise<WorkspaceAnswer>, wrap: (value: WorkspaceAnswer) => WorkspaceAnswer, failure: WorkspaceAnswer) =>
+const later = (answer: Promise<WorkspaceAnswer>, wrap: (value: WorkspaceAnswer) => AgentWorkspaceResponse, failure: AgentWorkspaceResponse) =>
   answer.then(wrap, () => failure);
 
-const itself = (value: WorkspaceAnswer) => value;
-const HOST_UNAVAILABLE = blockedResult("host_unavailable");
-const PERMISSION_DENIED = blockedResult("permission_denied");
-const UNSUPPORTED = blockedResult("unsupported");
-const SURFACE_CONTROL_UNKNOWN: WorkspaceAnswer = { state: "surface_control_result", result: UNKNOWN_RESPONSE };
+/** An operation's record answered as it is, as a plain wire record. */
+const itself = (value: WorkspaceAnswer): AgentWorkspaceResponse => ({ ...value });
+const refusal = (reason: BlockedReason): AgentWorkspaceResponse => ({ ...blockedResult(reason) });
+const HOST_UNAVAILABLE = refusal("host_unavailable");
+const PERMISSION_DENIED = refusal("permission_denied");
+const UNSUPPORTED = refusal("unsupported");
+const SURFACE_CONTROL_UNKNOWN: AgentWorkspaceResponse = { state: "surface_control_result", result: UNKNOWN_RESPONSE };
 
 /** Asks for the commit before the operation runs at all; a refusal answers `refused` and nothing runs. */
 function authorizedFirst(
   dispatch: Dispatch,
   run: () => WorkspaceAnswer | Promise<WorkspaceAnswer>,
-  wrap: (value: WorkspaceAnswer) => WorkspaceAnswer,
+  wrap: (value: WorkspaceAnswer) => AgentWorkspaceResponse,
   refused: WorkspaceAnswer,
-  failure: WorkspaceAnswer,
-): Promise<WorkspaceAnswer> {
+  failure: AgentWorkspaceResponse,
+): Promise<AgentWorkspaceResponse> {
   return Promise.resolve()
     .then(dispatch.authorize)
     .then(async (allowed) => wrap(allowed ? await run() : refused))
@@ -187,7 +189,7 @@ const DISPATCH: DispatchTable = {
     later(d.controller.executeArrangementCleanup(r.request, d.live, d.authorize), carrying("close_applied", "effect"), UNKNOWN_RESPONSE),
   inspect_arrangement_cleanup_receipt: (r, d) =>
     carrying("arrangement_cleanup_receipt", "result")(d.controller.inspectArrangementCleanupReceipt(r.request, d.live)),
-  inspect_arrangement_surface: (r, d) => d.controller.inspectArrangementSurface(r.capture, r.stepId, r.request, d.live),
+  inspect_arrangement_surface: (r, d) => itself(d.controller.inspectArrangementSurface(r.capture, r.stepId, r.request, d.live)),
   inspect_reader: (r, d) => later(d.controller.inspectReader(r.request, d.live), itself, HOST_UNAVAILABLE),
   inspect_notes: (r, d) => later(d.controller.inspectNotes(r.request, d.live), itself, HOST_UNAVAILABLE),
   prepare_location: (r, d) => later(d.controller.prepareLocation(r.intent, d.live), carrying("location_prepared", "result"), HOST_UNAVAILABLE),
@@ -216,7 +218,7 @@ const DISPATCH: DispatchTable = {
   execute_route_open: (r, d) =>
     later(d.controller.executeRoute(r.request, r.operationId, d.live, d.authorize), carrying("route_applied", "result"), UNKNOWN_RESPONSE),
   inspect_route_receipt: (r, d) => carrying("route_receipt", "result")(d.controller.inspectRouteReceipt(r.operationId, r.request, d.live)),
-  validate_open: (r, d) => d.controller.validateOpen(r.request),
+  validate_open: (r, d) => itself(d.controller.validateOpen(r.request)),
   preflight_close: (r, d) => carrying("close_preflight", "result")(d.controller.preflightSaveAndClose(r.request, d.live)),
   execute_close: (r, d) =>
     authorizedFirst(
@@ -299,15 +301,15 @@ type Rec = Readonly<Record<string, unknown>>;
 
 /** The parts of a surface inspection that show a mounted, visible canvas. */
 interface CanvasInspection {
-  readonly record: WorkspaceAnswer;
+  readonly record: Rec;
   readonly surface: Rec;
   readonly instance: Rec;
   readonly feature: Rec;
 }
 
-function mountedCanvas(record: WorkspaceAnswer): CanvasInspection | null {
-  const surface = (record as Rec).surface;
-  if (record.state !== "surface_inspected" || !isRecord(surface)) return null;
+function mountedCanvas(record: unknown): CanvasInspection | null {
+  if (!isRecord(record) || record.state !== "surface_inspected" || !isRecord(record.surface)) return null;
+  const surface = record.surface;
   const instance = surface.instance;
   if (!isRecord(instance) || instance.state !== "mounted" || instance.visible !== true) return null;
   const feature = instance.feature;
@@ -338,9 +340,9 @@ function captureBasis({ surface, instance, feature }: CanvasInspection): string 
 }
 
 /** The first inspection with the feature's rectangle replaced by its image. */
-function withImage({ record, surface, instance, feature }: CanvasInspection, image: Rec): WorkspaceAnswer {
+function withImage({ record, surface, instance, feature }: CanvasInspection, image: Rec): AgentWorkspaceResponse {
   const { pixelRect: _rect, ...rest } = feature;
-  return { ...record, surface: { ...surface, instance: { ...instance, feature: { ...rest, image } } } };
+  return { ...record, state: "surface_inspected", surface: { ...surface, instance: { ...instance, feature: { ...rest, image } } } };
 }
 
 const unavailableImage = (reason: string): Rec => ({ state: "unavailable", reason });
@@ -367,7 +369,7 @@ function inspectSurfaceWithImage(request: SurfaceInspectionRequest, dispatch: Di
   const { controller, live, host } = dispatch;
   const record = controller.inspectSurface(request);
   const first = request.include === "canvas_image" ? mountedCanvas(record) : null;
-  if (!first) return record;
+  if (!first) return itself(record);
   const rect = planeRect(first.feature.pixelRect);
   const capture = host.captureCanvasPlane;
   if (!rect || !capture) return withImage(first, unavailableImage(CANVAS_CAPTURE_UNSUPPORTED));

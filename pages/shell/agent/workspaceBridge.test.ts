@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
+import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
 import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { fakeController } from "./testing/fakeController.ts";
 import { startWorkspaceBridge, type WorkspaceBridgeHost } from "./workspaceBridge.ts";
-import type { WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
+import type { WorkspaceController } from "./workspaceController.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -328,7 +329,7 @@ describe.runIf(parseWorkspaceCommand({ kind: "inspect_directory" }) !== null)("r
 
   /** One held reader inspection, answered when the test says. */
   function heldReader(handlers: Partial<Record<string, Handler>> = {}) {
-    const inspection = deferred<WorkspaceAnswer>();
+    const inspection = deferred<AgentWorkspaceResponse>();
     let guard: () => boolean = () => true;
     const setup = scripted({
       poll_agent_workspace: () => ["request_1"],
@@ -385,7 +386,7 @@ describe.runIf(parseWorkspaceCommand({ kind: "inspect_directory" }) !== null)("r
 
   it("asks for the commit once, under the claim's token, and tells the shell of an applied effect", async () => {
     const onEffectApplied = vi.fn();
-    const closing = deferred<WorkspaceAnswer>();
+    const closing = deferred<AgentWorkspaceResponse>();
     const setup = scripted(
       { poll_agent_workspace: () => ["request_1"], claim_agent_workspace: (args) => ({ requestId: args.requestId, command: CLOSE }) },
       { onEffectApplied },

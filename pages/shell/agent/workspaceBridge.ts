@@ -20,7 +20,7 @@ import {
 import type { TypedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { prefixedRandomId } from "../session/prefixedRandomId.ts";
 import { dispatchWorkspaceRequest, type DispatchHost } from "./requestDispatch.ts";
-import type { WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
+import type { WorkspaceController } from "./workspaceController.ts";
 
 export const WORKSPACE_IPC_TIMEOUT_MS = 2_000;
 export const WORKSPACE_POLL_INTERVAL_MS = 250;
@@ -92,8 +92,7 @@ const READER_KINDS: ReadonlySet<string> = new Set(["inspect_reader", "inspect_no
 const APPLIED_EFFECTS: ReadonlySet<unknown> = new Set(["recorded", "scrolled", "loaded"]);
 
 /** Whether an `execute_` answer says the window changed; a moved tab left this window and does not count. */
-function isEffectApplied(response: WorkspaceAnswer): boolean {
-  const { result, effect } = response as Readonly<Record<string, unknown>>;
+function isEffectApplied({ result, effect }: AgentWorkspaceResponse): boolean {
   if (isRecord(result) && (result.state === "placed" || result.state === "applied" || (isRecord(result.route) && result.route.state === "placed"))) return true;
   return isRecord(effect) && APPLIED_EFFECTS.has(effect.state);
 }
@@ -181,10 +180,9 @@ export function startWorkspaceBridge(host: WorkspaceBridgeHost): () => void {
       const answer = await timed(() => host.invoke(AUTHORIZE_AGENT_WORKSPACE_COMMIT, { token: session, requestId }, NOT_CANCELLABLE));
       return answer === true && live();
     };
-    const respond = (response: WorkspaceAnswer) => {
+    const respond = (response: AgentWorkspaceResponse) => {
       if (!running || !entry.active || claimed.get(requestId) !== entry || entry.response !== null) return;
-      // The wire record, as a plain object the completion's arguments take.
-      entry.response = { ...response };
+      entry.response = response;
       // Told on its own turn, so that a failing listener cannot hold back the completion.
       if (request?.kind.startsWith("execute_") && isEffectApplied(response) && host.onEffectApplied) queueMicrotask(host.onEffectApplied);
       if (token === session) acknowledge(session);

@@ -22,7 +22,6 @@ import type {
   TabMoveRequest,
   ViewportRequest,
 } from "../../../contracts/agentWorkspaceRequests.ts";
-import type { AgentWorkspaceResponse, BlockedResult } from "../../../contracts/agentWorkspaceResults.ts";
 
 // TODO(integrate): contracts/agentWorkspaceRequests.ts exports these arrangement records under the same names (and
 // ArrangementSurfaceInspectionRequest for inspectArrangementSurface); import them from there instead.
@@ -51,8 +50,10 @@ export interface ArrangementCleanupRequest {
   readonly request: AgentCloseRequest;
 }
 
-/** What an operation answers: its kind's own record, a refusal, or `unknown`. */
-export type WorkspaceAnswer = AgentWorkspaceResponse | BlockedResult;
+/** What an operation answers: its kind's own record, a refusal, or `unknown`; the dispatch reads no more than `state`. */
+export interface WorkspaceAnswer {
+  readonly state: string;
+}
 
 /** The request is still held by its bridge session and the window still has this controller. */
 export type Liveness = () => boolean;
@@ -60,8 +61,7 @@ export type Liveness = () => boolean;
 export type CommitAuthorization = () => Promise<boolean>;
 
 /** The directory, or why it cannot be read now. */
-export type DirectoryInspection =
-  { readonly state: "available"; readonly directory: Readonly<Record<string, unknown>> } | { readonly state: "unavailable"; readonly reason: string };
+export type DirectoryInspection = { readonly state: "available"; readonly directory: unknown } | { readonly state: "unavailable"; readonly reason: string };
 
 export interface WorkspaceController {
   /** Ends the controller: every later operation answers as for a host that is not ready. */
