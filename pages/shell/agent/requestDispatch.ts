@@ -1,0 +1,392 @@
+// Runs one claimed Agent workspace request: picks the controller operation of
+// its kind, asks for the commit first where the kind needs it, and turns the
+// operation's answer into the response the bridge sends back.
+
+import type {
+  AgentCloseRequest,
+  AgentWorkspaceKind,
+  AgentWorkspaceRequest,
+  ArrangementManifest,
+  ArrangementRetireRequest,
+  FeatureOpenIntent,
+  GraphBasisRequest,
+  GraphRestorationRequest,
+  GraphSceneCapture,
+  NotesInspectionRequest,
+  OpenValidationRequest,
+  PreparedFeatureRequest,
+  ReaderInspectionRequest,
+  ReaderLocationInput,
+  RouteOpenInput,
+  RouteOpenRequestWire,
+  SurfaceControlRequest,
+  SurfaceInspectionRequest,
+  TabMoveRequest,
+  ViewportRequest,
+} from "../../../contracts/agentWorkspaceRequests.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type AgentWorkspaceResponse, type BlockedReason } from "../../../contracts/agentWorkspaceResults.ts";
+import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
+import type {
+  ArrangementCapture,
+  ArrangementCleanupRequest,
+  ArrangementRoutePreparation,
+  ArrangementRouteRequest,
+  ArrangementTarget,
+  CommitAuthorization,
+  Liveness,
+  TabMover,
+  WorkspaceAnswer,
+  WorkspaceController,
+} from "./workspaceController.ts";
+
+export const WINDOW_LABEL_MAX_LENGTH = 512;
+export const CANVAS_FRAMES_WAIT_MS = 250;
+export const CANVAS_CAPTURE_UNSUPPORTED = "Canvas image capture is unavailable on this host.";
+export const CANVAS_CAPTURE_OVER_BUDGET = "Canvas image exceeded the capture budget or the plane is unavailable.";
+export const CANVAS_CAPTURE_FAILED = "Canvas image capture failed.";
+
+export interface WindowDescription {
+  readonly label: string | null;
+  readonly focused: boolean;
+  /** Milliseconds since the epoch. */
+  readonly lastFocusedAt: number | null;
+}
+
+/** A rectangle of the window's viewport, in CSS pixels. */
+export interface PlaneRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A PNG of a window rectangle, scaled to the capture budget. */
+export interface CanvasPlaneImage {
+  readonly dataBase64: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the window offers the dispatch besides the controller. */
+export interface DispatchHost {
+  readonly moveTab?: TabMover;
+  readonly describeWindow?: () => WindowDescription;
+  /** Null, or missing, where the page bridge cannot capture the window. */
+  readonly captureCanvasPlane?: ((rect: PlaneRect) => Promise<CanvasPlaneImage | null>) | null;
+}
+
+/** One claimed request as the bridge hands it over. */
+export interface ClaimedDispatch {
+  readonly request: AgentWorkspaceRequest | null;
+  /** The controller read when the request was claimed. */
+  readonly controller: WorkspaceController | null;
+  readonly live: Liveness;
+  readonly authorize: CommitAuthorization;
+  readonly respond: (response: AgentWorkspaceResponse) => void;
+}
+
+// TODO(integrate): read these fields from the contracts' per-kind AgentWorkspaceRequest variants once they are typed there, and drop this view.
+type RequestView =
+  | { readonly kind: "preflight_surface_control"; readonly request: SurfaceControlRequest }
+  | { readonly kind: "execute_surface_control"; readonly request: SurfaceControlRequest; readonly operationId: string }
+  | {
+      readonly kind: "preflight_arrangement_layout" | "validate_arrangement_layout";
+      readonly request: { readonly capture: ArrangementCapture; readonly targets: readonly ArrangementTarget[] };
+    }
+  | { readonly kind: "retire_arrangement_layout"; readonly request: ArrangementRetireRequest }
+  | { readonly kind: "capture_arrangement_layout"; readonly request: ArrangementManifest }
+  | { readonly kind: "prepare_arrangement_cleanup"; readonly capture: ArrangementCapture }
+  | { readonly kind: "execute_arrangement_cleanup" | "inspect_arrangement_cleanup_receipt"; readonly request: ArrangementCleanupRequest }
+  | { readonly kind: "prepare_arrangement_route"; readonly request: ArrangementRoutePreparation }
+  | { readonly kind: "execute_arrangement_route"; readonly request: ArrangementRouteRequest }
+  | { readonly kind: "inspect_arrangement_surface"; readonly capture: ArrangementCapture; readonly stepId: string; readonly request: SurfaceInspectionRequest }
+  | { readonly kind: "inspect_reader"; readonly request: ReaderInspectionRequest }
+  | { readonly kind: "inspect_notes"; readonly request: NotesInspectionRequest }
+  | { readonly kind: "prepare_location" | "prepare_search" | "prepare_view" | "prepare_target_selection"; readonly intent: FeatureOpenIntent }
+  | { readonly kind: "execute_location"; readonly operationId: string; readonly request: PreparedFeatureRequest; readonly input: ReaderLocationInput }
+  | {
+      readonly kind:
+        | "inspect_location_receipt"
+        | "execute_search"
+        | "inspect_search_receipt"
+        | "inspect_view_receipt"
+        | "execute_target_selection"
+        | "inspect_target_selection_receipt";
+      readonly operationId: string;
+      readonly request: PreparedFeatureRequest;
+    }
+  | { readonly kind: "execute_view"; readonly operationId: string; readonly request: PreparedFeatureRequest; readonly scene?: GraphSceneCapture }
+  | { readonly kind: "execute_graph_scene"; readonly operationId: string; readonly request: PreparedFeatureRequest; readonly scene: GraphSceneCapture }
+  | { readonly kind: "prepare_graph_restoration"; readonly request: GraphRestorationRequest }
+  | { readonly kind: "capture_graph_basis"; readonly request: GraphBasisRequest }
+  | { readonly kind: "prepare_route_open"; readonly intent: RouteOpenInput }
+  | { readonly kind: "execute_route_open" | "inspect_route_receipt"; readonly operationId: string; readonly request: RouteOpenRequestWire }
+  | { readonly kind: "validate_open"; readonly request: OpenValidationRequest }
+  | { readonly kind: "preflight_close"; readonly request: AgentCloseRequest }
+  | { readonly kind: "execute_close" | "inspect_close_receipt"; readonly request: AgentCloseRequest; readonly operationId: string }
+  | { readonly kind: "preflight_viewport"; readonly request: ViewportRequest }
+  | { readonly kind: "execute_viewport"; readonly request: ViewportRequest; readonly operationId: string }
+  | { readonly kind: "preflight_tab_move"; readonly request: TabMoveRequest }
+  | { readonly kind: "execute_tab_move"; readonly request: TabMoveRequest; readonly operationId: string }
+  | { readonly kind: "inspect_directory" }
+  | { readonly kind: "inspect_surface"; readonly request: SurfaceInspectionRequest };
+
+/** A response now, or later; a later null answers nothing (the request went away meanwhile). */
+type Answer = AgentWorkspaceResponse | Promise<AgentWorkspaceResponse | null>;
+
+interface Dispatch {
+  readonly controller: WorkspaceController;
+  readonly live: Liveness;
+  readonly authorize: CommitAuthorization;
+  readonly host: DispatchHost;
+}
+
+type Narrow<V, K> = V extends { readonly kind: infer U } ? (K extends U ? V : never) : never;
+type DispatchTable = { readonly [K in AgentWorkspaceKind]: (request: Narrow<RequestView, K>, dispatch: Dispatch) => Answer };
+
+const carrying =
+  (state: string, field: "result" | "effect") =>
+  (value: WorkspaceAnswer): AgentWorkspaceResponse => ({ state, [field]: value });
+
+/** A later operation's answer; `failure` stands in when it fails. */
+const later = (answer: Promise<WorkspaceAnswer>, wrap: (value: WorkspaceAnswer) => AgentWorkspaceResponse, failure: AgentWorkspaceResponse) =>
+  answer.then(wrap, () => failure);
+
+/** An operation's record answered as it is, as a plain wire record. */
+const itself = (value: WorkspaceAnswer): AgentWorkspaceResponse => ({ ...value });
+const refusal = (reason: BlockedReason): AgentWorkspaceResponse => ({ ...blockedResult(reason) });
+const HOST_UNAVAILABLE = refusal("host_unavailable");
+const PERMISSION_DENIED = refusal("permission_denied");
+const UNSUPPORTED = refusal("unsupported");
+const SURFACE_CONTROL_UNKNOWN: AgentWorkspaceResponse = { state: "surface_control_result", result: UNKNOWN_RESPONSE };
+
+/** Asks for the commit before the operation runs at all; a refusal answers `refused` and nothing runs. */
+function authorizedFirst(
+  dispatch: Dispatch,
+  run: () => WorkspaceAnswer | Promise<WorkspaceAnswer>,
+  wrap: (value: WorkspaceAnswer) => AgentWorkspaceResponse,
+  refused: WorkspaceAnswer,
+  failure: AgentWorkspaceResponse,
+): Promise<AgentWorkspaceResponse> {
+  return Promise.resolve()
+    .then(dispatch.authorize)
+    .then(async (allowed) => wrap(allowed ? await run() : refused))
+    .catch(() => failure);
+}
+
+const DISPATCH: DispatchTable = {
+  preflight_arrangement_layout: (r, d) =>
+    carrying("arrangement_layout_preflighted", "result")(d.controller.preflightArrangementLayout(r.request.capture, r.request.targets, d.live)),
+  validate_arrangement_layout: (r, d) =>
+    carrying("arrangement_layout_preflighted", "result")(d.controller.validateArrangementLayout(r.request.capture, r.request.targets, d.live)),
+  retire_arrangement_layout: (r, d) => carrying("arrangement_layout_retired", "result")(d.controller.retireArrangementLayout(r.request, d.live)),
+  capture_arrangement_layout: (r, d) => carrying("arrangement_layout_captured", "result")(d.controller.captureArrangementLayoutHandle(r.request, d.live)),
+  prepare_arrangement_route: (r, d) => carrying("route_prepared", "result")(d.controller.prepareArrangementRoute(r.request, d.live)),
+  execute_arrangement_route: (r, d) =>
+    later(d.controller.executeArrangementRoute(r.request, d.live, d.authorize), carrying("arrangement_route_applied", "result"), UNKNOWN_RESPONSE),
+  prepare_arrangement_cleanup: (r, d) => carrying("arrangement_cleanup_prepared", "result")(d.controller.prepareArrangementCleanup(r.capture, d.live)),
+  execute_arrangement_cleanup: (r, d) =>
+    later(d.controller.executeArrangementCleanup(r.request, d.live, d.authorize), carrying("close_applied", "effect"), UNKNOWN_RESPONSE),
+  inspect_arrangement_cleanup_receipt: (r, d) =>
+    carrying("arrangement_cleanup_receipt", "result")(d.controller.inspectArrangementCleanupReceipt(r.request, d.live)),
+  inspect_arrangement_surface: (r, d) => itself(d.controller.inspectArrangementSurface(r.capture, r.stepId, r.request, d.live)),
+  inspect_reader: (r, d) => later(d.controller.inspectReader(r.request, d.live), itself, HOST_UNAVAILABLE),
+  inspect_notes: (r, d) => later(d.controller.inspectNotes(r.request, d.live), itself, HOST_UNAVAILABLE),
+  prepare_location: (r, d) => later(d.controller.prepareLocation(r.intent, d.live), carrying("location_prepared", "result"), HOST_UNAVAILABLE),
+  execute_location: (r, d) =>
+    later(d.controller.applyLocation(r.request, r.operationId, d.live, d.authorize, r.input), carrying("location_applied", "result"), UNKNOWN_RESPONSE),
+  inspect_location_receipt: (r, d) => carrying("location_receipt", "result")(d.controller.inspectLocationReceipt(r.operationId, r.request, d.live)),
+  prepare_graph_restoration: (r, d) =>
+    later(d.controller.prepareGraphRestoration(r.request, d.live), carrying("graph_restoration_prepared", "result"), UNKNOWN_RESPONSE),
+  capture_graph_basis: (r, d) => carrying("graph_basis_captured", "result")(d.controller.captureGraphBasis(r.request, d.live)),
+  prepare_search: (r, d) => later(d.controller.prepareSearch(r.intent, d.live), carrying("search_prepared", "result"), HOST_UNAVAILABLE),
+  execute_search: (r, d) =>
+    later(d.controller.applySearch(r.request, r.operationId, d.live, d.authorize), carrying("search_applied", "result"), UNKNOWN_RESPONSE),
+  inspect_search_receipt: (r, d) => carrying("search_receipt", "result")(d.controller.inspectSearchReceipt(r.operationId, r.request, d.live)),
+  prepare_view: (r, d) => later(d.controller.prepareView(r.intent, d.live), carrying("view_prepared", "result"), HOST_UNAVAILABLE),
+  execute_view: (r, d) =>
+    later(d.controller.applyView(r.request, r.operationId, d.live, d.authorize, r.scene), carrying("view_applied", "result"), UNKNOWN_RESPONSE),
+  inspect_view_receipt: (r, d) => carrying("view_receipt", "result")(d.controller.inspectViewReceipt(r.operationId, r.request, d.live)),
+  prepare_target_selection: (r, d) => later(d.controller.prepareTargetSelection(r.intent, d.live), carrying("selection_prepared", "result"), HOST_UNAVAILABLE),
+  execute_target_selection: (r, d) =>
+    later(d.controller.selectTarget(r.request, r.operationId, d.live, d.authorize), carrying("selection_applied", "result"), UNKNOWN_RESPONSE),
+  execute_graph_scene: (r, d) =>
+    later(d.controller.selectTarget(r.request, r.operationId, d.live, d.authorize, r.scene), carrying("selection_applied", "result"), UNKNOWN_RESPONSE),
+  inspect_target_selection_receipt: (r, d) =>
+    carrying("selection_receipt", "result")(d.controller.inspectTargetSelectionReceipt(r.operationId, r.request, d.live)),
+  prepare_route_open: (r, d) => carrying("route_prepared", "result")(d.controller.prepareRouteOpen(r.intent, d.live)),
+  execute_route_open: (r, d) =>
+    later(d.controller.executeRoute(r.request, r.operationId, d.live, d.authorize), carrying("route_applied", "result"), UNKNOWN_RESPONSE),
+  inspect_route_receipt: (r, d) => carrying("route_receipt", "result")(d.controller.inspectRouteReceipt(r.operationId, r.request, d.live)),
+  validate_open: (r, d) => itself(d.controller.validateOpen(r.request)),
+  preflight_close: (r, d) => carrying("close_preflight", "result")(d.controller.preflightSaveAndClose(r.request, d.live)),
+  execute_close: (r, d) =>
+    authorizedFirst(
+      d,
+      () => d.controller.saveAndCloseTabs(r.request, r.operationId, d.live),
+      carrying("close_applied", "effect"),
+      PERMISSION_DENIED,
+      UNKNOWN_RESPONSE,
+    ),
+  inspect_close_receipt: (r, d) => carrying("close_receipt", "result")(d.controller.inspectCloseReceipt(r.operationId, r.request, d.live)),
+  preflight_viewport: (r, d) => carrying("viewport_preflight", "result")(d.controller.preflightViewport(r.request, d.live)),
+  // A refused scroll reads as an unavailable target, not a permission the Agent could ask again for.
+  execute_viewport: (r, d) =>
+    authorizedFirst(
+      d,
+      () => d.controller.executeViewport(r.request, d.live),
+      carrying("viewport_applied", "effect"),
+      blockedResult("target_unavailable"),
+      UNKNOWN_RESPONSE,
+    ),
+  preflight_surface_control: (r, d) => carrying("surface_control_result", "result")(d.controller.surfaceControl(r.request, null, d.live)),
+  execute_surface_control: (r, d) =>
+    authorizedFirst(
+      d,
+      () => d.controller.surfaceControl(r.request, r.operationId, d.live),
+      carrying("surface_control_result", "result"),
+      PERMISSION_DENIED,
+      SURFACE_CONTROL_UNKNOWN,
+    ),
+  preflight_tab_move: (r, d) => carrying("tab_move_preflight", "result")(d.host.moveTab ? d.host.moveTab.preflight(r.request) : UNSUPPORTED),
+  execute_tab_move: (r, d) => {
+    const mover = d.host.moveTab;
+    if (!mover) return carrying("tab_move_applied", "result")(UNSUPPORTED);
+    return authorizedFirst(d, () => mover.execute(r.request), carrying("tab_move_applied", "result"), PERMISSION_DENIED, UNKNOWN_RESPONSE);
+  },
+  inspect_directory: (_r, d) => {
+    const inspected = d.controller.inspect();
+    if (inspected.state !== "available") return inspected.reason === "capacity_exceeded" ? UNSUPPORTED : HOST_UNAVAILABLE;
+    return { state: "inspected", directory: inspected.directory, window: windowRecord(d.host.describeWindow) };
+  },
+  inspect_surface: (r, d) => inspectSurfaceWithImage(r.request, d),
+};
+
+/** Answers one claimed request through `respond`, which drops what comes after the request went away. */
+export function dispatchWorkspaceRequest(claim: ClaimedDispatch, host: DispatchHost): void {
+  const { request, controller, respond } = claim;
+  if (request === null) return respond(UNKNOWN_RESPONSE);
+  if (controller === null) return respond(HOST_UNAVAILABLE);
+  let answer: Answer;
+  try {
+    const view = request as unknown as RequestView;
+    const run = DISPATCH[view.kind] as (request: RequestView, dispatch: Dispatch) => Answer;
+    answer = run(view, { controller, live: claim.live, authorize: claim.authorize, host });
+  } catch {
+    return respond(UNKNOWN_RESPONSE);
+  }
+  if (!(answer instanceof Promise)) return respond(answer);
+  answer.then(
+    (response) => {
+      if (response !== null) respond(response);
+    },
+    () => respond(UNKNOWN_RESPONSE),
+  );
+}
+
+export const pageHasFocus = (): boolean => typeof document !== "undefined" && document.hasFocus();
+
+/** The window as the directory reports it, whatever the description holds. */
+function windowRecord(describe: DispatchHost["describeWindow"]): WindowDescription {
+  const description: Partial<Record<keyof WindowDescription, unknown>> = describe ? describe() : { label: null, focused: pageHasFocus(), lastFocusedAt: null };
+  const { label, focused, lastFocusedAt } = description;
+  return {
+    label: typeof label === "string" && label !== "" ? label.slice(0, WINDOW_LABEL_MAX_LENGTH) : null,
+    focused: focused === true,
+    lastFocusedAt: typeof lastFocusedAt === "number" && Number.isSafeInteger(lastFocusedAt) && lastFocusedAt > 0 ? lastFocusedAt : null,
+  };
+}
+
+type Rec = Readonly<Record<string, unknown>>;
+
+/** The parts of a surface inspection that show a mounted, visible canvas. */
+interface CanvasInspection {
+  readonly record: Rec;
+  readonly surface: Rec;
+  readonly instance: Rec;
+  readonly feature: Rec;
+}
+
+function mountedCanvas(record: unknown): CanvasInspection | null {
+  if (!isRecord(record) || record.state !== "surface_inspected" || !isRecord(record.surface)) return null;
+  const surface = record.surface;
+  const instance = surface.instance;
+  if (!isRecord(instance) || instance.state !== "mounted" || instance.visible !== true) return null;
+  const feature = instance.feature;
+  if (!isRecord(feature) || feature.kind !== "canvas") return null;
+  return { record, surface, instance, feature };
+}
+
+function planeRect(value: unknown): PlaneRect | null {
+  if (!isRecord(value)) return null;
+  const { x, y, width, height } = value;
+  const finite = [x, y, width, height].every((side) => typeof side === "number" && Number.isFinite(side));
+  return finite ? { x: x as number, y: y as number, width: width as number, height: height as number } : null;
+}
+
+/** What must not move between the two inspections around a capture for the picture to belong to the first. */
+function captureBasis({ surface, instance, feature }: CanvasInspection): string {
+  const observation = isRecord(feature.observation) ? feature.observation : {};
+  return JSON.stringify([
+    surface.workspaceRevision,
+    surface.tab,
+    surface.route,
+    instance.instanceId,
+    feature.savedBasis,
+    observation.board_id,
+    observation.view_revision,
+    feature.pixelRect,
+  ]);
+}
+
+/** The first inspection with the feature's rectangle replaced by its image. */
+function withImage({ record, surface, instance, feature }: CanvasInspection, image: Rec): AgentWorkspaceResponse {
+  const { pixelRect: _rect, ...rest } = feature;
+  return { ...record, state: "surface_inspected", surface: { ...surface, instance: { ...instance, feature: { ...rest, image } } } };
+}
+
+const unavailableImage = (reason: string): Rec => ({ state: "unavailable", reason });
+
+/** True after two display frames, false when they do not come within the wait. */
+function twoFrames(): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") return resolve(false);
+    let frame = 0;
+    const timer = setTimeout(() => {
+      cancelAnimationFrame(frame);
+      resolve(false);
+    }, CANVAS_FRAMES_WAIT_MS);
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  });
+}
+
+function inspectSurfaceWithImage(request: SurfaceInspectionRequest, dispatch: Dispatch): Answer {
+  const { controller, live, host } = dispatch;
+  const record = controller.inspectSurface(request);
+  const first = request.include === "canvas_image" ? mountedCanvas(record) : null;
+  if (!first) return itself(record);
+  const rect = planeRect(first.feature.pixelRect);
+  const capture = host.captureCanvasPlane;
+  if (!rect || !capture) return withImage(first, unavailableImage(CANVAS_CAPTURE_UNSUPPORTED));
+  return twoFrames()
+    .then((framed) => (framed && live() ? capture(rect) : null))
+    .then(
+      (image) => {
+        if (!live()) return null;
+        const second = mountedCanvas(controller.inspectSurface(request));
+        if (!second || captureBasis(second) !== captureBasis(first)) {
+          return { state: "surface_inspected", surface: { ...first.surface, instance: { state: "stale" } } };
+        }
+        return withImage(
+          first,
+          image ? { state: "captured", dataBase64: image.dataBase64, width: image.width, height: image.height } : unavailableImage(CANVAS_CAPTURE_OVER_BUDGET),
+        );
+      },
+      () => (live() ? withImage(first, unavailableImage(CANVAS_CAPTURE_FAILED)) : null),
+    );
+}
