@@ -146,6 +146,20 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
   }
 }
 
+/** The capture prepared under this operation id, or null when the ledger holds none. */
+export function preparedCaptureOf(db: DatabaseSync, operationId: string): PreparedCaptureRecord | null {
+  const row = readRow(db, operationId);
+  return row ? (JSON.parse(row.capture) as PreparedCaptureRecord) : null;
+}
+
+/**
+ * Settles a capture whose edit went through a write path with receipts of its
+ * own under the same operation id: committed, or refused with `code`.
+ */
+export function settleCapture(db: DatabaseSync, operationId: string, code?: string): void {
+  settle(db, operationId, code === undefined ? "committed" : "rejected", receiptOf(operationId, code === undefined ? "committed" : "rejected", code));
+}
+
 /** The host's record of an edit, or null when it holds none. */
 export function editStatus(workspace: WorkspaceSession, operationId: string): EditStatus | null {
   const row = readRow(workspace.db, operationId);
