@@ -1,6 +1,5 @@
 import * as Y from "yjs";
-import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
-import { commitCapture, editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
+import { editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
 import { documentOf } from "../documents/documentBodies.ts";
 import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../documents/documentActions.ts";
 import { findDocument, type DocumentRow } from "../documents/documentRecords.ts";
@@ -10,7 +9,8 @@ import { documentAction } from "../../contracts/documentArgs.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
-import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
+import type { Applied, ReviewApplier } from "./reviewAppliers.ts";
+import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
 
 // The note changes a review commits: a text edit as one document update, a new
@@ -74,10 +74,6 @@ const blocked = (code: string): Applied => ({
   outcome: "blocked",
   reason: BLOCKED[code] ?? "A note to move to Trash changed or is gone. Nothing was moved.",
 });
-const unconfirmed = (): Applied => ({
-  outcome: "unknown",
-  reason: "The host holds no prepared change for this operation. Check the note before proposing it again; do not repeat it.",
-});
 
 const noteText: ReviewApplier = {
   prepare(host, member) {
@@ -122,38 +118,24 @@ const noteText: ReviewApplier = {
   },
 };
 
-/** Commits the member's prepared capture once, answering the refusal code of a rejected one. */
-function commitOnce(host: ReviewHost, operationId: string): { refused: string | null } | null {
-  const capture = preparedCaptureOf(host.workspace.db, operationId);
-  if (!capture) return null;
-  const outcome = commitCapture(host.workspace, CAPTURE_KINDS, capture as unknown as JsonValue).local_receipt.outcome;
-  return { refused: outcome.status === "rejected" ? (outcome.code ?? "refused") : null };
-}
-
-const withResult = (detail: JsonObject, fields: JsonObject): JsonObject => ({ ...(isPlainObject(detail.result) ? detail.result : {}), ...fields });
-
-const noteCreation: ReviewApplier = {
-  prepare(host, member) {
+const noteCreation = capturedChange(
+  (host, member) => {
     const action = documentAction.check(member.change, "change");
     if (action.kind !== "create" || action.document_kind !== "note") throw invalid("A new note is proposed as a note creation.");
     prepareDocumentAction(host.workspace, action, now(), member.operationId);
-    return { scopeStart: 0 };
   },
-
-  apply(host, member) {
-    const committed = commitOnce(host, member.operationId);
-    if (!committed) return unconfirmed();
-    if (committed.refused !== null) return blocked(committed.refused);
+  (host, member) => {
     const noteId = (member.change as { id: string }).id;
     const row = liveNote(host, noteId);
     if (member.proposed && row && !hasReceipt(host, member.operationId))
       writeText(host, row, member.operationId, (markdown) => markdown.insert(0, member.proposed!));
-    return { outcome: "succeeded", result: withResult(member.detail, { creation: { state: "committed", noteId } }) };
+    return withResult(member, { creation: { state: "committed", noteId } });
   },
-};
+  blocked,
+);
 
-const noteTrash: ReviewApplier = {
-  prepare(host, member) {
+const noteTrash = capturedChange(
+  (host, member) => {
     const actions = trashActions.check(member.change, "change");
     for (const action of actions) {
       if (action.kind !== "lifecycle" || action.transition !== "trash") throw invalid("Notes are moved to Trash by their lifecycle change.");
@@ -163,18 +145,13 @@ const noteTrash: ReviewApplier = {
       }
     }
     prepareCapture(host.workspace, DOCUMENTS_TRASH_KIND, { actions, at: now() } as unknown as JsonValue, member.operationId);
-    return { scopeStart: 0 };
   },
-
-  apply(host, member) {
-    const committed = commitOnce(host, member.operationId);
-    if (!committed) return unconfirmed();
-    if (committed.refused !== null) return blocked(committed.refused);
-    const trashed = (member.change as unknown[]).length;
-    const counts = isPlainObject(member.detail.result) && isPlainObject(member.detail.result.counts) ? member.detail.result.counts : {};
-    return { outcome: "succeeded", result: withResult(member.detail, { counts: { ...counts, trashed } }) };
+  (_host, member) => {
+    const result = withResult(member, {});
+    return { ...result, counts: { ...(isPlainObject(result.counts) ? result.counts : {}), trashed: (member.change as unknown[]).length } };
   },
-};
+  blocked,
+);
 
 export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["note_edit", noteText],

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import type { ReviewHost } from "./reviewRecords.ts";
+import { LIBRARY_APPLIERS } from "./libraryAppliers.ts";
 import { NOTE_APPLIERS } from "./noteAppliers.ts";
 
 // How each kind of reviewed change is checked when it is filed and committed
@@ -31,7 +32,7 @@ export interface ReviewApplier {
   apply(host: ReviewHost, member: FiledMember): Applied;
 }
 
-export const REVIEW_APPLIERS: ReadonlyMap<ReviewDetailKind, ReviewApplier> = new Map([...NOTE_APPLIERS]);
+export const REVIEW_APPLIERS: ReadonlyMap<ReviewDetailKind, ReviewApplier> = new Map([...NOTE_APPLIERS, ...LIBRARY_APPLIERS]);
 
 /** Why a member of a kind without an applier waits as evidence only. */
 export function evidenceOnlyReason(kind: ReviewDetailKind): string {

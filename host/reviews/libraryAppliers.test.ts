@@ -1,0 +1,137 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { authorState } from "../authors/authorRecords.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { catalogInspection, prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
+import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { createContainer } from "../containers/containerActions.ts";
+import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
+import { DocumentBodies } from "../documents/documentBodies.ts";
+import { HostEvents } from "../events.ts";
+import type { FiledMember } from "./reviewAppliers.ts";
+import { canApply, decideReview } from "./reviewDecisions.ts";
+import { fileOperationReview } from "./reviewFiling.ts";
+import { memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+
+// Approving the library changes of a review over a generated library: a
+// readable's metadata, a Collection's members and an author's fields, each
+// through its own prepared edit, and each refused where its target moved or
+// where the user set the value by hand.
+
+const library = libraryWorkspace("lumbrel-review-library-", 4);
+const host = (): ReviewHost => ({ workspace: library.workspace, bodies: new DocumentBodies(library.workspace), events: new HostEvents(() => {}) });
+const db = () => library.workspace.db;
+const at = () => new Date().toISOString();
+const SCOPE = { capabilities: { metadataEditing: true, coverEditing: true }, originalPath: (digest: string) => `/managed/${digest}` };
+
+const member = (kind: FiledMember["kind"], change: JsonValue, result: JsonObject = {}): FiledMember => ({
+  operationId: `op_${randomUUID().replaceAll("-", "")}`,
+  kind,
+  detail: { kind, result },
+  before: null,
+  proposed: null,
+  change,
+});
+
+function approve(filed: FiledMember) {
+  const { target, revision } = fileOperationReview(host(), {
+    target: { kind: "operation", id: filed.operationId },
+    title: "Agent action",
+    declared_members: 1,
+    members: [filed],
+  });
+  decideReview(host(), target, revision, "approve");
+  return { review: reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply), member: memberRecord(readMembers(db(), target)[0]!) };
+}
+
+function titleChange(readableId: string, title: string): JsonObject {
+  const { data } = catalogInspection(library.workspace, readableId, SCOPE) as unknown as {
+    data: { observation: JsonObject; details: { metadataRevision: string } };
+  };
+  const draft = { ...readEditable(db(), readableId)!.draft, canonical_title: title };
+  return {
+    observation: data.observation,
+    input: { readable_id: readableId, base_revision: data.details.metadataRevision, draft, allow_warnings: true, recorded_at: at() },
+  } as JsonObject;
+}
+
+const firstAuthor = () => (db().prepare("SELECT author_id FROM authors ORDER BY author_id LIMIT 1").get() as { author_id: string }).author_id;
+const sortNamePatch = (authorId: string, value: string) => ({
+  kind: "patch",
+  author_id: authorId,
+  field_bases: { sort_name: authorState(db(), authorId)!.fields.sort_name.revision },
+  changes: { sort_name: value },
+});
+
+describe("approving library changes", () => {
+  it("saves a readable's metadata as the Agent's edit and records the applied revision", () => {
+    const readableId = library.made[0]!.readableId;
+    const { review, member: applied } = approve(
+      member("metadata_mutation", { via: "editor", ...titleChange(readableId, "Agent's title") }, { summary: { kind: "update", readableId } }),
+    );
+    expect(review.outcome).toBe("succeeded");
+    expect(readEditable(db(), readableId)!.draft.canonical_title).toBe("Agent's title");
+    expect(applied.detail).toMatchObject({
+      result: { effect: { kind: "updated", changed: true, revision: readEditable(db(), readableId)!.metadataRevision } },
+    });
+  });
+
+  it("blocks a metadata change whose readable was edited after it was proposed", () => {
+    const readableId = library.made[1]!.readableId;
+    const filed = member("metadata_mutation", { via: "editor", ...titleChange(readableId, "Proposed") });
+    const { target, revision } = fileOperationReview(host(), {
+      target: { kind: "operation", id: filed.operationId },
+      title: "Agent action",
+      declared_members: 1,
+      members: [filed],
+    });
+    const byUser = titleChange(readableId, "Typed by the user") as { observation: never; input: never };
+    commitCapture(library.workspace, CAPTURE_KINDS, prepareCatalogEditor(library.workspace, byUser.observation, byUser.input).capture as unknown as JsonValue);
+    decideReview(host(), target, revision, "approve");
+    expect(memberRecord(readMembers(db(), target)[0]!)).toMatchObject({ outcome: "blocked", reason: expect.stringContaining("stale revision") });
+    expect(readEditable(db(), readableId)!.draft.canonical_title).toBe("Typed by the user");
+  });
+
+  it("adds a readable to a Collection", () => {
+    const collection = randomUUID();
+    createContainer(library.workspace, {
+      operation_id: randomUUID(),
+      id: collection,
+      container_kind: "collection",
+      title: "Reading",
+      parent_id: null,
+      recorded_at: at(),
+    });
+    const readableId = library.made[2]!.readableId;
+    const add = {
+      kind: "add",
+      container: { id: collection },
+      entry_id: randomUUID(),
+      member: { kind: "readable", value: { readable_id: readableId } },
+      added_from: null,
+      note: null,
+    };
+    expect(approve(member("container_items", add)).review.outcome).toBe("succeeded");
+    expect(db().prepare("SELECT count(*) AS n FROM container_entries WHERE container_id = ?").get(collection)).toEqual({ n: 1 });
+  });
+
+  it("saves an author's field as the Agent's value, never over one set by hand", () => {
+    const authorId = firstAuthor();
+    expect(approve(member("author_mutation", sortNamePatch(authorId, "Agent, Sort"))).review.outcome).toBe("succeeded");
+    expect(authorState(db(), authorId)!.fields.sort_name).toMatchObject({ value: "Agent, Sort", source: "agent" });
+
+    commitCapture(
+      library.workspace,
+      CAPTURE_KINDS,
+      prepareAuthorUpdate(library.workspace, sortNamePatch(authorId, "Hand, Set") as never, at()) as unknown as JsonValue,
+    );
+    const proposal = member("author_mutation", sortNamePatch(authorId, "Agent again"));
+    expect(() =>
+      fileOperationReview(host(), { target: { kind: "operation", id: proposal.operationId }, title: "Agent action", declared_members: 1, members: [proposal] }),
+    ).toThrow("A value set by hand is kept; the Agent's value was not saved.");
+    expect(authorState(db(), authorId)!.fields.sort_name.value).toBe("Hand, Set");
+  });
+});

@@ -1,0 +1,66 @@
+import { authorMutation } from "../../contracts/authorArgs.ts";
+import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
+import { flag, nullable, variant } from "../../contracts/commandArgs.ts";
+import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
+import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
+import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { prepareContainerAction } from "../containers/containerActions.ts";
+import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
+import { capturedChange, withResult } from "./captureAppliers.ts";
+import type { ReviewApplier } from "./reviewAppliers.ts";
+import { invalid } from "./reviewRecords.ts";
+
+// The library changes a review commits through their own prepared edits:
+// Collection and Reading List changes, a readable's metadata (with the saved
+// proposal it accepts, in the same commit) and author changes as the Agent's
+// values, which never replace a value set by hand.
+
+const AGENT_EDIT = { source: "assistant", provider_name: null } as const;
+
+const metadataChange = variant("via", {
+  editor: { observation: catalogObservation, input: catalogEditorInput },
+  proposal: { observation: proposalObservation, draft: editableMetadataDraft, selection: nullable(fieldSelection), allow_warnings: flag() },
+});
+
+const containerChange = capturedChange(
+  (host, member) => void prepareContainerAction(host.workspace, member.change, member.operationId),
+  (_host, member) => withResult(member, {}),
+);
+
+const metadataUpdate = capturedChange(
+  (host, member) => {
+    const change = metadataChange.check(member.change, "change");
+    const at = new Date().toISOString();
+    const prepared =
+      change.via === "editor"
+        ? prepareCatalogEditor(host.workspace, change.observation, change.input, { source: AGENT_EDIT, operationId: member.operationId })
+        : prepareCatalogProposal(host.workspace, { ...change, reject: false, at }, member.operationId);
+    if (prepared.capture === null) throw invalid("This metadata change leaves every field as it is.");
+  },
+  (host, member) => {
+    const change = member.change as { via: string; input?: { readable_id: string } };
+    const readableId = change.input?.readable_id ?? readEditableId(member.detail);
+    const revision = readableId === null ? null : (readEditable(host.workspace.db, readableId)?.metadataRevision ?? null);
+    return withResult(member, { effect: { kind: "updated", changed: true, ...(revision !== null && { revision }) } });
+  },
+);
+
+function readEditableId(detail: { result?: unknown }): string | null {
+  const summary = (detail.result as { summary?: { readableId?: unknown } } | undefined)?.summary;
+  return typeof summary?.readableId === "string" ? summary.readableId : null;
+}
+
+const authorChange = capturedChange(
+  (host, member) =>
+    void prepareAuthorUpdate(host.workspace, authorMutation.check(member.change, "change"), new Date().toISOString(), AGENT_SOURCE, member.operationId),
+  (_host, member) => withResult(member, { effect: { kind: "updated", changed: true } }),
+);
+
+export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
+  ["container_items", containerChange],
+  ["container_archive", containerChange],
+  ["collection_rules", containerChange],
+  ["metadata_mutation", metadataUpdate],
+  ["author_mutation", authorChange],
+];
