@@ -8,7 +8,7 @@ import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND, DOCUMENTS_TRASH_CAPTURE, DOCUMENTS_TRASH_KIND } from "../documents/documentActions.ts";
 import { READABLE_LIFECYCLE, READABLE_LIFECYCLE_KIND } from "../trash/readableLifecycle.ts";
-import { READER_MARK_EDIT_KIND, readerMarkEditKind } from "../annotations/markEdits.ts";
+import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND, readerMarkBatchKind, readerMarkEditKind } from "../annotations/markEdits.ts";
 import { PACK_CHOICE_KIND, packChoiceKind, SHIPPED_PACKS } from "../knowledge/packChoices.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
@@ -24,5 +24,6 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   MEMORY_CAPTURE,
   [READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE],
   [READER_MARK_EDIT_KIND, readerMarkEditKind],
+  [READER_MARK_BATCH_KIND, readerMarkBatchKind],
   [PACK_CHOICE_KIND, packChoiceKind(SHIPPED_PACKS)],
 ]);

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { commitMarkEdit } from "../annotations/markEdits.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { authorState } from "../authors/authorRecords.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
@@ -93,6 +94,41 @@ describe("approving library changes", () => {
     decideReview(host(), target, revision, "approve");
     expect(memberRecord(readMembers(db(), target)[0]!)).toMatchObject({ outcome: "blocked", reason: expect.stringContaining("stale revision") });
     expect(readEditable(db(), readableId)!.draft.canonical_title).toBe("Typed by the user");
+  });
+
+  it("deletes one highlight and clears another's note in one commit, and blocks once one is gone", () => {
+    const readableId = library.made[3]!.readableId;
+    const highlight = (annotation_id: string, first_index: number) => ({
+      annotation_id,
+      format: "epub" as const,
+      mark_kind: "highlight" as const,
+      first_index,
+      last_index: first_index,
+      anchor: { kind: "epub_range_v2" } as never,
+      style: { kind: "epub_highlight_style_v1" } as never,
+      points: null,
+    });
+    const [a, b] = [randomUUID(), randomUUID()];
+    commitMarkEdit(library.workspace, { op: "create_annotations", readable_id: readableId, at: at(), annotations: [highlight(a, 0), highlight(b, 1)] });
+    db().prepare("UPDATE reader_annotations SET note_text = 'mine' WHERE annotation_id = ?").run(b);
+    const edits: JsonValue = [
+      { op: "delete_annotation", readable_id: readableId, annotation_id: a },
+      { op: "update_annotation", readable_id: readableId, annotation_id: b, note: null },
+    ];
+    const stale = member("annotation_mutation", edits);
+    const { target, revision } = fileOperationReview(host(), {
+      target: { kind: "operation", id: stale.operationId },
+      title: "Agent action",
+      declared_members: 1,
+      members: [stale],
+    });
+    const marks = () => db().prepare("SELECT annotation_id, note_text FROM reader_annotations WHERE readable_id = ? ORDER BY first_index").all(readableId);
+
+    expect(approve(member("annotation_mutation", edits)).review.outcome).toBe("succeeded");
+    expect(marks()).toEqual([{ annotation_id: b, note_text: null }]);
+    decideReview(host(), target, revision, "approve");
+    expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+    expect(marks()).toEqual([{ annotation_id: b, note_text: null }]);
   });
 
   it("adds a readable to a Collection", () => {

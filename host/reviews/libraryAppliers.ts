@@ -1,6 +1,10 @@
 import { authorMutation } from "../../contracts/authorArgs.ts";
 import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
-import { flag, nullable, variant } from "../../contracts/commandArgs.ts";
+import { flag, list, nothing, nullable, text, uuid, variant } from "../../contracts/commandArgs.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
+import { prepareCapture } from "../captures/captureLedger.ts";
+import { prepared as statement } from "../storage/preparedStatements.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
@@ -9,10 +13,10 @@ import { prepareContainerAction } from "../containers/containerActions.ts";
 import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
 import { capturedChange, withResult } from "./captureAppliers.ts";
 import type { ReviewApplier } from "./reviewAppliers.ts";
-import { invalid } from "./reviewRecords.ts";
+import { conflict, invalid } from "./reviewRecords.ts";
 
 // The library changes a review commits through their own prepared edits:
-// Collection and Reading List changes, a readable's metadata (with the saved
+// highlights deleted or their notes cleared, Collection and Reading List changes, a readable's metadata (with the saved
 // proposal it accepts, in the same commit) and author changes as the Agent's
 // values, which never replace a value set by hand.
 
@@ -22,6 +26,28 @@ const metadataChange = variant("via", {
   editor: { observation: catalogObservation, input: catalogEditorInput },
   proposal: { observation: proposalObservation, draft: editableMetadataDraft, selection: nullable(fieldSelection), allow_warnings: flag() },
 });
+
+// Highlights deleted, or their notes cleared, all in one commit.
+const annotationEdits = list(
+  variant("op", {
+    delete_annotation: { readable_id: uuid(), annotation_id: text(256, { minLength: 1 }) },
+    update_annotation: { readable_id: uuid(), annotation_id: text(256, { minLength: 1 }), note: nothing() },
+  }),
+  1,
+  256,
+);
+
+const annotationChange = capturedChange(
+  (host, member) => {
+    const at = new Date().toISOString();
+    const edits = annotationEdits.check(member.change, "change").map((edit) => (edit.op === "update_annotation" ? { ...edit, at } : edit));
+    const exists = statement(host.workspace.db, "SELECT 1 FROM reader_annotations WHERE annotation_id = ? AND readable_id = ?");
+    if (edits.some((edit) => exists.get(edit.annotation_id, edit.readable_id) === undefined))
+      throw conflict("A highlight of this change is gone. Capture the change again.");
+    prepareCapture(host.workspace, READER_MARK_BATCH_KIND, { edits } as unknown as JsonValue, member.operationId);
+  },
+  (_host, member) => withResult(member, { changedCount: (member.change as unknown[]).length }),
+);
 
 const containerChange = capturedChange(
   (host, member) => void prepareContainerAction(host.workspace, member.change, member.operationId),
@@ -58,6 +84,7 @@ const authorChange = capturedChange(
 );
 
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
+  ["annotation_mutation", annotationChange],
   ["container_items", containerChange],
   ["container_archive", containerChange],
   ["collection_rules", containerChange],
