@@ -88,14 +88,16 @@ const filedMember = record({
   outcome: optional(oneOf(OPERATION_OUTCOMES)),
 });
 
+/** What the Agent files: some or all members of one review. */
+export const REVIEW_FILING = {
+  target: reviewTarget,
+  title: text(REVIEW_TITLE_MAX_BYTES, { minLength: 1 }),
+  declared_members: integer(1, REVIEW_MEMBERS_MAX),
+  members: list(filedMember, 1, REVIEW_MEMBERS_MAX),
+};
+
 export const REVIEW_ARGS = {
-  file: {
-    workspace_generation: generation,
-    target: reviewTarget,
-    title: text(REVIEW_TITLE_MAX_BYTES, { minLength: 1 }),
-    declared_members: integer(1, REVIEW_MEMBERS_MAX),
-    members: list(filedMember, 1, REVIEW_MEMBERS_MAX),
-  },
+  file: { workspace_generation: generation, ...REVIEW_FILING },
   list: { workspace_generation: generation },
   get: { workspace_generation: generation, target: reviewTarget },
   readText: { ...memberRead, side: oneOf(["before", "proposed"]), start: integer(0, Number.MAX_SAFE_INTEGER), limit: integer(1, REVIEW_TEXT_PAGE_MAX) },

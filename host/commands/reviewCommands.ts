@@ -5,13 +5,7 @@ import { listReviews, memberRecord, readMembers, requireReview, reviewHostOf, re
 import type { CommandFamily } from "./command.ts";
 
 export const reviewCommands = {
-  file_agent_operation_review: (args, { runtime }) =>
-    fileOperationReview(reviewHostOf(runtime, args.workspace_generation), {
-      target: args.target,
-      title: args.title,
-      declared_members: args.declared_members,
-      members: args.members.map(({ operation_id, ...member }) => ({ operationId: operation_id, ...member })),
-    }),
+  file_agent_operation_review: ({ workspace_generation, ...filing }, { runtime }) => fileOperationReview(reviewHostOf(runtime, workspace_generation), filing),
 
   list_agent_operation_reviews: (args, { runtime }) => listReviews(runtime.requireWorkspace(args.workspace_generation).db, canApply),
 

@@ -37,12 +37,14 @@ const member = (kind: FiledMember["kind"], change: JsonValue, result: JsonObject
   change,
 });
 
+const filedForm = ({ operationId, ...member }: FiledMember) => ({ operation_id: operationId, ...member });
+
 function approve(filed: FiledMember) {
   const { target, revision } = fileOperationReview(host(), {
     target: { kind: "operation", id: filed.operationId },
     title: "Agent action",
     declared_members: 1,
-    members: [filed],
+    members: [filedForm(filed)],
   });
   decideReview(host(), target, revision, "approve");
   return { review: reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply), member: memberRecord(readMembers(db(), target)[0]!) };
@@ -87,7 +89,7 @@ describe("approving library changes", () => {
       target: { kind: "operation", id: filed.operationId },
       title: "Agent action",
       declared_members: 1,
-      members: [filed],
+      members: [filedForm(filed)],
     });
     const byUser = titleChange(readableId, "Typed by the user") as { observation: never; input: never };
     commitCapture(library.workspace, CAPTURE_KINDS, prepareCatalogEditor(library.workspace, byUser.observation, byUser.input).capture as unknown as JsonValue);
@@ -120,7 +122,7 @@ describe("approving library changes", () => {
       target: { kind: "operation", id: stale.operationId },
       title: "Agent action",
       declared_members: 1,
-      members: [stale],
+      members: [filedForm(stale)],
     });
     const marks = () => db().prepare("SELECT annotation_id, note_text FROM reader_annotations WHERE readable_id = ? ORDER BY first_index").all(readableId);
 
@@ -166,7 +168,12 @@ describe("approving library changes", () => {
     );
     const proposal = member("author_mutation", sortNamePatch(authorId, "Agent again"));
     expect(() =>
-      fileOperationReview(host(), { target: { kind: "operation", id: proposal.operationId }, title: "Agent action", declared_members: 1, members: [proposal] }),
+      fileOperationReview(host(), {
+        target: { kind: "operation", id: proposal.operationId },
+        title: "Agent action",
+        declared_members: 1,
+        members: [filedForm(proposal)],
+      }),
     ).toThrow("A value set by hand is kept; the Agent's value was not saved.");
     expect(authorState(db(), authorId)!.fields.sort_name.value).toBe("Hand, Set");
   });

@@ -4,9 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as Y from "yjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkArgs } from "../../contracts/commandArgs.ts";
 import type { HostEventLine, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
-import { REVIEW_ARGS, type ReviewTarget } from "../../contracts/operationReviews.ts";
+import type { ReviewTarget } from "../../contracts/operationReviews.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture, editStatus } from "../captures/captureLedger.ts";
 import { DocumentBodies, documentOf } from "../documents/documentBodies.ts";
@@ -120,11 +119,22 @@ function trash(...ids: string[]): FiledMember {
   return { operationId: newOperationId(), kind: "note_delete", detail: { kind: "note_delete", result }, before: null, proposed: null, change };
 }
 
+/** A member as the Agent files it. */
+const filedForm = ({ operationId, kind, detail, before, proposed, change, outcome }: FiledMember & { outcome?: string }) => ({
+  operation_id: operationId,
+  ...{ kind, detail, before, proposed, change },
+  ...(outcome !== undefined && { outcome }),
+});
 const group = (): ReviewTarget => ({ kind: "review_group", id: `group-${randomUUID()}` });
 const file = (target: ReviewTarget, members: FiledMember[], declared = members.length) =>
-  fileOperationReview(host, { target, title: "Tidy the draft", declared_members: declared, members });
+  fileOperationReview(host, { target, title: "Tidy the draft", declared_members: declared, members: members.map(filedForm) });
 const fileOne = (member: FiledMember) =>
-  fileOperationReview(host, { target: { kind: "operation", id: member.operationId }, title: "Agent action", declared_members: 1, members: [member] });
+  fileOperationReview(host, {
+    target: { kind: "operation", id: member.operationId },
+    title: "Agent action",
+    declared_members: 1,
+    members: [filedForm(member)],
+  });
 const review = (target: ReviewTarget) => reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply);
 const members = (target: ReviewTarget) => readMembers(db(), target).map(memberRecord);
 const refusal = (run: () => unknown) => {
@@ -323,7 +333,12 @@ describe("refusing a bad filing", () => {
     );
     const other = creation("D", "");
     expect(() =>
-      fileOperationReview(host, { target: { kind: "operation", id: newOperationId() }, title: "Agent action", declared_members: 1, members: [other] }),
+      fileOperationReview(host, {
+        target: { kind: "operation", id: newOperationId() },
+        title: "Agent action",
+        declared_members: 1,
+        members: [filedForm(other)],
+      }),
     ).toThrow("A review of one operation holds exactly that operation.");
   });
 
@@ -344,9 +359,10 @@ describe("refusing a bad filing", () => {
       { members: [{ operation_id: newOperationId(), kind: "note_rename", detail: {}, before: null, proposed: null, change: null }] },
       /^The argument "kind" must be one of annotation_creation/,
     ],
-  ])("refuses a filing with %s at the boundary", (_name, spoil, message) => {
-    const args = { workspace_generation: "g", target: { kind: "review_group", id: "g1" }, title: "T", declared_members: 1, members: [], ...spoil };
-    expect(() => checkArgs(REVIEW_ARGS.file, args)).toThrow(message);
+  ])("refuses a filing with %s, whoever files it", (_name, spoil, message) => {
+    const filing = { target: { kind: "review_group", id: "g1" }, title: "T", declared_members: 1, members: [], ...spoil };
+    expect(() => fileOperationReview(host, filing)).toThrow(message);
+    expect(listReviews(db(), canApply)).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
-import { integer, jsonObject, list, nullable, oneOf, record } from "../../contracts/commandArgs.ts";
+import { checkArgs, integer, jsonObject, list, nullable, oneOf, record } from "../../contracts/commandArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import {
   ARRANGEMENT_REVIEW_PAGE_LIMIT,
   CLOSE_REVIEW_PAGE_LIMIT,
   OPERATION_OUTCOMES,
+  REVIEW_FILING,
   type OperationOutcome,
   type ReviewTarget,
 } from "../../contracts/operationReviews.ts";
@@ -19,13 +20,6 @@ import { conflict, invalid, readMember, readMembers, readReview, reviewChanged, 
 // it inside the host. A group's members may arrive over several filings; each
 // member is checked against the library as it is now and its change prepared
 // in the capture ledger before it is kept.
-
-export interface ReviewFiling {
-  target: ReviewTarget;
-  title: string;
-  declared_members: number;
-  members: (FiledMember & { outcome?: OperationOutcome })[];
-}
 
 const RECEIPT_ENTRY_MAX_BYTES = 4096;
 const retainedReceipt = nullable(record({ outcome: oneOf(OPERATION_OUTCOMES), affectedCount: integer(0, 136) }));
@@ -46,10 +40,16 @@ function checkDetail(member: FiledMember): void {
   }
 }
 
-/** Files the members into their review, creating it with the first filing; answers its new revision. */
-export function fileOperationReview(host: ReviewHost, filing: ReviewFiling): { target: ReviewTarget; revision: string } {
+/**
+ * Files the members into their review, creating it with the first filing;
+ * answers its new revision. The filing is checked here, with the exact keys
+ * and byte budgets of the command, whoever calls it.
+ */
+export function fileOperationReview(host: ReviewHost, value: unknown): { target: ReviewTarget; revision: string } {
   const db = host.workspace.db;
-  const { target, members } = filing;
+  const filing = checkArgs(REVIEW_FILING, value);
+  const { target } = filing;
+  const members = filing.members.map(({ operation_id, ...member }) => ({ operationId: operation_id, ...member }));
   if (target.kind === "operation" && (filing.declared_members !== 1 || members.length !== 1 || members[0]!.operationId !== target.id)) {
     throw invalid("A review of one operation holds exactly that operation.");
   }
