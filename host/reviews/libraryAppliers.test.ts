@@ -133,6 +133,31 @@ describe("approving library changes", () => {
     expect(marks()).toEqual([{ annotation_id: b, note_text: null }]);
   });
 
+  it("creates a Reading List once, and blocks a creation whose identity was taken meanwhile", () => {
+    const request = (id: string) => ({
+      operation_id: randomUUID(),
+      id,
+      container_kind: "list",
+      title: `List ${id.slice(0, 8)}`,
+      parent_id: null,
+      recorded_at: at(),
+    });
+    const made = request(randomUUID());
+    expect(approve(member("container_create", made)).member).toMatchObject({ outcome: "succeeded", detail: { result: { created: { id: made.id } } } });
+    expect(db().prepare("SELECT count(*) AS n FROM containers WHERE container_id = ?").get(made.id)).toEqual({ n: 1 });
+
+    const taken = member("container_create", request(randomUUID()));
+    const { target, revision } = fileOperationReview(host(), {
+      target: { kind: "operation", id: taken.operationId },
+      title: "Agent action",
+      declared_members: 1,
+      members: [filedForm(taken)],
+    });
+    createContainer(library.workspace, { ...(taken.change as ReturnType<typeof request>), operation_id: randomUUID(), container_kind: "list" });
+    decideReview(host(), target, revision, "approve");
+    expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+  });
+
   it("adds a readable to a Collection", () => {
     const collection = randomUUID();
     createContainer(library.workspace, {

@@ -9,9 +9,12 @@ import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
-import { prepareContainerAction } from "../containers/containerActions.ts";
+import { createContainer, prepareContainerAction } from "../containers/containerActions.ts";
+import { containerRow } from "../containers/containerRecords.ts";
+import { createContainerRequest } from "../../contracts/containerArgs.ts";
+import { editStatus, settleCapture } from "../captures/captureLedger.ts";
 import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
-import { capturedChange, withResult } from "./captureAppliers.ts";
+import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
 import type { ReviewApplier } from "./reviewAppliers.ts";
 import { conflict, invalid } from "./reviewRecords.ts";
 
@@ -54,6 +57,29 @@ const containerChange = capturedChange(
   (_host, member) => withResult(member, {}),
 );
 
+const CONTAINER_CREATE_KIND = "review_container_create";
+
+// A creation is written by the container store under the request's own operation id, which a second run finds.
+const containerCreation: ReviewApplier = {
+  prepare(host, member) {
+    const request = createContainerRequest.check(member.change, "change");
+    if (containerRow(host.workspace.db, request.id)) throw conflict("A Collection or Reading List with this identity already exists.");
+    prepareCapture(host.workspace, CONTAINER_CREATE_KIND, request as unknown as JsonValue, member.operationId);
+    return { scopeStart: 0 };
+  },
+  apply(host, member) {
+    const status = editStatus(host.workspace, member.operationId)?.state;
+    if (status === undefined) return unconfirmed();
+    const blocked = { outcome: "blocked", reason: "Its parent Collection changed or its identity was taken. Nothing was created." } as const;
+    if (status === "rejected") return blocked;
+    const request = createContainerRequest.check(member.change, "change");
+    const outcome = createContainer(host.workspace, request).saved.local_receipt.outcome;
+    if (status !== "committed") settleCapture(host.workspace.db, member.operationId, outcome.status === "rejected" ? (outcome.code ?? "refused") : undefined);
+    if (outcome.status === "rejected") return blocked;
+    return { outcome: "succeeded", result: withResult(member, { created: { id: request.id } }) };
+  },
+};
+
 const metadataUpdate = capturedChange(
   (host, member) => {
     const change = metadataChange.check(member.change, "change");
@@ -85,6 +111,7 @@ const authorChange = capturedChange(
 
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["annotation_mutation", annotationChange],
+  ["container_create", containerCreation],
   ["container_items", containerChange],
   ["container_archive", containerChange],
   ["collection_rules", containerChange],
