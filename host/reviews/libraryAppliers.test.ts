@@ -9,6 +9,7 @@ import { commitCapture } from "../captures/captureLedger.ts";
 import { catalogInspection, prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { createContainer } from "../containers/containerActions.ts";
+import { readProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
 import { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostEvents } from "../events.ts";
@@ -22,7 +23,7 @@ import { memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost
 // through its own prepared edit, and each refused where its target moved or
 // where the user set the value by hand.
 
-const library = libraryWorkspace("lumbrel-review-library-", 4);
+const library = libraryWorkspace("lumbrel-review-library-", 5);
 const host = (): ReviewHost => ({ workspace: library.workspace, bodies: new DocumentBodies(library.workspace), events: new HostEvents(() => {}) });
 const db = () => library.workspace.db;
 const at = () => new Date().toISOString();
@@ -80,6 +81,19 @@ describe("approving library changes", () => {
     expect(applied.detail).toMatchObject({
       result: { effect: { kind: "updated", changed: true, revision: readEditable(db(), readableId)!.metadataRevision } },
     });
+  });
+
+  it("accepts a saved proposal together with the metadata it proposes, in one commit", () => {
+    const readableId = library.made[4]!.readableId;
+    const current = readEditable(db(), readableId)!;
+    const draft = { ...current.draft, canonical_title: "From the proposal" };
+    const [proposalId] = recordProposals(db(), "assistant", "device", readableId, current.metadataRevision, [{ assistant: {}, draft }], at());
+    const change = { via: "proposal", observation: { kind: "assistant", id: proposalId! }, draft, selection: null, allow_warnings: true };
+    expect(approve(member("metadata_mutation", change as JsonValue, { summary: { kind: "update", readableId, proposalId: proposalId! } })).review.outcome).toBe(
+      "succeeded",
+    );
+    expect(readEditable(db(), readableId)!.draft.canonical_title).toBe("From the proposal");
+    expect(readProposal(db(), proposalId!)?.state).toBe("applied");
   });
 
   it("blocks a metadata change whose readable was edited after it was proposed", () => {
