@@ -9,6 +9,7 @@ import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND, DOCUMENTS_TRASH_CAPTURE, DOCUMENTS_TRASH_KIND } from "../documents/documentActions.ts";
 import { READABLE_LIFECYCLE, READABLE_LIFECYCLE_KIND } from "../trash/readableLifecycle.ts";
 import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND, readerMarkBatchKind, readerMarkEditKind } from "../annotations/markEdits.ts";
+import { SETTINGS_RECORD_KIND, settingsRecordKind } from "../settings/settingsChanges.ts";
 import { PACK_CHOICE_KIND, packChoiceKind, SHIPPED_PACKS } from "../knowledge/packChoices.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
@@ -26,4 +27,5 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [READER_MARK_EDIT_KIND, readerMarkEditKind],
   [READER_MARK_BATCH_KIND, readerMarkBatchKind],
   [PACK_CHOICE_KIND, packChoiceKind(SHIPPED_PACKS)],
+  [SETTINGS_RECORD_KIND, settingsRecordKind],
 ]);

@@ -46,7 +46,8 @@ const NEW_IDS_MAX = 16;
 
 const invalidAction = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
 
-function canonical(value: JsonValue): string {
+/** The JSON text of a value with every object's keys in order: what a capture is stored and compared as. */
+export function canonical(value: JsonValue): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
   if (value !== null && typeof value === "object") {
     return `{${Object.keys(value)

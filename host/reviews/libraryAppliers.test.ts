@@ -10,6 +10,7 @@ import { catalogInspection, prepareCatalogEditor } from "../catalogEdits/catalog
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { createContainer } from "../containers/containerActions.ts";
 import { readProposal, recordProposals } from "../lookups/catalogProposals.ts";
+import { currentSettings } from "../settings/settingsChanges.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
 import { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostEvents } from "../events.ts";
@@ -170,6 +171,28 @@ describe("approving library changes", () => {
     createContainer(library.workspace, { ...(taken.change as ReturnType<typeof request>), operation_id: randomUUID(), container_kind: "list" });
     decideReview(host(), target, revision, "approve");
     expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+  });
+
+  it("replaces a settings record while it holds the value read, and blocks once the user changed it", () => {
+    const before = currentSettings(db(), "notes_settings") as JsonObject;
+    const change = { section: "notes_settings", before, settings: { ...before, default_view: "collections" } };
+    const stale = member("settings_mutation", change, { summary: { scope: "notes" }, effect: { state: "proposed", changed: false } });
+    const { target, revision } = fileOperationReview(host(), {
+      target: { kind: "operation", id: stale.operationId },
+      title: "Agent action",
+      declared_members: 1,
+      members: [filedForm(stale)],
+    });
+    expect(approve(member("settings_mutation", change)).member).toMatchObject({
+      outcome: "succeeded",
+      detail: { result: { effect: { state: "committed", changed: true } } },
+    });
+    expect(currentSettings(db(), "notes_settings")).toMatchObject({ default_view: "collections" });
+    decideReview(host(), target, revision, "approve");
+    expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+    expect(() =>
+      approve(member("settings_mutation", { ...change, before: currentSettings(db(), "notes_settings"), settings: { default_view: "sideways" } })),
+    ).toThrow(/The argument "\w+" /);
   });
 
   it("adds a readable to a Collection", () => {

@@ -1,10 +1,11 @@
 import { authorMutation } from "../../contracts/authorArgs.ts";
 import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
-import { flag, list, nothing, nullable, text, uuid, variant } from "../../contracts/commandArgs.ts";
+import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
-import { prepareCapture } from "../captures/captureLedger.ts";
+import { canonical, prepareCapture } from "../captures/captureLedger.ts";
 import { prepared as statement } from "../storage/preparedStatements.ts";
+import { currentSettings, REPLACEABLE_SETTINGS, SETTINGS_RECORD_KIND } from "../settings/settingsChanges.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
@@ -19,7 +20,7 @@ import type { ReviewApplier } from "./reviewAppliers.ts";
 import { conflict, invalid } from "./reviewRecords.ts";
 
 // The library changes a review commits through their own prepared edits:
-// highlights deleted or their notes cleared, Collection and Reading List changes, a readable's metadata (with the saved
+// highlights deleted or their notes cleared, Collection and Reading List changes, settings records, a readable's metadata (with the saved
 // proposal it accepts, in the same commit) and author changes as the Agent's
 // values, which never replace a value set by hand.
 
@@ -80,6 +81,24 @@ const containerCreation: ReviewApplier = {
   },
 };
 
+const settingsSection = oneOf(Object.keys(REPLACEABLE_SETTINGS) as (keyof typeof REPLACEABLE_SETTINGS)[]);
+
+// A settings record replaced whole, while it still holds the value the Agent read.
+const settingsChange = capturedChange(
+  (host, member) => {
+    const change = record({ section: settingsSection, before: json(64 * 1024), settings: json(64 * 1024) }).check(member.change, "change");
+    const settings = REPLACEABLE_SETTINGS[change.section].rule.check(change.settings, "settings") as unknown as JsonValue;
+    if (canonical(currentSettings(host.workspace.db, change.section)) !== canonical(change.before)) {
+      throw conflict("These settings changed after the change was proposed. Capture it again.");
+    }
+    prepareCapture(host.workspace, SETTINGS_RECORD_KIND, { ...change, settings, updated_at: new Date().toISOString() }, member.operationId);
+  },
+  (_host, member) => {
+    const { before, settings } = member.change as { before: JsonValue; settings: JsonValue };
+    return withResult(member, { effect: { state: "committed", changed: canonical(before) !== canonical(settings) } });
+  },
+);
+
 const metadataUpdate = capturedChange(
   (host, member) => {
     const change = metadataChange.check(member.change, "change");
@@ -115,6 +134,7 @@ export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewAppli
   ["container_items", containerChange],
   ["container_archive", containerChange],
   ["collection_rules", containerChange],
+  ["settings_mutation", settingsChange],
   ["metadata_mutation", metadataUpdate],
   ["author_mutation", authorChange],
 ];
