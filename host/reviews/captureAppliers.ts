@@ -2,7 +2,7 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture, preparedCaptureOf } from "../captures/captureLedger.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import type { Applied, FiledMember, ReviewApplier } from "./reviewAppliers.ts";
+import type { Applied, FiledMember, PreparedMember, ReviewApplier } from "./reviewAppliers.ts";
 import type { ReviewHost } from "./reviewRecords.ts";
 
 // Reviewed changes whose kind commits through the capture ledger: prepared
@@ -35,15 +35,12 @@ export const withResult = (member: FiledMember, fields: JsonObject): JsonObject 
 
 /** An applier over the ledger: `prepare` records the capture; `committed` answers the member's result once it committed. */
 export function capturedChange(
-  prepare: (host: ReviewHost, member: FiledMember) => void,
+  prepare: (host: ReviewHost, member: FiledMember) => Omit<PreparedMember, "scopeStart"> | void,
   committed: (host: ReviewHost, member: FiledMember) => JsonObject,
   blocked: (code: string) => Applied = refused,
 ): ReviewApplier {
   return {
-    prepare(host, member) {
-      prepare(host, member);
-      return { scopeStart: 0 };
-    },
+    prepare: (host, member) => ({ scopeStart: 0, ...prepare(host, member) }),
     apply(host, member) {
       const code = commitOnce(host, member.operationId);
       if (code === undefined) return unconfirmed();

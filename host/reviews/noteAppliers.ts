@@ -6,7 +6,7 @@ import { findDocument, type DocumentRow } from "../documents/documentRecords.ts"
 import { prepared } from "../storage/preparedStatements.ts";
 import { integer, list, record, text } from "../../contracts/commandArgs.ts";
 import { documentAction } from "../../contracts/documentArgs.ts";
-import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import type { Applied, ReviewApplier } from "./reviewAppliers.ts";
@@ -137,14 +137,16 @@ const noteCreation = capturedChange(
 const noteTrash = capturedChange(
   (host, member) => {
     const actions = trashActions.check(member.change, "change");
-    for (const action of actions) {
+    const trashTargets = actions.map((action) => {
       if (action.kind !== "lifecycle" || action.transition !== "trash") throw invalid("Notes are moved to Trash by their lifecycle change.");
       const row = liveNote(host, action.document.id);
       if (!row || String(row.metadata_revision) !== String(action.document.metadata_revision)) {
         throw conflict("A note to move to Trash changed or is gone. Capture the change again.");
       }
-    }
+      return { title: row.title, id: row.id, content_bytes: utf8ByteLength(host.bodies.peekText(row)) };
+    });
     prepareCapture(host.workspace, DOCUMENTS_TRASH_KIND, { actions, at: now() } as unknown as JsonValue, member.operationId);
+    return { trashTargets };
   },
   (_host, member) => {
     const result = withResult(member, {});

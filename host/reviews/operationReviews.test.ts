@@ -225,7 +225,10 @@ describe("deciding a review", () => {
     expect(noteText(created.noteId)).toBe("# Summary\n");
     expect(requireDocument(db(), doomed).lifecycle).toBe("trashed");
     expect(members(target)[1]!.detail).toMatchObject({ result: { creation: { state: "committed", noteId: created.noteId } } });
-    expect(members(target)[2]!.detail).toMatchObject({ result: { counts: { trashed: 1 } } });
+    expect(members(target)[2]).toMatchObject({
+      detail: { result: { counts: { trashed: 1 } } },
+      trashTargets: [{ title: "Scratch", id: doomed, content_bytes: 7 }],
+    });
     for (const member of members(target)) expect(editStatus(host.workspace, member.operationId)?.state).toBe("committed");
   });
 

@@ -21,13 +21,20 @@ export interface FiledMember {
 /** What an approval did to one member. */
 export type Applied = { outcome: "succeeded"; result?: JsonObject } | { outcome: "blocked"; reason: string } | { outcome: "unknown"; reason: string };
 
+/** What filing a member learnt of its target: where its captured texts start in the target's whole text, and what it moves to Trash. */
+export interface PreparedMember {
+  scopeStart: number;
+  trashTargets?: TrashTarget[];
+}
+
+export type TrashTarget = { title: string; id: string; content_bytes: number };
+
 export interface ReviewApplier {
   /**
    * Checks the change against the library as it is now and prepares it in the
    * capture ledger under the member's operation id; refuses with a sentence.
-   * Answers where the captured texts start in the target's whole text.
    */
-  prepare(host: ReviewHost, member: FiledMember): { scopeStart: number };
+  prepare(host: ReviewHost, member: FiledMember): PreparedMember;
   /** Commits the prepared change at most once: after a restart it finds its own receipt. */
   apply(host: ReviewHost, member: FiledMember): Applied;
 }

@@ -79,12 +79,13 @@ export function fileOperationReview(host: ReviewHost, value: unknown): { target:
       if (taken || editStatus(host.workspace, member.operationId) !== null) throw conflict(`The operation ${member.operationId} was already filed.`);
       const outcome = member.outcome ?? "pending_approval";
       const applier = REVIEW_APPLIERS.get(member.kind);
-      const { scopeStart } = outcome === "pending_approval" && applier ? applier.prepare(host, member) : { scopeStart: 0 };
+      const { scopeStart, trashTargets } =
+        outcome === "pending_approval" && applier ? applier.prepare(host, member) : { scopeStart: 0, trashTargets: undefined };
       prepared(
         db,
         `INSERT INTO operation_review_members
-           (operation_id, target_kind, target_id, position, kind, revision, outcome, reason, detail, change, before_text, proposed_text, scope_start)
-         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+           (operation_id, target_kind, target_id, position, kind, revision, outcome, reason, detail, change, before_text, proposed_text, scope_start, trash_targets)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         member.operationId,
         target.kind,
@@ -98,6 +99,7 @@ export function fileOperationReview(host: ReviewHost, value: unknown): { target:
         member.before,
         member.proposed,
         scopeStart,
+        trashTargets === undefined ? null : JSON.stringify(trashTargets),
       );
       retain(host, member);
     });

@@ -13,6 +13,7 @@ import {
   type ReviewTarget,
 } from "../../contracts/operationReviews.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import type { TrashTarget } from "./reviewAppliers.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The stored reviews and their members as the host reads and rewrites them,
@@ -48,6 +49,7 @@ export interface MemberRow {
   before_text: string | null;
   proposed_text: string | null;
   scope_start: number;
+  trash_targets: string | null;
 }
 
 const LIVE: readonly OperationOutcome[] = ["pending_approval", "running", "unknown"];
@@ -126,6 +128,7 @@ export function memberRecord(member: MemberRow): OperationReviewMember {
     ...(member.error !== null && { error: { message: member.error } }),
     detail: JSON.parse(member.detail) as JsonObject,
     textAvailable: member.before_text !== null || member.proposed_text !== null,
+    ...(member.trash_targets !== null && { trashTargets: JSON.parse(member.trash_targets) as TrashTarget[] }),
   };
 }
 

@@ -47,5 +47,10 @@ export const REVIEWS_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // The notes a member moves to Trash, as they were when it was filed.
+      version: 2,
+      sql: "ALTER TABLE operation_review_members ADD COLUMN trash_targets TEXT;",
+    },
   ],
 };
