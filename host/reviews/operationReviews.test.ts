@@ -423,5 +423,7 @@ describe("retained native receipts", () => {
     expect(() => reconcileMember(host, "workspace_close", member.operationId, "1")).toThrow("Native evidence is unavailable; the operation remains unknown.");
     const repeated = closing([closeEntries[0]!, closeEntries[0]!], null);
     expect(() => fileOne(repeated)).toThrow("The retained receipts of this closure at entry 0 are not complete.");
+    const unconfirming = closing(closeEntries, { outcome: "succeeded", affectedCount: 0 });
+    expect(() => fileOne(unconfirming)).toThrow(`The kept receipt of member ${unconfirming.operationId} does not confirm its effects.`);
   });
 });

@@ -32,6 +32,18 @@ const RETAINED = {
   note_image: record({ receipt: retainedReceipt }),
 } as const;
 
+type KeptReceipt = { outcome: OperationOutcome; affectedCount: number };
+const settles = (count: (affected: number) => boolean) => (receipt: KeptReceipt) =>
+  (receipt.outcome === "succeeded" || receipt.outcome === "partial_success") && count(receipt.affectedCount);
+// A kept receipt settles its member only in the form a window accepts it in.
+const SETTLING: Readonly<Record<keyof typeof RETAINED, (receipt: KeptReceipt) => boolean>> = {
+  workspace_close: settles((affected) => affected >= 1 && affected <= 128),
+  workspace_arrangement: settles((affected) => affected >= 1 && affected <= 136),
+  workspace_open: settles((affected) => affected === 1),
+  note_image: ({ outcome, affectedCount }) =>
+    outcome === "succeeded" ? affectedCount === 1 : (outcome === "partial_success" || outcome === "failed") && affectedCount === 0,
+};
+
 function checkDetail(member: FiledMember): void {
   const { detail, kind } = member;
   const evidence = kind === "note_edit" ? "summary" : "result";
@@ -110,9 +122,11 @@ export function fileOperationReview(host: ReviewHost, value: unknown): { target:
 
 /** Keeps the native receipts a performed workspace or image member carries, each page of them checked as a window reads it. */
 function retain(host: ReviewHost, member: FiledMember): void {
-  const rule = RETAINED[member.kind as keyof typeof RETAINED];
-  if (!rule) return;
-  const change = rule.check(member.change, "change") as { entries?: JsonObject[]; receipt: { outcome: OperationOutcome; affectedCount: number } | null };
+  const kind = member.kind as keyof typeof RETAINED;
+  if (!Object.hasOwn(RETAINED, kind)) return;
+  const change = RETAINED[kind].check(member.change, "change") as { entries?: JsonObject[]; receipt: KeptReceipt | null };
+  if (change.receipt !== null && !SETTLING[kind](change.receipt))
+    throw invalid(`The kept receipt of member ${member.operationId} does not confirm its effects.`);
   const entries = change.entries ?? [];
   prepared(host.workspace.db, "INSERT INTO operation_review_receipts (operation_id, outcome, affected_count, entries) VALUES (?, ?, ?, ?)").run(
     member.operationId,
