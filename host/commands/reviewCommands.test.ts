@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
@@ -23,11 +25,25 @@ async function noteWith(text: string): Promise<{ id: string; version: string }> 
 }
 
 const noteText = async (id: string) => (await openNote(invoke, id)).doc.getText("markdown").toString();
+const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
+
+function noteEdit(id: string, version: string, from: string, to: string) {
+  const summary = {
+    noteId: id,
+    beforeScope: { start: 0, end: from.length },
+    changedRegions: 1,
+    regionPreviews: [],
+    beforeVersion: version,
+    afterVersion: "next",
+  };
+  const change = { start: 0, end: from.length, inserted: to };
+  return { operation_id: newOperationId(), kind: "note_edit", detail: { kind: "note_edit", summary }, before: from, proposed: to, change };
+}
 
 describe("operation reviews over the line protocol", () => {
   it("files an edit, shows it, refuses a stale decision and applies the approved one once", async () => {
     const { id, version } = await noteWith("Hello world");
-    const operationId = `op_${randomUUID().replaceAll("-", "")}`;
+    const operationId = newOperationId();
     const target = { kind: "operation", id: operationId };
     const summary = { noteId: id, beforeScope: { start: 0, end: 11 }, changedRegions: 1, regionPreviews: [], beforeVersion: version, afterVersion: "next" };
     const filed = (await invoke("file_agent_operation_review", {
@@ -78,5 +94,22 @@ describe("operation reviews over the line protocol", () => {
     await real.restart();
     expect(await invoke("list_agent_operation_reviews")).toMatchObject([{ target, outcome: "succeeded", live: false }]);
     expect(await noteText(id)).toBe("Hello there");
+  });
+
+  it("finishes on its next start an approval the host was stopped in, each member once", async () => {
+    const [a, b] = [await noteWith("alpha"), await noteWith("beta")];
+    const target = { kind: "review_group", id: `group-${randomUUID()}` };
+    const members = [noteEdit(a.id, a.version, "alpha", "ALPHA"), noteEdit(b.id, b.version, "beta", "BETA")];
+    await invoke("file_agent_operation_review", { target, title: "Shout", declared_members: 2, members });
+    const { library_id } = (await real.host.request("client_workspace")).result as { library_id: string };
+    // The host stopped right after it recorded the approval, before any member applied.
+    await real.restart(() => {
+      const db = new DatabaseSync(join(real.paths.runtime, "libraries", library_id, "library.db"));
+      db.prepare("UPDATE operation_reviews SET decision = 'approve' WHERE target_id = ?").run(target.id);
+      db.prepare("UPDATE operation_review_members SET outcome = 'running', revision = revision + 1 WHERE target_id = ?").run(target.id);
+      db.close();
+    });
+    expect(await invoke("list_agent_operation_reviews")).toMatchObject([{ target, outcome: "succeeded", live: false }]);
+    expect([await noteText(a.id), await noteText(b.id)]).toEqual(["ALPHA", "BETA"]);
   });
 });
