@@ -49,6 +49,7 @@ import {
   type Schema,
 } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { REVIEW_ARGS } from "./operationReviews.ts";
 import {
   desktopShellPreferencesWire,
   homePreferencesWire,
@@ -717,6 +718,18 @@ export const COMMAND_CATALOG = {
   authorize_agent_workspace_commit: { args: { ...inWorkspace, ...TRANSPORT.authorize }, window: "own_window" },
   check_agent_workspace_reader: { args: { ...inWorkspace, ...TRANSPORT.checkReader }, window: "own_window" },
   disconnect_agent_workspace: { args: { ...inWorkspace, ...TRANSPORT.disconnect }, window: "own_window" },
+  // The reviews of the Agent's changes. The Agent files them inside the host: no window sends a filing.
+  file_agent_operation_review: { args: REVIEW_ARGS.file, private: "client" },
+  list_agent_operation_reviews: { args: REVIEW_ARGS.list },
+  get_agent_operation_review: { args: REVIEW_ARGS.get },
+  read_agent_operation_review_text: { args: REVIEW_ARGS.readText },
+  decide_agent_operation_review: { args: REVIEW_ARGS.decide },
+  reconcile_agent_note_image_review: { args: REVIEW_ARGS.reconcile },
+  read_agent_workspace_close_review: { args: REVIEW_ARGS.readClose },
+  read_agent_workspace_arrangement_review: { args: REVIEW_ARGS.readArrangement },
+  reconcile_agent_workspace_close_review: { args: REVIEW_ARGS.reconcile },
+  reconcile_agent_workspace_open_review: { args: REVIEW_ARGS.reconcile },
+  reconcile_agent_workspace_arrangement_review: { args: REVIEW_ARGS.reconcile },
 
   // The signed-in account.
   load_account_capabilities: { args: ACCOUNT_SCOPE_ARGS },

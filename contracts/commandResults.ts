@@ -20,6 +20,7 @@ import type { PageEventResults } from "./pageEventResults.ts";
 import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
+import type { ReviewResults } from "./operationReviews.ts";
 import type { ReaderSessionResults } from "./readerSessionsResults.ts";
 import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
@@ -59,4 +60,5 @@ export interface CommandResults
     CatalogResults,
     ReaderSessionResults,
     ReaderSearchResults,
-    HomeResults {}
+    HomeResults,
+    ReviewResults {}

@@ -31,6 +31,7 @@ import { readingSessionCommands } from "./commands/readingSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { serverAiCommands } from "./commands/serverAiCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
+import { reviewCommands } from "./commands/reviewCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
 import { trashCommands } from "./commands/trashCommands.ts";
 import { settingsCommands } from "./commands/settingsCommands.ts";
@@ -176,6 +177,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   trashCommands,
   aiSettingsCommands,
   serverAiCommands,
+  reviewCommands,
 ];
 
 export const COMMAND_TABLE = buildCommandTable(COMMAND_FAMILIES);

@@ -18,6 +18,7 @@ import { AiSettings } from "./ai/settings/aiSettings.ts";
 import type { LibraryRecord } from "./storage/hostStore.ts";
 import { DomainProjector } from "./knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
+import { resumeDecisions } from "./reviews/reviewDecisions.ts";
 
 export interface HostPaths {
   root: string;
@@ -164,6 +165,8 @@ export class HostRuntime {
     this.textIndex.attach(workspace);
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
+    // An approval a stop cut off applies its remaining members, each once.
+    resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events });
     this.events.workspaceStatus(workspace.describe());
     // The books chosen before the host last stopped and not yet begun are added now.
     this.intake.managed.resume(this.intake.context(this.store, workspace));

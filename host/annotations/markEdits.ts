@@ -205,3 +205,13 @@ export function commitMarkEdit(workspace: WorkspaceSession, edit: MarkEdit, oper
   // Every refusal of this kind's apply has its code; a receipt without one is of a mark that is gone.
   if (outcome.status === "rejected") throw markRefusal(isRefusalCode(outcome.code) ? outcome.code : "not_found");
 }
+
+export const READER_MARK_BATCH_KIND = "reader_mark_batch";
+
+/** Several mark edits committed together: all of them, or none when any mark is gone. */
+export const readerMarkBatchKind: CaptureKind = {
+  changes: (payload) => [{ family: "annotations", ids: [...new Set((payload as unknown as { edits: MarkEdit[] }).edits.map((edit) => edit.readable_id))] }],
+  apply(db, payload) {
+    for (const edit of (payload as unknown as { edits: MarkEdit[] }).edits) applyEdit(db, edit);
+  },
+};

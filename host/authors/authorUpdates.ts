@@ -18,6 +18,8 @@ import { authorState, normalizeWikidataId, resolveAuthor, termRevisionOf, type A
 
 export type AuthorMutation = Checked<typeof authorMutation>;
 export const AUTHOR_UPDATE_KIND = "author_update";
+/** The source of an author value the Agent proposed and the user approved. */
+export const AGENT_SOURCE = "agent";
 
 interface Contribution {
   readable_id: string;
@@ -38,7 +40,7 @@ interface AuthorPayload {
 /** A refusal with the reason the dialogs word, and the author holding a conflicting identifier when there is one. */
 class AuthorConflict extends Error {
   constructor(
-    readonly code: "stale_revision" | "identifier_in_use" | "already_exists" | "invalid_metadata",
+    readonly code: "stale_revision" | "identifier_in_use" | "already_exists" | "invalid_metadata" | "set_by_hand",
     readonly otherAuthorId: string | null = null,
   ) {
     super(code);
@@ -112,6 +114,8 @@ function patch(db: DatabaseSync, mutation: Extract<AuthorMutation, { kind: "patc
   const state = authorState(db, authorId)!;
   for (const [field, value] of Object.entries(mutation.changes) as [AuthorField, string | null][]) {
     if (state.fields[field].revision !== mutation.field_bases[field]) throw new AuthorConflict("stale_revision");
+    // The Agent's values fill and correct fetched or empty fields, never the user's own.
+    if (source === AGENT_SOURCE && state.fields[field].source === "user" && state.fields[field].value !== null) throw new AuthorConflict("set_by_hand");
     let stored = value === null ? null : value.trim();
     if (field === "display_name") {
       if (!stored) throw new AuthorConflict("invalid_metadata");
@@ -257,12 +261,14 @@ const REASON_WORDS: Readonly<Record<AuthorConflict["code"], string>> = {
   identifier_in_use: "IdentifierInUse",
   already_exists: "AlreadyExists",
   invalid_metadata: "InvalidMetadata",
+  set_by_hand: "SetByHand",
 };
 const REFUSALS: Readonly<Record<AuthorConflict["code"], string>> = {
   stale_revision: "This author changed. Reopen and try again.",
   identifier_in_use: "Another author already has this Wikidata ID.",
   already_exists: "Another author already has this name.",
   invalid_metadata: "That value cannot be saved for an author.",
+  set_by_hand: "A value set by hand is kept; the Agent's value was not saved.",
 };
 
 /**
@@ -270,7 +276,13 @@ const REFUSALS: Readonly<Record<AuthorConflict["code"], string>> = {
  * transaction that is rolled back: a refusal the commit would meet is
  * answered now, with the author holding a conflicting identifier.
  */
-export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: AuthorMutation, recordedAt: string, source = "user"): PreparedCaptureRecord {
+export function prepareAuthorUpdate(
+  workspace: WorkspaceSession,
+  mutation: AuthorMutation,
+  recordedAt: string,
+  source = "user",
+  operationId?: string,
+): PreparedCaptureRecord {
   const checked = checkedShape(mutation);
   const { db } = workspace;
   const authors = checked.kind === "merge" ? [checked.author_id, checked.into] : [checked.author_id];
@@ -303,5 +315,5 @@ export function prepareAuthorUpdate(workspace: WorkspaceSession, mutation: Autho
     db.exec("RELEASE author_update_trial");
   }
   const payload: AuthorPayload = { mutation: checked, source, readable_ids: [...new Set(readableIds)], recorded_at: recordedAt };
-  return prepareCapture(workspace, AUTHOR_UPDATE_KIND, payload as unknown as JsonValue);
+  return prepareCapture(workspace, AUTHOR_UPDATE_KIND, payload as unknown as JsonValue, operationId);
 }

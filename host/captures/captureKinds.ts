@@ -6,14 +6,16 @@ import { NOTE_GALLERY_KIND, noteGalleryChangeKind } from "../covers/noteCovers.t
 import { CONTAINER_CAPTURE } from "../containers/containerActions.ts";
 import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
-import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND } from "../documents/documentActions.ts";
+import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND, DOCUMENTS_TRASH_CAPTURE, DOCUMENTS_TRASH_KIND } from "../documents/documentActions.ts";
 import { READABLE_LIFECYCLE, READABLE_LIFECYCLE_KIND } from "../trash/readableLifecycle.ts";
-import { READER_MARK_EDIT_KIND, readerMarkEditKind } from "../annotations/markEdits.ts";
+import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND, readerMarkBatchKind, readerMarkEditKind } from "../annotations/markEdits.ts";
+import { SETTINGS_RECORD_KIND, settingsRecordKind } from "../settings/settingsChanges.ts";
 import { PACK_CHOICE_KIND, packChoiceKind, SHIPPED_PACKS } from "../knowledge/packChoices.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
 export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [DOCUMENT_ACTION_KIND, DOCUMENT_ACTION_CAPTURE],
+  [DOCUMENTS_TRASH_KIND, DOCUMENTS_TRASH_CAPTURE],
   [CATALOG_METADATA_KIND, catalogMetadataKind],
   [AUTHOR_UPDATE_KIND, authorUpdateKind],
   [CATALOG_PROPOSAL_KIND, catalogProposalKind],
@@ -23,5 +25,7 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   MEMORY_CAPTURE,
   [READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE],
   [READER_MARK_EDIT_KIND, readerMarkEditKind],
+  [READER_MARK_BATCH_KIND, readerMarkBatchKind],
   [PACK_CHOICE_KIND, packChoiceKind(SHIPPED_PACKS)],
+  [SETTINGS_RECORD_KIND, settingsRecordKind],
 ]);

@@ -46,7 +46,8 @@ const NEW_IDS_MAX = 16;
 
 const invalidAction = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
 
-function canonical(value: JsonValue): string {
+/** The JSON text of a value with every object's keys in order: what a capture is stored and compared as. */
+export function canonical(value: JsonValue): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
   if (value !== null && typeof value === "object") {
     return `{${Object.keys(value)
@@ -144,6 +145,20 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       workspaceErrorCode: "workspace_operation_rejected",
     });
   }
+}
+
+/** The capture prepared under this operation id, or null when the ledger holds none. */
+export function preparedCaptureOf(db: DatabaseSync, operationId: string): PreparedCaptureRecord | null {
+  const row = readRow(db, operationId);
+  return row ? (JSON.parse(row.capture) as PreparedCaptureRecord) : null;
+}
+
+/**
+ * Settles a capture whose edit went through a write path with receipts of its
+ * own under the same operation id: committed, or refused with `code`.
+ */
+export function settleCapture(db: DatabaseSync, operationId: string, code?: string): void {
+  settle(db, operationId, code === undefined ? "committed" : "rejected", receiptOf(operationId, code === undefined ? "committed" : "rejected", code));
 }
 
 /** The host's record of an edit, or null when it holds none. */

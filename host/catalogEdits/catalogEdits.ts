@@ -223,9 +223,17 @@ function previewJson(record: EditableRecord, next: EditableDraft): JsonObject {
 
 const sameDraft = (a: EditableDraft, b: EditableDraft) => draftChanges(a, b).length === 0;
 
-function metadataCapture(workspace: WorkspaceSession, readableId: string, base: string, draft: EditableDraft, at: string): PreparedCaptureRecord {
-  const payload: MetadataPayload = { readable_id: readableId, base_revision: base, draft, recorded_at: at, source: BY_USER };
-  return prepareCapture(workspace, CATALOG_METADATA_KIND, payload as unknown as JsonValue);
+function metadataCapture(
+  workspace: WorkspaceSession,
+  readableId: string,
+  base: string,
+  draft: EditableDraft,
+  at: string,
+  source: EditSource = BY_USER,
+  operationId?: string,
+): PreparedCaptureRecord {
+  const payload: MetadataPayload = { readable_id: readableId, base_revision: base, draft, recorded_at: at, source };
+  return prepareCapture(workspace, CATALOG_METADATA_KIND, payload as unknown as JsonValue, operationId);
 }
 
 /** The editor's prepare: the preview of the draft, and its capture unless it changes nothing. */
@@ -233,6 +241,7 @@ export function prepareCatalogEditor(
   workspace: WorkspaceSession,
   observation: Observation,
   input: { readable_id: string; base_revision: string; draft: EditableMetadataWire; allow_warnings: boolean; recorded_at: string },
+  by?: { source: EditSource; operationId: string },
 ): CatalogEditorPrepared {
   const record = observed(workspace.db, observation, input.readable_id, input.base_revision);
   const next = normalizeDraft(input.draft);
@@ -242,7 +251,7 @@ export function prepareCatalogEditor(
   // A draft held back for its warnings is refused, never answered as one that changes nothing.
   if (warnings.length > 0 && !input.allow_warnings)
     throw new HostCommandError(`Review the warnings before saving: ${warnings.join(" ")}`, { workspaceErrorCode: "workspace_invalid_action" });
-  return { capture: metadataCapture(workspace, input.readable_id, record.metadataRevision, next, input.recorded_at), preview };
+  return { capture: metadataCapture(workspace, input.readable_id, record.metadataRevision, next, input.recorded_at, by?.source, by?.operationId), preview };
 }
 
 const withAdded = (names: readonly string[], added: readonly string[]) => uniqueNames([...names, ...added]);

@@ -229,11 +229,11 @@ function changeOf(db: DatabaseSync, action: Checked<typeof containerAction>): Ch
 }
 
 /** Prepares a container action; the answer is the capture the page commits. */
-export function prepareContainerAction(workspace: WorkspaceSession, action: JsonValue): PreparedCaptureRecord {
+export function prepareContainerAction(workspace: WorkspaceSession, action: JsonValue, operationId?: string): PreparedCaptureRecord {
   requireContainerRights(workspace);
   const change = changeOf(workspace.db, containerAction.check(action, "action"));
   const payload: Prepared = { change, changes: containerChanges(workspace.db, idsOf(change)) };
-  return prepareCapture(workspace, CAPTURE_KIND, payload as unknown as JsonValue);
+  return prepareCapture(workspace, CAPTURE_KIND, payload as unknown as JsonValue, operationId);
 }
 
 interface Prepared {

@@ -46,7 +46,7 @@ export function actionTarget(action: DocumentAction): string {
   }
 }
 
-export function prepareDocumentAction(workspace: WorkspaceSession, action: DocumentAction, at: string): PreparedCaptureRecord {
+export function prepareDocumentAction(workspace: WorkspaceSession, action: DocumentAction, at: string, operationId?: string): PreparedCaptureRecord {
   const db = workspace.db;
   if (action.kind === "rename" || action.kind === "lifecycle") {
     if (!findDocument(db, documentIdOf(action.document))) throw unavailable();
@@ -56,7 +56,7 @@ export function prepareDocumentAction(workspace: WorkspaceSession, action: Docum
   } else if (findDocument(db, action.id)) {
     throw new HostCommandError("This document identity is already taken.", { workspaceErrorCode: "workspace_invalid_action" });
   }
-  return prepareCapture(workspace, DOCUMENT_ACTION_KIND, { ...action, at } as JsonValue);
+  return prepareCapture(workspace, DOCUMENT_ACTION_KIND, { ...action, at } as JsonValue, operationId);
 }
 
 const takenNoteTitle = (db: DatabaseSync, title: string, selfId: string) =>
@@ -130,4 +130,15 @@ function apply(db: DatabaseSync, value: JsonValue): void {
 export const DOCUMENT_ACTION_CAPTURE: CaptureKind = {
   changes: (value) => documentListingChanges(actionTarget(value as unknown as Payload)),
   apply,
+};
+
+export const DOCUMENTS_TRASH_KIND = "documents_trash";
+
+/** Several documents moved to Trash in one commit: all of them, or none when any moved on. */
+export const DOCUMENTS_TRASH_CAPTURE: CaptureKind = {
+  changes: (value) => (value as unknown as { actions: Payload[] }).actions.flatMap((action) => documentListingChanges(actionTarget(action))),
+  apply(db, value) {
+    const { actions, at } = value as unknown as { actions: DocumentAction[]; at: string };
+    for (const action of actions) apply(db, { ...action, at } as JsonValue);
+  },
 };

@@ -195,6 +195,7 @@ export function prepareCatalogProposal(
     reject: boolean;
     at: string;
   },
+  operationId?: string,
 ): { capture: PreparedCaptureRecord | null; preview: JsonObject | null } {
   const { db } = workspace;
   const row = readProposal(db, args.observation.id);
@@ -205,7 +206,7 @@ export function prepareCatalogProposal(
   if (!current) throw producerChanged("NotFound");
   if (args.reject) {
     const payload: DecisionPayload = { proposal_id: row.proposal_id, decision: "reject", metadata: null };
-    return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview: null };
+    return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue, operationId), preview: null };
   }
   if (current.metadataRevision !== row.base_revision) throw producerChanged("StaleRevision");
   // Without a selection the draft is decided whole, as the user edited it (an Assistant proposal).
@@ -226,7 +227,7 @@ export function prepareCatalogProposal(
     decision: "apply",
     metadata: { readable_id: row.readable_id, base_revision: current.metadataRevision, draft: merged, recorded_at: args.at, source },
   };
-  return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue), preview };
+  return { capture: prepareCapture(workspace, CATALOG_PROPOSAL_KIND, payload as unknown as JsonValue, operationId), preview };
 }
 
 /** The provider's cover of a lookup candidate, as the preview it was stored as; null when the provider gave none. */

@@ -16,6 +16,7 @@ import { ANNOTATIONS_AREA } from "../annotations/annotationSchema.ts";
 import { READING_AREA } from "../reading/readingSchema.ts";
 import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
 import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
+import { REVIEWS_AREA } from "../reviews/reviewSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -76,4 +77,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   READING_AREA,
   TEXT_INDEX_AREA,
   KNOWLEDGE_AREA,
+  REVIEWS_AREA,
 ];

@@ -1,0 +1,140 @@
+import { authorMutation } from "../../contracts/authorArgs.ts";
+import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
+import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
+import { canonical, prepareCapture } from "../captures/captureLedger.ts";
+import { prepared as statement } from "../storage/preparedStatements.ts";
+import { currentSettings, REPLACEABLE_SETTINGS, SETTINGS_RECORD_KIND } from "../settings/settingsChanges.ts";
+import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
+import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
+import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { createContainer, prepareContainerAction } from "../containers/containerActions.ts";
+import { containerRow } from "../containers/containerRecords.ts";
+import { createContainerRequest } from "../../contracts/containerArgs.ts";
+import { editStatus, settleCapture } from "../captures/captureLedger.ts";
+import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
+import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
+import type { ReviewApplier } from "./reviewAppliers.ts";
+import { conflict, invalid } from "./reviewRecords.ts";
+
+// The library changes a review commits through their own prepared edits:
+// highlights deleted or their notes cleared, Collection and Reading List changes, settings records, a readable's metadata (with the saved
+// proposal it accepts, in the same commit) and author changes as the Agent's
+// values, which never replace a value set by hand.
+
+const AGENT_EDIT = { source: "assistant", provider_name: null } as const;
+
+const metadataChange = variant("via", {
+  editor: { observation: catalogObservation, input: catalogEditorInput },
+  proposal: { observation: proposalObservation, draft: editableMetadataDraft, selection: nullable(fieldSelection), allow_warnings: flag() },
+});
+
+// Highlights deleted, or their notes cleared, all in one commit.
+const annotationEdits = list(
+  variant("op", {
+    delete_annotation: { readable_id: uuid(), annotation_id: text(256, { minLength: 1 }) },
+    update_annotation: { readable_id: uuid(), annotation_id: text(256, { minLength: 1 }), note: nothing() },
+  }),
+  1,
+  256,
+);
+
+const annotationChange = capturedChange(
+  (host, member) => {
+    const at = new Date().toISOString();
+    const edits = annotationEdits.check(member.change, "change").map((edit) => (edit.op === "update_annotation" ? { ...edit, at } : edit));
+    const exists = statement(host.workspace.db, "SELECT 1 FROM reader_annotations WHERE annotation_id = ? AND readable_id = ?");
+    if (edits.some((edit) => exists.get(edit.annotation_id, edit.readable_id) === undefined))
+      throw conflict("A highlight of this change is gone. Capture the change again.");
+    prepareCapture(host.workspace, READER_MARK_BATCH_KIND, { edits } as unknown as JsonValue, member.operationId);
+  },
+  (_host, member) => withResult(member, { changedCount: (member.change as unknown[]).length }),
+);
+
+const containerChange = capturedChange(
+  (host, member) => void prepareContainerAction(host.workspace, member.change, member.operationId),
+  (_host, member) => withResult(member, {}),
+);
+
+const CONTAINER_CREATE_KIND = "review_container_create";
+
+// A creation is written by the container store under the request's own operation id, which a second run finds.
+const containerCreation: ReviewApplier = {
+  prepare(host, member) {
+    const request = createContainerRequest.check(member.change, "change");
+    if (containerRow(host.workspace.db, request.id)) throw conflict("A Collection or Reading List with this identity already exists.");
+    prepareCapture(host.workspace, CONTAINER_CREATE_KIND, request as unknown as JsonValue, member.operationId);
+    return { scopeStart: 0 };
+  },
+  apply(host, member) {
+    const status = editStatus(host.workspace, member.operationId)?.state;
+    if (status === undefined) return unconfirmed();
+    const blocked = { outcome: "blocked", reason: "Its parent Collection changed or its identity was taken. Nothing was created." } as const;
+    if (status === "rejected") return blocked;
+    const request = createContainerRequest.check(member.change, "change");
+    const outcome = createContainer(host.workspace, request).saved.local_receipt.outcome;
+    if (status !== "committed") settleCapture(host.workspace.db, member.operationId, outcome.status === "rejected" ? (outcome.code ?? "refused") : undefined);
+    if (outcome.status === "rejected") return blocked;
+    return { outcome: "succeeded", result: withResult(member, { created: { id: request.id } }) };
+  },
+};
+
+const settingsSection = oneOf(Object.keys(REPLACEABLE_SETTINGS) as (keyof typeof REPLACEABLE_SETTINGS)[]);
+
+// A settings record replaced whole, while it still holds the value the Agent read.
+const settingsChange = capturedChange(
+  (host, member) => {
+    const change = record({ section: settingsSection, before: json(64 * 1024), settings: json(64 * 1024) }).check(member.change, "change");
+    const settings = REPLACEABLE_SETTINGS[change.section].rule.check(change.settings, "settings") as unknown as JsonValue;
+    if (canonical(currentSettings(host.workspace.db, change.section)) !== canonical(change.before)) {
+      throw conflict("These settings changed after the change was proposed. Capture it again.");
+    }
+    prepareCapture(host.workspace, SETTINGS_RECORD_KIND, { ...change, settings, updated_at: new Date().toISOString() }, member.operationId);
+  },
+  (_host, member) => {
+    const { before, settings } = member.change as { before: JsonValue; settings: JsonValue };
+    return withResult(member, { effect: { state: "committed", changed: canonical(before) !== canonical(settings) } });
+  },
+);
+
+const metadataUpdate = capturedChange(
+  (host, member) => {
+    const change = metadataChange.check(member.change, "change");
+    const at = new Date().toISOString();
+    const prepared =
+      change.via === "editor"
+        ? prepareCatalogEditor(host.workspace, change.observation, change.input, { source: AGENT_EDIT, operationId: member.operationId })
+        : prepareCatalogProposal(host.workspace, { ...change, reject: false, at }, member.operationId);
+    if (prepared.capture === null) throw invalid("This metadata change leaves every field as it is.");
+  },
+  (host, member) => {
+    const change = member.change as { via: string; input?: { readable_id: string } };
+    const readableId = change.input?.readable_id ?? readEditableId(member.detail);
+    const revision = readableId === null ? null : (readEditable(host.workspace.db, readableId)?.metadataRevision ?? null);
+    return withResult(member, { effect: { kind: "updated", changed: true, ...(revision !== null && { revision }) } });
+  },
+);
+
+function readEditableId(detail: { result?: unknown }): string | null {
+  const summary = (detail.result as { summary?: { readableId?: unknown } } | undefined)?.summary;
+  return typeof summary?.readableId === "string" ? summary.readableId : null;
+}
+
+const authorChange = capturedChange(
+  (host, member) =>
+    void prepareAuthorUpdate(host.workspace, authorMutation.check(member.change, "change"), new Date().toISOString(), AGENT_SOURCE, member.operationId),
+  (_host, member) => withResult(member, { effect: { kind: "updated", changed: true } }),
+);
+
+export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
+  ["annotation_mutation", annotationChange],
+  ["container_create", containerCreation],
+  ["container_items", containerChange],
+  ["container_archive", containerChange],
+  ["collection_rules", containerChange],
+  ["settings_mutation", settingsChange],
+  ["metadata_mutation", metadataUpdate],
+  ["author_mutation", authorChange],
+];

@@ -1,0 +1,162 @@
+import * as Y from "yjs";
+import { editStatus, prepareCapture, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
+import { documentOf } from "../documents/documentBodies.ts";
+import { DOCUMENTS_TRASH_KIND, prepareDocumentAction } from "../documents/documentActions.ts";
+import { findDocument, type DocumentRow } from "../documents/documentRecords.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import { integer, list, record, text } from "../../contracts/commandArgs.ts";
+import { documentAction } from "../../contracts/documentArgs.ts";
+import { utf8ByteLength, type JsonObject, type JsonValue } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
+import type { Applied, ReviewApplier } from "./reviewAppliers.ts";
+import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
+import { conflict, invalid, type ReviewHost } from "./reviewRecords.ts";
+
+// The note changes a review commits: a text edit as one document update, a new
+// note through its document action (and its first text as one update), and a
+// move of notes to Trash in one commit. Each runs under the member's operation
+// id, so a second run after a restart finds the receipt of the first.
+
+const NOTE_TEXT_KIND = "review_note_text";
+const TEXT_MAX_BYTES = 512 * 1024;
+const TRASH_TARGETS_MAX = 128;
+
+const splice = record({ start: integer(0, Number.MAX_SAFE_INTEGER), end: integer(0, Number.MAX_SAFE_INTEGER), inserted: text(TEXT_MAX_BYTES) });
+const trashActions = list(documentAction, 1, TRASH_TARGETS_MAX);
+
+/** The version a note edit is captured against: its history and its version in that history. */
+export const noteVersion = (row: Pick<DocumentRow, "history_epoch" | "version">) => `${row.history_epoch}:${row.version}`;
+
+const now = () => new Date().toISOString();
+
+function codePoints(text: string, start: number, end: number): string {
+  return Array.from(text).slice(start, end).join("");
+}
+
+function liveNote(host: ReviewHost, id: unknown): DocumentRow | null {
+  const row = typeof id === "string" ? findDocument(host.workspace.db, id) : null;
+  return row && row.kind === "note" && row.lifecycle === "active" ? row : null;
+}
+
+const hasReceipt = (host: ReviewHost, operationId: string) =>
+  prepared(host.workspace.db, "SELECT 1 FROM document_receipts WHERE operation_id = ?").get(operationId) !== undefined;
+
+/** Writes `edit` of a note's text as one update under the operation id. */
+function writeText(host: ReviewHost, row: DocumentRow, operationId: string, edit: (text: Y.Text) => void): void {
+  const doc = documentOf([host.bodies.encode(row)]);
+  try {
+    const before = Y.encodeStateVector(doc);
+    doc.transact(() => edit(doc.getText("markdown")));
+    host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), operationId, now());
+  } finally {
+    doc.destroy();
+  }
+  host.events.documentChanged(host.workspace.generation, row.id);
+}
+
+function editSummary(detail: JsonObject): { noteId: string; beforeVersion: string; scope: { start: number; end: number } } {
+  const summary = isPlainObject(detail.summary) ? detail.summary : {};
+  const scope = isPlainObject(summary.beforeScope) ? summary.beforeScope : {};
+  const { start, end } = scope;
+  if (typeof summary.noteId !== "string" || typeof summary.beforeVersion !== "string" || !Number.isSafeInteger(start) || !Number.isSafeInteger(end)) {
+    throw invalid("A note edit names its note, the version it was captured against and its captured scope.");
+  }
+  return { noteId: summary.noteId, beforeVersion: summary.beforeVersion, scope: { start: start as number, end: end as number } };
+}
+
+const BLOCKED: Readonly<Record<string, string>> = {
+  note_missing: "The note is no longer in the library. Nothing was written.",
+  note_changed: "The note changed after this edit was proposed. Nothing was written.",
+  document_exists: "A note with this identity already exists. Nothing was created.",
+};
+const blocked = (code: string): Applied => ({
+  outcome: "blocked",
+  reason: BLOCKED[code] ?? "A note to move to Trash changed or is gone. Nothing was moved.",
+});
+
+const noteText: ReviewApplier = {
+  prepare(host, member) {
+    const { noteId, beforeVersion, scope } = editSummary(member.detail);
+    const change = splice.check(member.change, "change");
+    const row = liveNote(host, noteId);
+    if (!row) throw invalid("The note to edit is not in the open library.");
+    if (noteVersion(row) !== beforeVersion) throw conflict("The note changed after this edit was captured. Capture it again.");
+    const current = host.bodies.text(row);
+    if (change.start > change.end || change.end > current.length) throw invalid("The edit's range lies outside the note.");
+    if (member.before !== codePoints(current, scope.start, scope.end)) throw invalid("The captured text does not match the note's text in its scope.");
+    prepareCapture(host.workspace, NOTE_TEXT_KIND, { note_id: noteId, before_version: beforeVersion, splice: change }, member.operationId);
+    return { scopeStart: scope.start };
+  },
+
+  apply(host, member) {
+    const db = host.workspace.db;
+    const capture = preparedCaptureOf(db, member.operationId);
+    if (!capture) return unconfirmed();
+    if (editStatus(host.workspace, member.operationId)?.state === "committed") return { outcome: "succeeded" };
+    if (hasReceipt(host, member.operationId)) {
+      settleCapture(db, member.operationId);
+      return { outcome: "succeeded" };
+    }
+    const {
+      note_id,
+      before_version,
+      splice: edit,
+    } = capture.payload as { note_id: string; before_version: string; splice: JsonObject & { start: number; end: number; inserted: string } };
+    const row = liveNote(host, note_id);
+    const code = !row ? "note_missing" : noteVersion(row) !== before_version ? "note_changed" : null;
+    if (code !== null) {
+      settleCapture(db, member.operationId, code);
+      return blocked(code);
+    }
+    writeText(host, row!, member.operationId, (markdown) => {
+      markdown.delete(edit.start, edit.end - edit.start);
+      markdown.insert(edit.start, edit.inserted);
+    });
+    settleCapture(db, member.operationId);
+    return { outcome: "succeeded" };
+  },
+};
+
+const noteCreation = capturedChange(
+  (host, member) => {
+    const action = documentAction.check(member.change, "change");
+    if (action.kind !== "create" || action.document_kind !== "note") throw invalid("A new note is proposed as a note creation.");
+    prepareDocumentAction(host.workspace, action, now(), member.operationId);
+  },
+  (host, member) => {
+    const noteId = (member.change as { id: string }).id;
+    const row = liveNote(host, noteId);
+    if (member.proposed && row && !hasReceipt(host, member.operationId))
+      writeText(host, row, member.operationId, (markdown) => markdown.insert(0, member.proposed!));
+    return withResult(member, { creation: { state: "committed", noteId } });
+  },
+  blocked,
+);
+
+const noteTrash = capturedChange(
+  (host, member) => {
+    const actions = trashActions.check(member.change, "change");
+    const trashTargets = actions.map((action) => {
+      if (action.kind !== "lifecycle" || action.transition !== "trash") throw invalid("Notes are moved to Trash by their lifecycle change.");
+      const row = liveNote(host, action.document.id);
+      if (!row || String(row.metadata_revision) !== String(action.document.metadata_revision)) {
+        throw conflict("A note to move to Trash changed or is gone. Capture the change again.");
+      }
+      return { title: row.title, id: row.id, content_bytes: utf8ByteLength(host.bodies.peekText(row)) };
+    });
+    prepareCapture(host.workspace, DOCUMENTS_TRASH_KIND, { actions, at: now() } as unknown as JsonValue, member.operationId);
+    return { trashTargets };
+  },
+  (_host, member) => {
+    const result = withResult(member, {});
+    return { ...result, counts: { ...(isPlainObject(result.counts) ? result.counts : {}), trashed: (member.change as unknown[]).length } };
+  },
+  blocked,
+);
+
+export const NOTE_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
+  ["note_edit", noteText],
+  ["note_create", noteCreation],
+  ["note_delete", noteTrash],
+];

@@ -1,0 +1,429 @@
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as Y from "yjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { HostEventLine, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import type { ReviewTarget } from "../../contracts/operationReviews.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { commitCapture, editStatus } from "../captures/captureLedger.ts";
+import { DocumentBodies, documentOf } from "../documents/documentBodies.ts";
+import { prepareDocumentAction } from "../documents/documentActions.ts";
+import { requireDocument } from "../documents/documentRecords.ts";
+import { HostEvents } from "../events.ts";
+import { HostCommandError } from "../errors.ts";
+import { HostStore } from "../storage/hostStore.ts";
+import { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
+import { applyMember, canApply, decideReview, recordDecision, resumeDecisions, STALE_REVIEW } from "./reviewDecisions.ts";
+import { readReceiptPage, readTextPage, reconcileMember } from "./reviewEvidence.ts";
+import { fileOperationReview } from "./reviewFiling.ts";
+import { noteVersion } from "./noteAppliers.ts";
+import { listReviews, memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+
+// Operation reviews over a real library: filed as the Agent files them,
+// read and decided as the review inbox does, approved through each kind's own
+// write path, and finished once after the host stopped in the middle.
+
+let root: string;
+let store: HostStore;
+let host: ReviewHost;
+let lines: HostEventLine[];
+
+function open(): void {
+  store = new HostStore(root);
+  const library = store.personalLibrary();
+  const events = new HostEvents((line) => lines.push(line));
+  const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events);
+  host = { workspace, bodies: new DocumentBodies(workspace), events };
+}
+
+function close(): void {
+  host.bodies.close();
+  host.workspace.close();
+  store.close();
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "lumbrel-reviews-"));
+  lines = [];
+  open();
+});
+afterEach(() => {
+  close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const at = () => new Date().toISOString();
+const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
+const db = () => host.workspace.db;
+const noteText = (id: string) => host.bodies.text(requireDocument(db(), id));
+
+/** Appends text at the end of a note, as an editor's save does. */
+function type(id: string, text: string): void {
+  const row = requireDocument(db(), id);
+  const doc = documentOf([host.bodies.encode(row)]);
+  const before = Y.encodeStateVector(doc);
+  const markdown = doc.getText("markdown");
+  markdown.insert(markdown.length, text);
+  host.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), at());
+  doc.destroy();
+}
+
+function note(text: string, title = "Draft"): string {
+  const id = randomUUID();
+  commitCapture(host.workspace, CAPTURE_KINDS, prepareDocumentAction(host.workspace, { kind: "create", id, document_kind: "note", title }, at()));
+  if (text) type(id, text);
+  return id;
+}
+
+/** A note edit replacing `from` with `to` in the whole note, captured now. */
+function edit(id: string, from: string, to: string): FiledMember {
+  const text = noteText(id);
+  const start = text.indexOf(from);
+  const summary = {
+    noteId: id,
+    beforeScope: { start: 0, end: Array.from(text).length },
+    changedRegions: 1,
+    regionPreviews: [{ before: from, after: to }],
+    beforeVersion: noteVersion(requireDocument(db(), id)),
+    afterVersion: "proposed",
+  };
+  const proposed = text.slice(0, start) + to + text.slice(start + from.length);
+  const change = { start, end: start + from.length, inserted: to };
+  return { operationId: newOperationId(), kind: "note_edit", detail: { kind: "note_edit", summary }, before: text, proposed, change };
+}
+
+function creation(title: string, markdown: string): FiledMember & { noteId: string } {
+  const noteId = randomUUID();
+  const result = { summary: { title, preview: markdown }, creation: { state: "proposed" }, opening: { state: "not_requested" } };
+  return {
+    noteId,
+    operationId: newOperationId(),
+    kind: "note_create",
+    detail: { kind: "note_create", result },
+    before: null,
+    proposed: markdown,
+    change: { kind: "create", id: noteId, document_kind: "note", title },
+  };
+}
+
+function trash(...ids: string[]): FiledMember {
+  const change = ids.map((id) => ({
+    kind: "lifecycle",
+    document: { id, metadata_revision: String(requireDocument(db(), id).metadata_revision) },
+    transition: "trash",
+  }));
+  const result = { counts: { trashed: 0, identityUnknown: 0 }, summary: { targetCount: ids.length } };
+  return { operationId: newOperationId(), kind: "note_delete", detail: { kind: "note_delete", result }, before: null, proposed: null, change };
+}
+
+/** A member as the Agent files it. */
+const filedForm = ({ operationId, kind, detail, before, proposed, change, outcome }: FiledMember & { outcome?: string }) => ({
+  operation_id: operationId,
+  ...{ kind, detail, before, proposed, change },
+  ...(outcome !== undefined && { outcome }),
+});
+const group = (): ReviewTarget => ({ kind: "review_group", id: `group-${randomUUID()}` });
+const file = (target: ReviewTarget, members: FiledMember[], declared = members.length) =>
+  fileOperationReview(host, { target, title: "Tidy the draft", declared_members: declared, members: members.map(filedForm) });
+const fileOne = (member: FiledMember) =>
+  fileOperationReview(host, {
+    target: { kind: "operation", id: member.operationId },
+    title: "Agent action",
+    declared_members: 1,
+    members: [filedForm(member)],
+  });
+const review = (target: ReviewTarget) => reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply);
+const members = (target: ReviewTarget) => readMembers(db(), target).map(memberRecord);
+const refusal = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof HostCommandError) return { code: error.workspaceErrorCode, message: error.message };
+    throw error;
+  }
+  throw new Error("It was not refused.");
+};
+
+describe("filing and reading a review", () => {
+  it("keeps the filed change waiting with its evidence, its texts paged by code points, and signals the windows", () => {
+    const id = note("a😀b plain");
+    const member = edit(id, "plain", "bold");
+    lines.length = 0;
+    const { target, revision } = fileOne(member);
+    expect(lines).toContainEqual({ type: "event", event: "agent_events", generation: host.workspace.generation });
+    expect(listReviews(db(), canApply)).toEqual([
+      { target, revision, outcome: "pending_approval", live: true, canApprove: true, title: "Agent action", declaredMembers: 1, receivedMembers: 1 },
+    ]);
+    expect(members(target)).toEqual([
+      { operationId: member.operationId, revision: "1", outcome: "pending_approval", detail: member.detail, textAvailable: true },
+    ]);
+    expect(readTextPage(db(), member.operationId, "1", "before", 1, 2)).toEqual({
+      operationId: member.operationId,
+      revision: "1",
+      side: "before",
+      start: 1,
+      end: 3,
+      total: 9,
+      text: "😀b",
+      scope: { start: 0, end: 9 },
+    });
+    expect(readTextPage(db(), member.operationId, "1", "proposed", 4, 8192)).toMatchObject({ end: 8, total: 8, text: "bold" });
+    expect(refusal(() => readTextPage(db(), member.operationId, "2", "before", 0, 10))).toMatchObject({ code: "workspace_action_conflict" });
+    expect(editStatus(host.workspace, member.operationId)).toEqual({ operation_id: member.operationId, state: "prepared" });
+  });
+
+  it("lists live reviews oldest first, then the latest finished ones", () => {
+    const first = fileOne(edit(note("one"), "one", "1"));
+    const rejected = fileOne(edit(note("two"), "two", "2"));
+    const last = fileOne(edit(note("three"), "three", "3"));
+    decideReview(host, rejected.target, rejected.revision, "cancel");
+    expect(listReviews(db(), canApply).map((item) => [item.target, item.outcome])).toEqual([
+      [first.target, "pending_approval"],
+      [last.target, "pending_approval"],
+      [rejected.target, "cancelled"],
+    ]);
+  });
+
+  it("can't approve a group until every declared member arrived, nor a kind without an applier", () => {
+    const target = group();
+    const id = note("text");
+    file(target, [edit(id, "text", "words")], 2);
+    expect(review(target)).toMatchObject({ canApprove: false, declaredMembers: 2, receivedMembers: 1, outcome: "pending_approval" });
+    const wiki: FiledMember = {
+      operationId: newOperationId(),
+      kind: "wiki_mutation",
+      detail: { kind: "wiki_mutation", result: { summary: { kind: "write" } } },
+      before: "",
+      proposed: "# Page",
+      change: null,
+    };
+    const { revision } = file(target, [wiki], 2);
+    expect(review(target)).toMatchObject({ canApprove: false, receivedMembers: 2 });
+    expect(members(target)[1]).toMatchObject({ reason: "This learning Wiki change is evidence only; approving a review does not write it." });
+    expect(refusal(() => decideReview(host, target, revision, "approve"))).toMatchObject({ code: "workspace_invalid_action" });
+    expect(noteText(id)).toBe("text");
+  });
+});
+
+describe("deciding a review", () => {
+  it("applies every member through its own write path, once", () => {
+    const edited = note("# Plan\n\nold line\n");
+    const doomed = note("scratch", "Scratch");
+    const created = creation("Summary", "# Summary\n");
+    const target = group();
+    file(target, [edit(edited, "old line", "new line"), created], 3);
+    const { revision } = file(target, [trash(doomed)], 3);
+    expect(review(target).canApprove).toBe(true);
+
+    const decided = decideReview(host, target, revision, "approve");
+    expect(review(target)).toMatchObject({ outcome: "succeeded", live: false, canApprove: false, revision: decided.revision });
+    expect(members(target).map((member) => member.outcome)).toEqual(["succeeded", "succeeded", "succeeded"]);
+    expect(noteText(edited)).toBe("# Plan\n\nnew line\n");
+    expect(noteText(created.noteId)).toBe("# Summary\n");
+    expect(requireDocument(db(), doomed).lifecycle).toBe("trashed");
+    expect(members(target)[1]!.detail).toMatchObject({ result: { creation: { state: "committed", noteId: created.noteId } } });
+    expect(members(target)[2]).toMatchObject({
+      detail: { result: { counts: { trashed: 1 } } },
+      trashTargets: [{ title: "Scratch", id: doomed, content_bytes: 7 }],
+    });
+    for (const member of members(target)) expect(editStatus(host.workspace, member.operationId)?.state).toBe("committed");
+  });
+
+  it("blocks a member whose note moved on while the others apply", () => {
+    const moved = note("first draft");
+    const created = creation("Other", "");
+    const target = group();
+    const { revision } = file(target, [edit(moved, "first", "second"), created]);
+    type(moved, " and more");
+    decideReview(host, target, revision, "approve");
+    expect(review(target).outcome).toBe("partial_success");
+    expect(members(target)[0]).toMatchObject({ outcome: "blocked", reason: "The note changed after this edit was proposed. Nothing was written." });
+    expect(noteText(moved)).toBe("first draft and more");
+    expect(requireDocument(db(), created.noteId).lifecycle).toBe("active");
+  });
+
+  it("refuses a decision on a revision the user did not see, applying nothing", () => {
+    const id = note("keep");
+    const target = group();
+    const stale = file(target, [edit(id, "keep", "drop")], 2).revision;
+    file(target, [creation("Late", "")], 2);
+    expect(refusal(() => decideReview(host, target, stale, "approve"))).toEqual({ code: "workspace_action_conflict", message: STALE_REVIEW });
+    expect(noteText(id)).toBe("keep");
+    expect(review(target)).toMatchObject({ outcome: "pending_approval", canApprove: true });
+  });
+
+  it("rejects without changing anything and drops what was prepared", () => {
+    const id = note("stay");
+    const member = edit(id, "stay", "go");
+    const { target, revision } = fileOne(member);
+    const decided = decideReview(host, target, revision, "cancel");
+    expect(review(target)).toMatchObject({ outcome: "cancelled", live: false, canApprove: false });
+    expect(noteText(id)).toBe("stay");
+    expect(editStatus(host.workspace, member.operationId)).toBeNull();
+    expect(refusal(() => decideReview(host, target, decided.revision, "approve"))).toMatchObject({ code: "workspace_invalid_action" });
+  });
+
+  // Where the host stopped: the approval is recorded, then members apply one by one, each write then its settling.
+  it.each([
+    ["after the decision was recorded", () => {}],
+    ["after the first member settled", (target: ReviewTarget) => applyMember(host, target, readMembers(db(), target)[0]!)],
+    [
+      "after the first member's write, before it settled",
+      (target: ReviewTarget) => {
+        const [first] = readMembers(db(), target);
+        const filed = {
+          operationId: first!.operation_id,
+          kind: first!.kind,
+          detail: JSON.parse(first!.detail),
+          before: first!.before_text,
+          proposed: first!.proposed_text,
+        };
+        REVIEW_APPLIERS.get("note_edit")!.apply(host, { ...filed, change: JSON.parse(first!.change) as JsonValue });
+      },
+    ],
+  ])("finishes an approval stopped %s, applying each member once", (_when, stopAfter) => {
+    const a = note("alpha");
+    const b = note("beta");
+    const target = group();
+    const { revision } = file(target, [edit(a, "alpha", "alpha!"), edit(b, "beta", "beta!")]);
+    recordDecision(host, target, revision, "approve");
+    stopAfter(target);
+    close();
+    open();
+    resumeDecisions(host);
+    expect([noteText(a), noteText(b)]).toEqual(["alpha!", "beta!"]);
+    expect(review(target).outcome).toBe("succeeded");
+    resumeDecisions(host);
+    expect([noteText(a), noteText(b)]).toEqual(["alpha!", "beta!"]);
+  });
+});
+
+describe("refusing a bad filing", () => {
+  it.each([
+    [
+      "a detail of another kind",
+      (m: FiledMember) => ({ ...m, detail: { kind: "note_create", summary: m.detail.summary } as JsonObject }),
+      /exactly its kind "note_edit"/,
+    ],
+    [
+      "a captured text the note does not hold",
+      (m: FiledMember) => ({ ...m, before: "something else" }),
+      "The captured text does not match the note's text in its scope.",
+    ],
+    ["a range outside the note", (m: FiledMember) => ({ ...m, change: { start: 0, end: 999, inserted: "" } }), "The edit's range lies outside the note."],
+    [
+      "a version the note no longer has",
+      (m: FiledMember) => ({ ...m, detail: { kind: "note_edit", summary: { ...(m.detail.summary as JsonObject), beforeVersion: "1:99" } } }),
+      "The note changed after this edit was captured. Capture it again.",
+    ],
+  ])("refuses %s and keeps nothing", (_name, spoil, message) => {
+    const member = spoil(edit(note("text"), "text", "words"));
+    expect(() => fileOne(member)).toThrow(message);
+    expect(listReviews(db(), canApply)).toEqual([]);
+    expect(editStatus(host.workspace, member.operationId)).toBeNull();
+  });
+
+  it("refuses members beyond the declared count, an operation filed twice and a one-operation review of another", () => {
+    const target = group();
+    const member = edit(note("x"), "x", "y");
+    expect(() => file(target, [member, creation("A", ""), creation("B", "")], 2)).toThrow("The filing holds more members than the review declares.");
+    file(target, [member], 2);
+    expect(() => file(target, [{ ...creation("C", ""), operationId: member.operationId }], 2)).toThrow(
+      `The operation ${member.operationId} was already filed.`,
+    );
+    const other = creation("D", "");
+    expect(() =>
+      fileOperationReview(host, {
+        target: { kind: "operation", id: newOperationId() },
+        title: "Agent action",
+        declared_members: 1,
+        members: [filedForm(other)],
+      }),
+    ).toThrow("A review of one operation holds exactly that operation.");
+  });
+
+  it.each([
+    ["an unknown key", { extra: 1 }, 'The argument "extra" is not one this command takes.'],
+    [
+      "an operation id of another form",
+      { members: [{ operation_id: "op_XYZ", kind: "note_edit", detail: {}, before: null, proposed: null, change: null }] },
+      'The argument "operation_id" is not in the expected form.',
+    ],
+    [
+      "a captured text over its budget",
+      { members: [{ operation_id: newOperationId(), kind: "note_edit", detail: {}, before: "x".repeat(512 * 1024 + 1), proposed: null, change: null }] },
+      'The argument "before" must be at most 524288 bytes long.',
+    ],
+    [
+      "a kind outside the detail kinds",
+      { members: [{ operation_id: newOperationId(), kind: "note_rename", detail: {}, before: null, proposed: null, change: null }] },
+      /^The argument "kind" must be one of annotation_creation/,
+    ],
+  ])("refuses a filing with %s, whoever files it", (_name, spoil, message) => {
+    const filing = { target: { kind: "review_group", id: "g1" }, title: "T", declared_members: 1, members: [], ...spoil };
+    expect(() => fileOperationReview(host, filing)).toThrow(message);
+    expect(listReviews(db(), canApply)).toEqual([]);
+  });
+});
+
+describe("retained native receipts", () => {
+  const tab = (n: number) => ({ groupId: "g1", tabId: `t${n}` });
+  const closeResult = {
+    summary: { targetCount: 2, readyCount: 2, blockedCount: 0, expectedWorkspaceRevision: "w7", impactVersion: "i1" },
+    receiptRevision: 3,
+    effect: { state: "recorded", counts: { closed: 1, blocked: 0, unknown: 1 }, observedWorkspaceRevision: null },
+  };
+  const closeEntries = [
+    { tab: tab(1), decision: { state: "ready" }, effect: { state: "closed" } },
+    { tab: tab(2), decision: { state: "ready" }, effect: { state: "unknown" } },
+  ];
+  const closing = (entries: JsonObject[], receipt: JsonObject | null): FiledMember & { outcome: "unknown" } => ({
+    operationId: newOperationId(),
+    kind: "workspace_close",
+    detail: { kind: "workspace_close", result: closeResult },
+    before: null,
+    proposed: null,
+    change: { entries, receipt },
+    outcome: "unknown",
+  });
+
+  it("pages a closure's receipts and settles it from its kept receipt under a higher revision, once", () => {
+    const member = closing(closeEntries, { outcome: "partial_success", affectedCount: 2 });
+    const { target } = fileOne(member);
+    expect(review(target)).toMatchObject({ outcome: "unknown", live: true, canApprove: false });
+    expect(readReceiptPage(db(), "workspace_close", member.operationId, "1", 1, 20)).toEqual({
+      operationId: member.operationId,
+      revision: "1",
+      start: 1,
+      end: 2,
+      total: 2,
+      outcome: "unknown",
+      result: closeResult,
+      entries: [closeEntries[1]],
+    });
+    const before = review(target).revision;
+    expect(refusal(() => reconcileMember(host, "workspace_open", member.operationId, "1"))).toMatchObject({ code: "workspace_invalid_action" });
+    expect(reconcileMember(host, "workspace_close", member.operationId, "1")).toEqual({
+      operationId: member.operationId,
+      revision: "2",
+      outcome: "partial_success",
+      affectedCount: 2,
+    });
+    expect(BigInt(review(target).revision)).toBeGreaterThan(BigInt(before));
+    expect(review(target)).toMatchObject({ outcome: "partial_success", live: false });
+    expect(refusal(() => reconcileMember(host, "workspace_close", member.operationId, "2"))).toMatchObject({ code: "workspace_action_conflict" });
+  });
+
+  it("leaves a member unknown without a kept receipt, and refuses receipts a window could not read", () => {
+    const member = closing(closeEntries, null);
+    fileOne(member);
+    expect(() => reconcileMember(host, "workspace_close", member.operationId, "1")).toThrow("Native evidence is unavailable; the operation remains unknown.");
+    const repeated = closing([closeEntries[0]!, closeEntries[0]!], null);
+    expect(() => fileOne(repeated)).toThrow("The retained receipts of this closure at entry 0 are not complete.");
+    const unconfirming = closing(closeEntries, { outcome: "succeeded", affectedCount: 0 });
+    expect(() => fileOne(unconfirming)).toThrow(`The kept receipt of member ${unconfirming.operationId} does not confirm its effects.`);
+  });
+});

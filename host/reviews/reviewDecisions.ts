@@ -1,0 +1,105 @@
+import { cancelFailedEdit } from "../captures/captureLedger.ts";
+import { refusalOf } from "../errors.ts";
+import type { ReviewDetailKind, ReviewTarget } from "../../contracts/operationReviews.ts";
+import { transaction } from "../storage/database.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import { REVIEW_APPLIERS, type Applied } from "./reviewAppliers.ts";
+import {
+  conflict,
+  invalid,
+  readMembers,
+  requireReview,
+  reviewChanged,
+  reviewRecord,
+  settleMember,
+  targetOf,
+  type MemberRow,
+  type ReviewHost,
+} from "./reviewRecords.ts";
+
+// A decision on a review: recorded with its members running before any of
+// them applies, then each member applied in order through its kind's write
+// path. A restarted host finishes the decisions it finds still running; the
+// ledger's receipts make a second run of a member find the first.
+
+export const STALE_REVIEW = "This review changed. Refresh it before deciding.";
+
+export const canApply = (kind: ReviewDetailKind) => REVIEW_APPLIERS.has(kind);
+
+export function decideReview(
+  host: ReviewHost,
+  target: ReviewTarget,
+  expectedRevision: string,
+  decision: "approve" | "cancel",
+): { target: ReviewTarget; revision: string } {
+  recordDecision(host, target, expectedRevision, decision);
+  if (decision === "approve") applyRunning(host, target);
+  return { target, revision: String(requireReview(host.workspace.db, target).revision) };
+}
+
+/** Records the decision on exactly the revision the user saw, its members running or cancelled, before anything applies. */
+export function recordDecision(host: ReviewHost, target: ReviewTarget, expectedRevision: string, decision: "approve" | "cancel"): void {
+  const db = host.workspace.db;
+  transaction(db, () => {
+    const review = requireReview(db, target);
+    if (String(review.revision) !== expectedRevision) throw conflict(STALE_REVIEW);
+    const members = readMembers(db, target);
+    if (decision === "approve" && !reviewRecord(review, members, canApply).canApprove) throw invalid("This review can't be approved. Refresh it to see why.");
+    if (review.decision !== null) throw conflict(STALE_REVIEW);
+    prepared(db, "UPDATE operation_reviews SET decision = ? WHERE target_kind = ? AND target_id = ?").run(decision, target.kind, target.id);
+    for (const member of members) {
+      if (member.outcome !== "pending_approval") continue;
+      settleMember(db, member.operation_id, decision === "approve" ? "running" : "cancelled", null);
+      // A rejected change leaves nothing prepared behind.
+      if (decision === "cancel") cancelFailedEdit(host.workspace, member.operation_id);
+    }
+    reviewChanged(host, target);
+  });
+}
+
+/** Applies one running member and records what it did. */
+export function applyMember(host: ReviewHost, target: ReviewTarget, member: MemberRow): void {
+  const applier = REVIEW_APPLIERS.get(member.kind);
+  let applied: Applied;
+  try {
+    applied = applier
+      ? applier.apply(host, {
+          operationId: member.operation_id,
+          kind: member.kind,
+          detail: JSON.parse(member.detail),
+          before: member.before_text,
+          proposed: member.proposed_text,
+          change: JSON.parse(member.change),
+        })
+      : { outcome: "unknown", reason: "No applier holds this change any longer. Check its target before proposing it again." };
+  } catch (error) {
+    // A refusal rolled its write back; anything else may or may not have taken effect.
+    const refusal = refusalOf(error);
+    applied = refusal
+      ? { outcome: "blocked", reason: refusal.message }
+      : { outcome: "unknown", reason: "Completion of this change could not be confirmed. Check its target; do not repeat it." };
+  }
+  transaction(host.workspace.db, () => {
+    settleMember(
+      host.workspace.db,
+      member.operation_id,
+      applied.outcome,
+      "reason" in applied ? applied.reason : null,
+      "result" in applied ? { kind: member.kind, result: applied.result! } : undefined,
+    );
+    reviewChanged(host, target);
+  });
+}
+
+function applyRunning(host: ReviewHost, target: ReviewTarget): void {
+  for (const member of readMembers(host.workspace.db, target)) if (member.outcome === "running") applyMember(host, target, member);
+}
+
+/** Finishes every approval a stopped host left running. */
+export function resumeDecisions(host: ReviewHost): void {
+  const running = prepared(host.workspace.db, "SELECT DISTINCT target_kind, target_id FROM operation_review_members WHERE outcome = 'running'").all() as {
+    target_kind: ReviewTarget["kind"];
+    target_id: string;
+  }[];
+  for (const row of running) applyRunning(host, targetOf(row));
+}

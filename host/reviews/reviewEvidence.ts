@@ -1,0 +1,107 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import type { CapturedTextPage, OperationOutcome, ReviewDetailKind, ReviewReceiptPage, ReviewReconcileReceipt } from "../../contracts/operationReviews.ts";
+import { isArrangementReviewPage, isCloseReviewPage } from "../../contracts/reviewPages.ts";
+import { transaction } from "../storage/database.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import { conflict, invalid, readMember, reviewChanged, settleMember, targetOf, type MemberRow, type ReviewHost } from "./reviewRecords.ts";
+
+// What a review shows of a member beyond its record: its captured texts page
+// by page, the retained per-tab and per-step receipts of a closure or an
+// arrangement, and the settling of an uncertain member from the native
+// receipt kept for it. None of it reads the library as it is now.
+
+const STALE_MEMBER = "This operation changed. Refresh the review before inspecting it.";
+
+/** The member at exactly the revision the window shows. */
+function memberAt(db: DatabaseSync, operationId: string, expectedRevision: string, kinds?: readonly ReviewDetailKind[]): MemberRow {
+  const found = readMember(db, operationId);
+  if (!found || (kinds && !kinds.includes(found.member.kind))) throw invalid("This operation is not under review in the open library.");
+  if (String(found.member.revision) !== expectedRevision) throw conflict(STALE_MEMBER);
+  return found.member;
+}
+
+export function readTextPage(
+  db: DatabaseSync,
+  operationId: string,
+  expectedRevision: string,
+  side: "before" | "proposed",
+  start: number,
+  limit: number,
+): CapturedTextPage {
+  const member = memberAt(db, operationId, expectedRevision);
+  if (member.before_text === null && member.proposed_text === null) throw invalid("No text was captured for this operation.");
+  const characters = Array.from((side === "before" ? member.before_text : member.proposed_text) ?? "");
+  if (start > characters.length) throw invalid("The captured text ends before this page.");
+  const end = Math.min(characters.length, start + limit);
+  return {
+    operationId,
+    revision: expectedRevision,
+    side,
+    start,
+    end,
+    total: characters.length,
+    text: characters.slice(start, end).join(""),
+    scope: { start: member.scope_start, end: member.scope_start + characters.length },
+  };
+}
+
+const resultOf = (member: MemberRow): JsonObject => {
+  const detail = JSON.parse(member.detail) as JsonObject;
+  return isPlainObject(detail.result) ? (detail.result as JsonObject) : {};
+};
+
+/** One page of a member's retained receipts, answered only when it keeps every rule a window reads it by. */
+export function receiptPage(db: DatabaseSync, member: MemberRow, start: number, limit: number): ReviewReceiptPage {
+  const row = prepared(db, "SELECT entries FROM operation_review_receipts WHERE operation_id = ?").get(member.operation_id) as { entries: string } | undefined;
+  const entries = row ? (JSON.parse(row.entries) as JsonObject[]) : [];
+  const end = Math.min(entries.length, start + limit);
+  const page: ReviewReceiptPage = {
+    operationId: member.operation_id,
+    revision: String(member.revision),
+    start,
+    end,
+    total: entries.length,
+    outcome: member.outcome,
+    result: resultOf(member),
+    entries: entries.slice(start, end),
+  };
+  const request = { operationId: page.operationId, revision: page.revision, start };
+  const valid = member.kind === "workspace_close" ? isCloseReviewPage(page, request) : isArrangementReviewPage(page, request);
+  if (!valid)
+    throw invalid(`The retained receipts of this ${member.kind === "workspace_close" ? "closure" : "arrangement"} at entry ${start} are not complete.`);
+  return page;
+}
+
+export function readReceiptPage(
+  db: DatabaseSync,
+  kind: "workspace_close" | "workspace_arrangement",
+  operationId: string,
+  expectedRevision: string,
+  start: number,
+  limit: number,
+): ReviewReceiptPage {
+  return receiptPage(db, memberAt(db, operationId, expectedRevision, [kind]), start, limit);
+}
+
+/**
+ * Settles an uncertain member from the native receipt kept for it, under its
+ * next revision; repeats nothing. Without a kept receipt it stays unknown.
+ */
+export function reconcileMember(host: ReviewHost, kind: ReviewDetailKind, operationId: string, expectedRevision: string): ReviewReconcileReceipt {
+  const db = host.workspace.db;
+  return transaction(db, () => {
+    const member = memberAt(db, operationId, expectedRevision, [kind]);
+    if (member.outcome !== "unknown") throw conflict("This operation's completion is already settled. Refresh the review.");
+    const kept = prepared(db, "SELECT outcome, affected_count FROM operation_review_receipts WHERE operation_id = ?").get(operationId) as
+      { outcome: OperationOutcome | null; affected_count: number | null } | undefined;
+    if (!kept || kept.outcome === null || kept.affected_count === null || kept.outcome === "unknown") {
+      throw invalid("Native evidence is unavailable; the operation remains unknown.");
+    }
+    settleMember(db, operationId, kept.outcome, null);
+    const { member: settled, review } = readMember(db, operationId)!;
+    reviewChanged(host, targetOf(review));
+    return { operationId, revision: String(settled.revision), outcome: kept.outcome, affectedCount: kept.affected_count };
+  });
+}

@@ -1,0 +1,173 @@
+import type { DatabaseSync } from "node:sqlite";
+import { HostCommandError } from "../errors.ts";
+import type { HostEvents } from "../events.ts";
+import type { DocumentBodies } from "../documents/documentBodies.ts";
+import type { HostRuntime } from "../hostRuntime.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import {
+  REVIEW_LIST_MAX,
+  type OperationOutcome,
+  type OperationReview,
+  type OperationReviewMember,
+  type ReviewDetailKind,
+  type ReviewTarget,
+} from "../../contracts/operationReviews.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import type { TrashTarget } from "./reviewAppliers.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+
+// The stored reviews and their members as the host reads and rewrites them,
+// and the outcome a review takes from its decision and its members.
+
+/** What the reviews reach of the open workspace: its library, its note bodies and the host's event lines. */
+export interface ReviewHost {
+  readonly workspace: WorkspaceSession;
+  readonly bodies: DocumentBodies;
+  readonly events: HostEvents;
+}
+
+export interface ReviewRow {
+  target_kind: ReviewTarget["kind"];
+  target_id: string;
+  revision: number | bigint;
+  title: string;
+  declared_members: number;
+  decision: "approve" | "cancel" | null;
+  finished_at: string | null;
+}
+
+export interface MemberRow {
+  operation_id: string;
+  position: number;
+  kind: ReviewDetailKind;
+  revision: number | bigint;
+  outcome: OperationOutcome;
+  reason: string | null;
+  error: string | null;
+  detail: string;
+  change: string;
+  before_text: string | null;
+  proposed_text: string | null;
+  scope_start: number;
+  trash_targets: string | null;
+}
+
+const LIVE: readonly OperationOutcome[] = ["pending_approval", "running", "unknown"];
+
+export const conflict = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_action_conflict" });
+export const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
+
+export const targetOf = (row: Pick<ReviewRow, "target_kind" | "target_id">): ReviewTarget => ({ kind: row.target_kind, id: row.target_id });
+
+export function readReview(db: DatabaseSync, target: ReviewTarget): ReviewRow | null {
+  const row = prepared(db, "SELECT * FROM operation_reviews WHERE target_kind = ? AND target_id = ?").get(target.kind, target.id);
+  return (row as ReviewRow | undefined) ?? null;
+}
+
+export function requireReview(db: DatabaseSync, target: ReviewTarget): ReviewRow {
+  const row = readReview(db, target);
+  if (!row) throw invalid("This review is not in the open library. Refresh the reviews.");
+  return row;
+}
+
+export function readMembers(db: DatabaseSync, target: ReviewTarget): MemberRow[] {
+  return prepared(db, "SELECT * FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position").all(
+    target.kind,
+    target.id,
+  ) as unknown as MemberRow[];
+}
+
+/** The member and the review it belongs to. */
+export function readMember(db: DatabaseSync, operationId: string): { member: MemberRow; review: ReviewRow } | null {
+  const member = prepared(db, "SELECT * FROM operation_review_members WHERE operation_id = ?").get(operationId) as
+    (MemberRow & Pick<ReviewRow, "target_kind" | "target_id">) | undefined;
+  if (!member) return null;
+  return { member, review: requireReview(db, targetOf(member)) };
+}
+
+function combined(outcomes: readonly OperationOutcome[]): OperationOutcome {
+  if (outcomes.every((outcome) => outcome === outcomes[0])) return outcomes[0]!;
+  if (outcomes.some((outcome) => outcome === "succeeded" || outcome === "partial_success")) return "partial_success";
+  return outcomes.every((outcome) => outcome === "failed" || outcome === "cancelled") ? "failed" : "blocked";
+}
+
+/** A review's outcome: uncertain while any member is, else waiting, running or what its members ended as. */
+export function reviewOutcome(review: Pick<ReviewRow, "decision">, members: readonly Pick<MemberRow, "outcome">[]): OperationOutcome {
+  const outcomes = members.map((member) => member.outcome);
+  if (outcomes.includes("unknown")) return "unknown";
+  if (outcomes.includes("running")) return "running";
+  if (review.decision === null && (outcomes.length === 0 || outcomes.includes("pending_approval"))) return "pending_approval";
+  return combined(outcomes);
+}
+
+export const isLive = (outcome: OperationOutcome) => LIVE.includes(outcome);
+
+export function reviewRecord(review: ReviewRow, members: readonly MemberRow[], canApply: (kind: ReviewDetailKind) => boolean): OperationReview {
+  const outcome = reviewOutcome(review, members);
+  return {
+    target: targetOf(review),
+    revision: BigInt(review.revision).toString(),
+    outcome,
+    live: isLive(outcome),
+    canApprove:
+      review.decision === null &&
+      members.length === review.declared_members &&
+      members.every((member) => member.outcome === "pending_approval" && canApply(member.kind)),
+    title: review.title,
+    declaredMembers: review.declared_members,
+    receivedMembers: members.length,
+  };
+}
+
+export function memberRecord(member: MemberRow): OperationReviewMember {
+  return {
+    operationId: member.operation_id,
+    revision: BigInt(member.revision).toString(),
+    outcome: member.outcome,
+    ...(member.reason !== null && { reason: member.reason }),
+    ...(member.error !== null && { error: { message: member.error } }),
+    detail: JSON.parse(member.detail) as JsonObject,
+    textAvailable: member.before_text !== null || member.proposed_text !== null,
+    ...(member.trash_targets !== null && { trashTargets: JSON.parse(member.trash_targets) as TrashTarget[] }),
+  };
+}
+
+/** Live reviews oldest first, then the latest finished ones, at most a listing's worth. */
+export function listReviews(db: DatabaseSync, canApply: (kind: ReviewDetailKind) => boolean): OperationReview[] {
+  const live = prepared(db, "SELECT * FROM operation_reviews WHERE finished_at IS NULL ORDER BY filed_at, rowid LIMIT ?").all(
+    REVIEW_LIST_MAX,
+  ) as unknown as ReviewRow[];
+  const finished = prepared(db, "SELECT * FROM operation_reviews WHERE finished_at IS NOT NULL ORDER BY finished_at DESC, rowid DESC LIMIT ?").all(
+    REVIEW_LIST_MAX - live.length,
+  ) as unknown as ReviewRow[];
+  return [...live, ...finished].map((review) => reviewRecord(review, readMembers(db, targetOf(review)), canApply));
+}
+
+/** Writes a member's new outcome under its next revision. */
+export function settleMember(db: DatabaseSync, operationId: string, outcome: OperationOutcome, reason: string | null, detail?: JsonValue): void {
+  prepared(
+    db,
+    "UPDATE operation_review_members SET outcome = ?, reason = coalesce(?, reason), detail = coalesce(?, detail), revision = revision + 1 WHERE operation_id = ?",
+  ).run(outcome, reason, detail === undefined ? null : JSON.stringify(detail), operationId);
+}
+
+/**
+ * Raises the review's revision after a change to it, marks it finished once it
+ * is no longer live, and tells the windows; call inside the change's transaction.
+ */
+export function reviewChanged(host: ReviewHost, target: ReviewTarget): void {
+  const db = host.workspace.db;
+  const review = requireReview(db, target);
+  const live = isLive(reviewOutcome(review, readMembers(db, target)));
+  prepared(
+    db,
+    "UPDATE operation_reviews SET revision = revision + 1, finished_at = CASE WHEN ? THEN NULL ELSE coalesce(finished_at, ?) END WHERE target_kind = ? AND target_id = ?",
+  ).run(live ? 1 : 0, new Date().toISOString(), target.kind, target.id);
+  host.events.agentEvents(host.workspace.generation);
+}
+
+/** The reviews' view of the open workspace the caller names. */
+export function reviewHostOf(runtime: HostRuntime, generation: string): ReviewHost {
+  const workspace = runtime.requireWorkspace(generation);
+  return { workspace, bodies: runtime.documents.of(workspace).bodies, events: runtime.events };
+}

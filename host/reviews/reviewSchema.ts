@@ -1,0 +1,56 @@
+import type { SchemaArea } from "../storage/database.ts";
+
+// A review per decided target, its members with their captured texts, and the
+// native receipts kept for members whose completion is uncertain. A review's
+// revision moves with every change to it or its members; the decision is
+// written before any member applies, so a restarted host finishes it.
+export const REVIEWS_AREA: SchemaArea = {
+  area: "reviews",
+  migrations: [
+    {
+      version: 1,
+      sql: `
+        CREATE TABLE operation_reviews (
+          target_kind TEXT NOT NULL CHECK (target_kind IN ('operation', 'review_group')),
+          target_id TEXT NOT NULL,
+          revision INTEGER NOT NULL CHECK (revision >= 1),
+          title TEXT NOT NULL,
+          declared_members INTEGER NOT NULL CHECK (declared_members BETWEEN 1 AND 20),
+          decision TEXT CHECK (decision IN ('approve', 'cancel')),
+          filed_at TEXT NOT NULL,
+          finished_at TEXT,
+          PRIMARY KEY (target_kind, target_id)
+        ) STRICT;
+        CREATE TABLE operation_review_members (
+          operation_id TEXT PRIMARY KEY,
+          target_kind TEXT NOT NULL,
+          target_id TEXT NOT NULL,
+          position INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          revision INTEGER NOT NULL CHECK (revision >= 1),
+          outcome TEXT NOT NULL,
+          reason TEXT,
+          error TEXT,
+          detail TEXT NOT NULL,
+          change TEXT NOT NULL,
+          before_text TEXT,
+          proposed_text TEXT,
+          scope_start INTEGER NOT NULL CHECK (scope_start >= 0),
+          FOREIGN KEY (target_kind, target_id) REFERENCES operation_reviews (target_kind, target_id) ON DELETE CASCADE,
+          UNIQUE (target_kind, target_id, position)
+        ) STRICT;
+        CREATE TABLE operation_review_receipts (
+          operation_id TEXT PRIMARY KEY REFERENCES operation_review_members (operation_id) ON DELETE CASCADE,
+          outcome TEXT,
+          affected_count INTEGER,
+          entries TEXT NOT NULL
+        ) STRICT;
+      `,
+    },
+    {
+      // The notes a member moves to Trash, as they were when it was filed.
+      version: 2,
+      sql: "ALTER TABLE operation_review_members ADD COLUMN trash_targets TEXT;",
+    },
+  ],
+};
