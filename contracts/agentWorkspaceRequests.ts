@@ -192,10 +192,10 @@ export const isFeatureOpenIntent = <Target>(value: unknown, isTarget: (target: u
 export const isPreparedFeatureRequest = <Target>(value: unknown, isTarget: (target: unknown) => target is Target): value is PreparedFeatureRequest<Target> =>
   featureRequestFits(value, isTarget, true);
 
-const isGraphRestorationRequest = (value: unknown): value is GraphRestorationRequest =>
+export const isGraphRestorationRequest = (value: unknown): value is GraphRestorationRequest =>
   isPlainObject(value) && hasExactKeys(value, ["expectedWorkspaceRevision"]) && isAgentToken(value.expectedWorkspaceRevision);
 
-const isGraphBasisRequest = (value: unknown): value is GraphBasisRequest =>
+export const isGraphBasisRequest = (value: unknown): value is GraphBasisRequest =>
   isPlainObject(value) &&
   hasExactKeys(value, ["tab", "expectedWorkspaceRevision", "instanceId"]) &&
   isTabReference(value.tab) &&

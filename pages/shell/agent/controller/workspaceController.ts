@@ -24,7 +24,8 @@ import { parseShellRoute, type ShellTabEntry, type ShellTabRoute } from "../../s
 import { unavailableNotesCapture, unavailableReaderCapture, type CaptureReason } from "./bindingDefaults.ts";
 import { UNKNOWN_SAFETY, type TabSafety, type WorkspaceCheck, type WorkspaceControllerBinding } from "./controllerBinding.ts";
 import { WorkspaceFeatureOperations } from "./featureOperations.ts";
-import type { WorkspaceFrameHost } from "./workspaceFrame.ts";
+import type { WorkspaceAnswer, WorkspaceController as WorkspaceOperations } from "../workspaceController.ts";
+import { taggedAnswer, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
 /** A surface inspection larger than this is refused, never cut. */
 export const SURFACE_INSPECTION_MAX_BYTES = 262_144;
@@ -65,6 +66,7 @@ export interface CloseEffect {
 export type CloseReceipt = { readonly state: "available"; readonly operation_id: string; readonly effect: CloseEffect } | { readonly state: "unavailable" };
 
 const UNAVAILABLE_DIRECTORY = (reason: "host_unavailable" | "capacity_exceeded"): DirectoryAnswer => ({ state: "unavailable", reason });
+const UNKNOWN_ANSWER = Object.freeze({ state: "unknown" as const });
 const UNAVAILABLE_RECEIPT: CloseReceipt = Object.freeze({ state: "unavailable" });
 const READY = Object.freeze({ state: "ready" as const });
 const EDITOR_BLOCKED: CloseDecision = Object.freeze({ state: "blocked", reason: "editor_blocked" });
@@ -88,7 +90,7 @@ function viewportRegionsOf(route: ShellTabRoute): readonly string[] {
   return ["collections", "reading_lists", "domains"].includes(route.surface) ? ["navigation", "content"] : [];
 }
 
-export class WorkspaceController extends WorkspaceFeatureOperations {
+export class WorkspaceController extends WorkspaceFeatureOperations implements WorkspaceOperations {
   readonly #binding: WorkspaceControllerBinding;
   #nonce = prefixedRandomId("workspace");
   #sequence = 0;
@@ -254,14 +256,15 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
     };
   }
 
-  surfaceControl(request: unknown, operationId: string | null, guard: Guard = ALWAYS): unknown {
+  surfaceControl(request: unknown, operationId: string | null, guard: Guard = ALWAYS): WorkspaceAnswer {
     const check = this.#surfaceControlCheck(request, guard);
     if (check() !== null) return blockedResult("target_unavailable");
+    // Once an execution has begun its effect may have happened.
+    const failed = operationId === null ? blockedResult("host_unavailable") : UNKNOWN_ANSWER;
     try {
-      return this.#binding.surfaceControl(request, operationId, check);
+      return taggedAnswer(this.#binding.surfaceControl(request, operationId, check), failed);
     } catch {
-      // Once an execution has begun its effect may have happened.
-      return operationId === null ? blockedResult("host_unavailable") : { state: "unknown" };
+      return failed;
     }
   }
 
@@ -325,23 +328,24 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
     };
   }
 
-  preflightViewport(request: unknown, guard: Guard = ALWAYS): unknown {
+  preflightViewport(request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
     if (!validateViewportRequest(request)) return blockedResult("invalid_request");
     try {
       const check = this.viewportGuard(request, guard);
       const reason = check();
-      return reason === null ? this.#binding.preflightViewport(request, check) : { state: "blocked", reason };
+      return reason === null ? taggedAnswer(this.#binding.preflightViewport(request, check), blockedResult("host_unavailable")) : viewportRefusal(reason);
     } catch {
       return blockedResult("host_unavailable");
     }
   }
 
-  async executeViewport(request: unknown, guard: Guard = ALWAYS): Promise<unknown> {
+  async executeViewport(request: unknown, guard: Guard = ALWAYS): Promise<WorkspaceAnswer> {
     if (!validateViewportRequest(request)) return blockedResult("invalid_request");
     const check = this.viewportGuard(request, guard);
     const reason = check();
-    if (reason !== null) return { state: "blocked", reason };
-    return this.#binding.executeViewport(request, check);
+    if (reason !== null) return viewportRefusal(reason);
+    // The scroll may have happened before an answer that is not a record.
+    return taggedAnswer(await this.#binding.executeViewport(request, check), UNKNOWN_ANSWER);
   }
 
   validateOpen(request: unknown): { readonly state: "ready" } | BlockedResult {
@@ -537,6 +541,9 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
     return this.#passes(guard) ? receipt : UNAVAILABLE_RECEIPT;
   }
 }
+
+/** The viewport guard's reasons are the refusals the Agent reads. */
+const viewportRefusal = (reason: string): WorkspaceAnswer => ({ state: "blocked", reason }) as WorkspaceAnswer;
 
 const CLOSED: CloseEntryEffect = Object.freeze({ state: "closed" });
 const UNKNOWN_EFFECT: CloseEntryEffect = Object.freeze({ state: "unknown" });
