@@ -12,7 +12,7 @@ import {
   type FeatureOpenIntent,
   type PreparedFeatureRequest,
 } from "../../../../contracts/agentWorkspaceRequests.ts";
-import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import { isPlainObject } from "../../../../contracts/objectChecks.ts";
 import { GRAPH_BASIS_MAX_BYTES, isGraphBasis, isGraphSceneCapture, type GraphSceneCapture } from "../../../../contracts/agentWorkspaceTargets.ts";
 import {
@@ -25,17 +25,15 @@ import {
   type ViewTarget,
 } from "../../../../contracts/agentWorkspaceTargets.ts";
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
-import type { WorkspaceAnswer } from "../workspaceController.ts";
+import type { CommitAuthorization, WorkspaceAnswer } from "../workspaceController.ts";
 import type { WorkspaceCheck } from "./controllerBinding.ts";
 import { DeferredWorkspaceOperations } from "./deferredOperations.ts";
 import { GraphRestorationRegistry, graphRestorationFrame, prepareGraphRestoration, type PreparedRestoration } from "./graphRestorations.ts";
 import { ALWAYS, taggedAnswer, workspaceFrame, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
-type Authorize = () => Promise<boolean>;
 type FrameCheck = () => BlockedReason | null;
 
 const UNAVAILABLE = Object.freeze({ state: "unavailable" as const });
-const UNKNOWN = Object.freeze({ state: "unknown" as const });
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const kindOf = (target: unknown) => (isPlainObject(target) ? target.kind : undefined);
 
@@ -173,16 +171,16 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     request: PreparedFeatureRequest,
     operationId: string,
     guard: Guard,
-    authorize: Authorize,
+    authorize: CommitAuthorization,
     input: unknown,
     check: WorkspaceCheck,
   ): Promise<WorkspaceAnswer> {
     if (!this.frameHost().passes(guard)) return blockedResult("host_unavailable");
     try {
-      return taggedAnswer(await this.frameHost().binding[`execute${family.members}`](copy(request), operationId, check, authorize, input), UNKNOWN);
+      return taggedAnswer(await this.frameHost().binding[`execute${family.members}`](copy(request), operationId, check, authorize, input), UNKNOWN_RESPONSE);
     } catch {
       // The opener may have applied the change; its receipt tells later.
-      return UNKNOWN;
+      return UNKNOWN_RESPONSE;
     }
   }
 
@@ -213,13 +211,13 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     return this.#prepare(LOCATION, intent, guard);
   }
 
-  async selectTarget(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize, scene?: unknown): Promise<WorkspaceAnswer> {
+  async selectTarget(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization, scene?: unknown): Promise<WorkspaceAnswer> {
     if (!isPreparedFeatureRequest(request, SELECTION.isTarget) || !this.#sceneFits(request, scene)) return blockedResult("target_unavailable");
     const check = this.#executionCheck(SELECTION, request, operationId, guard);
     return this.#execute(SELECTION, request, operationId, guard, authorize, scene === undefined ? undefined : copy(scene), check);
   }
 
-  async applyView(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize, scene?: unknown): Promise<WorkspaceAnswer> {
+  async applyView(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization, scene?: unknown): Promise<WorkspaceAnswer> {
     if (!isPreparedFeatureRequest(request, VIEW.isTarget) || !this.#sceneFits(request, scene)) return blockedResult("target_unavailable");
     const frame = this.#executionCheck(VIEW, request, operationId, guard);
     if (!isGraphTarget(request)) return this.#execute(VIEW, request, operationId, guard, authorize, undefined, frame);
@@ -239,12 +237,12 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     return this.#execute(VIEW, request, operationId, guard, authorize, copy(capture), check);
   }
 
-  async applySearch(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize): Promise<WorkspaceAnswer> {
+  async applySearch(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization): Promise<WorkspaceAnswer> {
     if (!isPreparedFeatureRequest(request, SEARCH.isTarget)) return blockedResult("target_unavailable");
     return this.#execute(SEARCH, request, operationId, guard, authorize, undefined, this.#executionCheck(SEARCH, request, operationId, guard));
   }
 
-  async applyLocation(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize, input?: unknown): Promise<WorkspaceAnswer> {
+  async applyLocation(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization, input?: unknown): Promise<WorkspaceAnswer> {
     if (!isPreparedFeatureRequest(request, LOCATION.isTarget) || !isReaderLocationInput(input)) return blockedResult("target_unavailable");
     const check = this.#executionCheck(LOCATION, request, operationId, guard);
     return this.#execute(LOCATION, request, operationId, guard, authorize, copy(input), check);

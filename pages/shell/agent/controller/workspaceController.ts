@@ -13,7 +13,7 @@ import {
   validateViewportRequest,
 } from "../../../../contracts/agentWorkspaceRequests.ts";
 import { isOpenPlacement } from "../../../../contracts/agentWorkspaceRoutes.ts";
-import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import { hasExactKeys, hasOnlyKeys, isOneOf, isPlainObject } from "../../../../contracts/objectChecks.ts";
 import { closeCanonicalTabs, isCanonicalCloseRequest, isInspectedClosePreflight } from "../../session/canonicalClose.ts";
 import { LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout, type LayoutSnapshot, type LayoutSnapshotNode } from "../../session/layoutSnapshot.ts";
@@ -25,13 +25,10 @@ import { unavailableNotesCapture, unavailableReaderCapture, type CaptureReason }
 import { UNKNOWN_SAFETY, type TabSafety, type WorkspaceCheck, type WorkspaceControllerBinding } from "./controllerBinding.ts";
 import { WorkspaceFeatureOperations } from "./featureOperations.ts";
 import type { WorkspaceAnswer, WorkspaceController as WorkspaceOperations } from "../workspaceController.ts";
-import { taggedAnswer, type WorkspaceFrameHost } from "./workspaceFrame.ts";
+import { ALWAYS, taggedAnswer, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
 /** A surface inspection larger than this is refused, never cut. */
 export const SURFACE_INSPECTION_MAX_BYTES = 262_144;
-
-type Guard = () => boolean;
-const ALWAYS: Guard = () => true;
 
 export interface WorkspaceTabEntry {
   readonly handle: { readonly groupId: string; readonly tabId: string };
@@ -66,7 +63,6 @@ export interface CloseEffect {
 export type CloseReceipt = { readonly state: "available"; readonly operation_id: string; readonly effect: CloseEffect } | { readonly state: "unavailable" };
 
 const UNAVAILABLE_DIRECTORY = (reason: "host_unavailable" | "capacity_exceeded"): DirectoryAnswer => ({ state: "unavailable", reason });
-const UNKNOWN_ANSWER = Object.freeze({ state: "unknown" as const });
 const UNAVAILABLE_RECEIPT: CloseReceipt = Object.freeze({ state: "unavailable" });
 const READY = Object.freeze({ state: "ready" as const });
 const EDITOR_BLOCKED: CloseDecision = Object.freeze({ state: "blocked", reason: "editor_blocked" });
@@ -260,7 +256,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     const check = this.#surfaceControlCheck(request, guard);
     if (check() !== null) return blockedResult("target_unavailable");
     // Once an execution has begun its effect may have happened.
-    const failed = operationId === null ? blockedResult("host_unavailable") : UNKNOWN_ANSWER;
+    const failed = operationId === null ? blockedResult("host_unavailable") : UNKNOWN_RESPONSE;
     try {
       return taggedAnswer(this.#binding.surfaceControl(request, operationId, check), failed);
     } catch {
@@ -345,7 +341,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     const reason = check();
     if (reason !== null) return viewportRefusal(reason);
     // The scroll may have happened before an answer that is not a record.
-    return taggedAnswer(await this.#binding.executeViewport(request, check), UNKNOWN_ANSWER);
+    return taggedAnswer(await this.#binding.executeViewport(request, check), UNKNOWN_RESPONSE);
   }
 
   validateOpen(request: unknown): { readonly state: "ready" } | BlockedResult {

@@ -4,11 +4,11 @@
 
 import type { BlockedReason } from "../../../../contracts/agentWorkspaceResults.ts";
 import { isPlainObject } from "../../../../contracts/objectChecks.ts";
-import type { WorkspaceAnswer } from "../workspaceController.ts";
+import type { Liveness, WorkspaceAnswer } from "../workspaceController.ts";
 import type { WorkspaceHostCallbacks } from "./controllerBinding.ts";
 import type { WorkspaceDirectory, DirectoryAnswer } from "./workspaceController.ts";
 
-export type Guard = () => boolean;
+export type Guard = Liveness;
 export const ALWAYS: Guard = () => true;
 
 /** What the frames read of the controller. */
