@@ -4,18 +4,19 @@
 // workspace revision, which moves exactly when the layout the Agent can see
 // moves, so a request planned against another layout is refused.
 
-import { isAgentToken, isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
+import { isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
 import {
+  isAgentCloseRequest,
   isNotesInspectionRequest,
+  isOpenValidationRequest,
   isReaderInspectionRequest,
   isSurfaceControlRequest,
   isSurfaceInspectionRequest,
   validateViewportRequest,
 } from "../../../../contracts/agentWorkspaceRequests.ts";
-import { isOpenPlacement } from "../../../../contracts/agentWorkspaceRoutes.ts";
 import { blockedResult, UNKNOWN_RESPONSE, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
-import { hasExactKeys, hasOnlyKeys, isOneOf, isPlainObject } from "../../../../contracts/objectChecks.ts";
-import { closeCanonicalTabs, isCanonicalCloseRequest, isInspectedClosePreflight } from "../../session/canonicalClose.ts";
+import { isPlainObject } from "../../../../contracts/objectChecks.ts";
+import { closeCanonicalTabs, isInspectedClosePreflight } from "../../session/canonicalClose.ts";
 import { LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout, type LayoutSnapshot, type LayoutSnapshotNode } from "../../session/layoutSnapshot.ts";
 import { shellLayoutFingerprint } from "../../session/layoutVersion.ts";
 import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
@@ -345,10 +346,8 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   }
 
   validateOpen(request: unknown): { readonly state: "ready" } | BlockedResult {
-    if (!isPlainObject(request) || !hasExactKeys(request, ["expectedWorkspaceRevision", "placement"]) || !isAgentToken(request.expectedWorkspaceRevision))
-      return blockedResult("target_unavailable");
+    if (!isOpenValidationRequest(request)) return blockedResult("target_unavailable");
     const { placement, expectedWorkspaceRevision: expected } = request;
-    if (!isOpenPlacement(placement)) return blockedResult("target_unavailable");
     try {
       const answer = this.inspect();
       if (answer.state !== "available") return blockedResult(answer.reason === "capacity_exceeded" ? "unsupported" : "host_unavailable");
@@ -389,7 +388,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   }
 
   preflightClose(request: unknown, guard: Guard = ALWAYS): ClosePreflight | BlockedResult {
-    if (!isCanonicalCloseRequest(request)) return blockedResult("invalid_request");
+    if (!isAgentCloseRequest(request)) return blockedResult("invalid_request");
     try {
       if (!this.#passes(guard)) return blockedResult("host_unavailable");
       const answer = this.inspect();
@@ -504,8 +503,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   nativeCloseReceipt(operationId: unknown, request: unknown): CloseReceipt {
     try {
       const commit = this.#binding.getContext().canonicalCloseCommit;
-      if (!commit || commit.commandId !== operationId || !isCanonicalCloseRequest(commit.request) || !isCanonicalCloseRequest(request))
-        return UNAVAILABLE_RECEIPT;
+      if (!commit || commit.commandId !== operationId || !isAgentCloseRequest(commit.request) || !isAgentCloseRequest(request)) return UNAVAILABLE_RECEIPT;
       const sameTargets =
         commit.request.expected_workspace_revision === request.expected_workspace_revision &&
         commit.request.targets.length === request.targets.length &&
@@ -532,7 +530,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   }
 
   inspectCloseReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): CloseReceipt {
-    if (!this.#passes(guard) || !isOperationId(operationId) || !isCanonicalCloseRequest(request)) return UNAVAILABLE_RECEIPT;
+    if (!this.#passes(guard) || !isOperationId(operationId) || !isAgentCloseRequest(request)) return UNAVAILABLE_RECEIPT;
     const receipt = this.nativeCloseReceipt(operationId, request);
     return this.#passes(guard) ? receipt : UNAVAILABLE_RECEIPT;
   }
