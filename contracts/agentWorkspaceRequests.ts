@@ -102,7 +102,7 @@ export interface TabMoveRequest {
 
 const isTabReference = (value: unknown): value is AgentTabReference =>
   isPlainObject(value) && hasExactKeys(value, ["groupId", "tabId"]) && isAgentToken(value.groupId) && isAgentToken(value.tabId);
-const isSnakeTab = (value: unknown): value is AgentCloseTarget =>
+export const isAgentCloseTarget = (value: unknown): value is AgentCloseTarget =>
   isPlainObject(value) && hasExactKeys(value, ["group_id", "tab_id"]) && isAgentToken(value.group_id) && isAgentToken(value.tab_id);
 
 export const AGENT_CLOSE_TARGETS_MAX = 128;
@@ -111,7 +111,7 @@ export function isAgentCloseRequest(value: unknown): value is AgentCloseRequest 
   if (!isPlainObject(value) || !hasExactKeys(value, ["expected_workspace_revision", "targets"]) || !isAgentToken(value.expected_workspace_revision))
     return false;
   const { targets } = value;
-  if (!Array.isArray(targets) || targets.length < 1 || targets.length > AGENT_CLOSE_TARGETS_MAX || !targets.every(isSnakeTab)) return false;
+  if (!Array.isArray(targets) || targets.length < 1 || targets.length > AGENT_CLOSE_TARGETS_MAX || !targets.every(isAgentCloseTarget)) return false;
   return new Set(targets.map((target) => target.tab_id)).size === targets.length;
 }
 
@@ -147,7 +147,7 @@ export const isSurfaceInspectionRequest = (
   isAgentToken(value.expectedWorkspaceRevision) &&
   (!Object.hasOwn(value, "include") || isOneOf(includes, value.include));
 
-const isOpenValidationRequest = (value: unknown): value is OpenValidationRequest =>
+export const isOpenValidationRequest = (value: unknown): value is OpenValidationRequest =>
   isPlainObject(value) &&
   hasExactKeys(value, ["expectedWorkspaceRevision", "placement"]) &&
   isAgentToken(value.expectedWorkspaceRevision) &&
@@ -192,10 +192,10 @@ export const isFeatureOpenIntent = <Target>(value: unknown, isTarget: (target: u
 export const isPreparedFeatureRequest = <Target>(value: unknown, isTarget: (target: unknown) => target is Target): value is PreparedFeatureRequest<Target> =>
   featureRequestFits(value, isTarget, true);
 
-const isGraphRestorationRequest = (value: unknown): value is GraphRestorationRequest =>
+export const isGraphRestorationRequest = (value: unknown): value is GraphRestorationRequest =>
   isPlainObject(value) && hasExactKeys(value, ["expectedWorkspaceRevision"]) && isAgentToken(value.expectedWorkspaceRevision);
 
-const isGraphBasisRequest = (value: unknown): value is GraphBasisRequest =>
+export const isGraphBasisRequest = (value: unknown): value is GraphBasisRequest =>
   isPlainObject(value) &&
   hasExactKeys(value, ["tab", "expectedWorkspaceRevision", "instanceId"]) &&
   isTabReference(value.tab) &&
@@ -438,7 +438,7 @@ export function isReaderBinding(value: unknown): value is ReaderBinding {
   return (
     hasExactKeys(value, keys) &&
     isItemText(value.readable_id) &&
-    isSnakeTab(value.tab) &&
+    isAgentCloseTarget(value.tab) &&
     [value.workspace_revision, value.surface_instance_id, value.reader_instance_id, value.slot_id].every(isAgentToken) &&
     isSafeNonNegative(value.epoch) &&
     isSafeNonNegative(value.document_revision) &&
@@ -534,7 +534,7 @@ const isExpectedText = (request: Record<string, unknown>, key: string) => isNull
 export function isSurfaceControlRequest(value: unknown): value is SurfaceControlRequest {
   if (!isPlainObject(value) || !hasKeys(value, ["tab", "instance_id", "expected_view_revision", "intent"], ["expected_note_id", "expected_board_id"]))
     return false;
-  if (!isSnakeTab(value.tab) || !isAgentToken(value.instance_id) || !isAgentToken(value.expected_view_revision)) return false;
+  if (!isAgentCloseTarget(value.tab) || !isAgentToken(value.instance_id) || !isAgentToken(value.expected_view_revision)) return false;
   if (!isExpectedText(value, "expected_note_id") || !isExpectedText(value, "expected_board_id")) return false;
   return isPlainObject(value.intent) && intentFits(value.intent, value);
 }
@@ -572,7 +572,7 @@ export const isReaderInspectionRequest = (value: unknown): value is ReaderInspec
 const isNotesBinding = (value: unknown): value is NotesInspectionBinding =>
   isPlainObject(value) &&
   hasKeys(value, ["tab", "instance_id", "workspace_revision", "note_id"], ["editor_instance_id"]) &&
-  isSnakeTab(value.tab) &&
+  isAgentCloseTarget(value.tab) &&
   isAgentToken(value.instance_id) &&
   isAgentToken(value.workspace_revision) &&
   (value.note_id === null || isItemText(value.note_id)) &&
@@ -640,7 +640,7 @@ function isViewportAction(value: unknown): value is ViewportAction {
 export const validateViewportRequest = (value: unknown): value is ViewportRequest =>
   isPlainObject(value) &&
   hasExactKeys(value, ["tab", "workspace_revision", "instance_id", "region_id", "action"]) &&
-  isSnakeTab(value.tab) &&
+  isAgentCloseTarget(value.tab) &&
   isAgentToken(value.workspace_revision) &&
   isAgentToken(value.instance_id) &&
   isAgentToken(value.region_id) &&

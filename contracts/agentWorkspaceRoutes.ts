@@ -223,7 +223,7 @@ function isInitialReaderEpub(value: unknown): value is InitialReaderEpub {
   );
 }
 
-function isGraphGuard(value: unknown): value is GraphGuard {
+export function isGraphGuard(value: unknown): value is GraphGuard {
   if (!isPlainObject(value)) return false;
   if (value.kind === "restored")
     return (

@@ -169,7 +169,12 @@ function basisFieldsFit(value: Record<string, unknown>): boolean {
   );
 }
 
-const isGraphBasisRecord = (value: unknown): value is GraphBasisRecord =>
+/** The graph state a navigation is restored to: exactly the five basis fields, within the basis budget. */
+export const isGraphBasisFields = (value: unknown): value is GraphBasisFields =>
+  isPlainObject(value) && hasExactKeys(value, BASIS_FIELDS) && basisFieldsFit(value) && jsonByteLength(value) <= GRAPH_BASIS_MAX_BYTES;
+
+/** A mounted graph tab's basis: the five fields under the tab host's instance and the provider's revision. */
+export const isGraphBasis = (value: unknown): value is GraphBasisRecord =>
   isPlainObject(value) &&
   hasExactKeys(value, ["instanceId", "revision", ...BASIS_FIELDS]) &&
   isAgentToken(value.instanceId) &&
@@ -282,9 +287,9 @@ export const isGraphSceneCapture = refusing<GraphSceneCapture>(
   (value) =>
     isPlainObject(value) &&
     hasExactKeys(value, ["basis", "scene"]) &&
-    isGraphBasisRecord(value.basis) &&
+    isGraphBasis(value.basis) &&
     isScene(value.scene) &&
-    isGraphBasisRecord({ ...value.basis, ...Object.fromEntries(BASIS_FIELDS.map((key) => [key, (value.scene as Record<string, unknown>)[key]])) }) &&
+    isGraphBasis({ ...value.basis, ...Object.fromEntries(BASIS_FIELDS.map((key) => [key, (value.scene as Record<string, unknown>)[key]])) }) &&
     jsonByteLength(value) <= GRAPH_SCENE_CAPTURE_MAX_BYTES,
 );
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
-import { isGraphSeedTarget, isGraphViewChange } from "../../../contracts/agentWorkspaceTargets.ts";
-import { GRAPH_CAPTURE_MAX_BYTES, matchGraphSceneToSeed, matchGraphSceneToView, readGraphCapture, type GraphBasis, type GraphScene } from "./graphScene.ts";
+import { GRAPH_SCENE_CAPTURE_MAX_BYTES, isGraphSeedTarget, isGraphViewChange } from "../../../contracts/agentWorkspaceTargets.ts";
+import { matchGraphSceneToSeed, matchGraphSceneToView, readGraphCapture, type GraphBasis, type GraphScene } from "./graphScene.ts";
 
 const filters = { topics: true, readables: true, notes: true, people: true, domains: true };
 // A node with the fields a capture is checked for.
@@ -23,6 +23,8 @@ const projection = (focusNodeId: string | null, ...ids: string[]): KnowledgeGrap
   },
 });
 const basis: GraphBasis = { view: { mode: "local", radius: 2, filters }, query: "", seedNodeId: "domain_topic:t", domainId: "d", topicId: "t" };
+// The basis as a capture carries it: under the graph tab's instance and revision.
+const wire = (on: GraphBasis) => ({ ...on, instanceId: "graph_host_1", revision: "rev_1" });
 const scene = (change: Partial<GraphScene> = {}): GraphScene => ({
   ...basis,
   view: { ...basis.view, radius: 3 },
@@ -50,24 +52,25 @@ describe("isGraphViewChange", () => {
 });
 
 describe("readGraphCapture", () => {
-  it("refuses a capture with stray keys or over its size, and answers a copy", () => {
-    const capture = { basis, scene: scene() };
+  it("refuses a capture with stray keys, a basis without its instance or over its size, and answers a copy", () => {
+    const capture = { basis: wire(basis), scene: scene() };
     const read = readGraphCapture(capture);
-    expect(read).toEqual(capture);
+    expect(read).toEqual({ basis, scene: capture.scene });
     expect(read?.scene).not.toBe(capture.scene);
     expect(readGraphCapture({ ...capture, extra: 1 })).toBeNull();
-    expect(readGraphCapture({ basis, scene: { ...scene(), extra: 1 } })).toBeNull();
-    // Padding in the query makes the capture's JSON exactly the limit, then one byte more; "é" counts two bytes.
-    const size = (text: string) => new TextEncoder().encode(JSON.stringify({ basis: { ...basis, query: text }, scene: scene({ query: text }) })).length;
-    const base = size("");
-    const fill = (extra: number) =>
-      "é".repeat(Math.floor((GRAPH_CAPTURE_MAX_BYTES - base + extra) / 4)) + "a".repeat((GRAPH_CAPTURE_MAX_BYTES - base + extra) % 4 >= 2 ? 1 : 0);
-    const at = fill(0);
-    const padded = at + "a".repeat((GRAPH_CAPTURE_MAX_BYTES - size(at)) / 2);
-    expect(size(padded)).toBe(GRAPH_CAPTURE_MAX_BYTES);
-    expect(readGraphCapture({ basis: { ...basis, query: padded }, scene: scene({ query: padded }) })).not.toBeNull();
-    const over = padded + "a";
-    expect(readGraphCapture({ basis: { ...basis, query: over }, scene: scene({ query: over }) })).toBeNull();
+    expect(readGraphCapture({ basis: wire(basis), scene: { ...scene(), extra: 1 } })).toBeNull();
+    expect(readGraphCapture({ basis, scene: scene() })).toBeNull();
+    // Padding in a node's label makes the capture's JSON exactly the limit, then one byte more; "é" counts two bytes.
+    const labelled = (label: string) => {
+      const shown = projection("domain_topic:t", "domain_topic:t", "domain:d");
+      return { basis: wire(basis), scene: scene({ projection: { ...shown, nodes: [shown.nodes[0]!, { ...shown.nodes[1]!, label }] } }) };
+    };
+    const size = (label: string) => new TextEncoder().encode(JSON.stringify(labelled(label))).length;
+    const room = GRAPH_SCENE_CAPTURE_MAX_BYTES - size("");
+    const padded = "é".repeat(Math.floor(room / 2)) + "a".repeat(room % 2);
+    expect(size(padded)).toBe(GRAPH_SCENE_CAPTURE_MAX_BYTES);
+    expect(readGraphCapture(labelled(padded))).not.toBeNull();
+    expect(readGraphCapture(labelled(padded + "a"))).toBeNull();
   });
 });
 
@@ -117,7 +120,7 @@ describe("matchGraphSceneToView", () => {
   ])("%s", (_case, change, current, shown, expected) => {
     // The capture is made on the surface's state, except where the case moves that state on.
     const capturedOn = _case === "a scene captured on another basis" ? basis : current;
-    const match = matchGraphSceneToView(change as never, current, { basis: capturedOn, scene: shown });
+    const match = matchGraphSceneToView(change as never, current, { basis: wire(capturedOn), scene: shown });
     expect(match.state === "ready" ? "ready" : match.reason).toBe(expected);
   });
 });
@@ -196,7 +199,7 @@ describe("matchGraphSceneToSeed", () => {
       "target_unavailable",
     ],
   ])("%s", (_case, target, shown, expected) => {
-    const match = matchGraphSceneToSeed(target as never, basis, { basis, scene: shown });
+    const match = matchGraphSceneToSeed(target as never, basis, { basis: wire(basis), scene: shown });
     expect(match.state === "ready" ? "ready" : match.reason).toBe(expected);
   });
 });

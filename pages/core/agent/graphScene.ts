@@ -4,7 +4,9 @@
 // shows exactly the view change the Agent asked for.
 
 import {
-  isGraphView,
+  GRAPH_SCENE_CAPTURE_MAX_BYTES,
+  isGraphBasis,
+  isGraphBasisFields,
   type GraphBasisFields,
   type GraphSeed,
   type GraphSeedTarget,
@@ -13,8 +15,6 @@ import {
 } from "../../../contracts/agentWorkspaceTargets.ts";
 import type { DomainTopicTree, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
 
-/** The largest capture, as UTF-8 JSON. */
-export const GRAPH_CAPTURE_MAX_BYTES = 3 * 1024 * 1024;
 const GLOBAL_SEARCH_MAX_RESULTS = 8;
 
 export type GraphBasis = GraphBasisFields;
@@ -37,15 +37,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const exactKeys = (value: Record<string, unknown>, keys: readonly string[]) =>
   Object.keys(value).length === keys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(value, key));
 const textOrNull = (value: unknown) => value === null || typeof value === "string";
-
-const isBasis = (value: unknown): value is GraphBasis =>
-  isRecord(value) &&
-  exactKeys(value, ["view", "query", "seedNodeId", "domainId", "topicId"]) &&
-  isGraphView(value.view) &&
-  typeof value.query === "string" &&
-  textOrNull(value.seedNodeId) &&
-  textOrNull(value.domainId) &&
-  textOrNull(value.topicId);
 
 const isProjection = (value: unknown): value is KnowledgeGraphAnswer =>
   isRecord(value) &&
@@ -72,13 +63,16 @@ const isSearch = (value: unknown): value is GraphScene["search"] => {
 const isScene = (value: unknown): value is GraphScene =>
   isRecord(value) &&
   exactKeys(value, ["view", "query", "seedNodeId", "domainId", "topicId", "topicTree", "projection", "selectedNode", "search"]) &&
-  isBasis({ view: value.view, query: value.query, seedNodeId: value.seedNodeId, domainId: value.domainId, topicId: value.topicId }) &&
+  isGraphBasisFields({ view: value.view, query: value.query, seedNodeId: value.seedNodeId, domainId: value.domainId, topicId: value.topicId }) &&
   (value.topicTree === null || (isRecord(value.topicTree) && Array.isArray(value.topicTree.topics))) &&
   (value.projection === null || isProjection(value.projection)) &&
   (value.selectedNode === null || (isRecord(value.selectedNode) && typeof value.selectedNode.nodeId === "string")) &&
   isSearch(value.search);
 
-/** A capture that is well formed and within its size: a fresh copy of it, else null. */
+/**
+ * A capture as it travels (its basis under the graph tab's instance and revision, which the window checked) that is
+ * well formed and within its size: a fresh copy of its scene and of the basis's graph state, else null.
+ */
 export function readGraphCapture(capture: unknown): { readonly basis: GraphBasis; readonly scene: GraphScene } | null {
   if (!isRecord(capture) || !exactKeys(capture, ["basis", "scene"])) return null;
   let text: string;
@@ -87,9 +81,11 @@ export function readGraphCapture(capture: unknown): { readonly basis: GraphBasis
   } catch {
     return null;
   }
-  if (new TextEncoder().encode(text).length > GRAPH_CAPTURE_MAX_BYTES) return null;
+  if (new TextEncoder().encode(text).length > GRAPH_SCENE_CAPTURE_MAX_BYTES) return null;
   const copy = JSON.parse(text) as Record<string, unknown>;
-  return isBasis(copy.basis) && isScene(copy.scene) ? { basis: copy.basis, scene: copy.scene } : null;
+  if (!isGraphBasis(copy.basis) || !isScene(copy.scene)) return null;
+  const { instanceId: _instance, revision: _revision, ...basis } = copy.basis;
+  return { basis, scene: copy.scene };
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);

@@ -2,42 +2,10 @@
 // its kind, asks for the commit first where the kind needs it, and turns the
 // operation's answer into the response the bridge sends back.
 
-import type {
-  AgentCloseRequest,
-  AgentWorkspaceKind,
-  AgentWorkspaceRequest,
-  ArrangementManifest,
-  ArrangementRetireRequest,
-  FeatureOpenIntent,
-  GraphBasisRequest,
-  GraphRestorationRequest,
-  GraphSceneCapture,
-  NotesInspectionRequest,
-  OpenValidationRequest,
-  PreparedFeatureRequest,
-  ReaderInspectionRequest,
-  ReaderLocationInput,
-  RouteOpenInput,
-  RouteOpenRequestWire,
-  SurfaceControlRequest,
-  SurfaceInspectionRequest,
-  TabMoveRequest,
-  ViewportRequest,
-} from "../../../contracts/agentWorkspaceRequests.ts";
+import type { AgentWorkspaceKind, AgentWorkspaceRequest, SurfaceInspectionRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import { blockedResult, UNKNOWN_RESPONSE, type AgentWorkspaceResponse, type BlockedReason } from "../../../contracts/agentWorkspaceResults.ts";
 import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
-import type {
-  ArrangementCapture,
-  ArrangementCleanupRequest,
-  ArrangementRoutePreparation,
-  ArrangementRouteRequest,
-  ArrangementTarget,
-  CommitAuthorization,
-  Liveness,
-  TabMover,
-  WorkspaceAnswer,
-  WorkspaceController,
-} from "./workspaceController.ts";
+import type { CommitAuthorization, Liveness, TabMover, WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
 
 export const WINDOW_LABEL_MAX_LENGTH = 512;
 export const CANVAS_FRAMES_WAIT_MS = 250;
@@ -85,52 +53,6 @@ export interface ClaimedDispatch {
   readonly respond: (response: AgentWorkspaceResponse) => void;
 }
 
-// TODO(integrate): read these fields from the contracts' per-kind AgentWorkspaceRequest variants once they are typed there, and drop this view.
-type RequestView =
-  | { readonly kind: "preflight_surface_control"; readonly request: SurfaceControlRequest }
-  | { readonly kind: "execute_surface_control"; readonly request: SurfaceControlRequest; readonly operationId: string }
-  | {
-      readonly kind: "preflight_arrangement_layout" | "validate_arrangement_layout";
-      readonly request: { readonly capture: ArrangementCapture; readonly targets: readonly ArrangementTarget[] };
-    }
-  | { readonly kind: "retire_arrangement_layout"; readonly request: ArrangementRetireRequest }
-  | { readonly kind: "capture_arrangement_layout"; readonly request: ArrangementManifest }
-  | { readonly kind: "prepare_arrangement_cleanup"; readonly capture: ArrangementCapture }
-  | { readonly kind: "execute_arrangement_cleanup" | "inspect_arrangement_cleanup_receipt"; readonly request: ArrangementCleanupRequest }
-  | { readonly kind: "prepare_arrangement_route"; readonly request: ArrangementRoutePreparation }
-  | { readonly kind: "execute_arrangement_route"; readonly request: ArrangementRouteRequest }
-  | { readonly kind: "inspect_arrangement_surface"; readonly capture: ArrangementCapture; readonly stepId: string; readonly request: SurfaceInspectionRequest }
-  | { readonly kind: "inspect_reader"; readonly request: ReaderInspectionRequest }
-  | { readonly kind: "inspect_notes"; readonly request: NotesInspectionRequest }
-  | { readonly kind: "prepare_location" | "prepare_search" | "prepare_view" | "prepare_target_selection"; readonly intent: FeatureOpenIntent }
-  | { readonly kind: "execute_location"; readonly operationId: string; readonly request: PreparedFeatureRequest; readonly input: ReaderLocationInput }
-  | {
-      readonly kind:
-        | "inspect_location_receipt"
-        | "execute_search"
-        | "inspect_search_receipt"
-        | "inspect_view_receipt"
-        | "execute_target_selection"
-        | "inspect_target_selection_receipt";
-      readonly operationId: string;
-      readonly request: PreparedFeatureRequest;
-    }
-  | { readonly kind: "execute_view"; readonly operationId: string; readonly request: PreparedFeatureRequest; readonly scene?: GraphSceneCapture }
-  | { readonly kind: "execute_graph_scene"; readonly operationId: string; readonly request: PreparedFeatureRequest; readonly scene: GraphSceneCapture }
-  | { readonly kind: "prepare_graph_restoration"; readonly request: GraphRestorationRequest }
-  | { readonly kind: "capture_graph_basis"; readonly request: GraphBasisRequest }
-  | { readonly kind: "prepare_route_open"; readonly intent: RouteOpenInput }
-  | { readonly kind: "execute_route_open" | "inspect_route_receipt"; readonly operationId: string; readonly request: RouteOpenRequestWire }
-  | { readonly kind: "validate_open"; readonly request: OpenValidationRequest }
-  | { readonly kind: "preflight_close"; readonly request: AgentCloseRequest }
-  | { readonly kind: "execute_close" | "inspect_close_receipt"; readonly request: AgentCloseRequest; readonly operationId: string }
-  | { readonly kind: "preflight_viewport"; readonly request: ViewportRequest }
-  | { readonly kind: "execute_viewport"; readonly request: ViewportRequest; readonly operationId: string }
-  | { readonly kind: "preflight_tab_move"; readonly request: TabMoveRequest }
-  | { readonly kind: "execute_tab_move"; readonly request: TabMoveRequest; readonly operationId: string }
-  | { readonly kind: "inspect_directory" }
-  | { readonly kind: "inspect_surface"; readonly request: SurfaceInspectionRequest };
-
 /** A response now, or later; a later null answers nothing (the request went away meanwhile). */
 type Answer = AgentWorkspaceResponse | Promise<AgentWorkspaceResponse | null>;
 
@@ -142,7 +64,7 @@ interface Dispatch {
 }
 
 type Narrow<V, K> = V extends { readonly kind: infer U } ? (K extends U ? V : never) : never;
-type DispatchTable = { readonly [K in AgentWorkspaceKind]: (request: Narrow<RequestView, K>, dispatch: Dispatch) => Answer };
+type DispatchTable = { readonly [K in AgentWorkspaceKind]: (request: Narrow<AgentWorkspaceRequest, K>, dispatch: Dispatch) => Answer };
 
 const carrying =
   (state: string, field: "result" | "effect") =>
@@ -269,9 +191,8 @@ export function dispatchWorkspaceRequest(claim: ClaimedDispatch, host: DispatchH
   if (controller === null) return respond(HOST_UNAVAILABLE);
   let answer: Answer;
   try {
-    const view = request as unknown as RequestView;
-    const run = DISPATCH[view.kind] as (request: RequestView, dispatch: Dispatch) => Answer;
-    answer = run(view, { controller, live: claim.live, authorize: claim.authorize, host });
+    const run = DISPATCH[request.kind] as (request: AgentWorkspaceRequest, dispatch: Dispatch) => Answer;
+    answer = run(request, { controller, live: claim.live, authorize: claim.authorize, host });
   } catch {
     return respond(UNKNOWN_RESPONSE);
   }

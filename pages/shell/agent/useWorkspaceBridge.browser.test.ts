@@ -1,7 +1,6 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The shell page's Agent workspace bridge hook over the page bridge, in headless Chromium under StrictMode.
@@ -80,22 +79,18 @@ describe("the workspace bridge hook in Chromium", () => {
     }
   });
 
-  // TODO(integrate): runs once the contracts' parser accepts requests.
-  it.runIf(parseWorkspaceCommand({ kind: "inspect_directory" }) !== null)(
-    "answers the directory with the page's window description and last focus",
-    async () => {
-      const page = await chromium.browser().newPage();
-      try {
-        await open(page);
-        await fixture(page, "signal", ["request_1"]);
-        await expect.poll(() => sent(page, "complete_agent_workspace")).toHaveLength(1);
-        const [complete] = await sent(page, "complete_agent_workspace");
-        const response = complete!.args.response as { state: string; directory: unknown; window: { label: string; focused: boolean; lastFocusedAt: unknown } };
-        expect(response).toMatchObject({ state: "inspected", directory: { name: "first" }, window: { label: "Main window", focused: false } });
-        expect(response.window.lastFocusedAt === null || typeof response.window.lastFocusedAt === "number").toBe(true);
-      } finally {
-        await page.close();
-      }
-    },
-  );
+  it("answers the directory with the page's window description and last focus", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      await open(page);
+      await fixture(page, "signal", ["request_1"]);
+      await expect.poll(() => sent(page, "complete_agent_workspace")).toHaveLength(1);
+      const [complete] = await sent(page, "complete_agent_workspace");
+      const response = complete!.args.response as { state: string; directory: unknown; window: { label: string; focused: boolean; lastFocusedAt: unknown } };
+      expect(response).toMatchObject({ state: "inspected", directory: { name: "first" }, window: { label: "Main window", focused: false } });
+      expect(response.window.lastFocusedAt === null || typeof response.window.lastFocusedAt === "number").toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
 });

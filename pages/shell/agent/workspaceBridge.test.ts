@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
 import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
 import { typedInvoke } from "../../core/bridge/desktopBridge.ts";
 import { fakeController } from "./testing/fakeController.ts";
@@ -303,8 +302,7 @@ describe("stop", () => {
   });
 });
 
-// TODO(integrate): these run once the contracts' parser accepts requests; until then it parses nothing.
-describe.runIf(parseWorkspaceCommand({ kind: "inspect_directory" }) !== null)("requests that run", () => {
+describe("requests that run", () => {
   const OPERATION = `op_${"0f".repeat(16)}`;
   const READER_REQUEST = {
     reader_ref: `reader_${"ab".repeat(16)}`,

@@ -4,8 +4,14 @@
 
 import type {
   AgentCloseRequest,
+  ArrangementCapture,
+  ArrangementCleanupRequest,
   ArrangementManifest,
   ArrangementRetireRequest,
+  ArrangementRoutePreparation,
+  ArrangementRouteRequest,
+  ArrangementSurfaceInspectionRequest,
+  ArrangementTarget,
   FeatureOpenIntent,
   GraphBasisRequest,
   GraphRestorationRequest,
@@ -22,33 +28,6 @@ import type {
   TabMoveRequest,
   ViewportRequest,
 } from "../../../contracts/agentWorkspaceRequests.ts";
-
-// TODO(integrate): contracts/agentWorkspaceRequests.ts exports these arrangement records under the same names (and
-// ArrangementSurfaceInspectionRequest for inspectArrangementSurface); import them from there instead.
-/** A registered arrangement as every later request quotes it. */
-export interface ArrangementCapture {
-  readonly layoutId: string;
-  readonly request: ArrangementManifest;
-}
-/** One planned step's route, in step order. */
-export interface ArrangementTarget {
-  readonly stepId: string;
-  readonly route: RouteOpenInput;
-}
-export interface ArrangementRoutePreparation {
-  readonly capture: ArrangementCapture;
-  readonly stepId: string;
-  readonly target: unknown;
-}
-export interface ArrangementRouteRequest {
-  readonly capture: ArrangementCapture;
-  readonly route: RouteOpenRequestWire;
-}
-/** The cleanup tabs of an arrangement, closed as one close request. */
-export interface ArrangementCleanupRequest {
-  readonly capture: ArrangementCapture;
-  readonly request: AgentCloseRequest;
-}
 
 /** What an operation answers: its kind's own record, a refusal, or `unknown`; the dispatch reads no more than `state`. */
 export interface WorkspaceAnswer {
@@ -71,7 +50,7 @@ export interface WorkspaceController {
   /** One tab's surface: `surface_inspected` with the surface, or a refusal. */
   inspectSurface(request: SurfaceInspectionRequest): WorkspaceAnswer;
   /** A surface inspection framed by an arrangement's last accepted step. */
-  inspectArrangementSurface(capture: ArrangementCapture, stepId: string, request: SurfaceInspectionRequest, live: Liveness): WorkspaceAnswer;
+  inspectArrangementSurface(capture: ArrangementCapture, stepId: string, request: ArrangementSurfaceInspectionRequest, live: Liveness): WorkspaceAnswer;
   /** Whether the placement could be opened now: `ready` or a refusal. */
   validateOpen(request: OpenValidationRequest): WorkspaceAnswer;
 

@@ -1,13 +1,12 @@
 // The Agent's closes of tabs: one all-or-nothing step against an inspected
 // preflight, leaving a commit record that the Agent reads back.
 
-import { isAgentToken, isOperationId } from "../../../contracts/agentTokens.ts";
+import { isOperationId } from "../../../contracts/agentTokens.ts";
+import { isAgentCloseRequest, isAgentCloseTarget } from "../../../contracts/agentWorkspaceRequests.ts";
 import { hasExactKeys, isPlainObject } from "../../../contracts/objectChecks.ts";
 import { validateWorkspaceLayout } from "./layoutSnapshot.ts";
 import type { CanonicalCloseCommit, CanonicalCloseTarget, DesktopShellContext } from "./shellContext.ts";
 import { closeTabAndRemember } from "./tabClose.ts";
-
-export const CANONICAL_CLOSE_TARGETS_MAX = 128;
 
 export interface CloseCanonicalTabsCommand {
   readonly id: string;
@@ -17,32 +16,20 @@ export interface CloseCanonicalTabsCommand {
   readonly preflight: unknown;
 }
 
-const isTarget = (value: unknown): value is CanonicalCloseTarget =>
-  isPlainObject(value) && hasExactKeys(value, ["group_id", "tab_id"]) && isAgentToken(value.group_id) && isAgentToken(value.tab_id);
-
 function isDecision(value: unknown): boolean {
   if (!isPlainObject(value)) return false;
   if (value.state === "ready") return hasExactKeys(value, ["state"]);
   return value.state === "blocked" && hasExactKeys(value, ["state", "reason"]) && (value.reason === "target_unavailable" || value.reason === "editor_blocked");
 }
 
-/** The Agent's close request: a revision and 1 to 128 targets, no tab twice. */
-export function isCanonicalCloseRequest(request: unknown): request is CanonicalCloseCommit["request"] {
-  if (!isPlainObject(request) || !hasExactKeys(request, ["expected_workspace_revision", "targets"]) || !isAgentToken(request.expected_workspace_revision))
-    return false;
-  const targets = request.targets;
-  if (!Array.isArray(targets) || targets.length < 1 || targets.length > CANONICAL_CLOSE_TARGETS_MAX || !targets.every(isTarget)) return false;
-  return new Set(targets.map((target) => target.tab_id)).size === targets.length;
-}
-
 export function isInspectedClosePreflight(preflight: unknown, request: unknown): preflight is CanonicalCloseCommit["preflight"] {
-  if (!isCanonicalCloseRequest(request)) return false;
+  if (!isAgentCloseRequest(request)) return false;
   const targets = request.targets;
   if (!isPlainObject(preflight) || !hasExactKeys(preflight, ["state", "workspace_revision", "entries"]) || preflight.state !== "inspected") return false;
   if (preflight.workspace_revision !== request.expected_workspace_revision || !Array.isArray(preflight.entries) || preflight.entries.length !== targets.length)
     return false;
   return preflight.entries.every((entry: unknown, index) => {
-    if (!isPlainObject(entry) || !hasExactKeys(entry, ["tab", "decision"]) || !isTarget(entry.tab) || !isDecision(entry.decision)) return false;
+    if (!isPlainObject(entry) || !hasExactKeys(entry, ["tab", "decision"]) || !isAgentCloseTarget(entry.tab) || !isDecision(entry.decision)) return false;
     return entry.tab.group_id === targets[index]!.group_id && entry.tab.tab_id === targets[index]!.tab_id;
   });
 }

@@ -3,6 +3,7 @@
 // changes, entries of tabs that are gone are dropped from every per-tab map.
 
 import { SHELL_PREFERENCE_DEFAULTS, type DesktopShellPreferences } from "../../core/api/shellPreferences.ts";
+import type { AgentCloseRequest, AgentCloseTarget } from "../../../contracts/agentWorkspaceRequests.ts";
 import type { CanonicalOpenCommit } from "./openCommitLedger.ts";
 import { prefixedRandomId } from "./prefixedRandomId.ts";
 import { DEFAULT_SHELL_SESSION, normalizeShellSession, type ReaderPanelState, type ShellSessionState } from "./shellSession.ts";
@@ -51,16 +52,13 @@ export interface NativeLayoutVersion {
   readonly sequence: number;
 }
 
-export interface CanonicalCloseTarget {
-  readonly group_id: string;
-  readonly tab_id: string;
-}
+export type CanonicalCloseTarget = AgentCloseTarget;
 
 export type CanonicalCloseDecision = { readonly state: "ready" } | { readonly state: "blocked"; readonly reason: "target_unavailable" | "editor_blocked" };
 
 export interface CanonicalCloseCommit {
   readonly commandId: string;
-  readonly request: { readonly expected_workspace_revision: string; readonly targets: readonly CanonicalCloseTarget[] };
+  readonly request: AgentCloseRequest;
   readonly preflight: {
     readonly state: "inspected";
     readonly workspace_revision: string;

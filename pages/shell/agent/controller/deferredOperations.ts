@@ -3,9 +3,8 @@
 
 import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import type { ViewportActions } from "../../tabs/regionInspectionRegistry.ts";
-
-type Guard = () => boolean;
-type Authorize = () => Promise<boolean>;
+import type { CommitAuthorization } from "../workspaceController.ts";
+import type { Guard } from "./workspaceFrame.ts";
 
 const UNSUPPORTED = blockedResult("unsupported");
 const UNAVAILABLE = Object.freeze({ state: "unavailable" as const });
@@ -27,13 +26,13 @@ export class DeferredWorkspaceOperations {
   prepareArrangementRoute(_request: unknown, _live?: Guard): BlockedResult {
     return UNSUPPORTED;
   }
-  executeArrangementRoute(_request: unknown, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+  executeArrangementRoute(_request: unknown, _live?: Guard, _authorize?: CommitAuthorization): Promise<BlockedResult> {
     return later(UNSUPPORTED);
   }
   prepareArrangementCleanup(_capture: unknown, _live?: Guard): BlockedResult {
     return UNSUPPORTED;
   }
-  executeArrangementCleanup(_request: unknown, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+  executeArrangementCleanup(_request: unknown, _live?: Guard, _authorize?: CommitAuthorization): Promise<BlockedResult> {
     return later(UNSUPPORTED);
   }
   inspectArrangementCleanupReceipt(_request: unknown, _live?: Guard): typeof UNAVAILABLE {
@@ -49,7 +48,7 @@ export class DeferredWorkspaceOperations {
   prepareRouteOpen(_intent: unknown, _live?: Guard): BlockedResult {
     return UNSUPPORTED;
   }
-  executeRoute(_request: unknown, _operationId: string, _live?: Guard, _authorize?: Authorize): Promise<BlockedResult> {
+  executeRoute(_request: unknown, _operationId: string, _live?: Guard, _authorize?: CommitAuthorization): Promise<BlockedResult> {
     return later(UNSUPPORTED);
   }
   inspectRouteReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {

@@ -49,7 +49,10 @@ type Frame = "selectionFrame" | "viewFrame" | "searchFrame" | "locationFrame";
 
 describe("the feature frames", () => {
   const collection = { kind: "collection", id: "c1" };
-  const manage = (section: string) => ({ kind: "manage_library", destination: { section, item: "r1" } });
+  const manage = (section: string) => ({
+    kind: "manage_library",
+    destination: section === "catalog" ? { section, readableId: "r1" } : { section, reviewId: "r1" },
+  });
   it.each<[string, Frame, string, string, unknown, string | null]>([
     ["a collection on the collections tab", "selectionFrame", C, LEFT, collection, null],
     ["a collection naming the tab in another group", "selectionFrame", C, RIGHT, collection, "target_unavailable"],
@@ -232,7 +235,7 @@ describe("knowledge-graph changes", () => {
   ])("applies a view whose graph %s", async (_name, changed, expected) => {
     const fixture = graphFixture();
     const intent = intentOf(fixture, G, RIGHT, { kind: "knowledge_graph", view: { mode: "global" } });
-    const { request } = (await fixture.controller.prepareView(intent)) as { request: PreparedFeatureRequest };
+    const { request } = (await fixture.controller.prepareView(intent)) as unknown as { request: PreparedFeatureRequest };
     if (changed) fixture.show(basis("rev-2"));
     const capture = { basis: basis("rev-1"), scene };
     expect(await fixture.controller.applyView(request, OP, undefined, async () => true, capture)).toMatchObject(expected);

@@ -4,29 +4,41 @@
 // is still where the request says, under the revision it quotes, shows the
 // surface the change needs and is safe to change. The openers do the rest.
 
-import { isAgentQueryText, isAgentToken, isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
-import type { FeatureOpenIntent, GraphBasisRequest, PreparedFeatureRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
-import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
-import { hasExactKeys, hasOnlyKeys, isPlainObject } from "../../../../contracts/objectChecks.ts";
-import { isGraphSeedTarget, isGraphViewChange } from "../../../../contracts/agentWorkspaceTargets.ts";
+import { isAgentToken, isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
+import {
+  isFeatureOpenIntent,
+  isGraphBasisRequest,
+  isPreparedFeatureRequest,
+  type FeatureOpenIntent,
+  type PreparedFeatureRequest,
+} from "../../../../contracts/agentWorkspaceRequests.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import { isPlainObject } from "../../../../contracts/objectChecks.ts";
+import { GRAPH_BASIS_MAX_BYTES, isGraphBasis, isGraphSceneCapture, type GraphSceneCapture } from "../../../../contracts/agentWorkspaceTargets.ts";
+import {
+  isReaderLocationInput,
+  isReaderLocationTarget,
+  isSearchTarget,
+  isSelectionTarget,
+  isViewTarget,
+  type SelectionTarget,
+  type ViewTarget,
+} from "../../../../contracts/agentWorkspaceTargets.ts";
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
+import type { CommitAuthorization, WorkspaceAnswer } from "../workspaceController.ts";
 import type { WorkspaceCheck } from "./controllerBinding.ts";
 import { DeferredWorkspaceOperations } from "./deferredOperations.ts";
-import { GRAPH_BASIS_MAX_BYTES, isGraphBasis, isGraphSceneCapture } from "./graphBasis.ts";
 import { GraphRestorationRegistry, graphRestorationFrame, prepareGraphRestoration, type PreparedRestoration } from "./graphRestorations.ts";
-import { ALWAYS, workspaceFrame, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
+import { ALWAYS, taggedAnswer, workspaceFrame, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
-type Authorize = () => Promise<boolean>;
 type FrameCheck = () => BlockedReason | null;
 
 const UNAVAILABLE = Object.freeze({ state: "unavailable" as const });
-const UNKNOWN = Object.freeze({ state: "unknown" as const });
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const kindOf = (target: unknown) => (isPlainObject(target) ? target.kind : undefined);
 
-// TODO(integrate): the contracts' selection, view, location target and location input checks replace these;
-// until then a target is checked for the fields the frames read.
-const SELECTION_SURFACES: Readonly<Record<string, string>> = {
+/** The surface each selection target kind is selected on. */
+const SELECTION_SURFACES: Readonly<Record<SelectionTarget["kind"], string>> = {
   collection: "collections",
   reading_list: "reading_lists",
   domains: "domains",
@@ -34,7 +46,8 @@ const SELECTION_SURFACES: Readonly<Record<string, string>> = {
   manage_library: "manage",
   settings: "settings",
 };
-const VIEW_SURFACES: Readonly<Record<string, string>> = {
+/** The surface each view target kind presents. */
+const VIEW_SURFACES: Readonly<Record<ViewTarget["kind"], string>> = {
   collection: "collections",
   collections: "collections",
   reading_list: "reading_lists",
@@ -47,82 +60,13 @@ const VIEW_SURFACES: Readonly<Record<string, string>> = {
   search: "search",
   library: "library",
 };
-const LOCATION_KEY = /^[0-9a-f]{64}$/;
-const LOCATION_INPUT_MAX_BYTES = 1_048_576;
-
-function manageSectionOf(target: unknown): string | undefined {
-  const destination = isPlainObject(target) ? target.destination : undefined;
-  return isPlainObject(destination) && typeof destination.section === "string" ? destination.section : undefined;
-}
-
-function isSelectionTarget(target: unknown): boolean {
-  const kind = kindOf(target);
-  if (typeof kind !== "string" || !Object.hasOwn(SELECTION_SURFACES, kind)) return false;
-  if (kind === "knowledge_graph") return isGraphSeedTarget(target);
-  return kind !== "manage_library" || manageSectionOf(target) !== undefined;
-}
-
-function isViewTarget(target: unknown): boolean {
-  const kind = kindOf(target);
-  if (typeof kind !== "string" || !Object.hasOwn(VIEW_SURFACES, kind) || !hasOnlyKeys(target as object, ["kind", "view", "id", "navigationQuery"]))
-    return false;
-  const { view } = target as { view?: unknown };
-  return kind === "knowledge_graph" ? isGraphViewChange(view) : isPlainObject(view);
-}
-
-const SEARCH_SCOPES = ["all", "metadata", "text", "annotations", "deep"];
-const isSearchTarget = (target: unknown) =>
-  isPlainObject(target) &&
-  hasOnlyKeys(target, ["kind", "query", "scope", "filters"]) &&
-  target.kind === "search" &&
-  isAgentQueryText(target.query) &&
-  target.query.trim().length >= 2 &&
-  SEARCH_SCOPES.includes(target.scope as string) &&
-  (!Object.hasOwn(target, "filters") || isPlainObject(target.filters));
-
-const isLocationTarget = (target: unknown): target is { kind: "reader"; readableId: string; locationKey: string } =>
-  isPlainObject(target) &&
-  hasExactKeys(target, ["kind", "readableId", "locationKey"]) &&
-  target.kind === "reader" &&
-  isAgentToken(target.readableId) &&
-  typeof target.locationKey === "string" &&
-  LOCATION_KEY.test(target.locationKey);
-
-const isLocationInput = (input: unknown) =>
-  isPlainObject(input) &&
-  hasExactKeys(input, ["locationKey", "fileReplicaId", "destination"]) &&
-  typeof input.locationKey === "string" &&
-  LOCATION_KEY.test(input.locationKey) &&
-  isAgentToken(input.fileReplicaId) &&
-  isPlainObject(input.destination) &&
-  hasExactKeys(input.destination, ["kind", "value"]) &&
-  jsonByteLength(input) <= LOCATION_INPUT_MAX_BYTES;
-
-const isTabReference = (value: unknown): value is FeatureOpenIntent["tab"] =>
-  isPlainObject(value) && hasExactKeys(value, ["groupId", "tabId"]) && isAgentToken(value.groupId) && isAgentToken(value.tabId);
-
-const isGraphBasisRequest = (value: unknown): value is GraphBasisRequest =>
-  isPlainObject(value) &&
-  hasExactKeys(value, ["tab", "expectedWorkspaceRevision", "instanceId"]) &&
-  isTabReference(value.tab) &&
-  isAgentToken(value.expectedWorkspaceRevision) &&
-  isAgentToken(value.instanceId);
-
-function isIntent(value: unknown, isTarget: (target: unknown) => boolean, extra: readonly string[] = []): value is FeatureOpenIntent {
-  if (!isPlainObject(value) || !hasOnlyKeys(value, ["tab", "expectedWorkspaceRevision", "target", "stepId", ...extra])) return false;
-  if (!["tab", "expectedWorkspaceRevision", "target", ...extra].every((key) => Object.hasOwn(value, key))) return false;
-  if (!isTabReference(value.tab) || !isAgentToken(value.expectedWorkspaceRevision) || !isTarget(value.target)) return false;
-  return (!Object.hasOwn(value, "stepId") || isAgentToken(value.stepId)) && extra.every((key) => isAgentToken(value[key]));
-}
-const isPrepared = (value: unknown, isTarget: (target: unknown) => boolean): value is PreparedFeatureRequest =>
-  isIntent(value, isTarget, ["instanceId", "expectedFeatureRevision"]);
 
 type FrameIntent = Pick<FeatureOpenIntent, "tab" | "expectedWorkspaceRevision" | "target">;
 type Prefix = "TargetSelection" | "View" | "Search" | "Location";
 
 interface Family {
   readonly members: Prefix;
-  readonly isTarget: (target: unknown) => boolean;
+  readonly isTarget: (target: unknown) => target is unknown;
   /** The surface the target needs, with the readable a location needs or the section a manage selection needs. */
   readonly surface: (target: unknown) => { readonly surface: string; readonly readableId?: string; readonly manageSection?: string };
 }
@@ -131,15 +75,16 @@ const SELECTION: Family = {
   members: "TargetSelection",
   isTarget: isSelectionTarget,
   surface: (target) => {
-    const surface = SELECTION_SURFACES[kindOf(target) as string]!;
-    return surface === "manage" ? { surface, manageSection: manageSectionOf(target)! } : { surface };
+    const selection = target as SelectionTarget;
+    const surface = SELECTION_SURFACES[selection.kind];
+    return selection.kind === "manage_library" ? { surface, manageSection: selection.destination.section } : { surface };
   },
 };
-const VIEW: Family = { members: "View", isTarget: isViewTarget, surface: (target) => ({ surface: VIEW_SURFACES[kindOf(target) as string]! }) };
+const VIEW: Family = { members: "View", isTarget: isViewTarget, surface: (target) => ({ surface: VIEW_SURFACES[(target as ViewTarget).kind] }) };
 const SEARCH: Family = { members: "Search", isTarget: isSearchTarget, surface: () => ({ surface: "search" }) };
 const LOCATION: Family = {
   members: "Location",
-  isTarget: isLocationTarget,
+  isTarget: isReaderLocationTarget,
   surface: (target) => ({ surface: "reader", readableId: (target as { readableId: string }).readableId }),
 };
 
@@ -175,7 +120,7 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
   }
 
   #familyFrame(family: Family, intent: unknown, guard: Guard): BlockedReason | null {
-    if (!isIntent(intent, family.isTarget)) return "target_unavailable";
+    if (!isFeatureOpenIntent(intent, family.isTarget)) return "target_unavailable";
     const { surface, readableId, manageSection } = family.surface(intent.target);
     return this.featureFrame(intent, surface, guard, readableId, manageSection);
   }
@@ -193,9 +138,9 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     return this.#familyFrame(LOCATION, intent, guard);
   }
 
-  async #prepare(family: Family, intent: unknown, guard: Guard): Promise<unknown> {
+  async #prepare(family: Family, intent: unknown, guard: Guard): Promise<WorkspaceAnswer> {
     try {
-      if (!isIntent(intent, family.isTarget)) return blockedResult("target_unavailable");
+      if (!isFeatureOpenIntent(intent, family.isTarget)) return blockedResult("target_unavailable");
       const request = copy(intent);
       const check: FrameCheck = () => this.#familyFrame(family, request, guard);
       const before = check();
@@ -205,11 +150,11 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
       if (after !== null) return blockedResult(after);
       if (isPlainObject(answer) && answer.state === "prepared") {
         const prepared = answer.request;
-        if (!isPrepared(prepared, family.isTarget)) return blockedResult("target_unavailable");
+        if (!isPreparedFeatureRequest(prepared, family.isTarget)) return blockedResult("target_unavailable");
         const { instanceId: _instance, expectedFeatureRevision: _revision, ...asked } = prepared;
         if (!jsonEqual(asked, request)) return blockedResult("target_unavailable");
       }
-      return answer;
+      return taggedAnswer(answer, blockedResult("host_unavailable"));
     } catch {
       return blockedResult("host_unavailable");
     }
@@ -226,23 +171,23 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     request: PreparedFeatureRequest,
     operationId: string,
     guard: Guard,
-    authorize: Authorize,
+    authorize: CommitAuthorization,
     input: unknown,
     check: WorkspaceCheck,
-  ) {
+  ): Promise<WorkspaceAnswer> {
     if (!this.frameHost().passes(guard)) return blockedResult("host_unavailable");
     try {
-      return await this.frameHost().binding[`execute${family.members}`](copy(request), operationId, check, authorize, input);
+      return taggedAnswer(await this.frameHost().binding[`execute${family.members}`](copy(request), operationId, check, authorize, input), UNKNOWN_RESPONSE);
     } catch {
       // The opener may have applied the change; its receipt tells later.
-      return UNKNOWN;
+      return UNKNOWN_RESPONSE;
     }
   }
 
-  #receipt(family: Family, operationId: unknown, request: unknown, guard: Guard): unknown {
+  #receipt(family: Family, operationId: unknown, request: unknown, guard: Guard): WorkspaceAnswer {
     try {
-      if (!this.frameHost().passes(guard) || !isOperationId(operationId) || !isPrepared(request, family.isTarget)) return UNAVAILABLE;
-      return this.frameHost().binding[`inspect${family.members}Receipt`](operationId, copy(request)) ?? UNAVAILABLE;
+      if (!this.frameHost().passes(guard) || !isOperationId(operationId) || !isPreparedFeatureRequest(request, family.isTarget)) return UNAVAILABLE;
+      return taggedAnswer(this.frameHost().binding[`inspect${family.members}Receipt`](operationId, copy(request)), UNAVAILABLE);
     } catch {
       return UNAVAILABLE;
     }
@@ -253,30 +198,30 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     return isGraphTarget(request) ? isGraphSceneCapture(scene) : scene === undefined;
   }
 
-  prepareTargetSelection(intent: unknown, guard: Guard = ALWAYS): Promise<unknown> {
+  prepareTargetSelection(intent: unknown, guard: Guard = ALWAYS): Promise<WorkspaceAnswer> {
     return this.#prepare(SELECTION, intent, guard);
   }
-  prepareView(intent: unknown, guard: Guard = ALWAYS): Promise<unknown> {
+  prepareView(intent: unknown, guard: Guard = ALWAYS): Promise<WorkspaceAnswer> {
     return this.#prepare(VIEW, intent, guard);
   }
-  prepareSearch(intent: unknown, guard: Guard = ALWAYS): Promise<unknown> {
+  prepareSearch(intent: unknown, guard: Guard = ALWAYS): Promise<WorkspaceAnswer> {
     return this.#prepare(SEARCH, intent, guard);
   }
-  prepareLocation(intent: unknown, guard: Guard = ALWAYS): Promise<unknown> {
+  prepareLocation(intent: unknown, guard: Guard = ALWAYS): Promise<WorkspaceAnswer> {
     return this.#prepare(LOCATION, intent, guard);
   }
 
-  async selectTarget(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize, scene?: unknown): Promise<unknown> {
-    if (!isPrepared(request, SELECTION.isTarget) || !this.#sceneFits(request, scene)) return blockedResult("target_unavailable");
+  async selectTarget(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization, scene?: unknown): Promise<WorkspaceAnswer> {
+    if (!isPreparedFeatureRequest(request, SELECTION.isTarget) || !this.#sceneFits(request, scene)) return blockedResult("target_unavailable");
     const check = this.#executionCheck(SELECTION, request, operationId, guard);
     return this.#execute(SELECTION, request, operationId, guard, authorize, scene === undefined ? undefined : copy(scene), check);
   }
 
-  async applyView(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize, scene?: unknown): Promise<unknown> {
-    if (!isPrepared(request, VIEW.isTarget) || !this.#sceneFits(request, scene)) return blockedResult("target_unavailable");
+  async applyView(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization, scene?: unknown): Promise<WorkspaceAnswer> {
+    if (!isPreparedFeatureRequest(request, VIEW.isTarget) || !this.#sceneFits(request, scene)) return blockedResult("target_unavailable");
     const frame = this.#executionCheck(VIEW, request, operationId, guard);
     if (!isGraphTarget(request)) return this.#execute(VIEW, request, operationId, guard, authorize, undefined, frame);
-    const capture = copy(scene) as { basis: { instanceId: string } };
+    const capture = copy(scene) as GraphSceneCapture;
     if (capture.basis.instanceId !== request.instanceId) return blockedResult("target_unavailable");
     // The scene must still describe the graph on screen, not only the layout around it.
     const check: WorkspaceCheck = () => {
@@ -292,27 +237,27 @@ export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperat
     return this.#execute(VIEW, request, operationId, guard, authorize, copy(capture), check);
   }
 
-  async applySearch(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize): Promise<unknown> {
-    if (!isPrepared(request, SEARCH.isTarget)) return blockedResult("target_unavailable");
+  async applySearch(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization): Promise<WorkspaceAnswer> {
+    if (!isPreparedFeatureRequest(request, SEARCH.isTarget)) return blockedResult("target_unavailable");
     return this.#execute(SEARCH, request, operationId, guard, authorize, undefined, this.#executionCheck(SEARCH, request, operationId, guard));
   }
 
-  async applyLocation(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: Authorize, input?: unknown): Promise<unknown> {
-    if (!isPrepared(request, LOCATION.isTarget) || !isLocationInput(input)) return blockedResult("target_unavailable");
+  async applyLocation(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization, input?: unknown): Promise<WorkspaceAnswer> {
+    if (!isPreparedFeatureRequest(request, LOCATION.isTarget) || !isReaderLocationInput(input)) return blockedResult("target_unavailable");
     const check = this.#executionCheck(LOCATION, request, operationId, guard);
     return this.#execute(LOCATION, request, operationId, guard, authorize, copy(input), check);
   }
 
-  inspectTargetSelectionReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): unknown {
+  inspectTargetSelectionReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
     return this.#receipt(SELECTION, operationId, request, guard);
   }
-  inspectViewReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): unknown {
+  inspectViewReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
     return this.#receipt(VIEW, operationId, request, guard);
   }
-  inspectSearchReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): unknown {
+  inspectSearchReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
     return this.#receipt(SEARCH, operationId, request, guard);
   }
-  inspectLocationReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): unknown {
+  inspectLocationReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
     return this.#receipt(LOCATION, operationId, request, guard);
   }
 

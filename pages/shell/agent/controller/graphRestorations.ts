@@ -5,12 +5,13 @@
 // workspace moved meanwhile is dropped, never opened.
 
 import { isAgentToken, jsonByteLength } from "../../../../contracts/agentTokens.ts";
-import type { GraphRestorationRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
+import { isGraphRestorationRequest, type GraphRestorationRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
+import { isGraphGuard, type GraphGuard } from "../../../../contracts/agentWorkspaceRoutes.ts";
 import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import { hasExactKeys, isOneOf, isPlainObject } from "../../../../contracts/objectChecks.ts";
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
 import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
-import { isGraphNavigation, type GraphNavigation } from "./graphBasis.ts";
+import { isGraphBasisFields, type GraphBasisFields as GraphNavigation } from "../../../../contracts/agentWorkspaceTargets.ts";
 import { ALWAYS, workspaceFrame, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
 /** Prepared restorations beyond this many push out the oldest. */
@@ -35,9 +36,6 @@ export interface GraphRestorationCapture {
 
 export type PreparedRestoration = { readonly state: "prepared"; readonly capture: GraphRestorationCapture } | BlockedResult;
 
-export const isGraphRestorationRequest = (value: unknown): value is GraphRestorationRequest =>
-  isPlainObject(value) && hasExactKeys(value, ["expectedWorkspaceRevision"]) && isAgentToken(value.expectedWorkspaceRevision);
-
 /** How the Agent reads a refusal of the graph or of a feature's frame. */
 export function featureFrameReason(reason: string): BlockedReason {
   if (reason === "changed") return "stale_workspace";
@@ -47,16 +45,10 @@ export function featureFrameReason(reason: string): BlockedReason {
 function isCapture(value: unknown): value is GraphRestorationCapture {
   if (!isPlainObject(value) || !hasExactKeys(value, ["request", "restorationId", "origin", "basis"])) return false;
   if (!isGraphRestorationRequest(value.request) || !isAgentToken(value.restorationId) || !isOneOf(ORIGINS, value.origin)) return false;
-  return isGraphNavigation(value.basis) && jsonByteLength(value) <= GRAPH_RESTORATION_CAPTURE_MAX_BYTES;
+  return isGraphBasisFields(value.basis) && jsonByteLength(value) <= GRAPH_RESTORATION_CAPTURE_MAX_BYTES;
 }
 
-// TODO(integrate): the route open request's graph guard check, once the contracts export it.
-const isRestoredGuard = (value: unknown): value is { kind: "restored"; restorationId: string; expectedWorkspaceRevision: string } =>
-  isPlainObject(value) &&
-  hasExactKeys(value, ["kind", "restorationId", "expectedWorkspaceRevision"]) &&
-  value.kind === "restored" &&
-  isAgentToken(value.restorationId) &&
-  isAgentToken(value.expectedWorkspaceRevision);
+const isRestoredGuard = (value: unknown): value is Extract<GraphGuard, { kind: "restored" }> => isGraphGuard(value) && value.kind === "restored";
 
 /** The view a restored graph shows, from the controls of its restored state. */
 function basisOf(controls: unknown): GraphNavigation | null {

@@ -3,7 +3,7 @@
 // tab; any later failure may have moved it, so the answer is unknown.
 
 import type { TabMoveRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
-import { blockedResult, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import { TAB_MOVE_REFUSALS_BEFORE_MOVE } from "../../../../contracts/tabMoveText.ts";
 import { errorMessageText } from "../../../core/bridge/errorText.ts";
 import { MOVE_UNAVAILABLE_MESSAGE } from "../../../core/bridge/documentWindow.ts";
@@ -29,7 +29,6 @@ export interface TabMover {
   execute(request: TabMoveRequest): Promise<TabMoveOutcome>;
 }
 
-const UNKNOWN = Object.freeze({ state: "unknown" as const });
 const refusedBeforeMove = (error: unknown) => {
   const text = errorMessageText(error);
   return text === MOVE_UNAVAILABLE_MESSAGE || TAB_MOVE_REFUSALS_BEFORE_MOVE.has(text);
@@ -59,9 +58,9 @@ export function createTabMover(binding: TabMoverBinding): TabMover {
       const moved = await binding.move(tabId, request.toWindowId);
       return typeof moved?.tabId === "string" && moved.tabId !== ""
         ? { state: "moved", tabId: moved.tabId, toWindowId: typeof moved.toWindowId === "string" ? moved.toWindowId : request.toWindowId }
-        : UNKNOWN;
+        : UNKNOWN_RESPONSE;
     } catch (error) {
-      return refusedBeforeMove(error) && binding.hasTab(tabId) ? blockedResult("host_unavailable") : UNKNOWN;
+      return refusedBeforeMove(error) && binding.hasTab(tabId) ? blockedResult("host_unavailable") : UNKNOWN_RESPONSE;
     } finally {
       binding.markMoving(tabId, false);
     }

@@ -4,18 +4,19 @@
 // workspace revision, which moves exactly when the layout the Agent can see
 // moves, so a request planned against another layout is refused.
 
-import { isAgentToken, isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
+import { isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
 import {
+  isAgentCloseRequest,
   isNotesInspectionRequest,
+  isOpenValidationRequest,
   isReaderInspectionRequest,
   isSurfaceControlRequest,
   isSurfaceInspectionRequest,
   validateViewportRequest,
 } from "../../../../contracts/agentWorkspaceRequests.ts";
-import { isOpenPlacement } from "../../../../contracts/agentWorkspaceRoutes.ts";
-import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
-import { hasExactKeys, hasOnlyKeys, isOneOf, isPlainObject } from "../../../../contracts/objectChecks.ts";
-import { closeCanonicalTabs, isCanonicalCloseRequest, isInspectedClosePreflight } from "../../session/canonicalClose.ts";
+import { blockedResult, UNKNOWN_RESPONSE, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
+import { isPlainObject } from "../../../../contracts/objectChecks.ts";
+import { closeCanonicalTabs, isInspectedClosePreflight } from "../../session/canonicalClose.ts";
 import { LAYOUT_GROUPS_MAX, LAYOUT_TABS_MAX, validateWorkspaceLayout, type LayoutSnapshot, type LayoutSnapshotNode } from "../../session/layoutSnapshot.ts";
 import { shellLayoutFingerprint } from "../../session/layoutVersion.ts";
 import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
@@ -24,13 +25,11 @@ import { parseShellRoute, type ShellTabEntry, type ShellTabRoute } from "../../s
 import { unavailableNotesCapture, unavailableReaderCapture, type CaptureReason } from "./bindingDefaults.ts";
 import { UNKNOWN_SAFETY, type TabSafety, type WorkspaceCheck, type WorkspaceControllerBinding } from "./controllerBinding.ts";
 import { WorkspaceFeatureOperations } from "./featureOperations.ts";
-import type { WorkspaceFrameHost } from "./workspaceFrame.ts";
+import type { WorkspaceAnswer, WorkspaceController as WorkspaceOperations } from "../workspaceController.ts";
+import { ALWAYS, taggedAnswer, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
 /** A surface inspection larger than this is refused, never cut. */
 export const SURFACE_INSPECTION_MAX_BYTES = 262_144;
-
-type Guard = () => boolean;
-const ALWAYS: Guard = () => true;
 
 export interface WorkspaceTabEntry {
   readonly handle: { readonly groupId: string; readonly tabId: string };
@@ -88,7 +87,7 @@ function viewportRegionsOf(route: ShellTabRoute): readonly string[] {
   return ["collections", "reading_lists", "domains"].includes(route.surface) ? ["navigation", "content"] : [];
 }
 
-export class WorkspaceController extends WorkspaceFeatureOperations {
+export class WorkspaceController extends WorkspaceFeatureOperations implements WorkspaceOperations {
   readonly #binding: WorkspaceControllerBinding;
   #nonce = prefixedRandomId("workspace");
   #sequence = 0;
@@ -254,14 +253,15 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
     };
   }
 
-  surfaceControl(request: unknown, operationId: string | null, guard: Guard = ALWAYS): unknown {
+  surfaceControl(request: unknown, operationId: string | null, guard: Guard = ALWAYS): WorkspaceAnswer {
     const check = this.#surfaceControlCheck(request, guard);
     if (check() !== null) return blockedResult("target_unavailable");
+    // Once an execution has begun its effect may have happened.
+    const failed = operationId === null ? blockedResult("host_unavailable") : UNKNOWN_RESPONSE;
     try {
-      return this.#binding.surfaceControl(request, operationId, check);
+      return taggedAnswer(this.#binding.surfaceControl(request, operationId, check), failed);
     } catch {
-      // Once an execution has begun its effect may have happened.
-      return operationId === null ? blockedResult("host_unavailable") : { state: "unknown" };
+      return failed;
     }
   }
 
@@ -325,30 +325,29 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
     };
   }
 
-  preflightViewport(request: unknown, guard: Guard = ALWAYS): unknown {
+  preflightViewport(request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
     if (!validateViewportRequest(request)) return blockedResult("invalid_request");
     try {
       const check = this.viewportGuard(request, guard);
       const reason = check();
-      return reason === null ? this.#binding.preflightViewport(request, check) : { state: "blocked", reason };
+      return reason === null ? taggedAnswer(this.#binding.preflightViewport(request, check), blockedResult("host_unavailable")) : viewportRefusal(reason);
     } catch {
       return blockedResult("host_unavailable");
     }
   }
 
-  async executeViewport(request: unknown, guard: Guard = ALWAYS): Promise<unknown> {
+  async executeViewport(request: unknown, guard: Guard = ALWAYS): Promise<WorkspaceAnswer> {
     if (!validateViewportRequest(request)) return blockedResult("invalid_request");
     const check = this.viewportGuard(request, guard);
     const reason = check();
-    if (reason !== null) return { state: "blocked", reason };
-    return this.#binding.executeViewport(request, check);
+    if (reason !== null) return viewportRefusal(reason);
+    // The scroll may have happened before an answer that is not a record.
+    return taggedAnswer(await this.#binding.executeViewport(request, check), UNKNOWN_RESPONSE);
   }
 
   validateOpen(request: unknown): { readonly state: "ready" } | BlockedResult {
-    if (!isPlainObject(request) || !hasExactKeys(request, ["expectedWorkspaceRevision", "placement"]) || !isAgentToken(request.expectedWorkspaceRevision))
-      return blockedResult("target_unavailable");
+    if (!isOpenValidationRequest(request)) return blockedResult("target_unavailable");
     const { placement, expectedWorkspaceRevision: expected } = request;
-    if (!isOpenPlacement(placement)) return blockedResult("target_unavailable");
     try {
       const answer = this.inspect();
       if (answer.state !== "available") return blockedResult(answer.reason === "capacity_exceeded" ? "unsupported" : "host_unavailable");
@@ -389,7 +388,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
   }
 
   preflightClose(request: unknown, guard: Guard = ALWAYS): ClosePreflight | BlockedResult {
-    if (!isCanonicalCloseRequest(request)) return blockedResult("invalid_request");
+    if (!isAgentCloseRequest(request)) return blockedResult("invalid_request");
     try {
       if (!this.#passes(guard)) return blockedResult("host_unavailable");
       const answer = this.inspect();
@@ -504,8 +503,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
   nativeCloseReceipt(operationId: unknown, request: unknown): CloseReceipt {
     try {
       const commit = this.#binding.getContext().canonicalCloseCommit;
-      if (!commit || commit.commandId !== operationId || !isCanonicalCloseRequest(commit.request) || !isCanonicalCloseRequest(request))
-        return UNAVAILABLE_RECEIPT;
+      if (!commit || commit.commandId !== operationId || !isAgentCloseRequest(commit.request) || !isAgentCloseRequest(request)) return UNAVAILABLE_RECEIPT;
       const sameTargets =
         commit.request.expected_workspace_revision === request.expected_workspace_revision &&
         commit.request.targets.length === request.targets.length &&
@@ -532,11 +530,14 @@ export class WorkspaceController extends WorkspaceFeatureOperations {
   }
 
   inspectCloseReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): CloseReceipt {
-    if (!this.#passes(guard) || !isOperationId(operationId) || !isCanonicalCloseRequest(request)) return UNAVAILABLE_RECEIPT;
+    if (!this.#passes(guard) || !isOperationId(operationId) || !isAgentCloseRequest(request)) return UNAVAILABLE_RECEIPT;
     const receipt = this.nativeCloseReceipt(operationId, request);
     return this.#passes(guard) ? receipt : UNAVAILABLE_RECEIPT;
   }
 }
+
+/** The viewport guard's reasons are the refusals the Agent reads. */
+const viewportRefusal = (reason: string): WorkspaceAnswer => ({ state: "blocked", reason }) as WorkspaceAnswer;
 
 const CLOSED: CloseEntryEffect = Object.freeze({ state: "closed" });
 const UNKNOWN_EFFECT: CloseEntryEffect = Object.freeze({ state: "unknown" });

@@ -3,10 +3,12 @@
 // change adds what it needs of the directory on top.
 
 import type { BlockedReason } from "../../../../contracts/agentWorkspaceResults.ts";
+import { isPlainObject } from "../../../../contracts/objectChecks.ts";
+import type { Liveness, WorkspaceAnswer } from "../workspaceController.ts";
 import type { WorkspaceHostCallbacks } from "./controllerBinding.ts";
 import type { WorkspaceDirectory, DirectoryAnswer } from "./workspaceController.ts";
 
-export type Guard = () => boolean;
+export type Guard = Liveness;
 export const ALWAYS: Guard = () => true;
 
 /** What the frames read of the controller. */
@@ -34,3 +36,7 @@ export function workspaceFrame(
     return "host_unavailable";
   }
 }
+
+/** A shell callback's answer when it is a tagged record; anything else answers `fallback`. */
+export const taggedAnswer = (value: unknown, fallback: WorkspaceAnswer): WorkspaceAnswer =>
+  isPlainObject(value) && typeof value.state === "string" ? (value as unknown as WorkspaceAnswer) : fallback;
