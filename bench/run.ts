@@ -12,6 +12,7 @@ import { collectionTreeReads } from "./collectionTreeReads.ts";
 import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { notesListScrolling } from "./notesListScrolling.ts";
 import { notesOpening } from "./notesOpening.ts";
+import { agentWorkspaceRequests } from "./agentWorkspaceRequests.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -65,6 +66,7 @@ const BENCHMARKS: Benchmark[] = [
   epubHighlights,
   pickerTyping,
   shellColdStart,
+  agentWorkspaceRequests,
   serverThroughput,
   serverUnderLoad,
   collaborationUpdates,

@@ -62,6 +62,7 @@ import { VIEWPORT_ACTIONS_UNAVAILABLE } from "../agent/controller/deferredOperat
 import { SurfaceRegistry } from "../agent/controller/surfaceRegistry.ts";
 import type { NoteSafety } from "../agent/controller/tabSafety.ts";
 import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
+import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
@@ -582,6 +583,8 @@ export function DesktopShell({
   }, [startupRepair, shell.ready, reader.ready, binding, session.updateState, send]);
 
   const interactive = shell.ready && repaired && appearance.ready && desktopShortcuts.ready && readerShortcuts.ready;
+  // The Agent's requests are taken once the first screen has settled, so none acts on a window still starting.
+  useWorkspaceBridge(agentWorkspace.controllerRef, undefined, undefined, agentWorkspace.tabMover, interactive);
   // Start-up is interactive after the first frame that shows the shell; tried once per mount.
   const markTried = useRef(false);
   useEffect(() => {
