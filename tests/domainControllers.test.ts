@@ -8,6 +8,9 @@ import { loadDomainTopicTree } from "../pages/core/api/domainMembers.ts";
 import { DomainsController } from "../pages/library/domains/domainsController.ts";
 import { DomainSessionWriter } from "../pages/library/domains/domainSessionWriter.ts";
 
+/** The graph instance and basis revision a capture travels with; the window checked them before the graph sees it. */
+const MOUNTED = { instanceId: "graph_instance", revision: "graph_revision" };
+
 // The Domains and knowledge graph controllers against the real host, on a
 // library whose books fall under the built-in pack's domains.
 
@@ -193,9 +196,12 @@ describe("the knowledge graph controller", () => {
     const view = { ...opening.view, filters: { ...opening.view.filters, people: false } };
     const scene = { ...basis, view, topicTree: null, projection, selectedNode: null, search: { kind: "global", result: { query: "", results: [] } } };
 
-    const elsewhere = await opening.prepare({ filters: view.filters }, { basis: { ...basis, topicId: "moved" }, scene: { ...scene, topicId: "moved" } });
+    const elsewhere = await opening.prepare(
+      { filters: view.filters },
+      { basis: { ...basis, ...MOUNTED, topicId: "moved" }, scene: { ...scene, topicId: "moved" } },
+    );
     expect(elsewhere).toEqual({ state: "blocked", reason: "target_unavailable" });
-    const prepared = await opening.prepare({ filters: view.filters }, { basis, scene });
+    const prepared = await opening.prepare({ filters: view.filters }, { basis: { ...basis, ...MOUNTED }, scene });
     if (prepared.state !== "ready") throw new Error(`blocked: ${prepared.reason}`);
     prepared.commit();
     // A read of the graph would have begun at once; the scene stands as the view's answer.
@@ -247,7 +253,7 @@ describe("the knowledge graph controller", () => {
       selectedNode: projection.nodes.find((node) => node.nodeId === seed)!,
       search: { kind: "local" },
     };
-    const prepared = await opening.prepare(target, { basis, scene });
+    const prepared = await opening.prepare(target, { basis: { ...basis, ...MOUNTED }, scene });
     if (prepared.state !== "ready") throw new Error(`blocked: ${prepared.reason}`);
     prepared.commit();
     expect(graph.getSnapshot()).toMatchObject({

@@ -98,6 +98,9 @@ async function mountGraph() {
   ));
 }
 
+/** The graph instance and basis revision a capture travels with; the window checked them before the graph sees it. */
+const MOUNTED = { instanceId: "graph_instance", revision: "graph_revision" };
+
 /** The graph's state and the basis the Agent captures it on. */
 function graphBasis() {
   const state = graph!.getSnapshot();
@@ -130,7 +133,7 @@ function graphView(change: { readonly filters: Record<string, boolean> }): Promi
   const view = { ...opening.view, filters: change.filters };
   const search = view.mode === "local" ? { kind: "local" } : { kind: "global", result: { query: state.viewSearchQuery.trim(), results: [] } };
   const scene = { ...basis, view, topicTree: null, projection, selectedNode: null, search };
-  return request("view", { kind: "knowledge_graph", view: change }, { basis, scene });
+  return request("view", { kind: "knowledge_graph", view: change }, { basis: { ...basis, ...MOUNTED }, scene });
 }
 
 /** Opens the graph on a topic as the Agent would: the local graph around it and its domain's tree read first, as the scene. */
@@ -142,7 +145,11 @@ async function graphSeedTopic(domainId: string, topicId: string): Promise<string
   const [projection, topicTree] = await Promise.all([loadDomainGraph(seedNodeId, query), loadDomainTopicTree(domainId)]);
   const selectedNode = projection.nodes.find((node) => node.nodeId === seedNodeId) ?? null;
   const scene = { ...basis, view, seedNodeId, domainId, topicId, topicTree, projection, selectedNode, search: { kind: "local" } };
-  return request("selection", { kind: "knowledge_graph", seed: { kind: "topic", id: topicId, domainId }, view: { mode: "local" } }, { basis, scene });
+  return request(
+    "selection",
+    { kind: "knowledge_graph", seed: { kind: "topic", id: topicId, domainId }, view: { mode: "local" } },
+    { basis: { ...basis, ...MOUNTED }, scene },
+  );
 }
 
 Object.assign(window, {
