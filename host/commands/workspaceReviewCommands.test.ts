@@ -203,6 +203,25 @@ describe("approving an opening or an arrangement", () => {
     expect((await member(invoke, target)).reason).toBe("This window can't carry out this change. Nothing was changed.");
   });
 
+  it("records an opening the window placed, on the tab its receipt names", async () => {
+    const steps = [{ step: "route", effect: { state: "not_attempted" } }];
+    const { operationId, target } = await fileAndApprove(
+      invoke,
+      pending("workspace_open", { summary: { surface: "reader" }, steps, routeReceipt: null }, { request: routeOpen }),
+    );
+    const receipt = { operationId, request: routeOpen, tab: { tabId: "t9", groupId: "g1" }, route: routeOpen.route };
+    await (await (await bridge(invoke)).claimNext()).answer({ state: "route_applied", result: { state: "placed", receipt, observedWorkspaceRevision: "w8" } });
+    await expect.poll(async () => (await member(invoke, target)).outcome).toBe("succeeded");
+    expect(((await invoke("get_agent_operation_review", { target })) as { members: { detail: unknown }[] }).members[0]!.detail).toEqual({
+      kind: "workspace_open",
+      result: {
+        summary: { surface: "reader" },
+        steps: [{ step: "route", effect: { state: "applied" } }],
+        routeReceipt: { tab: { groupId: "g1", tabId: "t9" } },
+      },
+    });
+  });
+
   it("refuses to file an opening that does not name its exact request", async () => {
     const review = pending("workspace_open", { summary: { surface: "reader" } }, { request: { ...routeOpen, placement: { kind: "sideways" } } });
     await expect(invoke("file_agent_operation_review", { target: review.target, ...review.filing })).rejects.toThrow(

@@ -138,20 +138,32 @@ const workspaceClose: WorkspaceKind = {
 
 const placed = (answer: Answer, state: string) => answer.state === state && isPlainObject(answer.result) && answer.result.state === "placed";
 
+const openCommand = (kind: "execute_route_open" | "inspect_route_receipt") => (member: FiledMember) =>
+  command(member, { kind, operationId: member.operationId, request: (member.change as { request?: JsonObject }).request ?? null });
+
+/** The opening's evidence once its tab is placed: the route step confirmed, on the tab the receipt names. */
+function placedOpen(member: FiledMember, receipt: unknown): Settled {
+  const tab = isPlainObject(receipt) && isPlainObject(receipt.tab) ? receipt.tab : null;
+  if (!tab || typeof tab.tabId !== "string" || typeof tab.groupId !== "string") return { outcome: "unknown", reason: UNCERTAIN };
+  const result = resultOf(member);
+  const steps = (Array.isArray(result.steps) ? result.steps : []).map((step) =>
+    isPlainObject(step) && step.step === "route" ? { ...step, effect: { state: "applied" } } : step,
+  );
+  return { outcome: "succeeded", result: { ...result, steps, routeReceipt: { tab: { groupId: tab.groupId, tabId: tab.tabId } } } };
+}
+
 const workspaceOpen: WorkspaceKind = {
-  executes: (member) => [
-    command(member, { kind: "execute_route_open", operationId: member.operationId, request: (member.change as { request?: JsonObject }).request ?? null }),
-  ],
-  settle: (_member, answer) =>
-    placed(answer, "route_applied")
-      ? { outcome: "succeeded" }
-      : blockedAnswer(answer.result)
-        ? { outcome: "blocked", reason: refused((answer.result as JsonObject).reason) }
-        : { outcome: "unknown", reason: UNCERTAIN },
+  executes: (member) => [openCommand("execute_route_open")(member)],
+  settle(member, answer) {
+    if (placed(answer, "route_applied")) return placedOpen(member, (answer.result as JsonObject).receipt);
+    return blockedAnswer(answer.result)
+      ? { outcome: "blocked", reason: refused((answer.result as JsonObject).reason) }
+      : { outcome: "unknown", reason: UNCERTAIN };
+  },
   receipt: {
-    command: (member) =>
-      command(member, { kind: "inspect_route_receipt", operationId: member.operationId, request: (member.change as { request?: JsonObject }).request ?? null }),
-    confirmed: (_member, result) => (result.state === "available" ? { outcome: "succeeded", affected: 1 } : { outcome: "unknown", affected: 0 }),
+    command: openCommand("inspect_route_receipt"),
+    confirmed: (member, result) =>
+      result.state === "available" ? { ...placedOpen(member, result.receipt), affected: 1 } : { outcome: "unknown", affected: 0 },
   },
 };
 
