@@ -100,6 +100,9 @@ export type AgentWorkspaceSettlement =
 /** Names the Unix socket of the test control; the host opens one only when its environment names it. */
 export const AGENT_WORKSPACE_CONTROL_ENV = "LUMBREL_AGENT_WORKSPACE_CONTROL";
 
+/** Names, for a test, the milliseconds after which the host ends every request no window answered, in place of each kind's deadline. */
+export const AGENT_WORKSPACE_DEADLINE_ENV = "LUMBREL_AGENT_WORKSPACE_DEADLINE_MS";
+
 /** One line to the control: a request for a window of the open workspace (or of the named generation) with its commit decision. */
 export const AGENT_WORKSPACE_CONTROL_REQUEST = {
   generation: optional(uuid()),

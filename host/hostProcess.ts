@@ -8,7 +8,7 @@ import { DEFAULT_HOSTED_SERVER_URL, HostRuntime } from "./hostRuntime.ts";
 import { InputFlow } from "./inputFlow.ts";
 import { HostOutput } from "./output.ts";
 import { PROTOCOL_VERSION } from "../contracts/lineProtocol.ts";
-import { AGENT_WORKSPACE_CONTROL_ENV } from "../contracts/agentWorkspaceTransport.ts";
+import { AGENT_WORKSPACE_CONTROL_ENV, AGENT_WORKSPACE_DEADLINE_ENV } from "../contracts/agentWorkspaceTransport.ts";
 import { startupMarkWriter } from "../contracts/startupMarks.ts";
 
 // The host's process: loaded by the entry (main.ts) once Node's compile cache is on.
@@ -43,7 +43,10 @@ async function main(): Promise<void> {
   try {
     // The hosted service's address is a setting of the installation; tests point it at their own server.
     const hostedServerUrl = process.env.LUMBREL_HOSTED_SERVER_URL || DEFAULT_HOSTED_SERVER_URL;
-    runtime = new HostRuntime(paths, new HostEvents((line) => output.send(line)), hostedServerUrl);
+    // A test shortens the window requests' deadlines to see a request that no window took end.
+    const deadline = Number(process.env[AGENT_WORKSPACE_DEADLINE_ENV]);
+    const deadlines = Number.isSafeInteger(deadline) && deadline > 0 ? () => deadline : undefined;
+    runtime = new HostRuntime(paths, new HostEvents((line) => output.send(line)), hostedServerUrl, deadlines);
   } catch {
     fail("native_fatal", 1);
   }

@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import type { RequestDeadlines } from "./agent/requestDeadlines.ts";
 import { AgentWorkspaceQueue } from "./agent/workspaceRequestQueue.ts";
 import { workspaceChangedError, workspaceUnavailableError } from "./errors.ts";
 import type { HostEvents } from "./events.ts";
@@ -62,12 +63,12 @@ export class HostRuntime {
     close: () => this.#close(),
   };
 
-  constructor(paths: HostPaths, events: HostEvents, hostedServerUrl: string = DEFAULT_HOSTED_SERVER_URL) {
+  constructor(paths: HostPaths, events: HostEvents, hostedServerUrl: string = DEFAULT_HOSTED_SERVER_URL, deadlines?: RequestDeadlines) {
     mkdirSync(paths.root, { recursive: true, mode: 0o700 });
     if (paths.cacheRoot !== null) mkdirSync(paths.cacheRoot, { recursive: true, mode: 0o700 });
     this.paths = paths;
     this.events = events;
-    this.agentWorkspace = new AgentWorkspaceQueue(events);
+    this.agentWorkspace = new AgentWorkspaceQueue(events, { deadlines });
     this.readerSessions = new ReaderSessions(paths.cacheRoot, {
       announce: (event) => {
         this.readerEvents.append({ ...event });
@@ -166,7 +167,7 @@ export class HostRuntime {
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
     // An approval a stop cut off applies its remaining members, each once.
-    resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events });
+    resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events, windows: this.agentWorkspace });
     this.events.workspaceStatus(workspace.describe());
     // The books chosen before the host last stopped and not yet begun are added now.
     this.intake.managed.resume(this.intake.context(this.store, workspace));

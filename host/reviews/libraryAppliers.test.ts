@@ -17,6 +17,7 @@ import { HostEvents } from "../events.ts";
 import type { FiledMember } from "./reviewAppliers.ts";
 import { canApply, decideReview } from "./reviewDecisions.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
+import { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
 
 // Approving the library changes of a review over a generated library: a
@@ -25,7 +26,10 @@ import { memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost
 // where the user set the value by hand.
 
 const library = libraryWorkspace("lumbrel-review-library-", 5);
-const host = (): ReviewHost => ({ workspace: library.workspace, bodies: new DocumentBodies(library.workspace), events: new HostEvents(() => {}) });
+const host = (): ReviewHost => {
+  const events = new HostEvents(() => {});
+  return { workspace: library.workspace, bodies: new DocumentBodies(library.workspace), events, windows: new AgentWorkspaceQueue(events) };
+};
 const db = () => library.workspace.db;
 const at = () => new Date().toISOString();
 const SCOPE = { capabilities: { metadataEditing: true, coverEditing: true }, originalPath: (digest: string) => `/managed/${digest}` };

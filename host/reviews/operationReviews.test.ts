@@ -1,3 +1,4 @@
+import { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -36,7 +37,7 @@ function open(): void {
   const library = store.personalLibrary();
   const events = new HostEvents((line) => lines.push(line));
   const workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), events);
-  host = { workspace, bodies: new DocumentBodies(workspace), events };
+  host = { workspace, bodies: new DocumentBodies(workspace), events, windows: new AgentWorkspaceQueue(events) };
 }
 
 function close(): void {

@@ -3,6 +3,7 @@ import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import type { ReviewHost } from "./reviewRecords.ts";
 import { LIBRARY_APPLIERS } from "./libraryAppliers.ts";
 import { NOTE_APPLIERS } from "./noteAppliers.ts";
+import { WORKSPACE_APPLIERS } from "./workspaceAppliers.ts";
 
 // How each kind of reviewed change is checked when it is filed and committed
 // when it is approved, through that kind's own write path. A kind without an
@@ -18,8 +19,11 @@ export interface FiledMember {
   change: JsonValue;
 }
 
-/** What an approval did to one member. */
-export type Applied = { outcome: "succeeded"; result?: JsonObject } | { outcome: "blocked"; reason: string } | { outcome: "unknown"; reason: string };
+/** What an approval did to one member: its outcome, and the detail result and retained receipts that now show it. */
+export type Applied = ({ outcome: "succeeded" | "partial_success" } | { outcome: "blocked" | "unknown"; reason: string }) & {
+  result?: JsonObject;
+  receipts?: JsonObject[];
+};
 
 /** What filing a member learnt of its target: where its captured texts start in the target's whole text, and what it moves to Trash. */
 export interface PreparedMember {
@@ -35,11 +39,11 @@ export interface ReviewApplier {
    * capture ledger under the member's operation id; refuses with a sentence.
    */
   prepare(host: ReviewHost, member: FiledMember): PreparedMember;
-  /** Commits the prepared change at most once: after a restart it finds its own receipt. */
-  apply(host: ReviewHost, member: FiledMember): Applied;
+  /** Commits the prepared change at most once: after a restart it finds its own receipt. A change a window carries out answers later. */
+  apply(host: ReviewHost, member: FiledMember): Applied | Promise<Applied>;
 }
 
-export const REVIEW_APPLIERS: ReadonlyMap<ReviewDetailKind, ReviewApplier> = new Map([...NOTE_APPLIERS, ...LIBRARY_APPLIERS]);
+export const REVIEW_APPLIERS: ReadonlyMap<ReviewDetailKind, ReviewApplier> = new Map([...NOTE_APPLIERS, ...LIBRARY_APPLIERS, ...WORKSPACE_APPLIERS]);
 
 /** Why a member of a kind without an applier waits as evidence only. */
 export function evidenceOnlyReason(kind: ReviewDetailKind): string {

@@ -6,6 +6,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { REVIEW_APPLIERS, type Applied } from "./reviewAppliers.ts";
 import {
   conflict,
+  filedMember,
   invalid,
   readMembers,
   requireReview,
@@ -57,42 +58,66 @@ export function recordDecision(host: ReviewHost, target: ReviewTarget, expectedR
   });
 }
 
-/** Applies one running member and records what it did. */
-export function applyMember(host: ReviewHost, target: ReviewTarget, member: MemberRow): void {
+const UNCONFIRMED: Applied = { outcome: "unknown", reason: "Completion of this change could not be confirmed. Check its target; do not repeat it." };
+
+// A refusal rolled its write back; anything else may or may not have taken effect.
+const failed = (error: unknown): Applied => {
+  const refusal = refusalOf(error);
+  return refusal ? { outcome: "blocked", reason: refusal.message } : UNCONFIRMED;
+};
+
+/** Applies one running member and records what it did; a member a window carries out settles once the window answers. */
+export function applyMember(host: ReviewHost, target: ReviewTarget, member: MemberRow): void | Promise<void> {
   const applier = REVIEW_APPLIERS.get(member.kind);
-  let applied: Applied;
+  let applied: Applied | Promise<Applied>;
   try {
     applied = applier
-      ? applier.apply(host, {
-          operationId: member.operation_id,
-          kind: member.kind,
-          detail: JSON.parse(member.detail),
-          before: member.before_text,
-          proposed: member.proposed_text,
-          change: JSON.parse(member.change),
-        })
+      ? applier.apply(host, filedMember(member))
       : { outcome: "unknown", reason: "No applier holds this change any longer. Check its target before proposing it again." };
   } catch (error) {
-    // A refusal rolled its write back; anything else may or may not have taken effect.
-    const refusal = refusalOf(error);
-    applied = refusal
-      ? { outcome: "blocked", reason: refusal.message }
-      : { outcome: "unknown", reason: "Completion of this change could not be confirmed. Check its target; do not repeat it." };
+    applied = failed(error);
   }
-  transaction(host.workspace.db, () => {
+  if (!(applied instanceof Promise)) return record(host, target, member, applied);
+  return applied.then(
+    (answered) => record(host, target, member, answered),
+    (error: unknown) => record(host, target, member, failed(error)),
+  );
+}
+
+function record(host: ReviewHost, target: ReviewTarget, member: MemberRow, applied: Applied): void {
+  const db = host.workspace.db;
+  transaction(db, () => {
     settleMember(
-      host.workspace.db,
+      db,
       member.operation_id,
       applied.outcome,
       "reason" in applied ? applied.reason : null,
-      "result" in applied ? { kind: member.kind, result: applied.result! } : undefined,
+      applied.result && { kind: member.kind, result: applied.result },
     );
+    if (applied.receipts)
+      prepared(db, "UPDATE operation_review_receipts SET entries = ? WHERE operation_id = ?").run(JSON.stringify(applied.receipts), member.operation_id);
     reviewChanged(host, target);
   });
 }
 
+/**
+ * Applies the running members in order. Members that apply at once are done
+ * when it returns; one a window carries out is awaited in the background, and
+ * those after it wait their turn. A workspace closed meanwhile leaves them
+ * running for its next opening.
+ */
 function applyRunning(host: ReviewHost, target: ReviewTarget): void {
-  for (const member of readMembers(host.workspace.db, target)) if (member.outcome === "running") applyMember(host, target, member);
+  const members = readMembers(host.workspace.db, target).filter((member) => member.outcome === "running");
+  const next = (index: number): void => {
+    for (let at = index; at < members.length; at++) {
+      const pending = applyMember(host, target, members[at]!);
+      if (pending) {
+        pending.then(() => next(at + 1)).catch(() => undefined);
+        return;
+      }
+    }
+  };
+  next(0);
 }
 
 /** Finishes every approval a stopped host left running. */

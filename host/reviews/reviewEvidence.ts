@@ -5,7 +5,8 @@ import type { CapturedTextPage, OperationOutcome, ReviewDetailKind, ReviewReceip
 import { isArrangementReviewPage, isCloseReviewPage } from "../../contracts/reviewPages.ts";
 import { transaction } from "../storage/database.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { conflict, invalid, readMember, reviewChanged, settleMember, targetOf, type MemberRow, type ReviewHost } from "./reviewRecords.ts";
+import { readWindowReceipt } from "./workspaceAppliers.ts";
+import { conflict, filedMember, invalid, readMember, reviewChanged, settleMember, targetOf, type MemberRow, type ReviewHost } from "./reviewRecords.ts";
 
 // What a review shows of a member beyond its record: its captured texts page
 // by page, the retained per-tab and per-step receipts of a closure or an
@@ -85,23 +86,49 @@ export function readReceiptPage(
   return receiptPage(db, memberAt(db, operationId, expectedRevision, [kind]), start, limit);
 }
 
-/**
- * Settles an uncertain member from the native receipt kept for it, under its
- * next revision; repeats nothing. Without a kept receipt it stays unknown.
- */
-export function reconcileMember(host: ReviewHost, kind: ReviewDetailKind, operationId: string, expectedRevision: string): ReviewReconcileReceipt {
+const NO_EVIDENCE = "Native evidence is unavailable; the operation remains unknown.";
+
+function uncertainMember(db: DatabaseSync, kind: ReviewDetailKind, operationId: string, expectedRevision: string): MemberRow {
+  const member = memberAt(db, operationId, expectedRevision, [kind]);
+  if (member.outcome !== "unknown") throw conflict("This operation's completion is already settled. Refresh the review.");
+  return member;
+}
+
+/** Writes the settled outcome under the member's next revision and answers the receipt a window checks. */
+function settled(host: ReviewHost, member: MemberRow, confirmed: { outcome: OperationOutcome; affected: number; result?: JsonObject; entries?: JsonObject[] }) {
   const db = host.workspace.db;
-  return transaction(db, () => {
-    const member = memberAt(db, operationId, expectedRevision, [kind]);
-    if (member.outcome !== "unknown") throw conflict("This operation's completion is already settled. Refresh the review.");
-    const kept = prepared(db, "SELECT outcome, affected_count FROM operation_review_receipts WHERE operation_id = ?").get(operationId) as
-      { outcome: OperationOutcome | null; affected_count: number | null } | undefined;
-    if (!kept || kept.outcome === null || kept.affected_count === null || kept.outcome === "unknown") {
-      throw invalid("Native evidence is unavailable; the operation remains unknown.");
-    }
-    settleMember(db, operationId, kept.outcome, null);
-    const { member: settled, review } = readMember(db, operationId)!;
-    reviewChanged(host, targetOf(review));
-    return { operationId, revision: String(settled.revision), outcome: kept.outcome, affectedCount: kept.affected_count };
+  settleMember(db, member.operation_id, confirmed.outcome, null, confirmed.result && { kind: member.kind, result: confirmed.result });
+  if (confirmed.entries)
+    prepared(db, "UPDATE operation_review_receipts SET entries = ? WHERE operation_id = ?").run(JSON.stringify(confirmed.entries), member.operation_id);
+  const { member: after, review } = readMember(db, member.operation_id)!;
+  reviewChanged(host, targetOf(review));
+  return { operationId: member.operation_id, revision: String(after.revision), outcome: confirmed.outcome, affectedCount: confirmed.affected };
+}
+
+/**
+ * Settles an uncertain member, under its next revision, from the native
+ * receipt kept for it, else from the receipt its window still holds, read
+ * without a commit; repeats nothing. Without either it stays unknown.
+ */
+export function reconcileMember(
+  host: ReviewHost,
+  kind: ReviewDetailKind,
+  operationId: string,
+  expectedRevision: string,
+): ReviewReconcileReceipt | Promise<ReviewReconcileReceipt> {
+  const db = host.workspace.db;
+  const member = uncertainMember(db, kind, operationId, expectedRevision);
+  const kept = prepared(db, "SELECT outcome, affected_count FROM operation_review_receipts WHERE operation_id = ?").get(operationId) as
+    { outcome: OperationOutcome | null; affected_count: number | null } | undefined;
+  if (kept && kept.outcome !== null && kept.affected_count !== null && kept.outcome !== "unknown") {
+    const { outcome, affected_count: affected } = kept;
+    return transaction(db, () => settled(host, uncertainMember(db, kind, operationId, expectedRevision), { outcome, affected }));
+  }
+  const read = readWindowReceipt(host, filedMember(member));
+  if (!read) throw invalid(NO_EVIDENCE);
+  return read.then((confirmed) => {
+    if (confirmed.outcome === "unknown") throw invalid(NO_EVIDENCE);
+    // The member may have moved while its window answered.
+    return transaction(db, () => settled(host, uncertainMember(db, kind, operationId, expectedRevision), confirmed));
   });
 }

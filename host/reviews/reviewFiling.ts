@@ -1,4 +1,5 @@
-import { checkArgs, integer, jsonObject, list, nullable, oneOf, record } from "../../contracts/commandArgs.ts";
+import { agentWindow } from "../../contracts/agentWorkspaceTransport.ts";
+import { checkArgs, integer, json, jsonObject, list, nullable, oneOf, optional, record } from "../../contracts/commandArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import {
@@ -25,10 +26,14 @@ const RECEIPT_ENTRY_MAX_BYTES = 4096;
 const retainedReceipt = nullable(record({ outcome: oneOf(OPERATION_OUTCOMES), affectedCount: integer(0, 136) }));
 const receiptEntries = list(jsonObject(RECEIPT_ENTRY_MAX_BYTES), 0, 136);
 // The kinds whose effects the page of subsystem 17 performs: the host keeps their native receipts.
+// A workspace member waiting for approval also names the window that runs it, and an opening or an
+// arrangement the exact requests it queues there; a closure's request is its captured preflight.
+const window = optional(agentWindow);
+const executes = optional(json(RECEIPT_ENTRY_MAX_BYTES * 16));
 const RETAINED = {
-  workspace_close: record({ entries: receiptEntries, receipt: retainedReceipt }),
-  workspace_arrangement: record({ entries: receiptEntries, receipt: retainedReceipt }),
-  workspace_open: record({ receipt: retainedReceipt }),
+  workspace_close: record({ entries: receiptEntries, receipt: retainedReceipt, window }),
+  workspace_arrangement: record({ entries: receiptEntries, receipt: retainedReceipt, window, requests: executes }),
+  workspace_open: record({ receipt: retainedReceipt, window, request: executes }),
   note_image: record({ receipt: retainedReceipt }),
 } as const;
 

@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
@@ -13,17 +14,18 @@ import {
   type ReviewTarget,
 } from "../../contracts/operationReviews.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import type { TrashTarget } from "./reviewAppliers.ts";
+import type { FiledMember, TrashTarget } from "./reviewAppliers.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // The stored reviews and their members as the host reads and rewrites them,
 // and the outcome a review takes from its decision and its members.
 
-/** What the reviews reach of the open workspace: its library, its note bodies and the host's event lines. */
+/** What the reviews reach of the open workspace: its library, its note bodies, the host's event lines and the queue to its windows. */
 export interface ReviewHost {
   readonly workspace: WorkspaceSession;
   readonly bodies: DocumentBodies;
   readonly events: HostEvents;
+  readonly windows: Pick<AgentWorkspaceQueue, "askWindow">;
 }
 
 export interface ReviewRow {
@@ -143,6 +145,16 @@ export function listReviews(db: DatabaseSync, canApply: (kind: ReviewDetailKind)
   return [...live, ...finished].map((review) => reviewRecord(review, readMembers(db, targetOf(review)), canApply));
 }
 
+/** The member as it was filed. */
+export const filedMember = (member: MemberRow): FiledMember => ({
+  operationId: member.operation_id,
+  kind: member.kind,
+  detail: JSON.parse(member.detail) as JsonObject,
+  before: member.before_text,
+  proposed: member.proposed_text,
+  change: JSON.parse(member.change) as JsonValue,
+});
+
 /** Writes a member's new outcome under its next revision. */
 export function settleMember(db: DatabaseSync, operationId: string, outcome: OperationOutcome, reason: string | null, detail?: JsonValue): void {
   prepared(
@@ -169,5 +181,5 @@ export function reviewChanged(host: ReviewHost, target: ReviewTarget): void {
 /** The reviews' view of the open workspace the caller names. */
 export function reviewHostOf(runtime: HostRuntime, generation: string): ReviewHost {
   const workspace = runtime.requireWorkspace(generation);
-  return { workspace, bodies: runtime.documents.of(workspace).bodies, events: runtime.events };
+  return { workspace, bodies: runtime.documents.of(workspace).bodies, events: runtime.events, windows: runtime.agentWorkspace };
 }

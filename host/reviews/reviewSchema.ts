@@ -52,5 +52,10 @@ export const REVIEWS_AREA: SchemaArea = {
       version: 2,
       sql: "ALTER TABLE operation_review_members ADD COLUMN trash_targets TEXT;",
     },
+    {
+      // Set before a member's request is queued for a window: a member once dispatched is only ever reconciled.
+      version: 3,
+      sql: "ALTER TABLE operation_review_members ADD COLUMN dispatched INTEGER NOT NULL DEFAULT 0 CHECK (dispatched IN (0, 1));",
+    },
   ],
 };

@@ -134,13 +134,13 @@ export interface RealHostPerTest {
 }
 
 /** A fresh data root and a real host for every test of the file, initialised unless asked not to be. */
-export function realHostPerTest(options: { initialize?: boolean } = {}): RealHostPerTest {
+export function realHostPerTest(options: { initialize?: boolean; env?: Record<string, string> } = {}): RealHostPerTest {
   const initialize = options.initialize ?? true;
   let paths: ReturnType<typeof temporaryRoot> | null = null;
   let host: HostHarness | null = null;
   let generation = "";
   const start = async () => {
-    host = HostHarness.start(paths!);
+    host = HostHarness.start(paths!, options.env);
     if (initialize) generation = (await host.initialize()).generation as string;
   };
   beforeEach(async () => {
