@@ -1,0 +1,101 @@
+import { useState } from "react";
+import { Button } from "../../core/kit/Button.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { CapturedTextPager } from "./CapturedTextPager.tsx";
+import { memberEvidence, memberHeading, moveLine, settingChangeLine, settingsEffectLine } from "./memberText.ts";
+import { CapturedExcerptEvidence, CreatedNoteEvidence, noteEditSummaryOf, NoteTrashEvidence, RetainedImagePreview } from "./noteEvidence.tsx";
+import { isPlainRecord, reviewOutcomeLabel, type OperationReviewMember } from "./operationReviews.ts";
+
+const UNAVAILABLE = <p>Prepared impact is unavailable.</p>;
+/** Kinds whose views show their captured text their own way. */
+const OWN_TEXT_KINDS = new Set(["workspace_close", "workspace_open", "note_edit", "note_image", "note_create"]);
+
+function SettingsBlock({ member }: { member: OperationReviewMember }) {
+  const changes = member.settingChanges ?? [];
+  const effect = settingsEffectLine(memberEvidence(member.detail).effect);
+  return (
+    <div className="lu-review-evidence">
+      {member.reason ? <p>{member.reason}</p> : null}
+      {changes.length > 0 ? (
+        <ul>
+          {changes.map((change, index) => (
+            <li key={index}>{settingChangeLine(change)}</li>
+          ))}
+        </ul>
+      ) : null}
+      {effect ? <p>{effect}</p> : null}
+    </div>
+  );
+}
+
+function MainEvidence({ member }: { member: OperationReviewMember }) {
+  const kind = member.detail?.kind;
+  const evidence = memberEvidence(member.detail);
+  switch (kind) {
+    case "note_create":
+      return <CreatedNoteEvidence result={evidence} />;
+    case "note_delete":
+      return <NoteTrashEvidence result={evidence} outcome={member.outcome} />;
+    case "note_edit":
+      return <CapturedExcerptEvidence summary={evidence} />;
+    case "note_image": {
+      const summary = isPlainRecord(evidence.summary) ? evidence.summary : {};
+      return (
+        <section className="lu-review-evidence" aria-label="Image insertion evidence">
+          <RetainedImagePreview
+            operationId={member.operationId}
+            revision={member.revision}
+            altText={String(summary.altText ?? "")}
+            retained={member.textAvailable}
+          />
+          <CapturedExcerptEvidence summary={noteEditSummaryOf(member.detail) ?? {}} />
+        </section>
+      );
+    }
+    case "settings_mutation":
+      return <SettingsBlock member={member} />;
+    default:
+      return UNAVAILABLE;
+  }
+}
+
+/** One member operation of a review with the evidence of its kind. */
+export function ReviewMemberDetail({ member }: { member: OperationReviewMember }) {
+  const [inspecting, setInspecting] = useState(false);
+  const kind = member.detail?.kind;
+  const heading = memberHeading(member.detail);
+  const error = member.error ? displayError(member.error.message) : null;
+  const trash = kind === "canvas_delete" ? [] : (member.trashTargets ?? []);
+  return (
+    <article className="lu-review-member" data-operation-id={member.operationId}>
+      {heading === null ? null : <h4>{heading}</h4>}
+      {member.outcome === "pending_approval" ? null : <p>{reviewOutcomeLabel(member.outcome)}</p>}
+      {member.reason && kind !== "settings_mutation" ? <p>{member.reason}</p> : null}
+      {error ? <p role="alert">{error}</p> : null}
+      {kind === "workspace_move" ? <p>{moveLine(memberEvidence(member.detail))}</p> : null}
+      {trash.length > 0 ? (
+        <ul>
+          {trash.map((target) => (
+            <li key={target.id}>
+              {target.title} · <code>{target.id}</code> · {target.content_bytes} bytes
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <MainEvidence member={member} />
+      {typeof kind === "string" && OWN_TEXT_KINDS.has(kind) ? null : (
+        <>
+          <Button size="sm" variant="ghost" disabled={!member.textAvailable} onClick={() => setInspecting((open) => !open)}>
+            {inspecting ? "Hide captured text" : "Inspect captured text"}
+          </Button>
+          {inspecting && member.textAvailable ? (
+            <>
+              <CapturedTextPager member={member} side="before" />
+              <CapturedTextPager member={member} side="proposed" />
+            </>
+          ) : null}
+        </>
+      )}
+    </article>
+  );
+}
