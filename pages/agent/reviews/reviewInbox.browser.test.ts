@@ -62,4 +62,52 @@ describe("the note changes dialog", () => {
       await rows.getByText("old 1", { exact: true }).waitFor();
     });
   });
+
+  it("keeps the old evidence of a review changed while it is open, says so and decides nothing until reopened", async () => {
+    await withInbox(async (page) => {
+      await dialog(page).getByText("2 changed lines").waitFor();
+      await page.evaluate(() => window.review.change());
+      await dialog(page)
+        .getByText("This proposal changed while the dialog was open. Close and reopen it to review the current changes before deciding.")
+        .waitFor();
+      await dialog(page).getByText("2 changed lines").waitFor();
+      expect(await approve(page).isDisabled()).toBe(true);
+      expect(await dialog(page).getByRole("button", { name: "Reject" }).isDisabled()).toBe(true);
+      await dialog(page).getByRole("button", { name: "Close dialog" }).click();
+      const open = page.getByRole("region", { name: "Agent changes requiring attention" }).getByRole("button", { name: "Approve plans change" });
+      await expect.poll(() => open.isEnabled()).toBe(true);
+      await open.click();
+      await dialog(page).getByText("2 changed lines").waitFor();
+      expect(await dialog(page).getByText("This proposal changed while the dialog was open.", { exact: false }).count()).toBe(0);
+      expect(await approve(page).isDisabled()).toBe(true);
+    });
+  });
+});
+
+describe("the review inbox", () => {
+  it("decides nothing while its listing fails, and retries until the host lists again", async () => {
+    await withInbox(async (page) => {
+      await dialog(page).getByRole("button", { name: "Close dialog" }).click();
+      await page.evaluate(() => {
+        window.review.failListings = true;
+        window.review.change();
+      });
+      const inbox = page.getByRole("region", { name: "Agent changes requiring attention" });
+      await inbox.getByText("Operation reviews unavailable: The review store is closed.").waitFor();
+      const reject = inbox.getByRole("button", { name: "Reject" });
+      expect(await reject.isDisabled()).toBe(true);
+      await page.evaluate(() => (window.review.failListings = false));
+      await expect.poll(() => reject.isEnabled(), { timeout: 10_000 }).toBe(true);
+      expect(await inbox.getByText("Operation reviews unavailable", { exact: false }).count()).toBe(0);
+    });
+  });
+
+  it("leaves no subscription or timer behind after mounting and unmounting 20 times", async () => {
+    await withInbox(async (page) => {
+      await page.keyboard.press("Escape");
+      await page.evaluate(() => (window.review.failListings = true));
+      await page.evaluate(() => window.review.remount(20));
+      await expect.poll(() => page.evaluate(() => window.review.left())).toEqual({ subscriptions: 0, timers: 0 });
+    });
+  });
 });
