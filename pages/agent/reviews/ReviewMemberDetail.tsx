@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CapturedTextPager } from "./CapturedTextPager.tsx";
+import * as blocks from "./memberBlocks.tsx";
 import { memberEvidence, memberHeading, moveLine, settingChangeLine, settingsEffectLine } from "./memberText.ts";
 import { CapturedExcerptEvidence, CreatedNoteEvidence, noteEditSummaryOf, NoteTrashEvidence, RetainedImagePreview } from "./noteEvidence.tsx";
 import { isPlainRecord, reviewOutcomeLabel, type OperationReviewMember } from "./operationReviews.ts";
@@ -26,6 +27,36 @@ function SettingsBlock({ member }: { member: OperationReviewMember }) {
       {effect ? <p>{effect}</p> : null}
     </div>
   );
+}
+
+/** The block a kind draws before the trash list. */
+function FirstBlock({ member }: { member: OperationReviewMember }) {
+  const evidence = memberEvidence(member.detail);
+  switch (member.detail?.kind) {
+    case "annotation_creation":
+      return <blocks.AnnotationCreationBlock result={evidence} />;
+    case "surface_control":
+      return <blocks.SurfaceControlBlock result={evidence} member={member} />;
+    case "canvas_image":
+      return <blocks.CanvasImageBlock result={evidence} />;
+    default:
+      return null;
+  }
+}
+
+/** The block a kind draws after the trash list. */
+function SecondBlock({ member }: { member: OperationReviewMember }) {
+  const evidence = memberEvidence(member.detail);
+  switch (member.detail?.kind) {
+    case "canvas_update":
+      return <blocks.CanvasUpdateBlock result={evidence} member={member} />;
+    case "canvas_create":
+      return <blocks.CanvasCreateBlock result={evidence} member={member} />;
+    case "canvas_delete":
+      return <blocks.CanvasDeleteBlock result={evidence} />;
+    default:
+      return null;
+  }
 }
 
 function MainEvidence({ member }: { member: OperationReviewMember }) {
@@ -54,6 +85,20 @@ function MainEvidence({ member }: { member: OperationReviewMember }) {
     }
     case "settings_mutation":
       return <SettingsBlock member={member} />;
+    case "annotation_mutation":
+      return <blocks.AnnotationMutationBlock result={evidence} />;
+    case "collection_rules":
+      return <blocks.CollectionRulesBlock result={evidence} />;
+    case "container_archive":
+      return <blocks.ContainerArchiveBlock result={evidence} />;
+    case "container_create":
+      return <blocks.ContainerCreateBlock result={evidence} />;
+    case "container_items":
+      return <blocks.ContainerItemsBlock result={evidence} />;
+    case "reading_workflow":
+      return <blocks.ReadingWorkflowBlock result={evidence} />;
+    case "viewport":
+      return <blocks.ViewportBlock result={evidence} />;
     default:
       return UNAVAILABLE;
   }
@@ -73,6 +118,7 @@ export function ReviewMemberDetail({ member }: { member: OperationReviewMember }
       {member.reason && kind !== "settings_mutation" ? <p>{member.reason}</p> : null}
       {error ? <p role="alert">{error}</p> : null}
       {kind === "workspace_move" ? <p>{moveLine(memberEvidence(member.detail))}</p> : null}
+      <FirstBlock member={member} />
       {trash.length > 0 ? (
         <ul>
           {trash.map((target) => (
@@ -82,6 +128,7 @@ export function ReviewMemberDetail({ member }: { member: OperationReviewMember }
           ))}
         </ul>
       ) : null}
+      <SecondBlock member={member} />
       <MainEvidence member={member} />
       {typeof kind === "string" && OWN_TEXT_KINDS.has(kind) ? null : (
         <>

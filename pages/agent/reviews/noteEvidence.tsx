@@ -30,7 +30,8 @@ export function Excerpt({ label, text, marker }: { label: string; text: unknown;
   );
 }
 
-function Versions({ summary, children }: { summary: string; children: ReactNode }) {
+/** A collapsed disclosure of evidence. */
+export function Disclosure({ summary, children }: { summary: string; children: ReactNode }) {
   return (
     <details className="lu-review-disclosure">
       <summary>{summary}</summary>
@@ -54,10 +55,10 @@ export function CapturedExcerptEvidence({ summary }: { summary: Fields }) {
           <Excerpt label="Proposed" text={preview.after} marker={preview.afterCharacters} />
         </div>
       ))}
-      <Versions summary="Source versions">
+      <Disclosure summary="Source versions">
         <p>Before: {String(summary.beforeVersion)}</p>
         <p>Proposed: {String(summary.afterVersion)}</p>
-      </Versions>
+      </Disclosure>
     </div>
   );
 }
@@ -107,9 +108,9 @@ export function CreatedNoteEvidence({ result }: { result: Fields }) {
       <pre className="lu-review-pre">{typeof summary.preview === "string" && summary.preview !== "" ? summary.preview : "(empty note)"}</pre>
       {isPlainRecord(placement) ? <p>Requested opening: {placementLine(placement)}.</p> : null}
       <p>{openingLine(fields(result.opening))}</p>
-      <Versions summary="Exact content version">
+      <Disclosure summary="Exact content version">
         <code>{String(summary.contentVersion)}</code>
-      </Versions>
+      </Disclosure>
     </div>
   );
 }
