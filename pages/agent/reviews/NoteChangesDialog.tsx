@@ -126,6 +126,8 @@ export interface NoteChangesDialogProps {
   readonly deciding: boolean;
   readonly approveLabel: string;
   readonly onDecide: (decision: "approve" | "cancel") => void;
+  readonly canReconcile: boolean;
+  readonly onReconciled: (message: string) => void;
 }
 
 /** Each note's captured diff; approval waits until every retained note has shown its diff once. */
@@ -173,7 +175,7 @@ export function NoteChangesDialog(props: NoteChangesDialogProps) {
           <RetainedImagePreview operationId={shown.operationId} revision={shown.revision} altText={String(shownImage.altText ?? "")} retained />
         ) : null}
         {others.map((member) => (
-          <ReviewMemberDetail key={memberVersionKey(member)} member={member} />
+          <ReviewMemberDetail key={memberVersionKey(member)} member={member} canReconcile={props.canReconcile} onReconciled={props.onReconciled} />
         ))}
         {props.allLoaded ? null : <p>Review each note’s captured diff to enable approval.</p>}
       </div>

@@ -109,6 +109,12 @@ export function OperationReviewItem({ item, fresh, quietUnavailable, onDecided }
       });
   };
 
+  const canReconcile = gates.current && !deciding && failure === null;
+  const reconciled = (message: string, close: (open: boolean) => void) => {
+    close(false);
+    reportDecided.current(message);
+  };
+
   const openDialog = () => {
     if (!detail || !gates.canApprove) return;
     setDialogRevision(detail.item.revision);
@@ -149,7 +155,12 @@ export function OperationReviewItem({ item, fresh, quietUnavailable, onDecided }
                 {unavailable ? <p role="alert">{UNAVAILABLE_ALERT}</p> : null}
                 {detail.item.outcome === "unknown" ? <p>Completion is uncertain. Check the saved targets before another action.</p> : null}
                 {detail.members.map((member) => (
-                  <ReviewMemberDetail key={memberVersionKey(member)} member={member} />
+                  <ReviewMemberDetail
+                    key={memberVersionKey(member)}
+                    member={member}
+                    canReconcile={canReconcile}
+                    onReconciled={(message) => reconciled(message, setDetailsOpen)}
+                  />
                 ))}
               </>
             ) : null}
@@ -197,6 +208,8 @@ export function OperationReviewItem({ item, fresh, quietUnavailable, onDecided }
           deciding={deciding}
           approveLabel={approveLabel}
           onDecide={(decision) => decide(decision, true)}
+          canReconcile={canReconcile}
+          onReconciled={(message) => reconciled(message, setDialogOpen)}
         />
       ) : null}
     </article>

@@ -4,8 +4,8 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { CapturedTextPager } from "./CapturedTextPager.tsx";
 import * as blocks from "./memberBlocks.tsx";
 import { memberEvidence, memberHeading, moveLine, settingChangeLine, settingsEffectLine } from "./memberText.ts";
-import { CapturedExcerptEvidence, CreatedNoteEvidence, noteEditSummaryOf, NoteTrashEvidence, RetainedImagePreview } from "./noteEvidence.tsx";
-import { isPlainRecord, reviewOutcomeLabel, type OperationReviewMember } from "./operationReviews.ts";
+import { CapturedExcerptEvidence, CreatedNoteEvidence, NoteImageInsertionEvidence, NoteTrashEvidence } from "./noteEvidence.tsx";
+import { reviewOutcomeLabel, type OperationReviewMember } from "./operationReviews.ts";
 
 const UNAVAILABLE = <p>Prepared impact is unavailable.</p>;
 /** Kinds whose views show their captured text their own way. */
@@ -59,7 +59,7 @@ function SecondBlock({ member }: { member: OperationReviewMember }) {
   }
 }
 
-function MainEvidence({ member }: { member: OperationReviewMember }) {
+function MainEvidence({ member, canReconcile, onReconciled }: ReviewMemberDetailProps) {
   const kind = member.detail?.kind;
   const evidence = memberEvidence(member.detail);
   switch (kind) {
@@ -69,20 +69,18 @@ function MainEvidence({ member }: { member: OperationReviewMember }) {
       return <NoteTrashEvidence result={evidence} outcome={member.outcome} />;
     case "note_edit":
       return <CapturedExcerptEvidence summary={evidence} />;
-    case "note_image": {
-      const summary = isPlainRecord(evidence.summary) ? evidence.summary : {};
+    case "note_image":
       return (
-        <section className="lu-review-evidence" aria-label="Image insertion evidence">
-          <RetainedImagePreview
-            operationId={member.operationId}
-            revision={member.revision}
-            altText={String(summary.altText ?? "")}
-            retained={member.textAvailable}
-          />
-          <CapturedExcerptEvidence summary={noteEditSummaryOf(member.detail) ?? {}} />
-        </section>
+        <NoteImageInsertionEvidence
+          operationId={member.operationId}
+          revision={member.revision}
+          result={evidence}
+          outcome={member.outcome}
+          retained={member.textAvailable}
+          canReconcile={canReconcile}
+          onReconciled={() => onReconciled(IMAGE_RECONCILED)}
+        />
       );
-    }
     case "settings_mutation":
       return <SettingsBlock member={member} />;
     case "annotation_mutation":
@@ -104,8 +102,17 @@ function MainEvidence({ member }: { member: OperationReviewMember }) {
   }
 }
 
+export interface ReviewMemberDetailProps {
+  readonly member: OperationReviewMember;
+  /** Only while the review's detail is current, no decision runs and no failure shows. */
+  readonly canReconcile: boolean;
+  readonly onReconciled: (message: string) => void;
+}
+
+const IMAGE_RECONCILED = "Retained image effects reconciled. No image or note write was repeated.";
+
 /** One member operation of a review with the evidence of its kind. */
-export function ReviewMemberDetail({ member }: { member: OperationReviewMember }) {
+export function ReviewMemberDetail({ member, canReconcile, onReconciled }: ReviewMemberDetailProps) {
   const [inspecting, setInspecting] = useState(false);
   const kind = member.detail?.kind;
   const heading = memberHeading(member.detail);
@@ -129,7 +136,7 @@ export function ReviewMemberDetail({ member }: { member: OperationReviewMember }
         </ul>
       ) : null}
       <SecondBlock member={member} />
-      <MainEvidence member={member} />
+      <MainEvidence member={member} canReconcile={canReconcile} onReconciled={onReconciled} />
       {typeof kind === "string" && OWN_TEXT_KINDS.has(kind) ? null : (
         <>
           <Button size="sm" variant="ghost" disabled={!member.textAvailable} onClick={() => setInspecting((open) => !open)}>

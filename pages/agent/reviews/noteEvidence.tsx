@@ -3,7 +3,9 @@
 
 import { useState, type ReactNode } from "react";
 import { operationImageSrc } from "../../core/bridge/resourceUrls.ts";
-import { isPlainRecord, withBlanks, type OperationOutcome } from "./operationReviews.ts";
+import { Button } from "../../core/kit/Button.tsx";
+import { displayError } from "../../core/wording/userMessages.ts";
+import { isPlainRecord, reconcileNoteImageReview, withBlanks, type OperationOutcome } from "./operationReviews.ts";
 
 type Fields = Record<string, unknown>;
 const fields = (value: unknown): Fields => (isPlainRecord(value) ? value : {});
@@ -149,5 +151,113 @@ export function RetainedImagePreview({
       <img src={src} alt={altText} onError={() => setFailed(true)} />
       <figcaption>Retained image preview. Viewing it neither publishes the asset nor approves the operation.</figcaption>
     </figure>
+  );
+}
+
+const ASSET_LINES: Record<string, (asset: Fields, uncertain: boolean) => string> = {
+  prepared: () => "Prepared image only. This operation has not published an asset.",
+  not_published: () => "This operation published no asset; any existing asset from another operation is unchanged.",
+  publishing: (_, uncertain) =>
+    uncertain
+      ? "Asset publication is uncertain. Do not repeat the insertion; inspect retained operation evidence."
+      : "Asset publication is in progress; availability is not yet confirmed.",
+  available: (asset) => (asset.reusedExisting === true ? "An existing identical image asset was verified and reused." : "The image asset was published."),
+};
+
+const NOTE_LINES: Record<string, (uncertain: boolean) => string> = {
+  committed: () => "Image insertion into the saved note is confirmed.",
+  not_committed: () => "The note insertion did not commit. Native write or rollback evidence confirms no committed edit.",
+  writing: (uncertain) =>
+    uncertain
+      ? "Saved-note completion is uncertain. Asset availability does not establish note insertion. Do not replay this operation."
+      : "The saved-note write has started; insertion is not yet confirmed.",
+  prepared: () => "No saved-note write was attempted by this operation.",
+};
+
+export function NoteImageIdentityEvidence({
+  image,
+  altText,
+  asset,
+  note,
+  outcome,
+}: {
+  image: Fields;
+  altText: unknown;
+  asset: Fields;
+  note: unknown;
+  outcome: OperationOutcome;
+}) {
+  const uncertain = outcome === "unknown";
+  const assetLine = ASSET_LINES[String(asset.state)];
+  const noteLine = NOTE_LINES[String(note)];
+  const bytes = typeof image.byteLen === "number" ? image.byteLen.toLocaleString() : String(image.byteLen);
+  return (
+    <div className="lu-review-evidence">
+      <p>Alt text: {String(altText)}</p>
+      <p>
+        {String(image.mimeType)} · {String(image.width)} × {String(image.height)} pixels · {String(image.frames)} {image.frames === 1 ? "frame" : "frames"} ·{" "}
+        {bytes} bytes
+      </p>
+      <Disclosure summary="Image identity">
+        <code>{String(image.contentVersion)}</code>
+      </Disclosure>
+      {assetLine ? <p>{assetLine(asset, uncertain)}</p> : null}
+      {noteLine ? <p>{noteLine(uncertain)}</p> : null}
+      {asset.state === "available" && (note === "prepared" || note === "not_committed") ? (
+        <p>Asset-only completion: the image is available, but no note insertion was committed.</p>
+      ) : null}
+    </div>
+  );
+}
+
+export interface NoteImageInsertionProps {
+  readonly operationId: string;
+  readonly revision: string;
+  readonly result: Fields;
+  readonly outcome: OperationOutcome;
+  readonly retained: boolean;
+  readonly canReconcile?: boolean;
+  readonly onReconciled?: () => void;
+}
+
+const RECONCILE_FAILED = "Reconciliation failed. Refresh the retained evidence; do not repeat insertion.";
+
+export function NoteImageInsertionEvidence({ operationId, revision, result, outcome, retained, canReconcile = false, onReconciled }: NoteImageInsertionProps) {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<unknown>(null);
+  const summary = fields(result.summary);
+  const reconcile = () => {
+    if (busy || !canReconcile || outcome !== "unknown" || !onReconciled) return;
+    setBusy(true);
+    setFailure(null);
+    reconcileNoteImageReview(operationId, revision)
+      .then(onReconciled, (error: unknown) => setFailure(error ?? new Error(RECONCILE_FAILED)))
+      .finally(() => setBusy(false));
+  };
+  const failureText = failure === null ? null : displayError(failure);
+  return (
+    <section className="lu-review-evidence" aria-label="Image insertion evidence">
+      <RetainedImagePreview
+        key={`${operationId}:${revision}`}
+        operationId={operationId}
+        revision={revision}
+        altText={String(summary.altText ?? "")}
+        retained={retained}
+      />
+      <NoteImageIdentityEvidence image={fields(summary.image)} altText={summary.altText} asset={fields(result.asset)} note={result.note} outcome={outcome} />
+      <CapturedExcerptEvidence summary={fields(summary.edit)} />
+      {outcome === "unknown" && onReconciled ? (
+        <>
+          <p>
+            Reconcile only retained native effect evidence. This does not read current note text, repeat the insertion, or establish that files are unchanged
+            since the operation.
+          </p>
+          {failureText ? <p role="alert">{failureText}</p> : null}
+          <Button size="sm" disabled={busy || !canReconcile} onClick={reconcile}>
+            {busy ? "Reconciling evidence…" : "Reconcile image effects"}
+          </Button>
+        </>
+      ) : null}
+    </section>
   );
 }

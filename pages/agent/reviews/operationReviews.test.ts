@@ -5,7 +5,11 @@ import { ScriptedBridge, uninstallBridgeGlobal } from "../../core/bridge/testing
 import {
   approveActionLabel,
   decideOperationReview,
+  IMAGE_RECEIPT_INVALID,
+  IMAGE_REVISION_REFUSED,
   INBOX_UNAVAILABLE,
+  isImageReconcileReceipt,
+  reconcileNoteImageReview,
   isCount,
   listOperationReviews,
   OPERATION_OUTCOME_LABELS,
@@ -102,5 +106,34 @@ describe("the review commands", () => {
     expect(sent!.args).toMatchObject({ target: { kind: "operation", id: "op_1" }, expectedRevision: "4", decision: "cancel" });
     expect(sent!.options).toMatchObject({ cancellable: false });
     expect(sent!.options).not.toHaveProperty("supersessionKey");
+  });
+});
+
+describe("reconciling an image insertion", () => {
+  const receipt = (overrides: Record<string, unknown>) => ({ operationId: "op_1", revision: "42", outcome: "succeeded", affectedCount: 1, ...overrides });
+  it.each([
+    [receipt({}), true],
+    [receipt({ revision: "43" }), false],
+    [receipt({ outcome: "partial_success" }), false],
+    [receipt({ outcome: "partial_success", affectedCount: 0 }), true],
+    [receipt({ outcome: "failed", affectedCount: 0 }), true],
+    [receipt({ outcome: "cancelled", affectedCount: 0 }), false],
+    [receipt({ operationId: "op_2" }), false],
+    [null, false],
+  ])("takes %j for revision 41: %s", (answer, taken) => expect(isImageReconcileReceipt(answer, "op_1", "41")).toBe(taken));
+
+  it.each(["007", "1".repeat(21)])("refuses revision %s without asking the host", async (revision) => {
+    const bridge = scripted(() => receipt({}));
+    await expect(reconcileNoteImageReview("op_1", revision)).rejects.toThrow(IMAGE_REVISION_REFUSED);
+    expect(bridge.sent).toHaveLength(0);
+  });
+
+  it("sends a request that is never cancelled and refuses an answer of another revision", async () => {
+    const bridge = scripted(() => receipt({ revision: "43" }));
+    await expect(reconcileNoteImageReview("op_1", "41")).rejects.toThrow(IMAGE_RECEIPT_INVALID);
+    expect(bridge.commands("reconcile_agent_note_image_review")[0]).toMatchObject({
+      args: { target: { kind: "operation", id: "op_1" }, expectedRevision: "41" },
+      options: { cancellable: false },
+    });
   });
 });

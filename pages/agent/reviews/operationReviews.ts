@@ -2,7 +2,7 @@
 // that the review screens share, and the four review commands through the
 // typed client. The host writes every record; this module only reads them.
 
-import { OPERATION_OUTCOMES, REVIEW_LIST_MAX, type OperationOutcome } from "../../../contracts/operationReviews.ts";
+import { isReviewRevision, OPERATION_OUTCOMES, REVIEW_LIST_MAX, type OperationOutcome } from "../../../contracts/operationReviews.ts";
 import type { CapturedTextPage, OperationReview, OperationReviewDetail, OperationReviewMember, ReviewTarget } from "../../../contracts/operationReviews.ts";
 import { AGENT_OPERATION_REVIEWS_EVENT } from "../../../contracts/lineProtocol.ts";
 import { currentInvoke, getDesktopBridge } from "../../core/bridge/currentBridge.ts";
@@ -113,3 +113,25 @@ export function approveActionLabel(displayTitle: string): string {
 
 /** Blanks for underscores, as the review screens show a raw value. */
 export const withBlanks = (value: unknown): string => String(value ?? "").replaceAll("_", " ");
+
+export const IMAGE_REVISION_REFUSED = "Refresh the exact image operation revision before reconciling.";
+export const IMAGE_RECEIPT_INVALID = "Image reconciliation returned an invalid receipt. Refresh the operation; do not repeat the insertion.";
+
+/** Whether a reconcile receipt settles exactly the next revision of the operation asked for, with a count its outcome allows. */
+export function isImageReconcileReceipt(receipt: unknown, operationId: string, revision: string): boolean {
+  if (!isPlainRecord(receipt) || receipt.operationId !== operationId || !isReviewRevision(receipt.revision)) return false;
+  if (BigInt(receipt.revision) !== BigInt(revision) + 1n) return false;
+  if (receipt.outcome === "succeeded") return receipt.affectedCount === 1;
+  return (receipt.outcome === "partial_success" || receipt.outcome === "failed") && receipt.affectedCount === 0;
+}
+
+/** Settles an image insertion of uncertain completion from the effects the host retained; never repeats it. */
+export async function reconcileNoteImageReview(operationId: string, revision: string): Promise<void> {
+  if (!isReviewRevision(revision)) throw new Error(IMAGE_REVISION_REFUSED);
+  const receipt: unknown = await currentInvoke(
+    "reconcile_agent_note_image_review",
+    { target: { kind: "operation", id: operationId }, expectedRevision: revision },
+    { cancellable: false },
+  );
+  if (!isImageReconcileReceipt(receipt, operationId, revision)) throw new Error(IMAGE_RECEIPT_INVALID);
+}

@@ -8,7 +8,7 @@ const member = (detail: Record<string, unknown> | undefined, extra: Partial<Oper
 
 /** The member's text as a reader meets it, tags stripped. */
 const shown = (value: OperationReviewMember) =>
-  renderToStaticMarkup(<ReviewMemberDetail member={value} />)
+  renderToStaticMarkup(<ReviewMemberDetail member={value} canReconcile onReconciled={() => {}} />)
     .replace(/<[^>]+>/g, " ")
     .replace(/&gt;/g, ">")
     .replace(/\s+/g, " ");
