@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { CapturedTextPager } from "./CapturedTextPager.tsx";
+import { AuthorLinkEvidence, AuthorMutationEvidence, MetadataMutationEvidence, WikiMutationEvidence } from "./catalogEvidence.tsx";
 import * as blocks from "./memberBlocks.tsx";
 import { memberEvidence, memberHeading, moveLine, settingChangeLine, settingsEffectLine } from "./memberText.ts";
 import { CapturedExcerptEvidence, CreatedNoteEvidence, NoteImageInsertionEvidence, NoteTrashEvidence } from "./noteEvidence.tsx";
@@ -97,6 +98,14 @@ function MainEvidence({ member, canReconcile, onReconciled }: ReviewMemberDetail
       return <blocks.ReadingWorkflowBlock result={evidence} />;
     case "viewport":
       return <blocks.ViewportBlock result={evidence} />;
+    case "metadata_mutation":
+      return <MetadataMutationEvidence result={evidence} />;
+    case "author_link":
+      return <AuthorLinkEvidence result={evidence} />;
+    case "author_mutation":
+      return <AuthorMutationEvidence result={evidence} />;
+    case "wiki_mutation":
+      return <WikiMutationEvidence result={evidence} />;
     default:
       return UNAVAILABLE;
   }

@@ -134,6 +134,96 @@ describe("a member's heading and evidence by kind", () => {
       ["Move tab to another window", "Tab t1 · main window → window w2", "Prepared impact is unavailable."],
     ],
     [
+      "metadata_mutation update",
+      member({
+        kind: "metadata_mutation",
+        result: {
+          summary: {
+            kind: "update",
+            readableId: "r1",
+            affectedReadableIds: ["r1", "r2", "r3"],
+            beforeRevision: "7",
+            changedFields: [],
+            warnings: [{ code: "w", message: "Odd date" }],
+          },
+          effect: {},
+        },
+      }),
+      [
+        "Readable metadata",
+        "3 readables share the affected metadata.",
+        "r2",
+        "Proposed fields: No field changes",
+        "Warnings Odd date",
+        "Proposed change only; no metadata write",
+      ],
+    ],
+    [
+      "metadata_mutation generation",
+      member({
+        kind: "metadata_mutation",
+        result: {
+          summary: {
+            kind: "generate",
+            readableIds: ["r1"],
+            options: { applyPolicy: "review_only", minConfidence: 0.8, allowWarnings: false, pdfPages: 3, epubSpineItems: 2 },
+          },
+          effect: { kind: "jobs_queued", receipts: [{ readableId: "r1", admission: "queued_now" }] },
+        },
+      }),
+      ["Background metadata generation", "1 exact readables.", "Save proposals for review.", "Warnings require review.", "r1 queued now No job"],
+    ],
+    [
+      "author_link",
+      member({
+        kind: "author_link",
+        result: {
+          summary: { name: "Ada", currentWikidataId: null, wikidataId: "Q7", tier: "name", chosen: "best" },
+          effect: { kind: "linked", changed: true, portrait: "kept" },
+        },
+      }),
+      [
+        "Link Ada to Wikidata",
+        "Wikidata ID (none) Q7",
+        "Name only · the best candidate",
+        "Item: https://www.wikidata.org/wiki/Q7",
+        "Linked; a portrait set by hand was kept.",
+      ],
+    ],
+    [
+      "author_mutation",
+      member({
+        kind: "author_mutation",
+        result: {
+          summary: { kind: "patch", name: "Ada", changes: [{ field: "sort_name", before: "Lovelace, Ada", after: null }] },
+          effect: { kind: "unknown" },
+        },
+      }),
+      ["Edit author: Ada", "Sort name Lovelace, Ada (cleared)", "Author change completion is unknown."],
+    ],
+    [
+      "wiki_mutation",
+      member({
+        kind: "wiki_mutation",
+        result: {
+          summary: { kind: "delete", pageId: "p1", beforeVersion: "v1", authorizedInboundLinks: 2 },
+          effect: { kind: "deleted", pageRemoved: true, appHistoryRemoved: true, retainedRefsInvalidated: false },
+        },
+      }),
+      [
+        "Delete learning Wiki page",
+        "Expected version: v1",
+        "2 authorized inbound links",
+        "Retained content references: invalidation not confirmed",
+        "Deletion is only partially confirmed.",
+      ],
+    ],
+    [
+      "wiki_mutation create",
+      member({ kind: "wiki_mutation", result: { summary: { kind: "write", pageId: "p2", changed: true, documentBytes: 10, afterVersion: "v2" }, effect: {} } }),
+      ["Create learning Wiki page", "Proposed document: 10 bytes."],
+    ],
+    [
       "no detail",
       member(undefined, { outcome: "failed", error: { message: "Disk full" } }),
       ["Proposed change", "Failed", "Disk full", "Prepared impact is unavailable."],
