@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { loadCapturedText } from "./capturedText.ts";
-import { changedLineCount, diffWithContext, type DiffRow } from "./lineDiff.ts";
+import { changedLineCount, diffWithContext, emptyDiffSentence, type DiffRow } from "./lineDiff.ts";
 import type { OperationReviewMember } from "./operationReviews.ts";
 
 /** Every row is one unwrapped line, so rows share one height. */
@@ -10,7 +10,7 @@ const ROW_HEIGHT_PX = 20;
 
 type DiffState =
   | { readonly phase: "loading" }
-  | { readonly phase: "ready"; readonly rows: readonly DiffRow[]; readonly lineEndingsOnly: boolean }
+  | { readonly phase: "ready"; readonly rows: readonly DiffRow[]; readonly emptySentence: string }
   | { readonly phase: "failed"; readonly error: unknown };
 
 export type DiffLoadReporter = (operationId: string, revision: string, loaded: boolean) => void;
@@ -71,7 +71,7 @@ export function CapturedTextDiff({
       ([before, proposed]) => {
         if (controller.signal.aborted) return;
         const rows = diffWithContext(before, proposed);
-        setState({ phase: "ready", rows, lineEndingsOnly: rows.length === 0 && before !== proposed });
+        setState({ phase: "ready", rows, emptySentence: emptyDiffSentence(before, proposed) });
         report.current(operationId, revision, true);
       },
       (error: unknown) => {
@@ -88,12 +88,7 @@ export function CapturedTextDiff({
   else if (state.phase === "failed") {
     const text = displayError(state.error);
     body = text === null ? null : <p role="alert">{text}</p>;
-  } else if (state.rows.length === 0)
-    body = (
-      <p className="lu-review-diff__note">
-        {state.lineEndingsOnly ? "Only line endings or the final line break change." : "No Markdown changes in the captured scope."}
-      </p>
-    );
+  } else if (state.rows.length === 0) body = <p className="lu-review-diff__note">{state.emptySentence}</p>;
   else body = <DiffRows rows={state.rows} />;
   return (
     <section className="lu-review-diff" aria-label="Markdown diff">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { diffLines, diffWithContext, splitDiffLines, type DiffRow } from "./lineDiff.ts";
+import { diffLines, diffWithContext, emptyDiffSentence, splitDiffLines, type DiffRow } from "./lineDiff.ts";
 
 const lines = (count: number, name = (index: number) => `line ${index}`) => Array.from({ length: count }, (_, index) => name(index + 1));
 const text = (list: readonly string[]) => list.join("\n") + "\n";
@@ -27,7 +27,13 @@ describe("diffWithContext", () => {
     ["identical", "a\nb\n", "a\nb\n"],
     ["CR LF against LF", "a\r\nb\r\n", "a\nb\n"],
     ["with and without a final line break", "a\nb\n", "a\nb"],
-  ])("finds no change for %s", (_, before, proposed) => expect(diffWithContext(before, proposed)).toEqual([]));
+  ])("finds no changed line for %s", (_, before, proposed) => expect(diffWithContext(before, proposed)).toEqual([]));
+
+  it.each([
+    ["a\nb\n", "a\nb\n", "No Markdown changes in the captured scope."],
+    ["a\r\nb\r\n", "a\nb\n", "Only line endings or the final line break change."],
+    ["a\nb\n", "a\nb", "Only line endings or the final line break change."],
+  ])("says what approving %j → %j still changes", (before, proposed, sentence) => expect(emptyDiffSentence(before, proposed)).toBe(sentence));
 
   it("adds every line of an empty before text", () => {
     expect(diffWithContext("", "x\ny\n")).toEqual([

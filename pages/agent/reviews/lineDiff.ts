@@ -120,3 +120,7 @@ export function diffWithContext(before: string, proposed: string): DiffRow[] {
 }
 
 export const changedLineCount = (rows: readonly DiffRow[]): number => rows.filter(isChange).length;
+
+/** What a diff without rows says: approving may still change line endings or the final line break, so it never claims no change then. */
+export const emptyDiffSentence = (before: string, proposed: string): string =>
+  before === proposed ? "No Markdown changes in the captured scope." : "Only line endings or the final line break change.";
