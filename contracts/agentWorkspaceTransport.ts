@@ -5,7 +5,8 @@
 import { AGENT_TOKEN_PATTERN } from "./agentTokens.ts";
 import { AGENT_WORKSPACE_KINDS, type AgentWorkspaceKind } from "./agentWorkspaceRequests.ts";
 import type { AgentWorkspaceResponse } from "./agentWorkspaceResults.ts";
-import { flag, invalidArgument, jsonObject, optional, text, uuid, type Rule } from "./commandArgs.ts";
+import { flag, invalidArgument, jsonObject, optional, record, text, uuid, type Rule } from "./commandArgs.ts";
+import { REVIEW_FILING, type ReviewTarget } from "./operationReviews.ts";
 
 export const CONNECT_AGENT_WORKSPACE = "connect_agent_workspace";
 export const POLL_AGENT_WORKSPACE = "poll_agent_workspace";
@@ -111,8 +112,15 @@ export const AGENT_WORKSPACE_CONTROL_REQUEST = {
   authorize: flag(),
 } as const;
 
-/** The control's lines: `queued` at once for each request line, in order, and the settlement later; `refused` for a line it cannot take. */
+/** One line to the control that files an operation review for the open workspace (or the named generation), as the Agent does. */
+export const AGENT_WORKSPACE_CONTROL_REVIEW = {
+  generation: optional(uuid()),
+  review: record(REVIEW_FILING),
+} as const;
+
+/** The control's lines: `queued` at once for each request line, in order, and the settlement later; `filed` for a review line; `refused` for a line it cannot take. */
 export type AgentWorkspaceControlLine =
   | { readonly state: "queued"; readonly requestId: string }
+  | { readonly state: "filed"; readonly target: ReviewTarget; readonly revision: string }
   | ({ readonly requestId: string } & AgentWorkspaceSettlement)
   | { readonly state: "refused"; readonly error: string };

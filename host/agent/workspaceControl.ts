@@ -1,15 +1,23 @@
 import { createServer, type Socket } from "node:net";
 import { isAbsolute } from "node:path";
 import { checkArgs } from "../../contracts/commandArgs.ts";
-import { AGENT_WORKSPACE_COMMAND_MAX_BYTES, AGENT_WORKSPACE_CONTROL_REQUEST, type AgentWorkspaceControlLine } from "../../contracts/agentWorkspaceTransport.ts";
+import {
+  AGENT_WORKSPACE_COMMAND_MAX_BYTES,
+  AGENT_WORKSPACE_CONTROL_REQUEST,
+  AGENT_WORKSPACE_CONTROL_REVIEW,
+  type AgentWorkspaceControlLine,
+} from "../../contracts/agentWorkspaceTransport.ts";
 import { LineSplitter } from "../../contracts/lineSplitter.ts";
 import { refusalOf, workspaceUnavailableError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
+import { fileOperationReview } from "../reviews/reviewFiling.ts";
+import { reviewHostOf } from "../reviews/reviewRecords.ts";
 
 // The test control: a Unix socket, opened only when the host's environment
 // names one, through which a test queues the Agent's requests for a window as
 // the Agent will, one JSON line each, and reads each request's settlement
-// back. No page can reach it; a client that goes withdraws what it queued.
+// back; a line with a review files it as the Agent does. No page can reach
+// it; a client that goes withdraws what it queued.
 
 // Room for the line's own keys around the largest request.
 const CONTROL_LINE_MAX_BYTES = AGENT_WORKSPACE_COMMAND_MAX_BYTES + 4096;
@@ -62,7 +70,15 @@ function serveClient(socket: Socket, runtime: HostRuntime): void {
 
 function queueLine(text: string, runtime: HostRuntime, signal: AbortSignal, send: (line: AgentWorkspaceControlLine) => void): void {
   try {
-    const { generation, window, command, authorize } = checkArgs(AGENT_WORKSPACE_CONTROL_REQUEST, JSON.parse(text));
+    const line: unknown = JSON.parse(text);
+    if (typeof line === "object" && line !== null && "review" in line) {
+      const { generation, review } = checkArgs(AGENT_WORKSPACE_CONTROL_REVIEW, line);
+      const workspace = generation === undefined ? runtime.workspace : runtime.requireWorkspace(generation);
+      if (workspace === null) throw workspaceUnavailableError();
+      send({ state: "filed", ...fileOperationReview(reviewHostOf(runtime, workspace.generation), review) });
+      return;
+    }
+    const { generation, window, command, authorize } = checkArgs(AGENT_WORKSPACE_CONTROL_REQUEST, line);
     const workspace = generation === undefined ? runtime.workspace : runtime.requireWorkspace(generation);
     if (workspace === null) throw workspaceUnavailableError();
     const { requestId, settled } = runtime.agentWorkspace.askWindow({ workspace, window, command, commit: authorize, signal });

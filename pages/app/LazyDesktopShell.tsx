@@ -20,6 +20,7 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
+import { OperationReviewInbox } from "../agent/reviews/OperationReviewInbox.tsx";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -569,6 +570,8 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
+    // Until the reading Agent's panel lands, its slot holds the review inbox alone.
+    agentPanel: OperationReviewInbox,
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
   };

@@ -1,20 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { shellWithAgentControl } from "./testing/agentWorkspaceControl.ts";
 
 // The Agent's workspace requests on their whole road: queued in the real host
 // through its test control, announced to the window by the shell's relay, and
 // taken and answered from a page through the shell, which names the sending
 // window itself and tells the host when the page goes.
 
-let dir: string;
-let shell: RunningShell;
+const running = shellWithAgentControl("lumbrel-agent-workspace-");
 let page: Page;
-let control: AgentWorkspaceControl;
 let generation: string;
 
 type Bridge = { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown>; subscribeEvent(e: string, a: unknown, on: () => void): Promise<string> } };
@@ -35,20 +29,10 @@ const listen = () =>
 const heard = () => page.evaluate(() => (globalThis as unknown as { heardSignals: number }).heardSignals);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumbrel-agent-workspace-"));
-  const { env, path } = agentWorkspaceControlEnv(dir);
-  shell = await startShell({ env });
-  page = await shell.page();
+  page = await running.shell().page();
   generation = ((await page.evaluate(() => (globalThis as unknown as Bridge).lumbrel.invokeCommand("client_workspace", {}))) as { generation: string })
     .generation;
-  control = await AgentWorkspaceControl.open(path);
 }, 90_000);
-
-afterAll(async () => {
-  control?.close();
-  await shell?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
 
 const INSPECT = { kind: "inspect_directory" };
 const ANSWER = { state: "inspected", directory: { groups: [] }, window: { label: null, focused: true, lastFocusedAt: null } };
@@ -58,7 +42,7 @@ describe("the Agent's workspace requests through the shell", () => {
     await listen();
     // The page cannot speak for another window: the shell replaces the name it gives.
     const { token } = (await invoke("connect_agent_workspace", { instance: "renderer_e2e", window: "doc-other" })) as { token: string };
-    const { requestId, settled } = await control.ask({ window: "main", command: INSPECT, authorize: false });
+    const { requestId, settled } = await running.control().ask({ window: "main", command: INSPECT, authorize: false });
     await expect.poll(heard).toBeGreaterThan(0);
     expect(await invoke("poll_agent_workspace", { token })).toEqual([requestId]);
     expect(await invoke("claim_agent_workspace", { token, requestId })).toEqual({ requestId, command: INSPECT });
@@ -68,8 +52,8 @@ describe("the Agent's workspace requests through the shell", () => {
 
   it("fails the window's requests once its page navigates away: unknown for the claimed, host_unavailable for the waiting", async () => {
     const { token } = (await invoke("connect_agent_workspace", { instance: "renderer_e2e_2" })) as { token: string };
-    const claimed = await control.ask({ window: "main", command: INSPECT, authorize: false });
-    const waiting = await control.ask({ window: "main", command: INSPECT, authorize: false });
+    const claimed = await running.control().ask({ window: "main", command: INSPECT, authorize: false });
+    const waiting = await running.control().ask({ window: "main", command: INSPECT, authorize: false });
     await invoke("claim_agent_workspace", { token, requestId: claimed.requestId });
     await page.reload();
     expect(await claimed.settled).toEqual({ state: "failed", reason: "unknown" });

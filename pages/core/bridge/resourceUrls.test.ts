@@ -3,7 +3,7 @@ import { readerRouteOf } from "../../../contracts/resourceUrls.ts";
 import { setDesktopBridge } from "./currentBridge.ts";
 import type { DesktopBridge } from "./desktopBridge.ts";
 import { bindBridgeToGeneration } from "./generationTransport.ts";
-import { epubResourcePathFromReaderUrl, epubResourceUrl, resolveEpubHref, toProtocolPathSrc } from "./resourceUrls.ts";
+import { epubResourcePathFromReaderUrl, epubResourceUrl, operationImageSrc, resolveEpubHref, toProtocolPathSrc } from "./resourceUrls.ts";
 
 const GENERATION = "0a1b2c3d-0000-4000-8000-00000000abcd";
 const bridge = {} as DesktopBridge;
@@ -110,4 +110,17 @@ describe("epubResourcePathFromReaderUrl", () => {
   ])("refuses %j", (url) => {
     expect(epubResourcePathFromReaderUrl(url)).toBeNull();
   });
+});
+
+describe("operationImageSrc", () => {
+  const id = `op_${"0123456789abcdef".repeat(2)}`;
+  it.each([
+    [id, "0", `http://lumbrel-image.localhost/operation/${id}/0`],
+    [id, "18446744073709551615", `http://lumbrel-image.localhost/operation/${id}/18446744073709551615`],
+    [id, "18446744073709551616", null],
+    [id, "007", null],
+    [id, "", null],
+    [id.toUpperCase().replace("OP_", "op_"), "1", null],
+    [`${id}0`, "1", null],
+  ])("%s at %s", (operationId, revision, src) => expect(operationImageSrc(operationId, revision)).toBe(src));
 });

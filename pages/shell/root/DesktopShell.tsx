@@ -109,9 +109,6 @@ const nothingToSave = async () => {};
 const refuseAgentSplit = (): never => {
   throw new Error(RELOCATION_TEXT.unavailable);
 };
-// The Agent panel comes with its own subsystem; until then the rail, the
-// palette and the key bindings offer no entry that would open it.
-const AGENT_PANEL_AVAILABLE = false;
 
 /** What a utility surface's body is drawn from. */
 export interface UtilitySurfaceBodyProps {
@@ -205,6 +202,8 @@ export interface UtilitySurfaces {
   readonly notesWorkspace?: (props: NotesWorkspaceBodyProps) => ReactNode;
   readonly State?: ComponentType<UtilitySurfaceStateProps>;
   readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
+  /** The Agent panel's body, main window only; without it the rail, the palette and the key bindings offer no entry that would open it. */
+  readonly agentPanel?: ComponentType;
 }
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
@@ -607,6 +606,8 @@ export function DesktopShell({
   const [trashOpen, setTrashOpen] = useState(false);
   const [query, setQuery] = useState("");
   const agentPanelOpen = desktop.preferences.readingAgentPanelOpen === true;
+  const AgentPanel = documentWindow ? undefined : surfaces.agentPanel;
+  const agentPanelAvailable = surfaces.agentPanel !== undefined;
   // The Agent panel's open state is a desktop preference, so every window shows the same.
   // A document window asks the main window, which alone shows the panel.
   const toggleAgent = useCallback(() => {
@@ -649,8 +650,8 @@ export function DesktopShell({
 
   // Without the Agent panel its key binding claims no key press.
   const desktopCommands = useMemo(
-    () => commandsWithBindings("desktop", desktopShortcuts.savedSettings).filter((command) => AGENT_PANEL_AVAILABLE || command.id !== "shell.toggle_agent"),
-    [desktopShortcuts.savedSettings],
+    () => commandsWithBindings("desktop", desktopShortcuts.savedSettings).filter((command) => agentPanelAvailable || command.id !== "shell.toggle_agent"),
+    [desktopShortcuts.savedSettings, agentPanelAvailable],
   );
   const labelsByCommand = useMemo(() => shortcutLabels(desktopCommands, (binding) => formatBindingLabel(binding)), [desktopCommands]);
   const contexts = useMemo(() => activeShortcutContexts(shell.activeSurface), [shell.activeSurface]);
@@ -679,7 +680,7 @@ export function DesktopShell({
       onGoToSettings: open("settings"),
       ...(maySwitchWorkspace && !documentWindow ? { onSwitchWorkspace: () => setPickerOpen(true) } : {}),
       ...(documentWindow ? {} : { onReopenClosedWindow: () => latestActions.current.reopenClosedWindow() }),
-      ...(AGENT_PANEL_AVAILABLE ? { onToggleAgent: () => latestActions.current.toggleAgent() } : {}),
+      ...(agentPanelAvailable ? { onToggleAgent: () => latestActions.current.toggleAgent() } : {}),
       onOpenContinueInNewTab: newTab("continue"),
       onOpenLibraryInNewTab: newTab("library"),
       onOpenCollectionsInNewTab: newTab("collections"),
@@ -698,7 +699,7 @@ export function DesktopShell({
       onShowReaderInManageLibrary: () => latestActions.current.openManageLibrary("catalog"),
     });
     return finishPaletteEntries(entries, mayManage, labelsByCommand);
-  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding, activeReaderDocument]);
+  }, [maySwitchWorkspace, documentWindow, mayManage, labelsByCommand, binding, activeReaderDocument, agentPanelAvailable]);
 
   const slots = useTabHostSlots(plan, tabSlotsByTabId);
   const visibleTabIds = useMemo(() => plan.groupIds.flatMap((groupId) => plan.groupPresentationById[groupId]?.activeTabId ?? []), [plan]);
@@ -846,7 +847,7 @@ export function DesktopShell({
         items={buildNavigationRailItems(
           railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
           desktop.preferences.navigationRailItems,
-          AGENT_PANEL_AVAILABLE,
+          agentPanelAvailable,
         ).filter((item) => mayManage || item.id !== "manage")}
         footerItems={buildRailFooterItems(trashAvailable)}
         activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
@@ -924,6 +925,11 @@ export function DesktopShell({
                 </SurfaceSwapHoldContext>
               </WorkspaceDragProvider>
             </main>
+            {AgentPanel && agentPanelOpen ? (
+              <aside className="lu-agent-panel" aria-label="Agent">
+                <AgentPanel />
+              </aside>
+            ) : null}
             {documentWindow ? null : <AccountStandIn />}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
             {documentWindow ? null : (
