@@ -62,7 +62,8 @@ afterAll(async () => {
 
 describe("the Agent's requests to the Domains surface", () => {
   it("selects a topic, showing it in the tree with its material, then the overview", async () => {
-    expect(await select({ kind: "domains", destination: { kind: "topic", domainId: PHYSICS_DOMAIN, id: QUANTUM_TOPIC } })).toBeNull();
+    // The preparation takes a request once the domains' projection and session are ready as well, which may follow the drawn tree; a refusal changes nothing.
+    await expect.poll(() => select({ kind: "domains", destination: { kind: "topic", domainId: PHYSICS_DOMAIN, id: QUANTUM_TOPIC } })).toBeNull();
     const tree = surface().getByRole("tree", { name: "Topics" });
     await expect.poll(() => tree.getByRole("treeitem", { name: /^Quantum Mechanics/ }).getAttribute("aria-selected")).toBe("true");
     await expect.poll(cardTitles).toEqual(["Open Principles of Quantum Mechanics", "Open QED"]);
