@@ -122,7 +122,7 @@ describe("the Agent's openings of the Knowledge Graph surface", () => {
     const filters = { topics: before.topics, readables: before.readables, notes: before.notes, people: false, domains: before.domains };
     expect(await page.evaluate((change) => (globalThis as unknown as Fixture).domainsFixture.graphView(change), { filters })).toBeNull();
     await expect.poll(() => people.getAttribute("aria-pressed")).toBe("false");
-    expect(await graphNodes()).not.toContain("person");
+    await expect.poll(graphNodes).not.toContain("person");
     expect(await controls()).toMatchObject({ kind: "graph_controls", people: false });
 
     // A topic seed opens the local graph on the topic with its node in the inspector.
