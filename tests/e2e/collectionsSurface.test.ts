@@ -301,7 +301,10 @@ describe("Collections in the real shell", () => {
       await expect.poll(titles).toHaveLength(1);
       // Released once the new Collection is shown.
       await expect.poll(() => page.locator("[data-view-hold-snapshot]").count()).toBe(0);
-      expect((await copies.seen()).find((copy) => copy.label === "Collection detail")?.titles).toEqual(novels);
+      // Novels' listing may still take in a late card before the click; every card shown before it is held.
+      const held = (await copies.seen()).find((copy) => copy.label === "Collection detail")?.titles;
+      expect(held).toEqual(expect.arrayContaining(novels));
+      expect(held).not.toEqual(await titles());
     } finally {
       await copies.stop();
     }
