@@ -21,10 +21,9 @@ function checkedVectors(vectors: unknown, count: number): number[][] {
 async function openAiEmbed(provider: ResolvedProvider, inputs: string[], signal: AbortSignal): Promise<number[][]> {
   return callOnce(provider, signal, "authorization", async (call) => {
     // Floats asked for explicitly: the library would otherwise ask for base64, which not every compatible server speaks.
-    const answer = await openAiClient(provider, call).embeddings.create(
-      { model: provider.model, input: inputs, encoding_format: "float" },
-      { signal: call.signal },
-    );
+    const answer = await (
+      await openAiClient(provider, call)
+    ).embeddings.create({ model: provider.model, input: inputs, encoding_format: "float" }, { signal: call.signal });
     const data = Array.isArray(answer.data) ? [...answer.data].sort((left, right) => left.index - right.index) : null;
     return checkedVectors(
       data?.map((entry) => entry.embedding),
@@ -35,7 +34,7 @@ async function openAiEmbed(provider: ResolvedProvider, inputs: string[], signal:
 
 async function ollamaEmbed(provider: ResolvedProvider, inputs: string[], signal: AbortSignal): Promise<number[][]> {
   return callOnce(provider, signal, "authorization", async (call) =>
-    checkedVectors((await ollamaClient(provider, call).embed({ model: provider.model, input: inputs })).embeddings, inputs.length),
+    checkedVectors((await (await ollamaClient(provider, call)).embed({ model: provider.model, input: inputs })).embeddings, inputs.length),
   );
 }
 

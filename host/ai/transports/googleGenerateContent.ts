@@ -1,4 +1,4 @@
-import { GoogleGenAI, type Content, type GenerateContentResponse, type Part } from "@google/genai";
+import type { Content, GenerateContentResponse, GoogleGenAI, Part } from "@google/genai";
 import { callOnce, LIBRARY_KEY, streamedCall, type ServiceCall } from "./serviceCall.ts";
 import { schemaAnswer, toolArguments } from "./toolArguments.ts";
 import { TransportError } from "./transportError.ts";
@@ -8,9 +8,10 @@ import type { ChatEvent, ChatMessage, ChatRequest, ModelTransport, ResolvedProvi
 // a JSON-schema answer. Gemini takes the system text apart from the turns,
 // and tool results as the user's function responses.
 
-function client(provider: ResolvedProvider, call: ServiceCall): GoogleGenAI {
+async function client(provider: ResolvedProvider, call: ServiceCall): Promise<GoogleGenAI> {
+  const { GoogleGenAI: Client } = await import("@google/genai");
   // `vertexai` false and a key given: nothing is read from the environment.
-  return new GoogleGenAI({ apiKey: LIBRARY_KEY, vertexai: false, httpOptions: { baseUrl: provider.baseUrl, fetch: call.fetch } });
+  return new Client({ apiKey: LIBRARY_KEY, vertexai: false, httpOptions: { baseUrl: provider.baseUrl, fetch: call.fetch } });
 }
 
 function partsOf(message: Exclude<ChatMessage, { role: "system" }>): Part[] {
@@ -56,7 +57,9 @@ function textOf(response: GenerateContentResponse): string {
 function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: AbortSignal): AsyncGenerator<ChatEvent, void, undefined> {
   return streamedCall(provider, signal, "x-goog-api-key", async function* (call) {
     const { system, contents } = contentsOf(request.messages);
-    const stream = await client(provider, call).models.generateContentStream({
+    const stream = await (
+      await client(provider, call)
+    ).models.generateContentStream({
       model: provider.model,
       contents,
       config: {
@@ -105,7 +108,9 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
 
 async function answerSchema(provider: ResolvedProvider, request: SchemaRequest, signal: AbortSignal): Promise<unknown> {
   return callOnce(provider, signal, "x-goog-api-key", async (call) => {
-    const response = await client(provider, call).models.generateContent({
+    const response = await (
+      await client(provider, call)
+    ).models.generateContent({
       model: provider.model,
       contents: [{ role: "user", parts: [{ text: request.prompt }] }],
       config: { abortSignal: call.signal, systemInstruction: request.instructions, responseMimeType: "application/json", responseJsonSchema: request.schema },

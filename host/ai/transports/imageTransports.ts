@@ -8,7 +8,7 @@ import type { ModelTransport, ResolvedProvider } from "./modelTransport.ts";
 
 async function openAiModels(provider: ResolvedProvider, signal: AbortSignal): Promise<string[]> {
   return callOnce(provider, signal, "authorization", async (call) => {
-    const page = await openAiClient(provider, call).models.list({ signal: call.signal });
+    const page = await (await openAiClient(provider, call)).models.list({ signal: call.signal });
     if (!Array.isArray(page.data)) throw new TransportError("bad_answer");
     return page.data.flatMap((model) => (typeof model.id === "string" ? [model.id] : []));
   });

@@ -33,7 +33,9 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
       type: "function",
       function: { name: tool.name, description: tool.description, parameters: tool.parameters as Tool["function"]["parameters"] },
     }));
-    const stream = await ollamaClient(provider, call).chat({
+    const stream = await (
+      await ollamaClient(provider, call)
+    ).chat({
       model: provider.model,
       messages: request.messages.map(wireMessage),
       stream: true,
@@ -60,7 +62,9 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
 
 async function answerSchema(provider: ResolvedProvider, request: SchemaRequest, signal: AbortSignal): Promise<unknown> {
   return callOnce(provider, signal, "authorization", async (call) => {
-    const response = await ollamaClient(provider, call).chat({
+    const response = await (
+      await ollamaClient(provider, call)
+    ).chat({
       model: provider.model,
       messages: [
         { role: "system", content: request.instructions },

@@ -73,7 +73,7 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
         : {}),
       ...flavourFields(provider),
     };
-    const stream = await openAiClient(provider, call).chat.completions.create(params, { signal: call.signal });
+    const stream = await (await openAiClient(provider, call)).chat.completions.create(params, { signal: call.signal });
     // Tool calls arrive in pieces keyed by index; each is whole once the turn finishes.
     const calls = new Map<number, PartialCall>();
     let finished = false;
@@ -102,7 +102,9 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
 
 async function answerSchema(provider: ResolvedProvider, request: SchemaRequest, signal: AbortSignal): Promise<unknown> {
   return callOnce(provider, signal, "authorization", async (call) => {
-    const completion = await openAiClient(provider, call).chat.completions.create(
+    const completion = await (
+      await openAiClient(provider, call)
+    ).chat.completions.create(
       {
         model: provider.model,
         messages: [

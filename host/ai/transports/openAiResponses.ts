@@ -8,7 +8,9 @@ import type { ModelTransport, ResolvedProvider, SchemaRequest } from "./modelTra
 
 async function answerSchema(provider: ResolvedProvider, request: SchemaRequest, signal: AbortSignal): Promise<unknown> {
   return callOnce(provider, signal, "authorization", async (call) => {
-    const response = await openAiClient(provider, call).responses.create(
+    const response = await (
+      await openAiClient(provider, call)
+    ).responses.create(
       {
         model: provider.model,
         instructions: request.instructions,
