@@ -25,6 +25,7 @@ rmSync(join(root, "build"), { recursive: true, force: true });
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.node.json"]);
 await writePlainBridgeScript();
 await bundleShellEntry();
+await bundleHost();
 run("node_modules/typescript/bin/tsc", ["-p", "tsconfig.pages.json"]);
 writeHostLauncher();
 run("node_modules/vite/bin/vite.js", ["build", "--logLevel", "warn"]);
@@ -70,6 +71,45 @@ async function bundleShellEntry() {
   }
 }
 
+// The host likewise, into build/host-bundle/, which the launcher runs: its ready
+// line comes in about half the time its hundreds of modules take one by one.
+// Its command families loaded on first use stay chunks of their own. A module
+// that starts a worker or a process from the file beside it keeps its own
+// place, with that file as an entry beside it. Packages stay outside it.
+async function bundleHost() {
+  const placed = ["formats/inspectionPool", "reader/djvuDrawer"];
+  const entries = ["main", "formats/inspectionWorker", "reader/djvuDrawing"];
+  const { build } = await import("vite");
+  const built = join(root, "build", "host");
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: "warn",
+      build: {
+        ssr: true,
+        outDir: join(root, "build", "host-bundle"),
+        emptyOutDir: true,
+        sourcemap: true,
+        minify: false,
+        // The host's chunk is large by nature; nothing downloads it.
+        chunkSizeWarningLimit: 100_000,
+        rolldownOptions: {
+          input: Object.fromEntries(entries.map((name) => [name, join(built, `${name}.js`)])),
+          output: {
+            entryFileNames: "[name].js",
+            chunkFileNames: (chunk) => (placed.includes(chunk.name) ? "[name].js" : "chunks/[name]-[hash].js"),
+            codeSplitting: { groups: placed.map((name) => ({ name, test: (id) => id === join(built, `${name}.js`) })) },
+          },
+        },
+      },
+    });
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
 // The shell starts the host as one executable; in a development build that is a
 // launcher running the built host on the project's own Node. `exec` keeps the
 // process id, so the shell's signals reach the host itself. Little of a request
@@ -84,7 +124,7 @@ function writeHostLauncher() {
     [
       "#!/bin/sh",
       'here=$(CDPATH= cd -- "$(dirname -- "$0")" && pwd)',
-      'exec "$here/../../node_modules/node/bin/node" --max-semi-space-size=2 --disable-warning=ExperimentalWarning "$here/../host/main.js" "$@"',
+      'exec "$here/../../node_modules/node/bin/node" --max-semi-space-size=2 --disable-warning=ExperimentalWarning "$here/../host-bundle/main.js" "$@"',
       "",
     ].join("\n"),
   );
