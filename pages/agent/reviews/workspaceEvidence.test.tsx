@@ -102,6 +102,17 @@ describe("opening evidence", () => {
     ]);
     expect(text).not.toContain("Proposed change");
   });
+
+  it("shows an opening the host recorded without its planned placement or readiness", () => {
+    const result = {
+      summary: { surface: "reader" },
+      steps: [{ step: "route", effect: { state: "applied" } }],
+      routeReceipt: { tab: { groupId: "g1", tabId: "t9" } },
+    };
+    const text = shown(member("workspace_open", result, "succeeded"));
+    expectSentences(text, ["Open reader", "Tab placement: Confirmed", "Confirmed tab: t9 · group g1.", "Content readiness: Not observed."]);
+    expect(text).not.toContain("Placement:");
+  });
 });
 
 describe("arrangement evidence", () => {

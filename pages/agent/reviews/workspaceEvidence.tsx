@@ -369,11 +369,12 @@ export function OpenReviewEvidence(props: WorkspaceEvidenceProps) {
   const placement = fields(fields(summary.basis).placement);
   const steps = list(result.steps);
   const receipt = isPlainRecord(result.routeReceipt) ? fields(result.routeReceipt.tab) : null;
+  const planned = typeof placement.kind === "string" && Object.hasOwn(PENDING_PLACEMENT, placement.kind) ? PENDING_PLACEMENT[placement.kind] : undefined;
   const pending = outcome === "pending_approval" && receipt === null && steps.every((step) => fields(step.effect).state === "not_attempted");
-  if (pending)
+  if (pending && planned !== undefined)
     return (
       <section className="lu-review-evidence" aria-label="Workspace opening evidence">
-        <p>{PENDING_PLACEMENT[text(placement.kind)] ?? null}</p>
+        <p>{planned}</p>
       </section>
     );
   const identity = isPlainRecord(summary.identity) ? summary.identity : null;
@@ -392,16 +393,18 @@ export function OpenReviewEvidence(props: WorkspaceEvidenceProps) {
           )}
         </p>
       )}
-      <p>
-        Placement: {withBlanks(placement.kind)} · group <Code value={placement.tab === undefined ? placement.groupId : tab.groupId} />
-        {placement.tab === undefined ? null : (
-          <>
-            {" "}
-            · tab <Code value={tab.tabId} />
-          </>
-        )}
-        {placement.kind === "split" ? ` · ${text(placement.axis)}, ${text(placement.side)}` : null}.
-      </p>
+      {placement.kind === undefined ? null : (
+        <p>
+          Placement: {withBlanks(placement.kind)} · group <Code value={placement.tab === undefined ? placement.groupId : tab.groupId} />
+          {placement.tab === undefined ? null : (
+            <>
+              {" "}
+              · tab <Code value={tab.tabId} />
+            </>
+          )}
+          {placement.kind === "split" ? ` · ${text(placement.axis)}, ${text(placement.side)}` : null}.
+        </p>
+      )}
       <ol>
         {steps.map((step, index) => (
           <StepEffect key={index} effect={step} reason={text} />
@@ -409,8 +412,8 @@ export function OpenReviewEvidence(props: WorkspaceEvidenceProps) {
       </ol>
       <ConfirmedTab tab={receipt} none="No tab placement has been confirmed." />
       <p>
-        Content readiness: {labelOf(CONTENT_READINESS_LABELS, result.readiness)}. Tab placement and search submission do not prove content or results have
-        loaded.
+        Content readiness: {labelOf(CONTENT_READINESS_LABELS, result.readiness ?? "not_observed")}. Tab placement and search submission do not prove content or
+        results have loaded.
       </p>
       {typeof result.stopped === "string" ? <p>Opening stopped: {withBlanks(result.stopped)}. Unattempted steps were not resumed.</p> : null}
       <UnknownOutcome
