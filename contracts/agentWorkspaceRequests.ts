@@ -269,7 +269,8 @@ const isTabRef = (value: unknown) =>
   ((value.kind === "step" && hasExactKeys(value, ["kind", "stepId"]) && isAgentToken(value.stepId)) ||
     (value.kind === "existing" && hasExactKeys(value, ["kind", "tab"]) && isTabReference(value.tab)));
 
-function isArrangementStepPlacement(value: unknown): value is ArrangementStepPlacement {
+/** A step's placement with exactly its own keys, `auto` included. */
+export function isArrangementStepPlacement(value: unknown): value is ArrangementStepPlacement {
   if (!isPlainObject(value)) return false;
   switch (value.kind) {
     case "auto":

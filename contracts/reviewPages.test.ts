@@ -113,6 +113,12 @@ describe("an arrangement receipt page", () => {
       ]),
       false,
     ],
+    ...[
+      ["takes a split beside an earlier step's result", { kind: "split", group: { kind: "step", stepId: "s0" }, axis: "vertical", side: "after" }, true],
+      ["takes a reuse of an existing tab", { kind: "reuse_tab", tab: { kind: "existing", tab: tab(1) } }, true],
+      ["is refused for an automatic placement", { kind: "auto" }, false],
+      ["is refused for a placement with a key of its own", { kind: "reuse_tab", tab: { kind: "existing", tab: tab(1) }, pane: 1 }, false],
+    ].map(([name, placement, accepted]) => [name, page([opening("s1", { placement }), steps[1], steps[2], ...cleanups]), accepted]),
   ])("%s", (_name, answer, accepted) => {
     expect(isArrangementReviewPage(answer, request)).toBe(accepted);
   });

@@ -1,6 +1,7 @@
 // The rules a page of retained closure or arrangement receipts keeps: the host
 // answers only a page that passes them, and a window reads only such a page.
 import { isAgentToken, jsonByteLength } from "./agentTokens.ts";
+import { isArrangementStepPlacement } from "./agentWorkspaceRequests.ts";
 import { isOneOf, isPlainObject } from "./objectChecks.ts";
 import { ARRANGEMENT_REVIEW_PAGE_LIMIT, CLOSE_REVIEW_PAGE_LIMIT, OPERATION_OUTCOMES, REVIEW_PAGE_MAX_BYTES } from "./operationReviews.ts";
 
@@ -123,37 +124,8 @@ export function isCloseReviewPage(value: unknown, request: ReceiptPageRequest): 
   });
 }
 
-function isArrangementGroup(value: unknown): boolean {
-  const group = fields(value);
-  if (group?.kind === "step") return Object.keys(group).length === 2 && isAgentToken(group.stepId);
-  return group?.kind === "existing" && Object.keys(group).length === 2 && isAgentToken(group.groupId);
-}
-
-function isArrangementTab(value: unknown): boolean {
-  const tab = fields(value);
-  if (tab?.kind === "step") return Object.keys(tab).length === 2 && isAgentToken(tab.stepId);
-  return tab?.kind === "existing" && Object.keys(tab).length === 2 && isTabHandle(tab.tab) && Object.keys(tab.tab).length === 2;
-}
-
-/** A pinned step placement other than `auto`, with exactly its own keys. */
-function isPinnedPlacement(value: unknown): boolean {
-  const placement = fields(value);
-  if (placement === null) return false;
-  const keys = Object.keys(placement).length;
-  switch (placement.kind) {
-    case "new_tab":
-      return keys === 2 && isArrangementGroup(placement.group);
-    case "replace_tab":
-    case "reuse_tab":
-      return keys === 2 && isArrangementTab(placement.tab);
-    case "split":
-      return (
-        keys === 4 && isArrangementGroup(placement.group) && isOneOf(["horizontal", "vertical"], placement.axis) && isOneOf(["before", "after"], placement.side)
-      );
-    default:
-      return false;
-  }
-}
+/** A pinned step placement: any a step may name except `auto`. */
+const isPinnedPlacement = (value: unknown) => isArrangementStepPlacement(value) && value.kind !== "auto";
 
 function isIdentity(value: unknown): boolean {
   if (value === null) return true;

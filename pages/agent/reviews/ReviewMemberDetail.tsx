@@ -7,6 +7,7 @@ import * as blocks from "./memberBlocks.tsx";
 import { memberEvidence, memberHeading, moveLine, settingChangeLine, settingsEffectLine } from "./memberText.ts";
 import { CapturedExcerptEvidence, CreatedNoteEvidence, NoteImageInsertionEvidence, NoteTrashEvidence } from "./noteEvidence.tsx";
 import { reviewOutcomeLabel, type OperationReviewMember } from "./operationReviews.ts";
+import { ArrangementReviewEvidence, CloseReviewEvidence, OpenReviewEvidence } from "./workspaceEvidence.tsx";
 
 const UNAVAILABLE = <p>Prepared impact is unavailable.</p>;
 /** Kinds whose views show their captured text their own way. */
@@ -106,6 +107,20 @@ function MainEvidence({ member, canReconcile, onReconciled }: ReviewMemberDetail
       return <AuthorMutationEvidence result={evidence} />;
     case "wiki_mutation":
       return <WikiMutationEvidence result={evidence} />;
+    case "workspace_close":
+    case "workspace_open":
+    case "workspace_arrangement": {
+      const View = WORKSPACE_VIEWS[kind];
+      return (
+        <View
+          reference={member}
+          result={evidence}
+          outcome={member.outcome}
+          canReconcile={canReconcile}
+          onReconciled={() => onReconciled(WORKSPACE_RECONCILED[kind])}
+        />
+      );
+    }
     default:
       return UNAVAILABLE;
   }
@@ -119,6 +134,12 @@ export interface ReviewMemberDetailProps {
 }
 
 const IMAGE_RECONCILED = "Retained image effects reconciled. No image or note write was repeated.";
+const WORKSPACE_VIEWS = { workspace_close: CloseReviewEvidence, workspace_open: OpenReviewEvidence, workspace_arrangement: ArrangementReviewEvidence };
+const WORKSPACE_RECONCILED = {
+  workspace_close: "Native close evidence reconciled. No tab closure was repeated.",
+  workspace_open: "Native opening evidence reconciled. No opening or search was repeated.",
+  workspace_arrangement: "Native arrangement evidence reconciled. No steps or cleanup were repeated.",
+};
 
 /** One member operation of a review with the evidence of its kind. */
 export function ReviewMemberDetail({ member, canReconcile, onReconciled }: ReviewMemberDetailProps) {

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
-import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
-import { ScriptedBridge, uninstallBridgeGlobal } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { uninstallBridgeGlobal } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import {
   approveActionLabel,
   decideOperationReview,
@@ -19,13 +17,7 @@ import {
   reviewOutcomeLabel,
 } from "./operationReviews.ts";
 import { listedReview } from "./testing/listedReview.ts";
-
-function scripted(answer: (command: string, args: Record<string, unknown>) => unknown) {
-  const bridge = new ScriptedBridge().install();
-  bridge.handler = answer;
-  setDesktopBridge(createDesktopBridge());
-  return bridge;
-}
+import { scriptedReviewHost } from "./testing/scriptedReviewHost.ts";
 
 afterEach(() => uninstallBridgeGlobal());
 
@@ -94,13 +86,13 @@ describe("the review commands", () => {
     [null, INBOX_UNAVAILABLE],
     [{}, INBOX_UNAVAILABLE],
   ])("lists %#", async (answer, failure) => {
-    scripted(() => answer);
+    scriptedReviewHost(() => answer);
     if (failure === null) expect(await listOperationReviews()).toHaveLength(128);
     else await expect(listOperationReviews()).rejects.toThrow(failure);
   });
 
   it("decides on the listed revision with a request that is never cancelled", async () => {
-    const bridge = scripted(() => ({ target: { kind: "operation", id: "op_1" }, revision: "5" }));
+    const bridge = scriptedReviewHost(() => ({ target: { kind: "operation", id: "op_1" }, revision: "5" }));
     await decideOperationReview(listedReview("op_1", { revision: "4" }), "cancel");
     const [sent] = bridge.commands("decide_agent_operation_review");
     expect(sent!.args).toMatchObject({ target: { kind: "operation", id: "op_1" }, expectedRevision: "4", decision: "cancel" });
@@ -123,13 +115,13 @@ describe("reconciling an image insertion", () => {
   ])("takes %j for revision 41: %s", (answer, taken) => expect(isImageReconcileReceipt(answer, "op_1", "41")).toBe(taken));
 
   it.each(["007", "1".repeat(21)])("refuses revision %s without asking the host", async (revision) => {
-    const bridge = scripted(() => receipt({}));
+    const bridge = scriptedReviewHost(() => receipt({}));
     await expect(reconcileNoteImageReview("op_1", revision)).rejects.toThrow(IMAGE_REVISION_REFUSED);
     expect(bridge.sent).toHaveLength(0);
   });
 
   it("sends a request that is never cancelled and refuses an answer of another revision", async () => {
-    const bridge = scripted(() => receipt({ revision: "43" }));
+    const bridge = scriptedReviewHost(() => receipt({ revision: "43" }));
     await expect(reconcileNoteImageReview("op_1", "41")).rejects.toThrow(IMAGE_RECEIPT_INVALID);
     expect(bridge.commands("reconcile_agent_note_image_review")[0]).toMatchObject({
       args: { target: { kind: "operation", id: "op_1" }, expectedRevision: "41" },

@@ -117,21 +117,39 @@ export const withBlanks = (value: unknown): string => String(value ?? "").replac
 export const IMAGE_REVISION_REFUSED = "Refresh the exact image operation revision before reconciling.";
 export const IMAGE_RECEIPT_INVALID = "Image reconciliation returned an invalid receipt. Refresh the operation; do not repeat the insertion.";
 
+/** The operation and revision a reconcile is sent on; the reconcilers check the receipt against it. */
+export interface ReviewReference {
+  readonly operationId: string;
+  readonly revision: string;
+}
+
+type ReconcileCommand =
+  | "reconcile_agent_note_image_review"
+  | "reconcile_agent_workspace_close_review"
+  | "reconcile_agent_workspace_open_review"
+  | "reconcile_agent_workspace_arrangement_review";
+
+/** Sent on the member's revision, and never cancelled once sent: the host may already be reading the native receipt. */
+export const sendReconcile = (command: ReconcileCommand, reference: ReviewReference): Promise<unknown> =>
+  currentInvoke(command, { target: { kind: "operation", id: reference.operationId }, expectedRevision: reference.revision }, { cancellable: false });
+
+/** The revision a reconcile receipt of the operation asked for carries, or null when it names another operation or no revision. */
+export function reconciledRevision(receipt: unknown, reference: ReviewReference): bigint | null {
+  if (!isPlainRecord(receipt) || receipt.operationId !== reference.operationId || !isReviewRevision(receipt.revision)) return null;
+  return BigInt(receipt.revision);
+}
+
 /** Whether a reconcile receipt settles exactly the next revision of the operation asked for, with a count its outcome allows. */
 export function isImageReconcileReceipt(receipt: unknown, operationId: string, revision: string): boolean {
-  if (!isPlainRecord(receipt) || receipt.operationId !== operationId || !isReviewRevision(receipt.revision)) return false;
-  if (BigInt(receipt.revision) !== BigInt(revision) + 1n) return false;
-  if (receipt.outcome === "succeeded") return receipt.affectedCount === 1;
-  return (receipt.outcome === "partial_success" || receipt.outcome === "failed") && receipt.affectedCount === 0;
+  if (reconciledRevision(receipt, { operationId, revision }) !== BigInt(revision) + 1n) return false;
+  const { outcome, affectedCount } = receipt as Record<string, unknown>;
+  if (outcome === "succeeded") return affectedCount === 1;
+  return (outcome === "partial_success" || outcome === "failed") && affectedCount === 0;
 }
 
 /** Settles an image insertion of uncertain completion from the effects the host retained; never repeats it. */
 export async function reconcileNoteImageReview(operationId: string, revision: string): Promise<void> {
   if (!isReviewRevision(revision)) throw new Error(IMAGE_REVISION_REFUSED);
-  const receipt: unknown = await currentInvoke(
-    "reconcile_agent_note_image_review",
-    { target: { kind: "operation", id: operationId }, expectedRevision: revision },
-    { cancellable: false },
-  );
+  const receipt = await sendReconcile("reconcile_agent_note_image_review", { operationId, revision });
   if (!isImageReconcileReceipt(receipt, operationId, revision)) throw new Error(IMAGE_RECEIPT_INVALID);
 }
