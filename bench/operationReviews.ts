@@ -114,7 +114,7 @@ const LIST_FLOOR = {
   live: "SELECT target_kind, target_id, revision, title, declared_members, decision FROM operation_reviews WHERE finished_at IS NULL ORDER BY filed_at, rowid LIMIT ?",
   finished:
     "SELECT target_kind, target_id, revision, title, declared_members, decision FROM operation_reviews WHERE finished_at IS NOT NULL ORDER BY finished_at DESC, rowid DESC LIMIT ?",
-  members: "SELECT kind, outcome FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position",
+  members: "SELECT kind, outcome FROM operation_review_members WHERE target_kind = ? AND target_id = ?",
 };
 const GET_FLOOR = {
   review: "SELECT target_kind, target_id, revision, title, declared_members, decision FROM operation_reviews WHERE target_kind = ? AND target_id = ?",

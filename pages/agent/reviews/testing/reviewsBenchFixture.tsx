@@ -6,6 +6,7 @@
 // pager turned page by page, beside the same page read bare.
 
 import { diffArrays } from "diff";
+import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "../../../core/styles/kit.css";
 import { Badge } from "../../../core/kit/Badge.tsx";
@@ -37,7 +38,7 @@ installHostInvokeBridge();
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 let root: Root | null = null;
 
-function mount(element: React.ReactNode): void {
+function mount(element: ReactNode): void {
   root?.unmount();
   root = createRoot(document.getElementById("root")!);
   root.render(element);
@@ -106,7 +107,7 @@ function StaticCards({ reviews }: { reviews: readonly OperationReview[] }) {
   );
 }
 
-const column = (content: React.ReactNode) => <div style={{ width: 480, height: "100vh", overflowY: "auto" }}>{content}</div>;
+const column = (content: ReactNode) => <div style={{ width: 480, height: "100vh", overflowY: "auto" }}>{content}</div>;
 
 /** The approve buttons of the shown cards, each enabled once its card has read its review's detail. */
 const approveButtons = () => [...cards()].map((card) => card.querySelector<HTMLButtonElement>(".lu-review-actions button"));
@@ -115,7 +116,7 @@ let diffLoaded = false;
 const rowsArea = () => document.querySelector<HTMLElement>('[aria-label="Changed lines"]');
 const diffStatus = () => document.querySelector(".lu-review-diff__status")?.textContent ?? "";
 
-/** Both sides read page by page as the diff reads them, the two sides at once. */
+/** One side read whole, page after page, in the pages the diff reads. */
 async function readWhole(member: Pick<OperationReviewMember, "operationId" | "revision">, side: CapturedSide): Promise<string> {
   const parts: string[] = [];
   let position = 0;
