@@ -286,7 +286,7 @@ async function diffFigures(page: Page, long: LongMember): Promise<BenchFigure[]>
     },
     { name: "frame interval while scrolling, p95", value: round(p95(rows)), unit: "ms", floor: round(p95(empty)) },
     {
-      name: `captured text pager turn painted, p95 of ${PAGER_TURNS} (floor: the same page read bare)`,
+      name: `captured text pager turn to its page laid out, p95 of ${PAGER_TURNS} (floor: the same page read bare)`,
       value: round(p95(turns)),
       unit: "ms",
       floor: round(p95(reads)),
