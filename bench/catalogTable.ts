@@ -6,7 +6,7 @@ import { connectionOutcome, isConnectionCommand } from "../contracts/connectionE
 import { ftsQuery } from "../host/library/searchText.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
 import { percentile, timed, type Benchmark, type BenchFigure } from "./harness.ts";
-import { servePackaged } from "./chromiumScroll.ts";
+import { collectedHeap, megabytes, servePackaged } from "./chromiumScroll.ts";
 import { startRawHost, type RawHost } from "./rawHost.ts";
 
 // The Manage Library catalog as the app ships it, in headless Chromium over
@@ -167,19 +167,6 @@ async function openApp(host: RawHost, origin: string, sent: { command: string; a
 }
 
 const inPage = <T>(page: Page, body: string): Promise<T> => page.evaluate(`(async (bench) => { ${body} })(window.__catalogBench)`) as Promise<T>;
-
-/** The page's used JS heap after a full garbage collection. */
-async function collectedHeap(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send("HeapProfiler.collectGarbage");
-    return (await session.send("Runtime.getHeapUsage")).usedSize;
-  } finally {
-    await session.detach();
-  }
-}
-
-const megabytes = (bytes: number) => Math.round(bytes / 10_485.76) / 100;
 
 export const catalogTable: Benchmark = {
   title: `The Manage Library catalog over ${READABLES.toLocaleString("en")} host readables in headless Chromium, beside bare SQLite plus a static table`,

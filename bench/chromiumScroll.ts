@@ -166,6 +166,19 @@ export async function withFixturePage<T>(
   );
 }
 
+/** The page's used JS heap after a full garbage collection. */
+export async function collectedHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("HeapProfiler.collectGarbage");
+    return (await session.send("Runtime.getHeapUsage")).usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
+export const megabytes = (bytes: number) => Math.round(bytes / 10_485.76) / 100;
+
 /** The same far rows for every list, spread over the whole list. */
 export const jumpRows = (rows: number, jumps: number) =>
   Array.from({ length: jumps }, (_, at) => Math.floor(((at * 7919) % jumps) * (rows / jumps) + ((at * 104_729) % 997)));

@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
 import type { Benchmark, BenchFigure } from "./harness.ts";
-import { jumpRows, scrollFigures, scrollRun, withFixturePage } from "./chromiumScroll.ts";
+import { collectedHeap, jumpRows, megabytes, scrollFigures, scrollRun, withFixturePage } from "./chromiumScroll.ts";
 import { startRawHost } from "./rawHost.ts";
 
 // The Library's titles grid over 100,000 catalog rows of the real host, read
@@ -15,20 +14,6 @@ import { startRawHost } from "./rawHost.ts";
 const TITLES = 100_000;
 const STEP_PX = 5_000;
 const JUMPS = 20;
-
-/** The page's used JS heap after a full garbage collection. */
-async function collectedHeap(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await session.send("Runtime.getHeapUsage");
-    return usedSize;
-  } finally {
-    await session.detach();
-  }
-}
-
-const megabytes = (bytes: number) => Math.round(bytes / 10_485.76) / 100;
 
 export const gridScrolling: Benchmark = {
   title: `The titles grid over ${TITLES.toLocaleString("en")} host titles in headless Chromium, beside a plain in-memory virtualised list`,

@@ -39,6 +39,7 @@ import { noteDrawings } from "./noteDrawings.ts";
 import { graphPage } from "./graphPage.ts";
 import { chatFirstToken } from "./chatFirstToken.ts";
 import { codexModelList } from "./codexModelList.ts";
+import { operationReviews } from "./operationReviews.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -67,6 +68,7 @@ const BENCHMARKS: Benchmark[] = [
   pickerTyping,
   shellColdStart,
   agentWorkspaceRequests,
+  operationReviews,
   serverThroughput,
   serverUnderLoad,
   collaborationUpdates,

@@ -1,7 +1,7 @@
 import { decideReview, canApply } from "../reviews/reviewDecisions.ts";
 import { readReceiptPage, readTextPage, reconcileMember } from "../reviews/reviewEvidence.ts";
 import { fileOperationReview } from "../reviews/reviewFiling.ts";
-import { listReviews, memberRecord, readMembers, requireReview, reviewHostOf, reviewRecord } from "../reviews/reviewRecords.ts";
+import { listReviews, memberRecord, readShownMembers, requireReview, reviewHostOf, reviewRecord } from "../reviews/reviewRecords.ts";
 import type { CommandFamily } from "./command.ts";
 
 export const reviewCommands = {
@@ -11,7 +11,7 @@ export const reviewCommands = {
 
   get_agent_operation_review: (args, { runtime }) => {
     const { db } = runtime.requireWorkspace(args.workspace_generation);
-    const members = readMembers(db, args.target);
+    const members = readShownMembers(db, args.target);
     return { item: reviewRecord(requireReview(db, args.target), members, canApply), members: members.map(memberRecord) };
   },
 

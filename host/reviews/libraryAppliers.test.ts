@@ -18,7 +18,7 @@ import type { FiledMember } from "./reviewAppliers.ts";
 import { canApply, decideReview } from "./reviewDecisions.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
 import { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
-import { memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+import { memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
 
 // Approving the library changes of a review over a generated library: a
 // readable's metadata, a Collection's members and an author's fields, each
@@ -53,7 +53,7 @@ function approve(filed: FiledMember) {
     members: [filedForm(filed)],
   });
   decideReview(host(), target, revision, "approve");
-  return { review: reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply), member: memberRecord(readMembers(db(), target)[0]!) };
+  return { review: reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply), member: memberRecord(readShownMembers(db(), target)[0]!) };
 }
 
 function titleChange(readableId: string, title: string): JsonObject {
@@ -113,7 +113,7 @@ describe("approving library changes", () => {
     const byUser = titleChange(readableId, "Typed by the user") as { observation: never; input: never };
     commitCapture(library.workspace, CAPTURE_KINDS, prepareCatalogEditor(library.workspace, byUser.observation, byUser.input).capture as unknown as JsonValue);
     decideReview(host(), target, revision, "approve");
-    expect(memberRecord(readMembers(db(), target)[0]!)).toMatchObject({ outcome: "blocked", reason: expect.stringContaining("stale revision") });
+    expect(memberRecord(readShownMembers(db(), target)[0]!)).toMatchObject({ outcome: "blocked", reason: expect.stringContaining("stale revision") });
     expect(readEditable(db(), readableId)!.draft.canonical_title).toBe("Typed by the user");
   });
 
@@ -148,7 +148,7 @@ describe("approving library changes", () => {
     expect(approve(member("annotation_mutation", edits)).review.outcome).toBe("succeeded");
     expect(marks()).toEqual([{ annotation_id: b, note_text: null }]);
     decideReview(host(), target, revision, "approve");
-    expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+    expect(memberRecord(readShownMembers(db(), target)[0]!).outcome).toBe("blocked");
     expect(marks()).toEqual([{ annotation_id: b, note_text: null }]);
   });
 
@@ -174,7 +174,7 @@ describe("approving library changes", () => {
     });
     createContainer(library.workspace, { ...(taken.change as ReturnType<typeof request>), operation_id: randomUUID(), container_kind: "list" });
     decideReview(host(), target, revision, "approve");
-    expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+    expect(memberRecord(readShownMembers(db(), target)[0]!).outcome).toBe("blocked");
   });
 
   it("replaces a settings record while it holds the value read, and blocks once the user changed it", () => {
@@ -193,7 +193,7 @@ describe("approving library changes", () => {
     });
     expect(currentSettings(db(), "notes_settings")).toMatchObject({ default_view: "collections" });
     decideReview(host(), target, revision, "approve");
-    expect(memberRecord(readMembers(db(), target)[0]!).outcome).toBe("blocked");
+    expect(memberRecord(readShownMembers(db(), target)[0]!).outcome).toBe("blocked");
     expect(() =>
       approve(member("settings_mutation", { ...change, before: currentSettings(db(), "notes_settings"), settings: { default_view: "sideways" } })),
     ).toThrow(/The argument "\w+" /);

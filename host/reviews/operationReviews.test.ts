@@ -21,7 +21,7 @@ import { applyMember, canApply, decideReview, recordDecision, resumeDecisions, S
 import { readReceiptPage, readTextPage, reconcileMember } from "./reviewEvidence.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
 import { noteVersion } from "./noteAppliers.ts";
-import { listReviews, memberRecord, readMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+import { listReviews, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
 
 // Operation reviews over a real library: filed as the Agent files them,
 // read and decided as the review inbox does, approved through each kind's own
@@ -137,7 +137,7 @@ const fileOne = (member: FiledMember) =>
     members: [filedForm(member)],
   });
 const review = (target: ReviewTarget) => reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply);
-const members = (target: ReviewTarget) => readMembers(db(), target).map(memberRecord);
+const members = (target: ReviewTarget) => readShownMembers(db(), target).map(memberRecord);
 const refusal = (run: () => unknown) => {
   try {
     run();
@@ -171,6 +171,9 @@ describe("filing and reading a review", () => {
       text: "😀b",
       scope: { start: 0, end: 9 },
     });
+    expect(readTextPage(db(), member.operationId, "1", "before", 0, 2)).toMatchObject({ end: 2, text: "a😀" });
+    expect(readTextPage(db(), member.operationId, "1", "before", 9, 4)).toMatchObject({ start: 9, end: 9, total: 9, text: "" });
+    expect(refusal(() => readTextPage(db(), member.operationId, "1", "before", 10, 4))).toMatchObject({ code: "workspace_invalid_action" });
     expect(readTextPage(db(), member.operationId, "1", "proposed", 4, 8192)).toMatchObject({ end: 8, total: 8, text: "bold" });
     expect(refusal(() => readTextPage(db(), member.operationId, "2", "before", 0, 10))).toMatchObject({ code: "workspace_action_conflict" });
     expect(editStatus(host.workspace, member.operationId)).toEqual({ operation_id: member.operationId, state: "prepared" });

@@ -15,12 +15,35 @@ import { conflict, filedMember, invalid, readMember, reviewChanged, settleMember
 
 const STALE_MEMBER = "This operation changed. Refresh the review before inspecting it.";
 
+const NOT_UNDER_REVIEW = "This operation is not under review in the open library.";
+
 /** The member at exactly the revision the window shows. */
 function memberAt(db: DatabaseSync, operationId: string, expectedRevision: string, kinds?: readonly ReviewDetailKind[]): MemberRow {
   const found = readMember(db, operationId);
-  if (!found || (kinds && !kinds.includes(found.member.kind))) throw invalid("This operation is not under review in the open library.");
+  if (!found || (kinds && !kinds.includes(found.member.kind))) throw invalid(NOT_UNDER_REVIEW);
   if (String(found.member.revision) !== expectedRevision) throw conflict(STALE_MEMBER);
   return found.member;
+}
+
+// A page reads one side's text and nothing else of the member: a note's captured texts run to half a megabyte each.
+const TEXT_PAGE_READS = {
+  before:
+    "SELECT revision, scope_start, before_text IS NULL AND proposed_text IS NULL AS textless, before_text AS text FROM operation_review_members WHERE operation_id = ?",
+  proposed:
+    "SELECT revision, scope_start, before_text IS NULL AND proposed_text IS NULL AS textless, proposed_text AS text FROM operation_review_members WHERE operation_id = ?",
+} as const;
+
+/** The code points from `start` to at most `start + limit` of `text`, and how many it holds, counted in place. */
+function codePointPage(text: string, start: number, limit: number): { total: number; end: number; text: string } {
+  let from = text.length;
+  let to = text.length;
+  let points = 0;
+  for (let unit = 0; unit < text.length; points += 1) {
+    if (points === start) from = unit;
+    if (points === start + limit) to = unit;
+    unit += text.codePointAt(unit)! > 0xffff ? 2 : 1;
+  }
+  return { total: points, end: Math.min(points, start + limit), text: start > points ? "" : text.slice(from, to) };
 }
 
 export function readTextPage(
@@ -31,20 +54,22 @@ export function readTextPage(
   start: number,
   limit: number,
 ): CapturedTextPage {
-  const member = memberAt(db, operationId, expectedRevision);
-  if (member.before_text === null && member.proposed_text === null) throw invalid("No text was captured for this operation.");
-  const characters = Array.from((side === "before" ? member.before_text : member.proposed_text) ?? "");
-  if (start > characters.length) throw invalid("The captured text ends before this page.");
-  const end = Math.min(characters.length, start + limit);
+  const member = prepared(db, TEXT_PAGE_READS[side]).get(operationId) as
+    { revision: number | bigint; scope_start: number; textless: number | bigint; text: string | null } | undefined;
+  if (!member) throw invalid(NOT_UNDER_REVIEW);
+  if (String(member.revision) !== expectedRevision) throw conflict(STALE_MEMBER);
+  if (Number(member.textless) === 1) throw invalid("No text was captured for this operation.");
+  const page = codePointPage(member.text ?? "", start, limit);
+  if (start > page.total) throw invalid("The captured text ends before this page.");
   return {
     operationId,
     revision: expectedRevision,
     side,
     start,
-    end,
-    total: characters.length,
-    text: characters.slice(start, end).join(""),
-    scope: { start: member.scope_start, end: member.scope_start + characters.length },
+    end: page.end,
+    total: page.total,
+    text: page.text,
+    scope: { start: member.scope_start, end: member.scope_start + page.total },
   };
 }
 

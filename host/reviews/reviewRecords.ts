@@ -72,6 +72,28 @@ export function requireReview(db: DatabaseSync, target: ReviewTarget): ReviewRow
   return row;
 }
 
+/** What a review's own record reads of its members, never their captured texts. */
+type MemberState = Pick<MemberRow, "kind" | "outcome">;
+
+const memberStates = (db: DatabaseSync, target: ReviewTarget): MemberState[] =>
+  prepared(db, "SELECT kind, outcome FROM operation_review_members WHERE target_kind = ? AND target_id = ?").all(
+    target.kind,
+    target.id,
+  ) as unknown as MemberState[];
+
+/** A member as its record shows it: whether it has captured texts, not the texts. */
+export type ShownMember = Omit<MemberRow, "before_text" | "proposed_text" | "change" | "scope_start"> & { text_available: number | bigint };
+
+/** The members as a review's detail shows them, in their order. */
+export function readShownMembers(db: DatabaseSync, target: ReviewTarget): ShownMember[] {
+  return prepared(
+    db,
+    `SELECT operation_id, position, kind, revision, outcome, reason, error, detail, trash_targets,
+       before_text IS NOT NULL OR proposed_text IS NOT NULL AS text_available
+     FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position`,
+  ).all(target.kind, target.id) as unknown as ShownMember[];
+}
+
 export function readMembers(db: DatabaseSync, target: ReviewTarget): MemberRow[] {
   return prepared(db, "SELECT * FROM operation_review_members WHERE target_kind = ? AND target_id = ? ORDER BY position").all(
     target.kind,
@@ -104,7 +126,7 @@ export function reviewOutcome(review: Pick<ReviewRow, "decision">, members: read
 
 export const isLive = (outcome: OperationOutcome) => LIVE.includes(outcome);
 
-export function reviewRecord(review: ReviewRow, members: readonly MemberRow[], canApply: (kind: ReviewDetailKind) => boolean): OperationReview {
+export function reviewRecord(review: ReviewRow, members: readonly MemberState[], canApply: (kind: ReviewDetailKind) => boolean): OperationReview {
   const outcome = reviewOutcome(review, members);
   return {
     target: targetOf(review),
@@ -121,7 +143,7 @@ export function reviewRecord(review: ReviewRow, members: readonly MemberRow[], c
   };
 }
 
-export function memberRecord(member: MemberRow): OperationReviewMember {
+export function memberRecord(member: ShownMember): OperationReviewMember {
   return {
     operationId: member.operation_id,
     revision: BigInt(member.revision).toString(),
@@ -129,7 +151,7 @@ export function memberRecord(member: MemberRow): OperationReviewMember {
     ...(member.reason !== null && { reason: member.reason }),
     ...(member.error !== null && { error: { message: member.error } }),
     detail: JSON.parse(member.detail) as JsonObject,
-    textAvailable: member.before_text !== null || member.proposed_text !== null,
+    textAvailable: Number(member.text_available) === 1,
     ...(member.trash_targets !== null && { trashTargets: JSON.parse(member.trash_targets) as TrashTarget[] }),
   };
 }
@@ -142,7 +164,7 @@ export function listReviews(db: DatabaseSync, canApply: (kind: ReviewDetailKind)
   const finished = prepared(db, "SELECT * FROM operation_reviews WHERE finished_at IS NOT NULL ORDER BY finished_at DESC, rowid DESC LIMIT ?").all(
     REVIEW_LIST_MAX - live.length,
   ) as unknown as ReviewRow[];
-  return [...live, ...finished].map((review) => reviewRecord(review, readMembers(db, targetOf(review)), canApply));
+  return [...live, ...finished].map((review) => reviewRecord(review, memberStates(db, targetOf(review)), canApply));
 }
 
 /** The member as it was filed. */
@@ -170,7 +192,7 @@ export function settleMember(db: DatabaseSync, operationId: string, outcome: Ope
 export function reviewChanged(host: ReviewHost, target: ReviewTarget): void {
   const db = host.workspace.db;
   const review = requireReview(db, target);
-  const live = isLive(reviewOutcome(review, readMembers(db, target)));
+  const live = isLive(reviewOutcome(review, memberStates(db, target)));
   prepared(
     db,
     "UPDATE operation_reviews SET revision = revision + 1, finished_at = CASE WHEN ? THEN NULL ELSE coalesce(finished_at, ?) END WHERE target_kind = ? AND target_id = ?",
