@@ -40,7 +40,7 @@ interface Payload {
 const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
 const sectionOf = (intent: Intent) => (intent.kind === "dismiss_suggestions" ? "suggested" : "continue");
 
-/** The readable's reading state revision (for Reading Now) and when its card left the section; null once the readable is gone. */
+/** The readable's reading state revision (for Reading Now) and when its card left the section; null once it is gone or in the Trash. */
 function baseOf(db: DatabaseSync, intent: Intent, readableId: string): JsonValue | null {
   if (prepared(db, "SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) === undefined) return null;
   const state = prepared(db, "SELECT revision FROM reading_states WHERE readable_id = ?").get(readableId) as { revision: number } | undefined;
