@@ -305,14 +305,20 @@ describe("approving Reading Now, suggestion and author link changes", () => {
   ] as const)("%s, as Home then shows", (_case, intent, indexes, section, shownAfter) => {
     const [first, ...rest] = indexes.map(readable);
     expect(homeSection(section).includes(first!)).toBe(!shownAfter);
-    const kept = rest.map((id) => db().prepare("SELECT * FROM reading_states WHERE readable_id = ?").get(id));
+    // A target already as asked keeps its reading state and its Home rows, timestamps too.
+    const untouched = () =>
+      rest.map((id) => [
+        db().prepare("SELECT * FROM reading_states WHERE readable_id = ?").get(id),
+        db().prepare("SELECT * FROM home_dismissals WHERE readable_id = ?").all(id),
+      ]);
+    const kept = untouched();
     const progress = readingStateOf(db(), first!).progressPercent;
     const { review, member: applied } = approve(readingChange(intent, [first!, ...rest], 1));
     expect(review.outcome).toBe("succeeded");
     expect(applied.detail).toMatchObject({ result: { transaction: { state: "committed" }, changedCount: 1 } });
     expect(homeSection(section).includes(first!)).toBe(shownAfter);
     expect(readingStateOf(db(), first!).progressPercent).toBe(progress);
-    expect(rest.map((id) => db().prepare("SELECT * FROM reading_states WHERE readable_id = ?").get(id))).toEqual(kept);
+    expect(untouched()).toEqual(kept);
   });
 
   it("links an author to a Wikidata person as the Agent's value, never over an identifier set by hand", () => {
