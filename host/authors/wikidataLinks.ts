@@ -120,6 +120,32 @@ const commitWikidataPatch = (workspace: WorkspaceSession, authorId: string, base
     prepareAuthorUpdate(workspace, { kind: "patch", author_id: authorId, field_bases: { wikidata_id: base }, changes: { wikidata_id: value } }, at, source),
   );
 
+function requireWikidataId(value: string): string {
+  const wikidataId = normalizeWikidataId(value);
+  if (wikidataId === null)
+    throw new HostCommandError("That is not a Wikidata identifier. It reads Q followed by digits.", { workspaceErrorCode: "workspace_invalid_action" });
+  return wikidataId;
+}
+
+/** The author a link names and the person it links to, as stored. */
+export function linkTarget(workspace: WorkspaceSession, request: Pick<AuthorLinkRequest, "author_id" | "wikidata_id">) {
+  const wikidataId = requireWikidataId(request.wikidata_id);
+  return { author: authorName(workspace, request.author_id), wikidataId };
+}
+
+/** Prepares the link as an update of the author's identifier, made on the identifier revision the request names. */
+export function prepareAuthorLink(workspace: WorkspaceSession, request: AuthorLinkRequest, at: string, source: string, operationId?: string) {
+  const { author, wikidataId } = linkTarget(workspace, request);
+  const mutation = { kind: "patch", author_id: author.id, field_bases: { wikidata_id: request.wikidata_base }, changes: { wikidata_id: wikidataId } } as const;
+  return prepareAuthorUpdate(workspace, mutation, at, source, operationId);
+}
+
+/** After a link committed: the person linked is no longer remembered as not this author. */
+export function forgetRejection(workspace: WorkspaceSession, request: Pick<AuthorLinkRequest, "author_id" | "wikidata_id">): void {
+  const { author, wikidataId } = linkTarget(workspace, request);
+  workspace.write([], (db) => prepared(db, "DELETE FROM author_link_rejections WHERE author_id = ? AND wikidata_id = ?").run(author.id, wikidataId));
+}
+
 /** Links the author to the person once Wikidata confirms it exists; the answer always carries the identifier change's receipt. */
 export async function linkAuthor(
   workspace: WorkspaceSession,
@@ -127,16 +153,12 @@ export async function linkAuthor(
   signal: AbortSignal,
   still: () => WorkspaceSession,
 ): Promise<AuthorLinkAnswer> {
-  const wikidataId = normalizeWikidataId(args.request.wikidata_id);
-  if (wikidataId === null)
-    throw new HostCommandError("That is not a Wikidata identifier. It reads Q followed by digits.", { workspaceErrorCode: "workspace_invalid_action" });
-  const author = authorName(workspace, args.request.author_id);
+  const { wikidataId } = linkTarget(workspace, args.request);
   if (!entityOf(await fetchServiceJson("wikidata", entityUrl(workspace, wikidataId), signal), wikidataId))
     throw new HostCommandError("Wikidata has no entity with this identifier.", { workspaceErrorCode: "workspace_invalid_action" });
   const open = still();
-  const wikidata = commitWikidataPatch(open, author.id, args.request.wikidata_base, wikidataId, args.at, "wikidata");
-  if (wikidata.local_receipt.outcome.status === "committed")
-    open.write([], (db) => prepared(db, "DELETE FROM author_link_rejections WHERE author_id = ? AND wikidata_id = ?").run(author.id, wikidataId));
+  const wikidata = commitCapture(open, CAPTURE_KINDS, prepareAuthorLink(open, args.request, args.at, "wikidata"));
+  if (wikidata.local_receipt.outcome.status === "committed") forgetRejection(open, args.request);
   // Portraits are not fetched on this device, so linking leaves the portrait as it is.
   return { wikidata, portrait: "skipped", portrait_save: null };
 }

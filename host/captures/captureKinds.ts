@@ -11,6 +11,7 @@ import { READABLE_LIFECYCLE, READABLE_LIFECYCLE_KIND } from "../trash/readableLi
 import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND, readerMarkBatchKind, readerMarkEditKind } from "../annotations/markEdits.ts";
 import { SETTINGS_RECORD_KIND, settingsRecordKind } from "../settings/settingsChanges.ts";
 import { PACK_CHOICE_KIND, packChoiceKind, SHIPPED_PACKS } from "../knowledge/packChoices.ts";
+import { READING_WORKFLOW_KIND, readingWorkflowKind } from "../reading/readingWorkflow.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
 export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
@@ -28,4 +29,5 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [READER_MARK_BATCH_KIND, readerMarkBatchKind],
   [PACK_CHOICE_KIND, packChoiceKind(SHIPPED_PACKS)],
   [SETTINGS_RECORD_KIND, settingsRecordKind],
+  [READING_WORKFLOW_KIND, readingWorkflowKind],
 ]);

@@ -1,3 +1,4 @@
+import type { DatabaseSync } from "node:sqlite";
 import type { HomeDismissal, HomeDismissalSection } from "../../contracts/homeResults.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -17,12 +18,22 @@ export function dismissHomeCard(workspace: WorkspaceSession, section: HomeDismis
   if (!prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ?").get(readableId)) {
     throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
   }
-  workspace.write([{ family: "home", ids: null }], (db) =>
-    prepared(
-      db,
-      `INSERT INTO home_dismissals (section, readable_id, dismissed_at) VALUES (?, ?, ?)
-       ON CONFLICT (section, readable_id) DO UPDATE SET dismissed_at = excluded.dismissed_at`,
-    ).run(section, readableId, at),
-  );
+  workspace.write([{ family: "home", ids: null }], (db) => writeDismissal(db, section, readableId, at));
   return { readableId, section, dismissedAt: at };
+}
+
+/** Takes the card off its section as of `at`, inside the caller's write. */
+export function writeDismissal(db: DatabaseSync, section: HomeDismissalSection, readableId: string, at: string): void {
+  prepared(
+    db,
+    `INSERT INTO home_dismissals (section, readable_id, dismissed_at) VALUES (?, ?, ?)
+     ON CONFLICT (section, readable_id) DO UPDATE SET dismissed_at = excluded.dismissed_at`,
+  ).run(section, readableId, at);
+}
+
+/** When the card was taken off its section, or null while it is not. */
+export function dismissedAt(db: DatabaseSync, section: HomeDismissalSection, readableId: string): string | null {
+  const row = prepared(db, "SELECT dismissed_at FROM home_dismissals WHERE section = ? AND readable_id = ?").get(section, readableId) as
+    { dismissed_at: string } | undefined;
+  return row?.dismissed_at ?? null;
 }

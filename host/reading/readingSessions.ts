@@ -39,9 +39,10 @@ type StateRow = {
 
 type SessionRow = { readable_id: string; reading_generation: number; file_replica_id: string; opened_at: string };
 
-const changesOf = (readableId: string): ChangeEntry[] => [
-  { family: "reading", ids: [readableId] },
-  { family: "library", ids: [readableId] },
+/** What a change to the reading of these readables announces. */
+export const readingChanges = (readableIds: string[]): ChangeEntry[] => [
+  { family: "reading", ids: readableIds },
+  { family: "library", ids: readableIds },
   { family: "home", ids: null },
   { family: "statistics", ids: null },
 ];
@@ -126,7 +127,7 @@ function changeReading(workspace: WorkspaceSession, { readableId, at, next, sess
   const after = next(before);
   const newSession = session !== undefined && isNewSession(workspace.db, session);
   if (sameState(after, before) && !newSession) return { changed: false, state: before };
-  return workspace.write(changesOf(readableId), (db) => {
+  return workspace.write(readingChanges([readableId]), (db) => {
     const { status, progressPercent, lastOpenedAt, finishedAt } = after;
     setReadingState(db, readableId, { status, progressPercent, lastOpenedAt, finishedAt }, at);
     const position = { generation: after.readingGeneration, activeState: after.activeState, location: after.lastLocationJson };

@@ -14,18 +14,22 @@ import { currentSettings } from "../settings/settingsChanges.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";
 import { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostEvents } from "../events.ts";
-import type { FiledMember } from "./reviewAppliers.ts";
-import { canApply, decideReview } from "./reviewDecisions.ts";
+import { REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
+import { canApply, decideReview, recordDecision, resumeDecisions } from "./reviewDecisions.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
 import { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
-import { memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+import { filedMember, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+import { homeCapture } from "../containers/homeCapture.ts";
+import { markReadingComplete, readingStateOf, startReadingSession } from "../reading/readingSessions.ts";
+import { prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
 
 // Approving the library changes of a review over a generated library: a
-// readable's metadata, a Collection's members and an author's fields, each
+// readable's metadata, a Collection's members, Reading Now and suggestions,
+// an author's fields and Wikidata link, each
 // through its own prepared edit, and each refused where its target moved or
 // where the user set the value by hand.
 
-const library = libraryWorkspace("lumbrel-review-library-", 5);
+const library = libraryWorkspace("lumbrel-review-library-", 12);
 const host = (): ReviewHost => {
   const events = new HostEvents(() => {});
   return { workspace: library.workspace, bodies: new DocumentBodies(library.workspace), events, windows: new AgentWorkspaceQueue(events) };
@@ -242,5 +246,165 @@ describe("approving library changes", () => {
       }),
     ).toThrow("A value set by hand is kept; the Agent's value was not saved.");
     expect(authorState(db(), authorId)!.fields.sort_name.value).toBe("Hand, Set");
+  });
+});
+
+const homeSection = (section: "continue" | "suggested"): string[] => {
+  const query = { section, filters: {}, offset: 0, limit: 50, window_size: 50, anchor: null, anchor_index: 0, focus: false, primary: false, interactions: [] };
+  const answer = homeCapture(library.workspace, query) as unknown as { data: { window: { items: { readable_id: string }[] } } };
+  return answer.data.window.items.map((item) => item.readable_id);
+};
+const readable = (index: number) => library.made[index]!.readableId;
+const stateRevision = (readableId: string) =>
+  (db().prepare("SELECT revision FROM reading_states WHERE readable_id = ?").get(readableId) as { revision: number } | undefined)?.revision ?? 0;
+const opened = (readableId: string) =>
+  startReadingSession(
+    library.workspace,
+    { readingSessionId: randomUUID(), readingGeneration: 0, readableId, fileReplicaId: randomUUID(), openedAt: at() },
+    at(),
+  );
+
+type Intent = { kind: "set_reading_now"; presence: "present" | "absent" } | { kind: "dismiss_suggestions" };
+const ADD: Intent = { kind: "set_reading_now", presence: "present" };
+const readingChange = (intent: Intent, readableIds: string[], planned: number) =>
+  member(
+    "reading_workflow",
+    { intent, readableIds },
+    { summary: { intent, targetCount: readableIds.length, plannedChangedCount: planned }, transaction: { state: "prepared" }, changedCount: 0 },
+  );
+
+const authorAt = (offset: number) =>
+  (db().prepare("SELECT author_id FROM authors ORDER BY author_id LIMIT 1 OFFSET ?").get(offset) as { author_id: string }).author_id;
+const wikidataField = (authorId: string) => authorState(db(), authorId)!.fields.wikidata_id;
+const link = (authorId: string, wikidataId: string, shown: JsonObject = {}) =>
+  member(
+    "author_link",
+    { author_id: authorId, wikidata_id: wikidataId, tier: "name", wikidata_base: wikidataField(authorId).revision, portrait_base: "0" },
+    {
+      summary: { name: authorState(db(), authorId)!.name, currentWikidataId: wikidataField(authorId).value, wikidataId, ...shown },
+      effect: { kind: "proposed" },
+    },
+  );
+
+function fileGroup(members: FiledMember[]) {
+  return fileOperationReview(host(), {
+    target: { kind: "review_group", id: randomUUID() },
+    title: "Agent action",
+    declared_members: members.length,
+    members: members.map(filedForm),
+  });
+}
+const outcomes = (target: { kind: "operation" | "review_group"; id: string }) =>
+  readMembers(db(), target).map((row) => ({ outcome: row.outcome, reason: row.reason }));
+
+describe("approving Reading Now, suggestion and author link changes", () => {
+  it.each([
+    ["puts an unread book on Reading Now", ADD, [6], "continue", true],
+    ["takes a book off Reading Now, leaving one already off as it is", { kind: "set_reading_now", presence: "absent" } as Intent, [4, 7], "continue", false],
+    ["turns a suggestion down", { kind: "dismiss_suggestions" } as Intent, [5], "suggested", false],
+  ] as const)("%s, as Home then shows", (_case, intent, indexes, section, shownAfter) => {
+    const [first, ...rest] = indexes.map(readable);
+    expect(homeSection(section).includes(first!)).toBe(!shownAfter);
+    // A target already as asked keeps its reading state and its Home rows, timestamps too.
+    const untouched = () =>
+      rest.map((id) => [
+        db().prepare("SELECT * FROM reading_states WHERE readable_id = ?").get(id),
+        db().prepare("SELECT * FROM home_dismissals WHERE readable_id = ?").all(id),
+      ]);
+    const kept = untouched();
+    const progress = readingStateOf(db(), first!).progressPercent;
+    const { review, member: applied } = approve(readingChange(intent, [first!, ...rest], 1));
+    expect(review.outcome).toBe("succeeded");
+    expect(applied.detail).toMatchObject({ result: { transaction: { state: "committed" }, changedCount: 1 } });
+    expect(homeSection(section).includes(first!)).toBe(shownAfter);
+    expect(readingStateOf(db(), first!).progressPercent).toBe(progress);
+    expect(untouched()).toEqual(kept);
+  });
+
+  it("links an author to a Wikidata person as the Agent's value, never over an identifier set by hand", () => {
+    const authorId = authorAt(1);
+    expect(approve(link(authorId, "Q1001")).member).toMatchObject({
+      outcome: "succeeded",
+      detail: { result: { effect: { kind: "linked", changed: true } } },
+    });
+    expect(wikidataField(authorId)).toMatchObject({ value: "Q1001", source: "agent" });
+
+    const byHand = { kind: "patch", author_id: authorId, field_bases: { wikidata_id: wikidataField(authorId).revision }, changes: { wikidata_id: "Q1002" } };
+    commitCapture(library.workspace, CAPTURE_KINDS, prepareAuthorUpdate(library.workspace, byHand as never, at()) as unknown as JsonValue);
+    expect(() => fileGroup([link(authorId, "Q1003")])).toThrow("A value set by hand is kept; the Agent's value was not saved.");
+    expect(wikidataField(authorId)).toMatchObject({ value: "Q1002", source: "user" });
+  });
+
+  it.each([
+    [
+      "a finished book put on Reading Now",
+      () => (markReadingComplete(library.workspace, readable(8), at()), readingChange(ADD, [readable(8)], 1)),
+      "only when its reading is restarted",
+    ],
+    ["a book that is not in the library", () => readingChange(ADD, [randomUUID()], 1), "A book of this change is no longer in this library."],
+    ["evidence that counts other changes", () => readingChange(ADD, [readable(9)], 0), "This change's evidence does not match its targets as they are now."],
+    ["evidence that shows another identifier", () => link(authorAt(2), "Q2001", { wikidataId: "Q2002" }), "This change's evidence does not match"],
+  ])("refuses to file %s", (_case, filed, message) => {
+    expect(() => fileGroup([filed()])).toThrow(message);
+  });
+
+  // Each case: which member's target changes (0 the book, 1 the author), its book, its author and how it changes.
+  it.each([
+    ["a book opened meanwhile", 0, 9, 6, (book: string) => void opened(book), "stale revision"],
+    [
+      "a book moved to the Trash meanwhile",
+      0,
+      10,
+      4,
+      (book: string) => {
+        const request = {
+          view: { canonical_id: book, lifecycle_basis: "active" },
+          transition: "trash",
+          expected_source_basis: sourceBasis(db(), book),
+        } as const;
+        commitCapture(library.workspace, CAPTURE_KINDS, prepareReadableLifecycle(library.workspace, request) as unknown as JsonValue);
+      },
+      "target missing",
+    ],
+    [
+      "an author merged into another meanwhile",
+      1,
+      11,
+      3,
+      (_book: string, authorId: string) => {
+        const into = authorAt(5);
+        const [from, to] = [authorState(db(), authorId)!, authorState(db(), into)!];
+        const merge = { kind: "merge", author_id: authorId, into, author_revision: from.termRevision, into_revision: to.termRevision };
+        commitCapture(library.workspace, CAPTURE_KINDS, prepareAuthorUpdate(library.workspace, merge as never, at()) as unknown as JsonValue);
+      },
+      "stale revision",
+    ],
+  ] as const)("blocks the member whose target changed after filing (%s) and applies the rest", (_case, moved, bookIndex, authorOffset, move, reason) => {
+    const [book, authorId] = [readable(bookIndex), authorAt(authorOffset)];
+    const { target, revision } = fileGroup([readingChange(ADD, [book], 1), link(authorId, `Q30${bookIndex}`)]);
+    move(book, authorId);
+    decideReview(host(), target, revision, "approve");
+    const expected: { outcome: string; reason: unknown }[] = [
+      { outcome: "succeeded", reason: null },
+      { outcome: "succeeded", reason: null },
+    ];
+    expected[moved] = { outcome: "blocked", reason: expect.stringContaining(reason) };
+    expect(outcomes(target)).toEqual(expected);
+    expect(reviewRecord(requireReview(db(), target), readMembers(db(), target), canApply).outcome).toBe("partial_success");
+  });
+
+  it("applies each member once when the host resumes an approval it stopped after a member's write", () => {
+    const [target, authorId] = [readable(3), authorAt(7)];
+    const [stateBefore, fieldBefore] = [stateRevision(target), Number(wikidataField(authorId).revision)];
+    const { target: review, revision } = fileGroup([readingChange(ADD, [target], 1), link(authorId, "Q4001")]);
+    recordDecision(host(), review, revision, "approve");
+    const [first] = readMembers(db(), review);
+    REVIEW_APPLIERS.get("reading_workflow")!.apply(host(), filedMember(first!));
+    resumeDecisions(host());
+    resumeDecisions(host());
+    expect(outcomes(review).map((entry) => entry.outcome)).toEqual(["succeeded", "succeeded"]);
+    expect([stateRevision(target), Number(wikidataField(authorId).revision)]).toEqual([stateBefore + 1, fieldBefore + 1]);
+    expect(homeSection("continue")).toContain(target);
+    expect(wikidataField(authorId)).toMatchObject({ value: "Q4001", source: "agent" });
   });
 });

@@ -1,28 +1,33 @@
-import { authorMutation } from "../../contracts/authorArgs.ts";
+import { authorLinkRequest, authorMutation } from "../../contracts/authorArgs.ts";
 import { catalogEditorInput, catalogObservation, editableMetadataDraft, fieldSelection, proposalObservation } from "../../contracts/catalogEditArgs.ts";
 import { flag, json, list, nothing, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
-import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { READER_MARK_BATCH_KIND } from "../annotations/markEdits.ts";
 import { canonical, prepareCapture } from "../captures/captureLedger.ts";
 import { prepared as statement } from "../storage/preparedStatements.ts";
 import { currentSettings, REPLACEABLE_SETTINGS, SETTINGS_RECORD_KIND } from "../settings/settingsChanges.ts";
 import type { ReviewDetailKind } from "../../contracts/operationReviews.ts";
 import { AGENT_SOURCE, prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { authorState } from "../authors/authorRecords.ts";
+import { forgetRejection, linkTarget, prepareAuthorLink } from "../authors/wikidataLinks.ts";
+import { plannedReadingChanges, prepareReadingWorkflow, readingWorkflowChange } from "../reading/readingWorkflow.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { createContainer, prepareContainerAction } from "../containers/containerActions.ts";
 import { containerRow } from "../containers/containerRecords.ts";
 import { createContainerRequest } from "../../contracts/containerArgs.ts";
-import { editStatus, settleCapture } from "../captures/captureLedger.ts";
+import { editStatus, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";
 import { prepareCatalogProposal } from "../lookups/catalogProposals.ts";
 import { capturedChange, unconfirmed, withResult } from "./captureAppliers.ts";
-import type { ReviewApplier } from "./reviewAppliers.ts";
+import type { FiledMember, ReviewApplier } from "./reviewAppliers.ts";
 import { conflict, invalid } from "./reviewRecords.ts";
 
 // The library changes a review commits through their own prepared edits:
 // highlights deleted or their notes cleared, Collection and Reading List changes, settings records, a readable's metadata (with the saved
-// proposal it accepts, in the same commit) and author changes as the Agent's
-// values, which never replace a value set by hand.
+// proposal it accepts, in the same commit), Reading Now and suggestions, and
+// author changes and links as the Agent's values, which never replace a value
+// set by hand.
 
 const AGENT_EDIT = { source: "assistant", provider_name: null } as const;
 
@@ -128,6 +133,42 @@ const authorChange = capturedChange(
   (_host, member) => withResult(member, { effect: { kind: "updated", changed: true } }),
 );
 
+/** Refuses a change whose evidence does not say what the change does to the library as it is now. */
+function requireEvidence(member: FiledMember, fields: JsonObject): void {
+  const summary = (member.detail.result as { summary?: unknown }).summary;
+  const shown = isPlainObject(summary) ? (Object.fromEntries(Object.keys(fields).map((key) => [key, summary[key] ?? null])) as JsonObject) : null;
+  if (shown === null || canonical(shown) !== canonical(fields))
+    throw invalid("This change's evidence does not match its targets as they are now. Capture it again.");
+}
+
+// Books on or off Reading Now, or suggestions turned down, all targets in one commit.
+const readingWorkflow = capturedChange(
+  (host, member) => {
+    const change = readingWorkflowChange.check(member.change, "change");
+    const capture = prepareReadingWorkflow(host.workspace, change, new Date().toISOString(), member.operationId);
+    requireEvidence(member, { intent: change.intent, targetCount: change.readableIds.length, plannedChangedCount: plannedReadingChanges(capture) });
+  },
+  (host, member) =>
+    withResult(member, { transaction: { state: "committed" }, changedCount: plannedReadingChanges(preparedCaptureOf(host.workspace.db, member.operationId)!) }),
+);
+
+// An author linked to a Wikidata person as the Agent's value, never over an identifier set by hand.
+const authorLink = capturedChange(
+  (host, member) => {
+    const request = authorLinkRequest.check(member.change, "change");
+    const { author, wikidataId } = linkTarget(host.workspace, request);
+    const current = authorState(host.workspace.db, author.id)!.fields.wikidata_id.value;
+    if (current === wikidataId) throw invalid("This author is already linked to this Wikidata person.");
+    requireEvidence(member, { currentWikidataId: current, wikidataId });
+    prepareAuthorLink(host.workspace, request, new Date().toISOString(), AGENT_SOURCE, member.operationId);
+  },
+  (host, member) => {
+    forgetRejection(host.workspace, authorLinkRequest.check(member.change, "change"));
+    // Portraits are not fetched on this device.
+    return withResult(member, { effect: { kind: "linked", changed: true, portrait: "skipped" } });
+  },
+);
+
 export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewApplier])[] = [
   ["annotation_mutation", annotationChange],
   ["container_create", containerCreation],
@@ -137,4 +178,6 @@ export const LIBRARY_APPLIERS: readonly (readonly [ReviewDetailKind, ReviewAppli
   ["settings_mutation", settingsChange],
   ["metadata_mutation", metadataUpdate],
   ["author_mutation", authorChange],
+  ["author_link", authorLink],
+  ["reading_workflow", readingWorkflow],
 ];
