@@ -59,9 +59,14 @@ async function request(kind: keyof typeof bindings, target: unknown, capture?: u
   return bindings[kind]!.apply(target, handle, capture);
 }
 
-async function render(surface: () => ReactNode) {
+/** Binds the page to the open workspace; a controller is made only after, so that its first reads go to the host. */
+async function bind(): Promise<string> {
   const { bound, generation } = await openBound();
   setDesktopBridge(bound);
+  return generation;
+}
+
+function render(generation: string, surface: () => ReactNode) {
   createRoot(document.getElementById("root")!).render(
     <ConnectionContext.Provider value={{ workspace: { generation }, signal: new AbortController().signal }}>
       <SurfaceRegionContext.Provider value={recordRegion}>
@@ -80,20 +85,24 @@ async function render(surface: () => ReactNode) {
 const writer = () => new DomainSessionWriter(saveDomainSurfaceSession);
 
 async function mount() {
+  const generation = await bind();
   const controller = new DomainsController(() => {}, writer());
   controller.mount();
   controller.setInputs(true, true);
-  await render(() => <DomainsSurface controller={controller} onOpenReader={() => {}} useSelectionBinding={(binding) => void (bindings.selection = binding)} />);
+  render(generation, () => (
+    <DomainsSurface controller={controller} onOpenReader={() => {}} useSelectionBinding={(binding) => void (bindings.selection = binding)} />
+  ));
 }
 
 let graph: KnowledgeGraphController | null = null;
 
 async function mountGraph() {
+  const generation = await bind();
   graph = new KnowledgeGraphController(() => {}, writer());
   graph.mount();
   graph.setActive(true);
   const controller = graph;
-  await render(() => (
+  render(generation, () => (
     <KnowledgeGraphSurface controller={controller} onOpenReader={() => {}} useSelectionBinding={(binding) => void (bindings.selection = binding)} />
   ));
 }
