@@ -9,7 +9,7 @@ import { readWindowReceipt } from "./workspaceAppliers.ts";
 import { conflict, filedMember, invalid, readMember, reviewChanged, settleMember, targetOf, type MemberRow, type ReviewHost } from "./reviewRecords.ts";
 
 // What a review shows of a member beyond its record: its captured texts page
-// by page, the retained per-tab and per-step receipts of a closure or an
+// by page, the image an image insertion retained, the retained per-tab and per-step receipts of a closure or an
 // arrangement, and the settling of an uncertain member from the native
 // receipt kept for it. None of it reads the library as it is now.
 
@@ -46,6 +46,15 @@ export function readTextPage(
     text: characters.slice(start, end).join(""),
     scope: { start: member.scope_start, end: member.scope_start + characters.length },
   };
+}
+
+/** The image an image insertion retained, answered only at the member's current revision. */
+export function readRetainedImage(db: DatabaseSync, operationId: string, expectedRevision: string): { bytes: string; mime: string } {
+  memberAt(db, operationId, expectedRevision, ["note_image"]);
+  const image = prepared(db, "SELECT mime, bytes FROM operation_review_images WHERE operation_id = ?").get(operationId) as
+    { mime: string; bytes: Uint8Array } | undefined;
+  if (!image) throw invalid("No image was retained for this operation.");
+  return { bytes: Buffer.from(image.bytes).toString("base64"), mime: image.mime };
 }
 
 const resultOf = (member: MemberRow): JsonObject => {
