@@ -9,9 +9,10 @@ import { readWindowReceipt } from "./workspaceAppliers.ts";
 import { conflict, filedMember, invalid, readMember, reviewChanged, settleMember, targetOf, type MemberRow, type ReviewHost } from "./reviewRecords.ts";
 
 // What a review shows of a member beyond its record: its captured texts page
-// by page, the image an image insertion retained, the retained per-tab and per-step receipts of a closure or an
-// arrangement, and the settling of an uncertain member from the native
-// receipt kept for it. None of it reads the library as it is now.
+// by page, the image an image insertion retained, the retained per-tab and
+// per-step receipts of a closure or an arrangement, and the settling of an
+// uncertain member from the native receipt kept for it. None of it reads the
+// library as it is now.
 
 const STALE_MEMBER = "This operation changed. Refresh the review before inspecting it.";
 
