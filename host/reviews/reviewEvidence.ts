@@ -51,11 +51,16 @@ export function readTextPage(
 
 /** The image an image insertion retained, answered only at the member's current revision. */
 export function readRetainedImage(db: DatabaseSync, operationId: string, expectedRevision: string): { bytes: string; mime: string } {
-  memberAt(db, operationId, expectedRevision, ["note_image"]);
-  const image = prepared(db, "SELECT mime, bytes FROM operation_review_images WHERE operation_id = ?").get(operationId) as
-    { mime: string; bytes: Uint8Array } | undefined;
-  if (!image) throw invalid("No image was retained for this operation.");
-  return { bytes: Buffer.from(image.bytes).toString("base64"), mime: image.mime };
+  // The member's kind and revision beside the image, never its captured texts: they run to half a megabyte each.
+  const found = prepared(
+    db,
+    `SELECT m.kind, m.revision, i.mime, i.bytes FROM operation_review_members m
+       LEFT JOIN operation_review_images i ON i.operation_id = m.operation_id WHERE m.operation_id = ?`,
+  ).get(operationId) as { kind: ReviewDetailKind; revision: number | bigint; mime: string | null; bytes: Uint8Array | null } | undefined;
+  if (found?.kind !== "note_image") throw invalid("This operation is not under review in the open library.");
+  if (String(found.revision) !== expectedRevision) throw conflict(STALE_MEMBER);
+  if (found.mime === null || found.bytes === null) throw invalid("No image was retained for this operation.");
+  return { bytes: Buffer.from(found.bytes).toString("base64"), mime: found.mime };
 }
 
 const resultOf = (member: MemberRow): JsonObject => {
