@@ -723,6 +723,8 @@ export const COMMAND_CATALOG = {
   list_agent_operation_reviews: { args: REVIEW_ARGS.list },
   get_agent_operation_review: { args: REVIEW_ARGS.get },
   read_agent_operation_review_text: { args: REVIEW_ARGS.readText },
+  // Asked by the shell's image scheme for the retained image preview.
+  read_agent_operation_review_image: { args: REVIEW_ARGS.readImage, diagnosed: true },
   decide_agent_operation_review: { args: REVIEW_ARGS.decide },
   reconcile_agent_note_image_review: { args: REVIEW_ARGS.reconcile },
   read_agent_workspace_close_review: { args: REVIEW_ARGS.readClose },

@@ -52,6 +52,9 @@ export type ReviewDetailKind = (typeof REVIEW_DETAIL_KINDS)[number];
 const REVISION_PATTERN = /^(?:0|[1-9][0-9]{0,19})$/;
 const REVISION_MAX = 2n ** 64n - 1n;
 
+/** An Agent operation's id: `op_` and 32 lower-case hexadecimal digits. */
+export const OPERATION_ID_PATTERN = /^op_[0-9a-f]{32}$/;
+
 /** Decimal digits without a leading zero, at most 20 of them, at most 2^64 − 1. */
 export const isReviewRevision = (value: unknown): value is string => typeof value === "string" && REVISION_PATTERN.test(value) && BigInt(value) <= REVISION_MAX;
 
@@ -72,7 +75,7 @@ const CHANGE_MAX_BYTES = 512 * 1024;
 const CAPTURED_TEXT_MAX_BYTES = 512 * 1024;
 const generation = text(64);
 const revision = text(20, { pattern: REVISION_PATTERN });
-const operationId = text(35, { pattern: /^op_[0-9a-f]{32}$/ });
+const operationId = text(35, { pattern: OPERATION_ID_PATTERN });
 
 export const reviewTarget = record({ kind: oneOf(["operation", "review_group"]), id: text(128, { pattern: AGENT_TOKEN_PATTERN }) });
 const memberTarget = record({ kind: oneOf(["operation"]), id: operationId });
@@ -101,6 +104,7 @@ export const REVIEW_ARGS = {
   list: { workspace_generation: generation },
   get: { workspace_generation: generation, target: reviewTarget },
   readText: { ...memberRead, side: oneOf(["before", "proposed"]), start: integer(0, Number.MAX_SAFE_INTEGER), limit: integer(1, REVIEW_TEXT_PAGE_MAX) },
+  readImage: memberRead,
   decide: { workspace_generation: generation, target: reviewTarget, expectedRevision: revision, decision: oneOf(["approve", "cancel"]) },
   reconcile: memberRead,
   readClose: { ...memberRead, start: integer(0, 127), limit: integer(1, CLOSE_REVIEW_PAGE_LIMIT) },
@@ -166,6 +170,8 @@ export interface ReviewResults {
   list_agent_operation_reviews: OperationReview[];
   get_agent_operation_review: OperationReviewDetail;
   read_agent_operation_review_text: CapturedTextPage;
+  /** The retained image as canonical Base64, with its MIME type. */
+  read_agent_operation_review_image: { bytes: string; mime: string };
   decide_agent_operation_review: { target: ReviewTarget; revision: string };
   reconcile_agent_note_image_review: ReviewReconcileReceipt;
   reconcile_agent_workspace_close_review: ReviewReconcileReceipt;

@@ -4,6 +4,7 @@ import { imageRouteOf, packagedFileOf, readerRouteOf } from "./resourceUrls.ts";
 const G = "0b6c1f1e-8c3a-4c39-9f5e-2b8d0c7a1e11";
 const I = "5f0e4c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b";
 const D = "ab".repeat(32);
+const OP = `op_${"0f".repeat(16)}`;
 
 describe("resource URL paths", () => {
   it.each([
@@ -45,6 +46,8 @@ describe("image routes", () => {
       `cover/thumb_md/${encodeURIComponent(`${G}:canonical:source:${I}:${D}`)}`,
       { kind: "cover", generation: G, variant: "thumb_md", name: { kind: "source", generation: G, readableId: I, digest: D } },
     ],
+    [`operation/${OP}/0`, { kind: "operation", operationId: OP, revision: "0" }],
+    [`operation/${OP}/18446744073709551615`, { kind: "operation", operationId: OP, revision: "18446744073709551615" }],
   ])("routes %s", (path, route) => {
     expect(imageRouteOf(`lumbrel-image://localhost/${path}`)).toEqual(route);
   });
@@ -61,6 +64,16 @@ describe("image routes", () => {
     ["a cover handle of no generation", `cover/original/${I}`],
     ["a cover named by a readable id alone", `cover/original/${G}:${I}`],
     ["an encoded slash in a cover handle", `cover/original/${G}:a%2f..`],
+    ["an operation id in upper-case hexadecimal", `operation/${OP.toUpperCase().replace("OP_", "op_")}/3`],
+    ["an operation id of 31 digits", `operation/${OP.slice(0, -1)}/3`],
+    ["a revision with a leading zero", `operation/${OP}/07`],
+    ["a revision above 2^64 − 1", `operation/${OP}/18446744073709551616`],
+    ["a revision of 21 digits", `operation/${OP}/${"1".repeat(21)}`],
+    ["a signed revision", `operation/${OP}/-1`],
+    ["an operation without a revision", `operation/${OP}`],
+    ["an extra segment after the revision", `operation/${OP}/3/image.png`],
+    ["a trailing slash after the revision", `operation/${OP}/3/`],
+    ["an operation under a generation", `${G}/operation/${OP}/3`],
   ])("finds no route for %s", (_case, path) => {
     expect(imageRouteOf(`lumbrel-image://localhost/${path}`)).toBeNull();
   });

@@ -4,6 +4,7 @@
 // `.`, `..`, a separator or NUL refuses the whole URL, so no form can climb out
 // of its root.
 import { parseCoverName, type CoverName } from "./coverNames.ts";
+import { isReviewRevision, OPERATION_ID_PATTERN } from "./operationReviews.ts";
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, RESOURCE_HOST, type ResourceProtocol } from "./resourceSchemes.ts";
 
 export interface ResourcePath {
@@ -60,7 +61,9 @@ export function packagedFileOf(url: string): string | null {
 export type ImageRoute =
   | { kind: "note_image" | "canvas_image"; generation: string; itemId: string; digest: string }
   | { kind: "drawing_preview"; generation: string; itemId: string; drawingId: string; recovery: boolean }
-  | { kind: "cover"; generation: string; variant: CoverVariant; name: CoverName };
+  | { kind: "cover"; generation: string; variant: CoverVariant; name: CoverName }
+  // The image an Agent operation under review retained at one member revision, in the open workspace.
+  | { kind: "operation"; operationId: string; revision: string };
 
 const isVariant = (value: string): value is CoverVariant => (COVER_VARIANTS as readonly string[]).includes(value);
 
@@ -85,6 +88,9 @@ export function imageRouteOf(url: string): ImageRoute | null {
     const drawing = DRAWING_FILE.exec(s[4]!);
     if (!GENERATION.test(s[0]!) || !GENERATION.test(s[3]!) || !drawing) return null;
     return { kind: "drawing_preview", generation: s[0]!, itemId: s[3]!, drawingId: drawing[1]!, recovery: parsed.query.has("recovery") };
+  }
+  if (s.length === 3 && s[0] === "operation") {
+    return OPERATION_ID_PATTERN.test(s[1]!) && isReviewRevision(s[2]) ? { kind: "operation", operationId: s[1]!, revision: s[2] } : null;
   }
   return null;
 }

@@ -302,6 +302,56 @@ describe("note, canvas and drawing images", () => {
     ]);
   });
 
+  describe("retained operation images", () => {
+    const OP = `op_${"7c".repeat(16)}`;
+    const retained = (revision = "41") => `lumbrel-image://localhost/operation/${OP}/${revision}`;
+
+    it("answers the open workspace's retained image at the URL's revision, typed as the host typed it", async () => {
+      f.runtime.on("read_agent_operation_review_image", () => ({ bytes: PNG.toString("base64"), mime: "image/webp" }));
+      expect(await fetchResource(retained())).toEqual({
+        status: 200,
+        body: PNG.toString("latin1"),
+        headers: { "content-type": "image/webp", ...PRIVATE_HEADERS },
+      });
+      expect(f.runtime.last("read_agent_operation_review_image")?.args).toEqual({
+        workspace_generation: f.generation,
+        target: { kind: "operation", id: OP },
+        expectedRevision: "41",
+      });
+    });
+
+    it.each<[string, () => unknown]>([
+      [
+        "a refusal of the revision",
+        () => {
+          throw new WorkspaceRequestError("workspace_action_conflict", "This operation changed. Refresh the review before inspecting it.");
+        },
+      ],
+      ["a type note images do not take", () => ({ bytes: PNG.toString("base64"), mime: "image/svg+xml" })],
+      ["Base64 that is not canonical", () => ({ bytes: PNG.toString("base64").replace(/=*$/, ""), mime: "image/png" })],
+      ["no bytes", () => ({ bytes: "", mime: "image/png" })],
+      [
+        "an image of a workspace closed meanwhile",
+        () => {
+          f.runtime.openWorkspace({ generation: "another" });
+          return { bytes: PNG.toString("base64"), mime: "image/png" };
+        },
+      ],
+    ])("answers 404 for %s and records the failure", async (_case, answer) => {
+      f.runtime.on("read_agent_operation_review_image", answer);
+      expect(await fetchResource(retained())).toMatchObject({ status: 404, body: "Cover unavailable" });
+      expect(diagnostics).toMatchObject([{ event: "image_resource_failed", operation: "read_agent_operation_review_image" }]);
+    });
+
+    it.each([`${OP.toUpperCase().replace("OP_", "op_")}/41`, `${OP}/041`, `${OP}/41/image.png`, `${OP}`])(
+      "answers operation/%s as unknown without asking the host",
+      async (path) => {
+        expect(await fetchResource(`lumbrel-image://localhost/operation/${path}`)).toMatchObject({ status: 404, body: "Unknown resource" });
+        expect(f.runtime.sent).toEqual([]);
+      },
+    );
+  });
+
   it("answers an image URL of no route as unknown and records it", async () => {
     expect(await fetchResource(`lumbrel-image://localhost/file/${DIGEST}.png`)).toMatchObject({ status: 404, body: "Unknown resource" });
     expect(diagnostics).toEqual([{ event: "image_resource_failed", operation: "image_resource", code: "request_failed", stage: "image_url" }]);

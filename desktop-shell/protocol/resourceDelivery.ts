@@ -9,13 +9,21 @@ import { commandTraits } from "../../contracts/commandCatalog.ts";
 import { connectionErrorFields } from "../../contracts/connectionErrors.ts";
 import { sha256Hex } from "../gate/contentDigest.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
-import { confirmWorkspace, type ClientRuntime } from "../gate/gateRuntime.ts";
+import { confirmWorkspace, WORKSPACE_CHANGED, type ClientRuntime } from "../gate/gateRuntime.ts";
 import { ResourceAdmission, ResourceDeliveryCancelled, type ResourceLane } from "../ipc/resourceAdmission.ts";
 import type { DiagnosticRecorder } from "../gate/nativeClientBridge.ts";
 import { READER_PROTOCOL } from "../../contracts/resourceSchemes.ts";
 import { imageRouteOf, readerRouteOf, type ImageRoute, type ReaderRoute } from "../../contracts/resourceUrls.ts";
 import { EPUB_PREVIEW_POLICY, isEpubPreviewUrl } from "../../contracts/readerPreview.ts";
-import { AUTHORED_IMAGE_MAX_BYTES, RESOURCE_FILE_TEXT, coverInCache, readAuthoredImage, readCover, readReaderResource } from "./resourceFiles.ts";
+import {
+  AUTHORED_IMAGE_MAX_BYTES,
+  AUTHORED_IMAGE_MIME,
+  RESOURCE_FILE_TEXT,
+  coverInCache,
+  readAuthoredImage,
+  readCover,
+  readReaderResource,
+} from "./resourceFiles.ts";
 import type { ReaderBytesBridge } from "../media/readerDocumentBytes.ts";
 import type { TransitionFence } from "../gate/transitionCounter.ts";
 import { WorkspaceRequestError } from "../../contracts/workspaceErrors.ts";
@@ -26,6 +34,7 @@ export const IMAGE_BUSY_RETRIES: readonly number[] = [50, 100, 200, 400, 800];
 const TEXT = {
   drawingRecovery: "Reopen this drawing from its saved document history",
   drawingResponse: "Invalid drawing preview response",
+  retainedImageResponse: "Invalid retained image response",
   coverDelivery: "Invalid cover delivery",
 } as const;
 
@@ -60,7 +69,8 @@ class RouteAnswer extends Error {
 }
 const connectionChanged = (recorded: boolean) => new RouteAnswer(403, "Connection changed", recorded);
 
-type ImageOperation = "image_resource" | "client_workspace_body_image_file" | "client_workspace_drawing_preview" | "client_cover";
+type ImageOperation =
+  "image_resource" | "client_workspace_body_image_file" | "client_workspace_drawing_preview" | "client_cover" | "read_agent_operation_review_image";
 type ImageStage = "image_url" | "image_native_result" | "image_path" | "image_read" | "image_generation";
 /** How far an image route got, for the failure it records. */
 interface Progress {
@@ -81,6 +91,7 @@ const ROUTE_OPERATIONS: Readonly<Record<ImageRoute["kind"], ImageOperation>> = {
   canvas_image: "client_workspace_body_image_file",
   drawing_preview: "client_workspace_drawing_preview",
   cover: "client_cover",
+  operation: "read_agent_operation_review_image",
 };
 
 const PRIVATE_HEADERS = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff", "Access-Control-Allow-Origin": "*" };
@@ -121,6 +132,13 @@ function coverDeliveryOf(answer: unknown): { hostPath: string; deliveryId: strin
     throw new Error(TEXT.coverDelivery);
   }
   return { hostPath, deliveryId, mime };
+}
+
+/** An image the host answered inline as canonical Base64, with the type it named; null for any other answer. */
+function inlineImageOf(answer: unknown): { bytes: Buffer; mime: unknown } | null {
+  const fields = isPlainObject(answer) ? answer : {};
+  const bytes = isBase64Text(fields.bytes, base64Length(AUTHORED_IMAGE_MAX_BYTES)) ? decodeCanonicalBase64(fields.bytes) : null;
+  return bytes && bytes.length > 0 && bytes.length <= AUTHORED_IMAGE_MAX_BYTES ? { bytes, mime: fields.mime } : null;
 }
 
 function diagnosticCode(error: unknown): ClientDiagnosticEvent["code"] {
@@ -250,6 +268,8 @@ export class ResourceDelivery {
       case "drawing_preview":
         if (route.recovery) throw new Error(TEXT.drawingRecovery);
         return this.#drawingPreview(route, step);
+      case "operation":
+        return this.#retainedImage(route, step);
       default:
         return this.#authoredImage(route, step);
     }
@@ -268,15 +288,28 @@ export class ResourceDelivery {
   async #drawingPreview(route: Extract<ImageRoute, { kind: "drawing_preview" }>, { fence, progress, signal }: ImageStep): Promise<Response> {
     progress.stage = "image_native_result";
     const args = { workspace_generation: route.generation, item_id: route.itemId, drawing_id: route.drawingId };
-    const answer = await this.imageRead("client_workspace_drawing_preview", args, fence, signal);
-    const fields = isPlainObject(answer) ? answer : {};
-    const bytes = isBase64Text(fields.bytes, base64Length(AUTHORED_IMAGE_MAX_BYTES)) ? decodeCanonicalBase64(fields.bytes) : null;
-    if (!bytes || bytes.length === 0 || bytes.length > AUTHORED_IMAGE_MAX_BYTES || fields.mime !== "image/png") {
-      throw new Error(TEXT.drawingResponse);
-    }
+    const image = inlineImageOf(await this.imageRead("client_workspace_drawing_preview", args, fence, signal));
+    if (!image || image.mime !== "image/png") throw new Error(TEXT.drawingResponse);
     progress.stage = "image_generation";
     await confirmWorkspace(this.#bridge.workspace, route.generation, fence);
-    return bytesAnswer(bytes, "image/png");
+    return bytesAnswer(image.bytes, "image/png");
+  }
+
+  /**
+   * The image an operation under review retained, at exactly the member
+   * revision the URL names. The path carries no generation: the open
+   * workspace's review answers, and only while that workspace stays open.
+   */
+  async #retainedImage({ operationId, revision }: Extract<ImageRoute, { kind: "operation" }>, { fence, progress, signal }: ImageStep): Promise<Response> {
+    progress.stage = "image_native_result";
+    const generation = await this.#bridge.workspace.generation();
+    if (generation === null) throw new Error(WORKSPACE_CHANGED);
+    const args = { workspace_generation: generation, target: { kind: "operation", id: operationId }, expectedRevision: revision };
+    const image = inlineImageOf(await this.imageRead("read_agent_operation_review_image", args, fence, signal));
+    if (!image || typeof image.mime !== "string" || !AUTHORED_IMAGE_MIME.has(image.mime)) throw new Error(TEXT.retainedImageResponse);
+    progress.stage = "image_generation";
+    await confirmWorkspace(this.#bridge.workspace, generation, fence);
+    return bytesAnswer(image.bytes, image.mime);
   }
 
   async #cover(url: string, { generation, variant }: Extract<ImageRoute, { kind: "cover" }>, { runtime, fence, progress }: ImageStep): Promise<Response> {

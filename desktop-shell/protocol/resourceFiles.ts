@@ -17,7 +17,7 @@ export const RESOURCE_FILE_TEXT = {
   invalidCover: "Invalid cover file",
 } as const;
 
-const AUTHORED_MIME = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+export const AUTHORED_IMAGE_MIME: ReadonlySet<string> = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 const AUTHORED_EXTENSIONS = [".png", ".jpg", ".gif", ".webp"];
 
 /** The last three steps of a file below its root: the names of its directory's parent, its directory and itself. */
@@ -47,7 +47,7 @@ export async function readAuthoredImage(runtimeRoot: string, hostPath: string, d
     parent === digest.slice(0, 2) &&
     AUTHORED_EXTENSIONS.some((extension) => name === `${digest}${extension}`) &&
     typeof mime === "string" &&
-    AUTHORED_MIME.has(mime);
+    AUTHORED_IMAGE_MIME.has(mime);
   if (!named) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);
   const bytes = await readRootedFile(rooted, AUTHORED_IMAGE_MAX_BYTES);
   if (bytes === null || bytes.length === 0 || sha256Hex(bytes) !== digest) throw new Error(RESOURCE_FILE_TEXT.invalidAuthored);

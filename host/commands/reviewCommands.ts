@@ -1,5 +1,5 @@
 import { decideReview, canApply } from "../reviews/reviewDecisions.ts";
-import { readReceiptPage, readTextPage, reconcileMember } from "../reviews/reviewEvidence.ts";
+import { readReceiptPage, readRetainedImage, readTextPage, reconcileMember } from "../reviews/reviewEvidence.ts";
 import { fileOperationReview } from "../reviews/reviewFiling.ts";
 import { listReviews, memberRecord, readShownMembers, requireReview, reviewHostOf, reviewRecord } from "../reviews/reviewRecords.ts";
 import type { CommandFamily } from "./command.ts";
@@ -17,6 +17,9 @@ export const reviewCommands = {
 
   read_agent_operation_review_text: (args, { runtime }) =>
     readTextPage(runtime.requireWorkspace(args.workspace_generation).db, args.target.id, args.expectedRevision, args.side, args.start, args.limit),
+
+  read_agent_operation_review_image: (args, { runtime }) =>
+    readRetainedImage(runtime.requireWorkspace(args.workspace_generation).db, args.target.id, args.expectedRevision),
 
   decide_agent_operation_review: (args, { runtime }) =>
     decideReview(reviewHostOf(runtime, args.workspace_generation), args.target, args.expectedRevision, args.decision),

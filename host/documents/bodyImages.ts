@@ -15,12 +15,21 @@ import type { DocumentRow } from "./documentRecords.ts";
 export const BODY_IMAGE_MAX_BYTES = 26_214_400;
 export const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
 const IMAGES_DIRECTORY = "document-images";
-const FORMATS: Readonly<Record<string, { mime: string; extension: string }>> = {
-  png: { mime: "image/png", extension: "png" },
-  jpeg: { mime: "image/jpeg", extension: "jpg" },
-  gif: { mime: "image/gif", extension: "gif" },
-  webp: { mime: "image/webp", extension: "webp" },
+const FORMATS: Readonly<Record<string, { mime: string; extension: string; starts: (bytes: Uint8Array) => boolean }>> = {
+  png: { mime: "image/png", extension: "png", starts: (bytes) => startsWith(bytes, 0, "\x89PNG\r\n\x1a\n") },
+  jpeg: { mime: "image/jpeg", extension: "jpg", starts: (bytes) => startsWith(bytes, 0, "\xff\xd8\xff") },
+  gif: { mime: "image/gif", extension: "gif", starts: (bytes) => startsWith(bytes, 0, "GIF87a") || startsWith(bytes, 0, "GIF89a") },
+  webp: { mime: "image/webp", extension: "webp", starts: (bytes) => startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP") },
 };
+
+function startsWith(bytes: Uint8Array, offset: number, signature: string): boolean {
+  return bytes.byteLength >= offset + signature.length && Array.from(signature).every((char, index) => bytes[offset + index] === char.charCodeAt(0));
+}
+
+/** Whether the bytes begin as an image of `mime`, one of the kinds a note's body takes. */
+export function isBodyImageOf(bytes: Uint8Array, mime: string): boolean {
+  return Object.values(FORMATS).some((format) => format.mime === mime && format.starts(bytes));
+}
 
 const unusable = () => new HostCommandError("This file is not an image that can be added here.", { workspaceErrorCode: "workspace_invalid_action" });
 

@@ -18,7 +18,7 @@ import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
 import { applyMember, canApply, decideReview, recordDecision, resumeDecisions, STALE_REVIEW } from "./reviewDecisions.ts";
-import { readReceiptPage, readTextPage, reconcileMember } from "./reviewEvidence.ts";
+import { readReceiptPage, readRetainedImage, readTextPage, reconcileMember } from "./reviewEvidence.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
 import { noteVersion } from "./noteAppliers.ts";
 import { listReviews, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
@@ -429,5 +429,85 @@ describe("retained native receipts", () => {
     expect(() => fileOne(repeated)).toThrow("The retained receipts of this closure at entry 0 are not complete.");
     const unconfirming = closing(closeEntries, { outcome: "succeeded", affectedCount: 0 });
     expect(() => fileOne(unconfirming)).toThrow(`The kept receipt of member ${unconfirming.operationId} does not confirm its effects.`);
+  });
+});
+
+describe("retained images", () => {
+  const PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.from("a small picture")]);
+  const insertion = (change: JsonObject, image: JsonObject = {}): FiledMember => ({
+    operationId: newOperationId(),
+    kind: "note_image",
+    detail: {
+      kind: "note_image",
+      result: {
+        summary: {
+          image: { mimeType: "image/png", width: 2, height: 1, frames: 1, byteLen: PNG.length, contentVersion: "sha256:a1", ...image },
+          altText: "A chart",
+          edit: { noteId: randomUUID(), beforeScope: { start: 0, end: 6 }, changedRegions: 1, regionPreviews: [], beforeVersion: "1:1", afterVersion: "next" },
+        },
+        asset: { state: "prepared" },
+        note: "prepared",
+      },
+    },
+    before: "Intro\n",
+    proposed: "Intro\n![A chart](images/a1.png)\n",
+    change: { receipt: null, ...change },
+  });
+
+  it("answers the image at the member's current revision only, and keeps it with the texts once the review is rejected", () => {
+    const member = insertion({ image: PNG.toString("base64") });
+    const { target, revision } = fileOne(member);
+    expect(members(target)).toMatchObject([{ revision: "1", outcome: "pending_approval", textAvailable: true }]);
+    expect(readRetainedImage(db(), member.operationId, "1")).toEqual({ bytes: PNG.toString("base64"), mime: "image/png" });
+    expect(refusal(() => readRetainedImage(db(), member.operationId, "2"))).toMatchObject({ code: "workspace_action_conflict" });
+
+    decideReview(host, target, revision, "cancel");
+    expect(members(target)).toMatchObject([{ revision: "2", outcome: "cancelled", textAvailable: true }]);
+    expect(refusal(() => readRetainedImage(db(), member.operationId, "1"))).toEqual({
+      code: "workspace_action_conflict",
+      message: "This operation changed. Refresh the review before inspecting it.",
+    });
+    expect(readRetainedImage(db(), member.operationId, "2")).toEqual({ bytes: PNG.toString("base64"), mime: "image/png" });
+    expect(readTextPage(db(), member.operationId, "2", "before", 0, 10).text).toBe("Intro\n");
+  });
+
+  it("refuses an image for an insertion that kept none and for a member of another kind", () => {
+    const bare = insertion({});
+    fileOne(bare);
+    expect(refusal(() => readRetainedImage(db(), bare.operationId, "1"))).toEqual({
+      code: "workspace_invalid_action",
+      message: "No image was retained for this operation.",
+    });
+    const edited = edit(note("text"), "text", "words");
+    fileOne(edited);
+    expect(refusal(() => readRetainedImage(db(), edited.operationId, "1"))).toMatchObject({ code: "workspace_invalid_action" });
+    expect(refusal(() => readRetainedImage(db(), newOperationId(), "1"))).toMatchObject({ code: "workspace_invalid_action" });
+  });
+
+  const GIF = Buffer.from("GIF89a tiny");
+  it.each([
+    ["Base64 that is not canonical", { image: PNG.toString("base64").replace(/=*$/, "") }, {}, /must be canonical Base64 of 1 to 262144 bytes/],
+    ["an empty image", { image: "" }, { byteLen: 0 }, /must be canonical Base64 of 1 to 262144 bytes/],
+    ["a byte over its budget", { image: Buffer.alloc(256 * 1024 + 1).toString("base64") }, {}, /must be canonical Base64 of 1 to 262144 bytes/],
+    ["a text longer than its budget's Base64", { image: "A".repeat(349532) }, {}, 'The argument "image" must be at most 349528 bytes long.'],
+    ["another length than its summary's", { image: PNG.toString("base64") }, { byteLen: PNG.length + 1 }, /is not the image its summary names/],
+    ["bytes of another type than its summary's", { image: GIF.toString("base64") }, { byteLen: GIF.length }, /is not the image its summary names/],
+    ["a type note images do not take", { image: Buffer.from("<svg/>").toString("base64") }, { mimeType: "image/svg+xml", byteLen: 6 }, /is not the image/],
+  ])("refuses an insertion whose retained image is %s, and keeps nothing", (_case, change, image, message) => {
+    expect(() => fileOne(insertion(change, image))).toThrow(message);
+    expect(listReviews(db(), canApply)).toEqual([]);
+  });
+
+  it("takes each raster type a note's body takes by its own leading bytes", () => {
+    const images: [string, Buffer][] = [
+      ["image/gif", GIF],
+      ["image/jpeg", Buffer.from("ffd8ffe000104a464946", "hex")],
+      ["image/webp", Buffer.concat([Buffer.from("RIFF"), Buffer.alloc(4), Buffer.from("WEBPVP8 ")])],
+    ];
+    for (const [mimeType, bytes] of images) {
+      const member = insertion({ image: bytes.toString("base64") }, { mimeType, byteLen: bytes.length });
+      fileOne(member);
+      expect(readRetainedImage(db(), member.operationId, "1")).toEqual({ bytes: bytes.toString("base64"), mime: mimeType });
+    }
   });
 });

@@ -9,9 +9,10 @@ import { readWindowReceipt } from "./workspaceAppliers.ts";
 import { conflict, filedMember, invalid, readMember, reviewChanged, settleMember, targetOf, type MemberRow, type ReviewHost } from "./reviewRecords.ts";
 
 // What a review shows of a member beyond its record: its captured texts page
-// by page, the retained per-tab and per-step receipts of a closure or an
-// arrangement, and the settling of an uncertain member from the native
-// receipt kept for it. None of it reads the library as it is now.
+// by page, the image an image insertion retained, the retained per-tab and
+// per-step receipts of a closure or an arrangement, and the settling of an
+// uncertain member from the native receipt kept for it. None of it reads the
+// library as it is now.
 
 const STALE_MEMBER = "This operation changed. Refresh the review before inspecting it.";
 
@@ -71,6 +72,20 @@ export function readTextPage(
     text: page.text,
     scope: { start: member.scope_start, end: member.scope_start + page.total },
   };
+}
+
+/** The image an image insertion retained, answered only at the member's current revision. */
+export function readRetainedImage(db: DatabaseSync, operationId: string, expectedRevision: string): { bytes: string; mime: string } {
+  // The member's kind and revision beside the image, never its captured texts: they run to half a megabyte each.
+  const found = prepared(
+    db,
+    `SELECT m.kind, m.revision, i.mime, i.bytes FROM operation_review_members m
+       LEFT JOIN operation_review_images i ON i.operation_id = m.operation_id WHERE m.operation_id = ?`,
+  ).get(operationId) as { kind: ReviewDetailKind; revision: number | bigint; mime: string | null; bytes: Uint8Array | null } | undefined;
+  if (found?.kind !== "note_image") throw invalid("This operation is not under review in the open library.");
+  if (String(found.revision) !== expectedRevision) throw conflict(STALE_MEMBER);
+  if (found.mime === null || found.bytes === null) throw invalid("No image was retained for this operation.");
+  return { bytes: Buffer.from(found.bytes).toString("base64"), mime: found.mime };
 }
 
 const resultOf = (member: MemberRow): JsonObject => {

@@ -1,5 +1,5 @@
 import { agentWindow } from "../../contracts/agentWorkspaceTransport.ts";
-import { checkArgs, integer, json, jsonObject, list, nullable, oneOf, optional, record } from "../../contracts/commandArgs.ts";
+import { checkArgs, integer, json, jsonObject, list, nullable, oneOf, optional, record, text } from "../../contracts/commandArgs.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { hasExactKeys, isPlainObject } from "../../contracts/objectChecks.ts";
 import {
@@ -11,6 +11,7 @@ import {
   type ReviewTarget,
 } from "../../contracts/operationReviews.ts";
 import { editStatus } from "../captures/captureLedger.ts";
+import { isBodyImageOf } from "../documents/bodyImages.ts";
 import { transaction } from "../storage/database.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { evidenceOnlyReason, REVIEW_APPLIERS, type FiledMember } from "./reviewAppliers.ts";
@@ -23,6 +24,9 @@ import { conflict, invalid, readMember, readMembers, readReview, reviewChanged, 
 // in the capture ledger before it is kept.
 
 const RECEIPT_ENTRY_MAX_BYTES = 4096;
+/** The largest image an image insertion retains; with its Base64 it stays well inside a member's change. */
+const RETAINED_IMAGE_MAX_BYTES = 256 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const retainedReceipt = nullable(record({ outcome: oneOf(OPERATION_OUTCOMES), affectedCount: integer(0, 136) }));
 const receiptEntries = list(jsonObject(RECEIPT_ENTRY_MAX_BYTES), 0, 136);
 // The kinds whose effects the page of subsystem 17 performs: the host keeps their native receipts.
@@ -34,7 +38,8 @@ const RETAINED = {
   workspace_close: record({ entries: receiptEntries, receipt: retainedReceipt, window }),
   workspace_arrangement: record({ entries: receiptEntries, receipt: retainedReceipt, window, requests: executes }),
   workspace_open: record({ receipt: retainedReceipt, window, request: executes }),
-  note_image: record({ receipt: retainedReceipt }),
+  // An image insertion may keep the image itself, as canonical Base64, so the review can show it before anyone decides.
+  note_image: record({ receipt: retainedReceipt, image: optional(text(Math.ceil(RETAINED_IMAGE_MAX_BYTES / 3) * 4, { pattern: BASE64 })) }),
 } as const;
 
 type KeptReceipt = { outcome: OperationOutcome; affectedCount: number };
@@ -129,7 +134,7 @@ export function fileOperationReview(host: ReviewHost, value: unknown): { target:
 function retain(host: ReviewHost, member: FiledMember): void {
   const kind = member.kind as keyof typeof RETAINED;
   if (!Object.hasOwn(RETAINED, kind)) return;
-  const change = RETAINED[kind].check(member.change, "change") as { entries?: JsonObject[]; receipt: KeptReceipt | null };
+  const change = RETAINED[kind].check(member.change, "change") as { entries?: JsonObject[]; receipt: KeptReceipt | null; image?: string };
   if (change.receipt !== null && !SETTLING[kind](change.receipt))
     throw invalid(`The kept receipt of member ${member.operationId} does not confirm its effects.`);
   const entries = change.entries ?? [];
@@ -139,8 +144,24 @@ function retain(host: ReviewHost, member: FiledMember): void {
     change.receipt?.affectedCount ?? null,
     JSON.stringify(entries),
   );
+  if (change.image !== undefined) retainImage(host, member, change.image);
   if (member.kind !== "workspace_close" && member.kind !== "workspace_arrangement") return;
   const limit = member.kind === "workspace_close" ? CLOSE_REVIEW_PAGE_LIMIT : ARRANGEMENT_REVIEW_PAGE_LIMIT;
   const { member: row } = readMember(host.workspace.db, member.operationId)!;
   for (let start = 0; start === 0 || start < entries.length; start += limit) receiptPage(host.workspace.db, row, start, limit);
+}
+
+/** Keeps an insertion's image only as exactly the image its summary names: same type, same length, a kind a note's body takes. */
+function retainImage(host: ReviewHost, member: FiledMember, base64: string): void {
+  const bytes = Buffer.from(base64, "base64");
+  if (bytes.toString("base64") !== base64 || bytes.byteLength === 0 || bytes.byteLength > RETAINED_IMAGE_MAX_BYTES) {
+    throw invalid(`The retained image of member ${member.operationId} must be canonical Base64 of 1 to ${RETAINED_IMAGE_MAX_BYTES} bytes.`);
+  }
+  const result = isPlainObject(member.detail.result) ? member.detail.result : {};
+  const summary = isPlainObject(result.summary) ? result.summary : {};
+  const { mimeType, byteLen } = isPlainObject(summary.image) ? summary.image : {};
+  if (typeof mimeType !== "string" || byteLen !== bytes.byteLength || !isBodyImageOf(bytes, mimeType)) {
+    throw invalid(`The retained image of member ${member.operationId} is not the image its summary names.`);
+  }
+  prepared(host.workspace.db, "INSERT INTO operation_review_images (operation_id, mime, bytes) VALUES (?, ?, ?)").run(member.operationId, mimeType, bytes);
 }

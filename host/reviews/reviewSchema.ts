@@ -1,7 +1,8 @@
 import type { SchemaArea } from "../storage/database.ts";
 
-// A review per decided target, its members with their captured texts, and the
-// native receipts kept for members whose completion is uncertain. A review's
+// A review per decided target, its members with their captured texts, the
+// native receipts kept for members whose completion is uncertain, and the
+// images that image insertions retained. A review's
 // revision moves with every change to it or its members; the decision is
 // written before any member applies, so a restarted host finishes it.
 export const REVIEWS_AREA: SchemaArea = {
@@ -56,6 +57,17 @@ export const REVIEWS_AREA: SchemaArea = {
       // Set before a member's request is queued for a window: a member once dispatched is only ever reconciled.
       version: 3,
       sql: "ALTER TABLE operation_review_members ADD COLUMN dispatched INTEGER NOT NULL DEFAULT 0 CHECK (dispatched IN (0, 1));",
+    },
+    {
+      // The image an image insertion retained, shown beside its diff before anyone decides.
+      version: 4,
+      sql: `
+        CREATE TABLE operation_review_images (
+          operation_id TEXT PRIMARY KEY REFERENCES operation_review_members (operation_id) ON DELETE CASCADE,
+          mime TEXT NOT NULL,
+          bytes BLOB NOT NULL CHECK (length(bytes) >= 1)
+        ) STRICT;
+      `,
     },
   ],
 };

@@ -4,7 +4,7 @@
 // from book content is checked here before it becomes a URL: it stays inside
 // the publication, or there is no URL.
 
-import { isReviewRevision } from "../../../contracts/operationReviews.ts";
+import { isReviewRevision, OPERATION_ID_PATTERN } from "../../../contracts/operationReviews.ts";
 import { parseResourcePath } from "../../../contracts/resourceUrls.ts";
 import { IMAGE_PROTOCOL, loadableOrigin, READER_PROTOCOL, RESOURCE_HOST, type ResourceProtocol } from "../../../contracts/resourceSchemes.ts";
 
@@ -138,10 +138,8 @@ export function epubResourcePathFromReaderUrl(url: string): string | null {
 /** A book's href as its publication path: the path inside a reader URL, or the href itself when it is one already. */
 export const epubResourcePathOf = (href: string): string => epubResourcePathFromReaderUrl(href) ?? href;
 
-const OPERATION_ID = /^op_[0-9a-f]{32}$/;
-
 /** The image an operation retained at a revision, or null when either is not exactly an operation id and a revision. */
 export function operationImageSrc(operationId: string, revision: string): string | null {
-  if (!OPERATION_ID.test(operationId) || !isReviewRevision(revision)) return null;
+  if (!OPERATION_ID_PATTERN.test(operationId) || !isReviewRevision(revision)) return null;
   return toProtocolPathSrc(IMAGE_PROTOCOL, `operation/${operationId}/${revision}`);
 }

@@ -70,6 +70,11 @@ export class AgentWorkspaceControl {
     return this.#send({ review, ...(generation === undefined ? {} : { generation }) }) as Promise<FiledReview>;
   }
 
+  /** Files the review of one operation, `member`, as the Agent does. */
+  fileOperationReview(title: string, member: { operation_id: string } & Record<string, unknown>): Promise<FiledReview> {
+    return this.fileReview({ target: { kind: "operation", id: member.operation_id }, title, declared_members: 1, members: [member] });
+  }
+
   #send(line: object): Promise<QueuedRequest | FiledReview> {
     return new Promise((resolve, reject) => {
       this.#queued.push({ resolve, reject });
