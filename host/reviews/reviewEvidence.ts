@@ -82,7 +82,7 @@ export function readRetainedImage(db: DatabaseSync, operationId: string, expecte
     `SELECT m.kind, m.revision, i.mime, i.bytes FROM operation_review_members m
        LEFT JOIN operation_review_images i ON i.operation_id = m.operation_id WHERE m.operation_id = ?`,
   ).get(operationId) as { kind: ReviewDetailKind; revision: number | bigint; mime: string | null; bytes: Uint8Array | null } | undefined;
-  if (found?.kind !== "note_image") throw invalid("This operation is not under review in the open library.");
+  if (found?.kind !== "note_image") throw invalid(NOT_UNDER_REVIEW);
   if (String(found.revision) !== expectedRevision) throw conflict(STALE_MEMBER);
   if (found.mime === null || found.bytes === null) throw invalid("No image was retained for this operation.");
   return { bytes: Buffer.from(found.bytes).toString("base64"), mime: found.mime };
