@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
+import type { AgentToolResult, ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
+import type { ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
 import type { ChatMessage, ChatTransport, ResolvedProvider, ToolCall } from "../../ai/transports/modelTransport.ts";
 import { TransportError } from "../../ai/transports/transportError.ts";
 import { cancelledError } from "../../errors.ts";
@@ -19,26 +20,19 @@ export interface LoopInput {
   provider: ResolvedProvider;
   transport: ChatTransport;
   tools: ToolRegistry;
-  request: JsonObject;
+  request: ReadingAgentStartRequest;
   limits: LoopLimits;
   evidence: EvidenceLedger;
   signal: AbortSignal;
   /** The tool context of one call, with its page-facing id and the run's clock. */
   contextOf(toolCallId: string, clock: RunClock, signal: AbortSignal): ToolContext;
   /** A call has returned: the page's live tool activity. */
-  returned(toolCallId: string, name: string): void;
+  returned(result: AgentToolResult): void;
 }
 
 interface Turn {
   text: string;
   calls: ToolCall[];
-}
-
-interface PageToolResult {
-  toolCallId: string;
-  name: string;
-  argumentsJson: string | null;
-  content: JsonValue;
 }
 
 async function streamTurn(transport: ChatTransport, messages: ChatMessage[], tools: LoopInput["tools"]["definitions"], signal: AbortSignal): Promise<Turn> {
@@ -67,11 +61,11 @@ async function turnWithRetry(input: LoopInput, messages: ChatMessage[], withTool
   }
 }
 
-export async function runAgentLoop(input: LoopInput): Promise<JsonObject> {
+export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAnswer> {
   const { limits, evidence, signal } = input;
   const clock = new RunClock(limits.timeoutSeconds * 1000);
   const messages = openingMessages(input.request);
-  const toolResults: PageToolResult[] = [];
+  const toolResults: AgentToolResult[] = [];
   const usedTools: string[] = [];
   const pageIds = new Set<string>();
   let llmCallCount = 0;
@@ -108,7 +102,7 @@ export async function runAgentLoop(input: LoopInput): Promise<JsonObject> {
             diagnostics: {
               promptTemplateId: PROMPT_TEMPLATE_ID,
               promptTemplateRevision: PROMPT_TEMPLATE_REVISION,
-              contextRevision: ((input.request.active_context as JsonObject | undefined)?.context_revision as string | null | undefined) ?? null,
+              contextRevision: input.request.active_context.context_revision,
               loopLimits: { ...limits },
               toolCallCount,
             },
@@ -117,7 +111,7 @@ export async function runAgentLoop(input: LoopInput): Promise<JsonObject> {
           model: input.provider.model,
           transportProfile: input.provider.transportProfile,
           llmCallCount,
-          toolResults: toolResults as unknown as JsonValue,
+          toolResults,
           continuationToken: null,
           externalAgentSession: null,
         };
@@ -138,8 +132,9 @@ export async function runAgentLoop(input: LoopInput): Promise<JsonObject> {
         if (signal.aborted) throw cancelledError();
         if (!usedTools.includes(call.name)) usedTools.push(call.name);
         messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify(outcome.model) });
-        toolResults.push({ toolCallId: pageId, name: call.name, argumentsJson: call.malformed ? null : JSON.stringify(call.arguments), content: outcome.page });
-        input.returned(pageId, call.name);
+        const result = { toolCallId: pageId, name: call.name, argumentsJson: call.malformed ? null : JSON.stringify(call.arguments), content: outcome.page };
+        toolResults.push(result);
+        input.returned(result);
       }
     }
   } catch (error) {

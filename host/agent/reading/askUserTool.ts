@@ -29,7 +29,13 @@ export const askUser: AgentTool = {
     const choices = (args.choices as { id: string; label: string }[] | undefined) ?? [];
     const askUser = { question: args.question as string, choices, allowFreeform: (args.allow_freeform as boolean | undefined) ?? choices.length === 0 };
     const reply = await context.askUser({ toolCallId: context.toolCallId, askUser, argumentsJson: JSON.stringify(args) });
-    if ("cancelled" in reply) return summarized("ask_user", "The question was withdrawn.", { answered: false, reason: "The user withdrew or did not answer the question." }, "cancelled");
+    if ("cancelled" in reply)
+      return summarized(
+        "ask_user",
+        "The question was withdrawn.",
+        { answered: false, reason: "The user withdrew or did not answer the question." },
+        "cancelled",
+      );
     return summarized("ask_user", "The user answered.", { answered: true, ...reply });
   },
 };

@@ -78,7 +78,13 @@ const readBookPassage: AgentTool = {
     const text = unit.body.slice(start, start + PASSAGE_MAX_CHARS);
     const place = { format: unit.format, unitIndex };
     const label = `${unit.title} — ${placeLabel(place)}`;
-    const refId = evidence.add({ kind: "text_passage", readableId, title: unit.title, label, locationJson: textHitPlaces({ ...place, href: unit.href }).locatorJson });
+    const refId = evidence.add({
+      kind: "text_passage",
+      readableId,
+      title: unit.title,
+      label,
+      locationJson: textHitPlaces({ ...place, href: unit.href }).locatorJson,
+    });
     const end = start + text.length;
     return summarized("read_book_passage", `Read ${label}.`, {
       ref_id: refId,

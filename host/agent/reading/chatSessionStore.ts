@@ -1,6 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
-import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import type { ReadingAgentChatSessionState, ReadingAgentChatSessionWire } from "../../../contracts/readingAgent.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 
@@ -8,7 +7,7 @@ import type { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 // its turns untouched) and answered in the page's camelCase form. A library
 // without a saved chat answers the empty idle one.
 
-const EMPTY_STORED: JsonObject = {
+const EMPTY: ReadingAgentChatSessionWire = {
   status: "idle",
   last_question: null,
   continuation_token: null,
@@ -19,36 +18,31 @@ const EMPTY_STORED: JsonObject = {
   external_agent_session: null,
 };
 
-function sessionAnswer(session: JsonValue): JsonObject | null {
-  if (!isPlainObject(session)) return null;
-  return { harnessName: session.harness_name ?? null, harnessSessionId: session.harness_session_id ?? null, mcpSessionId: session.mcp_session_id ?? null };
-}
-
-/** The stored form as the page reads it. */
-function stateAnswer(stored: JsonObject): JsonObject {
+function stateAnswer(stored: ReadingAgentChatSessionWire): ReadingAgentChatSessionState {
+  const session = stored.external_agent_session;
   return {
-    status: stored.status ?? null,
-    lastQuestion: stored.last_question ?? null,
-    continuationToken: stored.continuation_token ?? null,
-    errorMessage: stored.error_message ?? null,
-    chatTurns: stored.chat_turns ?? [],
-    activeAskUserTurnId: stored.active_ask_user_turn_id ?? null,
-    acceptedActionKeys: stored.accepted_action_keys ?? [],
-    externalAgentSession: sessionAnswer(stored.external_agent_session ?? null),
+    status: stored.status,
+    lastQuestion: stored.last_question,
+    continuationToken: stored.continuation_token,
+    errorMessage: stored.error_message,
+    chatTurns: stored.chat_turns,
+    activeAskUserTurnId: stored.active_ask_user_turn_id,
+    externalAgentSession: session && { harnessName: session.harness_name, harnessSessionId: session.harness_session_id, mcpSessionId: session.mcp_session_id },
+    acceptedActionKeys: stored.accepted_action_keys,
   };
 }
 
-function stored(db: DatabaseSync): JsonObject {
+function stored(db: DatabaseSync): ReadingAgentChatSessionWire {
   const row = prepared(db, "SELECT state_json FROM reading_agent_chat_session WHERE singleton = 1").get() as { state_json: string } | undefined;
-  return row ? (JSON.parse(row.state_json) as JsonObject) : EMPTY_STORED;
+  return row ? (JSON.parse(row.state_json) as ReadingAgentChatSessionWire) : EMPTY;
 }
 
-export function loadChatSession(workspace: WorkspaceSession): JsonObject {
+export function loadChatSession(workspace: WorkspaceSession): ReadingAgentChatSessionState {
   return stateAnswer(stored(workspace.db));
 }
 
 /** Replaces the saved chat with the page's checked state value. */
-export function saveChatSession(workspace: WorkspaceSession, stateValue: JsonObject, updatedAt: string): JsonObject {
+export function saveChatSession(workspace: WorkspaceSession, stateValue: ReadingAgentChatSessionWire, updatedAt: string): ReadingAgentChatSessionState {
   workspace.write([], (db) =>
     prepared(
       db,
@@ -59,7 +53,7 @@ export function saveChatSession(workspace: WorkspaceSession, stateValue: JsonObj
   return stateAnswer(stateValue);
 }
 
-export function clearChatSession(workspace: WorkspaceSession): JsonObject {
+export function clearChatSession(workspace: WorkspaceSession): ReadingAgentChatSessionState {
   workspace.write([], (db) => prepared(db, "DELETE FROM reading_agent_chat_session").run());
-  return stateAnswer(EMPTY_STORED);
+  return stateAnswer(EMPTY);
 }

@@ -29,7 +29,12 @@ const queryContainers: AgentTool = {
       `SELECT container_id, kind, title, (SELECT count(*) FROM container_entries e WHERE e.container_id = c.container_id) AS entries
        FROM containers c WHERE lifecycle = 'active' AND (? IS NULL OR kind = ?) AND instr(lower(title), lower(?)) > 0
        ORDER BY title COLLATE NOCASE, container_id LIMIT ?`,
-    ).all(kind, kind, ((args.text as string | undefined) ?? "").trim(), LISTED_MAX) as { container_id: string; kind: "collection" | "list"; title: string; entries: number }[];
+    ).all(kind, kind, ((args.text as string | undefined) ?? "").trim(), LISTED_MAX) as {
+      container_id: string;
+      kind: "collection" | "list";
+      title: string;
+      entries: number;
+    }[];
     const items = rows.map((row) => ({
       ref_id:
         row.kind === "list"

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
+import type { AgentCitation, AgentOpenAction } from "../../../contracts/readingAgent.ts";
 
 // The evidence a run gathered, each item under an id the host gives it, and
 // the citations of an answer: only ids this run produced and the answer
@@ -77,15 +78,15 @@ const NO_IDS = {
   topicId: null,
 } as const;
 
-const openTarget = (target: JsonObject, reason: string): JsonObject => ({
+const openTarget = (target: JsonObject, reason: string): AgentOpenAction => ({
   kind: "open_workspace_target",
   payload: { target, placement: { mode: "auto" }, reason },
 });
 
 /** The citation of an item as the page reads it, with the action that opens its source. */
-export function citationOf({ refId, source }: EvidenceItem): JsonObject {
+export function citationOf({ refId, source }: EvidenceItem): AgentCitation {
   const reason = "Agent citation";
-  const base = { ...NO_IDS, refId, kind: source.kind, title: source.title, label: source.title };
+  const base: AgentCitation = { ...NO_IDS, refId, kind: source.kind, title: source.title, label: source.title, openAction: null };
   switch (source.kind) {
     case "text_passage":
       return {
@@ -96,7 +97,11 @@ export function citationOf({ refId, source }: EvidenceItem): JsonObject {
         openAction: { kind: "open_location", payload: { readableId: source.readableId, locationJson: source.locationJson, reason } },
       };
     case "readable":
-      return { ...base, readableId: source.readableId, openAction: openTarget({ kind: "readable", readableId: source.readableId, locationJson: null }, reason) };
+      return {
+        ...base,
+        readableId: source.readableId,
+        openAction: openTarget({ kind: "readable", readableId: source.readableId, locationJson: null }, reason),
+      };
     case "note":
       return { ...base, noteId: source.noteId, openAction: openTarget({ kind: "note", noteId: source.noteId }, reason) };
     case "collection":

@@ -1,5 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import type {
+  AgentEventsAnswer,
+  AgentForegroundSnapshot,
+  AgentToolResult,
+  AskUserAnswerWire,
+  LiveAskUserPrompt,
+  ReadingAgentRunAnswer,
+} from "../../../contracts/readingAgent.ts";
+import { QUESTION_REJECTED_MARKER } from "../../../contracts/readingAgent.ts";
 import { cancelledError, HostCommandError, workspaceChangedError } from "../../errors.ts";
 import type { HostEvents } from "../../events.ts";
 import type { AskUserQuestion, AskUserReply } from "./toolContext.ts";
@@ -11,13 +20,11 @@ import type { AskUserQuestion, AskUserReply } from "./toolContext.ts";
 // read here, and every change raises the workspace's `agent_events` signal.
 
 const ASK_USER_EXPIRES_SECONDS = 600;
-const REJECTED = "question_rejected:";
 
 type Status = "running" | "completed" | "failed" | "cancelled";
-export type AskUserAnswer = { answer_text: string; selected_choice_id: string | null; selected_choice_label: string | null };
 
 interface OpenQuestion {
-  prompt: JsonObject;
+  prompt: LiveAskUserPrompt;
   choices: { id: string; label: string }[];
   allowFreeform: boolean;
   settle(reply: AskUserReply): void;
@@ -27,10 +34,10 @@ interface ForegroundRun {
   requestId: string;
   question: string | null;
   status: Status;
-  result: JsonObject | null;
+  result: ReadingAgentRunAnswer | null;
   error: string | null;
   controller: AbortController;
-  activity: { toolCallId: string; name: string }[];
+  activity: AgentToolResult[];
   open: OpenQuestion | null;
 }
 
@@ -38,10 +45,10 @@ interface ForegroundRun {
 export interface RunHandle {
   signal: AbortSignal;
   ask(question: AskUserQuestion): Promise<AskUserReply>;
-  returned(toolCallId: string, name: string): void;
+  returned(result: AgentToolResult): void;
 }
 
-const NONE = { status: "none", requestId: null, question: null, result: null, error: null } as const;
+const NONE: AgentForegroundSnapshot = { status: "none", requestId: null, question: null, result: null, error: null };
 
 export class ForegroundRuns {
   readonly #events: HostEvents;
@@ -52,17 +59,32 @@ export class ForegroundRuns {
   }
 
   /** Runs `work` as the workspace's foreground run; the command's own cancellation stops it too. */
-  async run(generation: string, requestId: string, question: string | null, signal: AbortSignal, work: (handle: RunHandle) => Promise<JsonObject>): Promise<JsonObject> {
+  async run(
+    generation: string,
+    requestId: string,
+    question: string | null,
+    signal: AbortSignal,
+    work: (handle: RunHandle) => Promise<ReadingAgentRunAnswer>,
+  ): Promise<ReadingAgentRunAnswer> {
     this.#runs.get(generation)?.controller.abort();
-    const run: ForegroundRun = { requestId, question, status: "running", result: null, error: null, controller: new AbortController(), activity: [], open: null };
+    const run: ForegroundRun = {
+      requestId,
+      question,
+      status: "running",
+      result: null,
+      error: null,
+      controller: new AbortController(),
+      activity: [],
+      open: null,
+    };
     this.#runs.set(generation, run);
     this.#changed(generation);
     const stop = AbortSignal.any([signal, run.controller.signal]);
     const handle: RunHandle = {
       signal: stop,
       ask: (asked) => this.#ask(generation, run, asked, stop),
-      returned: (toolCallId, name) => {
-        run.activity.push({ toolCallId, name });
+      returned: (result) => {
+        run.activity.push(result);
         this.#changed(generation);
       },
     };
@@ -79,14 +101,14 @@ export class ForegroundRuns {
     }
   }
 
-  snapshot(generation: string): JsonObject {
+  snapshot(generation: string): AgentForegroundSnapshot {
     const run = this.#runs.get(generation);
     if (!run) return { ...NONE };
     return { status: run.status, requestId: run.requestId, question: run.question, result: run.result, error: run.error };
   }
 
   /** The answer of `client_agent_events`: the run, its open question, and the calls that returned. */
-  pulled(generation: string): JsonObject {
+  pulled(generation: string): AgentEventsAnswer {
     const run = this.#runs.get(generation);
     return { foreground: this.snapshot(generation), question: run?.open?.prompt ?? null, activity: run?.activity ?? [] };
   }
@@ -100,12 +122,13 @@ export class ForegroundRuns {
   }
 
   /** Hands the user's answer to the open question; an answer that does not fit is refused and the question stays open. */
-  answer(generation: string, token: string, answer: AskUserAnswer): void {
+  answer(generation: string, token: string, answer: AskUserAnswerWire): void {
     const open = this.#open(generation, token);
     const choice = answer.selected_choice_id === null ? null : open.choices.find((candidate) => candidate.id === answer.selected_choice_id);
-    if (choice === undefined) throw new HostCommandError(`${REJECTED} The choice is not one the Agent offered.`);
+    if (choice === undefined) throw new HostCommandError(`${QUESTION_REJECTED_MARKER} The choice is not one the Agent offered.`);
     const text = answer.answer_text.trim();
-    if (choice === null && (text === "" || !open.allowFreeform)) throw new HostCommandError(`${REJECTED} Pick one of the offered choices${open.allowFreeform ? " or write an answer" : ""}.`);
+    if (choice === null && (text === "" || !open.allowFreeform))
+      throw new HostCommandError(`${QUESTION_REJECTED_MARKER} Pick one of the offered choices${open.allowFreeform ? " or write an answer" : ""}.`);
     open.settle({ answer_text: text === "" ? null : text, selected_choice_id: choice?.id ?? null, selected_choice_label: choice?.label ?? null });
   }
 
@@ -159,7 +182,7 @@ export class ForegroundRuns {
     });
   }
 
-  #end(generation: string, run: ForegroundRun, status: Status, result: JsonObject | null, error: string | null): void {
+  #end(generation: string, run: ForegroundRun, status: Status, result: ReadingAgentRunAnswer | null, error: string | null): void {
     run.open?.settle({ cancelled: true });
     // A run a newer start superseded, or the workspace's closing dropped, reports nothing more.
     if (this.#runs.get(generation) !== run) return;

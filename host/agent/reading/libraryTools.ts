@@ -29,7 +29,12 @@ const queryLibrary: AgentTool = {
   },
   run(args, { workspace, evidence }) {
     const offset = (args.offset as number | undefined) ?? 0;
-    const frame = catalogPage(workspace, { browse: browse((args.text as string | undefined) ?? ""), order: "title", offset, limit: (args.limit as number | undefined) ?? 20 });
+    const frame = catalogPage(workspace, {
+      browse: browse((args.text as string | undefined) ?? ""),
+      order: "title",
+      offset,
+      limit: (args.limit as number | undefined) ?? 20,
+    });
     if (!("data" in frame)) throw new Error("A catalog page within its window was refused.");
     const { rows, total_count: total } = frame.data;
     const items = rows.map((row) => ({
@@ -44,7 +49,13 @@ const queryLibrary: AgentTool = {
     const end = offset + items.length;
     return {
       model: { start: offset, end, total, items, next: end < total ? { tool: "query_library", offset: end } : null },
-      page: { kind: "canonical_activity", tool: "query_library", outcome: "succeeded", delivery: { state: "complete" }, inventory: { kind: "readables", start: offset, end, total } },
+      page: {
+        kind: "canonical_activity",
+        tool: "query_library",
+        outcome: "succeeded",
+        delivery: { state: "complete" },
+        inventory: { kind: "readables", start: offset, end, total },
+      },
     };
   },
 };
@@ -61,7 +72,13 @@ const libraryFacets: AgentTool = {
     },
   },
   run(args, { workspace, pages, toolCallId }) {
-    const frame = libraryFacet(workspace, { browse: browse(""), facet: args.facet as string, text: (args.text as string | undefined) ?? "", after: null, limit: FACET_WINDOW_ROWS });
+    const frame = libraryFacet(workspace, {
+      browse: browse(""),
+      facet: args.facet as string,
+      text: (args.text as string | undefined) ?? "",
+      after: null,
+      limit: FACET_WINDOW_ROWS,
+    });
     if (!("data" in frame)) throw new Error("A facet read within its window was refused.");
     return pages.first("get_library_facets", toolCallId, "facet_values", frame.data.items, PAGE_MAX);
   },
@@ -81,7 +98,11 @@ const libraryStats: AgentTool = {
     const notes = () => count("SELECT count(*) AS n FROM documents WHERE kind = 'note' AND lifecycle = 'active'");
     const scope = args.scope as (typeof STATS_SCOPES)[number];
     const stats: JsonObject =
-      scope === "overview" ? { scope, readables: readables(), notes: notes() } : scope === "content" ? { scope, readables: readables() } : { scope, notes: notes() };
+      scope === "overview"
+        ? { scope, readables: readables(), notes: notes() }
+        : scope === "content"
+          ? { scope, readables: readables() }
+          : { scope, notes: notes() };
     return { model: stats, page: { kind: "canonical_activity", tool: "get_library_stats", outcome: "succeeded", delivery: { state: "complete" }, stats } };
   },
 };

@@ -1,3 +1,4 @@
+import { plainSearchQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { findDocument } from "../../documents/documentRecords.ts";
 import { noteTextSearch } from "../../library/searchLanes.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
@@ -9,27 +10,11 @@ import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
 const NOTE_MAX_CHARS = 8000;
 const LISTED_MAX = 500;
 
-const searchQuery = (text: string) => ({
-  text,
-  scope_id: null,
-  result_types: [],
-  match_sources: [],
-  category: null,
-  content_types: [],
-  source_kinds: [],
-  tags: [],
-  subjects: [],
-  topics: [],
-  genres: [],
-  subgenres: [],
-  offset: 0,
-  limit: LISTED_MAX,
-});
-
 const queryNotes: AgentTool = {
   definition: {
     name: "query_notes",
-    description: "Lists the user's notes whose title or text holds the search text (at least two characters); an empty text lists the latest notes. Each note has a ref_id to cite.",
+    description:
+      "Lists the user's notes whose title or text holds the search text (at least two characters); an empty text lists the latest notes. Each note has a ref_id to cite.",
     parameters: {
       type: "object",
       properties: { text: { type: "string", maxLength: 200 }, limit: { type: "integer", minimum: 1, maximum: PAGE_MAX } },
@@ -44,7 +29,7 @@ const queryNotes: AgentTool = {
             workspace.db,
             "SELECT id AS noteId, title FROM documents WHERE kind = 'note' AND lifecycle = 'active' ORDER BY updated_at DESC, id LIMIT ?",
           ).all(LISTED_MAX) as { noteId: string; title: string }[])
-        : noteTextSearch(workspace, searchQuery(text)).noteResults.filter((hit) => hit.kind !== "canvas");
+        : noteTextSearch(workspace, plainSearchQuery(text, LISTED_MAX)).noteResults.filter((hit) => hit.kind !== "canvas");
     const items = rows.map(({ noteId, title }) => ({ ref_id: evidence.add({ kind: "note", noteId, title }), note_id: noteId, title }));
     return pages.first("query_notes", toolCallId, "notes", items, (args.limit as number | undefined) ?? 20);
   },

@@ -6,7 +6,11 @@ import type { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 // How an operation the Agent proposed stands, in the canonical records the
 // page reads: its status (id, request, revision, phase) and its observed one.
 
-const PHASE: Readonly<Partial<Record<OperationOutcome, string>>> = { pending_approval: "waiting_approval", running: "executing", unknown: "awaiting_reconciliation" };
+const PHASE: Readonly<Partial<Record<OperationOutcome, string>>> = {
+  pending_approval: "waiting_approval",
+  running: "executing",
+  unknown: "awaiting_reconciliation",
+};
 
 export function operationStatus(workspace: WorkspaceSession, requestKey: string, member: Pick<MemberRow, "operation_id" | "revision" | "outcome">): JsonObject {
   return {

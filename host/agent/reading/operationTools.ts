@@ -57,7 +57,8 @@ const cancelOperation: AgentTool = {
     const id = args.operation_id as string;
     const found = readMember(context.workspace.db, id);
     if (!found) return toolError("cancel_operation", "not_found", "No operation has this id.");
-    if (found.member.outcome !== "pending_approval") return toolError("cancel_operation", "not_cancellable", `The operation is ${found.member.outcome} and can no longer be withdrawn.`);
+    if (found.member.outcome !== "pending_approval")
+      return toolError("cancel_operation", "not_cancellable", `The operation is ${found.member.outcome} and can no longer be withdrawn.`);
     decideReview(context.reviews, { kind: found.review.target_kind, id: found.review.target_id }, String(found.review.revision), "cancel");
     return observe("cancel_operation", context, id, true);
   },

@@ -39,7 +39,9 @@ function file(tool: string, proposal: Proposal, context: ToolContext): ToolOutco
   const { member } = readMember(context.workspace.db, operationId)!;
   const operation = operationStatus(context.workspace, requestKey, member);
   const message =
-    member.outcome === "pending_approval" ? "Filed for the user's approval in the review inbox; nothing is changed until they approve it." : `The change is ${member.outcome}.`;
+    member.outcome === "pending_approval"
+      ? "Filed for the user's approval in the review inbox; nothing is changed until they approve it."
+      : `The change is ${member.outcome}.`;
   return {
     model: { ok: true, status: member.outcome, operation_id: operationId, message },
     page: operationActivity(tool, member.outcome, operation),
@@ -69,7 +71,10 @@ const proposeNote: AgentTool = {
       {
         kind: "note_create",
         title: `New note: ${title}`,
-        detail: { kind: "note_create", result: { summary: { title, preview: markdown.slice(0, 500) }, creation: { state: "proposed" }, opening: { state: "not_requested" } } },
+        detail: {
+          kind: "note_create",
+          result: { summary: { title, preview: markdown.slice(0, 500) }, creation: { state: "proposed" }, opening: { state: "not_requested" } },
+        },
         proposed: markdown,
         change: { kind: "create", id: noteId, document_kind: "note", title },
       },
@@ -81,7 +86,8 @@ const proposeNote: AgentTool = {
 const proposeContainerAddition: AgentTool = {
   definition: {
     name: "propose_container_addition",
-    description: "Proposes adding a readable to a Collection or Reading List (ids from query_containers and query_library). The user approves it in the review inbox.",
+    description:
+      "Proposes adding a readable to a Collection or Reading List (ids from query_containers and query_library). The user approves it in the review inbox.",
     parameters: {
       type: "object",
       properties: { container_id: { type: "string", minLength: 1, maxLength: 64 }, readable_id: { type: "string", minLength: 1, maxLength: 64 } },
@@ -93,8 +99,7 @@ const proposeContainerAddition: AgentTool = {
     const { db } = context.workspace;
     const container = activeContainer(db, args.container_id as string);
     const readable = prepared(db, "SELECT title FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(args.readable_id as string) as
-      | { title: string }
-      | undefined;
+      { title: string } | undefined;
     if (!readable) return toolError("propose_container_addition", "not_found", "No readable of the library has this id.");
     const where = container.kind === "list" ? "Reading List" : "Collection";
     return file(

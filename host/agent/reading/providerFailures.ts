@@ -23,7 +23,9 @@ export function providerFailureOf(provider: ResolvedProvider, error: TransportEr
     case "unreachable":
       return new HostCommandError(`The model provider ${provider.name} could not be reached at ${provider.baseUrl}.`);
     case "unsupported":
-      return new HostCommandError(`The transport ${provider.transportProfile} of ${provider.name} cannot run the Agent. Choose another provider in AI Settings.`);
+      return new HostCommandError(
+        `The transport ${provider.transportProfile} of ${provider.name} cannot run the Agent. Choose another provider in AI Settings.`,
+      );
     case "service_error":
     case "bad_answer":
       return new HostCommandError(`The model provider ${provider.name} could not carry out the request.`);

@@ -1,4 +1,5 @@
-import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
+import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
 import { memberView, type AiSettings } from "../../ai/settings/aiSettings.ts";
 import { openTransport } from "../../ai/transports/openTransport.ts";
 import type { ChatTransport, ResolvedProvider } from "../../ai/transports/modelTransport.ts";
@@ -28,17 +29,16 @@ import { ToolRegistry } from "./toolRegistry.ts";
 const TOOLS = new ToolRegistry([...LIBRARY_TOOLS, ...BOOK_TEXT_TOOLS, ...NOTE_TOOLS, ...CONTAINER_TOOLS, ...OPERATION_TOOLS, ...PROPOSAL_TOOLS, askUser]);
 
 export interface RunStart {
-  request: JsonObject;
-  config: JsonObject;
+  request: ReadingAgentStartRequest;
+  config: ReadingAgentRunConfig;
   requestId: string;
 }
 
 type Target = { kind: string; name: string };
 
-function chatTargetOf(ai: AiSettings, config: JsonObject): Target | null {
-  const configured = config.chat_target as Target | null | undefined;
-  if (configured) return configured;
-  if (typeof config.provider_name === "string" && config.provider_name.trim() !== "") return { kind: "llm_provider", name: config.provider_name.trim() };
+function chatTargetOf(ai: AiSettings, config: ReadingAgentRunConfig): Target | null {
+  if (config.chat_target) return config.chat_target;
+  if (config.provider_name !== null && config.provider_name.trim() !== "") return { kind: "llm_provider", name: config.provider_name.trim() };
   const saved = ai.readingAgent().defaultChatTarget;
   if (saved) return saved;
   const provider = ai.llm().defaultChatProvider;
@@ -54,12 +54,12 @@ export class ReadingAgentService {
     this.runs = new ForegroundRuns(events);
   }
 
-  start(reviews: ReviewHost, start: RunStart, signal: AbortSignal): Promise<JsonObject> {
+  start(reviews: ReviewHost, start: RunStart, signal: AbortSignal): Promise<ReadingAgentRunAnswer> {
     const { workspace } = reviews;
-    const question = typeof start.request.user_request === "string" ? start.request.user_request.trim() || null : null;
+    const question = start.request.user_request.trim() || null;
     return this.runs.run(workspace.generation, start.requestId, question, signal, async (handle) => {
       const { provider, transport } = this.#chat(reviews, start.config);
-      const limits = runLimits(start.request.loop_limits as JsonObject | null | undefined);
+      const limits = runLimits(start.request.loop_limits);
       const evidence = new EvidenceLedger(limits.maxEvidenceItems);
       const pages = new ResultPages();
       const approvalMode = this.#ai.readingAgent().approvalMode;
@@ -87,10 +87,11 @@ export class ReadingAgentService {
     });
   }
 
-  #chat(reviews: ReviewHost, config: JsonObject): { provider: ResolvedProvider; transport: ChatTransport } {
+  #chat(reviews: ReviewHost, config: ReadingAgentRunConfig): { provider: ResolvedProvider; transport: ChatTransport } {
     const target = chatTargetOf(this.#ai, config);
     if (target === null) throw new HostCommandError("No chat model is chosen for the Agent. Choose one in AI Settings.");
-    if (target.kind !== "llm_provider") throw new HostCommandError(`The Agent harness ${target.name} cannot run the reading Agent in this version. Choose a chat provider in AI Settings.`);
+    if (target.kind !== "llm_provider")
+      throw new HostCommandError(`The Agent harness ${target.name} cannot run the reading Agent in this version. Choose a chat provider in AI Settings.`);
     const provider = this.#ai.resolveProvider(target.name, memberView(reviews.workspace.access));
     let chat: ChatTransport | null;
     try {

@@ -1,18 +1,15 @@
-import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import type { AgentLoopLimits } from "../../../contracts/readingAgent.ts";
+import type { AgentLoopLimitsWire } from "../../../contracts/readingAgentRequest.ts";
 
 // The host's bounds of one run; a request's own limits may only lower them.
 
-export interface LoopLimits {
-  maxToolCalls: number;
-  maxEvidenceItems: number;
-  timeoutSeconds: number;
-}
+export type LoopLimits = AgentLoopLimits;
 
 export const HOST_LIMITS: LoopLimits = { maxToolCalls: 12, maxEvidenceItems: 24, timeoutSeconds: 120 };
 
-const lowered = (host: number, asked: unknown) => (typeof asked === "number" && Number.isFinite(asked) && asked >= 0 ? Math.min(host, asked) : host);
+const lowered = (host: number, asked: number | undefined) => (asked === undefined ? host : Math.min(host, asked));
 
-export function runLimits(asked: JsonObject | null | undefined): LoopLimits {
+export function runLimits(asked: AgentLoopLimitsWire | undefined): LoopLimits {
   return {
     maxToolCalls: lowered(HOST_LIMITS.maxToolCalls, asked?.max_tool_calls),
     maxEvidenceItems: lowered(HOST_LIMITS.maxEvidenceItems, asked?.max_evidence_items),
