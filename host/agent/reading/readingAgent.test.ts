@@ -153,6 +153,16 @@ describe("a reading Agent run", () => {
       },
     },
     {
+      name: "asks once more without tools when the run's time is used up mid-stream",
+      limits: { max_tool_calls: 12, max_evidence_items: 24, timeout_seconds: 1 },
+      answers: [{ kind: "hold", until: new Promise(() => undefined) }, text("Out of time.")],
+      check: (result: any) => {
+        expect(result).toMatchObject({ llmCallCount: 1, response: { answerMarkdown: "Out of time." } });
+        expect(fake.received).toHaveLength(2);
+        expect(fake.received[1]!.body!.tools).toBeUndefined();
+      },
+    },
+    {
       name: "waits the Retry-After of a rate limit, then goes on",
       answers: [{ kind: "status", status: 429, retryAfter: "1" }, text("Done.")],
       check: (result: any) => {
@@ -215,7 +225,7 @@ describe("the Agent's live question", () => {
       expiresAfterSeconds: 600,
     });
     expect((await events()).foreground).toMatchObject({ status: "running", requestId });
-    expect(real.host.stdout).toContainEqual({ type: "event", event: "agent_events", generation: real.generation });
+    await real.host.waitFor(real.host.stdout, (line) => line.event === "agent_events" && line.generation === real.generation);
 
     const answer = (id: string | null, answerText = "") => ({
       continuationToken: question.continuationToken,
@@ -277,22 +287,26 @@ describe("stopping and superseding a run", () => {
 });
 
 describe("a change the Agent proposes", () => {
-  it("files a new note for review and answers pending_approval, writing nothing yet", async () => {
-    fake.answerNext(
-      tools(["propose_note", { title: "Lantern notes", markdown: "# The keeper\n\nLit at dusk." }]),
-      text("I proposed a note; approve it in the inbox."),
-    );
-    const result = ((await start("Make a note of it.").reply).result as any) ?? {};
+  it.each([
+    { mode: "manual", outcome: "pending_approval", phase: "waiting_approval", notes: 0 },
+    { mode: "auto_apply", outcome: "succeeded", phase: "finished", notes: 1 },
+  ])("is filed for review and, under $mode, answers $outcome", async ({ mode, outcome, phase, notes }) => {
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: mode },
+      updatedAt: AT,
+    });
+    fake.answerNext(tools(["propose_note", { title: "Lantern notes", markdown: "# The keeper\n\nLit at dusk." }]), text("I proposed a note."));
+    const result = (await start("Make a note of it.").reply).result as any;
     const [activity] = result.toolResults;
     expect(activity.content).toMatchObject({
       kind: "canonical_activity",
       tool: "propose_note",
-      outcome: "pending_approval",
-      operation: { id: expect.stringMatching(/^op_/), revision: 1, phase: "waiting_approval", affected_count: 0 },
+      outcome,
+      operation: { id: expect.stringMatching(/^op_/), phase, affected_count: 0 },
     });
-    expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ ok: true, status: "pending_approval", operation_id: activity.content.operation.id });
-    expect(await ok("list_agent_operation_reviews")).toEqual([expect.objectContaining({ outcome: "pending_approval", title: "New note: Lantern notes" })]);
-    expect((await ok("search_library_note_text", { query: librarySearchQuery("Lantern") })).noteResults).toEqual([]);
+    expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ ok: true, status: outcome, operation_id: activity.content.operation.id });
+    expect(await ok("list_agent_operation_reviews")).toEqual([expect.objectContaining({ outcome, title: "New note: Lantern notes" })]);
+    expect((await ok("search_library_note_text", { query: librarySearchQuery("Lantern") })).noteResults).toHaveLength(notes);
   });
 });
 
