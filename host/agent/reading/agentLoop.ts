@@ -61,6 +61,46 @@ async function turnWithRetry(input: LoopInput, messages: ChatMessage[], withTool
   }
 }
 
+interface RunCounts {
+  llmCallCount: number;
+  toolCallCount: number;
+  usedTools: string[];
+  toolResults: AgentToolResult[];
+}
+
+/** The run's answer: the model's Markdown with the citations of the evidence it cites. */
+function answerOf(input: LoopInput, answer: string, counts: RunCounts): ReadingAgentRunAnswer {
+  const { evidence, limits, provider } = input;
+  return {
+    response: {
+      state: "completed",
+      answerMarkdown: answer,
+      citations: evidence.cited(answer).map(citationOf),
+      confidence: "unknown",
+      usedTools: counts.usedTools,
+      localEvidence: evidence.items.map(evidenceSummary),
+      userMemoryClaims: [],
+      modelPriorClaims: [],
+      askUser: null,
+      generatedImages: [],
+      diagnostics: {
+        promptTemplateId: PROMPT_TEMPLATE_ID,
+        promptTemplateRevision: PROMPT_TEMPLATE_REVISION,
+        contextRevision: input.request.active_context.context_revision,
+        loopLimits: { ...limits },
+        toolCallCount: counts.toolCallCount,
+      },
+    },
+    providerName: provider.name,
+    model: provider.model,
+    transportProfile: provider.transportProfile,
+    llmCallCount: counts.llmCallCount,
+    toolResults: counts.toolResults,
+    continuationToken: null,
+    externalAgentSession: null,
+  };
+}
+
 export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAnswer> {
   const { limits, evidence, signal } = input;
   const clock = new RunClock(limits.timeoutSeconds * 1000);
@@ -85,37 +125,7 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
         throw error;
       }
       llmCallCount += 1;
-      if (last || turn.calls.length === 0) {
-        const answer = turn.text;
-        return {
-          response: {
-            state: "completed",
-            answerMarkdown: answer,
-            citations: evidence.cited(answer).map(citationOf),
-            confidence: "unknown",
-            usedTools,
-            localEvidence: evidence.items.map(evidenceSummary),
-            userMemoryClaims: [],
-            modelPriorClaims: [],
-            askUser: null,
-            generatedImages: [],
-            diagnostics: {
-              promptTemplateId: PROMPT_TEMPLATE_ID,
-              promptTemplateRevision: PROMPT_TEMPLATE_REVISION,
-              contextRevision: input.request.active_context.context_revision,
-              loopLimits: { ...limits },
-              toolCallCount,
-            },
-          },
-          providerName: input.provider.name,
-          model: input.provider.model,
-          transportProfile: input.provider.transportProfile,
-          llmCallCount,
-          toolResults,
-          continuationToken: null,
-          externalAgentSession: null,
-        };
-      }
+      if (last || turn.calls.length === 0) return answerOf(input, turn.text, { llmCallCount, toolCallCount, usedTools, toolResults });
       messages.push({ role: "assistant", content: turn.text, toolCalls: turn.calls });
       for (const call of turn.calls) {
         // Every call gets its result, so the history the model is sent stays whole.
@@ -130,7 +140,7 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
         const callSignal = AbortSignal.any([signal, clock.signal]);
         const outcome = await input.tools.call(call, input.contextOf(pageId, clock, callSignal));
         if (signal.aborted) throw cancelledError();
-        if (!usedTools.includes(call.name)) usedTools.push(call.name);
+        if (input.tools.has(call.name) && !usedTools.includes(call.name)) usedTools.push(call.name);
         messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify(outcome.model) });
         const result = { toolCallId: pageId, name: call.name, argumentsJson: call.malformed ? null : JSON.stringify(call.arguments), content: outcome.page };
         toolResults.push(result);

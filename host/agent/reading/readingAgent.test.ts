@@ -138,6 +138,7 @@ describe("a reading Agent run", () => {
           ["get_library_stats", "invalid_arguments", '{"scope":"everything"}'],
         ]);
         expect(toolMessages(1).map((message) => JSON.parse(message.content).ok)).toEqual([false, false, false]);
+        expect(result.response.usedTools).toEqual(["query_library", "get_library_stats"]);
       },
     },
     {

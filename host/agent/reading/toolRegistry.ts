@@ -39,6 +39,10 @@ export class ToolRegistry {
     for (const tool of tools) this.#tools.set(tool.definition.name, { tool, check: ajv.compile(tool.definition.parameters) });
   }
 
+  has(name: string): boolean {
+    return this.#tools.has(name);
+  }
+
   get definitions(): ToolDefinition[] {
     return [...this.#tools.values()].map(({ tool }) => tool.definition);
   }
