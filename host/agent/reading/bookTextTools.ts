@@ -43,7 +43,7 @@ const searchBookText: AgentTool = {
       const title = titleOf(db, hit.readableId);
       if (title === null) return [];
       const label = `${title} — ${placeLabel(hit)}`;
-      const refId = evidence.add({ kind: "text_passage", readableId: hit.readableId, title, label, locationJson: textHitPlaces(hit).locatorJson });
+      const refId = evidence.read({ kind: "text_passage", readableId: hit.readableId, title, label, locationJson: textHitPlaces(hit).locatorJson });
       return [{ ref_id: refId, readable_id: hit.readableId, title, unit_index: hit.unitIndex, place: placeLabel(hit), untrusted_book_text: hit.snippet }];
     });
     return summarized("search_book_text", `Found ${passages.length} ${passages.length === 1 ? "passage" : "passages"}.`, { passages });
@@ -78,7 +78,7 @@ const readBookPassage: AgentTool = {
     const text = unit.body.slice(start, start + PASSAGE_MAX_CHARS);
     const place = { format: unit.format, unitIndex };
     const label = `${unit.title} — ${placeLabel(place)}`;
-    const refId = evidence.add({
+    const refId = evidence.read({
       kind: "text_passage",
       readableId,
       title: unit.title,

@@ -38,8 +38,8 @@ const queryContainers: AgentTool = {
     const items = rows.map((row) => ({
       ref_id:
         row.kind === "list"
-          ? evidence.add({ kind: "reading_list", readingListId: row.container_id, title: row.title })
-          : evidence.add({ kind: "collection", collectionId: row.container_id, title: row.title }),
+          ? evidence.named({ kind: "reading_list", readingListId: row.container_id, title: row.title })
+          : evidence.named({ kind: "collection", collectionId: row.container_id, title: row.title }),
       container_id: row.container_id,
       kind: row.kind === "list" ? "reading_list" : "collection",
       title: row.title,

@@ -16,6 +16,8 @@ export type EvidenceSource =
 export interface EvidenceItem {
   refId: string;
   source: EvidenceSource;
+  /** Read by the Agent (a passage, a note's text), as against named in a listing: only these count against the run's limit. */
+  read: boolean;
 }
 
 const PREFIX: Readonly<Record<EvidenceSource["kind"], string>> = {
@@ -43,17 +45,31 @@ export class EvidenceLedger {
     return this.#items;
   }
 
+  /** The run has read as many items as it may. */
   get full(): boolean {
-    return this.#items.length >= this.#limit;
+    return this.#items.filter((item) => item.read).length >= this.#limit;
   }
 
-  /** The id of this source, given once per run; null once the run holds its most items. */
-  add(source: EvidenceSource): string | null {
+  /** The id of a source a listing names, given once per run. */
+  named(source: EvidenceSource): string {
+    return this.#add(source, false)!;
+  }
+
+  /** The id of a source the Agent read; null once the run has read its most items. */
+  read(source: EvidenceSource): string | null {
+    return this.#add(source, true);
+  }
+
+  #add(source: EvidenceSource, read: boolean): string | null {
     const known = this.#items.find((item) => sameSource(item.source, source));
-    if (known) return known.refId;
-    if (this.full) return null;
+    if (known && (known.read || !read)) return known.refId;
+    if (read && this.full) return null;
+    if (known) {
+      known.read = true;
+      return known.refId;
+    }
     const refId = `${PREFIX[source.kind]}-${this.#items.length + 1}`;
-    this.#items.push({ refId, source });
+    this.#items.push({ refId, source, read });
     return refId;
   }
 
@@ -84,7 +100,7 @@ const openTarget = (target: JsonObject, reason: string): AgentOpenAction => ({
 });
 
 /** The citation of an item as the page reads it, with the action that opens its source. */
-export function citationOf({ refId, source }: EvidenceItem): AgentCitation {
+export function citationOf({ refId, source }: Pick<EvidenceItem, "refId" | "source">): AgentCitation {
   const reason = "Agent citation";
   const base: AgentCitation = { ...NO_IDS, refId, kind: source.kind, title: source.title, label: source.title, openAction: null };
   switch (source.kind) {

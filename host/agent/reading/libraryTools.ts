@@ -3,7 +3,7 @@ import type { BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { catalogPage } from "../../library/catalogPage.ts";
 import { FACET_WINDOW_ROWS, libraryFacet } from "../../library/libraryFacets.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
-import { PAGE_MAX } from "./resultPages.ts";
+import { PAGE_MAX, TOTAL_MAX } from "./resultPages.ts";
 import type { AgentTool } from "./toolRegistry.ts";
 
 // The library's catalog as the Agent reads it: titles matching a text, the
@@ -38,7 +38,7 @@ const queryLibrary: AgentTool = {
     if (!("data" in frame)) throw new Error("A catalog page within its window was refused.");
     const { rows, total_count: total } = frame.data;
     const items = rows.map((row) => ({
-      ref_id: evidence.add({ kind: "readable", readableId: row.readable_id, title: row.title }),
+      ref_id: evidence.named({ kind: "readable", readableId: row.readable_id, title: row.title }),
       readable_id: row.readable_id,
       title: row.title,
       authors: row.authors,
@@ -54,7 +54,7 @@ const queryLibrary: AgentTool = {
         tool: "query_library",
         outcome: "succeeded",
         delivery: { state: "complete" },
-        inventory: { kind: "readables", start: offset, end, total },
+        inventory: { kind: "readables", start: offset, end, total: Math.min(total, TOTAL_MAX) },
       },
     };
   },

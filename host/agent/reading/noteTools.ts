@@ -30,7 +30,7 @@ const queryNotes: AgentTool = {
             "SELECT id AS noteId, title FROM documents WHERE kind = 'note' AND lifecycle = 'active' ORDER BY updated_at DESC, id LIMIT ?",
           ).all(LISTED_MAX) as { noteId: string; title: string }[])
         : noteTextSearch(workspace, plainSearchQuery(text, LISTED_MAX)).noteResults.filter((hit) => hit.kind !== "canvas");
-    const items = rows.map(({ noteId, title }) => ({ ref_id: evidence.add({ kind: "note", noteId, title }), note_id: noteId, title }));
+    const items = rows.map(({ noteId, title }) => ({ ref_id: evidence.named({ kind: "note", noteId, title }), note_id: noteId, title }));
     return pages.first("query_notes", toolCallId, "notes", items, (args.limit as number | undefined) ?? 20);
   },
 };
@@ -52,7 +52,7 @@ const readNote: AgentTool = {
     const body = reviews.bodies.text(row);
     const start = Math.min((args.start as number | undefined) ?? 0, body.length);
     const text = body.slice(start, start + NOTE_MAX_CHARS);
-    const refId = evidence.add({ kind: "note", noteId: row.id, title: row.title });
+    const refId = evidence.read({ kind: "note", noteId: row.id, title: row.title });
     return summarized("read_note", `Read the note ${row.title}.`, {
       ref_id: refId,
       note_id: row.id,

@@ -154,6 +154,16 @@ describe("a reading Agent run", () => {
       },
     },
     {
+      name: "asks once more without tools once the run has read its most evidence, listings not counting",
+      limits: { max_tool_calls: 12, max_evidence_items: 1, timeout_seconds: 120 },
+      answers: [tools(["query_library", {}], ["search_book_text", { query: "lantern" }]), text("Lit at dusk [passage-4] in [book-1].")],
+      check: (result: any) => {
+        expect(result.response.citations.map((citation: any) => citation.refId)).toEqual(["book-1", "passage-4"]);
+        expect(result.toolResults[0].content.inventory).toEqual({ kind: "readables", start: 0, end: 3, total: 3 });
+        expect(fake.received[1]!.body!.tools).toBeUndefined();
+      },
+    },
+    {
       name: "asks once more without tools when the run's time is used up mid-stream",
       limits: { max_tool_calls: 12, max_evidence_items: 24, timeout_seconds: 1 },
       answers: [{ kind: "hold", until: new Promise(() => undefined) }, text("Out of time.")],

@@ -6,7 +6,8 @@ import { toolError, type ToolOutcome } from "./toolRegistry.ts";
 // sees the canonical record of each page: its kind and range, never the items.
 
 export const PAGE_MAX = 50;
-const TOTAL_MAX = 32_768;
+/** The most entries a listing reports; the page refuses a record counting more. */
+export const TOTAL_MAX = 32_768;
 
 interface Listing {
   kind: string;
