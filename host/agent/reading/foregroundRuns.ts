@@ -107,10 +107,11 @@ export class ForegroundRuns {
     return { status: run.status, requestId: run.requestId, question: run.question, result: run.result, error: run.error };
   }
 
-  /** The answer of `client_agent_events`: the run, its open question, and the calls that returned. */
+  /** The answer of `client_agent_events`: the run (none before the first), its open question, and the calls that returned. */
   pulled(generation: string): AgentEventsAnswer {
     const run = this.#runs.get(generation);
-    return { foreground: this.snapshot(generation), question: run?.open?.prompt ?? null, activity: run?.activity ?? [] };
+    if (!run) return { foreground: null, question: null, activity: [] };
+    return { foreground: this.snapshot(generation), question: run.open?.prompt ?? null, activity: run.activity };
   }
 
   /** Stops the run with this request id; false when it is not the one running. */
