@@ -4,7 +4,8 @@ import type { ChatMessage, ChatTransport, ResolvedProvider, ToolCall } from "../
 import { TransportError } from "../../ai/transports/transportError.ts";
 import { cancelledError } from "../../errors.ts";
 import { citationOf, evidenceSummary, type EvidenceLedger } from "./evidence.ts";
-import { LIMIT_NOTE, openingMessages, PROMPT_TEMPLATE_ID, PROMPT_TEMPLATE_REVISION } from "./agentPrompt.ts";
+import { LIMIT_NOTE, openingMessages } from "./agentPrompt.ts";
+import { runAnswer } from "./runAnswer.ts";
 import { providerFailureOf } from "./providerFailures.ts";
 import { RunClock } from "./runClock.ts";
 import type { LoopLimits } from "./runLimits.ts";
@@ -61,46 +62,6 @@ async function turnWithRetry(input: LoopInput, messages: ChatMessage[], withTool
   }
 }
 
-interface RunCounts {
-  llmCallCount: number;
-  toolCallCount: number;
-  usedTools: string[];
-  toolResults: AgentToolResult[];
-}
-
-/** The run's answer: the model's Markdown with the citations of the evidence it cites. */
-function answerOf(input: LoopInput, answer: string, counts: RunCounts): ReadingAgentRunAnswer {
-  const { evidence, limits, provider } = input;
-  return {
-    response: {
-      state: "completed",
-      answerMarkdown: answer,
-      citations: evidence.cited(answer).map(citationOf),
-      confidence: "unknown",
-      usedTools: counts.usedTools,
-      localEvidence: evidence.items.map(evidenceSummary),
-      userMemoryClaims: [],
-      modelPriorClaims: [],
-      askUser: null,
-      generatedImages: [],
-      diagnostics: {
-        promptTemplateId: PROMPT_TEMPLATE_ID,
-        promptTemplateRevision: PROMPT_TEMPLATE_REVISION,
-        contextRevision: input.request.active_context.context_revision,
-        loopLimits: { ...limits },
-        toolCallCount: counts.toolCallCount,
-      },
-    },
-    providerName: provider.name,
-    model: provider.model,
-    transportProfile: provider.transportProfile,
-    llmCallCount: counts.llmCallCount,
-    toolResults: counts.toolResults,
-    continuationToken: null,
-    externalAgentSession: null,
-  };
-}
-
 export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAnswer> {
   const { limits, evidence, signal } = input;
   const clock = new RunClock(limits.timeoutSeconds * 1000);
@@ -125,7 +86,21 @@ export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAns
         throw error;
       }
       llmCallCount += 1;
-      if (last || turn.calls.length === 0) return answerOf(input, turn.text, { llmCallCount, toolCallCount, usedTools, toolResults });
+      if (last || turn.calls.length === 0) {
+        return runAnswer({
+          answer: turn.text,
+          citations: evidence.cited(turn.text).map(citationOf),
+          usedTools,
+          localEvidence: evidence.items.map(evidenceSummary),
+          contextRevision: input.request.active_context.context_revision,
+          limits,
+          toolCallCount,
+          target: { name: input.provider.name, model: input.provider.model, transportProfile: input.provider.transportProfile },
+          llmCallCount,
+          toolResults,
+          externalAgentSession: null,
+        });
+      }
       messages.push({ role: "assistant", content: turn.text, toolCalls: turn.calls });
       for (const call of turn.calls) {
         // Every call gets its result, so the history the model is sent stays whole.

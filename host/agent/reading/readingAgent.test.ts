@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { HostStore } from "../../storage/hostStore.ts";
 import { llmWrite, providerWrite } from "../../ai/settings/testing/llmWrites.ts";
+import { isRunning, writeFakeHarness, type FakeHarnessBehaviour } from "../../ai/testing/fakeHarness.ts";
 import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../ai/testing/fakeModelService.ts";
 import { generateLibrary, type GeneratedReadable } from "../../../tests/testing/generatedLibrary.ts";
 import { librarySearchQuery } from "../../../tests/testing/librarySearchQuery.ts";
@@ -69,9 +70,9 @@ const request = (question: string, loopLimits?: Record<string, number>) => ({
 const CONFIG = { chat_target: null, provider_name: null, external_agent_session: null };
 let runs = 0;
 /** Sends a run without waiting; answers its request id and its reply. */
-function start(question: string, loopLimits?: Record<string, number>): { requestId: string; reply: Promise<Line> } {
+function start(question: string, loopLimits?: Record<string, number>, config: Record<string, unknown> = CONFIG): { requestId: string; reply: Promise<Line> } {
   const requestId = `reading-agent:start:${Date.now()}:${++runs}`;
-  const reply = call("reading_agent_start", { request: request(question, loopLimits), config: CONFIG, client_request_id: requestId });
+  const reply = call("reading_agent_start", { request: request(question, loopLimits), config, client_request_id: requestId });
   return { requestId, reply };
 }
 const tools = (...calls: [string, unknown][]): FakeAnswer => ({
@@ -361,5 +362,54 @@ describe("the workspace's chat session", () => {
     expect(await ok("clear_reading_agent_chat_session")).toEqual(empty);
     await real.restart();
     expect(await ok("load_reading_agent_chat_session")).toEqual(empty);
+  });
+});
+
+describe("a run on an Agent harness", () => {
+  async function useHarness(behaviour: FakeHarnessBehaviour) {
+    const harness = await writeFakeHarness(behaviour);
+    onTestFinished(() => harness.remove());
+    const codex = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+    await ok("set_external_agent_runtime_settings", {
+      settings: {
+        default_harness: "codex",
+        external_control_enabled: false,
+        harnesses: { codex: { ...codex, ignore_rules: false, extra_args: [], config_overrides: {} } },
+      },
+      updatedAt: AT,
+    });
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "agent_harness", name: "codex" }, approval_mode: "manual" },
+      updatedAt: AT,
+    });
+    return harness;
+  }
+
+  it("runs the harness from an argument list with the question on its input, and resumes its thread on the next run", async () => {
+    const harness = await useHarness("works");
+    const first = (await start("Which book has the lantern?").reply).result as any;
+    const thread = first.externalAgentSession.harnessSessionId as string;
+    expect(first).toMatchObject({
+      providerName: "codex",
+      externalAgentSession: { harnessName: "codex", harnessSessionId: expect.stringMatching(/^thread-/), mcpSessionId: null },
+    });
+    expect(first.response.answerMarkdown).toBe(`Answered in ${thread}.`);
+
+    const session = { harness_name: "codex", harness_session_id: thread, mcp_session_id: null };
+    const second = (await start("And the harbour?", undefined, { ...CONFIG, external_agent_session: session }).reply).result as any;
+    expect(second.externalAgentSession.harnessSessionId).toBe(thread);
+    const resumed = (await harness.runs()).find((run) => run.args.includes("resume"))!;
+    expect(resumed.args).toEqual(["exec", "--json", "--sandbox", "read-only", "resume", thread, "-"]);
+    expect(resumed.stdin).toContain("And the harbour?");
+  });
+
+  it("kills the harness when the run is stopped", async () => {
+    const harness = await useHarness("hangs");
+    const run = start("Slow?");
+    await expect.poll(() => harness.pids()).toHaveLength(1);
+    const [pid] = await harness.pids();
+    expect(await ok("client_cancel_chat", { request_id: run.requestId })).toEqual({ cancelled: true });
+    expect(await run.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+    await expect.poll(() => isRunning(pid!)).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { BOOK_TEXT_TOOLS } from "./bookTextTools.ts";
 import { CONTAINER_TOOLS } from "./containerTools.ts";
 import { EvidenceLedger } from "./evidence.ts";
 import { ForegroundRuns } from "./foregroundRuns.ts";
+import { runHarness } from "./harnessRun.ts";
 import { LIBRARY_TOOLS } from "./libraryTools.ts";
 import { NOTE_TOOLS } from "./noteTools.ts";
 import { OPERATION_TOOLS } from "./operationTools.ts";
@@ -23,8 +24,9 @@ import { runLimits } from "./runLimits.ts";
 import { ToolRegistry } from "./toolRegistry.ts";
 
 // The reading Agent of the host: a run resolves the chat target from the
-// run's configuration or this device's saved settings, and runs the loop
-// over the open workspace's own reads as the workspace's foreground run.
+// run's configuration or this device's saved settings, and runs as the
+// workspace's foreground run: the loop over the open workspace's own reads
+// for a chat provider, the harness program for an Agent harness.
 
 const TOOLS = new ToolRegistry([...LIBRARY_TOOLS, ...BOOK_TEXT_TOOLS, ...NOTE_TOOLS, ...CONTAINER_TOOLS, ...OPERATION_TOOLS, ...PROPOSAL_TOOLS, askUser]);
 
@@ -58,8 +60,11 @@ export class ReadingAgentService {
     const { workspace } = reviews;
     const question = start.request.user_request.trim() || null;
     return this.runs.run(workspace.generation, start.requestId, question, signal, async (handle) => {
-      const { provider, transport } = this.#chat(reviews, start.config);
       const limits = runLimits(start.request.loop_limits);
+      const target = chatTargetOf(this.#ai, start.config);
+      if (target === null) throw new HostCommandError("No chat model is chosen for the Agent. Choose one in AI Settings.");
+      if (target.kind === "agent_harness") return runHarness(this.#ai.resolveHarness(target.name), start.request, start.config, limits, handle.signal);
+      const { provider, transport } = this.#chat(reviews, target.name);
       const evidence = new EvidenceLedger(limits.maxEvidenceItems);
       const pages = new ResultPages();
       const approvalMode = this.#ai.readingAgent().approvalMode;
@@ -87,12 +92,8 @@ export class ReadingAgentService {
     });
   }
 
-  #chat(reviews: ReviewHost, config: ReadingAgentRunConfig): { provider: ResolvedProvider; transport: ChatTransport } {
-    const target = chatTargetOf(this.#ai, config);
-    if (target === null) throw new HostCommandError("No chat model is chosen for the Agent. Choose one in AI Settings.");
-    if (target.kind !== "llm_provider")
-      throw new HostCommandError(`The Agent harness ${target.name} cannot run the reading Agent in this version. Choose a chat provider in AI Settings.`);
-    const provider = this.#ai.resolveProvider(target.name, memberView(reviews.workspace.access));
+  #chat(reviews: ReviewHost, name: string): { provider: ResolvedProvider; transport: ChatTransport } {
+    const provider = this.#ai.resolveProvider(name, memberView(reviews.workspace.access));
     let chat: ChatTransport | null;
     try {
       chat = openTransport(provider).chat;
