@@ -21,7 +21,6 @@ export const CONTINUATION_TOKEN_MAX_BYTES = 512;
 export const TOOL_CALL_ID_MAX_CHARS = 256;
 export const TOOL_NAME_MAX_CHARS = 80;
 
-export const READING_AGENT_UNAVAILABLE_MESSAGE = "The reading Agent is not available yet.";
 /** Part of a refusal of a live answer that leaves the question open for another answer. */
 export const QUESTION_REJECTED_MARKER = "question_rejected:";
 
