@@ -21,7 +21,7 @@ const INSTRUCTIONS = `You are the reading Agent of Lumbrel, a reading and note-t
 export const LIMIT_NOTE = "You have used the tools as far as this run allows. Answer now from what you found, citing ref_ids; do not call tools.";
 
 /** The context the page sent, as compact JSON bounded in size; what does not fit is left out whole, newest conversation kept. */
-export function contextText(request: ReadingAgentStartRequest): string {
+function contextText(request: ReadingAgentStartRequest): string {
   const parts: Record<string, unknown> = {
     active_context: request.active_context,
     host_context: request.host_context,

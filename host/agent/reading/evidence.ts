@@ -28,9 +28,6 @@ const PREFIX: Readonly<Record<EvidenceSource["kind"], string>> = {
   reading_list: "list",
 };
 
-/** Ids as the answer may write them: letters, digits, "_" and "-". */
-export const EVIDENCE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
 const sameSource = (left: EvidenceSource, right: EvidenceSource) => JSON.stringify(left) === JSON.stringify(right);
 
 export class EvidenceLedger {
@@ -73,7 +70,7 @@ export class EvidenceLedger {
     return refId;
   }
 
-  /** The items the answer cites as "[id]" or "【id】", in the order they were gathered. */
+  /** The items the answer cites as "[id]" or "【id】" (ids are letters, digits, "_" and "-"), in the order they were gathered. */
   cited(answer: string): EvidenceItem[] {
     const written = new Set([...answer.matchAll(/\[([A-Za-z0-9_-]{1,64})\]|【([A-Za-z0-9_-]{1,64})】/g)].map((match) => match[1] ?? match[2]));
     return this.#items.filter((item) => written.has(item.refId));

@@ -3,7 +3,7 @@ import type { BrowseQuery } from "../../../contracts/libraryQueryArgs.ts";
 import { catalogPage } from "../../library/catalogPage.ts";
 import { FACET_WINDOW_ROWS, libraryFacet } from "../../library/libraryFacets.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
-import { PAGE_MAX, TOTAL_MAX } from "./resultPages.ts";
+import { inventoryRecord, PAGE_MAX, TOTAL_MAX } from "./resultPages.ts";
 import type { AgentTool } from "./toolRegistry.ts";
 
 // The library's catalog as the Agent reads it: titles matching a text, the
@@ -49,13 +49,7 @@ const queryLibrary: AgentTool = {
     const end = offset + items.length;
     return {
       model: { start: offset, end, total, items, next: end < total ? { tool: "query_library", offset: end } : null },
-      page: {
-        kind: "canonical_activity",
-        tool: "query_library",
-        outcome: "succeeded",
-        delivery: { state: "complete" },
-        inventory: { kind: "readables", start: offset, end, total: Math.min(total, TOTAL_MAX) },
-      },
+      page: inventoryRecord("query_library", "readables", offset, end, Math.min(total, TOTAL_MAX)),
     };
   },
 };

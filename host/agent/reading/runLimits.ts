@@ -5,7 +5,7 @@ import type { AgentLoopLimitsWire } from "../../../contracts/readingAgentRequest
 
 export type LoopLimits = AgentLoopLimits;
 
-export const HOST_LIMITS: LoopLimits = { maxToolCalls: 12, maxEvidenceItems: 24, timeoutSeconds: 120 };
+const HOST_LIMITS: LoopLimits = { maxToolCalls: 12, maxEvidenceItems: 24, timeoutSeconds: 120 };
 
 const lowered = (host: number, asked: number | undefined) => (asked === undefined ? host : Math.min(host, asked));
 
