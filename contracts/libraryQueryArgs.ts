@@ -103,6 +103,24 @@ export const librarySearchQuery = record({
   limit: integer(1, 1000),
 });
 
+/** A search of the text with no narrowing, for its first `limit` results. */
+export const plainSearchQuery = (text: string, limit: number): LibrarySearchQuery => ({
+  text,
+  scope_id: null,
+  result_types: [],
+  match_sources: [],
+  category: null,
+  content_types: [],
+  source_kinds: [],
+  tags: [],
+  subjects: [],
+  topics: [],
+  genres: [],
+  subgenres: [],
+  offset: 0,
+  limit,
+});
+
 const single = () => nullable(text(NAME_MAX_BYTES));
 const many = () => list(text(NAME_MAX_BYTES), 0, NAMES_MAX);
 

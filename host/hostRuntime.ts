@@ -20,6 +20,7 @@ import type { LibraryRecord } from "./storage/hostStore.ts";
 import { DomainProjector } from "./knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
 import { resumeDecisions } from "./reviews/reviewDecisions.ts";
+import { ReadingAgentService } from "./agent/reading/readingAgentService.ts";
 
 export interface HostPaths {
   root: string;
@@ -54,6 +55,8 @@ export class HostRuntime {
   readonly domainProjector = new DomainProjector(SHIPPED_PACKS);
   /** The Agent's requests for the open workspace's windows; a workspace's closing ends those of its generation. */
   readonly agentWorkspace: AgentWorkspaceQueue;
+  /** The reading Agent's foreground run of each workspace, stopped when its workspace closes. */
+  readonly readingAgent: ReadingAgentService;
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
   /** The last transition asked for; the next one starts once it has settled. */
@@ -82,6 +85,7 @@ export class HostRuntime {
     this.store.personalLibrary();
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
     this.ai = new AiSettings(this.store.aiSettings);
+    this.readingAgent = new ReadingAgentService(this.ai, events);
   }
 
   get workspace(): WorkspaceSession | null {
@@ -121,6 +125,7 @@ export class HostRuntime {
     this.textIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
+    this.#endReadingAgent();
     this.#workspace?.close();
     this.#workspace = null;
     this.store.close();
@@ -150,6 +155,7 @@ export class HostRuntime {
     this.textIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
+    this.#endReadingAgent();
     this.#workspace?.close();
     this.#workspace = null;
     let workspace: WorkspaceSession | null = null;
@@ -173,6 +179,10 @@ export class HostRuntime {
     this.intake.managed.resume(this.intake.context(this.store, workspace));
   }
 
+  #endReadingAgent(): void {
+    if (this.#workspace !== null) this.readingAgent.runs.closeWorkspace(this.#workspace.generation);
+  }
+
   /** Closes the open workspace, leaving none open. */
   #close(): void {
     this.intake.managed.halt();
@@ -180,6 +190,7 @@ export class HostRuntime {
     this.textIndex.detach();
     this.noteTextIndex.detach();
     this.domainProjector.detach();
+    this.#endReadingAgent();
     this.#workspace?.close();
     this.#workspace = null;
     this.events.workspaceStatus(null);

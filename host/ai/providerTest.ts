@@ -39,7 +39,12 @@ async function probeChat(transport: NonNullable<ModelTransport["chat"]>, signal:
     signal,
   );
   // The whole turn is read, so that a stream that breaks off after the call still fails.
-  for await (const event of turn) if (event.type === "tool_call" && event.name === PROBE_TOOL) called = true;
+  for await (const event of turn) {
+    if (event.type !== "tool_call") continue;
+    // Arguments that are not a JSON object are an answer the Agent could not run.
+    if (event.malformed) throw new TransportError("bad_answer");
+    if (event.name === PROBE_TOOL) called = true;
+  }
   return called
     ? { status: "succeeded", message: "The model answered and called the offered tool." }
     : { status: "warning", message: "The model answered but did not call the offered tool." };

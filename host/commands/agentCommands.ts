@@ -1,18 +1,14 @@
 import type { CommandFamily } from "./command.ts";
 
-// No reading agent runs in this host yet, so its live state is the idle one:
-// no current turn, no open question, no tool calls and no run to stop. The
-// Agent workspace transport is each window's end of the Agent's requests.
+// The reading Agent's live state, which the shell pulls on each `agent_events`
+// signal, and the stop of its run; the Agent workspace transport is each
+// window's end of the Agent's requests.
 export const agentCommands = {
-  client_agent_events: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
-    return { foreground: null, question: null, activity: [] };
-  },
+  client_agent_events: (args, { runtime }) => runtime.readingAgent.runs.pulled(runtime.requireWorkspace(args.workspace_generation).generation),
 
-  client_cancel_chat: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
-    return { cancelled: false };
-  },
+  client_cancel_chat: (args, { runtime }) => ({
+    cancelled: runtime.readingAgent.runs.cancel(runtime.requireWorkspace(args.workspace_generation).generation, args.request_id),
+  }),
 
   connect_agent_workspace: ({ workspace_generation, window, instance }, { runtime }) =>
     runtime.agentWorkspace.connect(runtime.requireWorkspace(workspace_generation), window, instance),

@@ -17,6 +17,7 @@ import { READING_AREA } from "../reading/readingSchema.ts";
 import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
 import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
 import { REVIEWS_AREA } from "../reviews/reviewSchema.ts";
+import { READING_AGENT_AREA } from "../agent/reading/chatSessionSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -78,4 +79,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   TEXT_INDEX_AREA,
   KNOWLEDGE_AREA,
   REVIEWS_AREA,
+  READING_AGENT_AREA,
 ];

@@ -1,11 +1,13 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 // A stand-in for a harness program, for tests and benchmarks: a small Node
-// script that answers `--version` and speaks Codex's `app-server` model list
-// over stdio, or misbehaves as scripted. Each run leaves a file named by its
-// pid, so that a test can check that no run outlived its question.
+// script that answers `--version`, speaks Codex's `app-server` model list
+// over stdio and answers `exec --json` with a thread's events, or misbehaves
+// as scripted. Each run leaves a file named by its pid, holding its arguments
+// and what it read, so that a test can check that no run outlived its
+// question and what each run was given.
 
 export type FakeHarnessBehaviour =
   /** Answers `--version` and lists two pages of models, one hidden. */
@@ -20,6 +22,8 @@ export interface FakeHarness {
   binaryPath: string;
   /** The pids of every run so far. */
   pids(): Promise<number[]>;
+  /** The arguments of every run so far, and what an `exec` run read on its standard input. */
+  runs(): Promise<{ args: string[]; stdin: string }[]>;
   remove(): Promise<void>;
 }
 
@@ -53,7 +57,8 @@ export const FAKE_CODEX_PAGES = [
 
 function script(behaviour: FakeHarnessBehaviour, pidDirectory: string): string {
   return `#!${process.execPath}
-require("node:fs").writeFileSync(${JSON.stringify(pidDirectory)} + "/" + process.pid, "");
+const record = (stdin) => require("node:fs").writeFileSync(${JSON.stringify(pidDirectory)} + "/" + process.pid, JSON.stringify({ args: process.argv.slice(2), stdin }));
+record("");
 const behaviour = ${JSON.stringify(behaviour)};
 const pages = ${JSON.stringify(FAKE_CODEX_PAGES)};
 if (behaviour === "hangs") setInterval(() => {}, 1 << 30);
@@ -62,6 +67,19 @@ else if (behaviour === "garbage") {
   process.stdout.write("\\u0001\\u0002 no such thing {\\n[not json\\n");
 } else if (process.argv[2] === "--version") {
   process.stdout.write("codex-cli ${FAKE_HARNESS_VERSION}\\n");
+} else if (process.argv[2] === "exec") {
+  // Codex's JSON events of one turn: the thread (resumed when asked), then the Agent's message.
+  let prompt = "";
+  process.stdin.on("data", (chunk) => (prompt += chunk));
+  process.stdin.on("end", () => {
+    record(prompt);
+    const at = process.argv.indexOf("resume");
+    const thread = at > 0 ? process.argv[at + 1] : "thread-" + process.pid;
+    const send = (event) => process.stdout.write(JSON.stringify(event) + "\\n");
+    send({ type: "thread.started", thread_id: thread });
+    send({ type: "item.completed", item: { id: "item_0", type: "agent_message", text: "Answered in " + thread + "." } });
+    send({ type: "turn.completed", usage: { input_tokens: 1, output_tokens: 1 } });
+  });
 } else if (process.argv[2] === "app-server") {
   let initialized = false;
   let pending = "";
@@ -97,6 +115,10 @@ export async function writeFakeHarness(behaviour: FakeHarnessBehaviour): Promise
   return {
     binaryPath,
     pids: async () => (await readdir(pidDirectory)).map(Number),
+    runs: async () =>
+      Promise.all(
+        (await readdir(pidDirectory)).map(async (name) => JSON.parse(await readFile(join(pidDirectory, name), "utf8")) as { args: string[]; stdin: string }),
+      ),
     remove: () => rm(directory, { recursive: true, force: true }),
   };
 }

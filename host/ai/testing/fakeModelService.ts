@@ -18,6 +18,10 @@ export type FakeAnswer =
   /** Headers at once, the first chunk only once `until` settles. */
   | { kind: "hold"; until: Promise<unknown> }
   | { kind: "bad_tool_json" }
+  /** An OpenAI chat turn with this text and no tool call. */
+  | { kind: "text"; text: string }
+  /** An OpenAI chat turn calling these tools, each with its arguments as the JSON text sent. */
+  | { kind: "calls"; calls: { name: string; arguments: string }[] }
   /** `bytes` bytes of blanks, and then the answer never ends. */
   | { kind: "oversized"; bytes: number }
   | { kind: "redirect"; location: string };
@@ -101,6 +105,15 @@ function openAiChatPlan(body: Record<string, unknown> | null, answer: FakeAnswer
       choices: [{ index: 0, message: { role: "assistant", content }, finish_reason: "stop" }],
     };
     return { wire: "json", chunks: [JSON.stringify(completion)] };
+  }
+  if (answer.kind === "text" || answer.kind === "calls") {
+    const calls = answer.kind === "calls" ? answer.calls : [];
+    const chunks = [sse(chunk({ role: "assistant", content: answer.kind === "text" ? answer.text : "" }))];
+    calls.forEach((call, index) =>
+      chunks.push(sse(chunk({ tool_calls: [{ index, id: `call_${index + 1}`, type: "function", function: { name: call.name, arguments: call.arguments } }] }))),
+    );
+    chunks.push(sse(chunk({}, calls.length === 0 ? "stop" : "tool_calls")), "data: [DONE]\n\n");
+    return { wire: "sse", chunks };
   }
   const args = answer.kind === "bad_tool_json" ? BAD_ARGUMENTS : GOOD_JSON;
   const chunks = [sse(chunk({ role: "assistant", content: CHAT_TEXT }))];

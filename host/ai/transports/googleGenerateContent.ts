@@ -96,7 +96,7 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
           type: "tool_call",
           id: part.functionCall.id ?? `call_${calls}`,
           name: part.functionCall.name,
-          arguments: toolArguments(part.functionCall.args),
+          ...toolArguments(part.functionCall.args),
           ...(part.thoughtSignature === undefined ? {} : { signature: part.thoughtSignature }),
         };
       }

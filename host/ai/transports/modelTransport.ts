@@ -18,6 +18,8 @@ export interface ToolCall {
   id: string;
   name: string;
   arguments: Record<string, unknown>;
+  /** The model sent arguments that are not a JSON object; `arguments` is then empty and the call must not run. */
+  malformed?: true;
   /** Gemini's thought signature for this call, which it needs back with the call in the next turn. */
   signature?: string;
 }

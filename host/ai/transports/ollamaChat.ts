@@ -49,7 +49,7 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
       for (const toolCall of part.message?.tool_calls ?? []) {
         if (typeof toolCall.function?.name !== "string" || toolCall.function.name === "") throw new TransportError("bad_answer");
         calls += 1;
-        yield { type: "tool_call", id: `call_${calls}`, name: toolCall.function.name, arguments: toolArguments(toolCall.function.arguments) };
+        yield { type: "tool_call", id: `call_${calls}`, name: toolCall.function.name, ...toolArguments(toolCall.function.arguments) };
       }
       if (part.done) {
         finished = true;

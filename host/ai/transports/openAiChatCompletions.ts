@@ -95,7 +95,7 @@ function streamTurn(provider: ResolvedProvider, request: ChatRequest, signal: Ab
     if (!finished) throw new TransportError("stream_cut");
     for (const [index, partial] of [...calls].sort(([left], [right]) => left - right)) {
       if (partial.name === "") throw new TransportError("bad_answer");
-      yield { type: "tool_call", id: partial.id || `call_${index}`, name: partial.name, arguments: toolArguments(partial.arguments) };
+      yield { type: "tool_call", id: partial.id || `call_${index}`, name: partial.name, ...toolArguments(partial.arguments) };
     }
   });
 }

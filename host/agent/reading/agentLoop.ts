@@ -1,0 +1,131 @@
+import type { AgentToolResult, ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
+import type { ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
+import type { ChatMessage, ChatTransport, ResolvedProvider, ToolCall } from "../../ai/transports/modelTransport.ts";
+import { TransportError } from "../../ai/transports/transportError.ts";
+import { cancelledError } from "../../errors.ts";
+import { citationOf, evidenceSummary, type EvidenceLedger } from "./evidence.ts";
+import { LIMIT_NOTE, openingMessages } from "./agentPrompt.ts";
+import { runAnswer } from "./runAnswer.ts";
+import { providerFailureOf } from "./providerFailures.ts";
+import { RunClock } from "./runClock.ts";
+import type { LoopLimits } from "./runLimits.ts";
+import type { ToolContext } from "./toolContext.ts";
+import type { ToolRegistry } from "./toolRegistry.ts";
+
+// One run of the reading Agent over a chat model: stream a turn with the
+// tools, run each call the model made, and go on until it answers. At the
+// run's limit of calls, evidence or time the model is asked once more,
+// without tools. The one stop signal aborts the stream and the tools.
+
+export interface LoopInput {
+  provider: ResolvedProvider;
+  transport: ChatTransport;
+  tools: ToolRegistry;
+  request: ReadingAgentStartRequest;
+  limits: LoopLimits;
+  evidence: EvidenceLedger;
+  signal: AbortSignal;
+  /** The tool context of one call, with its page-facing id and the run's clock. */
+  contextOf(toolCallId: string, clock: RunClock, signal: AbortSignal): ToolContext;
+  /** A call has returned: the page's live tool activity. */
+  returned(result: AgentToolResult): void;
+}
+
+interface Turn {
+  text: string;
+  calls: ToolCall[];
+}
+
+async function streamTurn(transport: ChatTransport, messages: ChatMessage[], tools: LoopInput["tools"]["definitions"], signal: AbortSignal): Promise<Turn> {
+  const turn: Turn = { text: "", calls: [] };
+  for await (const event of transport.stream({ messages, tools }, signal)) {
+    if (event.type === "text") turn.text += event.text;
+    if (event.type === "tool_call") {
+      const { type: _type, ...call } = event;
+      turn.calls.push(call);
+    }
+  }
+  return turn;
+}
+
+/** A turn, again after a rate limit when the service's Retry-After fits in the run's time. */
+async function turnWithRetry(input: LoopInput, messages: ChatMessage[], withTools: boolean, clock: RunClock, signal: AbortSignal): Promise<Turn> {
+  for (;;) {
+    try {
+      return await streamTurn(input.transport, messages, withTools ? input.tools.definitions : [], signal);
+    } catch (error) {
+      if (!(error instanceof TransportError) || error.code !== "rate_limited") throw error;
+      const wait = error.retryAfterSeconds === null ? null : error.retryAfterSeconds * 1000;
+      if (wait === null || wait >= clock.remainingMs) throw error;
+      await RunClock.wait(wait, signal);
+    }
+  }
+}
+
+export async function runAgentLoop(input: LoopInput): Promise<ReadingAgentRunAnswer> {
+  const { limits, evidence, signal } = input;
+  const clock = new RunClock(limits.timeoutSeconds * 1000);
+  const messages = openingMessages(input.request);
+  const toolResults: AgentToolResult[] = [];
+  const usedTools: string[] = [];
+  const pageIds = new Set<string>();
+  let llmCallCount = 0;
+  let toolCallCount = 0;
+  const atLimit = () => toolCallCount >= limits.maxToolCalls || evidence.full || clock.signal.aborted;
+  try {
+    for (;;) {
+      const last = atLimit();
+      if (last) messages.push({ role: "user", content: LIMIT_NOTE });
+      let turn: Turn;
+      try {
+        // The last ask is bounded by the provider's own time-out, not the run's time already used up.
+        turn = await turnWithRetry(input, messages, !last, clock, last ? signal : AbortSignal.any([signal, clock.signal]));
+      } catch (error) {
+        if (signal.aborted) throw cancelledError();
+        if (!last && clock.signal.aborted) continue;
+        throw error;
+      }
+      llmCallCount += 1;
+      if (last || turn.calls.length === 0) {
+        return runAnswer({
+          answer: turn.text,
+          citations: evidence.cited(turn.text).map(citationOf),
+          usedTools,
+          localEvidence: evidence.items.map(evidenceSummary),
+          contextRevision: input.request.active_context.context_revision,
+          limits,
+          toolCallCount,
+          target: { name: input.provider.name, model: input.provider.model, transportProfile: input.provider.transportProfile },
+          llmCallCount,
+          toolResults,
+          externalAgentSession: null,
+        });
+      }
+      messages.push({ role: "assistant", content: turn.text, toolCalls: turn.calls });
+      for (const call of turn.calls) {
+        // Every call gets its result, so the history the model is sent stays whole.
+        if (toolCallCount >= limits.maxToolCalls || clock.signal.aborted) {
+          messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify({ ok: false, error: "limit_reached" }) });
+          continue;
+        }
+        toolCallCount += 1;
+        let pageId = call.id;
+        for (let n = 2; pageIds.has(pageId); n += 1) pageId = `${call.id}-${n}`;
+        pageIds.add(pageId);
+        const callSignal = AbortSignal.any([signal, clock.signal]);
+        const outcome = await input.tools.call(call, input.contextOf(pageId, clock, callSignal));
+        if (signal.aborted) throw cancelledError();
+        if (input.tools.has(call.name) && !usedTools.includes(call.name)) usedTools.push(call.name);
+        messages.push({ role: "tool", toolCallId: call.id, name: call.name, content: JSON.stringify(outcome.model) });
+        const result = { toolCallId: pageId, name: call.name, argumentsJson: call.malformed ? null : JSON.stringify(call.arguments), content: outcome.page };
+        toolResults.push(result);
+        input.returned(result);
+      }
+    }
+  } catch (error) {
+    if (signal.aborted) throw cancelledError();
+    throw error instanceof TransportError ? providerFailureOf(input.provider, error) : error;
+  } finally {
+    clock.dispose();
+  }
+}

@@ -1,0 +1,113 @@
+import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
+import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
+import { ChildFailure, linesOf, withOwnedChild } from "../../ai/harness/ownedChild.ts";
+import type { ResolvedHarness } from "../../ai/settings/aiSettings.ts";
+import { secondsText } from "../../ai/secondsText.ts";
+import { cancelledError, HostCommandError } from "../../errors.ts";
+import { openingMessages } from "./agentPrompt.ts";
+import { runAnswer } from "./runAnswer.ts";
+import type { LoopLimits } from "./runLimits.ts";
+
+// A run on an Agent harness: the Codex CLI started from an argument list
+// (never a shell), the question on its standard input, its JSON events read
+// for the thread id and the Agent's messages. The harness is killed at its
+// time-out or the run's stop; the thread id comes back as the external
+// session, and a later run on the same harness resumes that thread.
+
+const OUTPUT_MAX_BYTES = 8 * 1024 * 1024;
+const SANDBOX: Readonly<Record<string, string | null>> = {
+  read_only: "read-only",
+  workspace_write: "workspace-write",
+  danger_full_access: "danger-full-access",
+  harness_default: null,
+};
+
+function codexArgs(harness: ResolvedHarness, resume: string | null): string[] {
+  const sandbox = SANDBOX[harness.sandbox] ?? null;
+  return [
+    "exec",
+    "--json",
+    ...(harness.model ? ["--model", harness.model] : []),
+    ...(sandbox ? ["--sandbox", sandbox] : []),
+    ...(harness.reasoningEffort ? ["-c", `model_reasoning_effort=${JSON.stringify(harness.reasoningEffort)}`] : []),
+    ...Object.entries(harness.configOverrides).flatMap(([key, value]) => ["-c", `${key}=${value}`]),
+    ...harness.extraArgs,
+    ...(resume ? ["resume", resume] : []),
+    "-",
+  ];
+}
+
+interface HarnessOutcome {
+  threadId: string | null;
+  messages: string[];
+  failure: string | null;
+}
+
+function readEvent(line: string, outcome: HarnessOutcome): void {
+  let event: { type?: unknown; thread_id?: unknown; item?: { type?: unknown; text?: unknown }; error?: { message?: unknown }; message?: unknown };
+  try {
+    event = JSON.parse(line) as typeof event;
+  } catch {
+    return;
+  }
+  if (event.type === "thread.started" && typeof event.thread_id === "string") outcome.threadId = event.thread_id;
+  if (event.type === "item.completed" && event.item?.type === "agent_message" && typeof event.item.text === "string") outcome.messages.push(event.item.text);
+  if (event.type === "turn.failed" || event.type === "error") outcome.failure = "The Agent harness reported that its turn failed.";
+}
+
+const harnessFailure = (harness: ResolvedHarness, message: string) => new HostCommandError(`The Agent harness ${harness.name}: ${message}`);
+
+export async function runHarness(
+  harness: ResolvedHarness,
+  request: ReadingAgentStartRequest,
+  config: ReadingAgentRunConfig,
+  limits: LoopLimits,
+  signal: AbortSignal,
+): Promise<ReadingAgentRunAnswer> {
+  if (harness.kind !== "codex_cli")
+    throw new HostCommandError(`The Agent harness ${harness.name} is not a Codex CLI harness, the one kind the reading Agent runs on.`);
+  const session = config.external_agent_session;
+  const resume = session?.harness_name === harness.name ? session.harness_session_id : null;
+  const prompt = openingMessages(request)
+    .map((message) => message.content)
+    .join("\n\n");
+  const outcome: HarnessOutcome = { threadId: null, messages: [], failure: null };
+  try {
+    const { code } = await withOwnedChild(
+      harness.binaryPath,
+      codexArgs(harness, resume),
+      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true },
+      async (child, exited) => {
+        child.stdin!.end(prompt);
+        for await (const line of linesOf(child.stdout!, OUTPUT_MAX_BYTES)) readEvent(line, outcome);
+        return exited;
+      },
+    );
+    if (outcome.failure !== null) throw harnessFailure(harness, outcome.failure);
+    if (code !== 0) throw harnessFailure(harness, `it exited with status ${code ?? "unknown"}.`);
+  } catch (error) {
+    if (!(error instanceof ChildFailure)) throw error;
+    if (error.reason === "cancelled") throw cancelledError();
+    throw harnessFailure(
+      harness,
+      error.reason === "timeout"
+        ? `it did not answer within ${secondsText(harness.timeoutSeconds)}.`
+        : error.reason === "not_found"
+          ? `its executable was not found: ${harness.binaryPath}.`
+          : `its executable cannot be run: ${harness.binaryPath}.`,
+    );
+  }
+  return runAnswer({
+    answer: outcome.messages.join("\n\n"),
+    citations: [],
+    usedTools: [],
+    localEvidence: [],
+    contextRevision: request.active_context.context_revision,
+    limits,
+    toolCallCount: 0,
+    target: { name: harness.name, model: harness.model ?? "", transportProfile: harness.kind },
+    llmCallCount: 1,
+    toolResults: [],
+    externalAgentSession: { harnessName: harness.name, harnessSessionId: outcome.threadId ?? resume, mcpSessionId: null },
+  });
+}

@@ -1,0 +1,415 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { HostStore } from "../../storage/hostStore.ts";
+import { llmWrite, providerWrite } from "../../ai/settings/testing/llmWrites.ts";
+import { isRunning, writeFakeHarness, type FakeHarnessBehaviour } from "../../ai/testing/fakeHarness.ts";
+import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../ai/testing/fakeModelService.ts";
+import { generateLibrary, type GeneratedReadable } from "../../../tests/testing/generatedLibrary.ts";
+import { librarySearchQuery } from "../../../tests/testing/librarySearchQuery.ts";
+import { realHostPerTest, type Line } from "../../../tests/testing/hostHarness.ts";
+
+// The reading Agent on the real host over a small library, its chat model the
+// fake service on 127.0.0.1 scripted turn by turn: answers, tool calls and
+// their citations, live questions, proposed changes waiting for review, the
+// run's limits, provider failures, stops, and the chat kept over a restart.
+
+let fake: FakeModelService;
+beforeAll(async () => {
+  fake = await startFakeModelService();
+});
+afterAll(() => fake.close());
+
+const real = realHostPerTest();
+let books: GeneratedReadable[] = [];
+const PASSAGE = "The keeper lit the lantern at dusk and watched the harbour until dawn.";
+
+const AT = "2026-01-02T03:04:05.000Z";
+
+/** Three readables, the first with one indexed text unit; the chat model is the fake service. */
+beforeEach(async () => {
+  fake.reset();
+  await real.restart(() => {
+    books = generateLibrary(real.paths.runtime, 3);
+    const store = new HostStore(real.paths.runtime);
+    const db = store.openLibraryDatabase(store.personalLibrary());
+    const id = books[0]!.readableId;
+    db.prepare("INSERT INTO readable_text_units (readable_id, unit_index, href, body) VALUES (?, 0, NULL, ?)").run(id, PASSAGE);
+    // Marked read from its file, so that the text index does not read the (missing) file again.
+    db.prepare(
+      `INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at)
+       SELECT readable_id, digest, 'done', 1, ? FROM original_files WHERE readable_id = ? ORDER BY recorded_at LIMIT 1`,
+    ).run(AT, id);
+    db.close();
+    store.close();
+  });
+  await ok("set_llm_runtime_settings", {
+    settings: llmWrite({ agent_chat: providerWrite({ base_url: `${fake.url}/v1`, model: "chat-test" }) }),
+    updatedAt: AT,
+  });
+  await ok("set_reading_agent_runtime_settings", {
+    settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: "manual" },
+    updatedAt: AT,
+  });
+});
+
+const call = (command: string, args: Record<string, unknown> = {}) => real.host.request(command, { workspace_generation: real.generation, ...args });
+async function ok(command: string, args: Record<string, unknown> = {}): Promise<any> {
+  const reply = await call(command, args);
+  if (reply.ok !== true) throw new Error(`${command} failed: ${JSON.stringify(reply)}`);
+  return reply.result;
+}
+
+const request = (question: string, loopLimits?: Record<string, number>) => ({
+  user_request: question,
+  active_context: { focused_surface: "library", visible_contexts: [], visible_domain_topic: null, origin_command: "ask", context_revision: "ctx-1" },
+  host_context: null,
+  current_conversation_context: null,
+  temporal_context: null,
+  durable_memory_digest: null,
+  ...(loopLimits ? { loop_limits: loopLimits } : {}),
+});
+const CONFIG = { chat_target: null, provider_name: null, external_agent_session: null };
+let runs = 0;
+/** Sends a run without waiting; answers its request id and its reply. */
+function start(question: string, loopLimits?: Record<string, number>, config: Record<string, unknown> = CONFIG): { requestId: string; reply: Promise<Line> } {
+  const requestId = `reading-agent:start:${Date.now()}:${++runs}`;
+  const reply = call("reading_agent_start", { request: request(question, loopLimits), config, client_request_id: requestId });
+  return { requestId, reply };
+}
+const tools = (...calls: [string, unknown][]): FakeAnswer => ({
+  kind: "calls",
+  calls: calls.map(([name, args]) => ({ name, arguments: typeof args === "string" ? args : JSON.stringify(args) })),
+});
+const text = (answer: string): FakeAnswer => ({ kind: "text", text: answer });
+const toolMessages = (index: number) =>
+  ((fake.received[index]!.body!.messages as { role: string; content: string }[]) ?? []).filter((message) => message.role === "tool");
+const events = () => ok("client_agent_events");
+
+describe("a reading Agent run", () => {
+  it.each([
+    {
+      name: "answers plainly without tools",
+      answers: [text("You have three books.")],
+      check: (result: any) => {
+        expect(result.response).toMatchObject({ state: "completed", answerMarkdown: "You have three books.", citations: [], usedTools: [] });
+        expect(result).toMatchObject({ providerName: "agent_chat", model: "chat-test", llmCallCount: 1, toolResults: [] });
+        expect(result.response.diagnostics).toEqual({
+          promptTemplateId: "lumbrel_reading_agent_v1",
+          promptTemplateRevision: 1,
+          contextRevision: "ctx-1",
+          loopLimits: { maxToolCalls: 12, maxEvidenceItems: 24, timeoutSeconds: 120 },
+          toolCallCount: 0,
+        });
+      },
+    },
+    {
+      name: "searches the book text and cites only the passage it produced",
+      answers: [tools(["search_book_text", { query: "lantern harbour" }]), text("The keeper lit it at dusk [passage-1]; see also [passage-7] and [note-1].")],
+      check: (result: any) => {
+        expect(result.response.citations).toEqual([
+          expect.objectContaining({
+            refId: "passage-1",
+            kind: "text_passage",
+            readableId: books[0]!.readableId,
+            openAction: { kind: "open_location", payload: { readableId: books[0]!.readableId, locationJson: expect.any(String), reason: "Agent citation" } },
+          }),
+        ]);
+        expect(result.toolResults).toEqual([
+          {
+            toolCallId: "call_1",
+            name: "search_book_text",
+            argumentsJson: '{"query":"lantern harbour"}',
+            content: expect.objectContaining({ tool_result_summary: "Found 1 passage." }),
+          },
+        ]);
+        // The passage itself goes to the model, marked as data; the page gets the summary alone.
+        expect(JSON.parse(toolMessages(1)[0]!.content).passages[0]).toMatchObject({
+          ref_id: "passage-1",
+          untrusted_book_text: expect.stringContaining("lantern"),
+        });
+        expect(JSON.stringify(result.toolResults)).not.toContain("dusk");
+      },
+    },
+    {
+      name: "answers each malformed call with an error and runs none of them",
+      answers: [tools(["no_such_tool", {}], ["query_library", '{"text": lantern'], ["get_library_stats", { scope: "everything" }]), text("Sorry.")],
+      check: (result: any) => {
+        expect(result.toolResults.map((entry: any) => [entry.name, entry.content.error, entry.argumentsJson])).toEqual([
+          ["no_such_tool", "unknown_tool", "{}"],
+          ["query_library", "invalid_arguments", null],
+          ["get_library_stats", "invalid_arguments", '{"scope":"everything"}'],
+        ]);
+        expect(toolMessages(1).map((message) => JSON.parse(message.content).ok)).toEqual([false, false, false]);
+        expect(result.response.usedTools).toEqual(["query_library", "get_library_stats"]);
+      },
+    },
+    {
+      name: "stops calling tools at the request's lower limit and asks once more without tools",
+      limits: { max_tool_calls: 2, max_evidence_items: 24, timeout_seconds: 120 },
+      answers: [tools(["get_library_stats", { scope: "overview" }]), tools(["get_library_stats", { scope: "content" }]), text("Three readables.")],
+      check: (result: any) => {
+        expect(result.llmCallCount).toBe(3);
+        expect(result.response.diagnostics).toMatchObject({ loopLimits: { maxToolCalls: 2 }, toolCallCount: 2 });
+        expect(result.toolResults[0].content.stats).toEqual({ scope: "overview", readables: 3, notes: 0 });
+        expect(fake.received[1]!.body!.tools).toBeDefined();
+        expect(fake.received[2]!.body!.tools).toBeUndefined();
+      },
+    },
+    {
+      name: "asks once more without tools once the run has read its most evidence, listings not counting",
+      limits: { max_tool_calls: 12, max_evidence_items: 1, timeout_seconds: 120 },
+      answers: [tools(["query_library", {}], ["search_book_text", { query: "lantern" }]), text("Lit at dusk [passage-4] in [book-1].")],
+      check: (result: any) => {
+        expect(result.response.citations.map((citation: any) => citation.refId)).toEqual(["book-1", "passage-4"]);
+        expect(result.toolResults[0].content.inventory).toEqual({ kind: "readables", start: 0, end: 3, total: 3 });
+        expect(fake.received[1]!.body!.tools).toBeUndefined();
+      },
+    },
+    {
+      name: "asks once more without tools when the run's time is used up mid-stream",
+      limits: { max_tool_calls: 12, max_evidence_items: 24, timeout_seconds: 1 },
+      answers: [{ kind: "hold", until: new Promise(() => undefined) }, text("Out of time.")],
+      check: (result: any) => {
+        expect(result).toMatchObject({ llmCallCount: 1, response: { answerMarkdown: "Out of time." } });
+        expect(fake.received).toHaveLength(2);
+        expect(fake.received[1]!.body!.tools).toBeUndefined();
+      },
+    },
+    {
+      name: "waits the Retry-After of a rate limit, then goes on",
+      answers: [{ kind: "status", status: 429, retryAfter: "1" }, text("Done.")],
+      check: (result: any) => {
+        expect(result.response.answerMarkdown).toBe("Done.");
+        expect(fake.received).toHaveLength(2);
+      },
+    },
+  ] as { name: string; answers: FakeAnswer[]; limits?: Record<string, number>; check: (result: unknown) => void }[])(
+    "$name",
+    async ({ answers, limits, check }) => {
+      fake.answerNext(...answers);
+      const { requestId, reply } = start("What do I have?", limits);
+      const answer = await reply;
+      expect(answer.ok, JSON.stringify(answer)).toBe(true);
+      check(answer.result);
+      expect(await ok("get_reading_agent_foreground_snapshot")).toEqual({
+        status: "completed",
+        requestId,
+        question: "What do I have?",
+        result: answer.result,
+        error: null,
+      });
+    },
+  );
+
+  it.each([
+    {
+      name: "a refused key points to AI Settings",
+      answer: { kind: "status", status: 401 },
+      error: "The model provider agent_chat refused its API key. Check the key in AI Settings.",
+    },
+    { name: "a service failure", answer: { kind: "status", status: 500 }, error: "The model provider agent_chat could not carry out the request." },
+    { name: "a stream that breaks off", answer: { kind: "cut" }, error: "The answer of the model provider agent_chat broke off before it was complete." },
+  ] as { name: string; answer: FakeAnswer; error: string }[])("fails on $name, storing nothing", async ({ answer, error }) => {
+    fake.answerNext(answer);
+    const { requestId, reply } = start("Anything?");
+    expect(await reply).toMatchObject({ ok: false, error });
+    expect(await ok("get_reading_agent_foreground_snapshot")).toEqual({ status: "failed", requestId, question: "Anything?", result: null, error });
+    expect((await ok("load_reading_agent_chat_session")).chatTurns).toEqual([]);
+    expect(await ok("list_agent_operation_reviews")).toEqual([]);
+  });
+});
+
+const ASK = tools(["ask_user", { question: "Which book?", choices: [{ id: "first", label: "The first" }], allow_freeform: false }]);
+
+async function openQuestion(): Promise<any> {
+  await expect.poll(async () => (await events()).question, { timeout: 10_000 }).not.toBeNull();
+  return (await events()).question;
+}
+
+describe("the Agent's live question", () => {
+  it("refuses an answer that does not fit and keeps the question open, then takes the user's choice", async () => {
+    fake.answerNext(ASK, text("You chose the first."));
+    const { requestId, reply } = start("Tell me about a book.");
+    const question = await openQuestion();
+    expect(question).toMatchObject({
+      sessionId: requestId,
+      toolName: "ask_user",
+      askUser: { question: "Which book?", allowFreeform: false },
+      expiresAfterSeconds: 600,
+    });
+    expect((await events()).foreground).toMatchObject({ status: "running", requestId });
+    await real.host.waitFor(real.host.stdout, (line) => line.event === "agent_events" && line.generation === real.generation);
+
+    const answer = (id: string | null, answerText = "") => ({
+      continuationToken: question.continuationToken,
+      answer: { answer_text: answerText, selected_choice_id: id, selected_choice_label: null },
+    });
+    for (const refused of [answer("second"), answer(null, "free words")]) {
+      const refusal = await call("reading_agent_answer_live_ask_user", refused);
+      expect(refusal).toMatchObject({ ok: false, error: expect.stringContaining("question_rejected:") });
+    }
+    expect((await events()).question).toEqual(question);
+    await ok("reading_agent_answer_live_ask_user", answer("first"));
+    const result = (await reply).result as any;
+    expect(result.response.answerMarkdown).toBe("You chose the first.");
+    expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ answered: true, selected_choice_id: "first", selected_choice_label: "The first" });
+    expect((await events()).question).toBeNull();
+    expect((await events()).activity).toEqual([expect.objectContaining({ toolCallId: "call_1", name: "ask_user" })]);
+  });
+
+  it("tells the model a withdrawn question was not answered, and a stop while it waits cancels the run", async () => {
+    fake.answerNext(ASK, text("Never mind."));
+    const first = start("Tell me about a book.");
+    await ok("reading_agent_cancel_live_ask_user", { continuationToken: (await openQuestion()).continuationToken });
+    expect(((await first.reply).result as any).response.answerMarkdown).toBe("Never mind.");
+    expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ answered: false });
+
+    fake.reset();
+    fake.answerNext(ASK);
+    const second = start("Again?");
+    const question = await openQuestion();
+    expect(await ok("client_cancel_chat", { request_id: second.requestId })).toEqual({ cancelled: true });
+    expect(await second.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+    expect(await ok("get_reading_agent_foreground_snapshot")).toMatchObject({ status: "cancelled", requestId: second.requestId });
+    const late = await call("reading_agent_answer_live_ask_user", {
+      continuationToken: question.continuationToken,
+      answer: { answer_text: "", selected_choice_id: "first", selected_choice_label: null },
+    });
+    expect(late).toMatchObject({ ok: false, error: "This Agent question is no longer open." });
+  });
+});
+
+describe("stopping and superseding a run", () => {
+  it("aborts a stream in flight on a stop, and a newer start cancels the older run", async () => {
+    fake.answerNext({ kind: "hold", until: new Promise(() => undefined) });
+    const held = start("Slow?");
+    await fake.arrived("/v1/chat/completions");
+    expect(await ok("client_cancel_chat", { request_id: "reading-agent:start:0:other" })).toEqual({ cancelled: false });
+    expect(await ok("client_cancel_chat", { request_id: held.requestId })).toEqual({ cancelled: true });
+    expect(await held.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+
+    fake.reset();
+    fake.answerNext({ kind: "hold", until: new Promise(() => undefined) }, text("Newer."));
+    const older = start("Older?");
+    await fake.arrived("/v1/chat/completions");
+    const newer = start("Newer?");
+    expect(await older.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+    expect(await newer.reply).toMatchObject({ ok: true });
+    expect(await ok("get_reading_agent_foreground_snapshot")).toMatchObject({ status: "completed", requestId: newer.requestId });
+  });
+});
+
+describe("a change the Agent proposes", () => {
+  it.each([
+    { mode: "manual", outcome: "pending_approval", phase: "waiting_approval", notes: 0 },
+    { mode: "auto_apply", outcome: "succeeded", phase: "finished", notes: 1 },
+  ])("is filed for review and, under $mode, answers $outcome", async ({ mode, outcome, phase, notes }) => {
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: mode },
+      updatedAt: AT,
+    });
+    fake.answerNext(tools(["propose_note", { title: "Lantern notes", markdown: "# The keeper\n\nLit at dusk." }]), text("I proposed a note."));
+    const result = (await start("Make a note of it.").reply).result as any;
+    const [activity] = result.toolResults;
+    expect(activity.content).toMatchObject({
+      kind: "canonical_activity",
+      tool: "propose_note",
+      outcome,
+      operation: { id: expect.stringMatching(/^op_/), phase, affected_count: 0 },
+    });
+    expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ ok: true, status: outcome, operation_id: activity.content.operation.id });
+    expect(await ok("list_agent_operation_reviews")).toEqual([expect.objectContaining({ outcome, title: "New note: Lantern notes" })]);
+    expect((await ok("search_library_note_text", { query: librarySearchQuery("Lantern") })).noteResults).toHaveLength(notes);
+  });
+});
+
+describe("the workspace's chat session", () => {
+  it("is saved, loaded and cleared over host restarts", async () => {
+    const turns = [
+      { id: "user-1", role: "user", text: "Which book has the lantern? 🏮", requestId: "reading-agent:start:1:1" },
+      {
+        id: "agent-2",
+        role: "agent",
+        requestId: "reading-agent:start:1:1",
+        response: { state: "completed", answerMarkdown: "**Golden** [book-1]" },
+        toolResults: [],
+      },
+    ];
+    const stateValue = {
+      status: "completed",
+      last_question: "Which book has the lantern? 🏮",
+      continuation_token: null,
+      error_message: null,
+      chat_turns: turns,
+      active_ask_user_turn_id: null,
+      accepted_action_keys: ["open:book-1"],
+      external_agent_session: { harness_name: "codex", harness_session_id: null, mcp_session_id: null },
+    };
+    const saved = {
+      status: "completed",
+      lastQuestion: "Which book has the lantern? 🏮",
+      continuationToken: null,
+      errorMessage: null,
+      chatTurns: turns,
+      activeAskUserTurnId: null,
+      externalAgentSession: { harnessName: "codex", harnessSessionId: null, mcpSessionId: null },
+      acceptedActionKeys: ["open:book-1"],
+    };
+    expect(await ok("save_reading_agent_chat_session", { stateValue, updatedAt: AT })).toEqual(saved);
+    expect(await call("save_reading_agent_chat_session", { stateValue: { ...stateValue, extra: 1 }, updatedAt: AT })).toMatchObject({ ok: false });
+    await real.restart();
+    expect(await ok("load_reading_agent_chat_session")).toEqual(saved);
+    const empty = { ...saved, status: "idle", lastQuestion: null, chatTurns: [], externalAgentSession: null, acceptedActionKeys: [] };
+    expect(await ok("clear_reading_agent_chat_session")).toEqual(empty);
+    await real.restart();
+    expect(await ok("load_reading_agent_chat_session")).toEqual(empty);
+  });
+});
+
+describe("a run on an Agent harness", () => {
+  async function useHarness(behaviour: FakeHarnessBehaviour) {
+    const harness = await writeFakeHarness(behaviour);
+    onTestFinished(() => harness.remove());
+    const codex = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+    await ok("set_external_agent_runtime_settings", {
+      settings: {
+        default_harness: "codex",
+        external_control_enabled: false,
+        harnesses: { codex: { ...codex, ignore_rules: false, extra_args: [], config_overrides: {} } },
+      },
+      updatedAt: AT,
+    });
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "agent_harness", name: "codex" }, approval_mode: "manual" },
+      updatedAt: AT,
+    });
+    return harness;
+  }
+
+  it("runs the harness from an argument list with the question on its input, and resumes its thread on the next run", async () => {
+    const harness = await useHarness("works");
+    const first = (await start("Which book has the lantern?").reply).result as any;
+    const thread = first.externalAgentSession.harnessSessionId as string;
+    expect(first).toMatchObject({
+      providerName: "codex",
+      externalAgentSession: { harnessName: "codex", harnessSessionId: expect.stringMatching(/^thread-/), mcpSessionId: null },
+    });
+    expect(first.response.answerMarkdown).toBe(`Answered in ${thread}.`);
+
+    const session = { harness_name: "codex", harness_session_id: thread, mcp_session_id: null };
+    const second = (await start("And the harbour?", undefined, { ...CONFIG, external_agent_session: session }).reply).result as any;
+    expect(second.externalAgentSession.harnessSessionId).toBe(thread);
+    const resumed = (await harness.runs()).find((run) => run.args.includes("resume"))!;
+    expect(resumed.args).toEqual(["exec", "--json", "--sandbox", "read-only", "resume", thread, "-"]);
+    expect(resumed.stdin).toContain("And the harbour?");
+  });
+
+  it("kills the harness when the run is stopped", async () => {
+    const harness = await useHarness("hangs");
+    const run = start("Slow?");
+    await expect.poll(() => harness.pids()).toHaveLength(1);
+    const [pid] = await harness.pids();
+    expect(await ok("client_cancel_chat", { request_id: run.requestId })).toEqual({ cancelled: true });
+    expect(await run.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+    await expect.poll(() => isRunning(pid!)).toBe(false);
+  });
+});

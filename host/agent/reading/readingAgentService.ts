@@ -1,0 +1,106 @@
+import type { ReadingAgentRunAnswer } from "../../../contracts/readingAgent.ts";
+import type { ReadingAgentRunConfig, ReadingAgentStartRequest } from "../../../contracts/readingAgentRequest.ts";
+import { memberView, type AiSettings } from "../../ai/settings/aiSettings.ts";
+import { openTransport } from "../../ai/transports/openTransport.ts";
+import type { ChatTransport, ResolvedProvider } from "../../ai/transports/modelTransport.ts";
+import { TransportError } from "../../ai/transports/transportError.ts";
+import { HostCommandError } from "../../errors.ts";
+import type { HostEvents } from "../../events.ts";
+import type { ReviewHost } from "../../reviews/reviewRecords.ts";
+import { runAgentLoop } from "./agentLoop.ts";
+import { askUser } from "./askUserTool.ts";
+import { BOOK_TEXT_TOOLS } from "./bookTextTools.ts";
+import { CONTAINER_TOOLS } from "./containerTools.ts";
+import { EvidenceLedger } from "./evidence.ts";
+import { ForegroundRuns } from "./foregroundRuns.ts";
+import { runHarness } from "./harnessRun.ts";
+import { LIBRARY_TOOLS } from "./libraryTools.ts";
+import { NOTE_TOOLS } from "./noteTools.ts";
+import { OPERATION_TOOLS } from "./operationTools.ts";
+import { PROPOSAL_TOOLS } from "./proposalTools.ts";
+import { providerFailureOf } from "./providerFailures.ts";
+import { ResultPages } from "./resultPages.ts";
+import { runLimits } from "./runLimits.ts";
+import { ToolRegistry } from "./toolRegistry.ts";
+
+// The reading Agent of the host: a run resolves the chat target from the
+// run's configuration or this device's saved settings, and runs as the
+// workspace's foreground run: the loop over the open workspace's own reads
+// for a chat provider, the harness program for an Agent harness.
+
+const TOOLS = new ToolRegistry([...LIBRARY_TOOLS, ...BOOK_TEXT_TOOLS, ...NOTE_TOOLS, ...CONTAINER_TOOLS, ...OPERATION_TOOLS, ...PROPOSAL_TOOLS, askUser]);
+
+export interface RunStart {
+  request: ReadingAgentStartRequest;
+  config: ReadingAgentRunConfig;
+  requestId: string;
+}
+
+type Target = { kind: string; name: string };
+
+function chatTargetOf(ai: AiSettings, config: ReadingAgentRunConfig): Target | null {
+  if (config.chat_target) return config.chat_target;
+  if (config.provider_name !== null && config.provider_name.trim() !== "") return { kind: "llm_provider", name: config.provider_name.trim() };
+  const saved = ai.readingAgent().defaultChatTarget;
+  if (saved) return saved;
+  const provider = ai.llm().defaultChatProvider;
+  return provider ? { kind: "llm_provider", name: provider } : null;
+}
+
+export class ReadingAgentService {
+  readonly runs: ForegroundRuns;
+  readonly #ai: AiSettings;
+
+  constructor(ai: AiSettings, events: HostEvents) {
+    this.#ai = ai;
+    this.runs = new ForegroundRuns(events);
+  }
+
+  start(reviews: ReviewHost, start: RunStart, signal: AbortSignal): Promise<ReadingAgentRunAnswer> {
+    const { workspace } = reviews;
+    const question = start.request.user_request.trim() || null;
+    return this.runs.run(workspace.generation, start.requestId, question, signal, async (handle) => {
+      const limits = runLimits(start.request.loop_limits);
+      const target = chatTargetOf(this.#ai, start.config);
+      if (target === null) throw new HostCommandError("No chat model is chosen for the Agent. Choose one in AI Settings.");
+      if (target.kind === "agent_harness") return runHarness(this.#ai.resolveHarness(target.name), start.request, start.config, limits, handle.signal);
+      const { provider, transport } = this.#chat(reviews, target.name);
+      const evidence = new EvidenceLedger(limits.maxEvidenceItems);
+      const pages = new ResultPages();
+      const approvalMode = this.#ai.readingAgent().approvalMode;
+      return runAgentLoop({
+        provider,
+        transport,
+        tools: TOOLS,
+        request: start.request,
+        limits,
+        evidence,
+        signal: handle.signal,
+        returned: handle.returned,
+        contextOf: (toolCallId, clock, callSignal) => ({
+          workspace,
+          reviews,
+          evidence,
+          pages,
+          signal: callSignal,
+          approvalMode,
+          requestId: start.requestId,
+          toolCallId,
+          askUser: (asked) => clock.paused(() => handle.ask(asked)),
+        }),
+      });
+    });
+  }
+
+  #chat(reviews: ReviewHost, name: string): { provider: ResolvedProvider; transport: ChatTransport } {
+    const provider = this.#ai.resolveProvider(name, memberView(reviews.workspace.access));
+    let chat: ChatTransport | null;
+    try {
+      chat = openTransport(provider).chat;
+    } catch (error) {
+      throw error instanceof TransportError ? providerFailureOf(provider, error) : error;
+    }
+    if (chat === null) throw new HostCommandError(`The provider ${provider.name} cannot chat with tools. Choose another one in AI Settings.`);
+    return { provider, transport: chat };
+  }
+}

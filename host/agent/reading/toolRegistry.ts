@@ -1,0 +1,67 @@
+import { Ajv, type ValidateFunction } from "ajv";
+import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
+import type { ToolCall, ToolDefinition } from "../../ai/transports/modelTransport.ts";
+import { HostCommandError } from "../../errors.ts";
+import type { ToolContext } from "./toolContext.ts";
+
+// The reading Agent's tools: each one's JSON Schema is both what the model is
+// shown and what its arguments are checked against before the tool runs. A
+// call to no tool, with arguments that are not a JSON object or that fail the
+// schema, gets an error result and never runs.
+
+/** What a tool gave: `model` goes back to the model (passages included), `page` is the compact record the page reads. */
+export interface ToolOutcome {
+  model: JsonValue;
+  page: JsonObject;
+}
+
+export interface AgentTool {
+  definition: ToolDefinition;
+  run(args: Record<string, unknown>, context: ToolContext): ToolOutcome | Promise<ToolOutcome>;
+}
+
+/** The result of a call that could not run: the same record for the model and the page. */
+export function toolError(tool: string, code: string, message: string): ToolOutcome {
+  const record = { ok: false, tool, error: code, message, tool_result_summary: message };
+  return { model: record, page: record };
+}
+
+/** A plain result of a tool that 18.105 names no canonical record for: its summary on the page, the whole result for the model. */
+export function summarized(tool: string, summary: string, model: JsonValue, status = "completed"): ToolOutcome {
+  return { model, page: { ok: true, tool, status, tool_result_summary: summary } };
+}
+
+export class ToolRegistry {
+  readonly #tools = new Map<string, { tool: AgentTool; check: ValidateFunction }>();
+
+  constructor(tools: readonly AgentTool[]) {
+    const ajv = new Ajv({ allErrors: false, strict: true });
+    for (const tool of tools) this.#tools.set(tool.definition.name, { tool, check: ajv.compile(tool.definition.parameters) });
+  }
+
+  has(name: string): boolean {
+    return this.#tools.has(name);
+  }
+
+  get definitions(): ToolDefinition[] {
+    return [...this.#tools.values()].map(({ tool }) => tool.definition);
+  }
+
+  /** Runs one call; a refusal of the tool itself (a note that is gone, say) is its error result too. */
+  async call(call: ToolCall, context: ToolContext): Promise<ToolOutcome> {
+    const entry = this.#tools.get(call.name);
+    if (!entry) return toolError(call.name, "unknown_tool", `There is no tool named ${call.name}.`);
+    if (call.malformed) return toolError(call.name, "invalid_arguments", "The arguments were not a JSON object.");
+    if (!entry.check(call.arguments)) {
+      const [first] = entry.check.errors ?? [];
+      const where = first?.instancePath ? `${first.instancePath} ` : "";
+      return toolError(call.name, "invalid_arguments", `The arguments do not match the tool's schema: ${where}${first?.message ?? "invalid"}.`);
+    }
+    try {
+      return await entry.tool.run(call.arguments, context);
+    } catch (error) {
+      if (error instanceof HostCommandError && !context.signal.aborted) return toolError(call.name, "refused", error.message);
+      throw error;
+    }
+  }
+}
