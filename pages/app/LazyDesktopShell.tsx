@@ -74,6 +74,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useNotesRail, useNotesSort, notesTreeLending, useNotesPins },
     { useNotesEditorThemeScope },
     { SettingsSurface },
+    { settingsSectionOf },
     { NAVIGATION_RAIL_ITEMS },
     { LibraryMetadataDialogHost },
     { useWorkspacePacks, WorkspacePacksContext },
@@ -124,6 +125,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("./notesRail.tsx"),
     import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
+    import("../settings/settingsSections.ts"),
     import("../shell/commands/railItems.ts"),
     import("../manage/catalog/LibraryMetadataDialogHost.tsx"),
     import("../core/packs/useWorkspacePacks.ts"),
@@ -181,8 +183,8 @@ export const LazyDesktopShell = lazy(async () => {
           workspace={workspace}
           notify={notify}
           {...settingsStores}
-          initialSection={null}
-          initialSectionRequestId={0}
+          initialSection={settingsSectionOf(settingsStores.sectionRequest?.section)}
+          initialSectionRequestId={settingsStores.sectionRequest?.requestId ?? 0}
           presentation={presentation}
           packSettings={packs}
           railDestinations={NAVIGATION_RAIL_ITEMS}
@@ -570,8 +572,8 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
-    // Until the reading Agent's panel lands, its slot holds the review inbox alone.
-    agentPanel: OperationReviewInbox,
+    // Until the reading Agent's controller lands, its panel holds the review inbox alone.
+    readingAgent: () => () => <OperationReviewInbox />,
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
   };
