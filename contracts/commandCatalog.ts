@@ -50,6 +50,7 @@ import {
 } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
+import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
 import {
   desktopShellPreferencesWire,
   homePreferencesWire,
@@ -706,7 +707,13 @@ export const COMMAND_CATALOG = {
   clear_server_provider_api_key: { args: { workspace_generation: generation, expectedRevision, providerName: AI_ARGS.providerName } },
 
   // The Agent, and each window's own Agent workspace connection.
-  reading_agent_start: { timeout: "long_job", diagnosed: true },
+  reading_agent_start: { args: READING_AGENT.start, timeout: "long_job", diagnosed: true },
+  get_reading_agent_foreground_snapshot: { args: READING_AGENT.foreground },
+  reading_agent_answer_live_ask_user: { args: READING_AGENT.answerAskUser },
+  reading_agent_cancel_live_ask_user: { args: READING_AGENT.cancelAskUser },
+  load_reading_agent_chat_session: { args: READING_AGENT.loadChat },
+  save_reading_agent_chat_session: { args: READING_AGENT.saveChat },
+  clear_reading_agent_chat_session: { args: READING_AGENT.clearChat },
   client_agent_events: { args: inWorkspace },
   client_cancel_chat: { args: { workspace_generation: generation, request_id: requestId } },
   client_agent_workspace_window_closed: { args: TRANSPORT.windowClosed },
@@ -776,8 +783,10 @@ type GateStamped<K extends CommandName, A> = Catalog[K] extends { coverImageToke
   : Catalog[K] extends { window: "own_window" }
     ? Omit<A, "window">
     : A;
+// The shell adds the page's request id to an Agent run as `client_request_id`.
+type RunStamped<A> = "client_request_id" extends keyof A ? Omit<A, "client_request_id"> : A;
 /** What a page sends with a command: its checked arguments, or, for one the shell answers itself, whatever its flow reads. */
-export type PageArgs<K extends CommandName> = K extends ServedCommand ? GateStamped<K, GenerationStamped<ServedArgs<K>>> : Record<string, unknown>;
+export type PageArgs<K extends CommandName> = K extends ServedCommand ? RunStamped<GateStamped<K, GenerationStamped<ServedArgs<K>>>> : Record<string, unknown>;
 /** A command's answer as declared beside its family; a command not declared there answers what the page must still check. */
 export type ResultOf<K extends CommandName> = K extends keyof CommandResults ? CommandResults[K] : unknown;
 

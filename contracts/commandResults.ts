@@ -24,6 +24,7 @@ import type { ReviewResults } from "./operationReviews.ts";
 import type { ReaderSessionResults } from "./readerSessionsResults.ts";
 import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
+import type { ReadingAgentResults } from "./readingAgent.ts";
 import type { SessionResults } from "./sessionResults.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
@@ -61,4 +62,5 @@ export interface CommandResults
     ReaderSessionResults,
     ReaderSearchResults,
     HomeResults,
+    ReadingAgentResults,
     ReviewResults {}

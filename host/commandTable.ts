@@ -1,6 +1,7 @@
 import { COMMAND_CATALOG, type CommandEntry } from "../contracts/commandCatalog.ts";
 import { accountCommands } from "./commands/accountCommands.ts";
 import { agentCommands } from "./commands/agentCommands.ts";
+import { readingAgentCommands } from "./commands/readingAgentCommands.ts";
 import { aiSettingsCommands } from "./commands/aiSettingsCommands.ts";
 import type { authorCommands } from "./commands/authorCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
@@ -111,6 +112,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   clientCommands,
   accountCommands,
   agentCommands,
+  readingAgentCommands,
   readerCommands,
   readerMarkCommands,
   readerSessionCommands,

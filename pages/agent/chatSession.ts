@@ -139,8 +139,10 @@ const jsonBytes = (value: unknown): number => utf8.encode(JSON.stringify(value))
  * The newest turns are the ones the next run's conversation context reads, so they are kept first.
  */
 export function fitSavedChat(saved: SavedAgentChat, maxBytes = SAVED_CHAT_MAX_BYTES): { saved: SavedAgentChat; omittedTurns: number } {
+  // Each kept turn adds its JSON and, after the first, a comma.
   const turnSizes = saved.chatTurns.map((turn) => jsonBytes(turn) + 1);
-  let total = jsonBytes({ ...saved, chatTurns: [] }) + turnSizes.reduce((sum, size) => sum + size, 0);
+  const base = jsonBytes({ ...saved, chatTurns: [] }) - 1;
+  let total = base + turnSizes.reduce((sum, size) => sum + size, 0);
   let start = 0;
   while (total > maxBytes && start < turnSizes.length) {
     total -= turnSizes[start]!;

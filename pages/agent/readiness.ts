@@ -29,7 +29,7 @@ const unavailable = (message: string, setupStep?: AgentReadiness["setupStep"]): 
 });
 
 type ProviderSettings = Pick<LlmRuntimeSettings, "defaultChatProvider"> & {
-  readonly providers: Readonly<Record<string, Pick<LlmProviderSettings, "capabilities" | "baseUrl" | "model">>>;
+  readonly providers: Readonly<Record<string, { readonly capabilities: readonly string[]; readonly baseUrl: string; readonly model: string }>>;
 };
 
 const ownEntry = <T>(record: Readonly<Record<string, T>>, name: string): T | undefined => (Object.hasOwn(record, name) ? record[name] : undefined);
