@@ -88,6 +88,7 @@ import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
+import { agentFocusArea, openAgentWorkspaceTarget, type AgentFocusArea, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
 const NOTICE_TOAST_MS = 9000;
@@ -223,8 +224,11 @@ export interface ReadingAgentShellInputs {
   readonly preflightEnabled: boolean;
   /** The first screen has settled, or the panel is open. */
   readonly startupReady: boolean;
-  readonly activeSurface: string;
+  /** Where the user works now, as the Agent is told. */
+  readonly focusArea: AgentFocusArea;
   readonly getCurrentReadableId: () => string | null;
+  /** Opens the place a citation points to. */
+  readonly onOpenWorkspaceTarget: (request: AgentTargetRequest) => Promise<AgentTargetResult>;
   readonly notify: Notify;
 }
 
@@ -689,6 +693,8 @@ export function DesktopShell({
   useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
+  const latestShell = useRef(shell);
+  latestShell.current = shell;
   const latestReaderDocument = useRef(activeReaderDocument);
   latestReaderDocument.current = activeReaderDocument;
   const [useReadingAgent] = useState(() => surfaces.readingAgent ?? useNoReadingAgent);
@@ -696,8 +702,17 @@ export function DesktopShell({
     chatEnabled: !documentWindow,
     preflightEnabled: agentPanel.state.open,
     startupReady: firstScreenSettled || agentPanel.state.open,
-    activeSurface: shell.activeSurface,
+    focusArea: agentFocusArea(shell.activeSurface),
     getCurrentReadableId: () => latestReaderDocument.current?.readableId ?? null,
+    onOpenWorkspaceTarget: async (request) =>
+      openAgentWorkspaceTarget(request, {
+        openReadable: (readableId, openTargetLocationJson) => {
+          const route = latestShell.current.activeTab?.route;
+          const originSurface = route?.kind === "utility" ? route.surface : "library";
+          openReadable(readableId, { originSurface, newTab: false, openTargetLocationJson });
+        },
+        openSurface: (surface) => openSurface(surface),
+      }),
     notify,
   });
   const paletteItems = useMemo(() => {
