@@ -7,6 +7,7 @@ import type { HighlightedRows } from "./editorModes.ts";
 import { markdownReadCopyText } from "./markdownReadCopy.ts";
 import { NoteEditor, type NoteEditorHandle } from "./NoteEditor.tsx";
 import type { SourceLinkResolver } from "./widgets/sourceLinks.ts";
+import "./noteEditor.css";
 
 export interface MarkdownReadViewProps extends LinkCallbacks {
   readonly value: string;

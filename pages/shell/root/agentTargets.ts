@@ -44,12 +44,12 @@ export interface AgentTargetRequest {
   readonly reason?: unknown;
 }
 
-export interface AgentTargetResult {
+export type AgentTargetResult = {
   readonly status: "succeeded" | "blocked";
   readonly actionKind: "open_workspace_target";
   readonly message: string;
   readonly target?: unknown;
-}
+};
 
 export interface AgentTargetOpeners {
   readonly openReadable: (readableId: string, locationJson: string | null) => void;
