@@ -3,6 +3,7 @@
 // run controller owns the state.
 
 import type { AgentChatStatus, AgentChatTurn, ExternalAgentSession, ReadingAgentRunResult, SavedAgentChat } from "./agentRecords.ts";
+import { READING_AGENT_CHAT_SESSION_MAX_BYTES, READING_AGENT_CHAT_TURN_MAX_BYTES, READING_AGENT_CHAT_TURNS_MAX } from "../../contracts/readingAgent.ts";
 
 export interface AgentChatState {
   readonly status: AgentChatStatus;
@@ -126,21 +127,23 @@ export function turnIdNumber(id: string): number {
 }
 
 /**
- * The saved chat is sent to the host in one message line, which has a 2 MiB ceiling; this
- * budget leaves room for the command's own envelope and the escaping of its JSON.
+ * The host stores a chat of at most this many UTF-8 bytes in its stored form, whose snake_case
+ * keys are a few bytes longer than the page form measured here; 1 KiB covers the difference.
  */
-export const SAVED_CHAT_MAX_BYTES = 1_572_864;
+export const SAVED_CHAT_MAX_BYTES = READING_AGENT_CHAT_SESSION_MAX_BYTES - 1024;
 
 const utf8 = new TextEncoder();
 const jsonBytes = (value: unknown): number => utf8.encode(JSON.stringify(value)).length;
 
 /**
- * The saved chat with its oldest turns left out until it fits `maxBytes`, and how many were left out.
- * The newest turns are the ones the next run's conversation context reads, so they are kept first.
+ * The saved chat with its oldest turns left out until it fits what the host stores, and how many
+ * were left out. The newest turns are the ones the next run's conversation context reads, so they
+ * are kept first; a single turn larger than the host keeps is left out wherever it stands.
  */
 export function fitSavedChat(saved: SavedAgentChat, maxBytes = SAVED_CHAT_MAX_BYTES): { saved: SavedAgentChat; omittedTurns: number } {
+  const storable = saved.chatTurns.filter((turn) => jsonBytes(turn) <= READING_AGENT_CHAT_TURN_MAX_BYTES).slice(-READING_AGENT_CHAT_TURNS_MAX);
   // Each kept turn adds its JSON and, after the first, a comma.
-  const turnSizes = saved.chatTurns.map((turn) => jsonBytes(turn) + 1);
+  const turnSizes = storable.map((turn) => jsonBytes(turn) + 1);
   const base = jsonBytes({ ...saved, chatTurns: [] }) - 1;
   let total = base + turnSizes.reduce((sum, size) => sum + size, 0);
   let start = 0;
@@ -148,11 +151,12 @@ export function fitSavedChat(saved: SavedAgentChat, maxBytes = SAVED_CHAT_MAX_BY
     total -= turnSizes[start]!;
     start += 1;
   }
-  if (start === 0) return { saved, omittedTurns: 0 };
-  const chatTurns = saved.chatTurns.slice(start);
+  const omittedTurns = saved.chatTurns.length - storable.length + start;
+  if (omittedTurns === 0) return { saved, omittedTurns: 0 };
+  const chatTurns = storable.slice(start);
   const activeKept = saved.activeAskUserTurnId !== null && chatTurns.some((turn) => turn.id === saved.activeAskUserTurnId);
   return {
     saved: { ...saved, chatTurns, activeAskUserTurnId: activeKept ? saved.activeAskUserTurnId : null },
-    omittedTurns: start,
+    omittedTurns,
   };
 }

@@ -28,7 +28,7 @@ function citation(refId: string, kind: string, change: Partial<AgentCitation> = 
 
 const book = citation("book_1", "readable", { title: "Der Zauberberg", readableId: "b1", coverImage: { imageAssetId: "cover-1" } });
 const shelf = citation("col-1", "collection", { title: "Weltliteratur 🌍" });
-const passage = citation("p-7", "text_passage", { title: "Der Zauberberg", label: "Schnee", readableId: "b1", locationJson: { pageIndex: 11 } });
+const passage = citation("p-7", "text_passage", { title: "Der Zauberberg", label: "Schnee", readableId: "b1", locationJson: '{"pageIndex":11}' });
 const unopenable = citation("n-1", "readable", { title: "Hidden", openAction: null });
 const CITATIONS = [book, shelf, passage, unopenable];
 const link = agentSourceLink;

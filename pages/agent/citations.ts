@@ -154,8 +154,18 @@ const FALLBACK_LABELS: Readonly<Record<string, string>> = {
   metadata_assistant_review: "Open review",
 };
 
+/** The host writes a location as JSON text; the page label reads its page index. */
+function locationValue(location: unknown): unknown {
+  if (typeof location !== "string") return location;
+  try {
+    return JSON.parse(location);
+  } catch {
+    return null;
+  }
+}
+
 export function citationPageLabel(citation: AgentCitation): string | null {
-  const location = citation.locationJson;
+  const location = locationValue(citation.locationJson);
   if (typeof location !== "object" || location === null || Array.isArray(location)) return null;
   const index = (location as { pageIndex?: unknown }).pageIndex;
   return typeof index === "number" && Number.isInteger(index) && index >= 0 ? `Page ${index + 1}` : null;

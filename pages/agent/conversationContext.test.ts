@@ -65,6 +65,13 @@ describe("a chat kept between page loads", () => {
     expect(utf8Size(fitted)).toBeLessThanOrEqual(budget);
     expect(fitSavedChat(chat, budget * 10)).toEqual({ saved: chat, omittedTurns: 0 });
   });
+
+  it("a turn larger than the host stores is left out, the turns around it are kept", () => {
+    const huge = user(2, "ä".repeat(600_000));
+    const { saved: fitted, omittedTurns } = fitSavedChat(saved("completed", [user(1), huge, user(3)]));
+    expect(omittedTurns).toBe(1);
+    expect(fitted.chatTurns.map((turn) => turn.id)).toEqual(["user-1", "user-3"]);
+  });
 });
 
 describe("the conversation context of a run", () => {

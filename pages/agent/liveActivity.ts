@@ -86,7 +86,7 @@ export function externalActivityResponse(images: readonly AgentGeneratedImage[],
     localEvidence: [],
     userMemoryClaims: [],
     modelPriorClaims: [],
-    generatedImages: images,
+    generatedImages: [...images],
     askUser: null,
     diagnostics: {
       promptTemplateId: "lumbrel_inbound_external_mcp",

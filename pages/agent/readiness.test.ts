@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentHarnessSettings } from "../../contracts/aiSettings.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import type { AgentOpenAction } from "./agentRecords.ts";
 import {
   checkAgentActionAvailability,
   failureReadiness,
@@ -130,7 +132,7 @@ describe("readiness after a test or a failure", () => {
 });
 
 describe("whether a citation's open action can run here", () => {
-  const location = (payload: Record<string, unknown>) => ({ kind: "open_location" as const, payload });
+  const location = (payload: Record<string, JsonValue>): AgentOpenAction => ({ kind: "open_location", payload });
   it.each([
     ["another book through the workspace opener", location({ readableId: "b2", locationJson: { pageIndex: 3 } }), "b1", true, null],
     ["the focused book without an opener", location({ readableId: "b1", locationJson: "epubcfi(/6/2)" }), "b1", false, null],
@@ -145,12 +147,12 @@ describe("whether a citation's open action can run here", () => {
     ["a blank location", location({ readableId: "b1", locationJson: "  " }), "b1", true, "Agent did not provide a valid reader location."],
     [
       "a workspace target without an opener",
-      { kind: "open_workspace_target" as const, payload: {} },
+      { kind: "open_workspace_target", payload: {} } as AgentOpenAction,
       null,
       false,
       "Workspace navigation from Agent is not available here.",
     ],
-    ["an unknown kind", { kind: "delete_everything" as never, payload: {} }, null, true, "This Agent action requires backend approval."],
+    ["an unknown kind", { kind: "delete_everything", payload: {} } as unknown as AgentOpenAction, null, true, "This Agent action requires backend approval."],
   ])("%s", (_, action, currentReadableId, canOpenWorkspaceTarget, reason) => {
     expect(checkAgentActionAvailability({ action, currentReadableId, canOpenWorkspaceTarget })).toEqual({ available: reason === null, reason });
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { AgentToolResult } from "./agentRecords.ts";
 import {
   describeToolActivity,
@@ -9,7 +10,7 @@ import {
   toolResultStatusLabel,
 } from "./toolActivity.ts";
 
-const result = (name: string, content: unknown): AgentToolResult => ({ toolCallId: "call-1", name, argumentsJson: null, content });
+const result = (name: string, content: unknown): AgentToolResult => ({ toolCallId: "call-1", name, argumentsJson: null, content: content as JsonValue });
 const canonical = (tool: string, change: Record<string, unknown> = {}) => ({
   kind: "canonical_activity",
   tool,
