@@ -26,7 +26,7 @@ describe("the composed reading Agent", () => {
       await page.getByRole("button", { name: "Stop generating" }).waitFor();
 
       await page.evaluate(() => {
-        const action = { kind: "open_workspace_target", payload: { target: { kind: "readable", readableId: "r1" } } };
+        const action = { kind: "open_workspace_target" as const, payload: { target: { kind: "readable", readableId: "r1" } } };
         const citation = {
           ...{ refId: "book_1", kind: "readable", label: "Tide", title: "Tide", readableId: "r1", locationJson: null, coverImage: null, openAction: action },
           ...{ assistantReviewId: null, noteId: null, collectionId: null, readingListId: null, authorId: null, seriesId: null, domainId: null, topicId: null },

@@ -10,7 +10,7 @@ import { AgentToolActivityList } from "./AgentActivity.tsx";
 import { AgentAnswerForm } from "./AgentComposer.tsx";
 import { AgentSourceCards } from "./AgentAnswerEvidence.tsx";
 import { useAgentMarkdownView } from "./agentMarkdownView.ts";
-import type { AgentChatTurn, AgentCitation, AgentResponseTurn, AgentTextTurn } from "../agentRecords.ts";
+import type { AgentChatTurn, AgentCitation, AgentResponseTurn } from "../agentRecords.ts";
 import { askUserView, type AgentPanelController } from "./panelController.ts";
 
 export interface AgentTurnViewProps {
@@ -43,7 +43,7 @@ export function isHiddenTurn(turn: AgentResponseTurn): boolean {
   );
 }
 
-function NoticeTurn({ turn }: { readonly turn: AgentTextTurn }): ReactNode {
+function NoticeTurn({ turn }: { readonly turn: Exclude<AgentChatTurn, { role: "agent" }> }): ReactNode {
   if (turn.role === "error") {
     const shown = displayError(turn.text);
     return shown === null ? null : (

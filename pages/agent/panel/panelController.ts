@@ -1,7 +1,7 @@
 // The run controller as the Agent panel draws it: the published chat state and
 // the operations the panel calls.
 
-import type { AgentAskUser } from "../agentRecords.ts";
+import type { ReadingAgentResponse } from "../agentRecords.ts";
 import type { ReadingAgent } from "../useReadingAgent.ts";
 
 export type AgentPanelController = Pick<
@@ -32,7 +32,7 @@ export interface AskUserView {
 }
 
 /** The question as the panel shows it; the answer record passes the model's question through as it came. */
-export function askUserView(askUser: AgentAskUser): AskUserView {
+export function askUserView(askUser: NonNullable<ReadingAgentResponse["askUser"]>): AskUserView {
   const choices = Array.isArray(askUser.choices) ? askUser.choices : [];
   return {
     question: typeof askUser.question === "string" ? askUser.question : "",
