@@ -246,7 +246,7 @@ const conversationTurn = record({
   tool_name: optional(kind),
   action_kind: optional(kind),
   summary: optional(turnText),
-  target_refs: optional(list(jsonObject(LABEL_MAX_BYTES * 2), 1, 16)),
+  target_refs: optional(list(jsonObject(CONVERSATION_FIELD_MAX_BYTES + LABEL_MAX_BYTES * 2), 1, 16)),
   counts: optional(json(VALUE_MAX_BYTES)),
   details: optional(json(CONVERSATION_FIELD_MAX_BYTES)),
   rehydrate_tools: optional(list(kind, 1, 64)),

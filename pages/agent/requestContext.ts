@@ -1,36 +1,8 @@
-// What one Agent run is given: the request record, the date facts of the
-// moment of asking, and the reader's part of the context. Pure functions.
+// What one Agent run is given: the request record and the date facts of the
+// moment of asking. Pure functions.
 
 import type { ConversationContext } from "./conversationContext.ts";
-
-export interface ReaderSelectedText {
-  readonly text: string;
-  readonly source: { readonly refId: string; readonly kind: "text_passage"; readonly label: string };
-  readonly surroundingText: string | null;
-}
-
-export interface ReaderVisibleText {
-  readonly sourceLabel: string | null;
-  readonly text: string;
-  readonly truncated: boolean;
-}
-
-export interface ReaderVisibleContext {
-  readonly kind: "reader";
-  readonly focused: boolean;
-  readonly reader: {
-    readonly readable: { readonly title: string | null; readonly authors: readonly string[] };
-    readonly location: {
-      readonly label: string | null;
-      readonly pageNumber: number | null;
-      readonly chapterTitle: string | null;
-      readonly sectionTitle: string | null;
-      readonly progressLabel: string | null;
-    } | null;
-    readonly selectedText: ReaderSelectedText | null;
-    readonly visibleText: ReaderVisibleText | null;
-  };
-}
+import type { ReaderVisibleContext } from "../core/agent/readerRequestContext.ts";
 
 export interface NotesVisibleContext {
   readonly kind: "notes";
@@ -48,28 +20,6 @@ export interface AgentActiveContext {
   readonly visibleDomainTopic: { readonly domainId: string; readonly topicId: string; readonly label: string } | null;
   readonly originCommand: "ask";
   readonly contextRevision: string | null;
-}
-
-export interface HostReaderLocation {
-  readonly readableId: string | null;
-  readonly label: string | null;
-  readonly pageIndex: number | null;
-  readonly pageNumber: number | null;
-  readonly chapterTitle: string | null;
-  readonly sectionTitle: string | null;
-  readonly progressPercent: number | null;
-  readonly locationJson: unknown;
-}
-
-export interface HostReaderContext {
-  readonly readableId: string | null;
-  readonly documentFormat: string | null;
-  readonly pageCount: number | null;
-  readonly location: HostReaderLocation | null;
-  readonly readerSlotId: string | null;
-  readonly readerEpoch: number | null;
-  readonly focused: boolean;
-  readonly visible: boolean;
 }
 
 /** The shell's account of the workspace; the shell fills it and the client API writes it. */
@@ -142,148 +92,5 @@ export function buildTemporalContext(now = new Date(), timezone: string | null =
     monthEndDate: dateText(noon(year, month + 1, 0)),
     next7DaysEndDate: dateText(plus(7)),
     next30DaysEndDate: dateText(plus(30)),
-  };
-}
-
-/** What a reader tab knows of itself; every part is optional. */
-export interface ReaderContextInputs {
-  readonly readerDocumentSession?: {
-    readonly documentDescriptor?: ReaderDocumentDescriptor | null;
-    readonly readerSlotId?: string | null;
-    readonly readerEpoch?: number | null;
-  } | null;
-  readonly readerDocumentDescriptor?: ReaderDocumentDescriptor | null;
-  readonly currentLocationSnapshot?: ReaderLocationSnapshot | null;
-  readonly selectedText?: ReaderSelectedText | null;
-  readonly visibleText?: ReaderVisibleText | null;
-  readonly readerSlotId?: string | null;
-  readonly readerEpoch?: number | null;
-  readonly focused?: boolean;
-  readonly activeSurface?: string | null;
-}
-
-export interface ReaderDocumentDescriptor {
-  readonly readableId: string;
-  readonly title?: string | null;
-  readonly author?: string | null;
-  readonly documentFormat?: string | null;
-  readonly pageCount?: number | null;
-}
-
-export interface ReaderLocationSnapshot {
-  readonly locationJson?: string | null;
-  readonly chapterTitle?: string | null;
-  readonly sectionTitle?: string | null;
-  readonly bookProgress?: number | null;
-}
-
-const trimmedOrNull = (value: string | null | undefined): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
-
-function locationText(snapshot: ReaderLocationSnapshot): string | null {
-  const chapter = trimmedOrNull(snapshot.chapterTitle);
-  const section = trimmedOrNull(snapshot.sectionTitle);
-  return chapter && section ? `${chapter}: ${section}` : (chapter ?? section);
-}
-
-function parsedLocation(text: string | null | undefined): unknown {
-  if (typeof text !== "string") return text ?? null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-function pageIndexOf(location: unknown): number | null {
-  if (typeof location !== "object" || location === null || Array.isArray(location)) return null;
-  const record = location as Record<string, unknown>;
-  const index = typeof record.pageIndex === "number" && Number.isFinite(record.pageIndex) ? record.pageIndex : record.page_index;
-  return typeof index === "number" && Number.isFinite(index) ? index : null;
-}
-
-function descriptorOf(inputs: ReaderContextInputs): ReaderDocumentDescriptor | null {
-  return inputs.readerDocumentSession?.documentDescriptor ?? inputs.readerDocumentDescriptor ?? null;
-}
-
-const isFocused = (inputs: ReaderContextInputs) => inputs.focused ?? inputs.activeSurface === "reader";
-
-function readerLocationContext(readableId: string, snapshot: ReaderLocationSnapshot | null | undefined): HostReaderLocation | null {
-  if (!snapshot) return null;
-  const locationJson = parsedLocation(snapshot.locationJson);
-  const pageIndex = pageIndexOf(locationJson);
-  return {
-    readableId,
-    label: locationText(snapshot),
-    pageIndex,
-    pageNumber: pageIndex === null ? null : pageIndex + 1,
-    chapterTitle: trimmedOrNull(snapshot.chapterTitle),
-    sectionTitle: snapshot.sectionTitle ?? null,
-    progressPercent: snapshot.bookProgress ?? null,
-    locationJson,
-  };
-}
-
-export function buildHostReaderContext(inputs: ReaderContextInputs): HostReaderContext | null {
-  const descriptor = descriptorOf(inputs);
-  if (!descriptor) return null;
-  return {
-    readableId: descriptor.readableId,
-    documentFormat: descriptor.documentFormat ?? null,
-    pageCount: descriptor.pageCount ?? null,
-    location: readerLocationContext(descriptor.readableId, inputs.currentLocationSnapshot),
-    readerSlotId: inputs.readerDocumentSession?.readerSlotId ?? inputs.readerSlotId ?? null,
-    readerEpoch: inputs.readerDocumentSession?.readerEpoch ?? inputs.readerEpoch ?? null,
-    focused: isFocused(inputs),
-    visible: true,
-  };
-}
-
-function progressLabel(progress: number | null | undefined): string | null {
-  if (typeof progress !== "number" || !Number.isFinite(progress)) return null;
-  return `${Math.min(100, Math.max(0, Math.round(progress)))}% through book`;
-}
-
-export function buildReaderRequestContext(inputs: ReaderContextInputs): { visibleContext: ReaderVisibleContext; hostReader: HostReaderContext } | null {
-  const descriptor = descriptorOf(inputs);
-  const hostReader = buildHostReaderContext(inputs);
-  if (!descriptor || !hostReader) return null;
-  const snapshot = inputs.currentLocationSnapshot;
-  const author = trimmedOrNull(descriptor.author);
-  const visibleContext: ReaderVisibleContext = {
-    kind: "reader",
-    focused: hostReader.focused,
-    reader: {
-      readable: { title: descriptor.title ?? null, authors: author ? [author] : [] },
-      location: snapshot
-        ? {
-            label: hostReader.location?.label ?? null,
-            pageNumber: hostReader.location?.pageNumber ?? null,
-            chapterTitle: hostReader.location?.chapterTitle ?? null,
-            sectionTitle: hostReader.location?.sectionTitle ?? null,
-            progressLabel: progressLabel(snapshot.bookProgress),
-          }
-        : null,
-      selectedText: inputs.selectedText ?? null,
-      visibleText: inputs.visibleText ?? null,
-    },
-  };
-  return { visibleContext, hostReader };
-}
-
-export function buildReaderSelectionContext({
-  readableId,
-  selection,
-}: {
-  readableId: string | null;
-  selection: { text?: string | null; locationJson?: string | null; label?: string | null; surroundingText?: string | null } | null;
-}): ReaderSelectedText | null {
-  const id = trimmedOrNull(readableId);
-  const text = trimmedOrNull(selection?.text);
-  if (!id || !text || !selection) return null;
-  const key = trimmedOrNull(selection.locationJson) ?? trimmedOrNull(selection.label) ?? "current";
-  return {
-    text,
-    source: { refId: `reader_selection:${id}:${key}`, kind: "text_passage", label: trimmedOrNull(selection.label) ?? "Selected text" },
-    surroundingText: selection.surroundingText ?? null,
   };
 }

@@ -58,7 +58,7 @@ type WireTarget = LlmRuntimeSettingsWire["default_metadata_target"];
 type WireProvider = LlmRuntimeSettingsWire["providers"][string];
 
 /** A target whose name is blank names nothing. */
-function targetWire(target: RuntimeTarget | null | undefined): WireTarget {
+export function targetWire(target: RuntimeTarget | null | undefined): WireTarget {
   const name = target?.name.trim() ?? "";
   return target && name !== "" ? { kind: target.kind, name } : null;
 }

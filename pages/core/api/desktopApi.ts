@@ -15,8 +15,10 @@ import * as account from "./accountMembers.ts";
 import * as notesSettings from "./notesSettingsMembers.ts";
 import * as preferences from "./preferenceMembers.ts";
 import * as noteMembers from "./noteMembers.ts";
+import * as readingAgent from "./readingAgentMembers.ts";
 import * as recoveryMembers from "./recoveryMembers.ts";
 import { DEFAULT_NOTES_EDITOR_THEME_SETTINGS } from "./notesSettingsRecords.ts";
+import { normalizeReadingAgentChatSessionState } from "./readingAgentRecords.ts";
 import { getRailPreferences, setRailPreferences } from "./railPreferences.ts";
 import { customizeLibraryPreferences, customizeLibrarySurface, libraryDirectories } from "./librarySearchRecords.ts";
 
@@ -54,7 +56,8 @@ export const desktopApi = joinMembers(
   account,
   notesSettings,
   aiSettings,
-  { DEFAULT_NOTES_EDITOR_THEME_SETTINGS },
+  readingAgent,
+  { DEFAULT_NOTES_EDITOR_THEME_SETTINGS, normalizeReadingAgentChatSessionState },
 );
 
 export type DesktopApi = typeof desktopApi;
