@@ -22,17 +22,7 @@ export function readingAgentPanel(bridge: ReadingAgentBridge): UseReadingAgentPa
         notify: inputs.notify,
         getCurrentReadableId: inputs.getCurrentReadableId,
         onOpenWorkspaceTarget: inputs.onOpenWorkspaceTarget,
-        // The Agent hears where the user works; what each reader and note shows is not gathered yet.
-        collectContext: async () => ({
-          activeContext: {
-            focusedSurface: inputs.focusArea,
-            visibleContexts: [],
-            visibleDomainTopic: null,
-            originCommand: "ask",
-            contextRevision: inputs.focusArea,
-          },
-          hostContext: null,
-        }),
+        collectContext: inputs.collectContext,
       },
       bridge,
     );

@@ -11,6 +11,7 @@ import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.t
 import { agentResponse, FakeReadingAgentBridge, runResult } from "../../agent/testing/fakeReadingAgentBridge.ts";
 import type { ReadingAgentResponse, ReadingAgentRunResult } from "../../agent/agentRecords.ts";
 import { AGENT_PANEL_ELEMENT_ID } from "../../shell/root/agentPanelHost.ts";
+import type { ReadingAgentShellInputs } from "../../shell/root/DesktopShell.tsx";
 import { readingAgentPanel } from "../readingAgentPanel.tsx";
 
 declare global {
@@ -36,7 +37,12 @@ function Fixture() {
     chatEnabled: true,
     preflightEnabled: true,
     startupReady: true,
-    focusArea: "library",
+    // The shell's whole context is the shell's own test; the Agent here is told the area alone.
+    collectContext: async () =>
+      ({
+        activeContext: { focusedSurface: "library", visibleContexts: [], visibleDomainTopic: null, originCommand: "ask", contextRevision: "library" },
+        hostContext: {},
+      }) as unknown as Awaited<ReturnType<ReadingAgentShellInputs["collectContext"]>>,
     getCurrentReadableId: () => null,
     onOpenWorkspaceTarget: async (request) => {
       window.openedTargets.push(request);

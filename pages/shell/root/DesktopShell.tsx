@@ -88,7 +88,10 @@ import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
-import { agentFocusArea, openAgentWorkspaceTarget, type AgentFocusArea, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
+import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
+import { collectAgentContext, type ReaderAgentRuntime } from "../agent/agentContext.ts";
+import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
+import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
 const NOTICE_TOAST_MS = 9000;
@@ -224,8 +227,8 @@ export interface ReadingAgentShellInputs {
   readonly preflightEnabled: boolean;
   /** The first screen has settled, or the panel is open. */
   readonly startupReady: boolean;
-  /** Where the user works now, as the Agent is told. */
-  readonly focusArea: AgentFocusArea;
+  /** What the user is looking at, read at the moment of asking. */
+  readonly collectContext: () => ReturnType<typeof collectAgentContext>;
   readonly getCurrentReadableId: () => string | null;
   /** Opens the place a citation points to. */
   readonly onOpenWorkspaceTarget: (request: AgentTargetRequest) => Promise<AgentTargetResult>;
@@ -236,6 +239,8 @@ export interface ReadingAgentShellInputs {
 export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: AgentPanelShellProps) => ReactNode;
 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
+// No reader tab body collects its own Agent context yet; the shell answers for each from what it keeps.
+const NO_READER_AGENT_RUNTIMES: ReadonlyMap<string, ReaderAgentRuntime> = new Map();
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_SUBSCRIPTION = () => () => {};
@@ -693,6 +698,8 @@ export function DesktopShell({
   useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
+  const latestBinding = useRef(binding);
+  latestBinding.current = binding;
   const latestShell = useRef(shell);
   latestShell.current = shell;
   const latestReaderDocument = useRef(activeReaderDocument);
@@ -702,7 +709,21 @@ export function DesktopShell({
     chatEnabled: !documentWindow,
     preflightEnabled: agentPanel.state.open,
     startupReady: firstScreenSettled || agentPanel.state.open,
-    focusArea: agentFocusArea(shell.activeSurface),
+    collectContext: () => {
+      const { tabs, workspace, requestedLifecycleByTabId } = latestBinding.current.context;
+      return collectAgentContext({
+        activeSurface: latestShell.current.activeSurface,
+        tabs,
+        layout: workspace,
+        activeTabId: latestShell.current.activeTab?.tabId ?? null,
+        requestedLifecycleByTabId,
+        readerLocationByTabId: {},
+        readerRuntimes: NO_READER_AGENT_RUNTIMES,
+        preferences: desktopStore.getSnapshot().preferences,
+        logCollectFailure: (tabId, error) =>
+          void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
+      });
+    },
     getCurrentReadableId: () => latestReaderDocument.current?.readableId ?? null,
     onOpenWorkspaceTarget: async (request) =>
       openAgentWorkspaceTarget(request, {

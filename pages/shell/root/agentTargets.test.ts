@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { agentFocusArea, openAgentWorkspaceTarget } from "./agentTargets.ts";
+import { openAgentWorkspaceTarget } from "./agentTargets.ts";
 
-describe("the Agent's view of the shell", () => {
-  it.each([
-    ["reader", "reader"],
-    ["graph", "domain"],
-    ["reading_lists", "collections"],
-    ["continue", "library"],
-    ["settings", "unknown"],
-  ])("the %s surface is the %s area", (surface, area) => {
-    expect(agentFocusArea(surface)).toBe(area);
-  });
-
+describe("opening the Agent's targets", () => {
   it.each<[string, unknown, string[], string]>([
     [
       "a readable at an object location",

@@ -1,30 +1,6 @@
-// What the shell tells the reading Agent about where the user is, and how it
-// opens the places the Agent's citations point to.
+// How the shell opens the places the reading Agent's citations point to.
 
 import type { UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
-
-export type AgentFocusArea = "reader" | "notes" | "domain" | "search" | "collections" | "library" | "unknown";
-
-/** The area the Agent is told the user works in, from the active surface. */
-export function agentFocusArea(activeSurface: string): AgentFocusArea {
-  switch (activeSurface) {
-    case "reader":
-    case "notes":
-    case "search":
-      return activeSurface;
-    case "domains":
-    case "graph":
-      return "domain";
-    case "collections":
-    case "reading_lists":
-      return "collections";
-    case "library":
-    case "continue":
-      return "library";
-    default:
-      return "unknown";
-  }
-}
 
 const SURFACE_OF_TARGET: Readonly<Record<string, UtilitySurfaceId>> = {
   continue_reading: "continue",
