@@ -136,15 +136,15 @@ export function AgentComposer(props: AgentComposerProps): ReactNode {
 
 export interface AgentAnswerFormProps {
   readonly fieldRef: RefObject<HTMLTextAreaElement | null>;
-  readonly hasToken: boolean;
   readonly disabled: boolean;
   readonly resetVersion: number;
   readonly onAnswer: (text: string) => void;
 }
 
-export function AgentAnswerForm({ fieldRef, hasToken, disabled, resetVersion, onAnswer }: AgentAnswerFormProps): ReactNode {
+/** Shown only while the question can be answered, that is while its continuation token is held. */
+export function AgentAnswerForm({ fieldRef, disabled, resetVersion, onAnswer }: AgentAnswerFormProps): ReactNode {
   const [text, setText] = useResetText(resetVersion);
-  const enabled = hasToken && !disabled;
+  const enabled = !disabled;
   const submit = () => {
     const answer = text.trim();
     if (answer === "" || !enabled) return;

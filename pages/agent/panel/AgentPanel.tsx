@@ -82,11 +82,10 @@ export function AgentPanel({ id, controller, docked = false, onToggleDock, onMin
   const external = useExternalLinkConfirmation();
 
   const running = controller.status === "running";
-  const chat = controller;
-  const status = agentPanelStatusLabel(chat);
+  const status = agentPanelStatusLabel(controller);
   const setup = setupContent(controller.readiness);
-  const layout = setupLayout(chat);
-  const composerDisabled = isComposerDisabled(chat);
+  const layout = setupLayout(controller);
+  const composerDisabled = isComposerDisabled(controller);
   const shownError = controller.chatTurns.length === 0 && controller.errorMessage !== null ? displayError(controller.errorMessage) : null;
   const lastTurn = controller.chatTurns[controller.chatTurns.length - 1];
 
@@ -221,10 +220,10 @@ export function AgentPanel({ id, controller, docked = false, onToggleDock, onMin
       {layout ? null : (
         <AgentComposer
           fieldRef={questionRef}
-          placeholder={agentComposerPlaceholder(chat)}
+          placeholder={agentComposerPlaceholder(controller)}
           disabled={composerDisabled}
           running={running}
-          restartable={isChatRestartable(chat)}
+          restartable={isChatRestartable(controller)}
           resetVersion={resetVersion}
           onAsk={controller.ask}
           onStop={controller.stop}

@@ -106,7 +106,6 @@ export function AgentTurnView({ turn, controller, running, resetVersion, answerF
           {askUser.allowFreeform && active && controller.continuationToken !== null ? (
             <AgentAnswerForm
               fieldRef={answerFieldRef}
-              hasToken
               disabled={answerDisabled}
               resetVersion={resetVersion}
               onAnswer={(answerText) => controller.resume({ answerText }, turn.id)}

@@ -125,6 +125,29 @@ describe("the Agent panel's conversation", () => {
     });
   });
 
+  it("sends a free-text answer on Enter, and Clear chat empties the fields and clears the chat", async () => {
+    await withPanel(async (page) => {
+      const askUser = { question: "Which chapter?", choices: [], allowFreeform: true };
+      await set(page, {
+        status: "awaiting_user",
+        continuationToken: "token-1",
+        liveAskUserToken: "token-1",
+        activeAskUserTurnId: "agent-1",
+        chatTurns: [answer("agent-1", "", { state: "needs_user_input", askUser })],
+      });
+      const field = page.getByRole("textbox", { name: "Answer Agent" });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Answer Agent");
+      await page.keyboard.type("  The third ");
+      await page.keyboard.press("Enter");
+      expect(await calls(page)).toEqual([["resume", { answerText: "The third" }, "agent-1"]]);
+      expect(await field.inputValue()).toBe("");
+      await field.fill("draft");
+      await panel(page).getByRole("button", { name: "Clear chat" }).click();
+      expect(await field.inputValue()).toBe("");
+      expect((await calls(page)).at(-1)).toEqual(["reset"]);
+    });
+  });
+
   it("leaves no trace of a failed answer the user is not shown", async () => {
     await withPanel(async (page) => {
       await set(page, { status: "failed", chatTurns: [{ id: "user-1", role: "user", text: "Hello?" }, answer("agent-2", "   ", { state: "failed" })] });
