@@ -1,7 +1,7 @@
 // The reading Agent's records as the client API hands them to the page, already
 // read and normalised at its decode edge.
 
-import type { AgentChatTurn, ExternalAgentSession, ReadingAgentChatStatus } from "../../contracts/readingAgent.ts";
+import type { AgentChatTurn, ReadingAgentChatStatus } from "../../contracts/readingAgent.ts";
 
 export type {
   AgentChatTurn,
@@ -21,30 +21,9 @@ export type {
 export type AgentChatStatus = ReadingAgentChatStatus;
 export type AgentResponseTurn = Extract<AgentChatTurn, { role: "agent" }>;
 
-export interface AgentAnswer {
-  readonly answerText: string;
-  readonly selectedChoiceId?: string | null;
-  readonly selectedChoiceLabel?: string | null;
-}
+export type { ReadingAgentChatSession as SavedAgentChat } from "../core/api/readingAgentRecords.ts";
+export type { AskUserAnswer as AgentAnswer, ReadingAgentRunConfig as AgentRunConfig } from "../core/api/readingAgentRequest.ts";
+import type { ReadingAgentRequestOptions } from "../core/api/readingAgentMembers.ts";
 
-/** The chat as the host keeps it between page loads. */
-export interface SavedAgentChat {
-  readonly status: AgentChatStatus | null;
-  readonly lastQuestion: string | null;
-  readonly continuationToken: string | null;
-  readonly errorMessage: string | null;
-  readonly chatTurns: readonly AgentChatTurn[];
-  readonly activeAskUserTurnId: string | null;
-  readonly acceptedActionKeys?: readonly string[];
-  readonly externalAgentSession: ExternalAgentSession | null;
-}
-
-export interface AgentRequestOptions {
-  readonly cancellable: boolean;
-  readonly supersessionKey: string;
-  readonly requestId: string;
-}
-
-export interface AgentRunConfig {
-  readonly externalAgentSession: ExternalAgentSession | null;
-}
+/** A run's request options, every one set. */
+export type AgentRequestOptions = Required<ReadingAgentRequestOptions>;

@@ -62,9 +62,9 @@ export function toSavedChatSession(chat: AgentChatState): SavedAgentChat {
     lastQuestion: chat.lastQuestion,
     continuationToken: live ? null : chat.continuationToken,
     errorMessage: chat.errorMessage,
-    chatTurns: chat.chatTurns,
+    chatTurns: [...chat.chatTurns],
     activeAskUserTurnId: live ? null : chat.activeAskUserTurnId,
-    acceptedActionKeys: chat.acceptedActionKeys,
+    acceptedActionKeys: [...chat.acceptedActionKeys],
     externalAgentSession: chat.externalAgentSession,
   };
 }

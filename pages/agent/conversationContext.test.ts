@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AgentChatTurn, AgentToolResult } from "./agentRecords.ts";
 import { fitSavedChat, fromSavedChatSession, INTERRUPTED_TURN_ID, mergeRestoredTurns, toSavedChatSession, INITIAL_AGENT_CHAT_STATE } from "./chatSession.ts";
-import { buildConversationContext, clipContextText, contextTurnWire, CONTEXT_FIELD_MAX_BYTES, toolResultConversationTurn } from "./conversationContext.ts";
+import { buildConversationContext, clipContextText, CONTEXT_FIELD_MAX_BYTES, toolResultConversationTurn } from "./conversationContext.ts";
 import { agentResponse } from "./testing/fakeReadingAgentBridge.ts";
 
 const user = (n: number, text = `question ${n}`): AgentChatTurn => ({ id: `user-${n}`, role: "user", text });
@@ -125,10 +125,29 @@ describe("the conversation context of a run", () => {
       { toolCallId: "c3", name: "read_passage", argumentsJson: null, content: { text: "passages go to the model only" } },
     ];
     const context = buildConversationContext([{ id: "agent-1", role: "agent", response: agentResponse({ answerMarkdown: " Yes. " }), toolResults: results }])!;
-    expect(context.turns.map(contextTurnWire)).toEqual([
-      { role: "agent", answer_markdown: "Yes." },
-      { role: "tool_result", tool_name: "search_passages", summary: "3 passages", counts: { hits: 3, ok: true } },
-      { role: "action_result", tool_name: "propose_note", action_kind: "create_note", summary: "Filed for review." },
+    expect(context.turns).toEqual([
+      { role: "agent", answerMarkdown: "Yes.", truncated: false },
+      {
+        role: "tool_result",
+        toolName: "search_passages",
+        summary: "3 passages",
+        targetRefs: [],
+        counts: { hits: 3, ok: true },
+        details: null,
+        rehydrateTools: [],
+        truncated: false,
+      },
+      {
+        role: "action_result",
+        toolName: "propose_note",
+        actionKind: "create_note",
+        summary: "Filed for review.",
+        targetRefs: [],
+        counts: null,
+        details: null,
+        rehydrateTools: [],
+        truncated: false,
+      },
     ]);
     expect(toolResultConversationTurn(results[2]!)).toBeNull();
   });

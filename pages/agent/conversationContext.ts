@@ -1,10 +1,13 @@
 // The bounded part of the chat that each new run is given: the last turns, cut
 // to a word and byte budget, with exact counts of what was left out. Sizes are
-// UTF-8 bytes of the JSON text; a word is a run of non-white-space characters.
+// UTF-8 bytes of the JSON text of a turn as the page holds it; a word is a run
+// of non-white-space characters.
 
 import type { AgentChatTurn, AgentToolResult } from "./agentRecords.ts";
 import { describeToolActivity, type ConversationTargetRef } from "./toolActivity.ts";
 import { isPlainRecord } from "./reviews/operationReviews.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { AgentConversationContext } from "../core/api/readingAgentRequest.ts";
 
 export const CONTEXT_TURN_WINDOW = 80;
 export const CONTEXT_TARGET_WORDS = 10_000;
@@ -34,15 +37,13 @@ export interface ConversationContextTurn {
   readonly summary?: string;
   readonly targetRefs?: readonly ConversationTargetRef[];
   readonly counts?: Readonly<Record<string, number | boolean>> | null;
-  readonly details?: Readonly<Record<string, unknown>> | null;
+  readonly details?: JsonObject | null;
   readonly rehydrateTools?: readonly string[];
   readonly truncated?: boolean;
 }
 
-export interface ConversationContext {
-  readonly scope: "current_chat_only";
+export interface ConversationContext extends AgentConversationContext {
   readonly coverage: Readonly<ConversationCoverage>;
-  readonly budget: { readonly targetWords: number; readonly approximateWords: number; readonly truncated: boolean; readonly omittedTurnCount: number };
   readonly turns: readonly ConversationContextTurn[];
 }
 
@@ -187,24 +188,7 @@ export function contextTurnsOfChatTurn(turn: AgentChatTurn, coverage: Conversati
   return entries;
 }
 
-/** The wire form of one context turn: its fields in a fixed order, each only when it says something. */
-export function contextTurnWire(turn: ConversationContextTurn): Record<string, unknown> {
-  const wire: Record<string, unknown> = { role: turn.role };
-  if (turn.text !== undefined) wire.text = turn.text;
-  if (turn.answerMarkdown !== undefined) wire.answer_markdown = turn.answerMarkdown;
-  if (turn.askUser !== undefined) wire.ask_user = turn.askUser;
-  if (turn.toolName !== undefined) wire.tool_name = turn.toolName;
-  if (turn.actionKind !== undefined) wire.action_kind = turn.actionKind;
-  if (turn.summary !== undefined) wire.summary = turn.summary;
-  if (turn.targetRefs && turn.targetRefs.length > 0) wire.target_refs = turn.targetRefs;
-  if (turn.counts !== undefined && turn.counts !== null) wire.counts = turn.counts;
-  if (turn.details !== undefined && turn.details !== null) wire.details = turn.details;
-  if (turn.rehydrateTools && turn.rehydrateTools.length > 0) wire.rehydrate_tools = turn.rehydrateTools;
-  if (turn.truncated === true) wire.truncated = true;
-  return wire;
-}
-
-const contextTurnJson = (turn: ConversationContextTurn) => JSON.stringify(contextTurnWire(turn));
+const contextTurnJson = (turn: ConversationContextTurn) => JSON.stringify(turn);
 
 export function buildConversationContext(turns: readonly AgentChatTurn[]): ConversationContext | null {
   const windowStart = Math.max(0, turns.length - CONTEXT_TURN_WINDOW);

@@ -1,53 +1,11 @@
 // What one Agent run is given: the request record and the date facts of the
 // moment of asking. Pure functions.
 
-import type { ConversationContext } from "./conversationContext.ts";
-import type { ReaderVisibleContext } from "../core/agent/readerRequestContext.ts";
+import type { AgentActiveContext, AgentHostContext, AgentTemporalContext, ReadingAgentRequest } from "../core/api/readingAgentRequest.ts";
 
-export interface NotesVisibleContext {
-  readonly kind: "notes";
-  readonly focused: boolean;
-  readonly notes: unknown;
-}
+export type { ReadingAgentRequest };
 
-export type AgentVisibleContext = ReaderVisibleContext | NotesVisibleContext;
-
-export type AgentFocusedSurface = "reader" | "notes" | "domain" | "search" | "collections" | "library" | "unknown";
-
-export interface AgentActiveContext {
-  readonly focusedSurface: AgentFocusedSurface;
-  readonly visibleContexts: readonly AgentVisibleContext[];
-  readonly visibleDomainTopic: { readonly domainId: string; readonly topicId: string; readonly label: string } | null;
-  readonly originCommand: "ask";
-  readonly contextRevision: string | null;
-}
-
-/** The shell's account of the workspace; the shell fills it and the client API writes it. */
-export type AgentHostContext = Readonly<Record<string, unknown>>;
-
-export interface TemporalContext {
-  readonly generatedAtUtc: string;
-  readonly timezone: string | null;
-  readonly localDate: string;
-  readonly localTime: string;
-  readonly weekStartDate: string;
-  readonly weekEndDate: string;
-  readonly monthStartDate: string;
-  readonly monthEndDate: string;
-  readonly next7DaysEndDate: string;
-  readonly next30DaysEndDate: string;
-}
-
-export interface ReadingAgentRequest {
-  readonly userRequest: string;
-  readonly activeContext: AgentActiveContext;
-  readonly hostContext: AgentHostContext | null;
-  readonly currentConversationContext: ConversationContext | null;
-  readonly temporalContext: TemporalContext;
-  readonly durableMemoryDigest: null;
-  readonly loopLimits?: { readonly maxToolCalls: number; readonly maxEvidenceItems: number; readonly timeoutSeconds: number };
-}
-
+/** What the shell's collector answers for a run. */
 export interface CollectedAgentContext {
   readonly activeContext: AgentActiveContext;
   readonly hostContext?: AgentHostContext | null;
@@ -74,7 +32,7 @@ function systemTimeZone(): string | null {
   return typeof zone === "string" && zone.trim() !== "" ? zone : null;
 }
 
-export function buildTemporalContext(now = new Date(), timezone: string | null = systemTimeZone()): TemporalContext {
+export function buildTemporalContext(now = new Date(), timezone: string | null = systemTimeZone()): AgentTemporalContext {
   const year = now.getFullYear();
   const month = now.getMonth();
   const date = now.getDate();

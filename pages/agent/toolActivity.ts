@@ -14,6 +14,7 @@ import {
 } from "./reviews/operationReviews.ts";
 import { displayError } from "../core/wording/userMessages.ts";
 import type { AgentToolResult } from "./agentRecords.ts";
+import type { JsonObject } from "../../contracts/lineProtocol.ts";
 
 export interface ReviewGroupRef {
   readonly id: string;
@@ -247,11 +248,11 @@ function parseInventory(value: unknown, tool: string): InventoryPage | null {
   return { kind: value.kind, start, end, total };
 }
 
-export interface ConversationTargetRef {
+export type ConversationTargetRef = {
   readonly kind?: string;
   readonly id?: string;
   readonly label?: string;
-}
+};
 
 export interface ToolConversationTurn {
   readonly role: "tool_result" | "action_result";
@@ -260,7 +261,7 @@ export interface ToolConversationTurn {
   readonly summary: string;
   readonly targetRefs: readonly ConversationTargetRef[];
   readonly counts: Readonly<Record<string, number | boolean>> | null;
-  readonly details: Readonly<Record<string, unknown>> | null;
+  readonly details: JsonObject | null;
   readonly rehydrateTools: readonly string[];
 }
 
@@ -398,7 +399,8 @@ export function describeToolActivity(result: AgentToolResult): ToolActivityDescr
       summary: `${status}.${message ? ` ${message}` : ""}`,
       targetRefs,
       counts,
-      details,
+      // Every part was read from the host's JSON, so the record is JSON too.
+      details: details as JsonObject,
       rehydrateTools,
     },
   };

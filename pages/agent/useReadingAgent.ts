@@ -6,6 +6,7 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import type { AgentAnswer, AgentOpenAction } from "./agentRecords.ts";
 import type { ActionAvailability } from "./readiness.ts";
 import type { ExternalDesktopActivity } from "./liveActivity.ts";
+import { clientReadingAgentBridge } from "./readingAgentBridge.ts";
 import { ReadingAgentController, type ReadingAgentBridge, type ReadingAgentInputs, type ReadingAgentSnapshot } from "./runController.ts";
 
 export interface ReadingAgentOptions extends ReadingAgentInputs {
@@ -28,7 +29,7 @@ export interface ReadingAgent extends ReadingAgentSnapshot {
   retryReadiness(): void;
 }
 
-export function useReadingAgent(options: ReadingAgentOptions, bridge: ReadingAgentBridge): ReadingAgent {
+export function useReadingAgent(options: ReadingAgentOptions, bridge: ReadingAgentBridge = clientReadingAgentBridge): ReadingAgent {
   const [controller] = useState(() => new ReadingAgentController(bridge, options));
   controller.setInputs(options);
   const active = (options.chatEnabled ?? true) && (options.startupReady ?? true);

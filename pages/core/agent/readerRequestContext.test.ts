@@ -14,7 +14,8 @@ describe("the reader's context", () => {
       currentLocationSnapshot: { locationJson, chapterTitle: "Erstes Buch", bookProgress: 12.6 },
     });
     expect(built?.hostReader.location).toMatchObject({ pageIndex, pageNumber, label: "Erstes Buch" });
-    expect(built?.hostReader.location?.locationJson).toEqual(pageIndex === null ? locationJson : JSON.parse(locationJson));
+    // The host gets the location as the reader wrote it.
+    expect(built?.hostReader.location?.locationJson).toBe(locationJson);
     expect(built?.visibleContext.reader.location?.progressLabel).toBe("13% through book");
     expect(built?.visibleContext.reader.readable).toEqual({ title: "Die Blechtrommel", authors: ["Günter Grass"] });
   });

@@ -3,56 +3,11 @@
 // reader tab that cannot collect its own; the reader builds it from its
 // selection and visible text. Pure functions.
 
-export interface ReaderSelectedText {
-  readonly text: string;
-  readonly source: { readonly refId: string; readonly kind: "text_passage"; readonly label: string };
-  readonly surroundingText: string | null;
-}
+import type { AgentReaderContext, AgentReaderState, AgentSelectedText, AgentVisibleText } from "../api/readingAgentRequest.ts";
 
-export interface ReaderVisibleText {
-  readonly sourceLabel: string | null;
-  readonly text: string;
-  readonly truncated: boolean;
-}
-
-export interface ReaderVisibleContext {
-  readonly kind: "reader";
-  readonly focused: boolean;
-  readonly reader: {
-    readonly readable: { readonly title: string | null; readonly authors: readonly string[] };
-    readonly location: {
-      readonly label: string | null;
-      readonly pageNumber: number | null;
-      readonly chapterTitle: string | null;
-      readonly sectionTitle: string | null;
-      readonly progressLabel: string | null;
-    } | null;
-    readonly selectedText: ReaderSelectedText | null;
-    readonly visibleText: ReaderVisibleText | null;
-  };
-}
-
-export interface HostReaderLocation {
-  readonly readableId: string | null;
-  readonly label: string | null;
-  readonly pageIndex: number | null;
-  readonly pageNumber: number | null;
-  readonly chapterTitle: string | null;
-  readonly sectionTitle: string | null;
-  readonly progressPercent: number | null;
-  readonly locationJson: unknown;
-}
-
-export interface HostReaderContext {
-  readonly readableId: string | null;
-  readonly documentFormat: string | null;
-  readonly pageCount: number | null;
-  readonly location: HostReaderLocation | null;
-  readonly readerSlotId: string | null;
-  readonly readerEpoch: number | null;
-  readonly focused: boolean;
-  readonly visible: boolean;
-}
+export type ReaderVisibleContext = { kind: "reader"; focused: boolean; reader: AgentReaderContext };
+export type HostReaderContext = AgentReaderState & { focused: boolean; visible: boolean };
+type ReaderSelectedText = AgentSelectedText;
 
 /** What a reader tab knows of itself; every part is optional. */
 export interface ReaderContextInputs {
@@ -64,7 +19,7 @@ export interface ReaderContextInputs {
   readonly readerDocumentDescriptor?: ReaderDocumentDescriptor | null;
   readonly currentLocationSnapshot?: ReaderLocationSnapshot | null;
   readonly selectedText?: ReaderSelectedText | null;
-  readonly visibleText?: ReaderVisibleText | null;
+  readonly visibleText?: AgentVisibleText | null;
   readonly readerSlotId?: string | null;
   readonly readerEpoch?: number | null;
   readonly focused?: boolean;
@@ -94,8 +49,8 @@ function locationText(snapshot: ReaderLocationSnapshot): string | null {
   return chapter && section ? `${chapter}: ${section}` : (chapter ?? section);
 }
 
-function parsedLocation(text: string | null | undefined): unknown {
-  if (typeof text !== "string") return text ?? null;
+function parsedLocation(text: string | null): unknown {
+  if (text === null) return null;
   try {
     return JSON.parse(text);
   } catch {
@@ -116,10 +71,11 @@ function descriptorOf(inputs: ReaderContextInputs): ReaderDocumentDescriptor | n
 
 const isFocused = (inputs: ReaderContextInputs) => inputs.focused ?? inputs.activeSurface === "reader";
 
-function readerLocationContext(readableId: string, snapshot: ReaderLocationSnapshot | null | undefined): HostReaderLocation | null {
+/** The location passes to the host as the reader wrote it; its page index is read from its JSON. */
+function readerLocationContext(readableId: string, snapshot: ReaderLocationSnapshot | null | undefined): HostReaderContext["location"] {
   if (!snapshot) return null;
-  const locationJson = parsedLocation(snapshot.locationJson);
-  const pageIndex = pageIndexOf(locationJson);
+  const locationJson = snapshot.locationJson ?? null;
+  const pageIndex = pageIndexOf(parsedLocation(locationJson));
   return {
     readableId,
     label: locationText(snapshot),
@@ -162,7 +118,7 @@ export function buildReaderRequestContext(inputs: ReaderContextInputs): { visibl
     kind: "reader",
     focused: hostReader.focused,
     reader: {
-      readable: { title: descriptor.title ?? null, authors: author ? [author] : [] },
+      readable: { title: descriptor.title ?? "", authors: author ? [author] : [] },
       location: snapshot
         ? {
             label: hostReader.location?.label ?? null,

@@ -8,6 +8,7 @@ import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import { buildReaderRequestContext, type HostReaderContext, type ReaderVisibleContext } from "../../core/agent/readerRequestContext.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
+import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 export const AGENT_OPEN_TARGET_KINDS = [
   "continue_reading",
@@ -96,7 +97,7 @@ async function readerContextOf(tab: ShellTabEntry, focused: boolean, sources: Ag
   });
 }
 
-export async function collectAgentContext(sources: AgentContextSources) {
+export async function collectAgentContext(sources: AgentContextSources): Promise<{ activeContext: AgentActiveContext; hostContext: AgentHostContext }> {
   const focusArea = agentFocusArea(sources.activeSurface);
   const inLayout = new Set(layoutTabIds(sources.layout.root));
   const tabs = sources.tabs.filter((tab) => inLayout.has(tab.tabId));
@@ -127,7 +128,7 @@ export async function collectAgentContext(sources: AgentContextSources) {
   }));
   const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
   const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
-  const focusedTarget =
+  const focusedTarget: AgentSurfaceTarget | null =
     focusArea === "reader" && activeReader?.route.kind === "reader"
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
