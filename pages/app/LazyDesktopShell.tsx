@@ -20,7 +20,8 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
-import { OperationReviewInbox } from "../agent/reviews/OperationReviewInbox.tsx";
+import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
+import { readingAgentPanel } from "./readingAgentPanel.tsx";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -572,8 +573,7 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
-    // Until the reading Agent's controller lands, its panel holds the review inbox alone.
-    readingAgent: () => () => <OperationReviewInbox />,
+    readingAgent: readingAgentPanel(clientReadingAgentBridge),
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
   };
