@@ -710,14 +710,14 @@ export function DesktopShell({
     preflightEnabled: agentPanel.state.open,
     startupReady: firstScreenSettled || agentPanel.state.open,
     collectContext: () => {
-      const { tabs, workspace, requestedLifecycleByTabId } = latestBinding.current.context;
+      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId } = latestBinding.current.context;
       return collectAgentContext({
         activeSurface: latestShell.current.activeSurface,
         tabs,
         layout: workspace,
         activeTabId: latestShell.current.activeTab?.tabId ?? null,
         requestedLifecycleByTabId,
-        readerLocationByTabId: {},
+        readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
         readerRuntimes: NO_READER_AGENT_RUNTIMES,
         preferences: desktopStore.getSnapshot().preferences,
         logCollectFailure: (tabId, error) =>

@@ -203,6 +203,17 @@ describe("the Agent panel host, in Chromium", () => {
     });
   });
 
+  it("tells the Agent, at the moment of asking, the area the user works in and the window's tabs", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).waitFor();
+      const context = await page.evaluate(() => (window as unknown as { collectAgentContext: () => Promise<unknown> }).collectAgentContext());
+      expect(context).toMatchObject({
+        activeContext: { focusedSurface: "library", visibleContexts: [], originCommand: "ask" },
+        hostContext: { visibleTabs: [{ kind: "continue", focused: true }, { kind: "notes_workspace" }] },
+      });
+    });
+  });
+
   it("resizes from the keyboard and the pointer within the window, floats, and keeps all of it for the next session", async () => {
     await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
       await page.setViewportSize({ width: 1200, height: 800 });

@@ -100,7 +100,7 @@ const useLeavingReader: UseReaderShell = () => ({
 
 // The panel the shell hosts, showing the inputs and actions it is handed.
 const useStandInAgent: UseReadingAgentPanel = (inputs) => {
-  Object.assign(window, { agentPreflight: inputs.preflightEnabled });
+  Object.assign(window, { agentPreflight: inputs.preflightEnabled, collectAgentContext: inputs.collectContext });
   return ({ id, docked, onToggleDock, onMinimize, onOpenSettings }) => (
     <section id={id} aria-label="Agent stand-in">
       <button type="button" onClick={onToggleDock}>
