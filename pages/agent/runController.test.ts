@@ -3,6 +3,7 @@ import type { AgentChatTurn, LiveAskUserEvent, SavedAgentChat } from "./agentRec
 import { INTERRUPTED_TURN_ID, SAVED_CHAT_MAX_BYTES } from "./chatSession.ts";
 import { ReadingAgentController, SAVED_CHAT_TRIMMED_MESSAGE } from "./runController.ts";
 import { agentResponse, FakeReadingAgentBridge, ManualTimers, runResult } from "./testing/fakeReadingAgentBridge.ts";
+import { serializeReadingAgentChatSession } from "../core/api/readingAgentRecords.ts";
 
 const CONTEXT = {
   activeContext: {
@@ -238,7 +239,7 @@ describe("saving", () => {
     timers.fire();
     expect(bridge.saves).toHaveLength(2);
     const last = bridge.saves.at(-1)!;
-    expect(new TextEncoder().encode(JSON.stringify(last)).length).toBeLessThanOrEqual(SAVED_CHAT_MAX_BYTES);
+    expect(new TextEncoder().encode(JSON.stringify(serializeReadingAgentChatSession(last))).length).toBeLessThanOrEqual(SAVED_CHAT_MAX_BYTES);
     expect(last.chatTurns.length).toBeGreaterThanOrEqual(80);
     expect(last.chatTurns.at(-1)!.role).toBe("agent");
     expect(last.chatTurns.at(-2)).toMatchObject({ role: "user", text: "One more" });
