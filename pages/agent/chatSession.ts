@@ -4,6 +4,7 @@
 
 import type { AgentChatStatus, AgentChatTurn, ExternalAgentSession, ReadingAgentRunResult, SavedAgentChat } from "./agentRecords.ts";
 import { READING_AGENT_CHAT_SESSION_MAX_BYTES, READING_AGENT_CHAT_TURN_MAX_BYTES, READING_AGENT_CHAT_TURNS_MAX } from "../../contracts/readingAgent.ts";
+import { serializeReadingAgentChatSession } from "../core/api/readingAgentRecords.ts";
 
 export interface AgentChatState {
   readonly status: AgentChatStatus;
@@ -126,11 +127,8 @@ export function turnIdNumber(id: string): number {
   return match ? Number(match[1]) : 0;
 }
 
-/**
- * The host stores a chat of at most this many UTF-8 bytes in its stored form, whose snake_case
- * keys are a few bytes longer than the page form measured here; 1 KiB covers the difference.
- */
-export const SAVED_CHAT_MAX_BYTES = READING_AGENT_CHAT_SESSION_MAX_BYTES - 1024;
+/** The host stores a chat of at most this many UTF-8 bytes in its stored form. */
+export const SAVED_CHAT_MAX_BYTES = READING_AGENT_CHAT_SESSION_MAX_BYTES;
 
 const utf8 = new TextEncoder();
 const jsonBytes = (value: unknown): number => utf8.encode(JSON.stringify(value)).length;
@@ -144,7 +142,8 @@ export function fitSavedChat(saved: SavedAgentChat, maxBytes = SAVED_CHAT_MAX_BY
   const storable = saved.chatTurns.filter((turn) => jsonBytes(turn) <= READING_AGENT_CHAT_TURN_MAX_BYTES).slice(-READING_AGENT_CHAT_TURNS_MAX);
   // Each kept turn adds its JSON and, after the first, a comma.
   const turnSizes = storable.map((turn) => jsonBytes(turn) + 1);
-  const base = jsonBytes({ ...saved, chatTurns: [] }) - 1;
+  // The stored form keeps the turns as the page holds them; the rest is measured as it is stored.
+  const base = jsonBytes(serializeReadingAgentChatSession({ ...saved, chatTurns: [] })) - 1;
   let total = base + turnSizes.reduce((sum, size) => sum + size, 0);
   let start = 0;
   while (total > maxBytes && start < turnSizes.length) {

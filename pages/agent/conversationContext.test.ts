@@ -3,6 +3,7 @@ import type { AgentChatTurn, AgentToolResult } from "./agentRecords.ts";
 import { fitSavedChat, fromSavedChatSession, INTERRUPTED_TURN_ID, mergeRestoredTurns, toSavedChatSession, INITIAL_AGENT_CHAT_STATE } from "./chatSession.ts";
 import { buildConversationContext, clipContextText, CONTEXT_FIELD_MAX_BYTES, toolResultConversationTurn } from "./conversationContext.ts";
 import { agentResponse } from "./testing/fakeReadingAgentBridge.ts";
+import { serializeReadingAgentChatSession } from "../core/api/readingAgentRecords.ts";
 
 const user = (n: number, text = `question ${n}`): AgentChatTurn => ({ id: `user-${n}`, role: "user", text });
 const saved = (status: string | null, chatTurns: AgentChatTurn[]) => ({
@@ -15,6 +16,7 @@ const saved = (status: string | null, chatTurns: AgentChatTurn[]) => ({
   externalAgentSession: null,
 });
 const utf8Size = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).length;
+const storedSize = (chat: ReturnType<typeof saved>) => utf8Size(serializeReadingAgentChatSession(chat));
 
 describe("a chat kept between page loads", () => {
   it("a chat saved running comes back failed with one interrupted turn, however often it is restored", () => {
@@ -56,13 +58,13 @@ describe("a chat kept between page loads", () => {
   });
 
   it("a chat over the save budget keeps its newest turns", () => {
-    const turns = Array.from({ length: 30 }, (_, index) => user(index + 1, `${index} ${"🦉 naïve ".repeat(100)}`));
+    const turns = Array.from({ length: 30 }, (_, index) => user(index + 1, `${index} ${"🦉 naïve ".repeat(100).trim()}`));
     const chat = saved("completed", turns);
-    const budget = utf8Size(saved("completed", turns.slice(-12)));
+    const budget = storedSize(saved("completed", turns.slice(-12)));
     const { saved: fitted, omittedTurns } = fitSavedChat(chat, budget);
     expect(omittedTurns).toBe(18);
     expect(fitted.chatTurns).toEqual(turns.slice(-12));
-    expect(utf8Size(fitted)).toBeLessThanOrEqual(budget);
+    expect(storedSize({ ...fitted, chatTurns: [...fitted.chatTurns] } as ReturnType<typeof saved>)).toBe(budget);
     expect(fitSavedChat(chat, budget * 10)).toEqual({ saved: chat, omittedTurns: 0 });
   });
 

@@ -3,6 +3,7 @@ import type { AgentChatTurn, LiveAskUserEvent, SavedAgentChat } from "./agentRec
 import { INTERRUPTED_TURN_ID, SAVED_CHAT_MAX_BYTES } from "./chatSession.ts";
 import { ReadingAgentController, SAVED_CHAT_TRIMMED_MESSAGE } from "./runController.ts";
 import { agentResponse, FakeReadingAgentBridge, ManualTimers, runResult } from "./testing/fakeReadingAgentBridge.ts";
+import { serializeReadingAgentChatSession } from "../core/api/readingAgentRecords.ts";
 
 const CONTEXT = {
   activeContext: {
@@ -194,6 +195,24 @@ describe("after a reload", () => {
     expect(state().chatTurns).toHaveLength(2);
   });
 
+  it("a run that ended while the page was away shows as its outcome right after the restore, once", async () => {
+    const { bridge, state } = mount((bridge) => {
+      bridge.saved = savedRunning;
+      bridge.foreground = {
+        status: "failed",
+        requestId: RUN_ID,
+        question: "Summarise chapter 2",
+        result: null,
+        error: "The model service refused the request.",
+      };
+    });
+    await expect.poll(() => state().foregroundRecoveryPending).toBe(false);
+    expect(state()).toMatchObject({ status: "failed", errorMessage: "The model service refused the request." });
+    expect(texts(state().chatTurns)).toEqual(["user:Summarise chapter 2", "error:The model service refused the request."]);
+    bridge.send(bridge.foregroundListeners, bridge.foreground);
+    expect(state().chatTurns).toHaveLength(2);
+  });
+
   it("a saved running chat whose run is gone stays failed with the interrupted turn", async () => {
     const { state } = mount((bridge) => {
       bridge.saved = savedRunning;
@@ -238,13 +257,32 @@ describe("saving", () => {
     timers.fire();
     expect(bridge.saves).toHaveLength(2);
     const last = bridge.saves.at(-1)!;
-    expect(new TextEncoder().encode(JSON.stringify(last)).length).toBeLessThanOrEqual(SAVED_CHAT_MAX_BYTES);
+    expect(new TextEncoder().encode(JSON.stringify(serializeReadingAgentChatSession(last))).length).toBeLessThanOrEqual(SAVED_CHAT_MAX_BYTES);
     expect(last.chatTurns.length).toBeGreaterThanOrEqual(80);
     expect(last.chatTurns.at(-1)!.role).toBe("agent");
     expect(last.chatTurns.at(-2)).toMatchObject({ role: "user", text: "One more" });
     expect(notices.filter(([, message]) => message === SAVED_CHAT_TRIMMED_MESSAGE)).toHaveLength(1);
     // The page keeps the whole chat; only the saved copy is cut.
     expect(state().chatTurns).toHaveLength(152);
+  });
+
+  it("asking before the Agent is ready says why, and a chat with only that message is not saved", async () => {
+    const { bridge, state, controller, timers, notices } = mount((bridge) => {
+      bridge.testLlmProvider = async (providerName) => ({
+        capability: "chat",
+        status: "failed",
+        message: "Failed to execute LLM request to https://api.example.com/v1).",
+        providerName,
+        model: "m",
+      });
+    });
+    await expect.poll(() => state().readiness.reason).toBe("offline");
+    await controller.ask("Anyone there?");
+    expect(state().errorMessage).toBe("Offline. Check your internet connection, then try again.");
+    expect(notices).toContainEqual(["error", "Offline. Check your internet connection, then try again."]);
+    timers.fire();
+    expect(bridge.runs).toEqual([]);
+    expect(bridge.saves).toEqual([]);
   });
 
   it("a failing save is reported once until a save succeeds again", async () => {

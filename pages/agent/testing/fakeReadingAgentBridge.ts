@@ -15,6 +15,7 @@ import type {
 import { DesktopRequestCancelledError } from "../../../contracts/requestErrors.ts";
 import type { ReadingAgentRequest } from "../requestContext.ts";
 import type { ControllerTimers, ReadingAgentBridge } from "../runController.ts";
+import type { ProviderTestResult } from "../readiness.ts";
 
 type Deferred<T> = PromiseWithResolvers<T>;
 const deferred = <T>(): Deferred<T> => Promise.withResolvers<T>();
@@ -159,7 +160,7 @@ export class FakeReadingAgentBridge implements ReadingAgentBridge {
   async getReadingAgentRuntimeSettings() {
     return { defaultChatTarget: null, approvalMode: "manual" as const };
   }
-  async testLlmProvider(providerName: string) {
+  async testLlmProvider(providerName: string): Promise<ProviderTestResult> {
     return { capability: "chat", status: "ok", message: null, providerName, model: "m" };
   }
   onAgentSettingsChanged(listener: () => void) {
