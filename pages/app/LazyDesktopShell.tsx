@@ -20,7 +20,8 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
-import { OperationReviewInbox } from "../agent/reviews/OperationReviewInbox.tsx";
+import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
+import { readingAgentPanel } from "./readingAgentPanel.tsx";
 
 // Loaded on first render; until then the caller's loading boundary shows its
 // placeholder. The caller keys it by the workspace generation, so every new
@@ -74,6 +75,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useNotesRail, useNotesSort, notesTreeLending, useNotesPins },
     { useNotesEditorThemeScope },
     { SettingsSurface },
+    { settingsSectionOf },
     { NAVIGATION_RAIL_ITEMS },
     { LibraryMetadataDialogHost },
     { useWorkspacePacks, WorkspacePacksContext },
@@ -124,6 +126,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("./notesRail.tsx"),
     import("../core/themes/notesEditorThemes.ts"),
     import("../settings/SettingsSurface.tsx"),
+    import("../settings/settingsSections.ts"),
     import("../shell/commands/railItems.ts"),
     import("../manage/catalog/LibraryMetadataDialogHost.tsx"),
     import("../core/packs/useWorkspacePacks.ts"),
@@ -181,8 +184,8 @@ export const LazyDesktopShell = lazy(async () => {
           workspace={workspace}
           notify={notify}
           {...settingsStores}
-          initialSection={null}
-          initialSectionRequestId={0}
+          initialSection={settingsSectionOf(settingsStores.sectionRequest?.section)}
+          initialSectionRequestId={settingsStores.sectionRequest?.requestId ?? 0}
           presentation={presentation}
           packSettings={packs}
           railDestinations={NAVIGATION_RAIL_ITEMS}
@@ -570,8 +573,7 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
-    // Until the reading Agent's panel lands, its slot holds the review inbox alone.
-    agentPanel: OperationReviewInbox,
+    readingAgent: readingAgentPanel(clientReadingAgentBridge),
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
   };

@@ -4,7 +4,7 @@
 // reader tabs, and the reader tab bodies with the Library's cover on the
 // opening screen. Viewers plug into the stage by format.
 
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { logFrontendDebugEvent } from "../core/api/diagnostics.ts";
 import { loadBookDownloadProgress, preflightReaderSession } from "../core/api/readerSessionMembers.ts";
 import { useConnection } from "../core/bridge/connection.ts";
@@ -198,20 +198,22 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
   });
   useEffect(() => () => coordinator.dispose(), [coordinator]);
 
+  // Deep links and the Agent's internal links open through the one opener.
+  const openInternalLink = useCallback(
+    (link: string) =>
+      void openDeepLink(link, {
+        classify: (text) => classifyLumbrelLink(text, (href) => parseReaderLink(href) !== null),
+        openReaderLink: (href) => coordinator.handleOpenReaderByNoteSourceLink(href),
+        openReadable: (readableId) => coordinator.handleOpenReader(readableId),
+        notify: (kind, message) => latest.current.input.notify(kind, message),
+      }),
+    [coordinator],
+  );
   // Links that came while no reader existed were queued by the host; they arrive first, in the main window.
   useEffect(() => {
     if (!input.enabled || getWindowRole().role !== "main") return;
-    return (
-      subscribeDeepLinks((link) => {
-        void openDeepLink(link, {
-          classify: (text) => classifyLumbrelLink(text, (href) => parseReaderLink(href) !== null),
-          openReaderLink: (href) => coordinator.handleOpenReaderByNoteSourceLink(href),
-          openReadable: (readableId) => coordinator.handleOpenReader(readableId),
-          notify: (kind, message) => latest.current.input.notify(kind, message),
-        });
-      }) ?? undefined
-    );
-  }, [input.enabled, coordinator]);
+    return subscribeDeepLinks(openInternalLink) ?? undefined;
+  }, [input.enabled, openInternalLink]);
 
   const tabRuntime = useMemo<ReaderTabHostRuntime>(
     () => ({
@@ -281,6 +283,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
     bindingByTabId,
     retentionTierByTabId: runtime.readerRetentionTierByTabId,
     openReadable: (readableId, options) => void coordinator.handleOpenReader(readableId, options),
+    openInternalLink,
     readerTabInputs,
     activeReaderDocument: runtime.activeReaderDocumentSession?.documentDescriptor ?? null,
     documentsByTabId,

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { normalizeLibraryBrowseSession, readLibrarySession as normalizeLibrarySession } from "../../core/api/surfaceSessions.ts";
 import {
+  cloneLibraryViewState,
   emptyLibraryFilters,
   filtersFromLibrarySession,
+  hasLibraryFilters,
   libraryFilterChips,
   removeFilterChip,
   titlesBrowseState,
@@ -124,5 +126,35 @@ describe("view keys and the browse state", () => {
       filters: { readingStatuses: ["read"], formats: [] },
     });
     expect(titlesBrowseState(base).text).toBeNull();
+  });
+});
+
+describe('the view copied back for "Back to Library"', () => {
+  const snapshot = {
+    scope: "all",
+    bucket: null,
+    filters: filters({ text: "Zauberberg", tags: ["Roman"], readingStatus: ["unread"] }),
+    sortKey: "title",
+    sortDirection: "asc",
+    pageOffset: 12.7,
+    resultWindow: { offset: 0, limit: 60 },
+    windowScrollTop: -5,
+    capturedAtIso: "2026-12-31T01:00:00.000Z",
+  } as const;
+
+  it("rounds the offset and scroll position down to whole numbers of at least 0, and shares no list with the snapshot", () => {
+    const copy = cloneLibraryViewState(snapshot);
+    expect(copy).toEqual({ ...snapshot, capturedAtIso: undefined, pageOffset: 12, windowScrollTop: 0 });
+    expect(copy.filters.tags).not.toBe(snapshot.filters.tags);
+    expect(copy.filters.readingStatus).not.toBe(snapshot.filters.readingStatus);
+    expect(copy.resultWindow).not.toBe(snapshot.resultWindow);
+  });
+
+  it.each<[string, Partial<LibraryFilters>, boolean]>([
+    ["a text of spaces only", { text: " \u00a0 " }, false],
+    ["a text", { text: " Mann " }, true],
+    ["one reading status", { readingStatus: ["read"] }, true],
+  ])("counts %s as filtering or not", (_name, more, filtering) => {
+    expect(hasLibraryFilters(filters(more))).toBe(filtering);
   });
 });

@@ -197,5 +197,11 @@ export function captureLibrarySurfaceSnapshot(
 /** The copy a restore applies; the snapshot itself stays for the next "Back to Library". */
 export function cloneLibraryViewState(snapshot: LibrarySurfaceSnapshot): LibraryViewStateCopy {
   const { capturedAtIso: _capturedAt, ...view } = snapshot;
-  return { ...view, filters: copyFilters(view.filters), resultWindow: view.resultWindow && { ...view.resultWindow } };
+  return {
+    ...view,
+    filters: copyFilters(view.filters),
+    pageOffset: wholeAtLeastZero(view.pageOffset),
+    resultWindow: view.resultWindow && { ...view.resultWindow },
+    windowScrollTop: wholeAtLeastZero(view.windowScrollTop),
+  };
 }

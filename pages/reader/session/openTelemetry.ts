@@ -19,7 +19,10 @@ export interface OpenTelemetry {
   readonly now: () => number;
 }
 
-export function createOpenTelemetry(log: OpenTelemetry["log"], now: () => number = () => performance.now()): OpenTelemetry {
+// The page's monotonic clock where it has one, else the wall clock.
+const pageClock = (): number => globalThis.performance?.now() ?? Date.now();
+
+export function createOpenTelemetry(log: OpenTelemetry["log"], now: () => number = pageClock): OpenTelemetry {
   return { tracks: new Map(), log, now };
 }
 
@@ -27,7 +30,7 @@ export function startReaderOpenTrack(telemetry: OpenTelemetry, readableId: strin
   const id = readableId.trim();
   if (id === "") return;
   const trackId = `${Date.now()}:${Math.random().toString(36).slice(2, 10)}`;
-  telemetry.tracks.delete(id);
+  // A readable opened again keeps its place among the tracks: the limit drops the earliest readable added.
   telemetry.tracks.set(id, { trackId, source, startedAt: telemetry.now() });
   while (telemetry.tracks.size > OPEN_TRACK_LIMIT) telemetry.tracks.delete(telemetry.tracks.keys().next().value as string);
   telemetry.log(`${PREFIX}intent`, { trackId, readableId: id, source, ...fields });

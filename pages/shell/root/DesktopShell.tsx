@@ -86,6 +86,12 @@ import { useSurfaceElements, type SurfaceRegistrations } from "./useSurfaceEleme
 import { useReaderRelocation } from "./readerRelocation.ts";
 import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
+import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
+import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
+import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
+import { collectAgentContext, type ReaderAgentRuntime } from "../agent/agentContext.ts";
+import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
+import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
 const NOTICE_TOAST_MS = 9000;
@@ -151,6 +157,13 @@ export interface ShellSettingsStores {
   readonly clearAppearancePreview: () => void;
   readonly appearanceDeviceOverride: boolean;
   readonly changeAppearanceDeviceOverride: (enabled: boolean) => Promise<unknown>;
+  /** The section Settings is asked to show, with an id that counts up per request. */
+  readonly sectionRequest: SettingsSectionRequest | null;
+}
+
+export interface SettingsSectionRequest {
+  readonly section: string;
+  readonly requestId: number;
 }
 
 /** What the surfaces' shared state around the shell page is given, and reports back. */
@@ -202,9 +215,32 @@ export interface UtilitySurfaces {
   readonly notesWorkspace?: (props: NotesWorkspaceBodyProps) => ReactNode;
   readonly State?: ComponentType<UtilitySurfaceStateProps>;
   readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
-  /** The Agent panel's body, main window only; without it the rail, the palette and the key bindings offer no entry that would open it. */
-  readonly agentPanel?: ComponentType;
+  /** The reading Agent; without it the rail, the palette and the key bindings offer no entry that would open its panel. */
+  readonly readingAgent?: UseReadingAgentPanel;
 }
+
+/** What the shell tells the reading Agent's run controller about this window. */
+export interface ReadingAgentShellInputs {
+  /** False in document windows: the chat stays inert there. */
+  readonly chatEnabled: boolean;
+  /** The panel is open (also while minimised): readiness is checked in full. */
+  readonly preflightEnabled: boolean;
+  /** The first screen has settled, or the panel is open. */
+  readonly startupReady: boolean;
+  /** What the user is looking at, read at the moment of asking. */
+  readonly collectContext: () => ReturnType<typeof collectAgentContext>;
+  readonly getCurrentReadableId: () => string | null;
+  /** Opens the place a citation points to. */
+  readonly onOpenWorkspaceTarget: (request: AgentTargetRequest) => Promise<AgentTargetResult>;
+  readonly notify: Notify;
+}
+
+/** Creates the reading Agent's run controller for this window page and answers the panel drawn over it. */
+export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: AgentPanelShellProps) => ReactNode;
+
+const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
+// No reader tab body collects its own Agent context yet; the shell answers for each from what it keeps.
+const NO_READER_AGENT_RUNTIMES: ReadonlyMap<string, ReaderAgentRuntime> = new Map();
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_SUBSCRIPTION = () => () => {};
@@ -214,6 +250,7 @@ const NO_READER: ReaderShell = {
   bindingByTabId: NO_BINDINGS,
   retentionTierByTabId: NO_BINDINGS,
   openReadable: () => {},
+  openInternalLink: () => {},
   readerTabInputs: NO_INPUTS,
   renderReaderTab: (tab) => <ReaderPlaceholder tab={tab} />,
   activeReaderDocument: null,
@@ -605,16 +642,14 @@ export function DesktopShell({
   const trashAvailable = surfaces.trash?.available(workspace) ?? false;
   const [trashOpen, setTrashOpen] = useState(false);
   const [query, setQuery] = useState("");
-  const agentPanelOpen = desktop.preferences.readingAgentPanelOpen === true;
-  const AgentPanel = documentWindow ? undefined : surfaces.agentPanel;
-  const agentPanelAvailable = surfaces.agentPanel !== undefined;
-  // The Agent panel's open state is a desktop preference, so every window shows the same.
+  const agentPanel = useAgentPanelHost(desktop, desktopStore);
+  const agentPanelAvailable = surfaces.readingAgent !== undefined;
   // A document window asks the main window, which alone shows the panel.
+  const toggleAgentPanel = agentPanel.toggle;
   const toggleAgent = useCallback(() => {
     if (documentWindow) return requestMainWindow({ kind: "agent" });
-    const preferences = desktopStore.getSnapshot().preferences;
-    desktopStore.persistPreferences({ ...preferences, readingAgentPanelOpen: !preferences.readingAgentPanelOpen }).catch(() => {});
-  }, [desktopStore, documentWindow]);
+    toggleAgentPanel();
+  }, [toggleAgentPanel, documentWindow]);
 
   const plan = usePlannedGroupPresentation(layout, activeTabId, context.requestedLifecycleByTabId);
   const groupOrder = plan.groupIds;
@@ -627,7 +662,7 @@ export function DesktopShell({
     openPalette: () => setPaletteOpen(true),
     requestMainWindow,
     toggleAgent,
-    agentPanelShown: () => agentPanelOpen,
+    agentPanelShown: () => agentPanel.shown,
     openSurface: (surface, openMode) => leavingReader(() => openUtility(surface, openMode)),
     openManageLibrary,
     openTrash: () => setTrashOpen(trashAvailable),
@@ -663,6 +698,44 @@ export function DesktopShell({
   useShellKeyboard({ contexts, paletteOpen, immersive: immersiveActive, findCommand, run: runCommand, closePalette, leaveImmersive });
 
   const activeReaderDocument = readerShell.activeReaderDocument;
+  const latestBinding = useRef(binding);
+  latestBinding.current = binding;
+  const latestShell = useRef(shell);
+  latestShell.current = shell;
+  const latestReaderDocument = useRef(activeReaderDocument);
+  latestReaderDocument.current = activeReaderDocument;
+  const [useReadingAgent] = useState(() => surfaces.readingAgent ?? useNoReadingAgent);
+  const renderAgentPanel = useReadingAgent({
+    chatEnabled: !documentWindow,
+    preflightEnabled: agentPanel.state.open,
+    startupReady: firstScreenSettled || agentPanel.state.open,
+    collectContext: () => {
+      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId } = latestBinding.current.context;
+      return collectAgentContext({
+        activeSurface: latestShell.current.activeSurface,
+        tabs,
+        layout: workspace,
+        activeTabId: latestShell.current.activeTab?.tabId ?? null,
+        requestedLifecycleByTabId,
+        readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
+        readerRuntimes: NO_READER_AGENT_RUNTIMES,
+        preferences: desktopStore.getSnapshot().preferences,
+        logCollectFailure: (tabId, error) =>
+          void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
+      });
+    },
+    getCurrentReadableId: () => latestReaderDocument.current?.readableId ?? null,
+    onOpenWorkspaceTarget: async (request) =>
+      openAgentWorkspaceTarget(request, {
+        openReadable: (readableId, openTargetLocationJson) => {
+          const route = latestShell.current.activeTab?.route;
+          const originSurface = route?.kind === "utility" ? route.surface : "library";
+          openReadable(readableId, { originSurface, newTab: false, openTargetLocationJson });
+        },
+        openSurface: (surface) => openSurface(surface),
+      }),
+    notify,
+  });
   const paletteItems = useMemo(() => {
     const open = (surface: UtilitySurfaceId, openMode?: OpenMode) => () => latestActions.current.openSurface(surface, openMode);
     const newTab = (surface: UtilitySurfaceId) => open(surface, "force_new_tab");
@@ -722,6 +795,12 @@ export function DesktopShell({
     (surface, ready) => setReadiness((current) => (current[surface] === ready ? current : { ...current, [surface]: ready })),
     [],
   );
+  // Settings opens at a section through a request the surface takes once per id.
+  const [settingsSectionRequest, setSettingsSectionRequest] = useState<SettingsSectionRequest | null>(null);
+  const openSettingsAt = (section: string) => {
+    setSettingsSectionRequest((request) => ({ section, requestId: (request?.requestId ?? 0) + 1 }));
+    openUtility("settings");
+  };
   const openSurface = useCallback<UtilitySurfaceBodyProps["openSurface"]>(
     (surface, options) => leavingReader(() => openUtility(surface, options?.newTab ? "force_new_tab" : "default")),
     [openUtility, leavingReader],
@@ -762,6 +841,7 @@ export function DesktopShell({
       clearAppearancePreview: () => appearanceStore.clearPreview(),
       appearanceDeviceOverride: appearance.deviceOverride,
       changeAppearanceDeviceOverride: (enabled) => appearanceStore.changeDeviceOverride(enabled),
+      sectionRequest: settingsSectionRequest,
     }),
     [
       appearance.savedSettings,
@@ -777,6 +857,7 @@ export function DesktopShell({
       desktopStore,
       desktopShortcutStore,
       readerShortcutStore,
+      settingsSectionRequest,
     ],
   );
   // A note's tab opens while the note is read, so the tab shows it sooner.
@@ -840,6 +921,16 @@ export function DesktopShell({
   });
 
   if (!interactive) return null;
+  const agentPanelDrawn = agentPanelAvailable && !documentWindow && agentPanel.shown;
+  const agentPanelDocked = agentPanelDrawn && agentPanel.state.presentation === "docked";
+  const agentPanelProps: AgentPanelShellProps = {
+    id: AGENT_PANEL_ELEMENT_ID,
+    docked: agentPanel.state.presentation === "docked",
+    onToggleDock: agentPanel.toggleDock,
+    onMinimize: agentPanel.minimise,
+    onOpenSettings: () => openSettingsAt("ai"),
+    onOpenLumbrelLink: readerShell.openInternalLink,
+  };
   const visibleUtility = shell.activeTab?.route.kind === "utility" ? shell.activeTab.route.surface : null;
   const rail =
     documentWindow || immersiveShown ? null : (
@@ -876,7 +967,10 @@ export function DesktopShell({
       <SurfaceReadinessContext value={readiness}>
         <BookDownloadActionsContext.Provider value={downloads}>
           <div ref={markShellRoot} className={className} data-generation={generation ?? undefined} data-theme-applied={appearance.ready ? "true" : undefined}>
-            <main className="lu-shell-main">
+            <main
+              className={agentPanelDocked ? "lu-shell-main is-reading-agent-docked" : "lu-shell-main"}
+              style={agentPanelDrawn ? agentPanelWidthStyle(agentPanel.state.width) : undefined}
+            >
               <WorkspaceDragProvider
                 activeTabId={activeTabId}
                 canActivateTab={(tabId, drag) => canActivateTabForDrag(shellTabsById[tabId], drag)}
@@ -924,12 +1018,8 @@ export function DesktopShell({
                   />
                 </SurfaceSwapHoldContext>
               </WorkspaceDragProvider>
+              {agentPanelDrawn ? <AgentPanelFrame host={agentPanel}>{renderAgentPanel(agentPanelProps)}</AgentPanelFrame> : null}
             </main>
-            {AgentPanel && agentPanelOpen ? (
-              <aside className="lu-agent-panel" aria-label="Agent">
-                <AgentPanel />
-              </aside>
-            ) : null}
             {documentWindow ? null : <AccountStandIn />}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
             {documentWindow ? null : (

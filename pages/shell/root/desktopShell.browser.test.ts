@@ -166,3 +166,94 @@ describe("the start-up repair of the shell page, in Chromium", () => {
     });
   });
 });
+
+describe("the Agent panel host, in Chromium", () => {
+  const panel = (page: Page) => page.locator("#lu-reading-agent-panel");
+  const handle = (page: Page) => page.getByRole("separator", { name: "Resize Agent panel" });
+  const stored = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem("fixture:desktop-preferences") ?? "{}") as Record<string, unknown>);
+
+  it("opens from the rail, the palette and the shortcut, and comes back closed after a minimise and a reload", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.evaluate(() => sessionStorage.clear());
+      await page.reload();
+      const rail = page.getByRole("complementary", { name: "Primary navigation" });
+      await rail.getByRole("button", { name: "Agent", exact: true }).click();
+      await panel(page).waitFor();
+      expect(await page.locator(".lu-shell-main").getAttribute("class")).toContain("is-reading-agent-docked");
+      expect(await page.evaluate(() => (window as unknown as { agentPreflight: boolean }).agentPreflight)).toBe(true);
+      await expect.poll(() => stored(page)).toMatchObject({ readingAgentPanelOpen: true });
+
+      await page.keyboard.press("Control+Shift+A");
+      await panel(page).waitFor({ state: "detached" });
+      await page.keyboard.press("Control+K");
+      await page.getByRole("textbox", { name: "Search workspaces and actions" }).fill("agent");
+      await page.getByRole("dialog").getByText("Toggle Agent").click();
+      await panel(page).waitFor();
+
+      await panel(page).getByRole("button", { name: "Minimize Agent" }).click();
+      await panel(page).waitFor({ state: "detached" });
+      // Minimised, the controller still checks its readiness.
+      expect(await page.evaluate(() => (window as unknown as { agentPreflight: boolean }).agentPreflight)).toBe(true);
+      await expect.poll(() => stored(page)).toMatchObject({ readingAgentPanelOpen: false });
+      await page.reload();
+      await rail.getByRole("button", { name: "Agent", exact: true }).waitFor();
+      expect(await panel(page).count()).toBe(0);
+      await rail.getByRole("button", { name: "Agent", exact: true }).click();
+      await panel(page).waitFor();
+    });
+  });
+
+  it("tells the Agent, at the moment of asking, the area the user works in and the window's tabs", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).waitFor();
+      const context = await page.evaluate(() => (window as unknown as { collectAgentContext: () => Promise<unknown> }).collectAgentContext());
+      expect(context).toMatchObject({
+        activeContext: { focusedSurface: "library", visibleContexts: [], originCommand: "ask" },
+        hostContext: { visibleTabs: [{ kind: "continue", focused: true }, { kind: "notes_workspace" }] },
+      });
+    });
+  });
+
+  it("resizes from the keyboard and the pointer within the window, floats, and keeps all of it for the next session", async () => {
+    await onFixture("shell/testing/desktopShellFixture.html?agent", async (page) => {
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.evaluate(() => sessionStorage.setItem("fixture:desktop-preferences", JSON.stringify({ readingAgentPanelOpen: true })));
+      await page.reload();
+      await panel(page).waitFor();
+      const width = () => handle(page).getAttribute("aria-valuenow");
+      expect(await width()).toBe("480");
+      await handle(page).focus();
+      for (const [key, expected] of [
+        ["Shift+ArrowLeft", "520"],
+        ["ArrowRight", "504"],
+        ["Home", "360"],
+        ["End", "720"],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect.poll(width).toBe(expected);
+      }
+      // Dragging the handle left widens the panel, up to the window less its margin.
+      const box = (await handle(page).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 100);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 200, box.y + 100, { steps: 4 });
+      await expect.poll(width).toBe("520");
+      expect(await page.locator(".lu-reading-agent-shell-panel").getAttribute("class")).toContain("is-resizing");
+      await page.mouse.up();
+      await expect.poll(() => stored(page)).toMatchObject({ readingAgentPanelWidthPx: 520 });
+      await handle(page).press("End");
+      await expect.poll(() => stored(page)).toMatchObject({ readingAgentPanelWidthPx: 720 });
+
+      await panel(page).getByRole("button", { name: "Float agent" }).click();
+      await panel(page).getByRole("button", { name: "Dock agent" }).waitFor();
+      expect(await page.locator(".lu-shell-main").getAttribute("class")).not.toContain("is-reading-agent-docked");
+      await expect.poll(() => stored(page)).toMatchObject({ readingAgentPanelPresentation: "floating" });
+
+      await page.setViewportSize({ width: 700, height: 800 });
+      // A stored 720 on a window 700 px wide leaves the window its margin.
+      await page.reload();
+      await panel(page).getByRole("button", { name: "Dock agent" }).waitFor();
+      expect(await width()).toBe("620");
+    });
+  });
+});

@@ -99,6 +99,8 @@ export interface ReaderShell {
   readonly bindingByTabId: Readonly<Record<string, ReaderTabBinding>>;
   readonly retentionTierByTabId: Readonly<Record<string, ReaderRetentionTier>>;
   readonly openReadable: (readableId: string, options: ReaderShellOpenOptions) => void;
+  /** Opens an internal link (a book, a note, a reader place) as a deep link would. */
+  readonly openInternalLink: (link: string) => void;
   /** A changed one rebuilds the reader tab bodies. */
   readonly readerTabInputs: object;
   readonly renderReaderTab: (tab: ReaderTab, tabActive: boolean, panels: ReaderPanelFlags) => ReactNode;

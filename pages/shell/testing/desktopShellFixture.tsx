@@ -5,13 +5,15 @@
 // or with `?reader=empty` an active reader tab without a readable beside Home.
 // With `?opener`, Home's body offers to open a readable, here or in a new tab.
 // With `?leave`, the active tab is a reader whose leave the test lets finish.
+// With `?agent`, a stand-in Agent panel shows what the shell hands it, and the
+// desktop preferences are kept in the page's session storage across reloads.
 
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
 import "../panes/shellFrame.css";
 import { ConnectionContext } from "../../core/bridge/connection.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
-import { DesktopShell, type UtilitySurfaces } from "../root/DesktopShell.tsx";
+import { DesktopShell, type UseReadingAgentPanel, type UtilitySurfaces } from "../root/DesktopShell.tsx";
 import type { UseReaderShell } from "../tabs/readerShell.ts";
 import { HOME, NOTE } from "./homeAndNoteSession.ts";
 import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
@@ -42,6 +44,8 @@ const bridge = new ScriptedBridge({
 const manageDenied = new URLSearchParams(location.search).get("manage") === "none";
 const emptyReader = new URLSearchParams(location.search).get("reader") === "empty";
 const leaving = new URLSearchParams(location.search).has("leave");
+const withAgent = new URLSearchParams(location.search).has("agent");
+const PREFERENCES_KEY = "fixture:desktop-preferences";
 const READING = readerTabOf("tide", null, "shell-tab:reader:1");
 const MANAGE = utilityTabOf("manage", "catalog", "shell-tab:manage");
 const EMPTY_READER = readerTabOf("", null, "shell-tab:reader:1");
@@ -51,6 +55,18 @@ bridge.handler = (command, args) => {
     return { activeTabId: tabs[0]!.tabId, navRailVisible: true, lastReaderImmersive: false, readerTabPanelStateByTabId: {}, tabs, workspace: null };
   }
   if (command === "load_reader_tab_sessions") return {};
+  if (withAgent && command === "get_desktop_shell_preferences") return JSON.parse(sessionStorage.getItem(PREFERENCES_KEY) ?? "{}");
+  if (withAgent && command === "set_desktop_shell_preferences") {
+    const settings = args.settings as Record<string, unknown>;
+    const kept = {
+      readingAgentPanelOpen: settings.reading_agent_panel_open,
+      readingAgentPanelWidthPx: settings.reading_agent_panel_width_px,
+      readingAgentPanelPresentation: settings.reading_agent_panel_presentation,
+    };
+    sessionStorage.setItem(PREFERENCES_KEY, JSON.stringify(kept));
+    log.push(`preferences ${JSON.stringify(kept)}`);
+    return kept;
+  }
   if (command === "save_desktop_shell_session") {
     const saved = args.stateValue as { active_tab_id: string; tabs: { tab_id: string }[] };
     log.push(`save ${saved.active_tab_id} of ${saved.tabs.map((tab) => tab.tab_id).join(",")}`);
@@ -65,6 +81,7 @@ const useLeavingReader: UseReaderShell = () => ({
   bindingByTabId: {},
   retentionTierByTabId: {},
   openReadable: () => {},
+  openInternalLink: () => {},
   readerTabInputs: {},
   renderReaderTab: (tab) => <p>Reading {tab.route.readableId}</p>,
   activeReaderDocument: null,
@@ -81,24 +98,44 @@ const useLeavingReader: UseReaderShell = () => ({
   },
 });
 
+// The panel the shell hosts, showing the inputs and actions it is handed.
+const useStandInAgent: UseReadingAgentPanel = (inputs) => {
+  Object.assign(window, { agentPreflight: inputs.preflightEnabled, collectAgentContext: inputs.collectContext });
+  return ({ id, docked, onToggleDock, onMinimize, onOpenSettings }) => (
+    <section id={id} aria-label="Agent stand-in">
+      <button type="button" onClick={onToggleDock}>
+        {docked ? "Float agent" : "Dock agent"}
+      </button>
+      <button type="button" onClick={onMinimize}>
+        Minimize Agent
+      </button>
+      <button type="button" onClick={onOpenSettings}>
+        Open AI Settings
+      </button>
+    </section>
+  );
+};
+
 const SURFACES: UtilitySurfaces | undefined = leaving
   ? { bodies: {}, reader: useLeavingReader }
-  : !new URLSearchParams(location.search).has("opener")
-    ? undefined
-    : {
-        bodies: {
-          continue: ({ openReadable }) => (
-            <div>
-              <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: false })}>
-                Open Tide
-              </button>
-              <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: true })}>
-                Open Tide in a new tab
-              </button>
-            </div>
-          ),
-        },
-      };
+  : withAgent
+    ? { bodies: {}, readingAgent: useStandInAgent }
+    : !new URLSearchParams(location.search).has("opener")
+      ? undefined
+      : {
+          bodies: {
+            continue: ({ openReadable }) => (
+              <div>
+                <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: false })}>
+                  Open Tide
+                </button>
+                <button type="button" onClick={() => openReadable("tide", { originSurface: "continue", newTab: true })}>
+                  Open Tide in a new tab
+                </button>
+              </div>
+            ),
+          },
+        };
 
 const connection = {
   workspace: {

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { agentFocusArea, collectAgentContext, type AgentContextSources, type ReaderAgentRuntime } from "./agentContext.ts";
+import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
+
+const reader1 = { ...readerTabOf("book-1", "library", "tab-r1"), title: "Почему 🐻" };
+const reader2 = { ...readerTabOf("book-2", "library", "tab-r2"), title: "Hidden" };
+const library = utilityTabOf("library", null, "tab-lib");
+
+function sources(change: Partial<AgentContextSources> = {}): AgentContextSources {
+  return {
+    activeSurface: "reader",
+    tabs: [library, reader1, reader2],
+    layout: { root: { kind: "group", groupId: "g1", tabIds: ["tab-lib", "tab-r1", "tab-r2"], activeTabId: "tab-r1" }, focusedGroupId: "g1" },
+    activeTabId: "tab-r1",
+    requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
+    readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
+    readerRuntimes: new Map(),
+    preferences: { openBooksInNewTab: true },
+    logCollectFailure: () => {},
+    ...change,
+  };
+}
+
+describe("the Agent's context of a run", () => {
+  it.each([
+    ["graph", "domain"],
+    ["reading_lists", "collections"],
+    ["continue", "library"],
+    ["settings", "unknown"],
+    ["toString", "unknown"],
+  ])("surface %s is the %s area", (surface, area) => expect(agentFocusArea(surface)).toBe(area));
+
+  it("the shown reader is described from its tab, and the workspace names the focused tab", async () => {
+    const { activeContext, hostContext } = await collectAgentContext(sources());
+    expect(activeContext).toMatchObject({
+      focusedSurface: "reader",
+      originCommand: "ask",
+      visibleDomainTopic: null,
+      contextRevision: "reader|reader:Почему 🐻:no-location:0",
+    });
+    expect(activeContext.visibleContexts).toHaveLength(1);
+    expect(hostContext.focusedReader).toMatchObject({
+      readableId: "book-1",
+      focused: true,
+      location: { pageIndex: 4, pageNumber: 5, locationJson: '{"pageIndex":4}' },
+    });
+    expect(hostContext.focusedTab).toMatchObject({ tabId: "tab-r1", kind: "reader", readableId: "book-1" });
+    expect(hostContext.visibleTabs?.map((tab) => [tab.tabId, tab.visible])).toEqual([
+      ["tab-lib", false],
+      ["tab-r1", true],
+      ["tab-r2", false],
+    ]);
+    expect(hostContext.workspace).toMatchObject({
+      focusedTabId: "tab-r1",
+      focusedTarget: { kind: "readable", readableId: "book-1", locationJson: '{"pageIndex":4}' },
+      shellPreferences: { open_books_in_new_tab: true, open_nav_items_in_new_tab: false, book_open_activation: "single_click" },
+      revision: "g1:tab-r1:reader:3",
+    });
+    expect(hostContext.shortcutRegistry?.commands.some((command) => command.owner === "desktop_shell")).toBe(true);
+  });
+
+  it("a reader's own collector answers for its tab; a failing one falls back and is logged", async () => {
+    const own: ReaderAgentRuntime = {
+      collectContext: async (focused) => ({
+        visibleContext: { kind: "reader", focused, reader: { readable: { title: "Own", authors: [] }, visibleText: { text: "Seite fünf", truncated: false } } },
+        hostReader: { readableId: "book-1", focused, visible: true },
+      }),
+    };
+    const mine = await collectAgentContext(sources({ readerRuntimes: new Map([["tab-r1", own]]) }));
+    expect(mine.activeContext.contextRevision).toBe("reader|reader:Own:no-location:10");
+
+    const failures: string[] = [];
+    const broken: ReaderAgentRuntime = { collectContext: async () => Promise.reject(new Error("viewer gone")) };
+    const fallback = await collectAgentContext(sources({ readerRuntimes: new Map([["tab-r1", broken]]), logCollectFailure: (tabId) => failures.push(tabId) }));
+    expect(failures).toEqual(["tab-r1"]);
+    expect(fallback.hostContext.focusedReader?.readableId).toBe("book-1");
+  });
+});

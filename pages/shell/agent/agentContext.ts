@@ -1,0 +1,182 @@
+// What the user is looking at, as each Agent run is told: the focused area,
+// one reader context per live reader tab, the tabs of the window, the shortcut
+// table and the workspace record, read from the shell's state at the moment of
+// asking. A reader tab that registered its own collector answers for itself; a
+// failing one falls back to what the shell knows of the tab.
+
+import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
+import { buildReaderRequestContext, type HostReaderContext, type ReaderVisibleContext } from "../../core/agent/readerRequestContext.ts";
+import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
+import type { ShellTabEntry } from "../session/tabRoutes.ts";
+import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+
+export const AGENT_OPEN_TARGET_KINDS = [
+  "continue_reading",
+  "library",
+  "manage_library",
+  "search",
+  "collections",
+  "reading_lists",
+  "domains",
+  "knowledge_graph",
+  "settings",
+  "readable",
+  "notes",
+  "note",
+] as const;
+export const AGENT_PLACEMENT_MODES = ["auto", "focused_tab", "reuse_matching_tab", "new_tab", "split"] as const;
+
+export type AgentFocusArea = "reader" | "notes" | "domain" | "search" | "collections" | "library" | "unknown";
+
+const FOCUS_AREAS: Readonly<Record<string, AgentFocusArea>> = {
+  reader: "reader",
+  notes: "notes",
+  domains: "domain",
+  graph: "domain",
+  search: "search",
+  collections: "collections",
+  reading_lists: "collections",
+  library: "library",
+  continue: "library",
+};
+
+export const agentFocusArea = (surface: string): AgentFocusArea => (Object.hasOwn(FOCUS_AREAS, surface) ? FOCUS_AREAS[surface]! : "unknown");
+
+/** What a reader tab body offers the Agent; a null answer means it has nothing to say. */
+export interface ReaderAgentRuntime {
+  collectContext(focused: boolean): Promise<{ visibleContext: ReaderVisibleContext; hostReader: HostReaderContext } | null>;
+}
+
+/** The shell's state the collection reads, at the moment of asking. */
+export interface AgentContextSources {
+  readonly activeSurface: string;
+  readonly tabs: readonly ShellTabEntry[];
+  readonly layout: WorkspaceLayout;
+  readonly activeTabId: string | null;
+  readonly requestedLifecycleByTabId: Readonly<Record<string, string | undefined>>;
+  /** A reader tab's last kept location, as the tab's session holds it. */
+  readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
+  readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
+  readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean; readonly bookOpenActivation?: string };
+  readonly logCollectFailure: (tabId: string, error: unknown) => void;
+}
+
+const isShown = (lifecycle: string | undefined) => lifecycle === "active" || lifecycle === "visible";
+
+function tabKind(tab: ShellTabEntry): string {
+  return tab.route.kind === "utility" ? tab.route.surface : tab.route.kind;
+}
+
+function readableOf(tab: ShellTabEntry): string | null {
+  if (tab.route.kind === "reader") return tab.route.readableId;
+  if (tab.route.kind === "notes_workspace" && tab.route.selectedNote?.kind === "readable") return tab.route.selectedNote.readableId;
+  return null;
+}
+
+function noteOf(tab: ShellTabEntry): string | null {
+  if (tab.route.kind !== "notes_workspace" || !tab.route.selectedNote) return null;
+  const note = tab.route.selectedNote;
+  return note.kind === "readable" ? note.readableId : (note.noteId ?? note.noteName);
+}
+
+async function readerContextOf(tab: ShellTabEntry, focused: boolean, sources: AgentContextSources) {
+  const runtime = sources.readerRuntimes.get(tab.tabId);
+  if (runtime) {
+    try {
+      const answer = await runtime.collectContext(focused);
+      if (answer) return answer;
+    } catch (error) {
+      sources.logCollectFailure(tab.tabId, error);
+    }
+  }
+  if (tab.route.kind !== "reader") return null;
+  return buildReaderRequestContext({
+    readerDocumentDescriptor: { readableId: tab.route.readableId, title: tab.title ?? null },
+    currentLocationSnapshot: { locationJson: sources.readerLocationByTabId[tab.tabId] ?? null },
+    focused,
+  });
+}
+
+export async function collectAgentContext(sources: AgentContextSources): Promise<{ activeContext: AgentActiveContext; hostContext: AgentHostContext }> {
+  const focusArea = agentFocusArea(sources.activeSurface);
+  const inLayout = new Set(layoutTabIds(sources.layout.root));
+  const tabs = sources.tabs.filter((tab) => inLayout.has(tab.tabId));
+  const readerTabs = tabs.filter(
+    (tab) =>
+      tab.route.kind === "reader" && (isShown(sources.requestedLifecycleByTabId[tab.tabId]) || (focusArea === "reader" && tab.tabId === sources.activeTabId)),
+  );
+  const readers = (
+    await Promise.all(readerTabs.map((tab) => readerContextOf(tab, focusArea === "reader" && tab.tabId === sources.activeTabId, sources)))
+  ).filter((answer) => answer !== null);
+
+  const focusedGroup = findLayoutGroup(sources.layout.root, sources.layout.focusedGroupId);
+  const focusedTabId = (focusedGroup ? activeTabOfGroup(focusedGroup) : null) ?? sources.activeTabId;
+  const visibleTabs = tabs.map((tab) => ({
+    tabId: tab.tabId,
+    groupId: findTabGroup(sources.layout.root, tab.tabId, sources.layout.focusedGroupId)?.groupId ?? "",
+    kind: tabKind(tab),
+    title: tab.title ?? (tab.route.kind === "utility" ? tab.route.surface : null),
+    focused: tab.tabId === focusedTabId && focusedGroup?.tabIds.includes(tab.tabId) === true,
+    visible: isShown(sources.requestedLifecycleByTabId[tab.tabId]),
+    closeable: true,
+    dirty: null,
+    busy: null,
+    stale: null,
+    blockingStatus: "unknown",
+    readableId: readableOf(tab),
+    noteId: noteOf(tab),
+  }));
+  const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
+  const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
+  const focusedTarget: AgentSurfaceTarget | null =
+    focusArea === "reader" && activeReader?.route.kind === "reader"
+      ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
+      : sources.activeSurface === "notes"
+        ? { kind: "notes" }
+        : null;
+  const visibleContexts = readers.map((reader) => reader.visibleContext);
+  const contextRevision = [
+    focusArea,
+    ...visibleContexts.map(
+      (context) =>
+        `reader:${context.reader.readable.title ?? ""}:${context.reader.location?.label ?? "no-location"}:${context.reader.visibleText?.text.length ?? 0}`,
+    ),
+  ].join("|");
+  return {
+    activeContext: { focusedSurface: focusArea, visibleContexts, visibleDomainTopic: null, originCommand: "ask" as const, contextRevision },
+    hostContext: {
+      focusedReader: readers.find((reader) => reader.hostReader.focused)?.hostReader ?? null,
+      visibleReaders: readers.map((reader) => reader.hostReader),
+      focusedNote: null,
+      visibleNotes: [],
+      openNoteEditors: [],
+      openNoteEditorsComplete: false,
+      focusedTab,
+      visibleTabs,
+      shortcutRegistry: {
+        commands: shellCommandCatalog.map((command) => ({
+          commandId: command.id,
+          owner: command.owner === "desktop" ? "desktop_shell" : "reader",
+          label: command.label,
+          description: command.description,
+          defaultBindings: [...command.defaultBindings],
+        })),
+      },
+      workspace: {
+        focusedGroupId: sources.layout.focusedGroupId,
+        focusedTabId,
+        supportedTargetKinds: AGENT_OPEN_TARGET_KINDS,
+        supportedPlacementModes: AGENT_PLACEMENT_MODES,
+        visibleTabs,
+        focusedTarget,
+        surfaceContexts: [],
+        shellPreferences: {
+          open_books_in_new_tab: sources.preferences.openBooksInNewTab ?? false,
+          open_nav_items_in_new_tab: sources.preferences.openNavItemsInNewTab ?? false,
+          book_open_activation: sources.preferences.bookOpenActivation ?? "single_click",
+        },
+        revision: [sources.layout.focusedGroupId, focusedTabId ?? "", sources.activeSurface, visibleTabs.length].join(":"),
+      },
+    },
+  };
+}
