@@ -1,4 +1,4 @@
-// The controller's route and arrangement operations, while the window cannot
+// The controller's arrangement operations, while the window cannot
 // run them yet: each answers as a host that offers none of them, so the Agent is refused and nothing changes.
 
 import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
@@ -44,15 +44,6 @@ export class DeferredWorkspaceOperations {
   /** No arrangement has placed a tab yet, so a step of one names none. */
   arrangementFeatureFrame(_operationId: string, request: { readonly stepId?: string }, _live?: Guard): BlockedReason | null {
     return request.stepId === undefined ? null : "target_unavailable";
-  }
-  prepareRouteOpen(_intent: unknown, _live?: Guard): BlockedResult {
-    return UNSUPPORTED;
-  }
-  executeRoute(_request: unknown, _operationId: string, _live?: Guard, _authorize?: CommitAuthorization): Promise<BlockedResult> {
-    return later(UNSUPPORTED);
-  }
-  inspectRouteReceipt(_operationId: string, _request: unknown, _live?: Guard): typeof UNAVAILABLE {
-    return UNAVAILABLE;
   }
 }
 

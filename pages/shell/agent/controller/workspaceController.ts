@@ -27,6 +27,10 @@ import { UNKNOWN_SAFETY, type TabSafety, type WorkspaceCheck, type WorkspaceCont
 import { WorkspaceFeatureOperations } from "./featureOperations.ts";
 import type { WorkspaceAnswer, WorkspaceController as WorkspaceOperations } from "../workspaceController.ts";
 import { ALWAYS, taggedAnswer, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
+import type { GraphGuard } from "../../../../contracts/agentWorkspaceRoutes.ts";
+import type { OpeningBinding } from "../routes/routeOpening.ts";
+import { RouteExecutions } from "../routes/routeExecutions.ts";
+import type { CommitAuthorization } from "../workspaceController.ts";
 
 /** A surface inspection larger than this is refused, never cut. */
 export const SURFACE_INSPECTION_MAX_BYTES = 262_144;
@@ -94,6 +98,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   #fingerprint: string | null = null;
   #live = true;
   readonly #subscription: { unsubscribe(): void };
+  readonly #routes = new RouteExecutions(() => this.#openingBinding());
 
   constructor(binding: WorkspaceControllerBinding) {
     super();
@@ -108,6 +113,7 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     if (!this.#live) return;
     this.#live = false;
     this.graphRestorations.clear();
+    this.#routes.clear();
     this.#subscription.unsubscribe();
   }
 
@@ -378,6 +384,59 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     } catch {
       return blockedResult("host_unavailable");
     }
+  }
+
+  /** What a route open reads and does of this window, made afresh for each use. */
+  #openingBinding(): OpeningBinding {
+    const binding = this.#binding;
+    return {
+      getContext: () => binding.getContext(),
+      send: (event) => binding.send(event),
+      live: () => this.#passes(ALWAYS),
+      inspect: () => this.inspect(),
+      validateOpen: (request) => this.validateOpen(request),
+      validatePaneRevision: (tab, paneRevision) => this.#paneRevisionReason(tab, paneRevision),
+      validateGraphGuard: (graphGuard, guard) => this.#graphGuardReason(graphGuard, guard),
+      heldElsewhere: (route) => binding.heldElsewhere(route),
+      focusElsewhere: (documentKey) => binding.focusElsewhere(documentKey),
+      beforeSplit: (intent) => binding.beforeSplit(intent),
+    };
+  }
+
+  /** A reused Domains or Collections tab must still show one pane at the revision the Agent read. */
+  #paneRevisionReason(tab: { readonly tabId: string; readonly groupId: string }, paneRevision: string): BlockedReason | null {
+    const inspected = this.inspectSurface({ tab, expectedWorkspaceRevision: this.revision(), include: "summary" });
+    if (inspected.state !== "surface_inspected") return "target_unavailable";
+    const instance = (inspected.surface as { instance?: unknown }).instance;
+    const feature = isPlainObject(instance) && instance.state === "mounted" && isPlainObject(instance.feature) ? instance.feature : null;
+    const pane = feature && (feature.kind === "domains" || feature.kind === "collections") && isPlainObject(feature.paneState) ? feature.paneState : null;
+    return pane?.layoutMode === "single" && pane.paneRevision === paneRevision ? null : "target_unavailable";
+  }
+
+  /** A graph guard still holds: the restoration is still prepared, or the mounted graph is still at the basis the Agent read. */
+  #graphGuardReason(graphGuard: GraphGuard, guard: Guard): BlockedReason | null {
+    if (graphGuard.kind === "restored") {
+      const frame = this.graphRestorationFrame(graphGuard, guard);
+      if (frame !== null) return frame;
+      if (!this.graphRestorations.lookupRoute(graphGuard)) return "target_unavailable";
+      return this.graphRestorationFrame(graphGuard, guard);
+    }
+    const { tab, expectedWorkspaceRevision, instanceId } = graphGuard;
+    const captured = this.captureGraphBasis({ tab, expectedWorkspaceRevision, instanceId }, guard);
+    if (captured.state !== "captured") return captured.reason;
+    return (captured.capture as { basis: { revision?: unknown } }).basis.revision === graphGuard.revision ? null : "stale_workspace";
+  }
+
+  prepareRouteOpen(intent: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
+    return this.#routes.prepare(intent, guard);
+  }
+
+  executeRoute(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization): Promise<WorkspaceAnswer> {
+    return this.#routes.execute(request, operationId, guard, authorize);
+  }
+
+  inspectRouteReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
+    return this.#routes.receipt(operationId, request, guard);
   }
 
   /** After the probes: still live, the layout unmoved and the context the very one the probes read. */
