@@ -98,11 +98,18 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   #fingerprint: string | null = null;
   #live = true;
   readonly #subscription: { unsubscribe(): void };
-  readonly #routes = new RouteExecutions(() => this.#openingBinding());
+  readonly #routes: RouteExecutions;
 
   constructor(binding: WorkspaceControllerBinding) {
     super();
     this.#binding = binding;
+    this.#routes = new RouteExecutions(() => this.#openingBinding(), {
+      restorations: this.graphRestorations,
+      commitGraphRestoration: (restoration, operationId, commit) => binding.commitGraphRestoration(restoration, operationId, commit),
+      inspectGraphRestoration: (restoration, operationId) => binding.inspectGraphRestoration(restoration, operationId),
+      captureGraphBasis: (tabId) => binding.captureGraphBasis(tabId),
+      subscribe: (listener) => binding.subscribe(listener),
+    });
     this.observe();
     this.#subscription = binding.subscribe(() => {
       if (this.#live) this.observe();
