@@ -1,26 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteOpenRequest } from "../../../../contracts/agentWorkspaceRoutes.ts";
 import { GRAPH_RESTORATIONS_MAX, type GraphRestorationCapture } from "../controller/graphRestorations.ts";
-import { controllerOver, RIGHT, windowContext } from "../controller/testing/controllerFixture.ts";
+import { controllerOver, graphControls, RIGHT, windowContext } from "../controller/testing/controllerFixture.ts";
 
 const OP = `op_${"c".repeat(32)}`;
 const ALWAYS = () => true;
 const GRAPH = { kind: "utility", surface: "graph", manageSection: null };
-const CONTROLS = {
-  graphSession: {
-    mode: "local",
-    radius: 2,
-    includeTopics: true,
-    includeReadables: false,
-    includeNotes: true,
-    includePeople: false,
-    includeDomains: true,
-    viewSearchQuery: "whales",
-    seedNodeId: "node-1",
-  },
-  selectedDomainId: "d1",
-  selectedTopicId: "t1",
-};
+const CONTROLS = graphControls();
 
 /** A window whose graph adopts the restoration when the test says so, and then shows its basis. */
 async function windowOf() {

@@ -104,7 +104,6 @@ export class RouteExecutions {
 
   async execute(request: unknown, operationId: unknown, guard: Guard, authorize: CommitAuthorization): Promise<RouteOpenResult> {
     if (!validateRouteOpenRequest(request) || !isOperationId(operationId)) return blockedResult("target_unavailable");
-    if (request.graphGuard?.kind === "restored") return this.#executeRestored(request, operationId, guard, authorize);
     let committing = false;
     try {
       const asked = copy(request);
@@ -112,61 +111,55 @@ export class RouteExecutions {
       const placed = this.receipt(operationId, asked, guard);
       if (placed.state === "available")
         return { state: "placed", receipt: placed.receipt, observedWorkspaceRevision: currentWorkspaceRevision(this.#opening()) };
-      if (this.#ordinaryAttempts.has(key)) return UNKNOWN_RESPONSE;
-      if (this.#ordinaryAttempts.size >= ROUTE_ATTEMPTS_MAX) return blockedResult("unsupported");
-      const before = this.#reprepare(asked, guard);
-      if (before) return before;
-      this.#ordinaryAttempts.add(key);
-      const authorized = await authorize();
-      const after = this.#reprepare(asked, guard);
-      if (after) return after;
-      if (authorized !== true) return blockedResult("permission_denied");
-      committing = true;
-      return this.open(asked, operationId, guard);
+      const restored = asked.graphGuard?.kind === "restored";
+      const attempts = restored ? this.#graphAttempts : this.#ordinaryAttempts;
+      if (attempts.has(key)) return UNKNOWN_RESPONSE;
+      if (attempts.size >= ROUTE_ATTEMPTS_MAX || (restored && this.#pendingAdoptions.size >= PENDING_ADOPTIONS_MAX)) return blockedResult("unsupported");
+      // An attempt that reached authorisation may have placed its tab, so it is never run again.
+      const authorised = async (check: () => BlockedResult | null): Promise<BlockedResult | null> => {
+        const before = check();
+        if (before) return before;
+        attempts.add(key);
+        const answer = await authorize();
+        const after = check();
+        if (after) return after;
+        if (answer !== true) return blockedResult("permission_denied");
+        committing = true;
+        return null;
+      };
+      if (restored) return await this.#openRestored(asked, operationId, key, guard, authorised);
+      return (await authorised(() => this.#reprepare(asked, guard))) ?? this.open(asked, operationId, guard);
     } catch {
       return committing ? UNKNOWN_RESPONSE : blockedResult("host_unavailable");
     }
   }
 
   /** A new graph tab whose graph takes over a prepared restoration, adopted in the same update that places the tab. */
-  async #executeRestored(request: RouteOpenRequest, operationId: string, guard: Guard, authorize: CommitAuthorization): Promise<RouteOpenResult> {
-    let committing = false;
-    try {
-      const asked = copy(request);
-      const key = attemptKey(operationId, asked);
-      const placed = this.receipt(operationId, asked, guard);
-      if (placed.state === "available")
-        return { state: "placed", receipt: placed.receipt, observedWorkspaceRevision: currentWorkspaceRevision(this.#opening()) };
-      if (this.#graphAttempts.has(key)) return UNKNOWN_RESPONSE;
-      if (this.#graphAttempts.size >= ROUTE_ATTEMPTS_MAX || this.#pendingAdoptions.size >= PENDING_ADOPTIONS_MAX) return blockedResult("unsupported");
-      const resolved = this.#graph.restorations.captureRoute(asked.graphGuard);
-      if (!resolved) return blockedResult("target_unavailable");
-      const check = (): BlockedResult | null => {
-        const reason = this.#reprepare(asked, guard);
-        if (reason) return reason;
-        return this.#graph.restorations.lookupRoute(asked.graphGuard) === resolved.native ? null : blockedResult("target_unavailable");
-      };
-      const before = check();
-      if (before) return before;
-      this.#graphAttempts.add(key);
-      const authorized = await authorize();
-      const after = check();
-      if (after) return after;
-      if (authorized !== true) return blockedResult("permission_denied");
-      committing = true;
-      const opening: OpeningBinding = {
-        ...this.#opening(),
-        commitGraphRestoration: (graphGuard: GraphGuard, committed: string, commit: () => void) =>
-          jsonEqual(graphGuard, asked.graphGuard) && committed === operationId && this.#graph.commitGraphRestoration(resolved.native, operationId, commit),
-      };
-      const result = openRouteForAgent(opening, asked, operationId, guard);
-      if (result.state !== "placed") return result;
-      this.#pendingAdoptions.set(key, { native: resolved.native, capture: resolved.capture, receipt: copy(result.receipt) });
-      const adopted = await this.#waitForAdoption(key, guard);
-      return adopted.state === "available" ? { ...result, receipt: adopted.receipt } : UNKNOWN_RESPONSE;
-    } catch {
-      return committing ? UNKNOWN_RESPONSE : blockedResult("host_unavailable");
-    }
+  async #openRestored(
+    asked: RouteOpenRequest,
+    operationId: string,
+    key: string,
+    guard: Guard,
+    authorised: (check: () => BlockedResult | null) => Promise<BlockedResult | null>,
+  ): Promise<RouteOpenResult> {
+    const resolved = this.#graph.restorations.captureRoute(asked.graphGuard);
+    if (!resolved) return blockedResult("target_unavailable");
+    const refusal = await authorised(() => {
+      const reason = this.#reprepare(asked, guard);
+      if (reason) return reason;
+      return this.#graph.restorations.lookupRoute(asked.graphGuard) === resolved.native ? null : blockedResult("target_unavailable");
+    });
+    if (refusal) return refusal;
+    const opening: OpeningBinding = {
+      ...this.#opening(),
+      commitGraphRestoration: (graphGuard: GraphGuard, committed: string, commit: () => void) =>
+        jsonEqual(graphGuard, asked.graphGuard) && committed === operationId && this.#graph.commitGraphRestoration(resolved.native, operationId, commit),
+    };
+    const result = openRouteForAgent(opening, asked, operationId, guard);
+    if (result.state !== "placed") return result;
+    this.#pendingAdoptions.set(key, { native: resolved.native, capture: resolved.capture, receipt: copy(result.receipt) });
+    const adopted = await this.#waitForAdoption(key, guard);
+    return adopted.state === "available" ? { ...result, receipt: adopted.receipt } : UNKNOWN_RESPONSE;
   }
 
   /** Whether the graph of the placed tab took over the restoration: its receipt once it did, pending meanwhile. */
