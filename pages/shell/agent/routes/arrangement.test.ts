@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ArrangementCapture } from "../../../../contracts/agentWorkspaceRequests.ts";
 import type { RouteOpenRequest } from "../../../../contracts/agentWorkspaceRoutes.ts";
-import { C, controllerOver, LEFT, N, RIGHT, S, windowContext } from "../controller/testing/controllerFixture.ts";
+import { C, controllerOver, LEFT, N, RIGHT, S, SAFE, windowContext } from "../controller/testing/controllerFixture.ts";
 
 const OP = `op_${"e".repeat(32)}`;
 const ALWAYS = () => true;
@@ -134,5 +134,99 @@ describe("an arrangement of a window", () => {
     expect(await a.controller.executeArrangementCleanup(request, ALWAYS, YES)).toEqual({ state: "blocked", reason: "invalid_request" });
     expect(a.prepare("s2", book("book-3"))).toEqual({ state: "blocked", reason: "target_unavailable" });
     expect(a.tabIds()).toHaveLength(5);
+  });
+});
+
+describe("arrangement operation fences and requests", () => {
+  const manifestOf = (
+    controller: ReturnType<typeof controllerOver>["controller"],
+    operationId: string,
+    steps: unknown[] = [{ stepId: "s1", placement: { kind: "auto" } }],
+  ) => ({
+    operationId,
+    expectedWorkspaceRevision: controller.revision(),
+    steps,
+    cleanupTabs: [],
+  });
+  const op = (index: number) => `op_${index.toString(16).padStart(32, "0")}`;
+
+  it("holds 64 live arrangements, sealed ones among them, until one is released", () => {
+    const { controller } = controllerOver(windowContext());
+    for (let index = 0; index < 64; index += 1)
+      expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(index)))).toMatchObject({ state: "captured" });
+    expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(64)))).toEqual({ state: "blocked", reason: "unsupported" });
+    expect(controller.retireArrangementLayout({ operationId: op(0), mode: "seal" })).toEqual({ state: "sealed", operationId: op(0) });
+    expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(65)))).toEqual({ state: "blocked", reason: "unsupported" });
+    expect(controller.retireArrangementLayout({ operationId: op(0), mode: "release" })).toEqual({ state: "released", operationId: op(0) });
+    expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(66)))).toMatchObject({ state: "captured" });
+  });
+
+  it("fences retired ids for good: a seal of an id never captured blocks its capture, and a release stays a release", () => {
+    const { controller } = controllerOver(windowContext());
+    expect(controller.retireArrangementLayout({ operationId: op(1), mode: "seal" })).toEqual({ state: "sealed", operationId: op(1) });
+    expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(1)))).toEqual({ state: "blocked", reason: "permission_denied" });
+    expect(controller.retireArrangementLayout({ operationId: op(2), mode: "release" })).toEqual({ state: "released", operationId: op(2) });
+    expect(controller.retireArrangementLayout({ operationId: op(2), mode: "release" })).toEqual({ state: "released", operationId: op(2) });
+    expect(controller.retireArrangementLayout({ operationId: op(2), mode: "seal" })).toEqual({ state: "released", operationId: op(2) });
+    // The same manifest captured twice answers the same capture.
+    const manifest = manifestOf(controller, op(3));
+    expect(controller.captureArrangementLayoutHandle(manifest)).toEqual(controller.captureArrangementLayoutHandle(manifest));
+  });
+
+  it("refuses at capture a step that names the group of a later step", () => {
+    const { controller } = controllerOver(windowContext());
+    const steps = [
+      { stepId: "s1", placement: { kind: "new_tab", group: { kind: "step", stepId: "s2" } } },
+      { stepId: "s2", placement: { kind: "new_tab", group: { kind: "existing", groupId: LEFT } } },
+    ];
+    expect(controller.captureArrangementLayoutHandle(manifestOf(controller, op(4), steps))).toEqual({ state: "blocked", reason: "target_unavailable" });
+  });
+
+  it("refuses a step target that carries a placement, and a surface inspection asking for viewports", async () => {
+    const a = arrangementOf();
+    const withPlacement = { capture: a.capture, stepId: "s1", target: { route: book("book-2"), placement: { kind: "auto" } } };
+    expect(a.controller.prepareArrangementRoute(withPlacement)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    const first = a.prepare("s1", book("book-2"));
+    const one = (await a.execute(first.request)) as { route: { receipt: { tab: { tabId: string; groupId: string } } } };
+    const tab = one.route.receipt.tab;
+    const revision = a.controller.revision();
+    expect(a.controller.inspectArrangementSurface(a.capture, "s1", { tab, expectedWorkspaceRevision: revision, include: "viewports" })).toEqual({
+      state: "blocked",
+      reason: "target_unavailable",
+    });
+    expect(a.controller.inspectArrangementSurface(a.capture, "s1", { tab, expectedWorkspaceRevision: revision, include: "summary" })).toMatchObject({
+      state: "surface_inspected",
+    });
+  });
+
+  it("keeps a blocked preflight as the answer of every later step preparation", () => {
+    const fixture = controllerOver(windowContext(), {
+      safety: (tab) => (tab.tabId === C ? { state: "available", dirty: true, busy: false, stale: false, requiresConfirmation: false } : SAFE),
+    });
+    const { controller } = fixture;
+    const manifest = manifestOf(controller, op(5), [
+      { stepId: "s1", placement: { kind: "replace_tab", tab: { kind: "existing", tab: { groupId: LEFT, tabId: C } } } },
+    ]);
+    const { capture } = controller.captureArrangementLayoutHandle(manifest) as { capture: ArrangementCapture };
+    const targets = [{ stepId: "s1", route: book("book-2") }];
+    expect(controller.preflightArrangementLayout(capture, targets)).toEqual({ state: "blocked", reason: "editor_blocked" });
+    expect(controller.prepareArrangementRoute({ capture, stepId: "s1", target: { route: book("book-2") } })).toEqual({
+      state: "blocked",
+      reason: "editor_blocked",
+    });
+  });
+});
+
+describe("a placed step's continuation", () => {
+  it("is verified while the layout is where the placement left it, and stale once the user moved it", async () => {
+    const { controller, send } = controllerOver(windowContext());
+    const before = controller.captureLayoutVersion(controller.revision()) as { layoutVersion: string };
+    const intent = { route: book("book-2"), placement: { kind: "new_tab", groupId: LEFT, expectedWorkspaceRevision: controller.revision() }, stepId: "s1" };
+    const { request } = controller.prepareRouteOpen(intent) as unknown as { request: RouteOpenRequest };
+    const placed = (await controller.executeRoute(request, OP, ALWAYS, YES)) as unknown as { receipt: { tab: unknown } };
+    expect(controller.inspectRouteContinuation(OP, request, before.layoutVersion)).toMatchObject({ state: "verified", tab: placed.receipt.tab });
+    expect(controller.inspectRouteContinuation(OP, request, "layout_other:1")).toEqual({ state: "blocked", reason: "stale_workspace" });
+    send({ type: "FOCUS_TAB", tabId: N });
+    expect(controller.inspectRouteContinuation(OP, request, before.layoutVersion)).toEqual({ state: "blocked", reason: "stale_workspace" });
   });
 });
