@@ -581,7 +581,9 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     const live = this.#liveGuard(guard);
     const operationId =
       isPlainObject(request) && isPlainObject(request.capture) && isPlainObject(request.capture.request) ? request.capture.request.operationId : null;
-    return this.#arrangements.executeCleanup(copy(request), live, authorize, (close) => this.saveAndCloseTabs(close, operationId, live));
+    return this.#arrangements.executeCleanup(isPlainObject(request) ? copy(request) : request, live, authorize, (close) =>
+      this.saveAndCloseTabs(close, operationId, live),
+    );
   }
 
   inspectArrangementCleanupReceipt(request: unknown, guard: Guard = ALWAYS) {
