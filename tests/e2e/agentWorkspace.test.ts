@@ -57,6 +57,7 @@ interface Directory {
   workspaceRevision: string;
   focusedGroupId: string;
   tabs: Tab[];
+  layout: { kind: string; groupId?: string }[];
 }
 
 async function ask(command: Record<string, unknown>, authorize = false): Promise<Response> {
@@ -148,6 +149,84 @@ describe("the Agent's workspace requests in the real app", () => {
     expect(await ask({ kind: "inspect_close_receipt", operationId, request })).toMatchObject({
       state: "close_receipt",
       result: { state: "available", operation_id: operationId },
+    });
+  });
+
+  it("opens a route in a new tab once authorised, reads it back from its receipt, and refuses one planned before the user moved the layout", async () => {
+    const before = await directory();
+    const route = { kind: "utility", surface: "settings", manageSection: null };
+    const intent = { route, placement: { kind: "new_tab", groupId: before.focusedGroupId, expectedWorkspaceRevision: before.workspaceRevision } };
+    const prepared = await ask({ kind: "prepare_route_open", intent });
+    expect(prepared).toMatchObject({ state: "route_prepared", result: { state: "prepared", request: { route, placement: { kind: "new_tab" } } } });
+    const { request } = prepared.result as { request: Record<string, unknown> };
+    const operationId = newOperationId();
+    const opened = await ask({ kind: "execute_route_open", operationId, request }, true);
+    expect(opened).toMatchObject({
+      state: "route_applied",
+      result: { state: "placed", receipt: { operationId, route, tab: { groupId: before.focusedGroupId } } },
+    });
+    await expect.poll(() => tabCount()).toBe(before.tabs.length + 1);
+    const { tabId } = (opened.result as { receipt: { tab: { tabId: string } } }).receipt.tab;
+    await expect.poll(async () => (await directory()).tabs.some((tab) => tab.handle.tabId === tabId && tab.route.surface === "settings")).toBe(true);
+    expect(await ask({ kind: "inspect_route_receipt", operationId, request })).toMatchObject({
+      state: "route_receipt",
+      result: { state: "available", receipt: { tab: { tabId } } },
+    });
+
+    // The user brings the other tab forward: an open planned before it is stale, and nothing opens.
+    const planned = await directory();
+    const library = { kind: "utility", surface: "library", manageSection: null };
+    const stalePlacement = { kind: "new_tab", groupId: planned.focusedGroupId, expectedWorkspaceRevision: planned.workspaceRevision };
+    const stale = await ask({ kind: "prepare_route_open", intent: { route: library, placement: stalePlacement } });
+    expect(stale).toMatchObject({ state: "route_prepared", result: { state: "prepared" } });
+    await page.locator('[data-shell-tab-id]:not([data-active="true"]) [role="tab"]').click();
+    await expect.poll(async () => (await directory()).workspaceRevision).not.toBe(planned.workspaceRevision);
+    const refused = await ask({ kind: "execute_route_open", operationId: newOperationId(), request: (stale.result as { request: unknown }).request }, true);
+    expect(refused).toEqual({ state: "route_applied", result: { state: "blocked", reason: "stale_workspace" } });
+    expect(await tabCount()).toBe(planned.tabs.length);
+  });
+
+  it("arranges the window: a split beside the tabs, then both tabs of the old pane saved and closed", async () => {
+    const before = await directory();
+    expect(before.tabs).toHaveLength(2);
+    const [first, second] = before.tabs;
+    const operationId = newOperationId();
+    const manifest = {
+      operationId,
+      expectedWorkspaceRevision: before.workspaceRevision,
+      steps: [{ stepId: "s1", placement: { kind: "split", group: { kind: "existing", groupId: first!.handle.groupId }, axis: "horizontal", side: "after" } }],
+      cleanupTabs: [first!.handle, second!.handle],
+    };
+    const captured = await ask({ kind: "capture_arrangement_layout", request: manifest });
+    expect(captured).toMatchObject({ state: "arrangement_layout_captured", result: { state: "captured" } });
+    const { capture } = captured.result as { capture: unknown };
+    const route = { kind: "utility", surface: "search", manageSection: null };
+    const targets = [{ stepId: "s1", route }];
+    expect(await ask({ kind: "preflight_arrangement_layout", request: { capture, targets } })).toMatchObject({
+      state: "arrangement_layout_preflighted",
+      result: { state: "prepared", plan: { steps: [{ stepId: "s1", route }] } },
+    });
+    const step = await ask({ kind: "prepare_arrangement_route", request: { capture, stepId: "s1", target: { route } } });
+    expect(step).toMatchObject({ state: "route_prepared", result: { state: "prepared", request: { placement: { kind: "split" }, stepId: "s1" } } });
+    const placed = await ask({ kind: "execute_arrangement_route", request: { capture, route: (step.result as { request: unknown }).request } }, true);
+    expect(placed).toMatchObject({ state: "arrangement_route_applied", result: { route: { state: "placed" }, continuation: { state: "accepted" } } });
+    await expect.poll(async () => (await directory()).layout.filter((node) => node.kind === "group").length).toBe(2);
+    await expect.poll(() => tabCount()).toBe(3);
+
+    const cleanup = await ask({ kind: "prepare_arrangement_cleanup", capture });
+    expect(cleanup).toMatchObject({ state: "arrangement_cleanup_prepared", result: { state: "prepared" } });
+    const request = { capture, request: (cleanup.result as { request: unknown }).request };
+    const closed = await ask({ kind: "execute_arrangement_cleanup", request }, true);
+    expect(closed).toMatchObject({
+      state: "close_applied",
+      effect: { state: "recorded", entries: [{ effect: { state: "closed" } }, { effect: { state: "closed" } }] },
+    });
+    await expect.poll(() => tabCount()).toBe(1);
+    const after = await directory();
+    expect(after.tabs.map((tab) => tab.route.surface)).toEqual(["search"]);
+    expect(await ask({ kind: "inspect_arrangement_cleanup_receipt", request })).toMatchObject({
+      state: "arrangement_cleanup_receipt",
+      result: { state: "available", operationId },
     });
   });
 });

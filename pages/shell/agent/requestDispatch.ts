@@ -5,7 +5,7 @@
 import type { AgentWorkspaceKind, AgentWorkspaceRequest, SurfaceInspectionRequest } from "../../../contracts/agentWorkspaceRequests.ts";
 import { blockedResult, UNKNOWN_RESPONSE, type AgentWorkspaceResponse, type BlockedReason } from "../../../contracts/agentWorkspaceResults.ts";
 import { isPlainObject as isRecord } from "../../../contracts/objectChecks.ts";
-import type { CommitAuthorization, Liveness, TabMover, WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
+import type { ArrangementStepAnswer, CommitAuthorization, Liveness, TabMover, WorkspaceAnswer, WorkspaceController } from "./workspaceController.ts";
 
 export const WINDOW_LABEL_MAX_LENGTH = 512;
 export const CANVAS_FRAMES_WAIT_MS = 250;
@@ -68,11 +68,10 @@ type DispatchTable = { readonly [K in AgentWorkspaceKind]: (request: Narrow<Agen
 
 const carrying =
   (state: string, field: "result" | "effect") =>
-  (value: WorkspaceAnswer): AgentWorkspaceResponse => ({ state, [field]: value });
+  (value: WorkspaceAnswer | ArrangementStepAnswer): AgentWorkspaceResponse => ({ state, [field]: value });
 
 /** A later operation's answer; `failure` stands in when it fails. */
-const later = (answer: Promise<WorkspaceAnswer>, wrap: (value: WorkspaceAnswer) => AgentWorkspaceResponse, failure: AgentWorkspaceResponse) =>
-  answer.then(wrap, () => failure);
+const later = <T>(answer: Promise<T>, wrap: (value: T) => AgentWorkspaceResponse, failure: AgentWorkspaceResponse) => answer.then(wrap, () => failure);
 
 /** An operation's record answered as it is, as a plain wire record. */
 const itself = (value: WorkspaceAnswer): AgentWorkspaceResponse => ({ ...value });

@@ -34,6 +34,12 @@ export interface WorkspaceAnswer {
   readonly state: string;
 }
 
+/** One arrangement step's execution: the route open's answer and whether the arrangement accepted the placed tab. */
+export interface ArrangementStepAnswer {
+  readonly route: WorkspaceAnswer;
+  readonly continuation: WorkspaceAnswer;
+}
+
 /** The request is still held by its bridge session and the window still has this controller. */
 export type Liveness = () => boolean;
 /** Asks the host once for this request's commit; every later ask answers false. */
@@ -65,7 +71,7 @@ export interface WorkspaceController {
   /** Prepares the next step's route of a registered arrangement. */
   prepareArrangementRoute(request: ArrangementRoutePreparation, live: Liveness): WorkspaceAnswer;
   /** Opens one arrangement step's route, authorising at its commit point. */
-  executeArrangementRoute(request: ArrangementRouteRequest, live: Liveness, authorize: CommitAuthorization): Promise<WorkspaceAnswer>;
+  executeArrangementRoute(request: ArrangementRouteRequest, live: Liveness, authorize: CommitAuthorization): Promise<ArrangementStepAnswer>;
   /** Checks an arrangement's cleanup tabs before they are closed. */
   prepareArrangementCleanup(capture: ArrangementCapture, live: Liveness): WorkspaceAnswer;
   /** Closes an arrangement's cleanup tabs, authorising at its commit point; answers the close effect. */

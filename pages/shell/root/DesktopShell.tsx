@@ -43,7 +43,7 @@ import { useShellWorkspaceGroups } from "../panes/useShellWorkspaceGroups.ts";
 import { describeShellTabs, knownNotebooks } from "../session/describeShellTabs.ts";
 import type { OpenMode, OpenReaderInput } from "../session/openResolutions.ts";
 import { INITIAL_READER_IMMERSIVE, readerImmersiveActive, readerImmersiveShown, reconcileReaderImmersiveState } from "../session/readerImmersive.ts";
-import { createStartupReaderTabRepair, RELOCATION_TEXT } from "../session/readerTabBindings.ts";
+import { createStartupReaderTabRepair } from "../session/readerTabBindings.ts";
 import type { TabCloseCoordinator } from "../session/tabCloseCoordinator.ts";
 import { documentKeyOfRoute, keptTabTitle, UTILITY_SURFACE_IDS, type SelectedNote, type ShellTabEntry, type UtilitySurfaceId } from "../session/tabRoutes.ts";
 import { useDesktopShell } from "../session/useDesktopShell.ts";
@@ -111,10 +111,6 @@ const NO_SURFACE_READINESS: SurfaceReadinessMap = Object.freeze({});
 const NO_INPUTS = Object.freeze({});
 const NO_BINDINGS = Object.freeze({});
 const nothingToSave = async () => {};
-// The reader panes do not take part in a split the Agent opens yet, so the shell refuses it before anything moves.
-const refuseAgentSplit = (): never => {
-  throw new Error(RELOCATION_TEXT.unavailable);
-};
 
 /** What a utility surface's body is drawn from. */
 export interface UtilitySurfaceBodyProps {
@@ -599,7 +595,7 @@ export function DesktopShell({
     tabHosts: tabClosing.registry,
     notes: notesStore,
     readerRuntime: readerShell.tabRuntime,
-    beforeSplit: refuseAgentSplit,
+    beforeSplit: relocation.beforeAgentSplit,
     documentWindows: moves.documentWindows,
     isMoving: moves.isMoving,
     markMoving: moves.markMoving,

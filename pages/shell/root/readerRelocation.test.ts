@@ -175,6 +175,37 @@ describe("reader relocation across panes", () => {
   });
 });
 
+describe("the Agent's split", () => {
+  const split = (workspace: WorkspaceLayout) => ({
+    kind: "open_in_split",
+    tabId: "new",
+    targetGroupId: "g2",
+    newGroupId: "g3",
+    newSplitId: "s2",
+    edge: "bottom",
+    workspace,
+  });
+
+  it("captures the visible readers as the user's split does and restores them once the layout commits", () => {
+    const { relocation, restored, handler } = setUp({ a: {}, bb: {} }, readers("a", "bb"));
+    relocation.registry.register("bb", handler("bb"));
+    relocation.beforeAgentSplit(split(twoPanes(["a"], ["bb"])));
+    expect(relocation.pending()?.participants.map((participant) => participant.tabId)).toEqual(["a", "bb"]);
+    relocation.afterLayoutCommit();
+    expect(restored).toEqual(['bb:2:{"page":2}']);
+  });
+
+  it("lets the readers go unmoved when the split is refused after its preparation, and refuses while another transition waits", () => {
+    const { relocation, records } = setUp({ a: {}, bb: {} }, readers("a", "bb"));
+    const undo = relocation.beforeAgentSplit(split(twoPanes(["a"], ["bb"])));
+    expect(() => relocation.beforeAgentSplit(split(twoPanes(["a"], ["bb"])))).toThrow("A reader pane transition is already pending.");
+    undo();
+    expect(relocation.pending()).toBeNull();
+    expect([records.get("a")!.relocating, records.get("bb")!.relocating]).toEqual([false, false]);
+    expect(() => relocation.beforeAgentSplit({ kind: "move_to_split" })).toThrow("A reader is unavailable or already relocating.");
+  });
+});
+
 describe("a reader's view written into its record", () => {
   const page = (pageIndex: number) => `{"kind":"pdf_anchor_v1","pageIndex":${pageIndex}}`;
   it.each([

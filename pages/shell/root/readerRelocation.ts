@@ -7,14 +7,32 @@
 import { useLayoutEffect, useState } from "react";
 import { logFrontendDebugEvent, type PageEventFields } from "../../core/api/diagnostics.ts";
 import type { PaneTransition } from "../panes/shellWorkspaceGroups.ts";
-import { readerBindingsFromLayout } from "../session/readerTabBindings.ts";
+import { readerBindingsFromLayout, RELOCATION_TEXT } from "../session/readerTabBindings.ts";
 import type { TabLifecycle, TabMap } from "../session/shellContext.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ReaderRelocationHandler, ReaderRelocationRegistry, ReaderRelocations } from "../tabs/readerShell.ts";
 
+/** The Agent's open of a new tab in a new split beside a group: the panes change as for the user's split. */
+export interface AgentSplitTransition {
+  readonly kind: "open_in_split";
+  readonly tabId: string;
+  readonly targetGroupId: string;
+  readonly newGroupId: string;
+  readonly newSplitId: string;
+  readonly edge: string;
+  readonly workspace: WorkspaceLayout;
+}
+
+const isAgentSplitTransition = (value: unknown): value is AgentSplitTransition =>
+  typeof value === "object" &&
+  value !== null &&
+  (value as { kind?: unknown }).kind === "open_in_split" &&
+  typeof (value as { tabId?: unknown }).tabId === "string" &&
+  typeof (value as { workspace?: unknown }).workspace === "object";
+
 export interface PendingPaneTransition {
-  readonly kind: PaneTransition["kind"];
+  readonly kind: PaneTransition["kind"] | AgentSplitTransition["kind"];
   readonly movedTabId: string;
   readonly participants: readonly { readonly tabId: string; readonly transitionId: number }[];
 }
@@ -135,22 +153,40 @@ export function createReaderRelocation(sources: ReaderRelocationSources) {
     },
   };
 
+  const beforePaneTransition = (intent: PaneTransition | AgentSplitTransition): PendingPaneTransition | null => {
+    const tabs = sources.tabs();
+    const visible = readerBindingsFromLayout(intent.workspace, tabs).map((binding) => binding.tabId);
+    const moved = tabs.find((tab) => tab.tabId === intent.tabId);
+    const candidates = moved?.route.kind === "reader" && !visible.includes(intent.tabId) ? [...visible, intent.tabId] : visible;
+    const participants = candidates.flatMap((tabId) => {
+      const transitionId = begin(tabId);
+      return transitionId === null ? [] : [{ tabId, transitionId }];
+    });
+    pending = participants.length === 0 ? null : { kind: intent.kind, movedTabId: intent.tabId, participants };
+    if (pending) logShellReaderEvent("pane_transition_begin", transitionFields(pending));
+    return pending;
+  };
+
   return {
     registry,
     pending: () => pending,
+    /**
+     * Before the Agent's split: the visible readers are captured as for the user's split, and come back
+     * once the layout commits. The answer lets them go unmoved when the split is refused after all.
+     */
+    beforeAgentSplit(intent: unknown): () => void {
+      if (!isAgentSplitTransition(intent)) throw new Error(RELOCATION_TEXT.unavailable);
+      if (pending) throw new Error(RELOCATION_TEXT.pending);
+      const transition = beforePaneTransition(intent);
+      return () => {
+        if (!transition || pending !== transition) return;
+        pending = null;
+        for (const { tabId, transitionId } of transition.participants) read(tabId)?.relocations.complete(tabId, transitionId);
+      };
+    },
     /** Before a pane change: every pane's active reader and the moved one begin relocating. */
     onBeforePaneTransition(intent: PaneTransition): PendingPaneTransition | null {
-      const tabs = sources.tabs();
-      const visible = readerBindingsFromLayout(intent.workspace, tabs).map((binding) => binding.tabId);
-      const moved = tabs.find((tab) => tab.tabId === intent.tabId);
-      const candidates = moved?.route.kind === "reader" && !visible.includes(intent.tabId) ? [...visible, intent.tabId] : visible;
-      const participants = candidates.flatMap((tabId) => {
-        const transitionId = begin(tabId);
-        return transitionId === null ? [] : [{ tabId, transitionId }];
-      });
-      pending = participants.length === 0 ? null : { kind: intent.kind, movedTabId: intent.tabId, participants };
-      if (pending) logShellReaderEvent("pane_transition_begin", transitionFields(pending));
-      return pending;
+      return beforePaneTransition(intent);
     },
     /** After a committed layout: the readers that stayed in their panes come back; the moved one comes back with its slot. */
     afterLayoutCommit() {

@@ -17,3 +17,44 @@ export function tabRoutesMatch(a: ShellTabRoute, b: ShellTabRoute): boolean {
     return a.canvasBoardId === b.canvasBoardId && a.selectedNote === null && b.selectedNote === null;
   return sameNote(a.selectedNote, b.selectedNote);
 }
+
+/** What `findReusableTab` reads of a window: its tabs in order, the active one and the two opening preferences. */
+export interface ReusableTabState<T extends { readonly route: ShellTabRoute }> {
+  readonly tabs: readonly T[];
+  readonly activeTabId: string | null;
+  readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean };
+}
+
+/** The tab a new open of the route reuses or re-targets, following the user's opening preferences; null for a new tab. */
+export function findReusableTab<T extends { readonly tabId: string; readonly route: ShellTabRoute }>(
+  state: ReusableTabState<T>,
+  route: ShellTabRoute,
+): T | null {
+  const { tabs } = state;
+  const current = tabs.find((tab) => tab.tabId === state.activeTabId) ?? tabs[0] ?? null;
+  const first = (fits: (tab: ShellTabRoute) => boolean) => tabs.find((tab) => fits(tab.route)) ?? null;
+  const currentIf = (fits: (tab: ShellTabRoute) => boolean) => (current && fits(current.route) ? current : null);
+  if (route.kind === "reader") {
+    const sameBook = (tab: ShellTabRoute) => tab.kind === "reader" && tab.readableId === route.readableId;
+    const anyBook = (tab: ShellTabRoute) => tab.kind === "reader";
+    const fits = state.preferences.openBooksInNewTab !== false ? sameBook : anyBook;
+    return currentIf(fits) ?? first(fits);
+  }
+  if (route.kind === "utility") {
+    const same = first((tab) => tab.kind === "utility" && tab.surface === route.surface);
+    if (same || state.preferences.openNavItemsInNewTab === true) return same;
+    const utility = (tab: ShellTabRoute) => tab.kind === "utility";
+    return currentIf(utility) ?? first(utility);
+  }
+  const note = route.selectedNote;
+  return first((tab) => {
+    if (tab.kind !== "notes_workspace") return false;
+    if (route.canvasBoardId !== undefined) return tab.canvasBoardId === route.canvasBoardId;
+    const shown = tab.selectedNote;
+    if (note === null) return shown === null && tab.canvasBoardId === undefined;
+    if (shown === null) return false;
+    if (note.kind === "readable") return shown.kind === "readable" && shown.readableId === note.readableId;
+    if (shown.kind !== "user") return false;
+    return note.noteId !== undefined ? shown.noteId === note.noteId : shown.noteName === note.noteName;
+  });
+}

@@ -27,7 +27,6 @@ import {
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
 import type { CommitAuthorization, WorkspaceAnswer } from "../workspaceController.ts";
 import type { WorkspaceCheck } from "./controllerBinding.ts";
-import { DeferredWorkspaceOperations } from "./deferredOperations.ts";
 import { GraphRestorationRegistry, graphRestorationFrame, prepareGraphRestoration, type PreparedRestoration } from "./graphRestorations.ts";
 import { ALWAYS, taggedAnswer, workspaceFrame, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
@@ -90,10 +89,12 @@ const LOCATION: Family = {
 
 const isGraphTarget = (request: PreparedFeatureRequest) => kindOf(request.target) === "knowledge_graph";
 
-export abstract class WorkspaceFeatureOperations extends DeferredWorkspaceOperations {
+export abstract class WorkspaceFeatureOperations {
   readonly #graphRestorations = new GraphRestorationRegistry();
 
   protected abstract frameHost(): WorkspaceFrameHost;
+  /** The frame of an arrangement's step a feature change names; null for a change outside any arrangement. */
+  abstract arrangementFeatureFrame(operationId: string, request: PreparedFeatureRequest, guard: Guard): BlockedReason | null;
 
   /** The prepared graph restorations, cleared when the controller is disposed. */
   protected get graphRestorations(): GraphRestorationRegistry {

@@ -1,24 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { utilityTabOf } from "../../session/tabRoutes.ts";
 import { GRAPH_RESTORATIONS_MAX, GraphRestorationRegistry, type GraphRestoration, type GraphRestorationCapture } from "./graphRestorations.ts";
-import { controllerOver, G, M, windowContext } from "./testing/controllerFixture.ts";
+import { controllerOver, G, graphControls, M, windowContext } from "./testing/controllerFixture.ts";
 
-const session = (over: Record<string, unknown> = {}) => ({
-  mode: "local",
-  radius: 2,
-  includeTopics: true,
-  includeReadables: false,
-  includeNotes: true,
-  includePeople: false,
-  includeDomains: true,
-  viewSearchQuery: "whales",
-  seedNodeId: "node-1",
-  ...over,
-});
-const controls = (over: Record<string, unknown> = {}, selected: Record<string, unknown> = { selectedDomainId: "d1", selectedTopicId: "t1" }) => ({
-  graphSession: session(over),
-  ...selected,
-});
+const controls = graphControls;
 
 /** A restoration that stays good while its reason is null and the preparation's check holds. */
 function restorationOf(read = controls(), holds: () => boolean = () => true) {

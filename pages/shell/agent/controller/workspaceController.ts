@@ -4,7 +4,7 @@
 // workspace revision, which moves exactly when the layout the Agent can see
 // moves, so a request planned against another layout is refused.
 
-import { isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
+import { isAgentToken, isOperationId, jsonByteLength } from "../../../../contracts/agentTokens.ts";
 import {
   isAgentCloseRequest,
   isNotesInspectionRequest,
@@ -27,6 +27,20 @@ import { UNKNOWN_SAFETY, type TabSafety, type WorkspaceCheck, type WorkspaceCont
 import { WorkspaceFeatureOperations } from "./featureOperations.ts";
 import type { WorkspaceAnswer, WorkspaceController as WorkspaceOperations } from "../workspaceController.ts";
 import { ALWAYS, taggedAnswer, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
+import { validateRouteOpenRequest, type GraphGuard, type RouteOpenRequest } from "../../../../contracts/agentWorkspaceRoutes.ts";
+import type { AgentTabReference } from "../../../../contracts/agentWorkspaceRequests.ts";
+import { layoutVersionText } from "../../session/layoutVersion.ts";
+import {
+  ArrangementLayout,
+  planArrangement,
+  type ArrangementLayoutBinding,
+  type LayoutVersionCapture,
+  type RouteContinuation,
+} from "../routes/arrangementLayout.ts";
+import { ArrangementLayoutRegistry } from "../routes/arrangementRegistry.ts";
+import { openRouteForAgent, type OpeningBinding, type RouteReceiptAnswer } from "../routes/routeOpening.ts";
+import { RouteExecutions } from "../routes/routeExecutions.ts";
+import type { CommitAuthorization } from "../workspaceController.ts";
 
 /** A surface inspection larger than this is refused, never cut. */
 export const SURFACE_INSPECTION_MAX_BYTES = 262_144;
@@ -65,6 +79,7 @@ export type CloseReceipt = { readonly state: "available"; readonly operation_id:
 
 const UNAVAILABLE_DIRECTORY = (reason: "host_unavailable" | "capacity_exceeded"): DirectoryAnswer => ({ state: "unavailable", reason });
 const UNAVAILABLE_RECEIPT: CloseReceipt = Object.freeze({ state: "unavailable" });
+const UNAVAILABLE_ROUTE_RECEIPT: RouteReceiptAnswer = Object.freeze({ state: "unavailable" });
 const READY = Object.freeze({ state: "ready" as const });
 const EDITOR_BLOCKED: CloseDecision = Object.freeze({ state: "blocked", reason: "editor_blocked" });
 const TARGET_UNAVAILABLE: CloseDecision = Object.freeze({ state: "blocked", reason: "target_unavailable" });
@@ -94,10 +109,19 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
   #fingerprint: string | null = null;
   #live = true;
   readonly #subscription: { unsubscribe(): void };
+  readonly #routes: RouteExecutions;
+  readonly #arrangements = new ArrangementLayoutRegistry((manifest, guard) => ArrangementLayout.capture(this.#layoutBinding(), manifest, guard));
 
   constructor(binding: WorkspaceControllerBinding) {
     super();
     this.#binding = binding;
+    this.#routes = new RouteExecutions(() => this.#openingBinding(), {
+      restorations: this.graphRestorations,
+      commitGraphRestoration: (restoration, operationId, commit) => binding.commitGraphRestoration(restoration, operationId, commit),
+      inspectGraphRestoration: (restoration, operationId) => binding.inspectGraphRestoration(restoration, operationId),
+      captureGraphBasis: (tabId) => binding.captureGraphBasis(tabId),
+      subscribe: (listener) => binding.subscribe(listener),
+    });
     this.observe();
     this.#subscription = binding.subscribe(() => {
       if (this.#live) this.observe();
@@ -108,6 +132,8 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     if (!this.#live) return;
     this.#live = false;
     this.graphRestorations.clear();
+    this.#routes.clear();
+    this.#arrangements.dispose();
     this.#subscription.unsubscribe();
   }
 
@@ -378,6 +404,240 @@ export class WorkspaceController extends WorkspaceFeatureOperations implements W
     } catch {
       return blockedResult("host_unavailable");
     }
+  }
+
+  /** What a route open reads and does of this window, made afresh for each use. */
+  #openingBinding(): OpeningBinding {
+    const binding = this.#binding;
+    return {
+      getContext: () => binding.getContext(),
+      send: (event) => binding.send(event),
+      live: () => this.#passes(ALWAYS),
+      inspect: () => this.inspect(),
+      validateOpen: (request) => this.validateOpen(request),
+      validatePaneRevision: (tab, paneRevision) => this.#paneRevisionReason(tab, paneRevision),
+      validateGraphGuard: (graphGuard, guard) => this.#graphGuardReason(graphGuard, guard),
+      heldElsewhere: (route) => binding.heldElsewhere(route),
+      focusElsewhere: (documentKey) => binding.focusElsewhere(documentKey),
+      beforeSplit: (intent) => binding.beforeSplit(intent),
+    };
+  }
+
+  /** A reused Domains or Collections tab must still show one pane at the revision the Agent read. */
+  #paneRevisionReason(tab: { readonly tabId: string; readonly groupId: string }, paneRevision: string): BlockedReason | null {
+    const inspected = this.inspectSurface({ tab, expectedWorkspaceRevision: this.revision(), include: "summary" });
+    if (inspected.state !== "surface_inspected") return "target_unavailable";
+    const instance = (inspected.surface as { instance?: unknown }).instance;
+    const feature = isPlainObject(instance) && instance.state === "mounted" && isPlainObject(instance.feature) ? instance.feature : null;
+    const pane = feature && (feature.kind === "domains" || feature.kind === "collections") && isPlainObject(feature.paneState) ? feature.paneState : null;
+    return pane?.layoutMode === "single" && pane.paneRevision === paneRevision ? null : "target_unavailable";
+  }
+
+  /** A graph guard still holds: the restoration is still prepared, or the mounted graph is still at the basis the Agent read. */
+  #graphGuardReason(graphGuard: GraphGuard, guard: Guard): BlockedReason | null {
+    if (graphGuard.kind === "restored") {
+      const frame = this.graphRestorationFrame(graphGuard, guard);
+      if (frame !== null) return frame;
+      if (!this.graphRestorations.lookupRoute(graphGuard)) return "target_unavailable";
+      return this.graphRestorationFrame(graphGuard, guard);
+    }
+    const { tab, expectedWorkspaceRevision, instanceId } = graphGuard;
+    const captured = this.captureGraphBasis({ tab, expectedWorkspaceRevision, instanceId }, guard);
+    if (captured.state !== "captured") return captured.reason;
+    return (captured.capture as { basis: { revision?: unknown } }).basis.revision === graphGuard.revision ? null : "stale_workspace";
+  }
+
+  prepareRouteOpen(intent: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
+    return this.#routes.prepare(intent, guard);
+  }
+
+  executeRoute(request: unknown, operationId: string, guard: Guard = ALWAYS, authorize: CommitAuthorization): Promise<WorkspaceAnswer> {
+    return this.#routes.execute(request, operationId, guard, authorize);
+  }
+
+  /** A step of an arrangement answers the arrangement's own record of it. */
+  inspectRouteReceipt(operationId: unknown, request: unknown, guard: Guard = ALWAYS): RouteReceiptAnswer {
+    if (!this.#passes(guard) || !isOperationId(operationId) || !validateRouteOpenRequest(request)) return UNAVAILABLE_ROUTE_RECEIPT;
+    const native = () => this.#routes.receipt(operationId, request, guard);
+    return request.stepId === undefined ? native() : this.#arrangements.inspectRoute(operationId, request, () => this.#passes(guard), native);
+  }
+
+  /** The session's layout version, when the window is at the expected revision and stays there while it is read. */
+  captureLayoutVersion(expectedWorkspaceRevision: unknown, guard: Guard = ALWAYS): LayoutVersionCapture {
+    try {
+      if (!isAgentToken(expectedWorkspaceRevision)) return blockedResult("target_unavailable");
+      if (!this.#passes(guard)) return blockedResult("host_unavailable");
+      const answer = this.inspect();
+      if (answer.state !== "available") return blockedResult(answer.reason === "capacity_exceeded" ? "unsupported" : "host_unavailable");
+      if (answer.directory.workspaceRevision !== expectedWorkspaceRevision) return blockedResult("stale_workspace");
+      const layoutVersion = layoutVersionText(this.#binding.getContext().nativeLayoutVersion);
+      if (layoutVersion === null) return blockedResult("unsupported");
+      this.observe();
+      if (!this.#passes(guard)) return blockedResult("host_unavailable");
+      if (this.revision() !== expectedWorkspaceRevision || layoutVersionText(this.#binding.getContext().nativeLayoutVersion) !== layoutVersion)
+        return blockedResult("stale_workspace");
+      return { state: "captured", layoutVersion, workspaceRevision: expectedWorkspaceRevision };
+    } catch {
+      return blockedResult("host_unavailable");
+    }
+  }
+
+  /** A placed step counts only when the window moved by exactly its placement: the ledger's transition from `before` to the version now. */
+  inspectRouteContinuation(operationId: string, request: RouteOpenRequest, before: unknown, guard: Guard = ALWAYS): RouteContinuation {
+    try {
+      if (!this.#passes(guard)) return blockedResult("host_unavailable");
+      if (!isAgentToken(before)) return blockedResult("target_unavailable");
+      const receipt = this.inspectRouteReceipt(operationId, request, guard);
+      if (receipt.state !== "available") return blockedResult("target_unavailable");
+      const ledger = this.#binding.getContext().canonicalOpenCommits;
+      const entry = ledger?.operationId === operationId ? ledger.entries.find((candidate) => candidate.receipt.request.stepId === request.stepId) : undefined;
+      const transition = entry?.transition;
+      if (!transition) return blockedResult("target_unavailable");
+      if (transition.before !== before) return blockedResult("stale_workspace");
+      const answer = this.inspect();
+      if (answer.state !== "available") return blockedResult("host_unavailable");
+      const now = this.captureLayoutVersion(answer.directory.workspaceRevision, guard);
+      if (now.state !== "captured") return now;
+      if (now.layoutVersion !== transition.after) return blockedResult("stale_workspace");
+      const { tabId, groupId } = receipt.receipt.tab;
+      return { state: "verified", layoutVersion: now.layoutVersion, workspaceRevision: now.workspaceRevision, tab: { tabId, groupId } };
+    } catch {
+      return blockedResult("host_unavailable");
+    }
+  }
+
+  #layoutBinding(): ArrangementLayoutBinding {
+    return {
+      inspect: () => this.inspect(),
+      capture: (revision, guard) => this.captureLayoutVersion(revision, guard),
+      prepare: (intent, guard) => this.#routes.prepare(intent, guard),
+      continuation: (operationId, request, layoutVersion, guard) => this.inspectRouteContinuation(operationId, request, layoutVersion, guard),
+    };
+  }
+
+  /** The planner over this window: its context now, its split support and its replace and cleanup checks at the manifest's revision. */
+  buildArrangementPreflight(manifest: unknown, targets: unknown, guard: Guard = ALWAYS) {
+    const revision = isPlainObject(manifest) && isAgentToken(manifest.expectedWorkspaceRevision) ? manifest.expectedWorkspaceRevision : null;
+    if (revision === null || !this.#passes(guard)) return blockedResult(revision === null ? "target_unavailable" : "host_unavailable");
+    return planArrangement(
+      {
+        context: this.#binding.getContext(),
+        canSplit: typeof this.#binding.beforeSplit === "function",
+        replace: (tab) => {
+          const open = this.validateOpen({
+            expectedWorkspaceRevision: revision,
+            placement: { kind: "replace_tab", tab: { groupId: tab.groupId, tabId: tab.tabId } },
+          });
+          return open.state === "ready" ? null : open.reason;
+        },
+        cleanup: (tabs) => {
+          const request = { expected_workspace_revision: revision, targets: tabs.map((tab) => ({ group_id: tab.groupId, tab_id: tab.tabId })) };
+          const preflight = this.preflightSaveAndClose(request, guard);
+          if (isBlocked(preflight))
+            return preflight.reason === "stale_workspace" || preflight.reason === "host_unavailable" ? preflight.reason : "editor_blocked";
+          return preflight.entries.every((entry) => entry.decision.state === "ready") ? null : "editor_blocked";
+        },
+      },
+      manifest,
+      targets,
+    );
+  }
+
+  /** The registry's guard: the controller live and the request current. */
+  #liveGuard(guard: Guard): Guard {
+    return () => this.#passes(guard);
+  }
+
+  captureArrangementLayoutHandle(request: unknown, guard: Guard = ALWAYS) {
+    return this.#arrangements.capture(request, this.#liveGuard(guard));
+  }
+
+  /** A retire needs only a live controller and a current request: a window whose host is not ready can still let go. */
+  retireArrangementLayout(request: unknown, guard: Guard = ALWAYS) {
+    return this.#arrangements.retire(request, () => this.#live && guard());
+  }
+
+  preflightArrangementLayout(capture: unknown, targets: unknown, guard: Guard = ALWAYS) {
+    const live = this.#liveGuard(guard);
+    return this.#arrangements.preflight(capture, targets, live, (manifest, planned) => this.buildArrangementPreflight(manifest, planned, live));
+  }
+
+  validateArrangementLayout(capture: unknown, targets: unknown, guard: Guard = ALWAYS) {
+    const live = this.#liveGuard(guard);
+    return this.#arrangements.validatePreflight(capture, targets, live, (manifest, planned) => this.buildArrangementPreflight(manifest, planned, live));
+  }
+
+  prepareArrangementRoute(request: unknown, guard: Guard = ALWAYS) {
+    return this.#arrangements.prepareRoute(request, this.#liveGuard(guard));
+  }
+
+  prepareArrangementCleanup(capture: unknown, guard: Guard = ALWAYS) {
+    const live = this.#liveGuard(guard);
+    return this.#arrangements.prepareCleanup(capture, live, (request) => this.preflightSaveAndClose(request, live));
+  }
+
+  /** The cleanup closes under the arrangement's operation id. */
+  executeArrangementCleanup(request: unknown, guard: Guard = ALWAYS, authorize: CommitAuthorization) {
+    const live = this.#liveGuard(guard);
+    const operationId =
+      isPlainObject(request) && isPlainObject(request.capture) && isPlainObject(request.capture.request) ? request.capture.request.operationId : null;
+    return this.#arrangements.executeCleanup(isPlainObject(request) ? copy(request) : request, live, authorize, (close) =>
+      this.saveAndCloseTabs(close, operationId, live),
+    );
+  }
+
+  inspectArrangementCleanupReceipt(request: unknown, guard: Guard = ALWAYS) {
+    const live = this.#liveGuard(guard);
+    const operationId =
+      isPlainObject(request) && isPlainObject(request.capture) && isPlainObject(request.capture.request) ? request.capture.request.operationId : null;
+    return this.#arrangements.inspectCleanup(request, live, (close) => this.inspectCloseReceipt(operationId, close, live));
+  }
+
+  /** Each step opens once under the arrangement's operation id, its prepared-step check run around the user's authorisation. */
+  executeArrangementRoute(request: unknown, guard: Guard = ALWAYS, authorize: CommitAuthorization) {
+    const live = this.#liveGuard(guard);
+    const operationId =
+      isPlainObject(request) && isPlainObject(request.capture) && isPlainObject(request.capture.request) ? request.capture.request.operationId : null;
+    return this.#arrangements.executeRoute(isPlainObject(request) ? copy(request) : request, live, async (route, check) => {
+      if (route.graphGuard?.kind === "restored") {
+        let remembered: BlockedResult | null = null;
+        const checked = async () => {
+          remembered = check();
+          if (remembered) return false;
+          const answer = await authorize();
+          remembered = check();
+          return remembered ? false : answer;
+        };
+        const result = await this.#routes.execute(route, operationId, live, checked);
+        return remembered && result.state !== "placed" ? remembered : result;
+      }
+      const before = check();
+      if (before) return before;
+      const answer = await authorize();
+      const after = check();
+      if (after) return after;
+      return answer === true ? openRouteForAgent(this.#openingBinding(), route, operationId, live) : blockedResult("permission_denied");
+    });
+  }
+
+  /** A feature change aimed at an arrangement's step must find the step's tab still where the step left it. */
+  arrangementFeatureFrame(
+    operationId: string,
+    request: { readonly stepId?: string; readonly tab?: AgentTabReference; readonly expectedWorkspaceRevision?: string },
+    guard: Guard = ALWAYS,
+  ) {
+    if (request.stepId === undefined) return null;
+    return this.#arrangements.verifyFeature(operationId, request.stepId, request.tab, request.expectedWorkspaceRevision ?? "", this.#liveGuard(guard));
+  }
+
+  /** A surface inspection of the tab an arrangement's last step placed, framed by that step before and after it is read. */
+  inspectArrangementSurface(capture: unknown, stepId: unknown, request: unknown, guard: Guard = ALWAYS): WorkspaceAnswer {
+    const live = this.#liveGuard(guard);
+    const before = this.#arrangements.verifyObservation(capture, stepId, request, live);
+    if (before !== null) return blockedResult(before);
+    const answer = this.inspectSurface(request);
+    const after = this.#arrangements.verifyObservation(capture, stepId, request, live);
+    return after === null ? answer : blockedResult(after);
   }
 
   /** After the probes: still live, the layout unmoved and the context the very one the probes read. */

@@ -35,6 +35,23 @@ export function windowContext(extra: ShellTabEntry[] = []): DesktopShellContext 
   return createShellSessionState({ sessionState: sessionOf(tabs, C, workspace), readerTabSessionHydrated: true });
 }
 
+/** A graph surface's controls as the graph restores them: its session and the selected domain and topic. */
+export const graphControls = (over: Record<string, unknown> = {}, selected: Record<string, unknown> = { selectedDomainId: "d1", selectedTopicId: "t1" }) => ({
+  graphSession: {
+    mode: "local",
+    radius: 2,
+    includeTopics: true,
+    includeReadables: false,
+    includeNotes: true,
+    includePeople: false,
+    includeDomains: true,
+    viewSearchQuery: "whales",
+    seedNodeId: "node-1",
+    ...over,
+  },
+  ...selected,
+});
+
 export const SAFE: TabSafety = { state: "available", dirty: false, busy: false, stale: false, requiresConfirmation: false };
 
 export interface ControllerFixture {
