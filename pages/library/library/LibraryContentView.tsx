@@ -5,6 +5,7 @@
 
 import { ArrowDownWideNarrow, ArrowUpNarrowWide, Library, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { createItemResolver, type SurfaceItemRef } from "../../core/agent/regionItems.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -20,7 +21,7 @@ import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
 import { LibraryLoadError } from "./LibraryLoadError.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
-import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
+import { createTitleCardSource, rowKey, type TitleCardSource } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useUnsentDraft } from "./unsentDrafts.ts";
 import { emptyLibraryFilters, hasLibraryFilters, removeFilterChip, type SortKey } from "./viewState.ts";
@@ -96,6 +97,15 @@ export function SearchDraft({
 export const canUploadIn = (workspace: OpenWorkspace | null | undefined): boolean =>
   !workspace || workspace.mode === "local" || workspace.capabilities?.upload_readables === true;
 
+/** The loaded titles' cards as the Agent names them; a series card stands for no single readable. */
+function* loadedTitleItems(source: TitleCardSource | null): Generator<readonly [string, SurfaceItemRef | null]> {
+  if (source === null) return;
+  for (let index = 0; index < source.total; index += 1) {
+    const row = source.cardAt(index);
+    if (row?.kind === "readable") yield [row.item.item.readableId, { kind: "readable", id: row.item.item.readableId }];
+  }
+}
+
 export function LibraryContentView({
   controller,
   onOpen,
@@ -144,6 +154,7 @@ export function LibraryContentView({
   const focusTarget = useMemo(() => titleFocus && { key: titleFocus.readableId, index: titleFocus.index, seq: titleFocus.seq }, [titleFocus]);
   // The Agent's viewport actions scroll the titles' pane and read which titles it holds.
   const { scope, secondaryBucketId, onTitleRangeChange } = controller;
+  const resolveItems = useMemo(() => createItemResolver(loadedTitleItems(source)), [source]);
   const attachRegion = useSurfaceRegion({
     regionId: "content",
     surfaceKind: "library",
@@ -153,15 +164,12 @@ export function LibraryContentView({
     loading,
     error,
     hasMore: resultsPage?.hasMore ?? false,
-    loadMore: () => {
+    onLoadMore: () => {
       if (resultsPage === null) return;
       const end = resultsPage.offset + LIBRARY_PAGE_OPS.count(resultsPage);
       onTitleRangeChange(end, end + resultsPage.limit);
     },
-    resolveItem: (itemId) => {
-      const index = source?.indexOf(itemId) ?? null;
-      return index !== null && source?.cardAt(index)?.kind === "readable" ? { kind: "readable", id: itemId } : null;
-    },
+    resolveItems,
   });
   const attachSection = useCallback(
     (section: HTMLElement | null) => {
