@@ -216,4 +216,16 @@ describe("the Agent's workspace requests in the real app", () => {
       result: { state: "available", operation_id: operationId },
     });
   });
+
+  it("reads which note or board the Notes surface shows beside its instance", async () => {
+    await rail("Notes").click();
+    const controls = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.surface === "notes" || tab.route.kind === "notes_workspace");
+      if (!notes) return undefined;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision } });
+      return (answer.surface as { notesHostControls?: unknown } | undefined)?.notesHostControls;
+    };
+    await expect.poll(controls, { timeout: 20_000 }).toMatchObject({ selected_board_id: null });
+  });
 });
