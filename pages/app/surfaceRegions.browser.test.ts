@@ -157,3 +157,31 @@ describe("a surface's scroll region in Chromium", () => {
     });
   });
 });
+
+describe("the note editor's region in Chromium", () => {
+  type NoteWindow = { regions(): { regions: { viewRevision: string; scrollTop: number }[] }; viewport: { execute(action: object): Promise<unknown> } };
+  it("scrolls to a heading by its text and occurrence, and refuses one it cannot name alone", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/app/testing/noteSectionFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+      const note = () => page.evaluate(() => (window as unknown as NoteWindow).regions().regions[0]!);
+      await expect.poll(() => note().then((region) => region.scrollTop)).toBe(0);
+      const section = async (heading: string, occurrence?: number) =>
+        page.evaluate((action) => (window as unknown as NoteWindow).viewport.execute(action), {
+          kind: "scroll",
+          expected_view_revision: (await note()).viewRevision,
+          scroll: { direction: "section", heading, ...(occurrence && { occurrence }) },
+        });
+      expect(await section("Methods")).toEqual({ state: "blocked", reason: "section_ambiguous" });
+      expect(await section("Conclusions")).toEqual({ state: "blocked", reason: "section_not_found" });
+      const results = await section("results");
+      expect(results).toMatchObject({ state: "scrolled", outcome: "moved", before: { scroll_top: 0 } });
+      const second = await section("Methods", 2);
+      expect(second).toMatchObject({ state: "scrolled", outcome: "moved" });
+      expect((second as { after: { scroll_top: number } }).after.scroll_top).toBeGreaterThan((results as { after: { scroll_top: number } }).after.scroll_top);
+    } finally {
+      await page.close();
+    }
+  });
+});
