@@ -8,26 +8,30 @@ import { ANSWER_STATES } from "../../contracts/agentWorkspaceResults.ts";
 import type { AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTransport.ts";
 import { agentRequestFixtures } from "../../contracts/testing/agentWorkspaceRequests.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
-import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { until, type RunningShell } from "./testing/shellHarness.ts";
 
 // The Agent's workspace requests served by the real app: queued in the host
 // through its test control, taken by the main window's own bridge, run by its
 // workspace controller over the shell session and answered back to the host.
+// The library holds more titles than one page, so its region can scroll and load more.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+/** Several of the Library's pages (250 titles each), more than it reads ahead on its own. */
+const LIBRARY_TITLES = 3_000;
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 
-let dir: string;
+let library: GeneratedLibraryShell | undefined;
 let controlDir: string;
 let shell: RunningShell;
 let page: Page;
 let control: AgentWorkspaceControl;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "lumbrel-agent-requests-"));
   controlDir = mkdtempSync(join(tmpdir(), "lumbrel-agent-control-"));
   const { env, path } = agentWorkspaceControlEnv(controlDir);
-  shell = await startShell({ dir, rendererUrl: APP_PAGE, env });
+  library = await startGeneratedLibraryShell(APP_PAGE, LIBRARY_TITLES, { libraryEnv: env });
+  shell = library.shell;
   page = await shell.page(isMain);
   page.setDefaultTimeout(20_000);
   // The window shows before its host is ready; the control listens from just before the host's ready line.
@@ -40,8 +44,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   control?.close();
-  await shell?.stop();
-  for (const root of [dir, controlDir]) if (root) rmSync(root, { recursive: true, force: true });
+  await library?.stop();
+  if (controlDir) rmSync(controlDir, { recursive: true, force: true });
 });
 
 const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
@@ -52,6 +56,15 @@ interface Tab {
   handle: { groupId: string; tabId: string };
   route: { kind: string; surface?: string };
   safety: { state: string };
+}
+interface TitlesRegion {
+  surfaceKind: string;
+  viewRevision: string;
+  scrollTop: number;
+  loadedCount: number;
+  loading: boolean;
+  pagination: { state: string; revision: string; hasMore: boolean };
+  items: { state: string; items?: { id: string }[] };
 }
 interface Directory {
   workspaceRevision: string;
@@ -118,6 +131,59 @@ describe("the Agent's workspace requests in the real app", () => {
     const answer = await ask({ kind: "execute_close", operationId: newOperationId(), request: closeRequest(workspaceRevision, tabs[1]!), extra: null }, true);
     expect(answer).toEqual({ state: "unknown" });
     expect(await tabCount()).toBe(2);
+  });
+
+  it("scrolls the Library's titles and loads their next page, each effect read back from the tab's viewports", async () => {
+    const { tabs } = await directory();
+    const tab = tabs.find((entry) => entry.route.surface === "library")!;
+    await page.locator(`[data-shell-tab-id="${tab.handle.tabId}"] [role="tab"]`).click();
+    const inspect = async () => {
+      const { workspaceRevision } = await directory();
+      const answer = await ask({ kind: "inspect_surface", request: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, include: "viewports" } });
+      const { instance } = answer.surface as { instance: { instanceId: string; viewports?: { state: string; regions?: TitlesRegion[] } } };
+      return { workspaceRevision, instanceId: instance.instanceId, region: instance.viewports?.regions?.find((entry) => entry.surfaceKind === "library") };
+    };
+    // The grid reads ahead on its own as it shows; the region is quiet once two readings name the same page set.
+    let last: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          const { region } = await inspect();
+          const same = region !== undefined && region.pagination.revision === last && !region.loading;
+          last = region?.pagination.revision;
+          return same && region;
+        },
+        { timeout: 20_000 },
+      )
+      .toMatchObject({ visible: true, pagination: { state: "available", hasMore: true } });
+    const shown = await inspect();
+    const request = (action: object) => ({
+      tab: { group_id: tab.handle.groupId, tab_id: tab.handle.tabId },
+      workspace_revision: shown.workspaceRevision,
+      instance_id: shown.instanceId,
+      region_id: "content",
+      action,
+    });
+    expect(shown.region!.items).toMatchObject({ state: "available", basis: "rendered_intersections" });
+
+    const scroll = request({ kind: "scroll", expected_view_revision: shown.region!.viewRevision, scroll: { direction: "down" } });
+    expect(await ask({ kind: "preflight_viewport", request: scroll })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
+    const scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scroll }, true);
+    expect(scrolled).toMatchObject({ state: "viewport_applied", effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } } });
+    const after = (scrolled.effect as { after: { scroll_top: number; view_revision: string } }).after;
+    expect(after.scroll_top).toBeGreaterThan(0);
+    const moved = (await inspect()).region!;
+    expect(moved).toMatchObject({ scrollTop: after.scroll_top, busy: false });
+    expect(moved.items.items?.map((item) => item.id)).not.toEqual(shown.region!.items.items?.map((item) => item.id));
+
+    const load = request({ kind: "load_more", expected_pagination_revision: moved.pagination.revision });
+    const loaded = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: load }, true);
+    expect(loaded).toMatchObject({ state: "viewport_applied", effect: { state: "loaded", outcome: "loaded", before: { loaded_count: moved.loadedCount } } });
+    const count = (loaded.effect as { after: { loaded_count: number } }).after.loaded_count;
+    expect(count).toBeGreaterThan(moved.loadedCount);
+    expect((await inspect()).region).toMatchObject({ loadedCount: count, busy: false });
+    // The revision it quoted is gone with the page it named.
+    expect(await ask({ kind: "preflight_viewport", request: load })).toMatchObject({ state: "viewport_preflight", result: { state: "blocked" } });
   });
 
   it("refuses a close whose commit is refused, and one quoting an older revision, leaving the tab open", async () => {
@@ -228,5 +294,17 @@ describe("the Agent's workspace requests in the real app", () => {
       state: "arrangement_cleanup_receipt",
       result: { state: "available", operationId },
     });
+  });
+
+  it("reads which note or board the Notes surface shows beside its instance", async () => {
+    await rail("Notes").click();
+    const controls = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.surface === "notes" || tab.route.kind === "notes_workspace");
+      if (!notes) return undefined;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision } });
+      return (answer.surface as { notesHostControls?: unknown } | undefined)?.notesHostControls;
+    };
+    await expect.poll(controls, { timeout: 20_000 }).toMatchObject({ selected_board_id: null });
   });
 });

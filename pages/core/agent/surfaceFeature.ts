@@ -13,14 +13,17 @@ export interface SurfaceDescriptor {
 /** Asked with the inspection wanted (`controls`, `summary`, …); no answer reads as unavailable. */
 export type SurfaceInspect = (request: string) => SurfaceDescriptor | null | undefined;
 
-export type UseSurfaceFeatureProvider = (inspect: SurfaceInspect) => void;
+/** A notes surface's host controls (which note or board it shows, …), or nothing. */
+export type InspectHostControls = () => unknown;
+
+export type UseSurfaceFeatureProvider = (inspect: SurfaceInspect, controls?: InspectHostControls) => void;
 
 const notInspected: UseSurfaceFeatureProvider = () => {};
 
 export const SurfaceFeatureContext = createContext<UseSurfaceFeatureProvider>(notInspected);
 
 /** Registers the inspection through the hook the composition root provided; it must stay the same hook for the page's life. */
-export function useSurfaceFeatureProvider(inspect: SurfaceInspect): void {
+export function useSurfaceFeatureProvider(inspect: SurfaceInspect, controls?: InspectHostControls): void {
   const register = useContext(SurfaceFeatureContext);
-  register(inspect);
+  register(inspect, controls);
 }

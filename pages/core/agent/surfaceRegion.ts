@@ -3,27 +3,27 @@
 // without it (tests, a page with no shell) the region is simply not offered.
 
 import { createContext, useContext } from "react";
+import type { ItemResolver } from "./regionItems.ts";
 
-/** What an item of the region stands for, as the Agent names it. */
-export interface RegionItemReference {
-  readonly kind: string;
-  readonly id: string;
-}
+/** What the note editor's heading lookup answers to a section scroll. */
+export type SectionScrollAnswer = "moved" | "section_not_found" | "section_ambiguous";
 
 export interface SurfaceRegionOptions {
+  /** "navigation", "content" or "editor". */
   readonly regionId: string;
   readonly surfaceKind: string;
-  /** Names the query shown; a new key is a new view. */
+  /** Names the query shown (search text, filters, sort, selected container); a new key is a new view. */
   readonly viewKey: string;
-  /** A different object counts as new content. */
+  /** A different value (by identity) counts as a new page set or layout. */
   readonly pageIdentity: unknown;
   readonly loadedCount: number;
   readonly loading: boolean;
-  readonly error: unknown;
+  readonly error: string | null;
   readonly hasMore?: boolean;
-  readonly loadMore?: () => void;
-  /** The reference of the item with this `data-surface-item-id`, or null. */
-  readonly resolveItem?: (itemId: string) => RegionItemReference | null;
+  readonly onLoadMore?: () => void;
+  /** Maps the rows' `data-surface-item-id`s to item references; given, the region watches its rows. */
+  readonly resolveItems?: ItemResolver;
+  readonly scrollToSection?: (heading: string, occurrence: number | undefined) => SectionScrollAnswer;
 }
 
 /** Attaches the region's scroll element; null detaches it. */
@@ -40,16 +40,4 @@ export const SurfaceRegionContext = createContext<UseSurfaceRegion>(notOffered);
 export function useSurfaceRegion(options: SurfaceRegionOptions): AttachRegion {
   const register = useContext(SurfaceRegionContext);
   return register(options);
-}
-
-/** What the region tells of itself at a moment: the query and page revisions the viewport actions wait on, and its figures. */
-export function regionMeasurement(options: SurfaceRegionOptions, pageRevision: number) {
-  return {
-    loading: options.loading,
-    error: options.error ?? null,
-    queryRevision: options.viewKey,
-    paginationRevision: pageRevision,
-    loadedCount: options.loadedCount,
-    hasMore: options.hasMore ?? false,
-  };
 }

@@ -2,6 +2,8 @@
 // rename, row drags between Collections and the keyboard move, which speaks
 // each step through one assertive live region.
 
+import { createItemResolver } from "../../core/agent/regionItems.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { WorkspaceListSkeleton } from "../../core/kit/WorkspaceSkeletons.tsx";
 import { FolderPlus, MoreHorizontal } from "lucide-react";
 import { CollectionRowMenu, CollectionRowMenuItems, type CollectionRowMenuActions, type CollectionRowMenuPlace } from "./CollectionRowMenu.tsx";
@@ -285,6 +287,28 @@ function LentCollectionTree({
     if (matches === null) void tree.refresh("background").catch(() => {});
   }, [treeSource.changeSeq]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => rememberCollections(tree.loadedNodes()), [tree.version]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The tree is the surface's navigation region for the Agent's viewport reads; its rows name their collections.
+  const resolveRows = useMemo(
+    () => createItemResolver(tree.loadedNodes().map((record) => [record.collectionId, { kind: "collection", id: record.collectionId }] as const)),
+    [tree.version], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+  const attachRegion = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "collections",
+    viewKey: JSON.stringify([query, sharedView, sort.value]),
+    pageIdentity: tree.version,
+    loadedCount: tree.total,
+    loading: !tree.ready,
+    error: null,
+    resolveItems: resolveRows,
+  });
+  const attachScroll = useCallback(
+    (element: HTMLElement | null) => {
+      setScroll(element);
+      attachRegion(element);
+    },
+    [attachRegion],
+  );
   // A search, the shared view or an inactive surface ends a move in progress.
   useEffect(() => setMove(null), [query, controller.active, sharedView]);
 
@@ -619,7 +643,7 @@ function LentCollectionTree({
             menu: (record) => <CollectionRowMenuItems collection={record} {...rowMenu} />,
           })
         : null}
-      <div ref={setScroll} className="lu-collections-tree-scroll lu-collections-tree" style={{ height: "100%", overflow: "auto" }}>
+      <div ref={attachScroll} className="lu-collections-tree-scroll lu-collections-tree" style={{ height: "100%", overflow: "auto" }}>
         {!tree.ready && tree.total === 0 ? (
           <WorkspaceListSkeleton className="lu-collections-tree__skeleton" rowCount={1} />
         ) : tree.ready && tree.total === 0 ? (

@@ -3,9 +3,11 @@
 // and change goes through the page's one controller; the surface holds view
 // state only.
 
-import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
 import "./collections.css";
+import { createItemResolver, type SurfaceItemRef } from "../../core/agent/regionItems.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { CollectionEntry, QueryBlock } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
@@ -69,6 +71,19 @@ const READ_AHEAD_CARDS = 40;
 
 const SORT_MODES = ["recently_added", "recently_opened", "title"] as const;
 const ADVANCED_EXPRESSION = "This source uses an advanced expression. Saving will replace it with the builder expression.";
+
+/** The loaded entries as the Agent names them: a source or a note; a board stands for neither. */
+function* loadedEntryItems(entries: {
+  readonly total: number;
+  itemAt(index: number): CollectionEntry | undefined;
+}): Generator<readonly [string, SurfaceItemRef | null]> {
+  for (let index = 0; index < entries.total; index += 1) {
+    const entry = entries.itemAt(index);
+    if (entry === undefined) continue;
+    const ref = entry.itemKind === "readable" && entry.readableId ? entry.readableId : entry.itemKind === "note" ? entry.noteId : null;
+    yield [entry.itemKey, ref ? { kind: entry.itemKind === "readable" ? "readable" : "note", id: ref } : null];
+  }
+}
 
 function entryKindLabel(entry: CollectionEntry): string {
   if (entry.itemKind === "readable") return readableTypeBadge(entry.readableType);
@@ -283,6 +298,33 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
   const sortMode = String(displayed?.sortMode ?? "recently_added");
   const sortDirection = String(displayed?.sortDirection ?? "desc");
   const pinned = controller.detail?.pinned ?? [];
+  // One key per query the content shows: the grid keeps its place under it, and the Agent's region counts a new one as a new view.
+  const contentViewKey = JSON.stringify([
+    controller.selectedCollectionId,
+    effectiveKind,
+    controller.submittedSearchQuery ?? "",
+    controller.includeSubcollections,
+    sortMode,
+    sortDirection,
+  ]);
+  // The content pane is the surface's content region for the Agent's viewport reads, scrolls and loads.
+  const resolveEntries = useMemo(
+    () => createItemResolver(loadedEntryItems(windowedContents ?? { total: entries.length, itemAt: (index) => entries[index] })),
+    [windowedContents, entries],
+  );
+  const attachContent = useSurfaceRegion({
+    regionId: "content",
+    surfaceKind: "collections",
+    viewKey: contentViewKey,
+    pageIdentity: windowedContents ?? entries,
+    loadedCount: entries.length,
+    loading: controller.contentColdLoading || controller.loadingDetail,
+    error: controller.error,
+    hasMore: controller.detail?.hasMore === true,
+    onLoadMore: controller.onLoadMore,
+    resolveItems: resolveEntries,
+  });
+  const attachMaterialRegion = useCallback((region: HTMLElement | null) => attachContent(region?.parentElement ?? null), [attachContent]);
 
   const blocked = controller.saving ? "editor_blocked" : null;
   useContainerSelectionTarget(
@@ -434,14 +476,7 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
         {...source}
         keyOf={(entry) => entry.itemKey}
         viewKey={`${displayed.collectionId}:${effectiveKind}`}
-        continuityKey={JSON.stringify([
-          controller.selectedCollectionId,
-          effectiveKind,
-          controller.submittedSearchQuery ?? "",
-          controller.includeSubcollections,
-          sortMode,
-          sortDirection,
-        ])}
+        continuityKey={contentViewKey}
         keepPlace
         busy={controller.contentColdLoading || controller.loadingDetail}
         renderItem={(entry) =>
@@ -738,7 +773,12 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
                     </ol>
                   </section>
                 ) : null}
-                <div className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`} aria-label="Collection content" role="region">
+                <div
+                  ref={attachMaterialRegion}
+                  className={`lu-collections-material-region${drop?.isOver ? " is-drop-target" : ""}`}
+                  aria-label="Collection content"
+                  role="region"
+                >
                   {material}
                   {controller.error ? (
                     <div className={controller.detail ? "lu-collections-refresh-error" : "lu-collections-error"} role={controller.detail ? "status" : "alert"}>

@@ -66,13 +66,6 @@ export interface DomainsSurfaceProps {
 
 const NOT_SELECTED: UseViewBinding = () => {};
 
-/** What an item of the material grid stands for, by its surface item id. */
-function materialItemReference(itemId: string) {
-  if (itemId.startsWith("material:")) return { kind: "readable", id: itemId.slice("material:".length) };
-  if (itemId.startsWith("note:")) return { kind: "note", id: itemId.slice("note:".length) };
-  return null;
-}
-
 export { domainsSurfaceReady } from "./domainsView.ts";
 
 const NO_KEYS: readonly string[] = [];
@@ -221,7 +214,6 @@ export function DomainsSurface({
     loadedCount: windowedGrid ? shownEntries : view.visibleEntries.length,
     loading: state.materialLoading,
     error: state.error,
-    resolveItem: materialItemReference,
   });
   const attachPlace = useMaterialPlace(controller.materialPlace, view.contentViewKey);
   const attachMaterial = useCallback(

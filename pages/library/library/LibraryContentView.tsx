@@ -5,6 +5,7 @@
 
 import { ArrowDownWideNarrow, ArrowUpNarrowWide, Library, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { createItemResolver, type SurfaceItemRef } from "../../core/agent/regionItems.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
@@ -20,7 +21,7 @@ import { LibraryLoadingGrid } from "../covers/ReadableGridList.tsx";
 import { LibraryFilterSheet } from "./LibraryFilterSheet.tsx";
 import { LibraryLoadError } from "./LibraryLoadError.tsx";
 import { LibraryTitleCard, type OpenReadable } from "./LibraryTitleCard.tsx";
-import { createTitleCardSource, rowKey } from "./titleCardSource.ts";
+import { createTitleCardSource, rowKey, type TitleCardSource } from "./titleCardSource.ts";
 import type { LibraryController } from "./useLibraryController.ts";
 import { useUnsentDraft } from "./unsentDrafts.ts";
 import { emptyLibraryFilters, hasLibraryFilters, removeFilterChip, type SortKey } from "./viewState.ts";
@@ -96,6 +97,26 @@ export function SearchDraft({
 export const canUploadIn = (workspace: OpenWorkspace | null | undefined): boolean =>
   !workspace || workspace.mode === "local" || workspace.capabilities?.upload_readables === true;
 
+/**
+ * The loaded titles as the Agent's region counts them: the rows read so far (the first page and the windows read past
+ * it), where the unbroken run from the start ends, and the resolver of their cards; a series card stands for no single readable.
+ */
+function loadedTitles(source: TitleCardSource | null) {
+  const entries: (readonly [string, SurfaceItemRef | null])[] = [];
+  let count = 0;
+  let end: number | null = null;
+  for (let index = 0; source !== null && index < source.total; index += 1) {
+    const row = source.cardAt(index);
+    if (row === undefined) {
+      end ??= index;
+      continue;
+    }
+    count += 1;
+    if (row.kind === "readable") entries.push([row.item.item.readableId, { kind: "readable", id: row.item.item.readableId }]);
+  }
+  return { count, end: end ?? source?.total ?? 0, more: source !== null && count < source.total, resolveItems: createItemResolver(entries) };
+}
+
 export function LibraryContentView({
   controller,
   onOpen,
@@ -144,24 +165,21 @@ export function LibraryContentView({
   const focusTarget = useMemo(() => titleFocus && { key: titleFocus.readableId, index: titleFocus.index, seq: titleFocus.seq }, [titleFocus]);
   // The Agent's viewport actions scroll the titles' pane and read which titles it holds.
   const { scope, secondaryBucketId, onTitleRangeChange } = controller;
+  const loaded = useMemo(() => loadedTitles(source), [source]);
   const attachRegion = useSurfaceRegion({
     regionId: "content",
     surfaceKind: "library",
     viewKey: JSON.stringify([scope, secondaryBucketId, filters, sortKey, sortDirection]),
-    pageIdentity: resultsPage,
-    loadedCount: resultsPage?.items.length ?? 0,
+    pageIdentity: source,
+    loadedCount: loaded.count,
     loading,
     error,
-    hasMore: resultsPage?.hasMore ?? false,
-    loadMore: () => {
-      if (resultsPage === null) return;
-      const end = resultsPage.offset + LIBRARY_PAGE_OPS.count(resultsPage);
-      onTitleRangeChange(end, end + resultsPage.limit);
+    hasMore: loaded.more,
+    // The next page is the one after the unbroken run of loaded titles.
+    onLoadMore: () => {
+      if (resultsPage !== null) onTitleRangeChange(loaded.end, loaded.end + resultsPage.limit);
     },
-    resolveItem: (itemId) => {
-      const index = source?.indexOf(itemId) ?? null;
-      return index !== null && source?.cardAt(index)?.kind === "readable" ? { kind: "readable", id: itemId } : null;
-    },
+    resolveItems: loaded.resolveItems,
   });
   const attachSection = useCallback(
     (section: HTMLElement | null) => {

@@ -373,9 +373,9 @@ describe("the Library's view binding in Chromium", () => {
 });
 
 describe("the Library titles' scroll region in Chromium", () => {
-  type Region = { region(): unknown; resolveItem(id: string): unknown };
+  type Region = { region(): unknown; resolveItems(ids: string[]): unknown };
   const region = (page: Page) => page.evaluate(() => (window as unknown as { agent: Region }).agent.region());
-  const resolve = (page: Page, id: string) => page.evaluate((id) => (window as unknown as { agent: Region }).agent.resolveItem(id), id);
+  const resolve = (page: Page, ids: string[]) => page.evaluate((ids) => (window as unknown as { agent: Region }).agent.resolveItems(ids), ids);
 
   it("offers the titles' pane under the view it shows, names its readables and follows a sort", async () => {
     await withLibrary(async (page) => {
@@ -384,8 +384,14 @@ describe("the Library titles' scroll region in Chromium", () => {
       expect(shown.viewKey.slice(0, 2)).toEqual(["all", null]);
       expect(shown.viewKey.slice(3)).toEqual(["recently_opened", "desc"]);
       expect(shown.loadedCount).toBeGreaterThan(0);
-      expect(await resolve(page, "r1")).toEqual({ kind: "readable", id: "r1" });
-      expect(await resolve(page, "not-a-title")).toBeNull();
+      expect(await resolve(page, ["r1", "r2", "r1"])).toEqual({
+        state: "available",
+        items: [
+          { kind: "readable", id: "r1" },
+          { kind: "readable", id: "r2" },
+        ],
+      });
+      expect(await resolve(page, ["r1", "not-a-title"])).toEqual({ state: "unavailable" });
 
       await page.getByRole("combobox", { name: "Sort library by" }).selectOption("title");
       await expect.poll(async () => ((await region(page)) as { viewKey: unknown[] }).viewKey.slice(3)).toEqual(["title", "asc"]);

@@ -16,7 +16,7 @@ import { sessionTransport } from "../../core/collab/sessionRegistry.ts";
 import type { CollaborationSession } from "../../core/collab/collaborationSession.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useTabVisible } from "../../core/kit/tabVisibility.ts";
-import { noteBlockIndexField } from "../dialect/blockIndex.ts";
+import { findHeadingSection, noteBlockIndexField } from "../dialect/blockIndex.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { captureNoteSelection, documentMatchesText, type CaptureBasis, type NoteEditorCapture } from "./agentCapture.ts";
 import { bindingMessage, NoteCollabBinding, READ_ONLY, type BindingStatus } from "./collabBinding.ts";
@@ -592,6 +592,14 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     loadedCount: 0,
     loading: curtain.current?.handle.pending ?? false,
     error: null,
+    scrollToSection: (heading, occurrence) => {
+      if (!view) return "section_not_found";
+      const fences = view.state.field(noteBlockIndexField, false)?.fenceBlocks ?? [];
+      const section = findHeadingSection(view.state.doc, fences, heading, occurrence);
+      if (section.state !== "found") return section.state;
+      view.dispatch({ effects: EditorView.scrollIntoView(section.from, { y: "start" }) });
+      return "moved";
+    },
   });
   useEffect(() => {
     if (!agentViewportRegion || !view) return;

@@ -688,8 +688,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
   useLayoutEffect(() => {
     inspectControls();
   });
-  useSurfaceFeatureProvider((include) =>
-    inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+  // The controls also travel beside the instance, so an inspection can tell which note or board the tab shows.
+  useSurfaceFeatureProvider(
+    (include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+    inspectControls,
   );
   const [controlProvider] = useState(() => ({
     surfaceKind: "notes",

@@ -58,7 +58,7 @@ import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
 import { SurfaceSwapHoldContext } from "../tabs/UtilitySurfaceLayers.tsx";
 import { AccountStandIn } from "../../core/account/AccountStandIn.tsx";
-import { VIEWPORT_ACTIONS_UNAVAILABLE } from "../agent/controller/deferredOperations.ts";
+import { VIEWPORT_ACTIONS } from "../agent/viewport/viewportActions.ts";
 import { SurfaceRegistry } from "../agent/controller/surfaceRegistry.ts";
 import type { NoteSafety } from "../agent/controller/tabSafety.ts";
 import { useShellAgentWorkspace } from "../agent/controller/useShellAgentWorkspace.ts";
@@ -585,7 +585,7 @@ export function DesktopShell({
   // The Agent's view of this window: one registry of the tabs' surfaces and one of their scroll regions, for the page's life,
   // and the controller and tab mover through which the Agent's workspace requests act on the window.
   const [surfaceRegistry] = useState(() => new SurfaceRegistry());
-  const [regionRegistry] = useState(() => new RegionInspectionRegistry(VIEWPORT_ACTIONS_UNAVAILABLE));
+  const [regionRegistry] = useState(() => new RegionInspectionRegistry(VIEWPORT_ACTIONS));
   const agentWorkspace = useShellAgentWorkspace({
     actor: shell.actorRef,
     ready: shell.ready,

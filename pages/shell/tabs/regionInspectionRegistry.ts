@@ -48,11 +48,14 @@ export interface RegionBinding<Guard> {
   readonly timeoutMs: number;
 }
 
+/** The re-check of the tab, its route, its host instance and the workspace revision: a refusal reason, or null. */
+export type RegionGuard = () => string | null;
+
 /** The Agent's viewport machinery that the registry runs its regions through. */
 export interface ViewportActions {
   snapshotRegion(region: SurfaceRegion, measurement: RegionMeasurement, busy: boolean): unknown | null;
-  preflightViewportAction<Guard>(request: CanonicalViewportRequest, binding: RegionBinding<Guard>): unknown;
-  executeViewportAction<Guard>(request: CanonicalViewportRequest, binding: RegionBinding<Guard>): unknown;
+  preflightViewportAction(request: CanonicalViewportRequest, binding: RegionBinding<RegionGuard>): unknown;
+  executeViewportAction(request: CanonicalViewportRequest, binding: RegionBinding<RegionGuard>): unknown;
 }
 
 export type HostInspection =
@@ -164,11 +167,11 @@ export class RegionInspectionRegistry {
     };
   }
 
-  preflightCanonical<Guard>(request: CanonicalViewportRequest, guard: Guard): unknown {
+  preflightCanonical(request: CanonicalViewportRequest, guard: RegionGuard): unknown {
     return this.#actions.preflightViewportAction(request, this.canonicalBinding(request, guard));
   }
 
-  executeCanonical<Guard>(request: CanonicalViewportRequest, guard: Guard): unknown {
+  executeCanonical(request: CanonicalViewportRequest, guard: RegionGuard): unknown {
     return this.#actions.executeViewportAction(request, this.canonicalBinding(request, guard));
   }
 }

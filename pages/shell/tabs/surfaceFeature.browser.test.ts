@@ -10,6 +10,7 @@ type FixtureWindow = {
     show(patch: object): void;
     registered(): { tabId: string; live: boolean }[];
     inspect(index: number, request: string): unknown;
+    hostControls(index: number): unknown;
   };
 };
 
@@ -40,6 +41,15 @@ describe("a surface's inspection in Chromium", () => {
       expect(await inspect(page, index!, "summary")).toEqual({ kind: "counted", request: "summary", count: 3 });
       await show(page, { answers: false });
       expect(await inspect(page, index!, "summary")).toEqual({ kind: "unavailable" });
+      expect(await liveIndexes(page)).toEqual([index]);
+
+      // Notes host controls come from the latest render too, and a surface without them answers none.
+      const hostControls = () => page.evaluate((at) => (window as unknown as FixtureWindow).fixture.hostControls(at), index!);
+      expect(await hostControls()).toBeNull();
+      await show(page, { board: "board-1" });
+      expect(await hostControls()).toEqual({ selected_board_id: "board-1" });
+      await show(page, { board: null });
+      expect(await hostControls()).toEqual({ selected_board_id: null });
       expect(await liveIndexes(page)).toEqual([index]);
 
       await show(page, { mounted: false });

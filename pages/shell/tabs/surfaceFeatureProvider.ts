@@ -3,7 +3,7 @@
 // function, and no answer reads as unavailable.
 
 import { useEffect, useLayoutEffect, useRef } from "react";
-import type { SurfaceDescriptor, SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
+import type { InspectHostControls, SurfaceDescriptor, SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
 
 export const SURFACE_UNAVAILABLE: SurfaceDescriptor = { kind: "unavailable" };
@@ -12,6 +12,8 @@ export interface SurfaceFeatureRecord {
   readonly tabId: string;
   readonly instanceId: string;
   inspect(request: string): SurfaceDescriptor;
+  /** A notes surface's host controls, which the inspection puts beside the instance; null for every other surface. */
+  inspectNotesHostControls?(): unknown;
 }
 
 /** The part of the Agent's surface registry that holds the surfaces' inspections. */
@@ -19,15 +21,22 @@ export interface SurfaceFeatures {
   readonly surfaceFeatures?: { register(record: SurfaceFeatureRecord): () => void };
 }
 
-export function useSurfaceFeatureRegistration(inspect: SurfaceInspect): void {
+export function useSurfaceFeatureRegistration(inspect: SurfaceInspect, controls?: InspectHostControls): void {
   const scope = useAgentSurfaceScope();
   const latest = useRef(inspect);
+  const latestControls = useRef(controls);
   useLayoutEffect(() => {
     latest.current = inspect;
+    latestControls.current = controls;
   });
   useEffect(() => {
     const features = scope ? (scope.registry as SurfaceHostRegistry & SurfaceFeatures).surfaceFeatures : undefined;
     if (!scope || !features) return;
-    return features.register({ tabId: scope.tabId, instanceId: scope.instanceId, inspect: (request) => latest.current(request) ?? SURFACE_UNAVAILABLE });
+    return features.register({
+      tabId: scope.tabId,
+      instanceId: scope.instanceId,
+      inspect: (request) => latest.current(request) ?? SURFACE_UNAVAILABLE,
+      inspectNotesHostControls: () => latestControls.current?.() ?? null,
+    });
   }, [scope]);
 }

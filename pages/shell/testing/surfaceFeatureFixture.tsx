@@ -25,22 +25,27 @@ interface Shown {
   readonly mounted: boolean;
   readonly answers: boolean;
   readonly count: number;
+  /** The board the surface says it shows as its notes host controls, or none: a surface with no such controls. */
+  readonly board: string | null | undefined;
   readonly tick: number;
 }
 
 let setShown: (update: (shown: Shown) => Shown) => void = () => {};
 
-function Surface({ answers, count }: { readonly answers: boolean; readonly count: number }) {
-  useSurfaceFeatureProvider((request) => (answers ? { kind: "counted", request, count } : null));
+function Surface({ answers, count, board }: Pick<Shown, "answers" | "count" | "board">) {
+  useSurfaceFeatureProvider(
+    (request) => (answers ? { kind: "counted", request, count } : null),
+    board === undefined ? undefined : () => ({ selected_board_id: board }),
+  );
   return null;
 }
 
 function Fixture() {
-  const [shown, set] = useState<Shown>({ mounted: true, answers: true, count: 0, tick: 0 });
+  const [shown, set] = useState<Shown>({ mounted: true, answers: true, count: 0, board: undefined, tick: 0 });
   setShown = set;
   return (
     <>
-      {shown.mounted ? <Surface answers={shown.answers} count={shown.count} /> : null}
+      {shown.mounted ? <Surface answers={shown.answers} count={shown.count} board={shown.board} /> : null}
       <output data-tick={shown.tick} />
     </>
   );
@@ -51,6 +56,7 @@ Object.assign(window, {
     show: (patch: Partial<Shown>) => setShown((shown) => ({ ...shown, ...patch, tick: shown.tick + 1 })),
     registered: () => registrations.map((record) => ({ tabId: record.tabId, live: live.has(record) })),
     inspect: (index: number, request: string) => registrations[index]!.inspect(request),
+    hostControls: (index: number) => registrations[index]!.inspectNotesHostControls?.(),
   },
 });
 

@@ -26,12 +26,14 @@ export interface GeneratedLibraryShell {
 
 /**
  * `page` is an address below the page sources, e.g. `core/testing/libraryFixture.html`, or the app's own page;
- * `originals` puts each book's file on this device, so a reader can open it; `env` adds to the shell's environment.
+ * `originals` puts each book's file on this device, so a reader can open it; `env` adds to the shell's environment;
+ * `libraryEnv` adds to it only over the generated library, not on the first start that merely makes the data root
+ * (a socket a host listens on there would be left behind for the next start).
  */
 export async function startGeneratedLibraryShell(
   page: string,
   readables: number,
-  options: { originals?: boolean; env?: Record<string, string> } = {},
+  options: { originals?: boolean; env?: Record<string, string>; libraryEnv?: Record<string, string> } = {},
 ): Promise<GeneratedLibraryShell> {
   const dir = mkdtempSync(join(tmpdir(), "lumbrel-library-e2e-"));
   const served = await servePageSources();
@@ -43,6 +45,7 @@ export async function startGeneratedLibraryShell(
   let shell: RunningShell | undefined;
   let shown: Page;
   let made: GeneratedReadable[];
+  const libraryEnv = { ...options.env, ...options.libraryEnv };
   try {
     shell = await startShell({ dir, rendererUrl, env: options.env });
     await shell.page(match);
@@ -50,7 +53,7 @@ export async function startGeneratedLibraryShell(
     shell = undefined;
     made = generateLibrary(runtime, readables);
     if (options.originals) await placeOriginals(runtime, made);
-    shell = await startShell({ dir, rendererUrl, env: options.env });
+    shell = await startShell({ dir, rendererUrl, env: libraryEnv });
     shown = await shell.page(match);
   } catch (error) {
     // A set-up that fails ends what it started before it gives up.
@@ -71,7 +74,7 @@ export async function startGeneratedLibraryShell(
     async restart(whileStopped) {
       await running.stop();
       whileStopped?.(runtime);
-      running = await startShell({ dir, rendererUrl, env: options.env });
+      running = await startShell({ dir, rendererUrl, env: libraryEnv });
       shown = await running.page(match);
       return shown;
     },

@@ -256,7 +256,7 @@ Object.assign(window, {
         hasMore: region.options.hasMore,
         element: region.element?.className ?? null,
       },
-    resolveItem: (itemId: string) => region.options?.resolveItem?.(itemId) ?? null,
+    resolveItems: (ids: string[]) => region.options?.resolveItems?.(ids) ?? null,
   },
 });
 
