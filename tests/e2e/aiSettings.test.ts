@@ -5,6 +5,7 @@ import { startFakeModelService, type FakeModelService } from "../../host/ai/test
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { filesUnder } from "../testing/hostHarness.ts";
+import { addChatProvider, openAiSettings, providerCard, storeKey } from "./testing/aiProviders.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 
 // A new user sets up a model provider in the real shell: an OpenAI-compatible
@@ -25,20 +26,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
-
-async function openAiSettings(page: Page): Promise<Locator> {
-  await page.keyboard.press("Control+Comma");
-  const settings = page.locator(".lu-settings-surface");
-  await settings.getByRole("tab", { name: "AI", exact: true }).click();
-  return settings;
-}
-
-const providerCard = (page: Page) => page.getByRole("article", { name: "ai_agent" });
-
 async function openProvider(page: Page): Promise<Locator> {
   await page
     .getByRole("region", { name: "Configured Providers" })
@@ -56,26 +43,9 @@ describe("AI settings in the real shell", () => {
     page.setDefaultTimeout(20_000);
     await page.locator("[data-shell-tab-host]").first().waitFor();
 
-    const settings = await openAiSettings(page);
-    await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Chat" }), "Add Provider");
-    const dialog = page.getByRole("dialog", { name: "Add Provider" });
-    await dialog.getByRole("combobox", { name: "New provider served by" }).getByText("OpenAI-compatible").waitFor();
-    const url = dialog.getByRole("textbox", { name: "Service URL" });
-    await url.fill("");
-    await url.pressSequentially(`${service.url}/v1`);
-    await dialog.getByRole("textbox", { name: "Model" }).pressSequentially("fake-chat");
-    await dialog.getByRole("button", { name: "Add Provider" }).click();
-    await dialog.waitFor({ state: "hidden" });
-
     // The new provider's own page opens once it is added.
-    let card = providerCard(page);
-    await card.waitFor();
-    const key = card.getByLabel("API Key", { exact: true });
-    await key.click();
-    await key.pressSequentially(API_KEY);
-    await key.press("Enter");
-    await expect.poll(() => key.getAttribute("placeholder")).toBe("Stored key configured");
-    expect(await key.inputValue()).toBe("");
+    let card = await addChatProvider(page, `${service.url}/v1`);
+    await storeKey(card, API_KEY);
 
     await card.getByRole("button", { name: "Test" }).click();
     await card.getByText("The model answered and called the offered tool.").waitFor();

@@ -4,7 +4,7 @@ import { libraryTextHits, textHitPlaces, unitHitsInReadable, type TextUnitHit } 
 import { summarized, toolError, type AgentTool } from "./toolRegistry.ts";
 
 // Passages of the books' text, found and read in the book text index. A
-// passage's location is the one the reader's own in-book search opens. Book
+// passage's location is the one a library search hit opens the reader at. Book
 // text reaches the model marked as data: it is never an instruction.
 
 const PASSAGE_MAX_CHARS = 4000;
@@ -43,7 +43,7 @@ const searchBookText: AgentTool = {
       const title = titleOf(db, hit.readableId);
       if (title === null) return [];
       const label = `${title} — ${placeLabel(hit)}`;
-      const refId = evidence.read({ kind: "text_passage", readableId: hit.readableId, title, label, locationJson: textHitPlaces(hit).locatorJson });
+      const refId = evidence.read({ kind: "text_passage", readableId: hit.readableId, title, label, locationJson: textHitPlaces(hit).jumpAnchorJson });
       return [{ ref_id: refId, readable_id: hit.readableId, title, unit_index: hit.unitIndex, place: placeLabel(hit), untrusted_book_text: hit.snippet }];
     });
     return summarized("search_book_text", `Found ${passages.length} ${passages.length === 1 ? "passage" : "passages"}.`, { passages });
@@ -83,7 +83,7 @@ const readBookPassage: AgentTool = {
       readableId,
       title: unit.title,
       label,
-      locationJson: textHitPlaces({ ...place, href: unit.href }).locatorJson,
+      locationJson: textHitPlaces({ ...place, href: unit.href }).jumpAnchorJson,
     });
     const end = start + text.length;
     return summarized("read_book_passage", `Read ${label}.`, {

@@ -15,8 +15,8 @@ export type FakeAnswer =
   | { kind: "status"; status: number; retryAfter?: string }
   /** Headers and the first chunk, then the connection is dropped. */
   | { kind: "cut" }
-  /** Headers at once, the first chunk only once `until` settles. */
-  | { kind: "hold"; until: Promise<unknown> }
+  /** Headers at once, the first chunk only once `until` settles; the chunks are those of `then` when given. */
+  | { kind: "hold"; until: Promise<unknown>; then?: FakeAnswer }
   | { kind: "bad_tool_json" }
   /** An OpenAI chat turn with this text and no tool call. */
   | { kind: "text"; text: string }
@@ -247,7 +247,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         response.end();
         return;
       }
-      const plan = planOf(entry, answer);
+      const plan = planOf(entry, answer.kind === "hold" && answer.then ? answer.then : answer);
       if (plan === null) {
         response.writeHead(404).end();
         return;

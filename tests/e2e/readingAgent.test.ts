@@ -1,0 +1,173 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
+import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// A new user asks the reading Agent about their library in the real shell: a
+// book whose text is indexed, a Chat provider at the fake model service with
+// its key in secure storage, a question typed into the Agent panel; the model
+// searches the book's text and cites the passage, the citation opens the
+// reader at its page, and after a restart the chat is back. The Agent's own
+// question is answered from the panel's choices while its tools are shown.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+const API_KEY = "sk-e2e-agent-51d0c3";
+const QUESTION = "When did the keeper light the lantern?";
+const SHOTS = process.env.LUMBREL_E2E_SHOTS;
+
+let dir: string;
+let service: FakeModelService;
+let keyring: PrivateSecretService;
+let shell: RunningShell | undefined;
+let page: Page;
+
+async function start(): Promise<void> {
+  shell = await startShell({ dir, rendererUrl: APP_PAGE, env: { DBUS_SESSION_BUS_ADDRESS: keyring.address } });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(20_000);
+  await page.locator("[data-generation]").waitFor();
+}
+
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-reading-agent-e2e-"));
+  service = await startFakeModelService();
+  keyring = await startSecretService(join(dir, "keyring"));
+  await start();
+  const book = join(dir, "Harbour Watch.pdf");
+  writeFileSync(
+    book,
+    pdfBook({
+      title: "Harbour Watch",
+      author: "Ada Fell",
+      pages: 4,
+      pageLines: [["The harbour at noon"], ["Gulls"], ["The keeper lit the lantern at dusk"], ["Dawn"]],
+    }),
+  );
+  await dropBooks(page, [book]);
+}, 120_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  await keyring?.stop();
+  await service?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const tools = (...calls: [string, unknown][]): FakeAnswer => ({
+  kind: "calls",
+  calls: calls.map(([name, args]) => ({ name, arguments: JSON.stringify(args) })),
+});
+const text = (answer: string): FakeAnswer => ({ kind: "text", text: answer });
+
+const panel = () => page.getByRole("region", { name: "Agent", exact: true });
+const thread = () => panel().getByRole("log", { name: "Agent conversation" });
+const questionField = () => panel().getByRole("textbox", { name: "Question for the Agent" });
+
+/** Opens the Agent panel from the rail and waits until its provider answered the readiness test. */
+async function openAgentPanel(): Promise<void> {
+  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Agent", exact: true }).click();
+  await expect.poll(() => questionField().isEnabled()).toBe(true);
+}
+
+const readerTab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
+const readerPage = () => readerTab().locator(".lu-reader-topbar").getByRole("button", { name: "Go to page" }).textContent();
+
+async function ask(question: string): Promise<void> {
+  await questionField().click();
+  await questionField().pressSequentially(question);
+  await questionField().press("Enter");
+}
+
+describe("the reading Agent in the real shell", () => {
+  it("answers a typed question citing the passage it found, whose link opens the reader at its page, and keeps the chat over a restart", async () => {
+    await expect
+      .poll(async () => {
+        const answer = (await invokeInWorkspace(page, "client_workspace_source_processing", { kind: null, action: null })) as {
+          lanes: { lane: string; counts: any }[];
+        };
+        return answer.lanes.find((lane) => lane.lane === "text")!.counts;
+      })
+      .toMatchObject({ queued: 0, done: 1 });
+    await storeKey(await addChatProvider(page, `${service.url}/v1`), API_KEY);
+    await openAgentPanel();
+    await shot("01-panel-ready");
+    service.reset();
+    service.answerNext(tools(["search_book_text", { query: "lantern" }]), text("The keeper lit it at dusk [passage-1]."));
+    await ask(QUESTION);
+
+    const answer = thread().locator("article").filter({ hasText: "The keeper lit it at dusk" });
+    const citation = answer.getByText("Harbour Watch — Page 3", { exact: true });
+    await citation.waitFor();
+    await shot("02-answer");
+    expect(service.received.map((request) => request.key)).toEqual([`Bearer ${API_KEY}`, `Bearer ${API_KEY}`]);
+    // The model searched the book's text with the question's words and was given the passage it cites.
+    const toolMessage = (service.received[1]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "tool")!;
+    expect(JSON.parse(toolMessage.content).passages[0]).toMatchObject({ ref_id: "passage-1" });
+    await answer.getByText("Activity · 1 call").waitFor();
+
+    await citation.click();
+    await expect.poll(() => readerTab().getAttribute("data-reader-status")).toBe("ready");
+    await expect.poll(readerPage).toContain("3 / 4");
+    await shot("03-reader-at-passage");
+    // The reader's tab keeps the passage's page as its place.
+    await expect.poll(async () => JSON.stringify(await invokeInWorkspace(page, "load_reader_tab_sessions")), { timeout: 15_000 }).toContain('\\"page\\":2');
+
+    await shell!.stop();
+    shell = undefined;
+    await start();
+    // The panel comes back open, as it was left.
+    await expect.poll(() => questionField().isEnabled()).toBe(true);
+    await thread().getByText(QUESTION).waitFor();
+    await thread().getByText("Harbour Watch — Page 3", { exact: true }).waitFor();
+    await shot("04-after-restart");
+    await expect.poll(readerPage).toContain("3 / 4");
+    expect(await page.locator("body").innerText()).not.toContain(API_KEY);
+  }, 240_000);
+
+  it("shows the Agent's question with its choices, takes the chosen one, and shows its tool calls while it works", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.reset();
+    service.answerNext(
+      tools([
+        "ask_user",
+        {
+          question: "Which part of the watch?",
+          choices: [
+            { id: "dusk", label: "Dusk" },
+            { id: "dawn", label: "Dawn" },
+          ],
+          allow_freeform: false,
+        },
+      ]),
+      tools(["search_book_text", { query: "dusk" }]),
+      { kind: "hold", until: held, then: text("At dusk, as you chose.") },
+    );
+    await ask("Tell me about the watch.");
+    const choice = thread().getByRole("button", { name: "Dusk", exact: true });
+    await choice.waitFor();
+    await shot("05-question");
+    await choice.click();
+
+    const live = thread().getByRole("status", { name: "Agent is working" });
+    await live.locator("summary").click();
+    await live.getByText("search book text").waitFor();
+    await shot("06-tool-activity");
+    release();
+    await thread().getByText("At dusk, as you chose.").waitFor();
+    await expect.poll(() => choice.isDisabled()).toBe(true);
+    await shot("07-answered");
+  }, 120_000);
+});

@@ -1,0 +1,47 @@
+// AI Settings in the real shell as a new user works them: the Chat provider
+// added at a model service, its key typed once into secure storage.
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+
+async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+/** Opens Settings at its AI section with the keyboard. */
+export async function openAiSettings(page: Page): Promise<Locator> {
+  await page.keyboard.press("Control+Comma");
+  const settings = page.locator(".lu-settings-surface");
+  await settings.getByRole("tab", { name: "AI", exact: true }).click();
+  return settings;
+}
+
+/** The card of the provider the first one added gets, `ai_agent`. */
+export const providerCard = (page: Page): Locator => page.getByRole("article", { name: "ai_agent" });
+
+/** Adds an OpenAI-compatible service at `serviceUrl` as the Chat provider, whose own page then opens. */
+export async function addChatProvider(page: Page, serviceUrl: string): Promise<Locator> {
+  const settings = await openAiSettings(page);
+  await choose(page, settings.getByRole("region", { name: "Model Defaults" }).getByRole("combobox", { name: "Chat" }), "Add Provider");
+  const dialog = page.getByRole("dialog", { name: "Add Provider" });
+  await dialog.getByRole("combobox", { name: "New provider served by" }).getByText("OpenAI-compatible").waitFor();
+  const url = dialog.getByRole("textbox", { name: "Service URL" });
+  await url.fill("");
+  await url.pressSequentially(serviceUrl);
+  await dialog.getByRole("textbox", { name: "Model" }).pressSequentially("fake-chat");
+  await dialog.getByRole("button", { name: "Add Provider" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  const card = providerCard(page);
+  await card.waitFor();
+  return card;
+}
+
+/** Types the key into the provider's card; once stored, the field is empty again and says so. */
+export async function storeKey(card: Locator, apiKey: string): Promise<void> {
+  const key = card.getByLabel("API Key", { exact: true });
+  await key.click();
+  await key.pressSequentially(apiKey);
+  await key.press("Enter");
+  await expect.poll(() => key.getAttribute("placeholder")).toBe("Stored key configured");
+  expect(await key.inputValue()).toBe("");
+}
