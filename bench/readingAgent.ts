@@ -147,6 +147,8 @@ async function answerPaintedFigures(page: Page, fake: FakeModelService): Promise
   const markdown = tokens.join("");
   const painted: number[] = [];
   const floors: number[] = [];
+  // Where the panel's time goes: before the run's command is sent, the command itself, and from its answer to the paint.
+  const parts = { beforeSent: [] as number[], command: [] as number[], afterAnswered: [] as number[], streams: [] as number[], mounts: [] as number[] };
   let bareRequest: ChatRequest | null = null;
   const transport = openTransport({
     name: "bench",
@@ -160,7 +162,10 @@ async function answerPaintedFigures(page: Page, fake: FakeModelService): Promise
   for (let index = 0; index < WARM_UP + ROUNDS; index += 1) {
     fake.reset();
     fake.answerNext({ kind: "tokens", tokens });
-    const measured = await step(page, `window.bench.ask(${JSON.stringify(`Tell me about the library, ${index}.`)}, ${JSON.stringify(MARKER)})`);
+    const measured = await step<{ painted: number; sent: number; answered: number }>(
+      page,
+      `window.bench.ask(${JSON.stringify(`Tell me about the library, ${index}.`)}, ${JSON.stringify(MARKER)})`,
+    );
     bareRequest ??= chatRequestOf(chatRequests(fake)[0]!);
     await step(page, "window.bench.clear()");
 
@@ -173,23 +178,31 @@ async function answerPaintedFigures(page: Page, fake: FakeModelService): Promise
     if (text !== markdown) throw new Error("The bare client read another answer than the one streamed.");
     const mounted = await step(page, `window.bench.mountMarkdown(${JSON.stringify(markdown)}, ${JSON.stringify(MARKER)})`);
     if (index < WARM_UP) continue;
-    painted.push(measured);
+    painted.push(measured.painted);
     floors.push(stream + mounted);
+    parts.beforeSent.push(measured.sent);
+    parts.command.push(measured.answered - measured.sent);
+    parts.afterAnswered.push(measured.painted - measured.answered);
+    parts.streams.push(stream);
+    parts.mounts.push(mounted);
   }
   return [
     { name: "400-token answer, Send pressed to painted in the panel, p50", value: p(painted, 0.5), unit: "ms", floor: p(floors, 0.5), goal: { times: 1.2 } },
     { name: "400-token answer, Send pressed to painted in the panel, p95", value: p(painted, 0.95), unit: "ms", floor: p(floors, 0.95), goal: { times: 1.2 } },
+    { name: "  of which Send pressed to the run's command sent, p50", value: p(parts.beforeSent, 0.5), unit: "ms" },
+    { name: "  of which the run's command over the page's bridge, p50", value: p(parts.command, 0.5), unit: "ms", floor: p(parts.streams, 0.5) },
+    { name: "  of which the command's answer to painted, p50", value: p(parts.afterAnswered, 0.5), unit: "ms", floor: p(parts.mounts, 0.5) },
   ];
 }
 
 const PAGE_STEP_MS = 30_000;
 
 /** Runs one step of the fixture page; a step that hangs fails the benchmark with what the panel shows. */
-async function step(page: Page, script: string): Promise<number> {
+async function step<T = number>(page: Page, script: string): Promise<T> {
   const { promise: timedOut, reject } = Promise.withResolvers<never>();
   const timer = setTimeout(() => reject(new Error("timed out")), PAGE_STEP_MS);
   try {
-    return (await Promise.race([page.evaluate(script), timedOut])) as number;
+    return (await Promise.race([page.evaluate(script), timedOut])) as T;
   } catch (error) {
     const shown = (await page.evaluate("document.body.innerText").catch(() => "")) as string;
     throw new Error(

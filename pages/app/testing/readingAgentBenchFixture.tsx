@@ -20,8 +20,17 @@ installHostInvokeBridge();
 const host = (globalThis as unknown as { lumbrel: { invokeCommand(command: string, args: unknown, options?: { requestId?: unknown }): Promise<unknown> } })
   .lumbrel;
 const invoke = host.invokeCommand;
-host.invokeCommand = (command, args, options) =>
-  invoke(command, command === "reading_agent_start" ? { ...(args as object), client_request_id: options?.requestId } : args, options);
+/** When the latest run's command was sent and answered, by the page's clock. */
+const lastRun = { sent: 0, answered: 0 };
+host.invokeCommand = async (command, args, options) => {
+  if (command !== "reading_agent_start") return invoke(command, args, options);
+  lastRun.sent = performance.now();
+  try {
+    return await invoke(command, { ...(args as object), client_request_id: options?.requestId }, options);
+  } finally {
+    lastRun.answered = performance.now();
+  }
+};
 
 const useReadingAgentPanel = readingAgentPanel(clientReadingAgentBridge);
 // The Library in front, nothing open beside it.
@@ -69,7 +78,10 @@ Object.assign(window, {
       createRoot(document.getElementById("root")!).render(<Fixture />);
       await shown(() => field()?.disabled === false);
     },
-    /** Milliseconds from Send pressed to the answer holding `marker` painted in the panel; resolves once the run has ended. */
+    /**
+     * Milliseconds from Send pressed to the answer holding `marker` painted in the panel, and to the run's command sent and
+     * answered on the way; resolves once the run has ended.
+     */
     async ask(question: string, marker: string) {
       await shown(sendReady);
       const panel = document.getElementById(AGENT_PANEL_ELEMENT_ID)!;
@@ -83,9 +95,9 @@ Object.assign(window, {
         return all.length > before && (all.at(-1)?.textContent ?? "").includes(marker);
       });
       await afterPaint();
-      const elapsed = performance.now() - started;
+      const painted = performance.now() - started;
       await shown(sendReady);
-      return elapsed;
+      return { painted, sent: lastRun.sent - started, answered: lastRun.answered - started };
     },
     /** Presses Clear chat and waits until the thread is empty; an empty thread is left as it is. */
     async clear() {
