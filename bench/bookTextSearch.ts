@@ -4,7 +4,7 @@ import { DatabaseSync } from "node:sqlite";
 import { epubBook, pdfBook } from "../tests/fixtures/bookFiles.ts";
 import { librarySearchQuery } from "../tests/testing/librarySearchQuery.ts";
 import { timed, type BenchFigure, type Benchmark } from "./harness.ts";
-import { startRawHost } from "./rawHost.ts";
+import { startRawHost, type RawHost } from "./rawHost.ts";
 
 // Book text search over a library of 1,000 books the host read into its text
 // index in the background: the library-wide text lane and the hits within one
@@ -46,6 +46,23 @@ function writeBooks(dir: string): string[] {
 
 const QUERIES = ["orchard lantern", "saffron", "granite willow ember"];
 
+type Call = (command: string, args: Record<string, unknown>) => Promise<unknown>;
+
+/** Adds the library of BOOKS books to the host and waits until its text index has read them all; answers their ids and the seconds that took. */
+export async function addIndexedBooks(host: RawHost, call: Call): Promise<{ ids: string[]; indexedSeconds: number }> {
+  const added = (await call("upload_prepare", { paths: writeBooks(join(host.root, "books")) })) as { ids: string[] };
+  const started = performance.now();
+  for (;;) {
+    const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as {
+      lanes: { lane: string; counts: { queued: number; done: number; failed: number } }[];
+    };
+    const text = lanes.find((lane) => lane.lane === "text")!.counts;
+    if (text.queued === 0 && text.done + text.failed >= BOOKS) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { ids: added.ids, indexedSeconds: (performance.now() - started) / 1000 };
+}
+
 export const bookTextSearch: Benchmark = {
   title: `Book text search over ${BOOKS.toLocaleString("en")} books in the host's text index, beside bare FTS5`,
   async run(): Promise<BenchFigure[]> {
@@ -53,17 +70,7 @@ export const bookTextSearch: Benchmark = {
     try {
       const { generation } = (await host.request("client_workspace")) as { generation: string };
       const call = (command: string, args: Record<string, unknown>) => host.request(command, { workspace_generation: generation, ...args });
-      const added = (await call("upload_prepare", { paths: writeBooks(join(host.root, "books")) })) as { ids: string[] };
-      const started = performance.now();
-      for (;;) {
-        const { lanes } = (await call("client_workspace_source_processing", { kind: null, action: null })) as {
-          lanes: { lane: string; counts: { queued: number; done: number; failed: number } }[];
-        };
-        const text = lanes.find((lane) => lane.lane === "text")!.counts;
-        if (text.queued === 0 && text.done + text.failed >= BOOKS) break;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const indexedSeconds = (performance.now() - started) / 1000;
+      const { ids, indexedSeconds } = await addIndexedBooks(host, call);
 
       const libraries = join(host.root, "runtime", "libraries");
       const floor = new DatabaseSync(join(libraries, readdirSync(libraries)[0]!, "library.db"), { readOnly: true });
@@ -80,7 +87,7 @@ export const bookTextSearch: Benchmark = {
             .join(" ");
           const library = await timed(() => call("search_library_device_deep", { query: librarySearchQuery(text, { match_sources: ["text"], limit: 30 }) }));
           const libraryFloor = await timed(() => bare.all(match));
-          const readable = added.ids[1]!;
+          const readable = ids[1]!;
           const within = await timed(() => call("search_readable_hits", { query: { text, readable_id: readable, selected_hit_id: null, limit: 100 } }));
           const withinFloor = await timed(() => inOne.all(match, readable));
           figures.push(

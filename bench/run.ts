@@ -40,6 +40,7 @@ import { graphPage } from "./graphPage.ts";
 import { chatFirstToken } from "./chatFirstToken.ts";
 import { codexModelList } from "./codexModelList.ts";
 import { operationReviews } from "./operationReviews.ts";
+import { readingAgent } from "./readingAgent.ts";
 
 // Every benchmark of the project, in the order they print.
 const BENCHMARKS: Benchmark[] = [
@@ -84,6 +85,7 @@ const BENCHMARKS: Benchmark[] = [
   chatFirstToken,
   codexModelList,
   providerTest,
+  readingAgent,
 ];
 
 async function main(): Promise<void> {

@@ -20,6 +20,8 @@ export type FakeAnswer =
   | { kind: "bad_tool_json" }
   /** An OpenAI chat turn with this text and no tool call. */
   | { kind: "text"; text: string }
+  /** An OpenAI chat turn streaming these pieces of text, each in its own chunk, and no tool call. */
+  | { kind: "tokens"; tokens: readonly string[] }
   /** An OpenAI chat turn calling these tools, each with its arguments as the JSON text sent. */
   | { kind: "calls"; calls: { name: string; arguments: string }[] }
   /** `bytes` bytes of blanks, and then the answer never ends. */
@@ -32,6 +34,10 @@ export interface ReceivedRequest {
   /** The Authorization or x-goog-api-key header, as it arrived. */
   key: string | null;
   body: Record<string, unknown> | null;
+  /** `performance.now()` once the whole request had arrived. */
+  arrivedAt: number;
+  /** `performance.now()` once the answer's last byte was written, or null before then (and for an answer left unfinished). */
+  answeredAt: number | null;
 }
 
 export interface FakeModelService {
@@ -105,6 +111,11 @@ function openAiChatPlan(body: Record<string, unknown> | null, answer: FakeAnswer
       choices: [{ index: 0, message: { role: "assistant", content }, finish_reason: "stop" }],
     };
     return { wire: "json", chunks: [JSON.stringify(completion)] };
+  }
+  if (answer.kind === "tokens") {
+    const chunks = answer.tokens.map((token, index) => sse(chunk(index === 0 ? { role: "assistant", content: token } : { content: token })));
+    chunks.push(sse(chunk({}, "stop")), "data: [DONE]\n\n");
+    return { wire: "sse", chunks };
   }
   if (answer.kind === "text" || answer.kind === "calls") {
     const calls = answer.kind === "calls" ? answer.calls : [];
@@ -194,7 +205,7 @@ function planOf(request: ReceivedRequest, answer: FakeAnswer): Plan | null {
 
 const CONTENT_TYPES: Record<Wire, string> = { sse: "text/event-stream", ndjson: "application/x-ndjson", json: "application/json" };
 
-async function send(response: ServerResponse, plan: Plan, answer: FakeAnswer): Promise<void> {
+async function send(response: ServerResponse, plan: Plan, answer: FakeAnswer, entry: ReceivedRequest): Promise<void> {
   response.writeHead(200, { "content-type": CONTENT_TYPES[plan.wire] });
   response.flushHeaders();
   if (answer.kind === "hold") await answer.until;
@@ -215,6 +226,7 @@ async function send(response: ServerResponse, plan: Plan, answer: FakeAnswer): P
   }
   for (const chunk of plan.chunks) response.write(chunk);
   response.end();
+  entry.answeredAt = performance.now();
 }
 
 export async function startFakeModelService(): Promise<FakeModelService> {
@@ -230,6 +242,9 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         path: url.pathname,
         key: Array.isArray(key) ? key.join(",") : key,
         body: await bodyOf(request),
+        // After the body: the whole request has arrived.
+        arrivedAt: performance.now(),
+        answeredAt: null,
       };
       received.push(entry);
       for (const waiter of waiters.filter((candidate) => candidate.path === undefined || candidate.path === entry.path)) {
@@ -252,7 +267,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         response.writeHead(404).end();
         return;
       }
-      await send(response, plan, answer);
+      await send(response, plan, answer, entry);
     })().catch(() => response.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -13,6 +13,7 @@ import { Badge } from "../../../core/kit/Badge.tsx";
 import { Button } from "../../../core/kit/Button.tsx";
 import { setDesktopBridge } from "../../../core/bridge/currentBridge.ts";
 import { installHostInvokeBridge, openBound } from "../../../core/testing/boundWorkspace.ts";
+import { afterPaint, shown } from "../../../core/testing/painted.ts";
 import { scrollThrough } from "../../../core/testing/scrollThrough.ts";
 import { CapturedTextDiff } from "../CapturedTextDiff.tsx";
 import { CapturedTextPager, PAGER_PAGE_CHARS } from "../CapturedTextPager.tsx";
@@ -43,29 +44,6 @@ function mount(element: ReactNode): void {
   root = createRoot(document.getElementById("root")!);
   root.render(element);
 }
-
-/** Resolves as soon as the page's content makes `ready` hold. */
-function shown(ready: () => boolean): Promise<void> {
-  if (ready()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
-
-/** Resolves just after the next frame is painted. */
-const afterPaint = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
 
 /** Resolves once what `ready` checks has been painted. */
 async function painted(ready: () => boolean): Promise<void> {
