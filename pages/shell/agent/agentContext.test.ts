@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { agentFocusArea, collectAgentContext, type AgentContextSources, type ReaderAgentRuntime } from "./agentContext.ts";
+import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
+import { agentFocusArea, collectAgentContext, type AgentContextSources } from "./agentContext.ts";
 import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
 
 const reader1 = { ...readerTabOf("book-1", "library", "tab-r1"), title: "Почему 🐻" };

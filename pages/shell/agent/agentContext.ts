@@ -5,7 +5,8 @@
 // failing one falls back to what the shell knows of the tab.
 
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
-import { buildReaderRequestContext, type HostReaderContext, type ReaderVisibleContext } from "../../core/agent/readerRequestContext.ts";
+import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
+import { buildReaderRequestContext } from "../../core/agent/readerRequestContext.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
@@ -41,11 +42,6 @@ const FOCUS_AREAS: Readonly<Record<string, AgentFocusArea>> = {
 };
 
 export const agentFocusArea = (surface: string): AgentFocusArea => (Object.hasOwn(FOCUS_AREAS, surface) ? FOCUS_AREAS[surface]! : "unknown");
-
-/** What a reader tab body offers the Agent; a null answer means it has nothing to say. */
-export interface ReaderAgentRuntime {
-  collectContext(focused: boolean): Promise<{ visibleContext: ReaderVisibleContext; hostReader: HostReaderContext } | null>;
-}
 
 /** The shell's state the collection reads, at the moment of asking. */
 export interface AgentContextSources {

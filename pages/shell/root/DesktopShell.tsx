@@ -89,7 +89,7 @@ import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
 import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
-import { collectAgentContext, type ReaderAgentRuntime } from "../agent/agentContext.ts";
+import { collectAgentContext } from "../agent/agentContext.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
@@ -235,8 +235,6 @@ export interface ReadingAgentShellInputs {
 export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: AgentPanelShellProps) => ReactNode;
 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
-// No reader tab body collects its own Agent context yet; the shell answers for each from what it keeps.
-const NO_READER_AGENT_RUNTIMES: ReadonlyMap<string, ReaderAgentRuntime> = new Map();
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_SUBSCRIPTION = () => () => {};
@@ -714,7 +712,7 @@ export function DesktopShell({
         activeTabId: latestShell.current.activeTab?.tabId ?? null,
         requestedLifecycleByTabId,
         readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
-        readerRuntimes: NO_READER_AGENT_RUNTIMES,
+        readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         preferences: desktopStore.getSnapshot().preferences,
         logCollectFailure: (tabId, error) =>
           void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
