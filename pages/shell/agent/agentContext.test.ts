@@ -15,6 +15,7 @@ function sources(change: Partial<AgentContextSources> = {}): AgentContextSources
     activeTabId: "tab-r1",
     requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
     readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
+    hostStatusByTabId: {},
     readerRuntimes: new Map(),
     preferences: { openBooksInNewTab: true },
     logCollectFailure: () => {},
@@ -75,5 +76,20 @@ describe("the Agent's context of a run", () => {
     const fallback = await collectAgentContext(sources({ readerRuntimes: new Map([["tab-r1", broken]]), logCollectFailure: (tabId) => failures.push(tabId) }));
     expect(failures).toEqual(["tab-r1"]);
     expect(fallback.hostContext.focusedReader?.readableId).toBe("book-1");
+  });
+
+  it.each([
+    ["unsaved work", { dirty: true, busy: false, stale: false }, true, { dirty: true, busy: false, stale: false, blockingStatus: "requires_confirmation" }],
+    ["a busy host", { dirty: false, busy: true, stale: true }, true, { dirty: false, busy: true, stale: true, blockingStatus: "none" }],
+    ["no report", undefined, false, { dirty: null, busy: null, stale: null, blockingStatus: "unknown", closeable: false }],
+  ])("a tab with %s is described with its host's status and the close coordinator's answer", async (_, status, closable, expected) => {
+    const { hostContext } = await collectAgentContext(
+      sources({
+        hostStatusByTabId: status ? { "tab-r1": { ...status, warmRetainCapability: true } } : {},
+        isTabClosable: (tabId) => closable || tabId !== "tab-r1",
+      }),
+    );
+    expect(hostContext.visibleTabs?.find((tab) => tab.tabId === "tab-r1")).toMatchObject({ closeable: closable, ...expected });
+    expect(hostContext.workspace?.visibleTabs?.find((tab) => tab.tabId === "tab-lib")).toMatchObject({ closeable: true, blockingStatus: "unknown" });
   });
 });

@@ -9,6 +9,7 @@ import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
 import { buildReaderRequestContext } from "../../core/agent/readerRequestContext.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
+import type { TabHostStatus } from "../session/shellContext.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 export const AGENT_OPEN_TARGET_KINDS = [
@@ -50,11 +51,21 @@ export interface AgentContextSources {
   readonly layout: WorkspaceLayout;
   readonly activeTabId: string | null;
   readonly requestedLifecycleByTabId: Readonly<Record<string, string | undefined>>;
+  /** What each tab host last reported of unsaved, running or outdated work. */
+  readonly hostStatusByTabId: Readonly<Record<string, TabHostStatus | undefined>>;
+  /** The close coordinator's answer; every tab is closeable without one. */
+  readonly isTabClosable?: (tabId: string) => boolean;
   /** A reader tab's last kept location, as the tab's session holds it. */
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
   readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean; readonly bookOpenActivation?: string };
   readonly logCollectFailure: (tabId: string, error: unknown) => void;
+}
+
+/** Unsaved work must be confirmed before the tab goes; a tab that never reported is not known either way. */
+export function blockingStatusOf(status: TabHostStatus | null | undefined): "requires_confirmation" | "none" | "unknown" {
+  if (!status) return "unknown";
+  return status.dirty ? "requires_confirmation" : "none";
 }
 
 const isShown = (lifecycle: string | undefined) => lifecycle === "active" || lifecycle === "visible";
@@ -107,21 +118,24 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
 
   const focusedGroup = findLayoutGroup(sources.layout.root, sources.layout.focusedGroupId);
   const focusedTabId = (focusedGroup ? activeTabOfGroup(focusedGroup) : null) ?? sources.activeTabId;
-  const visibleTabs = tabs.map((tab) => ({
-    tabId: tab.tabId,
-    groupId: findTabGroup(sources.layout.root, tab.tabId, sources.layout.focusedGroupId)?.groupId ?? "",
-    kind: tabKind(tab),
-    title: tab.title ?? (tab.route.kind === "utility" ? tab.route.surface : null),
-    focused: tab.tabId === focusedTabId && focusedGroup?.tabIds.includes(tab.tabId) === true,
-    visible: isShown(sources.requestedLifecycleByTabId[tab.tabId]),
-    closeable: true,
-    dirty: null,
-    busy: null,
-    stale: null,
-    blockingStatus: "unknown",
-    readableId: readableOf(tab),
-    noteId: noteOf(tab),
-  }));
+  const visibleTabs = tabs.map((tab) => {
+    const status = sources.hostStatusByTabId[tab.tabId] ?? null;
+    return {
+      tabId: tab.tabId,
+      groupId: findTabGroup(sources.layout.root, tab.tabId, sources.layout.focusedGroupId)?.groupId ?? "",
+      kind: tabKind(tab),
+      title: tab.title ?? (tab.route.kind === "utility" ? tab.route.surface : null),
+      focused: tab.tabId === focusedTabId && focusedGroup?.tabIds.includes(tab.tabId) === true,
+      visible: isShown(sources.requestedLifecycleByTabId[tab.tabId]),
+      closeable: sources.isTabClosable?.(tab.tabId) ?? true,
+      dirty: status?.dirty ?? null,
+      busy: status?.busy ?? null,
+      stale: status?.stale ?? null,
+      blockingStatus: blockingStatusOf(status),
+      readableId: readableOf(tab),
+      noteId: noteOf(tab),
+    };
+  });
   const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
   const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
   const focusedTarget: AgentSurfaceTarget | null =

@@ -704,13 +704,15 @@ export function DesktopShell({
     preflightEnabled: agentPanel.state.open,
     startupReady: firstScreenSettled || agentPanel.state.open,
     collectContext: () => {
-      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId } = latestBinding.current.context;
+      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId, hostStatusByTabId } = latestBinding.current.context;
       return collectAgentContext({
         activeSurface: latestShell.current.activeSurface,
         tabs,
         layout: workspace,
         activeTabId: latestShell.current.activeTab?.tabId ?? null,
         requestedLifecycleByTabId,
+        hostStatusByTabId,
+        isTabClosable: (tabId) => closing.current.coordinator.isTabClosable(tabId),
         readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
         readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         preferences: desktopStore.getSnapshot().preferences,
