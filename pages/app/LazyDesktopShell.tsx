@@ -324,7 +324,17 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, the Domains and graph controllers, and the knowledge packs.
-  function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
+  // The Agent's view of the Domains and graph surfaces reads their controllers, open or not.
+  function AgentSnapshotSources({ publish }: { readonly publish: UtilitySurfaceStateProps["publishAgentSnapshotSources"] }) {
+    const root = useDomainsRoot();
+    useEffect(() => {
+      if (!root) return;
+      publish(() => ({ domainController: root.domains.getSnapshot(), graphController: root.graph.getSnapshot() }));
+      return () => publish(null);
+    }, [root, publish]);
+    return null;
+  }
+  function SurfacesState({ children, visibleSurfaces, firstScreenSettled, publishAgentSnapshotSources, ...manage }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
     const railSummary = useRailSummaryMerge(manage.onRailSummary);
     return (
@@ -350,6 +360,7 @@ export const LazyDesktopShell = lazy(async () => {
                   onSuggestionCount={railSummary.onSuggestions}
                   notify={manage.notify}
                 >
+                  <AgentSnapshotSources publish={publishAgentSnapshotSources} />
                   {children}
                 </CatalogControllersRoot>
               </DomainsRoot>

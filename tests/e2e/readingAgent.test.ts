@@ -191,7 +191,10 @@ describe("the reading Agent in the real shell", () => {
     const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
     const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
       active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; reader: any }[] };
-      host_context: { focused_reader: { readable_id: string; location: { page_number: number } } };
+      host_context: {
+        focused_reader: { readable_id: string; location: { page_number: number } };
+        workspace: { surface_contexts: { kind: string }[] };
+      };
     };
     expect(context.active_context.focused_surface).toBe("reader");
     const reader = context.active_context.visible_contexts.find((visible) => visible.kind === "reader")!;
@@ -202,5 +205,7 @@ describe("the reading Agent in the real shell", () => {
     expect("The keeper lit the lantern at dusk").toContain(reader.reader.selected_text.text);
     expect(reader.reader.selected_text.source).toMatchObject({ kind: "text_passage" });
     expect(context.host_context.focused_reader.location.page_number).toBe(3);
+    // The surfaces not open are described all the same.
+    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["domains", "knowledge_graph", "settings"]);
   }, 120_000);
 });

@@ -9,6 +9,7 @@ import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
 import { buildReaderRequestContext } from "../../core/agent/readerRequestContext.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
+import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "./surfaceSnapshots.ts";
 import type { TabHostStatus } from "../session/shellContext.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
@@ -58,6 +59,7 @@ export interface AgentContextSources {
   /** A reader tab's last kept location, as the tab's session holds it. */
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
+  readonly surfaceSnapshotSources: SurfaceSnapshotSources;
   readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean; readonly bookOpenActivation?: string };
   readonly logCollectFailure: (tabId: string, error: unknown) => void;
 }
@@ -179,7 +181,7 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
         supportedPlacementModes: AGENT_PLACEMENT_MODES,
         visibleTabs,
         focusedTarget,
-        surfaceContexts: [],
+        surfaceContexts: buildSurfaceSnapshots(sources.surfaceSnapshotSources),
         shellPreferences: {
           open_books_in_new_tab: sources.preferences.openBooksInNewTab ?? false,
           open_nav_items_in_new_tab: sources.preferences.openNavItemsInNewTab ?? false,
