@@ -1,4 +1,4 @@
-import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -324,12 +324,19 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, the Domains and graph controllers, and the knowledge packs.
-  // The Agent's view of the Domains and graph surfaces reads their controllers, open or not.
+  // The Agent's view of the Collections, Domains and graph surfaces reads their controllers, open or not.
   function AgentSnapshotSources({ publish }: { readonly publish: UtilitySurfaceStateProps["publishAgentSnapshotSources"] }) {
     const root = useDomainsRoot();
+    // The Collections controller is a new record each render; the reader always takes the latest.
+    const controller = useContext(CollectionsControllerContext);
+    const collections = useRef(controller);
+    collections.current = controller;
     useEffect(() => {
-      if (!root) return;
-      publish(() => ({ domainController: root.domains.getSnapshot(), graphController: root.graph.getSnapshot() }));
+      publish(() => ({
+        collectionsController: collections.current,
+        domainController: root?.domains.getSnapshot() ?? null,
+        graphController: root?.graph.getSnapshot() ?? null,
+      }));
       return () => publish(null);
     }, [root, publish]);
     return null;

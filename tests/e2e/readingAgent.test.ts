@@ -206,6 +206,6 @@ describe("the reading Agent in the real shell", () => {
     expect(reader.reader.selected_text.source).toMatchObject({ kind: "text_passage" });
     expect(context.host_context.focused_reader.location.page_number).toBe(3);
     // The surfaces not open are described all the same.
-    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["domains", "knowledge_graph", "settings"]);
+    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
   }, 120_000);
 });

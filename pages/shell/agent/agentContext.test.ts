@@ -16,7 +16,7 @@ function sources(change: Partial<AgentContextSources> = {}): AgentContextSources
     requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
     readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
     hostStatusByTabId: {},
-    surfaceSnapshotSources: { domainController: null, graphController: null, settingsActiveSection: null },
+    surfaceSnapshotSources: { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null },
     readerRuntimes: new Map(),
     preferences: { openBooksInNewTab: true },
     logCollectFailure: () => {},

@@ -5,6 +5,8 @@ import type { DomainMaterialPage, GraphNodeRecord } from "../../../contracts/dom
 import { serializeAgentRunConfig, serializeReadingAgentRequest, type ReadingAgentRequest } from "../../core/api/readingAgentRequest.ts";
 import {
   buildSurfaceSnapshots,
+  collectionsSnapshot,
+  type CollectionsSnapshotSource,
   domainsSnapshot,
   focusedItemIdOf,
   graphSnapshot,
@@ -134,6 +136,60 @@ describe("the surfaces as the Agent sees them", () => {
     expect(domainsSnapshot(domains({ domains: [], topicTree: null, materialPage: null })).focusedItemId).toBeNull();
   });
 
+  const child = (n: number) => ({ collectionId: `c${n}`, name: `Sammlung ${n}`, directEntryCount: n });
+  const entry = (n: number, change: object = {}) => ({
+    itemKey: `key-${n}`,
+    itemKind: "readable",
+    readableId: `r${n}`,
+    noteId: null,
+    title: `Titel ${n}`,
+    subtitle: null,
+    ...change,
+  });
+  const collections = (change: Partial<CollectionsSnapshotSource> = {}): CollectionsSnapshotSource =>
+    ({
+      flatCollections: Array.from({ length: 60 }, (_, n) => ({ collection: { collectionId: `c${n}`, name: `Sammlung ${n}` } })),
+      selectedCollectionId: "c1",
+      selectedCollection: { sortMode: "title", sortDirection: "asc" },
+      detail: {
+        childCollections: Array.from({ length: 7 }, (_, n) => child(n + 10)),
+        items: [
+          entry(0, { readableId: null, noteId: "note-0", itemKind: "note", title: { rich: true } }),
+          entry(1, { readableId: "  ", noteId: null }),
+          ...Array.from({ length: 10 }, (_, n) => entry(n + 2)),
+        ],
+        hasMore: true,
+      },
+      contentKind: "user_notes",
+      includeSubcollections: false,
+      contentSearchQuery: "Möwe",
+      ...change,
+    }) as CollectionsSnapshotSource;
+
+  it("describes Collections: notes content written as notes, children then items, a blank id taking its place in the cap", () => {
+    const built = collectionsSnapshot(collections());
+    expect(built).toMatchObject({
+      currentTarget: { kind: "collections", collectionId: "c1", contentKind: "notes" },
+      activeSubnav: "user_notes",
+      selectedIds: ["c1"],
+      sort: { currentId: "title", direction: "asc" },
+      pagination: { hasMore: true },
+    });
+    // 6 children, then 10 entries of which one has a blank id: 15 items.
+    expect(built.visibleItems?.map((item) => item.id)).toEqual([
+      ...["c10", "c11", "c12", "c13", "c14", "c15"],
+      "note-0",
+      ...["r2", "r3", "r4", "r5", "r6", "r7", "r8", "r9"],
+    ]);
+    expect(built.visibleItems?.[0]).toMatchObject({ kind: "collection", subtitle: "10 direct entries" });
+    // A title that is no text falls back to the id.
+    expect(built.visibleItems?.[6]).toMatchObject({ kind: "note", label: "note-0", title: null });
+    expect(built.controls?.find((entry) => entry.id === "selected_collection")?.options).toHaveLength(50);
+    // The selected Collection is not among the items shown: the first item is focused.
+    expect(built.focusedItemId).toBe("c10");
+    expect(collectionsSnapshot(collections({ detail: null, selectedCollection: null })).sort).toMatchObject({ currentId: null, direction: null });
+  });
+
   it.each([
     ["20 nodes has no more", 20, false],
     ["21 nodes has more", 21, true],
@@ -165,11 +221,18 @@ describe("the surfaces as the Agent sees them", () => {
   });
 
   it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
-    const surfaceContexts = buildSurfaceSnapshots({ domainController: domains(), graphController: graph(), settingsActiveSection: "appearance" });
-    expect(surfaceContexts.map((entry) => entry.kind)).toEqual(["domains", "knowledge_graph", "settings"]);
-    expect(buildSurfaceSnapshots({ domainController: null, graphController: null, settingsActiveSection: null }).map((entry) => entry.kind)).toEqual([
-      "settings",
-    ]);
+    const surfaceContexts = buildSurfaceSnapshots({
+      collectionsController: collections(),
+      domainController: domains(),
+      graphController: graph(),
+      settingsActiveSection: "appearance",
+    });
+    expect(surfaceContexts.map((entry) => entry.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+    expect(
+      buildSurfaceSnapshots({ collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null }).map(
+        (entry) => entry.kind,
+      ),
+    ).toEqual(["settings"]);
     const day = "2026-12-31";
     const request: ReadingAgentRequest = {
       userRequest: "Was zeigt die Grafik?",
@@ -196,6 +259,6 @@ describe("the surfaces as the Agent sees them", () => {
       config: serializeAgentRunConfig(null),
       client_request_id: "run-1",
     };
-    expect(checkArgs(READING_AGENT_ARGS.start, args).request.host_context?.workspace?.surface_contexts).toHaveLength(3);
+    expect(checkArgs(READING_AGENT_ARGS.start, args).request.host_context?.workspace?.surface_contexts).toHaveLength(4);
   });
 });

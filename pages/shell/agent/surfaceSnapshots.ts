@@ -5,7 +5,9 @@
 // capped. Pure functions.
 
 import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
-import type { AgentSurfaceContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+import type { CollectionDetail } from "../../core/data/collectionContents.ts";
+import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
 type Control = NonNullable<AgentSurfaceContext["controls"]>[number];
@@ -49,8 +51,20 @@ export interface GraphSnapshotSource extends Readonly<Record<(typeof GRAPH_TOGGL
   readonly graph: Pick<KnowledgeGraphAnswer, "nodes"> | null;
 }
 
+/** The Collections controller, as far as its snapshot reads it. */
+export interface CollectionsSnapshotSource {
+  readonly flatCollections: readonly { readonly collection: Pick<CollectionRecord, "collectionId" | "name"> }[];
+  readonly selectedCollectionId: string | null;
+  readonly selectedCollection: Pick<CollectionRecord, "sortMode" | "sortDirection"> | null;
+  readonly detail: Pick<CollectionDetail, "childCollections" | "items" | "hasMore"> | null;
+  readonly contentKind: string;
+  readonly includeSubcollections: boolean;
+  readonly contentSearchQuery: string;
+}
+
 /** The surfaces' controllers' state, read by the page around the shell at the moment of asking. */
 export interface SurfaceControllerSources {
+  readonly collectionsController: CollectionsSnapshotSource | null;
   readonly domainController: DomainsSnapshotSource | null;
   readonly graphController: GraphSnapshotSource | null;
 }
@@ -131,6 +145,82 @@ function snapshot(
     sort: rest.sort ?? null,
     pagination: rest.pagination ?? null,
   };
+}
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : null);
+
+export function collectionsSnapshot(source: CollectionsSnapshotSource): Snapshot {
+  const detail = source.detail;
+  const selected = source.selectedCollectionId;
+  const gathered = [
+    ...items(
+      (detail?.childCollections ?? []).slice(0, 6).map((child) => ({
+        id: child.collectionId,
+        kind: "collection",
+        label: child.name,
+        title: child.name,
+        subtitle: `${child.directEntryCount} direct entries`,
+      })),
+    ),
+    ...items(
+      (detail?.items ?? []).slice(0, 10).map((entry) => ({
+        id: entry.readableId ?? entry.noteId ?? entry.itemKey,
+        kind: entry.itemKind,
+        title: textOf(entry.title),
+        subtitle: entry.subtitle,
+      })),
+    ),
+  ];
+  const sorted = source.selectedCollection;
+  return snapshot(
+    "collections",
+    { kind: "collections", collectionId: selected, contentKind: agentCollectionContentKind(source.contentKind) },
+    {
+      activeSubnav: source.contentKind,
+      preferred: [selected],
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 16),
+      selectedIds: present(selected),
+      controls: [
+        control(
+          "selected_collection",
+          "Selected collection",
+          "select",
+          selected,
+          source.flatCollections.slice(0, 50).map(({ collection }) => option(collection.collectionId, collection.name)),
+        ),
+        control(
+          "content_kind",
+          "Content",
+          "tabs",
+          source.contentKind,
+          options([
+            ["books", "Books"],
+            ["notes", "Notes"],
+            ["all", "All"],
+          ]),
+        ),
+        control("include_subcollections", "Include subcollections", "toggle", source.includeSubcollections),
+        control("content_search", "Content search", "text", source.contentSearchQuery),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("delete_containers", "Archive collections", "mutation"),
+        command("update_container_items", "Update collection membership", "mutation"),
+      ],
+      sort: {
+        currentId: sorted ? textOf(sorted.sortMode) : null,
+        direction: sorted ? textOf(sorted.sortDirection) : null,
+        options: options([
+          ["recently_added", "Recently added"],
+          ["recently_opened", "Recently opened"],
+          ["title", "Title"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore: detail?.hasMore ?? false },
+      revision: JSON.stringify([selected, source.contentKind, detail?.items.length ?? 0]),
+    },
+  );
 }
 
 export function domainsSnapshot(source: DomainsSnapshotSource): Snapshot {
@@ -302,6 +392,7 @@ export function settingsSnapshot(activeSection: string | null): Snapshot {
 /** The snapshots of the surfaces whose controllers the window holds, in the order of the surface kinds. */
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
   return [
+    sources.collectionsController && collectionsSnapshot(sources.collectionsController),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),
     settingsSnapshot(sources.settingsActiveSection),

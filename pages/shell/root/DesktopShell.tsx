@@ -242,7 +242,7 @@ export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { domainController: null, graphController: null };
+const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { collectionsController: null, domainController: null, graphController: null };
 const NO_SUBSCRIPTION = () => () => {};
 
 const NO_READER: ReaderShell = {
