@@ -93,4 +93,12 @@ describe("the Agent's context of a run", () => {
     expect(hostContext.visibleTabs?.find((tab) => tab.tabId === "tab-r1")).toMatchObject({ closeable: closable, ...expected });
     expect(hostContext.workspace?.visibleTabs?.find((tab) => tab.tabId === "tab-lib")).toMatchObject({ closeable: true, blockingStatus: "unknown" });
   });
+
+  it("names what the active surface targets from that surface's own snapshot", async () => {
+    const settings = { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: "ai" };
+    const { hostContext } = await collectAgentContext(sources({ activeSurface: "settings", surfaceSnapshotSources: settings }));
+    expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "settings", section: "ai" });
+    const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));
+    expect(onLibrary.workspace?.focusedTarget).toBeNull();
+  });
 });

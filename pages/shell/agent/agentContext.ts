@@ -70,6 +70,14 @@ export function blockingStatusOf(status: TabHostStatus | null | undefined): "req
   return status.dirty ? "requires_confirmation" : "none";
 }
 
+/** The surface whose snapshot names what the active surface targets. */
+const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
+  collections: "collections",
+  domains: "domains",
+  graph: "knowledge_graph",
+  settings: "settings",
+};
+
 const isShown = (lifecycle: string | undefined) => lifecycle === "active" || lifecycle === "visible";
 
 function tabKind(tab: ShellTabEntry): string {
@@ -140,12 +148,14 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
   });
   const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
   const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
+  const surfaceContexts = buildSurfaceSnapshots(sources.surfaceSnapshotSources);
+  const shownKind = Object.hasOwn(SNAPSHOT_KIND_OF_SURFACE, sources.activeSurface) ? SNAPSHOT_KIND_OF_SURFACE[sources.activeSurface] : null;
   const focusedTarget: AgentSurfaceTarget | null =
     focusArea === "reader" && activeReader?.route.kind === "reader"
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
         ? { kind: "notes" }
-        : null;
+        : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null);
   const visibleContexts = readers.map((reader) => reader.visibleContext);
   const contextRevision = [
     focusArea,
@@ -181,7 +191,7 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
         supportedPlacementModes: AGENT_PLACEMENT_MODES,
         visibleTabs,
         focusedTarget,
-        surfaceContexts: buildSurfaceSnapshots(sources.surfaceSnapshotSources),
+        surfaceContexts,
         shellPreferences: {
           open_books_in_new_tab: sources.preferences.openBooksInNewTab ?? false,
           open_nav_items_in_new_tab: sources.preferences.openNavItemsInNewTab ?? false,
