@@ -24,7 +24,8 @@ export const LOCATION_JSON_MAX_BYTES = 16 * 1024;
 /** The longest page request id a run takes: the foreground snapshot names the run by it. */
 export const READING_AGENT_REQUEST_ID_MAX_CHARS = 160;
 
-const ID_MAX_BYTES = 1024;
+/** One id or reference of the request, such as a selection's `ref_id`. */
+export const ID_MAX_BYTES = 1024;
 const LABEL_MAX_BYTES = 4096;
 const KIND_MAX_BYTES = 128;
 const QUERY_MAX_BYTES = 32 * 1024;

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -324,7 +324,24 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The shared state around the shell page: Manage Library's, Home's controller, the Collections controller, the Domains and graph controllers, and the knowledge packs.
-  function SurfacesState({ children, visibleSurfaces, firstScreenSettled, ...manage }: UtilitySurfaceStateProps) {
+  // The Agent's view of the Collections, Domains and graph surfaces reads their controllers, open or not.
+  function AgentSnapshotSources({ publish }: { readonly publish: UtilitySurfaceStateProps["publishAgentSnapshotSources"] }) {
+    const root = useDomainsRoot();
+    // The Collections controller is a new record each render; the reader always takes the latest.
+    const controller = useContext(CollectionsControllerContext);
+    const collections = useRef(controller);
+    collections.current = controller;
+    useEffect(() => {
+      publish(() => ({
+        collectionsController: collections.current,
+        domainController: root?.domains.getSnapshot() ?? null,
+        graphController: root?.graph.getSnapshot() ?? null,
+      }));
+      return () => publish(null);
+    }, [root, publish]);
+    return null;
+  }
+  function SurfacesState({ children, visibleSurfaces, firstScreenSettled, publishAgentSnapshotSources, ...manage }: UtilitySurfaceStateProps) {
     const packs = useWorkspacePacks(firstScreenSettled || visibleSurfaces.includes("settings"));
     const railSummary = useRailSummaryMerge(manage.onRailSummary);
     return (
@@ -350,6 +367,7 @@ export const LazyDesktopShell = lazy(async () => {
                   onSuggestionCount={railSummary.onSuggestions}
                   notify={manage.notify}
                 >
+                  <AgentSnapshotSources publish={publishAgentSnapshotSources} />
                   {children}
                 </CatalogControllersRoot>
               </DomainsRoot>

@@ -248,14 +248,12 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   );
 
   const { onActiveSectionChange } = props;
-  const activate = useCallback(
-    (section: SettingsSection) => {
-      setActive(section);
-      setSubPage(null);
-      onActiveSectionChange?.(section);
-    },
-    [onActiveSectionChange],
-  );
+  const activate = useCallback((section: SettingsSection) => {
+    setActive(section);
+    setSubPage(null);
+  }, []);
+  // The section shown is reported from the first render on, not only when the user picks one.
+  useEffect(() => onActiveSectionChange?.(active), [active, onActiveSectionChange]);
   // A requested section opens its page, also when it is the same section asked again.
   useEffect(() => {
     if (props.initialSection) {

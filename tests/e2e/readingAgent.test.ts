@@ -170,4 +170,42 @@ describe("the reading Agent in the real shell", () => {
     await expect.poll(() => choice.isDisabled()).toBe(true);
     await shot("07-answered");
   }, 120_000);
+
+  it("tells the model what the open reader shows and what the user selected in it when a question is asked", async () => {
+    await expect.poll(readerPage).toContain("3 / 4");
+    // The keeper's line, drawn near the top of page 3, selected with the mouse from its start to its middle.
+    const sheet = readerTab().locator('.lu-reader-page[data-reader-page-index="2"] .lu-reader-page__sheet');
+    const box = (await sheet.boundingBox())!;
+    const y = box.y + box.height * 0.085;
+    await page.mouse.move(box.x + box.width * 0.06, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.up();
+    service.reset();
+    service.answerNext(text("You selected the keeper's line."));
+    await ask("What does the selected line say?");
+    await thread().getByText("You selected the keeper's line.").waitFor();
+    await shot("08-asked-about-selection");
+
+    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
+    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+      active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; reader: any }[] };
+      host_context: {
+        focused_reader: { readable_id: string; location: { page_number: number } };
+        workspace: { surface_contexts: { kind: string }[] };
+      };
+    };
+    expect(context.active_context.focused_surface).toBe("reader");
+    const reader = context.active_context.visible_contexts.find((visible) => visible.kind === "reader")!;
+    expect(reader.focused).toBe(true);
+    expect(reader.reader.readable.title).toBe("Harbour Watch");
+    expect(reader.reader.visible_text).toEqual({ source_label: "Page 3", text: "The keeper lit the lantern at dusk", truncated: false });
+    expect(reader.reader.selected_text.text).toMatch(/^The keeper/);
+    expect("The keeper lit the lantern at dusk").toContain(reader.reader.selected_text.text);
+    expect(reader.reader.selected_text.source).toMatchObject({ kind: "text_passage" });
+    expect(context.host_context.focused_reader.location.page_number).toBe(3);
+    // The surfaces not open are described all the same.
+    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+  }, 120_000);
 });

@@ -6,6 +6,7 @@
 
 import { createContext, useContext } from "react";
 import type { NotesCaptureInspect } from "./notesCapture.ts";
+import type { HostReaderContext, ReaderVisibleContext } from "./readerRequestContext.ts";
 import type { ViewBinding } from "./viewOpening.ts";
 
 /** What the Agent's opener hands a location move: the change runs once under its guards, then the wait must see the arrival. */
@@ -30,12 +31,19 @@ export interface SurfaceControlProvider {
   apply(request: unknown): void;
 }
 
+/** What a reader tab body tells each Agent run of itself; null when it has nothing to say. */
+export interface ReaderAgentRuntime {
+  collectContext(focused: boolean): Promise<{ visibleContext: ReaderVisibleContext; hostReader: HostReaderContext } | null>;
+}
+
 export interface ReaderAgentHooks {
   useReaderLocationBinding(binding: ReaderLocationBinding | null): void;
   useReaderStateRegistration(inspect: ReaderStateInspect | null): void;
   useSurfaceControlRegistration(provider: SurfaceControlProvider | null): void;
   /** Offers a notes surface's capture of the note it shows. */
   useNotesCaptureProvider(inspect: NotesCaptureInspect | null): void;
+  /** Offers the reader's own request context for the tab it is mounted in. */
+  useReaderAgentRuntime(runtime: ReaderAgentRuntime | null): void;
 }
 
 const notOffered: ReaderAgentHooks = {
@@ -43,6 +51,7 @@ const notOffered: ReaderAgentHooks = {
   useReaderStateRegistration: () => {},
   useSurfaceControlRegistration: () => {},
   useNotesCaptureProvider: () => {},
+  useReaderAgentRuntime: () => {},
 };
 
 export const ReaderAgentContext = createContext<ReaderAgentHooks>(notOffered);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { buildReaderRequestContext, buildReaderSelectionContext } from "./readerRequestContext.ts";
+import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
+import { CONTEXT_TEXT_MAX_BYTES, ID_MAX_BYTES } from "../../../contracts/readingAgentRequest.ts";
+import { buildReaderRequestContext, buildReaderSelectionContext, cutUtf16, fitUtf8 } from "./readerRequestContext.ts";
 
 describe("the reader's context", () => {
   const descriptor = { readableId: "r1", title: "Die Blechtrommel", author: " Günter Grass ", documentFormat: "epub", pageCount: 600 };
@@ -54,5 +56,32 @@ describe("the reader's context", () => {
   it("a blank selection or readable gives none", () => {
     expect(buildReaderSelectionContext({ readableId: "r1", selection: { text: " \n " } })).toBeNull();
     expect(buildReaderSelectionContext({ readableId: " ", selection: { text: "x" } })).toBeNull();
+  });
+
+  it("a selection longer than one context text goes as its start, whole characters only, and a place too long for a reference is named by its label", () => {
+    // 21,846 drums of 4 bytes each pass the 64 KiB budget by 8 bytes; a cut there would split a surrogate pair.
+    const drums = "🥁".repeat(21_846);
+    const built = buildReaderSelectionContext({
+      readableId: "r1",
+      selection: { text: drums, locationJson: `{"cfi":"${"x".repeat(2000)}"}`, label: "Kapitel 9", surroundingText: `ü${drums}` },
+    })!;
+    expect(utf8ByteLength(built.text)).toBe(CONTEXT_TEXT_MAX_BYTES);
+    expect(built.text).toBe("🥁".repeat(CONTEXT_TEXT_MAX_BYTES / 4));
+    expect(utf8ByteLength(built.surroundingText!)).toBe(CONTEXT_TEXT_MAX_BYTES - 2);
+    expect(built.surroundingText!.endsWith("🥁")).toBe(true);
+    expect(built.source.refId).toBe("reader_selection:r1:Kapitel 9");
+    const unnamed = buildReaderSelectionContext({ readableId: "r1", selection: { text: "Oskar", locationJson: "y".repeat(ID_MAX_BYTES) } })!;
+    expect(unnamed.source.refId).toBe("reader_selection:r1:current");
+  });
+
+  it.each([
+    ["plain", "abcdef", 4, "abcd", 4, "abcd"],
+    ["umlauts", "äöüß", 5, "äöüß", 5, "äö"],
+    ["a pair at the cut", "a🥁b", 2, "a", 3, "a"],
+    ["a pair inside", "a🥁b", 3, "a🥁", 5, "a🥁"],
+    ["a lone high surrogate at the cut", "a\ud800b", 2, "a", 4, "a\ud800"],
+  ])("%s: %j cut to %i units is %j, fitted to %i bytes is %j", (_, text, units, cut, bytes, fitted) => {
+    expect(cutUtf16(text, units)).toBe(cut);
+    expect(fitUtf8(text, bytes)).toBe(fitted);
   });
 });

@@ -3,6 +3,8 @@
 // reader tab that cannot collect its own; the reader builds it from its
 // selection and visible text. Pure functions.
 
+import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
+import { CONTEXT_TEXT_MAX_BYTES, ID_MAX_BYTES } from "../../../contracts/readingAgentRequest.ts";
 import type { AgentReaderContext, AgentReaderState, AgentSelectedText, AgentVisibleText } from "../api/readingAgentRequest.ts";
 
 export type ReaderVisibleContext = { kind: "reader"; focused: boolean; reader: AgentReaderContext };
@@ -135,6 +137,35 @@ export function buildReaderRequestContext(inputs: ReaderContextInputs): { visibl
   return { visibleContext, hostReader };
 }
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/** The first `units` UTF-16 units of a text, one less where the cut would split a surrogate pair. */
+export function cutUtf16(text: string, units: number): string {
+  if (text.length <= units) return text;
+  return text.slice(0, isHighSurrogate(text.charCodeAt(units - 1)) ? units - 1 : units);
+}
+
+/** The longest start of a text within `maxBytes` of UTF-8, never splitting a character. */
+export function fitUtf8(text: string, maxBytes: number): string {
+  if (text.length * 3 <= maxBytes || utf8ByteLength(text) <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    const pair = isHighSurrogate(code) && end + 1 < text.length && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : pair ? 4 : 3;
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += pair ? 2 : 1;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * A selection longer than one context text is sent as its start, so a long
+ * selection still lets the user ask; a place too long for a reference is named
+ * by its label instead.
+ */
 export function buildReaderSelectionContext({
   readableId,
   selection,
@@ -145,10 +176,14 @@ export function buildReaderSelectionContext({
   const id = trimmedOrNull(readableId);
   const text = trimmedOrNull(selection?.text);
   if (!id || !text || !selection) return null;
-  const key = trimmedOrNull(selection.locationJson) ?? trimmedOrNull(selection.label) ?? "current";
+  const refId = (key: string | null) => (key === null ? null : `reader_selection:${id}:${key}`);
+  const fits = (ref: string | null) => ref !== null && utf8ByteLength(ref) <= ID_MAX_BYTES;
+  const ref =
+    [refId(trimmedOrNull(selection.locationJson)), refId(trimmedOrNull(selection.label))].find(fits) ?? fitUtf8(`reader_selection:${id}:current`, ID_MAX_BYTES);
+  const surrounding = selection.surroundingText ?? null;
   return {
-    text,
-    source: { refId: `reader_selection:${id}:${key}`, kind: "text_passage", label: trimmedOrNull(selection.label) ?? "Selected text" },
-    surroundingText: selection.surroundingText ?? null,
+    text: fitUtf8(text, CONTEXT_TEXT_MAX_BYTES),
+    source: { refId: ref, kind: "text_passage", label: trimmedOrNull(selection.label) ?? "Selected text" },
+    surroundingText: surrounding === null ? null : fitUtf8(surrounding, CONTEXT_TEXT_MAX_BYTES),
   };
 }

@@ -352,6 +352,7 @@ const agentHooksOf = (tabId: string): ReaderAgentHooks => {
     hooks = {
       useReaderLocationBinding: () => {},
       useReaderStateRegistration: () => {},
+      useReaderAgentRuntime: () => {},
       useSurfaceControlRegistration: (provider) =>
         useEffect(() => {
           if (!provider) return;

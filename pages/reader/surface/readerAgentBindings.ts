@@ -33,6 +33,8 @@ import {
 import type { ReaderTextSelection } from "../session/textSelection.ts";
 import { agentPassageResults, ReaderLocationMoves } from "./agentLocationFeature.ts";
 import { capturePdfViewportText } from "./pdfTextCapture.ts";
+import { loadPdfPageExcerpt } from "./pdfPageExcerpt.ts";
+import { buildReaderRequestContext, buildReaderSelectionContext } from "../../core/agent/readerRequestContext.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import type { ReaderPanelState } from "./ReaderSurface.tsx";
 
@@ -355,6 +357,35 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     const changed = textProvider.current !== provider || (latest.current.runtime?.getSnapshot() ?? null) !== runtimeAtStart || signal.aborted;
     return changed ? { state: "unavailable", reason: "stale" } : text;
   };
+
+  // 5. What each Agent run is told of this reader: its place, its selection and the text of its page.
+  hooks.useReaderAgentRuntime({
+    collectContext: async (focused) => {
+      const { session: shown, selection, knownPageCount, reading } = latest.current;
+      const descriptor = shown.documentDescriptor;
+      const snapshot = reading.controller.getCurrentReaderLocationSnapshot();
+      const locationJson = snapshot?.locationJson ?? null;
+      const visibleText = await loadPdfPageExcerpt(shown, locationJson, focused, (request) =>
+        getDesktopBridge().invoke("load_reader_pdf_page_text_model", request, { requestId: `reader-excerpt:${crypto.randomUUID()}` }),
+      );
+      return buildReaderRequestContext({
+        readerDocumentSession: {
+          documentDescriptor: { ...descriptor, pageCount: knownPageCount ?? descriptor.pageCount },
+          readerSlotId: shown.readerSlotId,
+          readerEpoch: shown.readerEpoch,
+        },
+        currentLocationSnapshot: snapshot && {
+          locationJson,
+          chapterTitle: snapshot.chapterTitle,
+          sectionTitle: snapshot.sectionTitle,
+          bookProgress: snapshot.bookProgressPercent,
+        },
+        selectedText: buildReaderSelectionContext({ readableId: descriptor.readableId, selection }),
+        visibleText,
+        focused,
+      });
+    },
+  });
 
   const passage = moves.passage;
   const current = passage !== null && passage.readableId === descriptor.readableId && passage.readerEpoch === session.readerEpoch;

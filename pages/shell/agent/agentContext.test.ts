@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { agentFocusArea, collectAgentContext, type AgentContextSources, type ReaderAgentRuntime } from "./agentContext.ts";
+import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
+import { agentFocusArea, collectAgentContext, type AgentContextSources } from "./agentContext.ts";
 import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
 
 const reader1 = { ...readerTabOf("book-1", "library", "tab-r1"), title: "Почему 🐻" };
@@ -14,6 +15,8 @@ function sources(change: Partial<AgentContextSources> = {}): AgentContextSources
     activeTabId: "tab-r1",
     requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
     readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
+    hostStatusByTabId: {},
+    surfaceSnapshotSources: { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null },
     readerRuntimes: new Map(),
     preferences: { openBooksInNewTab: true },
     logCollectFailure: () => {},
@@ -74,5 +77,28 @@ describe("the Agent's context of a run", () => {
     const fallback = await collectAgentContext(sources({ readerRuntimes: new Map([["tab-r1", broken]]), logCollectFailure: (tabId) => failures.push(tabId) }));
     expect(failures).toEqual(["tab-r1"]);
     expect(fallback.hostContext.focusedReader?.readableId).toBe("book-1");
+  });
+
+  it.each([
+    ["unsaved work", { dirty: true, busy: false, stale: false }, true, { dirty: true, busy: false, stale: false, blockingStatus: "requires_confirmation" }],
+    ["a busy host", { dirty: false, busy: true, stale: true }, true, { dirty: false, busy: true, stale: true, blockingStatus: "none" }],
+    ["no report", undefined, false, { dirty: null, busy: null, stale: null, blockingStatus: "unknown", closeable: false }],
+  ])("a tab with %s is described with its host's status and the close coordinator's answer", async (_, status, closable, expected) => {
+    const { hostContext } = await collectAgentContext(
+      sources({
+        hostStatusByTabId: status ? { "tab-r1": { ...status, warmRetainCapability: true } } : {},
+        isTabClosable: (tabId) => closable || tabId !== "tab-r1",
+      }),
+    );
+    expect(hostContext.visibleTabs?.find((tab) => tab.tabId === "tab-r1")).toMatchObject({ closeable: closable, ...expected });
+    expect(hostContext.workspace?.visibleTabs?.find((tab) => tab.tabId === "tab-lib")).toMatchObject({ closeable: true, blockingStatus: "unknown" });
+  });
+
+  it("names what the active surface targets from that surface's own snapshot", async () => {
+    const settings = { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: "ai" };
+    const { hostContext } = await collectAgentContext(sources({ activeSurface: "settings", surfaceSnapshotSources: settings }));
+    expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "settings", section: "ai" });
+    const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));
+    expect(onLibrary.workspace?.focusedTarget).toBeNull();
   });
 });

@@ -5,9 +5,12 @@
 // failing one falls back to what the shell knows of the tab.
 
 import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
-import { buildReaderRequestContext, type HostReaderContext, type ReaderVisibleContext } from "../../core/agent/readerRequestContext.ts";
+import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
+import { buildReaderRequestContext } from "../../core/agent/readerRequestContext.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
+import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "./surfaceSnapshots.ts";
+import type { TabHostStatus } from "../session/shellContext.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 export const AGENT_OPEN_TARGET_KINDS = [
@@ -42,11 +45,6 @@ const FOCUS_AREAS: Readonly<Record<string, AgentFocusArea>> = {
 
 export const agentFocusArea = (surface: string): AgentFocusArea => (Object.hasOwn(FOCUS_AREAS, surface) ? FOCUS_AREAS[surface]! : "unknown");
 
-/** What a reader tab body offers the Agent; a null answer means it has nothing to say. */
-export interface ReaderAgentRuntime {
-  collectContext(focused: boolean): Promise<{ visibleContext: ReaderVisibleContext; hostReader: HostReaderContext } | null>;
-}
-
 /** The shell's state the collection reads, at the moment of asking. */
 export interface AgentContextSources {
   readonly activeSurface: string;
@@ -54,12 +52,31 @@ export interface AgentContextSources {
   readonly layout: WorkspaceLayout;
   readonly activeTabId: string | null;
   readonly requestedLifecycleByTabId: Readonly<Record<string, string | undefined>>;
+  /** What each tab host last reported of unsaved, running or outdated work. */
+  readonly hostStatusByTabId: Readonly<Record<string, TabHostStatus | undefined>>;
+  /** The close coordinator's answer; every tab is closeable without one. */
+  readonly isTabClosable?: (tabId: string) => boolean;
   /** A reader tab's last kept location, as the tab's session holds it. */
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
+  readonly surfaceSnapshotSources: SurfaceSnapshotSources;
   readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean; readonly bookOpenActivation?: string };
   readonly logCollectFailure: (tabId: string, error: unknown) => void;
 }
+
+/** Unsaved work must be confirmed before the tab goes; a tab that never reported is not known either way. */
+export function blockingStatusOf(status: TabHostStatus | null | undefined): "requires_confirmation" | "none" | "unknown" {
+  if (!status) return "unknown";
+  return status.dirty ? "requires_confirmation" : "none";
+}
+
+/** The surface whose snapshot names what the active surface targets. */
+const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
+  collections: "collections",
+  domains: "domains",
+  graph: "knowledge_graph",
+  settings: "settings",
+};
 
 const isShown = (lifecycle: string | undefined) => lifecycle === "active" || lifecycle === "visible";
 
@@ -111,29 +128,34 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
 
   const focusedGroup = findLayoutGroup(sources.layout.root, sources.layout.focusedGroupId);
   const focusedTabId = (focusedGroup ? activeTabOfGroup(focusedGroup) : null) ?? sources.activeTabId;
-  const visibleTabs = tabs.map((tab) => ({
-    tabId: tab.tabId,
-    groupId: findTabGroup(sources.layout.root, tab.tabId, sources.layout.focusedGroupId)?.groupId ?? "",
-    kind: tabKind(tab),
-    title: tab.title ?? (tab.route.kind === "utility" ? tab.route.surface : null),
-    focused: tab.tabId === focusedTabId && focusedGroup?.tabIds.includes(tab.tabId) === true,
-    visible: isShown(sources.requestedLifecycleByTabId[tab.tabId]),
-    closeable: true,
-    dirty: null,
-    busy: null,
-    stale: null,
-    blockingStatus: "unknown",
-    readableId: readableOf(tab),
-    noteId: noteOf(tab),
-  }));
+  const visibleTabs = tabs.map((tab) => {
+    const status = sources.hostStatusByTabId[tab.tabId] ?? null;
+    return {
+      tabId: tab.tabId,
+      groupId: findTabGroup(sources.layout.root, tab.tabId, sources.layout.focusedGroupId)?.groupId ?? "",
+      kind: tabKind(tab),
+      title: tab.title ?? (tab.route.kind === "utility" ? tab.route.surface : null),
+      focused: tab.tabId === focusedTabId && focusedGroup?.tabIds.includes(tab.tabId) === true,
+      visible: isShown(sources.requestedLifecycleByTabId[tab.tabId]),
+      closeable: sources.isTabClosable?.(tab.tabId) ?? true,
+      dirty: status?.dirty ?? null,
+      busy: status?.busy ?? null,
+      stale: status?.stale ?? null,
+      blockingStatus: blockingStatusOf(status),
+      readableId: readableOf(tab),
+      noteId: noteOf(tab),
+    };
+  });
   const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
   const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
+  const surfaceContexts = buildSurfaceSnapshots(sources.surfaceSnapshotSources);
+  const shownKind = Object.hasOwn(SNAPSHOT_KIND_OF_SURFACE, sources.activeSurface) ? SNAPSHOT_KIND_OF_SURFACE[sources.activeSurface] : null;
   const focusedTarget: AgentSurfaceTarget | null =
     focusArea === "reader" && activeReader?.route.kind === "reader"
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
         ? { kind: "notes" }
-        : null;
+        : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null);
   const visibleContexts = readers.map((reader) => reader.visibleContext);
   const contextRevision = [
     focusArea,
@@ -169,7 +191,7 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
         supportedPlacementModes: AGENT_PLACEMENT_MODES,
         visibleTabs,
         focusedTarget,
-        surfaceContexts: [],
+        surfaceContexts,
         shellPreferences: {
           open_books_in_new_tab: sources.preferences.openBooksInNewTab ?? false,
           open_nav_items_in_new_tab: sources.preferences.openNavItemsInNewTab ?? false,

@@ -89,7 +89,8 @@ import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
 import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
-import { collectAgentContext, type ReaderAgentRuntime } from "../agent/agentContext.ts";
+import { collectAgentContext } from "../agent/agentContext.ts";
+import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
@@ -155,6 +156,8 @@ export interface ShellSettingsStores {
   readonly changeAppearanceDeviceOverride: (enabled: boolean) => Promise<unknown>;
   /** The section Settings is asked to show, with an id that counts up per request. */
   readonly sectionRequest: SettingsSectionRequest | null;
+  /** Settings reports the section it shows, for the Agent's view of it. */
+  readonly onActiveSectionChange: (section: string) => void;
 }
 
 export interface SettingsSectionRequest {
@@ -171,6 +174,8 @@ export interface UtilitySurfaceStateProps {
   /** The utility surfaces shown in some pane. */
   readonly visibleSurfaces: readonly UtilitySurfaceId[];
   readonly firstScreenSettled: boolean;
+  /** The state around the shell offers how its surfaces' controllers are read for the Agent; null when it goes. */
+  readonly publishAgentSnapshotSources: (read: (() => SurfaceControllerSources) | null) => void;
   readonly children: ReactNode;
 }
 
@@ -235,10 +240,9 @@ export interface ReadingAgentShellInputs {
 export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: AgentPanelShellProps) => ReactNode;
 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
-// No reader tab body collects its own Agent context yet; the shell answers for each from what it keeps.
-const NO_READER_AGENT_RUNTIMES: ReadonlyMap<string, ReaderAgentRuntime> = new Map();
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
+const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { collectionsController: null, domainController: null, graphController: null };
 const NO_SUBSCRIPTION = () => () => {};
 
 const NO_READER: ReaderShell = {
@@ -699,6 +703,10 @@ export function DesktopShell({
   const latestShell = useRef(shell);
   latestShell.current = shell;
   const latestReaderDocument = useRef(activeReaderDocument);
+  const agentSnapshotSources = useRef<(() => SurfaceControllerSources) | null>(null);
+  const publishAgentSnapshotSources = useCallback((read: (() => SurfaceControllerSources) | null) => {
+    agentSnapshotSources.current = read;
+  }, []);
   latestReaderDocument.current = activeReaderDocument;
   const [useReadingAgent] = useState(() => surfaces.readingAgent ?? useNoReadingAgent);
   const renderAgentPanel = useReadingAgent({
@@ -706,15 +714,21 @@ export function DesktopShell({
     preflightEnabled: agentPanel.state.open,
     startupReady: firstScreenSettled || agentPanel.state.open,
     collectContext: () => {
-      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId } = latestBinding.current.context;
+      const { tabs, workspace, requestedLifecycleByTabId, readerTabSessionStateByTabId, hostStatusByTabId } = latestBinding.current.context;
       return collectAgentContext({
         activeSurface: latestShell.current.activeSurface,
         tabs,
         layout: workspace,
         activeTabId: latestShell.current.activeTab?.tabId ?? null,
         requestedLifecycleByTabId,
+        hostStatusByTabId,
+        isTabClosable: (tabId) => closing.current.coordinator.isTabClosable(tabId),
         readerLocationByTabId: Object.fromEntries(Object.entries(readerTabSessionStateByTabId).map(([tabId, state]) => [tabId, state?.resumeLocationJson])),
-        readerRuntimes: NO_READER_AGENT_RUNTIMES,
+        readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
+        surfaceSnapshotSources: {
+          ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
+          settingsActiveSection: settingsActiveSection.current,
+        },
         preferences: desktopStore.getSnapshot().preferences,
         logCollectFailure: (tabId, error) =>
           void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
@@ -793,6 +807,7 @@ export function DesktopShell({
   );
   // Settings opens at a section through a request the surface takes once per id.
   const [settingsSectionRequest, setSettingsSectionRequest] = useState<SettingsSectionRequest | null>(null);
+  const settingsActiveSection = useRef<string | null>(null);
   const openSettingsAt = (section: string) => {
     setSettingsSectionRequest((request) => ({ section, requestId: (request?.requestId ?? 0) + 1 }));
     openUtility("settings");
@@ -838,6 +853,9 @@ export function DesktopShell({
       appearanceDeviceOverride: appearance.deviceOverride,
       changeAppearanceDeviceOverride: (enabled) => appearanceStore.changeDeviceOverride(enabled),
       sectionRequest: settingsSectionRequest,
+      onActiveSectionChange: (section) => {
+        settingsActiveSection.current = section;
+      },
     }),
     [
       appearance.savedSettings,
@@ -1052,6 +1070,7 @@ export function DesktopShell({
       onRailSummary={onRailSummary}
       visibleSurfaces={visibleSurfaces}
       firstScreenSettled={firstScreenSettled}
+      publishAgentSnapshotSources={publishAgentSnapshotSources}
     >
       {page}
     </SurfaceState>

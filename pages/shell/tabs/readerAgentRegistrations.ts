@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import type { NotesCaptureInspect, NotesCaptureProvider } from "../../core/agent/notesCapture.ts";
-import type { ReaderAgentHooks, ReaderLocationBinding, ReaderStateInspect, SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
+import type { ReaderAgentHooks, ReaderAgentRuntime, ReaderLocationBinding, ReaderStateInspect, SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { selectReaderLocationOpening, useFeatureBinding, type FeatureBinding } from "./featureBinding.ts";
 import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
 
@@ -33,6 +33,7 @@ export interface ReaderRegistries {
   readonly readerState?: { register(record: ReaderStateRecord): () => void };
   readonly notesState?: { register(record: NotesCaptureProvider): () => void };
   readonly surfaceControls?: { register(record: SurfaceControlRecord): () => void };
+  readonly readerRuntimes?: { register(record: { tabId: string; instanceId: string; runtime: ReaderAgentRuntime }): () => void };
 }
 
 const registriesOf = (registry: SurfaceHostRegistry) => registry as SurfaceHostRegistry & ReaderRegistries;
@@ -112,9 +113,26 @@ function useSurfaceControlRegistration(provider: SurfaceControlProvider | null):
   }, [scope, kind]);
 }
 
+/** Registers the reader's request-context collector once per tab host; it always runs the latest render's. */
+function useReaderAgentRuntime(runtime: ReaderAgentRuntime | null): void {
+  const scope = useAgentSurfaceScope();
+  const latest = useLatest(runtime);
+  const present = runtime !== null;
+  useEffect(() => {
+    const registry = scope ? registriesOf(scope.registry).readerRuntimes : undefined;
+    if (!scope || !registry || !present) return;
+    return registry.register({
+      tabId: scope.tabId,
+      instanceId: scope.instanceId,
+      runtime: { collectContext: (focused) => latest.current?.collectContext(focused) ?? Promise.resolve(null) },
+    });
+  }, [scope, present]);
+}
+
 export const SHELL_READER_AGENT_HOOKS: ReaderAgentHooks = Object.freeze({
   useReaderLocationBinding,
   useReaderStateRegistration,
   useSurfaceControlRegistration,
   useNotesCaptureProvider,
+  useReaderAgentRuntime,
 });

@@ -5,6 +5,7 @@
 // instance, a registration changing while the surface answers, a throw) reads
 // as unavailable rather than as a guess.
 
+import type { ReaderAgentRuntime } from "../../../core/agent/readerAgent.ts";
 import type { SurfaceDescriptor } from "../../../core/agent/surfaceFeature.ts";
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
 import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../tabs/tabHostScope.tsx";
@@ -29,6 +30,13 @@ export type SurfaceInstance =
   | { readonly state: "unmounted" }
   | { readonly state: "unavailable" };
 
+/** A reader tab body's own request-context collector, named by its tab host instance. */
+export interface ReaderRuntimeRecord {
+  readonly tabId: string;
+  readonly instanceId: string;
+  readonly runtime: ReaderAgentRuntime;
+}
+
 const UNAVAILABLE: SurfaceInstance = Object.freeze({ state: "unavailable" });
 const UNMOUNTED: SurfaceInstance = Object.freeze({ state: "unmounted" });
 const NO_FEATURE: SurfaceDescriptor = Object.freeze({ kind: "unavailable" });
@@ -44,6 +52,9 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   readonly #providers = new Set<SurfaceFeatureProvider>();
   /** The surfaces register their descriptions here (`useSurfaceFeatureProvider`). */
   readonly surfaceFeatures = { register: (provider: SurfaceFeatureProvider) => this.registerProvider(provider) };
+  readonly #readerRuntimes = new Set<ReaderRuntimeRecord>();
+  /** The reader surfaces register their request-context collectors here (`useReaderAgentRuntime`). */
+  readonly readerRuntimes = { register: (record: ReaderRuntimeRecord) => register(this.#readerRuntimes, record) };
 
   registerHost(host: SurfaceHostRecord): () => void {
     return register(this.#hosts, host);
@@ -66,6 +77,19 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
     if (this.#hosts.size > SURFACE_REGISTRY_MAX) return null;
     const hosts = this.#hostsOf(tabId);
     return hosts.length === 1 ? hosts[0]! : null;
+  }
+
+  /** Each tab's collector, only where the tab has one host and that host one collector; the others fall back to the shell's view. */
+  readerAgentRuntimes(): ReadonlyMap<string, ReaderAgentRuntime> {
+    const runtimes = new Map<string, ReaderAgentRuntime>();
+    if (this.#hosts.size > SURFACE_REGISTRY_MAX || this.#readerRuntimes.size > SURFACE_REGISTRY_MAX) return runtimes;
+    for (const record of this.#readerRuntimes) {
+      const host = this.openingHost(record.tabId);
+      if (host?.instanceId !== record.instanceId) continue;
+      const mine = [...this.#readerRuntimes].filter((other) => other.tabId === record.tabId && other.instanceId === record.instanceId);
+      if (mine.length === 1) runtimes.set(record.tabId, record.runtime);
+    }
+    return runtimes;
   }
 
   inspect(tabId: string, include = "summary"): SurfaceInstance {

@@ -1,0 +1,264 @@
+import { describe, expect, it } from "vitest";
+import { checkArgs } from "../../../contracts/commandArgs.ts";
+import { READING_AGENT_ARGS } from "../../../contracts/readingAgent.ts";
+import type { DomainMaterialPage, GraphNodeRecord } from "../../../contracts/domainResults.ts";
+import { serializeAgentRunConfig, serializeReadingAgentRequest, type ReadingAgentRequest } from "../../core/api/readingAgentRequest.ts";
+import {
+  buildSurfaceSnapshots,
+  collectionsSnapshot,
+  type CollectionsSnapshotSource,
+  domainsSnapshot,
+  focusedItemIdOf,
+  graphSnapshot,
+  settingsSnapshot,
+  snapshotItem,
+  uniqueCommands,
+  type DomainsSnapshotSource,
+  type GraphSnapshotSource,
+} from "./surfaceSnapshots.ts";
+
+const domain = (n: number) => ({ domainId: `d${n}`, domainKey: `key-${n}`, name: `Fach ${n} — Ökologie`, groupId: "g", readableCount: 1, topicCount: 1 });
+const topic = (n: number) => ({
+  topicId: `t${n}`,
+  topicKey: `tk-${n}`,
+  name: `Thema ${n} 🌿`,
+  parentTopicIds: [],
+  directReadableCount: 0,
+  descendantReadableCount: 0,
+});
+const page = (count: number, total: number): DomainMaterialPage => ({
+  items: Array.from({ length: count }, (_, n) => ({
+    readableId: `r${n}`,
+    title: `Buch ${n}`,
+    primaryAuthor: "Anaïs",
+    readableType: "edition" as const,
+    coverImage: null,
+    addedAt: "",
+  })),
+  noteItems: [{ noteId: "n1", kind: "user_note", title: "Notiz", coverImage: null, sourceReadableId: null, linkedReadableIds: [], noteName: "notiz" }],
+  total,
+  noteTotal: 1,
+  offset: 0,
+  limit: 250,
+  next: null,
+  noteNext: null,
+  revision: "1",
+  notesUpdating: false,
+});
+const domains = (change: Partial<DomainsSnapshotSource> = {}): DomainsSnapshotSource => ({
+  domains: Array.from({ length: 9 }, (_, n) => domain(n)),
+  focusedDomainId: null,
+  selectedDomainId: null,
+  selectedTopicId: null,
+  topicTree: { domain: { domainId: "d0", domainKey: "key-0", name: "Fach 0", readableCount: 1 }, topics: Array.from({ length: 9 }, (_, n) => topic(n)) },
+  scope: "include_subtopics",
+  materialTypeFilter: "edition",
+  materialSearchQuery: "",
+  navigationSearchQuery: "",
+  materialSortKey: "title",
+  materialSortDirection: "asc",
+  materialPage: page(7, 7),
+  ...change,
+});
+const node = (n: number): GraphNodeRecord => ({
+  nodeId: `node-${n}`,
+  kind: "topic",
+  label: `Knoten ${n}`,
+  detail: null,
+  domainId: null,
+  topicId: null,
+  readableId: null,
+  materialCount: null,
+});
+const graph = (change: Partial<GraphSnapshotSource> = {}): GraphSnapshotSource => ({
+  selectedDomainId: "d1",
+  selectedTopicId: null,
+  graphMode: "local",
+  graphRadius: 2,
+  includeTopics: true,
+  includeReadables: true,
+  includeNotes: false,
+  includePeople: false,
+  includeOtherDomains: false,
+  selectedGraphNodeId: null,
+  viewSearchQuery: "",
+  graph: { nodes: Array.from({ length: 20 }, (_, n) => node(n)) },
+  ...change,
+});
+
+describe("the surfaces as the Agent sees them", () => {
+  it.each([
+    ["an id of only spaces yields no item", { id: " \u00a0 ", kind: "readable", label: "Ghost" }, null],
+    [
+      "a missing label falls back to the title",
+      { id: " r1 ", kind: "readable", label: "  ", title: " Über 🐻 " },
+      { id: "r1", label: "Über 🐻", title: "Über 🐻" },
+    ],
+    ["without label or title the id is the label", { id: "r2", kind: "readable" }, { id: "r2", label: "r2", title: null, subtitle: null }],
+  ])("%s", (_, row, expected) => {
+    const item = snapshotItem(row);
+    if (expected === null) expect(item).toBeNull();
+    else expect(item).toMatchObject(expected);
+  });
+
+  it("focuses the first preferred id that is shown, else the first item, else none; commands are one per id, the last winning in the first's place", () => {
+    const shown = [snapshotItem({ id: "a", kind: "k" })!, snapshotItem({ id: "b", kind: "k" })!];
+    expect(focusedItemIdOf(["x", "b"], shown)).toBe("b");
+    expect(focusedItemIdOf([null, "x"], shown)).toBe("a");
+    expect(focusedItemIdOf(["a"], [])).toBeNull();
+    const open = (label: string) => ({ id: "open_target", label, commandKind: "workspace", disabled: false, previewRequired: false });
+    const read = { id: "read", label: "Read", commandKind: "read", disabled: false, previewRequired: false };
+    expect(uniqueCommands([open("first"), read, open("last")]).map((entry) => [entry.id, entry.label])).toEqual([
+      ["open_target", "last"],
+      ["read", "Read"],
+    ]);
+  });
+
+  it("describes Domains with its capped lists, its own open command once and first, and its selection focused", () => {
+    const built = domainsSnapshot(domains({ selectedDomainId: "d2", selectedTopicId: "t3" }));
+    expect(built).toMatchObject({
+      kind: "domains",
+      currentTarget: { kind: "domains", domainId: "d2", topicId: "t3" },
+      activeSubnav: "t3",
+      focusedItemId: "t3",
+      selectedIds: ["d2", "t3"],
+      pagination: { cursor: null, hasMore: false },
+      revision: JSON.stringify(["d2", "t3", 7, 0]),
+    });
+    // 8 domains, 8 topics, 6 books and a note, cut to 20.
+    expect(built.visibleItems?.map((item) => item.kind)).toEqual([...Array(8).fill("domain"), ...Array(8).fill("domain_topic"), ...Array(4).fill("readable")]);
+    expect(built.availableCommands?.filter((entry) => entry.id === "open_target")).toHaveLength(1);
+    expect(built.availableCommands?.[0]).toMatchObject({ id: "open_target", label: "Open domain or topic" });
+    expect(built.controls?.find((entry) => entry.id === "selected_domain")?.options).toHaveLength(9);
+    expect(domainsSnapshot(domains({ materialPage: page(7, 8) })).pagination?.hasMore).toBe(true);
+    // Nothing selected: the first item is focused; nothing shown: none.
+    expect(domainsSnapshot(domains()).focusedItemId).toBe("d0");
+    expect(domainsSnapshot(domains({ domains: [], topicTree: null, materialPage: null })).focusedItemId).toBeNull();
+  });
+
+  const child = (n: number) => ({ collectionId: `c${n}`, name: `Sammlung ${n}`, directEntryCount: n });
+  const entry = (n: number, change: object = {}) => ({
+    itemKey: `key-${n}`,
+    itemKind: "readable",
+    readableId: `r${n}`,
+    noteId: null,
+    title: `Titel ${n}`,
+    subtitle: null,
+    ...change,
+  });
+  const collections = (change: Partial<CollectionsSnapshotSource> = {}): CollectionsSnapshotSource =>
+    ({
+      flatCollections: Array.from({ length: 60 }, (_, n) => ({ collection: { collectionId: `c${n}`, name: `Sammlung ${n}` } })),
+      selectedCollectionId: "c1",
+      selectedCollection: { sortMode: "title", sortDirection: "asc" },
+      detail: {
+        childCollections: Array.from({ length: 7 }, (_, n) => child(n + 10)),
+        items: [
+          entry(0, { readableId: null, noteId: "note-0", itemKind: "note", title: { rich: true } }),
+          entry(1, { readableId: "  ", noteId: null }),
+          ...Array.from({ length: 10 }, (_, n) => entry(n + 2)),
+        ],
+        hasMore: true,
+      },
+      contentKind: "user_notes",
+      includeSubcollections: false,
+      contentSearchQuery: "Möwe",
+      ...change,
+    }) as CollectionsSnapshotSource;
+
+  it("describes Collections: notes content written as notes, children then items, a blank id taking its place in the cap", () => {
+    const built = collectionsSnapshot(collections());
+    expect(built).toMatchObject({
+      currentTarget: { kind: "collections", collectionId: "c1", contentKind: "notes" },
+      activeSubnav: "user_notes",
+      selectedIds: ["c1"],
+      sort: { currentId: "title", direction: "asc" },
+      pagination: { hasMore: true },
+    });
+    // 6 children, then 10 entries of which one has a blank id: 15 items.
+    expect(built.visibleItems?.map((item) => item.id)).toEqual([
+      ...["c10", "c11", "c12", "c13", "c14", "c15"],
+      "note-0",
+      ...["r2", "r3", "r4", "r5", "r6", "r7", "r8", "r9"],
+    ]);
+    expect(built.visibleItems?.[0]).toMatchObject({ kind: "collection", subtitle: "10 direct entries" });
+    // A title that is no text falls back to the id.
+    expect(built.visibleItems?.[6]).toMatchObject({ kind: "note", label: "note-0", title: null });
+    expect(built.controls?.find((entry) => entry.id === "selected_collection")?.options).toHaveLength(50);
+    // The selected Collection is not among the items shown: the first item is focused.
+    expect(built.focusedItemId).toBe("c10");
+    expect(collectionsSnapshot(collections({ detail: null, selectedCollection: null })).sort).toMatchObject({ currentId: null, direction: null });
+  });
+
+  it.each([
+    ["20 nodes has no more", 20, false],
+    ["21 nodes has more", 21, true],
+  ])("the graph with %s", (_, count, hasMore) => {
+    const built = graphSnapshot(
+      graph({ graph: { nodes: Array.from({ length: count }, (_, n) => node(n)) }, selectedGraphNodeId: "node-4", includeOtherDomains: true }),
+    );
+    expect(built.controls?.filter((entry) => entry.controlKind === "toggle").map((entry) => [entry.id, entry.currentValue])).toEqual([
+      ["include_topics", true],
+      ["include_readables", true],
+      ["include_notes", false],
+      ["include_people", false],
+      ["include_domains", true],
+    ]);
+    expect(built.visibleItems).toHaveLength(20);
+    expect(built).toMatchObject({
+      currentTarget: { kind: "knowledge_graph", seed: { domainId: "d1", topicId: null } },
+      focusedItemId: "node-4",
+      selectedIds: ["node-4", "d1"],
+      pagination: { hasMore },
+    });
+  });
+
+  it("describes Settings at its shown section, with no arrange command", () => {
+    const built = settingsSnapshot("ai");
+    expect(built).toMatchObject({ currentTarget: { kind: "settings", section: "ai" }, activeSubnav: "ai", focusedItemId: "ai", selectedIds: ["ai"] });
+    expect(built.visibleItems).toHaveLength(9);
+    expect(built.availableCommands?.map((entry) => entry.id)).not.toContain("arrange_workspace");
+  });
+
+  it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
+    const surfaceContexts = buildSurfaceSnapshots({
+      collectionsController: collections(),
+      domainController: domains(),
+      graphController: graph(),
+      settingsActiveSection: "appearance",
+    });
+    expect(surfaceContexts.map((entry) => entry.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+    expect(
+      buildSurfaceSnapshots({ collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null }).map(
+        (entry) => entry.kind,
+      ),
+    ).toEqual(["settings"]);
+    const day = "2026-12-31";
+    const request: ReadingAgentRequest = {
+      userRequest: "Was zeigt die Grafik?",
+      activeContext: { focusedSurface: "domain", visibleContexts: [], originCommand: "ask" },
+      hostContext: { workspace: { supportedTargetKinds: [], supportedPlacementModes: [], surfaceContexts } },
+      currentConversationContext: null,
+      temporalContext: {
+        generatedAtUtc: "2026-12-31T01:00:00.000Z",
+        timezone: null,
+        localDate: day,
+        localTime: "02:00",
+        weekStartDate: day,
+        weekEndDate: day,
+        monthStartDate: day,
+        monthEndDate: day,
+        next7DaysEndDate: day,
+        next30DaysEndDate: day,
+      },
+      durableMemoryDigest: null,
+    };
+    const args = {
+      workspace_generation: "0f0e0d0c-0b0a-4908-8706-050403020100",
+      request: serializeReadingAgentRequest(request),
+      config: serializeAgentRunConfig(null),
+      client_request_id: "run-1",
+    };
+    expect(checkArgs(READING_AGENT_ARGS.start, args).request.host_context?.workspace?.surface_contexts).toHaveLength(4);
+  });
+});

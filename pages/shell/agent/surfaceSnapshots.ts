@@ -1,0 +1,400 @@
+// What each surface a tab can show looks like to the Agent, open or not:
+// what it targets, its controls with their values, the first items it shows,
+// the commands the Agent may propose there, its sort and whether more exists.
+// Descriptions only, read from what the controllers already hold, every list
+// capped. Pure functions.
+
+import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
+import type { CollectionDetail } from "../../core/data/collectionContents.ts";
+import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+
+type Snapshot = AgentSurfaceContext & { kind: string };
+type Control = NonNullable<AgentSurfaceContext["controls"]>[number];
+type Item = NonNullable<AgentSurfaceContext["visibleItems"]>[number];
+type Command = NonNullable<AgentSurfaceContext["availableCommands"]>[number];
+type Option = { id: string; label: string };
+
+/** The Domains controller's state, as far as its snapshot reads it. */
+export interface DomainsSnapshotSource {
+  readonly domains: readonly VisibleDomain[];
+  readonly focusedDomainId: string | null;
+  readonly selectedDomainId: string | null;
+  readonly selectedTopicId: string | null;
+  readonly topicTree: DomainTopicTree | null;
+  readonly scope: string;
+  readonly materialTypeFilter: string;
+  readonly materialSearchQuery: string;
+  readonly navigationSearchQuery: string;
+  readonly materialSortKey: string;
+  readonly materialSortDirection: string;
+  readonly materialPage: DomainMaterialPage | null;
+}
+
+/** The graph's toggles, as the Agent names them, with the controller's flag behind each. */
+const GRAPH_TOGGLES = [
+  ["include_topics", "Topics", "includeTopics"],
+  ["include_readables", "Readables", "includeReadables"],
+  ["include_notes", "Notes", "includeNotes"],
+  ["include_people", "People", "includePeople"],
+  ["include_domains", "Domains", "includeOtherDomains"],
+] as const;
+
+/** The knowledge graph controller's state, as far as its snapshot reads it. */
+export interface GraphSnapshotSource extends Readonly<Record<(typeof GRAPH_TOGGLES)[number][2], boolean>> {
+  readonly selectedDomainId: string | null;
+  readonly selectedTopicId: string | null;
+  readonly graphMode: string;
+  readonly graphRadius: number;
+  readonly selectedGraphNodeId: string | null;
+  readonly viewSearchQuery: string;
+  readonly graph: Pick<KnowledgeGraphAnswer, "nodes"> | null;
+}
+
+/** The Collections controller, as far as its snapshot reads it. */
+export interface CollectionsSnapshotSource {
+  readonly flatCollections: readonly { readonly collection: Pick<CollectionRecord, "collectionId" | "name"> }[];
+  readonly selectedCollectionId: string | null;
+  readonly selectedCollection: Pick<CollectionRecord, "sortMode" | "sortDirection"> | null;
+  readonly detail: Pick<CollectionDetail, "childCollections" | "items" | "hasMore"> | null;
+  readonly contentKind: string;
+  readonly includeSubcollections: boolean;
+  readonly contentSearchQuery: string;
+}
+
+/** The surfaces' controllers' state, read by the page around the shell at the moment of asking. */
+export interface SurfaceControllerSources {
+  readonly collectionsController: CollectionsSnapshotSource | null;
+  readonly domainController: DomainsSnapshotSource | null;
+  readonly graphController: GraphSnapshotSource | null;
+}
+
+export interface SurfaceSnapshotSources extends SurfaceControllerSources {
+  readonly settingsActiveSection: string | null;
+}
+
+const option = (id: string, label: string): Option => ({ id, label });
+const options = (pairs: readonly (readonly [string, string])[]): Option[] => pairs.map(([id, label]) => option(id, label));
+const control = (id: string, label: string, controlKind: string, currentValue: Control["currentValue"], choices: Option[] = []): Control => ({
+  id,
+  label,
+  controlKind,
+  currentValue: currentValue ?? null,
+  options: choices,
+});
+const command = (id: string, label: string, commandKind: string, previewRequired = false): Command => ({
+  id,
+  label,
+  commandKind,
+  disabled: false,
+  previewRequired,
+});
+
+const trimmed = (value: string | null | undefined) => (typeof value === "string" ? value.trim() : "");
+
+/** A source row as an item: none without an id; the label falls back to the title, then to the id. */
+export function snapshotItem(row: {
+  id: string | null | undefined;
+  kind: string;
+  label?: string | null;
+  title?: string | null;
+  subtitle?: string | null;
+}): Item | null {
+  const id = trimmed(row.id);
+  if (id === "") return null;
+  const title = trimmed(row.title) || null;
+  return { id, kind: row.kind, label: trimmed(row.label) || title || id, title, subtitle: trimmed(row.subtitle) || null };
+}
+
+const items = (rows: readonly Parameters<typeof snapshotItem>[0][]): Item[] => rows.flatMap((row) => snapshotItem(row) ?? []);
+
+/** One command per id: the last of an id wins and takes the place of the first. */
+export function uniqueCommands(commands: readonly Command[]): Command[] {
+  const byId = new Map<string, Command>();
+  for (const entry of commands) byId.set(entry.id, entry);
+  return [...byId.values()];
+}
+
+/** The first preferred id that is a shown item, else the first item, else none. */
+export function focusedItemIdOf(preferred: readonly (string | null | undefined)[], shown: readonly Item[]): string | null {
+  const ids = new Set(shown.map((item) => item.id));
+  return preferred.find((id): id is string => typeof id === "string" && ids.has(id)) ?? shown[0]?.id ?? null;
+}
+
+const present = (...ids: (string | null | undefined)[]) => ids.filter((id): id is string => typeof id === "string" && id !== "");
+
+const WORKSPACE_PAIR = [command("open_target", "Open or focus target", "workspace"), command("arrange_workspace", "Arrange workspace", "workspace")];
+
+function snapshot(
+  kind: string,
+  currentTarget: AgentSurfaceTarget,
+  parts: Omit<AgentSurfaceContext, "kind" | "currentTarget" | "focusedItemId" | "availableCommands"> & {
+    readonly preferred?: readonly (string | null | undefined)[];
+    readonly beforeCut?: readonly Item[];
+    readonly commands: readonly Command[];
+  },
+): Snapshot {
+  const { preferred = [], beforeCut, commands, ...rest } = parts;
+  return {
+    kind,
+    currentTarget,
+    ...rest,
+    focusedItemId: focusedItemIdOf(preferred, beforeCut ?? rest.visibleItems ?? []),
+    selectedIds: rest.selectedIds ?? [],
+    availableCommands: uniqueCommands(commands),
+    sort: rest.sort ?? null,
+    pagination: rest.pagination ?? null,
+  };
+}
+
+const textOf = (value: unknown) => (typeof value === "string" ? value : null);
+
+export function collectionsSnapshot(source: CollectionsSnapshotSource): Snapshot {
+  const detail = source.detail;
+  const selected = source.selectedCollectionId;
+  const gathered = [
+    ...items(
+      (detail?.childCollections ?? []).slice(0, 6).map((child) => ({
+        id: child.collectionId,
+        kind: "collection",
+        label: child.name,
+        title: child.name,
+        subtitle: `${child.directEntryCount} direct entries`,
+      })),
+    ),
+    ...items(
+      (detail?.items ?? []).slice(0, 10).map((entry) => ({
+        id: entry.readableId ?? entry.noteId ?? entry.itemKey,
+        kind: entry.itemKind,
+        title: textOf(entry.title),
+        subtitle: entry.subtitle,
+      })),
+    ),
+  ];
+  const sorted = source.selectedCollection;
+  return snapshot(
+    "collections",
+    { kind: "collections", collectionId: selected, contentKind: agentCollectionContentKind(source.contentKind) },
+    {
+      activeSubnav: source.contentKind,
+      preferred: [selected],
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 16),
+      selectedIds: present(selected),
+      controls: [
+        control(
+          "selected_collection",
+          "Selected collection",
+          "select",
+          selected,
+          source.flatCollections.slice(0, 50).map(({ collection }) => option(collection.collectionId, collection.name)),
+        ),
+        control(
+          "content_kind",
+          "Content",
+          "tabs",
+          source.contentKind,
+          options([
+            ["books", "Books"],
+            ["notes", "Notes"],
+            ["all", "All"],
+          ]),
+        ),
+        control("include_subcollections", "Include subcollections", "toggle", source.includeSubcollections),
+        control("content_search", "Content search", "text", source.contentSearchQuery),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("delete_containers", "Archive collections", "mutation"),
+        command("update_container_items", "Update collection membership", "mutation"),
+      ],
+      sort: {
+        currentId: sorted ? textOf(sorted.sortMode) : null,
+        direction: sorted ? textOf(sorted.sortDirection) : null,
+        options: options([
+          ["recently_added", "Recently added"],
+          ["recently_opened", "Recently opened"],
+          ["title", "Title"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore: detail?.hasMore ?? false },
+      revision: JSON.stringify([selected, source.contentKind, detail?.items.length ?? 0]),
+    },
+  );
+}
+
+export function domainsSnapshot(source: DomainsSnapshotSource): Snapshot {
+  const page = source.materialPage;
+  const gathered = [
+    ...items(
+      source.domains.slice(0, 8).map((domain) => ({ id: domain.domainId, kind: "domain", label: domain.name, title: domain.name, subtitle: domain.domainKey })),
+    ),
+    ...items(
+      (source.topicTree?.topics ?? [])
+        .slice(0, 8)
+        .map((topic) => ({ id: topic.topicId, kind: "domain_topic", label: topic.name, title: topic.name, subtitle: topic.topicKey })),
+    ),
+    ...items(
+      (page?.items ?? [])
+        .slice(0, 6)
+        .map((item) => ({ id: item.readableId, kind: "readable", label: item.title, title: item.title, subtitle: item.primaryAuthor })),
+    ),
+    ...items(
+      (page?.noteItems ?? []).slice(0, 4).map((note) => ({ id: note.noteId, kind: note.kind || "note", label: note.title, title: note.title, subtitle: null })),
+    ),
+  ];
+  const hasMore = page !== null && page.offset + page.items.length < page.total;
+  return snapshot(
+    "domains",
+    { kind: "domains", domainId: source.selectedDomainId, topicId: source.selectedTopicId },
+    {
+      activeSubnav: source.selectedTopicId ?? source.focusedDomainId ?? source.selectedDomainId ?? "all",
+      preferred: [source.selectedTopicId, source.focusedDomainId, source.selectedDomainId],
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 20),
+      selectedIds: present(source.selectedDomainId, source.selectedTopicId),
+      controls: [
+        control(
+          "selected_domain",
+          "Selected domain",
+          "select",
+          source.selectedDomainId,
+          source.domains.slice(0, 50).map((domain) => option(domain.domainId, domain.name)),
+        ),
+        control(
+          "selected_topic",
+          "Selected topic",
+          "select",
+          source.selectedTopicId,
+          (source.topicTree?.topics ?? []).slice(0, 100).map((topic) => option(topic.topicId, topic.name)),
+        ),
+        control(
+          "topic_scope",
+          "Topic scope",
+          "segmented",
+          source.scope,
+          options([
+            ["this_topic", "This topic"],
+            ["include_subtopics", "Include subtopics"],
+          ]),
+        ),
+        control(
+          "material_type_filter",
+          "Material type",
+          "select",
+          source.materialTypeFilter,
+          options([
+            ["edition", "Books"],
+            ["research_paper", "Papers"],
+            ["document", "Documents"],
+            ["notes", "Notes"],
+          ]),
+        ),
+        control("material_search", "Material search", "text", source.materialSearchQuery),
+        control("navigation_search", "Navigation search", "text", source.navigationSearchQuery),
+      ],
+      commands: [command("open_target", "Open domain or topic", "workspace"), command("arrange_workspace", "Arrange with graph", "workspace")],
+      sort: {
+        currentId: source.materialSortKey,
+        direction: source.materialSortDirection,
+        options: options([
+          ["relevance", "Relevance"],
+          ["recently_opened", "Recently opened"],
+          ["title", "Title"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore },
+      revision: JSON.stringify([source.selectedDomainId, source.selectedTopicId, page?.items.length ?? 0, 0]),
+    },
+  );
+}
+
+export function graphSnapshot(source: GraphSnapshotSource): Snapshot {
+  const nodes = source.graph?.nodes ?? [];
+  const shown = nodes.slice(0, 20);
+  const visibleItems = items(shown.map((node) => ({ id: node.nodeId, kind: node.kind, label: node.label, title: node.label, subtitle: node.detail })));
+  return snapshot(
+    "knowledge_graph",
+    { kind: "knowledge_graph", seed: { domainId: source.selectedDomainId, topicId: source.selectedTopicId } },
+    {
+      activeSubnav: source.graphMode,
+      preferred: [source.selectedGraphNodeId],
+      visibleItems,
+      selectedIds: present(source.selectedGraphNodeId, source.selectedDomainId, source.selectedTopicId),
+      controls: [
+        control(
+          "graph_mode",
+          "Graph mode",
+          "segmented",
+          source.graphMode,
+          options([
+            ["local", "Local"],
+            ["global", "Global"],
+          ]),
+        ),
+        control("radius", "Radius", "number", source.graphRadius),
+        ...GRAPH_TOGGLES.map(([id, label, flag]) => control(id, label, "toggle", source[flag])),
+        control("view_search", "Graph search", "text", source.viewSearchQuery),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("search_graph_nodes", "Search graph nodes", "read"),
+        command("get_graph_neighborhood", "Load graph neighborhood", "read"),
+      ],
+      pagination: { cursor: null, hasMore: nodes.length > shown.length },
+      revision: JSON.stringify([source.graphMode, source.selectedGraphNodeId, source.graphRadius, source.includeNotes]),
+    },
+  );
+}
+
+const SETTINGS_SECTIONS = options([
+  ["appearance", "Appearance"],
+  ["desktop", "Desktop"],
+  ["hotkeys", "Hotkeys"],
+  ["home", "Home"],
+  ["library", "Library"],
+  ["domains", "Domains"],
+  ["notes", "Notes"],
+  ["memory", "Memory"],
+  ["ai", "AI"],
+]);
+
+export function settingsSnapshot(activeSection: string | null): Snapshot {
+  return {
+    kind: "settings",
+    currentTarget: { kind: "settings", section: activeSection },
+    activeSubnav: activeSection,
+    focusedItemId: activeSection,
+    controls: [control("section", "Section", "tabs", activeSection, SETTINGS_SECTIONS)],
+    visibleItems: SETTINGS_SECTIONS.map((section) => ({
+      id: section.id,
+      kind: "settings_section",
+      label: section.label,
+      title: section.label,
+      subtitle: null,
+    })),
+    selectedIds: present(activeSection),
+    availableCommands: [
+      command("open_target", "Open settings section", "workspace"),
+      command("update_appearance", "Update appearance settings", "settings"),
+      command("update_desktop_preferences", "Update desktop preferences", "settings"),
+      command("update_navigation_rail", "Update navigation rail", "settings"),
+      command("update_shortcuts", "Update shortcuts", "settings"),
+      command("update_notes_settings", "Update Notes settings", "settings"),
+      command("update_ai_settings", "Update AI settings", "settings"),
+    ],
+    sort: null,
+    pagination: null,
+    revision: "settings",
+  };
+}
+
+/** The snapshots of the surfaces whose controllers the window holds, in the order of the surface kinds. */
+export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
+  return [
+    sources.collectionsController && collectionsSnapshot(sources.collectionsController),
+    sources.domainController && domainsSnapshot(sources.domainController),
+    sources.graphController && graphSnapshot(sources.graphController),
+    settingsSnapshot(sources.settingsActiveSection),
+  ].filter((entry): entry is Snapshot => entry !== null);
+}
