@@ -414,4 +414,44 @@ describe("the Agent's workspace requests in the real app", () => {
       result: { state: "blocked", reason: "stale_workspace" },
     });
   });
+
+  it("hides the Notes list pane for the Agent once authorised, the change answered again from its receipt", async () => {
+    await rail("Notes").click();
+    const notesTab = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.surface === "notes" || tab.route.kind === "notes_workspace");
+      if (!notes) return undefined;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision } });
+      const surface = answer.surface as { instance: Record<string, any>; notesHostControls?: Record<string, any> } | undefined;
+      return surface?.instance.visible === true && surface.notesHostControls
+        ? { handle: notes.handle, instanceId: surface.instance.instanceId, controls: surface.notesHostControls }
+        : undefined;
+    };
+    await expect.poll(async () => (await notesTab())?.controls.sidebar_open, { timeout: 20_000 }).toBe(true);
+    const { handle, instanceId, controls } = (await notesTab())!;
+    const hide = {
+      tab: { tab_id: handle.tabId, group_id: handle.groupId },
+      instance_id: instanceId,
+      expected_view_revision: controls.view_revision,
+      expected_note_id: controls.selected_note_id,
+      intent: { kind: "notes_sidebar", visible: false },
+    };
+    const operationId = newOperationId();
+    const hidden = await ask({ kind: "execute_surface_control", operationId, request: hide }, true);
+    expect(hidden).toMatchObject({ state: "surface_control_result", result: { state: "applied", after: { controls: { sidebar_open: false } } } });
+    expect(await ask({ kind: "execute_surface_control", operationId, request: hide }, true)).toEqual(hidden);
+    await expect.poll(async () => (await notesTab())?.controls.sidebar_open).toBe(false);
+    // A request naming another note than the one shown reaches no surface.
+    const show = {
+      ...hide,
+      expected_view_revision: (await notesTab())!.controls.view_revision,
+      expected_note_id: "someone-else",
+      intent: { kind: "notes_sidebar", visible: true },
+    };
+    expect(await ask({ kind: "execute_surface_control", operationId: newOperationId(), request: show }, true)).toEqual({
+      state: "surface_control_result",
+      result: { state: "blocked", reason: "target_unavailable" },
+    });
+    expect((await notesTab())!.controls.sidebar_open).toBe(false);
+  });
 });
