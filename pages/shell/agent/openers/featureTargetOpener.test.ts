@@ -18,6 +18,7 @@ type Completion = Record<string, unknown> | null;
 function scripted() {
   const surface = {
     completion: null as Completion,
+    visible: true,
     revision: "reader-location_1",
     blocked: null as string | null,
     opened: 0,
@@ -54,10 +55,10 @@ function scripted() {
       return null;
     },
   };
-  const host = { tabId: "t1", instanceId: "host-1", visible: () => true, inspectViewports: () => null };
+  const host = { tabId: "t1", instanceId: "host-1", visible: () => surface.visible, inspectViewports: () => null };
   const opener = new ReaderLocationOpener((tabId) => (tabId === "t1" ? host : null));
   opener.register(provider);
-  return { opener, surface };
+  return { opener, surface, provider };
 }
 
 async function prepared(opener: ReaderLocationOpener, stepId?: string) {
@@ -105,6 +106,21 @@ describe("the reader location opener's preparation", () => {
     await vi.advanceTimersByTimeAsync(25);
     expect(await refused).toEqual({ state: "blocked", reason: "stale_workspace" });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("refuses a hidden tab, and every phase while two providers share the tab host", async () => {
+    const { opener, surface, provider } = scripted();
+    const request = await prepared(opener);
+    surface.visible = false;
+    expect(await opener.prepare(intent)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    expect(await opener.execute(request, operation(20), free, yes, input)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    surface.visible = true;
+    const second = opener.register({ ...provider });
+    expect(await opener.prepare(intent)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    expect(await opener.execute(request, operation(21), free, yes, input)).toEqual({ state: "blocked", reason: "target_unavailable" });
+    second();
+    expect((await opener.execute(request, operation(21), free, yes, input)).state).toBe("applied");
+    expect(surface.opened).toBe(1);
   });
 
   it("refuses a malformed intent, a blocked surface, and a second preparation while one runs", async () => {
