@@ -118,6 +118,27 @@ describe("the reader's Agent side in Chromium", () => {
     });
   });
 
+  it("moves the view revision for a choice the user undid before the Agent looked again", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toMatchObject({ controls: 1 });
+      const { session } = await call(page, "report");
+      const opened = (await call(page, "controls"))!;
+      const open = await viewChange(page, bindingTo(session, { format: "pdf" }), opened.controls.view_revision, { kind: "bookmarks", open: true });
+      expect(await call(page, "control", open, operationId(7))).toMatchObject({ state: "applied" });
+      const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
+      const before = (await call(page, "controls"))!;
+      expect(before.controls.bookmarks_view).toBe("saved");
+      await modes.getByRole("tab", { name: "Highlight notes" }).click();
+      await expect.poll(() => modes.getByRole("tab", { name: "Highlight notes" }).getAttribute("aria-selected")).toBe("true");
+      await modes.getByRole("tab", { name: "Saved bookmarks" }).click();
+      await expect.poll(() => modes.getByRole("tab", { name: "Saved bookmarks" }).getAttribute("aria-selected")).toBe("true");
+      // Each render was observed, so the Agent's old view is stale although the panel reads the same again.
+      const after = (await call(page, "controls"))!;
+      expect(after.controls.bookmarks_view).toBe("saved");
+      expect(after.controls.view_revision).not.toBe(before.controls.view_revision);
+    });
+  });
+
   it("answers for a parked tab from the tab itself once its surface is gone", async () => {
     await withFixture(``, async (page) => {
       await expect.poll(() => call(page, "counts")).toEqual({ state: 1, controls: 1, features: 1, locations: 1 });
