@@ -14,7 +14,8 @@ type Fixture = {
   report(): Record<string, any>;
   inspect(request: object): Promise<Record<string, any>>;
   controls(): Record<string, any> | null;
-  change(request: object): string | null;
+  instanceId(): string;
+  control(request: object, operationId: string | null): Record<string, any>;
   location(): Record<string, any>;
   select(selection: { text: string; locationJson: string | null } | null): void;
   park(): void;
@@ -39,6 +40,18 @@ const bindingTo = (session: Record<string, any>, patch: object) => ({
   document_revision: session.documentRevision,
   ...patch,
 });
+
+/** A surface control request of the reader's view, as the Agent sends it for the tab host it inspected. */
+async function viewChange(page: Page, binding: Record<string, any>, expected: string, change: object) {
+  const instance = await call(page, "instanceId");
+  return {
+    tab: { tab_id: "t1", group_id: "g1" },
+    instance_id: instance,
+    expected_view_revision: expected,
+    intent: { kind: "reader_view", reader_binding: { ...binding, surface_instance_id: instance }, change },
+  };
+}
+const operationId = (n: number) => `op_${String(n).padStart(32, "0")}`;
 
 /** The fixture's open tab, its query given, once the viewer stands in its slot. */
 async function withFixture(query: string, run: (page: Page) => Promise<void>): Promise<void> {
@@ -86,20 +99,43 @@ describe("the reader's Agent side in Chromium", () => {
       });
 
       const before = (await call(page, "controls"))!;
-      const zoom = {
-        intent: "reader_view",
-        binding: bindingOf(),
-        expected_view_revision: before.controls.view_revision,
-        change: { kind: "zoom", percent: 150 },
-      };
-      expect(await call(page, "change", zoom)).toBeNull();
+      const zoom = await viewChange(page, bindingOf(), before.controls.view_revision, { kind: "zoom", percent: 150 });
+      expect(await call(page, "control", zoom, null)).toEqual({ state: "ready", observation: before });
+      const applied = await call(page, "control", zoom, operationId(1));
+      expect(applied).toMatchObject({ state: "applied", before, after: { display: { zoom_mode: "custom", zoom_percent: 150 } }, no_op: false });
       await expect.poll(() => page.locator("[data-stand-in-viewer]").getAttribute("data-zoom")).toBe("custom:150");
       const after = (await call(page, "controls"))!;
-      expect(after.display).toMatchObject({ zoom_mode: "custom", zoom_percent: 150 });
       expect(after.controls.view_revision).not.toBe(before.controls.view_revision);
-      expect(await call(page, "change", { ...zoom, binding: bindingOf({ format: "epub" }) })).toBe("target_unavailable");
+      // The same operation answers its receipt; the revision the Agent saw has moved for any other.
+      expect(await call(page, "control", zoom, operationId(1))).toEqual(applied);
+      expect(await call(page, "control", zoom, operationId(2))).toEqual({ state: "blocked", reason: "stale_workspace" });
+      const epub = await viewChange(page, bindingOf({ format: "epub" }), after.controls.view_revision, { kind: "zoom", percent: 120 });
+      expect(await call(page, "control", epub, operationId(3))).toEqual({ state: "blocked", reason: "target_unavailable" });
+      const again = await viewChange(page, bindingOf(), after.controls.view_revision, { kind: "zoom", percent: 150 });
+      expect(await call(page, "control", again, operationId(4))).toMatchObject({ state: "applied", no_op: true });
 
       expect(await call(page, "location")).toMatchObject({ state: { kind: "reader", completion: null }, blocked: null });
+    });
+  });
+
+  it("moves the view revision for a choice the user undid before the Agent looked again", async () => {
+    await withFixture(``, async (page) => {
+      await expect.poll(() => call(page, "counts")).toMatchObject({ controls: 1 });
+      const { session } = await call(page, "report");
+      const opened = (await call(page, "controls"))!;
+      const open = await viewChange(page, bindingTo(session, { format: "pdf" }), opened.controls.view_revision, { kind: "bookmarks", open: true });
+      expect(await call(page, "control", open, operationId(7))).toMatchObject({ state: "applied" });
+      const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
+      const before = (await call(page, "controls"))!;
+      expect(before.controls.bookmarks_view).toBe("saved");
+      await modes.getByRole("tab", { name: "Highlight notes" }).click();
+      await expect.poll(() => modes.getByRole("tab", { name: "Highlight notes" }).getAttribute("aria-selected")).toBe("true");
+      await modes.getByRole("tab", { name: "Saved bookmarks" }).click();
+      await expect.poll(() => modes.getByRole("tab", { name: "Saved bookmarks" }).getAttribute("aria-selected")).toBe("true");
+      // Each render was observed, so the Agent's old view is stale although the panel reads the same again.
+      const after = (await call(page, "controls"))!;
+      expect(after.controls.bookmarks_view).toBe("saved");
+      expect(after.controls.view_revision).not.toBe(before.controls.view_revision);
     });
   });
 
@@ -118,13 +154,12 @@ describe("the reader's Agent side in Chromium", () => {
       const { session } = await call(page, "report");
       const before = (await call(page, "controls"))!;
       expect(before.controls).toMatchObject({ bookmarks_open: false, bookmarks_view: "saved" });
-      const change = {
-        intent: "reader_view",
-        binding: bindingTo(session, { format: "pdf" }),
-        expected_view_revision: before.controls.view_revision,
-        change: { kind: "bookmarks", open: true, view: "recent" },
-      };
-      expect(await call(page, "change", change)).toBeNull();
+      const change = await viewChange(page, bindingTo(session, { format: "pdf" }), before.controls.view_revision, {
+        kind: "bookmarks",
+        open: true,
+        view: "recent",
+      });
+      expect(await call(page, "control", change, operationId(5))).toMatchObject({ state: "applied", after: { controls: { bookmarks_view: "recent" } } });
       const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
       await expect.poll(() => modes.getByRole("tab", { name: "Recent locations" }).getAttribute("aria-selected")).toBe("true");
       await expect
@@ -145,13 +180,8 @@ describe("the reader's Agent side in Chromium", () => {
       const { session } = await call(page, "report");
       const before = (await call(page, "controls"))!;
       expect(before.controls.available_bookmark_views).toEqual(["saved", "notes", "recent"]);
-      const change = {
-        intent: "reader_view",
-        binding: bindingTo(session, { format }),
-        expected_view_revision: before.controls.view_revision,
-        change: { kind: "bookmarks", open: true, view: "notes" },
-      };
-      expect(await call(page, "change", change)).toBeNull();
+      const change = await viewChange(page, bindingTo(session, { format }), before.controls.view_revision, { kind: "bookmarks", open: true, view: "notes" });
+      expect(await call(page, "control", change, operationId(6))).toMatchObject({ state: "applied" });
       const modes = page.getByRole("tablist", { name: "Reader context panel mode" });
       await expect.poll(() => modes.getByRole("tab", { name: "Highlight notes" }).getAttribute("aria-selected")).toBe("true");
       await expect.poll(() => page.getByText("Highlight notes you add in the document will appear here.").count()).toBe(1);

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -7,7 +7,9 @@ import { AGENT_WORKSPACE_KINDS, type AgentWorkspaceKind } from "../../contracts/
 import { ANSWER_STATES } from "../../contracts/agentWorkspaceResults.ts";
 import type { AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTransport.ts";
 import { agentRequestFixtures } from "../../contracts/testing/agentWorkspaceRequests.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
 import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
 import { until, type RunningShell } from "./testing/shellHarness.ts";
 
@@ -306,5 +308,150 @@ describe("the Agent's workspace requests in the real app", () => {
       return (answer.surface as { notesHostControls?: unknown } | undefined)?.notesHostControls;
     };
     await expect.poll(controls, { timeout: 20_000 }).toMatchObject({ selected_board_id: null });
+  });
+
+  it("moves a PDF the Agent opened to page 5 and zooms it, each change read back from its receipt and from the reader", async () => {
+    const file = join(controlDir, "Tide Tables.pdf");
+    writeFileSync(file, pdfBook({ title: "Tide Tables", author: "Ada Fell", pages: 6, pageLines: [["One"], ["Two"], ["Three"], ["Four"], ["Five"], ["Six"]] }));
+    const { generation, ids } = await dropBooks(page, [file]);
+    const readableId = ids.pdf!;
+    const { fileReplicaId, documentFingerprint } = (await page.evaluate(
+      ([workspace, readable]) =>
+        (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<unknown> } }).lumbrel.invokeCommand("preflight_reader_session", {
+          workspace_generation: workspace,
+          readableId: readable,
+        }),
+      [generation, readableId] as const,
+    )) as { fileReplicaId: string; documentFingerprint: string };
+
+    // The Agent opens the book in a new tab of the focused group.
+    const before = await directory();
+    const route = { kind: "reader", readableId, originSurface: null };
+    const placement = { kind: "new_tab", groupId: before.focusedGroupId, expectedWorkspaceRevision: before.workspaceRevision };
+    const prepared = await ask({ kind: "prepare_route_open", intent: { route, placement } });
+    const opened = await ask({ kind: "execute_route_open", operationId: newOperationId(), request: (prepared.result as { request: unknown }).request }, true);
+    expect(opened).toMatchObject({ state: "route_applied", result: { state: "placed" } });
+    const tab = (opened.result as { receipt: { tab: { groupId: string; tabId: string } } }).receipt.tab;
+
+    interface Attached {
+      workspaceRevision: string;
+      instanceId: string;
+      session: { instanceId: string; slotId: string; epoch: number; documentRevision: number };
+    }
+    const attached = async (): Promise<Attached | undefined> => {
+      const { workspaceRevision } = await directory();
+      const answer = await ask({ kind: "inspect_surface", request: { tab, expectedWorkspaceRevision: workspaceRevision } });
+      const instance = (answer.surface as { instance?: Record<string, any> } | undefined)?.instance;
+      const session = instance?.feature?.session;
+      return instance?.state === "mounted" && session?.state === "attached" && session.manifest === "ready"
+        ? { workspaceRevision, instanceId: instance.instanceId, session }
+        : undefined;
+    };
+    await expect.poll(attached, { timeout: 30_000 }).toBeDefined();
+    const { workspaceRevision, instanceId, session } = (await attached())!;
+    const binding = {
+      readable_id: readableId,
+      tab: { tab_id: tab.tabId, group_id: tab.groupId },
+      workspace_revision: workspaceRevision,
+      surface_instance_id: instanceId,
+      reader_instance_id: session.instanceId,
+      slot_id: session.slotId,
+      epoch: session.epoch,
+      document_revision: session.documentRevision,
+      format: "pdf",
+    };
+    const observed = async () => {
+      const answer = await ask({ kind: "inspect_reader", request: { reader_ref: `reader_${"c".repeat(32)}`, binding, include: "summary" } });
+      return (answer.snapshot as { observation: Record<string, any> }).observation;
+    };
+    await expect.poll(async () => (await observed()).state).toBe("ready");
+
+    // The move to page 5: prepared against the reader's location revision, applied once authorised, its receipt read back.
+    const locationKey = "d".repeat(64);
+    const target = { kind: "reader", readableId, locationKey };
+    const location = await ask({ kind: "prepare_location", intent: { tab, expectedWorkspaceRevision: workspaceRevision, target } });
+    expect(location).toMatchObject({ state: "location_prepared", result: { state: "prepared", request: { instanceId } } });
+    const request = (location.result as { request: unknown }).request;
+    const input = {
+      locationKey,
+      fileReplicaId,
+      destination: {
+        kind: "page_point",
+        value: { readableId, readerSlotId: session.slotId, readerEpoch: session.epoch, documentFingerprint, format: "pdf", page: 5, normalizedY: 0 },
+      },
+    };
+    const operationId = newOperationId();
+    const moved = await ask({ kind: "execute_location", operationId, request, input }, true);
+    expect(moved).toMatchObject({ state: "location_applied", result: { state: "applied", receipt: { operationId, request } } });
+    expect(await ask({ kind: "inspect_location_receipt", operationId, request })).toEqual({
+      state: "location_receipt",
+      result: { state: "available", receipt: (moved.result as { receipt: unknown }).receipt },
+    });
+    await expect.poll(async () => (await observed()).location).toMatchObject({ kind: "page", page: 5 });
+    // Asked again, the same operation answers its receipt and moves nothing.
+    expect(await ask({ kind: "execute_location", operationId, request, input }, true)).toEqual(moved);
+
+    // The zoom: preflighted against the view the Agent saw, applied once, and answered again from its receipt.
+    const view = await observed();
+    const zoom = {
+      tab: { tab_id: tab.tabId, group_id: tab.groupId },
+      instance_id: instanceId,
+      expected_view_revision: view.controls.view_revision,
+      intent: { kind: "reader_view", reader_binding: binding, change: { kind: "zoom", percent: 150 } },
+    };
+    expect(await ask({ kind: "preflight_surface_control", request: zoom })).toMatchObject({ state: "surface_control_result", result: { state: "ready" } });
+    const zoomId = newOperationId();
+    const zoomed = await ask({ kind: "execute_surface_control", operationId: zoomId, request: zoom }, true);
+    expect(zoomed).toMatchObject({
+      state: "surface_control_result",
+      result: { state: "applied", no_op: false, after: { display: { zoom_mode: "custom", zoom_percent: 150 } } },
+    });
+    expect(await ask({ kind: "execute_surface_control", operationId: zoomId, request: zoom }, true)).toEqual(zoomed);
+    await expect.poll(async () => (await observed()).display).toMatchObject({ zoom_mode: "custom", zoom_percent: 150 });
+    // The view moved: a change planned against the old one is stale.
+    expect(await ask({ kind: "execute_surface_control", operationId: newOperationId(), request: zoom }, true)).toEqual({
+      state: "surface_control_result",
+      result: { state: "blocked", reason: "stale_workspace" },
+    });
+  });
+
+  it("hides the Notes list pane for the Agent once authorised, the change answered again from its receipt", async () => {
+    await rail("Notes").click();
+    const notesTab = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.surface === "notes" || tab.route.kind === "notes_workspace");
+      if (!notes) return undefined;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision } });
+      const surface = answer.surface as { instance: Record<string, any>; notesHostControls?: Record<string, any> } | undefined;
+      return surface?.instance.visible === true && surface.notesHostControls
+        ? { handle: notes.handle, instanceId: surface.instance.instanceId, controls: surface.notesHostControls }
+        : undefined;
+    };
+    await expect.poll(async () => (await notesTab())?.controls.sidebar_open, { timeout: 20_000 }).toBe(true);
+    const { handle, instanceId, controls } = (await notesTab())!;
+    const hide = {
+      tab: { tab_id: handle.tabId, group_id: handle.groupId },
+      instance_id: instanceId,
+      expected_view_revision: controls.view_revision,
+      expected_note_id: controls.selected_note_id,
+      intent: { kind: "notes_sidebar", visible: false },
+    };
+    const operationId = newOperationId();
+    const hidden = await ask({ kind: "execute_surface_control", operationId, request: hide }, true);
+    expect(hidden).toMatchObject({ state: "surface_control_result", result: { state: "applied", after: { controls: { sidebar_open: false } } } });
+    expect(await ask({ kind: "execute_surface_control", operationId, request: hide }, true)).toEqual(hidden);
+    await expect.poll(async () => (await notesTab())?.controls.sidebar_open).toBe(false);
+    // A request naming another note than the one shown reaches no surface.
+    const show = {
+      ...hide,
+      expected_view_revision: (await notesTab())!.controls.view_revision,
+      expected_note_id: "someone-else",
+      intent: { kind: "notes_sidebar", visible: true },
+    };
+    expect(await ask({ kind: "execute_surface_control", operationId: newOperationId(), request: show }, true)).toEqual({
+      state: "surface_control_result",
+      result: { state: "blocked", reason: "target_unavailable" },
+    });
+    expect((await notesTab())!.controls.sidebar_open).toBe(false);
   });
 });

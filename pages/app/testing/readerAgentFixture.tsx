@@ -1,7 +1,7 @@
 // One open PDF tab (an EPUB one with `?format=epub`) over a scripted host,
 // inside a tab host whose Agent registry keeps what the reader registers:
-// `window.fixture` asks the reader's inspections, view changes and session
-// report as the Agent would. The stand-in EPUB viewer offers its text on
+// `window.fixture` asks the reader's inspections and session report as the
+// Agent would, and runs view changes through the window's surface controls. The stand-in EPUB viewer offers its text on
 // screen for the slot and epoch named by `?textEpoch=` (its own by default)
 // and, like a view that always lands, answers an exact EPUB move as arrived;
 // `window.fixture.select` has it report a text selection, or none.
@@ -20,6 +20,7 @@ import {
 import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../shell/tabs/surfaceFeatureProvider.ts";
 import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
 import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
+import { SurfaceRegistry } from "../../shell/agent/controller/surfaceRegistry.ts";
 import { toEpubArrivalRequest } from "../../reader/locations/agentArrival.ts";
 import { readerDocumentSessionOf } from "../../reader/session/tabSessionRecords.ts";
 import type { ReaderManifestStates, ReaderViewerProps, ReaderViewerSlots } from "../../reader/session/stageFormat.tsx";
@@ -104,10 +105,17 @@ const keep =
     set.add(record);
     return () => void set.delete(record);
   };
+const surfaces = new SurfaceRegistry();
 const registry: SurfaceHostRegistry & ReaderRegistries & SurfaceFeatures & FeatureOpeners = {
-  registerHost: () => () => {},
+  registerHost: (host) => surfaces.registerHost(host),
   readerState: { register: keep(live.state) },
-  surfaceControls: { register: keep(live.controls) },
+  surfaceControls: {
+    register: (record) => {
+      const kept = keep(live.controls)(record);
+      const registered = surfaces.surfaceControls.register(record);
+      return () => (kept(), registered());
+    },
+  },
   surfaceFeatures: { register: keep(live.features) },
   readerLocationOpening: { register: keep(live.locations) },
 };
@@ -122,12 +130,10 @@ Object.assign(window, {
     report: () => only(live.features).inspect("summary"),
     inspect: (request: object) => only(live.state).inspect(request, new AbortController().signal),
     controls: () => only(live.controls).inspect(),
-    change: (request: object) => {
-      const control = only(live.controls);
-      const refusal = control.validate(request);
-      if (refusal === null) control.apply(request);
-      return refusal;
-    },
+    /** The tab host's instance, which the Agent's control requests name. */
+    instanceId: () => surfaces.openingHost(tab.tabId)?.instanceId ?? null,
+    /** A control request as the Agent sends it: a preflight without an operation id, else an execution. */
+    control: (request: object, operationId: string | null) => surfaces.surfaceControls.run(request, operationId, () => true),
     location: () => only(live.locations).inspect(),
     /** Parks the tab, as retention does: its surface goes and the tab itself answers for the reader. */
     park: () => opened.store.getController(tab.tabId)!.park(tab),

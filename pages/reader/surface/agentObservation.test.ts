@@ -206,13 +206,17 @@ const controls = (patch: Partial<ReaderControlObservation["controls"]> = {}): Re
   },
 });
 
-const viewChange = (change: object): ReaderControlRequest =>
-  ({ intent: "reader_view", binding, expected_view_revision: "reader-view:x:0", change }) as ReaderControlRequest;
+// As the surface control registry hands it on: the intent inside the Agent's request.
+const controlRequest = (intent: object): ReaderControlRequest =>
+  ({ tab: binding.tab, instance_id: binding.surface_instance_id, expected_view_revision: "reader-view:x:0", intent }) as ReaderControlRequest;
+const viewChange = (change: object) => controlRequest({ kind: "reader_view", reader_binding: binding, change });
+const immersiveMode = (active: boolean, expected_shell_view_revision: string) =>
+  controlRequest({ kind: "reader_immersive", reader_binding: binding, active, expected_shell_view_revision });
 
 describe("the reader's view changes for the Agent", () => {
   it.each<[string, ReaderControlRequest, Partial<Parameters<typeof validateReaderControl>[1]>, string | null]>([
     ["a zoom", viewChange({ kind: "zoom", percent: 150 }), {}, null],
-    ["an intent of another surface", { intent: "library_view", binding } as ReaderControlRequest, {}, "unsupported"],
+    ["an intent of another surface", controlRequest({ kind: "notes_sidebar", visible: true }), {}, "unsupported"],
     ["a change of a reader that moved on", viewChange({ kind: "fit_page" }), { report: attached({ epoch: 3 }) }, "target_unavailable"],
     ["a change of a hidden reader", viewChange({ kind: "fit_page" }), { observation: null }, "target_unavailable"],
     ["a change while text is selected", viewChange({ kind: "fit_page" }), { editorBusy: true }, "editor_blocked"],
@@ -221,18 +225,8 @@ describe("the reader's view changes for the Agent", () => {
     ["contents without contents", viewChange({ kind: "contents", open: true }), { observation: controls({ can_contents: false }) }, "unsupported"],
     ["the notes view of a comic's bookmarks", viewChange({ kind: "bookmarks", open: true, view: "notes" }), {}, "unsupported"],
     ["the recent view of a comic's bookmarks", viewChange({ kind: "bookmarks", open: true, view: "recent" }), {}, null],
-    [
-      "immersive mode against an old shell view",
-      { intent: "reader_immersive", binding, active: true, expected_shell_view_revision: "reader-shell:x:9" },
-      {},
-      "stale_workspace",
-    ],
-    [
-      "immersive mode against the shell view",
-      { intent: "reader_immersive", binding, active: true, expected_shell_view_revision: "reader-shell:x:0" },
-      {},
-      null,
-    ],
+    ["immersive mode against an old shell view", immersiveMode(true, "reader-shell:x:9"), {}, "stale_workspace"],
+    ["immersive mode against the shell view", immersiveMode(true, "reader-shell:x:0"), {}, null],
   ])("%s", (_name, request, patch, expected) => {
     expect(validateReaderControl(request, { report: attached(), observation: controls(), editorBusy: false, ...patch })).toBe(expected);
   });
@@ -262,8 +256,8 @@ describe("the reader's view changes for the Agent", () => {
     ["a zoom", viewChange({ kind: "zoom", percent: 180 }), false, ["zoom 180"]],
     ["a spread", viewChange({ kind: "spread", spread: "two_up" }), false, ["spread two_up"]],
     ["bookmarks with a view, view first", viewChange({ kind: "bookmarks", open: true, view: "recent" }), false, ["view recent", "bookmarks true"]],
-    ["immersive mode on", { intent: "reader_immersive", binding, active: true, expected_shell_view_revision: "" }, false, ["immersive"]],
-    ["immersive mode already on", { intent: "reader_immersive", binding, active: true, expected_shell_view_revision: "" }, true, []],
+    ["immersive mode on", immersiveMode(true, ""), false, ["immersive"]],
+    ["immersive mode already on", immersiveMode(true, ""), true, []],
   ])("applies %s", (_name, request, immersive, calls) => {
     expect(recorded(request, immersive)).toEqual(calls);
   });

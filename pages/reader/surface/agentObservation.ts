@@ -191,17 +191,17 @@ export type ReaderViewChange =
   | { readonly kind: "zoom"; readonly percent: number }
   | { readonly kind: "spread"; readonly spread: "single" | "two_up" }
   | { readonly kind: "contents"; readonly open: boolean }
-  | { readonly kind: "bookmarks"; readonly open: boolean; readonly view?: BookmarksView };
+  | { readonly kind: "bookmarks"; readonly open: boolean; readonly view?: BookmarksView | null };
 
-export type ReaderControlRequest =
-  | { readonly intent: "reader_view"; readonly binding: ReaderBinding; readonly expected_view_revision: string; readonly change: ReaderViewChange }
-  | {
-      readonly intent: "reader_immersive";
-      readonly binding: ReaderBinding;
-      readonly active: boolean;
-      readonly expected_shell_view_revision: string;
-    }
-  | { readonly intent: string; readonly binding: ReaderBinding };
+export type ReaderControlIntent =
+  | { readonly kind: "reader_view"; readonly reader_binding: ReaderBinding; readonly change: ReaderViewChange }
+  | { readonly kind: "reader_immersive"; readonly reader_binding: ReaderBinding; readonly active: boolean; readonly expected_shell_view_revision: string }
+  | { readonly kind: string; readonly reader_binding?: ReaderBinding };
+
+/** The Agent's surface control request as the reader reads it: the registry has checked the rest. */
+export interface ReaderControlRequest {
+  readonly intent: ReaderControlIntent;
+}
 
 export type ControlRefusal = "unsupported" | "target_unavailable" | "editor_blocked" | "stale_workspace";
 
@@ -213,13 +213,14 @@ export interface ControlCheckInput {
 
 /** Whether a view change may apply now; null when it may. */
 export function validateReaderControl(request: ReaderControlRequest, input: ControlCheckInput): ControlRefusal | null {
-  if (request.intent !== "reader_view" && request.intent !== "reader_immersive") return "unsupported";
-  if (boundSessionRefusal(input.report, request.binding) !== null || input.observation === null) return "target_unavailable";
+  const intent = request.intent;
+  if (intent.kind !== "reader_view" && intent.kind !== "reader_immersive") return "unsupported";
+  if (!intent.reader_binding || boundSessionRefusal(input.report, intent.reader_binding) !== null || input.observation === null) return "target_unavailable";
   if (input.editorBusy) return "editor_blocked";
   const { controls } = input.observation;
-  if ("active" in request) return request.expected_shell_view_revision === controls.shell_view_revision ? null : "stale_workspace";
-  if (!("change" in request)) return "unsupported";
-  const change = request.change;
+  if ("active" in intent) return intent.expected_shell_view_revision === controls.shell_view_revision ? null : "stale_workspace";
+  if (!("change" in intent)) return "unsupported";
+  const change = intent.change;
   switch (change.kind) {
     case "fit_width":
     case "fit_page":
@@ -231,7 +232,7 @@ export function validateReaderControl(request: ReaderControlRequest, input: Cont
       return controls.can_contents ? null : "unsupported";
     case "bookmarks":
       if (!controls.can_bookmarks) return "unsupported";
-      return change.view === undefined || controls.available_bookmark_views.includes(change.view) ? null : "unsupported";
+      return change.view === undefined || change.view === null || controls.available_bookmark_views.includes(change.view) ? null : "unsupported";
   }
 }
 
@@ -248,12 +249,13 @@ export interface ReaderControlActions {
 }
 
 export function applyReaderControl(request: ReaderControlRequest, actions: ReaderControlActions): void {
-  if ("active" in request) {
-    if (request.active !== actions.immersive) actions.toggleImmersive();
+  const intent = request.intent;
+  if ("active" in intent) {
+    if (intent.active !== actions.immersive) actions.toggleImmersive();
     return;
   }
-  if (!("change" in request)) return;
-  const change = request.change;
+  if (!("change" in intent)) return;
+  const change = intent.change;
   switch (change.kind) {
     case "fit_width":
       return actions.setZoomMode("fit-width");
@@ -266,7 +268,7 @@ export function applyReaderControl(request: ReaderControlRequest, actions: Reade
     case "contents":
       return actions.setContentsOpen(change.open);
     case "bookmarks":
-      if (change.view !== undefined) actions.setBookmarksView(change.view);
+      if (change.view !== undefined && change.view !== null) actions.setBookmarksView(change.view);
       return actions.setBookmarksOpen(change.open);
   }
 }

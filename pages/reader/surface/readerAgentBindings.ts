@@ -266,11 +266,13 @@ export function useReaderAgentBindings(input: ReaderAgentInput): ReaderAgentSide
     surfaceKind: "reader",
     inspect: controlObservation,
     validate: (request) =>
-      validateReaderControl(request as ReaderControlRequest, {
-        report: report(),
-        observation: controlObservation(),
-        editorBusy: latest.current.chromeMenuOpen || latest.current.selection !== null,
-      }),
+      isJsonObject(request) && isJsonObject(request.intent)
+        ? validateReaderControl(request as unknown as ReaderControlRequest, {
+            report: report(),
+            observation: controlObservation(),
+            editorBusy: latest.current.chromeMenuOpen || latest.current.selection !== null,
+          })
+        : "unsupported",
     apply: (request) => {
       const current = latest.current;
       const controller = current.reading.controller;

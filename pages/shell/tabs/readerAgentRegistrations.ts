@@ -93,6 +93,15 @@ function useSurfaceControlRegistration(provider: SurfaceControlProvider | null):
   const scope = useAgentSurfaceScope();
   const latest = useLatest(provider);
   const kind = provider?.surfaceKind ?? null;
+  // Each render is observed, so a revision moves even for a change undone before the Agent asks again.
+  useLayoutEffect(() => {
+    if (!scope || !provider) return;
+    try {
+      provider.inspect();
+    } catch {
+      // The registry's own inspection answers for a surface that cannot say.
+    }
+  });
   useEffect(() => {
     const registry = scope ? registriesOf(scope.registry).surfaceControls : undefined;
     if (!scope || !registry || kind === null) return;

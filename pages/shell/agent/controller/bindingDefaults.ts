@@ -8,7 +8,11 @@ import type { WorkspaceHostCallbacks } from "./controllerBinding.ts";
 
 export const SAVE_BEFORE_CLOSE_UNAVAILABLE = "Save before close unavailable";
 
-export type CaptureReason = "stale" | "unavailable";
+/** Why a capture could not be given; `capacity_exceeded` is an answer too large to carry. */
+export type CaptureReason = "stale" | "unavailable" | "unmounted" | "not_visible" | "capacity_exceeded";
+
+/** The text record of an unavailable capture: only a stale or an oversized answer says so. */
+const textReason = (reason: CaptureReason) => (reason === "stale" || reason === "capacity_exceeded" ? reason : "unavailable");
 
 const UNSUPPORTED = blockedResult("unsupported");
 const UNAVAILABLE = Object.freeze({ state: "unavailable" });
@@ -21,7 +25,7 @@ export function unavailableReaderCapture(request: unknown, reason: CaptureReason
     request,
     reader_revision: `reader-observation:${randomId()}`,
     observation: { state: "unavailable", reason },
-    text: includeOf(request) === "summary" ? { state: "not_requested" } : { state: "unavailable", reason },
+    text: includeOf(request) === "summary" ? { state: "not_requested" } : { state: "unavailable", reason: textReason(reason) },
   };
 }
 
@@ -32,7 +36,7 @@ export function unavailableNotesCapture(request: unknown, reason: CaptureReason)
     request,
     capture: {
       observation: { state: "unavailable", reason },
-      text: include === "summary" ? { state: "not_requested" } : { state: "unavailable", reason },
+      text: include === "summary" ? { state: "not_requested" } : { state: "unavailable", reason: textReason(reason) },
       surrounding_markdown: [],
       note_title: null,
       note_kind: null,

@@ -9,6 +9,9 @@ import type { ReaderAgentRuntime } from "../../../core/agent/readerAgent.ts";
 import type { SurfaceDescriptor } from "../../../core/agent/surfaceFeature.ts";
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
 import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../tabs/tabHostScope.tsx";
+import { NotesCaptureRegistry, ReaderCaptureRegistry } from "../openers/captureRegistries.ts";
+import { ReaderLocationOpener } from "../openers/readerLocationOpener.ts";
+import { SurfaceControlRegistry } from "../openers/surfaceControlRegistry.ts";
 
 /** Registrations beyond this many make every inspection unavailable. */
 export const SURFACE_REGISTRY_MAX = 128;
@@ -55,6 +58,12 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   readonly #readerRuntimes = new Set<ReaderRuntimeRecord>();
   /** The reader surfaces register their request-context collectors here (`useReaderAgentRuntime`). */
   readonly readerRuntimes = { register: (record: ReaderRuntimeRecord) => register(this.#readerRuntimes, record) };
+  // Every opener and capture agrees with the inspection on which host a tab holds now.
+  readonly #lookup = (tabId: string) => this.openingHost(tabId);
+  readonly readerLocationOpening = new ReaderLocationOpener(this.#lookup);
+  readonly surfaceControls = new SurfaceControlRegistry(this.#lookup);
+  readonly readerState = new ReaderCaptureRegistry(this.#lookup);
+  readonly notesState = new NotesCaptureRegistry(this.#lookup);
 
   registerHost(host: SurfaceHostRecord): () => void {
     return register(this.#hosts, host);

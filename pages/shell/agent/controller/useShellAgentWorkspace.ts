@@ -1,6 +1,7 @@
 // The desktop shell's side of the Agent's workspace control: the controller
 // over the shell machine with the shell's answers behind it (readiness, tab
-// safety, saves before a close, surface inspection, viewports), and the tab
+// safety, saves before a close, surface inspection and control, reader and
+// notes captures, reader location moves, viewports), and the tab
 // mover over the shell's moves between windows. The workspace bridge is
 // started with both.
 
@@ -56,6 +57,13 @@ export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
     saveBeforeClose: saves.saveBeforeClose,
     // A tab that navigated since the Agent's read shows another surface than the one it asked about.
     inspectSurface: (tab, include) => (currentTab(tab.tabId)?.route === tab.route ? latest.current.surfaces.inspect(tab.tabId, include) : { state: "stale" }),
+    surfaceControl: (request, operationId, check) => latest.current.surfaces.surfaceControls.run(request, operationId, () => check() === null),
+    inspectReader: (request, check) => latest.current.surfaces.readerState.inspect(request, () => check() === null),
+    inspectNotes: (request, check) => latest.current.surfaces.notesState.inspect(request, () => check() === null),
+    prepareLocation: (intent, check) => latest.current.surfaces.readerLocationOpening.prepare(intent, check),
+    executeLocation: (request, operationId, check, authorize, input) =>
+      latest.current.surfaces.readerLocationOpening.execute(request, operationId, check, authorize, input),
+    inspectLocationReceipt: (operationId, request) => latest.current.surfaces.readerLocationOpening.inspect(operationId, request),
     preflightViewport: (request, check) => latest.current.regions.preflightCanonical(request as never, check),
     executeViewport: async (request, check) => latest.current.regions.executeCanonical(request as never, check),
     focusElsewhere: (documentKey) => latest.current.focusElsewhere(documentKey),
