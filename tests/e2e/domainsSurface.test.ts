@@ -180,7 +180,7 @@ describe("Domains and the knowledge graph", () => {
       await expect.poll(() => rowNames(domains().locator(".lu-domain-topic-list__item--domain"))).toEqual(["History"]);
       await sheet().getByRole("button", { name: "Select All", exact: true }).click();
       await expect.poll(groups).toEqual(ALL_SHOWN);
-      expect(await summary()).toBe("5/5 domains visible");
+      await expect.poll(summary).toBe("5/5 domains visible");
       await expect.poll(() => rowNames(domains().locator(".lu-domain-topic-list__item--domain"))).toEqual(["Physics", "History", "Philosophy"]);
     });
 
