@@ -12,6 +12,7 @@ import {
   type ReaderInspectionRequest,
 } from "../../../../contracts/agentWorkspaceRequests.ts";
 import { jsonByteLength } from "../../../../contracts/agentTokens.ts";
+import { AGENT_WORKSPACE_RESPONSE_MAX_BYTES } from "../../../../contracts/agentWorkspaceTransport.ts";
 import { isPlainObject } from "../../../../contracts/objectChecks.ts";
 import type { NotesCaptureInclude, NotesCaptureProvider } from "../../../core/agent/notesCapture.ts";
 import type { ReaderStateRecord } from "../../tabs/readerAgentRegistrations.ts";
@@ -22,8 +23,8 @@ import type { HostLookup } from "./featureTargetOpener.ts";
 export const CAPTURE_PROVIDERS_MAX = 128;
 export const CAPTURE_TEXT_MAX_BYTES = 1_048_576;
 export const CAPTURE_TEXT_MAX_LENGTH = 1_048_576;
-/** 2 MiB less 16 KiB: what the host carries of one answer, with room for its envelope. */
-export const CAPTURE_ANSWER_MAX_BYTES = 2_080_768;
+/** What the host carries of one answer, with room for its envelope. */
+export const CAPTURE_ANSWER_MAX_BYTES = AGENT_WORKSPACE_RESPONSE_MAX_BYTES;
 export const READER_CAPTURE_BUDGET_MS = 8_000;
 export const READER_CAPTURE_GUARD_MS = 50;
 export const READER_CAPTURE_INTERRUPTED = "Reader capture interrupted";
