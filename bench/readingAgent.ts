@@ -15,9 +15,10 @@ import { residentFigure, SETTLE_MS } from "./residentMemory.ts";
 
 // The reading Agent over the real host, its chat model a fake OpenAI-compatible
 // service on loopback, on the book text benchmark's library:
-// - a question sent in the Agent panel (headless Chromium) until its streamed
-//   400-token answer is painted, beside a bare provider-layer client reading the
-//   same stream plus the same Markdown mounted in `MarkdownReadView`;
+// - a question sent in the Agent panel (headless Chromium), from the first token
+//   of its streamed 400-token answer until the answer is painted, beside a bare
+//   provider-layer client reading the same stream from its first token plus the
+//   same Markdown mounted in `MarkdownReadView`;
 // - a passage search's round trip in the host's loop, from the end of the
 //   model's tool call to the next model request, beside the same search run
 //   directly on the library's database plus one bare request of that size;
@@ -141,14 +142,30 @@ async function passageSearchFigures(
   ];
 }
 
-/** Send pressed to the 400-token answer painted, beside a bare client reading the same stream plus the same Markdown mounted alone. */
+/** When a request's answer began to stream, on this process's clock since the epoch. */
+function streamedAt(request: ReceivedRequest | undefined): number {
+  if (request?.streamedAt == null) throw new Error("The fake service streamed no answer.");
+  return performance.timeOrigin + request.streamedAt;
+}
+
+/**
+ * The 400-token answer from its first token streamed to painted in the panel, beside a bare client reading the same stream
+ * from its first token plus the same Markdown mounted alone; and, for where the time goes, from Send pressed.
+ */
 async function answerPaintedFigures(page: Page, fake: FakeModelService): Promise<BenchFigure[]> {
   const tokens = answerTokens();
   const markdown = tokens.join("");
   const painted: number[] = [];
   const floors: number[] = [];
   // Where the panel's time goes: before the run's command is sent, the command itself, and from its answer to the paint.
-  const parts = { beforeSent: [] as number[], command: [] as number[], afterAnswered: [] as number[], streams: [] as number[], mounts: [] as number[] };
+  const parts = {
+    fromSend: [] as number[],
+    beforeSent: [] as number[],
+    command: [] as number[],
+    afterAnswered: [] as number[],
+    streams: [] as number[],
+    mounts: [] as number[],
+  };
   let bareRequest: ChatRequest | null = null;
   const transport = openTransport({
     name: "bench",
@@ -162,24 +179,27 @@ async function answerPaintedFigures(page: Page, fake: FakeModelService): Promise
   for (let index = 0; index < WARM_UP + ROUNDS; index += 1) {
     fake.reset();
     fake.answerNext({ kind: "tokens", tokens });
-    const measured = await step<{ painted: number; sent: number; answered: number }>(
+    // Both clocks count from the epoch: the page's paint against this process's first token.
+    const measured = await step<{ painted: number; paintedAt: number; sent: number; answered: number }>(
       page,
       `window.bench.ask(${JSON.stringify(`Tell me about the library, ${index}.`)}, ${JSON.stringify(MARKER)})`,
     );
-    bareRequest ??= chatRequestOf(chatRequests(fake)[0]!);
+    const [run] = chatRequests(fake);
+    const fromFirstToken = measured.paintedAt - streamedAt(run);
+    bareRequest ??= chatRequestOf(run!);
     await step(page, "window.bench.clear()");
 
     fake.reset();
     fake.answerNext({ kind: "tokens", tokens });
-    const started = performance.now();
     let text = "";
     for await (const event of transport.stream(bareRequest, new AbortController().signal)) if (event.type === "text") text += event.text;
-    const stream = performance.now() - started;
+    const stream = performance.timeOrigin + performance.now() - streamedAt(chatRequests(fake)[0]);
     if (text !== markdown) throw new Error("The bare client read another answer than the one streamed.");
     const mounted = await step(page, `window.bench.mountMarkdown(${JSON.stringify(markdown)}, ${JSON.stringify(MARKER)})`);
     if (index < WARM_UP) continue;
-    painted.push(measured.painted);
+    painted.push(fromFirstToken);
     floors.push(stream + mounted);
+    parts.fromSend.push(measured.painted);
     parts.beforeSent.push(measured.sent);
     parts.command.push(measured.answered - measured.sent);
     parts.afterAnswered.push(measured.painted - measured.answered);
@@ -187,8 +207,9 @@ async function answerPaintedFigures(page: Page, fake: FakeModelService): Promise
     parts.mounts.push(mounted);
   }
   return [
-    { name: "400-token answer, Send pressed to painted in the panel, p50", value: p(painted, 0.5), unit: "ms", floor: p(floors, 0.5), goal: { times: 1.2 } },
-    { name: "400-token answer, Send pressed to painted in the panel, p95", value: p(painted, 0.95), unit: "ms", floor: p(floors, 0.95), goal: { times: 1.2 } },
+    { name: "400-token answer, first token to painted in the panel, p50", value: p(painted, 0.5), unit: "ms", floor: p(floors, 0.5), goal: { times: 1.2 } },
+    { name: "400-token answer, first token to painted in the panel, p95", value: p(painted, 0.95), unit: "ms", floor: p(floors, 0.95), goal: { times: 1.2 } },
+    { name: "  Send pressed to painted, p50", value: p(parts.fromSend, 0.5), unit: "ms" },
     { name: "  of which Send pressed to the run's command sent, p50", value: p(parts.beforeSent, 0.5), unit: "ms" },
     { name: "  of which the run's command over the page's bridge, p50", value: p(parts.command, 0.5), unit: "ms", floor: p(parts.streams, 0.5) },
     { name: "  of which the command's answer to painted, p50", value: p(parts.afterAnswered, 0.5), unit: "ms", floor: p(parts.mounts, 0.5) },

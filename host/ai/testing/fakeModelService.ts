@@ -36,6 +36,8 @@ export interface ReceivedRequest {
   body: Record<string, unknown> | null;
   /** `performance.now()` once the whole request had arrived. */
   arrivedAt: number;
+  /** `performance.now()` as the answer's first byte is written, or null before then. */
+  streamedAt: number | null;
   /** `performance.now()` once the answer's last byte was written, or null before then (and for an answer left unfinished). */
   answeredAt: number | null;
 }
@@ -224,6 +226,7 @@ async function send(response: ServerResponse, plan: Plan, answer: FakeAnswer, en
     }
     return;
   }
+  entry.streamedAt = performance.now();
   for (const chunk of plan.chunks) response.write(chunk);
   response.end();
   entry.answeredAt = performance.now();
@@ -244,6 +247,7 @@ export async function startFakeModelService(): Promise<FakeModelService> {
         body: await bodyOf(request),
         // After the body: the whole request has arrived.
         arrivedAt: performance.now(),
+        streamedAt: null,
         answeredAt: null,
       };
       received.push(entry);

@@ -80,7 +80,7 @@ Object.assign(window, {
     },
     /**
      * Milliseconds from Send pressed to the answer holding `marker` painted in the panel, and to the run's command sent and
-     * answered on the way; resolves once the run has ended.
+     * answered on the way, with the paint's time since the epoch; resolves once the run has ended.
      */
     async ask(question: string, marker: string) {
       await shown(sendReady);
@@ -95,9 +95,14 @@ Object.assign(window, {
         return all.length > before && (all.at(-1)?.textContent ?? "").includes(marker);
       });
       await afterPaint();
-      const painted = performance.now() - started;
+      const paintedAt = performance.now();
       await shown(sendReady);
-      return { painted, sent: lastRun.sent - started, answered: lastRun.answered - started };
+      return {
+        painted: paintedAt - started,
+        paintedAt: performance.timeOrigin + paintedAt,
+        sent: lastRun.sent - started,
+        answered: lastRun.answered - started,
+      };
     },
     /** Presses Clear chat and waits until the thread is empty; an empty thread is left as it is. */
     async clear() {
