@@ -8,11 +8,11 @@ import { openingMessages } from "./agentPrompt.ts";
 import { runAnswer } from "./runAnswer.ts";
 import type { LoopLimits } from "./runLimits.ts";
 
-// A run on an Agent harness: the Codex CLI started from an argument list
-// (never a shell), the question on its standard input, its JSON events read
-// for the thread id and the Agent's messages. The harness is killed at its
-// time-out or the run's stop; the thread id comes back as the external
-// session, and a later run on the same harness resumes that thread.
+// A run on an Agent harness: the Codex CLI or the OpenCode CLI started from
+// an argument list (never a shell), the question on its standard input, its
+// JSON events read for the session id and the Agent's messages. The harness
+// is killed at its time-out or the run's stop; the session id comes back as
+// the external session, and a later run on the same harness resumes it.
 
 const OUTPUT_MAX_BYTES = 8 * 1024 * 1024;
 const SANDBOX: Readonly<Record<string, string | null>> = {
@@ -22,37 +22,83 @@ const SANDBOX: Readonly<Record<string, string | null>> = {
   harness_default: null,
 };
 
-function codexArgs(harness: ResolvedHarness, resume: string | null): string[] {
-  const sandbox = SANDBOX[harness.sandbox] ?? null;
-  return [
-    "exec",
-    "--json",
-    ...(harness.model ? ["--model", harness.model] : []),
-    ...(sandbox ? ["--sandbox", sandbox] : []),
-    ...(harness.reasoningEffort ? ["-c", `model_reasoning_effort=${JSON.stringify(harness.reasoningEffort)}`] : []),
-    ...Object.entries(harness.configOverrides).flatMap(([key, value]) => ["-c", `${key}=${value}`]),
-    ...harness.extraArgs,
-    ...(resume ? ["resume", resume] : []),
-    "-",
-  ];
-}
-
 interface HarnessOutcome {
-  threadId: string | null;
+  sessionId: string | null;
   messages: string[];
   failure: string | null;
 }
 
-function readEvent(line: string, outcome: HarnessOutcome): void {
-  let event: { type?: unknown; thread_id?: unknown; item?: { type?: unknown; text?: unknown }; error?: { message?: unknown }; message?: unknown };
+/** How one kind of harness is asked a question and how its events read. */
+interface HarnessDialect {
+  args(harness: ResolvedHarness, resume: string | null): string[];
+  /** What the harness takes from its environment beside the host's own. */
+  env(harness: ResolvedHarness): Record<string, string>;
+  read(event: HarnessEvent, outcome: HarnessOutcome): void;
+}
+
+interface HarnessEvent {
+  type?: unknown;
+  thread_id?: unknown;
+  sessionID?: unknown;
+  item?: { type?: unknown; text?: unknown };
+  part?: { text?: unknown };
+}
+
+const TURN_FAILED = "The Agent harness reported that its turn failed.";
+
+const DIALECTS: Readonly<Record<ResolvedHarness["kind"], HarnessDialect>> = {
+  codex_cli: {
+    args: (harness, resume) => {
+      const sandbox = SANDBOX[harness.sandbox] ?? null;
+      return [
+        "exec",
+        "--json",
+        ...(harness.model ? ["--model", harness.model] : []),
+        ...(sandbox ? ["--sandbox", sandbox] : []),
+        ...(harness.reasoningEffort ? ["-c", `model_reasoning_effort=${JSON.stringify(harness.reasoningEffort)}`] : []),
+        ...Object.entries(harness.configOverrides).flatMap(([key, value]) => ["-c", `${key}=${value}`]),
+        ...harness.extraArgs,
+        ...(resume ? ["resume", resume] : []),
+        "-",
+      ];
+    },
+    env: () => ({}),
+    read: (event, outcome) => {
+      if (event.type === "thread.started" && typeof event.thread_id === "string") outcome.sessionId = event.thread_id;
+      if (event.type === "item.completed" && event.item?.type === "agent_message" && typeof event.item.text === "string")
+        outcome.messages.push(event.item.text);
+      if (event.type === "turn.failed" || event.type === "error") outcome.failure = TURN_FAILED;
+    },
+  },
+  // OpenCode reads the question from its input when it is not a terminal, and
+  // takes configuration overrides as inline configuration in its environment.
+  open_code_cli: {
+    args: (harness, resume) => [
+      "run",
+      "--format",
+      "json",
+      ...(harness.model ? ["--model", harness.model] : []),
+      ...(resume ? ["--session", resume] : []),
+      ...harness.extraArgs,
+    ],
+    env: (harness): Record<string, string> =>
+      Object.keys(harness.configOverrides).length > 0 ? { OPENCODE_CONFIG_CONTENT: JSON.stringify(harness.configOverrides) } : {},
+    read: (event, outcome) => {
+      if (typeof event.sessionID === "string" && event.sessionID !== "") outcome.sessionId = event.sessionID;
+      if (event.type === "text" && typeof event.part?.text === "string") outcome.messages.push(event.part.text);
+      if (event.type === "error") outcome.failure = TURN_FAILED;
+    },
+  },
+};
+
+function readEvent(dialect: HarnessDialect, line: string, outcome: HarnessOutcome): void {
+  let event: HarnessEvent;
   try {
-    event = JSON.parse(line) as typeof event;
+    event = JSON.parse(line) as HarnessEvent;
   } catch {
     return;
   }
-  if (event.type === "thread.started" && typeof event.thread_id === "string") outcome.threadId = event.thread_id;
-  if (event.type === "item.completed" && event.item?.type === "agent_message" && typeof event.item.text === "string") outcome.messages.push(event.item.text);
-  if (event.type === "turn.failed" || event.type === "error") outcome.failure = "The Agent harness reported that its turn failed.";
+  if (event !== null && typeof event === "object") dialect.read(event, outcome);
 }
 
 const harnessFailure = (harness: ResolvedHarness, message: string) => new HostCommandError(`The Agent harness ${harness.name}: ${message}`);
@@ -64,22 +110,21 @@ export async function runHarness(
   limits: LoopLimits,
   signal: AbortSignal,
 ): Promise<ReadingAgentRunAnswer> {
-  if (harness.kind !== "codex_cli")
-    throw new HostCommandError(`The Agent harness ${harness.name} is not a Codex CLI harness, the one kind the reading Agent runs on.`);
+  const dialect = DIALECTS[harness.kind];
   const session = config.external_agent_session;
   const resume = session?.harness_name === harness.name ? session.harness_session_id : null;
   const prompt = openingMessages(request)
     .map((message) => message.content)
     .join("\n\n");
-  const outcome: HarnessOutcome = { threadId: null, messages: [], failure: null };
+  const outcome: HarnessOutcome = { sessionId: null, messages: [], failure: null };
   try {
     const { code } = await withOwnedChild(
       harness.binaryPath,
-      codexArgs(harness, resume),
-      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true },
+      dialect.args(harness, resume),
+      { signal, timeoutMs: harness.timeoutSeconds * 1000, stdin: true, env: dialect.env(harness) },
       async (child, exited) => {
         child.stdin!.end(prompt);
-        for await (const line of linesOf(child.stdout!, OUTPUT_MAX_BYTES)) readEvent(line, outcome);
+        for await (const line of linesOf(child.stdout!, OUTPUT_MAX_BYTES)) readEvent(dialect, line, outcome);
         return exited;
       },
     );
@@ -108,6 +153,6 @@ export async function runHarness(
     target: { name: harness.name, model: harness.model ?? "", transportProfile: harness.kind },
     llmCallCount: 1,
     toolResults: [],
-    externalAgentSession: { harnessName: harness.name, harnessSessionId: outcome.threadId ?? resume, mcpSessionId: null },
+    externalAgentSession: { harnessName: harness.name, harnessSessionId: outcome.sessionId ?? resume, mcpSessionId: null },
   });
 }

@@ -366,42 +366,48 @@ describe("the workspace's chat session", () => {
 });
 
 describe("a run on an Agent harness", () => {
-  async function useHarness(behaviour: FakeHarnessBehaviour) {
+  async function useHarness(behaviour: FakeHarnessBehaviour, kind = "codex_cli", name = "codex") {
     const harness = await writeFakeHarness(behaviour);
     onTestFinished(() => harness.remove());
-    const codex = { kind: "codex_cli", binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
+    const settings = { kind, binary_path: harness.binaryPath, model: null, reasoning_effort: null, timeout_seconds: 60, sandbox: "read_only" };
     await ok("set_external_agent_runtime_settings", {
       settings: {
-        default_harness: "codex",
+        default_harness: name,
         external_control_enabled: false,
-        harnesses: { codex: { ...codex, ignore_rules: false, extra_args: [], config_overrides: {} } },
+        harnesses: { [name]: { ...settings, ignore_rules: false, extra_args: [], config_overrides: {} } },
       },
       updatedAt: AT,
     });
     await ok("set_reading_agent_runtime_settings", {
-      settings: { default_chat_target: { kind: "agent_harness", name: "codex" }, approval_mode: "manual" },
+      settings: { default_chat_target: { kind: "agent_harness", name }, approval_mode: "manual" },
       updatedAt: AT,
     });
     return harness;
   }
 
-  it("runs the harness from an argument list with the question on its input, and resumes its thread on the next run", async () => {
-    const harness = await useHarness("works");
-    const first = (await start("Which book has the lantern?").reply).result as any;
-    const thread = first.externalAgentSession.harnessSessionId as string;
-    expect(first).toMatchObject({
-      providerName: "codex",
-      externalAgentSession: { harnessName: "codex", harnessSessionId: expect.stringMatching(/^thread-/), mcpSessionId: null },
-    });
-    expect(first.response.answerMarkdown).toBe(`Answered in ${thread}.`);
+  it.each([
+    { kind: "codex_cli", name: "codex", session: /^thread-/, resumedArgs: (id: string) => ["exec", "--json", "--sandbox", "read-only", "resume", id, "-"] },
+    { kind: "open_code_cli", name: "opencode", session: /^ses_/, resumedArgs: (id: string) => ["run", "--format", "json", "--session", id] },
+  ])(
+    "runs $kind from an argument list with the question on its input, and resumes its session on the next run",
+    async ({ kind, name, session, resumedArgs }) => {
+      const harness = await useHarness("works", kind, name);
+      const first = (await start("Which book has the lantern?").reply).result as any;
+      const id = first.externalAgentSession.harnessSessionId as string;
+      expect(first).toMatchObject({
+        providerName: name,
+        externalAgentSession: { harnessName: name, harnessSessionId: expect.stringMatching(session), mcpSessionId: null },
+      });
+      expect(first.response.answerMarkdown).toBe(`Answered in ${id}.`);
 
-    const session = { harness_name: "codex", harness_session_id: thread, mcp_session_id: null };
-    const second = (await start("And the harbour?", undefined, { ...CONFIG, external_agent_session: session }).reply).result as any;
-    expect(second.externalAgentSession.harnessSessionId).toBe(thread);
-    const resumed = (await harness.runs()).find((run) => run.args.includes("resume"))!;
-    expect(resumed.args).toEqual(["exec", "--json", "--sandbox", "read-only", "resume", thread, "-"]);
-    expect(resumed.stdin).toContain("And the harbour?");
-  });
+      const external = { harness_name: name, harness_session_id: id, mcp_session_id: null };
+      const second = (await start("And the harbour?", undefined, { ...CONFIG, external_agent_session: external }).reply).result as any;
+      expect(second.externalAgentSession.harnessSessionId).toBe(id);
+      const resumed = (await harness.runs()).find((run) => run.args.includes(id))!;
+      expect(resumed.args).toEqual(resumedArgs(id));
+      expect(resumed.stdin).toContain("And the harbour?");
+    },
+  );
 
   it("kills the harness when the run is stopped", async () => {
     const harness = await useHarness("hangs");

@@ -58,11 +58,17 @@ const reasonOf = (error: NodeJS.ErrnoException): ChildFailureReason => (error.co
 export async function withOwnedChild<T>(
   binary: string,
   args: string[],
-  options: { signal: AbortSignal; timeoutMs: number; stdin: boolean },
+  options: { signal: AbortSignal; timeoutMs: number; stdin: boolean; env?: Record<string, string> },
   use: (child: ChildProcess, exited: Promise<ChildExit>) => Promise<T>,
 ): Promise<T> {
   if (options.signal.aborted) throw new ChildFailure("cancelled");
-  const child = spawn(binary, args, { stdio: [options.stdin ? "pipe" : "ignore", "pipe", "ignore"], detached: GROUPS, shell: false, windowsHide: true });
+  const child = spawn(binary, args, {
+    stdio: [options.stdin ? "pipe" : "ignore", "pipe", "ignore"],
+    detached: GROUPS,
+    shell: false,
+    windowsHide: true,
+    ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
+  });
   // A child that dies early makes its pipes fail; the exit says so, not an unhandled stream error.
   child.stdin?.on("error", () => undefined);
   child.stdout?.on("error", () => undefined);

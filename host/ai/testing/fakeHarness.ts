@@ -4,7 +4,8 @@ import { join } from "node:path";
 
 // A stand-in for a harness program, for tests and benchmarks: a small Node
 // script that answers `--version`, speaks Codex's `app-server` model list
-// over stdio and answers `exec --json` with a thread's events, or misbehaves
+// over stdio, answers `exec --json` with a thread's events as Codex does and
+// `run --format json` with a session's events as OpenCode does, or misbehaves
 // as scripted. Each run leaves a file named by its pid, holding its arguments
 // and what it read, so that a test can check that no run outlived its
 // question and what each run was given.
@@ -79,6 +80,19 @@ else if (behaviour === "garbage") {
     send({ type: "thread.started", thread_id: thread });
     send({ type: "item.completed", item: { id: "item_0", type: "agent_message", text: "Answered in " + thread + "." } });
     send({ type: "turn.completed", usage: { input_tokens: 1, output_tokens: 1 } });
+  });
+} else if (process.argv[2] === "run") {
+  // OpenCode's JSON events of one turn, each naming its session (resumed when asked), the Agent's text among them.
+  let prompt = "";
+  process.stdin.on("data", (chunk) => (prompt += chunk));
+  process.stdin.on("end", () => {
+    record(prompt);
+    const at = process.argv.indexOf("--session");
+    const sessionID = at > 0 ? process.argv[at + 1] : "ses_" + process.pid;
+    const send = (event) => process.stdout.write(JSON.stringify({ timestamp: Date.now(), sessionID, ...event }) + "\\n");
+    send({ type: "step_start", part: { type: "step-start" } });
+    send({ type: "text", part: { type: "text", text: "Answered in " + sessionID + "." } });
+    send({ type: "step_finish", part: { type: "step-finish", tokens: { input: 1, output: 1 } } });
   });
 } else if (process.argv[2] === "app-server") {
   let initialized = false;
