@@ -62,6 +62,16 @@ const record = (stdin) => require("node:fs").writeFileSync(${JSON.stringify(pidD
 record("");
 const behaviour = ${JSON.stringify(behaviour)};
 const pages = ${JSON.stringify(FAKE_CODEX_PAGES)};
+// A turn's question is the whole of the input; the session is the argument after \`flag\`, else a new one.
+const turn = (flag, fresh, answer) => {
+  let prompt = "";
+  process.stdin.on("data", (chunk) => (prompt += chunk));
+  process.stdin.on("end", () => {
+    record(prompt);
+    const at = process.argv.indexOf(flag);
+    answer(at > 0 ? process.argv[at + 1] : fresh + process.pid, (event) => process.stdout.write(JSON.stringify(event) + "\\n"));
+  });
+};
 if (behaviour === "hangs") setInterval(() => {}, 1 << 30);
 else if (behaviour === "exits_1") process.exit(1);
 else if (behaviour === "garbage") {
@@ -70,29 +80,18 @@ else if (behaviour === "garbage") {
   process.stdout.write("codex-cli ${FAKE_HARNESS_VERSION}\\n");
 } else if (process.argv[2] === "exec") {
   // Codex's JSON events of one turn: the thread (resumed when asked), then the Agent's message.
-  let prompt = "";
-  process.stdin.on("data", (chunk) => (prompt += chunk));
-  process.stdin.on("end", () => {
-    record(prompt);
-    const at = process.argv.indexOf("resume");
-    const thread = at > 0 ? process.argv[at + 1] : "thread-" + process.pid;
-    const send = (event) => process.stdout.write(JSON.stringify(event) + "\\n");
+  turn("resume", "thread-", (thread, send) => {
     send({ type: "thread.started", thread_id: thread });
     send({ type: "item.completed", item: { id: "item_0", type: "agent_message", text: "Answered in " + thread + "." } });
     send({ type: "turn.completed", usage: { input_tokens: 1, output_tokens: 1 } });
   });
 } else if (process.argv[2] === "run") {
   // OpenCode's JSON events of one turn, each naming its session (resumed when asked), the Agent's text among them.
-  let prompt = "";
-  process.stdin.on("data", (chunk) => (prompt += chunk));
-  process.stdin.on("end", () => {
-    record(prompt);
-    const at = process.argv.indexOf("--session");
-    const sessionID = at > 0 ? process.argv[at + 1] : "ses_" + process.pid;
-    const send = (event) => process.stdout.write(JSON.stringify({ timestamp: Date.now(), sessionID, ...event }) + "\\n");
-    send({ type: "step_start", part: { type: "step-start" } });
-    send({ type: "text", part: { type: "text", text: "Answered in " + sessionID + "." } });
-    send({ type: "step_finish", part: { type: "step-finish", tokens: { input: 1, output: 1 } } });
+  turn("--session", "ses_", (sessionID, send) => {
+    const at = { timestamp: Date.now(), sessionID };
+    send({ ...at, type: "step_start", part: { type: "step-start" } });
+    send({ ...at, type: "text", part: { type: "text", text: "Answered in " + sessionID + "." } });
+    send({ ...at, type: "step_finish", part: { type: "step-finish", tokens: { input: 1, output: 1 } } });
   });
 } else if (process.argv[2] === "app-server") {
   let initialized = false;
