@@ -141,12 +141,12 @@ async function topicScene(basis: Basis, topicId: string, domainId: string) {
 }
 
 /** Prepares a seed for the tab and sends it with the scene; the window's answer. */
-async function seedGraph(tab: Tab, basis: Basis, target: Record<string, unknown>, scene: unknown) {
+async function seedGraph(tab: Tab, basis: Basis, target: Record<string, unknown>, scene: unknown, operationId = newOperationId()) {
   const { workspaceRevision } = await directory();
   const prepared = await ask({ kind: "prepare_target_selection", intent: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, target } });
   expect(prepared.result).toMatchObject({ state: "prepared" });
   const request = prepared.result!.request;
-  return ask({ kind: "execute_graph_scene", operationId: newOperationId(), request, scene: { basis, scene } }, true);
+  return ask({ kind: "execute_graph_scene", operationId, request, scene: { basis, scene } }, true);
 }
 
 describe("the Agent's Knowledge Graph openings in the real app", () => {
@@ -224,11 +224,21 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
     };
     const open = await ask({ kind: "prepare_route_open", intent });
     expect(open.result).toMatchObject({ state: "prepared" });
-    const placed = await ask({ kind: "execute_route_open", operationId: newOperationId(), request: open.result!.request }, true);
+    const operationId = newOperationId();
+    const placed = await ask({ kind: "execute_route_open", operationId, request: open.result!.request }, true);
     expect(placed.result).toMatchObject({ state: "placed", receipt: { graphAdoption: { restorationId: capture.restorationId } } });
     const tab = (await graphTab())!;
-    const { instanceId: _instance, revision: _revision, ...restored } = await basisOf(tab);
+    const basis = await basisOf(tab);
+    const { instanceId: _instance, revision: _revision, ...restored } = basis;
     expect(restored).toEqual(capture.basis);
+
+    // The restored graph waits for the scene of the operation that opened it; another operation's scene is refused.
+    const seed = { kind: "knowledge_graph", seed: { kind: "topic", id: THERMO_TOPIC, domainId: PHYSICS_DOMAIN }, view: { mode: "local" } };
+    const scene = await topicScene(basis, THERMO_TOPIC, PHYSICS_DOMAIN);
+    expect((await seedGraph(tab, basis, seed, scene)).result).toEqual({ state: "blocked", reason: "target_unavailable" });
+    expect((await seedGraph(tab, basis, seed, scene, operationId)).result).toMatchObject({ state: "applied" });
+    await expect.poll(inspectorTitle).toBe("Thermodynamics");
+    await expect.poll(() => surface().locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
 
     // The restoration was taken once: an open that names it again is refused.
     const { workspaceRevision: after } = await directory();
