@@ -9,7 +9,7 @@ import { useMemo, useRef } from "react";
 import { flushSync } from "react-dom";
 import { moveTab } from "../../../core/bridge/documentWindow.ts";
 import type { DesktopShellActor } from "../../session/desktopShellMachine.ts";
-import { documentKeyOfRoute, isDocumentRoute, type ShellTabEntry, type ShellTabRoute } from "../../session/tabRoutes.ts";
+import { documentKeyHeldElsewhere, isDocumentRoute, type ShellTabEntry, type ShellTabRoute } from "../../session/tabRoutes.ts";
 import type { RegionInspectionRegistry } from "../../tabs/regionInspectionRegistry.ts";
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
 import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
@@ -99,10 +99,7 @@ export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
       return adopted;
     },
     inspectGraphRestoration: (restoration, operationId) => latest.current.graph()?.inspectWorkspaceRestoration(restoration, operationId) === true,
-    heldElsewhere: (route) => {
-      const documentKey = documentKeyOfRoute(route as ShellTabRoute);
-      return documentKey !== null && latest.current.heldElsewhere(documentKey) ? documentKey : null;
-    },
+    heldElsewhere: (route) => documentKeyHeldElsewhere(route as ShellTabRoute, latest.current.heldElsewhere),
   });
 
   const tabMover = useMemo(
