@@ -195,7 +195,7 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
     expect(again.result).toEqual({ state: "blocked", reason: "target_unavailable" });
   });
 
-  it("restores the graph in a new tab only on the revision it was prepared under, and only where no graph tab is", async () => {
+  it("restores the graph in a new tab once, only on the revision it was prepared under and where no graph tab is", async () => {
     const { workspaceRevision: withGraph, tabs } = await directory();
     expect(await ask({ kind: "prepare_graph_restoration", request: { expectedWorkspaceRevision: withGraph } })).toEqual({
       state: "graph_restoration_prepared",
@@ -240,7 +240,11 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
     await expect.poll(inspectorTitle).toBe("Thermodynamics");
     await expect.poll(() => surface().locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
 
-    // The restoration was taken once: an open that names it again is refused.
+    // The restoration was taken once: with the graph tab closed again, an open that names it is refused.
+    const { workspaceRevision: before } = await directory();
+    const close = { expected_workspace_revision: before, targets: [{ group_id: tab.handle.groupId, tab_id: tab.handle.tabId }] };
+    expect(await ask({ kind: "execute_close", operationId: newOperationId(), request: close }, true)).toMatchObject({ effect: { state: "recorded" } });
+    await until(async () => ((await graphTab()) === undefined ? true : undefined));
     const { workspaceRevision: after } = await directory();
     const twice = await ask({
       kind: "prepare_route_open",
@@ -250,6 +254,6 @@ describe("the Agent's Knowledge Graph openings in the real app", () => {
         graphGuard: { ...graphGuard, expectedWorkspaceRevision: after },
       },
     });
-    expect(twice.result).toMatchObject({ state: "blocked" });
+    expect(twice.result).toEqual({ state: "blocked", reason: "target_unavailable" });
   });
 });
