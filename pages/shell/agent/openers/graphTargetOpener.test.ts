@@ -12,7 +12,15 @@ const target = { kind: "knowledge_graph", seed: { kind: "person", id: "p" } };
 
 /** A graph tab whose selection provider reports `state` and, once opened, selects `shown` (the scene's person unless changed). */
 function graphTab(state: Record<string, unknown> = { kind: "knowledge_graph", view, query: "", node: null, navigation }) {
-  const surface = { state, revision: "selection_1", visible: true, opened: 0, blocked: null as string | null, shown: personNode as Record<string, unknown> };
+  const surface = {
+    state,
+    revision: "selection_1",
+    visible: true,
+    opened: 0,
+    blocked: null as string | null,
+    shown: personNode as Record<string, unknown>,
+    held: Promise.resolve(),
+  };
   const provider: FeatureRegistration = {
     tabId: "t1",
     instanceId: "graph_host_1",
@@ -22,6 +30,7 @@ function graphTab(state: Record<string, unknown> = { kind: "knowledge_graph", vi
     prepare: async () => null,
     open: async (_target, handle) => {
       surface.opened += 1;
+      await surface.held;
       await (handle as { commit(apply: () => void): Promise<boolean> }).commit(() => {
         surface.state = { ...surface.state, node: surface.shown, navigation: { ...navigation, seedNodeId: "person:p" } };
         surface.revision = "selection_2";
@@ -101,6 +110,24 @@ describe("moving a graph tab to a seed", () => {
     );
     expect(answer).toMatchObject({ state: "applied", receipt: { observedFeatureRevision: "selection_2" } });
     expect(surface.opened).toBe(1);
+  });
+
+  it("refuses to read the basis while the seed is being applied, and reads the new one after", async () => {
+    const { opener, surface } = graphTab();
+    let release = () => {};
+    surface.held = new Promise<void>((resolve) => (release = resolve));
+    const applying = opener.execute(
+      prepared(),
+      OP,
+      () => null,
+      async () => true,
+      capture(),
+    );
+    await expect.poll(() => surface.opened).toBe(1);
+    expect(readGraphBasis(opener, "t1")).toEqual({ state: "blocked", reason: "editor_blocked" });
+    release();
+    expect(await applying).toMatchObject({ state: "applied" });
+    expect(readGraphBasis(opener, "t1")).toMatchObject({ state: "captured", basis: { revision: "selection_2", seedNodeId: "person:p" } });
   });
 
   it.each([
