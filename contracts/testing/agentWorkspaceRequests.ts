@@ -165,3 +165,21 @@ export function agentRequestFixtures({ rev, groupId, tabId }: RequestPlace = { r
     VALID,
   };
 }
+
+/** A graph projection that shows exactly these nodes and no edges. */
+export const graphProjectionOf = (focusNodeId: string, nodes: readonly Record<string, unknown>[]) => ({
+  focusNodeId,
+  nodes,
+  edges: [],
+  projection: {
+    projection: "exact",
+    truncated: false,
+    shownNodeCount: nodes.length,
+    totalNodeCount: nodes.length,
+    shownEdgeCount: 0,
+    totalEdgeCount: 0,
+    omittedReadableCount: 0,
+    omittedNoteCount: 0,
+    omittedPersonCount: 0,
+  },
+});

@@ -336,6 +336,7 @@ export const LazyDesktopShell = lazy(async () => {
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,
+        graphRestorations: root?.graph ?? null,
       }));
       return () => publish(null);
     }, [root, publish]);

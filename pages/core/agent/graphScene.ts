@@ -1,94 +1,52 @@
 // The Agent's capture of a knowledge graph view: the basis it was made on and
-// the scene it shows, checked before a graph surface adopts it. A scene is
-// adopted only when it was captured on the state the surface holds now and
-// shows exactly the view change the Agent asked for.
+// the scene it shows, checked before a graph surface adopts it, and the checks
+// that the surface then shows what the Agent asked for. A scene is adopted
+// only when it was captured on the state the surface holds now and shows
+// exactly the seed or view change the Agent asked for.
 
 import {
-  GRAPH_SCENE_CAPTURE_MAX_BYTES,
   isGraphBasis,
-  isGraphBasisFields,
+  isGraphSceneCapture,
+  isGraphSeedTarget,
   type GraphBasisFields,
+  type GraphBasisRecord,
+  type GraphSceneCapture,
+  type GraphSceneRecord,
   type GraphSeed,
   type GraphSeedTarget,
   type GraphView,
   type GraphViewChange,
 } from "../../../contracts/agentWorkspaceTargets.ts";
 import type { DomainTopicTree, KnowledgeGraphAnswer } from "../../../contracts/domainResults.ts";
-
-const GLOBAL_SEARCH_MAX_RESULTS = 8;
+import { jsonEqual } from "../data/jsonEqual.ts";
 
 export type GraphBasis = GraphBasisFields;
 
-export interface GraphScene extends GraphBasis {
+/** A scene as the graph shows it: its tree and projection in the graph's own records. */
+export interface GraphScene extends Omit<GraphSceneRecord, "topicTree" | "projection"> {
   readonly topicTree: DomainTopicTree | null;
   readonly projection: KnowledgeGraphAnswer | null;
-  readonly selectedNode: { readonly nodeId: string } | null;
-  readonly search:
-    | { readonly kind: "local" }
-    | {
-        readonly kind: "global";
-        readonly result: { readonly query: string; readonly results: readonly (KnowledgeGraphAnswer["nodes"][number] & { readonly matchedLabel: string })[] };
-      };
 }
 
 export type SceneMatch = { readonly state: "ready"; readonly scene: GraphScene } | { readonly state: "blocked"; readonly reason: "target_unavailable" };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const exactKeys = (value: Record<string, unknown>, keys: readonly string[]) =>
-  Object.keys(value).length === keys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(value, key));
-const textOrNull = (value: unknown) => value === null || typeof value === "string";
-
-const isProjection = (value: unknown): value is KnowledgeGraphAnswer =>
-  isRecord(value) &&
-  textOrNull(value.focusNodeId) &&
-  isRecord(value.projection) &&
-  Array.isArray(value.nodes) &&
-  Array.isArray(value.edges) &&
-  value.nodes.every((node) => isRecord(node) && typeof node.nodeId === "string" && typeof node.kind === "string" && typeof node.label === "string") &&
-  value.edges.every((edge) => isRecord(edge) && typeof edge.sourceNodeId === "string" && typeof edge.targetNodeId === "string");
-
-const isSearch = (value: unknown): value is GraphScene["search"] => {
-  if (!isRecord(value)) return false;
-  if (value.kind === "local") return exactKeys(value, ["kind"]);
-  if (value.kind !== "global" || !exactKeys(value, ["kind", "result"]) || !isRecord(value.result)) return false;
-  const { query, results } = value.result;
-  return (
-    typeof query === "string" &&
-    Array.isArray(results) &&
-    results.length <= GLOBAL_SEARCH_MAX_RESULTS &&
-    results.every((node) => isRecord(node) && typeof node.nodeId === "string" && typeof node.matchedLabel === "string")
-  );
-};
-
-const isScene = (value: unknown): value is GraphScene =>
-  isRecord(value) &&
-  exactKeys(value, ["view", "query", "seedNodeId", "domainId", "topicId", "topicTree", "projection", "selectedNode", "search"]) &&
-  isGraphBasisFields({ view: value.view, query: value.query, seedNodeId: value.seedNodeId, domainId: value.domainId, topicId: value.topicId }) &&
-  (value.topicTree === null || (isRecord(value.topicTree) && Array.isArray(value.topicTree.topics))) &&
-  (value.projection === null || isProjection(value.projection)) &&
-  (value.selectedNode === null || (isRecord(value.selectedNode) && typeof value.selectedNode.nodeId === "string")) &&
-  isSearch(value.search);
-
-/**
- * A capture as it travels (its basis under the graph tab's instance and revision, which the window checked) that is
- * well formed and within its size: a fresh copy of its scene and of the basis's graph state, else null.
- */
-export function readGraphCapture(capture: unknown): { readonly basis: GraphBasis; readonly scene: GraphScene } | null {
-  if (!isRecord(capture) || !exactKeys(capture, ["basis", "scene"])) return null;
-  let text: string;
-  try {
-    text = JSON.stringify(capture);
-  } catch {
-    return null;
-  }
-  if (new TextEncoder().encode(text).length > GRAPH_SCENE_CAPTURE_MAX_BYTES) return null;
-  const copy = JSON.parse(text) as Record<string, unknown>;
-  if (!isGraphBasis(copy.basis) || !isScene(copy.scene)) return null;
-  const { instanceId: _instance, revision: _revision, ...basis } = copy.basis;
-  return { basis, scene: copy.scene };
+/** What the graph's selection provider reports: its view, find text, selected node and navigation. */
+export interface GraphFeatureState {
+  readonly kind: "knowledge_graph";
+  readonly view: GraphView;
+  readonly query: string;
+  readonly node: {
+    readonly nodeId: string;
+    readonly kind: string;
+    readonly domainId: string | null;
+    readonly topicId: string | null;
+    readonly readableId: string | null;
+  } | null;
+  readonly navigation: { readonly seedNodeId: string | null; readonly domainId: string | null; readonly topicId: string | null };
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const BLOCKED = Object.freeze({ state: "blocked", reason: "target_unavailable" } as const);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The view with the change's keys put in their place; given filters replace all five at once. */
 export const viewWithChange = (view: GraphView, change: GraphViewChange): GraphView => ({
@@ -97,30 +55,8 @@ export const viewWithChange = (view: GraphView, change: GraphViewChange): GraphV
   filters: change.filters ?? view.filters,
 });
 
-/** Whether a captured scene shows exactly the view change over the state the surface holds now. */
-export function matchGraphSceneToView(change: GraphViewChange, current: GraphBasis, capture: unknown): SceneMatch {
-  const blocked = { state: "blocked", reason: "target_unavailable" } as const;
-  const read = readGraphCapture(capture);
-  if (read === null || !same(read.basis, current)) return blocked;
-  const { basis, scene } = read;
-  const view = viewWithChange(basis.view, change);
-  if (!same(scene.view, view)) return blocked;
-  if (scene.seedNodeId !== basis.seedNodeId || scene.domainId !== basis.domainId || scene.topicId !== basis.topicId || scene.query !== basis.query)
-    return blocked;
-  if (scene.selectedNode !== null || scene.topicTree !== null) return blocked;
-  const wantsProjection = view.mode === "global" || basis.seedNodeId !== null;
-  if ((scene.projection !== null) !== wantsProjection) return blocked;
-  if (view.mode === "local" && scene.projection !== null) {
-    const seed = basis.seedNodeId;
-    if (scene.projection.focusNodeId !== seed || scene.projection.nodes.filter((node) => node.nodeId === seed).length !== 1) return blocked;
-  }
-  if (view.mode === "local" ? scene.search.kind !== "local" : scene.search.kind !== "global" || scene.search.result.query !== basis.query.trim())
-    return blocked;
-  return { state: "ready", scene };
-}
-
-/** The graph node a seed stands for; a query has none. */
-export function seedNodeIdOf(seed: GraphSeed): string | null {
+/** The graph node a seed stands for (the graph names its nodes by kind); a query has none. */
+export function graphSeedNodeId(seed: GraphSeed): string | null {
   switch (seed.kind) {
     case "query":
       return null;
@@ -129,7 +65,7 @@ export function seedNodeIdOf(seed: GraphSeed): string | null {
     case "topic":
       return `domain_topic:${seed.id}`;
     case "readable":
-      return `readable:${seed.id}`;
+      return seed.id.startsWith("readable:") ? seed.id : `readable:${seed.id}`;
     case "person":
       return `person:${seed.id}`;
     default:
@@ -156,31 +92,117 @@ export function viewShowsSeed(view: GraphView, seed: GraphSeed): boolean {
   }
 }
 
-/** Whether a captured scene shows exactly the seed target over the state the surface holds now. */
-export function matchGraphSceneToSeed(target: GraphSeedTarget, current: GraphBasis, capture: unknown): SceneMatch {
-  const blocked = { state: "blocked", reason: "target_unavailable" } as const;
-  const read = readGraphCapture(capture);
-  if (read === null || !same(read.basis, current)) return blocked;
-  const { basis, scene } = read;
-  const { seed } = target;
-  const view = viewWithChange(basis.view, target.view ?? {});
-  if (!same(scene.view, view) || !viewShowsSeed(view, seed)) return blocked;
-  const seedNode = seed.kind === "query" ? basis.seedNodeId : seedNodeIdOf(seed);
-  const query = seed.kind === "query" ? seed.query : basis.query;
-  const [domainId, topicId] = seed.kind === "domain" ? [seed.id, null] : seed.kind === "topic" ? [seed.domainId, seed.id] : [basis.domainId, basis.topicId];
-  if (scene.seedNodeId !== seedNode || scene.domainId !== domainId || scene.topicId !== topicId || scene.query !== query) return blocked;
-  if (seed.kind === "domain" || seed.kind === "topic") {
-    const tree = scene.topicTree;
-    if (tree === null || tree.domain?.domainId !== domainId) return blocked;
-    const ids = tree.topics.map((topic) => topic.topicId);
-    if (new Set(ids).size !== ids.length || (topicId !== null && !ids.includes(topicId))) return blocked;
-  } else if (scene.topicTree !== null) return blocked;
-  if ((scene.projection !== null) !== (view.mode === "global" || seedNode !== null)) return blocked;
-  if (scene.projection !== null && seedNode !== null) {
-    const held = scene.projection.nodes.filter((node) => node.nodeId === seedNode).length;
-    if (held !== 1 || (view.mode === "local" && scene.projection.focusNodeId !== seedNode)) return blocked;
+/** Whether a node is the one the seed names, of the seed's kind and under the seed's domain, topic or readable. */
+export function graphNodeMatchesSeed(seed: GraphSeed, node: unknown): boolean {
+  if (!isRecord(node) || node.nodeId !== graphSeedNodeId(seed)) return false;
+  if (node.kind !== (seed.kind === "topic" ? "domain_topic" : seed.kind)) return false;
+  switch (seed.kind) {
+    case "domain":
+      return node.domainId === seed.id;
+    case "topic":
+      return node.domainId === seed.domainId && node.topicId === seed.id;
+    case "readable":
+      return node.readableId === (seed.id.startsWith("readable:") ? seed.id.slice("readable:".length) : seed.id);
+    default:
+      return true;
   }
-  if (seed.kind === "query" ? scene.selectedNode !== null : scene.selectedNode?.nodeId !== seedNode) return blocked;
-  if (view.mode === "local" ? scene.search.kind !== "local" : scene.search.kind !== "global" || scene.search.result.query !== query.trim()) return blocked;
-  return { state: "ready", scene };
+}
+
+/** A copy of the capture when it is well formed, within its size and captured on exactly this basis; else null. */
+function readCapture(basis: unknown, capture: unknown): GraphSceneCapture | null {
+  try {
+    if (!isGraphBasis(basis) || !isGraphSceneCapture(capture) || !jsonEqual(basis, capture.basis)) return null;
+    return JSON.parse(JSON.stringify(capture)) as GraphSceneCapture;
+  } catch {
+    return null;
+  }
+}
+
+/** In local mode the search is the view's own; in global mode it is the search of the scene's trimmed query. */
+const searchFits = (scene: GraphSceneRecord, mode: GraphView["mode"]) =>
+  mode === "local" ? scene.search.kind === "local" : scene.search.kind === "global" && scene.search.result.query === scene.query.trim();
+
+const projectionOf = (scene: GraphSceneRecord) => scene.projection as KnowledgeGraphAnswer | null;
+
+/** Whether a captured scene shows exactly the seed target over the basis the surface holds now. */
+export function matchGraphSceneToSeed(target: unknown, basis: GraphBasisRecord, capture: unknown): SceneMatch {
+  if (!isGraphSeedTarget(target)) return BLOCKED;
+  const read = readCapture(basis, capture);
+  if (read === null) return BLOCKED;
+  const { seed } = target;
+  const { scene } = read;
+  const view = viewWithChange(basis.view, target.view ?? {});
+  const seedNode = seed.kind === "query" ? basis.seedNodeId : graphSeedNodeId(seed);
+  const domainId = seed.kind === "domain" ? seed.id : seed.kind === "topic" ? seed.domainId : basis.domainId;
+  const topicId = seed.kind === "domain" ? null : seed.kind === "topic" ? seed.id : basis.topicId;
+  const query = seed.kind === "query" ? seed.query : basis.query;
+  if (!jsonEqual(scene.view, view) || !viewShowsSeed(view, seed)) return BLOCKED;
+  if (scene.seedNodeId !== seedNode || scene.domainId !== domainId || scene.topicId !== topicId || scene.query !== query) return BLOCKED;
+  const tree = scene.topicTree as DomainTopicTree | null;
+  if (seed.kind === "domain" || seed.kind === "topic") {
+    if (tree === null || tree.domain.domainId !== domainId) return BLOCKED;
+    if (topicId !== null && tree.topics.filter((topic) => topic.topicId === topicId).length !== 1) return BLOCKED;
+  } else if (tree !== null) return BLOCKED;
+  const projection = projectionOf(scene);
+  if (view.mode === "local" && seedNode === null) {
+    if (seed.kind !== "query" || !jsonEqual(view, basis.view) || projection !== null) return BLOCKED;
+  } else if (projection === null || (view.mode === "local" && projection.focusNodeId !== seedNode)) return BLOCKED;
+  if (seed.kind === "query") {
+    if (scene.selectedNode !== null) return BLOCKED;
+  } else {
+    const held = projection!.nodes.filter((node) => node.nodeId === seedNode);
+    if (held.length !== 1 || !graphNodeMatchesSeed(seed, held[0]) || !jsonEqual(scene.selectedNode, held[0])) return BLOCKED;
+  }
+  if (!searchFits(scene, view.mode)) return BLOCKED;
+  return { state: "ready", scene: scene as GraphScene };
+}
+
+/** Whether a captured scene shows exactly the view change over the basis the surface holds now. */
+export function matchGraphSceneToView(change: GraphViewChange, basis: GraphBasisRecord, capture: unknown): SceneMatch {
+  const read = readCapture(basis, capture);
+  if (read === null) return BLOCKED;
+  const { scene } = read;
+  const view = viewWithChange(basis.view, change);
+  if (!isGraphBasis({ ...basis, view }) || !jsonEqual(scene.view, view)) return BLOCKED;
+  if (scene.seedNodeId !== basis.seedNodeId || scene.domainId !== basis.domainId || scene.topicId !== basis.topicId || scene.query !== basis.query)
+    return BLOCKED;
+  if (scene.selectedNode !== null || scene.topicTree !== null) return BLOCKED;
+  const projection = projectionOf(scene);
+  if (view.mode === "local" && basis.seedNodeId === null) {
+    if (!jsonEqual(view, basis.view) || projection !== null) return BLOCKED;
+  } else if (projection === null) return BLOCKED;
+  else if (view.mode === "local") {
+    const seed = basis.seedNodeId;
+    if (projection.focusNodeId !== seed || projection.nodes.filter((node) => node.nodeId === seed).length !== 1) return BLOCKED;
+  }
+  if (!searchFits(scene, view.mode)) return BLOCKED;
+  return { state: "ready", scene: scene as GraphScene };
+}
+
+const isGraphState = (state: unknown): state is GraphFeatureState =>
+  isRecord(state) && state.kind === "knowledge_graph" && isRecord(state.view) && isRecord(state.navigation) && typeof state.query === "string";
+
+/** Whether the graph shows the seed target: the view fields it names, and its query or node selected. */
+export function graphTargetMatchesState(target: GraphSeedTarget, state: unknown): boolean {
+  if (!isGraphState(state)) return false;
+  const asked = target.view ?? {};
+  if (asked.mode !== undefined && asked.mode !== state.view.mode) return false;
+  if (asked.radius !== undefined && asked.radius !== state.view.radius) return false;
+  if (asked.filters !== undefined && !jsonEqual(asked.filters, state.view.filters)) return false;
+  if (!isRecord(state.view.filters) || !viewShowsSeed(state.view, target.seed)) return false;
+  return target.seed.kind === "query" ? state.query === target.seed.query : graphNodeMatchesSeed(target.seed, state.node);
+}
+
+/** Whether the graph shows the captured scene's view, query and navigation. */
+export function graphSceneMatchesState(capture: GraphSceneCapture, state: unknown): boolean {
+  if (!isGraphState(state)) return false;
+  const { scene } = capture;
+  const { navigation } = state;
+  return (
+    jsonEqual(scene.view, state.view) &&
+    scene.query === state.query &&
+    scene.seedNodeId === navigation.seedNodeId &&
+    scene.domainId === navigation.domainId &&
+    scene.topicId === navigation.topicId
+  );
 }

@@ -2,6 +2,7 @@
 // controls, a summary of whether the graph on screen is the one the view
 // asks for, and the view binding through which it changes the view.
 
+import { flushSync } from "react-dom";
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { FeatureCommitHandle, ViewBinding } from "../../core/agent/viewOpening.ts";
 import { describeGraphControls, isGraphViewCurrent } from "../domains/domainsAgentBindings.ts";
@@ -82,7 +83,8 @@ function graphBinding(opening: GraphTargetOpening, layoutOpen: boolean, asked: (
       const guarded = handle.guard?.() ?? null;
       if (guarded !== null) return guarded;
       if (prepared.state === "blocked") return prepared.reason;
-      await handle.commit(() => prepared.commit());
+      // The surface draws the scene before the commit reads the binding back.
+      await handle.commit(() => flushSync(() => prepared.commit()));
       return null;
     },
   };

@@ -4,22 +4,35 @@
 // is saved through the page's one Domains session writer 420 ms after its
 // last change; the camera is never saved.
 
-import { isGraphSeedTarget, isGraphViewChange, type GraphSeedTarget, type GraphView } from "../../../contracts/agentWorkspaceTargets.ts";
-import { matchGraphSceneToSeed, matchGraphSceneToView, viewShowsSeed, viewWithChange, type GraphBasis, type GraphScene } from "../../core/agent/graphScene.ts";
+import { isOperationId } from "../../../contracts/agentTokens.ts";
+import { isGraphSeedTarget, isGraphViewChange, type GraphBasisRecord, type GraphSeedTarget, type GraphView } from "../../../contracts/agentWorkspaceTargets.ts";
+import {
+  graphSeedNodeId,
+  matchGraphSceneToSeed,
+  matchGraphSceneToView,
+  viewShowsSeed,
+  viewWithChange,
+  type GraphBasis,
+  type GraphScene,
+} from "../../core/agent/graphScene.ts";
 import type { DomainTopicTree, GraphNodeRecord, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import * as api from "../../core/api/domainMembers.ts";
-import { loadDomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
+import { loadDomainSurfaceSession, type DomainSurfaceSession, type KnowledgeGraphSession } from "../../core/api/surfaceSessions.ts";
 import { retryWhileBusy } from "../../core/bridge/busyRetry.ts";
 import { errorMessageText, isWorkspaceChangedError } from "../../core/bridge/errorText.ts";
 import { jsonEqual } from "../../core/data/jsonEqual.ts";
 import type { DomainSessionWriter } from "../domains/domainSessionWriter.ts";
 import { RevisionRefreshQueue } from "../../core/data/revisionRefreshQueue.ts";
 import { stepMatchIndex } from "./graphFind.ts";
+import { captureSavedDomainSession, DomainSessionRestoration, type RestorationCapture } from "./domainSessionRestoration.ts";
 
 export const GRAPH_SAVE_DELAY_MS = 420;
 export const GRAPH_SEARCH_DELAY_MS = 160;
 const GRAPH_CACHE_ENTRIES = 8;
 const GRAPH_SEARCH_LIMIT = 8;
+/** How long a shown graph waits for the Agent's scene after adopting a restoration. */
+export const GRAPH_ADOPTION_LIMIT_MS = 60_000;
+export const GRAPH_OPENING_UNFINISHED = "The Graph opening did not finish. Use Refresh to load the graph.";
 
 export type Notify = (kind: "success" | "info" | "error", message: string) => void;
 export interface GraphCamera {
@@ -117,8 +130,8 @@ export function chooseTopic(tree: DomainTopicTree | null, wanted: string | null)
 /** The node a view starts from: the focus, else the selected topic, else the selected domain. */
 export function graphSeedOf(state: GraphState): string | null {
   if (state.focusNodeId !== null) return state.focusNodeId;
-  if (state.selectedTopicId !== null) return `domain_topic:${state.selectedTopicId}`;
-  if (state.selectedDomainId !== null) return `domain:${state.selectedDomainId}`;
+  if (state.selectedTopicId !== null) return graphSeedNodeId({ kind: "topic", id: state.selectedTopicId, domainId: state.selectedDomainId ?? "" });
+  if (state.selectedDomainId !== null) return graphSeedNodeId({ kind: "domain", id: state.selectedDomainId });
   return null;
 }
 
@@ -163,6 +176,18 @@ const flag = (value: unknown) => value !== false;
 /** A view change prepared for the Agent: refused with its reason, or ready to commit. */
 export type GraphOpeningPrepared = { readonly state: "blocked"; readonly reason: string } | { readonly state: "ready"; commit(): void };
 
+/** The view as the Agent's restorations compare it: the saved view with the camera on show. */
+const graphSessionStateOf = (state: GraphState): KnowledgeGraphSession => ({ ...graphSessionOf(state), camera: state.graphCamera as null });
+
+/** A restoration the graph took over for one Agent operation, until a scene is applied or the view moves off it. */
+interface GraphAdoption {
+  readonly operationId: string;
+  readonly restoration: DomainSessionRestoration;
+  phase: "pending" | "interrupted";
+  activated: boolean;
+}
+const BLOCKED_OPENING = Object.freeze({ state: "blocked", reason: "target_unavailable" } as const);
+
 export class KnowledgeGraphController {
   readonly #notify: Notify;
   readonly #writer: DomainSessionWriter;
@@ -190,6 +215,15 @@ export class KnowledgeGraphController {
   });
   /** The search an applied scene brought with it: the search its own change would start is not run. */
   #sceneSearch: string | null = null;
+  /** The saved Domains record the view was loaded from, and whether the domains were listed since. */
+  #loadedSession: DomainSurfaceSession | null = null;
+  #domainsListed = false;
+  #searchSubmission = 0;
+  #adoption: GraphAdoption | null = null;
+  /** The adoption the last evaluation found in force on a shown graph. */
+  #liveAdoption: GraphAdoption | null = null;
+  readonly #adopted = new WeakSet<DomainSessionRestoration>();
+  #adoptionTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(notify: Notify, writer: DomainSessionWriter) {
     this.#notify = notify;
@@ -213,8 +247,50 @@ export class KnowledgeGraphController {
     }
     if (next.viewSearchQuery !== before.viewSearchQuery) next = { ...next, viewSearchMatchIndex: 0 };
     this.#state = next;
+    this.#followAdoption();
     for (const listener of [...this.#listeners]) listener();
     this.#afterChange(before);
+  }
+
+  /** An adoption holds while the view is the restored one; once shown, it waits a while for the Agent's scene. */
+  #followAdoption(): void {
+    const adoption = this.#adoption;
+    if (adoption === null) {
+      this.#liveAdoption = null;
+      return;
+    }
+    const controls = adoption.restoration.readControls();
+    const state = this.#state;
+    const diverged =
+      !jsonEqual(graphSessionStateOf(state), controls.graphSession) ||
+      state.selectedDomainId !== controls.selectedDomainId ||
+      state.selectedTopicId !== controls.selectedTopicId;
+    if ((adoption.activated && !this.#active) || diverged) {
+      this.#endAdoption();
+      if (this.#active) {
+        void this.#loadTree();
+        void this.#loadGraph();
+      }
+      return;
+    }
+    if (!this.#active) return;
+    adoption.activated = true;
+    this.#liveAdoption = adoption;
+    if (adoption.phase === "pending" && this.#adoptionTimer === null) {
+      this.#adoptionTimer = setTimeout(() => {
+        this.#adoptionTimer = null;
+        if (this.#adoption !== adoption || adoption.phase !== "pending") return;
+        adoption.phase = "interrupted";
+        this.#set({ graphLoading: false, graphSettled: true, error: GRAPH_OPENING_UNFINISHED });
+      }, GRAPH_ADOPTION_LIMIT_MS);
+    }
+  }
+
+  #endAdoption(): void {
+    this.#adoption = null;
+    this.#liveAdoption = null;
+    if (this.#adoptionTimer !== null) clearTimeout(this.#adoptionTimer);
+    this.#adoptionTimer = null;
   }
 
   mount(): void {
@@ -229,6 +305,7 @@ export class KnowledgeGraphController {
     this.#searchSeq++;
     if (this.#saveTimer !== null) clearTimeout(this.#saveTimer);
     if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#endAdoption();
   }
 
   setActive(active: boolean): void {
@@ -238,6 +315,7 @@ export class KnowledgeGraphController {
     this.#graphSeq++;
     this.#domainsSeq++;
     this.#searchSeq++;
+    this.#followAdoption();
     if (!active) {
       this.#set({
         graphLoading: false,
@@ -264,6 +342,7 @@ export class KnowledgeGraphController {
       const saved = await retryWhileBusy(() => loadDomainSurfaceSession());
       if (this.#disposed) return;
       const graph = saved.knowledgeGraph;
+      this.#loadedSession = saved;
       this.#state = {
         ...this.#state,
         selectedDomainId: saved.selectedDomainId ?? saved.focusedDomainId,
@@ -294,11 +373,13 @@ export class KnowledgeGraphController {
   }
 
   async #loadDomains(): Promise<void> {
+    if (this.#adoption !== null) return;
     const number = ++this.#domainsSeq;
     this.#set({ domainsLoading: true, error: null, ...(this.#state.domains.length === 0 && { domainsSettled: false }) });
     try {
       const domains = await retryWhileBusy(() => api.listVisibleDomains({ cancellable: true, supersessionKey: "knowledge-graph:visible-domains" }));
       if (number !== this.#domainsSeq || this.#disposed) return;
+      this.#domainsListed = true;
       const selected = domains.some((domain) => domain.domainId === this.#state.selectedDomainId)
         ? this.#state.selectedDomainId
         : (domains[0]?.domainId ?? null);
@@ -320,7 +401,7 @@ export class KnowledgeGraphController {
 
   /** Reads the selected domain's tree unless the one on show is its own, read since the last domain list. */
   async #loadTree(): Promise<void> {
-    if (!this.#active || !this.#state.sessionStateLoaded) return;
+    if (!this.#active || !this.#state.sessionStateLoaded || this.#adoption !== null) return;
     const state = this.#state;
     const domainId = state.selectedDomainId;
     if (domainId === null) {
@@ -353,7 +434,7 @@ export class KnowledgeGraphController {
 
   /** Reads the graph of the view unless the one on show is its own and current. */
   async #loadGraph(): Promise<void> {
-    if (!this.#active || !this.#state.sessionStateLoaded) return;
+    if (!this.#active || !this.#state.sessionStateLoaded || this.#adoption !== null) return;
     const state = this.#state;
     if (state.graphMode === "local" && graphSeedOf(state) === null) {
       this.#graphSeq++;
@@ -394,7 +475,7 @@ export class KnowledgeGraphController {
     if (state.selectedDomainId !== before.selectedDomainId) void this.#loadTree();
     if (graphQueryOf(state).key !== graphQueryOf(before).key || state.sessionStateLoaded !== before.sessionStateLoaded) void this.#loadGraph();
     if (state.viewSearchQuery !== before.viewSearchQuery || state.graphMode !== before.graphMode) this.#scheduleSearch();
-    if (!state.sessionStateLoaded || !this.#active) return;
+    if (!state.sessionStateLoaded || !this.#active || this.#adoption !== null) return;
     const view = JSON.stringify([graphSessionOf(state), state.selectedDomainId, state.selectedTopicId]);
     if (view === this.#savedView) return;
     this.#savedView = view;
@@ -406,6 +487,7 @@ export class KnowledgeGraphController {
   }
 
   #scheduleSearch(): void {
+    if (this.#adoption !== null) return;
     if (this.#sceneSearch !== null && this.#sceneSearch === JSON.stringify([this.#state.viewSearchQuery.trim(), this.#state.graphMode])) return;
     const number = ++this.#searchSeq;
     if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
@@ -483,12 +565,16 @@ export class KnowledgeGraphController {
     });
   };
 
-  // The Agent's view changes, applied as a scene it captured on the state the surface holds.
+  // The Agent's openings: a restoration taken over before the Graph tab shows, then scenes it captured on the state the surface holds.
 
   /** Saved state loaded, domains and tree read and nothing of them still loading. */
-  #settled(): boolean {
+  #settledState(): boolean {
     const state = this.#state;
-    return this.#active && state.sessionStateLoaded && state.domainsSettled && state.treeSettled && !state.domainsLoading && !state.treeLoading;
+    return state.sessionStateLoaded && state.domainsSettled && state.treeSettled && !state.domainsLoading && !state.treeLoading;
+  }
+
+  #settled(): boolean {
+    return this.#active && this.#settledState();
   }
 
   #view(): GraphView {
@@ -506,37 +592,6 @@ export class KnowledgeGraphController {
     };
   }
 
-  /** What the Agent's view changes open over: the view, its search text, seed and selection. */
-  get workspaceOpening() {
-    const state = this.#state;
-    const view = this.#view();
-    return {
-      view,
-      ready: this.#settled(),
-      revisionKey: JSON.stringify([
-        graphSeedOf(state),
-        state.focusNodeKind,
-        state.selectedDomainId,
-        state.selectedTopicId,
-        state.selectedGraphNodeId,
-        state.viewSearchQuery,
-        state.viewSearchMatchIndex,
-        state.graphCamera,
-        this.#refreshKey,
-        this.#treeRefreshKey,
-      ]),
-      prepare: async (change: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
-        if (!this.#settled() || capture == null || !isGraphViewChange(change)) return { state: "blocked", reason: "target_unavailable" };
-        const current = this.#basis();
-        const match = matchGraphSceneToView(change, current, capture);
-        if (match.state === "blocked") return match;
-        const basis = this.#state;
-        // The scene is void once the state it was matched on moved on.
-        return { state: "ready", commit: () => void (this.#state === basis && this.#applyGraphScene(match.scene)) };
-      },
-    };
-  }
-
   #basis(): GraphBasis {
     const state = this.#state;
     return {
@@ -545,6 +600,62 @@ export class KnowledgeGraphController {
       seedNodeId: graphSeedOf(state),
       domainId: state.selectedDomainId,
       topicId: state.selectedTopicId,
+    };
+  }
+
+  /** The state the surface holds now, under the tab instance and revision the capture names (the window checked those). */
+  #basisUnder(capture: unknown): GraphBasisRecord {
+    const basis = (capture as { basis?: { instanceId?: unknown; revision?: unknown } }).basis;
+    return { instanceId: String(basis?.instanceId), revision: String(basis?.revision), ...this.#basis() };
+  }
+
+  #revisionKey(): string {
+    const state = this.#state;
+    return JSON.stringify([
+      this.#adoption?.operationId ?? null,
+      this.#adoption?.phase ?? null,
+      graphSeedOf(state),
+      state.focusNodeKind,
+      state.selectedDomainId,
+      state.selectedTopicId,
+      state.selectedGraphNodeId,
+      state.viewSearchQuery,
+      state.viewSearchMatchIndex,
+      state.graphCamera,
+      this.#refreshKey,
+      this.#treeRefreshKey,
+      this.#searchSubmission,
+    ]);
+  }
+
+  /** A scene prepared for an operation: refused under another operation's adoption, void once the state it matched moved on. */
+  #prepareScene(
+    capture: unknown,
+    operationId: unknown,
+    match: (basis: GraphBasisRecord) => ReturnType<typeof matchGraphSceneToView>,
+    target?: GraphSeedTarget,
+  ) {
+    const adoption = this.#adoption;
+    if (adoption !== null && (adoption.phase !== "pending" || adoption.operationId !== operationId)) return BLOCKED_OPENING;
+    const matched = match(this.#basisUnder(capture));
+    if (matched.state === "blocked") return matched;
+    const basis = this.#state;
+    return {
+      state: "ready" as const,
+      commit: () => void (this.#state === basis && this.#adoption === adoption && this.#applyGraphScene(matched.scene, target)),
+    };
+  }
+
+  /** What the Agent's view changes open over: the view, its search text, seed and selection. */
+  get workspaceOpening() {
+    return {
+      view: this.#view(),
+      ready: this.#settled() && this.#adoption?.phase !== "interrupted",
+      revisionKey: this.#revisionKey(),
+      prepare: async (change: unknown, capture: unknown, operationId?: unknown): Promise<GraphOpeningPrepared> => {
+        if (!this.#settled() || capture == null || !isGraphViewChange(change)) return BLOCKED_OPENING;
+        return this.#prepareScene(capture, operationId, (basis) => matchGraphSceneToView(change, basis, capture));
+      },
     };
   }
 
@@ -565,21 +676,114 @@ export class KnowledgeGraphController {
         node: node && { nodeId: node.nodeId, kind: node.kind, domainId: node.domainId, topicId: node.topicId, readableId: node.readableId },
         navigation: { seedNodeId: graphSeedOf(state), domainId: state.selectedDomainId, topicId: state.selectedTopicId },
       },
-      ready: this.#settled(),
-      revisionKey: this.workspaceOpening.revisionKey,
+      ready: this.#settledState(),
+      revisionKey: this.#revisionKey(),
       validate,
-      prepare: async (target: unknown, capture: unknown): Promise<GraphOpeningPrepared> => {
-        if (validate(target) !== null || capture == null) return { state: "blocked", reason: "target_unavailable" };
-        const match = matchGraphSceneToSeed(target as GraphSeedTarget, this.#basis(), capture);
-        if (match.state === "blocked") return match;
-        const basis = this.#state;
-        return { state: "ready", commit: () => void (this.#state === basis && this.#applyGraphScene(match.scene, target as GraphSeedTarget)) };
+      prepare: async (target: unknown, capture: unknown, operationId?: unknown): Promise<GraphOpeningPrepared> => {
+        if (validate(target) !== null || capture == null) return BLOCKED_OPENING;
+        const seeded = target as GraphSeedTarget;
+        return this.#prepareScene(capture, operationId, (basis) => matchGraphSceneToSeed(seeded, basis, capture), seeded);
       },
     };
   }
 
+  /**
+   * A restoration of the view the Graph tab would open on: the retained state when the saved one was loaded and the view
+   * settled over it, else the saved state. It holds while the caller's operation holds and this graph changes nothing.
+   */
+  async prepareWorkspaceRestoration(callerHolds: () => boolean): Promise<RestorationCapture> {
+    try {
+      const noted = this.#state;
+      const record = this.#loadedSession;
+      const guard = () => {
+        if (!callerHolds() || this.#state !== noted || this.#loadedSession !== record) return "changed";
+        return this.#active ? "not_ready" : null;
+      };
+      const reason = guard();
+      if (reason !== null) return { state: "blocked", reason };
+      if (!noted.sessionStateLoaded) return await captureSavedDomainSession(guard, { radius: clampGraphRadius, topic: chooseTopic });
+      if (record === null || !this.#domainsListed || !this.#settledState() || noted.error !== null) return { state: "blocked", reason: "not_ready" };
+      return DomainSessionRestoration.capture(
+        "retained",
+        {
+          domainSession: record,
+          domains: noted.domains,
+          topicTree: noted.topicTree,
+          selectedDomainId: noted.selectedDomainId,
+          selectedTopicId: noted.selectedTopicId,
+          graphSession: graphSessionStateOf(noted),
+        },
+        guard,
+      );
+    } catch {
+      return { state: "blocked", reason: "changed" };
+    }
+  }
+
+  /** Takes the restored state over for one operation, before the Graph tab shows; nothing loads until its scene comes. */
+  adoptWorkspaceRestoration(restoration: unknown, operationId: unknown): boolean {
+    if (!(restoration instanceof DomainSessionRestoration) || this.#active || this.#adoption !== null || !isOperationId(operationId)) return false;
+    if (this.#adopted.has(restoration) || restoration.check() !== null) return false;
+    const saved = restoration.read();
+    if (restoration.check() !== null) return false;
+    this.#adopted.add(restoration);
+    this.#adoption = { operationId, restoration, phase: "pending", activated: false };
+    this.#treeSeq++;
+    this.#graphSeq++;
+    this.#domainsSeq++;
+    this.#searchSeq++;
+    if (this.#searchTimer !== null) clearTimeout(this.#searchTimer);
+    this.#searchTimer = null;
+    this.#sceneSearch = null;
+    this.#loadedKey = null;
+    this.#loadedSession = saved.domainSession;
+    this.#domainsListed = true;
+    this.#treeLoadedFor = saved.selectedDomainId === null ? null : JSON.stringify([saved.selectedDomainId, this.#treeRefreshKey]);
+    const view = saved.graphSession;
+    this.#set({
+      sessionStateLoaded: true,
+      domains: saved.domains,
+      topicTree: saved.topicTree,
+      selectedDomainId: saved.selectedDomainId,
+      selectedTopicId: saved.selectedTopicId,
+      graphMode: view.mode,
+      graphRadius: view.radius,
+      focusNodeId: view.seedNodeId,
+      focusNodeLabel: view.seedNodeLabel,
+      focusNodeKind: view.seedNodeKind,
+      selectedGraphNodeId: view.selectedNodeId,
+      viewSearchQuery: view.viewSearchQuery,
+      viewSearchMatchIndex: 0,
+      graphCamera: view.camera as GraphCamera | null,
+      includeTopics: flag(view.includeTopics),
+      includeReadables: flag(view.includeReadables),
+      includeNotes: flag(view.includeNotes),
+      includePeople: flag(view.includePeople),
+      includeOtherDomains: flag(view.includeDomains),
+      graph: null,
+      graphViewSignature: null,
+      graphSearchResults: [],
+      graphSearchLoading: false,
+      domainsLoading: false,
+      treeLoading: false,
+      graphLoading: true,
+      domainsSettled: true,
+      treeSettled: true,
+      graphSettled: false,
+      error: null,
+    });
+    return true;
+  }
+
+  /** Whether the shown graph is still the one this operation's adoption opened, waiting for its scene. */
+  inspectWorkspaceRestoration(restoration: unknown, operationId: unknown): boolean {
+    const live = this.#liveAdoption;
+    return live !== null && live === this.#adoption && live.phase === "pending" && live.restoration === restoration && live.operationId === operationId;
+  }
+
   /** Shows the scene as it was captured: no graph, search or tree read follows, since the scene is the view's answer. */
   #applyGraphScene(scene: GraphScene, target?: GraphSeedTarget): void {
+    this.#endAdoption();
     const state = this.#state;
     const seed = target?.seed;
     const navigation =
@@ -590,14 +794,16 @@ export class KnowledgeGraphController {
       this.#treeSeq++;
       this.#treeLoadedFor = JSON.stringify([scene.domainId, this.#treeRefreshKey]);
     }
+    if (seed?.kind === "query") this.#searchSubmission++;
+    const shownNode = scene.selectedNode && scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId);
     const focus =
       seed?.kind === "query"
-        ? { viewSearchQuery: seed.query }
+        ? { viewSearchQuery: seed.query, viewSearchMatchIndex: 0 }
         : scene.selectedNode
           ? {
               focusNodeId: scene.selectedNode.nodeId,
-              focusNodeLabel: scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId)?.label ?? null,
-              focusNodeKind: scene.projection?.nodes.find((entry) => entry.nodeId === scene.selectedNode!.nodeId)?.kind ?? null,
+              focusNodeLabel: shownNode?.label ?? scene.selectedNode.label,
+              focusNodeKind: shownNode?.kind ?? scene.selectedNode.kind,
               selectedGraphNodeId: scene.selectedNode.nodeId,
             }
           : {};
@@ -637,8 +843,10 @@ export class KnowledgeGraphController {
   }
 
   readonly refresh = async () => {
+    this.#endAdoption();
     this.#refreshKey++;
     await this.#loadDomains();
+    await this.#loadTree();
     await this.#loadGraph();
   };
 

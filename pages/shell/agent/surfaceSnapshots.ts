@@ -8,6 +8,7 @@ import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, Visible
 import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+import type { GraphWorkspaceRestorations } from "./controller/useShellAgentWorkspace.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
 type Control = NonNullable<AgentSurfaceContext["controls"]>[number];
@@ -67,6 +68,8 @@ export interface SurfaceControllerSources {
   readonly collectionsController: CollectionsSnapshotSource | null;
   readonly domainController: DomainsSnapshotSource | null;
   readonly graphController: GraphSnapshotSource | null;
+  /** The graph's restorations for the Agent's new Graph tabs. */
+  readonly graphRestorations?: GraphWorkspaceRestorations | null;
 }
 
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {

@@ -604,6 +604,8 @@ export function DesktopShell({
     isMoving: moves.isMoving,
     markMoving: moves.markMoving,
     focusElsewhere: moves.focusDocumentElsewhere,
+    heldElsewhere: moves.isHeldElsewhere,
+    graph: () => agentSnapshotSources.current?.().graphRestorations ?? null,
   });
 
   // In the main window, the document windows saved with the session come back.

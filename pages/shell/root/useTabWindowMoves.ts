@@ -116,6 +116,7 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
     focusDocument(key);
     return true;
   }, []);
+  const isHeldElsewhere = useCallback((key: string) => keysElsewhere.current.has(key), []);
 
   const report = useMemo(() => windowReport(windowRole, tabs, activeTabId, labelByTabId), [windowRole, tabs, activeTabId, labelByTabId]);
   const reportText = JSON.stringify(report);
@@ -279,5 +280,5 @@ export function useTabWindowMoves(input: TabWindowMovesInput) {
 
   // The Agent's moves share the moving set, so an Agent move and a user move of one tab exclude each other.
   const isMoving = useCallback((tabId: string) => movingRef.current.has(tabId), []);
-  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, focusDocumentElsewhere, documentWindows, isMoving, markMoving };
+  return { moveTabToWindow, moveActions, dragHooks, tabDragElsewhere, focusDocumentElsewhere, isHeldElsewhere, documentWindows, isMoving, markMoving };
 }

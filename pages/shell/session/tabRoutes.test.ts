@@ -3,6 +3,7 @@ import { resolveOpenManageSection, resolveOpenReader, resolveOpenUtility } from 
 import { normalizeShellSession, type ShellSessionState } from "./shellSession.ts";
 import { activeSurfaceOf, currentManageSection, pickNotesTab, readerContextOf } from "./shellTabQueries.ts";
 import {
+  documentKeyHeldElsewhere,
   documentKeyOfRoute,
   nextShellTabId,
   normalizeStoredShellTab,
@@ -128,6 +129,17 @@ describe("document keys", () => {
     [notesRoute(null), null],
     [utilityTabOf("library").route, null],
   ])("%j is %s", (route, key) => expect(documentKeyOfRoute(route)).toBe(key));
+});
+
+describe("documents another window shows", () => {
+  const elsewhere = (documentKey: string) => ["reader:r1", "notebook:r1"].includes(documentKey);
+  it.each<[string, ShellTabRoute, string | null]>([
+    ["a book another window shows", { kind: "reader", readableId: "r1", originSurface: null }, "reader:r1"],
+    ["a book no other window shows", { kind: "reader", readableId: "r2", originSurface: null }, null],
+    ["that book's notebook", notesRoute({ kind: "readable", readableId: "r1" }), "notebook:r1"],
+    ["a notes tab without a selected note", notesRoute(null), null],
+    ["a surface that is no document", utilityTabOf("graph").route, null],
+  ])("%s", (_case, route, key) => expect(documentKeyHeldElsewhere(route, elsewhere)).toBe(key));
 });
 
 describe("open resolutions", () => {

@@ -176,5 +176,11 @@ export function documentKeyOfRoute(route: ShellTabRoute): string | null {
   return note.noteId !== undefined ? `note:${note.noteId}` : `note-name:${note.noteName}`;
 }
 
+/** The route's document key when another window shows that document, else null. */
+export function documentKeyHeldElsewhere(route: ShellTabRoute, heldElsewhere: (documentKey: string) => boolean): string | null {
+  const documentKey = documentKeyOfRoute(route);
+  return documentKey !== null && heldElsewhere(documentKey) ? documentKey : null;
+}
+
 /** Only tabs of document routes move between windows. */
 export const isDocumentRoute = (route: ShellTabRoute): boolean => route.kind === "reader" || route.kind === "notes_workspace";

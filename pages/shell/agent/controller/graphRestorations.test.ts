@@ -48,8 +48,8 @@ describe("preparing a graph restoration", () => {
 
   it.each<[string, unknown, unknown, string | null]>([
     ["the session's seed node", "node-1", { selectedDomainId: "d1", selectedTopicId: "t1" }, "node-1"],
-    ["the selected topic without a seed node", null, { selectedDomainId: "d1", selectedTopicId: "t1" }, "t1"],
-    ["the selected domain without a seed or topic", null, { selectedDomainId: "d1", selectedTopicId: null }, "d1"],
+    ["the selected topic's node without a seed node", null, { selectedDomainId: "d1", selectedTopicId: "t1" }, "domain_topic:t1"],
+    ["the selected domain's node without a seed or topic", null, { selectedDomainId: "d1", selectedTopicId: null }, "domain:d1"],
     ["none without any", null, { selectedDomainId: null, selectedTopicId: null }, null],
   ])("seeds the view with %s", async (_name, seedNodeId, selected, expected) => {
     const { controller } = fixture((check) => ({

@@ -9,6 +9,7 @@ import { isGraphRestorationRequest, type GraphRestorationRequest } from "../../.
 import { isGraphGuard, type GraphGuard } from "../../../../contracts/agentWorkspaceRoutes.ts";
 import { blockedResult, type BlockedReason, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
 import { hasExactKeys, isOneOf, isPlainObject } from "../../../../contracts/objectChecks.ts";
+import { graphSeedNodeId } from "../../../core/agent/graphScene.ts";
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
 import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
 import { isGraphBasisFields, type GraphBasisFields as GraphNavigation } from "../../../../contracts/agentWorkspaceTargets.ts";
@@ -69,7 +70,14 @@ function basisOf(controls: unknown): GraphNavigation | null {
       },
     },
     query: session.viewSearchQuery,
-    seedNodeId: session.seedNodeId ?? topicId ?? domainId,
+    // The graph names a topic's or a domain's node by its kind, as it does for the view's own seed.
+    seedNodeId:
+      session.seedNodeId ??
+      (typeof topicId === "string"
+        ? graphSeedNodeId({ kind: "topic", id: topicId, domainId: String(domainId) })
+        : typeof domainId === "string"
+          ? graphSeedNodeId({ kind: "domain", id: domainId })
+          : null),
     domainId,
     topicId,
   } as GraphNavigation;

@@ -10,6 +10,7 @@ import type { SurfaceDescriptor } from "../../../core/agent/surfaceFeature.ts";
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
 import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../tabs/tabHostScope.tsx";
 import { NotesCaptureRegistry, ReaderCaptureRegistry } from "../openers/captureRegistries.ts";
+import { GraphTargetOpener } from "../openers/graphTargetOpener.ts";
 import { ReaderLocationOpener } from "../openers/readerLocationOpener.ts";
 import { SurfaceControlRegistry } from "../openers/surfaceControlRegistry.ts";
 
@@ -61,6 +62,7 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   // Every opener and capture agrees with the inspection on which host a tab holds now.
   readonly #lookup = (tabId: string) => this.openingHost(tabId);
   readonly readerLocationOpening = new ReaderLocationOpener(this.#lookup);
+  readonly targetOpening = new GraphTargetOpener(this.#lookup);
   readonly surfaceControls = new SurfaceControlRegistry(this.#lookup);
   readonly readerState = new ReaderCaptureRegistry(this.#lookup);
   readonly notesState = new NotesCaptureRegistry(this.#lookup);

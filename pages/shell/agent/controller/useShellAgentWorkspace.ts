@@ -6,13 +6,15 @@
 // started with both.
 
 import { useMemo, useRef } from "react";
+import { flushSync } from "react-dom";
 import { moveTab } from "../../../core/bridge/documentWindow.ts";
 import type { DesktopShellActor } from "../../session/desktopShellMachine.ts";
-import { isDocumentRoute, type ShellTabEntry } from "../../session/tabRoutes.ts";
+import { documentKeyHeldElsewhere, isDocumentRoute, type ShellTabEntry, type ShellTabRoute } from "../../session/tabRoutes.ts";
 import type { RegionInspectionRegistry } from "../../tabs/regionInspectionRegistry.ts";
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
 import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
 import { saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
+import { readGraphBasis } from "../openers/graphTargetOpener.ts";
 import type { SurfaceRegistry } from "./surfaceRegistry.ts";
 import { createTabMover, type TabMover } from "./tabMover.ts";
 import { inspectTabSafety, type NoteSafetyStore } from "./tabSafety.ts";
@@ -20,6 +22,13 @@ import { useWorkspaceController } from "./useWorkspaceController.ts";
 import type { WorkspaceController } from "./workspaceController.ts";
 
 export type AgentNotesStore = NoteSafetyStore & NoteSaver;
+
+/** The knowledge graph's restorations: prepared before a Graph tab opens, adopted by the open that places it. */
+export interface GraphWorkspaceRestorations {
+  prepareWorkspaceRestoration(holds: () => boolean): Promise<unknown>;
+  adoptWorkspaceRestoration(restoration: unknown, operationId: string): boolean;
+  inspectWorkspaceRestoration(restoration: unknown, operationId: string): boolean;
+}
 
 export interface ShellAgentWorkspaceInput {
   readonly actor: DesktopShellActor;
@@ -37,6 +46,10 @@ export interface ShellAgentWorkspaceInput {
   readonly isMoving: (tabId: string) => boolean;
   readonly markMoving: (tabId: string, moving: boolean) => void;
   readonly focusElsewhere: (documentKey: string) => boolean;
+  /** Whether another window shows the document of this key. */
+  readonly heldElsewhere: (documentKey: string) => boolean;
+  /** The knowledge graph around the shell, when it is there. */
+  readonly graph: () => GraphWorkspaceRestorations | null;
 }
 
 export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
@@ -67,6 +80,26 @@ export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
     preflightViewport: (request, check) => latest.current.regions.preflightCanonical(request as never, check),
     executeViewport: async (request, check) => latest.current.regions.executeCanonical(request as never, check),
     focusElsewhere: (documentKey) => latest.current.focusElsewhere(documentKey),
+    prepareTargetSelection: (intent, check) => latest.current.surfaces.targetOpening.prepare(intent, check),
+    executeTargetSelection: (request, operationId, check, authorize, capture) =>
+      latest.current.surfaces.targetOpening.execute(request, operationId, check, authorize, capture),
+    inspectTargetSelectionReceipt: (operationId, request) => latest.current.surfaces.targetOpening.inspect(operationId, request),
+    captureGraphBasis: (tabId) => readGraphBasis(latest.current.surfaces.targetOpening, tabId),
+    prepareGraphRestoration: async (holds) => {
+      const graph = latest.current.graph();
+      return graph ? graph.prepareWorkspaceRestoration(holds) : { state: "blocked", reason: "not_ready" };
+    },
+    // The graph takes the restoration over in the same render as the tab that shows it is placed.
+    commitGraphRestoration: (restoration, operationId, commit) => {
+      let adopted = false;
+      flushSync(() => {
+        adopted = latest.current.graph()?.adoptWorkspaceRestoration(restoration, operationId) === true;
+        if (adopted) commit();
+      });
+      return adopted;
+    },
+    inspectGraphRestoration: (restoration, operationId) => latest.current.graph()?.inspectWorkspaceRestoration(restoration, operationId) === true,
+    heldElsewhere: (route) => documentKeyHeldElsewhere(route as ShellTabRoute, latest.current.heldElsewhere),
   });
 
   const tabMover = useMemo(

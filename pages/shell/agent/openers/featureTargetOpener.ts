@@ -105,11 +105,11 @@ export class FeatureTargetOpener {
     return this.#options.providerKind?.(target) ?? String(isPlainObject(target) ? target.kind : "");
   }
 
-  /** The one provider of this kind on the tab's shown host; two providers on one host block each other. */
-  binding(tabId: string, kind: string): { readonly host: SurfaceHostRecord; readonly provider: FeatureRegistration } | null {
+  /** The one provider of this kind on the tab's host (shown, unless said otherwise); two providers on one host block each other. */
+  binding(tabId: string, kind: string, visible = true): { readonly host: SurfaceHostRecord; readonly provider: FeatureRegistration } | null {
     if (this.#providers.size > FEATURE_PROVIDERS_MAX) return null;
     const host = this.#options.host(tabId);
-    if (!host || !isAgentToken(host.instanceId) || !host.visible()) return null;
+    if (!host || !isAgentToken(host.instanceId) || (visible && !host.visible())) return null;
     const candidates = [...this.#providers].filter((provider) => provider.tabId === tabId && provider.instanceId === host.instanceId);
     return candidates.length === 1 && candidates[0]!.kind === kind ? { host, provider: candidates[0]! } : null;
   }
@@ -117,6 +117,23 @@ export class FeatureTargetOpener {
   #sameBinding(tabId: string, kind: string, held: { host: SurfaceHostRecord; provider: FeatureRegistration }): boolean {
     const now = this.binding(tabId, kind);
     return now !== null && now.host === held.host && now.provider === held.provider;
+  }
+
+  /** What a provider reports now, with its revision and tab host instance, changing nothing; a hidden tab may be read. */
+  captureBasis(tabId: unknown, kind: string): { state: "captured"; instanceId: string; revision: string; value: unknown } | BlockedResult {
+    try {
+      if (!isAgentToken(tabId)) return blockedResult("target_unavailable");
+      const held = this.binding(tabId, kind, false);
+      if (!held) return blockedResult("target_unavailable");
+      if (this.#busy.has(held.provider)) return blockedResult("editor_blocked");
+      const now = held.provider.inspect();
+      if (now.blocked) return blocked(now.blocked);
+      const again = this.binding(tabId, kind, false);
+      if (!isAgentToken(now.revision) || again?.host !== held.host || again.provider !== held.provider) return blockedResult("target_unavailable");
+      return { state: "captured", instanceId: held.host.instanceId, revision: now.revision, value: copy(now.state) };
+    } catch {
+      return blockedResult("host_unavailable");
+    }
   }
 
   async prepare(intent: unknown, frame: ReasonCheck = NO_CHECK): Promise<{ state: "prepared"; request: PreparedFeatureRequest } | BlockedResult> {

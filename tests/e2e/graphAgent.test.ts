@@ -1,0 +1,259 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AgentWorkspaceSettlement } from "../../contracts/agentWorkspaceTransport.ts";
+import { PHYSICS_DOMAIN, writeDomainBooks } from "../testing/domainFixture.ts";
+import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "./testing/agentWorkspaceControl.ts";
+import { startGeneratedLibraryShell, type GeneratedLibraryShell } from "./testing/generatedLibraryShell.ts";
+import { until } from "./testing/shellHarness.ts";
+
+// The Agent's Knowledge Graph requests served by the real app over a small
+// library filed under domains and topics: the host queues them through its
+// test control for the main window. The Agent computes a graph scene outside
+// the page; here the test reads the same graph and topic tree from the host
+// through the page's bridge, as the Agent would.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const GRAPH_ROUTE = { kind: "utility", surface: "graph", manageSection: null };
+/** A topic of the domain the graph does not open on by itself. */
+const THERMO_TOPIC = `${PHYSICS_DOMAIN}/thermodynamics`;
+
+let running: GeneratedLibraryShell | undefined;
+let controlDir: string;
+let page: Page;
+let control: AgentWorkspaceControl;
+let generation: string;
+
+type Bridge = { lumbrel: { invokeCommand(command: string, args: unknown): Promise<unknown> } };
+type Answer = { state: string; result?: Record<string, unknown> & { state: string }; [field: string]: unknown };
+interface Tab {
+  handle: { groupId: string; tabId: string };
+  route: { kind: string; surface?: string };
+}
+interface Basis {
+  instanceId: string;
+  revision: string;
+  view: { mode: string; radius: number; filters: Record<string, boolean> };
+  query: string;
+  seedNodeId: string | null;
+  domainId: string | null;
+  topicId: string | null;
+}
+
+beforeAll(async () => {
+  controlDir = mkdtempSync(join(tmpdir(), "lumbrel-graph-agent-"));
+  const { env, path } = agentWorkspaceControlEnv(controlDir);
+  running = await startGeneratedLibraryShell(APP_PAGE, 0, { libraryEnv: env });
+  page = await running.restart((root) => {
+    writeDomainBooks(root);
+    // The host opens its control afresh; the last one's socket goes with it.
+    rmSync(path, { force: true });
+  });
+  page.setDefaultTimeout(20_000);
+  await until(() => existsSync(path) || undefined, 30_000);
+  control = await AgentWorkspaceControl.open(path);
+  await page.locator("[data-generation]").waitFor();
+  generation = ((await page.evaluate(() => (globalThis as unknown as Bridge).lumbrel.invokeCommand("client_workspace", {}))) as { generation: string })
+    .generation;
+}, 150_000);
+
+afterAll(async () => {
+  control?.close();
+  await running?.stop();
+  if (controlDir) rmSync(controlDir, { recursive: true, force: true });
+});
+
+const rail = (name: string) => page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name, exact: true });
+const surface = () => page.locator(".lu-knowledge-graph-surface:visible");
+const inspectorTitle = async () => (await surface().getByRole("complementary", { name: "Graph inspector" }).locator("h3").allTextContents())[0] ?? null;
+const newOperationId = () => `op_${crypto.randomUUID().replaceAll("-", "")}`;
+
+async function ask(command: Record<string, unknown>, authorize = false): Promise<Answer> {
+  const queued = await control.ask({ window: "main", command, authorize });
+  const settled: AgentWorkspaceSettlement = await queued.settled;
+  if (settled.state !== "answered") throw new Error(`The window did not answer ${String(command.kind)}: ${JSON.stringify(settled)}`);
+  return settled.response as Answer;
+}
+
+async function directory(): Promise<{ workspaceRevision: string; tabs: Tab[] }> {
+  const answer = await ask({ kind: "inspect_directory" });
+  return answer.directory as { workspaceRevision: string; tabs: Tab[] };
+}
+
+const graphTab = async () => (await directory()).tabs.find((tab) => tab.route.surface === "graph");
+
+/** Reads from the host what the Agent reads to compute a scene. */
+const host = (command: string, args: Record<string, unknown>) =>
+  page.evaluate(([name, body]) => (globalThis as unknown as Bridge).lumbrel.invokeCommand(name, body), [
+    command,
+    { workspace_generation: generation, ...args },
+  ] as const) as Promise<Record<string, unknown> & { nodes: { nodeId: string }[] }>;
+
+/** The graph tab's basis, once its graph has settled. */
+async function basisOf(tab: Tab): Promise<Basis> {
+  let basis: Basis | undefined;
+  await expect
+    .poll(
+      async () => {
+        const { workspaceRevision } = await directory();
+        const inspected = await ask({ kind: "inspect_surface", request: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision } });
+        const instanceId = (inspected.surface as { instance?: { instanceId?: string } } | undefined)?.instance?.instanceId;
+        if (instanceId === undefined) return "unmounted";
+        const answer = await ask({ kind: "capture_graph_basis", request: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, instanceId } });
+        basis = (answer.result as { capture?: { basis?: Basis } } | undefined)?.capture?.basis;
+        return basis === undefined ? answer.result?.reason : "captured";
+      },
+      { timeout: 20_000 },
+    )
+    .toBe("captured");
+  return basis!;
+}
+
+/** The scene of a topic seed in the local view, computed from the host's own graph and topic tree. */
+async function topicScene(basis: Basis, topicId: string, domainId: string) {
+  const seedNodeId = `domain_topic:${topicId}`;
+  const { filters, radius } = basis.view;
+  const graph = await host("load_domain_graph", {
+    seedNodeId,
+    radius,
+    includeTopics: filters.topics,
+    includeReadables: filters.readables,
+    includeNotes: filters.notes,
+    includePeople: filters.people,
+    includeDomains: filters.domains,
+    includeOtherDomains: filters.domains,
+  });
+  const topicTree = await host("load_domain_topic_tree", { domainId });
+  const { instanceId: _instance, revision: _revision, ...fields } = basis;
+  return {
+    ...fields,
+    view: { ...basis.view, mode: "local" },
+    seedNodeId,
+    domainId,
+    topicId,
+    topicTree,
+    projection: graph,
+    selectedNode: graph.nodes.find((node) => node.nodeId === seedNodeId) ?? null,
+    search: { kind: "local" },
+  };
+}
+
+/** Prepares a seed for the tab and sends it with the scene; the window's answer. */
+async function seedGraph(tab: Tab, basis: Basis, target: Record<string, unknown>, scene: unknown, operationId = newOperationId()) {
+  const { workspaceRevision } = await directory();
+  const prepared = await ask({ kind: "prepare_target_selection", intent: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, target } });
+  expect(prepared.result).toMatchObject({ state: "prepared" });
+  const request = prepared.result!.request;
+  return ask({ kind: "execute_graph_scene", operationId, request, scene: { basis, scene } }, true);
+}
+
+describe("the Agent's Knowledge Graph openings in the real app", () => {
+  it("opens the graph on a topic from the scene it computed, and refuses a seed the graph does not hold", async () => {
+    await rail("Domains").click();
+    const domains = page.locator(".lu-domain-surface:visible");
+    await domains
+      .getByRole("tree", { name: "Topics" })
+      .getByRole("treeitem", { name: /^Physics/ })
+      .waitFor();
+    await domains.getByRole("button", { name: "Open Local Graph" }).click();
+    await until(async () => (await graphTab()) ?? undefined);
+    const tab = (await graphTab())!;
+    const basis = await basisOf(tab);
+    expect(basis.topicId).not.toBe(THERMO_TOPIC);
+
+    // A topic the library has no material under is not in the graph the Agent reads: its scene selects nothing.
+    const unknown = `${PHYSICS_DOMAIN}/no-such-topic`;
+    const refused = await seedGraph(
+      tab,
+      basis,
+      { kind: "knowledge_graph", seed: { kind: "topic", id: unknown, domainId: PHYSICS_DOMAIN }, view: { mode: "local" } },
+      {
+        ...(await topicScene(basis, THERMO_TOPIC, PHYSICS_DOMAIN)),
+        seedNodeId: `domain_topic:${unknown}`,
+        topicId: unknown,
+        selectedNode: null,
+      },
+    );
+    expect(refused).toEqual({ state: "selection_applied", result: { state: "blocked", reason: "target_unavailable" } });
+
+    const scene = await topicScene(basis, THERMO_TOPIC, PHYSICS_DOMAIN);
+    const applied = await seedGraph(
+      tab,
+      basis,
+      { kind: "knowledge_graph", seed: { kind: "topic", id: THERMO_TOPIC, domainId: PHYSICS_DOMAIN }, view: { mode: "local" } },
+      scene,
+    );
+    expect(applied.result).toMatchObject({ state: "applied", receipt: { request: { instanceId: basis.instanceId } } });
+    // The surface centres on the topic and shows it in the inspector.
+    await expect.poll(inspectorTitle).toBe("Thermodynamics");
+    expect(await basisOf(tab)).toMatchObject({ seedNodeId: `domain_topic:${THERMO_TOPIC}`, topicId: THERMO_TOPIC, domainId: PHYSICS_DOMAIN });
+
+    // The same scene again was captured on a basis the graph no longer holds.
+    const again = await seedGraph(tab, basis, { kind: "knowledge_graph", seed: { kind: "topic", id: THERMO_TOPIC, domainId: PHYSICS_DOMAIN } }, scene);
+    expect(again.result).toEqual({ state: "blocked", reason: "target_unavailable" });
+  });
+
+  it("restores the graph in a new tab once, only on the revision it was prepared under and where no graph tab is", async () => {
+    const { workspaceRevision: withGraph, tabs } = await directory();
+    expect(await ask({ kind: "prepare_graph_restoration", request: { expectedWorkspaceRevision: withGraph } })).toEqual({
+      state: "graph_restoration_prepared",
+      result: { state: "blocked", reason: "target_unavailable" },
+    });
+    // The tab leaves the graph; the workspace revision moves on.
+    await rail("Library").click();
+    await until(async () => ((await graphTab()) === undefined ? true : undefined));
+    const { workspaceRevision } = await directory();
+    expect(await ask({ kind: "prepare_graph_restoration", request: { expectedWorkspaceRevision: withGraph } })).toEqual({
+      state: "graph_restoration_prepared",
+      result: { state: "blocked", reason: "stale_workspace" },
+    });
+    const prepared = await ask({ kind: "prepare_graph_restoration", request: { expectedWorkspaceRevision: workspaceRevision } });
+    expect(prepared.result).toMatchObject({
+      state: "prepared",
+      capture: { origin: "retained", basis: { seedNodeId: `domain_topic:${THERMO_TOPIC}`, domainId: PHYSICS_DOMAIN, topicId: THERMO_TOPIC } },
+    });
+    const capture = prepared.result!.capture as { restorationId: string; basis: Record<string, unknown> };
+
+    const graphGuard = { kind: "restored", restorationId: capture.restorationId, expectedWorkspaceRevision: workspaceRevision };
+    const intent = {
+      route: GRAPH_ROUTE,
+      placement: { kind: "new_tab", groupId: tabs[0]!.handle.groupId, expectedWorkspaceRevision: workspaceRevision },
+      graphGuard,
+    };
+    const open = await ask({ kind: "prepare_route_open", intent });
+    expect(open.result).toMatchObject({ state: "prepared" });
+    const operationId = newOperationId();
+    const placed = await ask({ kind: "execute_route_open", operationId, request: open.result!.request }, true);
+    expect(placed.result).toMatchObject({ state: "placed", receipt: { graphAdoption: { restorationId: capture.restorationId } } });
+    const tab = (await graphTab())!;
+    const basis = await basisOf(tab);
+    const { instanceId: _instance, revision: _revision, ...restored } = basis;
+    expect(restored).toEqual(capture.basis);
+
+    // The restored graph waits for the scene of the operation that opened it; another operation's scene is refused.
+    const seed = { kind: "knowledge_graph", seed: { kind: "topic", id: THERMO_TOPIC, domainId: PHYSICS_DOMAIN }, view: { mode: "local" } };
+    const scene = await topicScene(basis, THERMO_TOPIC, PHYSICS_DOMAIN);
+    expect((await seedGraph(tab, basis, seed, scene)).result).toEqual({ state: "blocked", reason: "target_unavailable" });
+    expect((await seedGraph(tab, basis, seed, scene, operationId)).result).toMatchObject({ state: "applied" });
+    await expect.poll(inspectorTitle).toBe("Thermodynamics");
+    await expect.poll(() => surface().locator("[data-graph-state]").getAttribute("data-graph-state")).toBe("showing");
+
+    // The restoration was taken once: with the graph tab closed again, an open that names it is refused.
+    const { workspaceRevision: before } = await directory();
+    const close = { expected_workspace_revision: before, targets: [{ group_id: tab.handle.groupId, tab_id: tab.handle.tabId }] };
+    expect(await ask({ kind: "execute_close", operationId: newOperationId(), request: close }, true)).toMatchObject({ effect: { state: "recorded" } });
+    await until(async () => ((await graphTab()) === undefined ? true : undefined));
+    const { workspaceRevision: after } = await directory();
+    const twice = await ask({
+      kind: "prepare_route_open",
+      intent: {
+        ...intent,
+        placement: { ...intent.placement, expectedWorkspaceRevision: after },
+        graphGuard: { ...graphGuard, expectedWorkspaceRevision: after },
+      },
+    });
+    expect(twice.result).toEqual({ state: "blocked", reason: "target_unavailable" });
+  });
+});
