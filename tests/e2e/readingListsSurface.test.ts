@@ -251,6 +251,7 @@ describe("the Reading Lists surface over the real host", () => {
     await createList("Winter");
     const winterId = await selectedId();
     await row("Long Summer").click();
+    await expect.poll(selectedId).toBe(summerId);
     await settled();
     await page.evaluate((id) => (globalThis as unknown as Fixture).listsFixture.openList(id), winterId!);
     await expect.poll(selectedId).toBe(winterId);

@@ -196,6 +196,14 @@ export function useReadingListsState(input: {
   const openingRequest = useRef<ReadingListTargetRequest | null>(null);
   // An Agent opening under way: like a shell request, it makes the selection, so no load of its own starts meanwhile.
   const agentOpening = useRef<object | null>(null);
+  // A host change that came while a list was being opened: reloaded once the opening ends, rather than superseding it.
+  const changedDuringOpening = useRef(false);
+  const reloadShown = useRef(() => {});
+  const openingEnded = () => {
+    if (openingRequest.current || agentOpening.current || !changedDuringOpening.current) return;
+    changedDuringOpening.current = false;
+    reloadShown.current();
+  };
 
   // The saved selection, once per mount.
   useEffect(() => {
@@ -260,6 +268,7 @@ export function useReadingListsState(input: {
         request.complete({ status: "blocked", message });
       } finally {
         if (openingRequest.current === request) openingRequest.current = null;
+        openingEnded();
       }
     },
     [commitSelection, storePage],
@@ -297,7 +306,11 @@ export function useReadingListsState(input: {
   // Changes on the host reload the selection: at most one reload every 2 s while shown, held back while hidden.
   const lastHandled = useRef<string | null>(null);
   const shownRevision = useRef<() => string | null>(() => null);
-  const staged = useStagedRefresh<string>(active, STAGED_REFRESH_INTERVAL_MS, () => void loadAndSelect(selectedRef.current));
+  reloadShown.current = () => {
+    if (openingRequest.current || agentOpening.current) changedDuringOpening.current = true;
+    else void loadAndSelect(selectedRef.current);
+  };
+  const staged = useStagedRefresh<string>(active, STAGED_REFRESH_INTERVAL_MS, () => reloadShown.current());
   const [hub] = useState(currentChangeHub);
   const feed = useRef<{ setActive(active: boolean): void } | null>(null);
   useEffect(() => {
@@ -350,6 +363,7 @@ export function useReadingListsState(input: {
         return null;
       } finally {
         if (agentOpening.current === opening) agentOpening.current = null;
+        openingEnded();
       }
     },
     [commitSelection, storePage],
