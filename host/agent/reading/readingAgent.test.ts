@@ -369,7 +369,7 @@ describe("the Agent in the user's window", () => {
     const request = await window.claimNext();
     expect(request.command).toEqual({ kind: "inspect_directory" });
     expect(request.commit).toBe(false);
-    const directory = { state: "directory", workspaceRevision: "rev-1", tabs: [{ handle: { groupId: "g1", tabId: "t1" } }] };
+    const directory = { state: "inspected", directory: { workspaceRevision: "rev-1", tabs: [{ handle: { groupId: "g1", tabId: "t1" } }] } };
     await request.answer(directory);
     const result = (await run.reply).result as any;
     expect(JSON.parse(toolMessages(1)[0]!.content)).toEqual({ ok: true, window: "main", answer: directory });
@@ -396,7 +396,7 @@ describe("the Agent in the user's window", () => {
     const result = (await run.reply).result as any;
     expect(PAGE_RESULT(result)).toMatchObject({ kind: "canonical_activity", tool: "open_route", outcome: filed });
     const [review] = await ok("list_agent_operation_reviews");
-    expect(review).toMatchObject({ title: `Open ${books[0]!.title}`, outcome: filed });
+    expect(review).toMatchObject({ title: `Opening ${books[0]!.title}`, outcome: filed });
     if (mode === "manual") await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
     const executing = await window.claimNext();
     expect(executing.command).toEqual({ kind: "execute_route_open", operationId: review.target.id, request });

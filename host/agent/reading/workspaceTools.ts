@@ -110,7 +110,8 @@ const inspectWorkspace: AgentTool = {
     ask(
       "inspect_workspace",
       (response) => {
-        const tabs = (response as { tabs?: unknown }).tabs;
+        const { directory } = response as { directory?: unknown };
+        const tabs = isPlainObject(directory) ? directory.tabs : null;
         return Array.isArray(tabs) ? `Read the window: ${tabs.length} ${tabs.length === 1 ? "tab" : "tabs"}.` : "Read the window.";
       },
       { kind: "inspect_directory" },
@@ -186,9 +187,9 @@ const LABELS: Readonly<Record<string, string>> = {
 };
 
 function titleOf(context: ToolContext, route: ShellTabRoute, page: number | undefined): string {
-  if (route.kind !== "reader") return `Open ${LABELS[route.kind === "utility" ? route.surface : ""] ?? "a surface"}`;
+  if (route.kind !== "reader") return `Opening ${LABELS[route.kind === "utility" ? route.surface : ""] ?? "a surface"}`;
   const row = prepared(context.workspace.db, "SELECT title FROM readables WHERE readable_id = ?").get(route.readableId) as { title: string } | undefined;
-  return `Open ${row?.title ?? "a readable"}${page === undefined ? "" : ` at page ${page}`}`;
+  return `Opening ${row?.title ?? "a readable"}${page === undefined ? "" : ` at page ${page}`}`;
 }
 
 const openRoute: AgentTool = {
