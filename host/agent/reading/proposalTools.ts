@@ -18,7 +18,7 @@ import { toolError, type AgentTool, type ToolOutcome } from "./toolRegistry.ts";
 const NOTE_MARKDOWN_MAX_CHARS = 100_000;
 
 export interface Proposal {
-  kind: "note_create" | "container_items" | "workspace_open";
+  kind: "note_create" | "container_items" | "workspace_open" | "workspace_close";
   title: string;
   detail: JsonObject;
   proposed: string | null;

@@ -406,6 +406,51 @@ describe("the Agent in the user's window", () => {
     await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("succeeded");
   });
 
+  it.each([
+    { name: "files the tabs the window can close, and the window closes them once approved", decisions: ["ready", "blocked"], filed: true },
+    { name: "refuses when the window can close none of them", decisions: ["blocked", "blocked"], filed: false },
+  ])("checks a close in the window first: $name", async ({ decisions, filed }) => {
+    const window = await mainWindowBridge(invoke);
+    const targets = [
+      { tab_id: "t1", group_id: "g1" },
+      { tab_id: "t2", group_id: "g1" },
+    ];
+    fake.answerNext(tools(["close_tabs", { workspace_revision: "rev-1", tabs: targets }]), text("Done."));
+    const run = start("Close these tabs.");
+    const preflight = await window.claimNext();
+    const request = { expected_workspace_revision: "rev-1", targets };
+    expect(preflight.command).toEqual({ kind: "preflight_close", request });
+    const entries = targets.map((tab, index) => ({
+      tab,
+      decision: decisions[index] === "ready" ? { state: "ready" } : { state: "blocked", reason: "editor_blocked" },
+    }));
+    await preflight.answer({ state: "close_preflight", result: { state: "inspected", workspace_revision: "rev-1", entries } });
+    const result = (await run.reply).result as any;
+    if (!filed) {
+      expect(PAGE_RESULT(result)).toMatchObject({ ok: false, error: "blocked" });
+      expect(await ok("list_agent_operation_reviews")).toEqual([]);
+      return;
+    }
+    expect(PAGE_RESULT(result)).toMatchObject({ tool: "close_tabs", outcome: "pending_approval" });
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ title: "Closing 1 tab", outcome: "pending_approval" });
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const closing = await window.claimNext();
+    expect(closing.command).toEqual({ kind: "execute_close", operationId: review.target.id, request });
+    expect(closing.commit).toBe(true);
+    const effect = {
+      state: "recorded",
+      before_workspace_revision: "rev-1",
+      observed_workspace_revision: "rev-2",
+      entries: [
+        { tab: targets[0], effect: { state: "closed" } },
+        { tab: targets[1], effect: { state: "blocked", reason: "editor_blocked" } },
+      ],
+    };
+    await closing.answer({ state: "close_applied", effect });
+    await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("partial_success");
+  });
+
   it("moves a view at once with the run's commit, under the manual mode too", async () => {
     const window = await mainWindowBridge(invoke);
     const scroll = { tab: { tab_id: "t1", group_id: "g1" }, workspace_revision: "rev-1", instance_id: "i1", region_id: "r1" };

@@ -1,4 +1,5 @@
-import { parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
+import { createHash } from "node:crypto";
+import { AGENT_CLOSE_TARGETS_MAX, parseWorkspaceCommand } from "../../../contracts/agentWorkspaceRequests.ts";
 import { UTILITY_SURFACE_IDS, type InitialReaderPage, type ShellTabRoute } from "../../../contracts/agentWorkspaceRoutes.ts";
 import { AGENT_PANEL_WINDOW, type AgentWorkspaceCommand } from "../../../contracts/agentWorkspaceTransport.ts";
 import type { AgentWorkspaceResponse } from "../../../contracts/agentWorkspaceResults.ts";
@@ -251,4 +252,70 @@ const openRoute: AgentTool = {
   },
 };
 
-export const WORKSPACE_TOOLS: readonly AgentTool[] = [inspectWorkspace, queryWorkspace, actInWorkspace, openRoute];
+type CloseEntry = { tab: { group_id: string; tab_id: string }; decision: JsonObject & { state: string } };
+
+const closeTabs: AgentTool = {
+  definition: {
+    name: "close_tabs",
+    description:
+      "Closes tabs of the user's window (tab and group ids and the workspace revision from inspect_workspace). The window checks each tab first; a tab with unsaved work stays open. The user approves the close in the review inbox.",
+    parameters: {
+      type: "object",
+      properties: {
+        workspace_revision: { type: "string", minLength: 1, maxLength: 128 },
+        tabs: {
+          type: "array",
+          minItems: 1,
+          maxItems: AGENT_CLOSE_TARGETS_MAX,
+          items: {
+            type: "object",
+            properties: { tab_id: { type: "string", minLength: 1, maxLength: 128 }, group_id: { type: "string", minLength: 1, maxLength: 128 } },
+            required: ["tab_id", "group_id"],
+            additionalProperties: false,
+          },
+        },
+      },
+      required: ["workspace_revision", "tabs"],
+      additionalProperties: false,
+    },
+  },
+  async run(args, context) {
+    const targets = (args.tabs as { tab_id: string; group_id: string }[]).map(({ group_id, tab_id }) => ({ group_id, tab_id }));
+    const request = { expected_workspace_revision: args.workspace_revision as string, targets };
+    const asked = await askRunWindow("close_tabs", { kind: "preflight_close", request }, false, context);
+    if ("refused" in asked) return asked.refused;
+    const preflight = (asked.response as { result?: unknown }).result;
+    if (!isPlainObject(preflight) || preflight.state !== "inspected" || !Array.isArray(preflight.entries)) {
+      const reason = isPlainObject(preflight) && typeof preflight.reason === "string" ? preflight.reason.replaceAll("_", " ") : asked.response.state;
+      return toolError("close_tabs", "blocked", `The window can't close these tabs now (${reason}). Nothing was changed.`);
+    }
+    const entries = preflight.entries as CloseEntry[];
+    const ready = entries.filter((entry) => entry.decision.state === "ready").length;
+    if (ready === 0)
+      return toolError("close_tabs", "blocked", "None of these tabs can be closed now: each is gone or holds work in progress. Nothing was changed.");
+    const summary = {
+      targetCount: entries.length,
+      readyCount: ready,
+      blockedCount: entries.length - ready,
+      expectedWorkspaceRevision: request.expected_workspace_revision,
+      impactVersion: `sha256:${createHash("sha256").update(JSON.stringify(preflight)).digest("hex")}`,
+    };
+    return fileProposal(
+      "close_tabs",
+      {
+        kind: "workspace_close",
+        title: `Closing ${ready} ${ready === 1 ? "tab" : "tabs"}`,
+        detail: { kind: "workspace_close", result: { summary, receiptRevision: 0, effect: { state: "prepared" } } },
+        proposed: null,
+        change: {
+          entries: entries.map(({ tab, decision }) => ({ tab: { groupId: tab.group_id, tabId: tab.tab_id }, decision, effect: { state: "not_attempted" } })),
+          receipt: null,
+          window: AGENT_PANEL_WINDOW,
+        },
+      },
+      context,
+    );
+  },
+};
+
+export const WORKSPACE_TOOLS: readonly AgentTool[] = [inspectWorkspace, queryWorkspace, actInWorkspace, openRoute, closeTabs];
