@@ -20,6 +20,7 @@ import { startShell, type RunningShell } from "./testing/shellHarness.ts";
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const API_KEY = "sk-e2e-agent-window-7f21";
+const SHOTS = process.env.LUMBREL_E2E_SHOTS;
 
 let dir: string;
 let service: FakeModelService;
@@ -106,6 +107,7 @@ describe("the reading Agent in the user's window", () => {
       expect(toolResultSent()).toMatchObject({ ok: true, status: "pending_approval" });
       await inbox().getByRole("heading", { name: title }).waitFor();
       await inbox().getByText("Waiting for approval").waitFor();
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `pending-${name.replaceAll(" ", "-")}.png`) });
       // Nothing opens before the user's approval.
       expect(await opened()).toBe(0);
       const approve = inbox().getByRole("button", { name: `Approve ${title.charAt(0).toLowerCase()}${title.slice(1)}` });
