@@ -9,13 +9,15 @@ import { startSecretService, type PrivateSecretService } from "../testing/secret
 import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
 import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
-import { startShell, type RunningShell } from "./testing/shellHarness.ts";
+import { createNote } from "../testing/hostDocuments.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // The reading Agent works on the user's own window in the real shell: asked
 // a question, the model reads the window's tabs through the Agent's tool and
 // is given what the window answered; asked to open the Library or a PDF at a
 // page, the window prepares the opening, the change waits in the Agent
-// panel's inbox, and once the user approves it there the tab opens.
+// panel's inbox, and once the user approves it there the tab opens. A note
+// the Agent cites opens in a tab of its own from the citation's link.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
@@ -118,4 +120,17 @@ describe("the reading Agent in the user's window", () => {
     },
     90_000,
   );
+
+  it("opens a note the Agent cites in its own tab", async () => {
+    await agentReady();
+    await createNote((command, args = {}) => invokeInWorkspace(page, command, args), "Lantern plan");
+    service.reset();
+    service.answerNext(tools(["query_notes", {}]), text("Your plan is in [note-1]."));
+    await ask("Where is my plan?");
+    await answered("Your plan is in");
+    const noteTab = () => page.locator("[data-shell-tab-id]").filter({ hasText: "Lantern plan" }).count();
+    expect(await noteTab()).toBe(0);
+    await thread().locator("article").filter({ hasText: "Your plan is in" }).getByText("note-1", { exact: true }).click();
+    await expect.poll(noteTab).toBe(1);
+  }, 60_000);
 });
