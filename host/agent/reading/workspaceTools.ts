@@ -13,9 +13,10 @@ import { summarized, toolError, type AgentTool, type ToolOutcome } from "./toolR
 // The user's desktop as the Agent sees and changes it: every request goes to
 // the window the Agent panel lives in, through the host's queue, and is
 // withdrawn when the run stops. Reads answer the window's own record. An
-// opening is prepared by the window and then filed for the user's approval;
-// a viewport, reader or surface control move runs at once, with the run's
-// commit granted, since it changes no library data and no tab.
+// opening or a close of tabs is checked by the window first and then filed
+// for the user's approval; a viewport, reader or surface control move runs at
+// once, with the run's commit granted, since it changes no library data and
+// opens or closes no tab.
 
 /** The most of a window's answer the model is given; a larger answer is refused, never cut. */
 const ANSWER_MAX_BYTES = 24 * 1024;
