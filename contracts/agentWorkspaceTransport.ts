@@ -29,6 +29,8 @@ const STATE_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
 const agentToken = text(TOKEN_MAX_BYTES, { pattern: AGENT_TOKEN_PATTERN });
 /** The window a request is for: `main` or a document window's id, as the shell names the sender. */
 export const agentWindow = agentToken;
+/** The window the Agent panel lives in, and so the one a reading Agent run works in: the shell names the main window so. */
+export const AGENT_PANEL_WINDOW = "main";
 
 /** A request as the host queues it: an object whose `kind` is one of the request kinds; the window parses the rest. */
 export type AgentWorkspaceCommand = { readonly kind: AgentWorkspaceKind; readonly [field: string]: unknown };

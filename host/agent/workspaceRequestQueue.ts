@@ -137,6 +137,11 @@ export class AgentWorkspaceQueue {
     return { token };
   }
 
+  /** True while a bridge of the window holds a connection: a request queued now has someone to take it. */
+  isConnected(workspace: AgentWorkspaceScope, window: string): boolean {
+    return (this.#queues.get(workspace.generation)?.get(window)?.connections.size ?? 0) > 0;
+  }
+
   /** The ids of the window's requests that no bridge claimed yet, oldest first. */
   poll(workspace: AgentWorkspaceScope, window: string, token: string): string[] {
     const queue = this.#connected(workspace, window, token);

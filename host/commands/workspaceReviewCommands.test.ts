@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { AGENT_WORKSPACE_DEADLINE_ENV } from "../../contracts/agentWorkspaceTransport.ts";
 import { agentRequestFixtures } from "../../contracts/testing/agentWorkspaceRequests.ts";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
+import { mainWindowBridge as bridge } from "../../tests/testing/agentWindowBridge.ts";
 import { hostInvoker } from "../../tests/testing/hostDocuments.ts";
 
 // Approving a review of the Agent's tab closure in the real host: the host
@@ -62,22 +63,6 @@ async function fileAndApprove(invoke: Invoke, review = closeReview()) {
 }
 
 const member = async (invoke: Invoke, target: unknown) => ((await invoke("get_agent_operation_review", { target })) as Detail).members[0]!;
-
-/** The main window's bridge: it connects, waits for the next request and claims it. */
-async function bridge(invoke: Invoke) {
-  const { token } = (await invoke("connect_agent_workspace", { window: "main", instance: "renderer_1" })) as { token: string };
-  const ofRequest = (requestId: string) => ({ window: "main", token, requestId });
-  return {
-    poll: () => invoke("poll_agent_workspace", { window: "main", token }) as Promise<string[]>,
-    async claimNext() {
-      let ids: string[] = [];
-      await expect.poll(async () => (ids = await this.poll()).length).toBeGreaterThan(0);
-      const claim = (await invoke("claim_agent_workspace", ofRequest(ids[0]!))) as { requestId: string; command: Record<string, unknown> };
-      const commit = await invoke("authorize_agent_workspace_commit", ofRequest(claim.requestId));
-      return { ...claim, commit, answer: (response: unknown) => invoke("complete_agent_workspace", { ...ofRequest(claim.requestId), response }) };
-    },
-  };
-}
 
 describe("approving a tab closure its window carries out", () => {
   const real = realHostPerTest();

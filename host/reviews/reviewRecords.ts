@@ -25,7 +25,7 @@ export interface ReviewHost {
   readonly workspace: WorkspaceSession;
   readonly bodies: DocumentBodies;
   readonly events: HostEvents;
-  readonly windows: Pick<AgentWorkspaceQueue, "askWindow">;
+  readonly windows: Pick<AgentWorkspaceQueue, "askWindow" | "isConnected">;
 }
 
 export interface ReviewRow {

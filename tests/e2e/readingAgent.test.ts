@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFakeModelService, type FakeAnswer, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
+import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
 import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
 import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
@@ -65,30 +66,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const tools = (...calls: [string, unknown][]): FakeAnswer => ({
-  kind: "calls",
-  calls: calls.map(([name, args]) => ({ name, arguments: JSON.stringify(args) })),
-});
-const text = (answer: string): FakeAnswer => ({ kind: "text", text: answer });
-
-const panel = () => page.getByRole("region", { name: "Agent", exact: true });
-const thread = () => panel().getByRole("log", { name: "Agent conversation" });
-const questionField = () => panel().getByRole("textbox", { name: "Question for the Agent" });
-
-/** Opens the Agent panel from the rail and waits until its provider answered the readiness test. */
-async function openAgentPanel(): Promise<void> {
-  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Agent", exact: true }).click();
-  await expect.poll(() => questionField().isEnabled()).toBe(true);
-}
-
-const readerTab = () => page.locator("[data-shell-tab-host] [data-reader-tab]:visible");
-const readerPage = () => readerTab().locator(".lu-reader-topbar").getByRole("button", { name: "Go to page" }).textContent();
-
-async function ask(question: string): Promise<void> {
-  await questionField().click();
-  await questionField().pressSequentially(question);
-  await questionField().press("Enter");
-}
+const agent = agentPanel(() => page);
+const { thread, questionField, ask } = agent;
+const openAgentPanel = agent.open;
+const readerTab = () => visibleReaderTab(page);
+const readerPage = () => visibleReaderPage(page);
 
 describe("the reading Agent in the real shell", () => {
   it("answers a typed question citing the passage it found, whose link opens the reader at its page, and keeps the chat over a restart", async () => {

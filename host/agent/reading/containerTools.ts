@@ -1,4 +1,5 @@
-import { activeContainer } from "../../containers/containerRecords.ts";
+import type { JsonObject } from "../../../contracts/lineProtocol.ts";
+import { containerContents } from "../../containers/containerContents.ts";
 import { prepared } from "../../storage/preparedStatements.ts";
 import { PAGE_MAX } from "./resultPages.ts";
 import type { AgentTool } from "./toolRegistry.ts";
@@ -49,10 +50,14 @@ const queryContainers: AgentTool = {
   },
 };
 
-const containerContents: AgentTool = {
+/** The most members one call reads: the first window of the container's contents, in its own order. */
+const CONTENTS_MAX = 200;
+
+const getContainerContents: AgentTool = {
   definition: {
     name: "get_container_contents",
-    description: "Lists the readables and notes filed in one Collection or Reading List, in its order.",
+    description:
+      "Lists the readables and notes in one Collection or Reading List, in its order: those filed by hand and, for a smart Collection, those its rules select.",
     parameters: {
       type: "object",
       properties: { container_id: { type: "string", minLength: 1, maxLength: 64 }, limit: { type: "integer", minimum: 1, maximum: PAGE_MAX } },
@@ -61,17 +66,26 @@ const containerContents: AgentTool = {
     },
   },
   run(args, { workspace, pages, toolCallId }) {
-    const container = activeContainer(workspace.db, args.container_id as string);
-    const rows = prepared(
-      workspace.db,
-      `SELECT e.member_kind, e.member_id, coalesce(r.title, d.title) AS title FROM container_entries e
-       LEFT JOIN readables r ON e.member_kind = 'readable' AND r.readable_id = e.member_id AND r.trashed_at IS NULL
-       LEFT JOIN documents d ON e.member_kind != 'readable' AND d.id = e.member_id AND d.lifecycle = 'active'
-       WHERE e.container_id = ? ORDER BY e.position, e.entry_id LIMIT ?`,
-    ).all(container.container_id, LISTED_MAX) as { member_kind: string; member_id: string; title: string | null }[];
-    const items = rows.filter((row) => row.title !== null).map((row) => ({ kind: row.member_kind, id: row.member_id, title: row.title }));
+    // The Collections surface's own read, so a rule's members come as the user sees them there.
+    const { data } = containerContents(workspace, {
+      container_id: args.container_id as string,
+      include_descendants: false,
+      content_kind: "all",
+      offset: 0,
+      limit: CONTENTS_MAX,
+    });
+    const items = data.items.map((item) => {
+      const { entry, matched_rules, content } = item as { entry: unknown; matched_rules: unknown[]; content: { kind: string; value: JsonObject } };
+      const { value } = content;
+      return {
+        kind: content.kind,
+        id: (value.readable_id ?? value.id) as string,
+        title: value.title as string,
+        ...(entry === null && matched_rules.length > 0 ? { by_rule: true } : {}),
+      };
+    });
     return pages.first("get_container_contents", toolCallId, "container_members", items, (args.limit as number | undefined) ?? 20);
   },
 };
 
-export const CONTAINER_TOOLS: readonly AgentTool[] = [queryContainers, containerContents];
+export const CONTAINER_TOOLS: readonly AgentTool[] = [queryContainers, getContainerContents];

@@ -44,4 +44,8 @@ export function observedOperation(workspace: WorkspaceSession, operationId: stri
   };
 }
 
-const TOOL_OF_KIND: Readonly<Record<string, string>> = { note_create: "propose_note", container_items: "propose_container_addition" };
+const TOOL_OF_KIND: Readonly<Record<string, string>> = {
+  note_create: "propose_note",
+  container_items: "propose_container_addition",
+  workspace_open: "open_route",
+};

@@ -17,16 +17,19 @@ import { toolError, type AgentTool, type ToolOutcome } from "./toolRegistry.ts";
 
 const NOTE_MARKDOWN_MAX_CHARS = 100_000;
 
-interface Proposal {
-  kind: "note_create" | "container_items";
+export interface Proposal {
+  kind: "note_create" | "container_items" | "workspace_open" | "workspace_close";
   title: string;
   detail: JsonObject;
   proposed: string | null;
   change: JsonObject;
 }
 
-function file(tool: string, proposal: Proposal, context: ToolContext): ToolOutcome {
-  const operationId = `op_${randomUUID().replaceAll("-", "")}`;
+export const newOperationId = () => `op_${randomUUID().replaceAll("-", "")}`;
+
+/** Files one operation for review and answers the tool's result; only `auto_apply` approves it at once. */
+export function fileProposal(tool: string, proposal: Proposal, context: ToolContext): ToolOutcome {
+  const operationId = newOperationId();
   const target: ReviewTarget = { kind: "operation", id: operationId };
   const requestKey = `${context.requestId}:${context.toolCallId}`;
   const { revision } = fileOperationReview(context.reviews, {
@@ -66,7 +69,7 @@ const proposeNote: AgentTool = {
     const title = (args.title as string).trim() || "Untitled";
     const markdown = args.markdown as string;
     const noteId = randomUUID();
-    return file(
+    return fileProposal(
       "propose_note",
       {
         kind: "note_create",
@@ -102,7 +105,7 @@ const proposeContainerAddition: AgentTool = {
       { title: string } | undefined;
     if (!readable) return toolError("propose_container_addition", "not_found", "No readable of the library has this id.");
     const where = container.kind === "list" ? "Reading List" : "Collection";
-    return file(
+    return fileProposal(
       "propose_container_addition",
       {
         kind: "container_items",

@@ -6,6 +6,7 @@ import { startFakeModelService, type FakeAnswer, type FakeModelService } from ".
 import { generateLibrary, type GeneratedReadable } from "../../../tests/testing/generatedLibrary.ts";
 import { librarySearchQuery } from "../../../tests/testing/librarySearchQuery.ts";
 import { realHostPerTest, type Line } from "../../../tests/testing/hostHarness.ts";
+import { mainWindowBridge } from "../../../tests/testing/agentWindowBridge.ts";
 
 // The reading Agent on the real host over a small library, its chat model the
 // fake service on 127.0.0.1 scripted turn by turn: answers, tool calls and
@@ -319,6 +320,189 @@ describe("a change the Agent proposes", () => {
     expect(JSON.parse(toolMessages(1)[0]!.content)).toMatchObject({ ok: true, status: outcome, operation_id: activity.content.operation.id });
     expect(await ok("list_agent_operation_reviews")).toEqual([expect.objectContaining({ outcome, title: "New note: Lantern notes" })]);
     expect((await ok("search_library_note_text", { query: librarySearchQuery("Lantern") })).noteResults).toHaveLength(notes);
+  });
+});
+
+describe("a Collection's contents", () => {
+  it("lists the readables a smart Collection's rule selects beside those filed by hand", async () => {
+    const tagged = books.find((book) => book.tags.length > 0)!;
+    const tag = tagged.tags[0]!;
+    const selected = books.filter((book) => book.tags.includes(tag));
+    const filed = books.find((book) => !book.tags.includes(tag));
+    const now = () => new Date().toISOString();
+    const request = {
+      operation_id: crypto.randomUUID(),
+      id: crypto.randomUUID(),
+      container_kind: "collection",
+      title: "Tagged",
+      parent_id: null,
+      recorded_at: now(),
+    };
+    const container = (await ok("client_workspace_create_container", { request })).container.data;
+    const act = async (action: Record<string, unknown>) =>
+      ok("client_workspace_command", { capture: await ok("client_workspace_prepare_container_action", { action, at: now() }) });
+    const feature = async () => (await ok("client_workspace_feature", { target: { kind: "container", id: container.id } })).data;
+    const rule = { id: crypto.randomUUID(), label: "", enabled: true, target_kinds: "readables", position: "1024", expression: { filters: { tags: [tag] } } };
+    await act({ kind: "rules", container: await feature(), rules: [{ ...rule, result_sort: null, created_at: now(), updated_at: now() }] });
+    if (filed) {
+      const readable = (await ok("client_workspace_feature", { target: { kind: "catalog", id: filed.readableId } })).data;
+      await act({ kind: "add", container, entry_id: crypto.randomUUID(), member: { kind: "readable", value: readable }, added_from: null, note: null });
+    }
+    fake.answerNext(tools(["get_container_contents", { container_id: container.id, limit: 10 }]), text("Listed."));
+    await start("What is in Tagged?").reply;
+    const listed = JSON.parse(toolMessages(1)[0]!.content).items as { id: string; by_rule?: true }[];
+    expect(Object.fromEntries(listed.map((item) => [item.id, item.by_rule ?? false]))).toEqual({
+      ...Object.fromEntries(selected.map((book) => [book.readableId, true])),
+      ...(filed ? { [filed.readableId]: false } : {}),
+    });
+  });
+});
+
+describe("the Agent in the user's window", () => {
+  const invoke = (command: string, args?: Record<string, unknown>) => ok(command, args);
+  const PAGE_RESULT = (content: any) => content.toolResults[0].content;
+
+  it("reads the window's tabs through its bridge and gives the model the window's answer", async () => {
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(tools(["inspect_workspace", {}]), text("You have the Library open."));
+    const run = start("What is open?");
+    const request = await window.claimNext();
+    expect(request.command).toEqual({ kind: "inspect_directory" });
+    expect(request.commit).toBe(false);
+    const directory = { state: "inspected", directory: { workspaceRevision: "rev-1", tabs: [{ handle: { groupId: "g1", tabId: "t1" } }] } };
+    await request.answer(directory);
+    const result = (await run.reply).result as any;
+    expect(JSON.parse(toolMessages(1)[0]!.content)).toEqual({ ok: true, window: "main", answer: directory });
+    expect(PAGE_RESULT(result)).toMatchObject({ ok: true, tool: "inspect_workspace", tool_result_summary: "Read the window: 1 tab." });
+  });
+
+  it.each([
+    { mode: "manual", filed: "pending_approval" },
+    { mode: "auto_apply", filed: "running" },
+  ])("prepares an opening in the window and, under $mode, files it $filed, the window opening it once approved", async ({ mode, filed }) => {
+    await ok("set_reading_agent_runtime_settings", {
+      settings: { default_chat_target: { kind: "llm_provider", name: "agent_chat" }, approval_mode: mode },
+      updatedAt: AT,
+    });
+    const window = await mainWindowBridge(invoke);
+    const readableId = books[0]!.readableId;
+    fake.answerNext(tools(["open_route", { surface: "reader", readable_id: readableId }]), text("It opens once you approve."));
+    const run = start("Open the first book.");
+    const preparing = await window.claimNext();
+    const route = { kind: "reader", readableId, originSurface: null };
+    expect(preparing.command).toEqual({ kind: "prepare_route_open", intent: { route, placement: { kind: "auto" } } });
+    const request = { expectedWorkspaceRevision: "rev-1", placement: { kind: "new_tab", groupId: "g1" }, route };
+    await preparing.answer({ state: "route_prepared", result: { state: "prepared", request } });
+    const result = (await run.reply).result as any;
+    expect(PAGE_RESULT(result)).toMatchObject({ kind: "canonical_activity", tool: "open_route", outcome: filed });
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ title: `Opening ${books[0]!.title}`, outcome: filed });
+    if (mode === "manual") await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const executing = await window.claimNext();
+    expect(executing.command).toEqual({ kind: "execute_route_open", operationId: review.target.id, request });
+    expect(executing.commit).toBe(true);
+    const receipt = { operationId: review.target.id, request, tab: { tabId: "t2", groupId: "g1" }, route };
+    await executing.answer({ state: "route_applied", result: { state: "placed", receipt, observedWorkspaceRevision: "rev-2" } });
+    await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("succeeded");
+  });
+
+  it.each([
+    { name: "files the tabs the window can close, and the window closes them once approved", decisions: ["ready", "blocked"], filed: true },
+    { name: "refuses when the window can close none of them", decisions: ["blocked", "blocked"], filed: false },
+  ])("checks a close in the window first: $name", async ({ decisions, filed }) => {
+    const window = await mainWindowBridge(invoke);
+    const targets = [
+      { tab_id: "t1", group_id: "g1" },
+      { tab_id: "t2", group_id: "g1" },
+    ];
+    fake.answerNext(tools(["close_tabs", { workspace_revision: "rev-1", tabs: targets }]), text("Done."));
+    const run = start("Close these tabs.");
+    const preflight = await window.claimNext();
+    const request = { expected_workspace_revision: "rev-1", targets };
+    expect(preflight.command).toEqual({ kind: "preflight_close", request });
+    const entries = targets.map((tab, index) => ({
+      tab,
+      decision: decisions[index] === "ready" ? { state: "ready" } : { state: "blocked", reason: "editor_blocked" },
+    }));
+    await preflight.answer({ state: "close_preflight", result: { state: "inspected", workspace_revision: "rev-1", entries } });
+    const result = (await run.reply).result as any;
+    if (!filed) {
+      expect(PAGE_RESULT(result)).toMatchObject({ ok: false, error: "blocked" });
+      expect(await ok("list_agent_operation_reviews")).toEqual([]);
+      return;
+    }
+    expect(PAGE_RESULT(result)).toMatchObject({ tool: "close_tabs", outcome: "pending_approval" });
+    const [review] = await ok("list_agent_operation_reviews");
+    expect(review).toMatchObject({ title: "Closing 1 tab", outcome: "pending_approval" });
+    await ok("decide_agent_operation_review", { target: review.target, expectedRevision: review.revision, decision: "approve" });
+    const closing = await window.claimNext();
+    expect(closing.command).toEqual({ kind: "execute_close", operationId: review.target.id, request });
+    expect(closing.commit).toBe(true);
+    const effect = {
+      state: "recorded",
+      before_workspace_revision: "rev-1",
+      observed_workspace_revision: "rev-2",
+      entries: [
+        { tab: targets[0], effect: { state: "closed" } },
+        { tab: targets[1], effect: { state: "blocked", reason: "editor_blocked" } },
+      ],
+    };
+    await closing.answer({ state: "close_applied", effect });
+    await expect.poll(async () => (await ok("list_agent_operation_reviews"))[0].outcome).toBe("partial_success");
+  });
+
+  it("moves a view at once with the run's commit, under the manual mode too", async () => {
+    const window = await mainWindowBridge(invoke);
+    const scroll = { tab: { tab_id: "t1", group_id: "g1" }, workspace_revision: "rev-1", instance_id: "i1", region_id: "r1" };
+    const action = { kind: "scroll", expected_view_revision: "v1", scroll: { direction: "down" } };
+    fake.answerNext(tools(["act_in_workspace", { request: { kind: "execute_viewport", request: { ...scroll, action } } }]), text("Scrolled."));
+    const run = start("Scroll down.");
+    const moving = await window.claimNext();
+    expect(moving.command).toEqual({ kind: "execute_viewport", operationId: expect.stringMatching(/^op_[0-9a-f]{32}$/), request: { ...scroll, action } });
+    expect(moving.commit).toBe(true);
+    await moving.answer({ state: "viewport_applied", effect: { state: "scrolled" } });
+    expect(PAGE_RESULT((await run.reply).result)).toMatchObject({
+      tool: "act_in_workspace",
+      tool_result_summary: "The window answered viewport_applied: scrolled.",
+    });
+  });
+
+  it.each([
+    { name: "no window is connected", connect: false, call: ["inspect_workspace", {}], error: "no_window" },
+    { name: "the arguments miss the schema", connect: true, call: ["open_route", { surface: "attic" }], error: "invalid_arguments" },
+    { name: "a reader has no readable", connect: true, call: ["open_route", { surface: "reader" }], error: "invalid_arguments" },
+    {
+      name: "a request lacks its kind's fields",
+      connect: true,
+      call: ["query_workspace", { request: { kind: "inspect_surface", tab: "t1" } }],
+      error: "invalid_arguments",
+    },
+    {
+      name: "a direct move is not one the host authorises",
+      connect: true,
+      call: ["act_in_workspace", { request: { kind: "execute_close" } }],
+      error: "invalid_arguments",
+    },
+  ] as { name: string; connect: boolean; call: [string, unknown]; error: string }[])(
+    "refuses when $name, asking no window",
+    async ({ connect, call: asked, error }) => {
+      const window = connect ? await mainWindowBridge(invoke) : null;
+      fake.answerNext(tools(asked), text("I could not."));
+      const result = (await start("Do it.").reply).result as any;
+      expect(PAGE_RESULT(result)).toMatchObject({ ok: false, error });
+      if (window) expect(await window.poll()).toEqual([]);
+      expect(await ok("list_agent_operation_reviews")).toEqual([]);
+    },
+  );
+
+  it("withdraws the window's request when the run is stopped", async () => {
+    const window = await mainWindowBridge(invoke);
+    fake.answerNext(tools(["inspect_workspace", {}]));
+    const run = start("What is open?");
+    await expect.poll(() => window.poll()).toHaveLength(1);
+    expect(await ok("client_cancel_chat", { request_id: run.requestId })).toEqual({ cancelled: true });
+    expect(await run.reply).toMatchObject({ ok: false, error: "The request was cancelled." });
+    expect(await window.poll()).toEqual([]);
   });
 });
 

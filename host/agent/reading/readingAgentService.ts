@@ -22,13 +22,23 @@ import { providerFailureOf } from "./providerFailures.ts";
 import { ResultPages } from "./resultPages.ts";
 import { runLimits } from "./runLimits.ts";
 import { ToolRegistry } from "./toolRegistry.ts";
+import { WORKSPACE_TOOLS } from "./workspaceTools.ts";
 
 // The reading Agent of the host: a run resolves the chat target from the
 // run's configuration or this device's saved settings, and runs as the
 // workspace's foreground run: the loop over the open workspace's own reads
 // for a chat provider, the harness program for an Agent harness.
 
-const TOOLS = new ToolRegistry([...LIBRARY_TOOLS, ...BOOK_TEXT_TOOLS, ...NOTE_TOOLS, ...CONTAINER_TOOLS, ...OPERATION_TOOLS, ...PROPOSAL_TOOLS, askUser]);
+const TOOLS = new ToolRegistry([
+  ...LIBRARY_TOOLS,
+  ...BOOK_TEXT_TOOLS,
+  ...NOTE_TOOLS,
+  ...CONTAINER_TOOLS,
+  ...OPERATION_TOOLS,
+  ...PROPOSAL_TOOLS,
+  ...WORKSPACE_TOOLS,
+  askUser,
+]);
 
 export interface RunStart {
   request: ReadingAgentStartRequest;

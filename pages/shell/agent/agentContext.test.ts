@@ -101,4 +101,13 @@ describe("the Agent's context of a run", () => {
     const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));
     expect(onLibrary.workspace?.focusedTarget).toBeNull();
   });
+
+  it.each([
+    ["stats", "stats"],
+    ["users", "catalog"],
+  ])("names Manage Library on its %s section as the %s section", async (section, named) => {
+    const manage = utilityTabOf("manage", section, "tab-manage");
+    const { hostContext } = await collectAgentContext(sources({ activeSurface: "manage", tabs: [manage], activeTabId: "tab-manage" }));
+    expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "manage_library", section: named, readableId: null });
+  });
 });

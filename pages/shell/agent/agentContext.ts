@@ -8,7 +8,7 @@ import { shellCommandCatalog } from "../../../contracts/shellCommandTable.ts";
 import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
 import { buildReaderRequestContext } from "../../core/agent/readerRequestContext.ts";
 import { activeTabOfGroup, findLayoutGroup, findTabGroup, layoutTabIds, type WorkspaceLayout } from "../session/workspaceLayout.ts";
-import type { ShellTabEntry } from "../session/tabRoutes.ts";
+import { normalizeManageSection, type ShellTabEntry } from "../session/tabRoutes.ts";
 import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "./surfaceSnapshots.ts";
 import type { TabHostStatus } from "../session/shellContext.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
@@ -114,6 +114,12 @@ async function readerContextOf(tab: ShellTabEntry, focused: boolean, sources: Ag
   });
 }
 
+/** The section of the Manage Library tab in front, as its route keeps it. */
+function manageSectionOf(sources: Pick<AgentContextSources, "tabs" | "activeTabId">): string | null {
+  const route = sources.tabs.find((tab) => tab.tabId === sources.activeTabId)?.route;
+  return route?.kind === "utility" && route.surface === "manage" ? route.manageSection : null;
+}
+
 export async function collectAgentContext(sources: AgentContextSources): Promise<{ activeContext: AgentActiveContext; hostContext: AgentHostContext }> {
   const focusArea = agentFocusArea(sources.activeSurface);
   const inLayout = new Set(layoutTabIds(sources.layout.root));
@@ -155,7 +161,9 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
         ? { kind: "notes" }
-        : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null);
+        : sources.activeSurface === "manage"
+          ? { kind: "manage_library", section: normalizeManageSection(manageSectionOf(sources)), readableId: null }
+          : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null);
   const visibleContexts = readers.map((reader) => reader.visibleContext);
   const contextRevision = [
     focusArea,

@@ -88,10 +88,11 @@ import { useReaderWorkspaceReport } from "./readerWorkspaceReport.ts";
 import { useTabWindowMoves } from "./useTabWindowMoves.ts";
 import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelHost.ts";
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
-import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
+import { nextAgentSplit, openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult, type PendingAgentPlacement } from "./agentTargets.ts";
 import { collectAgentContext } from "../agent/agentContext.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
+import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
@@ -571,6 +572,15 @@ export function DesktopShell({
     onBeforePaneTransition: relocation.onBeforePaneTransition,
   });
 
+  // The Agent's split placements wait, in request order, until a tab shows their target; one is made per change.
+  const [agentSplits, setAgentSplits] = useState<readonly PendingAgentPlacement[]>([]);
+  useEffect(() => {
+    const next = nextAgentSplit(agentSplits, tabs, layout);
+    if (!next) return;
+    setAgentSplits((pending) => pending.filter((placement) => placement !== next.placement));
+    if (next.move) panes.moveTabToNewSplit(next.move.tabId, next.move.groupId, next.move.edge);
+  }, [agentSplits, tabs, layout, panes]);
+
   const moves = useTabWindowMoves({
     windowRole,
     ready: shell.ready,
@@ -737,14 +747,27 @@ export function DesktopShell({
       });
     },
     getCurrentReadableId: () => latestReaderDocument.current?.readableId ?? null,
-    onOpenWorkspaceTarget: async (request) =>
+    onOpenWorkspaceTarget: (request) =>
       openAgentWorkspaceTarget(request, {
-        openReadable: (readableId, openTargetLocationJson) => {
+        openReadable: (readableId, openTargetLocationJson, newTab) => {
           const route = latestShell.current.activeTab?.route;
           const originSurface = route?.kind === "utility" ? route.surface : "library";
-          openReadable(readableId, { originSurface, newTab: false, openTargetLocationJson });
+          openReadable(readableId, { originSurface, newTab, openTargetLocationJson });
         },
-        openSurface: (surface) => openSurface(surface),
+        openSurface: (surface, newTab) => openSurface(surface, { newTab }),
+        openManageSection: (section, newTab) => {
+          if (!mayManage) throw new Error("Librarian permission is required");
+          leavingReader(() => openUtility("manage", newTab ? "force_new_tab" : "default", section));
+        },
+        openNotebookTab: (readableId) => binding.openNotebookTab({ readableId, originSurface: null }),
+        openUserNoteTab: (noteName, noteId) => binding.openUserNoteTab({ noteName, noteId, originSurface: null }),
+        resolveNoteOpenTarget: async (noteId) => {
+          const resolved = await resolveNoteOpenTarget({ noteId });
+          if (!resolved) throw new Error("This note was not found.");
+          return resolved;
+        },
+        layout: () => latestBinding.current.context.workspace,
+        placeInSplit: (placement) => setAgentSplits((pending) => [...pending, placement]),
       }),
     notify,
   });

@@ -1,8 +1,50 @@
 import { describe, expect, it } from "vitest";
-import { openAgentWorkspaceTarget } from "./agentTargets.ts";
+import type { ShellTabRoute } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { normalizeManageSection } from "../session/tabRoutes.ts";
+import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
+import { nextAgentSplit, openAgentWorkspaceTarget, type AgentTargetOpeners, type PendingAgentPlacement, type ResolvedNoteTarget } from "./agentTargets.ts";
+
+const LAYOUT = {
+  root: {
+    kind: "split",
+    splitId: "s1",
+    axis: "horizontal",
+    ratio: 0.5,
+    first: { kind: "group", groupId: "left", tabIds: ["t1", "t2"], activeTabId: "t1" },
+    second: { kind: "group", groupId: "right", tabIds: ["t3"], activeTabId: "t3" },
+  },
+  focusedGroupId: "left",
+} as unknown as WorkspaceLayout;
+
+const NOTES: Readonly<Record<string, ResolvedNoteTarget | Error>> = {
+  n1: { kind: "readable_notebook", noteId: "n1", readableId: "r1", title: "Harbour notes" },
+  n2: { kind: "user_note", noteId: "n2", noteName: "Lanterns", title: "Lanterns" },
+  gone: new Error("Document n9 not found"),
+  broken: new Error("disk on fire"),
+};
+
+function openers(log: string[], splits: PendingAgentPlacement[], mayManage = true): AgentTargetOpeners {
+  return {
+    openReadable: (id, location, newTab) => log.push(`readable ${id} ${location}${newTab ? " new" : ""}`),
+    openSurface: (surface, newTab) => log.push(`surface ${surface}${newTab ? " new" : ""}`),
+    openManageSection: (section) => {
+      if (!mayManage) throw new Error("Librarian permission is required");
+      log.push(`manage ${section}`);
+    },
+    openNotebookTab: (readableId) => log.push(`notebook ${readableId}`),
+    openUserNoteTab: (name, id) => log.push(`user note ${name} ${id}`),
+    resolveNoteOpenTarget: async (noteId) => {
+      const found = NOTES[noteId];
+      if (found === undefined || found instanceof Error) throw found ?? new Error("not found");
+      return found;
+    },
+    layout: () => LAYOUT,
+    placeInSplit: (placement) => splits.push(placement),
+  };
+}
 
 describe("opening the Agent's targets", () => {
-  it.each<[string, unknown, string[], string]>([
+  it.each<[string, unknown, string[], string, string?]>([
     [
       "a readable at an object location",
       { kind: "readable", readableId: " r1 ", locationJson: { pageIndex: 3 } },
@@ -12,15 +54,97 @@ describe("opening the Agent's targets", () => {
     ["a readable at an empty location", { kind: "readable", readableId: "r1", locationJson: " " }, ["readable r1 null"], "succeeded"],
     ["a Collections target", { kind: "collections", collectionId: "c1" }, ["surface collections"], "succeeded"],
     ["the Knowledge Graph", { kind: "knowledge_graph" }, ["surface graph"], "succeeded"],
+    ["Manage Library at a known section", { kind: "manage_library", section: "stats" }, ["manage stats"], "succeeded"],
+    ["Manage Library at an unknown section", { kind: "manage_library", section: "metadata" }, ["manage catalog"], "succeeded"],
+    ["a metadata review, whatever the section", { kind: "manage_library", section: "import", assistant_review_id: " rev1 " }, ["manage quality"], "succeeded"],
+    ["a readable's notebook", { kind: "note", noteId: " n1 " }, ["notebook r1"], "succeeded", "Opened note: Harbour notes"],
+    ["a user note", { kind: "note", noteId: "n2" }, ["user note Lanterns n2"], "succeeded", "Opened note: Lanterns"],
+    ["a note of spaces", { kind: "note", noteId: "  " }, [], "blocked", "Note workspace targets require note_id."],
+    ["a note that is gone", { kind: "note", noteId: "gone" }, [], "blocked", "Could not find a local note with that id."],
+    ["a note that fails to resolve", { kind: "note", noteId: "broken" }, [], "failed", "Failed to resolve note: disk on fire"],
     ["a readable without an id", { kind: "readable", readableId: "" }, [], "blocked"],
-    ["an unknown kind", { kind: "printer" }, [], "blocked"],
-  ])("opens %s", (_, target, opened, status) => {
+    ["an unknown kind", { kind: "printer" }, [], "blocked", "Unsupported workspace target."],
+  ])("opens %s", async (_, target, opened, status, message) => {
     const log: string[] = [];
-    const result = openAgentWorkspaceTarget(
-      { target },
-      { openReadable: (id, location) => log.push(`readable ${id} ${location}`), openSurface: (surface) => log.push(`surface ${surface}`) },
-    );
+    const splits: PendingAgentPlacement[] = [];
+    const result = await openAgentWorkspaceTarget({ target }, openers(log, splits));
     expect(log).toEqual(opened);
     expect(result.status).toBe(status);
+    if (message) expect(result.message).toBe(message);
+    expect(splits).toEqual([]);
   });
+
+  it("refuses Manage Library to a user who may not manage, recording no split", async () => {
+    const splits: PendingAgentPlacement[] = [];
+    const request = { target: { kind: "manage_library" }, placement: { mode: "split", direction: "right" } };
+    await expect(openAgentWorkspaceTarget(request, openers([], splits, false))).rejects.toThrow("Librarian permission is required");
+    expect(splits).toEqual([]);
+  });
+
+  it.each<[string, unknown, string, PendingAgentPlacement["edge"]]>([
+    ["a named group", { mode: "split", groupId: "right", direction: "up" }, "right", "top"],
+    ["a group the layout lacks", { mode: "split", groupId: "gone", direction: "left" }, "left", "left"],
+    ["no direction", { mode: "split" }, "left", "bottom"],
+  ])("opens a split on %s in a new tab and keeps its placement", async (_, placement, targetGroupId, edge) => {
+    const log: string[] = [];
+    const splits: PendingAgentPlacement[] = [];
+    await openAgentWorkspaceTarget({ target: { kind: "library" }, placement }, openers(log, splits));
+    expect(log).toEqual(["surface library new"]);
+    expect(splits).toEqual([{ target: { kind: "library" }, targetGroupId, edge }]);
+  });
+
+  it("keeps a note's split for the notebook tab its id resolved to", async () => {
+    const splits: PendingAgentPlacement[] = [];
+    await openAgentWorkspaceTarget({ target: { kind: "note", noteId: "n1" }, placement: { mode: "split", direction: "right" } }, openers([], splits));
+    const notebook: ShellTabRoute = { kind: "notes_workspace", selectedNote: { kind: "readable", readableId: "r1" }, originSurface: null };
+    expect(nextAgentSplit(splits, [{ tabId: "t2", route: notebook }], LAYOUT)?.move).toEqual({ tabId: "t2", groupId: "left", edge: "right" });
+  });
+});
+
+describe("making the Agent's waiting splits", () => {
+  const library: ShellTabRoute = { kind: "utility", surface: "library", manageSection: null };
+  const manage = (section: string): ShellTabRoute => ({ kind: "utility", surface: "manage", manageSection: section });
+  const pending = (target: PendingAgentPlacement["target"], targetGroupId = "left"): PendingAgentPlacement => ({ target, targetGroupId, edge: "right" });
+
+  it.each<[string, PendingAgentPlacement[], { tabId: string; route: ShellTabRoute }[], unknown]>([
+    ["waits while no tab shows the target", [pending({ kind: "library" })], [{ tabId: "t1", route: manage("catalog") }], null],
+    [
+      "moves the tab into a split of the named group",
+      [pending({ kind: "library" })],
+      [{ tabId: "t3", route: library }],
+      { tabId: "t3", groupId: "left", edge: "right" },
+    ],
+    ["makes no split for a tab alone in the group", [pending({ kind: "library" }, "right")], [{ tabId: "t3", route: library }], "none"],
+    [
+      "matches Manage Library by its section",
+      [pending({ kind: "manage_library", section: "stats" })],
+      [
+        { tabId: "t1", route: manage("catalog") },
+        { tabId: "t3", route: manage("stats") },
+      ],
+      { tabId: "t3", groupId: "left", edge: "right" },
+    ],
+    [
+      "takes the first placement a tab shows",
+      [pending({ kind: "search" }), pending({ kind: "readable", readableId: "r1" })],
+      [{ tabId: "t2", route: { kind: "reader", readableId: "r1", originSurface: null } }],
+      { tabId: "t2", groupId: "left", edge: "right" },
+    ],
+  ])("%s", (_, placements, tabs, expected) => {
+    const next = nextAgentSplit(placements, tabs, LAYOUT);
+    if (expected === null) expect(next).toBeNull();
+    else expect(next?.move ?? "none").toEqual(expected);
+  });
+});
+
+describe("normalizeManageSection", () => {
+  it.each([
+    ["quality", "quality"],
+    ["import", "import"],
+    ["stats", "stats"],
+    ["catalog", "catalog"],
+    ["metadata", "catalog"],
+    ["", "catalog"],
+    [null, "catalog"],
+  ])("gives %s as %s", (name, section) => expect(normalizeManageSection(name)).toBe(section));
 });

@@ -20,6 +20,11 @@ export type ShellRouteKind = "utility" | "reader" | "notes_workspace";
 export type ShellTabIdKind = "utility" | "reader" | "notes";
 
 export const DEFAULT_MANAGE_SECTION = "catalog";
+const MANAGE_SECTION_NAMES: readonly string[] = ["quality", "import", "stats"];
+
+/** A Manage Library section the Agent names or is told of: one of the four, anything else the catalog. */
+export const normalizeManageSection = (name: unknown): string =>
+  typeof name === "string" && MANAGE_SECTION_NAMES.includes(name) ? name : DEFAULT_MANAGE_SECTION;
 export const DEFAULT_UTILITY_TAB_ID = "shell-tab:utility";
 
 export interface ShellTabEntry {

@@ -1,0 +1,136 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeModelService, type FakeModelService } from "../../host/ai/testing/fakeModelService.ts";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
+import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
+import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
+import { dropBooks } from "./testing/droppedBooks.ts";
+import { createNote } from "../testing/hostDocuments.ts";
+import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
+
+// The reading Agent works on the user's own window in the real shell: asked
+// a question, the model reads the window's tabs through the Agent's tool and
+// is given what the window answered; asked to open the Library or a PDF at a
+// page, the window prepares the opening, the change waits in the Agent
+// panel's inbox, and once the user approves it there the tab opens. A note
+// the Agent cites opens in a tab of its own from the citation's link.
+
+const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
+const API_KEY = "sk-e2e-agent-window-7f21";
+const SHOTS = process.env.LUMBREL_E2E_SHOTS;
+
+let dir: string;
+let service: FakeModelService;
+let keyring: PrivateSecretService;
+let shell: RunningShell | undefined;
+let page: Page;
+let pdfId: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumbrel-reading-agent-window-e2e-"));
+  service = await startFakeModelService();
+  keyring = await startSecretService(join(dir, "keyring"));
+  shell = await startShell({ dir, rendererUrl: APP_PAGE, env: { DBUS_SESSION_BUS_ADDRESS: keyring.address } });
+  page = await shell.page(isMain);
+  page.setDefaultTimeout(20_000);
+  await page.locator("[data-generation]").waitFor();
+  const book = join(dir, "Harbour Watch.pdf");
+  writeFileSync(book, pdfBook({ title: "Harbour Watch", author: "Ada Fell", pages: 4, pageLines: [["Noon"], ["Gulls"], ["The lantern"], ["Dawn"]] }));
+  pdfId = (await dropBooks(page, [book])).ids.pdf!;
+}, 120_000);
+
+let agentSetUp: Promise<void> | undefined;
+/** Once per file, inside the first test that needs it: the Chat provider at the fake service, and the Agent panel open and ready. */
+function agentReady(): Promise<void> {
+  agentSetUp ??= (async () => {
+    await storeKey(await addChatProvider(page, `${service.url}/v1`), API_KEY);
+    await agentPanel(() => page).open();
+  })();
+  return agentSetUp;
+}
+
+afterAll(async () => {
+  await shell?.stop();
+  await keyring?.stop();
+  await service?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const { thread, ask } = agentPanel(() => page);
+const inbox = () => page.getByRole("region", { name: "Agent changes requiring attention" });
+const tabNamed = (name: string) => page.locator("[data-shell-tab-id]").getByRole("tab", { name, exact: true });
+const readerTab = () => visibleReaderTab(page);
+const readerPage = () => visibleReaderPage(page);
+
+/** The tool result the model was given back in its second request. */
+const toolResultSent = () => {
+  const messages = service.received[1]!.body!.messages as { role: string; content: string }[];
+  return JSON.parse(messages.find((message) => message.role === "tool")!.content);
+};
+
+/** The model's answer after its one tool call has shown in the thread. */
+const answered = (answer: string) => thread().locator("article").filter({ hasText: answer }).getByText("Activity · 1 call").waitFor();
+
+describe("the reading Agent in the user's window", () => {
+  it("reads the window's tabs and revision through its tool", async () => {
+    await agentReady();
+    service.reset();
+    service.answerNext(tools(["inspect_workspace", {}]), text("Settings is open."));
+    await ask("What do I have open?");
+    await answered("Settings is open.");
+    const { ok, window, answer } = toolResultSent();
+    expect({ ok, window, state: answer.state }).toEqual({ ok: true, window: "main", state: "inspected" });
+    expect(answer.directory.tabs.map((tab: { route: { surface?: string } }) => tab.route.surface)).toContain("settings");
+  }, 60_000);
+
+  it.each([
+    { name: "the Library", call: { surface: "library" }, title: "Opening the Library", opened: () => tabNamed("Library").count() },
+    {
+      name: "a PDF at its third page",
+      call: () => ({ surface: "reader", readable_id: pdfId, page: 3 }),
+      title: "Opening Harbour Watch at page 3",
+      opened: async () => ((await readerTab().count()) > 0 && (await readerPage())?.includes("3 / 4") ? 1 : 0),
+    },
+  ])(
+    "opens $name once the user approves it in the inbox",
+    async ({ name, call, title, opened }) => {
+      await agentReady();
+      expect(await opened()).toBe(0);
+      service.reset();
+      const reply = `${title} waits for your approval.`;
+      service.answerNext(tools(["open_route", typeof call === "function" ? call() : call]), text(reply));
+      await ask(`Open ${name} for me.`);
+      await answered(reply);
+      expect(toolResultSent()).toMatchObject({ ok: true, status: "pending_approval" });
+      await inbox().getByRole("heading", { name: title }).waitFor();
+      await inbox().getByText("Waiting for approval").waitFor();
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `pending-${name.replaceAll(" ", "-")}.png`) });
+      // Nothing opens before the user's approval.
+      expect(await opened()).toBe(0);
+      const approve = inbox().getByRole("button", { name: `Approve ${title.charAt(0).toLowerCase()}${title.slice(1)}` });
+      await expect.poll(() => approve.isEnabled()).toBe(true);
+      await approve.click();
+      await expect.poll(opened, { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => inbox().count()).toBe(0);
+    },
+    90_000,
+  );
+
+  it("opens a note the Agent cites in its own tab", async () => {
+    await agentReady();
+    await createNote((command, args = {}) => invokeInWorkspace(page, command, args), "Lantern plan");
+    service.reset();
+    service.answerNext(tools(["query_notes", {}]), text("Your plan is in [note-1]."));
+    await ask("Where is my plan?");
+    await answered("Your plan is in");
+    const noteTab = () => page.locator("[data-shell-tab-id]").filter({ hasText: "Lantern plan" }).count();
+    expect(await noteTab()).toBe(0);
+    await thread().locator("article").filter({ hasText: "Your plan is in" }).getByText("note-1", { exact: true }).click();
+    await expect.poll(noteTab).toBe(1);
+  }, 60_000);
+});
