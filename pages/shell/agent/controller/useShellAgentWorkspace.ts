@@ -12,6 +12,7 @@ import { isDocumentRoute, type ShellTabEntry } from "../../session/tabRoutes.ts"
 import type { RegionInspectionRegistry } from "../../tabs/regionInspectionRegistry.ts";
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
 import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
+import { featureForwards } from "./featureForwards.ts";
 import { saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
 import type { SurfaceRegistry } from "./surfaceRegistry.ts";
 import { createTabMover, type TabMover } from "./tabMover.ts";
@@ -67,6 +68,7 @@ export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
     preflightViewport: (request, check) => latest.current.regions.preflightCanonical(request as never, check),
     executeViewport: async (request, check) => latest.current.regions.executeCanonical(request as never, check),
     focusElsewhere: (documentKey) => latest.current.focusElsewhere(documentKey),
+    ...featureForwards(() => latest.current.surfaces),
   });
 
   const tabMover = useMemo(

@@ -81,7 +81,11 @@ export interface FeatureOpenerOptions {
   readonly matches: FeatureMatcher;
   /** The kind of provider that answers a target; the target's own `kind` unless said otherwise. */
   readonly providerKind?: (target: unknown) => string;
+  /** Whether an execute may go ahead with this basis; without it, any basis is passed on. */
+  readonly admits?: (request: PreparedFeatureRequest, basis: unknown) => boolean;
 }
+
+export type BasisCapture = { readonly state: "captured"; readonly instanceId: string; readonly revision: string; readonly value: unknown } | BlockedResult;
 
 export class FeatureTargetOpener {
   readonly #options: FeatureOpenerOptions;
@@ -105,11 +109,11 @@ export class FeatureTargetOpener {
     return this.#options.providerKind?.(target) ?? String(isPlainObject(target) ? target.kind : "");
   }
 
-  /** The one provider of this kind on the tab's shown host; two providers on one host block each other. */
-  binding(tabId: string, kind: string): { readonly host: SurfaceHostRecord; readonly provider: FeatureRegistration } | null {
+  /** The one provider of this kind on the tab's (shown) host; two providers on one host block each other. */
+  binding(tabId: string, kind: string, shown = true): { readonly host: SurfaceHostRecord; readonly provider: FeatureRegistration } | null {
     if (this.#providers.size > FEATURE_PROVIDERS_MAX) return null;
     const host = this.#options.host(tabId);
-    if (!host || !isAgentToken(host.instanceId) || !host.visible()) return null;
+    if (!host || !isAgentToken(host.instanceId) || (shown && !host.visible())) return null;
     const candidates = [...this.#providers].filter((provider) => provider.tabId === tabId && provider.instanceId === host.instanceId);
     return candidates.length === 1 && candidates[0]!.kind === kind ? { host, provider: candidates[0]! } : null;
   }
@@ -117,6 +121,23 @@ export class FeatureTargetOpener {
   #sameBinding(tabId: string, kind: string, held: { host: SurfaceHostRecord; provider: FeatureRegistration }): boolean {
     const now = this.binding(tabId, kind);
     return now !== null && now.host === held.host && now.provider === held.provider;
+  }
+
+  /** The provider's state and revision as they are now, without changing anything; a hidden tab may be read. */
+  captureBasis(tabId: unknown, kind: string): BasisCapture {
+    try {
+      if (!isAgentToken(tabId)) return blockedResult("target_unavailable");
+      const held = this.binding(tabId, kind, false);
+      if (!held) return blockedResult("target_unavailable");
+      if (this.#busy.has(held.provider)) return blockedResult("editor_blocked");
+      const now = held.provider.inspect();
+      if (now.blocked) return blocked(now.blocked);
+      const again = this.binding(tabId, kind, false);
+      if (!isAgentToken(now.revision) || again?.host !== held.host || again.provider !== held.provider) return blockedResult("target_unavailable");
+      return { state: "captured", instanceId: held.host.instanceId, revision: now.revision, value: copy(now.state) };
+    } catch {
+      return blockedResult("host_unavailable");
+    }
   }
 
   async prepare(intent: unknown, frame: ReasonCheck = NO_CHECK): Promise<{ state: "prepared"; request: PreparedFeatureRequest } | BlockedResult> {
@@ -209,6 +230,7 @@ export class FeatureTargetOpener {
   ): Promise<FeatureExecution> {
     if (!isOperationId(operationId) || !isPreparedFeatureRequest(request, this.#options.isTarget as (target: unknown) => target is unknown))
       return blockedResult("target_unavailable");
+    if (this.#options.admits && !this.#options.admits(request, basis)) return blockedResult("target_unavailable");
     const held = this.inspect(operationId, request);
     if (held.state === "available") return { state: "applied", receipt: held.receipt };
     const asked: PreparedFeatureRequest = copy(request);
