@@ -93,6 +93,7 @@ import { collectAgentContext } from "../agent/agentContext.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
+import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { canActivateTabForDrag, isDragSourceValid, tabShowsDropTarget } from "./workspaceDragRules.ts";
 
 const NOTICE_TOAST_MS = 9000;
@@ -743,6 +744,9 @@ export function DesktopShell({
           openReadable(readableId, { originSurface, newTab: false, openTargetLocationJson });
         },
         openSurface: (surface) => openSurface(surface),
+        openNotebookTab: (input) => binding.openNotebookTab(input),
+        openUserNoteTab: (input) => binding.openUserNoteTab(input),
+        resolveNoteOpenTarget,
       }),
     notify,
   });

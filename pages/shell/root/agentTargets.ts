@@ -1,6 +1,13 @@
 // How the shell opens the places the reading Agent's citations point to.
 
 import type { UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
+import {
+  blockedTargetResult,
+  openedTargetResult,
+  openNoteWorkspaceTarget,
+  type NoteTargetOpeners,
+  type WorkspaceTargetResult,
+} from "./workspaceTargetResults.ts";
 
 const SURFACE_OF_TARGET: Readonly<Record<string, UtilitySurfaceId>> = {
   continue_reading: "continue",
@@ -20,14 +27,9 @@ export interface AgentTargetRequest {
   readonly reason?: unknown;
 }
 
-export type AgentTargetResult = {
-  readonly status: "succeeded" | "blocked";
-  readonly actionKind: "open_workspace_target";
-  readonly message: string;
-  readonly target?: unknown;
-};
+export type AgentTargetResult = WorkspaceTargetResult;
 
-export interface AgentTargetOpeners {
+export interface AgentTargetOpeners extends NoteTargetOpeners {
   readonly openReadable: (readableId: string, locationJson: string | null) => void;
   readonly openSurface: (surface: UtilitySurfaceId) => void;
 }
@@ -38,17 +40,16 @@ function locationJsonText(value: unknown): string | null {
   return value !== null && typeof value === "object" ? JSON.stringify(value) : null;
 }
 
-const blocked = (message: string, target: unknown): AgentTargetResult => ({ status: "blocked", actionKind: "open_workspace_target", message, target });
-
-/** Opens a readable (at its location when given) or a surface; any other target is refused plainly. */
-export function openAgentWorkspaceTarget(request: AgentTargetRequest, openers: AgentTargetOpeners): AgentTargetResult {
-  const target = (request.target ?? {}) as { kind?: unknown; readableId?: unknown; locationJson?: unknown };
+/** Opens a readable (at its location when given), a note or a surface; any other target is refused plainly. */
+export async function openAgentWorkspaceTarget(request: AgentTargetRequest, openers: AgentTargetOpeners): Promise<AgentTargetResult> {
+  const target = (request.target ?? {}) as { kind?: unknown; readableId?: unknown; locationJson?: unknown; noteId?: unknown };
+  if (target.kind === "note") return openNoteWorkspaceTarget({ noteId: target.noteId, reason: request.reason }, openers);
   if (target.kind === "readable" && typeof target.readableId === "string" && target.readableId.trim() !== "") {
     openers.openReadable(target.readableId.trim(), locationJsonText(target.locationJson));
-    return { status: "succeeded", actionKind: "open_workspace_target", message: "Opened the readable.", target: request.target };
+    return openedTargetResult(request.target, request.placement);
   }
   const surface = typeof target.kind === "string" ? SURFACE_OF_TARGET[target.kind] : undefined;
-  if (surface === undefined) return blocked("Unsupported workspace target.", request.target);
+  if (surface === undefined) return blockedTargetResult("Unsupported workspace target.", request.target);
   openers.openSurface(surface);
-  return { status: "succeeded", actionKind: "open_workspace_target", message: `Opened ${surface.replaceAll("_", " ")}.`, target: request.target };
+  return openedTargetResult(request.target, request.placement);
 }
