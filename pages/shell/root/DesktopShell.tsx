@@ -747,6 +747,7 @@ export function DesktopShell({
         openNotebookTab: (input) => binding.openNotebookTab(input),
         openUserNoteTab: (input) => binding.openUserNoteTab(input),
         resolveNoteOpenTarget,
+        shellState: () => binding.context,
       }),
     notify,
   });

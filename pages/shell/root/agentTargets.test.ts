@@ -1,10 +1,33 @@
 import { describe, expect, it } from "vitest";
+import type { ShellTabEntry } from "../session/tabRoutes.ts";
 import { openAgentWorkspaceTarget, type AgentTargetOpeners } from "./agentTargets.ts";
 
+const utility = (surface: string) => ({ kind: "utility", surface, manageSection: null }) as ShellTabEntry["route"];
+
+/** A window of two groups: a Collections tab in the first, the active tab in the focused second, which each opening replaces. */
 function openers(log: string[], resolve: AgentTargetOpeners["resolveNoteOpenTarget"] = () => Promise.reject(new Error("Note not found"))): AgentTargetOpeners {
+  const tabs: ShellTabEntry[] = [
+    { tabId: "t1", route: utility("collections") },
+    { tabId: "t2", route: utility("library") },
+  ];
+  const root = {
+    kind: "split",
+    splitId: "s1",
+    axis: "horizontal",
+    ratio: 0.5,
+    first: { kind: "group", groupId: "g1", tabIds: ["t1"], activeTabId: "t1" },
+    second: { kind: "group", groupId: "g2", tabIds: ["t2"], activeTabId: "t2" },
+  };
   return {
-    openReadable: (id, location) => void log.push(`readable ${id} ${location}`),
-    openSurface: (surface) => void log.push(`surface ${surface}`),
+    openReadable: (id, location) => {
+      log.push(`readable ${id} ${location}`);
+      tabs[1] = { tabId: "t2", route: { kind: "reader", readableId: id, originSurface: null } as ShellTabEntry["route"] };
+    },
+    openSurface: (surface) => {
+      log.push(`surface ${surface}`);
+      tabs[1] = { tabId: "t2", route: utility(surface) };
+    },
+    shellState: () => ({ tabs, activeTabId: "t2", workspace: { root: root as never, focusedGroupId: "g2" } }),
     openNotebookTab: ({ readableId }) => void log.push(`notebook ${readableId}`),
     openUserNoteTab: ({ noteName }) => void log.push(`note ${noteName}`),
     resolveNoteOpenTarget: resolve,
@@ -37,6 +60,36 @@ describe("opening the Agent's targets", () => {
   it("answers the opened target in wire form with the placement it resolved to", async () => {
     const result = await openAgentWorkspaceTarget({ target: { kind: "domains", domainId: "d1" }, placement: { mode: "new_tab", groupId: "g1" } }, openers([]));
     expect(result.target).toEqual({ kind: "domains", domain_id: "d1", topic_id: null, resolved_placement: { mode: "new_tab", group_id: "g1" } });
+  });
+
+  it("reads the window back after the opening: of two tabs showing the target, the active one is reported", async () => {
+    const result = await openAgentWorkspaceTarget({ target: { kind: "collections" } }, openers([]));
+    expect(result.postconditions).toEqual({
+      verified: true,
+      active_tab_id: "t2",
+      focused_group_id: "g2",
+      tab_count: 2,
+      targets: [
+        {
+          index: 0,
+          target: { kind: "collections", collection_id: null, content_kind: null },
+          requested_placement: { mode: "auto" },
+          status: "present",
+          placement_status: "resolved",
+          tab_id: "t2",
+          group_id: "g2",
+          focused: true,
+          active: true,
+          route: { kind: "utility", surface: "collections", manage_section: null },
+          match_count: 2,
+        },
+      ],
+    });
+    const readable = await openAgentWorkspaceTarget({ target: { kind: "readable", readableId: "b1" } }, openers([]));
+    expect(readable.postconditions).toMatchObject({
+      verified: true,
+      targets: [{ tab_id: "t2", match_count: 1, route: { kind: "reader", readable_id: "b1" } }],
+    });
   });
 
   it("opens a note as the notebook or the user note its id resolves to", async () => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { encodeLibraryFilters, encodeWorkspaceTarget, placementPayload, workspaceTargetLabel } from "./workspaceTargetResults.ts";
+import {
+  encodeLibraryFilters,
+  encodeTabRoute,
+  encodeWorkspaceTarget,
+  placementPayload,
+  verifyWorkspacePostconditions,
+  workspaceTargetLabel,
+} from "./workspaceTargetResults.ts";
 
 describe("the wire form of a workspace target", () => {
   it.each([
@@ -85,5 +92,62 @@ describe("the placement payload", () => {
     [{ mode: "replace", groupId: "g1" }, { mode: "replace" }],
   ])("%j", (placement, payload) => {
     expect(placementPayload(placement)).toEqual(payload);
+  });
+});
+
+describe("the wire form of a tab route", () => {
+  it.each([
+    [
+      { kind: "utility", surface: "manage", manageSection: "quality" },
+      { kind: "utility", surface: "manage", manage_section: "quality" },
+    ],
+    [
+      { kind: "reader", readableId: "b1" },
+      { kind: "reader", readable_id: "b1", origin_surface: null },
+    ],
+    [
+      { kind: "notes_workspace", selectedNote: { kind: "user", noteName: "Harbour", noteId: "n1" }, originSurface: "notes" },
+      { kind: "notes_workspace", canvas_board_id: null, selected_note: { kind: "user", note_name: "Harbour" }, origin_surface: "notes" },
+    ],
+    [
+      { kind: "notes_workspace", selectedNote: { kind: "readable", readableId: "b1" }, originSurface: null },
+      { kind: "notes_workspace", canvas_board_id: null, selected_note: { kind: "readable", readable_id: "b1" }, origin_surface: null },
+    ],
+    [{ kind: "manage_current" }, { kind: "manage_current" }],
+  ])("%j", (route, wire) => {
+    expect(encodeTabRoute(route)).toEqual(wire);
+  });
+});
+
+describe("the post-conditions of an opening", () => {
+  const window = { activeTabId: "t1", focusedGroupId: "g1", tabCount: 3 };
+  const match = (tabId: string, active: boolean, focusedGroup: boolean) => ({
+    tabId,
+    groupId: focusedGroup ? "g1" : "g2",
+    active,
+    focusedGroup,
+    route: { kind: "utility", surface: "search", manageSection: null },
+  });
+
+  it.each([
+    ["the active match in the focused group first", [match("a", false, true), match("b", true, false), match("c", true, true)], "c"],
+    ["then the active one", [match("a", false, true), match("b", true, false)], "b"],
+    ["then one in the focused group", [match("a", false, false), match("b", false, true)], "b"],
+    ["then the first", [match("a", false, false), match("b", false, false)], "a"],
+  ])("chooses %s", (_name, matches, chosen) => {
+    expect(verifyWorkspacePostconditions(window, [{ target: { kind: "search" }, placement: null, pending: false, matches }]).targets[0]!.tab_id).toBe(chosen);
+  });
+
+  it("is not verified while a split placement is queued, nor with a target missing", () => {
+    const answer = verifyWorkspacePostconditions(window, [
+      { target: { kind: "search" }, placement: { mode: "split", direction: "right" }, pending: true, matches: [match("a", true, true)] },
+      { target: { kind: "notes" }, placement: null, pending: false, matches: [] },
+    ]);
+    expect(answer.verified).toBe(false);
+    expect(answer.targets.map((entry) => [entry.index, entry.status, entry.placement_status, entry.tab_id, entry.active])).toEqual([
+      [0, "present", "pending", "a", true],
+      [1, "missing", "unknown", null, false],
+    ]);
+    expect(answer.targets[0]!.requested_placement).toEqual({ mode: "split", direction: "right", group_id: null });
   });
 });

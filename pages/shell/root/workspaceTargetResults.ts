@@ -196,12 +196,13 @@ export function placementPayload(placement: unknown): Fields {
   return { mode };
 }
 
-export function openedTargetResult(target: unknown, placement: unknown): WorkspaceTargetResult {
+export function openedTargetResult(target: unknown, placement: unknown, postconditions?: unknown): WorkspaceTargetResult {
   return {
     status: "succeeded",
     actionKind: ACTION,
     message: `Opened ${workspaceTargetLabel(target)}.`,
     target: { ...encodeWorkspaceTarget(target), resolved_placement: placementPayload(placement) },
+    ...(postconditions === undefined ? {} : { postconditions }),
   };
 }
 
@@ -268,5 +269,72 @@ export async function openNoteWorkspaceTarget(request: { readonly noteId?: unkno
       ...opened,
       resolved_note_kind: resolution.kind,
     },
+  };
+}
+
+/** A tab route as the Agent's tools read it; a user note is named, never identified. */
+export function encodeTabRoute(route: unknown): unknown {
+  const r = fieldsOf(route);
+  if (r.kind === "utility") return { kind: r.kind, surface: r.surface, manage_section: orNull(r.manageSection) };
+  if (r.kind === "reader") return { kind: r.kind, readable_id: r.readableId, origin_surface: orNull(r.originSurface) };
+  if (r.kind !== "notes_workspace") return route;
+  const note = isPlainObject(r.selectedNote) ? r.selectedNote : null;
+  const selected =
+    note === null ? null : note.kind === "readable" ? { kind: "readable", readable_id: note.readableId } : { kind: "user", note_name: note.noteName };
+  return { kind: r.kind, canvas_board_id: orNull(r.canvasBoardId), selected_note: selected, origin_surface: orNull(r.originSurface) };
+}
+
+/** One open tab that shows a requested target. */
+export interface TargetMatch {
+  readonly tabId: string;
+  readonly groupId: string;
+  readonly active: boolean;
+  readonly focusedGroup: boolean;
+  readonly route: unknown;
+}
+
+export interface RequestedTarget {
+  readonly target: unknown;
+  readonly placement: unknown;
+  /** Its split placement is queued and has not happened yet. */
+  readonly pending: boolean;
+  readonly matches: readonly TargetMatch[];
+}
+
+/** The match the Agent is told about: active in the focused group, else active, else in the focused group, else the first. */
+function preferredFocusEntry(matches: readonly TargetMatch[]): TargetMatch | undefined {
+  return (
+    matches.find((match) => match.active && match.focusedGroup) ??
+    matches.find((match) => match.active) ??
+    matches.find((match) => match.focusedGroup) ??
+    matches[0]
+  );
+}
+
+/** What the window shows after an opening, per requested target; verified only when every target is there and settled. */
+export function verifyWorkspacePostconditions(window: { activeTabId: string; focusedGroupId: string; tabCount: number }, targets: readonly RequestedTarget[]) {
+  const entries = targets.map((requested, index) => {
+    const chosen = preferredFocusEntry(requested.matches);
+    const status = requested.matches.length > 0 ? "present" : "missing";
+    return {
+      index,
+      target: encodeWorkspaceTarget(requested.target),
+      requested_placement: placementPayload(requested.placement),
+      status,
+      placement_status: requested.pending ? "pending" : status === "present" ? "resolved" : "unknown",
+      tab_id: chosen?.tabId ?? null,
+      group_id: chosen?.groupId ?? null,
+      focused: chosen?.focusedGroup ?? false,
+      active: chosen?.active ?? false,
+      route: chosen ? encodeTabRoute(chosen.route) : null,
+      match_count: requested.matches.length,
+    };
+  });
+  return {
+    verified: entries.every((entry) => entry.status === "present" && entry.placement_status !== "pending"),
+    active_tab_id: window.activeTabId,
+    focused_group_id: window.focusedGroupId,
+    tab_count: window.tabCount,
+    targets: entries,
   };
 }
