@@ -20,7 +20,6 @@ import {
   Home,
 } from "lucide-react";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
-import { flushSync } from "react-dom";
 import type { OpenWorkspace } from "../core/bridge/connection.ts";
 import type { DesktopPreferences } from "../core/api/preferenceRecords.ts";
 import type { NotesSettings } from "../core/api/notesSettingsRecords.ts";
@@ -194,9 +193,8 @@ function SettingsNavigationTarget({
     apply: async (target, handle) => {
       if ((target as { kind?: unknown } | null)?.kind !== "settings" || validate(target) !== null) return "target_unavailable";
       const next = settingsSectionFromAgent(String((target as { section: string }).section)) as SettingsSection;
-      // The section is on screen before the commit reads the state back.
       await handle.commit(
-        () => flushSync(() => select(next)),
+        () => select(next),
         () => {
           const now = store.inspect();
           if (now.blocked) return "editor_blocked";

@@ -69,7 +69,7 @@ async function prepare(kind: string, surface: string, target: unknown): Promise<
     .poll(async () => {
       const answer = await ask({ kind, intent: await intentFor(surface, target) });
       request = answer.result?.request;
-      return answer.result?.state;
+      return answer.result?.reason ?? answer.result?.state;
     })
     .toBe("prepared");
   return request;
@@ -152,5 +152,27 @@ describe("the Agent's selections, views and searches in the real app", () => {
       result: { state: "blocked", reason: "stale_workspace" },
     });
     expect(await settings.getByRole("tab", { name: "Home" }).getAttribute("aria-selected")).toBe("true");
+  }, 60_000);
+});
+
+describe("the Agent's view of Collections in the real app", () => {
+  it("sets the Collections navigation query as a view, applied and shown in its field", async () => {
+    await rail("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    for (const name of ["Atlas shelf", "Harbour shelf"]) {
+      await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+      await surface.getByRole("textbox", { name: "New collection name" }).fill(name);
+      await page.keyboard.press("Enter");
+      await surface.getByRole("treeitem", { name: new RegExp(name) }).waitFor();
+    }
+    const request = await prepare("prepare_view", "collections", { kind: "collections", navigationQuery: "Harbour", view: {} });
+    const operationId = newOperationId();
+    const shown = await ask({ kind: "execute_view", operationId, request }, true);
+    expect(shown).toMatchObject({ state: "view_applied", result: { state: "applied", receipt: { operationId, request } } });
+    await expect.poll(() => surface.getByRole("searchbox", { name: "Find collections" }).inputValue()).toBe("Harbour");
+    expect(await ask({ kind: "inspect_view_receipt", operationId, request })).toEqual({
+      state: "view_receipt",
+      result: { state: "available", receipt: shown.result!.receipt },
+    });
   }, 60_000);
 });
