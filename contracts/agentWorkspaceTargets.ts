@@ -350,6 +350,9 @@ export const SETTINGS_SECTIONS = [
 ] as const;
 export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
 
+/** The Settings surface shows the Agent's `knowledge_base` section as its Domains section. */
+export const settingsSectionFromAgent = (section: string): string => (section === "knowledge_base" ? "domains" : section);
+
 export interface PaneRequest {
   readonly activePane: "navigation" | "content";
   readonly expectedPaneRevision: string;
@@ -537,7 +540,8 @@ function libraryViewFits(view: Record<string, unknown>): boolean {
     if (has("scope") || has("bucket") || (has("selectedReadableId") && view.selectedReadableId !== null)) return false;
     if (has("filters") && !(Array.isArray(view.filters) && view.filters.length === 0)) return false;
   }
-  if (entity.kind !== "detail" && has("entityFilters")) return false;
+  // Entity filters narrow a detail page; without any entity they are left for the surface to use when one opens.
+  if (has("entity") && entity.kind !== "detail" && has("entityFilters")) return false;
   if (entity.kind === "detail" && (entity.target as Record<string, unknown>).kind === "series") {
     if (has("sort") && !(isSortOf(view.sort, ["series_order"]) && (view.sort as Record<string, unknown>).direction === "asc")) return false;
     const filters = view.entityFilters as Record<string, unknown> | undefined;

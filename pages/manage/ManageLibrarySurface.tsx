@@ -52,6 +52,7 @@ const sectionsFor = (
       notify={notify}
       onOpenReader={(readableId) => openReadable(readableId, { originSurface: "manage", newTab: false })}
       authorDuplicates={authorDuplicates}
+      useSelectionBinding={useSelectionBinding}
     />
   ),
   users: placeholder("Users"),

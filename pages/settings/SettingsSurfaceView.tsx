@@ -38,6 +38,7 @@ import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import { NotesSettingsPanel } from "./NotesSettingsPanel.tsx";
 import { AiSettingsPanel } from "./ai/AiSettingsPanel.tsx";
 import { ServerSettingsPanel } from "./ai/ServerSettingsPanel.tsx";
+import { settingsSectionFromAgent } from "../../contracts/agentWorkspaceTargets.ts";
 import type { ComfyWorkflowInspection, HarnessTestAnswer, LlmRuntimeSettings, ProviderTestAnswer } from "../../contracts/aiSettings.ts";
 import type { ExternalAgentRuntimeRecord, LlmRuntimeRecord, ReadingAgentRuntimeSettings } from "../core/api/aiSettingsRecords.ts";
 import { Dialog } from "../core/kit/Dialog.tsx";
@@ -57,7 +58,6 @@ import {
   presentSettingsSections,
   searchSettings,
   sectionScope,
-  settingsSectionFromAgent,
   workspaceScopeKind,
   type SettingsSection,
   type SettingsSectionInfo,

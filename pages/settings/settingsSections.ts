@@ -232,9 +232,6 @@ export function searchSettings(
   });
 }
 
-/** The Agent names the Domains section `knowledge_base`. */
-export const settingsSectionFromAgent = (section: string): string => (section === "knowledge_base" ? "domains" : section);
-
 /** The section a request names, or none when it names no section of Settings. */
 export const settingsSectionOf = (section: string | undefined): SettingsSection | null =>
   (SETTINGS_SECTION_IDS as readonly string[]).includes(section ?? "") ? (section as SettingsSection) : null;

@@ -113,6 +113,18 @@ describe("the Search tab's bindings", () => {
     expect(commits).toEqual([1, 2, 2]);
   });
 
+  it("reports the last submission under the names the Agent reads", () => {
+    const ran: SearchSubmission = { ...submission, scopeId: "deep", matchSourceIds: ["text", "annotations"], operationId: "op_2", stepId: "s2", runId: 4 };
+    const reported = (given: SearchSubmission | null) =>
+      searchBindings(state({ submission: given }), "tides", false, { showScope() {}, showFilters() {}, submitTarget() {} }).search.state;
+    expect(reported(ran)).toEqual({
+      kind: "search",
+      submission: { operationId: "op_2", stepId: "s2", query: "tides", scope: "deep", matchSources: ["text", "annotations"], resultTypes: [], runId: 4 },
+    });
+    expect(reported(submission).submission).not.toHaveProperty("stepId");
+    expect(reported(null)).toEqual({ kind: "search", submission: null });
+  });
+
   it("runs the Agent's search under the commit's operation and step", async () => {
     const { calls, handle, bindings } = driven();
     const target = { kind: "search", query: "tides", scope: "all" };

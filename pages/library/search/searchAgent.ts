@@ -72,6 +72,20 @@ export function searchBlocked(state: SearchState, draft: string, dialogOpen: boo
   return isAgentQueryText(state.queryText) ? null : "unsupported";
 }
 
+/** The last submission as the Agent reads it: who ran it, what it searched, and its run. */
+function agentSubmissionOf(submission: SearchState["submission"]) {
+  if (submission === null) return null;
+  return {
+    operationId: submission.operationId,
+    ...(submission.stepId === undefined ? {} : { stepId: submission.stepId }),
+    query: submission.queryText,
+    scope: submission.scopeId,
+    matchSources: [...submission.matchSourceIds],
+    resultTypes: [...submission.resultTypeIds],
+    runId: submission.runId,
+  };
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const stringsOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
@@ -101,7 +115,7 @@ export function searchBindings(
     },
   };
   const search: SearchBinding = {
-    state: { kind: "search", submission: state.submission },
+    state: { kind: "search", submission: agentSubmissionOf(state.submission) },
     revisionKey,
     blocked,
     validate: () => null,

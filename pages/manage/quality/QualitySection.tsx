@@ -10,9 +10,11 @@ import { openFileLocation } from "../../core/api/memoryImportMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import { createAssistantReviewController, isNativeReviewBacked, type AssistantReviewRecord } from "../../core/data/assistantReviews.ts";
 import { SegmentedControl } from "../../core/kit/SegmentedControl.tsx";
+import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import type { Notify } from "../catalog/useMetadataCandidateWorkflow.ts";
 import { AssistantReviewDialog, ReviewSafetyContext } from "./AssistantReviewDialog.tsx";
 import { ReviewSafetyStore } from "./assistantReviewModel.ts";
+import { useQualitySelectionBinding, type ReviewOpening } from "./qualitySelectionBinding.ts";
 import { ReviewList, type BulkApplyMode, type HealthMarker } from "./ReviewList.tsx";
 import type { AssistantReviewSummary, BulkApplyResult } from "./reviewTexts.ts";
 
@@ -38,6 +40,8 @@ export interface QualityReviewQueue {
   readonly bulkApplyResult: BulkApplyResult | null;
   readonly reviewSource: "device" | "server" | null;
   readonly serverReviewsAvailable: boolean;
+  /** The Agent's opening of a proposal. */
+  readonly reviewOpening: ReviewOpening;
   readonly refreshQualitySuggestions: () => void;
   readonly openAssistantReview: (row: AssistantReviewSummary) => void;
   readonly handleReviewModalOpenChange: (open: boolean) => void;
@@ -63,7 +67,11 @@ export interface QualitySectionProps {
   /** The Library's duplicate authors panel, lent by the composition root, and whether it has pairs to show. */
   readonly authorDuplicates?: ReactNode;
   readonly authorDuplicatesShown?: boolean;
+  /** The Agent's selection registry of the tab, lent by the application. */
+  readonly useSelectionBinding?: UseViewBinding;
 }
+
+const NOT_SELECTED: UseViewBinding = () => {};
 
 const IMPORT_DIAGNOSTIC_HINT = () => "Review the import run details.";
 
@@ -75,8 +83,10 @@ export function QualitySection({
   canRevealFiles,
   authorDuplicates,
   authorDuplicatesShown,
+  useSelectionBinding = NOT_SELECTED,
 }: QualitySectionProps) {
   const [store] = useState(() => new ReviewSafetyStore());
+  useQualitySelectionBinding(queue, store, useSelectionBinding);
   const selected = queue.selectedAssistantReview;
   const inspectable = selected !== null && isNativeReviewBacked(selected);
   const reviewController = useMemo(() => (selected && isNativeReviewBacked(selected) ? createAssistantReviewController(selected, true) : null), [selected]);

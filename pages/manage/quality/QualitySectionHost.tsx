@@ -4,6 +4,7 @@
 // read has settled.
 
 import { useEffect, useMemo, useState, type ComponentType } from "react";
+import type { UseViewBinding } from "../../core/agent/viewOpening.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useCatalogControllers } from "../catalog/CatalogControllers.tsx";
 import type { Notify } from "../catalog/useMetadataCandidateWorkflow.ts";
@@ -18,11 +19,13 @@ export function QualitySectionHost({
   notify,
   onOpenReader,
   authorDuplicates: AuthorDuplicates,
+  useSelectionBinding,
 }: {
   readonly reportReady: (ready: boolean) => void;
   readonly notify: Notify;
   readonly onOpenReader: (readableId: string) => void;
   readonly authorDuplicates?: LentAuthorDuplicates;
+  readonly useSelectionBinding?: UseViewBinding;
 }) {
   const controllers = useCatalogControllers();
   const workspace = useConnection()?.workspace ?? null;
@@ -61,6 +64,7 @@ export function QualitySectionHost({
       canRevealFiles={workspace !== null && workspace.mode === "local"}
       authorDuplicates={AuthorDuplicates ? <AuthorDuplicates onShownChange={setAuthorsShown} /> : undefined}
       authorDuplicatesShown={authorsShown}
+      useSelectionBinding={useSelectionBinding}
     />
   );
 }

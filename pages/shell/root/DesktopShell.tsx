@@ -759,15 +759,11 @@ export function DesktopShell({
           if (!mayManage) throw new Error("Librarian permission is required");
           leavingReader(() => openUtility("manage", newTab ? "force_new_tab" : "default", section));
         },
-        openNotebookTab: (readableId) => binding.openNotebookTab({ readableId, originSurface: null }),
-        openUserNoteTab: (noteName, noteId) => binding.openUserNoteTab({ noteName, noteId, originSurface: null }),
-        resolveNoteOpenTarget: async (noteId) => {
-          const resolved = await resolveNoteOpenTarget({ noteId });
-          if (!resolved) throw new Error("This note was not found.");
-          return resolved;
-        },
-        layout: () => latestBinding.current.context.workspace,
+        openNotebookTab: (input) => binding.openNotebookTab(input),
+        openUserNoteTab: (input) => binding.openUserNoteTab(input),
+        resolveNoteOpenTarget,
         placeInSplit: (placement) => setAgentSplits((pending) => [...pending, placement]),
+        shellState: () => latestBinding.current.context,
       }),
     notify,
   });

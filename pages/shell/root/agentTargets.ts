@@ -3,9 +3,19 @@
 // that tab into a new split of the group it names.
 
 import type { ShellTabRoute, UtilitySurfaceId } from "../../../contracts/agentWorkspaceRoutes.ts";
+import type { DesktopShellContext } from "../session/shellContext.ts";
 import { normalizeManageSection } from "../session/tabRoutes.ts";
 import { findLayoutGroup, findTabGroup, type WorkspaceLayout } from "../session/workspaceLayout.ts";
 import type { SplitEdge } from "../session/workspaceLayoutReducer.ts";
+import {
+  blockedTargetResult,
+  openedTargetResult,
+  openNoteWorkspaceTarget,
+  verifyWorkspacePostconditions,
+  type NoteTargetOpeners,
+  type TargetMatch,
+  type WorkspaceTargetResult,
+} from "./workspaceTargetResults.ts";
 
 const SURFACE_OF_TARGET: Readonly<Record<string, UtilitySurfaceId>> = {
   continue_reading: "continue",
@@ -26,31 +36,17 @@ export interface AgentTargetRequest {
   readonly reason?: unknown;
 }
 
-export type AgentTargetResult = {
-  readonly status: "succeeded" | "blocked" | "failed";
-  readonly actionKind: "open_workspace_target";
-  readonly message: string;
-  readonly target?: unknown;
-  readonly error?: string;
-};
+export type AgentTargetResult = WorkspaceTargetResult;
 
-/** A note target as the host resolves it. */
-export type ResolvedNoteTarget =
-  | { readonly kind: "readable_notebook"; readonly noteId: string; readonly readableId: string; readonly title: string }
-  | { readonly kind: "user_note"; readonly noteId: string; readonly noteName: string; readonly title: string };
-
-export interface AgentTargetOpeners {
+export interface AgentTargetOpeners extends NoteTargetOpeners {
   readonly openReadable: (readableId: string, locationJson: string | null, newTab: boolean) => void;
   readonly openSurface: (surface: UtilitySurfaceId, newTab: boolean) => void;
   /** Refuses, by throwing, when the user may not manage the library. */
   readonly openManageSection: (section: string, newTab: boolean) => void;
-  readonly openNotebookTab: (readableId: string) => void;
-  readonly openUserNoteTab: (noteName: string, noteId: string) => void;
-  readonly resolveNoteOpenTarget: (noteId: string) => Promise<ResolvedNoteTarget>;
-  /** The groups a split may name, and the one it goes beside otherwise. */
-  readonly layout: () => WorkspaceLayout;
   /** Keeps a split to make once a tab shows the target. */
   readonly placeInSplit: (placement: PendingAgentPlacement) => void;
+  /** The shell session as it is now (its layout names the groups a split may name), read again after the opening. */
+  readonly shellState: () => Pick<DesktopShellContext, "tabs" | "activeTabId" | "workspace">;
 }
 
 export interface PendingAgentPlacement {
@@ -60,10 +56,6 @@ export interface PendingAgentPlacement {
 }
 
 type AgentTarget = { readonly kind?: unknown; readonly [field: string]: unknown };
-
-const ACTION = "open_workspace_target";
-const blocked = (message: string, target: unknown): AgentTargetResult => ({ status: "blocked", actionKind: ACTION, message, target });
-const succeeded = (message: string, target: unknown): AgentTargetResult => ({ status: "succeeded", actionKind: ACTION, message, target });
 
 const trimmedText = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
@@ -118,34 +110,24 @@ export function nextAgentSplit(
   return null;
 }
 
-/** Opens a note target through the notebook or user-note tab its id resolves to. */
-export async function openNoteWorkspaceTarget(noteId: string, openers: AgentTargetOpeners): Promise<AgentTargetResult> {
-  if (noteId === "") return blocked("Note workspace targets require note_id.", { kind: "note", note_id: null });
-  let resolved: ResolvedNoteTarget;
-  try {
-    resolved = await openers.resolveNoteOpenTarget(noteId);
-  } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
-    const missing = /does not exist|not found/i.test(text);
-    return {
-      status: missing ? "blocked" : "failed",
-      actionKind: ACTION,
-      message: missing ? "Could not find a local note with that id." : `Failed to resolve note: ${text}`,
-      target: { kind: "note", note_id: noteId },
-      error: text,
-    };
-  }
-  if (resolved.kind === "readable_notebook") {
-    openers.openNotebookTab(resolved.readableId);
-    return succeeded(`Opened note: ${resolved.title}`, {
-      kind: "note",
-      note_id: resolved.noteId,
-      readable_id: resolved.readableId,
-      resolved_note_kind: "readable_notebook",
-    });
-  }
-  openers.openUserNoteTab(resolved.noteName, resolved.noteId);
-  return succeeded(`Opened note: ${resolved.title}`, { kind: "note", note_id: resolved.noteId, note_name: resolved.noteName, resolved_note_kind: "user_note" });
+/** The window after the opening: every tab, in a group of the layout, that shows the target; a split still to make is pending. */
+function postconditionsOf(request: AgentTargetRequest, openers: AgentTargetOpeners, shown: AgentTarget, pending: boolean) {
+  const { tabs, activeTabId, workspace } = openers.shellState();
+  const matches: TargetMatch[] = tabs.flatMap((tab) => {
+    const group = findTabGroup(workspace.root, tab.tabId);
+    if (!group || !routeShowsTarget(tab.route, shown)) return [];
+    return [
+      {
+        tabId: tab.tabId,
+        groupId: group.groupId,
+        active: tab.tabId === activeTabId,
+        focusedGroup: group.groupId === workspace.focusedGroupId,
+        route: tab.route,
+      },
+    ];
+  });
+  const window = { activeTabId, focusedGroupId: workspace.focusedGroupId, tabCount: tabs.length };
+  return verifyWorkspacePostconditions(window, [{ target: request.target, placement: request.placement ?? null, pending, matches }]);
 }
 
 /**
@@ -159,9 +141,9 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
   const placement = (request.placement ?? {}) as { mode?: unknown; groupId?: unknown; direction?: unknown };
   const split = placement.mode === "split";
   const newTab = split || placement.mode === "new_tab";
-  const record = (shown: AgentTarget = target) => {
+  const record = (shown: AgentTarget) => {
     if (!split) return;
-    const layout = openers.layout();
+    const layout = openers.shellState().workspace;
     const named = typeof placement.groupId === "string" && findLayoutGroup(layout.root, placement.groupId) !== null;
     openers.placeInSplit({
       target: shown,
@@ -169,27 +151,28 @@ export async function openAgentWorkspaceTarget(request: AgentTargetRequest, open
       edge: splitEdgeOfDirection(placement.direction),
     });
   };
+  const opened = (shown: AgentTarget = target) => openedTargetResult(request.target, request.placement, postconditionsOf(request, openers, shown, split));
   if (target.kind === "readable" && trimmedText(target.readableId) !== "") {
-    record();
+    record(target);
     openers.openReadable(trimmedText(target.readableId), locationJsonText(target.locationJson), newTab);
-    return succeeded("Opened Readable.", request.target);
+    return opened();
   }
   if (target.kind === "note") {
-    const result = await openNoteWorkspaceTarget(trimmedText(target.noteId), openers);
+    const result = await openNoteWorkspaceTarget({ noteId: target.noteId, reason: request.reason }, openers);
+    if (result.status !== "succeeded") return result;
     // The tab shows the notebook or user note the id resolved to.
-    const opened = result.target as { readable_id?: string; note_name?: string };
-    if (result.status === "succeeded") record({ kind: "note", noteId: trimmedText(target.noteId), readableId: opened.readable_id, noteName: opened.note_name });
+    const resolved = result.target as { note_id: string; readable_id?: string; note_name?: string };
+    record({ kind: "note", noteId: resolved.note_id, readableId: resolved.readable_id, noteName: resolved.note_name });
     return result;
   }
   if (target.kind === "manage_library") {
-    const section = manageSectionOfTarget(target);
-    openers.openManageSection(section, newTab);
-    record();
-    return succeeded(`Opened Manage Library ${section}.`, request.target);
+    openers.openManageSection(manageSectionOfTarget(target), newTab);
+    record(target);
+    return opened();
   }
   const surface = typeof target.kind === "string" ? SURFACE_OF_TARGET[target.kind] : undefined;
-  if (surface === undefined) return blocked("Unsupported workspace target.", request.target);
-  record();
+  if (surface === undefined) return blockedTargetResult("Unsupported workspace target.", request.target);
+  record(target);
   openers.openSurface(surface, newTab);
-  return succeeded(`Opened ${surface.replaceAll("_", " ")}.`, request.target);
+  return opened();
 }

@@ -7,7 +7,12 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 type Inspection = { revision?: string; state?: { sort: string }; blocked?: string | null; error?: string };
 type FixtureWindow = {
-  fixture: { describe(patch: object): void; registered(): { kind: string; tabId: string; live: boolean }[]; inspect(index: number): Inspection };
+  fixture: {
+    describe(patch: object): void;
+    registered(): { kind: string; tabId: string; live: boolean }[];
+    inspect(index: number): Inspection;
+    openSort(index: number, sort: string): Promise<unknown>;
+  };
 };
 
 const chromium = chromiumOnPageSources();
@@ -33,6 +38,9 @@ describe("a feature binding in Chromium", () => {
 
       await describeSurface(page, {});
       expect((await inspect(page, first)).revision).toBe(revision);
+      // A change the surface makes in plain state is on screen, and described, when the commit reads it back.
+      expect(await page.evaluate((at) => (window as unknown as FixtureWindow).fixture.openSort(at, "author"), first)).toBe("author");
+      await describeSurface(page, { sort: "title" });
       await describeSurface(page, { blocked: "editor_blocked" });
       const blocked = await inspect(page, first);
       expect([blocked.blocked, blocked.revision === revision]).toEqual(["editor_blocked", false]);

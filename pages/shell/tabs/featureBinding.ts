@@ -4,6 +4,7 @@
 // revision that changes exactly when what the Agent sees changes.
 
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { flushSync } from "react-dom";
 import { prefixedRandomId } from "../session/prefixedRandomId.ts";
 import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
 
@@ -95,6 +96,18 @@ export function inspectFeatureEntry(entry: FeatureEntry, prefix: string): Featur
   return { revision: entry.revision, state, blocked };
 }
 
+type Commit = (change: () => void, ...rest: unknown[]) => Promise<boolean>;
+
+/**
+ * The opener reads the surface's state back right after a change: every change is rendered (and the binding
+ * described again) before that, whether or not the surface flushes it itself.
+ */
+function flushedCommits(context: unknown): unknown {
+  if (typeof context !== "object" || context === null || typeof (context as { commit?: unknown }).commit !== "function") return context;
+  const commit = (context as { commit: Commit }).commit;
+  return { ...context, commit: (change: () => void, ...rest: unknown[]) => commit(() => flushSync(change), ...rest) };
+}
+
 export function useFeatureBinding(binding: FeatureBinding<never, never, never, never> | null, select: OpenerSelector, prefix: string): void {
   const scope = useAgentSurfaceScope();
   const entry = useRef<FeatureEntry | null>(null);
@@ -132,7 +145,7 @@ export function useFeatureBinding(binding: FeatureBinding<never, never, never, n
       inspect: () => inspectFeatureEntry(current(), prefix),
       validate: (target) => binding().validate(target),
       prepare: (target, context) => binding().prepare?.(target, context) ?? Promise.resolve(null),
-      open: (target, context, basis) => binding().apply(target, context, basis),
+      open: (target, context, basis) => binding().apply(target, flushedCommits(context), basis),
     });
   }, [scope, kind, select, prefix]);
 }

@@ -41,7 +41,13 @@ function Surface() {
           revisionKey: described.sort,
           blocked: described.blocked,
           validate: () => null,
-          apply: async () => null,
+          // A plain state change: nothing here renders it before the commit reads the surface back.
+          apply: async (target, handle) => {
+            await (handle as unknown as { commit(change: () => void): Promise<boolean> }).commit(() =>
+              set((now) => ({ ...now, sort: String((target as { sort: string }).sort) })),
+            );
+            return null;
+          },
         }
       : null,
   );
@@ -61,6 +67,19 @@ Object.assign(window, {
     describe: (patch: Partial<Described>) => setDescribed((described) => ({ ...described, ...patch, tick: described.tick + 1 })),
     registered: () => registrations.map((registration) => ({ kind: registration.kind, tabId: registration.tabId, live: live.has(registration) })),
     inspect,
+    /** Opens a sort through the registration, answering the sort the commit reads right after its change. */
+    openSort: async (index: number, sort: string) => {
+      let read: unknown = null;
+      const handle = {
+        commit: async (change: () => void) => {
+          change();
+          read = registrations[index]!.inspect().state.sort;
+          return true;
+        },
+      };
+      await registrations[index]!.open({ sort }, handle, undefined);
+      return read;
+    },
   },
 });
 

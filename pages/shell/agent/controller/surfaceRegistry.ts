@@ -10,8 +10,11 @@ import type { SurfaceDescriptor } from "../../../core/agent/surfaceFeature.ts";
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
 import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../tabs/tabHostScope.tsx";
 import { NotesCaptureRegistry, ReaderCaptureRegistry } from "../openers/captureRegistries.ts";
-import { GraphTargetOpener } from "../openers/graphTargetOpener.ts";
+import { GRAPH_SEEDS } from "../openers/graphTargetOpener.ts";
 import { ReaderLocationOpener } from "../openers/readerLocationOpener.ts";
+import { SearchTargetOpener } from "../openers/searchTargetOpener.ts";
+import { SelectionTargetOpener } from "../openers/selectionTargetOpener.ts";
+import { ViewTargetOpener } from "../openers/viewTargetOpener.ts";
 import { SurfaceControlRegistry } from "../openers/surfaceControlRegistry.ts";
 
 /** Registrations beyond this many make every inspection unavailable. */
@@ -62,7 +65,9 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   // Every opener and capture agrees with the inspection on which host a tab holds now.
   readonly #lookup = (tabId: string) => this.openingHost(tabId);
   readonly readerLocationOpening = new ReaderLocationOpener(this.#lookup);
-  readonly targetOpening = new GraphTargetOpener(this.#lookup);
+  readonly targetOpening = new SelectionTargetOpener(this.#lookup, GRAPH_SEEDS);
+  readonly viewOpening = new ViewTargetOpener(this.#lookup, GRAPH_SEEDS);
+  readonly searchOpening = new SearchTargetOpener(this.#lookup);
   readonly surfaceControls = new SurfaceControlRegistry(this.#lookup);
   readonly readerState = new ReaderCaptureRegistry(this.#lookup);
   readonly notesState = new NotesCaptureRegistry(this.#lookup);

@@ -13,6 +13,7 @@ import { documentKeyHeldElsewhere, isDocumentRoute, type ShellTabEntry, type She
 import type { RegionInspectionRegistry } from "../../tabs/regionInspectionRegistry.ts";
 import type { ReaderTabHostRuntime } from "../../tabs/tabHostAdapters.ts";
 import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
+import { featureForwards } from "./featureForwards.ts";
 import { saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
 import { readGraphBasis } from "../openers/graphTargetOpener.ts";
 import type { SurfaceRegistry } from "./surfaceRegistry.ts";
@@ -80,10 +81,7 @@ export function useShellAgentWorkspace(input: ShellAgentWorkspaceInput): {
     preflightViewport: (request, check) => latest.current.regions.preflightCanonical(request as never, check),
     executeViewport: async (request, check) => latest.current.regions.executeCanonical(request as never, check),
     focusElsewhere: (documentKey) => latest.current.focusElsewhere(documentKey),
-    prepareTargetSelection: (intent, check) => latest.current.surfaces.targetOpening.prepare(intent, check),
-    executeTargetSelection: (request, operationId, check, authorize, capture) =>
-      latest.current.surfaces.targetOpening.execute(request, operationId, check, authorize, capture),
-    inspectTargetSelectionReceipt: (operationId, request) => latest.current.surfaces.targetOpening.inspect(operationId, request),
+    ...featureForwards(() => latest.current.surfaces),
     captureGraphBasis: (tabId) => readGraphBasis(latest.current.surfaces.targetOpening, tabId),
     prepareGraphRestoration: async (holds) => {
       const graph = latest.current.graph();

@@ -81,7 +81,11 @@ export interface FeatureOpenerOptions {
   readonly matches: FeatureMatcher;
   /** The kind of provider that answers a target; the target's own `kind` unless said otherwise. */
   readonly providerKind?: (target: unknown) => string;
+  /** Whether an execute may go ahead with this basis; without it, any basis is passed on. */
+  readonly admits?: (request: PreparedFeatureRequest, basis: unknown) => boolean;
 }
+
+export type BasisCapture = { readonly state: "captured"; readonly instanceId: string; readonly revision: string; readonly value: unknown } | BlockedResult;
 
 export class FeatureTargetOpener {
   readonly #options: FeatureOpenerOptions;
@@ -105,11 +109,11 @@ export class FeatureTargetOpener {
     return this.#options.providerKind?.(target) ?? String(isPlainObject(target) ? target.kind : "");
   }
 
-  /** The one provider of this kind on the tab's host (shown, unless said otherwise); two providers on one host block each other. */
-  binding(tabId: string, kind: string, visible = true): { readonly host: SurfaceHostRecord; readonly provider: FeatureRegistration } | null {
+  /** The one provider of this kind on the tab's (shown) host; two providers on one host block each other. */
+  binding(tabId: string, kind: string, shown = true): { readonly host: SurfaceHostRecord; readonly provider: FeatureRegistration } | null {
     if (this.#providers.size > FEATURE_PROVIDERS_MAX) return null;
     const host = this.#options.host(tabId);
-    if (!host || !isAgentToken(host.instanceId) || (visible && !host.visible())) return null;
+    if (!host || !isAgentToken(host.instanceId) || (shown && !host.visible())) return null;
     const candidates = [...this.#providers].filter((provider) => provider.tabId === tabId && provider.instanceId === host.instanceId);
     return candidates.length === 1 && candidates[0]!.kind === kind ? { host, provider: candidates[0]! } : null;
   }
@@ -119,8 +123,8 @@ export class FeatureTargetOpener {
     return now !== null && now.host === held.host && now.provider === held.provider;
   }
 
-  /** What a provider reports now, with its revision and tab host instance, changing nothing; a hidden tab may be read. */
-  captureBasis(tabId: unknown, kind: string): { state: "captured"; instanceId: string; revision: string; value: unknown } | BlockedResult {
+  /** The provider's state and revision as they are now, without changing anything; a hidden tab may be read. */
+  captureBasis(tabId: unknown, kind: string): BasisCapture {
     try {
       if (!isAgentToken(tabId)) return blockedResult("target_unavailable");
       const held = this.binding(tabId, kind, false);
@@ -226,6 +230,7 @@ export class FeatureTargetOpener {
   ): Promise<FeatureExecution> {
     if (!isOperationId(operationId) || !isPreparedFeatureRequest(request, this.#options.isTarget as (target: unknown) => target is unknown))
       return blockedResult("target_unavailable");
+    if (this.#options.admits && !this.#options.admits(request, basis)) return blockedResult("target_unavailable");
     const held = this.inspect(operationId, request);
     if (held.state === "available") return { state: "applied", receipt: held.receipt };
     const asked: PreparedFeatureRequest = copy(request);

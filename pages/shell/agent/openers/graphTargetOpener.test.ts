@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { graphProjectionOf } from "../../../../contracts/testing/agentWorkspaceRequests.ts";
 import type { FeatureRegistration } from "../../tabs/featureBinding.ts";
-import { GraphTargetOpener, readGraphBasis } from "./graphTargetOpener.ts";
+import { GRAPH_SEEDS, readGraphBasis } from "./graphTargetOpener.ts";
+import { SelectionTargetOpener } from "./selectionTargetOpener.ts";
 
 const filters = { topics: true, readables: true, notes: true, people: true, domains: true };
 const view = { mode: "local", radius: 2, filters };
@@ -39,7 +40,7 @@ function graphTab(state: Record<string, unknown> = { kind: "knowledge_graph", vi
     },
   };
   const host = { tabId: "t1", instanceId: "graph_host_1", visible: () => surface.visible, inspectViewports: () => null };
-  const opener = new GraphTargetOpener((tabId) => (tabId === "t1" ? host : null));
+  const opener = new SelectionTargetOpener((tabId) => (tabId === "t1" ? host : null), GRAPH_SEEDS);
   opener.register(provider);
   return { opener, surface };
 }

@@ -1,16 +1,19 @@
 // How the Agent moves a Knowledge Graph tab to a seed (a query, a domain, a
-// topic, a readable, a person or a note). The graph is computed outside the
-// page, so the Agent first captures the tab's basis, computes the scene the
-// seed calls for, and sends both: the opener refuses a scene captured on
-// another basis or revision before anything is attempted, and afterwards
-// accepts only a graph that shows both the seed and that scene.
+// topic, a readable, a person or a note) or to another graph view. The graph
+// is computed outside the page, so the Agent first captures the tab's basis,
+// computes the scene the move calls for, and sends both: the selection and
+// view openers refuse a scene captured on another basis (and, for a seed,
+// another revision) before anything is attempted, and afterwards accept only
+// a graph that shows the move and that scene.
 
 import type { PreparedFeatureRequest } from "../../../../contracts/agentWorkspaceRequests.ts";
 import { blockedResult, type BlockedResult } from "../../../../contracts/agentWorkspaceResults.ts";
-import { isGraphBasis, isGraphSceneCapture, isGraphSeedTarget, type GraphBasisRecord } from "../../../../contracts/agentWorkspaceTargets.ts";
+import { isGraphBasis, isGraphSceneCapture, isGraphSeedTarget, isGraphViewChange, type GraphBasisRecord } from "../../../../contracts/agentWorkspaceTargets.ts";
 import { isPlainObject } from "../../../../contracts/objectChecks.ts";
-import { graphSceneMatchesState, graphTargetMatchesState, matchGraphSceneToSeed } from "../../../core/agent/graphScene.ts";
-import { FeatureTargetOpener, type FeatureExecution, type HostLookup } from "./featureTargetOpener.ts";
+import { graphSceneMatchesState, graphTargetMatchesState, matchGraphSceneToSeed, matchGraphSceneToView } from "../../../core/agent/graphScene.ts";
+import { jsonEqual } from "../../../core/data/jsonEqual.ts";
+import type { FeatureTargetOpener } from "./featureTargetOpener.ts";
+import type { GraphTargetRule } from "./selectionTargetOpener.ts";
 
 const NAVIGATION_KEYS = ["seedNodeId", "domainId", "topicId"];
 
@@ -50,15 +53,23 @@ export function graphSceneFitsRequest(request: PreparedFeatureRequest, capture: 
 export const graphSelectionMatches = (target: unknown, state: unknown, basis: unknown): boolean =>
   isGraphSeedTarget(target) && isGraphSceneCapture(basis) && graphTargetMatchesState(target, state) && graphSceneMatchesState(basis, state);
 
-export class GraphTargetOpener extends FeatureTargetOpener {
-  constructor(host: HostLookup) {
-    super({ host, isTarget: isGraphSeedTarget, matches: (target, state, _operationId, basis) => graphSelectionMatches(target, state, basis) });
-  }
-
-  override execute(...args: Parameters<FeatureTargetOpener["execute"]>): Promise<FeatureExecution> {
-    const [request, , , , capture] = args;
-    if (isPlainObject(request) && !graphSceneFitsRequest(request as unknown as PreparedFeatureRequest, capture))
-      return Promise.resolve(blockedResult("target_unavailable"));
-    return super.execute(...args);
-  }
+/**
+ * Whether a view change may run with this capture: captured on the prepared tab instance (its revision is the
+ * selection provider's, not the view provider's the request names) and showing exactly the view change over its basis.
+ */
+export function graphSceneFitsView(request: PreparedFeatureRequest, capture: unknown): boolean {
+  const { target } = request;
+  if (!isPlainObject(target) || target.kind !== "knowledge_graph" || !isGraphViewChange(target.view) || !isGraphSceneCapture(capture)) return false;
+  const { basis } = capture;
+  return basis.instanceId === request.instanceId && matchGraphSceneToView(target.view, basis, capture).state === "ready";
 }
+
+/** The graph shows the scene the view change was sent with. */
+const graphViewShown = (_target: unknown, state: unknown, capture: unknown): boolean =>
+  isGraphSceneCapture(capture) && isPlainObject(state) && state.kind === "knowledge_graph" && jsonEqual(capture.scene.view, state.view);
+
+/** The selection opener's rule for a graph seed. */
+export const GRAPH_SEEDS: GraphTargetRule = { admits: graphSceneFitsRequest, shows: graphSelectionMatches };
+
+/** The view opener's rule for a graph view change. */
+export const GRAPH_VIEWS: GraphTargetRule = { admits: graphSceneFitsView, shows: graphViewShown };
