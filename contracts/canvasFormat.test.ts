@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { canvasContent, canvasCounts, canvasTombstoneKey } from "./canvasFormat.ts";
+import { card as cardRecord, edge as edgeRecord, frame as frameRecord } from "./testing/canvasRecords.ts";
 
 type Fields = Record<string, unknown>;
+
+// Stored fields may be of any type another device wrote.
+const card = (id: string, extra: Fields = {}): Fields => ({ ...cardRecord(id), ...extra });
+const frame = (id: string, extra: Fields = {}): Fields => ({ ...frameRecord(id), geometry: { x: 0, y: 0, width: 10, height: 10 }, ...extra });
+const edge = (id: string, source: string, target: string, extra: Fields = {}): Fields => ({ ...edgeRecord(id, source, target), ...extra });
 
 /** Stores a record as the page does: an entity map, shared texts for the text fields, a nested payload map. */
 function entityOf(fields: Fields): Y.Map<unknown> {
@@ -14,24 +20,6 @@ function entityOf(fields: Fields): Y.Map<unknown> {
   }
   return entity;
 }
-
-const card = (id: string, extra: Fields = {}): Fields => ({
-  id,
-  geometry: { x: 0, y: 0, width: 300, height: 220 },
-  frame_id: null,
-  locked: false,
-  caption: "",
-  payload: { kind: "text", markdown: "" },
-  ...extra,
-});
-const frame = (id: string, extra: Fields = {}): Fields => ({
-  id,
-  title: "New frame",
-  locked: false,
-  geometry: { x: 0, y: 0, width: 10, height: 10 },
-  ...extra,
-});
-const edge = (id: string, source: string, target: string, extra: Fields = {}): Fields => ({ id, source, target, direction: "forward", label: "", ...extra });
 
 function boardOf(entities: { cards?: Fields[]; frames?: Fields[]; edges?: Fields[]; deleted?: string[] }): Y.Doc {
   const doc = new Y.Doc();
