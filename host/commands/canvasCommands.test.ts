@@ -3,7 +3,8 @@ import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
-import { card, edge, fillBoard as fill, frame, type BoardEntities, type Fields } from "../../tests/testing/canvasBoards.ts";
+import { card, edge, frame } from "../../contracts/testing/canvasRecords.ts";
+import { fillBoard as fill, type BoardEntities, type Fields } from "../../tests/testing/canvasBoards.ts";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 import { b64, bytes, commitDocumentAction, createNote, editNote, hostInvoker, openNote, type Invoke, type Opened } from "../../tests/testing/hostDocuments.ts";
 
@@ -82,11 +83,11 @@ describe("canvas records on the real host", () => {
         cards: [
           card("ok"),
           card("infinite", { geometry: { x: Infinity, y: 0, width: 10, height: 10 } }),
-          card("pink", { color: "pink" }),
-          card("bare", { payload: { kind: "image", image: "x.png" } }),
+          card("pink", { color: "pink" } as never),
+          card("bare", { payload: { kind: "image", image: "x.png" } } as never),
         ],
-        frames: [frame("f", { locked: "no" })],
-        edges: [edge("e", "ok", "pink"), edge("dotdash", "ok", "ok", { line: "dotdash" })],
+        frames: [frame("f", { locked: "no" } as never)],
+        edges: [edge("e", "ok", "pink"), edge("dotdash", "ok", "ok", { line: "dotdash" } as never)],
       },
       { cards: 1, frames: 0, edges: 0 },
     ],
@@ -275,7 +276,7 @@ describe("canvas copies on the real host", () => {
 });
 
 describe("canvas tools, previews and cameras on the real host", () => {
-  const board = (id: string, content: { cards?: Fields[]; frames?: Fields[]; edges?: Fields[] }, extra: Fields = {}) => ({
+  const board = (id: string, content: { cards?: object[]; frames?: object[]; edges?: object[] }, extra: Fields = {}) => ({
     board: { id, title: "Board", revision: 1, created_at: NOW(), updated_at: NOW(), deleted: false, card_count: 0, edge_count: 0, frame_count: 0 },
     cards: content.cards ?? [],
     frames: content.frames ?? [],
@@ -356,8 +357,8 @@ describe("canvas tools, previews and cameras on the real host", () => {
   it.each<[string, (id: string) => Record<string, unknown>, string]>([
     ["a board of another id", () => board(randomUUID(), {}), "it is another board"],
     ["an extra key", (id) => board(id, {}, { notes: [] }), "it does not hold exactly"],
-    ["a card of an unknown colour", (id) => board(id, { cards: [card("a", { color: "pink" })] }), "one of its cards is not a whole record"],
-    ["a card with a field the format does not have", (id) => board(id, { cards: [card("a", { size: 3 })] }), "one of its cards is not a whole record"],
+    ["a card of an unknown colour", (id) => board(id, { cards: [card("a", { color: "pink" } as never)] }), "one of its cards is not a whole record"],
+    ["a card with a field the format does not have", (id) => board(id, { cards: [card("a", { size: 3 } as never)] }), "one of its cards is not a whole record"],
   ])("refuses a tool board with %s", async (_name, document, message) => {
     const id = await createCanvas(invoke);
     await expect(tools(id, { kind: "find", document: document(id), query: "x" })).rejects.toThrow(message);

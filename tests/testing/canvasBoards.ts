@@ -15,37 +15,13 @@ export function entityOf(fields: Fields): Y.Map<unknown> {
   return entity;
 }
 
-export const card = (id: string, extra: Fields = {}): Fields => ({
-  id,
-  geometry: { x: 0, y: 0, width: 300, height: 220 },
-  frame_id: null,
-  locked: false,
-  caption: "",
-  payload: { kind: "text", markdown: "" },
-  ...extra,
-});
-
-export const frame = (id: string, extra: Fields = {}): Fields => ({
-  id,
-  title: "New frame",
-  locked: false,
-  geometry: { x: 0, y: 0, width: 600, height: 400 },
-  ...extra,
-});
-
-export const edge = (id: string, source: string, target: string, extra: Fields = {}): Fields => ({
-  id,
-  source,
-  target,
-  direction: "forward",
-  label: "",
-  ...extra,
-});
+/** Records of any shape: a test may store what another device wrote malformed. */
+type Stored = object;
 
 export interface BoardEntities {
-  cards?: Fields[];
-  frames?: Fields[];
-  edges?: Fields[];
+  cards?: Stored[];
+  frames?: Stored[];
+  edges?: Stored[];
   /** Tombstone keys. */
   deleted?: string[];
 }
@@ -53,7 +29,8 @@ export interface BoardEntities {
 /** Writes the entities into the document in one transaction. */
 export function fillBoard(doc: Y.Doc, board: BoardEntities): void {
   doc.transact(() => {
-    for (const name of ["cards", "frames", "edges"] as const) for (const fields of board[name] ?? []) doc.getMap(name).set(String(fields.id), entityOf(fields));
+    for (const name of ["cards", "frames", "edges"] as const)
+      for (const fields of board[name] ?? []) doc.getMap(name).set(String((fields as Fields).id), entityOf(fields as Fields));
     for (const key of board.deleted ?? []) doc.getMap("deleted").set(key, true);
   });
 }
