@@ -10,6 +10,7 @@ import {
   queryCanonicalCanvas,
   readCanonicalCanvas,
   recoverFailedCanvasCopy,
+  recoverOwnedCanonicalCanvas,
   renameCanonicalCanvas,
 } from "./canonicalCanvas.ts";
 import { createCanvasApi } from "./canvasApi.ts";
@@ -231,5 +232,35 @@ describe("board actions", () => {
     scriptCollaboration(() => undefined);
     resolve({ text: "late" });
     await expect(preview).rejects.toThrow("Connection has been closed or replaced");
+  });
+});
+
+describe("recovering retained writing as a board", () => {
+  const RETAINED = {
+    recovery_id: "22222222-2222-4222-8222-222222222222",
+    item_id: "board",
+    document_kind: "canvas",
+    source: CONTEXT,
+    source_version: "4",
+    digest: "d".repeat(64),
+    recorded_at: "2026-01-01T00:00:00.000Z",
+  };
+
+  it("asks the host for the retained basis, keeps the request through a failure, and refuses it for another title meanwhile", async () => {
+    let attempts = 0;
+    const script = scriptCollaboration((command) => {
+      if (command === "client_workspace_owned_canvas_recovery") return RETAINED;
+      if (command === "client_workspace_recover_owned_canvas") return ++attempts === 1 ? new Error("network is unreachable") : { destination_id: "recovered" };
+      if (command === "client_workspace_feature") return feature({ id: "recovered", title: "Board (recovered)" });
+      return undefined;
+    });
+    await expect(recoverOwnedCanonicalCanvas("Board (recovered)", "board", "key-r")).rejects.toThrow("network is unreachable");
+    await expect(recoverOwnedCanonicalCanvas("Other", "board", "key-r")).rejects.toThrow("Retry the original Canvas recovery before changing its request.");
+    expect(await recoverOwnedCanonicalCanvas("Board (recovered)", "board", "key-r")).toMatchObject({ board_id: "recovered", request_id: "key-r" });
+    expect(script.commands("client_workspace_owned_canvas_recovery")).toHaveLength(1);
+    expect(script.commands("client_workspace_recover_owned_canvas").map((sent) => sent.args.request)).toEqual([
+      { request_key: "key-r", ...RETAINED, title: "Board (recovered)" },
+      { request_key: "key-r", ...RETAINED, title: "Board (recovered)" },
+    ]);
   });
 });
