@@ -225,6 +225,21 @@ describe("board actions", () => {
     expect(calls).toBe(4);
   });
 
+  it("tells every directory listener that any board may have changed when a document changes, until the watch stops", async () => {
+    const script = scriptCollaboration(() => undefined);
+    const api = createCanvasApi();
+    const heard: unknown[] = [];
+    api.subscribeDirectoryChanges((change) => heard.push(change));
+    const stop = await api.subscribeCommits(() => {});
+    const batch = (to: string) => ({ from: "0", to, resnapshot: false, changes: [{ family: "documents", ids: ["other"] }] });
+    await expect.poll(() => (script.emit("lumbrel://workspace-changes", batch("1")), heard.length)).toBeGreaterThan(0);
+    expect(heard[0]).toEqual({ ids: [], removedIds: [], aspects: ["metadata"], all: true });
+    stop();
+    const before = heard.length;
+    script.emit("lumbrel://workspace-changes", batch("9"));
+    expect(heard).toHaveLength(before);
+  });
+
   it("fails a note preview as a closed connection when the transport was replaced during the call", async () => {
     let resolve: (value: unknown) => void = () => {};
     scriptCollaboration((command) => (command === "client_workspace_document_preview" ? new Promise((done) => (resolve = done)) : undefined));
