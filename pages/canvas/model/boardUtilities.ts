@@ -39,7 +39,7 @@ export function cardsBounds(items: readonly { geometry: CanvasGeometry }[]): Can
 
 /** Boxes that share a positive area; boxes that only touch don't. */
 export const rectsOverlap = (a: CanvasGeometry, b: CanvasGeometry): boolean =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  Math.min(a.x + a.width, b.x + b.width) > Math.max(a.x, b.x) && Math.min(a.y + a.height, b.y + b.height) > Math.max(a.y, b.y);
 
 /** Removal of the objects in `ids`; a connection of a removed card goes with the card. */
 export function buildRemoveOps(document: CanvasDocument, ids: ReadonlySet<string>): CanvasEditOp[] {
