@@ -2,6 +2,7 @@ import { formatFailure, formatFigure, type Benchmark } from "./harness.ts";
 import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
+import { canvasBoards } from "./canvasBoards.ts";
 import { catalogReads } from "./catalogReads.ts";
 import { catalogColumnDrag } from "./catalogColumnDrag.ts";
 import { catalogTable } from "./catalogTable.ts";
@@ -33,6 +34,7 @@ import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { noteEditorTyping } from "./noteEditorTyping.ts";
+import { canvasInventory } from "./canvasInventory.ts";
 import { notesDirectoryReads } from "./notesDirectoryReads.ts";
 import { settingsSearchTyping } from "./settingsSearchTyping.ts";
 import { noteDrawings } from "./noteDrawings.ts";
@@ -73,8 +75,10 @@ const BENCHMARKS: Benchmark[] = [
   serverThroughput,
   serverUnderLoad,
   collaborationUpdates,
+  canvasBoards,
   noteEditorTyping,
   notesDirectoryReads,
+  canvasInventory,
   notesListScrolling,
   notesOpening,
   settingsSearchTyping,

@@ -10,6 +10,7 @@ import { submitWorkspaceAction, type PreparedAction } from "../bridge/preparedAc
 import { readSessionMarkdown, retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
 import { recoverPrivateDocument } from "../collab/privateRecovery.ts";
 import { base64ToBytes, contentHash, isBodyContext, newDocument } from "../collab/sharedDocument.ts";
+import { canonicalCanvasSummary } from "./canvasSummary.ts";
 import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
 import { canonicalCoverImage, type ImageAssetRef } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
@@ -273,7 +274,8 @@ async function catalogFeature(readableId: string, transport: CurrentBridge): Pro
   );
 }
 
-async function newId(transport: CurrentBridge, failure: string): Promise<string> {
+/** One fresh document identity from the host, or a failure saying `failure`. */
+export async function newDocumentId(transport: CurrentBridge, failure: string): Promise<string> {
   const ids = await readOn(transport, () => transport.invoke("client_workspace_new_ids", { limit: 1 }));
   if (!Array.isArray(ids) || typeof ids[0] !== "string") throw new Error(failure);
   return ids[0];
@@ -298,7 +300,7 @@ export async function canonicalNotebookIdentity(readableId: string, ensure = fal
     `ensure:notebook:${canonicalId}`,
     canonicalId,
     async (bridge) => {
-      const id = await newId(bridge, "A notebook identity could not be allocated.");
+      const id = await newDocumentId(bridge, "A notebook identity could not be allocated.");
       return prepareDocumentAction(bridge, id, { kind: "ensure_notebook", slot: asSent(data), new_note_id: id, purpose: "ensure" }, canonicalId);
     },
     async (_id, bridge) => {
@@ -350,24 +352,6 @@ export async function canonicalNoteOpenTarget(id: string) {
   return undefined;
 }
 
-/** A canvas board's summary as the recent list and the notes rail show it. */
-export function canvasSummary(document: Json) {
-  const active = document.lifecycle === "active";
-  return {
-    id: textOf(document.id),
-    title: textOf(document.title),
-    revision: textOf(document.metadata_revision),
-    created_at: textOf(document.created_at),
-    updated_at: textOf(document.updated_at),
-    deleted: !active,
-    canEdit: active,
-    canManage: active && document.owned !== false,
-    canShare: false,
-    nativeDocument: document,
-    sharing: sharingFlags(document),
-  };
-}
-
 export async function canonicalRecentNotes(limit = 50, includeCanvases = true) {
   const n = Math.min(Math.max(Math.trunc(limit) || 1, 1), PAGE_LIMIT);
   const transport = getDesktopBridge();
@@ -389,7 +373,7 @@ export async function canonicalRecentNotes(limit = 50, includeCanvases = true) {
     ...(canvases
       ? itemsOf(canvases).map((document) => ({
           kind: "canvas" as const,
-          canvas: { ...canvasSummary(document), editedAt: textOf(document.updated_at) },
+          canvas: { ...canonicalCanvasSummary(document), editedAt: textOf(document.updated_at) },
           editedAt: textOf(document.updated_at),
         }))
       : []),
@@ -402,7 +386,7 @@ export function createCanonicalUserNote() {
     "create:note",
     "create:note",
     async (bridge) => {
-      const id = await newId(bridge, "A Note identity could not be allocated.");
+      const id = await newDocumentId(bridge, "A Note identity could not be allocated.");
       return prepareDocumentAction(bridge, id, { kind: "create", id, document_kind: "note", title: "Untitled note" }, "create:note");
     },
     (id, bridge) => readCanonicalUserNote(null, id, bridge),
