@@ -36,7 +36,8 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     "--disable-component-update",
     "--disable-default-apps",
     "--disable-extensions",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    // The omnibox popups are web pages Chromium preloads for each browser window, in a renderer of their own that competes with the first page's; no window here has an omnibox.
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,WebUIOmniboxPopup,WebUIOmniboxAimPopup",
     "--password-store=basic",
     "--use-mock-keychain",
     "--disable-session-crashed-bubble",
