@@ -287,7 +287,7 @@ export function createShell(context: ShellContext) {
           ...clipboardChannels(new ClipboardImages({ gate, clipboard: toolkit.clipboard, resource: (url) => delivery.resource(url) })),
         },
       });
-      registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
+      registerResourceProtocolHandlers(marks.schemes(toolkit), { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
 
       const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
       const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));
