@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { build, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
-import { servePackagedFile } from "../desktop-shell/protocol/packagedFiles.ts";
+import { PackagedFiles } from "../desktop-shell/protocol/packagedFiles.ts";
 import { WASM_CODE_CACHING_ARGUMENT } from "../toolkit/launchArguments.ts";
 
 // What the Chromium benchmarks share: a fixture page built as the app ships
@@ -36,8 +36,9 @@ export interface BuiltFixtureOptions {
 
 /** Serves `appRoot`'s built pages over loopback HTTP as the app scheme answers them; resolves with the server and its origin. */
 export async function servePackaged(appRoot: string): Promise<{ close(): Promise<void>; origin: string }> {
+  const pages = new PackagedFiles(appRoot);
   const server = createServer((request, reply) => {
-    void servePackagedFile(appRoot, `lumbrel-app://localhost${request.url ?? "/"}`).then(async (answer) => {
+    void pages.serve(`lumbrel-app://localhost${request.url ?? "/"}`).then(async (answer) => {
       reply.writeHead(answer.status, Object.fromEntries(answer.headers));
       reply.end(Buffer.from(await answer.arrayBuffer()));
     });
