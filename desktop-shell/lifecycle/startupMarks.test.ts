@@ -29,7 +29,7 @@ describe("start-up marks", () => {
     expect(lines).toEqual([]);
   });
 
-  it("write the process start, each mark and each page command as it arrives and is answered, in wall-clock time", async () => {
+  it("write the process start, each mark, and the page's wait for the host and each page command as they arrive and are answered, in wall-clock time", async () => {
     const lines: string[] = [];
     const before = performance.timeOrigin + performance.now();
     const marks = startupMarks({ [STARTUP_MARKS_ENV]: "1" }, (line) => lines.push(line));
@@ -37,10 +37,19 @@ describe("start-up marks", () => {
     const { host, handlers } = recordingHost();
     marks.bridge(host).handle("lumbrel.invokeCommand", async () => "answer");
     marks.bridge(host).handle("lumbrel.subscribe", async () => "other");
+    marks.bridge(host).handle("lumbrel.desktopReady", async () => true);
+    expect(await handlers.get("lumbrel.desktopReady")!(undefined as never, null)).toBe(true);
     expect(await handlers.get("lumbrel.invokeCommand")!(undefined as never, { command: "client_auth_state" })).toBe("answer");
     await handlers.get("lumbrel.subscribe")!(undefined as never, {});
     const parsed = lines.map(parseStartupMark);
-    expect(parsed.map((mark) => mark?.name)).toEqual(["process-start", "lock-taken", "received:client_auth_state", "answered:client_auth_state"]);
+    expect(parsed.map((mark) => mark?.name)).toEqual([
+      "process-start",
+      "lock-taken",
+      "ready-asked",
+      "ready-answered",
+      "received:client_auth_state",
+      "answered:client_auth_state",
+    ]);
     expect(parsed[0]!.at).toBeCloseTo(performance.timeOrigin, 0);
     expect(parsed[1]!.at).toBeGreaterThanOrEqual(Math.floor(before));
   });

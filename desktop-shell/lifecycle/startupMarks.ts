@@ -7,10 +7,12 @@ import type { SchemeHost } from "../protocol/registerProtocols.ts";
 import { startupMarkWriter } from "../../contracts/startupMarks.ts";
 
 const INVOKE_CHANNEL = "lumbrel.invokeCommand";
+/** The page's wait for the host, asked once per bridge before its first command. */
+const READY_CHANNEL = "lumbrel.desktopReady";
 
 export interface StartupMarks {
   mark(name: string): void;
-  /** The bridge, marking `received:<command>` and `answered:<command>` for each page command. */
+  /** The bridge, marking `received:<command>` and `answered:<command>` for each page command, and `ready-asked` and `ready-answered` for the page's wait for the host. */
   bridge(host: BridgeHost): BridgeHost;
   /** The schemes, marking `requested:<path>` and `served:<path>` for each request. */
   schemes(host: SchemeHost): SchemeHost;
@@ -25,15 +27,22 @@ export function startupMarks(env: NodeJS.ProcessEnv, write: (line: string) => vo
       handle: (channel, handler, options) =>
         host.handle(
           channel,
-          channel !== INVOKE_CHANNEL
-            ? handler
-            : async (sender, payload) => {
-                const command = String((payload as { command?: unknown } | null)?.command);
-                mark(`received:${command}`);
+          channel === READY_CHANNEL
+            ? async (sender, payload) => {
+                mark("ready-asked");
                 const answer = await handler(sender, payload);
-                mark(`answered:${command}`);
+                mark("ready-answered");
                 return answer;
-              },
+              }
+            : channel !== INVOKE_CHANNEL
+              ? handler
+              : async (sender, payload) => {
+                  const command = String((payload as { command?: unknown } | null)?.command);
+                  mark(`received:${command}`);
+                  const answer = await handler(sender, payload);
+                  mark(`answered:${command}`);
+                  return answer;
+                },
           options,
         ),
     }),
