@@ -8,7 +8,7 @@ import { build, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
 import { PackagedFiles } from "../desktop-shell/protocol/packagedFiles.ts";
-import { WASM_CODE_CACHING_ARGUMENT } from "../toolkit/launchArguments.ts";
+import { V8_FLAGS_ARGUMENT } from "../toolkit/launchArguments.ts";
 
 // What the Chromium benchmarks share: a fixture page built as the app ships
 // its pages, in headless Chromium over the real host, and one run of a list
@@ -116,7 +116,7 @@ export async function withBuiltFixtureProfile<T>(
         const profile = await chromium.launchPersistentContext(profileDir, {
           executablePath: "/usr/bin/chromium",
           viewport,
-          args: [WASM_CODE_CACHING_ARGUMENT, ...browserArgs],
+          args: [V8_FLAGS_ARGUMENT, ...browserArgs],
         });
         try {
           return await use(profile, url);
