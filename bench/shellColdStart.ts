@@ -26,6 +26,7 @@ const FIRST_PAINT = "first paint";
 const WORKSPACE_OPEN = "workspace open (appearance answered)";
 /** The page asks for its appearance once the auth-state poll has found the open workspace. */
 const WORKSPACE_OPEN_MARK = "answered:get_appearance_settings";
+const PAGE_LOADED_MARK = "page-loaded";
 const MARKS_TIMEOUT_MS = 20_000;
 
 /** Each step's label and where it is read, in the order of a start. */
@@ -56,7 +57,7 @@ const STEPS: [label: string, step: string][] = [
   ["fonts fetched", "page:fontsFetched"],
   [FIRST_PAINT, "page:first-paint"],
   ["first contentful paint", "page:first-contentful-paint"],
-  ["page load event seen by the shell", "page-loaded"],
+  ["page load event seen by the shell", PAGE_LOADED_MARK],
   [FIRST_ANSWER, "first-answer"],
   ["auth-state poll settled", "auth-settled"],
   [WORKSPACE_OPEN, WORKSPACE_OPEN_MARK],
@@ -189,7 +190,8 @@ async function coldStartSteps(): Promise<Map<string, number>> {
   const shell = await startShell({ rendererUrl: MAIN_PAGE, env: { [STARTUP_MARKS_ENV]: "1" } });
   try {
     const marks = readMarks(shell.process.stderr!);
-    await marks.waitFor(WORKSPACE_OPEN_MARK);
+    // The page's load event may come after its workspace opened.
+    await Promise.all([marks.waitFor(WORKSPACE_OPEN_MARK), marks.waitFor(PAGE_LOADED_MARK)]);
     const page = await shell.page((url) => url.startsWith(LOADED_MAIN_PAGE));
     const read = (await page.evaluate(PAGE_TIMINGS)) as { timings: Record<string, number>; document: string; entry: string; root: string };
     const at = new Map<string, number>(Object.entries(read.timings));
