@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { build, preview } from "vite";
 import { percentile, type BenchFigure } from "./harness.ts";
 import type { RawHost } from "./rawHost.ts";
-import { servePackagedFile } from "../desktop-shell/protocol/packagedFiles.ts";
-import { WASM_CODE_CACHING_ARGUMENT } from "../toolkit/launchArguments.ts";
+import { PackagedFiles } from "../desktop-shell/protocol/packagedFiles.ts";
+import { V8_FLAGS_ARGUMENT } from "../toolkit/launchArguments.ts";
 
 // What the Chromium benchmarks share: a fixture page built as the app ships
 // its pages, in headless Chromium over the real host, and one run of a list
@@ -36,8 +36,9 @@ export interface BuiltFixtureOptions {
 
 /** Serves `appRoot`'s built pages over loopback HTTP as the app scheme answers them; resolves with the server and its origin. */
 export async function servePackaged(appRoot: string): Promise<{ close(): Promise<void>; origin: string }> {
+  const pages = new PackagedFiles(appRoot);
   const server = createServer((request, reply) => {
-    void servePackagedFile(appRoot, `lumbrel-app://localhost${request.url ?? "/"}`).then(async (answer) => {
+    void pages.serve(`lumbrel-app://localhost${request.url ?? "/"}`).then(async (answer) => {
       reply.writeHead(answer.status, Object.fromEntries(answer.headers));
       reply.end(Buffer.from(await answer.arrayBuffer()));
     });
@@ -115,7 +116,7 @@ export async function withBuiltFixtureProfile<T>(
         const profile = await chromium.launchPersistentContext(profileDir, {
           executablePath: "/usr/bin/chromium",
           viewport,
-          args: [WASM_CODE_CACHING_ARGUMENT, ...browserArgs],
+          args: [V8_FLAGS_ARGUMENT, ...browserArgs],
         });
         try {
           return await use(profile, url);

@@ -15,6 +15,7 @@ import type { AppWindow } from "../toolkit/appWindow.ts";
 import { ResourceAdmission } from "../desktop-shell/ipc/resourceAdmission.ts";
 import { registerPrivilegedSchemes } from "../desktop-shell/protocol/privilegedSchemes.ts";
 import { registerResourceProtocolHandlers, type ResourceClient } from "../desktop-shell/protocol/registerProtocols.ts";
+import { PackagedFiles } from "../desktop-shell/protocol/packagedFiles.ts";
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, loadableOrigin } from "../contracts/resourceSchemes.ts";
 
 const KIB = 1024;
@@ -128,7 +129,7 @@ export const schemeDelivery: Benchmark = {
     const floor = await startFloorServer();
     const app = await Application.launch(registerPrivilegedSchemes({ userDataDir: join(dir, "profile"), headless: true }));
     try {
-      registerResourceProtocolHandlers(app, memoryClient(), appRoot);
+      registerResourceProtocolHandlers(app, memoryClient(), new PackagedFiles(appRoot));
       const window = await app.createWindow({ width: 800, height: 600 });
       await window.loadURL(`${loadableOrigin(APP_PROTOCOL)}/dist/bench.html`);
       const floorWindow = await app.createWindow({ width: 800, height: 600 });

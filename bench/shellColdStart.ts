@@ -26,6 +26,7 @@ const FIRST_PAINT = "first paint";
 const WORKSPACE_OPEN = "workspace open (appearance answered)";
 /** The page asks for its appearance once the auth-state poll has found the open workspace. */
 const WORKSPACE_OPEN_MARK = "answered:get_appearance_settings";
+const PAGE_LOADED_MARK = "page-loaded";
 const MARKS_TIMEOUT_MS = 20_000;
 
 /** Each step's label and where it is read, in the order of a start. */
@@ -38,17 +39,47 @@ const STEPS: [label: string, step: string][] = [
   ["host initialised (client_initialize answered)", "host-initialized"],
   ["main window created", "window-created"],
   ["page navigation started", "page:navigationStart"],
+  ["page document asked of the shell", "document:requested"],
+  ["page document answered by the shell", "document:served"],
   ["page document received", "page:documentReceived"],
+  ["page entry script requested", "page:entryRequested"],
+  ["page entry script asked of the shell", "entry:requested"],
+  ["page entry script answered by the shell", "entry:served"],
   ["page entry script fetched", "page:entryFetched"],
   ["page entry run (DOMContentLoaded)", "page:entryRun"],
-  ["page root script (React) fetched", "page:rootFetched"],
+  ["page's wait for the host asked of the shell", "ready-asked"],
+  ["page's wait for the host answered", "ready-answered"],
+  ["first page command sent", "first-sent"],
+  ["page root script (React) requested", "page:rootRequested"],
+  ["page root script asked of the shell", "root:requested"],
+  ["page root script answered by the shell", "root:served"],
+  ["page root script fetched", "page:rootFetched"],
   ["fonts fetched", "page:fontsFetched"],
   [FIRST_PAINT, "page:first-paint"],
   ["first contentful paint", "page:first-contentful-paint"],
-  ["page load event seen by the shell", "page-loaded"],
+  ["page load event seen by the shell", PAGE_LOADED_MARK],
   [FIRST_ANSWER, "first-answer"],
   ["auth-state poll settled", "auth-settled"],
   [WORKSPACE_OPEN, WORKSPACE_OPEN_MARK],
+];
+
+/** Where the page's time goes, each phase from one step to the next. */
+const PAGE_PHASES: [label: string, from: string, to: string][] = [
+  ["document: window created to navigation started", "window-created", "page:navigationStart"],
+  ["document: navigation started to asked of the shell", "page:navigationStart", "document:requested"],
+  ["document: read and answered by the shell", "document:requested", "document:served"],
+  ["document: answered to received by the page", "document:served", "page:documentReceived"],
+  ["entry: document received to requested (parse)", "page:documentReceived", "page:entryRequested"],
+  ["entry: requested to asked of the shell (interception)", "page:entryRequested", "entry:requested"],
+  ["entry: read and answered by the shell", "entry:requested", "entry:served"],
+  ["entry: answered to fetched by the page", "entry:served", "page:entryFetched"],
+  ["entry: fetched to run (compile and evaluate)", "page:entryFetched", "page:entryRun"],
+  ["entry: run to its wait for the host asked of the shell", "page:entryRun", "ready-asked"],
+  ["entry: wait for the host asked to answered", "ready-asked", "ready-answered"],
+  ["entry: wait answered to first command sent", "ready-answered", "first-sent"],
+  ["first command: sent to answered", "first-sent", "first-answer"],
+  ["root: requested to fetched", "page:rootRequested", "page:rootFetched"],
+  ["document received to first paint", "page:documentReceived", "page:first-paint"],
 ];
 
 /** The host's own start, alone on a fresh data root as the shell's is: its marks, then its first two answers. */
@@ -93,22 +124,43 @@ async function hostPhases(): Promise<Map<string, number>> {
   }
 }
 
-/** The page's timings in wall-clock milliseconds. */
-const PAGE_TIMINGS = `(() => {
+/**
+ * The page's timings in wall-clock milliseconds, and the paths of its entry
+ * script and root script, which its document names. A resource's entry is
+ * recorded a little after it has loaded, and the fonts load on: both are
+ * waited for.
+ */
+const PAGE_TIMINGS = `(async () => {
   const origin = performance.timeOrigin;
   const navigation = performance.getEntriesByType("navigation")[0];
-  const resources = performance.getEntriesByType("resource");
+  const entry = document.querySelector('script[type="module"][src]').src;
+  const root = document.querySelector('link[rel="modulepreload"]').href;
+  await document.fonts.ready;
+  const recorded = () => {
+    const resources = performance.getEntriesByType("resource");
+    return [entry, root].every((url) => resources.some((resource) => resource.name === url)) ? resources : undefined;
+  };
+  const resources = recorded() ?? (await new Promise((resolve) => {
+    const observer = new PerformanceObserver(() => {
+      const found = recorded();
+      if (found) (observer.disconnect(), resolve(found));
+    });
+    observer.observe({ type: "resource", buffered: true });
+  }));
+  const of = (url) => resources.find((resource) => resource.name === url);
   const fetched = (pattern) => origin + Math.max(...resources.filter((entry) => pattern.test(entry.name)).map((entry) => entry.responseEnd));
   const timings = {
     "page:navigationStart": origin,
     "page:documentReceived": origin + navigation.responseEnd,
-    "page:entryFetched": fetched(/\\/assets\\/index-[^/]*\\.js$/),
+    "page:entryRequested": origin + of(entry).startTime,
+    "page:entryFetched": origin + of(entry).responseEnd,
     "page:entryRun": origin + navigation.domContentLoadedEventStart,
-    "page:rootFetched": fetched(/\\/assets\\/mountRoot-[^/]*\\.js$/),
+    "page:rootRequested": origin + of(root).startTime,
+    "page:rootFetched": origin + of(root).responseEnd,
     "page:fontsFetched": fetched(/\\.woff2?$/),
   };
   for (const entry of performance.getEntriesByType("paint")) timings["page:" + entry.name] = origin + entry.startTime;
-  return timings;
+  return { timings, document: location.pathname, entry: new URL(entry).pathname, root: new URL(root).pathname };
 })()`;
 
 /** Every mark the shell writes, first time of each, and a wait for one of them. */
@@ -138,12 +190,23 @@ async function coldStartSteps(): Promise<Map<string, number>> {
   const shell = await startShell({ rendererUrl: MAIN_PAGE, env: { [STARTUP_MARKS_ENV]: "1" } });
   try {
     const marks = readMarks(shell.process.stderr!);
-    await marks.waitFor(WORKSPACE_OPEN_MARK);
+    // The page's load event may come after its workspace opened.
+    await Promise.all([marks.waitFor(WORKSPACE_OPEN_MARK), marks.waitFor(PAGE_LOADED_MARK)]);
     const page = await shell.page((url) => url.startsWith(LOADED_MAIN_PAGE));
-    const at = new Map<string, number>(Object.entries((await page.evaluate(PAGE_TIMINGS)) as Record<string, number>));
+    const read = (await page.evaluate(PAGE_TIMINGS)) as { timings: Record<string, number>; document: string; entry: string; root: string };
+    const at = new Map<string, number>(Object.entries(read.timings));
     for (const [name, times] of marks.seen) at.set(name, times[0]!);
-    const answers = [...marks.seen].filter(([name]) => name.startsWith("answered:")).flatMap(([, times]) => times);
-    at.set("first-answer", Math.min(...answers));
+    // The shell marks each page file by its path as it is asked for and answered.
+    for (const [file, path] of [
+      ["document", read.document],
+      ["entry", read.entry],
+      ["root", read.root],
+    ] as const) {
+      for (const side of ["requested", "served"]) at.set(`${file}:${side}`, marks.seen.get(`${side}:${path}`)?.[0] ?? Number.NaN);
+    }
+    const firstOf = (prefix: string) => Math.min(...[...marks.seen].filter(([name]) => name.startsWith(prefix)).flatMap(([, times]) => times));
+    at.set("first-sent", firstOf("received:"));
+    at.set("first-answer", firstOf("answered:"));
     at.set("auth-settled", Math.max(...(marks.seen.get("answered:client_auth_state") ?? [Number.NaN])));
     return new Map([...at].map(([name, time]) => [name, time - shell.startedAt]));
   } finally {
@@ -154,6 +217,8 @@ async function coldStartSteps(): Promise<Map<string, number>> {
 const FLOOR = "floor";
 const PAINT_FLOOR = "paint floor";
 const TOOLKIT = "toolkit";
+/** The steps printed beside a floor of plain Chromium's. */
+const FLOOR_OF: Readonly<Record<string, string>> = { [FIRST_ANSWER]: FLOOR, [WORKSPACE_OPEN]: FLOOR, [FIRST_PAINT]: PAINT_FLOOR };
 
 export const shellColdStart: Benchmark = {
   title: "Desktop shell: cold start, step by step from spawn",
@@ -185,7 +250,17 @@ export const shellColdStart: Benchmark = {
       };
     };
     return [
-      ...[...STEPS, ...HOST_PHASES].map(([label, name]): BenchFigure => ({ name: `${label}, median`, value: median(at(name)), unit: "ms" })),
+      ...[...STEPS, ...HOST_PHASES].map(([label, name]): BenchFigure => ({
+        name: `${label}, median`,
+        value: median(at(name)),
+        unit: "ms",
+        ...(FLOOR_OF[label] === undefined ? {} : { floor: median(at(FLOOR_OF[label])) }),
+      })),
+      ...PAGE_PHASES.map(([label, from, to]): BenchFigure => ({
+        name: `${label}, median`,
+        value: median((steps) => at(to)(steps) - at(from)(steps)),
+        unit: "ms",
+      })),
       { name: "plain Chromium, launch to blank page loaded (floor), median", value: median(at(FLOOR)), unit: "ms" },
       { name: "plain Chromium, launch to blank page first paint (paint floor), median", value: median(at(PAINT_FLOOR)), unit: "ms" },
       { name: "toolkit, launch to window page loaded, median", value: median(at(TOOLKIT)), unit: "ms" },

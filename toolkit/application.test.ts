@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -193,6 +194,15 @@ describe("launch", () => {
     const [href, startPages] = (await window.executeJavaScript("[location.href, history.length]")) as [string, number];
     expect([href, startPages]).toEqual(["about:blank", 1]);
     expect(await window.bounds()).toMatchObject({ width: 420, height: 320 });
+  });
+
+  it("starts no renderer for Chromium's own omnibox pages beside the window's page", async () => {
+    await openWindow();
+    const renderers = execFileSync("ps", ["-eo", "args"], { encoding: "utf8" })
+      .split("\n")
+      .filter((args) => args.includes(`--user-data-dir=${profile}`) && args.includes("--type=renderer"));
+    expect(renderers.length).toBeGreaterThan(0);
+    expect(renderers.filter((args) => args.includes("--top-chrome-webui"))).toEqual([]);
   });
 });
 

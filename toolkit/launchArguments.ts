@@ -17,13 +17,20 @@ export interface LaunchArgumentOptions {
 }
 
 /**
+ * V8's flags, in one switch: Chromium keeps only the last `--js-flags`.
+ *
  * V8 keeps the code it compiled from a WebAssembly answer Chromium's cache
  * holds, so a later window starts the module from that code; but its trigger
  * of a quiet time after the last optimised function never fires here, so the
  * module would be compiled afresh in every window. Off, V8 writes its cache
  * each time this many bytes of optimised code were added.
+ *
+ * A page's young generation starts at 4 MiB rather than growing there from
+ * 1 MiB through a scavenge at each step: a page's scripts, run as it starts,
+ * build their tables in one go, and the first screen waited on those
+ * collections (a fifth of the entry script's run).
  */
-export const WASM_CODE_CACHING_ARGUMENT = "--js-flags=--wasm-caching-timeout-ms=0,--wasm-caching-threshold=30000";
+export const V8_FLAGS_ARGUMENT = "--js-flags=--wasm-caching-timeout-ms=0,--wasm-caching-threshold=30000,--min-semi-space-size=4";
 
 export function launchArguments(options: LaunchArgumentOptions): string[] {
   const args = [
@@ -36,13 +43,14 @@ export function launchArguments(options: LaunchArgumentOptions): string[] {
     "--disable-component-update",
     "--disable-default-apps",
     "--disable-extensions",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    // The omnibox popups are web pages Chromium preloads for each browser window, in a renderer of their own that competes with the first page's; no window here has an omnibox.
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,WebUIOmniboxPopup,WebUIOmniboxAimPopup",
     "--password-store=basic",
     "--use-mock-keychain",
     "--disable-session-crashed-bubble",
     "--hide-crash-restore-bubble",
     "--noerrdialogs",
-    WASM_CODE_CACHING_ARGUMENT,
+    V8_FLAGS_ARGUMENT,
   ];
   // An intercepted request never resolves; one that escaped interception must fail, not go out.
   if (options.schemeHosts.length > 0) {

@@ -37,6 +37,8 @@ import { NativeEvents } from "../events/nativeEvents.ts";
 import { startNativeRuntime } from "./nativeRuntime.ts";
 import { sendToWindow } from "../events/pageWindow.ts";
 import { registerResourceProtocolHandlers } from "../protocol/registerProtocols.ts";
+import { PackagedFiles } from "../protocol/packagedFiles.ts";
+import { APP_PROTOCOL, RESOURCE_HOST, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 import { ReadingActivity } from "../windows/readingActivity.ts";
 import { ResourceDelivery } from "../protocol/resourceDelivery.ts";
 import { developmentHostExecutable } from "./runtimeConfig.ts";
@@ -120,6 +122,10 @@ export function createShell(context: ShellContext) {
     ...signInFlows(bridge),
   }));
   const delivery = new ResourceDelivery(gate);
+  const pages = new PackagedFiles(appRoot);
+  // The main page's scripts are read while Chromium starts, rather than once the page asks for them.
+  const appPage = new URL(rendererUrl);
+  if (appPage.origin === loadableOrigin(APP_PROTOCOL)) void pages.readAhead(`${APP_PROTOCOL}://${RESOURCE_HOST}${appPage.pathname}`);
   const events = new NativeEvents<ShellWindow>({ registry, gate, runtime: client, workspace: gate.workspace });
   const windowList = () => registry.all().map((entry) => entry.window);
   const interfaceSize = new InterfaceSizeStore(path.join(dataRoot, INTERFACE_SIZE_FILE), windowList);
@@ -287,7 +293,7 @@ export function createShell(context: ShellContext) {
           ...clipboardChannels(new ClipboardImages({ gate, clipboard: toolkit.clipboard, resource: (url) => delivery.resource(url) })),
         },
       });
-      registerResourceProtocolHandlers(toolkit, { fetch: (url, signal) => delivery.resource(url, signal) }, appRoot);
+      registerResourceProtocolHandlers(marks.schemes(toolkit), { fetch: (url, signal) => delivery.resource(url, signal) }, pages);
 
       const checkUpdates = offersUpdateCheck(build) ? () => void updates.checkUpdatesFromMenu().catch(() => {}) : null;
       const menu = buildShellMenuTemplate(checkUpdates, (direction) => void interfaceSize.step(direction).catch(() => {}));

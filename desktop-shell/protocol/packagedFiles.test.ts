@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { link, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, mkdtemp, rm, symlink, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { servePackagedFile } from "./packagedFiles.ts";
+import { PackagedFiles } from "./packagedFiles.ts";
 
 let base: string;
 let appRoot: string;
@@ -34,8 +34,8 @@ beforeAll(async () => {
 });
 afterAll(() => rm(base, { recursive: true, force: true }));
 
-const answer = async (pathPart: string) => {
-  const response = await servePackagedFile(appRoot, `lumbrel-app://localhost/${pathPart}`);
+const answer = async (pathPart: string, files = new PackagedFiles(appRoot)) => {
+  const response = await files.serve(`lumbrel-app://localhost/${pathPart}`);
   return { status: response.status, type: response.headers.get("content-type"), cache: response.headers.get("cache-control"), body: await response.text() };
 };
 
@@ -75,5 +75,64 @@ describe("packaged files", () => {
     ["a hashed name that links outside", "dist/assets/escape-f9K41iWp.js"],
   ])("answers Not found for %s", async (_case, pathPart) => {
     expect(await answer(pathPart)).toMatchObject({ status: 404, body: "Not found", cache: null });
+  });
+
+  it("answers a hashed asset from memory once read, and reads every other page file afresh", async () => {
+    const files = new PackagedFiles(appRoot);
+    await writeFile(path.join(appRoot, "dist", "assets", "kept-a1B2c3D4.js"), "first build");
+    await writeFile(path.join(appRoot, "dist", "page.html"), "first page");
+    expect(await answer("dist/assets/kept-a1B2c3D4.js", files)).toEqual({
+      status: 200,
+      type: "text/javascript; charset=utf-8",
+      cache: "public, max-age=31536000, immutable",
+      body: "first build",
+    });
+    expect(await answer("dist/page.html", files)).toMatchObject({ body: "first page" });
+    await unlink(path.join(appRoot, "dist", "assets", "kept-a1B2c3D4.js"));
+    await writeFile(path.join(appRoot, "dist", "page.html"), "rebuilt page");
+    expect(await answer("dist/assets/kept-a1B2c3D4.js", files)).toMatchObject({ status: 200, body: "first build" });
+    expect(await answer("dist/page.html", files)).toMatchObject({ status: 200, body: "rebuilt page" });
+    // Another instance has read nothing yet.
+    expect(await answer("dist/assets/kept-a1B2c3D4.js")).toMatchObject({ status: 404 });
+  });
+
+  it("looks again for a hashed asset it did not find, and keeps none that is a link", async () => {
+    const files = new PackagedFiles(appRoot);
+    expect(await answer("dist/assets/later-a1B2c3D4.js", files)).toMatchObject({ status: 404 });
+    await writeFile(path.join(appRoot, "dist", "assets", "later-a1B2c3D4.js"), "built later");
+    expect(await answer("dist/assets/later-a1B2c3D4.js", files)).toMatchObject({ status: 200, body: "built later" });
+    expect(await answer("dist/assets/escape-f9K41iWp.js", files)).toMatchObject({ status: 404 });
+    expect(await answer("dist/assets/escape-f9K41iWp.js", files)).toMatchObject({ status: 404 });
+  });
+
+  it("reads ahead the hashed scripts and preloads a page names, and nothing else", async () => {
+    const files = new PackagedFiles(appRoot);
+    const named = { entry: "entry-a1B2c3D4.js", root: "root-a1B2c3D4.js", sheet: "sheet-a1B2c3D4.css", plain: "plain.js", unnamed: "unnamed-a1B2c3D4.js" };
+    for (const name of Object.values(named)) await writeFile(path.join(appRoot, "dist", "assets", name), `bytes of ${name}`);
+    await writeFile(
+      path.join(appRoot, "dist", "ahead.html"),
+      `<link rel="modulepreload" crossorigin href="./assets/${named.root}"><script type="module" crossorigin src="./assets/${named.entry}"></script>` +
+        `<link rel="stylesheet" href="./assets/${named.sheet}"><script src="./assets/${named.plain}"></script><script src="./assets/missing-a1B2c3D4.js"></script>`,
+    );
+    await files.readAhead("lumbrel-app://localhost/dist/ahead.html");
+    for (const name of Object.values(named)) await unlink(path.join(appRoot, "dist", "assets", name));
+    const bodies = Object.fromEntries(
+      await Promise.all(Object.entries(named).map(async ([key, name]) => [key, (await answer(`dist/assets/${name}`, files)).body])),
+    );
+    expect(bodies).toEqual({
+      entry: `bytes of ${named.entry}`,
+      root: `bytes of ${named.root}`,
+      sheet: `bytes of ${named.sheet}`,
+      plain: "Not found",
+      unnamed: "Not found",
+    });
+  });
+
+  it.each([
+    ["a page that is missing", "lumbrel-app://localhost/dist/absent.html"],
+    ["a page outside the pages' directory", "lumbrel-app://localhost/package.json"],
+    ["a URL of another scheme", "lumbrel-image://localhost/dist/index.html"],
+  ])("reads nothing ahead for %s, and does not fail", async (_case, url) => {
+    await expect(new PackagedFiles(appRoot).readAhead(url)).resolves.toBeUndefined();
   });
 });

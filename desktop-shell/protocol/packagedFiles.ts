@@ -47,20 +47,73 @@ export function packagedFileType(file: string): string {
 
 const notFound = () => new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
 
-/** Answers a `lumbrel-app` URL from `appRoot`; every failure is "Not found". */
-export async function servePackagedFile(appRoot: string, url: string): Promise<Response> {
-  const [top, ...steps] = packagedFileOf(url)?.split("/") ?? [];
-  if (top !== PAGES_DIRECTORY || steps.length === 0) return notFound();
-  const pagesRoot = path.resolve(appRoot, PAGES_DIRECTORY);
-  const file = path.join(pagesRoot, ...steps);
-  try {
-    const bytes = await readRootedFile(await locateInRoot(pagesRoot, file), PACKAGED_FILE_MAX_BYTES);
-    if (bytes === null) return notFound();
+/** Past this many bytes of hashed assets held in memory, the rest are read from disk at each request. */
+const KEPT_BYTES_MAX = 64 * 1024 * 1024;
+/** The files a page names as its scripts, preloads and stylesheets, as the build writes them. */
+const PAGE_FILE_REFERENCE = /\b(?:src|href)="\.\/(assets\/[^"/]+)"/g;
+
+/**
+ * The application's built pages, answered on `lumbrel-app`. A hashed asset's
+ * name fixes its bytes, so it is read from disk once and answered from memory
+ * after that: every window asks again for the same scripts, and Chromium asks
+ * even for those it then takes from its own cache. Other page files are read
+ * at each request, so a rebuilt main page is seen at the next load.
+ */
+export class PackagedFiles {
+  readonly #pagesRoot: string;
+  readonly #kept = new Map<string, Promise<Buffer | null>>();
+  #keptBytes = 0;
+
+  /** `appRoot` is the application directory; the pages are `dist/` under it. */
+  constructor(appRoot: string) {
+    this.#pagesRoot = path.resolve(appRoot, PAGES_DIRECTORY);
+  }
+
+  /** Answers a `lumbrel-app` URL; every failure is "Not found". */
+  async serve(url: string): Promise<Response> {
+    const steps = this.#stepsOf(url);
+    const bytes = steps && (await this.#read(steps));
+    if (!steps || !bytes) return notFound();
     return new Response(new Uint8Array(bytes), {
       status: 200,
-      headers: { "Content-Type": packagedFileType(file), "Cache-Control": packagedFileCaching(steps) },
+      headers: { "Content-Type": packagedFileType(steps.at(-1)!), "Cache-Control": packagedFileCaching(steps) },
     });
-  } catch {
-    return notFound();
+  }
+
+  /**
+   * Reads ahead the hashed files that the page at `url` names, so that they
+   * are in memory when the page asks; a failure here waits for the request.
+   */
+  async readAhead(url: string): Promise<void> {
+    const steps = this.#stepsOf(url);
+    const page = steps && (await this.#read(steps));
+    if (!page) return;
+    const named = [...page.toString("utf8").matchAll(PAGE_FILE_REFERENCE)].map((match) => match[1]!.split("/"));
+    await Promise.all(named.filter((file) => packagedFileCaching(file) === IMMUTABLE).map((file) => this.#read(file)));
+  }
+
+  #stepsOf(url: string): string[] | null {
+    const [top, ...steps] = packagedFileOf(url)?.split("/") ?? [];
+    return top === PAGES_DIRECTORY && steps.length > 0 ? steps : null;
+  }
+
+  /** The file's bytes, or null for anything that is not a plain file inside the pages' directory. */
+  #read(steps: readonly string[]): Promise<Buffer | null> {
+    const fromDisk = () =>
+      locateInRoot(this.#pagesRoot, path.join(this.#pagesRoot, ...steps))
+        .then((rooted) => readRootedFile(rooted, PACKAGED_FILE_MAX_BYTES))
+        .catch(() => null);
+    if (packagedFileCaching(steps) !== IMMUTABLE) return fromDisk();
+    const key = steps.join("/");
+    const kept = this.#kept.get(key);
+    if (kept) return kept;
+    const read = fromDisk().then((bytes) => {
+      // A file that failed is looked for again; one past the budget is answered but not held.
+      if (bytes === null || this.#keptBytes + bytes.length > KEPT_BYTES_MAX) this.#kept.delete(key);
+      else this.#keptBytes += bytes.length;
+      return bytes;
+    });
+    this.#kept.set(key, read);
+    return read;
   }
 }

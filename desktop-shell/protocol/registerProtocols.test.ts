@@ -20,6 +20,7 @@ import { ResourceDelivery } from "./resourceDelivery.ts";
 import { developmentHostExecutable } from "../lifecycle/runtimeConfig.ts";
 import { registerPrivilegedSchemes } from "./privilegedSchemes.ts";
 import { registerResourceProtocolHandlers, type ResourceClient } from "./registerProtocols.ts";
+import { PackagedFiles } from "./packagedFiles.ts";
 
 const HOST = developmentHostExecutable(fileURLToPath(new URL("../../build/desktop-shell", import.meta.url)));
 
@@ -78,7 +79,7 @@ beforeAll(async () => {
   const delivery = new ResourceDelivery(new NativeClientBridge(client, async () => {}, runtimeRoot, undefined, cacheRoot));
   resources = { fetch: (url, signal) => delivery.resource(url, signal) };
   app = await Application.launch(registerPrivilegedSchemes({ userDataDir: path.join(base, "toolkit-session"), schemes: ["foreign"], headless: true }));
-  registerResourceProtocolHandlers(app, { fetch: (url, signal) => (asked.push(url), resources.fetch(url, signal)) }, appRoot);
+  registerResourceProtocolHandlers(app, { fetch: (url, signal) => (asked.push(url), resources.fetch(url, signal)) }, new PackagedFiles(appRoot));
   app.handleScheme("foreign", (request) => html(request.url.endsWith("/probe.html") ? PROBE : FOREIGN(coverUrl("original"))));
 }, 120_000);
 

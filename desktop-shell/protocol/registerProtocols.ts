@@ -6,7 +6,7 @@
 // document in the requesting frame, which the toolkit knows in the shell's
 // windows, then stands for it, and a foreign page shows its own document.
 import type { RequestSource, SchemeHandler } from "../../toolkit/schemeRouter.ts";
-import { servePackagedFile } from "./packagedFiles.ts";
+import type { PackagedFiles } from "./packagedFiles.ts";
 import { APP_PROTOCOL, IMAGE_PROTOCOL, READER_PROTOCOL, loadableOrigin } from "../../contracts/resourceSchemes.ts";
 
 /** One image or reader delivery (`NativeClientBridge.resource`); always answers a response. */
@@ -69,12 +69,12 @@ function privateHandler(scheme: typeof IMAGE_PROTOCOL | typeof READER_PROTOCOL, 
 }
 
 /**
- * Installs the three handlers. `appRoot` is the application directory (the
- * packaged main page is `dist/index.html` under it); a second call replaces
- * the handlers with the same ones.
+ * Installs the three handlers. `files` are the application's built pages
+ * (the packaged main page is `dist/index.html`); a second call replaces the
+ * handlers with the same ones.
  */
-export function registerResourceProtocolHandlers(app: SchemeHost, resourceClient: ResourceClient, appRoot: string): void {
-  app.handleScheme(APP_PROTOCOL, (request) => (isRead(request) ? servePackagedFile(appRoot, request.url) : refused("Method not allowed", 405)));
+export function registerResourceProtocolHandlers(app: SchemeHost, resourceClient: ResourceClient, files: PackagedFiles): void {
+  app.handleScheme(APP_PROTOCOL, (request) => (isRead(request) ? files.serve(request.url) : refused("Method not allowed", 405)));
   app.handleScheme(IMAGE_PROTOCOL, privateHandler(IMAGE_PROTOCOL, resourceClient));
   app.handleScheme(READER_PROTOCOL, privateHandler(READER_PROTOCOL, resourceClient));
 }

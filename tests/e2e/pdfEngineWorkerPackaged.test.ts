@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { APP_PROTOCOL, RESOURCE_HOST } from "../../contracts/resourceSchemes.ts";
-import { servePackagedFile } from "../../desktop-shell/protocol/packagedFiles.ts";
+import { PackagedFiles } from "../../desktop-shell/protocol/packagedFiles.ts";
 import { launchChromium } from "../../pages/core/testing/chromium.ts";
 import { pdfBook } from "../fixtures/bookFiles.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
@@ -32,8 +32,9 @@ beforeAll(async () => {
       rolldownOptions: { input: join(ROOT, "pages", "reader", "pdf-worker", "testing", "pdfWorkerFixture.html") },
     },
   });
+  const pages = new PackagedFiles(appRoot);
   server = createServer(async (request, response) => {
-    const answer = await servePackagedFile(appRoot, `${APP_PROTOCOL}://${RESOURCE_HOST}${request.url ?? "/"}`);
+    const answer = await pages.serve(`${APP_PROTOCOL}://${RESOURCE_HOST}${request.url ?? "/"}`);
     response.writeHead(answer.status, Object.fromEntries(answer.headers)).end(Buffer.from(await answer.arrayBuffer()));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
