@@ -2,6 +2,7 @@
 // place: the target's label and its snake-case wire form, the placement it
 // resolved to, and the answer of a note opening.
 
+import { LIBRARY_FILTER_LISTS } from "../../../contracts/agentWorkspaceTargets.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 
@@ -30,17 +31,7 @@ function wire(source: Fields, names: readonly (readonly [string, string])[], nul
   return out;
 }
 
-const LIBRARY_FILTERS = [
-  ["contentTypes", "content_types"],
-  ["categories", "categories"],
-  ["subjects", "subjects"],
-  ["topics", "topics"],
-  ["genres", "genres"],
-  ["subgenres", "subgenres"],
-  ["tags", "tags"],
-  ["formats", "formats"],
-  ["readingStatus", "reading_status"],
-] as const;
+const LIBRARY_FILTERS = LIBRARY_FILTER_LISTS.map(([field, list]) => [list, field] as const);
 const CONTINUE_FILTERS = [
   ["contentTypes", "content_types"],
   ["categories", "categories"],
