@@ -10,6 +10,7 @@ import { submitWorkspaceAction, type PreparedAction } from "../bridge/preparedAc
 import { readSessionMarkdown, retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
 import { recoverPrivateDocument } from "../collab/privateRecovery.ts";
 import { base64ToBytes, contentHash, isBodyContext, newDocument } from "../collab/sharedDocument.ts";
+import { canonicalCanvasSummary } from "./canvasSummary.ts";
 import { sharingFlags, type SharingFlags } from "./documentAccess.ts";
 import { canonicalCoverImage, type ImageAssetRef } from "./libraryGrid.ts";
 import { collectPaged } from "./windowCache.ts";
@@ -350,24 +351,6 @@ export async function canonicalNoteOpenTarget(id: string) {
   return undefined;
 }
 
-/** A canvas board's summary as the recent list and the notes rail show it. */
-export function canvasSummary(document: Json) {
-  const active = document.lifecycle === "active";
-  return {
-    id: textOf(document.id),
-    title: textOf(document.title),
-    revision: textOf(document.metadata_revision),
-    created_at: textOf(document.created_at),
-    updated_at: textOf(document.updated_at),
-    deleted: !active,
-    canEdit: active,
-    canManage: active && document.owned !== false,
-    canShare: false,
-    nativeDocument: document,
-    sharing: sharingFlags(document),
-  };
-}
-
 export async function canonicalRecentNotes(limit = 50, includeCanvases = true) {
   const n = Math.min(Math.max(Math.trunc(limit) || 1, 1), PAGE_LIMIT);
   const transport = getDesktopBridge();
@@ -389,7 +372,7 @@ export async function canonicalRecentNotes(limit = 50, includeCanvases = true) {
     ...(canvases
       ? itemsOf(canvases).map((document) => ({
           kind: "canvas" as const,
-          canvas: { ...canvasSummary(document), editedAt: textOf(document.updated_at) },
+          canvas: { ...canonicalCanvasSummary(document), editedAt: textOf(document.updated_at) },
           editedAt: textOf(document.updated_at),
         }))
       : []),

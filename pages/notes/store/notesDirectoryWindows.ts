@@ -5,7 +5,8 @@
 
 import { NOTES_WINDOW_OFFSET_MAX, NOTES_WINDOW_PAGE_LIMIT, type NOTES_RAIL_SECTIONS } from "../../../contracts/documentArgs.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
-import { canvasSummary, notebookSummary, userNoteSummary, type NotebookSummary, type UserNoteSummary } from "../../core/data/canonicalNotes.ts";
+import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
+import { notebookSummary, userNoteSummary, type NotebookSummary, type UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 import { list, record as recordOf } from "../../core/data/hostAnswers.ts";
 import { toSafeCount } from "../../core/data/libraryGrid.ts";
 import { collectPaged } from "../../core/data/windowCache.ts";
@@ -38,8 +39,7 @@ export interface NotesWindow {
   readonly limit: number;
 }
 
-export type CanvasListSummary = ReturnType<typeof canvasSummary>;
-export type NotesListItem = NotebookSummary | UserNoteSummary | CanvasListSummary;
+export type NotesListItem = NotebookSummary | UserNoteSummary | CanvasBoardSummary;
 
 export interface NotesWindowResult<T> {
   readonly items: T[];
@@ -111,7 +111,7 @@ export function notesWindowSection(filters: NotesDirectoryFilters): { section: N
 }
 
 export function notesListItem(document: Record<string, unknown>, generation: string | null): NotesListItem {
-  if (document.kind === "canvas") return canvasSummary(document as never);
+  if (document.kind === "canvas") return canonicalCanvasSummary(document);
   if (recordOf(document.designation).kind === "readable_notebook") return notebookSummary(document, generation);
   return userNoteSummary(document, generation);
 }
