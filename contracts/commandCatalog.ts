@@ -83,6 +83,15 @@ import {
   preparedAction,
   systemSlot,
 } from "./containerArgs.ts";
+import {
+  canvasCopyArgs,
+  canvasCopyFailureArgs,
+  canvasLoadCameraArgs,
+  canvasSaveCameraArgs,
+  canvasToolsArgs,
+  documentPreviewArgs,
+  recoverCanvasCopyArgs,
+} from "./canvasArgs.ts";
 import { bookRemovalArgs, canvasCopyFailuresArgs, pendingAddsArgs, readableLifecycleArgs, trashQuery } from "./importArgs.ts";
 import {
   COLLABORATION_ARGS,
@@ -566,7 +575,15 @@ export const COMMAND_CATALOG = {
   client_workspace_owned_recovery_page: { args: recoveryPageArgs },
   client_workspace_owned_recovery_preview: { args: recoveryBasisArgs },
   client_workspace_owned_recovery_discard: { args: recoveryBasisArgs },
-  client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool" },
+  client_workspace_canvas_tools: { resultFile: "document", staging: "canvas_tool", args: canvasToolsArgs },
+  client_workspace_canvas_copy: { args: canvasCopyArgs },
+  client_workspace_recover_canvas_copy: { args: recoverCanvasCopyArgs },
+  client_workspace_canvas_copy_failure: { args: canvasCopyFailureArgs },
+  client_workspace_canvas_copy_preview: { args: canvasCopyFailureArgs },
+  client_workspace_discard_canvas_copy: { args: canvasCopyFailureArgs },
+  client_workspace_document_preview: { args: documentPreviewArgs },
+  canvas_load_camera: { args: canvasLoadCameraArgs },
+  canvas_save_camera: { args: canvasSaveCameraArgs },
   client_workspace_body_image: { resultFile: "document", diagnosed: true },
   // Both answer a file's path: only the shell's own modules send them.
   client_workspace_body_image_file: {

@@ -4,6 +4,7 @@ import type { AccountResults } from "./accountResults.ts";
 import type { AgentWorkspaceTransportResults } from "./agentWorkspaceTransport.ts";
 import type { AiSettingsResults } from "./aiSettings.ts";
 import type { AppearanceResults } from "./appearanceResults.ts";
+import type { CanvasResults } from "./canvasResults.ts";
 import type { CatalogResults } from "./catalogResults.ts";
 import type { ContainerResults } from "./containerResults.ts";
 import type { CoverResults } from "./coverResults.ts";
@@ -36,6 +37,7 @@ export interface CommandResults
   extends
     AccountResults,
     AgentWorkspaceTransportResults,
+    CanvasResults,
     DomainResults,
     EditResults,
     DownloadResults,

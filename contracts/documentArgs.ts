@@ -157,6 +157,8 @@ const TITLE_MAX = 1024;
 export const documentAction = variant("kind", {
   create: { id: uuid(), document_kind: oneOf(["note", "canvas"]), title: text(TITLE_MAX) },
   rename: { document: jsonObject(16_384), title: text(TITLE_MAX) },
+  // A rename queued behind an earlier one of the same document that is still pending: it holds once that one committed.
+  rename_after: { id: uuid(), previous_operation_id: uuid(), title: text(TITLE_MAX) },
   lifecycle: { document: jsonObject(16_384), transition: oneOf(["trash", "restore"]) },
   ensure_notebook: { slot: jsonObject(4096), new_note_id: uuid(), purpose: oneOf(["ensure"]) },
 });

@@ -35,6 +35,11 @@ export type NativeDocument = {
   updated_at: string;
   metadata_revision: string;
   cover: NoteCoverRecord | null;
+  /** A canvas's alone: its body's revision, moved by every body write, and what its board shows. */
+  body_revision?: string;
+  card_count?: number;
+  frame_count?: number;
+  edge_count?: number;
 };
 
 /** A document or readable feature read: its record, at the revision and generation it was read. */

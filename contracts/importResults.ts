@@ -183,7 +183,15 @@ export type BookRemoval = {
   retention_days: number;
 };
 
-export type CanvasCopyFailure = { request_key: string; title: string };
+/** A copy the host refused after reading its source: its snapshot and images stay on this device under the request's key. */
+export type CanvasCopyFailure = {
+  request_key: string;
+  title: string;
+  source_id: string;
+  /** Why the copy was refused, as a sentence. */
+  reason: string;
+  recorded_at: string;
+};
 
 export type CanvasCopyFailures = { items: CanvasCopyFailure[]; next: string | null };
 

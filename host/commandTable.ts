@@ -4,6 +4,7 @@ import { agentCommands } from "./commands/agentCommands.ts";
 import { readingAgentCommands } from "./commands/readingAgentCommands.ts";
 import { aiSettingsCommands } from "./commands/aiSettingsCommands.ts";
 import type { authorCommands } from "./commands/authorCommands.ts";
+import { canvasCommands } from "./commands/canvasCommands.ts";
 import { captureCommands } from "./commands/captureCommands.ts";
 import type { lookupCommands } from "./commands/lookupCommands.ts";
 import type { catalogEditCommands } from "./commands/catalogEditCommands.ts";
@@ -131,6 +132,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   processingCommands,
   collaborationCommands,
   documentCommands,
+  canvasCommands,
   LazyFamily.of(async () => (await import("./commands/catalogEditCommands.ts")).catalogEditCommands, {
     client_workspace_catalog_inspection: true,
     client_workspace_prepare_catalog_editor: true,

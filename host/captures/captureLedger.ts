@@ -161,6 +161,11 @@ export function settleCapture(db: DatabaseSync, operationId: string, code?: stri
   settle(db, operationId, code === undefined ? "committed" : "rejected", receiptOf(operationId, code === undefined ? "committed" : "rejected", code));
 }
 
+/** Where an edit stands in the ledger, read inside another edit's transaction; null when it was never prepared. */
+export function captureStateOf(db: DatabaseSync, operationId: string): EditState | null {
+  return readRow(db, operationId)?.state ?? null;
+}
+
 /** The host's record of an edit, or null when it holds none. */
 export function editStatus(workspace: WorkspaceSession, operationId: string): EditStatus | null {
   const row = readRow(workspace.db, operationId);

@@ -98,9 +98,11 @@ function previewText(body: Uint8Array, kind: string): string {
 export const collaborationCommands = {
   collaboration_open: (args, { runtime }) => {
     const { workspace, bodies, row } = open(runtime, args.workspace_generation, args.itemId);
+    // A read that no editor session follows is never closed, so it keeps nothing in memory.
+    const snapshot = args.editorSessionId === undefined ? bodies.peekEncode(row) : bodies.encode(row);
     const answer = {
       ...bodyState(workspace, row),
-      snapshot: base64Of(bodies.encode(row)),
+      snapshot: base64Of(snapshot),
       presence: true,
       viewRevision: workspace.familyRevision(["documents"]),
     };

@@ -22,10 +22,4 @@ export const trashCommands = {
     const workspace = bookWorkspace(context, args.workspace_generation);
     return inspectBookRemoval(workspace, context.runtime.intake.context(context.runtime.store, workspace).store, args.readable_id);
   },
-
-  // The host copies no Canvas on its own, so it never holds a failed copy to recover.
-  client_workspace_canvas_copy_failures: (args, context) => {
-    lifecycleWorkspace(context, args.workspace_generation);
-    return { items: [], next: null };
-  },
 } satisfies CommandFamily;

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import { CaptureRefusal, captureStateOf, prepareCapture, preparedCaptureOf, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { documentAction } from "../../contracts/documentArgs.ts";
@@ -8,7 +8,7 @@ import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { documentListingChanges, findDocument } from "./documentRecords.ts";
+import { documentListingChanges, findDocument, type DocumentRow } from "./documentRecords.ts";
 
 // Creating, renaming, trashing and restoring documents and ensuring a
 // readable's notebook, as prepared captures: checked when prepared, applied
@@ -41,6 +41,8 @@ export function actionTarget(action: DocumentAction): string {
       return action.id;
     case "ensure_notebook":
       return action.new_note_id;
+    case "rename_after":
+      return action.id;
     default:
       return documentIdOf(action.document);
   }
@@ -50,6 +52,10 @@ export function prepareDocumentAction(workspace: WorkspaceSession, action: Docum
   const db = workspace.db;
   if (action.kind === "rename" || action.kind === "lifecycle") {
     if (!findDocument(db, documentIdOf(action.document))) throw unavailable();
+  } else if (action.kind === "rename_after") {
+    if (!findDocument(db, action.id)) throw unavailable();
+    if (!isRenameOf(preparedCaptureOf(db, action.previous_operation_id), action.id))
+      throw new HostCommandError("The earlier rename of this document is not known here. Rename it again.", { workspaceErrorCode: "workspace_invalid_action" });
   } else if (action.kind === "ensure_notebook") {
     if (readableTitle(db, slotReadable(action.slot)) === null)
       throw new HostCommandError("This item is no longer in the library.", { workspaceErrorCode: "workspace_invalid_action" });
@@ -57,6 +63,13 @@ export function prepareDocumentAction(workspace: WorkspaceSession, action: Docum
     throw new HostCommandError("This document identity is already taken.", { workspaceErrorCode: "workspace_invalid_action" });
   }
   return prepareCapture(workspace, DOCUMENT_ACTION_KIND, { ...action, at } as JsonValue, operationId);
+}
+
+/** Whether a prepared capture renames this document. */
+function isRenameOf(capture: PreparedCaptureRecord | null, documentId: string): boolean {
+  if (capture?.kind !== DOCUMENT_ACTION_KIND || !isPlainObject(capture.payload)) return false;
+  const action = capture.payload as unknown as DocumentAction;
+  return (action.kind === "rename" || action.kind === "rename_after") && actionTarget(action) === documentId;
 }
 
 const takenNoteTitle = (db: DatabaseSync, title: string, selfId: string) =>
@@ -86,6 +99,16 @@ function insertDocument(db: DatabaseSync, id: string, kind: string, title: strin
   ).run(id, kind, title, readableId === null ? "ordinary" : "readable_notebook", readableId, randomUUID(), at, at);
 }
 
+function rename(db: DatabaseSync, row: DocumentRow, wanted: string, at: string): void {
+  if (row.lifecycle !== "active") throw new CaptureRefusal("not_active");
+  const title = wanted.trim() || row.title;
+  prepared(db, "UPDATE documents SET title = ?, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(
+    row.kind === "note" && row.designation === "ordinary" ? settledNoteTitle(db, title, row.id) : title,
+    at,
+    row.id,
+  );
+}
+
 function apply(db: DatabaseSync, value: JsonValue): void {
   const action = value as unknown as Payload;
   if (action.kind === "create") {
@@ -104,17 +127,20 @@ function apply(db: DatabaseSync, value: JsonValue): void {
     if (!existing) insertDocument(db, action.new_note_id, "note", title, readableId, action.at);
     return;
   }
+  if (action.kind === "rename_after") {
+    const row = findDocument(db, action.id);
+    if (!row) throw new CaptureRefusal("document_missing");
+    // Its basis is the earlier rename, settled first: its refusal leaves this title the one wanted.
+    const previous = captureStateOf(db, action.previous_operation_id);
+    if (previous !== "committed" && previous !== "rejected") throw new CaptureRefusal("previous_pending");
+    rename(db, row, action.title, action.at);
+    return;
+  }
   const row = findDocument(db, documentIdOf(action.document));
   if (!row) throw new CaptureRefusal("document_missing");
   if (String(row.metadata_revision) !== String(action.document.metadata_revision ?? row.metadata_revision)) throw new CaptureRefusal("stale");
   if (action.kind === "rename") {
-    if (row.lifecycle !== "active") throw new CaptureRefusal("not_active");
-    const title = action.title.trim() || row.title;
-    prepared(db, "UPDATE documents SET title = ?, metadata_revision = metadata_revision + 1, updated_at = ? WHERE id = ?").run(
-      row.kind === "note" && row.designation === "ordinary" ? settledNoteTitle(db, title, row.id) : title,
-      action.at,
-      row.id,
-    );
+    rename(db, row, action.title, action.at);
     return;
   }
   const lifecycle = action.transition === "trash" ? "trashed" : "active";

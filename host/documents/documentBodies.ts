@@ -2,6 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import * as Y from "yjs";
 import { HostCommandError } from "../errors.ts";
+import { CANVAS_MAP_NAMES, canvasCounts } from "../../contracts/canvasFormat.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { storeNoteText } from "../search/noteTextIndex.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -38,6 +39,40 @@ export interface Receipt extends JsonObject {
 const digestOf = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 const invalidUpdate = () => new HostCommandError("This document update could not be read.", { workspaceErrorCode: "workspace_invalid_action" });
+
+const unreadableBody = () =>
+  new HostCommandError("The saved content of this document could not be read on this device. It was left as it is.", {
+    workspaceErrorCode: "workspace_invalid_action",
+  });
+
+const canvasNames: ReadonlySet<string> = new Set(CANVAS_MAP_NAMES);
+const foreignName = () =>
+  new HostCommandError("This Canvas update writes outside the board's cards, frames, connections, legend and removals.", {
+    workspaceErrorCode: "workspace_invalid_action",
+  });
+
+/**
+ * Refuses a canvas update that starts a top-level type beyond the board's five maps. Only an item with no
+ * neighbour names its parent; the others sit beside an item whose parent was checked when it came.
+ */
+function checkCanvasNames(update: Uint8Array): void {
+  let structs: ReturnType<typeof Y.decodeUpdate>["structs"];
+  try {
+    structs = Y.decodeUpdate(update).structs;
+  } catch {
+    throw invalidUpdate();
+  }
+  for (const struct of structs) {
+    if (struct instanceof Y.Item && typeof struct.parent === "string" && !canvasNames.has(struct.parent)) throw foreignName();
+  }
+}
+
+/** What a body write records besides the body: a canvas's listed counts, by the rule its board is drawn by. */
+export function listedCounts(kind: DocumentRow["kind"], doc: Y.Doc): [cards: number, frames: number, edges: number] {
+  if (kind !== "canvas") return [0, 0, 0];
+  const counts = canvasCounts(doc);
+  return [counts.card_count, counts.frame_count, counts.edge_count];
+}
 
 /** A new shared document in the form every side uses: garbage collection off. */
 export function newSharedDocument(): Y.Doc {
@@ -83,6 +118,30 @@ export class DocumentBodies {
     }
   }
 
+  /** The document's whole state, read without keeping its body: a read that no session follows holds nothing. */
+  peekEncode(row: DocumentRow): Uint8Array {
+    const known = this.#current(row);
+    if (known) return Y.encodeStateAsUpdate(known.doc);
+    const body = this.#load(row);
+    try {
+      return Y.encodeStateAsUpdate(body.doc);
+    } finally {
+      body.doc.destroy();
+    }
+  }
+
+  /** A reading of the stored body, which the reader must not change; the body is kept only when a session held it already. */
+  peek<T>(row: DocumentRow, reader: (doc: Y.Doc) => T): T {
+    const known = this.#current(row);
+    if (known) return reader(known.doc);
+    const body = this.#load(row);
+    try {
+      return reader(body.doc);
+    } finally {
+      body.doc.destroy();
+    }
+  }
+
   /** The shared text of the current history, as a note holds its Markdown. */
   text(row: DocumentRow, name = "markdown"): string {
     return this.#body(row).doc.getText(name).toString();
@@ -121,6 +180,7 @@ export class DocumentBodies {
    * an acknowledged update is never lost; the caller has checked the rights.
    */
   append(row: DocumentRow, update: Uint8Array, operationId: string, recordedAt: string): Receipt {
+    if (row.kind === "canvas") checkCanvasNames(update);
     const body = this.#body(row);
     if (body.snapshotBytes + body.updateBytes + update.byteLength > DOCUMENT_CONTENT_MAX_BYTES) {
       throw new HostCommandError("This document is over its size limit.", { workspaceErrorCode: "document_content_limit" });
@@ -139,7 +199,10 @@ export class DocumentBodies {
           digestOf(update),
           recordedAt,
         );
-        prepared(db, "UPDATE documents SET version = ?, updated_at = ? WHERE id = ?").run(version, new Date().toISOString(), row.id);
+        prepared(
+          db,
+          "UPDATE documents SET version = ?, body_revision = body_revision + 1, card_count = ?, frame_count = ?, edge_count = ?, updated_at = ? WHERE id = ?",
+        ).run(version, ...listedCounts(row.kind, body.doc), new Date().toISOString(), row.id);
         if (row.kind === "note") storeNoteText(db, row.id, body.epoch, version, markdownOf(body.doc));
         body.updateCount += 1;
         body.updateBytes += update.byteLength;
@@ -158,6 +221,7 @@ export class DocumentBodies {
    * lineage, its snapshot the first body; `record` runs in the same transaction.
    */
   replaceHistory(row: DocumentRow, state: Uint8Array, record?: (db: DatabaseSync, epoch: number) => void): DocumentRow {
+    if (row.kind === "canvas") checkCanvasNames(state);
     const doc = documentOf([state]);
     const snapshot = Y.encodeStateAsUpdate(doc);
     const epoch = row.history_epoch + 1;
@@ -167,12 +231,11 @@ export class DocumentBodies {
         db,
         "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, ?, 1, ?) ON CONFLICT (document_id) DO UPDATE SET epoch = excluded.epoch, version = 1, body = excluded.body",
       ).run(row.id, epoch, snapshot);
-      prepared(db, "UPDATE documents SET history_epoch = ?, history_lineage = ?, version = 1, updated_at = ? WHERE id = ?").run(
-        epoch,
-        randomUUID(),
-        new Date().toISOString(),
-        row.id,
-      );
+      prepared(
+        db,
+        `UPDATE documents SET history_epoch = ?, history_lineage = ?, version = 1, body_revision = body_revision + 1, card_count = ?, frame_count = ?,
+          edge_count = ?, updated_at = ? WHERE id = ?`,
+      ).run(epoch, randomUUID(), ...listedCounts(row.kind, doc), new Date().toISOString(), row.id);
       if (row.kind === "note") storeNoteText(db, row.id, epoch, 1, markdownOf(doc));
       record?.(db, epoch);
     });
@@ -230,10 +293,17 @@ export class DocumentBodies {
       body: Uint8Array;
     }[];
     const parts = [...(snapshot ? [snapshot.body] : []), ...updates.map((update) => update.body)];
+    let doc: Y.Doc;
+    try {
+      doc = documentOf(parts);
+    } catch {
+      // Refused at every read and write alike, so that nothing is written over what the rows hold.
+      throw unreadableBody();
+    }
     return {
       epoch: row.history_epoch,
       version: row.version,
-      doc: documentOf(parts),
+      doc,
       snapshotBytes: snapshot?.body.byteLength ?? 0,
       updateCount: updates.length,
       updateBytes: updates.reduce((sum, update) => sum + update.body.byteLength, 0),

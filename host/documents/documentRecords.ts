@@ -23,6 +23,10 @@ export interface DocumentRow {
   metadata_revision: number;
   created_at: string;
   updated_at: string;
+  body_revision: number;
+  card_count: number;
+  frame_count: number;
+  edge_count: number;
   /** The saved cover a user note's gallery has as primary, both null without one. */
   cover_asset_id: string | null;
   cover_digest: string | null;
@@ -47,7 +51,7 @@ export const documentMissing = () => new HostCommandError("This document is not 
 // The cover is read from the note's gallery, its one store, so that the record
 // can never name a cover the gallery no longer keeps.
 const COLUMNS = `id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision,
-  created_at, updated_at,
+  created_at, updated_at, body_revision, card_count, frame_count, edge_count,
   (SELECT a.asset_id FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
     WHERE s.note_id = documents.id) AS cover_asset_id,
   (SELECT a.digest FROM note_cover_state s JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1
@@ -69,7 +73,7 @@ export function requireDocument(db: DatabaseSync, id: string): DocumentRow {
 // arrays and become records at once: a listing is read at every keystroke and scroll, and an object per row
 // and column name cost a third of the read.
 const LISTED = `SELECT documents.id, kind, title, designation, readable_id, lifecycle, metadata_revision, documents.created_at,
-  updated_at, a.asset_id, a.digest
+  updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
   LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
 
@@ -85,6 +89,10 @@ type ListedRow = [
   updatedAt: string,
   coverAssetId: string | null,
   coverDigest: string | null,
+  bodyRevision: number,
+  cardCount: number,
+  frameCount: number,
+  edgeCount: number,
 ];
 
 function listed(statement: StatementSync, values: readonly SQLInputValue[]): NativeDocument[] {
@@ -133,7 +141,24 @@ export function documentRights(row: DocumentRow): { canRead: boolean; canEdit: b
 /** The native document record the pages read. */
 export function nativeDocument(row: DocumentRow): NativeDocument {
   const { id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at, updated_at, cover_asset_id, cover_digest } = row;
-  return nativeRecord([id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at, updated_at, cover_asset_id, cover_digest]);
+  const { body_revision, card_count, frame_count, edge_count } = row;
+  return nativeRecord([
+    id,
+    kind,
+    title,
+    designation,
+    readable_id,
+    lifecycle,
+    metadata_revision,
+    created_at,
+    updated_at,
+    cover_asset_id,
+    cover_digest,
+    body_revision,
+    card_count,
+    frame_count,
+    edge_count,
+  ]);
 }
 
 function nativeRecord([
@@ -148,6 +173,10 @@ function nativeRecord([
   updatedAt,
   coverAssetId,
   coverDigest,
+  bodyRevision,
+  cardCount,
+  frameCount,
+  edgeCount,
 ]: ListedRow): NativeDocument {
   return {
     id,
@@ -162,5 +191,6 @@ function nativeRecord([
     updated_at: updatedAt,
     metadata_revision: String(metadataRevision),
     cover: coverAssetId !== null && coverDigest !== null ? { kind: "note_cover", note_id: id, asset_id: coverAssetId, digest: coverDigest } : null,
+    ...(kind === "canvas" && { body_revision: String(bodyRevision), card_count: cardCount, frame_count: frameCount, edge_count: edgeCount }),
   };
 }

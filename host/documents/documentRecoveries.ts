@@ -4,6 +4,7 @@ import type { BodyContext, RecoveredDocument, RecoveryBasis, RecoveryPage } from
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { documentOf, listedCounts } from "./documentBodies.ts";
 import { documentListingChanges, type DocumentRow } from "./documentRecords.ts";
 
 // Writing a session could not merge or must not lose is retained here under
@@ -82,12 +83,16 @@ export function recoverAsDocument(workspace: WorkspaceSession, requestKey: strin
     { kind: string; body: Uint8Array } | undefined;
   if (!retained) throw new HostCommandError("This retained writing is no longer on this device.", { workspaceErrorCode: "workspace_invalid_action" });
   const id = randomUUID();
+  const doc = documentOf([retained.body]);
+  const counts = listedCounts(retained.kind as DocumentRow["kind"], doc);
+  doc.destroy();
   workspace.write(documentListingChanges(id), (inside) => {
     prepared(
       inside,
-      `INSERT INTO documents (id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision, created_at, updated_at)
-       VALUES (?, ?, ?, 'ordinary', NULL, 'active', 1, 1, ?, 1, 1, ?, ?)`,
-    ).run(id, retained.kind, title, randomUUID(), at, at);
+      `INSERT INTO documents (id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision,
+         created_at, updated_at, body_revision, card_count, frame_count, edge_count)
+       VALUES (?, ?, ?, 'ordinary', NULL, 'active', 1, 1, ?, 1, 1, ?, ?, 1, ?, ?, ?)`,
+    ).run(id, retained.kind, title, randomUUID(), at, at, ...counts);
     prepared(inside, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, 1, 1, ?)").run(id, retained.body);
     prepared(inside, "INSERT INTO document_receipts (operation_id, document_id, epoch, version, digest, recorded_at) VALUES (?, ?, 1, 1, 'recovery', ?)").run(
       requestKey,

@@ -90,5 +90,45 @@ export const DOCUMENTS_AREA: SchemaArea = {
         CREATE INDEX documents_rail_by_title ON documents (lifecycle, title COLLATE NOCASE, id);
       `,
     },
+    {
+      // A body's revision counts its writes across histories; a canvas keeps the counts its listing shows, written
+      // with each body write so that no listing decodes a body. Copies of a board are made once per request key; a
+      // copy refused after its source was read keeps the snapshot and images it read. Each board view keeps its camera.
+      version: 4,
+      sql: `
+        ALTER TABLE documents ADD COLUMN body_revision INTEGER NOT NULL DEFAULT 0 CHECK (body_revision >= 0);
+        ALTER TABLE documents ADD COLUMN card_count INTEGER NOT NULL DEFAULT 0 CHECK (card_count >= 0);
+        ALTER TABLE documents ADD COLUMN frame_count INTEGER NOT NULL DEFAULT 0 CHECK (frame_count >= 0);
+        ALTER TABLE documents ADD COLUMN edge_count INTEGER NOT NULL DEFAULT 0 CHECK (edge_count >= 0);
+        UPDATE documents SET body_revision = version;
+        CREATE TABLE canvas_copies (
+          request_key TEXT PRIMARY KEY,
+          request TEXT NOT NULL,
+          destination_id TEXT NOT NULL,
+          metadata_operation_id TEXT NOT NULL,
+          recorded_at TEXT NOT NULL
+        ) STRICT;
+        CREATE TABLE canvas_copy_failures (
+          request_key TEXT PRIMARY KEY,
+          request TEXT NOT NULL,
+          source_id TEXT NOT NULL,
+          title TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          body BLOB NOT NULL,
+          images TEXT NOT NULL,
+          recorded_at TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX canvas_copy_failures_by_time ON canvas_copy_failures (recorded_at, request_key);
+        CREATE TABLE canvas_cameras (
+          view_id TEXT NOT NULL,
+          board_id TEXT NOT NULL REFERENCES documents (id) ON DELETE CASCADE,
+          x REAL NOT NULL,
+          y REAL NOT NULL,
+          zoom REAL NOT NULL,
+          saved_at TEXT NOT NULL,
+          PRIMARY KEY (view_id, board_id)
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };
