@@ -8,6 +8,7 @@ import { canonicalCanvasSummary } from "../../core/data/canvasSummary.ts";
 import type { CanvasCommitReceipt } from "../model/canvasDocument.ts";
 import { canvasReceiptOf, canvasCardText } from "../model/canvasDocument.ts";
 import { card, nativeCanvas, plainBoard, sharedBoard } from "../testing/canvasFixtures.ts";
+import { bindCardTextEditor } from "./cardTextEditor.ts";
 import { CANVAS_AUTOSAVE_MS, CANVAS_METADATA_RETRY_MS, CanvasDocumentSession, SESSION_TEXT, type CanvasRename } from "./canvasDocumentSession.ts";
 
 const BOARD = CONTEXT.document_id;
@@ -59,7 +60,7 @@ let generation = 0;
 /** Opens the board on a fresh workspace generation; `doc` is its collaboration session's document. */
 async function openBoard(host = boardHost(), rename: CanvasRename = scriptedRename().rename) {
   generation += 1;
-  const session = await CanvasDocumentSession.open(saved(), `g${generation}`, host.bridge, rename);
+  const session = await CanvasDocumentSession.open(saved(), `g${generation}`, host.bridge, { rename, bindCardText: bindCardTextEditor });
   const peek = acquireSession(`g${generation}`, BOARD, host.bridge);
   const collaboration = peek.session;
   peek.release();

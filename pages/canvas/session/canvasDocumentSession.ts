@@ -19,7 +19,6 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import { projectCanvasDocument, sameJson, type CanvasCommitReceipt, type CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import { applyCanvasEdit, createCanvasUndoManager, type CanvasEditOrigin } from "../model/sharedWrites.ts";
-import { bindCardTextEditor, type CardTextBinding } from "./cardTextEditor.ts";
 
 export const CANVAS_AUTOSAVE_MS = 750;
 export const CANVAS_METADATA_RETRY_MS = 500;
@@ -51,6 +50,29 @@ export interface CanvasSessionSnapshot {
 /** The host's rename of a board, on the transport the session was opened on. */
 export type CanvasRename = (document: Json, title: string, transport: GenerationBoundTransport) => Promise<CanvasCommitReceipt>;
 
+/** What a text card's editor is given of the session; the element is the page's, whatever draws in it. */
+export interface CardTextHost<Element> {
+  readonly cardId: string;
+  readonly element: Element;
+  /** The board's document now bound. */
+  readonly doc: () => Y.Doc;
+  readonly undo: () => Y.UndoManager;
+  /** Whether the board as a whole is closed to writing. */
+  readonly readOnly: () => boolean;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+export interface CardTextBinding {
+  readonly rebind: (doc: Y.Doc) => void;
+  readonly end: () => void;
+}
+
+/** What the session calls on: the host's rename and the text editor a text card binds. */
+export interface CanvasSessionServices<Element> {
+  readonly rename: CanvasRename;
+  readonly bindCardText: (host: CardTextHost<Element>) => CardTextBinding;
+}
+
 interface AcknowledgedRename {
   readonly intent: number;
   readonly document: Json;
@@ -59,11 +81,11 @@ interface AcknowledgedRename {
 
 const settled = Promise.resolve();
 
-export class CanvasDocumentSession {
+export class CanvasDocumentSession<Element = unknown> {
   readonly #session: CollaborationSession;
   readonly #release: () => void;
   readonly #transport: GenerationBoundTransport;
-  readonly #rename: CanvasRename;
+  readonly #services: CanvasSessionServices<Element>;
   #saved: CanvasDocument;
   #revision: number;
   #pending = false;
@@ -105,13 +127,18 @@ export class CanvasDocumentSession {
     return error;
   }
 
-  static async open(saved: CanvasDocument, generation: string, transport: GenerationBoundTransport, rename: CanvasRename): Promise<CanvasDocumentSession> {
-    let built: CanvasDocumentSession | undefined;
+  static async open<Element>(
+    saved: CanvasDocument,
+    generation: string,
+    transport: GenerationBoundTransport,
+    services: CanvasSessionServices<Element>,
+  ): Promise<CanvasDocumentSession<Element>> {
+    let built: CanvasDocumentSession<Element> | undefined;
     const title = () => (built ? (built.#pendingTitle ?? built.#saved.board.title) : saved.board.title);
     const handle = acquireSession(generation, saved.board.id, transport, title);
     try {
       await handle.session.ready;
-      built = new CanvasDocumentSession(handle, saved, transport, rename);
+      built = new CanvasDocumentSession(handle, saved, transport, services);
       return built;
     } catch (error) {
       handle.release();
@@ -119,11 +146,11 @@ export class CanvasDocumentSession {
     }
   }
 
-  private constructor(handle: SessionHandle, saved: CanvasDocument, transport: GenerationBoundTransport, rename: CanvasRename) {
+  private constructor(handle: SessionHandle, saved: CanvasDocument, transport: GenerationBoundTransport, services: CanvasSessionServices<Element>) {
     this.#session = handle.session;
     this.#release = handle.release;
     this.#transport = transport;
-    this.#rename = rename;
+    this.#services = services;
     this.#saved = saved;
     this.#revision = saved.board.revision;
     this.#bound = this.#session.doc;
@@ -228,7 +255,7 @@ export class CanvasDocumentSession {
     const document = this.#saved.board.nativeDocument;
     if (!document) throw new Error(SESSION_TEXT.reopenToRename);
     assertWorkspaceCurrent(this.#transport);
-    const receipt = await this.#rename(document, title, this.#transport);
+    const receipt = await this.#services.rename(document, title, this.#transport);
     this.#takeReceipt(receipt);
     const basis = this.#session.durableBasis();
     this.#savedNativeBasis = basis && basis.metadataRevision === receipt.revision ? basis : undefined;
@@ -260,7 +287,7 @@ export class CanvasDocumentSession {
     const acknowledged = this.#acknowledgedRename;
     if (!acknowledged) return;
     assertWorkspaceCurrent(this.#transport);
-    const receipt = await this.#rename(acknowledged.document, acknowledged.title, this.#transport);
+    const receipt = await this.#services.rename(acknowledged.document, acknowledged.title, this.#transport);
     this.#takeReceipt(receipt);
     this.#acknowledgedRename = null;
     this.#metadataRefreshFailure = null;
@@ -478,8 +505,8 @@ export class CanvasDocumentSession {
     return () => this.#commitListeners.delete(listener);
   }
 
-  bindCardText(cardId: string, element: HTMLElement): () => void {
-    const binding: CardTextBinding = bindCardTextEditor({
+  bindCardText(cardId: string, element: Element): () => void {
+    const binding = this.#services.bindCardText({
       cardId,
       element,
       doc: () => this.#bound,

@@ -14,25 +14,10 @@ import { parseReaderQuoteHtml } from "../../core/locations/readerQuote.ts";
 import { nativeLocationMarkdownLink, readerLinkToNativeLocation } from "../../core/locations/readerLinks.ts";
 import { canvasCardText } from "../model/canvasDocument.ts";
 import { diffTextChange } from "../model/sharedWrites.ts";
+import type { CardTextBinding, CardTextHost } from "./canvasDocumentSession.ts";
 
 export const CARD_TEXT_GONE = "Text card is no longer available";
 export const CARD_TEXT_PLACEHOLDER = "Write an idea… Markdown is welcome.";
-
-export interface CardTextHost {
-  readonly cardId: string;
-  readonly element: HTMLElement;
-  /** The board's document now bound. */
-  readonly doc: () => Y.Doc;
-  readonly undo: () => Y.UndoManager;
-  /** Whether the board as a whole is closed to writing. */
-  readonly readOnly: () => boolean;
-  readonly subscribe: (listener: () => void) => () => void;
-}
-
-export interface CardTextBinding {
-  readonly rebind: (doc: Y.Doc) => void;
-  readonly end: () => void;
-}
 
 /** What a paste becomes in a card, or null for the default paste. */
 export function convertCardPaste(html: string, plain: string, selected: string): string | null {
@@ -43,7 +28,7 @@ export function convertCardPaste(html: string, plain: string, selected: string):
   return pastedLinkToMarkdown(plain, html, selected);
 }
 
-export function bindCardTextEditor(host: CardTextHost): CardTextBinding {
+export function bindCardTextEditor(host: CardTextHost<HTMLElement>): CardTextBinding {
   let text = canvasCardText(host.doc(), host.cardId);
   if (!text) throw new Error(CARD_TEXT_GONE);
   let gone = false;

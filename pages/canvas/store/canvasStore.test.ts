@@ -6,6 +6,7 @@ import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data
 import { canvasCardText, type CanvasDocument } from "../model/canvasDocument.ts";
 import { card, nativeCanvas, plainBoard, sharedBoard } from "../testing/canvasFixtures.ts";
 import { CanvasDocumentSession } from "../session/canvasDocumentSession.ts";
+import { bindCardTextEditor } from "../session/cardTextEditor.ts";
 import { acquireSession } from "../../core/collab/sessionRegistry.ts";
 import { CanvasStore, STORE_TEXT, type CanvasStoreApi } from "./canvasStore.ts";
 
@@ -71,7 +72,9 @@ let generation = 0;
 function storeOver(host = boardHost(), api = scriptedApi().api) {
   generation += 1;
   const name = `s${generation}`;
-  const store = new CanvasStore(api, (saved) => CanvasDocumentSession.open(saved, name, host.bridge, async () => Promise.reject(new Error("no rename"))));
+  const store = new CanvasStore(api, (saved) =>
+    CanvasDocumentSession.open(saved, name, host.bridge, { rename: async () => Promise.reject(new Error("no rename")), bindCardText: bindCardTextEditor }),
+  );
   /** The board's collaboration session, as the registry holds it for this store's generation. */
   const collaboration = (boardId = BOARD) => {
     const handle = acquireSession(name, boardId, host.bridge);

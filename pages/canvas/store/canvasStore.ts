@@ -14,6 +14,9 @@ import { CanvasPreviewCache } from "../previews/previewCache.ts";
 import { canvasPreviewLoader } from "../previews/previewLoader.ts";
 import type { CanvasDocumentSession, UndoDirection } from "../session/canvasDocumentSession.ts";
 
+/** A board session as the page holds it: its text cards draw in page elements. */
+export type BoardSession = CanvasDocumentSession<HTMLElement>;
+
 export const STORE_TEXT = {
   otherDocument: "Canvas opening context belongs to another document.",
   accessChanged: "Canvas access changed while opening.",
@@ -43,7 +46,7 @@ export interface CanvasStoreApi {
   subscribeDirectoryChanges?(listener: (change: CanvasDirectoryChange) => void): () => void;
 }
 
-export type OpenCanvasDocument = (saved: CanvasDocument) => Promise<CanvasDocumentSession>;
+export type OpenCanvasDocument = (saved: CanvasDocument) => Promise<BoardSession>;
 
 export interface CanvasInventoryState {
   readonly boards: readonly CanvasBoardSummary[];
@@ -81,7 +84,7 @@ class InventoryMoved extends Error {}
 
 /** The closing of a session that a new access context replaced; a failed one stays until dropped. */
 interface Retirement {
-  readonly session: CanvasDocumentSession;
+  readonly session: BoardSession;
   readonly task: Promise<void>;
   failed: boolean;
 }
@@ -90,17 +93,17 @@ export class CanvasStore {
   readonly api: CanvasStoreApi;
   readonly previews: CanvasPreviewCache;
   readonly #openDocument: OpenCanvasDocument;
-  readonly #documents = new Map<string, CanvasDocumentSession>();
+  readonly #documents = new Map<string, BoardSession>();
   readonly #permissionEpochs = new Map<string, number>();
   readonly #bodyBindings = new Map<string, string>();
-  readonly #loads = new Map<string, Promise<CanvasDocumentSession>>();
+  readonly #loads = new Map<string, Promise<BoardSession>>();
   readonly #retirements = new Map<string, Retirement>();
   readonly #views = new Map<string, CanvasViewState>();
   readonly #deletions = new Map<string, { request: string; revision: number }>();
   readonly #deletionTasks = new Map<string, Promise<void>>();
   readonly #refreshes = new Map<string, { again: boolean; running: Promise<void> }>();
   /** Per open session, what stops following it. */
-  readonly #sessionStops = new Map<CanvasDocumentSession, () => void>();
+  readonly #sessionStops = new Map<BoardSession, () => void>();
   readonly #listeners = new Set<() => void>();
   #revision = 0;
   #inventoryRevision = 0;
@@ -212,7 +215,7 @@ export class CanvasStore {
 
   // Boards.
 
-  peek(boardId: string): CanvasDocumentSession | undefined {
+  peek(boardId: string): BoardSession | undefined {
     return this.#documents.get(boardId);
   }
 
@@ -228,7 +231,7 @@ export class CanvasStore {
     this.#views.set(viewKey(viewId, boardId), state);
   }
 
-  load(boardId: string, context?: BodyContext): Promise<CanvasDocumentSession> {
+  load(boardId: string, context?: BodyContext): Promise<BoardSession> {
     if (context && (context.document_id !== boardId || context.document_kind !== "canvas")) return Promise.reject(new Error(STORE_TEXT.otherDocument));
     const open = this.#documents.get(boardId);
     const key = context ? accessKey(context) : undefined;
@@ -238,7 +241,7 @@ export class CanvasStore {
     if (open && (!rebind || open.getSnapshot().dirty || !open.canClose())) return Promise.resolve(open);
     const running = this.#loads.get(boardId);
     if (running && !rebind) return running;
-    let replaced: CanvasDocumentSession | undefined;
+    let replaced: BoardSession | undefined;
     if (rebind) {
       // A new access context is a fresh start: a retirement that failed under the old one no longer blocks the board.
       this.#dropFailedRetirement(boardId);
@@ -255,7 +258,7 @@ export class CanvasStore {
     return load;
   }
 
-  #retire(boardId: string, session: CanvasDocumentSession): void {
+  #retire(boardId: string, session: BoardSession): void {
     const retirement: Retirement = {
       session,
       failed: false,
@@ -283,7 +286,7 @@ export class CanvasStore {
     retirement.session.dispose();
   }
 
-  async #open(boardId: string, epoch: number): Promise<CanvasDocumentSession> {
+  async #open(boardId: string, epoch: number): Promise<BoardSession> {
     await this.#retirements.get(boardId)?.task;
     const current = () => !this.#disposed && this.#epoch(boardId) === epoch;
     if (!current()) throw new Error(STORE_TEXT.accessChanged);
@@ -320,7 +323,7 @@ export class CanvasStore {
     return this.#permissionEpochs.get(boardId) ?? 0;
   }
 
-  #forgetSession(session: CanvasDocumentSession): void {
+  #forgetSession(session: BoardSession): void {
     this.#sessionStops.get(session)?.();
     this.#sessionStops.delete(session);
   }
@@ -337,7 +340,7 @@ export class CanvasStore {
     this.publish();
   }
 
-  clearBinding(boardId: string): CanvasDocumentSession | undefined {
+  clearBinding(boardId: string): BoardSession | undefined {
     this.#permissionEpochs.set(boardId, this.#epoch(boardId) + 1);
     const session = this.#documents.get(boardId);
     this.#documents.delete(boardId);
@@ -390,7 +393,7 @@ export class CanvasStore {
     return subscription;
   }
 
-  refreshSaved(boardId: string, session: CanvasDocumentSession): void {
+  refreshSaved(boardId: string, session: BoardSession): void {
     const known = this.#refreshes.get(boardId);
     if (known) {
       known.again = true;
