@@ -35,7 +35,13 @@ async function createBoard(): Promise<CanvasDocument> {
 
 /** A session of the board in a window of its own: its own transport and registry key. */
 const openWindow = (saved: CanvasDocument, window: string) =>
-  CanvasDocumentSession.open(saved, `${window}:${real.generation}`, hostBridge(real.host, real.generation) as unknown as GenerationBoundTransport, services);
+  CanvasDocumentSession.open(
+    saved.board.id,
+    Promise.resolve(saved),
+    `${window}:${real.generation}`,
+    hostBridge(real.host, real.generation) as unknown as GenerationBoundTransport,
+    services,
+  );
 
 const cardIds = (session: CanvasDocumentSession) => session.getSnapshot().document.cards.map((entry) => entry.id);
 const markdownOf = (session: CanvasDocumentSession, id: string) => {

@@ -60,7 +60,10 @@ let generation = 0;
 /** Opens the board on a fresh workspace generation; `doc` is its collaboration session's document. */
 async function openBoard(host = boardHost(), rename: CanvasRename = scriptedRename().rename) {
   generation += 1;
-  const session = await CanvasDocumentSession.open(saved(), `g${generation}`, host.bridge, { rename, bindCardText: bindCardTextEditor });
+  const session = await CanvasDocumentSession.open(BOARD, Promise.resolve(saved()), `g${generation}`, host.bridge, {
+    rename,
+    bindCardText: bindCardTextEditor,
+  });
   const peek = acquireSession(`g${generation}`, BOARD, host.bridge);
   const collaboration = peek.session;
   peek.release();

@@ -70,7 +70,7 @@ export interface CardTextBinding {
 /** What the session calls on: the host's rename and the text editor a text card binds. */
 export interface CanvasSessionServices<Element> {
   readonly rename: CanvasRename;
-  readonly bindCardText: (host: CardTextHost<Element>) => CardTextBinding;
+  bindCardText(host: CardTextHost<Element>): CardTextBinding;
 }
 
 interface AcknowledgedRename {
@@ -112,6 +112,7 @@ export class CanvasDocumentSession<Element = unknown> {
   #metadataRefreshTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
   #snapshot: CanvasSessionSnapshot;
+  #content: { readonly doc: Y.Doc; readonly revision: number; readonly projected: CanvasDocument } | null = null;
   readonly #subscribers = new Set<() => void>();
   readonly #commitListeners = new Set<(receipt: CanvasCommitReceipt) => void>();
   readonly #stops: (() => void)[] = [];
@@ -127,18 +128,25 @@ export class CanvasDocumentSession<Element = unknown> {
     return error;
   }
 
+  /**
+   * Opens the board's collaboration session while its saved content is still being read, so that
+   * the two reads of the host overlap; the session is made once both are in.
+   */
   static async open<Element>(
-    saved: CanvasDocument,
+    boardId: string,
+    saved: Promise<CanvasDocument>,
     generation: string,
     transport: GenerationBoundTransport,
     services: CanvasSessionServices<Element>,
   ): Promise<CanvasDocumentSession<Element>> {
     let built: CanvasDocumentSession<Element> | undefined;
-    const title = () => (built ? (built.#pendingTitle ?? built.#saved.board.title) : saved.board.title);
-    const handle = acquireSession(generation, saved.board.id, transport, title);
+    let savedTitle = "";
+    const title = () => (built ? (built.#pendingTitle ?? built.#saved.board.title) : savedTitle);
+    const handle = acquireSession(generation, boardId, transport, title);
     try {
-      await handle.session.ready;
-      built = new CanvasDocumentSession(handle, saved, transport, services);
+      const [document] = await Promise.all([saved, handle.session.ready]);
+      savedTitle = document.board.title;
+      built = new CanvasDocumentSession(handle, document, transport, services);
       return built;
     } catch (error) {
       handle.release();
@@ -165,9 +173,16 @@ export class CanvasDocumentSession<Element = unknown> {
   }
 
   project(withPendingTitle = true): CanvasDocument {
-    const projected = projectCanvasDocument(this.#bound, this.#saved.board);
-    const title = withPendingTitle && this.#pendingTitle !== null ? this.#pendingTitle : projected.board.title;
-    return { ...projected, board: { ...projected.board, title, revision: this.#revision } };
+    // The board's content changes only with a transaction or a new history, each of which moves the draft revision.
+    let content = this.#content;
+    if (!content || content.doc !== this.#bound || content.revision !== this.#revision) {
+      content = { doc: this.#bound, revision: this.#revision, projected: projectCanvasDocument(this.#bound, this.#saved.board) };
+      this.#content = content;
+    }
+    const { board, ...entities } = content.projected;
+    const title = withPendingTitle && this.#pendingTitle !== null ? this.#pendingTitle : this.#saved.board.title;
+    const counts = { card_count: board.card_count, frame_count: board.frame_count, edge_count: board.edge_count };
+    return { ...entities, board: { ...this.#saved.board, ...counts, title, revision: this.#revision } };
   }
 
   get presence(): DocumentPresence | null {

@@ -72,8 +72,11 @@ let generation = 0;
 function storeOver(host = boardHost(), api = scriptedApi().api) {
   generation += 1;
   const name = `s${generation}`;
-  const store = new CanvasStore(api, (saved) =>
-    CanvasDocumentSession.open(saved, name, host.bridge, { rename: async () => Promise.reject(new Error("no rename")), bindCardText: bindCardTextEditor }),
+  const store = new CanvasStore(api, (boardId, saved) =>
+    CanvasDocumentSession.open(boardId, saved, name, host.bridge, {
+      rename: async () => Promise.reject(new Error("no rename")),
+      bindCardText: bindCardTextEditor,
+    }),
   );
   /** The board's collaboration session, as the registry holds it for this store's generation. */
   const collaboration = (boardId = BOARD) => {

@@ -14,9 +14,6 @@ import { CanvasPreviewCache } from "../previews/previewCache.ts";
 import { canvasPreviewLoader } from "../previews/previewLoader.ts";
 import type { CanvasDocumentSession, UndoDirection } from "../session/canvasDocumentSession.ts";
 
-/** A board session as the page holds it: its text cards draw in page elements. */
-export type BoardSession = CanvasDocumentSession<HTMLElement>;
-
 export const STORE_TEXT = {
   otherDocument: "Canvas opening context belongs to another document.",
   accessChanged: "Canvas access changed while opening.",
@@ -46,7 +43,8 @@ export interface CanvasStoreApi {
   subscribeDirectoryChanges?(listener: (change: CanvasDirectoryChange) => void): () => void;
 }
 
-export type OpenCanvasDocument = (saved: CanvasDocument) => Promise<BoardSession>;
+/** Opens a board's session given its saved content, still being read. */
+export type OpenCanvasDocument = (boardId: string, saved: Promise<CanvasDocument>) => Promise<CanvasDocumentSession>;
 
 export interface CanvasInventoryState {
   readonly boards: readonly CanvasBoardSummary[];
@@ -84,7 +82,7 @@ class InventoryMoved extends Error {}
 
 /** The closing of a session that a new access context replaced; a failed one stays until dropped. */
 interface Retirement {
-  readonly session: BoardSession;
+  readonly session: CanvasDocumentSession;
   readonly task: Promise<void>;
   failed: boolean;
 }
@@ -93,17 +91,17 @@ export class CanvasStore {
   readonly api: CanvasStoreApi;
   readonly previews: CanvasPreviewCache;
   readonly #openDocument: OpenCanvasDocument;
-  readonly #documents = new Map<string, BoardSession>();
+  readonly #documents = new Map<string, CanvasDocumentSession>();
   readonly #permissionEpochs = new Map<string, number>();
   readonly #bodyBindings = new Map<string, string>();
-  readonly #loads = new Map<string, Promise<BoardSession>>();
+  readonly #loads = new Map<string, Promise<CanvasDocumentSession>>();
   readonly #retirements = new Map<string, Retirement>();
   readonly #views = new Map<string, CanvasViewState>();
   readonly #deletions = new Map<string, { request: string; revision: number }>();
   readonly #deletionTasks = new Map<string, Promise<void>>();
   readonly #refreshes = new Map<string, { again: boolean; running: Promise<void> }>();
   /** Per open session, what stops following it. */
-  readonly #sessionStops = new Map<BoardSession, () => void>();
+  readonly #sessionStops = new Map<CanvasDocumentSession, () => void>();
   readonly #listeners = new Set<() => void>();
   #revision = 0;
   #inventoryRevision = 0;
@@ -215,7 +213,7 @@ export class CanvasStore {
 
   // Boards.
 
-  peek(boardId: string): BoardSession | undefined {
+  peek(boardId: string): CanvasDocumentSession | undefined {
     return this.#documents.get(boardId);
   }
 
@@ -231,7 +229,7 @@ export class CanvasStore {
     this.#views.set(viewKey(viewId, boardId), state);
   }
 
-  load(boardId: string, context?: BodyContext): Promise<BoardSession> {
+  load(boardId: string, context?: BodyContext): Promise<CanvasDocumentSession> {
     if (context && (context.document_id !== boardId || context.document_kind !== "canvas")) return Promise.reject(new Error(STORE_TEXT.otherDocument));
     const open = this.#documents.get(boardId);
     const key = context ? accessKey(context) : undefined;
@@ -241,7 +239,7 @@ export class CanvasStore {
     if (open && (!rebind || open.getSnapshot().dirty || !open.canClose())) return Promise.resolve(open);
     const running = this.#loads.get(boardId);
     if (running && !rebind) return running;
-    let replaced: BoardSession | undefined;
+    let replaced: CanvasDocumentSession | undefined;
     if (rebind) {
       // A new access context is a fresh start: a retirement that failed under the old one no longer blocks the board.
       this.#dropFailedRetirement(boardId);
@@ -258,7 +256,7 @@ export class CanvasStore {
     return load;
   }
 
-  #retire(boardId: string, session: BoardSession): void {
+  #retire(boardId: string, session: CanvasDocumentSession): void {
     const retirement: Retirement = {
       session,
       failed: false,
@@ -286,13 +284,12 @@ export class CanvasStore {
     retirement.session.dispose();
   }
 
-  async #open(boardId: string, epoch: number): Promise<BoardSession> {
+  async #open(boardId: string, epoch: number): Promise<CanvasDocumentSession> {
     await this.#retirements.get(boardId)?.task;
     const current = () => !this.#disposed && this.#epoch(boardId) === epoch;
     if (!current()) throw new Error(STORE_TEXT.accessChanged);
     void this.subscribeCommits();
-    const saved = await this.api.read(boardId);
-    const session = await this.#openDocument(saved);
+    const session = await this.#openDocument(boardId, this.api.read(boardId));
     if (!current()) {
       session.dispose();
       throw new Error(STORE_TEXT.accessChanged);
@@ -323,7 +320,7 @@ export class CanvasStore {
     return this.#permissionEpochs.get(boardId) ?? 0;
   }
 
-  #forgetSession(session: BoardSession): void {
+  #forgetSession(session: CanvasDocumentSession): void {
     this.#sessionStops.get(session)?.();
     this.#sessionStops.delete(session);
   }
@@ -340,7 +337,7 @@ export class CanvasStore {
     this.publish();
   }
 
-  clearBinding(boardId: string): BoardSession | undefined {
+  clearBinding(boardId: string): CanvasDocumentSession | undefined {
     this.#permissionEpochs.set(boardId, this.#epoch(boardId) + 1);
     const session = this.#documents.get(boardId);
     this.#documents.delete(boardId);
@@ -393,7 +390,7 @@ export class CanvasStore {
     return subscription;
   }
 
-  refreshSaved(boardId: string, session: BoardSession): void {
+  refreshSaved(boardId: string, session: CanvasDocumentSession): void {
     const known = this.#refreshes.get(boardId);
     if (known) {
       known.again = true;
