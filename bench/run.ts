@@ -33,6 +33,7 @@ import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
 import { noteEditorTyping } from "./noteEditorTyping.ts";
+import { canvasInventory } from "./canvasInventory.ts";
 import { notesDirectoryReads } from "./notesDirectoryReads.ts";
 import { settingsSearchTyping } from "./settingsSearchTyping.ts";
 import { noteDrawings } from "./noteDrawings.ts";
@@ -75,6 +76,7 @@ const BENCHMARKS: Benchmark[] = [
   collaborationUpdates,
   noteEditorTyping,
   notesDirectoryReads,
+  canvasInventory,
   notesListScrolling,
   notesOpening,
   settingsSearchTyping,

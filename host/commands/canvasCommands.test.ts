@@ -1,6 +1,8 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { card, edge, frame } from "../../contracts/testing/canvasRecords.ts";
@@ -210,6 +212,26 @@ describe("canvas copies on the real host", () => {
     expect(made.destination_id).not.toBe(id);
   });
 
+  it("gives a copy the images of its board", async () => {
+    const id = await createCanvas(invoke);
+    const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
+    const png = new Uint8Array(
+      await sharp({ create: { width: 3, height: 2, channels: 3, background: "#336699" } })
+        .png()
+        .toBuffer(),
+    );
+    const descriptor = (await invoke("collaboration_prepare_update", { itemId: id })) as { path: string };
+    writeFileSync(descriptor.path, png);
+    const resource = { ...descriptor, byte_size: png.byteLength, digest: createHash("sha256").update(png).digest("hex") };
+    const { image } = (await invoke("client_workspace_stage_body_image", { item_id: id, context, resource })) as { image: string };
+    const opened = await openNote(invoke, id);
+    await save(id, opened, (doc) => fill(doc, { cards: [card("img", { payload: { kind: "image", image, width: 3, height: 2 } })] }));
+    opened.version += 1;
+    const made = (await copy(randomUUID(), opened, "With image")) as { destination_id: string };
+    const file = (await invoke("client_workspace_body_image_file", { item_id: made.destination_id, digest: resource.digest })) as { mime: string };
+    expect(file.mime).toBe("image/png");
+  });
+
   it.each([
     ["an older saved version", (opened: Opened) => ({ ...basisOf(opened), source_version: "0" }), "This Canvas changed since it was saved here."],
     ["another history", (opened: Opened) => ({ ...basisOf(opened), source: { ...opened.context, history: { epoch: "9", lineage: "x" } } }), "changed since"],
@@ -362,6 +384,22 @@ describe("canvas tools, previews and cameras on the real host", () => {
   ])("refuses a tool board with %s", async (_name, document, message) => {
     const id = await createCanvas(invoke);
     await expect(tools(id, { kind: "find", document: document(id), query: "x" })).rejects.toThrow(message);
+  });
+
+  it("reads a tool the gate staged as a hand-off file, and refuses one sent both ways", async () => {
+    const id = await createCanvas(invoke);
+    const tool = { kind: "find", document: board(id, { cards: [card("a", { caption: "staged words" })] }), query: "words" };
+    const bytes = new TextEncoder().encode(JSON.stringify(tool));
+    const descriptor = (await invoke("collaboration_prepare_update", { itemId: id })) as { path: string };
+    writeFileSync(descriptor.path, bytes);
+    const resource = { ...descriptor, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
+    expect(await invoke("client_workspace_canvas_tools", { item_id: id, resource })).toEqual({
+      matches: [{ id: "a", kind: "card", snippet: "staged words" }],
+      truncated: false,
+    });
+    await expect(invoke("client_workspace_canvas_tools", { item_id: id, tool, resource })).rejects.toThrow(
+      "A Canvas tool must be sent once, inline or staged.",
+    );
   });
 
   it("keeps a camera per view and board", async () => {

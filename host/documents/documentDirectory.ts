@@ -30,7 +30,8 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
   const where = ["lifecycle = ?"];
   const values: (string | number | null)[] = [filter.trashed ? "trashed" : "active"];
   if (filter.kind === "canvases") {
-    where.push("kind = 'canvas'");
+    // Every canvas is ordinary; naming it lets a page of the inventory be read from the index in order.
+    where.push("kind = 'canvas'", "designation = 'ordinary'");
     if (filter.text) {
       where.push("title LIKE ? ESCAPE '\\'");
       values.push(`%${escapeLike(filter.text)}%`);

@@ -11,7 +11,8 @@ export function pageBridgeOverHost(real: RealHostPerTest): () => ScriptedBridge 
     bridge = new ScriptedBridge().install();
     bridge.handler = async (command, args) => {
       const reply = await real.host.request(command, { ...args, workspace_generation: real.generation });
-      if (reply.ok !== true) throw new Error(String(reply.error));
+      // A refusal keeps its workspace code and detail, as the real bridge rebuilds them.
+      if (reply.ok !== true) throw Object.assign(new Error(String(reply.error)), { code: reply.workspaceErrorCode, detail: reply.workspaceErrorDetail });
       return reply.result;
     };
     setDesktopBridge(createDesktopBridge());

@@ -199,10 +199,10 @@ export function currentChangeHub(): WorkspaceChangeHub | null {
   return bridge ? changeHubFor(bridge) : null;
 }
 
-/** Follows one entity of one family from a basis revision; answers a dispose function. */
+/** Follows one entity of one family, or every one when none is named, from a basis revision; answers a dispose function. */
 export function watchEntity(
   transport: SubscribingBridge,
-  entity: string,
+  entity: string | undefined,
   basisRevision: string | null,
   onChange: (change: { revision: string; resnapshot: true }) => void,
   family: ChangeFamily = "documents",

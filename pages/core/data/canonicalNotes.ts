@@ -274,7 +274,8 @@ async function catalogFeature(readableId: string, transport: CurrentBridge): Pro
   );
 }
 
-async function newId(transport: CurrentBridge, failure: string): Promise<string> {
+/** One fresh document identity from the host, or a failure saying `failure`. */
+export async function newDocumentId(transport: CurrentBridge, failure: string): Promise<string> {
   const ids = await readOn(transport, () => transport.invoke("client_workspace_new_ids", { limit: 1 }));
   if (!Array.isArray(ids) || typeof ids[0] !== "string") throw new Error(failure);
   return ids[0];
@@ -299,7 +300,7 @@ export async function canonicalNotebookIdentity(readableId: string, ensure = fal
     `ensure:notebook:${canonicalId}`,
     canonicalId,
     async (bridge) => {
-      const id = await newId(bridge, "A notebook identity could not be allocated.");
+      const id = await newDocumentId(bridge, "A notebook identity could not be allocated.");
       return prepareDocumentAction(bridge, id, { kind: "ensure_notebook", slot: asSent(data), new_note_id: id, purpose: "ensure" }, canonicalId);
     },
     async (_id, bridge) => {
@@ -385,7 +386,7 @@ export function createCanonicalUserNote() {
     "create:note",
     "create:note",
     async (bridge) => {
-      const id = await newId(bridge, "A Note identity could not be allocated.");
+      const id = await newDocumentId(bridge, "A Note identity could not be allocated.");
       return prepareDocumentAction(bridge, id, { kind: "create", id, document_kind: "note", title: "Untitled note" }, "create:note");
     },
     (id, bridge) => readCanonicalUserNote(null, id, bridge),
