@@ -9,6 +9,7 @@ import type { CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { collectPaged, mergeIncompleteList } from "../../core/data/windowCache.ts";
 import type { CanvasCommitReceipt, CanvasDocument } from "../model/canvasDocument.ts";
+import type { CanvasDirectoryChange } from "../api/canvasApi.ts";
 import type { CanvasEditOp, CanvasExpansionOp } from "../model/canvasEditOps.ts";
 import { CanvasPreviewCache } from "../previews/previewCache.ts";
 import { canvasPreviewLoader } from "../previews/previewLoader.ts";
@@ -23,13 +24,6 @@ export const STORE_TEXT = {
 } as const;
 
 export const INVENTORY_PAGE = 50;
-
-export interface CanvasDirectoryChange {
-  readonly ids: readonly string[];
-  readonly removedIds: readonly string[];
-  readonly aspects: readonly string[];
-  readonly all: boolean;
-}
 
 /** What the store asks of the canvas API. */
 export interface CanvasStoreApi {
