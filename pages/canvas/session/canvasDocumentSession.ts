@@ -97,7 +97,7 @@ export class CanvasDocumentSession<Element = unknown> {
   #savedNativeBasis: DurableBasis | undefined;
   #undo: Y.UndoManager;
   #bound: Y.Doc;
-  readonly #cardEditors = new Set<(doc: Y.Doc) => void>();
+  readonly #cardEditors = new Set<CardTextBinding>();
   #autosave: ReturnType<typeof setTimeout> | null = null;
   #metadataQueue: Promise<unknown> = settled;
   #metadataPending = 0;
@@ -464,6 +464,8 @@ export class CanvasDocumentSession<Element = unknown> {
     this.#clearTimer("refresh");
     this.#bound.off("afterTransaction", this.#onTransaction);
     for (const stop of this.#stops.splice(0)) stop();
+    for (const binding of [...this.#cardEditors]) binding.end();
+    this.#cardEditors.clear();
     this.#undo.destroy();
     this.#subscribers.clear();
     this.#commitListeners.clear();
@@ -529,9 +531,9 @@ export class CanvasDocumentSession<Element = unknown> {
       readOnly: () => this.#locked || this.#saved.board.deleted,
       subscribe: this.subscribe,
     });
-    this.#cardEditors.add(binding.rebind);
+    this.#cardEditors.add(binding);
     return () => {
-      this.#cardEditors.delete(binding.rebind);
+      if (!this.#cardEditors.delete(binding)) return;
       binding.end();
     };
   }
@@ -580,7 +582,7 @@ export class CanvasDocumentSession<Element = unknown> {
     this.#bound = doc;
     this.#undo = createCanvasUndoManager(doc);
     doc.on("afterTransaction", this.#onTransaction);
-    for (const rebind of this.#cardEditors) rebind(doc);
+    for (const binding of this.#cardEditors) binding.rebind(doc);
     this.#revision += 1;
     this.publish();
   }

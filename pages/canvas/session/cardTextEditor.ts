@@ -44,13 +44,21 @@ export function bindCardTextEditor(host: CardTextHost<HTMLElement>): CardTextBin
     const undo = host.undo();
     return [
       yCollab(shared, null, { undoManager: undo }),
-      Prec.highest(
+      Prec.highest([
         keymap.of([
           { key: "Mod-z", run: guarded(() => host.undo().undo()) },
           { key: "Mod-y", run: guarded(() => host.undo().redo()) },
           { key: "Mod-Shift-z", run: guarded(() => host.undo().redo()) },
         ]),
-      ),
+        // The browser's own undo reaches the binding as an input event; a locked card swallows it too.
+        EditorView.domEventHandlers({
+          beforeinput: (event) => {
+            if (!readOnly() || (event.inputType !== "historyUndo" && event.inputType !== "historyRedo")) return false;
+            event.preventDefault();
+            return true;
+          },
+        }),
+      ]),
     ];
   };
   const editability = (locked: boolean) => [EditorState.readOnly.of(locked), EditorView.editable.of(!locked)];
