@@ -87,6 +87,9 @@ function storeOver(host = boardHost(), api = scriptedApi().api) {
   return { store, host, collaboration };
 }
 
+const flushSettled = async () => {
+  for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+};
 const selectionChanged = () => refusal("workspace_selection_changed", "The selection changed.");
 
 beforeEach(() => vi.useFakeTimers());
@@ -280,6 +283,53 @@ describe("saving and deleting", () => {
     expect(store.view("view-1", BOARD)).toEqual({ selected: [] });
     await store.undo(BOARD, "undo");
     expect(store.canUndo(BOARD, "undo")).toBe(false);
+    store.dispose();
+  });
+});
+
+describe("directory changes and commits", () => {
+  it.each([
+    ["every board", { ids: [], removedIds: [], aspects: ["metadata"], all: true }, true],
+    ["a summary change", { ids: ["x"], removedIds: [], aspects: ["summary"], all: false }, true],
+    ["a change of nothing listed", { ids: ["x"], removedIds: [], aspects: ["metadata"], all: false }, false],
+  ])("reads the inventory again after %s: %s", (_name, change, refreshed) => {
+    const { store } = storeOver();
+    const before = store.getInventorySnapshot();
+    store.onDirectoryChanged(change);
+    expect(store.getInventorySnapshot() > before).toBe(refreshed);
+    store.dispose();
+  });
+
+  it("marks an open board that the directory removed as deleted", async () => {
+    const { store } = storeOver();
+    const session = await store.load(BOARD);
+    store.onDirectoryChanged({ ids: [], removedIds: [BOARD], aspects: ["removal"], all: false });
+    expect(session.getSnapshot()).toMatchObject({ saved: { board: { deleted: true } }, lifecycleLocked: true });
+    store.dispose();
+  });
+
+  it("lays a newer saved board from a commit over the open session, and skips an older one", async () => {
+    let revision = 3;
+    const { api } = scriptedApi({
+      read: async (boardId) => ({ ...savedBoard(boardId), board: summary(boardId, { body_revision: revision, title: `Rev ${revision}` }) }),
+    });
+    const { store } = storeOver(boardHost(), api);
+    const session = await store.load(BOARD);
+    const receipt = {
+      board_id: BOARD,
+      request_id: "r",
+      created_ids: {},
+      affected_ids: [],
+      removed_ids: [],
+      history: { title: null, cards: [], frames: [], edges: [] },
+    };
+    revision = 9;
+    store.onBoardCommitted({ ...receipt, revision: 9 });
+    await vi.waitFor(() => expect(session.getSnapshot().saved.board).toMatchObject({ revision: 9, title: "Rev 9" }));
+    revision = 2;
+    store.onBoardCommitted({ ...receipt, revision: 2 });
+    await flushSettled();
+    expect(session.getSnapshot().saved.board).toMatchObject({ revision: 9, title: "Rev 9" });
     store.dispose();
   });
 });
