@@ -2,6 +2,7 @@ import { formatFailure, formatFigure, type Benchmark } from "./harness.ts";
 import { bookTextSearch } from "./bookTextSearch.ts";
 import { clientProcessRoundTrips } from "./clientProcessRoundTrips.ts";
 import { collaborationUpdates } from "./collaborationUpdates.ts";
+import { canvasBoards } from "./canvasBoards.ts";
 import { catalogReads } from "./catalogReads.ts";
 import { catalogColumnDrag } from "./catalogColumnDrag.ts";
 import { catalogTable } from "./catalogTable.ts";
@@ -75,6 +76,7 @@ const BENCHMARKS: Benchmark[] = [
   serverThroughput,
   serverUnderLoad,
   collaborationUpdates,
+  canvasBoards,
   noteEditorTyping,
   notesDirectoryReads,
   canvasInventory,

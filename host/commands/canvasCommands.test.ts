@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -386,13 +386,18 @@ describe("canvas tools, previews and cameras on the real host", () => {
     await expect(tools(id, { kind: "find", document: document(id), query: "x" })).rejects.toThrow(message);
   });
 
-  it("reads a tool the gate staged as a hand-off file, and refuses one sent both ways", async () => {
-    const id = await createCanvas(invoke);
-    const tool = { kind: "find", document: board(id, { cards: [card("a", { caption: "staged words" })] }), query: "words" };
+  /** The tool staged as a hand-off file, as the gate stages one too large to travel inline. */
+  async function staged(id: string, tool: Record<string, unknown>) {
     const bytes = new TextEncoder().encode(JSON.stringify(tool));
     const descriptor = (await invoke("collaboration_prepare_update", { itemId: id })) as { path: string };
     writeFileSync(descriptor.path, bytes);
-    const resource = { ...descriptor, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
+    return { ...descriptor, byte_size: bytes.byteLength, digest: createHash("sha256").update(bytes).digest("hex") };
+  }
+
+  it("reads a tool the gate staged as a hand-off file, and refuses one sent both ways", async () => {
+    const id = await createCanvas(invoke);
+    const tool = { kind: "find", document: board(id, { cards: [card("a", { caption: "staged words" })] }), query: "words" };
+    const resource = await staged(id, tool);
     expect(await invoke("client_workspace_canvas_tools", { item_id: id, resource })).toEqual({
       matches: [{ id: "a", kind: "card", snippet: "staged words" }],
       truncated: false,
@@ -400,6 +405,16 @@ describe("canvas tools, previews and cameras on the real host", () => {
     await expect(invoke("client_workspace_canvas_tools", { item_id: id, tool, resource })).rejects.toThrow(
       "A Canvas tool must be sent once, inline or staged.",
     );
+  });
+
+  it("leaves an arrangement too large for a reply line in a result file, whole", async () => {
+    const id = await createCanvas(invoke);
+    const cards = Array.from({ length: 2000 }, (_, index) => card(`c${index}`, { caption: "x".repeat(600), geometry: at(0, index * 10) }));
+    const tool = { kind: "expand", document: board(id, { cards }), edits: [{ kind: "arrange", ids: cards.map((entry) => entry.id), layout: { kind: "row" } }] };
+    const reply = (await invoke("client_workspace_canvas_tools", { item_id: id, resource: await staged(id, tool) })) as Record<string, { path: string }>;
+    const file = Object.values(reply)[0]!;
+    const ops = JSON.parse(readFileSync(file.path, "utf8")) as { card: { id: string; caption: string } }[];
+    expect([ops.length, ops.every((op) => op.card.caption.length === 600)]).toEqual([1999, true]);
   });
 
   it("keeps a camera per view and board", async () => {

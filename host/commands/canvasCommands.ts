@@ -35,7 +35,8 @@ export const canvasCommands = {
     if (requireDocument(workspace.db, args.item_id).kind !== "canvas") throw invalid("This document is no longer a Canvas.");
     const tool = toolOf(runtime, workspace.generation, args.tool, args.resource);
     const content = toolContent(tool.document, args.item_id);
-    return tool.kind === "expand" ? expandTools(content, tool.edits) : findInBoard(content, tool.query);
+    // Arranging a large board answers every record it moves, which may outgrow a reply line.
+    return runtime.documents.results.answer(workspace.generation, tool.kind === "expand" ? expandTools(content, tool.edits) : findInBoard(content, tool.query));
   },
 
   client_workspace_canvas_copy: (args, { runtime }) => {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import * as Y from "yjs";
 import { HostCommandError } from "../errors.ts";
 import { canonical } from "../captures/captureLedger.ts";
 import { canvasContent, type CanvasCardPayload, type CanvasContent } from "../../contracts/canvasFormat.ts";
@@ -117,7 +118,8 @@ export function copyCanvas(workspace: WorkspaceSession, bodies: DocumentBodies, 
   if (canonical(source) !== canonical(now) || request.source_version !== String(row.version))
     throw rejected("This Canvas changed since it was saved here. Reopen it before copying its saved content.", "stale");
 
-  const body = bodies.peekEncode(row);
+  // One read of the stored body gives both the snapshot a copy or a retained failure keeps and what its board shows.
+  const { body, content } = bodies.peek(row, (doc) => ({ body: Y.encodeStateAsUpdate(doc), content: canvasContent(doc) }));
   const images = prepared(db, "SELECT digest, mime, file_name, width, height, added_at FROM document_images WHERE document_id = ?").all(
     row.id,
   ) as unknown as ImageRow[];
@@ -125,7 +127,6 @@ export function copyCanvas(workspace: WorkspaceSession, bodies: DocumentBodies, 
   try {
     if (body.byteLength > DOCUMENT_CONTENT_MAX_BYTES) throw new CopyRefusal("This Canvas is over the size a copy may have.");
     const held = new Set(images.map((image) => image.file_name));
-    const content = bodies.peek(row, canvasContent);
     if (imageNames(content).some((name) => !held.has(name)))
       throw new CopyRefusal("An image of this Canvas has not reached this device, so the copy could not be made.");
     return createBoard(workspace, request.request_key, requestText, title, body, images, at);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { canvasTombstoneKey } from "../../../contracts/canvasFormat.ts";
 import { board, card, edge, frame, nativeCanvas, project, sharedBoard } from "../testing/canvasFixtures.ts";
-import { canvasCardText, canvasReceiptOf, upsertById } from "./canvasDocument.ts";
+import { canvasCardText, canvasReceiptOf, canvasSaveReceipt, upsertById } from "./canvasDocument.ts";
 import { canvasColorLabel, mergeEdgeStyle, normalizeCanvasLegend, withCanvasColor } from "./canvasPalette.ts";
 import { writeCanvasChange } from "./sharedWrites.ts";
 
@@ -129,6 +129,15 @@ describe("commit receipts", () => {
       history: { title, cards: [], frames: [], edges: [] },
       nativeDocument: document,
     });
+  });
+
+  it("gives a session's save a fresh request id and no document", () => {
+    const [first, second] = [canvasSaveReceipt("board", 5, "Old", "New"), canvasSaveReceipt("board", 5, "Same", "Same")];
+    expect(first).toEqual({ ...canvasReceiptOf(nativeCanvas({ body_revision: 5, title: "New" }), first.request_id, "Old"), nativeDocument: undefined });
+    expect("nativeDocument" in first).toBe(false);
+    expect(second.history.title).toBeNull();
+    expect(first.request_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.request_id).not.toBe(first.request_id);
   });
 
   it("keeps the board summary of the host's record", () => {

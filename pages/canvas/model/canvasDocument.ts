@@ -64,17 +64,25 @@ export function canvasCardText(doc: Y.Doc, cardId: string): Y.Text | null {
   return markdown instanceof Y.Text ? markdown : null;
 }
 
-/** The receipt of a host action on a board, read back as `document`. */
-export function canvasReceiptOf(document: Json, requestId: string, previousTitle?: string | null): CanvasCommitReceipt {
-  const title = typeof document.title === "string" ? document.title : "";
+function canvasReceipt(boardId: string, revision: number, requestId: string, oldTitle: string | null | undefined, newTitle: string): CanvasCommitReceipt {
   return {
-    board_id: typeof document.id === "string" ? document.id : "",
-    revision: toSafeCount(document.body_revision),
+    board_id: boardId,
+    revision,
     request_id: requestId,
     created_ids: {},
     affected_ids: [],
     removed_ids: [],
-    history: { title: previousTitle == null || previousTitle === title ? null : [previousTitle, title], cards: [], frames: [], edges: [] },
-    nativeDocument: document,
+    history: { title: oldTitle == null || oldTitle === newTitle ? null : [oldTitle, newTitle], cards: [], frames: [], edges: [] },
   };
 }
+
+/** The receipt of a host action on a board, read back as `document`. */
+export function canvasReceiptOf(document: Json, requestId: string, previousTitle?: string | null): CanvasCommitReceipt {
+  const title = typeof document.title === "string" ? document.title : "";
+  const id = typeof document.id === "string" ? document.id : "";
+  return { ...canvasReceipt(id, toSafeCount(document.body_revision), requestId, previousTitle, title), nativeDocument: document };
+}
+
+/** The receipt of a session's save: its own request id, and no document read back. */
+export const canvasSaveReceipt = (boardId: string, revision: number, savedTitle: string, title: string): CanvasCommitReceipt =>
+  canvasReceipt(boardId, revision, crypto.randomUUID(), savedTitle, title);

@@ -100,6 +100,15 @@ describe("writing edits into the shared document", () => {
     expect(project(board.doc).edges[0]).toEqual(edge("e", "a", "b"));
   });
 
+  it("turns a card another device stored as a plain value into an entity map, losing no field", () => {
+    const doc = new Y.Doc();
+    doc.getMap("cards").set("p", card("p", { caption: "kept", color: "blue" }));
+    const board = device(doc);
+    board.edit([{ kind: "update_card", card: { ...board.card("p"), locked: true } }]);
+    expect(doc.getMap("cards").get("p")).toBeInstanceOf(Y.Map);
+    expect(board.card("p")).toEqual(card("p", { caption: "kept", color: "blue", locked: true }));
+  });
+
   it.each([
     ["the same legend", { red: "Risk" }, false],
     ["the same legend with blanks", { red: "  Risk " }, false],

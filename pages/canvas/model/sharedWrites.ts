@@ -69,8 +69,9 @@ function writeEntities(doc: Y.Doc, name: CanvasEntityMapName, before: readonly {
   const previous = new Map(before.map((record) => [record.id, record]));
   for (const record of before) if (!kept.has(record.id)) deleted.set(canvasTombstoneKey(name, record.id), true);
   for (const record of after) {
-    if (deleted.has(canvasTombstoneKey(name, record.id))) continue;
     const old = previous.get(record.id);
+    // Operations hand unchanged records on as they were: nothing of them to write.
+    if (old === record || deleted.has(canvasTombstoneKey(name, record.id))) continue;
     // An entity stored under this id that the board could not read is someone else's; it is never written over.
     if (old === undefined && map.has(record.id)) continue;
     const stored = map.get(record.id);
