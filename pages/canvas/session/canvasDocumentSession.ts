@@ -16,7 +16,7 @@ import { documentView } from "../../core/data/canonicalNotes.ts";
 import { canonicalCanvasSummary } from "../../core/data/canvasSummary.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { projectCanvasDocument, sameJson, type CanvasCommitReceipt, type CanvasDocument } from "../model/canvasDocument.ts";
+import { canvasSaveReceipt, projectCanvasDocument, sameJson, type CanvasCommitReceipt, type CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import { applyCanvasEdit, createCanvasUndoManager, type CanvasEditOrigin } from "../model/sharedWrites.ts";
 
@@ -377,16 +377,7 @@ export class CanvasDocumentSession<Element = unknown> {
         this.#failure = this.sessionFailure(this.#session.error);
         this.#saved = this.project(false);
         this.#savedNativeBasis = this.#session.durableBasis();
-        const after = this.#saved.board.title;
-        this.#emitCommit({
-          board_id: this.#saved.board.id,
-          revision: this.#revision,
-          request_id: crypto.randomUUID(),
-          created_ids: {},
-          affected_ids: [],
-          removed_ids: [],
-          history: { title: before === after ? null : [before, after], cards: [], frames: [], edges: [] },
-        });
+        this.#emitCommit(canvasSaveReceipt(this.#saved.board.id, this.#revision, before, this.#saved.board.title));
       } catch (error) {
         this.#failure = error;
         throw error;
