@@ -1,4 +1,6 @@
 import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
+import { notesAgentView } from "../notes/store/notesHooks.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -604,6 +606,7 @@ export const LazyDesktopShell = lazy(async () => {
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       const notesPage = useNotesPageState();
+      const describeNote = useCallback((note: SelectedNote) => notesAgentView(notesPage.store, note), [notesPage]);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -615,7 +618,7 @@ export const LazyDesktopShell = lazy(async () => {
                   <PresentationPreferencesContext.Provider value={presentation}>
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
-                        <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                        <DesktopShell surfaces={surfaces} notesStore={notesPage.store} notesAgentView={describeNote} />
                       </NotesPageContext>
                     </BookOpenActivationContext>
                   </PresentationPreferencesContext.Provider>

@@ -8,6 +8,7 @@ import { pdfBook } from "../fixtures/bookFiles.ts";
 import { startSecretService, type PrivateSecretService } from "../testing/secretService.ts";
 import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
+import { openNewNote } from "./testing/notesShell.ts";
 import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // A new user asks the reading Agent about their library in the real shell: a
@@ -207,5 +208,29 @@ describe("the reading Agent in the real shell", () => {
     expect(context.host_context.focused_reader.location.page_number).toBe(3);
     // The surfaces not open are described all the same.
     expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+  }, 120_000);
+
+  it("tells the model which note is open in Notes and what it says when a question is asked there", async () => {
+    await openNewNote(page);
+    await page.keyboard.type("Lantern log: lit at dusk");
+    service.reset();
+    service.answerNext(text("Your note says the lantern was lit at dusk."));
+    await ask("What does my note say?");
+    await thread().getByText("Your note says the lantern was lit at dusk.").waitFor();
+
+    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
+    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+      active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; notes: any }[] };
+      host_context: { focused_note: { note_id: string; kind: string } | null; visible_notes: unknown[]; workspace: { focused_target: unknown } };
+    };
+    expect(context.active_context.focused_surface).toBe("notes");
+    const notes = context.active_context.visible_contexts.find((visible) => visible.kind === "notes")!;
+    expect(notes.focused).toBe(true);
+    expect(notes.notes.focused_note).toMatchObject({ kind: "user_note", notebook_title: null, linked_readable: null });
+    expect(notes.notes.visible_text).toMatchObject({ text: expect.stringContaining("Lantern log: lit at dusk"), truncated: false });
+    expect(notes.notes.editor_selection.document_length_utf16).toBe(notes.notes.visible_text.text.length);
+    expect(context.host_context.focused_note).toMatchObject({ kind: "user_note", note_id: notes.notes.focused_note.note_id });
+    expect(context.host_context.visible_notes).toEqual([context.host_context.focused_note]);
+    expect(context.host_context.workspace.focused_target).toEqual({ kind: "notes" });
   }, 120_000);
 });

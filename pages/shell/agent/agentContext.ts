@@ -12,6 +12,10 @@ import type { ShellTabEntry } from "../session/tabRoutes.ts";
 import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "./surfaceSnapshots.ts";
 import type { TabHostStatus } from "../session/shellContext.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+import { buildNotesAgentContext, type NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import type { SelectedNote } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { collectOpenNoteEditors, noteOfKey } from "../tabs/openNoteEditors.ts";
+import type { NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 
 export const AGENT_OPEN_TARGET_KINDS = [
   "continue_reading",
@@ -60,6 +64,9 @@ export interface AgentContextSources {
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
   readonly surfaceSnapshotSources: SurfaceSnapshotSources;
+  readonly notesStore: NotebookWorkspaceStoreView;
+  /** How a notes view would describe a note of the store; none without the notes subsystem. */
+  readonly notesAgentView: ((note: SelectedNote) => NotesAgentView) | null;
   readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean; readonly bookOpenActivation?: string };
   readonly logCollectFailure: (tabId: string, error: unknown) => void;
 }
@@ -79,6 +86,23 @@ const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
 };
 
 const isShown = (lifecycle: string | undefined) => lifecycle === "active" || lifecycle === "visible";
+
+/** The note the user looks at: the active notes tab's, else a shown one's; the Notes surface's selection lives in the store. */
+function noteInView(tabs: readonly ShellTabEntry[], sources: AgentContextSources): SelectedNote | null {
+  const noteOf = (tab: ShellTabEntry | undefined) =>
+    tab?.route.kind === "notes_workspace"
+      ? tab.route.selectedNote
+      : tab?.route.kind === "utility" && tab.route.surface === "notes"
+        ? noteOfKey(sources.notesStore.getState().selectedNoteKey)
+        : undefined;
+  const active = noteOf(tabs.find((tab) => tab.tabId === sources.activeTabId));
+  if (active !== undefined) return active;
+  for (const tab of tabs) {
+    const shown = isShown(sources.requestedLifecycleByTabId[tab.tabId]) ? noteOf(tab) : undefined;
+    if (shown !== undefined) return shown;
+  }
+  return null;
+}
 
 function tabKind(tab: ShellTabEntry): string {
   return tab.route.kind === "utility" ? tab.route.surface : tab.route.kind;
@@ -148,6 +172,9 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
   });
   const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
   const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
+  const note = noteInView(tabs, sources);
+  const notes = note && sources.notesAgentView ? buildNotesAgentContext(sources.notesAgentView(note), { focused: focusArea === "notes" }) : null;
+  const hostNote = notes?.hostNote ?? null;
   const surfaceContexts = buildSurfaceSnapshots(sources.surfaceSnapshotSources);
   const shownKind = Object.hasOwn(SNAPSHOT_KIND_OF_SURFACE, sources.activeSurface) ? SNAPSHOT_KIND_OF_SURFACE[sources.activeSurface] : null;
   const focusedTarget: AgentSurfaceTarget | null =
@@ -155,24 +182,41 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
         ? { kind: "notes" }
-        : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null);
-  const visibleContexts = readers.map((reader) => reader.visibleContext);
+        : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? (hostNote ? { kind: "note", noteId: hostNote.noteId } : null));
+  const visibleContexts = [...readers.map((reader) => reader.visibleContext), ...(notes ? [notes.visibleContext] : [])];
   const contextRevision = [
     focusArea,
-    ...visibleContexts.map(
-      (context) =>
-        `reader:${context.reader.readable.title ?? ""}:${context.reader.location?.label ?? "no-location"}:${context.reader.visibleText?.text.length ?? 0}`,
-    ),
+    ...visibleContexts.map((context) => {
+      if (context.kind === "reader") {
+        const { reader } = context;
+        return `reader:${reader.readable.title ?? ""}:${reader.location?.label ?? "no-location"}:${reader.visibleText?.text.length ?? 0}`;
+      }
+      const { focusedNote, visibleText, editorSelection } = context.notes;
+      return [
+        "notes",
+        focusedNote?.title ?? "no-note",
+        visibleText?.text.length ?? 0,
+        editorSelection?.markdownRevision ?? "no-editor",
+        editorSelection?.anchorOffsetUtf16 ?? "no-anchor",
+        editorSelection?.headOffsetUtf16 ?? "no-head",
+      ].join(":");
+    }),
   ].join("|");
+  const editors = collectOpenNoteEditors(
+    tabs,
+    sources.notesStore,
+    focusedTabId,
+    new Set(tabs.filter((tab) => isShown(sources.requestedLifecycleByTabId[tab.tabId])).map((tab) => tab.tabId)),
+  );
   return {
     activeContext: { focusedSurface: focusArea, visibleContexts, visibleDomainTopic: null, originCommand: "ask" as const, contextRevision },
     hostContext: {
       focusedReader: readers.find((reader) => reader.hostReader.focused)?.hostReader ?? null,
       visibleReaders: readers.map((reader) => reader.hostReader),
-      focusedNote: null,
-      visibleNotes: [],
-      openNoteEditors: [],
-      openNoteEditorsComplete: false,
+      focusedNote: hostNote?.focused ? hostNote : null,
+      visibleNotes: hostNote ? [hostNote] : [],
+      openNoteEditors: editors.openNoteEditors,
+      openNoteEditorsComplete: editors.openNoteEditorsComplete,
       focusedTab,
       visibleTabs,
       shortcutRegistry: {

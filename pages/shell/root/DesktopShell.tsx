@@ -90,6 +90,7 @@ import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelH
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
 import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
 import { collectAgentContext } from "../agent/agentContext.ts";
+import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
@@ -301,9 +302,12 @@ const markShellRoot = appRootMarker("data-shell");
 export function DesktopShell({
   surfaces = NO_SURFACES,
   notesStore = null,
+  notesAgentView = null,
 }: {
   readonly surfaces?: UtilitySurfaces;
   readonly notesStore?: ShellNotesStore | null;
+  /** How the notes subsystem describes a note to the Agent. */
+  readonly notesAgentView?: ((note: SelectedNote) => NotesAgentView) | null;
 }) {
   const windowRole = getWindowRole();
   const documentWindow = windowRole.role === "document";
@@ -729,6 +733,8 @@ export function DesktopShell({
           ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
           settingsActiveSection: settingsActiveSection.current,
         },
+        notesStore: notesStore ?? NO_NOTES,
+        notesAgentView,
         preferences: desktopStore.getSnapshot().preferences,
         logCollectFailure: (tabId, error) =>
           void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
