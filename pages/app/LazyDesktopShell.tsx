@@ -1,6 +1,7 @@
 import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
+import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -333,8 +334,12 @@ export const LazyDesktopShell = lazy(async () => {
     const controller = useContext(CollectionsControllerContext);
     const collections = useRef(controller);
     collections.current = controller;
+    const landing = useContext(ContinueLandingContext);
+    const home = useRef(landing);
+    home.current = landing;
     useEffect(() => {
       publish(() => ({
+        continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,

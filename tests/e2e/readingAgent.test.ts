@@ -207,7 +207,14 @@ describe("the reading Agent in the real shell", () => {
     expect(reader.reader.selected_text.source).toMatchObject({ kind: "text_passage" });
     expect(context.host_context.focused_reader.location.page_number).toBe(3);
     // The surfaces not open are described all the same.
-    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual([
+      "continue_reading",
+      "collections",
+      "domains",
+      "knowledge_graph",
+      "notes",
+      "settings",
+    ]);
   }, 120_000);
 
   it("tells the model which note is open in Notes and what it says when a question is asked there", async () => {
@@ -221,7 +228,11 @@ describe("the reading Agent in the real shell", () => {
     const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
     const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
       active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; notes: any }[] };
-      host_context: { focused_note: { note_id: string; kind: string } | null; visible_notes: unknown[]; workspace: { focused_target: unknown } };
+      host_context: {
+        focused_note: { note_id: string; kind: string } | null;
+        visible_notes: unknown[];
+        workspace: { focused_target: unknown; surface_contexts: { kind: string; focused_item_id: string | null }[] };
+      };
     };
     expect(context.active_context.focused_surface).toBe("notes");
     const notes = context.active_context.visible_contexts.find((visible) => visible.kind === "notes")!;
@@ -232,5 +243,8 @@ describe("the reading Agent in the real shell", () => {
     expect(context.host_context.focused_note).toMatchObject({ kind: "user_note", note_id: notes.notes.focused_note.note_id });
     expect(context.host_context.visible_notes).toEqual([context.host_context.focused_note]);
     expect(context.host_context.workspace.focused_target).toEqual({ kind: "notes" });
+    expect(context.host_context.workspace.surface_contexts.find((surface) => surface.kind === "notes")?.focused_item_id).toBe(
+      context.host_context.focused_note!.note_id,
+    );
   }, 120_000);
 });

@@ -20,7 +20,7 @@ function sources(change: Partial<AgentContextSources> = {}): AgentContextSources
     requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
     readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
     hostStatusByTabId: {},
-    surfaceSnapshotSources: { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null },
+    surfaceSnapshotSources: { continueLanding: null, collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null },
     notesStore: {
       getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
       isNotebookDirty: () => false,
@@ -107,7 +107,7 @@ describe("the Agent's context of a run", () => {
   });
 
   it("names what the active surface targets from that surface's own snapshot", async () => {
-    const settings = { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: "ai" };
+    const settings = { continueLanding: null, collectionsController: null, domainController: null, graphController: null, settingsActiveSection: "ai" };
     const { hostContext } = await collectAgentContext(sources({ activeSurface: "settings", surfaceSnapshotSources: settings }));
     expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "settings", section: "ai" });
     const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));

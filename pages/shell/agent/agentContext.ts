@@ -63,7 +63,7 @@ export interface AgentContextSources {
   /** A reader tab's last kept location, as the tab's session holds it. */
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
-  readonly surfaceSnapshotSources: SurfaceSnapshotSources;
+  readonly surfaceSnapshotSources: Omit<SurfaceSnapshotSources, "notesController">;
   readonly notesStore: NotebookWorkspaceStoreView;
   /** How a notes view would describe a note of the store; none without the notes subsystem. */
   readonly notesAgentView: ((note: SelectedNote) => NotesAgentView) | null;
@@ -175,7 +175,13 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
   const note = noteInView(tabs, sources);
   const notes = note && sources.notesAgentView ? buildNotesAgentContext(sources.notesAgentView(note), { focused: focusArea === "notes" }) : null;
   const hostNote = notes?.hostNote ?? null;
-  const surfaceContexts = buildSurfaceSnapshots(sources.surfaceSnapshotSources);
+  const notesState = sources.notesStore.getState();
+  const surfaceContexts = buildSurfaceSnapshots({
+    ...sources.surfaceSnapshotSources,
+    notesController: sources.notesAgentView
+      ? { notebooks: notesState.notebooks, userNotes: notesState.userNotes, selectedNoteKind: note?.kind ?? null, hostNoteId: hostNote?.noteId ?? null }
+      : null,
+  });
   const shownKind = Object.hasOwn(SNAPSHOT_KIND_OF_SURFACE, sources.activeSurface) ? SNAPSHOT_KIND_OF_SURFACE[sources.activeSurface] : null;
   const focusedTarget: AgentSurfaceTarget | null =
     focusArea === "reader" && activeReader?.route.kind === "reader"

@@ -6,7 +6,11 @@ import { serializeAgentRunConfig, serializeReadingAgentRequest, type ReadingAgen
 import {
   buildSurfaceSnapshots,
   collectionsSnapshot,
+  continueSnapshot,
+  notesSnapshot,
   type CollectionsSnapshotSource,
+  type ContinueCardSource,
+  type ContinueSnapshotSource,
   domainsSnapshot,
   focusedItemIdOf,
   graphSnapshot,
@@ -86,6 +90,27 @@ const graph = (change: Partial<GraphSnapshotSource> = {}): GraphSnapshotSource =
   ...change,
 });
 
+const card = (n: number, change: Partial<ContinueCardSource> = {}): ContinueCardSource => ({
+  readableId: `b${n}`,
+  title: `Buch ${n}`,
+  author: `Autorin ${n}`,
+  primaryAuthor: `Erste ${n}`,
+  reasonLabel: null,
+  ...change,
+});
+const lane = (count: number, total = count, from = 0) => ({ offset: from, items: Array.from({ length: count }, (_, n) => card(from + n)), total });
+const home = (change: Partial<ContinueSnapshotSource> = {}): ContinueSnapshotSource => ({
+  filters: { contentTypes: ["edition"], categories: [], classifications: [] },
+  filterSections: [{ id: "contentTypes", label: "Content type", options: [{ value: "edition", label: "Books" }] }],
+  sections: [
+    { id: "continue", label: "Reading Now", visible: true },
+    { id: "suggested", label: "Suggested", visible: false },
+  ],
+  lanes: { continue: lane(6), readLater: null, suggested: null, recentlyAdded: null },
+  readingLists: [],
+  ...change,
+});
+
 describe("the surfaces as the Agent sees them", () => {
   it.each([
     ["an id of only spaces yields no item", { id: " \u00a0 ", kind: "readable", label: "Ghost" }, null],
@@ -134,6 +159,84 @@ describe("the surfaces as the Agent sees them", () => {
     // Nothing selected: the first item is focused; nothing shown: none.
     expect(domainsSnapshot(domains()).focusedItemId).toBe("d0");
     expect(domainsSnapshot(domains({ domains: [], topicTree: null, materialPage: null })).focusedItemId).toBeNull();
+  });
+
+  it.each<[string, Partial<ContinueSnapshotSource>, boolean]>([
+    ["six of six on Reading Now", {}, false],
+    ["six of seven on Reading Now", { lanes: { continue: lane(6, 7), readLater: null, suggested: null, recentlyAdded: null } }, true],
+    ["Reading Now done but a Read Later card", { lanes: { continue: lane(6), readLater: lane(1), suggested: null, recentlyAdded: null } }, true],
+    ["nothing read yet", { lanes: { continue: null, readLater: null, suggested: null, recentlyAdded: null } }, false],
+  ])("tells whether Home holds more than it shows with %s", (_, change, hasMore) => {
+    expect(continueSnapshot(home(change)).pagination).toEqual({ cursor: null, hasMore });
+  });
+
+  it("describes Home with each shelf's first cards, its filters by section and its shown sections", () => {
+    const built = continueSnapshot(
+      home({
+        lanes: {
+          continue: lane(9, 40),
+          readLater: lane(5, 5, 20),
+          suggested: { offset: 0, items: [card(30, { reasonLabel: " Because you read Buch 1 " }), card(31, { readableId: "  " })], total: 2 },
+          recentlyAdded: lane(5, 5, 40),
+        },
+        readingLists: [{ listId: "l1", name: "Sommer", unfinishedCount: 3 }],
+      }),
+    );
+    expect(built).toMatchObject({
+      kind: "continue_reading",
+      currentTarget: { kind: "continue_reading", filters: { contentTypes: ["edition"], categories: [], classifications: [] } },
+      activeSubnav: "continue",
+      focusedItemId: "b0",
+      selectedIds: [],
+      sort: null,
+      revision: "ready",
+    });
+    // 6 + 4 + 1 (a blank id takes its place within the cap) + 4 + 1 list, cut to 16.
+    expect(built.visibleItems?.map((item) => [item.id, item.kind, item.subtitle])).toEqual([
+      ...[0, 1, 2, 3, 4, 5].map((n) => [`b${n}`, "reading_now_readable", `Autorin ${n}`]),
+      ...[20, 21, 22, 23].map((n) => [`b${n}`, "read_later_readable", `Erste ${n}`]),
+      ["b30", "suggested_readable", "Because you read Buch 1"],
+      ...[40, 41, 42, 43].map((n) => [`b${n}`, "recently_added_readable", `Autorin ${n}`]),
+      ["l1", "reading_list", "3 unfinished"],
+    ]);
+    expect(built.controls?.map((entry) => [entry.id, entry.controlKind, entry.currentValue])).toEqual([
+      ["focus", "segmented", "continue"],
+      ["filters", "filter_set", { contentTypes: ["edition"], categories: [], classifications: [] }],
+      ["contentTypes", "filter_set", ["edition"]],
+      ["visible_sections", "section_set", ["continue"]],
+    ]);
+    expect(built.availableCommands?.at(-1)).toEqual({
+      id: "update_reading_preferences",
+      label: "Customize Home sections",
+      commandKind: "settings",
+      disabled: false,
+      previewRequired: true,
+    });
+    expect(continueSnapshot(home({ sections: null })).revision).toBe("loading");
+  });
+
+  it("describes Notes with the note in view focused and its lists capped", () => {
+    const notebooks = Array.from({ length: 30 }, (_, n) => ({ readableId: `r${n}`, noteId: `nb${n}`, title: `Heft ${n}`, author: "Anaïs" }));
+    const userNotes = Array.from({ length: 30 }, (_, n) => ({ noteName: `Notiz ${n}`, noteId: `un${n}` }));
+    const built = notesSnapshot({ notebooks, userNotes, selectedNoteKind: "user", hostNoteId: "un3" });
+    expect(built).toMatchObject({
+      currentTarget: { kind: "notes" },
+      activeSubnav: "user",
+      focusedItemId: "un3",
+      selectedIds: ["un3"],
+      sort: null,
+      pagination: null,
+      revision: JSON.stringify([30, 30, "un3"]),
+    });
+    expect(built.visibleItems?.map((item) => item.id)).toEqual([...Array.from({ length: 8 }, (_, n) => `nb${n}`), "un0", "un1", "un2", "un3"]);
+    expect(built.visibleItems?.[8]).toEqual({ id: "un0", kind: "user_note", label: "Notiz 0", title: "Notiz 0", subtitle: null });
+    expect(built.controls?.[0]?.options).toHaveLength(50);
+    expect(built.availableCommands?.[0]).toMatchObject({ id: "open_target", label: "Open linked readable" });
+    expect(notesSnapshot({ notebooks: [], userNotes: [], selectedNoteKind: null, hostNoteId: null })).toMatchObject({
+      activeSubnav: "all",
+      focusedItemId: null,
+      selectedIds: [],
+    });
   });
 
   const child = (n: number) => ({ collectionId: `c${n}`, name: `Sammlung ${n}`, directEntryCount: n });
@@ -222,6 +325,8 @@ describe("the surfaces as the Agent sees them", () => {
 
   it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
     const surfaceContexts = buildSurfaceSnapshots({
+      continueLanding: null,
+      notesController: null,
       collectionsController: collections(),
       domainController: domains(),
       graphController: graph(),
@@ -229,9 +334,14 @@ describe("the surfaces as the Agent sees them", () => {
     });
     expect(surfaceContexts.map((entry) => entry.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
     expect(
-      buildSurfaceSnapshots({ collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null }).map(
-        (entry) => entry.kind,
-      ),
+      buildSurfaceSnapshots({
+        continueLanding: null,
+        collectionsController: null,
+        domainController: null,
+        graphController: null,
+        settingsActiveSection: null,
+        notesController: null,
+      }).map((entry) => entry.kind),
     ).toEqual(["settings"]);
     const day = "2026-12-31";
     const request: ReadingAgentRequest = {

@@ -62,14 +62,56 @@ export interface CollectionsSnapshotSource {
   readonly contentSearchQuery: string;
 }
 
+/** A Home card, as far as a snapshot reads it. */
+export interface ContinueCardSource {
+  readonly readableId: string;
+  readonly title: unknown;
+  readonly author: unknown;
+  readonly primaryAuthor: unknown;
+  readonly reasonLabel: unknown;
+}
+
+/** One Home shelf as its window holds it: the cards read from `offset` on, and how many the shelf has. */
+export interface ContinueLaneSource {
+  readonly offset: number;
+  readonly items: readonly ContinueCardSource[];
+  readonly total: number;
+}
+
+/** Home's controller, as far as its snapshot reads it. */
+export interface ContinueSnapshotSource {
+  readonly filters: { readonly contentTypes: readonly string[]; readonly categories: readonly string[]; readonly classifications: readonly string[] };
+  /** The filter sheet's sections; empty until they are read. */
+  readonly filterSections: readonly {
+    readonly id: string;
+    readonly label: string;
+    readonly options: readonly { readonly value: string; readonly label: string }[];
+  }[];
+  /** The overview's section descriptors; null until the overview is read. */
+  readonly sections: readonly { readonly id: string; readonly label: string; readonly visible: boolean }[] | null;
+  readonly lanes: Readonly<Record<"continue" | "readLater" | "suggested" | "recentlyAdded", ContinueLaneSource | null>>;
+  readonly readingLists: readonly { readonly listId: string; readonly name: string; readonly unfinishedCount: number }[];
+}
+
+/** The Notes surface's lists and the note the user looks at. */
+export interface NotesSnapshotSource {
+  readonly notebooks: readonly { readonly readableId: string; readonly noteId: string; readonly title?: string | null; readonly author?: string | null }[];
+  readonly userNotes: readonly { readonly noteName: string; readonly noteId: string }[];
+  readonly selectedNoteKind: string | null;
+  /** The note in view, where the notes context found it. */
+  readonly hostNoteId: string | null;
+}
+
 /** The surfaces' controllers' state, read by the page around the shell at the moment of asking. */
 export interface SurfaceControllerSources {
+  readonly continueLanding: ContinueSnapshotSource | null;
   readonly collectionsController: CollectionsSnapshotSource | null;
   readonly domainController: DomainsSnapshotSource | null;
   readonly graphController: GraphSnapshotSource | null;
 }
 
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {
+  readonly notesController: NotesSnapshotSource | null;
   readonly settingsActiveSection: string | null;
 }
 
@@ -148,6 +190,131 @@ function snapshot(
 }
 
 const textOf = (value: unknown) => (typeof value === "string" ? value : null);
+
+const CONTINUE_LANES = [
+  ["continue", "reading_now_readable", 6],
+  ["readLater", "read_later_readable", 4],
+  ["suggested", "suggested_readable", 4],
+  ["recentlyAdded", "recently_added_readable", 4],
+] as const;
+
+/** The subtitle of a card on each shelf: Read Later names the primary author, a suggestion its reason first. */
+function cardSubtitle(lane: (typeof CONTINUE_LANES)[number][0], card: ContinueCardSource): string | null {
+  if (lane === "readLater") return textOf(card.primaryAuthor);
+  if (lane === "suggested") return textOf(card.reasonLabel) || textOf(card.author);
+  return textOf(card.author);
+}
+
+export function continueSnapshot(source: ContinueSnapshotSource): Snapshot {
+  const filters = source.filters;
+  const filterRecord = { contentTypes: [...filters.contentTypes], categories: [...filters.categories], classifications: [...filters.classifications] };
+  const lanes = CONTINUE_LANES.map(([lane, kind, cap]) => ({
+    lane,
+    shown: items(
+      (source.lanes[lane]?.items ?? []).slice(0, cap).map((card) => {
+        const title = textOf(card.title);
+        return { id: card.readableId, kind, label: title, title, subtitle: cardSubtitle(lane, card) };
+      }),
+    ),
+  }));
+  const gathered = [
+    ...lanes.flatMap((lane) => lane.shown),
+    ...items(
+      source.readingLists
+        .slice(0, 4)
+        .map((list) => ({ id: list.listId, kind: "reading_list", label: list.name, title: list.name, subtitle: `${list.unfinishedCount} unfinished` })),
+    ),
+  ];
+  const reading = source.lanes.continue;
+  const hasMore =
+    (reading !== null && reading.total > lanes[0]!.shown.length) ||
+    (["readLater", "suggested", "recentlyAdded"] as const).some((lane) => (source.lanes[lane]?.items.length ?? 0) > 0);
+  const valueOf = (id: string): Control["currentValue"] => (Object.hasOwn(filterRecord, id) ? [...filterRecord[id as keyof typeof filterRecord]] : []);
+  return snapshot(
+    "continue_reading",
+    { kind: "continue_reading", filters: filterRecord },
+    {
+      activeSubnav: "continue",
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 16),
+      controls: [
+        control(
+          "focus",
+          "Focus",
+          "segmented",
+          "continue",
+          options([
+            ["recent", "Recent"],
+            ["in_progress", "In progress"],
+            ["unfinished", "Unfinished"],
+          ]),
+        ),
+        control("filters", "Filters", "filter_set", filterRecord),
+        ...source.filterSections.map((section) =>
+          control(
+            section.id,
+            section.label,
+            "filter_set",
+            valueOf(section.id),
+            section.options.map((choice) => option(choice.value, choice.label)),
+          ),
+        ),
+        control(
+          "visible_sections",
+          "Visible sections",
+          "section_set",
+          (source.sections ?? []).filter((section) => section.visible).map((section) => section.id),
+          (source.sections ?? []).map((section) => option(section.id, section.label)),
+        ),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("update_container_items", "Update reading list membership", "mutation"),
+        command("set_reading_now", "Set Reading Now membership", "mutation"),
+        command("dismiss_suggestions", "Suppress suggestions", "mutation"),
+        command("update_reading_preferences", "Customize Home sections", "settings", true),
+      ],
+      pagination: { cursor: null, hasMore },
+      revision: source.sections === null ? "loading" : "ready",
+    },
+  );
+}
+
+export function notesSnapshot(source: NotesSnapshotSource): Snapshot {
+  const host = source.hostNoteId;
+  const gathered = [
+    ...items(
+      source.notebooks
+        .slice(0, 8)
+        .map((notebook) => ({ id: notebook.noteId, kind: "readable_notebook", title: notebook.title ?? null, subtitle: notebook.author ?? null })),
+    ),
+    ...items(source.userNotes.slice(0, 8).map((note) => ({ id: note.noteId, kind: "user_note", label: note.noteName, title: note.noteName }))),
+  ];
+  return {
+    kind: "notes",
+    currentTarget: { kind: "notes" },
+    activeSubnav: source.selectedNoteKind ?? "all",
+    focusedItemId: host,
+    controls: [
+      control("selected_note", "Selected note", "select", host, [
+        ...source.notebooks.slice(0, 25).map((notebook) => option(notebook.noteId, notebook.title ?? notebook.noteId)),
+        ...source.userNotes.slice(0, 25).map((note) => option(note.noteId, note.noteName)),
+      ]),
+    ],
+    visibleItems: gathered.slice(0, 12),
+    selectedIds: present(host),
+    availableCommands: [
+      command("open_target", "Open linked readable", "workspace"),
+      command("arrange_workspace", "Arrange workspace", "workspace"),
+      command("create_note", "Create user note", "mutation"),
+      command("update_note", "Edit saved note", "mutation"),
+      command("delete_notes", "Delete user notes", "mutation"),
+    ],
+    sort: null,
+    pagination: null,
+    revision: JSON.stringify([source.notebooks.length, source.userNotes.length, host]),
+  };
+}
 
 export function collectionsSnapshot(source: CollectionsSnapshotSource): Snapshot {
   const detail = source.detail;
@@ -392,9 +559,11 @@ export function settingsSnapshot(activeSection: string | null): Snapshot {
 /** The snapshots of the surfaces whose controllers the window holds, in the order of the surface kinds. */
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
   return [
+    sources.continueLanding && continueSnapshot(sources.continueLanding),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),
+    sources.notesController && notesSnapshot(sources.notesController),
     settingsSnapshot(sources.settingsActiveSection),
   ].filter((entry): entry is Snapshot => entry !== null);
 }

@@ -243,7 +243,7 @@ export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { collectionsController: null, domainController: null, graphController: null };
+const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { continueLanding: null, collectionsController: null, domainController: null, graphController: null };
 const NO_SUBSCRIPTION = () => () => {};
 
 const NO_READER: ReaderShell = {
