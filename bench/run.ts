@@ -13,6 +13,7 @@ import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { notesListScrolling } from "./notesListScrolling.ts";
 import { notesOpening } from "./notesOpening.ts";
 import { agentWorkspaceRequests } from "./agentWorkspaceRequests.ts";
+import { agentWorkspaceSurfaces } from "./agentWorkspaceSurfaces.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -69,6 +70,7 @@ const BENCHMARKS: Benchmark[] = [
   pickerTyping,
   shellColdStart,
   agentWorkspaceRequests,
+  agentWorkspaceSurfaces,
   operationReviews,
   serverThroughput,
   serverUnderLoad,
