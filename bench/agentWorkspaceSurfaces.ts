@@ -52,6 +52,17 @@ function largeSources(): SurfaceSnapshotSources {
       lanes: { continue: lane, readLater: lane, suggested: lane, recentlyAdded: lane },
       readingLists: rows((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
     },
+    libraryController: {
+      scope: "all",
+      secondaryBucketId: null,
+      selectedReadableId: null,
+      filters: { text: "", contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatus: [] },
+      sortKey: "title",
+      sortDirection: "asc",
+      scopes: rows((n) => ({ id: `s${n}`, label: `Scope ${n}` })),
+      rows: rows((n) => ({ item: { readableId: `r${n}`, title: `Title ${n}`, author: null } })),
+      hasMore: true,
+    },
     collectionsController: {
       flatCollections: rows((n) => ({ collection: { collectionId: `c${n}`, name: `Collection ${n}` } })),
       selectedCollectionId: "c1",

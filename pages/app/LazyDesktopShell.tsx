@@ -2,6 +2,8 @@ import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExte
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
 import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
+import { AgentSnapshotSourceContext } from "../core/agent/snapshotSources.ts";
+import { useTabSnapshotSource } from "../shell/tabs/snapshotSourceRegistration.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -212,17 +214,19 @@ export const LazyDesktopShell = lazy(async () => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
     return (
-      <LibraryBody
-        {...props}
-        sessionStore={hostLibrarySessionStore}
-        backToLibrary={backToLibrary}
-        snapshotHolder={place}
-        seriesOpening={opening}
-        onSeriesOpened={openings?.shown}
-        watchPreferences={useLibraryPreferencesWatch()}
-        customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
-        registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
-      />
+      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+        <LibraryBody
+          {...props}
+          sessionStore={hostLibrarySessionStore}
+          backToLibrary={backToLibrary}
+          snapshotHolder={place}
+          seriesOpening={opening}
+          onSeriesOpened={openings?.shown}
+          watchPreferences={useLibraryPreferencesWatch()}
+          customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
+          registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
+        />
+      </AgentSnapshotSourceContext>
     );
   }
   /** Opens a reading list, a collection, or a series or author of the Library, from another surface. */

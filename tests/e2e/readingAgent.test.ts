@@ -247,4 +247,26 @@ describe("the reading Agent in the real shell", () => {
       context.host_context.focused_note!.note_id,
     );
   }, 120_000);
+
+  it("tells the model what the Library tab shows when a question is asked there", async () => {
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    await page.getByRole("heading", { name: "All", level: 2 }).waitFor();
+    // The title is on screen, so the Library's controller holds it.
+    await page.locator("[data-shell-tab-host]").getByText("Harbour Watch", { exact: true }).filter({ visible: true }).first().waitFor();
+    service.reset();
+    service.answerNext(text("Your library holds Harbour Watch."));
+    await ask("What is in my library?");
+    await thread().getByText("Your library holds Harbour Watch.").waitFor();
+
+    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
+    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+      host_context: {
+        workspace: { focused_target: { kind: string; scope_id: string }; surface_contexts: { kind: string; visible_items: { label: string }[] }[] };
+      };
+    };
+    const { workspace } = context.host_context;
+    expect(workspace.focused_target).toMatchObject({ kind: "library", scope_id: "all" });
+    const library = workspace.surface_contexts.find((surface) => surface.kind === "library")!;
+    expect(library.visible_items.map((item) => item.label)).toContain("Harbour Watch");
+  }, 120_000);
 });

@@ -3,6 +3,7 @@ import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
 import { agentFocusArea, collectAgentContext, type AgentContextSources } from "./agentContext.ts";
 import { notesTabOf, readerTabOf, utilityTabOf, type SelectedNote } from "../session/tabRoutes.ts";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import { NO_SURFACE_SOURCES } from "./testing/surfaceSources.ts";
 import { idleNotesAgentView } from "../../core/testing/notesAgentView.ts";
 import type { NotebookWorkspaceState } from "../tabs/tabHostAdapters.ts";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE } from "../tabs/tabHostAdapters.ts";
@@ -20,7 +21,7 @@ function sources(change: Partial<AgentContextSources> = {}): AgentContextSources
     requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
     readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
     hostStatusByTabId: {},
-    surfaceSnapshotSources: { continueLanding: null, collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null },
+    surfaceSnapshotSources: NO_SURFACE_SOURCES,
     notesStore: {
       getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
       isNotebookDirty: () => false,
@@ -107,7 +108,7 @@ describe("the Agent's context of a run", () => {
   });
 
   it("names what the active surface targets from that surface's own snapshot", async () => {
-    const settings = { continueLanding: null, collectionsController: null, domainController: null, graphController: null, settingsActiveSection: "ai" };
+    const settings = { ...NO_SURFACE_SOURCES, settingsActiveSection: "ai" };
     const { hostContext } = await collectAgentContext(sources({ activeSurface: "settings", surfaceSnapshotSources: settings }));
     expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "settings", section: "ai" });
     const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));

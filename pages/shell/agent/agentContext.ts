@@ -79,6 +79,8 @@ export function blockingStatusOf(status: TabHostStatus | null | undefined): "req
 
 /** The surface whose snapshot names what the active surface targets. */
 const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
+  continue: "continue_reading",
+  library: "library",
   collections: "collections",
   domains: "domains",
   graph: "knowledge_graph",

@@ -7,6 +7,7 @@ import {
   buildSurfaceSnapshots,
   collectionsSnapshot,
   continueSnapshot,
+  librarySnapshot,
   notesSnapshot,
   type CollectionsSnapshotSource,
   type ContinueCardSource,
@@ -20,6 +21,7 @@ import {
   type DomainsSnapshotSource,
   type GraphSnapshotSource,
 } from "./surfaceSnapshots.ts";
+import { NO_SURFACE_SOURCES } from "./testing/surfaceSources.ts";
 
 const domain = (n: number) => ({ domainId: `d${n}`, domainKey: `key-${n}`, name: `Fach ${n} — Ökologie`, groupId: "g", readableCount: 1, topicCount: 1 });
 const topic = (n: number) => ({
@@ -215,6 +217,57 @@ describe("the surfaces as the Agent sees them", () => {
     expect(continueSnapshot(home({ sections: null })).revision).toBe("loading");
   });
 
+  it("describes the Library with its first twelve titles, its query trimmed and its filters as the target names them", () => {
+    const filters = {
+      text: "  Ökologie ",
+      contentTypes: ["edition"],
+      categories: [],
+      subjects: [],
+      topics: [],
+      genres: [],
+      subgenres: [],
+      tags: ["🌿"],
+      formats: [],
+      readingStatus: ["unread"],
+    };
+    const rows = Array.from({ length: 14 }, (_, n) => ({ item: { readableId: n === 1 ? " " : `r${n}`, title: `Buch ${n}`, author: n % 2 ? null : "Anaïs" } }));
+    const source = {
+      scope: "papers",
+      secondaryBucketId: null,
+      selectedReadableId: "r3",
+      filters,
+      sortKey: "title",
+      sortDirection: "asc",
+      scopes: [
+        { id: "all", label: "All" },
+        { id: "papers", label: "Papers" },
+      ],
+      rows,
+      hasMore: true,
+    };
+    const built = librarySnapshot(source);
+    expect(built).toMatchObject({
+      currentTarget: { kind: "library", scopeId: "papers", query: "Ökologie", sortKey: "title", filters: { tags: ["🌿"], readingStatus: ["unread"] } },
+      activeSubnav: "papers",
+      focusedItemId: "r3",
+      selectedIds: ["r3"],
+      sort: { currentId: "title", direction: "asc" },
+      pagination: { cursor: null, hasMore: true },
+      revision: JSON.stringify(["papers", "title", "asc", 14]),
+    });
+    // The blank id takes its place among the twelve.
+    expect(built.visibleItems?.map((item) => item.id)).toEqual(["r0", ...Array.from({ length: 10 }, (_, n) => `r${n + 2}`)]);
+    expect(built.visibleItems?.[0]).toEqual({ id: "r0", kind: "readable", label: "Buch 0", title: "Buch 0", subtitle: "Anaïs" });
+    expect(built.controls?.find((entry) => entry.id === "filters")?.currentValue).toEqual(filters);
+    expect(built.availableCommands?.filter((entry) => entry.previewRequired).map((entry) => entry.id)).toEqual([
+      "queue_metadata_jobs",
+      "update_readable_metadata",
+      "update_library_preferences",
+    ]);
+    const plain = librarySnapshot({ ...source, selectedReadableId: null, filters: { ...filters, text: "  " } });
+    expect([plain.focusedItemId, plain.selectedIds, (plain.currentTarget as { query: unknown }).query]).toEqual(["r0", [], null]);
+  });
+
   it("describes Notes with the note in view focused and its lists capped", () => {
     const notebooks = Array.from({ length: 30 }, (_, n) => ({ readableId: `r${n}`, noteId: `nb${n}`, title: `Heft ${n}`, author: "Anaïs" }));
     const userNotes = Array.from({ length: 30 }, (_, n) => ({ noteName: `Notiz ${n}`, noteId: `un${n}` }));
@@ -326,6 +379,7 @@ describe("the surfaces as the Agent sees them", () => {
   it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
     const surfaceContexts = buildSurfaceSnapshots({
       continueLanding: null,
+      libraryController: null,
       notesController: null,
       collectionsController: collections(),
       domainController: domains(),
@@ -333,16 +387,7 @@ describe("the surfaces as the Agent sees them", () => {
       settingsActiveSection: "appearance",
     });
     expect(surfaceContexts.map((entry) => entry.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
-    expect(
-      buildSurfaceSnapshots({
-        continueLanding: null,
-        collectionsController: null,
-        domainController: null,
-        graphController: null,
-        settingsActiveSection: null,
-        notesController: null,
-      }).map((entry) => entry.kind),
-    ).toEqual(["settings"]);
+    expect(buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null }).map((entry) => entry.kind)).toEqual(["settings"]);
     const day = "2026-12-31";
     const request: ReadingAgentRequest = {
       userRequest: "Was zeigt die Grafik?",

@@ -7,6 +7,7 @@
 import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
+import type { LibrarySnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
@@ -111,6 +112,8 @@ export interface SurfaceControllerSources {
 }
 
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {
+  /** Lent by the Library tab's body while one is mounted. */
+  readonly libraryController: LibrarySnapshotSource | null;
   readonly notesController: NotesSnapshotSource | null;
   readonly settingsActiveSection: string | null;
 }
@@ -276,6 +279,66 @@ export function continueSnapshot(source: ContinueSnapshotSource): Snapshot {
       ],
       pagination: { cursor: null, hasMore },
       revision: source.sections === null ? "loading" : "ready",
+    },
+  );
+}
+
+export function librarySnapshot(source: LibrarySnapshotSource): Snapshot {
+  const { filters } = source;
+  const { text, ...filterLists } = filters;
+  const selected = source.selectedReadableId;
+  const shown = items(
+    source.rows.slice(0, 12).map(({ item }) => ({ id: item.readableId, kind: "readable", label: item.title, title: item.title, subtitle: item.author })),
+  );
+  return snapshot(
+    "library",
+    {
+      kind: "library",
+      scopeId: source.scope,
+      secondaryBucketId: source.secondaryBucketId,
+      selectedReadableId: selected,
+      query: trimmed(text) || null,
+      sortKey: source.sortKey,
+      sortDirection: source.sortDirection,
+      // The filter lists as the surface holds them, its search text being the query.
+      filters: structuredClone(filterLists),
+    },
+    {
+      activeSubnav: source.scope,
+      preferred: [selected],
+      visibleItems: shown,
+      selectedIds: present(selected),
+      controls: [
+        control(
+          "scope",
+          "Scope",
+          "select",
+          source.scope,
+          source.scopes.map((scope) => option(scope.id, scope.label)),
+        ),
+        control("secondary_bucket", "Secondary bucket", "select", source.secondaryBucketId),
+        control("filters", "Filters", "filter_set", JSON.parse(JSON.stringify(filters)) as Control["currentValue"]),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("queue_metadata_jobs", "Queue metadata generation jobs", "mutation", true),
+        command("update_readable_metadata", "Update readable metadata", "mutation", true),
+        command("update_container_items", "Update collection or reading list membership", "mutation"),
+        command("set_reading_now", "Set Reading Now membership", "mutation"),
+        command("update_library_preferences", "Customize Library surface", "settings", true),
+      ],
+      sort: {
+        currentId: source.sortKey,
+        direction: source.sortDirection,
+        options: options([
+          ["recently_opened", "Recently opened"],
+          ["title", "Title"],
+          ["author", "Author"],
+          ["recently_added", "Recently added"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore: source.hasMore },
+      revision: JSON.stringify([source.scope, source.sortKey, source.sortDirection, source.rows.length]),
     },
   );
 }
@@ -560,6 +623,7 @@ export function settingsSnapshot(activeSection: string | null): Snapshot {
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
   return [
     sources.continueLanding && continueSnapshot(sources.continueLanding),
+    sources.libraryController && librarySnapshot(sources.libraryController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),

@@ -731,6 +731,7 @@ export function DesktopShell({
         readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         surfaceSnapshotSources: {
           ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
+          libraryController: surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null).libraryController ?? null,
           settingsActiveSection: settingsActiveSection.current,
         },
         notesStore: notesStore ?? NO_NOTES,
