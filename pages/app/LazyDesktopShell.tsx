@@ -310,7 +310,11 @@ export const LazyDesktopShell = lazy(async () => {
           }
         : {}),
     };
-    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />;
+    return (
+      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+        <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />
+      </AgentSnapshotSourceContext>
+    );
   }
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {

@@ -29,9 +29,49 @@ export interface LibrarySnapshotSource {
   readonly hasMore: boolean;
 }
 
+type Option = { readonly id: string; readonly label: string };
+
+/** The Search controller's state, as far as its snapshot reads it. */
+export interface SearchSnapshotSource {
+  readonly queryText: string;
+  readonly scopeId: string;
+  readonly scopeOptions: readonly Option[];
+  readonly readableTypeId: string;
+  readonly readableTypeOptions: readonly Option[];
+  readonly submission: {
+    readonly queryText: string;
+    readonly scopeId: string;
+    readonly matchSourceIds: readonly string[];
+    readonly resultTypeIds: readonly string[];
+  } | null;
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly serverSearchUnavailable: boolean;
+  readonly results: readonly {
+    readonly hitId?: string | null;
+    readonly targetEntityId?: string | null;
+    readonly readableId?: string | null;
+    readonly preferredOpenReadableId?: string | null;
+    readonly resultKind: string;
+    readonly resultKindLabel?: string | null;
+    readonly title: string;
+    readonly author?: string | null;
+  }[];
+  readonly readingListResults: readonly { readonly readingListId: string; readonly title: string; readonly matchReason: string | null }[];
+  readonly noteResults: readonly { readonly noteId: string; readonly kind: string; readonly title: string; readonly matchReason?: string | null }[];
+  readonly knowledgeResults: readonly {
+    readonly domainId: string;
+    readonly topicId: string | null;
+    readonly title: string;
+    readonly matchReason: string | null;
+  }[];
+  readonly canLoadMore: boolean;
+}
+
 /** The snapshot sources a tab body may lend, by surface. */
 export interface TabSnapshotSources {
   readonly libraryController: LibrarySnapshotSource;
+  readonly searchController: SearchSnapshotSource;
 }
 
 export type UseAgentSnapshotSource = <K extends keyof TabSnapshotSources>(kind: K, read: () => TabSnapshotSources[K]) => void;

@@ -81,6 +81,7 @@ export function blockingStatusOf(status: TabHostStatus | null | undefined): "req
 const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
   continue: "continue_reading",
   library: "library",
+  search: "search",
   collections: "collections",
   domains: "domains",
   graph: "knowledge_graph",

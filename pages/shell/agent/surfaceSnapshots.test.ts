@@ -9,6 +9,7 @@ import {
   continueSnapshot,
   librarySnapshot,
   notesSnapshot,
+  searchSnapshot,
   type CollectionsSnapshotSource,
   type ContinueCardSource,
   type ContinueSnapshotSource,
@@ -22,6 +23,7 @@ import {
   type GraphSnapshotSource,
 } from "./surfaceSnapshots.ts";
 import { NO_SURFACE_SOURCES } from "./testing/surfaceSources.ts";
+import type { LibrarySnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 
 const domain = (n: number) => ({ domainId: `d${n}`, domainKey: `key-${n}`, name: `Fach ${n} — Ökologie`, groupId: "g", readableCount: 1, topicCount: 1 });
 const topic = (n: number) => ({
@@ -110,6 +112,64 @@ const home = (change: Partial<ContinueSnapshotSource> = {}): ContinueSnapshotSou
   ],
   lanes: { continue: lane(6), readLater: null, suggested: null, recentlyAdded: null },
   readingLists: [],
+  ...change,
+});
+
+function librarySource(): LibrarySnapshotSource {
+  const filters = {
+    text: "  Ökologie ",
+    contentTypes: ["edition"],
+    categories: [],
+    subjects: [],
+    topics: [],
+    genres: [],
+    subgenres: [],
+    tags: ["🌿"],
+    formats: [],
+    readingStatus: ["unread"],
+  };
+  const rows = Array.from({ length: 14 }, (_, n) => ({ item: { readableId: n === 1 ? " " : `r${n}`, title: `Buch ${n}`, author: n % 2 ? null : "Anaïs" } }));
+  return {
+    scope: "papers",
+    secondaryBucketId: null,
+    selectedReadableId: "r3",
+    filters,
+    sortKey: "title",
+    sortDirection: "asc",
+    scopes: [
+      { id: "all", label: "All" },
+      { id: "papers", label: "Papers" },
+    ],
+    rows,
+    hasMore: true,
+  };
+}
+const searchSource = (change: Partial<SearchSnapshotSource> = {}): SearchSnapshotSource => ({
+  queryText: "Laterne ",
+  scopeId: "all",
+  scopeOptions: [{ id: "all", label: "Everything" }],
+  readableTypeId: "any",
+  readableTypeOptions: [{ id: "any", label: "Any type" }],
+  submission: { queryText: "Laterne", scopeId: "all", matchSourceIds: ["text"], resultTypeIds: ["readables"] },
+  loading: false,
+  error: null,
+  serverSearchUnavailable: false,
+  results: Array.from({ length: 9 }, (_, n) => ({
+    hitId: n === 0 ? null : `hit-${n}`,
+    targetEntityId: n === 0 ? "entity-0" : null,
+    readableId: `r${n}`,
+    resultKind: n === 2 ? "" : "passage",
+    resultKindLabel: "Passage",
+    title: `Treffer ${n}`,
+    author: n === 1 ? "Anaïs" : null,
+  })),
+  readingListResults: [{ readingListId: "l1", title: "Sommer", matchReason: "Name" }],
+  noteResults: [{ noteId: "n1", kind: "", title: "Notiz", matchReason: "Text" }],
+  knowledgeResults: [
+    { domainId: "d1", topicId: "t1", title: "Leuchttürme", matchReason: "Topic" },
+    { domainId: "d2", topicId: null, title: "Seefahrt", matchReason: null },
+  ],
+  canLoadMore: true,
   ...change,
 });
 
@@ -218,33 +278,8 @@ describe("the surfaces as the Agent sees them", () => {
   });
 
   it("describes the Library with its first twelve titles, its query trimmed and its filters as the target names them", () => {
-    const filters = {
-      text: "  Ökologie ",
-      contentTypes: ["edition"],
-      categories: [],
-      subjects: [],
-      topics: [],
-      genres: [],
-      subgenres: [],
-      tags: ["🌿"],
-      formats: [],
-      readingStatus: ["unread"],
-    };
-    const rows = Array.from({ length: 14 }, (_, n) => ({ item: { readableId: n === 1 ? " " : `r${n}`, title: `Buch ${n}`, author: n % 2 ? null : "Anaïs" } }));
-    const source = {
-      scope: "papers",
-      secondaryBucketId: null,
-      selectedReadableId: "r3",
-      filters,
-      sortKey: "title",
-      sortDirection: "asc",
-      scopes: [
-        { id: "all", label: "All" },
-        { id: "papers", label: "Papers" },
-      ],
-      rows,
-      hasMore: true,
-    };
+    const source = librarySource();
+    const { filters } = source;
     const built = librarySnapshot(source);
     expect(built).toMatchObject({
       currentTarget: { kind: "library", scopeId: "papers", query: "Ökologie", sortKey: "title", filters: { tags: ["🌿"], readingStatus: ["unread"] } },
@@ -266,6 +301,43 @@ describe("the surfaces as the Agent sees them", () => {
     ]);
     const plain = librarySnapshot({ ...source, selectedReadableId: null, filters: { ...filters, text: "  " } });
     expect([plain.focusedItemId, plain.selectedIds, (plain.currentTarget as { query: unknown }).query]).toEqual(["r0", [], null]);
+  });
+
+  it("describes Search with its query, what was submitted and its results of every kind", () => {
+    const built = searchSnapshot(searchSource());
+    expect(built).toMatchObject({
+      currentTarget: { kind: "search", query: "Laterne ", scope: "all" },
+      activeSubnav: "all",
+      focusedItemId: "entity-0",
+      sort: { currentId: "relevance", direction: "desc" },
+      pagination: { cursor: null, hasMore: true },
+      revision: JSON.stringify(["Laterne ", "all", "Laterne", "all", ["text"], ["readables"], true, false, null, false, 9]),
+    });
+    expect(built.visibleItems?.map((item) => [item.id, item.kind, item.subtitle])).toEqual([
+      ["entity-0", "passage", "Passage"],
+      ["hit-1", "passage", "Anaïs"],
+      ["hit-2", "search_result", "Passage"],
+      ...[3, 4, 5, 6, 7].map((n) => [`hit-${n}`, "passage", "Passage"]),
+      ["l1", "reading_list", "Name"],
+      ["n1", "note", "Text"],
+      ["t1", "domain_topic", "Topic"],
+      ["d2", "domain", null],
+    ]);
+    const controls = Object.fromEntries((built.controls ?? []).map((entry) => [entry.id, entry.currentValue]));
+    expect(controls).toMatchObject({
+      query: "Laterne ",
+      submitted_query: "Laterne",
+      submitted_match_sources: ["text"],
+      has_submitted_query: true,
+      loading: false,
+    });
+    const before = searchSnapshot(searchSource({ submission: null, loading: true }));
+    expect(Object.fromEntries((before.controls ?? []).map((entry) => [entry.id, entry.currentValue]))).toMatchObject({
+      submitted_query: null,
+      has_submitted_query: false,
+      loading: true,
+    });
+    expect(before.revision).not.toBe(built.revision);
   });
 
   it("describes Notes with the note in view focused and its lists capped", () => {
@@ -378,15 +450,17 @@ describe("the surfaces as the Agent sees them", () => {
 
   it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
     const surfaceContexts = buildSurfaceSnapshots({
-      continueLanding: null,
-      libraryController: null,
-      notesController: null,
+      continueLanding: home(),
+      libraryController: librarySource(),
+      searchController: searchSource(),
+      notesController: { notebooks: [], userNotes: [{ noteName: "Notiz", noteId: "un1" }], selectedNoteKind: "user", hostNoteId: "un1" },
       collectionsController: collections(),
       domainController: domains(),
       graphController: graph(),
       settingsActiveSection: "appearance",
     });
-    expect(surfaceContexts.map((entry) => entry.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+    const kinds = ["continue_reading", "library", "search", "collections", "domains", "knowledge_graph", "notes", "settings"];
+    expect(surfaceContexts.map((entry) => entry.kind)).toEqual(kinds);
     expect(buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null }).map((entry) => entry.kind)).toEqual(["settings"]);
     const day = "2026-12-31";
     const request: ReadingAgentRequest = {
@@ -414,6 +488,6 @@ describe("the surfaces as the Agent sees them", () => {
       config: serializeAgentRunConfig(null),
       client_request_id: "run-1",
     };
-    expect(checkArgs(READING_AGENT_ARGS.start, args).request.host_context?.workspace?.surface_contexts).toHaveLength(4);
+    expect(checkArgs(READING_AGENT_ARGS.start, args).request.host_context?.workspace?.surface_contexts).toHaveLength(kinds.length);
   });
 });

@@ -7,7 +7,7 @@
 import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import type { LibrarySnapshotSource } from "../../core/agent/snapshotSources.ts";
+import type { LibrarySnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
@@ -114,6 +114,8 @@ export interface SurfaceControllerSources {
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {
   /** Lent by the Library tab's body while one is mounted. */
   readonly libraryController: LibrarySnapshotSource | null;
+  /** Lent by the Search tab's body while one is mounted. */
+  readonly searchController: SearchSnapshotSource | null;
   readonly notesController: NotesSnapshotSource | null;
   readonly settingsActiveSection: string | null;
 }
@@ -339,6 +341,89 @@ export function librarySnapshot(source: LibrarySnapshotSource): Snapshot {
       },
       pagination: { cursor: null, hasMore: source.hasMore },
       revision: JSON.stringify([source.scope, source.sortKey, source.sortDirection, source.rows.length]),
+    },
+  );
+}
+
+export function searchSnapshot(source: SearchSnapshotSource): Snapshot {
+  const submitted = source.submission;
+  const gathered = [
+    ...items(
+      source.results.slice(0, 8).map((hit) => ({
+        id: hit.hitId || hit.targetEntityId || hit.readableId || hit.preferredOpenReadableId,
+        kind: hit.resultKind || "search_result",
+        title: hit.title,
+        subtitle: hit.author || hit.resultKindLabel,
+      })),
+    ),
+    ...items(
+      source.readingListResults.slice(0, 4).map((list) => ({ id: list.readingListId, kind: "reading_list", title: list.title, subtitle: list.matchReason })),
+    ),
+    ...items(source.noteResults.slice(0, 4).map((note) => ({ id: note.noteId, kind: note.kind || "note", title: note.title, subtitle: note.matchReason }))),
+    ...items(
+      source.knowledgeResults.slice(0, 4).map((hit) => ({
+        id: hit.topicId ?? hit.domainId,
+        kind: hit.topicId ? "domain_topic" : "domain",
+        title: hit.title,
+        subtitle: hit.matchReason,
+      })),
+    ),
+  ];
+  const submittedValues = [
+    submitted?.queryText ?? null,
+    submitted?.scopeId ?? null,
+    submitted ? [...submitted.matchSourceIds] : null,
+    submitted ? [...submitted.resultTypeIds] : null,
+  ] as const;
+  return snapshot(
+    "search",
+    { kind: "search", query: source.queryText, scope: source.scopeId },
+    {
+      activeSubnav: source.scopeId,
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 16),
+      controls: [
+        control("query", "Query", "text", source.queryText),
+        control("submitted_query", "Submitted query", "readonly", submittedValues[0]),
+        control("submitted_scope", "Submitted scope", "readonly", submittedValues[1]),
+        control("submitted_match_sources", "Submitted match sources", "readonly", submittedValues[2]),
+        control("submitted_result_types", "Submitted result types", "readonly", submittedValues[3]),
+        control("has_submitted_query", "Has submitted query", "readonly", submitted !== null),
+        control("loading", "Search loading", "readonly", source.loading),
+        control("error", "Search error", "readonly", source.error),
+        control("server_search_unavailable", "Server search unavailable", "readonly", source.serverSearchUnavailable),
+        control(
+          "scope",
+          "Scope",
+          "select",
+          source.scopeId,
+          source.scopeOptions.map((choice) => option(choice.id, choice.label)),
+        ),
+        control(
+          "readable_type",
+          "Readable type",
+          "select",
+          source.readableTypeId,
+          source.readableTypeOptions.map((choice) => option(choice.id, choice.label)),
+        ),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("delete_annotations", "Delete highlights", "mutation"),
+        command("clear_annotation_notes", "Clear highlight notes", "mutation"),
+      ],
+      sort: { currentId: "relevance", direction: "desc", options: options([["relevance", "Relevance"]]) },
+      pagination: { cursor: null, hasMore: source.canLoadMore },
+      revision: JSON.stringify([
+        source.queryText,
+        source.scopeId,
+        ...submittedValues,
+        submitted !== null,
+        source.loading,
+        source.error,
+        source.serverSearchUnavailable,
+        source.results.length,
+      ]),
     },
   );
 }
@@ -624,6 +709,7 @@ export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSur
   return [
     sources.continueLanding && continueSnapshot(sources.continueLanding),
     sources.libraryController && librarySnapshot(sources.libraryController),
+    sources.searchController && searchSnapshot(sources.searchController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),

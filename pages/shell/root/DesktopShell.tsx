@@ -91,6 +91,7 @@ import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useA
 import { openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult } from "./agentTargets.ts";
 import { collectAgentContext } from "../agent/agentContext.ts";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import type { TabSnapshotSources } from "../../core/agent/snapshotSources.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
@@ -245,6 +246,11 @@ const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { continueLanding: null, collectionsController: null, domainController: null, graphController: null };
 const NO_SUBSCRIPTION = () => () => {};
+/** What the tab bodies lend the Agent's snapshots; a surface with no mounted body has none. */
+const lentSnapshotSources = (lent: Partial<TabSnapshotSources>) => ({
+  libraryController: lent.libraryController ?? null,
+  searchController: lent.searchController ?? null,
+});
 
 const NO_READER: ReaderShell = {
   tabRuntime: null,
@@ -731,7 +737,7 @@ export function DesktopShell({
         readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         surfaceSnapshotSources: {
           ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
-          libraryController: surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null).libraryController ?? null,
+          ...lentSnapshotSources(surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null)),
           settingsActiveSection: settingsActiveSection.current,
         },
         notesStore: notesStore ?? NO_NOTES,

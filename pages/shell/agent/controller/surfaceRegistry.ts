@@ -116,7 +116,7 @@ export class SurfaceRegistry implements SurfaceHostRegistry, Required<SurfaceFea
   /** Each surface's lent state, read now: the given tab's where it lends one, else the first tab's with one host. */
   tabSnapshotSources(preferredTabId: string | null): Partial<TabSnapshotSources> {
     const sources: Partial<Record<keyof TabSnapshotSources, TabSnapshotSources[keyof TabSnapshotSources]>> = {};
-    if (this.#hosts.size > SURFACE_REGISTRY_MAX || this.#snapshotSources.size > SURFACE_REGISTRY_MAX) return sources;
+    if (this.#hosts.size > SURFACE_REGISTRY_MAX || this.#snapshotSources.size > SURFACE_REGISTRY_MAX) return {};
     const held = [...this.#snapshotSources].filter((record) => this.openingHost(record.tabId)?.instanceId === record.instanceId);
     for (const record of [...held.filter((entry) => entry.tabId === preferredTabId), ...held]) {
       if (Object.hasOwn(sources, record.kind)) continue;

@@ -3,6 +3,7 @@
 export const NO_SURFACE_SOURCES = {
   continueLanding: null,
   libraryController: null,
+  searchController: null,
   collectionsController: null,
   domainController: null,
   graphController: null,
