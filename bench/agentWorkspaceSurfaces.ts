@@ -79,6 +79,7 @@ function largeSources(): SurfaceSnapshotSources {
       knowledgeResults: rows((n) => ({ domainId: `d${n}`, topicId: null, title: `Domain ${n}`, matchReason: null })),
       canLoadMore: true,
     },
+    readingListsSurfaceState: { selectedListId: "l1", lists: rows((n) => ({ readingListId: `l${n}`, name: `List ${n}` })), loading: false, error: null },
     collectionsController: {
       flatCollections: rows((n) => ({ collection: { collectionId: `c${n}`, name: `Collection ${n}` } })),
       selectedCollectionId: "c1",

@@ -155,19 +155,21 @@ export const LazyDesktopShell = lazy(async () => {
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <WorkspaceDropContext.Provider value={workspaceDropLending}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-                <ReadingListsSurface
-                  active={useTabVisible()}
-                  selectedListId={null}
-                  targetRequest={targetRequest}
-                  notify={notify}
-                  useListRail={useListRail}
-                  useListSort={useListSort}
-                  useListPins={useListPins}
-                  EntryGrid={ListEntryGridOfLibrary}
-                  ViewHold={ListViewHoldOfLibrary}
-                  useSelectionBinding={useListSelectionBinding}
-                  onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-                />
+                <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+                  <ReadingListsSurface
+                    active={useTabVisible()}
+                    selectedListId={null}
+                    targetRequest={targetRequest}
+                    notify={notify}
+                    useListRail={useListRail}
+                    useListSort={useListSort}
+                    useListPins={useListPins}
+                    EntryGrid={ListEntryGridOfLibrary}
+                    ViewHold={ListViewHoldOfLibrary}
+                    useSelectionBinding={useListSelectionBinding}
+                    onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                  />
+                </AgentSnapshotSourceContext>
               </WorkspaceItemDragContext.Provider>
             </WorkspaceDropContext.Provider>
           </SurfaceRegionContext.Provider>

@@ -68,10 +68,19 @@ export interface SearchSnapshotSource {
   readonly canLoadMore: boolean;
 }
 
+/** The Reading Lists surface's state, as far as its snapshot reads it. */
+export interface ReadingListsSnapshotSource {
+  readonly selectedListId: string | null;
+  readonly lists: readonly { readonly readingListId: string; readonly name: unknown }[];
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
 /** The snapshot sources a tab body may lend, by surface. */
 export interface TabSnapshotSources {
   readonly libraryController: LibrarySnapshotSource;
   readonly searchController: SearchSnapshotSource;
+  readonly readingListsSurfaceState: ReadingListsSnapshotSource;
 }
 
 export type UseAgentSnapshotSource = <K extends keyof TabSnapshotSources>(kind: K, read: () => TabSnapshotSources[K]) => void;

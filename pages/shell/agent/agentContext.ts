@@ -82,6 +82,7 @@ const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
   continue: "continue_reading",
   library: "library",
   search: "search",
+  reading_lists: "reading_lists",
   collections: "collections",
   domains: "domains",
   graph: "knowledge_graph",

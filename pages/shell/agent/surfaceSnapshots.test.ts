@@ -9,6 +9,7 @@ import {
   continueSnapshot,
   librarySnapshot,
   notesSnapshot,
+  readingListsSnapshot,
   searchSnapshot,
   type CollectionsSnapshotSource,
   type ContinueCardSource,
@@ -23,7 +24,7 @@ import {
   type GraphSnapshotSource,
 } from "./surfaceSnapshots.ts";
 import { NO_SURFACE_SOURCES } from "./testing/surfaceSources.ts";
-import type { LibrarySnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
+import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 
 const domain = (n: number) => ({ domainId: `d${n}`, domainKey: `key-${n}`, name: `Fach ${n} — Ökologie`, groupId: "g", readableCount: 1, topicCount: 1 });
 const topic = (n: number) => ({
@@ -144,6 +145,7 @@ function librarySource(): LibrarySnapshotSource {
     hasMore: true,
   };
 }
+const lists = (count: number) => Array.from({ length: count }, (_, n) => ({ readingListId: `l${n}`, name: `Liste ${n}` }));
 const searchSource = (change: Partial<SearchSnapshotSource> = {}): SearchSnapshotSource => ({
   queryText: "Laterne ",
   scopeId: "all",
@@ -340,6 +342,29 @@ describe("the surfaces as the Agent sees them", () => {
     expect(before.revision).not.toBe(built.revision);
   });
 
+  it.each<[string, ReadingListsSnapshotSource, string, string | null]>([
+    ["a selected list", { selectedListId: "l3", lists: lists(14), loading: false, error: null }, "l3", "l3"],
+    ["no list selected", { selectedListId: null, lists: lists(2), loading: true, error: null }, "all", "l0"],
+    ["no list at all", { selectedListId: null, lists: [], loading: false, error: "Offline" }, "all", null],
+  ])("describes Reading Lists with %s", (_, source, subnav, focused) => {
+    const built = readingListsSnapshot(source);
+    expect(built).toMatchObject({
+      currentTarget: { kind: "reading_lists", readingListId: source.selectedListId },
+      activeSubnav: subnav,
+      focusedItemId: focused,
+      selectedIds: source.selectedListId ? [source.selectedListId] : [],
+      pagination: { cursor: null, hasMore: false },
+      revision: JSON.stringify([source.selectedListId, source.loading, source.error]),
+    });
+    expect(built.visibleItems).toHaveLength(Math.min(12, source.lists.length));
+    expect(built.controls?.[0]?.options).toHaveLength(source.lists.length);
+    expect(Object.fromEntries((built.controls ?? []).map((entry) => [entry.id, entry.currentValue]))).toMatchObject({
+      status: "unfinished",
+      loading: source.loading,
+      error: source.error,
+    });
+  });
+
   it("describes Notes with the note in view focused and its lists capped", () => {
     const notebooks = Array.from({ length: 30 }, (_, n) => ({ readableId: `r${n}`, noteId: `nb${n}`, title: `Heft ${n}`, author: "Anaïs" }));
     const userNotes = Array.from({ length: 30 }, (_, n) => ({ noteName: `Notiz ${n}`, noteId: `un${n}` }));
@@ -453,13 +478,14 @@ describe("the surfaces as the Agent sees them", () => {
       continueLanding: home(),
       libraryController: librarySource(),
       searchController: searchSource(),
+      readingListsSurfaceState: { selectedListId: "l2", lists: [{ readingListId: "l2", name: "Sommer" }], loading: false, error: null },
       notesController: { notebooks: [], userNotes: [{ noteName: "Notiz", noteId: "un1" }], selectedNoteKind: "user", hostNoteId: "un1" },
       collectionsController: collections(),
       domainController: domains(),
       graphController: graph(),
       settingsActiveSection: "appearance",
     });
-    const kinds = ["continue_reading", "library", "search", "collections", "domains", "knowledge_graph", "notes", "settings"];
+    const kinds = ["continue_reading", "library", "search", "collections", "reading_lists", "domains", "knowledge_graph", "notes", "settings"];
     expect(surfaceContexts.map((entry) => entry.kind)).toEqual(kinds);
     expect(buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null }).map((entry) => entry.kind)).toEqual(["settings"]);
     const day = "2026-12-31";

@@ -7,7 +7,7 @@
 import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import type { LibrarySnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
+import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
@@ -116,6 +116,8 @@ export interface SurfaceSnapshotSources extends SurfaceControllerSources {
   readonly libraryController: LibrarySnapshotSource | null;
   /** Lent by the Search tab's body while one is mounted. */
   readonly searchController: SearchSnapshotSource | null;
+  /** Lent by the Reading Lists tab's body while one is mounted. */
+  readonly readingListsSurfaceState: ReadingListsSnapshotSource | null;
   readonly notesController: NotesSnapshotSource | null;
   readonly settingsActiveSection: string | null;
 }
@@ -428,6 +430,59 @@ export function searchSnapshot(source: SearchSnapshotSource): Snapshot {
   );
 }
 
+export function readingListsSnapshot(source: ReadingListsSnapshotSource): Snapshot {
+  const selected = source.selectedListId;
+  const named = source.lists.map((list) => ({ id: list.readingListId, name: textOf(list.name) }));
+  return snapshot(
+    "reading_lists",
+    { kind: "reading_lists", readingListId: selected },
+    {
+      activeSubnav: selected ?? "all",
+      preferred: [selected],
+      visibleItems: items(named.slice(0, 12).map((list) => ({ id: list.id, kind: "reading_list", label: list.name, title: list.name }))),
+      selectedIds: present(selected),
+      controls: [
+        control(
+          "selected_reading_list",
+          "Selected reading list",
+          "select",
+          selected,
+          named.map((list) => option(list.id, list.name ?? list.id)),
+        ),
+        control(
+          "status",
+          "Status",
+          "segmented",
+          "unfinished",
+          options([
+            ["all", "All"],
+            ["unfinished", "Unfinished"],
+            ["finished", "Finished"],
+          ]),
+        ),
+        control("loading", "Loading", "readonly", source.loading),
+        control("error", "Error", "readonly", source.error),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("delete_containers", "Archive reading lists", "mutation"),
+        command("update_container_items", "Update reading list membership", "mutation"),
+      ],
+      sort: {
+        currentId: "position",
+        direction: "asc",
+        options: options([
+          ["position", "List order"],
+          ["recently_added", "Recently added"],
+          ["title", "Title"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore: false },
+      revision: JSON.stringify([selected, source.loading, source.error]),
+    },
+  );
+}
+
 export function notesSnapshot(source: NotesSnapshotSource): Snapshot {
   const host = source.hostNoteId;
   const gathered = [
@@ -711,6 +766,7 @@ export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSur
     sources.libraryController && librarySnapshot(sources.libraryController),
     sources.searchController && searchSnapshot(sources.searchController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
+    sources.readingListsSurfaceState && readingListsSnapshot(sources.readingListsSurfaceState),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),
     sources.notesController && notesSnapshot(sources.notesController),

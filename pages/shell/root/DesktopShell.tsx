@@ -250,6 +250,7 @@ const NO_SUBSCRIPTION = () => () => {};
 const lentSnapshotSources = (lent: Partial<TabSnapshotSources>) => ({
   libraryController: lent.libraryController ?? null,
   searchController: lent.searchController ?? null,
+  readingListsSurfaceState: lent.readingListsSurfaceState ?? null,
 });
 
 const NO_READER: ReaderShell = {

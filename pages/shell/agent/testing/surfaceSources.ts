@@ -4,6 +4,7 @@ export const NO_SURFACE_SOURCES = {
   continueLanding: null,
   libraryController: null,
   searchController: null,
+  readingListsSurfaceState: null,
   collectionsController: null,
   domainController: null,
   graphController: null,
