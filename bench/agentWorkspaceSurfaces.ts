@@ -52,10 +52,10 @@ function largeSources(): SurfaceSnapshotSources {
       lanes: { continue: lane, readLater: lane, suggested: lane, recentlyAdded: lane },
       readingLists: rows((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
     },
+    catalogSelectedReadableId: "r1",
     libraryController: {
       scope: "all",
       secondaryBucketId: null,
-      selectedReadableId: null,
       filters: { text: "", contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatus: [] },
       sortKey: "title",
       sortDirection: "asc",

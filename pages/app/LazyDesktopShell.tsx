@@ -40,7 +40,7 @@ export const LazyDesktopShell = lazy(async () => {
     { StatsRequestSessionProvider },
     { ManageLibrarySurface },
     { ManageLibraryState },
-    { CatalogControllersRoot },
+    { CatalogControllersRoot, useCatalogControllers },
     { CatalogDownloadsContext },
     { TrashDialog, trashAvailable },
     { SearchSurfaceBody },
@@ -347,9 +347,13 @@ export const LazyDesktopShell = lazy(async () => {
     const landing = useContext(ContinueLandingContext);
     const home = useRef(landing);
     home.current = landing;
+    const catalog = useCatalogControllers()?.catalog ?? null;
+    const selected = useRef(catalog?.selectedReadableId ?? null);
+    selected.current = catalog?.selectedReadableId ?? null;
     useEffect(() => {
       publish(() => ({
         continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
+        catalogSelectedReadableId: selected.current,
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,

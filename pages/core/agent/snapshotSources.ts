@@ -9,7 +9,6 @@ import { createContext, useContext } from "react";
 export interface LibrarySnapshotSource {
   readonly scope: string;
   readonly secondaryBucketId: string | null;
-  readonly selectedReadableId: string | null;
   readonly filters: {
     readonly text?: string | null;
     readonly contentTypes: readonly string[];

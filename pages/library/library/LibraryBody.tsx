@@ -65,8 +65,6 @@ export function LibraryBody(props: LibraryBodyProps) {
   useAgentSnapshotSource("libraryController", () => ({
     scope: controller.scope,
     secondaryBucketId: controller.secondaryBucketId,
-    // The selected title is the catalog workspace's, which the Library does not hold.
-    selectedReadableId: null,
     filters: controller.filters,
     sortKey: controller.sortKey,
     sortDirection: controller.sortDirection,

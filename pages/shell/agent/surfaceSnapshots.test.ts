@@ -133,7 +133,6 @@ function librarySource(): LibrarySnapshotSource {
   return {
     scope: "papers",
     secondaryBucketId: null,
-    selectedReadableId: "r3",
     filters,
     sortKey: "title",
     sortDirection: "asc",
@@ -282,7 +281,7 @@ describe("the surfaces as the Agent sees them", () => {
   it("describes the Library with its first twelve titles, its query trimmed and its filters as the target names them", () => {
     const source = librarySource();
     const { filters } = source;
-    const built = librarySnapshot(source);
+    const built = librarySnapshot(source, "r3");
     expect(built).toMatchObject({
       currentTarget: { kind: "library", scopeId: "papers", query: "Ökologie", sortKey: "title", filters: { tags: ["🌿"], readingStatus: ["unread"] } },
       activeSubnav: "papers",
@@ -301,7 +300,7 @@ describe("the surfaces as the Agent sees them", () => {
       "update_readable_metadata",
       "update_library_preferences",
     ]);
-    const plain = librarySnapshot({ ...source, selectedReadableId: null, filters: { ...filters, text: "  " } });
+    const plain = librarySnapshot({ ...source, filters: { ...filters, text: "  " } }, null);
     expect([plain.focusedItemId, plain.selectedIds, (plain.currentTarget as { query: unknown }).query]).toEqual(["r0", [], null]);
   });
 
@@ -476,6 +475,7 @@ describe("the surfaces as the Agent sees them", () => {
   it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
     const surfaceContexts = buildSurfaceSnapshots({
       continueLanding: home(),
+      catalogSelectedReadableId: "r3",
       libraryController: librarySource(),
       searchController: searchSource(),
       readingListsSurfaceState: { selectedListId: "l2", lists: [{ readingListId: "l2", name: "Sommer" }], loading: false, error: null },

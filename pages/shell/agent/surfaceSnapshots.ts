@@ -106,6 +106,8 @@ export interface NotesSnapshotSource {
 /** The surfaces' controllers' state, read by the page around the shell at the moment of asking. */
 export interface SurfaceControllerSources {
   readonly continueLanding: ContinueSnapshotSource | null;
+  /** The catalog workspace's selected title, which the Library reports as its own. */
+  readonly catalogSelectedReadableId: string | null;
   readonly collectionsController: CollectionsSnapshotSource | null;
   readonly domainController: DomainsSnapshotSource | null;
   readonly graphController: GraphSnapshotSource | null;
@@ -287,10 +289,9 @@ export function continueSnapshot(source: ContinueSnapshotSource): Snapshot {
   );
 }
 
-export function librarySnapshot(source: LibrarySnapshotSource): Snapshot {
+export function librarySnapshot(source: LibrarySnapshotSource, selected: string | null): Snapshot {
   const { filters } = source;
   const { text, ...filterLists } = filters;
-  const selected = source.selectedReadableId;
   const shown = items(
     source.rows.slice(0, 12).map(({ item }) => ({ id: item.readableId, kind: "readable", label: item.title, title: item.title, subtitle: item.author })),
   );
@@ -763,7 +764,7 @@ export function settingsSnapshot(activeSection: string | null): Snapshot {
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
   return [
     sources.continueLanding && continueSnapshot(sources.continueLanding),
-    sources.libraryController && librarySnapshot(sources.libraryController),
+    sources.libraryController && librarySnapshot(sources.libraryController, sources.catalogSelectedReadableId),
     sources.searchController && searchSnapshot(sources.searchController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
     sources.readingListsSurfaceState && readingListsSnapshot(sources.readingListsSurfaceState),

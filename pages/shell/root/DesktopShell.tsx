@@ -244,7 +244,13 @@ export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { continueLanding: null, collectionsController: null, domainController: null, graphController: null };
+const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
+  continueLanding: null,
+  catalogSelectedReadableId: null,
+  collectionsController: null,
+  domainController: null,
+  graphController: null,
+};
 const NO_SUBSCRIPTION = () => () => {};
 /** What the tab bodies lend the Agent's snapshots; a surface with no mounted body has none. */
 const lentSnapshotSources = (lent: Partial<TabSnapshotSources>) => ({

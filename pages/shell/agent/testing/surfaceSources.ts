@@ -2,6 +2,7 @@
 
 export const NO_SURFACE_SOURCES = {
   continueLanding: null,
+  catalogSelectedReadableId: null,
   libraryController: null,
   searchController: null,
   readingListsSurfaceState: null,
