@@ -1,4 +1,9 @@
 import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
+import { notesAgentView } from "../notes/store/notesHooks.ts";
+import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
+import { AgentSnapshotSourceContext } from "../core/agent/snapshotSources.ts";
+import { useTabSnapshotSource } from "../shell/tabs/snapshotSourceRegistration.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -37,7 +42,7 @@ export const LazyDesktopShell = lazy(async () => {
     { StatsRequestSessionProvider },
     { ManageLibrarySurface },
     { ManageLibraryState },
-    { CatalogControllersRoot },
+    { CatalogControllersRoot, useCatalogControllers },
     { CatalogDownloadsContext },
     { TrashDialog, trashAvailable },
     { SearchSurfaceBody },
@@ -152,19 +157,21 @@ export const LazyDesktopShell = lazy(async () => {
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <WorkspaceDropContext.Provider value={workspaceDropLending}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-                <ReadingListsSurface
-                  active={useTabVisible()}
-                  selectedListId={null}
-                  targetRequest={targetRequest}
-                  notify={notify}
-                  useListRail={useListRail}
-                  useListSort={useListSort}
-                  useListPins={useListPins}
-                  EntryGrid={ListEntryGridOfLibrary}
-                  ViewHold={ListViewHoldOfLibrary}
-                  useSelectionBinding={useListSelectionBinding}
-                  onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-                />
+                <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+                  <ReadingListsSurface
+                    active={useTabVisible()}
+                    selectedListId={null}
+                    targetRequest={targetRequest}
+                    notify={notify}
+                    useListRail={useListRail}
+                    useListSort={useListSort}
+                    useListPins={useListPins}
+                    EntryGrid={ListEntryGridOfLibrary}
+                    ViewHold={ListViewHoldOfLibrary}
+                    useSelectionBinding={useListSelectionBinding}
+                    onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                  />
+                </AgentSnapshotSourceContext>
               </WorkspaceItemDragContext.Provider>
             </WorkspaceDropContext.Provider>
           </SurfaceRegionContext.Provider>
@@ -211,17 +218,19 @@ export const LazyDesktopShell = lazy(async () => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
     return (
-      <LibraryBody
-        {...props}
-        sessionStore={hostLibrarySessionStore}
-        backToLibrary={backToLibrary}
-        snapshotHolder={place}
-        seriesOpening={opening}
-        onSeriesOpened={openings?.shown}
-        watchPreferences={useLibraryPreferencesWatch()}
-        customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
-        registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
-      />
+      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+        <LibraryBody
+          {...props}
+          sessionStore={hostLibrarySessionStore}
+          backToLibrary={backToLibrary}
+          snapshotHolder={place}
+          seriesOpening={opening}
+          onSeriesOpened={openings?.shown}
+          watchPreferences={useLibraryPreferencesWatch()}
+          customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
+          registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
+        />
+      </AgentSnapshotSourceContext>
     );
   }
   /** Opens a reading list, a collection, or a series or author of the Library, from another surface. */
@@ -305,7 +314,11 @@ export const LazyDesktopShell = lazy(async () => {
           }
         : {}),
     };
-    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />;
+    return (
+      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+        <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />
+      </AgentSnapshotSourceContext>
+    );
   }
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
@@ -333,8 +346,16 @@ export const LazyDesktopShell = lazy(async () => {
     const controller = useContext(CollectionsControllerContext);
     const collections = useRef(controller);
     collections.current = controller;
+    const landing = useContext(ContinueLandingContext);
+    const home = useRef(landing);
+    home.current = landing;
+    const catalog = useCatalogControllers()?.catalog ?? null;
+    const selected = useRef(catalog?.selectedReadableId ?? null);
+    selected.current = catalog?.selectedReadableId ?? null;
     useEffect(() => {
       publish(() => ({
+        continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
+        catalogSelectedReadableId: selected.current,
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,
@@ -608,6 +629,7 @@ export const LazyDesktopShell = lazy(async () => {
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       const notesPage = useNotesPageState();
       const canvasStore = useCanvasPageState();
+      const describeNote = useCallback((note: SelectedNote) => notesAgentView(notesPage.store, note), [notesPage]);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -620,7 +642,7 @@ export const LazyDesktopShell = lazy(async () => {
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
-                          <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                          <DesktopShell surfaces={surfaces} notesStore={notesPage.store} notesAgentView={describeNote} />
                         </CanvasStoreContext>
                       </NotesPageContext>
                     </BookOpenActivationContext>

@@ -9,6 +9,7 @@ import { startSecretService, type PrivateSecretService } from "../testing/secret
 import { agentPanel, text, tools, visibleReaderPage, visibleReaderTab } from "./testing/agentChat.ts";
 import { addChatProvider, storeKey } from "./testing/aiProviders.ts";
 import { dropBooks } from "./testing/droppedBooks.ts";
+import { openNewNote } from "./testing/notesShell.ts";
 import { invokeInWorkspace, startShell, type RunningShell } from "./testing/shellHarness.ts";
 
 // A new user asks the reading Agent about their library in the real shell: a
@@ -188,6 +189,66 @@ describe("the reading Agent in the real shell", () => {
     expect(reader.reader.selected_text.source).toMatchObject({ kind: "text_passage" });
     expect(context.host_context.focused_reader.location.page_number).toBe(3);
     // The surfaces not open are described all the same.
-    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual(["collections", "domains", "knowledge_graph", "settings"]);
+    expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual([
+      "continue_reading",
+      "collections",
+      "domains",
+      "knowledge_graph",
+      "notes",
+      "settings",
+    ]);
+  }, 120_000);
+
+  it("tells the model which note is open in Notes and what it says when a question is asked there", async () => {
+    await openNewNote(page);
+    await page.keyboard.type("Lantern log: lit at dusk");
+    service.reset();
+    service.answerNext(text("Your note says the lantern was lit at dusk."));
+    await ask("What does my note say?");
+    await thread().getByText("Your note says the lantern was lit at dusk.").waitFor();
+
+    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
+    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+      active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; notes: any }[] };
+      host_context: {
+        focused_note: { note_id: string; kind: string } | null;
+        visible_notes: unknown[];
+        workspace: { focused_target: unknown; surface_contexts: { kind: string; focused_item_id: string | null }[] };
+      };
+    };
+    expect(context.active_context.focused_surface).toBe("notes");
+    const notes = context.active_context.visible_contexts.find((visible) => visible.kind === "notes")!;
+    expect(notes.focused).toBe(true);
+    expect(notes.notes.focused_note).toMatchObject({ kind: "user_note", notebook_title: null, linked_readable: null });
+    expect(notes.notes.visible_text).toMatchObject({ text: expect.stringContaining("Lantern log: lit at dusk"), truncated: false });
+    expect(notes.notes.editor_selection.document_length_utf16).toBe(notes.notes.visible_text.text.length);
+    expect(context.host_context.focused_note).toMatchObject({ kind: "user_note", note_id: notes.notes.focused_note.note_id });
+    expect(context.host_context.visible_notes).toEqual([context.host_context.focused_note]);
+    expect(context.host_context.workspace.focused_target).toEqual({ kind: "notes" });
+    expect(context.host_context.workspace.surface_contexts.find((surface) => surface.kind === "notes")?.focused_item_id).toBe(
+      context.host_context.focused_note!.note_id,
+    );
+  }, 120_000);
+
+  it("tells the model what the Library tab shows when a question is asked there", async () => {
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Library", exact: true }).click();
+    await page.getByRole("heading", { name: "All", level: 2 }).waitFor();
+    // The title is on screen, so the Library's controller holds it.
+    await page.locator("[data-shell-tab-host]").getByText("Harbour Watch", { exact: true }).filter({ visible: true }).first().waitFor();
+    service.reset();
+    service.answerNext(text("Your library holds Harbour Watch."));
+    await ask("What is in my library?");
+    await thread().getByText("Your library holds Harbour Watch.").waitFor();
+
+    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
+    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+      host_context: {
+        workspace: { focused_target: { kind: string; scope_id: string }; surface_contexts: { kind: string; visible_items: { label: string }[] }[] };
+      };
+    };
+    const { workspace } = context.host_context;
+    expect(workspace.focused_target).toMatchObject({ kind: "library", scope_id: "all" });
+    const library = workspace.surface_contexts.find((surface) => surface.kind === "library")!;
+    expect(library.visible_items.map((item) => item.label)).toContain("Harbour Watch");
   }, 120_000);
 });

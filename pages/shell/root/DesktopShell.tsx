@@ -90,6 +90,8 @@ import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelH
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
 import { nextAgentSplit, openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult, type PendingAgentPlacement } from "./agentTargets.ts";
 import { collectAgentContext } from "../agent/agentContext.ts";
+import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import type { TabSnapshotSources } from "../../core/agent/snapshotSources.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
@@ -243,8 +245,20 @@ export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { collectionsController: null, domainController: null, graphController: null };
+const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
+  continueLanding: null,
+  catalogSelectedReadableId: null,
+  collectionsController: null,
+  domainController: null,
+  graphController: null,
+};
 const NO_SUBSCRIPTION = () => () => {};
+/** What the tab bodies lend the Agent's snapshots; a surface with no mounted body has none. */
+const lentSnapshotSources = (lent: Partial<TabSnapshotSources>) => ({
+  libraryController: lent.libraryController ?? null,
+  searchController: lent.searchController ?? null,
+  readingListsSurfaceState: lent.readingListsSurfaceState ?? null,
+});
 
 const NO_READER: ReaderShell = {
   tabRuntime: null,
@@ -302,9 +316,12 @@ const markShellRoot = appRootMarker("data-shell");
 export function DesktopShell({
   surfaces = NO_SURFACES,
   notesStore = null,
+  notesAgentView = null,
 }: {
   readonly surfaces?: UtilitySurfaces;
   readonly notesStore?: ShellNotesStore | null;
+  /** How the notes subsystem describes a note to the Agent. */
+  readonly notesAgentView?: ((note: SelectedNote) => NotesAgentView) | null;
 }) {
   const windowRole = getWindowRole();
   const documentWindow = windowRole.role === "document";
@@ -739,8 +756,11 @@ export function DesktopShell({
         readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         surfaceSnapshotSources: {
           ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
+          ...lentSnapshotSources(surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null)),
           settingsActiveSection: settingsActiveSection.current,
         },
+        notesStore: notesStore ?? NO_NOTES,
+        notesAgentView,
         preferences: desktopStore.getSnapshot().preferences,
         logCollectFailure: (tabId, error) =>
           void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),

@@ -27,20 +27,24 @@ async function windowOf() {
     captureGraphBasis: () => (adopted ? { state: "captured", basis } : { state: "blocked", reason: "not_ready" }),
   });
   const { controller } = fixture;
-  const prepared = (await controller.prepareGraphRestoration({ expectedWorkspaceRevision: controller.revision() })) as { capture: GraphRestorationCapture };
-  const { capture } = prepared;
-  const intent = {
-    route: GRAPH,
-    placement: { kind: "new_tab", groupId: RIGHT, expectedWorkspaceRevision: controller.revision() },
-    graphGuard: { kind: "restored", restorationId: capture.restorationId, expectedWorkspaceRevision: controller.revision() },
+  /** A restoration prepared now and a new graph tab that takes it over, both at the current revision. */
+  const prepareOpen = async () => {
+    const prepared = (await controller.prepareGraphRestoration({ expectedWorkspaceRevision: controller.revision() })) as { capture: GraphRestorationCapture };
+    const intent = {
+      route: GRAPH,
+      placement: { kind: "new_tab", groupId: RIGHT, expectedWorkspaceRevision: controller.revision() },
+      graphGuard: { kind: "restored", restorationId: prepared.capture.restorationId, expectedWorkspaceRevision: controller.revision() },
+    };
+    const answer = controller.prepareRouteOpen(intent, ALWAYS) as { state: string; request: RouteOpenRequest };
+    expect(answer.state).toBe("prepared");
+    return { capture: prepared.capture, request: answer.request };
   };
-  const answer = controller.prepareRouteOpen(intent, ALWAYS) as { state: string; request: RouteOpenRequest };
-  expect(answer.state).toBe("prepared");
+  const { capture, request } = await prepareOpen();
   const adopt = () => {
     adopted = true;
     basis = { instanceId: "graph_1", revision: "basis_1", ...capture.basis };
   };
-  return { ...fixture, request: answer.request, capture, adopt, adoptions };
+  return { ...fixture, request, capture, adopt, adoptions, prepareOpen };
 }
 
 describe("opening a graph tab that takes over a prepared restoration", () => {
@@ -87,5 +91,28 @@ describe("opening a graph tab that takes over a prepared restoration", () => {
     expect(await w.controller.executeRoute(w.request, OP, ALWAYS, authorize)).toEqual({ state: "blocked", reason: "target_unavailable" });
     expect(authorize).not.toHaveBeenCalled();
     expect(w.adoptions).toEqual([]);
+  });
+
+  it("keeps 64 placed tabs waiting for their graph's adoption and refuses a 65th before asking or changing anything", async () => {
+    const w = await windowOf();
+    const op = (index: number) => `op_${index.toString(16).padStart(32, "0")}`;
+    const graphTab = () => w.context().tabs.find((tab) => tab.route.kind === "utility" && tab.route.surface === "graph");
+    /** Places a graph tab whose adoption never comes; once the wait gave up, the tab goes, its adoption still waited for. */
+    const placeUnadopted = async (request: RouteOpenRequest, index: number) => {
+      const execution = w.controller.executeRoute(request, op(index), ALWAYS, async () => true);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(await execution).toEqual({ state: "unknown" });
+      w.send({ type: "REQUEST_CLOSE_TAB", groupId: RIGHT, tabId: graphTab()!.tabId, requireConfirmation: false });
+    };
+    await placeUnadopted(w.request, 0);
+    for (let index = 1; index < 64; index += 1) await placeUnadopted((await w.prepareOpen()).request, index);
+    expect(w.adoptions).toHaveLength(64);
+    const { request } = await w.prepareOpen();
+    const tabs = w.context().tabs.length;
+    const revision = w.controller.revision();
+    const authorize = vi.fn(async () => true);
+    expect(await w.controller.executeRoute(request, op(64), ALWAYS, authorize)).toEqual({ state: "blocked", reason: "unsupported" });
+    expect(authorize).not.toHaveBeenCalled();
+    expect([w.adoptions.length, w.context().tabs.length, w.controller.revision()]).toEqual([64, tabs, revision]);
   });
 });
