@@ -9,7 +9,7 @@ import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
-import type { GraphWorkspaceRestorations } from "./controller/useShellAgentWorkspace.ts";
+import type { GraphWorkspaceRestorations } from "./controller/graphRestorations.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
 type Control = NonNullable<AgentSurfaceContext["controls"]>[number];
