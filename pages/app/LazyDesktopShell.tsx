@@ -25,6 +25,8 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
+import { CanvasBoardLendingContext } from "../core/kit/lentCanvasBoard.ts";
+import { PageCanvasBoard } from "./canvasBoardLending.tsx";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
@@ -525,7 +527,9 @@ export const LazyDesktopShell = lazy(async () => {
             <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
                 <AddToPickerProvider notify={props.notify}>
-                  <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
+                  <CanvasBoardLendingContext value={PageCanvasBoard}>
+                    <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
+                  </CanvasBoardLendingContext>
                 </AddToPickerProvider>
               </WorkspaceItemDragContext.Provider>
             </ReaderAgentContext>

@@ -77,6 +77,8 @@ export interface NotesShortcutHandler {
 export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "inventoryError">> {
   readonly inventoryError?: string | null;
   readonly workspaceInstanceId?: string;
+  /** Shown in the editor's place: the canvas board the tab holds. */
+  readonly boardPane?: ReactNode;
   readonly onOpenInReader?: (readableId: string) => void;
   readonly onOpenInNotebookTab?: (readableId: string) => void;
   readonly onOpenInUserNoteTab?: (noteName: string, noteId?: string) => void;
@@ -811,7 +813,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           defaultSize: "76%",
           minSize: "42%",
           minInlineSize: EDITOR_MIN_INLINE_SIZE,
-          children: editorPane,
+          children: props.boardPane ?? editorPane,
         }}
       />
       {props.onDeleteUserNote ? (

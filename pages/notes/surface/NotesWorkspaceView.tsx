@@ -3,7 +3,7 @@
 // a dirty note is flushed first, and the switch happens only once the flush
 // resolved, so a failed save keeps the note on screen with its writing.
 
-import { useCallback, useRef } from "react";
+import { useCallback, useContext, useRef } from "react";
 import { findNotePageSummary, findUserNoteSummary, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
@@ -14,7 +14,10 @@ import {
   type NoteTargetLookups,
   type NoteTargetResult,
 } from "../../core/bridge/noteLinkTargets.ts";
-import { parseReaderLink } from "../../core/locations/readerLinks.ts";
+import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
+import type { ShortcutSettings } from "../../core/kit/commandBindings.ts";
+import { CanvasBoardLendingContext } from "../../core/kit/lentCanvasBoard.ts";
+import { nativeLocationLink, parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch } from "./guardedSwitch.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
@@ -53,6 +56,8 @@ export interface NotesWorkspaceViewProps {
   readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
+  /** The canvas board shown in the editor's place, with the shortcuts its keys follow. */
+  readonly canvas?: { readonly boardId: string; readonly shortcutSettings: ShortcutSettings } | null;
 }
 
 export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
@@ -109,8 +114,28 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     [resolveThenSelect],
   );
 
+  // A reference card opens its note, its readable, or the reader at its location.
+  const openCardSource = useCallback(
+    ({ payload }: CanvasCardRecord) => {
+      if (payload.kind === "note") void openNoteById(payload.note_id);
+      else if (payload.kind === "source") latest.current.onOpenInReader(payload.readable_id);
+      else if (payload.kind === "location") latest.current.onOpenSourceLink(nativeLocationLink({ ...payload, kind: "location" }));
+      else if (payload.kind === "quote")
+        latest.current.onOpenSourceLink(nativeLocationLink({ kind: "location", readable_id: payload.readable_id, location: payload.target.location }));
+    },
+    [openNoteById],
+  );
+  const Board = useContext(CanvasBoardLendingContext);
+  const { canvas } = props;
+  const boardPane = !canvas ? undefined : Board ? (
+    <Board viewId={props.tabId} boardId={canvas.boardId} shortcutSettings={canvas.shortcutSettings} onOpenSource={openCardSource} />
+  ) : (
+    <p role="status">{CANVAS_UNAVAILABLE}</p>
+  );
+
   return (
     <NotesSurface
+      boardPane={boardPane}
       {...model}
       workspaceInstanceId={props.tabId}
       sidebarDirectory={props.sidebarDirectory ?? notesSidebarDirectory}

@@ -22,7 +22,7 @@ import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
 import { CommandPalette } from "../commands/CommandPalette.tsx";
 import { appRootMarker } from "../../core/kit/appRootMark.ts";
-import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../../core/kit/commandBindings.ts";
+import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel, type ShortcutSettings } from "../../core/kit/commandBindings.ts";
 import { NavigationRail } from "../commands/NavigationRail.tsx";
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
 import type { OpenModeRequest } from "../commands/openGestures.ts";
@@ -193,6 +193,8 @@ export interface NotesWorkspaceBodyProps {
   readonly notify: Notify;
   /** The tab's notes view registers the handler of the notes shortcuts while it is mounted. */
   readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
+  /** The canvas board the tab shows instead of a note, with the shortcuts its keys follow. */
+  readonly canvas: { readonly boardId: string; readonly shortcutSettings: ShortcutSettings } | null;
 }
 
 export interface NotesShortcutHandler {
@@ -958,7 +960,7 @@ export function DesktopShell({
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
     renderNotesWorkspaceTab: (tab, tabActive) =>
-      surfaces.notesWorkspace && tab.route.canvasBoardId === undefined ? (
+      surfaces.notesWorkspace ? (
         surfaces.notesWorkspace({
           tabId: tab.tabId,
           tabActive,
@@ -968,6 +970,7 @@ export function DesktopShell({
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
+          canvas: tab.route.canvasBoardId === undefined ? null : { boardId: tab.route.canvasBoardId, shortcutSettings: desktopShortcuts.savedSettings },
         })
       ) : (
         <NotesWorkspacePlaceholder tab={tab} />

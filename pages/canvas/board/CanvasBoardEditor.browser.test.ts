@@ -1,0 +1,177 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CanvasDocument } from "../model/canvasDocument.ts";
+import type { CanvasEditOp } from "../model/canvasEditOps.ts";
+import { FIXTURE_LOAD_TIMEOUT_MS, chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { card, edge, frame } from "../testing/canvasFixtures.ts";
+import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
+
+// The board editor in Chromium over a session that records its edits: cards
+// added, connected, moved, resized and removed with the pointer and the keys,
+// undo kept to boards whose content may be edited, and nothing left behind by
+// boards mounted and unmounted.
+
+const chromium = chromiumOnPageSources();
+let page: Page;
+
+type Fixture = {
+  mount(setup: BoardSetup): void;
+  unmount(): void;
+  edits(): { ops: CanvasEditOp[]; origin: string }[];
+  document(): CanvasDocument;
+  undos(): string[];
+  finishUndo(): void;
+  held(): { listeners: number; timers: number; subscribers: number; bound: number };
+};
+const call = <T>(run: (fixture: Fixture, value: never) => T, argument?: unknown) =>
+  page.evaluate(
+    ([source, value]) => new Function("fixture", "value", `return (${source})(fixture, value)`)((window as unknown as { fixture: Fixture }).fixture, value),
+    [run.toString(), argument] as const,
+  ) as Promise<T>;
+const kinds = () => call((fixture) => fixture.edits().map((batch) => batch.ops.map((op) => op.kind)));
+
+async function mount(setup: BoardSetup) {
+  await call((fixture, value: BoardSetup) => fixture.mount(value), setup);
+  await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+}
+
+const node = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+async function dragBy(from: { x: number; y: number }, dx: number, dy: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step += 1) await page.mouse.move(from.x + (dx * step) / 5, from.y + (dy * step) / 5);
+  await page.mouse.up();
+}
+const centreOf = async (selector: string) => {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+beforeAll(async () => {
+  page = await chromium.browser().newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${chromium.origin()}/canvas/testing/boardEditorFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+  await page.waitForFunction(() => "fixture" in window, null, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+const two = { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } }), card("b", { geometry: { x: 500, y: 0, width: 300, height: 220 } })] };
+
+describe("the board editor", () => {
+  it("adds a text card from the empty board and its key, in editing, and removes the selection", async () => {
+    await mount({});
+    await page.getByText("Give your ideas room.").waitFor();
+    await page.getByRole("button", { name: "Add a thought" }).click();
+    await expect.poll(kinds).toEqual([["add_card"]]);
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+    await page.keyboard.type("n");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(0);
+    // The key typed went to the card's text, not to the board.
+    expect(await kinds()).toEqual([["add_card"]]);
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    await expect.poll(kinds).toEqual([["add_card"], ["add_card"]]);
+    const [first, second] = await call((fixture) => fixture.document().cards.map((entry) => entry.geometry));
+    // The second card is placed clear of the first.
+    expect(Math.abs(first!.x - second!.x) >= 324 || Math.abs(first!.y - second!.y) >= 244).toBe(true);
+    await page.keyboard.press("Escape");
+    const id = await call((fixture) => fixture.document().cards[0]!.id);
+    await node(id).click({ position: { x: 150, y: 200 } });
+    await page.keyboard.press("Delete");
+    await expect.poll(() => call((fixture) => fixture.document().cards.length)).toBe(1);
+    expect((await call((fixture) => fixture.edits().at(-1)!.ops))[0]).toEqual({ kind: "remove_card", id });
+  });
+
+  it("connects by clicking a connector and then a card, and by dragging to empty space makes a connected card in one edit", async () => {
+    await mount({ content: two });
+    await node("a").locator('[aria-label="Connect on right side"]').click();
+    await page.getByText("Choose a card to connect.").waitFor();
+    await node("b").click({ position: { x: 150, y: 110 } });
+    await expect
+      .poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target, entry.source_side, entry.target_side])))
+      .toEqual([["a", "b", "right", "left"]]);
+    await dragBy(await centreOf('.react-flow__node[data-id="b"] [aria-label="Connect on bottom side"]'), 0, 260);
+    await expect.poll(kinds).toEqual([["add_edge"], ["add_card", "add_edge"]]);
+    const made = await call((fixture) => {
+      const { cards, edges } = fixture.document();
+      const added = cards.find((entry) => entry.id !== "a" && entry.id !== "b")!;
+      return { edge: edges.at(-1)!, added };
+    });
+    expect(made.edge).toMatchObject({ source: "b", target: made.added.id, source_side: "bottom", target_side: "top" });
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+  });
+
+  it("moves a frame with its cards in one frame edit, and leaves a locked card where it is", async () => {
+    await mount({
+      content: {
+        frames: [frame("f", { geometry: { x: 0, y: 0, width: 700, height: 400 } })],
+        cards: [
+          card("in", { frame_id: "f", geometry: { x: 40, y: 60, width: 300, height: 220 } }),
+          card("pinned", { locked: true, geometry: { x: 0, y: 500, width: 300, height: 220 } }),
+        ],
+      },
+    });
+    const before = (await node("in").boundingBox())!;
+    await dragBy(await centreOf('.react-flow__node[data-id="f"] .lu-canvas-frame-title'), 80, 40);
+    await expect.poll(kinds).toEqual([["update_frame"]]);
+    const moved = await call((fixture) => fixture.document().cards.find((entry) => entry.id === "in")!.geometry);
+    expect(moved.x).toBeGreaterThan(40);
+    expect((await node("in").boundingBox())!.x).toBeGreaterThan(before.x);
+    await dragBy(await centreOf('.react-flow__node[data-id="pinned"]'), 100, 0);
+    await page.keyboard.press("Escape");
+    expect(await kinds()).toEqual([["update_frame"]]);
+  });
+
+  it("resizes a selected card down to its kind's minimum", async () => {
+    await mount({ content: { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } })] } });
+    await node("a").click({ position: { x: 150, y: 200 } });
+    await dragBy(await centreOf('.react-flow__node[data-id="a"] .react-flow__resize-control.handle.bottom.right'), -400, -400);
+    await expect.poll(() => call((fixture) => fixture.document().cards[0]!.geometry)).toMatchObject({ width: 200, height: 130 });
+  });
+
+  it("undoes from the keys once at a time, and not at all where the workspace does not grant content editing", async () => {
+    await mount({ content: two, capabilities: { document_content_editing: true } });
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+Shift+z");
+    await expect.poll(() => call((fixture) => fixture.undos())).toEqual(["undo"]);
+    await call((fixture) => fixture.finishUndo());
+    await expect
+      .poll(async () => {
+        await page.keyboard.press("Control+Shift+z");
+        return call((fixture) => fixture.undos());
+      })
+      .toEqual(["undo", "redo"]);
+
+    for (const capabilities of [{ canvas_content_editing: true }, { document_content_editing: false }]) {
+      await mount({ content: two, capabilities });
+      await page.locator(".lu-canvas-plane").focus();
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("n");
+      await node("a").click({ position: { x: 150, y: 200 } });
+      await page.keyboard.press("Delete");
+      expect(await call((fixture) => [fixture.undos(), fixture.edits()])).toEqual([[], []]);
+    }
+  });
+
+  it("leaves no listener, timer, subscription or bound editor after 20 boards mounted and unmounted", async () => {
+    await call((fixture) => fixture.unmount());
+    // Timers still running from earlier boards settle on their own first.
+    await expect.poll(() => call((fixture) => fixture.held().timers)).toBe(0);
+    const before = await call((fixture) => fixture.held());
+    for (let round = 0; round < 20; round += 1) {
+      await mount({ content: two });
+      await page.locator(".lu-canvas-plane").focus();
+      await page.keyboard.press("n");
+      // A card in editing holds its text editor and listens for presses outside it.
+      await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+      await call((fixture) => fixture.unmount());
+    }
+    await expect.poll(() => call((fixture) => fixture.held())).toEqual(before);
+  });
+});

@@ -1,0 +1,171 @@
+// The board editor alone in a page, for tests in Chromium: over a session
+// and a store of the test's own that apply and record every edit, with the
+// access, the workspace's capabilities and the listeners the page holds in
+// the test's hands.
+
+import { ReactFlowProvider } from "@xyflow/react";
+import { createRoot, type Root } from "react-dom/client";
+import { flushSync } from "react-dom";
+import "../../core/styles/kit.css";
+import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
+import { NO_DOCUMENT_ACCESS } from "../../core/data/documentAccess.ts";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
+import { CanvasBoardEditor } from "../board/CanvasBoardEditor.tsx";
+import { applyCanvasOps, type CanvasEditOp } from "../model/canvasEditOps.ts";
+import type { CanvasDocument } from "../model/canvasDocument.ts";
+import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
+import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
+import { plainBoard } from "./canvasFixtures.ts";
+
+// Every listener and timer the page holds, so that a test can find what an unmounted board left.
+const held = { listeners: 0, timers: new Set<unknown>() };
+for (const target of [window, document] as EventTarget[]) {
+  const add = target.addEventListener.bind(target);
+  const remove = target.removeEventListener.bind(target);
+  const keys = new WeakMap<object, Set<string>>();
+  target.addEventListener = (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => {
+    if (listener) {
+      const key = `${type}:${typeof options === "boolean" ? options : Boolean(options?.capture)}`;
+      const set = keys.get(listener) ?? new Set<string>();
+      if (!set.has(key)) held.listeners += 1;
+      set.add(key);
+      keys.set(listener, set);
+    }
+    add(type, listener, options);
+  };
+  target.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) => {
+    const key = `${type}:${typeof options === "boolean" ? options : Boolean(options?.capture)}`;
+    if (listener && keys.get(listener)?.delete(key)) held.listeners -= 1;
+    remove(type, listener, options);
+  };
+}
+const setTimer = window.setTimeout.bind(window);
+const clearTimer = window.clearTimeout.bind(window);
+window.setTimeout = ((run: () => void, ms?: number) => {
+  const id = setTimer(() => {
+    held.timers.delete(id);
+    run();
+  }, ms);
+  held.timers.add(id);
+  return id;
+}) as typeof window.setTimeout;
+window.clearTimeout = ((id: number) => {
+  held.timers.delete(id);
+  clearTimer(id);
+}) as typeof window.clearTimeout;
+
+export interface BoardSetup {
+  readonly content?: Partial<Omit<CanvasDocument, "board">>;
+  readonly canEdit?: boolean;
+  /** The open workspace's capabilities; no workspace connection at all when absent. */
+  readonly capabilities?: Record<string, unknown> | null;
+}
+
+let root: Root | null = null;
+let document_ = plainBoard();
+const edits: { ops: CanvasEditOp[]; origin: string }[] = [];
+const undos: string[] = [];
+let finishUndo: (() => void) | null = null;
+const subscribers = new Set<() => void>();
+const views = new Map<string, CanvasViewState>();
+let bound = 0;
+
+const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
+  saved: document,
+  document,
+  status: "saved",
+  error: null,
+  dirty: false,
+  draftRevision: 0,
+  lifecycleLocked: false,
+  recoveryRequired: false,
+});
+let snapshot = snapshotOf(document_);
+
+const owner = {
+  subscribe(listener: () => void) {
+    subscribers.add(listener);
+    return () => void subscribers.delete(listener);
+  },
+  getSnapshot: () => snapshot,
+  async edit(ops: CanvasEditOp[], origin: string) {
+    await Promise.resolve();
+    edits.push({ ops, origin });
+    document_ = applyCanvasOps(document_, ops);
+    snapshot = snapshotOf(document_);
+    subscribers.forEach((listener) => listener());
+  },
+  prepareEdit: async () => {},
+  flushAll: async () => {},
+  /** A plain field in place of the card's text editor, focused as the editor is. */
+  bindCardText(_cardId: string, element: HTMLElement) {
+    bound += 1;
+    const field = element.appendChild(window.document.createElement("textarea"));
+    field.setAttribute("aria-label", "Card text");
+    field.focus();
+    return () => {
+      bound -= 1;
+      field.remove();
+    };
+  },
+};
+
+const store = {
+  view: (viewId: string, boardId: string) => views.get(`${viewId}:${boardId}`) ?? { selected: [] },
+  setView: (viewId: string, boardId: string, state: CanvasViewState) => void views.set(`${viewId}:${boardId}`, state),
+  undo(_boardId: string, direction: string) {
+    undos.push(direction);
+    return new Promise<void>((resolve) => (finishUndo = resolve));
+  },
+  api: { loadCamera: async () => null, saveCamera: async () => {} },
+};
+
+function mount(setup: BoardSetup = {}) {
+  unmount();
+  document_ = plainBoard(setup.content);
+  snapshot = snapshotOf(document_);
+  edits.length = 0;
+  undos.length = 0;
+  const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
+  const connection =
+    setup.capabilities === undefined || setup.capabilities === null
+      ? null
+      : ({ workspace: { generation: "g", capabilities: setup.capabilities }, signal: new AbortController().signal } as unknown as ConnectionContextValue);
+  root = createRoot(window.document.getElementById("root")!);
+  flushSync(() =>
+    root!.render(
+      <ConnectionContext value={connection}>
+        <ReactFlowProvider>
+          <CanvasBoardEditor
+            owner={owner as unknown as CanvasDocumentSession}
+            store={store as unknown as CanvasStore}
+            boardId="board"
+            viewId="tab"
+            itemAccess={access}
+            shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+            onOpenSource={() => {}}
+          />
+        </ReactFlowProvider>
+      </ConnectionContext>,
+    ),
+  );
+}
+
+function unmount() {
+  if (!root) return;
+  const mounted = root;
+  root = null;
+  flushSync(() => mounted.unmount());
+}
+
+Object.assign(window, {
+  fixture: {
+    mount,
+    unmount,
+    edits: () => edits,
+    document: () => document_,
+    undos: () => undos,
+    finishUndo: () => finishUndo?.(),
+    held: () => ({ listeners: held.listeners, timers: held.timers.size, subscribers: subscribers.size, bound }),
+  },
+});
