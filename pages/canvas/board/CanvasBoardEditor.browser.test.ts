@@ -175,3 +175,64 @@ describe("the board editor", () => {
     await expect.poll(() => call((fixture) => fixture.held())).toEqual(before);
   });
 });
+
+describe("the canvas loader", () => {
+  type Loader = Fixture & {
+    mountLoader(answer: Record<string, unknown>): void;
+    loads(): unknown[];
+    settleLoad(index: number, failure?: { message: string; code?: string }): void;
+    retired(): string[];
+  };
+  const loader = <T>(run: (fixture: Loader, value: never) => T, argument?: unknown) => call(run as (fixture: Fixture, value: never) => T, argument);
+  const history = { epoch: "e1", lineage: "l1" };
+  const context = { workspace_id: "w", principal_id: "p", data_epoch: 1, document_id: "board", document_kind: "canvas", lifecycle_generation: 1, history };
+  const editable = { canRead: true, canEdit: true, canManage: true, bodyContext: context };
+  const status = () => page.getByRole("status").first().textContent();
+
+  it("opens the board, and reopens it read-only when the edit right is withdrawn while it is open", async () => {
+    await call((fixture) => fixture.mount({}));
+    await call((fixture) => fixture.unmount());
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), editable);
+    await expect.poll(status).toBe("Opening canvas…");
+    await expect.poll(() => loader((fixture) => fixture.loads())).toEqual([context]);
+    await loader((fixture) => fixture.settleLoad(0));
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), { ...editable, canEdit: false });
+    await expect.poll(() => loader((fixture) => fixture.retired())).toEqual(["board"]);
+    // Read access coming back and the reopening each start an opening; the newer one counts.
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(3);
+    await loader((fixture) => fixture.settleLoad(1));
+    await expect.poll(status).toBe("Opening canvas…");
+    await loader((fixture) => fixture.settleLoad(2));
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    expect(await call((fixture) => fixture.edits())).toEqual([]);
+  });
+
+  it("retries a paused opening by itself, and a refused one only from its button", async () => {
+    await call((fixture) => fixture.mount({}));
+    await call((fixture) => fixture.unmount());
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), editable);
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(1);
+    await loader((fixture) => fixture.settleLoad(0, { message: "Editing is paused", code: "editing_paused" }));
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(2);
+    await loader((fixture) => fixture.settleLoad(1, { message: "The canvas could not be read." }));
+    await page.getByRole("button", { name: "Retry opening canvas" }).waitFor();
+    expect(await page.getByText("The canvas could not be read.").count()).toBe(1);
+    expect(await loader((fixture) => fixture.loads().length)).toBe(2);
+    await page.getByRole("button", { name: "Retry opening canvas" }).click();
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(3);
+    await loader((fixture) => fixture.settleLoad(2));
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+  });
+
+  it("says a board is no longer available to a known device that may not read it, and opens nothing", async () => {
+    await call((fixture) => fixture.mount({}));
+    await call((fixture) => fixture.unmount());
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), { canRead: false, deviceId: "device" });
+    await expect.poll(status).toBe("This Canvas is no longer available.");
+    expect(await loader((fixture) => fixture.loads())).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
-// The board editor alone in a page, for tests in Chromium: over a session
-// and a store of the test's own that apply and record every edit, with the
-// access, the workspace's capabilities and the listeners the page holds in
-// the test's hands.
+// The board editor alone in a page, for tests in Chromium, or behind its
+// loader: over a session and a store of the test's own that apply and record
+// every edit and opening, with the access the host answers, the workspace's
+// capabilities and the listeners the page holds in the test's hands.
 
 import { ReactFlowProvider } from "@xyflow/react";
 import { createRoot, type Root } from "react-dom/client";
@@ -10,7 +10,9 @@ import "../../core/styles/kit.css";
 import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { NO_DOCUMENT_ACCESS } from "../../core/data/documentAccess.ts";
 import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
+import { setDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
 import { CanvasBoardEditor } from "../board/CanvasBoardEditor.tsx";
+import { CanvasLoader } from "../board/CanvasLoader.tsx";
 import { applyCanvasOps, type CanvasEditOp } from "../model/canvasEditOps.ts";
 import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
@@ -110,7 +112,24 @@ const owner = {
   },
 };
 
+// The loader's openings: each waits for the test's answer, a session or a failure.
+const loads: { context: unknown; settle: (failure?: { message: string; code?: string }) => void }[] = [];
+const retired: string[] = [];
+let access: Record<string, unknown> = {};
+setDesktopBridge({
+  invoke: async (command: string) => {
+    if (command === "sharing_ui_context") return access;
+    throw new Error(`Not scripted: ${command}`);
+  },
+} as unknown as CurrentBridge);
+
 const store = {
+  load(_boardId: string, context: unknown) {
+    return new Promise((resolve, reject) =>
+      loads.push({ context, settle: (failure) => (failure ? reject(Object.assign(new Error(failure.message), { code: failure.code })) : resolve(owner)) }),
+    );
+  },
+  retirePermissions: (boardId: string) => void retired.push(boardId),
   view: (viewId: string, boardId: string) => views.get(`${viewId}:${boardId}`) ?? { selected: [] },
   setView: (viewId: string, boardId: string, state: CanvasViewState) => void views.set(`${viewId}:${boardId}`, state),
   undo(_boardId: string, direction: string) {
@@ -122,6 +141,8 @@ const store = {
 
 function mount(setup: BoardSetup = {}) {
   unmount();
+  loads.length = 0;
+  retired.length = 0;
   document_ = plainBoard(setup.content);
   snapshot = snapshotOf(document_);
   edits.length = 0;
@@ -151,6 +172,25 @@ function mount(setup: BoardSetup = {}) {
   );
 }
 
+let generation = 0;
+/** The loader in a team workspace, reading `answer` as the board's access; each call is a new workspace generation, so it is read again. */
+function mountLoader(answer: Record<string, unknown>) {
+  access = answer;
+  generation += 1;
+  const connection = {
+    workspace: { generation: `g${generation}`, workspace_kind: { kind: "team" }, capabilities: { document_content_editing: true } },
+    signal: new AbortController().signal,
+  } as unknown as ConnectionContextValue;
+  root ??= createRoot(window.document.getElementById("root")!);
+  flushSync(() =>
+    root!.render(
+      <ConnectionContext value={connection}>
+        <CanvasLoader store={store as unknown as CanvasStore} boardId="board" viewId="tab" shortcutSettings={EMPTY_SHORTCUT_SETTINGS} onOpenSource={() => {}} />
+      </ConnectionContext>,
+    ),
+  );
+}
+
 function unmount() {
   if (!root) return;
   const mounted = root;
@@ -161,7 +201,11 @@ function unmount() {
 Object.assign(window, {
   fixture: {
     mount,
+    mountLoader,
     unmount,
+    loads: () => loads.map((load) => load.context),
+    settleLoad: (index: number, failure?: { message: string; code?: string }) => loads[index]!.settle(failure),
+    retired: () => retired,
     edits: () => edits,
     document: () => document_,
     undos: () => undos,
