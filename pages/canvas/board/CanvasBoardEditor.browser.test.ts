@@ -22,7 +22,8 @@ type Fixture = {
   document(): CanvasDocument;
   undos(): string[];
   finishUndo(): void;
-  held(): { listeners: number; timers: number; subscribers: number; bound: number };
+  held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number };
+  control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
 };
 const call = <T>(run: (fixture: Fixture, value: never) => T, argument?: unknown) =>
   page.evaluate(
@@ -159,7 +160,25 @@ describe("the board editor", () => {
     }
   });
 
-  it("leaves no listener, timer, subscription or bound editor after 20 boards mounted and unmounted", async () => {
+  it("lets the Agent read and set the selection and fit the camera, and refuses an unknown object", async () => {
+    await mount({ content: two });
+    const request = (change: unknown) => ({ intent: { kind: "canvas", board_id: "board", change } });
+    expect(await call((fixture, value: unknown) => fixture.control().validate(value), request({ kind: "select", object_ids: ["nope"] }))).toBe(
+      "target_unavailable",
+    );
+    await call((fixture, value: unknown) => fixture.control().apply(value), request({ kind: "select", object_ids: ["b"] }));
+    await expect.poll(() => node("b").getAttribute("class")).toContain("selected");
+    expect(await call((fixture) => fixture.control().inspect())).toMatchObject({
+      kind: "canvas",
+      controls: { board_id: "board", selected_ids: ["b"], selected_count: 1 },
+    });
+    const camera = { x: 10, y: 20, zoom: 0.75 };
+    expect(await call((fixture, value: unknown) => fixture.control().validate(value), request({ kind: "set_camera", camera }))).toBeNull();
+    await call((fixture, value: unknown) => fixture.control().apply(value), request({ kind: "set_camera", camera }));
+    await expect.poll(() => call((fixture) => (fixture.control().inspect() as { controls: { camera: unknown } }).controls.camera)).toEqual(camera);
+  });
+
+  it("leaves no listener, timer, subscription, bound editor or Agent registration after 20 boards mounted and unmounted", async () => {
     await call((fixture) => fixture.unmount());
     // Timers still running from earlier boards settle on their own first.
     await expect.poll(() => call((fixture) => fixture.held().timers)).toBe(0);

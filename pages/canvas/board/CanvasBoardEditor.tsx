@@ -36,6 +36,8 @@ import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, ty
 import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
+import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
+import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -440,6 +442,15 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   }, [cancelConnection, endEditing]);
 
   // The camera: restored once when the board is ready, saved at the end of every move.
+  const saveCamera = useCallback(
+    (viewport: Viewport) =>
+      store.api.saveCamera(viewId, boardId, viewport).then(
+        () => mounted.current && setCameraError(null),
+        (error: unknown) => mounted.current && setCameraError(messageOf(error)),
+      ),
+    [store, viewId, boardId],
+  );
+
   const onInit = useCallback(
     async (instance: ReactFlowInstance<BoardNode, BoardEdge>) => {
       try {
@@ -469,13 +480,37 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     (_event: unknown, viewport: Viewport) => {
       if (!restored.current) return;
       writeView({ camera: viewport });
-      if (live.current.snapshot.document.board.deleted) return;
-      store.api.saveCamera(viewId, boardId, viewport).then(
-        () => mounted.current && setCameraError(null),
-        (error: unknown) => mounted.current && setCameraError(messageOf(error)),
-      );
+      if (!live.current.snapshot.document.board.deleted) void saveCamera(viewport);
     },
-    [store, viewId, boardId, writeView],
+    [writeView, saveCamera],
+  );
+
+  // The Agent changes only the selection and the camera, and reads the board at each call.
+  const readyNow = useRef(ready);
+  readyNow.current = ready;
+  useCanvasSurfaceControl(
+    useMemo<CanvasEditorHandle>(
+      () => ({
+        boardId,
+        ready: () => readyNow.current,
+        planeBox: () => {
+          const box = plane.current?.getBoundingClientRect();
+          return box && box.width > 0 && box.height > 0 ? { x: box.left, y: box.top, width: box.width, height: box.height } : null;
+        },
+        snapshot: () => live.current.snapshot,
+        selection: () => live.current.selection,
+        viewport: () => flow.getViewport(),
+        editorBusy: () => live.current.editing !== null || live.current.connecting !== null || undoRunning.current,
+        setSelection: (ids) => {
+          live.current = { ...live.current, selection: ids };
+          setSelection(ids);
+        },
+        setTransform: (camera) => void flow.setViewport(camera),
+        storeCamera: (camera) => writeView({ camera }),
+        saveCamera: (camera) => void saveCamera(camera),
+      }),
+      [boardId, flow, writeView, saveCamera],
+    ),
   );
 
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);

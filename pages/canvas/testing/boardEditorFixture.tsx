@@ -4,7 +4,9 @@
 // capabilities and the listeners the page holds in the test's hands.
 
 import { ReactFlowProvider } from "@xyflow/react";
+import { useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { flushSync } from "react-dom";
 import "../../core/styles/kit.css";
 import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
@@ -55,6 +57,22 @@ window.clearTimeout = ((id: number) => {
   held.timers.delete(id);
   clearTimer(id);
 }) as typeof window.clearTimeout;
+
+// The Agent's surface controls the board registers, as the shell's registry would hold them.
+const controls = new Set<SurfaceControlProvider>();
+const agentHooks: ReaderAgentHooks = {
+  useReaderLocationBinding: () => {},
+  useReaderStateRegistration: () => {},
+  useNotesCaptureProvider: () => {},
+  useReaderAgentRuntime: () => {},
+  useSurfaceControlRegistration(provider) {
+    useEffect(() => {
+      if (!provider) return;
+      controls.add(provider);
+      return () => void controls.delete(provider);
+    }, [provider]);
+  },
+};
 
 export interface BoardSetup {
   readonly content?: Partial<Omit<CanvasDocument, "board">>;
@@ -156,17 +174,19 @@ function mount(setup: BoardSetup = {}) {
   flushSync(() =>
     root!.render(
       <ConnectionContext value={connection}>
-        <ReactFlowProvider>
-          <CanvasBoardEditor
-            owner={owner as unknown as CanvasDocumentSession}
-            store={store as unknown as CanvasStore}
-            boardId="board"
-            viewId="tab"
-            itemAccess={access}
-            shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
-            onOpenSource={() => {}}
-          />
-        </ReactFlowProvider>
+        <ReaderAgentContext value={agentHooks}>
+          <ReactFlowProvider>
+            <CanvasBoardEditor
+              owner={owner as unknown as CanvasDocumentSession}
+              store={store as unknown as CanvasStore}
+              boardId="board"
+              viewId="tab"
+              itemAccess={access}
+              shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+              onOpenSource={() => {}}
+            />
+          </ReactFlowProvider>
+        </ReaderAgentContext>
       </ConnectionContext>,
     ),
   );
@@ -210,6 +230,8 @@ Object.assign(window, {
     document: () => document_,
     undos: () => undos,
     finishUndo: () => finishUndo?.(),
-    held: () => ({ listeners: held.listeners, timers: held.timers.size, subscribers: subscribers.size, bound }),
+    held: () => ({ listeners: held.listeners, timers: held.timers.size, subscribers: subscribers.size, bound, controls: controls.size }),
+    /** The one canvas surface control registered, asked as the Agent's registry asks it. */
+    control: () => [...controls].find((control) => control.surfaceKind === "canvas")!,
   },
 });
