@@ -96,7 +96,7 @@ describe("the board editor", () => {
     await expect
       .poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target, entry.source_side, entry.target_side])))
       .toEqual([["a", "b", "right", "left"]]);
-    await dragBy(await centreOf('.react-flow__node[data-id="b"] [aria-label="Connect on bottom side"]'), 0, 260);
+    await dragBy(await centreOf('.react-flow__node[data-id="b"] [aria-label="Connect on bottom side"]'), 0, 150);
     await expect.poll(kinds).toEqual([["add_edge"], ["add_card", "add_edge"]]);
     const made = await call((fixture) => {
       const { cards, edges } = fixture.document();
@@ -126,6 +126,35 @@ describe("the board editor", () => {
     await dragBy(await centreOf('.react-flow__node[data-id="pinned"]'), 100, 0);
     await page.keyboard.press("Escape");
     expect(await kinds()).toEqual([["update_frame"]]);
+  });
+
+  it("frames the selected card with its key, renames the frame in place, and labels a connection, sending nothing for an unchanged name", async () => {
+    await mount({ content: { ...two, edges: [edge("ab", "a", "b")] } });
+    await node("a").click({ position: { x: 150, y: 200 } });
+    await page.keyboard.press("f");
+    await expect.poll(kinds).toEqual([["add_frame", "update_card"]]);
+    const made = await call((fixture) => fixture.document().frames[0]!);
+    expect(made.geometry).toEqual({ x: -32, y: -52, width: 364, height: 304 });
+    const title = page.locator(`.react-flow__node[data-id="${made.id}"] .lu-canvas-frame-title`);
+    await title.dblclick();
+    await page.getByRole("textbox", { name: "Frame name" }).fill("Sources");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => call((fixture) => fixture.document().frames[0]!.title)).toBe("Sources");
+    await title.dblclick();
+    await page.keyboard.press("Enter");
+    await page.locator(".react-flow__edge").first().dispatchEvent("dblclick");
+    await page.getByRole("textbox", { name: "Connection label" }).fill("cites");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => call((fixture) => fixture.document().edges[0]!.label)).toBe("cites");
+    expect(await kinds()).toEqual([["add_frame", "update_card"], ["update_frame"], ["update_edge"]]);
+  });
+
+  it("keeps a view's selection when its board is opened again there", async () => {
+    await mount({ content: two });
+    await node("b").click({ position: { x: 150, y: 200 } });
+    await call((fixture) => fixture.unmount());
+    await mount({ content: two, keepView: true });
+    await expect.poll(() => node("b").getAttribute("class")).toContain("selected");
   });
 
   it("resizes a selected card down to its kind's minimum", async () => {

@@ -79,6 +79,8 @@ export interface BoardSetup {
   readonly canEdit?: boolean;
   /** The open workspace's capabilities; no workspace connection at all when absent. */
   readonly capabilities?: Record<string, unknown> | null;
+  /** Opens the board again in the same view, with what that view kept of it. */
+  readonly keepView?: boolean;
 }
 
 let root: Root | null = null;
@@ -161,6 +163,7 @@ function mount(setup: BoardSetup = {}) {
   unmount();
   loads.length = 0;
   retired.length = 0;
+  if (!setup.keepView) views.clear();
   document_ = plainBoard(setup.content);
   snapshot = snapshotOf(document_);
   edits.length = 0;
