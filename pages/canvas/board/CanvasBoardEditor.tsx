@@ -629,7 +629,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         const frame = live.current.snapshot.document.frames.find((entry) => entry.id === frameId);
         if (frame && title !== "" && title !== frame.title) void applyBoardOps([{ kind: "update_frame", frame: { ...frame, title } }]);
       },
-      open: onOpenSource,
     }),
     [
       editing,
@@ -646,7 +645,6 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       completeConnection,
       focusObject,
       focusPlane,
-      onOpenSource,
     ],
   );
 

@@ -94,8 +94,8 @@ export function buildCanvasMoveOps(document: CanvasDocument, moved: ReadonlyMap<
   ];
 }
 
-export const OVERVIEW_ENTER_ZOOM = 0.5;
-export const OVERVIEW_LEAVE_ZOOM = 0.55;
+const OVERVIEW_ENTER_ZOOM = 0.5;
+const OVERVIEW_LEAVE_ZOOM = 0.55;
 
 /** Overview holds between the two zooms, whichever way the board got there. */
 export const isOverviewZoom = (inOverview: boolean, zoom: number): boolean => zoom < (inOverview ? OVERVIEW_LEAVE_ZOOM : OVERVIEW_ENTER_ZOOM);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
 import { canEditCanvasContent, loaderAccessKey, lostEditRights } from "./boardAccess.ts";
-import { boardKeyAction, canvasCommands, canvasShortcutLabel } from "./boardKeys.ts";
+import { boardKeyAction, canvasCommands } from "./boardKeys.ts";
 import { NO_DOCUMENT_ACCESS } from "../../core/data/documentAccess.ts";
 
 const commands = canvasCommands(EMPTY_SHORTCUT_SETTINGS);
@@ -37,12 +37,11 @@ describe("board keys", () => {
     expect(boardKeyAction(event, place, state, commands)).toEqual(action);
   });
 
-  it("follows the user's bindings and labels the first of them", () => {
+  it("follows the user's bindings", () => {
     const rebound = canvasCommands({ commandBindings: { "canvas.add_text": ["t"], "canvas.add_frame": null } });
     expect(boardKeyAction(press("t"), board, open, rebound)).toEqual({ kind: "command", id: "canvas.add_text" });
     expect(boardKeyAction(press("n"), board, open, rebound)).toBeNull();
-    expect(canvasShortcutLabel(rebound, "canvas.add_frame")).toBeUndefined();
-    expect(canvasShortcutLabel(commands, "canvas.tool_hand")).toBe("H");
+    expect(boardKeyAction(press("f"), board, open, rebound)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // pressed and what the board allows; the editor runs the answer.
 
 import type { KeyPress } from "../../../contracts/keyBindings.ts";
-import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel, type BoundCommand, type ShortcutSettings } from "../../core/kit/commandBindings.ts";
+import { commandsWithBindings, findCommandForKeyEvent, type BoundCommand, type ShortcutSettings } from "../../core/kit/commandBindings.ts";
 
 export type CanvasCommandId =
   "canvas.add_text" | "canvas.add_library_item" | "canvas.connect_cards" | "canvas.add_frame" | "canvas.tool_hand" | "canvas.tool_select";
@@ -33,12 +33,6 @@ export interface BoardKeyState {
 /** The canvas commands with the user's bindings laid over the defaults. */
 export const canvasCommands = (settings: ShortcutSettings): BoundCommand[] =>
   commandsWithBindings("desktop", settings).filter((command) => command.contexts.includes("canvas"));
-
-/** The label of a canvas command's first binding, or nothing when it has none. */
-export function canvasShortcutLabel(commands: readonly BoundCommand[], id: CanvasCommandId): string | undefined {
-  const binding = commands.find((command) => command.id === id)?.bindings[0];
-  return binding === undefined ? undefined : formatBindingLabel(binding);
-}
 
 /**
  * Null leaves the key to the page. On a board whose content may not be edited, or while an undo still runs, the

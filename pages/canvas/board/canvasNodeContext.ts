@@ -3,7 +3,7 @@
 // state of their own.
 
 import { createContext, useContext } from "react";
-import type { CanvasCardRecord, CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
+import type { CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
 
 export interface CanvasNodeActions {
   readonly editing: string | null;
@@ -21,7 +21,6 @@ export interface CanvasNodeActions {
   startRename(frameId: string): void;
   cancelRename(): void;
   renameFrame(frameId: string, title: string): void;
-  open(card: CanvasCardRecord): void;
 }
 
 export interface CanvasEdgeActions {

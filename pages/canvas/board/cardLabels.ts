@@ -64,7 +64,7 @@ export function cardKindLabel(payload: CanvasCardPayload, readableType?: string 
   return KIND_LABELS[payload.kind];
 }
 
-export const CONNECTOR_SIZE = 24;
+const CONNECTOR_SIZE = 24;
 
 export interface ConnectorHandle {
   readonly id: CanvasEdgeSide;
