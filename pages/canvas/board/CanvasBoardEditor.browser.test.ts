@@ -24,7 +24,9 @@ type Fixture = {
   finishUndo(): void;
   held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number };
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
+  cameraReads(): number;
 };
+const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
 const call = <T>(run: (fixture: Fixture, value: never) => T, argument?: unknown) =>
   page.evaluate(
     ([source, value]) => new Function("fixture", "value", `return (${source})(fixture, value)`)((window as unknown as { fixture: Fixture }).fixture, value),
@@ -205,6 +207,32 @@ describe("the board editor", () => {
     expect(await call((fixture, value: unknown) => fixture.control().validate(value), request({ kind: "set_camera", camera }))).toBeNull();
     await call((fixture, value: unknown) => fixture.control().apply(value), request({ kind: "set_camera", camera }));
     await expect.poll(() => call((fixture) => (fixture.control().inspect() as { controls: { camera: unknown } }).controls.camera)).toEqual(camera);
+  });
+
+  it("restores the host's camera on a first opening, the view's own on a second without asking, and fits the board when the read fails", async () => {
+    await mount({ content: two, hostCamera: { x: 5, y: 6, zoom: 0.8 } });
+    expect(await camera()).toEqual({ x: 5, y: 6, zoom: 0.8 });
+    expect(await call((fixture) => fixture.cameraReads())).toBe(1);
+    await call((fixture) => fixture.unmount());
+    await mount({ content: two, keepView: true, hostCamera: { x: 50, y: 60, zoom: 1.5 } });
+    expect(await camera()).toEqual({ x: 5, y: 6, zoom: 0.8 });
+    expect(await call((fixture) => fixture.cameraReads())).toBe(0);
+
+    await mount({ content: two, hostCamera: { failure: "The camera could not be read." } });
+    await page.getByText("The camera could not be read.").waitFor();
+    // Fitted: the two cards, 800 wide, centred across the 1,000 of the plane at zoom 1.
+    expect(await camera()).toMatchObject({ x: 100, zoom: 1 });
+  });
+
+  it("shows cards by kind and title in overview once zoomed out below one half, and back from 0.55", async () => {
+    await mount({ content: { cards: [card("a", { payload: { kind: "text", markdown: "## Plan" } })] } });
+    const request = (zoom: number) => ({ intent: { kind: "canvas", board_id: "board", change: { kind: "set_camera", camera: { x: 0, y: 0, zoom } } } });
+    await call((fixture, value: unknown) => fixture.control().apply(value), request(0.4));
+    await node("a").locator(".lu-canvas-card.is-overview").getByText("Plan").waitFor();
+    await call((fixture, value: unknown) => fixture.control().apply(value), request(0.52));
+    expect(await node("a").locator(".lu-canvas-card.is-overview").count()).toBe(1);
+    await call((fixture, value: unknown) => fixture.control().apply(value), request(0.6));
+    await expect.poll(() => node("a").locator(".lu-canvas-card.is-overview").count()).toBe(0);
   });
 
   it("leaves no listener, timer, subscription, bound editor or Agent registration after 20 boards mounted and unmounted", async () => {

@@ -81,6 +81,8 @@ export interface BoardSetup {
   readonly capabilities?: Record<string, unknown> | null;
   /** Opens the board again in the same view, with what that view kept of it. */
   readonly keepView?: boolean;
+  /** The host's answer to reading this view's camera: a camera, none, or a failure's message. */
+  readonly hostCamera?: { x: number; y: number; zoom: number } | null | { failure: string };
 }
 
 let root: Root | null = null;
@@ -91,6 +93,8 @@ let finishUndo: (() => void) | null = null;
 const subscribers = new Set<() => void>();
 const views = new Map<string, CanvasViewState>();
 let bound = 0;
+let cameraReads = 0;
+let hostCamera: BoardSetup["hostCamera"] = null;
 
 const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
   saved: document,
@@ -156,7 +160,14 @@ const store = {
     undos.push(direction);
     return new Promise<void>((resolve) => (finishUndo = resolve));
   },
-  api: { loadCamera: async () => null, saveCamera: async () => {} },
+  api: {
+    async loadCamera() {
+      cameraReads += 1;
+      if (hostCamera !== null && "failure" in hostCamera) throw new Error(hostCamera.failure);
+      return hostCamera;
+    },
+    saveCamera: async () => {},
+  },
 };
 
 function mount(setup: BoardSetup = {}) {
@@ -164,6 +175,8 @@ function mount(setup: BoardSetup = {}) {
   loads.length = 0;
   retired.length = 0;
   if (!setup.keepView) views.clear();
+  hostCamera = setup.hostCamera ?? null;
+  cameraReads = 0;
   document_ = plainBoard(setup.content);
   snapshot = snapshotOf(document_);
   edits.length = 0;
@@ -229,6 +242,7 @@ Object.assign(window, {
     loads: () => loads.map((load) => load.context),
     settleLoad: (index: number, failure?: { message: string; code?: string }) => loads[index]!.settle(failure),
     retired: () => retired,
+    cameraReads: () => cameraReads,
     edits: () => edits,
     document: () => document_,
     undos: () => undos,
