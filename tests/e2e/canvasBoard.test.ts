@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
 
 // A canvas board in its notes tab in the real shell over the real host: the
-// board opens, a thought added and written on it is saved to the host, and
-// the board shows it again after the page is reloaded.
+// board opens, a thought added and written on it is saved to the host, the
+// board's keys add a card and undo takes it back, and the board shows the
+// thought again after the page is reloaded.
 
 const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const BOARD_TAB = "shell-tab:notes:board";
@@ -72,6 +73,15 @@ describe("a canvas board in the real shell", () => {
     await text.click();
     await page.keyboard.type("Read the letters first");
     await page.keyboard.press("Escape");
+    await expect.poll(cardCount).toBe(1);
+    // The board's own keys reach it in the shell: a second card from its key, taken back by undo.
+    await host.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    await expect.poll(() => host.locator(".lu-canvas-card").count()).toBe(2);
+    await page.keyboard.press("Escape");
+    await host.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => host.locator(".lu-canvas-card").count()).toBe(1);
     await expect.poll(cardCount).toBe(1);
 
     await page.reload();
