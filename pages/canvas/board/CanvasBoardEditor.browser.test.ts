@@ -159,6 +159,29 @@ describe("the board editor", () => {
     await expect.poll(() => node("b").getAttribute("class")).toContain("selected");
   });
 
+  it("adds, frames and connects from the tool dock, switches its tools, and zooms from the view controls", async () => {
+    await mount({ content: two });
+    const tools = page.getByRole("toolbar", { name: "Canvas tools" });
+    await tools.getByRole("button", { name: "Select tool" }).click();
+    expect(await tools.getByRole("button", { name: "Select tool" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await tools.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
+    await node("a").click({ position: { x: 150, y: 200 } });
+    await node("b").click({ position: { x: 150, y: 200 }, modifiers: ["Shift"] });
+    await tools.getByRole("button", { name: "Connect" }).click();
+    await expect.poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target]))).toEqual([["a", "b"]]);
+    await tools.getByRole("button", { name: "Text card" }).click();
+    await expect.poll(kinds).toEqual([["add_edge"], ["add_card"]]);
+    await page.keyboard.press("Escape");
+    await tools.getByRole("button", { name: "Add Frame" }).click();
+    await expect.poll(() => call((fixture) => fixture.document().frames.length)).toBe(1);
+
+    const view = page.getByRole("toolbar", { name: "Canvas view" });
+    await view.getByRole("button", { name: /^Zoom \d+%, reset to 100%$/ }).click();
+    await view.getByRole("button", { name: "Zoom 100%, reset to 100%" }).waitFor();
+    await view.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(async () => (await camera()).zoom).toBeGreaterThan(1);
+  });
+
   it("resizes a selected card down to its kind's minimum", async () => {
     await mount({ content: { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } })] } });
     await node("a").click({ position: { x: 150, y: 200 } });

@@ -31,7 +31,9 @@ import type { CanvasDocumentSession } from "../session/canvasDocumentSession.ts"
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
 import { canEditCanvasContent, isBoardUnavailable } from "./boardAccess.ts";
 import { buildAddFrameOps, buildCanvasMoveOps, findFreeCardSlot, isOverviewZoom, newCard, newCardSize, newEdge } from "./boardGestures.ts";
-import { boardKeyAction, canvasCommands, type BoardKeyAction } from "./boardKeys.ts";
+import { boardKeyAction, canvasCommands, type BoardKeyAction, type CanvasCommandId } from "./boardKeys.ts";
+import { BOARD_MAX_ZOOM, BOARD_MIN_ZOOM, canvasShortcutLabel } from "./boardToolbars.ts";
+import { CanvasToolDock, CanvasViewControls } from "./CanvasToolDock.tsx";
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, type BoardNode } from "./boardNodes.ts";
 import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
@@ -671,6 +673,14 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [editingEdge, blocked, applyBoardOps, focusPlane],
   );
 
+  const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
+  const shortcut = useCallback((id: CanvasCommandId) => canvasShortcutLabel(commands, id), [commands]);
+  // Two selected cards are connected in document order; one starts a connection from its right side.
+  const connectSelection = () => {
+    if (blocked) return;
+    if (selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
+    else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
+  };
   const empty = document.cards.length === 0 && document.frames.length === 0;
   const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview"];
   const error = actionError ?? snapshot.error;
@@ -720,8 +730,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               connectionDragThreshold={6}
               connectionRadius={28}
               isValidConnection={(link) => link.source !== link.target}
-              minZoom={0.1}
-              maxZoom={2}
+              minZoom={BOARD_MIN_ZOOM}
+              maxZoom={BOARD_MAX_ZOOM}
               panOnScroll
               selectionOnDrag={tool === "select"}
               panOnDrag={tool === "select" ? [1, 2] : [0, 1, 2]}
@@ -739,6 +749,17 @@ function BoardEditor(props: CanvasBoardEditorProps) {
             >
               <Background gap={24} size={1} />
               <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
+              <CanvasViewControls />
+              <CanvasToolDock
+                tool={tool}
+                disabled={blocked}
+                shortcut={shortcut}
+                selectedCardCount={selectedCards.length}
+                onTool={setTool}
+                onAddText={() => addCard()}
+                onFrame={addFrame}
+                onConnect={connectSelection}
+              />
               {empty ? (
                 <Panel position="top-center" className="lu-canvas-empty">
                   <h2>{BOARD_TEXT.emptyHeading}</h2>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
 import { canEditCanvasContent, loaderAccessKey, lostEditRights } from "./boardAccess.ts";
 import { boardKeyAction, canvasCommands } from "./boardKeys.ts";
+import { atMaxZoom, atMinZoom, canConnect, canvasShortcutLabel, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
 import { NO_DOCUMENT_ACCESS } from "../../core/data/documentAccess.ts";
 
 const commands = canvasCommands(EMPTY_SHORTCUT_SETTINGS);
@@ -69,5 +70,32 @@ describe("board access", () => {
     expect(lostEditRights(true, { ...editor, canEdit: false, bodyContext: context as never })).toBe(true);
     expect(lostEditRights(true, { ...editor, canEdit: false })).toBe(false);
     expect(lostEditRights(false, { ...editor, canEdit: false, bodyContext: context as never })).toBe(false);
+  });
+});
+
+describe("board toolbars", () => {
+  it.each([
+    [0, "Connect — select one or two cards first", false, "Add Frame"],
+    [1, "Connect from the selected card", true, "Frame the selected cards"],
+    [2, "Connect the two selected cards", true, "Frame the selected cards"],
+    [3, "Connect — select one or two cards first", false, "Frame the selected cards"],
+  ])("with %i selected cards", (count, connect, connectable, frame) => {
+    expect([connectHint(count), canConnect(count), frameHint(count)]).toEqual([connect, connectable, frame]);
+  });
+
+  it.each([
+    [0.1, "10%", true, false],
+    [0.1005, "10%", true, false],
+    [0.456, "46%", false, false],
+    [1, "100%", false, false],
+    [1.9995, "200%", false, true],
+  ])("at zoom %s", (zoom, percent, atMin, atMax) => {
+    expect([zoomPercent(zoom), atMinZoom(zoom), atMaxZoom(zoom)]).toEqual([percent, atMin, atMax]);
+  });
+
+  it("labels a command by its first binding, and one without bindings not at all", () => {
+    const rebound = canvasCommands({ commandBindings: { "canvas.add_frame": null } });
+    expect(canvasShortcutLabel(rebound, "canvas.add_frame")).toBeUndefined();
+    expect(canvasShortcutLabel(commands, "canvas.tool_hand")).toBe("H");
   });
 });

@@ -94,7 +94,7 @@ const subscribers = new Set<() => void>();
 const views = new Map<string, CanvasViewState>();
 let bound = 0;
 let cameraReads = 0;
-let hostCamera: BoardSetup["hostCamera"] = null;
+let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 
 const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
   saved: document,
