@@ -247,15 +247,24 @@ describe("the board editor", () => {
     expect(await camera()).toMatchObject({ x: 100, zoom: 1 });
   });
 
-  it("shows cards by kind and title in overview once zoomed out below one half, and back from 0.55", async () => {
-    await mount({ content: { cards: [card("a", { payload: { kind: "text", markdown: "## Plan" } })] } });
+  it("shows cards by kind and title and frames by their large titles in overview once zoomed out below one half, and back from 0.55", async () => {
+    await mount({
+      content: {
+        cards: [card("a", { payload: { kind: "text", markdown: "## Plan" } })],
+        frames: [frame("f", { title: "", locked: true, geometry: { x: 0, y: 400, width: 400, height: 300 } })],
+      },
+    });
+    const titles = page.locator(".lu-canvas-frame-overview-title");
     const request = (zoom: number) => ({ intent: { kind: "canvas", board_id: "board", change: { kind: "set_camera", camera: { x: 0, y: 0, zoom } } } });
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.4));
     await node("a").locator(".lu-canvas-card.is-overview").getByText("Plan").waitFor();
+    expect(await titles.allTextContents()).toEqual(["Untitled frame🔒"]);
+    expect(await titles.getByRole("img", { name: "Position locked" }).count()).toBe(1);
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.52));
     expect(await node("a").locator(".lu-canvas-card.is-overview").count()).toBe(1);
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.6));
     await expect.poll(() => node("a").locator(".lu-canvas-card.is-overview").count()).toBe(0);
+    expect(await titles.count()).toBe(0);
   });
 
   it("leaves no listener, timer, subscription, bound editor or Agent registration after 20 boards mounted and unmounted", async () => {
