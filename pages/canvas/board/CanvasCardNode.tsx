@@ -9,6 +9,7 @@ import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
 import type { CardNode } from "./boardNodes.ts";
 import { cardKindLabel, cardMinSize, cardTitle } from "./cardLabels.ts";
 import { useCanvasNodeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
+import { LockMark } from "./boardMarks.tsx";
 
 const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
 
@@ -50,12 +51,6 @@ function Connector({ card, side, actions }: { readonly card: CanvasCardRecord; r
     />
   );
 }
-
-const LockMark = () => (
-  <span className="lu-canvas-lock" role="img" aria-label="Position locked" title="Position locked">
-    🔒
-  </span>
-);
 
 /** While a card is edited, a press anywhere outside it ends the editing. */
 function useEndEditingOutside(active: boolean, root: React.RefObject<HTMLDivElement | null>, end: () => void) {

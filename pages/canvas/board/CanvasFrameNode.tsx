@@ -8,6 +8,7 @@ import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
 import type { FrameNode } from "./boardNodes.ts";
 import { FRAME_MIN_SIZE } from "./cardLabels.ts";
 import { useCanvasNodeActions } from "./canvasNodeContext.ts";
+import { FrameTitle } from "./boardMarks.tsx";
 import { InlineNameInput } from "./InlineNameInput.tsx";
 
 function CanvasFrameNodeView({ data: { frame }, selected }: NodeProps<FrameNode>) {
@@ -49,12 +50,7 @@ function CanvasFrameNodeView({ data: { frame }, selected }: NodeProps<FrameNode>
             if (!actions.disabled) actions.startRename(frame.id);
           }}
         >
-          {frame.title === "" ? "Untitled frame" : frame.title}
-          {frame.locked ? (
-            <span className="lu-canvas-lock" role="img" aria-label="Position locked" title="Position locked">
-              🔒
-            </span>
-          ) : null}
+          <FrameTitle frame={frame} />
         </div>
       )}
     </div>

@@ -4,6 +4,7 @@
 import { ViewportPortal } from "@xyflow/react";
 import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
 import type { BoardNode } from "./boardNodes.ts";
+import { FrameTitle } from "./boardMarks.tsx";
 
 export function FrameOverviewTitles({ nodes, renamingFrame }: { readonly nodes: readonly BoardNode[]; readonly renamingFrame: string | null }) {
   const frames = nodes.flatMap((node) => (node.type === "frame" && node.id !== renamingFrame ? [{ node, frame: node.data.frame }] : []));
@@ -19,12 +20,7 @@ export function FrameOverviewTitles({ nodes, renamingFrame }: { readonly nodes: 
             ...(frame.color ? { "--canvas-tone": CANVAS_COLOR_HEX[frame.color] } : {}),
           }}
         >
-          {frame.title === "" ? "Untitled frame" : frame.title}
-          {frame.locked ? (
-            <span className="lu-canvas-lock" role="img" aria-label="Position locked" title="Position locked">
-              🔒
-            </span>
-          ) : null}
+          <FrameTitle frame={frame} />
         </div>
       ))}
     </ViewportPortal>
