@@ -22,7 +22,8 @@ type Fixture = {
   document(): CanvasDocument;
   undos(): string[];
   finishUndo(): void;
-  held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number };
+  held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number; views: number };
+  published(): unknown[];
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
   cameraReads(): number;
 };
@@ -267,13 +268,35 @@ describe("the board editor", () => {
     expect(await titles.count()).toBe(0);
   });
 
+  it("draws other people's pointers at their board points and publishes this view's pointer to them", async () => {
+    await page.bringToFront();
+    const peers = [
+      { actor: "ann", device: "d1", name: "Ann", point: [100, 50] },
+      { actor: "me", device: "other", name: "Me elsewhere", point: [10, 10] },
+      { actor: "me", device: "here", name: "Me", point: [0, 0] },
+      { actor: "bo", device: "d2", name: "Bo", point: [1, Number.NaN] },
+      { actor: "cy", device: "d3", name: "Cy" },
+    ];
+    await mount({ content: two, peers });
+    await expect
+      .poll(() => page.locator(".lu-canvas-peer").evaluateAll((markers) => markers.map((marker) => marker.getAttribute("aria-label"))))
+      .toEqual(["Ann is here", "Me elsewhere is here"]);
+    const plane = (await page.locator(".lu-canvas-plane").boundingBox())!;
+    await page.mouse.move(plane.x + 400, plane.y + 300);
+    await page.mouse.move(plane.x + 410, plane.y + 310);
+    await expect.poll(() => call((fixture) => fixture.published().length)).toBe(1);
+    const [point] = (await call((fixture) => fixture.published())) as number[][];
+    expect(point!.every(Number.isInteger)).toBe(true);
+    expect(point).not.toEqual([0, 0]);
+  });
+
   it("leaves no listener, timer, subscription, bound editor or Agent registration after 20 boards mounted and unmounted", async () => {
     await call((fixture) => fixture.unmount());
     // Timers still running from earlier boards settle on their own first.
     await expect.poll(() => call((fixture) => fixture.held().timers)).toBe(0);
     const before = await call((fixture) => fixture.held());
     for (let round = 0; round < 20; round += 1) {
-      await mount({ content: two });
+      await mount({ content: two, peers: [] });
       await page.locator(".lu-canvas-plane").focus();
       await page.keyboard.press("n");
       // A card in editing holds its text editor and listens for presses outside it.

@@ -35,6 +35,7 @@ import { boardKeyAction, canvasCommands, type BoardKeyAction, type CanvasCommand
 import { BOARD_MAX_ZOOM, BOARD_MIN_ZOOM, canvasShortcutLabel } from "./boardToolbars.ts";
 import { CanvasToolDock, CanvasViewControls } from "./CanvasToolDock.tsx";
 import { FrameOverviewTitles } from "./FrameOverviewTitles.tsx";
+import { PeerCursors } from "./PeerCursors.tsx";
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, type BoardNode } from "./boardNodes.ts";
 import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
@@ -751,6 +752,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               <Background gap={24} size={1} />
               <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
+              {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
               <CanvasViewControls />
               <CanvasToolDock
                 tool={tool}

@@ -5,6 +5,8 @@ import { buildAddFrameOps, buildCanvasMoveOps, findFreeCardSlot, isOverviewZoom,
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardNode } from "./boardNodes.ts";
 import { cardConnectorHandles, cardKindLabel, cardMinSize, cardTitle } from "./cardLabels.ts";
 import { autoConnectionSides, edgeHandles, facingSide, sidePoint } from "./connectionGeometry.ts";
+import { peerMarkerScale, peerMarkers } from "./PeerCursors.tsx";
+import { PEER_COLOURS } from "../../core/collab/presenceColour.ts";
 
 const at = (x: number, y: number, width = 100, height = 100) => ({ x, y, width, height });
 const paged = { kind: "paged" as const, page_index: 4, normalized_y: 0.5 };
@@ -183,5 +185,23 @@ describe("board nodes and edges", () => {
       markerStart: { width: 25 / 4.5 },
       ariaLabel: "Unlabeled connection, Red \u2014 Risk",
     });
+  });
+});
+
+describe("peer markers", () => {
+  it("leave out this actor on this device and points that are not finite pairs, and keep their size on screen", () => {
+    const snapshot = {
+      actor: "me",
+      device: "here",
+      peers: [
+        { actor: "me", device: "here", name: "Me", point: [1, 2] },
+        { actor: "me", device: "laptop", name: "Me", point: [3, 4], colour: 2 },
+        { actor: "ann", device: "d", name: "Ann", point: "1,2" },
+        { actor: "bo", device: "e", name: "Bo", point: [1, Infinity] },
+        { actor: "cy", device: "f", name: "Cy", point: [5] },
+      ],
+    };
+    expect(peerMarkers(snapshot)).toEqual([{ key: "laptop", name: "Me", colour: PEER_COLOURS[2], x: 3, y: 4 }]);
+    expect([peerMarkerScale(0.02), peerMarkerScale(0.5)]).toEqual([20, 2]);
   });
 });

@@ -83,6 +83,8 @@ export interface BoardSetup {
   readonly keepView?: boolean;
   /** The host's answer to reading this view's camera: a camera, none, or a failure's message. */
   readonly hostCamera?: { x: number; y: number; zoom: number } | null | { failure: string };
+  /** Other people on the board, as the board's presence tells them. */
+  readonly peers?: readonly Record<string, unknown>[];
 }
 
 let root: Root | null = null;
@@ -108,7 +110,25 @@ const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
 });
 let snapshot = snapshotOf(document_);
 
+// The board's presence: the peers the test gives, and this page's views as published.
+const published = new Map<string, unknown>();
+const presenceListeners = new Set<() => void>();
+let presenceSnapshot: { actor: unknown; device: unknown; peers: readonly Record<string, unknown>[] } = { actor: "me", device: "here", peers: [] };
+const presence = {
+  getSnapshot: () => presenceSnapshot,
+  subscribe(listener: () => void) {
+    presenceListeners.add(listener);
+    return () => void presenceListeners.delete(listener);
+  },
+  setView: (viewId: string, _active: boolean, point: unknown) => void published.set(viewId, point),
+  removeView: (viewId: string) => void published.delete(viewId),
+};
+let withPresence = false;
+
 const owner = {
+  get presence() {
+    return withPresence ? presence : null;
+  },
   subscribe(listener: () => void) {
     subscribers.add(listener);
     return () => void subscribers.delete(listener);
@@ -176,6 +196,8 @@ function mount(setup: BoardSetup = {}) {
   retired.length = 0;
   if (!setup.keepView) views.clear();
   hostCamera = setup.hostCamera ?? null;
+  withPresence = setup.peers !== undefined;
+  presenceSnapshot = { actor: "me", device: "here", peers: setup.peers ?? [] };
   cameraReads = 0;
   document_ = plainBoard(setup.content);
   snapshot = snapshotOf(document_);
@@ -247,7 +269,15 @@ Object.assign(window, {
     document: () => document_,
     undos: () => undos,
     finishUndo: () => finishUndo?.(),
-    held: () => ({ listeners: held.listeners, timers: held.timers.size, subscribers: subscribers.size, bound, controls: controls.size }),
+    held: () => ({
+      listeners: held.listeners,
+      timers: held.timers.size,
+      subscribers: subscribers.size + presenceListeners.size,
+      bound,
+      controls: controls.size,
+      views: published.size,
+    }),
+    published: () => [...published.values()],
     /** The one canvas surface control registered, asked as the Agent's registry asks it. */
     control: () => [...controls].find((control) => control.surfaceKind === "canvas")!,
   },
