@@ -13,6 +13,7 @@ import { collectionTreeReads } from "./collectionTreeReads.ts";
 import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { notesListScrolling } from "./notesListScrolling.ts";
 import { notesOpening } from "./notesOpening.ts";
+import { canvasOpening } from "./canvasOpening.ts";
 import { agentWorkspaceRequests } from "./agentWorkspaceRequests.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
@@ -81,6 +82,7 @@ const BENCHMARKS: Benchmark[] = [
   canvasInventory,
   notesListScrolling,
   notesOpening,
+  canvasOpening,
   settingsSearchTyping,
   noteDrawings,
   catalogColumnDrag,

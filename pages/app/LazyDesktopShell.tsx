@@ -18,6 +18,8 @@ import { useConnection } from "../core/bridge/connection.ts";
 import { BookOpenActivationContext, useBookOpenActivationPreference } from "../core/data/bookOpenActivation.ts";
 import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
+import { useCanvasPageState } from "./canvasPage.ts";
+import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
@@ -605,6 +607,7 @@ export const LazyDesktopShell = lazy(async () => {
       const [libraryRefresh] = useState(createLibrarySurfaceRefresh);
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       const notesPage = useNotesPageState();
+      const canvasStore = useCanvasPageState();
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -616,7 +619,9 @@ export const LazyDesktopShell = lazy(async () => {
                   <PresentationPreferencesContext.Provider value={presentation}>
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
-                        <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                        <CanvasStoreContext value={canvasStore}>
+                          <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                        </CanvasStoreContext>
                       </NotesPageContext>
                     </BookOpenActivationContext>
                   </PresentationPreferencesContext.Provider>

@@ -62,6 +62,10 @@ export class CollaborationSession {
   get presence(): DocumentPresence {
     return this.#s.presence;
   }
+  /** Whether the host keeps presence for this body, so other editors' places can show. */
+  get presenceKept(): boolean {
+    return this.#s.presenceMode;
+  }
   /** Set by the registry; names recovery copies and the close dialog's list. */
   set title(title: string | (() => string) | undefined) {
     this.#s.title = title;

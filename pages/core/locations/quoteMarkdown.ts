@@ -15,3 +15,6 @@ export function quotePlainText(quote: string, href: string, label: string): stri
   const lines = quote.split("\n").map((line) => (line === "" ? ">" : `> ${escapeMarkdownLine(line)}`));
   return [...lines, ">", `> — [${escapeLabel(label)}](${href})`].join("\n");
 }
+
+/** A copied reader quote as a note or card pastes it, line endings made plain. */
+export const formatReaderQuoteMarkdown = (quote: string, label: string, href: string): string => quotePlainText(quote.replace(/\r\n?/g, "\n"), href, label);

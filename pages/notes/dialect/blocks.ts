@@ -5,7 +5,7 @@
 
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { isBlank, isEscapedAt, linesOverlap } from "./conventions.ts";
-import { scanMarkdownLinks } from "./inline.ts";
+import { scanMarkdownLinks } from "../../core/markdown/inlineScanners.ts";
 
 export interface LineRange {
   readonly startLine: number;

@@ -1,18 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  collectInlineMarks,
-  formatReaderQuoteMarkdown,
-  parseDrawingImagePath,
-  renameWikiLinks,
-  scanInlineCode,
-  scanInlineMarks,
-  scanInlineMath,
-  scanMarkdownImages,
-  scanMarkdownLinks,
-  scanWikiLinks,
-  sourceLinkAt,
-  wikiLinkAt,
-} from "./inline.ts";
+import { parseDrawingImagePath, renameWikiLinks, scanInlineMath, scanMarkdownImages, scanWikiLinks, sourceLinkAt, wikiLinkAt } from "./inline.ts";
 
 const UUID = "0f0e0d0c-0b0a-4909-8807-060504030201";
 
@@ -45,13 +32,6 @@ describe("wiki links", () => {
 
 describe("links and images", () => {
   it.each([
-    ["[a](b c)", []],
-    ["\\![a](b)", [{ href: "b", from: 2 }]],
-    ["![a](b)", []],
-    ["[a\\]b](<x>)", [{ href: "x", label: "a\\]b" }]],
-  ])("link %j", (text, links) => expect(scanMarkdownLinks(text)).toMatchObject(links));
-
-  it.each([
     ["![a|300x200|left](x)", { alt: "a", size: { width: 300, height: 200 }, alignment: "left", alignmentExplicit: true }],
     ["![a|right|40](x)", { alt: "a", size: { width: 40 }, alignment: "right" }],
     ["![a|0](x)", { alt: "a|0", size: null }],
@@ -80,31 +60,9 @@ describe("links and images", () => {
   });
 });
 
-describe("marks, code and math", () => {
-  it.each([
-    ["~~ a~~", "~~", []],
-    ["~~~a~~~", "~~", []],
-    ["~~a~~", "~~", [{ kind: "strikethrough", from: 0, to: 5 }]],
-    ["_a_", "*", []],
-  ] as const)("%j with %j", (text, delimiter, marks) => expect(scanInlineMarks(text, delimiter)).toMatchObject(marks));
-
-  it("drops emphasis crossing a strong edge, keeps it inside, and ignores highlights in code", () => {
-    expect(collectInlineMarks("**a *b** c*").map((mark) => mark.kind)).toEqual(["strong"]);
-    expect(collectInlineMarks("**a *b* c**").map((mark) => mark.kind)).toEqual(["strong", "emphasis"]);
-    expect(collectInlineMarks("`==a==`")).toEqual([]);
-  });
-
-  it("reads code spans and inline math", () => {
-    expect(scanInlineCode("``a`` \\`b`")).toEqual([{ from: 7, to: 10, contentFrom: 8, contentTo: 9 }]);
+describe("inline math", () => {
+  it("reads inline math", () => {
     expect(scanInlineMath("costs $5 and $6").map((math) => math.tex)).toEqual(["5 and"]);
     expect(scanInlineMath("\\$5 $")).toEqual([]);
-  });
-});
-
-describe("reader quote form", () => {
-  it("escapes lines, marks empty ones and collapses the label", () => {
-    expect(formatReaderQuoteMarkdown("a*b\r\n\r\n- item", "A\nbook [1]", "lumbrel://reader/location?readableId=r&pageIndex=0")).toBe(
-      ["> a\\*b", ">", "> \\- item", ">", "> — [A book \\[1\\]](lumbrel://reader/location?readableId=r&pageIndex=0)"].join("\n"),
-    );
   });
 });

@@ -7,9 +7,9 @@ import { convertHtmlPaste, pasteAsInternalLink } from "../../core/bridge/links.t
 import { pastedLinkToMarkdown } from "../../core/locations/pastedLinks.ts";
 import { parseReaderQuoteHtml } from "../../core/locations/readerQuote.ts";
 import { nativeLocationMarkdownLink, readerLinkToNativeLocation } from "../../core/locations/readerLinks.ts";
-import { formatReaderQuoteMarkdown } from "../dialect/inline.ts";
+import { formatReaderQuoteMarkdown } from "../../core/locations/quoteMarkdown.ts";
 import { insertAtRange } from "./editorCommands.ts";
-import { hasImageFileData, imageFilesFromDataUrls, imageFilesOf } from "./widgets/pastedImages.ts";
+import { hasImageFileData, imageFilesFromDataUrls, imageFilesOf } from "../../core/transfer/pastedImages.ts";
 
 export type PasteImage = (files: File[] | null, source?: "paste" | "drop") => Promise<string | null>;
 

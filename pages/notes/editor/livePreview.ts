@@ -10,16 +10,8 @@ import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { parseHeadingMarker, parseHorizontalRule, parseListMarker, type LineRange } from "../dialect/blocks.ts";
 import { noteBlockIndexField, type NoteBlockIndex } from "../dialect/blockIndex.ts";
 import { rangesTouch } from "../dialect/conventions.ts";
-import {
-  collectInlineMarks,
-  isImageRowLine,
-  parseDrawingImagePath,
-  scanInlineCode,
-  scanInlineMath,
-  scanMarkdownImages,
-  scanMarkdownLinks,
-  scanWikiLinks,
-} from "../dialect/inline.ts";
+import { collectInlineMarks, scanInlineCode, scanMarkdownLinks } from "../../core/markdown/inlineScanners.ts";
+import { isImageRowLine, parseDrawingImagePath, scanInlineMath, scanMarkdownImages, scanWikiLinks } from "../dialect/inline.ts";
 import { highlightedRowsFacet, isSourceMode, modeOf, noteEditorModeFacet } from "./editorModes.ts";
 import { ImageRowPreviewWidget, MarkdownImageWidget, type ImageWidgetConfig } from "./widgets/imageWidget.ts";
 import { isSourceRevealed, revealedSourceField, selectedImageField } from "./widgets/mediaState.ts";

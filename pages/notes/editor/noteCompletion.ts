@@ -8,7 +8,7 @@ import { html, htmlCompletionSource } from "@codemirror/lang-html";
 import { EditorState, type Extension } from "@codemirror/state";
 import { noteBlockIndexField } from "../dialect/blockIndex.ts";
 import type { FenceBlock } from "../dialect/blocks.ts";
-import { scanInlineCode, scanMarkdownLinks } from "../dialect/inline.ts";
+import { scanInlineCode, scanMarkdownLinks } from "../../core/markdown/inlineScanners.ts";
 
 const TAG_BEFORE = /<[:\-.\w\u00b7-\uffff]*$/u;
 const TAG_TYPED = /^<[:\-.\w\u00b7-\uffff]*$/u;

@@ -1,13 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  mergeLingeringParticipants,
-  participantInitials,
-  peerCaretLabel,
-  peerColour,
-  PEER_COLOURS,
-  presenceParticipants,
-  pruneLingeringParticipants,
-} from "./notePresence.ts";
+import { mergeLingeringParticipants, participantInitials, peerCaretLabel, presenceParticipants, pruneLingeringParticipants } from "./notePresence.ts";
 
 const snapshot = {
   actor: "me",
@@ -20,12 +12,6 @@ const snapshot = {
 };
 
 describe("collaborator presence", () => {
-  it("colours a peer by its index modulo 8, else by its actor's hash", () => {
-    expect(peerColour({ actor: "a", colour: 11 })).toBe(PEER_COLOURS[3]);
-    expect(peerColour({ actor: "a", colour: -1 })).toBe(peerColour({ actor: "a", colour: 1.5 }));
-    expect(PEER_COLOURS).toContain(peerColour({ actor: "a" }));
-  });
-
   it("labels the user's other devices You with their device number", () => {
     expect(peerCaretLabel(snapshot.peers[0]!, snapshot)).toBe("You · Device 2");
     expect(presenceParticipants(snapshot, "s1").map((entry) => entry.label)).toEqual(["You", "Ann Lee"]);

@@ -7,30 +7,13 @@ import { StateEffect, type Range } from "@codemirror/state";
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet, type ViewUpdate } from "@codemirror/view";
 import * as Y from "yjs";
 import type { DocumentPresence, PresencePeer, PresenceSnapshot } from "../../core/collab/documentPresence.ts";
-
-export const PEER_COLOURS = [
-  "var(--lu-rubric-others)",
-  "color-mix(in oklab, var(--lu-rubric-others) 84%, var(--lu-rubric-ink))",
-  "color-mix(in oklab, var(--lu-rubric-others) 84%, var(--lu-rubric-ash))",
-  "color-mix(in oklab, var(--lu-rubric-others) 70%, var(--lu-rubric-ink))",
-  "color-mix(in oklab, var(--lu-rubric-others) 70%, var(--lu-rubric-ash))",
-  "color-mix(in oklab, var(--lu-rubric-others) 58%, var(--lu-rubric-ink))",
-  "color-mix(in oklab, var(--lu-rubric-others) 58%, var(--lu-rubric-ash))",
-  "color-mix(in oklab, var(--lu-rubric-others) 46%, var(--lu-rubric-ink))",
-] as const;
+import { presenceColour } from "../../core/collab/presenceColour.ts";
 
 export interface PresenceParticipant {
   readonly actor: string;
   readonly label: string;
   readonly color: string;
   readonly leftAt: number | null;
-}
-
-export function peerColour(peer: Pick<PresencePeer, "actor" | "colour">): string {
-  if (typeof peer.colour === "number" && Number.isInteger(peer.colour) && peer.colour >= 0) return PEER_COLOURS[peer.colour % 8]!;
-  let hash = 0;
-  for (const character of String(peer.actor ?? "")) hash = (Math.imul(hash, 31) + character.charCodeAt(0)) | 0;
-  return PEER_COLOURS[(hash >>> 0) % 8]!;
 }
 
 /**
@@ -46,7 +29,7 @@ export function presenceParticipants(snapshot: PresenceSnapshot, ownSource?: str
   for (const peer of snapshot.peers) {
     if (isSelf(peer, snapshot, ownSource) || seen.has(peer.actor)) continue;
     seen.add(peer.actor);
-    out.push({ actor: String(peer.actor), label: peer.actor === snapshot.actor ? "You" : String(peer.name ?? ""), color: peerColour(peer), leftAt: null });
+    out.push({ actor: String(peer.actor), label: peer.actor === snapshot.actor ? "You" : String(peer.name ?? ""), color: presenceColour(peer), leftAt: null });
   }
   return out;
 }
@@ -110,7 +93,7 @@ export function buildPeerDecorations(view: EditorView, text: Y.Text, snapshot: P
     const anchor = resolve(text, selection?.anchor);
     const head = resolve(text, selection?.head);
     if (anchor === null || head === null || anchor > length || head > length) continue;
-    const colour = peerColour(peer);
+    const colour = presenceColour(peer);
     if (anchor !== head) {
       ranges.push(
         Decoration.mark({ class: "lu-note-peer-selection", attributes: { style: `--lu-peer-color: ${colour}` } }).range(

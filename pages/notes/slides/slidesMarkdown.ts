@@ -3,7 +3,8 @@
 // that the renderer separates slides at exactly the lines the counter does.
 
 import { findFrontMatterBlock, scanCodeFences, scanMathBlocks } from "../dialect/blocks.ts";
-import { listWikiLinks, scanMarkdownImages, scanMarkdownLinks } from "../dialect/inline.ts";
+import { scanMarkdownLinks } from "../../core/markdown/inlineScanners.ts";
+import { listWikiLinks, scanMarkdownImages } from "../dialect/inline.ts";
 import { mermaidErrorText } from "../editor/widgets/mermaidRender.ts";
 import { noteImageSrc } from "../editor/widgets/noteImagePaths.ts";
 import { getSlideDeckRenderer } from "../editor/widgets/slideDeckRenderer.ts";

@@ -7,7 +7,8 @@ import { Decoration, EditorView, WidgetType, type DecorationSet } from "@codemir
 import { convertHtmlPaste, pasteAsInternalLink } from "../../../core/bridge/links.ts";
 import { noteBlockIndexField } from "../../dialect/blockIndex.ts";
 import { writeFrontMatter, type FrontMatterRow } from "../../dialect/blocks.ts";
-import { scanMarkdownLinks, scanWikiLinks, unescapeMarkdownLabel } from "../../dialect/inline.ts";
+import { scanMarkdownLinks, unescapeMarkdownLabel } from "../../../core/markdown/inlineScanners.ts";
+import { scanWikiLinks } from "../../dialect/inline.ts";
 import { modeOf, noteEditorModeFacet } from "../editorModes.ts";
 import { isSourceRevealed, revealedSourceField } from "./mediaState.ts";
 import { attachSourceCover, releaseSourceCovers, resolveSourceLink, NoteSourceIconWidget } from "./sourceLinks.ts";

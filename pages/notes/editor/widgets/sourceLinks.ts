@@ -8,6 +8,7 @@ import { ViewPlugin, WidgetType, type EditorView } from "@codemirror/view";
 import { currentChangeHub } from "../../../core/bridge/changeFeed.ts";
 import { parseReadableLink } from "../../../core/bridge/links.ts";
 import { coverImageSrc, coverVariantForSlot, loadableImageUrl, type CoverReference } from "../../../core/covers/coverUrls.ts";
+import { isPermanentPreviewError } from "../../../core/covers/previewErrors.ts";
 import { readCanonicalCoverGallery } from "../../../core/data/coverGallery.ts";
 import { parseReaderLink } from "../../../core/locations/readerLinks.ts";
 import { outlineIcon, SOURCE_GLYPHS } from "./calloutIcon.ts";
@@ -31,25 +32,6 @@ export function resolveSourceLink(state: EditorState, href: string): SourcePrese
 
 export const MAX_COVER_LOADS = 4;
 export const COVER_ENTRIES_LIMIT = 128;
-
-const PERMANENT_TEXTS = [
-  "record not found",
-  "not found",
-  "access denied",
-  "account access is not approved",
-  "authentication required",
-  "connection identity does not match this workspace",
-  "connection has been closed or replaced",
-];
-
-/** A failure that means the cover is not there, not that it could not be fetched this time. */
-export function isPermanentPreviewError(error: unknown): boolean {
-  const fields = (typeof error === "object" && error !== null ? error : {}) as { code?: unknown; status?: unknown; message?: unknown };
-  if (["not_found", "forbidden", "access_denied", "unauthenticated"].includes(String(fields.code))) return true;
-  if ([401, 403, 404].includes(Number(fields.status))) return true;
-  const text = (typeof error === "string" ? error : typeof fields.message === "string" ? fields.message : "").trim().toLowerCase();
-  return PERMANENT_TEXTS.some((known) => text === known || text.endsWith(`error: ${known}`));
-}
 
 // Cover slots.
 

@@ -3,7 +3,8 @@
 
 import type { EditorView } from "@codemirror/view";
 import { isOpenableExternalUrl } from "../../../core/bridge/externalLinks.ts";
-import { collectInlineMarks, scanInlineCode, scanInlineMath, scanMarkdownLinks, scanWikiLinks, unescapeMarkdownLabel } from "../../dialect/inline.ts";
+import { collectInlineMarks, scanInlineCode, scanMarkdownLinks, unescapeMarkdownLabel } from "../../../core/markdown/inlineScanners.ts";
+import { scanInlineMath, scanWikiLinks } from "../../dialect/inline.ts";
 import { editorSignal } from "../editorModes.ts";
 import { renderMathInto } from "./mathWidget.ts";
 import { attachSourceCover, resolveSourceLink, NoteSourceIconWidget } from "./sourceLinks.ts";

@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ScriptedBridge, uninstallBridgeGlobal } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
+import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
+import { canvasPreviewLoader } from "./previewLoader.ts";
+
+let bridge: ScriptedBridge;
+beforeEach(() => {
+  bridge = new ScriptedBridge().install();
+  setDesktopBridge(createDesktopBridge());
+});
+afterEach(() => uninstallBridgeGlobal());
+
+const inspection = (details: Record<string, unknown>) => ({ readiness: "ready", data: { details, generation: "1", observation: {} } });
+const noteView = (designation: Record<string, unknown>) => ({
+  data: { id: "n1", kind: "note", lifecycle: "active", title: "Reading notes", designation },
+});
+
+describe("card previews read from the host", () => {
+  it.each([
+    ["with its primary author", { title: "Middlemarch", primaryAuthor: "George Eliot" }, "George Eliot"],
+    ["without an author", { title: "Pamphlet", authors: [] }, "Library source"],
+  ])("shows a readable %s", async (_name, details, subtitle) => {
+    bridge.handler = (command) => (command === "client_workspace_catalog_inspection" ? inspection({ readableId: "r1", ...details }) : null);
+    const preview = await canvasPreviewLoader(async () => "")({ kind: "readable", id: "r1" });
+    expect(preview).toMatchObject({ title: details.title, subtitle, cover: null, text: "", readableType: "edition" });
+  });
+
+  it.each([
+    ["a note of a notebook", { kind: "readable_notebook", readable_id: "book-1" }, { parentReadableId: "book-1" }],
+    ["a user's own note", { kind: "ordinary" }, {}],
+  ])("shows %s with its text and, for a notebook, its readable", async (_name, designation, parent) => {
+    bridge.handler = (command) => (command === "client_workspace_feature" ? noteView(designation) : null);
+    const preview = await canvasPreviewLoader(async (noteId) => `The start of ${noteId}`)({ kind: "note", id: "n1" });
+    expect(preview).toEqual({ title: "Reading notes", subtitle: "Saved note", cover: null, text: "The start of n1", readableType: null, ...parent });
+  });
+});
