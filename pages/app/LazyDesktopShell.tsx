@@ -20,6 +20,8 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
+import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
+import { CANVAS_LENDINGS } from "./canvasLendings.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
@@ -620,7 +622,9 @@ export const LazyDesktopShell = lazy(async () => {
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
-                          <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                          <CanvasLendingContext value={CANVAS_LENDINGS}>
+                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                          </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>
                     </BookOpenActivationContext>
