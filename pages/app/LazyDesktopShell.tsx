@@ -1,4 +1,4 @@
-import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -21,7 +21,7 @@ import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.t
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
 import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
-import { CANVAS_LENDINGS } from "./canvasLendings.ts";
+import { canvasLendingsOf } from "./canvasLendings.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
@@ -610,6 +610,7 @@ export const LazyDesktopShell = lazy(async () => {
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       const notesPage = useNotesPageState();
       const canvasStore = useCanvasPageState();
+      const canvasLendings = useMemo(() => canvasLendingsOf(canvasStore), [canvasStore]);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -622,7 +623,7 @@ export const LazyDesktopShell = lazy(async () => {
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
-                          <CanvasLendingContext value={CANVAS_LENDINGS}>
+                          <CanvasLendingContext value={canvasLendings}>
                             <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
                           </CanvasLendingContext>
                         </CanvasStoreContext>

@@ -1,10 +1,33 @@
 // What the canvas lends to the surfaces that cannot import it, given by the
-// composition root: the row of a failed copy kept on this device. A surface
-// without it lent shows the copy's status line alone.
+// composition root: the page's boards, as the Notes list reads and makes
+// them, and the row of a failed copy kept on this device. A surface without
+// them lent lists no boards and shows a failed copy's status line alone.
 
 import { createContext, type ComponentType } from "react";
 import type { CanvasCopyFailure } from "../../../contracts/importResults.ts";
 import type { CurrentBridge } from "../bridge/currentBridge.ts";
+import type { CanvasBoardSummary } from "../data/canvasSummary.ts";
+
+export interface CanvasInventoryState {
+  readonly boards: readonly CanvasBoardSummary[];
+  readonly loaded: boolean;
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+/** The members of the page's canvas store the Notes list uses. */
+export interface CanvasInventoryStore {
+  subscribe(listener: () => void): () => void;
+  /** A number that changes with the inventory. */
+  getInventorySnapshot(): number;
+  getInventoryState(): CanvasInventoryState;
+  ensureInventory(force?: boolean): void;
+  refreshInventory(): void;
+  /** Moves the board to the Trash; rejects with the failure. */
+  deleteBoard(boardId: string): Promise<unknown>;
+  /** The same request id names the same creation. */
+  readonly api: { create(title: string, parentId: null, requestId: string): Promise<{ board_id: string }> };
+}
 
 /** A copy the host refused and retains, with the transport it was read on. */
 export interface RetainedCanvasCopy {
@@ -20,6 +43,7 @@ export interface FailedCanvasCopyRowProps {
 }
 
 export interface CanvasLendings {
+  readonly store: CanvasInventoryStore;
   readonly FailedCanvasCopyRow: ComponentType<FailedCanvasCopyRowProps>;
 }
 

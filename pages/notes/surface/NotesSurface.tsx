@@ -1,14 +1,14 @@
 // The Notes surface: the list pane with its search, create and view menus and
-// either the windowed flat list of notes and notebooks or the collections
-// tree, beside the editor pane with
-// the selected note's card. Its view choices last for its mount, but for the
+// either the windowed flat list of notes, notebooks and boards or the
+// collections tree, beside the editor pane with the selected note's card or
+// the selected board's editor. Its view choices last for its mount, but for the
 // sort and the view switched to by hand, which are saved; notes, their
 // selection and every write belong to the notes store behind the view model.
 
 import { Settings2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
@@ -17,7 +17,10 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
 import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
-import { NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
+import { CanvasListItem, NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
+import { DeleteCanvasDialog, useCanvasInventory } from "../editor-card/canvasEntries.tsx";
+import type { CanvasBoardSummary } from "../editor-card/NotesMenus.tsx";
+import type { CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
 import { NotesCreateMenu, NotesEmptyPanel, NotesFilterMenuItems, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
 import { copyDocumentLink, NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
@@ -74,6 +77,16 @@ export interface NotesShortcutHandler {
   runShortcutCommand(commandId: string): boolean;
 }
 
+/** The boards a notes tab lists and edits beside its notes. */
+export interface NotesCanvasInput {
+  readonly selectedId: string | null;
+  readonly store: CanvasInventoryStore;
+  onSelect(boardId: string): void;
+  onOpenInNewTab(boardId: string): void;
+  /** The editor of the selected board. */
+  readonly editor: ReactNode;
+}
+
 export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "inventoryError">> {
   readonly inventoryError?: string | null;
   readonly workspaceInstanceId?: string;
@@ -100,10 +113,13 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   /** The notes rail's pins; without them there is no Pinned group. */
   readonly useNotesPins?: UseNotesPins;
   readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
+  /** Absent where only notes and notebooks are listed. */
+  readonly canvas?: NotesCanvasInput;
 }
 
 interface Filters {
   readonly userNotes: boolean;
+  readonly canvas: boolean;
   readonly readableNotes: boolean;
 }
 
@@ -206,15 +222,20 @@ export function NotesSurface(props: NotesSurfaceProps) {
     setShowEmptyCollections(next.showEmptyCollections);
     if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
-  const [filters, setFilters] = useState<Filters>({ userNotes: true, readableNotes: true });
+  const [filters, setFilters] = useState<Filters>({ userNotes: true, canvas: true, readableNotes: true });
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const hasSearchQuery = deferredQuery.trim() !== "";
   const debouncedQuery = useDebouncedQuery(query);
   const [deleteName, setDeleteName] = useState<string | null>(null);
+  const [deleteBoard, setDeleteBoard] = useState<CanvasBoardSummary | null>(null);
+  const canvas = props.canvas;
+  // The flat list reads boards through the sidebar directory, so the inventory itself is not walked.
+  const boards = useCanvasInventory(canvas?.store ?? null, { walk: false });
+  const selectedBoard = canvas?.selectedId ?? null;
 
-  const effective = selectedNote;
-  const selectionKey = noteKeyOf(effective);
+  const effective = selectedBoard !== null ? null : selectedNote;
+  const selectionKey = selectedBoard !== null ? `canvas:${selectedBoard}` : noteKeyOf(effective);
   const readableSelection = effective?.kind === "readable" ? effective.readableId : null;
   const dirty = readableSelection !== null ? dirtyNotebookIds.includes(readableSelection) : selectionKey !== null && dirtyNoteKeys.includes(selectionKey);
   const selectedDocument = readableSelection !== null ? selectedNotebook : selectedUserNote;
@@ -224,7 +245,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const stillLoading = !inventoryReady && !listError;
   const initialLoading = !hasDocuments && effective === null && stillLoading;
   const empty = !hasDocuments && effective === null && inventoryReady && !listError;
-  const noKinds = !filters.userNotes && !filters.readableNotes;
+  const noKinds = !filters.userNotes && !filters.readableNotes && !filters.canvas;
 
   const pins = (props.useNotesPins ?? noPins)({ active: tabActive, refreshKey: directoryRevision, notify });
   // Pinned items stand in their own group above the list while nothing is searched, so the list leaves them out.
@@ -240,7 +261,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
 
   const mineView: NotesDirectoryFilters = {
     notes: filters.userNotes,
-    canvases: false,
+    canvases: filters.canvas && canvas !== undefined,
     notebooks: filters.readableNotes,
     text: debouncedQuery,
     sort: sortMode === "title" ? "title" : "updated",
@@ -253,7 +274,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     directory: props.sidebarDirectory,
     mineView,
     showMine: !noKinds,
-    directoryRevision: `${directoryRevision}::${pinnedKey}`,
+    directoryRevision: `${directoryRevision}:${boards.revision}:${pinnedKey}`,
     cache: props.sidebarCache,
     useRail: props.useNotesRail,
   });
@@ -270,6 +291,21 @@ export function NotesSurface(props: NotesSurfaceProps) {
     setFilters((current) => (current.userNotes ? current : { ...current, userNotes: true }));
     void props.onCreateUserNote?.();
   }, [props]);
+  const latestCanvas = useRef(canvas);
+  latestCanvas.current = canvas;
+  const createCanvas = useCallback(() => {
+    const input = latestCanvas.current;
+    if (!input) return;
+    boards.create().then(
+      (boardId) => {
+        if (boardId === null) return;
+        setFilters((current) => (current.canvas ? current : { ...current, canvas: true }));
+        input.onSelect(boardId);
+        panes.current?.showCenter();
+      },
+      (failure: unknown) => notify("error", failure instanceof Error ? failure.message : String(failure)),
+    );
+  }, [boards.create, notify]);
   const requestDelete = useCallback(
     (noteName?: string) => {
       const name = noteName ?? props.selectedUserNoteName ?? null;
@@ -336,8 +372,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
     props.onRefreshHighlights?.().catch(() => {});
   });
 
-  const latest = useRef({ props, dirty, selectedDocument, detailLoading, saving, createNote, openReader });
-  latest.current = { props, dirty, selectedDocument, detailLoading, saving, createNote, openReader };
+  const latest = useRef({ props, dirty, selectedDocument, detailLoading, saving, createNote, openReader, createCanvas, creatingCanvas: boards.creating });
+  latest.current = { props, dirty, selectedDocument, detailLoading, saving, createNote, openReader, createCanvas, creatingCanvas: boards.creating };
   const shortcuts: NotesShortcutHandler = {
     runShortcutCommand(commandId) {
       const now = latest.current;
@@ -349,6 +385,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
         case "notes.create_user_note":
           if (!now.props.onCreateUserNote) return false;
           now.createNote();
+          return true;
+        case "notes.create_canvas":
+          if (!now.props.canvas || now.creatingCanvas) return false;
+          now.createCanvas();
           return true;
         case "notes.focus_search":
           if (!panes.current) return false;
@@ -446,7 +486,24 @@ export function NotesSurface(props: NotesSurfaceProps) {
       };
       return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
     }
-    return null;
+    if (!canvas) return null;
+    return (
+      <CanvasListItem
+        key={`canvas:${item.id}`}
+        board={item}
+        active={selectedBoard === item.id}
+        viewMode={viewMode}
+        onSelect={() => {
+          setPinnedSelection(null);
+          live.current.props.canvas?.onSelect(item.id);
+          panes.current?.showCenter();
+        }}
+        onOpenInNewTab={() => live.current.props.canvas?.onOpenInNewTab(item.id)}
+        onCopyLink={() => copyDocumentLink(canvasBoardLink(item.id), item.title)}
+        onSaveToCollection={() => live.current.addTo?.openSaveToCollection({ boardId: item.id, title: item.title, addedFrom: "notes_context_menu" })}
+        onDelete={() => setDeleteBoard(item)}
+      />
+    );
   };
 
   const railTotal = mine.rail.total;
@@ -555,7 +612,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
               <MenuSeparator />
             </>
           ) : null}
-          <NotesFilterMenuItems filterSelection={filters} onChange={(next) => setFilters({ userNotes: next.userNotes, readableNotes: next.readableNotes })} />
+          <NotesFilterMenuItems
+            filterSelection={filters}
+            onChange={(next) => setFilters({ userNotes: next.userNotes, canvas: next.canvas === true, readableNotes: next.readableNotes })}
+          />
           {collectionsView ? (
             <>
               <MenuSeparator />
@@ -590,45 +650,49 @@ export function NotesSurface(props: NotesSurfaceProps) {
     </DropdownMenu.Root>
   );
 
-  const editorPane = initialLoading ? (
-    <NotesLoadingPanel />
-  ) : empty ? (
-    <NotesEmptyPanel onCreateNote={props.onCreateUserNote ? createNote : undefined} />
-  ) : (
-    <NoteEditorCard
-      handleRef={card}
-      notebook={readableSelection !== null ? selectedNotebook : null}
-      userNote={readableSelection === null ? selectedUserNote : null}
-      editorMarkdown={props.editorMarkdown ?? ""}
-      dirty={dirty}
-      detailLoading={detailLoading || detailPending}
-      saving={saving}
-      refreshing={refreshing}
-      regenerating={regenerating}
-      deleting={deleting}
-      renaming={renaming}
-      error={error}
-      onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
-      onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
-      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
-      onSave={() => props.onSave?.() ?? Promise.resolve()}
-      onRefreshHighlights={props.onRefreshHighlights}
-      onRefreshNotes={props.onRefresh ? () => void props.onRefresh!().catch(() => {}) : undefined}
-      onPrepareRegenerateNote={props.onPrepareRegenerateNote}
-      onRegenerateNote={props.onRegenerateNote}
-      onRenameUserNote={props.onRenameUserNote}
-      onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
-      onChangeUserNoteCover={() => void props.onRefresh?.().catch(() => {})}
-      onOpenReadable={props.onOpenInReader ? openReader : undefined}
-      onOpenSourceLink={props.onOpenSourceLink}
-      onOpenMarkdownLink={props.onOpenMarkdownLink}
-      onOpenWikiLink={props.onOpenWikiLink}
-      targetAnnotationId={readableSelection !== null ? selectedReadableTargetAnnotationId : null}
-      tabActive={tabActive}
-      emptyTitle="Choose a note"
-      emptyDescription="Select a note, Canvas, or readable notebook from the list."
-    />
-  );
+  const createCanvasAction = canvas ? createCanvas : undefined;
+  const editorPane =
+    selectedBoard !== null ? (
+      canvas?.editor
+    ) : initialLoading ? (
+      <NotesLoadingPanel />
+    ) : empty ? (
+      <NotesEmptyPanel onCreateNote={props.onCreateUserNote ? createNote : undefined} onCreateCanvas={createCanvasAction} canvasCreating={boards.creating} />
+    ) : (
+      <NoteEditorCard
+        handleRef={card}
+        notebook={readableSelection !== null ? selectedNotebook : null}
+        userNote={readableSelection === null ? selectedUserNote : null}
+        editorMarkdown={props.editorMarkdown ?? ""}
+        dirty={dirty}
+        detailLoading={detailLoading || detailPending}
+        saving={saving}
+        refreshing={refreshing}
+        regenerating={regenerating}
+        deleting={deleting}
+        renaming={renaming}
+        error={error}
+        onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
+        onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
+        onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
+        onSave={() => props.onSave?.() ?? Promise.resolve()}
+        onRefreshHighlights={props.onRefreshHighlights}
+        onRefreshNotes={props.onRefresh ? () => void props.onRefresh!().catch(() => {}) : undefined}
+        onPrepareRegenerateNote={props.onPrepareRegenerateNote}
+        onRegenerateNote={props.onRegenerateNote}
+        onRenameUserNote={props.onRenameUserNote}
+        onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
+        onChangeUserNoteCover={() => void props.onRefresh?.().catch(() => {})}
+        onOpenReadable={props.onOpenInReader ? openReader : undefined}
+        onOpenSourceLink={props.onOpenSourceLink}
+        onOpenMarkdownLink={props.onOpenMarkdownLink}
+        onOpenWikiLink={props.onOpenWikiLink}
+        targetAnnotationId={readableSelection !== null ? selectedReadableTargetAnnotationId : null}
+        tabActive={tabActive}
+        emptyTitle="Choose a note"
+        emptyDescription="Select a note, Canvas, or readable notebook from the list."
+      />
+    );
 
   // The Agent reads and sets the list's search, sort and kinds, and reads what the editor shows.
   const agentView = {
@@ -636,6 +700,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     sortMode,
     userNotes: filters.userNotes,
     readableNotes: filters.readableNotes,
+    canvasVisible: filters.canvas,
     settingsReady: notesSettingsReady,
     navigationView: collectionsView ? ("collections" as const) : ("flat" as const),
   };
@@ -647,8 +712,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
       sortChosen.current = true;
       setSortMode(change.sortMode);
     }
-    if (change.userNotes !== undefined || change.readableNotes !== undefined)
-      setFilters((current) => ({ userNotes: change.userNotes ?? current.userNotes, readableNotes: change.readableNotes ?? current.readableNotes }));
+    setFilters((current) => ({
+      userNotes: change.userNotes ?? current.userNotes,
+      canvas: change.canvasVisible ?? current.canvas,
+      readableNotes: change.readableNotes ?? current.readableNotes,
+    }));
   }, []);
   useViewOpening(notesViewBinding(agentView, applyAgentView));
   const loadedKey = selectedDocument
@@ -669,7 +737,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const latestFacts = useRef(featureFacts);
   latestFacts.current = featureFacts;
   const busy = loading || detailLoading || detailPending || saving || refreshing || regenerating || deleting || renaming;
-  const controlFacts = { selectionKey, loading: loading || detailLoading || detailPending, busy, tabActive };
+  const controlFacts = { selectionKey, selectedBoardId: selectedBoard, loading: loading || detailLoading || detailPending, busy, tabActive };
   const latestControlFacts = useRef(controlFacts);
   latestControlFacts.current = controlFacts;
   // The view revision lives as long as the mount and follows every render, asked or not.
@@ -679,7 +747,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
     const controls = notesControls({
       pane,
       sidebarCollapsed: panes.current?.inspectNavigationCollapsed() ?? false,
-      card: card.current?.inspectControls() ?? null,
+      // While a board is selected no card is mounted; a card still held from before does not count.
+      card: latestControlFacts.current.selectedBoardId === null ? (card.current?.inspectControls() ?? null) : null,
+      selectedBoardId: latestControlFacts.current.selectedBoardId,
       loading: latestControlFacts.current.loading,
     });
     if (!controls || !pane) return null;
@@ -773,7 +843,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
           ),
           actions: initialLoading ? null : (
             <>
-              {props.onCreateUserNote && !collectionsView ? <NotesCreateMenu onCreateNote={createNote} /> : null}
+              {(props.onCreateUserNote || canvas) && !collectionsView ? (
+                <NotesCreateMenu
+                  onCreateNote={props.onCreateUserNote ? createNote : undefined}
+                  onCreateCanvas={createCanvasAction}
+                  canvasCreating={boards.creating}
+                />
+              ) : null}
               {viewMenu}
             </>
           ),
@@ -807,13 +883,14 @@ export function NotesSurface(props: NotesSurfaceProps) {
         }}
         center={{
           id: ids.centerPanelId,
-          ariaLabel: "Note editor",
+          ariaLabel: selectedBoard !== null ? "Canvas editor" : "Note editor",
           defaultSize: "76%",
           minSize: "42%",
           minInlineSize: EDITOR_MIN_INLINE_SIZE,
           children: editorPane,
         }}
       />
+      {canvas ? <DeleteCanvasDialog board={deleteBoard} store={canvas.store} onClose={() => setDeleteBoard(null)} onDeleted={collections.reload} /> : null}
       {props.onDeleteUserNote ? (
         <DeleteNoteDialog
           noteName={deleteName}
