@@ -624,7 +624,7 @@ export const LazyDesktopShell = lazy(async () => {
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
                           <CanvasLendingContext value={canvasLendings}>
-                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} />
+                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} />
                           </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>

@@ -1,7 +1,8 @@
 // What the canvas lends to the surfaces that cannot import it, given by the
-// composition root: the page's boards, as the Notes list reads and makes
-// them, and the row of a failed copy kept on this device. A surface without
-// them lent lists no boards and shows a failed copy's status line alone.
+// composition root: the page's boards, as the Notes list reads, makes and
+// opens them, the board's editor, and the row of a failed copy kept on this
+// device. A surface without them lent lists no boards and shows a failed
+// copy's status line alone.
 
 import { createContext, type ComponentType } from "react";
 import type { CanvasCopyFailure } from "../../../contracts/importResults.ts";
@@ -25,6 +26,10 @@ export interface CanvasInventoryStore {
   refreshInventory(): void;
   /** Moves the board to the Trash; rejects with the failure. */
   deleteBoard(boardId: string): Promise<unknown>;
+  /** Saves the open board's pending changes; rejects when they cannot be saved. */
+  flush(boardId: string): Promise<void>;
+  /** Opens the board, answering whether it has been deleted. */
+  load(boardId: string): Promise<{ readonly deleted: boolean }>;
   /** The same request id names the same creation. */
   readonly api: { create(title: string, parentId: null, requestId: string): Promise<{ board_id: string }> };
 }
@@ -42,8 +47,18 @@ export interface FailedCanvasCopyRowProps {
   readonly onRecovered?: (boardId: string) => void;
 }
 
+/** A board's editor in a notes tab. */
+export interface CanvasEditorProps {
+  readonly boardId: string;
+  /** The view whose camera and selection the editor keeps: the tab's id. */
+  readonly viewId: string;
+  /** Called once the board shown has been moved to the Trash from the editor. */
+  onDeleted(): void;
+}
+
 export interface CanvasLendings {
   readonly store: CanvasInventoryStore;
+  readonly CanvasEditor: ComponentType<CanvasEditorProps>;
   readonly FailedCanvasCopyRow: ComponentType<FailedCanvasCopyRowProps>;
 }
 

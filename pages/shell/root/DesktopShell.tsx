@@ -52,7 +52,7 @@ import { findTabGroup } from "../session/workspaceLayout.ts";
 import { RegionInspectionRegistry } from "../tabs/regionInspectionRegistry.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
-import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type CanvasWorkspaceStoreView, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { continueAfterReaderLeave, type ReaderShell, type UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
@@ -180,12 +180,16 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
-/** What a notes tab's body is given: its tab, its selected note, and the shell's ways to select, open and navigate. */
+/** What a notes tab's body is given: its tab, its selected note or board, and the shell's ways to select, open and navigate. */
 export interface NotesWorkspaceBodyProps {
   readonly tabId: string;
   readonly tabActive: boolean;
   readonly selectedNote: SelectedNote | null;
+  readonly canvasBoardId: string | null;
   readonly selectNote: (note: SelectedNote | null) => void;
+  readonly selectCanvas: (boardId: string) => void;
+  /** Opens the board in a notes tab of its own. */
+  readonly openCanvas: (boardId: string) => void;
   readonly openNote: (note: SelectedNote) => void;
   readonly openReadable: (readableId: string) => void;
   readonly notify: Notify;
@@ -207,6 +211,14 @@ export interface ShellNotesStore extends NotebookWorkspaceStoreView {
   getNoteHostSafety(note: SelectedNote | string, deep: boolean): NoteSafety;
   /** Whether a save would write what every open editor of the note shows. */
   canSaveNoteDraft(note: SelectedNote): boolean;
+}
+
+/** The page's canvas store as the shell uses it: the titles of the open boards for their tabs, and the close guard of a board's tab. */
+export interface ShellCanvasStore extends CanvasWorkspaceStoreView {
+  subscribe(listener: () => void): () => void;
+  /** A number that changes with what the store shows. */
+  getSnapshot(): number;
+  title(boardId: string): string | undefined;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -302,9 +314,11 @@ const markShellRoot = appRootMarker("data-shell");
 export function DesktopShell({
   surfaces = NO_SURFACES,
   notesStore = null,
+  canvasStore = null,
 }: {
   readonly surfaces?: UtilitySurfaces;
   readonly notesStore?: ShellNotesStore | null;
+  readonly canvasStore?: ShellCanvasStore | null;
 }) {
   const windowRole = getWindowRole();
   const documentWindow = windowRole.role === "document";
@@ -532,6 +546,8 @@ export function DesktopShell({
   // A notebook tab is named after its notebook once the notes store has read it, listed or not.
   const notesState = useSyncExternalStore(notesStore?.subscribe ?? NO_SUBSCRIPTION, () => notesStore?.getState() ?? null);
   const notebooks = useMemo(() => knownNotebooks(notesState), [notesState]);
+  // A board's tab is named after the board once it is open.
+  const canvasRevision = useSyncExternalStore(canvasStore?.subscribe ?? NO_SUBSCRIPTION, () => canvasStore?.getSnapshot() ?? 0);
   const descriptors = useMemo(
     () =>
       describeShellTabs({
@@ -539,10 +555,11 @@ export function DesktopShell({
         readingLibraryRows: [],
         notebooks,
         userNotes: notesState?.userNotes,
-        canvasTitle: () => null,
+        canvasTitle: (boardId) => canvasStore?.title(boardId) ?? null,
         readerDocumentDescriptorsByTabId: readerDocuments,
       }),
-    [tabs, readerDocuments, notebooks, notesState?.userNotes],
+    // The canvas revision stands for the titles the store reads.
+    [tabs, readerDocuments, notebooks, notesState?.userNotes, canvasStore, canvasRevision],
   );
   const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
   const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
@@ -553,7 +570,7 @@ export function DesktopShell({
     notify,
     tabLabelByTabId: labels,
     notebookWorkspaceStore: notesStore ?? NO_NOTES,
-    canvasWorkspaceStore: null,
+    canvasWorkspaceStore: canvasStore,
     readerBindingByTabId: readerShell.bindingByTabId,
     readerRetentionTierByTabId: readerShell.retentionTierByTabId,
     readerTabRuntime: readerShell.tabRuntime,
@@ -938,14 +955,17 @@ export function DesktopShell({
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
     renderNotesWorkspaceTab: (tab, tabActive) =>
-      surfaces.notesWorkspace && tab.route.canvasBoardId === undefined ? (
+      surfaces.notesWorkspace ? (
         surfaces.notesWorkspace({
           tabId: tab.tabId,
           tabActive,
           notify,
           onRegisterShortcutHandler: (handler) => registerNotesShortcutHandler(tab.tabId, handler),
           selectedNote: tab.route.selectedNote,
+          canvasBoardId: tab.route.canvasBoardId ?? null,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
+          selectCanvas: (boardId) => binding.replaceNotesWorkspaceSelection(tab.tabId, null, tab.route.originSurface, boardId),
+          openCanvas: (boardId) => binding.openCanvasView(boardId),
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
         })
