@@ -254,20 +254,22 @@ export const LazyDesktopShell = lazy(async () => {
     return { openReadingList, openCollection, openLibraryEntity };
   }
   function HomeTab(
-    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote">,
+    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> &
+      Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote" | "openCanvas">,
   ) {
     const landing = useContext(ContinueLandingContext);
     const { openReadingList, openCollection, openLibraryEntity } = useSurfaceOpeners(props.openSurface);
     const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
-    // Recent notes open in their notes tabs; a canvas has none until canvases come.
-    const { openNote } = props;
+    // Recent notes open in their notes tabs, and a recent board in a notes tab of its own.
+    const { openNote, openCanvas, ...homeProps } = props;
     const notesPage = useNotesPage();
     const openRecentNote = useCallback(
       (entry: RecentNoteEntry) => {
         if (entry.kind === "note") openNote({ kind: "user", noteName: entry.note.noteName, noteId: entry.note.noteId }, "continue");
         else if (entry.kind === "notebook") openNote({ kind: "readable", readableId: entry.notebook.readableId }, "continue");
+        else openCanvas(entry.canvas.id);
       },
-      [openNote],
+      [openNote, openCanvas],
     );
     const createNote = useCallback(() => {
       void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
@@ -276,7 +278,7 @@ export const LazyDesktopShell = lazy(async () => {
     }, [notesPage, openNote]);
     return landing ? (
       <HomeBody
-        {...props}
+        {...homeProps}
         landing={landing}
         openReadingList={openReadingList}
         openCollection={openCollection}
@@ -528,7 +530,7 @@ export const LazyDesktopShell = lazy(async () => {
   }
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote }) => (
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote, openCanvas }) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           {/* Home's classification filter is the Library's token field. */}
           <LentTokenInputContext.Provider value={FilterTokenInput}>
@@ -537,6 +539,7 @@ export const LazyDesktopShell = lazy(async () => {
               openManageSection={openManageSection}
               openSurface={openSurface}
               openNote={openNote}
+              openCanvas={openCanvas}
               reportReadiness={reportReadiness}
               notify={notify}
             />

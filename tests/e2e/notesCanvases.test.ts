@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,8 @@ import { showFlatList } from "./testing/notesView.ts";
 
 // Boards in the Notes list of the real shell over the real host: "New canvas"
 // makes an "Untitled canvas", which is listed, opens in its notes tab under its
-// title, is there again after a restart, and moves to the Trash from its menu.
+// title, is there again after a restart, opens from Home's Recent Notes, and
+// moves to the Trash from its menu.
 // The Trash dialog lists readables alone, so the board's move is read from the
 // host's documents.
 
@@ -49,12 +51,27 @@ describe("boards in the Notes list of the real shell", () => {
     shell!.process.kill("SIGINT");
     expect(await shell!.exited).toBe(0);
     await shell!.stop();
+    // Home shows its shelves once the library holds a book.
+    const library = new DatabaseSync(libraryDatabase(join(dir, "data")));
+    const at = new Date().toISOString();
+    library
+      .prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', 'Dune', 'epub', ?, ?)")
+      .run(randomUUID(), at, at);
+    library.close();
 
     page = await opened();
     // The notes tab comes back on its board, named after it, and the board is still listed.
     await expect.poll(() => shownTabTitle(page), { timeout: 30_000 }).toContain("Untitled canvas");
     await showFlatList(page);
     await expect.poll(() => listed(page).count(), { timeout: 30_000 }).toBe(1);
+    // Home's Recent Notes open the board in a notes tab of its own.
+    const tabs = page.locator('[role="tab"]');
+    const before = await tabs.count();
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Home", exact: true }).click();
+    await page.getByRole("button", { name: "Open Untitled canvas" }).click();
+    await expect.poll(() => tabs.count()).toBe(before + 1);
+    await expect.poll(() => shownTabTitle(page)).toContain("Untitled canvas");
+    await showFlatList(page);
 
     await page.getByRole("button", { name: "Actions for Untitled canvas", exact: true }).filter({ visible: true }).click();
     await page.getByRole("menuitem", { name: "Delete canvas", exact: true }).click();

@@ -64,4 +64,7 @@ export interface CanvasLendings {
 
 export const CanvasLendingContext = createContext<CanvasLendings | null>(null);
 
+/** Why a linked board does not open: it has been deleted. */
+export const CANVAS_NOT_FOUND = "Canvas not found or unavailable.";
+
 export const failedCopyStatus = (title: string) => `Failed copy “${title}” is retained on this device for recovery.`;

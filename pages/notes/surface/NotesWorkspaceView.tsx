@@ -15,7 +15,7 @@ import {
   type NoteTargetLookups,
   type NoteTargetResult,
 } from "../../core/bridge/noteLinkTargets.ts";
-import { CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
+import { CANVAS_NOT_FOUND, CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch } from "./guardedSwitch.ts";
@@ -29,7 +29,6 @@ import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 
 export const CANVAS_UNAVAILABLE = "Canvas is unavailable in this workspace.";
-export const CANVAS_NOT_FOUND = "Canvas not found or unavailable.";
 
 const NOTE_TARGET_LOOKUPS: NoteTargetLookups = { findUserNoteSummary, findNotePageSummary, resolveNoteOpenTarget };
 

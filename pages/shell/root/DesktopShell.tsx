@@ -52,6 +52,7 @@ import { findTabGroup } from "../session/workspaceLayout.ts";
 import { RegionInspectionRegistry } from "../tabs/regionInspectionRegistry.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
+import { CANVAS_NOT_FOUND } from "../../core/kit/lentCanvas.ts";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type CanvasWorkspaceStoreView, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { continueAfterReaderLeave, type ReaderShell, type UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
@@ -133,6 +134,8 @@ export interface UtilitySurfaceBodyProps {
   readonly settingsStores: ShellSettingsStores | null;
   /** Opens a note or a readable's notebook in its notes tab. */
   readonly openNote: (note: SelectedNote, originSurface: UtilitySurfaceId) => void;
+  /** Opens a board in a notes tab of its own. */
+  readonly openCanvas: (boardId: string) => void;
 }
 
 /** One of the shell's settings stores as the Settings surface edits it. */
@@ -219,6 +222,7 @@ export interface ShellCanvasStore extends CanvasWorkspaceStoreView {
   /** A number that changes with what the store shows. */
   getSnapshot(): number;
   title(boardId: string): string | undefined;
+  load(boardId: string): Promise<{ getSnapshot(): { readonly saved: { readonly board: { readonly deleted: boolean } } } }>;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -296,6 +300,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
             props.notify,
             props.settingsStores,
             props.openNote,
+            props.openCanvas,
           ],
           render: () => render(props),
         },
@@ -493,6 +498,17 @@ export function DesktopShell({
   );
 
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
+  // A linked board opens in a tab of its own once it is known to be there.
+  const openCanvas = useMemo(
+    () =>
+      canvasStore
+        ? async (boardId: string) => {
+            if ((await canvasStore.load(boardId)).getSnapshot().saved.board.deleted) throw new Error(CANVAS_NOT_FOUND);
+            binding.openCanvasView(boardId);
+          }
+        : undefined,
+    [canvasStore, binding],
+  );
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
     enabled: shell.ready && context.readerTabSessionHydrated,
@@ -514,6 +530,7 @@ export function DesktopShell({
     toggleImmersive,
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
+    openCanvas,
     showReadableInNotes: (readableId, annotationId) => {
       const readable = readableId.trim();
       const annotation = annotationId?.trim() ?? "";
@@ -921,8 +938,19 @@ export function DesktopShell({
     },
     [binding, notesStore],
   );
+  const openCanvasTab = useCallback((boardId: string) => binding.openCanvasView(boardId), [binding]);
   const renderUtilityTabHost = useSurfaceElements(
-    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
+    surfaceRegistrations(surfaces, {
+      manageSection,
+      openManageSection,
+      openSurface,
+      openReadable,
+      reportReadiness,
+      notify,
+      settingsStores,
+      openNote,
+      openCanvas: openCanvasTab,
+    }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
@@ -965,7 +993,7 @@ export function DesktopShell({
           canvasBoardId: tab.route.canvasBoardId ?? null,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
           selectCanvas: (boardId) => binding.replaceNotesWorkspaceSelection(tab.tabId, null, tab.route.originSurface, boardId),
-          openCanvas: (boardId) => binding.openCanvasView(boardId),
+          openCanvas: openCanvasTab,
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
         })
