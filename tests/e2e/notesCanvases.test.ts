@@ -10,8 +10,8 @@ import { showFlatList } from "./testing/notesView.ts";
 
 // Boards in the Notes list of the real shell over the real host: "New canvas"
 // makes an "Untitled canvas", which is listed, opens in its notes tab under its
-// title, is there again after a restart, opens from Home's Recent Notes, and
-// moves to the Trash from its menu.
+// title, is there again after a restart, opens from Home's Recent Notes, is
+// pinned and unpinned, and moves to the Trash from its menu.
 // The Trash dialog lists readables alone, so the board's move is read from the
 // host's documents.
 
@@ -36,7 +36,7 @@ async function opened(): Promise<Page> {
 }
 
 describe("boards in the Notes list of the real shell", () => {
-  it("makes, lists, opens, keeps over a restart and trashes a board", async () => {
+  it("makes, lists, opens, keeps over a restart, pins and trashes a board", async () => {
     let page = await opened();
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
     await showFlatList(page);
@@ -73,7 +73,19 @@ describe("boards in the Notes list of the real shell", () => {
     await expect.poll(() => shownTabTitle(page)).toContain("Untitled canvas");
     await showFlatList(page);
 
-    await page.getByRole("button", { name: "Actions for Untitled canvas", exact: true }).filter({ visible: true }).click();
+    // Pinned, the board stands in the Pinned group and leaves the list; unpinned from there, it comes back.
+    const actions = page.getByRole("button", { name: "Actions for Untitled canvas", exact: true }).filter({ visible: true });
+    await actions.click();
+    await page.getByRole("menuitem", { name: "Pin", exact: true }).click();
+    const pinnedBoard = page.locator('[data-pinned-item-kind="canvas"]').filter({ visible: true });
+    await expect.poll(() => pinnedBoard.count()).toBe(1);
+    await expect.poll(() => listed(page).count()).toBe(0);
+    await pinnedBoard.getByRole("button", { name: "Actions for Untitled canvas", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Unpin", exact: true }).click();
+    await expect.poll(() => pinnedBoard.count()).toBe(0);
+    await expect.poll(() => listed(page).count()).toBe(1);
+
+    await actions.click();
     await page.getByRole("menuitem", { name: "Delete canvas", exact: true }).click();
     const confirmation = page.getByRole("dialog", { name: "Delete this canvas?" });
     await confirmation.getByRole("button", { name: "Delete canvas", exact: true }).click();

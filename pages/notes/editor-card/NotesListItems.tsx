@@ -330,6 +330,9 @@ export interface CanvasListItemProps {
   readonly onCopyLink: () => void;
   readonly onSaveToCollection: () => void;
   readonly onDelete: () => void;
+  /** Whether the surface's pins hold the board; absent where the surface has no pins. */
+  readonly pinned?: boolean;
+  readonly onTogglePin?: () => void;
 }
 
 /** A board in the flat list; boards are not dragged from here. */
@@ -348,6 +351,7 @@ export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItem
           onCopyLink={props.onCopyLink}
           onSaveToCollection={props.onSaveToCollection}
           onDelete={props.onDelete}
+          pin={pinToggle(props.pinned, props.onTogglePin)}
         />
       }
     >
@@ -361,6 +365,7 @@ export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItem
         <span className="lu-notes-user-note-row__copy">
           <span className="lu-notes-user-note-row__title">
             <span className="lu-notes-entry__title-text">{board.title}</span>
+            <PinMark pinned={props.pinned} />
           </span>
           <span className="lu-notes-user-note-row__kind">Canvas</span>
         </span>

@@ -51,7 +51,7 @@ import { flushSync } from "react-dom";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
 import type { NotesTreeLending } from "./notesTreeLending.ts";
-import type { NotesPin, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
+import type { NotesPin, NotesPinKind, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
 import { useNotesCollections } from "./useNotesCollections.ts";
 import "./notesSurface.css";
 
@@ -255,7 +255,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const [pinnedSelection, setPinnedSelection] = useState<string | null>(null);
   const openPin = (pin: NotesPin) => {
     setPinnedSelection(pin.itemId);
-    if (pin.readableId !== null) props.onSelectNotebook?.(pin.readableId);
+    if (pin.kind === "canvas") {
+      canvas?.onSelect(pin.itemId);
+      panes.current?.showCenter();
+    } else if (pin.readableId !== null) props.onSelectNotebook?.(pin.readableId);
     else props.onSelectUserNote?.(pin.title);
   };
 
@@ -438,8 +441,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const live = useRef({ props, openReader, requestDelete, addTo, pins });
   live.current = { props, openReader, requestDelete, addTo, pins };
   const hasPins = props.useNotesPins !== undefined;
-  const pinOf = (noteId: string | null | undefined, title: string) =>
-    hasPins && noteId ? { pinned: pins.pinnedIds.has(noteId), onTogglePin: () => live.current.pins.toggle({ noteId, title }) } : {};
+  const pinOf = (itemId: string | null | undefined, title: string, kind: NotesPinKind = "note") =>
+    hasPins && itemId ? { pinned: pins.pinnedIds.has(itemId), onTogglePin: () => live.current.pins.toggle({ kind, itemId, title }) } : {};
   const renderItem = (item: NotesListItem): ReactNode => {
     if ("readableId" in item) {
       const active = effective?.kind === "readable" && effective.readableId === item.readableId;
@@ -502,6 +505,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
         onCopyLink={() => copyDocumentLink(canvasBoardLink(item.id), item.title)}
         onSaveToCollection={() => live.current.addTo?.openSaveToCollection({ boardId: item.id, title: item.title, addedFrom: "notes_context_menu" })}
         onDelete={() => setDeleteBoard(item)}
+        {...pinOf(item.id, item.title, "canvas")}
       />
     );
   };
@@ -509,7 +513,15 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const railTotal = mine.rail.total;
   const pinMenu = (pin: NotesPin) => (
     <NotesDocumentMenuItems
-      document={pin.readableId !== null ? { readableId: pin.readableId, noteId: pin.itemId, title: pin.title } : { noteId: pin.itemId, noteName: pin.title }}
+      document={
+        pin.kind === "canvas"
+          ? { id: pin.itemId, title: pin.title }
+          : pin.readableId !== null
+            ? { readableId: pin.readableId, noteId: pin.itemId, title: pin.title }
+            : { noteId: pin.itemId, noteName: pin.title }
+      }
+      canvas={canvas}
+      onDeleteCanvas={canvas ? setDeleteBoard : undefined}
       collectionActions={collectionActions}
       onOpenInNotebookTab={props.onOpenInNotebookTab}
       onOpenInReader={props.onOpenInReader ? openReader : undefined}
