@@ -19,6 +19,7 @@ import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
 import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
 import { CanvasListItem, NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
 import { DeleteCanvasDialog, useCanvasInventory } from "../editor-card/canvasEntries.tsx";
+import { useCanvasPresence } from "./useCanvasPresence.ts";
 import type { CanvasBoardSummary } from "../editor-card/NotesMenus.tsx";
 import type { CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
 import { NotesCreateMenu, NotesEmptyPanel, NotesFilterMenuItems, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
@@ -144,6 +145,7 @@ const NO_TREE: NotesTreeLending = {
   TreeView: () => null,
 };
 
+const NO_CANVAS_STATE = { loaded: true, loading: false, error: null, present: false, retry: () => {} };
 const NO_PINS: NotesPins = { pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null };
 const noPins: UseNotesPins = () => NO_PINS;
 
@@ -230,8 +232,12 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const [deleteName, setDeleteName] = useState<string | null>(null);
   const [deleteBoard, setDeleteBoard] = useState<CanvasBoardSummary | null>(null);
   const canvas = props.canvas;
-  // The flat list reads boards through the sidebar directory, so the inventory itself is not walked.
-  const boards = useCanvasInventory(canvas?.store ?? null, { walk: false });
+  // The flat list reads boards through the sidebar directory, so the inventory itself is walked only without one.
+  const boards = useCanvasInventory(canvas?.store ?? null, { walk: props.sidebarDirectory === undefined });
+  const presence = useCanvasPresence(canvas ? props.sidebarDirectory : undefined, `${boards.revision}:${directoryRevision}`);
+  const canvasState = !canvas
+    ? NO_CANVAS_STATE
+    : (presence ?? { loaded: boards.loaded, loading: boards.loading, error: boards.error, present: boards.boards.length > 0, retry: boards.retry });
   const selectedBoard = canvas?.selectedId ?? null;
 
   const effective = selectedBoard !== null ? null : selectedNote;
@@ -241,10 +247,12 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const selectedDocument = readableSelection !== null ? selectedNotebook : selectedUserNote;
   const detailPending = effective !== null && selectedDocument === null && error === null;
   const listError = props.inventoryError !== undefined ? props.inventoryError : error;
-  const hasDocuments = notebooks.length > 0 || userNotes.length > 0;
-  const stillLoading = !inventoryReady && !listError;
-  const initialLoading = !hasDocuments && effective === null && stillLoading;
-  const empty = !hasDocuments && effective === null && inventoryReady && !listError;
+  const hasDocuments = notebooks.length > 0 || userNotes.length > 0 || canvasState.present;
+  const hasSelection = effective !== null || selectedBoard !== null;
+  const stillLoading = (!inventoryReady && !listError) || (!canvasState.loaded && !canvasState.error);
+  const initialLoading = !hasDocuments && !hasSelection && stillLoading;
+  const failed = Boolean(listError) || Boolean(canvasState.error);
+  const empty = !hasDocuments && !hasSelection && inventoryReady && canvasState.loaded && !failed;
   const noKinds = !filters.userNotes && !filters.readableNotes && !filters.canvas;
 
   const pins = (props.useNotesPins ?? noPins)({ active: tabActive, refreshKey: directoryRevision, notify });
@@ -742,7 +750,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     selectionKey,
     loadedKey,
     error,
-    failed: Boolean(listError),
+    failed,
     loading: loading || detailLoading || detailPending,
     stillLoading,
   };
@@ -875,6 +883,14 @@ export function NotesSurface(props: NotesSurfaceProps) {
                       Retry notes
                     </Button>
                   ) : null}
+                </div>
+              ) : null}
+              {canvasState.error ? (
+                <div role="alert" className="lu-notes-list__alert">
+                  {canvasState.error}
+                  <Button size="sm" variant="ghost" onClick={canvasState.retry}>
+                    Retry canvases
+                  </Button>
                 </div>
               ) : null}
               {collectionsView && !initialLoading ? listBody() : pinnedGroup}
