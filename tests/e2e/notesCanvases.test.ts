@@ -11,7 +11,8 @@ import { showFlatList } from "./testing/notesView.ts";
 // Boards in the Notes list of the real shell over the real host: "New canvas"
 // makes an "Untitled canvas", which is listed, opens in its notes tab under its
 // title, is there again after a restart, opens from Home's Recent Notes, is
-// pinned and unpinned, and moves to the Trash from its menu.
+// pinned and unpinned, and moves to the Trash from its menu; a collection's
+// menu in the collections view makes a board filed in it.
 // The Trash dialog lists readables alone, so the board's move is read from the
 // host's documents.
 
@@ -36,7 +37,7 @@ async function opened(): Promise<Page> {
 }
 
 describe("boards in the Notes list of the real shell", () => {
-  it("makes, lists, opens, keeps over a restart, pins and trashes a board", async () => {
+  it("makes, lists, opens, keeps over a restart, pins, trashes and files boards", async () => {
     let page = await opened();
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Notes", exact: true }).click();
     await showFlatList(page);
@@ -92,12 +93,30 @@ describe("boards in the Notes list of the real shell", () => {
     await expect.poll(() => confirmation.count()).toBe(0);
     await expect.poll(() => listed(page).count()).toBe(0);
 
+    // In the collections view a collection's menu makes a board filed in it, which the tree lists and the tab shows.
+    await page.getByRole("button", { name: "Notes view settings" }).filter({ visible: true }).click();
+    await page.getByRole("menuitem", { name: "Collections view", exact: true }).click();
+    const treeRegion = page.locator(".lu-notes-notebook-list--collections").filter({ visible: true });
+    await treeRegion.click({ button: "right", position: { x: 20, y: 5 } });
+    await page.getByRole("menuitem", { name: "New collection", exact: true }).click();
+    await page.getByRole("textbox", { name: "New collection name" }).fill("Boards");
+    await page.getByRole("textbox", { name: "New collection name" }).press("Enter");
+    await treeRegion.getByRole("button", { name: "Boards", exact: true }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "New canvas", exact: true }).click();
+    const filed = treeRegion.getByRole("treeitem", { name: "Untitled canvas canvas" });
+    await expect.poll(() => filed.count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => filed.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => shownTabTitle(page)).toContain("Untitled canvas");
+
     // The board is kept in the Trash by its own lifecycle, out of the Trash dialog's list of books.
     shell!.process.kill("SIGINT");
     expect(await shell!.exited).toBe(0);
     const db = new DatabaseSync(libraryDatabase(join(dir, "data")));
     try {
-      expect(db.prepare("SELECT title, lifecycle FROM documents WHERE kind = 'canvas'").all()).toEqual([{ title: "Untitled canvas", lifecycle: "trashed" }]);
+      expect(db.prepare("SELECT title, lifecycle FROM documents WHERE kind = 'canvas' ORDER BY lifecycle").all()).toEqual([
+        { title: "Untitled canvas", lifecycle: "active" },
+        { title: "Untitled canvas", lifecycle: "trashed" },
+      ]);
     } finally {
       db.close();
     }

@@ -341,11 +341,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
     setShowEmptyCollections(true);
   }, []);
   const notesFilterOn = useCallback(() => setFilters((current) => ({ ...current, userNotes: true })), []);
+  const canvasFilterOn = useCallback(() => setFilters((current) => ({ ...current, canvas: true })), []);
+  const selectCanvasFromTree = useCallback((boardId: string) => {
+    setPinnedSelection(null);
+    latestCanvas.current?.onSelect(boardId);
+    panes.current?.showCenter();
+  }, []);
   const collections = useNotesCollections({
     lending: props.treeLending ?? NO_TREE,
     active: collectionsView && !initialLoading,
     userNotes: filters.userNotes,
     notebooks: filters.readableNotes,
+    canvases: filters.canvas && canvas !== undefined,
     searchText: debouncedQuery,
     sort: sortMode,
     showEmptyCollections,
@@ -353,6 +360,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
     notify,
     onShowEmptyCollections: emptyByHand,
     onNotesFilterOn: notesFilterOn,
+    onCanvasFilterOn: canvasFilterOn,
+    ...(canvas ? { onCreateCanvas: boards.create, onSelectCanvas: selectCanvasFromTree } : {}),
     onCreateUserNote: props.onCreateUserNote,
     onSelectUserNote: props.onSelectUserNote,
     onSelectNotebook: props.onSelectNotebook,
@@ -566,6 +575,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
           }
           pins={props.useNotesPins ? pins : undefined}
           onOpened={() => setPinnedSelection(null)}
+          {...(canvas
+            ? {
+                canvas: { selectedId: selectedBoard, onSelect: selectCanvasFromTree, onOpenInNewTab: canvas.onOpenInNewTab },
+                onDeleteCanvas: setDeleteBoard,
+                creatingCanvas: boards.creating,
+              }
+            : {})}
           onOpenInUserNoteTab={props.onOpenInUserNoteTab}
           onOpenInNotebookTab={props.onOpenInNotebookTab}
           onOpenInReader={props.onOpenInReader ? openReader : undefined}
