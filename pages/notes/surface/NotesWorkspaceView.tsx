@@ -15,10 +15,10 @@ import {
   type NoteTargetLookups,
   type NoteTargetResult,
 } from "../../core/bridge/noteLinkTargets.ts";
-import { CANVAS_NOT_FOUND, CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
+import { CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { guardedSwitch } from "./guardedSwitch.ts";
+import { guardedSwitch, openLinkedBoard } from "./guardedSwitch.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
@@ -27,8 +27,6 @@ import { notesSidebarDirectory, type NotesSidebarDirectory } from "../store/note
 import { NotesSurface, type NotesCanvasInput, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
-
-export const CANVAS_UNAVAILABLE = "Canvas is unavailable in this workspace.";
 
 const NOTE_TARGET_LOOKUPS: NoteTargetLookups = { findUserNoteSummary, findNotePageSummary, resolveNoteOpenTarget };
 
@@ -81,15 +79,11 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
   const select = useCallback((note: NoteRef | null) => void switchTo(() => latest.current.props.onSelectedNoteChange(note)), [switchTo]);
   const model = useNotesWorkspaceTab({ active: tabActive, visible, selectedNote, store, onSelectedNoteChange: select });
   const selectCanvas = useCallback((next: string) => void switchTo(() => latest.current.props.onSelectCanvas?.(next)), [switchTo]);
-  // A linked board opens in this tab once it is known to be there.
   const openCanvasLink = useCallback(
     (linked: string) => {
-      const canvas = latest.current.canvasStore;
-      if (!canvas) return notify("error", CANVAS_UNAVAILABLE);
-      void switchTo(async () => {
-        if ((await canvas.load(linked)).deleted) throw new Error(CANVAS_NOT_FOUND);
-        latest.current.props.onSelectCanvas?.(linked);
-      });
+      const { canvasStore: boards, props: now } = latest.current;
+      const select = now.onSelectCanvas;
+      void openLinkedBoard(boards && select ? { store: boards, select } : null, linked, switchTo, notify);
     },
     [notify, switchTo],
   );

@@ -3,11 +3,14 @@
 // flush rejects when the save failed, and then the switch is not made and the
 // failure is shown.
 
+import { CANVAS_NOT_FOUND, type CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 
 type Notify = (kind: "success" | "info" | "error", message: string) => void;
+
+export const CANVAS_UNAVAILABLE = "Canvas is unavailable in this workspace.";
 
 /** What the tab shows as the switch starts. */
 export interface SwitchedFrom {
@@ -30,4 +33,24 @@ export async function guardedSwitch(
     const text = displayError(error);
     if (text) notify("error", text);
   }
+}
+
+/**
+ * A linked board opens in the tab through the guarded switch, once it is known
+ * to be there; where the page has no boards the link is refused at once.
+ */
+export function openLinkedBoard(
+  boards: { readonly store: Pick<CanvasInventoryStore, "load">; select(boardId: string): void } | null,
+  boardId: string,
+  switchTo: (change: () => unknown) => Promise<void>,
+  notify: Notify,
+): Promise<void> {
+  if (!boards) {
+    notify("error", CANVAS_UNAVAILABLE);
+    return Promise.resolve();
+  }
+  return switchTo(async () => {
+    if ((await boards.store.load(boardId)).deleted) throw new Error(CANVAS_NOT_FOUND);
+    boards.select(boardId);
+  });
 }
