@@ -33,6 +33,7 @@ import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
@@ -687,9 +688,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
   );
 
   const createCanvasAction = canvas ? createCanvas : undefined;
+  // The board's editor answers the Agent's feature inspection through the slot, which this surface asks while the board is shown.
+  const hostSlot = useNotesHostSlot();
   const editorPane =
     selectedBoard !== null ? (
-      canvas?.editor
+      <NotesHostSlotProvider slot={hostSlot}>{canvas?.editor}</NotesHostSlotProvider>
     ) : initialLoading ? (
       <NotesLoadingPanel />
     ) : empty ? (
@@ -796,7 +799,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
   });
   // The controls also travel beside the instance, so an inspection can tell which note or board the tab shows.
   useSurfaceFeatureProvider(
-    (include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+    (include) =>
+      include !== "controls" && latestControlFacts.current.selectedBoardId !== null
+        ? hostSlot.inspect(include)
+        : inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
     inspectControls,
   );
   const [controlProvider] = useState(() => ({
