@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "../pages/shell/agent/surfaceSnapshots.ts";
+import { catalogSource, qualitySource } from "../pages/shell/agent/testing/surfaceSources.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "../tests/e2e/testing/agentWorkspaceControl.ts";
 import { startShell, until } from "../tests/e2e/testing/shellHarness.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
@@ -52,7 +53,13 @@ function largeSources(): SurfaceSnapshotSources {
       lanes: { continue: lane, readLater: lane, suggested: lane, recentlyAdded: lane },
       readingLists: rows((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
     },
-    catalogSelectedReadableId: "r1",
+    catalogWorkspace: catalogSource(ROWS, {
+      selectedReadableId: "r2",
+      selectedBookRows: Array.from({ length: 25 }, (_, n) => ({ readableId: `r${n}` })),
+      totalPages: ROWS / 25,
+    }),
+    qualityController: qualitySource(ROWS, { loadingAssistantReviewId: "a1" }),
+    manageSection: "catalog",
     libraryController: {
       scope: "all",
       secondaryBucketId: null,

@@ -199,7 +199,8 @@ const surfaceTarget = variant("kind", {
 });
 
 const option = record({ id, label });
-const surfaceContext = record({
+/** One surface's snapshot; the page leaves out a snapshot this refuses rather than cut it to fit. */
+export const surfaceContext = record({
   kind,
   current_target: nullable(surfaceTarget),
   active_subnav: nullable(kind),

@@ -191,6 +191,7 @@ describe("the reading Agent in the real shell", () => {
     // The surfaces not open are described all the same.
     expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual([
       "continue_reading",
+      "manage_library",
       "collections",
       "domains",
       "knowledge_graph",
