@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { checkArgs } from "../../../contracts/commandArgs.ts";
 import { READING_AGENT_ARGS } from "../../../contracts/readingAgent.ts";
+import { SNAPSHOT_OPTIONS_MAX } from "../../../contracts/readingAgentRequest.ts";
 import type { DomainMaterialPage, GraphNodeRecord } from "../../../contracts/domainResults.ts";
 import {
   serializeAgentRunConfig,
@@ -28,6 +29,7 @@ import {
   uniqueCommands,
   type DomainsSnapshotSource,
   type GraphSnapshotSource,
+  type SurfaceSnapshotSources,
 } from "./surfaceSnapshots.ts";
 import { catalogSource, NO_SURFACE_SOURCES, qualitySource } from "./testing/surfaceSources.ts";
 import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
@@ -423,21 +425,28 @@ describe("the surfaces as the Agent sees them", () => {
   });
 
   const wide = "🌿".repeat(1024);
-  it.each<[string, Partial<typeof NO_SURFACE_SOURCES> | object, boolean]>([
-    ["a title at its 4,096-byte budget", { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: wide, author: null }] }) }, true],
-    ["a title one byte over", { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: `${wide}a`, author: null }] }) }, false],
-    ["catalog filters over the 8 KiB a value may hold", { catalogWorkspace: catalogSource(1, { filters: { tags: [wide, wide, wide] } }) }, false],
+  const shelves = (count: number) => ({ readingListsSurfaceState: { selectedListId: null, lists: lists(count), loading: false, error: null } });
+  it.each<[string, Partial<SurfaceSnapshotSources>, string | null]>([
+    [
+      "a title at its 4,096-byte budget",
+      { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: wide, author: null }] }) },
+      "manage_library",
+    ],
+    ["a title one byte over", { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: `${wide}a`, author: null }] }) }, null],
+    ["catalog filters over the 8 KiB a value may hold", { catalogWorkspace: catalogSource(1, { filters: { tags: [wide, wide, wide] } }) }, null],
     [
       "more than 1,000 titles ticked",
       { catalogWorkspace: catalogSource(1, { selectedBookRows: ticked(...Array.from({ length: 1001 }, (_, n) => `r${n}`)) }) },
-      false,
+      null,
     ],
-    ["a graph radius that is no number", { graphController: graph({ graphRadius: Number.NaN }) }, false],
-  ])("with %s, a surface's snapshot goes to the host whole or not at all", (_, change, goes) => {
+    [`${SNAPSHOT_OPTIONS_MAX} reading lists to choose from`, shelves(SNAPSHOT_OPTIONS_MAX), "reading_lists"],
+    [`${SNAPSHOT_OPTIONS_MAX + 1} reading lists to choose from`, shelves(SNAPSHOT_OPTIONS_MAX + 1), null],
+    ["a graph radius that is no number", { graphController: graph({ graphRadius: Number.NaN }) }, null],
+  ])("with %s, a surface's snapshot goes to the host whole or not at all", (_, change, kind) => {
     const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, ...change, settingsActiveSection: "ai" });
-    const [kind] = Object.keys(change).map((key) => (key === "graphController" ? "knowledge_graph" : "manage_library"));
-    expect(built.map((entry) => entry.kind)).toEqual(goes ? [kind, "settings"] : ["settings"]);
-    if (goes) expect(built[0]?.visibleItems?.[0]?.title).toBe(wide);
+    expect(built.map((entry) => entry.kind)).toEqual(kind ? [kind, "settings"] : ["settings"]);
+    if (kind === "manage_library") expect(built[0]?.visibleItems?.[0]?.title).toBe(wide);
+    if (kind === "reading_lists") expect(built[0]?.controls?.[0]?.options).toHaveLength(SNAPSHOT_OPTIONS_MAX);
   });
 
   it("describes Search with its query, what was submitted and its results of every kind", () => {
