@@ -12,7 +12,9 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { SNAPSHOT_OPTIONS_MAX } from "../contracts/readingAgentRequest.ts";
 import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "../pages/shell/agent/surfaceSnapshots.ts";
+import { catalogSource, qualitySource } from "../pages/shell/agent/testing/surfaceSources.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "../tests/e2e/testing/agentWorkspaceControl.ts";
 import { startShell, until } from "../tests/e2e/testing/shellHarness.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
@@ -46,24 +48,32 @@ interface Directory {
 /** Controllers as a large library leaves them: every list 4,000 rows long, the snapshots reading only their first few. */
 function largeSources(): SurfaceSnapshotSources {
   const rows = <T>(make: (n: number) => T) => Array.from({ length: ROWS }, (_, n) => make(n));
+  // Lists a snapshot offers whole as a control's options hold at most what the host takes; a longer one leaves its surface out.
+  const choices = <T>(make: (n: number) => T) => Array.from({ length: SNAPSHOT_OPTIONS_MAX }, (_, n) => make(n));
   const card = (n: number) => ({ readableId: `r${n}`, title: `Title ${n}`, author: `Author ${n}`, primaryAuthor: `Author ${n}`, reasonLabel: null });
   const lane = { offset: 0, items: rows(card), total: ROWS };
   return {
     continueLanding: {
       filters: { contentTypes: [], categories: [], classifications: [] },
-      filterSections: [{ id: "categories", label: "Category", options: rows((n) => ({ value: `c${n}`, label: `Category ${n}` })) }],
+      filterSections: [{ id: "categories", label: "Category", options: choices((n) => ({ value: `c${n}`, label: `Category ${n}` })) }],
       sections: [{ id: "continue", label: "Reading Now", visible: true }],
       lanes: { continue: lane, readLater: lane, suggested: lane, recentlyAdded: lane },
       readingLists: rows((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
     },
-    catalogSelectedReadableId: "r1",
+    catalogWorkspace: catalogSource(ROWS, {
+      selectedReadableId: "r2",
+      selectedBookRows: Array.from({ length: 25 }, (_, n) => ({ readableId: `r${n}` })),
+      totalPages: ROWS / 25,
+    }),
+    qualityController: qualitySource(ROWS, { loadingAssistantReviewId: "a1" }),
+    manageSection: "catalog",
     libraryController: {
       scope: "all",
       secondaryBucketId: null,
       filters: { text: "", contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatus: [] },
       sortKey: "title",
       sortDirection: "asc",
-      scopes: rows((n) => ({ id: `s${n}`, label: `Scope ${n}` })),
+      scopes: choices((n) => ({ id: `s${n}`, label: `Scope ${n}` })),
       rows: rows((n) => ({ item: { readableId: `r${n}`, title: `Title ${n}`, author: null } })),
       hasMore: true,
     },
@@ -83,7 +93,7 @@ function largeSources(): SurfaceSnapshotSources {
       knowledgeResults: rows((n) => ({ domainId: `d${n}`, topicId: null, title: `Domain ${n}`, matchReason: null })),
       canLoadMore: true,
     },
-    readingListsSurfaceState: { selectedListId: "l1", lists: rows((n) => ({ readingListId: `l${n}`, name: `List ${n}` })), loading: false, error: null },
+    readingListsSurfaceState: { selectedListId: "l1", lists: choices((n) => ({ readingListId: `l${n}`, name: `List ${n}` })), loading: false, error: null },
     collectionsController: {
       flatCollections: rows((n) => ({ collection: { collectionId: `c${n}`, name: `Collection ${n}` } })),
       selectedCollectionId: "c1",
@@ -140,6 +150,7 @@ export const agentWorkspaceSurfaces: Benchmark = {
   async run(): Promise<BenchFigure[]> {
     const sources = largeSources();
     const snapshots = buildSurfaceSnapshots(sources);
+    if (snapshots.length !== 10) throw new Error(`Only ${snapshots.map((entry) => entry.kind).join(", ")} were described`);
     const built = await timedBeside(
       () => buildSurfaceSnapshots(sources),
       () => JSON.stringify(snapshots),

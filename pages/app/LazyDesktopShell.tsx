@@ -349,13 +349,15 @@ export const LazyDesktopShell = lazy(async () => {
     const landing = useContext(ContinueLandingContext);
     const home = useRef(landing);
     home.current = landing;
-    const catalog = useCatalogControllers()?.catalog ?? null;
-    const selected = useRef(catalog?.selectedReadableId ?? null);
-    selected.current = catalog?.selectedReadableId ?? null;
+    // Manage Library's controllers are new records each render too.
+    const controllers = useCatalogControllers();
+    const catalog = useRef(controllers);
+    catalog.current = controllers;
     useEffect(() => {
       publish(() => ({
         continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
-        catalogSelectedReadableId: selected.current,
+        catalogWorkspace: catalog.current?.catalog ?? null,
+        qualityController: catalog.current?.queue ?? null,
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,

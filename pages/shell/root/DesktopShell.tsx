@@ -247,7 +247,8 @@ const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
   continueLanding: null,
-  catalogSelectedReadableId: null,
+  catalogWorkspace: null,
+  qualityController: null,
   collectionsController: null,
   domainController: null,
   graphController: null,
