@@ -302,8 +302,8 @@ const revision = () => integer(1, 2_147_483_647);
 export const TEAM_CREATE_BODY = { name: plainText(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
 /** POST `teamMembers`: an existing account, by email. */
 export const TEAM_MEMBER_ADD_BODY = { email: plainText(320, { minLength: 3 }), role: oneOf(TEAM_ROLES), expected_revision: revision() };
-/** PATCH `teamMember`. */
-export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision() };
+/** PATCH `teamMember`. A repeated `command_id` answers the change's first outcome instead of changing again. */
+export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision(), command_id: optional(uuid()) };
 /** DELETE `teamMember`: removing someone, or leaving. */
 export const TEAM_MEMBER_REMOVE_BODY = { expected_revision: revision() };
 

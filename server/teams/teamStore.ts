@@ -65,3 +65,22 @@ export async function deleteMember(tx: Queryable, teamId: string, accountId: str
   await tx.query("DELETE FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, accountId]);
   await changed(tx, teamId, accountId);
 }
+
+/** The outcome a change with this command id had, when the account sent it before. */
+export async function commandOutcome(tx: Queryable, teamId: string, accountId: string, commandId: string): Promise<TeamRoster | null> {
+  const [row] = await tx.query<{ outcome: TeamRoster }>("SELECT outcome FROM team_commands WHERE team_id = $1 AND account_id = $2 AND command_id = $3", [
+    teamId,
+    accountId,
+    commandId,
+  ]);
+  return row?.outcome ?? null;
+}
+
+export async function keepCommandOutcome(tx: Queryable, teamId: string, accountId: string, commandId: string, outcome: TeamRoster): Promise<void> {
+  await tx.query("INSERT INTO team_commands (team_id, account_id, command_id, outcome) VALUES ($1, $2, $3, $4)", [
+    teamId,
+    accountId,
+    commandId,
+    JSON.stringify(outcome),
+  ]);
+}
