@@ -314,6 +314,14 @@ export interface TeamMember {
   role: TeamRole;
 }
 
+/** An invitation into the team that is neither accepted nor expired. */
+export interface TeamInvitation {
+  id: string;
+  email: string;
+  role: Exclude<TeamRole, "owner">;
+  expires_at: number;
+}
+
 /** Every team route answers the team as it now is. */
 export interface TeamRoster {
   team_id: string;
@@ -323,6 +331,8 @@ export interface TeamRoster {
   /** The caller's role; null for a server administrator who is no member. */
   actor_role: TeamRole | null;
   members: TeamMember[];
+  /** Open invitations, oldest first. */
+  invitations: TeamInvitation[];
 }
 
 export const TEAM_ERRORS = {

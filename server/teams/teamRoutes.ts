@@ -18,7 +18,7 @@ import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
-import { canAssignTeamRole } from "./teamRoles.ts";
+import { canAssignTeamRole } from "../../contracts/teamRoster.ts";
 import { commandOutcome, deleteMember, insertMember, keepCommandOutcome, insertTeam, lockTeam, memberRole, readRoster, updateMemberRole } from "./teamStore.ts";
 
 // A team is seen only by its members (and the server's administrators, who act

@@ -1,4 +1,4 @@
-import type { TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
+import type { TeamInvitation, TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
 import type { Queryable } from "../database/database.ts";
 
 interface TeamRow {
@@ -31,7 +31,13 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
      WHERE m.team_id = $1 ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 WHEN 'librarian' THEN 2 ELSE 3 END, lower(a.display_name), a.id`,
     [teamId],
   );
-  return { team_id: team.id, library_id: team.library_id, name: team.name, revision: team.revision, actor_role: actorRole, members };
+  // Open invitations into the team hold its places until they are accepted or expire.
+  const invitations = await db.query<TeamInvitation>(
+    `SELECT id, email, role, floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations
+     WHERE team_id = $1 AND accepted_at IS NULL AND expires_at > now() ORDER BY created_at, id`,
+    [teamId],
+  );
+  return { team_id: team.id, library_id: team.library_id, name: team.name, revision: team.revision, actor_role: actorRole, members, invitations };
 }
 
 export async function insertTeam(tx: Queryable, name: string, createdBy: string): Promise<string> {

@@ -198,6 +198,31 @@ describe("teams", () => {
     expect(theirs).toMatchObject({ status: 200, body: { revision: 7 } });
   });
 
+  it("list open invitations into the team, oldest first, and drop those accepted or expired", async () => {
+    const { target, owner, reader, teamId } = await ownerAndReader();
+    const admin = await member(target, "admin@example.org", { administrator: true });
+    const invite = async (email: string, role: string) =>
+      (await api(target.url, SERVER_PATHS.adminInvitations, { token: admin.token, body: { email, team_id: teamId, role } })).body as {
+        invitation_id: string;
+        expires_at: number;
+      };
+    const first = await invite("First@example.org", "librarian");
+    const second = await invite("second@example.org", "reader");
+    const gone = await invite("gone@example.org", "reader");
+    await api(target.url, SERVER_PATHS.adminInvitations, { token: admin.token, body: { email: "nobody@example.org" } });
+    await target.database.query("UPDATE invitations SET accepted_at = now() WHERE id = $1", [gone.invitation_id]);
+    await target.database.query("UPDATE invitations SET created_at = created_at - interval '1 hour' WHERE id = $1", [first.invitation_id]);
+
+    const roster = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: reader.token })).body;
+    expect(roster.invitations).toEqual([
+      { id: first.invitation_id, email: "first@example.org", role: "librarian", expires_at: first.expires_at },
+      { id: second.invitation_id, email: "second@example.org", role: "reader", expires_at: second.expires_at },
+    ]);
+    await target.database.query("UPDATE invitations SET expires_at = now() - interval '1 second' WHERE id = $1", [second.invitation_id]);
+    const later = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: owner.token })).body;
+    expect(later.invitations.map((invitation: { id: string }) => invitation.id)).toEqual([first.invitation_id]);
+  });
+
   it("let a member leave but not the owner, and forget a removed member at once", async () => {
     const { target, owner, reader, teamId, memberPath: readerPath } = await ownerAndReader();
     const ownerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: owner.id });
