@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamRole, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import { changeTeamMemberRole, loadTeamRoster, type TeamScope } from "../core/api/teamMembers.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
+import { roleLabel } from "../core/connection/teamLabels.ts";
 import { Button } from "../core/kit/Button.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
@@ -20,7 +21,6 @@ import {
   memberStatus,
   nameInitials,
   placesText,
-  roleName,
   rosterIdentityFailure,
   rosterRows,
   showsSearch,
@@ -227,7 +227,7 @@ function RosterRowView({
         <td>
           <MemberCell name={invitation.email} note="Invited" />
         </td>
-        <td>{roleName(invitation.role)}</td>
+        <td>{roleLabel(invitation.role)}</td>
         <td>{invitationStatus(invitation)}</td>
         <td />
       </tr>
@@ -247,12 +247,12 @@ function RosterRowView({
           <SelectField aria-label={`Role for ${name}`} value={chosen} disabled={busy} onValueChange={(role) => onChooseRole(member, role as TeamRole)}>
             {assignableRoles(roster.actor_role).map((role) => (
               <option key={role} value={role}>
-                {roleName(role)}
+                {roleLabel(role)}
               </option>
             ))}
           </SelectField>
         ) : (
-          roleName(member.role)
+          roleLabel(member.role)
         )}
       </td>
       <td>{memberStatus(member)}</td>

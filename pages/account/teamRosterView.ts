@@ -3,6 +3,7 @@
 // given which role, and whether an answer belongs to the team it was asked for.
 
 import type { TeamScope } from "../core/api/teamMembers.ts";
+import { formatShortDate } from "../core/connection/teamLabels.ts";
 import { canAssignTeamRole, type TeamRole, type TeamRosterInvitation, type TeamRosterMember, type TeamRosterRecord } from "../../contracts/teamRoster.ts";
 
 export const ROSTER_SEARCH_THRESHOLD = 10;
@@ -10,8 +11,6 @@ const PLACEHOLDER_ROWS = 3;
 
 /** The roles a manager can give, in the order they are offered. */
 const OFFERED_ROLES: readonly TeamRole[] = ["reader", "librarian", "admin"];
-
-export const roleName = (role: TeamRole): string => role.charAt(0).toUpperCase() + role.slice(1);
 
 export const teamMemberName = (member: Pick<TeamRosterMember, "display_name" | "user_id">): string => member.display_name.trim() || member.user_id;
 
@@ -56,8 +55,7 @@ export function memberStatus(member: TeamRosterMember): string {
 
 export function invitationStatus(invitation: TeamRosterInvitation, locale?: string): string {
   const delivery = invitation.delivery === "failed" ? "Email not delivered" : invitation.delivery === "queued" ? "Sending invitation…" : "Invited";
-  const date = new Date(invitation.expires_at * 1000).toLocaleDateString(locale, { day: "numeric", month: "short", year: "numeric" });
-  return `${delivery} · Expires ${date}`;
+  return `${delivery} · Expires ${formatShortDate(invitation.expires_at, locale)}`;
 }
 
 export type RosterRow =
