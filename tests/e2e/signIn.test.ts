@@ -75,6 +75,28 @@ async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener
 
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
 
+/** Ada, an admin of the team Readers (with Grace its owner and Bob a reader), signed in through the app and in the team's library. */
+async function adminOfReaders(): Promise<{ page: Page; server: TestServer; bob: { id: string } }> {
+  const server = await startTestServer(cluster());
+  const [grace, ada, bob] = await Promise.all(["Grace", "Ada", "Bob"].map((name) => server.addAccount(`${name.toLowerCase()}@example.org`, { name })));
+  await server.database.transaction(async (tx) => {
+    const team = await insertTeam(tx, "Readers", grace!.id);
+    await insertMember(tx, team, grace!.id, "owner");
+    await insertMember(tx, team, ada!.id, "admin");
+    await insertMember(tx, team, bob!.id, "reader");
+  });
+  const opener = recordingOpener();
+  const page = await appPage(server, opener);
+  const { dialog: connect, url } = await startSignIn(page, opener);
+  await signInInBrowser(url, "ada@example.org");
+  await connect.getByRole("button", { name: "Continue" }).click();
+  await connect.getByRole("button", { name: "Add to my account" }).click();
+  await page.getByRole("button", { name: "Switch workspace…" }).click();
+  await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
+  await page.getByText("Signed in as Ada · Readers").waitFor();
+  return { page, server, bob: bob! };
+}
+
 describe("signing in through the shell, host and page", () => {
   it("signs a local library in, opens a team and the personal library again, and signs out", async () => {
     const server = await startTestServer(cluster());
@@ -127,23 +149,7 @@ describe("signing in through the shell, host and page", () => {
   }, 90_000);
 
   it("in a team library its admin chooses the processing of new books: metadata suggestions, the only work a team runs", async () => {
-    const server = await startTestServer(cluster());
-    const grace = await server.addAccount("grace@example.org", { name: "Grace" });
-    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
-    await server.database.transaction(async (tx) => {
-      const team = await insertTeam(tx, "Readers", grace.id);
-      await insertMember(tx, team, grace.id, "owner");
-      await insertMember(tx, team, ada.id, "admin");
-    });
-    const opener = recordingOpener();
-    const page = await appPage(server, opener);
-    const { dialog: connect, url } = await startSignIn(page, opener);
-    await signInInBrowser(url, "ada@example.org");
-    await connect.getByRole("button", { name: "Continue" }).click();
-    await connect.getByRole("button", { name: "Add to my account" }).click();
-    await page.getByRole("button", { name: "Switch workspace…" }).click();
-    await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
-    await page.getByText("Signed in as Ada · Readers").waitFor();
+    const { page } = await adminOfReaders();
 
     await page.keyboard.press("Control+Shift+I");
     await page.getByRole("button", { name: "Processing" }).click();
@@ -156,25 +162,7 @@ describe("signing in through the shell, host and page", () => {
   }, 90_000);
 
   it("in a team library its admin lists the team's users in Manage Library and makes a Reader a Librarian", async () => {
-    const server = await startTestServer(cluster());
-    const grace = await server.addAccount("grace@example.org", { name: "Grace" });
-    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
-    const bob = await server.addAccount("bob@example.org", { name: "Bob" });
-    await server.database.transaction(async (tx) => {
-      const team = await insertTeam(tx, "Readers", grace.id);
-      await insertMember(tx, team, grace.id, "owner");
-      await insertMember(tx, team, ada.id, "admin");
-      await insertMember(tx, team, bob.id, "reader");
-    });
-    const opener = recordingOpener();
-    const page = await appPage(server, opener);
-    const { dialog: connect, url } = await startSignIn(page, opener);
-    await signInInBrowser(url, "ada@example.org");
-    await connect.getByRole("button", { name: "Continue" }).click();
-    await connect.getByRole("button", { name: "Add to my account" }).click();
-    await page.getByRole("button", { name: "Switch workspace…" }).click();
-    await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
-    await page.getByText("Signed in as Ada · Readers").waitFor();
+    const { page, server, bob } = await adminOfReaders();
 
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
     await page.getByRole("tab", { name: "Users" }).click();
