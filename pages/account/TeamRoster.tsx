@@ -190,7 +190,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             ))}
           </tbody>
         </table>
-        {roster !== null && !loading && rows.length === 0 ? (
+        {roster !== null && rows.length === 0 ? (
           <p className="lu-team-roster__empty">{query.trim() !== "" ? "No Team users match your search." : "No Team users."}</p>
         ) : null}
       </div>

@@ -108,9 +108,10 @@ describe("the roster's rows", () => {
     expect(ids("nobody")).toEqual([]);
   });
 
-  it("shows three placeholders before the first roster and while one loads", () => {
+  it("shows three placeholders while the first roster loads, and the roster on screen while another does", () => {
     expect(rosterRows(null, true, "").map((row) => row.id)).toEqual(["placeholder:0", "placeholder:1", "placeholder:2"]);
-    expect(rosterRows(roster(), true, "").every((row) => row.kind === "placeholder")).toBe(true);
+    expect(rosterRows(null, false, "")).toEqual([]);
+    expect(rosterRows(roster(), true, "").map((row) => row.id)).toEqual(["member:me"]);
   });
 
   it("offers the search from eleven members and invitations together", () => {

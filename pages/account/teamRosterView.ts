@@ -66,9 +66,11 @@ export type RosterRow =
 export const showsSearch = (roster: TeamRosterRecord | null): boolean =>
   roster !== null && roster.members.length + roster.invitations.length > ROSTER_SEARCH_THRESHOLD;
 
-/** The table's rows: placeholders until a roster is in and while it loads, else the members then the invitations the query matches. */
+/** The table's rows: placeholders while the first roster loads, else the members then the invitations the query matches. */
 export function rosterRows(roster: TeamRosterRecord | null, loading: boolean, query: string, locale?: string): RosterRow[] {
-  if (roster === null || loading) return Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => ({ id: `placeholder:${index}`, kind: "placeholder" }));
+  if (roster === null) {
+    return loading ? Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => ({ id: `placeholder:${index}`, kind: "placeholder" })) : [];
+  }
   const needle = query.trim().toLocaleLowerCase(locale);
   const matches = (text: string) => needle === "" || text.toLocaleLowerCase(locale).includes(needle);
   return [
