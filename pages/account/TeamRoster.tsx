@@ -64,8 +64,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const alive = useCallback(() => mounted.current && inputs.isCurrent(), [inputs]);
 
   const load = useCallback(async () => {
-    const load = ++loads.current;
-    const newest = () => alive() && load === loads.current;
+    const ticket = ++loads.current;
+    const newest = () => alive() && ticket === loads.current;
     setLoading(true);
     try {
       const next = await loadTeamRoster(inputs.scope);
