@@ -88,6 +88,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspacePacks, WorkspacePacksContext },
     { ReaderAgentContext },
     { SHELL_READER_AGENT_HOOKS },
+    { TeamUsersSection },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -139,6 +140,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/packs/useWorkspacePacks.ts"),
     import("../core/agent/readerAgent.ts"),
     import("../shell/tabs/readerAgentRegistrations.ts"),
+    import("../account/TeamUsersSection.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -537,12 +539,17 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The catalog's inspector offers a cloud book's download through the shell's download actions.
-  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding">) {
+  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding" | "teamUsers">) {
     return (
       <CatalogDownloadsContext.Provider value={useContext(BookDownloadActionsContext)}>
         {/* The catalog's filter fields are the Library's token field. */}
         <LentTokenInputContext.Provider value={FilterTokenInput}>
-          <ManageLibrarySurface {...props} authorDuplicates={AuthorDuplicatesReview} useSelectionBinding={useListSelectionBinding} />
+          <ManageLibrarySurface
+            {...props}
+            authorDuplicates={AuthorDuplicatesReview}
+            useSelectionBinding={useListSelectionBinding}
+            teamUsers={TeamUsersSection}
+          />
         </LentTokenInputContext.Provider>
       </CatalogDownloadsContext.Provider>
     );

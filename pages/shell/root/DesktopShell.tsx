@@ -66,7 +66,7 @@ import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
-import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
+import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
 import {
@@ -341,6 +341,7 @@ export function DesktopShell({
   }, [generation, firstScreenSettled]);
 
   const mayManage = mayManageLibrary(workspace);
+  const mayOpenManage = mayOpenManageLibrary(workspace);
   const maySwitchWorkspace = connection?.switchWorkspace !== undefined && connection.workspaceSummary?.hasTeams === true && !isTeamOnlyMode(workspace);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [chrome, setChrome] = useState(DEFAULT_WINDOW_CHROME);
@@ -385,12 +386,12 @@ export function DesktopShell({
     if (shell.ready && generation !== null) connection?.onShellReady?.(generation);
   }, [shell.ready, generation]);
 
-  // Without the right to manage the library, Manage Library tabs are closed.
+  // Without the right to open Manage Library, its tabs are closed.
   useEffect(() => {
-    if (mayManage || !shell.ready) return;
+    if (mayOpenManage || !shell.ready) return;
     const pruned = withoutManageTabs(binding.getSessionState());
     if (pruned) send({ type: "REPLACE_SESSION_STATE", sessionState: pruned });
-  }, [mayManage, shell.ready, tabs, binding, send]);
+  }, [mayOpenManage, shell.ready, tabs, binding, send]);
 
   // Before a close or a workspace change: the generation's shared documents are saved.
   useEffect(
@@ -448,13 +449,13 @@ export function DesktopShell({
   // The first Manage Library tab opens on its Import section, where a new library starts.
   const openManageLibrary = useCallback(
     (section?: string, openMode: OpenMode = "default") => {
-      if (!mayManage) return;
+      if (!mayOpenManage) return;
       leavingReader(() => {
         const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
         openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
       });
     },
-    [mayManage, openUtility, binding, leavingReader],
+    [mayOpenManage, openUtility, binding, leavingReader],
   );
 
   // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
@@ -995,11 +996,11 @@ export function DesktopShell({
           railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
           desktop.preferences.navigationRailItems,
           agentPanelAvailable,
-        ).filter((item) => mayManage || item.id !== "manage")}
+        ).filter((item) => mayOpenManage || item.id !== "manage")}
         footerItems={buildRailFooterItems(trashAvailable)}
         activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
         onSelect={(id, request?: OpenModeRequest) =>
-          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
+          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayOpenManage })
         }
         footerAction={{
           label: "Command Palette",
