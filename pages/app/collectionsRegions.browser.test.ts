@@ -8,18 +8,13 @@ import { chromiumOnPageSources, FIXTURE_LOAD_TIMEOUT_MS } from "../core/testing/
 // tab's inspection with its viewports, scrolled and paged for real.
 
 const chromium = chromiumOnPageSources();
+/** What the tests read of a region; the rest is matched as given. */
 type Region = {
   regionId: string;
-  surfaceKind: string;
-  visible: boolean;
   viewRevision: string;
-  scrollTop: number;
   viewportHeight: number;
-  loadedCount: number;
-  loading: boolean;
-  busy: boolean;
-  pagination: { state: string; revision?: string; hasMore?: boolean };
-  items: { state: string; items?: { kind: string; id: string }[] };
+  pagination: { revision?: string };
+  items: { items?: { kind: string; id: string }[] };
 };
 type Instance = { state: string; instanceId: string; viewports: { state: string; regions: Region[] } };
 type FixtureWindow = {

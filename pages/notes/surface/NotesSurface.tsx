@@ -29,6 +29,7 @@ import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
 import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
@@ -689,8 +690,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
     inspectControls();
   });
   // The controls also travel beside the instance, so an inspection can tell which note or board the tab shows.
+  const hostSlot = useNotesHostSlot();
   useSurfaceFeatureProvider(
-    (include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+    (include) =>
+      inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls(), hostSlot }),
     inspectControls,
   );
   const [controlProvider] = useState(() => ({
@@ -811,7 +814,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           defaultSize: "76%",
           minSize: "42%",
           minInlineSize: EDITOR_MIN_INLINE_SIZE,
-          children: editorPane,
+          children: <NotesHostSlotProvider slot={hostSlot}>{editorPane}</NotesHostSlotProvider>,
         }}
       />
       {props.onDeleteUserNote ? (
