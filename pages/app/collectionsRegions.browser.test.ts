@@ -26,11 +26,11 @@ type FixtureWindow = {
   };
 };
 
-async function withFixture(run: (page: Page) => Promise<void>) {
+async function withFixture(run: (page: Page) => Promise<void>, query = "") {
   const page = await chromium.browser().newPage({ viewport: { width: 1200, height: 700 } });
   try {
     page.setDefaultTimeout(5000);
-    await page.goto(`${chromium.origin()}/app/testing/collectionsRegionFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+    await page.goto(`${chromium.origin()}/app/testing/collectionsRegionFixture.html${query}`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
     await expect.poll(() => inspect(page).then((instance) => instance.viewports?.regions?.length)).toBe(2);
     await run(page);
   } finally {
@@ -80,6 +80,13 @@ describe("the Collections regions in Chromium", () => {
       expect(await scroll(page, "content", { direction: "down" })).toMatchObject({ state: "scrolled", outcome: "moved", before: { scroll_top: 0 } });
       await expect.poll(() => shownIds(page, "content")).not.toContain("readable:r0");
     });
+  });
+
+  it("report a tree that could not be read as failed", async () => {
+    await withFixture(async (page) => {
+      expect(await region(page, "navigation")).toMatchObject({ failed: true, loading: false });
+      expect(await region(page, "content")).toMatchObject({ failed: false });
+    }, "?treeError=1");
   });
 
   it("load the content's next page, and refuse what a region does not offer", async () => {

@@ -36,7 +36,8 @@ regions.register = (region) => {
 };
 
 const RECORDS = Array.from({ length: 60 }, (_, index) => fakeCollectionRecord(`c${index}`, `Shelf ${String(index).padStart(2, "0")}`));
-const lending = fakeTreeLending(RECORDS);
+// With `treeError`, the tree's last reading failed.
+const lending = fakeTreeLending(RECORDS, undefined, new URLSearchParams(location.search).has("treeError") ? "The Collections could not be read." : null);
 /** A source filed in the selected Collection. */
 const entry = (index: number) => ({
   itemKey: `readable:r${index}`,

@@ -24,7 +24,7 @@ export const fakeCollectionRecord = (collectionId: string, name: string): Collec
   }) as unknown as CollectionRecord;
 
 /** The tree the surface asks for: the records, or in the shared view what others share, which here is nothing. */
-function useFakeTree(records: readonly CollectionRecord[], viewKey: string, onTree: () => () => void): CollectionRailTree {
+function useFakeTree(records: readonly CollectionRecord[], viewKey: string, onTree: () => () => void, error: string | null): CollectionRailTree {
   useEffect(onTree, []); // eslint-disable-line react-hooks/exhaustive-deps
   const rows: CollectionTreeRow[] = (viewKey.startsWith("native:shared:") ? [] : records).map((item, index) => ({
     index,
@@ -44,7 +44,7 @@ function useFakeTree(records: readonly CollectionRecord[], viewKey: string, onTr
     viewKey,
     ready: true,
     pending: false,
-    error: null,
+    error,
     total: rows.length,
     version: 1,
     rowAt: (index) => rows[index] ?? null,
@@ -64,10 +64,14 @@ function useFakeTree(records: readonly CollectionRecord[], viewKey: string, onTr
   };
 }
 
-/** Every row drawn, none windowed; `onTree` runs while a tree is mounted and its answer when it goes. */
-export function fakeTreeLending(records: readonly CollectionRecord[], onTree: () => () => void = () => () => {}): CollectionTreeLending {
+/** Every row drawn, none windowed; `onTree` runs while a tree is mounted and its answer when it goes; `error`, the tree's reading error. */
+export function fakeTreeLending(
+  records: readonly CollectionRecord[],
+  onTree: () => () => void = () => () => {},
+  error: string | null = null,
+): CollectionTreeLending {
   return {
-    useTree: (options) => useFakeTree(records, options.viewKey, onTree),
+    useTree: (options) => useFakeTree(records, options.viewKey, onTree, error),
     useSort: () => ({ value: "title", menu: null }),
     usePins: () => ({ pinnedIds: new Set(), collections: [], toggle: () => {}, renderGroup: () => null }),
     TreeView: ({ tree, renderRow }) => (
