@@ -22,7 +22,7 @@ type FixtureWindow = {
     inspect(): Instance;
     viewport(instanceId: string, regionId: string, action: object): Promise<Record<string, unknown>>;
     mount(shown: boolean): void;
-    owned(): { observers: number; scrollListeners: number; regions: number; host: boolean };
+    owned(): { observers: number; scrollListeners: number; regions: number; features: number; host: boolean };
   };
 };
 
@@ -56,6 +56,7 @@ const scroll = async (page: Page, regionId: string, scroll: object) =>
 describe("the Collections regions in Chromium", () => {
   it("name the Collections and sources really on screen, each region scrolled by a page and to its end", async () => {
     await withFixture(async (page) => {
+      expect(await inspect(page)).toMatchObject({ state: "mounted", visible: true });
       expect(await region(page, "navigation")).toMatchObject({ surfaceKind: "collections", visible: true, scrollTop: 0, pagination: { state: "unsupported" } });
       expect(await region(page, "content")).toMatchObject({ surfaceKind: "collections", visible: true, loadedCount: 120, pagination: { state: "available" } });
       const tree = (await shownIds(page, "navigation"))!;
@@ -115,7 +116,7 @@ describe("the Collections regions in Chromium", () => {
   it("leave no observer, listener or registration after the tab is mounted and unmounted 20 times", async () => {
     await withFixture(async (page) => {
       await mount(page, false);
-      await expect.poll(() => owned(page)).toMatchObject({ observers: 0, regions: 0, host: false });
+      await expect.poll(() => owned(page)).toMatchObject({ observers: 0, regions: 0, features: 0, host: false });
       // The page's own root listens too; the tab host leaves it as it found it.
       const before = await owned(page);
       for (let round = 0; round < 20; round += 1) {

@@ -455,3 +455,72 @@ describe("the Agent's workspace requests in the real app", () => {
     expect((await notesTab())!.controls.sidebar_open).toBe(false);
   });
 });
+
+describe("the Agent's viewports over the Collections surface in the real app", () => {
+  interface CollectionsRegion extends TitlesRegion {
+    regionId: string;
+    items: { state: string; items?: { kind: string; id: string }[] };
+  }
+  const inspectCollections = async () => {
+    const { workspaceRevision, tabs } = await directory();
+    const tab = tabs.find((entry) => entry.route.surface === "collections")!;
+    const answer = await ask({ kind: "inspect_surface", request: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, include: "viewports" } });
+    const { instance } = answer.surface as { instance: { instanceId: string; viewports?: { regions?: CollectionsRegion[] } } };
+    const regions = instance.viewports?.regions?.filter((entry) => entry.surfaceKind === "collections") ?? [];
+    const request = (regionId: string, action: object) => ({
+      tab: { group_id: tab.handle.groupId, tab_id: tab.handle.tabId },
+      workspace_revision: workspaceRevision,
+      instance_id: instance.instanceId,
+      region_id: regionId,
+      action,
+    });
+    return { request, navigation: regions.find((entry) => entry.regionId === "navigation"), content: regions.find((entry) => entry.regionId === "content") };
+  };
+
+  it("names the Collections and sources on screen, scrolls the content and loads its next page", async () => {
+    await rail("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Every fiction");
+    await page.keyboard.press("Enter");
+    await surface.getByRole("treeitem", { name: /Every fiction/ }).waitFor();
+    await surface.getByRole("button", { name: "Add a rule" }).click();
+    const rules = surface.getByRole("complementary", { name: "Collection rules" });
+    await rules.getByRole("combobox", { name: "Condition family" }).selectOption("book_category");
+    await rules.getByRole("combobox", { name: "Condition value" }).selectOption("fiction");
+    await rules.getByRole("button", { name: "Preview" }).click();
+    await rules.getByText(/preview results?$/).waitFor();
+    await rules.getByRole("button", { name: "Save Source" }).click();
+    await rules.getByText("Book Category is Fiction").waitFor();
+
+    // The grid reads ahead on its own as it shows; the content is quiet once two readings name the same page set.
+    let last: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          const { navigation, content } = await inspectCollections();
+          const quiet = content !== undefined && content.pagination.revision === last && !content.loading;
+          last = content?.pagination.revision;
+          return quiet && navigation?.items.items?.some((item) => item.kind === "collection") && content.items.items?.[0]?.kind;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("readable");
+    const shown = await inspectCollections();
+    expect(shown.content).toMatchObject({ visible: true, pagination: { state: "available", hasMore: true } });
+
+    const scroll = shown.request("content", { kind: "scroll", expected_view_revision: shown.content!.viewRevision, scroll: { direction: "down" } });
+    expect(await ask({ kind: "preflight_viewport", request: scroll })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
+    const scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scroll }, true);
+    expect(scrolled).toMatchObject({ state: "viewport_applied", effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } } });
+
+    const moved = await inspectCollections();
+    const load = moved.request("content", { kind: "load_more", expected_pagination_revision: moved.content!.pagination.revision });
+    const loaded = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: load }, true);
+    expect(loaded).toMatchObject({
+      state: "viewport_applied",
+      effect: { state: "loaded", outcome: "loaded", before: { loaded_count: moved.content!.loadedCount } },
+    });
+    expect((await inspectCollections()).content).toMatchObject({ busy: false });
+  });
+});

@@ -8,6 +8,7 @@ import { liveWatchers } from "./liveWatchers.ts";
 import "../../core/styles/kit.css";
 import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { SurfaceFeatureContext } from "../../core/agent/surfaceFeature.ts";
 import { SurfaceRegionContext } from "../../core/agent/surfaceRegion.ts";
 import { CollectionsSurface } from "../../library/collections/CollectionsSurface.tsx";
 import { CollectionTreeLendingContext } from "../../library/collections/CollectionTree.tsx";
@@ -15,25 +16,29 @@ import { fakeCollectionDetail, fakeCollectionRecord, fakeCollectionsController, 
 import { SurfaceRegistry } from "../../shell/agent/controller/surfaceRegistry.ts";
 import { VIEWPORT_ACTIONS } from "../../shell/agent/viewport/viewportActions.ts";
 import { RegionInspectionRegistry } from "../../shell/tabs/regionInspectionRegistry.ts";
+import { useSurfaceFeatureRegistration } from "../../shell/tabs/surfaceFeatureProvider.ts";
 import { SurfaceInspectionHost } from "../../shell/tabs/tabHostScope.tsx";
 import { useSurfaceRegionRegistration } from "../surfaceRegions.ts";
 
 const TAB = "tab-collections";
 const regions = new RegionInspectionRegistry(VIEWPORT_ACTIONS);
 const surfaces = new SurfaceRegistry();
-// Every region registration still standing, so a test can tell none outlived its tab.
-let liveRegions = 0;
-const register = regions.register.bind(regions);
-regions.register = (region) => {
-  liveRegions += 1;
-  const unregister = register(region);
-  let gone = false;
-  return () => {
-    if (!gone) liveRegions -= 1;
-    gone = true;
-    unregister();
+// Every region and surface registration still standing, so a test can tell none outlived its tab.
+const standing = { regions: 0, features: 0 };
+function counted<T>(register: (record: T) => () => void, kind: keyof typeof standing) {
+  return (record: T) => {
+    standing[kind] += 1;
+    const unregister = register(record);
+    let gone = false;
+    return () => {
+      if (!gone) standing[kind] -= 1;
+      gone = true;
+      unregister();
+    };
   };
-};
+}
+regions.register = counted(regions.register.bind(regions), "regions");
+surfaces.surfaceFeatures.register = counted(surfaces.surfaceFeatures.register, "features");
 
 const RECORDS = Array.from({ length: 60 }, (_, index) => fakeCollectionRecord(`c${index}`, `Shelf ${String(index).padStart(2, "0")}`));
 // With `treeError`, the tree's last reading failed.
@@ -94,11 +99,13 @@ function Fixture() {
   return mounted ? (
     <div style={{ height: 640, width: 1200 }}>
       <SurfaceInspectionHost registry={regions} inspectionRegistry={surfaces} tabId={TAB} visible>
-        <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
-          <CollectionTreeLendingContext.Provider value={lending}>
-            <Surface />
-          </CollectionTreeLendingContext.Provider>
-        </SurfaceRegionContext.Provider>
+        <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
+          <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+            <CollectionTreeLendingContext.Provider value={lending}>
+              <Surface />
+            </CollectionTreeLendingContext.Provider>
+          </SurfaceRegionContext.Provider>
+        </SurfaceFeatureContext.Provider>
       </SurfaceInspectionHost>
     </div>
   ) : null;
@@ -116,7 +123,7 @@ Object.assign(window, {
     inspect: () => surfaces.inspect(TAB, "viewports"),
     viewport: (instanceId: string, regionId: string, action: object) => regions.executeCanonical(request(instanceId, regionId, action) as never, () => null),
     mount: (shown: boolean) => setMounted(shown),
-    owned: () => ({ ...liveWatchers(), regions: liveRegions, host: surfaces.openingHost(TAB) !== null }),
+    owned: () => ({ ...liveWatchers(), ...standing, host: surfaces.openingHost(TAB) !== null }),
   },
 });
 
