@@ -27,7 +27,8 @@ import { noteKeyOf } from "../store/noteKeys.ts";
 import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./notesGrid.ts";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
-import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { mineViewKey, useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
@@ -394,6 +395,23 @@ export function NotesSurface(props: NotesSurfaceProps) {
     return () => observer.disconnect();
   }, [scrollElement]);
   const fit = notesGridFit(width, viewMode);
+  // The flat list is the surface's navigation region for the Agent's viewport reads and scrolls.
+  const attachListRegion = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "notes",
+    viewKey: mineViewKey(mineView),
+    pageIdentity: `${mine.rail.snapshot.version}:${viewMode}:${fit.columns}`,
+    loadedCount: 0,
+    loading: mine.rail.loading,
+    error: mine.rail.error,
+  });
+  const attachList = useCallback(
+    (element: HTMLElement | null) => {
+      setScrollElement(element);
+      attachListRegion(element);
+    },
+    [attachListRegion],
+  );
 
   // The entries are drawn again only where what they show changed; their callbacks reach the latest handlers through here.
   const live = useRef({ props, openReader, requestDelete, addTo, pins });
@@ -795,7 +813,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
               {collectionsView && !initialLoading ? listBody() : pinnedGroup}
               {collectionsView && !initialLoading ? null : (
                 <div
-                  ref={setScrollElement}
+                  ref={attachList}
                   role="list"
                   aria-label="Notes list"
                   className={`lu-notes-notebook-list lu-notes-notebook-list--${viewMode}`}
