@@ -310,6 +310,31 @@ describe("the Agent's workspace requests in the real app", () => {
     await expect.poll(controls, { timeout: 20_000 }).toMatchObject({ selected_board_id: null });
   });
 
+  it("reads the Notes list from the tab's viewports and scrolls it", async () => {
+    await rail("Notes").click();
+    const list = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.surface === "notes" || tab.route.kind === "notes_workspace")!;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision, include: "viewports" } });
+      const { instance } = answer.surface as { instance: { instanceId: string; viewports?: { regions?: (TitlesRegion & { regionId: string })[] } } };
+      const region = instance.viewports?.regions?.find((entry) => entry.surfaceKind === "notes" && entry.regionId === "navigation");
+      return { workspaceRevision, notes, instanceId: instance.instanceId, region };
+    };
+    await expect.poll(async () => (await list()).region, { timeout: 20_000 }).toMatchObject({ visible: true, pagination: { state: "unsupported" } });
+    const { workspaceRevision, notes, instanceId, region } = await list();
+    const request = {
+      tab: { group_id: notes.handle.groupId, tab_id: notes.handle.tabId },
+      workspace_revision: workspaceRevision,
+      instance_id: instanceId,
+      region_id: "navigation",
+      action: { kind: "scroll", expected_view_revision: region!.viewRevision, scroll: { direction: "end" } },
+    };
+    expect(await ask({ kind: "execute_viewport", operationId: newOperationId(), request }, true)).toMatchObject({
+      state: "viewport_applied",
+      effect: { state: "scrolled" },
+    });
+  });
+
   it("moves a PDF the Agent opened to page 5 and zooms it, each change read back from its receipt and from the reader", async () => {
     const file = join(controlDir, "Tide Tables.pdf");
     writeFileSync(file, pdfBook({ title: "Tide Tables", author: "Ada Fell", pages: 6, pageLines: [["One"], ["Two"], ["Three"], ["Four"], ["Five"], ["Six"]] }));
