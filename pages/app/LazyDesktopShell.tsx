@@ -412,17 +412,20 @@ export const LazyDesktopShell = lazy(async () => {
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-            <WorkspaceDropContext.Provider value={workspaceDropLending}>
-              <CollectionsSurface
-                controller={controller}
-                useDropTarget={useCollectionDropTarget}
-                useSelectionBinding={useListSelectionBinding}
-                onOpenLibrary={() => openSurface("library")}
-                onOpenItem={(entry, newTab) => {
-                  if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-                }}
-              />
-            </WorkspaceDropContext.Provider>
+            {/* The tree and the content pane are scroll regions the Agent reads, scrolls and pages. */}
+            <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+              <WorkspaceDropContext.Provider value={workspaceDropLending}>
+                <CollectionsSurface
+                  controller={controller}
+                  useDropTarget={useCollectionDropTarget}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenLibrary={() => openSurface("library")}
+                  onOpenItem={(entry, newTab) => {
+                    if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+                  }}
+                />
+              </WorkspaceDropContext.Provider>
+            </SurfaceRegionContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       </CollectionTreeLendingContext.Provider>
