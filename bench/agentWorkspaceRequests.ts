@@ -15,7 +15,7 @@ import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "../tests/e2e/te
 import { startShell, until } from "../tests/e2e/testing/shellHarness.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
 
-const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
+export const APP_PAGE = "lumbrel-app://localhost/dist/index.html";
 const TABS = 8;
 const DIRECTORY_ROUNDS = 40;
 const CLOSE_ROUNDS = 7;
@@ -32,7 +32,7 @@ interface BenchWindow {
 const wallClock = () => performance.timeOrigin + performance.now();
 
 /** Listens to the request signal beside the window's bridge, keeping the wall-clock moment of each. */
-async function listenForSignals(page: Page): Promise<void> {
+export async function listenForSignals(page: Page): Promise<void> {
   await page.evaluate(async (event) => {
     const global = globalThis as unknown as BenchWindow;
     global.agentSignals = [];
@@ -44,11 +44,11 @@ async function listenForSignals(page: Page): Promise<void> {
 }
 
 /** The first signal heard at or after `since`. */
-const signalAfter = (page: Page, since: number) =>
+export const signalAfter = (page: Page, since: number) =>
   until(() => page.evaluate((at) => (globalThis as unknown as BenchWindow).agentSignals.find((moment) => moment >= at), since));
 
 /** Three page-to-host commands in turn, as the bridge's poll, claim and completion go. */
-const threeCommands = (page: Page) =>
+export const threeCommands = (page: Page) =>
   page.evaluate(async () => {
     const { lumbrel } = globalThis as unknown as BenchWindow;
     const started = performance.now();
@@ -56,13 +56,13 @@ const threeCommands = (page: Page) =>
     return performance.now() - started;
   });
 
-const tabIds = (page: Page): Promise<string[]> =>
+export const tabIds = (page: Page): Promise<string[]> =>
   page.evaluate(`[...document.querySelectorAll("[data-shell-tab-id]")].map((tab) => tab.getAttribute("data-shell-tab-id"))`);
 
 /** The surfaces the rounds open, each in a tab of its own beside Home. */
-const SURFACES = ["Library", "Search", "Collections", "Reading Lists", "Domains", "Notes", "Manage Library", "Settings"];
+export const SURFACES = ["Library", "Search", "Collections", "Reading Lists", "Domains", "Notes", "Manage Library", "Settings"];
 
-async function openTabs(page: Page, surfaces: readonly string[]): Promise<void> {
+export async function openTabs(page: Page, surfaces: readonly string[]): Promise<void> {
   const rail = page.getByRole("complementary", { name: "Primary navigation" });
   for (const surface of surfaces) {
     const before = (await tabIds(page)).length;
@@ -78,8 +78,27 @@ async function openTabs(page: Page, surfaces: readonly string[]): Promise<void> 
   }
 }
 
+/** The shell's own opening of these rail surfaces, each a Control-click giving a tab of its own, one after the other as they show. */
+export const shellOpen = (page: Page, surfaces: readonly string[]): Promise<number> =>
+  page.evaluate(`(async (surfaces) => {
+    const rail = document.querySelector('[aria-label="Primary navigation"]');
+    const count = () => document.querySelectorAll("[data-shell-tab-id]").length;
+    const started = performance.now();
+    for (const surface of surfaces) {
+      const button = rail?.querySelector('button[aria-label="' + surface + '"]');
+      if (!button) throw new Error("The rail offers no " + surface);
+      const before = count();
+      button.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, ctrlKey: true }));
+      await new Promise((resolve) => {
+        const check = () => (count() > before ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+    }
+    return performance.now() - started;
+  })(${JSON.stringify(surfaces)})`);
+
 /** The shell's own close of these tabs, by their close buttons, until the strip no longer shows them. */
-const shellClose = (page: Page, ids: readonly string[]): Promise<number> =>
+export const shellClose = (page: Page, ids: readonly string[]): Promise<number> =>
   page.evaluate(`(async (closing) => {
     const started = performance.now();
     const shown = (id) => document.querySelector('[data-shell-tab-id="' + id + '"]');
@@ -94,6 +113,21 @@ const shellClose = (page: Page, ids: readonly string[]): Promise<number> =>
     });
     return performance.now() - started;
   })(${JSON.stringify(ids)})`);
+
+/** Queues a request to the main window and gives its response with the moments it was queued and settled. */
+export const askerOf =
+  (agent: AgentWorkspaceControl) =>
+  async (command: Record<string, unknown>, authorize = false) => {
+    const queuedAt = wallClock();
+    const queued = await agent.ask({ window: "main", command, authorize });
+    const settled: AgentWorkspaceSettlement = await queued.settled;
+    const settledAt = wallClock();
+    if (settled.state !== "answered") throw new Error(`The window did not answer ${String(command.kind)}: ${JSON.stringify(settled)}`);
+    return { response: settled.response as { state: string; [field: string]: unknown }, queuedAt, settledAt };
+  };
+
+/** One request's floor: the signal of the request queued at `queuedAt`, then three bare commands. */
+export const roadOf = (page: Page) => async (queuedAt: number) => (await signalAfter(page, queuedAt)) - queuedAt + (await threeCommands(page));
 
 interface Tab {
   handle: { groupId: string; tabId: string };
@@ -116,17 +150,8 @@ export const agentWorkspaceRequests: Benchmark = {
       await openTabs(page, SURFACES.slice(0, TABS - (await tabIds(page)).length));
       await listenForSignals(page);
 
-      /** Queues a request and gives its response with the moments it was queued and settled. */
-      const ask = async (command: Record<string, unknown>, authorize = false) => {
-        const queuedAt = wallClock();
-        const queued = await agent.ask({ window: "main", command, authorize });
-        const settled: AgentWorkspaceSettlement = await queued.settled;
-        const settledAt = wallClock();
-        if (settled.state !== "answered") throw new Error(`The window did not answer ${String(command.kind)}: ${JSON.stringify(settled)}`);
-        return { response: settled.response as { state: string; [field: string]: unknown }, queuedAt, settledAt };
-      };
-      /** One round's floor: the signal of the request queued at `queuedAt`, then three bare commands. */
-      const floorOf = async (queuedAt: number) => (await signalAfter(page, queuedAt)) - queuedAt + (await threeCommands(page));
+      const ask = askerOf(agent);
+      const floorOf = roadOf(page);
 
       const directoryTimes: number[] = [];
       const directoryFloors: number[] = [];

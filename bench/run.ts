@@ -15,6 +15,7 @@ import { notesListScrolling } from "./notesListScrolling.ts";
 import { notesOpening } from "./notesOpening.ts";
 import { canvasOpening } from "./canvasOpening.ts";
 import { agentWorkspaceRequests } from "./agentWorkspaceRequests.ts";
+import { agentWorkspaceSurfaces } from "./agentWorkspaceSurfaces.ts";
 import { epubHighlights } from "./epubHighlights.ts";
 import { epubReading } from "./epubReading.ts";
 import { gridScrolling } from "./gridScrolling.ts";
@@ -72,6 +73,7 @@ const BENCHMARKS: Benchmark[] = [
   pickerTyping,
   shellColdStart,
   agentWorkspaceRequests,
+  agentWorkspaceSurfaces,
   operationReviews,
   serverThroughput,
   serverUnderLoad,

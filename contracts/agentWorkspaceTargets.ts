@@ -439,7 +439,19 @@ export interface ViewTarget {
   readonly view: Readonly<Record<string, unknown>>;
 }
 
-export const LIBRARY_FILTER_FIELDS = ["content_types", "categories", "subjects", "topics", "genres", "subgenres", "tags", "formats", "reading_status"] as const;
+/** The Library's filter fields in the order the Agent reads them, each with the name of the list the page keeps it in. */
+export const LIBRARY_FILTER_LISTS = [
+  ["content_types", "contentTypes"],
+  ["categories", "categories"],
+  ["subjects", "subjects"],
+  ["topics", "topics"],
+  ["genres", "genres"],
+  ["subgenres", "subgenres"],
+  ["tags", "tags"],
+  ["formats", "formats"],
+  ["reading_status", "readingStatus"],
+] as const;
+export const LIBRARY_FILTER_FIELDS = LIBRARY_FILTER_LISTS.map(([field]) => field);
 export const CONTINUE_FILTER_FIELDS = ["content_types", "categories", "classifications"] as const;
 export const MANAGE_LIST_FILTER_FIELDS = [
   "content_types",

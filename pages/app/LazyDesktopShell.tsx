@@ -1,4 +1,9 @@
 import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
+import { notesAgentView } from "../notes/store/notesHooks.ts";
+import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
+import { AgentSnapshotSourceContext } from "../core/agent/snapshotSources.ts";
+import { useTabSnapshotSource } from "../shell/tabs/snapshotSourceRegistration.ts";
 import type { HomeBodyProps } from "../home/HomeBody.tsx";
 import type { RecentNoteEntry } from "../home/RecentNotesShelf.tsx";
 import type { LibraryBodyProps } from "../library/library/LibraryBody.tsx";
@@ -39,7 +44,7 @@ export const LazyDesktopShell = lazy(async () => {
     { StatsRequestSessionProvider },
     { ManageLibrarySurface },
     { ManageLibraryState },
-    { CatalogControllersRoot },
+    { CatalogControllersRoot, useCatalogControllers },
     { CatalogDownloadsContext },
     { TrashDialog, trashAvailable },
     { SearchSurfaceBody },
@@ -85,6 +90,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspacePacks, WorkspacePacksContext },
     { ReaderAgentContext },
     { SHELL_READER_AGENT_HOOKS },
+    { TeamUsersSection },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -136,6 +142,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/packs/useWorkspacePacks.ts"),
     import("../core/agent/readerAgent.ts"),
     import("../shell/tabs/readerAgentRegistrations.ts"),
+    import("../account/TeamUsersSection.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -154,19 +161,21 @@ export const LazyDesktopShell = lazy(async () => {
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <WorkspaceDropContext.Provider value={workspaceDropLending}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-                <ReadingListsSurface
-                  active={useTabVisible()}
-                  selectedListId={null}
-                  targetRequest={targetRequest}
-                  notify={notify}
-                  useListRail={useListRail}
-                  useListSort={useListSort}
-                  useListPins={useListPins}
-                  EntryGrid={ListEntryGridOfLibrary}
-                  ViewHold={ListViewHoldOfLibrary}
-                  useSelectionBinding={useListSelectionBinding}
-                  onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
-                />
+                <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+                  <ReadingListsSurface
+                    active={useTabVisible()}
+                    selectedListId={null}
+                    targetRequest={targetRequest}
+                    notify={notify}
+                    useListRail={useListRail}
+                    useListSort={useListSort}
+                    useListPins={useListPins}
+                    EntryGrid={ListEntryGridOfLibrary}
+                    ViewHold={ListViewHoldOfLibrary}
+                    useSelectionBinding={useListSelectionBinding}
+                    onOpenReadable={(readableId, newTab) => openReadable(readableId, { originSurface: "reading_lists", newTab })}
+                  />
+                </AgentSnapshotSourceContext>
               </WorkspaceItemDragContext.Provider>
             </WorkspaceDropContext.Provider>
           </SurfaceRegionContext.Provider>
@@ -213,17 +222,19 @@ export const LazyDesktopShell = lazy(async () => {
       if (visible) setBackToLibrary(count);
     }, [visible, count]);
     return (
-      <LibraryBody
-        {...props}
-        sessionStore={hostLibrarySessionStore}
-        backToLibrary={backToLibrary}
-        snapshotHolder={place}
-        seriesOpening={opening}
-        onSeriesOpened={openings?.shown}
-        watchPreferences={useLibraryPreferencesWatch()}
-        customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
-        registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
-      />
+      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+        <LibraryBody
+          {...props}
+          sessionStore={hostLibrarySessionStore}
+          backToLibrary={backToLibrary}
+          snapshotHolder={place}
+          seriesOpening={opening}
+          onSeriesOpened={openings?.shown}
+          watchPreferences={useLibraryPreferencesWatch()}
+          customize={useContext(PresentationPreferencesContext)?.applyLibraryCustomization}
+          registerRefresh={useContext(LibrarySurfaceRefreshContext)?.register}
+        />
+      </AgentSnapshotSourceContext>
     );
   }
   /** Opens a reading list, a collection, or a series or author of the Library, from another surface. */
@@ -309,7 +320,11 @@ export const LazyDesktopShell = lazy(async () => {
           }
         : {}),
     };
-    return <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />;
+    return (
+      <AgentSnapshotSourceContext value={useTabSnapshotSource}>
+        <SearchSurfaceBody openReadable={openReadable} openTargetOf={searchOpenTarget} openers={openers} />
+      </AgentSnapshotSourceContext>
+    );
   }
   // The Library's and Search's "Edit metadata…" opens the metadata dialog over the item.
   function LibraryMetadataEditing({ notify, openReadable, children }: Pick<UtilitySurfaceBodyProps, "notify" | "openReadable"> & { children: ReactNode }) {
@@ -337,8 +352,18 @@ export const LazyDesktopShell = lazy(async () => {
     const controller = useContext(CollectionsControllerContext);
     const collections = useRef(controller);
     collections.current = controller;
+    const landing = useContext(ContinueLandingContext);
+    const home = useRef(landing);
+    home.current = landing;
+    // Manage Library's controllers are new records each render too.
+    const controllers = useCatalogControllers();
+    const catalog = useRef(controllers);
+    catalog.current = controllers;
     useEffect(() => {
       publish(() => ({
+        continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
+        catalogWorkspace: catalog.current?.catalog ?? null,
+        qualityController: catalog.current?.queue ?? null,
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,
@@ -391,17 +416,20 @@ export const LazyDesktopShell = lazy(async () => {
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-            <WorkspaceDropContext.Provider value={workspaceDropLending}>
-              <CollectionsSurface
-                controller={controller}
-                useDropTarget={useCollectionDropTarget}
-                useSelectionBinding={useListSelectionBinding}
-                onOpenLibrary={() => openSurface("library")}
-                onOpenItem={(entry, newTab) => {
-                  if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-                }}
-              />
-            </WorkspaceDropContext.Provider>
+            {/* The tree and the content pane are scroll regions the Agent reads, scrolls and pages. */}
+            <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+              <WorkspaceDropContext.Provider value={workspaceDropLending}>
+                <CollectionsSurface
+                  controller={controller}
+                  useDropTarget={useCollectionDropTarget}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenLibrary={() => openSurface("library")}
+                  onOpenItem={(entry, newTab) => {
+                    if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+                  }}
+                />
+              </WorkspaceDropContext.Provider>
+            </SurfaceRegionContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       </CollectionTreeLendingContext.Provider>
@@ -518,12 +546,17 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The catalog's inspector offers a cloud book's download through the shell's download actions.
-  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding">) {
+  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding" | "teamUsers">) {
     return (
       <CatalogDownloadsContext.Provider value={useContext(BookDownloadActionsContext)}>
         {/* The catalog's filter fields are the Library's token field. */}
         <LentTokenInputContext.Provider value={FilterTokenInput}>
-          <ManageLibrarySurface {...props} authorDuplicates={AuthorDuplicatesReview} useSelectionBinding={useListSelectionBinding} />
+          <ManageLibrarySurface
+            {...props}
+            authorDuplicates={AuthorDuplicatesReview}
+            useSelectionBinding={useListSelectionBinding}
+            teamUsers={TeamUsersSection}
+          />
         </LentTokenInputContext.Provider>
       </CatalogDownloadsContext.Provider>
     );
@@ -614,6 +647,7 @@ export const LazyDesktopShell = lazy(async () => {
       const notesPage = useNotesPageState();
       const canvasStore = useCanvasPageState();
       const canvasLendings = useMemo(() => canvasLendingsOf(canvasStore), [canvasStore]);
+      const describeNote = useCallback((note: SelectedNote) => notesAgentView(notesPage.store, note), [notesPage]);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
       return (
@@ -627,7 +661,7 @@ export const LazyDesktopShell = lazy(async () => {
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
                           <CanvasLendingContext value={canvasLendings}>
-                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} />
+                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
                           </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>

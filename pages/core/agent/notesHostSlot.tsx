@@ -1,52 +1,47 @@
-// Where an editor shown inside the Notes surface answers the Agent's feature
-// inspection: the surface hands its editor pane a slot, the editor's own
-// provider registers there rather than with the tab, and the surface asks the
-// slot while that editor is shown. A slot without exactly one provider answers
-// that nothing is available.
+// The seat a parent surface offers the surface it shows inside itself (the
+// notes workspace around the board editor it shows): the nested surface's
+// inspection registers there instead of with the tab's registry, and the
+// parent answers its own inspection through it while that surface is shown.
 
-import { useEffect, useRef, useState, type ReactNode } from "react";
-import { SurfaceFeatureContext, type SurfaceDescriptor, type SurfaceInspect, type UseSurfaceFeatureProvider } from "./surfaceFeature.ts";
+import { createContext, useContext, useState, type ReactNode } from "react";
+import type { SurfaceDescriptor } from "./surfaceFeature.ts";
 
 export interface NotesHostSlot {
-  /** Answers the function that takes the registration back. */
-  register(inspect: SurfaceInspect): () => void;
+  /** Seats one answer; the returned function removes exactly that one. */
+  register(inspect: (include: string) => SurfaceDescriptor): () => void;
+  /** The seated surface's answer when exactly one is seated, else unavailable. */
   inspect(include: string): SurfaceDescriptor;
 }
 
-const UNAVAILABLE: SurfaceDescriptor = { kind: "unavailable" };
+const UNAVAILABLE: SurfaceDescriptor = Object.freeze({ kind: "unavailable" });
 
 export function createNotesHostSlot(): NotesHostSlot {
-  const providers = new Set<{ readonly inspect: SurfaceInspect }>();
+  const seated = new Set<{ readonly inspect: (include: string) => SurfaceDescriptor }>();
   return {
     register(inspect) {
-      const entry = { inspect };
-      providers.add(entry);
-      return () => void providers.delete(entry);
+      const seat = { inspect };
+      seated.add(seat);
+      return () => void seated.delete(seat);
     },
     inspect(include) {
-      if (providers.size !== 1) return UNAVAILABLE;
-      const [only] = providers;
+      if (seated.size !== 1) return UNAVAILABLE;
+      const [only] = seated;
       return only!.inspect(include) ?? UNAVAILABLE;
     },
   };
 }
 
-/** One slot for the surface's mount. */
+/** One slot for the component's whole mount. */
 export function useNotesHostSlot(): NotesHostSlot {
   const [slot] = useState(createNotesHostSlot);
   return slot;
 }
 
-/** The registration hook of one slot: the latest inspection of the mounted provider answers. */
-function slotRegistration(slot: NotesHostSlot): UseSurfaceFeatureProvider {
-  return function useSlotRegistration(inspect) {
-    const latest = useRef(inspect);
-    latest.current = inspect;
-    useEffect(() => slot.register((include) => latest.current(include)), []);
-  };
-}
+const NotesHostSlotContext = createContext<NotesHostSlot | null>(null);
 
 export function NotesHostSlotProvider({ slot, children }: { readonly slot: NotesHostSlot; readonly children: ReactNode }) {
-  const [registration] = useState(() => slotRegistration(slot));
-  return <SurfaceFeatureContext.Provider value={registration}>{children}</SurfaceFeatureContext.Provider>;
+  return <NotesHostSlotContext value={slot}>{children}</NotesHostSlotContext>;
 }
+
+/** The slot of the parent surface around this one, or null where none offers one. */
+export const useEnclosingNotesHostSlot = () => useContext(NotesHostSlotContext);

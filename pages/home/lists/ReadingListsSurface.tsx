@@ -2,6 +2,7 @@
 // with their menus, and its statistics, in three panes. Every change goes
 // through the reading lists state; filing an entry elsewhere opens the picker.
 
+import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { Clock, List, MoreHorizontal, Plus } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
@@ -233,6 +234,12 @@ export function ReadingListsSurface({
   const pins = useListPins({ active, refreshKey: rail.snapshot.epoch, notify });
   const pinnedReadLater = pins.lists.find((list) => list.systemKey === "read_later")?.readingListId ?? null;
   const state = useReadingListsState({ rail, active, initialListId: selectedListId, targetRequest: forThisTab, defaultListId: pinnedReadLater, notify });
+  useAgentSnapshotSource("readingListsSurfaceState", () => ({
+    selectedListId: state.selectedListId,
+    lists: state.lists,
+    loading: state.loading,
+    error: state.error,
+  }));
   // Pinned lists are left out of the rail, so a change of the pins reads it again.
   const pinnedKey = [...pins.pinnedIds].sort().join("\u0000");
   const pinsSeen = useRef<string | null>(null);

@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { OpenModifiers } from "../covers/ReadingCoverCard.tsx";
 import { LibrarySurface } from "./LibrarySurface.tsx";
+import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
 import { useLibraryController, type LibraryControllerInput, type LibrarySessionStore, type Notify } from "./useLibraryController.ts";
 import type { LibraryBrowseSession } from "./viewState.ts";
 
@@ -61,6 +62,16 @@ export function LibraryBody(props: LibraryBodyProps) {
   latestRefresh.current = controller.refresh;
   useEffect(() => registerRefresh?.(() => latestRefresh.current()), [registerRefresh]);
   const { openEntity, onBrowseSessionChange, browseSession } = controller;
+  useAgentSnapshotSource("libraryController", () => ({
+    scope: controller.scope,
+    secondaryBucketId: controller.secondaryBucketId,
+    filters: controller.filters,
+    sortKey: controller.sortKey,
+    sortDirection: controller.sortDirection,
+    scopes: controller.summary?.scopes ?? [],
+    rows: controller.resultsPage?.items ?? [],
+    hasMore: controller.resultsPage?.hasMore ?? false,
+  }));
   const shownOpening = useRef(0);
   useEffect(() => {
     if (!seriesOpening || seriesOpening.seq === shownOpening.current) return;

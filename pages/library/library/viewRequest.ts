@@ -12,6 +12,7 @@ import {
   type OptionSection,
   type OptionsSource,
 } from "../../core/agent/filterOptionsProof.ts";
+import { LIBRARY_FILTER_LISTS } from "../../../contracts/agentWorkspaceTargets.ts";
 import { emptyLibraryFilters, SORT_KEYS, type LibraryFilters, type SortDirection } from "./viewState.ts";
 
 export type SelectedFilters =
@@ -61,17 +62,7 @@ export interface RequestScope {
 type FilterList = Exclude<keyof LibraryFilters, "text">;
 
 /** The Library's fields in the order the Agent reads them, with the list each stands for. */
-const FIELDS: readonly (readonly [string, FilterList])[] = [
-  ["content_types", "contentTypes"],
-  ["categories", "categories"],
-  ["subjects", "subjects"],
-  ["topics", "topics"],
-  ["genres", "genres"],
-  ["subgenres", "subgenres"],
-  ["tags", "tags"],
-  ["formats", "formats"],
-  ["reading_status", "readingStatus"],
-];
+const FIELDS: readonly (readonly [string, FilterList])[] = LIBRARY_FILTER_LISTS;
 const LIST_OF = new Map(FIELDS);
 export const CLOSED_FIELDS = ["content_types", "formats", "reading_status"] as const;
 const READING_STATUSES = ["read", "unread", "in_progress"];

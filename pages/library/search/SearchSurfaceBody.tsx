@@ -8,6 +8,7 @@ import type { KnowledgeHit } from "./searchReplies.ts";
 import { searchHostOf } from "./searchHost.ts";
 import { SearchSurface } from "./SearchSurface.tsx";
 import { useSearchController } from "./useSearchController.ts";
+import { useAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
 
 // The current bridge is the one bound to the open generation, which stamps it on every lane.
 const currentHost = () => searchHostOf(getDesktopBridge().invoke);
@@ -56,6 +57,7 @@ export function SearchSurfaceBody({
   readonly openers?: SearchSurfaceOpeners;
 }) {
   const { controller, state } = useSearchController(currentHost);
+  useAgentSnapshotSource("searchController", () => ({ ...state, loading: Object.values(state.laneLoading).some(Boolean) }));
   const open = (hit: ReadableSearchHit, newTab: boolean) => {
     const readableId = hit.preferredOpenReadableId ?? hit.readableId;
     if (!readableId) return;

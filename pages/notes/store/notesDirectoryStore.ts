@@ -10,6 +10,7 @@ import { isEditingPaused, isResourceBusy } from "../../core/bridge/errorText.ts"
 import { WorkspaceClosedError } from "../../core/bridge/typedErrors.ts";
 import { isIncompleteList, mergeIncompleteList } from "../../core/data/windowCache.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
+import type { NotesEditorSnapshot } from "../../core/agent/notesAgentContext.ts";
 import type { NotesClient, PendingProjectionAnswer, RegenerationPreparation } from "./notesClient.ts";
 import {
   firstNoteKey,
@@ -115,17 +116,7 @@ export interface NoteDraftSnapshot {
 }
 
 /** What an open editor tells the Agent and the close guard about itself. */
-export interface EditorAgentContextSnapshot {
-  readonly markdown: string;
-  readonly revision: unknown;
-  readonly selection: {
-    readonly anchorUtf16: number;
-    readonly headUtf16: number;
-    readonly fromUtf16: number;
-    readonly toUtf16: number;
-    readonly caretLineNumber: number;
-    readonly caretColumnUtf16: number;
-  };
+export interface EditorAgentContextSnapshot extends NotesEditorSnapshot {
   readonly activeEditor?: boolean;
   readonly setAgentWriteLocked?: (locked: boolean) => void;
 }

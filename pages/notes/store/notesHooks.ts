@@ -25,6 +25,7 @@ import {
   type UserNoteSummary,
 } from "./noteKeys.ts";
 import type { RegenerationPreparation } from "./notesClient.ts";
+import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
 
 const GLOBAL_TIMERS = {
   setTimeout: (run: () => void, ms: number) => globalThis.setTimeout(run, ms),
@@ -217,39 +218,61 @@ interface ViewModelParts {
   >;
 }
 
-function viewModelOf({ store, state, selectedNote, selectedUserNote, handlers }: ViewModelParts): NotesViewModel {
+/** What the Agent reads of the note a view selects: its text, its editors and whether it is busy. */
+function agentViewOf(store: NotesDirectoryStore, state: NotesDirectoryState, selectedNote: NoteRef | null, selectedUserNote: NotePage<UserNoteSummary> | null) {
   const key = noteKeyOf(selectedNote);
   const readableId = selectedNote?.kind === "readable" ? selectedNote.readableId : null;
-  const target = state.selectedReadableTarget;
   return {
     notebooks: state.notebooks,
     userNotes: state.userNotes,
     selectedNote,
     selectedNotebook: readableId !== null ? (state.pagesById[readableId] ?? null) : null,
     selectedUserNote,
-    selectedReadableId: readableId,
-    selectedUserNoteName: selectedNote?.kind === "user" ? selectedNote.noteName : null,
-    selectedReadableTargetAnnotationId: target && readableId !== null && target.readableId === readableId ? target.annotationId : null,
-    notebookMaintenanceRevision: readableId !== null ? (state.notebookMaintenanceRevisions[readableId] ?? 0) : 0,
     editorMarkdown: store.getEditorMarkdown(key),
     dirtyNoteKeys: state.dirtyNoteKeys,
-    dirtyNotebookIds: state.dirtyNotebookIds,
-    loading: state.listLoading,
-    inventoryReady: state.listReady,
-    directoryRevision: state.directoryRevision,
-    inventoryError: state.listError?.message ?? null,
-    onRetryInventory: store.loadNotebookList,
     detailLoading: key !== null && state.detailLoadingByNoteKey[key] === true,
     saving: key !== null && state.savingByNoteKey[key] === true,
     deleting: key !== null && state.deletingByNoteKey[key] === true,
     renaming: key !== null && state.renamingByNoteKey[key] === true,
     refreshing: readableId !== null && state.refreshingById[readableId] === true,
     regenerating: readableId !== null && state.regeneratingById[readableId] === true,
+    getEditorAgentContextSnapshot: () => store.getEditorAgentContextSnapshot(key),
+  } satisfies NotesAgentView;
+}
+
+/** The Agent's view of a note of the store, as a notes tab showing it reads it. */
+export function notesAgentView(store: NotesDirectoryStore, selectedNote: NoteRef | null): NotesAgentView {
+  const state = store.getState();
+  return agentViewOf(store, state, selectedNote, selectedUserPage(state, selectedNote));
+}
+
+/** A notes tab's user note: a note asked for by id must still be that note. */
+function selectedUserPage(state: NotesDirectoryState, selectedNote: NoteRef | null): NotePage<UserNoteSummary> | null {
+  const page = selectedNote?.kind === "user" ? (state.userPagesByName[selectedNote.noteName] ?? null) : null;
+  const askedId = selectedNote?.kind === "user" ? (selectedNote.noteId ?? null) : null;
+  return page && (askedId === null || page.summary.noteId === askedId) ? page : null;
+}
+
+function viewModelOf({ store, state, selectedNote, selectedUserNote, handlers }: ViewModelParts): NotesViewModel {
+  const key = noteKeyOf(selectedNote);
+  const readableId = selectedNote?.kind === "readable" ? selectedNote.readableId : null;
+  const target = state.selectedReadableTarget;
+  return {
+    ...agentViewOf(store, state, selectedNote, selectedUserNote),
+    selectedReadableId: readableId,
+    selectedUserNoteName: selectedNote?.kind === "user" ? selectedNote.noteName : null,
+    selectedReadableTargetAnnotationId: target && readableId !== null && target.readableId === readableId ? target.annotationId : null,
+    notebookMaintenanceRevision: readableId !== null ? (state.notebookMaintenanceRevisions[readableId] ?? 0) : 0,
+    dirtyNotebookIds: state.dirtyNotebookIds,
+    loading: state.listLoading,
+    inventoryReady: state.listReady,
+    directoryRevision: state.directoryRevision,
+    inventoryError: state.listError?.message ?? null,
+    onRetryInventory: store.loadNotebookList,
     error: selectedNoteErrorText(state, key),
     onEditorChange: (markdown) => store.updateNoteDraft(key, markdown),
     onEditorDraftChange: (snapshot) => store.updateNoteDraftSnapshot(key, snapshot),
     registerEditorAgentContextProvider: (provider) => store.registerEditorAgentContextProvider(key, provider),
-    getEditorAgentContextSnapshot: () => store.getEditorAgentContextSnapshot(key),
     onSave: () => store.saveNote(key),
     onReloadNotebook: (id) => store.ensureNotebookLoaded(id),
     onRefreshHighlights: () => (readableId !== null ? store.refreshNotebook(readableId) : Promise.resolve()),
@@ -340,8 +363,7 @@ export function useNotesWorkspaceTab({ active, visible = active, selectedNote, s
     if (known !== undefined && known !== selectedNote.noteName) report.current({ kind: "user", noteName: known, noteId: id });
   }, [selectedNote, state.userPagesByName, state.userNotes]);
 
-  const page = selectedNote?.kind === "user" ? (state.userPagesByName[selectedNote.noteName] ?? null) : null;
-  const selectedUserNote = page && (askedId === null || page.summary.noteId === askedId) ? page : null;
+  const selectedUserNote = selectedUserPage(state, selectedNote);
 
   const handlers = useMemo<ViewModelParts["handlers"]>(() => {
     const userRef = (noteName: string): NoteRef => {

@@ -31,7 +31,8 @@ import { noteKeyOf } from "../store/noteKeys.ts";
 import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./notesGrid.ts";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
-import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { mineViewKey, useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
@@ -454,6 +455,23 @@ export function NotesSurface(props: NotesSurfaceProps) {
     return () => observer.disconnect();
   }, [scrollElement]);
   const fit = notesGridFit(width, viewMode);
+  // The flat list is the surface's navigation region for the Agent's viewport reads and scrolls.
+  const attachListRegion = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "notes",
+    viewKey: mineViewKey(mineView),
+    pageIdentity: `${mine.rail.snapshot.version}:${viewMode}:${fit.columns}`,
+    loadedCount: 0,
+    loading: mine.rail.loading,
+    error: mine.rail.error,
+  });
+  const attachList = useCallback(
+    (element: HTMLElement | null) => {
+      setScrollElement(element);
+      attachListRegion(element);
+    },
+    [attachListRegion],
+  );
 
   // The entries are drawn again only where what they show changed; their callbacks reach the latest handlers through here.
   const live = useRef({ props, openReader, requestDelete, addTo, pins });
@@ -688,11 +706,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
   );
 
   const createCanvasAction = canvas ? createCanvas : undefined;
-  // The board's editor answers the Agent's feature inspection through the slot, which this surface asks while the board is shown.
-  const hostSlot = useNotesHostSlot();
   const editorPane =
     selectedBoard !== null ? (
-      <NotesHostSlotProvider slot={hostSlot}>{canvas?.editor}</NotesHostSlotProvider>
+      canvas?.editor
     ) : initialLoading ? (
       <NotesLoadingPanel />
     ) : empty ? (
@@ -798,11 +814,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
     inspectControls();
   });
   // The controls also travel beside the instance, so an inspection can tell which note or board the tab shows.
+  const hostSlot = useNotesHostSlot();
   useSurfaceFeatureProvider(
     (include) =>
-      include !== "controls" && latestControlFacts.current.selectedBoardId !== null
-        ? hostSlot.inspect(include)
-        : inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+      inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls(), hostSlot }),
     inspectControls,
   );
   const [controlProvider] = useState(() => ({
@@ -918,7 +933,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
               {collectionsView && !initialLoading ? listBody() : pinnedGroup}
               {collectionsView && !initialLoading ? null : (
                 <div
-                  ref={setScrollElement}
+                  ref={attachList}
                   role="list"
                   aria-label="Notes list"
                   className={`lu-notes-notebook-list lu-notes-notebook-list--${viewMode}`}
@@ -937,7 +952,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
           defaultSize: "76%",
           minSize: "42%",
           minInlineSize: EDITOR_MIN_INLINE_SIZE,
-          children: editorPane,
+          children: <NotesHostSlotProvider slot={hostSlot}>{editorPane}</NotesHostSlotProvider>,
         }}
       />
       {canvas ? <DeleteCanvasDialog board={deleteBoard} store={canvas.store} onClose={() => setDeleteBoard(null)} onDeleted={collections.reload} /> : null}

@@ -70,8 +70,30 @@ describe("the Notes surface's Agent bindings", () => {
       loading: false,
       stillLoading: false,
       editor: { documentIdentity: "user:Plans", synchronized: true, mode: "live" },
+      hostSlot: { inspect: () => ({ kind: "unavailable" }) },
     };
     expect(inspectNotesFeature("summary", { ...ready, ...facts })).toMatchObject({ kind: "notes", readiness: { state } });
+  });
+
+  it.each([
+    ["a board shown", "b1", "summary", { kind: "canvas", include: "summary" }],
+    ["a board shown, asked for the list's controls", "b1", "controls", { kind: "notes_controls", query: "plan" }],
+    ["no board shown", null, "summary", { kind: "notes", readiness: { state: "empty" } }],
+  ])("answers with %s through the slot only for the board", (_case, board, include, answer) => {
+    const facts = {
+      view,
+      selectedNote: null,
+      selectionKey: board === null ? null : `canvas:${board}`,
+      loadedKey: null,
+      error: null,
+      failed: false,
+      loading: false,
+      stillLoading: false,
+      editor: null,
+      controls: { selected_board_id: board },
+      hostSlot: { inspect: (asked: string) => ({ kind: "canvas", include: asked }) },
+    };
+    expect(inspectNotesFeature(include, facts)).toMatchObject(answer);
   });
 
   const card: NotesCardControls = {

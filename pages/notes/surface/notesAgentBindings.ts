@@ -4,6 +4,7 @@
 
 import { unavailableNotesCapture, type NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
 import type { ViewBinding } from "../../core/agent/viewOpening.ts";
+import type { NotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { PaneStateInspection } from "../../core/kit/threePaneModes.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
@@ -82,10 +83,12 @@ export interface NotesFeatureFacts {
   readonly stillLoading: boolean;
   readonly editor: { readonly documentIdentity: string | null; readonly synchronized: boolean; readonly [field: string]: unknown } | null;
   /** The surface's controls, when it has a pane state. */
-  readonly controls?: object | null;
+  readonly controls?: { readonly selected_board_id?: string | null } | null;
+  /** Where the board editor the surface shows answers for it. */
+  readonly hostSlot: Pick<NotesHostSlot, "inspect">;
 }
 
-/** The feature inspection of the Notes surface: its controls, or its selection with a readiness. */
+/** The feature inspection of the Notes surface: its controls, the board it shows, or its selection with a readiness. */
 export function inspectNotesFeature(include: string, facts: NotesFeatureFacts): SurfaceDescriptor {
   if (include === "controls")
     return {
@@ -95,6 +98,8 @@ export function inspectNotesFeature(include: string, facts: NotesFeatureFacts): 
       noteKinds: notesNoteKinds(facts.view),
       canvasVisible: facts.view.canvasVisible,
     };
+  // A shown board answers for itself, through the slot its editor is seated in.
+  if ((facts.controls?.selected_board_id ?? null) !== null) return facts.hostSlot.inspect(include);
   const base = { kind: "notes", selectedNote: facts.selectedNote ? { ...facts.selectedNote } : null, ...(facts.controls ? { controls: facts.controls } : {}) };
   const readiness = (() => {
     if (facts.error !== null || (facts.selectedNote === null && facts.failed)) return { state: "error" };

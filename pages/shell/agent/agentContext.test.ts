@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
 import { agentFocusArea, collectAgentContext, type AgentContextSources } from "./agentContext.ts";
-import { readerTabOf, utilityTabOf } from "../session/tabRoutes.ts";
+import { notesTabOf, readerTabOf, utilityTabOf, type SelectedNote } from "../session/tabRoutes.ts";
+import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import { catalogSource, NO_SURFACE_SOURCES, qualitySource } from "./testing/surfaceSources.ts";
+import { idleNotesAgentView } from "../../core/testing/notesAgentView.ts";
+import type { NotebookWorkspaceState } from "../tabs/tabHostAdapters.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE } from "../tabs/tabHostAdapters.ts";
 
 const reader1 = { ...readerTabOf("book-1", "library", "tab-r1"), title: "Почему 🐻" };
 const reader2 = { ...readerTabOf("book-2", "library", "tab-r2"), title: "Hidden" };
@@ -16,7 +21,15 @@ function sources(change: Partial<AgentContextSources> = {}): AgentContextSources
     requestedLifecycleByTabId: { "tab-r1": "active", "tab-r2": "hidden", "tab-lib": "hidden" },
     readerLocationByTabId: { "tab-r1": '{"pageIndex":4}' },
     hostStatusByTabId: {},
-    surfaceSnapshotSources: { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: null },
+    surfaceSnapshotSources: NO_SURFACE_SOURCES,
+    notesStore: {
+      getState: () => EMPTY_NOTEBOOK_WORKSPACE_STATE,
+      isNotebookDirty: () => false,
+      isUserNoteDirty: () => false,
+      isNoteDirty: () => false,
+      flushNote: async () => {},
+    },
+    notesAgentView: null,
     readerRuntimes: new Map(),
     preferences: { openBooksInNewTab: true },
     logCollectFailure: () => {},
@@ -95,7 +108,7 @@ describe("the Agent's context of a run", () => {
   });
 
   it("names what the active surface targets from that surface's own snapshot", async () => {
-    const settings = { collectionsController: null, domainController: null, graphController: null, settingsActiveSection: "ai" };
+    const settings = { ...NO_SURFACE_SOURCES, settingsActiveSection: "ai" };
     const { hostContext } = await collectAgentContext(sources({ activeSurface: "settings", surfaceSnapshotSources: settings }));
     expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "settings", section: "ai" });
     const { hostContext: onLibrary } = await collectAgentContext(sources({ activeSurface: "library", surfaceSnapshotSources: settings }));
@@ -109,5 +122,123 @@ describe("the Agent's context of a run", () => {
     const manage = utilityTabOf("manage", section, "tab-manage");
     const { hostContext } = await collectAgentContext(sources({ activeSurface: "manage", tabs: [manage], activeTabId: "tab-manage" }));
     expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "manage_library", section: named, readableId: null });
+  });
+
+  it.each([
+    [
+      "asked from its Review tab, names the proposal being read",
+      "manage",
+      "tab-manage",
+      "active",
+      { section: "quality", readableId: "b2", assistantReviewId: "a2" },
+    ],
+    ["asked from beside its hidden tab, still tells its section", "library", "tab-lib", "hidden", null],
+  ])("Manage Library %s", async (_, activeSurface, activeTabId, lifecycle, focused) => {
+    const manage = utilityTabOf("manage", "quality", "tab-manage");
+    const { hostContext } = await collectAgentContext(
+      sources({
+        activeSurface,
+        activeTabId,
+        tabs: [library, manage],
+        layout: { root: { kind: "group", groupId: "g1", tabIds: ["tab-lib", "tab-manage"], activeTabId }, focusedGroupId: "g1" },
+        requestedLifecycleByTabId: { "tab-manage": lifecycle, "tab-lib": lifecycle === "active" ? "hidden" : "active" },
+        surfaceSnapshotSources: {
+          ...NO_SURFACE_SOURCES,
+          catalogWorkspace: catalogSource(3, { selectedReadableId: "r2" }),
+          qualityController: qualitySource(4, { loadingAssistantReviewId: "a2" }),
+        },
+      }),
+    );
+    const snapshot = hostContext.workspace?.surfaceContexts?.find((surface) => surface.kind === "manage_library");
+    expect(snapshot).toMatchObject({ activeSubnav: "quality", selectedIds: ["a2"], currentTarget: { readableId: "b2", assistantReviewId: "a2" } });
+    expect(hostContext.workspace?.focusedTarget).toEqual(focused && { kind: "manage_library", ...focused });
+  });
+
+  describe("with a note open", () => {
+    const lantern = { noteId: "un-1", noteName: "Lantern log" };
+    const notesTab = notesTabOf({ kind: "user", noteName: "Lantern log" }, "notes", "tab-n1");
+    const state = {
+      ...EMPTY_NOTEBOOK_WORKSPACE_STATE,
+      userNotes: [lantern],
+      userPagesByName: { "Lantern log": { summary: lantern } },
+    } as unknown as NotebookWorkspaceState;
+    const asked: SelectedNote[] = [];
+    const describeNote = (note: SelectedNote): NotesAgentView => {
+      asked.push(note);
+      return idleNotesAgentView({
+        selectedNote: note,
+        dirtyNoteKeys: ["user:Lantern log"],
+        getEditorAgentContextSnapshot: () => ({
+          markdown: "Lit at dusk",
+          revision: 3,
+          selection: { anchorUtf16: 0, headUtf16: 3, fromUtf16: 0, toUtf16: 3, caretLineNumber: 1, caretColumnUtf16: 3 },
+        }),
+        userNotes: [lantern] as unknown as NotesAgentView["userNotes"],
+      });
+    };
+    const withNote = (change: Partial<AgentContextSources>) =>
+      sources({
+        tabs: [library, reader1, notesTab],
+        layout: {
+          root: {
+            kind: "split",
+            splitId: "s1",
+            axis: "horizontal",
+            ratio: 0.5,
+            first: { kind: "group", groupId: "g1", tabIds: ["tab-lib", "tab-r1"], activeTabId: "tab-lib" },
+            second: { kind: "group", groupId: "g2", tabIds: ["tab-n1"], activeTabId: "tab-n1" },
+          },
+          focusedGroupId: "g2",
+        },
+        requestedLifecycleByTabId: { "tab-n1": "active", "tab-lib": "visible", "tab-r1": "hidden" },
+        notesStore: { ...sources().notesStore, getState: () => state, isNoteDirty: () => true },
+        notesAgentView: describeNote,
+        ...change,
+      });
+
+    it("asked from the note's tab, tells the note, its selection and its unsaved standing", async () => {
+      const { activeContext, hostContext } = await collectAgentContext(withNote({ activeSurface: "notes", activeTabId: "tab-n1" }));
+      expect(asked.at(-1)).toEqual({ kind: "user", noteName: "Lantern log" });
+      expect(activeContext.visibleContexts).toEqual([
+        {
+          kind: "notes",
+          focused: true,
+          notes: expect.objectContaining({ visibleText: { sourceLabel: "Lantern log", text: "Lit at dusk", truncated: false } }),
+        },
+      ]);
+      expect(activeContext.contextRevision).toBe("notes|notes:Lantern log:11:3:0:3");
+      const note = {
+        noteId: "un-1",
+        kind: "user_note",
+        focused: true,
+        visible: true,
+        dirty: true,
+        busy: false,
+        stale: false,
+        blockingStatus: "requires_confirmation",
+      };
+      expect(hostContext.focusedNote).toEqual(note);
+      expect(hostContext.visibleNotes).toEqual([note]);
+      expect(hostContext.openNoteEditors).toEqual([note]);
+      expect(hostContext.openNoteEditorsComplete).toBe(true);
+      expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "notes" });
+    });
+
+    it("asked from beside it, tells the shown note unfocused and targets it when the surface names nothing", async () => {
+      const { activeContext, hostContext } = await collectAgentContext(withNote({ activeSurface: "library", activeTabId: "tab-lib" }));
+      expect(activeContext.visibleContexts.map((context) => [context.kind, context.focused])).toEqual([["notes", false]]);
+      expect(hostContext.focusedNote).toBeNull();
+      expect(hostContext.visibleNotes).toMatchObject([{ noteId: "un-1", focused: false }]);
+      expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "note", noteId: "un-1" });
+    });
+
+    it("tells no note when no notes view is shown", async () => {
+      const { activeContext, hostContext } = await collectAgentContext(
+        withNote({ activeSurface: "library", activeTabId: "tab-lib", requestedLifecycleByTabId: { "tab-n1": "hidden", "tab-lib": "active" } }),
+      );
+      expect(activeContext.visibleContexts).toEqual([]);
+      expect(hostContext.visibleNotes).toEqual([]);
+      expect(hostContext.openNoteEditors).toMatchObject([{ noteId: "un-1", visible: false }]);
+    });
   });
 });

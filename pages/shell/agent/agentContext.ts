@@ -12,6 +12,10 @@ import { normalizeManageSection, type ShellTabEntry } from "../session/tabRoutes
 import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "./surfaceSnapshots.ts";
 import type { TabHostStatus } from "../session/shellContext.ts";
 import type { AgentActiveContext, AgentHostContext, AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+import { buildNotesAgentContext, type NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import type { SelectedNote } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { collectOpenNoteEditors, noteOfKey } from "../tabs/openNoteEditors.ts";
+import type { NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 
 export const AGENT_OPEN_TARGET_KINDS = [
   "continue_reading",
@@ -59,7 +63,10 @@ export interface AgentContextSources {
   /** A reader tab's last kept location, as the tab's session holds it. */
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
-  readonly surfaceSnapshotSources: SurfaceSnapshotSources;
+  readonly surfaceSnapshotSources: Omit<SurfaceSnapshotSources, "notesController" | "manageSection">;
+  readonly notesStore: NotebookWorkspaceStoreView;
+  /** How a notes view would describe a note of the store; none without the notes subsystem. */
+  readonly notesAgentView: ((note: SelectedNote) => NotesAgentView) | null;
   readonly preferences: { readonly openBooksInNewTab?: boolean; readonly openNavItemsInNewTab?: boolean; readonly bookOpenActivation?: string };
   readonly logCollectFailure: (tabId: string, error: unknown) => void;
 }
@@ -72,6 +79,11 @@ export function blockingStatusOf(status: TabHostStatus | null | undefined): "req
 
 /** The surface whose snapshot names what the active surface targets. */
 const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
+  continue: "continue_reading",
+  library: "library",
+  search: "search",
+  manage: "manage_library",
+  reading_lists: "reading_lists",
   collections: "collections",
   domains: "domains",
   graph: "knowledge_graph",
@@ -79,6 +91,23 @@ const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
 };
 
 const isShown = (lifecycle: string | undefined) => lifecycle === "active" || lifecycle === "visible";
+
+/** The note the user looks at: the active notes tab's, else a shown one's; the Notes surface's selection lives in the store. */
+function noteInView(tabs: readonly ShellTabEntry[], sources: AgentContextSources): SelectedNote | null {
+  const noteOf = (tab: ShellTabEntry | undefined) =>
+    tab?.route.kind === "notes_workspace"
+      ? tab.route.selectedNote
+      : tab?.route.kind === "utility" && tab.route.surface === "notes"
+        ? noteOfKey(sources.notesStore.getState().selectedNoteKey)
+        : undefined;
+  const active = noteOf(tabs.find((tab) => tab.tabId === sources.activeTabId));
+  if (active !== undefined) return active;
+  for (const tab of tabs) {
+    const shown = isShown(sources.requestedLifecycleByTabId[tab.tabId]) ? noteOf(tab) : undefined;
+    if (shown !== undefined) return shown;
+  }
+  return null;
+}
 
 function tabKind(tab: ShellTabEntry): string {
   return tab.route.kind === "utility" ? tab.route.surface : tab.route.kind;
@@ -114,10 +143,13 @@ async function readerContextOf(tab: ShellTabEntry, focused: boolean, sources: Ag
   });
 }
 
-/** The section of the Manage Library tab in front, as its route keeps it. */
-function manageSectionOf(sources: Pick<AgentContextSources, "tabs" | "activeTabId">): string | null {
-  const route = sources.tabs.find((tab) => tab.tabId === sources.activeTabId)?.route;
-  return route?.kind === "utility" && route.surface === "manage" ? route.manageSection : null;
+/** The section of the Manage Library tab in view, as its route keeps it: the active tab's, else a shown one's, else any one's. */
+function manageSectionInView(tabs: readonly ShellTabEntry[], sources: AgentContextSources): string | null {
+  const isManage = (tab: ShellTabEntry | undefined) => tab?.route.kind === "utility" && tab.route.surface === "manage";
+  const active = sources.tabs.find((tab) => tab.tabId === sources.activeTabId);
+  const manage = tabs.filter(isManage);
+  const tab = (isManage(active) ? active : undefined) ?? manage.find((entry) => isShown(sources.requestedLifecycleByTabId[entry.tabId])) ?? manage[0];
+  return tab?.route.kind === "utility" ? tab.route.manageSection : null;
 }
 
 export async function collectAgentContext(sources: AgentContextSources): Promise<{ activeContext: AgentActiveContext; hostContext: AgentHostContext }> {
@@ -154,33 +186,65 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
   });
   const focusedTab = visibleTabs.find((tab) => tab.focused) ?? null;
   const activeReader = readerTabs.find((tab) => tab.tabId === sources.activeTabId);
-  const surfaceContexts = buildSurfaceSnapshots(sources.surfaceSnapshotSources);
+  const note = noteInView(tabs, sources);
+  const notes = note && sources.notesAgentView ? buildNotesAgentContext(sources.notesAgentView(note), { focused: focusArea === "notes" }) : null;
+  const hostNote = notes?.hostNote ?? null;
+  const notesState = sources.notesStore.getState();
+  const surfaceContexts = buildSurfaceSnapshots({
+    ...sources.surfaceSnapshotSources,
+    manageSection: manageSectionInView(tabs, sources),
+    notesController: sources.notesAgentView
+      ? { notebooks: notesState.notebooks, userNotes: notesState.userNotes, selectedNoteKind: note?.kind ?? null, hostNoteId: hostNote?.noteId ?? null }
+      : null,
+  });
   const shownKind = Object.hasOwn(SNAPSHOT_KIND_OF_SURFACE, sources.activeSurface) ? SNAPSHOT_KIND_OF_SURFACE[sources.activeSurface] : null;
+  const shownTarget = surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null;
   const focusedTarget: AgentSurfaceTarget | null =
     focusArea === "reader" && activeReader?.route.kind === "reader"
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
         ? { kind: "notes" }
-        : sources.activeSurface === "manage"
-          ? { kind: "manage_library", section: normalizeManageSection(manageSectionOf(sources)), readableId: null }
-          : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null);
-  const visibleContexts = readers.map((reader) => reader.visibleContext);
+        : (shownTarget ??
+          // Without its snapshot (no catalog controllers, or one too large to send) Manage Library still names its section.
+          (sources.activeSurface === "manage"
+            ? { kind: "manage_library", section: normalizeManageSection(manageSectionInView(tabs, sources)), readableId: null }
+            : hostNote
+              ? { kind: "note", noteId: hostNote.noteId }
+              : null));
+  const visibleContexts = [...readers.map((reader) => reader.visibleContext), ...(notes ? [notes.visibleContext] : [])];
   const contextRevision = [
     focusArea,
-    ...visibleContexts.map(
-      (context) =>
-        `reader:${context.reader.readable.title ?? ""}:${context.reader.location?.label ?? "no-location"}:${context.reader.visibleText?.text.length ?? 0}`,
-    ),
+    ...visibleContexts.map((context) => {
+      if (context.kind === "reader") {
+        const { reader } = context;
+        return `reader:${reader.readable.title ?? ""}:${reader.location?.label ?? "no-location"}:${reader.visibleText?.text.length ?? 0}`;
+      }
+      const { focusedNote, visibleText, editorSelection } = context.notes;
+      return [
+        "notes",
+        focusedNote?.title ?? "no-note",
+        visibleText?.text.length ?? 0,
+        editorSelection?.markdownRevision ?? "no-editor",
+        editorSelection?.anchorOffsetUtf16 ?? "no-anchor",
+        editorSelection?.headOffsetUtf16 ?? "no-head",
+      ].join(":");
+    }),
   ].join("|");
+  const editors = collectOpenNoteEditors(
+    tabs,
+    sources.notesStore,
+    focusedTabId,
+    new Set(tabs.filter((tab) => isShown(sources.requestedLifecycleByTabId[tab.tabId])).map((tab) => tab.tabId)),
+  );
   return {
     activeContext: { focusedSurface: focusArea, visibleContexts, visibleDomainTopic: null, originCommand: "ask" as const, contextRevision },
     hostContext: {
       focusedReader: readers.find((reader) => reader.hostReader.focused)?.hostReader ?? null,
       visibleReaders: readers.map((reader) => reader.hostReader),
-      focusedNote: null,
-      visibleNotes: [],
-      openNoteEditors: [],
-      openNoteEditorsComplete: false,
+      focusedNote: hostNote?.focused ? hostNote : null,
+      visibleNotes: hostNote ? [hostNote] : [],
+      openNoteEditors: editors.openNoteEditors,
+      openNoteEditorsComplete: editors.openNoteEditorsComplete,
       focusedTab,
       visibleTabs,
       shortcutRegistry: {

@@ -7,8 +7,18 @@
 import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, VisibleDomain } from "../../../contracts/domainResults.ts";
 import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
-import type { GraphWorkspaceRestorations } from "./controller/useShellAgentWorkspace.ts";
+import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
+import {
+  agentCollectionContentKind,
+  serializeAgentSurfaceContext,
+  type AgentSurfaceContext,
+  type AgentSurfaceTarget,
+} from "../../core/api/readingAgentRequest.ts";
+import { surfaceContext as surfaceContextWire } from "../../../contracts/readingAgentRequest.ts";
+import { ArgumentError } from "../../../contracts/commandArgs.ts";
+import { jsonEqual } from "../../core/data/jsonEqual.ts";
+import { normalizeManageSection } from "../session/tabRoutes.ts";
+import type { GraphWorkspaceRestorations } from "./controller/graphRestorations.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
 type Control = NonNullable<AgentSurfaceContext["controls"]>[number];
@@ -63,8 +73,73 @@ export interface CollectionsSnapshotSource {
   readonly contentSearchQuery: string;
 }
 
+/** A Home card, as far as a snapshot reads it. */
+export interface ContinueCardSource {
+  readonly readableId: string;
+  readonly title: unknown;
+  readonly author: unknown;
+  readonly primaryAuthor: unknown;
+  readonly reasonLabel: unknown;
+}
+
+/** One Home shelf as its window holds it: the cards read from `offset` on, and how many the shelf has. */
+export interface ContinueLaneSource {
+  readonly offset: number;
+  readonly items: readonly ContinueCardSource[];
+  readonly total: number;
+}
+
+/** Home's controller, as far as its snapshot reads it. */
+export interface ContinueSnapshotSource {
+  readonly filters: { readonly contentTypes: readonly string[]; readonly categories: readonly string[]; readonly classifications: readonly string[] };
+  /** The filter sheet's sections; empty until they are read. */
+  readonly filterSections: readonly {
+    readonly id: string;
+    readonly label: string;
+    readonly options: readonly { readonly value: string; readonly label: string }[];
+  }[];
+  /** The overview's section descriptors; null until the overview is read. */
+  readonly sections: readonly { readonly id: string; readonly label: string; readonly visible: boolean }[] | null;
+  readonly lanes: Readonly<Record<"continue" | "readLater" | "suggested" | "recentlyAdded", ContinueLaneSource | null>>;
+  readonly readingLists: readonly { readonly listId: string; readonly name: string; readonly unfinishedCount: number }[];
+}
+
+/** The Notes surface's lists and the note the user looks at. */
+export interface NotesSnapshotSource {
+  readonly notebooks: readonly { readonly readableId: string; readonly noteId: string; readonly title?: string | null; readonly author?: string | null }[];
+  readonly userNotes: readonly { readonly noteName: string; readonly noteId: string }[];
+  readonly selectedNoteKind: string | null;
+  /** The note in view, where the notes context found it. */
+  readonly hostNoteId: string | null;
+}
+
+/** The catalog workspace, as far as the Manage Library snapshot reads it; the Library reports its selected title as its own. */
+export interface CatalogSnapshotSource {
+  readonly selectedReadableId: string | null;
+  readonly managementRows: readonly { readonly readableId: string; readonly title: string; readonly author: string | null }[];
+  readonly selectedBookRows: readonly { readonly readableId: string }[];
+  /** The catalog filters as the workspace holds them. */
+  readonly filters: object;
+  readonly visibleCatalogColumnIds: readonly string[];
+  readonly availableCatalogColumns: readonly { readonly value: string; readonly label: string }[];
+  readonly tableSortKey: string;
+  readonly tableSortDirection: string;
+  readonly currentPage: number;
+  readonly totalPages: number;
+}
+
+/** The review queue, as far as the Manage Library snapshot reads it; its listed proposals are the host's loose records. */
+export interface QualitySnapshotSource {
+  readonly assistantReviews: readonly Readonly<Record<string, unknown>>[];
+  readonly selectedAssistantReview: Readonly<Record<string, unknown>> | null;
+  readonly loadingAssistantReviewId: string | null;
+}
+
 /** The surfaces' controllers' state, read by the page around the shell at the moment of asking. */
 export interface SurfaceControllerSources {
+  readonly continueLanding: ContinueSnapshotSource | null;
+  readonly catalogWorkspace: CatalogSnapshotSource | null;
+  readonly qualityController: QualitySnapshotSource | null;
   readonly collectionsController: CollectionsSnapshotSource | null;
   readonly domainController: DomainsSnapshotSource | null;
   readonly graphController: GraphSnapshotSource | null;
@@ -73,6 +148,15 @@ export interface SurfaceControllerSources {
 }
 
 export interface SurfaceSnapshotSources extends SurfaceControllerSources {
+  /** Lent by the Library tab's body while one is mounted. */
+  readonly libraryController: LibrarySnapshotSource | null;
+  /** Lent by the Search tab's body while one is mounted. */
+  readonly searchController: SearchSnapshotSource | null;
+  /** Lent by the Reading Lists tab's body while one is mounted. */
+  readonly readingListsSurfaceState: ReadingListsSnapshotSource | null;
+  readonly notesController: NotesSnapshotSource | null;
+  /** The section of the Manage Library tab in view, null without one. */
+  readonly manageSection: string | null;
   readonly settingsActiveSection: string | null;
 }
 
@@ -127,6 +211,10 @@ export function focusedItemIdOf(preferred: readonly (string | null | undefined)[
 const present = (...ids: (string | null | undefined)[]) => ids.filter((id): id is string => typeof id === "string" && id !== "");
 
 const WORKSPACE_PAIR = [command("open_target", "Open or focus target", "workspace"), command("arrange_workspace", "Arrange workspace", "workspace")];
+const METADATA_COMMANDS = [
+  command("queue_metadata_jobs", "Queue metadata generation jobs", "mutation", true),
+  command("update_readable_metadata", "Update readable metadata", "mutation", true),
+];
 
 function snapshot(
   kind: string,
@@ -151,6 +239,406 @@ function snapshot(
 }
 
 const textOf = (value: unknown) => (typeof value === "string" ? value : null);
+
+const CONTINUE_LANES = [
+  ["continue", "reading_now_readable", 6],
+  ["readLater", "read_later_readable", 4],
+  ["suggested", "suggested_readable", 4],
+  ["recentlyAdded", "recently_added_readable", 4],
+] as const;
+
+/** The subtitle of a card on each shelf: Read Later names the primary author, a suggestion its reason first. */
+function cardSubtitle(lane: (typeof CONTINUE_LANES)[number][0], card: ContinueCardSource): string | null {
+  if (lane === "readLater") return textOf(card.primaryAuthor);
+  if (lane === "suggested") return textOf(card.reasonLabel) || textOf(card.author);
+  return textOf(card.author);
+}
+
+export function continueSnapshot(source: ContinueSnapshotSource): Snapshot {
+  const filters = source.filters;
+  const filterRecord = { contentTypes: [...filters.contentTypes], categories: [...filters.categories], classifications: [...filters.classifications] };
+  const lanes = CONTINUE_LANES.map(([lane, kind, cap]) => ({
+    lane,
+    shown: items(
+      (source.lanes[lane]?.items ?? []).slice(0, cap).map((card) => {
+        const title = textOf(card.title);
+        return { id: card.readableId, kind, label: title, title, subtitle: cardSubtitle(lane, card) };
+      }),
+    ),
+  }));
+  const gathered = [
+    ...lanes.flatMap((lane) => lane.shown),
+    ...items(
+      source.readingLists
+        .slice(0, 4)
+        .map((list) => ({ id: list.listId, kind: "reading_list", label: list.name, title: list.name, subtitle: `${list.unfinishedCount} unfinished` })),
+    ),
+  ];
+  const reading = source.lanes.continue;
+  const hasMore =
+    (reading !== null && reading.total > lanes[0]!.shown.length) ||
+    (["readLater", "suggested", "recentlyAdded"] as const).some((lane) => (source.lanes[lane]?.items.length ?? 0) > 0);
+  const valueOf = (id: string): Control["currentValue"] => (Object.hasOwn(filterRecord, id) ? [...filterRecord[id as keyof typeof filterRecord]] : []);
+  return snapshot(
+    "continue_reading",
+    { kind: "continue_reading", filters: filterRecord },
+    {
+      activeSubnav: "continue",
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 16),
+      controls: [
+        control(
+          "focus",
+          "Focus",
+          "segmented",
+          "continue",
+          options([
+            ["recent", "Recent"],
+            ["in_progress", "In progress"],
+            ["unfinished", "Unfinished"],
+          ]),
+        ),
+        control("filters", "Filters", "filter_set", filterRecord),
+        ...source.filterSections.map((section) =>
+          control(
+            section.id,
+            section.label,
+            "filter_set",
+            valueOf(section.id),
+            section.options.map((choice) => option(choice.value, choice.label)),
+          ),
+        ),
+        control(
+          "visible_sections",
+          "Visible sections",
+          "section_set",
+          (source.sections ?? []).filter((section) => section.visible).map((section) => section.id),
+          (source.sections ?? []).map((section) => option(section.id, section.label)),
+        ),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("update_container_items", "Update reading list membership", "mutation"),
+        command("set_reading_now", "Set Reading Now membership", "mutation"),
+        command("dismiss_suggestions", "Suppress suggestions", "mutation"),
+        command("update_reading_preferences", "Customize Home sections", "settings", true),
+      ],
+      pagination: { cursor: null, hasMore },
+      revision: source.sections === null ? "loading" : "ready",
+    },
+  );
+}
+
+export function librarySnapshot(source: LibrarySnapshotSource, selected: string | null): Snapshot {
+  const { filters } = source;
+  const { text, ...filterLists } = filters;
+  const shown = items(
+    source.rows.slice(0, 12).map(({ item }) => ({ id: item.readableId, kind: "readable", label: item.title, title: item.title, subtitle: item.author })),
+  );
+  return snapshot(
+    "library",
+    {
+      kind: "library",
+      scopeId: source.scope,
+      secondaryBucketId: source.secondaryBucketId,
+      selectedReadableId: selected,
+      query: trimmed(text) || null,
+      sortKey: source.sortKey,
+      sortDirection: source.sortDirection,
+      // The filter lists as the surface holds them, its search text being the query.
+      filters: structuredClone(filterLists),
+    },
+    {
+      activeSubnav: source.scope,
+      preferred: [selected],
+      visibleItems: shown,
+      selectedIds: present(selected),
+      controls: [
+        control(
+          "scope",
+          "Scope",
+          "select",
+          source.scope,
+          source.scopes.map((scope) => option(scope.id, scope.label)),
+        ),
+        control("secondary_bucket", "Secondary bucket", "select", source.secondaryBucketId),
+        control("filters", "Filters", "filter_set", JSON.parse(JSON.stringify(filters)) as Control["currentValue"]),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        ...METADATA_COMMANDS,
+        command("update_container_items", "Update collection or reading list membership", "mutation"),
+        command("set_reading_now", "Set Reading Now membership", "mutation"),
+        command("update_library_preferences", "Customize Library surface", "settings", true),
+      ],
+      sort: {
+        currentId: source.sortKey,
+        direction: source.sortDirection,
+        options: options([
+          ["recently_opened", "Recently opened"],
+          ["title", "Title"],
+          ["author", "Author"],
+          ["recently_added", "Recently added"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore: source.hasMore },
+      revision: JSON.stringify([source.scope, source.sortKey, source.sortDirection, source.rows.length]),
+    },
+  );
+}
+
+const MANAGE_SECTIONS = options([
+  ["catalog", "Catalog"],
+  ["metadata", "Metadata"],
+  ["import", "Import"],
+  ["quality", "Quality"],
+  ["stats", "Stats"],
+]);
+
+/** What Manage Library has selected: on Review the proposal opened or opening, elsewhere the catalog's selected titles. */
+function manageSelection(catalog: CatalogSnapshotSource, quality: QualitySnapshotSource | null, section: string) {
+  if (section !== "quality") {
+    const rows = present(...catalog.selectedBookRows.map((row) => row.readableId));
+    return { selectedIds: rows.length > 0 ? rows : present(catalog.selectedReadableId), readableId: catalog.selectedReadableId, reviewedId: null };
+  }
+  const reviews = quality?.assistantReviews ?? [];
+  const opened = quality?.selectedAssistantReview ?? null;
+  const reviewedId = textOf(opened?.assistantReviewId) || textOf(quality?.loadingAssistantReviewId) || null;
+  const listed = reviewedId === null ? undefined : reviews.find((review) => textOf(review.assistantReviewId) === reviewedId);
+  return { selectedIds: present(reviewedId), readableId: textOf(opened?.readableId) || textOf(listed?.readableId) || null, reviewedId };
+}
+
+export function manageLibrarySnapshot(catalog: CatalogSnapshotSource, quality: QualitySnapshotSource | null, manageSection: string | null): Snapshot {
+  const section = normalizeManageSection(manageSection);
+  const reviews = quality?.assistantReviews ?? [];
+  const { selectedIds, readableId, reviewedId } = manageSelection(catalog, quality, section);
+  const visibleItems =
+    section === "quality"
+      ? items(
+          reviews.slice(0, 12).map((review) => ({
+            id: textOf(review.assistantReviewId),
+            kind: "metadata_assistant_review",
+            title: textOf(review.title),
+            subtitle: textOf(review.blockingReason) || textOf(review.status),
+          })),
+        )
+      : items(catalog.managementRows.slice(0, 12).map((row) => ({ id: row.readableId, kind: "readable", title: row.title, subtitle: row.author })));
+  return snapshot(
+    "manage_library",
+    { kind: "manage_library", section, readableId, ...(reviewedId !== null && { assistantReviewId: reviewedId }) },
+    {
+      activeSubnav: section,
+      preferred: selectedIds,
+      visibleItems,
+      selectedIds,
+      controls: [
+        control("section", "Section", "tabs", manageSection, MANAGE_SECTIONS),
+        control("filters", "Filters", "filter_set", JSON.parse(JSON.stringify(catalog.filters)) as Control["currentValue"]),
+        control(
+          "visible_columns",
+          "Visible columns",
+          "column_set",
+          [...catalog.visibleCatalogColumnIds],
+          catalog.availableCatalogColumns.map((column) => option(column.value, column.label)),
+        ),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        ...METADATA_COMMANDS,
+        command("maintain_linked_source", "Queue linked-source maintenance", "maintenance", true),
+        command("control_background_work", "Control background work", "maintenance", true),
+      ],
+      sort: {
+        currentId: catalog.tableSortKey,
+        direction: catalog.tableSortDirection,
+        options: options([
+          ["title", "Title"],
+          ["author", "Author"],
+          ["added", "Added"],
+          ["updated", "Updated"],
+        ]),
+      },
+      pagination: { cursor: String(catalog.currentPage), hasMore: catalog.currentPage < catalog.totalPages },
+      revision: JSON.stringify(
+        section === "quality"
+          ? [section, reviews.length, selectedIds.length, quality?.loadingAssistantReviewId ?? null]
+          : [section, catalog.managementRows.length, selectedIds.length],
+      ),
+    },
+  );
+}
+
+export function searchSnapshot(source: SearchSnapshotSource): Snapshot {
+  const submitted = source.submission;
+  const gathered = [
+    ...items(
+      source.results.slice(0, 8).map((hit) => ({
+        id: hit.hitId || hit.targetEntityId || hit.readableId || hit.preferredOpenReadableId,
+        kind: hit.resultKind || "search_result",
+        title: hit.title,
+        subtitle: hit.author || hit.resultKindLabel,
+      })),
+    ),
+    ...items(
+      source.readingListResults.slice(0, 4).map((list) => ({ id: list.readingListId, kind: "reading_list", title: list.title, subtitle: list.matchReason })),
+    ),
+    ...items(source.noteResults.slice(0, 4).map((note) => ({ id: note.noteId, kind: note.kind || "note", title: note.title, subtitle: note.matchReason }))),
+    ...items(
+      source.knowledgeResults.slice(0, 4).map((hit) => ({
+        id: hit.topicId ?? hit.domainId,
+        kind: hit.topicId ? "domain_topic" : "domain",
+        title: hit.title,
+        subtitle: hit.matchReason,
+      })),
+    ),
+  ];
+  const submittedValues = [
+    submitted?.queryText ?? null,
+    submitted?.scopeId ?? null,
+    submitted ? [...submitted.matchSourceIds] : null,
+    submitted ? [...submitted.resultTypeIds] : null,
+  ] as const;
+  return snapshot(
+    "search",
+    { kind: "search", query: source.queryText, scope: source.scopeId },
+    {
+      activeSubnav: source.scopeId,
+      beforeCut: gathered,
+      visibleItems: gathered.slice(0, 16),
+      controls: [
+        control("query", "Query", "text", source.queryText),
+        control("submitted_query", "Submitted query", "readonly", submittedValues[0]),
+        control("submitted_scope", "Submitted scope", "readonly", submittedValues[1]),
+        control("submitted_match_sources", "Submitted match sources", "readonly", submittedValues[2]),
+        control("submitted_result_types", "Submitted result types", "readonly", submittedValues[3]),
+        control("has_submitted_query", "Has submitted query", "readonly", submitted !== null),
+        control("loading", "Search loading", "readonly", source.loading),
+        control("error", "Search error", "readonly", source.error),
+        control("server_search_unavailable", "Server search unavailable", "readonly", source.serverSearchUnavailable),
+        control(
+          "scope",
+          "Scope",
+          "select",
+          source.scopeId,
+          source.scopeOptions.map((choice) => option(choice.id, choice.label)),
+        ),
+        control(
+          "readable_type",
+          "Readable type",
+          "select",
+          source.readableTypeId,
+          source.readableTypeOptions.map((choice) => option(choice.id, choice.label)),
+        ),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("delete_annotations", "Delete highlights", "mutation"),
+        command("clear_annotation_notes", "Clear highlight notes", "mutation"),
+      ],
+      sort: { currentId: "relevance", direction: "desc", options: options([["relevance", "Relevance"]]) },
+      pagination: { cursor: null, hasMore: source.canLoadMore },
+      revision: JSON.stringify([
+        source.queryText,
+        source.scopeId,
+        ...submittedValues,
+        submitted !== null,
+        source.loading,
+        source.error,
+        source.serverSearchUnavailable,
+        source.results.length,
+      ]),
+    },
+  );
+}
+
+export function readingListsSnapshot(source: ReadingListsSnapshotSource): Snapshot {
+  const selected = source.selectedListId;
+  const named = source.lists.map((list) => ({ id: list.readingListId, name: textOf(list.name) }));
+  return snapshot(
+    "reading_lists",
+    { kind: "reading_lists", readingListId: selected },
+    {
+      activeSubnav: selected ?? "all",
+      preferred: [selected],
+      visibleItems: items(named.slice(0, 12).map((list) => ({ id: list.id, kind: "reading_list", label: list.name, title: list.name }))),
+      selectedIds: present(selected),
+      controls: [
+        control(
+          "selected_reading_list",
+          "Selected reading list",
+          "select",
+          selected,
+          named.map((list) => option(list.id, list.name ?? list.id)),
+        ),
+        control(
+          "status",
+          "Status",
+          "segmented",
+          "unfinished",
+          options([
+            ["all", "All"],
+            ["unfinished", "Unfinished"],
+            ["finished", "Finished"],
+          ]),
+        ),
+        control("loading", "Loading", "readonly", source.loading),
+        control("error", "Error", "readonly", source.error),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        command("delete_containers", "Archive reading lists", "mutation"),
+        command("update_container_items", "Update reading list membership", "mutation"),
+      ],
+      sort: {
+        currentId: "position",
+        direction: "asc",
+        options: options([
+          ["position", "List order"],
+          ["recently_added", "Recently added"],
+          ["title", "Title"],
+        ]),
+      },
+      pagination: { cursor: null, hasMore: false },
+      revision: JSON.stringify([selected, source.loading, source.error]),
+    },
+  );
+}
+
+export function notesSnapshot(source: NotesSnapshotSource): Snapshot {
+  const host = source.hostNoteId;
+  const gathered = [
+    ...items(
+      source.notebooks
+        .slice(0, 8)
+        .map((notebook) => ({ id: notebook.noteId, kind: "readable_notebook", title: notebook.title ?? null, subtitle: notebook.author ?? null })),
+    ),
+    ...items(source.userNotes.slice(0, 8).map((note) => ({ id: note.noteId, kind: "user_note", label: note.noteName, title: note.noteName }))),
+  ];
+  return {
+    kind: "notes",
+    currentTarget: { kind: "notes" },
+    activeSubnav: source.selectedNoteKind ?? "all",
+    focusedItemId: host,
+    controls: [
+      control("selected_note", "Selected note", "select", host, [
+        ...source.notebooks.slice(0, 25).map((notebook) => option(notebook.noteId, notebook.title ?? notebook.noteId)),
+        ...source.userNotes.slice(0, 25).map((note) => option(note.noteId, note.noteName)),
+      ]),
+    ],
+    visibleItems: gathered.slice(0, 12),
+    selectedIds: present(host),
+    availableCommands: [
+      command("open_target", "Open linked readable", "workspace"),
+      command("arrange_workspace", "Arrange workspace", "workspace"),
+      command("create_note", "Create user note", "mutation"),
+      command("update_note", "Edit saved note", "mutation"),
+      command("delete_notes", "Delete user notes", "mutation"),
+    ],
+    sort: null,
+    pagination: null,
+    revision: JSON.stringify([source.notebooks.length, source.userNotes.length, host]),
+  };
+}
 
 export function collectionsSnapshot(source: CollectionsSnapshotSource): Snapshot {
   const detail = source.detail;
@@ -392,12 +880,35 @@ export function settingsSnapshot(activeSection: string | null): Snapshot {
   };
 }
 
-/** The snapshots of the surfaces whose controllers the window holds, in the order of the surface kinds. */
+/** Whether a snapshot goes to the host as it is: its wire form keeps its exact keys and budgets and survives a JSON copy unchanged. */
+function fitsSurfaceContextWire(built: AgentSurfaceContext): boolean {
+  const wire = serializeAgentSurfaceContext(built);
+  try {
+    surfaceContextWire.check(wire, "surface_context");
+  } catch (error) {
+    if (error instanceof ArgumentError) return false;
+    throw error;
+  }
+  return jsonEqual(JSON.parse(JSON.stringify(wire)), wire);
+}
+
+/**
+ * The snapshots of the surfaces whose controllers the window holds, in the
+ * order of the surface kinds. One that would not go to the host as it is is
+ * left out whole, never cut, so that it cannot cost the question its context.
+ */
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
+  const catalog = sources.catalogWorkspace;
   return [
+    sources.continueLanding && continueSnapshot(sources.continueLanding),
+    sources.libraryController && librarySnapshot(sources.libraryController, catalog?.selectedReadableId ?? null),
+    catalog && manageLibrarySnapshot(catalog, sources.qualityController, sources.manageSection),
+    sources.searchController && searchSnapshot(sources.searchController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
+    sources.readingListsSurfaceState && readingListsSnapshot(sources.readingListsSurfaceState),
     sources.domainController && domainsSnapshot(sources.domainController),
     sources.graphController && graphSnapshot(sources.graphController),
+    sources.notesController && notesSnapshot(sources.notesController),
     settingsSnapshot(sources.settingsActiveSection),
-  ].filter((entry): entry is Snapshot => entry !== null);
+  ].filter((entry): entry is Snapshot => entry !== null && fitsSurfaceContextWire(entry));
 }

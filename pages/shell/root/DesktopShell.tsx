@@ -67,7 +67,7 @@ import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
-import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
+import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
 import {
@@ -91,6 +91,8 @@ import { AGENT_PANEL_ELEMENT_ID, type AgentPanelShellProps } from "./agentPanelH
 import { AgentPanelFrame, agentPanelWidthStyle, useAgentPanelHost } from "./useAgentPanelHost.tsx";
 import { nextAgentSplit, openAgentWorkspaceTarget, type AgentTargetRequest, type AgentTargetResult, type PendingAgentPlacement } from "./agentTargets.ts";
 import { collectAgentContext } from "../agent/agentContext.ts";
+import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
+import type { TabSnapshotSources } from "../../core/agent/snapshotSources.ts";
 import type { SurfaceControllerSources } from "../agent/surfaceSnapshots.ts";
 import { logFrontendDebugEvent } from "../../core/api/diagnostics.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
@@ -259,8 +261,21 @@ export type UseReadingAgentPanel = (inputs: ReadingAgentShellInputs) => (props: 
 const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
-const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = { collectionsController: null, domainController: null, graphController: null };
+const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
+  continueLanding: null,
+  catalogWorkspace: null,
+  qualityController: null,
+  collectionsController: null,
+  domainController: null,
+  graphController: null,
+};
 const NO_SUBSCRIPTION = () => () => {};
+/** What the tab bodies lend the Agent's snapshots; a surface with no mounted body has none. */
+const lentSnapshotSources = (lent: Partial<TabSnapshotSources>) => ({
+  libraryController: lent.libraryController ?? null,
+  searchController: lent.searchController ?? null,
+  readingListsSurfaceState: lent.readingListsSurfaceState ?? null,
+});
 
 const NO_READER: ReaderShell = {
   tabRuntime: null,
@@ -320,10 +335,13 @@ export function DesktopShell({
   surfaces = NO_SURFACES,
   notesStore = null,
   canvasStore = null,
+  notesAgentView = null,
 }: {
   readonly surfaces?: UtilitySurfaces;
   readonly notesStore?: ShellNotesStore | null;
   readonly canvasStore?: ShellCanvasStore | null;
+  /** How the notes subsystem describes a note to the Agent. */
+  readonly notesAgentView?: ((note: SelectedNote) => NotesAgentView) | null;
 }) {
   const windowRole = getWindowRole();
   const documentWindow = windowRole.role === "document";
@@ -342,6 +360,7 @@ export function DesktopShell({
   }, [generation, firstScreenSettled]);
 
   const mayManage = mayManageLibrary(workspace);
+  const mayOpenManage = mayOpenManageLibrary(workspace);
   const maySwitchWorkspace = connection?.switchWorkspace !== undefined && connection.workspaceSummary?.hasTeams === true && !isTeamOnlyMode(workspace);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [chrome, setChrome] = useState(DEFAULT_WINDOW_CHROME);
@@ -386,12 +405,12 @@ export function DesktopShell({
     if (shell.ready && generation !== null) connection?.onShellReady?.(generation);
   }, [shell.ready, generation]);
 
-  // Without the right to manage the library, Manage Library tabs are closed.
+  // Without the right to open Manage Library, its tabs are closed.
   useEffect(() => {
-    if (mayManage || !shell.ready) return;
+    if (mayOpenManage || !shell.ready) return;
     const pruned = withoutManageTabs(binding.getSessionState());
     if (pruned) send({ type: "REPLACE_SESSION_STATE", sessionState: pruned });
-  }, [mayManage, shell.ready, tabs, binding, send]);
+  }, [mayOpenManage, shell.ready, tabs, binding, send]);
 
   // Before a close or a workspace change: the generation's shared documents are saved.
   useEffect(
@@ -449,13 +468,13 @@ export function DesktopShell({
   // The first Manage Library tab opens on its Import section, where a new library starts.
   const openManageLibrary = useCallback(
     (section?: string, openMode: OpenMode = "default") => {
-      if (!mayManage) return;
+      if (!mayOpenManage) return;
       leavingReader(() => {
         const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
         openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
       });
     },
-    [mayManage, openUtility, binding, leavingReader],
+    [mayOpenManage, openUtility, binding, leavingReader],
   );
 
   // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
@@ -773,8 +792,11 @@ export function DesktopShell({
         readerRuntimes: surfaceRegistry.readerAgentRuntimes(),
         surfaceSnapshotSources: {
           ...(agentSnapshotSources.current?.() ?? NO_SNAPSHOT_CONTROLLERS),
+          ...lentSnapshotSources(surfaceRegistry.tabSnapshotSources(latestShell.current.activeTab?.tabId ?? null)),
           settingsActiveSection: settingsActiveSection.current,
         },
+        notesStore: notesStore ?? NO_NOTES,
+        notesAgentView,
         preferences: desktopStore.getSnapshot().preferences,
         logCollectFailure: (tabId, error) =>
           void logFrontendDebugEvent("reading_agent_context_collect_failed", { tab_id: tabId, error: errorMessageText(error) }).catch(() => {}),
@@ -1022,11 +1044,11 @@ export function DesktopShell({
           railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
           desktop.preferences.navigationRailItems,
           agentPanelAvailable,
-        ).filter((item) => mayManage || item.id !== "manage")}
+        ).filter((item) => mayOpenManage || item.id !== "manage")}
         footerItems={buildRailFooterItems(trashAvailable)}
         activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
         onSelect={(id, request?: OpenModeRequest) =>
-          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
+          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayOpenManage })
         }
         footerAction={{
           label: "Command Palette",

@@ -2,7 +2,9 @@
 // place: the target's label and its snake-case wire form, the placement it
 // resolved to, and the answer of a note opening.
 
+import { LIBRARY_FILTER_LISTS } from "../../../contracts/agentWorkspaceTargets.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import { NoteUnavailableError } from "../../core/api/noteMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 
 type Fields = Record<string, unknown>;
@@ -30,17 +32,7 @@ function wire(source: Fields, names: readonly (readonly [string, string])[], nul
   return out;
 }
 
-const LIBRARY_FILTERS = [
-  ["contentTypes", "content_types"],
-  ["categories", "categories"],
-  ["subjects", "subjects"],
-  ["topics", "topics"],
-  ["genres", "genres"],
-  ["subgenres", "subgenres"],
-  ["tags", "tags"],
-  ["formats", "formats"],
-  ["readingStatus", "reading_status"],
-] as const;
+const LIBRARY_FILTERS = LIBRARY_FILTER_LISTS.map(([field, list]) => [list, field] as const);
 const CONTINUE_FILTERS = [
   ["contentTypes", "content_types"],
   ["categories", "categories"],
@@ -238,10 +230,10 @@ export async function openNoteWorkspaceTarget(request: { readonly noteId?: unkno
   let resolution: NoteResolution | undefined;
   try {
     resolution = await openers.resolveNoteOpenTarget(noteId);
-    if (!resolution) throw new Error("Note not found");
+    if (!resolution) throw new NoteUnavailableError();
   } catch (error) {
     const text = errorText(error);
-    const blocked = /does not exist|not found/i.test(text);
+    const blocked = error instanceof NoteUnavailableError;
     return {
       status: blocked ? ("blocked" as const) : ("failed" as const),
       actionKind: ACTION,

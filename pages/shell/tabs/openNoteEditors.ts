@@ -21,7 +21,8 @@ export interface OpenNoteEditorsReport {
   readonly openNoteEditorsComplete: boolean;
 }
 
-function noteOfKey(key: string | null): SelectedNote | null {
+/** The note a notes store key names. */
+export function noteOfKey(key: string | null): SelectedNote | null {
   if (key?.startsWith("readable:")) return { kind: "readable", readableId: key.slice("readable:".length) };
   if (key?.startsWith("user:")) return { kind: "user", noteName: key.slice("user:".length) };
   return null;

@@ -18,7 +18,8 @@ export async function createNote(page: Page): Promise<void> {
 /** Makes a note from the flat list and types into its body a key at a time; answers the editor's content. */
 export async function writeNewNote(page: Page, text: string): Promise<Locator> {
   await createNote(page);
-  const content = page.locator(".lu-notes-editor .cm-content");
+  // The note's own editor, not the Agent panel's answers drawn with the same editor.
+  const content = page.locator("[data-shell-tab-host] .lu-notes-editor .cm-content");
   await expect.poll(() => content.getAttribute("contenteditable")).toBe("true");
   await content.click();
   await page.keyboard.type(text);

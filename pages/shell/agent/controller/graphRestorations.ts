@@ -15,6 +15,13 @@ import { prefixedRandomId } from "../../session/prefixedRandomId.ts";
 import { isGraphBasisFields, type GraphBasisFields as GraphNavigation } from "../../../../contracts/agentWorkspaceTargets.ts";
 import { ALWAYS, workspaceFrame, type Guard, type WorkspaceFrameHost } from "./workspaceFrame.ts";
 
+/** What the Knowledge Graph lends the shell to prepare, take over and confirm a restoration. */
+export interface GraphWorkspaceRestorations {
+  prepareWorkspaceRestoration(holds: () => boolean): Promise<unknown>;
+  adoptWorkspaceRestoration(restoration: unknown, operationId: string): boolean;
+  inspectWorkspaceRestoration(restoration: unknown, operationId: string): boolean;
+}
+
 /** Prepared restorations beyond this many push out the oldest. */
 export const GRAPH_RESTORATIONS_MAX = 8;
 export const GRAPH_RESTORATION_CAPTURE_MAX_BYTES = 65_536;

@@ -16,6 +16,7 @@ import type { TabHostRegistry } from "../../tabs/tabHostRegistry.ts";
 import { featureForwards } from "./featureForwards.ts";
 import { saveBeforeCloseOf, type NoteSaver } from "./saveBeforeClose.ts";
 import { readGraphBasis } from "../openers/graphTargetOpener.ts";
+import type { GraphWorkspaceRestorations } from "./graphRestorations.ts";
 import type { SurfaceRegistry } from "./surfaceRegistry.ts";
 import { createTabMover, type TabMover } from "./tabMover.ts";
 import { inspectTabSafety, type NoteSafetyStore } from "./tabSafety.ts";
@@ -25,12 +26,6 @@ import type { WorkspaceController } from "./workspaceController.ts";
 export type AgentNotesStore = NoteSafetyStore & NoteSaver;
 
 /** The knowledge graph's restorations: prepared before a Graph tab opens, adopted by the open that places it. */
-export interface GraphWorkspaceRestorations {
-  prepareWorkspaceRestoration(holds: () => boolean): Promise<unknown>;
-  adoptWorkspaceRestoration(restoration: unknown, operationId: string): boolean;
-  inspectWorkspaceRestoration(restoration: unknown, operationId: string): boolean;
-}
-
 export interface ShellAgentWorkspaceInput {
   readonly actor: DesktopShellActor;
   readonly ready: boolean;
