@@ -1,4 +1,4 @@
-import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
 import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
@@ -25,6 +25,8 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
+import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
+import { canvasLendingsOf } from "./canvasLendings.ts";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
@@ -263,20 +265,22 @@ export const LazyDesktopShell = lazy(async () => {
     return { openReadingList, openCollection, openLibraryEntity };
   }
   function HomeTab(
-    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote">,
+    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> &
+      Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote" | "openCanvas">,
   ) {
     const landing = useContext(ContinueLandingContext);
     const { openReadingList, openCollection, openLibraryEntity } = useSurfaceOpeners(props.openSurface);
     const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
-    // Recent notes open in their notes tabs; a canvas has none until canvases come.
-    const { openNote } = props;
+    // Recent notes open in their notes tabs, and a recent board in a notes tab of its own.
+    const { openNote, openCanvas, ...homeProps } = props;
     const notesPage = useNotesPage();
     const openRecentNote = useCallback(
       (entry: RecentNoteEntry) => {
         if (entry.kind === "note") openNote({ kind: "user", noteName: entry.note.noteName, noteId: entry.note.noteId }, "continue");
         else if (entry.kind === "notebook") openNote({ kind: "readable", readableId: entry.notebook.readableId }, "continue");
+        else openCanvas(entry.canvas.id);
       },
-      [openNote],
+      [openNote, openCanvas],
     );
     const createNote = useCallback(() => {
       void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
@@ -285,7 +289,7 @@ export const LazyDesktopShell = lazy(async () => {
     }, [notesPage, openNote]);
     return landing ? (
       <HomeBody
-        {...props}
+        {...homeProps}
         landing={landing}
         openReadingList={openReadingList}
         openCollection={openCollection}
@@ -559,7 +563,7 @@ export const LazyDesktopShell = lazy(async () => {
   }
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote }) => (
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote, openCanvas }) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           {/* Home's classification filter is the Library's token field. */}
           <LentTokenInputContext.Provider value={FilterTokenInput}>
@@ -568,6 +572,7 @@ export const LazyDesktopShell = lazy(async () => {
               openManageSection={openManageSection}
               openSurface={openSurface}
               openNote={openNote}
+              openCanvas={openCanvas}
               reportReadiness={reportReadiness}
               notify={notify}
             />
@@ -641,6 +646,7 @@ export const LazyDesktopShell = lazy(async () => {
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       const notesPage = useNotesPageState();
       const canvasStore = useCanvasPageState();
+      const canvasLendings = useMemo(() => canvasLendingsOf(canvasStore), [canvasStore]);
       const describeNote = useCallback((note: SelectedNote) => notesAgentView(notesPage.store, note), [notesPage]);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
@@ -654,7 +660,9 @@ export const LazyDesktopShell = lazy(async () => {
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
-                          <DesktopShell surfaces={surfaces} notesStore={notesPage.store} notesAgentView={describeNote} />
+                          <CanvasLendingContext value={canvasLendings}>
+                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                          </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>
                     </BookOpenActivationContext>

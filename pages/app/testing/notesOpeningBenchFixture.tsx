@@ -69,6 +69,9 @@ function Tab() {
       visible
       selectedNote={selected}
       selectNote={setSelected}
+      canvasBoardId={null}
+      selectCanvas={noop}
+      openCanvas={noop}
       openReadable={noop}
       openNote={noop}
       notify={(kind, message) => void (kind === "error" && errors.push(message))}

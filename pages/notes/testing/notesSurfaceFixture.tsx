@@ -314,7 +314,7 @@ const fixturePins: UseNotesPins = () => ({
             <button
               type="button"
               aria-pressed={selectedId === note.noteId}
-              onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
+              onClick={() => onOpen({ kind: "note", itemId: note.noteId, title: note.noteName, readableId: null })}
             >
               {note.noteName}
             </button>
@@ -322,7 +322,7 @@ const fixturePins: UseNotesPins = () => ({
               <button
                 type="button"
                 aria-label={`Show ${note.noteName} in tree`}
-                onClick={() => onShowInTree({ itemId: note.noteId, title: note.noteName, readableId: null })}
+                onClick={() => onShowInTree({ kind: "note", itemId: note.noteId, title: note.noteName, readableId: null })}
               >
                 Show in tree
               </button>

@@ -52,7 +52,8 @@ import { findTabGroup } from "../session/workspaceLayout.ts";
 import { RegionInspectionRegistry } from "../tabs/regionInspectionRegistry.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
-import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { CANVAS_NOT_FOUND } from "../../core/kit/lentCanvas.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type CanvasWorkspaceStoreView, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { continueAfterReaderLeave, type ReaderShell, type UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
@@ -135,6 +136,8 @@ export interface UtilitySurfaceBodyProps {
   readonly settingsStores: ShellSettingsStores | null;
   /** Opens a note or a readable's notebook in its notes tab. */
   readonly openNote: (note: SelectedNote, originSurface: UtilitySurfaceId) => void;
+  /** Opens a board in a notes tab of its own. */
+  readonly openCanvas: (boardId: string) => void;
 }
 
 /** One of the shell's settings stores as the Settings surface edits it. */
@@ -182,12 +185,16 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
-/** What a notes tab's body is given: its tab, its selected note, and the shell's ways to select, open and navigate. */
+/** What a notes tab's body is given: its tab, its selected note or board, and the shell's ways to select, open and navigate. */
 export interface NotesWorkspaceBodyProps {
   readonly tabId: string;
   readonly tabActive: boolean;
   readonly selectedNote: SelectedNote | null;
+  readonly canvasBoardId: string | null;
   readonly selectNote: (note: SelectedNote | null) => void;
+  readonly selectCanvas: (boardId: string) => void;
+  /** Opens the board in a notes tab of its own. */
+  readonly openCanvas: (boardId: string) => void;
   readonly openNote: (note: SelectedNote) => void;
   readonly openReadable: (readableId: string) => void;
   readonly notify: Notify;
@@ -209,6 +216,15 @@ export interface ShellNotesStore extends NotebookWorkspaceStoreView {
   getNoteHostSafety(note: SelectedNote | string, deep: boolean): NoteSafety;
   /** Whether a save would write what every open editor of the note shows. */
   canSaveNoteDraft(note: SelectedNote): boolean;
+}
+
+/** The page's canvas store as the shell uses it: the titles of the open boards for their tabs, and the close guard of a board's tab. */
+export interface ShellCanvasStore extends CanvasWorkspaceStoreView {
+  subscribe(listener: () => void): () => void;
+  /** A number that changes with what the store shows. */
+  getSnapshot(): number;
+  title(boardId: string): string | undefined;
+  load(boardId: string): Promise<{ getSnapshot(): { readonly saved: { readonly board: { readonly deleted: boolean } } } }>;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -299,6 +315,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
             props.notify,
             props.settingsStores,
             props.openNote,
+            props.openCanvas,
           ],
           render: () => render(props),
         },
@@ -317,10 +334,12 @@ const markShellRoot = appRootMarker("data-shell");
 export function DesktopShell({
   surfaces = NO_SURFACES,
   notesStore = null,
+  canvasStore = null,
   notesAgentView = null,
 }: {
   readonly surfaces?: UtilitySurfaces;
   readonly notesStore?: ShellNotesStore | null;
+  readonly canvasStore?: ShellCanvasStore | null;
   /** How the notes subsystem describes a note to the Agent. */
   readonly notesAgentView?: ((note: SelectedNote) => NotesAgentView) | null;
 }) {
@@ -498,6 +517,17 @@ export function DesktopShell({
   );
 
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
+  // A linked board opens in a tab of its own once it is known to be there.
+  const openCanvas = useMemo(
+    () =>
+      canvasStore
+        ? async (boardId: string) => {
+            if ((await canvasStore.load(boardId)).getSnapshot().saved.board.deleted) throw new Error(CANVAS_NOT_FOUND);
+            binding.openCanvasView(boardId);
+          }
+        : undefined,
+    [canvasStore, binding],
+  );
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
     enabled: shell.ready && context.readerTabSessionHydrated,
@@ -519,6 +549,7 @@ export function DesktopShell({
     toggleImmersive,
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
+    openCanvas,
     showReadableInNotes: (readableId, annotationId) => {
       const readable = readableId.trim();
       const annotation = annotationId?.trim() ?? "";
@@ -551,6 +582,8 @@ export function DesktopShell({
   // A notebook tab is named after its notebook once the notes store has read it, listed or not.
   const notesState = useSyncExternalStore(notesStore?.subscribe ?? NO_SUBSCRIPTION, () => notesStore?.getState() ?? null);
   const notebooks = useMemo(() => knownNotebooks(notesState), [notesState]);
+  // A board's tab is named after the board once it is open.
+  const canvasRevision = useSyncExternalStore(canvasStore?.subscribe ?? NO_SUBSCRIPTION, () => canvasStore?.getSnapshot() ?? 0);
   const descriptors = useMemo(
     () =>
       describeShellTabs({
@@ -558,10 +591,11 @@ export function DesktopShell({
         readingLibraryRows: [],
         notebooks,
         userNotes: notesState?.userNotes,
-        canvasTitle: () => null,
+        canvasTitle: (boardId) => canvasStore?.title(boardId) ?? null,
         readerDocumentDescriptorsByTabId: readerDocuments,
       }),
-    [tabs, readerDocuments, notebooks, notesState?.userNotes],
+    // The canvas revision stands for the titles the store reads.
+    [tabs, readerDocuments, notebooks, notesState?.userNotes, canvasStore, canvasRevision],
   );
   const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
   const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
@@ -572,7 +606,7 @@ export function DesktopShell({
     notify,
     tabLabelByTabId: labels,
     notebookWorkspaceStore: notesStore ?? NO_NOTES,
-    canvasWorkspaceStore: null,
+    canvasWorkspaceStore: canvasStore,
     readerBindingByTabId: readerShell.bindingByTabId,
     readerRetentionTierByTabId: readerShell.retentionTierByTabId,
     readerTabRuntime: readerShell.tabRuntime,
@@ -926,8 +960,19 @@ export function DesktopShell({
     },
     [binding, notesStore],
   );
+  const openCanvasTab = useCallback((boardId: string) => binding.openCanvasView(boardId), [binding]);
   const renderUtilityTabHost = useSurfaceElements(
-    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
+    surfaceRegistrations(surfaces, {
+      manageSection,
+      openManageSection,
+      openSurface,
+      openReadable,
+      reportReadiness,
+      notify,
+      settingsStores,
+      openNote,
+      openCanvas: openCanvasTab,
+    }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
@@ -960,14 +1005,17 @@ export function DesktopShell({
     notesTabInputs: NO_INPUTS,
     readerTabInputs: readerShell.readerTabInputs,
     renderNotesWorkspaceTab: (tab, tabActive) =>
-      surfaces.notesWorkspace && tab.route.canvasBoardId === undefined ? (
+      surfaces.notesWorkspace ? (
         surfaces.notesWorkspace({
           tabId: tab.tabId,
           tabActive,
           notify,
           onRegisterShortcutHandler: (handler) => registerNotesShortcutHandler(tab.tabId, handler),
           selectedNote: tab.route.selectedNote,
+          canvasBoardId: tab.route.canvasBoardId ?? null,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
+          selectCanvas: (boardId) => binding.replaceNotesWorkspaceSelection(tab.tabId, null, tab.route.originSurface, boardId),
+          openCanvas: openCanvasTab,
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
         })
