@@ -78,6 +78,25 @@ export async function openTabs(page: Page, surfaces: readonly string[]): Promise
   }
 }
 
+/** The shell's own opening of these rail surfaces, each a Control-click giving a tab of its own, one after the other as they show. */
+export const shellOpen = (page: Page, surfaces: readonly string[]): Promise<number> =>
+  page.evaluate(`(async (surfaces) => {
+    const rail = document.querySelector('[aria-label="Primary navigation"]');
+    const count = () => document.querySelectorAll("[data-shell-tab-id]").length;
+    const started = performance.now();
+    for (const surface of surfaces) {
+      const button = rail?.querySelector('button[aria-label="' + surface + '"]');
+      if (!button) throw new Error("The rail offers no " + surface);
+      const before = count();
+      button.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, ctrlKey: true }));
+      await new Promise((resolve) => {
+        const check = () => (count() > before ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+    }
+    return performance.now() - started;
+  })(${JSON.stringify(surfaces)})`);
+
 /** The shell's own close of these tabs, by their close buttons, until the strip no longer shows them. */
 export const shellClose = (page: Page, ids: readonly string[]): Promise<number> =>
   page.evaluate(`(async (closing) => {

@@ -1,9 +1,10 @@
 // What the Agent asks of the window's surfaces, in the built app over a
 // library of 4,000 titles: an eight-step arrangement (capture, preflight, then
 // each step prepared and executed, a new tab per step) through the host's
-// test control, and `inspect_surface` of the Library tab showing the titles,
-// each beside the road its requests take (the request signal relayed to the
-// window plus three bare page commands, per request). And, in this process,
+// test control, beside the shell opening the same routes from its rail, and
+// `inspect_surface` of the Library tab showing the titles; each beside the
+// road its requests take (the request signal relayed to the window plus three
+// bare page commands, per request). And, in this process,
 // `buildSurfaceSnapshots` over controllers holding 4,000 rows in each list,
 // beside the JSON serialisation of the snapshots it gives, which every
 // request pays anyway.
@@ -11,23 +12,28 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { SNAPSHOT_OPTIONS_MAX } from "../contracts/readingAgentRequest.ts";
 import { buildSurfaceSnapshots, type SurfaceSnapshotSources } from "../pages/shell/agent/surfaceSnapshots.ts";
+import { catalogSource, qualitySource } from "../pages/shell/agent/testing/surfaceSources.ts";
 import { AgentWorkspaceControl, agentWorkspaceControlEnv } from "../tests/e2e/testing/agentWorkspaceControl.ts";
 import { startShell, until } from "../tests/e2e/testing/shellHarness.ts";
 import { generateLibrary } from "../tests/testing/generatedLibrary.ts";
-import { APP_PAGE, askerOf, listenForSignals, openTabs, roadOf, shellClose, tabIds } from "./agentWorkspaceRequests.ts";
+import { APP_PAGE, askerOf, listenForSignals, openTabs, roadOf, shellClose, shellOpen, tabIds } from "./agentWorkspaceRequests.ts";
 import { timedBeside, type Benchmark, type BenchFigure } from "./harness.ts";
 
 const ROWS = 4_000;
 const STEPS = 8;
 const ARRANGE_ROUNDS = 5;
 const INSPECT_ROUNDS = 40;
-// A utility surface shows in one tab at a time: each step opens one not yet open beside Home and the Library, and a notes tab.
+// A utility surface shows in one tab at a time: each step opens one not yet open beside Home, and a notes tab. The
+// Knowledge Graph is left out, as the rail does not show it by default and the shell's own opening of it is the floor's.
 const STEP_ROUTES = [
-  ...["search", "collections", "reading_lists", "domains", "graph", "settings"].map((surface) => ({ kind: "utility", surface, manageSection: null })),
+  ...["library", "search", "collections", "reading_lists", "domains", "settings"].map((surface) => ({ kind: "utility", surface, manageSection: null })),
   { kind: "utility", surface: "manage", manageSection: "catalog" },
   { kind: "notes_workspace", selectedNote: null, originSurface: null },
 ];
+// The same routes as the rail names them, for the shell's own opening of them in the floor.
+const STEP_RAIL_ITEMS = ["Library", "Search", "Collections", "Reading Lists", "Domains", "Settings", "Manage Library", "Notes"];
 
 const isMain = (url: string) => url.includes("lumbrel-app") && !url.includes("window=document");
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -42,24 +48,32 @@ interface Directory {
 /** Controllers as a large library leaves them: every list 4,000 rows long, the snapshots reading only their first few. */
 function largeSources(): SurfaceSnapshotSources {
   const rows = <T>(make: (n: number) => T) => Array.from({ length: ROWS }, (_, n) => make(n));
+  // Lists a snapshot offers whole as a control's options hold at most what the host takes; a longer one leaves its surface out.
+  const choices = <T>(make: (n: number) => T) => Array.from({ length: SNAPSHOT_OPTIONS_MAX }, (_, n) => make(n));
   const card = (n: number) => ({ readableId: `r${n}`, title: `Title ${n}`, author: `Author ${n}`, primaryAuthor: `Author ${n}`, reasonLabel: null });
   const lane = { offset: 0, items: rows(card), total: ROWS };
   return {
     continueLanding: {
       filters: { contentTypes: [], categories: [], classifications: [] },
-      filterSections: [{ id: "categories", label: "Category", options: rows((n) => ({ value: `c${n}`, label: `Category ${n}` })) }],
+      filterSections: [{ id: "categories", label: "Category", options: choices((n) => ({ value: `c${n}`, label: `Category ${n}` })) }],
       sections: [{ id: "continue", label: "Reading Now", visible: true }],
       lanes: { continue: lane, readLater: lane, suggested: lane, recentlyAdded: lane },
       readingLists: rows((n) => ({ listId: `l${n}`, name: `List ${n}`, unfinishedCount: n })),
     },
-    catalogSelectedReadableId: "r1",
+    catalogWorkspace: catalogSource(ROWS, {
+      selectedReadableId: "r2",
+      selectedBookRows: Array.from({ length: 25 }, (_, n) => ({ readableId: `r${n}` })),
+      totalPages: ROWS / 25,
+    }),
+    qualityController: qualitySource(ROWS, { loadingAssistantReviewId: "a1" }),
+    manageSection: "catalog",
     libraryController: {
       scope: "all",
       secondaryBucketId: null,
       filters: { text: "", contentTypes: [], categories: [], subjects: [], topics: [], genres: [], subgenres: [], tags: [], formats: [], readingStatus: [] },
       sortKey: "title",
       sortDirection: "asc",
-      scopes: rows((n) => ({ id: `s${n}`, label: `Scope ${n}` })),
+      scopes: choices((n) => ({ id: `s${n}`, label: `Scope ${n}` })),
       rows: rows((n) => ({ item: { readableId: `r${n}`, title: `Title ${n}`, author: null } })),
       hasMore: true,
     },
@@ -79,7 +93,7 @@ function largeSources(): SurfaceSnapshotSources {
       knowledgeResults: rows((n) => ({ domainId: `d${n}`, topicId: null, title: `Domain ${n}`, matchReason: null })),
       canLoadMore: true,
     },
-    readingListsSurfaceState: { selectedListId: "l1", lists: rows((n) => ({ readingListId: `l${n}`, name: `List ${n}` })), loading: false, error: null },
+    readingListsSurfaceState: { selectedListId: "l1", lists: choices((n) => ({ readingListId: `l${n}`, name: `List ${n}` })), loading: false, error: null },
     collectionsController: {
       flatCollections: rows((n) => ({ collection: { collectionId: `c${n}`, name: `Collection ${n}` } })),
       selectedCollectionId: "c1",
@@ -136,6 +150,7 @@ export const agentWorkspaceSurfaces: Benchmark = {
   async run(): Promise<BenchFigure[]> {
     const sources = largeSources();
     const snapshots = buildSurfaceSnapshots(sources);
+    if (snapshots.length !== 10) throw new Error(`Only ${snapshots.map((entry) => entry.kind).join(", ")} were described`);
     const built = await timedBeside(
       () => buildSurfaceSnapshots(sources),
       () => JSON.stringify(snapshots),
@@ -181,6 +196,15 @@ export const agentWorkspaceSurfaces: Benchmark = {
         inspectFloors.push(floor);
       }
 
+      // Home alone, and each surface's code loaded once, before either side is timed.
+      const library = (await directory()).tabs.find((tab) => tab.route.surface === "library")!.handle.tabId;
+      await shellClose(page, [library]);
+      const home = (await directory()).tabs.map((tab) => tab.handle.tabId);
+      await shellOpen(page, STEP_RAIL_ITEMS);
+      await shellClose(
+        page,
+        (await tabIds(page)).filter((id) => !home.includes(id)),
+      );
       const arrangeTimes: number[] = [];
       const arrangeFloors: number[] = [];
       for (let round = 0; round < ARRANGE_ROUNDS; round += 1) {
@@ -216,11 +240,14 @@ export const agentWorkspaceSurfaces: Benchmark = {
         arrangeTimes.push(performance.now() - started);
         let floor = 0;
         for (const at of queued) floor += await road(at);
-        arrangeFloors.push(floor);
-        // Back to Home and the Library for the next round.
-        const placedIds = (await tabIds(page)).filter((id) => !before.tabs.some((tab) => tab.handle.tabId === id));
+        // Back to Home, then the shell's own opening of the same routes, and back again for the next round.
+        const opened = () => tabIds(page).then((ids) => ids.filter((id) => !before.tabs.some((tab) => tab.handle.tabId === id)));
+        const placedIds = await opened();
         if (placedIds.length !== STEPS) throw new Error(`The arrangement placed ${placedIds.length} tabs, not ${STEPS}`);
         await shellClose(page, placedIds);
+        floor += await shellOpen(page, STEP_RAIL_ITEMS);
+        await shellClose(page, await opened());
+        arrangeFloors.push(floor);
       }
 
       return [
@@ -239,10 +266,11 @@ export const agentWorkspaceSurfaces: Benchmark = {
         },
         { name: "  inspect_surface p50", value: median(inspectTimes), unit: "ms", floor: median(inspectFloors) },
         {
-          name: `${STEPS}-step arrangement from capture to the last step placed, median of ${ARRANGE_ROUNDS} (floor: the road of its ${2 + 2 * STEPS} requests)`,
+          name: `${STEPS}-step arrangement from capture to the last step placed, median of ${ARRANGE_ROUNDS} (floor: the shell opening the same routes, and the road of its ${2 + 2 * STEPS} requests)`,
           value: median(arrangeTimes),
           unit: "ms",
           floor: median(arrangeFloors),
+          goal: { times: 1.5 },
         },
       ];
     } finally {

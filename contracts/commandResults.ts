@@ -27,6 +27,7 @@ import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { ReadingAgentResults } from "./readingAgent.ts";
 import type { SessionResults } from "./sessionResults.ts";
+import type { TeamRosterResults } from "./teamRoster.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
 import type { ConnectionResults } from "./connectionResults.ts";
@@ -36,6 +37,7 @@ import type { LocalFileResults } from "./localFileResults.ts";
 export interface CommandResults
   extends
     AccountResults,
+    TeamRosterResults,
     AgentWorkspaceTransportResults,
     CanvasResults,
     DomainResults,

@@ -302,8 +302,8 @@ const revision = () => integer(1, 2_147_483_647);
 export const TEAM_CREATE_BODY = { name: plainText(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
 /** POST `teamMembers`: an existing account, by email. */
 export const TEAM_MEMBER_ADD_BODY = { email: plainText(320, { minLength: 3 }), role: oneOf(TEAM_ROLES), expected_revision: revision() };
-/** PATCH `teamMember`. */
-export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision() };
+/** PATCH `teamMember`. A repeated `command_id` answers the change's first outcome instead of changing again. */
+export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision(), command_id: optional(uuid()) };
 /** DELETE `teamMember`: removing someone, or leaving. */
 export const TEAM_MEMBER_REMOVE_BODY = { expected_revision: revision() };
 
@@ -312,6 +312,14 @@ export interface TeamMember {
   display_name: string;
   email: string;
   role: TeamRole;
+}
+
+/** An invitation into the team that is neither accepted nor expired. */
+export interface TeamInvitation {
+  id: string;
+  email: string;
+  role: Exclude<TeamRole, "owner">;
+  expires_at: number;
 }
 
 /** Every team route answers the team as it now is. */
@@ -323,6 +331,8 @@ export interface TeamRoster {
   /** The caller's role; null for a server administrator who is no member. */
   actor_role: TeamRole | null;
   members: TeamMember[];
+  /** Open invitations, oldest first. */
+  invitations: TeamInvitation[];
 }
 
 export const TEAM_ERRORS = {

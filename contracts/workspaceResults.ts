@@ -5,10 +5,12 @@ export type WorkspaceDescription = {
   generation: string;
   /** A device library, with or without an account, or a team's library. */
   mode: "local" | "team";
-  workspace_kind: { kind: string };
+  /** A team's library names the team as `workspace_id`. */
+  workspace_kind: { kind: string; workspace_id?: string };
   library_id: string;
   account_identity?: JsonObject;
-  profile?: { scope: JsonObject };
+  /** A team library's scope, and the address of the server that serves it. */
+  profile?: { scope: JsonObject; server_url?: string };
   admission: JsonObject;
   sync_paused: boolean;
   team_only: boolean;

@@ -75,8 +75,12 @@ async function bundleShellEntry() {
 // line comes in about half the time its hundreds of modules take one by one.
 // Its command families loaded on first use stay chunks of their own. A module
 // that starts a worker or a process from the file beside it keeps its own
-// place, with that file as an entry beside it. Packages stay outside it.
+// place, with that file as an entry beside it. Packages stay outside it, but
+// for the pure-script ones that every start loads: resolving their files one by
+// one through node_modules cost more than compiling them.
 async function bundleHost() {
+  const bundledPackages =
+    /^(yjs|lib0|isomorphic\.js|fast-xml-parser|fast-xml-builder|@nodable\/entities|is-unsafe|path-expression-matcher|strnum|xml-naming|entities)(\/|$)/;
   const placed = ["formats/inspectionPool", "reader/djvuDrawer"];
   const entries = ["main", "formats/inspectionWorker", "reader/djvuDrawing"];
   const { build } = await import("vite");
@@ -86,6 +90,7 @@ async function bundleHost() {
       configFile: false,
       root,
       logLevel: "warn",
+      ssr: { noExternal: bundledPackages },
       build: {
         ssr: true,
         outDir: join(root, "build", "host-bundle"),

@@ -19,6 +19,7 @@ describe("scopeCommandForWindow refusals", () => {
     ["client_workspace_switch_cancel", false, true],
     ["client_server_info", false, true],
     ["load_team_roster", false, true],
+    ["change_team_member_role", false, true],
     ["list_teams", false, true],
     ["load_teammate_notes", false, false],
     ["cancel_account_deletion", false, true],

@@ -416,7 +416,7 @@ export class AccountConnection {
           throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
         await this.#workspaces.transition(async (steps) => {
           unchanged();
-          await steps.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner));
+          await steps.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner, session.serverUrl));
         });
       } else {
         const directory = await this.#directory(null, 1);

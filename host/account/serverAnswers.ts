@@ -10,6 +10,10 @@ import {
   type SessionGrant,
   type SignInConfirmation,
   type TeamEntry,
+  type TeamInvitation,
+  type TeamMember,
+  type TeamRole,
+  type TeamRoster,
   type WorkspaceDirectory,
 } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
@@ -189,4 +193,40 @@ export const readServerAiSettings: Reader<ServerAiRuntimeSettings> = (value) => 
     if (!mapOf(externalAgent.harnesses, isHarness)) return null;
   }
   return value as unknown as ServerAiRuntimeSettings;
+};
+
+const isRole = (value: unknown): value is TeamRole => TEAM_ROLES.includes(value as TeamRole);
+
+const readMember: Reader<TeamMember> = (value) =>
+  isPlainObject(value) && isId(value.user_id) && isText(value.display_name, 1024) && isText(value.email) && isRole(value.role)
+    ? { user_id: value.user_id, display_name: value.display_name, email: value.email, role: value.role }
+    : null;
+
+const readInvitation: Reader<TeamInvitation> = (value) =>
+  isPlainObject(value) && isId(value.id) && isText(value.email) && isRole(value.role) && value.role !== "owner" && isSeconds(value.expires_at)
+    ? { id: value.id, email: value.email, role: value.role, expires_at: value.expires_at }
+    : null;
+
+/** Every entry read, or null when any is unreadable. */
+function readList<T>(value: unknown, read: Reader<T>): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const entries = value.map(read);
+  return entries.every((entry) => entry !== null) ? (entries as T[]) : null;
+}
+
+export const readTeamRoster: Reader<TeamRoster> = (value) => {
+  if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
+  if (!(value.actor_role === null || isRole(value.actor_role))) return null;
+  const members = readList(value.members, readMember);
+  const invitations = readList(value.invitations, readInvitation);
+  if (members === null || invitations === null) return null;
+  return {
+    team_id: value.team_id,
+    library_id: value.library_id,
+    name: value.name,
+    revision: value.revision,
+    actor_role: value.actor_role,
+    members,
+    invitations,
+  };
 };

@@ -17,13 +17,14 @@ export function accountAccess(identity: AccountIdentity, anonymousKept: boolean)
 
 const INSPECTING_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "librarian"]);
 
-/** A team's library, with the member's admission and its role's rights. */
-export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"]): WorkspaceAccess {
+/** A team's library on the server at `serverUrl`, with the member's admission and its role's rights. */
+export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"], serverUrl: string): WorkspaceAccess {
   const scope = { server_id: owner.server_id, library_id: entry.library_id, user_id: owner.user_id };
   return {
     mode: "team",
     accountIdentity: null,
     profileScope: scope,
+    team: { workspaceId: entry.team_id, serverUrl },
     admission: {
       state: entry.admission.state,
       library_owner: entry.role === "owner",

@@ -57,7 +57,7 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
     values.push(key, id);
   }
   values.push(query.limit + 1);
-  const rows = listDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values);
+  const rows = listDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values, filter.kind !== "canvases");
   const page = rows.slice(0, query.limit);
   const last = page.at(-1);
   const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;

@@ -76,6 +76,9 @@ const LISTED = `SELECT documents.id, kind, title, designation, readable_id, life
   updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
   LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
+// Only a user note has a gallery, so a listing of boards alone joins no cover: the joins were a fifth of its read.
+const LISTED_UNCOVERED = `SELECT id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at,
+  updated_at, NULL, NULL, body_revision, card_count, frame_count, edge_count FROM documents`;
 
 type ListedRow = [
   id: string,
@@ -105,9 +108,12 @@ export function documentsByIds(db: DatabaseSync, ids: readonly string[]): Native
   return listed(prepared(db, `${LISTED} WHERE documents.id IN (SELECT value FROM json_each(?))`), [JSON.stringify(ids)]);
 }
 
-/** The records of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
-export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): NativeDocument[] {
-  return listed(prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`), values);
+/**
+ * The records of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter.
+ * `covers` is false only where `where` admits no user note.
+ */
+export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[], covers = true): NativeDocument[] {
+  return listed(prepared(db, `${covers ? LISTED : LISTED_UNCOVERED} WHERE ${where} ORDER BY ${order}`), values);
 }
 
 /** Whole rows, for callers that need more of a document than a listing shows. */

@@ -143,17 +143,15 @@ export function reviewRecord(review: ReviewRow, members: readonly MemberState[],
   };
 }
 
+// Built key by key in the answer's order: spreading the optional keys in cost as much as reading the members' rows.
 export function memberRecord(member: ShownMember): OperationReviewMember {
-  return {
-    operationId: member.operation_id,
-    revision: BigInt(member.revision).toString(),
-    outcome: member.outcome,
-    ...(member.reason !== null && { reason: member.reason }),
-    ...(member.error !== null && { error: { message: member.error } }),
-    detail: JSON.parse(member.detail) as JsonObject,
-    textAvailable: Number(member.text_available) === 1,
-    ...(member.trash_targets !== null && { trashTargets: JSON.parse(member.trash_targets) as TrashTarget[] }),
-  };
+  const record = { operationId: member.operation_id, revision: String(member.revision), outcome: member.outcome } as OperationReviewMember;
+  if (member.reason !== null) record.reason = member.reason;
+  if (member.error !== null) record.error = { message: member.error };
+  record.detail = JSON.parse(member.detail) as JsonObject;
+  record.textAvailable = Number(member.text_available) === 1;
+  if (member.trash_targets !== null) record.trashTargets = JSON.parse(member.trash_targets) as TrashTarget[];
+  return record;
 }
 
 /** Live reviews oldest first, then the latest finished ones, at most a listing's worth. */

@@ -16,6 +16,8 @@ export interface WorkspaceAccess {
   accountIdentity: JsonObject | null;
   /** The team library's `server_id`, `library_id` and `user_id`. */
   profileScope: JsonObject | null;
+  /** The team's own id and the address of its server, for a team's library. */
+  team: { workspaceId: string; serverUrl: string } | null;
   admission: JsonObject;
   capabilities: JsonObject;
   /** The device's library from before the sign-in was kept apart from this one. */
@@ -27,6 +29,7 @@ export const ANONYMOUS_ACCESS: WorkspaceAccess = {
   mode: "local",
   accountIdentity: null,
   profileScope: null,
+  team: null,
   admission: { state: "admitted", library_owner: true, user_id: null, scope: null },
   capabilities: {
     document_content_editing: true,
@@ -68,14 +71,14 @@ export class WorkspaceSession {
 
   /** The `client_workspace` value of this workspace. */
   describe(): WorkspaceDescription {
-    const { mode, accountIdentity, profileScope, admission, capabilities, anonymousKept } = this.access;
+    const { mode, accountIdentity, profileScope, team, admission, capabilities, anonymousKept } = this.access;
     return {
       generation: this.generation,
       mode,
-      workspace_kind: { kind: this.library.kind },
+      workspace_kind: { kind: this.library.kind, ...(team !== null && { workspace_id: team.workspaceId }) },
       library_id: this.library.id,
       ...(accountIdentity !== null && { account_identity: accountIdentity }),
-      ...(profileScope !== null && { profile: { scope: profileScope } }),
+      ...(profileScope !== null && { profile: { scope: profileScope, ...(team !== null && { server_url: team.serverUrl }) } }),
       admission,
       sync_paused: false,
       team_only: mode === "team",

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
 import { continueSnapshotSourceOf } from "../home/continueSnapshotSource.ts";
@@ -25,8 +25,8 @@ import { onSyncedSettingsChanged } from "../shell/notices/syncedSettings.ts";
 import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.ts";
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
-import { CanvasBoardLendingContext } from "../core/kit/lentCanvasBoard.ts";
-import { PageCanvasBoard } from "./canvasBoardLending.tsx";
+import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
+import { canvasLendingsOf } from "./canvasLendings.tsx";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";
@@ -90,6 +90,7 @@ export const LazyDesktopShell = lazy(async () => {
     { useWorkspacePacks, WorkspacePacksContext },
     { ReaderAgentContext },
     { SHELL_READER_AGENT_HOOKS },
+    { TeamUsersSection },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -141,6 +142,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/packs/useWorkspacePacks.ts"),
     import("../core/agent/readerAgent.ts"),
     import("../shell/tabs/readerAgentRegistrations.ts"),
+    import("../account/TeamUsersSection.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -263,20 +265,22 @@ export const LazyDesktopShell = lazy(async () => {
     return { openReadingList, openCollection, openLibraryEntity };
   }
   function HomeTab(
-    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> & Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote">,
+    props: Omit<HomeBodyProps, "landing" | "openReadingList" | "openSeries" | "openSurface"> &
+      Pick<UtilitySurfaceBodyProps, "openSurface" | "openNote" | "openCanvas">,
   ) {
     const landing = useContext(ContinueLandingContext);
     const { openReadingList, openCollection, openLibraryEntity } = useSurfaceOpeners(props.openSurface);
     const openSeries = useCallback((seriesId: string | null) => openLibraryEntity("series", seriesId), [openLibraryEntity]);
-    // Recent notes open in their notes tabs; a canvas has none until canvases come.
-    const { openNote } = props;
+    // Recent notes open in their notes tabs, and a recent board in a notes tab of its own.
+    const { openNote, openCanvas, ...homeProps } = props;
     const notesPage = useNotesPage();
     const openRecentNote = useCallback(
       (entry: RecentNoteEntry) => {
         if (entry.kind === "note") openNote({ kind: "user", noteName: entry.note.noteName, noteId: entry.note.noteId }, "continue");
         else if (entry.kind === "notebook") openNote({ kind: "readable", readableId: entry.notebook.readableId }, "continue");
+        else openCanvas(entry.canvas.id);
       },
-      [openNote],
+      [openNote, openCanvas],
     );
     const createNote = useCallback(() => {
       void notesPage?.store.createUserNote({ persistSelection: false }).then((page) => {
@@ -285,7 +289,7 @@ export const LazyDesktopShell = lazy(async () => {
     }, [notesPage, openNote]);
     return landing ? (
       <HomeBody
-        {...props}
+        {...homeProps}
         landing={landing}
         openReadingList={openReadingList}
         openCollection={openCollection}
@@ -351,13 +355,15 @@ export const LazyDesktopShell = lazy(async () => {
     const landing = useContext(ContinueLandingContext);
     const home = useRef(landing);
     home.current = landing;
-    const catalog = useCatalogControllers()?.catalog ?? null;
-    const selected = useRef(catalog?.selectedReadableId ?? null);
-    selected.current = catalog?.selectedReadableId ?? null;
+    // Manage Library's controllers are new records each render too.
+    const controllers = useCatalogControllers();
+    const catalog = useRef(controllers);
+    catalog.current = controllers;
     useEffect(() => {
       publish(() => ({
         continueLanding: home.current ? continueSnapshotSourceOf(home.current.surfaceController) : null,
-        catalogSelectedReadableId: selected.current,
+        catalogWorkspace: catalog.current?.catalog ?? null,
+        qualityController: catalog.current?.queue ?? null,
         collectionsController: collections.current,
         domainController: root?.domains.getSnapshot() ?? null,
         graphController: root?.graph.getSnapshot() ?? null,
@@ -410,17 +416,20 @@ export const LazyDesktopShell = lazy(async () => {
       <CollectionTreeLendingContext.Provider value={collectionTreeLending}>
         <ViewOpeningContext.Provider value={useViewOpeningBinding}>
           <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
-            <WorkspaceDropContext.Provider value={workspaceDropLending}>
-              <CollectionsSurface
-                controller={controller}
-                useDropTarget={useCollectionDropTarget}
-                useSelectionBinding={useListSelectionBinding}
-                onOpenLibrary={() => openSurface("library")}
-                onOpenItem={(entry, newTab) => {
-                  if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
-                }}
-              />
-            </WorkspaceDropContext.Provider>
+            {/* The tree and the content pane are scroll regions the Agent reads, scrolls and pages. */}
+            <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
+              <WorkspaceDropContext.Provider value={workspaceDropLending}>
+                <CollectionsSurface
+                  controller={controller}
+                  useDropTarget={useCollectionDropTarget}
+                  useSelectionBinding={useListSelectionBinding}
+                  onOpenLibrary={() => openSurface("library")}
+                  onOpenItem={(entry, newTab) => {
+                    if (entry.itemKind === "readable" && entry.readableId) openReadable(entry.readableId, { originSurface: "collections", newTab });
+                  }}
+                />
+              </WorkspaceDropContext.Provider>
+            </SurfaceRegionContext.Provider>
           </SurfaceFeatureContext.Provider>
         </ViewOpeningContext.Provider>
       </CollectionTreeLendingContext.Provider>
@@ -527,9 +536,7 @@ export const LazyDesktopShell = lazy(async () => {
             <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
                 <AddToPickerProvider notify={props.notify}>
-                  <CanvasBoardLendingContext value={PageCanvasBoard}>
-                    <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
-                  </CanvasBoardLendingContext>
+                  <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
                 </AddToPickerProvider>
               </WorkspaceItemDragContext.Provider>
             </ReaderAgentContext>
@@ -539,19 +546,24 @@ export const LazyDesktopShell = lazy(async () => {
     );
   }
   // The catalog's inspector offers a cloud book's download through the shell's download actions.
-  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding">) {
+  function ManageTab(props: Omit<Parameters<typeof ManageLibrarySurface>[0], "authorDuplicates" | "useSelectionBinding" | "teamUsers">) {
     return (
       <CatalogDownloadsContext.Provider value={useContext(BookDownloadActionsContext)}>
         {/* The catalog's filter fields are the Library's token field. */}
         <LentTokenInputContext.Provider value={FilterTokenInput}>
-          <ManageLibrarySurface {...props} authorDuplicates={AuthorDuplicatesReview} useSelectionBinding={useListSelectionBinding} />
+          <ManageLibrarySurface
+            {...props}
+            authorDuplicates={AuthorDuplicatesReview}
+            useSelectionBinding={useListSelectionBinding}
+            teamUsers={TeamUsersSection}
+          />
         </LentTokenInputContext.Provider>
       </CatalogDownloadsContext.Provider>
     );
   }
   const surfaces: UtilitySurfaces = {
     bodies: {
-      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote }) => (
+      continue: ({ openReadable, openManageSection, openSurface, reportReadiness, notify, openNote, openCanvas }) => (
         <SurfaceFeatureContext.Provider value={useSurfaceFeatureRegistration}>
           {/* Home's classification filter is the Library's token field. */}
           <LentTokenInputContext.Provider value={FilterTokenInput}>
@@ -560,6 +572,7 @@ export const LazyDesktopShell = lazy(async () => {
               openManageSection={openManageSection}
               openSurface={openSurface}
               openNote={openNote}
+              openCanvas={openCanvas}
               reportReadiness={reportReadiness}
               notify={notify}
             />
@@ -633,6 +646,7 @@ export const LazyDesktopShell = lazy(async () => {
       const bookOpenActivation = useBookOpenActivationPreference(watchDesktopPreferences);
       const notesPage = useNotesPageState();
       const canvasStore = useCanvasPageState();
+      const canvasLendings = useMemo(() => canvasLendingsOf(canvasStore), [canvasStore]);
       const describeNote = useCallback((note: SelectedNote) => notesAgentView(notesPage.store, note), [notesPage]);
       // Every notes editor of the window wears the user's notes theme.
       useNotesEditorThemeScope();
@@ -646,7 +660,9 @@ export const LazyDesktopShell = lazy(async () => {
                     <BookOpenActivationContext value={bookOpenActivation}>
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
-                          <DesktopShell surfaces={surfaces} notesStore={notesPage.store} notesAgentView={describeNote} />
+                          <CanvasLendingContext value={canvasLendings}>
+                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                          </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>
                     </BookOpenActivationContext>

@@ -45,7 +45,7 @@ function pinOf(entry: PinnedEntry): NotesPin {
   const value = record(record(entry.item).value);
   const designation = record(value.designation);
   const readableId = designation.kind === "readable_notebook" && typeof designation.readable_id === "string" ? designation.readable_id : null;
-  return { itemId: entry.itemId, title: entry.title, readableId };
+  return { kind: entry.itemKind === "canvas" ? "canvas" : "note", itemId: entry.itemId, title: entry.title, readableId };
 }
 
 /** The notes rail's pins, shown as the list's Pinned group. */
@@ -53,9 +53,9 @@ export const useNotesPins: UseNotesPins = (options) => {
   const pins = usePinnedItems("notes", options);
   return {
     pinnedIds: pins.pinnedIds,
-    toggle: (note) => {
-      const pinned = pins.items.find((entry) => entry.itemId === note.noteId);
-      void (pinned ? pins.unpin(pinned) : pins.pin({ itemKind: "note", itemId: note.noteId, title: note.title }));
+    toggle: (item) => {
+      const pinned = pins.items.find((entry) => entry.itemKind === item.kind && entry.itemId === item.itemId);
+      void (pinned ? pins.unpin(pinned) : pins.pin({ itemKind: item.kind, itemId: item.itemId, title: item.title }));
     },
     renderGroup: (group) => (
       <PinnedGroup

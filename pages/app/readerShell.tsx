@@ -205,6 +205,7 @@ export function useReaderShell(input: ReaderShellInput): ReaderShell {
         classify: (text) => classifyLumbrelLink(text, (href) => parseReaderLink(href) !== null),
         openReaderLink: (href) => coordinator.handleOpenReaderByNoteSourceLink(href),
         openReadable: (readableId) => coordinator.handleOpenReader(readableId),
+        ...(latest.current.input.openCanvas ? { openCanvas: latest.current.input.openCanvas } : {}),
         notify: (kind, message) => latest.current.input.notify(kind, message),
       }),
     [coordinator],

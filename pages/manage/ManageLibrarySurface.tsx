@@ -1,9 +1,9 @@
 // The Manage Library surface as the shell draws it: the Import, Catalog,
-// Review and Stats sections are built; the Users section says plainly that
-// it is not there yet.
+// Review, Users and Stats sections. The Users section's roster belongs to the
+// team administration pages and is lent by the application.
 
 import "./manage.css";
-import { useCallback, useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo, type ComponentType } from "react";
 import { ManageWorkspace, type SectionProps, type SectionRender } from "./ManageWorkspace.tsx";
 import { CatalogSectionHost } from "./catalog/CatalogSection.tsx";
 import type { Notify } from "./catalog/useMetadataCandidateWorkflow.ts";
@@ -13,19 +13,17 @@ import type { ManageSectionId } from "./manageSections.ts";
 import { QualitySectionHost, type LentAuthorDuplicates } from "./quality/QualitySectionHost.tsx";
 import { StatsSurface } from "./stats/StatsSurface.tsx";
 
-function Placeholder({ name, reportReady }: { readonly name: string; readonly reportReady: SectionProps["reportReady"] }) {
+/** The roster loads on its own: the section's first screen is its loading rows. */
+function UsersSection({
+  teamUsers: TeamUsers,
+  reportReady,
+}: {
+  readonly teamUsers: ComponentType | undefined;
+  readonly reportReady: SectionProps["reportReady"];
+}) {
   useEffect(() => reportReady(true), [reportReady]);
-  return (
-    <section className="lu-shell-placeholder-body" aria-label={name}>
-      <h2>{name}</h2>
-      <p>{`${name} is not available in this build yet.`}</p>
-    </section>
-  );
+  return TeamUsers ? <TeamUsers /> : null;
 }
-
-const placeholder =
-  (name: string): SectionRender =>
-  ({ reportReady }) => <Placeholder name={name} reportReady={reportReady} />;
 
 /** Opens a readable in a reader tab, from the named surface. */
 export type OpenReadable = (readableId: string, options: { readonly originSurface: "manage"; readonly newTab: boolean }) => void;
@@ -35,6 +33,7 @@ const sectionsFor = (
   notify: Notify,
   authorDuplicates: LentAuthorDuplicates | undefined,
   useSelectionBinding: UseViewBinding | undefined,
+  teamUsers: ComponentType | undefined,
 ): Readonly<Record<ManageSectionId, SectionRender>> => ({
   import: ({ reportReady }) => <ImportSection reportReady={reportReady} />,
   catalog: ({ reportReady, openSection }) => (
@@ -55,7 +54,7 @@ const sectionsFor = (
       useSelectionBinding={useSelectionBinding}
     />
   ),
-  users: placeholder("Users"),
+  users: ({ reportReady }) => <UsersSection teamUsers={teamUsers} reportReady={reportReady} />,
   stats: ({ reportReady, openSection }) => (
     <StatsSurface
       reportReady={reportReady}
@@ -75,6 +74,7 @@ export function ManageLibrarySurface({
   notify,
   authorDuplicates,
   useSelectionBinding,
+  teamUsers,
 }: {
   readonly manageSection: string | null;
   readonly openManageSection: (section: string) => void;
@@ -85,11 +85,13 @@ export function ManageLibrarySurface({
   readonly authorDuplicates?: LentAuthorDuplicates;
   /** The Agent's selection registry of the tab, lent by the application. */
   readonly useSelectionBinding?: UseViewBinding;
+  /** The open team's roster for the Users section, lent by the application. */
+  readonly teamUsers?: ComponentType;
 }) {
   const reportReady = useCallback((ready: boolean) => reportReadiness("manage", ready), [reportReadiness]);
   const sections = useMemo(
-    () => sectionsFor(openReadable, notify, authorDuplicates, useSelectionBinding),
-    [openReadable, notify, authorDuplicates, useSelectionBinding],
+    () => sectionsFor(openReadable, notify, authorDuplicates, useSelectionBinding, teamUsers),
+    [openReadable, notify, authorDuplicates, useSelectionBinding, teamUsers],
   );
   return <ManageWorkspace activeSection={manageSection} onActiveSectionChange={openManageSection} sections={sections} reportReady={reportReady} />;
 }

@@ -1,7 +1,7 @@
 // Which Manage Library sections a member may see, and where a member on a
 // section they may not see is sent.
 
-import type { OpenWorkspace } from "../core/bridge/connection.ts";
+import { mayViewTeamMembers, type OpenWorkspace } from "../core/bridge/connection.ts";
 
 export type ManageSectionId = "import" | "catalog" | "quality" | "users" | "stats";
 
@@ -27,7 +27,7 @@ export function manageAccess(workspace: OpenWorkspace | null): ManageAccess {
   const capabilities = workspace?.capabilities ?? {};
   const administrator = !workspace || (workspace.admission?.state === "approved" && workspace.admission.role === "admin");
   const permitted = (capability: string) => local || (capability in capabilities ? capabilities[capability] === true : administrator);
-  const teamMembersVisible = !!workspace && !local && workspace.workspace_kind?.kind === "team" && capabilities.view_team_members === true;
+  const teamMembersVisible = mayViewTeamMembers(workspace);
   return {
     teamMembersVisible,
     usersOnly: teamMembersVisible && capabilities.manage_library !== true,

@@ -161,4 +161,19 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 10,
+    statements: [
+      // The outcome of each team change sent with a command id, so that a retry whose answer was lost
+      // answers the first outcome instead of changing the team again. Refusals are not kept.
+      `CREATE TABLE team_commands (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        command_id uuid NOT NULL,
+        outcome jsonb NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, account_id, command_id)
+      )`,
+    ],
+  },
 ];

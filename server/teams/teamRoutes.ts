@@ -18,8 +18,8 @@ import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
-import { canAssignTeamRole } from "./teamRoles.ts";
-import { deleteMember, insertMember, insertTeam, lockTeam, memberRole, readRoster, updateMemberRole } from "./teamStore.ts";
+import { canAssignTeamRole } from "../../contracts/teamRoster.ts";
+import { commandOutcome, deleteMember, insertMember, keepCommandOutcome, insertTeam, lockTeam, memberRole, readRoster, updateMemberRole } from "./teamStore.ts";
 
 // A team is seen only by its members (and the server's administrators, who act
 // as its owner): to anyone else it does not exist.
@@ -55,6 +55,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
     request: FastifyRequest,
     expectedRevision: number,
     work: (tx: Queryable, actor: Actor, teamId: string, account: Account) => Promise<void>,
+    commandId?: string,
   ): Promise<TeamRoster> {
     const { account } = await authenticate(context, request);
     const { teamId } = params(request);
@@ -62,9 +63,14 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       const team = await lockTeam(tx, teamId);
       if (!team) throw teamUnknown();
       const actor = await actorFor(tx, teamId, account);
+      // The lock on the team orders a retry after its first run, so the first outcome is seen here.
+      const earlier = commandId === undefined ? null : await commandOutcome(tx, teamId, account.id, commandId);
+      if (earlier) return earlier;
       if (team.revision !== expectedRevision) throw new ApiError(409, TEAM_ERRORS.staleRevision, "The team changed meanwhile. Reload it and try again.");
       await work(tx, actor, teamId, account);
-      return (await readRoster(tx, teamId, actor.shown))!;
+      const roster = (await readRoster(tx, teamId, actor.shown))!;
+      if (commandId !== undefined) await keepCommandOutcome(tx, teamId, account.id, commandId, roster);
+      return roster;
     });
   }
 
@@ -115,11 +121,16 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
 
   app.patch(SERVER_PATHS.teamMember, async (request) => {
     const body = checkArgs(TEAM_MEMBER_CHANGE_BODY, request.body);
-    return changeTeam(request, body.expected_revision, async (tx, actor, teamId) => {
-      const member = await namedMember(tx, request, teamId);
-      if (!canAssignTeamRole(actor.acting, member.role) || !canAssignTeamRole(actor.acting, body.role)) throw forbidden();
-      await updateMemberRole(tx, teamId, member.userId, body.role);
-    });
+    return changeTeam(
+      request,
+      body.expected_revision,
+      async (tx, actor, teamId) => {
+        const member = await namedMember(tx, request, teamId);
+        if (!canAssignTeamRole(actor.acting, member.role) || !canAssignTeamRole(actor.acting, body.role)) throw forbidden();
+        await updateMemberRole(tx, teamId, member.userId, body.role);
+      },
+      body.command_id,
+    );
   });
 
   app.delete(SERVER_PATHS.teamMember, async (request) => {

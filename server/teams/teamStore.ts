@@ -1,4 +1,4 @@
-import type { TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
+import type { TeamInvitation, TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
 import type { Queryable } from "../database/database.ts";
 
 interface TeamRow {
@@ -31,7 +31,13 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
      WHERE m.team_id = $1 ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 WHEN 'librarian' THEN 2 ELSE 3 END, lower(a.display_name), a.id`,
     [teamId],
   );
-  return { team_id: team.id, library_id: team.library_id, name: team.name, revision: team.revision, actor_role: actorRole, members };
+  // Open invitations into the team hold its places until they are accepted or expire.
+  const invitations = await db.query<TeamInvitation>(
+    `SELECT id, email, role, floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations
+     WHERE team_id = $1 AND accepted_at IS NULL AND expires_at > now() ORDER BY created_at, id`,
+    [teamId],
+  );
+  return { team_id: team.id, library_id: team.library_id, name: team.name, revision: team.revision, actor_role: actorRole, members, invitations };
 }
 
 export async function insertTeam(tx: Queryable, name: string, createdBy: string): Promise<string> {
@@ -64,4 +70,23 @@ export async function updateMemberRole(tx: Queryable, teamId: string, accountId:
 export async function deleteMember(tx: Queryable, teamId: string, accountId: string): Promise<void> {
   await tx.query("DELETE FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, accountId]);
   await changed(tx, teamId, accountId);
+}
+
+/** The outcome a change with this command id had, when the account sent it before. */
+export async function commandOutcome(tx: Queryable, teamId: string, accountId: string, commandId: string): Promise<TeamRoster | null> {
+  const [row] = await tx.query<{ outcome: TeamRoster }>("SELECT outcome FROM team_commands WHERE team_id = $1 AND account_id = $2 AND command_id = $3", [
+    teamId,
+    accountId,
+    commandId,
+  ]);
+  return row?.outcome ?? null;
+}
+
+export async function keepCommandOutcome(tx: Queryable, teamId: string, accountId: string, commandId: string, outcome: TeamRoster): Promise<void> {
+  await tx.query("INSERT INTO team_commands (team_id, account_id, command_id, outcome) VALUES ($1, $2, $3, $4)", [
+    teamId,
+    accountId,
+    commandId,
+    JSON.stringify(outcome),
+  ]);
 }

@@ -22,6 +22,18 @@ async function teamWith(target: TestServer, name: string, members: [{ id: string
   });
 }
 
+/** A team of an owner and a reader, and the path of the reader's membership. */
+async function ownerAndReader() {
+  const target = await startTestServer(cluster());
+  const owner = await member(target, "owner@example.org");
+  const reader = await member(target, "reader@example.org");
+  const teamId = await teamWith(target, "Team", [
+    [owner, "owner"],
+    [reader, "reader"],
+  ]);
+  return { target, owner, reader, teamId, memberPath: serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id }) };
+}
+
 const directory = async (target: TestServer, token: string, query = "") =>
   (await api(target.url, `${SERVER_PATHS.workspaces}${query}`, { token })).body as WorkspaceDirectory;
 
@@ -107,14 +119,7 @@ describe("teams", () => {
   });
 
   it("change roles at the revision the caller saw, and moves the member's directory revision", async () => {
-    const target = await startTestServer(cluster());
-    const owner = await member(target, "owner@example.org");
-    const reader = await member(target, "reader@example.org");
-    const teamId = await teamWith(target, "Team", [
-      [owner, "owner"],
-      [reader, "reader"],
-    ]);
-    const memberPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id });
+    const { target, owner, reader, teamId, memberPath } = await ownerAndReader();
     const before = (await directory(target, reader.token)).revision;
 
     expect(await api(target.url, memberPath, { method: "PATCH", token: owner.token, body: { role: "librarian", expected_revision: 1 } })).toMatchObject({
@@ -131,17 +136,97 @@ describe("teams", () => {
     expect((await api(target.url, ownerPath, { method: "PATCH", token: owner.token, body: { role: "admin", expected_revision: 4 } })).status).toBe(403);
   });
 
-  it("let a member leave but not the owner, and forget a removed member at once", async () => {
+  it.each([
+    // actor, member's role, new role, answer
+    ["owner", "reader", "admin", 200],
+    ["owner", "admin", "librarian", 200],
+    ["owner", "reader", "owner", 403],
+    ["admin", "reader", "librarian", 200],
+    ["admin", "librarian", "admin", 403],
+    ["admin", "admin", "reader", 403],
+    ["librarian", "reader", "librarian", 403],
+    ["reader", "librarian", "reader", 403],
+  ] as const)("let a %s move a %s to %s: %i", async (actorRole, memberRole, role, status) => {
     const target = await startTestServer(cluster());
     const owner = await member(target, "owner@example.org");
-    const reader = await member(target, "reader@example.org");
-    const teamId = await teamWith(target, "Team", [
+    const actor = actorRole === "owner" ? owner : await member(target, "actor@example.org");
+    const other = await member(target, "other@example.org");
+    const members: [{ id: string }, TeamRole][] = [
       [owner, "owner"],
-      [reader, "reader"],
+      [other, memberRole],
+    ];
+    if (actor !== owner) members.push([actor, actorRole]);
+    const teamId = await teamWith(target, "Team", members);
+    const revision = members.length + 1;
+    const memberPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: other.id });
+    const changed = await api(target.url, memberPath, { method: "PATCH", token: actor.token, body: { role, expected_revision: revision } });
+    expect(changed.status).toBe(status);
+    const roster = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: owner.token })).body;
+    expect(roster.members).toContainEqual(expect.objectContaining({ user_id: other.id, role: status === 200 ? role : memberRole }));
+    expect(roster.revision).toBe(status === 200 ? revision + 1 : revision);
+  });
+
+  it("answer a repeated command id with its first outcome, and let one refused as stale return at a newer revision", async () => {
+    const { target, owner, reader, teamId, memberPath } = await ownerAndReader();
+    const change = (body: object) => api(target.url, memberPath, { method: "PATCH", token: owner.token, body });
+    const first = "0190f5a4-1c2b-7d3e-8f40-5a6b7c8d9e01";
+
+    const done = await change({ role: "librarian", expected_revision: 3, command_id: first });
+    expect(done).toMatchObject({ status: 200, body: { revision: 4 } });
+    // The retry is answered as the first run was, though the revision it names is stale now, and changes nothing.
+    expect(await change({ role: "librarian", expected_revision: 3, command_id: first })).toEqual(done);
+    expect((await change({ role: "admin", expected_revision: 4 })).body).toMatchObject({ revision: 5 });
+    expect(await change({ role: "librarian", expected_revision: 5, command_id: first })).toEqual(done);
+    const stored = await target.database.query<{ role: string }>("SELECT role FROM team_members WHERE account_id = $1", [reader.id]);
+    expect(stored).toEqual([{ role: "admin" }]);
+
+    const stale = "0190f5a4-1c2b-7d3e-8f40-5a6b7c8d9e02";
+    expect(await change({ role: "reader", expected_revision: 3, command_id: stale })).toMatchObject({
+      status: 409,
+      body: { error: { code: "stale_revision" } },
+    });
+    expect(await change({ role: "reader", expected_revision: 5, command_id: stale })).toMatchObject({ status: 200, body: { revision: 6 } });
+
+    // Another account's command id is its own.
+    const other = await member(target, "other@example.org");
+    await target.database.query("INSERT INTO team_members (team_id, account_id, role) VALUES ($1, $2, 'admin')", [teamId, other.id]);
+    const theirs = await api(target.url, memberPath, {
+      method: "PATCH",
+      token: other.token,
+      body: { role: "librarian", expected_revision: 6, command_id: first },
+    });
+    expect(theirs).toMatchObject({ status: 200, body: { revision: 7 } });
+  });
+
+  it("list open invitations into the team, oldest first, and drop those accepted or expired", async () => {
+    const { target, owner, reader, teamId } = await ownerAndReader();
+    const admin = await member(target, "admin@example.org", { administrator: true });
+    const invite = async (email: string, role: string) =>
+      (await api(target.url, SERVER_PATHS.adminInvitations, { token: admin.token, body: { email, team_id: teamId, role } })).body as {
+        invitation_id: string;
+        expires_at: number;
+      };
+    const first = await invite("First@example.org", "librarian");
+    const second = await invite("second@example.org", "reader");
+    const gone = await invite("gone@example.org", "reader");
+    await api(target.url, SERVER_PATHS.adminInvitations, { token: admin.token, body: { email: "nobody@example.org" } });
+    await target.database.query("UPDATE invitations SET accepted_at = now() WHERE id = $1", [gone.invitation_id]);
+    await target.database.query("UPDATE invitations SET created_at = created_at - interval '1 hour' WHERE id = $1", [first.invitation_id]);
+
+    const roster = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: reader.token })).body;
+    expect(roster.invitations).toEqual([
+      { id: first.invitation_id, email: "first@example.org", role: "librarian", expires_at: first.expires_at },
+      { id: second.invitation_id, email: "second@example.org", role: "reader", expires_at: second.expires_at },
     ]);
+    await target.database.query("UPDATE invitations SET expires_at = now() - interval '1 second' WHERE id = $1", [second.invitation_id]);
+    const later = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: owner.token })).body;
+    expect(later.invitations.map((invitation: { id: string }) => invitation.id)).toEqual([first.invitation_id]);
+  });
+
+  it("let a member leave but not the owner, and forget a removed member at once", async () => {
+    const { target, owner, reader, teamId, memberPath: readerPath } = await ownerAndReader();
     const ownerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: owner.id });
     expect((await api(target.url, ownerPath, { method: "DELETE", token: owner.token, body: { expected_revision: 3 } })).status).toBe(403);
-    const readerPath = serverPath(SERVER_PATHS.teamMember, { teamId, userId: reader.id });
     expect((await api(target.url, readerPath, { method: "DELETE", token: reader.token, body: { expected_revision: 3 } })).status).toBe(200);
     expect((await directory(target, reader.token)).teams).toEqual([]);
     expect((await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: reader.token })).status).toBe(404);

@@ -11,7 +11,7 @@ import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts"
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { DatabaseSync } from "node:sqlite";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
 import { filesUnder, HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
@@ -58,9 +58,9 @@ async function refused(host: HostHarness, command: string, args: unknown = {}): 
 }
 
 /** The browser step and the confirmation, as the shell's loop and the page drive them. */
-async function signInThroughHost(host: HostHarness, server: TestServer, email: string): Promise<any> {
-  const started = await ok(host, "client_sign_in_start", { server_url: ` ${server.url}/ ` });
-  expect(started).toMatchObject({ pending: true, authorization_url: expect.stringMatching(new RegExp(`^${server.url}/sign-in/`)) });
+async function signInThroughHost(host: HostHarness, server: TestServer, email: string, via = server.url): Promise<any> {
+  const started = await ok(host, "client_sign_in_start", { server_url: ` ${via}/ ` });
+  expect(started).toMatchObject({ pending: true, authorization_url: expect.stringMatching(new RegExp(`^${via}/sign-in/`)) });
   expect(await ok(host, "client_sign_in_poll")).toEqual({ pending: true, confirmation: null });
   await new FormBrowser().signIn(started.authorization_url, email);
   const confirming = await ok(host, "client_sign_in_poll");
@@ -69,9 +69,9 @@ async function signInThroughHost(host: HostHarness, server: TestServer, email: s
   return ok(host, "client_sign_in_poll");
 }
 
-async function signedInHost(server: TestServer, email: string, sessionKey: string | null = SESSION_KEY) {
+async function signedInHost(server: TestServer, email: string, sessionKey: string | null = SESSION_KEY, via = server.url) {
   const fresh = await freshHost(server, sessionKey);
-  const state = await signInThroughHost(fresh.host, server, email);
+  const state = await signInThroughHost(fresh.host, server, email, via);
   const { workspace } = await ok(fresh.host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true });
   return { ...fresh, workspace };
 }
@@ -363,6 +363,18 @@ describe("the signed-in account", () => {
     });
   }
 
+  /** Opens the team's library from the workspace of `generation`, and answers the team's workspace. */
+  async function switchToTeam(host: HostHarness, generation: string, teamId: string): Promise<any> {
+    const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
+    const switched = await ok(host, "client_workspace_switch", {
+      operation: randomUUID(),
+      target: { kind: "team", id: teamId },
+      expected_revision: revision,
+      workspace_generation: generation,
+    });
+    return switched.state.workspace;
+  }
+
   it("lists its teams, opens one with the member's role and switches back, the same operation answering the same", async () => {
     const server = await startTestServer(cluster());
     const ada = await server.addAccount("ada@example.org");
@@ -512,14 +524,7 @@ describe("the signed-in account", () => {
     ]);
     const openTeam = async (email: string) => {
       const { host, workspace } = await signedInHost(server, email);
-      const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
-      const switched = await ok(host, "client_workspace_switch", {
-        operation: randomUUID(),
-        target: { kind: "team", id: team.teamId },
-        expected_revision: revision,
-        workspace_generation: workspace.generation,
-      });
-      return { host, generation: switched.state.workspace.generation as string };
+      return { host, generation: (await switchToTeam(host, workspace.generation, team.teamId)).generation as string };
     };
     const chat = llmProvider();
     const llm = llmSettings({ chat }, { default_chat_provider: "chat" });
@@ -618,6 +623,102 @@ describe("the signed-in account", () => {
     expect((await api(server.url, `${SERVER_PATHS.accountSessions}/${own}`, { method: "DELETE", token: mine.session.access_token })).status).toBe(200);
     expect((await refused(host, "load_account_sessions", scope)).connectionError).toEqual({ code: "session_revoked", stage: "server_admission" });
     expect(await ok(host, "client_disconnect")).toEqual({ localCleared: true, remoteRevoked: true });
+  });
+
+  it("reads a team's roster for the scope it names and changes a role at the roster's revision, sending a change again when its answer was lost", async () => {
+    // Between the host and the server, the browser too: it can drop the answer of a change the server has made.
+    const patches: unknown[] = [];
+    let dropAnswers = 0;
+    let upstream = "";
+    const proxy = createServer(async (request: IncomingMessage, response: ServerResponse) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      const body = Buffer.concat(chunks);
+      if (request.method === "PATCH") patches.push(JSON.parse(body.toString()));
+      const forwarded = httpRequest(new URL(request.url!, upstream), { method: request.method, headers: request.headers }, (answer) => {
+        const parts: Buffer[] = [];
+        answer.on("data", (part: Buffer) => parts.push(part));
+        answer.on("end", () => {
+          if (request.method === "PATCH" && dropAnswers > 0) {
+            dropAnswers -= 1;
+            request.socket.destroy();
+            return;
+          }
+          response.writeHead(answer.statusCode!, answer.headers).end(Buffer.concat(parts));
+        });
+      });
+      forwarded.end(body);
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    try {
+      const via = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
+      const server = await startTestServer(cluster(), { publicUrl: via });
+      upstream = server.url;
+      const [ada, bob] = await Promise.all(["ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
+      const team = await teamOf(server, "Crew", [
+        [ada!.id, "owner"],
+        [bob!.id, "reader"],
+      ]);
+      const { host, workspace } = await signedInHost(server, "ada@example.org", SESSION_KEY, via);
+      const serverId = workspace.account_identity.server_id as string;
+      const teamWorkspace = await switchToTeam(host, workspace.generation, team.teamId);
+      // The team's workspace names the team and the server the roster is read from.
+      expect(teamWorkspace).toMatchObject({
+        workspace_kind: { kind: "team", workspace_id: team.teamId },
+        profile: { scope: { server_id: serverId, user_id: ada!.id, library_id: team.libraryId }, server_url: via },
+      });
+      const generation = teamWorkspace.generation as string;
+      const scope = { server_id: serverId, account_id: ada!.id, workspace_id: team.teamId };
+
+      const roster = await ok(host, "load_team_roster", scope);
+      expect(roster).toEqual({
+        ...scope,
+        library_id: team.libraryId,
+        name: "Crew",
+        revision: "3",
+        actor_role: "owner",
+        members: [
+          { user_id: ada!.id, display_name: "ada", role: "owner", first_sign_in_pending: false },
+          { user_id: bob!.id, display_name: "bob", role: "reader", first_sign_in_pending: false },
+        ],
+        invitations: [],
+        reserved_seats: 0,
+        member_limit: null,
+        locked: false,
+        invitations_enabled: false,
+        removals_enabled: false,
+      });
+      expect((await refused(host, "load_team_roster", { ...scope, account_id: bob!.id })).error).toBe("That account is no longer the signed-in one.");
+      expect(await refused(host, "load_team_roster", { ...scope, workspace_id: randomUUID() })).toMatchObject({ connectionError: { code: "team_unknown" } });
+
+      const change = (input: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+        workspace_generation: generation,
+        ...scope,
+        member_id: bob!.id,
+        input,
+        ...extra,
+      });
+      for (const [args, error] of [
+        [change({ role: "librarian", expected_revision: "03" }), "expected_revision"],
+        [change({ role: "librarian", expected_revision: "3", command_id: randomUUID() }), "command_id"],
+        [change({ role: "librarian", expected_revision: "3" }, { other: 1 }), "other"],
+      ] as const) {
+        expect((await refused(host, "change_team_member_role", args)).error).toContain(error);
+      }
+      expect(await refused(host, "change_team_member_role", change({ role: "librarian", expected_revision: "2" }))).toMatchObject({
+        connectionError: { code: "stale_revision" },
+      });
+
+      dropAnswers = 1;
+      const changed = await ok(host, "change_team_member_role", change({ role: "librarian", expected_revision: "3" }));
+      expect(changed).toMatchObject({ revision: "4", members: [{ role: "owner" }, { user_id: bob!.id, role: "librarian" }] });
+      // The change was sent twice with one command id, and made once.
+      expect(patches.slice(-2)).toEqual([patches.at(-1), patches.at(-1)]);
+      expect(patches.at(-1)).toMatchObject({ role: "librarian", expected_revision: 3, command_id: expect.any(String) });
+      expect((await ok(host, "load_team_roster", scope)).revision).toBe("4");
+    } finally {
+      proxy.close();
+    }
   });
 
   it("reads and cancels a scheduled deletion", async () => {

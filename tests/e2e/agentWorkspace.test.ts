@@ -310,6 +310,53 @@ describe("the Agent's workspace requests in the real app", () => {
     await expect.poll(controls, { timeout: 20_000 }).toMatchObject({ selected_board_id: null });
   });
 
+  it("reads a board the Notes surface shows from the board's own editor", async () => {
+    await rail("Notes").click();
+    await page.getByRole("button", { name: "Create document", exact: true }).filter({ visible: true }).first().click();
+    await page.getByRole("menuitem", { name: "New canvas", exact: true }).click();
+    const shown = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.kind === "notes_workspace" && (tab.route as { canvasBoardId?: string }).canvasBoardId);
+      if (!notes) return undefined;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision } });
+      const surface = answer.surface as { instance?: { feature?: Record<string, any> }; notesHostControls?: { selected_board_id?: string } };
+      return {
+        route: (notes.route as { canvasBoardId?: string }).canvasBoardId,
+        feature: surface.instance?.feature?.kind,
+        board: surface.instance?.feature?.observation?.board_id,
+        selected: surface.notesHostControls?.selected_board_id,
+      };
+    };
+    await expect.poll(async () => (await shown())?.feature, { timeout: 20_000 }).toBe("canvas");
+    const { route, board, selected } = (await shown())!;
+    expect({ board, selected }).toEqual({ board: route, selected: route });
+  });
+
+  it("reads the Notes list from the tab's viewports and scrolls it", async () => {
+    await rail("Notes").click();
+    const list = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.surface === "notes" || tab.route.kind === "notes_workspace")!;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision, include: "viewports" } });
+      const { instance } = answer.surface as { instance: { instanceId: string; viewports?: { regions?: (TitlesRegion & { regionId: string })[] } } };
+      const region = instance.viewports?.regions?.find((entry) => entry.surfaceKind === "notes" && entry.regionId === "navigation");
+      return { workspaceRevision, notes, instanceId: instance.instanceId, region };
+    };
+    await expect.poll(async () => (await list()).region, { timeout: 20_000 }).toMatchObject({ visible: true, pagination: { state: "unsupported" } });
+    const { workspaceRevision, notes, instanceId, region } = await list();
+    const request = {
+      tab: { group_id: notes.handle.groupId, tab_id: notes.handle.tabId },
+      workspace_revision: workspaceRevision,
+      instance_id: instanceId,
+      region_id: "navigation",
+      action: { kind: "scroll", expected_view_revision: region!.viewRevision, scroll: { direction: "end" } },
+    };
+    expect(await ask({ kind: "execute_viewport", operationId: newOperationId(), request }, true)).toMatchObject({
+      state: "viewport_applied",
+      effect: { state: "scrolled" },
+    });
+  });
+
   it("moves a PDF the Agent opened to page 5 and zooms it, each change read back from its receipt and from the reader", async () => {
     const file = join(controlDir, "Tide Tables.pdf");
     writeFileSync(file, pdfBook({ title: "Tide Tables", author: "Ada Fell", pages: 6, pageLines: [["One"], ["Two"], ["Three"], ["Four"], ["Five"], ["Six"]] }));
@@ -434,6 +481,7 @@ describe("the Agent's workspace requests in the real app", () => {
       instance_id: instanceId,
       expected_view_revision: controls.view_revision,
       expected_note_id: controls.selected_note_id,
+      expected_board_id: controls.selected_board_id,
       intent: { kind: "notes_sidebar", visible: false },
     };
     const operationId = newOperationId();
@@ -453,5 +501,74 @@ describe("the Agent's workspace requests in the real app", () => {
       result: { state: "blocked", reason: "target_unavailable" },
     });
     expect((await notesTab())!.controls.sidebar_open).toBe(false);
+  });
+});
+
+describe("the Agent's viewports over the Collections surface in the real app", () => {
+  interface CollectionsRegion extends TitlesRegion {
+    regionId: string;
+    items: { state: string; items?: { kind: string; id: string }[] };
+  }
+  const inspectCollections = async () => {
+    const { workspaceRevision, tabs } = await directory();
+    const tab = tabs.find((entry) => entry.route.surface === "collections")!;
+    const answer = await ask({ kind: "inspect_surface", request: { tab: tab.handle, expectedWorkspaceRevision: workspaceRevision, include: "viewports" } });
+    const { instance } = answer.surface as { instance: { instanceId: string; viewports?: { regions?: CollectionsRegion[] } } };
+    const regions = instance.viewports?.regions?.filter((entry) => entry.surfaceKind === "collections") ?? [];
+    const request = (regionId: string, action: object) => ({
+      tab: { group_id: tab.handle.groupId, tab_id: tab.handle.tabId },
+      workspace_revision: workspaceRevision,
+      instance_id: instance.instanceId,
+      region_id: regionId,
+      action,
+    });
+    return { request, navigation: regions.find((entry) => entry.regionId === "navigation"), content: regions.find((entry) => entry.regionId === "content") };
+  };
+
+  it("names the Collections and sources on screen, scrolls the content and loads its next page", async () => {
+    await rail("Collections").click();
+    const surface = page.getByRole("region", { name: "Collections" }).first();
+    await surface.getByRole("button", { name: "Create collection", exact: true }).click();
+    await surface.getByRole("textbox", { name: "New collection name" }).fill("Every fiction");
+    await page.keyboard.press("Enter");
+    await surface.getByRole("treeitem", { name: /Every fiction/ }).waitFor();
+    await surface.getByRole("button", { name: "Add a rule" }).click();
+    const rules = surface.getByRole("complementary", { name: "Collection rules" });
+    await rules.getByRole("combobox", { name: "Condition family" }).selectOption("book_category");
+    await rules.getByRole("combobox", { name: "Condition value" }).selectOption("fiction");
+    await rules.getByRole("button", { name: "Preview" }).click();
+    await rules.getByText(/preview results?$/).waitFor();
+    await rules.getByRole("button", { name: "Save Source" }).click();
+    await rules.getByText("Book Category is Fiction").waitFor();
+
+    // The grid reads ahead on its own as it shows; the content is quiet once two readings name the same page set.
+    let last: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          const { navigation, content } = await inspectCollections();
+          const quiet = content !== undefined && content.pagination.revision === last && !content.loading;
+          last = content?.pagination.revision;
+          return quiet && navigation?.items.items?.some((item) => item.kind === "collection") && content.items.items?.[0]?.kind;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("readable");
+    const shown = await inspectCollections();
+    expect(shown.content).toMatchObject({ visible: true, pagination: { state: "available", hasMore: true } });
+
+    const scroll = shown.request("content", { kind: "scroll", expected_view_revision: shown.content!.viewRevision, scroll: { direction: "down" } });
+    expect(await ask({ kind: "preflight_viewport", request: scroll })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
+    const scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scroll }, true);
+    expect(scrolled).toMatchObject({ state: "viewport_applied", effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } } });
+
+    const moved = await inspectCollections();
+    const load = moved.request("content", { kind: "load_more", expected_pagination_revision: moved.content!.pagination.revision });
+    const loaded = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: load }, true);
+    expect(loaded).toMatchObject({
+      state: "viewport_applied",
+      effect: { state: "loaded", outcome: "loaded", before: { loaded_count: moved.content!.loadedCount } },
+    });
+    expect((await inspectCollections()).content).toMatchObject({ busy: false });
   });
 });

@@ -72,6 +72,11 @@ const { thread, questionField, ask } = agent;
 const openAgentPanel = agent.open;
 const readerTab = () => visibleReaderTab(page);
 const readerPage = () => visibleReaderPage(page);
+/** The context the model was given with the first question since the service's reset, as the host wrote it into the prompt. */
+function sentContext(): unknown {
+  const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
+  return JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:")));
+}
 
 describe("the reading Agent in the real shell", () => {
   it("answers a typed question citing the passage it found, whose link opens the reader at its page, and keeps the chat over a restart", async () => {
@@ -171,8 +176,7 @@ describe("the reading Agent in the real shell", () => {
     await thread().getByText("You selected the keeper's line.").waitFor();
     await shot("08-asked-about-selection");
 
-    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
-    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+    const context = sentContext() as {
       active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; reader: any }[] };
       host_context: {
         focused_reader: { readable_id: string; location: { page_number: number } };
@@ -191,6 +195,7 @@ describe("the reading Agent in the real shell", () => {
     // The surfaces not open are described all the same.
     expect(context.host_context.workspace.surface_contexts.map((surface) => surface.kind)).toEqual([
       "continue_reading",
+      "manage_library",
       "collections",
       "domains",
       "knowledge_graph",
@@ -207,8 +212,7 @@ describe("the reading Agent in the real shell", () => {
     await ask("What does my note say?");
     await thread().getByText("Your note says the lantern was lit at dusk.").waitFor();
 
-    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
-    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+    const context = sentContext() as {
       active_context: { focused_surface: string; visible_contexts: { kind: string; focused: boolean; notes: any }[] };
       host_context: {
         focused_note: { note_id: string; kind: string } | null;
@@ -240,8 +244,7 @@ describe("the reading Agent in the real shell", () => {
     await ask("What is in my library?");
     await thread().getByText("Your library holds Harbour Watch.").waitFor();
 
-    const prompt = (service.received[0]!.body!.messages as { role: string; content: string }[]).find((message) => message.role === "user")!.content;
-    const context = JSON.parse(prompt.slice(prompt.indexOf("\n") + 1, prompt.lastIndexOf("\n\nQuestion:"))) as {
+    const context = sentContext() as {
       host_context: {
         workspace: { focused_target: { kind: string; scope_id: string }; surface_contexts: { kind: string; visible_items: { label: string }[] }[] };
       };
@@ -250,5 +253,39 @@ describe("the reading Agent in the real shell", () => {
     expect(workspace.focused_target).toMatchObject({ kind: "library", scope_id: "all" });
     const library = workspace.surface_contexts.find((surface) => surface.kind === "library")!;
     expect(library.visible_items.map((item) => item.label)).toContain("Harbour Watch");
+  }, 120_000);
+
+  it("tells the model which title Manage Library's catalog has selected when a question is asked there", async () => {
+    await page.keyboard.press("Control+Shift+I");
+    await page.getByRole("tab", { name: "Catalog" }).click();
+    const row = page.locator(".lu-table-surface .lu-data-table__body [data-surface-item-id]").filter({ hasText: "Harbour Watch" }).first();
+    await row.click();
+    await expect.poll(() => row.getAttribute("aria-selected")).toBe("true");
+    const readableId = (await row.getAttribute("data-surface-item-id"))!;
+    service.reset();
+    service.answerNext(text("You selected Harbour Watch."));
+    await ask("Which book did I select?");
+    await thread().getByText("You selected Harbour Watch.").waitFor();
+
+    const { workspace } = (
+      sentContext() as {
+        host_context: {
+          workspace: {
+            focused_target: unknown;
+            surface_contexts: {
+              kind: string;
+              selected_ids: string[];
+              visible_items: { label: string }[];
+              controls: { id: string; current_value: unknown }[];
+            }[];
+          };
+        };
+      }
+    ).host_context;
+    expect(workspace.focused_target).toEqual({ kind: "manage_library", section: "catalog", readable_id: readableId, assistant_review_id: null });
+    const manage = workspace.surface_contexts.find((surface) => surface.kind === "manage_library")!;
+    expect(manage.selected_ids).toEqual([readableId]);
+    expect(manage.visible_items.map((item) => item.label)).toContain("Harbour Watch");
+    expect(manage.controls.find((control) => control.id === "section")?.current_value).toBe("catalog");
   }, 120_000);
 });

@@ -75,6 +75,28 @@ async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener
 
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
 
+/** Ada, an admin of the team Readers (with Grace its owner and Bob a reader), signed in through the app and in the team's library. */
+async function adminOfReaders(): Promise<{ page: Page; server: TestServer; bob: { id: string } }> {
+  const server = await startTestServer(cluster());
+  const [grace, ada, bob] = await Promise.all(["Grace", "Ada", "Bob"].map((name) => server.addAccount(`${name.toLowerCase()}@example.org`, { name })));
+  await server.database.transaction(async (tx) => {
+    const team = await insertTeam(tx, "Readers", grace!.id);
+    await insertMember(tx, team, grace!.id, "owner");
+    await insertMember(tx, team, ada!.id, "admin");
+    await insertMember(tx, team, bob!.id, "reader");
+  });
+  const opener = recordingOpener();
+  const page = await appPage(server, opener);
+  const { dialog: connect, url } = await startSignIn(page, opener);
+  await signInInBrowser(url, "ada@example.org");
+  await connect.getByRole("button", { name: "Continue" }).click();
+  await connect.getByRole("button", { name: "Add to my account" }).click();
+  await page.getByRole("button", { name: "Switch workspace…" }).click();
+  await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
+  await page.getByText("Signed in as Ada · Readers").waitFor();
+  return { page, server, bob: bob! };
+}
+
 describe("signing in through the shell, host and page", () => {
   it("signs a local library in, opens a team and the personal library again, and signs out", async () => {
     const server = await startTestServer(cluster());
@@ -127,23 +149,7 @@ describe("signing in through the shell, host and page", () => {
   }, 90_000);
 
   it("in a team library its admin chooses the processing of new books: metadata suggestions, the only work a team runs", async () => {
-    const server = await startTestServer(cluster());
-    const grace = await server.addAccount("grace@example.org", { name: "Grace" });
-    const ada = await server.addAccount("ada@example.org", { name: "Ada" });
-    await server.database.transaction(async (tx) => {
-      const team = await insertTeam(tx, "Readers", grace.id);
-      await insertMember(tx, team, grace.id, "owner");
-      await insertMember(tx, team, ada.id, "admin");
-    });
-    const opener = recordingOpener();
-    const page = await appPage(server, opener);
-    const { dialog: connect, url } = await startSignIn(page, opener);
-    await signInInBrowser(url, "ada@example.org");
-    await connect.getByRole("button", { name: "Continue" }).click();
-    await connect.getByRole("button", { name: "Add to my account" }).click();
-    await page.getByRole("button", { name: "Switch workspace…" }).click();
-    await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
-    await page.getByText("Signed in as Ada · Readers").waitFor();
+    const { page } = await adminOfReaders();
 
     await page.keyboard.press("Control+Shift+I");
     await page.getByRole("button", { name: "Processing" }).click();
@@ -153,6 +159,26 @@ describe("signing in through the shell, host and page", () => {
     expect(await dialog.getByRole("alert").count()).toBe(0);
     await dialog.getByRole("button", { name: "Save" }).click();
     await dialog.getByText("Also run on files already added?").waitFor();
+  }, 90_000);
+
+  it("in a team library its admin lists the team's users in Manage Library and makes a Reader a Librarian", async () => {
+    const { page, server, bob } = await adminOfReaders();
+
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
+    await page.getByRole("tab", { name: "Users" }).click();
+    const members = page.getByRole("region", { name: "Team members" });
+    const row = (name: string) => members.getByRole("row").filter({ hasText: name });
+    await row("Bob").waitFor();
+    await page.getByText("3 users").waitFor();
+    expect(await row("Grace").getByRole("combobox").count()).toBe(0);
+    expect(await row("Ada").textContent()).toContain("You");
+
+    await row("Bob").getByRole("combobox", { name: "Role for Bob" }).click();
+    await page.getByRole("option", { name: "Librarian" }).click();
+    await row("Bob").getByRole("button", { name: "Save role" }).click();
+    await page.getByText("3 users · Team role updated.").waitFor();
+    expect(await row("Bob").getByRole("combobox").textContent()).toBe("Librarian");
+    expect(await server.database.query("SELECT role FROM team_members WHERE account_id = $1", [bob.id])).toEqual([{ role: "librarian" }]);
   }, 90_000);
 
   it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {

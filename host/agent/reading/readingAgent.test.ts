@@ -467,6 +467,57 @@ describe("the Agent in the user's window", () => {
     });
   });
 
+  const FEATURE_TAB = { tab: { groupId: "g1", tabId: "t1" }, expectedWorkspaceRevision: "rev-1" };
+  it.each([
+    {
+      name: "runs a search in the Search tab",
+      prepare: "prepare_search",
+      execute: "execute_search",
+      target: { kind: "search", query: "hydrology", scope: "all" },
+      answers: ["search_prepared", "search_applied"],
+    },
+    {
+      name: "sets the Search tab's filters as a view",
+      prepare: "prepare_view",
+      execute: "execute_view",
+      target: { kind: "search", view: { filters: { resultTypes: ["book"], matchSources: ["metadata"] } } },
+      answers: ["view_prepared", "view_applied"],
+    },
+    {
+      name: "selects a Settings section",
+      prepare: "prepare_target_selection",
+      execute: "execute_target_selection",
+      target: { kind: "settings", section: "ai" },
+      answers: ["selection_prepared", "selection_applied"],
+    },
+  ])("prepares in the window without a commit, then $name with the run's commit", async ({ prepare, execute, target, answers }) => {
+    const window = await mainWindowBridge(invoke);
+    const intent = { ...FEATURE_TAB, target };
+    const request = { ...intent, instanceId: "i1", expectedFeatureRevision: "f1" };
+    fake.answerNext(
+      tools(["query_workspace", { request: { kind: prepare, intent } }]),
+      tools(["act_in_workspace", { request: { kind: execute, request } }]),
+      text("Done."),
+    );
+    const run = start("Do it in the window.");
+    const preparing = await window.claimNext();
+    expect(preparing.command).toEqual({ kind: prepare, intent });
+    expect(preparing.commit).toBe(false);
+    await preparing.answer({ state: answers[0], result: { state: "prepared", request } });
+    const applying = await window.claimNext();
+    const operationId = (applying.command as { operationId: string }).operationId;
+    expect(applying.command).toEqual({ kind: execute, operationId: expect.stringMatching(/^op_[0-9a-f]{32}$/), request });
+    expect(applying.commit).toBe(true);
+    await applying.answer({ state: answers[1], result: { state: "applied", receipt: { operationId, request } } });
+    const result = (await run.reply).result as any;
+    expect(result.toolResults.map((entry: any) => entry.content.tool_result_summary)).toEqual([
+      `The window answered ${answers[0]}: prepared.`,
+      `The window answered ${answers[1]}: applied.`,
+    ]);
+    expect(JSON.parse(toolMessages(2)[1]!.content).answer.result.receipt).toEqual({ operationId, request });
+    expect(await ok("list_agent_operation_reviews")).toEqual([]);
+  });
+
   it.each([
     { name: "no window is connected", connect: false, call: ["inspect_workspace", {}], error: "no_window" },
     { name: "the arguments miss the schema", connect: true, call: ["open_route", { surface: "attic" }], error: "invalid_arguments" },
@@ -476,6 +527,20 @@ describe("the Agent in the user's window", () => {
       connect: true,
       call: ["query_workspace", { request: { kind: "inspect_surface", tab: "t1" } }],
       error: "invalid_arguments",
+    },
+    {
+      name: "a view on the Knowledge Graph needs a scene the host does not compute",
+      connect: true,
+      call: [
+        "act_in_workspace",
+        {
+          request: {
+            kind: "execute_view",
+            request: { ...FEATURE_TAB, target: { kind: "knowledge_graph", view: { radius: 2 } }, instanceId: "i1", expectedFeatureRevision: "f1" },
+          },
+        },
+      ],
+      error: "unsupported",
     },
     {
       name: "a direct move is not one the host authorises",

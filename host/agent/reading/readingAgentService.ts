@@ -29,7 +29,8 @@ import { WORKSPACE_TOOLS } from "./workspaceTools.ts";
 // workspace's foreground run: the loop over the open workspace's own reads
 // for a chat provider, the harness program for an Agent harness.
 
-const TOOLS = new ToolRegistry([
+/** Every tool a chat run offers the model. */
+export const READING_AGENT_TOOLS = new ToolRegistry([
   ...LIBRARY_TOOLS,
   ...BOOK_TEXT_TOOLS,
   ...NOTE_TOOLS,
@@ -81,7 +82,7 @@ export class ReadingAgentService {
       return runAgentLoop({
         provider,
         transport,
-        tools: TOOLS,
+        tools: READING_AGENT_TOOLS,
         request: start.request,
         limits,
         evidence,

@@ -1,4 +1,4 @@
-import { Ajv, type ValidateFunction } from "ajv";
+import type { Ajv, ValidateFunction } from "ajv";
 import type { JsonObject, JsonValue } from "../../../contracts/lineProtocol.ts";
 import type { ToolCall, ToolDefinition } from "../../ai/transports/modelTransport.ts";
 import { HostCommandError } from "../../errors.ts";
@@ -32,11 +32,14 @@ export function summarized(tool: string, summary: string, model: JsonValue, stat
 }
 
 export class ToolRegistry {
-  readonly #tools = new Map<string, { tool: AgentTool; check: ValidateFunction }>();
+  readonly #tools = new Map<string, AgentTool>();
+  readonly #checks = new Map<string, ValidateFunction>();
+  // The schema compiler and its compiled checks were a fifth of the host's start, before a ready line no run can
+  // precede: it is loaded, and each tool's schema compiled, with the first call that needs it.
+  #compiler: Promise<Ajv> | null = null;
 
   constructor(tools: readonly AgentTool[]) {
-    const ajv = new Ajv({ allErrors: false, strict: true });
-    for (const tool of tools) this.#tools.set(tool.definition.name, { tool, check: ajv.compile(tool.definition.parameters) });
+    for (const tool of tools) this.#tools.set(tool.definition.name, tool);
   }
 
   has(name: string): boolean {
@@ -44,24 +47,36 @@ export class ToolRegistry {
   }
 
   get definitions(): ToolDefinition[] {
-    return [...this.#tools.values()].map(({ tool }) => tool.definition);
+    return [...this.#tools.values()].map((tool) => tool.definition);
   }
 
   /** Runs one call; a refusal of the tool itself (a note that is gone, say) is its error result too. */
   async call(call: ToolCall, context: ToolContext): Promise<ToolOutcome> {
-    const entry = this.#tools.get(call.name);
-    if (!entry) return toolError(call.name, "unknown_tool", `There is no tool named ${call.name}.`);
+    const tool = this.#tools.get(call.name);
+    if (!tool) return toolError(call.name, "unknown_tool", `There is no tool named ${call.name}.`);
     if (call.malformed) return toolError(call.name, "invalid_arguments", "The arguments were not a JSON object.");
-    if (!entry.check(call.arguments)) {
-      const [first] = entry.check.errors ?? [];
+    const check = await this.#check(tool);
+    if (!check(call.arguments)) {
+      const [first] = check.errors ?? [];
       const where = first?.instancePath ? `${first.instancePath} ` : "";
       return toolError(call.name, "invalid_arguments", `The arguments do not match the tool's schema: ${where}${first?.message ?? "invalid"}.`);
     }
     try {
-      return await entry.tool.run(call.arguments, context);
+      return await tool.run(call.arguments, context);
     } catch (error) {
       if (error instanceof HostCommandError && !context.signal.aborted) return toolError(call.name, "refused", error.message);
       throw error;
     }
+  }
+
+  async #check(tool: AgentTool): Promise<ValidateFunction> {
+    const known = this.#checks.get(tool.definition.name);
+    if (known) return known;
+    this.#compiler ??= import("ajv").then(({ Ajv }) => new Ajv({ allErrors: false, strict: true }));
+    const compiler = await this.#compiler;
+    // Another call may have compiled it while the compiler loaded.
+    const check = this.#checks.get(tool.definition.name) ?? compiler.compile(tool.definition.parameters);
+    this.#checks.set(tool.definition.name, check);
+    return check;
   }
 }

@@ -14,9 +14,10 @@ import { summarized, toolError, type AgentTool, type ToolOutcome } from "./toolR
 // the window the Agent panel lives in, through the host's queue, and is
 // withdrawn when the run stops. Reads answer the window's own record. An
 // opening or a close of tabs is checked by the window first and then filed
-// for the user's approval; a viewport, reader or surface control move runs at
-// once, with the run's commit granted, since it changes no library data and
-// opens or closes no tab.
+// for the user's approval; a viewport, reader or surface control move, a
+// selection, a view or a search in a tab runs at once, with the run's commit
+// granted, since it changes no library data and opens or closes no tab. The
+// host computes no graph scene, so the graph's seeds and views stay the user's.
 
 /** The most of a window's answer the model is given; a larger answer is refused, never cut. */
 const ANSWER_MAX_BYTES = 24 * 1024;
@@ -34,11 +35,28 @@ const READ_KINDS = [
   "preflight_close",
   "preflight_tab_move",
   "prepare_location",
+  "prepare_target_selection",
+  "prepare_view",
+  "prepare_search",
+  "inspect_target_selection_receipt",
+  "inspect_view_receipt",
+  "inspect_search_receipt",
   "validate_open",
 ] as const;
 
 /** The moves the host authorises itself: the host adds the operation id. */
-const DIRECT_KINDS = ["execute_viewport", "execute_surface_control", "execute_location"] as const;
+const DIRECT_KINDS = ["execute_viewport", "execute_surface_control", "execute_location", "execute_target_selection", "execute_view", "execute_search"] as const;
+
+/** A selection or view on the knowledge graph, which needs a scene the host does not compute. */
+function graphTarget(request: JsonObject): boolean {
+  const prepared = request.request;
+  return (
+    (request.kind === "execute_view" || request.kind === "execute_target_selection") &&
+    isPlainObject(prepared) &&
+    isPlainObject(prepared.target) &&
+    prepared.target.kind === "knowledge_graph"
+  );
+}
 
 const OPEN_SURFACES = [...UTILITY_SURFACE_IDS.filter((surface) => surface !== "notes"), "reader"] as const;
 const MANAGE_SECTIONS = ["catalog", "quality", "import", "stats"] as const;
@@ -126,7 +144,7 @@ const queryWorkspace: AgentTool = {
   definition: {
     name: "query_workspace",
     description:
-      "Asks the window to describe or check without changing anything: a surface, reader or notes view, a viewport or control preflight, a close or move preflight, an open's validation, or a receipt.",
+      "Asks the window to describe or check without changing anything: a surface, reader or notes view, a viewport or control preflight, a close or move preflight, an open's validation, the preparation of a reader location, selection, view or search in a tab, or a receipt.",
     parameters: requestSchema(READ_KINDS),
   },
   run: (args, context) => {
@@ -139,11 +157,13 @@ const actInWorkspace: AgentTool = {
   definition: {
     name: "act_in_workspace",
     description:
-      "Moves a view the user sees, after its preflight with query_workspace: a viewport action (scroll, load more), a reader location, or a surface control. It changes no library data and closes no tab.",
+      "Moves a view the user sees, after its preflight or preparation with query_workspace: a viewport action (scroll, load more), a reader location, a surface control, a selection, a view (sort, filters, scope) or a search run in a tab. It changes no library data and closes no tab; the Knowledge Graph's seeds and views are left to the user.",
     parameters: requestSchema(DIRECT_KINDS),
   },
   run: (args, context) => {
     const request = { ...(args.request as JsonObject), operationId: newOperationId() };
+    if (graphTarget(request))
+      return toolError("act_in_workspace", "unsupported", "The Knowledge Graph's seeds and views can't be set by the Agent; ask the user to set them.");
     return ask("act_in_workspace", (response) => `The window answered ${stateOf(response)}.`, request, true, context);
   },
 };

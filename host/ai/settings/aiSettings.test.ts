@@ -64,7 +64,7 @@ function teamWorkspace(role: TeamRole): WorkspaceSession {
       manage_server_ai: false,
     },
   };
-  return open(library, teamAccess(entry, { server_id: "s1", user_id: "u1" }));
+  return open(library, teamAccess(entry, { server_id: "s1", user_id: "u1" }, "https://team.example.org"));
 }
 
 const provider = (transport: LlmProviderWire["transport_profile"], change: Partial<LlmProviderWire> = {}) =>

@@ -11,6 +11,7 @@ import "../../library/collections/collections.css";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { CollectionTree, CollectionTreeLendingContext, type CollectionTreeLending } from "../../library/collections/CollectionTree.tsx";
 import type { CollectionsController } from "../../library/collections/useCollectionsController.ts";
+import { fakeCollectionRecord } from "../../library/collections/testing/collectionsFakes.tsx";
 import { scrollThrough } from "../../core/testing/scrollThrough.ts";
 import { collectionTreeLending } from "../collectionsRail.tsx";
 
@@ -37,19 +38,9 @@ function plant(): Planted[] {
     if (parent) children.set(parent.record.collectionId, (children.get(parent.record.collectionId) ?? 0) + 1);
     made.push({
       record: {
-        collectionId: id,
+        ...fakeCollectionRecord(id, `Shelf ${String(n).padStart(4, "0")}`),
         parentCollectionId: parent?.record.collectionId ?? null,
-        name: `Shelf ${String(n).padStart(4, "0")}`,
-        sortMode: "title",
-        sortDirection: "asc",
-        childCollectionCount: 0,
-        directEntryCount: 0,
-        queryBlockCount: 0,
-        canEdit: true,
-        canManage: true,
-        archivedAt: null,
-        nativeContainer: { id },
-      } as unknown as CollectionRecord,
+      },
       ancestorIds: parent ? [...parent.ancestorIds, parent.record.collectionId] : [],
       depth: parent ? parent.depth + 1 : 0,
     });

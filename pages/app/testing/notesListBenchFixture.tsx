@@ -6,51 +6,17 @@
 import { useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import "../../core/styles/kit.css";
-import { NotesSurface } from "../../notes/surface/NotesSurface.tsx";
-import { NotesSidebarCache } from "../../notes/surface/notesSidebarCache.ts";
-import type { NotesSidebarDirectory } from "../../notes/store/notesDirectoryWindows.ts";
-import type { UserNoteSummary } from "../../notes/store/noteKeys.ts";
+import { MemoryNotesList } from "./memoryNotes.tsx";
 import { NOTES_LIST_ROW_GAP, NOTES_LIST_ROW_HEIGHT } from "../../notes/surface/notesGrid.ts";
 import { scrollThrough } from "../../core/testing/scrollThrough.ts";
-import { useNotesRail } from "../notesRail.tsx";
 
 const COUNT = 10_000;
 const PITCH = NOTES_LIST_ROW_HEIGHT + NOTES_LIST_ROW_GAP;
 
-const notes: UserNoteSummary[] = Array.from({ length: COUNT }, (_, index) => {
-  const at = new Date(Date.UTC(2026, 0, 1) - index * 60_000).toISOString();
-  return {
-    noteId: `note-${index}`,
-    noteName: `Note ${String(index).padStart(5, "0")}`,
-    updatedAt: at,
-    editedAt: at,
-    coverImage: null,
-    canEdit: true,
-    canManage: true,
-    canShare: false,
-    sharing: { owned: true, shared: false } as never,
-  };
-});
-
-const directory: NotesSidebarDirectory = {
-  loadMine: async (_filters, window) => ({ items: notes.slice(window.offset, window.offset + window.limit), total: COUNT, revision: "1" }),
-  loadReadable: async () => ({ items: [], total: 0, revision: null }),
-};
-
 function List() {
-  const [cache] = useState(() => new NotesSidebarCache<unknown>());
   return (
     <div style={{ height: "100vh" }}>
-      <NotesSurface
-        userNotes={notes.slice(0, 50)}
-        inventoryReady
-        tabActive
-        notify={() => {}}
-        notesSettings={{ defaultFlatDisplay: "list" }}
-        sidebarDirectory={directory}
-        sidebarCache={cache}
-        useNotesRail={useNotesRail as never}
-      />
+      <MemoryNotesList count={COUNT} />
     </div>
   );
 }

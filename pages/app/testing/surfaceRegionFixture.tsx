@@ -2,6 +2,7 @@
 // registry and viewport actions: `window.regions` inspects the host,
 // `window.viewport` runs the Agent's actions, `window.surface` changes what the
 // surface shows, and `window.watchers` counts the live observers and listeners.
+import { liveWatchers } from "./liveWatchers.ts";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { createItemResolver } from "../../core/agent/regionItems.ts";
@@ -10,34 +11,6 @@ import { VIEWPORT_ACTIONS } from "../../shell/agent/viewport/viewportActions.ts"
 import { RegionInspectionRegistry } from "../../shell/tabs/regionInspectionRegistry.ts";
 import { TabHostScopeContext } from "../../shell/tabs/tabHostScope.tsx";
 import { useSurfaceRegionRegistration } from "../surfaceRegions.ts";
-
-// Every observer that watches something until it disconnects, and every scroll listener until it is removed.
-const live = { observers: new Set<object>(), scrollListeners: 0 };
-for (const name of ["IntersectionObserver", "MutationObserver", "ResizeObserver"] as const) {
-  const Original = window[name] as unknown as { new (...args: never[]): { observe(...args: unknown[]): void; disconnect(): void }; prototype: object };
-  class Counted extends Original {
-    override observe(...args: unknown[]) {
-      live.observers.add(this);
-      super.observe(...args);
-    }
-    override disconnect() {
-      live.observers.delete(this);
-      super.disconnect();
-    }
-  }
-  Object.defineProperty(window, name, { value: Counted, configurable: true });
-}
-const addListener = EventTarget.prototype.addEventListener;
-const removeListener = EventTarget.prototype.removeEventListener;
-type Listen = (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => void;
-EventTarget.prototype.addEventListener = function (this: EventTarget, ...[type, listener, options]: Parameters<Listen>) {
-  if (type === "scroll" && this instanceof HTMLElement) live.scrollListeners += 1;
-  addListener.call(this, type, listener, options);
-};
-EventTarget.prototype.removeEventListener = function (this: EventTarget, ...[type, listener, options]: Parameters<Listen>) {
-  if (type === "scroll" && this instanceof HTMLElement) live.scrollListeners -= 1;
-  removeListener.call(this, type, listener, options);
-};
 
 const params = new URLSearchParams(location.search);
 const registry = new RegionInspectionRegistry(VIEWPORT_ACTIONS, { timeoutMs: Number(params.get("timeout") ?? 15_000) });
@@ -164,7 +137,7 @@ Object.assign(window, {
     execute: (action: object) => registry.executeCanonical(request(action) as never, () => null),
   },
   surface: { change: (patch: Partial<Shown>) => change((now) => ({ ...now, ...patch })) },
-  watchers: () => ({ observers: live.observers.size, scrollListeners: live.scrollListeners }),
+  watchers: liveWatchers,
 });
 
 createRoot(document.getElementById("root")!).render(

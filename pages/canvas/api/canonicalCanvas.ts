@@ -12,6 +12,7 @@ import { retainOwnedCanvasRecoveryFor } from "../../core/collab/sessionRegistry.
 import { base64ToBytes, newDocument } from "../../core/collab/sharedDocument.ts";
 import { documentView, newDocumentId, prepareDocumentAction } from "../../core/data/canonicalNotes.ts";
 import { canonicalCanvasSummary, type CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
+import type { RetainedCanvasCopy } from "../../core/kit/lentCanvas.ts";
 import { asSent, list, record as recordOf, type Json } from "../../core/data/hostAnswers.ts";
 import { toSafeCount } from "../../core/data/libraryGrid.ts";
 import type { CanvasCopyPreview, CanvasFindAnswer } from "../../../contracts/canvasResults.ts";
@@ -255,7 +256,7 @@ export function duplicateCanonicalCanvas(title: string, boardId: string, basis: 
   });
 }
 
-export function recoverFailedCanvasCopy(failed: CanvasCopyFailed, requestKey: string, title: string): Promise<CanvasCommitReceipt> {
+export function recoverFailedCanvasCopy(failed: RetainedCanvasCopy, requestKey: string, title: string): Promise<CanvasCommitReceipt> {
   assertWorkspaceCurrent(failed.transport);
   const failedKey = failed.copy.request_key;
   return runCanvasCopyRequest(failed.transport, requestKey, JSON.stringify(["recovery", failedKey, title]), "client_workspace_recover_canvas_copy", {
@@ -274,12 +275,12 @@ export async function listFailedCanvasCopies(
   return readOn(transport, () => transport.invoke("client_workspace_canvas_copy_failures", { query: { query, after, limit: PAGE_LIMIT } }));
 }
 
-export async function previewFailedCanvasCopy(failed: CanvasCopyFailed): Promise<CanvasCopyPreview> {
+export async function previewFailedCanvasCopy(failed: RetainedCanvasCopy): Promise<CanvasCopyPreview> {
   assertWorkspaceCurrent(failed.transport);
   return readOn(failed.transport, () => failed.transport.invoke("client_workspace_canvas_copy_preview", { request_key: failed.copy.request_key }));
 }
 
-export async function discardFailedCanvasCopy(failed: CanvasCopyFailed): Promise<void> {
+export async function discardFailedCanvasCopy(failed: RetainedCanvasCopy): Promise<void> {
   assertWorkspaceCurrent(failed.transport);
   await readOn(failed.transport, () => failed.transport.invoke("client_workspace_discard_canvas_copy", { request_key: failed.copy.request_key }));
 }

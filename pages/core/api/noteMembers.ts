@@ -37,6 +37,7 @@ export const createRecoveryNote = (itemId: string, title: string, requestKey?: s
 export const getNotePage = (readableId: string, noteId?: string | null) => notes.readCanonicalNotebook(readableId, noteId);
 export const getNotePageStatus = (readableId: string, noteId: string) => notes.readCanonicalNotebookStatus(readableId, noteId);
 export const getUserNote = (reference: string | null, noteId?: string | null) => notes.readCanonicalUserNote(reference, noteId);
+export { NoteUnavailableError } from "../data/canonicalNotes.ts";
 export const resolveNoteOpenTarget = (request: unknown) => notes.canonicalNoteOpenTarget(textOf(request, "noteId", "id"));
 export const renameUserNote = (name: string, title: string) => notes.renameCanonicalUserNote(name, title);
 export const deleteUserNote = (request: unknown) => notes.deleteCanonicalUserNote(textOf(request, "noteName", "name"));

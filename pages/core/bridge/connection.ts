@@ -19,14 +19,15 @@ export interface AccountIdentity extends ScopeIds {
 export interface OpenWorkspace {
   generation: string;
   mode?: string;
-  workspace_kind?: { kind?: string };
+  /** A team's workspace names the team as `workspace_id`. */
+  workspace_kind?: { kind?: string; workspace_id?: string };
   team_only?: boolean;
   workspace_role?: string;
   capabilities?: Record<string, unknown>;
   sync_paused?: boolean;
   anonymous_kept?: boolean;
   account_identity?: AccountIdentity | null;
-  profile?: { scope?: ScopeIds | null } | null;
+  profile?: { scope?: ScopeIds | null; server_url?: string } | null;
   admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
 }
 
@@ -73,6 +74,11 @@ export function isSignedInWorkspace(workspace: OpenWorkspace | null | undefined)
 
 export function isTeamWorkspace(workspace: OpenWorkspace | null | undefined): boolean {
   return workspace?.workspace_kind?.kind === "team";
+}
+
+/** A connected team's workspace whose member may see the team's roster. */
+export function mayViewTeamMembers(workspace: OpenWorkspace | null | undefined): boolean {
+  return workspace != null && workspace.mode !== "local" && isTeamWorkspace(workspace) && workspace.capabilities?.view_team_members === true;
 }
 
 export function isTeamOnlyMode(workspace: OpenWorkspace | null | undefined): boolean {

@@ -125,8 +125,9 @@ describe("the generation-bound transport", () => {
 
   it("lets roster commands through a closed transport without a generation", async () => {
     const closed = bindBridgeToGeneration(createDesktopBridge(), null, AbortSignal.abort());
-    await closed.invoke("load_team_roster", { server_id: "s" });
-    expect(scripted.sent[0]!.args).toEqual({ server_id: "s" });
+    const scope = { server_id: "s", account_id: "a", workspace_id: "w" };
+    await closed.invoke("load_team_roster", scope);
+    expect(scripted.sent[0]!.args).toEqual(scope);
     await expect(closed.invoke("load_library_session")).rejects.toBeInstanceOf(WorkspaceClosedError);
     expect(scripted.sent).toHaveLength(1);
   });

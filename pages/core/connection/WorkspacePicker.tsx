@@ -6,6 +6,7 @@ import { isSignedInWorkspace, useConnection, type WorkspaceTarget } from "../bri
 import { isEditingPaused, isSaveNotConfirmed } from "../bridge/errorText.ts";
 import { accountKey, accountScope } from "../bridge/accountScope.ts";
 import { userErrorMessage } from "../wording/userMessages.ts";
+import { formatShortDate, roleLabel } from "./teamLabels.ts";
 import type { WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 
 // Which workspace is open, and the dialog that lists the personal library and
@@ -18,14 +19,6 @@ export const TEAM_AVAILABILITY_LABELS: Readonly<Record<string, string>> = {
   preparing: "Preparing",
   unavailable: "Unavailable",
 };
-
-export function roleLabel(role: string): string {
-  return role === "" ? role : role[0]!.toUpperCase() + role.slice(1);
-}
-
-export function formatShortDate(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
-}
 
 export type DirectoryPage = WorkspaceDirectoryPage;
 

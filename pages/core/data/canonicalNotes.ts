@@ -7,6 +7,7 @@ import * as Y from "yjs";
 import { retryWhileBusy } from "../bridge/busyRetry.ts";
 import { assertWorkspaceCurrent, getDesktopBridge, type CurrentBridge } from "../bridge/currentBridge.ts";
 import { submitWorkspaceAction, type PreparedAction } from "../bridge/preparedActions.ts";
+import { WorkspaceRequestError } from "../bridge/typedErrors.ts";
 import { readSessionMarkdown, retainOwnedCanvasRecoveryFor } from "../collab/sessionRegistry.ts";
 import { recoverPrivateDocument } from "../collab/privateRecovery.ts";
 import { base64ToBytes, contentHash, isBodyContext, newDocument } from "../collab/sharedDocument.ts";
@@ -339,10 +340,22 @@ export async function readCanonicalNotebook(readableId: string, noteId?: string 
   };
 }
 
+/** The note an open names is not a live note of the open library: gone, trashed, or another kind of document. */
+export class NoteUnavailableError extends Error {
+  override readonly name = "NoteUnavailableError";
+
+  constructor() {
+    super("This Note is no longer available.");
+  }
+}
+
 export async function canonicalNoteOpenTarget(id: string) {
-  const view = await documentView(id);
+  // The host refuses a document it does not hold as an invalid action; that refusal, and only it, means the note is gone.
+  const view = await documentView(id).catch((error: unknown) => {
+    throw error instanceof WorkspaceRequestError && error.code === "workspace_invalid_action" ? new NoteUnavailableError() : error;
+  });
   const document = recordOf(view.data);
-  if (document.kind !== "note" || document.lifecycle !== "active") throw new Error("This Note is no longer available.");
+  if (document.kind !== "note" || document.lifecycle !== "active") throw new NoteUnavailableError();
   const designation = designationOf(document);
   const coverImage = documentCoverImage(document, generationOf(view));
   const title = textOf(document.title);

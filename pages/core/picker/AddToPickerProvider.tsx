@@ -17,10 +17,16 @@ interface NoteForPicker {
   readonly addedFrom?: string;
 }
 
+interface BoardForPicker {
+  readonly boardId: string;
+  readonly title: string;
+  readonly addedFrom?: string;
+}
+
 export interface AddToOpeners {
   openAddToList(item: ReadableForPicker): void;
-  /** A readable, or a note: notes go in collections only. */
-  openSaveToCollection(item: ReadableForPicker | NoteForPicker): void;
+  /** A readable, a note or a board: notes and boards go in collections only. */
+  openSaveToCollection(item: ReadableForPicker | NoteForPicker | BoardForPicker): void;
   /** One of the two dialogs is open. */
   readonly dialogOpen: boolean;
 }

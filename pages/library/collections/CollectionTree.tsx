@@ -299,7 +299,8 @@ function LentCollectionTree({
     pageIdentity: tree.version,
     loadedCount: tree.total,
     loading: !tree.ready,
-    error: null,
+    // A tree that could not be read says so, rather than showing as an empty success.
+    error: tree.error,
     resolveItems: resolveRows,
   });
   const attachScroll = useCallback(

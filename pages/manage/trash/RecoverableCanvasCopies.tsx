@@ -1,12 +1,13 @@
 // Canvas copies that failed and whose snapshot the host keeps on this device,
 // paged; the section shows nothing while the host keeps none.
 
-import { useEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import type { CanvasCopyFailure } from "../../../contracts/importResults.ts";
 import { TRASH_PAGE_MAX } from "../../../contracts/importArgs.ts";
 import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { Button } from "../../core/kit/Button.tsx";
+import { CanvasLendingContext, failedCopyStatus } from "../../core/kit/lentCanvas.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 
 export function RecoverableCanvasCopies({
@@ -18,6 +19,7 @@ export function RecoverableCanvasCopies({
   readonly refreshKey?: number;
   readonly onHasItems: (present: boolean) => void;
 }) {
+  const lent = useContext(CanvasLendingContext);
   const connection = useConnection();
   const signal = connection?.signal;
   const [transport] = useState(getDesktopBridge);
@@ -56,15 +58,26 @@ export function RecoverableCanvasCopies({
     return () => read.abort();
   }, [signal, transport, query, cursor, reloads, refreshKey]);
 
+  // A discard elsewhere than the workspace shown is for a section about to be replaced.
+  function reloadAfterDiscard() {
+    if (signal && !signal.aborted && !("signal" in transport && transport.signal.aborted)) setReloads((n) => n + 1);
+  }
+
   if (copies.length === 0 && !loading && !error) return null;
   return (
     <section aria-label="Recoverable Canvas copies" aria-busy={loading} className="lu-trash-dialog__copies">
       <h3>Canvas copies</h3>
       {loading ? <p role="status">Loading saved copies…</p> : null}
       {error ? <p role="alert">{error}</p> : null}
-      {copies.map((copy) => (
-        <p key={copy.request_key} role="status">{`Failed copy “${copy.title}” is retained on this device for recovery.`}</p>
-      ))}
+      {copies.map((copy) =>
+        lent ? (
+          <lent.FailedCanvasCopyRow key={copy.request_key} failure={{ copy, transport }} onDiscarded={reloadAfterDiscard} />
+        ) : (
+          <p key={copy.request_key} role="status">
+            {failedCopyStatus(copy.title)}
+          </p>
+        ),
+      )}
       <div className="lu-folders-panel__paging">
         <Button size="sm" disabled={loading} onClick={() => setReloads((n) => n + 1)}>
           Refresh copies

@@ -201,3 +201,96 @@ describe("the Trash dialog's Device recovery", () => {
     }
   });
 });
+
+const FAILED = {
+  request_key: "00000000-0000-4000-8000-00000000fa11",
+  title: "Sketch copy",
+  source_id: "b0",
+  reason: "Refused.",
+  recorded_at: "2026-03-01T10:00:00.000Z",
+};
+const NEW_BOARD = { id: "00000000-0000-4000-8000-00000000b0a1", kind: "canvas", title: "Sketch copy (recovered)", body_revision: 1 };
+
+describe("a failed Canvas copy in Device recovery", () => {
+  it.each([
+    { shortened: false, ending: "card A\ncard B" },
+    { shortened: true, ending: "card A\ncard B\n… Preview shortened; recovery keeps the complete Canvas." },
+  ])("previews the retained board with its counts (shortened: $shortened)", async ({ shortened, ending }) => {
+    const { page, dialog } = await openRecovery({
+      client_workspace_owned_recovery_page: [{ entries: [], total: 0, next: null }],
+      client_workspace_canvas_copy_failures: [{ items: [FAILED], next: null }],
+      client_workspace_canvas_copy_preview: [{ card_count: 2, edge_count: 1, frame_count: 0, image_count: 3, text: "card A\ncard B", shortened }],
+    });
+    try {
+      await dialog.getByText("Failed copy “Sketch copy” is retained on this device for recovery.").waitFor();
+      await dialog.getByRole("button", { name: "Preview", exact: true }).click();
+      const preview = dialog.getByRole("region", { name: "Preview of Sketch copy" });
+      await preview.getByText("2 cards · 1 connections · 0 frames · 3 images").waitFor();
+      expect(await preview.locator("pre").textContent()).toBe(ending);
+      await preview.getByRole("button", { name: "Close preview" }).click();
+      await expect.poll(() => preview.count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("sends one recovery for two quick presses, retries it with the same key and title, then stays recovered", async () => {
+    const { page, host, dialog } = await openRecovery({
+      client_workspace_owned_recovery_page: [{ entries: [], total: 0, next: null }],
+      client_workspace_canvas_copy_failures: [{ items: [FAILED], next: null }],
+      client_workspace_recover_canvas_copy: [{ __fail: true }, { destination_id: NEW_BOARD.id, metadata_operation_id: "op" }],
+      client_workspace_feature: [{ data: NEW_BOARD, view_revision: "1", resource_generation: "g" }],
+    });
+    try {
+      const recover = dialog.getByRole("button", { name: "Recover a copy" });
+      await recover.waitFor();
+      // Both presses land before the page draws the busy row.
+      await recover.evaluate((button: HTMLButtonElement) => {
+        button.click();
+        button.click();
+      });
+      await dialog.getByRole("alert").waitFor();
+      expect(await host.sent("client_workspace_recover_canvas_copy")).toHaveLength(1);
+      await recover.click();
+      await dialog.getByText("Created “Sketch copy (recovered)”. The retained snapshot is kept until you discard it.").waitFor();
+      const [first, second] = (await host.sent("client_workspace_recover_canvas_copy")).map((args) => args.request);
+      expect(first).toMatchObject({ title: "Sketch copy (recovered)", recovery_key: FAILED.request_key });
+      expect(second).toEqual(first);
+      expect(await recover.isDisabled()).toBe(true);
+      expect(await dialog.getByRole("alert").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("keeps the snapshot on Keep, shows a refused discard in its confirmation, and disappears once the last copy is discarded", async () => {
+    const { page, host, dialog } = await openRecovery({
+      client_workspace_owned_recovery_page: [{ entries: [], total: 0, next: null }],
+      client_workspace_canvas_copy_failures: [
+        { items: [FAILED], next: null },
+        { items: [], next: null },
+      ],
+      client_workspace_discard_canvas_copy: [{ __fail: true }, { discarded: true }],
+    });
+    try {
+      const confirming = page.getByRole("dialog", { name: "Discard this failed Canvas copy?" });
+      await dialog.getByRole("button", { name: "Discard failed copy…" }).click();
+      await confirming.getByText("This permanently removes the retained snapshot and images for this failed copy.", { exact: false }).waitFor();
+      await confirming.getByRole("button", { name: "Keep snapshot" }).click();
+      await expect.poll(() => confirming.count()).toBe(0);
+      expect(await host.sent("client_workspace_discard_canvas_copy")).toEqual([]);
+
+      await dialog.getByRole("button", { name: "Discard failed copy…" }).click();
+      await confirming.getByRole("button", { name: "Discard failed copy", exact: true }).click();
+      await confirming.getByRole("alert").waitFor();
+      await confirming.getByRole("button", { name: "Discard failed copy", exact: true }).click();
+      await dialog.getByText("No recoverable work on this device.").waitFor();
+      expect(await confirming.count()).toBe(0);
+      expect(await dialog.getByRole("region", { name: "Recoverable Canvas copies" }).count()).toBe(0);
+      expect((await host.sent("client_workspace_discard_canvas_copy")).map((args) => args.request_key)).toEqual([FAILED.request_key, FAILED.request_key]);
+      expect(await host.sent("client_workspace_canvas_copy_failures")).toHaveLength(2);
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,15 +1,15 @@
-// The entries of the Notes lists, as cards and rows for notebooks and user
-// notes. A click with the new-tab gesture opens the entry in a new tab; each
+// The entries of the Notes lists, as cards and rows for notebooks, user
+// notes and canvas boards. A click with the new-tab gesture opens the entry in a new tab; each
 // entry's menu opens from its actions button and where it is right-clicked,
 // and its "Add to collection…" opens the entry's own collection picker.
 
-import { MoreHorizontal, Pin } from "lucide-react";
+import { LayoutDashboard, MoreHorizontal, Pin } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { coverImageSrc, loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import type { NotebookSummary, UserNoteSummary } from "../../core/data/canonicalNotes.ts";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
-import { NotebookMenuItems, UserNoteMenuItems, type NotesPinToggle } from "./NotesMenus.tsx";
+import { CanvasMenuItems, NotebookMenuItems, UserNoteMenuItems, type CanvasBoardSummary, type NotesPinToggle } from "./NotesMenus.tsx";
 import { useContextMenuAnchor } from "./useContextMenuAnchor.tsx";
 
 export interface OpenModifiers {
@@ -320,3 +320,56 @@ function UserNoteEntry(props: UserNoteCardProps & { readonly card: boolean }) {
 
 export const UserNoteCard = memo((props: UserNoteCardProps) => <UserNoteEntry {...props} card />, drawsSame);
 export const UserNoteRow = memo((props: UserNoteCardProps) => <UserNoteEntry {...props} card={false} />, drawsSame);
+
+export interface CanvasListItemProps {
+  readonly board: CanvasBoardSummary;
+  readonly active?: boolean;
+  readonly viewMode: "thumbnail" | "list";
+  readonly onSelect: (modifiers: OpenModifiers) => void;
+  readonly onOpenInNewTab: () => void;
+  readonly onCopyLink: () => void;
+  readonly onSaveToCollection: () => void;
+  readonly onDelete: () => void;
+  /** Whether the surface's pins hold the board; absent where the surface has no pins. */
+  readonly pinned?: boolean;
+  readonly onTogglePin?: () => void;
+}
+
+/** A board in the flat list; boards are not dragged from here. */
+export const CanvasListItem = memo(function CanvasListItem(props: CanvasListItemProps) {
+  const { board, active, viewMode } = props;
+  const card = viewMode === "thumbnail";
+  return (
+    <MenuEntry
+      className={itemClass(card ? "lu-notes-user-note-card" : "lu-notes-user-note-row", active)}
+      title={board.title}
+      cardId={`notes-canvas:${board.id}`}
+      menu={
+        <CanvasMenuItems
+          board={board}
+          onOpenInNewTab={props.onOpenInNewTab}
+          onCopyLink={props.onCopyLink}
+          onSaveToCollection={props.onSaveToCollection}
+          onDelete={props.onDelete}
+          pin={pinToggle(props.pinned, props.onTogglePin)}
+        />
+      }
+    >
+      <EntryButton
+        className="lu-notes-user-note-row__primary"
+        label={`${board.title} canvas`}
+        drag={null}
+        onSelect={(modifiers) => (modifiers.openInNewTab ? props.onOpenInNewTab() : props.onSelect(modifiers))}
+      >
+        {card ? <span className="lu-notes-card__sheet" /> : <LayoutDashboard size={16} aria-label="Canvas" role="img" />}
+        <span className="lu-notes-user-note-row__copy">
+          <span className="lu-notes-user-note-row__title">
+            <span className="lu-notes-entry__title-text">{board.title}</span>
+            <PinMark pinned={props.pinned} />
+          </span>
+          <span className="lu-notes-user-note-row__kind">Canvas</span>
+        </span>
+      </EntryButton>
+    </MenuEntry>
+  );
+}, drawsSame);

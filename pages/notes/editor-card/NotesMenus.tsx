@@ -10,7 +10,7 @@ import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
 import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
 import { copyLinkToClipboard } from "../../core/locations/clipboard.ts";
 import { MembershipPreloader } from "../../core/picker/MembershipPreloader.tsx";
-import type { NotesPins } from "../surface/notesPinsLending.ts";
+import type { NotesPinKind, NotesPins } from "../surface/notesPinsLending.ts";
 
 /** Whether the surface's pinned items hold an entry, and the toggle that pins or unpins it. */
 export interface NotesPinToggle {
@@ -18,9 +18,9 @@ export interface NotesPinToggle {
   toggle(): void;
 }
 
-/** The toggle of one note among the surface's pins; none without pins or without a note id. */
-export const notePinToggle = (pins: NotesPins | undefined, noteId: string | null | undefined, title: string): NotesPinToggle | undefined =>
-  pins && noteId ? { pinned: pins.pinnedIds.has(noteId), toggle: () => pins.toggle({ noteId, title }) } : undefined;
+/** The toggle of one note or board among the surface's pins; none without pins or without an id. */
+export const pinToggleOf = (pins: NotesPins | undefined, kind: NotesPinKind, itemId: string | null | undefined, title: string): NotesPinToggle | undefined =>
+  pins && itemId ? { pinned: pins.pinnedIds.has(itemId), toggle: () => pins.toggle({ kind, itemId, title }) } : undefined;
 
 export interface CanvasBoardSummary {
   readonly id: string;
@@ -105,6 +105,7 @@ export function CanvasMenuItems(props: {
   onCopyLink: () => void;
   onSaveToCollection: () => void;
   onDelete: () => void;
+  pin?: NotesPinToggle;
 }): ReactNode {
   const canManage = useCanManageInTeam(props.board.id, "canvas", props.board.canManage !== false);
   return (
@@ -115,6 +116,7 @@ export function CanvasMenuItems(props: {
       <MenuItem icon={<FolderPlus size={16} />} label="Add to collection…" onSelect={props.onSaveToCollection} />
       <MenuItem icon={<Link2 size={16} />} label="Copy link" onSelect={props.onCopyLink} />
       <ShareMenuItem itemId={props.board.id} kind="canvas" title={props.board.title} />
+      <PinEntry pin={props.pin} />
       <MenuSeparator />
       {canManage ? <MenuItem icon={<Trash2 size={16} />} label="Delete canvas" danger onSelect={props.onDelete} /> : null}
     </>
@@ -159,7 +161,7 @@ export function NotesDocumentMenuItems(props: {
       <NotebookMenuItems
         noteId={noteId}
         title={title}
-        pin={notePinToggle(pins, noteId, title)}
+        pin={pinToggleOf(pins, "note", noteId, title)}
         onOpenInNotebookTab={props.onOpenInNotebookTab && (() => props.onOpenInNotebookTab?.(readableId))}
         onOpenInReader={props.onOpenInReader && (() => props.onOpenInReader?.(readableId))}
         onCopyLink={() => copyDocumentLink(notebookLink(readableId), title)}
@@ -176,7 +178,7 @@ export function NotesDocumentMenuItems(props: {
       <UserNoteMenuItems
         noteId={noteId}
         title={noteName}
-        pin={notePinToggle(pins, noteId, noteName)}
+        pin={pinToggleOf(pins, "note", noteId, noteName)}
         onOpenInUserNoteTab={onOpenInUserNoteTab && (() => onOpenInUserNoteTab(noteName, noteId))}
         onDeleteUserNote={onDeleteUserNote && (() => onDeleteUserNote(noteName))}
         onCopyLink={() => copyDocumentLink(userNoteLink(noteId), noteName)}
@@ -190,6 +192,7 @@ export function NotesDocumentMenuItems(props: {
     return (
       <CanvasMenuItems
         board={board}
+        pin={pinToggleOf(pins, "canvas", board.id, board.title)}
         onOpenInNewTab={() => canvas.onOpenInNewTab(board.id)}
         onDelete={() => onDeleteCanvas(board)}
         onCopyLink={() => copyDocumentLink(canvasBoardLink(board.id), board.title)}

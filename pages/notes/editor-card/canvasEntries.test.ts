@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { CanvasCreation, type CanvasInventoryStore } from "./canvasEntries.tsx";
+import type { CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
+import { CanvasCreation } from "./canvasEntries.tsx";
 
 const storeFailingOnce = () => {
   const requests: string[] = [];
   let refreshed = 0;
   const store = {
     api: {
-      create: async ({ requestId }: { requestId: string }) => {
+      create: async (_title: string, _parentId: null, requestId: string) => {
         requests.push(requestId);
         if (requests.length === 1) throw new Error("The host did not answer.");
         return { board_id: "board-1" };

@@ -1,28 +1,11 @@
 // The canvas board inventory as the Notes list reads it, with the creation
-// of a board, and the confirmation before a board moves to the Trash. Both
-// speak to the canvas store only through the members named here.
+// of a board, and the confirmation before a board moves to the Trash, over
+// the members of the canvas store the page lends.
 
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { CanvasInventoryState, CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
 import type { CanvasBoardSummary } from "./NotesMenus.tsx";
 import { TrashConfirmDialog } from "./TrashConfirmDialog.tsx";
-
-export interface CanvasInventoryState {
-  readonly boards: readonly CanvasBoardSummary[];
-  readonly loaded: boolean;
-  readonly loading: boolean;
-  readonly error: unknown;
-}
-
-/** The canvas store members the Notes list uses. */
-export interface CanvasInventoryStore {
-  subscribe(listener: () => void): () => void;
-  getInventorySnapshot(): number;
-  getInventoryState(): CanvasInventoryState;
-  ensureInventory(force?: boolean): void;
-  refreshInventory(): void;
-  deleteBoard(boardId: string): Promise<unknown>;
-  readonly api: { create(request: { title: string; parentId: null; requestId: string }): Promise<{ board_id: string }> };
-}
 
 export const EMPTY_CANVAS_INVENTORY: CanvasInventoryState = { boards: [], loaded: true, loading: false, error: null };
 const noStore = () => () => {};
@@ -44,7 +27,7 @@ export class CanvasCreation {
     this.#running = true;
     this.#requestId ??= newId();
     try {
-      const created = await store.api.create({ title: "Untitled canvas", parentId: null, requestId: this.#requestId });
+      const created = await store.api.create("Untitled canvas", null, this.#requestId);
       this.#requestId = null;
       store.refreshInventory();
       return created.board_id;

@@ -245,7 +245,7 @@ describe("drafts and saves", () => {
     const leave = () =>
       guardedSwitch(
         store,
-        { kind: "user", noteName: "Alpha" },
+        { note: { kind: "user", noteName: "Alpha" }, board: null },
         () => switched.push("Beta"),
         (_kind, text) => notices.push(text),
       );
@@ -257,6 +257,26 @@ describe("drafts and saves", () => {
     await leave();
     expect(switched).toEqual(["Beta"]);
     expect(scripted.calls.save).toEqual(["one two", "one two"]);
+  });
+
+  it("leaves an open board only once its changes are flushed, and stays on it while they cannot be", async () => {
+    const { store } = await opened([note("a", "Alpha", "one")], "Alpha");
+    const flushed: string[] = [];
+    const flushes = [Promise.reject(new Error("Canvas changes are not saved yet.")), Promise.resolve()];
+    const board = { boardId: "board-1", flush: (boardId: string) => (flushed.push(boardId), flushes.shift()!) };
+    const switched: string[] = [];
+    const notices: string[] = [];
+    const leave = () =>
+      guardedSwitch(
+        store,
+        { note: null, board },
+        () => switched.push("Alpha"),
+        (_kind, text) => notices.push(text),
+      );
+    await leave();
+    expect([switched, notices]).toEqual([[], ["Canvas changes are not saved yet."]]);
+    await leave();
+    expect([switched, flushed]).toEqual([["Alpha"], ["board-1", "board-1"]]);
   });
 
   it("blocks saves and flushes while a registered snapshot cannot be read", async () => {

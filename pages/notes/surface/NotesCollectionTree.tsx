@@ -1,8 +1,9 @@
 // The collections view of the Notes list: the user's collections as a tree
-// whose branches hold the notes and notebooks filed in them, with an inline
-// form for a new collection and the menus that create inside a collection.
+// whose branches hold the notes, notebooks and boards filed in them, with an
+// inline form for a new collection and the menus that create inside a
+// collection.
 
-import { FileText, Folder, FolderOpen, FolderTree, NotebookText, Pin, Plus } from "lucide-react";
+import { FileText, Folder, FolderOpen, FolderTree, LayoutDashboard, NotebookText, Pin, Plus } from "lucide-react";
 import { ContextMenu } from "radix-ui";
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { CollectionRecord, NoteCollectionEntry } from "../../core/data/collectionNavigation.ts";
@@ -12,7 +13,7 @@ import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useWorkspaceItemDragSource } from "../../core/kit/workspaceItemDrag.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { modifiersOf } from "../editor-card/NotesListItems.tsx";
-import { NotesDocumentMenuItems, type NotesCollectionActions, type NotesDocument } from "../editor-card/NotesMenus.tsx";
+import { NotesDocumentMenuItems, type CanvasBoardSummary, type NotesCollectionActions, type NotesDocument } from "../editor-card/NotesMenus.tsx";
 import type { NotesPins } from "./notesPinsLending.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { NOTES_TREE_ROW_HEIGHT } from "./notesCollectionsTree.ts";
@@ -37,7 +38,17 @@ export interface NotesCollectionTreeProps {
   readonly pins?: NotesPins;
   /** A document was opened from the tree, not from the Pinned group. */
   onOpened(): void;
+  /** The surface's boards; without them the tree draws no board. */
+  readonly canvas?: { readonly selectedId: string | null; onSelect(boardId: string): void; onOpenInNewTab(boardId: string): void };
+  readonly onDeleteCanvas?: (board: CanvasBoardSummary) => void;
+  readonly creatingCanvas?: boolean;
 }
+
+/** The board a tree entry stands for, when it is a board. */
+const boardOf = (note: NoteCollectionEntry): CanvasBoardSummary | null =>
+  note.kind === "canvas" && note.boardId !== null
+    ? { id: note.boardId, title: typeof note.title === "string" ? note.title : "", canManage: note.canManage, sharing: note.sharing }
+    : null;
 
 type CreateForm = { readonly parentCollectionId: string | null };
 
@@ -151,6 +162,39 @@ function DraggableNoteBody({
   );
 }
 
+/** A document's row in the tree: selected when shown, opened by a click or a middle click, with its menu at the pointer. */
+function DocumentRow(props: {
+  readonly row: NotesTreeRow;
+  readonly attributes: Record<string, unknown>;
+  readonly active: boolean;
+  readonly label: string;
+  readonly kind: "note" | "canvas";
+  readonly menu: ReactNode;
+  readonly onClick: (event: MouseEvent) => void;
+  readonly children: ReactNode;
+}) {
+  const { row, active, onClick } = props;
+  return (
+    <ContextMenuOf menu={props.menu}>
+      <div
+        {...props.attributes}
+        aria-selected={active}
+        aria-label={props.label}
+        className={`lu-collections-tree-row lu-notes-collection-tree-row lu-notes-collection-tree-row--${props.kind} is-nested${active ? " is-active" : ""}`}
+        style={{ height: NOTES_TREE_ROW_HEIGHT, paddingInlineStart: 8 + row.depth * 16 }}
+        onClick={onClick}
+        onAuxClick={(event) => {
+          if (event.button !== 1) return;
+          event.preventDefault();
+          onClick(event);
+        }}
+      >
+        {props.children}
+      </div>
+    </ContextMenuOf>
+  );
+}
+
 export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   const { collections, TreeView, selectedNote } = props;
   const { tree } = collections;
@@ -195,20 +239,29 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
         disabled={!collection.canEdit || !collections.createNoteInCollection}
         onSelect={() => void collections.createNoteInCollection?.(collection.collectionId)}
       />
+      <MenuItem
+        label="New canvas"
+        disabled={!collection.canEdit || !collections.createCanvasInCollection || props.creatingCanvas === true}
+        onSelect={() => void collections.createCanvasInCollection?.(collection.collectionId)}
+      />
       <MenuSeparator />
       <MenuItem label="New subcollection" disabled={!collection.canManage || saving} onSelect={() => openForm(collection.collectionId)} />
     </>
   );
   const noteMenu = (note: NoteCollectionEntry) => {
     const title = typeof note.title === "string" ? note.title : "";
-    if (note.noteId === null) return null;
+    const board = boardOf(note);
+    if (note.noteId === null && board === null) return null;
     const document: NotesDocument =
-      note.kind === "readable_notebook" && typeof note.readableId === "string"
+      board ??
+      (note.kind === "readable_notebook" && typeof note.readableId === "string"
         ? { readableId: note.readableId, noteId: note.noteId, title }
-        : { noteId: note.noteId, noteName: title };
+        : { noteId: note.noteId!, noteName: title });
     return (
       <NotesDocumentMenuItems
         document={document}
+        canvas={props.canvas}
+        onDeleteCanvas={props.onDeleteCanvas}
         collectionActions={props.collectionActions}
         onOpenInNotebookTab={props.onOpenInNotebookTab}
         onOpenInReader={props.onOpenInReader}
@@ -222,6 +275,11 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
   /** A note opened with the new-tab gesture goes to its own tab when there is an opener for its kind. */
   const openInNewTab = (note: NoteCollectionEntry): boolean => {
     const title = typeof note.title === "string" ? note.title : "";
+    const board = boardOf(note);
+    if (board && props.canvas) {
+      props.canvas.onOpenInNewTab(board.id);
+      return true;
+    }
     if (note.kind === "readable_notebook" && typeof note.readableId === "string" && props.onOpenInNotebookTab) {
       props.onOpenInNotebookTab(note.readableId);
       return true;
@@ -250,8 +308,10 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
     if (item?.kind === "collection") {
       if (row.expandable || row.expanded || row.opening) collections.setExpanded(item.collection.collectionId, !(row.expanded || row.opening));
     } else if (item?.kind === "note") {
+      const board = boardOf(item.note);
       props.onOpened();
-      collections.openNote(item.note);
+      if (board) props.canvas?.onSelect(board.id);
+      else collections.openNote(item.note);
     }
   };
 
@@ -321,32 +381,51 @@ export function NotesCollectionTree(props: NotesCollectionTreeProps) {
       );
     }
     const { note } = item;
-    if (note.noteId === null) return <div key={row.id} {...attributes} className="lu-notes-collection-tree__item" style={{ height: NOTES_TREE_ROW_HEIGHT }} />;
-    const active = isActive(note);
+    const board = props.canvas ? boardOf(note) : null;
+    if (board === null && note.noteId === null)
+      return <div key={row.id} {...attributes} className="lu-notes-collection-tree__item" style={{ height: NOTES_TREE_ROW_HEIGHT }} />;
     const title = typeof note.title === "string" ? note.title : "";
     const readable = note.kind === "readable_notebook";
+    const shown = board
+      ? {
+          active: props.canvas?.selectedId === board.id,
+          label: `${board.title} canvas`,
+          kind: "canvas" as const,
+          body: (
+            <>
+              <LayoutDashboard size={14} aria-label="Canvas" role="img" />
+              <span className="lu-notes-collection-tree-row__title">{board.title}</span>
+              {props.pins?.pinnedIds.has(board.id) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+            </>
+          ),
+        }
+      : {
+          active: isActive(note),
+          label: `${title} ${readable ? "readable note" : "my note"}`,
+          kind: "note" as const,
+          body: (
+            <>
+              {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
+              <DraggableNoteBody noteId={note.noteId!} entryId={typeof note.collectionEntryId === "string" ? note.collectionEntryId : null} title={title}>
+                <span className="lu-notes-collection-tree-row__title">{title}</span>
+                {props.pins?.pinnedIds.has(note.noteId!) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
+              </DraggableNoteBody>
+            </>
+          ),
+        };
     return (
-      <ContextMenuOf key={row.id} menu={noteMenu(note)}>
-        <div
-          {...attributes}
-          aria-selected={active}
-          aria-label={`${title} ${readable ? "readable note" : "my note"}`}
-          className={`lu-collections-tree-row lu-notes-collection-tree-row lu-notes-collection-tree-row--note is-nested${active ? " is-active" : ""}`}
-          style={{ height: NOTES_TREE_ROW_HEIGHT, paddingInlineStart: 8 + row.depth * 16 }}
-          onClick={(event) => clickNote(row, note, event)}
-          onAuxClick={(event) => {
-            if (event.button !== 1) return;
-            event.preventDefault();
-            clickNote(row, note, event);
-          }}
-        >
-          {readable ? <NotebookText size={14} aria-hidden /> : <FileText size={14} aria-hidden />}
-          <DraggableNoteBody noteId={note.noteId} entryId={typeof note.collectionEntryId === "string" ? note.collectionEntryId : null} title={title}>
-            <span className="lu-notes-collection-tree-row__title">{title}</span>
-            {props.pins?.pinnedIds.has(note.noteId) ? <Pin size={12} aria-label="Pinned" className="lu-notes-collection-tree-row__pin" /> : null}
-          </DraggableNoteBody>
-        </div>
-      </ContextMenuOf>
+      <DocumentRow
+        key={row.id}
+        row={row}
+        attributes={attributes}
+        active={shown.active}
+        label={shown.label}
+        kind={shown.kind}
+        menu={noteMenu(note)}
+        onClick={(event) => clickNote(row, note, event)}
+      >
+        {shown.body}
+      </DocumentRow>
     );
   };
 

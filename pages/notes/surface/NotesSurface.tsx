@@ -1,14 +1,14 @@
 // The Notes surface: the list pane with its search, create and view menus and
-// either the windowed flat list of notes and notebooks or the collections
-// tree, beside the editor pane with
-// the selected note's card. Its view choices last for its mount, but for the
+// either the windowed flat list of notes, notebooks and boards or the
+// collections tree, beside the editor pane with the selected note's card or
+// the selected board's editor. Its view choices last for its mount, but for the
 // sort and the view switched to by hand, which are saved; notes, their
 // selection and every write belong to the notes store behind the view model.
 
 import { Settings2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { notebookLink, userNoteLink } from "../../core/bridge/links.ts";
+import { canvasBoardLink, notebookLink, userNoteLink } from "../../core/bridge/links.ts";
 import { coverImageSrc } from "../../core/covers/coverUrls.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
@@ -17,7 +17,11 @@ import { displayError } from "../../core/wording/userMessages.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { DeleteNoteDialog } from "../editor-card/DeleteNoteDialog.tsx";
 import { NoteEditorCard, type NoteEditorCardHandle } from "../editor-card/NoteEditorCard.tsx";
-import { NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
+import { CanvasListItem, NotebookCard, NotebookRow, UserNoteCard, UserNoteRow, type NotesBadge } from "../editor-card/NotesListItems.tsx";
+import { DeleteCanvasDialog, useCanvasInventory } from "../editor-card/canvasEntries.tsx";
+import { useCanvasPresence } from "./useCanvasPresence.ts";
+import type { CanvasBoardSummary } from "../editor-card/NotesMenus.tsx";
+import type { CanvasInventoryStore } from "../../core/kit/lentCanvas.ts";
 import { NotesCreateMenu, NotesEmptyPanel, NotesFilterMenuItems, NotesLoadingPanel, NotesPlaceholderGrid } from "../editor-card/NotesPanels.tsx";
 import { copyDocumentLink, NotesDocumentMenuItems, type SaveToCollectionRequest } from "../editor-card/NotesMenus.tsx";
 import { notesWorkspaceIds } from "../editor-card/notesWorkspaceIds.ts";
@@ -27,8 +31,10 @@ import { noteKeyOf } from "../store/noteKeys.ts";
 import { measureNotesRailWidth, NOTES_LIST_PANE_WIDTH, notesGridFit } from "./notesGrid.ts";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
-import { useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { mineViewKey, useNotesSidebarDirectory } from "./useNotesSidebarDirectory.ts";
+import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
+import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { useConnection } from "../../core/bridge/connection.ts";
 import { useSharingAccess } from "../../core/data/documentAccess.ts";
 import { useViewOpening } from "../../core/agent/viewOpening.ts";
@@ -48,7 +54,7 @@ import { flushSync } from "react-dom";
 import { useAddToOpeners } from "../../core/picker/AddToPickerProvider.tsx";
 import { NotesCollectionTree } from "./NotesCollectionTree.tsx";
 import type { NotesTreeLending } from "./notesTreeLending.ts";
-import type { NotesPin, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
+import type { NotesPin, NotesPinKind, NotesPins, UseNotesPins } from "./notesPinsLending.ts";
 import { useNotesCollections } from "./useNotesCollections.ts";
 import "./notesSurface.css";
 
@@ -74,11 +80,19 @@ export interface NotesShortcutHandler {
   runShortcutCommand(commandId: string): boolean;
 }
 
+/** The boards a notes tab lists and edits beside its notes. */
+export interface NotesCanvasInput {
+  readonly selectedId: string | null;
+  readonly store: CanvasInventoryStore;
+  onSelect(boardId: string): void;
+  onOpenInNewTab(boardId: string): void;
+  /** The editor of the selected board. */
+  readonly editor: ReactNode;
+}
+
 export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "inventoryError">> {
   readonly inventoryError?: string | null;
   readonly workspaceInstanceId?: string;
-  /** Shown in the editor's place: the canvas board the tab holds. */
-  readonly boardPane?: ReactNode;
   readonly onOpenInReader?: (readableId: string) => void;
   readonly onOpenInNotebookTab?: (readableId: string) => void;
   readonly onOpenInUserNoteTab?: (noteName: string, noteId?: string) => void;
@@ -102,10 +116,13 @@ export interface NotesSurfaceProps extends Partial<Omit<NotesViewModel, "invento
   /** The notes rail's pins; without them there is no Pinned group. */
   readonly useNotesPins?: UseNotesPins;
   readonly useNotesSort?: () => { readonly stored: "updated" | "title" | null; setValue(value: "updated" | "title"): void };
+  /** Absent where only notes and notebooks are listed. */
+  readonly canvas?: NotesCanvasInput;
 }
 
 interface Filters {
   readonly userNotes: boolean;
+  readonly canvas: boolean;
   readonly readableNotes: boolean;
 }
 
@@ -130,6 +147,7 @@ const NO_TREE: NotesTreeLending = {
   TreeView: () => null,
 };
 
+const NO_CANVAS_STATE = { loaded: true, loading: false, error: null, present: false, retry: () => {} };
 const NO_PINS: NotesPins = { pinnedIds: new Set(), toggle: () => {}, renderGroup: () => null };
 const noPins: UseNotesPins = () => NO_PINS;
 
@@ -208,25 +226,36 @@ export function NotesSurface(props: NotesSurfaceProps) {
     setShowEmptyCollections(next.showEmptyCollections);
     if (!sortChosen.current && savedSort.stored === null) setSortMode(next.defaultSort);
   }, [notesSettingsReady, notesSettings]);
-  const [filters, setFilters] = useState<Filters>({ userNotes: true, readableNotes: true });
+  const [filters, setFilters] = useState<Filters>({ userNotes: true, canvas: true, readableNotes: true });
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const hasSearchQuery = deferredQuery.trim() !== "";
   const debouncedQuery = useDebouncedQuery(query);
   const [deleteName, setDeleteName] = useState<string | null>(null);
+  const [deleteBoard, setDeleteBoard] = useState<CanvasBoardSummary | null>(null);
+  const canvas = props.canvas;
+  // The flat list reads boards through the sidebar directory, so the inventory itself is walked only without one.
+  const boards = useCanvasInventory(canvas?.store ?? null, { walk: props.sidebarDirectory === undefined });
+  const presence = useCanvasPresence(canvas ? props.sidebarDirectory : undefined, `${boards.revision}:${directoryRevision}`);
+  const canvasState = !canvas
+    ? NO_CANVAS_STATE
+    : (presence ?? { loaded: boards.loaded, loading: boards.loading, error: boards.error, present: boards.boards.length > 0, retry: boards.retry });
+  const selectedBoard = canvas?.selectedId ?? null;
 
-  const effective = selectedNote;
-  const selectionKey = noteKeyOf(effective);
+  const effective = selectedBoard !== null ? null : selectedNote;
+  const selectionKey = selectedBoard !== null ? `canvas:${selectedBoard}` : noteKeyOf(effective);
   const readableSelection = effective?.kind === "readable" ? effective.readableId : null;
   const dirty = readableSelection !== null ? dirtyNotebookIds.includes(readableSelection) : selectionKey !== null && dirtyNoteKeys.includes(selectionKey);
   const selectedDocument = readableSelection !== null ? selectedNotebook : selectedUserNote;
   const detailPending = effective !== null && selectedDocument === null && error === null;
   const listError = props.inventoryError !== undefined ? props.inventoryError : error;
-  const hasDocuments = notebooks.length > 0 || userNotes.length > 0;
-  const stillLoading = !inventoryReady && !listError;
-  const initialLoading = !hasDocuments && effective === null && stillLoading;
-  const empty = !hasDocuments && effective === null && inventoryReady && !listError;
-  const noKinds = !filters.userNotes && !filters.readableNotes;
+  const hasDocuments = notebooks.length > 0 || userNotes.length > 0 || canvasState.present;
+  const hasSelection = effective !== null || selectedBoard !== null;
+  const stillLoading = (!inventoryReady && !listError) || (!canvasState.loaded && !canvasState.error);
+  const initialLoading = !hasDocuments && !hasSelection && stillLoading;
+  const failed = Boolean(listError) || Boolean(canvasState.error);
+  const empty = !hasDocuments && !hasSelection && inventoryReady && canvasState.loaded && !failed;
+  const noKinds = !filters.userNotes && !filters.readableNotes && !filters.canvas;
 
   const pins = (props.useNotesPins ?? noPins)({ active: tabActive, refreshKey: directoryRevision, notify });
   // Pinned items stand in their own group above the list while nothing is searched, so the list leaves them out.
@@ -236,13 +265,16 @@ export function NotesSurface(props: NotesSurfaceProps) {
   const [pinnedSelection, setPinnedSelection] = useState<string | null>(null);
   const openPin = (pin: NotesPin) => {
     setPinnedSelection(pin.itemId);
-    if (pin.readableId !== null) props.onSelectNotebook?.(pin.readableId);
+    if (pin.kind === "canvas") {
+      canvas?.onSelect(pin.itemId);
+      panes.current?.showCenter();
+    } else if (pin.readableId !== null) props.onSelectNotebook?.(pin.readableId);
     else props.onSelectUserNote?.(pin.title);
   };
 
   const mineView: NotesDirectoryFilters = {
     notes: filters.userNotes,
-    canvases: false,
+    canvases: filters.canvas && canvas !== undefined,
     notebooks: filters.readableNotes,
     text: debouncedQuery,
     sort: sortMode === "title" ? "title" : "updated",
@@ -255,7 +287,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     directory: props.sidebarDirectory,
     mineView,
     showMine: !noKinds,
-    directoryRevision: `${directoryRevision}::${pinnedKey}`,
+    directoryRevision: `${directoryRevision}:${boards.revision}:${pinnedKey}`,
     cache: props.sidebarCache,
     useRail: props.useNotesRail,
   });
@@ -272,6 +304,21 @@ export function NotesSurface(props: NotesSurfaceProps) {
     setFilters((current) => (current.userNotes ? current : { ...current, userNotes: true }));
     void props.onCreateUserNote?.();
   }, [props]);
+  const latestCanvas = useRef(canvas);
+  latestCanvas.current = canvas;
+  const createCanvas = useCallback(() => {
+    const input = latestCanvas.current;
+    if (!input) return;
+    boards.create().then(
+      (boardId) => {
+        if (boardId === null) return;
+        setFilters((current) => (current.canvas ? current : { ...current, canvas: true }));
+        input.onSelect(boardId);
+        panes.current?.showCenter();
+      },
+      (failure: unknown) => notify("error", failure instanceof Error ? failure.message : String(failure)),
+    );
+  }, [boards.create, notify]);
   const requestDelete = useCallback(
     (noteName?: string) => {
       const name = noteName ?? props.selectedUserNoteName ?? null;
@@ -296,11 +343,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
     setShowEmptyCollections(true);
   }, []);
   const notesFilterOn = useCallback(() => setFilters((current) => ({ ...current, userNotes: true })), []);
+  const canvasFilterOn = useCallback(() => setFilters((current) => ({ ...current, canvas: true })), []);
+  const selectCanvasFromTree = useCallback((boardId: string) => {
+    setPinnedSelection(null);
+    latestCanvas.current?.onSelect(boardId);
+    panes.current?.showCenter();
+  }, []);
   const collections = useNotesCollections({
     lending: props.treeLending ?? NO_TREE,
     active: collectionsView && !initialLoading,
     userNotes: filters.userNotes,
     notebooks: filters.readableNotes,
+    canvases: filters.canvas && canvas !== undefined,
     searchText: debouncedQuery,
     sort: sortMode,
     showEmptyCollections,
@@ -308,6 +362,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
     notify,
     onShowEmptyCollections: emptyByHand,
     onNotesFilterOn: notesFilterOn,
+    onCanvasFilterOn: canvasFilterOn,
+    ...(canvas ? { onCreateCanvas: boards.create, onSelectCanvas: selectCanvasFromTree } : {}),
     onCreateUserNote: props.onCreateUserNote,
     onSelectUserNote: props.onSelectUserNote,
     onSelectNotebook: props.onSelectNotebook,
@@ -338,8 +394,8 @@ export function NotesSurface(props: NotesSurfaceProps) {
     props.onRefreshHighlights?.().catch(() => {});
   });
 
-  const latest = useRef({ props, dirty, selectedDocument, detailLoading, saving, createNote, openReader });
-  latest.current = { props, dirty, selectedDocument, detailLoading, saving, createNote, openReader };
+  const latest = useRef({ props, dirty, selectedDocument, detailLoading, saving, createNote, openReader, createCanvas, creatingCanvas: boards.creating });
+  latest.current = { props, dirty, selectedDocument, detailLoading, saving, createNote, openReader, createCanvas, creatingCanvas: boards.creating };
   const shortcuts: NotesShortcutHandler = {
     runShortcutCommand(commandId) {
       const now = latest.current;
@@ -351,6 +407,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
         case "notes.create_user_note":
           if (!now.props.onCreateUserNote) return false;
           now.createNote();
+          return true;
+        case "notes.create_canvas":
+          if (!now.props.canvas || now.creatingCanvas) return false;
+          now.createCanvas();
           return true;
         case "notes.focus_search":
           if (!panes.current) return false;
@@ -395,13 +455,30 @@ export function NotesSurface(props: NotesSurfaceProps) {
     return () => observer.disconnect();
   }, [scrollElement]);
   const fit = notesGridFit(width, viewMode);
+  // The flat list is the surface's navigation region for the Agent's viewport reads and scrolls.
+  const attachListRegion = useSurfaceRegion({
+    regionId: "navigation",
+    surfaceKind: "notes",
+    viewKey: mineViewKey(mineView),
+    pageIdentity: `${mine.rail.snapshot.version}:${viewMode}:${fit.columns}`,
+    loadedCount: 0,
+    loading: mine.rail.loading,
+    error: mine.rail.error,
+  });
+  const attachList = useCallback(
+    (element: HTMLElement | null) => {
+      setScrollElement(element);
+      attachListRegion(element);
+    },
+    [attachListRegion],
+  );
 
   // The entries are drawn again only where what they show changed; their callbacks reach the latest handlers through here.
   const live = useRef({ props, openReader, requestDelete, addTo, pins });
   live.current = { props, openReader, requestDelete, addTo, pins };
   const hasPins = props.useNotesPins !== undefined;
-  const pinOf = (noteId: string | null | undefined, title: string) =>
-    hasPins && noteId ? { pinned: pins.pinnedIds.has(noteId), onTogglePin: () => live.current.pins.toggle({ noteId, title }) } : {};
+  const pinOf = (itemId: string | null | undefined, title: string, kind: NotesPinKind = "note") =>
+    hasPins && itemId ? { pinned: pins.pinnedIds.has(itemId), onTogglePin: () => live.current.pins.toggle({ kind, itemId, title }) } : {};
   const renderItem = (item: NotesListItem): ReactNode => {
     if ("readableId" in item) {
       const active = effective?.kind === "readable" && effective.readableId === item.readableId;
@@ -448,13 +525,39 @@ export function NotesSurface(props: NotesSurfaceProps) {
       };
       return viewMode === "thumbnail" ? <UserNoteCard key={item.noteId} {...common} /> : <UserNoteRow key={item.noteId} {...common} />;
     }
-    return null;
+    if (!canvas) return null;
+    return (
+      <CanvasListItem
+        key={`canvas:${item.id}`}
+        board={item}
+        active={selectedBoard === item.id}
+        viewMode={viewMode}
+        onSelect={() => {
+          setPinnedSelection(null);
+          live.current.props.canvas?.onSelect(item.id);
+          panes.current?.showCenter();
+        }}
+        onOpenInNewTab={() => live.current.props.canvas?.onOpenInNewTab(item.id)}
+        onCopyLink={() => copyDocumentLink(canvasBoardLink(item.id), item.title)}
+        onSaveToCollection={() => live.current.addTo?.openSaveToCollection({ boardId: item.id, title: item.title, addedFrom: "notes_context_menu" })}
+        onDelete={() => setDeleteBoard(item)}
+        {...pinOf(item.id, item.title, "canvas")}
+      />
+    );
   };
 
   const railTotal = mine.rail.total;
   const pinMenu = (pin: NotesPin) => (
     <NotesDocumentMenuItems
-      document={pin.readableId !== null ? { readableId: pin.readableId, noteId: pin.itemId, title: pin.title } : { noteId: pin.itemId, noteName: pin.title }}
+      document={
+        pin.kind === "canvas"
+          ? { id: pin.itemId, title: pin.title }
+          : pin.readableId !== null
+            ? { readableId: pin.readableId, noteId: pin.itemId, title: pin.title }
+            : { noteId: pin.itemId, noteName: pin.title }
+      }
+      canvas={canvas}
+      onDeleteCanvas={canvas ? setDeleteBoard : undefined}
       collectionActions={collectionActions}
       onOpenInNotebookTab={props.onOpenInNotebookTab}
       onOpenInReader={props.onOpenInReader ? openReader : undefined}
@@ -491,6 +594,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
           }
           pins={props.useNotesPins ? pins : undefined}
           onOpened={() => setPinnedSelection(null)}
+          {...(canvas
+            ? {
+                canvas: { selectedId: selectedBoard, onSelect: selectCanvasFromTree, onOpenInNewTab: canvas.onOpenInNewTab },
+                onDeleteCanvas: setDeleteBoard,
+                creatingCanvas: boards.creating,
+              }
+            : {})}
           onOpenInUserNoteTab={props.onOpenInUserNoteTab}
           onOpenInNotebookTab={props.onOpenInNotebookTab}
           onOpenInReader={props.onOpenInReader ? openReader : undefined}
@@ -557,7 +667,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
               <MenuSeparator />
             </>
           ) : null}
-          <NotesFilterMenuItems filterSelection={filters} onChange={(next) => setFilters({ userNotes: next.userNotes, readableNotes: next.readableNotes })} />
+          <NotesFilterMenuItems
+            filterSelection={filters}
+            onChange={(next) => setFilters({ userNotes: next.userNotes, canvas: next.canvas === true, readableNotes: next.readableNotes })}
+          />
           {collectionsView ? (
             <>
               <MenuSeparator />
@@ -592,45 +705,49 @@ export function NotesSurface(props: NotesSurfaceProps) {
     </DropdownMenu.Root>
   );
 
-  const editorPane = initialLoading ? (
-    <NotesLoadingPanel />
-  ) : empty ? (
-    <NotesEmptyPanel onCreateNote={props.onCreateUserNote ? createNote : undefined} />
-  ) : (
-    <NoteEditorCard
-      handleRef={card}
-      notebook={readableSelection !== null ? selectedNotebook : null}
-      userNote={readableSelection === null ? selectedUserNote : null}
-      editorMarkdown={props.editorMarkdown ?? ""}
-      dirty={dirty}
-      detailLoading={detailLoading || detailPending}
-      saving={saving}
-      refreshing={refreshing}
-      regenerating={regenerating}
-      deleting={deleting}
-      renaming={renaming}
-      error={error}
-      onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
-      onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
-      onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
-      onSave={() => props.onSave?.() ?? Promise.resolve()}
-      onRefreshHighlights={props.onRefreshHighlights}
-      onRefreshNotes={props.onRefresh ? () => void props.onRefresh!().catch(() => {}) : undefined}
-      onPrepareRegenerateNote={props.onPrepareRegenerateNote}
-      onRegenerateNote={props.onRegenerateNote}
-      onRenameUserNote={props.onRenameUserNote}
-      onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
-      onChangeUserNoteCover={() => void props.onRefresh?.().catch(() => {})}
-      onOpenReadable={props.onOpenInReader ? openReader : undefined}
-      onOpenSourceLink={props.onOpenSourceLink}
-      onOpenMarkdownLink={props.onOpenMarkdownLink}
-      onOpenWikiLink={props.onOpenWikiLink}
-      targetAnnotationId={readableSelection !== null ? selectedReadableTargetAnnotationId : null}
-      tabActive={tabActive}
-      emptyTitle="Choose a note"
-      emptyDescription="Select a note, Canvas, or readable notebook from the list."
-    />
-  );
+  const createCanvasAction = canvas ? createCanvas : undefined;
+  const editorPane =
+    selectedBoard !== null ? (
+      canvas?.editor
+    ) : initialLoading ? (
+      <NotesLoadingPanel />
+    ) : empty ? (
+      <NotesEmptyPanel onCreateNote={props.onCreateUserNote ? createNote : undefined} onCreateCanvas={createCanvasAction} canvasCreating={boards.creating} />
+    ) : (
+      <NoteEditorCard
+        handleRef={card}
+        notebook={readableSelection !== null ? selectedNotebook : null}
+        userNote={readableSelection === null ? selectedUserNote : null}
+        editorMarkdown={props.editorMarkdown ?? ""}
+        dirty={dirty}
+        detailLoading={detailLoading || detailPending}
+        saving={saving}
+        refreshing={refreshing}
+        regenerating={regenerating}
+        deleting={deleting}
+        renaming={renaming}
+        error={error}
+        onEditorChange={(markdown) => props.onEditorChange?.(markdown)}
+        onEditorDraftChange={(draft) => props.onEditorDraftChange?.(draft)}
+        onRegisterEditorAgentContextProvider={props.registerEditorAgentContextProvider}
+        onSave={() => props.onSave?.() ?? Promise.resolve()}
+        onRefreshHighlights={props.onRefreshHighlights}
+        onRefreshNotes={props.onRefresh ? () => void props.onRefresh!().catch(() => {}) : undefined}
+        onPrepareRegenerateNote={props.onPrepareRegenerateNote}
+        onRegenerateNote={props.onRegenerateNote}
+        onRenameUserNote={props.onRenameUserNote}
+        onDeleteUserNote={props.onDeleteUserNote ? () => requestDelete() : undefined}
+        onChangeUserNoteCover={() => void props.onRefresh?.().catch(() => {})}
+        onOpenReadable={props.onOpenInReader ? openReader : undefined}
+        onOpenSourceLink={props.onOpenSourceLink}
+        onOpenMarkdownLink={props.onOpenMarkdownLink}
+        onOpenWikiLink={props.onOpenWikiLink}
+        targetAnnotationId={readableSelection !== null ? selectedReadableTargetAnnotationId : null}
+        tabActive={tabActive}
+        emptyTitle="Choose a note"
+        emptyDescription="Select a note, Canvas, or readable notebook from the list."
+      />
+    );
 
   // The Agent reads and sets the list's search, sort and kinds, and reads what the editor shows.
   const agentView = {
@@ -638,6 +755,7 @@ export function NotesSurface(props: NotesSurfaceProps) {
     sortMode,
     userNotes: filters.userNotes,
     readableNotes: filters.readableNotes,
+    canvasVisible: filters.canvas,
     settingsReady: notesSettingsReady,
     navigationView: collectionsView ? ("collections" as const) : ("flat" as const),
   };
@@ -649,8 +767,11 @@ export function NotesSurface(props: NotesSurfaceProps) {
       sortChosen.current = true;
       setSortMode(change.sortMode);
     }
-    if (change.userNotes !== undefined || change.readableNotes !== undefined)
-      setFilters((current) => ({ userNotes: change.userNotes ?? current.userNotes, readableNotes: change.readableNotes ?? current.readableNotes }));
+    setFilters((current) => ({
+      userNotes: change.userNotes ?? current.userNotes,
+      canvas: change.canvasVisible ?? current.canvas,
+      readableNotes: change.readableNotes ?? current.readableNotes,
+    }));
   }, []);
   useViewOpening(notesViewBinding(agentView, applyAgentView));
   const loadedKey = selectedDocument
@@ -664,14 +785,14 @@ export function NotesSurface(props: NotesSurfaceProps) {
     selectionKey,
     loadedKey,
     error,
-    failed: Boolean(listError),
+    failed,
     loading: loading || detailLoading || detailPending,
     stillLoading,
   };
   const latestFacts = useRef(featureFacts);
   latestFacts.current = featureFacts;
   const busy = loading || detailLoading || detailPending || saving || refreshing || regenerating || deleting || renaming;
-  const controlFacts = { selectionKey, loading: loading || detailLoading || detailPending, busy, tabActive };
+  const controlFacts = { selectionKey, selectedBoardId: selectedBoard, loading: loading || detailLoading || detailPending, busy, tabActive };
   const latestControlFacts = useRef(controlFacts);
   latestControlFacts.current = controlFacts;
   // The view revision lives as long as the mount and follows every render, asked or not.
@@ -681,7 +802,9 @@ export function NotesSurface(props: NotesSurfaceProps) {
     const controls = notesControls({
       pane,
       sidebarCollapsed: panes.current?.inspectNavigationCollapsed() ?? false,
-      card: card.current?.inspectControls() ?? null,
+      // While a board is selected no card is mounted; a card still held from before does not count.
+      card: latestControlFacts.current.selectedBoardId === null ? (card.current?.inspectControls() ?? null) : null,
+      selectedBoardId: latestControlFacts.current.selectedBoardId,
       loading: latestControlFacts.current.loading,
     });
     if (!controls || !pane) return null;
@@ -691,8 +814,10 @@ export function NotesSurface(props: NotesSurfaceProps) {
     inspectControls();
   });
   // The controls also travel beside the instance, so an inspection can tell which note or board the tab shows.
+  const hostSlot = useNotesHostSlot();
   useSurfaceFeatureProvider(
-    (include) => inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls() }),
+    (include) =>
+      inspectNotesFeature(include, { ...latestFacts.current, editor: card.current?.inspectWorkspaceEditor() ?? null, controls: inspectControls(), hostSlot }),
     inspectControls,
   );
   const [controlProvider] = useState(() => ({
@@ -775,7 +900,13 @@ export function NotesSurface(props: NotesSurfaceProps) {
           ),
           actions: initialLoading ? null : (
             <>
-              {props.onCreateUserNote && !collectionsView ? <NotesCreateMenu onCreateNote={createNote} /> : null}
+              {(props.onCreateUserNote || canvas) && !collectionsView ? (
+                <NotesCreateMenu
+                  onCreateNote={props.onCreateUserNote ? createNote : undefined}
+                  onCreateCanvas={createCanvasAction}
+                  canvasCreating={boards.creating}
+                />
+              ) : null}
               {viewMenu}
             </>
           ),
@@ -791,10 +922,18 @@ export function NotesSurface(props: NotesSurfaceProps) {
                   ) : null}
                 </div>
               ) : null}
+              {canvasState.error ? (
+                <div role="alert" className="lu-notes-list__alert">
+                  {canvasState.error}
+                  <Button size="sm" variant="ghost" onClick={canvasState.retry}>
+                    Retry canvases
+                  </Button>
+                </div>
+              ) : null}
               {collectionsView && !initialLoading ? listBody() : pinnedGroup}
               {collectionsView && !initialLoading ? null : (
                 <div
-                  ref={setScrollElement}
+                  ref={attachList}
                   role="list"
                   aria-label="Notes list"
                   className={`lu-notes-notebook-list lu-notes-notebook-list--${viewMode}`}
@@ -809,13 +948,14 @@ export function NotesSurface(props: NotesSurfaceProps) {
         }}
         center={{
           id: ids.centerPanelId,
-          ariaLabel: "Note editor",
+          ariaLabel: selectedBoard !== null ? "Canvas editor" : "Note editor",
           defaultSize: "76%",
           minSize: "42%",
           minInlineSize: EDITOR_MIN_INLINE_SIZE,
-          children: props.boardPane ?? editorPane,
+          children: <NotesHostSlotProvider slot={hostSlot}>{editorPane}</NotesHostSlotProvider>,
         }}
       />
+      {canvas ? <DeleteCanvasDialog board={deleteBoard} store={canvas.store} onClose={() => setDeleteBoard(null)} onDeleted={collections.reload} /> : null}
       {props.onDeleteUserNote ? (
         <DeleteNoteDialog
           noteName={deleteName}

@@ -1,9 +1,10 @@
-// The body of a notes tab: the Notes surface over the tab's own selection,
-// which lives in the tab's route. Every switch of that selection is guarded:
-// a dirty note is flushed first, and the switch happens only once the flush
-// resolved, so a failed save keeps the note on screen with its writing.
+// The body of a notes tab: the Notes surface over the tab's own selection, a
+// note or a board, which lives in the tab's route. Every switch of that
+// selection is guarded: the open board or a dirty note is flushed first, and
+// the switch happens only once the flush resolved, so a failed save keeps
+// the note or board on screen with its writing.
 
-import { useCallback, useContext, useRef } from "react";
+import { useCallback, useContext, useMemo, useRef } from "react";
 import { findNotePageSummary, findUserNoteSummary, resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { parseCanvasBoardLink, parseNotesLink, parseReadableLink } from "../../core/bridge/links.ts";
@@ -16,28 +17,31 @@ import {
 } from "../../core/bridge/noteLinkTargets.ts";
 import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
 import type { ShortcutSettings } from "../../core/kit/commandBindings.ts";
-import { CanvasBoardLendingContext } from "../../core/kit/lentCanvasBoard.ts";
+import { CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
 import { nativeLocationLink, parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
-import { guardedSwitch } from "./guardedSwitch.ts";
+import { guardedSwitch, openLinkedBoard } from "./guardedSwitch.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { useNotesWorkspaceTab } from "../store/notesHooks.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import { notesSidebarDirectory, type NotesSidebarDirectory } from "../store/notesDirectoryWindows.ts";
-import { NotesSurface, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
+import { NotesSurface, type NotesCanvasInput, type NotesSurfaceProps, type NotesSettings, type NotesShortcutHandler, type Notify } from "./NotesSurface.tsx";
 import type { UseNotesRail } from "./notesRailLending.ts";
 import type { NotesSidebarCache } from "./notesSidebarCache.ts";
-
-export const CANVAS_UNAVAILABLE = "Canvas is unavailable in this workspace.";
 
 const NOTE_TARGET_LOOKUPS: NoteTargetLookups = { findUserNoteSummary, findNotePageSummary, resolveNoteOpenTarget };
 
 export interface NotesWorkspaceViewProps {
   readonly tabId: string;
   readonly selectedNote: NoteRef | null;
+  /** The route's board, which wins over its note. */
+  readonly canvasBoardId?: string | null;
   readonly store: NotesDirectoryStore;
   readonly onSelectedNoteChange: (note: NoteRef | null) => void;
+  /** Without it the tab lists and opens no boards. */
+  readonly onSelectCanvas?: (boardId: string) => void;
+  readonly onOpenCanvasInNewTab?: (boardId: string) => void;
   readonly onOpenSourceLink: (href: string) => void;
   readonly onOpenInReader: (readableId: string) => void;
   readonly onOpenInNotebookTab: (readableId: string) => void;
@@ -56,26 +60,44 @@ export interface NotesWorkspaceViewProps {
   readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
-  /** The canvas board shown in the editor's place, with the shortcuts its keys follow. */
-  readonly canvas?: { readonly boardId: string; readonly shortcutSettings: ShortcutSettings } | null;
+  /** The desktop shortcuts a board's keys follow. */
+  readonly shortcutSettings: ShortcutSettings;
 }
 
 export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
-  const { store, notify, selectedNote, tabActive = false, visible = true } = props;
-  const latest = useRef(props);
-  latest.current = props;
-  const select = useCallback(
-    (note: NoteRef | null) => void guardedSwitch(store, latest.current.selectedNote, () => latest.current.onSelectedNoteChange(note), notify),
+  const { store, notify, tabActive = false, visible = true } = props;
+  const lent = useContext(CanvasLendingContext);
+  const canvasStore = lent && props.onSelectCanvas ? lent.store : null;
+  const boardId = props.canvasBoardId ?? null;
+  const selectedNote = boardId !== null ? null : props.selectedNote;
+  const latest = useRef({ props, boardId, selectedNote, canvasStore });
+  latest.current = { props, boardId, selectedNote, canvasStore };
+  const switchTo = useCallback(
+    (change: () => unknown) => {
+      const now = latest.current;
+      const board = now.boardId !== null && now.canvasStore ? { boardId: now.boardId, flush: now.canvasStore.flush } : null;
+      return guardedSwitch(store, { note: now.selectedNote, board }, change, notify);
+    },
     [store, notify],
   );
+  const select = useCallback((note: NoteRef | null) => void switchTo(() => latest.current.props.onSelectedNoteChange(note)), [switchTo]);
   const model = useNotesWorkspaceTab({ active: tabActive, visible, selectedNote, store, onSelectedNoteChange: select });
+  const selectCanvas = useCallback((next: string) => void switchTo(() => latest.current.props.onSelectCanvas?.(next)), [switchTo]);
+  const openCanvasLink = useCallback(
+    (linked: string) => {
+      const { canvasStore: boards, props: now } = latest.current;
+      const select = now.onSelectCanvas;
+      void openLinkedBoard(boards && select ? { store: boards, select } : null, linked, switchTo, notify);
+    },
+    [notify, switchTo],
+  );
 
   const openNoteById = useCallback(
     (noteId: string) =>
       resolveNoteOpenTarget(noteId).then(
         (target) => {
-          if (target?.kind === "user_note") latest.current.onOpenInUserNoteTab(target.noteName, target.noteId);
-          else if (target?.kind === "readable_notebook") latest.current.onOpenInNotebookTab(target.readableId);
+          if (target?.kind === "user_note") latest.current.props.onOpenInUserNoteTab(target.noteName, target.noteId);
+          else if (target?.kind === "readable_notebook") latest.current.props.onOpenInNotebookTab(target.readableId);
         },
         (error: unknown) => notify("error", displayError(error) ?? "This Note is no longer available."),
       ),
@@ -98,16 +120,17 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
   );
   const openMarkdownLink = useCallback(
     (href: string) => {
-      if (parseCanvasBoardLink(href) !== null) return notify("error", CANVAS_UNAVAILABLE);
-      if (parseReaderLink(href)) return latest.current.onOpenSourceLink(href);
+      const linkedBoard = parseCanvasBoardLink(href);
+      if (linkedBoard !== null) return openCanvasLink(linkedBoard);
+      if (parseReaderLink(href)) return latest.current.props.onOpenSourceLink(href);
       const readable = parseReadableLink(href);
-      if (readable) return latest.current.onOpenInReader(readable.readableId);
+      if (readable) return latest.current.props.onOpenInReader(readable.readableId);
       const note = parseNotesLink(href);
       if (note?.kind === "readable_notebook") return resolveThenSelect((lists) => resolveNoteReferenceTarget(note, lists, NOTE_TARGET_LOOKUPS));
       if (note?.kind === "user_note") return void openNoteById(note.noteId);
       openExternalLink(href);
     },
-    [notify, resolveThenSelect, openNoteById],
+    [resolveThenSelect, openNoteById, openCanvasLink],
   );
   const openWikiLink = useCallback(
     (target: WikiLinkTarget) => resolveThenSelect((lists) => resolveNoteLinkTarget(target, lists, NOTE_TARGET_LOOKUPS)),
@@ -117,26 +140,38 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
   // A reference card opens its note, its readable, or the reader at its location.
   const openCardSource = useCallback(
     ({ payload }: CanvasCardRecord) => {
+      const now = latest.current.props;
       if (payload.kind === "note") void openNoteById(payload.note_id);
-      else if (payload.kind === "source") latest.current.onOpenInReader(payload.readable_id);
-      else if (payload.kind === "location") latest.current.onOpenSourceLink(nativeLocationLink({ ...payload, kind: "location" }));
+      else if (payload.kind === "source") now.onOpenInReader(payload.readable_id);
+      else if (payload.kind === "location") now.onOpenSourceLink(nativeLocationLink({ ...payload, kind: "location" }));
       else if (payload.kind === "quote")
-        latest.current.onOpenSourceLink(nativeLocationLink({ kind: "location", readable_id: payload.readable_id, location: payload.target.location }));
+        now.onOpenSourceLink(nativeLocationLink({ kind: "location", readable_id: payload.readable_id, location: payload.target.location }));
     },
     [openNoteById],
   );
-  const Board = useContext(CanvasBoardLendingContext);
-  const { canvas } = props;
-  const boardPane = !canvas ? undefined : Board ? (
-    <Board viewId={props.tabId} boardId={canvas.boardId} shortcutSettings={canvas.shortcutSettings} onOpenSource={openCardSource} />
-  ) : (
-    <p role="status">{CANVAS_UNAVAILABLE}</p>
+  const CanvasEditor = lent?.CanvasEditor;
+  const { tabId, shortcutSettings } = props;
+  const editor = useMemo(
+    () =>
+      boardId !== null && CanvasEditor ? (
+        <CanvasEditor key={boardId} boardId={boardId} viewId={tabId} shortcutSettings={shortcutSettings} onOpenSource={openCardSource} />
+      ) : null,
+    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource],
   );
+  const canvas: NotesCanvasInput | undefined = canvasStore
+    ? {
+        selectedId: boardId,
+        store: canvasStore,
+        onSelect: selectCanvas,
+        onOpenInNewTab: (id) => latest.current.props.onOpenCanvasInNewTab?.(id),
+        editor,
+      }
+    : undefined;
 
   return (
     <NotesSurface
-      boardPane={boardPane}
       {...model}
+      canvas={canvas}
       workspaceInstanceId={props.tabId}
       sidebarDirectory={props.sidebarDirectory ?? notesSidebarDirectory}
       sidebarCache={props.sidebarCache}

@@ -17,6 +17,7 @@ const view = {
   sortMode: "recently_updated" as const,
   userNotes: true,
   readableNotes: true,
+  canvasVisible: true,
   settingsReady: true,
   navigationView: "flat" as const,
 };
@@ -29,7 +30,12 @@ describe("the Notes surface's Agent bindings", () => {
       { kind: "notes", view: { noteKinds: ["readable_notebook"] } },
       { userNotes: false, readableNotes: true },
     ],
-    [{ kind: "notes", view: { canvasVisible: false } }, {}],
+    // Hiding the boards alone leaves the note kinds as they were.
+    [{ kind: "notes", view: { canvasVisible: false } }, { canvasVisible: false }],
+    [
+      { kind: "notes", view: { noteKinds: [], canvasVisible: true } },
+      { userNotes: false, readableNotes: false, canvasVisible: true },
+    ],
     [{ kind: "collections" }, null],
   ])("reads %j as the change %j", (target, change) => {
     expect(notesViewChangeOf(target)).toEqual(change);
@@ -40,6 +46,8 @@ describe("the Notes surface's Agent bindings", () => {
     const key = notesViewBinding(view, () => {}).revisionKey;
     expect(notesViewBinding({ ...view, query: "plans" }, () => {}).revisionKey).not.toBe(key);
     expect(notesViewBinding({ ...view, navigationView: "collections" }, () => {}).revisionKey).not.toBe(key);
+    expect(notesViewBinding({ ...view, canvasVisible: false }, () => {}).revisionKey).not.toBe(key);
+    expect(notesViewBinding({ ...view, canvasVisible: false }, () => {}).state).toMatchObject({ view: { canvasVisible: false } });
     expect(notesViewBinding(view, () => {}).validate({ kind: "graph" })).toBe("target_unavailable");
   });
 
@@ -62,8 +70,30 @@ describe("the Notes surface's Agent bindings", () => {
       loading: false,
       stillLoading: false,
       editor: { documentIdentity: "user:Plans", synchronized: true, mode: "live" },
+      hostSlot: { inspect: () => ({ kind: "unavailable" }) },
     };
     expect(inspectNotesFeature("summary", { ...ready, ...facts })).toMatchObject({ kind: "notes", readiness: { state } });
+  });
+
+  it.each([
+    ["a board shown", "b1", "summary", { kind: "canvas", include: "summary" }],
+    ["a board shown, asked for the list's controls", "b1", "controls", { kind: "notes_controls", query: "plan" }],
+    ["no board shown", null, "summary", { kind: "notes", readiness: { state: "empty" } }],
+  ])("answers with %s through the slot only for the board", (_case, board, include, answer) => {
+    const facts = {
+      view,
+      selectedNote: null,
+      selectionKey: board === null ? null : `canvas:${board}`,
+      loadedKey: null,
+      error: null,
+      failed: false,
+      loading: false,
+      stillLoading: false,
+      editor: null,
+      controls: { selected_board_id: board },
+      hostSlot: { inspect: (asked: string) => ({ kind: "canvas", include: asked }) },
+    };
+    expect(inspectNotesFeature(include, facts)).toMatchObject(answer);
   });
 
   const card: NotesCardControls = {
@@ -118,7 +148,7 @@ describe("the Notes surface's Agent bindings", () => {
   it("keeps the view revision while the user types and moves it when the list pane collapses, new for each mount", () => {
     const pane = { layoutMode: "wide" as const, visiblePanes: ["navigation", "content"] as const, paneRevision: "p1" };
     const revisionOf = (next: (observed: unknown) => string, draftRevision: string, sidebarCollapsed: boolean) => {
-      const controls = notesControls({ pane, sidebarCollapsed, card: { ...card, draftRevision }, loading: false });
+      const controls = notesControls({ pane, sidebarCollapsed, card: { ...card, draftRevision }, selectedBoardId: null, loading: false });
       return next(notesViewObservation(controls, "user:Plans", pane.paneRevision));
     };
     const mount = createNotesViewRevision("u1");
@@ -127,8 +157,18 @@ describe("the Notes surface's Agent bindings", () => {
     expect(revisionOf(mount, "r2", false)).toBe(first);
     expect(revisionOf(mount, "r2", true)).toBe("notes-view:u1:1");
     expect(revisionOf(createNotesViewRevision("u2"), "r2", true)).toBe("notes-view:u2:0");
-    expect(notesControls({ pane: undefined, sidebarCollapsed: false, card, loading: false })).toBeNull();
-    expect(notesControls({ pane, sidebarCollapsed: false, card, loading: true })).toMatchObject({ ready: false, active_pane: null, draft_revision: "r1" });
+    expect(notesControls({ pane: undefined, sidebarCollapsed: false, card, selectedBoardId: null, loading: false })).toBeNull();
+    expect(notesControls({ pane, sidebarCollapsed: false, card, selectedBoardId: null, loading: true })).toMatchObject({
+      ready: false,
+      active_pane: null,
+      draft_revision: "r1",
+    });
+    // A selected board is named by its id, with no note and nothing ready to preview.
+    expect(notesControls({ pane, sidebarCollapsed: false, card: null, selectedBoardId: "b1", loading: false })).toMatchObject({
+      selected_board_id: "b1",
+      selected_note_id: null,
+      ready: false,
+    });
   });
 });
 

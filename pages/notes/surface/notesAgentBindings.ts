@@ -4,6 +4,7 @@
 
 import { unavailableNotesCapture, type NotesCaptureInclude } from "../../core/agent/notesCapture.ts";
 import type { ViewBinding } from "../../core/agent/viewOpening.ts";
+import type { NotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import type { SurfaceDescriptor } from "../../core/agent/surfaceFeature.ts";
 import type { PaneStateInspection } from "../../core/kit/threePaneModes.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
@@ -15,6 +16,8 @@ export interface NotesViewState {
   readonly sortMode: NotesSortMode;
   readonly userNotes: boolean;
   readonly readableNotes: boolean;
+  /** The Canvas filter. */
+  readonly canvasVisible: boolean;
   readonly settingsReady: boolean;
   readonly navigationView: "flat" | "collections";
 }
@@ -24,6 +27,7 @@ export interface NotesViewChange {
   readonly sortMode?: NotesSortMode;
   readonly userNotes?: boolean;
   readonly readableNotes?: boolean;
+  readonly canvasVisible?: boolean;
 }
 
 export const notesNoteKinds = (view: Pick<NotesViewState, "userNotes" | "readableNotes">): string[] => [
@@ -45,13 +49,18 @@ export function notesViewChangeOf(target: unknown): NotesViewChange | null {
     change.userNotes = view.noteKinds.includes("user_note");
     change.readableNotes = view.noteKinds.includes("readable_notebook");
   }
+  if (typeof view.canvasVisible === "boolean") change.canvasVisible = view.canvasVisible;
   return change;
 }
 
 export function notesViewBinding(view: NotesViewState, apply: (change: NotesViewChange) => void): ViewBinding {
   return {
-    state: { kind: "notes", navigationQuery: view.query, view: { sort: { key: view.sortMode }, noteKinds: notesNoteKinds(view), canvasVisible: false } },
-    revisionKey: JSON.stringify([view.query, view.sortMode, notesNoteKinds(view), false, view.navigationView, view.settingsReady]),
+    state: {
+      kind: "notes",
+      navigationQuery: view.query,
+      view: { sort: { key: view.sortMode }, noteKinds: notesNoteKinds(view), canvasVisible: view.canvasVisible },
+    },
+    revisionKey: JSON.stringify([view.query, view.sortMode, notesNoteKinds(view), view.canvasVisible, view.navigationView, view.settingsReady]),
     blocked: view.settingsReady ? null : "target_unavailable",
     validate: (target) => (isRecord(target) && target.kind === "notes" ? null : "target_unavailable"),
     async apply(target, handle) {
@@ -74,13 +83,23 @@ export interface NotesFeatureFacts {
   readonly stillLoading: boolean;
   readonly editor: { readonly documentIdentity: string | null; readonly synchronized: boolean; readonly [field: string]: unknown } | null;
   /** The surface's controls, when it has a pane state. */
-  readonly controls?: object | null;
+  readonly controls?: { readonly selected_board_id?: string | null } | null;
+  /** Where the board editor the surface shows answers for it. */
+  readonly hostSlot: Pick<NotesHostSlot, "inspect">;
 }
 
-/** The feature inspection of the Notes surface: its controls, or its selection with a readiness. */
+/** The feature inspection of the Notes surface: its controls, the board it shows, or its selection with a readiness. */
 export function inspectNotesFeature(include: string, facts: NotesFeatureFacts): SurfaceDescriptor {
   if (include === "controls")
-    return { kind: "notes_controls", query: facts.view.query, sort: facts.view.sortMode, noteKinds: notesNoteKinds(facts.view), canvasVisible: false };
+    return {
+      kind: "notes_controls",
+      query: facts.view.query,
+      sort: facts.view.sortMode,
+      noteKinds: notesNoteKinds(facts.view),
+      canvasVisible: facts.view.canvasVisible,
+    };
+  // A shown board answers for itself, through the slot its editor is seated in.
+  if ((facts.controls?.selected_board_id ?? null) !== null) return facts.hostSlot.inspect(include);
   const base = { kind: "notes", selectedNote: facts.selectedNote ? { ...facts.selectedNote } : null, ...(facts.controls ? { controls: facts.controls } : {}) };
   const readiness = (() => {
     if (facts.error !== null || (facts.selectedNote === null && facts.failed)) return { state: "error" };
@@ -112,8 +131,9 @@ export interface NotesCardControls {
 export interface NotesControlFacts {
   readonly pane: PaneStateInspection | undefined;
   readonly sidebarCollapsed: boolean;
-  /** Null while no card is mounted. */
+  /** Null while no card is mounted, as while a board is selected. */
   readonly card: NotesCardControls | null;
+  readonly selectedBoardId: string | null;
   /** The surface is loading, or the selected note's detail is. */
   readonly loading: boolean;
 }
@@ -128,7 +148,7 @@ export function notesControls(facts: NotesControlFacts) {
     visible_panes: [...pane.visiblePanes],
     active_pane: pane.layoutMode === "single" ? (pane.activePane ?? null) : null,
     selected_note_id: card?.selectedNoteId ?? null,
-    selected_board_id: null,
+    selected_board_id: facts.selectedBoardId,
     draft_revision: card?.draftRevision ?? null,
     ready: card !== null && card.ready && !facts.loading,
     preview_open: card?.previewOpen ?? false,

@@ -4,8 +4,12 @@
 
 import type { ReactNode } from "react";
 
-/** One pinned note: a notebook names its readable, any other note is opened by its title. */
+/** What a pin holds: a note, or a board. */
+export type NotesPinKind = "note" | "canvas";
+
+/** One pinned note or board: a notebook names its readable, any other note is opened by its title, a board by its id. */
 export interface NotesPin {
+  readonly kind: NotesPinKind;
   readonly itemId: string;
   readonly title: string;
   readonly readableId: string | null;
@@ -13,7 +17,7 @@ export interface NotesPin {
 
 export interface NotesPins {
   readonly pinnedIds: ReadonlySet<string>;
-  toggle(note: { readonly noteId: string; readonly title: string }): void;
+  toggle(item: { readonly kind: NotesPinKind; readonly itemId: string; readonly title: string }): void;
   renderGroup(group: {
     readonly selectedId: string | null;
     onOpen(pin: NotesPin): void;

@@ -4,7 +4,13 @@
 // state stays with the page per workspace generation.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { addNoteToCollection, createCollection, listNotesCollectionTreeWindow, searchNotesCollectionTree } from "../../core/api/collectionMembers.ts";
+import {
+  addCanvasToCollection,
+  addNoteToCollection,
+  createCollection,
+  listNotesCollectionTreeWindow,
+  searchNotesCollectionTree,
+} from "../../core/api/collectionMembers.ts";
 import { listCollectionMemberships, locateCanonicalCollection } from "../../core/data/collectionNavigation.ts";
 import { resolveNoteOpenTarget } from "../../core/api/noteMembers.ts";
 import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
@@ -36,6 +42,8 @@ export interface NotesCollectionsOptions {
   readonly active: boolean;
   readonly userNotes: boolean;
   readonly notebooks: boolean;
+  /** The Canvas filter, where the surface lists boards. */
+  readonly canvases: boolean;
   readonly searchText: string;
   readonly sort: "title" | "recently_updated";
   readonly showEmptyCollections: boolean;
@@ -44,6 +52,10 @@ export interface NotesCollectionsOptions {
   readonly notify: Notify;
   readonly onShowEmptyCollections: () => void;
   readonly onNotesFilterOn: () => void;
+  readonly onCanvasFilterOn: () => void;
+  /** Makes a board, answering its id; absent where the surface lists no boards. */
+  readonly onCreateCanvas?: () => Promise<string | null>;
+  readonly onSelectCanvas?: (boardId: string) => void;
   readonly onCreateUserNote?: () => Promise<NotePage<UserNoteSummary> | null>;
   readonly onSelectUserNote?: (noteName: string) => void;
   readonly onSelectNotebook?: (readableId: string) => void;
@@ -58,6 +70,7 @@ export interface NotesCollections {
   openNote(note: NoteCollectionEntry): void;
   createCollection(request: { parentCollectionId: string | null; name: string }): Promise<boolean>;
   readonly createNoteInCollection?: (collectionId: string) => Promise<void>;
+  readonly createCanvasInCollection?: (collectionId: string) => Promise<void>;
   reload(): void;
   /** Finds where a pinned note is filed, opens it with `open` and reveals its row. */
   showInTree(pin: NotesPin, open: () => void): Promise<void>;
@@ -71,7 +84,7 @@ const withMessage = (lead: string, error: unknown) => {
 };
 
 export function useNotesCollections(options: NotesCollectionsOptions): NotesCollections {
-  const { lending, active, userNotes, notebooks, sort, showEmptyCollections } = options;
+  const { lending, active, userNotes, notebooks, canvases, sort, showEmptyCollections } = options;
   const text = options.searchText.trim();
   const staticMode = text !== "";
   const noteKind = collectionNoteKind(userNotes, notebooks);
@@ -98,7 +111,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
         offset,
         limit,
         noteKind: noteKind === "none" ? "all" : noteKind,
-        includeCanvas: false,
+        includeCanvas: canvases,
         includeEmptyCollections: showEmptyCollections,
       });
       const items: NotesTreeItem[] =
@@ -107,7 +120,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
           : answer.collections.map((collection) => ({ kind: "collection", collection }));
       return { items, total: answer.total, revision: answer.revision === null || answer.revision === undefined ? null : String(answer.revision) };
     },
-    [noteKind, showEmptyCollections],
+    [noteKind, canvases, showEmptyCollections],
   );
 
   const sorted = useMemo(() => sortCollectionNotesTree(staticTree, sort), [staticTree, sort]);
@@ -118,7 +131,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
   );
   const tree = lending.useTree({
     active,
-    viewKey: staticMode ? "static:search" : JSON.stringify([noteKind, false, showEmptyCollections]),
+    viewKey: staticMode ? "static:search" : JSON.stringify([noteKind, canvases, showEmptyCollections]),
     showEmptyCollections,
     load,
     expanded: shownExpanded,
@@ -139,7 +152,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     }
     setStaticLoading(true);
     setStaticError(null);
-    searchNotesCollectionTree({ text, noteKind: noteKind === "none" ? "all" : noteKind, includeCanvas: false }).then(
+    searchNotesCollectionTree({ text, noteKind: noteKind === "none" ? "all" : noteKind, includeCanvas: canvases }).then(
       ({ tree: answer }) => {
         if (seq !== readSeq.current) return;
         const nodes = noteKind === "none" ? answer.map(withoutNotes) : (answer as NotesStaticTreeNode[]);
@@ -155,7 +168,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
         setStaticLoading(false);
       },
     );
-  }, [staticMode, text, noteKind]);
+  }, [staticMode, text, noteKind, canvases]);
 
   // The tree reads again when the view is shown, when what it shows changes, and when the notes or collections change.
   useEffect(() => {
@@ -211,34 +224,69 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     [reload, setExpanded],
   );
 
-  const createNoteInCollection = useCallback(
-    async (collectionId: string) => {
-      const now = latest.current;
-      let page: NotePage<UserNoteSummary> | null;
+  // A document made in a collection and then filed there: a failed filing leaves it made, and it opens either way.
+  const makeInCollection = useCallback(
+    async <T>(
+      collectionId: string,
+      kind: {
+        readonly what: "note" | "canvas";
+        create(): Promise<T | null>;
+        file(created: T): Promise<unknown>;
+        /** Whether the tree lists this kind; otherwise its filter is switched on. */
+        listed(): boolean;
+        showKind(): void;
+        open(created: T): void;
+      },
+    ) => {
+      let created: T | null;
       try {
-        page = (await now.onCreateUserNote?.()) ?? null;
+        created = await kind.create();
       } catch (error) {
-        now.notify("error", withMessage("Failed to create note in collection", error));
+        latest.current.notify("error", withMessage(`Failed to create ${kind.what} in collection`, error));
         return;
       }
-      if (page === null) return;
+      if (created === null) return;
       setExpanded(collectionId, true);
       try {
-        await addNoteToCollection({ collectionId, noteId: page.summary.noteId, addedFrom: COLLECTION_ADDED_FROM });
-        if (latest.current.userNotes) reload();
-        else latest.current.onNotesFilterOn();
+        await kind.file(created);
+        if (kind.listed()) reload();
+        else kind.showKind();
       } catch (error) {
-        latest.current.notify("error", withMessage("Created note, but failed to add it to collection", error));
+        latest.current.notify("error", withMessage(`Created ${kind.what}, but failed to add it to collection`, error));
       }
-      latest.current.onSelectUserNote?.(page.summary.noteName);
+      kind.open(created);
     },
     [reload, setExpanded],
+  );
+  const createNoteInCollection = useCallback(
+    (collectionId: string) =>
+      makeInCollection<NotePage<UserNoteSummary>>(collectionId, {
+        what: "note",
+        create: async () => (await latest.current.onCreateUserNote?.()) ?? null,
+        file: (page) => addNoteToCollection({ collectionId, noteId: page.summary.noteId, addedFrom: COLLECTION_ADDED_FROM }),
+        listed: () => latest.current.userNotes,
+        showKind: () => latest.current.onNotesFilterOn(),
+        open: (page) => latest.current.onSelectUserNote?.(page.summary.noteName),
+      }),
+    [makeInCollection],
+  );
+  const createCanvasInCollection = useCallback(
+    (collectionId: string) =>
+      makeInCollection<string>(collectionId, {
+        what: "canvas",
+        create: async () => (await latest.current.onCreateCanvas?.()) ?? null,
+        file: (boardId) => addCanvasToCollection({ collectionId, boardId, addedFrom: COLLECTION_ADDED_FROM }),
+        listed: () => latest.current.canvases,
+        showKind: () => latest.current.onCanvasFilterOn(),
+        open: (boardId) => latest.current.onSelectCanvas?.(boardId),
+      }),
+    [makeInCollection],
   );
 
   const showInTree = useCallback(async (pin: NotesPin, open: () => void) => {
     const { notify } = latest.current;
     try {
-      const [membership] = await listCollectionMemberships({ kind: "note", id: pin.itemId });
+      const [membership] = await listCollectionMemberships({ kind: pin.kind, id: pin.itemId });
       if (!membership) {
         notify("info", `“${pin.title || "Untitled"}” isn't in any Collection.`);
         return;
@@ -280,6 +328,7 @@ export function useNotesCollections(options: NotesCollectionsOptions): NotesColl
     openNote,
     createCollection: makeCollection,
     ...(options.onCreateUserNote ? { createNoteInCollection } : {}),
+    ...(options.onCreateCanvas ? { createCanvasInCollection } : {}),
     reload,
   };
 }

@@ -29,6 +29,7 @@ import type { NotePage, NoteRef, UserNoteSummary } from "../store/noteKeys.ts";
 import type { NotesRailOptions, NotesRailRows } from "../surface/notesRailLending.ts";
 import { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
 import { NotesUtilitySurface } from "../surface/NotesUtilitySurface.tsx";
 import { notesTreeConfig } from "../surface/notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending.ts";
@@ -314,7 +315,7 @@ const fixturePins: UseNotesPins = () => ({
             <button
               type="button"
               aria-pressed={selectedId === note.noteId}
-              onClick={() => onOpen({ itemId: note.noteId, title: note.noteName, readableId: null })}
+              onClick={() => onOpen({ kind: "note", itemId: note.noteId, title: note.noteName, readableId: null })}
             >
               {note.noteName}
             </button>
@@ -322,7 +323,7 @@ const fixturePins: UseNotesPins = () => ({
               <button
                 type="button"
                 aria-label={`Show ${note.noteName} in tree`}
-                onClick={() => onShowInTree({ itemId: note.noteId, title: note.noteName, readableId: null })}
+                onClick={() => onShowInTree({ kind: "note", itemId: note.noteId, title: note.noteName, readableId: null })}
               >
                 Show in tree
               </button>
@@ -389,6 +390,7 @@ function Tab({
       <ReaderAgentContext value={agentHooksOf(tabId)}>
         <NotesWorkspaceView
           tabId={tabId}
+          shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
           tabActive={shown}
           visible={shown}
           selectedNote={selected}

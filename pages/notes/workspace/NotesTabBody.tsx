@@ -1,5 +1,6 @@
 // The notes tab's body: the notes workspace view over the tab's route, with
-// notes opened elsewhere going to their own tabs and readables to the reader.
+// notes and boards opened elsewhere going to their own tabs and readables to
+// the reader.
 
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
@@ -15,6 +16,10 @@ export interface NotesTabBodyProps {
   readonly tabActive: boolean;
   readonly selectedNote: NoteRef | null;
   readonly selectNote: (note: NoteRef | null) => void;
+  /** The route's board, shown instead of a note. */
+  readonly canvasBoardId: string | null;
+  readonly selectCanvas: (boardId: string) => void;
+  readonly openCanvas: (boardId: string) => void;
   readonly openReadable: (readableId: string) => void;
   readonly openNote: (note: NoteRef) => void;
   readonly notify: Notify;
@@ -27,7 +32,7 @@ export interface NotesTabBodyProps {
   readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
-  readonly canvas?: NotesWorkspaceViewProps["canvas"];
+  readonly shortcutSettings: NotesWorkspaceViewProps["shortcutSettings"];
 }
 
 export function NotesTabBody(props: NotesTabBodyProps) {
@@ -39,8 +44,11 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       tabActive={props.tabActive}
       visible={props.visible}
       selectedNote={props.selectedNote}
+      canvasBoardId={props.canvasBoardId}
       store={props.store}
       onSelectedNoteChange={props.selectNote}
+      onSelectCanvas={props.selectCanvas}
+      onOpenCanvasInNewTab={props.openCanvas}
       onOpenSourceLink={(href) => {
         const readableId = parseReaderLink(href)?.readableId;
         if (readableId) openReadable(readableId);
@@ -58,7 +66,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       useNotesSort={props.useNotesSort}
       treeLending={props.treeLending}
       useNotesPins={props.useNotesPins}
-      canvas={props.canvas}
+      shortcutSettings={props.shortcutSettings}
     />
   );
 }

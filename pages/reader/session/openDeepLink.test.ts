@@ -47,4 +47,18 @@ describe("deep links", () => {
     await openDeepLink("link", r);
     expect(notify).toHaveBeenCalledWith("error", `${DEEP_LINK_TEXT.failed}gone`);
   });
+
+  it("opens a board through the page's canvas opener, and says why one cannot be opened", async () => {
+    const opened: string[] = [];
+    const openCanvas = async (boardId: string) => {
+      if (boardId === "gone") throw new Error("Canvas not found or unavailable.");
+      opened.push(boardId);
+    };
+    for (const boardId of ["b1", "gone"]) {
+      const { routes: r, notify } = routes({ kind: "canvas_board", boardId }, { openCanvas });
+      await openDeepLink("link", r);
+      expect(notify.mock.calls).toEqual(boardId === "gone" ? [["error", `${DEEP_LINK_TEXT.canvasFailed}Canvas not found or unavailable.`]] : []);
+    }
+    expect(opened).toEqual(["b1"]);
+  });
 });

@@ -3,7 +3,7 @@ import type { ReaderAgentRuntime } from "../../core/agent/readerAgent.ts";
 import { agentFocusArea, collectAgentContext, type AgentContextSources } from "./agentContext.ts";
 import { notesTabOf, readerTabOf, utilityTabOf, type SelectedNote } from "../session/tabRoutes.ts";
 import type { NotesAgentView } from "../../core/agent/notesAgentContext.ts";
-import { NO_SURFACE_SOURCES } from "./testing/surfaceSources.ts";
+import { catalogSource, NO_SURFACE_SOURCES, qualitySource } from "./testing/surfaceSources.ts";
 import { idleNotesAgentView } from "../../core/testing/notesAgentView.ts";
 import type { NotebookWorkspaceState } from "../tabs/tabHostAdapters.ts";
 import { EMPTY_NOTEBOOK_WORKSPACE_STATE } from "../tabs/tabHostAdapters.ts";
@@ -122,6 +122,36 @@ describe("the Agent's context of a run", () => {
     const manage = utilityTabOf("manage", section, "tab-manage");
     const { hostContext } = await collectAgentContext(sources({ activeSurface: "manage", tabs: [manage], activeTabId: "tab-manage" }));
     expect(hostContext.workspace?.focusedTarget).toEqual({ kind: "manage_library", section: named, readableId: null });
+  });
+
+  it.each([
+    [
+      "asked from its Review tab, names the proposal being read",
+      "manage",
+      "tab-manage",
+      "active",
+      { section: "quality", readableId: "b2", assistantReviewId: "a2" },
+    ],
+    ["asked from beside its hidden tab, still tells its section", "library", "tab-lib", "hidden", null],
+  ])("Manage Library %s", async (_, activeSurface, activeTabId, lifecycle, focused) => {
+    const manage = utilityTabOf("manage", "quality", "tab-manage");
+    const { hostContext } = await collectAgentContext(
+      sources({
+        activeSurface,
+        activeTabId,
+        tabs: [library, manage],
+        layout: { root: { kind: "group", groupId: "g1", tabIds: ["tab-lib", "tab-manage"], activeTabId }, focusedGroupId: "g1" },
+        requestedLifecycleByTabId: { "tab-manage": lifecycle, "tab-lib": lifecycle === "active" ? "hidden" : "active" },
+        surfaceSnapshotSources: {
+          ...NO_SURFACE_SOURCES,
+          catalogWorkspace: catalogSource(3, { selectedReadableId: "r2" }),
+          qualityController: qualitySource(4, { loadingAssistantReviewId: "a2" }),
+        },
+      }),
+    );
+    const snapshot = hostContext.workspace?.surfaceContexts?.find((surface) => surface.kind === "manage_library");
+    expect(snapshot).toMatchObject({ activeSubnav: "quality", selectedIds: ["a2"], currentTarget: { readableId: "b2", assistantReviewId: "a2" } });
+    expect(hostContext.workspace?.focusedTarget).toEqual(focused && { kind: "manage_library", ...focused });
   });
 
   describe("with a note open", () => {

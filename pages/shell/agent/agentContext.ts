@@ -63,7 +63,7 @@ export interface AgentContextSources {
   /** A reader tab's last kept location, as the tab's session holds it. */
   readonly readerLocationByTabId: Readonly<Record<string, string | null | undefined>>;
   readonly readerRuntimes: ReadonlyMap<string, ReaderAgentRuntime>;
-  readonly surfaceSnapshotSources: Omit<SurfaceSnapshotSources, "notesController">;
+  readonly surfaceSnapshotSources: Omit<SurfaceSnapshotSources, "notesController" | "manageSection">;
   readonly notesStore: NotebookWorkspaceStoreView;
   /** How a notes view would describe a note of the store; none without the notes subsystem. */
   readonly notesAgentView: ((note: SelectedNote) => NotesAgentView) | null;
@@ -82,6 +82,7 @@ const SNAPSHOT_KIND_OF_SURFACE: Readonly<Record<string, string>> = {
   continue: "continue_reading",
   library: "library",
   search: "search",
+  manage: "manage_library",
   reading_lists: "reading_lists",
   collections: "collections",
   domains: "domains",
@@ -142,10 +143,13 @@ async function readerContextOf(tab: ShellTabEntry, focused: boolean, sources: Ag
   });
 }
 
-/** The section of the Manage Library tab in front, as its route keeps it. */
-function manageSectionOf(sources: Pick<AgentContextSources, "tabs" | "activeTabId">): string | null {
-  const route = sources.tabs.find((tab) => tab.tabId === sources.activeTabId)?.route;
-  return route?.kind === "utility" && route.surface === "manage" ? route.manageSection : null;
+/** The section of the Manage Library tab in view, as its route keeps it: the active tab's, else a shown one's, else any one's. */
+function manageSectionInView(tabs: readonly ShellTabEntry[], sources: AgentContextSources): string | null {
+  const isManage = (tab: ShellTabEntry | undefined) => tab?.route.kind === "utility" && tab.route.surface === "manage";
+  const active = sources.tabs.find((tab) => tab.tabId === sources.activeTabId);
+  const manage = tabs.filter(isManage);
+  const tab = (isManage(active) ? active : undefined) ?? manage.find((entry) => isShown(sources.requestedLifecycleByTabId[entry.tabId])) ?? manage[0];
+  return tab?.route.kind === "utility" ? tab.route.manageSection : null;
 }
 
 export async function collectAgentContext(sources: AgentContextSources): Promise<{ activeContext: AgentActiveContext; hostContext: AgentHostContext }> {
@@ -188,19 +192,25 @@ export async function collectAgentContext(sources: AgentContextSources): Promise
   const notesState = sources.notesStore.getState();
   const surfaceContexts = buildSurfaceSnapshots({
     ...sources.surfaceSnapshotSources,
+    manageSection: manageSectionInView(tabs, sources),
     notesController: sources.notesAgentView
       ? { notebooks: notesState.notebooks, userNotes: notesState.userNotes, selectedNoteKind: note?.kind ?? null, hostNoteId: hostNote?.noteId ?? null }
       : null,
   });
   const shownKind = Object.hasOwn(SNAPSHOT_KIND_OF_SURFACE, sources.activeSurface) ? SNAPSHOT_KIND_OF_SURFACE[sources.activeSurface] : null;
+  const shownTarget = surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? null;
   const focusedTarget: AgentSurfaceTarget | null =
     focusArea === "reader" && activeReader?.route.kind === "reader"
       ? { kind: "readable", readableId: activeReader.route.readableId, locationJson: sources.readerLocationByTabId[activeReader.tabId] ?? null }
       : sources.activeSurface === "notes"
         ? { kind: "notes" }
-        : sources.activeSurface === "manage"
-          ? { kind: "manage_library", section: normalizeManageSection(manageSectionOf(sources)), readableId: null }
-          : (surfaceContexts.find((surface) => surface.kind === shownKind)?.currentTarget ?? (hostNote ? { kind: "note", noteId: hostNote.noteId } : null));
+        : (shownTarget ??
+          // Without its snapshot (no catalog controllers, or one too large to send) Manage Library still names its section.
+          (sources.activeSurface === "manage"
+            ? { kind: "manage_library", section: normalizeManageSection(manageSectionInView(tabs, sources)), readableId: null }
+            : hostNote
+              ? { kind: "note", noteId: hostNote.noteId }
+              : null));
   const visibleContexts = [...readers.map((reader) => reader.visibleContext), ...(notes ? [notes.visibleContext] : [])];
   const contextRevision = [
     focusArea,

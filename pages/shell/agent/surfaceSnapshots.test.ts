@@ -1,13 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { checkArgs } from "../../../contracts/commandArgs.ts";
 import { READING_AGENT_ARGS } from "../../../contracts/readingAgent.ts";
+import { SNAPSHOT_OPTIONS_MAX } from "../../../contracts/readingAgentRequest.ts";
 import type { DomainMaterialPage, GraphNodeRecord } from "../../../contracts/domainResults.ts";
-import { serializeAgentRunConfig, serializeReadingAgentRequest, type ReadingAgentRequest } from "../../core/api/readingAgentRequest.ts";
+import {
+  serializeAgentRunConfig,
+  serializeAgentSurfaceContext,
+  serializeReadingAgentRequest,
+  type ReadingAgentRequest,
+} from "../../core/api/readingAgentRequest.ts";
 import {
   buildSurfaceSnapshots,
   collectionsSnapshot,
   continueSnapshot,
   librarySnapshot,
+  manageLibrarySnapshot,
   notesSnapshot,
   readingListsSnapshot,
   searchSnapshot,
@@ -22,8 +29,9 @@ import {
   uniqueCommands,
   type DomainsSnapshotSource,
   type GraphSnapshotSource,
+  type SurfaceSnapshotSources,
 } from "./surfaceSnapshots.ts";
-import { NO_SURFACE_SOURCES } from "./testing/surfaceSources.ts";
+import { catalogSource, NO_SURFACE_SOURCES, qualitySource } from "./testing/surfaceSources.ts";
 import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
 
 const domain = (n: number) => ({ domainId: `d${n}`, domainKey: `key-${n}`, name: `Fach ${n} — Ökologie`, groupId: "g", readableCount: 1, topicCount: 1 });
@@ -304,6 +312,143 @@ describe("the surfaces as the Agent sees them", () => {
     expect([plain.focusedItemId, plain.selectedIds, (plain.currentTarget as { query: unknown }).query]).toEqual(["r0", [], null]);
   });
 
+  const ticked = (...ids: string[]) => ids.map((readableId) => ({ readableId }));
+  it.each<[string, string | null, Parameters<typeof manageLibrarySnapshot>, object, string[], string | null]>([
+    [
+      "the catalog with titles ticked",
+      "catalog",
+      [catalogSource(14, { selectedReadableId: "r2", selectedBookRows: ticked("r5", "r2") }), qualitySource(3), "catalog"],
+      { section: "catalog", readableId: "r2" },
+      ["r5", "r2"],
+      "r5",
+    ],
+    [
+      "the metadata section, mapped to the catalog in the target only",
+      "metadata",
+      [catalogSource(14, { selectedReadableId: "r4" }), null, "metadata"],
+      { section: "catalog", readableId: "r4" },
+      ["r4"],
+      "r4",
+    ],
+    ["no Manage tab at all", null, [catalogSource(3), qualitySource(2), null], { section: "catalog", readableId: null }, [], "r0"],
+    [
+      "Stats, which shows the catalog's titles",
+      "stats",
+      [catalogSource(3, { selectedReadableId: "r9" }), null, "stats"],
+      { section: "stats", readableId: "r9" },
+      ["r9"],
+      "r0",
+    ],
+    [
+      "Review with a proposal open",
+      "quality",
+      [
+        catalogSource(3, { selectedReadableId: "r2" }),
+        qualitySource(14, { selectedAssistantReview: { assistantReviewId: "a3", readableId: "b-open" } }),
+        "quality",
+      ],
+      { section: "quality", readableId: "b-open", assistantReviewId: "a3" },
+      ["a3"],
+      "a3",
+    ],
+    [
+      "Review while a proposal is read, named by the list",
+      "quality",
+      [catalogSource(3), qualitySource(6, { loadingAssistantReviewId: "a5" }), "quality"],
+      { section: "quality", readableId: "b5", assistantReviewId: "a5" },
+      ["a5"],
+      "a5",
+    ],
+    [
+      "Review reading a proposal beyond the list",
+      "quality",
+      [catalogSource(3), qualitySource(2, { loadingAssistantReviewId: "a40" }), "quality"],
+      { section: "quality", readableId: null, assistantReviewId: "a40" },
+      ["a40"],
+      "a0",
+    ],
+    [
+      "Review with nothing opened",
+      "quality",
+      [catalogSource(3, { selectedReadableId: "r2" }), qualitySource(2), "quality"],
+      { section: "quality", readableId: null },
+      [],
+      "a0",
+    ],
+  ])("describes Manage Library on %s", (_, sectionValue, args, target, selectedIds, focused) => {
+    const built = manageLibrarySnapshot(...args);
+    expect(built.currentTarget).toEqual({ kind: "manage_library", ...target });
+    expect(built).toMatchObject({ kind: "manage_library", activeSubnav: (target as { section: string }).section, selectedIds, focusedItemId: focused });
+    expect(built.controls?.map((entry) => [entry.id, entry.controlKind, entry.currentValue])).toEqual([
+      ["section", "tabs", sectionValue],
+      ["filters", "filter_set", { text: "Möwe", tags: ["🌿"] }],
+      ["visible_columns", "column_set", ["title", "author"]],
+    ]);
+    const [catalog, quality] = args;
+    expect(built.revision).toBe(
+      JSON.stringify(
+        sectionValue === "quality"
+          ? ["quality", quality!.assistantReviews.length, selectedIds.length, quality!.loadingAssistantReviewId]
+          : [(target as { section: string }).section, catalog.managementRows.length, selectedIds.length],
+      ),
+    );
+  });
+
+  it("lists Manage Library's first twelve titles or proposals, its page, sort, columns and commands", () => {
+    const catalog = manageLibrarySnapshot(catalogSource(14, { currentPage: 2, totalPages: 3 }), null, "import");
+    // The blank id takes its place among the twelve.
+    expect(catalog.visibleItems?.map((item) => item.id)).toEqual(["r0", ...Array.from({ length: 10 }, (_, n) => `r${n + 2}`)]);
+    expect(catalog.visibleItems?.[0]).toEqual({ id: "r0", kind: "readable", label: "Buch 0", title: "Buch 0", subtitle: "Anaïs" });
+    expect(catalog).toMatchObject({
+      pagination: { cursor: "2", hasMore: true },
+      sort: { currentId: "title", direction: "asc", options: [{ id: "title" }, { id: "author" }, { id: "added" }, { id: "updated" }] },
+    });
+    expect(catalog.controls?.[0]?.options?.map((choice) => choice.id)).toEqual(["catalog", "metadata", "import", "quality", "stats"]);
+    expect(catalog.controls?.[2]?.options).toEqual([{ id: "tags", label: "Tags" }]);
+    expect(catalog.availableCommands?.map((entry) => [entry.id, entry.commandKind, entry.previewRequired])).toEqual([
+      ["open_target", "workspace", false],
+      ["arrange_workspace", "workspace", false],
+      ["queue_metadata_jobs", "mutation", true],
+      ["update_readable_metadata", "mutation", true],
+      ["maintain_linked_source", "maintenance", true],
+      ["control_background_work", "maintenance", true],
+    ]);
+    expect(manageLibrarySnapshot(catalogSource(2, { currentPage: 3, totalPages: 3 }), null, "catalog").pagination).toEqual({ cursor: "3", hasMore: false });
+
+    const reviews = qualitySource(14);
+    const blank = { ...reviews.assistantReviews[0]!, assistantReviewId: " " };
+    const review = manageLibrarySnapshot(catalogSource(3), { ...reviews, assistantReviews: [blank, ...reviews.assistantReviews.slice(1)] }, "quality");
+    expect(review.visibleItems?.map((item) => [item.id, item.kind, item.subtitle])).toEqual(
+      Array.from({ length: 11 }, (_, n) => [`a${n + 1}`, "metadata_assistant_review", n % 2 ? "open" : "missing_required_fields"]),
+    );
+    expect(review.visibleItems?.[0]).toMatchObject({ label: "Vorschlag 1", title: "Vorschlag 1" });
+  });
+
+  const wide = "🌿".repeat(1024);
+  const shelves = (count: number) => ({ readingListsSurfaceState: { selectedListId: null, lists: lists(count), loading: false, error: null } });
+  it.each<[string, Partial<SurfaceSnapshotSources>, string | null]>([
+    [
+      "a title at its 4,096-byte budget",
+      { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: wide, author: null }] }) },
+      "manage_library",
+    ],
+    ["a title one byte over", { catalogWorkspace: catalogSource(1, { managementRows: [{ readableId: "r0", title: `${wide}a`, author: null }] }) }, null],
+    ["catalog filters over the 8 KiB a value may hold", { catalogWorkspace: catalogSource(1, { filters: { tags: [wide, wide, wide] } }) }, null],
+    [
+      "more than 1,000 titles ticked",
+      { catalogWorkspace: catalogSource(1, { selectedBookRows: ticked(...Array.from({ length: 1001 }, (_, n) => `r${n}`)) }) },
+      null,
+    ],
+    [`${SNAPSHOT_OPTIONS_MAX} reading lists to choose from`, shelves(SNAPSHOT_OPTIONS_MAX), "reading_lists"],
+    [`${SNAPSHOT_OPTIONS_MAX + 1} reading lists to choose from`, shelves(SNAPSHOT_OPTIONS_MAX + 1), null],
+    ["a graph radius that is no number", { graphController: graph({ graphRadius: Number.NaN }) }, null],
+  ])("with %s, a surface's snapshot goes to the host whole or not at all", (_, change, kind) => {
+    const built = buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null, ...change, settingsActiveSection: "ai" });
+    expect(built.map((entry) => entry.kind)).toEqual(kind ? [kind, "settings"] : ["settings"]);
+    if (kind === "manage_library") expect(built[0]?.visibleItems?.[0]?.title).toBe(wide);
+    if (kind === "reading_lists") expect(built[0]?.controls?.[0]?.options).toHaveLength(SNAPSHOT_OPTIONS_MAX);
+  });
+
   it("describes Search with its query, what was submitted and its results of every kind", () => {
     const built = searchSnapshot(searchSource());
     expect(built).toMatchObject({
@@ -475,7 +620,9 @@ describe("the surfaces as the Agent sees them", () => {
   it("goes to the host within the request's budgets, surfaces without a controller left out", () => {
     const surfaceContexts = buildSurfaceSnapshots({
       continueLanding: home(),
-      catalogSelectedReadableId: "r3",
+      catalogWorkspace: catalogSource(14, { selectedReadableId: "r3" }),
+      qualityController: qualitySource(3, { loadingAssistantReviewId: "a1" }),
+      manageSection: "quality",
       libraryController: librarySource(),
       searchController: searchSource(),
       readingListsSurfaceState: { selectedListId: "l2", lists: [{ readingListId: "l2", name: "Sommer" }], loading: false, error: null },
@@ -485,8 +632,26 @@ describe("the surfaces as the Agent sees them", () => {
       graphController: graph(),
       settingsActiveSection: "appearance",
     });
-    const kinds = ["continue_reading", "library", "search", "collections", "reading_lists", "domains", "knowledge_graph", "notes", "settings"];
+    const kinds = [
+      "continue_reading",
+      "library",
+      "manage_library",
+      "search",
+      "collections",
+      "reading_lists",
+      "domains",
+      "knowledge_graph",
+      "notes",
+      "settings",
+    ];
     expect(surfaceContexts.map((entry) => entry.kind)).toEqual(kinds);
+    expect(surfaceContexts[1]).toMatchObject({ selectedIds: ["r3"], focusedItemId: "r3" });
+    expect(serializeAgentSurfaceContext(surfaceContexts[2]!).current_target).toEqual({
+      kind: "manage_library",
+      section: "quality",
+      readable_id: "b1",
+      assistant_review_id: "a1",
+    });
     expect(buildSurfaceSnapshots({ ...NO_SURFACE_SOURCES, notesController: null }).map((entry) => entry.kind)).toEqual(["settings"]);
     const day = "2026-12-31";
     const request: ReadingAgentRequest = {

@@ -8,7 +8,16 @@ import type { DomainMaterialPage, DomainTopicTree, KnowledgeGraphAnswer, Visible
 import type { CollectionDetail } from "../../core/data/collectionContents.ts";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import type { LibrarySnapshotSource, ReadingListsSnapshotSource, SearchSnapshotSource } from "../../core/agent/snapshotSources.ts";
-import { agentCollectionContentKind, type AgentSurfaceContext, type AgentSurfaceTarget } from "../../core/api/readingAgentRequest.ts";
+import {
+  agentCollectionContentKind,
+  serializeAgentSurfaceContext,
+  type AgentSurfaceContext,
+  type AgentSurfaceTarget,
+} from "../../core/api/readingAgentRequest.ts";
+import { surfaceContext as surfaceContextWire } from "../../../contracts/readingAgentRequest.ts";
+import { ArgumentError } from "../../../contracts/commandArgs.ts";
+import { jsonEqual } from "../../core/data/jsonEqual.ts";
+import { normalizeManageSection } from "../session/tabRoutes.ts";
 import type { GraphWorkspaceRestorations } from "./controller/graphRestorations.ts";
 
 type Snapshot = AgentSurfaceContext & { kind: string };
@@ -104,11 +113,33 @@ export interface NotesSnapshotSource {
   readonly hostNoteId: string | null;
 }
 
+/** The catalog workspace, as far as the Manage Library snapshot reads it; the Library reports its selected title as its own. */
+export interface CatalogSnapshotSource {
+  readonly selectedReadableId: string | null;
+  readonly managementRows: readonly { readonly readableId: string; readonly title: string; readonly author: string | null }[];
+  readonly selectedBookRows: readonly { readonly readableId: string }[];
+  /** The catalog filters as the workspace holds them. */
+  readonly filters: object;
+  readonly visibleCatalogColumnIds: readonly string[];
+  readonly availableCatalogColumns: readonly { readonly value: string; readonly label: string }[];
+  readonly tableSortKey: string;
+  readonly tableSortDirection: string;
+  readonly currentPage: number;
+  readonly totalPages: number;
+}
+
+/** The review queue, as far as the Manage Library snapshot reads it; its listed proposals are the host's loose records. */
+export interface QualitySnapshotSource {
+  readonly assistantReviews: readonly Readonly<Record<string, unknown>>[];
+  readonly selectedAssistantReview: Readonly<Record<string, unknown>> | null;
+  readonly loadingAssistantReviewId: string | null;
+}
+
 /** The surfaces' controllers' state, read by the page around the shell at the moment of asking. */
 export interface SurfaceControllerSources {
   readonly continueLanding: ContinueSnapshotSource | null;
-  /** The catalog workspace's selected title, which the Library reports as its own. */
-  readonly catalogSelectedReadableId: string | null;
+  readonly catalogWorkspace: CatalogSnapshotSource | null;
+  readonly qualityController: QualitySnapshotSource | null;
   readonly collectionsController: CollectionsSnapshotSource | null;
   readonly domainController: DomainsSnapshotSource | null;
   readonly graphController: GraphSnapshotSource | null;
@@ -124,6 +155,8 @@ export interface SurfaceSnapshotSources extends SurfaceControllerSources {
   /** Lent by the Reading Lists tab's body while one is mounted. */
   readonly readingListsSurfaceState: ReadingListsSnapshotSource | null;
   readonly notesController: NotesSnapshotSource | null;
+  /** The section of the Manage Library tab in view, null without one. */
+  readonly manageSection: string | null;
   readonly settingsActiveSection: string | null;
 }
 
@@ -178,6 +211,10 @@ export function focusedItemIdOf(preferred: readonly (string | null | undefined)[
 const present = (...ids: (string | null | undefined)[]) => ids.filter((id): id is string => typeof id === "string" && id !== "");
 
 const WORKSPACE_PAIR = [command("open_target", "Open or focus target", "workspace"), command("arrange_workspace", "Arrange workspace", "workspace")];
+const METADATA_COMMANDS = [
+  command("queue_metadata_jobs", "Queue metadata generation jobs", "mutation", true),
+  command("update_readable_metadata", "Update readable metadata", "mutation", true),
+];
 
 function snapshot(
   kind: string,
@@ -329,8 +366,7 @@ export function librarySnapshot(source: LibrarySnapshotSource, selected: string 
       ],
       commands: [
         ...WORKSPACE_PAIR,
-        command("queue_metadata_jobs", "Queue metadata generation jobs", "mutation", true),
-        command("update_readable_metadata", "Update readable metadata", "mutation", true),
+        ...METADATA_COMMANDS,
         command("update_container_items", "Update collection or reading list membership", "mutation"),
         command("set_reading_now", "Set Reading Now membership", "mutation"),
         command("update_library_preferences", "Customize Library surface", "settings", true),
@@ -347,6 +383,87 @@ export function librarySnapshot(source: LibrarySnapshotSource, selected: string 
       },
       pagination: { cursor: null, hasMore: source.hasMore },
       revision: JSON.stringify([source.scope, source.sortKey, source.sortDirection, source.rows.length]),
+    },
+  );
+}
+
+const MANAGE_SECTIONS = options([
+  ["catalog", "Catalog"],
+  ["metadata", "Metadata"],
+  ["import", "Import"],
+  ["quality", "Quality"],
+  ["stats", "Stats"],
+]);
+
+/** What Manage Library has selected: on Review the proposal opened or opening, elsewhere the catalog's selected titles. */
+function manageSelection(catalog: CatalogSnapshotSource, quality: QualitySnapshotSource | null, section: string) {
+  if (section !== "quality") {
+    const rows = present(...catalog.selectedBookRows.map((row) => row.readableId));
+    return { selectedIds: rows.length > 0 ? rows : present(catalog.selectedReadableId), readableId: catalog.selectedReadableId, reviewedId: null };
+  }
+  const reviews = quality?.assistantReviews ?? [];
+  const opened = quality?.selectedAssistantReview ?? null;
+  const reviewedId = textOf(opened?.assistantReviewId) || textOf(quality?.loadingAssistantReviewId) || null;
+  const listed = reviewedId === null ? undefined : reviews.find((review) => textOf(review.assistantReviewId) === reviewedId);
+  return { selectedIds: present(reviewedId), readableId: textOf(opened?.readableId) || textOf(listed?.readableId) || null, reviewedId };
+}
+
+export function manageLibrarySnapshot(catalog: CatalogSnapshotSource, quality: QualitySnapshotSource | null, manageSection: string | null): Snapshot {
+  const section = normalizeManageSection(manageSection);
+  const reviews = quality?.assistantReviews ?? [];
+  const { selectedIds, readableId, reviewedId } = manageSelection(catalog, quality, section);
+  const visibleItems =
+    section === "quality"
+      ? items(
+          reviews.slice(0, 12).map((review) => ({
+            id: textOf(review.assistantReviewId),
+            kind: "metadata_assistant_review",
+            title: textOf(review.title),
+            subtitle: textOf(review.blockingReason) || textOf(review.status),
+          })),
+        )
+      : items(catalog.managementRows.slice(0, 12).map((row) => ({ id: row.readableId, kind: "readable", title: row.title, subtitle: row.author })));
+  return snapshot(
+    "manage_library",
+    { kind: "manage_library", section, readableId, ...(reviewedId !== null && { assistantReviewId: reviewedId }) },
+    {
+      activeSubnav: section,
+      preferred: selectedIds,
+      visibleItems,
+      selectedIds,
+      controls: [
+        control("section", "Section", "tabs", manageSection, MANAGE_SECTIONS),
+        control("filters", "Filters", "filter_set", JSON.parse(JSON.stringify(catalog.filters)) as Control["currentValue"]),
+        control(
+          "visible_columns",
+          "Visible columns",
+          "column_set",
+          [...catalog.visibleCatalogColumnIds],
+          catalog.availableCatalogColumns.map((column) => option(column.value, column.label)),
+        ),
+      ],
+      commands: [
+        ...WORKSPACE_PAIR,
+        ...METADATA_COMMANDS,
+        command("maintain_linked_source", "Queue linked-source maintenance", "maintenance", true),
+        command("control_background_work", "Control background work", "maintenance", true),
+      ],
+      sort: {
+        currentId: catalog.tableSortKey,
+        direction: catalog.tableSortDirection,
+        options: options([
+          ["title", "Title"],
+          ["author", "Author"],
+          ["added", "Added"],
+          ["updated", "Updated"],
+        ]),
+      },
+      pagination: { cursor: String(catalog.currentPage), hasMore: catalog.currentPage < catalog.totalPages },
+      revision: JSON.stringify(
+        section === "quality"
+          ? [section, reviews.length, selectedIds.length, quality?.loadingAssistantReviewId ?? null]
+          : [section, catalog.managementRows.length, selectedIds.length],
+      ),
     },
   );
 }
@@ -763,11 +880,29 @@ export function settingsSnapshot(activeSection: string | null): Snapshot {
   };
 }
 
-/** The snapshots of the surfaces whose controllers the window holds, in the order of the surface kinds. */
+/** Whether a snapshot goes to the host as it is: its wire form keeps its exact keys and budgets and survives a JSON copy unchanged. */
+function fitsSurfaceContextWire(built: AgentSurfaceContext): boolean {
+  const wire = serializeAgentSurfaceContext(built);
+  try {
+    surfaceContextWire.check(wire, "surface_context");
+  } catch (error) {
+    if (error instanceof ArgumentError) return false;
+    throw error;
+  }
+  return jsonEqual(JSON.parse(JSON.stringify(wire)), wire);
+}
+
+/**
+ * The snapshots of the surfaces whose controllers the window holds, in the
+ * order of the surface kinds. One that would not go to the host as it is is
+ * left out whole, never cut, so that it cannot cost the question its context.
+ */
 export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSurfaceContext[] {
+  const catalog = sources.catalogWorkspace;
   return [
     sources.continueLanding && continueSnapshot(sources.continueLanding),
-    sources.libraryController && librarySnapshot(sources.libraryController, sources.catalogSelectedReadableId),
+    sources.libraryController && librarySnapshot(sources.libraryController, catalog?.selectedReadableId ?? null),
+    catalog && manageLibrarySnapshot(catalog, sources.qualityController, sources.manageSection),
     sources.searchController && searchSnapshot(sources.searchController),
     sources.collectionsController && collectionsSnapshot(sources.collectionsController),
     sources.readingListsSurfaceState && readingListsSnapshot(sources.readingListsSurfaceState),
@@ -775,5 +910,5 @@ export function buildSurfaceSnapshots(sources: SurfaceSnapshotSources): AgentSur
     sources.graphController && graphSnapshot(sources.graphController),
     sources.notesController && notesSnapshot(sources.notesController),
     settingsSnapshot(sources.settingsActiveSection),
-  ].filter((entry): entry is Snapshot => entry !== null);
+  ].filter((entry): entry is Snapshot => entry !== null && fitsSurfaceContextWire(entry));
 }

@@ -52,7 +52,8 @@ import { findTabGroup } from "../session/workspaceLayout.ts";
 import { RegionInspectionRegistry } from "../tabs/regionInspectionRegistry.ts";
 import { ShellTabHostLayer } from "../tabs/ShellTabHostLayer.tsx";
 import { WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
-import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
+import { CANVAS_NOT_FOUND } from "../../core/kit/lentCanvas.ts";
+import { EMPTY_NOTEBOOK_WORKSPACE_STATE, type CanvasWorkspaceStoreView, type NotebookWorkspaceStoreView } from "../tabs/tabHostAdapters.ts";
 import { continueAfterReaderLeave, type ReaderShell, type UseReaderShell } from "../tabs/readerShell.ts";
 import { useShellTabHost } from "../tabs/useShellTabHost.tsx";
 import { usePlannedGroupPresentation, useTabHostSlots } from "../tabs/useTabHostSlots.ts";
@@ -66,7 +67,7 @@ import { useWorkspaceBridge } from "../agent/useWorkspaceBridge.ts";
 import { CloseConfirmationDialog } from "./CloseConfirmationDialog.tsx";
 import "./desktopShell.css";
 import { FirstScreenSettler } from "./FirstScreenSettler.tsx";
-import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
+import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 import { NotesWorkspacePlaceholder, ReaderPlaceholder, UtilityPlaceholder } from "./PlaceholderBodies.tsx";
 import { FirstScreenSettledContext } from "./rootContexts.ts";
 import {
@@ -135,6 +136,8 @@ export interface UtilitySurfaceBodyProps {
   readonly settingsStores: ShellSettingsStores | null;
   /** Opens a note or a readable's notebook in its notes tab. */
   readonly openNote: (note: SelectedNote, originSurface: UtilitySurfaceId) => void;
+  /** Opens a board in a notes tab of its own. */
+  readonly openCanvas: (boardId: string) => void;
 }
 
 /** One of the shell's settings stores as the Settings surface edits it. */
@@ -182,19 +185,23 @@ export interface UtilitySurfaceStateProps {
   readonly children: ReactNode;
 }
 
-/** What a notes tab's body is given: its tab, its selected note, and the shell's ways to select, open and navigate. */
+/** What a notes tab's body is given: its tab, its selected note or board, and the shell's ways to select, open and navigate. */
 export interface NotesWorkspaceBodyProps {
   readonly tabId: string;
   readonly tabActive: boolean;
   readonly selectedNote: SelectedNote | null;
+  readonly canvasBoardId: string | null;
   readonly selectNote: (note: SelectedNote | null) => void;
+  readonly selectCanvas: (boardId: string) => void;
+  /** Opens the board in a notes tab of its own. */
+  readonly openCanvas: (boardId: string) => void;
   readonly openNote: (note: SelectedNote) => void;
   readonly openReadable: (readableId: string) => void;
   readonly notify: Notify;
   /** The tab's notes view registers the handler of the notes shortcuts while it is mounted. */
   readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
-  /** The canvas board the tab shows instead of a note, with the shortcuts its keys follow. */
-  readonly canvas: { readonly boardId: string; readonly shortcutSettings: ShortcutSettings } | null;
+  /** The desktop shortcuts the keys of the tab's board follow. */
+  readonly shortcutSettings: ShortcutSettings;
 }
 
 export interface NotesShortcutHandler {
@@ -211,6 +218,15 @@ export interface ShellNotesStore extends NotebookWorkspaceStoreView {
   getNoteHostSafety(note: SelectedNote | string, deep: boolean): NoteSafety;
   /** Whether a save would write what every open editor of the note shows. */
   canSaveNoteDraft(note: SelectedNote): boolean;
+}
+
+/** The page's canvas store as the shell uses it: the titles of the open boards for their tabs, and the close guard of a board's tab. */
+export interface ShellCanvasStore extends CanvasWorkspaceStoreView {
+  subscribe(listener: () => void): () => void;
+  /** A number that changes with what the store shows. */
+  getSnapshot(): number;
+  title(boardId: string): string | undefined;
+  load(boardId: string): Promise<{ getSnapshot(): { readonly saved: { readonly board: { readonly deleted: boolean } } } }>;
 }
 
 /** The surfaces the composition root brings: a body per surface (the others draw placeholders), their shared state, the Trash and the reader. */
@@ -249,7 +265,8 @@ const useNoReadingAgent: UseReadingAgentPanel = () => () => null;
 const NO_SURFACES: UtilitySurfaces = { bodies: {} };
 const NO_SNAPSHOT_CONTROLLERS: SurfaceControllerSources = {
   continueLanding: null,
-  catalogSelectedReadableId: null,
+  catalogWorkspace: null,
+  qualityController: null,
   collectionsController: null,
   domainController: null,
   graphController: null,
@@ -300,6 +317,7 @@ function surfaceRegistrations(surfaces: UtilitySurfaces, body: UtilitySurfaceBod
             props.notify,
             props.settingsStores,
             props.openNote,
+            props.openCanvas,
           ],
           render: () => render(props),
         },
@@ -318,10 +336,12 @@ const markShellRoot = appRootMarker("data-shell");
 export function DesktopShell({
   surfaces = NO_SURFACES,
   notesStore = null,
+  canvasStore = null,
   notesAgentView = null,
 }: {
   readonly surfaces?: UtilitySurfaces;
   readonly notesStore?: ShellNotesStore | null;
+  readonly canvasStore?: ShellCanvasStore | null;
   /** How the notes subsystem describes a note to the Agent. */
   readonly notesAgentView?: ((note: SelectedNote) => NotesAgentView) | null;
 }) {
@@ -342,6 +362,7 @@ export function DesktopShell({
   }, [generation, firstScreenSettled]);
 
   const mayManage = mayManageLibrary(workspace);
+  const mayOpenManage = mayOpenManageLibrary(workspace);
   const maySwitchWorkspace = connection?.switchWorkspace !== undefined && connection.workspaceSummary?.hasTeams === true && !isTeamOnlyMode(workspace);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [chrome, setChrome] = useState(DEFAULT_WINDOW_CHROME);
@@ -386,12 +407,12 @@ export function DesktopShell({
     if (shell.ready && generation !== null) connection?.onShellReady?.(generation);
   }, [shell.ready, generation]);
 
-  // Without the right to manage the library, Manage Library tabs are closed.
+  // Without the right to open Manage Library, its tabs are closed.
   useEffect(() => {
-    if (mayManage || !shell.ready) return;
+    if (mayOpenManage || !shell.ready) return;
     const pruned = withoutManageTabs(binding.getSessionState());
     if (pruned) send({ type: "REPLACE_SESSION_STATE", sessionState: pruned });
-  }, [mayManage, shell.ready, tabs, binding, send]);
+  }, [mayOpenManage, shell.ready, tabs, binding, send]);
 
   // Before a close or a workspace change: the generation's shared documents are saved.
   useEffect(
@@ -449,13 +470,13 @@ export function DesktopShell({
   // The first Manage Library tab opens on its Import section, where a new library starts.
   const openManageLibrary = useCallback(
     (section?: string, openMode: OpenMode = "default") => {
-      if (!mayManage) return;
+      if (!mayOpenManage) return;
       leavingReader(() => {
         const opened = binding.getSessionState().tabs.some((tab) => tab.route.kind === "utility" && tab.route.surface === "manage");
         openUtility("manage", openMode, section ?? (opened ? undefined : "import"));
       });
     },
-    [mayManage, openUtility, binding, leavingReader],
+    [mayOpenManage, openUtility, binding, leavingReader],
   );
 
   // Immersive reading: taken from the session the first time a reader shows, kept while one stays shown.
@@ -498,6 +519,17 @@ export function DesktopShell({
   );
 
   // The same hook for the root's whole life: the surfaces are fixed when the root mounts.
+  // A linked board opens in a tab of its own once it is known to be there.
+  const openCanvas = useMemo(
+    () =>
+      canvasStore
+        ? async (boardId: string) => {
+            if ((await canvasStore.load(boardId)).getSnapshot().saved.board.deleted) throw new Error(CANVAS_NOT_FOUND);
+            binding.openCanvasView(boardId);
+          }
+        : undefined,
+    [canvasStore, binding],
+  );
   const [useReader] = useState(() => surfaces.reader ?? useNoReader);
   const readerShell = useReader({
     enabled: shell.ready && context.readerTabSessionHydrated,
@@ -519,6 +551,7 @@ export function DesktopShell({
     toggleImmersive,
     updateReaderPanelState: (tabId, updater) => binding.updateReaderTabPanelState(tabId, updater),
     relocation: relocation.registry,
+    openCanvas,
     showReadableInNotes: (readableId, annotationId) => {
       const readable = readableId.trim();
       const annotation = annotationId?.trim() ?? "";
@@ -551,6 +584,8 @@ export function DesktopShell({
   // A notebook tab is named after its notebook once the notes store has read it, listed or not.
   const notesState = useSyncExternalStore(notesStore?.subscribe ?? NO_SUBSCRIPTION, () => notesStore?.getState() ?? null);
   const notebooks = useMemo(() => knownNotebooks(notesState), [notesState]);
+  // A board's tab is named after the board once it is open.
+  const canvasRevision = useSyncExternalStore(canvasStore?.subscribe ?? NO_SUBSCRIPTION, () => canvasStore?.getSnapshot() ?? 0);
   const descriptors = useMemo(
     () =>
       describeShellTabs({
@@ -558,10 +593,11 @@ export function DesktopShell({
         readingLibraryRows: [],
         notebooks,
         userNotes: notesState?.userNotes,
-        canvasTitle: () => null,
+        canvasTitle: (boardId) => canvasStore?.title(boardId) ?? null,
         readerDocumentDescriptorsByTabId: readerDocuments,
       }),
-    [tabs, readerDocuments, notebooks, notesState?.userNotes],
+    // The canvas revision stands for the titles the store reads.
+    [tabs, readerDocuments, notebooks, notesState?.userNotes, canvasStore, canvasRevision],
   );
   const metadata = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor])), [descriptors]);
   const labels = useMemo(() => Object.fromEntries(descriptors.map((descriptor) => [descriptor.tabId, descriptor.label])), [descriptors]);
@@ -572,7 +608,7 @@ export function DesktopShell({
     notify,
     tabLabelByTabId: labels,
     notebookWorkspaceStore: notesStore ?? NO_NOTES,
-    canvasWorkspaceStore: null,
+    canvasWorkspaceStore: canvasStore,
     readerBindingByTabId: readerShell.bindingByTabId,
     readerRetentionTierByTabId: readerShell.retentionTierByTabId,
     readerTabRuntime: readerShell.tabRuntime,
@@ -926,8 +962,19 @@ export function DesktopShell({
     },
     [binding, notesStore],
   );
+  const openCanvasTab = useCallback((boardId: string) => binding.openCanvasView(boardId), [binding]);
   const renderUtilityTabHost = useSurfaceElements(
-    surfaceRegistrations(surfaces, { manageSection, openManageSection, openSurface, openReadable, reportReadiness, notify, settingsStores, openNote }),
+    surfaceRegistrations(surfaces, {
+      manageSection,
+      openManageSection,
+      openSurface,
+      openReadable,
+      reportReadiness,
+      notify,
+      settingsStores,
+      openNote,
+      openCanvas: openCanvasTab,
+    }),
   );
   const visibleTabs = tabs.filter((tab) => visibleTabIds.includes(tab.tabId));
   const visibleManageSection = manageSectionAmong(visibleTabs);
@@ -967,10 +1014,13 @@ export function DesktopShell({
           notify,
           onRegisterShortcutHandler: (handler) => registerNotesShortcutHandler(tab.tabId, handler),
           selectedNote: tab.route.selectedNote,
+          canvasBoardId: tab.route.canvasBoardId ?? null,
           selectNote: (note) => binding.replaceNotesWorkspaceSelection(tab.tabId, note, tab.route.originSurface),
+          selectCanvas: (boardId) => binding.replaceNotesWorkspaceSelection(tab.tabId, null, tab.route.originSurface, boardId),
+          openCanvas: openCanvasTab,
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
-          canvas: tab.route.canvasBoardId === undefined ? null : { boardId: tab.route.canvasBoardId, shortcutSettings: desktopShortcuts.savedSettings },
+          shortcutSettings: desktopShortcuts.savedSettings,
         })
       ) : (
         <NotesWorkspacePlaceholder tab={tab} />
@@ -997,11 +1047,11 @@ export function DesktopShell({
           railBadge(railSummary.runningImport, railSummary.openSuggestionCount) ?? undefined,
           desktop.preferences.navigationRailItems,
           agentPanelAvailable,
-        ).filter((item) => mayManage || item.id !== "manage")}
+        ).filter((item) => mayOpenManage || item.id !== "manage")}
         footerItems={buildRailFooterItems(trashAvailable)}
         activeId={resolveRailActiveItem(shell.activeSurface, visibleUtility)}
         onSelect={(id, request?: OpenModeRequest) =>
-          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayManage })
+          selectRailItem(id, request?.openMode ?? "default", { ...latestActions.current, mayManageLibrary: mayOpenManage })
         }
         footerAction={{
           label: "Command Palette",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ShellTabRoute } from "../../../contracts/agentWorkspaceRoutes.ts";
+import { NoteUnavailableError } from "../../core/api/noteMembers.ts";
 import type { NoteResolution } from "./workspaceTargetResults.ts";
 import { normalizeManageSection, type ShellTabEntry } from "../session/tabRoutes.ts";
 import type { WorkspaceLayout } from "../session/workspaceLayout.ts";
@@ -20,7 +21,9 @@ const LAYOUT = {
 const NOTES: Readonly<Record<string, NoteResolution | Error>> = {
   n1: { kind: "readable_notebook", noteId: "n1", readableId: "r1", title: "Harbour notes" },
   n2: { kind: "user_note", noteId: "n2", noteName: "Lanterns", title: "Lanterns" },
-  gone: new Error("Document n9 not found"),
+  gone: new NoteUnavailableError(),
+  // A message that reads like a missing note is still a failure: only the typed refusal means gone.
+  lost: new Error("Document n9 not found"),
   broken: new Error("disk on fire"),
 };
 
@@ -89,6 +92,7 @@ describe("opening the Agent's targets", () => {
     ["a note of spaces", { kind: "note", noteId: "  " }, [], "blocked", "Note workspace targets require note_id."],
     ["a note that is gone", { kind: "note", noteId: "gone" }, [], "blocked", "Could not find a local note with that id."],
     ["a note that fails to resolve", { kind: "note", noteId: "broken" }, [], "failed", "Failed to resolve note: disk on fire"],
+    ["a note whose failure only reads as missing", { kind: "note", noteId: "lost" }, [], "failed", "Failed to resolve note: Document n9 not found"],
     ["a readable without an id", { kind: "readable", readableId: "" }, [], "blocked", "Unsupported workspace target."],
     ["an unknown kind", { kind: "printer" }, [], "blocked", "Unsupported workspace target."],
   ])("opens %s", async (_, target, opened, status, message) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SHELL_SESSION, type ShellSessionState } from "../session/shellSession.ts";
 import { notesTabOf, utilityTabOf } from "../session/tabRoutes.ts";
-import { mayManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
+import { mayManageLibrary, mayOpenManageLibrary, withoutManageTabs } from "./libraryPermission.ts";
 
 const MANAGE = utilityTabOf("manage", "catalog", "utility:manage");
 const IMPORT = utilityTabOf("manage", "import", "utility:import");
@@ -10,14 +10,18 @@ const NOTE = notesTabOf({ kind: "user", noteName: "Ideas" }, "notes", "shell-tab
 const session = (tabs: ShellSessionState["tabs"], activeTabId: string): ShellSessionState => ({ ...DEFAULT_SHELL_SESSION, tabs, activeTabId });
 
 describe("library permission", () => {
+  const team = (capabilities: Record<string, boolean>, mode = "team") => ({ generation: "g", mode, workspace_kind: { kind: "team" }, capabilities });
   it.each([
-    ["no workspace", null, false],
-    ["no capabilities", { generation: "g" }, false],
-    ["team members only", { generation: "g", capabilities: { view_team_members: true } }, false],
-    ["manage_library false", { generation: "g", capabilities: { manage_library: false } }, false],
-    ["manage_library true", { generation: "g", capabilities: { manage_library: true } }, true],
-  ])("%s: may manage is %s", (_name, workspace, expected) => {
-    expect(mayManageLibrary(workspace)).toBe(expected);
+    ["no workspace", null, false, false],
+    ["no capabilities", { generation: "g" }, false, false],
+    ["team members only, outside a team", { generation: "g", capabilities: { view_team_members: true } }, false, false],
+    ["team members only, in a team", team({ view_team_members: true }), false, true],
+    ["team members only, in a team library on this device", team({ view_team_members: true }, "local"), false, false],
+    ["manage_library false", { generation: "g", capabilities: { manage_library: false } }, false, false],
+    ["manage_library true", { generation: "g", capabilities: { manage_library: true } }, true, true],
+  ])("%s: may manage is %s, may open Manage Library is %s", (_name, workspace, manages, opens) => {
+    expect(mayManageLibrary(workspace)).toBe(manages);
+    expect(mayOpenManageLibrary(workspace)).toBe(opens);
   });
 
   it.each([

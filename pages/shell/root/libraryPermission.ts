@@ -1,12 +1,17 @@
 // Whether this window may offer library management. Only the workspace's
 // own capability grants it; without a workspace, or without the flag, the
 // answer is no (the host enforces the role on every catalog command anyway).
+// A team member who may see the team's roster still opens Manage Library,
+// on its Users section alone.
 
-import type { OpenWorkspace } from "../../core/bridge/connection.ts";
+import { mayViewTeamMembers, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import type { ShellSessionState } from "../session/shellSession.ts";
 import type { ShellTabEntry } from "../session/tabRoutes.ts";
 
 export const mayManageLibrary = (workspace: OpenWorkspace | null | undefined): boolean => workspace?.capabilities?.manage_library === true;
+
+/** Whether Manage Library opens at all: to manage the library, or to see the team's members. */
+export const mayOpenManageLibrary = (workspace: OpenWorkspace | null | undefined): boolean => mayManageLibrary(workspace) || mayViewTeamMembers(workspace);
 
 const LIBRARY_TAB: ShellTabEntry = { tabId: "utility:library", route: { kind: "utility", surface: "library", manageSection: null } };
 

@@ -4,6 +4,7 @@
 
 import { LIBRARY_FILTER_LISTS } from "../../../contracts/agentWorkspaceTargets.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import { NoteUnavailableError } from "../../core/api/noteMembers.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 
 type Fields = Record<string, unknown>;
@@ -229,10 +230,10 @@ export async function openNoteWorkspaceTarget(request: { readonly noteId?: unkno
   let resolution: NoteResolution | undefined;
   try {
     resolution = await openers.resolveNoteOpenTarget(noteId);
-    if (!resolution) throw new Error("Note not found");
+    if (!resolution) throw new NoteUnavailableError();
   } catch (error) {
     const text = errorText(error);
-    const blocked = /does not exist|not found/i.test(text);
+    const blocked = error instanceof NoteUnavailableError;
     return {
       status: blocked ? ("blocked" as const) : ("failed" as const),
       actionKind: ACTION,

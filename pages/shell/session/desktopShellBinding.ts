@@ -128,6 +128,11 @@ export class DesktopShellBinding {
     this.send({ type: "OPEN_USER_NOTE", input });
   }
 
+  /** A board opens in a new notes tab of its own. */
+  openCanvasView(boardId: string): void {
+    this.send({ type: "OPEN_CANVAS_VIEW", boardId });
+  }
+
   replaceNotesWorkspaceSelection(tabId: string, selectedNote: SelectedNote | null, originSurface: string | null, canvasBoardId?: string): void {
     this.send({ type: "REPLACE_TAB_ROUTE", tabId, route: notesRoute(selectedNote, originSurface, canvasBoardId) });
   }

@@ -85,6 +85,8 @@ export interface ReaderShellInput {
   readonly relocation: ReaderRelocationRegistry;
   /** Opens a readable's notebook in a notes tab, at one of its highlights when given. */
   readonly showReadableInNotes: (readableId: string, annotationId: string | null) => void;
+  /** Opens a board in a notes tab of its own; rejects when it cannot be opened. Absent where the page has no boards. */
+  readonly openCanvas?: (boardId: string) => Promise<void>;
 }
 
 export interface ReaderShellOpenOptions {

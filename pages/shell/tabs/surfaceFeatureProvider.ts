@@ -1,8 +1,11 @@
 // A surface's answer to the Agent's inspection of its tab: registered once per
-// tab host while the surface is mounted, it always asks the surface's latest
-// function, and no answer reads as unavailable.
+// tab host while the surface is mounted or, inside a parent
+// surface's notes host slot, seated there instead, so that the parent answers
+// for it. It always asks the surface's latest function, and no answer reads
+// as unavailable.
 
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEnclosingNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import type { InspectHostControls, SurfaceDescriptor, SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
 import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
 
@@ -23,6 +26,7 @@ export interface SurfaceFeatures {
 
 export function useSurfaceFeatureRegistration(inspect: SurfaceInspect, controls?: InspectHostControls): void {
   const scope = useAgentSurfaceScope();
+  const slot = useEnclosingNotesHostSlot();
   const latest = useRef(inspect);
   const latestControls = useRef(controls);
   useLayoutEffect(() => {
@@ -30,13 +34,16 @@ export function useSurfaceFeatureRegistration(inspect: SurfaceInspect, controls?
     latestControls.current = controls;
   });
   useEffect(() => {
-    const features = scope ? (scope.registry as SurfaceHostRegistry & SurfaceFeatures).surfaceFeatures : undefined;
-    if (!scope || !features) return;
+    if (!scope) return;
+    const answer = (request: string) => latest.current(request) ?? SURFACE_UNAVAILABLE;
+    if (slot) return slot.register(answer);
+    const features = (scope.registry as SurfaceHostRegistry & SurfaceFeatures).surfaceFeatures;
+    if (!features) return;
     return features.register({
       tabId: scope.tabId,
       instanceId: scope.instanceId,
-      inspect: (request) => latest.current(request) ?? SURFACE_UNAVAILABLE,
+      inspect: answer,
       inspectNotesHostControls: () => latestControls.current?.() ?? null,
     });
-  }, [scope]);
+  }, [scope, slot]);
 }

@@ -87,7 +87,8 @@ export interface NotebookWorkspaceStoreView {
 }
 
 export interface CanvasWorkspaceStoreView {
-  peek(boardId: string): { getSnapshot(): { readonly status: string; readonly error: unknown } } | null;
+  /** The board's open session; none while the board is not open. */
+  peek(boardId: string): { getSnapshot(): { readonly status: string; readonly error: unknown } } | null | undefined;
   canClose(boardId: string): boolean;
 }
 

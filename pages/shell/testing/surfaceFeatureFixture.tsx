@@ -1,9 +1,11 @@
 // A surface inside a tab host that answers the Agent's inspection through the
-// page-side hook the composition root provides; `window.fixture` changes its
-// answer, mounts or unmounts it and asks the registrations the registry holds.
+// page-side hook the composition root provides, alone or seated in a parent
+// surface's notes host slot; `window.fixture` changes its answer, mounts or
+// unmounts it or its parent and asks the registrations the registry holds.
 
-import { StrictMode, useState } from "react";
+import { StrictMode, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { SurfaceFeatureContext, useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../tabs/surfaceFeatureProvider.ts";
 import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../tabs/tabHostScope.tsx";
@@ -27,6 +29,8 @@ interface Shown {
   readonly count: number;
   /** The board the surface says it shows as its notes host controls, or none: a surface with no such controls. */
   readonly board: string | null | undefined;
+  /** A parent surface around it that answers through its slot, or none. */
+  readonly parent: boolean;
   readonly tick: number;
 }
 
@@ -40,12 +44,19 @@ function Surface({ answers, count, board }: Pick<Shown, "answers" | "count" | "b
   return null;
 }
 
+function Parent({ children }: { readonly children: ReactNode }) {
+  const slot = useNotesHostSlot();
+  useSurfaceFeatureProvider((request) => ({ kind: "parent", seated: slot.inspect(request) }));
+  return <NotesHostSlotProvider slot={slot}>{children}</NotesHostSlotProvider>;
+}
+
 function Fixture() {
-  const [shown, set] = useState<Shown>({ mounted: true, answers: true, count: 0, board: undefined, tick: 0 });
+  const [shown, set] = useState<Shown>({ mounted: true, answers: true, count: 0, board: undefined, parent: false, tick: 0 });
   setShown = set;
+  const surface = shown.mounted ? <Surface answers={shown.answers} count={shown.count} board={shown.board} /> : null;
   return (
     <>
-      {shown.mounted ? <Surface answers={shown.answers} count={shown.count} board={shown.board} /> : null}
+      {shown.parent ? <Parent>{surface}</Parent> : surface}
       <output data-tick={shown.tick} />
     </>
   );

@@ -9,13 +9,12 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { SurfaceFeatureContext } from "../../../core/agent/surfaceFeature.ts";
-import type { CollectionRecord } from "../../../core/data/collectionNavigation.ts";
 import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setPendingMoveAudience } from "../../../core/bridge/moveAudience.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
-import { CollectionTreeLendingContext, type CollectionRailTree, type CollectionTreeLending, type CollectionTreeRow } from "../CollectionTree.tsx";
-import type { CollectionsController } from "../useCollectionsController.ts";
+import { CollectionTreeLendingContext } from "../CollectionTree.tsx";
+import { fakeCollectionDetail, fakeCollectionRecord, fakeCollectionsController, fakeTreeLending } from "./collectionsFakes.tsx";
 
 declare global {
   interface Window {
@@ -72,89 +71,21 @@ for (const target of [window, document]) {
 }
 const listenerCount = () => [...registered.values()].reduce((sum, keys) => sum + keys.size, 0);
 
-const record = (collectionId: string, name: string): CollectionRecord =>
-  ({
-    collectionId,
-    parentCollectionId: null,
-    name,
-    sortMode: "title",
-    sortDirection: "asc",
-    childCollectionCount: 0,
-    directEntryCount: 0,
-    queryBlockCount: 0,
-    canEdit: true,
-    canManage: true,
-    archivedAt: null,
-    nativeContainer: { id: collectionId },
-  }) as unknown as CollectionRecord;
 const RECORDS = [
-  record("c1", "Essays"),
-  new URLSearchParams(location.search).has("unmanaged") ? { ...record("c2", "Poems"), canManage: false } : record("c2", "Poems"),
+  fakeCollectionRecord("c1", "Essays"),
+  new URLSearchParams(location.search).has("unmanaged") ? { ...fakeCollectionRecord("c2", "Poems"), canManage: false } : fakeCollectionRecord("c2", "Poems"),
 ];
-
-/** The tree the surface asks for: its Collections, or in the shared view what others share, which here is nothing. */
-function useFakeTree(viewKey: string): CollectionRailTree {
-  useEffect(() => {
-    live.trees += 1;
-    return () => {
-      live.trees -= 1;
-    };
-  }, []);
-  const rows: CollectionTreeRow[] = (viewKey.startsWith("native:shared:") ? [] : RECORDS).map((item, index) => ({
-    index,
-    lane: "collections",
-    parentId: null,
-    depth: 0,
-    offset: index,
-    item,
-    id: item.collectionId,
-    posInSet: index + 1,
-    setSize: RECORDS.length,
-    expandable: false,
-    expanded: false,
-    opening: false,
-  }));
-  return {
-    viewKey,
-    ready: true,
-    pending: false,
-    error: null,
-    total: rows.length,
-    version: 1,
-    rowAt: (index) => rows[index] ?? null,
-    indexOf: (id) => rows.findIndex((row) => row.id === id),
-    flatIndexOf: (_lane, _parent, offset) => (offset < rows.length ? offset : null),
-    node: (id) => {
-      const row = rows.find((entry) => entry.id === id);
-      return row ? { parentId: null, offset: row.offset, item: row.item! } : null;
-    },
-    loadedNodes: () => RECORDS,
-    parentOf: () => null,
-    refresh: async () => null,
-    retry: async () => null,
-    move: () => null,
-    sortedOffset: async () => null,
-    seedPath: () => {},
-  };
-}
 
 // The page-wide menu anchor tracker is installed once per page by the first picker; installed
 // here before anything is counted, it is the page's, not the surface's.
 installMenuAnchorTracking();
 
-const lending: CollectionTreeLending = {
-  useTree: (options) => useFakeTree(options.viewKey),
-  useSort: () => ({ value: "title", menu: null }),
-  usePins: () => ({ pinnedIds: new Set(), collections: [], toggle: () => {}, renderGroup: () => null }),
-  TreeView: ({ tree, renderRow }) => (
-    <div role="tree" aria-label="Collections">
-      {Array.from({ length: tree.total }, (_, index) => {
-        const row = tree.rowAt(index)!;
-        return <div key={row.id}>{renderRow(row, { role: "treeitem", tabIndex: 0, "aria-level": 1 })}</div>;
-      })}
-    </div>
-  ),
-};
+const lending = fakeTreeLending(RECORDS, () => {
+  live.trees += 1;
+  return () => {
+    live.trees -= 1;
+  };
+});
 
 function useFeature(): void {
   useEffect(() => {
@@ -176,7 +107,6 @@ function useDropTarget() {
 }
 
 const noop = () => {};
-const done = async () => true;
 const calls: unknown[][] = [];
 const recorded =
   (name: string) =>
@@ -204,75 +134,15 @@ const NOTE = {
   pinPosition: null,
   nativeEntry: { id: "e1" },
 };
-const DETAIL = {
-  collection: RECORDS[0],
-  childCollections: [],
-  items: [NOTE],
-  pinned: [],
-  contentCounts: { books: 0, papers: 0, documents: 0, notes: 1, canvases: 0, notebooks: 0 },
-  queryBlocks: [],
-  diagnostics: [],
-  offset: 0,
-  limit: 100,
-  total: 1,
-  hasMore: false,
-  revision: "1",
-};
-const controller = {
-  active: true,
-  tree: RECORDS.map((collection) => ({ collection, children: [] })),
-  flatCollections: RECORDS.map((collection) => ({ collection, depth: 0, ancestorIds: [] })),
-  selectedCollectionId: "c1",
-  selectedCollection: RECORDS[0],
+const DETAIL = fakeCollectionDetail(RECORDS[0]!, [NOTE]);
+const controller = fakeCollectionsController(RECORDS, {
   detail: withEntries ? DETAIL : null,
   overviewDetail: withEntries ? DETAIL : null,
   contentCounts: withEntries ? DETAIL.contentCounts : { books: 0, papers: 0, documents: 0, notes: 0 },
   contentKind: withEntries ? "notes" : "sources",
-  includeSubcollections: false,
-  contentSearchQuery: "",
-  submittedSearchQuery: null,
-  loadingTree: false,
-  loadingDetail: false,
-  contentColdLoading: false,
-  saving: false,
-  pendingMutation: null,
-  error: null,
-  queryPreview: null,
-  queryPreviewLoading: false,
-  navigationReady: true,
-  hasLibraryItems: true,
-  treeSource: { load: async () => ({ items: RECORDS, total: 2, revision: null }), locate: async () => [], changeSeq: 0 },
-  pinnedContents: null,
-  contentWindows: { cache: { windows: [] }, onRangeChange: () => {}, locate: async () => null },
-  setTreeExpansion: noop,
-  rememberCollections: noop,
-  findRecord: (id: string | null) => RECORDS.find((entry) => entry.collectionId === id) ?? null,
-  onSelectCollection: noop,
-  onContentKindChange: noop,
-  onIncludeSubcollectionsChange: noop,
-  onContentSearchQueryChange: noop,
-  onSubmitContentSearch: noop,
-  onLoadMore: noop,
-  onRefresh: noop,
-  onClearQueryPreview: noop,
-  onPreviewQueryBlock: async () => {},
-  onCreateCollection: done,
-  onRenameCollection: done,
-  onDeleteCollection: done,
   onMoveCollection: recorded("onMoveCollection"),
   onMoveDirectEntryToCollection: recorded("onMoveDirectEntryToCollection"),
-  onExcludeRuleResult: done,
-  onItemInteractionChange: noop,
-  onSortModeChange: done,
-  onSortDirectionChange: done,
-  onAddReadable: done,
-  onRemoveDirectEntry: done,
-  onPinItem: done,
-  onCreateQueryBlock: done,
-  onUpdateQueryBlock: done,
-  onSetQueryBlockEnabled: done,
-  onDeleteQueryBlock: done,
-} as unknown as CollectionsController;
+});
 
 // With `team`, a team library, whose tree offers "Shared with me".
 const team = new URLSearchParams(location.search).has("team");

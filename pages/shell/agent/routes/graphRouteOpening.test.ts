@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteOpenRequest } from "../../../../contracts/agentWorkspaceRoutes.ts";
 import { GRAPH_RESTORATIONS_MAX, type GraphRestorationCapture } from "../controller/graphRestorations.ts";
+import { ADOPTION_RECEIPTS_MAX } from "./routeExecutions.ts";
 import { controllerOver, graphControls, RIGHT, windowContext } from "../controller/testing/controllerFixture.ts";
 
 const OP = `op_${"c".repeat(32)}`;
 const ALWAYS = () => true;
 const GRAPH = { kind: "utility", surface: "graph", manageSection: null };
 const CONTROLS = graphControls();
+const op = (index: number) => `op_${index.toString(16).padStart(32, "0")}`;
+const graphTabOf = (w: Pick<Awaited<ReturnType<typeof windowOf>>, "context">) =>
+  w.context().tabs.find((tab) => tab.route.kind === "utility" && tab.route.surface === "graph");
 
 /** A window whose graph adopts the restoration when the test says so, and then shows its basis. */
 async function windowOf() {
@@ -93,16 +97,37 @@ describe("opening a graph tab that takes over a prepared restoration", () => {
     expect(w.adoptions).toEqual([]);
   });
 
+  it(`past ${ADOPTION_RECEIPTS_MAX} adopted opens still reads back the newest one's adoption, and places none of the earlier ones again`, async () => {
+    const w = await windowOf();
+    w.adopt();
+    const opens = [{ request: w.request, capture: w.capture }];
+    for (let index = 0; index <= ADOPTION_RECEIPTS_MAX; index += 1) {
+      if (index > 0) opens.push(await w.prepareOpen());
+      expect(await w.controller.executeRoute(opens[index]!.request, op(index), ALWAYS, async () => true)).toMatchObject({
+        state: "placed",
+        receipt: { operationId: op(index), graphAdoption: { restorationId: opens[index]!.capture.restorationId } },
+      });
+      if (index < ADOPTION_RECEIPTS_MAX) w.send({ type: "REQUEST_CLOSE_TAB", groupId: RIGHT, tabId: graphTabOf(w)!.tabId, requireConfirmation: false });
+    }
+    const newest = opens.at(-1)!;
+    expect(w.controller.inspectRouteReceipt(op(ADOPTION_RECEIPTS_MAX), newest.request, ALWAYS)).toMatchObject({
+      state: "available",
+      receipt: { request: newest.request, graphAdoption: { restorationId: newest.capture.restorationId, instanceId: "graph_1" } },
+    });
+    const authorize = vi.fn(async () => true);
+    expect(await w.controller.executeRoute(w.request, op(0), ALWAYS, authorize)).toEqual({ state: "unknown" });
+    expect(authorize).not.toHaveBeenCalled();
+    expect([w.adoptions.length, vi.getTimerCount()]).toEqual([ADOPTION_RECEIPTS_MAX + 1, 0]);
+  });
+
   it("keeps 64 placed tabs waiting for their graph's adoption and refuses a 65th before asking or changing anything", async () => {
     const w = await windowOf();
-    const op = (index: number) => `op_${index.toString(16).padStart(32, "0")}`;
-    const graphTab = () => w.context().tabs.find((tab) => tab.route.kind === "utility" && tab.route.surface === "graph");
     /** Places a graph tab whose adoption never comes; once the wait gave up, the tab goes, its adoption still waited for. */
     const placeUnadopted = async (request: RouteOpenRequest, index: number) => {
       const execution = w.controller.executeRoute(request, op(index), ALWAYS, async () => true);
       await vi.advanceTimersByTimeAsync(8000);
       expect(await execution).toEqual({ state: "unknown" });
-      w.send({ type: "REQUEST_CLOSE_TAB", groupId: RIGHT, tabId: graphTab()!.tabId, requireConfirmation: false });
+      w.send({ type: "REQUEST_CLOSE_TAB", groupId: RIGHT, tabId: graphTabOf(w)!.tabId, requireConfirmation: false });
     };
     await placeUnadopted(w.request, 0);
     for (let index = 1; index < 64; index += 1) await placeUnadopted((await w.prepareOpen()).request, index);

@@ -1,0 +1,76 @@
+// The team roster as the host answers it to the pages, the arguments of the
+// roster commands, and the role rule that the server enforces and the pages
+// follow to offer only what the server would allow.
+import { oneOf, record, text, uuid } from "./commandArgs.ts";
+import { TEAM_ROLES, type TeamRole } from "./serverApi.ts";
+
+export { TEAM_ROLES, type TeamRole };
+
+const MANAGES: Readonly<Record<TeamRole, readonly TeamRole[]>> = {
+  owner: ["admin", "librarian", "reader"],
+  admin: ["librarian", "reader"],
+  librarian: [],
+  reader: [],
+};
+
+/** Whether `actor` may grant `role`, or manage a member who has it. The owner manages everyone but itself; nobody grants the owner's role. */
+export function canAssignTeamRole(actor: TeamRole, role: TeamRole): boolean {
+  return MANAGES[actor].includes(role);
+}
+
+/** A roster revision travels as decimal text. */
+const rosterRevision = text(10, { minLength: 1, pattern: /^(?:0|[1-9]\d{0,9})$/ });
+
+/** The team a roster command means: the server, the signed-in account and the team's workspace. */
+export const TEAM_SCOPE_ARGS = { server_id: uuid(), account_id: uuid(), workspace_id: uuid() };
+
+export const TEAM_ROLE_CHANGE_ARGS = {
+  workspace_generation: text(64),
+  ...TEAM_SCOPE_ARGS,
+  member_id: uuid(),
+  input: record({ role: oneOf(TEAM_ROLES), expected_revision: rosterRevision }),
+};
+
+export type TeamRosterMember = {
+  user_id: string;
+  display_name: string;
+  role: TeamRole;
+  /** Created with a temporary password and not signed in yet. */
+  first_sign_in_pending: boolean;
+};
+
+export type TeamRosterInvitation = {
+  id: string;
+  email: string;
+  role: TeamRole;
+  /** `queued`, `failed`, or another value when it was delivered. */
+  delivery: string;
+  /** Unix seconds. */
+  expires_at: number;
+};
+
+/** `load_team_roster`: the team as its server now has it, named by the scope it was read for. */
+export type TeamRosterRecord = {
+  server_id: string;
+  account_id: string;
+  workspace_id: string;
+  library_id: string;
+  name: string;
+  /** Decimal text; a change names it as its `expected_revision`. */
+  revision: string;
+  actor_role: TeamRole;
+  members: TeamRosterMember[];
+  invitations: TeamRosterInvitation[];
+  /** Places held by open invitations. */
+  reserved_seats: number;
+  /** Null: the team's plan sets no limit. */
+  member_limit: number | null;
+  locked: boolean;
+  invitations_enabled: boolean;
+  removals_enabled: boolean;
+};
+
+export interface TeamRosterResults {
+  load_team_roster: TeamRosterRecord;
+  change_team_member_role: TeamRosterRecord;
+}

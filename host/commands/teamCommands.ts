@@ -1,0 +1,75 @@
+import { randomUUID } from "node:crypto";
+import { serverPath, SERVER_PATHS, type TeamRoster } from "../../contracts/serverApi.ts";
+import type { TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import type { AccountSession } from "../account/accountSession.ts";
+import { readAnswer, readTeamRoster } from "../account/serverAnswers.ts";
+import { ServerRefusal } from "../account/serverClient.ts";
+import type { CommandContext, CommandFamily } from "./command.ts";
+
+// A team's roster lives on its server: each command is a request to it with
+// the signed-in account's session. The roster is the team's, not the open
+// workspace's, so any team of the account can be read, and each answer names
+// the account and team it was read for, for the page to compare.
+
+interface TeamScope {
+  server_id: string;
+  account_id: string;
+  workspace_id: string;
+}
+
+function teamPath(path: string, scope: TeamScope, parameters: Record<string, string> = {}): string {
+  return serverPath(path, { teamId: scope.workspace_id, ...parameters });
+}
+
+/** The roster as the page reads it. The server tells no plans, locks, deliveries or removals yet: none apply. */
+function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRecord {
+  return {
+    server_id: session.identity.server_id,
+    account_id: session.identity.user_id,
+    workspace_id: roster.team_id,
+    library_id: roster.library_id,
+    name: roster.name,
+    revision: String(roster.revision),
+    // A server administrator who is no member acts as the owner.
+    actor_role: roster.actor_role ?? "owner",
+    members: roster.members.map((member) => ({
+      user_id: member.user_id,
+      display_name: member.display_name,
+      role: member.role,
+      first_sign_in_pending: false,
+    })),
+    // Invitations are links an administrator hands over: each is delivered once made.
+    invitations: roster.invitations.map((invitation) => ({ ...invitation, delivery: "link" })),
+    reserved_seats: roster.invitations.length,
+    member_limit: null,
+    locked: false,
+    invitations_enabled: false,
+    removals_enabled: false,
+  };
+}
+
+const accountFor = (scope: TeamScope, { runtime }: CommandContext) => runtime.account.account(scope.server_id, scope.account_id);
+
+export const teamCommands = {
+  load_team_roster: async (args, context) => {
+    const session = accountFor(args, context);
+    return rosterRecord(session, readAnswer(readTeamRoster, await session.request(teamPath(SERVER_PATHS.team, args)), "server_admission"));
+  },
+
+  change_team_member_role: async (args, context) => {
+    context.runtime.requireWorkspace(args.workspace_generation);
+    const session = accountFor(args, context);
+    const path = teamPath(SERVER_PATHS.teamMember, args, { userId: args.member_id });
+    // One command id for the change: sent again after an answer that was lost, the server answers its first outcome.
+    const body = { role: args.input.role, expected_revision: Number(args.input.expected_revision), command_id: randomUUID() };
+    const send = () => session.request(path, { method: "PATCH", body });
+    let answer: unknown;
+    try {
+      answer = await send();
+    } catch (error) {
+      if (error instanceof ServerRefusal) throw error;
+      answer = await send();
+    }
+    return rosterRecord(session, readAnswer(readTeamRoster, answer, "server_admission"));
+  },
+} satisfies CommandFamily;

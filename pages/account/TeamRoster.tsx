@@ -1,0 +1,282 @@
+// The team's roster: who belongs to the team, and, for its Owner and Admins,
+// the members' roles. Everything shown is the host's latest answer for this
+// team; loads are numbered so that only the newest may change the page, and
+// one change runs at a time.
+
+import "./teamRoster.css";
+import { Search, X } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { TeamRole, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import { changeTeamMemberRole, loadTeamRoster, type TeamScope } from "../core/api/teamMembers.ts";
+import { errorMessageText } from "../core/bridge/errorText.ts";
+import { roleLabel } from "../core/connection/teamLabels.ts";
+import { Button } from "../core/kit/Button.tsx";
+import { SelectField } from "../core/kit/SelectField.tsx";
+import { displayError } from "../core/wording/userMessages.ts";
+import {
+  assignableRoles,
+  canManageMembers,
+  invitationStatus,
+  memberEditable,
+  memberStatus,
+  nameInitials,
+  placesText,
+  rosterIdentityFailure,
+  rosterRows,
+  showsSearch,
+  teamIsFull,
+  teamMemberName,
+  type RosterRow,
+} from "./teamRosterView.ts";
+
+export interface TeamRosterProps {
+  readonly scope: TeamScope;
+  readonly isCurrent: () => boolean;
+  readonly libraryId: string;
+  /** Whether the account manages members, until the first roster says. */
+  readonly canManage?: boolean;
+  readonly selfHosted?: boolean;
+}
+
+/** Role choices not yet saved, for the roster revision they were made on. */
+interface PendingRoles {
+  readonly revision: string;
+  readonly roles: Readonly<Record<string, TeamRole>>;
+}
+
+const errorText = (error: unknown): string => displayError(error) ?? errorMessageText(error);
+
+export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true, selfHosted = false }: TeamRosterProps) {
+  const [roster, setRoster] = useState<TeamRosterRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+  const [query, setQuery] = useState("");
+  const [pending, setPending] = useState<PendingRoles | null>(null);
+  const mounted = useRef(true);
+  const loads = useRef(0);
+  const shown = useRef<TeamRosterRecord | null>(null);
+  const running = useRef(false);
+
+  // The roster is remounted for another team or generation, so the first inputs hold for its life.
+  const inputs = useRef({ scope, isCurrent, libraryId }).current;
+  const alive = useCallback(() => mounted.current && inputs.isCurrent(), [inputs]);
+
+  const load = useCallback(async () => {
+    const ticket = ++loads.current;
+    const newest = () => alive() && ticket === loads.current;
+    setLoading(true);
+    try {
+      const next = await loadTeamRoster(inputs.scope);
+      if (!newest()) return;
+      const mismatch = rosterIdentityFailure(next, inputs.scope, inputs.libraryId);
+      if (mismatch !== null) throw new Error(mismatch);
+      shown.current = next;
+      setRoster(next);
+      setError(null);
+    } catch (failure) {
+      if (newest()) setError(errorText(failure));
+    } finally {
+      if (newest()) setLoading(false);
+    }
+  }, [alive, inputs]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const onFocus = () => {
+      if (!running.current) void load();
+    };
+    window.addEventListener("focus", onFocus);
+    return () => {
+      mounted.current = false;
+      window.removeEventListener("focus", onFocus);
+    };
+  }, [load]);
+
+  /** Runs one change of the team, reloads the roster after it and says how it went. */
+  const runAction = async (change: () => Promise<unknown>, success: string) => {
+    if (running.current || shown.current === null || !alive()) return;
+    const noted = shown.current;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    setStatus(null);
+    try {
+      await change();
+      if (!alive()) return;
+      await load();
+      if (alive()) setStatus(success);
+    } catch (failure) {
+      // A failure that a newer roster already overtook is not shown.
+      if (!alive() || shown.current !== noted) return;
+      const text = errorText(failure);
+      setError(text);
+      await load();
+      if (alive()) setError(text);
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const manages = roster === null ? canManageBefore : canManageMembers(roster.actor_role);
+  const pendingRoles = roster !== null && pending?.revision === roster.revision ? pending.roles : {};
+  const chooseRole = (member: TeamRosterMember, role: TeamRole) => {
+    if (roster === null) return;
+    setPending({ revision: roster.revision, roles: { ...pendingRoles, [member.user_id]: role } });
+  };
+  const saveRole = (member: TeamRosterMember, role: TeamRole) => {
+    if (roster === null) return;
+    void runAction(() => changeTeamMemberRole(inputs.scope, member.user_id, role, roster.revision), "Team role updated.");
+  };
+
+  const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
+  const rows = rosterRows(roster, loading, query);
+  return (
+    <section className="lu-team-roster" aria-label="Team users">
+      <header className="lu-team-roster__head">
+        <p className="lu-team-roster__places" data-full={roster !== null && teamIsFull(roster) ? "" : undefined}>
+          {[head, status].filter((part) => part).join(" · ")}
+        </p>
+        {showsSearch(roster) ? (
+          <div className="lu-team-roster__search">
+            <Search size={14} aria-hidden />
+            <input type="search" aria-label="Search Team users" placeholder="Search" value={query} onChange={(event) => setQuery(event.target.value)} />
+            {query !== "" ? (
+              <button type="button" aria-label="Clear search" onClick={() => setQuery("")}>
+                <X size={14} aria-hidden />
+              </button>
+            ) : null}
+          </div>
+        ) : null}
+      </header>
+      {error !== null ? (
+        <p className="lu-team-roster__error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {roster?.locked ? (
+        <p className="lu-team-roster__notice">
+          Payment required. You can still see members and remove them. Documents and Sync remain locked until the Owner pays.
+        </p>
+      ) : manages && !selfHosted && roster !== null && !roster.invitations_enabled ? (
+        <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
+      ) : null}
+      <div className="lu-team-roster__table" role="region" aria-label="Team members">
+        <table>
+          <thead>
+            <tr>
+              <th scope="col">Member</th>
+              <th scope="col">Role</th>
+              <th scope="col">Status</th>
+              <th scope="col">
+                <span className="lu-visually-hidden">Actions</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <RosterRowView
+                key={row.id}
+                row={row}
+                roster={roster}
+                busy={busy}
+                pendingRole={row.kind === "member" ? pendingRoles[row.member.user_id] : undefined}
+                onChooseRole={chooseRole}
+                onSaveRole={saveRole}
+              />
+            ))}
+          </tbody>
+        </table>
+        {roster !== null && rows.length === 0 ? (
+          <p className="lu-team-roster__empty">{query.trim() !== "" ? "No Team users match your search." : "No Team users."}</p>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+function RosterRowView({
+  row,
+  roster,
+  busy,
+  pendingRole,
+  onChooseRole,
+  onSaveRole,
+}: {
+  readonly row: RosterRow;
+  readonly roster: TeamRosterRecord | null;
+  readonly busy: boolean;
+  readonly pendingRole: TeamRole | undefined;
+  readonly onChooseRole: (member: TeamRosterMember, role: TeamRole) => void;
+  readonly onSaveRole: (member: TeamRosterMember, role: TeamRole) => void;
+}) {
+  if (row.kind === "placeholder" || roster === null) {
+    return (
+      <tr className="lu-team-roster__placeholder" aria-hidden="true">
+        <td colSpan={4} />
+      </tr>
+    );
+  }
+  if (row.kind === "invitation") {
+    const { invitation } = row;
+    return (
+      <tr data-invited="">
+        <td>
+          <MemberCell name={invitation.email} note="Invited" />
+        </td>
+        <td>{roleLabel(invitation.role)}</td>
+        <td>{invitationStatus(invitation)}</td>
+        <td />
+      </tr>
+    );
+  }
+  const { member } = row;
+  const name = teamMemberName(member);
+  const editable = memberEditable(roster, member);
+  const chosen = pendingRole ?? member.role;
+  return (
+    <tr>
+      <td>
+        <MemberCell name={name} note={member.user_id === roster.account_id ? "You" : null} />
+      </td>
+      <td>
+        {editable ? (
+          <SelectField aria-label={`Role for ${name}`} value={chosen} disabled={busy} onValueChange={(role) => onChooseRole(member, role as TeamRole)}>
+            {assignableRoles(roster.actor_role).map((role) => (
+              <option key={role} value={role}>
+                {roleLabel(role)}
+              </option>
+            ))}
+          </SelectField>
+        ) : (
+          roleLabel(member.role)
+        )}
+      </td>
+      <td>{memberStatus(member)}</td>
+      <td className="lu-team-roster__actions">
+        {editable && chosen !== member.role ? (
+          <Button size="sm" variant="primary" disabled={busy} onClick={() => onSaveRole(member, chosen)}>
+            Save role
+          </Button>
+        ) : null}
+      </td>
+    </tr>
+  );
+}
+
+function MemberCell({ name, note }: { readonly name: string; readonly note: string | null }) {
+  return (
+    <div className="lu-team-roster__member">
+      <span className="lu-team-roster__initials" aria-hidden="true">
+        {nameInitials(name)}
+      </span>
+      <span>
+        <span className="lu-team-roster__name">{name}</span>
+        {note !== null ? <span className="lu-team-roster__note">{note}</span> : null}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TeamRole, TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import { openBuiltPage, type ScriptedHost } from "../core/testing/builtPageHost.ts";
+import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
+
+// Manage Library's Users section in the built page, over a scripted host:
+// the open team's roster, the role menus each role is offered, a role change
+// at the roster's revision, and answers for another team refused.
+
+const chromium = chromiumOnBuiltPages();
+
+const SERVER = "00000000-0000-4000-8000-0000000000aa";
+const ME = "00000000-0000-4000-8000-0000000000bb";
+const TEAM = "00000000-0000-4000-8000-0000000000cc";
+const OWNER = "00000000-0000-4000-8000-0000000000d1";
+const READER = "00000000-0000-4000-8000-0000000000d2";
+const LIBRARIAN = "00000000-0000-4000-8000-0000000000d3";
+const SCOPE = { server_id: SERVER, account_id: ME, workspace_id: TEAM };
+
+const workspace = (role: TeamRole) => ({
+  generation: "00000000-0000-4000-8000-000000000003",
+  mode: "team",
+  workspace_kind: { kind: "team", workspace_id: TEAM },
+  team_only: true,
+  library_id: "lib-team",
+  profile: { scope: { server_id: SERVER, user_id: ME, library_id: "lib-team" }, server_url: "https://team.example.org" },
+  admission: { state: "approved", user_id: ME, role, library_owner: role === "owner" },
+  capabilities: { view_team_members: true, manage_team_members: role === "owner" || role === "admin", manage_library: false },
+});
+
+const member = (user_id: string, display_name: string, role: TeamRole) => ({ user_id, display_name, role, first_sign_in_pending: false });
+const roster = (actor: TeamRole, change: Partial<TeamRosterRecord> = {}): TeamRosterRecord => ({
+  ...SCOPE,
+  library_id: "lib-team",
+  name: "Crew",
+  revision: "4",
+  actor_role: actor,
+  members: [member(OWNER, "Olive Owner", "owner"), member(ME, "Ada", actor), member(READER, "Rob", "reader"), member(LIBRARIAN, " ", "librarian")],
+  invitations: [{ id: "00000000-0000-4000-8000-0000000000e1", email: "new@example.org", role: "reader", delivery: "link", expires_at: 1_767_225_600 }],
+  reserved_seats: 1,
+  member_limit: null,
+  locked: false,
+  invitations_enabled: false,
+  removals_enabled: false,
+  ...change,
+});
+
+async function openUsers(page: Page, role: TeamRole, rosters: unknown[], answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
+  const open = workspace(role);
+  const host = await openBuiltPage(page, chromium.origin(), {
+    client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
+    client_workspace: [open],
+    client_profiles: [[]],
+    load_team_roster: rosters,
+    ...answers,
+  });
+  await page.locator(".lu-shell-main").waitFor();
+  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
+  await page.getByRole("region", { name: "Team members" }).waitFor();
+  return host;
+}
+
+const rowOf = (page: Page, name: string) => page.getByRole("region", { name: "Team members" }).getByRole("row").filter({ hasText: name });
+
+async function offeredRoles(page: Page, name: string): Promise<string[]> {
+  await page.getByRole("combobox", { name: `Role for ${name}` }).click();
+  const options = await page.getByRole("option").allTextContents();
+  await page.keyboard.press("Escape");
+  return options;
+}
+
+describe("the team roster in Manage Library", () => {
+  it("lists the team and lets an Admin give Readers and Librarians a role at the roster's revision", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const changed = roster("admin", { revision: "5", members: roster("admin").members.map((m) => (m.user_id === READER ? { ...m, role: "librarian" } : m)) });
+      const host = await openUsers(page, "admin", [roster("admin"), changed], { change_team_member_role: [changed] });
+      const section = page.getByRole("region", { name: "Team users" });
+      await expect.poll(() => section.locator(".lu-team-roster__places").textContent()).toBe("5 users, including 1 invitation");
+      // Loaded without a generation: the roster is the team's.
+      expect(await host.sent("load_team_roster")).toEqual([SCOPE]);
+
+      // The Owner's row is not the Admin's to change, nor their own; a blank name lists the user id.
+      expect(await rowOf(page, "Olive Owner").getByRole("cell").nth(1).textContent()).toBe("Owner");
+      expect(await rowOf(page, "Ada").textContent()).toContain("You");
+      expect(await rowOf(page, "Ada").getByRole("combobox").count()).toBe(0);
+      await rowOf(page, LIBRARIAN)
+        .getByRole("combobox", { name: `Role for ${LIBRARIAN}` })
+        .waitFor();
+      expect(await rowOf(page, "new@example.org").textContent()).toContain("Invited · Expires");
+      expect(await offeredRoles(page, "Rob")).toEqual(["Reader", "Librarian"]);
+      expect(await page.getByRole("button", { name: "Save role" }).count()).toBe(0);
+
+      await page.getByRole("combobox", { name: "Role for Rob" }).click();
+      await page.getByRole("option", { name: "Librarian" }).click();
+      await rowOf(page, "Rob").getByRole("button", { name: "Save role" }).click();
+      await expect.poll(() => section.locator(".lu-team-roster__places").textContent()).toBe("5 users, including 1 invitation · Team role updated.");
+      expect(await host.sent("change_team_member_role")).toEqual([
+        { ...SCOPE, member_id: READER, input: { role: "librarian", expected_revision: "4" }, workspace_generation: workspace("admin").generation },
+      ]);
+      expect(await rowOf(page, "Rob").getByRole("combobox").textContent()).toBe("Librarian");
+      expect(await page.getByRole("button", { name: "Save role" }).count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("offers an Owner the Admin role too, and shows a Reader the roster without menus", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await openUsers(page, "owner", [roster("owner")]);
+      expect(await offeredRoles(page, "Rob")).toEqual(["Reader", "Librarian", "Admin"]);
+      expect(await page.getByRole("combobox", { name: "Role for Olive Owner" }).count()).toBe(0);
+      await page.getByText("Invitation delivery is not configured for this server.").waitFor();
+    } finally {
+      await page.close();
+    }
+    const reader = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await openUsers(reader, "reader", [roster("reader")]);
+      await rowOf(reader, "Rob").waitFor();
+      expect(await reader.getByRole("combobox").count()).toBe(0);
+      expect(await reader.getByText("Invitation delivery is not configured for this server.").count()).toBe(0);
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it("shows a refused change, reloads the roster, and drops the choices made on the older revision", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const moved = roster("owner", { revision: "6" });
+      await openUsers(page, "owner", [roster("owner"), moved], { change_team_member_role: [{ __fail: true }] });
+      await page.getByRole("combobox", { name: "Role for Rob" }).click();
+      await page.getByRole("option", { name: "Admin" }).click();
+      await rowOf(page, "Rob").getByRole("button", { name: "Save role" }).click();
+      await page.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      await expect.poll(() => page.getByRole("button", { name: "Save role" }).count()).toBe(0);
+      expect(await rowOf(page, "Rob").getByRole("combobox").textContent()).toBe("Reader");
+      // The reload kept the failure on screen.
+      expect(await page.getByRole("alert").textContent()).toBe("Scripted failure");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("refuses a roster of another library or team, keeping the last good one on screen", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await openUsers(page, "owner", [roster("owner", { library_id: "lib-other" })]);
+      await page.getByRole("alert").filter({ hasText: "connection identity mismatch" }).waitFor();
+      expect(await rowOf(page, "Rob").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+    const later = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await openUsers(later, "owner", [roster("owner"), roster("owner", { workspace_id: "00000000-0000-4000-8000-0000000000ff", revision: "9" })]);
+      await rowOf(later, "Rob").waitFor();
+      // Coming back to the window reads the roster again.
+      await later.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await later.getByRole("alert").filter({ hasText: "connection identity mismatch" }).waitFor();
+      expect(await rowOf(later, "Rob").getByRole("combobox").textContent()).toBe("Reader");
+    } finally {
+      await later.close();
+    }
+  });
+});

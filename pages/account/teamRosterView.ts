@@ -1,0 +1,90 @@
+// What the team roster shows, as pure functions of the roster record: names,
+// initials, the places line, the rows the search lets through, who may be
+// given which role, and whether an answer belongs to the team it was asked for.
+
+import type { TeamScope } from "../core/api/teamMembers.ts";
+import { formatShortDate } from "../core/connection/teamLabels.ts";
+import { canAssignTeamRole, type TeamRole, type TeamRosterInvitation, type TeamRosterMember, type TeamRosterRecord } from "../../contracts/teamRoster.ts";
+
+export const ROSTER_SEARCH_THRESHOLD = 10;
+const PLACEHOLDER_ROWS = 3;
+
+/** The roles a manager can give, in the order they are offered. */
+const OFFERED_ROLES: readonly TeamRole[] = ["reader", "librarian", "admin"];
+
+export const teamMemberName = (member: Pick<TeamRosterMember, "display_name" | "user_id">): string => member.display_name.trim() || member.user_id;
+
+export function nameInitials(name: string): string {
+  const initials = name
+    .split(/[\s@._-]+/u)
+    .filter((part) => part !== "")
+    .slice(0, 2)
+    .map((part) => Array.from(part)[0]!.toUpperCase())
+    .join("");
+  return initials === "" ? "?" : initials;
+}
+
+/** An Owner or an Admin: someone the role rule lets manage at least Readers. */
+export const canManageMembers = (actor: TeamRole): boolean => canAssignTeamRole(actor, "reader");
+
+/** The roles `actor` may give, as the role menus offer them. */
+export const assignableRoles = (actor: TeamRole): TeamRole[] => OFFERED_ROLES.filter((role) => canAssignTeamRole(actor, role));
+
+export const placesUsed = (roster: TeamRosterRecord): number => roster.members.length + roster.reserved_seats;
+
+export const teamIsFull = (roster: TeamRosterRecord): boolean => roster.member_limit !== null && placesUsed(roster) >= roster.member_limit;
+
+/** A member whose role the signed-in account may change here. */
+export const memberEditable = (roster: TeamRosterRecord, member: TeamRosterMember): boolean =>
+  !roster.locked && member.user_id !== roster.account_id && canAssignTeamRole(roster.actor_role, member.role);
+
+const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
+
+/** The head's places line: how many places are used, of how many, and whether the team is full. */
+export function placesText(roster: TeamRosterRecord): string {
+  const used = placesUsed(roster);
+  let text = roster.member_limit === null ? plural(used, "user") : `${used} of ${roster.member_limit} places used`;
+  if (roster.reserved_seats !== 0) text += `, including ${plural(roster.reserved_seats, "invitation")}`;
+  if (teamIsFull(roster)) text += " · Team is full";
+  return text;
+}
+
+export function memberStatus(member: TeamRosterMember): string {
+  return member.first_sign_in_pending ? "Not signed in yet" : "Member";
+}
+
+export function invitationStatus(invitation: TeamRosterInvitation, locale?: string): string {
+  const delivery = invitation.delivery === "failed" ? "Email not delivered" : invitation.delivery === "queued" ? "Sending invitation…" : "Invited";
+  return `${delivery} · Expires ${formatShortDate(invitation.expires_at, locale)}`;
+}
+
+export type RosterRow =
+  | { readonly id: string; readonly kind: "member"; readonly member: TeamRosterMember }
+  | { readonly id: string; readonly kind: "invitation"; readonly invitation: TeamRosterInvitation }
+  | { readonly id: string; readonly kind: "placeholder" };
+
+export const showsSearch = (roster: TeamRosterRecord | null): boolean =>
+  roster !== null && roster.members.length + roster.invitations.length > ROSTER_SEARCH_THRESHOLD;
+
+/** The table's rows: placeholders while the first roster loads, else the members then the invitations the query matches. */
+export function rosterRows(roster: TeamRosterRecord | null, loading: boolean, query: string, locale?: string): RosterRow[] {
+  if (roster === null) {
+    return loading ? Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => ({ id: `placeholder:${index}`, kind: "placeholder" })) : [];
+  }
+  const needle = query.trim().toLocaleLowerCase(locale);
+  const matches = (text: string) => needle === "" || text.toLocaleLowerCase(locale).includes(needle);
+  return [
+    ...roster.members
+      .filter((member) => matches(`${teamMemberName(member)} ${member.role}`))
+      .map((member): RosterRow => ({ id: `member:${member.user_id}`, kind: "member", member })),
+    ...roster.invitations
+      .filter((invitation) => matches(`${invitation.email} ${invitation.role}`))
+      .map((invitation): RosterRow => ({ id: `invitation:${invitation.id}`, kind: "invitation", invitation })),
+  ];
+}
+
+/** Null when the roster is the scope's team in the expected library; else the failure that refuses it. */
+export function rosterIdentityFailure(roster: TeamRosterRecord, scope: TeamScope, libraryId: string): string | null {
+  const same = roster.server_id === scope.server_id && roster.account_id === scope.account_id && roster.workspace_id === scope.workspace_id;
+  return same && roster.library_id === libraryId ? null : "connection identity mismatch";
+}

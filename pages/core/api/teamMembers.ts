@@ -1,0 +1,19 @@
+// A team's roster and its members' roles, through the generation-bound bridge.
+// The roster belongs to the team, so its read travels without the generation.
+
+import type { TeamRole } from "../../../contracts/teamRoster.ts";
+import { invokeDesktop } from "../bridge/invokeDesktop.ts";
+
+/** The connection identity of a team: its server, the signed-in account and the team's workspace. */
+export interface TeamScope {
+  readonly server_id: string;
+  readonly account_id: string;
+  readonly workspace_id: string;
+}
+
+const scoped = (scope: TeamScope) => ({ server_id: scope.server_id, account_id: scope.account_id, workspace_id: scope.workspace_id });
+
+export const loadTeamRoster = (scope: TeamScope) => invokeDesktop("load_team_roster", scoped(scope));
+
+export const changeTeamMemberRole = (scope: TeamScope, memberId: string, role: TeamRole, revision: string) =>
+  invokeDesktop("change_team_member_role", { ...scoped(scope), member_id: memberId, input: { role, expected_revision: revision } });
