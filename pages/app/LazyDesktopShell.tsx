@@ -26,7 +26,7 @@ import { NotesPageContext, useNotesPage, useNotesPageState } from "./notesPage.t
 import { useCanvasPageState } from "./canvasPage.ts";
 import { CanvasStoreContext } from "../canvas/store/canvasStoreContext.ts";
 import { CanvasLendingContext } from "../core/kit/lentCanvas.ts";
-import { canvasLendingsOf } from "./canvasLendings.ts";
+import { canvasLendingsOf } from "./canvasLendings.tsx";
 import { useRailSummaryMerge } from "./railSummaryMerge.ts";
 import { BookDownloadActionsContext } from "../shell/notices/bookDownloads.ts";
 import { clientReadingAgentBridge } from "../agent/readingAgentBridge.ts";

@@ -310,6 +310,28 @@ describe("the Agent's workspace requests in the real app", () => {
     await expect.poll(controls, { timeout: 20_000 }).toMatchObject({ selected_board_id: null });
   });
 
+  it("reads a board the Notes surface shows from the board's own editor", async () => {
+    await rail("Notes").click();
+    await page.getByRole("button", { name: "Create document", exact: true }).filter({ visible: true }).first().click();
+    await page.getByRole("menuitem", { name: "New canvas", exact: true }).click();
+    const shown = async () => {
+      const { workspaceRevision, tabs } = await directory();
+      const notes = tabs.find((tab) => tab.route.kind === "notes_workspace" && (tab.route as { canvasBoardId?: string }).canvasBoardId);
+      if (!notes) return undefined;
+      const answer = await ask({ kind: "inspect_surface", request: { tab: notes.handle, expectedWorkspaceRevision: workspaceRevision } });
+      const surface = answer.surface as { instance?: { feature?: Record<string, any> }; notesHostControls?: { selected_board_id?: string } };
+      return {
+        route: (notes.route as { canvasBoardId?: string }).canvasBoardId,
+        feature: surface.instance?.feature?.kind,
+        board: surface.instance?.feature?.observation?.board_id,
+        selected: surface.notesHostControls?.selected_board_id,
+      };
+    };
+    await expect.poll(async () => (await shown())?.feature, { timeout: 20_000 }).toBe("canvas");
+    const { route, board, selected } = (await shown())!;
+    expect({ board, selected }).toEqual({ board: route, selected: route });
+  });
+
   it("reads the Notes list from the tab's viewports and scrolls it", async () => {
     await rail("Notes").click();
     const list = async () => {
@@ -459,6 +481,7 @@ describe("the Agent's workspace requests in the real app", () => {
       instance_id: instanceId,
       expected_view_revision: controls.view_revision,
       expected_note_id: controls.selected_note_id,
+      expected_board_id: controls.selected_board_id,
       intent: { kind: "notes_sidebar", visible: false },
     };
     const operationId = newOperationId();

@@ -9,8 +9,8 @@ import { libraryDatabase, startShell, type RunningShell } from "./testing/shellH
 import { showFlatList } from "./testing/notesView.ts";
 
 // Boards in the Notes list of the real shell over the real host: "New canvas"
-// makes an "Untitled canvas", which is listed, opens in its notes tab under its
-// title, is there again after a restart, opens from Home's Recent Notes, is
+// makes an "Untitled canvas", which is listed, opens as an empty board in its notes
+// tab under its title, is there again after a restart, opens from Home's Recent Notes, is
 // pinned and unpinned, and moves to the Trash from its menu; a collection's
 // menu in the collections view makes a board filed in it.
 // The Trash dialog lists readables alone, so the board's move is read from the
@@ -46,7 +46,7 @@ describe("boards in the Notes list of the real shell", () => {
 
     await expect.poll(() => listed(page).count(), { timeout: 30_000 }).toBe(1);
     const editor = page.getByRole("main", { name: "Canvas editor" }).filter({ visible: true });
-    await expect.poll(() => editor.getByRole("heading", { name: "Untitled canvas" }).count()).toBe(1);
+    await expect.poll(() => editor.getByRole("heading", { name: "Give your ideas room." }).count()).toBe(1);
     await expect.poll(() => shownTabTitle(page)).toContain("Untitled canvas");
 
     shell!.process.kill("SIGINT");

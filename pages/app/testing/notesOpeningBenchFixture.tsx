@@ -14,6 +14,7 @@ import { getUserNote } from "../../core/api/noteMembers.ts";
 import { getNotesSettings, setNotesSettings } from "../../core/api/notesSettingsMembers.ts";
 import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
 import { getDesktopBridge, setDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
 import { acquireSession, flushSessionsFor, sessionTransport, type SessionHandle } from "../../core/collab/sessionRegistry.ts";
 import { installHostInvokeBridge, openBound } from "../../core/testing/boundWorkspace.ts";
 import { NoteEditor } from "../../notes/editor/NoteEditor.tsx";
@@ -72,6 +73,7 @@ function Tab() {
       canvasBoardId={null}
       selectCanvas={noop}
       openCanvas={noop}
+      shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
       openReadable={noop}
       openNote={noop}
       notify={(kind, message) => void (kind === "error" && errors.push(message))}

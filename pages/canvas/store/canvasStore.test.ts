@@ -62,6 +62,8 @@ function scriptedApi(over: Partial<CanvasStoreApi> = {}, pages: Page[] = []) {
     findBoard: async () => ({ matches: [], truncated: false }),
     expandEdits: async () => [],
     readNotePreview: async () => "",
+    loadCamera: async () => null,
+    saveCamera: async () => {},
     subscribeCommits: async () => () => {},
     ...over,
   };

@@ -8,6 +8,7 @@ import type { BodyContext } from "../../core/collab/sharedDocument.ts";
 import type { CanvasBoardSummary } from "../../core/data/canvasSummary.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { collectPaged, mergeIncompleteList } from "../../core/data/windowCache.ts";
+import type { CanvasCamera } from "../../../contracts/canvasResults.ts";
 import type { CanvasCommitReceipt, CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDirectoryChange } from "../api/canvasApi.ts";
 import type { CanvasEditOp, CanvasExpansionOp } from "../model/canvasEditOps.ts";
@@ -33,6 +34,9 @@ export interface CanvasStoreApi {
   findBoard(boardId: string, query: string): Promise<unknown>;
   expandEdits(document: CanvasDocument, edits: readonly CanvasExpansionOp[]): Promise<CanvasEditOp[]>;
   readNotePreview(noteId: string): Promise<string>;
+  /** The camera each view of a board remembers. */
+  loadCamera(viewId: string, boardId: string): Promise<CanvasCamera | null>;
+  saveCamera(viewId: string, boardId: string, camera: CanvasCamera): Promise<void>;
   subscribeCommits(listener: (receipt: CanvasCommitReceipt) => void): Promise<() => void>;
   subscribeDirectoryChanges?(listener: (change: CanvasDirectoryChange) => void): () => void;
 }

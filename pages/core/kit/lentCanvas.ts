@@ -5,9 +5,11 @@
 // copy's status line alone.
 
 import { createContext, type ComponentType } from "react";
+import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
 import type { CanvasCopyFailure } from "../../../contracts/importResults.ts";
 import type { CurrentBridge } from "../bridge/currentBridge.ts";
 import type { CanvasBoardSummary } from "../data/canvasSummary.ts";
+import type { ShortcutSettings } from "./commandBindings.ts";
 
 export interface CanvasInventoryState {
   readonly boards: readonly CanvasBoardSummary[];
@@ -52,8 +54,10 @@ export interface CanvasEditorProps {
   readonly boardId: string;
   /** The view whose camera and selection the editor keeps: the tab's id. */
   readonly viewId: string;
-  /** Called once the board shown has been moved to the Trash from the editor. */
-  onDeleted(): void;
+  /** The desktop shortcuts the board's keys follow. */
+  readonly shortcutSettings: ShortcutSettings;
+  /** Opens what a reference card points to. */
+  readonly onOpenSource: (card: CanvasCardRecord) => void;
 }
 
 export interface CanvasLendings {

@@ -15,7 +15,7 @@ import { getDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { sessionTransport } from "../../core/collab/sessionRegistry.ts";
 import type { CollaborationSession } from "../../core/collab/collaborationSession.ts";
 import { useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
-import { useTabVisible } from "../../core/kit/tabVisibility.ts";
+import { useWindowActive } from "../../core/kit/useWindowActive.ts";
 import { findHeadingSection, noteBlockIndexField } from "../dialect/blockIndex.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
 import { captureNoteSelection, documentMatchesText, type CaptureBasis, type NoteEditorCapture } from "./agentCapture.ts";
@@ -116,25 +116,6 @@ export interface NoteEditorProps extends LinkCallbacks {
   readonly editorHandleRef?: MutableRefObject<NoteEditorHandle | null>;
   readonly agentViewportRegion?: boolean;
   readonly collaborationStatusHost?: HTMLElement | null;
-}
-
-/** Whether the user is here: the page shown, the window focused and the tab around the editor visible. */
-function useWindowActive(): boolean {
-  const tabVisible = useTabVisible();
-  const read = () => typeof document !== "undefined" && document.visibilityState !== "hidden" && document.hasFocus();
-  const [focused, setFocused] = useState(read);
-  useEffect(() => {
-    const update = () => setFocused(read());
-    window.addEventListener("focus", update);
-    window.addEventListener("blur", update);
-    document.addEventListener("visibilitychange", update);
-    return () => {
-      window.removeEventListener("focus", update);
-      window.removeEventListener("blur", update);
-      document.removeEventListener("visibilitychange", update);
-    };
-  }, []);
-  return focused && tabVisible;
 }
 
 const modeExtension = (mode: NoteEditorMode, rows: HighlightedRows): Extension => [

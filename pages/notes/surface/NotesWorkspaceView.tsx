@@ -15,8 +15,10 @@ import {
   type NoteTargetLookups,
   type NoteTargetResult,
 } from "../../core/bridge/noteLinkTargets.ts";
+import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
+import type { ShortcutSettings } from "../../core/kit/commandBindings.ts";
 import { CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
-import { parseReaderLink } from "../../core/locations/readerLinks.ts";
+import { nativeLocationLink, parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch, openLinkedBoard } from "./guardedSwitch.ts";
 import type { WikiLinkTarget } from "../dialect/inline.ts";
@@ -58,6 +60,8 @@ export interface NotesWorkspaceViewProps {
   readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** The directory the flat list reads; the page's own unless given. */
   readonly sidebarDirectory?: NotesSidebarDirectory;
+  /** The desktop shortcuts a board's keys follow. */
+  readonly shortcutSettings: ShortcutSettings;
 }
 
 export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
@@ -133,22 +137,26 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     [resolveThenSelect],
   );
 
+  // A reference card opens its note, its readable, or the reader at its location.
+  const openCardSource = useCallback(
+    ({ payload }: CanvasCardRecord) => {
+      const now = latest.current.props;
+      if (payload.kind === "note") void openNoteById(payload.note_id);
+      else if (payload.kind === "source") now.onOpenInReader(payload.readable_id);
+      else if (payload.kind === "location") now.onOpenSourceLink(nativeLocationLink({ ...payload, kind: "location" }));
+      else if (payload.kind === "quote")
+        now.onOpenSourceLink(nativeLocationLink({ kind: "location", readable_id: payload.readable_id, location: payload.target.location }));
+    },
+    [openNoteById],
+  );
   const CanvasEditor = lent?.CanvasEditor;
-  const tabId = props.tabId;
+  const { tabId, shortcutSettings } = props;
   const editor = useMemo(
     () =>
       boardId !== null && CanvasEditor ? (
-        <CanvasEditor
-          key={boardId}
-          boardId={boardId}
-          viewId={tabId}
-          onDeleted={() => {
-            latest.current.canvasStore?.refreshInventory();
-            latest.current.props.onSelectedNoteChange(null);
-          }}
-        />
+        <CanvasEditor key={boardId} boardId={boardId} viewId={tabId} shortcutSettings={shortcutSettings} onOpenSource={openCardSource} />
       ) : null,
-    [boardId, CanvasEditor, tabId],
+    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource],
   );
   const canvas: NotesCanvasInput | undefined = canvasStore
     ? {

@@ -29,6 +29,7 @@ import type { NotePage, NoteRef, UserNoteSummary } from "../store/noteKeys.ts";
 import type { NotesRailOptions, NotesRailRows } from "../surface/notesRailLending.ts";
 import { NotesSidebarCache } from "../surface/notesSidebarCache.ts";
 import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
 import { NotesUtilitySurface } from "../surface/NotesUtilitySurface.tsx";
 import { notesTreeConfig } from "../surface/notesCollectionsTree.ts";
 import type { NotesTreeLending, NotesTreeRow } from "../surface/notesTreeLending.ts";
@@ -389,6 +390,7 @@ function Tab({
       <ReaderAgentContext value={agentHooksOf(tabId)}>
         <NotesWorkspaceView
           tabId={tabId}
+          shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
           tabActive={shown}
           visible={shown}
           selectedNote={selected}

@@ -5,7 +5,7 @@
 import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import type { NoteRef } from "../store/noteKeys.ts";
 import type { NotesDirectoryStore } from "../store/notesDirectoryStore.ts";
-import { NotesWorkspaceView } from "../surface/NotesWorkspaceView.tsx";
+import { NotesWorkspaceView, type NotesWorkspaceViewProps } from "../surface/NotesWorkspaceView.tsx";
 import { useNotesSettings } from "../surface/useNotesSettings.ts";
 import type { NotesShortcutHandler, NotesSurfaceProps, Notify } from "../surface/NotesSurface.tsx";
 import type { UseNotesRail } from "../surface/notesRailLending.ts";
@@ -32,6 +32,7 @@ export interface NotesTabBodyProps {
   readonly useNotesPins?: NotesSurfaceProps["useNotesPins"];
   /** Whether the tab host is shown. */
   readonly visible: boolean;
+  readonly shortcutSettings: NotesWorkspaceViewProps["shortcutSettings"];
 }
 
 export function NotesTabBody(props: NotesTabBodyProps) {
@@ -65,6 +66,7 @@ export function NotesTabBody(props: NotesTabBodyProps) {
       useNotesSort={props.useNotesSort}
       treeLending={props.treeLending}
       useNotesPins={props.useNotesPins}
+      shortcutSettings={props.shortcutSettings}
     />
   );
 }

@@ -22,7 +22,7 @@ import { markAppStartupInteractive } from "../../core/api/diagnostics.ts";
 import { WorkspacePicker } from "../../core/connection/WorkspacePicker.tsx";
 import { CommandPalette } from "../commands/CommandPalette.tsx";
 import { appRootMarker } from "../../core/kit/appRootMark.ts";
-import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel } from "../../core/kit/commandBindings.ts";
+import { commandsWithBindings, findCommandForKeyEvent, formatBindingLabel, type ShortcutSettings } from "../../core/kit/commandBindings.ts";
 import { NavigationRail } from "../commands/NavigationRail.tsx";
 import { buildPaletteCommands } from "../commands/paletteCommands.ts";
 import type { OpenModeRequest } from "../commands/openGestures.ts";
@@ -200,6 +200,8 @@ export interface NotesWorkspaceBodyProps {
   readonly notify: Notify;
   /** The tab's notes view registers the handler of the notes shortcuts while it is mounted. */
   readonly onRegisterShortcutHandler: (handler: NotesShortcutHandler | null) => void;
+  /** The desktop shortcuts the keys of the tab's board follow. */
+  readonly shortcutSettings: ShortcutSettings;
 }
 
 export interface NotesShortcutHandler {
@@ -1018,6 +1020,7 @@ export function DesktopShell({
           openCanvas: openCanvasTab,
           openNote: (note) => openNote(note, "notes"),
           openReadable: (readableId) => openReadable(readableId, { originSurface: "notes", newTab: false }),
+          shortcutSettings: desktopShortcuts.savedSettings,
         })
       ) : (
         <NotesWorkspacePlaceholder tab={tab} />

@@ -27,6 +27,8 @@ export function notesShell(prefix: string) {
   };
   return {
     start,
+    /** The running app, for its other windows. */
+    shell: (): RunningShell => shell!,
     /** Quits as a user does, which flushes every open note's session, and starts the app again on the same data. */
     async restart(): Promise<Page> {
       shell!.process.kill("SIGINT");

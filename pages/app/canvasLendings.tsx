@@ -2,13 +2,14 @@
 // page's canvas store as the Notes list uses it, the board's editor in a
 // notes tab, and the failed copy row.
 
-import type { CanvasLendings } from "../core/kit/lentCanvas.ts";
+import type { CanvasEditorProps, CanvasLendings } from "../core/kit/lentCanvas.ts";
 import { createCanonicalCanvas } from "../canvas/api/canonicalCanvas.ts";
+import { CanvasLoader } from "../canvas/board/CanvasLoader.tsx";
 import { FailedCanvasCopyRow } from "../canvas/copies/FailedCanvasCopyRow.tsx";
 import type { CanvasStore } from "../canvas/store/canvasStore.ts";
-import { CanvasEditorPlaceholder } from "./CanvasEditorPlaceholder.tsx";
 
 export function canvasLendingsOf(store: CanvasStore): CanvasLendings {
+  const CanvasEditor = (props: CanvasEditorProps) => <CanvasLoader {...props} store={store} />;
   return {
     store: {
       subscribe: store.subscribe,
@@ -21,7 +22,7 @@ export function canvasLendingsOf(store: CanvasStore): CanvasLendings {
       load: async (boardId) => ({ deleted: (await store.load(boardId)).getSnapshot().saved.board.deleted }),
       api: { create: (title, _parentId, requestId) => createCanonicalCanvas(title, requestId) },
     },
-    CanvasEditor: CanvasEditorPlaceholder,
+    CanvasEditor,
     FailedCanvasCopyRow,
   };
 }

@@ -1,0 +1,369 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CanvasDocument } from "../model/canvasDocument.ts";
+import type { CanvasEditOp } from "../model/canvasEditOps.ts";
+import { FIXTURE_LOAD_TIMEOUT_MS, chromiumOnPageSources } from "../../core/testing/chromium.ts";
+import { card, edge, frame } from "../testing/canvasFixtures.ts";
+import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
+
+// The board editor in Chromium over a session that records its edits: cards
+// added, connected, moved, resized and removed with the pointer and the keys,
+// undo kept to boards whose content may be edited, and nothing left behind by
+// boards mounted and unmounted.
+
+const chromium = chromiumOnPageSources();
+let page: Page;
+
+type Fixture = {
+  mount(setup: BoardSetup): void;
+  unmount(): void;
+  edits(): { ops: CanvasEditOp[]; origin: string }[];
+  document(): CanvasDocument;
+  undos(): string[];
+  finishUndo(): void;
+  held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number; views: number };
+  published(): unknown[];
+  control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
+  cameraReads(): number;
+};
+const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
+const call = <T>(run: (fixture: Fixture, value: never) => T, argument?: unknown) =>
+  page.evaluate(
+    ([source, value]) => new Function("fixture", "value", `return (${source})(fixture, value)`)((window as unknown as { fixture: Fixture }).fixture, value),
+    [run.toString(), argument] as const,
+  ) as Promise<T>;
+const kinds = () => call((fixture) => fixture.edits().map((batch) => batch.ops.map((op) => op.kind)));
+
+async function mount(setup: BoardSetup) {
+  await call((fixture, value: BoardSetup) => fixture.mount(value), setup);
+  await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+}
+
+const node = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+async function dragBy(from: { x: number; y: number }, dx: number, dy: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step += 1) await page.mouse.move(from.x + (dx * step) / 5, from.y + (dy * step) / 5);
+  await page.mouse.up();
+}
+const centreOf = async (selector: string) => {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
+beforeAll(async () => {
+  page = await chromium.browser().newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${chromium.origin()}/canvas/testing/boardEditorFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+  await page.waitForFunction(() => "fixture" in window, null, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
+});
+
+afterAll(async () => {
+  await page?.close();
+});
+
+const two = { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } }), card("b", { geometry: { x: 500, y: 0, width: 300, height: 220 } })] };
+
+describe("the board editor", () => {
+  it("adds a text card from the empty board and its key, in editing, and removes the selection", async () => {
+    await mount({});
+    await page.getByText("Give your ideas room.").waitFor();
+    await page.getByRole("button", { name: "Add a thought" }).click();
+    await expect.poll(kinds).toEqual([["add_card"]]);
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+    await page.keyboard.type("n");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(0);
+    // The key typed went to the card's text, not to the board.
+    expect(await kinds()).toEqual([["add_card"]]);
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    await expect.poll(kinds).toEqual([["add_card"], ["add_card"]]);
+    const [first, second] = await call((fixture) => fixture.document().cards.map((entry) => entry.geometry));
+    // The second card is placed clear of the first.
+    expect(Math.abs(first!.x - second!.x) >= 324 || Math.abs(first!.y - second!.y) >= 244).toBe(true);
+    await page.keyboard.press("Escape");
+    const id = await call((fixture) => fixture.document().cards[0]!.id);
+    await node(id).click({ position: { x: 150, y: 200 } });
+    await page.keyboard.press("Delete");
+    await expect.poll(() => call((fixture) => fixture.document().cards.length)).toBe(1);
+    expect((await call((fixture) => fixture.edits().at(-1)!.ops))[0]).toEqual({ kind: "remove_card", id });
+  });
+
+  it("connects by clicking a connector and then a card, and by dragging to empty space makes a connected card in one edit", async () => {
+    await mount({ content: two });
+    await node("a").locator('[aria-label="Connect on right side"]').click();
+    await page.getByText("Choose a card to connect.").waitFor();
+    await node("b").click({ position: { x: 150, y: 110 } });
+    await expect
+      .poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target, entry.source_side, entry.target_side])))
+      .toEqual([["a", "b", "right", "left"]]);
+    await dragBy(await centreOf('.react-flow__node[data-id="b"] [aria-label="Connect on bottom side"]'), 0, 150);
+    await expect.poll(kinds).toEqual([["add_edge"], ["add_card", "add_edge"]]);
+    const made = await call((fixture) => {
+      const { cards, edges } = fixture.document();
+      const added = cards.find((entry) => entry.id !== "a" && entry.id !== "b")!;
+      return { edge: edges.at(-1)!, added };
+    });
+    expect(made.edge).toMatchObject({ source: "b", target: made.added.id, source_side: "bottom", target_side: "top" });
+    await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+  });
+
+  it("moves a frame with its cards in one frame edit, and leaves a locked card where it is", async () => {
+    await mount({
+      content: {
+        frames: [frame("f", { geometry: { x: 0, y: 0, width: 700, height: 400 } })],
+        cards: [
+          card("in", { frame_id: "f", geometry: { x: 40, y: 60, width: 300, height: 220 } }),
+          card("pinned", { locked: true, geometry: { x: 0, y: 500, width: 300, height: 220 } }),
+        ],
+      },
+    });
+    const before = (await node("in").boundingBox())!;
+    await dragBy(await centreOf('.react-flow__node[data-id="f"] .lu-canvas-frame-title'), 80, 40);
+    await expect.poll(kinds).toEqual([["update_frame"]]);
+    const moved = await call((fixture) => fixture.document().cards.find((entry) => entry.id === "in")!.geometry);
+    expect(moved.x).toBeGreaterThan(40);
+    expect((await node("in").boundingBox())!.x).toBeGreaterThan(before.x);
+    await dragBy(await centreOf('.react-flow__node[data-id="pinned"]'), 100, 0);
+    await page.keyboard.press("Escape");
+    expect(await kinds()).toEqual([["update_frame"]]);
+  });
+
+  it("frames the selected card with its key, renames the frame in place, and labels a connection, sending nothing for an unchanged name", async () => {
+    await mount({ content: { ...two, edges: [edge("ab", "a", "b")] } });
+    await node("a").click({ position: { x: 150, y: 200 } });
+    await page.keyboard.press("f");
+    await expect.poll(kinds).toEqual([["add_frame", "update_card"]]);
+    const made = await call((fixture) => fixture.document().frames[0]!);
+    expect(made.geometry).toEqual({ x: -32, y: -52, width: 364, height: 304 });
+    const title = page.locator(`.react-flow__node[data-id="${made.id}"] .lu-canvas-frame-title`);
+    await title.dblclick();
+    await page.getByRole("textbox", { name: "Frame name" }).fill("Sources");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => call((fixture) => fixture.document().frames[0]!.title)).toBe("Sources");
+    await title.dblclick();
+    await page.keyboard.press("Enter");
+    await page.locator(".react-flow__edge").first().dispatchEvent("dblclick");
+    await page.getByRole("textbox", { name: "Connection label" }).fill("cites");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => call((fixture) => fixture.document().edges[0]!.label)).toBe("cites");
+    expect(await kinds()).toEqual([["add_frame", "update_card"], ["update_frame"], ["update_edge"]]);
+  });
+
+  it("keeps a view's selection when its board is opened again there", async () => {
+    await mount({ content: two });
+    await node("b").click({ position: { x: 150, y: 200 } });
+    await call((fixture) => fixture.unmount());
+    await mount({ content: two, keepView: true });
+    await expect.poll(() => node("b").getAttribute("class")).toContain("selected");
+  });
+
+  it("adds, frames and connects from the tool dock, switches its tools, and zooms from the view controls", async () => {
+    await mount({ content: two });
+    const tools = page.getByRole("toolbar", { name: "Canvas tools" });
+    await tools.getByRole("button", { name: "Select tool" }).click();
+    expect(await tools.getByRole("button", { name: "Select tool" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await tools.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
+    await node("a").click({ position: { x: 150, y: 200 } });
+    await node("b").click({ position: { x: 150, y: 200 }, modifiers: ["Shift"] });
+    await tools.getByRole("button", { name: "Connect" }).click();
+    await expect.poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target]))).toEqual([["a", "b"]]);
+    await tools.getByRole("button", { name: "Text card" }).click();
+    await expect.poll(kinds).toEqual([["add_edge"], ["add_card"]]);
+    await page.keyboard.press("Escape");
+    await tools.getByRole("button", { name: "Add Frame" }).click();
+    await expect.poll(() => call((fixture) => fixture.document().frames.length)).toBe(1);
+
+    const view = page.getByRole("toolbar", { name: "Canvas view" });
+    await view.getByRole("button", { name: /^Zoom \d+%, reset to 100%$/ }).click();
+    await view.getByRole("button", { name: "Zoom 100%, reset to 100%" }).waitFor();
+    await view.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(async () => (await camera()).zoom).toBeGreaterThan(1);
+  });
+
+  it("resizes a selected card down to its kind's minimum", async () => {
+    await mount({ content: { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } })] } });
+    await node("a").click({ position: { x: 150, y: 200 } });
+    await dragBy(await centreOf('.react-flow__node[data-id="a"] .react-flow__resize-control.handle.bottom.right'), -400, -400);
+    await expect.poll(() => call((fixture) => fixture.document().cards[0]!.geometry)).toMatchObject({ width: 200, height: 130 });
+  });
+
+  it("undoes from the keys once at a time, and not at all where the workspace does not grant content editing", async () => {
+    await mount({ content: two, capabilities: { document_content_editing: true } });
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+Shift+z");
+    await expect.poll(() => call((fixture) => fixture.undos())).toEqual(["undo"]);
+    await call((fixture) => fixture.finishUndo());
+    await expect
+      .poll(async () => {
+        await page.keyboard.press("Control+Shift+z");
+        return call((fixture) => fixture.undos());
+      })
+      .toEqual(["undo", "redo"]);
+
+    for (const capabilities of [{ canvas_content_editing: true }, { document_content_editing: false }]) {
+      await mount({ content: two, capabilities });
+      await page.locator(".lu-canvas-plane").focus();
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("n");
+      await node("a").click({ position: { x: 150, y: 200 } });
+      await page.keyboard.press("Delete");
+      expect(await call((fixture) => [fixture.undos(), fixture.edits()])).toEqual([[], []]);
+    }
+  });
+
+  it("lets the Agent read and set the selection and fit the camera, and refuses an unknown object", async () => {
+    await mount({ content: two });
+    const request = (change: unknown) => ({ intent: { kind: "canvas", board_id: "board", change } });
+    expect(await call((fixture, value: unknown) => fixture.control().validate(value), request({ kind: "select", object_ids: ["nope"] }))).toBe(
+      "target_unavailable",
+    );
+    await call((fixture, value: unknown) => fixture.control().apply(value), request({ kind: "select", object_ids: ["b"] }));
+    await expect.poll(() => node("b").getAttribute("class")).toContain("selected");
+    expect(await call((fixture) => fixture.control().inspect())).toMatchObject({
+      kind: "canvas",
+      controls: { board_id: "board", selected_ids: ["b"], selected_count: 1 },
+    });
+    const camera = { x: 10, y: 20, zoom: 0.75 };
+    expect(await call((fixture, value: unknown) => fixture.control().validate(value), request({ kind: "set_camera", camera }))).toBeNull();
+    await call((fixture, value: unknown) => fixture.control().apply(value), request({ kind: "set_camera", camera }));
+    await expect.poll(() => call((fixture) => (fixture.control().inspect() as { controls: { camera: unknown } }).controls.camera)).toEqual(camera);
+  });
+
+  it("restores the host's camera on a first opening, the view's own on a second without asking, and fits the board when the read fails", async () => {
+    await mount({ content: two, hostCamera: { x: 5, y: 6, zoom: 0.8 } });
+    expect(await camera()).toEqual({ x: 5, y: 6, zoom: 0.8 });
+    expect(await call((fixture) => fixture.cameraReads())).toBe(1);
+    await call((fixture) => fixture.unmount());
+    await mount({ content: two, keepView: true, hostCamera: { x: 50, y: 60, zoom: 1.5 } });
+    expect(await camera()).toEqual({ x: 5, y: 6, zoom: 0.8 });
+    expect(await call((fixture) => fixture.cameraReads())).toBe(0);
+
+    await mount({ content: two, hostCamera: { failure: "The camera could not be read." } });
+    await page.getByText("The camera could not be read.").waitFor();
+    // Fitted: the two cards, 800 wide, centred across the 1,000 of the plane at zoom 1.
+    expect(await camera()).toMatchObject({ x: 100, zoom: 1 });
+  });
+
+  it("shows cards by kind and title and frames by their large titles in overview once zoomed out below one half, and back from 0.55", async () => {
+    await mount({
+      content: {
+        cards: [card("a", { payload: { kind: "text", markdown: "## Plan" } })],
+        frames: [frame("f", { title: "", locked: true, geometry: { x: 0, y: 400, width: 400, height: 300 } })],
+      },
+    });
+    const titles = page.locator(".lu-canvas-frame-overview-title");
+    const request = (zoom: number) => ({ intent: { kind: "canvas", board_id: "board", change: { kind: "set_camera", camera: { x: 0, y: 0, zoom } } } });
+    await call((fixture, value: unknown) => fixture.control().apply(value), request(0.4));
+    await node("a").locator(".lu-canvas-card.is-overview").getByText("Plan").waitFor();
+    expect(await titles.allTextContents()).toEqual(["Untitled frame🔒"]);
+    expect(await titles.getByRole("img", { name: "Position locked" }).count()).toBe(1);
+    await call((fixture, value: unknown) => fixture.control().apply(value), request(0.52));
+    expect(await node("a").locator(".lu-canvas-card.is-overview").count()).toBe(1);
+    await call((fixture, value: unknown) => fixture.control().apply(value), request(0.6));
+    await expect.poll(() => node("a").locator(".lu-canvas-card.is-overview").count()).toBe(0);
+    expect(await titles.count()).toBe(0);
+  });
+
+  it("draws other people's pointers at their board points and publishes this view's pointer to them", async () => {
+    await page.bringToFront();
+    const peers = [
+      { actor: "ann", device: "d1", name: "Ann", point: [100, 50] },
+      { actor: "me", device: "other", name: "Me elsewhere", point: [10, 10] },
+      { actor: "me", device: "here", name: "Me", point: [0, 0] },
+      { actor: "bo", device: "d2", name: "Bo", point: [1, Number.NaN] },
+      { actor: "cy", device: "d3", name: "Cy" },
+    ];
+    await mount({ content: two, peers });
+    await expect
+      .poll(() => page.locator(".lu-canvas-peer").evaluateAll((markers) => markers.map((marker) => marker.getAttribute("aria-label"))))
+      .toEqual(["Ann is here", "Me elsewhere is here"]);
+    const plane = (await page.locator(".lu-canvas-plane").boundingBox())!;
+    await page.mouse.move(plane.x + 400, plane.y + 300);
+    await page.mouse.move(plane.x + 410, plane.y + 310);
+    await expect.poll(() => call((fixture) => fixture.published().length)).toBe(1);
+    const [point] = (await call((fixture) => fixture.published())) as number[][];
+    expect(point!.every(Number.isInteger)).toBe(true);
+    expect(point).not.toEqual([0, 0]);
+  });
+
+  it("leaves no listener, timer, subscription, bound editor or Agent registration after 20 boards mounted and unmounted", async () => {
+    await call((fixture) => fixture.unmount());
+    // Timers still running from earlier boards settle on their own first.
+    await expect.poll(() => call((fixture) => fixture.held().timers)).toBe(0);
+    const before = await call((fixture) => fixture.held());
+    for (let round = 0; round < 20; round += 1) {
+      await mount({ content: two, peers: [] });
+      await page.locator(".lu-canvas-plane").focus();
+      await page.keyboard.press("n");
+      // A card in editing holds its text editor and listens for presses outside it.
+      await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
+      await call((fixture) => fixture.unmount());
+    }
+    await expect.poll(() => call((fixture) => fixture.held())).toEqual(before);
+  });
+});
+
+describe("the canvas loader", () => {
+  type Loader = Fixture & {
+    mountLoader(answer: Record<string, unknown>): void;
+    loads(): unknown[];
+    settleLoad(index: number, failure?: { message: string; code?: string }): void;
+    retired(): string[];
+  };
+  const loader = <T>(run: (fixture: Loader, value: never) => T, argument?: unknown) => call(run as (fixture: Fixture, value: never) => T, argument);
+  const history = { epoch: "e1", lineage: "l1" };
+  const context = { workspace_id: "w", principal_id: "p", data_epoch: 1, document_id: "board", document_kind: "canvas", lifecycle_generation: 1, history };
+  const editable = { canRead: true, canEdit: true, canManage: true, bodyContext: context };
+  const status = () => page.getByRole("status").first().textContent();
+
+  it("opens the board, and reopens it read-only when the edit right is withdrawn while it is open", async () => {
+    await call((fixture) => fixture.mount({}));
+    await call((fixture) => fixture.unmount());
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), editable);
+    await expect.poll(status).toBe("Opening canvas…");
+    await expect.poll(() => loader((fixture) => fixture.loads())).toEqual([context]);
+    await loader((fixture) => fixture.settleLoad(0));
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), { ...editable, canEdit: false });
+    await expect.poll(() => loader((fixture) => fixture.retired())).toEqual(["board"]);
+    // Read access coming back and the reopening each start an opening; the newer one counts.
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(3);
+    await loader((fixture) => fixture.settleLoad(1));
+    await expect.poll(status).toBe("Opening canvas…");
+    await loader((fixture) => fixture.settleLoad(2));
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    expect(await call((fixture) => fixture.edits())).toEqual([]);
+  });
+
+  it("retries a paused opening by itself, and a refused one only from its button", async () => {
+    await call((fixture) => fixture.mount({}));
+    await call((fixture) => fixture.unmount());
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), editable);
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(1);
+    await loader((fixture) => fixture.settleLoad(0, { message: "Editing is paused", code: "editing_paused" }));
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(2);
+    await loader((fixture) => fixture.settleLoad(1, { message: "The canvas could not be read." }));
+    await page.getByRole("button", { name: "Retry opening canvas" }).waitFor();
+    expect(await page.getByText("The canvas could not be read.").count()).toBe(1);
+    expect(await loader((fixture) => fixture.loads().length)).toBe(2);
+    await page.getByRole("button", { name: "Retry opening canvas" }).click();
+    await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(3);
+    await loader((fixture) => fixture.settleLoad(2));
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+  });
+
+  it("says a board is no longer available to a known device that may not read it, and opens nothing", async () => {
+    await call((fixture) => fixture.mount({}));
+    await call((fixture) => fixture.unmount());
+    await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), { canRead: false, deviceId: "device" });
+    await expect.poll(status).toBe("This Canvas is no longer available.");
+    expect(await loader((fixture) => fixture.loads())).toEqual([]);
+  });
+});

@@ -1,0 +1,164 @@
+// One card on the board: its face by kind, its four connectors, its resize
+// control and, for a text card being edited, its text editor. Everything it
+// changes goes through the editor's node actions.
+
+import { Handle, NodeResizer, Position, type NodeProps } from "@xyflow/react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
+import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
+import type { CardNode } from "./boardNodes.ts";
+import { cardKindLabel, cardMinSize, cardTitle } from "./cardLabels.ts";
+import { useCanvasNodeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
+import { LockMark } from "./boardMarks.tsx";
+
+const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
+
+/** An empty element the card's shared text is bound into while it is laid out. */
+function CardTextEditor({ card, actions }: { readonly card: CanvasCardRecord; readonly actions: CanvasNodeActions }) {
+  const element = useRef<HTMLDivElement>(null);
+  const { bindCardText } = actions;
+  useLayoutEffect(() => bindCardText(card.id, element.current!), [bindCardText, card.id]);
+  return <div ref={element} className="lu-canvas-card-editor" />;
+}
+
+function Connector({ card, side, actions }: { readonly card: CanvasCardRecord; readonly side: CanvasEdgeSide; readonly actions: CanvasNodeActions }) {
+  const pressed = actions.connecting?.id === card.id && actions.connecting.side === side;
+  return (
+    <Handle
+      id={side}
+      type="source"
+      position={POSITIONS[side]}
+      className="lu-canvas-connector"
+      role="button"
+      aria-label={`Connect on ${side} side`}
+      data-canvas-connector="true"
+      aria-disabled={actions.disabled}
+      aria-pressed={pressed}
+      tabIndex={actions.disabled ? -1 : 0}
+      onMouseDown={() => actions.connectorPressed()}
+      onTouchStart={() => actions.connectorPressed()}
+      onClick={(event) => {
+        event.stopPropagation();
+        actions.connectorClicked(card.id, side);
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        event.stopPropagation();
+        actions.connectorPressed();
+        actions.connectorClicked(card.id, side);
+      }}
+    />
+  );
+}
+
+/** While a card is edited, a press anywhere outside it ends the editing. */
+function useEndEditingOutside(active: boolean, root: React.RefObject<HTMLDivElement | null>, end: () => void) {
+  useEffect(() => {
+    if (!active) return;
+    const owner = root.current?.ownerDocument ?? document;
+    const press = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node | null)) end();
+    };
+    owner.addEventListener("pointerdown", press, true);
+    return () => owner.removeEventListener("pointerdown", press, true);
+  }, [active, root, end]);
+}
+
+function CardBody({ card, edited, actions }: { readonly card: CanvasCardRecord; readonly edited: boolean; readonly actions: CanvasNodeActions }) {
+  const { payload } = card;
+  if (payload.kind === "text") {
+    if (edited) return <CardTextEditor card={card} actions={actions} />;
+    return payload.markdown.trim() === "" ? (
+      <p className="lu-canvas-card-hint">Double-click to write an idea</p>
+    ) : (
+      <div className="lu-canvas-card-text">{payload.markdown}</div>
+    );
+  }
+  return (
+    <div className="lu-canvas-card-reference">
+      <strong>{cardTitle(card)}</strong>
+      {card.caption !== "" && payload.kind !== "image" && payload.kind !== "youtube" ? <p>{card.caption}</p> : null}
+    </div>
+  );
+}
+
+function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
+  const actions = useCanvasNodeActions();
+  const root = useRef<HTMLDivElement>(null);
+  const kind = card.payload.kind;
+  const edited = kind === "text" && actions.editing === card.id;
+  const overview = actions.overview && !edited;
+  const { edit } = actions;
+  useEndEditingOutside(
+    edited,
+    root,
+    useCallback(() => edit(null), [edit]),
+  );
+
+  const onEditingKey = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Escape" || (event.key === "Enter" && (event.ctrlKey || event.metaKey))) {
+      event.preventDefault();
+      edit(null);
+      (root.current?.closest(".react-flow__node") as HTMLElement | null)?.focus();
+    }
+  };
+  const classes = [
+    "lu-canvas-card",
+    `lu-canvas-card--${kind}`,
+    edited && "is-editing",
+    overview && "is-overview",
+    actions.connecting?.id === card.id && "is-connecting",
+  ];
+  const min = cardMinSize(kind);
+  const chrome = kind === "source" || kind === "note" || kind === "youtube";
+  return (
+    <div
+      ref={root}
+      className={classes.filter(Boolean).join(" ")}
+      data-color={card.color}
+      style={card.color ? ({ "--canvas-tone": CANVAS_COLOR_HEX[card.color] } as React.CSSProperties) : undefined}
+    >
+      <NodeResizer
+        isVisible={selected && !card.locked && !actions.disabled && !edited && !overview}
+        minWidth={min.width}
+        minHeight={min.height}
+        onResizeEnd={(_event, box) => actions.resize(card.id, { x: box.x, y: box.y, width: box.width, height: box.height })}
+      />
+      {CANVAS_EDGE_SIDES.map((side) => (
+        <Connector key={side} card={card} side={side} actions={actions} />
+      ))}
+      {overview ? (
+        <div className="lu-canvas-card-overview" onDoubleClick={() => actions.focusCard(card.id)}>
+          <span className="lu-canvas-card-kind">{cardKindLabel(card.payload)}</span>
+          <strong>{card.caption || cardTitle(card)}</strong>
+          {card.locked ? <LockMark /> : null}
+        </div>
+      ) : (
+        <>
+          {chrome ? (
+            <div className="lu-canvas-card-chrome">
+              <span className="lu-canvas-card-kind">{cardKindLabel(card.payload)}</span>
+              {card.locked ? <LockMark /> : null}
+            </div>
+          ) : card.locked ? (
+            <LockMark />
+          ) : null}
+          <div
+            className={edited ? "lu-canvas-card-body nodrag nopan nowheel" : "lu-canvas-card-body"}
+            onKeyDown={edited ? onEditingKey : undefined}
+            onDoubleClick={() => {
+              if (kind === "text") edit(card.id);
+            }}
+          >
+            <CardBody card={card} edited={edited} actions={actions} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+export const CanvasCardNode = memo(CanvasCardNodeView);

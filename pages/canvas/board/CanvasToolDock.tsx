@@ -1,0 +1,107 @@
+// The board's two pinned toolbars: the tool dock with the pointer tools and
+// the commands that add content, and the view controls with zoom and fit.
+
+import { Panel, useReactFlow, useStore } from "@xyflow/react";
+import { Frame, Hand, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
+import type { ReactNode } from "react";
+import type { CanvasCommandId } from "./boardKeys.ts";
+import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
+import { CanvasToolButton } from "./CanvasToolButton.tsx";
+
+const ZOOM_MS = 150;
+
+export interface CanvasToolDockProps {
+  readonly tool: "hand" | "select";
+  readonly disabled: boolean;
+  readonly shortcut: (id: CanvasCommandId) => string | undefined;
+  readonly selectedCardCount: number;
+  readonly onTool: (tool: "hand" | "select") => void;
+  readonly onAddText: () => void;
+  readonly onFrame: () => void;
+  readonly onConnect: () => void;
+}
+
+interface DockEntry {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly hint?: string;
+  readonly id: CanvasCommandId;
+  readonly pressed?: boolean;
+  readonly off: boolean;
+  readonly run: () => void;
+}
+
+const TOOLS = [
+  { tool: "hand", icon: <Hand size={16} aria-hidden />, label: "Hand tool", hint: "Hand — drag to pan", id: "canvas.tool_hand" },
+  { tool: "select", icon: <MousePointer2 size={16} aria-hidden />, label: "Select tool", hint: "Select — drag to select", id: "canvas.tool_select" },
+] as const;
+
+export function CanvasToolDock(props: CanvasToolDockProps) {
+  const { tool, disabled, shortcut, selectedCardCount: count } = props;
+  const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
+  const adds: DockEntry[] = [
+    { icon: <Type size={16} aria-hidden />, label: "Text card", id: "canvas.add_text", off: disabled, run: props.onAddText },
+    { icon: <Frame size={16} aria-hidden />, label: "Add Frame", hint: frameHint(count), id: "canvas.add_frame", off: disabled, run: props.onFrame },
+    {
+      icon: <Spline size={16} aria-hidden />,
+      label: "Connect",
+      hint: connectHint(count),
+      id: "canvas.connect_cards",
+      off: disabled || !canConnect(count),
+      run: props.onConnect,
+    },
+  ];
+  const button = (entry: DockEntry) => (
+    <CanvasToolButton
+      key={entry.id}
+      icon={entry.icon}
+      label={entry.label}
+      hint={entry.hint}
+      shortcut={shortcut(entry.id)}
+      aria-pressed={entry.pressed}
+      disabled={entry.off}
+      onClick={entry.run}
+    />
+  );
+  return (
+    <Panel position="bottom-center" className="lu-canvas-toolbar" role="toolbar" aria-label="Canvas tools">
+      {tools.map(button)}
+      <span className="lu-canvas-toolbar__divider" aria-hidden />
+      {adds.map(button)}
+    </Panel>
+  );
+}
+
+export function CanvasViewControls() {
+  const flow = useReactFlow();
+  const zoom = useStore((state) => state.transform[2]);
+  const percent = zoomPercent(zoom);
+  return (
+    <Panel position="bottom-left" className="lu-canvas-toolbar" role="toolbar" aria-label="Canvas view">
+      <CanvasToolButton
+        icon={<Minus size={16} aria-hidden />}
+        label="Zoom out"
+        disabled={atMinZoom(zoom)}
+        onClick={() => void flow.zoomOut({ duration: ZOOM_MS })}
+      />
+      <CanvasToolButton
+        icon={<span className="lu-canvas-zoom-value">{percent}</span>}
+        label={`Zoom ${percent}, reset to 100%`}
+        hint="Reset to 100%"
+        onClick={() => void flow.zoomTo(1, { duration: ZOOM_MS })}
+      />
+      <CanvasToolButton
+        icon={<Plus size={16} aria-hidden />}
+        label="Zoom in"
+        disabled={atMaxZoom(zoom)}
+        onClick={() => void flow.zoomIn({ duration: ZOOM_MS })}
+      />
+      <span className="lu-canvas-toolbar__divider" aria-hidden />
+      <CanvasToolButton
+        icon={<Maximize size={16} aria-hidden />}
+        label="Fit board"
+        onClick={() => void flow.fitView({ padding: 0.18, maxZoom: 1, includeHiddenNodes: true })}
+      />
+    </Panel>
+  );
+}

@@ -1,0 +1,28 @@
+// While the board is zoomed out into overview, each frame's title drawn large
+// at the frame's corner, so frames stay findable when cards are small.
+
+import { ViewportPortal } from "@xyflow/react";
+import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
+import type { BoardNode } from "./boardNodes.ts";
+import { FrameTitle } from "./boardMarks.tsx";
+
+export function FrameOverviewTitles({ nodes, renamingFrame }: { readonly nodes: readonly BoardNode[]; readonly renamingFrame: string | null }) {
+  const frames = nodes.flatMap((node) => (node.type === "frame" && node.id !== renamingFrame ? [{ node, frame: node.data.frame }] : []));
+  return (
+    <ViewportPortal>
+      {frames.map(({ node, frame }) => (
+        <div
+          key={node.id}
+          className="lu-canvas-frame-overview-title"
+          data-color={frame.color}
+          style={{
+            transform: `translate(${node.position.x}px, ${node.position.y}px)`,
+            ...(frame.color ? { "--canvas-tone": CANVAS_COLOR_HEX[frame.color] } : {}),
+          }}
+        >
+          <FrameTitle frame={frame} />
+        </div>
+      ))}
+    </ViewportPortal>
+  );
+}

@@ -1,0 +1,284 @@
+// The board editor alone in a page, for tests in Chromium, or behind its
+// loader: over a session and a store of the test's own that apply and record
+// every edit and opening, with the access the host answers, the workspace's
+// capabilities and the listeners the page holds in the test's hands.
+
+import { ReactFlowProvider } from "@xyflow/react";
+import { useEffect } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
+import { flushSync } from "react-dom";
+import "../../core/styles/kit.css";
+import { ConnectionContext, type ConnectionContextValue } from "../../core/bridge/connection.ts";
+import { NO_DOCUMENT_ACCESS } from "../../core/data/documentAccess.ts";
+import { EMPTY_SHORTCUT_SETTINGS } from "../../core/kit/commandBindings.ts";
+import { setDesktopBridge, type CurrentBridge } from "../../core/bridge/currentBridge.ts";
+import { CanvasBoardEditor } from "../board/CanvasBoardEditor.tsx";
+import { CanvasLoader } from "../board/CanvasLoader.tsx";
+import { applyCanvasOps, type CanvasEditOp } from "../model/canvasEditOps.ts";
+import type { CanvasDocument } from "../model/canvasDocument.ts";
+import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
+import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
+import { plainBoard } from "./canvasFixtures.ts";
+
+// Every listener and timer the page holds, so that a test can find what an unmounted board left.
+const held = { listeners: 0, timers: new Set<unknown>() };
+for (const target of [window, document] as EventTarget[]) {
+  const add = target.addEventListener.bind(target);
+  const remove = target.removeEventListener.bind(target);
+  const keys = new WeakMap<object, Set<string>>();
+  target.addEventListener = (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) => {
+    if (listener) {
+      const key = `${type}:${typeof options === "boolean" ? options : Boolean(options?.capture)}`;
+      const set = keys.get(listener) ?? new Set<string>();
+      if (!set.has(key)) held.listeners += 1;
+      set.add(key);
+      keys.set(listener, set);
+    }
+    add(type, listener, options);
+  };
+  target.removeEventListener = (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | EventListenerOptions) => {
+    const key = `${type}:${typeof options === "boolean" ? options : Boolean(options?.capture)}`;
+    if (listener && keys.get(listener)?.delete(key)) held.listeners -= 1;
+    remove(type, listener, options);
+  };
+}
+const setTimer = window.setTimeout.bind(window);
+const clearTimer = window.clearTimeout.bind(window);
+window.setTimeout = ((run: () => void, ms?: number) => {
+  const id = setTimer(() => {
+    held.timers.delete(id);
+    run();
+  }, ms);
+  held.timers.add(id);
+  return id;
+}) as typeof window.setTimeout;
+window.clearTimeout = ((id: number) => {
+  held.timers.delete(id);
+  clearTimer(id);
+}) as typeof window.clearTimeout;
+
+// The Agent's surface controls the board registers, as the shell's registry would hold them.
+const controls = new Set<SurfaceControlProvider>();
+const agentHooks: ReaderAgentHooks = {
+  useReaderLocationBinding: () => {},
+  useReaderStateRegistration: () => {},
+  useNotesCaptureProvider: () => {},
+  useReaderAgentRuntime: () => {},
+  useSurfaceControlRegistration(provider) {
+    useEffect(() => {
+      if (!provider) return;
+      controls.add(provider);
+      return () => void controls.delete(provider);
+    }, [provider]);
+  },
+};
+
+export interface BoardSetup {
+  readonly content?: Partial<Omit<CanvasDocument, "board">>;
+  readonly canEdit?: boolean;
+  /** The open workspace's capabilities; no workspace connection at all when absent. */
+  readonly capabilities?: Record<string, unknown> | null;
+  /** Opens the board again in the same view, with what that view kept of it. */
+  readonly keepView?: boolean;
+  /** The host's answer to reading this view's camera: a camera, none, or a failure's message. */
+  readonly hostCamera?: { x: number; y: number; zoom: number } | null | { failure: string };
+  /** Other people on the board, as the board's presence tells them. */
+  readonly peers?: readonly Record<string, unknown>[];
+}
+
+let root: Root | null = null;
+let document_ = plainBoard();
+const edits: { ops: CanvasEditOp[]; origin: string }[] = [];
+const undos: string[] = [];
+let finishUndo: (() => void) | null = null;
+const subscribers = new Set<() => void>();
+const views = new Map<string, CanvasViewState>();
+let bound = 0;
+let cameraReads = 0;
+let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
+
+const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
+  saved: document,
+  document,
+  status: "saved",
+  error: null,
+  dirty: false,
+  draftRevision: 0,
+  lifecycleLocked: false,
+  recoveryRequired: false,
+});
+let snapshot = snapshotOf(document_);
+
+// The board's presence: the peers the test gives, and this page's views as published.
+const published = new Map<string, unknown>();
+const presenceListeners = new Set<() => void>();
+let presenceSnapshot: { actor: unknown; device: unknown; peers: readonly Record<string, unknown>[] } = { actor: "me", device: "here", peers: [] };
+const presence = {
+  getSnapshot: () => presenceSnapshot,
+  subscribe(listener: () => void) {
+    presenceListeners.add(listener);
+    return () => void presenceListeners.delete(listener);
+  },
+  setView: (viewId: string, _active: boolean, point: unknown) => void published.set(viewId, point),
+  removeView: (viewId: string) => void published.delete(viewId),
+};
+let withPresence = false;
+
+const owner = {
+  get presence() {
+    return withPresence ? presence : null;
+  },
+  subscribe(listener: () => void) {
+    subscribers.add(listener);
+    return () => void subscribers.delete(listener);
+  },
+  getSnapshot: () => snapshot,
+  async edit(ops: CanvasEditOp[], origin: string) {
+    await Promise.resolve();
+    edits.push({ ops, origin });
+    document_ = applyCanvasOps(document_, ops);
+    snapshot = snapshotOf(document_);
+    subscribers.forEach((listener) => listener());
+  },
+  prepareEdit: async () => {},
+  flushAll: async () => {},
+  /** A plain field in place of the card's text editor, focused as the editor is. */
+  bindCardText(_cardId: string, element: HTMLElement) {
+    bound += 1;
+    const field = element.appendChild(window.document.createElement("textarea"));
+    field.setAttribute("aria-label", "Card text");
+    field.focus();
+    return () => {
+      bound -= 1;
+      field.remove();
+    };
+  },
+};
+
+// The loader's openings: each waits for the test's answer, a session or a failure.
+const loads: { context: unknown; settle: (failure?: { message: string; code?: string }) => void }[] = [];
+const retired: string[] = [];
+let access: Record<string, unknown> = {};
+setDesktopBridge({
+  invoke: async (command: string) => {
+    if (command === "sharing_ui_context") return access;
+    throw new Error(`Not scripted: ${command}`);
+  },
+} as unknown as CurrentBridge);
+
+const store = {
+  load(_boardId: string, context: unknown) {
+    return new Promise((resolve, reject) =>
+      loads.push({ context, settle: (failure) => (failure ? reject(Object.assign(new Error(failure.message), { code: failure.code })) : resolve(owner)) }),
+    );
+  },
+  retirePermissions: (boardId: string) => void retired.push(boardId),
+  view: (viewId: string, boardId: string) => views.get(`${viewId}:${boardId}`) ?? { selected: [] },
+  setView: (viewId: string, boardId: string, state: CanvasViewState) => void views.set(`${viewId}:${boardId}`, state),
+  undo(_boardId: string, direction: string) {
+    undos.push(direction);
+    return new Promise<void>((resolve) => (finishUndo = resolve));
+  },
+  api: {
+    async loadCamera() {
+      cameraReads += 1;
+      if (hostCamera !== null && "failure" in hostCamera) throw new Error(hostCamera.failure);
+      return hostCamera;
+    },
+    saveCamera: async () => {},
+  },
+};
+
+function mount(setup: BoardSetup = {}) {
+  unmount();
+  loads.length = 0;
+  retired.length = 0;
+  if (!setup.keepView) views.clear();
+  hostCamera = setup.hostCamera ?? null;
+  withPresence = setup.peers !== undefined;
+  presenceSnapshot = { actor: "me", device: "here", peers: setup.peers ?? [] };
+  cameraReads = 0;
+  document_ = plainBoard(setup.content);
+  snapshot = snapshotOf(document_);
+  edits.length = 0;
+  undos.length = 0;
+  const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
+  const connection =
+    setup.capabilities === undefined || setup.capabilities === null
+      ? null
+      : ({ workspace: { generation: "g", capabilities: setup.capabilities }, signal: new AbortController().signal } as unknown as ConnectionContextValue);
+  root = createRoot(window.document.getElementById("root")!);
+  flushSync(() =>
+    root!.render(
+      <ConnectionContext value={connection}>
+        <ReaderAgentContext value={agentHooks}>
+          <ReactFlowProvider>
+            <CanvasBoardEditor
+              owner={owner as unknown as CanvasDocumentSession}
+              store={store as unknown as CanvasStore}
+              boardId="board"
+              viewId="tab"
+              itemAccess={access}
+              shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+              onOpenSource={() => {}}
+            />
+          </ReactFlowProvider>
+        </ReaderAgentContext>
+      </ConnectionContext>,
+    ),
+  );
+}
+
+let generation = 0;
+/** The loader in a team workspace, reading `answer` as the board's access; each call is a new workspace generation, so it is read again. */
+function mountLoader(answer: Record<string, unknown>) {
+  access = answer;
+  generation += 1;
+  const connection = {
+    workspace: { generation: `g${generation}`, workspace_kind: { kind: "team" }, capabilities: { document_content_editing: true } },
+    signal: new AbortController().signal,
+  } as unknown as ConnectionContextValue;
+  root ??= createRoot(window.document.getElementById("root")!);
+  flushSync(() =>
+    root!.render(
+      <ConnectionContext value={connection}>
+        <CanvasLoader store={store as unknown as CanvasStore} boardId="board" viewId="tab" shortcutSettings={EMPTY_SHORTCUT_SETTINGS} onOpenSource={() => {}} />
+      </ConnectionContext>,
+    ),
+  );
+}
+
+function unmount() {
+  if (!root) return;
+  const mounted = root;
+  root = null;
+  flushSync(() => mounted.unmount());
+}
+
+Object.assign(window, {
+  fixture: {
+    mount,
+    mountLoader,
+    unmount,
+    loads: () => loads.map((load) => load.context),
+    settleLoad: (index: number, failure?: { message: string; code?: string }) => loads[index]!.settle(failure),
+    retired: () => retired,
+    cameraReads: () => cameraReads,
+    edits: () => edits,
+    document: () => document_,
+    undos: () => undos,
+    finishUndo: () => finishUndo?.(),
+    held: () => ({
+      listeners: held.listeners,
+      timers: held.timers.size,
+      subscribers: subscribers.size + presenceListeners.size,
+      bound,
+      controls: controls.size,
+      views: published.size,
+    }),
+    published: () => [...published.values()],
+    /** The one canvas surface control registered, asked as the Agent's registry asks it. */
+    control: () => [...controls].find((control) => control.surfaceKind === "canvas")!,
+  },
+});

@@ -1,0 +1,51 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createBoard, invokeOn, openBoardTabs } from "./testing/canvasBoards.ts";
+import { notesShell } from "./testing/notesShell.ts";
+
+// A canvas board in its notes tab in the real shell over the real host: the
+// board opens, a thought added and written on it is saved to the host, the
+// board's keys add a card and undo takes it back, and the board shows the
+// thought again after the page is reloaded.
+
+const BOARD_TAB = "shell-tab:notes:board";
+const app = notesShell("lumbrel-canvas-board-");
+let page: Page;
+let boardId: string;
+
+const cardCount = async () =>
+  ((await invokeOn(page, "client_workspace_feature", { target: { kind: "document", id: boardId } })).data as Record<string, unknown>).card_count;
+
+beforeAll(async () => {
+  page = await app.start();
+  await page.locator("[data-shell-tab-host]").first().waitFor();
+  boardId = await createBoard(page, "Plans");
+  await openBoardTabs(page, boardId, [BOARD_TAB]);
+}, 90_000);
+
+describe("a canvas board in the real shell", () => {
+  it("opens in its notes tab, takes a written thought, saves it and shows it again after a reload", async () => {
+    const host = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
+    await host.getByText("Give your ideas room.").waitFor();
+    await host.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await host.getByRole("button", { name: "Add a thought" }).click();
+    const text = host.locator(".lu-canvas-card .cm-content");
+    await text.waitFor();
+    await text.click();
+    await page.keyboard.type("Read the letters first");
+    await page.keyboard.press("Escape");
+    await expect.poll(cardCount).toBe(1);
+    // The board's own keys reach it in the shell: a second card from its key, taken back by undo.
+    await host.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
+    await expect.poll(() => host.locator(".lu-canvas-card").count()).toBe(2);
+    await page.keyboard.press("Escape");
+    await host.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => host.locator(".lu-canvas-card").count()).toBe(1);
+    await expect.poll(cardCount).toBe(1);
+
+    await page.reload();
+    await page.locator(`[data-shell-tab-host="${BOARD_TAB}"] .lu-canvas-card`).getByText("Read the letters first").waitFor();
+  });
+});

@@ -1,0 +1,48 @@
+// Boards for the end-to-end tests: one made on the host through the page, and
+// a saved session of notes tabs that show it, read when the page loads again.
+
+import { randomUUID } from "node:crypto";
+import type { Page } from "playwright-core";
+import { until } from "./shellHarness.ts";
+
+type Line = Record<string, unknown>;
+
+export async function invokeOn(page: Page, command: string, args: Record<string, unknown> = {}): Promise<Line> {
+  const generation = await page.locator("[data-generation]").getAttribute("data-generation");
+  return page.evaluate(
+    ([command, args]) =>
+      (globalThis as unknown as { lumbrel: { invokeCommand(c: string, a: unknown): Promise<Line> } }).lumbrel.invokeCommand(command as string, args),
+    [command, { ...args, workspace_generation: generation }] as const,
+  );
+}
+
+/** A new board titled `title`; answers its id. */
+export async function createBoard(page: Page, title: string): Promise<string> {
+  const id = randomUUID();
+  const capture = await invokeOn(page, "client_workspace_prepare_document_action", {
+    action: { kind: "create", id, document_kind: "canvas", title },
+    at: new Date().toISOString(),
+  });
+  await invokeOn(page, "client_workspace_command", { capture });
+  return id;
+}
+
+/** Reloads the page onto a session of notes tabs that each show the board, the first of them active. */
+export async function openBoardTabs(page: Page, boardId: string, tabIds: readonly string[]): Promise<void> {
+  await invokeOn(page, "save_desktop_shell_session", {
+    stateValue: {
+      active_tab_id: tabIds[0],
+      nav_rail_visible: true,
+      last_reader_immersive: false,
+      reader_tab_panel_state_by_tab_id: {},
+      tabs: tabIds.map((tabId) => ({
+        tab_id: tabId,
+        route: { kind: "notes_workspace", selected_note: null, canvas_board_id: boardId, origin_surface: "notes" },
+      })),
+      workspace: null,
+    },
+    updatedAt: new Date().toISOString(),
+  });
+  await page.reload();
+  await until(async () => ((await page.locator("[data-shell-tab-id]").count()) === tabIds.length ? true : undefined));
+}
