@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { commandTraits, commandsWhere, type CommandEntry } from "./commandCatalog.ts";
+import { commandTraits, commandsWhere, type CommandTraits } from "./commandCatalog.ts";
 
 describe("commandTraits", () => {
   // A command's traits: its entry's over those its name gives it, arguments aside.
-  const cases: [string, CommandEntry][] = [
+  const cases: [string, CommandTraits][] = [
     ["search_library_fast", { cancellable: true, resultFile: "document" }],
     ["search_library", { cancellable: true }],
     ["upload_prepare", { private: "file_selection", timeout: "long_job", window: "main" }],

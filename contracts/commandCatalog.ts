@@ -122,14 +122,13 @@ import { READER_MARK_ARGS } from "./readerMarks.ts";
 import { READER_SESSION_ARGS } from "./readerSessionsArgs.ts";
 import { READER_SEARCH_ARGS } from "./readerSearch.ts";
 import { READING_SESSION_ARGS } from "./readingSessionArgs.ts";
+import { isCancellableCommand, isConnectionCommand } from "./commandTransport.ts";
 import type { CommandResults } from "./commandResults.ts";
 import { readerTabSessionsWire, shellSessionWire, SURFACE_SESSION_RECORDS, updatedAt, type SurfaceSessionName } from "./sessionRecords.ts";
 
 export interface CommandEntry {
   /** The arguments the host takes, for a command it serves. */
   readonly args?: Schema;
-  /** A read a page may cancel or supersede. */
-  readonly cancellable?: true;
   /** Refused at the gate: the shell sends it itself, after its own file selection or from its own modules. */
   readonly private?: "file_selection" | "client";
   /** How long the shell waits for the host's answer, when not the default. */
@@ -147,8 +146,6 @@ export interface CommandEntry {
   readonly transition?: true;
   /** Belongs to the team, not a workspace: pages send it without a workspace generation. */
   readonly teamRoster?: true;
-  /** Answered across the page bridge as a connection outcome. */
-  readonly connection?: true;
   /** Answered by a flow of the shell, never by the host; the kind names the refusal while the flow is missing. */
   readonly shellFlow?: "file_selection" | "sign_in";
   /** The payload the gate stages as a hand-off file when it is too large to travel inline. */
@@ -208,12 +205,12 @@ const sessionTabId = text(1024, { minLength: 1 });
 const surfaceSave = <N extends SurfaceSessionName>(name: N) =>
   ({ args: { workspace_generation: generation, stateValue: SURFACE_SESSION_RECORDS[name].wire, updatedAt } }) as const;
 
-const searchRead = { cancellable: true, resultFile: "document" } as const;
+const searchRead = { resultFile: "document" } as const;
 const librarySearchLane = { ...searchRead, args: { workspace_generation: generation, query: librarySearchQuery } } as const;
 const shellRecord = { args: inWorkspace, window: "shell" } as const;
 const collaboration = { timeout: "collaboration", resultFile: "document", diagnosed: true } as const;
 // A provider test or a model listing waits as long as the provider's own time-out allows, and ends when its panel goes.
-const aiProbe = { timeout: "long_job", cancellable: true } as const;
+const aiProbe = { timeout: "long_job" } as const;
 const expectedRevision = AI_ARGS.expectedRevision;
 
 export const COMMAND_CATALOG = {
@@ -224,19 +221,19 @@ export const COMMAND_CATALOG = {
     diagnosed: true,
     reportsProfile: true,
   },
-  client_profiles: { args: {}, connection: true, diagnosed: true },
-  client_connection_defaults: { args: {}, connection: true, diagnosed: true },
-  client_auth_state: { args: {}, connection: true, diagnosed: true, reportsProfile: true },
-  client_server_info: { args: SERVER_URL_ARGS, connection: true, diagnosed: true },
-  client_sign_in: { connection: true, shellFlow: "sign_in", diagnosed: true },
-  client_sign_in_link: { connection: true, shellFlow: "sign_in" },
-  client_sign_in_confirmation: { connection: true, shellFlow: "sign_in" },
-  client_sign_in_use_another_account: { args: {}, connection: true, shellFlow: "sign_in", diagnosed: true },
+  client_profiles: { args: {}, diagnosed: true },
+  client_connection_defaults: { args: {}, diagnosed: true },
+  client_auth_state: { args: {}, diagnosed: true, reportsProfile: true },
+  client_server_info: { args: SERVER_URL_ARGS, diagnosed: true },
+  client_sign_in: { shellFlow: "sign_in", diagnosed: true },
+  client_sign_in_link: { shellFlow: "sign_in" },
+  client_sign_in_confirmation: { shellFlow: "sign_in" },
+  client_sign_in_use_another_account: { args: {}, shellFlow: "sign_in", diagnosed: true },
   client_sign_in_start: { args: SERVER_URL_ARGS, private: "client", diagnosed: true, reportsProfile: true },
   client_sign_in_poll: { args: {}, private: "client", diagnosed: true, reportsProfile: true },
-  client_sign_in_cancel: { args: {}, connection: true, transition: true, diagnosed: true },
-  client_sign_in_confirm: { args: {}, connection: true, diagnosed: true },
-  client_disconnect: { args: {}, connection: true, transition: true, diagnosed: true },
+  client_sign_in_cancel: { args: {}, transition: true, diagnosed: true },
+  client_sign_in_confirm: { args: {}, diagnosed: true },
+  client_disconnect: { args: {}, transition: true, diagnosed: true },
   client_open_local: { args: {}, diagnosed: true },
   client_workspace_associate: { args: WORKSPACE_ASSOCIATE_ARGS, diagnosed: true },
   client_dismiss_kept_anonymous: { args: {} },
@@ -256,7 +253,7 @@ export const COMMAND_CATALOG = {
   },
 
   // Searches.
-  search_library: { cancellable: true },
+  search_library: {},
   search_library_fast: librarySearchLane,
   search_library_metadata: librarySearchLane,
   search_library_navigation_suggestions: librarySearchLane,
@@ -270,25 +267,25 @@ export const COMMAND_CATALOG = {
   suggest_terms: { args: { workspace_generation: generation, query: termSuggestionQuery } },
   // Knowledge packs and the domain projection.
   client_workspace_prepare_pack_choice: { args: { workspace_generation: generation, ...DOMAIN_ARGS.packChoice } },
-  load_domain_projection_status: { args: inWorkspace, cancellable: true },
-  list_visible_domains: { args: inWorkspace, cancellable: true },
-  load_domain_visibility_configuration: { args: inWorkspace, cancellable: true },
+  load_domain_projection_status: { args: inWorkspace },
+  list_visible_domains: { args: inWorkspace },
+  load_domain_visibility_configuration: { args: inWorkspace },
   save_domain_visibility_preferences: { args: { workspace_generation: generation, ...DOMAIN_ARGS.visibilitySave } },
-  search_domain_navigation: { args: { workspace_generation: generation, ...DOMAIN_ARGS.navigationSearch }, cancellable: true },
+  search_domain_navigation: { args: { workspace_generation: generation, ...DOMAIN_ARGS.navigationSearch } },
   load_domain_navigation_level: { args: { workspace_generation: generation, ...DOMAIN_ARGS.navigationLevel } },
   locate_domain_navigation: { args: { workspace_generation: generation, ...DOMAIN_ARGS.locate } },
-  load_domain_topic_tree: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicTree }, cancellable: true },
-  load_domain_surface_capture: { args: { workspace_generation: generation, ...DOMAIN_ARGS.surfaceCapture }, cancellable: true },
-  load_domain_material: { args: { workspace_generation: generation, ...DOMAIN_ARGS.domainMaterial }, cancellable: true },
-  load_domain_topic_material: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicMaterial }, cancellable: true },
-  load_domain_context: { args: { workspace_generation: generation, ...DOMAIN_ARGS.domainContext }, cancellable: true },
-  load_domain_topic_context: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicContext }, cancellable: true },
-  load_domain_graph: { args: { workspace_generation: generation, ...DOMAIN_ARGS.graph }, cancellable: true },
-  search_domain_graph_nodes: { args: { workspace_generation: generation, ...DOMAIN_ARGS.graphSearch }, cancellable: true },
+  load_domain_topic_tree: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicTree } },
+  load_domain_surface_capture: { args: { workspace_generation: generation, ...DOMAIN_ARGS.surfaceCapture } },
+  load_domain_material: { args: { workspace_generation: generation, ...DOMAIN_ARGS.domainMaterial } },
+  load_domain_topic_material: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicMaterial } },
+  load_domain_context: { args: { workspace_generation: generation, ...DOMAIN_ARGS.domainContext } },
+  load_domain_topic_context: { args: { workspace_generation: generation, ...DOMAIN_ARGS.topicContext } },
+  load_domain_graph: { args: { workspace_generation: generation, ...DOMAIN_ARGS.graph } },
+  search_domain_graph_nodes: { args: { workspace_generation: generation, ...DOMAIN_ARGS.graphSearch } },
   client_cancel_search: { args: { workspace_generation: generation, request_id: requestId }, private: "client", diagnosed: true },
 
   // Reads of the library.
-  client_workspace_health_markers: { args: { workspace_generation: generation, limit: integer(1, 1000) }, cancellable: true },
+  client_workspace_health_markers: { args: { workspace_generation: generation, limit: integer(1, 1000) } },
   client_workspace_assistant_reviews: {
     args: {
       workspace_generation: generation,
@@ -302,38 +299,36 @@ export const COMMAND_CATALOG = {
         limit: integer(1, 50),
       }),
     },
-    cancellable: true,
   },
-  client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() }, cancellable: true },
-  client_workspace_catalog_proposals: { cancellable: true },
-  client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery }, cancellable: true },
+  client_workspace_catalog_proposal: { args: { workspace_generation: generation, proposal_id: uuid() } },
+  client_workspace_catalog_proposals: {},
+  client_workspace_readable_covers: { args: { workspace_generation: optional(generation), query: coverGalleryQuery } },
   client_workspace_cover_previews: { args: { workspace_generation: generation, readable_id: readableId() } },
-  client_workspace_home_capture: { args: { workspace_generation: generation, query: homeCaptureQuery }, cancellable: true },
-  client_workspace_home_chrome: { args: { workspace_generation: generation, filters: browseFilters }, cancellable: true },
+  client_workspace_home_capture: { args: { workspace_generation: generation, query: homeCaptureQuery } },
+  client_workspace_home_chrome: { args: { workspace_generation: generation, filters: browseFilters } },
   client_workspace_home_shelf: { ...searchRead, args: { workspace_generation: generation, query: homeShelfQuery } },
-  client_workspace_catalog_inspection: { args: { workspace_generation: generation, readable_id: readableId() }, cancellable: true },
-  client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery }, cancellable: true },
-  client_workspace_catalog_statistics: { args: inWorkspace, cancellable: true },
-  client_workspace_saved_catalog_statistics: { args: inWorkspace, cancellable: true },
-  client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery }, cancellable: true },
-  client_workspace_managed_queue: { cancellable: true },
-  client_workspace_snapshot: { cancellable: true },
-  client_workspace_directory: { args: { workspace_generation: generation, query: directoryQuery }, cancellable: true },
-  client_workspace_directory_window: { args: directoryWindowArgs, cancellable: true },
-  client_workspace_entries: { cancellable: true },
-  client_workspace_library: { cancellable: true },
-  client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery }, cancellable: true },
-  client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery }, cancellable: true },
-  client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow }, cancellable: true },
-  client_workspace_library_author_directory: { args: { workspace_generation: generation, query: authorDirectoryQuery }, cancellable: true },
-  client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() }, cancellable: true },
-  client_workspace_library_navigation: { cancellable: true },
-  client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() }, cancellable: true },
-  client_workspace_feature: { args: { workspace_generation: generation, target: featureTarget }, cancellable: true },
+  client_workspace_catalog_inspection: { args: { workspace_generation: generation, readable_id: readableId() } },
+  client_workspace_catalog_page: { args: { workspace_generation: generation, query: catalogPageQuery } },
+  client_workspace_catalog_statistics: { args: inWorkspace },
+  client_workspace_saved_catalog_statistics: { args: inWorkspace },
+  client_workspace_library_surface: { args: { workspace_generation: generation, query: librarySurfaceQuery } },
+  client_workspace_managed_queue: {},
+  client_workspace_snapshot: {},
+  client_workspace_directory: { args: { workspace_generation: generation, query: directoryQuery } },
+  client_workspace_directory_window: { args: directoryWindowArgs },
+  client_workspace_entries: {},
+  client_workspace_library: {},
+  client_workspace_library_facet: { args: { workspace_generation: generation, query: libraryFacetQuery } },
+  client_workspace_library_focus: { args: { workspace_generation: generation, query: libraryFocusQuery } },
+  client_workspace_library_entities: { args: { workspace_generation: generation, query: libraryEntityQuery, window: libraryEntityWindow } },
+  client_workspace_library_author_directory: { args: { workspace_generation: generation, query: authorDirectoryQuery } },
+  client_workspace_library_author_record: { args: { workspace_generation: generation, author_id: authorId() } },
+  client_workspace_library_navigation: {},
+  client_workspace_author_with_wikidata_id: { args: { workspace_generation: generation, wikidata_id: wikidataId() } },
+  client_workspace_feature: { args: { workspace_generation: generation, target: featureTarget } },
   client_workspace_memberships: { args: { workspace_generation: generation, query: membershipsQuery } },
-  client_workspace_pinned: { args: { workspace_generation: generation, rail: pinRail }, cancellable: true },
+  client_workspace_pinned: { args: { workspace_generation: generation, rail: pinRail } },
   client_workspace_update_pins: { args: { workspace_generation: generation, request: pinUpdateRequest } },
-  // The Reading Lists and Collections readers supersede their own reads, so these are cancellable too.
   client_workspace_list_surface: { ...searchRead, args: { workspace_generation: generation, query: listSurfaceQuery } },
   client_workspace_container_contents: { resultFile: "document", args: { workspace_generation: generation, query: containerContentsQuery } },
   client_workspace_collection_navigation: { ...searchRead, args: { workspace_generation: generation, query: navigationQuery } },
@@ -343,7 +338,6 @@ export const COMMAND_CATALOG = {
   client_workspace_fetch_catalog_lookup: { args: { workspace_generation: generation, readable_id: readableId(), at: recordedAt }, timeout: "online_lookup" },
   client_workspace_author_link_candidates: {
     args: { workspace_generation: generation, author_id: authorId(), search: optional(text(1024)) },
-    cancellable: true,
     timeout: "online_lookup",
   },
   client_workspace_link_author: { args: { workspace_generation: generation, at: recordedAt, request: authorLinkRequest }, timeout: "online_lookup" },
@@ -412,7 +406,7 @@ export const COMMAND_CATALOG = {
   },
   upload_step: { timeout: "long_job" },
   upload_cancel: { timeout: "long_job" },
-  client_workspace_managed_intake: { args: inWorkspace, cancellable: true },
+  client_workspace_managed_intake: { args: inWorkspace },
   client_workspace_finish_managed_add: { args: { workspace_generation: generation, operation_id: uuid() }, timeout: "long_job" },
   client_workspace_cancel_managed_add: { args: { workspace_generation: generation, operation_id: uuid() } },
   linked_folder_select: { shellFlow: "file_selection" },
@@ -498,9 +492,9 @@ export const COMMAND_CATALOG = {
   prepare_reader_archive_pages: { args: READER_SESSION_ARGS.prepare_reader_archive_pages, timeout: "long_job" },
   set_reader_paged_image_viewport_target: { args: READER_SESSION_ARGS.set_reader_paged_image_viewport_target },
   // The reader's search in the open EPUB; a newer search cancels an older one.
-  search_reader_epub_document: { args: READER_SEARCH_ARGS.search_reader_epub_document, cancellable: true, timeout: "long_job" },
+  search_reader_epub_document: { args: READER_SEARCH_ARGS.search_reader_epub_document, timeout: "long_job" },
   // One PDF page's characters with their boxes, for the text the reader shows the Agent.
-  load_reader_pdf_page_text_model: { args: READER_SEARCH_ARGS.load_reader_pdf_page_text_model, cancellable: true },
+  load_reader_pdf_page_text_model: { args: READER_SEARCH_ARGS.load_reader_pdf_page_text_model },
   download_readable_locally: { args: { workspace_generation: generation, readableId: uuid() }, timeout: "long_job", diagnosed: true },
   book_download_status: { args: { workspace_generation: generation, readableId: uuid() } },
   retry_book_download: { args: { workspace_generation: generation, readableId: uuid() } },
@@ -527,7 +521,7 @@ export const COMMAND_CATALOG = {
   restart_reading_session: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.restart_reading_session } },
   record_reading_minutes: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.record_reading_minutes } },
   mark_reading_session_complete: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.mark_reading_session_complete } },
-  reading_time_summary: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.reading_time_summary }, cancellable: true },
+  reading_time_summary: { args: { workspace_generation: generation, ...READING_SESSION_ARGS.reading_time_summary } },
 
   // Home's card actions: off Reading Now until opened again, and never suggested again.
   dismiss_continue_reading_item: { args: { workspace_generation: generation, readableId: uuid(), dismissedAt: updatedAt } },
@@ -878,14 +872,24 @@ function matchesCommandPattern(command: string, pattern: CommandPattern): boolea
 
 const ENTRIES: Readonly<Record<string, CommandEntry>> = COMMAND_CATALOG;
 
+/** A command's entry with the two traits the page bridge reads, which `commandTransport.ts` names. */
+export interface CommandTraits extends CommandEntry {
+  /** A read a page may cancel or supersede. */
+  readonly cancellable?: true;
+  /** Answered across the page bridge as a connection outcome. */
+  readonly connection?: true;
+}
+
 /** What a command is: its entry's traits over those its name gives it; a name the catalog lacks has only the latter. */
-export function commandTraits(command: string): CommandEntry {
-  let traits: CommandEntry = {};
+export function commandTraits(command: string): CommandTraits {
+  let traits: CommandTraits = {};
   for (const [pattern, given] of NAME_RULES) if (matchesCommandPattern(command, pattern)) traits = { ...traits, ...given };
+  if (isCancellableCommand(command)) traits = { ...traits, cancellable: true };
+  if (isConnectionCommand(command)) traits = { ...traits, connection: true };
   return Object.hasOwn(ENTRIES, command) ? { ...traits, ...ENTRIES[command] } : traits;
 }
 
 /** The catalogued commands whose traits pass `test`, in catalog order. */
-export function commandsWhere(test: (traits: CommandEntry) => boolean): CommandName[] {
+export function commandsWhere(test: (traits: CommandTraits) => boolean): CommandName[] {
   return (Object.keys(COMMAND_CATALOG) as CommandName[]).filter((command) => test(commandTraits(command)));
 }

@@ -2,16 +2,13 @@
 // bridge as a value, so the connection screens see a failure's code and stage
 // and never its text. Imported by both sides: no Node modules here.
 
-import { commandsWhere, commandTraits, type CommandsWith } from "./commandCatalog.ts";
 import { CONNECTION_ERROR_PART_PATTERN, utf8ByteLength, type ConnectionErrorWire, type JsonObject, type JsonValue } from "./lineProtocol.ts";
 import { hasExactKeys, isPlainObject } from "./objectChecks.ts";
 import { isSecureOrLoopback } from "./serverAddresses.ts";
 
 export type ConnectionErrorFields = ConnectionErrorWire;
 
-export type ConnectionCommand = CommandsWith<{ connection: true }>;
-
-export const CONNECTION_COMMANDS = commandsWhere((traits) => traits.connection === true) as readonly ConnectionCommand[];
+export { CONNECTION_COMMANDS, isConnectionCommand, type ConnectionCommand } from "./commandTransport.ts";
 
 export const DEFAULT_CONNECTION_ERROR: Readonly<ConnectionErrorFields> = Object.freeze({
   code: "unexpected",
@@ -71,10 +68,6 @@ function boundedDetail(value: unknown): JsonObject | undefined {
     return undefined;
   }
   return utf8ByteLength(text) <= CONNECTION_ERROR_DETAIL_MAX_BYTES ? (JSON.parse(text) as JsonObject) : undefined;
-}
-
-export function isConnectionCommand(command: unknown): command is ConnectionCommand {
-  return typeof command === "string" && commandTraits(command).connection === true;
 }
 
 function isPart(value: unknown): value is string {

@@ -2,7 +2,7 @@
 // the host's cancel for the request id (for the reads the host can cancel)
 // and fails the call at once as cancelled; an answer after that is dropped.
 
-import { commandTraits } from "../../../contracts/commandCatalog.ts";
+import { isCancellableCommand } from "../../../contracts/commandTransport.ts";
 import type { RawInvoke } from "./desktopBridge.ts";
 import { DesktopRequestCancelledError } from "./typedErrors.ts";
 
@@ -31,7 +31,7 @@ export function abortable(send: RawInvoke, cancel: (requestId: string, reason: s
     if (!signal) return send(command, args, rest);
     if (signal.aborted) return Promise.reject(aborted());
     const requestId = rest.requestId ?? newRequestId();
-    const cancellable = commandTraits(command).cancellable === true && rest.cancellable !== false;
+    const cancellable = isCancellableCommand(command) && rest.cancellable !== false;
     const request = cancellable ? { ...rest, requestId, cancellable: true } : rest;
     return new Promise((resolve, reject) => {
       const onAbort = () => {
