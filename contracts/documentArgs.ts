@@ -159,7 +159,7 @@ export const documentAction = variant("kind", {
   rename: { document: jsonObject(16_384), title: text(TITLE_MAX) },
   // A rename queued behind an earlier one of the same document that is still pending: it holds once that one committed.
   rename_after: { id: uuid(), previous_operation_id: uuid(), title: text(TITLE_MAX) },
-  lifecycle: { document: jsonObject(16_384), transition: oneOf(["trash", "restore"]) },
+  lifecycle: { document: jsonObject(16_384), transition: oneOf(["trash", "restore", "purge"]) },
   ensure_notebook: { slot: jsonObject(4096), new_note_id: uuid(), purpose: oneOf(["ensure"]) },
 });
 

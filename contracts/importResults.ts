@@ -131,7 +131,11 @@ export type TrashKind = (typeof TRASH_KINDS)[number];
 /** The host's view of a readable, passed back unchanged when preparing its lifecycle change. */
 export type ReadableView = { canonical_id: string; lifecycle_basis: string };
 
-export type TrashView = { kind: "readable"; value: ReadableView } | { kind: "document" | "container"; value: { id: string; kind: string } };
+/** A document's view names the metadata revision its restore or purge is made against. */
+export type TrashView =
+  | { kind: "readable"; value: ReadableView }
+  | { kind: "document"; value: { id: string; kind: string; metadata_revision: string } }
+  | { kind: "container"; value: { id: string; kind: string } };
 
 export type TrashItem = {
   id: string;

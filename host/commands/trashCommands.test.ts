@@ -1,9 +1,11 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pdfBook } from "../../tests/fixtures/bookFiles.ts";
+import { commitDocumentAction, createNote, hostInvoker, trashDocument } from "../../tests/testing/hostDocuments.ts";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
 
 // The Trash across the real host's line protocol: a book's move there, its
@@ -207,6 +209,55 @@ describe("a book's way through the Trash on the real host", () => {
     expect((await trash({ kind: "note" })).data).toMatchObject({ items: [], total: 0 });
     expect((await trash({ kind: "book", text: ` ${"é".repeat(512)} ` })).data.total).toBe(0);
     expect(await call("client_workspace_trash", { query: { text: "é".repeat(513), kind: null, after: null, limit: 2 } })).toMatchObject({ ok: false });
+  });
+});
+
+describe("notes and canvases in the Trash on the real host", () => {
+  const invoke = hostInvoker(
+    () => real.host,
+    () => real.generation,
+  );
+  const prepareDocument = (value: unknown, transition: "restore" | "purge") =>
+    invoke("client_workspace_prepare_document_action", { action: { kind: "lifecycle", document: value, transition }, at: at() });
+  const listed = async (query: Record<string, unknown> = {}) =>
+    ((await trash(query)).data.items as any[]).map((item) => [item.kind, item.title, item.view.kind]);
+
+  it("lists them beside books, newest first and by kind, and restores and deletes them for good through the ledger", async () => {
+    const [book] = await addBooks(["Harbour Lights"]);
+    expect(outcome(await commit(await prepareMove(book!)))).toEqual({ status: "committed" });
+    const note = await createNote(invoke, "Harbour margins");
+    const board = randomUUID();
+    await commitDocumentAction(invoke, { kind: "create", id: board, document_kind: "canvas", title: "Harbour board" });
+    await trashDocument(invoke, note);
+    await trashDocument(invoke, board);
+
+    expect(await listed()).toEqual([
+      ["canvas", "Harbour board", "document"],
+      ["note", "Harbour margins", "document"],
+      ["book", "Harbour Lights", "readable"],
+    ]);
+    expect(await listed({ kind: "canvas" })).toEqual([["canvas", "Harbour board", "document"]]);
+    expect(await listed({ text: "margins" })).toEqual([["note", "Harbour margins", "document"]]);
+    const first = await trash({ limit: 1 });
+    const rest = await trash({ limit: 2, after: first.data.next });
+    expect(rest.data).toMatchObject({ total: 3, offset: 1, next: null });
+    expect(rest.data.items.map((item: any) => item.title)).toEqual(["Harbour margins", "Harbour Lights"]);
+
+    const [canvasItem, noteItem] = (await trash()).data.items;
+    expect(outcome(await commit(await prepareDocument(noteItem.view.value, "restore")))).toEqual({ status: "committed" });
+    // The view names the revision it was read at: once restored, a purge made against it is refused.
+    expect(outcome(await commit(await prepareDocument(noteItem.view.value, "purge")))).toMatchObject({ status: "rejected" });
+    expect(outcome(await commit(await prepareDocument(canvasItem.view.value, "purge")))).toEqual({ status: "committed" });
+    expect(await listed()).toEqual([["book", "Harbour Lights", "readable"]]);
+    await expect(invoke("client_workspace_feature", { target: { kind: "document", id: board } })).rejects.toThrow();
+    expect(await invoke("client_workspace_feature", { target: { kind: "document", id: note } })).toMatchObject({ data: { lifecycle: "active" } });
+  });
+
+  it("never deletes a live note for good", async () => {
+    const note = await createNote(invoke, "Still here");
+    const { data } = (await invoke("client_workspace_feature", { target: { kind: "document", id: note } })) as { data: Record<string, unknown> };
+    expect(outcome(await commit(await prepareDocument(data, "purge")))).toEqual({ status: "rejected", code: "not_trashed" });
+    expect(await invoke("client_workspace_feature", { target: { kind: "document", id: note } })).toMatchObject({ data: { lifecycle: "active" } });
   });
 });
 

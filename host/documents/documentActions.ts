@@ -143,6 +143,12 @@ function apply(db: DatabaseSync, value: JsonValue): void {
     rename(db, row, action.title, action.at);
     return;
   }
+  if (action.transition === "purge") {
+    // Only what is in the Trash is deleted for good; its bodies, history and index rows go with it.
+    if (row.lifecycle !== "trashed") throw new CaptureRefusal("not_trashed");
+    prepared(db, "DELETE FROM documents WHERE id = ?").run(row.id);
+    return;
+  }
   const lifecycle = action.transition === "trash" ? "trashed" : "active";
   if (row.lifecycle === lifecycle) return;
   // A note restored while another took its name comes back under a free one.

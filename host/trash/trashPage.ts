@@ -8,25 +8,28 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { lifecycleBasis } from "./readableLifecycle.ts";
 import { purgeAfter, retentionDays } from "./trashRetention.ts";
 
-// One page of the Trash, newest deletion first. A cursor is the last row of
-// the page before, bound to the search it was read for: it survives rows
-// restored or purged meanwhile, and another search's cursor is refused as
-// expired. Only readables reach this Trash; notes, canvases and containers
-// keep their own lifecycle.
+// One page of the Trash, newest deletion first: books, and the notes and
+// canvases moved there. A cursor is the last row of the page before, bound to
+// the search it was read for: it survives rows restored or purged meanwhile,
+// and another search's cursor is refused as expired. Containers keep their own
+// lifecycle.
 
 type Query = Checked<typeof trashQuery>;
 
 interface Cursor {
   search: string;
   trashed_at: string;
-  readable_id: string;
+  id: string;
 }
 
 interface Row {
-  readable_id: string;
+  id: string;
+  kind: "book" | "note" | "canvas";
   title: string;
   format: string;
   trashed_at: string;
+  /** A document's metadata revision, which its restore or purge names; null for a book. */
+  revision: number | null;
 }
 
 const expired = () => new HostCommandError("This Trash page expired. Refresh Trash.", { workspaceErrorCode: "workspace_invalid_action" });
@@ -44,12 +47,16 @@ function decodeCursor(token: string, search: string): Cursor {
   } catch {
     throw expired();
   }
-  const { search: bound, trashed_at, readable_id } = (cursor ?? {}) as Partial<Cursor>;
-  if (bound !== search || typeof trashed_at !== "string" || typeof readable_id !== "string") throw expired();
-  return { search, trashed_at, readable_id };
+  const { search: bound, trashed_at, id } = (cursor ?? {}) as Partial<Cursor>;
+  if (bound !== search || typeof trashed_at !== "string" || typeof id !== "string") throw expired();
+  return { search, trashed_at, id };
 }
 
-const MATCHING = "trashed_at IS NOT NULL AND (?1 = '' OR instr(lower(title), lower(?1)) > 0)";
+const BOOKS = "SELECT readable_id AS id, 'book' AS kind, title, format, trashed_at, NULL AS revision FROM readables WHERE trashed_at IS NOT NULL";
+// A document's last change is its move to the Trash: a trashed one takes no edits.
+const DOCUMENTS =
+  "SELECT id, kind, title, '' AS format, updated_at AS trashed_at, metadata_revision AS revision FROM documents WHERE lifecycle = 'trashed' AND designation = 'ordinary'";
+const MATCHING = "(?1 = '' OR instr(lower(title), lower(?1)) > 0) AND (?2 IS NULL OR kind = ?2)";
 
 /** `withBooks` is false for a role that may not handle books, whose Trash then holds none. */
 export function trashPage(workspace: WorkspaceSession, query: Query, withBooks: boolean): TrashPage {
@@ -59,22 +66,20 @@ export function trashPage(workspace: WorkspaceSession, query: Query, withBooks: 
   const cursor = query.after === null ? null : decodeCursor(query.after, search);
   const { db } = workspace;
   const days = retentionDays(db);
-  const empty: TrashPage = { readiness: "ready", data: { items: [], total: 0, offset: 0, next: null, retention_days: days } };
-  if (!withBooks || (query.kind !== null && query.kind !== "book")) return empty;
+  const trashed = `(${withBooks ? `${BOOKS} UNION ALL ` : ""}${DOCUMENTS})`;
+  const matching = [text, query.kind];
+  const params = [...matching, cursor?.trashed_at ?? null, cursor?.id ?? null];
+  const count = (where: string, values: (string | null)[]) =>
+    Number((prepared(db, `SELECT count(*) AS n FROM ${trashed} WHERE ${where}`).get(...values) as { n: number }).n);
 
-  const total = Number((prepared(db, `SELECT count(*) AS n FROM readables WHERE ${MATCHING}`).get(text) as { n: number }).n);
-  const before = cursor === null ? "" : "AND (trashed_at, readable_id) < (?2, ?3)";
-  const params = cursor === null ? [text] : [text, cursor.trashed_at, cursor.readable_id];
+  const total = count(MATCHING, matching);
   const rows = prepared(
     db,
-    `SELECT readable_id, title, format, trashed_at FROM readables WHERE ${MATCHING} ${before} ORDER BY trashed_at DESC, readable_id DESC LIMIT ${query.limit + 1}`,
+    `SELECT id, kind, title, format, trashed_at, revision FROM ${trashed}
+      WHERE ${MATCHING} AND (?3 IS NULL OR (trashed_at, id) < (?3, ?4))
+      ORDER BY trashed_at DESC, id DESC LIMIT ${query.limit + 1}`,
   ).all(...params) as unknown as Row[];
-  const offset =
-    cursor === null
-      ? 0
-      : Number(
-          (prepared(db, `SELECT count(*) AS n FROM readables WHERE ${MATCHING} AND (trashed_at, readable_id) >= (?2, ?3)`).get(...params) as { n: number }).n,
-        );
+  const offset = cursor === null ? 0 : count(`${MATCHING} AND (trashed_at, id) >= (?3, ?4)`, params);
   const page = rows.slice(0, query.limit);
   const last = page.at(-1);
   return {
@@ -83,7 +88,7 @@ export function trashPage(workspace: WorkspaceSession, query: Query, withBooks: 
       items: page.map((row) => itemOf(row, days)),
       total,
       offset,
-      next: rows.length > query.limit && last ? encodeCursor({ search, trashed_at: last.trashed_at, readable_id: last.readable_id }) : null,
+      next: rows.length > query.limit && last ? encodeCursor({ search, trashed_at: last.trashed_at, id: last.id }) : null,
       retention_days: days,
     },
   };
@@ -91,14 +96,17 @@ export function trashPage(workspace: WorkspaceSession, query: Query, withBooks: 
 
 function itemOf(row: Row, days: number): TrashItem {
   return {
-    id: row.readable_id,
-    kind: "book",
+    id: row.id,
+    kind: row.kind,
     title: row.title,
     ...(row.format !== "" && { format: row.format }),
     deleted_at: row.trashed_at,
     purge_after: purgeAfter(row.trashed_at, days),
     parent_id: null,
     parent_trashed: false,
-    view: { kind: "readable", value: { canonical_id: row.readable_id, lifecycle_basis: lifecycleBasis(row.trashed_at) } },
+    view:
+      row.kind === "book"
+        ? { kind: "readable", value: { canonical_id: row.id, lifecycle_basis: lifecycleBasis(row.trashed_at) } }
+        : { kind: "document", value: { id: row.id, kind: row.kind, metadata_revision: String(row.revision) } },
   };
 }
