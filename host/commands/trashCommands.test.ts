@@ -136,6 +136,12 @@ describe("a book's way through the Trash on the real host", () => {
   it("deletes for good, through the ledger, what stayed in the Trash past the library's retention", async () => {
     const [kept, expired] = await addBooks(["Kept Letters", "Old Letters"]);
     expect(outcome(await commit(await prepareMove(expired!)))).toEqual({ status: "committed" });
+    const invoke = hostInvoker(
+      () => real.host,
+      () => real.generation,
+    );
+    const [oldNote, keptNote] = [await createNote(invoke, "Old margins"), await createNote(invoke, "Kept margins")];
+    await trashDocument(invoke, oldNote);
     await real.restart(() => {
       const db = new DatabaseSync(libraryDbPath());
       db.prepare("INSERT INTO settings_sections (section, value, updated_at) VALUES ('trash', ?, ?)").run(JSON.stringify({ retention_days: 0 }), at());
@@ -144,12 +150,21 @@ describe("a book's way through the Trash on the real host", () => {
     expect((await trash()).data).toMatchObject({ items: [], total: 0, retention_days: 0 });
     expect(await call("client_workspace_book_removal", { readable_id: expired })).toMatchObject({ ok: false });
     expect(await ok("client_workspace_book_removal", { readable_id: kept })).toMatchObject({ readable_id: kept, retention_days: 0 });
+    await expect(invoke("client_workspace_feature", { target: { kind: "document", id: oldNote } })).rejects.toThrow();
+    expect(await invoke("client_workspace_feature", { target: { kind: "document", id: keptNote } })).toMatchObject({ data: { lifecycle: "active" } });
     const db = new DatabaseSync(libraryDbPath(), { readOnly: true });
-    const settled = db.prepare("SELECT state, json_extract(capture, '$.payload.transition') AS transition FROM prepared_captures ORDER BY prepared_at").all();
+    const settled = db
+      .prepare(
+        "SELECT state, json_extract(capture, '$.payload.transition') AS transition FROM prepared_captures WHERE transition IS NOT NULL ORDER BY transition, state",
+      )
+      .all();
     db.close();
+    // The book and the note each went there and were deleted for good, through the ledger.
     expect(settled).toEqual([
-      { state: "committed", transition: "trash" },
       { state: "committed", transition: "purge" },
+      { state: "committed", transition: "purge" },
+      { state: "committed", transition: "trash" },
+      { state: "committed", transition: "trash" },
     ]);
   });
 

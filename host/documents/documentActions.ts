@@ -1,6 +1,14 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { CaptureRefusal, captureStateOf, prepareCapture, preparedCaptureOf, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
+import {
+  CaptureRefusal,
+  captureStateOf,
+  commitCapture,
+  prepareCapture,
+  preparedCaptureOf,
+  type CaptureKind,
+  type PreparedCaptureRecord,
+} from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { documentAction } from "../../contracts/documentArgs.ts";
@@ -174,3 +182,18 @@ export const DOCUMENTS_TRASH_CAPTURE: CaptureKind = {
     for (const action of actions) apply(db, { ...action, at } as JsonValue);
   },
 };
+
+const OWN_KIND: ReadonlyMap<string, CaptureKind> = new Map([[DOCUMENT_ACTION_KIND, DOCUMENT_ACTION_CAPTURE]]);
+
+/** Deletes for good, each through the ledger, the notes and canvases in the Trash since before `before`. */
+export function purgeDocumentsTrashedBefore(workspace: WorkspaceSession, before: string, at: string): number {
+  const due = prepared(
+    workspace.db,
+    "SELECT id, metadata_revision FROM documents WHERE lifecycle = 'trashed' AND designation = 'ordinary' AND updated_at <= ?",
+  ).all(before) as { id: string; metadata_revision: number }[];
+  for (const row of due) {
+    const document = { id: row.id, metadata_revision: String(row.metadata_revision) };
+    commitCapture(workspace, OWN_KIND, prepareDocumentAction(workspace, { kind: "lifecycle", document, transition: "purge" }, at));
+  }
+  return due.length;
+}

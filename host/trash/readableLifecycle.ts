@@ -5,6 +5,7 @@ import type { ReadableView } from "../../contracts/importResults.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, commitCapture, prepareCapture, type CaptureKind } from "../captures/captureLedger.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
+import { purgeDocumentsTrashedBefore } from "../documents/documentActions.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -126,12 +127,14 @@ const OWN_KIND: ReadonlyMap<string, CaptureKind> = new Map([[READABLE_LIFECYCLE_
 
 /** Deletes for good, through the ledger like any purge, what has stayed in the Trash past the library's retention. */
 export function purgeExpired(workspace: WorkspaceSession, now: Date = new Date()): number {
-  const due = prepared(workspace.db, "SELECT readable_id, trashed_at FROM readables WHERE trashed_at IS NOT NULL AND trashed_at <= ?").all(
-    expiredBefore(now, retentionDays(workspace.db)),
-  ) as { readable_id: string; trashed_at: string }[];
+  const before = expiredBefore(now, retentionDays(workspace.db));
+  const due = prepared(workspace.db, "SELECT readable_id, trashed_at FROM readables WHERE trashed_at IS NOT NULL AND trashed_at <= ?").all(before) as {
+    readable_id: string;
+    trashed_at: string;
+  }[];
   for (const row of due) {
     const payload = payloadOf(workspace.db, row.readable_id, "purge", row.trashed_at);
     commitCapture(workspace, OWN_KIND, prepareCapture(workspace, READABLE_LIFECYCLE_KIND, payload as unknown as JsonValue));
   }
-  return due.length;
+  return due.length + purgeDocumentsTrashedBefore(workspace, before, now.toISOString());
 }
