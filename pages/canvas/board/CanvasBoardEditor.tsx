@@ -41,6 +41,7 @@ import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type Canv
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
+import { youTubeWatchUrl } from "./cards/cardMedia.ts";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
 import "./canvasBoard.css";
 
@@ -71,6 +72,8 @@ export interface CanvasBoardEditorProps {
   readonly shortcutSettings: ShortcutSettings;
   /** Opens what a reference card points to. */
   readonly onOpenSource: (card: CanvasCardRecord) => void;
+  /** Follows a link shown on the board: inside the app when it names a place of it, else outside. */
+  readonly onOpenLink: (href: string) => void;
 }
 
 type Tool = "hand" | "select";
@@ -518,7 +521,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   );
 
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);
-  const { onOpenSource } = props;
+  const { onOpenSource, onOpenLink } = props;
 
   const runKey = useCallback(
     (action: BoardKeyAction) => {
@@ -546,7 +549,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           if (state.connecting) return completeConnection(card.id);
           if (state.overview) return focusObject(card.id);
           if (card.payload.kind === "text") return void runBoardAction(() => owner.prepareEdit().then(() => setEditing(card.id)));
-          if (card.payload.kind !== "image" && card.payload.kind !== "youtube") onOpenSource(card);
+          if (card.payload.kind === "youtube") {
+            const watch = youTubeWatchUrl(card.payload);
+            if (watch !== null) onOpenLink(watch);
+          } else if (card.payload.kind !== "image") onOpenSource(card);
           return;
         }
         case "swallow":
@@ -566,6 +572,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       runBoardAction,
       owner,
       onOpenSource,
+      onOpenLink,
     ],
   );
 
@@ -617,6 +624,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         if (!pending) setConnecting({ id: cardId, side });
       },
       focusCard: focusObject,
+      openLink: (href) => onOpenLink(href),
       bindCardText: (cardId, element) => owner.bindCardText(cardId, element),
       startRename: (frameId) => {
         if (live.current.blocked) return;
@@ -649,6 +657,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       completeConnection,
       focusObject,
       focusPlane,
+      onOpenLink,
     ],
   );
 

@@ -88,6 +88,7 @@ export interface BoardSetup {
 }
 
 let root: Root | null = null;
+const opened: string[] = [];
 let document_ = plainBoard();
 const edits: { ops: CanvasEditOp[]; origin: string }[] = [];
 const undos: string[] = [];
@@ -203,6 +204,7 @@ function mount(setup: BoardSetup = {}) {
   snapshot = snapshotOf(document_);
   edits.length = 0;
   undos.length = 0;
+  opened.length = 0;
   const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
   const connection =
     setup.capabilities === undefined || setup.capabilities === null
@@ -222,6 +224,7 @@ function mount(setup: BoardSetup = {}) {
               itemAccess={access}
               shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
               onOpenSource={() => {}}
+              onOpenLink={(href) => void opened.push(href)}
             />
           </ReactFlowProvider>
         </ReaderAgentContext>
@@ -243,7 +246,14 @@ function mountLoader(answer: Record<string, unknown>) {
   flushSync(() =>
     root!.render(
       <ConnectionContext value={connection}>
-        <CanvasLoader store={store as unknown as CanvasStore} boardId="board" viewId="tab" shortcutSettings={EMPTY_SHORTCUT_SETTINGS} onOpenSource={() => {}} />
+        <CanvasLoader
+          store={store as unknown as CanvasStore}
+          boardId="board"
+          viewId="tab"
+          shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+          onOpenSource={() => {}}
+          onOpenLink={() => {}}
+        />
       </ConnectionContext>,
     ),
   );
@@ -266,6 +276,7 @@ Object.assign(window, {
     retired: () => retired,
     cameraReads: () => cameraReads,
     edits: () => edits,
+    opened: () => opened,
     document: () => document_,
     undos: () => undos,
     finishUndo: () => finishUndo?.(),
