@@ -42,6 +42,7 @@ import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
+import { useBoardDrops } from "./drops/useBoardDrops.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
 import "./canvasBoard.css";
 
@@ -520,6 +521,21 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     ),
   );
 
+  const drops = useBoardDrops({
+    boardId,
+    viewId,
+    owner,
+    plane,
+    now: () => ({ document: live.current.snapshot.document, blocked: live.current.blocked, ready: readyNow.current }),
+    blocked,
+    ready,
+    runBoardAction,
+    markEntering,
+    select: setSelection,
+    addCard,
+    viewCentre,
+  });
+
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);
   const { onOpenSource, onOpenLink } = props;
 
@@ -693,7 +709,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
   };
   const empty = document.cards.length === 0 && document.frames.length === 0;
-  const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview"];
+  const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview", ...drops.planeClasses];
   const error = actionError ?? snapshot.error;
   return (
     <div className="lu-canvas-editor" onKeyDownCapture={onKeyDownCapture}>
@@ -707,6 +723,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           {cameraError}
         </p>
       ) : null}
+      {drops.chooser}
       <div
         ref={plane}
         className={planeClasses.filter(Boolean).join(" ")}
@@ -715,6 +732,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         aria-busy={!ready}
         inert={!ready}
         tabIndex={0}
+        {...drops.planeHandlers}
       >
         <CanvasNodeContext value={nodeActions}>
           <CanvasEdgeContext value={edgeActions}>
@@ -770,6 +788,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
                 onAddText={() => addCard()}
+                onAddImage={drops.openImageChooser}
                 onFrame={addFrame}
                 onConnect={connectSelection}
               />
