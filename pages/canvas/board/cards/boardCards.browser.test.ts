@@ -223,7 +223,7 @@ describe("images from files", () => {
       const transfer = new DataTransfer();
       for (const file of list) {
         const bytes = new Uint8Array(file.size ?? 64);
-        bytes.set(new TextEncoder().encode(`${file.name}|`));
+        bytes.set(new TextEncoder().encode(`${file.name}|`).subarray(0, bytes.length));
         transfer.items.add(new File([bytes], file.name, { type: file.type }));
       }
       input.files = transfer.files;
@@ -282,6 +282,32 @@ describe("images from files", () => {
     expect(centres[1]![0]! - centres[0]![0]!).toBeCloseTo(32);
     expect(centres[2]![1]! - centres[1]![1]!).toBeCloseTo(32);
     expect(await page().locator(".lu-canvas-plane.is-os-drop-target").count()).toBe(0);
+  });
+
+  it.each([
+    ["one byte over 25 MB", 26_214_401, "This image is larger than 25 MB."],
+    ["empty", 0, "This file could not be read as an image."],
+  ])("refuses a chosen file %s without sending it, and sends one of exactly 25 MB", async (_name, size, message) => {
+    await mount({ boardId: BOARD });
+    await choose([{ name: "a.png", type: "image/png", size }]);
+    await expect.poll(() => alert().textContent()).toBe(message);
+    expect(await call((fixture) => fixture.imports().length)).toBe(0);
+    await choose([{ name: "a.png", type: "image/png", size: 26_214_400 }]);
+    await expect.poll(kinds).toEqual([["add_card"]]);
+    expect(await call((fixture) => fixture.imports().map((entry) => entry.bytes))).toEqual([26_214_400]);
+  });
+
+  it("tells that a picture dropped from a web page is only a link, adding nothing", async () => {
+    await mount({ boardId: BOARD });
+    await page().evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.setData("text/html", '<img src="https://example.com/a.png">');
+      transfer.setData("text/uri-list", "https://example.com/a.png");
+      const plane = document.querySelector(".lu-canvas-plane")!;
+      plane.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true, clientX: 100, clientY: 100 }));
+    });
+    await expect.poll(() => alert().textContent()).toBe("This image is only a web link. Copy the image and paste it instead.");
+    expect(await kinds()).toEqual([]);
   });
 
   it("adds no card when one image of a batch is refused, and says why", async () => {
