@@ -1,5 +1,6 @@
 /// <reference types="node" />
-import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import { card, edge, frame } from "../testing/canvasFixtures.ts";
@@ -10,6 +11,8 @@ import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
 // added, connected, moved, resized and removed with the pointer and the keys,
 // undo kept to boards whose content may be edited, and nothing left behind by
 // boards mounted and unmounted.
+
+let page: Page;
 
 type Fixture = {
   mount(setup: BoardSetup): void;
@@ -23,46 +26,51 @@ type Fixture = {
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
   cameraReads(): number;
 };
-const { page, call, mount } = boardEditorPage<Fixture>();
+const editor = boardEditorPage<Fixture>();
+const { call, mount } = editor;
 const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
 const kinds = () => call((fixture) => fixture.edits().map((batch) => batch.ops.map((op) => op.kind)));
 
-const node = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
+const node = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
 async function dragBy(from: { x: number; y: number }, dx: number, dy: number) {
-  await page().mouse.move(from.x, from.y);
-  await page().mouse.down();
-  for (let step = 1; step <= 5; step += 1) await page().mouse.move(from.x + (dx * step) / 5, from.y + (dy * step) / 5);
-  await page().mouse.up();
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step += 1) await page.mouse.move(from.x + (dx * step) / 5, from.y + (dy * step) / 5);
+  await page.mouse.up();
 }
 const centreOf = async (selector: string) => {
-  const box = (await page().locator(selector).first().boundingBox())!;
+  const box = (await page.locator(selector).first().boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
+
+beforeAll(() => {
+  page = editor.page();
+});
 
 const two = { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } }), card("b", { geometry: { x: 500, y: 0, width: 300, height: 220 } })] };
 
 describe("the board editor", () => {
   it("adds a text card from the empty board and its key, in editing, and removes the selection", async () => {
     await mount({});
-    await page().getByText("Give your ideas room.").waitFor();
-    await page().getByRole("button", { name: "Add a thought" }).click();
+    await page.getByText("Give your ideas room.").waitFor();
+    await page.getByRole("button", { name: "Add a thought" }).click();
     await expect.poll(kinds).toEqual([["add_card"]]);
     await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
-    await page().keyboard.type("n");
-    await page().keyboard.press("Escape");
+    await page.keyboard.type("n");
+    await page.keyboard.press("Escape");
     await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(0);
     // The key typed went to the card's text, not to the board.
     expect(await kinds()).toEqual([["add_card"]]);
-    await page().locator(".lu-canvas-plane").focus();
-    await page().keyboard.press("n");
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
     await expect.poll(kinds).toEqual([["add_card"], ["add_card"]]);
     const [first, second] = await call((fixture) => fixture.document().cards.map((entry) => entry.geometry));
     // The second card is placed clear of the first.
     expect(Math.abs(first!.x - second!.x) >= 324 || Math.abs(first!.y - second!.y) >= 244).toBe(true);
-    await page().keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     const id = await call((fixture) => fixture.document().cards[0]!.id);
     await node(id).click({ position: { x: 150, y: 200 } });
-    await page().keyboard.press("Delete");
+    await page.keyboard.press("Delete");
     await expect.poll(() => call((fixture) => fixture.document().cards.length)).toBe(1);
     expect((await call((fixture) => fixture.edits().at(-1)!.ops))[0]).toEqual({ kind: "remove_card", id });
   });
@@ -70,7 +78,7 @@ describe("the board editor", () => {
   it("connects by clicking a connector and then a card, and by dragging to empty space makes a connected card in one edit", async () => {
     await mount({ content: two });
     await node("a").locator('[aria-label="Connect on right side"]').click();
-    await page().getByText("Choose a card to connect.").waitFor();
+    await page.getByText("Choose a card to connect.").waitFor();
     await node("b").click({ position: { x: 150, y: 110 } });
     await expect
       .poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target, entry.source_side, entry.target_side])))
@@ -103,27 +111,27 @@ describe("the board editor", () => {
     expect(moved.x).toBeGreaterThan(40);
     expect((await node("in").boundingBox())!.x).toBeGreaterThan(before.x);
     await dragBy(await centreOf('.react-flow__node[data-id="pinned"]'), 100, 0);
-    await page().keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     expect(await kinds()).toEqual([["update_frame"]]);
   });
 
   it("frames the selected card with its key, renames the frame in place, and labels a connection, sending nothing for an unchanged name", async () => {
     await mount({ content: { ...two, edges: [edge("ab", "a", "b")] } });
     await node("a").click({ position: { x: 150, y: 200 } });
-    await page().keyboard.press("f");
+    await page.keyboard.press("f");
     await expect.poll(kinds).toEqual([["add_frame", "update_card"]]);
     const made = await call((fixture) => fixture.document().frames[0]!);
     expect(made.geometry).toEqual({ x: -32, y: -52, width: 364, height: 304 });
-    const title = page().locator(`.react-flow__node[data-id="${made.id}"] .lu-canvas-frame-title`);
+    const title = page.locator(`.react-flow__node[data-id="${made.id}"] .lu-canvas-frame-title`);
     await title.dblclick();
-    await page().getByRole("textbox", { name: "Frame name" }).fill("Sources");
-    await page().keyboard.press("Enter");
+    await page.getByRole("textbox", { name: "Frame name" }).fill("Sources");
+    await page.keyboard.press("Enter");
     await expect.poll(() => call((fixture) => fixture.document().frames[0]!.title)).toBe("Sources");
     await title.dblclick();
-    await page().keyboard.press("Enter");
-    await page().locator(".react-flow__edge").first().dispatchEvent("dblclick");
-    await page().getByRole("textbox", { name: "Connection label" }).fill("cites");
-    await page().keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await page.locator(".react-flow__edge").first().dispatchEvent("dblclick");
+    await page.getByRole("textbox", { name: "Connection label" }).fill("cites");
+    await page.keyboard.press("Enter");
     await expect.poll(() => call((fixture) => fixture.document().edges[0]!.label)).toBe("cites");
     expect(await kinds()).toEqual([["add_frame", "update_card"], ["update_frame"], ["update_edge"]]);
   });
@@ -138,7 +146,7 @@ describe("the board editor", () => {
 
   it("adds, frames and connects from the tool dock, switches its tools, and zooms from the view controls", async () => {
     await mount({ content: two });
-    const tools = page().getByRole("toolbar", { name: "Canvas tools" });
+    const tools = page.getByRole("toolbar", { name: "Canvas tools" });
     await tools.getByRole("button", { name: "Select tool" }).click();
     expect(await tools.getByRole("button", { name: "Select tool" }).getAttribute("aria-pressed")).toBe("true");
     expect(await tools.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
@@ -148,11 +156,11 @@ describe("the board editor", () => {
     await expect.poll(() => call((fixture) => fixture.document().edges.map((entry) => [entry.source, entry.target]))).toEqual([["a", "b"]]);
     await tools.getByRole("button", { name: "Text card" }).click();
     await expect.poll(kinds).toEqual([["add_edge"], ["add_card"]]);
-    await page().keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     await tools.getByRole("button", { name: "Add Frame" }).click();
     await expect.poll(() => call((fixture) => fixture.document().frames.length)).toBe(1);
 
-    const view = page().getByRole("toolbar", { name: "Canvas view" });
+    const view = page.getByRole("toolbar", { name: "Canvas view" });
     await view.getByRole("button", { name: /^Zoom \d+%, reset to 100%$/ }).click();
     await view.getByRole("button", { name: "Zoom 100%, reset to 100%" }).waitFor();
     await view.getByRole("button", { name: "Zoom in" }).click();
@@ -168,25 +176,25 @@ describe("the board editor", () => {
 
   it("undoes from the keys once at a time, and not at all where the workspace does not grant content editing", async () => {
     await mount({ content: two, capabilities: { document_content_editing: true } });
-    await page().locator(".lu-canvas-plane").focus();
-    await page().keyboard.press("Control+z");
-    await page().keyboard.press("Control+Shift+z");
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("Control+z");
+    await page.keyboard.press("Control+Shift+z");
     await expect.poll(() => call((fixture) => fixture.undos())).toEqual(["undo"]);
     await call((fixture) => fixture.finishUndo());
     await expect
       .poll(async () => {
-        await page().keyboard.press("Control+Shift+z");
+        await page.keyboard.press("Control+Shift+z");
         return call((fixture) => fixture.undos());
       })
       .toEqual(["undo", "redo"]);
 
     for (const capabilities of [{ canvas_content_editing: true }, { document_content_editing: false }]) {
       await mount({ content: two, capabilities });
-      await page().locator(".lu-canvas-plane").focus();
-      await page().keyboard.press("Control+z");
-      await page().keyboard.press("n");
+      await page.locator(".lu-canvas-plane").focus();
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("n");
       await node("a").click({ position: { x: 150, y: 200 } });
-      await page().keyboard.press("Delete");
+      await page.keyboard.press("Delete");
       expect(await call((fixture) => [fixture.undos(), fixture.edits()])).toEqual([[], []]);
     }
   });
@@ -219,7 +227,7 @@ describe("the board editor", () => {
     expect(await call((fixture) => fixture.cameraReads())).toBe(0);
 
     await mount({ content: two, hostCamera: { failure: "The camera could not be read." } });
-    await page().getByText("The camera could not be read.").waitFor();
+    await page.getByText("The camera could not be read.").waitFor();
     // Fitted: the two cards, 800 wide, centred across the 1,000 of the plane at zoom 1.
     expect(await camera()).toMatchObject({ x: 100, zoom: 1 });
   });
@@ -231,7 +239,7 @@ describe("the board editor", () => {
         frames: [frame("f", { title: "", locked: true, geometry: { x: 0, y: 400, width: 400, height: 300 } })],
       },
     });
-    const titles = page().locator(".lu-canvas-frame-overview-title");
+    const titles = page.locator(".lu-canvas-frame-overview-title");
     const request = (zoom: number) => ({ intent: { kind: "canvas", board_id: "board", change: { kind: "set_camera", camera: { x: 0, y: 0, zoom } } } });
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.4));
     await node("a").locator(".lu-canvas-card.is-overview").getByText("Plan").waitFor();
@@ -245,7 +253,7 @@ describe("the board editor", () => {
   });
 
   it("draws other people's pointers at their board points and publishes this view's pointer to them", async () => {
-    await page().bringToFront();
+    await page.bringToFront();
     const peers = [
       { actor: "ann", device: "d1", name: "Ann", point: [100, 50] },
       { actor: "me", device: "other", name: "Me elsewhere", point: [10, 10] },
@@ -255,15 +263,11 @@ describe("the board editor", () => {
     ];
     await mount({ content: two, peers });
     await expect
-      .poll(() =>
-        page()
-          .locator(".lu-canvas-peer")
-          .evaluateAll((markers) => markers.map((marker) => marker.getAttribute("aria-label"))),
-      )
+      .poll(() => page.locator(".lu-canvas-peer").evaluateAll((markers) => markers.map((marker) => marker.getAttribute("aria-label"))))
       .toEqual(["Ann is here", "Me elsewhere is here"]);
-    const plane = (await page().locator(".lu-canvas-plane").boundingBox())!;
-    await page().mouse.move(plane.x + 400, plane.y + 300);
-    await page().mouse.move(plane.x + 410, plane.y + 310);
+    const plane = (await page.locator(".lu-canvas-plane").boundingBox())!;
+    await page.mouse.move(plane.x + 400, plane.y + 300);
+    await page.mouse.move(plane.x + 410, plane.y + 310);
     await expect.poll(() => call((fixture) => fixture.published().length)).toBe(1);
     const [point] = (await call((fixture) => fixture.published())) as number[][];
     expect(point!.every(Number.isInteger)).toBe(true);
@@ -277,8 +281,8 @@ describe("the board editor", () => {
     const before = await call((fixture) => fixture.held());
     for (let round = 0; round < 20; round += 1) {
       await mount({ content: two, peers: [] });
-      await page().locator(".lu-canvas-plane").focus();
-      await page().keyboard.press("n");
+      await page.locator(".lu-canvas-plane").focus();
+      await page.keyboard.press("n");
       // A card in editing holds its text editor and listens for presses outside it.
       await expect.poll(() => call((fixture) => fixture.held().bound)).toBe(1);
       await call((fixture) => fixture.unmount());
@@ -298,7 +302,7 @@ describe("the canvas loader", () => {
   const history = { epoch: "e1", lineage: "l1" };
   const context = { workspace_id: "w", principal_id: "p", data_epoch: 1, document_id: "board", document_kind: "canvas", lifecycle_generation: 1, history };
   const editable = { canRead: true, canEdit: true, canManage: true, bodyContext: context };
-  const status = () => page().getByRole("status").first().textContent();
+  const status = () => page.getByRole("status").first().textContent();
 
   it("opens the board, and reopens it read-only when the edit right is withdrawn while it is open", async () => {
     await call((fixture) => fixture.mount({}));
@@ -307,7 +311,7 @@ describe("the canvas loader", () => {
     await expect.poll(status).toBe("Opening canvas…");
     await expect.poll(() => loader((fixture) => fixture.loads())).toEqual([context]);
     await loader((fixture) => fixture.settleLoad(0));
-    await page().locator(".lu-canvas-plane:not([inert])").waitFor();
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
 
     await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), { ...editable, canEdit: false });
     await expect.poll(() => loader((fixture) => fixture.retired())).toEqual(["board"]);
@@ -316,9 +320,9 @@ describe("the canvas loader", () => {
     await loader((fixture) => fixture.settleLoad(1));
     await expect.poll(status).toBe("Opening canvas…");
     await loader((fixture) => fixture.settleLoad(2));
-    await page().locator(".lu-canvas-plane:not([inert])").waitFor();
-    await page().locator(".lu-canvas-plane").focus();
-    await page().keyboard.press("n");
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("n");
     expect(await call((fixture) => fixture.edits())).toEqual([]);
   });
 
@@ -330,13 +334,13 @@ describe("the canvas loader", () => {
     await loader((fixture) => fixture.settleLoad(0, { message: "Editing is paused", code: "editing_paused" }));
     await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(2);
     await loader((fixture) => fixture.settleLoad(1, { message: "The canvas could not be read." }));
-    await page().getByRole("button", { name: "Retry opening canvas" }).waitFor();
-    expect(await page().getByText("The canvas could not be read.").count()).toBe(1);
+    await page.getByRole("button", { name: "Retry opening canvas" }).waitFor();
+    expect(await page.getByText("The canvas could not be read.").count()).toBe(1);
     expect(await loader((fixture) => fixture.loads().length)).toBe(2);
-    await page().getByRole("button", { name: "Retry opening canvas" }).click();
+    await page.getByRole("button", { name: "Retry opening canvas" }).click();
     await expect.poll(() => loader((fixture) => fixture.loads().length)).toBe(3);
     await loader((fixture) => fixture.settleLoad(2));
-    await page().locator(".lu-canvas-plane:not([inert])").waitFor();
+    await page.locator(".lu-canvas-plane:not([inert])").waitFor();
   });
 
   it("says a board is no longer available to a known device that may not read it, and opens nothing", async () => {
