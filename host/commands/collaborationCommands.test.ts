@@ -270,6 +270,86 @@ describe("images added to a note's body", () => {
     await expect(stage(id, context, new TextEncoder().encode("not an image"))).rejects.toMatchObject({ code: "workspace_invalid_action" });
     await expect(stage(other, context, png)).rejects.toThrow("This note or canvas board is not in the open library.");
   });
+
+  const svg = (inner: string) =>
+    new TextEncoder().encode(`<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="6" height="4">${inner}</svg>`);
+  const tiff = () =>
+    sharp({ create: { width: 5, height: 3, channels: 3, background: "#0000ff" } })
+      .tiff({ compression: "lzw" })
+      .toBuffer();
+  /** A 24-bit bitmap of 2 x 1 pixels, red then green, rows padded to four bytes. */
+  const bmp = () => {
+    const pixels = [0, 0, 255, 0, 255, 0, 0, 0];
+    const file = new Uint8Array(54 + pixels.length);
+    const view = new DataView(file.buffer);
+    file.set([0x42, 0x4d]);
+    view.setUint32(2, file.length, true);
+    view.setUint32(10, 54, true);
+    view.setUint32(14, 40, true);
+    view.setInt32(18, 2, true);
+    view.setInt32(22, 1, true);
+    view.setUint16(26, 1, true);
+    view.setUint16(28, 24, true);
+    view.setUint32(34, pixels.length, true);
+    file.set(pixels, 54);
+    return file;
+  };
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, { width: number; height: number; pixel: number[] }]>([
+    ["an SVG, rasterised", () => svg('<rect width="6" height="4" fill="#ff0000"/>'), { width: 6, height: 4, pixel: [255, 0, 0] }],
+    [
+      "an SVG using its own gradient",
+      () => svg('<defs><linearGradient id="g"><stop stop-color="#00ff00"/></linearGradient></defs><rect width="6" height="4" fill="url(#g)"/>'),
+      { width: 6, height: 4, pixel: [0, 255, 0] },
+    ],
+    ["a TIFF", async () => new Uint8Array(await tiff()), { width: 5, height: 3, pixel: [0, 0, 255] }],
+    ["a BMP, opaque", bmp, { width: 2, height: 1, pixel: [255, 0, 0, 255] }],
+  ])("stores %s as a PNG of its pixels, and never the file it came as", async (_name, make, expected) => {
+    const id = randomUUID();
+    await commitDocumentAction(invoke, { kind: "create", id, document_kind: "canvas", title: "Board" });
+    const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
+    const source = await make();
+    const staged = (await stage(id, context, source)) as { image: string; width: number; height: number };
+    expect(staged).toMatchObject({ width: expected.width, height: expected.height });
+    expect(staged.image).toMatch(/^[0-9a-f]{64}\.png$/);
+    const file = (await invoke("client_workspace_body_image_file", { item_id: id, digest: staged.image.slice(0, 64) })) as { path: string; mime: string };
+    expect(file.mime).toBe("image/png");
+    const stored = readFileSync(file.path);
+    expect(createHash("sha256").update(stored).digest("hex")).toBe(staged.image.slice(0, 64));
+    expect(stored.includes(Buffer.from("<svg"))).toBe(false);
+    const { data, info } = await sharp(stored).raw().toBuffer({ resolveWithObject: true });
+    expect(info).toMatchObject({ format: "raw", width: expected.width, height: expected.height });
+    expect([...data.subarray(0, expected.pixel.length)]).toEqual(expected.pixel);
+  });
+
+  it.each([
+    ["an image on the web", '<image href="https://example.com/a.png" width="6" height="4"/>'],
+    ["a file beside it, by xlink", '<image xlink:href="file:///etc/hostname" width="6" height="4"/>'],
+    ["another document's element", '<use href="other.svg#shape"/>'],
+    ["a style sheet", "<style>@import url(https://example.com/a.css);</style>"],
+    ["a paint from outside", '<rect width="6" height="4" fill="url(https://example.com/p.svg#g)"/>'],
+    ["an escaped url in a style", '<rect style="fill: u\\72l(https://example.com/p)"/>'],
+    ["an embedded SVG", '<image href="data:image/svg+xml;base64,PHN2Zy8+" width="6" height="4"/>'],
+  ])("refuses an SVG that links to %s, storing nothing", async (_name, inner) => {
+    const id = randomUUID();
+    await commitDocumentAction(invoke, { kind: "create", id, document_kind: "canvas", title: "Board" });
+    const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
+    const refused = svg(inner);
+    await expect(stage(id, context, refused)).rejects.toThrow("This SVG image links to files outside itself, so it cannot be added.");
+    const digest = createHash("sha256").update(refused).digest("hex");
+    await expect(invoke("client_workspace_body_image_file", { item_id: id, digest })).rejects.toThrow("This note or canvas board is not in the open library.");
+  });
+
+  it("refuses a compressed SVG and a bitmap whose header claims more pixels than it may", async () => {
+    const id = await createNote(invoke);
+    const { context } = (await invoke("client_workspace_body_context", { item_id: id })) as { context: Record<string, unknown> };
+    const { gzipSync } = await import("node:zlib");
+    await expect(stage(id, context, new Uint8Array(gzipSync(svg('<rect width="6" height="4"/>'))))).rejects.toMatchObject({ code: "workspace_invalid_action" });
+    const huge = bmp();
+    new DataView(huge.buffer).setInt32(18, 1_000_000, true);
+    new DataView(huge.buffer).setInt32(22, 1_000_000, true);
+    await expect(stage(id, context, huge)).rejects.toMatchObject({ code: "workspace_invalid_action" });
+  });
 });
 
 describe("durability of acknowledged writing", () => {

@@ -1,15 +1,15 @@
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { DocumentRow } from "./documentRecords.ts";
+import { BodyImageRefused, storedBodyImage, type StoredImage } from "./bodyImageDecoding.ts";
 
 // Images added to a note's or canvas's body: checked to be an image of a kind
-// pages show, stored once by their digest under the library's own files, and
+// pages show (or turned into one), stored once by their digest under the library's own files, and
 // served only to the document they were added to.
 
 export const BODY_IMAGE_MAX_BYTES = 26_214_400;
@@ -31,6 +31,8 @@ export function isBodyImageOf(bytes: Uint8Array, mime: string): boolean {
   return Object.values(FORMATS).some((format) => format.mime === mime && format.starts(bytes));
 }
 
+const linkedSvg = () =>
+  new HostCommandError("This SVG image links to files outside itself, so it cannot be added.", { workspaceErrorCode: "workspace_invalid_action" });
 const unusable = () => new HostCommandError("This file is not an image that can be added here.", { workspaceErrorCode: "workspace_invalid_action" });
 
 function imagePath(runtimeRoot: string, workspace: WorkspaceSession, digest: string, fileName: string): string {
@@ -40,22 +42,22 @@ function imagePath(runtimeRoot: string, workspace: WorkspaceSession, digest: str
 export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
   if (bytes.byteLength > BODY_IMAGE_MAX_BYTES)
     throw new HostCommandError("This image is larger than 25 MB.", { workspaceErrorCode: "workspace_invalid_action" });
-  const sharp = await imageLibrary();
-  let metadata: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
+  let stored: StoredImage;
   try {
-    metadata = await sharp(bytes).metadata();
-  } catch {
-    throw unusable();
+    stored = await storedBodyImage(bytes);
+  } catch (error) {
+    if (!(error instanceof BodyImageRefused)) throw error;
+    throw error.refusal === "linked_svg" ? linkedSvg() : unusable();
   }
-  const format = FORMATS[metadata.format ?? ""];
-  if (!format || !metadata.width || !metadata.height) throw unusable();
-  const digest = createHash("sha256").update(bytes).digest("hex");
+  const format = FORMATS[stored.format]!;
+  const { width, height } = stored;
+  const digest = createHash("sha256").update(stored.bytes).digest("hex");
   const fileName = `${digest}.${format.extension}`;
   const path = imagePath(runtimeRoot, workspace, digest, fileName);
   if (!existsSync(path)) {
     mkdirSync(join(path, ".."), { recursive: true, mode: 0o700 });
     const partial = `${path}.${randomUUID()}.partial`;
-    writeFileSync(partial, bytes, { mode: 0o600 });
+    writeFileSync(partial, stored.bytes, { mode: 0o600 });
     renameSync(partial, path);
   }
   workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
@@ -64,13 +66,13 @@ export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSe
       digest,
       format.mime,
       fileName,
-      metadata.width!,
-      metadata.height!,
+      width,
+      height,
       new Date().toISOString(),
     );
   });
   // The path a note's Markdown names the image by, as the note editor writes it after a paste or drop.
-  return { image: fileName, width: metadata.width, height: metadata.height, markdownImagePath: `images/${fileName}` };
+  return { image: fileName, width, height, markdownImagePath: `images/${fileName}` };
 }
 
 /** Where a document's image lies, for the shell to read and check; refused for an image the document does not hold. */

@@ -535,9 +535,12 @@ export const LazyDesktopShell = lazy(async () => {
           <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
             <ReaderAgentContext value={SHELL_READER_AGENT_HOOKS}>
               <WorkspaceItemDragContext.Provider value={useWorkspaceItemDrag}>
-                <AddToPickerProvider notify={props.notify}>
-                  <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
-                </AddToPickerProvider>
+                {/* A board in the tab takes dropped readables and notes through the shell's drop target. */}
+                <WorkspaceDropContext.Provider value={workspaceDropLending}>
+                  <AddToPickerProvider notify={props.notify}>
+                    <NotesTabBody {...props} store={page.store} sidebarCache={page.sidebarCache} {...notesLendings} visible={visible} />
+                  </AddToPickerProvider>
+                </WorkspaceDropContext.Provider>
               </WorkspaceItemDragContext.Provider>
             </ReaderAgentContext>
           </SurfaceRegionContext.Provider>

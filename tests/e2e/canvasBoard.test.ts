@@ -6,7 +6,8 @@ import { notesShell } from "./testing/notesShell.ts";
 // A canvas board in its notes tab in the real shell over the real host: the
 // board opens, a thought added and written on it is saved to the host, the
 // board's keys add a card and undo takes it back, and the board shows the
-// thought again after the page is reloaded.
+// thought again after the page is reloaded; an SVG chosen from the tool dock
+// is staged by the host as a picture the board then shows.
 
 const BOARD_TAB = "shell-tab:notes:board";
 const app = notesShell("lumbrel-canvas-board-");
@@ -47,5 +48,26 @@ describe("a canvas board in the real shell", () => {
 
     await page.reload();
     await page.locator(`[data-shell-tab-host="${BOARD_TAB}"] .lu-canvas-card`).getByText("Read the letters first").waitFor();
+  });
+
+  it("adds an SVG chosen from the tool dock as the host's rasterised picture, and shows it", async () => {
+    const host = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
+    await host.locator(".lu-canvas-plane:not([inert])").waitFor();
+    const before = (await cardCount()) as number;
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="20"><rect width="40" height="20" fill="#3366aa"/></svg>';
+    await host.locator('input[type="file"]').setInputFiles({ name: "shape.svg", mimeType: "image/svg+xml", buffer: Buffer.from(svg) });
+    await expect.poll(cardCount).toBe(before + 1);
+    const image = host.locator(".lu-canvas-card--image img");
+    await expect
+      .poll(
+        () =>
+          image.evaluate((element) => {
+            const picture = element as unknown as { complete: boolean; naturalWidth: number };
+            return picture.complete && picture.naturalWidth;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(40);
+    expect(await image.getAttribute("src")).toMatch(/\/canvas\/[0-9a-f-]{36}\/[0-9a-f]{64}\.png$/);
   });
 });

@@ -1,10 +1,10 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
-import { FIXTURE_LOAD_TIMEOUT_MS, chromiumOnPageSources } from "../../core/testing/chromium.ts";
 import { card, edge, frame } from "../testing/canvasFixtures.ts";
+import { boardEditorPage } from "../testing/boardEditorPage.ts";
 import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
 
 // The board editor in Chromium over a session that records its edits: cards
@@ -12,7 +12,6 @@ import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
 // undo kept to boards whose content may be edited, and nothing left behind by
 // boards mounted and unmounted.
 
-const chromium = chromiumOnPageSources();
 let page: Page;
 
 type Fixture = {
@@ -27,18 +26,10 @@ type Fixture = {
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
   cameraReads(): number;
 };
+const editor = boardEditorPage<Fixture>();
+const { call, mount } = editor;
 const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
-const call = <T>(run: (fixture: Fixture, value: never) => T, argument?: unknown) =>
-  page.evaluate(
-    ([source, value]) => new Function("fixture", "value", `return (${source})(fixture, value)`)((window as unknown as { fixture: Fixture }).fixture, value),
-    [run.toString(), argument] as const,
-  ) as Promise<T>;
 const kinds = () => call((fixture) => fixture.edits().map((batch) => batch.ops.map((op) => op.kind)));
-
-async function mount(setup: BoardSetup) {
-  await call((fixture, value: BoardSetup) => fixture.mount(value), setup);
-  await page.locator(".lu-canvas-plane:not([inert])").waitFor();
-}
 
 const node = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
 async function dragBy(from: { x: number; y: number }, dx: number, dy: number) {
@@ -52,15 +43,8 @@ const centreOf = async (selector: string) => {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 };
 
-beforeAll(async () => {
-  page = await chromium.browser().newPage();
-  page.setDefaultTimeout(10_000);
-  await page.goto(`${chromium.origin()}/canvas/testing/boardEditorFixture.html`, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
-  await page.waitForFunction(() => "fixture" in window, null, { timeout: FIXTURE_LOAD_TIMEOUT_MS });
-});
-
-afterAll(async () => {
-  await page?.close();
+beforeAll(() => {
+  page = editor.page();
 });
 
 const two = { cards: [card("a", { geometry: { x: 0, y: 0, width: 300, height: 220 } }), card("b", { geometry: { x: 500, y: 0, width: 300, height: 220 } })] };

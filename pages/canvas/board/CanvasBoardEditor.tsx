@@ -41,6 +41,8 @@ import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type Canv
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
+import { youTubeWatchUrl } from "./cards/cardMedia.ts";
+import { useBoardDrops } from "./drops/useBoardDrops.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
 import "./canvasBoard.css";
 
@@ -71,6 +73,8 @@ export interface CanvasBoardEditorProps {
   readonly shortcutSettings: ShortcutSettings;
   /** Opens what a reference card points to. */
   readonly onOpenSource: (card: CanvasCardRecord) => void;
+  /** Follows a link shown on the board: inside the app when it names a place of it, else outside. */
+  readonly onOpenLink: (href: string) => void;
 }
 
 type Tool = "hand" | "select";
@@ -517,8 +521,23 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     ),
   );
 
+  const drops = useBoardDrops({
+    boardId,
+    viewId,
+    owner,
+    plane,
+    now: () => ({ document: live.current.snapshot.document, blocked: live.current.blocked, ready: readyNow.current }),
+    blocked,
+    ready,
+    runBoardAction,
+    markEntering,
+    select: setSelection,
+    addCard,
+    viewCentre,
+  });
+
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);
-  const { onOpenSource } = props;
+  const { onOpenSource, onOpenLink } = props;
 
   const runKey = useCallback(
     (action: BoardKeyAction) => {
@@ -546,7 +565,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           if (state.connecting) return completeConnection(card.id);
           if (state.overview) return focusObject(card.id);
           if (card.payload.kind === "text") return void runBoardAction(() => owner.prepareEdit().then(() => setEditing(card.id)));
-          if (card.payload.kind !== "image" && card.payload.kind !== "youtube") onOpenSource(card);
+          if (card.payload.kind === "youtube") {
+            const watch = youTubeWatchUrl(card.payload);
+            if (watch !== null) onOpenLink(watch);
+          } else if (card.payload.kind !== "image") onOpenSource(card);
           return;
         }
         case "swallow":
@@ -566,6 +588,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       runBoardAction,
       owner,
       onOpenSource,
+      onOpenLink,
     ],
   );
 
@@ -617,6 +640,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         if (!pending) setConnecting({ id: cardId, side });
       },
       focusCard: focusObject,
+      openLink: (href) => onOpenLink(href),
       bindCardText: (cardId, element) => owner.bindCardText(cardId, element),
       startRename: (frameId) => {
         if (live.current.blocked) return;
@@ -649,6 +673,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       completeConnection,
       focusObject,
       focusPlane,
+      onOpenLink,
     ],
   );
 
@@ -684,7 +709,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
   };
   const empty = document.cards.length === 0 && document.frames.length === 0;
-  const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview"];
+  const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview", ...drops.planeClasses];
   const error = actionError ?? snapshot.error;
   return (
     <div className="lu-canvas-editor" onKeyDownCapture={onKeyDownCapture}>
@@ -698,6 +723,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           {cameraError}
         </p>
       ) : null}
+      {drops.chooser}
       <div
         ref={plane}
         className={planeClasses.filter(Boolean).join(" ")}
@@ -706,6 +732,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         aria-busy={!ready}
         inert={!ready}
         tabIndex={0}
+        {...drops.planeHandlers}
       >
         <CanvasNodeContext value={nodeActions}>
           <CanvasEdgeContext value={edgeActions}>
@@ -761,6 +788,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
                 onAddText={() => addCard()}
+                onAddImage={drops.openImageChooser}
                 onFrame={addFrame}
                 onConnect={connectSelection}
               />

@@ -10,6 +10,8 @@ import type { CardNode } from "./boardNodes.ts";
 import { cardKindLabel, cardMinSize, cardTitle } from "./cardLabels.ts";
 import { useCanvasNodeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { LockMark } from "./boardMarks.tsx";
+import { CanvasMarkdown } from "./cards/CanvasMarkdown.tsx";
+import { ImageCardBody, VideoCard } from "./cards/CardMediaBodies.tsx";
 
 const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
 
@@ -72,13 +74,15 @@ function CardBody({ card, edited, actions }: { readonly card: CanvasCardRecord; 
     return payload.markdown.trim() === "" ? (
       <p className="lu-canvas-card-hint">Double-click to write an idea</p>
     ) : (
-      <div className="lu-canvas-card-text">{payload.markdown}</div>
+      <CanvasMarkdown text={payload.markdown} onOpen={actions.openLink} />
     );
   }
+  if (payload.kind === "image") return <ImageCardBody card={card} image={payload.image} boardId={actions.boardId} />;
+  if (payload.kind === "youtube") return <VideoCard card={card} payload={payload} overview={actions.overview} />;
   return (
     <div className="lu-canvas-card-reference">
       <strong>{cardTitle(card)}</strong>
-      {card.caption !== "" && payload.kind !== "image" && payload.kind !== "youtube" ? <p>{card.caption}</p> : null}
+      {card.caption !== "" ? <p>{card.caption}</p> : null}
     </div>
   );
 }

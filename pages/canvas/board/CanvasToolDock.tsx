@@ -2,7 +2,7 @@
 // the commands that add content, and the view controls with zoom and fit.
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
-import { Frame, Hand, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
+import { Frame, Hand, Image as ImageIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
@@ -17,6 +17,7 @@ export interface CanvasToolDockProps {
   readonly selectedCardCount: number;
   readonly onTool: (tool: "hand" | "select") => void;
   readonly onAddText: () => void;
+  readonly onAddImage: () => void;
   readonly onFrame: () => void;
   readonly onConnect: () => void;
 }
@@ -25,7 +26,7 @@ interface DockEntry {
   readonly icon: ReactNode;
   readonly label: string;
   readonly hint?: string;
-  readonly id: CanvasCommandId;
+  readonly id: CanvasCommandId | "image";
   readonly pressed?: boolean;
   readonly off: boolean;
   readonly run: () => void;
@@ -41,6 +42,14 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
   const adds: DockEntry[] = [
     { icon: <Type size={16} aria-hidden />, label: "Text card", id: "canvas.add_text", off: disabled, run: props.onAddText },
+    {
+      icon: <ImageIcon size={16} aria-hidden />,
+      label: "Image",
+      hint: "Image — or drop / paste images onto the board",
+      id: "image",
+      off: disabled,
+      run: props.onAddImage,
+    },
     { icon: <Frame size={16} aria-hidden />, label: "Add Frame", hint: frameHint(count), id: "canvas.add_frame", off: disabled, run: props.onFrame },
     {
       icon: <Spline size={16} aria-hidden />,
@@ -57,7 +66,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
       icon={entry.icon}
       label={entry.label}
       hint={entry.hint}
-      shortcut={shortcut(entry.id)}
+      shortcut={entry.id === "image" ? undefined : shortcut(entry.id)}
       aria-pressed={entry.pressed}
       disabled={entry.off}
       onClick={entry.run}

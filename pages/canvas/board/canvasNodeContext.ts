@@ -17,6 +17,8 @@ export interface CanvasNodeActions {
   connectorPressed(): void;
   connectorClicked(cardId: string, side: CanvasEdgeSide): void;
   focusCard(id: string): void;
+  /** Follows a link shown on a card. */
+  openLink(href: string): void;
   bindCardText(cardId: string, element: HTMLElement): () => void;
   startRename(frameId: string): void;
   cancelRename(): void;

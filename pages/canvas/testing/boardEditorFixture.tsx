@@ -20,6 +20,7 @@ import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
 import { plainBoard } from "./canvasFixtures.ts";
+import { WorkspaceDropContext, type CanvasDropTargetOptions, type WorkspaceDropLending } from "../../core/kit/workspaceItemDrag.ts";
 
 // Every listener and timer the page holds, so that a test can find what an unmounted board left.
 const held = { listeners: 0, timers: new Set<unknown>() };
@@ -85,9 +86,16 @@ export interface BoardSetup {
   readonly hostCamera?: { x: number; y: number; zoom: number } | null | { failure: string };
   /** Other people on the board, as the board's presence tells them. */
   readonly peers?: readonly Record<string, unknown>[];
+  /** The board's id; a document id of this library unless told otherwise. */
+  readonly boardId?: string;
+  /** Image files the shell refuses, by the name their bytes begin with, with the refusal's message. */
+  readonly refusedImages?: Record<string, string>;
+  /** What the shell answers for the system clipboard's picture. */
+  readonly clipboardImage?: unknown;
 }
 
 let root: Root | null = null;
+const opened: string[] = [];
 let document_ = plainBoard();
 const edits: { ops: CanvasEditOp[]; origin: string }[] = [];
 const undos: string[] = [];
@@ -160,12 +168,44 @@ const owner = {
 const loads: { context: unknown; settle: (failure?: { message: string; code?: string }) => void }[] = [];
 const retired: string[] = [];
 let access: Record<string, unknown> = {};
+// Image staging as the shell answers it: each file's bytes recorded, and a staged record or a refusal per file name.
+const imports: { name: string; bytes: number; context: unknown }[] = [];
+let refusedImages = new Map<string, string>();
+let clipboardImage: unknown = null;
+const stagedFor = (bytes: Uint8Array) => ({ image: `${String(bytes.length % 10).repeat(64)}.png`, width: 400, height: 200 });
 setDesktopBridge({
-  invoke: async (command: string) => {
+  invoke: async (command: string, args: Record<string, unknown>) => {
     if (command === "sharing_ui_context") return access;
+    if (command === "client_workspace") return { generation: "g" };
+    if (command === "client_workspace_body_context") return { context: { document_id: args.item_id, history: {} }, can_edit: true };
     throw new Error(`Not scripted: ${command}`);
   },
+  async importCanvasImageBytes(bytes: Uint8Array, context: unknown) {
+    const name = new TextDecoder().decode(bytes.subarray(0, 16)).split("|")[0]!;
+    imports.push({ name, bytes: bytes.length, context });
+    const refusal = refusedImages.get(name);
+    if (refusal) throw new Error(refusal);
+    return stagedFor(bytes);
+  },
+  importClipboardCanvasImage: async () => clipboardImage,
 } as unknown as CurrentBridge);
+
+// The shell's drop target, as the composition root lends it: the board's registration kept for the test to drive.
+let dropTarget: CanvasDropTargetOptions | null = null;
+const dropLending: WorkspaceDropLending = {
+  useDropTarget(options) {
+    dropTarget = options as CanvasDropTargetOptions;
+    useEffect(
+      () => () => {
+        dropTarget = null;
+      },
+      [],
+    );
+    return { setNodeRef: () => {}, isOver: false };
+  },
+  useLocalDragHandler: () => {},
+  useTabScope: () => null,
+};
 
 const store = {
   load(_boardId: string, context: unknown) {
@@ -203,6 +243,10 @@ function mount(setup: BoardSetup = {}) {
   snapshot = snapshotOf(document_);
   edits.length = 0;
   undos.length = 0;
+  opened.length = 0;
+  imports.length = 0;
+  refusedImages = new Map(Object.entries(setup.refusedImages ?? {}));
+  clipboardImage = setup.clipboardImage ?? null;
   const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
   const connection =
     setup.capabilities === undefined || setup.capabilities === null
@@ -213,17 +257,20 @@ function mount(setup: BoardSetup = {}) {
     root!.render(
       <ConnectionContext value={connection}>
         <ReaderAgentContext value={agentHooks}>
-          <ReactFlowProvider>
-            <CanvasBoardEditor
-              owner={owner as unknown as CanvasDocumentSession}
-              store={store as unknown as CanvasStore}
-              boardId="board"
-              viewId="tab"
-              itemAccess={access}
-              shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
-              onOpenSource={() => {}}
-            />
-          </ReactFlowProvider>
+          <WorkspaceDropContext value={dropLending}>
+            <ReactFlowProvider>
+              <CanvasBoardEditor
+                owner={owner as unknown as CanvasDocumentSession}
+                store={store as unknown as CanvasStore}
+                boardId={setup.boardId ?? "board"}
+                viewId="tab"
+                itemAccess={access}
+                shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+                onOpenSource={() => {}}
+                onOpenLink={(href) => void opened.push(href)}
+              />
+            </ReactFlowProvider>
+          </WorkspaceDropContext>
         </ReaderAgentContext>
       </ConnectionContext>,
     ),
@@ -243,7 +290,14 @@ function mountLoader(answer: Record<string, unknown>) {
   flushSync(() =>
     root!.render(
       <ConnectionContext value={connection}>
-        <CanvasLoader store={store as unknown as CanvasStore} boardId="board" viewId="tab" shortcutSettings={EMPTY_SHORTCUT_SETTINGS} onOpenSource={() => {}} />
+        <CanvasLoader
+          store={store as unknown as CanvasStore}
+          boardId="board"
+          viewId="tab"
+          shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+          onOpenSource={() => {}}
+          onOpenLink={() => {}}
+        />
       </ConnectionContext>,
     ),
   );
@@ -266,6 +320,9 @@ Object.assign(window, {
     retired: () => retired,
     cameraReads: () => cameraReads,
     edits: () => edits,
+    opened: () => opened,
+    imports: () => imports,
+    dropTarget: () => dropTarget,
     document: () => document_,
     undos: () => undos,
     finishUndo: () => finishUndo?.(),

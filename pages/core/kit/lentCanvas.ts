@@ -58,6 +58,8 @@ export interface CanvasEditorProps {
   readonly shortcutSettings: ShortcutSettings;
   /** Opens what a reference card points to. */
   readonly onOpenSource: (card: CanvasCardRecord) => void;
+  /** Follows a link shown on the board. */
+  readonly onOpenLink: (href: string) => void;
 }
 
 export interface CanvasLendings {

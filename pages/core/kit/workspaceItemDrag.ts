@@ -77,18 +77,33 @@ export interface ReadingListDropFields {
   readonly blocked: boolean;
 }
 
-/** What the drag coordinator proposes for a drop; `add_list_member` carries the readable and the list. */
+/** A canvas board as a drop target; `frameId` names the frame under the pointer, when there is one. */
+export interface CanvasDropFields {
+  readonly kind: "canvas";
+  readonly boardId: string;
+  readonly boardTitle: string;
+  readonly frameId?: string;
+  readonly frameTitle?: string;
+  readonly generation: string;
+  readonly ready: boolean;
+  readonly blocked: boolean;
+}
+
+/** What the drag coordinator proposes for a drop; `add_list_member` carries the readable and the list, `add_canvas_reference` the item, the board and the frame. */
 export interface WorkspaceDropOffer {
   readonly kind: string;
   readonly label?: string;
   readonly readableId?: string;
   readonly listId?: string;
+  readonly item?: WorkspaceItemRef;
+  readonly boardId?: string;
+  readonly frameId?: string;
 }
 
-export interface ListDropTargetOptions {
+export interface DropTargetOptions<Fields> {
   readonly id: string;
-  readonly target: ReadingListDropFields;
-  readonly resolveTarget?: (pointer: DragPoint, item: DraggedWorkspaceItem) => ReadingListDropFields | null;
+  readonly target: Fields;
+  readonly resolveTarget?: (pointer: DragPoint, item: DraggedWorkspaceItem) => Fields | null;
   onDrop(
     item: DraggedWorkspaceItem,
     pointer: DragPoint,
@@ -96,6 +111,9 @@ export interface ListDropTargetOptions {
     stillValid: () => boolean,
   ): Promise<{ readonly kind: string; readonly label: string } | null | void>;
 }
+
+export type ListDropTargetOptions = DropTargetOptions<ReadingListDropFields>;
+export type CanvasDropTargetOptions = DropTargetOptions<CanvasDropFields>;
 
 /** A surface's own sortable drags, which the coordinator hands back while the pointer stays on the surface. */
 export interface SurfaceDragHandler {
@@ -118,7 +136,7 @@ export interface DragTabScope {
 
 /** The shell's drop targets and local drag handlers, lent by the composition root; null outside the shell. */
 export interface WorkspaceDropLending {
-  useDropTarget(options: ListDropTargetOptions): { setNodeRef(node: HTMLElement | null): void; readonly isOver: boolean };
+  useDropTarget(options: ListDropTargetOptions | CanvasDropTargetOptions): { setNodeRef(node: HTMLElement | null): void; readonly isOver: boolean };
   useLocalDragHandler(handler: SurfaceDragHandler | null): void;
   useTabScope(): DragTabScope | null;
 }

@@ -29,6 +29,23 @@ export function filesFromDataTransfer(transfer: TransferLike): File[] {
 
 export const imageFilesOf = (transfer: TransferLike): File[] => filesFromDataTransfer(transfer).filter(isImageFile);
 
+/** Whether a drag may carry pictures: files, markup or links. */
+export const hasDroppableImageData = (transfer: Pick<TransferLike, "types">): boolean =>
+  Array.from(transfer.types ?? []).some((type) => type === "Files" || type === "text/html" || type === "text/uri-list");
+
+const WEB_IMAGE = /^https?:\/\//i;
+
+/** What a drop brings: its files, else its pictures embedded as data URLs; with neither, whether it only links a web picture. */
+export function extractDroppedImages(transfer: TransferLike): { readonly files: File[]; readonly webImageOnly: boolean } {
+  const dropped = filesFromDataTransfer(transfer);
+  const files = dropped.length > 0 ? dropped : imageFilesFromDataUrls(transfer, { imageOnly: true });
+  if (files.length > 0) return { files, webImageOnly: false };
+  const html = transfer.getData("text/html");
+  if (!html || typeof DOMParser === "undefined") return { files, webImageOnly: false };
+  const images = new DOMParser().parseFromString(html, "text/html").querySelectorAll("img");
+  return { files, webImageOnly: Array.from(images).some((image) => WEB_IMAGE.test(image.getAttribute("src")?.trim() ?? "")) };
+}
+
 export const hasImageFileData = (transfer: TransferLike): boolean =>
   imageFilesOf(transfer).length > 0 || Array.from(transfer.items ?? []).some((item) => item.kind === "file" && item.type.startsWith("image/"));
 

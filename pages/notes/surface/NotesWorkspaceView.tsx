@@ -154,9 +154,16 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
   const editor = useMemo(
     () =>
       boardId !== null && CanvasEditor ? (
-        <CanvasEditor key={boardId} boardId={boardId} viewId={tabId} shortcutSettings={shortcutSettings} onOpenSource={openCardSource} />
+        <CanvasEditor
+          key={boardId}
+          boardId={boardId}
+          viewId={tabId}
+          shortcutSettings={shortcutSettings}
+          onOpenSource={openCardSource}
+          onOpenLink={openMarkdownLink}
+        />
       ) : null,
-    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource],
+    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource, openMarkdownLink],
   );
   const canvas: NotesCanvasInput | undefined = canvasStore
     ? {
