@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createBoard, invokeOn, openBoardTabs } from "./testing/canvasBoards.ts";
@@ -48,6 +49,32 @@ describe("a canvas board in the real shell", () => {
 
     await page.reload();
     await page.locator(`[data-shell-tab-host="${BOARD_TAB}"] .lu-canvas-card`).getByText("Read the letters first").waitFor();
+  });
+
+  it("takes a note dragged from the notes list onto the board as a note card, through the shell's drop target", async () => {
+    const noteId = randomUUID();
+    const capture = await invokeOn(page, "client_workspace_prepare_document_action", {
+      action: { kind: "create", id: noteId, document_kind: "note", title: "Letters" },
+      at: new Date().toISOString(),
+    });
+    await invokeOn(page, "client_workspace_command", { capture });
+    await page.reload();
+    const host = page.locator(`[data-shell-tab-host="${BOARD_TAB}"]`);
+    const plane = host.locator(".lu-canvas-plane:not([inert])");
+    await plane.waitFor();
+    const row = host.getByRole("button", { name: /Letters/ }).first();
+    await row.waitFor();
+    const before = (await cardCount()) as number;
+    const from = (await row.boundingBox())!;
+    const to = (await plane.boundingBox())!;
+    const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    const end = { x: to.x + to.width / 2, y: to.y + to.height / 3 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step += 1) await page.mouse.move(start.x + ((end.x - start.x) * step) / 12, start.y + ((end.y - start.y) * step) / 12);
+    await page.mouse.up();
+    await host.locator(".lu-canvas-card--note").waitFor();
+    await expect.poll(cardCount).toBe(before + 1);
   });
 
   it("adds an SVG chosen from the tool dock as the host's rasterised picture, and shows it", async () => {
