@@ -29,6 +29,9 @@ export const SYNCED_CAPTURE_KINDS = [
   "reader_marks",
   "reading_workflow",
 ] as const;
+export type SyncedCaptureKind = (typeof SYNCED_CAPTURE_KINDS)[number];
+
+export const isSyncedCaptureKind = (kind: string): kind is SyncedCaptureKind => (SYNCED_CAPTURE_KINDS as readonly string[]).includes(kind);
 
 /** Largest push body, in bytes: a batch of operations and its document updates. */
 export const SYNC_PUSH_MAX_BYTES = 4 * 1024 * 1024;
