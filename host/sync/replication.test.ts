@@ -19,6 +19,10 @@ import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { startReplication } from "./replicationStart.ts";
 import { SyncSession } from "./syncSession.ts";
+import { SyncService } from "./syncService.ts";
+import { accountAccess } from "../account/workspaceAccess.ts";
+import type { AccountIdentity } from "../../contracts/serverApi.ts";
+import { HostCommandError } from "../errors.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -178,6 +182,56 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
+/** A device whose library turns sync on through the host's setup, as its commands run it. */
+class SetupDevice {
+  readonly store: HostStore;
+  readonly service: SyncService;
+  readonly #account: AccountSession;
+  workspace: WorkspaceSession | null = null;
+  bodies: DocumentBodies | null = null;
+
+  constructor(root: string, account: AccountSession) {
+    this.store = new HostStore(root);
+    this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}));
+    this.#account = account;
+  }
+
+  open(): WorkspaceSession {
+    const library = this.store.personalLibrary();
+    const workspace = new WorkspaceSession(
+      library,
+      this.store.openLibraryDatabase(library),
+      new HostEvents(() => {}),
+      accountAccess(this.#account.identity as AccountIdentity, false),
+    );
+    this.workspace = workspace;
+    this.bodies = new DocumentBodies(workspace);
+    this.service.attach(workspace, this.bodies, this.#account);
+    return workspace;
+  }
+
+  close(): void {
+    this.bodies?.close();
+    this.workspace?.close();
+    this.workspace = null;
+  }
+
+  async end(): Promise<void> {
+    this.close();
+    await this.service.settled();
+    this.store.close();
+  }
+
+  phase(): string | undefined {
+    return this.workspace?.describe().personal_sync?.phase;
+  }
+
+  async turnOn(): Promise<void> {
+    const review = this.service.review(this.workspace!);
+    await this.service.start(this.workspace!, review.reviewId!);
+  }
+}
+
 interface Setting {
   server: TestServer;
   balancer: Balancer;
@@ -185,6 +239,7 @@ interface Setting {
   b: Device;
   libraryId: string;
   secondNode(): Promise<ServerProcess & { url: string }>;
+  setupDevice(name: string): Promise<SetupDevice>;
 }
 
 async function setting(): Promise<Setting> {
@@ -210,7 +265,13 @@ async function setting(): Promise<Setting> {
     });
     return Object.assign(node, { url: await listeningUrl(node) });
   };
-  return { server, balancer, a: await device("a"), b: await device("b"), libraryId: account.personal_library_id, secondNode };
+  const setupDevice = async (name: string) => {
+    const { session, identity } = await signIn(server.url, "reader@example.org", undefined, name);
+    const device = new SetupDevice(temporaryDirectory(`lumbrel-setup-${name}`), new AccountSession(balancer.url, identity, session, () => {}));
+    closers.push(() => device.end());
+    return device;
+  };
+  return { server, balancer, a: await device("a"), b: await device("b"), libraryId: account.personal_library_id, secondNode, setupDevice };
 }
 
 /** The ids the server's stream holds for the library, in its order. */
@@ -322,4 +383,60 @@ describe("replication between two devices", () => {
     },
     60_000,
   );
+});
+
+const codeOf = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof HostCommandError ? error.failureCode : String(error);
+  }
+  return null;
+};
+
+describe("turning Device Sync on", () => {
+  it("reviews the library, uploads it, verifies and completes; a second device turning it on gets the library", async () => {
+    const { setupDevice } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const capture = prepareDocumentAction(
+      workspace,
+      { kind: "create", id: randomUUID(), document_kind: "note", title: "Kept notes" },
+      new Date().toISOString(),
+    );
+    commitCapture(workspace, CAPTURE_KINDS, capture);
+    const review = a.service.review(workspace);
+    expect(review).toMatchObject({ phase: "review", inventory: { notes: 1, books: 0 } });
+    expect(codeOf(() => a.service.cancel(workspace))).toBeNull();
+    expect(a.phase()).toBe("cancelled");
+    await expect(a.service.start(workspace, review.reviewId!)).rejects.toMatchObject({ failureCode: "sync_review_changed" });
+
+    await a.turnOn();
+    await until(() => a.phase() === "complete", "A's setup completes");
+    expect(codeOf(() => a.service.cancel(workspace))).toBe("sync_setup_not_cancellable");
+
+    const b = await setupDevice("b");
+    b.open();
+    await b.turnOn();
+    const titles = () => (b.workspace!.db.prepare("SELECT title FROM documents").all() as { title: string }[]).map((row) => row.title);
+    await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
+  });
+
+  it("ends the session of every workspace it closes: 20 open and close cycles leave nothing running", async () => {
+    const { setupDevice } = await setting();
+    const a = await setupDevice("a");
+    a.open();
+    await a.turnOn();
+    await until(() => a.phase() === "complete", "A's setup completes");
+    a.close();
+    await a.service.settled();
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+    const before = timers();
+    for (let cycle = 0; cycle < 20; cycle++) {
+      a.open();
+      a.close();
+    }
+    await a.service.settled();
+    expect(timers()).toBeLessThanOrEqual(before);
+  });
 });

@@ -52,3 +52,14 @@ export function acknowledge(db: DatabaseSync, operationIds: readonly string[]): 
 export function advanceCursor(db: DatabaseSync, cursor: number): void {
   prepared(db, "UPDATE sync_state SET cursor = ? WHERE singleton = 1 AND cursor < ?").run(cursor, cursor);
 }
+
+/** The bytes of what still waits for the server. */
+export function outboxBytes(db: DatabaseSync): number {
+  return Number((prepared(db, "SELECT coalesce(sum(length(operation)), 0) AS n FROM sync_outbox").get() as { n: number | bigint }).n);
+}
+
+/** The library replicates no more: its replication identity, cursor and outbox go. */
+export function stopReplication(db: DatabaseSync): void {
+  prepared(db, "DELETE FROM sync_outbox").run();
+  prepared(db, "DELETE FROM sync_state").run();
+}

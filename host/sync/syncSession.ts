@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { SYNC_BATCH_MAX } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
+import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
 import { applyStreamOperation, type ReplicaTarget } from "./applyOperation.ts";
 import { acknowledge, outboxPage, syncStateOf } from "./syncOutbox.ts";
@@ -19,6 +20,13 @@ const RETRY_MAX_MS = 30_000;
 
 export type SyncSessionState = "running" | "stopped";
 
+export interface SyncSessionHooks {
+  /** After the server acknowledged a push. */
+  onAcknowledged?: () => void;
+  /** When the server refused a request as such, which sending it again will not change; the session keeps trying. */
+  onRefused?: (error: ServerRefusal) => void;
+}
+
 export class SyncSession {
   readonly #target: ReplicaTarget;
   readonly #account: AccountSession;
@@ -29,7 +37,10 @@ export class SyncSession {
   #pushPending = true;
   readonly closed: Promise<void>;
 
-  constructor(target: Omit<ReplicaTarget, "deviceId">, account: AccountSession) {
+  readonly #hooks: SyncSessionHooks;
+
+  constructor(target: Omit<ReplicaTarget, "deviceId">, account: AccountSession, hooks: SyncSessionHooks = {}) {
+    this.#hooks = hooks;
     const state = syncStateOf(target.workspace.db);
     if (state === null) throw new Error("This library does not replicate.");
     this.#target = { ...target, deviceId: state.device_id };
@@ -63,8 +74,11 @@ export class SyncSession {
       try {
         await step();
         retryMs = RETRY_FIRST_MS;
-      } catch {
+      } catch (error) {
         if (signal.aborted) return;
+        if (error instanceof ServerRefusal && error.status >= 400 && error.status < 500 && error.status !== 401 && error.status !== 429) {
+          this.#hooks.onRefused?.(error);
+        }
         // A cut link, a stopped node or a refusal: the same step is tried again later, from where the database says.
         await sleep(retryMs * (1 + Math.random() / 4), undefined, { signal }).catch(() => undefined);
         retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
@@ -86,6 +100,7 @@ export class SyncSession {
     const db = this.#target.workspace.db;
     transaction(db, () => acknowledge(db, acknowledged));
     this.#pushPending = true;
+    this.#hooks.onAcknowledged?.();
   }
 
   async #pullOnce(): Promise<void> {
