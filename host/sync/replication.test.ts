@@ -12,6 +12,7 @@ import { AccountSession } from "../account/accountSession.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { prepareDocumentAction } from "../documents/documentActions.ts";
+import { commitMarkEdit } from "../annotations/markEdits.ts";
 import { DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument, requireDocument } from "../documents/documentRecords.ts";
 import { HostEvents } from "../events.ts";
@@ -169,6 +170,22 @@ class Device {
     return (this.workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
   }
 
+  /** A book's record, as the books' own replication would bring it. */
+  holdBook(readableId: string): void {
+    const at = new Date().toISOString();
+    this.workspace.db
+      .prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', 'Held', 'epub', ?, ?)")
+      .run(readableId, at, at);
+  }
+
+  marks(readableId: string): { highlights: string[]; places: string[] } {
+    const ids = (sql: string) => (this.workspace.db.prepare(sql).all(readableId) as { id: string }[]).map((row) => row.id);
+    return {
+      highlights: ids("SELECT annotation_id AS id FROM reader_annotations WHERE readable_id = ? ORDER BY annotation_id"),
+      places: ids("SELECT location_json AS id FROM reader_recent_locations WHERE readable_id = ? ORDER BY recorded_at"),
+    };
+  }
+
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
   }
@@ -317,6 +334,46 @@ describe("replication between two devices", () => {
         balancer.offline = false;
         await until(() => b.text(id) === "written offline" && b.text(early) === "from before", "B has both notes");
         expect(b.titles()).toEqual(["Before", "Offline"]);
+      },
+    ],
+    [
+      "a highlight and a reading place on a book both devices hold reach the other device",
+      async ({ a, b, libraryId }) => {
+        const book = randomUUID();
+        for (const device of [a, b]) {
+          device.open(null).holdBook(book);
+          await device.close();
+          device.open(libraryId);
+        }
+        const highlight = randomUUID();
+        const at = new Date().toISOString();
+        commitMarkEdit(a.workspace, {
+          op: "create_annotations",
+          readable_id: book,
+          at,
+          annotations: [
+            {
+              annotation_id: highlight,
+              format: "epub",
+              mark_kind: "highlight",
+              first_index: 2,
+              last_index: 2,
+              anchor: { kind: "epub_range_v2" } as never,
+              style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
+              points: null,
+            },
+          ],
+        });
+        const place = {
+          location_json: '{"href":"ch2.xhtml"}',
+          book_progress_percent: 40,
+          chapter_progress_percent: 10,
+          chapter_title: "Two",
+          section_title: null,
+        };
+        commitMarkEdit(a.workspace, { op: "record_recent_location", readable_id: book, recent_location_id: randomUUID(), at, snapshot: place });
+        await until(() => b.marks(book).places.length === 1, "B has the reading place");
+        expect(b.marks(book)).toEqual({ highlights: [highlight], places: [place.location_json] });
       },
     ],
     [

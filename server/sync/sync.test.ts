@@ -16,10 +16,10 @@ const capture = (id: string, title: string): SyncOperation => ({
 });
 const opId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
-/** Two nodes on one database, and an account signed in through the first. */
-async function twoNodes() {
-  const target = await startTestServer(cluster());
-  const second = await target.startNode();
+/** Two nodes on one database (one alone on an embedded one), and an account signed in through the first. */
+async function twoNodes(home: "cluster" | "embedded" = "cluster") {
+  const target = await startTestServer(home === "embedded" ? "embedded" : cluster());
+  const second = home === "embedded" ? { url: target.url } : await target.startNode();
   const account = await target.addAccount("reader@example.org");
   const { session } = await signIn(target.url, "reader@example.org");
   const library = account.personal_library_id;
@@ -54,8 +54,8 @@ describe("a library's stream", () => {
     expect((await pull(target.url, 3)).body).toEqual({ operations: [], cursor: 3 });
   });
 
-  it("answers a waiting pull on one node when another node stores the next operation", async () => {
-    const { target, second, push, pull } = await twoNodes();
+  it.each(["cluster", "embedded"] as const)("answers a waiting pull when the next operation is stored (%s)", async (home) => {
+    const { target, second, push, pull } = await twoNodes(home);
     const waiting = pull(second.url, 0, true);
     // The push happens after the pull has registered its wait or read the stream: either way it is seen.
     await new Promise((resolve) => setImmediate(resolve));
