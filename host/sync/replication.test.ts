@@ -38,6 +38,9 @@ class Balancer {
   /** Runs once the node answered the next push, before the answer is dropped. */
   cutNextPushAnswer: (() => Promise<void> | void) | null = null;
   readonly pushes: string[] = [];
+  /** Changes each pull's answer on its way back, and counts the answers it changed. */
+  rewritePull: ((answer: { operations: Record<string, unknown>[] }) => unknown) | null = null;
+  rewrittenPulls = 0;
   readonly #server: Server;
   readonly #sockets = new Set<Socket>();
 
@@ -61,7 +64,13 @@ class Balancer {
               await cut();
               return incoming.socket.destroy();
             }
-            outgoing.writeHead(answer.statusCode!, answer.headers).end(Buffer.concat(parts));
+            let bodyOut = Buffer.concat(parts);
+            const { "content-length": _length, ...headers } = answer.headers;
+            if (this.rewritePull && !isPush && answer.statusCode === 200) {
+              bodyOut = Buffer.from(JSON.stringify(this.rewritePull(JSON.parse(bodyOut.toString()))));
+              if (bodyOut.toString().includes('"operations":[{')) this.rewrittenPulls += 1;
+            }
+            outgoing.writeHead(answer.statusCode!, headers).end(bodyOut);
           });
           answer.on("error", () => incoming.socket.destroy());
         });
@@ -374,6 +383,25 @@ describe("replication between two devices", () => {
         commitMarkEdit(a.workspace, { op: "record_recent_location", readable_id: book, recent_location_id: randomUUID(), at, snapshot: place });
         await until(() => b.marks(book).places.length === 1, "B has the reading place");
         expect(b.marks(book)).toEqual({ highlights: [highlight], places: [place.location_json] });
+      },
+    ],
+    [
+      "a pull answer holding an operation the device cannot read is refused whole, and nothing of it is applied",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        const id = a.createNote("Guarded");
+        a.write(id, "end", "text");
+        await until(() => a.outbox() === 0, "A's operations stored");
+        balancer.rewritePull = (answer) => ({
+          ...answer,
+          operations: answer.operations.map((operation, index) => (index === 1 ? { ...operation, kind: "blob" } : operation)),
+        });
+        b.open(libraryId);
+        // Asked again after the refusal, and refused again: the first, readable operation was never applied.
+        await until(() => balancer.rewrittenPulls >= 2, "B asked twice");
+        expect(b.titles()).toEqual([]);
+        balancer.rewritePull = null;
+        await until(() => b.text(id) === "text", "B reads the stream once it is whole");
       },
     ],
     [
