@@ -9,6 +9,7 @@ describe("the Device Sync setup", () => {
     ["a review opens from nothing", NO_SETUP, { type: "reviewed", reviewId: "r", inventory }, { phase: "review", reviewId: "r", inventory }],
     ["a review replaces a cancelled setup", at("cancelled"), { type: "reviewed", reviewId: "s", inventory }, { phase: "review", reviewId: "s", inventory }],
     ["a review leaves a running upload alone", at("transferring"), { type: "reviewed", reviewId: "s", inventory }, "unchanged"],
+    ["a review leaves a finished setup alone", at("complete"), { type: "reviewed", reviewId: "s", inventory }, "unchanged"],
     ["starting takes a review to preparing", at("review"), { type: "started", operationId: "o" }, { phase: "preparing", operationId: "o" }],
     ["starting without a review changes nothing", NO_SETUP, { type: "started", operationId: "o" }, "unchanged"],
     ["queueing moves to the upload", at("preparing"), { type: "queued", totalBytes: 90 }, { phase: "transferring", totalBytes: 90, remainingBytes: 90 }],

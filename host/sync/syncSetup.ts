@@ -48,8 +48,8 @@ export const isCancellable = (record: SetupRecord) => CANCELLABLE.has(record.pha
 export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecord {
   switch (event.type) {
     case "reviewed":
-      // A new review replaces an ended or unconfirmed one; a running setup keeps going.
-      if (RUNNING_PHASES.has(record.phase) || record.phase === "paused") return record;
+      // A new review replaces a cancelled or unconfirmed one; a running setup keeps going, and a finished one stays.
+      if (RUNNING_PHASES.has(record.phase) || record.phase === "paused" || record.phase === "complete") return record;
       return { ...NO_SETUP, phase: "review", reviewId: event.reviewId, inventory: event.inventory };
     case "started":
       return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null } : record;
