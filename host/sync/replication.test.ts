@@ -405,6 +405,22 @@ describe("replication between two devices", () => {
       },
     ],
     [
+      "an outbox larger than one push is sent in several",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        const id = a.createNote("Long");
+        balancer.offline = true;
+        balancer.cutAll();
+        // Five updates of about a megabyte, written while the link is down: more than one push may carry.
+        const chunk = (n: number) => `${n}`.repeat(900_000);
+        for (let n = 1; n <= 5; n++) a.write(id, "end", chunk(n));
+        b.open(libraryId);
+        balancer.offline = false;
+        await until(() => b.text(id)?.length === 4_500_000, "B has every update");
+        expect(b.text(id)).toBe(a.text(id));
+      },
+    ],
+    [
       "a push whose answer was lost is sent again and applies once",
       async ({ a, b, balancer, libraryId, server }) => {
         a.open(libraryId);

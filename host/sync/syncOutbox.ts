@@ -37,10 +37,17 @@ export function enqueueDocumentUpdate(db: DatabaseSync, operationId: string, doc
   enqueue(db, { kind: "document_update", operation_id: operationId, document_id: documentId, update: Buffer.from(update).toString("base64") });
 }
 
-/** The oldest waiting operations, at most `limit`, in the order they committed. */
-export function outboxPage(db: DatabaseSync, limit: number): SyncOperation[] {
+/** The oldest waiting operations in the order they committed: at most `limit`, and within `maxBytes` unless the first alone is larger. */
+export function outboxPage(db: DatabaseSync, limit: number, maxBytes: number): SyncOperation[] {
   const rows = prepared(db, "SELECT operation FROM sync_outbox ORDER BY position LIMIT ?").all(limit) as { operation: string }[];
-  return rows.map((row) => JSON.parse(row.operation) as SyncOperation);
+  const page: SyncOperation[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    bytes += Buffer.byteLength(row.operation);
+    if (page.length > 0 && bytes > maxBytes) break;
+    page.push(JSON.parse(row.operation) as SyncOperation);
+  }
+  return page;
 }
 
 /** Drops the operations the server numbered. */

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from "node:timers/promises";
-import { SYNC_BATCH_MAX } from "../../contracts/syncApi.ts";
+import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
@@ -16,6 +16,8 @@ import { pullOperations, pushOperations } from "./syncRequests.ts";
 // carries on from there.
 
 const RETRY_FIRST_MS = 500;
+// What a push carries beside its operations: the device id and the wrapping.
+const PUSH_WRAPPING_BYTES = 4096;
 const RETRY_MAX_MS = 30_000;
 
 export type SyncSessionState = "running" | "stopped";
@@ -89,7 +91,7 @@ export class SyncSession {
   async #pushOnce(): Promise<void> {
     const signal = this.#abort.signal;
     this.#pushPending = false;
-    const page = outboxPage(this.#target.workspace.db, SYNC_BATCH_MAX);
+    const page = outboxPage(this.#target.workspace.db, SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES - PUSH_WRAPPING_BYTES);
     if (page.length === 0) {
       if (!this.#pushPending) await new Promise<void>((resolve) => (this.#pushWake = resolve));
       this.#pushWake = null;

@@ -70,7 +70,7 @@ export async function readOperations(db: Queryable, libraryId: string, after: nu
   let bytes = 0;
   for (const row of rows) {
     const operation = { ...row.operation, operation_id: row.operation_id, sequence: Number(row.sequence), device_id: row.device_id } as SyncStreamOperation;
-    bytes += JSON.stringify(operation).length;
+    bytes += Buffer.byteLength(JSON.stringify(operation));
     if (page.length > 0 && bytes > SYNC_PULL_PAGE_BYTES) break;
     page.push(operation);
   }
