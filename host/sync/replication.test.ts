@@ -35,6 +35,8 @@ const cluster = postgresClusterForFile();
 class Balancer {
   target: string;
   offline = false;
+  /** Cuts every push before it reaches a node. */
+  cutPushes = false;
   /** Runs once the node answered the next push, before the answer is dropped. */
   cutNextPushAnswer: (() => Promise<void> | void) | null = null;
   readonly pushes: string[] = [];
@@ -49,6 +51,7 @@ class Balancer {
     this.#server = createServer((incoming, outgoing) => {
       if (this.offline) return incoming.socket.destroy();
       const isPush = incoming.url?.endsWith("/sync/push") ?? false;
+      if (isPush && this.cutPushes) return incoming.socket.destroy();
       const chunks: Buffer[] = [];
       incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
       incoming.on("end", () => {
@@ -212,14 +215,18 @@ async function until(check: () => boolean, what: string): Promise<void> {
 class SetupDevice {
   readonly store: HostStore;
   readonly service: SyncService;
-  readonly #account: AccountSession;
+  readonly account: AccountSession;
   workspace: WorkspaceSession | null = null;
   bodies: DocumentBodies | null = null;
 
+  readonly root: string;
+  #ended = false;
+
   constructor(root: string, account: AccountSession) {
+    this.root = root;
     this.store = new HostStore(root);
     this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}));
-    this.#account = account;
+    this.account = account;
   }
 
   open(): WorkspaceSession {
@@ -228,11 +235,11 @@ class SetupDevice {
       library,
       this.store.openLibraryDatabase(library),
       new HostEvents(() => {}),
-      accountAccess(this.#account.identity as AccountIdentity, false),
+      accountAccess(this.account.identity as AccountIdentity, false),
     );
     this.workspace = workspace;
     this.bodies = new DocumentBodies(workspace);
-    this.service.attach(workspace, this.bodies, this.#account);
+    this.service.attach(workspace, this.bodies, this.account);
     return workspace;
   }
 
@@ -243,6 +250,8 @@ class SetupDevice {
   }
 
   async end(): Promise<void> {
+    if (this.#ended) return;
+    this.#ended = true;
     this.close();
     await this.service.settled();
     this.store.close();
@@ -521,6 +530,28 @@ describe("turning Device Sync on", () => {
     await b.turnOn();
     const titles = () => (b.workspace!.db.prepare("SELECT title FROM documents").all() as { title: string }[]).map((row) => row.title);
     await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
+  });
+
+  it("carries on after a host stopped mid-setup, from the phase it was in", async () => {
+    const { setupDevice, balancer } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    commitCapture(
+      workspace,
+      CAPTURE_KINDS,
+      prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title: "Mid" }, new Date().toISOString()),
+    );
+    balancer.cutPushes = true;
+    await a.turnOn();
+    expect(a.phase()).toBe("transferring");
+    await a.end();
+
+    const again = new SetupDevice(a.root, a.account);
+    closers.push(() => again.end());
+    again.open();
+    expect(again.phase()).toBe("transferring");
+    balancer.cutPushes = false;
+    await until(() => again.phase() === "complete", "the setup completes after the restart");
   });
 
   it("ends the session of every workspace it closes: 20 open and close cycles leave nothing running", async () => {
