@@ -49,6 +49,7 @@ import {
   type Schema,
 } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { PERSONAL_SYNC_ARGS } from "./personalSync.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
 import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
 import { TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
@@ -240,6 +241,10 @@ export const COMMAND_CATALOG = {
   client_connect: { diagnosed: true },
   client_open_offline: { diagnosed: true },
   client_personal_offline_start: { private: "file_selection" },
+  client_personal_sync_review: { args: PERSONAL_SYNC_ARGS.review },
+  client_personal_sync_start: { args: PERSONAL_SYNC_ARGS.start },
+  client_personal_sync_resume: { args: PERSONAL_SYNC_ARGS.resume },
+  client_personal_sync_cancel: { args: PERSONAL_SYNC_ARGS.cancel },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.

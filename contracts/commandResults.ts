@@ -18,6 +18,7 @@ import type { LibraryResults } from "./libraryResults.ts";
 import type { LibrarySurfaceResults } from "./librarySurfaceResults.ts";
 import type { NoticeResults } from "./noticeResults.ts";
 import type { PageEventResults } from "./pageEventResults.ts";
+import type { PersonalSyncResults } from "./personalSync.ts";
 import type { PinResults } from "./pinResults.ts";
 import type { ProcessingResults } from "./processingResults.ts";
 import type { ReaderResults } from "./readerResults.ts";
@@ -44,6 +45,7 @@ export interface CommandResults
     EditResults,
     DownloadResults,
     PinResults,
+    PersonalSyncResults,
     NoticeResults,
     SessionResults,
     ProcessingResults,

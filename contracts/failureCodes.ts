@@ -85,6 +85,11 @@ export const FAILURE_CODES = [
   "open_library_unreadable",
   "wikidata_unreachable",
   "wikidata_unreadable",
+  // Turning Device Sync on: no setup to resume or cancel, a review that is no longer current, past cancelling, or not available here.
+  "sync_setup_not_found",
+  "sync_review_changed",
+  "sync_setup_not_cancellable",
+  "sync_unavailable",
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

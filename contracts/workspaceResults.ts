@@ -1,5 +1,6 @@
 // The answer of the open-workspace read: which workspace the host has open, or null.
 import type { JsonObject } from "./lineProtocol.ts";
+import type { PersonalSyncState } from "./personalSync.ts";
 
 export type WorkspaceDescription = {
   generation: string;
@@ -17,6 +18,8 @@ export type WorkspaceDescription = {
   locked_team: null;
   anonymous_kept: boolean;
   capabilities: JsonObject;
+  /** A Local library of an account: its Device Sync setup, once one was reviewed. */
+  personal_sync?: PersonalSyncState;
 };
 
 export interface WorkspaceResults {

@@ -21,6 +21,7 @@ import { DomainProjector } from "./knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
 import { resumeDecisions } from "./reviews/reviewDecisions.ts";
 import { ReadingAgentService } from "./agent/reading/readingAgentService.ts";
+import { SyncService } from "./sync/syncService.ts";
 
 export interface HostPaths {
   root: string;
@@ -57,6 +58,8 @@ export class HostRuntime {
   readonly agentWorkspace: AgentWorkspaceQueue;
   /** The reading Agent's foreground run of each workspace, stopped when its workspace closes. */
   readonly readingAgent: ReadingAgentService;
+  /** Device Sync of the open workspace: its sync session and the setup that turns it on. */
+  readonly sync: SyncService;
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
   /** The last transition asked for; the next one starts once it has settled. */
@@ -86,6 +89,7 @@ export class HostRuntime {
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
     this.ai = new AiSettings(this.store.aiSettings);
     this.readingAgent = new ReadingAgentService(this.ai, events);
+    this.sync = new SyncService(this.store.syncSetups, events);
   }
 
   get workspace(): WorkspaceSession | null {
@@ -108,6 +112,12 @@ export class HostRuntime {
     if (workspace === null) throw workspaceUnavailableError();
     if (workspace.generation.toLowerCase() !== generation.toLowerCase()) throw workspaceChangedError();
     return workspace;
+  }
+
+  /** The open workspace, whichever generation it is. */
+  requireOpenWorkspace(): WorkspaceSession {
+    if (this.#workspace === null) throw workspaceUnavailableError();
+    return this.#workspace;
   }
 
   /** Ends the adds running now and makes the databases durable on disk before the host is asked to exit. */
@@ -172,6 +182,7 @@ export class HostRuntime {
     this.textIndex.attach(workspace);
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
+    this.sync.attach(workspace, this.documents.of(workspace).bodies, this.account.session);
     // An approval a stop cut off applies its remaining members, each once.
     resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events, windows: this.agentWorkspace });
     this.events.workspaceStatus(workspace.describe());

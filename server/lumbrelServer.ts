@@ -15,6 +15,8 @@ import { registerTeamRoutes } from "./teams/teamRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
 import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
+import { StreamWaker } from "./sync/streamWaker.ts";
+import { registerSyncRoutes } from "./sync/syncRoutes.ts";
 
 export interface RunningServer {
   /** The origin the server answers at. */
@@ -53,7 +55,14 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAiSettingsRoutes(app, context);
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
-  await app.listen({ host: settings.host, port: settings.port });
+  const waker = await StreamWaker.start(database);
+  registerSyncRoutes(app, context, waker);
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await waker.close();
+    throw error;
+  }
   const stopSweeping = startSweeping(database, (error) => {
     // An outage of the database is logged once, where it is seen; the next sweep runs again.
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping expired rows failed");
@@ -62,6 +71,8 @@ export async function startServer(settings: ServerSettings, database: Database):
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
+      // Waiting pulls answer at once, so closing does not wait out their long polls.
+      await waker.close();
       await app.close();
     },
   };

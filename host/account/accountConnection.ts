@@ -470,6 +470,11 @@ export class AccountConnection {
     return session;
   }
 
+  /** The signed-in account's session, or null without one. */
+  get session(): AccountSession | null {
+    return this.#account;
+  }
+
   /** The session behind the pending or disabled views: the signed-in account, or the one a choice waits on. */
   deletionSession(): AccountSession | null {
     return this.#account ?? this.#review?.session ?? null;

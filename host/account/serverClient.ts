@@ -62,6 +62,10 @@ export interface ServerRequest {
   retryWhenLimited?: boolean;
   /** For the few answers larger than most; the default bound otherwise. */
   answerMaxBytes?: number;
+  /** For a request the server holds open on purpose (a long poll); the default bound otherwise. */
+  timeoutMs?: number;
+  /** Ends the request and any wait before it is sent again. */
+  signal?: AbortSignal;
 }
 
 /** The milliseconds a Retry-After header asks for (seconds or an HTTP date); null when it asks nothing readable. */
@@ -90,7 +94,7 @@ export async function serverRequest(origin: string, path: string, stage: ServerS
     const { response, text } = await send(origin, path, stage, request);
     const delay = retryDelayMs(response, request, retries, waited);
     if (delay === null) return answerOf(response, text, stage, request.answerMaxBytes ?? ANSWER_MAX_BYTES);
-    await sleep(delay);
+    await sleep(delay, undefined, { signal: request.signal });
     waited += delay;
   }
 }
@@ -110,7 +114,9 @@ async function send(origin: string, path: string, stage: ServerStage, request: S
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
       // A redirect could lead a token somewhere else, or to plain HTTP: it is not followed.
       redirect: "manual",
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: request.signal
+        ? AbortSignal.any([request.signal, AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS)])
+        : AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS),
     });
     text = await response.text();
   } catch (error) {

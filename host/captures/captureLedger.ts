@@ -6,6 +6,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
+import { enqueueCapture } from "../sync/syncOutbox.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
 export interface CaptureKind {
@@ -128,6 +129,7 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
+      enqueueCapture(db, operationId, row.kind, payload);
       return receipt;
     });
   } catch (error) {
@@ -176,4 +178,49 @@ export function editStatus(workspace: WorkspaceSession, operationId: string): Ed
 export function cancelFailedEdit(workspace: WorkspaceSession, operationId: string): { cancelled: boolean } {
   const result = workspace.db.prepare("DELETE FROM prepared_captures WHERE operation_id = ? AND state IN ('prepared', 'failed')").run(operationId);
   return { cancelled: Number(result.changes) > 0 };
+}
+
+/**
+ * Applies an edit another device committed, in the order the server gave it,
+ * with `record` in the same transaction. It is settled here as it settles
+ * there, committed or refused by its own basis; one already settled here
+ * only runs `record`. Any other failure leaves it to be applied again.
+ */
+export function applyReplicatedCapture(
+  workspace: WorkspaceSession,
+  kinds: ReadonlyMap<string, CaptureKind>,
+  capture: PreparedCaptureRecord,
+  record: (db: DatabaseSync) => void,
+): void {
+  const { operation_id: operationId, payload } = capture;
+  const known = readRow(workspace.db, operationId);
+  if (known && (known.state === "committed" || known.state === "rejected")) {
+    transaction(workspace.db, () => record(workspace.db));
+    return;
+  }
+  const kind = kinds.get(capture.kind);
+  const store = (db: DatabaseSync, state: "committed" | "rejected", code?: string) => {
+    const at = new Date().toISOString();
+    db.prepare(
+      `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (operation_id) DO UPDATE SET state = excluded.state, receipt = excluded.receipt, settled_at = excluded.settled_at`,
+    ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at);
+    record(db);
+  };
+  if (!kind) {
+    transaction(workspace.db, () => store(workspace.db, "rejected", "unknown_kind"));
+    return;
+  }
+  try {
+    const changes = [...kind.changes(payload)];
+    workspace.write(changes, (db) => {
+      if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
+      kind.apply(db, payload);
+      if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
+      store(db, "committed");
+    });
+  } catch (error) {
+    if (!(error instanceof CaptureRefusal)) throw error;
+    transaction(workspace.db, () => store(workspace.db, "rejected", error.code));
+  }
 }

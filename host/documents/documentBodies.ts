@@ -6,6 +6,7 @@ import { CANVAS_MAP_NAMES, canvasCounts } from "../../contracts/canvasFormat.ts"
 import type { JsonObject } from "../../contracts/lineProtocol.ts";
 import { storeNoteText } from "../search/noteTextIndex.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { enqueueDocumentUpdate } from "../sync/syncOutbox.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { documentListingChanges, requireDocument, type DocumentRow } from "./documentRecords.ts";
 
@@ -178,8 +179,10 @@ export class DocumentBodies {
   /**
    * Applies one update and appends it with its receipt in one transaction, so
    * an acknowledged update is never lost; the caller has checked the rights.
+   * This device's own update joins the replication outbox there; one that
+   * came from the server runs `replicated` there instead.
    */
-  append(row: DocumentRow, update: Uint8Array, operationId: string, recordedAt: string): Receipt {
+  append(row: DocumentRow, update: Uint8Array, operationId: string, recordedAt: string, replicated?: (db: DatabaseSync) => void): Receipt {
     if (row.kind === "canvas") checkCanvasNames(update);
     const body = this.#body(row);
     if (body.snapshotBytes + body.updateBytes + update.byteLength > DOCUMENT_CONTENT_MAX_BYTES) {
@@ -204,6 +207,8 @@ export class DocumentBodies {
           "UPDATE documents SET version = ?, body_revision = body_revision + 1, card_count = ?, frame_count = ?, edge_count = ?, updated_at = ? WHERE id = ?",
         ).run(version, ...listedCounts(row.kind, body.doc), new Date().toISOString(), row.id);
         if (row.kind === "note") storeNoteText(db, row.id, body.epoch, version, markdownOf(body.doc));
+        if (replicated) replicated(db);
+        else enqueueDocumentUpdate(db, operationId, row.id, update);
         body.updateCount += 1;
         body.updateBytes += update.byteLength;
         if (body.updateCount >= COMPACT_UPDATES || body.updateBytes > Math.max(body.snapshotBytes, COMPACT_MIN_BYTES)) this.#compact(row.id, body, version);

@@ -1,5 +1,6 @@
 import { ACCOUNT_AREA } from "../account/accountSchema.ts";
 import { AI_SETTINGS_AREA } from "../ai/settings/aiSettingsSchema.ts";
+import { SYNC_SETUP_AREA } from "../sync/syncSetupStore.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The host's own database: which libraries this device holds, the accounts signed in on it, and its AI runtime settings.
@@ -21,4 +22,5 @@ export const HOST_SCHEMA: readonly SchemaArea[] = [
   },
   ACCOUNT_AREA,
   AI_SETTINGS_AREA,
+  SYNC_SETUP_AREA,
 ];

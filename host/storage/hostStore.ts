@@ -1,3 +1,4 @@
+import { SyncSetupStore } from "../sync/syncSetupStore.ts";
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
@@ -22,12 +23,14 @@ export class HostStore {
   readonly #db: DatabaseSync;
   readonly accounts: AccountProfiles;
   readonly aiSettings: AiSettingsStore;
+  readonly syncSetups: SyncSetupStore;
 
   constructor(root: string) {
     this.#root = root;
     this.#db = openDatabase(join(root, "host.db"), HOST_SCHEMA);
     this.accounts = new AccountProfiles(this.#db);
     this.aiSettings = new AiSettingsStore(this.#db);
+    this.syncSetups = new SyncSetupStore(this.#db);
   }
 
   /** A library this device holds, or null. */

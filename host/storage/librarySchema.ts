@@ -18,6 +18,7 @@ import { TEXT_INDEX_AREA } from "../search/textIndexSchema.ts";
 import { KNOWLEDGE_AREA } from "../knowledge/knowledgeSchema.ts";
 import { REVIEWS_AREA } from "../reviews/reviewSchema.ts";
 import { READING_AGENT_AREA } from "../agent/reading/chatSessionSchema.ts";
+import { SYNC_AREA } from "../sync/syncSchema.ts";
 import type { SchemaArea } from "./database.ts";
 
 // The change revision counts every durable change, so pages can tell which
@@ -80,4 +81,5 @@ export const LIBRARY_SCHEMA: readonly SchemaArea[] = [
   KNOWLEDGE_AREA,
   REVIEWS_AREA,
   READING_AGENT_AREA,
+  SYNC_AREA,
 ];

@@ -7,6 +7,9 @@ import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
+import type { PersonalSyncState } from "../../contracts/personalSync.ts";
+
+const withPersonalSync = (state: PersonalSyncState | null) => (state === null ? {} : { personal_sync: state });
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {
@@ -61,6 +64,7 @@ export class WorkspaceSession {
   readonly #events: HostEvents;
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
   readonly #closing: (() => void)[] = [];
+  #personalSync: () => PersonalSyncState | null = () => null;
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -85,7 +89,13 @@ export class WorkspaceSession {
       locked_team: null,
       anonymous_kept: anonymousKept,
       capabilities,
+      ...withPersonalSync(this.#personalSync()),
     };
+  }
+
+  /** Where the description reads the library's Device Sync setup from. */
+  describeAlso(personalSync: () => PersonalSyncState | null): void {
+    this.#personalSync = personalSync;
   }
 
   get revision(): string {

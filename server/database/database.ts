@@ -12,6 +12,12 @@ export interface Database extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: calls `onNotify` with each payload sent on `channel` by any
+   * connection, and `onGap` whenever notifications may have been missed (the
+   * listening connection was lost and is back); the answer stops listening.
+   */
+  listen?(channel: string, onNotify: (payload: string) => void, onGap: () => void): Promise<() => Promise<void>>;
 }
 
 /** The database cannot take work for now; it may again after `retryAfterSeconds`. */

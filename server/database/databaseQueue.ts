@@ -49,5 +49,7 @@ export function boundDatabase(database: Database, concurrency: number, waitingLi
       if (running > 0) await new Promise<void>((resolve) => whenIdle.push(resolve));
       await database.close();
     },
+    // A listening connection is its own, outside the pool's turns.
+    ...(database.listen && { listen: database.listen }),
   };
 }

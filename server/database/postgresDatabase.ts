@@ -24,6 +24,50 @@ export function postgresDatabase(connectionString: string, poolSize: number, wai
       }
     },
     close: () => pool.end(),
+    listen: (channel, onNotify, onGap) => listenOn(connectionString, channel, onNotify, onGap),
   };
   return boundDatabase(database, poolSize, waitingLimit);
+}
+
+const RELISTEN_DELAY_MS = 500;
+
+/** A connection of its own that stays subscribed: when it is lost it is made again, and `onGap` says so. */
+async function listenOn(connectionString: string, channel: string, onNotify: (payload: string) => void, onGap: () => void): Promise<() => Promise<void>> {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString });
+    next.on("notification", (message) => onNotify(message.payload ?? ""));
+    const lost = () => {
+      if (client !== next || stopped) return;
+      client = null;
+      next.end().catch(() => {});
+      retry = setTimeout(() => void reconnect(), RELISTEN_DELAY_MS);
+    };
+    next.on("error", lost);
+    next.on("end", lost);
+    client = next;
+    await next.connect();
+    await next.query(`LISTEN ${channel}`);
+  };
+  const reconnect = async () => {
+    try {
+      await connect();
+      onGap();
+    } catch {
+      client?.end().catch(() => {});
+      client = null;
+      if (!stopped) retry = setTimeout(() => void reconnect(), RELISTEN_DELAY_MS);
+    }
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    const last = client;
+    client = null;
+    await last?.end().catch(() => {});
+  };
 }

@@ -176,4 +176,25 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 50,
+    statements: [
+      // A library's replication stream: each operation once by its id, numbered in the transaction that
+      // stored it. The head row is locked by each push, so numbers follow commit order with no gaps.
+      `CREATE TABLE sync_streams (
+        library_id uuid PRIMARY KEY,
+        head bigint NOT NULL DEFAULT 0 CHECK (head >= 0)
+      )`,
+      `CREATE TABLE sync_operations (
+        library_id uuid NOT NULL REFERENCES sync_streams (library_id) ON DELETE CASCADE,
+        sequence bigint NOT NULL CHECK (sequence >= 1),
+        operation_id uuid NOT NULL,
+        device_id uuid NOT NULL,
+        operation jsonb NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (library_id, sequence),
+        UNIQUE (library_id, operation_id)
+      )`,
+    ],
+  },
 ];

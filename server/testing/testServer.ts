@@ -29,6 +29,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
 export interface TestServer {
   url: string;
   database: Database;
+  /** Where another process reaches the same database; null for an embedded one. */
+  databaseUrl: string | null;
   /** Another node on the same database. */
   startNode(overrides?: Partial<ServerSettings>): Promise<RunningServer>;
   addAccount(email: string, options?: { password?: string; state?: AccountState; administrator?: boolean; name?: string }): Promise<Account>;
@@ -44,15 +46,19 @@ let databases = 0;
 /** Where a test server's database is made: on the file's cluster, or embedded (PGlite) in a directory of its own. */
 export type TestDatabaseHome = PostgresCluster | "embedded";
 
-async function newDatabase(home: TestDatabaseHome): Promise<Database> {
-  if (home === "embedded") return openDatabase({ databaseUrl: null, databasePoolSize: 1, dataDirectory: temporaryDirectory("lumbrel-server-embedded") });
+async function newDatabase(home: TestDatabaseHome): Promise<{ database: Database; databaseUrl: string | null }> {
+  if (home === "embedded") {
+    const database = await openDatabase({ databaseUrl: null, databasePoolSize: 1, dataDirectory: temporaryDirectory("lumbrel-server-embedded") });
+    return { database, databaseUrl: null };
+  }
   databases += 1;
-  return postgresDatabase(await home.createDatabase(`server_${process.pid}_${databases}`), 10);
+  const databaseUrl = await home.createDatabase(`server_${process.pid}_${databases}`);
+  return { database: postgresDatabase(databaseUrl, 10), databaseUrl };
 }
 
 /** A node on a new database. */
 export async function startTestServer(home: TestDatabaseHome, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const database = await newDatabase(home);
+  const { database, databaseUrl } = await newDatabase(home);
   closers.push(() => database.close());
   const startNode = async (more: Partial<ServerSettings> = {}) => {
     const node = await startServer(testSettings({ ...overrides, ...more }), database);
@@ -63,6 +69,7 @@ export async function startTestServer(home: TestDatabaseHome, overrides: Partial
   return {
     url: first.url,
     database,
+    databaseUrl,
     startNode,
     addAccount: (email, options = {}) =>
       createAccount(

@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
@@ -15,67 +15,10 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { DatabaseSync } from "node:sqlite";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
 import { filesUnder, HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
+import { freshHost, ok, refused, SESSION_KEY, signedInHost, signInThroughHost, startHost } from "../testing/hostAccounts.ts";
 import { until } from "./testing/shellHarness.ts";
 
 const cluster = postgresClusterForFile();
-const SESSION_KEY = randomBytes(32).toString("base64");
-
-const roots: ReturnType<typeof temporaryRoot>[] = [];
-const hosts: HostHarness[] = [];
-afterEach(async () => {
-  for (const host of hosts.splice(0)) {
-    host.child.kill("SIGKILL");
-    await host.exited;
-  }
-  for (const root of roots.splice(0)) root.remove();
-});
-
-async function startHost(root: ReturnType<typeof temporaryRoot>, server: TestServer, sessionKey: string | null = SESSION_KEY): Promise<HostHarness> {
-  const host = HostHarness.start(root, { LUMBREL_HOSTED_SERVER_URL: server.url });
-  hosts.push(host);
-  await host.ready();
-  const initialized = await host.request("client_initialize", sessionKey === null ? {} : { session_key: sessionKey });
-  expect(initialized.ok).toBe(true);
-  return host;
-}
-
-async function freshHost(server: TestServer, sessionKey: string | null = SESSION_KEY) {
-  const root = temporaryRoot();
-  roots.push(root);
-  return { root, host: await startHost(root, server, sessionKey) };
-}
-
-async function ok(host: HostHarness, command: string, args: unknown = {}): Promise<any> {
-  const reply = await host.request(command, args);
-  if (reply.ok !== true) throw new Error(`${command} failed: ${JSON.stringify(reply)}`);
-  return reply.result;
-}
-
-async function refused(host: HostHarness, command: string, args: unknown = {}): Promise<Line> {
-  const reply = await host.request(command, args);
-  expect(reply.ok, `${command} should be refused`).toBe(false);
-  return reply;
-}
-
-/** The browser step and the confirmation, as the shell's loop and the page drive them. */
-async function signInThroughHost(host: HostHarness, server: TestServer, email: string, via = server.url): Promise<any> {
-  const started = await ok(host, "client_sign_in_start", { server_url: ` ${via}/ ` });
-  expect(started).toMatchObject({ pending: true, authorization_url: expect.stringMatching(new RegExp(`^${via}/sign-in/`)) });
-  expect(await ok(host, "client_sign_in_poll")).toEqual({ pending: true, confirmation: null });
-  await new FormBrowser().signIn(started.authorization_url, email);
-  const confirming = await ok(host, "client_sign_in_poll");
-  expect(confirming).toMatchObject({ pending: true, confirmation: { email, use_another_account: true } });
-  await ok(host, "client_sign_in_confirm");
-  return ok(host, "client_sign_in_poll");
-}
-
-async function signedInHost(server: TestServer, email: string, sessionKey: string | null = SESSION_KEY, via = server.url) {
-  const fresh = await freshHost(server, sessionKey);
-  const state = await signInThroughHost(fresh.host, server, email, via);
-  const { workspace } = await ok(fresh.host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: true });
-  return { ...fresh, workspace };
-}
-
 describe("signing in through the host", () => {
   it("asks what becomes of the device's library, keeps the session sealed, and reopens the account after a restart", async () => {
     const server = await startTestServer(cluster());

@@ -1,6 +1,7 @@
 // The page's start-up status derived from the host's auth state, and the poll
 // that waits while the workspace is still opening.
 
+import { EMPTY_PERSONAL_SYNC, type PersonalSyncState } from "../../../contracts/personalSync.ts";
 import type { OpenWorkspace } from "./connection.ts";
 import type { TypedInvoke } from "./desktopBridge.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
@@ -106,40 +107,10 @@ export function readFirstState(invoke: Invoke): FirstReads {
   return { authState, appearance: appearance.catch(() => null) };
 }
 
-export interface SyncSetupProgress {
-  phase: string;
-  readOnly: boolean;
-  busy: boolean;
-  reviewId: string | null;
-  operationId: string | null;
-  receivedBytes: number;
-  totalBytes: number;
-  uploadedAssets: number;
-  totalAssets: number;
-  allowanceBytes: number;
-  storedBytes: number;
-  reservedBytes: number;
-  cancelling: boolean;
-  error: string | null;
-  inventory: unknown;
-}
+/** The setup state as the root reads it, before its phase and inventory are told apart. */
+export type SyncSetupProgress = Omit<PersonalSyncState, "phase" | "inventory" | "repairs"> & { phase: string; inventory: unknown };
 
-export const SYNC_SETUP_PLACEHOLDER_PROGRESS: Readonly<SyncSetupProgress> = Object.freeze({
-  phase: "checking",
-  readOnly: false,
-  busy: true,
-  reviewId: null,
-  operationId: null,
-  receivedBytes: 0,
-  totalBytes: 0,
-  uploadedAssets: 0,
-  totalAssets: 0,
-  allowanceBytes: 0,
-  storedBytes: 0,
-  reservedBytes: 0,
-  cancelling: false,
-  error: null,
-  inventory: null,
-});
+const { repairs: _repairs, ...placeholder } = EMPTY_PERSONAL_SYNC;
+export const SYNC_SETUP_PLACEHOLDER_PROGRESS: Readonly<SyncSetupProgress> = Object.freeze(placeholder);
 
 export const SYNC_SETUP_CHECKING_STATE = SYNC_SETUP_PLACEHOLDER_PROGRESS;

@@ -102,6 +102,10 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   open_library_unreadable: shown("Open Library answered in a form Lumbrel does not read. Try again later."),
   wikidata_unreachable: shown("Couldn't reach Wikidata. Check your connection, then try again."),
   wikidata_unreadable: shown("Wikidata answered in a form Lumbrel does not read. Try again later."),
+  sync_setup_not_found: shown("There is no sync setup to continue. Turn on sync again."),
+  sync_review_changed: shown("Your library changed since it was checked. Check it again."),
+  sync_setup_not_cancellable: shown("Sync is already on for this library."),
+  sync_unavailable: shown("Device Sync needs a signed-in, approved account on this library."),
 };
 
 /**

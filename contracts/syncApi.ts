@@ -1,0 +1,93 @@
+// Replication of a library through the Lumbrel server: the paths, bodies and
+// answers that the server and the host share. A library's stream holds each
+// operation once, by its id, numbered by the server in the transaction that
+// stored it; a device pushes its own and pulls everyone's after its cursor.
+
+import { json, list, oneOf, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
+
+export const SYNC_PATHS = {
+  /** POST a batch of operations; answers their numbers. */
+  push: "/api/v1/libraries/:libraryId/sync/push",
+  /** GET with the query `after` (a cursor) and `wait` ("1" to wait for the next operation when none is there). */
+  pull: "/api/v1/libraries/:libraryId/sync/pull",
+} as const;
+
+/** The prepared-edit kinds that travel; the others (device state) stay on their device. */
+export const SYNCED_CAPTURE_KINDS = [
+  "author_update",
+  "catalog_metadata",
+  "catalog_proposal",
+  "container_action",
+  "cover_change",
+  "document_action",
+  "documents_trash",
+  "knowledge_pack_choice",
+  "memory_action",
+  "note_gallery_change",
+  "readable_lifecycle",
+  "reader_mark_batch",
+  "reader_marks",
+  "reading_workflow",
+] as const;
+export type SyncedCaptureKind = (typeof SYNCED_CAPTURE_KINDS)[number];
+
+export const isSyncedCaptureKind = (kind: string): kind is SyncedCaptureKind => (SYNCED_CAPTURE_KINDS as readonly string[]).includes(kind);
+
+/** Largest push body, in bytes: a batch of operations and its document updates. */
+export const SYNC_PUSH_MAX_BYTES = 4 * 1024 * 1024;
+/** Operations in one push, and at most in one pull's page. */
+export const SYNC_BATCH_MAX = 256;
+/** One operation's payload or update, serialised. */
+export const SYNC_OPERATION_MAX_BYTES = 1024 * 1024;
+/** A pull that waits answers an empty page after this long, so that no proxy cuts it first. */
+export const SYNC_PULL_WAIT_MS = 25_000;
+/** A pull's page stops before this many bytes of operations, with one operation at least. */
+export const SYNC_PULL_PAGE_BYTES = 4 * 1024 * 1024;
+/** A pull answer stays within this: a full page plus one operation at its largest, and the wrapping. */
+export const SYNC_PULL_ANSWER_MAX_BYTES = SYNC_PULL_PAGE_BYTES + 2 * SYNC_OPERATION_MAX_BYTES;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export const SYNC_OPERATION = variant("kind", {
+  /** A committed prepared edit, as the ledger recorded it. */
+  capture: {
+    operation_id: uuid(),
+    capture_kind: oneOf(SYNCED_CAPTURE_KINDS),
+    payload: json(SYNC_OPERATION_MAX_BYTES),
+  },
+  /** A confirmed shared-document update of a note or canvas, in base64. */
+  document_update: {
+    operation_id: uuid(),
+    document_id: text(128, { pattern: DOCUMENT_ID }),
+    update: text(Math.ceil(SYNC_OPERATION_MAX_BYTES / 3) * 4, { minLength: 4, pattern: BASE64 }),
+  },
+});
+export type SyncOperation = Checked<typeof SYNC_OPERATION>;
+
+export const SYNC_PUSH_BODY = { device_id: uuid(), operations: list(SYNC_OPERATION, 1, SYNC_BATCH_MAX) };
+export type SyncPushBody = ArgsOf<typeof SYNC_PUSH_BODY>;
+
+/** The query of a pull, as texts. */
+export const SYNC_PULL_QUERY = { after: text(20, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,18})$/ }), wait: oneOf(["0", "1"] as const) };
+
+/** POST `push`: each operation's number in the stream, in the order sent; a resent one keeps its first number. */
+export interface SyncPushed {
+  acknowledged: { operation_id: string; sequence: number }[];
+}
+
+/** An operation as the stream holds it. */
+export type SyncStreamOperation = SyncOperation & { sequence: number; device_id: string };
+
+/** GET `pull`: the operations after the cursor, in order, and the cursor to ask after next. */
+export interface SyncPulled {
+  operations: SyncStreamOperation[];
+  cursor: number;
+}
+
+export const SYNC_ERRORS = {
+  /** The library is not one this account may replicate. */
+  forbidden: "sync_forbidden",
+  /** An operation id already names a different operation. */
+  conflict: "sync_operation_conflict",
+} as const;

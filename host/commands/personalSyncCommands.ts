@@ -1,0 +1,12 @@
+import type { CommandFamily } from "./command.ts";
+
+// Turning Device Sync on for the open Local library: review it, start the
+// reviewed setup, resume a paused one, or cancel it until it activates.
+
+export const personalSyncCommands = {
+  client_personal_sync_review: (args, { runtime }) => runtime.sync.review(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_sync_start: (args, { runtime }) => runtime.sync.start(runtime.requireWorkspace(args.workspace_generation), args.reviewId),
+  client_personal_sync_resume: (args, { runtime }) => runtime.sync.resume(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_sync_cancel: (args, { runtime }) =>
+    runtime.sync.cancel(args.workspace_generation === undefined ? runtime.requireOpenWorkspace() : runtime.requireWorkspace(args.workspace_generation)),
+} satisfies CommandFamily;

@@ -1,0 +1,574 @@
+import { randomUUID } from "node:crypto";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterAll, describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { listeningUrl, runBuiltServer, type ServerProcess } from "../../server/testing/builtServer.ts";
+import { signIn } from "../../server/testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { AccountSession } from "../account/accountSession.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { prepareDocumentAction } from "../documents/documentActions.ts";
+import { commitMarkEdit } from "../annotations/markEdits.ts";
+import { DocumentBodies } from "../documents/documentBodies.ts";
+import { findDocument, requireDocument } from "../documents/documentRecords.ts";
+import { HostEvents } from "../events.ts";
+import { HostStore } from "../storage/hostStore.ts";
+import { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { startReplication } from "./replicationStart.ts";
+import { SyncSession } from "./syncSession.ts";
+import { SyncService } from "./syncService.ts";
+import { accountAccess } from "../account/workspaceAccess.ts";
+import type { AccountIdentity } from "../../contracts/serverApi.ts";
+import { HostCommandError } from "../errors.ts";
+
+// Two devices, each with its own data root, replicate one library through a
+// loopback balancer the test controls, in front of server nodes on one
+// PostgreSQL database of the file's cluster.
+
+const cluster = postgresClusterForFile();
+
+/** Forwards each request to the node it points at; can cut the link, or cut one push's answer after the node answered it. */
+class Balancer {
+  target: string;
+  offline = false;
+  /** Cuts every push before it reaches a node. */
+  cutPushes = false;
+  /** Runs once the node answered the next push, before the answer is dropped. */
+  cutNextPushAnswer: (() => Promise<void> | void) | null = null;
+  readonly pushes: string[] = [];
+  /** Changes each pull's answer on its way back, and counts the answers it changed. */
+  rewritePull: ((answer: { operations: Record<string, unknown>[] }) => unknown) | null = null;
+  rewrittenPulls = 0;
+  readonly #server: Server;
+  readonly #sockets = new Set<Socket>();
+
+  private constructor(target: string) {
+    this.target = target;
+    this.#server = createServer((incoming, outgoing) => {
+      if (this.offline) return incoming.socket.destroy();
+      const isPush = incoming.url?.endsWith("/sync/push") ?? false;
+      if (isPush && this.cutPushes) return incoming.socket.destroy();
+      const chunks: Buffer[] = [];
+      incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+      incoming.on("end", () => {
+        const body = Buffer.concat(chunks);
+        if (isPush) this.pushes.push(body.toString());
+        const upstream = httpRequest(new URL(incoming.url!, this.target), { method: incoming.method, headers: incoming.headers }, (answer) => {
+          const parts: Buffer[] = [];
+          answer.on("data", (chunk: Buffer) => parts.push(chunk));
+          answer.on("end", async () => {
+            const cut = isPush ? this.cutNextPushAnswer : null;
+            if (cut) {
+              this.cutNextPushAnswer = null;
+              await cut();
+              return incoming.socket.destroy();
+            }
+            let bodyOut = Buffer.concat(parts);
+            const { "content-length": _length, ...headers } = answer.headers;
+            if (this.rewritePull && !isPush && answer.statusCode === 200) {
+              bodyOut = Buffer.from(JSON.stringify(this.rewritePull(JSON.parse(bodyOut.toString()))));
+              if (bodyOut.toString().includes('"operations":[{')) this.rewrittenPulls += 1;
+            }
+            outgoing.writeHead(answer.statusCode!, headers).end(bodyOut);
+          });
+          answer.on("error", () => incoming.socket.destroy());
+        });
+        upstream.on("error", () => incoming.socket.destroy());
+        outgoing.on("close", () => upstream.destroy());
+        upstream.end(body);
+      });
+    });
+    this.#server.on("connection", (socket) => {
+      this.#sockets.add(socket);
+      socket.on("close", () => this.#sockets.delete(socket));
+    });
+  }
+
+  static async start(target: string): Promise<Balancer> {
+    const balancer = new Balancer(target);
+    await new Promise<void>((resolve) => balancer.#server.listen(0, "127.0.0.1", resolve));
+    return balancer;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+  }
+
+  /** Cuts every open link, as a network that went away does. */
+  cutAll(): void {
+    for (const socket of this.#sockets) socket.destroy();
+  }
+
+  async close(): Promise<void> {
+    this.cutAll();
+    await new Promise((resolve) => this.#server.close(resolve));
+  }
+}
+
+const closers: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+/** A device: its own data root, its library's workspace and, while running, its sync session. */
+class Device {
+  readonly root: string;
+  readonly #account: AccountSession;
+  #store: HostStore | undefined;
+  workspace!: WorkspaceSession;
+  bodies!: DocumentBodies;
+  session: SyncSession | null = null;
+
+  constructor(root: string, account: AccountSession) {
+    this.root = root;
+    this.#account = account;
+  }
+
+  /** Opens the library; it replicates into the server library unless that is null. */
+  open(serverLibraryId: string | null): this {
+    const store = new HostStore(this.root);
+    this.#store = store;
+    const library = store.personalLibrary();
+    this.workspace = new WorkspaceSession(library, store.openLibraryDatabase(library), new HostEvents(() => {}));
+    this.bodies = new DocumentBodies(this.workspace);
+    if (serverLibraryId !== null) {
+      startReplication(this.workspace, this.bodies, serverLibraryId);
+      this.session = new SyncSession({ workspace: this.workspace, bodies: this.bodies, kinds: CAPTURE_KINDS }, this.#account);
+    }
+    return this;
+  }
+
+  /** Ends the workspace as a stopped host leaves it: its session first, then its database. */
+  async close(): Promise<void> {
+    if (this.#store === undefined) return;
+    this.session?.stop();
+    await this.session?.closed;
+    this.session = null;
+    this.bodies.close();
+    this.workspace.close();
+    this.#store.close();
+    this.#store = undefined;
+  }
+
+  createNote(title: string): string {
+    const id = randomUUID();
+    const capture = prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "note", title }, new Date().toISOString());
+    commitCapture(this.workspace, CAPTURE_KINDS, capture);
+    return id;
+  }
+
+  /** Writes text into a note as an editor's confirmed update does. */
+  write(noteId: string, at: "start" | "end", text: string): void {
+    const row = requireDocument(this.workspace.db, noteId);
+    const doc = new Y.Doc({ gc: false });
+    Y.applyUpdate(doc, this.bodies.encode(row));
+    const before = Y.encodeStateVector(doc);
+    const markdown = doc.getText("markdown");
+    markdown.insert(at === "start" ? 0 : markdown.length, text);
+    this.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), new Date().toISOString());
+    doc.destroy();
+  }
+
+  text(noteId: string): string | null {
+    const row = findDocument(this.workspace.db, noteId);
+    return row === null ? null : this.bodies.text(row);
+  }
+
+  titles(): string[] {
+    return (this.workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
+  }
+
+  /** A book's record, as the books' own replication would bring it. */
+  holdBook(readableId: string): void {
+    const at = new Date().toISOString();
+    this.workspace.db
+      .prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', 'Held', 'epub', ?, ?)")
+      .run(readableId, at, at);
+  }
+
+  marks(readableId: string): { highlights: string[]; places: string[] } {
+    const ids = (sql: string) => (this.workspace.db.prepare(sql).all(readableId) as { id: string }[]).map((row) => row.id);
+    return {
+      highlights: ids("SELECT annotation_id AS id FROM reader_annotations WHERE readable_id = ? ORDER BY annotation_id"),
+      places: ids("SELECT location_json AS id FROM reader_recent_locations WHERE readable_id = ? ORDER BY recorded_at"),
+    };
+  }
+
+  outbox(): number {
+    return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
+  }
+}
+
+/** Waits until `check` holds, looking again whenever the event loop turns. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let turns = 0; !check(); turns++) {
+    if (turns > 20_000) throw new Error(`Never came true: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A device whose library turns sync on through the host's setup, as its commands run it. */
+class SetupDevice {
+  readonly store: HostStore;
+  readonly service: SyncService;
+  readonly account: AccountSession;
+  workspace: WorkspaceSession | null = null;
+  bodies: DocumentBodies | null = null;
+
+  readonly root: string;
+  #ended = false;
+
+  constructor(root: string, account: AccountSession) {
+    this.root = root;
+    this.store = new HostStore(root);
+    this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}));
+    this.account = account;
+  }
+
+  open(): WorkspaceSession {
+    const library = this.store.personalLibrary();
+    const workspace = new WorkspaceSession(
+      library,
+      this.store.openLibraryDatabase(library),
+      new HostEvents(() => {}),
+      accountAccess(this.account.identity as AccountIdentity, false),
+    );
+    this.workspace = workspace;
+    this.bodies = new DocumentBodies(workspace);
+    this.service.attach(workspace, this.bodies, this.account);
+    return workspace;
+  }
+
+  close(): void {
+    this.bodies?.close();
+    this.workspace?.close();
+    this.workspace = null;
+  }
+
+  async end(): Promise<void> {
+    if (this.#ended) return;
+    this.#ended = true;
+    this.close();
+    await this.service.settled();
+    this.store.close();
+  }
+
+  phase(): string | undefined {
+    return this.workspace?.describe().personal_sync?.phase;
+  }
+
+  async turnOn(): Promise<void> {
+    const review = this.service.review(this.workspace!);
+    await this.service.start(this.workspace!, review.reviewId!);
+  }
+}
+
+interface Setting {
+  server: TestServer;
+  balancer: Balancer;
+  a: Device;
+  b: Device;
+  libraryId: string;
+  secondNode(): Promise<ServerProcess & { url: string }>;
+  setupDevice(name: string): Promise<SetupDevice>;
+}
+
+async function setting(): Promise<Setting> {
+  const server = await startTestServer(cluster());
+  const balancer = await Balancer.start(server.url);
+  closers.push(() => balancer.close());
+  const account = await server.addAccount("reader@example.org");
+  const device = async (name: string) => {
+    const { session, identity } = await signIn(server.url, "reader@example.org", undefined, name);
+    const device = new Device(temporaryDirectory(`lumbrel-sync-${name}`), new AccountSession(balancer.url, identity, session, () => {}));
+    closers.push(() => device.close());
+    return device;
+  };
+  const secondNode = async () => {
+    const node = runBuiltServer([], {
+      LUMBREL_SERVER_DATABASE_URL: server.databaseUrl!,
+      LUMBREL_SERVER_PORT: "0",
+      LUMBREL_SERVER_LOG_LEVEL: "silent",
+      LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-sync-node"),
+    });
+    closers.push(() => {
+      node.child.kill("SIGKILL");
+    });
+    return Object.assign(node, { url: await listeningUrl(node) });
+  };
+  const setupDevice = async (name: string) => {
+    const { session, identity } = await signIn(server.url, "reader@example.org", undefined, name);
+    const device = new SetupDevice(temporaryDirectory(`lumbrel-setup-${name}`), new AccountSession(balancer.url, identity, session, () => {}));
+    closers.push(() => device.end());
+    return device;
+  };
+  return { server, balancer, a: await device("a"), b: await device("b"), libraryId: account.personal_library_id, secondNode, setupDevice };
+}
+
+/** The ids the server's stream holds for the library, in its order. */
+async function streamIds(server: TestServer, libraryId: string): Promise<string[]> {
+  const rows = await server.database.query<{ operation_id: string }>("SELECT operation_id FROM sync_operations WHERE library_id = $1 ORDER BY sequence", [
+    libraryId,
+  ]);
+  return rows.map((row) => row.operation_id);
+}
+
+const pushedIds = (balancer: Balancer) => balancer.pushes.flatMap((body) => (JSON.parse(body) as { operations: { operation_id: string }[] }).operations);
+
+describe("replication between two devices", () => {
+  it.each<[string, (s: Setting) => Promise<void>]>([
+    [
+      "a note made on one device and written on both merges alike on both",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        const id = a.createNote("Reading plan");
+        a.write(id, "end", "middle");
+        b.open(libraryId);
+        await until(() => b.text(id) === "middle", "B has A's note");
+        a.write(id, "start", "A: ");
+        b.write(id, "end", " :B");
+        await until(() => a.text(id) === "A: middle :B" && b.text(id) === "A: middle :B", "both hold both edits");
+        expect(b.titles()).toEqual(["Reading plan"]);
+        await until(() => a.outbox() === 0 && b.outbox() === 0, "every operation acknowledged");
+      },
+    ],
+    [
+      "what a device held before it replicated, and wrote while its link was down, arrives once the link is back",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(null);
+        const early = a.createNote("Before");
+        a.write(early, "end", "from before");
+        await a.close();
+        a.open(libraryId);
+        const id = a.createNote("Offline");
+        balancer.offline = true;
+        balancer.cutAll();
+        a.write(id, "end", "written offline");
+        b.open(libraryId);
+        balancer.offline = false;
+        await until(() => b.text(id) === "written offline" && b.text(early) === "from before", "B has both notes");
+        expect(b.titles()).toEqual(["Before", "Offline"]);
+      },
+    ],
+    [
+      "a highlight and a reading place on a book both devices hold reach the other device",
+      async ({ a, b, libraryId }) => {
+        const book = randomUUID();
+        for (const device of [a, b]) {
+          device.open(null).holdBook(book);
+          await device.close();
+          device.open(libraryId);
+        }
+        const highlight = randomUUID();
+        const at = new Date().toISOString();
+        commitMarkEdit(a.workspace, {
+          op: "create_annotations",
+          readable_id: book,
+          at,
+          annotations: [
+            {
+              annotation_id: highlight,
+              format: "epub",
+              mark_kind: "highlight",
+              first_index: 2,
+              last_index: 2,
+              anchor: { kind: "epub_range_v2" } as never,
+              style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
+              points: null,
+            },
+          ],
+        });
+        const place = {
+          location_json: '{"href":"ch2.xhtml"}',
+          book_progress_percent: 40,
+          chapter_progress_percent: 10,
+          chapter_title: "Two",
+          section_title: null,
+        };
+        commitMarkEdit(a.workspace, { op: "record_recent_location", readable_id: book, recent_location_id: randomUUID(), at, snapshot: place });
+        await until(() => b.marks(book).places.length === 1, "B has the reading place");
+        expect(b.marks(book)).toEqual({ highlights: [highlight], places: [place.location_json] });
+      },
+    ],
+    [
+      "a pull answer holding an operation the device cannot read is refused whole, and nothing of it is applied",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        const id = a.createNote("Guarded");
+        a.write(id, "end", "text");
+        await until(() => a.outbox() === 0, "A's operations stored");
+        balancer.rewritePull = (answer) => ({
+          ...answer,
+          operations: answer.operations.map((operation, index) => (index === 1 ? { ...operation, kind: "blob" } : operation)),
+        });
+        b.open(libraryId);
+        // Asked again after the refusal, and refused again: the first, readable operation was never applied.
+        await until(() => balancer.rewrittenPulls >= 2, "B asked twice");
+        expect(b.titles()).toEqual([]);
+        balancer.rewritePull = null;
+        await until(() => b.text(id) === "text", "B reads the stream once it is whole");
+      },
+    ],
+    [
+      "an outbox larger than one push is sent in several",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        const id = a.createNote("Long");
+        balancer.offline = true;
+        balancer.cutAll();
+        // Five updates of about a megabyte, written while the link is down: more than one push may carry.
+        const chunk = (n: number) => `${n}`.repeat(900_000);
+        for (let n = 1; n <= 5; n++) a.write(id, "end", chunk(n));
+        b.open(libraryId);
+        balancer.offline = false;
+        await until(() => b.text(id)?.length === 4_500_000, "B has every update");
+        expect(b.text(id)).toBe(a.text(id));
+      },
+    ],
+    [
+      "a push whose answer was lost is sent again and applies once",
+      async ({ a, b, balancer, libraryId, server }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        balancer.cutNextPushAnswer = () => {};
+        const id = a.createNote("Once");
+        a.write(id, "end", "one line");
+        await until(() => a.outbox() === 0, "A's operations acknowledged after the resend");
+        await until(() => b.text(id) === "one line", "B has the note");
+        const sent = pushedIds(balancer).map((op) => op.operation_id);
+        expect(new Set(sent).size).toBeLessThan(sent.length);
+        expect(await streamIds(server, libraryId)).toEqual([...new Set(sent)]);
+        expect(b.titles()).toEqual(["Once"]);
+      },
+    ],
+    [
+      "a node killed while it answers a push leaves the other node to carry on, and the push applies once",
+      async ({ a, b, balancer, libraryId, server, secondNode }) => {
+        const node = await secondNode();
+        balancer.target = node.url;
+        a.open(libraryId);
+        b.open(libraryId);
+        balancer.cutNextPushAnswer = async () => {
+          node.child.kill("SIGKILL");
+          await node.exited;
+          balancer.target = server.url;
+        };
+        const id = a.createNote("Survivor");
+        await until(() => a.outbox() === 0, "A's note acknowledged by the node left");
+        a.write(id, "end", "after the kill");
+        await until(() => b.text(id) === "after the kill", "B has the note and its text");
+        expect(b.titles()).toEqual(["Survivor"]);
+        const stored = await streamIds(server, libraryId);
+        expect(new Set(stored).size).toBe(stored.length);
+      },
+    ],
+    [
+      "a host stopped with operations still in its outbox resumes from its outbox and cursor",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const first = b.createNote("Seen before the stop");
+        await until(() => a.text(first) === "", "A has B's first note");
+        balancer.offline = true;
+        balancer.cutAll();
+        const id = a.createNote("Kept");
+        a.write(id, "end", "kept across a stop");
+        const second = b.createNote("Made during the stop");
+        await a.close();
+        balancer.offline = false;
+        a.open(libraryId);
+        await until(() => b.text(id) === "kept across a stop" && a.text(second) === "", "both sides caught up");
+        expect(a.titles()).toEqual(["Kept", "Made during the stop", "Seen before the stop"]);
+        expect(b.titles()).toEqual(a.titles());
+      },
+    ],
+  ])(
+    "%s",
+    async (_name, run) => {
+      await run(await setting());
+    },
+    60_000,
+  );
+});
+
+const codeOf = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    return error instanceof HostCommandError ? error.failureCode : String(error);
+  }
+  return null;
+};
+
+describe("turning Device Sync on", () => {
+  it("reviews the library, uploads it, verifies and completes; a second device turning it on gets the library", async () => {
+    const { setupDevice } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const capture = prepareDocumentAction(
+      workspace,
+      { kind: "create", id: randomUUID(), document_kind: "note", title: "Kept notes" },
+      new Date().toISOString(),
+    );
+    commitCapture(workspace, CAPTURE_KINDS, capture);
+    const review = a.service.review(workspace);
+    expect(review).toMatchObject({ phase: "review", inventory: { notes: 1, books: 0 } });
+    expect(codeOf(() => a.service.cancel(workspace))).toBeNull();
+    expect(a.phase()).toBe("cancelled");
+    await expect(a.service.start(workspace, review.reviewId!)).rejects.toMatchObject({ failureCode: "sync_review_changed" });
+
+    await a.turnOn();
+    await until(() => a.phase() === "complete", "A's setup completes");
+    expect(codeOf(() => a.service.cancel(workspace))).toBe("sync_setup_not_cancellable");
+
+    const b = await setupDevice("b");
+    b.open();
+    await b.turnOn();
+    const titles = () => (b.workspace!.db.prepare("SELECT title FROM documents").all() as { title: string }[]).map((row) => row.title);
+    await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
+  });
+
+  it("carries on after a host stopped mid-setup, from the phase it was in", async () => {
+    const { setupDevice, balancer } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    commitCapture(
+      workspace,
+      CAPTURE_KINDS,
+      prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title: "Mid" }, new Date().toISOString()),
+    );
+    balancer.cutPushes = true;
+    await a.turnOn();
+    expect(a.phase()).toBe("transferring");
+    await a.end();
+
+    const again = new SetupDevice(a.root, a.account);
+    closers.push(() => again.end());
+    again.open();
+    expect(again.phase()).toBe("transferring");
+    balancer.cutPushes = false;
+    await until(() => again.phase() === "complete", "the setup completes after the restart");
+  });
+
+  it("ends the session of every workspace it closes: 20 open and close cycles leave nothing running", async () => {
+    const { setupDevice } = await setting();
+    const a = await setupDevice("a");
+    a.open();
+    await a.turnOn();
+    await until(() => a.phase() === "complete", "A's setup completes");
+    a.close();
+    await a.service.settled();
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout").length;
+    const before = timers();
+    for (let cycle = 0; cycle < 20; cycle++) {
+      a.open();
+      a.close();
+    }
+    await a.service.settled();
+    expect(timers()).toBeLessThanOrEqual(before);
+  });
+});

@@ -1,0 +1,45 @@
+import { randomUUID } from "node:crypto";
+import * as Y from "yjs";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import type { DocumentBodies } from "../documents/documentBodies.ts";
+import { selectDocuments } from "../documents/documentRecords.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import { transaction } from "../storage/database.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { enqueueCapture, enqueueDocumentUpdate, syncStateOf } from "./syncOutbox.ts";
+
+// A library begins to replicate into a server library: this device gets its
+// replication identity, and what the library holds so far joins the outbox in
+// the order it was made (every committed edit, then each document's whole
+// state), in the same transaction, so that a stop part-way leaves either all
+// of it queued or none.
+
+export function startReplication(workspace: WorkspaceSession, bodies: DocumentBodies, serverLibraryId: string): void {
+  const db = workspace.db;
+  if (syncStateOf(db) !== null) return;
+  const documents = selectDocuments(db, "1 = 1", "id", []);
+  const states = documents.map((row) => ({ id: row.id, state: bodies.peekEncode(row) }));
+  transaction(db, () => {
+    prepared(db, "INSERT INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, ?, ?, 0)").run(randomUUID(), serverLibraryId);
+    const captures = prepared(
+      db,
+      "SELECT operation_id, kind, capture FROM prepared_captures WHERE state = 'committed' ORDER BY settled_at, operation_id",
+    ).all() as { operation_id: string; kind: string; capture: string }[];
+    for (const capture of captures) {
+      enqueueCapture(db, capture.operation_id, capture.kind, (JSON.parse(capture.capture) as { payload: JsonValue }).payload);
+    }
+    for (const { id, state } of states) {
+      if (!isEmptyState(state)) enqueueDocumentUpdate(db, randomUUID(), id, state);
+    }
+  });
+}
+
+function isEmptyState(state: Uint8Array): boolean {
+  const doc = new Y.Doc();
+  try {
+    Y.applyUpdate(doc, state);
+    return doc.store.clients.size === 0;
+  } finally {
+    doc.destroy();
+  }
+}

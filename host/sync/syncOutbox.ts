@@ -1,0 +1,72 @@
+import type { DatabaseSync } from "node:sqlite";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { isSyncedCaptureKind, type SyncOperation } from "../../contracts/syncApi.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+
+// This device's operations waiting for the server's acknowledgement. Each is
+// added inside the transaction that commits it, only while the library
+// replicates; it leaves only when the server has numbered it.
+
+export interface SyncState {
+  device_id: string;
+  server_library_id: string;
+  cursor: number;
+}
+
+export function syncStateOf(db: DatabaseSync): SyncState | null {
+  const row = prepared(db, "SELECT device_id, server_library_id, cursor FROM sync_state WHERE singleton = 1").get() as
+    { device_id: string; server_library_id: string; cursor: number | bigint } | undefined;
+  return row ? { ...row, cursor: Number(row.cursor) } : null;
+}
+
+function enqueue(db: DatabaseSync, operation: SyncOperation): void {
+  if (syncStateOf(db) === null) return;
+  prepared(db, "INSERT INTO sync_outbox (operation_id, operation) VALUES (?, ?) ON CONFLICT (operation_id) DO NOTHING").run(
+    operation.operation_id,
+    JSON.stringify(operation),
+  );
+}
+
+/** A committed prepared edit, when its kind travels. */
+export function enqueueCapture(db: DatabaseSync, operationId: string, captureKind: string, payload: JsonValue): void {
+  if (isSyncedCaptureKind(captureKind)) enqueue(db, { kind: "capture", operation_id: operationId, capture_kind: captureKind, payload });
+}
+
+/** A confirmed update of a note's or canvas's shared document. */
+export function enqueueDocumentUpdate(db: DatabaseSync, operationId: string, documentId: string, update: Uint8Array): void {
+  enqueue(db, { kind: "document_update", operation_id: operationId, document_id: documentId, update: Buffer.from(update).toString("base64") });
+}
+
+/** The oldest waiting operations in the order they committed: at most `limit`, and within `maxBytes` unless the first alone is larger. */
+export function outboxPage(db: DatabaseSync, limit: number, maxBytes: number): SyncOperation[] {
+  const rows = prepared(db, "SELECT operation FROM sync_outbox ORDER BY position LIMIT ?").all(limit) as { operation: string }[];
+  const page: SyncOperation[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    bytes += Buffer.byteLength(row.operation);
+    if (page.length > 0 && bytes > maxBytes) break;
+    page.push(JSON.parse(row.operation) as SyncOperation);
+  }
+  return page;
+}
+
+/** Drops the operations the server numbered. */
+export function acknowledge(db: DatabaseSync, operationIds: readonly string[]): void {
+  const drop = prepared(db, "DELETE FROM sync_outbox WHERE operation_id = ?");
+  for (const id of operationIds) drop.run(id);
+}
+
+export function advanceCursor(db: DatabaseSync, cursor: number): void {
+  prepared(db, "UPDATE sync_state SET cursor = ? WHERE singleton = 1 AND cursor < ?").run(cursor, cursor);
+}
+
+/** The bytes of what still waits for the server. */
+export function outboxBytes(db: DatabaseSync): number {
+  return Number((prepared(db, "SELECT coalesce(sum(length(operation)), 0) AS n FROM sync_outbox").get() as { n: number | bigint }).n);
+}
+
+/** The library replicates no more: its replication identity, cursor and outbox go. */
+export function stopReplication(db: DatabaseSync): void {
+  prepared(db, "DELETE FROM sync_outbox").run();
+  prepared(db, "DELETE FROM sync_state").run();
+}

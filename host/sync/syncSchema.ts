@@ -1,0 +1,29 @@
+import type { SchemaArea } from "../storage/database.ts";
+
+// What replicates a library: whether it does, as which device and into which
+// server library, the cursor of the last server operation applied here, and
+// the outbox of this device's operations not yet acknowledged. Each operation
+// enters the outbox in the transaction that commits it, and the cursor moves in
+// the transaction that applies a server operation, so a host stopped at any
+// point resumes where it was.
+export const SYNC_AREA: SchemaArea = {
+  area: "sync",
+  migrations: [
+    {
+      version: 1,
+      sql: `
+        CREATE TABLE sync_state (
+          singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+          device_id TEXT NOT NULL,
+          server_library_id TEXT NOT NULL,
+          cursor INTEGER NOT NULL CHECK (cursor >= 0)
+        ) STRICT;
+        CREATE TABLE sync_outbox (
+          position INTEGER PRIMARY KEY AUTOINCREMENT,
+          operation_id TEXT NOT NULL UNIQUE,
+          operation TEXT NOT NULL
+        ) STRICT;
+      `,
+    },
+  ],
+};

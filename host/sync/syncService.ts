@@ -1,0 +1,188 @@
+import { randomUUID } from "node:crypto";
+import { PERSONAL_SYNC_ERRORS, type PersonalSyncInventory, type PersonalSyncState } from "../../contracts/personalSync.ts";
+import { SERVER_PATHS } from "../../contracts/serverApi.ts";
+import type { AccountSession } from "../account/accountSession.ts";
+import { readAnswer, readDirectory } from "../account/serverAnswers.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import type { DocumentBodies } from "../documents/documentBodies.ts";
+import { HostCommandError } from "../errors.ts";
+import type { HostEvents } from "../events.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+import { transaction } from "../storage/database.ts";
+import type { SyncSetupStore } from "./syncSetupStore.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
+import { startReplication } from "./replicationStart.ts";
+import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type SetupEvent } from "./syncSetup.ts";
+import { SyncSession } from "./syncSession.ts";
+
+// Device Sync of the open workspace: its sync session while the library
+// replicates, and the setup that turns replication on, kept in the host's
+// database. One workspace at a time: a newly opened workspace replaces the
+// last, whose session ends with it.
+
+interface OpenSync {
+  workspace: WorkspaceSession;
+  bodies: DocumentBodies;
+  account: AccountSession | null;
+  session: SyncSession | null;
+}
+
+const failure = (code: (typeof PERSONAL_SYNC_ERRORS)[keyof typeof PERSONAL_SYNC_ERRORS], message: string) =>
+  new HostCommandError(message, { failureCode: code });
+
+function inventoryOf(workspace: WorkspaceSession, billableBytes: number): PersonalSyncInventory {
+  const count = (sql: string) => Number((prepared(workspace.db, sql).get() as { n: number | bigint }).n);
+  return {
+    books: count("SELECT count(*) AS n FROM readables WHERE trashed_at IS NULL"),
+    notes: count("SELECT count(*) AS n FROM documents WHERE kind = 'note' AND lifecycle = 'active'"),
+    canvases: count("SELECT count(*) AS n FROM documents WHERE kind = 'canvas' AND lifecycle = 'active'"),
+    wiki: 0,
+    collections: count("SELECT count(*) AS n FROM containers WHERE kind = 'collection' AND lifecycle = 'active'"),
+    lists: count("SELECT count(*) AS n FROM containers WHERE kind = 'list' AND lifecycle = 'active'"),
+    billable_bytes: billableBytes,
+  };
+}
+
+export class SyncService {
+  readonly #setups: SyncSetupStore;
+  readonly #events: HostEvents;
+  #open: OpenSync | null = null;
+  /** Sessions that were stopped and may still be settling their last request. */
+  readonly #ending = new Set<Promise<void>>();
+
+  constructor(setups: SyncSetupStore, events: HostEvents) {
+    this.#setups = setups;
+    this.#events = events;
+  }
+
+  /** Follows a newly opened workspace: a library that replicates starts its session at once, and a setup a stop cut off carries on. */
+  attach(workspace: WorkspaceSession, bodies: DocumentBodies, account: AccountSession | null): void {
+    this.detach();
+    this.#open = { workspace, bodies, account, session: null };
+    workspace.describeAlso(() => this.#describe(workspace));
+    workspace.onClosing(() => this.detach(workspace));
+    this.#startSession(this.#open);
+    // A setup whose last operation was acknowledged just before a stop finishes now.
+    if (RUNNING_PHASES.has(this.#setups.read(workspace.library.id).phase)) this.#progress(this.#open);
+  }
+
+  /** Ends the session of the workspace (of any, without one); it touches the database no more. */
+  detach(workspace?: WorkspaceSession): void {
+    const open = this.#open;
+    if (open === null || (workspace !== undefined && open.workspace !== workspace)) return;
+    this.#open = null;
+    this.#stopSession(open);
+  }
+
+  /** Settles once every stopped session has ended its requests and timers. */
+  async settled(): Promise<void> {
+    while (this.#ending.size > 0) await Promise.all([...this.#ending]);
+  }
+
+  review(workspace: WorkspaceSession): PersonalSyncState {
+    const open = this.#require(workspace);
+    const bytes = open.workspace.db.prepare("SELECT coalesce(sum(length(capture)), 0) AS n FROM prepared_captures WHERE state = 'committed'").get() as {
+      n: number | bigint;
+    };
+    const documentBytes = open.workspace.db.prepare("SELECT coalesce(sum(length(body)), 0) AS n FROM document_snapshots").get() as { n: number | bigint };
+    const updateBytes = open.workspace.db.prepare("SELECT coalesce(sum(length(body)), 0) AS n FROM document_updates").get() as { n: number | bigint };
+    return this.#advance(open, {
+      type: "reviewed",
+      reviewId: randomUUID(),
+      inventory: inventoryOf(open.workspace, Number(bytes.n) + Number(documentBytes.n) + Number(updateBytes.n)),
+    });
+  }
+
+  async start(workspace: WorkspaceSession, reviewId: string): Promise<PersonalSyncState> {
+    const open = this.#require(workspace);
+    const record = this.#setups.read(workspace.library.id);
+    if (record.phase !== "review" || record.reviewId !== reviewId) {
+      throw failure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
+    }
+    // The server names the account's own library, which every device of the account replicates into.
+    const directory = readAnswer(readDirectory, await open.account!.request(SERVER_PATHS.workspaces, { query: { limit: "1" } }), "server_admission");
+    if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before sync could start.");
+    this.#advance(open, { type: "started", operationId: randomUUID() });
+    startReplication(open.workspace, open.bodies, directory.personal.library_id);
+    this.#advance(open, { type: "queued", totalBytes: outboxBytes(open.workspace.db) });
+    this.#startSession(open);
+    return this.#progress(open);
+  }
+
+  resume(workspace: WorkspaceSession): PersonalSyncState {
+    const open = this.#require(workspace);
+    if (this.#setups.read(workspace.library.id).phase === "idle") throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to resume.");
+    this.#advance(open, { type: "resumed" });
+    this.#startSession(open);
+    return this.#progress(open);
+  }
+
+  /** Cancels the setup until it activates: replication stops and the library stays as it is on this device. */
+  cancel(workspace: WorkspaceSession): PersonalSyncState {
+    const open = this.#require(workspace);
+    const record = this.#setups.read(workspace.library.id);
+    if (record.phase === "idle") throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to cancel.");
+    if (!isCancellable(record)) throw failure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
+    this.#stopSession(open);
+    transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    return this.#advance(open, { type: "cancelled" });
+  }
+
+  #require(workspace: WorkspaceSession): OpenSync {
+    const open = this.#open;
+    if (open === null || open.workspace !== workspace) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "No library is open.");
+    const identity = workspace.access.accountIdentity;
+    if (workspace.access.mode !== "local" || identity === null || identity.state !== "approved" || open.account === null) {
+      throw failure(PERSONAL_SYNC_ERRORS.unavailable, "Device Sync needs this library's account to be signed in and approved.");
+    }
+    return open;
+  }
+
+  #describe(workspace: WorkspaceSession): PersonalSyncState | null {
+    if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return null;
+    const record = this.#setups.read(workspace.library.id);
+    return record.phase === "idle" ? null : personalSyncState(record);
+  }
+
+  #advance(open: OpenSync, event: SetupEvent): PersonalSyncState {
+    const record = this.#setups.read(open.workspace.library.id);
+    const next = advanceSetup(record, event);
+    if (next !== record) {
+      this.#setups.write(open.workspace.library.id, next);
+      this.#events.workspaceStatus(open.workspace.describe());
+    }
+    return personalSyncState(next);
+  }
+
+  /** Moves the setup on by what the outbox still holds: once it is empty, the server holds the whole library. */
+  #progress(open: OpenSync): PersonalSyncState {
+    if (this.#open !== open) return personalSyncState(this.#setups.read(open.workspace.library.id));
+    this.#advance(open, { type: "progress", remainingBytes: outboxBytes(open.workspace.db) });
+    return this.#advance(open, { type: "verified" });
+  }
+
+  #startSession(open: OpenSync): void {
+    if (open.session !== null || open.account === null || syncStateOf(open.workspace.db) === null) return;
+    const setup = this.#setups.read(open.workspace.library.id);
+    if (setup.phase === "paused") return;
+    open.session = new SyncSession({ workspace: open.workspace, bodies: open.bodies, kinds: CAPTURE_KINDS }, open.account, {
+      onAcknowledged: () => {
+        if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
+      },
+      // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
+      onRefused: (error) => {
+        if (this.#open === open) this.#advance(open, { type: "failed", error: error.message });
+      },
+    });
+  }
+
+  #stopSession(open: OpenSync): void {
+    const session = open.session;
+    if (session === null) return;
+    open.session = null;
+    session.stop();
+    const ending = session.closed.finally(() => this.#ending.delete(ending));
+    this.#ending.add(ending);
+  }
+}
