@@ -21,7 +21,7 @@ function teamPath(path: string, scope: TeamScope, parameters: Record<string, str
   return serverPath(path, { teamId: scope.workspace_id, ...parameters });
 }
 
-/** The roster as the page reads it. The server tells no plans, locks, deliveries or removals yet: none apply. */
+/** The roster as the page reads it. The server tells no plans, locks or removals yet: none apply. */
 function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRecord {
   return {
     server_id: session.identity.server_id,
@@ -38,12 +38,11 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
       role: member.role,
       first_sign_in_pending: false,
     })),
-    // Invitations are links an administrator hands over: each is delivered once made.
-    invitations: roster.invitations.map((invitation) => ({ ...invitation, delivery: "link" })),
+    invitations: roster.invitations,
     reserved_seats: roster.invitations.length,
     member_limit: null,
     locked: false,
-    invitations_enabled: false,
+    invitations_enabled: roster.invitations_enabled,
     removals_enabled: false,
   };
 }

@@ -17,7 +17,7 @@ import { insertInvitation, invitationByToken, issueInvitationCsrf, markAccepted,
 // link, the invited person opens it and chooses a name and a password.
 
 const INVITATION_PAGE = "/invitations/:token";
-const invitationPath = (token: string) => `/invitations/${token}`;
+export const invitationPath = (token: string) => `/invitations/${token}`;
 const ACCEPT_FORM = { csrf: text(64), display_name: text(1024), password: text(PASSWORD_MAX_BYTES) };
 
 export function registerInvitationRoutes(app: FastifyInstance, context: ServerContext): void {
