@@ -51,7 +51,7 @@ import {
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
 import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
-import { TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
+import { TEAM_INVITATION_ARGS, TEAM_INVITE_ARGS, TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
 import {
   desktopShellPreferencesWire,
   homePreferencesWire,
@@ -769,6 +769,9 @@ export const COMMAND_CATALOG = {
   // The team.
   load_team_roster: { args: TEAM_SCOPE_ARGS, teamRoster: true },
   change_team_member_role: { args: TEAM_ROLE_CHANGE_ARGS },
+  invite_team_member: { args: TEAM_INVITE_ARGS },
+  resend_team_invitation: { args: TEAM_INVITATION_ARGS },
+  revoke_team_invitation: { args: TEAM_INVITATION_ARGS },
   load_team_removals: { teamRoster: true },
   preview_team_member_removal: { teamRoster: true },
   remove_team_member: { teamRoster: true },
