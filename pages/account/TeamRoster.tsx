@@ -4,13 +4,13 @@
 // one change runs at a time.
 
 import "./teamRoster.css";
-import { Search, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { TeamRole, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import { changeTeamMemberRole, loadTeamRoster, type TeamScope } from "../core/api/teamMembers.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { roleLabel } from "../core/connection/teamLabels.ts";
 import { Button } from "../core/kit/Button.tsx";
+import { SearchField } from "../core/kit/InputFields.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
 import {
@@ -141,15 +141,13 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
           {[head, status].filter((part) => part).join(" · ")}
         </p>
         {showsSearch(roster) ? (
-          <div className="lu-team-roster__search">
-            <Search size={14} aria-hidden />
-            <input type="search" aria-label="Search Team users" placeholder="Search" value={query} onChange={(event) => setQuery(event.target.value)} />
-            {query !== "" ? (
-              <button type="button" aria-label="Clear search" onClick={() => setQuery("")}>
-                <X size={14} aria-hidden />
-              </button>
-            ) : null}
-          </div>
+          <SearchField
+            aria-label="Search Team users"
+            placeholder="Search"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            onClear={() => setQuery("")}
+          />
         ) : null}
       </header>
       {error !== null ? (
