@@ -34,6 +34,7 @@ export const TEAM_ROLE_CHANGE_ARGS = {
 
 /** The roles an invitation may carry: every one but the owner's. */
 const INVITED_ROLES = ["admin", "librarian", "reader"] as const;
+export type InvitedRole = (typeof INVITED_ROLES)[number];
 
 /** `invite_team_member`: the page's command, sent again unchanged (with the current revision) when the user retries. */
 export const TEAM_INVITE_ARGS = {
