@@ -833,6 +833,8 @@ const MAIN_WINDOW_NAMES: readonly CommandPattern[] = [
   { words: ["server"] },
   { words: ["team"] },
   { words: ["teams"] },
+  // Deciding who joins a team is the team's work, though its names do not say "team".
+  { words: ["join", "request"] },
   { words: ["account"] },
   { words: ["accounts"] },
   { words: ["billing"] },
