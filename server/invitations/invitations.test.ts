@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
-import { api, FormBrowser, signIn } from "../testing/serverClients.ts";
+import { api, FormBrowser, signIn, TEST_PASSWORD } from "../testing/serverClients.ts";
 import { startMailReceiver } from "../testing/mailReceiver.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import type { TeamRole } from "../../contracts/serverApi.ts";
@@ -149,6 +149,32 @@ describe("team invitations by email", () => {
     expect(revoked.body).toMatchObject({ revision: resent.body.revision + 1, invitations: [] });
     expect((await new FormBrowser().open(secondLink!)).status).toBe(404);
     expect(mail.messages).toHaveLength(2);
+  });
+
+  it("let someone who has an account join with its password, making no new account", async () => {
+    const { target, mail, admin, teamId, path, roster } = await mailingTeam();
+    const grace = await target.addAccount("grace@example.org", { name: "Grace" });
+    const { revision } = await roster();
+    await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: admin.token,
+      body: { email: "grace@example.org", role: "librarian", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    const link = linkIn(mail.messages[0]?.text)!;
+    const browser = new FormBrowser();
+    const form = await browser.open(link);
+    expect(form.text).toContain("Enter the password of your account <strong>grace@example.org</strong> to join it.");
+    const wrong = await browser.submit(link, form, { password: "not her password" });
+    expect(wrong.status).toBe(400);
+    expect(wrong.text).toContain("That password is not right for this account.");
+    const joined = await browser.submit(link, wrong, { password: TEST_PASSWORD });
+    expect(joined.status).toBe(201);
+    expect(joined.text).toContain("You are a member of <strong>Archive</strong>.");
+    expect(await target.database.query("SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, grace.id])).toEqual([
+      { role: "librarian" },
+    ]);
+    expect(await target.database.query("SELECT count(*)::integer AS n FROM accounts WHERE email = 'grace@example.org'")).toEqual([{ n: 1 }]);
+    expect((await new FormBrowser().open(link)).status).toBe(410);
+    expect((await roster()).invitations).toEqual([]);
   });
 
   it("show a delivery that failed, and send it again once the mail server takes it", async () => {
