@@ -69,8 +69,8 @@ describe("invitations", () => {
 });
 
 /** A team whose owner, admin and reader are signed in, on a server that sends its mail to a loopback receiver. */
-async function mailingTeam(options: { mail?: boolean } = {}) {
-  const mail = await startMailReceiver();
+async function mailingTeam(options: { mail?: boolean; credentials?: boolean } = {}) {
+  const mail = await startMailReceiver({ credentials: options.credentials });
   const target = await startTestServer(cluster(), { smtp: options.mail === false ? null : mail.smtp });
   const signedIn = async (email: string, role: TeamRole) => {
     const account = await target.addAccount(email);
@@ -175,6 +175,17 @@ describe("team invitations by email", () => {
     expect(await target.database.query("SELECT count(*)::integer AS n FROM accounts WHERE email = 'grace@example.org'")).toEqual([{ n: 1 }]);
     expect((await new FormBrowser().open(link)).status).toBe(410);
     expect((await roster()).invitations).toEqual([]);
+  });
+
+  it("never send the mail server's password over SMTP without TLS", async () => {
+    const { target, mail, admin, path, roster } = await mailingTeam({ credentials: true });
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: admin.token,
+      body: { email: "grace@example.org", role: "reader", expected_revision: (await roster()).revision, command_id: crypto.randomUUID() },
+    });
+    expect(invited.body.invitations).toMatchObject([{ delivery: "failed" }]);
+    expect(mail.logins).toEqual([]);
+    expect(mail.messages).toEqual([]);
   });
 
   it("show a delivery that failed, and send it again once the mail server takes it", async () => {

@@ -10,6 +10,8 @@ import type { SmtpSettings } from "../settings.ts";
 export interface MailReceiver {
   smtp: SmtpSettings;
   messages: ParsedMail[];
+  /** The user names that tried to sign in to it. */
+  logins: string[];
   /** Refuse what comes next, as a full mailbox would. */
   refuse(refusing: boolean): void;
 }
@@ -19,11 +21,17 @@ afterAll(async () => {
   for (const server of receivers.splice(0)) await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-export async function startMailReceiver(): Promise<MailReceiver> {
+/** `credentials`: the receiver asks for a login (over plain SMTP: it offers no STARTTLS), and the settings carry one. */
+export async function startMailReceiver(options: { credentials?: boolean } = {}): Promise<MailReceiver> {
   const messages: ParsedMail[] = [];
+  const logins: string[] = [];
   let refusing = false;
   const server = new SMTPServer({
-    authOptional: true,
+    authOptional: !options.credentials,
+    onAuth(auth, _session, callback) {
+      logins.push(auth.username ?? "");
+      callback(null, { user: auth.username });
+    },
     disabledCommands: ["STARTTLS"],
     logger: false,
     onData(stream, _session, callback) {
@@ -45,8 +53,9 @@ export async function startMailReceiver(): Promise<MailReceiver> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.server.address() as AddressInfo;
   return {
-    smtp: { url: `smtp://127.0.0.1:${port}`, from: "lumbrel@example.org" },
+    smtp: { url: `smtp://${options.credentials ? "mailer:secret@" : ""}127.0.0.1:${port}`, from: "lumbrel@example.org" },
     messages,
+    logins,
     refuse: (value) => {
       refusing = value;
     },
