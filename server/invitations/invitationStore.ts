@@ -54,10 +54,19 @@ export async function markAccepted(tx: Queryable, id: string): Promise<void> {
   await tx.query("UPDATE invitations SET accepted_at = now(), csrf_hash = NULL WHERE id = $1", [id]);
 }
 
+export interface OpenTeamInvitation {
+  id: string;
+  email: string;
+  role: Exclude<TeamRole, "owner">;
+  /** Unix seconds. */
+  expires_at: number;
+}
+
 /** An open invitation into the team, locked until the transaction ends. */
-export async function lockOpenTeamInvitation(tx: Queryable, teamId: string, id: string): Promise<{ id: string; email: string; role: TeamRole } | null> {
-  const [row] = await tx.query<{ id: string; email: string; role: TeamRole }>(
-    "SELECT id, email, role FROM invitations WHERE id = $1 AND team_id = $2 AND accepted_at IS NULL AND expires_at > now() FOR UPDATE",
+export async function lockOpenTeamInvitation(tx: Queryable, teamId: string, id: string): Promise<OpenTeamInvitation | null> {
+  const [row] = await tx.query<OpenTeamInvitation>(
+    `SELECT id, email, role, floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations
+     WHERE id = $1 AND team_id = $2 AND accepted_at IS NULL AND expires_at > now() FOR UPDATE`,
     [id, teamId],
   );
   return row ?? null;

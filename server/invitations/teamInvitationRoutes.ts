@@ -85,13 +85,14 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     return invitation;
   }
 
+  // The change holds the team's lock already; this reads its name under it.
   const teamNameOf = async (tx: Queryable, teamId: string) => (await lockTeam(tx, teamId))!.name;
 
   app.post(SERVER_PATHS.teamInvitations, async (request, reply) => {
     const body = checkArgs(TEAM_INVITATION_BODY, request.body);
     requireMail();
     const roster = await changeAndDeliver(request, body, async (tx, actor, teamId, accountId) => {
-      if (!canAssignTeamRole(actor.acting, body.role as TeamRole)) throw forbidden();
+      if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
       const email = normaliseEmail(body.email);
       const members = await tx.query("SELECT 1 FROM team_members m JOIN accounts a ON a.id = m.account_id WHERE m.team_id = $1 AND a.email = $2", [
         teamId,
@@ -118,13 +119,9 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     requireMail();
     return changeAndDeliver(request, body, async (tx, actor, teamId) => {
       const invitation = await namedInvitation(tx, request, teamId, actor);
-      const [row] = await tx.query<{ expires_at: number }>(
-        "SELECT floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations WHERE id = $1",
-        [invitation.id],
-      );
       const token = await renewInvitationToken(tx, invitation.id);
       await bumpRevision(tx, teamId);
-      return { id: invitation.id, token, email: invitation.email, teamName: await teamNameOf(tx, teamId), expiresAt: row!.expires_at };
+      return { id: invitation.id, token, email: invitation.email, teamName: await teamNameOf(tx, teamId), expiresAt: invitation.expires_at };
     });
   });
 
