@@ -59,9 +59,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [pending, setPending] = useState<PendingRoles | null>(null);
   const [inviting, setInviting] = useState(false);
   const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
-  // The invitation being sent, resent unchanged on a retry; the form's role when none is.
+  // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
-  const [inviteRole, setInviteRole] = useState<InvitedRole>("reader");
   const mounted = useRef(true);
   const loads = useRef(0);
   const shown = useRef<TeamRosterRecord | null>(null);
@@ -86,7 +85,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       // Another role, or no right to manage members any more: the invite form no longer applies.
       if (shown.current !== null && shown.current.actor_role !== next.actor_role) {
         setInviting(false);
-        setInviteRole("reader");
+        setPendingInvite(null);
       }
       if (!canManageMembers(next.actor_role)) setInviting(false);
       shown.current = next;
@@ -158,7 +157,6 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     if (roster === null) return;
     const command = invitationCommand(pendingInvite, typed, roster.revision, () => crypto.randomUUID());
     setPendingInvite(command);
-    setInviteRole(command.role);
     void runAction(() => inviteTeamMember(inputs.scope, command), "Invitation sent. It holds a place for seven days.");
   };
   const resend = (invitation: TeamRosterInvitation) => {
@@ -243,7 +241,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       </div>
       {inviting && roster !== null ? (
         <TeamInviteDialog
-          initial={pendingInvite ?? { email: "", role: inviteRole }}
+          initial={pendingInvite ?? { email: "", role: "reader" }}
           actor={roster.actor_role}
           busy={busy}
           full={teamIsFull(roster)}

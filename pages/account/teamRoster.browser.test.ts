@@ -219,6 +219,12 @@ describe("the team roster in Manage Library", () => {
         { command_id: sent[0]!.input.command_id, email: "grace@example.org", role: "librarian", expected_revision: "5" },
       ]);
       expect(sent[0]).toMatchObject({ ...SCOPE, workspace_generation: workspace("admin").generation });
+      // Sent, the form starts again empty with Reader.
+      await section.getByRole("button", { name: "Invite member" }).click();
+      expect(await dialog.getByRole("textbox", { name: "Email address" }).inputValue()).toBe("");
+      expect(await dialog.getByRole("radio", { name: /Reader/ }).isChecked()).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
       await rowOf(page, "grace@example.org").getByRole("button", { name: "Resend invitation to grace@example.org" }).click();
       await expect.poll(() => section.locator(".lu-team-roster__places").textContent()).toContain("Invitation sent again. The original expiry still applies.");
@@ -254,6 +260,32 @@ describe("the team roster in Manage Library", () => {
       expect(await page.getByRole("button", { name: "Revoke invitation to new@example.org" }).isDisabled()).toBe(false);
       expect(await rowOf(page, "boss@example.org").textContent()).toContain("Email not delivered · Expires");
       expect(await rowOf(page, "boss@example.org").getByRole("button").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("closes the invite form when a reload finds the actor's role changed", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const enabled = { invitations_enabled: true };
+      await openUsers(page, "owner", [roster("owner", enabled), roster("admin", { ...enabled, revision: "5" })], { invite_team_member: [{ __fail: true }] });
+      await page.getByRole("button", { name: "Invite member" }).click();
+      const dialog = page.getByRole("dialog", { name: "Invite a member" });
+      await dialog.getByRole("textbox", { name: "Email address" }).fill("grace@example.org");
+      await dialog.getByRole("radio", { name: /Admin/ }).check();
+      await dialog.getByRole("button", { name: "Send invitation" }).click();
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      await page.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      // Now an Admin: the form opens afresh, offering no Admin role.
+      await page.getByRole("button", { name: "Invite member" }).click();
+      expect(
+        await dialog
+          .getByRole("radiogroup", { name: "Team role" })
+          .getByRole("radio")
+          .evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).value)),
+      ).toEqual(["reader", "librarian"]);
+      expect(await dialog.getByRole("textbox", { name: "Email address" }).inputValue()).toBe("");
     } finally {
       await page.close();
     }
