@@ -3,7 +3,7 @@ import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../../contrac
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, FormBrowser, signIn, TEST_PASSWORD } from "../testing/serverClients.ts";
 import { startMailReceiver } from "../testing/mailReceiver.ts";
-import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { startTestServer, type TestDatabaseHome, type TestServer } from "../testing/testServer.ts";
 import type { TeamRole } from "../../contracts/serverApi.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
 
@@ -69,9 +69,9 @@ describe("invitations", () => {
 });
 
 /** A team whose owner, admin and reader are signed in, on a server that sends its mail to a loopback receiver. */
-async function mailingTeam(options: { mail?: boolean; credentials?: boolean } = {}) {
+async function mailingTeam(options: { mail?: boolean; credentials?: boolean; home?: TestDatabaseHome } = {}) {
   const mail = await startMailReceiver({ credentials: options.credentials });
-  const target = await startTestServer(cluster(), { smtp: options.mail === false ? null : mail.smtp });
+  const target = await startTestServer(options.home ?? cluster(), { smtp: options.mail === false ? null : mail.smtp });
   const signedIn = async (email: string, role: TeamRole) => {
     const account = await target.addAccount(email);
     return { id: account.id, role, token: (await signIn(target.url, email)).session.access_token };
@@ -148,6 +148,20 @@ describe("team invitations by email", () => {
     });
     expect(revoked.body).toMatchObject({ revision: resent.body.revision + 1, invitations: [] });
     expect((await new FormBrowser().open(secondLink!)).status).toBe(404);
+    expect(mail.messages).toHaveLength(2);
+  });
+
+  it("are mailed, repeated and sent again on the embedded database too", async () => {
+    const { target, mail, admin, path, roster } = await mailingTeam({ home: "embedded" });
+    const body = { email: "grace@example.org", role: "reader", expected_revision: (await roster()).revision, command_id: crypto.randomUUID() };
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), { token: admin.token, body });
+    expect(invited.body.invitations).toMatchObject([{ email: "grace@example.org", delivery: "sent" }]);
+    expect((await api(target.url, path(SERVER_PATHS.teamInvitations), { token: admin.token, body })).body.revision).toBe(invited.body.revision);
+    const resent = await api(target.url, path(SERVER_PATHS.teamInvitationResend, invited.body.invitations[0].id), {
+      token: admin.token,
+      body: { expected_revision: invited.body.revision, command_id: crypto.randomUUID() },
+    });
+    expect(resent.body.revision).toBe(invited.body.revision + 1);
     expect(mail.messages).toHaveLength(2);
   });
 
