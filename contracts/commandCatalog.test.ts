@@ -22,6 +22,8 @@ describe("commandTraits", () => {
     // Names the catalog lacks have what their name says, and nothing from the object prototype.
     ["collaboration_close", { droppedAfterTransition: true }],
     ["list_teams", { window: "main" }],
+    ["approve_join_request", { window: "main" }],
+    ["decline_join_request", { window: "main" }],
     ["client_closed_tabs", {}],
     ["constructor", {}],
     ["__proto__", {}],

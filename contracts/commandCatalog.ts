@@ -52,7 +52,7 @@ import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { PERSONAL_SYNC_ARGS } from "./personalSync.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
 import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
-import { TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
+import { TEAM_INVITATION_ARGS, TEAM_INVITE_ARGS, TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
 import {
   desktopShellPreferencesWire,
   homePreferencesWire,
@@ -768,6 +768,9 @@ export const COMMAND_CATALOG = {
   // The team.
   load_team_roster: { args: TEAM_SCOPE_ARGS, teamRoster: true },
   change_team_member_role: { args: TEAM_ROLE_CHANGE_ARGS },
+  invite_team_member: { args: TEAM_INVITE_ARGS },
+  resend_team_invitation: { args: TEAM_INVITATION_ARGS },
+  revoke_team_invitation: { args: TEAM_INVITATION_ARGS },
   load_team_removals: { teamRoster: true },
   preview_team_member_removal: { teamRoster: true },
   remove_team_member: { teamRoster: true },
@@ -829,6 +832,8 @@ const MAIN_WINDOW_NAMES: readonly CommandPattern[] = [
   { words: ["server"] },
   { words: ["team"] },
   { words: ["teams"] },
+  // Deciding who joins a team is the team's work, though its names do not say "team".
+  { words: ["join", "request"] },
   { words: ["account"] },
   { words: ["accounts"] },
   { words: ["billing"] },

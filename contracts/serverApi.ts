@@ -40,6 +40,10 @@ export const SERVER_PATHS = {
   team: "/api/v1/teams/:teamId",
   teamMembers: "/api/v1/teams/:teamId/members",
   teamMember: "/api/v1/teams/:teamId/members/:userId",
+  teamInvitations: "/api/v1/teams/:teamId/invitations",
+  /** DELETE: revokes it. */
+  teamInvitation: "/api/v1/teams/:teamId/invitations/:invitationId",
+  teamInvitationResend: "/api/v1/teams/:teamId/invitations/:invitationId/resend",
   /** GET: a team library's AI settings, for those who manage them. */
   aiSettings: "/api/v1/libraries/:libraryId/ai-settings",
   aiSettingsLlm: "/api/v1/libraries/:libraryId/ai-settings/llm",
@@ -306,6 +310,15 @@ export const TEAM_MEMBER_ADD_BODY = { email: plainText(320, { minLength: 3 }), r
 export const TEAM_MEMBER_CHANGE_BODY = { role: oneOf(TEAM_ROLES), expected_revision: revision(), command_id: optional(uuid()) };
 /** DELETE `teamMember`: removing someone, or leaving. */
 export const TEAM_MEMBER_REMOVE_BODY = { expected_revision: revision() };
+/** POST `teamInvitations`: an invitation by email into the team, holding a place until it is accepted or expires. */
+export const TEAM_INVITATION_BODY = {
+  email: plainText(320, { minLength: 3 }),
+  role: oneOf(["admin", "librarian", "reader"] as const),
+  expected_revision: revision(),
+  command_id: uuid(),
+};
+/** POST `teamInvitationResend` and DELETE `teamInvitation`. */
+export const TEAM_INVITATION_CHANGE_BODY = { expected_revision: revision(), command_id: uuid() };
 
 export interface TeamMember {
   user_id: string;
@@ -319,8 +332,13 @@ export interface TeamInvitation {
   id: string;
   email: string;
   role: Exclude<TeamRole, "owner">;
+  /** `link`: handed over by an administrator; else how its email went: `queued`, `sent` or `failed`. */
+  delivery: InvitationDelivery;
   expires_at: number;
 }
+
+export const INVITATION_DELIVERIES = ["link", "queued", "sent", "failed"] as const;
+export type InvitationDelivery = (typeof INVITATION_DELIVERIES)[number];
 
 /** Every team route answers the team as it now is. */
 export interface TeamRoster {
@@ -333,6 +351,8 @@ export interface TeamRoster {
   members: TeamMember[];
   /** Open invitations, oldest first. */
   invitations: TeamInvitation[];
+  /** The server sends invitations by email. */
+  invitations_enabled: boolean;
 }
 
 export const TEAM_ERRORS = {
@@ -341,6 +361,9 @@ export const TEAM_ERRORS = {
   staleRevision: "stale_revision",
   memberExists: "team_member_exists",
   memberUnknown: "team_member_unknown",
+  invitationUnknown: "team_invitation_unknown",
+  invitationExists: "team_invitation_exists",
+  invitationsUnavailable: "invitations_unavailable",
   accountUnknown: "account_unknown",
   administratorOnly: "administrator_only",
 } as const;

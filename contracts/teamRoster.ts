@@ -24,12 +24,26 @@ const rosterRevision = text(10, { minLength: 1, pattern: /^(?:0|[1-9]\d{0,9})$/ 
 /** The team a roster command means: the server, the signed-in account and the team's workspace. */
 export const TEAM_SCOPE_ARGS = { server_id: uuid(), account_id: uuid(), workspace_id: uuid() };
 
+const scopedChange = { workspace_generation: text(64), ...TEAM_SCOPE_ARGS };
+
 export const TEAM_ROLE_CHANGE_ARGS = {
-  workspace_generation: text(64),
-  ...TEAM_SCOPE_ARGS,
+  ...scopedChange,
   member_id: uuid(),
   input: record({ role: oneOf(TEAM_ROLES), expected_revision: rosterRevision }),
 };
+
+/** The roles an invitation may carry: every one but the owner's. */
+const INVITED_ROLES = ["admin", "librarian", "reader"] as const;
+export type InvitedRole = (typeof INVITED_ROLES)[number];
+
+/** `invite_team_member`: the page's command, sent again unchanged (with the current revision) when the user retries. */
+export const TEAM_INVITE_ARGS = {
+  ...scopedChange,
+  input: record({ command_id: uuid(), email: text(320, { minLength: 3 }), role: oneOf(INVITED_ROLES), expected_revision: rosterRevision }),
+};
+
+/** `resend_team_invitation` and `revoke_team_invitation`. */
+export const TEAM_INVITATION_ARGS = { ...scopedChange, invitation_id: uuid(), input: record({ expected_revision: rosterRevision }) };
 
 export type TeamRosterMember = {
   user_id: string;
@@ -73,4 +87,7 @@ export type TeamRosterRecord = {
 export interface TeamRosterResults {
   load_team_roster: TeamRosterRecord;
   change_team_member_role: TeamRosterRecord;
+  invite_team_member: TeamRosterRecord;
+  resend_team_invitation: TeamRosterRecord;
+  revoke_team_invitation: TeamRosterRecord;
 }

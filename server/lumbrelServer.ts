@@ -7,6 +7,7 @@ import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
+import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
@@ -55,6 +56,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAiSettingsRoutes(app, context);
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
+  registerTeamInvitationRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   try {

@@ -14,6 +14,8 @@ import {
   type TeamMember,
   type TeamRole,
   type TeamRoster,
+  INVITATION_DELIVERIES,
+  type InvitationDelivery,
   type WorkspaceDirectory,
 } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
@@ -202,9 +204,17 @@ const readMember: Reader<TeamMember> = (value) =>
     ? { user_id: value.user_id, display_name: value.display_name, email: value.email, role: value.role }
     : null;
 
+const isDelivery = (value: unknown): value is InvitationDelivery => INVITATION_DELIVERIES.includes(value as InvitationDelivery);
+
 const readInvitation: Reader<TeamInvitation> = (value) =>
-  isPlainObject(value) && isId(value.id) && isText(value.email) && isRole(value.role) && value.role !== "owner" && isSeconds(value.expires_at)
-    ? { id: value.id, email: value.email, role: value.role, expires_at: value.expires_at }
+  isPlainObject(value) &&
+  isId(value.id) &&
+  isText(value.email) &&
+  isRole(value.role) &&
+  value.role !== "owner" &&
+  isDelivery(value.delivery) &&
+  isSeconds(value.expires_at)
+    ? { id: value.id, email: value.email, role: value.role, delivery: value.delivery, expires_at: value.expires_at }
     : null;
 
 /** Every entry read, or null when any is unreadable. */
@@ -216,7 +226,7 @@ function readList<T>(value: unknown, read: Reader<T>): T[] | null {
 
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
-  if (!(value.actor_role === null || isRole(value.actor_role))) return null;
+  if (!(value.actor_role === null || isRole(value.actor_role)) || typeof value.invitations_enabled !== "boolean") return null;
   const members = readList(value.members, readMember);
   const invitations = readList(value.invitations, readInvitation);
   if (members === null || invitations === null) return null;
@@ -228,5 +238,6 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     actor_role: value.actor_role,
     members,
     invitations,
+    invitations_enabled: value.invitations_enabled,
   };
 };

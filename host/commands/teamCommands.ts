@@ -21,7 +21,7 @@ function teamPath(path: string, scope: TeamScope, parameters: Record<string, str
   return serverPath(path, { teamId: scope.workspace_id, ...parameters });
 }
 
-/** The roster as the page reads it. The server tells no plans, locks, deliveries or removals yet: none apply. */
+/** The roster as the page reads it. The server tells no plans, locks or removals yet: none apply. */
 function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRecord {
   return {
     server_id: session.identity.server_id,
@@ -38,17 +38,41 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
       role: member.role,
       first_sign_in_pending: false,
     })),
-    // Invitations are links an administrator hands over: each is delivered once made.
-    invitations: roster.invitations.map((invitation) => ({ ...invitation, delivery: "link" })),
+    invitations: roster.invitations,
     reserved_seats: roster.invitations.length,
     member_limit: null,
     locked: false,
-    invitations_enabled: false,
+    invitations_enabled: roster.invitations_enabled,
     removals_enabled: false,
   };
 }
 
 const accountFor = (scope: TeamScope, { runtime }: CommandContext) => runtime.account.account(scope.server_id, scope.account_id);
+
+/**
+ * Sends a change of the team under one command id (the page's, or one made here): sent again after an
+ * answer that was lost, the server answers its first outcome instead of changing twice.
+ */
+async function changeTeam(
+  args: TeamScope & { workspace_generation: string },
+  context: CommandContext,
+  path: string,
+  method: "POST" | "PATCH" | "DELETE",
+  change: Record<string, unknown>,
+  commandId: string = randomUUID(),
+): Promise<TeamRosterRecord> {
+  context.runtime.requireWorkspace(args.workspace_generation);
+  const session = accountFor(args, context);
+  const send = () => session.request(path, { method, body: { ...change, command_id: commandId } });
+  let answer: unknown;
+  try {
+    answer = await send();
+  } catch (error) {
+    if (error instanceof ServerRefusal) throw error;
+    answer = await send();
+  }
+  return rosterRecord(session, readAnswer(readTeamRoster, answer, "server_admission"));
+}
 
 export const teamCommands = {
   load_team_roster: async (args, context) => {
@@ -57,19 +81,23 @@ export const teamCommands = {
   },
 
   change_team_member_role: async (args, context) => {
-    context.runtime.requireWorkspace(args.workspace_generation);
-    const session = accountFor(args, context);
-    const path = teamPath(SERVER_PATHS.teamMember, args, { userId: args.member_id });
-    // One command id for the change: sent again after an answer that was lost, the server answers its first outcome.
-    const body = { role: args.input.role, expected_revision: Number(args.input.expected_revision), command_id: randomUUID() };
-    const send = () => session.request(path, { method: "PATCH", body });
-    let answer: unknown;
-    try {
-      answer = await send();
-    } catch (error) {
-      if (error instanceof ServerRefusal) throw error;
-      answer = await send();
-    }
-    return rosterRecord(session, readAnswer(readTeamRoster, answer, "server_admission"));
+    const body = { role: args.input.role, expected_revision: Number(args.input.expected_revision) };
+    return changeTeam(args, context, teamPath(SERVER_PATHS.teamMember, args, { userId: args.member_id }), "PATCH", body);
+  },
+
+  invite_team_member: async (args, context) => {
+    const { command_id, email, role, expected_revision } = args.input;
+    const body = { email, role, expected_revision: Number(expected_revision) };
+    return changeTeam(args, context, teamPath(SERVER_PATHS.teamInvitations, args), "POST", body, command_id);
+  },
+
+  resend_team_invitation: async (args, context) => {
+    const path = teamPath(SERVER_PATHS.teamInvitationResend, args, { invitationId: args.invitation_id });
+    return changeTeam(args, context, path, "POST", { expected_revision: Number(args.input.expected_revision) });
+  },
+
+  revoke_team_invitation: async (args, context) => {
+    const path = teamPath(SERVER_PATHS.teamInvitation, args, { invitationId: args.invitation_id });
+    return changeTeam(args, context, path, "DELETE", { expected_revision: Number(args.input.expected_revision) });
   },
 } satisfies CommandFamily;

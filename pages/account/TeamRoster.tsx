@@ -4,18 +4,21 @@
 // one change runs at a time.
 
 import "./teamRoster.css";
-import { Search, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { TeamRole, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
-import { changeTeamMemberRole, loadTeamRoster, type TeamScope } from "../core/api/teamMembers.ts";
+import type { InvitedRole, TeamRole, TeamRosterInvitation, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import { changeTeamMemberRole, inviteTeamMember, loadTeamRoster, resendTeamInvitation, revokeTeamInvitation, type TeamScope } from "../core/api/teamMembers.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { roleLabel } from "../core/connection/teamLabels.ts";
 import { Button } from "../core/kit/Button.tsx";
+import { SearchField } from "../core/kit/InputFields.tsx";
 import { SelectField } from "../core/kit/SelectField.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
+import { RevokeInvitationDialog, TeamInviteDialog } from "./TeamInvitationDialogs.tsx";
+import { invitationCommand, type InvitationCommand } from "./teamInvitationCommand.ts";
 import {
   assignableRoles,
   canManageMembers,
+  invitationManageable,
   invitationStatus,
   memberEditable,
   memberStatus,
@@ -54,10 +57,17 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [status, setStatus] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [pending, setPending] = useState<PendingRoles | null>(null);
+  const [inviting, setInviting] = useState(false);
+  const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
+  // The invitation being sent, resent unchanged on a retry.
+  const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
   const mounted = useRef(true);
   const loads = useRef(0);
   const shown = useRef<TeamRosterRecord | null>(null);
   const running = useRef(false);
+  // A dialog in use keeps the roster as it is: no reload on focus.
+  const dialogOpen = useRef(false);
+  dialogOpen.current = inviting || revoking !== null;
 
   // The roster is remounted for another team or generation, so the first inputs hold for its life.
   const inputs = useRef({ scope, isCurrent, libraryId }).current;
@@ -72,11 +82,19 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       if (!newest()) return;
       const mismatch = rosterIdentityFailure(next, inputs.scope, inputs.libraryId);
       if (mismatch !== null) throw new Error(mismatch);
+      // Another role, or no right to manage members any more: the invite form no longer applies.
+      if (shown.current !== null && shown.current.actor_role !== next.actor_role) {
+        setInviting(false);
+        setPendingInvite(null);
+      }
+      if (!canManageMembers(next.actor_role)) setInviting(false);
       shown.current = next;
       setRoster(next);
       setError(null);
     } catch (failure) {
-      if (newest()) setError(errorText(failure));
+      if (!newest()) return;
+      if (shown.current === null) setInviting(false);
+      setError(errorText(failure));
     } finally {
       if (newest()) setLoading(false);
     }
@@ -86,7 +104,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     mounted.current = true;
     void load();
     const onFocus = () => {
-      if (!running.current) void load();
+      if (!running.current && !dialogOpen.current) void load();
     };
     window.addEventListener("focus", onFocus);
     return () => {
@@ -106,6 +124,9 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     try {
       await change();
       if (!alive()) return;
+      setInviting(false);
+      setRevoking(null);
+      setPendingInvite(null);
       await load();
       if (alive()) setStatus(success);
     } catch (failure) {
@@ -132,6 +153,25 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     void runAction(() => changeTeamMemberRole(inputs.scope, member.user_id, role, roster.revision), "Team role updated.");
   };
 
+  const sendInvitation = (typed: { email: string; role: InvitedRole }) => {
+    if (roster === null) return;
+    const command = invitationCommand(pendingInvite, typed, roster.revision, () => crypto.randomUUID());
+    setPendingInvite(command);
+    void runAction(() => inviteTeamMember(inputs.scope, command), "Invitation sent. It holds a place for seven days.");
+  };
+  const resend = (invitation: TeamRosterInvitation) => {
+    if (roster === null) return;
+    void runAction(() => resendTeamInvitation(inputs.scope, invitation.id, roster.revision), "Invitation sent again. The original expiry still applies.");
+  };
+  const revoke = (invitation: TeamRosterInvitation) => {
+    if (roster === null) return;
+    void runAction(() => revokeTeamInvitation(inputs.scope, invitation.id, roster.revision), "Invitation revoked.");
+  };
+  const openInvite = () => {
+    setError(null);
+    setInviting(true);
+  };
+
   const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
   const rows = rosterRows(roster, loading, query);
   return (
@@ -141,15 +181,18 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
           {[head, status].filter((part) => part).join(" · ")}
         </p>
         {showsSearch(roster) ? (
-          <div className="lu-team-roster__search">
-            <Search size={14} aria-hidden />
-            <input type="search" aria-label="Search Team users" placeholder="Search" value={query} onChange={(event) => setQuery(event.target.value)} />
-            {query !== "" ? (
-              <button type="button" aria-label="Clear search" onClick={() => setQuery("")}>
-                <X size={14} aria-hidden />
-              </button>
-            ) : null}
-          </div>
+          <SearchField
+            aria-label="Search Team users"
+            placeholder="Search"
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            onClear={() => setQuery("")}
+          />
+        ) : null}
+        {manages && !selfHosted ? (
+          <Button variant="primary" size="sm" disabled={roster === null || busy || teamIsFull(roster) || !roster.invitations_enabled} onClick={openInvite}>
+            Invite member
+          </Button>
         ) : null}
       </header>
       {error !== null ? (
@@ -186,6 +229,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
                 pendingRole={row.kind === "member" ? pendingRoles[row.member.user_id] : undefined}
                 onChooseRole={chooseRole}
                 onSaveRole={saveRole}
+                onResend={resend}
+                onRevoke={setRevoking}
               />
             ))}
           </tbody>
@@ -194,6 +239,20 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
           <p className="lu-team-roster__empty">{query.trim() !== "" ? "No Team users match your search." : "No Team users."}</p>
         ) : null}
       </div>
+      {inviting && roster !== null ? (
+        <TeamInviteDialog
+          initial={pendingInvite ?? { email: "", role: "reader" }}
+          actor={roster.actor_role}
+          busy={busy}
+          full={teamIsFull(roster)}
+          error={error}
+          onSend={sendInvitation}
+          onClose={() => setInviting(false)}
+        />
+      ) : null}
+      {revoking !== null ? (
+        <RevokeInvitationDialog email={revoking.email} busy={busy} onConfirm={() => revoke(revoking)} onClose={() => setRevoking(null)} />
+      ) : null}
     </section>
   );
 }
@@ -205,6 +264,8 @@ function RosterRowView({
   pendingRole,
   onChooseRole,
   onSaveRole,
+  onResend,
+  onRevoke,
 }: {
   readonly row: RosterRow;
   readonly roster: TeamRosterRecord | null;
@@ -212,6 +273,8 @@ function RosterRowView({
   readonly pendingRole: TeamRole | undefined;
   readonly onChooseRole: (member: TeamRosterMember, role: TeamRole) => void;
   readonly onSaveRole: (member: TeamRosterMember, role: TeamRole) => void;
+  readonly onResend: (invitation: TeamRosterInvitation) => void;
+  readonly onRevoke: (invitation: TeamRosterInvitation) => void;
 }) {
   if (row.kind === "placeholder" || roster === null) {
     return (
@@ -229,7 +292,23 @@ function RosterRowView({
         </td>
         <td>{roleLabel(invitation.role)}</td>
         <td>{invitationStatus(invitation)}</td>
-        <td />
+        <td className="lu-team-roster__actions">
+          {invitationManageable(roster, invitation) ? (
+            <>
+              <Button
+                size="sm"
+                aria-label={`Resend invitation to ${invitation.email}`}
+                disabled={busy || !roster.invitations_enabled}
+                onClick={() => onResend(invitation)}
+              >
+                Resend
+              </Button>
+              <Button size="sm" aria-label={`Revoke invitation to ${invitation.email}`} disabled={busy} onClick={() => onRevoke(invitation)}>
+                Revoke
+              </Button>
+            </>
+          ) : null}
+        </td>
       </tr>
     );
   }

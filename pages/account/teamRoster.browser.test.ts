@@ -167,4 +167,127 @@ describe("the team roster in Manage Library", () => {
       await later.close();
     }
   });
+
+  it("invites by email, sending the same command again at the newer revision after a failure, then resends and revokes an invitation", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const enabled = { invitations_enabled: true };
+      const grace = {
+        id: "00000000-0000-4000-8000-0000000000e2",
+        email: "grace@example.org",
+        role: "librarian" as const,
+        delivery: "sent",
+        expires_at: 1_767_225_600,
+      };
+      const start = roster("admin", enabled);
+      const afterFailure = roster("admin", { ...enabled, revision: "5" });
+      const invited = roster("admin", { ...enabled, revision: "6", invitations: [...start.invitations, grace], reserved_seats: 2 });
+      const revoked = roster("admin", { ...enabled, revision: "8" });
+      const host = await openUsers(page, "admin", [start, afterFailure, invited, invited, revoked], {
+        invite_team_member: [{ __fail: true }, invited],
+        resend_team_invitation: [invited],
+        revoke_team_invitation: [revoked],
+      });
+      const section = page.getByRole("region", { name: "Team users" });
+      await section.getByRole("button", { name: "Invite member" }).click();
+      const dialog = page.getByRole("dialog", { name: "Invite a member" });
+      await dialog.getByText("They must sign in with this email. The invitation holds a place for seven days.").waitFor();
+      // An Admin grants Readers and Librarians only; Reader is chosen first.
+      expect(
+        await dialog
+          .getByRole("radiogroup", { name: "Team role" })
+          .getByRole("radio")
+          .evaluateAll((radios) => radios.map((radio) => [(radio as HTMLInputElement).value, (radio as HTMLInputElement).checked])),
+      ).toEqual([
+        ["reader", true],
+        ["librarian", false],
+      ]);
+      await dialog.getByRole("textbox", { name: "Email address" }).fill("  Grace@Example.ORG ");
+      await dialog.getByRole("radio", { name: /Librarian/ }).check();
+      await dialog.getByRole("button", { name: "Send invitation" }).click();
+      await dialog.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      // The failure reloaded the roster; the same invitation goes again at its revision.
+      await expect.poll(async () => (await host.sent("load_team_roster")).length).toBe(2);
+      await dialog.getByRole("button", { name: "Send invitation" }).click();
+      await expect
+        .poll(() => section.locator(".lu-team-roster__places").textContent())
+        .toBe("6 users, including 2 invitations · Invitation sent. It holds a place for seven days.");
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      const sent = (await host.sent("invite_team_member")) as { input: Record<string, string> }[];
+      expect(sent.map((args) => args.input)).toEqual([
+        { command_id: expect.any(String), email: "grace@example.org", role: "librarian", expected_revision: "4" },
+        { command_id: sent[0]!.input.command_id, email: "grace@example.org", role: "librarian", expected_revision: "5" },
+      ]);
+      expect(sent[0]).toMatchObject({ ...SCOPE, workspace_generation: workspace("admin").generation });
+      // Sent, the form starts again empty with Reader.
+      await section.getByRole("button", { name: "Invite member" }).click();
+      expect(await dialog.getByRole("textbox", { name: "Email address" }).inputValue()).toBe("");
+      expect(await dialog.getByRole("radio", { name: /Reader/ }).isChecked()).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+      await rowOf(page, "grace@example.org").getByRole("button", { name: "Resend invitation to grace@example.org" }).click();
+      await expect.poll(() => section.locator(".lu-team-roster__places").textContent()).toContain("Invitation sent again. The original expiry still applies.");
+      expect(await host.sent("resend_team_invitation")).toEqual([
+        { ...SCOPE, invitation_id: grace.id, input: { expected_revision: "6" }, workspace_generation: workspace("admin").generation },
+      ]);
+
+      await rowOf(page, "grace@example.org").getByRole("button", { name: "Revoke invitation to grace@example.org" }).click();
+      const confirm = page.getByRole("dialog", { name: "Revoke invitation" });
+      await confirm.getByText("Revoke the invitation to grace@example.org? The link stops working and its place becomes free.").waitFor();
+      await confirm.getByRole("button", { name: "Confirm revoke" }).click();
+      await expect.poll(() => section.locator(".lu-team-roster__places").textContent()).toBe("5 users, including 1 invitation · Invitation revoked.");
+      expect(await host.sent("revoke_team_invitation")).toMatchObject([{ invitation_id: grace.id, input: { expected_revision: "6" } }]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("keeps Resend off and Invite member disabled on a server that sends no email, and offers an Admin no action on an Admin's invitation", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const adminInvite = {
+        id: "00000000-0000-4000-8000-0000000000e3",
+        email: "boss@example.org",
+        role: "admin" as const,
+        delivery: "failed",
+        expires_at: 1_767_225_600,
+      };
+      await openUsers(page, "admin", [roster("admin", { invitations: [...roster("admin").invitations, adminInvite], reserved_seats: 2 })]);
+      await page.getByText("Invitation delivery is not configured for this server.").waitFor();
+      expect(await page.getByRole("button", { name: "Invite member" }).isDisabled()).toBe(true);
+      expect(await page.getByRole("button", { name: "Resend invitation to new@example.org" }).isDisabled()).toBe(true);
+      expect(await page.getByRole("button", { name: "Revoke invitation to new@example.org" }).isDisabled()).toBe(false);
+      expect(await rowOf(page, "boss@example.org").textContent()).toContain("Email not delivered · Expires");
+      expect(await rowOf(page, "boss@example.org").getByRole("button").count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("closes the invite form when a reload finds the actor's role changed", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const enabled = { invitations_enabled: true };
+      await openUsers(page, "owner", [roster("owner", enabled), roster("admin", { ...enabled, revision: "5" })], { invite_team_member: [{ __fail: true }] });
+      await page.getByRole("button", { name: "Invite member" }).click();
+      const dialog = page.getByRole("dialog", { name: "Invite a member" });
+      await dialog.getByRole("textbox", { name: "Email address" }).fill("grace@example.org");
+      await dialog.getByRole("radio", { name: /Admin/ }).check();
+      await dialog.getByRole("button", { name: "Send invitation" }).click();
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      await page.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      // Now an Admin: the form opens afresh, offering no Admin role.
+      await page.getByRole("button", { name: "Invite member" }).click();
+      expect(
+        await dialog
+          .getByRole("radiogroup", { name: "Team role" })
+          .getByRole("radio")
+          .evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).value)),
+      ).toEqual(["reader", "librarian"]);
+      expect(await dialog.getByRole("textbox", { name: "Email address" }).inputValue()).toBe("");
+    } finally {
+      await page.close();
+    }
+  });
 });

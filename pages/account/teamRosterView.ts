@@ -4,13 +4,20 @@
 
 import type { TeamScope } from "../core/api/teamMembers.ts";
 import { formatShortDate } from "../core/connection/teamLabels.ts";
-import { canAssignTeamRole, type TeamRole, type TeamRosterInvitation, type TeamRosterMember, type TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import {
+  canAssignTeamRole,
+  type InvitedRole,
+  type TeamRole,
+  type TeamRosterInvitation,
+  type TeamRosterMember,
+  type TeamRosterRecord,
+} from "../../contracts/teamRoster.ts";
 
 export const ROSTER_SEARCH_THRESHOLD = 10;
 const PLACEHOLDER_ROWS = 3;
 
 /** The roles a manager can give, in the order they are offered. */
-const OFFERED_ROLES: readonly TeamRole[] = ["reader", "librarian", "admin"];
+const OFFERED_ROLES: readonly InvitedRole[] = ["reader", "librarian", "admin"];
 
 export const teamMemberName = (member: Pick<TeamRosterMember, "display_name" | "user_id">): string => member.display_name.trim() || member.user_id;
 
@@ -28,11 +35,15 @@ export function nameInitials(name: string): string {
 export const canManageMembers = (actor: TeamRole): boolean => canAssignTeamRole(actor, "reader");
 
 /** The roles `actor` may give, as the role menus offer them. */
-export const assignableRoles = (actor: TeamRole): TeamRole[] => OFFERED_ROLES.filter((role) => canAssignTeamRole(actor, role));
+export const assignableRoles = (actor: TeamRole): InvitedRole[] => OFFERED_ROLES.filter((role) => canAssignTeamRole(actor, role));
 
 export const placesUsed = (roster: TeamRosterRecord): number => roster.members.length + roster.reserved_seats;
 
 export const teamIsFull = (roster: TeamRosterRecord): boolean => roster.member_limit !== null && placesUsed(roster) >= roster.member_limit;
+
+/** An invitation the signed-in account may send again or revoke. */
+export const invitationManageable = (roster: TeamRosterRecord, invitation: TeamRosterInvitation): boolean =>
+  !roster.locked && canAssignTeamRole(roster.actor_role, invitation.role);
 
 /** A member whose role the signed-in account may change here. */
 export const memberEditable = (roster: TeamRosterRecord, member: TeamRosterMember): boolean =>

@@ -177,6 +177,14 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   {
+    version: 30,
+    statements: [
+      // How a team invitation's email went: `link` when no email was sent (the link was handed over),
+      // `queued` from its commit until the mail server answered, then `sent` or `failed`.
+      `ALTER TABLE invitations ADD COLUMN delivery text NOT NULL DEFAULT 'link' CHECK (delivery IN ('link', 'queued', 'sent', 'failed'))`,
+    ],
+  },
+  {
     version: 50,
     statements: [
       // A library's replication stream: each operation once by its id, numbered in the transaction that

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { checkArgs, text } from "../../contracts/commandArgs.ts";
+import { checkArgs, optional, text } from "../../contracts/commandArgs.ts";
 import { INVITATION_BODY, SERVER_PATHS, TEAM_ERRORS, TOKEN_PATTERN, type InvitationCreated } from "../../contracts/serverApi.ts";
 import { createAccount } from "../accounts/accountCreation.ts";
 import { normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
+import { findAccountByEmail } from "../accounts/accountStore.ts";
+import { passwordSignIn } from "../accounts/passwordSignIn.ts";
 import { countHit, rateLimited } from "../auth/rateLimits.ts";
 import { ApiError } from "../http/apiError.ts";
 import { checkFormToken, sendFormToken } from "../http/formTokens.ts";
 import { PAGE_ROUTE, sendPage } from "../http/pageResponses.ts";
 import type { ServerContext } from "../http/serverContext.ts";
-import { accountReadyPage, invitationFormPage } from "../pages/invitationPages.ts";
+import { accountReadyPage, invitationFormPage, teamJoinedPage } from "../pages/invitationPages.ts";
 import { requireAdministrator } from "../accounts/administrators.ts";
 import { insertMember, lockTeam, teamExists } from "../teams/teamStore.ts";
 import { insertInvitation, invitationByToken, issueInvitationCsrf, markAccepted, type Invitation } from "./invitationStore.ts";
@@ -17,8 +19,9 @@ import { insertInvitation, invitationByToken, issueInvitationCsrf, markAccepted,
 // link, the invited person opens it and chooses a name and a password.
 
 const INVITATION_PAGE = "/invitations/:token";
-const invitationPath = (token: string) => `/invitations/${token}`;
-const ACCEPT_FORM = { csrf: text(64), display_name: text(1024), password: text(PASSWORD_MAX_BYTES) };
+export const invitationPath = (token: string) => `/invitations/${token}`;
+// Someone new chooses a name and a password; someone with an account already gives its password.
+const ACCEPT_FORM = { csrf: text(64), display_name: optional(text(1024)), password: text(PASSWORD_MAX_BYTES) };
 
 export function registerInvitationRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database, settings } = context;
@@ -57,11 +60,29 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     const csrf = await issueInvitationCsrf(database, invitation.id);
     sendFormToken(reply, context, csrf, invitationPath(token), settings.invitationSeconds);
     if (refusal) reply.headers(refusal.headers);
+    const existing = (await findAccountByEmail(database, invitation.email)) !== null;
     return sendPage(
       reply,
       refusal?.status ?? 200,
-      invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error: refusal?.message ?? null }),
+      invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error: refusal?.message ?? null, existing }),
     );
+  }
+
+  /** Someone invited into a team who has an account already joins with its password, as a sign-in would check it. */
+  async function joinWithAccount(reply: FastifyReply, invitation: Invitation, token: string, password: string, address: string) {
+    const signedIn = await passwordSignIn(context, invitation.email, password, address);
+    if (signedIn.outcome === "limited") return showForm(reply, invitation, token, "", rateLimited(signedIn));
+    if (signedIn.outcome === "wrong" || signedIn.account.state === "disabled")
+      return showForm(reply, invitation, token, "", new ApiError(400, "invalid_credentials", "That password is not right for this account."));
+    const { account } = signedIn;
+    await database.transaction(async (tx) => {
+      const locked = await invitationByToken(tx, token, true);
+      if (!locked || locked.accepted) throw new ApiError(410, "invitation_used", "This invitation has been used. Sign in from Lumbrel.");
+      if (locked.team_id !== null && locked.role !== null && (await lockTeam(tx, locked.team_id)))
+        await insertMember(tx, locked.team_id, account.id, locked.role);
+      await markAccepted(tx, locked.id);
+    });
+    return sendPage(reply, 201, teamJoinedPage(invitation.team_name ?? "", invitation.email));
   }
 
   app.get(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => showForm(reply, await usableInvitation(request), tokenOf(request), "", null));
@@ -71,9 +92,13 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     const token = tokenOf(request);
     const invitation = await usableInvitation(request);
     checkFormToken(request, context, fields.csrf, invitation.csrf_hash);
+    if (invitation.team_id !== null && (await findAccountByEmail(database, invitation.email)) !== null) {
+      return joinWithAccount(reply, invitation, token, fields.password, request.ip);
+    }
     const window = { limit: settings.signInLimits.addressAttempts, windowSeconds: settings.signInLimits.windowSeconds };
     const hit = await countHit(database, "account_creation_address", request.ip, window);
-    if (hit.limited) return showForm(reply, invitation, token, fields.display_name, rateLimited(hit));
+    const displayName = fields.display_name ?? "";
+    if (hit.limited) return showForm(reply, invitation, token, displayName, rateLimited(hit));
     try {
       await database.transaction(async (tx) => {
         // Locked, so two sends of the form make one account.
@@ -81,7 +106,7 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
         if (!locked || locked.accepted) throw new ApiError(410, "invitation_used", "This invitation has been used. Sign in from Lumbrel.");
         const account = await createAccount(
           tx,
-          { email: locked.email, displayName: fields.display_name, password: fields.password, state: "approved", administrator: false },
+          { email: locked.email, displayName, password: fields.password, state: "approved", administrator: false },
           settings.scryptCost,
         );
         if (locked.team_id !== null && locked.role !== null && (await lockTeam(tx, locked.team_id)))
@@ -89,7 +114,7 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
         await markAccepted(tx, locked.id);
       });
     } catch (error) {
-      if (error instanceof ApiError && error.status === 400) return showForm(reply, invitation, token, fields.display_name, error);
+      if (error instanceof ApiError && error.status === 400) return showForm(reply, invitation, token, displayName, error);
       throw error;
     }
     return sendPage(reply, 201, accountReadyPage(invitation.email));

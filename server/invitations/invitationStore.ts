@@ -19,14 +19,17 @@ export interface NewInvitation {
   role: Invitation["role"];
   invitedBy: string;
   lifetimeSeconds: number;
+  /** `queued` when it goes by email; else the link is handed over. */
+  delivery?: "queued";
 }
 
 export async function insertInvitation(db: Queryable, invitation: NewInvitation) {
   const token = newToken();
   const [row] = await db.query<{ id: string; expires_at: number }>(
-    `INSERT INTO invitations (token_hash, email, team_id, role, invited_by, expires_at) VALUES ($1, $2, $3, $4, $5, now() + make_interval(secs => $6))
+    `INSERT INTO invitations (token_hash, email, team_id, role, invited_by, expires_at, delivery)
+     VALUES ($1, $2, $3, $4, $5, now() + make_interval(secs => $6), $7)
      RETURNING id, floor(extract(epoch FROM expires_at))::integer AS expires_at`,
-    [tokenHash(token), invitation.email, invitation.teamId, invitation.role, invitation.invitedBy, invitation.lifetimeSeconds],
+    [tokenHash(token), invitation.email, invitation.teamId, invitation.role, invitation.invitedBy, invitation.lifetimeSeconds, invitation.delivery ?? "link"],
   );
   return { id: row!.id, expiresAt: row!.expires_at, token };
 }
@@ -49,4 +52,43 @@ export async function issueInvitationCsrf(db: Queryable, id: string): Promise<st
 
 export async function markAccepted(tx: Queryable, id: string): Promise<void> {
   await tx.query("UPDATE invitations SET accepted_at = now(), csrf_hash = NULL WHERE id = $1", [id]);
+}
+
+export interface OpenTeamInvitation {
+  id: string;
+  email: string;
+  role: Exclude<TeamRole, "owner">;
+  /** Unix seconds. */
+  expires_at: number;
+}
+
+/** An open invitation into the team, locked until the transaction ends. */
+export async function lockOpenTeamInvitation(tx: Queryable, teamId: string, id: string): Promise<OpenTeamInvitation | null> {
+  const [row] = await tx.query<OpenTeamInvitation>(
+    `SELECT id, email, role, floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations
+     WHERE id = $1 AND team_id = $2 AND accepted_at IS NULL AND expires_at > now() FOR UPDATE`,
+    [id, teamId],
+  );
+  return row ?? null;
+}
+
+export async function hasOpenTeamInvitation(tx: Queryable, teamId: string, email: string): Promise<boolean> {
+  const rows = await tx.query("SELECT 1 FROM invitations WHERE team_id = $1 AND email = $2 AND accepted_at IS NULL AND expires_at > now()", [teamId, email]);
+  return rows.length > 0;
+}
+
+/** A new link for the invitation, to send again: the old one stops working, the expiry stays. */
+export async function renewInvitationToken(tx: Queryable, id: string): Promise<string> {
+  const token = newToken();
+  await tx.query("UPDATE invitations SET token_hash = $2, csrf_hash = NULL, delivery = 'queued' WHERE id = $1", [id, tokenHash(token)]);
+  return token;
+}
+
+export async function deleteInvitation(tx: Queryable, id: string): Promise<void> {
+  await tx.query("DELETE FROM invitations WHERE id = $1", [id]);
+}
+
+/** How the email of the invitation's current link went; a newer link's outcome is not overwritten. */
+export async function markDelivery(db: Queryable, id: string, token: string, delivery: "sent" | "failed"): Promise<void> {
+  await db.query("UPDATE invitations SET delivery = $3 WHERE id = $1 AND token_hash = $2", [id, tokenHash(token), delivery]);
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
-import { api, FormBrowser, signIn } from "../testing/serverClients.ts";
-import { startTestServer } from "../testing/testServer.ts";
+import { api, FormBrowser, signIn, TEST_PASSWORD } from "../testing/serverClients.ts";
+import { startMailReceiver } from "../testing/mailReceiver.ts";
+import { startTestServer, type TestDatabaseHome, type TestServer } from "../testing/testServer.ts";
+import type { TeamRole } from "../../contracts/serverApi.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
 
 const cluster = postgresClusterForFile();
@@ -63,6 +65,197 @@ describe("invitations", () => {
     const page = await new FormBrowser().open(body.url);
     expect(page.status).toBe(410);
     expect(page.text).toContain("This invitation has expired.");
+  });
+});
+
+/** A team whose owner, admin and reader are signed in, on a server that sends its mail to a loopback receiver. */
+async function mailingTeam(options: { mail?: boolean; credentials?: boolean; home?: TestDatabaseHome } = {}) {
+  const mail = await startMailReceiver({ credentials: options.credentials });
+  const target = await startTestServer(options.home ?? cluster(), { smtp: options.mail === false ? null : mail.smtp });
+  const signedIn = async (email: string, role: TeamRole) => {
+    const account = await target.addAccount(email);
+    return { id: account.id, role, token: (await signIn(target.url, email)).session.access_token };
+  };
+  const owner = await signedIn("owner@example.org", "owner");
+  const admin = await signedIn("admin@example.org", "admin");
+  const reader = await signedIn("reader@example.org", "reader");
+  const teamId = await target.database.transaction(async (tx) => {
+    const id = await insertTeam(tx, "Archive", owner.id);
+    for (const who of [owner, admin, reader]) await insertMember(tx, id, who.id, who.role);
+    return id;
+  });
+  const path = (route: string, invitationId = "") => serverPath(route, { teamId, invitationId });
+  const roster = async () => (await api(target.url, path(SERVER_PATHS.team), { token: admin.token })).body;
+  return { target, mail, owner, admin, reader, teamId, path, roster };
+}
+
+const linkIn = (text: string | undefined) => /https?:\/\/\S+\/invitations\/[A-Za-z0-9_-]{43}/.exec(text ?? "")?.[0] ?? null;
+
+async function invitationRows(target: TestServer) {
+  return target.database.query<{ email: string; delivery: string }>("SELECT email, delivery FROM invitations ORDER BY created_at");
+}
+
+describe("team invitations by email", () => {
+  it("are mailed with their link, sent again with a new one and revoked, each at the revision it names", async () => {
+    const { target, mail, admin, path, roster } = await mailingTeam();
+    const before = await roster();
+    expect(before.invitations_enabled).toBe(true);
+    const commandId = crypto.randomUUID();
+    const body = { email: "  Grace@Example.org ", role: "librarian", expected_revision: before.revision, command_id: commandId };
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), { token: admin.token, body });
+    expect(invited.status).toBe(201);
+    expect(invited.body.revision).toBe(before.revision + 1);
+    expect(invited.body.invitations).toEqual([
+      { id: expect.any(String), email: "grace@example.org", role: "librarian", delivery: "sent", expires_at: expect.any(Number) },
+    ]);
+    const [invitation] = invited.body.invitations;
+
+    expect(mail.messages).toHaveLength(1);
+    const [first] = mail.messages;
+    expect(first!.to).toMatchObject({ value: [{ address: "grace@example.org" }] });
+    expect(first!.from).toMatchObject({ value: [{ address: "lumbrel@example.org" }] });
+    expect(first!.subject).toBe("You are invited to Archive on Lumbrel");
+    const firstLink = linkIn(first!.text);
+    expect(firstLink).not.toBeNull();
+    expect((await new FormBrowser().open(firstLink!)).text).toContain("the team <strong>Archive</strong> as <strong>grace@example.org</strong>");
+
+    // The same command again answers its first outcome and sends nothing more.
+    const repeated = await api(target.url, path(SERVER_PATHS.teamInvitations), { token: admin.token, body });
+    expect(repeated.body.revision).toBe(invited.body.revision);
+    expect(mail.messages).toHaveLength(1);
+
+    // Sent again: a new link, the old one no longer works, the expiry stays.
+    const stale = { expected_revision: before.revision, command_id: crypto.randomUUID() };
+    expect((await api(target.url, path(SERVER_PATHS.teamInvitationResend, invitation.id), { token: admin.token, body: stale })).body.error.code).toBe(
+      "stale_revision",
+    );
+    expect(mail.messages).toHaveLength(1);
+    const resent = await api(target.url, path(SERVER_PATHS.teamInvitationResend, invitation.id), {
+      token: admin.token,
+      body: { expected_revision: invited.body.revision, command_id: crypto.randomUUID() },
+    });
+    expect(resent.status).toBe(200);
+    expect(resent.body.invitations).toEqual([{ ...invitation, delivery: "sent" }]);
+    const secondLink = linkIn(mail.messages[1]?.text);
+    expect(secondLink).not.toBe(firstLink);
+    expect((await new FormBrowser().open(firstLink!)).status).toBe(404);
+    expect((await new FormBrowser().open(secondLink!)).status).toBe(200);
+
+    const revoked = await api(target.url, path(SERVER_PATHS.teamInvitation, invitation.id), {
+      method: "DELETE",
+      token: admin.token,
+      body: { expected_revision: resent.body.revision, command_id: crypto.randomUUID() },
+    });
+    expect(revoked.body).toMatchObject({ revision: resent.body.revision + 1, invitations: [] });
+    expect((await new FormBrowser().open(secondLink!)).status).toBe(404);
+    expect(mail.messages).toHaveLength(2);
+  });
+
+  it("are mailed, repeated and sent again on the embedded database too", async () => {
+    const { target, mail, admin, path, roster } = await mailingTeam({ home: "embedded" });
+    const body = { email: "grace@example.org", role: "reader", expected_revision: (await roster()).revision, command_id: crypto.randomUUID() };
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), { token: admin.token, body });
+    expect(invited.body.invitations).toMatchObject([{ email: "grace@example.org", delivery: "sent" }]);
+    expect((await api(target.url, path(SERVER_PATHS.teamInvitations), { token: admin.token, body })).body.revision).toBe(invited.body.revision);
+    const resent = await api(target.url, path(SERVER_PATHS.teamInvitationResend, invited.body.invitations[0].id), {
+      token: admin.token,
+      body: { expected_revision: invited.body.revision, command_id: crypto.randomUUID() },
+    });
+    expect(resent.body.revision).toBe(invited.body.revision + 1);
+    expect(mail.messages).toHaveLength(2);
+  });
+
+  it("let someone who has an account join with its password, making no new account", async () => {
+    const { target, mail, admin, teamId, path, roster } = await mailingTeam();
+    const grace = await target.addAccount("grace@example.org", { name: "Grace" });
+    const { revision } = await roster();
+    await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: admin.token,
+      body: { email: "grace@example.org", role: "librarian", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    const link = linkIn(mail.messages[0]?.text)!;
+    const browser = new FormBrowser();
+    const form = await browser.open(link);
+    expect(form.text).toContain("Enter the password of your account <strong>grace@example.org</strong> to join it.");
+    const wrong = await browser.submit(link, form, { password: "not her password" });
+    expect(wrong.status).toBe(400);
+    expect(wrong.text).toContain("That password is not right for this account.");
+    const joined = await browser.submit(link, wrong, { password: TEST_PASSWORD });
+    expect(joined.status).toBe(201);
+    expect(joined.text).toContain("You are a member of <strong>Archive</strong>.");
+    expect(await target.database.query("SELECT role FROM team_members WHERE team_id = $1 AND account_id = $2", [teamId, grace.id])).toEqual([
+      { role: "librarian" },
+    ]);
+    expect(await target.database.query("SELECT count(*)::integer AS n FROM accounts WHERE email = 'grace@example.org'")).toEqual([{ n: 1 }]);
+    expect((await new FormBrowser().open(link)).status).toBe(410);
+    expect((await roster()).invitations).toEqual([]);
+  });
+
+  it("never send the mail server's password over SMTP without TLS", async () => {
+    const { target, mail, admin, path, roster } = await mailingTeam({ credentials: true });
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: admin.token,
+      body: { email: "grace@example.org", role: "reader", expected_revision: (await roster()).revision, command_id: crypto.randomUUID() },
+    });
+    expect(invited.body.invitations).toMatchObject([{ delivery: "failed" }]);
+    expect(mail.logins).toEqual([]);
+    expect(mail.messages).toEqual([]);
+  });
+
+  it("show a delivery that failed, and send it again once the mail server takes it", async () => {
+    const { target, mail, admin, path, roster } = await mailingTeam();
+    mail.refuse(true);
+    const { revision } = await roster();
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: admin.token,
+      body: { email: "grace@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    expect(invited.status).toBe(201);
+    expect(invited.body.invitations).toMatchObject([{ email: "grace@example.org", delivery: "failed" }]);
+    mail.refuse(false);
+    const resent = await api(target.url, path(SERVER_PATHS.teamInvitationResend, invited.body.invitations[0].id), {
+      token: admin.token,
+      body: { expected_revision: invited.body.revision, command_id: crypto.randomUUID() },
+    });
+    expect(resent.body.invitations).toMatchObject([{ delivery: "sent" }]);
+    expect(mail.messages).toHaveLength(1);
+  });
+
+  it.each([
+    { what: "an Admin inviting an Admin", who: "admin", body: { role: "admin" }, status: 403, code: "team_role_forbidden" },
+    { what: "a Reader inviting", who: "reader", body: {}, status: 403, code: "team_role_forbidden" },
+    { what: "a malformed email", who: "admin", body: { email: "not an email" }, status: 400, code: "invalid_account_field" },
+    { what: "a member's email", who: "owner", body: { email: "Reader@example.org" }, status: 409, code: "team_member_exists" },
+    { what: "an email already invited", who: "owner", body: { email: "invited@example.org" }, status: 409, code: "team_invitation_exists" },
+    { what: "the owner's role", who: "owner", body: { role: "owner" }, status: 400, code: "invalid_request" },
+    { what: "an unknown key", who: "owner", body: { note: "hi" }, status: 400, code: "invalid_request" },
+    { what: "no command id", who: "owner", body: { command_id: undefined }, status: 400, code: "invalid_request" },
+  ])("refuse $what and write nothing", async ({ who, body, status, code }) => {
+    const team = await mailingTeam();
+    const { target, path, roster } = team;
+    const { revision } = await roster();
+    const earlier = await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: team.owner.token,
+      body: { email: "invited@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    const token = { owner: team.owner, admin: team.admin, reader: team.reader }[who]!.token;
+    const sent = { email: "new@example.org", role: "reader", expected_revision: earlier.body.revision, command_id: crypto.randomUUID(), ...body };
+    expect(await api(target.url, path(SERVER_PATHS.teamInvitations), { token, body: sent })).toMatchObject({ status, body: { error: { code } } });
+    expect(await invitationRows(target)).toEqual([{ email: "invited@example.org", delivery: "sent" }]);
+    expect((await roster()).revision).toBe(earlier.body.revision);
+    expect(team.mail.messages).toHaveLength(1);
+  });
+
+  it("are refused on a server that sends no email, which the roster says", async () => {
+    const { target, owner, path, roster } = await mailingTeam({ mail: false });
+    const { revision, invitations_enabled } = await roster();
+    expect(invitations_enabled).toBe(false);
+    const sent = await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: owner.token,
+      body: { email: "grace@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    expect(sent).toMatchObject({ status: 409, body: { error: { code: "invitations_unavailable" } } });
+    expect(await invitationRows(target)).toEqual([]);
   });
 });
 

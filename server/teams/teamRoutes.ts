@@ -19,64 +19,19 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { canAssignTeamRole } from "../../contracts/teamRoster.ts";
-import { commandOutcome, deleteMember, insertMember, keepCommandOutcome, insertTeam, lockTeam, memberRole, readRoster, updateMemberRole } from "./teamStore.ts";
-
-// A team is seen only by its members (and the server's administrators, who act
-// as its owner): to anyone else it does not exist.
-
-interface Actor {
-  /** The caller's role as the roster shows it. */
-  shown: TeamRole | null;
-  /** The role whose rights the caller has. */
-  acting: TeamRole;
-}
-
-const teamUnknown = () => new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist, or you are not one of its members.");
-const forbidden = () => new ApiError(403, TEAM_ERRORS.forbidden, "Your role in this team does not allow this.");
-
-async function actorFor(db: Queryable, teamId: string, account: Account): Promise<Actor> {
-  const role = await memberRole(db, teamId, account.id);
-  if (role) return { shown: role, acting: role };
-  if (account.administrator) return { shown: null, acting: "owner" };
-  throw teamUnknown();
-}
-
-function params(request: FastifyRequest): { teamId: string; userId: string } {
-  const { teamId, userId = "" } = request.params as { teamId: string; userId?: string };
-  if (!UUID_PATTERN.test(teamId)) throw teamUnknown();
-  return { teamId, userId };
-}
+import { actorFor, changeTeam as changeTeamAt, forbidden, teamParams, teamUnknown, type TeamWork } from "./teamChanges.ts";
+import { deleteMember, insertMember, insertTeam, memberRole, readRoster, updateMemberRole } from "./teamStore.ts";
 
 export function registerTeamRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database } = context;
 
-  /** Runs a change of the team at the revision the caller saw, and answers the roster after it. */
-  async function changeTeam(
-    request: FastifyRequest,
-    expectedRevision: number,
-    work: (tx: Queryable, actor: Actor, teamId: string, account: Account) => Promise<void>,
-    commandId?: string,
-  ): Promise<TeamRoster> {
-    const { account } = await authenticate(context, request);
-    const { teamId } = params(request);
-    return database.transaction(async (tx) => {
-      const team = await lockTeam(tx, teamId);
-      if (!team) throw teamUnknown();
-      const actor = await actorFor(tx, teamId, account);
-      // The lock on the team orders a retry after its first run, so the first outcome is seen here.
-      const earlier = commandId === undefined ? null : await commandOutcome(tx, teamId, account.id, commandId);
-      if (earlier) return earlier;
-      if (team.revision !== expectedRevision) throw new ApiError(409, TEAM_ERRORS.staleRevision, "The team changed meanwhile. Reload it and try again.");
-      await work(tx, actor, teamId, account);
-      const roster = (await readRoster(tx, teamId, actor.shown))!;
-      if (commandId !== undefined) await keepCommandOutcome(tx, teamId, account.id, commandId, roster);
-      return roster;
-    });
-  }
+  const changeTeam = (request: FastifyRequest, expectedRevision: number, work: TeamWork, commandId?: string) =>
+    changeTeamAt(context, request, expectedRevision, work, commandId);
+  const invitationsEnabled = context.settings.smtp !== null;
 
   /** The member the route names. */
   async function namedMember(tx: Queryable, request: FastifyRequest, teamId: string): Promise<{ userId: string; role: TeamRole }> {
-    const { userId } = params(request);
+    const { userId } = teamParams(request);
     const role = UUID_PATTERN.test(userId) ? await memberRole(tx, teamId, userId) : null;
     if (role === null) throw new ApiError(404, TEAM_ERRORS.memberUnknown, "This person is not a member of the team.");
     return { userId, role };
@@ -92,7 +47,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       if (name === "") throw new ApiError(400, "invalid_request", "Give the team a name.");
       const teamId = await insertTeam(tx, name, account.id);
       await insertMember(tx, teamId, owner.id, "owner");
-      return (await readRoster(tx, teamId, owner.id === account.id ? "owner" : null))!;
+      return (await readRoster(tx, teamId, owner.id === account.id ? "owner" : null, invitationsEnabled))!;
     });
     reply.code(201);
     return roster;
@@ -100,9 +55,9 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
 
   app.get(SERVER_PATHS.team, async (request): Promise<TeamRoster> => {
     const { account } = await authenticate(context, request);
-    const { teamId } = params(request);
+    const { teamId } = teamParams(request);
     const actor = await actorFor(database, teamId, account);
-    const roster = await readRoster(database, teamId, actor.shown);
+    const roster = await readRoster(database, teamId, actor.shown, invitationsEnabled);
     if (!roster) throw teamUnknown();
     return roster;
   });

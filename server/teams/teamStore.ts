@@ -23,7 +23,8 @@ export async function memberRole(db: Queryable, teamId: string, accountId: strin
   return row?.role ?? null;
 }
 
-export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null): Promise<TeamRoster | null> {
+/** The team as its members see it; `invitationsEnabled`: this server sends invitations by email. */
+export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null, invitationsEnabled: boolean): Promise<TeamRoster | null> {
   const [team] = await db.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1", [teamId]);
   if (!team) return null;
   const members = await db.query<TeamMember>(
@@ -33,11 +34,20 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
   );
   // Open invitations into the team hold its places until they are accepted or expire.
   const invitations = await db.query<TeamInvitation>(
-    `SELECT id, email, role, floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations
+    `SELECT id, email, role, delivery, floor(extract(epoch FROM expires_at))::integer AS expires_at FROM invitations
      WHERE team_id = $1 AND accepted_at IS NULL AND expires_at > now() ORDER BY created_at, id`,
     [teamId],
   );
-  return { team_id: team.id, library_id: team.library_id, name: team.name, revision: team.revision, actor_role: actorRole, members, invitations };
+  return {
+    team_id: team.id,
+    library_id: team.library_id,
+    name: team.name,
+    revision: team.revision,
+    actor_role: actorRole,
+    members,
+    invitations,
+    invitations_enabled: invitationsEnabled,
+  };
 }
 
 export async function insertTeam(tx: Queryable, name: string, createdBy: string): Promise<string> {
@@ -45,9 +55,14 @@ export async function insertTeam(tx: Queryable, name: string, createdBy: string)
   return row!.id;
 }
 
+/** A change of the team's places or invitations: its revision moves. */
+export async function bumpRevision(tx: Queryable, teamId: string): Promise<void> {
+  await tx.query("UPDATE teams SET revision = revision + 1 WHERE id = $1", [teamId]);
+}
+
 /** A change of membership: the team's revision and the member's directory revision both move. */
 async function changed(tx: Queryable, teamId: string, accountId: string): Promise<void> {
-  await tx.query("UPDATE teams SET revision = revision + 1 WHERE id = $1", [teamId]);
+  await bumpRevision(tx, teamId);
   await tx.query("UPDATE accounts SET directory_revision = directory_revision + 1 WHERE id = $1", [accountId]);
 }
 

@@ -215,8 +215,8 @@ describe("teams", () => {
 
     const roster = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: reader.token })).body;
     expect(roster.invitations).toEqual([
-      { id: first.invitation_id, email: "first@example.org", role: "librarian", expires_at: first.expires_at },
-      { id: second.invitation_id, email: "second@example.org", role: "reader", expires_at: second.expires_at },
+      { id: first.invitation_id, email: "first@example.org", role: "librarian", delivery: "link", expires_at: first.expires_at },
+      { id: second.invitation_id, email: "second@example.org", role: "reader", delivery: "link", expires_at: second.expires_at },
     ]);
     await target.database.query("UPDATE invitations SET expires_at = now() - interval '1 second' WHERE id = $1", [second.invitation_id]);
     const later = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: owner.token })).body;

@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
+import { startMailReceiver } from "../../server/testing/mailReceiver.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
@@ -662,6 +663,49 @@ describe("the signed-in account", () => {
     } finally {
       proxy.close();
     }
+  });
+
+  it("invites a member by email for the team its scope names, sends the invitation again and revokes it", async () => {
+    const mail = await startMailReceiver();
+    const server = await startTestServer(cluster(), { smtp: mail.smtp });
+    const ada = await server.addAccount("ada@example.org");
+    const team = await teamOf(server, "Crew", [[ada.id, "owner"]]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const generation = (await switchToTeam(host, workspace.generation, team.teamId)).generation as string;
+    const scope = { server_id: workspace.account_identity.server_id as string, account_id: ada.id, workspace_id: team.teamId };
+    expect(await ok(host, "load_team_roster", scope)).toMatchObject({ revision: "2", invitations_enabled: true, invitations: [] });
+
+    const commandId = randomUUID();
+    const invite = (input: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ workspace_generation: generation, ...scope, input, ...extra });
+    const input = { command_id: commandId, email: "grace@example.org", role: "admin", expected_revision: "2" };
+    for (const [args, error] of [
+      [invite({ ...input, role: "owner" }), "role"],
+      [invite({ ...input, expected_revision: 2 }), "expected_revision"],
+      [invite({ ...input, note: "hi" }), "note"],
+      [invite(input, { member_id: ada.id }), "member_id"],
+    ] as const) {
+      expect((await refused(host, "invite_team_member", args)).error).toContain(error);
+    }
+    expect(mail.messages).toEqual([]);
+
+    const invited = await ok(host, "invite_team_member", invite(input));
+    expect(invited).toMatchObject({
+      ...scope,
+      revision: "3",
+      reserved_seats: 1,
+      invitations: [{ email: "grace@example.org", role: "admin", delivery: "sent" }],
+    });
+    // The page's command id sent again, at the newer revision, answers the first outcome: one email.
+    expect((await ok(host, "invite_team_member", invite({ ...input, expected_revision: "3" }))).revision).toBe("3");
+    expect(mail.messages.map((message) => message.subject)).toEqual(["You are invited to Crew on Lumbrel"]);
+
+    const invitationId = invited.invitations[0].id as string;
+    const about = (revision: string) => invite({ expected_revision: revision }, { invitation_id: invitationId });
+    expect(await refused(host, "resend_team_invitation", about("2"))).toMatchObject({ connectionError: { code: "stale_revision" } });
+    expect((await ok(host, "resend_team_invitation", about("3"))).revision).toBe("4");
+    expect(mail.messages).toHaveLength(2);
+    expect(await ok(host, "revoke_team_invitation", about("4"))).toMatchObject({ revision: "5", reserved_seats: 0, invitations: [] });
+    expect(await refused(host, "revoke_team_invitation", about("5"))).toMatchObject({ connectionError: { code: "team_invitation_unknown" } });
   });
 
   it("reads and cancels a scheduled deletion", async () => {

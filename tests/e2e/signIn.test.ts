@@ -7,7 +7,9 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
-import { TEST_PASSWORD } from "../../server/testing/serverClients.ts";
+import { startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { signIn, TEST_PASSWORD } from "../../server/testing/serverClients.ts";
+import type { ServerSettings } from "../../server/settings.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { launchChromium } from "../../pages/core/testing/chromium.ts";
@@ -76,8 +78,8 @@ async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
 
 /** Ada, an admin of the team Readers (with Grace its owner and Bob a reader), signed in through the app and in the team's library. */
-async function adminOfReaders(): Promise<{ page: Page; server: TestServer; bob: { id: string } }> {
-  const server = await startTestServer(cluster());
+async function adminOfReaders(overrides: Partial<ServerSettings> = {}): Promise<{ page: Page; server: TestServer; bob: { id: string } }> {
+  const server = await startTestServer(cluster(), overrides);
   const [grace, ada, bob] = await Promise.all(["Grace", "Ada", "Bob"].map((name) => server.addAccount(`${name.toLowerCase()}@example.org`, { name })));
   await server.database.transaction(async (tx) => {
     const team = await insertTeam(tx, "Readers", grace!.id);
@@ -179,6 +181,45 @@ describe("signing in through the shell, host and page", () => {
     await page.getByText("3 users · Team role updated.").waitFor();
     expect(await row("Bob").getByRole("combobox").textContent()).toBe("Librarian");
     expect(await server.database.query("SELECT role FROM team_members WHERE account_id = $1", [bob.id])).toEqual([{ role: "librarian" }]);
+  }, 90_000);
+
+  it("in a team library its admin invites a member by email, who accepts the mailed link and is listed with the role given", async () => {
+    const mail = await startMailReceiver();
+    const { page, server } = await adminOfReaders({ smtp: mail.smtp });
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
+    await page.getByRole("tab", { name: "Users" }).click();
+    const members = page.getByRole("region", { name: "Team members" });
+    const row = (name: string) => members.getByRole("row").filter({ hasText: name });
+    await row("Bob").waitFor();
+
+    await page.getByRole("button", { name: "Invite member" }).click();
+    const invite = page.getByRole("dialog", { name: "Invite a member" });
+    await invite.getByRole("textbox", { name: "Email address" }).fill("Dora@Example.org");
+    await invite.getByRole("radio", { name: /Librarian/ }).check();
+    await invite.getByRole("button", { name: "Send invitation" }).click();
+    await page.getByText("4 users, including 1 invitation · Invitation sent. It holds a place for seven days.").waitFor();
+    expect(await row("dora@example.org").textContent()).toContain("Invited · Expires");
+
+    // Dora opens the mailed link and makes her account.
+    const link = /https?:\/\/\S+\/invitations\/\S+/.exec(mail.messages[0]?.text ?? "")?.[0];
+    expect(mail.messages[0]?.to).toMatchObject({ value: [{ address: "dora@example.org" }] });
+    const tab = await browser.newPage();
+    try {
+      await tab.goto(link!);
+      await tab.getByLabel("Name").fill("Dora");
+      await tab.getByLabel("Password").fill(TEST_PASSWORD);
+      await tab.getByRole("button", { name: /Create/ }).click();
+      await tab.getByText("Your account is ready").waitFor();
+    } finally {
+      await tab.close();
+    }
+    expect((await signIn(server.url, "dora@example.org")).identity.display_name).toBe("Dora");
+
+    // Back in the app, the roster lists her as a Librarian and the invitation is gone.
+    await page.evaluate('window.dispatchEvent(new Event("focus"))');
+    await row("Dora").filter({ hasText: "Member" }).waitFor();
+    expect(await row("Dora").getByRole("combobox").textContent()).toBe("Librarian");
+    await expect.poll(() => page.locator(".lu-team-roster__places").textContent()).toBe("4 users · Invitation sent. It holds a place for seven days.");
   }, 90_000);
 
   it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {

@@ -1,7 +1,7 @@
 // A team's roster and its members' roles, through the generation-bound bridge.
 // The roster belongs to the team, so its read travels without the generation.
 
-import type { TeamRole } from "../../../contracts/teamRoster.ts";
+import type { InvitedRole, TeamRole } from "../../../contracts/teamRoster.ts";
 import { invokeDesktop } from "../bridge/invokeDesktop.ts";
 
 /** The connection identity of a team: its server, the signed-in account and the team's workspace. */
@@ -17,3 +17,12 @@ export const loadTeamRoster = (scope: TeamScope) => invokeDesktop("load_team_ros
 
 export const changeTeamMemberRole = (scope: TeamScope, memberId: string, role: TeamRole, revision: string) =>
   invokeDesktop("change_team_member_role", { ...scoped(scope), member_id: memberId, input: { role, expected_revision: revision } });
+
+export const inviteTeamMember = (scope: TeamScope, input: { command_id: string; email: string; role: InvitedRole; expected_revision: string }) =>
+  invokeDesktop("invite_team_member", { ...scoped(scope), input });
+
+export const resendTeamInvitation = (scope: TeamScope, invitationId: string, revision: string) =>
+  invokeDesktop("resend_team_invitation", { ...scoped(scope), invitation_id: invitationId, input: { expected_revision: revision } });
+
+export const revokeTeamInvitation = (scope: TeamScope, invitationId: string, revision: string) =>
+  invokeDesktop("revoke_team_invitation", { ...scoped(scope), invitation_id: invitationId, input: { expected_revision: revision } });

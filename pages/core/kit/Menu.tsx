@@ -1,6 +1,6 @@
-import { ChevronRight } from "lucide-react";
+import { Check, ChevronRight } from "lucide-react";
 import { ContextMenu, DropdownMenu } from "radix-ui";
-import { createContext, useContext, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, type CSSProperties, type ReactNode, type Ref } from "react";
 import { Tooltip } from "./Tooltip.tsx";
 
 export type MenuKind = "dropdown" | "context";
@@ -15,48 +15,103 @@ function useMenuFamily() {
   return { kind, family: FAMILIES[kind] as typeof DropdownMenu };
 }
 
+const classNames = (...names: (string | false | null | undefined)[]) => names.filter(Boolean).join(" ");
+
+/** An item's icon, label and trailing text; the icon and the text are left to the item's own announcement. */
+export function MenuItemContent({ icon, children, meta }: { icon?: ReactNode; children: ReactNode; meta?: string }) {
+  return (
+    <>
+      {icon ? (
+        <span className="lu-menu__icon" aria-hidden>
+          {icon}
+        </span>
+      ) : null}
+      <span className="lu-menu__label">{children}</span>
+      {meta ? (
+        <span className="lu-menu__hint" aria-hidden>
+          {meta}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
 export interface MenuItemProps {
   icon?: ReactNode;
   label: ReactNode;
   disabled?: boolean;
   danger?: boolean;
   onSelect?: (event: Event) => void;
-  /** Trailing text, also given as the entry's accessible description. */
+  /** The key shortcut, shown as trailing text and announced as the item's key shortcuts. */
+  shortcut?: string;
+  /** Trailing text when there is no shortcut, also given as the entry's accessible description. */
   hint?: string;
   title?: string;
   busy?: boolean;
+  className?: string;
+  ref?: Ref<HTMLDivElement>;
 }
 
-export function MenuItem({ icon, label, disabled, danger = false, onSelect, hint, title, busy }: MenuItemProps) {
+export function MenuItem({ icon, label, disabled, danger = false, onSelect, shortcut, hint, title, busy, className, ref }: MenuItemProps) {
   const { family } = useMenuFamily();
   return (
     <family.Item
-      className={["lu-menu__item", danger ? "is-danger" : null].filter(Boolean).join(" ")}
+      ref={ref}
+      className={classNames("lu-menu__item", danger && "is-danger", className)}
       disabled={disabled}
       onSelect={onSelect}
       title={title}
       aria-busy={busy || undefined}
-      aria-description={hint}
+      aria-keyshortcuts={shortcut}
+      aria-description={shortcut ? undefined : hint}
     >
-      {icon ? <span className="lu-menu__icon">{icon}</span> : null}
-      <span className="lu-menu__label">{label}</span>
-      {hint ? (
-        <span className="lu-menu__hint" aria-hidden>
-          {hint}
-        </span>
-      ) : null}
+      <MenuItemContent icon={icon} meta={shortcut ?? hint}>
+        {label}
+      </MenuItemContent>
     </family.Item>
   );
 }
 
-export function MenuSectionLabel({ children }: { children: ReactNode }) {
-  const { family } = useMenuFamily();
-  return <family.Label className="lu-menu__section-label">{children}</family.Label>;
+export interface MenuCheckboxItemProps {
+  children: ReactNode;
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  disabled?: boolean;
+  shortcut?: string;
+  className?: string;
+  ref?: Ref<HTMLDivElement>;
 }
 
-export function MenuSeparator() {
+/** A checkbox item: its tick column is always there, so the label keeps its place whether ticked or not. */
+export function MenuCheckboxItem({ children, checked, onCheckedChange, disabled, shortcut, className, ref }: MenuCheckboxItemProps) {
   const { family } = useMenuFamily();
-  return <family.Separator className="lu-menu__separator" />;
+  return (
+    <family.CheckboxItem
+      ref={ref}
+      className={classNames("lu-menu__item", className)}
+      checked={checked}
+      disabled={disabled}
+      onCheckedChange={(value) => onCheckedChange(value === true)}
+      aria-keyshortcuts={shortcut}
+    >
+      <span className="lu-menu__tick" aria-hidden>
+        <family.ItemIndicator>
+          <Check size={16} />
+        </family.ItemIndicator>
+      </span>
+      <MenuItemContent meta={shortcut}>{children}</MenuItemContent>
+    </family.CheckboxItem>
+  );
+}
+
+export function MenuSectionLabel({ children, className }: { children: ReactNode; className?: string }) {
+  const { family } = useMenuFamily();
+  return <family.Label className={classNames("lu-menu__section-label", className)}>{children}</family.Label>;
+}
+
+export function MenuSeparator({ className }: { className?: string }) {
+  const { family } = useMenuFamily();
+  return <family.Separator className={classNames("lu-menu__separator", className)} />;
 }
 
 export interface MenuSubmenuProps {
@@ -71,8 +126,7 @@ export function MenuSubmenu({ icon, label, disabled, children }: MenuSubmenuProp
   return (
     <family.Sub>
       <family.SubTrigger className="lu-menu__item lu-menu__sub-trigger" disabled={disabled}>
-        {icon ? <span className="lu-menu__icon">{icon}</span> : null}
-        <span className="lu-menu__label">{label}</span>
+        <MenuItemContent icon={icon}>{label}</MenuItemContent>
         <ChevronRight size={14} aria-hidden className="lu-menu__chevron" />
       </family.SubTrigger>
       <family.Portal>

@@ -126,6 +126,56 @@ describe("the interface kit in Chromium", () => {
   });
 });
 
+describe("menu items and fields in Chromium", () => {
+  it("shows a shortcut over a hint, describes an item by its hint only without one, and keeps a checkbox label in place", async () => {
+    await withCase("menuItems", async (page) => {
+      await page.getByRole("button", { name: "Items" }).click();
+      const copy = page.getByRole("menuitem", { name: "Copy" });
+      expect(await copy.evaluate((item) => [item.textContent, item.getAttribute("aria-keyshortcuts"), item.getAttribute("aria-description")])).toEqual([
+        "CopyCtrl+C",
+        "Ctrl+C",
+        null,
+      ]);
+      const exported = page.getByRole("menuitem", { name: "Export" });
+      expect(await exported.evaluate((item) => [item.textContent, item.getAttribute("aria-keyshortcuts"), item.getAttribute("aria-description")])).toEqual([
+        "ExportAs Markdown",
+        null,
+        "As Markdown",
+      ]);
+      // The caller's reference reaches the item element.
+      await expect.poll(() => kitEvents(page)).toContainEqual(["first item", "CopyCtrl+C"]);
+      const wrap = page.getByRole("menuitemcheckbox", { name: "Wrap lines" });
+      const look = () =>
+        wrap.evaluate((item) => [
+          item.getAttribute("aria-checked"),
+          item.querySelector("svg") !== null,
+          Math.round(item.querySelector(".lu-menu__label")!.getBoundingClientRect().left),
+        ]);
+      const [, tickedBefore, leftBefore] = await look();
+      expect(tickedBefore).toBe(false);
+      await wrap.click();
+      await page.getByRole("button", { name: "Items" }).click();
+      expect(await look()).toEqual(["true", true, leftBefore]);
+    });
+  });
+
+  it("passes references to inputs and offers to clear a search only while it holds more than blanks", async () => {
+    await withCase("fields", async (page) => {
+      expect(await page.evaluate(() => [document.activeElement?.getAttribute("aria-label"), document.activeElement?.className])).toEqual([
+        "Name",
+        "lu-text-field extra",
+      ]);
+      const find = page.getByRole("searchbox", { name: "Find" });
+      const clear = page.getByRole("button", { name: "Clear search" });
+      expect(await clear.count()).toBe(0);
+      await find.fill("ada");
+      await clear.click();
+      expect(await find.inputValue()).toBe("");
+      expect(await clear.count()).toBe(0);
+    });
+  });
+});
+
 describe("item menus in Chromium", () => {
   it("offers Share… for a shareable item of a team workspace and announces the item with its generation", async () => {
     await withCase("share-note", async (page) => {

@@ -2,13 +2,14 @@
 // Chromium tests; every callback is recorded in `window.kitEvents`.
 
 import { DropdownMenu } from "radix-ui";
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../styles/kit.css";
 import { ConnectionContext, type OpenWorkspace } from "../bridge/connection.ts";
 import { convertHtmlPaste } from "../bridge/links.ts";
 import { SHARE_ITEM_EVENT } from "../bridge/pageEvents.ts";
-import { MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
+import { SearchField, TextField } from "../kit/InputFields.tsx";
+import { MenuCheckboxItem, MenuColorPalette, MenuItem, MenuKindContext, MenuSubmenu } from "../kit/Menu.tsx";
 import { SegmentedControl } from "../kit/SegmentedControl.tsx";
 import { SelectField } from "../kit/SelectField.tsx";
 import { ItemActionsTrigger, ShareMenuItem } from "../kit/ShareMenuItem.tsx";
@@ -178,7 +179,40 @@ const CASES: Record<string, () => ReactNode> = {
       </DropdownMenu.Root>
     </MenuKindContext.Provider>
   ),
+  menuItems: () => <MenuItems />,
+  fields: () => <Fields />,
 };
+
+function MenuItems() {
+  const [ticked, setTicked] = useState(false);
+  const first = useRef<HTMLDivElement>(null);
+  return (
+    <DropdownMenu.Root>
+      <DropdownMenu.Trigger>Items</DropdownMenu.Trigger>
+      <DropdownMenu.Portal>
+        <DropdownMenu.Content className="lu-menu" onFocus={() => record("first item", first.current?.textContent ?? null)}>
+          <MenuItem ref={first} label="Copy" shortcut="Ctrl+C" hint="Copies the selection" />
+          <MenuItem label="Export" hint="As Markdown" />
+          <MenuCheckboxItem checked={ticked} onCheckedChange={setTicked} shortcut="Ctrl+J">
+            Wrap lines
+          </MenuCheckboxItem>
+        </DropdownMenu.Content>
+      </DropdownMenu.Portal>
+    </DropdownMenu.Root>
+  );
+}
+
+function Fields() {
+  const [query, setQuery] = useState("   ");
+  const name = useRef<HTMLInputElement>(null);
+  useEffect(() => name.current?.focus(), []);
+  return (
+    <>
+      <TextField ref={name} aria-label="Name" className="extra" />
+      <SearchField aria-label="Find" value={query} onChange={(event) => setQuery(event.target.value)} onClear={() => setQuery("")} />
+    </>
+  );
+}
 
 const chosen = CASES[new URLSearchParams(location.search).get("case") ?? ""];
 createRoot(document.getElementById("root")!).render(chosen ? chosen() : null);

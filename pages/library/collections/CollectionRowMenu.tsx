@@ -6,7 +6,7 @@
 import { SlidersHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
-import { MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { MenuCheckboxItem, MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
 
 export interface CollectionRowMenuActions {
   readonly saving: boolean;
@@ -103,9 +103,9 @@ export function CollectionsViewSettings({
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} onCloseAutoFocus={(event) => event.preventDefault()}>
-          <DropdownMenu.CheckboxItem className="lu-menu__item" checked={sharedWithMe} onCheckedChange={(checked) => onSharedWithMeChange(checked === true)}>
-            <span className="lu-menu__label">Shared with me</span>
-          </DropdownMenu.CheckboxItem>
+          <MenuCheckboxItem checked={sharedWithMe} onCheckedChange={onSharedWithMeChange}>
+            Shared with me
+          </MenuCheckboxItem>
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>

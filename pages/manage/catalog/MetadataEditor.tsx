@@ -19,6 +19,7 @@ import {
 } from "../../core/data/metadataFields.ts";
 import type { Json } from "../../core/data/hostAnswers.ts";
 import { metadataFieldSourceLabel } from "../../core/data/metadataPresentation.ts";
+import { CheckboxField } from "../../core/kit/InputFields.tsx";
 import { SuggestionTokenInput } from "../../core/kit/SuggestionTokenInput.tsx";
 import { userErrorMessage } from "../../core/wording/userMessages.ts";
 import { isSequentialArtCategory, readingDirectionOf } from "./candidateEditing.ts";
@@ -465,7 +466,7 @@ function textbookSection(draft: EditableMetadata, set: (next: Partial<EditableMe
         />
       </Field>
       <label className="lu-metadata-check">
-        <input type="checkbox" checked={profile.hasExercises} onChange={(event) => change({ hasExercises: event.target.checked })} /> Has exercises
+        <CheckboxField checked={profile.hasExercises} onChange={(event) => change({ hasExercises: event.target.checked })} /> Has exercises
       </label>
     </section>
   );

@@ -75,7 +75,7 @@ export function ReaderContextMenuItems({ selection, highlight, location }: Reade
       ) : null}
       {selection ? (
         <>
-          <MenuItem icon={<Copy size={16} aria-hidden />} label="Copy" hint={formatBindingLabel(COPY_BINDING)} onSelect={selection.onCopy} />
+          <MenuItem icon={<Copy size={16} aria-hidden />} label="Copy" shortcut={formatBindingLabel(COPY_BINDING)} onSelect={selection.onCopy} />
           <MenuItem icon={<Quote size={16} aria-hidden />} label="Copy as quote" disabled={selection.copyQuoteDisabled} onSelect={selection.onCopyQuote} />
           <MenuSeparator />
         </>
@@ -96,7 +96,7 @@ export function ReaderContextMenuItems({ selection, highlight, location }: Reade
       <MenuItem
         icon={<Link size={16} aria-hidden />}
         label="Copy link to location"
-        hint={location.copyLinkBinding ? formatBindingLabel(location.copyLinkBinding) : undefined}
+        shortcut={location.copyLinkBinding ? formatBindingLabel(location.copyLinkBinding) : undefined}
         onSelect={location.onCopyLink}
       />
     </>
