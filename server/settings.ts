@@ -44,6 +44,14 @@ export interface AiOperatorSettings {
   workflowPaths: readonly string[];
 }
 
+/** How far one grant may reach. */
+export interface SharingLimits {
+  /** Documents one Collection may hold, itself and everything inside it, to be shared or handed on at once. */
+  collectionItems: number;
+  /** Collections shared with one member, each counted once. */
+  memberCollections: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -71,6 +79,7 @@ export interface ServerSettings {
   invitationSeconds: number;
   signInLimits: SignInLimits;
   ai: AiOperatorSettings;
+  sharing: SharingLimits;
 }
 
 export class SettingsError extends Error {
@@ -213,6 +222,10 @@ export function readSettings(env: Environment): ServerSettings {
       keyEnv: keyVariables(env.LUMBREL_SERVER_AI_KEY_ENV),
       harnessExecutables: absolutePaths(env, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES"),
       workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
+    },
+    sharing: {
+      collectionItems: wholeNumber(env, "LUMBREL_SERVER_SHARING_COLLECTION_ITEMS", 10_000, 1, 1_000_000),
+      memberCollections: wholeNumber(env, "LUMBREL_SERVER_SHARING_MEMBER_COLLECTIONS", 500, 1, 100_000),
     },
   };
   checkListening(settings);
