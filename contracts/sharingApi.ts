@@ -132,7 +132,8 @@ export interface GrantPreviewAnswer {
 
 export type GrantChangeAnswer = { status: "committed"; revision: string } | { status: "rejected"; reason: GrantRefusal; refusal: Record<string, number> };
 
-export const TRANSFER_REFUSALS = ["recipient_not_member", "not_owner", "local_item", "stale", "too_large"] as const;
+/** `not_transferable` is the host's own: what it keeps for this device alone never reaches the server. */
+export const TRANSFER_REFUSALS = ["recipient_not_member", "not_transferable", "not_owner", "local_item", "stale", "too_large"] as const;
 export type TransferRefusal = (typeof TRANSFER_REFUSALS)[number];
 
 export interface TransferLeavingItem {
