@@ -16,11 +16,11 @@ export interface TransferConfirmation {
   operationId: string;
 }
 
-export function previewDocumentTransfer(itemId: string, kind: TransferKind, to: string): Promise<unknown> {
+export function previewDocumentTransfer(itemId: string, kind: TransferKind, to: string) {
   return invokeDesktop("document_transfer_preview", { itemId, kind, to });
 }
 
-export function confirmDocumentTransfer({ itemId, kind, to, formerOwner, basis, operationId }: TransferConfirmation): Promise<unknown> {
+export function confirmDocumentTransfer({ itemId, kind, to, formerOwner, basis, operationId }: TransferConfirmation) {
   return invokeDesktop("document_transfer_confirm", { itemId, kind, to, formerOwner, basis, operationId });
 }
 
