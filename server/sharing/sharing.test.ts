@@ -75,6 +75,13 @@ describe("sharing", () => {
     // The same operation again answers its first outcome and changes nothing.
     expect(await grant(ada, note, user(ben), "viewer", operationId)).toEqual({ status: "committed", revision: "1" });
     expect((await grants(ada, note)).entries).toEqual([{ kind: "user", id: ben.id, display_name: "Ben Okri", role: "viewer", revision: "1", active: true }]);
+    // Pages follow each other after their cursor, every grant once.
+    expect(await grant(ada, note, user(cy), "editor")).toMatchObject({ status: "committed" });
+    const first = await grants(ada, note, "?limit=1");
+    const second = await grants(ada, note, `?limit=1&after=${encodeURIComponent(first.next)}`);
+    expect([...first.entries, ...second.entries].map((entry) => entry.id).sort()).toEqual([ben.id, cy.id].sort());
+    expect(second.next).toBeNull();
+    expect(second.inherited).toEqual([]);
 
     const change = (action: object) => call(ada, "grants", note, { body: { operation_id: randomUUID(), action } });
     // A change on a revision that moved on is refused, and writes nothing.
@@ -94,7 +101,9 @@ describe("sharing", () => {
     expect(
       (await grant(ada, note, { kind: "team", id: (await call(ada, "principals", "", { query: "?text=every" })).body.items[0].id }, "viewer")).status,
     ).toBe("committed");
-    expect(await roleOf(cy, note)).toBe("viewer");
+    // Ben's own grant is gone, the team's reaches him; Cy keeps the stronger of the two.
+    expect(await roleOf(ben, note)).toBe("viewer");
+    expect(await roleOf(cy, note)).toBe("editor");
     expect(await grant(ada, note, user(outsider), "viewer")).toMatchObject({ status: "rejected", reason: "not_member" });
     // Only the owner sees or changes grants, or publishes the document again.
     expect((await grants(ben, note)).error.code).toBe("sharing_denied");
