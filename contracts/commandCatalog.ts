@@ -106,6 +106,14 @@ import {
   sharingContextArgs,
 } from "./documentArgs.ts";
 import {
+  documentTransferConfirmArgs,
+  documentTransferPreviewArgs,
+  sharingGrantPreviewArgs,
+  sharingGrantsArgs,
+  sharingPrincipalsArgs,
+  sharingResourceCommandArgs,
+} from "./sharingArgs.ts";
+import {
   browseFilters,
   catalogPageQuery,
   librarySearchQuery,
@@ -570,6 +578,12 @@ export const COMMAND_CATALOG = {
   client_workspace_body_context: { args: { workspace_generation: generation, item_id: uuid() } },
   client_workspace_prepare_document_action: { args: { workspace_generation: generation, action: documentAction, at: text(32, { pattern: ISO_INSTANT }) } },
   sharing_ui_context: { args: sharingContextArgs },
+  sharing_grants: { args: sharingGrantsArgs },
+  sharing_principals: { args: sharingPrincipalsArgs },
+  sharing_grant_preview: { args: sharingGrantPreviewArgs },
+  sharing_resource_command: { args: sharingResourceCommandArgs },
+  document_transfer_preview: { args: documentTransferPreviewArgs },
+  document_transfer_confirm: { args: documentTransferConfirmArgs },
   client_workspace_recover_owned_canvas: { args: recoverOwnedArgs },
   client_workspace_owned_canvas_recovery: { args: { workspace_generation: generation, item_id: uuid() } },
   client_workspace_owned_recovery_page: { args: recoveryPageArgs },
@@ -779,9 +793,6 @@ export const COMMAND_CATALOG = {
 
   // Answered by the shell itself, which shows a local source's file in the system's file manager.
   open_file_location: {},
-  // Sent by the pages, though neither the shell nor the host serves them yet: they fail as unknown commands.
-  document_transfer_preview: {},
-  document_transfer_confirm: {},
 
   // The pages' debug and error events, and the moment a page's start-up became interactive.
   log_frontend_debug_event: { args: pageEventArgs },

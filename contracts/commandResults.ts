@@ -9,6 +9,7 @@ import type { CatalogResults } from "./catalogResults.ts";
 import type { ContainerResults } from "./containerResults.ts";
 import type { CoverResults } from "./coverResults.ts";
 import type { DocumentResults } from "./documentResults.ts";
+import type { SharingResults } from "./sharingArgs.ts";
 import type { DownloadResults } from "./downloadResults.ts";
 import type { DomainResults } from "./domainResults.ts";
 import type { EditResults } from "./editResults.ts";
@@ -58,6 +59,7 @@ export interface CommandResults
     ReadingSessionResults,
     ContainerResults,
     DocumentResults,
+    SharingResults,
     ConnectionResults,
     SettingsResults,
     AiSettingsResults,

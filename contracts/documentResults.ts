@@ -125,17 +125,27 @@ export type SharingContext = {
   canEdit: boolean;
   canManage: boolean;
   canShare: boolean;
-  role: "owner" | null;
+  role: "owner" | "editor" | "viewer" | null;
   shareable: boolean;
-  reason: "not_found" | null;
+  reason: "not_found" | "not_admitted" | "denied" | null;
   isOwner: boolean;
   sessionGeneration: number;
   historyEpoch: number | null;
   deviceId: string;
   syncGeneration: string;
   restoreId: string;
-  resource: null;
+  /** The host's reference to the document on the team's server; none outside a team or before it is there. */
+  resource: SharingResourceRecord | null;
+  currentOwnerId?: string;
+  currentOwnerName?: string;
 };
+
+export interface SharingResourceRecord {
+  documentId: string;
+  kind: "note" | "canvas" | "collection";
+  teamId: string;
+  serverId: string;
+}
 
 export interface DocumentResults {
   client_workspace_directory: DocumentDirectory | ContainerAnswer<MemoryDirectoryData>;

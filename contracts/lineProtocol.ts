@@ -84,6 +84,10 @@ export const WORKSPACE_ERROR_CODES = [
   "history_replaced",
   "history_not_installed",
   "history_rebase_conflict",
+  "sharing_unavailable",
+  "sharing_not_admitted",
+  "sharing_denied",
+  "sharing_not_found",
 ] as const;
 
 export type WorkspaceErrorCode = (typeof WORKSPACE_ERROR_CODES)[number];

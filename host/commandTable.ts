@@ -34,6 +34,7 @@ import { readingSessionCommands } from "./commands/readingSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { serverAiCommands } from "./commands/serverAiCommands.ts";
 import { teamCommands } from "./commands/teamCommands.ts";
+import { sharingCommands } from "./commands/sharingCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { reviewCommands } from "./commands/reviewCommands.ts";
 import { sessionCommands } from "./commands/sessionCommands.ts";
@@ -134,6 +135,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   searchCommands,
   processingCommands,
   collaborationCommands,
+  sharingCommands,
   documentCommands,
   canvasCommands,
   LazyFamily.of(async () => (await import("./commands/catalogEditCommands.ts")).catalogEditCommands, {

@@ -12,6 +12,7 @@ import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
+import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
@@ -52,6 +53,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAccountSessionRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
   registerTeamRoutes(app, context);
+  registerSharingRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
   registerAdministratorRoutes(app, context);

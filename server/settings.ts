@@ -51,6 +51,14 @@ export interface SmtpSettings {
   from: string;
 }
 
+/** How far one grant may reach. */
+export interface SharingLimits {
+  /** Documents one Collection may hold, itself and everything inside it, to be shared or handed on at once. */
+  collectionItems: number;
+  /** Collections shared with one member, each counted once. */
+  memberCollections: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -80,6 +88,7 @@ export interface ServerSettings {
   ai: AiOperatorSettings;
   /** None: the server sends no email, and invitations are links an administrator hands over. */
   smtp: SmtpSettings | null;
+  sharing: SharingLimits;
 }
 
 export class SettingsError extends Error {
@@ -242,6 +251,10 @@ export function readSettings(env: Environment): ServerSettings {
       workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
     },
     smtp: smtpSettings(env),
+    sharing: {
+      collectionItems: wholeNumber(env, "LUMBREL_SERVER_SHARING_COLLECTION_ITEMS", 10_000, 1, 1_000_000),
+      memberCollections: wholeNumber(env, "LUMBREL_SERVER_SHARING_MEMBER_COLLECTIONS", 500, 1, 100_000),
+    },
   };
   checkListening(settings);
   return settings;

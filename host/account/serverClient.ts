@@ -54,7 +54,7 @@ function networkFailure(error: unknown, stage: ServerStage): HostCommandError {
 }
 
 export interface ServerRequest {
-  method?: "GET" | "POST" | "PATCH" | "DELETE";
+  method?: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   body?: unknown;
   token?: string;
   query?: Record<string, string>;

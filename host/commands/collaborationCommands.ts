@@ -204,24 +204,4 @@ export const collaborationCommands = {
     const { presence, row } = open(runtime, args.workspace_generation, args.itemId);
     return presence.read(row.id);
   },
-
-  sharing_ui_context: (args, { runtime }) => {
-    const workspace = runtime.requireWorkspace(args.workspace_generation);
-    const row = args.itemId === undefined ? null : findDocument(workspace.db, args.itemId);
-    const rights = row ? documentRights(row) : { canRead: false, canEdit: false, canManage: false };
-    return {
-      ...rights,
-      canShare: false,
-      role: row ? "owner" : null,
-      shareable: false,
-      reason: row ? null : "not_found",
-      isOwner: row !== null,
-      sessionGeneration: SESSION_GENERATION,
-      historyEpoch: row ? row.history_epoch : null,
-      deviceId: workspace.library.id,
-      syncGeneration: "",
-      restoreId: "",
-      resource: null,
-    };
-  },
 } satisfies CommandFamily;

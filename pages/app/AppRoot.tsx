@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
+import { LazySharingDialogHost } from "./LazySharingDialogHost.tsx";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
 import {
   ConnectionContext,
@@ -346,6 +347,9 @@ export function AppRoot({ first }: { first?: FirstReads }) {
                 <LazyDesktopShell />
               </Suspense>
             )}
+            <Suspense fallback={null}>
+              <LazySharingDialogHost />
+            </Suspense>
           </div>
           {banner ? (
             <p role="status" className="lu-app-root__banner">

@@ -1,4 +1,5 @@
 import type { Migration } from "./migrations.ts";
+import { SHARING_SCHEMA } from "../sharing/sharingSchema.ts";
 
 // The schema, one numbered migration after another. A released migration is
 // never edited: a change is a new migration.
@@ -205,4 +206,5 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  ...SHARING_SCHEMA,
 ];

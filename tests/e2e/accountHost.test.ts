@@ -4,22 +4,34 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { startMailReceiver } from "../../server/testing/mailReceiver.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
-import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { DatabaseSync } from "node:sqlite";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "../../host/account/tokenSeal.ts";
-import { filesUnder, HostHarness, temporaryRoot, type Line } from "../testing/hostHarness.ts";
-import { freshHost, ok, refused, SESSION_KEY, signedInHost, signInThroughHost, startHost } from "../testing/hostAccounts.ts";
+import { filesUnder, temporaryRoot, type Line } from "../testing/hostHarness.ts";
 import { until } from "./testing/shellHarness.ts";
+import {
+  SESSION_KEY,
+  freshHost,
+  ok,
+  refused,
+  signInThroughHost,
+  signedInHost,
+  startHost,
+  stopAccountHosts,
+  switchToTeam,
+  teamOf,
+} from "../testing/accountHosts.ts";
 
 const cluster = postgresClusterForFile();
+afterEach(stopAccountHosts);
+
 describe("signing in through the host", () => {
   it("asks what becomes of the device's library, keeps the session sealed, and reopens the account after a restart", async () => {
     const server = await startTestServer(cluster());
@@ -292,33 +304,6 @@ describe("signing in through the host", () => {
 });
 
 describe("the signed-in account", () => {
-  async function teamOf(
-    server: TestServer,
-    name: string,
-    members: [string, "owner" | "admin" | "librarian" | "reader"][],
-  ): Promise<{ teamId: string; libraryId: string }> {
-    return server.database.transaction(async (tx) => {
-      const ids = [];
-      for (const [userId] of members) ids.push(userId);
-      const teamId = await insertTeam(tx, name, ids[0]!);
-      for (const [userId, role] of members) await insertMember(tx, teamId, userId, role);
-      const [row] = await tx.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
-      return { teamId, libraryId: row!.library_id };
-    });
-  }
-
-  /** Opens the team's library from the workspace of `generation`, and answers the team's workspace. */
-  async function switchToTeam(host: HostHarness, generation: string, teamId: string): Promise<any> {
-    const { revision } = await ok(host, "client_workspaces", { after_team: null, limit: 50 });
-    const switched = await ok(host, "client_workspace_switch", {
-      operation: randomUUID(),
-      target: { kind: "team", id: teamId },
-      expected_revision: revision,
-      workspace_generation: generation,
-    });
-    return switched.state.workspace;
-  }
-
   it("lists its teams, opens one with the member's role and switches back, the same operation answering the same", async () => {
     const server = await startTestServer(cluster());
     const ada = await server.addAccount("ada@example.org");

@@ -2,15 +2,16 @@
 // account of a server on a private PostgreSQL cluster: the first turns sync on
 // for a library that holds a note, the second turns it on and shows that note,
 // and an edit made on either reaches the other.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { editNote, hostInvoker, openNote, createNote, type Invoke } from "../testing/hostDocuments.ts";
-import { ok, refused, signedInHost } from "../testing/hostAccounts.ts";
+import { ok, refused, signedInHost, stopAccountHosts } from "../testing/accountHosts.ts";
 import type { HostHarness } from "../testing/hostHarness.ts";
 import { until } from "./testing/shellHarness.ts";
 
 const cluster = postgresClusterForFile();
+afterEach(stopAccountHosts);
 
 async function device(host: HostHarness, generation: string) {
   const invoke: Invoke = hostInvoker(

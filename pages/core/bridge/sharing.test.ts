@@ -67,7 +67,9 @@ describe("transfer and move wording", () => {
     const summary = summarizeLeavingItems(items, 9);
     expect(summary).toMatchObject({ total: 9, owners: 2, notes: 6, canvases: 0 });
     expect(summary.items.map((listed) => listed.title)).toEqual(["a", "b", "c", "d", "e"]);
-    expect(leavingItemsNoun(summary)).toBe("Notes");
+    // Six notes listed of nine leaving: the other three may be of any kind.
+    expect(leavingItemsNoun(summary)).toBe("items");
+    expect(leavingItemsNoun(summarizeLeavingItems(items))).toBe("Notes");
   });
 
   it.each([

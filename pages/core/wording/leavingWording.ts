@@ -67,10 +67,11 @@ export function initialsOf(name: string): string {
     .toUpperCase();
 }
 
+/** The noun of a leaving count: by kind only when the kind's count is the whole total, else "item" or "items". */
 export function leavingItemsNoun(summary: LeavingSummary): string {
   const one = summary.total === 1;
-  if (summary.items.length > 0 && summary.items.every((item) => item.kind === "note")) return one ? "Note" : "Notes";
-  if (summary.items.length > 0 && summary.items.every((item) => item.kind === "canvas")) return one ? "Canvas" : "Canvases";
+  if (summary.total > 0 && summary.notes === summary.total) return one ? "Note" : "Notes";
+  if (summary.total > 0 && summary.canvases === summary.total) return one ? "Canvas" : "Canvases";
   return one ? "item" : "items";
 }
 
@@ -92,4 +93,78 @@ export function moveConfirmTitle(request: MoveRequest): string {
   if (request.destinationTitle) return `Move ${request.title} into ${request.destinationTitle}?`;
   if (request.sourceTitle) return `Move ${request.title} out of ${request.sourceTitle}?`;
   return `Move ${request.title}?`;
+}
+
+/** Who keeps what when other members' items leave an audience; empty when nothing leaves. */
+export function leavingItemsSentence(summary: LeavingSummary, title: string): string {
+  if (summary.total === 0) return "";
+  const counted = `${summary.total.toLocaleString()} ${leavingItemsNoun(summary)}`;
+  const it = summary.total === 1 ? "it" : "them";
+  if (summary.owners <= 1) {
+    const name = summary.items.find((item) => item.owner_name)?.owner_name?.trim();
+    if (name) return `${name}'s ${counted} will leave ${title}. ${firstNameOf(name)} keeps ${it}.`;
+    return `${counted} owned by another member will leave ${title}. They keep ${it}.`;
+  }
+  return `${counted} from ${summary.owners.toLocaleString()} people will leave ${title}. Each keeps their own.`;
+}
+
+/** The lines of the leaving list: each listed item, and how many more leave beyond them. */
+export function leavingItemsLines(summary: LeavingSummary): string[] {
+  if (summary.total === 0) return [];
+  const lines = summary.items.map((item) => {
+    const name = item.title || (item.kind === "canvas" ? "A Canvas" : "A Note");
+    return summary.owners > 1 && item.owner_name ? `${name} — ${item.owner_name}` : name;
+  });
+  const more = summary.total - summary.items.length;
+  if (more > 0) lines.push(more === 1 ? "and 1 other" : `and ${more.toLocaleString()} others`);
+  return lines;
+}
+
+export interface TransferMoving {
+  collections: number;
+  notes: number;
+  canvases: number;
+}
+
+/** "<recipient> will own <what>.": the item, then what else moves with it, the item itself not counted twice. */
+export function transferOwnershipSentence(title: string, kind: string, moving: TransferMoving, recipient: string | null | undefined): string {
+  const less = (count: number, own: boolean) => Math.max(0, count - (own ? 1 : 0));
+  const collections = less(moving.collections, kind === "collection");
+  const notes = less(moving.notes, kind === "note");
+  const canvases = less(moving.canvases, kind === "canvas");
+  const parts = [
+    title,
+    collections > 0 ? `${countPhrase(collections, "Collection", "Collections")} inside it` : null,
+    notes > 0 ? countPhrase(notes, "Note", "Notes") : null,
+    canvases > 0 ? countPhrase(canvases, "Canvas", "Canvases") : null,
+  ].filter((part): part is string => part !== null);
+  const listed = parts.length <= 1 ? parts.join("") : `${parts.slice(0, -1).join(", ")} and ${parts[parts.length - 1]}`;
+  return `${recipient || "They"} will own ${listed}.`;
+}
+
+export const TRANSFER_FAILED = "This transfer could not be completed.";
+
+/** The sentence of a transfer refusal; `label` names the item's kind. */
+export function transferRefusalMessage(refusal: { reason: string; limit?: number }, recipient: string | null | undefined, label: string): string {
+  const name = recipient || "They";
+  switch (refusal.reason) {
+    case "recipient_not_member":
+      return `${name} isn't a current member of this Team. Choose someone else.`;
+    case "not_transferable":
+      return `This ${label} stays with you: Wiki pages, Read Later and book notebooks can't be transferred.`;
+    case "not_owner":
+      return `Only its owner can transfer this ${label}.`;
+    case "local_item":
+      return `This ${label} hasn't reached the Team server yet. Transfer it once it has synced.`;
+    case "stale":
+      return "Something changed since the review. Review again.";
+    case "too_large":
+      return refusal.limit
+        ? `This is too large to transfer at once (the limit is ${refusal.limit.toLocaleString()} items).`
+        : "This is too large to transfer at once.";
+    case "reach_exceeded":
+      return `${name} already has the most shared Collections a member can have.`;
+    default:
+      return TRANSFER_FAILED;
+  }
 }

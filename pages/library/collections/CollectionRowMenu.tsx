@@ -1,5 +1,5 @@
 // A Collection row's menu, from its actions button or a right click: create a
-// subcollection, rename, move to another place, pin, delete. Managing actions
+// subcollection, rename, move to another place, pin, share, delete. Managing actions
 // are offered only where the Collection may be managed. Also the tree's view
 // settings of a team library.
 
@@ -7,6 +7,7 @@ import { SlidersHorizontal } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import type { CollectionRecord } from "../../core/data/collectionNavigation.ts";
 import { MenuCheckboxItem, MenuItem, MenuKindContext, MenuSeparator } from "../../core/kit/Menu.tsx";
+import { ShareMenuItem } from "../../core/kit/ShareMenuItem.tsx";
 
 export interface CollectionRowMenuActions {
   readonly saving: boolean;
@@ -37,6 +38,7 @@ export function CollectionRowMenuItems({
       <MenuItem label="Rename" disabled={saving || !managed} onSelect={() => onRenameStart(collection)} />
       <MenuItem label="Move to…" title={`Move ${collection.name} to…`} disabled={saving || !managed} onSelect={() => onMoveRequest(collection)} />
       <MenuItem label={pinnedIds.has(collection.collectionId) ? "Unpin" : "Pin"} onSelect={() => onTogglePin(collection)} />
+      <ShareMenuItem itemId={collection.collectionId} kind="collection" title={collection.name} />
       <MenuSeparator />
       <MenuItem label="Delete collection" danger disabled={saving || !managed} onSelect={() => onDeleteRequest(collection)} />
     </>

@@ -42,7 +42,6 @@ import { builderFromQueryBlock, buildDynamicSourceUpdate, emptyDynamicSourceDraf
 import { DynamicSourceRow, DynamicSourceWorkbench } from "./DynamicSourceWorkbench.tsx";
 import { CollectionEntryCard, dropReadableOnCollection, entryDropAction, isDraggableEntry, useCollectionEntryDrags } from "./collectionEntryDrags.tsx";
 import type { DragEndEvent } from "@dnd-kit/core";
-import { MoveAudienceConfirmation } from "./MoveAudienceConfirmation.tsx";
 import { COLLECTION_ENTRY_OPS, type CollectionsController } from "./useCollectionsController.ts";
 import { windowView } from "../../core/data/windowCache.ts";
 
@@ -872,7 +871,6 @@ export function CollectionsSurface({ controller, onOpenItem, onOpenLibrary, useD
       )}
       {listDialog.dialog}
       {collectionDialog.dialog}
-      {team ? <MoveAudienceConfirmation /> : null}
       {confirmation ? (
         <div className="lu-collections-confirmation-dialog" role="dialog" aria-modal="true" aria-label={confirmation.title}>
           <h3>{confirmation.title}</h3>

@@ -13,6 +13,7 @@ import { installMenuAnchorTracking } from "../../../core/picker/menuAnchor.ts";
 import { ConnectionContext } from "../../../core/bridge/connection.ts";
 import { setPendingMoveAudience } from "../../../core/bridge/moveAudience.ts";
 import { CollectionsSurface } from "../CollectionsSurface.tsx";
+import { MoveAudienceConfirmHost } from "../../../core/sharing/MoveAudienceConfirmHost.tsx";
 import { CollectionTreeLendingContext } from "../CollectionTree.tsx";
 import { fakeCollectionDetail, fakeCollectionRecord, fakeCollectionsController, fakeTreeLending } from "./collectionsFakes.tsx";
 
@@ -160,6 +161,8 @@ function Fixture(): ReactNode {
       <SurfaceFeatureContext.Provider value={useFeature}>
         <CollectionTreeLendingContext.Provider value={lending}>
           <CollectionsSurface controller={controller} useDropTarget={useDropTarget} onOpenItem={noop} onOpenLibrary={noop} />
+          {/* The application root keeps the move question mounted beside every surface. */}
+          <MoveAudienceConfirmHost />
         </CollectionTreeLendingContext.Provider>
       </SurfaceFeatureContext.Provider>
     </ConnectionContext.Provider>

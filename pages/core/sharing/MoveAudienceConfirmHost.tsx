@@ -1,17 +1,22 @@
 // The question a team library asks before a Collection moves where other
 // people can see it differently: who gains, loses or changes access, and what
 // leaves. It answers the one pending move audience of the page; without an
-// answer the move waits, so the surface that moves Collections shows it.
+// answer the move waits, so the sharing dialog host keeps it mounted. Moves
+// start only from the Collections surface, whose styles draw the dialog.
 
 import { useEffect, useState } from "react";
+import { getPendingMoveAudience, onPendingMoveAudience, setPendingMoveAudience, type MoveAnswer, type PendingMoveAudience } from "../bridge/moveAudience.ts";
 import {
-  getPendingMoveAudience,
-  onPendingMoveAudience,
-  setPendingMoveAudience,
-  type MoveAnswer,
-  type PendingMoveAudience,
-} from "../../core/bridge/moveAudience.ts";
-import { joinNames, leavingItemLabel, moveConfirmTitle, type LeavingItem, type MoveRequest, type Principal } from "../../core/wording/leavingWording.ts";
+  joinNames,
+  leavingItemsSentence,
+  moveConfirmTitle,
+  summarizeLeavingItems,
+  type LeavingItem,
+  type LeavingSummary,
+  type MoveRequest,
+  type Principal,
+} from "../wording/leavingWording.ts";
+import { LeavingItemsList } from "./LeavingItemsList.tsx";
 
 const principals = (value: unknown): Principal[] =>
   Array.isArray(value)
@@ -20,12 +25,12 @@ const principals = (value: unknown): Principal[] =>
       )
     : [];
 
-const leavingOf = (answer: MoveAnswer): { total: number; items: LeavingItem[] } => {
-  const leaving = (answer.leaving ?? {}) as { total?: unknown; items?: unknown };
-  return {
-    total: typeof leaving.total === "number" ? leaving.total : 0,
-    items: Array.isArray(leaving.items) ? (leaving.items.filter((item) => item && typeof item === "object") as LeavingItem[]) : [],
-  };
+/** The host's leaving summary, its counts taken as given and its items as listed. */
+const leavingOf = (answer: MoveAnswer): LeavingSummary => {
+  const leaving = (answer.leaving ?? {}) as { total?: unknown; owners?: unknown; items?: unknown };
+  const items = Array.isArray(leaving.items) ? (leaving.items.filter((item) => item && typeof item === "object") as LeavingItem[]) : [];
+  const summary = summarizeLeavingItems(items, typeof leaving.total === "number" ? leaving.total : 0);
+  return typeof leaving.owners === "number" ? { ...summary, owners: leaving.owners } : summary;
 };
 
 /** Why a move is refused, as the dialog says it. */
@@ -42,7 +47,8 @@ function moveAudienceSentence(request: MoveRequest, answer: MoveAnswer): string 
   const gaining = principals(answer.gaining);
   const losing = principals(answer.losing);
   const changing = principals(answer.changing);
-  const leaves = leavingOf(answer).total > 0;
+  const leaving = leavingOf(answer);
+  const leaves = leaving.total > 0;
   return [
     gaining.length === 0
       ? null
@@ -55,12 +61,13 @@ function moveAudienceSentence(request: MoveRequest, answer: MoveAnswer): string 
       : changing.length === 1 && !changing[0]!.everyone
         ? `${joinNames(changing)} gets a different role.`
         : `${joinNames(changing)} get a different role.`,
+    leaves ? leavingItemsSentence(leaving, request.title) : null,
   ]
     .filter((sentence): sentence is string => sentence !== null)
     .join(" ");
 }
 
-export function MoveAudienceConfirmation() {
+export function MoveAudienceConfirmHost() {
   const [pending, setPending] = useState<PendingMoveAudience | null>(getPendingMoveAudience);
   useEffect(() => {
     setPending(getPendingMoveAudience());
@@ -85,13 +92,7 @@ export function MoveAudienceConfirmation() {
     >
       <h3>{moveConfirmTitle(request)}</h3>
       <p>{refused ? moveRefusalSentence(request, answer) : moveAudienceSentence(request, answer)}</p>
-      {!refused && leaving.items.length > 0 ? (
-        <ul>
-          {leaving.items.map((item, index) => (
-            <li key={index}>{leavingItemLabel(item, [])}</li>
-          ))}
-        </ul>
-      ) : null}
+      {!refused ? <LeavingItemsList leaving={leaving} /> : null}
       {refused ? (
         <button type="button" className="lu-button--primary" autoFocus onClick={() => answerWith(null)}>
           Done

@@ -1,0 +1,230 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { serverPath } from "../../contracts/serverApi.ts";
+import { SHARING_PATHS, type SharedDocumentKind } from "../../contracts/sharingApi.ts";
+import { insertMember, insertTeam } from "../teams/teamStore.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
+import { api, signIn } from "../testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import type { ServerSettings } from "../settings.ts";
+
+const cluster = postgresClusterForFile();
+
+interface Member {
+  id: string;
+  token: string;
+}
+
+/** A team of Ada (its owner), Ben and Cy, and an outsider, on a server with the given sharing limits. */
+async function team(limits: Partial<ServerSettings["sharing"]> = {}) {
+  const server = await startTestServer(cluster(), { sharing: { collectionItems: 100, memberCollections: 10, ...limits } });
+  const join = async (target: TestServer, email: string, name: string): Promise<Member> => {
+    const account = await target.addAccount(email, { name });
+    return { id: account.id, token: (await signIn(target.url, email)).session.access_token };
+  };
+  const ada = await join(server, "ada@example.org", "Ada Lovelace");
+  const ben = await join(server, "ben@example.org", "Ben Okri");
+  const cy = await join(server, "cy@example.org", "Cy Twombly");
+  const outsider = await join(server, "out@example.org", "Out Sider");
+  const teamId = await server.database.transaction(async (tx) => {
+    const id = await insertTeam(tx, "Readers", ada.id);
+    await insertMember(tx, id, ada.id, "owner");
+    await insertMember(tx, id, ben.id, "reader");
+    await insertMember(tx, id, cy.id, "librarian");
+    return id;
+  });
+  const path = (name: keyof typeof SHARING_PATHS, documentId = "") => serverPath(SHARING_PATHS[name], documentId ? { teamId, documentId } : { teamId });
+  const call = (who: Member, name: keyof typeof SHARING_PATHS, documentId: string, options: { method?: string; body?: unknown; query?: string } = {}) =>
+    api(server.url, path(name, documentId) + (options.query ?? ""), { token: who.token, method: options.method, body: options.body });
+  const publish = async (who: Member, kind: SharedDocumentKind, title: string, collections: string[] = [], id: string = randomUUID()) => {
+    const answer = await call(who, "document", id, { method: "PUT", body: { kind, title, collections } });
+    expect(answer.status).toBe(200);
+    return id;
+  };
+  const roleOf = async (who: Member, id: string) => (await call(who, "document", id)).body.role;
+  const preview = async (who: Member, id: string, principal: { kind: "user" | "team"; id: string }, role = "viewer") =>
+    (await call(who, "grantPreview", id, { body: { principal_kind: principal.kind, principal_id: principal.id, role } })).body;
+  /** Grants as the sharing dialog does: a preview, then the change on its revision and approval. */
+  const grant = async (who: Member, id: string, principal: { kind: "user" | "team"; id: string }, role: "viewer" | "editor", operationId = randomUUID()) => {
+    const seen = await preview(who, id, principal, role);
+    const kind = principal.kind === "user" ? "set_user_grant" : "set_team_grant";
+    const action = { kind, [principal.kind === "user" ? "recipient_id" : "team_id"]: principal.id, role, expected_revision: seen.grant_revision };
+    return (
+      await call(who, "grants", id, {
+        body: { operation_id: operationId, action, ...(seen.collection_approval && { collection_approval: seen.collection_approval }) },
+      })
+    ).body;
+  };
+  const grants = async (who: Member, id: string, query = "") => (await call(who, "grants", id, { query })).body;
+  return { server, teamId, ada, ben, cy, outsider, call, publish, roleOf, preview, grant, grants };
+}
+
+const user = (member: Member) => ({ kind: "user" as const, id: member.id });
+
+describe("sharing", () => {
+  it("grants, changes and removes access, each change on the grant's revision and once per operation id", async () => {
+    const { ada, ben, cy, outsider, call, publish, roleOf, grant, grants } = await team();
+    const note = await publish(ada, "note", "Field notes");
+    expect(await roleOf(ada, note)).toBe("owner");
+    expect(await roleOf(ben, note)).toBeNull();
+    expect((await call(outsider, "document", note)).body.error.code).toBe("sharing_not_admitted");
+
+    const operationId = randomUUID();
+    expect(await grant(ada, note, user(ben), "viewer", operationId)).toEqual({ status: "committed", revision: "1" });
+    expect(await roleOf(ben, note)).toBe("viewer");
+    // The same operation again answers its first outcome and changes nothing.
+    expect(await grant(ada, note, user(ben), "viewer", operationId)).toEqual({ status: "committed", revision: "1" });
+    expect((await grants(ada, note)).entries).toEqual([{ kind: "user", id: ben.id, display_name: "Ben Okri", role: "viewer", revision: "1", active: true }]);
+    // Pages follow each other after their cursor, every grant once.
+    expect(await grant(ada, note, user(cy), "editor")).toMatchObject({ status: "committed" });
+    const first = await grants(ada, note, "?limit=1");
+    const second = await grants(ada, note, `?limit=1&after=${encodeURIComponent(first.next)}`);
+    expect([...first.entries, ...second.entries].map((entry) => entry.id).sort()).toEqual([ben.id, cy.id].sort());
+    expect(second.next).toBeNull();
+    expect(second.inherited).toEqual([]);
+
+    const change = (action: object) => call(ada, "grants", note, { body: { operation_id: randomUUID(), action } });
+    // A change on a revision that moved on is refused, and writes nothing.
+    expect((await change({ kind: "set_user_grant", recipient_id: ben.id, role: "editor", expected_revision: "0" })).body).toEqual({
+      status: "rejected",
+      reason: "stale_revision",
+      refusal: {},
+    });
+    expect(await roleOf(ben, note)).toBe("viewer");
+    expect((await change({ kind: "set_user_grant", recipient_id: ben.id, role: "editor", expected_revision: "1" })).body.status).toBe("committed");
+    expect(await roleOf(ben, note)).toBe("editor");
+    expect((await change({ kind: "remove_user_grant", recipient_id: ben.id, expected_revision: "2" })).body).toEqual({ status: "committed", revision: "3" });
+    expect(await roleOf(ben, note)).toBeNull();
+    expect((await change({ kind: "remove_user_grant", recipient_id: ben.id, expected_revision: "3" })).body.reason).toBe("stale_revision");
+
+    // The whole team is one principal; someone outside it is none.
+    expect(
+      (await grant(ada, note, { kind: "team", id: (await call(ada, "principals", "", { query: "?text=every" })).body.items[0].id }, "viewer")).status,
+    ).toBe("committed");
+    // Ben's own grant is gone, the team's reaches him; Cy keeps the stronger of the two.
+    expect(await roleOf(ben, note)).toBe("viewer");
+    expect(await roleOf(cy, note)).toBe("editor");
+    expect(await grant(ada, note, user(outsider), "viewer")).toMatchObject({ status: "rejected", reason: "not_member" });
+    // Only the owner sees or changes grants, or publishes the document again.
+    expect((await grants(ben, note)).error.code).toBe("sharing_denied");
+    expect((await call(ben, "document", note, { method: "PUT", body: { kind: "note", title: "Mine now", collections: [] } })).body.error.code).toBe(
+      "sharing_denied",
+    );
+  });
+
+  it("finds members and the team, never by an unbounded pattern", async () => {
+    const { teamId, ada, call } = await team();
+    const search = async (text: string) => (await call(ada, "principals", "", { query: `?text=${encodeURIComponent(text)}` })).body.items;
+    expect(await search("e")).toEqual([
+      { kind: "team", id: teamId, display_name: "Everyone" },
+      { kind: "user", id: ada.id, display_name: "Ada Lovelace" },
+      { kind: "user", id: expect.any(String), display_name: "Ben Okri" },
+    ]);
+    expect(await search("%")).toEqual([]);
+    expect(await search("   ")).toEqual([]);
+    expect((await call(ada, "principals", "", { query: "?text=a&limit=99" })).status).toBe(400);
+  });
+
+  it("passes a Collection's grants to everything inside it and lists them as inherited", async () => {
+    const { ada, ben, publish, roleOf, grant, grants } = await team();
+    const shelf = await publish(ada, "collection", "Shelf");
+    const inner = await publish(ada, "collection", "Inner", [shelf]);
+    const canvas = await publish(ada, "canvas", "Map", [inner]);
+    expect(await grant(ada, shelf, user(ben), "editor")).toMatchObject({ status: "committed" });
+    expect(await roleOf(ben, canvas)).toBe("editor");
+    expect((await grants(ada, canvas)).inherited).toEqual([
+      { grant: { kind: "user", id: ben.id, display_name: "Ben Okri", role: "editor" }, collection: { documentId: shelf }, collection_title: "Shelf" },
+    ]);
+    // A loop of Collections ends where it meets itself.
+    await publish(ada, "collection", "Shelf", [inner], shelf);
+    expect(await roleOf(ben, canvas)).toBe("editor");
+    expect((await grants(ada, canvas)).inherited).toHaveLength(1);
+  });
+
+  it("refuses a Collection holding other members' items, too large or past the member's reach, writing nothing", async () => {
+    const { ada, ben, cy, publish, roleOf, preview, grant } = await team({ collectionItems: 3, memberCollections: 1 });
+    const shelf = await publish(ada, "collection", "Shelf");
+    const theirs = await publish(cy, "note", "Cy's note", [shelf]);
+    expect(await preview(ada, shelf, user(ben))).toMatchObject({
+      reason: "foreign_items",
+      refusal: { items: 1 },
+      items: [{ id: theirs, kind: "note", owner_id: cy.id, owner_name: "Cy Twombly", foreign: true, container_id: shelf }],
+    });
+    expect(await grant(ada, shelf, user(ben), "viewer")).toEqual({ status: "rejected", reason: "foreign_items", refusal: { items: 1 } });
+    expect(await roleOf(ben, shelf)).toBeNull();
+
+    const big = await publish(ada, "collection", "Big");
+    for (const title of ["One", "Two", "Three"]) await publish(ada, "note", title, [big]);
+    expect(await preview(ada, big, user(ben))).toMatchObject({ reason: "too_large", refusal: { dependencies: 4, limit: 3 } });
+
+    const first = await publish(ada, "collection", "First");
+    const second = await publish(ada, "collection", "Second");
+    expect(await grant(ada, first, user(ben), "viewer")).toMatchObject({ status: "committed" });
+    expect(await grant(ada, second, user(ben), "viewer")).toEqual({ status: "rejected", reason: "reach_exceeded", refusal: { limit: 1 } });
+  });
+
+  it("takes a Collection's grant only on the contents its preview approved", async () => {
+    const { ada, ben, call, publish, roleOf, preview } = await team();
+    const shelf = await publish(ada, "collection", "Shelf");
+    const seen = await preview(ada, shelf, user(ben), "viewer");
+    expect(seen.collection_approval).toEqual(expect.any(String));
+    await publish(ada, "note", "Added after the preview", [shelf]);
+    const action = { kind: "set_user_grant", recipient_id: ben.id, role: "viewer", expected_revision: seen.grant_revision };
+    for (const approval of [seen.collection_approval, undefined, "forged"]) {
+      const body = { operation_id: randomUUID(), action, ...(approval && { collection_approval: approval }) };
+      expect((await call(ada, "grants", shelf, { body })).body).toEqual({ status: "rejected", reason: "stale_revision", refusal: {} });
+    }
+    expect(await roleOf(ben, shelf)).toBeNull();
+  });
+
+  it("hands a document on with the kept role, once per operation id, on its preview's basis", async () => {
+    const { ada, ben, cy, outsider, call, publish, roleOf } = await team();
+    const shelf = await publish(ada, "collection", "Shelf");
+    const note = await publish(ada, "note", "Mine", [shelf]);
+    const theirs = await publish(cy, "canvas", "Cy's board", [shelf]);
+    const transferPreview = async (to: string) => (await call(ada, "transferPreview", shelf, { body: { to } })).body;
+    expect(await transferPreview(outsider.id)).toEqual({ refusal: { reason: "recipient_not_member" } });
+    expect(await transferPreview(ada.id)).toEqual({ refusal: { reason: "recipient_not_member" } });
+    const seen = await transferPreview(ben.id);
+    expect(seen).toMatchObject({
+      moving: { collections: 1, notes: 1, canvases: 0 },
+      leaving: [{ id: theirs, kind: "canvas", owner_id: cy.id, owner_name: "Cy Twombly" }],
+      leaving_total: 1,
+      leaving_owners: 1,
+    });
+
+    const confirm = (body: object) =>
+      call(ada, "transfer", shelf, { body: { to: ben.id, former_owner: "editor", basis: seen.basis, operation_id: randomUUID(), ...body } });
+    expect((await confirm({ basis: "forged" })).body).toEqual({ status: "rejected", reason: "stale" });
+    expect(await roleOf(ada, shelf)).toBe("owner");
+    const operationId = randomUUID();
+    expect((await confirm({ operation_id: operationId })).body).toEqual({ status: "committed" });
+    expect(await roleOf(ben, shelf)).toBe("owner");
+    expect(await roleOf(ben, note)).toBe("owner");
+    expect(await roleOf(cy, theirs)).toBe("owner");
+    expect(await roleOf(ada, shelf)).toBe("editor");
+    // Sent again, the same operation answers as before and hands nothing on twice.
+    expect((await confirm({ operation_id: operationId })).body).toEqual({ status: "committed" });
+    expect((await confirm({})).body).toEqual({ status: "rejected", reason: "not_owner" });
+  });
+
+  it("refuses bodies with unknown keys or out of their budgets", async () => {
+    const { ada, call, publish } = await team();
+    const note = await publish(ada, "note", "Note");
+    const bad = [
+      { method: "PUT", name: "document" as const, body: { kind: "note", title: "x", collections: [], owner_id: ada.id } },
+      { method: "PUT", name: "document" as const, body: { kind: "note", title: "x".repeat(1025), collections: [] } },
+      {
+        method: "POST",
+        name: "grants" as const,
+        body: { operation_id: randomUUID(), action: { kind: "set_user_grant", recipient_id: ada.id, role: "owner", expected_revision: "0" } },
+      },
+      {
+        method: "POST",
+        name: "grants" as const,
+        body: { operation_id: randomUUID(), action: { kind: "remove_user_grant", recipient_id: ada.id, expected_revision: "01" } },
+      },
+    ];
+    for (const { method, name, body } of bad) expect((await call(ada, name, note, { method, body })).status).toBe(400);
+  });
+});

@@ -1,0 +1,202 @@
+import type { GrantRole, PrincipalKind, SharedDocumentKind, SharingGrantAnswer, InheritedGrantAnswer, DocumentRole } from "../../contracts/sharingApi.ts";
+import type { Queryable } from "../database/database.ts";
+
+// The rows behind sharing. Access reaches a document through a grant on it or
+// on any Collection above it, for the member or for the whole team; the
+// owner of a document holds it whole.
+
+export interface SharedDocument {
+  document_id: string;
+  kind: SharedDocumentKind;
+  title: string;
+  owner_id: string;
+  owner_name: string;
+}
+
+export interface GrantRow {
+  principal_kind: PrincipalKind;
+  principal_id: string;
+  role: GrantRole;
+  revision: string;
+  active: boolean;
+}
+
+/** A document inside a Collection, at any depth, with the Collection that holds it. */
+export interface SubtreeItem {
+  id: string;
+  kind: SharedDocumentKind;
+  title: string;
+  owner_id: string;
+  owner_name: string;
+  container_id: string;
+}
+
+const DOCUMENT_COLUMNS = "d.document_id, d.kind, d.title, d.owner_id, a.display_name AS owner_name";
+
+export async function readDocument(db: Queryable, teamId: string, documentId: string, options: { lock?: boolean } = {}): Promise<SharedDocument | null> {
+  const [row] = await db.query<SharedDocument>(
+    `SELECT ${DOCUMENT_COLUMNS} FROM shared_documents d JOIN accounts a ON a.id = d.owner_id
+     WHERE d.team_id = $1 AND d.document_id = $2${options.lock ? " FOR UPDATE OF d" : ""}`,
+    [teamId, documentId],
+  );
+  return row ?? null;
+}
+
+/** Adds the document with the caller as its owner, or updates its title and Collections; false when someone else owns it. */
+export async function publishDocument(
+  tx: Queryable,
+  teamId: string,
+  documentId: string,
+  ownerId: string,
+  document: { kind: SharedDocumentKind; title: string; collections: readonly string[] },
+): Promise<boolean> {
+  const [row] = await tx.query<{ owner_id: string; kind: string }>(
+    `INSERT INTO shared_documents (team_id, document_id, kind, title, owner_id) VALUES ($1, $2, $3, $4, $5)
+     ON CONFLICT (team_id, document_id) DO UPDATE SET title = excluded.title
+       WHERE shared_documents.owner_id = excluded.owner_id AND shared_documents.kind = excluded.kind
+     RETURNING owner_id, kind`,
+    [teamId, documentId, document.kind, document.title, ownerId],
+  );
+  if (!row) return false;
+  await tx.query("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = $2", [teamId, documentId]);
+  for (const collectionId of new Set(document.collections)) {
+    if (collectionId === documentId) continue;
+    await tx.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collectionId, documentId]);
+  }
+  return true;
+}
+
+// The document and every known Collection above it; a loop of memberships ends where it meets itself.
+const ABOVE = `WITH RECURSIVE above (id) AS (
+    SELECT $2::uuid
+    UNION
+    SELECT m.collection_id FROM shared_memberships m JOIN above ON m.document_id = above.id
+    JOIN shared_documents c ON c.team_id = m.team_id AND c.document_id = m.collection_id AND c.kind = 'collection'
+    WHERE m.team_id = $1
+  )`;
+
+const FOR_CALLER = "((g.principal_kind = 'user' AND g.principal_id = $3) OR (g.principal_kind = 'team' AND g.principal_id = $1))";
+
+/** The caller's role on the document: owner, the strongest grant that reaches it, or none. */
+export async function roleOf(db: Queryable, teamId: string, document: SharedDocument, accountId: string): Promise<DocumentRole | null> {
+  if (document.owner_id === accountId) return "owner";
+  const rows = await db.query<{ role: GrantRole }>(
+    `${ABOVE} SELECT DISTINCT g.role FROM sharing_grants g JOIN above ON g.document_id = above.id
+     WHERE g.team_id = $1 AND g.active AND ${FOR_CALLER}`,
+    [teamId, document.document_id, accountId],
+  );
+  if (rows.some((row) => row.role === "editor")) return "editor";
+  return rows.length > 0 ? "viewer" : null;
+}
+
+export async function grantRow(db: Queryable, teamId: string, documentId: string, kind: PrincipalKind, principalId: string): Promise<GrantRow | null> {
+  const [row] = await db.query<GrantRow>(
+    `SELECT principal_kind, principal_id, role, revision::text AS revision, active FROM sharing_grants
+     WHERE team_id = $1 AND document_id = $2 AND principal_kind = $3 AND principal_id = $4`,
+    [teamId, documentId, kind, principalId],
+  );
+  return row ?? null;
+}
+
+/** Sets or removes the grant, moving its revision on; answers the new revision. */
+export async function writeGrant(
+  tx: Queryable,
+  teamId: string,
+  documentId: string,
+  kind: PrincipalKind,
+  principalId: string,
+  role: GrantRole | null,
+): Promise<string> {
+  const [row] = await tx.query<{ revision: string }>(
+    `INSERT INTO sharing_grants (team_id, document_id, principal_kind, principal_id, role, revision, active) VALUES ($1, $2, $3, $4, $5, 1, $6)
+     ON CONFLICT (team_id, document_id, principal_kind, principal_id)
+       DO UPDATE SET role = excluded.role, active = excluded.active, revision = sharing_grants.revision + 1
+     RETURNING revision::text AS revision`,
+    [teamId, documentId, kind, principalId, role ?? "viewer", role !== null],
+  );
+  return row!.revision;
+}
+
+// The whole team is one principal, named as the sharing dialog offers it.
+const PRINCIPAL_NAME = "CASE g.principal_kind WHEN 'team' THEN 'Everyone' ELSE coalesce((SELECT display_name FROM accounts WHERE id = g.principal_id), '') END";
+
+/** A page of the document's own grants in a fixed order, after the cursor (`<kind>:<id>`). */
+export async function grantsPage(db: Queryable, teamId: string, documentId: string, after: string | null, limit: number): Promise<SharingGrantAnswer[]> {
+  const [afterKind = "", afterId = "00000000-0000-0000-0000-000000000000"] = after === null ? [] : after.split(":");
+  return db.query<SharingGrantAnswer>(
+    `SELECT g.principal_kind AS kind, g.principal_id AS id, ${PRINCIPAL_NAME} AS display_name,
+       g.role, g.revision::text AS revision, g.active
+     FROM sharing_grants g WHERE g.team_id = $1 AND g.document_id = $2 AND (g.principal_kind, g.principal_id) > ($3, $4::uuid)
+     ORDER BY g.principal_kind, g.principal_id LIMIT $5`,
+    [teamId, documentId, afterKind, afterId, limit],
+  );
+}
+
+/** The active grants of the Collections above the document. */
+export async function inheritedGrants(db: Queryable, teamId: string, documentId: string): Promise<InheritedGrantAnswer[]> {
+  const rows = await db.query<{ kind: PrincipalKind; id: string; display_name: string; role: GrantRole; collection_id: string; collection_title: string }>(
+    `${ABOVE} SELECT g.principal_kind AS kind, g.principal_id AS id, ${PRINCIPAL_NAME} AS display_name, g.role,
+       c.document_id AS collection_id, c.title AS collection_title
+     FROM above JOIN sharing_grants g ON g.team_id = $1 AND g.document_id = above.id AND g.active
+     JOIN shared_documents c ON c.team_id = $1 AND c.document_id = above.id
+     WHERE above.id <> $2 ORDER BY c.title, c.document_id, g.principal_kind, g.principal_id`,
+    [teamId, documentId],
+  );
+  return rows.map(({ collection_id, collection_title, ...grant }) => ({ grant, collection: { documentId: collection_id }, collection_title }));
+}
+
+/** Every document inside the Collection at any depth, each once, at most `limit` of them. */
+export async function subtree(db: Queryable, teamId: string, collectionId: string, limit: number): Promise<SubtreeItem[]> {
+  return db.query<SubtreeItem>(
+    `WITH RECURSIVE below (id, container_id) AS (
+       SELECT m.document_id, m.collection_id FROM shared_memberships m WHERE m.team_id = $1 AND m.collection_id = $2
+       UNION
+       SELECT m.document_id, m.collection_id FROM shared_memberships m JOIN below ON m.collection_id = below.id
+       JOIN shared_documents c ON c.team_id = m.team_id AND c.document_id = below.id AND c.kind = 'collection'
+       WHERE m.team_id = $1
+     )
+     SELECT DISTINCT ON (d.document_id) d.document_id AS id, d.kind, d.title, d.owner_id, a.display_name AS owner_name, below.container_id
+     FROM below JOIN shared_documents d ON d.team_id = $1 AND d.document_id = below.id JOIN accounts a ON a.id = d.owner_id
+     WHERE d.document_id <> $2 ORDER BY d.document_id, below.container_id LIMIT $3`,
+    [teamId, collectionId, limit],
+  );
+}
+
+/** How many Collections, other than this one, are shared with the member by a grant of their own. */
+export async function memberCollectionCount(db: Queryable, teamId: string, accountId: string, except: string): Promise<number> {
+  const [row] = await db.query<{ count: number }>(
+    `SELECT count(DISTINCT g.document_id)::integer AS count FROM sharing_grants g
+     JOIN shared_documents d ON d.team_id = g.team_id AND d.document_id = g.document_id AND d.kind = 'collection'
+     WHERE g.team_id = $1 AND g.principal_kind = 'user' AND g.principal_id = $2 AND g.active AND g.document_id <> $3`,
+    [teamId, accountId, except],
+  );
+  return row!.count;
+}
+
+/** Hands the documents to the new owner, whose own grants on them are no longer needed. */
+export async function changeOwner(tx: Queryable, teamId: string, documentIds: readonly string[], to: string): Promise<void> {
+  await tx.query("UPDATE shared_documents SET owner_id = $3 WHERE team_id = $1 AND document_id = ANY($2::uuid[])", [teamId, documentIds, to]);
+  await tx.query(
+    `UPDATE sharing_grants SET active = false, revision = revision + 1
+     WHERE team_id = $1 AND document_id = ANY($2::uuid[]) AND principal_kind = 'user' AND principal_id = $3 AND active`,
+    [teamId, documentIds, to],
+  );
+}
+
+export async function operationOutcome<T>(tx: Queryable, teamId: string, accountId: string, operationId: string): Promise<T | null> {
+  const [row] = await tx.query<{ outcome: T }>("SELECT outcome FROM sharing_operations WHERE team_id = $1 AND account_id = $2 AND operation_id = $3", [
+    teamId,
+    accountId,
+    operationId,
+  ]);
+  return row?.outcome ?? null;
+}
+
+export async function keepOperationOutcome(tx: Queryable, teamId: string, accountId: string, operationId: string, outcome: object): Promise<void> {
+  await tx.query("INSERT INTO sharing_operations (team_id, account_id, operation_id, outcome) VALUES ($1, $2, $3, $4)", [
+    teamId,
+    accountId,
+    operationId,
+    JSON.stringify(outcome),
+  ]);
+}
