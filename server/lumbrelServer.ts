@@ -6,6 +6,7 @@ import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
+import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
@@ -51,6 +52,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerTeamRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
+  registerIdentityRoutes(app, context);
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });

@@ -176,4 +176,47 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 20,
+    statements: [
+      // A team's identity settings: the email its server sends with and who may join by their email's domain.
+      // Each record has its own revision; the SMTP password is sealed under the server's settings key.
+      `CREATE TABLE team_identity (
+        team_id uuid PRIMARY KEY REFERENCES teams (id) ON DELETE CASCADE,
+        settings_revision integer NOT NULL DEFAULT 0,
+        email jsonb,
+        smtp_password_sealed text,
+        policy_revision integer NOT NULL DEFAULT 0,
+        allowed_domains jsonb NOT NULL DEFAULT '[]'::jsonb,
+        domain_mode text NOT NULL DEFAULT 'wait_for_approval' CHECK (domain_mode IN ('wait_for_approval', 'join_as_reader')),
+        providers_revision integer NOT NULL DEFAULT 0
+      )`,
+      // A team's sign-in providers; the client secret is sealed and bound to the team and the alias.
+      `CREATE TABLE team_identity_providers (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        alias text NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('google', 'oidc')),
+        display_name text NOT NULL,
+        issuer text,
+        client_id text NOT NULL,
+        client_secret_sealed text NOT NULL,
+        scopes jsonb NOT NULL,
+        trust_email boolean NOT NULL,
+        enabled boolean NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, alias)
+      )`,
+      // The first outcome of each identity change by its command id, with a digest of what it asked,
+      // so that the same id with another change is refused rather than answered. Refusals are not kept.
+      `CREATE TABLE team_identity_commands (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        command_id uuid NOT NULL,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        request_digest text NOT NULL,
+        outcome jsonb NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, command_id)
+      )`,
+    ],
+  },
 ];
