@@ -174,3 +174,25 @@ export function isAcceptedIssuer(value: string): boolean {
   const host = url.hostname;
   return url.protocol === "http:" && (host === "localhost" || host === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(host));
 }
+
+// The host's commands: each acts on the open team library's settings.
+const inWorkspace = { workspace_generation: text(64) };
+export const IDENTITY_COMMAND_ARGS = {
+  get_identity_settings: inWorkspace,
+  change_identity_settings: { ...inWorkspace, input: record(IDENTITY_SETTINGS_COMMAND) },
+  test_identity_email: { ...inWorkspace, ...TEST_EMAIL_BODY },
+  get_sign_in_policy: inWorkspace,
+  change_sign_in_policy: { ...inWorkspace, input: record(SIGN_IN_POLICY_COMMAND) },
+  list_identity_providers: inWorkspace,
+  change_identity_providers: { ...inWorkspace, input: record(IDENTITY_PROVIDERS_COMMAND) },
+};
+
+export interface IdentitySettingsResults {
+  get_identity_settings: IdentitySettingsRecord;
+  change_identity_settings: IdentitySettingsRecord;
+  test_identity_email: null;
+  get_sign_in_policy: SignInPolicyRecord;
+  change_sign_in_policy: SignInPolicyRecord;
+  list_identity_providers: IdentityProvidersRecord;
+  change_identity_providers: IdentityProvidersRecord;
+}

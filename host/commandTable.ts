@@ -32,6 +32,7 @@ import { readerSearchCommands } from "./commands/readerSearchCommands.ts";
 import { readingSessionCommands } from "./commands/readingSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { serverAiCommands } from "./commands/serverAiCommands.ts";
+import { identityCommands } from "./commands/identityCommands.ts";
 import { teamCommands } from "./commands/teamCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { reviewCommands } from "./commands/reviewCommands.ts";
@@ -182,6 +183,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   trashCommands,
   aiSettingsCommands,
   serverAiCommands,
+  identityCommands,
   teamCommands,
   reviewCommands,
 ];
