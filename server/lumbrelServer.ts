@@ -7,6 +7,7 @@ import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
+import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
@@ -53,6 +54,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
   registerIdentityRoutes(app, context);
+  registerProviderSignInRoutes(app, context);
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
   await app.listen({ host: settings.host, port: settings.port });

@@ -219,4 +219,30 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 21,
+    statements: [
+      // A browser's sign-in through a team's provider, from the redirect to the provider until its callback:
+      // one use, short-lived, found by the hash of its state. The PKCE verifier and the attempt's browser
+      // token are sealed under the settings key.
+      `CREATE TABLE team_sign_in_flows (
+        state_hash text PRIMARY KEY,
+        attempt_id uuid NOT NULL REFERENCES sign_in_attempts (id) ON DELETE CASCADE,
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        alias text NOT NULL,
+        sealed text NOT NULL,
+        expires_at timestamptz NOT NULL
+      )`,
+      // The account a provider's subject signs in as.
+      `CREATE TABLE team_identity_links (
+        team_id uuid NOT NULL,
+        alias text NOT NULL,
+        subject text NOT NULL,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, alias, subject),
+        FOREIGN KEY (team_id, alias) REFERENCES team_identity_providers (team_id, alias) ON DELETE CASCADE
+      )`,
+    ],
+  },
 ];

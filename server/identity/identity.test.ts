@@ -39,7 +39,7 @@ async function team(overrides: Partial<ServerSettings> = { settingsKey: randomBy
   const path = (which: "identitySettings" | "signInPolicy" | "identityProviders" | "identityTestEmail") => serverPath(SERVER_PATHS[which], { libraryId });
   const send = (which: Parameters<typeof path>[0], body: unknown, token = owner.token) => api(target.url, path(which), { token, body });
   const read = (which: Parameters<typeof path>[0], token = owner.token) => api(target.url, path(which), { token });
-  return { target, owner, reader, outsider, send, read };
+  return { target, owner, reader, outsider, send, read, libraryId };
 }
 
 const emailChange = (settings: Record<string, unknown>, expected_revision = 0, command_id: string = randomUUID()) => ({
@@ -250,7 +250,7 @@ describe("a team's email settings", () => {
 
 describe("a team's sign-in providers", () => {
   it("are put and removed at their revision, with the client secret sealed and never answered", async () => {
-    const { target, send, read } = await team();
+    const { target, send, read, libraryId } = await team();
     const added = await send("identityProviders", oidc({}));
     expect(added).toMatchObject({
       status: 200,
@@ -263,7 +263,7 @@ describe("a team's sign-in providers", () => {
             kind: "oidc",
             issuer: "https://id.example.org",
             trust_email: true,
-            redirect_uri: `${target.url}/sign-in/providers/acme/callback`,
+            redirect_uri: `${target.url}/identity-providers/${libraryId}/acme/callback`,
           },
         ],
       },

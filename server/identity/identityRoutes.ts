@@ -28,6 +28,8 @@ import { sendEmail } from "../email/smtpSender.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
+import { providerCallbackPath } from "../teamSignIn/providerSignIn.ts";
+import { CLIENT_SECRET_INFO, SMTP_PASSWORD_INFO } from "./identitySecrets.ts";
 import { isTeamManager } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import {
@@ -46,9 +48,6 @@ import {
 // and admins (and a server administrator who is no member, acting as owner).
 // To anyone outside the team the library does not exist. Secrets are sealed
 // under the server's settings key and never answered.
-
-const SMTP_PASSWORD_INFO = "lumbrel team smtp password";
-const CLIENT_SECRET_INFO = "lumbrel team identity provider secret";
 
 const teamUnknown = () => new ApiError(404, TEAM_ERRORS.unknown, "This team does not exist, or you are not one of its members.");
 const refuse = (code: string, message: string) => new ApiError(400, code, message);
@@ -81,12 +80,13 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
   }
 
   /** The team the route's library belongs to, once the caller may manage it; locked when `lock`. */
-  async function teamFor(tx: Queryable, request: FastifyRequest, lock: boolean): Promise<{ teamId: string; account: Account }> {
+  async function teamFor(tx: Queryable, request: FastifyRequest, lock: boolean): Promise<{ teamId: string; libraryId: string; account: Account }> {
     const { account } = await authenticate(context, request);
-    const teamId = await teamOfLibrary(tx, libraryOf(request), lock);
+    const libraryId = libraryOf(request);
+    const teamId = await teamOfLibrary(tx, libraryId, lock);
     if (teamId === null) throw teamUnknown();
     await authorise(tx, teamId, account);
-    return { teamId, account };
+    return { teamId, libraryId, account };
   }
 
   const settingsAnswer = (row: IdentityRow): IdentitySettingsRecord => ({
@@ -101,22 +101,22 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     domain_mode: row.domain_mode,
   });
 
-  const providerAnswer = ({ client_secret_sealed: _secret, ...provider }: ProviderRow): IdentityProviderRecord => ({
+  const providerAnswer = (libraryId: string, { client_secret_sealed: _secret, ...provider }: ProviderRow): IdentityProviderRecord => ({
     ...provider,
-    redirect_uri: `${context.publicUrl()}/sign-in/providers/${encodeURIComponent(provider.alias)}/callback`,
+    redirect_uri: `${context.publicUrl()}${providerCallbackPath(libraryId, provider.alias)}`,
   });
 
-  const providersAnswer = async (db: Queryable, teamId: string, row: IdentityRow): Promise<IdentityProvidersRecord> => ({
+  const providersAnswer = async (db: Queryable, teamId: string, row: IdentityRow, libraryId: string): Promise<IdentityProvidersRecord> => ({
     revision: row.providers_revision,
     pending_command_id: null,
-    providers: (await readProviders(db, teamId)).map(providerAnswer),
+    providers: (await readProviders(db, teamId)).map((provider) => providerAnswer(libraryId, provider)),
   });
 
-  function readRoute<T>(path: string, answer: (db: Queryable, teamId: string, row: IdentityRow) => T | Promise<T>): void {
+  function readRoute<T>(path: string, answer: (db: Queryable, teamId: string, row: IdentityRow, libraryId: string) => T | Promise<T>): void {
     app.get(path, async (request) =>
       database.transaction(async (tx) => {
-        const { teamId } = await teamFor(tx, request, false);
-        return answer(tx, teamId, await readIdentity(tx, teamId));
+        const { teamId, libraryId } = await teamFor(tx, request, false);
+        return answer(tx, teamId, await readIdentity(tx, teamId), libraryId);
       }),
     );
   }
@@ -131,11 +131,11 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     path: string,
     schema: S & Schema,
     revisionOf: (row: IdentityRow) => number,
-    work: (tx: Queryable, teamId: string, row: IdentityRow, body: ArgsOf<S>) => Promise<unknown>,
+    work: (tx: Queryable, teamId: string, row: IdentityRow, body: ArgsOf<S>, libraryId: string) => Promise<unknown>,
   ): void {
     app.post(path, { bodyLimit: IDENTITY_BODY_MAX_BYTES }, async (request) =>
       database.transaction(async (tx) => {
-        const { teamId, account } = await teamFor(tx, request, true);
+        const { teamId, libraryId, account } = await teamFor(tx, request, true);
         const body = checkArgs(schema, request.body) as ArgsOf<S>;
         // Every command body holds these (a generic schema's own keys are not resolved).
         const { command_id: commandId, expected_revision: expectedRevision } = body as unknown as { command_id: string; expected_revision: number };
@@ -152,7 +152,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
         const row = await readIdentity(tx, teamId);
         if (revisionOf(row) !== expectedRevision)
           throw new ApiError(409, IDENTITY_ERRORS.staleRevision, "These settings changed meanwhile. Reload them and try again.");
-        const outcome = await work(tx, teamId, row, body);
+        const outcome = await work(tx, teamId, row, body, libraryId);
         await keepCommand(tx, teamId, commandId, { account_id: account.id, request_digest: digest, outcome });
         return outcome;
       }),
@@ -207,7 +207,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     SERVER_PATHS.identityProviders,
     IDENTITY_PROVIDERS_COMMAND,
     (row) => row.providers_revision,
-    async (tx, teamId, row, body) => {
+    async (tx, teamId, row, body, libraryId) => {
       const providers = await readProviders(tx, teamId);
       const change = body.change;
       if (change.kind === "remove") {
@@ -236,7 +236,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
       }
       const saved: IdentityRow = { ...row, providers_revision: row.providers_revision + 1 };
       await writeIdentity(tx, teamId, saved);
-      return providersAnswer(tx, teamId, saved);
+      return providersAnswer(tx, teamId, saved, libraryId);
     },
   );
 

@@ -634,7 +634,7 @@ describe("the signed-in account", () => {
       at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "put", provider } } }),
     );
     const { client_secret: _secret, ...shown } = provider;
-    expect(providers.providers).toEqual([{ ...shown, redirect_uri: `${server.url}/sign-in/providers/acme/callback` }]);
+    expect(providers.providers).toEqual([{ ...shown, redirect_uri: `${server.url}/identity-providers/${team.libraryId}/acme/callback` }]);
     expect(await ok(host, "list_identity_providers", at({}))).toEqual(providers);
     expect(
       await refused(
