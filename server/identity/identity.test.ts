@@ -21,8 +21,8 @@ async function member(target: TestServer, email: string) {
 }
 
 /** A team with an owner, a reader and an outsider, on a server with the given settings. */
-async function team(overrides: Partial<ServerSettings> = { settingsKey: randomBytes(32) }) {
-  const target = await startTestServer(cluster(), overrides);
+async function team(overrides: Partial<ServerSettings> = { settingsKey: randomBytes(32) }, home: "cluster" | "embedded" = "cluster") {
+  const target = await startTestServer(home === "embedded" ? "embedded" : cluster(), overrides);
   const owner = await member(target, "owner@example.org");
   const reader = await member(target, "reader@example.org");
   const outsider = await member(target, "outsider@example.org");
@@ -134,6 +134,13 @@ describe("a team's sign-in policy", () => {
       expect({ what, status: answer.status, code: answer.body.error?.code }).toEqual({ what, status: 400, code });
     }
     expect((await read("signInPolicy")).body).toEqual({ revision: 0, allowed_domains: [], domain_mode: "wait_for_approval" });
+  });
+
+  it("is kept on the embedded database too", async () => {
+    const { send, read } = await team({ settingsKey: randomBytes(32) }, "embedded");
+    expect((await send("signInPolicy", policy(["example.org"]))).status).toBe(200);
+    expect((await send("identityProviders", oidc({}))).status).toBe(200);
+    expect((await read("signInPolicy")).body).toMatchObject({ revision: 1, allowed_domains: ["example.org"] });
   });
 
   it("belongs to the operator of a hosted server", async () => {

@@ -79,14 +79,16 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     return settings.settingsKey;
   }
 
-  /** The team the route's library belongs to, once the caller may manage it; locked when `lock`. */
-  async function teamFor(tx: Queryable, request: FastifyRequest, lock: boolean): Promise<{ teamId: string; libraryId: string; account: Account }> {
-    const { account } = await authenticate(context, request);
+  /**
+   * The team the route's library belongs to, once the caller (authenticated
+   * before the transaction, which holds its connection) may manage it; locked when `lock`.
+   */
+  async function teamFor(tx: Queryable, request: FastifyRequest, account: Account, lock: boolean): Promise<{ teamId: string; libraryId: string }> {
     const libraryId = libraryOf(request);
     const teamId = await teamOfLibrary(tx, libraryId, lock);
     if (teamId === null) throw teamUnknown();
     await authorise(tx, teamId, account);
-    return { teamId, libraryId, account };
+    return { teamId, libraryId };
   }
 
   const settingsAnswer = (row: IdentityRow): IdentitySettingsRecord => ({
@@ -113,12 +115,13 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
   });
 
   function readRoute<T>(path: string, answer: (db: Queryable, teamId: string, row: IdentityRow, libraryId: string) => T | Promise<T>): void {
-    app.get(path, async (request) =>
-      database.transaction(async (tx) => {
-        const { teamId, libraryId } = await teamFor(tx, request, false);
+    app.get(path, async (request) => {
+      const { account } = await authenticate(context, request);
+      return database.transaction(async (tx) => {
+        const { teamId, libraryId } = await teamFor(tx, request, account, false);
         return answer(tx, teamId, await readIdentity(tx, teamId), libraryId);
-      }),
-    );
+      });
+    });
   }
 
   /**
@@ -133,9 +136,10 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     revisionOf: (row: IdentityRow) => number,
     work: (tx: Queryable, teamId: string, row: IdentityRow, body: ArgsOf<S>, libraryId: string) => Promise<unknown>,
   ): void {
-    app.post(path, { bodyLimit: IDENTITY_BODY_MAX_BYTES }, async (request) =>
-      database.transaction(async (tx) => {
-        const { teamId, libraryId, account } = await teamFor(tx, request, true);
+    app.post(path, { bodyLimit: IDENTITY_BODY_MAX_BYTES }, async (request) => {
+      const { account } = await authenticate(context, request);
+      return database.transaction(async (tx) => {
+        const { teamId, libraryId } = await teamFor(tx, request, account, true);
         const body = checkArgs(schema, request.body) as ArgsOf<S>;
         // Every command body holds these (a generic schema's own keys are not resolved).
         const { command_id: commandId, expected_revision: expectedRevision } = body as unknown as { command_id: string; expected_revision: number };
@@ -155,8 +159,8 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
         const outcome = await work(tx, teamId, row, body, libraryId);
         await keepCommand(tx, teamId, commandId, { account_id: account.id, request_digest: digest, outcome });
         return outcome;
-      }),
-    );
+      });
+    });
   }
 
   readRoute(SERVER_PATHS.identitySettings, (_db, _teamId, row) => settingsAnswer(row));
@@ -241,8 +245,9 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
   );
 
   app.post(SERVER_PATHS.identityTestEmail, async (request): Promise<{ sent: true }> => {
+    const { account } = await authenticate(context, request);
     const { teamId, row } = await database.transaction(async (tx) => {
-      const { teamId } = await teamFor(tx, request, false);
+      const { teamId } = await teamFor(tx, request, account, false);
       return { teamId, row: await readIdentity(tx, teamId) };
     });
     const { recipient } = checkArgs(TEST_EMAIL_BODY, request.body);
