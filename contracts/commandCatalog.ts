@@ -53,6 +53,7 @@ import { PERSONAL_SYNC_ARGS } from "./personalSync.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
 import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
 import { TEAM_INVITATION_ARGS, TEAM_INVITE_ARGS, TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
+import { IDENTITY_COMMAND_ARGS as IDENTITY } from "./identitySettings.ts";
 import {
   desktopShellPreferencesWire,
   homePreferencesWire,
@@ -790,6 +791,17 @@ export const COMMAND_CATALOG = {
   remove_team_member: { teamRoster: true },
   load_team_removal: { teamRoster: true },
   repair_team_removal: { teamRoster: true },
+  // A team's sign-in and email. They carry the SMTP password and client secrets, and decide who joins the team,
+  // as do the decisions on join requests: team administration, kept in the main window though no name rule says so.
+  get_identity_settings: { args: IDENTITY.get_identity_settings, window: "main" },
+  change_identity_settings: { args: IDENTITY.change_identity_settings, window: "main" },
+  test_identity_email: { args: IDENTITY.test_identity_email, window: "main" },
+  get_sign_in_policy: { args: IDENTITY.get_sign_in_policy, window: "main" },
+  change_sign_in_policy: { args: IDENTITY.change_sign_in_policy, window: "main" },
+  list_identity_providers: { args: IDENTITY.list_identity_providers, window: "main" },
+  change_identity_providers: { args: IDENTITY.change_identity_providers, window: "main" },
+  approve_join_request: { window: "main" },
+  decline_join_request: { window: "main" },
 
   // Answered by the shell itself, which shows a local source's file in the system's file manager.
   open_file_location: {},

@@ -14,6 +14,7 @@ import type { DownloadResults } from "./downloadResults.ts";
 import type { DomainResults } from "./domainResults.ts";
 import type { EditResults } from "./editResults.ts";
 import type { HomeResults } from "./homeResults.ts";
+import type { IdentitySettingsResults } from "./identitySettings.ts";
 import type { ImportResults } from "./importResults.ts";
 import type { LibraryResults } from "./libraryResults.ts";
 import type { LibrarySurfaceResults } from "./librarySurfaceResults.ts";
@@ -40,6 +41,7 @@ export interface CommandResults
   extends
     AccountResults,
     TeamRosterResults,
+    IdentitySettingsResults,
     AgentWorkspaceTransportResults,
     CanvasResults,
     DomainResults,

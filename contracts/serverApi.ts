@@ -52,6 +52,11 @@ export const SERVER_PATHS = {
   aiSettingsReset: "/api/v1/libraries/:libraryId/ai-settings/reset",
   /** POST: store a provider's key; DELETE: drop it. */
   aiProviderKey: "/api/v1/libraries/:libraryId/ai-settings/provider-key",
+  /** GET: a team's email settings; POST: change them by command. */
+  identitySettings: "/api/v1/libraries/:libraryId/identity/settings",
+  identityTestEmail: "/api/v1/libraries/:libraryId/identity/test-email",
+  signInPolicy: "/api/v1/libraries/:libraryId/identity/sign-in-policy",
+  identityProviders: "/api/v1/libraries/:libraryId/identity/providers",
   adminInvitations: "/api/v1/admin/invitations",
   adminAccount: "/api/v1/admin/accounts/:userId",
 } as const;
@@ -261,6 +266,8 @@ export interface TeamCapabilities {
   document_content_editing: boolean;
   /** Read and change the AI settings the server runs the team's AI work with. */
   manage_server_ai: boolean;
+  /** Change the team's sign-in and email settings on a self-hosted server. */
+  manage_team_server: boolean;
 }
 
 /** Whether the server admits the account to a library. */

@@ -33,6 +33,7 @@ import { readerSearchCommands } from "./commands/readerSearchCommands.ts";
 import { readingSessionCommands } from "./commands/readingSessionCommands.ts";
 import { searchCommands } from "./commands/searchCommands.ts";
 import { serverAiCommands } from "./commands/serverAiCommands.ts";
+import { identityCommands } from "./commands/identityCommands.ts";
 import { teamCommands } from "./commands/teamCommands.ts";
 import { sharingCommands } from "./commands/sharingCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
@@ -186,6 +187,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   trashCommands,
   aiSettingsCommands,
   serverAiCommands,
+  identityCommands,
   teamCommands,
   reviewCommands,
 ];

@@ -6,6 +6,8 @@ import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
+import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
+import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
@@ -56,6 +58,8 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSharingRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
+  registerIdentityRoutes(app, context);
+  registerProviderSignInRoutes(app, context);
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
   registerTeamInvitationRoutes(app, context);

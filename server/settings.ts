@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { delimiter, isAbsolute, join } from "node:path";
+import { isAcceptedIssuer } from "../contracts/identitySettings.ts";
 
 // The server's settings, read once from its environment. Every setting has a
 // safe default: loopback only, no open registration, no built-in secret.
@@ -89,6 +90,10 @@ export interface ServerSettings {
   /** None: the server sends no email, and invitations are links an administrator hands over. */
   smtp: SmtpSettings | null;
   sharing: SharingLimits;
+  /** 32 bytes, the same on every node, that seal the secrets of a team's identity settings; none: no secret can be stored. */
+  settingsKey: Buffer | null;
+  /** Google's OpenID Connect issuer; a setting so that tests and proxies can stand in for it. */
+  googleIssuer: string;
 }
 
 export class SettingsError extends Error {
@@ -157,12 +162,19 @@ function publicUrl(raw: string | undefined): string | null {
   return url.origin;
 }
 
-function keySecret(raw: string | undefined): Buffer | null {
+function keySecret(env: Environment, name: string): Buffer | null {
+  const raw = env[name];
   if (raw === undefined || raw === "") return null;
   const bytes = Buffer.from(raw, "base64");
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(raw) || bytes.length !== 32)
-    throw new SettingsError("LUMBREL_SERVER_AI_KEY_SECRET must be 32 random bytes in base64 (openssl rand -base64 32).");
+    throw new SettingsError(`${name} must be 32 random bytes in base64 (openssl rand -base64 32).`);
   return bytes;
+}
+
+function issuer(raw: string | undefined): string {
+  if (raw === undefined || raw === "") return "https://accounts.google.com";
+  if (!isAcceptedIssuer(raw)) throw new SettingsError("LUMBREL_SERVER_GOOGLE_ISSUER must be an https URL, or http on a loopback address.");
+  return raw;
 }
 
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
@@ -245,7 +257,7 @@ export function readSettings(env: Environment): ServerSettings {
       windowSeconds: wholeNumber(env, "LUMBREL_SERVER_LIMIT_WINDOW_SECONDS", 900, 1, 86_400),
     },
     ai: {
-      keySecret: keySecret(env.LUMBREL_SERVER_AI_KEY_SECRET),
+      keySecret: keySecret(env, "LUMBREL_SERVER_AI_KEY_SECRET"),
       keyEnv: keyVariables(env.LUMBREL_SERVER_AI_KEY_ENV),
       harnessExecutables: absolutePaths(env, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES"),
       workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
@@ -255,6 +267,8 @@ export function readSettings(env: Environment): ServerSettings {
       collectionItems: wholeNumber(env, "LUMBREL_SERVER_SHARING_COLLECTION_ITEMS", 10_000, 1, 1_000_000),
       memberCollections: wholeNumber(env, "LUMBREL_SERVER_SHARING_MEMBER_COLLECTIONS", 500, 1, 100_000),
     },
+    settingsKey: keySecret(env, "LUMBREL_SERVER_SETTINGS_KEY"),
+    googleIssuer: issuer(env.LUMBREL_SERVER_GOOGLE_ISSUER),
   };
   checkListening(settings);
   return settings;

@@ -124,9 +124,10 @@ const readTeam: Reader<TeamEntry> = (value) => {
     delete_after: value.delete_after,
     admission: { state: admission.state as TeamEntry["admission"]["state"], user_id: admission.user_id },
     capabilities: {
-      ...(Object.fromEntries(flags.map((flag) => [flag, capabilities[flag]])) as Omit<TeamEntry["capabilities"], "manage_server_ai">),
+      ...(Object.fromEntries(flags.map((flag) => [flag, capabilities[flag]])) as Omit<TeamEntry["capabilities"], "manage_server_ai" | "manage_team_server">),
       // A server without AI settings grants nobody their management.
       manage_server_ai: capabilities.manage_server_ai === true,
+      manage_team_server: capabilities.manage_team_server === true,
     },
   };
 };

@@ -1,30 +1,22 @@
 import { llmRuntimeSettingsWire, ocrRuntimeSettingsWire, type ServerAiRuntimeSettings } from "../../contracts/aiSettings.ts";
-import { serverPath, SERVER_AI_ANSWER_MAX_BYTES, SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { SERVER_AI_ANSWER_MAX_BYTES, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { readAnswer, readServerAiSettings } from "../account/serverAnswers.ts";
-import { HostCommandError } from "../errors.ts";
-import { requireRight } from "../workspace/workspaceRights.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
+import { teamLibraryRequest } from "./teamLibraryRequest.ts";
 
-// A team library's AI settings live on the server that serves it: each
-// command is one request to it, made with the signed-in account's session.
-// The server decides who may; the host refuses early what the workspace
-// plainly does not grant, and passes the server's refusals on as they are.
+// A team library's AI settings live on the server that serves it.
 
 /** Sends one request about the open team library's AI settings and answers the settings the server holds after it. */
 async function toServer(
   args: { workspace_generation: string },
-  { runtime }: CommandContext,
+  context: CommandContext,
   path: string,
   request: { method?: "POST" | "DELETE"; body?: Record<string, unknown> } = {},
 ): Promise<ServerAiRuntimeSettings> {
-  const workspace = runtime.requireWorkspace(args.workspace_generation);
-  const scope = workspace.access.profileScope;
-  if (workspace.access.mode !== "team" || scope === null) {
-    throw new HostCommandError("Server AI settings belong to a team library. Open the team's library first.", { failureCode: "capability_not_granted" });
-  }
-  requireRight(workspace, "manage_server_ai");
-  const session = runtime.account.account(String(scope.server_id), String(scope.user_id));
-  const answer = await session.request(serverPath(path, { libraryId: workspace.library.id }), { ...request, answerMaxBytes: SERVER_AI_ANSWER_MAX_BYTES });
+  const answer = await teamLibraryRequest(args, context, { right: "manage_server_ai", settings: "Server AI settings" }, path, {
+    ...request,
+    answerMaxBytes: SERVER_AI_ANSWER_MAX_BYTES,
+  });
   return readAnswer(readServerAiSettings, answer, "server_admission");
 }
 

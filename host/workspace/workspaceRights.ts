@@ -13,7 +13,8 @@ export type WorkspaceRight =
   | "curate_knowledge_packs"
   | "manage_library_catalog"
   | "inspect_catalog_metadata"
-  | "manage_server_ai";
+  | "manage_server_ai"
+  | "manage_team_server";
 
 function capabilityOf(workspace: WorkspaceSession, right: WorkspaceRight): string {
   if (right !== "link_folders") return right;

@@ -37,7 +37,7 @@ import { KnowledgePacksPanel } from "./KnowledgePacksPanel.tsx";
 import type { WorkspacePacksHook } from "../core/packs/useWorkspacePacks.ts";
 import { NotesSettingsPanel } from "./NotesSettingsPanel.tsx";
 import { AiSettingsPanel } from "./ai/AiSettingsPanel.tsx";
-import { ServerSettingsPanel } from "./ai/ServerSettingsPanel.tsx";
+import { ServerSection } from "./identity/ServerSection.tsx";
 import { settingsSectionFromAgent } from "../../contracts/agentWorkspaceTargets.ts";
 import type { ComfyWorkflowInspection, HarnessTestAnswer, LlmRuntimeSettings, ProviderTestAnswer } from "../../contracts/aiSettings.ts";
 import type { ExternalAgentRuntimeRecord, LlmRuntimeRecord, ReadingAgentRuntimeSettings } from "../core/api/aiSettingsRecords.ts";
@@ -391,8 +391,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
           />
         );
       case "server":
-        // Sign-in and email settings join this section with their panels.
-        return workspace?.capabilities?.manage_server_ai === true ? <ServerSettingsPanel /> : <NotYetAvailable label={section.label} />;
+        return <ServerSection />;
       default:
         return <NotYetAvailable label={section.label} />;
     }

@@ -178,6 +178,75 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   {
+    version: 20,
+    statements: [
+      // A team's identity settings: the email its server sends with and who may join by their email's domain.
+      // Each record has its own revision; the SMTP password is sealed under the server's settings key.
+      `CREATE TABLE team_identity (
+        team_id uuid PRIMARY KEY REFERENCES teams (id) ON DELETE CASCADE,
+        settings_revision integer NOT NULL DEFAULT 0,
+        email jsonb,
+        smtp_password_sealed text,
+        policy_revision integer NOT NULL DEFAULT 0,
+        allowed_domains jsonb NOT NULL DEFAULT '[]'::jsonb,
+        domain_mode text NOT NULL DEFAULT 'wait_for_approval' CHECK (domain_mode IN ('wait_for_approval', 'join_as_reader')),
+        providers_revision integer NOT NULL DEFAULT 0
+      )`,
+      // A team's sign-in providers; the client secret is sealed and bound to the team and the alias.
+      `CREATE TABLE team_identity_providers (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        alias text NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('google', 'oidc')),
+        display_name text NOT NULL,
+        issuer text,
+        client_id text NOT NULL,
+        client_secret_sealed text NOT NULL,
+        scopes jsonb NOT NULL,
+        trust_email boolean NOT NULL,
+        enabled boolean NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, alias)
+      )`,
+      // The first outcome of each identity change by its command id, with a digest of what it asked,
+      // so that the same id with another change is refused rather than answered. Refusals are not kept.
+      `CREATE TABLE team_identity_commands (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        command_id uuid NOT NULL,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        request_digest text NOT NULL,
+        outcome jsonb NOT NULL,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, command_id)
+      )`,
+    ],
+  },
+  {
+    version: 21,
+    statements: [
+      // A browser's sign-in through a team's provider, from the redirect to the provider until its callback:
+      // one use, short-lived, found by the hash of its state. The PKCE verifier and the attempt's browser
+      // token are sealed under the settings key.
+      `CREATE TABLE team_sign_in_flows (
+        state_hash text PRIMARY KEY,
+        attempt_id uuid NOT NULL REFERENCES sign_in_attempts (id) ON DELETE CASCADE,
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        alias text NOT NULL,
+        sealed text NOT NULL,
+        expires_at timestamptz NOT NULL
+      )`,
+      // The account a provider's subject signs in as.
+      `CREATE TABLE team_identity_links (
+        team_id uuid NOT NULL,
+        alias text NOT NULL,
+        subject text NOT NULL,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, alias, subject),
+        FOREIGN KEY (team_id, alias) REFERENCES team_identity_providers (team_id, alias) ON DELETE CASCADE
+      )`,
+    ],
+  },
+  {
     version: 30,
     statements: [
       // How a team invitation's email went: `link` when no email was sent (the link was handed over),

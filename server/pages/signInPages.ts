@@ -25,6 +25,8 @@ export interface SignInFormView {
   error: string | null;
   /** Where to create an account, when this server lets anyone. */
   registerPath: string | null;
+  /** The teams' sign-in providers, each with the path that starts signing in through it. */
+  providers: readonly { label: string; path: string }[];
 }
 
 export function signInFormPage(view: SignInFormView): string {
@@ -37,6 +39,7 @@ export function signInFormPage(view: SignInFormView): string {
         <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
         <button type="submit">Sign in</button>
       </form>
+      ${view.providers.map((provider) => html`<p><a class="button" href="${provider.path}">Sign in with ${provider.label}</a></p>`)}
       ${view.registerPath ? html`<p class="muted">No account yet? <a href="${view.registerPath}">Create one</a></p>` : null}`,
   );
 }

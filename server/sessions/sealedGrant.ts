@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from "node:crypto";
+import { openText, sealText } from "../auth/secretSeal.ts";
 import type { SessionGrant } from "../../contracts/serverApi.ts";
 
 // A refresh's answer is kept a short while, in case it was lost on the way,
@@ -11,26 +11,13 @@ import type { SessionGrant } from "../../contracts/serverApi.ts";
 // new ones without asking the server, and so without being noticed.
 
 const KEY_INFO = "lumbrel refresh retry";
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
-
-function keyOf(refreshToken: string): Buffer {
-  return Buffer.from(hkdfSync("sha256", Buffer.from(refreshToken, "utf8"), Buffer.alloc(0), KEY_INFO, 32));
-}
 
 /** The grant sealed under `refreshToken`, bound to its session. */
 export function sealGrant(grant: SessionGrant, refreshToken: string): string {
-  const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv("aes-256-gcm", keyOf(refreshToken), iv).setAAD(Buffer.from(grant.session_id, "utf8"));
-  const text = Buffer.concat([cipher.update(JSON.stringify(grant), "utf8"), cipher.final()]);
-  return Buffer.concat([iv, text, cipher.getAuthTag()]).toString("base64url");
+  return sealText(JSON.stringify(grant), Buffer.from(refreshToken, "utf8"), KEY_INFO, grant.session_id);
 }
 
 /** What `sealGrant` sealed for the session under the same token; throws for any other token or session. */
 export function openGrant(sealed: string, refreshToken: string, sessionId: string): SessionGrant {
-  const bytes = Buffer.from(sealed, "base64url");
-  const decipher = createDecipheriv("aes-256-gcm", keyOf(refreshToken), bytes.subarray(0, IV_BYTES)).setAAD(Buffer.from(sessionId, "utf8"));
-  decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
-  const text = Buffer.concat([decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES)), decipher.final()]);
-  return JSON.parse(text.toString("utf8")) as SessionGrant;
+  return JSON.parse(openText(sealed, Buffer.from(refreshToken, "utf8"), KEY_INFO, sessionId)) as SessionGrant;
 }

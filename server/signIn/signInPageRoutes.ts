@@ -14,6 +14,7 @@ import { messagePage } from "../pages/html.ts";
 import { confirmationPage, registrationFormPage, signedInPage, signInFormPage } from "../pages/signInPages.ts";
 import { attemptByBrowserToken, authenticateAttempt, issueCsrfToken, setAttemptState, type Attempt } from "./attemptStore.ts";
 import { SIGN_IN_PAGE_ROUTE, signInPagePath } from "./signInPagePaths.ts";
+import { enabledProviders, providerStartPath } from "../teamSignIn/providerSignIn.ts";
 
 // The browser's side of a sign-in attempt. The attempt keeps the hash of its form token.
 
@@ -77,7 +78,17 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     return sendPage(
       reply,
       form.status,
-      signInFormPage({ deviceName: attempt.device_name, csrf, email: form.email, error: form.error, registerPath: registerPath(token) }),
+      signInFormPage({
+        deviceName: attempt.device_name,
+        csrf,
+        email: form.email,
+        error: form.error,
+        registerPath: registerPath(token),
+        providers: (await enabledProviders(database)).map((provider) => ({
+          label: provider.label,
+          path: providerStartPath(token, provider.libraryId, provider.alias),
+        })),
+      }),
     );
   }
 

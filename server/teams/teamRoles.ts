@@ -1,4 +1,5 @@
 import type { TeamCapabilities, TeamRole } from "../../contracts/serverApi.ts";
+import type { HostingMode } from "../settings.ts";
 import { canAssignTeamRole } from "../../contracts/teamRoster.ts";
 
 // What each role may do in its team. Who may manage whom is the shared role
@@ -9,7 +10,7 @@ export function isTeamManager(role: TeamRole): boolean {
   return role === "owner" || role === "admin";
 }
 
-export function teamCapabilities(role: TeamRole): TeamCapabilities {
+export function teamCapabilities(role: TeamRole, hostingMode: HostingMode): TeamCapabilities {
   const curates = role !== "reader";
   return {
     view_team_members: true,
@@ -18,5 +19,7 @@ export function teamCapabilities(role: TeamRole): TeamCapabilities {
     manage_library_catalog: curates,
     document_content_editing: curates,
     manage_server_ai: isTeamManager(role),
+    // A hosted server's sign-in and email are its operator's.
+    manage_team_server: isTeamManager(role) && hostingMode === "self_hosted",
   };
 }

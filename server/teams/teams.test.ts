@@ -71,6 +71,7 @@ describe("teams", () => {
           manage_library_catalog: true,
           document_content_editing: true,
           manage_server_ai: true,
+          manage_team_server: true,
         },
       },
     ]);

@@ -30,9 +30,14 @@ export function registerWorkspaceDirectoryRoutes(app: FastifyInstance, context: 
       [account.id, query.after_team ?? null, limit + 1],
     );
     const admission = { state: account.state, user_id: account.id };
-    const teams = rows
-      .slice(0, limit)
-      .map((row): TeamEntry => ({ ...row, availability: "ready", locked_at: null, delete_after: null, admission, capabilities: teamCapabilities(row.role) }));
+    const teams = rows.slice(0, limit).map((row): TeamEntry => ({
+      ...row,
+      availability: "ready",
+      locked_at: null,
+      delete_after: null,
+      admission,
+      capabilities: teamCapabilities(row.role, context.settings.hostingMode),
+    }));
     return {
       revision: revision!.directory_revision,
       owner: { server_id: context.serverId, user_id: account.id },

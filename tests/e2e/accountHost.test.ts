@@ -497,6 +497,95 @@ describe("the signed-in account", () => {
     });
   });
 
+  it("forwards a team's sign-in and email settings to its server, refuses other keys before asking it, and answers no secret", async () => {
+    const server = await startTestServer(cluster(), { settingsKey: randomBytes(32) });
+    const [ada, bob] = await Promise.all(["ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
+    const team = await teamOf(server, "Crew", [
+      [ada!.id, "owner"],
+      [bob!.id, "reader"],
+    ]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const opened = await switchToTeam(host, workspace.generation, team.teamId);
+    expect(opened.capabilities).toMatchObject({ manage_team_server: true });
+    const at = (args: object) => ({ workspace_generation: opened.generation, ...args });
+
+    const policy = { command_id: randomUUID(), expected_revision: 0, allowed_domains: ["example.org"], domain_mode: "join_as_reader" };
+    expect(await ok(host, "change_sign_in_policy", at({ input: policy }))).toEqual({
+      revision: 1,
+      allowed_domains: ["example.org"],
+      domain_mode: "join_as_reader",
+    });
+    expect(await ok(host, "get_sign_in_policy", at({}))).toMatchObject({ revision: 1 });
+    expect(await refused(host, "change_sign_in_policy", at({ input: { ...policy, command_id: randomUUID() } }))).toMatchObject({
+      connectionError: { code: "stale_revision" },
+    });
+
+    const email = {
+      host: "smtp.example.org",
+      port: 587,
+      security: "starttls",
+      from: "crew@example.org",
+      from_name: "Crew",
+      username: "crew",
+      enabled: true,
+      password: "smtp-pass-5e1f",
+      clear_password: false,
+    };
+    // A key the command does not take never reaches the server.
+    expect(
+      await refused(
+        host,
+        "change_identity_settings",
+        at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "email", settings: { ...email, note: 1 } } } }),
+      ),
+    ).toMatchObject({ error: expect.stringContaining("is not one this command takes") });
+    const saved = await ok(
+      host,
+      "change_identity_settings",
+      at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "email", settings: email } } }),
+    );
+    const { password: _password, clear_password: _clear, ...shownEmail } = email;
+    expect(saved).toEqual({ revision: 1, pending_command_id: null, email: { ...shownEmail, password_configured: true } });
+    const provider = {
+      alias: "acme",
+      kind: "oidc",
+      display_name: "Acme",
+      issuer: "https://id.example.org",
+      client_id: "lumbrel",
+      client_secret: "client-secret-0c2d",
+      scopes: [],
+      trust_email: false,
+      enabled: true,
+    };
+    const providers = await ok(
+      host,
+      "change_identity_providers",
+      at({ input: { command_id: randomUUID(), expected_revision: 0, change: { kind: "put", provider } } }),
+    );
+    const { client_secret: _secret, ...shown } = provider;
+    expect(providers.providers).toEqual([{ ...shown, redirect_uri: `${server.url}/identity-providers/${team.libraryId}/acme/callback` }]);
+    expect(await ok(host, "list_identity_providers", at({}))).toEqual(providers);
+    expect(
+      await refused(
+        host,
+        "change_identity_providers",
+        at({ input: { command_id: randomUUID(), expected_revision: 1, change: { kind: "put", provider: { ...provider, issuer: "http://id.example.org" } } } }),
+      ),
+    ).toMatchObject({
+      connectionError: { code: "identity_invalid_issuer" },
+    });
+    const everything = JSON.stringify([saved, providers, host.stderr]);
+    expect(everything).not.toContain("smtp-pass-5e1f");
+    expect(everything).not.toContain("client-secret-0c2d");
+
+    // A Reader holds no grant: the host asks nothing of the server.
+    const reader = await signedInHost(server, "bob@example.org");
+    const readerTeam = await switchToTeam(reader.host, reader.workspace.generation, team.teamId);
+    expect(await refused(reader.host, "get_identity_settings", { workspace_generation: readerTeam.generation })).toMatchObject({
+      failureCode: "capability_not_granted",
+    });
+  });
+
   it("refuses a switch on a stale directory revision, an unknown team or another workspace's generation", async () => {
     const server = await startTestServer(cluster());
     const ada = await server.addAccount("ada@example.org");

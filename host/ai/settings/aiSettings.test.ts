@@ -62,6 +62,7 @@ function teamWorkspace(role: TeamRole): WorkspaceSession {
       manage_library_catalog: false,
       document_content_editing: true,
       manage_server_ai: false,
+      manage_team_server: false,
     },
   };
   return open(library, teamAccess(entry, { server_id: "s1", user_id: "u1" }, "https://team.example.org"));

@@ -2,8 +2,9 @@
 // browser tests to drive: every write is recorded and answered as stored.
 // With `ai=member` the workspace is a team member's device that may process
 // but not fetch metadata; with `ai=admin` it is a team whose AI the user
-// administers. The AI commands go to the scripted AI host over a scripted
-// bridge; `unmount()` takes the surface away.
+// administers; with `ai=owner` it is a team whose sign-in and email the user
+// manages. The AI and identity commands go to their scripted hosts over a
+// scripted bridge; `unmount()` takes the surface away.
 import { BookOpen } from "lucide-react";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -24,17 +25,19 @@ import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createAiHost } from "./aiHost.ts";
+import { createIdentityHost } from "./identityHost.ts";
 
 const writes: [string, unknown][] = [];
 const cancelled: string[] = [];
 const ai = createAiHost();
+const identity = createIdentityHost();
 const bridge = new ScriptedBridge({
   cancelRequest: async (requestId: string) => {
     cancelled.push(requestId);
     return true;
   },
 }).install();
-bridge.handler = (command, args) => ai.handle(command, args);
+bridge.handler = (command, args) => (identity.handles(command) ? identity.handle(command, args) : ai.handle(command, args));
 setDesktopBridge(createDesktopBridge());
 const notices: [string, string][] = [];
 const params = new URLSearchParams(location.search);
@@ -94,6 +97,7 @@ const WORKSPACES: Record<string, OpenWorkspace> = {
     workspace_kind: { kind: "team" },
     capabilities: { manage_server_ai: true, device_metadata: true, device_processing: true },
   },
+  owner: { generation: "g", mode: "team", workspace_kind: { kind: "team" }, capabilities: { manage_team_server: true } },
 };
 const workspace: OpenWorkspace = WORKSPACES[params.get("ai") ?? ""] ?? {
   generation: "g",
@@ -172,6 +176,6 @@ function Fixture() {
 
 const root = createRoot(document.getElementById("root")!);
 Object.assign(window, {
-  settingsFixture: { writes, notices, ai, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
+  settingsFixture: { writes, notices, ai, identity, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
 });
 root.render(<Fixture />);
