@@ -91,6 +91,7 @@ export const LazyDesktopShell = lazy(async () => {
     { ReaderAgentContext },
     { SHELL_READER_AGENT_HOOKS },
     { TeamUsersSection },
+    { AccountMenu },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -143,6 +144,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/agent/readerAgent.ts"),
     import("../shell/tabs/readerAgentRegistrations.ts"),
     import("../account/TeamUsersSection.tsx"),
+    import("../account/AccountMenu.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -203,6 +205,7 @@ export const LazyDesktopShell = lazy(async () => {
           packSettings={packs}
           railDestinations={NAVIGATION_RAIL_ITEMS}
           useSelectionBinding={useListSelectionBinding}
+          accountMenu={AccountMenu}
         />
       </SurfaceFeatureContext.Provider>
     );

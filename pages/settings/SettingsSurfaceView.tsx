@@ -52,6 +52,7 @@ import {
   type SettingsRestoreTarget,
   type SettingsSaveState,
 } from "./settingsDomains.ts";
+import { AccountSettingsPanel, type AccountMenuComponent } from "./AccountSettingsPanel.tsx";
 import { SettingsSafetyContext, SettingsSafetyStore, useSettingsSafety } from "./settingsSafety.ts";
 import { flashSettingsSearchHit, findScrollParent, useNarrowWidth } from "./settingsSearchFlash.ts";
 import {
@@ -80,6 +81,7 @@ const SECTION_ICONS: Readonly<Record<SettingsSection, ReactNode>> = {
 
 export interface SettingsSurfaceViewProps {
   readonly workspace: OpenWorkspace | null;
+  readonly accountMenu?: AccountMenuComponent;
   readonly initialSection: SettingsSection | null;
   readonly initialSectionRequestId: number;
   readonly onActiveSectionChange?: (section: SettingsSection) => void;
@@ -393,6 +395,8 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
       case "server":
         // Sign-in and email settings join this section with their panels.
         return workspace?.capabilities?.manage_server_ai === true ? <ServerSettingsPanel /> : <NotYetAvailable label={section.label} />;
+      case "account":
+        return <AccountSettingsPanel accountMenu={props.accountMenu} />;
       default:
         return <NotYetAvailable label={section.label} />;
     }

@@ -23,7 +23,9 @@ import type { KnowledgePack } from "../../../contracts/domainResults.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { createAccountHost } from "./accountHost.ts";
 import { createAiHost } from "./aiHost.ts";
+import type { AccountMenuProps } from "../../core/account/accountMenuProps.ts";
 
 const writes: [string, unknown][] = [];
 const cancelled: string[] = [];
@@ -34,7 +36,8 @@ const bridge = new ScriptedBridge({
     return true;
   },
 }).install();
-bridge.handler = (command, args) => ai.handle(command, args);
+const account = createAccountHost();
+bridge.handler = (command, args) => account.handle(command, args as Record<string, unknown>) ?? ai.handle(command, args);
 setDesktopBridge(createDesktopBridge());
 const notices: [string, string][] = [];
 const params = new URLSearchParams(location.search);
@@ -95,11 +98,29 @@ const WORKSPACES: Record<string, OpenWorkspace> = {
     capabilities: { manage_server_ai: true, device_metadata: true, device_processing: true },
   },
 };
-const workspace: OpenWorkspace = WORKSPACES[params.get("ai") ?? ""] ?? {
-  generation: "g",
-  mode: "local",
-  ...(withPacks && { capabilities: { curate_knowledge_packs: true } }),
+// With `account`, a synced personal library of a signed-in account: its owner,
+// an approved Reader of it, or one whose admission waits.
+const SIGNED_IN = { server_id: "0190a000-0000-7000-8000-0000000000aa", user_id: "0190a000-0000-7000-8000-0000000000bb" };
+const ADMISSIONS: Record<string, OpenWorkspace["admission"]> = {
+  owner: { state: "approved", library_owner: true, user_id: SIGNED_IN.user_id, role: "owner", display_name: "  Ada Lovelace  " } as OpenWorkspace["admission"],
+  reader: { state: "approved", library_owner: false, user_id: SIGNED_IN.user_id, role: "reader", display_name: "😀 Grace" } as OpenWorkspace["admission"],
+  pending: { state: "pending", library_owner: false, user_id: SIGNED_IN.user_id, role: "reader", display_name: "" } as OpenWorkspace["admission"],
 };
+const accountAdmission = ADMISSIONS[params.get("account") ?? ""];
+const workspace: OpenWorkspace = accountAdmission
+  ? ({
+      generation: "g",
+      mode: "synced",
+      workspace_kind: { kind: "personal" },
+      profile: { scope: { ...SIGNED_IN, library_id: "lib" } },
+      admission: accountAdmission,
+      status: { download_error: params.get("delayed") === null ? null : "download_retrying" },
+    } as OpenWorkspace)
+  : (WORKSPACES[params.get("ai") ?? ""] ?? {
+      generation: "g",
+      mode: "local",
+      ...(withPacks && { capabilities: { curate_knowledge_packs: true } }),
+    });
 const PACKS: KnowledgePack[] = withPacks
   ? [
       { id: "core", name: "Lumbrel Core Domain Knowledge", version: "1.0.0", available: true, enabled: true, protected: true },
@@ -125,6 +146,15 @@ function usePackSettings(): WorkspacePacksHook {
   };
 }
 
+/** Stands in for the account pages' menu: shows what it was given and signs out. */
+function AccountMenuProbe({ account, manage, teamWorkspaceId, onSignOut }: AccountMenuProps) {
+  return (
+    <button type="button" data-account={JSON.stringify({ account, manage, teamWorkspaceId: teamWorkspaceId ?? null })} onClick={onSignOut}>
+      Account menu
+    </button>
+  );
+}
+
 function Fixture() {
   const [stores, setStores] = useState<SettingsStoreInputs>(() => {
     const set = (update: (stores: SettingsStoreInputs) => SettingsStoreInputs) => setStores(update);
@@ -136,7 +166,12 @@ function Fixture() {
     };
   });
   const packSettings = usePackSettings();
-  const [connection] = useState(() => ({ workspace, signal: new AbortController().signal }));
+  const [connection] = useState(() => ({
+    workspace,
+    signal: new AbortController().signal,
+    signOut: async () => void writes.push(["signOut", null]),
+    onCurrentSessionRevoked: async () => void writes.push(["currentSessionRevoked", null]),
+  }));
   return (
     <ConnectionContext.Provider value={connection}>
       <SettingsSurface
@@ -154,6 +189,7 @@ function Fixture() {
         packSettings={packSettings}
         railDestinations={destinations}
         useSelectionBinding={() => {}}
+        accountMenu={AccountMenuProbe}
         notesSettings={{
           load: async () => notes,
           loadDefaults: async () => INITIAL_NOTES_SETTINGS,
@@ -172,6 +208,6 @@ function Fixture() {
 
 const root = createRoot(document.getElementById("root")!);
 Object.assign(window, {
-  settingsFixture: { writes, notices, ai, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
+  settingsFixture: { writes, notices, ai, account, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
 });
 root.render(<Fixture />);
