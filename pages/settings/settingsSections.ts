@@ -123,7 +123,6 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     restoreTarget: null,
     presentationRestore: null,
     restoreLabel: "Restore Defaults",
-    notYetAvailable: true,
   },
   {
     id: "ai",

@@ -235,4 +235,60 @@ describe("the Settings surface in Chromium", () => {
       "?section=account&account=owner&delayed",
     );
   });
+
+  it("adds, edits and deletes what the Agent remembers, one lane at a time, and retries a save with the same change", async () => {
+    type MemoryFixture = { memory: { prepared: unknown[]; state: { failCommits: number } } };
+    const prepared = (page: Page) => page.evaluate(() => (window as unknown as { settingsFixture: MemoryFixture }).settingsFixture.memory.prepared.length);
+    await withSettings(
+      1100,
+      async (page) => {
+        const profile = page.getByRole("region", { name: "Profile" });
+        const addProfile = profile.getByRole("textbox", { name: "Profile" });
+        await expect.poll(() => addProfile.isEnabled()).toBe(true);
+        expect(await addProfile.getAttribute("maxlength")).toBe("1600");
+        await addProfile.fill("I study topology.");
+        await addProfile.press("Control+Enter");
+        const statement = profile.getByRole("button", { name: "Edit Profile: I study topology." });
+        await statement.waitFor();
+        await expect.poll(() => addProfile.count()).toBe(0);
+
+        // Surrounding white space is no change: the edit closes without a call.
+        await statement.click();
+        const edit = profile.getByRole("textbox", { name: "Edit Profile" });
+        await edit.fill("  I study topology.  ");
+        await edit.press("Control+Enter");
+        await statement.waitFor();
+        expect(await prepared(page)).toBe(1);
+
+        // A blank edit is refused and stays open; Escape leaves it.
+        await statement.click();
+        await edit.fill("   ");
+        await edit.press("Control+Enter");
+        await page.getByRole("alert").getByText("Memory statement is required.").waitFor();
+        await edit.press("Escape");
+        await statement.waitFor();
+
+        // A commit that fails keeps its prepared change; Retry completes that change.
+        await page.evaluate(() => void ((window as unknown as { settingsFixture: MemoryFixture }).settingsFixture.memory.state.failCommits = 1));
+        const preferences = page.getByRole("region", { name: "Preferences" });
+        const addPreference = preferences.getByRole("textbox", { name: "New preference" });
+        const long = "w".repeat(1600);
+        await addPreference.fill(long);
+        await addPreference.press("Meta+Enter");
+        await page.getByRole("alert").getByText("The library could not be written.").waitFor();
+        expect(await addPreference.isDisabled()).toBe(true);
+        await page.getByRole("button", { name: "Retry save" }).click();
+        await preferences.getByRole("button", { name: `Edit preference: ${long}` }).waitFor();
+        expect(await prepared(page)).toBe(2);
+        expect(await addPreference.inputValue()).toBe("");
+        await expect.poll(() => page.getByRole("button", { name: "Retry save" }).count()).toBe(0);
+
+        // Deleting the profile brings its add field back.
+        await profile.getByRole("button", { name: "Delete Profile" }).click();
+        await profile.getByRole("textbox", { name: "Profile" }).waitFor();
+        await expect.poll(() => statement.count()).toBe(0);
+      },
+      "?section=memory",
+    );
+  });
 });

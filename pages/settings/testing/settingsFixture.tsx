@@ -25,6 +25,7 @@ import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
 import { createAccountHost } from "./accountHost.ts";
 import { createAiHost } from "./aiHost.ts";
+import { createMemoryHost } from "./memoryHost.ts";
 import type { AccountMenuProps } from "../../core/account/accountMenuProps.ts";
 
 const writes: [string, unknown][] = [];
@@ -37,7 +38,9 @@ const bridge = new ScriptedBridge({
   },
 }).install();
 const account = createAccountHost();
-bridge.handler = (command, args) => account.handle(command, args as Record<string, unknown>) ?? ai.handle(command, args);
+const memory = createMemoryHost();
+bridge.handler = (command, args) =>
+  account.handle(command, args as Record<string, unknown>) ?? memory.handle(command, args as Record<string, unknown>) ?? ai.handle(command, args);
 setDesktopBridge(createDesktopBridge());
 const notices: [string, string][] = [];
 const params = new URLSearchParams(location.search);
@@ -208,6 +211,6 @@ function Fixture() {
 
 const root = createRoot(document.getElementById("root")!);
 Object.assign(window, {
-  settingsFixture: { writes, notices, ai, account, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
+  settingsFixture: { writes, notices, ai, account, memory, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
 });
 root.render(<Fixture />);
