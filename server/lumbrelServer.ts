@@ -10,6 +10,7 @@ import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
+import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
@@ -48,6 +49,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
+  registerBillingRoutes(app);
   registerTeamRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);

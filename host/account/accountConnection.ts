@@ -470,6 +470,11 @@ export class AccountConnection {
     return session;
   }
 
+  /** The signed-in account's session; refused when no account is signed in. */
+  signedIn(): AccountSession {
+    return this.#requireAccount();
+  }
+
   /** The session behind the pending or disabled views: the signed-in account, or the one a choice waits on. */
   deletionSession(): AccountSession | null {
     return this.#account ?? this.#review?.session ?? null;

@@ -1,0 +1,110 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openBuiltPage, type ScriptedHost } from "../core/testing/builtPageHost.ts";
+import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
+
+// The account menu in Settings' Account section of the built page, over a
+// scripted host: "Manage account" only for a billing address on the
+// account's own server, opened in the browser, and the return to the window.
+
+const chromium = chromiumOnBuiltPages();
+
+const SERVER = "00000000-0000-4000-8000-0000000000aa";
+const ME = "00000000-0000-4000-8000-0000000000bb";
+const TEAM = "00000000-0000-4000-8000-0000000000cc";
+const GENERATION = "00000000-0000-4000-8000-000000000003";
+
+const workspace = (kind: "team" | "personal") => ({
+  generation: GENERATION,
+  mode: kind === "team" ? "team" : "synced",
+  workspace_kind: kind === "team" ? { kind: "team", workspace_id: TEAM } : { kind: "personal" },
+  workspace_role: kind === "team" ? "owner" : undefined,
+  team_only: false,
+  library_id: "lib",
+  profile: { scope: { server_id: SERVER, user_id: ME, library_id: "lib" }, server_url: "https://lumbrel.example.org" },
+  admission: { state: "approved", user_id: ME, role: "owner", library_owner: true, display_name: "Ada Lovelace" },
+  capabilities: {},
+});
+
+async function openAccount(page: Page, kind: "team" | "personal", answers: Record<string, unknown[]>): Promise<ScriptedHost> {
+  const open = workspace(kind);
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, {
+      opened,
+      open: (url: string) => {
+        opened.push(url);
+        return null;
+      },
+    });
+  });
+  const host = await openBuiltPage(page, chromium.origin(), {
+    client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
+    client_workspace: [open],
+    client_profiles: [[]],
+    ...answers,
+  });
+  await page.locator(".lu-shell-main").waitFor();
+  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.locator("#account-identity").getByText("Ada Lovelace").waitFor();
+  return host;
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+async function menuItems(page: Page): Promise<string[]> {
+  await page.getByRole("button", { name: "Account menu" }).click();
+  const items = await page.getByRole("menu", { name: "Account menu" }).getByRole("menuitem").allTextContents();
+  return items;
+}
+
+describe("the account menu", () => {
+  it("opens a team Owner's billing page on the team's server and re-reads the workspaces on the return", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const url = `https://lumbrel.example.org/account/?team=${TEAM}&account=${ME}`;
+      const host = await openAccount(page, "team", { client_team_billing_entry: [{ server_id: SERVER, user_id: ME, workspace_id: TEAM, url }] });
+      await expect.poll(() => menuItems(page).finally(() => page.keyboard.press("Escape"))).toEqual(["Manage account", "Sign out"]);
+      expect(await host.sent("client_team_billing_entry")).toEqual([{ server_id: SERVER, user_id: ME, workspace_id: TEAM, workspace_generation: GENERATION }]);
+      await page.getByRole("button", { name: "Account menu" }).click();
+      await page.getByRole("menuitem", { name: "Manage account" }).click();
+      expect(await opened(page)).toEqual([url]);
+
+      const reads = (await host.sent("client_workspaces")).length;
+      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await expect.poll(async () => (await host.sent("client_workspaces")).length).toBeGreaterThan(reads);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["on another host", { server_id: SERVER, user_id: ME, url: "https://billing.example.net/account/" }],
+    ["over plain http", { server_id: SERVER, user_id: ME, url: "http://lumbrel.example.org/account/" }],
+    ["for another user", { server_id: SERVER, user_id: TEAM, url: "https://lumbrel.example.org/account/" }],
+  ])("offers no Manage account for a personal billing address %s", async (_name, answer) => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const host = await openAccount(page, "personal", { client_billing_entry: [answer] });
+      await expect.poll(async () => (await host.sent("client_billing_entry")).length).toBe(1);
+      expect(await menuItems(page)).toEqual(["Sign out"]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("opens the personal billing page with the account's query", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await openAccount(page, "personal", { client_billing_entry: [{ server_id: SERVER, user_id: ME, url: "https://lumbrel.example.org/account/" }] });
+      await expect.poll(() => menuItems(page).finally(() => page.keyboard.press("Escape"))).toEqual(["Manage account", "Sign out"]);
+      await page.getByRole("button", { name: "Account menu" }).click();
+      await page.getByRole("menuitem", { name: "Manage account" }).click();
+      expect(await opened(page)).toEqual([`https://lumbrel.example.org/account/?account=${ME}`]);
+    } finally {
+      await page.close();
+    }
+  });
+});
