@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage, type ScriptedHost } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
+import { catchOpenedLinks, openedLinks } from "../core/testing/openedLinks.ts";
 
 // The account menu in Settings' Account section of the built page, over a
 // scripted host: "Manage account" only for a billing address on the
@@ -29,16 +30,7 @@ const workspace = (kind: "team" | "personal") => ({
 
 async function openAccount(page: Page, kind: "team" | "personal", answers: Record<string, unknown[]>): Promise<ScriptedHost> {
   const open = workspace(kind);
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, {
-      opened,
-      open: (url: string) => {
-        opened.push(url);
-        return null;
-      },
-    });
-  });
+  await catchOpenedLinks(page);
   const host = await openBuiltPage(page, chromium.origin(), {
     client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
     client_workspace: [open],
@@ -51,8 +43,6 @@ async function openAccount(page: Page, kind: "team" | "personal", answers: Recor
   await page.locator("#account-identity").getByText("Ada Lovelace").waitFor();
   return host;
 }
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 
 async function menuItems(page: Page): Promise<string[]> {
   await page.getByRole("button", { name: "Account menu" }).click();
@@ -70,7 +60,7 @@ describe("the account menu", () => {
       expect(await host.sent("client_team_billing_entry")).toEqual([{ server_id: SERVER, user_id: ME, workspace_id: TEAM, workspace_generation: GENERATION }]);
       await page.getByRole("button", { name: "Account menu" }).click();
       await page.getByRole("menuitem", { name: "Manage account" }).click();
-      expect(await opened(page)).toEqual([url]);
+      expect(await openedLinks(page)).toEqual([url]);
 
       const reads = (await host.sent("client_workspaces")).length;
       await page.evaluate(() => window.dispatchEvent(new Event("focus")));
@@ -102,7 +92,7 @@ describe("the account menu", () => {
       await expect.poll(() => menuItems(page).finally(() => page.keyboard.press("Escape"))).toEqual(["Manage account", "Sign out"]);
       await page.getByRole("button", { name: "Account menu" }).click();
       await page.getByRole("menuitem", { name: "Manage account" }).click();
-      expect(await opened(page)).toEqual([`https://lumbrel.example.org/account/?account=${ME}`]);
+      expect(await openedLinks(page)).toEqual([`https://lumbrel.example.org/account/?account=${ME}`]);
     } finally {
       await page.close();
     }

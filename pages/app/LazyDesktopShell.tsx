@@ -92,6 +92,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SHELL_READER_AGENT_HOOKS },
     { TeamUsersSection },
     { AccountMenu },
+    { LockedTeamNoticeHost },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -145,6 +146,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/readerAgentRegistrations.ts"),
     import("../account/TeamUsersSection.tsx"),
     import("../account/AccountMenu.tsx"),
+    import("../account/TeamBilling.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -635,6 +637,7 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
+    LockedTeamNoticeHost,
     readingAgent: readingAgentPanel(clientReadingAgentBridge),
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
