@@ -7,7 +7,9 @@ import { useConnection } from "../core/bridge/connection.ts";
 import { Button, type ButtonVariant } from "../core/kit/Button.tsx";
 import { Dialog } from "../core/kit/Dialog.tsx";
 import { SettingsGroup, SettingsRow } from "../core/kit/settings.tsx";
+import type { LockedTeamNoticeProps, TeamManagementParts, TeamUsersDialogProps } from "../core/connection/teamManagement.ts";
 import { useTeamBillingEntry } from "./billingEntries.ts";
+import { TeamRoster } from "./TeamRoster.tsx";
 import { LOCKED_TEAM_PAGE_LIMIT, lockedTeamLead, lockedTeamTitle } from "./lockedTeamText.ts";
 
 type AccountIdentity = { server_id: string; user_id: string };
@@ -111,3 +113,22 @@ export function LockedTeamNoticeHost() {
   if (!notice || notice.team.library_id !== locked) return null;
   return <LockedTeamNotice team={notice.team} owner={notice.owner} onClose={() => setNotice(null)} />;
 }
+
+/** A team's users, opened from the workspace picker for a team that is not ready yet. */
+export function TeamUsersDialog({ team, owner, generation, isCurrent, onReturn, onClose }: TeamUsersDialogProps) {
+  return (
+    <Dialog open onOpenChange={(open) => (open ? undefined : onClose())} title={`Team users: ${team.name}`}>
+      {team.role === "owner" ? (
+        <TeamBillingButton workspaceId={team.target.id} owner={owner} label="Manage billing" variant="ghost" size="sm" onReturn={onReturn} />
+      ) : null}
+      <TeamRoster
+        key={generation}
+        scope={{ server_id: owner.server_id, account_id: owner.user_id, workspace_id: team.target.id }}
+        libraryId={team.library_id}
+        isCurrent={isCurrent}
+      />
+    </Dialog>
+  );
+}
+
+export const TEAM_MANAGEMENT_PARTS: TeamManagementParts = { LockedTeamNotice, TeamUsersDialog };

@@ -51,12 +51,12 @@ const directory = (role: string) => ({
   },
 });
 
-async function openMain(page: Page, role: string) {
+async function openMain(page: Page, role: string, workspace: Record<string, unknown> = open) {
   await catchOpenedLinks(page);
   const url = `https://lumbrel.example.org/account/?team=${TEAM}&account=${ME}`;
   return openBuiltPage(page, chromium.origin(), {
-    client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
-    client_workspace: [open],
+    client_auth_state: [{ admission: null, identity: null, workspace, ownership_review: null, pending: false }],
+    client_workspace: [workspace],
     client_profiles: [[]],
     client_workspaces: [directory(role)],
     client_team_billing_entry: [{ server_id: SERVER, user_id: ME, workspace_id: TEAM, url }],
@@ -92,6 +92,29 @@ describe("the locked-team notice", () => {
       expect(await notice.getByRole("button", { name: "Renew…" }).count()).toBe(0);
       await notice.getByRole("button", { name: "Close", exact: true }).click();
       await expect.poll(() => notice.count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("opens from the workspace picker for a team that needs payment, and its Owner manages its users there", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 }, locale: "en-GB" });
+    try {
+      await openMain(page, "owner", { ...open, locked_team: null });
+      await page.locator(".lu-shell-main").waitFor();
+      const picker = page.getByRole("dialog", { name: "Workspaces" });
+      await page.getByRole("button", { name: "Switch workspace…" }).first().click();
+      await picker.getByRole("button", { name: "Crew, owner, Payment required" }).click();
+      const notice = page.getByRole("dialog", { name: "Crew is locked — payment required" });
+      await notice.getByRole("button", { name: "Renew…" }).waitFor();
+      await notice.getByRole("button", { name: "Close", exact: true }).click();
+      await expect.poll(() => notice.count()).toBe(0);
+
+      await page.getByRole("button", { name: "Switch workspace…" }).first().click();
+      await picker.getByRole("button", { name: "Manage Crew" }).click();
+      const users = page.getByRole("dialog", { name: "Team users: Crew" });
+      await users.getByRole("button", { name: "Manage billing" }).click();
+      expect(await openedLinks(page)).toEqual([`https://lumbrel.example.org/account/?team=${TEAM}&account=${ME}`]);
     } finally {
       await page.close();
     }

@@ -1,3 +1,4 @@
+import { TeamManagementContext } from "../core/connection/teamManagement.ts";
 import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
@@ -92,7 +93,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SHELL_READER_AGENT_HOOKS },
     { TeamUsersSection },
     { AccountMenu },
-    { LockedTeamNoticeHost },
+    { LockedTeamNoticeHost, TEAM_MANAGEMENT_PARTS },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -667,7 +668,9 @@ export const LazyDesktopShell = lazy(async () => {
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
                           <CanvasLendingContext value={canvasLendings}>
-                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            <TeamManagementContext value={TEAM_MANAGEMENT_PARTS}>
+                              <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            </TeamManagementContext>
                           </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>
