@@ -97,4 +97,43 @@ describe("the account menu", () => {
       await page.close();
     }
   });
+
+  it("lets go of its focus watches when the Account section closes, however often it opens", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      // Counts the window's focus listeners as they are added and removed.
+      await page.addInitScript(() => {
+        const live = new Set<unknown>();
+        const add = window.addEventListener.bind(window);
+        const remove = window.removeEventListener.bind(window);
+        Object.assign(window, {
+          focusListeners: live,
+          addEventListener: (type: string, listener: unknown, options?: unknown) => {
+            if (type === "focus") live.add(listener);
+            add(type, listener as EventListener, options as AddEventListenerOptions);
+          },
+          removeEventListener: (type: string, listener: unknown, options?: unknown) => {
+            if (type === "focus") live.delete(listener);
+            remove(type, listener as EventListener, options as EventListenerOptions);
+          },
+        });
+      });
+      await openAccount(page, "personal", { client_billing_entry: [{ server_id: SERVER, user_id: ME, url: "https://lumbrel.example.org/account/" }] });
+      const listeners = () => page.evaluate(() => (window as unknown as { focusListeners: Set<unknown> }).focusListeners.size);
+      await page.getByRole("tab", { name: "Appearance" }).click();
+      await expect.poll(() => page.locator("#account-identity").count()).toBe(0);
+      const closed = await listeners();
+      for (let round = 0; round < 20; round += 1) {
+        await page.getByRole("tab", { name: "Account" }).click();
+        await page.locator("#account-identity").waitFor();
+        // Open, the section watches the focus for the return from billing.
+        if (round === 0) await expect.poll(listeners).toBeGreaterThan(closed);
+        await page.getByRole("tab", { name: "Appearance" }).click();
+        await expect.poll(() => page.locator("#account-identity").count()).toBe(0);
+      }
+      expect(await listeners()).toBe(closed);
+    } finally {
+      await page.close();
+    }
+  });
 });
