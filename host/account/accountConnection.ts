@@ -416,7 +416,10 @@ export class AccountConnection {
           throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
         await this.#workspaces.transition(async (steps) => {
           unchanged();
-          await steps.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner, session.serverUrl));
+          await steps.open(
+            this.#store.addLibrary("team", entry.library_id),
+            teamAccess(entry, directory.owner, session.serverUrl, session.identity.display_name),
+          );
         });
       } else {
         const directory = await this.#directory(null, 1);

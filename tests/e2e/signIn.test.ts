@@ -229,4 +229,22 @@ describe("signing in through the shell, host and page", () => {
     await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
   }, 90_000);
+
+  it("in a team library Settings shows the account with its role and its sessions on the server, and its menu signs out", async () => {
+    const { page, server } = await adminOfReaders();
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("tab", { name: "Account" }).click();
+    const identity = page.locator("#account-identity");
+    await identity.getByText("Ada", { exact: true }).waitFor();
+    expect(await identity.getByRole("group", { name: "Library access" }).textContent()).toBe("Admin");
+    const apps = page.getByRole("region", { name: "App sessions" });
+    await apps.getByText("This session").waitFor();
+
+    // A team-only sign-in manages no account here: the menu only signs out.
+    await identity.getByRole("button", { name: "Account menu" }).click();
+    expect(await page.getByRole("menu", { name: "Account menu" }).getByRole("menuitem").allTextContents()).toEqual(["Sign out"]);
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.locator("[data-view=connect]").waitFor();
+    expect(await server.database.query("SELECT revoked_reason FROM sessions WHERE revoked_reason IS NOT NULL")).toEqual([{ revoked_reason: "signed_out" }]);
+  }, 90_000);
 });
