@@ -1,6 +1,6 @@
 // Arguments of the host's connection, workspace-directory and account
 // commands, as the catalog declares them for both the pages and the host.
-import { flag, integer, nullable, text, uuid, variant } from "./commandArgs.ts";
+import { flag, integer, nullable, optional, text, uuid, variant } from "./commandArgs.ts";
 
 const GENERATION_MAX_BYTES = 64;
 const generation = text(GENERATION_MAX_BYTES);
@@ -13,6 +13,9 @@ export const SERVER_URL_ARGS = { server_url: text(SERVER_URL_MAX_BYTES, { minLen
 /** The signed-in account a page means; the host refuses any other. */
 export const ACCOUNT_SCOPE_ARGS = { workspace_generation: generation, server_id: serverId(), user_id: serverId() };
 export const ACCOUNT_SESSION_REVOKE_ARGS = { ...ACCOUNT_SCOPE_ARGS, sessionId: uuid() };
+/** The billing page of the signed-in account, for one of its teams or all of them. */
+export const TEAM_BILLING_ENTRY_ARGS = { ...ACCOUNT_SCOPE_ARGS, workspace_id: optional(uuid()) };
+export const BILLING_ENTRY_ARGS = { workspace_generation: generation };
 
 /** A workspace of the directory: the account's personal library, or one of its teams. */
 export const workspaceTarget = () => variant("kind", { account: {}, team: { id: uuid() } });

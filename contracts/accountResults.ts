@@ -27,7 +27,13 @@ export type SignInActivityEntry = {
 /** A scheduled deletion of the account, or null when none is scheduled or the account cannot ask. */
 export type AccountDeletion = { state: "scheduled"; purge_after: number } | null;
 
+/** The address of the account's billing page on its server, named by the account it was made for. */
+export type BillingEntry = { server_id: string; user_id: string; url: string };
+export type TeamBillingEntry = BillingEntry & { workspace_id?: string };
+
 export interface AccountResults {
+  client_billing_entry: BillingEntry;
+  client_team_billing_entry: TeamBillingEntry;
   load_account_capabilities: AccountCapabilities;
   load_account_sessions: AccountSessionRecord[];
   load_account_sign_in_activity: SignInActivityEntry[];

@@ -5,6 +5,8 @@
 import { AGENT_WORKSPACE_TRANSPORT_ARGS as TRANSPORT } from "./agentWorkspaceTransport.ts";
 import {
   ACCOUNT_SCOPE_ARGS,
+  BILLING_ENTRY_ARGS,
+  TEAM_BILLING_ENTRY_ARGS,
   ACCOUNT_SESSION_REVOKE_ARGS,
   SERVER_URL_ARGS,
   WORKSPACE_ASSOCIATE_ARGS,
@@ -777,6 +779,8 @@ export const COMMAND_CATALOG = {
   load_account_sessions: { args: ACCOUNT_SCOPE_ARGS },
   load_account_sign_in_activity: { args: ACCOUNT_SCOPE_ARGS },
   revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
+  client_billing_entry: { args: BILLING_ENTRY_ARGS },
+  client_team_billing_entry: { args: TEAM_BILLING_ENTRY_ARGS },
   load_account_deletion: { args: {} },
   cancel_account_deletion: { args: {} },
 

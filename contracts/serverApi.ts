@@ -19,6 +19,8 @@ export const SERVER_BODY_MAX_BYTES = 16_384;
 
 export const SERVER_PATHS = {
   info: "/api/v1/server",
+  /** The browser page of an account's or its teams' plans and billing. */
+  billingPage: "/account/",
   signInAttempts: "/api/v1/sign-in/attempts",
   signInPoll: "/api/v1/sign-in/attempts/:attemptId/poll",
   signInConfirm: "/api/v1/sign-in/attempts/:attemptId/confirm",

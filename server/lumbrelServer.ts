@@ -13,6 +13,7 @@ import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
+import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
 import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
@@ -54,6 +55,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
+  registerBillingRoutes(app);
   registerTeamRoutes(app, context);
   registerSharingRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);

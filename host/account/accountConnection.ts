@@ -416,7 +416,10 @@ export class AccountConnection {
           throw new HostCommandError("This team's library is not available.", { workspaceErrorCode: "workspace_unavailable" });
         await this.#workspaces.transition(async (steps) => {
           unchanged();
-          await steps.open(this.#store.addLibrary("team", entry.library_id), teamAccess(entry, directory.owner, session.serverUrl));
+          await steps.open(
+            this.#store.addLibrary("team", entry.library_id),
+            teamAccess(entry, directory.owner, session.serverUrl, session.identity.display_name),
+          );
         });
       } else {
         const directory = await this.#directory(null, 1);
@@ -473,6 +476,11 @@ export class AccountConnection {
   /** The signed-in account's session, or null without one. */
   get session(): AccountSession | null {
     return this.#account;
+  }
+
+  /** The signed-in account's session; refused when no account is signed in. */
+  signedIn(): AccountSession {
+    return this.#requireAccount();
   }
 
   /** The session behind the pending or disabled views: the signed-in account, or the one a choice waits on. */

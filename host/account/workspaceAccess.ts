@@ -17,8 +17,8 @@ export function accountAccess(identity: AccountIdentity, anonymousKept: boolean)
 
 const INSPECTING_ROLES: ReadonlySet<string> = new Set(["owner", "admin", "librarian"]);
 
-/** A team's library on the server at `serverUrl`, with the member's admission and its role's rights. */
-export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"], serverUrl: string): WorkspaceAccess {
+/** A team's library on the server at `serverUrl`, with the member's admission (named as the account names itself) and its role's rights. */
+export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"], serverUrl: string, displayName?: string): WorkspaceAccess {
   const scope = { server_id: owner.server_id, library_id: entry.library_id, user_id: owner.user_id };
   return {
     mode: "team",
@@ -29,6 +29,7 @@ export function teamAccess(entry: TeamEntry, owner: WorkspaceDirectory["owner"],
       state: entry.admission.state,
       library_owner: entry.role === "owner",
       user_id: owner.user_id,
+      ...(displayName !== undefined && { display_name: displayName }),
       role: entry.role,
       scope: { server_id: owner.server_id, library_id: entry.library_id },
     },

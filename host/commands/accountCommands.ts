@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
-import type { AccountSessionRecord, SignInActivityEntry } from "../../contracts/accountResults.ts";
+import type { AccountSessionRecord, BillingEntry, SignInActivityEntry } from "../../contracts/accountResults.ts";
 import { HostCommandError } from "../errors.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
@@ -23,6 +23,14 @@ const numberOr = (value: unknown): number | null => (typeof value === "number" &
 function scoped(args: { workspace_generation: string; server_id: string; user_id: string }, { runtime }: CommandContext): AccountSession {
   runtime.requireWorkspace(args.workspace_generation);
   return runtime.account.account(args.server_id, args.user_id);
+}
+
+/** The account's billing page on its own server, with the query naming the account (and the teams) it is for. */
+function billingEntry(session: AccountSession, teams: Record<string, string>): BillingEntry {
+  const { server_id, user_id } = session.identity;
+  const url = new URL(SERVER_PATHS.billingPage, session.serverUrl);
+  url.search = new URLSearchParams({ ...teams, account: user_id }).toString();
+  return { server_id, user_id, url: url.href };
 }
 
 export const accountCommands = {
@@ -83,6 +91,18 @@ export const accountCommands = {
   revoke_account_session: async (args, context) => {
     const answer = await scoped(args, context).request(serverPath(SERVER_PATHS.accountSession, { sessionId: args.sessionId }), { method: "DELETE" });
     return { current: isPlainObject(answer) && answer.current === true };
+  },
+
+  client_billing_entry: (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return billingEntry(runtime.account.signedIn(), {});
+  },
+
+  client_team_billing_entry: (args, context) => {
+    const session = scoped(args, context);
+    return args.workspace_id === undefined
+      ? billingEntry(session, { teams: "1" })
+      : { ...billingEntry(session, { team: args.workspace_id }), workspace_id: args.workspace_id };
   },
 
   load_account_deletion: async (_args, { runtime }) => {

@@ -1,3 +1,4 @@
+import { TeamManagementContext } from "../core/connection/teamManagement.ts";
 import { lazy, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { SelectedNote } from "../../contracts/agentWorkspaceRoutes.ts";
 import { notesAgentView } from "../notes/store/notesHooks.ts";
@@ -91,6 +92,8 @@ export const LazyDesktopShell = lazy(async () => {
     { ReaderAgentContext },
     { SHELL_READER_AGENT_HOOKS },
     { TeamUsersSection },
+    { AccountMenu },
+    { LockedTeamNoticeHost, TEAM_MANAGEMENT_PARTS },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
     import("../core/stats/StatsRequestSession.tsx"),
@@ -143,6 +146,8 @@ export const LazyDesktopShell = lazy(async () => {
     import("../core/agent/readerAgent.ts"),
     import("../shell/tabs/readerAgentRegistrations.ts"),
     import("../account/TeamUsersSection.tsx"),
+    import("../account/AccountMenu.tsx"),
+    import("../account/TeamBilling.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
   const listTargets = createReadingListTargets();
@@ -203,6 +208,7 @@ export const LazyDesktopShell = lazy(async () => {
           packSettings={packs}
           railDestinations={NAVIGATION_RAIL_ITEMS}
           useSelectionBinding={useListSelectionBinding}
+          accountMenu={AccountMenu}
         />
       </SurfaceFeatureContext.Provider>
     );
@@ -635,6 +641,7 @@ export const LazyDesktopShell = lazy(async () => {
     },
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
+    LockedTeamNoticeHost,
     readingAgent: readingAgentPanel(clientReadingAgentBridge),
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,
@@ -664,7 +671,9 @@ export const LazyDesktopShell = lazy(async () => {
                       <NotesPageContext value={notesPage}>
                         <CanvasStoreContext value={canvasStore}>
                           <CanvasLendingContext value={canvasLendings}>
-                            <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            <TeamManagementContext value={TEAM_MANAGEMENT_PARTS}>
+                              <DesktopShell surfaces={surfaces} notesStore={notesPage.store} canvasStore={canvasStore} notesAgentView={describeNote} />
+                            </TeamManagementContext>
                           </CanvasLendingContext>
                         </CanvasStoreContext>
                       </NotesPageContext>

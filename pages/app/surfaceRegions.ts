@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import type { AttachRegion, SurfaceRegionOptions } from "../core/agent/surfaceRegion.ts";
 import { isElementVisible, scanVisibleItems } from "../core/agent/visibleItems.ts";
 import type { SurfaceRegion } from "../shell/tabs/regionInspectionRegistry.ts";
-import { useTabHostScope } from "../shell/tabs/tabHostScope.tsx";
+import { useRegionScope } from "../core/agent/surfaceScopes.ts";
 
 interface RegionRegistrar {
   register(region: SurfaceRegion): () => void;
@@ -61,7 +61,7 @@ function reading(element: HTMLElement, visible: boolean): number[] {
 const SCROLL_HEIGHT = 4;
 
 export function useSurfaceRegionRegistration(options: SurfaceRegionOptions): AttachRegion {
-  const scope = useTabHostScope();
+  const scope = useRegionScope();
   const latest = useRef(options);
   const shown = useRef(scope?.visible ?? false);
   // The hook's own counters outlive a registration; a new one changes every token through its prefix.

@@ -2,11 +2,11 @@
 // shell borrow them.
 
 import type { WorkspaceDropLending } from "../core/kit/workspaceItemDrag.ts";
-import { useTabHostScope } from "../shell/tabs/tabHostScope.tsx";
+import { useRegionScope } from "../core/agent/surfaceScopes.ts";
 import { useLocalDragHandler, useWorkspaceDropTarget } from "../shell/tabs/WorkspaceDragProvider.tsx";
 
 export const workspaceDropLending: WorkspaceDropLending = {
   useDropTarget: useWorkspaceDropTarget,
   useLocalDragHandler,
-  useTabScope: useTabHostScope,
+  useTabScope: useRegionScope,
 };

@@ -22,6 +22,7 @@ import { appearanceSettingsEqual, RESTORE_TARGET_LABELS, type SettingsDomainSet,
 import type { SettingsSection } from "./settingsSections.ts";
 import { SettingsSurfaceView } from "./SettingsSurfaceView.tsx";
 import { inspectComfyUiWorkflow, testExternalAgentHarness, testLlmProvider } from "../core/api/aiSettingsMembers.ts";
+import type { AccountMenuComponent } from "./AccountSettingsPanel.tsx";
 import "./settings.css";
 
 export interface SettingsSurfaceProps {
@@ -43,6 +44,8 @@ export interface SettingsSurfaceProps {
   readonly useSelectionBinding: UseViewBinding;
   /** The host's notes settings calls; a test may script them. */
   readonly notesSettings?: NotesSettingsCalls;
+  /** The account pages' menu, lent by the application. */
+  readonly accountMenu?: AccountMenuComponent;
 }
 
 export function SettingsSurface(props: SettingsSurfaceProps) {
@@ -122,6 +125,7 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       packSettings={props.packSettings}
       railDestinations={props.railDestinations}
       useSelectionBinding={props.useSelectionBinding}
+      accountMenu={props.accountMenu}
     />
   );
 }

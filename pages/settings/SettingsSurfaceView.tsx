@@ -52,6 +52,8 @@ import {
   type SettingsRestoreTarget,
   type SettingsSaveState,
 } from "./settingsDomains.ts";
+import { AccountSettingsPanel, type AccountMenuComponent } from "./AccountSettingsPanel.tsx";
+import { MemoryEntriesPanel, type MemoryInspection } from "./MemoryEntriesPanel.tsx";
 import { SettingsSafetyContext, SettingsSafetyStore, useSettingsSafety } from "./settingsSafety.ts";
 import { flashSettingsSearchHit, findScrollParent, useNarrowWidth } from "./settingsSearchFlash.ts";
 import {
@@ -80,6 +82,7 @@ const SECTION_ICONS: Readonly<Record<SettingsSection, ReactNode>> = {
 
 export interface SettingsSurfaceViewProps {
   readonly workspace: OpenWorkspace | null;
+  readonly accountMenu?: AccountMenuComponent;
   readonly initialSection: SettingsSection | null;
   readonly initialSectionRequestId: number;
   readonly onActiveSectionChange?: (section: SettingsSection) => void;
@@ -123,6 +126,7 @@ type PanelKind = { kind: string; [field: string]: unknown };
 export function describeSettingsPanel(
   section: SettingsSection,
   props: Pick<SettingsSurfaceViewProps, "ready" | "pendingDomains" | "runtimeReadiness" | "saveState" | "packSettings">,
+  memory: MemoryInspection | null = null,
 ) {
   const { ready, pendingDomains: pending, runtimeReadiness, packSettings: packs } = props;
   const base = (value: boolean): PanelKind => ({ kind: "base", ready, pending: value });
@@ -142,7 +146,7 @@ export function describeSettingsPanel(
       error: packs.error,
       packs: packs.packs.map(({ id, name, enabled, available, protected: locked }) => ({ id, name, enabled, available, protected: locked })),
     },
-    memory: { kind: "unavailable" },
+    memory: memory?.inspect() ?? { kind: "memory", loaded: false, loading: false, saving: false, failed: false },
     ai: { kind: "runtime", ...runtimeReadiness, pending: pending.aiRuntime || pending.externalAgentRuntime || pending.readingAgentRuntime },
     server: { kind: "runtime", ...runtimeReadiness, pending: false },
   };
@@ -210,6 +214,7 @@ function SettingsNavigationTarget({
 export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   const { workspace, ready, currentSettings, savedSettings, defaultSettings, pendingDomains, saveState, presentation } = props;
   const [store] = useState(() => new SettingsSafetyStore());
+  const memoryInspection = useRef<MemoryInspection | null>(null);
   const sections = useMemo(() => presentSettingsSections(workspace), [workspace]);
   const labels = useMemo(() => new Map(sections.map((section) => [section.id, section.label])), [sections]);
   const [active, setActive] = useState<SettingsSection>(props.initialSection ?? "appearance");
@@ -392,6 +397,10 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
         );
       case "server":
         return <ServerSection />;
+      case "memory":
+        return <MemoryEntriesPanel inspectionRef={memoryInspection} />;
+      case "account":
+        return <AccountSettingsPanel accountMenu={props.accountMenu} />;
       default:
         return <NotYetAvailable label={section.label} />;
     }
@@ -511,7 +520,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
   useSurfaceFeatureProvider((request) =>
     request === "controls"
       ? { kind: "settings_controls", section: shown.id, restoreAvailable: restoreAvailable(shown), restoreDialogOpen: false }
-      : describeSettingsPanel(shown.id, props),
+      : describeSettingsPanel(shown.id, props, memoryInspection.current),
   );
 
   const groups = [0, 1, 2, 3].map((group) => sections.filter((section) => section.railGroup === group)).filter((group) => group.length > 0);

@@ -123,7 +123,6 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     restoreTarget: null,
     presentationRestore: null,
     restoreLabel: "Restore Defaults",
-    notYetAvailable: true,
   },
   {
     id: "ai",
@@ -144,7 +143,7 @@ const SECTIONS: readonly SettingsSectionInfo[] = [
     presentationRestore: null,
     restoreLabel: "Restore Defaults",
   },
-  { id: "account", label: "Account", railGroup: 3, restoreTarget: null, presentationRestore: null, restoreLabel: "Restore Defaults", notYetAvailable: true },
+  { id: "account", label: "Account", railGroup: 3, restoreTarget: null, presentationRestore: null, restoreLabel: "Restore Defaults" },
 ];
 
 const capability = (workspace: OpenWorkspace | null, name: string) => workspace?.capabilities?.[name] === true;

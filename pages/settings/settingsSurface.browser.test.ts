@@ -39,8 +39,6 @@ describe("the Settings surface in Chromium", () => {
         "AI",
         "Account",
       ]);
-      await page.getByRole("tab", { name: "Memory" }).click();
-      await page.getByText("Memory settings are not available in this build yet.").waitFor();
     });
     await withSettings(480, async (page) => {
       await expect.poll(() => page.locator(".lu-settings-surface").getAttribute("data-layout")).toBe("narrow");
@@ -162,6 +160,135 @@ describe("the Settings surface in Chromium", () => {
           .waitFor();
       },
       "?packs=1",
+    );
+  });
+
+  it("shows the signed-in account with its access, lists its sessions and sign-ins, and ends one", async () => {
+    await withSettings(
+      1100,
+      async (page) => {
+        const identity = page.locator("#account-identity");
+        await identity.getByText("Ada Lovelace", { exact: true }).waitFor();
+        expect(await identity.locator(".lu-account-identity__avatar").textContent()).toBe("AL");
+        expect(await identity.getByRole("group", { name: "Library access" }).textContent()).toBe("");
+        const menu = JSON.parse((await identity.getByRole("button", { name: "Account menu" }).getAttribute("data-account"))!);
+        expect(menu).toEqual({
+          account: { serverId: "0190a000-0000-7000-8000-0000000000aa", userId: "0190a000-0000-7000-8000-0000000000bb" },
+          manage: true,
+          teamWorkspaceId: null,
+        });
+
+        const apps = page.getByRole("region", { name: "App sessions" });
+        await apps.getByText("Ada's laptop").waitFor();
+        await apps.getByText("This session").waitFor();
+        const websites = page.getByRole("region", { name: "Website sessions" });
+        await websites.getByText("Mozilla 5").waitFor();
+
+        const activity = page.getByRole("region", { name: "Sign-in activity" });
+        await expect.poll(() => activity.getByRole("listitem").count()).toBe(5);
+        await activity.getByRole("button", { name: "Show all 6" }).click();
+        await expect.poll(() => activity.getByRole("listitem").count()).toBe(6);
+        await activity.getByRole("button", { name: "Show recent" }).click();
+        await expect.poll(() => activity.getByRole("listitem").count()).toBe(5);
+
+        // A failed end shows its sentence; the session stays.
+        await page.evaluate(() =>
+          (window as unknown as { settingsFixture: { account: { fail: Map<string, string> } } }).settingsFixture.account.fail.set(
+            "revoke_account_session",
+            "The session list changed. Refresh and try again.",
+          ),
+        );
+        await websites.getByRole("button", { name: "End session" }).click();
+        await page.getByRole("alert").getByText("The session list changed. Refresh and try again.").waitFor();
+        await websites.getByRole("button", { name: "End session" }).click();
+        await websites.getByText("No website sessions.").waitFor();
+        expect((await writes(page)).some(([name]) => name === "currentSessionRevoked")).toBe(false);
+
+        // Ending this app's own session signs out instead of listing again.
+        await apps.getByRole("button", { name: "End session" }).click();
+        await expect.poll(async () => (await writes(page)).filter(([name]) => name === "currentSessionRevoked").length).toBe(1);
+      },
+      "?section=account&account=owner",
+    );
+  });
+
+  it.each([
+    ["reader", "😀 Grace", "😀G", "Reader"],
+    ["pending", "0190a000-0000-7000-8000-0000000000bb", "0", "No library accessPending"],
+  ])("shows a %s's name, initials and access", async (kind, name, initials, badges) => {
+    await withSettings(
+      1100,
+      async (page) => {
+        const identity = page.locator("#account-identity");
+        await identity.getByText(name, { exact: true }).waitFor();
+        expect(await identity.locator(".lu-account-identity__avatar").textContent()).toBe(initials);
+        expect(await identity.getByRole("group", { name: "Library access" }).textContent()).toBe(badges);
+      },
+      `?section=account&account=${kind}`,
+    );
+  });
+
+  it("says when updates from the server are delayed", async () => {
+    await withSettings(
+      1100,
+      (page) => page.getByText("Updates from the server are delayed. Sync is retrying.").waitFor(),
+      "?section=account&account=owner&delayed",
+    );
+  });
+
+  it("adds, edits and deletes what the Agent remembers, one lane at a time, and retries a save with the same change", async () => {
+    type MemoryFixture = { memory: { prepared: unknown[]; state: { failCommits: number } } };
+    const prepared = (page: Page) => page.evaluate(() => (window as unknown as { settingsFixture: MemoryFixture }).settingsFixture.memory.prepared.length);
+    await withSettings(
+      1100,
+      async (page) => {
+        const profile = page.getByRole("region", { name: "Profile" });
+        const addProfile = profile.getByRole("textbox", { name: "Profile" });
+        await expect.poll(() => addProfile.isEnabled()).toBe(true);
+        expect(await addProfile.getAttribute("maxlength")).toBe("1600");
+        await addProfile.fill("I study topology.");
+        await addProfile.press("Control+Enter");
+        const statement = profile.getByRole("button", { name: "Edit Profile: I study topology." });
+        await statement.waitFor();
+        await expect.poll(() => addProfile.count()).toBe(0);
+
+        // Surrounding white space is no change: the edit closes without a call.
+        await statement.click();
+        const edit = profile.getByRole("textbox", { name: "Edit Profile" });
+        await edit.fill("  I study topology.  ");
+        await edit.press("Control+Enter");
+        await statement.waitFor();
+        expect(await prepared(page)).toBe(1);
+
+        // A blank edit is refused and stays open; Escape leaves it.
+        await statement.click();
+        await edit.fill("   ");
+        await edit.press("Control+Enter");
+        await page.getByRole("alert").getByText("Memory statement is required.").waitFor();
+        await edit.press("Escape");
+        await statement.waitFor();
+
+        // A commit that fails keeps its prepared change; Retry completes that change.
+        await page.evaluate(() => void ((window as unknown as { settingsFixture: MemoryFixture }).settingsFixture.memory.state.failCommits = 1));
+        const preferences = page.getByRole("region", { name: "Preferences" });
+        const addPreference = preferences.getByRole("textbox", { name: "New preference" });
+        const long = "w".repeat(1600);
+        await addPreference.fill(long);
+        await addPreference.press("Meta+Enter");
+        await page.getByRole("alert").getByText("The library could not be written.").waitFor();
+        expect(await addPreference.isDisabled()).toBe(true);
+        await page.getByRole("button", { name: "Retry save" }).click();
+        await preferences.getByRole("button", { name: `Edit preference: ${long}` }).waitFor();
+        expect(await prepared(page)).toBe(2);
+        expect(await addPreference.inputValue()).toBe("");
+        await expect.poll(() => page.getByRole("button", { name: "Retry save" }).count()).toBe(0);
+
+        // Deleting the profile brings its add field back.
+        await profile.getByRole("button", { name: "Delete Profile" }).click();
+        await profile.getByRole("textbox", { name: "Profile" }).waitFor();
+        await expect.poll(() => statement.count()).toBe(0);
+      },
+      "?section=memory",
     );
   });
 });

@@ -268,3 +268,25 @@ describe("the workspace directory", () => {
     });
   });
 });
+
+describe("the billing page", () => {
+  it("answers the account's and its teams' billing links, and refuses any other query", async () => {
+    const target = await startTestServer(cluster());
+    const id = crypto.randomUUID();
+    const cases: [string, number, string][] = [
+      [`account=${id}`, 200, "The plan of your account is set by the server's operator."],
+      [`team=${crypto.randomUUID()}&account=${id}`, 200, "The plan of this Team is set by the server's operator."],
+      [`teams=1&account=${id}`, 200, "The plan of your Teams is set by the server's operator."],
+      ["", 400, "This billing link is not valid."],
+      [`account=not-an-id`, 400, "This billing link is not valid."],
+      [`account=${id}&account=${id}`, 400, "This billing link is not valid."],
+      [`teams=2&account=${id}`, 400, "This billing link is not valid."],
+      [`account=${id}&extra=1`, 400, "This billing link is not valid."],
+    ];
+    for (const [query, status, sentence] of cases) {
+      const answer = await fetch(`${target.url}${SERVER_PATHS.billingPage}?${query}`);
+      expect([query, answer.status, answer.headers.get("content-type")]).toEqual([query, status, "text/html; charset=utf-8"]);
+      expect(await answer.text()).toContain(sentence);
+    }
+  });
+});

@@ -186,6 +186,26 @@ describe("signing in through the host", () => {
     expect((await refused(host, "load_account_sessions", scope)).connectionError).toEqual({ code: "session_revoked", stage: "server_admission" });
   });
 
+  it("names the account's billing pages on its own server, which answers them, and refuses another account", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    const team = randomUUID();
+    const personal = await ok(host, "client_billing_entry", { workspace_generation: workspace.generation });
+    const teams = await ok(host, "client_team_billing_entry", scope);
+    const one = await ok(host, "client_team_billing_entry", { ...scope, workspace_id: team });
+    expect([personal, teams, one]).toEqual([
+      { server_id: scope.server_id, user_id: ada.id, url: `${server.url}/account/?account=${ada.id}` },
+      { server_id: scope.server_id, user_id: ada.id, url: `${server.url}/account/?teams=1&account=${ada.id}` },
+      { server_id: scope.server_id, user_id: ada.id, workspace_id: team, url: `${server.url}/account/?team=${team}&account=${ada.id}` },
+    ]);
+    for (const entry of [personal, teams, one]) expect((await fetch(entry.url)).status).toBe(200);
+    expect((await refused(host, "client_team_billing_entry", { ...scope, user_id: randomUUID() })).ok).toBe(false);
+    expect((await refused(host, "client_team_billing_entry", { ...scope, workspace_id: "not-a-team" })).ok).toBe(false);
+    expect((await refused(host, "client_billing_entry", { workspace_generation: workspace.generation, account: ada.id })).ok).toBe(false);
+  });
+
   it("uses another account, and ends a cancelled attempt", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");

@@ -1,7 +1,8 @@
-// Signing in end to end: the built shell, host and main page, the server on
-// 127.0.0.1, and the system browser played by a headless Chromium page that
-// fills in the server's own sign-in form. The shell's link opener finds a
-// stand-in `xdg-open` first on its PATH, which only records the URL.
+// Signing in end to end, and what Settings' Account and Memory then show: the
+// built shell, host and main page, the server on 127.0.0.1, and the system
+// browser played by a headless Chromium page that fills in the server's own
+// sign-in form. The shell's link opener finds a stand-in `xdg-open` first on
+// its PATH, which only records the URL.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -269,5 +270,47 @@ describe("signing in through the shell, host and page", () => {
     await dialog.getByRole("button", { name: "Back to local library" }).click();
     await page.getByText("Not signed in · Personal library").waitFor();
     await page.getByRole("button", { name: "Sign in…" }).waitFor();
+  }, 90_000);
+
+  it("in a team library Settings shows the account with its role and its sessions on the server, and its menu signs out", async () => {
+    const { page, server } = await adminOfReaders();
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("tab", { name: "Account" }).click();
+    const identity = page.locator("#account-identity");
+    await identity.getByText("Ada", { exact: true }).waitFor();
+    expect(await identity.getByRole("group", { name: "Library access" }).textContent()).toBe("Admin");
+    const apps = page.getByRole("region", { name: "App sessions" });
+    await apps.getByText("This session").waitFor();
+
+    // A team-only sign-in manages no account here: the menu only signs out.
+    await identity.getByRole("button", { name: "Account menu" }).click();
+    expect(await page.getByRole("menu", { name: "Account menu" }).getByRole("menuitem").allTextContents()).toEqual(["Sign out"]);
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.locator("[data-view=connect]").waitFor();
+    expect(await server.database.query("SELECT revoked_reason FROM sessions WHERE revoked_reason IS NOT NULL")).toEqual([{ revoked_reason: "signed_out" }]);
+  }, 90_000);
+});
+
+describe("Settings in the real shell", () => {
+  it("remembers, edits and forgets a statement in Settings' Memory through the host", async () => {
+    const server = await startTestServer(cluster());
+    const page = await appPage(server, recordingOpener());
+    await page.getByText("Not signed in · Personal library").waitFor();
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("tab", { name: "Memory" }).click();
+    const preferences = page.getByRole("region", { name: "Preferences" });
+    const add = preferences.getByRole("textbox", { name: "New preference" });
+    await add.fill("Worked examples before proofs.");
+    await add.press("Control+Enter");
+    const entry = preferences.getByRole("button", { name: "Edit preference: Worked examples before proofs." });
+    await entry.waitFor();
+    await entry.click();
+    const edit = preferences.getByRole("textbox", { name: "Edit preference" });
+    await edit.fill("Proofs after worked examples.");
+    await edit.press("Control+Enter");
+    await preferences.getByRole("button", { name: "Edit preference: Proofs after worked examples." }).waitFor();
+    await preferences.getByRole("button", { name: "Delete preference" }).click();
+    await expect.poll(() => preferences.getByRole("button", { name: /^Edit preference/ }).count()).toBe(0);
+    expect(await page.getByRole("alert").count()).toBe(0);
   }, 90_000);
 });

@@ -9,7 +9,8 @@ import "../../core/styles/kit.css";
 import "../../library/covers/covers.css";
 import { WorkspaceItemDragContext } from "../../core/kit/workspaceItemDrag.ts";
 import { ReadingCoverCard } from "../../library/covers/ReadingCoverCard.tsx";
-import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
+import { type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
 import type { WorkspaceDropProposal } from "../../shell/tabs/workspaceDrop.ts";
 

@@ -26,7 +26,8 @@ import { WorkspaceDropContext, WorkspaceItemDragContext, useWorkspaceItemDragSou
 import { openBound } from "../../core/testing/boundWorkspace.ts";
 import { createReadingListTargets, type ReadingListTargetResult } from "../../home/lists/readingListTargets.ts";
 import { ReadingListsSurface } from "../../home/lists/ReadingListsSurface.tsx";
-import { SurfaceInspectionHost, type ViewportInspector } from "../../shell/tabs/tabHostScope.tsx";
+import { type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost } from "../../shell/tabs/tabHostScope.tsx";
 import { useWorkspaceItemDrag, WorkspaceDragProvider } from "../../shell/tabs/WorkspaceDragProvider.tsx";
 import { ListEntryGridOfLibrary, ListViewHoldOfLibrary, useListPins, useListRail, useListSort } from "../listRail.tsx";
 import { SurfaceRegionContext, type SurfaceRegionOptions } from "../../core/agent/surfaceRegion.ts";

@@ -7,7 +7,7 @@ import { NoteEditor } from "../../notes/editor/NoteEditor.tsx";
 import "../../notes/editor/noteEditor.css";
 import { VIEWPORT_ACTIONS } from "../../shell/agent/viewport/viewportActions.ts";
 import { RegionInspectionRegistry } from "../../shell/tabs/regionInspectionRegistry.ts";
-import { TabHostScopeContext } from "../../shell/tabs/tabHostScope.tsx";
+import { RegionScopeContext } from "../../core/agent/surfaceScopes.ts";
 import { useSurfaceRegionRegistration } from "../surfaceRegions.ts";
 
 const registry = new RegionInspectionRegistry(VIEWPORT_ACTIONS);
@@ -28,9 +28,9 @@ Object.assign(window, {
 });
 
 createRoot(document.getElementById("root")!).render(
-  <TabHostScopeContext value={scope}>
+  <RegionScopeContext value={scope}>
     <SurfaceRegionContext.Provider value={useSurfaceRegionRegistration}>
       <NoteEditor value={NOTE} documentIdentity="note-1" agentViewportRegion />
     </SurfaceRegionContext.Provider>
-  </TabHostScopeContext>,
+  </RegionScopeContext>,
 );

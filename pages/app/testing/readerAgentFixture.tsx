@@ -19,7 +19,8 @@ import {
 } from "../../shell/tabs/readerAgentRegistrations.ts";
 import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../../shell/tabs/surfaceFeatureProvider.ts";
 import type { FeatureOpeners, FeatureRegistration } from "../../shell/tabs/featureBinding.ts";
-import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../../shell/tabs/tabHostScope.tsx";
+import { type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost } from "../../shell/tabs/tabHostScope.tsx";
 import { SurfaceRegistry } from "../../shell/agent/controller/surfaceRegistry.ts";
 import { toEpubArrivalRequest } from "../../reader/locations/agentArrival.ts";
 import { readerDocumentSessionOf } from "../../reader/session/tabSessionRecords.ts";

@@ -9,7 +9,7 @@ import { createItemResolver } from "../../core/agent/regionItems.ts";
 import { SurfaceRegionContext, useSurfaceRegion } from "../../core/agent/surfaceRegion.ts";
 import { VIEWPORT_ACTIONS } from "../../shell/agent/viewport/viewportActions.ts";
 import { RegionInspectionRegistry } from "../../shell/tabs/regionInspectionRegistry.ts";
-import { TabHostScopeContext } from "../../shell/tabs/tabHostScope.tsx";
+import { RegionScopeContext } from "../../core/agent/surfaceScopes.ts";
 import { useSurfaceRegionRegistration } from "../surfaceRegions.ts";
 
 const params = new URLSearchParams(location.search);
@@ -119,7 +119,7 @@ function Surface() {
       </div>
     );
   const scope = useMemo(() => ({ registry, tabId: "tab-1", instanceId: "host-1", visible: shown.tabShown }), [shown.tabShown]);
-  return <TabHostScopeContext value={scope}>{wrapped}</TabHostScopeContext>;
+  return <RegionScopeContext value={scope}>{wrapped}</RegionScopeContext>;
 }
 
 const regionId = params.get("kind") === "note" ? "editor" : "content";

@@ -3,6 +3,7 @@
 // surface builds once per set of loaded rows.
 
 import { isAgentToken } from "../../../contracts/agentTokens.ts";
+import { isSurfaceItemId } from "../../../contracts/agentWorkspaceTargets.ts";
 import { utf8ByteLength } from "../../../contracts/lineProtocol.ts";
 
 export type SurfaceItemKind = "readable" | "note" | "collection";
@@ -20,15 +21,13 @@ const MAX_RESOLVER_ENTRIES = 32_768;
 const MAX_RESOLVER_BYTES = 8_388_608;
 const ITEM_KINDS: readonly string[] = ["readable", "note", "collection"];
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f-\u009f]/;
 
 /** Region ids, tab, group and instance ids, workspace revisions and every region revision. */
 export const isRegionToken = isAgentToken;
 
 const codePoints = (text: string) => [...text].length;
 
-export const isSurfaceItemId = (value: unknown): value is string =>
-  typeof value === "string" && value.length >= 1 && value.length <= 1024 && codePoints(value) <= 256 && !CONTROL_OR_SPACE.test(value);
+export { isSurfaceItemId };
 
 export const isSurfaceItemRef = (value: unknown): value is SurfaceItemRef =>
   typeof value === "object" &&

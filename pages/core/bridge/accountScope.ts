@@ -42,8 +42,9 @@ export function emptyAccountSessionsSnapshot(): AccountSessionsSnapshot {
 
 export const INITIAL_ACCOUNT_SESSIONS_STATE = emptyAccountSessionsSnapshot;
 
-export const AccountSessionsContext = createContext<AccountSessionsStore | null>(null);
+/** Undefined outside any provider; null inside one that has no signed-in account. */
+export const AccountSessionsContext = createContext<AccountSessionsStore | null | undefined>(undefined);
 
-export function useAccountSessions(): AccountSessionsStore | null {
+export function useAccountSessions(): AccountSessionsStore | null | undefined {
   return useContext(AccountSessionsContext);
 }

@@ -25,6 +25,8 @@ export interface OpenWorkspace {
   workspace_role?: string;
   capabilities?: Record<string, unknown>;
   sync_paused?: boolean;
+  /** The library id of a team whose subscription ended; empty or absent otherwise. */
+  locked_team?: string | null;
   anonymous_kept?: boolean;
   account_identity?: AccountIdentity | null;
   profile?: { scope?: ScopeIds | null; server_url?: string } | null;

@@ -7,7 +7,8 @@ import { isEditingPaused, isSaveNotConfirmed } from "../bridge/errorText.ts";
 import { accountKey, accountScope } from "../bridge/accountScope.ts";
 import { userErrorMessage } from "../wording/userMessages.ts";
 import { formatShortDate, roleLabel } from "./teamLabels.ts";
-import type { WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
+import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
+import { useTeamManagement } from "./teamManagement.ts";
 
 // Which workspace is open, and the dialog that lists the personal library and
 // every team library a page at a time and switches between them.
@@ -51,6 +52,10 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
   const [error, setError] = useState<unknown>(null);
   const keyRef = useRef(identityKey);
   keyRef.current = identityKey;
+  const parts = useTeamManagement();
+  // Both belong to the account they were chosen for.
+  const [managed, setManaged] = useState<{ key: string | null; team: DirectoryTeam } | null>(null);
+  const [lockedChoice, setLockedChoice] = useState<{ key: string | null; team: DirectoryTeam } | null>(null);
 
   const load = useCallback(
     async (cursor: string | null) => {
@@ -146,19 +151,42 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
             if (!ready) meta.push(label);
             if (!ready && typeof team.delete_after === "number") meta.push(`Deleted on ${formatShortDate(team.delete_after)}`);
             if ((names.get(team.name) ?? 0) > 1 && teamId) meta.push(teamId.slice(0, 8));
+            const paymentRequired = teamId !== null && team.availability === "payment_required" && !selected;
+            const manageable =
+              teamId !== null &&
+              (team.role === "owner" || team.role === "admin") &&
+              (team.availability === "payment_required" || team.availability === "preparing");
             return (
               <li key={teamId ?? team.library_id ?? team.name}>
                 <button
                   type="button"
                   aria-label={`${team.name}, ${team.role}, ${label}`}
                   data-unavailable={!ready && !selected ? "true" : undefined}
-                  disabled={busy || selected || !ready}
-                  onClick={() => void choose(team.target)}
+                  disabled={busy || selected || !(ready || paymentRequired)}
+                  onClick={() => {
+                    if (!paymentRequired) return void choose(team.target);
+                    setOpen(false);
+                    setLockedChoice({ key: identityKey, team });
+                  }}
                 >
                   <span>{team.name}</span>
                   <span className="lu-workspace-picker__meta">{meta.join(" · ")}</span>
                   {selected ? <span aria-hidden> ✓</span> : null}
                 </button>
+                {manageable && parts ? (
+                  <Button
+                    variant="ghost"
+                    size="sm"
+                    aria-label={`Manage ${team.name}`}
+                    disabled={busy}
+                    onClick={() => {
+                      setOpen(false);
+                      setManaged({ key: identityKey, team });
+                    }}
+                  >
+                    Manage…
+                  </Button>
+                ) : null}
               </li>
             );
           })}
@@ -173,11 +201,40 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
     </Dialog>
   );
 
+  const owner = page?.page.owner ?? null;
+  const shownLocked = lockedChoice?.key === identityKey ? lockedChoice.team : null;
+  const shownManaged = managed?.key === identityKey && managed.team.target.kind === "team" ? managed.team : null;
+  const teamParts =
+    parts === null ? null : (
+      <>
+        {shownLocked && owner ? <parts.LockedTeamNotice team={shownLocked} owner={owner} onClose={() => setLockedChoice(null)} /> : null}
+        {shownManaged && owner ? (
+          <parts.TeamUsersDialog
+            team={shownManaged}
+            owner={owner}
+            generation={generation ?? identityKey ?? "account"}
+            isCurrent={() => keyRef.current === managed?.key && connection?.signal.aborted !== true}
+            onReturn={() => void load(null)}
+            onClose={() => {
+              setManaged(null);
+              void load(null);
+            }}
+          />
+        ) : null}
+      </>
+    );
+
   const openDialog = () => {
     setOwnOpen(true);
     void load(null);
   };
-  if (presentation === "dialog") return dialog;
+  if (presentation === "dialog")
+    return (
+      <>
+        {dialog}
+        {teamParts}
+      </>
+    );
   if (presentation === "settings") {
     return (
       <>
@@ -193,6 +250,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
           />
         </SettingsGroup>
         {dialog}
+        {teamParts}
       </>
     );
   }
@@ -202,6 +260,7 @@ export function WorkspacePicker(props: WorkspacePickerProps) {
         Switch workspace…
       </button>
       {dialog}
+      {teamParts}
     </>
   );
 }

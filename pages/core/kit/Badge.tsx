@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-export type BadgeTone = "neutral" | "accent" | "info" | "success" | "warning";
+export type BadgeTone = "neutral" | "accent" | "info" | "success" | "warning" | "danger";
 
 /** A short inline label in one of the tones. */
 export function Badge({ tone = "neutral", className, children }: { tone?: BadgeTone; className?: string; children: ReactNode }) {

@@ -5,7 +5,8 @@
 // view or its condition goes, so a hidden notes tab neither retries nor reloads.
 
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { currentChangeHub, type ChangeFamily } from "../../core/bridge/changeFeed.ts";
+import { currentChangeHub } from "../../core/bridge/changeFeed.ts";
+import { useChangeFamilyWatch } from "../../core/bridge/changeFamilyWatch.ts";
 import { isPersonalSyncPausedOwner, useConnection } from "../../core/bridge/connection.ts";
 import { isEditingPaused } from "../../core/bridge/errorText.ts";
 import { startNotesAutosave } from "./notesAutosave.ts";
@@ -31,39 +32,6 @@ const GLOBAL_TIMERS = {
   setTimeout: (run: () => void, ms: number) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle: unknown) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-export interface ChangeFamilyWatchOptions {
-  readonly generation: string | null;
-  readonly active: boolean;
-  readonly isCurrent: () => boolean;
-  readonly invalidate: (toRevision: string) => void;
-  readonly family?: ChangeFamily;
-  readonly shownRevision?: () => string | null | undefined;
-}
-
-export function useChangeFamilyWatch({ generation, active, isCurrent, invalidate, family = "library", shownRevision }: ChangeFamilyWatchOptions): void {
-  const latest = useRef({ isCurrent, invalidate, shownRevision, active });
-  latest.current = { isCurrent, invalidate, shownRevision, active };
-  const handle = useRef<{ setActive(active: boolean): void } | null>(null);
-  useEffect(() => {
-    const hub = generation === null ? null : currentChangeHub();
-    if (!hub) return;
-    const subscription = hub.subscribe({
-      families: [family],
-      active: latest.current.active,
-      basis: () => latest.current.shownRevision?.() ?? undefined,
-      onChange: (batch) => {
-        if (latest.current.isCurrent()) latest.current.invalidate(batch.to);
-      },
-    });
-    handle.current = subscription;
-    return () => {
-      handle.current = null;
-      subscription.dispose();
-    };
-  }, [generation, family]);
-  useEffect(() => handle.current?.setActive(active), [active, generation, family]);
-}
 
 export function useNotesDirectoryStore(store?: NotesDirectoryStore | null): NotesDirectoryStore {
   const [own] = useState(() => store ?? createNotesDirectoryStore());

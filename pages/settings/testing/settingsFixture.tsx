@@ -24,8 +24,11 @@ import type { KnowledgePack } from "../../../contracts/domainResults.ts";
 import { setDesktopBridge } from "../../core/bridge/currentBridge.ts";
 import { createDesktopBridge } from "../../core/bridge/desktopBridge.ts";
 import { ScriptedBridge } from "../../core/bridge/testing/scriptedBridgeGlobal.ts";
+import { createAccountHost } from "./accountHost.ts";
 import { createAiHost } from "./aiHost.ts";
 import { createIdentityHost } from "./identityHost.ts";
+import { createMemoryHost } from "./memoryHost.ts";
+import type { AccountMenuProps } from "../../core/account/accountMenuProps.ts";
 
 const writes: [string, unknown][] = [];
 const cancelled: string[] = [];
@@ -37,7 +40,12 @@ const bridge = new ScriptedBridge({
     return true;
   },
 }).install();
-bridge.handler = (command, args) => (identity.handles(command) ? identity.handle(command, args) : ai.handle(command, args));
+const account = createAccountHost();
+const memory = createMemoryHost();
+bridge.handler = (command, args) =>
+  identity.handles(command)
+    ? identity.handle(command, args)
+    : (account.handle(command, args as Record<string, unknown>) ?? memory.handle(command, args as Record<string, unknown>) ?? ai.handle(command, args));
 setDesktopBridge(createDesktopBridge());
 const notices: [string, string][] = [];
 const params = new URLSearchParams(location.search);
@@ -99,11 +107,29 @@ const WORKSPACES: Record<string, OpenWorkspace> = {
   },
   owner: { generation: "g", mode: "team", workspace_kind: { kind: "team" }, capabilities: { manage_team_server: true } },
 };
-const workspace: OpenWorkspace = WORKSPACES[params.get("ai") ?? ""] ?? {
-  generation: "g",
-  mode: "local",
-  ...(withPacks && { capabilities: { curate_knowledge_packs: true } }),
+// With `account`, a synced personal library of a signed-in account: its owner,
+// an approved Reader of it, or one whose admission waits.
+const SIGNED_IN = { server_id: "0190a000-0000-7000-8000-0000000000aa", user_id: "0190a000-0000-7000-8000-0000000000bb" };
+const ADMISSIONS: Record<string, OpenWorkspace["admission"]> = {
+  owner: { state: "approved", library_owner: true, user_id: SIGNED_IN.user_id, role: "owner", display_name: "  Ada Lovelace  " } as OpenWorkspace["admission"],
+  reader: { state: "approved", library_owner: false, user_id: SIGNED_IN.user_id, role: "reader", display_name: "😀 Grace" } as OpenWorkspace["admission"],
+  pending: { state: "pending", library_owner: false, user_id: SIGNED_IN.user_id, role: "reader", display_name: "" } as OpenWorkspace["admission"],
 };
+const accountAdmission = ADMISSIONS[params.get("account") ?? ""];
+const workspace: OpenWorkspace = accountAdmission
+  ? ({
+      generation: "g",
+      mode: "synced",
+      workspace_kind: { kind: "personal" },
+      profile: { scope: { ...SIGNED_IN, library_id: "lib" } },
+      admission: accountAdmission,
+      status: { download_error: params.get("delayed") === null ? null : "download_retrying" },
+    } as OpenWorkspace)
+  : (WORKSPACES[params.get("ai") ?? ""] ?? {
+      generation: "g",
+      mode: "local",
+      ...(withPacks && { capabilities: { curate_knowledge_packs: true } }),
+    });
 const PACKS: KnowledgePack[] = withPacks
   ? [
       { id: "core", name: "Lumbrel Core Domain Knowledge", version: "1.0.0", available: true, enabled: true, protected: true },
@@ -129,6 +155,15 @@ function usePackSettings(): WorkspacePacksHook {
   };
 }
 
+/** Stands in for the account pages' menu: shows what it was given and signs out. */
+function AccountMenuProbe({ account, manage, teamWorkspaceId, onSignOut }: AccountMenuProps) {
+  return (
+    <button type="button" data-account={JSON.stringify({ account, manage, teamWorkspaceId: teamWorkspaceId ?? null })} onClick={onSignOut}>
+      Account menu
+    </button>
+  );
+}
+
 function Fixture() {
   const [stores, setStores] = useState<SettingsStoreInputs>(() => {
     const set = (update: (stores: SettingsStoreInputs) => SettingsStoreInputs) => setStores(update);
@@ -140,7 +175,12 @@ function Fixture() {
     };
   });
   const packSettings = usePackSettings();
-  const [connection] = useState(() => ({ workspace, signal: new AbortController().signal }));
+  const [connection] = useState(() => ({
+    workspace,
+    signal: new AbortController().signal,
+    signOut: async () => void writes.push(["signOut", null]),
+    onCurrentSessionRevoked: async () => void writes.push(["currentSessionRevoked", null]),
+  }));
   return (
     <ConnectionContext.Provider value={connection}>
       <SettingsSurface
@@ -158,6 +198,7 @@ function Fixture() {
         packSettings={packSettings}
         railDestinations={destinations}
         useSelectionBinding={() => {}}
+        accountMenu={AccountMenuProbe}
         notesSettings={{
           load: async () => notes,
           loadDefaults: async () => INITIAL_NOTES_SETTINGS,
@@ -176,6 +217,6 @@ function Fixture() {
 
 const root = createRoot(document.getElementById("root")!);
 Object.assign(window, {
-  settingsFixture: { writes, notices, ai, identity, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
+  settingsFixture: { writes, notices, ai, identity, account, memory, cancelled, sent: bridge.sent, unmount: () => root.unmount() },
 });
 root.render(<Fixture />);

@@ -239,6 +239,8 @@ export interface UtilitySurfaces {
   readonly trash?: { readonly available: (workspace: OpenWorkspace | null) => boolean; readonly Dialog: ComponentType<{ readonly onClose: () => void }> };
   /** The reading Agent; without it the rail, the palette and the key bindings offer no entry that would open its panel. */
   readonly readingAgent?: UseReadingAgentPanel;
+  /** Shows, once, the notice of a team whose subscription ended; main window only. */
+  readonly LockedTeamNoticeHost?: ComponentType;
 }
 
 /** What the shell tells the reading Agent's run controller about this window. */
@@ -1129,6 +1131,7 @@ export function DesktopShell({
               {agentPanelDrawn ? <AgentPanelFrame host={agentPanel}>{renderAgentPanel(agentPanelProps)}</AgentPanelFrame> : null}
             </main>
             {documentWindow ? null : <AccountStandIn />}
+            {documentWindow || !surfaces.LockedTeamNoticeHost ? null : <surfaces.LockedTeamNoticeHost key={generation ?? ""} />}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
             {documentWindow ? null : (
               <CommandPalette

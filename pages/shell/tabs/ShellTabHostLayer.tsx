@@ -7,7 +7,8 @@
 
 import { useLayoutEffect, useReducer, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { SurfaceInspectionHost, ShellTabIdContext, TabVisibleContext, type SurfaceHostRegistry, type ViewportInspector } from "./tabHostScope.tsx";
+import { type SurfaceHostRegistry, type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost, ShellTabIdContext, TabVisibleContext } from "./tabHostScope.tsx";
 import "./tabHostLayer.css";
 
 /** The slot anchors that the pane groups register, as the layer reads them. */

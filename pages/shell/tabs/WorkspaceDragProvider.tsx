@@ -29,7 +29,7 @@ import type { WorkspaceItemDrag, WorkspaceItemDragOptions } from "../../core/kit
 import { displayError } from "../../core/wording/userMessages.ts";
 import { loadableImageUrl } from "../../core/covers/coverUrls.ts";
 import { PressReleasedPointerSensor } from "../../core/kit/pressReleasedPointerSensor.ts";
-import { useTabHostScope } from "./tabHostScope.tsx";
+import { useRegionScope } from "../../core/agent/surfaceScopes.ts";
 import {
   autoScrollDragContainer,
   isPointerInDropTarget,
@@ -391,7 +391,7 @@ const VISUALLY_HIDDEN = {
 
 export function useWorkspaceItemDrag(options: WorkspaceItemDragOptions | null): ReturnType<typeof useDraggable> & WorkspaceItemDrag {
   const context = useWorkspaceDndContext();
-  const scope = useTabHostScope();
+  const scope = useRegionScope();
   const fallbackId = useId();
   const tabId = scope?.tabId ?? "";
   const occurrenceId = options?.occurrenceId ?? fallbackId;
@@ -431,7 +431,7 @@ export interface WorkspaceDropTargetOptions {
 
 export function useWorkspaceDropTarget(options: WorkspaceDropTargetOptions) {
   const context = useWorkspaceDndContext();
-  const scope = useTabHostScope();
+  const scope = useRegionScope();
   const tabId = scope?.tabId ?? "";
   const withScope = (fields: WorkspaceDropTargetFields): WorkspaceDropTarget => ({
     ...fields,

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { flushSync } from "react-dom";
 import { prefixedRandomId } from "../session/prefixedRandomId.ts";
-import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
+import { useAgentSurfaceScope, type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
 
 /** 512 × 1024 UTF-16 units: a larger description is not offered. */
 export const FEATURE_KEY_MAX_LENGTH = 524_288;

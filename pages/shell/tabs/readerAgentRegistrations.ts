@@ -9,7 +9,7 @@ import { flushSync } from "react-dom";
 import type { NotesCaptureInspect, NotesCaptureProvider } from "../../core/agent/notesCapture.ts";
 import type { ReaderAgentHooks, ReaderAgentRuntime, ReaderLocationBinding, ReaderStateInspect, SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { selectReaderLocationOpening, useFeatureBinding, type FeatureBinding } from "./featureBinding.ts";
-import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
+import { useAgentSurfaceScope, type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
 
 export const READER_LOCATION_REVISION_PREFIX = "reader-location";
 

@@ -4,7 +4,7 @@
 
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { TabSnapshotSources, UseAgentSnapshotSource } from "../../core/agent/snapshotSources.ts";
-import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
+import { useAgentSurfaceScope, type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
 
 interface SnapshotSourceRegistry {
   readonly snapshotSources?: {

@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useEnclosingNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import type { InspectHostControls, SurfaceDescriptor, SurfaceInspect } from "../../core/agent/surfaceFeature.ts";
-import { useAgentSurfaceScope, type SurfaceHostRegistry } from "./tabHostScope.tsx";
+import { useAgentSurfaceScope, type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
 
 export const SURFACE_UNAVAILABLE: SurfaceDescriptor = { kind: "unavailable" };
 

@@ -6,7 +6,8 @@ import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useViewOpeningBinding } from "../commands/useViewOpeningBinding.ts";
 import type { FeatureRegistration } from "../tabs/featureBinding.ts";
-import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../tabs/tabHostScope.tsx";
+import { type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost } from "../tabs/tabHostScope.tsx";
 
 const registrations: FeatureRegistration[] = [];
 const live = new Set<FeatureRegistration>();

@@ -8,7 +8,8 @@ import { createRoot } from "react-dom/client";
 import { NotesHostSlotProvider, useNotesHostSlot } from "../../core/agent/notesHostSlot.tsx";
 import { SurfaceFeatureContext, useSurfaceFeatureProvider } from "../../core/agent/surfaceFeature.ts";
 import { useSurfaceFeatureRegistration, type SurfaceFeatureRecord, type SurfaceFeatures } from "../tabs/surfaceFeatureProvider.ts";
-import { SurfaceInspectionHost, type SurfaceHostRegistry } from "../tabs/tabHostScope.tsx";
+import { type SurfaceHostRegistry } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost } from "../tabs/tabHostScope.tsx";
 
 const registrations: SurfaceFeatureRecord[] = [];
 const live = new Set<SurfaceFeatureRecord>();

@@ -4,7 +4,8 @@
 // what was dropped and which tabs a hover switched to.
 
 import { createRoot } from "react-dom/client";
-import { SurfaceInspectionHost, type ViewportInspector } from "../tabs/tabHostScope.tsx";
+import { type ViewportInspector } from "../../core/agent/surfaceScopes.ts";
+import { SurfaceInspectionHost } from "../tabs/tabHostScope.tsx";
 import { useWorkspaceDropTarget, useWorkspaceItemDrag, WorkspaceDragProvider } from "../tabs/WorkspaceDragProvider.tsx";
 import type { WorkspaceDropProposal } from "../tabs/workspaceDrop.ts";
 

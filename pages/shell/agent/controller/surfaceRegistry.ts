@@ -9,7 +9,7 @@ import type { ReaderAgentRuntime } from "../../../core/agent/readerAgent.ts";
 import type { SurfaceDescriptor } from "../../../core/agent/surfaceFeature.ts";
 import type { TabSnapshotSources } from "../../../core/agent/snapshotSources.ts";
 import type { SurfaceFeatureRecord, SurfaceFeatures } from "../../tabs/surfaceFeatureProvider.ts";
-import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../tabs/tabHostScope.tsx";
+import type { SurfaceHostRecord, SurfaceHostRegistry } from "../../../core/agent/surfaceScopes.ts";
 import { NotesCaptureRegistry, ReaderCaptureRegistry } from "../openers/captureRegistries.ts";
 import { GRAPH_SEEDS } from "../openers/graphTargetOpener.ts";
 import { ReaderLocationOpener } from "../openers/readerLocationOpener.ts";

@@ -16,7 +16,7 @@ import { AGENT_WORKSPACE_RESPONSE_MAX_BYTES } from "../../../../contracts/agentW
 import { isPlainObject } from "../../../../contracts/objectChecks.ts";
 import type { NotesCaptureInclude, NotesCaptureProvider } from "../../../core/agent/notesCapture.ts";
 import type { ReaderStateRecord } from "../../tabs/readerAgentRegistrations.ts";
-import type { SurfaceHostRecord } from "../../tabs/tabHostScope.tsx";
+import type { SurfaceHostRecord } from "../../../core/agent/surfaceScopes.ts";
 import { unavailableNotesCapture, unavailableReaderCapture, type CaptureReason } from "../controller/bindingDefaults.ts";
 import type { HostLookup } from "./featureTargetOpener.ts";
 

@@ -15,7 +15,7 @@ import { BLOCKED_REASONS, blockedResult, UNKNOWN_RESPONSE, type BlockedReason, t
 import { isPlainObject } from "../../../../contracts/objectChecks.ts";
 import { jsonEqual } from "../../../core/data/jsonEqual.ts";
 import type { FeatureRegistration } from "../../tabs/featureBinding.ts";
-import type { SurfaceHostRecord } from "../../tabs/tabHostScope.tsx";
+import type { SurfaceHostRecord } from "../../../core/agent/surfaceScopes.ts";
 
 export const FEATURE_PROVIDERS_MAX = 128;
 export const FEATURE_PREPARE_BUDGET_MS = 8_000;
