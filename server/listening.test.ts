@@ -30,10 +30,6 @@ describe("where the server listens", () => {
     ["a port out of range", { LUMBREL_SERVER_PORT: "70000" }, "LUMBREL_SERVER_PORT must be a whole number"],
     ["the least scrypt cost", { LUMBREL_SERVER_SCRYPT_COST: "17" }, null],
     ["a scrypt cost below the least", { LUMBREL_SERVER_SCRYPT_COST: "16" }, "LUMBREL_SERVER_SCRYPT_COST must be a whole number from 17 to 20."],
-    ["a mail server with its sender", { LUMBREL_SERVER_SMTP_URL: "smtps://u:p@mail.example", LUMBREL_SERVER_SMTP_FROM: "team@example.org" }, null],
-    ["a mail server without a sender", { LUMBREL_SERVER_SMTP_URL: "smtp://mail.example" }, "LUMBREL_SERVER_SMTP_FROM must be"],
-    ["a mail server over HTTP", { LUMBREL_SERVER_SMTP_URL: "http://mail.example", LUMBREL_SERVER_SMTP_FROM: "a@b.c" }, "smtp:// or smtps://"],
-    ["a mail server with a path", { LUMBREL_SERVER_SMTP_URL: "smtp://mail.example/x", LUMBREL_SERVER_SMTP_FROM: "a@b.c" }, "without a path"],
   ])("%s", (_case, env, refusal) => {
     if (refusal === null) expect(() => readSettings(env)).not.toThrow();
     else expect(() => readSettings(env)).toThrow(refusal);

@@ -45,13 +45,6 @@ export interface AiOperatorSettings {
   workflowPaths: readonly string[];
 }
 
-/** Where the server's email goes out: an SMTP server, and the address it writes from. */
-export interface SmtpSettings {
-  /** `smtps://` (TLS from the start) or `smtp://` (upgraded with STARTTLS, required when it carries a password). */
-  url: string;
-  from: string;
-}
-
 /** How far one grant may reach. */
 export interface SharingLimits {
   /** Documents one Collection may hold, itself and everything inside it, to be shared or handed on at once. */
@@ -87,8 +80,6 @@ export interface ServerSettings {
   invitationSeconds: number;
   signInLimits: SignInLimits;
   ai: AiOperatorSettings;
-  /** None: the server sends no email, and invitations are links an administrator hands over. */
-  smtp: SmtpSettings | null;
   sharing: SharingLimits;
   /** 32 bytes, the same on every node, that seal the secrets of a team's identity settings; none: no secret can be stored. */
   settingsKey: Buffer | null;
@@ -210,24 +201,6 @@ function absolutePaths(env: Environment, name: string): string[] {
   return paths;
 }
 
-const MAIL_ADDRESS = /^[^\s@<>",]+@[^\s@<>",]+$/;
-
-function smtpSettings(env: Environment): SmtpSettings | null {
-  const raw = env.LUMBREL_SERVER_SMTP_URL;
-  if (raw === undefined || raw === "") return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError("LUMBREL_SERVER_SMTP_URL must be an smtp:// or smtps:// URL.");
-  }
-  if ((url.protocol !== "smtp:" && url.protocol !== "smtps:") || url.hostname === "" || (url.pathname !== "" && url.pathname !== "/") || url.search || url.hash)
-    throw new SettingsError("LUMBREL_SERVER_SMTP_URL must be an smtp:// or smtps:// URL without a path.");
-  const from = env.LUMBREL_SERVER_SMTP_FROM ?? "";
-  if (!MAIL_ADDRESS.test(from)) throw new SettingsError("LUMBREL_SERVER_SMTP_FROM must be the email address the server sends from.");
-  return { url: url.href, from };
-}
-
 export function readSettings(env: Environment): ServerSettings {
   const certPath = env.LUMBREL_SERVER_TLS_CERT || null;
   const keyPath = env.LUMBREL_SERVER_TLS_KEY || null;
@@ -262,7 +235,6 @@ export function readSettings(env: Environment): ServerSettings {
       harnessExecutables: absolutePaths(env, "LUMBREL_SERVER_AI_HARNESS_EXECUTABLES"),
       workflowPaths: absolutePaths(env, "LUMBREL_SERVER_AI_WORKFLOW_PATHS"),
     },
-    smtp: smtpSettings(env),
     sharing: {
       collectionItems: wholeNumber(env, "LUMBREL_SERVER_SHARING_COLLECTION_ITEMS", 10_000, 1, 1_000_000),
       memberCollections: wholeNumber(env, "LUMBREL_SERVER_SHARING_MEMBER_COLLECTIONS", 500, 1, 100_000),

@@ -22,14 +22,15 @@ import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { SERVER_PATHS, TEAM_ERRORS } from "../../contracts/serverApi.ts";
 import type { Account } from "../accounts/accountStore.ts";
 import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
-import { openText, sealText } from "../auth/secretSeal.ts";
+import { sealText } from "../auth/secretSeal.ts";
 import type { Queryable } from "../database/database.ts";
 import { sendEmail } from "../email/smtpSender.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { providerCallbackPath } from "../teamSignIn/providerSignIn.ts";
-import { CLIENT_SECRET_INFO, SMTP_PASSWORD_INFO } from "./identitySecrets.ts";
+import { CLIENT_SECRET_INFO, requireSettingsKey, SMTP_PASSWORD_INFO } from "./identitySecrets.ts";
+import { teamSmtpSettings } from "./teamEmail.ts";
 import { isTeamManager } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import {
@@ -68,16 +69,7 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
       throw new ApiError(403, IDENTITY_ERRORS.forbidden, "Only the team's owner and admins manage its sign-in and email, on a self-hosted server.");
   }
 
-  function settingsKey(): Buffer {
-    if (settings.settingsKey === null) {
-      throw new ApiError(
-        409,
-        IDENTITY_ERRORS.secretsUnavailable,
-        "This server cannot store passwords or client secrets: its operator has not set LUMBREL_SERVER_SETTINGS_KEY.",
-      );
-    }
-    return settings.settingsKey;
-  }
+  const settingsKey = () => requireSettingsKey(settings.settingsKey);
 
   /**
    * The team the route's library belongs to, once the caller (authenticated
@@ -252,25 +244,14 @@ export function registerIdentityRoutes(app: FastifyInstance, context: ServerCont
     });
     const { recipient } = checkArgs(TEST_EMAIL_BODY, request.body);
     if (!isEmailAddress(recipient)) throw refuse(IDENTITY_ERRORS.invalidEmail, "Enter a valid recipient address.");
-    const email = row.email;
-    if (email === null || !email.enabled) throw new ApiError(409, IDENTITY_ERRORS.emailNotEnabled, "Save the email settings before sending a test.");
-    const password = row.smtp_password_sealed === null ? "" : openText(row.smtp_password_sealed, settingsKey(), SMTP_PASSWORD_INFO, teamId);
+    const smtp = teamSmtpSettings(row, teamId, settingsKey);
+    if (smtp === null) throw new ApiError(409, IDENTITY_ERRORS.emailNotEnabled, "Save the email settings before sending a test.");
     try {
-      await sendEmail(
-        {
-          host: email.host,
-          port: email.port,
-          security: email.security,
-          from: email.from,
-          fromName: email.from_name,
-          auth: email.username === "" ? null : { user: email.username, pass: password },
-        },
-        {
-          to: recipient,
-          subject: "Lumbrel test email",
-          text: "This is a test message from your Lumbrel server. Its email settings work.",
-        },
-      );
+      await sendEmail(smtp, {
+        to: recipient,
+        subject: "Lumbrel test email",
+        text: "This is a test message from your Lumbrel server. Its email settings work.",
+      });
     } catch (error) {
       // The SMTP server's own code says why without repeating what was sent.
       const code = (error as { responseCode?: unknown; code?: unknown }).responseCode ?? (error as { code?: unknown }).code;

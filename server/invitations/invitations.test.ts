@@ -1,8 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, FormBrowser, signIn, TEST_PASSWORD } from "../testing/serverClients.ts";
-import { startMailReceiver } from "../testing/mailReceiver.ts";
+import { sendTeamMailTo, startMailReceiver } from "../testing/mailReceiver.ts";
 import { startTestServer, type TestDatabaseHome, type TestServer } from "../testing/testServer.ts";
 import type { TeamRole } from "../../contracts/serverApi.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
@@ -68,10 +69,10 @@ describe("invitations", () => {
   });
 });
 
-/** A team whose owner, admin and reader are signed in, on a server that sends its mail to a loopback receiver. */
-async function mailingTeam(options: { mail?: boolean; credentials?: boolean; home?: TestDatabaseHome } = {}) {
+/** A team whose owner, admin and reader are signed in, and whose email settings send to a loopback receiver. */
+async function mailingTeam(options: { credentials?: boolean; home?: TestDatabaseHome } = {}) {
   const mail = await startMailReceiver({ credentials: options.credentials });
-  const target = await startTestServer(options.home ?? cluster(), { smtp: options.mail === false ? null : mail.smtp });
+  const target = await startTestServer(options.home ?? cluster(), { settingsKey: randomBytes(32) });
   const signedIn = async (email: string, role: TeamRole) => {
     const account = await target.addAccount(email);
     return { id: account.id, role, token: (await signIn(target.url, email)).session.access_token };
@@ -84,6 +85,7 @@ async function mailingTeam(options: { mail?: boolean; credentials?: boolean; hom
     for (const who of [owner, admin, reader]) await insertMember(tx, id, who.id, who.role);
     return id;
   });
+  await sendTeamMailTo(mail, target, teamId, owner.token);
   const path = (route: string, invitationId = "") => serverPath(route, { teamId, invitationId });
   const roster = async () => (await api(target.url, path(SERVER_PATHS.team), { token: admin.token })).body;
   return { target, mail, owner, admin, reader, teamId, path, roster };
@@ -246,8 +248,39 @@ describe("team invitations by email", () => {
     expect(team.mail.messages).toHaveLength(1);
   });
 
-  it("are refused on a server that sends no email, which the roster says", async () => {
-    const { target, owner, path, roster } = await mailingTeam({ mail: false });
+  it("are refused for a team without email settings, which its roster says, though another team on the server mails", async () => {
+    const { target, owner, mail, roster } = await mailingTeam();
+    expect((await roster()).invitations_enabled).toBe(true);
+    const otherId = await target.database.transaction(async (tx) => {
+      const id = await insertTeam(tx, "Other", owner.id);
+      await insertMember(tx, id, owner.id, "owner");
+      return id;
+    });
+    const other = (route: string) => serverPath(route, { teamId: otherId });
+    const { revision, invitations_enabled } = (await api(target.url, other(SERVER_PATHS.team), { token: owner.token })).body;
+    expect(invitations_enabled).toBe(false);
+    const sent = await api(target.url, other(SERVER_PATHS.teamInvitations), {
+      token: owner.token,
+      body: { email: "grace@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    expect(sent).toMatchObject({ status: 409, body: { error: { code: "invitations_unavailable" } } });
+    expect(await invitationRows(target)).toEqual([]);
+    expect((await api(target.url, other(SERVER_PATHS.team), { token: owner.token })).body.revision).toBe(revision);
+    expect(mail.messages).toEqual([]);
+  });
+
+  it("are refused once the team's email is switched off", async () => {
+    const { target, owner, path, roster } = await mailingTeam();
+    const [team] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE name = 'Archive'");
+    const settingsPath = serverPath(SERVER_PATHS.identitySettings, { libraryId: team!.library_id });
+    const current = (await api(target.url, settingsPath, { token: owner.token })).body;
+    const off = { ...current.email, enabled: false, password: null, clear_password: false };
+    delete off.password_configured;
+    const saved = await api(target.url, settingsPath, {
+      token: owner.token,
+      body: { command_id: crypto.randomUUID(), expected_revision: current.revision, change: { kind: "email", settings: off } },
+    });
+    expect(saved.status).toBe(200);
     const { revision, invitations_enabled } = await roster();
     expect(invitations_enabled).toBe(false);
     const sent = await api(target.url, path(SERVER_PATHS.teamInvitations), {
@@ -255,7 +288,6 @@ describe("team invitations by email", () => {
       body: { email: "grace@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
     });
     expect(sent).toMatchObject({ status: 409, body: { error: { code: "invitations_unavailable" } } });
-    expect(await invitationRows(target)).toEqual([]);
   });
 });
 

@@ -9,7 +9,11 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { changeTeam, forbidden, type Actor } from "../teams/teamChanges.ts";
 import { bumpRevision, lockTeam, readRoster } from "../teams/teamStore.ts";
-import { invitationMessage, smtpSender } from "./invitationMail.ts";
+import { sendEmail, type SmtpSettings } from "../email/smtpSender.ts";
+import { readIdentity } from "../identity/identityStore.ts";
+import { requireSettingsKey } from "../identity/identitySecrets.ts";
+import { teamSmtpSettings } from "../identity/teamEmail.ts";
+import { invitationMessage } from "./invitationMail.ts";
 import { invitationPath } from "./invitationRoutes.ts";
 import { deleteInvitation, hasOpenTeamInvitation, insertInvitation, lockOpenTeamInvitation, markDelivery, renewInvitationToken } from "./invitationStore.ts";
 
@@ -24,14 +28,17 @@ interface Outgoing {
   email: string;
   teamName: string;
   expiresAt: number;
+  smtp: SmtpSettings;
 }
 
 export function registerTeamInvitationRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database, settings } = context;
 
-  function requireMail() {
-    if (settings.smtp === null) throw new ApiError(409, TEAM_ERRORS.invitationsUnavailable, "Invitation delivery is not configured for this server.");
-    return settings.smtp;
+  /** The team's own email settings; read under the change, so a refusal writes nothing. */
+  async function teamMail(tx: Queryable, teamId: string): Promise<SmtpSettings> {
+    const smtp = teamSmtpSettings(await readIdentity(tx, teamId), teamId, () => requireSettingsKey(settings.settingsKey));
+    if (smtp === null) throw new ApiError(409, TEAM_ERRORS.invitationsUnavailable, "Invitation delivery is not configured for this team.");
+    return smtp;
   }
 
   async function deliver(outgoing: Outgoing): Promise<void> {
@@ -45,7 +52,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     });
     let delivery: "sent" | "failed" = "sent";
     try {
-      await smtpSender(requireMail()).send(message);
+      await sendEmail(outgoing.smtp, message);
     } catch (error) {
       // The message holds the link's secret: only the failure's code is logged.
       app.log.warn({ code: (error as { code?: unknown }).code ?? "unknown" }, "An invitation email was not sent.");
@@ -74,7 +81,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     );
     if (!made.outgoing) return roster;
     await deliver(made.outgoing);
-    return (await readRoster(database, roster.team_id, made.shown ?? null, true)) ?? roster;
+    return (await readRoster(database, roster.team_id, made.shown ?? null)) ?? roster;
   }
 
   async function namedInvitation(tx: Queryable, request: FastifyRequest, teamId: string, actor: Actor) {
@@ -90,9 +97,9 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
 
   app.post(SERVER_PATHS.teamInvitations, async (request, reply) => {
     const body = checkArgs(TEAM_INVITATION_BODY, request.body);
-    requireMail();
     const roster = await changeAndDeliver(request, body, async (tx, actor, teamId, accountId) => {
       if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
+      const smtp = await teamMail(tx, teamId);
       const email = normaliseEmail(body.email);
       const members = await tx.query("SELECT 1 FROM team_members m JOIN accounts a ON a.id = m.account_id WHERE m.team_id = $1 AND a.email = $2", [
         teamId,
@@ -109,19 +116,19 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
         delivery: "queued",
       });
       await bumpRevision(tx, teamId);
-      return { id: made.id, token: made.token, email, teamName: await teamNameOf(tx, teamId), expiresAt: made.expiresAt };
+      return { id: made.id, token: made.token, email, teamName: await teamNameOf(tx, teamId), expiresAt: made.expiresAt, smtp };
     });
     return reply.code(201).send(roster);
   });
 
   app.post(SERVER_PATHS.teamInvitationResend, async (request) => {
     const body = checkArgs(TEAM_INVITATION_CHANGE_BODY, request.body);
-    requireMail();
     return changeAndDeliver(request, body, async (tx, actor, teamId) => {
       const invitation = await namedInvitation(tx, request, teamId, actor);
+      const smtp = await teamMail(tx, teamId);
       const token = await renewInvitationToken(tx, invitation.id);
       await bumpRevision(tx, teamId);
-      return { id: invitation.id, token, email: invitation.email, teamName: await teamNameOf(tx, teamId), expiresAt: invitation.expires_at };
+      return { id: invitation.id, token, email: invitation.email, teamName: await teamNameOf(tx, teamId), expiresAt: invitation.expires_at, smtp };
     });
   });
 

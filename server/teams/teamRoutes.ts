@@ -27,7 +27,6 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
 
   const changeTeam = (request: FastifyRequest, expectedRevision: number, work: TeamWork, commandId?: string) =>
     changeTeamAt(context, request, expectedRevision, work, commandId);
-  const invitationsEnabled = context.settings.smtp !== null;
 
   /** The member the route names. */
   async function namedMember(tx: Queryable, request: FastifyRequest, teamId: string): Promise<{ userId: string; role: TeamRole }> {
@@ -47,7 +46,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       if (name === "") throw new ApiError(400, "invalid_request", "Give the team a name.");
       const teamId = await insertTeam(tx, name, account.id);
       await insertMember(tx, teamId, owner.id, "owner");
-      return (await readRoster(tx, teamId, owner.id === account.id ? "owner" : null, invitationsEnabled))!;
+      return (await readRoster(tx, teamId, owner.id === account.id ? "owner" : null))!;
     });
     reply.code(201);
     return roster;
@@ -57,7 +56,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
     const { account } = await authenticate(context, request);
     const { teamId } = teamParams(request);
     const actor = await actorFor(database, teamId, account);
-    const roster = await readRoster(database, teamId, actor.shown, invitationsEnabled);
+    const roster = await readRoster(database, teamId, actor.shown);
     if (!roster) throw teamUnknown();
     return roster;
   });

@@ -1,5 +1,6 @@
 import type { TeamInvitation, TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
 import type { Queryable } from "../database/database.ts";
+import { teamEmailEnabled } from "../identity/teamEmail.ts";
 
 interface TeamRow {
   id: string;
@@ -23,8 +24,8 @@ export async function memberRole(db: Queryable, teamId: string, accountId: strin
   return row?.role ?? null;
 }
 
-/** The team as its members see it; `invitationsEnabled`: this server sends invitations by email. */
-export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null, invitationsEnabled: boolean): Promise<TeamRoster | null> {
+/** The team as its members see it. */
+export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null): Promise<TeamRoster | null> {
   const [team] = await db.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1", [teamId]);
   if (!team) return null;
   const members = await db.query<TeamMember>(
@@ -46,7 +47,7 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
     actor_role: actorRole,
     members,
     invitations,
-    invitations_enabled: invitationsEnabled,
+    invitations_enabled: await teamEmailEnabled(db, teamId),
   };
 }
 

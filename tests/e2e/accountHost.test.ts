@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
-import { startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
@@ -761,9 +761,10 @@ describe("the signed-in account", () => {
 
   it("invites a member by email for the team its scope names, sends the invitation again and revokes it", async () => {
     const mail = await startMailReceiver();
-    const server = await startTestServer(cluster(), { smtp: mail.smtp });
+    const server = await startTestServer(cluster());
     const ada = await server.addAccount("ada@example.org");
     const team = await teamOf(server, "Crew", [[ada.id, "owner"]]);
+    await sendTeamMailTo(mail, server, team.teamId, (await signIn(server.url, "ada@example.org")).session.access_token);
     const { host, workspace } = await signedInHost(server, "ada@example.org");
     const generation = (await switchToTeam(host, workspace.generation, team.teamId)).generation as string;
     const scope = { server_id: workspace.account_identity.server_id as string, account_id: ada.id, workspace_id: team.teamId };

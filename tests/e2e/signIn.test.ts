@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
-import { startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
 import { signIn, TEST_PASSWORD } from "../../server/testing/serverClients.ts";
 import type { ServerSettings } from "../../server/settings.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
@@ -186,7 +186,9 @@ describe("signing in through the shell, host and page", () => {
 
   it("in a team library its admin invites a member by email, who accepts the mailed link and is listed with the role given", async () => {
     const mail = await startMailReceiver();
-    const { page, server } = await adminOfReaders({ smtp: mail.smtp });
+    const { page, server } = await adminOfReaders();
+    const [team] = await server.database.query<{ id: string }>("SELECT id FROM teams WHERE name = 'Readers'");
+    await sendTeamMailTo(mail, server, team!.id, (await signIn(server.url, "ada@example.org")).session.access_token);
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
     await page.getByRole("tab", { name: "Users" }).click();
     const members = page.getByRole("region", { name: "Team members" });
