@@ -46,6 +46,8 @@ export const SERVER_PATHS = {
   /** DELETE: revokes it. */
   teamInvitation: "/api/v1/teams/:teamId/invitations/:invitationId",
   teamInvitationResend: "/api/v1/teams/:teamId/invitations/:invitationId/resend",
+  teamJoinRequestApprove: "/api/v1/teams/:teamId/join-requests/:requestId/approve",
+  teamJoinRequestDecline: "/api/v1/teams/:teamId/join-requests/:requestId/decline",
   /** GET: a team library's AI settings, for those who manage them. */
   aiSettings: "/api/v1/libraries/:libraryId/ai-settings",
   aiSettingsLlm: "/api/v1/libraries/:libraryId/ai-settings/llm",
@@ -329,6 +331,22 @@ export const TEAM_INVITATION_BODY = {
 /** POST `teamInvitationResend` and DELETE `teamInvitation`. */
 export const TEAM_INVITATION_CHANGE_BODY = { expected_revision: revision(), command_id: uuid() };
 
+/** POST `teamJoinRequestApprove`: the person joins as a Reader, the only role a request is approved as. */
+export const TEAM_JOIN_APPROVE_BODY = { role: oneOf(["reader"] as const), expected_revision: revision(), command_id: uuid() };
+/** POST `teamJoinRequestDecline`. */
+export const TEAM_JOIN_DECLINE_BODY = TEAM_INVITATION_CHANGE_BODY;
+
+/** Someone from the team's allowed domains who signed in and waits for an Owner or Admin. */
+export interface TeamJoinRequest {
+  id: string;
+  state: "pending";
+  email: string;
+  display_name: string;
+  user_id: string;
+  /** Unix seconds. */
+  requested_at: number;
+}
+
 export interface TeamMember {
   user_id: string;
   display_name: string;
@@ -360,8 +378,10 @@ export interface TeamRoster {
   members: TeamMember[];
   /** Open invitations, oldest first. */
   invitations: TeamInvitation[];
-  /** The server sends invitations by email. */
+  /** The team sends invitations by email. */
   invitations_enabled: boolean;
+  /** Requests waiting for a decision, oldest first; only for those who manage members. */
+  join_requests: TeamJoinRequest[];
 }
 
 export const TEAM_ERRORS = {
@@ -373,6 +393,7 @@ export const TEAM_ERRORS = {
   invitationUnknown: "team_invitation_unknown",
   invitationExists: "team_invitation_exists",
   invitationsUnavailable: "invitations_unavailable",
+  joinRequestUnknown: "team_join_request_unknown",
   accountUnknown: "account_unknown",
   administratorOnly: "administrator_only",
 } as const;

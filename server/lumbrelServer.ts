@@ -10,6 +10,7 @@ import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes.ts";
+import { registerJoinRequestRoutes } from "./teams/joinRequestRoutes.ts";
 import { startSweeping } from "./maintenance.ts";
 import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts";
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
@@ -65,6 +66,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAdministratorRoutes(app, context);
   registerInvitationRoutes(app, context);
   registerTeamInvitationRoutes(app, context);
+  registerJoinRequestRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   try {

@@ -13,6 +13,7 @@ import {
   type TeamInvitation,
   type TeamMember,
   type TeamRole,
+  type TeamJoinRequest,
   type TeamRoster,
   INVITATION_DELIVERIES,
   type InvitationDelivery,
@@ -225,12 +226,24 @@ function readList<T>(value: unknown, read: Reader<T>): T[] | null {
   return entries.every((entry) => entry !== null) ? (entries as T[]) : null;
 }
 
+const readJoinRequest: Reader<TeamJoinRequest> = (value) =>
+  isPlainObject(value) &&
+  isId(value.id) &&
+  value.state === "pending" &&
+  isText(value.email) &&
+  isText(value.display_name) &&
+  isId(value.user_id) &&
+  isSeconds(value.requested_at)
+    ? { id: value.id, state: value.state, email: value.email, display_name: value.display_name, user_id: value.user_id, requested_at: value.requested_at }
+    : null;
+
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
   if (!(value.actor_role === null || isRole(value.actor_role)) || typeof value.invitations_enabled !== "boolean") return null;
   const members = readList(value.members, readMember);
   const invitations = readList(value.invitations, readInvitation);
-  if (members === null || invitations === null) return null;
+  const joinRequests = readList(value.join_requests, readJoinRequest);
+  if (members === null || invitations === null || joinRequests === null) return null;
   return {
     team_id: value.team_id,
     library_id: value.library_id,
@@ -240,5 +253,6 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     members,
     invitations,
     invitations_enabled: value.invitations_enabled,
+    join_requests: joinRequests,
   };
 };

@@ -247,6 +247,23 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   {
+    version: 22,
+    statements: [
+      // Someone from a team's allowed domains who signed in while the team asks its Owner or Admins to
+      // approve such people. One row per team and account: a declined request stays declined, so a
+      // sign-in does not ask again; an approved one asks again only after its member was removed.
+      `CREATE TABLE team_join_requests (
+        id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        state text NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'declined')),
+        requested_at timestamptz NOT NULL DEFAULT clock_timestamp(),
+        decided_by uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        UNIQUE (team_id, account_id)
+      )`,
+    ],
+  },
+  {
     version: 30,
     statements: [
       // How a team invitation's email went: `link` when no email was sent (the link was handed over),

@@ -18,6 +18,7 @@ const CLIENT_SECRET = "fake-issuer-client-secret-0123456789abcdef";
 interface Person {
   email: string;
   email_verified: boolean;
+  name?: string;
 }
 
 async function fakeIssuer(redirectUri: string, people: Record<string, Person>) {
@@ -61,15 +62,15 @@ async function throughIssuer(browser: FormBrowser, start: string, login: string)
 }
 
 describe("signing in through a team's provider", () => {
-  it("links a verified email of a trusted provider, lets an allowed domain join as Reader, and refuses an unverified one", async () => {
+  it("links a verified email of a trusted provider, lets an allowed domain join as Reader or ask to join, and refuses an unverified one", async () => {
     const target = await startTestServer(cluster(), { settingsKey: randomBytes(32) });
     const owner = await target.addAccount("owner@example.org");
     const { session } = await signIn(target.url, "owner@example.org");
-    const libraryId = await target.database.transaction(async (tx) => {
+    const { teamId, libraryId } = await target.database.transaction(async (tx) => {
       const teamId = await insertTeam(tx, "Crew", owner.id);
       await insertMember(tx, teamId, owner.id, "owner");
       const [row] = await tx.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
-      return row!.library_id;
+      return { teamId, libraryId: row!.library_id };
     });
     const existing = await target.addAccount("ada@example.org");
     const path = (which: "signInPolicy" | "identityProviders") => serverPath(SERVER_PATHS[which], { libraryId });
@@ -78,6 +79,7 @@ describe("signing in through a team's provider", () => {
     const issuer = await fakeIssuer(redirect, {
       ada: { email: "Ada@Example.org", email_verified: true },
       newcomer: { email: "newcomer@lab.example.net", email_verified: true },
+      asking: { email: "asking@lab.example.net", email_verified: true, name: "Asking Person" },
       unverified: { email: "owner@example.org", email_verified: false },
     });
     await send("signInPolicy", { command_id: randomUUID(), expected_revision: 0, allowed_domains: ["lab.example.net"], domain_mode: "join_as_reader" });
@@ -126,6 +128,22 @@ describe("signing in through a team's provider", () => {
       "SELECT m.role FROM team_members m JOIN accounts a ON a.id = m.account_id WHERE a.email = 'newcomer@lab.example.net'",
     );
     expect(member).toEqual({ role: "reader" });
+
+    // Once the team asks for approval, the next one from that domain waits in its roster, twice signed in or not.
+    await send("signInPolicy", { command_id: randomUUID(), expected_revision: 1, allowed_domains: ["lab.example.net"], domain_mode: "wait_for_approval" });
+    for (let time = 0; time < 2; time++) expect((await signInAs("asking")).answer.text).toContain("asking@lab.example.net");
+    const roster = (await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: session.access_token })).body;
+    expect(roster.join_requests).toEqual([
+      {
+        id: expect.any(String),
+        state: "pending",
+        email: "asking@lab.example.net",
+        display_name: "Asking Person",
+        user_id: expect.any(String),
+        requested_at: expect.any(Number),
+      },
+    ]);
+    expect(roster.members.map((one: { email: string }) => one.email)).not.toContain("asking@lab.example.net");
 
     // An email the provider did not verify links nothing, even an existing account's.
     const unverified = await signInAs("unverified");

@@ -16,6 +16,7 @@ import { readIdentity, readProviders, type ProviderRow } from "../identity/ident
 import { CLIENT_SECRET_INFO } from "../identity/identitySecrets.ts";
 import { attemptByBrowserToken, authenticateAttempt } from "../signIn/attemptStore.ts";
 import { signInPagePath } from "../signIn/signInPagePaths.ts";
+import { recordJoinRequest } from "../teams/joinRequestStore.ts";
 import { insertMember, memberRole } from "../teams/teamStore.ts";
 
 // Signing in through a team's provider (Google or OpenID Connect), from the
@@ -173,8 +174,9 @@ async function accountFor(tx: Queryable, teamId: string, provider: ProviderRow, 
     subject,
     account.id,
   ]);
-  if (domainAllowed && policy.domain_mode === "join_as_reader" && (await memberRole(tx, teamId, account.id)) === null) {
-    await insertMember(tx, teamId, account.id, "reader");
+  if (domainAllowed && (await memberRole(tx, teamId, account.id)) === null) {
+    if (policy.domain_mode === "join_as_reader") await insertMember(tx, teamId, account.id, "reader");
+    else await recordJoinRequest(tx, teamId, account.id);
   }
   return admitted(account);
 }

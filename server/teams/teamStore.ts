@@ -1,6 +1,8 @@
 import type { TeamInvitation, TeamMember, TeamRole, TeamRoster } from "../../contracts/serverApi.ts";
 import type { Queryable } from "../database/database.ts";
 import { teamEmailEnabled } from "../identity/teamEmail.ts";
+import { pendingJoinRequests } from "./joinRequestStore.ts";
+import { isTeamManager } from "./teamRoles.ts";
 
 interface TeamRow {
   id: string;
@@ -24,7 +26,7 @@ export async function memberRole(db: Queryable, teamId: string, accountId: strin
   return row?.role ?? null;
 }
 
-/** The team as its members see it. */
+/** The team as its members see it; join requests only for those who decide them (a server administrator who is no member acts as owner). */
 export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null): Promise<TeamRoster | null> {
   const [team] = await db.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1", [teamId]);
   if (!team) return null;
@@ -48,6 +50,7 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
     members,
     invitations,
     invitations_enabled: await teamEmailEnabled(db, teamId),
+    join_requests: actorRole === null || isTeamManager(actorRole) ? await pendingJoinRequests(db, teamId) : [],
   };
 }
 
