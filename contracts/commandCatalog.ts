@@ -54,7 +54,14 @@ import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
 import { PERSONAL_SYNC_ARGS } from "./personalSync.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
 import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
-import { TEAM_INVITATION_ARGS, TEAM_INVITE_ARGS, TEAM_ROLE_CHANGE_ARGS, TEAM_SCOPE_ARGS } from "./teamRoster.ts";
+import {
+  JOIN_REQUEST_APPROVE_ARGS,
+  JOIN_REQUEST_DECLINE_ARGS,
+  TEAM_INVITATION_ARGS,
+  TEAM_INVITE_ARGS,
+  TEAM_ROLE_CHANGE_ARGS,
+  TEAM_SCOPE_ARGS,
+} from "./teamRoster.ts";
 import { IDENTITY_COMMAND_ARGS as IDENTITY } from "./identitySettings.ts";
 import {
   desktopShellPreferencesWire,
@@ -804,8 +811,8 @@ export const COMMAND_CATALOG = {
   change_sign_in_policy: { args: IDENTITY.change_sign_in_policy, window: "main" },
   list_identity_providers: { args: IDENTITY.list_identity_providers, window: "main" },
   change_identity_providers: { args: IDENTITY.change_identity_providers, window: "main" },
-  approve_join_request: { window: "main" },
-  decline_join_request: { window: "main" },
+  approve_join_request: { args: JOIN_REQUEST_APPROVE_ARGS, window: "main" },
+  decline_join_request: { args: JOIN_REQUEST_DECLINE_ARGS, window: "main" },
 
   // Answered by the shell itself, which shows a local source's file in the system's file manager.
   open_file_location: {},

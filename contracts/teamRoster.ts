@@ -45,6 +45,16 @@ export const TEAM_INVITE_ARGS = {
 /** `resend_team_invitation` and `revoke_team_invitation`. */
 export const TEAM_INVITATION_ARGS = { ...scopedChange, invitation_id: uuid(), input: record({ expected_revision: rosterRevision }) };
 
+/**
+ * `approve_join_request` and `decline_join_request` name no team: they act for the signed-in
+ * connection, on the requests of the team library open in the main window and no other.
+ */
+export const JOIN_REQUEST_APPROVE_ARGS = {
+  requestId: uuid(),
+  input: record({ command_id: uuid(), expected_revision: rosterRevision, role: oneOf(["reader"] as const) }),
+};
+export const JOIN_REQUEST_DECLINE_ARGS = { requestId: uuid(), input: record({ command_id: uuid(), expected_revision: rosterRevision }) };
+
 export type TeamRosterMember = {
   user_id: string;
   display_name: string;
@@ -63,6 +73,18 @@ export type TeamRosterInvitation = {
   expires_at: number;
 };
 
+/** Someone who signed in from one of the team's domains and waits for an Owner or Admin. */
+export type TeamJoinRequestRecord = {
+  id: string;
+  /** Only pending requests are answered. */
+  state: "pending";
+  email?: string;
+  display_name: string;
+  user_id: string;
+  /** Unix seconds. */
+  requested_at: number;
+};
+
 /** `load_team_roster`: the team as its server now has it, named by the scope it was read for. */
 export type TeamRosterRecord = {
   server_id: string;
@@ -75,6 +97,8 @@ export type TeamRosterRecord = {
   actor_role: TeamRole;
   members: TeamRosterMember[];
   invitations: TeamRosterInvitation[];
+  /** Empty or absent for those who do not manage members. */
+  join_requests?: TeamJoinRequestRecord[];
   /** Places held by open invitations. */
   reserved_seats: number;
   /** Null: the team's plan sets no limit. */
@@ -90,4 +114,6 @@ export interface TeamRosterResults {
   invite_team_member: TeamRosterRecord;
   resend_team_invitation: TeamRosterRecord;
   revoke_team_invitation: TeamRosterRecord;
+  approve_join_request: TeamRosterRecord;
+  decline_join_request: TeamRosterRecord;
 }

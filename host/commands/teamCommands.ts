@@ -4,6 +4,7 @@ import type { TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAnswer, readTeamRoster } from "../account/serverAnswers.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
+import { HostCommandError } from "../errors.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 // A team's roster lives on its server: each command is a request to it with
@@ -39,6 +40,7 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
       first_sign_in_pending: false,
     })),
     invitations: roster.invitations,
+    join_requests: roster.join_requests,
     reserved_seats: roster.invitations.length,
     member_limit: null,
     locked: false,
@@ -74,6 +76,21 @@ async function changeTeam(
   return rosterRecord(session, readAnswer(readTeamRoster, answer, "server_admission"));
 }
 
+/** The team library open in the main window: join requests are decided for it alone, whatever request a page names. */
+function openTeam({ runtime }: CommandContext): TeamScope & { workspace_generation: string } {
+  const workspace = runtime.requireOpenWorkspace();
+  const { mode, profileScope, team } = workspace.access;
+  if (mode !== "team" || profileScope === null || team === null) {
+    throw new HostCommandError("Join requests belong to a team library. Open the team's library first.", { failureCode: "capability_not_granted" });
+  }
+  return {
+    workspace_generation: workspace.generation,
+    server_id: String(profileScope.server_id),
+    account_id: String(profileScope.user_id),
+    workspace_id: team.workspaceId,
+  };
+}
+
 export const teamCommands = {
   load_team_roster: async (args, context) => {
     const session = accountFor(args, context);
@@ -99,5 +116,19 @@ export const teamCommands = {
   revoke_team_invitation: async (args, context) => {
     const path = teamPath(SERVER_PATHS.teamInvitation, args, { invitationId: args.invitation_id });
     return changeTeam(args, context, path, "DELETE", { expected_revision: Number(args.input.expected_revision) });
+  },
+
+  approve_join_request: async (args, context) => {
+    const { command_id, expected_revision, role } = args.input;
+    const team = openTeam(context);
+    const path = teamPath(SERVER_PATHS.teamJoinRequestApprove, team, { requestId: args.requestId });
+    return changeTeam(team, context, path, "POST", { role, expected_revision: Number(expected_revision) }, command_id);
+  },
+
+  decline_join_request: async (args, context) => {
+    const { command_id, expected_revision } = args.input;
+    const team = openTeam(context);
+    const path = teamPath(SERVER_PATHS.teamJoinRequestDecline, team, { requestId: args.requestId });
+    return changeTeam(team, context, path, "POST", { expected_revision: Number(expected_revision) }, command_id);
   },
 } satisfies CommandFamily;

@@ -9,6 +9,7 @@ import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { recordJoinRequest } from "../../server/teams/joinRequestStore.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
@@ -801,6 +802,59 @@ describe("the signed-in account", () => {
     expect(mail.messages).toHaveLength(2);
     expect(await ok(host, "revoke_team_invitation", about("4"))).toMatchObject({ revision: "5", reserved_seats: 0, invitations: [] });
     expect(await refused(host, "revoke_team_invitation", about("5"))).toMatchObject({ connectionError: { code: "team_invitation_unknown" } });
+  });
+
+  it("decides join requests only for the team library open, at the roster's revision and once per command id", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const [grace, linus] = [await server.addAccount("grace@lab.example.net", { name: "Grace" }), await server.addAccount("linus@lab.example.net")];
+    const crew = await teamOf(server, "Crew", [[ada.id, "owner"]]);
+    const other = await teamOf(server, "Other", [[ada.id, "owner"]]);
+    await server.database.transaction(async (tx) => {
+      await recordJoinRequest(tx, crew.teamId, grace.id);
+      await recordJoinRequest(tx, crew.teamId, linus.id);
+      await recordJoinRequest(tx, other.teamId, grace.id);
+    });
+    const requestOf = async (teamId: string, accountId: string) =>
+      (await server.database.query<{ id: string }>("SELECT id FROM team_join_requests WHERE team_id = $1 AND account_id = $2", [teamId, accountId]))[0]!.id;
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const approve = (requestId: string, input: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+      requestId,
+      input: { role: "reader", ...input },
+      ...extra,
+    });
+    const graceRequest = await requestOf(crew.teamId, grace.id);
+    const input = { command_id: randomUUID(), expected_revision: "2" };
+    expect((await refused(host, "approve_join_request", approve(graceRequest, input))).error).toContain("Open the team's library first");
+
+    await switchToTeam(host, workspace.generation, crew.teamId);
+    const scope = { server_id: workspace.account_identity.server_id as string, account_id: ada.id, workspace_id: crew.teamId };
+    const roster = await ok(host, "load_team_roster", scope);
+    expect(roster.join_requests.map((request: { display_name: string }) => request.display_name)).toEqual(["Grace", "linus"]);
+    for (const [args, error] of [
+      [approve(graceRequest, { ...input, role: "librarian" }), "role"],
+      [approve(graceRequest, { ...input, expected_revision: 2 }), "expected_revision"],
+      [approve(graceRequest, input, { workspace_id: other.teamId }), "workspace_id"],
+      [approve("not-an-id", input), "requestId"],
+    ] as const) {
+      expect((await refused(host, "approve_join_request", args)).error).toContain(error);
+    }
+    // Another team's request is not the open team's, whichever id the page names.
+    expect(await refused(host, "approve_join_request", approve(await requestOf(other.teamId, grace.id), input))).toMatchObject({
+      connectionError: { code: "team_join_request_unknown" },
+    });
+
+    const approved = await ok(host, "approve_join_request", approve(graceRequest, input));
+    expect(approved).toMatchObject({ ...scope, revision: "3", join_requests: [{ display_name: "linus" }] });
+    expect(approved.members).toContainEqual(expect.objectContaining({ user_id: grace.id, role: "reader" }));
+    expect((await ok(host, "approve_join_request", approve(graceRequest, { ...input, expected_revision: "3" }))).revision).toBe("3");
+    const decline = { requestId: await requestOf(crew.teamId, linus.id), input: { command_id: randomUUID(), expected_revision: "2" } };
+    expect(await refused(host, "decline_join_request", decline)).toMatchObject({ connectionError: { code: "stale_revision" } });
+    expect(await ok(host, "decline_join_request", { ...decline, input: { ...decline.input, expected_revision: "3" } })).toMatchObject({
+      revision: "4",
+      join_requests: [],
+    });
+    expect(await server.database.query("SELECT state FROM team_join_requests WHERE team_id = $1", [other.teamId])).toEqual([{ state: "pending" }]);
   });
 
   it("reads and cancels a scheduled deletion", async () => {
