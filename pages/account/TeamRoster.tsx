@@ -5,8 +5,19 @@
 
 import "./teamRoster.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { InvitedRole, TeamRole, TeamRosterInvitation, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
-import { changeTeamMemberRole, inviteTeamMember, loadTeamRoster, resendTeamInvitation, revokeTeamInvitation, type TeamScope } from "../core/api/teamMembers.ts";
+import type { InvitedRole, TeamJoinRequestRecord, TeamRole, TeamRosterInvitation, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import {
+  approveJoinRequest,
+  changeTeamMemberRole,
+  declineJoinRequest,
+  inviteTeamMember,
+  loadTeamRoster,
+  resendTeamInvitation,
+  revokeTeamInvitation,
+  type TeamScope,
+} from "../core/api/teamMembers.ts";
+import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
+import { keyedCommandId, type KeyedCommandId } from "./keyedCommandId.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { roleLabel } from "../core/connection/teamLabels.ts";
 import { Button } from "../core/kit/Button.tsx";
@@ -61,6 +72,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
   // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
+  // The command id of the last decision asked for, kept until a roster action succeeds.
+  const decisionId = useRef<KeyedCommandId | null>(null);
   const mounted = useRef(true);
   const loads = useRef(0);
   const shown = useRef<TeamRosterRecord | null>(null);
@@ -127,6 +140,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       setInviting(false);
       setRevoking(null);
       setPendingInvite(null);
+      decisionId.current = null;
       await load();
       if (alive()) setStatus(success);
     } catch (failure) {
@@ -167,6 +181,17 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     if (roster === null) return;
     void runAction(() => revokeTeamInvitation(inputs.scope, invitation.id, roster.revision), "Invitation revoked.");
   };
+  const commandIdOf = (key: string) => (decisionId.current = keyedCommandId(decisionId.current, key, () => crypto.randomUUID())).command_id;
+  const approve = (request: TeamJoinRequestRecord) => {
+    if (roster === null) return;
+    const input = { command_id: commandIdOf(`approve:${request.id}`), expected_revision: roster.revision, role: "reader" as const };
+    void runAction(() => approveJoinRequest(request.id, input), "Approved as Reader.");
+  };
+  const decline = (request: TeamJoinRequestRecord) => {
+    if (roster === null) return;
+    const input = { command_id: commandIdOf(`decline:${request.id}`), expected_revision: roster.revision };
+    void runAction(() => declineJoinRequest(request.id, input), "Request declined.");
+  };
   const openInvite = () => {
     setError(null);
     setInviting(true);
@@ -206,6 +231,9 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         </p>
       ) : manages && !selfHosted && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
+      ) : null}
+      {manages && roster !== null && !roster.locked ? (
+        <JoinRequestsSection requests={roster.join_requests ?? []} disabled={busy} onApprove={approve} onDecline={decline} />
       ) : null}
       <div className="lu-team-roster__table" role="region" aria-label="Team members">
         <table>

@@ -290,4 +290,55 @@ describe("the team roster in Manage Library", () => {
       await page.close();
     }
   });
+
+  it("lists join requests waiting for approval and decides each once per command id, at the roster's revision", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const request = (id: string, display_name: string, email: string | undefined) => ({
+        id,
+        state: "pending" as const,
+        display_name,
+        ...(email !== undefined && { email }),
+        user_id: `00000000-0000-4000-8000-0000000001${id.slice(-2)}`,
+        requested_at: 1_767_225_600,
+      });
+      const GRACE = "00000000-0000-4000-8000-0000000000f1";
+      const LINUS = "00000000-0000-4000-8000-0000000000f2";
+      const asking = roster("admin", { join_requests: [request(GRACE, "Grace", "grace@lab.example.net"), request(LINUS, "  ", "linus@lab.example.net")] });
+      const onlyLinus = roster("admin", { revision: "6", join_requests: [request(LINUS, "  ", "linus@lab.example.net")] });
+      const none = roster("admin", { revision: "7", join_requests: [] });
+      const host = await openUsers(page, "admin", [asking, roster("admin", { ...asking, revision: "5" }), onlyLinus, none], {
+        approve_join_request: [{ __fail: true }, onlyLinus],
+        decline_join_request: [none],
+      });
+      const waiting = page.getByRole("region", { name: "Waiting for approval" });
+      await waiting.getByRole("heading", { name: "Waiting for approval 2" }).waitFor();
+      // A blank name shows the email, once; a distinct name shows its email beside the date.
+      expect(await waiting.getByRole("listitem").nth(0).textContent()).toContain("grace@lab.example.net · ");
+      expect(await waiting.getByRole("listitem").nth(1).textContent()).not.toContain("linus@lab.example.net · ");
+
+      // A failed approval, then the same again: one command id, at the reloaded revision.
+      await waiting.getByRole("button", { name: "Approve Grace as Reader" }).click();
+      await page.getByRole("alert").waitFor();
+      await waiting.getByRole("button", { name: "Approve Grace as Reader" }).click();
+      await expect.poll(() => page.locator(".lu-team-roster__places").textContent()).toContain("Approved as Reader.");
+      const approvals = await host.sent("approve_join_request");
+      expect(approvals).toEqual([
+        { requestId: GRACE, input: { command_id: expect.any(String), expected_revision: "4", role: "reader" } },
+        {
+          requestId: GRACE,
+          input: { command_id: (approvals[0] as { input: { command_id: string } }).input.command_id, expected_revision: "5", role: "reader" },
+        },
+      ]);
+
+      await waiting.getByRole("button", { name: "Decline linus@lab.example.net" }).click();
+      await expect.poll(() => page.locator(".lu-team-roster__places").textContent()).toContain("Request declined.");
+      const [declined] = (await host.sent("decline_join_request")) as { requestId: string; input: { command_id: string; expected_revision: string } }[];
+      expect(declined).toEqual({ requestId: LINUS, input: { command_id: expect.any(String), expected_revision: "6" } });
+      expect(declined!.input.command_id).not.toBe((approvals[0] as { input: { command_id: string } }).input.command_id);
+      expect(await page.getByRole("region", { name: "Waiting for approval" }).count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
 });

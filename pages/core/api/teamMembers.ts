@@ -26,3 +26,10 @@ export const resendTeamInvitation = (scope: TeamScope, invitationId: string, rev
 
 export const revokeTeamInvitation = (scope: TeamScope, invitationId: string, revision: string) =>
   invokeDesktop("revoke_team_invitation", { ...scoped(scope), invitation_id: invitationId, input: { expected_revision: revision } });
+
+// Join requests name no team: the host decides them for the team library open in the main window.
+export const approveJoinRequest = (requestId: string, input: { command_id: string; expected_revision: string; role: "reader" }) =>
+  invokeDesktop("approve_join_request", { requestId, input });
+
+export const declineJoinRequest = (requestId: string, input: { command_id: string; expected_revision: string }) =>
+  invokeDesktop("decline_join_request", { requestId, input });
