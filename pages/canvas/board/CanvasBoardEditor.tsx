@@ -41,6 +41,7 @@ import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type Canv
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
+import { useBoardChrome } from "./chrome/useBoardChrome.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
 import "./canvasBoard.css";
 
@@ -260,15 +261,18 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [owner, runBoardAction, markEntering, viewCentre],
   );
 
-  const addFrame = useCallback(() => {
-    const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
-    if (isBlocked) return;
-    const cards = current.document.cards.filter((card) => selected.includes(card.id));
-    const { frame, ops } = buildAddFrameOps(cards, viewCentre());
-    markEntering([frame.id]);
-    void applyBoardOps(ops);
-    setSelection([frame.id]);
-  }, [applyBoardOps, markEntering, viewCentre]);
+  const addFrame = useCallback(
+    (chosen?: readonly CanvasCardRecord[]) => {
+      const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
+      if (isBlocked) return;
+      const cards = chosen ?? current.document.cards.filter((card) => selected.includes(card.id));
+      const { frame, ops } = buildAddFrameOps(cards, viewCentre());
+      markEntering([frame.id]);
+      void applyBoardOps(ops);
+      setSelection([frame.id]);
+    },
+    [applyBoardOps, markEntering, viewCentre],
+  );
 
   const removeObjects = useCallback(
     (ids: readonly string[] = live.current.selection) => {
@@ -683,6 +687,36 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     if (selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
     else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
   };
+  const chrome = useBoardChrome({
+    document,
+    savedRevision: snapshot.saved.board.revision,
+    selection,
+    setSelection,
+    nodes,
+    edges,
+    plane,
+    ready,
+    blocked,
+    canEdit: itemAccess.canEdit,
+    busy: connecting !== null || editing !== null || editingEdge !== null || renamingFrame !== null,
+    store,
+    boardId,
+    initialMinimap: initialView.minimap === true,
+    onMinimapChange: useCallback((minimap: boolean) => writeView({ minimap }), [writeView]),
+    applyBoardOps,
+    runBoardAction,
+    edit: (ops) => owner.edit(ops, "gesture"),
+    showError: setActionError,
+    selectionActions: {
+      connectShortcut: shortcut("canvas.connect_cards"),
+      onEditLabel: edgeActions.startEdit,
+      onRenameFrame: nodeActions.startRename,
+      onOpen: onOpenSource,
+      onConnect: connectCards,
+      onRemove: () => removeObjects(),
+    },
+    addFrame,
+  });
   const empty = document.cards.length === 0 && document.frames.length === 0;
   const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview"];
   const error = actionError ?? snapshot.error;
@@ -753,7 +787,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
-              <CanvasViewControls />
+              <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />
               <CanvasToolDock
                 tool={tool}
                 disabled={blocked}
@@ -761,7 +795,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
                 onAddText={() => addCard()}
-                onFrame={addFrame}
+                onFrame={() => addFrame()}
                 onConnect={connectSelection}
               />
               {empty ? (
@@ -785,10 +819,13 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                   </button>
                 </Panel>
               ) : null}
+              {chrome.board}
             </ReactFlow>
           </CanvasEdgeContext>
         </CanvasNodeContext>
+        {chrome.beside}
       </div>
+      {chrome.outside}
     </div>
   );
 }
