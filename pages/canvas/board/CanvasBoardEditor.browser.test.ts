@@ -372,6 +372,7 @@ type ChromeFixture = Fixture & {
   searches(): string[];
   answerSearch(index: number, raw: unknown): void;
   expansion(): { asked: unknown[] };
+  setExpansion(ops: unknown[]): void;
   previewReads(): string[];
   givePreview(key: string, preview: unknown): void;
 };
@@ -430,6 +431,16 @@ describe("the board's chrome", () => {
     expect(await chromeCall((fixture) => fixture.expansion().asked)).toEqual([]);
     await unlock.click();
     await expect.poll(() => call((fixture) => fixture.document().cards.map((entry) => entry.locked))).toEqual([false, false, false]);
+    // Unlocked, the selection goes to the host to be arranged, and its answer is applied as one gesture.
+    const moved = card("a", { geometry: { x: 900, y: 0, width: 300, height: 220 } });
+    await chromeCall((fixture, op: unknown) => fixture.setExpansion([op]), { kind: "update_card", card: moved });
+    await toolbar().getByRole("button", { name: "Arrange" }).click();
+    await page.getByRole("menuitem", { name: "Flow top to bottom" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: moved }]);
+    expect(await chromeCall((fixture) => fixture.expansion().asked)).toEqual([
+      { kind: "arrange", ids: ["a", "c"], layout: { kind: "flow", direction: "down" } },
+    ]);
+    expect(await call((fixture) => fixture.edits().at(-1)!.origin)).toBe("gesture");
   });
 
   it("moves the selected card into the frame picked for it, and hands the focus back to the card", async () => {
@@ -513,5 +524,36 @@ describe("the board's chrome", () => {
     await call((fixture) => fixture.unmount());
     await expect.poll(() => call((fixture) => fixture.held())).toEqual(before);
     expect(await chromeCall((fixture) => fixture.searches())).toEqual([]);
+  });
+});
+
+describe("the board's colour legend", () => {
+  it("names colours from the legend key, dropping blank meanings, and the swatches then carry the meaning", async () => {
+    await mount({ content: { ...two, legend: { blue: "Done" } } });
+    await page.getByRole("button", { name: "Colour legend. Edit legend" }).click();
+    const legend = page.getByRole("dialog", { name: "Colour legend" });
+    await legend.getByRole("textbox", { name: "Red meaning" }).fill("Urgent");
+    await legend.getByRole("textbox", { name: "Blue meaning" }).fill("   ");
+    const long = legend.getByRole("textbox", { name: "Green meaning" });
+    await long.fill("x".repeat(64));
+    await long.press("y");
+    await legend.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "set_legend", legend: { red: "Urgent", green: "x".repeat(64) } }]);
+    await expect.poll(() => legend.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("lu-canvas-plane"))).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Colour legend. Edit legend" }).textContent()).toBe(`Urgent${"x".repeat(64)}`);
+    await select("a");
+    await toolbar().getByRole("button", { name: "Colour", exact: true }).click();
+    const swatches = page.getByRole("dialog", { name: "Colour" }).getByRole("group", { name: "Colour" }).getByRole("button");
+    expect((await swatches.evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))).slice(0, 3)).toEqual([
+      "No colour",
+      "Gray",
+      "Red \u2014 Urgent",
+    ]);
+    // Applying the same legend again sends nothing.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Colour legend. Edit legend" }).click();
+    await legend.getByRole("button", { name: "Apply" }).click();
+    expect(await kinds()).toEqual([["set_legend"]]);
   });
 });

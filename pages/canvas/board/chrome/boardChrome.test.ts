@@ -4,6 +4,9 @@ import { card, edge, frame, plainBoard } from "../../testing/canvasFixtures.ts";
 import { arrangeTargets, buildColourOps, buildLockOps, buildRestyleOps, lockedItemsMessage } from "./boardStyleOps.ts";
 import { cardRowText, matchBoardObjects, snippetShown, type BoardObject, type BoardSearchAnswer } from "./objectsListMatch.ts";
 import { selectionBox, selectionToolbarPlacement } from "./selectionPlacement.ts";
+import { minimapIconSize } from "./CanvasMinimap.tsx";
+import { minimapKindLabel } from "./kindIcons.tsx";
+import { boardSearchAnswerOf } from "./useBoardSearch.ts";
 
 const box = (x: number, y: number, width = 100, height = 50): CanvasGeometry => ({ x, y, width, height });
 
@@ -163,5 +166,45 @@ describe("objects list matching", () => {
     ],
   ])("%s", (_name, args, row) => {
     expect(cardRowText(...args)).toEqual(row);
+  });
+});
+
+describe("the minimap's kinds and icons", () => {
+  const source = card("s", { payload: { kind: "source", readable_id: "r" } });
+  const preview = (readableType: string | null) => () => ({ title: "", subtitle: "", cover: null, text: "", readableType });
+  it.each<[string, ReturnType<typeof card>, Parameters<typeof minimapKindLabel>[1], string]>([
+    ["a source with nothing cached is a book", source, () => undefined, "Book"],
+    ["a paper", source, preview("research_paper"), "Paper"],
+    ["a document", source, preview("document"), "Document"],
+    ["any other type is a book", source, preview("edition"), "Book"],
+    [
+      "a location follows its readable too",
+      card("l", { payload: { kind: "location", readable_id: "r", location: { kind: "paged", page_index: 0, normalized_y: 0 } } }),
+      preview("document"),
+      "Document",
+    ],
+    ["a video", card("v", { payload: { kind: "youtube", video_id: "abcdefghijk", start_seconds: null } }), () => undefined, "Video"],
+  ])("%s", (_name, entry, cached, kind) => {
+    expect(minimapKindLabel(entry, cached)).toBe(kind);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    ["a card drawn large enough", 300, 220, 0.2, 220 * 0.46],
+    ["under 12 pixels: no icon", 100, 100, 0.2, 0],
+    ["no measured drawing yet", 300, 220, 0, 0],
+  ])("%s", (_name, width, height, scale, size) => {
+    expect(minimapIconSize(width, height, scale)).toBeCloseTo(size);
+  });
+});
+
+describe("the host's search answer", () => {
+  it("keeps matches with an id and their snippets, and truncation only when exactly true", () => {
+    const answer = boardSearchAnswerOf("milk", { matches: [{ id: "a", snippet: "x" }, { id: "b" }, { id: 3 }, "c"], truncated: "true" });
+    expect([...answer.matches]).toEqual([
+      ["a", { snippet: "x" }],
+      ["b", {}],
+    ]);
+    expect(answer.truncated).toBe(false);
+    expect(boardSearchAnswerOf("q", null)).toEqual({ query: "q", matches: new Map(), truncated: false });
   });
 });
