@@ -500,6 +500,22 @@ describe("the board's chrome", () => {
     await expect.poll(() => list.count()).toBe(0);
   });
 
+  it("lists connections by their ends, a removed card's end as missing, and an undirected one as connected", async () => {
+    await mount({
+      content: {
+        cards: [card("a", { payload: { kind: "text", markdown: "Alpha" } })],
+        edges: [edge("e", "gone", "a", { direction: "none" }), edge("l", "a", "gone", { label: "cites" })],
+      },
+    });
+    await page.getByRole("button", { name: "Search cards and connections" }).click();
+    const list = page.getByRole("complementary", { name: "Board objects" });
+    await list.getByRole("searchbox", { name: "Search board objects" }).fill("connection");
+    const rows = list.getByRole("button");
+    await expect
+      .poll(() => rows.evaluateAll((buttons) => buttons.slice(1).map((button) => (button as HTMLElement).innerText.replace(/\s+/g, " ").trim())))
+      .toEqual(["Connection Missing card — connected to Alpha", "Connection cites Alpha → Missing card"]);
+  });
+
   it("shows the minimap with a key of the kinds on the board, a source's kind once its preview arrives, and leaves nothing behind", async () => {
     await call((fixture) => fixture.unmount());
     await expect.poll(() => call((fixture) => fixture.held().timers)).toBe(0);

@@ -2,7 +2,7 @@
 // by a search; picking a row selects the object and takes the view to it.
 
 import { useSyncExternalStore, type CSSProperties, type MouseEvent } from "react";
-import type { CanvasCardRecord, CanvasColor } from "../../../../contracts/canvasFormat.ts";
+import type { CanvasCardRecord, CanvasColor, CanvasEdgeDirection } from "../../../../contracts/canvasFormat.ts";
 import { payloadSourceRefs } from "../../model/boardUtilities.ts";
 import type { CanvasDocument } from "../../model/canvasDocument.ts";
 import { CANVAS_COLOR_HEX, canvasColorLabel, type CanvasLegend } from "../../model/canvasPalette.ts";
@@ -22,7 +22,27 @@ export interface BoardObjectRowModel {
   readonly quote: boolean;
   readonly selected: boolean;
   readonly snippet?: string;
-  readonly title?: string;
+  /** A connection's two ends, shown as its primary line without a label, else as its one secondary line. */
+  readonly ends?: { readonly from: string; readonly direction: CanvasEdgeDirection; readonly to: string };
+}
+
+/** The ends of a connection; the glyph of no direction is spoken as "connected to". */
+function Ends({ from, direction, to }: NonNullable<BoardObjectRowModel["ends"]>) {
+  const glyph = DIRECTION_GLYPHS[direction];
+  return (
+    <span>
+      <span title={from}>{from}</span>{" "}
+      {direction === "none" ? (
+        <>
+          <span aria-hidden>{glyph}</span>
+          <span className="lu-sr-only">connected to</span>
+        </>
+      ) : (
+        glyph
+      )}{" "}
+      <span title={to}>{to}</span>
+    </span>
+  );
 }
 
 function ObjectColourIcon({ label, colour, legend }: { readonly label: string; readonly colour?: CanvasColor; readonly legend: CanvasLegend }) {
@@ -58,13 +78,11 @@ export function BoardObjectRow({
         {row.quote ? (
           <blockquote className="lu-canvas-object-row__primary">{row.primary}</blockquote>
         ) : (
-          <span className="lu-canvas-object-row__primary" title={row.title}>
-            {row.primary}
-          </span>
+          <span className="lu-canvas-object-row__primary">{row.ends && secondary.length === 0 ? <Ends {...row.ends} /> : row.primary}</span>
         )}
         {secondary.map((line, index) => (
           <span key={index} className="lu-canvas-object-row__secondary">
-            {line}
+            {row.ends ? <Ends {...row.ends} /> : line}
           </span>
         ))}
         {showSnippet ? <em className="lu-canvas-object-row__snippet">{snippet}</em> : null}
@@ -111,7 +129,6 @@ export function CanvasObjectsList({ document, previews, search, found, selected,
         const from = endText(edge.source);
         const to = endText(edge.target);
         const ends = `${from} ${DIRECTION_GLYPHS[edge.direction]} ${to}`;
-        const spoken = edge.direction === "none" ? `${from} connected to ${to}` : ends;
         const labelled = edge.label !== "";
         return {
           ...base(edge.id),
@@ -120,7 +137,7 @@ export function CanvasObjectsList({ document, previews, search, found, selected,
           secondary: labelled ? [ends] : [],
           colour: edge.color,
           quote: false,
-          title: spoken,
+          ends: { from, direction: edge.direction, to },
         };
       }
     }

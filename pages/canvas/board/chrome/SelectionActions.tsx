@@ -3,7 +3,7 @@
 // arranging, colouring and locking; removing in both.
 
 import { useStore } from "@xyflow/react";
-import { ExternalLink, Frame, LayoutGrid, Lock, LockOpen, Maximize2, Pencil, Spline, Trash2 } from "lucide-react";
+import { ExternalLink, Frame, LayoutGrid, Link, Lock, LockOpen, Maximize2, Pencil, Spline, Trash2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
 import { MenuItem, MenuSeparator } from "../../../core/kit/Menu.tsx";
@@ -38,6 +38,7 @@ export interface SelectionActionHandlers {
   readonly onEditLabel: (edgeId: string) => void;
   readonly onRenameFrame: (frameId: string) => void;
   readonly onOpen: (card: CanvasCardRecord) => void;
+  readonly onCopyLocationLink: (card: CanvasCardRecord) => void;
   readonly onConnect: (source: string, target: string) => void;
   readonly onAddToFrame: (cardIds: readonly string[]) => void;
   readonly onArrange: (layout: CanvasArrangeLayout) => void;
@@ -104,6 +105,9 @@ export function SelectionActions({
         <CanvasToolButton icon={<Pencil size={16} aria-hidden />} label="Rename frame" disabled={disabled} onClick={() => actions.onRenameFrame(frame.id)} />
       ) : null}
       {single && openLabel ? <CanvasToolButton icon={<ExternalLink size={16} aria-hidden />} label={openLabel} onClick={() => actions.onOpen(single)} /> : null}
+      {single?.payload.kind === "location" ? (
+        <CanvasToolButton icon={<Link size={16} aria-hidden />} label="Copy location link" onClick={() => actions.onCopyLocationLink(single)} />
+      ) : null}
       {cards.length === 2 ? (
         <CanvasToolButton
           icon={<Spline size={16} aria-hidden />}

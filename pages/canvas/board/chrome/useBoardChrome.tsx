@@ -7,6 +7,8 @@ import { Panel, useReactFlow } from "@xyflow/react";
 import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState, type ReactNode, type RefObject } from "react";
 import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
+import { copyLinkToClipboard } from "../../../core/locations/clipboard.ts";
+import { nativeLocationLabel, nativeLocationLink } from "../../../core/locations/readerLinks.ts";
 import { buildFrameMembershipOps } from "../../model/boardUtilities.ts";
 import { sameJson, type CanvasDocument } from "../../model/canvasDocument.ts";
 import type { CanvasArrangeLayout, CanvasEditOp, CanvasExpansionOp } from "../../model/canvasEditOps.ts";
@@ -129,6 +131,11 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
     onRestyle: (change) => void applyBoardOps(buildRestyleOps(document, selected, change)),
     onToggleLock: () => void applyBoardOps(buildLockOps(document, selected)),
     onArrange: arrange,
+    onCopyLocationLink: ({ payload }) => {
+      if (payload.kind !== "location") return;
+      const native = { ...payload, kind: "location" as const };
+      void runBoardAction(() => copyLinkToClipboard(nativeLocationLink(native), nativeLocationLabel(native)));
+    },
     onFitFrame: (frameId) => expand({ kind: "fit_frame", frame_id: frameId }),
     onAddToFrame: (cardIds) => setFramePicking({ cardIds, anchor: anchorFor(plane.current, cardIds), returnFocus: nodeElement(plane.current, cardIds[0]!) }),
   };
