@@ -467,6 +467,7 @@ describe("the board's chrome", () => {
     await expect.poll(() => picker.getByRole("button", { name: /Reading/ }).textContent()).toContain("2 cards · Current frame");
     await page.keyboard.press("Escape");
     await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
   });
 
   it("finds an object through the list, by its title at once and by the host's answer once it arrives, and takes the view to it", async () => {
@@ -534,6 +535,11 @@ describe("the board's chrome", () => {
     await expect.poll(() => key.getByRole("listitem").allTextContents()).toEqual(["Text", "Paper"]);
     expect(await page.locator('.lu-canvas-minimap-card[data-kind="Paper"] title').textContent()).toBe("On graphs · Paper");
     expect(await page.getByRole("button", { name: "Hide minimap" }).getAttribute("aria-pressed")).toBe("true");
+    // A click on the minimap centres the board on that point.
+    const start = await camera();
+    const map = (await page.getByRole("img", { name: "Canvas minimap" }).boundingBox())!;
+    await page.mouse.click(map.x + 4, map.y + 4);
+    await expect.poll(async () => (await camera()).x).not.toBe(start.x);
     // A search typed just before the board goes is dropped with it.
     await page.getByRole("button", { name: "Search cards and connections" }).click();
     await page.getByRole("searchbox", { name: "Search board objects" }).fill("graphs");
