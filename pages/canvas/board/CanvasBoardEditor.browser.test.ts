@@ -549,6 +549,35 @@ describe("the board's chrome", () => {
   });
 });
 
+describe("the selection toolbar on a board that may not be edited", () => {
+  it("offers the selection's actions disabled, except opening what a card shows", async () => {
+    await mount({ content: { cards: [card("s", { payload: { kind: "source", readable_id: "r" } })] }, canEdit: false });
+    await select("s");
+    const states = await toolbar()
+      .getByRole("button")
+      .evaluateAll((buttons) => buttons.map((button) => [button.getAttribute("aria-label"), (button as HTMLButtonElement).disabled]));
+    expect(states).toEqual([
+      ["Open source", false],
+      ["Add to frame", true],
+      ["Colour", true],
+      ["Lock position", true],
+      ["Remove selected objects", true],
+    ]);
+  });
+});
+
+describe("the minimap switch", () => {
+  it("is kept in the view's record, so the board opened again in that view shows its minimap", async () => {
+    await mount({ content: two });
+    expect(await page.getByRole("img", { name: "Canvas minimap" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Show minimap" }).click();
+    await mount({ content: two, keepView: true });
+    await page.getByRole("img", { name: "Canvas minimap" }).waitFor();
+    await page.getByRole("button", { name: "Hide minimap" }).click();
+    await expect.poll(() => page.getByRole("img", { name: "Canvas minimap" }).count()).toBe(0);
+  });
+});
+
 describe("the board's colour legend", () => {
   it("names colours from the legend key, dropping blank meanings, and the swatches then carry the meaning", async () => {
     await mount({ content: { ...two, legend: { blue: "Done" } } });
