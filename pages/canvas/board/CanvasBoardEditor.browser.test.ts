@@ -470,6 +470,22 @@ describe("the board's chrome", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
   });
 
+  it("fits a selected frame to its cards through the host, and offers no fit for a frame without cards", async () => {
+    await mount({
+      content: {
+        frames: [frame("f", { title: "Reading" }), frame("empty", { title: "Empty", geometry: { x: 600, y: 0, width: 400, height: 300 } })],
+        cards: [card("in", { frame_id: "f", geometry: { x: 40, y: 60, width: 300, height: 220 } })],
+      },
+    });
+    await page.locator('.react-flow__node[data-id="empty"] .lu-canvas-frame-title').click();
+    expect(await toolbar().getByRole("button", { name: "Fit frame" }).isDisabled()).toBe(true);
+    await page.locator('.react-flow__node[data-id="f"] .lu-canvas-frame-title').click();
+    await toolbar().getByRole("button", { name: "Fit frame" }).click();
+    await expect.poll(() => chromeCall((fixture) => fixture.expansion().asked)).toEqual([{ kind: "fit_frame", frame_id: "f" }]);
+    // The host answered nothing to change: nothing is sent.
+    expect(await kinds()).toEqual([]);
+  });
+
   it("finds an object through the list, by its title at once and by the host's answer once it arrives, and takes the view to it", async () => {
     await mount({
       content: {
