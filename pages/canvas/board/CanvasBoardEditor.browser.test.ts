@@ -470,6 +470,16 @@ describe("the board's chrome", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
   });
 
+  it("copies a location card's reader link from the toolbar", async () => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: chromium.origin() });
+    await mount({
+      content: { cards: [card("l", { payload: { kind: "location", readable_id: "book", location: { kind: "paged", page_index: 4, normalized_y: 0.5 } } })] },
+    });
+    await select("l");
+    await toolbar().getByRole("button", { name: "Copy location link" }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^lumbrel:\/\/reader\/location\?.*book/);
+  });
+
   it("fits a selected frame to its cards through the host, and offers no fit for a frame without cards", async () => {
     await mount({
       content: {
