@@ -374,6 +374,7 @@ type ChromeFixture = Fixture & {
   expansion(): { asked: unknown[] };
   setExpansion(ops: unknown[]): void;
   previewReads(): string[];
+  saveRevision(revision: number): void;
   givePreview(key: string, preview: unknown): void;
 };
 const chromeCall = <T>(run: (fixture: ChromeFixture, value: never) => T, argument?: unknown) => call(run as never, argument) as Promise<T>;
@@ -519,6 +520,11 @@ describe("the board's chrome", () => {
     const row = list.getByRole("button", { name: /Groceries/ });
     await row.getByText("buy **milk** soon").waitFor();
     await list.getByText("Showing the first 500 matches; refine the search.").waitFor();
+    // A new save of the board asks the host again for the same query.
+    const asked = (await chromeCall((fixture) => fixture.searches())).length;
+    await chromeCall((fixture) => fixture.saveRevision(99));
+    await expect.poll(() => chromeCall((fixture) => fixture.searches().length)).toBe(asked + 1);
+    expect(await chromeCall((fixture) => fixture.searches().at(-1))).toBe("milk");
     const before = await camera();
     await row.click();
     await expect.poll(() => row.getAttribute("aria-pressed")).toBe("true");

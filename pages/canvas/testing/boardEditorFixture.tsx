@@ -304,6 +304,11 @@ Object.assign(window, {
     answerSearch: (index: number, raw: unknown) => searches[index]!.answer(raw),
     expansion: () => expansion,
     setExpansion: (answer: CanvasEditOp[]) => void (expansion.answer = answer),
+    /** The host saved the board at a new revision. */
+    saveRevision(revision: number) {
+      snapshot = { ...snapshot, saved: { ...snapshot.saved, board: { ...snapshot.saved.board, revision } } };
+      subscribers.forEach((listener) => listener());
+    },
     previewReads: () => [...previewReads.keys()],
     givePreview: (key: string, preview: CanvasPreview) => previewReads.get(key)!(preview),
     /** The one canvas surface control registered, asked as the Agent's registry asks it. */
