@@ -481,6 +481,34 @@ describe("the board's chrome", () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^lumbrel:\/\/reader\/location\?.*book/);
   });
 
+  it("offers a frame search from nine frames, and shows the picker disabled with its note for a locked card", async () => {
+    const frames = (count: number) =>
+      Array.from({ length: count }, (_, index) =>
+        frame(`f${index}`, { title: `Frame ${index}`, geometry: { x: index * 450, y: 400, width: 400, height: 300 } }),
+      );
+    const cards = [two.cards[0]!, card("pin", { locked: true, geometry: { x: 400, y: 0, width: 300, height: 220 } })];
+    await mount({ content: { cards, frames: frames(8) } });
+    await select("a");
+    await toolbar().getByRole("button", { name: "Add to frame" }).click();
+    const picker = page.getByRole("dialog", { name: "Add to Frame" });
+    await picker.waitFor();
+    expect(await picker.getByRole("searchbox", { name: "Search frames" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+
+    await mount({ content: { cards, frames: frames(9) } });
+    await select("a");
+    await select("pin", ["Shift"]);
+    await toolbar().getByRole("button", { name: "Add to frame" }).click();
+    await picker.getByText("Choose a frame for 2 selected cards. Card positions stay unchanged.").waitFor();
+    await picker.getByText("Unlock the selected cards to change their frame.").waitFor();
+    const search = picker.getByRole("searchbox", { name: "Search frames" });
+    await search.fill("FRAME 8");
+    expect(await picker.getByRole("button", { name: /Frame 8/ }).isDisabled()).toBe(true);
+    expect(await picker.getByRole("button", { name: "New frame from selection" }).isDisabled()).toBe(true);
+    await search.fill("nothing");
+    await picker.getByText("No matching frames.").waitFor();
+  });
+
   it("fits a selected frame to its cards through the host, and offers no fit for a frame without cards", async () => {
     await mount({
       content: {
