@@ -94,9 +94,7 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
   );
 
   const { onMinimapChange } = inputs;
-  const toggleMinimap = useCallback(() => {
-    setMinimap((shown) => !shown);
-  }, []);
+  const toggleMinimap = useCallback(() => setMinimap((shown) => !shown), []);
   useEffect(() => onMinimapChange(minimap), [minimap, onMinimapChange]);
 
   // Without edit rights nothing stays open that would change the board.
@@ -107,16 +105,14 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
   }, [inputs.canEdit]);
 
   const selected = useMemo(() => new Set(selection), [selection]);
-  const expand = useCallback(
-    (expansion: CanvasExpansionOp) => {
-      if (blocked) return;
-      void runBoardAction(async () => {
-        const ops = await store.expandEdits(document, [expansion]);
-        if (ops.length > 0) await edit(ops);
-      });
-    },
-    [blocked, runBoardAction, store, document, edit],
-  );
+  // The host works out arranging and fitting; its answer is applied as one gesture.
+  const expand = (expansion: CanvasExpansionOp) => {
+    if (blocked) return;
+    void runBoardAction(async () => {
+      const ops = await store.expandEdits(document, [expansion]);
+      if (ops.length > 0) await edit(ops);
+    });
+  };
   const arrange = (layout: CanvasArrangeLayout) => {
     if (blocked) return;
     const { ids, lockedNames } = arrangeTargets(document, selected);
