@@ -351,3 +351,304 @@ describe("the canvas loader", () => {
     expect(await loader((fixture) => fixture.loads())).toEqual([]);
   });
 });
+
+type ChromeFixture = Fixture & {
+  searches(): string[];
+  answerSearch(index: number, raw: unknown): void;
+  expansion(): { asked: unknown[] };
+  setExpansion(ops: unknown[]): void;
+  previewReads(): string[];
+  saveRevision(revision: number): void;
+  givePreview(key: string, preview: unknown): void;
+};
+const chromeCall = <T>(run: (fixture: ChromeFixture, value: never) => T, argument?: unknown) => call(run as never, argument) as Promise<T>;
+const toolbar = () => page.getByRole("toolbar", { name: "Selection actions" });
+const lastOps = () => call((fixture) => fixture.edits().at(-1)!.ops);
+/** A press low on the card, clear of its text, at whatever zoom the board fitted. */
+async function select(id: string, modifiers: "Shift"[] = []) {
+  const box = (await node(id).boundingBox())!;
+  await node(id).click({ position: { x: box.width / 2, y: box.height * 0.9 }, modifiers });
+}
+
+describe("the board's chrome", () => {
+  const labelled = { ...two, edges: [edge("ab", "a", "b", { label: "leads to" })] };
+
+  it("colours the selection from its toolbar, and restyles a connection with the style menu kept open", async () => {
+    await mount({ content: labelled });
+    await select("a");
+    await toolbar().getByRole("button", { name: "Colour", exact: true }).click();
+    await page.getByRole("dialog", { name: "Colour" }).getByRole("button", { name: "Red" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "a", color: "red" }) }]);
+    await expect(page.getByRole("dialog", { name: "Colour" }).count()).resolves.toBe(0);
+    // The same colour again sends nothing.
+    await toolbar().getByRole("button", { name: "Colour", exact: true }).click();
+    await page.getByRole("dialog", { name: "Colour" }).getByRole("button", { name: "Red" }).click();
+    expect(await kinds()).toEqual([["update_card"]]);
+
+    await page.locator(".lu-canvas-edge-label", { hasText: "leads to" }).click();
+    await toolbar().getByRole("button", { name: "Connection style" }).click();
+    const style = page.getByRole("dialog", { name: "Connection style" });
+    await style.getByRole("button", { name: "Dotted line" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_edge", edge: expect.objectContaining({ id: "ab", line: "dotted" }) }]);
+    await expect.poll(() => style.getByRole("button", { name: "Dotted line" }).getAttribute("aria-pressed")).toBe("true");
+    await style.getByRole("button", { name: "Regular weight" }).click();
+    await style.getByRole("button", { name: "Solid line" }).click();
+    await expect.poll(() => call((fixture) => fixture.document().edges[0]!)).toEqual(edge("ab", "a", "b", { label: "leads to" }));
+    // Regular was already the weight: only the two line changes were sent.
+    expect(await kinds()).toEqual([["update_card"], ["update_edge"], ["update_edge"]]);
+  });
+
+  it("locks a mixed selection whole and unlocks it whole, and names the locked cards when asked to arrange them", async () => {
+    await mount({
+      content: {
+        cards: [...two.cards, card("c", { locked: true, geometry: { x: 0, y: 400, width: 300, height: 220 }, payload: { kind: "text", markdown: "Pinned" } })],
+      },
+    });
+    await select("a");
+    await select("c", ["Shift"]);
+    await toolbar().getByRole("button", { name: "Lock position" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "a", locked: true }) }]);
+    const unlock = toolbar().getByRole("button", { name: "Unlock position" });
+    await expect.poll(() => unlock.getAttribute("aria-pressed")).toBe("true");
+    await toolbar().getByRole("button", { name: "Arrange" }).click();
+    await page.getByRole("menuitem", { name: "Row" }).click();
+    await page.getByRole("alert").getByText("Unlock \u201cText card\u201d, \u201cPinned\u201d to arrange them; locked items keep their position.").waitFor();
+    expect(await chromeCall((fixture) => fixture.expansion().asked)).toEqual([]);
+    await unlock.click();
+    await expect.poll(() => call((fixture) => fixture.document().cards.map((entry) => entry.locked))).toEqual([false, false, false]);
+    // Unlocked, the selection goes to the host to be arranged, and its answer is applied as one gesture.
+    const moved = card("a", { geometry: { x: 900, y: 0, width: 300, height: 220 } });
+    await chromeCall((fixture, op: unknown) => fixture.setExpansion([op]), { kind: "update_card", card: moved });
+    await toolbar().getByRole("button", { name: "Arrange" }).click();
+    await page.getByRole("menuitem", { name: "Flow top to bottom" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: moved }]);
+    expect(await chromeCall((fixture) => fixture.expansion().asked)).toEqual([
+      { kind: "arrange", ids: ["a", "c"], layout: { kind: "flow", direction: "down" } },
+    ]);
+    expect(await call((fixture) => fixture.edits().at(-1)!.origin)).toBe("gesture");
+  });
+
+  it("moves the selected card into the frame picked for it, and hands the focus back to the card", async () => {
+    await mount({
+      content: {
+        frames: [
+          frame("f", { title: "Reading", geometry: { x: 0, y: 400, width: 400, height: 300 } }),
+          frame("g", { title: "", geometry: { x: 500, y: 400, width: 400, height: 300 } }),
+        ],
+        cards: [two.cards[0]!, card("in", { frame_id: "f", geometry: { x: 40, y: 460, width: 300, height: 220 } })],
+      },
+    });
+    await select("a");
+    await toolbar().getByRole("button", { name: "Add to frame" }).click();
+    const picker = page.getByRole("dialog", { name: "Add to Frame" });
+    await picker.getByText("Choose a frame for this card. Card positions stay unchanged.").waitFor();
+    expect(await picker.getByRole("button", { name: /Untitled frame/ }).textContent()).toContain("0 cards");
+    expect(await picker.getByRole("button", { name: "Remove from frame" }).count()).toBe(0);
+    await picker.getByRole("button", { name: /Reading/ }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "a", frame_id: "f" }) }]);
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
+    await toolbar().getByRole("button", { name: "Add to frame" }).click();
+    await expect.poll(() => picker.getByRole("button", { name: /Reading/ }).textContent()).toContain("2 cards · Current frame");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
+  });
+
+  it("copies a location card's reader link from the toolbar", async () => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    await mount({
+      content: { cards: [card("l", { payload: { kind: "location", readable_id: "book", location: { kind: "paged", page_index: 4, normalized_y: 0.5 } } })] },
+    });
+    await select("l");
+    await toolbar().getByRole("button", { name: "Copy location link" }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^lumbrel:\/\/reader\/location\?.*book/);
+  });
+
+  it("offers a frame search from nine frames, and shows the picker disabled with its note for a locked card", async () => {
+    const frames = (count: number) =>
+      Array.from({ length: count }, (_, index) =>
+        frame(`f${index}`, { title: `Frame ${index}`, geometry: { x: index * 450, y: 400, width: 400, height: 300 } }),
+      );
+    const cards = [two.cards[0]!, card("pin", { locked: true, geometry: { x: 400, y: 0, width: 300, height: 220 } })];
+    await mount({ content: { cards, frames: frames(8) } });
+    await select("a");
+    await toolbar().getByRole("button", { name: "Add to frame" }).click();
+    const picker = page.getByRole("dialog", { name: "Add to Frame" });
+    await picker.waitFor();
+    expect(await picker.getByRole("searchbox", { name: "Search frames" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+
+    await mount({ content: { cards, frames: frames(9) } });
+    await select("a");
+    await select("pin", ["Shift"]);
+    await toolbar().getByRole("button", { name: "Add to frame" }).click();
+    await picker.getByText("Choose a frame for 2 selected cards. Card positions stay unchanged.").waitFor();
+    await picker.getByText("Unlock the selected cards to change their frame.").waitFor();
+    const search = picker.getByRole("searchbox", { name: "Search frames" });
+    await search.fill("FRAME 8");
+    expect(await picker.getByRole("button", { name: /Frame 8/ }).isDisabled()).toBe(true);
+    expect(await picker.getByRole("button", { name: "New frame from selection" }).isDisabled()).toBe(true);
+    await search.fill("nothing");
+    await picker.getByText("No matching frames.").waitFor();
+  });
+
+  it("fits a selected frame to its cards through the host, and offers no fit for a frame without cards", async () => {
+    await mount({
+      content: {
+        frames: [frame("f", { title: "Reading" }), frame("empty", { title: "Empty", geometry: { x: 600, y: 0, width: 400, height: 300 } })],
+        cards: [card("in", { frame_id: "f", geometry: { x: 40, y: 60, width: 300, height: 220 } })],
+      },
+    });
+    await page.locator('.react-flow__node[data-id="empty"] .lu-canvas-frame-title').click();
+    expect(await toolbar().getByRole("button", { name: "Fit frame" }).isDisabled()).toBe(true);
+    await page.locator('.react-flow__node[data-id="f"] .lu-canvas-frame-title').click();
+    await toolbar().getByRole("button", { name: "Fit frame" }).click();
+    await expect.poll(() => chromeCall((fixture) => fixture.expansion().asked)).toEqual([{ kind: "fit_frame", frame_id: "f" }]);
+    // The host answered nothing to change: nothing is sent.
+    expect(await kinds()).toEqual([]);
+  });
+
+  it("finds an object through the list, by its title at once and by the host's answer once it arrives, and takes the view to it", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("idea", { payload: { kind: "text", markdown: "Big idea" }, geometry: { x: 0, y: 0, width: 300, height: 220 } }),
+          card("far", { payload: { kind: "text", markdown: "Groceries" }, geometry: { x: 3000, y: 2000, width: 300, height: 220 } }),
+        ],
+      },
+    });
+    await page.getByRole("button", { name: "Search cards and connections" }).click();
+    const list = page.getByRole("complementary", { name: "Board objects" });
+    const field = list.getByRole("searchbox", { name: "Search board objects" });
+    await field.fill("groc");
+    await expect.poll(() => list.getByRole("listitem").allTextContents()).toEqual(["TextGroceries"]);
+    await field.fill("milk");
+    await expect.poll(() => list.getByRole("listitem").count()).toBe(0);
+    await expect.poll(() => chromeCall((fixture) => fixture.searches().at(-1))).toBe("milk");
+    await chromeCall((fixture) =>
+      fixture.answerSearch(fixture.searches().lastIndexOf("milk"), { matches: [{ id: "far", snippet: "buy  **milk** soon" }], truncated: true }),
+    );
+    const row = list.getByRole("button", { name: /Groceries/ });
+    await row.getByText("buy **milk** soon").waitFor();
+    await list.getByText("Showing the first 500 matches; refine the search.").waitFor();
+    // A new save of the board asks the host again for the same query.
+    const asked = (await chromeCall((fixture) => fixture.searches())).length;
+    await chromeCall((fixture) => fixture.saveRevision(99));
+    await expect.poll(() => chromeCall((fixture) => fixture.searches().length)).toBe(asked + 1);
+    expect(await chromeCall((fixture) => fixture.searches().at(-1))).toBe("milk");
+    const before = await camera();
+    await row.click();
+    await expect.poll(() => row.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(async () => (await camera()).x).not.toBe(before.x);
+    await list.getByRole("button", { name: "Close object list" }).click();
+    await expect.poll(() => list.count()).toBe(0);
+  });
+
+  it("lists connections by their ends, a removed card's end as missing, and an undirected one as connected", async () => {
+    await mount({
+      content: {
+        cards: [card("a", { payload: { kind: "text", markdown: "Alpha" } })],
+        edges: [edge("e", "gone", "a", { direction: "none" }), edge("l", "a", "gone", { label: "cites" })],
+      },
+    });
+    await page.getByRole("button", { name: "Search cards and connections" }).click();
+    const list = page.getByRole("complementary", { name: "Board objects" });
+    await list.getByRole("searchbox", { name: "Search board objects" }).fill("connection");
+    const rows = list.getByRole("button");
+    await expect
+      .poll(() => rows.evaluateAll((buttons) => buttons.slice(1).map((button) => (button as HTMLElement).innerText.replace(/\s+/g, " ").trim())))
+      .toEqual(["Connection Missing card — connected to Alpha", "Connection cites Alpha → Missing card"]);
+  });
+
+  it("shows the minimap with a key of the kinds on the board, a source's kind once its preview arrives, and leaves nothing behind", async () => {
+    await call((fixture) => fixture.unmount());
+    await expect.poll(() => call((fixture) => fixture.held().timers)).toBe(0);
+    const before = await call((fixture) => fixture.held());
+    await mount({
+      content: { cards: [two.cards[0]!, card("s", { payload: { kind: "source", readable_id: "r" }, geometry: { x: 500, y: 0, width: 200, height: 260 } })] },
+    });
+    await page.getByRole("button", { name: "Show minimap" }).click();
+    await page.getByRole("img", { name: "Canvas minimap" }).waitFor();
+    const key = page.getByRole("list", { name: "Minimap key" });
+    await expect.poll(() => key.getByRole("listitem").allTextContents()).toEqual(["Text", "Book"]);
+    await expect.poll(() => chromeCall((fixture) => fixture.previewReads())).toEqual(["readable:r"]);
+    await chromeCall((fixture) =>
+      fixture.givePreview("readable:r", { title: "On graphs", subtitle: "", cover: null, text: "", readableType: "research_paper" }),
+    );
+    await expect.poll(() => key.getByRole("listitem").allTextContents()).toEqual(["Text", "Paper"]);
+    expect(await page.locator('.lu-canvas-minimap-card[data-kind="Paper"] title').textContent()).toBe("On graphs · Paper");
+    expect(await page.getByRole("button", { name: "Hide minimap" }).getAttribute("aria-pressed")).toBe("true");
+    // A click on the minimap centres the board on that point.
+    const start = await camera();
+    const map = (await page.getByRole("img", { name: "Canvas minimap" }).boundingBox())!;
+    await page.mouse.click(map.x + 4, map.y + 4);
+    await expect.poll(async () => (await camera()).x).not.toBe(start.x);
+    // A search typed just before the board goes is dropped with it.
+    await page.getByRole("button", { name: "Search cards and connections" }).click();
+    await page.getByRole("searchbox", { name: "Search board objects" }).fill("graphs");
+    await call((fixture) => fixture.unmount());
+    await expect.poll(() => call((fixture) => fixture.held())).toEqual(before);
+    expect(await chromeCall((fixture) => fixture.searches())).toEqual([]);
+  });
+});
+
+describe("the selection toolbar on a board that may not be edited", () => {
+  it("offers the selection's actions disabled, except opening what a card shows", async () => {
+    await mount({ content: { cards: [card("s", { payload: { kind: "source", readable_id: "r" } })] }, canEdit: false });
+    await select("s");
+    const states = await toolbar()
+      .getByRole("button")
+      .evaluateAll((buttons) => buttons.map((button) => [button.getAttribute("aria-label"), (button as HTMLButtonElement).disabled]));
+    expect(states).toEqual([
+      ["Open source", false],
+      ["Add to frame", true],
+      ["Colour", true],
+      ["Lock position", true],
+      ["Remove selected objects", true],
+    ]);
+  });
+});
+
+describe("the minimap switch", () => {
+  it("is kept in the view's record, so the board opened again in that view shows its minimap", async () => {
+    await mount({ content: two });
+    expect(await page.getByRole("img", { name: "Canvas minimap" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Show minimap" }).click();
+    await mount({ content: two, keepView: true });
+    await page.getByRole("img", { name: "Canvas minimap" }).waitFor();
+    await page.getByRole("button", { name: "Hide minimap" }).click();
+    await expect.poll(() => page.getByRole("img", { name: "Canvas minimap" }).count()).toBe(0);
+  });
+});
+
+describe("the board's colour legend", () => {
+  it("names colours from the legend key, dropping blank meanings, and the swatches then carry the meaning", async () => {
+    await mount({ content: { ...two, legend: { blue: "Done" } } });
+    await page.getByRole("button", { name: "Colour legend. Edit legend" }).click();
+    const legend = page.getByRole("dialog", { name: "Colour legend" });
+    await legend.getByRole("textbox", { name: "Red meaning" }).fill("Urgent");
+    await legend.getByRole("textbox", { name: "Blue meaning" }).fill("   ");
+    const long = legend.getByRole("textbox", { name: "Green meaning" });
+    await long.fill("x".repeat(64));
+    await long.press("y");
+    await legend.getByRole("button", { name: "Apply" }).click();
+    await expect.poll(lastOps).toEqual([{ kind: "set_legend", legend: { red: "Urgent", green: "x".repeat(64) } }]);
+    await expect.poll(() => legend.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains("lu-canvas-plane"))).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Colour legend. Edit legend" }).textContent()).toBe(`Urgent${"x".repeat(64)}`);
+    await select("a");
+    await toolbar().getByRole("button", { name: "Colour", exact: true }).click();
+    const swatches = page.getByRole("dialog", { name: "Colour" }).getByRole("group", { name: "Colour" }).getByRole("button");
+    expect((await swatches.evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")))).slice(0, 3)).toEqual([
+      "No colour",
+      "Gray",
+      "Red \u2014 Urgent",
+    ]);
+    // Applying the same legend again sends nothing.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Colour legend. Edit legend" }).click();
+    await legend.getByRole("button", { name: "Apply" }).click();
+    expect(await kinds()).toEqual([["set_legend"]]);
+  });
+});

@@ -43,6 +43,7 @@ import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type Board
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
 import { useBoardDrops } from "./drops/useBoardDrops.tsx";
+import { useBoardChrome } from "./chrome/useBoardChrome.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
 import "./canvasBoard.css";
 
@@ -264,15 +265,18 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [owner, runBoardAction, markEntering, viewCentre],
   );
 
-  const addFrame = useCallback(() => {
-    const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
-    if (isBlocked) return;
-    const cards = current.document.cards.filter((card) => selected.includes(card.id));
-    const { frame, ops } = buildAddFrameOps(cards, viewCentre());
-    markEntering([frame.id]);
-    void applyBoardOps(ops);
-    setSelection([frame.id]);
-  }, [applyBoardOps, markEntering, viewCentre]);
+  const addFrame = useCallback(
+    (chosen?: readonly CanvasCardRecord[]) => {
+      const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
+      if (isBlocked) return;
+      const cards = chosen ?? current.document.cards.filter((card) => selected.includes(card.id));
+      const { frame, ops } = buildAddFrameOps(cards, viewCentre());
+      markEntering([frame.id]);
+      void applyBoardOps(ops);
+      setSelection([frame.id]);
+    },
+    [applyBoardOps, markEntering, viewCentre],
+  );
 
   const removeObjects = useCallback(
     (ids: readonly string[] = live.current.selection) => {
@@ -708,6 +712,36 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     if (selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
     else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
   };
+  const chrome = useBoardChrome({
+    document,
+    savedRevision: snapshot.saved.board.revision,
+    selection,
+    setSelection,
+    nodes,
+    edges,
+    plane,
+    ready,
+    blocked,
+    canEdit: itemAccess.canEdit,
+    busy: connecting !== null || editing !== null || editingEdge !== null || renamingFrame !== null,
+    store,
+    boardId,
+    initialMinimap: initialView.minimap === true,
+    onMinimapChange: useCallback((minimap: boolean) => writeView({ minimap }), [writeView]),
+    applyBoardOps,
+    runBoardAction,
+    edit: (ops) => owner.edit(ops, "gesture"),
+    showError: setActionError,
+    selectionActions: {
+      connectShortcut: shortcut("canvas.connect_cards"),
+      onEditLabel: edgeActions.startEdit,
+      onRenameFrame: nodeActions.startRename,
+      onOpen: onOpenSource,
+      onConnect: connectCards,
+      onRemove: () => removeObjects(),
+    },
+    addFrame,
+  });
   const empty = document.cards.length === 0 && document.frames.length === 0;
   const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview", ...drops.planeClasses];
   const error = actionError ?? snapshot.error;
@@ -780,7 +814,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
-              <CanvasViewControls />
+              <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />
               <CanvasToolDock
                 tool={tool}
                 disabled={blocked}
@@ -789,7 +823,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 onTool={setTool}
                 onAddText={() => addCard()}
                 onAddImage={drops.openImageChooser}
-                onFrame={addFrame}
+                onFrame={() => addFrame()}
                 onConnect={connectSelection}
               />
               {empty ? (
@@ -813,10 +847,13 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                   </button>
                 </Panel>
               ) : null}
+              {chrome.board}
             </ReactFlow>
           </CanvasEdgeContext>
         </CanvasNodeContext>
+        {chrome.beside}
       </div>
+      {chrome.outside}
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // The board's two pinned toolbars: the tool dock with the pointer tools and
-// the commands that add content, and the view controls with zoom and fit.
+// the commands that add content, and the view controls with zoom, fit and
+// the minimap switch.
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
-import { Frame, Hand, Image as ImageIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
+import { Frame, Hand, Image as ImageIcon, Map as MapIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
@@ -81,7 +82,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   );
 }
 
-export function CanvasViewControls() {
+export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly minimap: boolean; readonly onToggleMinimap: () => void }) {
   const flow = useReactFlow();
   const zoom = useStore((state) => state.transform[2]);
   const percent = zoomPercent(zoom);
@@ -110,6 +111,12 @@ export function CanvasViewControls() {
         icon={<Maximize size={16} aria-hidden />}
         label="Fit board"
         onClick={() => void flow.fitView({ padding: 0.18, maxZoom: 1, includeHiddenNodes: true })}
+      />
+      <CanvasToolButton
+        icon={<MapIcon size={16} aria-hidden />}
+        label={minimap ? "Hide minimap" : "Show minimap"}
+        aria-pressed={minimap}
+        onClick={onToggleMinimap}
       />
     </Panel>
   );

@@ -21,6 +21,7 @@ import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/ca
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
 import { plainBoard } from "./canvasFixtures.ts";
 import { WorkspaceDropContext, type CanvasDropTargetOptions, type WorkspaceDropLending } from "../../core/kit/workspaceItemDrag.ts";
+import { CanvasPreviewCache, type CanvasPreview, type PreviewSource } from "../previews/previewCache.ts";
 
 // Every listener and timer the page holds, so that a test can find what an unmounted board left.
 const held = { listeners: 0, timers: new Set<unknown>() };
@@ -105,6 +106,15 @@ const views = new Map<string, CanvasViewState>();
 let bound = 0;
 let cameraReads = 0;
 let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
+
+// The host's board search and expansions: each search waits for the test's answer; an expansion answers what the test set.
+const searches: { query: string; answer: (raw: unknown) => void }[] = [];
+let expansion: { asked: unknown[]; answer: CanvasEditOp[] } = { asked: [], answer: [] };
+// Previews the test hands out, one pending read per source.
+const previewReads = new Map<string, (preview: CanvasPreview) => void>();
+const previewCache = () =>
+  new CanvasPreviewCache((source: PreviewSource) => new Promise<CanvasPreview>((resolve) => previewReads.set(`${source.kind}:${source.id}`, resolve)));
+let previews = previewCache();
 
 const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
   saved: document,
@@ -216,6 +226,14 @@ const store = {
   retirePermissions: (boardId: string) => void retired.push(boardId),
   view: (viewId: string, boardId: string) => views.get(`${viewId}:${boardId}`) ?? { selected: [] },
   setView: (viewId: string, boardId: string, state: CanvasViewState) => void views.set(`${viewId}:${boardId}`, state),
+  findBoard: (_boardId: string, query: string) => new Promise((answer) => searches.push({ query, answer })),
+  async expandEdits(_document: CanvasDocument, edits: unknown[]) {
+    expansion.asked.push(...edits);
+    return expansion.answer;
+  },
+  get previews() {
+    return previews;
+  },
   undo(_boardId: string, direction: string) {
     undos.push(direction);
     return new Promise<void>((resolve) => (finishUndo = resolve));
@@ -247,6 +265,10 @@ function mount(setup: BoardSetup = {}) {
   imports.length = 0;
   refusedImages = new Map(Object.entries(setup.refusedImages ?? {}));
   clipboardImage = setup.clipboardImage ?? null;
+  searches.length = 0;
+  expansion = { asked: [], answer: [] };
+  previewReads.clear();
+  previews = previewCache();
   const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
   const connection =
     setup.capabilities === undefined || setup.capabilities === null
@@ -335,6 +357,17 @@ Object.assign(window, {
       views: published.size,
     }),
     published: () => [...published.values()],
+    searches: () => searches.map((search) => search.query),
+    answerSearch: (index: number, raw: unknown) => searches[index]!.answer(raw),
+    expansion: () => expansion,
+    setExpansion: (answer: CanvasEditOp[]) => void (expansion.answer = answer),
+    /** The host saved the board at a new revision. */
+    saveRevision(revision: number) {
+      snapshot = { ...snapshot, saved: { ...snapshot.saved, board: { ...snapshot.saved.board, revision } } };
+      subscribers.forEach((listener) => listener());
+    },
+    previewReads: () => [...previewReads.keys()],
+    givePreview: (key: string, preview: CanvasPreview) => previewReads.get(key)!(preview),
     /** The one canvas surface control registered, asked as the Agent's registry asks it. */
     control: () => [...controls].find((control) => control.surfaceKind === "canvas")!,
   },
