@@ -5,7 +5,7 @@ import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import { FIXTURE_LOAD_TIMEOUT_MS, chromiumOnPageSources } from "../../core/testing/chromium.ts";
 import { card, edge, frame } from "../testing/canvasFixtures.ts";
-import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
+import type { BoardSetup, HostAnswer } from "../testing/boardEditorFixture.tsx";
 
 // The board editor in Chromium over a session that records its edits: cards
 // added, connected, moved, resized and removed with the pointer and the keys,
@@ -26,6 +26,15 @@ type Fixture = {
   published(): unknown[];
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
   cameraReads(): number;
+  actions(): {
+    creates: { title: string; source: unknown; requestKey: string }[];
+    recovers: { title: string; requestKey: string }[];
+    opened: string[];
+    deleted: number;
+  };
+  answer(next: HostAnswer): void;
+  setSession(over: BoardSetup["session"]): void;
+  retired(): string[];
 };
 const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
 const call = <T>(run: (fixture: Fixture, value: never) => T, argument?: unknown) =>
@@ -365,5 +374,104 @@ describe("the canvas loader", () => {
     await loader((fixture, answer: Record<string, unknown>) => fixture.mountLoader(answer), { canRead: false, deviceId: "device" });
     await expect.poll(status).toBe("This Canvas is no longer available.");
     expect(await loader((fixture) => fixture.loads())).toEqual([]);
+  });
+});
+
+describe("the title bar", () => {
+  const title = () => page.getByRole("textbox", { name: "Canvas title" });
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const banner = (text: string) => page.getByText(text, { exact: true });
+  const menuItem = async (name: string) => {
+    await button("Canvas actions").click();
+    return page.getByRole("menuitem", { name });
+  };
+  const BASIS = { source: { item_id: "board" }, source_version: "v1" };
+
+  it("renames the board as its title is typed, to the default name when emptied, and shows the save state", async () => {
+    await mount({ session: { status: "pending" } });
+    expect(await page.locator(".lu-canvas-save--pending").textContent()).toBe("Unsaved changes");
+    await title().fill("Plans");
+    await title().fill("");
+    await expect
+      .poll(() => call((fixture) => fixture.edits().map((batch) => [batch.ops, batch.origin])))
+      .toEqual([
+        [[{ kind: "rename", title: "Plans" }], "typing"],
+        [[{ kind: "rename", title: "Untitled canvas" }], "typing"],
+      ]);
+    expect(await title().inputValue()).toBe("Untitled canvas");
+  });
+
+  it("closes the title and deleting to an editor who may not manage, and undo and redo to a viewer", async () => {
+    await mount({ canManage: false, session: { dirty: true } });
+    expect(await page.locator(".lu-canvas-access").textContent()).toBe("Editor");
+    expect(await title().isDisabled()).toBe(true);
+    expect(await button("Undo canvas change").isEnabled()).toBe(true);
+    expect(await (await menuItem("Delete canvas")).getAttribute("data-disabled")).toBe("");
+    await page.keyboard.press("Escape");
+    await mount({ canManage: false, canEdit: false, session: { dirty: true } });
+    expect(await page.locator(".lu-canvas-access").textContent()).toBe("Viewer · Read only");
+    expect(await button("Undo canvas change").isDisabled()).toBe(true);
+    expect(await button("Redo canvas change").isDisabled()).toBe(true);
+  });
+
+  it("refuses to duplicate a board not yet saved once, and leaves nothing pending", async () => {
+    await mount({});
+    await (await menuItem("Duplicate canvas")).click();
+    await banner("Wait for this Canvas to finish saving before copying it.").waitFor();
+    expect(await call((fixture) => fixture.actions().creates)).toEqual([]);
+    expect(await button("Dismiss").count()).toBe(1);
+    await button("Dismiss").click();
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
+  it("keeps a failed copy's request for its retry and the board held, until a refusal releases it with a row for the retained copy", async () => {
+    await mount({ session: { savedCopyBasis: BASIS as never } });
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { failure: "The network is unreachable." });
+    await (await menuItem("Duplicate canvas")).click();
+    await banner("The network is unreachable.").waitFor();
+    expect(await button("Text card").isDisabled()).toBe(true);
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { failure: "Board copy", retained: "kept-key" });
+    // The menu's button has its focus back, and its tooltip over the banner: the retry is pressed from the keys.
+    await button("Retry board action").press("Enter");
+    await page.getByText("Failed copy “Board copy” is retained on this device for recovery.").waitFor();
+    const creates = await call((fixture) => fixture.actions().creates);
+    expect(creates).toHaveLength(2);
+    expect(creates[1]).toEqual(creates[0]);
+    expect(creates[0]).toMatchObject({ title: "Board copy", source: { board_id: "board", basis: BASIS } });
+    await expect.poll(() => button("Text card").isEnabled()).toBe(true);
+    expect(await button("Dismiss").count()).toBe(1);
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { boardId: "copy" });
+    await (await menuItem("Duplicate canvas")).click();
+    await expect.poll(() => call((fixture) => fixture.actions().opened)).toEqual(["copy"]);
+    const third = (await call((fixture) => fixture.actions().creates))[2]!;
+    expect(third.requestKey).not.toBe(creates[0]!.requestKey);
+  });
+
+  it("shows a trashed board's banner while its writing is saved, and recovers unsaved writing under one request", async () => {
+    await mount({ deleted: true });
+    await banner("This Canvas was moved to Trash.").waitFor();
+    expect(await button("Recover a copy").count()).toBe(0);
+    await mount({ session: { recoveryRequired: true }, capabilities: { document_content_editing: true } });
+    expect(await banner("This Canvas was moved to Trash.").count()).toBe(0);
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { failure: "The recovery could not be made." });
+    await button("Recover a copy").click();
+    await banner("The recovery could not be made.").waitFor();
+    await title().fill("Renamed");
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { boardId: "recovered" });
+    await button("Recover a copy").click();
+    await expect.poll(() => call((fixture) => fixture.actions().opened)).toEqual(["recovered"]);
+    const [first, second] = await call((fixture) => fixture.actions().recovers);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ boardId: "board", title: "Board (recovered)" });
+    expect(await call((fixture) => fixture.retired())).toEqual(["board"]);
+  });
+
+  it("deletes the board through its confirmation, then tells the view and shows it in the Trash", async () => {
+    await mount({});
+    await (await menuItem("Delete canvas")).click();
+    await button("Confirm deleting").click();
+    await banner("This Canvas was moved to Trash.").waitFor();
+    expect(await call((fixture) => [fixture.actions().deleted, fixture.actions().opened])).toEqual([1, ["deleted"]]);
+    expect(await title().isDisabled()).toBe(true);
   });
 });

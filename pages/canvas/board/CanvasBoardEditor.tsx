@@ -20,7 +20,7 @@ import {
   type Viewport,
 } from "@xyflow/react";
 import "@xyflow/react/dist/base.css";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type KeyboardEvent } from "react";
 import type { CanvasCardPayload, CanvasCardRecord, CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import type { DocumentAccess } from "../../core/data/documentAccess.ts";
@@ -42,6 +42,11 @@ import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
+import type { DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
+import { CanvasBoardBanners } from "./title/CanvasBoardBanners.tsx";
+import { CanvasTitleBar } from "./title/CanvasTitleBar.tsx";
+import { boardBanners, redoEnabled, undoEnabled } from "./title/titleBarState.ts";
+import { useBoardActions } from "./title/useBoardActions.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -71,6 +76,11 @@ export interface CanvasBoardEditorProps {
   readonly shortcutSettings: ShortcutSettings;
   /** Opens what a reference card points to. */
   readonly onOpenSource: (card: CanvasCardRecord) => void;
+  /** Shows another board in this view: a copy or a recovery just made. */
+  readonly onOpenView?: (boardId: string) => void;
+  readonly onDeleted?: () => void;
+  /** The confirmation before the board moves to the Trash. */
+  readonly DeleteDialog: ComponentType<DeleteCanvasDialogProps>;
 }
 
 type Tool = "hand" | "select";
@@ -124,12 +134,25 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const [renamingFrame, setRenamingFrame] = useState<string | null>(null);
   const [connecting, setConnecting] = useState<Connecting>(null);
   const [entering, setEntering] = useState<ReadonlySet<string>>(() => new Set());
-  const [actionError, setActionError] = useState<string | null>(null);
+  // The failure itself, so that its code decides whether it is shown.
+  const [actionError, setActionError] = useState<unknown>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const [undoBusy, setUndoBusy] = useState(false);
 
+  const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
+  const actions = useBoardActions({
+    store,
+    owner,
+    boardId,
+    connection,
+    onOpenView: props.onOpenView,
+    runHeld: (step) => runHeldRef.current(step),
+    setActionError,
+    mounted: () => mounted.current,
+  });
+
   const canEditContent = canEditCanvasContent(itemAccess, connection);
-  const boardHeld = undoBusy || snapshot.lifecycleLocked || document.board.deleted;
+  const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
   const boardFrozen = boardHeld || snapshot.error !== null;
   const blocked = !canEditContent || boardFrozen || !ready;
 
@@ -166,7 +189,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     try {
       await step();
     } catch (error) {
-      if (mounted.current) setActionError(messageOf(error));
+      if (mounted.current) setActionError(error);
     }
   }, []);
 
@@ -281,18 +304,28 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [applyBoardOps, endEditing, focusPlane],
   );
 
-  const runUndo = useCallback(
-    (direction: "undo" | "redo") => {
-      if (undoRunning.current) return;
+  /** Runs a board action with undo busy, one at a time. */
+  const runHeld = useCallback(
+    (step: () => Promise<void>) => {
+      if (undoRunning.current) return undefined;
       undoRunning.current = true;
-      endEditing(false);
       setUndoBusy(true);
-      void runBoardAction(() => store.undo(boardId, direction)).finally(() => {
+      return runBoardAction(step).finally(() => {
         undoRunning.current = false;
         if (mounted.current) setUndoBusy(false);
       });
     },
-    [store, boardId, endEditing, runBoardAction],
+    [runBoardAction],
+  );
+  runHeldRef.current = runHeld;
+
+  const runUndo = useCallback(
+    (direction: "undo" | "redo") => {
+      if (undoRunning.current) return;
+      endEditing(false);
+      void runHeld(() => store.undo(boardId, direction));
+    },
+    [store, boardId, endEditing, runHeld],
   );
 
   const focusObject = useCallback(
@@ -685,19 +718,54 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   };
   const empty = document.cards.length === 0 && document.frames.length === 0;
   const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview"];
-  const error = actionError ?? snapshot.error;
+  const undoState = {
+    canEditContent,
+    undoBusy,
+    dirty: snapshot.dirty,
+    canUndo: store.canUndo(boardId, "undo"),
+    canRedo: store.canUndo(boardId, "redo"),
+  };
+  const banners = boardBanners({
+    snapshot: { ...snapshot, deleted: document.board.deleted },
+    actionError,
+    cameraError,
+    copyPending: actions.copyPending,
+  });
+  const openCopy = (copyId: string) => {
+    store.refreshInventory();
+    props.onOpenView?.(copyId);
+  };
   return (
     <div className="lu-canvas-editor" onKeyDownCapture={onKeyDownCapture}>
-      {error !== null ? (
-        <p className="lu-canvas-banner" role="alert">
-          {error}
-        </p>
-      ) : null}
-      {cameraError !== null ? (
-        <p className="lu-canvas-banner" role="status">
-          {cameraError}
-        </p>
-      ) : null}
+      <CanvasTitleBar
+        board={document.board}
+        status={snapshot.status}
+        access={itemAccess}
+        boardFrozen={boardFrozen}
+        blocked={blocked}
+        undoEnabled={undoEnabled(undoState)}
+        redoEnabled={redoEnabled(undoState)}
+        store={store}
+        DeleteDialog={props.DeleteDialog}
+        onRename={(title) => void applyBoardOps([{ kind: "rename", title }], true)}
+        onUndo={runUndo}
+        onDuplicate={() => void actions.duplicate()}
+        onActionError={setActionError}
+        onDeleted={props.onDeleted}
+      />
+      <CanvasBoardBanners
+        banners={banners}
+        recovering={actions.recovering}
+        undoBusy={undoBusy}
+        failedCopies={actions.failedCopies}
+        onRecover={() => void actions.recover()}
+        onRetryAutosave={() => void runBoardAction(() => owner.retry())}
+        onRetryAction={() => void actions.duplicate()}
+        onDismissError={() => setActionError(null)}
+        onDismissCamera={() => setCameraError(null)}
+        onDiscardCopy={actions.discardCopy}
+        onCopyRecovered={openCopy}
+      />
       <div
         ref={plane}
         className={planeClasses.filter(Boolean).join(" ")}

@@ -20,6 +20,8 @@ import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
 import { plainBoard } from "./canvasFixtures.ts";
+import { CanvasCopyFailed } from "../api/canonicalCanvas.ts";
+import type { DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
 
 // Every listener and timer the page holds, so that a test can find what an unmounted board left.
 const held = { listeners: 0, timers: new Set<unknown>() };
@@ -85,7 +87,14 @@ export interface BoardSetup {
   readonly hostCamera?: { x: number; y: number; zoom: number } | null | { failure: string };
   /** Other people on the board, as the board's presence tells them. */
   readonly peers?: readonly Record<string, unknown>[];
+  readonly canManage?: boolean;
+  /** The board as the session tells it, over a saved, clean one. */
+  readonly session?: Partial<Pick<CanvasSessionSnapshot, "status" | "error" | "dirty" | "recoveryRequired" | "savedCopyBasis">>;
+  readonly deleted?: boolean;
 }
+
+/** The host's answer to a copy or a recovery: the new board, or a failure, retained as a failed copy when it names one. */
+export type HostAnswer = { readonly boardId: string } | { readonly failure: string; readonly code?: string; readonly retained?: string };
 
 let root: Root | null = null;
 let document_ = plainBoard();
@@ -98,6 +107,7 @@ let bound = 0;
 let cameraReads = 0;
 let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 
+let sessionOver: BoardSetup["session"] = {};
 const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
   saved: document,
   document,
@@ -107,6 +117,7 @@ const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
   draftRevision: 0,
   lifecycleLocked: false,
   recoveryRequired: false,
+  ...sessionOver,
 });
 let snapshot = snapshotOf(document_);
 
@@ -142,6 +153,7 @@ const owner = {
     subscribers.forEach((listener) => listener());
   },
   prepareEdit: async () => {},
+  retry: async () => void (actions.retries += 1),
   flushAll: async () => {},
   /** A plain field in place of the card's text editor, focused as the editor is. */
   bindCardText(_cardId: string, element: HTMLElement) {
@@ -167,7 +179,39 @@ setDesktopBridge({
   },
 } as unknown as CurrentBridge);
 
+// The board-level actions the store is asked for, each answered from the test's queue.
+const actions = { creates: [] as unknown[], recovers: [] as unknown[], flushes: 0, opened: [] as string[], deleted: 0, refreshes: 0, retries: 0 };
+const answers: HostAnswer[] = [];
+function answer(): Promise<{ board_id: string }> {
+  const next = answers.shift() ?? { failure: "Not scripted" };
+  if ("boardId" in next) return Promise.resolve({ board_id: next.boardId });
+  const failure =
+    next.retained !== undefined
+      ? new CanvasCopyFailed({ request_key: next.retained, title: next.failure, source_id: "board", reason: "refused", recorded_at: "t" }, {} as CurrentBridge)
+      : Object.assign(new Error(next.failure), { code: next.code });
+  return Promise.reject(failure);
+}
+const confirmDelete = "Confirm deleting";
+/** The Notes confirmation stands in as one button that deletes. */
+function DeleteDialog({ board, store: boards, onClose, onDeleted }: DeleteCanvasDialogProps) {
+  if (!board) return null;
+  return (
+    <button type="button" onClick={() => void boards.deleteBoard(board.id).then(() => (onClose(), onDeleted?.()))}>
+      {confirmDelete}
+    </button>
+  );
+}
+
 const store = {
+  flush: async () => void (actions.flushes += 1),
+  refreshInventory: () => void (actions.refreshes += 1),
+  canUndo: (_boardId: string, direction: string) => direction === "undo" && edits.length > 0,
+  async deleteBoard() {
+    actions.deleted += 1;
+    document_ = { ...document_, board: { ...document_.board, deleted: true } };
+    snapshot = snapshotOf(document_);
+    subscribers.forEach((listener) => listener());
+  },
   load(_boardId: string, context: unknown) {
     return new Promise((resolve, reject) =>
       loads.push({ context, settle: (failure) => (failure ? reject(Object.assign(new Error(failure.message), { code: failure.code })) : resolve(owner)) }),
@@ -187,6 +231,14 @@ const store = {
       return hostCamera;
     },
     saveCamera: async () => {},
+    create(title: string, source: unknown, requestKey: string) {
+      actions.creates.push({ title, source, requestKey });
+      return answer();
+    },
+    recover(boardId: string, title: string, requestKey: string) {
+      actions.recovers.push({ boardId, title, requestKey });
+      return answer();
+    },
   },
 };
 
@@ -200,10 +252,14 @@ function mount(setup: BoardSetup = {}) {
   presenceSnapshot = { actor: "me", device: "here", peers: setup.peers ?? [] };
   cameraReads = 0;
   document_ = plainBoard(setup.content);
+  if (setup.deleted) document_ = { ...document_, board: { ...document_.board, deleted: true } };
+  sessionOver = setup.session ?? {};
   snapshot = snapshotOf(document_);
+  Object.assign(actions, { creates: [], recovers: [], flushes: 0, opened: [], deleted: 0, refreshes: 0, retries: 0 });
+  answers.length = 0;
   edits.length = 0;
   undos.length = 0;
-  const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
+  const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: setup.canManage ?? true };
   const connection =
     setup.capabilities === undefined || setup.capabilities === null
       ? null
@@ -222,6 +278,9 @@ function mount(setup: BoardSetup = {}) {
               itemAccess={access}
               shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
               onOpenSource={() => {}}
+              onOpenView={(boardId) => void actions.opened.push(boardId)}
+              onDeleted={() => void actions.opened.push("deleted")}
+              DeleteDialog={DeleteDialog}
             />
           </ReactFlowProvider>
         </ReaderAgentContext>
@@ -243,7 +302,14 @@ function mountLoader(answer: Record<string, unknown>) {
   flushSync(() =>
     root!.render(
       <ConnectionContext value={connection}>
-        <CanvasLoader store={store as unknown as CanvasStore} boardId="board" viewId="tab" shortcutSettings={EMPTY_SHORTCUT_SETTINGS} onOpenSource={() => {}} />
+        <CanvasLoader
+          store={store as unknown as CanvasStore}
+          boardId="board"
+          viewId="tab"
+          shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
+          onOpenSource={() => {}}
+          DeleteDialog={DeleteDialog}
+        />
       </ConnectionContext>,
     ),
   );
@@ -278,6 +344,14 @@ Object.assign(window, {
       views: published.size,
     }),
     published: () => [...published.values()],
+    actions: () => actions,
+    answer: (next: HostAnswer) => void answers.push(next),
+    /** The session tells a new state of the board. */
+    setSession(over: BoardSetup["session"]) {
+      sessionOver = { ...sessionOver, ...over };
+      snapshot = snapshotOf(document_);
+      subscribers.forEach((listener) => listener());
+    },
     /** The one canvas surface control registered, asked as the Agent's registry asks it. */
     control: () => [...controls].find((control) => control.surfaceKind === "canvas")!,
   },

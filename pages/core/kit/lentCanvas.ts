@@ -49,6 +49,14 @@ export interface FailedCanvasCopyRowProps {
   readonly onRecovered?: (boardId: string) => void;
 }
 
+/** The confirmation before a board moves to the Trash; it deletes through the store, then tells `onDeleted`. */
+export interface DeleteCanvasDialogProps {
+  readonly board: CanvasBoardSummary | null;
+  readonly store: Pick<CanvasInventoryStore, "deleteBoard">;
+  readonly onClose: () => void;
+  readonly onDeleted?: () => void;
+}
+
 /** A board's editor in a notes tab. */
 export interface CanvasEditorProps {
   readonly boardId: string;
@@ -58,6 +66,10 @@ export interface CanvasEditorProps {
   readonly shortcutSettings: ShortcutSettings;
   /** Opens what a reference card points to. */
   readonly onOpenSource: (card: CanvasCardRecord) => void;
+  /** Shows another board in this view: a copy or a recovery just made. */
+  readonly onOpenView?: (boardId: string) => void;
+  /** Called once the board has been moved to the Trash from its editor. */
+  readonly onDeleted?: () => void;
 }
 
 export interface CanvasLendings {

@@ -149,14 +149,27 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     },
     [openNoteById],
   );
+  // The deleted board cannot be saved any more, so the selection moves on without the guarded switch.
+  const boardDeleted = useCallback(() => {
+    latest.current.canvasStore?.refreshInventory();
+    latest.current.props.onSelectedNoteChange(null);
+  }, []);
   const CanvasEditor = lent?.CanvasEditor;
   const { tabId, shortcutSettings } = props;
   const editor = useMemo(
     () =>
       boardId !== null && CanvasEditor ? (
-        <CanvasEditor key={boardId} boardId={boardId} viewId={tabId} shortcutSettings={shortcutSettings} onOpenSource={openCardSource} />
+        <CanvasEditor
+          key={boardId}
+          boardId={boardId}
+          viewId={tabId}
+          shortcutSettings={shortcutSettings}
+          onOpenSource={openCardSource}
+          onOpenView={selectCanvas}
+          onDeleted={boardDeleted}
+        />
       ) : null,
-    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource],
+    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource, selectCanvas, boardDeleted],
   );
   const canvas: NotesCanvasInput | undefined = canvasStore
     ? {
