@@ -475,3 +475,52 @@ describe("the title bar", () => {
     expect(await title().isDisabled()).toBe(true);
   });
 });
+
+describe("the card menu", () => {
+  const menuItem = (name: string) => page.getByRole("menu", { name: "Card actions" }).getByRole("menuitem", { name, exact: true });
+  const content = {
+    frames: [frame("f", { geometry: { x: 0, y: 0, width: 700, height: 300 } })],
+    cards: [
+      card("a", { frame_id: "f", geometry: { x: 40, y: 60, width: 300, height: 220 } }),
+      card("b", { locked: true, geometry: { x: 400, y: 60, width: 300, height: 220 } }),
+    ],
+  };
+  const openOn = async (id: string) => {
+    await node(id).click({ button: "right", position: { x: 150, y: 120 } });
+    await page.getByRole("menu", { name: "Card actions" }).waitFor();
+  };
+  const lastOps = () => call((fixture) => fixture.edits().at(-1)?.ops ?? []);
+
+  it("takes a card out of its frame, and with a locked card selected too keeps membership closed and locks the rest", async () => {
+    await mount({ content });
+    await openOn("a");
+    await menuItem("Remove from frame").click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: { ...content.cards[0]!, frame_id: null } }]);
+    await mount({ content });
+    await node("a").click({ position: { x: 150, y: 120 } });
+    await page.keyboard.down("Shift");
+    await node("b").click({ position: { x: 150, y: 120 } });
+    await page.keyboard.up("Shift");
+    await openOn("b");
+    expect(await menuItem("Remove from frame").getAttribute("data-disabled")).toBe("");
+    expect(await menuItem("Remove from frame").getAttribute("title")).toBe("Unlock selected cards to change frame membership");
+    await menuItem("Lock position").click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: { ...content.cards[0]!, locked: true } }]);
+    await openOn("b");
+    expect(await menuItem("Unlock position").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("b");
+  });
+
+  it("removes the selected cards from the board, and offers no change on a board that may not be edited", async () => {
+    await mount({ content });
+    await openOn("a");
+    expect(await menuItem("Delete").getAttribute("title")).toBe("Delete from canvas; original sources stay unchanged");
+    await menuItem("Delete").click();
+    await expect.poll(() => call((fixture) => fixture.document().cards.map((entry) => entry.id))).toEqual(["b"]);
+    await mount({ content, canEdit: false });
+    await openOn("a");
+    expect(await menuItem("Delete").getAttribute("data-disabled")).toBe("");
+    expect(await menuItem("Lock position").getAttribute("data-disabled")).toBe("");
+  });
+});

@@ -47,6 +47,8 @@ import { CanvasBoardBanners } from "./title/CanvasBoardBanners.tsx";
 import { CanvasTitleBar } from "./title/CanvasTitleBar.tsx";
 import { boardBanners, redoEnabled, undoEnabled } from "./title/titleBarState.ts";
 import { useBoardActions } from "./title/useBoardActions.ts";
+import { CardContextMenu, type CardMenuRequest } from "./menus/CardContextMenu.tsx";
+import { useCardMenuActions } from "./menus/useCardMenuActions.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -138,6 +140,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const [actionError, setActionError] = useState<unknown>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const [undoBusy, setUndoBusy] = useState(false);
+  const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
 
   const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
   const actions = useBoardActions({
@@ -340,6 +343,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     setEditingEdge(null);
     setRenamingFrame(null);
     setConnecting(null);
+    setCardMenu(null);
     setTool("hand");
   }, [itemAccess.canEdit, itemAccess.sessionGeneration]);
   useEffect(() => {
@@ -472,6 +476,15 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     },
     [completeConnection],
   );
+
+  // The card under the pointer becomes the selection unless it is already part of it.
+  const onNodeContextMenu = useCallback((event: React.MouseEvent, node: BoardNode) => {
+    if (node.type !== "card") return;
+    event.preventDefault();
+    if (!live.current.selection.includes(node.id)) setSelection([node.id]);
+    const element = event.target instanceof Element ? event.target.closest<HTMLElement>(".react-flow__node") : null;
+    setCardMenu({ cardId: node.id, x: event.clientX, y: event.clientY, returnFocus: element });
+  }, []);
 
   const onPaneClick = useCallback(() => {
     if (live.current.connecting) cancelConnection();
@@ -709,6 +722,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   );
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
+  const menuCard = cardMenu === null ? undefined : document.cards.find((card) => card.id === cardMenu.cardId);
+  const cardMenuActions = useCardMenuActions({ live, applyBoardOps, removeObjects, onOpenSource, setActionError });
   const shortcut = useCallback((id: CanvasCommandId) => canvasShortcutLabel(commands, id), [commands]);
   // Two selected cards are connected in document order; one starts a connection from its right side.
   const connectSelection = () => {
@@ -792,6 +807,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               onConnect={onConnect}
               onConnectEnd={onConnectEnd}
               onNodeClick={onNodeClick}
+              onNodeContextMenu={onNodeContextMenu}
               onEdgeDoubleClick={(_event, edge) => !live.current.blocked && edgeActions.startEdit(edge.id)}
               onPaneClick={onPaneClick}
               onMoveEnd={onMoveEnd}
@@ -857,6 +873,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           </CanvasEdgeContext>
         </CanvasNodeContext>
       </div>
+      {cardMenu !== null && menuCard ? (
+        <CardContextMenu menu={cardMenu} card={menuCard} cards={selectedCards} disabled={blocked} onClose={() => setCardMenu(null)} {...cardMenuActions} />
+      ) : null}
     </div>
   );
 }
