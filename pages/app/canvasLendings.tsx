@@ -9,9 +9,12 @@ import { CanvasLoader } from "../canvas/board/CanvasLoader.tsx";
 import { FailedCanvasCopyRow } from "../canvas/copies/FailedCanvasCopyRow.tsx";
 import type { CanvasStore } from "../canvas/store/canvasStore.ts";
 import { DeleteCanvasDialog } from "../notes/editor-card/canvasEntries.tsx";
+import { loadLibraryResultsPage } from "../core/api/libraryMembers.ts";
 
 export function canvasLendingsOf(store: CanvasStore): CanvasLendings {
-  const CanvasEditor = (props: CanvasEditorProps) => <CanvasLoader {...props} store={store} DeleteDialog={DeleteCanvasDialog} />;
+  const CanvasEditor = (props: CanvasEditorProps) => (
+    <CanvasLoader {...props} store={store} DeleteDialog={DeleteCanvasDialog} loadSources={loadLibraryResultsPage} />
+  );
   return {
     store: {
       subscribe: store.subscribe,

@@ -524,3 +524,93 @@ describe("the card menu", () => {
     expect(await menuItem("Lock position").getAttribute("data-disabled")).toBe("");
   });
 });
+
+describe("the library item picker", () => {
+  type Library = { requests: { browse: { text: string }; offset: number; limit: number }[]; titles: string[]; failure: string | null; notesFail: boolean };
+  const library = <T>(run: (state: Library, value: never) => T, value?: unknown) =>
+    call(
+      (fixture, given: { source: string; value: unknown }) =>
+        new Function("state", "value", `return (${given.source})(state, value)`)((fixture as unknown as { library(): Library }).library(), given.value),
+      {
+        source: run.toString(),
+        value,
+      },
+    ) as Promise<T>;
+  const dialog = () => page.getByRole("dialog", { name: "Add from your library" });
+  const lastRequest = () => library((state) => state.requests.at(-1) && { text: state.requests.at(-1)!.browse.text, offset: state.requests.at(-1)!.offset });
+  const addedPayloads = () =>
+    call((fixture) => fixture.edits().flatMap((batch) => batch.ops.flatMap((op) => (op.kind === "add_card" ? [op.card.payload] : []))));
+
+  it("searches the library, pages through it, returns to the first page on typing, and adds the chosen source as a card", async () => {
+    await mount({});
+    await library(
+      (state, titles: string[]) => void (state.titles = titles),
+      Array.from({ length: 35 }, (_, index) => `Book ${String(index).padStart(2, "0")}`),
+    );
+    await page.getByRole("button", { name: "Library Item Card" }).click();
+    await dialog()
+      .getByRole("button", { name: /Book 00/ })
+      .waitFor();
+    expect(await dialog().getByText("Cards link to the originals. Adding or removing a card never changes its source.").count()).toBe(1);
+    await dialog().getByRole("button", { name: "Next" }).click();
+    await dialog()
+      .getByRole("button", { name: /Book 34/ })
+      .waitFor();
+    expect(await lastRequest()).toEqual({ text: "", offset: 30 });
+    expect(await dialog().getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("book 1");
+    await expect.poll(lastRequest).toEqual({ text: "book 1", offset: 0 });
+    await dialog()
+      .getByRole("button", { name: /Book 12/ })
+      .click();
+    await expect.poll(addedPayloads).toEqual([{ kind: "source", readable_id: "r-Book 12" }]);
+    expect(await dialog().count()).toBe(0);
+  });
+
+  it("shows a failed search's error rather than no matches, keeping the earlier sources", async () => {
+    await mount({ content: { cards: [card("a")] } });
+    await library((state) => void ((state.titles = ["Walden"]), (state.failure = null)));
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("l");
+    await dialog()
+      .getByRole("button", { name: /Walden/ })
+      .waitFor();
+    await library((state) => void (state.failure = "The library could not be read."));
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("wal");
+    await dialog().getByRole("alert").getByText("The library could not be read.").waitFor();
+    expect(await dialog().getByText("No matches.").count()).toBe(0);
+    expect(
+      await dialog()
+        .getByRole("button", { name: /Walden/ })
+        .count(),
+    ).toBe(1);
+  });
+
+  it("offers the notes a search finds, or when it fails the known notes that exist, filtered, and adds the chosen note", async () => {
+    await mount({});
+    await page.getByRole("button", { name: "Library Item Card" }).click();
+    await dialog().getByRole("button", { name: "Notes", exact: true }).click();
+    await dialog()
+      .getByRole("button", { name: /Found notebook/ })
+      .waitFor();
+    expect(
+      await dialog()
+        .getByRole("button", { name: /Found note\s*My note/ })
+        .count(),
+    ).toBe(1);
+    await library((state) => void (state.notesFail = true));
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("o");
+    await dialog()
+      .getByRole("button", { name: /Moby notebook\s*Book notebook/ })
+      .waitFor();
+    expect(
+      await dialog()
+        .getByRole("button", { name: /Missing notebook|Found/ })
+        .count(),
+    ).toBe(0);
+    await dialog()
+      .getByRole("button", { name: /Moby notebook/ })
+      .click();
+    await expect.poll(addedPayloads).toEqual([{ kind: "note", note_id: "nb-1" }]);
+  });
+});

@@ -49,6 +49,9 @@ import { boardBanners, redoEnabled, undoEnabled } from "./title/titleBarState.ts
 import { useBoardActions } from "./title/useBoardActions.ts";
 import { CardContextMenu, type CardMenuRequest } from "./menus/CardContextMenu.tsx";
 import { useCardMenuActions } from "./menus/useCardMenuActions.ts";
+import { LibraryItemPicker } from "./menus/LibraryItemPicker.tsx";
+import type { LibraryPage, LibraryReadRequest } from "../../core/data/libraryGrid.ts";
+import type { CanvasNotesLibrary } from "../../core/kit/lentCanvas.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -58,6 +61,7 @@ export const BOARD_TEXT = {
   emptyLine: "Start with a thought, a book, or a question.",
   emptyNext: "Connect them as your thinking develops.",
   addThought: "Add a thought",
+  addSource: "Add a source",
   choose: "Choose a card to connect.",
   cancelConnection: "Cancel connection",
 } as const;
@@ -83,6 +87,10 @@ export interface CanvasBoardEditorProps {
   readonly onDeleted?: () => void;
   /** The confirmation before the board moves to the Trash. */
   readonly DeleteDialog: ComponentType<DeleteCanvasDialogProps>;
+  /** The library's sources, searched by the library item picker. */
+  readonly loadSources: (request: LibraryReadRequest) => Promise<Pick<LibraryPage, "items" | "hasMore">>;
+  /** The saved notes the picker offers, where the board is shown beside them. */
+  readonly notesLibrary?: CanvasNotesLibrary;
 }
 
 type Tool = "hand" | "select";
@@ -140,6 +148,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const [actionError, setActionError] = useState<unknown>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const [undoBusy, setUndoBusy] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
   const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
 
   const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
@@ -286,6 +295,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [owner, runBoardAction, markEntering, viewCentre],
   );
 
+  const openPicker = useCallback(() => {
+    if (!live.current.blocked) setPickerOpen(true);
+  }, []);
+
   const addFrame = useCallback(() => {
     const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
     if (isBlocked) return;
@@ -343,7 +356,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     setEditingEdge(null);
     setRenamingFrame(null);
     setConnecting(null);
-    setCardMenu(null);
+    setPickerOpen(false);
     setTool("hand");
   }, [itemAccess.canEdit, itemAccess.sessionGeneration]);
   useEffect(() => {
@@ -575,6 +588,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         case "command":
           if (action.id === "canvas.add_text") addCard();
           else if (action.id === "canvas.add_frame") addFrame();
+          else if (action.id === "canvas.add_library_item") openPicker();
           else if (action.id === "canvas.connect_cards" && selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
           else if (action.id === "canvas.tool_hand") setTool("hand");
           else if (action.id === "canvas.tool_select") setTool("select");
@@ -602,6 +616,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [
       addCard,
       addFrame,
+      openPicker,
       connectCards,
       runUndo,
       cancelConnection,
@@ -845,6 +860,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
                 onAddText={() => addCard()}
+                onAddLibraryItem={openPicker}
                 onFrame={addFrame}
                 onConnect={connectSelection}
               />
@@ -858,6 +874,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                   </p>
                   <button type="button" disabled={blocked} onClick={() => addCard()}>
                     {BOARD_TEXT.addThought}
+                  </button>
+                  <button type="button" disabled={blocked} onClick={openPicker}>
+                    {BOARD_TEXT.addSource}
                   </button>
                 </Panel>
               ) : null}
@@ -873,6 +892,13 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           </CanvasEdgeContext>
         </CanvasNodeContext>
       </div>
+      <LibraryItemPicker
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        onChoose={(payload) => addCard(payload)}
+        loadSources={props.loadSources}
+        notes={props.notesLibrary}
+      />
       {cardMenu !== null && menuCard ? (
         <CardContextMenu menu={cardMenu} card={menuCard} cards={selectedCards} disabled={blocked} onClose={() => setCardMenu(null)} {...cardMenuActions} />
       ) : null}

@@ -2,7 +2,7 @@
 // the commands that add content, and the view controls with zoom and fit.
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
-import { Frame, Hand, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
+import { Frame, Hand, Library, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
@@ -17,6 +17,7 @@ export interface CanvasToolDockProps {
   readonly selectedCardCount: number;
   readonly onTool: (tool: "hand" | "select") => void;
   readonly onAddText: () => void;
+  readonly onAddLibraryItem: () => void;
   readonly onFrame: () => void;
   readonly onConnect: () => void;
 }
@@ -41,6 +42,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
   const adds: DockEntry[] = [
     { icon: <Type size={16} aria-hidden />, label: "Text card", id: "canvas.add_text", off: disabled, run: props.onAddText },
+    { icon: <Library size={16} aria-hidden />, label: "Library Item Card", id: "canvas.add_library_item", off: disabled, run: props.onAddLibraryItem },
     { icon: <Frame size={16} aria-hidden />, label: "Add Frame", hint: frameHint(count), id: "canvas.add_frame", off: disabled, run: props.onFrame },
     {
       icon: <Spline size={16} aria-hidden />,

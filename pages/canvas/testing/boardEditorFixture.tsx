@@ -21,7 +21,8 @@ import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/ca
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
 import { plainBoard } from "./canvasFixtures.ts";
 import { CanvasCopyFailed } from "../api/canonicalCanvas.ts";
-import type { DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
+import type { CanvasNotesLibrary, DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
+import type { LibraryPage, LibraryReadRequest } from "../../core/data/libraryGrid.ts";
 
 // Every listener and timer the page holds, so that a test can find what an unmounted board left.
 const held = { listeners: 0, timers: new Set<unknown>() };
@@ -191,6 +192,39 @@ function answer(): Promise<{ board_id: string }> {
       : Object.assign(new Error(next.failure), { code: next.code });
   return Promise.reject(failure);
 }
+// The library the picker searches: every request kept, each answered from the test's titles, or failed.
+const library = {
+  requests: [] as LibraryReadRequest[],
+  titles: [] as string[],
+  failure: null as string | null,
+  noteSearches: 0,
+  notesFail: false,
+};
+function loadSources(request: LibraryReadRequest) {
+  library.requests.push(request);
+  if (library.failure !== null) return Promise.reject(new Error(library.failure));
+  const found = library.titles.filter((title) => title.toLowerCase().includes((request.browse.text ?? "").toLowerCase()));
+  const items = found
+    .slice(request.offset, request.offset + request.limit)
+    .map((title) => ({ item: { readableId: `r-${title}`, title, author: null, format: "epub", coverImage: null } }));
+  return Promise.resolve({ items, hasMore: request.offset + request.limit < found.length } as unknown as Pick<LibraryPage, "items" | "hasMore">);
+}
+const notesLibrary: CanvasNotesLibrary = {
+  notebooks: [
+    { noteId: "nb-1", title: "Moby notebook", notebookExists: true },
+    { noteId: "nb-2", title: "Missing notebook", notebookExists: false },
+  ],
+  userNotes: [{ noteId: "n-1", noteName: "Whales" }],
+  async loadMine() {
+    library.noteSearches += 1;
+    if (library.notesFail) throw new Error("The notes could not be read.");
+    return { items: [{ noteId: "n-2", noteName: "Found note" }, { id: "board" }] };
+  },
+  async loadReadable() {
+    return { items: [{ noteId: "nb-3", title: "Found notebook" }] };
+  },
+};
+
 const confirmDelete = "Confirm deleting";
 /** The Notes confirmation stands in as one button that deletes. */
 function DeleteDialog({ board, store: boards, onClose, onDeleted }: DeleteCanvasDialogProps) {
@@ -257,6 +291,7 @@ function mount(setup: BoardSetup = {}) {
   snapshot = snapshotOf(document_);
   Object.assign(actions, { creates: [], recovers: [], flushes: 0, opened: [], deleted: 0, refreshes: 0, retries: 0 });
   answers.length = 0;
+  Object.assign(library, { requests: [], titles: [], failure: null, noteSearches: 0, notesFail: false });
   edits.length = 0;
   undos.length = 0;
   const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: setup.canManage ?? true };
@@ -281,6 +316,8 @@ function mount(setup: BoardSetup = {}) {
               onOpenView={(boardId) => void actions.opened.push(boardId)}
               onDeleted={() => void actions.opened.push("deleted")}
               DeleteDialog={DeleteDialog}
+              loadSources={loadSources}
+              notesLibrary={notesLibrary}
             />
           </ReactFlowProvider>
         </ReaderAgentContext>
@@ -309,6 +346,7 @@ function mountLoader(answer: Record<string, unknown>) {
           shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
           onOpenSource={() => {}}
           DeleteDialog={DeleteDialog}
+          loadSources={loadSources}
         />
       </ConnectionContext>,
     ),
@@ -345,6 +383,7 @@ Object.assign(window, {
     }),
     published: () => [...published.values()],
     actions: () => actions,
+    library: () => library,
     answer: (next: HostAnswer) => void answers.push(next),
     /** The session tells a new state of the board. */
     setSession(over: BoardSetup["session"]) {
