@@ -19,7 +19,7 @@ import { applyCanvasOps, type CanvasEditOp } from "../model/canvasEditOps.ts";
 import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
-import { plainBoard } from "./canvasFixtures.ts";
+import { plainBoard, settledSnapshot } from "./canvasFixtures.ts";
 import { CanvasCopyFailed } from "../api/canonicalCanvas.ts";
 import type { CanvasNotesLibrary, DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
 import type { LibraryPage, LibraryReadRequest } from "../../core/data/libraryGrid.ts";
@@ -109,17 +109,7 @@ let cameraReads = 0;
 let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 
 let sessionOver: BoardSetup["session"] = {};
-const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
-  saved: document,
-  document,
-  status: "saved",
-  error: null,
-  dirty: false,
-  draftRevision: 0,
-  lifecycleLocked: false,
-  recoveryRequired: false,
-  ...sessionOver,
-});
+const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({ ...settledSnapshot(document), ...sessionOver });
 let snapshot = snapshotOf(document_);
 
 // The board's presence: the peers the test gives, and this page's views as published.
