@@ -512,6 +512,24 @@ describe("the card menu", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("b");
   });
 
+  it("opens from the keyboard on the focused card, or else the one selected card, at the centre of its node", async () => {
+    await mount({ content });
+    await node("a").focus();
+    await page.keyboard.press("Shift+F10");
+    const menu = page.getByRole("menu", { name: "Card actions" });
+    await menu.waitFor();
+    const [cardBox, menuBox] = [(await node("a").boundingBox())!, (await menu.boundingBox())!];
+    expect(Math.abs(menuBox.x - (cardBox.x + cardBox.width / 2))).toBeLessThan(12);
+    expect(await menuItem("Remove from frame").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("ContextMenu");
+    await menu.waitFor();
+    expect(await menuItem("Unlock position").count()).toBe(0);
+    expect(await menuItem("Remove from frame").count()).toBe(1);
+  });
+
   it("removes the selected cards from the board, and offers no change on a board that may not be edited", async () => {
     await mount({ content });
     await openOn("a");

@@ -490,14 +490,25 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [completeConnection],
   );
 
-  // The card under the pointer becomes the selection unless it is already part of it.
-  const onNodeContextMenu = useCallback((event: React.MouseEvent, node: BoardNode) => {
-    if (node.type !== "card") return;
-    event.preventDefault();
-    if (!live.current.selection.includes(node.id)) setSelection([node.id]);
-    const element = event.target instanceof Element ? event.target.closest<HTMLElement>(".react-flow__node") : null;
-    setCardMenu({ cardId: node.id, x: event.clientX, y: event.clientY, returnFocus: element });
-  }, []);
+  // The card the menu is for becomes the selection unless it is already part of it.
+  const openCardMenu = useCallback(
+    (cardId: string, x: number, y: number, returnFocus: HTMLElement | null) => {
+      cancelConnection();
+      if (!live.current.selection.includes(cardId)) setSelection([cardId]);
+      setCardMenu({ cardId, x, y, returnFocus });
+    },
+    [cancelConnection],
+  );
+
+  const onNodeContextMenu = useCallback(
+    (event: React.MouseEvent, node: BoardNode) => {
+      if (node.type !== "card") return;
+      event.preventDefault();
+      const element = event.target instanceof Element ? event.target.closest<HTMLElement>(".react-flow__node") : null;
+      openCardMenu(node.id, event.clientX, event.clientY, element);
+    },
+    [openCardMenu],
+  );
 
   const onPaneClick = useCallback(() => {
     if (live.current.connecting) cancelConnection();
@@ -609,6 +620,16 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           if (card.payload.kind !== "image" && card.payload.kind !== "youtube") onOpenSource(card);
           return;
         }
+        case "menu": {
+          // The card whose node holds the focus, else the one selected card; the menu opens at its node's centre.
+          const focused = window.document.activeElement?.closest<HTMLElement>(".react-flow__node");
+          const focusedCard = focused ? current.cards.find((entry) => entry.id === focused.dataset.id) : undefined;
+          const card = focusedCard ?? (state.selection.length === 1 ? selectedCards[0] : undefined);
+          if (!card) return;
+          const element = focusedCard ? focused! : (plane.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(card.id)}"]`) ?? null);
+          const box = (element ?? plane.current)?.getBoundingClientRect();
+          return openCardMenu(card.id, box ? box.left + box.width / 2 : 0, box ? box.top + box.height / 2 : 0, element);
+        }
         case "swallow":
           return;
       }
@@ -627,6 +648,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       runBoardAction,
       owner,
       onOpenSource,
+      openCardMenu,
     ],
   );
 
