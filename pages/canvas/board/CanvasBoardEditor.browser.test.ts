@@ -34,6 +34,8 @@ type Fixture = {
   };
   answer(next: HostAnswer): void;
   setSession(over: BoardSetup["session"]): void;
+  holdRenames(): void;
+  releaseRenames(): void;
   retired(): string[];
 };
 const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
@@ -398,7 +400,21 @@ describe("the title bar", () => {
         [[{ kind: "rename", title: "Plans" }], "typing"],
         [[{ kind: "rename", title: "Untitled canvas" }], "typing"],
       ]);
+    expect(await title().inputValue()).toBe("");
+    await title().blur();
     expect(await title().inputValue()).toBe("Untitled canvas");
+  });
+
+  it("keeps what the user types in the title while the board's renames are still on their way", async () => {
+    await mount({});
+    await call((fixture) => fixture.holdRenames());
+    await title().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" of ideas");
+    expect(await title().inputValue()).toBe("Board of ideas");
+    await call((fixture) => fixture.releaseRenames());
+    await expect.poll(() => call((fixture) => fixture.document().board.title)).toBe("Board of ideas");
+    expect(await title().inputValue()).toBe("Board of ideas");
   });
 
   it("closes the title and deleting to an editor who may not manage, and undo and redo to a viewer", async () => {

@@ -109,6 +109,9 @@ let cameraReads = 0;
 let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 
 let sessionOver: BoardSetup["session"] = {};
+// Renames wait here while a test holds them, as the host's answer can take a while.
+let renamesHeld: Promise<void> = Promise.resolve();
+let releaseRenames = () => {};
 const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({ ...settledSnapshot(document), ...sessionOver });
 let snapshot = snapshotOf(document_);
 
@@ -137,7 +140,7 @@ const owner = {
   },
   getSnapshot: () => snapshot,
   async edit(ops: CanvasEditOp[], origin: string) {
-    await Promise.resolve();
+    await (ops.some((op) => op.kind === "rename") ? renamesHeld : Promise.resolve());
     edits.push({ ops, origin });
     document_ = applyCanvasOps(document_, ops);
     snapshot = snapshotOf(document_);
@@ -373,6 +376,13 @@ Object.assign(window, {
     }),
     published: () => [...published.values()],
     actions: () => actions,
+    holdRenames() {
+      renamesHeld = new Promise((resolve) => (releaseRenames = resolve));
+    },
+    releaseRenames: () => {
+      releaseRenames();
+      renamesHeld = Promise.resolve();
+    },
     library: () => library,
     answer: (next: HostAnswer) => void answers.push(next),
     /** The session tells a new state of the board. */

@@ -45,6 +45,8 @@ export function CanvasTitleBar(props: CanvasTitleBarProps) {
   const { board, access } = props;
   const connection = useConnection();
   const [deleting, setDeleting] = useState<CanvasBoardSummary | null>(null);
+  // While the user types, the field keeps their text: the board's title follows a moment later, through the session.
+  const [draft, setDraft] = useState<string | null>(null);
   const label = accessLabel(access);
   const moreHint = isTeamWorkspace(connection?.workspace) ? TITLE_TEXT.teamPrivacy : TITLE_TEXT.more;
   const copyLink = () => copyLinkToClipboard(canvasBoardLink(board.id), board.title).catch(props.onActionError);
@@ -53,9 +55,13 @@ export function CanvasTitleBar(props: CanvasTitleBarProps) {
       <input
         className="lu-canvas-title"
         aria-label={TITLE_TEXT.title}
-        value={board.title}
+        value={draft ?? board.title}
         disabled={props.boardFrozen || !access.canManage}
-        onChange={(event) => props.onRename(event.target.value === "" ? TITLE_TEXT.untitled : event.target.value)}
+        onChange={(event) => {
+          setDraft(event.target.value);
+          props.onRename(event.target.value === "" ? TITLE_TEXT.untitled : event.target.value);
+        }}
+        onBlur={() => setDraft(null)}
       />
       {label !== null ? <span className="lu-canvas-access">{label}</span> : null}
       <span className={`lu-canvas-save lu-canvas-save--${props.status}`} role="status">
