@@ -528,8 +528,15 @@ describe("the card menu", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("b");
   });
 
-  it("opens from the keyboard on the focused card, or else the one selected card, at the centre of its node", async () => {
+  it("opens from the keyboard on the focused card, or else the one selected card, at the centre of its node, and leaves the key alone without one", async () => {
     await mount({ content });
+    await page.locator(".lu-canvas-plane").focus();
+    const unconsumed = await page.locator(".lu-canvas-plane").evaluate((plane) => {
+      const key = new KeyboardEvent("keydown", { key: "ContextMenu", bubbles: true, cancelable: true });
+      return plane.dispatchEvent(key);
+    });
+    expect(unconsumed).toBe(true);
+    expect(await page.getByRole("menu", { name: "Card actions" }).count()).toBe(0);
     await node("a").focus();
     await page.keyboard.press("Shift+F10");
     const menu = page.getByRole("menu", { name: "Card actions" });

@@ -590,6 +590,17 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);
   const { onOpenSource } = props;
 
+  /** The card the menu key is for: the one whose node holds the focus, else the one selected card; with its node. */
+  const menuTarget = useCallback(() => {
+    const { snapshot: now, selection: selected } = live.current;
+    const focused = window.document.activeElement?.closest<HTMLElement>(".react-flow__node") ?? null;
+    const focusedCard = focused ? now.document.cards.find((entry) => entry.id === focused.dataset.id) : undefined;
+    const card = focusedCard ?? (selected.length === 1 ? now.document.cards.find((entry) => entry.id === selected[0]) : undefined);
+    if (!card) return null;
+    const element = focusedCard ? focused : (plane.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(card.id)}"]`) ?? null);
+    return { card, element };
+  }, []);
+
   const runKey = useCallback(
     (action: BoardKeyAction) => {
       const state = live.current;
@@ -621,14 +632,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           return;
         }
         case "menu": {
-          // The card whose node holds the focus, else the one selected card; the menu opens at its node's centre.
-          const focused = window.document.activeElement?.closest<HTMLElement>(".react-flow__node");
-          const focusedCard = focused ? current.cards.find((entry) => entry.id === focused.dataset.id) : undefined;
-          const card = focusedCard ?? (state.selection.length === 1 ? selectedCards[0] : undefined);
-          if (!card) return;
-          const element = focusedCard ? focused! : (plane.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(card.id)}"]`) ?? null);
-          const box = (element ?? plane.current)?.getBoundingClientRect();
-          return openCardMenu(card.id, box ? box.left + box.width / 2 : 0, box ? box.top + box.height / 2 : 0, element);
+          const target = menuTarget();
+          if (!target) return;
+          const box = (target.element ?? plane.current)?.getBoundingClientRect();
+          return openCardMenu(target.card.id, box ? box.left + box.width / 2 : 0, box ? box.top + box.height / 2 : 0, target.element);
         }
         case "swallow":
           return;
@@ -649,6 +656,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       owner,
       onOpenSource,
       openCardMenu,
+      menuTarget,
     ],
   );
 
@@ -661,7 +669,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       { blocked, canEditContent, undoBusy: undoRunning.current, singleSelectedCard: state.selection.length === 1 && selectedCards.length === 1 },
       commands,
     );
-    if (action === null) return;
+    // The menu key without a card to open the menu on is left to the page.
+    if (action === null || (action.kind === "menu" && menuTarget() === null)) return;
     if (action.kind !== "escape") {
       event.preventDefault();
       if (action.kind !== "enter") event.stopPropagation();
