@@ -5,7 +5,7 @@ import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../model/canvasEditOps.ts";
 import { card, edge, frame } from "../testing/canvasFixtures.ts";
 import { boardEditorPage } from "../testing/boardEditorPage.ts";
-import type { BoardSetup } from "../testing/boardEditorFixture.tsx";
+import type { BoardSetup, HostAnswer } from "../testing/boardEditorFixture.tsx";
 
 // The board editor in Chromium over a session that records its edits: cards
 // added, connected, moved, resized and removed with the pointer and the keys,
@@ -25,6 +25,17 @@ type Fixture = {
   published(): unknown[];
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
   cameraReads(): number;
+  actions(): {
+    creates: { title: string; source: unknown; requestKey: string }[];
+    recovers: { title: string; requestKey: string }[];
+    opened: string[];
+    deleted: number;
+  };
+  answer(next: HostAnswer): void;
+  setSession(over: BoardSetup["session"]): void;
+  holdRenames(): void;
+  releaseRenames(): void;
+  retired(): string[];
 };
 const editor = boardEditorPage<Fixture>();
 const { call, mount } = editor;
@@ -650,5 +661,282 @@ describe("the board's colour legend", () => {
     await page.getByRole("button", { name: "Colour legend. Edit legend" }).click();
     await legend.getByRole("button", { name: "Apply" }).click();
     expect(await kinds()).toEqual([["set_legend"]]);
+  });
+});
+
+describe("the title bar", () => {
+  const title = () => page.getByRole("textbox", { name: "Canvas title" });
+  const button = (name: string) => page.getByRole("button", { name, exact: true });
+  const banner = (text: string) => page.getByText(text, { exact: true });
+  const menuItem = async (name: string) => {
+    await button("Canvas actions").click();
+    return page.getByRole("menuitem", { name });
+  };
+  const BASIS = { source: { item_id: "board" }, source_version: "v1" };
+
+  it("renames the board as its title is typed, to the default name when emptied, and shows the save state", async () => {
+    await mount({ session: { status: "pending" } });
+    expect(await page.locator(".lu-canvas-save--pending").textContent()).toBe("Unsaved changes");
+    await title().fill("Plans");
+    await title().fill("");
+    await expect
+      .poll(() => call((fixture) => fixture.edits().map((batch) => [batch.ops, batch.origin])))
+      .toEqual([
+        [[{ kind: "rename", title: "Plans" }], "typing"],
+        [[{ kind: "rename", title: "Untitled canvas" }], "typing"],
+      ]);
+    expect(await title().inputValue()).toBe("");
+    await title().blur();
+    expect(await title().inputValue()).toBe("Untitled canvas");
+  });
+
+  it("keeps what the user types in the title while the board's renames are still on their way", async () => {
+    await mount({});
+    await call((fixture) => fixture.holdRenames());
+    await title().click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" of ideas");
+    expect(await title().inputValue()).toBe("Board of ideas");
+    await call((fixture) => fixture.releaseRenames());
+    await expect.poll(() => call((fixture) => fixture.document().board.title)).toBe("Board of ideas");
+    expect(await title().inputValue()).toBe("Board of ideas");
+  });
+
+  it("closes the title and deleting to an editor who may not manage, and undo and redo to a viewer", async () => {
+    await mount({ canManage: false, session: { dirty: true } });
+    expect(await page.locator(".lu-canvas-access").textContent()).toBe("Editor");
+    expect(await title().isDisabled()).toBe(true);
+    expect(await button("Undo canvas change").isEnabled()).toBe(true);
+    expect(await (await menuItem("Delete canvas")).getAttribute("data-disabled")).toBe("");
+    await page.keyboard.press("Escape");
+    await mount({ canManage: false, canEdit: false, session: { dirty: true } });
+    expect(await page.locator(".lu-canvas-access").textContent()).toBe("Viewer · Read only");
+    expect(await button("Undo canvas change").isDisabled()).toBe(true);
+    expect(await button("Redo canvas change").isDisabled()).toBe(true);
+  });
+
+  it("refuses to duplicate a board not yet saved once, and leaves nothing pending", async () => {
+    await mount({});
+    await (await menuItem("Duplicate canvas")).click();
+    await banner("Wait for this Canvas to finish saving before copying it.").waitFor();
+    expect(await call((fixture) => fixture.actions().creates)).toEqual([]);
+    expect(await button("Dismiss").count()).toBe(1);
+    await button("Dismiss").click();
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
+  it("keeps a failed copy's request for its retry and the board held, until a refusal releases it with a row for the retained copy", async () => {
+    await mount({ session: { savedCopyBasis: BASIS as never } });
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { failure: "The network is unreachable." });
+    await (await menuItem("Duplicate canvas")).click();
+    await banner("The network is unreachable.").waitFor();
+    expect(await button("Text card").isDisabled()).toBe(true);
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { failure: "Board copy", retained: "kept-key" });
+    // The menu's button has its focus back, and its tooltip over the banner: the retry is pressed from the keys.
+    await button("Retry board action").press("Enter");
+    await page.getByText("Failed copy “Board copy” is retained on this device for recovery.").waitFor();
+    const creates = await call((fixture) => fixture.actions().creates);
+    expect(creates).toHaveLength(2);
+    expect(creates[1]).toEqual(creates[0]);
+    expect(creates[0]).toMatchObject({ title: "Board copy", source: { board_id: "board", basis: BASIS } });
+    await expect.poll(() => button("Text card").isEnabled()).toBe(true);
+    expect(await button("Dismiss").count()).toBe(1);
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { boardId: "copy" });
+    await (await menuItem("Duplicate canvas")).click();
+    await expect.poll(() => call((fixture) => fixture.actions().opened)).toEqual(["copy"]);
+    const third = (await call((fixture) => fixture.actions().creates))[2]!;
+    expect(third.requestKey).not.toBe(creates[0]!.requestKey);
+  });
+
+  it("shows a trashed board's banner while its writing is saved, and recovers unsaved writing under one request", async () => {
+    await mount({ deleted: true });
+    await banner("This Canvas was moved to Trash.").waitFor();
+    expect(await button("Recover a copy").count()).toBe(0);
+    await mount({ session: { recoveryRequired: true }, capabilities: { document_content_editing: true } });
+    expect(await banner("This Canvas was moved to Trash.").count()).toBe(0);
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { failure: "The recovery could not be made." });
+    await button("Recover a copy").click();
+    await banner("The recovery could not be made.").waitFor();
+    await title().fill("Renamed");
+    await call((fixture, next: HostAnswer) => fixture.answer(next), { boardId: "recovered" });
+    await button("Recover a copy").click();
+    await expect.poll(() => call((fixture) => fixture.actions().opened)).toEqual(["recovered"]);
+    const [first, second] = await call((fixture) => fixture.actions().recovers);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ boardId: "board", title: "Board (recovered)" });
+    expect(await call((fixture) => fixture.retired())).toEqual(["board"]);
+  });
+
+  it("deletes the board through its confirmation, then tells the view and shows it in the Trash", async () => {
+    await mount({});
+    await (await menuItem("Delete canvas")).click();
+    await button("Confirm deleting").click();
+    await banner("This Canvas was moved to Trash.").waitFor();
+    expect(await call((fixture) => [fixture.actions().deleted, fixture.actions().opened])).toEqual([1, ["deleted"]]);
+    expect(await title().isDisabled()).toBe(true);
+  });
+});
+
+describe("the card menu", () => {
+  const menuItem = (name: string) => page.getByRole("menu", { name: "Card actions" }).getByRole("menuitem", { name, exact: true });
+  const content = {
+    frames: [frame("f", { geometry: { x: 0, y: 0, width: 700, height: 300 } })],
+    cards: [
+      card("a", { frame_id: "f", geometry: { x: 40, y: 60, width: 300, height: 220 } }),
+      card("b", { locked: true, geometry: { x: 400, y: 60, width: 300, height: 220 } }),
+    ],
+  };
+  const openOn = async (id: string) => {
+    await node(id).click({ button: "right", position: { x: 150, y: 120 } });
+    await page.getByRole("menu", { name: "Card actions" }).waitFor();
+  };
+  const lastOps = () => call((fixture) => fixture.edits().at(-1)?.ops ?? []);
+
+  it("takes a card out of its frame, and with a locked card selected too keeps membership closed and locks the rest", async () => {
+    await mount({ content });
+    await openOn("a");
+    await menuItem("Remove from frame").click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: { ...content.cards[0]!, frame_id: null } }]);
+    await mount({ content });
+    await node("a").click({ position: { x: 150, y: 120 } });
+    await page.keyboard.down("Shift");
+    await node("b").click({ position: { x: 150, y: 120 } });
+    await page.keyboard.up("Shift");
+    await openOn("b");
+    expect(await menuItem("Remove from frame").getAttribute("data-disabled")).toBe("");
+    expect(await menuItem("Remove from frame").getAttribute("title")).toBe("Unlock selected cards to change frame membership");
+    await menuItem("Lock position").click();
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: { ...content.cards[0]!, locked: true } }]);
+    await openOn("b");
+    expect(await menuItem("Unlock position").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("b");
+  });
+
+  it("opens from the keyboard on the focused card, or else the one selected card, at the centre of its node, and leaves the key alone without one", async () => {
+    await mount({ content });
+    await page.locator(".lu-canvas-plane").focus();
+    const unconsumed = await page.locator(".lu-canvas-plane").evaluate((plane) => {
+      const key = new KeyboardEvent("keydown", { key: "ContextMenu", bubbles: true, cancelable: true });
+      return plane.dispatchEvent(key);
+    });
+    expect(unconsumed).toBe(true);
+    expect(await page.getByRole("menu", { name: "Card actions" }).count()).toBe(0);
+    await node("a").focus();
+    await page.keyboard.press("Shift+F10");
+    const menu = page.getByRole("menu", { name: "Card actions" });
+    await menu.waitFor();
+    const [cardBox, menuBox] = [(await node("a").boundingBox())!, (await menu.boundingBox())!];
+    expect(Math.abs(menuBox.x - (cardBox.x + cardBox.width / 2))).toBeLessThan(12);
+    expect(await menuItem("Remove from frame").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("ContextMenu");
+    await menu.waitFor();
+    expect(await menuItem("Unlock position").count()).toBe(0);
+    expect(await menuItem("Remove from frame").count()).toBe(1);
+  });
+
+  it("removes the selected cards from the board, and offers no change on a board that may not be edited", async () => {
+    await mount({ content });
+    await openOn("a");
+    expect(await menuItem("Delete").getAttribute("title")).toBe("Delete from canvas; original sources stay unchanged");
+    await menuItem("Delete").click();
+    await expect.poll(() => call((fixture) => fixture.document().cards.map((entry) => entry.id))).toEqual(["b"]);
+    await mount({ content, canEdit: false });
+    await openOn("a");
+    expect(await menuItem("Delete").getAttribute("data-disabled")).toBe("");
+    expect(await menuItem("Lock position").getAttribute("data-disabled")).toBe("");
+  });
+});
+
+describe("the library item picker", () => {
+  type Library = { requests: { browse: { text: string }; offset: number; limit: number }[]; titles: string[]; failure: string | null; notesFail: boolean };
+  const library = <T>(run: (state: Library, value: never) => T, value?: unknown) =>
+    call(
+      (fixture, given: { source: string; value: unknown }) =>
+        new Function("state", "value", `return (${given.source})(state, value)`)((fixture as unknown as { library(): Library }).library(), given.value),
+      {
+        source: run.toString(),
+        value,
+      },
+    ) as Promise<T>;
+  const dialog = () => page.getByRole("dialog", { name: "Add from your library" });
+  const lastRequest = () => library((state) => state.requests.at(-1) && { text: state.requests.at(-1)!.browse.text, offset: state.requests.at(-1)!.offset });
+  const addedPayloads = () =>
+    call((fixture) => fixture.edits().flatMap((batch) => batch.ops.flatMap((op) => (op.kind === "add_card" ? [op.card.payload] : []))));
+
+  it("searches the library, pages through it, returns to the first page on typing, and adds the chosen source as a card", async () => {
+    await mount({});
+    await library(
+      (state, titles: string[]) => void (state.titles = titles),
+      Array.from({ length: 35 }, (_, index) => `Book ${String(index).padStart(2, "0")}`),
+    );
+    await page.getByRole("button", { name: "Library Item Card" }).click();
+    await dialog()
+      .getByRole("button", { name: /Book 00/ })
+      .waitFor();
+    expect(await dialog().getByText("Cards link to the originals. Adding or removing a card never changes its source.").count()).toBe(1);
+    await dialog().getByRole("button", { name: "Next" }).click();
+    await dialog()
+      .getByRole("button", { name: /Book 34/ })
+      .waitFor();
+    expect(await lastRequest()).toEqual({ text: "", offset: 30 });
+    expect(await dialog().getByRole("button", { name: "Next" }).isDisabled()).toBe(true);
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("book 1");
+    await expect.poll(lastRequest).toEqual({ text: "book 1", offset: 0 });
+    await dialog()
+      .getByRole("button", { name: /Book 12/ })
+      .click();
+    await expect.poll(addedPayloads).toEqual([{ kind: "source", readable_id: "r-Book 12" }]);
+    expect(await dialog().count()).toBe(0);
+  });
+
+  it("shows a failed search's error rather than no matches, keeping the earlier sources", async () => {
+    await mount({ content: { cards: [card("a")] } });
+    await library((state) => void ((state.titles = ["Walden"]), (state.failure = null)));
+    await page.locator(".lu-canvas-plane").focus();
+    await page.keyboard.press("l");
+    await dialog()
+      .getByRole("button", { name: /Walden/ })
+      .waitFor();
+    await library((state) => void (state.failure = "The library could not be read."));
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("wal");
+    await dialog().getByRole("alert").getByText("The library could not be read.").waitFor();
+    expect(await dialog().getByText("No matches.").count()).toBe(0);
+    expect(
+      await dialog()
+        .getByRole("button", { name: /Walden/ })
+        .count(),
+    ).toBe(1);
+  });
+
+  it("offers the notes a search finds, or when it fails the known notes that exist, filtered, and adds the chosen note", async () => {
+    await mount({});
+    await page.getByRole("button", { name: "Library Item Card" }).click();
+    await dialog().getByRole("button", { name: "Notes", exact: true }).click();
+    await dialog()
+      .getByRole("button", { name: /Found notebook/ })
+      .waitFor();
+    expect(
+      await dialog()
+        .getByRole("button", { name: /Found note\s*My note/ })
+        .count(),
+    ).toBe(1);
+    await library((state) => void (state.notesFail = true));
+    await dialog().getByRole("searchbox", { name: "Search sources" }).fill("o");
+    await dialog()
+      .getByRole("button", { name: /Moby notebook\s*Book notebook/ })
+      .waitFor();
+    expect(
+      await dialog()
+        .getByRole("button", { name: /Missing notebook|Found/ })
+        .count(),
+    ).toBe(0);
+    await dialog()
+      .getByRole("button", { name: /Moby notebook/ })
+      .click();
+    await expect.poll(addedPayloads).toEqual([{ kind: "note", note_id: "nb-1" }]);
   });
 });

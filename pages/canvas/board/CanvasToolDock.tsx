@@ -3,7 +3,7 @@
 // the minimap switch.
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
-import { Frame, Hand, Image as ImageIcon, Map as MapIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
+import { Frame, Hand, Image as ImageIcon, Library, Map as MapIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
@@ -18,6 +18,7 @@ export interface CanvasToolDockProps {
   readonly selectedCardCount: number;
   readonly onTool: (tool: "hand" | "select") => void;
   readonly onAddText: () => void;
+  readonly onAddLibraryItem: () => void;
   readonly onAddImage: () => void;
   readonly onFrame: () => void;
   readonly onConnect: () => void;
@@ -43,6 +44,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
   const adds: DockEntry[] = [
     { icon: <Type size={16} aria-hidden />, label: "Text card", id: "canvas.add_text", off: disabled, run: props.onAddText },
+    { icon: <Library size={16} aria-hidden />, label: "Library Item Card", id: "canvas.add_library_item", off: disabled, run: props.onAddLibraryItem },
     {
       icon: <ImageIcon size={16} aria-hidden />,
       label: "Image",

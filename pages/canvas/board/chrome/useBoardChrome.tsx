@@ -4,7 +4,6 @@
 // the editor's edit gate or board actions.
 
 import { Panel, useReactFlow } from "@xyflow/react";
-import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState, type ReactNode, type RefObject } from "react";
 import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
 import { copyLinkToClipboard } from "../../../core/locations/clipboard.ts";
@@ -15,8 +14,8 @@ import type { CanvasArrangeLayout, CanvasEditOp, CanvasExpansionOp } from "../..
 import type { CanvasLegend } from "../../model/canvasPalette.ts";
 import type { CanvasStore } from "../../store/canvasStore.ts";
 import type { BoardEdge, BoardNode } from "../boardNodes.ts";
-import { CanvasToolButton } from "../CanvasToolButton.tsx";
-import { arrangeTargets, buildColourOps, buildLockOps, buildRestyleOps, lockedItemsMessage } from "./boardStyleOps.ts";
+import { arrangeTargets, buildColourOps, buildLockOps, buildRestyleOps, commonValue, lockedItemsMessage } from "./boardStyleOps.ts";
+import { ColourSwatches } from "./ColourControls.tsx";
 import { CanvasMinimap } from "./CanvasMinimap.tsx";
 import { CanvasObjectsList } from "./CanvasObjectsList.tsx";
 import { CanvasPopover } from "./CanvasPopover.tsx";
@@ -67,9 +66,15 @@ export interface BoardChrome {
   readonly toggleMinimap: () => void;
   readonly search: BoardSearch;
   readonly openLegend: (anchor: AnchorRect | null) => void;
+  readonly copyLocationLink: (card: CanvasCardRecord) => void;
+  /** Opens the frame picker for these cards, handing the focus back to the first one. */
+  readonly pickFrame: (cardIds: readonly string[]) => void;
+  /** Opens the Colour popover for these cards, beside them. */
+  readonly pickColour: (cardIds: readonly string[]) => void;
 }
 
-type FramePicking = { readonly cardIds: readonly string[]; readonly anchor: AnchorRect; readonly returnFocus: HTMLElement | null } | null;
+/** Cards a popover was opened for, where it stands and what takes the focus back. */
+type Picking = { readonly cardIds: readonly string[]; readonly anchor: AnchorRect; readonly returnFocus: HTMLElement | null } | null;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nodeElement = (plane: HTMLElement | null, id: string) => plane?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(id)}"]`) ?? null;
@@ -84,7 +89,8 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
   const { document, selection, setSelection, plane, blocked, store, boardId, applyBoardOps, runBoardAction, edit, showError } = inputs;
   const flow = useReactFlow<BoardNode, BoardEdge>();
   const [minimap, setMinimap] = useState(inputs.initialMinimap);
-  const [framePicking, setFramePicking] = useState<FramePicking>(null);
+  const [framePicking, setFramePicking] = useState<Picking>(null);
+  const [colourPicking, setColourPicking] = useState<Picking>(null);
   const [legendAnchor, setLegendAnchor] = useState<AnchorRect | null>(null);
   const find = useCallback((query: string) => store.findBoard(boardId, query), [store, boardId]);
   const search = useBoardSearch(
@@ -101,6 +107,7 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
   useEffect(() => {
     if (inputs.canEdit) return;
     setFramePicking(null);
+    setColourPicking(null);
     setLegendAnchor(null);
   }, [inputs.canEdit]);
 
@@ -121,19 +128,26 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
     expand({ kind: "arrange", ids, layout });
   };
 
+  const picking = (cardIds: readonly string[]): Picking => ({
+    cardIds,
+    anchor: anchorFor(plane.current, cardIds),
+    returnFocus: nodeElement(plane.current, cardIds[0]!),
+  });
+  const copyLocationLink = ({ payload }: CanvasCardRecord) => {
+    if (payload.kind !== "location") return;
+    const native = { ...payload, kind: "location" as const };
+    void runBoardAction(() => copyLinkToClipboard(nativeLocationLink(native), nativeLocationLabel(native)));
+  };
+
   const actions: SelectionActionHandlers = {
     ...inputs.selectionActions,
     onColour: (colour) => void applyBoardOps(buildColourOps(document, selected, colour)),
     onRestyle: (change) => void applyBoardOps(buildRestyleOps(document, selected, change)),
     onToggleLock: () => void applyBoardOps(buildLockOps(document, selected)),
     onArrange: arrange,
-    onCopyLocationLink: ({ payload }) => {
-      if (payload.kind !== "location") return;
-      const native = { ...payload, kind: "location" as const };
-      void runBoardAction(() => copyLinkToClipboard(nativeLocationLink(native), nativeLocationLabel(native)));
-    },
+    onCopyLocationLink: copyLocationLink,
     onFitFrame: (frameId) => expand({ kind: "fit_frame", frame_id: frameId }),
-    onAddToFrame: (cardIds) => setFramePicking({ cardIds, anchor: anchorFor(plane.current, cardIds), returnFocus: nodeElement(plane.current, cardIds[0]!) }),
+    onAddToFrame: (cardIds) => setFramePicking(picking(cardIds)),
   };
 
   const pick = (id: string, additive: boolean) => {
@@ -154,7 +168,6 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
       {minimap ? <CanvasMinimap cards={document.cards} frames={document.frames} previews={store.previews} /> : null}
       <Panel position="top-right" className="lu-canvas-board-aside">
         <LegendKey legend={document.legend} onEdit={(key) => openLegend(key.getBoundingClientRect())} />
-        <CanvasToolButton icon={<Search size={16} aria-hidden />} label="Search cards and connections" aria-pressed={search.open} onClick={search.toggle} />
       </Panel>
       <BoardSelectionToolbar box={selectionBox(selected, inputs.nodes, inputs.edges)} hidden={!inputs.ready || inputs.busy || framePicking !== null}>
         <SelectionActions document={document} selected={selected} disabled={blocked} actions={actions} />
@@ -189,6 +202,19 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
           onClose={() => setFramePicking(null)}
         />
       ) : null}
+      {colourPicking ? (
+        <CanvasPopover anchor={colourPicking.anchor} title="Colour" returnFocus={colourPicking.returnFocus} onClose={() => setColourPicking(null)}>
+          <ColourSwatches
+            current={commonValue(document.cards.filter((card) => colourPicking.cardIds.includes(card.id)).map((card) => card.color ?? null))}
+            legend={document.legend}
+            disabled={blocked}
+            onPick={(colour) => {
+              void applyBoardOps(buildColourOps(document, new Set(colourPicking.cardIds), colour));
+              setColourPicking(null);
+            }}
+          />
+        </CanvasPopover>
+      ) : null}
       {legendAnchor ? (
         <CanvasPopover anchor={legendAnchor} title="Colour legend" returnFocus={plane.current} onClose={() => setLegendAnchor(null)}>
           <LegendEditor legend={document.legend} disabled={blocked} onApply={applyLegend} onClose={() => setLegendAnchor(null)} />
@@ -196,5 +222,16 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
       ) : null}
     </>
   );
-  return { board, beside, outside, minimap, toggleMinimap, search, openLegend };
+  return {
+    board,
+    beside,
+    outside,
+    minimap,
+    toggleMinimap,
+    search,
+    openLegend,
+    copyLocationLink,
+    pickFrame: (cardIds) => setFramePicking(picking(cardIds)),
+    pickColour: (cardIds) => setColourPicking(picking(cardIds)),
+  };
 }
