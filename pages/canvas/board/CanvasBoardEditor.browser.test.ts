@@ -541,7 +541,8 @@ describe("the board's chrome", () => {
       fixture.answerSearch(fixture.searches().lastIndexOf("milk"), { matches: [{ id: "far", snippet: "buy  **milk** soon" }], truncated: true }),
     );
     const row = list.getByRole("button", { name: /Groceries/ });
-    await row.getByText("buy **milk** soon").waitFor();
+    // The snippet is read as plain text: spaces joined, Markdown markers dropped.
+    await row.getByText("buy milk soon", { exact: true }).waitFor();
     await list.getByText("Showing the first 500 matches; refine the search.").waitFor();
     // A new save of the board asks the host again for the same query.
     const asked = (await chromeCall((fixture) => fixture.searches())).length;
@@ -938,5 +939,79 @@ describe("the library item picker", () => {
       .getByRole("button", { name: /Moby notebook/ })
       .click();
     await expect.poll(addedPayloads).toEqual([{ kind: "note", note_id: "nb-1" }]);
+  });
+});
+
+describe("the chrome opened from the title bar and the card menu", () => {
+  const menu = () => page.getByRole("menu", { name: "Card actions" });
+  const openMenuOn = async (id: string) => {
+    await node(id).click({ button: "right", position: { x: 150, y: 120 } });
+    await menu().waitFor();
+  };
+  const focusedNode = () => page.evaluate(() => document.activeElement?.getAttribute("data-id"));
+
+  it("toggles the objects list from the title bar's one search button, and opens the colour legend from its actions menu", async () => {
+    await mount({ content: two });
+    const toggle = page.getByRole("button", { name: "Search cards and connections" });
+    expect(await toggle.count()).toBe(1);
+    expect(await toggle.evaluate((button) => button.closest(".lu-canvas-titlebar") !== null)).toBe(true);
+    const list = page.getByRole("complementary", { name: "Board objects" });
+    await toggle.click();
+    await list.waitFor();
+    expect(await toggle.getAttribute("aria-pressed")).toBe("true");
+    await toggle.click();
+    await expect.poll(() => list.count()).toBe(0);
+    expect(await toggle.getAttribute("aria-pressed")).toBe("false");
+
+    await page.getByRole("button", { name: "Canvas actions" }).click();
+    await page.getByRole("menuitem", { name: "Colour legend\u2026" }).click();
+    const legend = page.getByRole("dialog", { name: "Colour legend" });
+    await legend.waitFor();
+    // The popover keeps the focus: the closing menu does not take it back to its button.
+    await expect.poll(() => legend.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    await mount({ content: two, canEdit: false });
+    await page.getByRole("button", { name: "Canvas actions" }).click();
+    expect(await page.getByRole("menuitem", { name: "Colour legend\u2026" }).getAttribute("data-disabled")).toBe("");
+  });
+
+  it("picks a frame and a colour for the card from its menu, handing the focus back to the card", async () => {
+    await mount({ content: { ...two, frames: [frame("f", { title: "Reading", geometry: { x: 0, y: 400, width: 400, height: 300 } })] } });
+    await openMenuOn("a");
+    await menu().getByRole("menuitem", { name: "Add to frame\u2026" }).click();
+    const picker = page.getByRole("dialog", { name: "Add to Frame" });
+    await picker.getByRole("button", { name: /Reading/ }).click();
+    await expect
+      .poll(() => call((fixture) => fixture.edits().at(-1)?.ops))
+      .toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "a", frame_id: "f" }) }]);
+    await expect.poll(focusedNode).toBe("a");
+
+    await openMenuOn("b");
+    await menu().getByRole("menuitem", { name: "Colour\u2026" }).click();
+    const colour = page.getByRole("dialog", { name: "Colour" });
+    await colour.getByRole("button", { name: "Red" }).click();
+    await expect
+      .poll(() => call((fixture) => fixture.edits().at(-1)?.ops))
+      .toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "b", color: "red" }) }]);
+    await expect.poll(() => colour.count()).toBe(0);
+    await expect.poll(focusedNode).toBe("b");
+    // The card's colour is shown pressed the next time; Escape closes with the focus on the card.
+    await openMenuOn("b");
+    await menu().getByRole("menuitem", { name: "Colour\u2026" }).click();
+    expect(await colour.getByRole("button", { name: "Red" }).getAttribute("aria-pressed")).toBe("true");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => colour.count()).toBe(0);
+    await expect.poll(focusedNode).toBe("b");
+    expect(await kinds()).toEqual([["update_card"], ["update_card"]]);
+  });
+
+  it("opens a video card's watch page from its menu and from the selection toolbar", async () => {
+    const video = card("v", { payload: { kind: "youtube", video_id: "dQw4w9WgXcQ", start_seconds: 42 }, geometry: { x: 0, y: 0, width: 480, height: 340 } });
+    await mount({ content: { cards: [video] } });
+    const opened = () => call((fixture) => (fixture as unknown as { opened(): string[] }).opened());
+    await node("v").click({ button: "right", position: { x: 240, y: 320 } });
+    await menu().getByRole("menuitem", { name: "Open link", exact: true }).click();
+    await expect.poll(opened).toEqual(["https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s"]);
+    await page.getByRole("toolbar", { name: "Selection actions" }).getByRole("button", { name: "Open link" }).click();
+    await expect.poll(opened).toEqual(["https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s", "https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s"]);
   });
 });

@@ -611,7 +611,17 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   });
 
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);
-  const { onOpenSource, onOpenLink } = props;
+  const { onOpenSource: openSource, onOpenLink } = props;
+  // A video card opens its watch page; an image has nothing to open; the others open what they refer to.
+  const onOpenSource = useCallback(
+    (card: CanvasCardRecord) => {
+      if (card.payload.kind === "youtube") {
+        const watch = youTubeWatchUrl(card.payload);
+        if (watch !== null) onOpenLink(watch);
+      } else if (card.payload.kind !== "image") openSource(card);
+    },
+    [openSource, onOpenLink],
+  );
 
   /** The card the menu key is for: the one whose node holds the focus, else the one selected card; with its node. */
   const menuTarget = useCallback(() => {
@@ -651,11 +661,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           if (state.connecting) return completeConnection(card.id);
           if (state.overview) return focusObject(card.id);
           if (card.payload.kind === "text") return void runBoardAction(() => owner.prepareEdit().then(() => setEditing(card.id)));
-          if (card.payload.kind === "youtube") {
-            const watch = youTubeWatchUrl(card.payload);
-            if (watch !== null) onOpenLink(watch);
-          } else if (card.payload.kind !== "image") onOpenSource(card);
-          return;
+          return onOpenSource(card);
         }
         case "menu": {
           const target = menuTarget();

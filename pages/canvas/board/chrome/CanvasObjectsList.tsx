@@ -7,6 +7,7 @@ import { payloadSourceRefs } from "../../model/boardUtilities.ts";
 import type { CanvasDocument } from "../../model/canvasDocument.ts";
 import { CANVAS_COLOR_HEX, canvasColorLabel, type CanvasLegend } from "../../model/canvasPalette.ts";
 import type { CanvasPreviewCache } from "../../previews/previewCache.ts";
+import { markdownToPlainText } from "../cards/cardMarkdown.ts";
 import { boardSearchQuery, cardRowText, matchBoardObjects, snippetShown, type BoardObject, type BoardSearchAnswer } from "./objectsListMatch.ts";
 import { ObjectKindIcon } from "./kindIcons.tsx";
 
@@ -65,7 +66,7 @@ export function BoardObjectRow({
   readonly onPick: (event: MouseEvent) => void;
 }) {
   const secondary = row.secondary.filter((line) => line.trim() !== "");
-  const snippet = row.snippet === undefined ? "" : row.snippet.replace(/\s+/g, " ").trim();
+  const snippet = row.snippet === undefined ? "" : markdownToPlainText(row.snippet);
   const showSnippet = snippetShown(snippet, [row.primary, ...secondary]);
   const tone = row.colour ? ({ "--canvas-tone": CANVAS_COLOR_HEX[row.colour] } as CSSProperties) : undefined;
   return (

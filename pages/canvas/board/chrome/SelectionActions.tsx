@@ -19,6 +19,7 @@ const OPEN_LABELS: Partial<Record<CanvasCardRecord["payload"]["kind"], string>> 
   note: "Open note",
   location: "Open location",
   quote: "Open link",
+  youtube: "Open link",
   source: "Open source",
 };
 

@@ -14,6 +14,7 @@ describe("the card menu", () => {
     ["location", LOCATION, "Open location", true],
     ["quote", { kind: "quote", readable_id: "r", quote: "q", target: { kind: "location", location: LOCATION.location }, captured_at: "t" }, "Open link", false],
     ["image", { kind: "image", image: "a.png", width: 1, height: 1 }, null, false],
+    ["video", { kind: "youtube", video_id: "dQw4w9WgXcQ", start_seconds: null }, "Open link", false],
   ])("offers a single %s card %j, and copying its link: %s", (kind, payload, open, copyLink) =>
     expect(cardMenuEntries([of(kind, payload)], false)).toMatchObject({ open, copyLink }),
   );

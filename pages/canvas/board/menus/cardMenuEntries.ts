@@ -20,9 +20,10 @@ export const CARD_MENU_TEXT = {
   deleteHint: "Delete from canvas; original sources stay unchanged",
 } as const;
 
-// A video card has no page of its own to open here yet; the others open what they refer to.
+// A video card opens its watch page; text and image cards have nothing to open.
 const OPEN_LABELS: Partial<Record<CanvasCardRecord["payload"]["kind"], string>> = {
   quote: CARD_MENU_TEXT.openLink,
+  youtube: CARD_MENU_TEXT.openLink,
   location: CARD_MENU_TEXT.openLocation,
   source: CARD_MENU_TEXT.openSource,
   note: CARD_MENU_TEXT.openSource,
