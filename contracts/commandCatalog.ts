@@ -256,6 +256,7 @@ export const COMMAND_CATALOG = {
   client_personal_sync_start: { args: PERSONAL_SYNC_ARGS.start },
   client_personal_sync_resume: { args: PERSONAL_SYNC_ARGS.resume },
   client_personal_sync_cancel: { args: PERSONAL_SYNC_ARGS.cancel },
+  client_personal_offline_select: { args: PERSONAL_SYNC_ARGS.disable },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.
