@@ -31,8 +31,10 @@ export interface TestServer {
   database: Database;
   /** Where another process reaches the same database; null for an embedded one. */
   databaseUrl: string | null;
-  /** Another node on the same database. */
-  startNode(overrides?: Partial<ServerSettings>): Promise<RunningServer>;
+  /** The node started with the database; closing it again does nothing. */
+  firstNode: RunningServer;
+  /** Another node on the same database, or on `on`, a wrapper of it. */
+  startNode(overrides?: Partial<ServerSettings>, on?: Database): Promise<RunningServer>;
   addAccount(email: string, options?: { password?: string; state?: AccountState; administrator?: boolean; name?: string }): Promise<Account>;
 }
 
@@ -60,14 +62,17 @@ async function newDatabase(home: TestDatabaseHome): Promise<{ database: Database
 export async function startTestServer(home: TestDatabaseHome, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const { database, databaseUrl } = await newDatabase(home);
   closers.push(() => database.close());
-  const startNode = async (more: Partial<ServerSettings> = {}) => {
-    const node = await startServer(testSettings({ ...overrides, ...more }), database);
-    closers.push(() => node.close());
-    return node;
+  const startNode = async (more: Partial<ServerSettings> = {}, on: Database = database): Promise<RunningServer> => {
+    const node = await startServer(testSettings({ ...overrides, ...more }), on);
+    let closing: Promise<void> | null = null;
+    const close = () => (closing ??= node.close());
+    closers.push(close);
+    return { url: node.url, close };
   };
   const first = await startNode();
   return {
     url: first.url,
+    firstNode: first,
     database,
     databaseUrl,
     startNode,
