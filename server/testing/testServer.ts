@@ -39,9 +39,12 @@ export interface TestServer {
 }
 
 const closers: (() => Promise<void>)[] = [];
-afterAll(async () => {
+
+/** Closes every node and database started so far: a file's cluster calls it before it stops, so no node works on past it. */
+export async function closeTestServers(): Promise<void> {
   for (const close of closers.splice(0).reverse()) await close();
-});
+}
+afterAll(closeTestServers);
 
 let databases = 0;
 
