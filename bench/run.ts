@@ -14,6 +14,7 @@ import { collectionTreeScrolling } from "./collectionTreeScrolling.ts";
 import { notesListScrolling } from "./notesListScrolling.ts";
 import { notesOpening } from "./notesOpening.ts";
 import { canvasOpening } from "./canvasOpening.ts";
+import { canvasBoardEditor } from "./canvasBoardEditor.ts";
 import { agentWorkspaceRequests } from "./agentWorkspaceRequests.ts";
 import { agentWorkspaceSurfaces } from "./agentWorkspaceSurfaces.ts";
 import { epubHighlights } from "./epubHighlights.ts";
@@ -85,6 +86,7 @@ const BENCHMARKS: Benchmark[] = [
   notesListScrolling,
   notesOpening,
   canvasOpening,
+  canvasBoardEditor,
   settingsSearchTyping,
   noteDrawings,
   catalogColumnDrag,

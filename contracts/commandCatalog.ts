@@ -62,6 +62,7 @@ import {
   TEAM_ROLE_CHANGE_ARGS,
   TEAM_SCOPE_ARGS,
 } from "./teamRoster.ts";
+import { TEAM_REMOVAL_ARGS, TEAM_REMOVAL_PREVIEW_ARGS, TEAM_REMOVAL_REPAIR_ARGS, TEAM_REMOVALS_ARGS, TEAM_REMOVE_ARGS } from "./teamRemovals.ts";
 import { IDENTITY_COMMAND_ARGS as IDENTITY } from "./identitySettings.ts";
 import {
   desktopShellPreferencesWire,
@@ -263,6 +264,7 @@ export const COMMAND_CATALOG = {
   client_personal_sync_start: { args: PERSONAL_SYNC_ARGS.start },
   client_personal_sync_resume: { args: PERSONAL_SYNC_ARGS.resume },
   client_personal_sync_cancel: { args: PERSONAL_SYNC_ARGS.cancel },
+  client_personal_offline_select: { args: PERSONAL_SYNC_ARGS.disable },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.
@@ -797,11 +799,11 @@ export const COMMAND_CATALOG = {
   invite_team_member: { args: TEAM_INVITE_ARGS },
   resend_team_invitation: { args: TEAM_INVITATION_ARGS },
   revoke_team_invitation: { args: TEAM_INVITATION_ARGS },
-  load_team_removals: { teamRoster: true },
-  preview_team_member_removal: { teamRoster: true },
-  remove_team_member: { teamRoster: true },
-  load_team_removal: { teamRoster: true },
-  repair_team_removal: { teamRoster: true },
+  load_team_removals: { args: TEAM_REMOVALS_ARGS, teamRoster: true },
+  preview_team_member_removal: { args: TEAM_REMOVAL_PREVIEW_ARGS, teamRoster: true },
+  remove_team_member: { args: TEAM_REMOVE_ARGS, teamRoster: true },
+  load_team_removal: { args: TEAM_REMOVAL_ARGS, teamRoster: true },
+  repair_team_removal: { args: TEAM_REMOVAL_REPAIR_ARGS, teamRoster: true },
   // A team's sign-in and email. They carry the SMTP password and client secrets, and decide who joins the team,
   // as do the decisions on join requests: team administration, kept in the main window though no name rule says so.
   get_identity_settings: { args: IDENTITY.get_identity_settings, window: "main" },

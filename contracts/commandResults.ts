@@ -30,6 +30,7 @@ import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { ReadingAgentResults } from "./readingAgent.ts";
 import type { SessionResults } from "./sessionResults.ts";
+import type { TeamRemovalResults } from "./teamRemovals.ts";
 import type { TeamRosterResults } from "./teamRoster.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
 // The connection and settings families.
@@ -41,6 +42,7 @@ export interface CommandResults
   extends
     AccountResults,
     TeamRosterResults,
+    TeamRemovalResults,
     IdentitySettingsResults,
     AgentWorkspaceTransportResults,
     CanvasResults,

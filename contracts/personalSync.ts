@@ -1,6 +1,6 @@
 // Turning Device Sync on for a Local library: the setup the host runs and
 // reports in the workspace as `personal_sync`, and the commands that review,
-// start, resume and cancel it.
+// start, resume and cancel it, and turn sync off again on this device.
 import { optional, text, uuid } from "./commandArgs.ts";
 import type { FailureCode } from "./failureCodes.ts";
 
@@ -84,6 +84,8 @@ export const PERSONAL_SYNC_ARGS = {
   start: { workspace_generation: generation, reviewId: uuid() },
   resume: { workspace_generation: generation },
   cancel: { workspace_generation: optional(generation) },
+  /** Turns sync off on this device: the library stays here as it is and replicates no more. */
+  disable: { workspace_generation: generation },
 } as const;
 
 export interface PersonalSyncResults {
@@ -91,6 +93,7 @@ export interface PersonalSyncResults {
   client_personal_sync_start: PersonalSyncState;
   client_personal_sync_resume: PersonalSyncState;
   client_personal_sync_cancel: PersonalSyncState;
+  client_personal_offline_select: PersonalSyncState;
 }
 
 /** Failure codes of the setup, among the failure codes, for the page's wording table. */
@@ -99,7 +102,7 @@ export const PERSONAL_SYNC_ERRORS = {
   notFound: "sync_setup_not_found",
   /** The review confirmed is not the one the host holds. */
   reviewChanged: "sync_review_changed",
-  /** Past activation the setup cannot be cancelled. */
+  /** Past activation the setup cannot be cancelled; sync can only be turned off once it is on. */
   notCancellable: "sync_setup_not_cancellable",
   /** Device Sync needs a Local library of a signed-in, approved account. */
   unavailable: "sync_unavailable",

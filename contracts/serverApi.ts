@@ -10,7 +10,7 @@
 // refresh token for a new pair, each refresh token once.
 
 import { AI_ARGS, AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, ocrRuntimeSettingsWire } from "./aiSettings.ts";
-import { integer, invalidArgument, oneOf, optional, text, uuid, withinBytes, type ArgsOf, type Rule } from "./commandArgs.ts";
+import { integer, invalidArgument, nullable, oneOf, optional, text, uuid, withinBytes, type ArgsOf, type Rule } from "./commandArgs.ts";
 
 export const SERVER_API_VERSION = 1;
 
@@ -48,6 +48,13 @@ export const SERVER_PATHS = {
   teamInvitationResend: "/api/v1/teams/:teamId/invitations/:invitationId/resend",
   teamJoinRequestApprove: "/api/v1/teams/:teamId/join-requests/:requestId/approve",
   teamJoinRequestDecline: "/api/v1/teams/:teamId/join-requests/:requestId/decline",
+  /** POST: what removing a member would do, kept a while as the review a removal names. */
+  teamRemovalReviews: "/api/v1/teams/:teamId/removal-reviews",
+  /** POST: removes a member as reviewed; GET with the query `after` (an operation id) and `limit`: the removals, newest first. */
+  teamRemovals: "/api/v1/teams/:teamId/removals",
+  teamRemoval: "/api/v1/teams/:teamId/removals/:operationId",
+  /** POST: hands the rest of the removal to another successor. */
+  teamRemovalRepair: "/api/v1/teams/:teamId/removals/:operationId/repair",
   /** GET: a team library's AI settings, for those who manage them. */
   aiSettings: "/api/v1/libraries/:libraryId/ai-settings",
   aiSettingsLlm: "/api/v1/libraries/:libraryId/ai-settings/llm",
@@ -384,6 +391,76 @@ export interface TeamRoster {
   join_requests: TeamJoinRequest[];
 }
 
+/** What happens to a removed member's documents. */
+export const MEMBER_REMOVAL_MODES = ["transfer_shared", "transfer_all", "delete_all"] as const;
+export type RemovalMode = (typeof MEMBER_REMOVAL_MODES)[number];
+export const REMOVAL_PHASES = ["discovering", "transferring", "done", "needs_repair"] as const;
+export type RemovalPhase = (typeof REMOVAL_PHASES)[number];
+export const TEAM_REMOVAL_PAGE_MAX = 50;
+
+/** POST `teamRemovalReviews`. `successor_id` is null for `delete_all` or when none is chosen yet. */
+export const TEAM_REMOVAL_REVIEW_BODY = {
+  expected_revision: revision(),
+  member_id: uuid(),
+  mode: oneOf(MEMBER_REMOVAL_MODES),
+  successor_id: nullable(uuid()),
+};
+/** POST `teamRemovals`: the removal a review described; a repeated `command_id` answers its first outcome. */
+export const TEAM_REMOVAL_BODY = { command_id: uuid(), preview_id: uuid() };
+/** POST `teamRemovalRepair`, naming the successor the sender saw. */
+export const TEAM_REMOVAL_REPAIR_BODY = { command_id: uuid(), successor_id: uuid(), expected_successor_id: nullable(uuid()) };
+export const TEAM_REMOVALS_QUERY = {
+  after: optional(uuid()),
+  limit: optional(text(2, { pattern: /^(?:[1-9]|[1-4]\d|50)$/ })),
+};
+
+/** The member's items each mode would move, delete or leave retained. */
+export interface RemovalCounts {
+  shared: number;
+  private: number;
+  documents: number;
+  excluded_system: number;
+  notebooks: number;
+}
+
+export interface TeamRemovalReview {
+  team_id: string;
+  member_id: string;
+  mode: RemovalMode;
+  successor_id: string | null;
+  preview_id: string;
+  /** Which membership the review was made for: a member who left and rejoined is another. */
+  member_generation: string;
+  team_revision: number;
+  /** Unix seconds. */
+  expires_at: number;
+  /** False when the counts cover only the first items found. */
+  inventory_complete: boolean;
+  counts: RemovalCounts;
+}
+
+/** An accepted removal: the member's access ended with it; the document handover runs as a job. */
+export interface TeamRemovalRecord {
+  team_id: string;
+  /** The id of the command that started it. */
+  operation_id: string;
+  member_id: string;
+  mode: RemovalMode;
+  successor_id: string | null;
+  phase: RemovalPhase;
+  discovered_documents: number;
+  completed_documents: number;
+  inventory_complete: boolean;
+  access_removed: true;
+  message?: string;
+}
+
+export interface TeamRemovalPage {
+  removals: TeamRemovalRecord[];
+  /** The `after` of the next page, or null on the last. */
+  next: string | null;
+}
+
 export const TEAM_ERRORS = {
   unknown: "team_unknown",
   forbidden: "team_role_forbidden",
@@ -392,6 +469,11 @@ export const TEAM_ERRORS = {
   memberUnknown: "team_member_unknown",
   invitationUnknown: "team_invitation_unknown",
   invitationExists: "team_invitation_exists",
+  removalUnknown: "team_removal_unknown",
+  reviewExpired: "team_removal_review_expired",
+  successorInvalid: "team_removal_successor_invalid",
+  repairUnneeded: "team_removal_repair_unneeded",
+  commandReused: "team_command_reused",
   invitationsUnavailable: "invitations_unavailable",
   joinRequestUnknown: "team_join_request_unknown",
   accountUnknown: "account_unknown",

@@ -19,7 +19,7 @@ export function canAssignTeamRole(actor: TeamRole, role: TeamRole): boolean {
 }
 
 /** A roster revision travels as decimal text. */
-const rosterRevision = text(10, { minLength: 1, pattern: /^(?:0|[1-9]\d{0,9})$/ });
+export const rosterRevision = text(10, { minLength: 1, pattern: /^(?:0|[1-9]\d{0,9})$/ });
 
 /** The team a roster command means: the server, the signed-in account and the team's workspace. */
 export const TEAM_SCOPE_ARGS = { server_id: uuid(), account_id: uuid(), workspace_id: uuid() };

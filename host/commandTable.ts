@@ -35,6 +35,7 @@ import { searchCommands } from "./commands/searchCommands.ts";
 import { serverAiCommands } from "./commands/serverAiCommands.ts";
 import { identityCommands } from "./commands/identityCommands.ts";
 import { teamCommands } from "./commands/teamCommands.ts";
+import { teamRemovalCommands } from "./commands/teamRemovalCommands.ts";
 import { sharingCommands } from "./commands/sharingCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
 import { reviewCommands } from "./commands/reviewCommands.ts";
@@ -189,6 +190,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   serverAiCommands,
   identityCommands,
   teamCommands,
+  teamRemovalCommands,
   reviewCommands,
 ];
 

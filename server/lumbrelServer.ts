@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { DatabaseUnavailableError, type Database } from "./database/database.ts";
 import { migrate } from "./database/migrations.ts";
@@ -17,6 +18,8 @@ import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.
 import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
 import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
+import { startRemovalJobs } from "./teams/removalJobs.ts";
+import { registerRemovalRoutes } from "./teams/removalRoutes.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
@@ -58,6 +61,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAccountDeletionRoutes(app, context);
   registerBillingRoutes(app);
   registerTeamRoutes(app, context);
+  registerRemovalRoutes(app, context);
   registerSharingRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
@@ -79,10 +83,15 @@ export async function startServer(settings: ServerSettings, database: Database):
     // An outage of the database is logged once, where it is seen; the next sweep runs again.
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping expired rows failed");
   });
+  // Each node works on the removals' jobs under a name of its own, kept with the steps it ran.
+  const stopRemovalJobs = startRemovalJobs(database, randomUUID(), (error) => {
+    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a member removal's step failed");
+  });
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
+      await stopRemovalJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.
       await waker.close();
       await app.close();

@@ -12,6 +12,8 @@ const SWEEPS = [
   "DELETE FROM sign_in_attempts WHERE expires_at < now() - interval '1 day'",
   "DELETE FROM session_tokens WHERE expires_at < now() - interval '1 day'",
   "DELETE FROM rate_limits WHERE window_started_at < now() - interval '1 day'",
+  // A member removal's review nobody acted on.
+  "DELETE FROM team_removal_reviews WHERE expires_at < now()",
   // A provider sign-in abandoned at the provider.
   "DELETE FROM team_sign_in_flows WHERE expires_at < now()",
   // Ended sessions stay a while as sign-in activity.

@@ -17,6 +17,14 @@ import {
   type TeamRoster,
   INVITATION_DELIVERIES,
   type InvitationDelivery,
+  MEMBER_REMOVAL_MODES,
+  REMOVAL_PHASES,
+  type RemovalCounts,
+  type RemovalMode,
+  type RemovalPhase,
+  type TeamRemovalPage,
+  type TeamRemovalRecord,
+  type TeamRemovalReview,
   type WorkspaceDirectory,
 } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
@@ -255,4 +263,64 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     invitations_enabled: value.invitations_enabled,
     join_requests: joinRequests,
   };
+};
+
+const isMode = (value: unknown): value is RemovalMode => MEMBER_REMOVAL_MODES.includes(value as RemovalMode);
+const isPhase = (value: unknown): value is RemovalPhase => REMOVAL_PHASES.includes(value as RemovalPhase);
+const isIdOrNull = (value: unknown): value is string | null => value === null || isId(value);
+
+const readCounts: Reader<RemovalCounts> = (value) =>
+  isPlainObject(value) && [value.shared, value.private, value.documents, value.excluded_system, value.notebooks].every((count) => isSeconds(count))
+    ? {
+        shared: value.shared as number,
+        private: value.private as number,
+        documents: value.documents as number,
+        excluded_system: value.excluded_system as number,
+        notebooks: value.notebooks as number,
+      }
+    : null;
+
+export const readRemovalReview: Reader<TeamRemovalReview> = (value) => {
+  if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.member_id) || !isMode(value.mode) || !isIdOrNull(value.successor_id)) return null;
+  if (!isId(value.preview_id) || !isText(value.member_generation, 64) || !isSeconds(value.team_revision) || !isSeconds(value.expires_at)) return null;
+  const counts = readCounts(value.counts);
+  if (counts === null || typeof value.inventory_complete !== "boolean") return null;
+  return {
+    team_id: value.team_id,
+    member_id: value.member_id,
+    mode: value.mode,
+    successor_id: value.successor_id,
+    preview_id: value.preview_id,
+    member_generation: value.member_generation,
+    team_revision: value.team_revision,
+    expires_at: value.expires_at,
+    inventory_complete: value.inventory_complete,
+    counts,
+  };
+};
+
+export const readRemoval: Reader<TeamRemovalRecord> = (value) => {
+  if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.operation_id) || !isId(value.member_id) || !isMode(value.mode)) return null;
+  if (!isIdOrNull(value.successor_id) || !isPhase(value.phase) || !isSeconds(value.discovered_documents) || !isSeconds(value.completed_documents)) return null;
+  if (typeof value.inventory_complete !== "boolean" || value.access_removed !== true) return null;
+  if (!(value.message === undefined || isText(value.message, 2048))) return null;
+  return {
+    team_id: value.team_id,
+    operation_id: value.operation_id,
+    member_id: value.member_id,
+    mode: value.mode,
+    successor_id: value.successor_id,
+    phase: value.phase,
+    discovered_documents: value.discovered_documents,
+    completed_documents: value.completed_documents,
+    inventory_complete: value.inventory_complete,
+    access_removed: true,
+    ...(value.message === undefined ? {} : { message: value.message }),
+  };
+};
+
+export const readRemovalPage: Reader<TeamRemovalPage> = (value) => {
+  if (!isPlainObject(value) || !isIdOrNull(value.next)) return null;
+  const removals = readList(value.removals, readRemoval);
+  return removals === null ? null : { removals, next: value.next };
 };

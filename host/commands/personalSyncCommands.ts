@@ -1,7 +1,8 @@
 import type { CommandFamily } from "./command.ts";
 
 // Turning Device Sync on for the open Local library: review it, start the
-// reviewed setup, resume a paused one, or cancel it until it activates.
+// reviewed setup, resume a paused one, or cancel it until it activates; and
+// turn sync off on this device once it is on.
 
 export const personalSyncCommands = {
   client_personal_sync_review: (args, { runtime }) => runtime.sync.review(runtime.requireWorkspace(args.workspace_generation)),
@@ -9,4 +10,5 @@ export const personalSyncCommands = {
   client_personal_sync_resume: (args, { runtime }) => runtime.sync.resume(runtime.requireWorkspace(args.workspace_generation)),
   client_personal_sync_cancel: (args, { runtime }) =>
     runtime.sync.cancel(args.workspace_generation === undefined ? runtime.requireOpenWorkspace() : runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_offline_select: (args, { runtime }) => runtime.sync.disable(runtime.requireWorkspace(args.workspace_generation)),
 } satisfies CommandFamily;

@@ -532,6 +532,38 @@ describe("turning Device Sync on", () => {
     await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
   });
 
+  it("turns sync off on this device: the session ends, nothing more is sent, and the library stays as it is", async () => {
+    const { setupDevice, server, libraryId } = await setting();
+    const a = await setupDevice("a");
+    const workspace = a.open();
+    const note = (title: string) =>
+      commitCapture(
+        workspace,
+        CAPTURE_KINDS,
+        prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title }, new Date().toISOString()),
+      );
+    note("Before");
+    expect(codeOf(() => a.service.disable(workspace))).toBe("sync_setup_not_found");
+    await a.turnOn();
+    await until(() => a.phase() === "complete", "A's setup completes");
+    const sent = await streamIds(server, libraryId);
+
+    expect(a.service.disable(workspace).phase).toBe("idle");
+    await a.service.settled();
+    expect(a.phase()).toBeUndefined();
+    note("After");
+    const rows = (sql: string) => Number((workspace.db.prepare(sql).get() as { n: number }).n);
+    expect([rows("SELECT count(*) AS n FROM sync_outbox"), rows("SELECT count(*) AS n FROM sync_state")]).toEqual([0, 0]);
+    expect(await streamIds(server, libraryId)).toEqual(sent);
+    const titles = (workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
+    expect(titles).toEqual(["After", "Before"]);
+    expect(codeOf(() => a.service.disable(workspace))).toBe("sync_setup_not_found");
+
+    // Turned on again, the library replicates as before.
+    await a.turnOn();
+    await until(() => a.phase() === "complete", "A's setup completes again");
+  });
+
   it("carries on after a host stopped mid-setup, from the phase it was in", async () => {
     const { setupDevice, balancer } = await setting();
     const a = await setupDevice("a");

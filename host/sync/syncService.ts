@@ -129,6 +129,15 @@ export class SyncService {
     return this.#advance(open, { type: "cancelled" });
   }
 
+  /** Turns sync off on this device: the session ends, the outbox and cursor go, and the library stays here as it is. */
+  disable(workspace: WorkspaceSession): PersonalSyncState {
+    const open = this.#require(workspace);
+    if (this.#setups.read(workspace.library.id).phase !== "complete") throw failure(PERSONAL_SYNC_ERRORS.notFound, "Sync is not on for this library.");
+    this.#stopSession(open);
+    transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    return this.#advance(open, { type: "disabled" });
+  }
+
   #require(workspace: WorkspaceSession): OpenSync {
     const open = this.#open;
     if (open === null || open.workspace !== workspace) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "No library is open.");

@@ -5,7 +5,7 @@ const inventory = { books: 1, notes: 2, canvases: 0, wiki: 0, collections: 0, li
 const at = (phase: SetupRecord["phase"], more: Partial<SetupRecord> = {}): SetupRecord => ({ ...NO_SETUP, phase, reviewId: "r", ...more });
 
 describe("the Device Sync setup", () => {
-  it.each<[string, SetupRecord, SetupEvent, Partial<SetupRecord> | "unchanged"]>([
+  it.each<[string, SetupRecord, SetupEvent, Partial<SetupRecord> | "unchanged" | "none"]>([
     ["a review opens from nothing", NO_SETUP, { type: "reviewed", reviewId: "r", inventory }, { phase: "review", reviewId: "r", inventory }],
     ["a review replaces a cancelled setup", at("cancelled"), { type: "reviewed", reviewId: "s", inventory }, { phase: "review", reviewId: "s", inventory }],
     ["a review leaves a running upload alone", at("transferring"), { type: "reviewed", reviewId: "s", inventory }, "unchanged"],
@@ -43,9 +43,12 @@ describe("the Device Sync setup", () => {
     ],
     ["cancelling works until it activates", at("transferring"), { type: "cancelled" }, { phase: "cancelled" }],
     ["a completed setup cannot be cancelled", at("complete"), { type: "cancelled" }, "unchanged"],
+    ["turning sync off leaves no setup", at("complete", { operationId: "o", totalBytes: 90 }), { type: "disabled" }, "none"],
+    ["a setup short of complete does not turn off", at("transferring"), { type: "disabled" }, "unchanged"],
   ])("%s", (_name, record, event, expected) => {
     const next = advanceSetup(record, event);
     if (expected === "unchanged") expect(next).toBe(record);
+    else if (expected === "none") expect(next).toEqual(NO_SETUP);
     else expect(next).toEqual({ ...record, ...expected });
   });
 

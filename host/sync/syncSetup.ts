@@ -26,7 +26,8 @@ export type SetupEvent =
   | { type: "verified" }
   | { type: "cancelled" }
   | { type: "failed"; error: string }
-  | { type: "resumed" };
+  | { type: "resumed" }
+  | { type: "disabled" };
 
 export const NO_SETUP: SetupRecord = {
   phase: "idle",
@@ -67,6 +68,9 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
       return CANCELLABLE.has(record.phase) ? { ...record, phase: "cancelled", error: null, pausedFrom: null } : record;
     case "failed":
       return RUNNING_PHASES.has(record.phase) ? { ...record, phase: "paused", pausedFrom: record.phase, error: event.error } : record;
+    case "disabled":
+      // Only a finished setup turns off; the library then stands as if sync had never been on.
+      return record.phase === "complete" ? NO_SETUP : record;
     case "resumed":
       return record.phase === "paused" && record.pausedFrom !== null ? { ...record, phase: record.pausedFrom, pausedFrom: null, error: null } : record;
   }

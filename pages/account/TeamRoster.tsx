@@ -49,7 +49,6 @@ export interface TeamRosterProps {
   readonly libraryId: string;
   /** Whether the account manages members, until the first roster says. */
   readonly canManage?: boolean;
-  readonly selfHosted?: boolean;
 }
 
 /** Role choices not yet saved, for the roster revision they were made on. */
@@ -60,7 +59,7 @@ interface PendingRoles {
 
 const errorText = (error: unknown): string => displayError(error) ?? errorMessageText(error);
 
-export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true, selfHosted = false }: TeamRosterProps) {
+export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true }: TeamRosterProps) {
   const [roster, setRoster] = useState<TeamRosterRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -214,7 +213,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             onClear={() => setQuery("")}
           />
         ) : null}
-        {manages && !selfHosted ? (
+        {manages ? (
           <Button variant="primary" size="sm" disabled={roster === null || busy || teamIsFull(roster) || !roster.invitations_enabled} onClick={openInvite}>
             Invite member
           </Button>
@@ -229,7 +228,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         <p className="lu-team-roster__notice">
           Payment required. You can still see members and remove them. Documents and Sync remain locked until the Owner pays.
         </p>
-      ) : manages && !selfHosted && roster !== null && !roster.invitations_enabled ? (
+      ) : manages && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
       ) : null}
       {manages && roster !== null && !roster.locked ? (

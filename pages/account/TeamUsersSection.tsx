@@ -22,7 +22,6 @@ export function TeamUsersSection() {
       isCurrent={() => !signal.aborted}
       libraryId={scope.library_id}
       canManage={capabilities.manage_team_members === true}
-      selfHosted={capabilities.manage_team_server === true}
     />
   );
 }

@@ -1,9 +1,10 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openBuiltPage, type ScriptedHost } from "../core/testing/builtPageHost.ts";
+import type { ScriptedHost } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 import { catchOpenedLinks, openedLinks } from "../core/testing/openedLinks.ts";
+import { openAccountSection } from "./testing/accountSection.ts";
 
 // The account menu in Settings' Account section of the built page, over a
 // scripted host: "Manage account" only for a billing address on the
@@ -29,17 +30,8 @@ const workspace = (kind: "team" | "personal") => ({
 });
 
 async function openAccount(page: Page, kind: "team" | "personal", answers: Record<string, unknown[]>): Promise<ScriptedHost> {
-  const open = workspace(kind);
   await catchOpenedLinks(page);
-  const host = await openBuiltPage(page, chromium.origin(), {
-    client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
-    client_workspace: [open],
-    client_profiles: [[]],
-    ...answers,
-  });
-  await page.locator(".lu-shell-main").waitFor();
-  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("tab", { name: "Account" }).click();
+  const host = await openAccountSection(page, chromium.origin(), workspace(kind), answers);
   await page.locator("#account-identity").getByText("Ada Lovelace").waitFor();
   return host;
 }

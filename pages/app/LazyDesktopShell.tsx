@@ -93,6 +93,7 @@ export const LazyDesktopShell = lazy(async () => {
     { SHELL_READER_AGENT_HOOKS },
     { TeamUsersSection },
     { AccountMenu },
+    { SyncCard },
     { LockedTeamNoticeHost, TEAM_MANAGEMENT_PARTS },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
@@ -147,6 +148,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../shell/tabs/readerAgentRegistrations.ts"),
     import("../account/TeamUsersSection.tsx"),
     import("../account/AccountMenu.tsx"),
+    import("../account/sync/SyncCard.tsx"),
     import("../account/TeamBilling.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
@@ -209,6 +211,7 @@ export const LazyDesktopShell = lazy(async () => {
           railDestinations={NAVIGATION_RAIL_ITEMS}
           useSelectionBinding={useListSelectionBinding}
           accountMenu={AccountMenu}
+          syncCard={SyncCard}
         />
       </SurfaceFeatureContext.Provider>
     );

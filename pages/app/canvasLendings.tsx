@@ -1,15 +1,20 @@
 // What the canvas lends the notes and the Trash, which cannot import it: the
 // page's canvas store as the Notes list uses it, the board's editor in a
-// notes tab, and the failed copy row.
+// notes tab, with the Notes confirmation before a board is deleted, and the
+// failed copy row.
 
 import type { CanvasEditorProps, CanvasLendings } from "../core/kit/lentCanvas.ts";
 import { createCanonicalCanvas } from "../canvas/api/canonicalCanvas.ts";
 import { CanvasLoader } from "../canvas/board/CanvasLoader.tsx";
 import { FailedCanvasCopyRow } from "../canvas/copies/FailedCanvasCopyRow.tsx";
 import type { CanvasStore } from "../canvas/store/canvasStore.ts";
+import { DeleteCanvasDialog } from "../notes/editor-card/canvasEntries.tsx";
+import { loadLibraryResultsPage } from "../core/api/libraryMembers.ts";
 
 export function canvasLendingsOf(store: CanvasStore): CanvasLendings {
-  const CanvasEditor = (props: CanvasEditorProps) => <CanvasLoader {...props} store={store} />;
+  const CanvasEditor = (props: CanvasEditorProps) => (
+    <CanvasLoader {...props} store={store} DeleteDialog={DeleteCanvasDialog} loadSources={loadLibraryResultsPage} />
+  );
   return {
     store: {
       subscribe: store.subscribe,

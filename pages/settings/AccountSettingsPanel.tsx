@@ -17,13 +17,19 @@ import { accountDisplayName, libraryAccessBadges, nameInitials, type AdmissionFa
 export type AccountMenuComponent = ComponentType<AccountMenuProps>;
 
 /** The section's panel: inside the page's sessions provider when there is one, else inside its own. */
-export function AccountSettingsPanel({ accountMenu }: { readonly accountMenu?: AccountMenuComponent }) {
+interface AccountPanelProps {
+  readonly accountMenu?: AccountMenuComponent;
+  /** The Device Sync card a Local library shows first. */
+  readonly syncCard?: ComponentType;
+}
+
+export function AccountSettingsPanel({ accountMenu, syncCard }: AccountPanelProps) {
   const enclosed = useAccountSessions() !== undefined;
-  const card = <AccountIdentityCard accountMenu={accountMenu} />;
+  const card = <AccountIdentityCard accountMenu={accountMenu} syncCard={syncCard} />;
   return enclosed ? card : <AccountSessionsProvider>{card}</AccountSessionsProvider>;
 }
 
-export function AccountIdentityCard({ accountMenu }: { readonly accountMenu?: AccountMenuComponent }) {
+export function AccountIdentityCard({ accountMenu, syncCard: SyncCard }: AccountPanelProps) {
   const connection = useConnection();
   const sessions = useAccountSessions();
   if (!connection) return null;
@@ -32,6 +38,7 @@ export function AccountIdentityCard({ accountMenu }: { readonly accountMenu?: Ac
   if (workspace.mode === "local") {
     return (
       <>
+        {SyncCard ? <SyncCard /> : null}
         <WorkspacePicker presentation="settings" />
         {sessionsPanel}
       </>

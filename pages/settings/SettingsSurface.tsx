@@ -3,7 +3,7 @@
 // keeps the last change for Retry, shows the restore toast with Undo, and
 // hands everything to the view.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from "react";
 import { useConnection, type OpenWorkspace } from "../core/bridge/connection.ts";
 import type { UseViewBinding } from "../core/agent/viewOpening.ts";
 import type { AppearanceTheme } from "../core/themes/themes.ts";
@@ -46,6 +46,8 @@ export interface SettingsSurfaceProps {
   readonly notesSettings?: NotesSettingsCalls;
   /** The account pages' menu, lent by the application. */
   readonly accountMenu?: AccountMenuComponent;
+  /** The Device Sync card of a Local library, lent by the application. */
+  readonly syncCard?: ComponentType;
 }
 
 export function SettingsSurface(props: SettingsSurfaceProps) {
@@ -126,6 +128,7 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       railDestinations={props.railDestinations}
       useSelectionBinding={props.useSelectionBinding}
       accountMenu={props.accountMenu}
+      syncCard={props.syncCard}
     />
   );
 }

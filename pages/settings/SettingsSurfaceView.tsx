@@ -19,7 +19,17 @@ import {
   User,
   Home,
 } from "lucide-react";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from "react";
 import type { OpenWorkspace } from "../core/bridge/connection.ts";
 import type { DesktopPreferences } from "../core/api/preferenceRecords.ts";
 import type { NotesSettings } from "../core/api/notesSettingsRecords.ts";
@@ -83,6 +93,7 @@ const SECTION_ICONS: Readonly<Record<SettingsSection, ReactNode>> = {
 export interface SettingsSurfaceViewProps {
   readonly workspace: OpenWorkspace | null;
   readonly accountMenu?: AccountMenuComponent;
+  readonly syncCard?: ComponentType;
   readonly initialSection: SettingsSection | null;
   readonly initialSectionRequestId: number;
   readonly onActiveSectionChange?: (section: SettingsSection) => void;
@@ -400,7 +411,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
       case "memory":
         return <MemoryEntriesPanel inspectionRef={memoryInspection} />;
       case "account":
-        return <AccountSettingsPanel accountMenu={props.accountMenu} />;
+        return <AccountSettingsPanel accountMenu={props.accountMenu} syncCard={props.syncCard} />;
       default:
         return <NotYetAvailable label={section.label} />;
     }

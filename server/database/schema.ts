@@ -272,6 +272,46 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   {
+    version: 40,
+    statements: [
+      // What removing a member would do, as its reviewer saw it; a removal names one and uses it up.
+      `CREATE TABLE team_removal_reviews (
+        preview_id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        actor_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        member_id uuid NOT NULL,
+        mode text NOT NULL CHECK (mode IN ('transfer_shared', 'transfer_all', 'delete_all')),
+        successor_id uuid,
+        member_generation text NOT NULL,
+        team_revision integer NOT NULL,
+        counts jsonb NOT NULL,
+        inventory_complete boolean NOT NULL,
+        expires_at timestamptz NOT NULL
+      )`,
+      // An accepted removal, by the id of the command that made it. The member's access ended in the
+      // transaction that stored it; the document handover is a job that any node leases a step at a time
+      // by locking the row, so a node that stops mid-step leaves the row to the next.
+      `CREATE TABLE team_removals (
+        operation_id uuid PRIMARY KEY,
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        actor_id uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        member_id uuid NOT NULL,
+        mode text NOT NULL CHECK (mode IN ('transfer_shared', 'transfer_all', 'delete_all')),
+        successor_id uuid,
+        phase text NOT NULL CHECK (phase IN ('discovering', 'transferring', 'done', 'needs_repair')),
+        discovered_documents integer NOT NULL DEFAULT 0 CHECK (discovered_documents >= 0),
+        completed_documents integer NOT NULL DEFAULT 0 CHECK (completed_documents >= 0),
+        inventory_complete boolean NOT NULL DEFAULT false,
+        message text,
+        repair_command_id uuid,
+        worked_by text,
+        created_at timestamptz NOT NULL DEFAULT clock_timestamp()
+      )`,
+      "CREATE INDEX team_removals_by_team ON team_removals (team_id, created_at DESC, operation_id DESC)",
+      "CREATE INDEX team_removals_running ON team_removals (created_at) WHERE phase IN ('discovering', 'transferring')",
+    ],
+  },
+  {
     version: 50,
     statements: [
       // A library's replication stream: each operation once by its id, numbered in the transaction that

@@ -1,8 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { randomUUID } from "node:crypto";
+import { describe, expect, it, vi } from "vitest";
 import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
+import { stallingDatabase } from "../testing/stallingDatabase.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { runRemovalStep } from "./removalJobs.ts";
 import { insertMember, insertTeam } from "./teamStore.ts";
 
 const cluster = postgresClusterForFile();
@@ -231,6 +234,283 @@ describe("teams", () => {
     expect((await api(target.url, readerPath, { method: "DELETE", token: reader.token, body: { expected_revision: 3 } })).status).toBe(200);
     expect((await directory(target, reader.token)).teams).toEqual([]);
     expect((await api(target.url, serverPath(SERVER_PATHS.team, { teamId }), { token: reader.token })).status).toBe(404);
+  });
+});
+
+/** A team of an owner, an admin, a librarian and a reader, as their managers see it. */
+async function staffedTeam(target: TestServer) {
+  const [owner, admin, librarian, reader] = await Promise.all(["owner", "admin", "librarian", "reader"].map((name) => member(target, `${name}@example.org`)));
+  const teamId = await teamWith(target, "Team", [
+    [owner!, "owner"],
+    [admin!, "admin"],
+    [librarian!, "librarian"],
+    [reader!, "reader"],
+  ]);
+  const paths = {
+    team: serverPath(SERVER_PATHS.team, { teamId }),
+    reviews: serverPath(SERVER_PATHS.teamRemovalReviews, { teamId }),
+    removals: serverPath(SERVER_PATHS.teamRemovals, { teamId }),
+    removal: (operationId: string) => serverPath(SERVER_PATHS.teamRemoval, { teamId, operationId }),
+    repair: (operationId: string) => serverPath(SERVER_PATHS.teamRemovalRepair, { teamId, operationId }),
+  };
+  return { owner: owner!, admin: admin!, librarian: librarian!, reader: reader!, teamId, paths };
+}
+
+type Staffed = Awaited<ReturnType<typeof staffedTeam>>;
+
+const revisionOf = async (url: string, team: Staffed) => (await api(url, team.paths.team, { token: team.owner.token })).body.revision as number;
+
+/** A review of the member's removal at the team's current revision. */
+const reviewRemoval = async (url: string, team: Staffed, token: string, memberId: string, mode: string, successorId: string | null) =>
+  api(url, team.paths.reviews, { token, body: { expected_revision: await revisionOf(url, team), member_id: memberId, mode, successor_id: successorId } });
+
+/** Reviews and accepts a removal by the owner; answers the accepted removal. */
+async function removeMember(url: string, team: Staffed, memberId: string, mode: string, successorId: string | null, commandId = randomUUID()) {
+  const review = await reviewRemoval(url, team, team.owner.token, memberId, mode, successorId);
+  expect(review.status).toBe(200);
+  const accepted = await api(url, team.paths.removals, { token: team.owner.token, body: { command_id: commandId, preview_id: review.body.preview_id } });
+  expect(accepted.status).toBe(201);
+  return accepted.body;
+}
+
+const settled = async (url: string, team: Staffed, operationId: string, phase: string) =>
+  vi.waitFor(
+    async () => {
+      const removal = (await api(url, team.paths.removal(operationId), { token: team.owner.token })).body;
+      expect(removal.phase).toBe(phase);
+      return removal;
+    },
+    { timeout: 20_000, interval: 50 },
+  );
+
+const workedBy = async (target: TestServer, operationId: string) =>
+  (await target.database.query<{ worked_by: string | null }>("SELECT worked_by FROM team_removals WHERE operation_id = $1", [operationId]))[0]!.worked_by;
+
+/** A staffed team served by one node alone, whose transactions stall at the statement matching `pattern`. */
+async function teamOnStallingNode(pattern: RegExp) {
+  const target = await startTestServer(cluster());
+  const team = await staffedTeam(target);
+  const stalled = stallingDatabase(target.database, pattern);
+  const node = await target.startNode({}, stalled.database);
+  await target.firstNode.close();
+  return { target, team, stalled, node };
+}
+
+describe("member removals", () => {
+  it("review what a removal does, end the member's access as it is accepted, and answer a repeated command with its first outcome", async () => {
+    const target = await startTestServer(cluster());
+    const team = await staffedTeam(target);
+    const revision = await revisionOf(target.url, team);
+
+    const review = await reviewRemoval(target.url, team, team.admin.token, team.reader.id, "transfer_shared", team.owner.id);
+    expect(review.body).toEqual({
+      team_id: team.teamId,
+      member_id: team.reader.id,
+      mode: "transfer_shared",
+      successor_id: team.owner.id,
+      preview_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      member_generation: expect.stringMatching(/^\d+$/),
+      team_revision: revision,
+      expires_at: expect.any(Number),
+      inventory_complete: true,
+      counts: { shared: 0, private: 0, documents: 0, excluded_system: 0, notebooks: 0 },
+    });
+    expect(review.body.expires_at * 1000).toBeGreaterThan(Date.now());
+    // A review changes nothing.
+    expect(await revisionOf(target.url, team)).toBe(revision);
+
+    const commandId = randomUUID();
+    const send = () => api(target.url, team.paths.removals, { token: team.admin.token, body: { command_id: commandId, preview_id: review.body.preview_id } });
+    const accepted = await send();
+    expect(accepted).toMatchObject({
+      status: 201,
+      body: { team_id: team.teamId, operation_id: commandId, member_id: team.reader.id, mode: "transfer_shared", access_removed: true },
+    });
+    // Access ended with the acceptance, before any step of the handover.
+    expect((await api(target.url, team.paths.team, { token: team.reader.token })).status).toBe(404);
+    expect((await directory(target, team.reader.token)).teams).toEqual([]);
+    const after = await revisionOf(target.url, team);
+    expect(after).toBe(revision + 1);
+
+    const again = await send();
+    expect(again.body.operation_id).toBe(commandId);
+    expect(await revisionOf(target.url, team)).toBe(after);
+    // The review is used up; another command cannot act on it, and the command id is the admin's alone.
+    expect(
+      (await api(target.url, team.paths.removals, { token: team.admin.token, body: { command_id: randomUUID(), preview_id: review.body.preview_id } })).body
+        .error.code,
+    ).toBe("team_removal_review_expired");
+    expect(
+      (await api(target.url, team.paths.removals, { token: team.owner.token, body: { command_id: commandId, preview_id: randomUUID() } })).body.error.code,
+    ).toBe("team_command_reused");
+
+    const done = await settled(target.url, team, commandId, "done");
+    expect(done).toMatchObject({ discovered_documents: 0, completed_documents: 0, inventory_complete: true, successor_id: team.owner.id });
+    const history = await api(target.url, `${team.paths.removals}?limit=8`, { token: team.admin.token });
+    expect(history.body).toEqual({ removals: [done], next: null });
+    // The history is for those who manage members.
+    expect((await api(target.url, team.paths.removals, { token: team.librarian.token })).status).toBe(403);
+  });
+
+  it("refuse a review that names a stale revision, a member the caller may not remove or a successor who is not another member, writing nothing", async () => {
+    const target = await startTestServer(cluster());
+    const team = await staffedTeam(target);
+    const revision = await revisionOf(target.url, team);
+    const outsider = await member(target, "outsider@example.org");
+    const cases: [string, { token: string }, Record<string, unknown>, number, string][] = [
+      [
+        "a stale revision",
+        team.owner,
+        { expected_revision: revision - 1, member_id: team.reader.id, mode: "delete_all", successor_id: null },
+        409,
+        "stale_revision",
+      ],
+      [
+        "a librarian removing",
+        team.librarian,
+        { expected_revision: revision, member_id: team.reader.id, mode: "delete_all", successor_id: null },
+        403,
+        "team_role_forbidden",
+      ],
+      [
+        "an admin removing the owner",
+        team.admin,
+        { expected_revision: revision, member_id: team.owner.id, mode: "delete_all", successor_id: null },
+        403,
+        "team_role_forbidden",
+      ],
+      [
+        "removing oneself",
+        team.owner,
+        { expected_revision: revision, member_id: team.owner.id, mode: "delete_all", successor_id: null },
+        403,
+        "team_role_forbidden",
+      ],
+      [
+        "a member who is none",
+        team.owner,
+        { expected_revision: revision, member_id: outsider.id, mode: "delete_all", successor_id: null },
+        404,
+        "team_member_unknown",
+      ],
+      [
+        "the member as successor",
+        team.owner,
+        { expected_revision: revision, member_id: team.reader.id, mode: "transfer_all", successor_id: team.reader.id },
+        409,
+        "team_removal_successor_invalid",
+      ],
+      [
+        "an outsider as successor",
+        team.owner,
+        { expected_revision: revision, member_id: team.reader.id, mode: "transfer_all", successor_id: outsider.id },
+        409,
+        "team_removal_successor_invalid",
+      ],
+      ["an unknown mode", team.owner, { expected_revision: revision, member_id: team.reader.id, mode: "keep_all", successor_id: null }, 400, "invalid_request"],
+      [
+        "an extra key",
+        team.owner,
+        { expected_revision: revision, member_id: team.reader.id, mode: "delete_all", successor_id: null, command_id: randomUUID() },
+        400,
+        "invalid_request",
+      ],
+      ["an outsider asking", outsider, { expected_revision: revision, member_id: team.reader.id, mode: "delete_all", successor_id: null }, 404, "team_unknown"],
+    ];
+    for (const [what, caller, body, status, code] of cases) {
+      const answer = await api(target.url, team.paths.reviews, { token: caller.token, body });
+      expect({ what, status: answer.status, code: answer.body?.error?.code }).toEqual({ what, status, code });
+    }
+    expect((await target.database.query("SELECT 1 FROM team_removal_reviews")).length).toBe(0);
+    expect(await revisionOf(target.url, team)).toBe(revision);
+
+    // Delete all names no successor, whatever was sent.
+    const deleting = await reviewRemoval(target.url, team, team.owner.token, team.reader.id, "delete_all", team.admin.id);
+    expect(deleting.body.successor_id).toBeNull();
+  });
+
+  it("refuse a removal whose review the team moved past, and let it be sent again after a new review", async () => {
+    const target = await startTestServer(cluster());
+    const team = await staffedTeam(target);
+    const revision = await revisionOf(target.url, team);
+    const review = await reviewRemoval(target.url, team, team.owner.token, team.reader.id, "transfer_all", team.admin.id);
+    const librarianPath = serverPath(SERVER_PATHS.teamMember, { teamId: team.teamId, userId: team.librarian.id });
+    expect(
+      (await api(target.url, librarianPath, { method: "PATCH", token: team.owner.token, body: { role: "reader", expected_revision: revision } })).status,
+    ).toBe(200);
+
+    const commandId = randomUUID();
+    const stale = await api(target.url, team.paths.removals, { token: team.owner.token, body: { command_id: commandId, preview_id: review.body.preview_id } });
+    expect(stale).toMatchObject({ status: 409, body: { error: { code: "stale_revision" } } });
+    expect((await api(target.url, team.paths.team, { token: team.reader.token })).status).toBe(200);
+
+    const removal = await removeMember(target.url, team, team.reader.id, "transfer_all", team.admin.id, commandId);
+    expect(removal.operation_id).toBe(commandId);
+  });
+
+  it("wait for another successor when the chosen one left, and go on with the one named at the successor the caller saw", async () => {
+    // The handover's first step waits until the successor has left.
+    const { target, team, stalled, node } = await teamOnStallingNode(/SET phase = 'transferring'/);
+
+    const removal = await removeMember(node.url, team, team.reader.id, "transfer_shared", team.librarian.id);
+    await stalled.reached;
+    const librarianPath = serverPath(SERVER_PATHS.teamMember, { teamId: team.teamId, userId: team.librarian.id });
+    expect(
+      (await api(node.url, librarianPath, { method: "DELETE", token: team.owner.token, body: { expected_revision: await revisionOf(node.url, team) } })).status,
+    ).toBe(200);
+    stalled.proceed();
+    await settled(node.url, team, removal.operation_id, "needs_repair");
+
+    const repair = (body: Record<string, unknown>) => api(node.url, team.paths.repair(removal.operation_id), { token: team.owner.token, body });
+    const commandId = randomUUID();
+    expect((await repair({ command_id: commandId, successor_id: team.admin.id, expected_successor_id: team.owner.id })).body.error.code).toBe("stale_revision");
+    expect((await repair({ command_id: commandId, successor_id: team.librarian.id, expected_successor_id: team.librarian.id })).body.error.code).toBe(
+      "team_removal_successor_invalid",
+    );
+    const repaired = await repair({ command_id: commandId, successor_id: team.admin.id, expected_successor_id: team.librarian.id });
+    expect(repaired).toMatchObject({ status: 200, body: { successor_id: team.admin.id, access_removed: true } });
+    expect((await settled(node.url, team, removal.operation_id, "done")).successor_id).toBe(team.admin.id);
+    // The same repair again answers the removal as it is; another is not needed.
+    expect((await repair({ command_id: commandId, successor_id: team.admin.id, expected_successor_id: team.librarian.id })).status).toBe(200);
+    expect((await repair({ command_id: randomUUID(), successor_id: team.owner.id, expected_successor_id: team.admin.id })).body.error.code).toBe(
+      "team_removal_repair_unneeded",
+    );
+  });
+
+  it("are finished by another node when the node working on one stops mid-step", async () => {
+    const { target, team, stalled, node: first } = await teamOnStallingNode(/SET phase = 'done'/);
+
+    const removal = await removeMember(first.url, team, team.reader.id, "delete_all", null);
+    await stalled.reached;
+    const firstNodeId = await workedBy(target, removal.operation_id);
+    expect(firstNodeId).not.toBeNull();
+    // The step holds the removal: no other node may take it meanwhile.
+    expect(await runRemovalStep(target.database, "another-node")).toBe(false);
+
+    const closing = first.close();
+    stalled.abort();
+    await closing;
+    const second = await target.startNode();
+    const done = await settled(second.url, team, removal.operation_id, "done");
+    expect(done).toMatchObject({ operation_id: removal.operation_id, member_id: team.reader.id, mode: "delete_all", access_removed: true });
+    const finisher = await workedBy(target, removal.operation_id);
+    expect(finisher).not.toBe(firstNodeId);
+    expect(finisher).not.toBeNull();
+  });
+
+  it("list a team's removals newest first, a page at a time", async () => {
+    const target = await startTestServer(cluster());
+    const team = await staffedTeam(target);
+    const ids = [];
+    for (const who of [team.reader, team.librarian, team.admin]) ids.push((await removeMember(target.url, team, who.id, "delete_all", null)).operation_id);
+    const page = async (query: string) => (await api(target.url, `${team.paths.removals}${query}`, { token: team.owner.token })).body;
+    const first = await page("?limit=2");
+    expect(first.removals.map((removal: { operation_id: string }) => removal.operation_id)).toEqual([ids[2], ids[1]]);
+    expect(first.next).toBe(ids[1]);
+    const second = await page(`?limit=2&after=${first.next}`);
+    expect(second).toMatchObject({ removals: [{ operation_id: ids[0] }], next: null });
+    for (const query of ["?limit=0", "?limit=51", "?limit=08", "?after=nope", "?other=1"])
+      expect((await api(target.url, `${team.paths.removals}${query}`, { token: team.owner.token })).status).toBe(400);
   });
 });
 

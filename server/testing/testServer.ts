@@ -31,15 +31,20 @@ export interface TestServer {
   database: Database;
   /** Where another process reaches the same database; null for an embedded one. */
   databaseUrl: string | null;
-  /** Another node on the same database. */
-  startNode(overrides?: Partial<ServerSettings>): Promise<RunningServer>;
+  /** The node started with the database; closing it again does nothing. */
+  firstNode: RunningServer;
+  /** Another node on the same database, or on `on`, a wrapper of it. */
+  startNode(overrides?: Partial<ServerSettings>, on?: Database): Promise<RunningServer>;
   addAccount(email: string, options?: { password?: string; state?: AccountState; administrator?: boolean; name?: string }): Promise<Account>;
 }
 
 const closers: (() => Promise<void>)[] = [];
-afterAll(async () => {
+
+/** Closes every node and database started so far: a file's cluster calls it before it stops, so no node works on past it. */
+export async function closeTestServers(): Promise<void> {
   for (const close of closers.splice(0).reverse()) await close();
-});
+}
+afterAll(closeTestServers);
 
 let databases = 0;
 
@@ -60,14 +65,17 @@ async function newDatabase(home: TestDatabaseHome): Promise<{ database: Database
 export async function startTestServer(home: TestDatabaseHome, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const { database, databaseUrl } = await newDatabase(home);
   closers.push(() => database.close());
-  const startNode = async (more: Partial<ServerSettings> = {}) => {
-    const node = await startServer(testSettings({ ...overrides, ...more }), database);
-    closers.push(() => node.close());
-    return node;
+  const startNode = async (more: Partial<ServerSettings> = {}, on: Database = database): Promise<RunningServer> => {
+    const node = await startServer(testSettings({ ...overrides, ...more }), on);
+    let closing: Promise<void> | null = null;
+    const close = () => (closing ??= node.close());
+    closers.push(close);
+    return { url: node.url, close };
   };
   const first = await startNode();
   return {
     url: first.url,
+    firstNode: first,
     database,
     databaseUrl,
     startNode,

@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
@@ -855,6 +855,82 @@ describe("the signed-in account", () => {
       join_requests: [],
     });
     expect(await server.database.query("SELECT state FROM team_join_requests WHERE team_id = $1", [other.teamId])).toEqual([{ state: "pending" }]);
+  });
+
+  it("removes a member through the team's server from a review, names the scope in every answer and reads the removal's progress and history", async () => {
+    const server = await startTestServer(cluster());
+    const [ada, bob, cy] = await Promise.all(["ada", "bob", "cy"].map((name) => server.addAccount(`${name}@example.org`)));
+    const team = await teamOf(server, "Crew", [
+      [ada!.id, "owner"],
+      [bob!.id, "reader"],
+      [cy!.id, "librarian"],
+    ]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { server_id: workspace.account_identity.server_id as string, account_id: ada!.id, workspace_id: team.teamId };
+    const reviewInput = { expected_revision: "4", member_id: bob!.id, mode: "transfer_shared", successor_id: ada!.id };
+    for (const [args, error] of [
+      [{ ...scope, input: { ...reviewInput, expected_revision: 4 } }, "expected_revision"],
+      [{ ...scope, input: { ...reviewInput, mode: "keep_all" } }, "mode"],
+      [{ ...scope, input: { ...reviewInput, command_id: randomUUID() } }, "command_id"],
+      [{ ...scope, input: reviewInput, workspace_generation: workspace.generation }, "workspace_generation"],
+    ] as const) {
+      expect((await refused(host, "preview_team_member_removal", args)).error).toContain(error);
+    }
+    expect(await refused(host, "preview_team_member_removal", { ...scope, input: { ...reviewInput, expected_revision: "3" } })).toMatchObject({
+      connectionError: { code: "stale_revision" },
+    });
+
+    const review = await ok(host, "preview_team_member_removal", { ...scope, input: reviewInput });
+    expect(review).toMatchObject({
+      ...scope,
+      member_id: bob!.id,
+      mode: "transfer_shared",
+      successor_id: ada!.id,
+      team_revision: "4",
+      inventory_complete: true,
+    });
+    const commandId = randomUUID();
+    const removal = await ok(host, "remove_team_member", { ...scope, input: { command_id: commandId, preview_id: review.preview_id } });
+    expect(removal).toMatchObject({ ...scope, operation_id: commandId, member_id: bob!.id, successor_id: ada!.id, access_removed: true });
+    // Sent again, the same command answers the same removal.
+    expect((await ok(host, "remove_team_member", { ...scope, input: { command_id: commandId, preview_id: review.preview_id } })).operation_id).toBe(commandId);
+    expect((await ok(host, "load_team_roster", scope)).members.map((member: { user_id: string }) => member.user_id)).not.toContain(bob!.id);
+
+    const deleting = await ok(host, "preview_team_member_removal", {
+      ...scope,
+      input: { expected_revision: "5", member_id: cy!.id, mode: "delete_all", successor_id: null },
+    });
+    const deleted = await ok(host, "remove_team_member", { ...scope, input: { command_id: randomUUID(), preview_id: deleting.preview_id } });
+    expect(deleted.successor_id).toBe("");
+
+    const done = await vi.waitFor(
+      async () => {
+        const read = await ok(host, "load_team_removal", { ...scope, operation_id: commandId });
+        expect(read.phase).toBe("done");
+        return read;
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    expect(done).toMatchObject({ ...scope, completed_documents: 0, discovered_documents: 0 });
+    const first = await ok(host, "load_team_removals", { ...scope, after: null, limit: 1 });
+    expect(first).toMatchObject({ removals: [{ ...scope, operation_id: deleted.operation_id }], next: deleted.operation_id });
+    expect(await ok(host, "load_team_removals", { ...scope, after: first.next, limit: 8 })).toMatchObject({
+      removals: [{ operation_id: commandId }],
+      next: null,
+    });
+    expect((await refused(host, "load_team_removals", { ...scope, after: null, limit: 9 })).error).toContain("limit");
+    expect(await refused(host, "load_team_removal", { ...scope, operation_id: randomUUID() })).toMatchObject({
+      connectionError: { code: "team_removal_unknown" },
+    });
+    expect(
+      await refused(host, "repair_team_removal", {
+        ...scope,
+        operation_id: commandId,
+        input: { command_id: randomUUID(), successor_id: cy!.id, expected_successor_id: ada!.id },
+      }),
+    ).toMatchObject({
+      connectionError: { code: "team_removal_repair_unneeded" },
+    });
   });
 
   it("reads and cancels a scheduled deletion", async () => {

@@ -34,6 +34,7 @@ import {
 import { readGraphTheme } from "../../library/graph/graphTheme.ts";
 import { INITIAL_GRAPH_STATE, type KnowledgeGraphController } from "../../library/graph/knowledgeGraphController.ts";
 import { graphBenchAnswer } from "./graphBenchAnswer.ts";
+import { framesWhile } from "../../core/testing/painted.ts";
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const oursContainer = document.getElementById("ours")!;
@@ -133,19 +134,6 @@ const mouseLayer = () =>
   (() => {
     throw new Error("No graph is drawn.");
   })();
-
-/** Frame intervals while `act` runs once before each of `frames` frames. */
-async function framesWhile(frames: number, act: (at: number) => void): Promise<number[]> {
-  const intervals: number[] = [];
-  let last = await frame();
-  for (let at = 0; at < frames; at += 1) {
-    act(at);
-    const now = await frame();
-    intervals.push(now - last);
-    last = now;
-  }
-  return intervals;
-}
 
 Object.assign(window, {
   bench: {

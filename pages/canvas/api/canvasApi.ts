@@ -17,6 +17,7 @@ import {
   nativeDocumentOf,
   queryCanonicalCanvas,
   readCanonicalCanvas,
+  recoverOwnedCanonicalCanvas,
   trashCanonicalCanvas,
   type CanvasCopyBasis,
   type CanvasTrashReceipt,
@@ -69,6 +70,7 @@ export function createCanvasApi() {
     create(title: string, source: { board_id: string; basis: CanvasCopyBasis } | null, requestKey: string = crypto.randomUUID()): Promise<CanvasCommitReceipt> {
       return source ? duplicateCanonicalCanvas(title, source.board_id, source.basis, requestKey) : createCanonicalCanvas(title, requestKey);
     },
+    recover: (boardId: string, title: string, requestKey: string) => recoverOwnedCanonicalCanvas(title, boardId, requestKey),
     findBoard: findCanonicalCanvas,
     expandEdits: expandCanonicalCanvas,
     // The revision is the caller's basis only: the prepared action carries the record's own.

@@ -20,7 +20,7 @@ import {
   type Viewport,
 } from "@xyflow/react";
 import "@xyflow/react/dist/base.css";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type KeyboardEvent } from "react";
 import type { CanvasCardPayload, CanvasCardRecord, CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
 import { useConnection } from "../../core/bridge/connection.ts";
 import type { DocumentAccess } from "../../core/data/documentAccess.ts";
@@ -43,7 +43,18 @@ import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type Board
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
 import { useBoardDrops } from "./drops/useBoardDrops.tsx";
+import { useBoardChrome } from "./chrome/useBoardChrome.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
+import type { DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
+import { CanvasBoardBanners } from "./title/CanvasBoardBanners.tsx";
+import { CanvasTitleBar } from "./title/CanvasTitleBar.tsx";
+import { boardBanners, redoEnabled, undoEnabled } from "./title/titleBarState.ts";
+import { useBoardActions } from "./title/useBoardActions.ts";
+import { CardContextMenu, type CardMenuRequest } from "./menus/CardContextMenu.tsx";
+import { useCardMenuActions } from "./menus/useCardMenuActions.ts";
+import { LibraryItemPicker } from "./menus/LibraryItemPicker.tsx";
+import type { LibraryPage, LibraryReadRequest } from "../../core/data/libraryGrid.ts";
+import type { CanvasNotesLibrary } from "../../core/kit/lentCanvas.ts";
 import "./canvasBoard.css";
 
 export const BOARD_TEXT = {
@@ -53,6 +64,7 @@ export const BOARD_TEXT = {
   emptyLine: "Start with a thought, a book, or a question.",
   emptyNext: "Connect them as your thinking develops.",
   addThought: "Add a thought",
+  addSource: "Add a source",
   choose: "Choose a card to connect.",
   cancelConnection: "Cancel connection",
 } as const;
@@ -75,6 +87,15 @@ export interface CanvasBoardEditorProps {
   readonly onOpenSource: (card: CanvasCardRecord) => void;
   /** Follows a link shown on the board: inside the app when it names a place of it, else outside. */
   readonly onOpenLink: (href: string) => void;
+  /** Shows another board in this view: a copy or a recovery just made. */
+  readonly onOpenView?: (boardId: string) => void;
+  readonly onDeleted?: () => void;
+  /** The confirmation before the board moves to the Trash. */
+  readonly DeleteDialog: ComponentType<DeleteCanvasDialogProps>;
+  /** The library's sources, searched by the library item picker. */
+  readonly loadSources: (request: LibraryReadRequest) => Promise<Pick<LibraryPage, "items" | "hasMore">>;
+  /** The saved notes the picker offers, where the board is shown beside them. */
+  readonly notesLibrary?: CanvasNotesLibrary;
 }
 
 type Tool = "hand" | "select";
@@ -128,12 +149,27 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const [renamingFrame, setRenamingFrame] = useState<string | null>(null);
   const [connecting, setConnecting] = useState<Connecting>(null);
   const [entering, setEntering] = useState<ReadonlySet<string>>(() => new Set());
-  const [actionError, setActionError] = useState<string | null>(null);
+  // The failure itself, so that its code decides whether it is shown.
+  const [actionError, setActionError] = useState<unknown>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const [undoBusy, setUndoBusy] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
+
+  const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
+  const actions = useBoardActions({
+    store,
+    owner,
+    boardId,
+    connection,
+    onOpenView: props.onOpenView,
+    runHeld: (step) => runHeldRef.current(step),
+    setActionError,
+    mounted: () => mounted.current,
+  });
 
   const canEditContent = canEditCanvasContent(itemAccess, connection);
-  const boardHeld = undoBusy || snapshot.lifecycleLocked || document.board.deleted;
+  const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
   const boardFrozen = boardHeld || snapshot.error !== null;
   const blocked = !canEditContent || boardFrozen || !ready;
 
@@ -170,7 +206,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     try {
       await step();
     } catch (error) {
-      if (mounted.current) setActionError(messageOf(error));
+      if (mounted.current) setActionError(error);
     }
   }, []);
 
@@ -264,15 +300,22 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [owner, runBoardAction, markEntering, viewCentre],
   );
 
-  const addFrame = useCallback(() => {
-    const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
-    if (isBlocked) return;
-    const cards = current.document.cards.filter((card) => selected.includes(card.id));
-    const { frame, ops } = buildAddFrameOps(cards, viewCentre());
-    markEntering([frame.id]);
-    void applyBoardOps(ops);
-    setSelection([frame.id]);
-  }, [applyBoardOps, markEntering, viewCentre]);
+  const openPicker = useCallback(() => {
+    if (!live.current.blocked) setPickerOpen(true);
+  }, []);
+
+  const addFrame = useCallback(
+    (chosen?: readonly CanvasCardRecord[]) => {
+      const { blocked: isBlocked, snapshot: current, selection: selected } = live.current;
+      if (isBlocked) return;
+      const cards = chosen ?? current.document.cards.filter((card) => selected.includes(card.id));
+      const { frame, ops } = buildAddFrameOps(cards, viewCentre());
+      markEntering([frame.id]);
+      void applyBoardOps(ops);
+      setSelection([frame.id]);
+    },
+    [applyBoardOps, markEntering, viewCentre],
+  );
 
   const removeObjects = useCallback(
     (ids: readonly string[] = live.current.selection) => {
@@ -285,18 +328,28 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [applyBoardOps, endEditing, focusPlane],
   );
 
-  const runUndo = useCallback(
-    (direction: "undo" | "redo") => {
-      if (undoRunning.current) return;
+  /** Runs a board action with undo busy, one at a time. */
+  const runHeld = useCallback(
+    (step: () => Promise<void>) => {
+      if (undoRunning.current) return undefined;
       undoRunning.current = true;
-      endEditing(false);
       setUndoBusy(true);
-      void runBoardAction(() => store.undo(boardId, direction)).finally(() => {
+      return runBoardAction(step).finally(() => {
         undoRunning.current = false;
         if (mounted.current) setUndoBusy(false);
       });
     },
-    [store, boardId, endEditing, runBoardAction],
+    [runBoardAction],
+  );
+  runHeldRef.current = runHeld;
+
+  const runUndo = useCallback(
+    (direction: "undo" | "redo") => {
+      if (undoRunning.current) return;
+      endEditing(false);
+      void runHeld(() => store.undo(boardId, direction));
+    },
+    [store, boardId, endEditing, runHeld],
   );
 
   const focusObject = useCallback(
@@ -311,6 +364,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     setEditingEdge(null);
     setRenamingFrame(null);
     setConnecting(null);
+    setPickerOpen(false);
     setTool("hand");
   }, [itemAccess.canEdit, itemAccess.sessionGeneration]);
   useEffect(() => {
@@ -444,6 +498,26 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [completeConnection],
   );
 
+  // The card the menu is for becomes the selection unless it is already part of it.
+  const openCardMenu = useCallback(
+    (cardId: string, x: number, y: number, returnFocus: HTMLElement | null) => {
+      cancelConnection();
+      if (!live.current.selection.includes(cardId)) setSelection([cardId]);
+      setCardMenu({ cardId, x, y, returnFocus });
+    },
+    [cancelConnection],
+  );
+
+  const onNodeContextMenu = useCallback(
+    (event: React.MouseEvent, node: BoardNode) => {
+      if (node.type !== "card") return;
+      event.preventDefault();
+      const element = event.target instanceof Element ? event.target.closest<HTMLElement>(".react-flow__node") : null;
+      openCardMenu(node.id, event.clientX, event.clientY, element);
+    },
+    [openCardMenu],
+  );
+
   const onPaneClick = useCallback(() => {
     if (live.current.connecting) cancelConnection();
     if (live.current.editing !== null) endEditing(true);
@@ -537,7 +611,28 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   });
 
   const commands = useMemo(() => canvasCommands(props.shortcutSettings), [props.shortcutSettings]);
-  const { onOpenSource, onOpenLink } = props;
+  const { onOpenSource: openSource, onOpenLink } = props;
+  // A video card opens its watch page; an image has nothing to open; the others open what they refer to.
+  const onOpenSource = useCallback(
+    (card: CanvasCardRecord) => {
+      if (card.payload.kind === "youtube") {
+        const watch = youTubeWatchUrl(card.payload);
+        if (watch !== null) onOpenLink(watch);
+      } else if (card.payload.kind !== "image") openSource(card);
+    },
+    [openSource, onOpenLink],
+  );
+
+  /** The card the menu key is for: the one whose node holds the focus, else the one selected card; with its node. */
+  const menuTarget = useCallback(() => {
+    const { snapshot: now, selection: selected } = live.current;
+    const focused = window.document.activeElement?.closest<HTMLElement>(".react-flow__node") ?? null;
+    const focusedCard = focused ? now.document.cards.find((entry) => entry.id === focused.dataset.id) : undefined;
+    const card = focusedCard ?? (selected.length === 1 ? now.document.cards.find((entry) => entry.id === selected[0]) : undefined);
+    if (!card) return null;
+    const element = focusedCard ? focused : (plane.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(card.id)}"]`) ?? null);
+    return { card, element };
+  }, []);
 
   const runKey = useCallback(
     (action: BoardKeyAction) => {
@@ -548,6 +643,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         case "command":
           if (action.id === "canvas.add_text") addCard();
           else if (action.id === "canvas.add_frame") addFrame();
+          else if (action.id === "canvas.add_library_item") openPicker();
           else if (action.id === "canvas.connect_cards" && selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
           else if (action.id === "canvas.tool_hand") setTool("hand");
           else if (action.id === "canvas.tool_select") setTool("select");
@@ -565,11 +661,13 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           if (state.connecting) return completeConnection(card.id);
           if (state.overview) return focusObject(card.id);
           if (card.payload.kind === "text") return void runBoardAction(() => owner.prepareEdit().then(() => setEditing(card.id)));
-          if (card.payload.kind === "youtube") {
-            const watch = youTubeWatchUrl(card.payload);
-            if (watch !== null) onOpenLink(watch);
-          } else if (card.payload.kind !== "image") onOpenSource(card);
-          return;
+          return onOpenSource(card);
+        }
+        case "menu": {
+          const target = menuTarget();
+          if (!target) return;
+          const box = (target.element ?? plane.current)?.getBoundingClientRect();
+          return openCardMenu(target.card.id, box ? box.left + box.width / 2 : 0, box ? box.top + box.height / 2 : 0, target.element);
         }
         case "swallow":
           return;
@@ -578,6 +676,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [
       addCard,
       addFrame,
+      openPicker,
       connectCards,
       runUndo,
       cancelConnection,
@@ -589,6 +688,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       owner,
       onOpenSource,
       onOpenLink,
+      openCardMenu,
+      menuTarget,
     ],
   );
 
@@ -601,7 +702,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       { blocked, canEditContent, undoBusy: undoRunning.current, singleSelectedCard: state.selection.length === 1 && selectedCards.length === 1 },
       commands,
     );
-    if (action === null) return;
+    // The menu key without a card to open the menu on is left to the page.
+    if (action === null || (action.kind === "menu" && menuTarget() === null)) return;
     if (action.kind !== "escape") {
       event.preventDefault();
       if (action.kind !== "enter") event.stopPropagation();
@@ -701,6 +803,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   );
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
+  const menuCard = cardMenu === null ? undefined : document.cards.find((card) => card.id === cardMenu.cardId);
+  const cardMenuActions = useCardMenuActions({ live, applyBoardOps, removeObjects, onOpenSource });
   const shortcut = useCallback((id: CanvasCommandId) => canvasShortcutLabel(commands, id), [commands]);
   // Two selected cards are connected in document order; one starts a connection from its right side.
   const connectSelection = () => {
@@ -708,21 +812,89 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     if (selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
     else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
   };
+  const chrome = useBoardChrome({
+    document,
+    savedRevision: snapshot.saved.board.revision,
+    selection,
+    setSelection,
+    nodes,
+    edges,
+    plane,
+    ready,
+    blocked,
+    canEdit: itemAccess.canEdit,
+    busy: connecting !== null || editing !== null || editingEdge !== null || renamingFrame !== null,
+    store,
+    boardId,
+    initialMinimap: initialView.minimap === true,
+    onMinimapChange: useCallback((minimap: boolean) => writeView({ minimap }), [writeView]),
+    applyBoardOps,
+    runBoardAction,
+    edit: (ops) => owner.edit(ops, "gesture"),
+    showError: setActionError,
+    selectionActions: {
+      connectShortcut: shortcut("canvas.connect_cards"),
+      onEditLabel: edgeActions.startEdit,
+      onRenameFrame: nodeActions.startRename,
+      onOpen: onOpenSource,
+      onConnect: connectCards,
+      onRemove: () => removeObjects(),
+    },
+    addFrame,
+  });
   const empty = document.cards.length === 0 && document.frames.length === 0;
   const planeClasses = ["lu-canvas-plane", !ready && "is-camera-pending", connecting && "is-connecting", overview && "is-overview", ...drops.planeClasses];
-  const error = actionError ?? snapshot.error;
+  const undoState = {
+    canEditContent,
+    undoBusy,
+    dirty: snapshot.dirty,
+    canUndo: store.canUndo(boardId, "undo"),
+    canRedo: store.canUndo(boardId, "redo"),
+  };
+  const banners = boardBanners({
+    snapshot: { ...snapshot, deleted: document.board.deleted },
+    actionError,
+    cameraError,
+    copyPending: actions.copyPending,
+  });
+  const openCopy = (copyId: string) => {
+    store.refreshInventory();
+    props.onOpenView?.(copyId);
+  };
   return (
     <div className="lu-canvas-editor" onKeyDownCapture={onKeyDownCapture}>
-      {error !== null ? (
-        <p className="lu-canvas-banner" role="alert">
-          {error}
-        </p>
-      ) : null}
-      {cameraError !== null ? (
-        <p className="lu-canvas-banner" role="status">
-          {cameraError}
-        </p>
-      ) : null}
+      <CanvasTitleBar
+        board={document.board}
+        status={snapshot.status}
+        access={itemAccess}
+        boardFrozen={boardFrozen}
+        blocked={blocked}
+        undoEnabled={undoEnabled(undoState)}
+        redoEnabled={redoEnabled(undoState)}
+        store={store}
+        DeleteDialog={props.DeleteDialog}
+        onRename={(title) => void applyBoardOps([{ kind: "rename", title }], true)}
+        onUndo={runUndo}
+        onDuplicate={() => void actions.duplicate()}
+        onActionError={setActionError}
+        onDeleted={props.onDeleted}
+        searchOpen={chrome.search.open}
+        onToggleSearch={chrome.search.toggle}
+        onLegend={chrome.openLegend}
+      />
+      <CanvasBoardBanners
+        banners={banners}
+        recovering={actions.recovering}
+        undoBusy={undoBusy}
+        failedCopies={actions.failedCopies}
+        onRecover={() => void actions.recover()}
+        onRetryAutosave={() => void runBoardAction(() => owner.retry())}
+        onRetryAction={() => void actions.duplicate()}
+        onDismissError={() => setActionError(null)}
+        onDismissCamera={() => setCameraError(null)}
+        onDiscardCopy={actions.discardCopy}
+        onCopyRecovered={openCopy}
+      />
       {drops.chooser}
       <div
         ref={plane}
@@ -751,6 +923,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               onConnect={onConnect}
               onConnectEnd={onConnectEnd}
               onNodeClick={onNodeClick}
+              onNodeContextMenu={onNodeContextMenu}
               onEdgeDoubleClick={(_event, edge) => !live.current.blocked && edgeActions.startEdit(edge.id)}
               onPaneClick={onPaneClick}
               onMoveEnd={onMoveEnd}
@@ -780,7 +953,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
-              <CanvasViewControls />
+              <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />
               <CanvasToolDock
                 tool={tool}
                 disabled={blocked}
@@ -788,8 +961,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
                 onAddText={() => addCard()}
+                onAddLibraryItem={openPicker}
                 onAddImage={drops.openImageChooser}
-                onFrame={addFrame}
+                onFrame={() => addFrame()}
                 onConnect={connectSelection}
               />
               {empty ? (
@@ -803,6 +977,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                   <button type="button" disabled={blocked} onClick={() => addCard()}>
                     {BOARD_TEXT.addThought}
                   </button>
+                  <button type="button" disabled={blocked} onClick={openPicker}>
+                    {BOARD_TEXT.addSource}
+                  </button>
                 </Panel>
               ) : null}
               {connecting ? (
@@ -813,10 +990,33 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                   </button>
                 </Panel>
               ) : null}
+              {chrome.board}
             </ReactFlow>
           </CanvasEdgeContext>
         </CanvasNodeContext>
+        {chrome.beside}
       </div>
+      {chrome.outside}
+      <LibraryItemPicker
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        onChoose={(payload) => addCard(payload)}
+        loadSources={props.loadSources}
+        notes={props.notesLibrary}
+      />
+      {cardMenu !== null && menuCard ? (
+        <CardContextMenu
+          menu={cardMenu}
+          card={menuCard}
+          cards={selectedCards}
+          disabled={blocked}
+          onClose={() => setCardMenu(null)}
+          {...cardMenuActions}
+          onCopyLink={chrome.copyLocationLink}
+          onAddToFrame={() => chrome.pickFrame(selectedCards.map((entry) => entry.id))}
+          onColour={() => chrome.pickColour(selectedCards.map((entry) => entry.id))}
+        />
+      ) : null}
     </div>
   );
 }

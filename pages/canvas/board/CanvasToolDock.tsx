@@ -1,8 +1,9 @@
 // The board's two pinned toolbars: the tool dock with the pointer tools and
-// the commands that add content, and the view controls with zoom and fit.
+// the commands that add content, and the view controls with zoom, fit and
+// the minimap switch.
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
-import { Frame, Hand, Image as ImageIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
+import { Frame, Hand, Image as ImageIcon, Library, Map as MapIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
 import type { ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
@@ -17,6 +18,7 @@ export interface CanvasToolDockProps {
   readonly selectedCardCount: number;
   readonly onTool: (tool: "hand" | "select") => void;
   readonly onAddText: () => void;
+  readonly onAddLibraryItem: () => void;
   readonly onAddImage: () => void;
   readonly onFrame: () => void;
   readonly onConnect: () => void;
@@ -42,6 +44,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
   const adds: DockEntry[] = [
     { icon: <Type size={16} aria-hidden />, label: "Text card", id: "canvas.add_text", off: disabled, run: props.onAddText },
+    { icon: <Library size={16} aria-hidden />, label: "Library Item Card", id: "canvas.add_library_item", off: disabled, run: props.onAddLibraryItem },
     {
       icon: <ImageIcon size={16} aria-hidden />,
       label: "Image",
@@ -81,7 +84,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   );
 }
 
-export function CanvasViewControls() {
+export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly minimap: boolean; readonly onToggleMinimap: () => void }) {
   const flow = useReactFlow();
   const zoom = useStore((state) => state.transform[2]);
   const percent = zoomPercent(zoom);
@@ -110,6 +113,12 @@ export function CanvasViewControls() {
         icon={<Maximize size={16} aria-hidden />}
         label="Fit board"
         onClick={() => void flow.fitView({ padding: 0.18, maxZoom: 1, includeHiddenNodes: true })}
+      />
+      <CanvasToolButton
+        icon={<MapIcon size={16} aria-hidden />}
+        label={minimap ? "Hide minimap" : "Show minimap"}
+        aria-pressed={minimap}
+        onClick={onToggleMinimap}
       />
     </Panel>
   );

@@ -34,6 +34,15 @@ describe("board keys", () => {
     ["Enter without one card is left alone", press("Enter"), board, open, null],
     ["Escape is seen even on a button", press("Escape"), { inField: false, inControl: true }, open, { kind: "escape" }],
     ["n on a button is the button's", press("n"), { inField: false, inControl: true }, open, null],
+    ["the context menu key opens the card menu", press("ContextMenu"), board, open, { kind: "menu" }],
+    [
+      "Shift+F10 opens it on a blocked board, from a card's button",
+      press("F10", { shift: true }),
+      { inField: false, inControl: true },
+      { ...open, blocked: true },
+      { kind: "menu" },
+    ],
+    ["F10 alone is left alone", press("F10"), board, open, null],
   ])("%s", (_name, event, place, state, action) => {
     expect(boardKeyAction(event, place, state, commands)).toEqual(action);
   });

@@ -13,6 +13,8 @@ export type BoardKeyAction =
   | { readonly kind: "escape" }
   | { readonly kind: "remove" }
   | { readonly kind: "enter" }
+  /** The card menu, opened from the keyboard. */
+  | { readonly kind: "menu" }
   /** Consumed, and nothing runs. */
   | { readonly kind: "swallow" };
 
@@ -45,6 +47,7 @@ export function boardKeyAction(event: KeyPress, place: BoardKeyPlace, state: Boa
     if (command) return { kind: "command", id: command.id as CanvasCommandId };
   }
   if (event.key === "Escape") return { kind: "escape" };
+  if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) return { kind: "menu" };
   if (place.inControl) return null;
   if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "z") {
     if (!state.canEditContent || state.undoBusy) return { kind: "swallow" };

@@ -6,7 +6,7 @@ import type { CanvasCardPayload, CanvasCardRecord, CanvasEdgeSide } from "../../
 const TITLE_UNITS = 60;
 const HEADING_MARK = /^#{1,6}\s+/;
 
-function locationLabel(payload: Extract<CanvasCardPayload, { kind: "location" }>): string {
+export function locationLabel(payload: Extract<CanvasCardPayload, { kind: "location" }>): string {
   const { location } = payload;
   return location.kind === "paged" ? `Page ${location.page_index + 1}` : `EPUB location ${location.spine_index + 1}`;
 }

@@ -8,6 +8,7 @@ import { assertWorkspaceCurrent, type CurrentBridge } from "../../core/bridge/cu
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
 import { failedCopyStatus, type FailedCanvasCopyRowProps } from "../../core/kit/lentCanvas.ts";
+import { useGuardedAction } from "../../core/kit/useGuardedAction.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { discardFailedCanvasCopy, previewFailedCanvasCopy, recoverFailedCanvasCopy } from "../api/canonicalCanvas.ts";
 
@@ -25,29 +26,12 @@ function isCurrent(transport: CurrentBridge): boolean {
 
 export function FailedCanvasCopyRow({ failure, onDiscarded, onRecovered }: FailedCanvasCopyRowProps) {
   const { title } = failure.copy;
-  const running = useRef(false);
   const recovery = useRef<{ key: string; title: string } | null>(null);
-  const [busy, setBusy] = useState(false);
+  // A workspace that changed replaces this row; its failure is not news.
+  const { busy, error, run } = useGuardedAction((problem) => (isCurrent(failure.transport) ? displayError(problem) || UNCONFIRMED : null));
   const [confirming, setConfirming] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [recovered, setRecovered] = useState<string | null>(null);
   const [preview, setPreview] = useState<CanvasCopyPreview | null>(null);
-
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (problem) {
-      // A workspace that changed replaces this row; its failure is not news.
-      if (isCurrent(failure.transport)) setError(displayError(problem) || UNCONFIRMED);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const recover = () =>
     run(async () => {

@@ -59,6 +59,8 @@ function scriptedApi(over: Partial<CanvasStoreApi> = {}, pages: Page[] = []) {
       deletes.push({ boardId, intent });
       return { revision: 7 };
     },
+    create: async () => ({ board_id: "copy" }),
+    recover: async () => ({ board_id: "recovered" }),
     findBoard: async () => ({ matches: [], truncated: false }),
     expandEdits: async () => [],
     readNotePreview: async () => "",

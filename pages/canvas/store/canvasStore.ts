@@ -11,6 +11,7 @@ import { collectPaged, mergeIncompleteList } from "../../core/data/windowCache.t
 import type { CanvasCamera } from "../../../contracts/canvasResults.ts";
 import type { CanvasCommitReceipt, CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDirectoryChange } from "../api/canvasApi.ts";
+import type { CanvasCopyBasis } from "../api/canonicalCanvas.ts";
 import type { CanvasEditOp, CanvasExpansionOp } from "../model/canvasEditOps.ts";
 import { CanvasPreviewCache } from "../previews/previewCache.ts";
 import { canvasPreviewLoader } from "../previews/previewLoader.ts";
@@ -31,6 +32,10 @@ export interface CanvasStoreApi {
   query(text: string, trashed: boolean, after: string | null, limit: number): Promise<{ boards: CanvasBoardSummary[]; next: string | null }>;
   read(boardId: string): Promise<CanvasDocument>;
   delete(boardId: string, revision: number, intent: string, document?: Json): Promise<{ revision: number }>;
+  /** Makes a board, or a copy of a board's saved content; the same request id names the same board. */
+  create(title: string, source: { board_id: string; basis: CanvasCopyBasis } | null, requestKey: string): Promise<{ board_id: string }>;
+  /** Recovers a board's retained writing as a new board; the same request key names the same recovery. */
+  recover(boardId: string, title: string, requestKey: string): Promise<{ board_id: string }>;
   findBoard(boardId: string, query: string): Promise<unknown>;
   expandEdits(document: CanvasDocument, edits: readonly CanvasExpansionOp[]): Promise<CanvasEditOp[]>;
   readNotePreview(noteId: string): Promise<string>;

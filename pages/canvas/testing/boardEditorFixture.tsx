@@ -19,8 +19,12 @@ import { applyCanvasOps, type CanvasEditOp } from "../model/canvasEditOps.ts";
 import type { CanvasDocument } from "../model/canvasDocument.ts";
 import type { CanvasDocumentSession, CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
 import type { CanvasStore, CanvasViewState } from "../store/canvasStore.ts";
-import { plainBoard } from "./canvasFixtures.ts";
+import { plainBoard, settledSnapshot } from "./canvasFixtures.ts";
+import { CanvasCopyFailed } from "../api/canonicalCanvas.ts";
+import type { CanvasNotesLibrary, DeleteCanvasDialogProps } from "../../core/kit/lentCanvas.ts";
+import type { LibraryPage, LibraryReadRequest } from "../../core/data/libraryGrid.ts";
 import { WorkspaceDropContext, type CanvasDropTargetOptions, type WorkspaceDropLending } from "../../core/kit/workspaceItemDrag.ts";
+import { CanvasPreviewCache, type CanvasPreview, type PreviewSource } from "../previews/previewCache.ts";
 
 // Every listener and timer the page holds, so that a test can find what an unmounted board left.
 const held = { listeners: 0, timers: new Set<unknown>() };
@@ -92,7 +96,14 @@ export interface BoardSetup {
   readonly refusedImages?: Record<string, string>;
   /** What the shell answers for the system clipboard's picture. */
   readonly clipboardImage?: unknown;
+  readonly canManage?: boolean;
+  /** The board as the session tells it, over a saved, clean one. */
+  readonly session?: Partial<Pick<CanvasSessionSnapshot, "status" | "error" | "dirty" | "recoveryRequired" | "savedCopyBasis">>;
+  readonly deleted?: boolean;
 }
+
+/** The host's answer to a copy or a recovery: the new board, or a failure, retained as a failed copy when it names one. */
+export type HostAnswer = { readonly boardId: string } | { readonly failure: string; readonly code?: string; readonly retained?: string };
 
 let root: Root | null = null;
 const opened: string[] = [];
@@ -106,16 +117,20 @@ let bound = 0;
 let cameraReads = 0;
 let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 
-const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({
-  saved: document,
-  document,
-  status: "saved",
-  error: null,
-  dirty: false,
-  draftRevision: 0,
-  lifecycleLocked: false,
-  recoveryRequired: false,
-});
+// The host's board search and expansions: each search waits for the test's answer; an expansion answers what the test set.
+const searches: { query: string; answer: (raw: unknown) => void }[] = [];
+let expansion: { asked: unknown[]; answer: CanvasEditOp[] } = { asked: [], answer: [] };
+// Previews the test hands out, one pending read per source.
+const previewReads = new Map<string, (preview: CanvasPreview) => void>();
+const previewCache = () =>
+  new CanvasPreviewCache((source: PreviewSource) => new Promise<CanvasPreview>((resolve) => previewReads.set(`${source.kind}:${source.id}`, resolve)));
+let previews = previewCache();
+
+let sessionOver: BoardSetup["session"] = {};
+// Renames wait here while a test holds them, as the host's answer can take a while.
+let renamesHeld: Promise<void> = Promise.resolve();
+let releaseRenames = () => {};
+const snapshotOf = (document: CanvasDocument): CanvasSessionSnapshot => ({ ...settledSnapshot(document), ...sessionOver });
 let snapshot = snapshotOf(document_);
 
 // The board's presence: the peers the test gives, and this page's views as published.
@@ -143,13 +158,14 @@ const owner = {
   },
   getSnapshot: () => snapshot,
   async edit(ops: CanvasEditOp[], origin: string) {
-    await Promise.resolve();
+    await (ops.some((op) => op.kind === "rename") ? renamesHeld : Promise.resolve());
     edits.push({ ops, origin });
     document_ = applyCanvasOps(document_, ops);
     snapshot = snapshotOf(document_);
     subscribers.forEach((listener) => listener());
   },
   prepareEdit: async () => {},
+  retry: async () => void (actions.retries += 1),
   flushAll: async () => {},
   /** A plain field in place of the card's text editor, focused as the editor is. */
   bindCardText(_cardId: string, element: HTMLElement) {
@@ -207,7 +223,72 @@ const dropLending: WorkspaceDropLending = {
   useTabScope: () => null,
 };
 
+// The board-level actions the store is asked for, each answered from the test's queue.
+const actions = { creates: [] as unknown[], recovers: [] as unknown[], flushes: 0, opened: [] as string[], deleted: 0, refreshes: 0, retries: 0 };
+const answers: HostAnswer[] = [];
+function answer(): Promise<{ board_id: string }> {
+  const next = answers.shift() ?? { failure: "Not scripted" };
+  if ("boardId" in next) return Promise.resolve({ board_id: next.boardId });
+  const failure =
+    next.retained !== undefined
+      ? new CanvasCopyFailed({ request_key: next.retained, title: next.failure, source_id: "board", reason: "refused", recorded_at: "t" }, {} as CurrentBridge)
+      : Object.assign(new Error(next.failure), { code: next.code });
+  return Promise.reject(failure);
+}
+// The library the picker searches: every request kept, each answered from the test's titles, or failed.
+const library = {
+  requests: [] as LibraryReadRequest[],
+  titles: [] as string[],
+  failure: null as string | null,
+  noteSearches: 0,
+  notesFail: false,
+};
+function loadSources(request: LibraryReadRequest) {
+  library.requests.push(request);
+  if (library.failure !== null) return Promise.reject(new Error(library.failure));
+  const found = library.titles.filter((title) => title.toLowerCase().includes((request.browse.text ?? "").toLowerCase()));
+  const items = found
+    .slice(request.offset, request.offset + request.limit)
+    .map((title) => ({ item: { readableId: `r-${title}`, title, author: null, format: "epub", coverImage: null } }));
+  return Promise.resolve({ items, hasMore: request.offset + request.limit < found.length } as unknown as Pick<LibraryPage, "items" | "hasMore">);
+}
+const notesLibrary: CanvasNotesLibrary = {
+  notebooks: [
+    { noteId: "nb-1", title: "Moby notebook", notebookExists: true },
+    { noteId: "nb-2", title: "Missing notebook", notebookExists: false },
+  ],
+  userNotes: [{ noteId: "n-1", noteName: "Whales" }],
+  async loadMine() {
+    library.noteSearches += 1;
+    if (library.notesFail) throw new Error("The notes could not be read.");
+    return { items: [{ noteId: "n-2", noteName: "Found note" }, { id: "board" }] };
+  },
+  async loadReadable() {
+    return { items: [{ noteId: "nb-3", title: "Found notebook" }] };
+  },
+};
+
+const confirmDelete = "Confirm deleting";
+/** The Notes confirmation stands in as one button that deletes. */
+function DeleteDialog({ board, store: boards, onClose, onDeleted }: DeleteCanvasDialogProps) {
+  if (!board) return null;
+  return (
+    <button type="button" onClick={() => void boards.deleteBoard(board.id).then(() => (onClose(), onDeleted?.()))}>
+      {confirmDelete}
+    </button>
+  );
+}
+
 const store = {
+  flush: async () => void (actions.flushes += 1),
+  refreshInventory: () => void (actions.refreshes += 1),
+  canUndo: (_boardId: string, direction: string) => direction === "undo" && edits.length > 0,
+  async deleteBoard() {
+    actions.deleted += 1;
+    document_ = { ...document_, board: { ...document_.board, deleted: true } };
+    snapshot = snapshotOf(document_);
+    subscribers.forEach((listener) => listener());
+  },
   load(_boardId: string, context: unknown) {
     return new Promise((resolve, reject) =>
       loads.push({ context, settle: (failure) => (failure ? reject(Object.assign(new Error(failure.message), { code: failure.code })) : resolve(owner)) }),
@@ -216,6 +297,14 @@ const store = {
   retirePermissions: (boardId: string) => void retired.push(boardId),
   view: (viewId: string, boardId: string) => views.get(`${viewId}:${boardId}`) ?? { selected: [] },
   setView: (viewId: string, boardId: string, state: CanvasViewState) => void views.set(`${viewId}:${boardId}`, state),
+  findBoard: (_boardId: string, query: string) => new Promise((answer) => searches.push({ query, answer })),
+  async expandEdits(_document: CanvasDocument, edits: unknown[]) {
+    expansion.asked.push(...edits);
+    return expansion.answer;
+  },
+  get previews() {
+    return previews;
+  },
   undo(_boardId: string, direction: string) {
     undos.push(direction);
     return new Promise<void>((resolve) => (finishUndo = resolve));
@@ -227,6 +316,14 @@ const store = {
       return hostCamera;
     },
     saveCamera: async () => {},
+    create(title: string, source: unknown, requestKey: string) {
+      actions.creates.push({ title, source, requestKey });
+      return answer();
+    },
+    recover(boardId: string, title: string, requestKey: string) {
+      actions.recovers.push({ boardId, title, requestKey });
+      return answer();
+    },
   },
 };
 
@@ -240,14 +337,23 @@ function mount(setup: BoardSetup = {}) {
   presenceSnapshot = { actor: "me", device: "here", peers: setup.peers ?? [] };
   cameraReads = 0;
   document_ = plainBoard(setup.content);
+  if (setup.deleted) document_ = { ...document_, board: { ...document_.board, deleted: true } };
+  sessionOver = setup.session ?? {};
   snapshot = snapshotOf(document_);
+  Object.assign(actions, { creates: [], recovers: [], flushes: 0, opened: [], deleted: 0, refreshes: 0, retries: 0 });
+  answers.length = 0;
+  Object.assign(library, { requests: [], titles: [], failure: null, noteSearches: 0, notesFail: false });
   edits.length = 0;
   undos.length = 0;
   opened.length = 0;
   imports.length = 0;
   refusedImages = new Map(Object.entries(setup.refusedImages ?? {}));
   clipboardImage = setup.clipboardImage ?? null;
-  const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: true };
+  searches.length = 0;
+  expansion = { asked: [], answer: [] };
+  previewReads.clear();
+  previews = previewCache();
+  const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: setup.canManage ?? true };
   const connection =
     setup.capabilities === undefined || setup.capabilities === null
       ? null
@@ -268,6 +374,11 @@ function mount(setup: BoardSetup = {}) {
                 shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
                 onOpenSource={() => {}}
                 onOpenLink={(href) => void opened.push(href)}
+                onOpenView={(boardId) => void actions.opened.push(boardId)}
+                onDeleted={() => void actions.opened.push("deleted")}
+                DeleteDialog={DeleteDialog}
+                loadSources={loadSources}
+                notesLibrary={notesLibrary}
               />
             </ReactFlowProvider>
           </WorkspaceDropContext>
@@ -297,6 +408,8 @@ function mountLoader(answer: Record<string, unknown>) {
           shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
           onOpenSource={() => {}}
           onOpenLink={() => {}}
+          DeleteDialog={DeleteDialog}
+          loadSources={loadSources}
         />
       </ConnectionContext>,
     ),
@@ -335,6 +448,33 @@ Object.assign(window, {
       views: published.size,
     }),
     published: () => [...published.values()],
+    searches: () => searches.map((search) => search.query),
+    answerSearch: (index: number, raw: unknown) => searches[index]!.answer(raw),
+    expansion: () => expansion,
+    setExpansion: (answer: CanvasEditOp[]) => void (expansion.answer = answer),
+    /** The host saved the board at a new revision. */
+    saveRevision(revision: number) {
+      snapshot = { ...snapshot, saved: { ...snapshot.saved, board: { ...snapshot.saved.board, revision } } };
+      subscribers.forEach((listener) => listener());
+    },
+    previewReads: () => [...previewReads.keys()],
+    givePreview: (key: string, preview: CanvasPreview) => previewReads.get(key)!(preview),
+    actions: () => actions,
+    holdRenames() {
+      renamesHeld = new Promise((resolve) => (releaseRenames = resolve));
+    },
+    releaseRenames: () => {
+      releaseRenames();
+      renamesHeld = Promise.resolve();
+    },
+    library: () => library,
+    answer: (next: HostAnswer) => void answers.push(next),
+    /** The session tells a new state of the board. */
+    setSession(over: BoardSetup["session"]) {
+      sessionOver = { ...sessionOver, ...over };
+      snapshot = snapshotOf(document_);
+      subscribers.forEach((listener) => listener());
+    },
     /** The one canvas surface control registered, asked as the Agent's registry asks it. */
     control: () => [...controls].find((control) => control.surfaceKind === "canvas")!,
   },

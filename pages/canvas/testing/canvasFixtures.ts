@@ -5,6 +5,7 @@ import * as Y from "yjs";
 export { card, edge, frame } from "../../../contracts/testing/canvasRecords.ts";
 import { canonicalCanvasSummary } from "../../core/data/canvasSummary.ts";
 import { projectCanvasDocument, type CanvasDocument } from "../model/canvasDocument.ts";
+import type { CanvasSessionSnapshot } from "../session/canvasDocumentSession.ts";
 import { writeCanvasChange } from "../model/sharedWrites.ts";
 
 export const nativeCanvas = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -39,3 +40,15 @@ export function sharedBoard(content: Partial<Omit<CanvasDocument, "board">> = {}
 }
 
 export const project = (doc: Y.Doc) => projectCanvasDocument(doc, board());
+
+/** A session's snapshot of a board with all its writing saved. */
+export const settledSnapshot = (document: CanvasDocument): CanvasSessionSnapshot => ({
+  saved: document,
+  document,
+  status: "saved",
+  error: null,
+  dirty: false,
+  draftRevision: 0,
+  lifecycleLocked: false,
+  recoveryRequired: false,
+});

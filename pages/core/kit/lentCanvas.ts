@@ -49,6 +49,36 @@ export interface FailedCanvasCopyRowProps {
   readonly onRecovered?: (boardId: string) => void;
 }
 
+/** The confirmation before a board moves to the Trash; it deletes through the store, then tells `onDeleted`. */
+export interface DeleteCanvasDialogProps {
+  readonly board: CanvasBoardSummary | null;
+  readonly store: Pick<CanvasInventoryStore, "deleteBoard">;
+  readonly onClose: () => void;
+  readonly onDeleted?: () => void;
+}
+
+/** The window of the Notes directory the library picker asks for. */
+export interface CanvasNotesQuery {
+  readonly notes: boolean;
+  readonly canvases: boolean;
+  readonly notebooks: boolean;
+  readonly text: string;
+  readonly sort: "title";
+  readonly othersOnly: false;
+}
+
+/** What the notes workspace knows of saved notes, and its directory's loaders, for a board's library picker. */
+export interface CanvasNotesLibrary {
+  readonly notebooks: readonly { readonly noteId: string; readonly title: string; readonly notebookExists: boolean }[];
+  readonly userNotes: readonly { readonly noteId: string; readonly noteName: string }[];
+  /** Entries of every kind; those with a note name are user notes. */
+  loadMine(query: CanvasNotesQuery, window: { offset: number; limit: number }): Promise<{ readonly items: readonly object[] }>;
+  loadReadable(
+    query: CanvasNotesQuery,
+    window: { offset: number; limit: number },
+  ): Promise<{ readonly items: readonly { readonly noteId: string; readonly title: string }[] }>;
+}
+
 /** A board's editor in a notes tab. */
 export interface CanvasEditorProps {
   readonly boardId: string;
@@ -60,6 +90,11 @@ export interface CanvasEditorProps {
   readonly onOpenSource: (card: CanvasCardRecord) => void;
   /** Follows a link shown on the board. */
   readonly onOpenLink: (href: string) => void;
+  /** Shows another board in this view: a copy or a recovery just made. */
+  readonly onOpenView?: (boardId: string) => void;
+  /** Called once the board has been moved to the Trash from its editor. */
+  readonly onDeleted?: () => void;
+  readonly notesLibrary?: CanvasNotesLibrary;
 }
 
 export interface CanvasLendings {

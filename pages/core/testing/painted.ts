@@ -22,3 +22,18 @@ export const afterPaint = () =>
       channel.port2.postMessage(null);
     }),
   );
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Frame intervals while `act` runs once before each of `frames` frames. */
+export async function framesWhile(frames: number, act: (at: number) => void): Promise<number[]> {
+  const intervals: number[] = [];
+  let last = await nextFrame();
+  for (let at = 0; at < frames; at += 1) {
+    act(at);
+    const now = await nextFrame();
+    intervals.push(now - last);
+    last = now;
+  }
+  return intervals;
+}

@@ -17,7 +17,7 @@ import {
 } from "../../core/bridge/noteLinkTargets.ts";
 import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
 import type { ShortcutSettings } from "../../core/kit/commandBindings.ts";
-import { CanvasLendingContext } from "../../core/kit/lentCanvas.ts";
+import { CanvasLendingContext, type CanvasNotesLibrary } from "../../core/kit/lentCanvas.ts";
 import { nativeLocationLink, parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { guardedSwitch, openLinkedBoard } from "./guardedSwitch.ts";
@@ -149,8 +149,20 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
     },
     [openNoteById],
   );
+  // The deleted board cannot be saved any more, so the selection moves on without the guarded switch.
+  const boardDeleted = useCallback(() => {
+    latest.current.canvasStore?.refreshInventory();
+    latest.current.props.onSelectedNoteChange(null);
+  }, []);
   const CanvasEditor = lent?.CanvasEditor;
   const { tabId, shortcutSettings } = props;
+  const directory = props.sidebarDirectory ?? notesSidebarDirectory;
+  const { notebooks, userNotes } = model;
+  // A board's library picker offers the notes this workspace knows, and searches its directory.
+  const notesLibrary = useMemo<CanvasNotesLibrary>(
+    () => ({ notebooks, userNotes, loadMine: directory.loadMine.bind(directory), loadReadable: directory.loadReadable.bind(directory) }),
+    [notebooks, userNotes, directory],
+  );
   const editor = useMemo(
     () =>
       boardId !== null && CanvasEditor ? (
@@ -161,9 +173,12 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
           shortcutSettings={shortcutSettings}
           onOpenSource={openCardSource}
           onOpenLink={openMarkdownLink}
+          onOpenView={selectCanvas}
+          onDeleted={boardDeleted}
+          notesLibrary={notesLibrary}
         />
       ) : null,
-    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource, openMarkdownLink],
+    [boardId, CanvasEditor, tabId, shortcutSettings, openCardSource, openMarkdownLink, selectCanvas, boardDeleted, notesLibrary],
   );
   const canvas: NotesCanvasInput | undefined = canvasStore
     ? {
@@ -180,7 +195,7 @@ export function NotesWorkspaceView(props: NotesWorkspaceViewProps) {
       {...model}
       canvas={canvas}
       workspaceInstanceId={props.tabId}
-      sidebarDirectory={props.sidebarDirectory ?? notesSidebarDirectory}
+      sidebarDirectory={directory}
       sidebarCache={props.sidebarCache}
       useNotesRail={props.useNotesRail}
       useNotesSort={props.useNotesSort}

@@ -27,7 +27,8 @@ const kinds = () => call((fixture) => fixture.edits().map((batch) => batch.ops.m
 const cards = () => call((fixture) => fixture.document().cards);
 const BOARD = "3f2b9c1e-5d4a-4c3b-9a8f-7e6d5c4b3a21";
 const LOCATION = "lumbrel://reader/location?readableId=r1&locationKind=paged&pageIndex=3&normalizedY=0.2";
-const alert = () => page().locator(".lu-canvas-banner[role=alert]");
+// The banner's message, without its Dismiss button.
+const alert = () => page().locator(".lu-canvas-banner[role=alert] > span");
 
 /** A paste on the plane carrying these clipboard types and files named by their first bytes. */
 const paste = (data: { types?: Record<string, string>; files?: { name: string; type: string; size?: number }[] }) =>

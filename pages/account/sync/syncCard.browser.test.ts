@@ -1,0 +1,119 @@
+/// <reference types="node" />
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { EMPTY_PERSONAL_SYNC, type PersonalSyncState } from "../../../contracts/personalSync.ts";
+import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
+import type { ScriptedHost } from "../../core/testing/builtPageHost.ts";
+import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+import { openAccountSection } from "../testing/accountSection.ts";
+
+// The Device Sync card in Settings' Account section of the built page, over
+// a scripted host: a Local library of a signed-in account reviews, starts
+// and cancels its setup, and turns sync off again once it is on.
+
+const chromium = chromiumOnBuiltPages();
+
+const SERVER = "00000000-0000-4000-8000-0000000000aa";
+const ME = "00000000-0000-4000-8000-0000000000bb";
+const GENERATION = "00000000-0000-4000-8000-000000000003";
+const REVIEW = "00000000-0000-4000-8000-000000000044";
+
+const local = (account: Record<string, unknown> | null, personalSync?: Partial<PersonalSyncState>) => ({
+  generation: GENERATION,
+  mode: "local",
+  workspace_kind: { kind: "personal" },
+  library_id: "lib",
+  admission: {},
+  capabilities: {},
+  ...(account && { account_identity: { server_id: SERVER, user_id: ME, email: "ada@example.org", administrator: false, ...account } }),
+  ...(personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } }),
+});
+const state = (fields: Partial<PersonalSyncState>): PersonalSyncState => ({ ...EMPTY_PERSONAL_SYNC, busy: false, ...fields });
+const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
+
+async function openCard(page: Page, open: ReturnType<typeof local>, answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
+  const host = await openAccountSection(page, chromium.origin(), open, answers);
+  await page.locator("#device-sync").waitFor();
+  return host;
+}
+
+async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+describe("the Device Sync card", () => {
+  it("reviews the library, starts the setup with the review, follows its upload and cancels it", () =>
+    withPage(async (page) => {
+      const inventory = { books: 2, notes: 1, canvases: 0, wiki: 0, collections: 1, lists: 0, billable_bytes: 3 * 1024 ** 2 };
+      const host = await openCard(page, local(ADA), {
+        client_personal_sync_review: [state({ phase: "review", reviewId: REVIEW, inventory, allowanceBytes: 10 * 1024 ** 2 })],
+        client_personal_sync_start: [state({ phase: "transferring", busy: true, reviewId: REVIEW, receivedBytes: 1024 ** 2, totalBytes: 3 * 1024 ** 2 })],
+        client_personal_sync_cancel: [state({ phase: "cancelled", reviewId: REVIEW })],
+      });
+      const card = page.locator("#device-sync");
+      await card.getByText("Signed in as").waitFor();
+      await card.getByText("Ada Lovelace", { exact: true }).waitFor();
+      await card.getByText("Your library lives on this computer only").waitFor();
+      await card.getByRole("button", { name: "Turn on sync" }).click();
+
+      const dialog = page.getByRole("dialog", { name: "Turn on sync" });
+      await dialog.getByText("Books").waitFor();
+      expect(await dialog.locator(".lu-sync-stats").innerText()).toMatch(
+        /Books\s+2\s+Note\s+1\s+Canvas boards\s+0\s+Wiki pages\s+0\s+Collection\s+1\s+Lists\s+0/,
+      );
+      await dialog.getByText("3 MB needed · 10 MB available").waitFor();
+      await dialog.getByRole("button", { name: "Turn on sync" }).click();
+      await dialog.getByText("Uploading your library…").waitFor();
+      expect(await dialog.locator("[aria-current=step]").textContent()).toBe("Upload");
+      expect(await host.sent("client_personal_sync_start")).toEqual([{ workspace_generation: GENERATION, reviewId: REVIEW }]);
+
+      await dialog.getByRole("button", { name: "Cancel setup" }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await host.sent("client_personal_sync_cancel")).toEqual([{ workspace_generation: GENERATION }]);
+      await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+    }));
+
+  it("shows a failed review in the dialog, which checks again", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, local(ADA), {
+        client_personal_sync_review: [{ __fail: true, code: "sync_unavailable" }, state({ phase: "review", reviewId: REVIEW, inventory: null })],
+      });
+      await page.locator("#device-sync").getByRole("button", { name: "Turn on sync" }).click();
+      const dialog = page.getByRole("dialog", { name: "Turn on sync" });
+      await dialog.getByRole("alert").getByText("Device Sync needs a signed-in, approved account on this library.").waitFor();
+      await dialog.getByRole("button", { name: "Check again" }).click();
+      await expect.poll(async () => (await host.sent("client_personal_sync_review")).length).toBe(2);
+      await expect.poll(() => dialog.getByRole("alert").count()).toBe(0);
+    }));
+
+  it("turns sync off on this device once it is on", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, local(ADA, { phase: "review", busy: false }), {
+        client_personal_offline_select: [state({ phase: "idle" })],
+      });
+      await host.emit(WORKSPACE_STATUS_EVENT, local(ADA, { phase: "complete", busy: false }));
+      const card = page.locator("#device-sync");
+      await card.getByText("Your library stays up to date on all your devices.").waitFor();
+      await card.getByRole("button", { name: "Turn off Sync on this device…" }).click();
+      await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+      expect(await host.sent("client_personal_offline_select")).toEqual([{ workspace_generation: GENERATION }]);
+    }));
+
+  it.each([
+    ["no account", null, "Sign in…", "Sign in to sync it across devices or share a library with a team."],
+    ["a pending account", { ...ADA, state: "pending" }, "Check sync access", "Cloud access isn’t enabled for your account."],
+  ])("with %s offers its one way on", (_name, account, button, text) =>
+    withPage(async (page) => {
+      await openCard(page, local(account));
+      const card = page.locator("#device-sync");
+      await card.getByText(text).waitFor();
+      await card.getByRole("button", { name: button }).waitFor();
+    }),
+  );
+});
