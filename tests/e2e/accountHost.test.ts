@@ -725,6 +725,7 @@ describe("the signed-in account", () => {
         member_limit: null,
         locked: false,
         invitations_enabled: false,
+        join_requests: [],
         removals_enabled: false,
       });
       expect((await refused(host, "load_team_roster", { ...scope, account_id: bob!.id })).error).toBe("That account is no longer the signed-in one.");
