@@ -48,6 +48,14 @@ export const SERVER_PATHS = {
   teamInvitationResend: "/api/v1/teams/:teamId/invitations/:invitationId/resend",
   teamJoinRequestApprove: "/api/v1/teams/:teamId/join-requests/:requestId/approve",
   teamJoinRequestDecline: "/api/v1/teams/:teamId/join-requests/:requestId/decline",
+  /** GET: whether the caller may add users to the team here, and whether the team can mail them. */
+  teamUserCapabilities: "/api/v1/teams/:teamId/user-capabilities",
+  /** POST: a new account, made a member, onboarded by email or with a temporary password. */
+  teamUsers: "/api/v1/teams/:teamId/users",
+  /** POST: mails again the invitation of an added user, named by the add's command id. */
+  teamUserInvitationRetry: "/api/v1/teams/:teamId/users/invitation-retry",
+  /** POST: a new temporary password for a member who has not signed in yet. */
+  teamUserPassword: "/api/v1/teams/:teamId/users/:userId/password",
   /** POST: what removing a member would do, kept a while as the review a removal names. */
   teamRemovalReviews: "/api/v1/teams/:teamId/removal-reviews",
   /** POST: removes a member as reviewed; GET with the query `after` (an operation id) and `limit`: the removals, newest first. */
@@ -343,6 +351,59 @@ export const TEAM_JOIN_APPROVE_BODY = { role: oneOf(["reader"] as const), expect
 /** POST `teamJoinRequestDecline`. */
 export const TEAM_JOIN_DECLINE_BODY = TEAM_INVITATION_CHANGE_BODY;
 
+/** How an added user first signs in: by an emailed link, or with a temporary password the server makes. */
+export const TEAM_USER_ONBOARDINGS = ["email_invitation", "temporary_password"] as const;
+export type TeamUserOnboarding = (typeof TEAM_USER_ONBOARDINGS)[number];
+
+/**
+ * POST `teamUsers` (self-hosted servers). The user name is the email. A repeated `command_id` answers
+ * the add's first outcome; the same id with another request is refused.
+ */
+export const TEAM_USER_ADD_BODY = {
+  command_id: uuid(),
+  username: plainText(320, { minLength: 3 }),
+  display_name: plainText(2048),
+  email: plainText(320, { minLength: 3 }),
+  role: oneOf(["admin", "librarian", "reader"] as const),
+  onboarding: oneOf(TEAM_USER_ONBOARDINGS),
+};
+/** POST `teamUserInvitationRetry`: the command id of the add whose invitation is mailed again. */
+export const TEAM_USER_RETRY_BODY = { command_id: uuid() };
+/** POST `teamUserPassword`. A repeated `command_id` answers the same password again. */
+export const TEAM_USER_PASSWORD_BODY = { command_id: uuid() };
+
+/** GET `teamUserCapabilities`. */
+export interface TeamUserCapabilities {
+  /** The server's operator manages its accounts, and the caller manages the team's members. */
+  create_users: boolean;
+  /** The team's email is set up, so an added user can be invited by email. */
+  email_invitations: boolean;
+}
+
+/** `sent` once the invitation email went; `pending` while it has not; `none` when the user got a temporary password. */
+export const INVITATION_STATUSES = ["sent", "pending", "none"] as const;
+export type InvitationStatus = (typeof INVITATION_STATUSES)[number];
+
+/** POST `teamUsers`. The temporary password is in every answer to the add's command id, and in no other. */
+export interface TeamUserAdded {
+  user_id: string;
+  username: string;
+  invitation_status: InvitationStatus;
+  temporary_password?: string;
+}
+
+/** POST `teamUserInvitationRetry`. */
+export interface TeamUserInvitationRetried {
+  status: InvitationStatus;
+}
+
+/** POST `teamUserPassword`. */
+export interface TeamUserPasswordReset {
+  user_id: string;
+  username: string;
+  temporary_password: string;
+}
+
 /** Someone from the team's allowed domains who signed in and waits for an Owner or Admin. */
 export interface TeamJoinRequest {
   id: string;
@@ -359,6 +420,8 @@ export interface TeamMember {
   display_name: string;
   email: string;
   role: TeamRole;
+  /** Added by a manager and not signed in yet: the first sign-in sets the account's own password. */
+  first_sign_in_pending: boolean;
 }
 
 /** An invitation into the team that is neither accepted nor expired. */
@@ -478,6 +541,13 @@ export const TEAM_ERRORS = {
   joinRequestUnknown: "team_join_request_unknown",
   accountUnknown: "account_unknown",
   administratorOnly: "administrator_only",
+  /** Accounts on this server are not made by team managers. */
+  usersUnavailable: "team_users_unavailable",
+  accountExists: "account_exists",
+  /** No add under that command id, or not one that mails an invitation. */
+  addUnknown: "team_user_add_unknown",
+  /** The member signed in already: their password is their own. */
+  passwordOwn: "team_password_own",
 } as const;
 
 /** POST `adminInvitations`: a link that creates an account for the email, into a team when one is named. */

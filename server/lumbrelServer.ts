@@ -21,6 +21,7 @@ import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
 import { startRemovalJobs } from "./teams/removalJobs.ts";
 import { registerRemovalRoutes } from "./teams/removalRoutes.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
+import { registerTeamUserRoutes } from "./teams/teamUserRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
 import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
@@ -71,6 +72,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerInvitationRoutes(app, context);
   registerTeamInvitationRoutes(app, context);
   registerJoinRequestRoutes(app, context);
+  registerTeamUserRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   try {

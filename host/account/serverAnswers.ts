@@ -210,8 +210,13 @@ export const readServerAiSettings: Reader<ServerAiRuntimeSettings> = (value) => 
 const isRole = (value: unknown): value is TeamRole => TEAM_ROLES.includes(value as TeamRole);
 
 const readMember: Reader<TeamMember> = (value) =>
-  isPlainObject(value) && isId(value.user_id) && isText(value.display_name, 1024) && isText(value.email) && isRole(value.role)
-    ? { user_id: value.user_id, display_name: value.display_name, email: value.email, role: value.role }
+  isPlainObject(value) &&
+  isId(value.user_id) &&
+  isText(value.display_name, 1024) &&
+  isText(value.email) &&
+  isRole(value.role) &&
+  typeof value.first_sign_in_pending === "boolean"
+    ? { user_id: value.user_id, display_name: value.display_name, email: value.email, role: value.role, first_sign_in_pending: value.first_sign_in_pending }
     : null;
 
 const isDelivery = (value: unknown): value is InvitationDelivery => INVITATION_DELIVERIES.includes(value as InvitationDelivery);

@@ -37,7 +37,7 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
       user_id: member.user_id,
       display_name: member.display_name,
       role: member.role,
-      first_sign_in_pending: false,
+      first_sign_in_pending: member.first_sign_in_pending,
     })),
     invitations: roster.invitations,
     join_requests: roster.join_requests,

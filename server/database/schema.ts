@@ -333,4 +333,33 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   ...SHARING_SCHEMA,
+  {
+    version: 70,
+    statements: [
+      // An account a team manager added: until its first sign-in sets a password of its own, the one it
+      // has is a temporary one the server made, or none while its emailed link is unused.
+      "ALTER TABLE accounts ADD COLUMN first_sign_in_pending boolean NOT NULL DEFAULT false",
+      // A sign-in with a temporary password waits in `password_change` until the new password is chosen.
+      "ALTER TABLE sign_in_attempts DROP CONSTRAINT sign_in_attempts_state_check",
+      `ALTER TABLE sign_in_attempts ADD CONSTRAINT sign_in_attempts_state_check
+        CHECK (state IN ('waiting', 'password_change', 'authenticated', 'confirmed', 'redeemed', 'cancelled'))`,
+      // The link that lets an added account choose its password; it holds no place of its own.
+      "ALTER TABLE invitations ADD COLUMN sets_up_account uuid REFERENCES accounts (id) ON DELETE CASCADE",
+      // Each add and password reset by its command id, found by the id's SHA-256. A temporary password is
+      // kept only sealed under a key the command id itself derives, so a retry answers it again while the
+      // database alone opens nothing; it is dropped once the user signs in.
+      `CREATE TABLE team_user_commands (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        actor_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        command_hash text NOT NULL,
+        request_digest text NOT NULL,
+        user_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        username text NOT NULL,
+        invitation_id uuid REFERENCES invitations (id) ON DELETE SET NULL,
+        sealed_password text,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, actor_id, command_hash)
+      )`,
+    ],
+  },
 ];

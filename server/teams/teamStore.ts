@@ -31,7 +31,7 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
   const [team] = await db.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1", [teamId]);
   if (!team) return null;
   const members = await db.query<TeamMember>(
-    `SELECT a.id AS user_id, a.display_name, a.email, m.role FROM team_members m JOIN accounts a ON a.id = m.account_id
+    `SELECT a.id AS user_id, a.display_name, a.email, m.role, a.first_sign_in_pending FROM team_members m JOIN accounts a ON a.id = m.account_id
      WHERE m.team_id = $1 ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 WHEN 'librarian' THEN 2 ELSE 3 END, lower(a.display_name), a.id`,
     [teamId],
   );

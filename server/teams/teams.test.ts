@@ -119,7 +119,8 @@ describe("teams", () => {
       body: { email: "NEW@example.org", role, expected_revision: revision },
     });
     expect(added.status).toBe(status);
-    if (status === 201) expect(added.body.members).toContainEqual({ user_id: newcomer.id, display_name: "new", email: "new@example.org", role });
+    if (status === 201)
+      expect(added.body.members).toContainEqual({ user_id: newcomer.id, display_name: "new", email: "new@example.org", role, first_sign_in_pending: false });
   });
 
   it("change roles at the revision the caller saw, and moves the member's directory revision", async () => {
