@@ -61,6 +61,9 @@ import {
   TEAM_INVITE_ARGS,
   TEAM_ROLE_CHANGE_ARGS,
   TEAM_SCOPE_ARGS,
+  TEAM_USER_ADD_ARGS,
+  TEAM_USER_PASSWORD_ARGS,
+  TEAM_USER_RETRY_ARGS,
 } from "./teamRoster.ts";
 import { TEAM_REMOVAL_ARGS, TEAM_REMOVAL_PREVIEW_ARGS, TEAM_REMOVAL_REPAIR_ARGS, TEAM_REMOVALS_ARGS, TEAM_REMOVE_ARGS } from "./teamRemovals.ts";
 import { IDENTITY_COMMAND_ARGS as IDENTITY } from "./identitySettings.ts";
@@ -799,6 +802,10 @@ export const COMMAND_CATALOG = {
   invite_team_member: { args: TEAM_INVITE_ARGS },
   resend_team_invitation: { args: TEAM_INVITATION_ARGS },
   revoke_team_invitation: { args: TEAM_INVITATION_ARGS },
+  load_team_server_capabilities: { args: {} },
+  add_team_user: { args: TEAM_USER_ADD_ARGS },
+  retry_team_invitation: { args: TEAM_USER_RETRY_ARGS },
+  reset_team_user_password: { args: TEAM_USER_PASSWORD_ARGS },
   load_team_removals: { args: TEAM_REMOVALS_ARGS, teamRoster: true },
   preview_team_member_removal: { args: TEAM_REMOVAL_PREVIEW_ARGS, teamRoster: true },
   remove_team_member: { args: TEAM_REMOVE_ARGS, teamRoster: true },

@@ -15,7 +15,13 @@ import {
   type TeamRole,
   type TeamJoinRequest,
   type TeamRoster,
+  type TeamUserAdded,
+  type TeamUserCapabilities,
+  type TeamUserInvitationRetried,
+  type TeamUserPasswordReset,
   INVITATION_DELIVERIES,
+  INVITATION_STATUSES,
+  type InvitationStatus,
   type InvitationDelivery,
   MEMBER_REMOVAL_MODES,
   REMOVAL_PHASES,
@@ -269,6 +275,30 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     join_requests: joinRequests,
   };
 };
+
+export const readTeamUserCapabilities: Reader<TeamUserCapabilities> = (value) =>
+  isPlainObject(value) && typeof value.create_users === "boolean" && typeof value.email_invitations === "boolean"
+    ? { create_users: value.create_users, email_invitations: value.email_invitations }
+    : null;
+
+const isInvitationStatus = (value: unknown): value is InvitationStatus => INVITATION_STATUSES.includes(value as InvitationStatus);
+// The server makes temporary passwords of 16 characters; a longer one is no answer of its.
+const isPassword = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= 256;
+
+export const readTeamUserAdded: Reader<TeamUserAdded> = (value) => {
+  if (!isPlainObject(value) || !isId(value.user_id) || !isText(value.username, 320) || !isInvitationStatus(value.invitation_status)) return null;
+  if (value.temporary_password !== undefined && !isPassword(value.temporary_password)) return null;
+  const added = { user_id: value.user_id, username: value.username, invitation_status: value.invitation_status };
+  return value.temporary_password === undefined ? added : { ...added, temporary_password: value.temporary_password };
+};
+
+export const readTeamUserInvitationRetried: Reader<TeamUserInvitationRetried> = (value) =>
+  isPlainObject(value) && isInvitationStatus(value.status) ? { status: value.status } : null;
+
+export const readTeamUserPasswordReset: Reader<TeamUserPasswordReset> = (value) =>
+  isPlainObject(value) && isId(value.user_id) && isText(value.username, 320) && isPassword(value.temporary_password)
+    ? { user_id: value.user_id, username: value.username, temporary_password: value.temporary_password }
+    : null;
 
 const isMode = (value: unknown): value is RemovalMode => MEMBER_REMOVAL_MODES.includes(value as RemovalMode);
 const isPhase = (value: unknown): value is RemovalPhase => REMOVAL_PHASES.includes(value as RemovalPhase);

@@ -858,6 +858,60 @@ describe("the signed-in account", () => {
     expect(await server.database.query("SELECT state FROM team_join_requests WHERE team_id = $1", [other.teamId])).toEqual([{ state: "pending" }]);
   });
 
+  it("adds users to the team library open, answering a temporary password again under its command id, and gives a new one before the first sign-in", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const crew = await teamOf(server, "Crew", [[ada.id, "owner"]]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const input = {
+      command_id: randomUUID(),
+      username: "grace@example.org",
+      display_name: "Grace Hopper",
+      email: "grace@example.org",
+      role: "librarian",
+      onboarding: "temporary_password",
+    };
+    expect((await refused(host, "add_team_user", { input })).error).toContain("Open the team's library first");
+
+    await switchToTeam(host, workspace.generation, crew.teamId);
+    expect(await ok(host, "load_team_server_capabilities")).toEqual({ create_users: true, email_invitations: false });
+    for (const [args, error] of [
+      [{ input: { ...input, role: "owner" } }, "role"],
+      [{ input: { ...input, onboarding: "link" } }, "onboarding"],
+      [{ input: { ...input, password: "chosen" } }, "password"],
+      [{ input: { ...input, display_name: "x".repeat(2049) } }, "display_name"],
+      [{ input, workspace_id: crew.teamId }, "workspace_id"],
+    ] as const) {
+      expect((await refused(host, "add_team_user", args)).error).toContain(error);
+    }
+    expect(await server.database.query("SELECT email FROM accounts ORDER BY email")).toEqual([{ email: "ada@example.org" }]);
+
+    const added = await ok(host, "add_team_user", { input });
+    expect(added).toEqual({ user_id: expect.any(String), username: "grace@example.org", invitation_status: "none", temporary_password: expect.any(String) });
+    expect(await ok(host, "add_team_user", { input })).toEqual(added);
+    const scope = { server_id: workspace.account_identity.server_id as string, account_id: ada.id, workspace_id: crew.teamId };
+    expect((await ok(host, "load_team_roster", scope)).members).toContainEqual({
+      user_id: added.user_id,
+      display_name: "Grace Hopper",
+      role: "librarian",
+      first_sign_in_pending: true,
+    });
+    // No invitation went with a temporary password, so there is none to send again.
+    expect(await refused(host, "retry_team_invitation", { input: { command_id: input.command_id } })).toMatchObject({
+      connectionError: { code: "team_user_add_unknown" },
+    });
+
+    const reset = { userId: added.user_id, input: { command_id: randomUUID() } };
+    const renewed = await ok(host, "reset_team_user_password", reset);
+    expect(renewed).toEqual({ user_id: added.user_id, username: "grace@example.org", temporary_password: expect.any(String) });
+    expect(renewed.temporary_password).not.toBe(added.temporary_password);
+    expect(await ok(host, "reset_team_user_password", reset)).toEqual(renewed);
+    expect((await refused(host, "reset_team_user_password", { ...reset, userId: "grace" })).error).toContain("userId");
+    expect(await refused(host, "reset_team_user_password", { userId: ada.id, input: { command_id: randomUUID() } })).toMatchObject({
+      connectionError: { code: "team_role_forbidden" },
+    });
+  });
+
   it("removes a member through the team's server from a review, names the scope in every answer and reads the removal's progress and history", async () => {
     const server = await startTestServer(cluster());
     const [ada, bob, cy] = await Promise.all(["ada", "bob", "cy"].map((name) => server.addAccount(`${name}@example.org`)));
