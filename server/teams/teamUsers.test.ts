@@ -158,7 +158,12 @@ describe("adding team users", () => {
     expect((await reset(owner.id)).body.error.code).toBe("team_role_forbidden");
     expect((await reset(admin.id, undefined, owner.token)).body.error.code).toBe("team_password_own");
     expect((await reset(crypto.randomUUID())).body.error.code).toBe("team_member_unknown");
-    await (await browserSignIn(target.url, "grace@example.org", renewed.body.temporary_password)).choose("a password of her own");
+    // A reset while a sign-in waits for its new password: that sign-in chooses nothing and starts over.
+    const midway = await browserSignIn(target.url, "grace@example.org", renewed.body.temporary_password);
+    const latest = (await reset(added.user_id)).body.temporary_password;
+    expect((await midway.choose("a password of her own")).text).toContain('name="email"');
+    expect((await browserSignIn(target.url, "grace@example.org", renewed.body.temporary_password)).page.text).toContain("The email or password is not right.");
+    expect((await (await browserSignIn(target.url, "grace@example.org", latest)).choose("a password of her own")).text).toContain("Signed in as");
     expect((await reset(added.user_id)).body.error.code).toBe("team_password_own");
     expect((await reset(added.user_id, commandId)).body.error.code).toBe("team_password_own");
   });
