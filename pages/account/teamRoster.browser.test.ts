@@ -467,6 +467,12 @@ describe("adding users on a self-hosted server", () => {
       const shown = page.getByRole("dialog", { name: "New temporary password" });
       await shown.getByText("Rob can sign in with this temporary password. It is shown only once; they change it at first sign-in.").waitFor();
       expect(await shown.getByRole("textbox", { name: "Temporary password" }).inputValue()).toBe("Hn4-wQ8z2RtY6uBc");
+      await expect.poll(() => shown.getByRole("button", { name: "Copy password" }).evaluate((button) => button === document.activeElement)).toBe(true);
+      // A clipboard that refuses leaves the password to be copied by hand.
+      await page.evaluate(() => Object.defineProperty(navigator, "clipboard", { value: { writeText: () => Promise.reject(new Error("denied")) } }));
+      await shown.getByRole("button", { name: "Copy password" }).click();
+      await shown.getByRole("alert").filter({ hasText: "Copy failed. Select and copy the password manually." }).waitFor();
+      expect(await shown.getByRole("button", { name: "Copy password" }).textContent()).toBe("Copy");
       const resets = (await host.sent("reset_team_user_password")) as { userId: string; input: { command_id: string } }[];
       expect(resets).toEqual([
         { userId: READER, input: { command_id: expect.any(String) } },
