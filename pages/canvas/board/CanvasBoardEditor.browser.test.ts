@@ -466,6 +466,49 @@ describe("the board's chrome", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
   });
 
+  it("edits a card's caption in its popover, saving only a changed text and handing the focus back to the card", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("s", { payload: { kind: "source", readable_id: "r" }, geometry: { x: 0, y: 0, width: 200, height: 260 } }),
+          card("t", { payload: { kind: "text", markdown: "Plain" }, geometry: { x: 400, y: 0, width: 300, height: 220 } }),
+        ],
+      },
+    });
+    await select("t");
+    await toolbar().getByRole("button", { name: "Colour", exact: true }).waitFor();
+    expect(await toolbar().getByRole("button", { name: "Caption" }).count()).toBe(0);
+    await select("s");
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    const popover = page.getByRole("dialog", { name: "Caption" });
+    const field = popover.getByRole("textbox", { name: "Caption" });
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.getAttribute("placeholder")).toBe("Add a caption…");
+    await popover.getByText("Enter to save · Esc to cancel").waitFor();
+    // The toolbar stands aside while the popover is open.
+    expect(await toolbar().count()).toBe(0);
+    await field.fill("  Whale notes ");
+    await field.press("Enter");
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "s", caption: "Whale notes" }) }]);
+    await expect.poll(() => popover.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("s");
+
+    // Opened again it starts from the caption, selected; the same text with blanks around it sends nothing.
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    await expect
+      .poll(() => field.evaluate((input: HTMLInputElement) => [input.value, input.selectionStart, input.selectionEnd]))
+      .toEqual(["Whale notes", 0, 11]);
+    await field.fill(" Whale notes  ");
+    await field.press("Enter");
+    await expect.poll(() => popover.count()).toBe(0);
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    await field.fill("Dropped");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => popover.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("s");
+    expect(await kinds()).toEqual([["update_card"]]);
+  });
+
   it("copies a location card's reader link from the toolbar", async () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
     await mount({
@@ -613,6 +656,7 @@ describe("the selection toolbar on a board that may not be edited", () => {
       .getByRole("button")
       .evaluateAll((buttons) => buttons.map((button) => [button.getAttribute("aria-label"), (button as HTMLButtonElement).disabled]));
     expect(states).toEqual([
+      ["Caption", true],
       ["Open source", false],
       ["Add to frame", true],
       ["Colour", true],
