@@ -600,6 +600,30 @@ describe("the board's chrome", () => {
     await expect.poll(() => list.count()).toBe(0);
   });
 
+  it("lists a card that refers to a source by its fetched title and type, also at a connection's end", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("a", { payload: { kind: "text", markdown: "Alpha" } }),
+          card("s", { caption: "Mine", payload: { kind: "source", readable_id: "r" }, geometry: { x: 500, y: 0, width: 200, height: 260 } }),
+        ],
+        edges: [edge("e", "s", "a")],
+      },
+    });
+    await page.getByRole("button", { name: "Search cards and connections" }).click();
+    const list = page.getByRole("complementary", { name: "Board objects" });
+    const texts = () =>
+      list
+        .getByRole("button", { name: /./ })
+        .evaluateAll((buttons) => buttons.slice(1).map((button) => (button as HTMLElement).innerText.replace(/\s+/g, " ").trim()));
+    await expect.poll(texts).toEqual(["Text Alpha", "Source Mine", "Connection Mine → Alpha"]);
+    await expect.poll(() => chromeCall((fixture) => fixture.previewReads())).toEqual(["readable:r"]);
+    await chromeCall((fixture) =>
+      fixture.givePreview("readable:r", { title: "On graphs", subtitle: "", cover: null, text: "", readableType: "research_paper" }),
+    );
+    await expect.poll(texts).toEqual(["Text Alpha", "Paper On graphs Mine", "Connection On graphs → Alpha"]);
+  });
+
   it("lists connections by their ends, a removed card's end as missing, and an undirected one as connected", async () => {
     await mount({
       content: {
