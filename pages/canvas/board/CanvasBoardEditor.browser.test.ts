@@ -135,7 +135,13 @@ describe("the board editor", () => {
     expect(made.geometry).toEqual({ x: -32, y: -52, width: 364, height: 304 });
     const title = page.locator(`.react-flow__node[data-id="${made.id}"] .lu-canvas-frame-title`);
     await title.dblclick();
-    await page.getByRole("textbox", { name: "Frame name" }).fill("Sources");
+    const name = page.getByRole("textbox", { name: "Frame name" });
+    await name.fill("Sources");
+    // The field is as wide as its text and one character more, and never under six.
+    expect(await name.getAttribute("size")).toBe("8");
+    await name.fill("A");
+    expect(await name.getAttribute("size")).toBe("6");
+    await name.fill("Sources");
     await page.keyboard.press("Enter");
     await expect.poll(() => call((fixture) => fixture.document().frames[0]!.title)).toBe("Sources");
     await title.dblclick();
