@@ -377,6 +377,7 @@ type ChromeFixture = Fixture & {
   previewReads(): string[];
   saveRevision(revision: number): void;
   givePreview(key: string, preview: unknown): void;
+  remoteEdit(ops: unknown[]): void;
 };
 const chromeCall = <T>(run: (fixture: ChromeFixture, value: never) => T, argument?: unknown) => call(run as never, argument) as Promise<T>;
 const toolbar = () => page.getByRole("toolbar", { name: "Selection actions" });
@@ -513,6 +514,16 @@ describe("the board's chrome", () => {
     await expect.poll(() => popover.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("s");
     expect(await kinds()).toEqual([["update_card"]]);
+
+    // A card removed elsewhere takes its open caption popover with it, for good.
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    await popover.waitFor();
+    const removed = await call((fixture) => fixture.document().cards.find((entry) => entry.id === "s")!);
+    await chromeCall((fixture) => fixture.remoteEdit([{ kind: "remove_card", id: "s" }]));
+    await expect.poll(() => popover.count()).toBe(0);
+    await chromeCall((fixture, value: unknown) => fixture.remoteEdit([{ kind: "add_card", card: value }]), removed);
+    await node("s").waitFor();
+    expect(await popover.count()).toBe(0);
   });
 
   it("copies a location card's reader link from the toolbar", async () => {

@@ -490,6 +490,12 @@ Object.assign(window, {
     },
     library: () => library,
     answer: (next: HostAnswer) => void answers.push(next),
+    /** Someone else changed the board: the edits arrive through the session, not as this page's own. */
+    remoteEdit(ops: CanvasEditOp[]) {
+      document_ = applyCanvasOps(document_, ops);
+      snapshot = snapshotOf(document_);
+      subscribers.forEach((listener) => listener());
+    },
     /** The session tells a new state of the board. */
     setSession(over: BoardSetup["session"]) {
       sessionOver = { ...sessionOver, ...over };
