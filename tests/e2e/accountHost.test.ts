@@ -726,7 +726,8 @@ describe("the signed-in account", () => {
         locked: false,
         invitations_enabled: false,
         join_requests: [],
-        removals_enabled: false,
+        removals: [],
+        removals_enabled: true,
       });
       expect((await refused(host, "load_team_roster", { ...scope, account_id: bob!.id })).error).toBe("That account is no longer the signed-in one.");
       expect(await refused(host, "load_team_roster", { ...scope, workspace_id: randomUUID() })).toMatchObject({ connectionError: { code: "team_unknown" } });
