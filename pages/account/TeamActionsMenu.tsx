@@ -1,5 +1,6 @@
 // The roster head's menu of team-wide tools.
 
+import "./memberRemoval.css";
 import { Ellipsis } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { Button } from "../core/kit/Button.tsx";
@@ -15,7 +16,15 @@ export function TeamActionsMenu({ disabled, onRemovalHistory }: TeamActionsMenuP
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
-        <Button size="sm" variant="ghost" aria-label="Team actions" title="Team actions" disabled={disabled} leadingIcon={<Ellipsis size={16} aria-hidden />} />
+        <Button
+          size="sm"
+          variant="ghost"
+          className="lu-team-roster__tools"
+          aria-label="Team actions"
+          title="Team actions"
+          disabled={disabled}
+          leadingIcon={<Ellipsis size={16} aria-hidden />}
+        />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} aria-label="Team actions">

@@ -896,7 +896,10 @@ describe("the signed-in account", () => {
     expect(removal).toMatchObject({ ...scope, operation_id: commandId, member_id: bob!.id, successor_id: ada!.id, access_removed: true });
     // Sent again, the same command answers the same removal.
     expect((await ok(host, "remove_team_member", { ...scope, input: { command_id: commandId, preview_id: review.preview_id } })).operation_id).toBe(commandId);
-    expect((await ok(host, "load_team_roster", scope)).members.map((member: { user_id: string }) => member.user_id)).not.toContain(bob!.id);
+    const after = await ok(host, "load_team_roster", scope);
+    expect(after.members.map((member: { user_id: string }) => member.user_id)).not.toContain(bob!.id);
+    // The roster carries the team's newest removals for those who manage members.
+    expect(after.removals).toMatchObject([{ ...scope, operation_id: commandId, member_id: bob!.id, access_removed: true }]);
 
     const deleting = await ok(host, "preview_team_member_removal", {
       ...scope,
