@@ -20,6 +20,11 @@ import {
 import { AddTeamUserForm } from "./AddTeamUserForm.tsx";
 import type { AddedUserCommand } from "./addedUserCommand.ts";
 import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
+import { MemberRemovalDialog } from "./MemberRemovalDialog.tsx";
+import { memberRemovable } from "./memberRemovalView.ts";
+import { RemovalHistoryDialog } from "./RemovalHistoryDialog.tsx";
+import { RosterRemovals } from "./RemovalProgressCard.tsx";
+import { TeamActionsMenu } from "./TeamActionsMenu.tsx";
 import { keyedCommandId, type KeyedCommandId } from "./keyedCommandId.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { roleLabel } from "../core/connection/teamLabels.ts";
@@ -78,6 +83,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [pending, setPending] = useState<PendingRoles | null>(null);
   const [inviting, setInviting] = useState(false);
   const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
+  const [removing, setRemoving] = useState<TeamRosterMember | null>(null);
+  const [removalHistory, setRemovalHistory] = useState(false);
   // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
   // The user being added, sent again unchanged when the add is retried.
@@ -91,7 +98,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const running = useRef(false);
   // A dialog in use keeps the roster as it is: no reload on focus.
   const dialogOpen = useRef(false);
-  dialogOpen.current = inviting || revoking !== null || newPassword !== null;
+  dialogOpen.current = inviting || revoking !== null || newPassword !== null || removing !== null;
 
   // The roster is remounted for another team or generation, so the first inputs hold for its life.
   const inputs = useRef({ scope, isCurrent, libraryId }).current;
@@ -223,6 +230,11 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       if (mounted.current) setBusy(false);
     }
   };
+  const removalAccepted = () => {
+    setRemoving(null);
+    setStatus("Access removed — finishing document handover.");
+    void load();
+  };
   const openInvite = () => {
     setError(null);
     setInviting(true);
@@ -230,6 +242,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
 
   const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
   const rows = rosterRows(roster, loading, query);
+  const removalsVisible = roster !== null && manages && roster.removals_enabled;
   return (
     <section className="lu-team-roster" aria-label="Team users">
       <header className="lu-team-roster__head">
@@ -245,6 +258,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             onClear={() => setQuery("")}
           />
         ) : null}
+        {manages ? <TeamActionsMenu disabled={!removalsVisible} onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null} /> : null}
         {manages && selfHosted ? (
           <Button
             variant="primary"
@@ -271,6 +285,15 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         </p>
       ) : manages && !selfHosted && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
+      ) : null}
+      {removalsVisible ? (
+        <RosterRemovals
+          scope={inputs.scope}
+          removals={roster.removals ?? []}
+          members={roster.members}
+          isCurrent={inputs.isCurrent}
+          onChanged={() => void load()}
+        />
       ) : null}
       {manages && roster !== null && !roster.locked ? (
         <JoinRequestsSection requests={roster.join_requests ?? []} disabled={busy} onApprove={approve} onDecline={decline} />
@@ -299,6 +322,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
                 onSaveRole={saveRole}
                 onResend={resend}
                 onRevoke={setRevoking}
+                onRemove={setRemoving}
                 onNewPassword={selfHosted ? (member) => void renewPassword(member) : null}
               />
             ))}
@@ -334,6 +358,26 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         <RevokeInvitationDialog email={revoking.email} busy={busy} onConfirm={() => revoke(revoking)} onClose={() => setRevoking(null)} />
       ) : null}
       {newPassword !== null ? <NewTemporaryPasswordDialog {...newPassword} serverUrl={serverUrl} onClose={() => setNewPassword(null)} /> : null}
+      {removing !== null && roster !== null ? (
+        <MemberRemovalDialog
+          scope={inputs.scope}
+          roster={roster}
+          member={removing}
+          isCurrent={inputs.isCurrent}
+          onClose={() => setRemoving(null)}
+          onAccepted={removalAccepted}
+        />
+      ) : null}
+      {removalsVisible ? (
+        <RemovalHistoryDialog
+          scope={inputs.scope}
+          members={roster.members}
+          open={removalHistory}
+          onOpenChange={setRemovalHistory}
+          isCurrent={inputs.isCurrent}
+          onChanged={() => void load()}
+        />
+      ) : null}
     </section>
   );
 }
@@ -347,6 +391,7 @@ function RosterRowView({
   onSaveRole,
   onResend,
   onRevoke,
+  onRemove,
   onNewPassword,
 }: {
   readonly row: RosterRow;
@@ -357,6 +402,7 @@ function RosterRowView({
   readonly onSaveRole: (member: TeamRosterMember, role: TeamRole) => void;
   readonly onResend: (invitation: TeamRosterInvitation) => void;
   readonly onRevoke: (invitation: TeamRosterInvitation) => void;
+  readonly onRemove: (member: TeamRosterMember) => void;
   /** Null where the server's operator does not manage its accounts. */
   readonly onNewPassword: ((member: TeamRosterMember) => void) | null;
 }) {
@@ -428,6 +474,11 @@ function RosterRowView({
         {editable && chosen !== member.role ? (
           <Button size="sm" variant="primary" disabled={busy} onClick={() => onSaveRole(member, chosen)}>
             Save role
+          </Button>
+        ) : null}
+        {memberRemovable(roster, member) ? (
+          <Button size="sm" aria-label={`Remove ${name}…`} disabled={busy} onClick={() => onRemove(member)}>
+            Remove…
           </Button>
         ) : null}
       </td>
