@@ -12,6 +12,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { TextField } from "../core/kit/InputFields.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
 import { addedUserCommand, type AddedUserCommand } from "./addedUserCommand.ts";
+import { TeamErrorText } from "./TeamErrorText.tsx";
 import { TeamRolePicker } from "./TeamRolePicker.tsx";
 import { TemporaryPasswordPanel } from "./TemporaryPasswordPanel.tsx";
 
@@ -85,12 +86,7 @@ export function AddTeamUserForm({ actor, emailInvitations, serverUrl, full, pend
     }
   };
 
-  const errorLine =
-    error !== null ? (
-      <p className="lu-team-roster__error" role="alert">
-        {error}
-      </p>
-    ) : null;
+  const errorLine = <TeamErrorText error={error} />;
   return (
     <Dialog
       open

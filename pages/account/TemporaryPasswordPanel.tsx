@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { Button } from "../core/kit/Button.tsx";
 import { Dialog } from "../core/kit/Dialog.tsx";
 import { TextField } from "../core/kit/InputFields.tsx";
+import { TeamErrorText } from "./TeamErrorText.tsx";
 
 export interface TemporaryPasswordPanelProps {
   readonly name: string;
@@ -55,11 +56,7 @@ export function TemporaryPasswordPanel({ name, username, password, serverUrl }: 
           </Button>
         </span>
       </label>
-      {copy === "failed" ? (
-        <p className="lu-team-roster__error" role="alert">
-          Copy failed. Select and copy the password manually.
-        </p>
-      ) : null}
+      <TeamErrorText error={copy === "failed" ? "Copy failed. Select and copy the password manually." : null} />
       <dl className="lu-team-password__facts">
         <dt>Server</dt>
         <dd>{serverUrl}</dd>
