@@ -248,6 +248,7 @@ const readJoinRequest: Reader<TeamJoinRequest> = (value) =>
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
   if (!(value.actor_role === null || isRole(value.actor_role)) || typeof value.invitations_enabled !== "boolean") return null;
+  if (!(value.member_limit === null || isCount(value.member_limit, 1)) || typeof value.locked !== "boolean") return null;
   const members = readList(value.members, readMember);
   const invitations = readList(value.invitations, readInvitation);
   const joinRequests = readList(value.join_requests, readJoinRequest);
@@ -262,6 +263,8 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     invitations,
     invitations_enabled: value.invitations_enabled,
     join_requests: joinRequests,
+    member_limit: value.member_limit,
+    locked: value.locked,
   };
 };
 

@@ -9,6 +9,7 @@ import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { parsePlanCommand, runPlanCommand } from "../../server/cli/planCommands.ts";
 import { recordJoinRequest } from "../../server/teams/joinRequestStore.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
@@ -756,6 +757,17 @@ describe("the signed-in account", () => {
       expect(patches.slice(-2)).toEqual([patches.at(-1), patches.at(-1)]);
       expect(patches.at(-1)).toMatchObject({ role: "librarian", expected_revision: 3, command_id: expect.any(String) });
       expect((await ok(host, "load_team_roster", scope)).revision).toBe("4");
+
+      // The places and the lock of the team's plan, as its operator sets them.
+      for (const [command, argv] of [
+        ["set-plan", ["--team", team.teamId, "--member-limit", "5"]],
+        ["lock-team", ["--team", team.teamId]],
+      ] as const)
+        await runPlanCommand(server.database, parsePlanCommand(command, argv));
+      expect(await ok(host, "load_team_roster", scope)).toMatchObject({ revision: "6", member_limit: 5, locked: true, reserved_seats: 0 });
+      expect(await refused(host, "change_team_member_role", change({ role: "reader", expected_revision: "6" }))).toMatchObject({
+        connectionError: { code: "team_locked" },
+      });
     } finally {
       proxy.close();
     }
