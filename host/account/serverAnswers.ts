@@ -6,6 +6,7 @@ import {
   TEAM_ROLES,
   TOKEN_PATTERN,
   type AccountIdentity,
+  type AccountStorage,
   type ServerInfo,
   type SessionGrant,
   type SignInConfirmation,
@@ -243,6 +244,17 @@ const readJoinRequest: Reader<TeamJoinRequest> = (value) =>
   isId(value.user_id) &&
   isSeconds(value.requested_at)
     ? { id: value.id, state: value.state, email: value.email, display_name: value.display_name, user_id: value.user_id, requested_at: value.requested_at }
+    : null;
+
+export const readAccountStorage: Reader<AccountStorage> = (value) =>
+  isPlainObject(value) && isId(value.server_id) && isId(value.user_id) && [value.stored_bytes, value.reserved_bytes, value.allowance_bytes].every(isSeconds)
+    ? {
+        server_id: value.server_id,
+        user_id: value.user_id,
+        stored_bytes: value.stored_bytes as number,
+        reserved_bytes: value.reserved_bytes as number,
+        allowance_bytes: value.allowance_bytes as number,
+      }
     : null;
 
 export const readTeamRoster: Reader<TeamRoster> = (value) => {

@@ -208,6 +208,24 @@ describe("signing in through the host", () => {
     expect((await refused(host, "client_billing_entry", { workspace_generation: workspace.generation, account: ada.id })).ok).toBe(false);
   });
 
+  it("reads the account's Cloud storage from its server, with the allowance its operator set", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    const storage = { server_id: scope.server_id, user_id: ada.id, stored_bytes: 0, reserved_bytes: 0 };
+    expect(await ok(host, "client_personal_storage", scope)).toEqual({ ...storage, allowance_bytes: 0 });
+    await runPlanCommand(server.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--storage-bytes", "5000000000"]));
+    expect(await ok(host, "client_personal_storage", scope)).toEqual({ ...storage, allowance_bytes: 5_000_000_000 });
+    for (const [args, error] of [
+      [{ ...scope, user_id: randomUUID() }, "That account is no longer the signed-in one."],
+      [{ ...scope, account: ada.id }, "account"],
+    ] as const) {
+      expect((await refused(host, "client_personal_storage", args)).error).toContain(error);
+    }
+    expect((await refused(host, "client_personal_storage", { ...scope, workspace_generation: "another" })).ok).toBe(false);
+  });
+
   it("uses another account, and ends a cancelled attempt", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");
