@@ -60,7 +60,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
-  registerBillingRoutes(app);
+  registerBillingRoutes(app, context);
   registerStorageRoutes(app, context);
   registerTeamRoutes(app, context);
   registerRemovalRoutes(app, context);
