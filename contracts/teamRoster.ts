@@ -3,6 +3,7 @@
 // follow to offer only what the server would allow.
 import { oneOf, record, text, uuid } from "./commandArgs.ts";
 import { TEAM_ROLES, type TeamRole } from "./serverApi.ts";
+import type { TeamRemoval } from "./teamRemovals.ts";
 
 export { TEAM_ROLES, type TeamRole };
 
@@ -99,6 +100,8 @@ export type TeamRosterRecord = {
   invitations: TeamRosterInvitation[];
   /** Empty or absent for those who do not manage members. */
   join_requests?: TeamJoinRequestRecord[];
+  /** The newest accepted removals, newest first; absent for those who do not manage members. */
+  removals?: TeamRemoval[];
   /** Places held by open invitations. */
   reserved_seats: number;
   /** Null: the team's plan sets no limit. */

@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { serverPath, SERVER_PATHS, type TeamRoster } from "../../contracts/serverApi.ts";
-import type { TeamRosterRecord } from "../../contracts/teamRoster.ts";
+import { canAssignTeamRole, type TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAnswer, readTeamRoster } from "../account/serverAnswers.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { HostCommandError } from "../errors.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
+import { recentRemovals } from "./teamRemovalCommands.ts";
 
 // A team's roster lives on its server: each command is a request to it with
 // the signed-in account's session. The roster is the team's, not the open
@@ -22,7 +23,7 @@ function teamPath(path: string, scope: TeamScope, parameters: Record<string, str
   return serverPath(path, { teamId: scope.workspace_id, ...parameters });
 }
 
-/** The roster as the page reads it, with the places and lock of the team's plan. The server tells no removals here yet. */
+/** The roster as the page reads it, with the places and lock of the team's plan. */
 function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRecord {
   return {
     server_id: session.identity.server_id,
@@ -45,7 +46,7 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
     member_limit: roster.member_limit,
     locked: roster.locked,
     invitations_enabled: roster.invitations_enabled,
-    removals_enabled: false,
+    removals_enabled: true,
   };
 }
 
@@ -94,7 +95,10 @@ function openTeam({ runtime }: CommandContext): TeamScope & { workspace_generati
 export const teamCommands = {
   load_team_roster: async (args, context) => {
     const session = accountFor(args, context);
-    return rosterRecord(session, readAnswer(readTeamRoster, await session.request(teamPath(SERVER_PATHS.team, args)), "server_admission"));
+    const roster = rosterRecord(session, readAnswer(readTeamRoster, await session.request(teamPath(SERVER_PATHS.team, args)), "server_admission"));
+    // Removals are for those who manage members, as is their progress on the roster.
+    if (!canAssignTeamRole(roster.actor_role, "reader")) return roster;
+    return { ...roster, removals: await recentRemovals(session, { ...args, workspace_id: roster.workspace_id }) };
   },
 
   change_team_member_role: async (args, context) => {

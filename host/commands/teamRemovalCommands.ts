@@ -1,5 +1,5 @@
 import { serverPath, SERVER_PATHS, type TeamRemovalRecord } from "../../contracts/serverApi.ts";
-import type { TeamRemoval } from "../../contracts/teamRemovals.ts";
+import { TEAM_REMOVALS_PAGE_LIMIT, type TeamRemoval } from "../../contracts/teamRemovals.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAnswer, readRemoval, readRemovalPage, readRemovalReview } from "../account/serverAnswers.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
@@ -36,6 +36,18 @@ async function requestRemoval(session: AccountSession, path: string, body?: Reco
   return removalRecord(session, readAnswer(readRemoval, answer, "server_admission"));
 }
 
+async function removalsPage(session: AccountSession, scope: TeamScope, after: string | null, limit: number) {
+  const query = new URLSearchParams({ limit: String(limit), ...(after === null ? {} : { after }) });
+  const answer = await session.request(`${teamPath(SERVER_PATHS.teamRemovals, scope)}?${query}`);
+  const page = readAnswer(readRemovalPage, answer, "server_admission");
+  return { removals: page.removals.map((removal) => removalRecord(session, removal)), next: page.next };
+}
+
+/** The team's newest removals, which the roster shows with their progress. */
+export async function recentRemovals(session: AccountSession, scope: TeamScope): Promise<TeamRemoval[]> {
+  return (await removalsPage(session, scope, null, TEAM_REMOVALS_PAGE_LIMIT)).removals;
+}
+
 export const teamRemovalCommands = {
   preview_team_member_removal: async (args, context) => {
     const session = sessionFor(args, context);
@@ -51,13 +63,7 @@ export const teamRemovalCommands = {
   load_team_removal: async (args, context) =>
     requestRemoval(sessionFor(args, context), teamPath(SERVER_PATHS.teamRemoval, args, { operationId: args.operation_id })),
 
-  load_team_removals: async (args, context) => {
-    const session = sessionFor(args, context);
-    const query = new URLSearchParams({ limit: String(args.limit), ...(args.after === null ? {} : { after: args.after }) });
-    const answer = await session.request(`${teamPath(SERVER_PATHS.teamRemovals, args)}?${query}`);
-    const page = readAnswer(readRemovalPage, answer, "server_admission");
-    return { removals: page.removals.map((removal) => removalRecord(session, removal)), next: page.next };
-  },
+  load_team_removals: async (args, context) => removalsPage(sessionFor(args, context), args, args.after, args.limit),
 
   repair_team_removal: async (args, context) =>
     requestRemoval(sessionFor(args, context), teamPath(SERVER_PATHS.teamRemovalRepair, args, { operationId: args.operation_id }), args.input),

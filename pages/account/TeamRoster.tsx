@@ -17,6 +17,11 @@ import {
   type TeamScope,
 } from "../core/api/teamMembers.ts";
 import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
+import { MemberRemovalDialog } from "./MemberRemovalDialog.tsx";
+import { memberRemovable } from "./memberRemovalView.ts";
+import { RemovalHistoryDialog } from "./RemovalHistoryDialog.tsx";
+import { RosterRemovals } from "./RemovalProgressCard.tsx";
+import { TeamActionsMenu } from "./TeamActionsMenu.tsx";
 import { keyedCommandId, type KeyedCommandId } from "./keyedCommandId.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
 import { roleLabel } from "../core/connection/teamLabels.ts";
@@ -69,6 +74,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [pending, setPending] = useState<PendingRoles | null>(null);
   const [inviting, setInviting] = useState(false);
   const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
+  const [removing, setRemoving] = useState<TeamRosterMember | null>(null);
+  const [removalHistory, setRemovalHistory] = useState(false);
   // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
   // The command id of the last decision asked for, kept until a roster action succeeds.
@@ -79,7 +86,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const running = useRef(false);
   // A dialog in use keeps the roster as it is: no reload on focus.
   const dialogOpen = useRef(false);
-  dialogOpen.current = inviting || revoking !== null;
+  dialogOpen.current = inviting || revoking !== null || removing !== null;
 
   // The roster is remounted for another team or generation, so the first inputs hold for its life.
   const inputs = useRef({ scope, isCurrent, libraryId }).current;
@@ -191,6 +198,11 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     const input = { command_id: commandIdOf(`decline:${request.id}`), expected_revision: roster.revision };
     void runAction(() => declineJoinRequest(request.id, input), "Request declined.");
   };
+  const removalAccepted = () => {
+    setRemoving(null);
+    setStatus("Access removed — finishing document handover.");
+    void load();
+  };
   const openInvite = () => {
     setError(null);
     setInviting(true);
@@ -198,6 +210,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
 
   const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
   const rows = rosterRows(roster, loading, query);
+  const removalsVisible = roster !== null && manages && roster.removals_enabled;
   return (
     <section className="lu-team-roster" aria-label="Team users">
       <header className="lu-team-roster__head">
@@ -213,6 +226,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             onClear={() => setQuery("")}
           />
         ) : null}
+        {manages ? <TeamActionsMenu disabled={!removalsVisible} onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null} /> : null}
         {manages ? (
           <Button variant="primary" size="sm" disabled={roster === null || busy || teamIsFull(roster) || !roster.invitations_enabled} onClick={openInvite}>
             Invite member
@@ -230,6 +244,15 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         </p>
       ) : manages && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
+      ) : null}
+      {removalsVisible ? (
+        <RosterRemovals
+          scope={inputs.scope}
+          removals={roster.removals ?? []}
+          members={roster.members}
+          isCurrent={inputs.isCurrent}
+          onChanged={() => void load()}
+        />
       ) : null}
       {manages && roster !== null && !roster.locked ? (
         <JoinRequestsSection requests={roster.join_requests ?? []} disabled={busy} onApprove={approve} onDecline={decline} />
@@ -258,6 +281,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
                 onSaveRole={saveRole}
                 onResend={resend}
                 onRevoke={setRevoking}
+                onRemove={setRemoving}
               />
             ))}
           </tbody>
@@ -280,6 +304,26 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       {revoking !== null ? (
         <RevokeInvitationDialog email={revoking.email} busy={busy} onConfirm={() => revoke(revoking)} onClose={() => setRevoking(null)} />
       ) : null}
+      {removing !== null && roster !== null ? (
+        <MemberRemovalDialog
+          scope={inputs.scope}
+          roster={roster}
+          member={removing}
+          isCurrent={inputs.isCurrent}
+          onClose={() => setRemoving(null)}
+          onAccepted={removalAccepted}
+        />
+      ) : null}
+      {removalsVisible ? (
+        <RemovalHistoryDialog
+          scope={inputs.scope}
+          members={roster.members}
+          open={removalHistory}
+          onOpenChange={setRemovalHistory}
+          isCurrent={inputs.isCurrent}
+          onChanged={() => void load()}
+        />
+      ) : null}
     </section>
   );
 }
@@ -293,6 +337,7 @@ function RosterRowView({
   onSaveRole,
   onResend,
   onRevoke,
+  onRemove,
 }: {
   readonly row: RosterRow;
   readonly roster: TeamRosterRecord | null;
@@ -302,6 +347,7 @@ function RosterRowView({
   readonly onSaveRole: (member: TeamRosterMember, role: TeamRole) => void;
   readonly onResend: (invitation: TeamRosterInvitation) => void;
   readonly onRevoke: (invitation: TeamRosterInvitation) => void;
+  readonly onRemove: (member: TeamRosterMember) => void;
 }) {
   if (row.kind === "placeholder" || roster === null) {
     return (
@@ -366,6 +412,11 @@ function RosterRowView({
         {editable && chosen !== member.role ? (
           <Button size="sm" variant="primary" disabled={busy} onClick={() => onSaveRole(member, chosen)}>
             Save role
+          </Button>
+        ) : null}
+        {memberRemovable(roster, member) ? (
+          <Button size="sm" aria-label={`Remove ${name}…`} disabled={busy} onClick={() => onRemove(member)}>
+            Remove…
           </Button>
         ) : null}
       </td>

@@ -2,8 +2,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TeamRole, TeamRosterRecord } from "../../contracts/teamRoster.ts";
-import { openBuiltPage, type ScriptedHost } from "../core/testing/builtPageHost.ts";
+import type { ScriptedHost } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
+import { openTeamUsers } from "./testing/accountSection.ts";
+import { ME, SCOPE, teamWorkspace } from "./testing/teamWorkspace.ts";
 
 // Manage Library's Users section in the built page, over a scripted host:
 // the open team's roster, the role menus each role is offered, a role change
@@ -11,24 +13,11 @@ import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 
 const chromium = chromiumOnBuiltPages();
 
-const SERVER = "00000000-0000-4000-8000-0000000000aa";
-const ME = "00000000-0000-4000-8000-0000000000bb";
-const TEAM = "00000000-0000-4000-8000-0000000000cc";
 const OWNER = "00000000-0000-4000-8000-0000000000d1";
 const READER = "00000000-0000-4000-8000-0000000000d2";
 const LIBRARIAN = "00000000-0000-4000-8000-0000000000d3";
-const SCOPE = { server_id: SERVER, account_id: ME, workspace_id: TEAM };
 
-const workspace = (role: TeamRole) => ({
-  generation: "00000000-0000-4000-8000-000000000003",
-  mode: "team",
-  workspace_kind: { kind: "team", workspace_id: TEAM },
-  team_only: true,
-  library_id: "lib-team",
-  profile: { scope: { server_id: SERVER, user_id: ME, library_id: "lib-team" }, server_url: "https://team.example.org" },
-  admission: { state: "approved", user_id: ME, role, library_owner: role === "owner" },
-  capabilities: { view_team_members: true, manage_team_members: role === "owner" || role === "admin", manage_library: false },
-});
+const workspace = teamWorkspace;
 
 const member = (user_id: string, display_name: string, role: TeamRole) => ({ user_id, display_name, role, first_sign_in_pending: false });
 const roster = (actor: TeamRole, change: Partial<TeamRosterRecord> = {}): TeamRosterRecord => ({
@@ -47,20 +36,8 @@ const roster = (actor: TeamRole, change: Partial<TeamRosterRecord> = {}): TeamRo
   ...change,
 });
 
-async function openUsers(page: Page, role: TeamRole, rosters: unknown[], answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
-  const open = workspace(role);
-  const host = await openBuiltPage(page, chromium.origin(), {
-    client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
-    client_workspace: [open],
-    client_profiles: [[]],
-    load_team_roster: rosters,
-    ...answers,
-  });
-  await page.locator(".lu-shell-main").waitFor();
-  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
-  await page.getByRole("region", { name: "Team members" }).waitFor();
-  return host;
-}
+const openUsers = (page: Page, role: TeamRole, rosters: unknown[], answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> =>
+  openTeamUsers(page, chromium.origin(), workspace(role), { load_team_roster: rosters, ...answers });
 
 const rowOf = (page: Page, name: string) => page.getByRole("region", { name: "Team members" }).getByRole("row").filter({ hasText: name });
 

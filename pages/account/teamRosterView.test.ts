@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { TeamRemoval } from "../../contracts/teamRemovals.ts";
 import type { TeamRole, TeamRosterInvitation, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import {
   assignableRoles,
@@ -130,12 +131,27 @@ describe("the roster's rows", () => {
 });
 
 describe("the roster's identity", () => {
+  const removalOf = (workspace_id: string): TeamRemoval => ({
+    ...SCOPE,
+    workspace_id,
+    operation_id: "op",
+    member_id: "rob",
+    mode: "delete_all",
+    successor_id: "",
+    phase: "done",
+    discovered_documents: 0,
+    completed_documents: 0,
+    inventory_complete: true,
+    access_removed: true,
+  });
   it.each([
     ["the scope's team in the expected library", {}, null],
     ["another server", { server_id: "other" }, "connection identity mismatch"],
     ["another account", { account_id: "other" }, "connection identity mismatch"],
     ["another team", { workspace_id: "other" }, "connection identity mismatch"],
     ["another library", { library_id: "other" }, "connection identity mismatch"],
+    ["a removal of its own team", { removals: [removalOf("team")] }, null],
+    ["a removal of another team", { removals: [removalOf("team"), removalOf("other")] }, "Team handover history belongs to another workspace"],
   ])("answers %s with %j", (_case, change, failure) => {
     expect(rosterIdentityFailure(roster(change), SCOPE, "library")).toBe(failure);
   });

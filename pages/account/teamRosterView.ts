@@ -94,8 +94,12 @@ export function rosterRows(roster: TeamRosterRecord | null, loading: boolean, qu
   ];
 }
 
-/** Null when the roster is the scope's team in the expected library; else the failure that refuses it. */
+/** Whether a record names the scope's server, account and team. */
+export const sameScope = (record: TeamScope, scope: TeamScope): boolean =>
+  record.server_id === scope.server_id && record.account_id === scope.account_id && record.workspace_id === scope.workspace_id;
+
+/** Null when the roster, and each removal it lists, is the scope's team in the expected library; else the failure that refuses it. */
 export function rosterIdentityFailure(roster: TeamRosterRecord, scope: TeamScope, libraryId: string): string | null {
-  const same = roster.server_id === scope.server_id && roster.account_id === scope.account_id && roster.workspace_id === scope.workspace_id;
-  return same && roster.library_id === libraryId ? null : "connection identity mismatch";
+  if (!sameScope(roster, scope) || roster.library_id !== libraryId) return "connection identity mismatch";
+  return (roster.removals ?? []).every((removal) => sameScope(removal, scope)) ? null : "Team handover history belongs to another workspace";
 }

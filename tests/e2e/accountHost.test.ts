@@ -745,7 +745,8 @@ describe("the signed-in account", () => {
         locked: false,
         invitations_enabled: false,
         join_requests: [],
-        removals_enabled: false,
+        removals: [],
+        removals_enabled: true,
       });
       expect((await refused(host, "load_team_roster", { ...scope, account_id: bob!.id })).error).toBe("That account is no longer the signed-in one.");
       expect(await refused(host, "load_team_roster", { ...scope, workspace_id: randomUUID() })).toMatchObject({ connectionError: { code: "team_unknown" } });
@@ -925,7 +926,10 @@ describe("the signed-in account", () => {
     expect(removal).toMatchObject({ ...scope, operation_id: commandId, member_id: bob!.id, successor_id: ada!.id, access_removed: true });
     // Sent again, the same command answers the same removal.
     expect((await ok(host, "remove_team_member", { ...scope, input: { command_id: commandId, preview_id: review.preview_id } })).operation_id).toBe(commandId);
-    expect((await ok(host, "load_team_roster", scope)).members.map((member: { user_id: string }) => member.user_id)).not.toContain(bob!.id);
+    const after = await ok(host, "load_team_roster", scope);
+    expect(after.members.map((member: { user_id: string }) => member.user_id)).not.toContain(bob!.id);
+    // The roster carries the team's newest removals for those who manage members.
+    expect(after.removals).toMatchObject([{ ...scope, operation_id: commandId, member_id: bob!.id, access_removed: true }]);
 
     const deleting = await ok(host, "preview_team_member_removal", {
       ...scope,

@@ -164,7 +164,7 @@ describe("signing in through the shell, host and page", () => {
     await dialog.getByText("Also run on files already added?").waitFor();
   }, 90_000);
 
-  it("in a team library its admin lists the team's users in Manage Library and makes a Reader a Librarian", async () => {
+  it("in a team library its admin lists the team's users in Manage Library, makes a Reader a Librarian and then removes them", async () => {
     const { page, server, bob } = await adminOfReaders();
 
     await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
@@ -182,6 +182,22 @@ describe("signing in through the shell, host and page", () => {
     await page.getByText("3 users · Team role updated.").waitFor();
     expect(await row("Bob").getByRole("combobox").textContent()).toBe("Librarian");
     expect(await server.database.query("SELECT role FROM team_members WHERE account_id = $1", [bob.id])).toEqual([{ role: "librarian" }]);
+
+    // Bob's shared items go to the Owner, whom the review proposes.
+    await row("Bob").getByRole("button", { name: "Remove Bob…" }).click();
+    const removal = page.getByRole("dialog", { name: "Remove Bob?" });
+    expect(await removal.getByRole("combobox", { name: "Successor" }).textContent()).toBe("Grace");
+    await removal.locator(".lu-member-removal__count").first().waitFor();
+    await removal.getByRole("button", { name: "Remove", exact: true }).click();
+    await page.getByText("2 users · Access removed — finishing document handover.").waitFor();
+    expect(await row("Bob").count()).toBe(0);
+    await page.getByRole("region", { name: "Member removal progress" }).getByText("0 items moved to Grace.").waitFor({ timeout: 30_000 });
+    expect(await server.database.query("SELECT role FROM team_members WHERE account_id = $1", [bob.id])).toEqual([]);
+
+    await page.getByRole("button", { name: "Team actions" }).click();
+    await page.getByRole("menuitem", { name: "Removal history" }).click();
+    const history = page.getByRole("dialog", { name: "Team removal history" });
+    await history.getByText("Former member Transferred shared documents · Ref", { exact: false }).waitFor();
   }, 90_000);
 
   it("in a team library its admin invites a member by email, who accepts the mailed link and is listed with the role given", async () => {

@@ -135,7 +135,13 @@ describe("the board editor", () => {
     expect(made.geometry).toEqual({ x: -32, y: -52, width: 364, height: 304 });
     const title = page.locator(`.react-flow__node[data-id="${made.id}"] .lu-canvas-frame-title`);
     await title.dblclick();
-    await page.getByRole("textbox", { name: "Frame name" }).fill("Sources");
+    const name = page.getByRole("textbox", { name: "Frame name" });
+    await name.fill("Sources");
+    // The field is as wide as its text and one character more, and never under six.
+    expect(await name.getAttribute("size")).toBe("8");
+    await name.fill("A");
+    expect(await name.getAttribute("size")).toBe("6");
+    await name.fill("Sources");
     await page.keyboard.press("Enter");
     await expect.poll(() => call((fixture) => fixture.document().frames[0]!.title)).toBe("Sources");
     await title.dblclick();
@@ -371,6 +377,7 @@ type ChromeFixture = Fixture & {
   previewReads(): string[];
   saveRevision(revision: number): void;
   givePreview(key: string, preview: unknown): void;
+  remoteEdit(ops: unknown[]): void;
 };
 const chromeCall = <T>(run: (fixture: ChromeFixture, value: never) => T, argument?: unknown) => call(run as never, argument) as Promise<T>;
 const toolbar = () => page.getByRole("toolbar", { name: "Selection actions" });
@@ -466,6 +473,59 @@ describe("the board's chrome", () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("a");
   });
 
+  it("edits a card's caption in its popover, saving only a changed text and handing the focus back to the card", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("s", { payload: { kind: "source", readable_id: "r" }, geometry: { x: 0, y: 0, width: 200, height: 260 } }),
+          card("t", { payload: { kind: "text", markdown: "Plain" }, geometry: { x: 400, y: 0, width: 300, height: 220 } }),
+        ],
+      },
+    });
+    await select("t");
+    await toolbar().getByRole("button", { name: "Colour", exact: true }).waitFor();
+    expect(await toolbar().getByRole("button", { name: "Caption" }).count()).toBe(0);
+    await select("s");
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    const popover = page.getByRole("dialog", { name: "Caption" });
+    const field = popover.getByRole("textbox", { name: "Caption" });
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await field.getAttribute("placeholder")).toBe("Add a caption…");
+    await popover.getByText("Enter to save · Esc to cancel").waitFor();
+    // The toolbar stands aside while the popover is open.
+    expect(await toolbar().count()).toBe(0);
+    await field.fill("  Whale notes ");
+    await field.press("Enter");
+    await expect.poll(lastOps).toEqual([{ kind: "update_card", card: expect.objectContaining({ id: "s", caption: "Whale notes" }) }]);
+    await expect.poll(() => popover.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("s");
+
+    // Opened again it starts from the caption, selected; the same text with blanks around it sends nothing.
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    await expect
+      .poll(() => field.evaluate((input: HTMLInputElement) => [input.value, input.selectionStart, input.selectionEnd]))
+      .toEqual(["Whale notes", 0, 11]);
+    await field.fill(" Whale notes  ");
+    await field.press("Enter");
+    await expect.poll(() => popover.count()).toBe(0);
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    await field.fill("Dropped");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => popover.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-id"))).toBe("s");
+    expect(await kinds()).toEqual([["update_card"]]);
+
+    // A card removed elsewhere takes its open caption popover with it, for good.
+    await toolbar().getByRole("button", { name: "Caption" }).click();
+    await popover.waitFor();
+    const removed = await call((fixture) => fixture.document().cards.find((entry) => entry.id === "s")!);
+    await chromeCall((fixture) => fixture.remoteEdit([{ kind: "remove_card", id: "s" }]));
+    await expect.poll(() => popover.count()).toBe(0);
+    await chromeCall((fixture, value: unknown) => fixture.remoteEdit([{ kind: "add_card", card: value }]), removed);
+    await node("s").waitFor();
+    expect(await popover.count()).toBe(0);
+  });
+
   it("copies a location card's reader link from the toolbar", async () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
     await mount({
@@ -557,6 +617,30 @@ describe("the board's chrome", () => {
     await expect.poll(() => list.count()).toBe(0);
   });
 
+  it("lists a card that refers to a source by its fetched title and type, also at a connection's end", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("a", { payload: { kind: "text", markdown: "Alpha" } }),
+          card("s", { caption: "Mine", payload: { kind: "source", readable_id: "r" }, geometry: { x: 500, y: 0, width: 200, height: 260 } }),
+        ],
+        edges: [edge("e", "s", "a")],
+      },
+    });
+    await page.getByRole("button", { name: "Search cards and connections" }).click();
+    const list = page.getByRole("complementary", { name: "Board objects" });
+    const texts = () =>
+      list
+        .getByRole("button", { name: /./ })
+        .evaluateAll((buttons) => buttons.slice(1).map((button) => (button as HTMLElement).innerText.replace(/\s+/g, " ").trim()));
+    await expect.poll(texts).toEqual(["Text Alpha", "Source Mine", "Connection Mine → Alpha"]);
+    await expect.poll(() => chromeCall((fixture) => fixture.previewReads())).toEqual(["readable:r"]);
+    await chromeCall((fixture) =>
+      fixture.givePreview("readable:r", { title: "On graphs", subtitle: "", cover: null, text: "", readableType: "research_paper" }),
+    );
+    await expect.poll(texts).toEqual(["Text Alpha", "Paper On graphs Mine", "Connection On graphs → Alpha"]);
+  });
+
   it("lists connections by their ends, a removed card's end as missing, and an undirected one as connected", async () => {
     await mount({
       content: {
@@ -613,6 +697,7 @@ describe("the selection toolbar on a board that may not be edited", () => {
       .getByRole("button")
       .evaluateAll((buttons) => buttons.map((button) => [button.getAttribute("aria-label"), (button as HTMLButtonElement).disabled]));
     expect(states).toEqual([
+      ["Caption", true],
       ["Open source", false],
       ["Add to frame", true],
       ["Colour", true],

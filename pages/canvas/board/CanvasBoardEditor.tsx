@@ -719,6 +719,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       connecting,
       renamingFrame,
       boardId,
+      previews: store.previews,
       edit: (cardId) => {
         if (cardId === null) return endEditing(true);
         if (live.current.blocked) return;
@@ -742,6 +743,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         if (!pending) setConnecting({ id: cardId, side });
       },
       focusCard: focusObject,
+      open: onOpenSource,
       openLink: (href) => onOpenLink(href),
       bindCardText: (cardId, element) => owner.bindCardText(cardId, element),
       startRename: (frameId) => {
@@ -775,7 +777,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       completeConnection,
       focusObject,
       focusPlane,
+      onOpenSource,
       onOpenLink,
+      store,
     ],
   );
 

@@ -5,13 +5,19 @@
 import { Handle, NodeResizer, Position, type NodeProps } from "@xyflow/react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
+import { payloadSourceRefs } from "../model/boardUtilities.ts";
 import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
+import type { CanvasPreview } from "../previews/previewCache.ts";
+import { useCardPreview } from "../previews/useCardPreview.ts";
 import type { CardNode } from "./boardNodes.ts";
-import { cardKindLabel, cardMinSize, cardTitle } from "./cardLabels.ts";
+import { cardKindLabel, cardMinSize, cardOverviewTitle } from "./cardLabels.ts";
 import { useCanvasNodeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { LockMark } from "./boardMarks.tsx";
 import { CanvasMarkdown } from "./cards/CanvasMarkdown.tsx";
 import { ImageCardBody, VideoCard } from "./cards/CardMediaBodies.tsx";
+import { useImageFailure } from "./cards/coverImage.tsx";
+import { ReferenceCardBody } from "./cards/ReferenceCardBody.tsx";
+import { ObjectKindIcon } from "./chrome/kindIcons.tsx";
 
 const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
 
@@ -67,23 +73,60 @@ function useEndEditingOutside(active: boolean, root: React.RefObject<HTMLDivElem
   }, [active, root, end]);
 }
 
-function CardBody({ card, edited, actions }: { readonly card: CanvasCardRecord; readonly edited: boolean; readonly actions: CanvasNodeActions }) {
+interface CardFaceProps {
+  readonly card: CanvasCardRecord;
+  readonly preview: CanvasPreview | null;
+  readonly error: boolean;
+  readonly actions: CanvasNodeActions;
+}
+
+function CardBody({ card, edited, preview, error, actions }: CardFaceProps & { readonly edited: boolean }) {
   const { payload } = card;
   if (payload.kind === "text") {
     if (edited) return <CardTextEditor card={card} actions={actions} />;
     return payload.markdown.trim() === "" ? (
       <p className="lu-canvas-card-hint">Double-click to write an idea</p>
     ) : (
-      <CanvasMarkdown text={payload.markdown} onOpen={actions.openLink} />
+      <CanvasMarkdown text={payload.markdown} onOpen={actions.openLink} previews={actions.previews} />
     );
   }
   if (payload.kind === "image") return <ImageCardBody card={card} image={payload.image} boardId={actions.boardId} />;
   if (payload.kind === "youtube") return <VideoCard card={card} payload={payload} overview={actions.overview} />;
+  return <ReferenceCardBody card={card} payload={payload} preview={preview} error={error} actions={actions} />;
+}
+
+/** The kind's icon and word, a source's from its readable's type once that is known. */
+function KindMark({ card, preview }: { readonly card: CanvasCardRecord; readonly preview: CanvasPreview | null }) {
+  const label = cardKindLabel(card.payload, preview?.readableType) || cardKindLabel(card.payload);
   return (
-    <div className="lu-canvas-card-reference">
-      <strong>{cardTitle(card)}</strong>
-      {card.caption !== "" ? <p>{card.caption}</p> : null}
-    </div>
+    <span className="lu-canvas-card-kind">
+      <ObjectKindIcon label={label} />
+      {label}
+    </span>
+  );
+}
+
+/** Zoomed out, a card that refers to something shows that source's cover, else its kind and title. */
+function OverviewFace({ card, preview }: Omit<CardFaceProps, "error" | "actions">) {
+  const cover =
+    card.payload.kind === "source" || card.payload.kind === "location" || card.payload.kind === "quote" || card.payload.kind === "note"
+      ? (preview?.cover ?? null)
+      : null;
+  const { failed, fail } = useImageFailure(cover);
+  if (cover !== null && !failed)
+    return (
+      <>
+        <img className="lu-canvas-card-overview-cover" src={cover} alt={`Cover of ${preview?.title ?? ""}`} loading="lazy" draggable={false} onError={fail} />
+        <span className="lu-canvas-card-badge">
+          <ObjectKindIcon label={cardKindLabel(card.payload, preview?.readableType) || cardKindLabel(card.payload)} />
+        </span>
+      </>
+    );
+  return (
+    <>
+      <KindMark card={card} preview={preview} />
+      <strong>{cardOverviewTitle(card, preview)}</strong>
+    </>
   );
 }
 
@@ -94,6 +137,7 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
   const edited = kind === "text" && actions.editing === card.id;
   const overview = actions.overview && !edited;
   const { edit } = actions;
+  const { preview, error } = useCardPreview(payloadSourceRefs(card.payload)[0] ?? null, actions.previews);
   useEndEditingOutside(
     edited,
     root,
@@ -123,6 +167,7 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
       ref={root}
       className={classes.filter(Boolean).join(" ")}
       data-color={card.color}
+      data-readable-type={preview?.readableType ?? undefined}
       style={card.color ? ({ "--canvas-tone": CANVAS_COLOR_HEX[card.color] } as React.CSSProperties) : undefined}
     >
       <NodeResizer
@@ -136,15 +181,14 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
       ))}
       {overview ? (
         <div className="lu-canvas-card-overview" onDoubleClick={() => actions.focusCard(card.id)}>
-          <span className="lu-canvas-card-kind">{cardKindLabel(card.payload)}</span>
-          <strong>{card.caption || cardTitle(card)}</strong>
+          <OverviewFace card={card} preview={preview} />
           {card.locked ? <LockMark /> : null}
         </div>
       ) : (
         <>
           {chrome ? (
             <div className="lu-canvas-card-chrome">
-              <span className="lu-canvas-card-kind">{cardKindLabel(card.payload)}</span>
+              <KindMark card={card} preview={preview} />
               {card.locked ? <LockMark /> : null}
             </div>
           ) : card.locked ? (
@@ -157,7 +201,7 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
               if (kind === "text") edit(card.id);
             }}
           >
-            <CardBody card={card} edited={edited} actions={actions} />
+            <CardBody card={card} edited={edited} preview={preview} error={error} actions={actions} />
           </div>
         </>
       )}

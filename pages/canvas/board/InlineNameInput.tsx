@@ -1,7 +1,10 @@
 // A one-line name edited in place: Enter or leaving the field commits it,
-// Escape gives it up. It starts no drag or pan of the board.
+// Escape gives it up. It grows with its text and starts no drag or pan of the
+// board.
 
 import { useEffect, useRef, useState } from "react";
+
+const MIN_WIDTH_CHARS = 6;
 
 export function InlineNameInput(props: {
   readonly label: string;
@@ -30,6 +33,8 @@ export function InlineNameInput(props: {
       aria-label={props.label}
       placeholder={props.placeholder}
       value={text}
+      size={Math.max(MIN_WIDTH_CHARS, text.length + 1)}
+      onPointerDown={(event) => event.stopPropagation()}
       onChange={(event) => setText(event.target.value)}
       onBlur={() => finish(true)}
       onKeyDown={(event) => {

@@ -3,7 +3,8 @@ import type { CanvasCardRecord } from "../../../contracts/canvasFormat.ts";
 import { card, edge, frame, plainBoard } from "../testing/canvasFixtures.ts";
 import { buildAddFrameOps, buildCanvasMoveOps, findFreeCardSlot, isOverviewZoom, newCard } from "./boardGestures.ts";
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardNode } from "./boardNodes.ts";
-import { cardConnectorHandles, cardKindLabel, cardMinSize, cardTitle } from "./cardLabels.ts";
+import { cardConnectorHandles, cardKindLabel, cardMinSize, cardOverviewTitle, cardTitle, quoteCardLocationHref, quoteCardLocationLabel } from "./cardLabels.ts";
+import { parseReaderLink } from "../../core/locations/readerLinks.ts";
 import { autoConnectionSides, edgeHandles, facingSide, sidePoint } from "./connectionGeometry.ts";
 import { peerMarkerScale, peerMarkers } from "./PeerCursors.tsx";
 import { PEER_COLOURS } from "../../core/collab/presenceColour.ts";
@@ -29,6 +30,35 @@ describe("card titles and labels", () => {
     ["a text card ignores its caption", { caption: "Caption", payload: { kind: "text", markdown: "Body" } }, "Body"],
   ])("%s", (_name, extra, title) => {
     expect(cardTitle(card("c", extra))).toBe(title);
+  });
+
+  it.each<[string, Partial<CanvasCardRecord>, { title: string } | null, string]>([
+    ["a caption over the source's title", { caption: "Mine", payload: { kind: "source", readable_id: "r" } }, { title: "Moby-Dick" }, "Mine"],
+    ["a source by its preview", { payload: { kind: "source", readable_id: "r" } }, { title: "Moby-Dick" }, "Moby-Dick"],
+    ["a location by its preview", { payload: { kind: "location", readable_id: "r", location: paged } }, { title: "Moby-Dick" }, "Moby-Dick"],
+    ["a note without a preview", { payload: { kind: "note", note_id: "n" } }, null, "Saved note"],
+    ["a note whose preview has no title", { payload: { kind: "note", note_id: "n" } }, { title: "" }, "Saved note"],
+    [
+      "a quote by its own text, whatever the source",
+      { payload: { kind: "quote", readable_id: "r", quote: "Call me", target: { kind: "location", location: paged }, captured_at: "" } },
+      { title: "Moby-Dick" },
+      "Call me",
+    ],
+  ])("overview title of %s", (_name, extra, preview, title) => {
+    expect(cardOverviewTitle(card("c", extra), preview)).toBe(title);
+  });
+
+  it.each([
+    [paged, "Page 5", { locationKind: "paged", pageIndex: 4 }],
+    [
+      { kind: "epub" as const, spine_index: 2, href: "ch3.xhtml", media_type: "application/xhtml+xml", fragment: null, progression: 0.25, position: null },
+      "EPUB location 3",
+      { locationKind: "epub", spineIndex: 2, href: "ch3.xhtml" },
+    ],
+  ])("a quote taken at %j links back to its place in the reader", (location, label, link) => {
+    const quote = { kind: "quote" as const, readable_id: "r1", quote: "q", target: { kind: "location" as const, location }, captured_at: "" };
+    expect(quoteCardLocationLabel(quote)).toBe(label);
+    expect(parseReaderLink(quoteCardLocationHref(quote))).toMatchObject({ readableId: "r1", ...link });
   });
 
   it.each([

@@ -3,7 +3,8 @@
 // state of their own.
 
 import { createContext, useContext } from "react";
-import type { CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
+import type { CanvasCardRecord, CanvasEdgeSide, CanvasGeometry } from "../../../contracts/canvasFormat.ts";
+import type { CanvasPreviewCache } from "../previews/previewCache.ts";
 
 export interface CanvasNodeActions {
   readonly editing: string | null;
@@ -12,11 +13,15 @@ export interface CanvasNodeActions {
   readonly connecting: { readonly id: string; readonly side: CanvasEdgeSide } | null;
   readonly renamingFrame: string | null;
   readonly boardId: string;
+  /** Previews of what the cards refer to. */
+  readonly previews: CanvasPreviewCache;
   edit(cardId: string | null): void;
   resize(id: string, box: CanvasGeometry): void;
   connectorPressed(): void;
   connectorClicked(cardId: string, side: CanvasEdgeSide): void;
   focusCard(id: string): void;
+  /** Opens what a card refers to. */
+  open(card: CanvasCardRecord): void;
   /** Follows a link shown on a card. */
   openLink(href: string): void;
   bindCardText(cardId: string, element: HTMLElement): () => void;

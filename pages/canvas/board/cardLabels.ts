@@ -2,6 +2,7 @@
 // its title, and the sizes and connector boxes every card of a kind shares.
 
 import type { CanvasCardPayload, CanvasCardRecord, CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
+import { nativeLocationLabel, nativeLocationLink, type NativeReaderLocation } from "../../core/locations/readerLinks.ts";
 
 const TITLE_UNITS = 60;
 const HEADING_MARK = /^#{1,6}\s+/;
@@ -37,6 +38,24 @@ export function cardTitle(card: CanvasCardRecord): string {
       return "YouTube video";
   }
 }
+
+/** A card's title in overview: a card that refers to a readable or note goes by its source's title. */
+export function cardOverviewTitle(card: CanvasCardRecord, preview: { readonly title: string } | null): string {
+  if (card.caption !== "") return card.caption;
+  const { kind } = card.payload;
+  if ((kind === "source" || kind === "location" || kind === "note") && preview?.title) return preview.title;
+  return cardTitle(card);
+}
+
+type QuotePayload = Extract<CanvasCardPayload, { kind: "quote" }>;
+const quoteLocation = (payload: QuotePayload): NativeReaderLocation => ({
+  kind: "location",
+  readable_id: payload.readable_id,
+  location: payload.target.location,
+});
+/** The reader link to the place a quote was taken from. */
+export const quoteCardLocationHref = (payload: QuotePayload): string => nativeLocationLink(quoteLocation(payload));
+export const quoteCardLocationLabel = (payload: QuotePayload): string => nativeLocationLabel(quoteLocation(payload));
 
 const READABLE_LABELS: Readonly<Record<string, string>> = {
   book: "Book",

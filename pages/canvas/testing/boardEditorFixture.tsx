@@ -107,6 +107,8 @@ export type HostAnswer = { readonly boardId: string } | { readonly failure: stri
 
 let root: Root | null = null;
 const opened: string[] = [];
+// The cards whose source was asked to open, by id.
+const openedSources: string[] = [];
 let document_ = plainBoard();
 const edits: { ops: CanvasEditOp[]; origin: string }[] = [];
 const undos: string[] = [];
@@ -120,10 +122,19 @@ let hostCamera: NonNullable<BoardSetup["hostCamera"]> | null = null;
 // The host's board search and expansions: each search waits for the test's answer; an expansion answers what the test set.
 const searches: { query: string; answer: (raw: unknown) => void }[] = [];
 let expansion: { asked: unknown[]; answer: CanvasEditOp[] } = { asked: [], answer: [] };
-// Previews the test hands out, one pending read per source.
-const previewReads = new Map<string, (preview: CanvasPreview) => void>();
+// Previews the test hands out or fails, one pending read per source.
+const previewReads = new Map<string, { resolve: (preview: CanvasPreview) => void; reject: (failure: Error) => void }>();
+// Every read of a preview, in order.
+const previewAsks: string[] = [];
 const previewCache = () =>
-  new CanvasPreviewCache((source: PreviewSource) => new Promise<CanvasPreview>((resolve) => previewReads.set(`${source.kind}:${source.id}`, resolve)));
+  new CanvasPreviewCache(
+    (source: PreviewSource) =>
+      new Promise<CanvasPreview>((resolve, reject) => {
+        const key = `${source.kind}:${source.id}`;
+        previewAsks.push(key);
+        previewReads.set(key, { resolve, reject });
+      }),
+  );
 let previews = previewCache();
 
 let sessionOver: BoardSetup["session"] = {};
@@ -346,12 +357,14 @@ function mount(setup: BoardSetup = {}) {
   edits.length = 0;
   undos.length = 0;
   opened.length = 0;
+  openedSources.length = 0;
   imports.length = 0;
   refusedImages = new Map(Object.entries(setup.refusedImages ?? {}));
   clipboardImage = setup.clipboardImage ?? null;
   searches.length = 0;
   expansion = { asked: [], answer: [] };
   previewReads.clear();
+  previewAsks.length = 0;
   previews = previewCache();
   const access = { ...NO_DOCUMENT_ACCESS, canRead: true, canEdit: setup.canEdit ?? true, canManage: setup.canManage ?? true };
   const connection =
@@ -372,7 +385,7 @@ function mount(setup: BoardSetup = {}) {
                 viewId="tab"
                 itemAccess={access}
                 shortcutSettings={EMPTY_SHORTCUT_SETTINGS}
-                onOpenSource={() => {}}
+                onOpenSource={(card) => void openedSources.push(card.id)}
                 onOpenLink={(href) => void opened.push(href)}
                 onOpenView={(boardId) => void actions.opened.push(boardId)}
                 onDeleted={() => void actions.opened.push("deleted")}
@@ -458,7 +471,15 @@ Object.assign(window, {
       subscribers.forEach((listener) => listener());
     },
     previewReads: () => [...previewReads.keys()],
-    givePreview: (key: string, preview: CanvasPreview) => previewReads.get(key)!(preview),
+    previewAsks: () => previewAsks,
+    givePreview: (key: string, preview: CanvasPreview) => previewReads.get(key)!.resolve(preview),
+    /** The host fails the read of a preview, with an error code when given. */
+    failPreview: (failures: readonly { key: string; message: string; code?: string }[]) => {
+      for (const { key, message, code } of failures) previewReads.get(key)!.reject(Object.assign(new Error(message), { code }));
+    },
+    /** The source changed, as the change feed would tell the cache. */
+    invalidatePreview: (kind: PreviewSource["kind"], id: string) => previews.invalidate(kind, [id]),
+    openedSources: () => openedSources,
     actions: () => actions,
     holdRenames() {
       renamesHeld = new Promise((resolve) => (releaseRenames = resolve));
@@ -469,6 +490,12 @@ Object.assign(window, {
     },
     library: () => library,
     answer: (next: HostAnswer) => void answers.push(next),
+    /** Someone else changed the board: the edits arrive through the session, not as this page's own. */
+    remoteEdit(ops: CanvasEditOp[]) {
+      document_ = applyCanvasOps(document_, ops);
+      snapshot = snapshotOf(document_);
+      subscribers.forEach((listener) => listener());
+    },
     /** The session tells a new state of the board. */
     setSession(over: BoardSetup["session"]) {
       sessionOver = { ...sessionOver, ...over };

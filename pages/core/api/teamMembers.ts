@@ -11,7 +11,7 @@ export interface TeamScope {
   readonly workspace_id: string;
 }
 
-const scoped = (scope: TeamScope) => ({ server_id: scope.server_id, account_id: scope.account_id, workspace_id: scope.workspace_id });
+export const scoped = (scope: TeamScope) => ({ server_id: scope.server_id, account_id: scope.account_id, workspace_id: scope.workspace_id });
 
 export const loadTeamRoster = (scope: TeamScope) => invokeDesktop("load_team_roster", scoped(scope));
 

@@ -6,11 +6,15 @@
 import { BookOpen } from "lucide-react";
 import "./boardCards.css";
 import type { MouseEvent, ReactNode } from "react";
+import type { CanvasPreviewCache } from "../../previews/previewCache.ts";
+import { useCardPreview } from "../../previews/useCardPreview.ts";
+import { CoverImage } from "./coverImage.tsx";
 import { inlineRuns, parseQuoteSourceLine, quoteLineBody, type InlineRun, type QuoteSourceLine } from "./cardMarkdown.ts";
 
 type Open = (href: string) => void;
 
-function CardLink({ href, onOpen, children }: { readonly href: string; readonly onOpen: Open; readonly children: ReactNode }) {
+/** A link on a card: `onOpen` follows it, the page never does, and no board drag or pan starts on it. */
+export function CardLink({ href, onOpen, children }: { readonly href: string; readonly onOpen: Open; readonly children: ReactNode }) {
   const follow = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
@@ -46,11 +50,12 @@ export function renderInlineMarkdown(line: string, onOpen: Open): ReactNode {
   return inlineRuns(line).map((run, index) => <Run key={index} run={run} onOpen={onOpen} />);
 }
 
-/** The quoted readable's mark; its cover comes with the reference previews. */
-export function QuoteSourceCover() {
+/** The quoted readable's cover from the previews, or a book without one. */
+export function QuoteSourceCover({ readableId, previews }: { readonly readableId: string; readonly previews?: CanvasPreviewCache }) {
+  const { preview } = useCardPreview({ kind: "readable", id: readableId }, previews);
   return (
     <span className="lu-canvas-markdown__quote-cover" aria-hidden="true">
-      <BookOpen size={14} />
+      <CoverImage src={preview?.cover ?? null} alt="" className="lu-canvas-markdown__quote-cover-image" fallback={<BookOpen size={14} />} />
     </span>
   );
 }
@@ -105,7 +110,7 @@ function Lines({ lines, onOpen }: { readonly lines: readonly string[]; readonly 
   ));
 }
 
-function BlockView({ block, onOpen }: { readonly block: Block; readonly onOpen: Open }) {
+function BlockView({ block, onOpen, previews }: { readonly block: Block; readonly onOpen: Open; readonly previews?: CanvasPreviewCache }) {
   switch (block.kind) {
     case "heading":
       return <p className={`lu-canvas-markdown__h lu-canvas-markdown__h${block.level}`}>{renderInlineMarkdown(block.text, onOpen)}</p>;
@@ -133,7 +138,7 @@ function BlockView({ block, onOpen }: { readonly block: Block; readonly onOpen: 
           ) : null}
           {block.source ? (
             <p className="lu-canvas-markdown__quote-source">
-              <QuoteSourceCover />
+              <QuoteSourceCover readableId={block.source.readableId} previews={previews} />
               <CardLink href={block.source.href} onOpen={onOpen}>
                 {block.source.label}
               </CardLink>
@@ -145,11 +150,11 @@ function BlockView({ block, onOpen }: { readonly block: Block; readonly onOpen: 
   }
 }
 
-export function CanvasMarkdown({ text, onOpen }: { readonly text: string; readonly onOpen: Open }) {
+export function CanvasMarkdown({ text, onOpen, previews }: { readonly text: string; readonly onOpen: Open; readonly previews?: CanvasPreviewCache }) {
   return (
     <div className="lu-canvas-markdown">
       {readBlocks(text).map((block, index) => (
-        <BlockView key={index} block={block} onOpen={onOpen} />
+        <BlockView key={index} block={block} onOpen={onOpen} previews={previews} />
       ))}
     </div>
   );

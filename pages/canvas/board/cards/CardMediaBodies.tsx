@@ -18,7 +18,8 @@ export const MEDIA_TEXT = {
 
 const PLAYER_PERMISSIONS = "accelerometer; autoplay; encrypted-media; gyroscope; picture-in-picture; web-share";
 
-function Caption({ card }: { readonly card: CanvasCardRecord }) {
+/** A card's caption under its body, its whole text as the tooltip. */
+export function Caption({ card }: { readonly card: CanvasCardRecord }) {
   return card.caption === "" ? null : (
     <p className="lu-canvas-caption" title={card.caption}>
       {card.caption}

@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
 import type { CanvasDocument } from "../../model/canvasDocument.ts";
 import type { CanvasEditOp } from "../../model/canvasEditOps.ts";
@@ -16,6 +16,12 @@ type Fixture = {
   edits(): { ops: CanvasEditOp[]; origin: string }[];
   document(): CanvasDocument;
   opened(): string[];
+  openedSources(): string[];
+  previewAsks(): string[];
+  givePreview(key: string, preview: Record<string, unknown>): void;
+  failPreview(failures: { key: string; message: string; code?: string }[]): void;
+  invalidatePreview(kind: "readable" | "note", id: string): void;
+  control(): { apply(request: unknown): void };
   imports(): { name: string; bytes: number; context: unknown }[];
   dropTarget(): {
     resolveTarget(pointer: { x: number; y: number }, item: unknown): Record<string, unknown> | null;
@@ -114,6 +120,152 @@ describe("cards on the board", () => {
     const video = page().locator('.react-flow__node[data-id="v"]');
     await video.locator(".lu-canvas-video").waitFor({ state: "attached" });
     expect(await video.locator("iframe, img, button").count()).toBe(0);
+  });
+});
+
+describe("cards that show what they refer to", () => {
+  const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+  const GOOD_COVER = "http://covers.localhost/good.png";
+  const BAD_COVER = "http://covers.localhost/bad.png";
+  const paged = { kind: "paged" as const, page_index: 3, normalized_y: 0.2 };
+  const preview = (title: string, extra: Record<string, unknown> = {}) => ({ title, subtitle: "", cover: null, text: "", readableType: "book", ...extra });
+  const node = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
+  const give = (key: string, value: Record<string, unknown>) =>
+    call((fixture, [k, v]: [string, Record<string, unknown>]) => fixture.givePreview(k, v), [key, value]);
+  const loaded = (image: ReturnType<typeof node>) => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth);
+  const at = (x: number, width = 300, height = 260) => ({ x, y: 0, width, height });
+
+  beforeAll(async () => {
+    await page().route("http://covers.localhost/**", (route) =>
+      route.request().url() === GOOD_COVER ? route.fulfill({ status: 200, contentType: "image/png", body: PIXEL }) : route.fulfill({ status: 404, body: "" }),
+    );
+  });
+  afterAll(async () => {
+    await page().unroute("http://covers.localhost/**");
+  });
+
+  it("shows a source's cover, title and kind once its preview arrives, and a title plate when the cover fails", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("s", { caption: "Why whales", payload: { kind: "source", readable_id: "r1" }, geometry: at(0, 200) }),
+          card("l", { payload: { kind: "location", readable_id: "r2", location: paged }, geometry: at(300, 340, 116) }),
+        ],
+      },
+    });
+    await node("s").getByText("Loading source…").waitFor();
+    await expect.poll(() => call((fixture) => [...fixture.previewAsks()].sort())).toEqual(["readable:r1", "readable:r2"]);
+    await give("readable:r1", preview("Moby-Dick", { cover: GOOD_COVER }));
+    const cover = node("s").getByRole("img", { name: "Cover of Moby-Dick" });
+    await expect.poll(() => loaded(cover)).toBe(1);
+    expect(await cover.evaluate((element: HTMLImageElement) => [element.loading, element.draggable])).toEqual(["lazy", false]);
+    expect(await node("s").locator(".lu-canvas-card-chrome").textContent()).toBe("Book");
+    expect(await node("s").locator(".lu-canvas-card").getAttribute("data-readable-type")).toBe("book");
+    expect(await node("s").getByText("Moby-Dick").getAttribute("title")).toBe("Moby-Dick");
+    expect(await node("s").getByText("Why whales").getAttribute("title")).toBe("Why whales");
+
+    await give("readable:r2", preview("On graphs", { cover: BAD_COVER, readableType: "research_paper" }));
+    const plate = node("l").getByRole("img", { name: "Book cover unavailable" });
+    await expect.poll(() => plate.textContent()).toBe("On graphs");
+    expect(await node("l").getByRole("img", { name: "Cover of On graphs" }).count()).toBe(0);
+    expect(await node("l").getByText("Page 4 · Paper").count()).toBe(1);
+    // Each source was read once, for the card and the minimap alike.
+    expect(await call((fixture) => fixture.previewAsks().length)).toBe(2);
+  });
+
+  it("keeps a source's last preview through a passing failure, and says it is unavailable once it is gone for good", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("kept", { payload: { kind: "source", readable_id: "r1" }, geometry: at(0, 200) }),
+          card("busy", { payload: { kind: "source", readable_id: "r2" }, geometry: at(300, 200) }),
+        ],
+      },
+    });
+    const asks = (key: string) => call((fixture, wanted: string) => fixture.previewAsks().filter((entry) => entry === wanted).length, key);
+    await expect.poll(() => asks("readable:r2")).toBe(1);
+    await give("readable:r1", preview("Moby-Dick"));
+    const kept = node("kept").locator(".lu-canvas-reference__title");
+    await expect.poll(() => kept.textContent()).toBe("Moby-Dick");
+    await call((fixture) => fixture.invalidatePreview("readable", "r1"));
+    await expect.poll(() => asks("readable:r1")).toBe(2);
+    await call((fixture) =>
+      fixture.failPreview([
+        { key: "readable:r2", message: "The library is busy" },
+        { key: "readable:r1", message: "The library is busy" },
+      ]),
+    );
+    await node("busy").getByText("Source unavailable").waitFor();
+    expect(await kept.textContent()).toBe("Moby-Dick");
+
+    await call((fixture) => fixture.invalidatePreview("readable", "r1"));
+    await expect.poll(() => asks("readable:r1")).toBe(3);
+    await call((fixture) => fixture.failPreview([{ key: "readable:r1", message: "record not found", code: "not_found" }]));
+    await expect.poll(() => kept.textContent()).toBe("Source unavailable");
+    // No stale preview is left: the plate no longer prints the old title.
+    expect(await node("kept").getByRole("img", { name: "Book cover unavailable" }).textContent()).toBe("");
+  });
+
+  it("links a quote back to its place through the board, with its source's cover, and draws a note's start", async () => {
+    const quoted = `> Whales ahead\n>\n> \u2014 [Moby-Dick, p. 4](${LOCATION})`;
+    await mount({
+      content: {
+        cards: [
+          card("q", {
+            caption: "Opening",
+            payload: { kind: "quote", readable_id: "r1", quote: "Call me Ishmael.", target: { kind: "location", location: paged }, captured_at: "" },
+            geometry: at(0, 300, 360),
+          }),
+          card("t", { payload: { kind: "text", markdown: quoted }, geometry: at(350, 300, 220) }),
+          card("n", { payload: { kind: "note", note_id: "n1" }, geometry: at(700, 300, 220) }),
+          card("bare", { payload: { kind: "note", note_id: "n2" }, geometry: at(1050, 300, 220) }),
+        ],
+      },
+    });
+    await expect.poll(() => call((fixture) => [...fixture.previewAsks()].sort())).toEqual(["note:n1", "note:n2", "readable:r1"]);
+    await give("readable:r1", preview("Moby-Dick", { cover: GOOD_COVER }));
+    const link = node("q").getByRole("link", { name: /Moby-Dick/ });
+    await expect.poll(() => link.textContent()).toBe("Moby-DickPage 4");
+    expect(await link.getAttribute("href")).toBe(LOCATION);
+    await expect.poll(() => loaded(node("q").locator(".lu-canvas-reference__quote-source img"))).toBe(1);
+    expect(await node("q").locator("blockquote").textContent()).toBe("Call me Ishmael.");
+    expect(await node("q").getByText("Opening").count()).toBe(1);
+    await link.click();
+    expect(await call((fixture) => [fixture.openedSources(), fixture.opened()])).toEqual([["q"], []]);
+    expect(page().url()).toContain("boardEditorFixture.html");
+    // The source row of a quote written in a text card shows the same cover, hidden from assistive technology.
+    const quoteCover = node("t").locator(".lu-canvas-markdown__quote-cover");
+    expect(await quoteCover.getAttribute("aria-hidden")).toBe("true");
+    await expect.poll(() => loaded(quoteCover.locator("img"))).toBe(1);
+
+    await give("note:n1", { title: "Whale notes", subtitle: "Saved note", cover: null, text: "Starts **boldly**", readableType: null });
+    await give("note:n2", { title: "Loose note", subtitle: "", cover: null, text: "", readableType: null });
+    await node("n").locator(".lu-canvas-markdown strong").getByText("boldly").waitFor();
+    expect(await node("n").getByText("Whale notes").count()).toBe(1);
+    expect(await node("n").getByText("Saved note").count()).toBe(1);
+    await node("bare").getByText("Original reference retained").waitFor();
+  });
+
+  it("shows a source's cover alone in overview, and its kind and title once the cover fails", async () => {
+    await mount({
+      content: {
+        cards: [
+          card("good", { payload: { kind: "source", readable_id: "r1" }, geometry: at(0, 200) }),
+          card("bad", { payload: { kind: "source", readable_id: "r2" }, geometry: at(300, 200) }),
+        ],
+      },
+    });
+    await expect.poll(() => call((fixture) => fixture.previewAsks().length)).toBe(2);
+    await give("readable:r1", preview("Moby-Dick", { cover: GOOD_COVER }));
+    await give("readable:r2", preview("On graphs", { cover: BAD_COVER }));
+    await call((fixture) =>
+      fixture.control().apply({ intent: { kind: "canvas", board_id: "board", change: { kind: "set_camera", camera: { x: 0, y: 0, zoom: 0.3 } } } }),
+    );
+    const face = (id: string) => node(id).locator(".lu-canvas-card.is-overview");
+    await expect.poll(() => loaded(face("good").getByRole("img", { name: "Cover of Moby-Dick" }))).toBe(1);
+    expect(await face("good").locator("strong").count()).toBe(0);
+    await expect.poll(() => face("bad").locator("strong").textContent()).toBe("On graphs");
+    expect(await face("bad").locator("img").count()).toBe(0);
   });
 });
 

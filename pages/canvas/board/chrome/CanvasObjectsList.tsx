@@ -7,6 +7,7 @@ import { payloadSourceRefs } from "../../model/boardUtilities.ts";
 import type { CanvasDocument } from "../../model/canvasDocument.ts";
 import { CANVAS_COLOR_HEX, canvasColorLabel, type CanvasLegend } from "../../model/canvasPalette.ts";
 import type { CanvasPreviewCache } from "../../previews/previewCache.ts";
+import { useCardPreview } from "../../previews/useCardPreview.ts";
 import { markdownToPlainText } from "../cards/cardMarkdown.ts";
 import { boardSearchQuery, cardRowText, matchBoardObjects, snippetShown, type BoardObject, type BoardSearchAnswer } from "./objectsListMatch.ts";
 import { ObjectKindIcon } from "./kindIcons.tsx";
@@ -92,6 +93,28 @@ export function BoardObjectRow({
   );
 }
 
+type RowBase = Pick<BoardObjectRowModel, "id" | "selected" | "snippet">;
+
+/** A card's row, from the preview of what it refers to, fetched when the cache does not hold it yet. */
+function CardObjectRow({
+  card,
+  base,
+  previews,
+  legend,
+  onPick,
+}: {
+  readonly card: CanvasCardRecord;
+  readonly base: RowBase;
+  readonly previews: CanvasPreviewCache;
+  readonly legend: CanvasLegend;
+  readonly onPick: (event: MouseEvent) => void;
+}) {
+  const { preview } = useCardPreview(payloadSourceRefs(card.payload)[0] ?? null, previews);
+  const text = cardRowText(card, preview ?? undefined);
+  const row = { ...base, type: text.label, primary: text.primary, secondary: text.secondary, colour: card.color, quote: card.payload.kind === "quote" };
+  return <BoardObjectRow row={row} legend={legend} onPick={onPick} />;
+}
+
 export interface CanvasObjectsListProps {
   readonly document: CanvasDocument;
   readonly previews: CanvasPreviewCache;
@@ -104,7 +127,8 @@ export interface CanvasObjectsListProps {
 }
 
 export function CanvasObjectsList({ document, previews, search, found, selected, onSearch, onPick, onClose }: CanvasObjectsListProps) {
-  useSyncExternalStore(previews.subscribe, previews.getSnapshot);
+  // A connection's ends read their cards' previews as the cache holds them.
+  useSyncExternalStore(previews.subscribeSettled, previews.getSettledSnapshot);
   const querying = boardSearchQuery(search) !== "";
   const rowOf = (card: CanvasCardRecord) => {
     const [source] = payloadSourceRefs(card.payload);
@@ -115,14 +139,9 @@ export function CanvasObjectsList({ document, previews, search, found, selected,
     const card = cards.get(id);
     return card ? rowOf(card).primary : MISSING_END;
   };
-  const model = (object: BoardObject): BoardObjectRowModel => {
-    const base = (id: string) => ({ id, selected: selected.has(id), snippet: querying ? found?.matches.get(id)?.snippet : undefined });
+  const base = (id: string): RowBase => ({ id, selected: selected.has(id), snippet: querying ? found?.matches.get(id)?.snippet : undefined });
+  const model = (object: Exclude<BoardObject, { kind: "card" }>): BoardObjectRowModel => {
     switch (object.kind) {
-      case "card": {
-        const text = rowOf(object.card);
-        const quote = object.card.payload.kind === "quote";
-        return { ...base(object.card.id), type: text.label, primary: text.primary, secondary: text.secondary, colour: object.card.color, quote };
-      }
       case "frame":
         return { ...base(object.frame.id), type: "Frame", primary: object.frame.title, secondary: [], colour: object.frame.color, quote: false };
       case "connection": {
@@ -143,7 +162,7 @@ export function CanvasObjectsList({ document, previews, search, found, selected,
       }
     }
   };
-  const rows = matchBoardObjects(document, search, found).map(model);
+  const objects = matchBoardObjects(document, search, found);
   return (
     <aside className="lu-canvas-objects" aria-label="Board objects">
       <header className="lu-canvas-objects__head">
@@ -160,9 +179,23 @@ export function CanvasObjectsList({ document, previews, search, found, selected,
         </button>
       </header>
       <ul className="lu-canvas-objects__list">
-        {rows.map((row) => (
-          <BoardObjectRow key={row.id} row={row} legend={document.legend} onPick={(event) => onPick(row.id, event.shiftKey)} />
-        ))}
+        {objects.map((object) => {
+          if (object.kind === "card") {
+            const { id } = object.card;
+            return (
+              <CardObjectRow
+                key={id}
+                card={object.card}
+                base={base(id)}
+                previews={previews}
+                legend={document.legend}
+                onPick={(event) => onPick(id, event.shiftKey)}
+              />
+            );
+          }
+          const row = model(object);
+          return <BoardObjectRow key={row.id} row={row} legend={document.legend} onPick={(event) => onPick(row.id, event.shiftKey)} />;
+        })}
       </ul>
       {querying && found?.truncated ? (
         <p className="lu-canvas-muted" role="status">

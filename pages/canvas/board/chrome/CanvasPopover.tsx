@@ -20,20 +20,31 @@ export interface CanvasPopoverProps {
   readonly children: ReactNode;
 }
 
+/** The popover's own focus return gives way to the element it was opened from. */
+export const focusOnClose = (returnFocus: HTMLElement | null | undefined) => (event: Event) => {
+  event.preventDefault();
+  returnFocus?.focus();
+};
+
+/** An invisible box over the anchor rectangle in the page's top layer, outside the board, that a popover attaches to. */
+export function PopoverAnchorBox({ anchor }: { readonly anchor: AnchorRect }) {
+  return createPortal(
+    <Popover.Anchor asChild>
+      <span
+        className="lu-canvas-popover-anchor"
+        aria-hidden
+        style={{ position: "fixed", left: anchor.x, top: anchor.y, width: anchor.width, height: anchor.height, pointerEvents: "none" }}
+      />
+    </Popover.Anchor>,
+    document.body,
+  );
+}
+
 export function CanvasPopover({ anchor, title, className, returnFocus, onClose, children }: CanvasPopoverProps) {
   const heading = useId();
   return (
     <Popover.Root open onOpenChange={(open) => !open && onClose()}>
-      {createPortal(
-        <Popover.Anchor asChild>
-          <span
-            className="lu-canvas-popover-anchor"
-            aria-hidden
-            style={{ position: "fixed", left: anchor.x, top: anchor.y, width: anchor.width, height: anchor.height, pointerEvents: "none" }}
-          />
-        </Popover.Anchor>,
-        document.body,
-      )}
+      <PopoverAnchorBox anchor={anchor} />
       <Popover.Portal>
         <Popover.Content
           className={["lu-canvas-popover", className].filter(Boolean).join(" ")}
@@ -42,10 +53,7 @@ export function CanvasPopover({ anchor, title, className, returnFocus, onClose, 
           sideOffset={EDGE_ROOM}
           collisionPadding={EDGE_ROOM}
           aria-labelledby={heading}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            returnFocus?.focus();
-          }}
+          onCloseAutoFocus={focusOnClose(returnFocus)}
         >
           <header className="lu-canvas-popover__head">
             <h2 id={heading}>{title}</h2>

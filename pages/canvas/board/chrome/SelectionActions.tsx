@@ -3,7 +3,7 @@
 // arranging, colouring and locking; removing in both.
 
 import { useStore } from "@xyflow/react";
-import { ExternalLink, Frame, LayoutGrid, Link, Lock, LockOpen, Maximize2, Pencil, Spline, Trash2 } from "lucide-react";
+import { Captions, ExternalLink, Frame, LayoutGrid, Link, Lock, LockOpen, Maximize2, Pencil, Spline, Trash2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
 import { MenuItem, MenuSeparator } from "../../../core/kit/Menu.tsx";
@@ -42,6 +42,7 @@ export interface SelectionActionHandlers {
   readonly onCopyLocationLink: (card: CanvasCardRecord) => void;
   readonly onConnect: (source: string, target: string) => void;
   readonly onAddToFrame: (cardIds: readonly string[]) => void;
+  readonly onCaption: (cardId: string) => void;
   readonly onArrange: (layout: CanvasArrangeLayout) => void;
   readonly onFitFrame: (frameId: string) => void;
   readonly onToggleLock: () => void;
@@ -102,6 +103,15 @@ export function SelectionActions({
   const allLocked = lockable.every((object) => object.locked);
   return (
     <>
+      {single && single.payload.kind !== "text" ? (
+        <CanvasToolButton
+          icon={<Captions size={16} aria-hidden />}
+          label="Caption"
+          hint="Edit caption"
+          disabled={disabled}
+          onClick={() => actions.onCaption(single.id)}
+        />
+      ) : null}
       {frame ? (
         <CanvasToolButton icon={<Pencil size={16} aria-hidden />} label="Rename frame" disabled={disabled} onClick={() => actions.onRenameFrame(frame.id)} />
       ) : null}

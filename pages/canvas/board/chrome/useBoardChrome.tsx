@@ -9,6 +9,7 @@ import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
 import { copyLinkToClipboard } from "../../../core/locations/clipboard.ts";
 import { nativeLocationLabel, nativeLocationLink } from "../../../core/locations/readerLinks.ts";
 import { buildFrameMembershipOps } from "../../model/boardUtilities.ts";
+import { FieldPopover } from "../menus/FieldPopover.tsx";
 import { sameJson, type CanvasDocument } from "../../model/canvasDocument.ts";
 import type { CanvasArrangeLayout, CanvasEditOp, CanvasExpansionOp } from "../../model/canvasEditOps.ts";
 import type { CanvasLegend } from "../../model/canvasPalette.ts";
@@ -75,6 +76,8 @@ export interface BoardChrome {
 
 /** Cards a popover was opened for, where it stands and what takes the focus back. */
 type Picking = { readonly cardIds: readonly string[]; readonly anchor: AnchorRect; readonly returnFocus: HTMLElement | null } | null;
+/** The card whose caption is being edited, where its popover stands and what takes the focus back. */
+type Captioning = { readonly id: string; readonly anchor: AnchorRect; readonly returnFocus: HTMLElement | null } | null;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nodeElement = (plane: HTMLElement | null, id: string) => plane?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(id)}"]`) ?? null;
@@ -91,6 +94,7 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
   const [minimap, setMinimap] = useState(inputs.initialMinimap);
   const [framePicking, setFramePicking] = useState<Picking>(null);
   const [colourPicking, setColourPicking] = useState<Picking>(null);
+  const [captioning, setCaptioning] = useState<Captioning>(null);
   const [legendAnchor, setLegendAnchor] = useState<AnchorRect | null>(null);
   const find = useCallback((query: string) => store.findBoard(boardId, query), [store, boardId]);
   const search = useBoardSearch(
@@ -108,8 +112,15 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
     if (inputs.canEdit) return;
     setFramePicking(null);
     setColourPicking(null);
+    setCaptioning(null);
     setLegendAnchor(null);
   }, [inputs.canEdit]);
+
+  const captioned = captioning === null ? undefined : document.cards.find((card) => card.id === captioning.id);
+  // A caption popover whose card went away closes for good rather than coming back with it.
+  useEffect(() => {
+    if (captioning !== null && captioned === undefined) setCaptioning(null);
+  }, [captioning, captioned]);
 
   const selected = useMemo(() => new Set(selection), [selection]);
   // The host works out arranging and fitting; its answer is applied as one gesture.
@@ -148,6 +159,8 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
     onCopyLocationLink: copyLocationLink,
     onFitFrame: (frameId) => expand({ kind: "fit_frame", frame_id: frameId }),
     onAddToFrame: (cardIds) => setFramePicking(picking(cardIds)),
+    onCaption: (cardId) =>
+      setCaptioning({ id: cardId, anchor: anchorFor(plane.current, [cardId]), returnFocus: nodeElement(plane.current, cardId) ?? plane.current }),
   };
 
   const pick = (id: string, additive: boolean) => {
@@ -169,7 +182,10 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
       <Panel position="top-right" className="lu-canvas-board-aside">
         <LegendKey legend={document.legend} onEdit={(key) => openLegend(key.getBoundingClientRect())} />
       </Panel>
-      <BoardSelectionToolbar box={selectionBox(selected, inputs.nodes, inputs.edges)} hidden={!inputs.ready || inputs.busy || framePicking !== null}>
+      <BoardSelectionToolbar
+        box={selectionBox(selected, inputs.nodes, inputs.edges)}
+        hidden={!inputs.ready || inputs.busy || framePicking !== null || captioning !== null}
+      >
         <SelectionActions document={document} selected={selected} disabled={blocked} actions={actions} />
       </BoardSelectionToolbar>
     </>
@@ -214,6 +230,17 @@ export function useBoardChrome(inputs: BoardChromeInputs): BoardChrome {
             }}
           />
         </CanvasPopover>
+      ) : null}
+      {captioning && captioned ? (
+        <FieldPopover
+          title="Caption"
+          value={captioned.caption}
+          placeholder="Add a caption…"
+          anchor={captioning.anchor}
+          returnFocus={captioning.returnFocus}
+          onApply={(caption) => void applyBoardOps([{ kind: "update_card", card: { ...captioned, caption } }])}
+          onClose={() => setCaptioning(null)}
+        />
       ) : null}
       {legendAnchor ? (
         <CanvasPopover anchor={legendAnchor} title="Colour legend" returnFocus={plane.current} onClose={() => setLegendAnchor(null)}>
