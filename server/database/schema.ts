@@ -350,6 +350,8 @@ export const SCHEMA: readonly Migration[] = [
         ADD COLUMN locked_at timestamptz,
         ADD COLUMN delete_after timestamptz,
         ADD CONSTRAINT teams_deletion_needs_lock CHECK (delete_after IS NULL OR locked_at IS NOT NULL)`,
+      // Rosters kept as earlier outcomes answer the plan every roster now carries, as it was then.
+      `UPDATE team_commands SET outcome = outcome || '{"member_limit": null, "locked": false}'::jsonb`,
     ],
   },
 ];

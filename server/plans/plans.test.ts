@@ -2,6 +2,9 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { parsePlanCommand, runPlanCommand, type PlanCommandName } from "../cli/planCommands.ts";
+import { migrate } from "../database/migrations.ts";
+import { postgresDatabase } from "../database/postgresDatabase.ts";
+import { SCHEMA } from "../database/schema.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { sendTeamMailTo, startMailReceiver } from "../testing/mailReceiver.ts";
 import { api, signIn } from "../testing/serverClients.ts";
@@ -185,5 +188,33 @@ describe("a team's plan", () => {
     const removed = await change(SERVER_PATHS.teamMember, { userId: reader.id }, { expected_revision: revision }, "DELETE");
     expect(removed.status).toBe(200);
     expect(removed.body).toMatchObject({ locked: true, members: [{ role: "owner" }] });
+  });
+});
+
+describe("rosters kept as a change's first outcome", () => {
+  it("carry no limit and no lock when they were kept before plans existed", async () => {
+    const database = postgresDatabase(await cluster().createDatabase("kept_before_plans"), 2);
+    try {
+      await migrate(
+        database,
+        SCHEMA.filter((migration) => migration.version < 70),
+      );
+      const [account] = await database.query<{ id: string }>(
+        "INSERT INTO accounts (email, display_name, password_hash, state) VALUES ('a@example.org', 'A', '!', 'approved') RETURNING id",
+      );
+      const [team] = await database.query<{ id: string }>("INSERT INTO teams (name) VALUES ('Crew') RETURNING id");
+      await database.query("INSERT INTO team_commands (team_id, account_id, command_id, outcome) VALUES ($1, $2, $3, $4)", [
+        team!.id,
+        account!.id,
+        randomUUID(),
+        JSON.stringify({ name: "Crew", revision: 3 }),
+      ]);
+      await migrate(database);
+      expect(await database.query("SELECT outcome FROM team_commands")).toEqual([
+        { outcome: { name: "Crew", revision: 3, member_limit: null, locked: false } },
+      ]);
+    } finally {
+      await database.close();
+    }
   });
 });
