@@ -793,6 +793,7 @@ export const COMMAND_CATALOG = {
   revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
   client_billing_entry: { args: BILLING_ENTRY_ARGS },
   client_team_billing_entry: { args: TEAM_BILLING_ENTRY_ARGS },
+  client_personal_storage: { args: ACCOUNT_SCOPE_ARGS },
   load_account_deletion: { args: {} },
   cancel_account_deletion: { args: {} },
 

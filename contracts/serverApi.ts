@@ -34,6 +34,8 @@ export const SERVER_PATHS = {
   accountSessions: "/api/v1/account/sessions",
   accountSession: "/api/v1/account/sessions/:sessionId",
   accountSignInActivity: "/api/v1/account/sign-in-activity",
+  /** GET: the account's Cloud storage use and allowance. */
+  accountStorage: "/api/v1/account/storage",
   /** GET the scheduled deletion, POST to schedule it, DELETE to cancel it. */
   accountDeletion: "/api/v1/account/deletion",
   /** GET with the query `after_team` (a team id) and `limit`. */
@@ -234,6 +236,16 @@ export interface AccountCapabilities {
   /** Each session can be ended by itself. */
   independent_sessions: boolean;
   administrator: boolean;
+}
+
+/** GET `accountStorage`, in bytes. */
+export interface AccountStorage {
+  server_id: string;
+  user_id: string;
+  stored_bytes: number;
+  /** Uploads in progress. */
+  reserved_bytes: number;
+  allowance_bytes: number;
 }
 
 /** A member of GET `accountSessions` (`{ sessions }`), newest first. */
@@ -452,6 +464,10 @@ export interface TeamRoster {
   invitations_enabled: boolean;
   /** Requests waiting for a decision, oldest first; only for those who manage members. */
   join_requests: TeamJoinRequest[];
+  /** Places of the team's plan, taken by members and open invitations; null: no limit. */
+  member_limit: number | null;
+  /** Payment is required: documents and Sync are locked. */
+  locked: boolean;
 }
 
 /** What happens to a removed member's documents. */
@@ -548,6 +564,10 @@ export const TEAM_ERRORS = {
   addUnknown: "team_user_add_unknown",
   /** The member signed in already: their password is their own. */
   passwordOwn: "team_password_own",
+  /** 409: members and open invitations take every place of the team's plan. */
+  full: "team_full",
+  /** 402: payment is required; until then the team's members can only be removed. */
+  locked: "team_locked",
 } as const;
 
 /** POST `adminInvitations`: a link that creates an account for the email, into a team when one is named. */

@@ -17,6 +17,7 @@ import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
 import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
+import { registerStorageRoutes } from "./plans/storageRoutes.ts";
 import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
 import { startRemovalJobs } from "./teams/removalJobs.ts";
 import { registerRemovalRoutes } from "./teams/removalRoutes.ts";
@@ -60,7 +61,8 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
-  registerBillingRoutes(app);
+  registerBillingRoutes(app, context);
+  registerStorageRoutes(app, context);
   registerTeamRoutes(app, context);
   registerRemovalRoutes(app, context);
   registerSharingRoutes(app, context);

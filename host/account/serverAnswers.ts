@@ -6,6 +6,7 @@ import {
   TEAM_ROLES,
   TOKEN_PATTERN,
   type AccountIdentity,
+  type AccountStorage,
   type ServerInfo,
   type SessionGrant,
   type SignInConfirmation,
@@ -256,9 +257,21 @@ const readJoinRequest: Reader<TeamJoinRequest> = (value) =>
     ? { id: value.id, state: value.state, email: value.email, display_name: value.display_name, user_id: value.user_id, requested_at: value.requested_at }
     : null;
 
+export const readAccountStorage: Reader<AccountStorage> = (value) =>
+  isPlainObject(value) && isId(value.server_id) && isId(value.user_id) && [value.stored_bytes, value.reserved_bytes, value.allowance_bytes].every(isSeconds)
+    ? {
+        server_id: value.server_id,
+        user_id: value.user_id,
+        stored_bytes: value.stored_bytes as number,
+        reserved_bytes: value.reserved_bytes as number,
+        allowance_bytes: value.allowance_bytes as number,
+      }
+    : null;
+
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
   if (!(value.actor_role === null || isRole(value.actor_role)) || typeof value.invitations_enabled !== "boolean") return null;
+  if (!(value.member_limit === null || isCount(value.member_limit, 1)) || typeof value.locked !== "boolean") return null;
   const members = readList(value.members, readMember);
   const invitations = readList(value.invitations, readInvitation);
   const joinRequests = readList(value.join_requests, readJoinRequest);
@@ -273,6 +286,8 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     invitations,
     invitations_enabled: value.invitations_enabled,
     join_requests: joinRequests,
+    member_limit: value.member_limit,
+    locked: value.locked,
   };
 };
 

@@ -30,7 +30,7 @@ function teamPath(path: string, scope: TeamScope, parameters: Record<string, str
   return serverPath(path, { teamId: scope.workspace_id, ...parameters });
 }
 
-/** The roster as the page reads it. The server tells no plans or locks yet: none apply. */
+/** The roster as the page reads it, with the places and lock of the team's plan. */
 function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRecord {
   return {
     server_id: session.identity.server_id,
@@ -50,8 +50,8 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
     invitations: roster.invitations,
     join_requests: roster.join_requests,
     reserved_seats: roster.invitations.length,
-    member_limit: null,
-    locked: false,
+    member_limit: roster.member_limit,
+    locked: roster.locked,
     invitations_enabled: roster.invitations_enabled,
     removals_enabled: true,
   };

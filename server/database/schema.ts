@@ -362,4 +362,25 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 75,
+    statements: [
+      // The plans the server's operator sets. A team without a member limit takes any number of members;
+      // an allowance is in bytes, within what a client reads as an exact number.
+      `ALTER TABLE teams
+        ADD COLUMN member_limit integer CHECK (member_limit >= 1),
+        ADD COLUMN storage_allowance_bytes bigint NOT NULL DEFAULT 0 CHECK (storage_allowance_bytes BETWEEN 0 AND 9007199254740991),
+        ADD COLUMN sync_entitled boolean NOT NULL DEFAULT true`,
+      `ALTER TABLE accounts
+        ADD COLUMN storage_allowance_bytes bigint NOT NULL DEFAULT 0 CHECK (storage_allowance_bytes BETWEEN 0 AND 9007199254740991),
+        ADD COLUMN sync_entitled boolean NOT NULL DEFAULT true`,
+      // A team locked for payment since `locked_at`, to be deleted after `delete_after` when one is set.
+      `ALTER TABLE teams
+        ADD COLUMN locked_at timestamptz,
+        ADD COLUMN delete_after timestamptz,
+        ADD CONSTRAINT teams_deletion_needs_lock CHECK (delete_after IS NULL OR locked_at IS NOT NULL)`,
+      // Rosters kept as earlier outcomes answer the plan every roster now carries, as it was then.
+      `UPDATE team_commands SET outcome = outcome || '{"member_limit": null, "locked": false}'::jsonb`,
+    ],
+  },
 ];

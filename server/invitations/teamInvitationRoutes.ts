@@ -7,6 +7,7 @@ import { normaliseEmail } from "../accounts/accountFields.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
+import { requirePlace, requireUnlocked } from "../plans/teamLimits.ts";
 import { changeTeam, forbidden, type Actor } from "../teams/teamChanges.ts";
 import { bumpRevision, lockTeam, readRoster } from "../teams/teamStore.ts";
 import { deliverInvitation, teamMailer, type OutgoingInvitation } from "./invitationDelivery.ts";
@@ -49,6 +50,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     const invitation = UUID_PATTERN.test(invitationId) ? await lockOpenTeamInvitation(tx, teamId, invitationId) : null;
     if (invitation === null) throw new ApiError(404, TEAM_ERRORS.invitationUnknown, "This invitation is no longer open.");
     if (!canAssignTeamRole(actor.acting, invitation.role)) throw forbidden();
+    await requireUnlocked(tx, teamId);
     return invitation;
   }
 
@@ -59,6 +61,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     const body = checkArgs(TEAM_INVITATION_BODY, request.body);
     const roster = await changeAndDeliver(request, body, async (tx, actor, teamId, accountId) => {
       if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
+      await requireUnlocked(tx, teamId);
       const smtp = await teamMailer(tx, teamId, settings);
       const email = normaliseEmail(body.email);
       const members = await tx.query("SELECT 1 FROM team_members m JOIN accounts a ON a.id = m.account_id WHERE m.team_id = $1 AND a.email = $2", [
@@ -67,6 +70,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
       ]);
       if (members.length > 0) throw new ApiError(409, TEAM_ERRORS.memberExists, "This person is already a member of the team.");
       if (await hasOpenTeamInvitation(tx, teamId, email)) throw new ApiError(409, TEAM_ERRORS.invitationExists, "This email is already invited to the team.");
+      await requirePlace(tx, teamId);
       const made = await insertInvitation(tx, {
         email,
         teamId,

@@ -26,6 +26,7 @@ import { insertInvitation, renewInvitationToken } from "../invitations/invitatio
 import { authenticate } from "../sessions/authentication.ts";
 import { actorFor, forbidden, teamParams, teamUnknown, type Actor } from "./teamChanges.ts";
 import { isTeamManager } from "./teamRoles.ts";
+import { requirePlace, requireUnlocked } from "../plans/teamLimits.ts";
 import { insertMember, lockTeam, memberRole } from "./teamStore.ts";
 import { keepUserCommand, replaceTemporaryPassword, requestDigest, temporaryPassword, userCommand, type UserCommand } from "./teamUserStore.ts";
 
@@ -95,6 +96,8 @@ export function registerTeamUserRoutes(app: FastifyInstance, context: ServerCont
       const first = await earlier(tx, teamId, account.id, body.command_id, digest);
       if (first !== null) return { command: first, outgoing: null, first: true };
       if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
+      await requireUnlocked(tx, teamId);
+      await requirePlace(tx, teamId);
       const smtp = body.onboarding === "email_invitation" ? await teamMailer(tx, teamId, settings) : null;
       const user = await insertAccount(tx, { email, displayName, passwordHash, state: "approved", administrator: false, firstSignInPending: true });
       await insertMember(tx, teamId, user.id, body.role);
@@ -132,6 +135,7 @@ export function registerTeamUserRoutes(app: FastifyInstance, context: ServerCont
     const { teamId } = teamParams(request);
     const outgoing = await database.transaction(async (tx) => {
       const { teamName } = await userChange(tx, teamId, account);
+      await requireUnlocked(tx, teamId);
       const add = await userCommand(tx, teamId, account.id, body.command_id);
       const [link] =
         add?.invitation_id == null
@@ -160,6 +164,7 @@ export function registerTeamUserRoutes(app: FastifyInstance, context: ServerCont
       const { actor } = await userChange(tx, teamId, account);
       const first = await earlier(tx, teamId, account.id, body.command_id, digest);
       if (first !== null) return first;
+      await requireUnlocked(tx, teamId);
       const role = UUID_PATTERN.test(userId) ? await memberRole(tx, teamId, userId) : null;
       if (role === null) throw new ApiError(404, TEAM_ERRORS.memberUnknown, "This person is not a member of the team.");
       if (userId === account.id || !canAssignTeamRole(actor.acting, role)) throw forbidden();

@@ -9,6 +9,7 @@ import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { parsePlanCommand, runPlanCommand } from "../../server/cli/planCommands.ts";
 import { recordJoinRequest } from "../../server/teams/joinRequestStore.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
@@ -205,6 +206,24 @@ describe("signing in through the host", () => {
     expect((await refused(host, "client_team_billing_entry", { ...scope, user_id: randomUUID() })).ok).toBe(false);
     expect((await refused(host, "client_team_billing_entry", { ...scope, workspace_id: "not-a-team" })).ok).toBe(false);
     expect((await refused(host, "client_billing_entry", { workspace_generation: workspace.generation, account: ada.id })).ok).toBe(false);
+  });
+
+  it("reads the account's Cloud storage from its server, with the allowance its operator set", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    const storage = { server_id: scope.server_id, user_id: ada.id, stored_bytes: 0, reserved_bytes: 0 };
+    expect(await ok(host, "client_personal_storage", scope)).toEqual({ ...storage, allowance_bytes: 0 });
+    await runPlanCommand(server.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--storage-bytes", "5000000000"]));
+    expect(await ok(host, "client_personal_storage", scope)).toEqual({ ...storage, allowance_bytes: 5_000_000_000 });
+    for (const [args, error] of [
+      [{ ...scope, user_id: randomUUID() }, "That account is no longer the signed-in one."],
+      [{ ...scope, account: ada.id }, "account"],
+    ] as const) {
+      expect((await refused(host, "client_personal_storage", args)).error).toContain(error);
+    }
+    expect((await refused(host, "client_personal_storage", { ...scope, workspace_generation: "another" })).ok).toBe(false);
   });
 
   it("uses another account, and ends a cancelled attempt", async () => {
@@ -757,6 +776,17 @@ describe("the signed-in account", () => {
       expect(patches.slice(-2)).toEqual([patches.at(-1), patches.at(-1)]);
       expect(patches.at(-1)).toMatchObject({ role: "librarian", expected_revision: 3, command_id: expect.any(String) });
       expect((await ok(host, "load_team_roster", scope)).revision).toBe("4");
+
+      // The places and the lock of the team's plan, as its operator sets them.
+      for (const [command, argv] of [
+        ["set-plan", ["--team", team.teamId, "--member-limit", "5"]],
+        ["lock-team", ["--team", team.teamId]],
+      ] as const)
+        await runPlanCommand(server.database, parsePlanCommand(command, argv));
+      expect(await ok(host, "load_team_roster", scope)).toMatchObject({ revision: "6", member_limit: 5, locked: true, reserved_seats: 0 });
+      expect(await refused(host, "change_team_member_role", change({ role: "reader", expected_revision: "6" }))).toMatchObject({
+        connectionError: { code: "team_locked" },
+      });
     } finally {
       proxy.close();
     }

@@ -13,6 +13,7 @@ import { signIn, TEST_PASSWORD } from "../../server/testing/serverClients.ts";
 import type { ServerSettings } from "../../server/settings.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { parsePlanCommand, runPlanCommand, type PlanCommandName } from "../../server/cli/planCommands.ts";
 import { launchChromium } from "../../pages/core/testing/chromium.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
@@ -245,6 +246,27 @@ describe("signing in through the shell, host and page", () => {
     await page.evaluate('window.dispatchEvent(new Event("focus"))');
     await row("Dora").filter({ hasText: "Member" }).waitFor();
     expect(await row("Dora").getByRole("combobox").textContent()).toBe("Librarian");
+  }, 90_000);
+
+  it("in a team library its admin sees the places of the team's plan, and the lock its operator sets", async () => {
+    const { page, server } = await adminOfReaders();
+    const [team] = await server.database.query<{ id: string }>("SELECT id FROM teams WHERE name = 'Readers'");
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
+    await page.getByRole("tab", { name: "Users" }).click();
+    await page.getByText("3 users").waitFor();
+    const roleMenus = page.getByRole("region", { name: "Team members" }).getByRole("combobox");
+    expect(await roleMenus.count()).toBeGreaterThan(0);
+
+    const operator = async (command: PlanCommandName, ...argv: string[]) => {
+      await runPlanCommand(server.database, parsePlanCommand(command, ["--team", team!.id, ...argv]));
+      await page.evaluate('window.dispatchEvent(new Event("focus"))');
+    };
+    await operator("set-plan", "--member-limit", "3");
+    await page.getByText("3 of 3 places used · Team is full").waitFor();
+
+    await operator("lock-team");
+    await page.getByText("Payment required. You can still see members and remove them. Documents and Sync remain locked until the Owner pays.").waitFor();
+    expect(await roleMenus.count()).toBe(0);
   }, 90_000);
 
   it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {
