@@ -104,7 +104,11 @@ type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
 const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Writes the zoom for the styles and tells when the board enters or leaves overview. */
+/**
+ * Writes the zoom for the styles and tells when the board enters or leaves
+ * overview. Only overview styles read the zoom, and writing it restyles every
+ * card below the plane, so outside overview it is left as it was.
+ */
 function OverviewZoomTracker(props: {
   readonly plane: React.RefObject<HTMLDivElement | null>;
   readonly overview: boolean;
@@ -113,8 +117,8 @@ function OverviewZoomTracker(props: {
   const zoom = useStore((state) => state.transform[2]);
   const { plane, overview, onChange } = props;
   useEffect(() => {
-    plane.current?.style.setProperty("--canvas-zoom", String(zoom));
     const next = isOverviewZoom(overview, zoom);
+    if (overview || next) plane.current?.style.setProperty("--canvas-zoom", String(zoom));
     if (next !== overview) onChange(next);
   }, [plane, zoom, overview, onChange]);
   return null;
