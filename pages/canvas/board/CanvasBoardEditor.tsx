@@ -104,23 +104,14 @@ type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
 const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/**
- * Writes the zoom for the styles and tells when the board enters or leaves
- * overview. Only overview styles read the zoom, and writing it restyles every
- * card below the plane, so outside overview it is left as it was.
- */
-function OverviewZoomTracker(props: {
-  readonly plane: React.RefObject<HTMLDivElement | null>;
-  readonly overview: boolean;
-  readonly onChange: (overview: boolean) => void;
-}) {
+/** Tells when the board enters or leaves overview. */
+function OverviewZoomTracker(props: { readonly overview: boolean; readonly onChange: (overview: boolean) => void }) {
   const zoom = useStore((state) => state.transform[2]);
-  const { plane, overview, onChange } = props;
+  const { overview, onChange } = props;
   useEffect(() => {
     const next = isOverviewZoom(overview, zoom);
-    if (overview || next) plane.current?.style.setProperty("--canvas-zoom", String(zoom));
     if (next !== overview) onChange(next);
-  }, [plane, zoom, overview, onChange]);
+  }, [zoom, overview, onChange]);
   return null;
 }
 
@@ -958,7 +949,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               proOptions={{ hideAttribution: true }}
             >
               <Background gap={24} size={1} />
-              <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
+              <OverviewZoomTracker overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
               <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />
