@@ -166,7 +166,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const canEditContent = canEditCanvasContent(itemAccess, connection);
   const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
   const boardFrozen = boardHeld || snapshot.error !== null;
-  const blocked = !canEditContent || boardFrozen || !ready;
+  // The plane takes no input until its camera is restored, so the cards are drawn once as they will be
+  // when it is ready rather than drawn again then.
+  const drawnBlocked = !canEditContent || boardFrozen;
+  const blocked = drawnBlocked || !ready;
 
   // What the actions read when they run, whatever render made them.
   const live = useRef({ snapshot, selection, connecting, blocked, canEditContent, boardHeld, canManage: itemAccess.canManage, overview, editing, tool });
@@ -369,8 +372,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   // The board's own copy of the nodes carries live drag positions and measured sizes.
   const selectedSet = useMemo(() => new Set(selection), [selection]);
   const built = useMemo(
-    () => buildBoardNodes(document, { selected: selectedSet, blocked, editing, entering }),
-    [document, selectedSet, blocked, editing, entering],
+    () => buildBoardNodes(document, { selected: selectedSet, blocked: drawnBlocked, editing, entering }),
+    [document, selectedSet, drawnBlocked, editing, entering],
   );
   const builtRef = useRef(built);
   builtRef.current = built;
@@ -378,7 +381,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const nodesRef = useRef(nodes);
   nodesRef.current = nodes;
   const resync = useCallback(() => {
-    if (!dragging.current) setNodes((previous) => keepMeasuredSizes(builtRef.current, previous));
+    // Still the nodes it was given (as on opening), the board has nothing to keep.
+    if (!dragging.current) setNodes((previous) => (previous === builtRef.current ? previous : keepMeasuredSizes(builtRef.current, previous)));
   }, []);
   useLayoutEffect(resync, [built, resync]);
   const edges = useMemo(() => buildBoardEdges(document.edges, document.legend, selectedSet), [document.edges, document.legend, selectedSet]);
@@ -710,7 +714,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     () => ({
       editing,
       overview,
-      disabled: blocked,
+      disabled: drawnBlocked,
       connecting,
       renamingFrame,
       boardId,
@@ -760,7 +764,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [
       editing,
       overview,
-      blocked,
+      drawnBlocked,
       connecting,
       renamingFrame,
       boardId,
@@ -781,7 +785,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const edgeActions = useMemo<CanvasEdgeActions>(
     () => ({
       editing: editingEdge,
-      disabled: blocked,
+      disabled: drawnBlocked,
       startEdit: (edgeId) => {
         setSelection([edgeId]);
         setEditingEdge(edgeId);
@@ -798,7 +802,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       },
       select: (edgeId, additive) => setSelection((current) => (additive ? (current.includes(edgeId) ? current : [...current, edgeId]) : [edgeId])),
     }),
-    [editingEdge, blocked, applyBoardOps, focusPlane],
+    [editingEdge, drawnBlocked, applyBoardOps, focusPlane],
   );
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
