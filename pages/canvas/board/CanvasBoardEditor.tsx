@@ -917,6 +917,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               nodeTypes={CANVAS_NODE_TYPES}
               edgeTypes={CANVAS_EDGE_TYPES}
               onInit={onInit}
+              // The camera this view kept is taken at once, so that the first frame already shows the cards it will.
+              defaultViewport={initialView.camera}
               onNodesChange={onNodesChange}
               onEdgesChange={onEdgesChange}
               onNodeDragStart={onNodeDragStart}
