@@ -262,8 +262,16 @@ describe("the board editor", () => {
     await node("a").locator(".lu-canvas-card.is-overview").getByText("Plan").waitFor();
     expect(await titles.allTextContents()).toEqual(["Untitled frame🔒"]);
     expect(await titles.getByRole("img", { name: "Position locked" }).count()).toBe(1);
+    // The card's face and the frame's title keep one size on screen as the zoom moves.
+    const onScreen = () =>
+      page.evaluate(() => {
+        const size = (selector: string) => parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize);
+        return [size(".lu-canvas-card-overview") / size(".lu-canvas-card.is-overview"), size(".lu-canvas-frame-overview-title")];
+      });
+    expect((await onScreen()).map((size) => size.toFixed(2))).toEqual([(1 / 0.4).toFixed(2), (18 / 0.4).toFixed(2)]);
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.52));
     expect(await node("a").locator(".lu-canvas-card.is-overview").count()).toBe(1);
+    await expect.poll(async () => (await onScreen()).map((size) => size.toFixed(2))).toEqual([(1 / 0.52).toFixed(2), (18 / 0.52).toFixed(2)]);
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.6));
     await expect.poll(() => node("a").locator(".lu-canvas-card.is-overview").count()).toBe(0);
     expect(await titles.count()).toBe(0);

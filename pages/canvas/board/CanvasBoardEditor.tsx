@@ -104,19 +104,14 @@ type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
 const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Writes the zoom for the styles and tells when the board enters or leaves overview. */
-function OverviewZoomTracker(props: {
-  readonly plane: React.RefObject<HTMLDivElement | null>;
-  readonly overview: boolean;
-  readonly onChange: (overview: boolean) => void;
-}) {
+/** Tells when the board enters or leaves overview. */
+function OverviewZoomTracker(props: { readonly overview: boolean; readonly onChange: (overview: boolean) => void }) {
   const zoom = useStore((state) => state.transform[2]);
-  const { plane, overview, onChange } = props;
+  const { overview, onChange } = props;
   useEffect(() => {
-    plane.current?.style.setProperty("--canvas-zoom", String(zoom));
     const next = isOverviewZoom(overview, zoom);
     if (next !== overview) onChange(next);
-  }, [plane, zoom, overview, onChange]);
+  }, [zoom, overview, onChange]);
   return null;
 }
 
@@ -171,7 +166,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const canEditContent = canEditCanvasContent(itemAccess, connection);
   const boardHeld = undoBusy || actions.copyPending || snapshot.lifecycleLocked || document.board.deleted;
   const boardFrozen = boardHeld || snapshot.error !== null;
-  const blocked = !canEditContent || boardFrozen || !ready;
+  // The plane takes no input until its camera is restored, so the cards are drawn once as they will be
+  // when it is ready rather than drawn again then.
+  const drawnBlocked = !canEditContent || boardFrozen;
+  const blocked = drawnBlocked || !ready;
 
   // What the actions read when they run, whatever render made them.
   const live = useRef({ snapshot, selection, connecting, blocked, canEditContent, boardHeld, canManage: itemAccess.canManage, overview, editing, tool });
@@ -374,8 +372,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   // The board's own copy of the nodes carries live drag positions and measured sizes.
   const selectedSet = useMemo(() => new Set(selection), [selection]);
   const built = useMemo(
-    () => buildBoardNodes(document, { selected: selectedSet, blocked, editing, entering }),
-    [document, selectedSet, blocked, editing, entering],
+    () => buildBoardNodes(document, { selected: selectedSet, blocked: drawnBlocked, editing, entering }),
+    [document, selectedSet, drawnBlocked, editing, entering],
   );
   const builtRef = useRef(built);
   builtRef.current = built;
@@ -383,7 +381,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const nodesRef = useRef(nodes);
   nodesRef.current = nodes;
   const resync = useCallback(() => {
-    if (!dragging.current) setNodes((previous) => keepMeasuredSizes(builtRef.current, previous));
+    // Still the nodes it was given (as on opening), the board has nothing to keep.
+    if (!dragging.current) setNodes((previous) => (previous === builtRef.current ? previous : keepMeasuredSizes(builtRef.current, previous)));
   }, []);
   useLayoutEffect(resync, [built, resync]);
   const edges = useMemo(() => buildBoardEdges(document.edges, document.legend, selectedSet), [document.edges, document.legend, selectedSet]);
@@ -715,7 +714,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     () => ({
       editing,
       overview,
-      disabled: blocked,
+      disabled: drawnBlocked,
       connecting,
       renamingFrame,
       boardId,
@@ -765,7 +764,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     [
       editing,
       overview,
-      blocked,
+      drawnBlocked,
       connecting,
       renamingFrame,
       boardId,
@@ -786,7 +785,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const edgeActions = useMemo<CanvasEdgeActions>(
     () => ({
       editing: editingEdge,
-      disabled: blocked,
+      disabled: drawnBlocked,
       startEdit: (edgeId) => {
         setSelection([edgeId]);
         setEditingEdge(edgeId);
@@ -803,7 +802,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       },
       select: (edgeId, additive) => setSelection((current) => (additive ? (current.includes(edgeId) ? current : [...current, edgeId]) : [edgeId])),
     }),
-    [editingEdge, blocked, applyBoardOps, focusPlane],
+    [editingEdge, drawnBlocked, applyBoardOps, focusPlane],
   );
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
@@ -918,6 +917,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               nodeTypes={CANVAS_NODE_TYPES}
               edgeTypes={CANVAS_EDGE_TYPES}
               onInit={onInit}
+              // The camera this view kept is taken at once, so that the first frame already shows the cards it will.
+              defaultViewport={initialView.camera}
               onNodesChange={onNodesChange}
               onEdgesChange={onEdgesChange}
               onNodeDragStart={onNodeDragStart}
@@ -954,7 +955,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               proOptions={{ hideAttribution: true }}
             >
               <Background gap={24} size={1} />
-              <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
+              <OverviewZoomTracker overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
               <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />

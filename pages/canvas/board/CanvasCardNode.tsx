@@ -2,7 +2,7 @@
 // control and, for a text card being edited, its text editor. Everything it
 // changes goes through the editor's node actions.
 
-import { Handle, NodeResizer, Position, type NodeProps } from "@xyflow/react";
+import { Handle, NodeResizer, Position, useStore, type NodeProps, type ReactFlowState } from "@xyflow/react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
 import { payloadSourceRefs } from "../model/boardUtilities.ts";
@@ -19,6 +19,7 @@ import { useImageFailure } from "./cards/coverImage.tsx";
 import { ReferenceCardBody } from "./cards/ReferenceCardBody.tsx";
 import { ObjectKindIcon } from "./chrome/kindIcons.tsx";
 
+const zoomOf = (state: ReactFlowState) => state.transform[2];
 const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
 
 /** An empty element the card's shared text is bound into while it is laid out. */
@@ -130,6 +131,20 @@ function OverviewFace({ card, preview }: Omit<CardFaceProps, "error" | "actions"
   );
 }
 
+/**
+ * The overview face's box, which keeps its text one size on screen: the zoom
+ * is written here rather than on the board, so that a zoom restyles only the
+ * faces that read it.
+ */
+function ZoomedOverview({ onDoubleClick, children }: { readonly onDoubleClick: () => void; readonly children: React.ReactNode }) {
+  const zoom = useStore(zoomOf);
+  return (
+    <div className="lu-canvas-card-overview" style={{ "--canvas-zoom": zoom } as React.CSSProperties} onDoubleClick={onDoubleClick}>
+      {children}
+    </div>
+  );
+}
+
 function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
   const actions = useCanvasNodeActions();
   const root = useRef<HTMLDivElement>(null);
@@ -180,10 +195,10 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
         <Connector key={side} card={card} side={side} actions={actions} />
       ))}
       {overview ? (
-        <div className="lu-canvas-card-overview" onDoubleClick={() => actions.focusCard(card.id)}>
+        <ZoomedOverview onDoubleClick={() => actions.focusCard(card.id)}>
           <OverviewFace card={card} preview={preview} />
           {card.locked ? <LockMark /> : null}
-        </div>
+        </ZoomedOverview>
       ) : (
         <>
           {chrome ? (

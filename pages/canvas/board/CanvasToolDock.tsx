@@ -86,28 +86,20 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
 
 export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly minimap: boolean; readonly onToggleMinimap: () => void }) {
   const flow = useReactFlow();
-  const zoom = useStore((state) => state.transform[2]);
-  const percent = zoomPercent(zoom);
+  // What the controls show of the zoom, so that they draw again only when that changes.
+  const percent = useStore((state) => zoomPercent(state.transform[2]));
+  const atMin = useStore((state) => atMinZoom(state.transform[2]));
+  const atMax = useStore((state) => atMaxZoom(state.transform[2]));
   return (
     <Panel position="bottom-left" className="lu-canvas-toolbar" role="toolbar" aria-label="Canvas view">
-      <CanvasToolButton
-        icon={<Minus size={16} aria-hidden />}
-        label="Zoom out"
-        disabled={atMinZoom(zoom)}
-        onClick={() => void flow.zoomOut({ duration: ZOOM_MS })}
-      />
+      <CanvasToolButton icon={<Minus size={16} aria-hidden />} label="Zoom out" disabled={atMin} onClick={() => void flow.zoomOut({ duration: ZOOM_MS })} />
       <CanvasToolButton
         icon={<span className="lu-canvas-zoom-value">{percent}</span>}
         label={`Zoom ${percent}, reset to 100%`}
         hint="Reset to 100%"
         onClick={() => void flow.zoomTo(1, { duration: ZOOM_MS })}
       />
-      <CanvasToolButton
-        icon={<Plus size={16} aria-hidden />}
-        label="Zoom in"
-        disabled={atMaxZoom(zoom)}
-        onClick={() => void flow.zoomIn({ duration: ZOOM_MS })}
-      />
+      <CanvasToolButton icon={<Plus size={16} aria-hidden />} label="Zoom in" disabled={atMax} onClick={() => void flow.zoomIn({ duration: ZOOM_MS })} />
       <span className="lu-canvas-toolbar__divider" aria-hidden />
       <CanvasToolButton
         icon={<Maximize size={16} aria-hidden />}
