@@ -2,6 +2,7 @@
 // at the frame's corner, so frames stay findable when cards are small.
 
 import { useStore, ViewportPortal } from "@xyflow/react";
+import type { CSSProperties } from "react";
 import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
 import type { BoardNode } from "./boardNodes.ts";
 import { FrameTitle } from "./boardMarks.tsx";
@@ -16,11 +17,13 @@ export function FrameOverviewTitles({ nodes, renamingFrame }: { readonly nodes: 
           key={node.id}
           className="lu-canvas-frame-overview-title"
           data-color={frame.color}
-          style={{
-            transform: `translate(${node.position.x}px, ${node.position.y}px)`,
-            "--canvas-zoom": zoom,
-            ...(frame.color ? { "--canvas-tone": CANVAS_COLOR_HEX[frame.color] } : {}),
-          }}
+          style={
+            {
+              transform: `translate(${node.position.x}px, ${node.position.y}px)`,
+              "--canvas-zoom": zoom,
+              ...(frame.color ? { "--canvas-tone": CANVAS_COLOR_HEX[frame.color] } : {}),
+            } as CSSProperties
+          }
         >
           <FrameTitle frame={frame} />
         </div>
