@@ -18,6 +18,7 @@ import {
 } from "../core/api/teamMembers.ts";
 import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
 import { MemberRemovalDialog } from "./MemberRemovalDialog.tsx";
+import { OwnerHandoverDialog, type HandoverAvailability } from "./OwnerHandoverDialog.tsx";
 import { memberRemovable } from "./memberRemovalView.ts";
 import { RemovalHistoryDialog } from "./RemovalHistoryDialog.tsx";
 import { RosterRemovals } from "./RemovalProgressCard.tsx";
@@ -76,6 +77,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
   const [removing, setRemoving] = useState<TeamRosterMember | null>(null);
   const [removalHistory, setRemovalHistory] = useState(false);
+  const [handoverOpen, setHandoverOpen] = useState(false);
+  const [handover, setHandover] = useState<HandoverAvailability>({ available: false, active: false });
   // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
   // The command id of the last decision asked for, kept until a roster action succeeds.
@@ -211,6 +214,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
   const rows = rosterRows(roster, loading, query);
   const removalsVisible = roster !== null && manages && roster.removals_enabled;
+  const handoverShown = roster !== null && !roster.locked && handover.available;
   return (
     <section className="lu-team-roster" aria-label="Team users">
       <header className="lu-team-roster__head">
@@ -226,7 +230,15 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             onClear={() => setQuery("")}
           />
         ) : null}
-        {manages ? <TeamActionsMenu disabled={!removalsVisible} onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null} /> : null}
+        {manages || handoverShown ? (
+          <TeamActionsMenu
+            disabled={!removalsVisible && !handoverShown}
+            onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null}
+            ownerHandover={
+              handover.available ? { label: handover.active ? "Team Owner handover" : "Transfer Team ownership", onSelect: () => setHandoverOpen(true) } : null
+            }
+          />
+        ) : null}
         {manages ? (
           <Button variant="primary" size="sm" disabled={roster === null || busy || teamIsFull(roster) || !roster.invitations_enabled} onClick={openInvite}>
             Invite member
@@ -244,6 +256,17 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         </p>
       ) : manages && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
+      ) : null}
+      {roster !== null && !roster.locked ? (
+        <OwnerHandoverDialog
+          scope={inputs.scope}
+          roster={roster}
+          open={handoverOpen}
+          onOpenChange={setHandoverOpen}
+          onAvailability={setHandover}
+          isCurrent={inputs.isCurrent}
+          onComplete={() => void load()}
+        />
       ) : null}
       {removalsVisible ? (
         <RosterRemovals
