@@ -5,6 +5,7 @@ import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { stallingDatabase } from "../testing/stallingDatabase.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { readSettings } from "../settings.ts";
 import { runHandoverStep } from "./handoverJobs.ts";
 import { insertMember, insertTeam } from "./teamStore.ts";
 
@@ -146,5 +147,24 @@ describe("owner handovers", () => {
     const revision = (await status(target.url, t, t.owner.token)).handover.revision;
     const cancelled = await api(target.url, t.cancel(id), { token: t.owner.token, body: { expected_revision: revision } });
     expect(cancelled.body).toMatchObject({ id, state: "cancelled" });
+  });
+});
+
+describe("the payment provider's checkout host", () => {
+  const refusal = "LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST must be a lower-case host name, such as checkout.example.com.";
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["checkout.stripe.com", "checkout.stripe.com"],
+    ["https://checkout.stripe.com", refusal],
+    ["checkout.stripe.com/c", refusal],
+    ["user@checkout.stripe.com", refusal],
+    ["Checkout.Stripe.com", refusal],
+    ["localhost", refusal],
+    ["checkout.stripe.com:443", refusal],
+  ])("%s gives %s", (raw, expected) => {
+    const read = () => readSettings({ LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST: raw }).paymentCheckoutHost;
+    if (expected === refusal) expect(read).toThrow(refusal);
+    else expect(read()).toBe(expected);
   });
 });
