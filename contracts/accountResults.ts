@@ -31,9 +31,13 @@ export type AccountDeletion = { state: "scheduled"; purge_after: number } | null
 export type BillingEntry = { server_id: string; user_id: string; url: string };
 export type TeamBillingEntry = BillingEntry & { workspace_id?: string };
 
+/** The account's Cloud storage in bytes, named by the server and account it was read for. */
+export type PersonalStorage = { server_id: string; user_id: string; stored_bytes: number; reserved_bytes: number; allowance_bytes: number };
+
 export interface AccountResults {
   client_billing_entry: BillingEntry;
   client_team_billing_entry: TeamBillingEntry;
+  client_personal_storage: PersonalStorage;
   load_account_capabilities: AccountCapabilities;
   load_account_sessions: AccountSessionRecord[];
   load_account_sign_in_activity: SignInActivityEntry[];

@@ -61,6 +61,9 @@ import {
   TEAM_INVITE_ARGS,
   TEAM_ROLE_CHANGE_ARGS,
   TEAM_SCOPE_ARGS,
+  TEAM_USER_ADD_ARGS,
+  TEAM_USER_PASSWORD_ARGS,
+  TEAM_USER_RETRY_ARGS,
 } from "./teamRoster.ts";
 import { TEAM_HANDOVER_ACCEPT_ARGS, TEAM_HANDOVER_ARGS, TEAM_HANDOVER_CREATE_ARGS, TEAM_HANDOVER_END_ARGS } from "./teamHandovers.ts";
 import { TEAM_REMOVAL_ARGS, TEAM_REMOVAL_PREVIEW_ARGS, TEAM_REMOVAL_REPAIR_ARGS, TEAM_REMOVALS_ARGS, TEAM_REMOVE_ARGS } from "./teamRemovals.ts";
@@ -791,6 +794,7 @@ export const COMMAND_CATALOG = {
   revoke_account_session: { args: ACCOUNT_SESSION_REVOKE_ARGS },
   client_billing_entry: { args: BILLING_ENTRY_ARGS },
   client_team_billing_entry: { args: TEAM_BILLING_ENTRY_ARGS },
+  client_personal_storage: { args: ACCOUNT_SCOPE_ARGS },
   load_account_deletion: { args: {} },
   cancel_account_deletion: { args: {} },
 
@@ -800,6 +804,10 @@ export const COMMAND_CATALOG = {
   invite_team_member: { args: TEAM_INVITE_ARGS },
   resend_team_invitation: { args: TEAM_INVITATION_ARGS },
   revoke_team_invitation: { args: TEAM_INVITATION_ARGS },
+  load_team_server_capabilities: { args: {} },
+  add_team_user: { args: TEAM_USER_ADD_ARGS },
+  retry_team_invitation: { args: TEAM_USER_RETRY_ARGS },
+  reset_team_user_password: { args: TEAM_USER_PASSWORD_ARGS },
   load_team_removals: { args: TEAM_REMOVALS_ARGS, teamRoster: true },
   preview_team_member_removal: { args: TEAM_REMOVAL_PREVIEW_ARGS, teamRoster: true },
   remove_team_member: { args: TEAM_REMOVE_ARGS, teamRoster: true },

@@ -34,6 +34,8 @@ export const SERVER_PATHS = {
   accountSessions: "/api/v1/account/sessions",
   accountSession: "/api/v1/account/sessions/:sessionId",
   accountSignInActivity: "/api/v1/account/sign-in-activity",
+  /** GET: the account's Cloud storage use and allowance. */
+  accountStorage: "/api/v1/account/storage",
   /** GET the scheduled deletion, POST to schedule it, DELETE to cancel it. */
   accountDeletion: "/api/v1/account/deletion",
   /** GET with the query `after_team` (a team id) and `limit`. */
@@ -48,6 +50,14 @@ export const SERVER_PATHS = {
   teamInvitationResend: "/api/v1/teams/:teamId/invitations/:invitationId/resend",
   teamJoinRequestApprove: "/api/v1/teams/:teamId/join-requests/:requestId/approve",
   teamJoinRequestDecline: "/api/v1/teams/:teamId/join-requests/:requestId/decline",
+  /** GET: whether the caller may add users to the team here, and whether the team can mail them. */
+  teamUserCapabilities: "/api/v1/teams/:teamId/user-capabilities",
+  /** POST: a new account, made a member, onboarded by email or with a temporary password. */
+  teamUsers: "/api/v1/teams/:teamId/users",
+  /** POST: mails again the invitation of an added user, named by the add's command id. */
+  teamUserInvitationRetry: "/api/v1/teams/:teamId/users/invitation-retry",
+  /** POST: a new temporary password for a member who has not signed in yet. */
+  teamUserPassword: "/api/v1/teams/:teamId/users/:userId/password",
   /** POST: what removing a member would do, kept a while as the review a removal names. */
   teamRemovalReviews: "/api/v1/teams/:teamId/removal-reviews",
   /** POST: removes a member as reviewed; GET with the query `after` (an operation id) and `limit`: the removals, newest first. */
@@ -235,6 +245,16 @@ export interface AccountCapabilities {
   administrator: boolean;
 }
 
+/** GET `accountStorage`, in bytes. */
+export interface AccountStorage {
+  server_id: string;
+  user_id: string;
+  stored_bytes: number;
+  /** Uploads in progress. */
+  reserved_bytes: number;
+  allowance_bytes: number;
+}
+
 /** A member of GET `accountSessions` (`{ sessions }`), newest first. */
 export interface AccountSession {
   id: string;
@@ -350,6 +370,59 @@ export const TEAM_JOIN_APPROVE_BODY = { role: oneOf(["reader"] as const), expect
 /** POST `teamJoinRequestDecline`. */
 export const TEAM_JOIN_DECLINE_BODY = TEAM_INVITATION_CHANGE_BODY;
 
+/** How an added user first signs in: by an emailed link, or with a temporary password the server makes. */
+export const TEAM_USER_ONBOARDINGS = ["email_invitation", "temporary_password"] as const;
+export type TeamUserOnboarding = (typeof TEAM_USER_ONBOARDINGS)[number];
+
+/**
+ * POST `teamUsers` (self-hosted servers). The user name is the email. A repeated `command_id` answers
+ * the add's first outcome; the same id with another request is refused.
+ */
+export const TEAM_USER_ADD_BODY = {
+  command_id: uuid(),
+  username: plainText(320, { minLength: 3 }),
+  display_name: plainText(2048),
+  email: plainText(320, { minLength: 3 }),
+  role: oneOf(["admin", "librarian", "reader"] as const),
+  onboarding: oneOf(TEAM_USER_ONBOARDINGS),
+};
+/** POST `teamUserInvitationRetry`: the command id of the add whose invitation is mailed again. */
+export const TEAM_USER_RETRY_BODY = { command_id: uuid() };
+/** POST `teamUserPassword`. A repeated `command_id` answers the same password again. */
+export const TEAM_USER_PASSWORD_BODY = { command_id: uuid() };
+
+/** GET `teamUserCapabilities`. */
+export interface TeamUserCapabilities {
+  /** The server's operator manages its accounts, and the caller manages the team's members. */
+  create_users: boolean;
+  /** The team's email is set up, so an added user can be invited by email. */
+  email_invitations: boolean;
+}
+
+/** `sent` once the invitation email went; `pending` while it has not; `none` when the user got a temporary password. */
+export const INVITATION_STATUSES = ["sent", "pending", "none"] as const;
+export type InvitationStatus = (typeof INVITATION_STATUSES)[number];
+
+/** POST `teamUsers`. The temporary password is in every answer to the add's command id, and in no other. */
+export interface TeamUserAdded {
+  user_id: string;
+  username: string;
+  invitation_status: InvitationStatus;
+  temporary_password?: string;
+}
+
+/** POST `teamUserInvitationRetry`. */
+export interface TeamUserInvitationRetried {
+  status: InvitationStatus;
+}
+
+/** POST `teamUserPassword`. */
+export interface TeamUserPasswordReset {
+  user_id: string;
+  username: string;
+  temporary_password: string;
+}
+
 /** Someone from the team's allowed domains who signed in and waits for an Owner or Admin. */
 export interface TeamJoinRequest {
   id: string;
@@ -366,6 +439,8 @@ export interface TeamMember {
   display_name: string;
   email: string;
   role: TeamRole;
+  /** Added by a manager and not signed in yet: the first sign-in sets the account's own password. */
+  first_sign_in_pending: boolean;
 }
 
 /** An invitation into the team that is neither accepted nor expired. */
@@ -396,6 +471,10 @@ export interface TeamRoster {
   invitations_enabled: boolean;
   /** Requests waiting for a decision, oldest first; only for those who manage members. */
   join_requests: TeamJoinRequest[];
+  /** Places of the team's plan, taken by members and open invitations; null: no limit. */
+  member_limit: number | null;
+  /** Payment is required: documents and Sync are locked. */
+  locked: boolean;
 }
 
 /** What happens to a removed member's documents. */
@@ -551,6 +630,17 @@ export const TEAM_ERRORS = {
   joinRequestUnknown: "team_join_request_unknown",
   accountUnknown: "account_unknown",
   administratorOnly: "administrator_only",
+  /** Accounts on this server are not made by team managers. */
+  usersUnavailable: "team_users_unavailable",
+  accountExists: "account_exists",
+  /** No add under that command id, or not one that mails an invitation. */
+  addUnknown: "team_user_add_unknown",
+  /** The member signed in already: their password is their own. */
+  passwordOwn: "team_password_own",
+  /** 409: members and open invitations take every place of the team's plan. */
+  full: "team_full",
+  /** 402: payment is required; until then the team's members can only be removed. */
+  locked: "team_locked",
 } as const;
 
 /** POST `adminInvitations`: a link that creates an account for the email, into a team when one is named. */

@@ -90,4 +90,6 @@ export const SYNC_ERRORS = {
   forbidden: "sync_forbidden",
   /** An operation id already names a different operation. */
   conflict: "sync_operation_conflict",
+  /** 402: Device Sync is not part of the account's plan. */
+  notEntitled: "sync_not_entitled",
 } as const;

@@ -2,7 +2,7 @@
 // roster commands, and the role rule that the server enforces and the pages
 // follow to offer only what the server would allow.
 import { oneOf, record, text, uuid } from "./commandArgs.ts";
-import { TEAM_ROLES, type TeamRole } from "./serverApi.ts";
+import { TEAM_ROLES, TEAM_USER_ONBOARDINGS, type TeamRole } from "./serverApi.ts";
 import type { TeamRemoval } from "./teamRemovals.ts";
 
 export { TEAM_ROLES, type TeamRole };
@@ -55,6 +55,50 @@ export const JOIN_REQUEST_APPROVE_ARGS = {
   input: record({ command_id: uuid(), expected_revision: rosterRevision, role: oneOf(["reader"] as const) }),
 };
 export const JOIN_REQUEST_DECLINE_ARGS = { requestId: uuid(), input: record({ command_id: uuid(), expected_revision: rosterRevision }) };
+
+/**
+ * `add_team_user`, `retry_team_invitation`, `reset_team_user_password` and `load_team_server_capabilities`
+ * name no team either: they add users to, and read the capabilities of, the team library open in the main
+ * window. The add is the page's command, sent again unchanged when the user retries; its user name is the email.
+ */
+export const TEAM_USER_ADD_ARGS = {
+  input: record({
+    command_id: uuid(),
+    username: text(320, { minLength: 3 }),
+    display_name: text(2048),
+    email: text(320, { minLength: 3 }),
+    role: oneOf(INVITED_ROLES),
+    onboarding: oneOf(TEAM_USER_ONBOARDINGS),
+  }),
+};
+/** The command id of the add whose invitation is mailed again. */
+export const TEAM_USER_RETRY_ARGS = { input: record({ command_id: uuid() }) };
+export const TEAM_USER_PASSWORD_ARGS = { userId: uuid(), input: record({ command_id: uuid() }) };
+
+/** `load_team_server_capabilities`: whether users can be added to the open team, and whether it can mail them. */
+export type TeamServerCapabilitiesRecord = {
+  create_users: boolean;
+  email_invitations: boolean;
+};
+
+/** `add_team_user`: the new account's user name, and how it first signs in. */
+export type AddedTeamUserRecord = {
+  user_id: string;
+  username: string;
+  /** `sent`, `pending` while the invitation email has not gone, or `none` with a temporary password. */
+  invitation_status: string;
+  temporary_password?: string;
+};
+
+/** `retry_team_invitation`. */
+export type TeamInvitationRetryRecord = { status: string };
+
+/** `reset_team_user_password`. */
+export type TeamPasswordResetRecord = {
+  user_id: string;
+  username: string;
+  temporary_password?: string;
+};
 
 export type TeamRosterMember = {
   user_id: string;
@@ -119,4 +163,8 @@ export interface TeamRosterResults {
   revoke_team_invitation: TeamRosterRecord;
   approve_join_request: TeamRosterRecord;
   decline_join_request: TeamRosterRecord;
+  load_team_server_capabilities: TeamServerCapabilitiesRecord;
+  add_team_user: AddedTeamUserRecord;
+  retry_team_invitation: TeamInvitationRetryRecord;
+  reset_team_user_password: TeamPasswordResetRecord;
 }

@@ -17,12 +17,14 @@ import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
 import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
+import { registerStorageRoutes } from "./plans/storageRoutes.ts";
 import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
 import { startHandoverJobs } from "./teams/handoverJobs.ts";
 import { registerHandoverRoutes } from "./teams/handoverRoutes.ts";
 import { startRemovalJobs } from "./teams/removalJobs.ts";
 import { registerRemovalRoutes } from "./teams/removalRoutes.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
+import { registerTeamUserRoutes } from "./teams/teamUserRoutes.ts";
 import { registerWorkspaceDirectoryRoutes } from "./teams/workspaceDirectoryRoutes.ts";
 import { registerSignInApiRoutes } from "./signIn/signInApiRoutes.ts";
 import { registerSignInPageRoutes } from "./signIn/signInPageRoutes.ts";
@@ -63,7 +65,8 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSignInPageRoutes(app, context);
   registerAccountSessionRoutes(app, context);
   registerAccountDeletionRoutes(app, context);
-  registerBillingRoutes(app);
+  registerBillingRoutes(app, context);
+  registerStorageRoutes(app, context);
   registerTeamRoutes(app, context);
   registerRemovalRoutes(app, context);
   registerHandoverRoutes(app, context, nodeId);
@@ -76,6 +79,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerInvitationRoutes(app, context);
   registerTeamInvitationRoutes(app, context);
   registerJoinRequestRoutes(app, context);
+  registerTeamUserRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   try {

@@ -62,9 +62,19 @@ describe("npm run server -- create-admin", () => {
     [["create-admin", "--email", "a@example.org", "--name", "A", "--password", "in the clear"]],
     [["create-admin", "--email", "a@example.org", "--email", "b@example.org", "--name", "A"]],
     [["unknown-command"]],
+    [["set-plan", "--team"]],
   ])("refuses %j with its usage", async (args) => {
     const refused = runBuiltServer(args, { LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-server-usage") }, "analytical engine\n");
     expect(await refused.exited).toBe(1);
     expect(refused.output()).toMatch(/^Usage: npm run server/);
   });
+});
+
+describe("npm run server -- set-plan", () => {
+  it("opens the database and names a team it does not hold", async () => {
+    const teamId = "0b7f3a8e-4c1d-4e2f-9a6b-5d3c2e1f0a9b";
+    const run = runBuiltServer(["set-plan", "--team", teamId, "--sync", "off"], { LUMBREL_SERVER_DATA_DIR: temporaryDirectory("lumbrel-server-plan") });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toBe(`There is no team with the id ${teamId}.\n`);
+  }, 60_000);
 });

@@ -1,11 +1,12 @@
 import { createAdmin, parseCreateAdminArguments } from "./cli/createAdmin.ts";
+import { PLAN_COMMANDS, PLAN_USAGE, parsePlanCommand, runPlanCommand, type PlanCommandName } from "./cli/planCommands.ts";
 import { readNewPassword } from "./cli/readSecret.ts";
 import { openDatabase } from "./database/openDatabase.ts";
 import type { OutageEvent } from "./database/pgliteDatabase.ts";
 import { startServer } from "./lumbrelServer.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
-const USAGE = "Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME]";
+const USAGE = `Usage: npm run server [-- serve | create-admin --email EMAIL --name NAME]\n${PLAN_USAGE.replace(/^Usage: /, "       ")}`;
 
 /** One line when the embedded database's worker dies, and one when it serves again. */
 function reportOutage(event: OutageEvent): void {
@@ -50,10 +51,21 @@ async function createAdminCommand(argv: readonly string[]): Promise<void> {
   }
 }
 
+async function planCommand(command: PlanCommandName, argv: readonly string[]): Promise<void> {
+  const request = parsePlanCommand(command, argv);
+  const database = await openDatabase(readSettings(process.env));
+  try {
+    process.stdout.write(`${await runPlanCommand(database, request)}\n`);
+  } finally {
+    await database.close();
+  }
+}
+
 async function main(argv: readonly string[]): Promise<void> {
   const [command = "serve", ...rest] = argv;
   if (command === "serve" && rest.length === 0) return serve();
   if (command === "create-admin") return createAdminCommand(rest);
+  if ((PLAN_COMMANDS as readonly string[]).includes(command)) return planCommand(command as PlanCommandName, rest);
   throw new SettingsError(USAGE);
 }
 

@@ -6,6 +6,7 @@ import {
   TEAM_ROLES,
   TOKEN_PATTERN,
   type AccountIdentity,
+  type AccountStorage,
   type ServerInfo,
   type SessionGrant,
   type SignInConfirmation,
@@ -15,7 +16,13 @@ import {
   type TeamRole,
   type TeamJoinRequest,
   type TeamRoster,
+  type TeamUserAdded,
+  type TeamUserCapabilities,
+  type TeamUserInvitationRetried,
+  type TeamUserPasswordReset,
   INVITATION_DELIVERIES,
+  INVITATION_STATUSES,
+  type InvitationStatus,
   type InvitationDelivery,
   MEMBER_REMOVAL_MODES,
   REMOVAL_PHASES,
@@ -217,8 +224,13 @@ export const readServerAiSettings: Reader<ServerAiRuntimeSettings> = (value) => 
 const isRole = (value: unknown): value is TeamRole => TEAM_ROLES.includes(value as TeamRole);
 
 const readMember: Reader<TeamMember> = (value) =>
-  isPlainObject(value) && isId(value.user_id) && isText(value.display_name, 1024) && isText(value.email) && isRole(value.role)
-    ? { user_id: value.user_id, display_name: value.display_name, email: value.email, role: value.role }
+  isPlainObject(value) &&
+  isId(value.user_id) &&
+  isText(value.display_name, 1024) &&
+  isText(value.email) &&
+  isRole(value.role) &&
+  typeof value.first_sign_in_pending === "boolean"
+    ? { user_id: value.user_id, display_name: value.display_name, email: value.email, role: value.role, first_sign_in_pending: value.first_sign_in_pending }
     : null;
 
 const isDelivery = (value: unknown): value is InvitationDelivery => INVITATION_DELIVERIES.includes(value as InvitationDelivery);
@@ -252,9 +264,21 @@ const readJoinRequest: Reader<TeamJoinRequest> = (value) =>
     ? { id: value.id, state: value.state, email: value.email, display_name: value.display_name, user_id: value.user_id, requested_at: value.requested_at }
     : null;
 
+export const readAccountStorage: Reader<AccountStorage> = (value) =>
+  isPlainObject(value) && isId(value.server_id) && isId(value.user_id) && [value.stored_bytes, value.reserved_bytes, value.allowance_bytes].every(isSeconds)
+    ? {
+        server_id: value.server_id,
+        user_id: value.user_id,
+        stored_bytes: value.stored_bytes as number,
+        reserved_bytes: value.reserved_bytes as number,
+        allowance_bytes: value.allowance_bytes as number,
+      }
+    : null;
+
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
   if (!(value.actor_role === null || isRole(value.actor_role)) || typeof value.invitations_enabled !== "boolean") return null;
+  if (!(value.member_limit === null || isCount(value.member_limit, 1)) || typeof value.locked !== "boolean") return null;
   const members = readList(value.members, readMember);
   const invitations = readList(value.invitations, readInvitation);
   const joinRequests = readList(value.join_requests, readJoinRequest);
@@ -269,8 +293,34 @@ export const readTeamRoster: Reader<TeamRoster> = (value) => {
     invitations,
     invitations_enabled: value.invitations_enabled,
     join_requests: joinRequests,
+    member_limit: value.member_limit,
+    locked: value.locked,
   };
 };
+
+export const readTeamUserCapabilities: Reader<TeamUserCapabilities> = (value) =>
+  isPlainObject(value) && typeof value.create_users === "boolean" && typeof value.email_invitations === "boolean"
+    ? { create_users: value.create_users, email_invitations: value.email_invitations }
+    : null;
+
+const isInvitationStatus = (value: unknown): value is InvitationStatus => INVITATION_STATUSES.includes(value as InvitationStatus);
+// The server makes temporary passwords of 16 characters; a longer one is no answer of its.
+const isPassword = (value: unknown): value is string => typeof value === "string" && value.length >= 1 && value.length <= 256;
+
+export const readTeamUserAdded: Reader<TeamUserAdded> = (value) => {
+  if (!isPlainObject(value) || !isId(value.user_id) || !isText(value.username, 320) || !isInvitationStatus(value.invitation_status)) return null;
+  if (value.temporary_password !== undefined && !isPassword(value.temporary_password)) return null;
+  const added = { user_id: value.user_id, username: value.username, invitation_status: value.invitation_status };
+  return value.temporary_password === undefined ? added : { ...added, temporary_password: value.temporary_password };
+};
+
+export const readTeamUserInvitationRetried: Reader<TeamUserInvitationRetried> = (value) =>
+  isPlainObject(value) && isInvitationStatus(value.status) ? { status: value.status } : null;
+
+export const readTeamUserPasswordReset: Reader<TeamUserPasswordReset> = (value) =>
+  isPlainObject(value) && isId(value.user_id) && isText(value.username, 320) && isPassword(value.temporary_password)
+    ? { user_id: value.user_id, username: value.username, temporary_password: value.temporary_password }
+    : null;
 
 const isMode = (value: unknown): value is RemovalMode => MEMBER_REMOVAL_MODES.includes(value as RemovalMode);
 const isPhase = (value: unknown): value is RemovalPhase => REMOVAL_PHASES.includes(value as RemovalPhase);

@@ -2,6 +2,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
 import type { AccountSessionRecord, BillingEntry, SignInActivityEntry } from "../../contracts/accountResults.ts";
 import { HostCommandError } from "../errors.ts";
+import { readAccountStorage, readAnswer } from "../account/serverAnswers.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -103,6 +104,11 @@ export const accountCommands = {
     return args.workspace_id === undefined
       ? billingEntry(session, { teams: "1" })
       : { ...billingEntry(session, { team: args.workspace_id }), workspace_id: args.workspace_id };
+  },
+
+  client_personal_storage: async (args, context) => {
+    const answer = await scoped(args, context).request(SERVER_PATHS.accountStorage);
+    return readAnswer(readAccountStorage, answer, "server_admission");
   },
 
   load_account_deletion: async (_args, { runtime }) => {

@@ -2,7 +2,14 @@ import { randomUUID } from "node:crypto";
 import { serverPath, SERVER_PATHS, type TeamRoster } from "../../contracts/serverApi.ts";
 import { canAssignTeamRole, type TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import type { AccountSession } from "../account/accountSession.ts";
-import { readAnswer, readTeamRoster } from "../account/serverAnswers.ts";
+import {
+  readAnswer,
+  readTeamRoster,
+  readTeamUserAdded,
+  readTeamUserCapabilities,
+  readTeamUserInvitationRetried,
+  readTeamUserPasswordReset,
+} from "../account/serverAnswers.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { HostCommandError } from "../errors.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
@@ -23,7 +30,7 @@ function teamPath(path: string, scope: TeamScope, parameters: Record<string, str
   return serverPath(path, { teamId: scope.workspace_id, ...parameters });
 }
 
-/** The roster as the page reads it. The server tells no plans or locks yet: none apply. */
+/** The roster as the page reads it, with the places and lock of the team's plan. */
 function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRecord {
   return {
     server_id: session.identity.server_id,
@@ -38,13 +45,13 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
       user_id: member.user_id,
       display_name: member.display_name,
       role: member.role,
-      first_sign_in_pending: false,
+      first_sign_in_pending: member.first_sign_in_pending,
     })),
     invitations: roster.invitations,
     join_requests: roster.join_requests,
     reserved_seats: roster.invitations.length,
-    member_limit: null,
-    locked: false,
+    member_limit: roster.member_limit,
+    locked: roster.locked,
     invitations_enabled: roster.invitations_enabled,
     removals_enabled: true,
   };
@@ -52,10 +59,18 @@ function rosterRecord(session: AccountSession, roster: TeamRoster): TeamRosterRe
 
 const accountFor = (scope: TeamScope, { runtime }: CommandContext) => runtime.account.account(scope.server_id, scope.account_id);
 
-/**
- * Sends a change of the team under one command id (the page's, or one made here): sent again after an
- * answer that was lost, the server answers its first outcome instead of changing twice.
- */
+/** Sends a change under its command id, and once more when its answer was lost: the server answers the first outcome again. */
+async function sendOnce(session: AccountSession, path: string, method: "POST" | "PATCH" | "DELETE", body: Record<string, unknown>): Promise<unknown> {
+  const send = () => session.request(path, { method, body });
+  try {
+    return await send();
+  } catch (error) {
+    if (error instanceof ServerRefusal) throw error;
+    return send();
+  }
+}
+
+/** Sends a change of the team under one command id (the page's, or one made here). */
 async function changeTeam(
   args: TeamScope & { workspace_generation: string },
   context: CommandContext,
@@ -66,23 +81,16 @@ async function changeTeam(
 ): Promise<TeamRosterRecord> {
   context.runtime.requireWorkspace(args.workspace_generation);
   const session = accountFor(args, context);
-  const send = () => session.request(path, { method, body: { ...change, command_id: commandId } });
-  let answer: unknown;
-  try {
-    answer = await send();
-  } catch (error) {
-    if (error instanceof ServerRefusal) throw error;
-    answer = await send();
-  }
+  const answer = await sendOnce(session, path, method, { ...change, command_id: commandId });
   return rosterRecord(session, readAnswer(readTeamRoster, answer, "server_admission"));
 }
 
-/** The team library open in the main window: join requests are decided for it alone, whatever request a page names. */
-function openTeam({ runtime }: CommandContext): TeamScope & { workspace_generation: string } {
+/** The team library open in the main window: join requests are decided, and users added, for it alone, whatever a page names. */
+function openTeam({ runtime }: CommandContext, what = "Join requests"): TeamScope & { workspace_generation: string } {
   const workspace = runtime.requireOpenWorkspace();
   const { mode, profileScope, team } = workspace.access;
   if (mode !== "team" || profileScope === null || team === null) {
-    throw new HostCommandError("Join requests belong to a team library. Open the team's library first.", { failureCode: "capability_not_granted" });
+    throw new HostCommandError(`${what} belong to a team library. Open the team's library first.`, { failureCode: "capability_not_granted" });
   }
   return {
     workspace_generation: workspace.generation,
@@ -134,5 +142,29 @@ export const teamCommands = {
     const team = openTeam(context);
     const path = teamPath(SERVER_PATHS.teamJoinRequestDecline, team, { requestId: args.requestId });
     return changeTeam(team, context, path, "POST", { expected_revision: Number(expected_revision) }, command_id);
+  },
+
+  load_team_server_capabilities: async (_args, context) => {
+    const team = openTeam(context, "Team users");
+    const answer = await accountFor(team, context).request(teamPath(SERVER_PATHS.teamUserCapabilities, team));
+    return readAnswer(readTeamUserCapabilities, answer, "server_admission");
+  },
+
+  add_team_user: async (args, context) => {
+    const team = openTeam(context, "Team users");
+    const answer = await sendOnce(accountFor(team, context), teamPath(SERVER_PATHS.teamUsers, team), "POST", args.input);
+    return readAnswer(readTeamUserAdded, answer, "server_admission");
+  },
+
+  retry_team_invitation: async (args, context) => {
+    const team = openTeam(context, "Team users");
+    const answer = await accountFor(team, context).request(teamPath(SERVER_PATHS.teamUserInvitationRetry, team), { method: "POST", body: args.input });
+    return readAnswer(readTeamUserInvitationRetried, answer, "server_admission");
+  },
+
+  reset_team_user_password: async (args, context) => {
+    const team = openTeam(context, "Team users");
+    const path = teamPath(SERVER_PATHS.teamUserPassword, team, { userId: args.userId });
+    return readAnswer(readTeamUserPasswordReset, await sendOnce(accountFor(team, context), path, "POST", args.input), "server_admission");
   },
 } satisfies CommandFamily;

@@ -13,9 +13,12 @@ import {
   inviteTeamMember,
   loadTeamRoster,
   resendTeamInvitation,
+  resetTeamUserPassword,
   revokeTeamInvitation,
   type TeamScope,
 } from "../core/api/teamMembers.ts";
+import { AddTeamUserForm } from "./AddTeamUserForm.tsx";
+import type { AddedUserCommand } from "./addedUserCommand.ts";
 import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
 import { MemberRemovalDialog } from "./MemberRemovalDialog.tsx";
 import { OwnerHandoverDialog, type HandoverAvailability } from "./OwnerHandoverDialog.tsx";
@@ -32,6 +35,8 @@ import { SelectField } from "../core/kit/SelectField.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
 import { RevokeInvitationDialog, TeamInviteDialog } from "./TeamInvitationDialogs.tsx";
 import { invitationCommand, type InvitationCommand } from "./teamInvitationCommand.ts";
+import { NewTemporaryPasswordDialog, type TemporaryPasswordPanelProps } from "./TemporaryPasswordPanel.tsx";
+import { useTeamServerCapabilities } from "./useTeamServerCapabilities.ts";
 import {
   assignableRoles,
   canManageMembers,
@@ -40,6 +45,7 @@ import {
   memberEditable,
   memberStatus,
   nameInitials,
+  passwordRenewable,
   placesText,
   rosterIdentityFailure,
   rosterRows,
@@ -55,6 +61,9 @@ export interface TeamRosterProps {
   readonly libraryId: string;
   /** Whether the account manages members, until the first roster says. */
   readonly canManage?: boolean;
+  /** The server's operator manages its accounts: managers add users instead of inviting them. */
+  readonly selfHosted?: boolean;
+  readonly serverUrl?: string;
 }
 
 /** Role choices not yet saved, for the roster revision they were made on. */
@@ -65,7 +74,7 @@ interface PendingRoles {
 
 const errorText = (error: unknown): string => displayError(error) ?? errorMessageText(error);
 
-export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true }: TeamRosterProps) {
+export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBefore = true, selfHosted = false, serverUrl = "" }: TeamRosterProps) {
   const [roster, setRoster] = useState<TeamRosterRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -81,6 +90,9 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [handover, setHandover] = useState<HandoverAvailability>({ available: false, active: false });
   // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
+  // The user being added, sent again unchanged when the add is retried.
+  const pendingAdd = useRef<AddedUserCommand | null>(null);
+  const [newPassword, setNewPassword] = useState<Omit<TemporaryPasswordPanelProps, "serverUrl"> | null>(null);
   // The command id of the last decision asked for, kept until a roster action succeeds.
   const decisionId = useRef<KeyedCommandId | null>(null);
   const mounted = useRef(true);
@@ -89,11 +101,12 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const running = useRef(false);
   // A dialog in use keeps the roster as it is: no reload on focus.
   const dialogOpen = useRef(false);
-  dialogOpen.current = inviting || revoking !== null || removing !== null;
+  dialogOpen.current = inviting || revoking !== null || newPassword !== null || removing !== null;
 
   // The roster is remounted for another team or generation, so the first inputs hold for its life.
   const inputs = useRef({ scope, isCurrent, libraryId }).current;
   const alive = useCallback(() => mounted.current && inputs.isCurrent(), [inputs]);
+  const capabilities = useTeamServerCapabilities(selfHosted, alive, (failure) => setError(errorText(failure)));
 
   const load = useCallback(async () => {
     const ticket = ++loads.current;
@@ -201,6 +214,25 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     const input = { command_id: commandIdOf(`decline:${request.id}`), expected_revision: roster.revision };
     void runAction(() => declineJoinRequest(request.id, input), "Request declined.");
   };
+  const renewPassword = async (member: TeamRosterMember) => {
+    if (running.current || !alive()) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    setStatus(null);
+    try {
+      const answer = await resetTeamUserPassword(member.user_id, commandIdOf(`password:${member.user_id}`));
+      if (!alive()) return;
+      decisionId.current = null;
+      if (answer.temporary_password !== undefined)
+        setNewPassword({ name: teamMemberName(member), username: answer.username, password: answer.temporary_password });
+    } catch (failure) {
+      if (alive()) setError(errorText(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
   const removalAccepted = () => {
     setRemoving(null);
     setStatus("Access removed — finishing document handover.");
@@ -235,11 +267,20 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             disabled={!removalsVisible && !handoverShown}
             onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null}
             ownerHandover={
-              handover.available ? { label: handover.active ? "Team Owner handover" : "Transfer Team ownership", onSelect: () => setHandoverOpen(true) } : null
+              handoverShown ? { label: handover.active ? "Team Owner handover" : "Transfer Team ownership", onSelect: () => setHandoverOpen(true) } : null
             }
           />
         ) : null}
-        {manages ? (
+        {manages && selfHosted ? (
+          <Button
+            variant="primary"
+            size="sm"
+            disabled={roster === null || busy || teamIsFull(roster) || roster.locked || capabilities?.create_users !== true}
+            onClick={openInvite}
+          >
+            Add user
+          </Button>
+        ) : manages ? (
           <Button variant="primary" size="sm" disabled={roster === null || busy || teamIsFull(roster) || !roster.invitations_enabled} onClick={openInvite}>
             Invite member
           </Button>
@@ -254,7 +295,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         <p className="lu-team-roster__notice">
           Payment required. You can still see members and remove them. Documents and Sync remain locked until the Owner pays.
         </p>
-      ) : manages && roster !== null && !roster.invitations_enabled ? (
+      ) : manages && !selfHosted && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
       ) : null}
       {roster !== null && !roster.locked ? (
@@ -305,6 +346,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
                 onResend={resend}
                 onRevoke={setRevoking}
                 onRemove={setRemoving}
+                onNewPassword={selfHosted ? (member) => void renewPassword(member) : null}
               />
             ))}
           </tbody>
@@ -313,7 +355,18 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
           <p className="lu-team-roster__empty">{query.trim() !== "" ? "No Team users match your search." : "No Team users."}</p>
         ) : null}
       </div>
-      {inviting && roster !== null ? (
+      {inviting && roster !== null && selfHosted ? (
+        <AddTeamUserForm
+          actor={roster.actor_role}
+          emailInvitations={capabilities?.email_invitations === true}
+          serverUrl={serverUrl}
+          full={teamIsFull(roster)}
+          pending={pendingAdd}
+          isCurrent={alive}
+          onClose={() => setInviting(false)}
+          onAdded={() => void load()}
+        />
+      ) : inviting && roster !== null ? (
         <TeamInviteDialog
           initial={pendingInvite ?? { email: "", role: "reader" }}
           actor={roster.actor_role}
@@ -327,6 +380,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       {revoking !== null ? (
         <RevokeInvitationDialog email={revoking.email} busy={busy} onConfirm={() => revoke(revoking)} onClose={() => setRevoking(null)} />
       ) : null}
+      {newPassword !== null ? <NewTemporaryPasswordDialog {...newPassword} serverUrl={serverUrl} onClose={() => setNewPassword(null)} /> : null}
       {removing !== null && roster !== null ? (
         <MemberRemovalDialog
           scope={inputs.scope}
@@ -361,6 +415,7 @@ function RosterRowView({
   onResend,
   onRevoke,
   onRemove,
+  onNewPassword,
 }: {
   readonly row: RosterRow;
   readonly roster: TeamRosterRecord | null;
@@ -371,6 +426,8 @@ function RosterRowView({
   readonly onResend: (invitation: TeamRosterInvitation) => void;
   readonly onRevoke: (invitation: TeamRosterInvitation) => void;
   readonly onRemove: (member: TeamRosterMember) => void;
+  /** Null where the server's operator does not manage its accounts. */
+  readonly onNewPassword: ((member: TeamRosterMember) => void) | null;
 }) {
   if (row.kind === "placeholder" || roster === null) {
     return (
@@ -432,6 +489,11 @@ function RosterRowView({
       </td>
       <td>{memberStatus(member)}</td>
       <td className="lu-team-roster__actions">
+        {onNewPassword !== null && passwordRenewable(roster, member) ? (
+          <Button size="sm" aria-label={`New password for ${name}`} disabled={busy} onClick={() => onNewPassword(member)}>
+            New password
+          </Button>
+        ) : null}
         {editable && chosen !== member.role ? (
           <Button size="sm" variant="primary" disabled={busy} onClick={() => onSaveRole(member, chosen)}>
             Save role

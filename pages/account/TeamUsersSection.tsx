@@ -22,6 +22,8 @@ export function TeamUsersSection() {
       isCurrent={() => !signal.aborted}
       libraryId={scope.library_id}
       canManage={capabilities.manage_team_members === true}
+      selfHosted={capabilities.manage_team_server === true}
+      serverUrl={workspace.profile?.server_url ?? ""}
     />
   );
 }

@@ -36,8 +36,8 @@ const roster = (actor: TeamRole, change: Partial<TeamRosterRecord> = {}): TeamRo
   ...change,
 });
 
-const openUsers = (page: Page, role: TeamRole, rosters: unknown[], answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> =>
-  openTeamUsers(page, chromium.origin(), workspace(role), { load_team_roster: rosters, ...answers });
+const openUsers = (page: Page, role: TeamRole, rosters: unknown[], answers: Record<string, unknown[]> = {}, open = workspace(role)): Promise<ScriptedHost> =>
+  openTeamUsers(page, chromium.origin(), open, { load_team_roster: rosters, ...answers });
 
 const rowOf = (page: Page, name: string) => page.getByRole("region", { name: "Team members" }).getByRole("row").filter({ hasText: name });
 
@@ -314,6 +314,147 @@ describe("the team roster in Manage Library", () => {
       expect(declined).toEqual({ requestId: LINUS, input: { command_id: expect.any(String), expected_revision: "6" } });
       expect(declined!.input.command_id).not.toBe((approvals[0] as { input: { command_id: string } }).input.command_id);
       expect(await page.getByRole("region", { name: "Waiting for approval" }).count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+// On a server whose operator manages accounts, a manager adds users instead of inviting them.
+const selfHosted = (role: TeamRole) => ({ ...workspace(role), capabilities: { ...workspace(role).capabilities, manage_team_server: true } });
+const GRACE_ID = "00000000-0000-4000-8000-0000000000f9";
+
+describe("adding users on a self-hosted server", () => {
+  it("adds a user with a temporary password, sending the same command again after a failure, and shows the password once", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: chromium.origin() });
+      const added = { user_id: GRACE_ID, username: "grace@example.org", invitation_status: "none", temporary_password: "Tq7-kP2x9LmW4vZa" };
+      const host = await openUsers(
+        page,
+        "owner",
+        [roster("owner"), roster("owner", { revision: "5", members: [...roster("owner").members, member(GRACE_ID, "Grace Hopper", "librarian")] })],
+        { load_team_server_capabilities: [{ create_users: true, email_invitations: false }], add_team_user: [{ __fail: true }, added] },
+        selfHosted("owner"),
+      );
+      const section = page.getByRole("region", { name: "Team users" });
+      expect(await section.getByRole("button", { name: "Invite member" }).count()).toBe(0);
+      expect(await page.getByText("Invitation delivery is not configured for this server.").count()).toBe(0);
+      const addUser = section.getByRole("button", { name: "Add user" });
+      await expect.poll(() => addUser.isEnabled()).toBe(true);
+      await addUser.click();
+      const dialog = page.getByRole("dialog", { name: "Add user" });
+      await dialog.getByText("Email isn’t set up on this server, so Lumbrel makes a temporary password. They change it the first time they sign in.").waitFor();
+      await dialog.getByRole("textbox", { name: "Email address" }).fill("  Grace@Example.ORG ");
+      await dialog.getByRole("textbox", { name: "Name" }).fill(" Grace Hopper ");
+      await dialog.getByRole("radio", { name: /^Librarian/ }).check();
+      await dialog.getByRole("button", { name: "Add user" }).click();
+      await dialog.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      // Closed and opened again, the form holds the add that failed, and sends it again under its command id.
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      await addUser.click();
+      expect(await dialog.getByRole("textbox", { name: "Email address" }).inputValue()).toBe("grace@example.org");
+      expect(await dialog.getByRole("radio", { name: /^Librarian/ }).isChecked()).toBe(true);
+      await dialog.getByRole("button", { name: "Add user" }).click();
+
+      const result = page.getByRole("dialog", { name: "Grace Hopper was added" });
+      await result.getByText("Grace Hopper can sign in with this temporary password. It is shown only once; they change it at first sign-in.").waitFor();
+      expect(await result.getByRole("textbox", { name: "Temporary password" }).inputValue()).toBe(added.temporary_password);
+      expect(await result.locator("dl").textContent()).toBe("Serverhttps://team.example.orgUsernamegrace@example.org");
+      const copy = result.getByRole("button", { name: "Copy password" });
+      await expect.poll(() => copy.evaluate((button) => button === document.activeElement)).toBe(true);
+      await copy.click();
+      await expect.poll(() => copy.textContent()).toBe("Copied");
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(added.temporary_password);
+      const sent = (await host.sent("add_team_user")) as { input: Record<string, string> }[];
+      expect(sent.map((args) => args.input)).toEqual([
+        {
+          command_id: expect.any(String),
+          username: "grace@example.org",
+          display_name: "Grace Hopper",
+          email: "grace@example.org",
+          role: "librarian",
+          onboarding: "temporary_password",
+        },
+        { ...sent[0]!.input },
+      ]);
+      // The roster was read again behind the result.
+      await expect.poll(async () => (await host.sent("load_team_roster")).length).toBe(2);
+      await result.getByRole("button", { name: "Done" }).click();
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      await rowOf(page, "Grace Hopper").waitFor();
+      await addUser.click();
+      expect(await dialog.getByRole("textbox", { name: "Email address" }).inputValue()).toBe("");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("invites an added user by email, retries the invitation that was not sent, and gives a member not signed in yet a new temporary password", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const pendingRob = roster("admin", { members: roster("admin").members.map((m) => (m.user_id === READER ? { ...m, first_sign_in_pending: true } : m)) });
+      const host = await openUsers(
+        page,
+        "admin",
+        [pendingRob],
+        {
+          load_team_server_capabilities: [{ create_users: true, email_invitations: true }],
+          add_team_user: [{ user_id: GRACE_ID, username: "grace@example.org", invitation_status: "pending" }],
+          retry_team_invitation: [{ __fail: true }, { status: "sent" }],
+          reset_team_user_password: [{ __fail: true }, { user_id: READER, username: "rob@example.org", temporary_password: "Hn4-wQ8z2RtY6uBc" }],
+        },
+        selfHosted("admin"),
+      );
+      const addUser = page.getByRole("button", { name: "Add user" });
+      await expect.poll(() => addUser.isEnabled()).toBe(true);
+      await addUser.click();
+      const dialog = page.getByRole("dialog", { name: "Add user" });
+      expect(await dialog.getByText("Email isn’t set up on this server", { exact: false }).count()).toBe(0);
+      await dialog.getByRole("textbox", { name: "Email address" }).fill("grace@example.org");
+      await dialog.getByRole("button", { name: "Add user" }).click();
+      const result = page.getByRole("dialog", { name: "grace@example.org was added" });
+      await result.getByText("The account was added, but the invitation to grace@example.org was not sent yet. Retry sending it.").waitFor();
+      await result.getByRole("button", { name: "Retry sending" }).click();
+      await result.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      expect(await result.getByText("was not sent yet").count()).toBe(1);
+      await result.getByRole("button", { name: "Retry sending" }).click();
+      await result.getByText("Invitation sent to grace@example.org. It holds a place for seven days.").waitFor();
+      expect(await result.getByRole("button", { name: "Retry sending" }).count()).toBe(0);
+      const [add] = (await host.sent("add_team_user")) as { input: { command_id: string; onboarding: string } }[];
+      expect(add!.input.onboarding).toBe("email_invitation");
+      expect(await host.sent("retry_team_invitation")).toEqual([
+        { input: { command_id: add!.input.command_id } },
+        { input: { command_id: add!.input.command_id } },
+      ]);
+      await result.getByRole("button", { name: "Done" }).click();
+
+      // Only a member not signed in yet, whom the Admin manages, gets a new password; not the Admin themself.
+      expect(await page.getByRole("button", { name: /^New password for/ }).count()).toBe(1);
+      const loads = (await host.sent("load_team_roster")).length;
+      await rowOf(page, "Rob").getByRole("button", { name: "New password for Rob" }).click();
+      await page.getByRole("alert").filter({ hasText: "Scripted failure" }).waitFor();
+      await rowOf(page, "Rob").getByRole("button", { name: "New password for Rob" }).click();
+      const shown = page.getByRole("dialog", { name: "New temporary password" });
+      await shown.getByText("Rob can sign in with this temporary password. It is shown only once; they change it at first sign-in.").waitFor();
+      expect(await shown.getByRole("textbox", { name: "Temporary password" }).inputValue()).toBe("Hn4-wQ8z2RtY6uBc");
+      await expect.poll(() => shown.getByRole("button", { name: "Copy password" }).evaluate((button) => button === document.activeElement)).toBe(true);
+      // A clipboard that refuses leaves the password to be copied by hand.
+      await page.evaluate(() => Object.defineProperty(navigator, "clipboard", { value: { writeText: () => Promise.reject(new Error("denied")) } }));
+      await shown.getByRole("button", { name: "Copy password" }).click();
+      await shown.getByRole("alert").filter({ hasText: "Copy failed. Select and copy the password manually." }).waitFor();
+      expect(await shown.getByRole("button", { name: "Copy password" }).textContent()).toBe("Copy");
+      const resets = (await host.sent("reset_team_user_password")) as { userId: string; input: { command_id: string } }[];
+      expect(resets).toEqual([
+        { userId: READER, input: { command_id: expect.any(String) } },
+        { userId: READER, input: { command_id: resets[0]!.input.command_id } },
+      ]);
+      // No reload, and none on focus while the password is shown.
+      await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+      await shown.getByRole("button", { name: "Done" }).click();
+      await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+      expect((await host.sent("load_team_roster")).length).toBe(loads);
     } finally {
       await page.close();
     }

@@ -49,6 +49,10 @@ export const invitationManageable = (roster: TeamRosterRecord, invitation: TeamR
 export const memberEditable = (roster: TeamRosterRecord, member: TeamRosterMember): boolean =>
   !roster.locked && member.user_id !== roster.account_id && canAssignTeamRole(roster.actor_role, member.role);
 
+/** A member added with a temporary password, not signed in yet, whom the signed-in account may give a new one. */
+export const passwordRenewable = (roster: TeamRosterRecord, member: TeamRosterMember): boolean =>
+  member.first_sign_in_pending && memberEditable(roster, member);
+
 const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? "" : "s"}`;
 
 /** The head's places line: how many places are used, of how many, and whether the team is full. */

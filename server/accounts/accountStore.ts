@@ -18,6 +18,8 @@ export interface NewAccount {
   passwordHash: string;
   state: AccountState;
   administrator: boolean;
+  /** Made by a team manager: the first sign-in chooses the account's own password. */
+  firstSignInPending?: boolean;
 }
 
 const COLUMNS = "id, email, display_name, password_hash, state, administrator, personal_library_id";
@@ -25,9 +27,9 @@ const COLUMNS = "id, email, display_name, password_hash, state, administrator, p
 /** Adds an account; refused when its email already has one. */
 export async function insertAccount(tx: Queryable, account: NewAccount): Promise<Account> {
   const [row] = await tx.query<Account>(
-    `INSERT INTO accounts (email, display_name, password_hash, state, administrator) VALUES ($1, $2, $3, $4, $5)
+    `INSERT INTO accounts (email, display_name, password_hash, state, administrator, first_sign_in_pending) VALUES ($1, $2, $3, $4, $5, $6)
      ON CONFLICT (email) DO NOTHING RETURNING ${COLUMNS}`,
-    [account.email, account.displayName, account.passwordHash, account.state, account.administrator],
+    [account.email, account.displayName, account.passwordHash, account.state, account.administrator, account.firstSignInPending ?? false],
   );
   if (!row) throw new ApiError(409, "account_exists", "An account with this email already exists.");
   return row;
@@ -46,4 +48,10 @@ export async function findAccountById(db: Queryable, id: string): Promise<Accoun
 
 export async function replacePasswordHash(db: Queryable, id: string, passwordHash: string): Promise<void> {
   await db.query("UPDATE accounts SET password_hash = $2 WHERE id = $1", [id, passwordHash]);
+}
+
+/** Whether the account still signs in with a password a team manager's add gave it. */
+export async function firstSignInPending(db: Queryable, id: string): Promise<boolean> {
+  const [row] = await db.query<{ pending: boolean }>("SELECT first_sign_in_pending AS pending FROM accounts WHERE id = $1", [id]);
+  return row?.pending === true;
 }

@@ -1,6 +1,7 @@
 import { createAccount } from "../accounts/accountCreation.ts";
 import type { Database } from "../database/database.ts";
 import { migrate } from "../database/migrations.ts";
+import { readFlags } from "./commandFlags.ts";
 
 export const CREATE_ADMIN_USAGE = "Usage: npm run server -- create-admin --email EMAIL --name NAME (the password is read from standard input)";
 
@@ -11,13 +12,7 @@ export interface AdminRequest {
 
 /** `--email EMAIL --name NAME`, each once and nothing else. */
 export function parseCreateAdminArguments(argv: readonly string[]): AdminRequest {
-  const found: Partial<Record<"email" | "name", string>> = {};
-  for (let index = 0; index < argv.length; index += 2) {
-    const key = argv[index]?.replace(/^--/, "");
-    const value = argv[index + 1];
-    if ((key !== "email" && key !== "name") || found[key] !== undefined || value === undefined) throw new Error(CREATE_ADMIN_USAGE);
-    found[key] = value;
-  }
+  const found = readFlags(argv, ["email", "name"], CREATE_ADMIN_USAGE);
   if (found.email === undefined || found.name === undefined) throw new Error(CREATE_ADMIN_USAGE);
   return { email: found.email, name: found.name };
 }

@@ -334,6 +334,56 @@ export const SCHEMA: readonly Migration[] = [
   },
   ...SHARING_SCHEMA,
   {
+    version: 70,
+    statements: [
+      // An account a team manager added: until its first sign-in sets a password of its own, the one it
+      // has is a temporary one the server made, or none while its emailed link is unused.
+      "ALTER TABLE accounts ADD COLUMN first_sign_in_pending boolean NOT NULL DEFAULT false",
+      // A sign-in with a temporary password waits in `password_change` until the new password is chosen.
+      "ALTER TABLE sign_in_attempts DROP CONSTRAINT sign_in_attempts_state_check",
+      `ALTER TABLE sign_in_attempts ADD CONSTRAINT sign_in_attempts_state_check
+        CHECK (state IN ('waiting', 'password_change', 'authenticated', 'confirmed', 'redeemed', 'cancelled'))`,
+      // The link that lets an added account choose its password; it holds no place of its own.
+      "ALTER TABLE invitations ADD COLUMN sets_up_account uuid REFERENCES accounts (id) ON DELETE CASCADE",
+      // Each add and password reset by its command id, found by the id's SHA-256. A temporary password is
+      // kept only sealed under a key the command id itself derives, so a retry answers it again while the
+      // database alone opens nothing; it is dropped once the user signs in.
+      `CREATE TABLE team_user_commands (
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        actor_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        command_hash text NOT NULL,
+        request_digest text NOT NULL,
+        user_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        username text NOT NULL,
+        invitation_id uuid REFERENCES invitations (id) ON DELETE SET NULL,
+        sealed_password text,
+        created_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (team_id, actor_id, command_hash)
+      )`,
+    ],
+  },
+  {
+    version: 75,
+    statements: [
+      // The plans the server's operator sets. A team without a member limit takes any number of members;
+      // an allowance is in bytes, within what a client reads as an exact number.
+      `ALTER TABLE teams
+        ADD COLUMN member_limit integer CHECK (member_limit >= 1),
+        ADD COLUMN storage_allowance_bytes bigint NOT NULL DEFAULT 0 CHECK (storage_allowance_bytes BETWEEN 0 AND 9007199254740991),
+        ADD COLUMN sync_entitled boolean NOT NULL DEFAULT true`,
+      `ALTER TABLE accounts
+        ADD COLUMN storage_allowance_bytes bigint NOT NULL DEFAULT 0 CHECK (storage_allowance_bytes BETWEEN 0 AND 9007199254740991),
+        ADD COLUMN sync_entitled boolean NOT NULL DEFAULT true`,
+      // A team locked for payment since `locked_at`, to be deleted after `delete_after` when one is set.
+      `ALTER TABLE teams
+        ADD COLUMN locked_at timestamptz,
+        ADD COLUMN delete_after timestamptz,
+        ADD CONSTRAINT teams_deletion_needs_lock CHECK (delete_after IS NULL OR locked_at IS NOT NULL)`,
+      // Rosters kept as earlier outcomes answer the plan every roster now carries, as it was then.
+      `UPDATE team_commands SET outcome = outcome || '{"member_limit": null, "locked": false}'::jsonb`,
+    ],
+  },
+  {
     version: 80,
     statements: [
       // An owner handover, by the id of the command that requested it. Each change moves its revision.

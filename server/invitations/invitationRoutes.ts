@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkArgs, optional, text } from "../../contracts/commandArgs.ts";
 import { INVITATION_BODY, SERVER_PATHS, TEAM_ERRORS, TOKEN_PATTERN, type InvitationCreated } from "../../contracts/serverApi.ts";
 import { createAccount } from "../accounts/accountCreation.ts";
-import { normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
+import { checkDisplayName, checkNewPassword, normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
+import { hashPassword } from "../accounts/passwords.ts";
+import { ownPasswordChosen } from "../teams/teamUserStore.ts";
 import { findAccountByEmail } from "../accounts/accountStore.ts";
 import { passwordSignIn } from "../accounts/passwordSignIn.ts";
 import { countHit, rateLimited } from "../auth/rateLimits.ts";
@@ -60,11 +62,14 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     const csrf = await issueInvitationCsrf(database, invitation.id);
     sendFormToken(reply, context, csrf, invitationPath(token), settings.invitationSeconds);
     if (refusal) reply.headers(refusal.headers);
-    const existing = (await findAccountByEmail(database, invitation.email)) !== null;
+    const account = await findAccountByEmail(database, invitation.email);
+    // An added account chooses its first password on the form that makes one, its name filled in.
+    const existing = account !== null && invitation.sets_up_account === null;
+    const name = displayName === "" && account !== null && invitation.sets_up_account !== null ? account.display_name : displayName;
     return sendPage(
       reply,
       refusal?.status ?? 200,
-      invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName, error: refusal?.message ?? null, existing }),
+      invitationFormPage({ email: invitation.email, teamName: invitation.team_name, csrf, displayName: name, error: refusal?.message ?? null, existing }),
     );
   }
 
@@ -85,6 +90,28 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     return sendPage(reply, 201, teamJoinedPage(invitation.team_name ?? "", invitation.email));
   }
 
+  /** An account a team manager added chooses its name and first password through its emailed link. */
+  async function setUpAccount(reply: FastifyReply, invitation: Invitation, token: string, displayName: string, password: string) {
+    let passwordHash: string;
+    let name: string;
+    try {
+      name = checkDisplayName(displayName);
+      passwordHash = await hashPassword(checkNewPassword(password), settings.scryptCost);
+    } catch (error) {
+      if (error instanceof ApiError) return showForm(reply, invitation, token, displayName, error);
+      throw error;
+    }
+    await database.transaction(async (tx) => {
+      const locked = await invitationByToken(tx, token, true);
+      if (!locked || locked.accepted || locked.sets_up_account === null)
+        throw new ApiError(410, "invitation_used", "This invitation has been used. Sign in from Lumbrel.");
+      await tx.query("UPDATE accounts SET display_name = $2 WHERE id = $1", [locked.sets_up_account, name]);
+      await ownPasswordChosen(tx, locked.sets_up_account, passwordHash);
+      await markAccepted(tx, locked.id);
+    });
+    return sendPage(reply, 201, accountReadyPage(invitation.email));
+  }
+
   app.get(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => showForm(reply, await usableInvitation(request), tokenOf(request), "", null));
 
   app.post(INVITATION_PAGE, PAGE_ROUTE, async (request, reply) => {
@@ -92,6 +119,7 @@ export function registerInvitationRoutes(app: FastifyInstance, context: ServerCo
     const token = tokenOf(request);
     const invitation = await usableInvitation(request);
     checkFormToken(request, context, fields.csrf, invitation.csrf_hash);
+    if (invitation.sets_up_account !== null) return setUpAccount(reply, invitation, token, fields.display_name ?? "", fields.password);
     if (invitation.team_id !== null && (await findAccountByEmail(database, invitation.email)) !== null) {
       return joinWithAccount(reply, invitation, token, fields.password, request.ip);
     }

@@ -11,6 +11,8 @@ export interface Invitation {
   role: Exclude<TeamRole, "owner"> | null;
   accepted: boolean;
   expired: boolean;
+  /** The added account whose first password the link chooses; null for a link that makes an account. */
+  sets_up_account: string | null;
 }
 
 export interface NewInvitation {
@@ -21,15 +23,26 @@ export interface NewInvitation {
   lifetimeSeconds: number;
   /** `queued` when it goes by email; else the link is handed over. */
   delivery?: "queued";
+  /** The added account whose first password the link chooses. */
+  setsUpAccount?: string;
 }
 
 export async function insertInvitation(db: Queryable, invitation: NewInvitation) {
   const token = newToken();
   const [row] = await db.query<{ id: string; expires_at: number }>(
-    `INSERT INTO invitations (token_hash, email, team_id, role, invited_by, expires_at, delivery)
-     VALUES ($1, $2, $3, $4, $5, now() + make_interval(secs => $6), $7)
+    `INSERT INTO invitations (token_hash, email, team_id, role, invited_by, expires_at, delivery, sets_up_account)
+     VALUES ($1, $2, $3, $4, $5, now() + make_interval(secs => $6), $7, $8)
      RETURNING id, floor(extract(epoch FROM expires_at))::integer AS expires_at`,
-    [tokenHash(token), invitation.email, invitation.teamId, invitation.role, invitation.invitedBy, invitation.lifetimeSeconds, invitation.delivery ?? "link"],
+    [
+      tokenHash(token),
+      invitation.email,
+      invitation.teamId,
+      invitation.role,
+      invitation.invitedBy,
+      invitation.lifetimeSeconds,
+      invitation.delivery ?? "link",
+      invitation.setsUpAccount ?? null,
+    ],
   );
   return { id: row!.id, expiresAt: row!.expires_at, token };
 }
@@ -37,8 +50,8 @@ export async function insertInvitation(db: Queryable, invitation: NewInvitation)
 /** The invitation of the link's token; locked until the transaction ends when `lock`. */
 export async function invitationByToken(db: Queryable, token: string, lock = false): Promise<Invitation | null> {
   const [row] = await db.query<Invitation>(
-    `SELECT i.id, i.csrf_hash, i.email, i.team_id, t.name AS team_name, i.role, i.accepted_at IS NOT NULL AS accepted, i.expires_at <= now() AS expired
-     FROM invitations i LEFT JOIN teams t ON t.id = i.team_id WHERE i.token_hash = $1 ${lock ? "FOR UPDATE OF i" : ""}`,
+    `SELECT i.id, i.csrf_hash, i.email, i.team_id, t.name AS team_name, i.role, i.accepted_at IS NOT NULL AS accepted, i.expires_at <= now() AS expired,
+       i.sets_up_account FROM invitations i LEFT JOIN teams t ON t.id = i.team_id WHERE i.token_hash = $1 ${lock ? "FOR UPDATE OF i" : ""}`,
     [tokenHash(token)],
   );
   return row ?? null;

@@ -1,12 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, FormBrowser, signIn, TEST_PASSWORD } from "../testing/serverClients.ts";
 import { sendTeamMailTo, startMailReceiver } from "../testing/mailReceiver.ts";
 import { startTestServer, type TestDatabaseHome, type TestServer } from "../testing/testServer.ts";
-import type { TeamRole } from "../../contracts/serverApi.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
+import { staffedTeam } from "../testing/staffedTeam.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -72,19 +71,7 @@ describe("invitations", () => {
 /** A team whose owner, admin and reader are signed in, and whose email settings send to a loopback receiver. */
 async function mailingTeam(options: { credentials?: boolean; home?: TestDatabaseHome } = {}) {
   const mail = await startMailReceiver({ credentials: options.credentials });
-  const target = await startTestServer(options.home ?? cluster(), { settingsKey: randomBytes(32) });
-  const signedIn = async (email: string, role: TeamRole) => {
-    const account = await target.addAccount(email);
-    return { id: account.id, role, token: (await signIn(target.url, email)).session.access_token };
-  };
-  const owner = await signedIn("owner@example.org", "owner");
-  const admin = await signedIn("admin@example.org", "admin");
-  const reader = await signedIn("reader@example.org", "reader");
-  const teamId = await target.database.transaction(async (tx) => {
-    const id = await insertTeam(tx, "Archive", owner.id);
-    for (const who of [owner, admin, reader]) await insertMember(tx, id, who.id, who.role);
-    return id;
-  });
+  const { target, owner, admin, reader, teamId } = await staffedTeam(options.home ?? cluster());
   await sendTeamMailTo(mail, target, teamId, owner.token);
   const path = (route: string, invitationId = "") => serverPath(route, { teamId, invitationId });
   const roster = async () => (await api(target.url, path(SERVER_PATHS.team), { token: admin.token })).body;

@@ -7,68 +7,29 @@ import { normaliseEmail } from "../accounts/accountFields.ts";
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
+import { requirePlace, requireUnlocked } from "../plans/teamLimits.ts";
 import { changeTeam, forbidden, type Actor } from "../teams/teamChanges.ts";
 import { bumpRevision, lockTeam, readRoster } from "../teams/teamStore.ts";
-import { sendEmail, type SmtpSettings } from "../email/smtpSender.ts";
-import { readIdentity } from "../identity/identityStore.ts";
-import { requireSettingsKey } from "../identity/identitySecrets.ts";
-import { teamSmtpSettings } from "../identity/teamEmail.ts";
-import { invitationMessage } from "./invitationMail.ts";
-import { invitationPath } from "./invitationRoutes.ts";
-import { deleteInvitation, hasOpenTeamInvitation, insertInvitation, lockOpenTeamInvitation, markDelivery, renewInvitationToken } from "./invitationStore.ts";
+import { deliverInvitation, teamMailer, type OutgoingInvitation } from "./invitationDelivery.ts";
+import { deleteInvitation, hasOpenTeamInvitation, insertInvitation, lockOpenTeamInvitation, renewInvitationToken } from "./invitationStore.ts";
 
 // A team's Owner and Admins invite members by email. The invitation holds a
-// place from its commit; its email goes out after the commit, so the team is
-// not held while the mail server answers, and the roster then tells how it went.
-
-/** A link made by a change, to be mailed once the change has committed. */
-interface Outgoing {
-  id: string;
-  token: string;
-  email: string;
-  teamName: string;
-  expiresAt: number;
-  smtp: SmtpSettings;
-}
+// place from its commit; its email goes out after the commit, and the roster
+// then tells how it went.
 
 export function registerTeamInvitationRoutes(app: FastifyInstance, context: ServerContext): void {
   const { database, settings } = context;
 
-  /** The team's own email settings; read under the change, so a refusal writes nothing. */
-  async function teamMail(tx: Queryable, teamId: string): Promise<SmtpSettings> {
-    const smtp = teamSmtpSettings(await readIdentity(tx, teamId), teamId, () => requireSettingsKey(settings.settingsKey));
-    if (smtp === null) throw new ApiError(409, TEAM_ERRORS.invitationsUnavailable, "Invitation delivery is not configured for this team.");
-    return smtp;
-  }
-
-  async function deliver(outgoing: Outgoing): Promise<void> {
-    const url = `${context.publicUrl()}${invitationPath(outgoing.token)}`;
-    const message = invitationMessage({
-      email: outgoing.email,
-      teamName: outgoing.teamName,
-      serverName: settings.serverName,
-      url,
-      expiresAt: outgoing.expiresAt,
-    });
-    let delivery: "sent" | "failed" = "sent";
-    try {
-      await sendEmail(outgoing.smtp, message);
-    } catch (error) {
-      // The message holds the link's secret: only the failure's code is logged.
-      app.log.warn({ code: (error as { code?: unknown }).code ?? "unknown" }, "An invitation email was not sent.");
-      delivery = "failed";
-    }
-    await markDelivery(database, outgoing.id, outgoing.token, delivery);
-  }
+  const deliver = (outgoing: OutgoingInvitation) => deliverInvitation(context, app.log, outgoing);
 
   /** Runs the change; a link it made is mailed after its commit, and the roster read again to show how that went. */
   async function changeAndDeliver(
     request: FastifyRequest,
     body: { expected_revision: number; command_id: string },
-    work: (tx: Queryable, actor: Actor, teamId: string, accountId: string) => Promise<Outgoing | null>,
+    work: (tx: Queryable, actor: Actor, teamId: string, accountId: string) => Promise<OutgoingInvitation | null>,
   ): Promise<TeamRoster> {
     // What the change made, when it ran rather than answering an earlier outcome.
-    const made: { outgoing?: Outgoing | null; shown?: TeamRole | null } = {};
+    const made: { outgoing?: OutgoingInvitation | null; shown?: TeamRole | null } = {};
     const roster = await changeTeam(
       context,
       request,
@@ -89,6 +50,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     const invitation = UUID_PATTERN.test(invitationId) ? await lockOpenTeamInvitation(tx, teamId, invitationId) : null;
     if (invitation === null) throw new ApiError(404, TEAM_ERRORS.invitationUnknown, "This invitation is no longer open.");
     if (!canAssignTeamRole(actor.acting, invitation.role)) throw forbidden();
+    await requireUnlocked(tx, teamId);
     return invitation;
   }
 
@@ -99,7 +61,8 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     const body = checkArgs(TEAM_INVITATION_BODY, request.body);
     const roster = await changeAndDeliver(request, body, async (tx, actor, teamId, accountId) => {
       if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
-      const smtp = await teamMail(tx, teamId);
+      await requireUnlocked(tx, teamId);
+      const smtp = await teamMailer(tx, teamId, settings);
       const email = normaliseEmail(body.email);
       const members = await tx.query("SELECT 1 FROM team_members m JOIN accounts a ON a.id = m.account_id WHERE m.team_id = $1 AND a.email = $2", [
         teamId,
@@ -107,6 +70,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
       ]);
       if (members.length > 0) throw new ApiError(409, TEAM_ERRORS.memberExists, "This person is already a member of the team.");
       if (await hasOpenTeamInvitation(tx, teamId, email)) throw new ApiError(409, TEAM_ERRORS.invitationExists, "This email is already invited to the team.");
+      await requirePlace(tx, teamId);
       const made = await insertInvitation(tx, {
         email,
         teamId,
@@ -125,7 +89,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     const body = checkArgs(TEAM_INVITATION_CHANGE_BODY, request.body);
     return changeAndDeliver(request, body, async (tx, actor, teamId) => {
       const invitation = await namedInvitation(tx, request, teamId, actor);
-      const smtp = await teamMail(tx, teamId);
+      const smtp = await teamMailer(tx, teamId, settings);
       const token = await renewInvitationToken(tx, invitation.id);
       await bumpRevision(tx, teamId);
       return { id: invitation.id, token, email: invitation.email, teamName: await teamNameOf(tx, teamId), expiresAt: invitation.expires_at, smtp };

@@ -70,6 +70,33 @@ export function registrationFormPage(view: RegistrationFormView): string {
   );
 }
 
+export interface NewPasswordView {
+  deviceName: string;
+  email: string;
+  csrf: string;
+  error: string | null;
+  newPasswordPath: string;
+  useAnotherAccountPath: string;
+}
+
+/** After a temporary password: the account's own password, chosen before the sign-in goes on. */
+export function newPasswordPage(view: NewPasswordView): string {
+  return page(
+    "Choose your password",
+    html`${asking(view.deviceName)}${errorLine(view.error)}
+      <p>You signed in to <strong>${view.email}</strong> with a temporary password. Choose your own password to continue.</p>
+      <form method="post" action="${view.newPasswordPath}">
+        ${csrfField(view.csrf)}
+        <label>New password <input type="password" name="password" autocomplete="new-password" required minlength="10" /></label>
+        <button type="submit">Save password</button>
+      </form>
+      <form method="post" action="${view.useAnotherAccountPath}">
+        ${csrfField(view.csrf)}
+        <button type="submit" class="secondary">Use another account</button>
+      </form>`,
+  );
+}
+
 export interface ConfirmationView {
   deviceName: string;
   displayName: string;

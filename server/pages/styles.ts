@@ -13,4 +13,7 @@ button { font: inherit; padding: 0.55rem 1rem; border-radius: 0.4rem; border: 0;
 button.secondary { background: transparent; color: inherit; border: 1px solid color-mix(in srgb, CanvasText 30%, transparent); }
 .error { color: #c92a2a; }
 .muted { opacity: 0.75; font-size: 0.9rem; }
+.plan { display: grid; grid-template-columns: auto 1fr; gap: 0.35rem 1rem; margin: 0 0 1rem; }
+.plan dt { opacity: 0.75; }
+.plan dd { margin: 0; }
 `;

@@ -6,9 +6,10 @@ import { newToken, tokenHash } from "../auth/secretTokens.ts";
 // token of its own in the sign-in URL, and only the host's secret redeems it.
 //
 //   waiting --browser sign-in--> authenticated --host confirms--> confirmed --host polls--> redeemed
-//   waiting and authenticated go back to waiting for another account; anything unredeemed may be cancelled.
+//   waiting --temporary password--> password_change --own password chosen--> authenticated
+//   waiting, password_change and authenticated go back to waiting for another account; anything unredeemed may be cancelled.
 
-export type AttemptState = "waiting" | "authenticated" | "confirmed" | "redeemed" | "cancelled";
+export type AttemptState = "waiting" | "password_change" | "authenticated" | "confirmed" | "redeemed" | "cancelled";
 
 export interface Attempt {
   id: string;
@@ -66,10 +67,28 @@ export async function issueCsrfToken(db: Queryable, id: string): Promise<string>
   return csrf;
 }
 
-/** Binds the account to a waiting attempt; false when the attempt moved on or expired meanwhile. */
-export async function authenticateAttempt(db: Queryable, id: string, accountId: string): Promise<boolean> {
+/**
+ * Binds the account to a waiting attempt, as signed in, or, after a temporary password, as choosing its
+ * own first; false when the attempt moved on or expired meanwhile.
+ */
+export async function authenticateAttempt(
+  db: Queryable,
+  id: string,
+  accountId: string,
+  state: "authenticated" | "password_change" = "authenticated",
+): Promise<boolean> {
   const rows = await db.query(
-    "UPDATE sign_in_attempts SET state = 'authenticated', account_id = $2, csrf_hash = NULL WHERE id = $1 AND state = 'waiting' AND expires_at > now() RETURNING id",
+    "UPDATE sign_in_attempts SET state = $3, account_id = $2, csrf_hash = NULL WHERE id = $1 AND state = 'waiting' AND expires_at > now() RETURNING id",
+    [id, accountId, state],
+  );
+  return rows.length === 1;
+}
+
+/** The attempt's account chose its own password: the attempt is signed in; false when it moved on or expired meanwhile. */
+export async function passwordChanged(tx: Queryable, id: string, accountId: string): Promise<boolean> {
+  const rows = await tx.query(
+    `UPDATE sign_in_attempts SET state = 'authenticated', csrf_hash = NULL
+     WHERE id = $1 AND account_id = $2 AND state = 'password_change' AND expires_at > now() RETURNING id`,
     [id, accountId],
   );
   return rows.length === 1;

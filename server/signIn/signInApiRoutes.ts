@@ -54,7 +54,8 @@ function started(context: ServerContext, id: string, browserToken: string, expir
 async function poll(context: ServerContext, request: FastifyRequest, tx: Queryable, attempt: Attempt): Promise<SignInPoll> {
   requireLive(attempt);
   const account = attempt.account_id === null ? null : await findAccountById(tx, attempt.account_id);
-  if (attempt.state === "waiting" || account === null) return { status: "pending", confirmation: null };
+  // A temporary password proves nothing until the browser has chosen the account's own.
+  if (attempt.state === "waiting" || attempt.state === "password_change" || account === null) return { status: "pending", confirmation: null };
   if (attempt.state === "authenticated") {
     return { status: "pending", confirmation: { display_name: account.display_name, email: account.email, use_another_account: true } };
   }
@@ -85,7 +86,7 @@ export function registerSignInApiRoutes(app: FastifyInstance, context: ServerCon
   app.post(SERVER_PATHS.signInConfirm, async (request, reply) => {
     await withHostAttempt(context, request, async (tx, attempt) => {
       requireLive(attempt);
-      if (attempt.state === "waiting") throw new ApiError(409, SIGN_IN_ERRORS.notReady, "Sign in in the browser first.");
+      if (attempt.state === "waiting" || attempt.state === "password_change") throw new ApiError(409, SIGN_IN_ERRORS.notReady, "Sign in in the browser first.");
       await setAttemptState(tx, attempt.id, "confirmed", attempt.account_id);
     });
     return reply.code(204).send();

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkArgs, text } from "../../contracts/commandArgs.ts";
 import { TOKEN_PATTERN } from "../../contracts/serverApi.ts";
 import { createAccount } from "../accounts/accountCreation.ts";
-import { normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
-import { findAccountById } from "../accounts/accountStore.ts";
+import { checkNewPassword, normaliseEmail, PASSWORD_MAX_BYTES } from "../accounts/accountFields.ts";
+import { findAccountById, firstSignInPending } from "../accounts/accountStore.ts";
+import { hashPassword } from "../accounts/passwords.ts";
+import { ownPasswordChosen } from "../teams/teamUserStore.ts";
 import { passwordSignIn } from "../accounts/passwordSignIn.ts";
 import { countHit, rateLimited } from "../auth/rateLimits.ts";
 import { ApiError } from "../http/apiError.ts";
@@ -11,8 +13,8 @@ import { checkFormToken, sendFormToken } from "../http/formTokens.ts";
 import { PAGE_ROUTE, sendPage } from "../http/pageResponses.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { messagePage } from "../pages/html.ts";
-import { confirmationPage, registrationFormPage, signedInPage, signInFormPage } from "../pages/signInPages.ts";
-import { attemptByBrowserToken, authenticateAttempt, issueCsrfToken, setAttemptState, type Attempt } from "./attemptStore.ts";
+import { confirmationPage, newPasswordPage, registrationFormPage, signedInPage, signInFormPage } from "../pages/signInPages.ts";
+import { attemptByBrowserToken, authenticateAttempt, issueCsrfToken, passwordChanged, setAttemptState, type Attempt } from "./attemptStore.ts";
 import { SIGN_IN_PAGE_ROUTE, signInPagePath } from "./signInPagePaths.ts";
 import { enabledProviders, providerStartPath } from "../teamSignIn/providerSignIn.ts";
 
@@ -23,6 +25,7 @@ const CSRF = text(64);
 const SIGN_IN_FORM = { csrf: CSRF, email: text(FIELD_MAX_BYTES), password: text(PASSWORD_MAX_BYTES) };
 const REGISTRATION_FORM = { ...SIGN_IN_FORM, display_name: text(FIELD_MAX_BYTES) };
 const USE_ANOTHER_ACCOUNT_FORM = { csrf: CSRF };
+const NEW_PASSWORD_FORM = { csrf: CSRF, password: text(PASSWORD_MAX_BYTES) };
 
 interface FormState {
   status: number;
@@ -62,6 +65,20 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     if (attempt.expired) return sendPage(reply, 410, messagePage("Sign-in expired", "This sign-in link has expired. Start signing in again from Lumbrel."));
     if (attempt.state === "confirmed" && account) return sendPage(reply, 200, signedInPage(account.display_name));
     const csrf = await freshCsrf(reply, attempt, token);
+    if (attempt.state === "password_change" && account) {
+      return sendPage(
+        reply,
+        form.status,
+        newPasswordPage({
+          deviceName: attempt.device_name,
+          email: account.email,
+          csrf,
+          error: form.error,
+          newPasswordPath: signInPagePath(token, "/new-password"),
+          useAnotherAccountPath: signInPagePath(token, "/use-another-account"),
+        }),
+      );
+    }
     if (attempt.state === "authenticated" && account) {
       return sendPage(
         reply,
@@ -115,14 +132,37 @@ export function registerSignInPageRoutes(app: FastifyInstance, context: ServerCo
     const outcome = await passwordSignIn(context, email, fields.password, request.ip);
     if (outcome.outcome === "limited") return again(rateLimited(outcome));
     if (outcome.outcome === "wrong") return again(new ApiError(401, "wrong_password", "The email or password is not right."));
-    await authenticateAttempt(database, attempt.id, outcome.account.id);
+    // A password a team manager's add gave is good once: the account chooses its own before it is signed in.
+    const temporary = await firstSignInPending(database, outcome.account.id);
+    await authenticateAttempt(database, attempt.id, outcome.account.id, temporary ? "password_change" : "authenticated");
+    return backToAttempt(reply, token);
+  });
+
+  app.post(`${SIGN_IN_PAGE_ROUTE}/new-password`, PAGE_ROUTE, async (request, reply) => {
+    const fields = checkArgs(NEW_PASSWORD_FORM, request.body);
+    const token = tokenOf(request);
+    const attempt = await findAttempt(request);
+    if (attempt.state !== "password_change" || attempt.expired || attempt.account_id === null) return backToAttempt(reply, token);
+    checkForm(request, attempt, fields.csrf);
+    const accountId = attempt.account_id;
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(checkNewPassword(fields.password), settings.scryptCost);
+    } catch (error) {
+      if (error instanceof ApiError) return showAttempt(reply, attempt, token, { ...BLANK_FORM, status: error.status, error: error.message });
+      throw error;
+    }
+    await database.transaction(async (tx) => {
+      // A reset of the temporary password meanwhile sent the attempt back to waiting: nothing is chosen then.
+      if (await passwordChanged(tx, attempt.id, accountId)) await ownPasswordChosen(tx, accountId, passwordHash);
+    });
     return backToAttempt(reply, token);
   });
 
   app.post(`${SIGN_IN_PAGE_ROUTE}/use-another-account`, PAGE_ROUTE, async (request, reply) => {
     const fields = checkArgs(USE_ANOTHER_ACCOUNT_FORM, request.body);
     const attempt = await findAttempt(request);
-    if (attempt.state === "authenticated" && !attempt.expired) {
+    if ((attempt.state === "authenticated" || attempt.state === "password_change") && !attempt.expired) {
       checkForm(request, attempt, fields.csrf);
       await setAttemptState(database, attempt.id, "waiting", null);
     }

@@ -92,4 +92,15 @@ describe("a library's stream", () => {
       body: { error: { code: "sync_forbidden" } },
     });
   });
+
+  it("refuses pushes and pulls while the account's plan leaves Device Sync out, and serves them again once it is in", async () => {
+    const { target, push, pull } = await twoNodes();
+    await push(target.url, [capture(opId(1), "One")]);
+    await target.database.query("UPDATE accounts SET sync_entitled = false");
+    const refused = { status: 402, body: { error: { code: "sync_not_entitled" } } };
+    expect(await push(target.url, [capture(opId(2), "Two")])).toMatchObject(refused);
+    expect(await pull(target.url, 0)).toMatchObject(refused);
+    await target.database.query("UPDATE accounts SET sync_entitled = true");
+    expect((await pull(target.url, 0)).body.operations.map((op: { operation_id: string }) => op.operation_id)).toEqual([opId(1)]);
+  });
 });

@@ -12,19 +12,25 @@ import {
   type SyncPushed,
 } from "../../contracts/syncApi.ts";
 import type { Account } from "../accounts/accountStore.ts";
+import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
+import { readAccountPlan } from "../plans/planStore.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import type { StreamWaker } from "./streamWaker.ts";
 import { pushOperations, readOperations } from "./syncStream.ts";
 
-// Push and pull of a library's stream. An account replicates its own
-// personal library; every other library is refused before its body is read.
+// Push and pull of a library's stream. An account whose plan includes Device
+// Sync replicates its own personal library; every other library is refused
+// before its body is read.
 
-function libraryOf(request: FastifyRequest, account: Account): string {
+async function libraryOf(db: Queryable, request: FastifyRequest, account: Account): Promise<string> {
   const { libraryId } = request.params as { libraryId: string };
   if (!UUID_PATTERN.test(libraryId) || libraryId !== account.personal_library_id) {
     throw new ApiError(403, SYNC_ERRORS.forbidden, "This library is not one your account replicates.");
+  }
+  if ((await readAccountPlan(db, account.id))?.sync_entitled !== true) {
+    throw new ApiError(402, SYNC_ERRORS.notEntitled, "Device Sync is not part of your account's plan.");
   }
   return libraryId;
 }
@@ -34,7 +40,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(SYNC_PATHS.push, { bodyLimit: SYNC_PUSH_MAX_BYTES }, async (request): Promise<SyncPushed> => {
     const { account } = await authenticate(context, request);
-    const libraryId = libraryOf(request, account);
+    const libraryId = await libraryOf(database, request, account);
     const body = checkArgs(SYNC_PUSH_BODY, request.body);
     const acknowledged = await database.transaction((tx) => pushOperations(tx, libraryId, body.device_id, body.operations));
     if (!waker.heardByNotify) waker.wake(libraryId);
@@ -43,7 +49,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
 
   app.get(SYNC_PATHS.pull, async (request, reply): Promise<SyncPulled> => {
     const { account } = await authenticate(context, request);
-    const libraryId = libraryOf(request, account);
+    const libraryId = await libraryOf(database, request, account);
     const query = checkArgs(SYNC_PULL_QUERY, request.query);
     const after = Number(query.after);
     let operations = await readOperations(database, libraryId, after);

@@ -81,6 +81,7 @@ describe("signing in through a team's provider", () => {
       newcomer: { email: "newcomer@lab.example.net", email_verified: true },
       asking: { email: "asking@lab.example.net", email_verified: true, name: "Asking Person" },
       unverified: { email: "owner@example.org", email_verified: false },
+      late: { email: "late@lab.example.net", email_verified: true },
     });
     await send("signInPolicy", { command_id: randomUUID(), expected_revision: 0, allowed_domains: ["lab.example.net"], domain_mode: "join_as_reader" });
     const added = await send("identityProviders", {
@@ -128,6 +129,14 @@ describe("signing in through a team's provider", () => {
       "SELECT m.role FROM team_members m JOIN accounts a ON a.id = m.account_id WHERE a.email = 'newcomer@lab.example.net'",
     );
     expect(member).toEqual({ role: "reader" });
+
+    // With every place of the plan taken, the next one waits for approval instead of joining.
+    await target.database.query("UPDATE teams SET member_limit = 2 WHERE id = $1", [teamId]);
+    await signInAs("late");
+    expect(await target.database.query("SELECT a.email FROM team_join_requests r JOIN accounts a ON a.id = r.account_id")).toEqual([
+      { email: "late@lab.example.net" },
+    ]);
+    await target.database.query("DELETE FROM team_join_requests");
 
     // Once the team asks for approval, the next one from that domain waits in its roster, twice signed in or not.
     await send("signInPolicy", { command_id: randomUUID(), expected_revision: 1, allowed_domains: ["lab.example.net"], domain_mode: "wait_for_approval" });

@@ -17,6 +17,7 @@ import { CLIENT_SECRET_INFO } from "../identity/identitySecrets.ts";
 import { attemptByBrowserToken, authenticateAttempt } from "../signIn/attemptStore.ts";
 import { signInPagePath } from "../signIn/signInPagePaths.ts";
 import { recordJoinRequest } from "../teams/joinRequestStore.ts";
+import { hasFreePlace } from "../plans/teamLimits.ts";
 import { insertMember, memberRole } from "../teams/teamStore.ts";
 
 // Signing in through a team's provider (Google or OpenID Connect), from the
@@ -175,7 +176,8 @@ async function accountFor(tx: Queryable, teamId: string, provider: ProviderRow, 
     account.id,
   ]);
   if (domainAllowed && (await memberRole(tx, teamId, account.id)) === null) {
-    if (policy.domain_mode === "join_as_reader") await insertMember(tx, teamId, account.id, "reader");
+    // Past the plan's places, joining waits for an Owner or Admin like any request.
+    if (policy.domain_mode === "join_as_reader" && (await hasFreePlace(tx, teamId))) await insertMember(tx, teamId, account.id, "reader");
     else await recordJoinRequest(tx, teamId, account.id);
   }
   return admitted(account);

@@ -6,9 +6,10 @@ import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { decideJoinRequest, lockPendingJoinRequest } from "./joinRequestStore.ts";
+import { requirePlace, requireUnlocked } from "../plans/teamLimits.ts";
 import { isTeamManager } from "./teamRoles.ts";
 import { changeTeam, forbidden, type Actor, type TeamWork } from "./teamChanges.ts";
-import { bumpRevision, insertMember } from "./teamStore.ts";
+import { bumpRevision, insertMember, memberRole } from "./teamStore.ts";
 
 // A team's Owner and Admins approve a join request, making its person a
 // Reader, or decline it. Each decision is a change of the team at the
@@ -20,6 +21,7 @@ export function registerJoinRequestRoutes(app: FastifyInstance, context: ServerC
     const { requestId } = request.params as { requestId: string };
     const pending = UUID_PATTERN.test(requestId) ? await lockPendingJoinRequest(tx, teamId, requestId) : null;
     if (pending === null) throw new ApiError(404, TEAM_ERRORS.joinRequestUnknown, "This request is no longer waiting.");
+    await requireUnlocked(tx, teamId);
     return { requestId, accountId: pending.account_id };
   }
 
@@ -40,7 +42,8 @@ export function registerJoinRequestRoutes(app: FastifyInstance, context: ServerC
     SERVER_PATHS.teamJoinRequestApprove,
     (body) => checkArgs(TEAM_JOIN_APPROVE_BODY, body),
     async (tx, teamId, named, decidedBy, body) => {
-      // Someone who joined meanwhile (by an invitation) keeps the role they have.
+      // Someone who joined meanwhile (by an invitation) keeps the role they have, and the place they took.
+      if ((await memberRole(tx, teamId, named.accountId)) === null) await requirePlace(tx, teamId);
       if (!(await insertMember(tx, teamId, named.accountId, body.role))) await bumpRevision(tx, teamId);
       await decideJoinRequest(tx, named.requestId, "approved", decidedBy);
     },

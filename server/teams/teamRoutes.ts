@@ -19,6 +19,7 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { canAssignTeamRole } from "../../contracts/teamRoster.ts";
+import { requirePlace, requireUnlocked } from "../plans/teamLimits.ts";
 import { actorFor, changeTeam as changeTeamAt, forbidden, teamParams, teamUnknown, type TeamWork } from "./teamChanges.ts";
 import { deleteMember, insertMember, insertTeam, memberRole, readRoster, updateMemberRole } from "./teamStore.ts";
 
@@ -65,8 +66,10 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
     const body = checkArgs(TEAM_MEMBER_ADD_BODY, request.body);
     const roster = await changeTeam(request, body.expected_revision, async (tx, actor, teamId) => {
       if (!canAssignTeamRole(actor.acting, body.role)) throw forbidden();
+      await requireUnlocked(tx, teamId);
       const member = await findAccountByEmail(tx, normaliseEmail(body.email));
       if (!member || member.state === "disabled") throw new ApiError(404, TEAM_ERRORS.accountUnknown, "There is no account with this email.");
+      if ((await memberRole(tx, teamId, member.id)) === null) await requirePlace(tx, teamId);
       if (!(await insertMember(tx, teamId, member.id, body.role)))
         throw new ApiError(409, TEAM_ERRORS.memberExists, "This person is already a member of the team.");
     });
@@ -81,6 +84,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       async (tx, actor, teamId) => {
         const member = await namedMember(tx, request, teamId);
         if (!canAssignTeamRole(actor.acting, member.role) || !canAssignTeamRole(actor.acting, body.role)) throw forbidden();
+        await requireUnlocked(tx, teamId);
         await updateMemberRole(tx, teamId, member.userId, body.role);
       },
       body.command_id,

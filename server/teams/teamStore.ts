@@ -28,10 +28,13 @@ export async function memberRole(db: Queryable, teamId: string, accountId: strin
 
 /** The team as its members see it; join requests only for those who decide them (a server administrator who is no member acts as owner). */
 export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null): Promise<TeamRoster | null> {
-  const [team] = await db.query<TeamRow>("SELECT id, library_id, name, revision FROM teams WHERE id = $1", [teamId]);
+  const [team] = await db.query<TeamRow & { member_limit: number | null; locked: boolean }>(
+    "SELECT id, library_id, name, revision, member_limit, locked_at IS NOT NULL AS locked FROM teams WHERE id = $1",
+    [teamId],
+  );
   if (!team) return null;
   const members = await db.query<TeamMember>(
-    `SELECT a.id AS user_id, a.display_name, a.email, m.role FROM team_members m JOIN accounts a ON a.id = m.account_id
+    `SELECT a.id AS user_id, a.display_name, a.email, m.role, a.first_sign_in_pending FROM team_members m JOIN accounts a ON a.id = m.account_id
      WHERE m.team_id = $1 ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 WHEN 'librarian' THEN 2 ELSE 3 END, lower(a.display_name), a.id`,
     [teamId],
   );
@@ -51,6 +54,8 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
     invitations,
     invitations_enabled: await teamEmailEnabled(db, teamId),
     join_requests: actorRole === null || isTeamManager(actorRole) ? await pendingJoinRequests(db, teamId) : [],
+    member_limit: team.member_limit,
+    locked: team.locked,
   };
 }
 

@@ -119,7 +119,8 @@ describe("teams", () => {
       body: { email: "NEW@example.org", role, expected_revision: revision },
     });
     expect(added.status).toBe(status);
-    if (status === 201) expect(added.body.members).toContainEqual({ user_id: newcomer.id, display_name: "new", email: "new@example.org", role });
+    if (status === 201)
+      expect(added.body.members).toContainEqual({ user_id: newcomer.id, display_name: "new", email: "new@example.org", role, first_sign_in_pending: false });
   });
 
   it("change roles at the revision the caller saw, and moves the member's directory revision", async () => {
@@ -568,5 +569,34 @@ describe("the billing page", () => {
       expect([query, answer.status, answer.headers.get("content-type")]).toEqual([query, status, "text/html; charset=utf-8"]);
       expect(await answer.text()).toContain(sentence);
     }
+  });
+
+  it("shows the plan of the account, or of a team to one of its members, and nothing of anyone else", async () => {
+    const target = await startTestServer(cluster());
+    const owner = await target.addAccount("owner@example.org");
+    const outsider = await target.addAccount("outsider@example.org");
+    const teamId = await teamWith(target, "Crew", [[owner, "owner"]]);
+    await target.database.query(
+      "UPDATE teams SET member_limit = 5, storage_allowance_bytes = 2000000000, sync_entitled = false, locked_at = to_timestamp(1798675200), delete_after = to_timestamp(1801353600)",
+    );
+    await target.database.query("UPDATE accounts SET storage_allowance_bytes = 10000000000 WHERE id = $1", [owner.id]);
+    const shown = async (query: string) => {
+      const text = await (await fetch(`${target.url}${SERVER_PATHS.billingPage}?${query}`)).text();
+      return (
+        /<dl class="plan">([\s\S]*?)<\/dl>([\s\S]*?)<p>This server/
+          .exec(text)
+          ?.slice(1)
+          .join("")
+          .replace(/<[^>]+>/g, " ")
+          .replace(/\s+/g, " ")
+          .trim() ?? null
+      );
+    };
+    expect(await shown(`account=${owner.id}`)).toBe("Cloud storage 10,000,000,000 bytes Device Sync Included");
+    expect(await shown(`team=${teamId}&account=${owner.id}`)).toBe(
+      "Members 5 places Cloud storage 2,000,000,000 bytes Device Sync Not included Payment has been required since 31 Dec 2026: documents and Sync are locked. If it isn't renewed by 31 Jan 2027 , the Team and everything in it are permanently deleted.",
+    );
+    for (const query of [`team=${teamId}&account=${outsider.id}`, `teams=1&account=${owner.id}`, `account=${randomUUID()}`])
+      expect(await shown(query)).toBeNull();
   });
 });

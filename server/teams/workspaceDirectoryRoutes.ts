@@ -15,6 +15,8 @@ interface TeamRow {
   library_id: string;
   name: string;
   role: TeamRole;
+  locked_at: number | null;
+  delete_after: number | null;
 }
 
 export function registerWorkspaceDirectoryRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -24,7 +26,9 @@ export function registerWorkspaceDirectoryRoutes(app: FastifyInstance, context: 
     const limit = query.limit === undefined ? DEFAULT_PAGE : Number(query.limit);
     const [revision] = await context.database.query<{ directory_revision: number }>("SELECT directory_revision FROM accounts WHERE id = $1", [account.id]);
     const rows = await context.database.query<TeamRow>(
-      `SELECT t.id AS team_id, t.library_id, t.name, m.role FROM team_members m JOIN teams t ON t.id = m.team_id
+      `SELECT t.id AS team_id, t.library_id, t.name, m.role, floor(extract(epoch FROM t.locked_at))::float8 AS locked_at,
+         floor(extract(epoch FROM t.delete_after))::float8 AS delete_after
+       FROM team_members m JOIN teams t ON t.id = m.team_id
        WHERE m.account_id = $1 AND ($2::uuid IS NULL OR (lower(t.name), t.id) > (SELECT lower(name), id FROM teams WHERE id = $2::uuid))
        ORDER BY lower(t.name), t.id LIMIT $3`,
       [account.id, query.after_team ?? null, limit + 1],
@@ -32,9 +36,8 @@ export function registerWorkspaceDirectoryRoutes(app: FastifyInstance, context: 
     const admission = { state: account.state, user_id: account.id };
     const teams = rows.slice(0, limit).map((row): TeamEntry => ({
       ...row,
-      availability: "ready",
-      locked_at: null,
-      delete_after: null,
+      // A locked team is listed for its notice and its billing, not to be opened.
+      availability: row.locked_at === null ? "ready" : "payment_required",
       admission,
       capabilities: teamCapabilities(row.role, context.settings.hostingMode),
     }));

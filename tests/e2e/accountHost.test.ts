@@ -9,6 +9,7 @@ import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { FormBrowser, api, signIn } from "../../server/testing/serverClients.ts";
 import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
+import { parsePlanCommand, runPlanCommand } from "../../server/cli/planCommands.ts";
 import { recordJoinRequest } from "../../server/teams/joinRequestStore.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { llmProvider, llmSettings } from "../../server/testing/aiSettingsFixtures.ts";
@@ -205,6 +206,24 @@ describe("signing in through the host", () => {
     expect((await refused(host, "client_team_billing_entry", { ...scope, user_id: randomUUID() })).ok).toBe(false);
     expect((await refused(host, "client_team_billing_entry", { ...scope, workspace_id: "not-a-team" })).ok).toBe(false);
     expect((await refused(host, "client_billing_entry", { workspace_generation: workspace.generation, account: ada.id })).ok).toBe(false);
+  });
+
+  it("reads the account's Cloud storage from its server, with the allowance its operator set", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    const storage = { server_id: scope.server_id, user_id: ada.id, stored_bytes: 0, reserved_bytes: 0 };
+    expect(await ok(host, "client_personal_storage", scope)).toEqual({ ...storage, allowance_bytes: 0 });
+    await runPlanCommand(server.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--storage-bytes", "5000000000"]));
+    expect(await ok(host, "client_personal_storage", scope)).toEqual({ ...storage, allowance_bytes: 5_000_000_000 });
+    for (const [args, error] of [
+      [{ ...scope, user_id: randomUUID() }, "That account is no longer the signed-in one."],
+      [{ ...scope, account: ada.id }, "account"],
+    ] as const) {
+      expect((await refused(host, "client_personal_storage", args)).error).toContain(error);
+    }
+    expect((await refused(host, "client_personal_storage", { ...scope, workspace_generation: "another" })).ok).toBe(false);
   });
 
   it("uses another account, and ends a cancelled attempt", async () => {
@@ -757,6 +776,17 @@ describe("the signed-in account", () => {
       expect(patches.slice(-2)).toEqual([patches.at(-1), patches.at(-1)]);
       expect(patches.at(-1)).toMatchObject({ role: "librarian", expected_revision: 3, command_id: expect.any(String) });
       expect((await ok(host, "load_team_roster", scope)).revision).toBe("4");
+
+      // The places and the lock of the team's plan, as its operator sets them.
+      for (const [command, argv] of [
+        ["set-plan", ["--team", team.teamId, "--member-limit", "5"]],
+        ["lock-team", ["--team", team.teamId]],
+      ] as const)
+        await runPlanCommand(server.database, parsePlanCommand(command, argv));
+      expect(await ok(host, "load_team_roster", scope)).toMatchObject({ revision: "6", member_limit: 5, locked: true, reserved_seats: 0 });
+      expect(await refused(host, "change_team_member_role", change({ role: "reader", expected_revision: "6" }))).toMatchObject({
+        connectionError: { code: "team_locked" },
+      });
     } finally {
       proxy.close();
     }
@@ -857,6 +887,60 @@ describe("the signed-in account", () => {
       join_requests: [],
     });
     expect(await server.database.query("SELECT state FROM team_join_requests WHERE team_id = $1", [other.teamId])).toEqual([{ state: "pending" }]);
+  });
+
+  it("adds users to the team library open, answering a temporary password again under its command id, and gives a new one before the first sign-in", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const crew = await teamOf(server, "Crew", [[ada.id, "owner"]]);
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const input = {
+      command_id: randomUUID(),
+      username: "grace@example.org",
+      display_name: "Grace Hopper",
+      email: "grace@example.org",
+      role: "librarian",
+      onboarding: "temporary_password",
+    };
+    expect((await refused(host, "add_team_user", { input })).error).toContain("Open the team's library first");
+
+    await switchToTeam(host, workspace.generation, crew.teamId);
+    expect(await ok(host, "load_team_server_capabilities")).toEqual({ create_users: true, email_invitations: false });
+    for (const [args, error] of [
+      [{ input: { ...input, role: "owner" } }, "role"],
+      [{ input: { ...input, onboarding: "link" } }, "onboarding"],
+      [{ input: { ...input, password: "chosen" } }, "password"],
+      [{ input: { ...input, display_name: "x".repeat(2049) } }, "display_name"],
+      [{ input, workspace_id: crew.teamId }, "workspace_id"],
+    ] as const) {
+      expect((await refused(host, "add_team_user", args)).error).toContain(error);
+    }
+    expect(await server.database.query("SELECT email FROM accounts ORDER BY email")).toEqual([{ email: "ada@example.org" }]);
+
+    const added = await ok(host, "add_team_user", { input });
+    expect(added).toEqual({ user_id: expect.any(String), username: "grace@example.org", invitation_status: "none", temporary_password: expect.any(String) });
+    expect(await ok(host, "add_team_user", { input })).toEqual(added);
+    const scope = { server_id: workspace.account_identity.server_id as string, account_id: ada.id, workspace_id: crew.teamId };
+    expect((await ok(host, "load_team_roster", scope)).members).toContainEqual({
+      user_id: added.user_id,
+      display_name: "Grace Hopper",
+      role: "librarian",
+      first_sign_in_pending: true,
+    });
+    // No invitation went with a temporary password, so there is none to send again.
+    expect(await refused(host, "retry_team_invitation", { input: { command_id: input.command_id } })).toMatchObject({
+      connectionError: { code: "team_user_add_unknown" },
+    });
+
+    const reset = { userId: added.user_id, input: { command_id: randomUUID() } };
+    const renewed = await ok(host, "reset_team_user_password", reset);
+    expect(renewed).toEqual({ user_id: added.user_id, username: "grace@example.org", temporary_password: expect.any(String) });
+    expect(renewed.temporary_password).not.toBe(added.temporary_password);
+    expect(await ok(host, "reset_team_user_password", reset)).toEqual(renewed);
+    expect((await refused(host, "reset_team_user_password", { ...reset, userId: "grace" })).error).toContain("userId");
+    expect(await refused(host, "reset_team_user_password", { userId: ada.id, input: { command_id: randomUUID() } })).toMatchObject({
+      connectionError: { code: "team_role_forbidden" },
+    });
   });
 
   it("removes a member through the team's server from a review, names the scope in every answer and reads the removal's progress and history", async () => {

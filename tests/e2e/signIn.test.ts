@@ -13,6 +13,7 @@ import { signIn, TEST_PASSWORD } from "../../server/testing/serverClients.ts";
 import type { ServerSettings } from "../../server/settings.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { parsePlanCommand, runPlanCommand, type PlanCommandName } from "../../server/cli/planCommands.ts";
 import { launchChromium } from "../../pages/core/testing/chromium.ts";
 import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { startShell, until, type RunningShell } from "./testing/shellHarness.ts";
@@ -200,7 +201,7 @@ describe("signing in through the shell, host and page", () => {
     await history.getByText("Former member Transferred shared documents · Ref", { exact: false }).waitFor();
   }, 90_000);
 
-  it("in a team library its admin invites a member by email, who accepts the mailed link and is listed with the role given", async () => {
+  it("in a team library on a self-hosted server its admin adds a user, who chooses a password through the mailed link and is listed with the role given", async () => {
     const mail = await startMailReceiver();
     const { page, server } = await adminOfReaders();
     const [team] = await server.database.query<{ id: string }>("SELECT id FROM teams WHERE name = 'Readers'");
@@ -210,22 +211,29 @@ describe("signing in through the shell, host and page", () => {
     const members = page.getByRole("region", { name: "Team members" });
     const row = (name: string) => members.getByRole("row").filter({ hasText: name });
     await row("Bob").waitFor();
+    expect(await page.getByRole("button", { name: "Invite member" }).count()).toBe(0);
 
-    await page.getByRole("button", { name: "Invite member" }).click();
-    const invite = page.getByRole("dialog", { name: "Invite a member" });
-    await invite.getByRole("textbox", { name: "Email address" }).fill("Dora@Example.org");
-    await invite.getByRole("radio", { name: /Librarian/ }).check();
-    await invite.getByRole("button", { name: "Send invitation" }).click();
-    await page.getByText("4 users, including 1 invitation · Invitation sent. It holds a place for seven days.").waitFor();
-    expect(await row("dora@example.org").textContent()).toContain("Invited · Expires");
+    const addUser = page.getByRole("button", { name: "Add user" });
+    await expect.poll(() => addUser.isEnabled()).toBe(true);
+    await addUser.click();
+    const form = page.getByRole("dialog", { name: "Add user" });
+    await form.getByRole("textbox", { name: "Email address" }).fill("Dora@Example.org");
+    await form.getByRole("textbox", { name: "Name" }).fill("Dora");
+    await form.getByRole("radio", { name: /^Librarian/ }).check();
+    await form.getByRole("button", { name: "Add user" }).click();
+    const added = page.getByRole("dialog", { name: "Dora was added" });
+    await added.getByText("Invitation sent to dora@example.org. It holds a place for seven days.").waitFor();
+    await added.getByRole("button", { name: "Done" }).click();
+    await row("Dora").filter({ hasText: "Not signed in yet" }).waitFor();
+    await page.getByText("4 users", { exact: true }).waitFor();
 
-    // Dora opens the mailed link and makes her account.
+    // Dora opens the mailed link and chooses her password.
     const link = /https?:\/\/\S+\/invitations\/\S+/.exec(mail.messages[0]?.text ?? "")?.[0];
     expect(mail.messages[0]?.to).toMatchObject({ value: [{ address: "dora@example.org" }] });
     const tab = await browser.newPage();
     try {
       await tab.goto(link!);
-      await tab.getByLabel("Name").fill("Dora");
+      expect(await tab.getByLabel("Name").inputValue()).toBe("Dora");
       await tab.getByLabel("Password").fill(TEST_PASSWORD);
       await tab.getByRole("button", { name: /Create/ }).click();
       await tab.getByText("Your account is ready").waitFor();
@@ -234,11 +242,31 @@ describe("signing in through the shell, host and page", () => {
     }
     expect((await signIn(server.url, "dora@example.org")).identity.display_name).toBe("Dora");
 
-    // Back in the app, the roster lists her as a Librarian and the invitation is gone.
+    // Back in the app, the roster lists her as a Librarian who has signed in.
     await page.evaluate('window.dispatchEvent(new Event("focus"))');
     await row("Dora").filter({ hasText: "Member" }).waitFor();
     expect(await row("Dora").getByRole("combobox").textContent()).toBe("Librarian");
-    await expect.poll(() => page.locator(".lu-team-roster__places").textContent()).toBe("4 users · Invitation sent. It holds a place for seven days.");
+  }, 90_000);
+
+  it("in a team library its admin sees the places of the team's plan, and the lock its operator sets", async () => {
+    const { page, server } = await adminOfReaders();
+    const [team] = await server.database.query<{ id: string }>("SELECT id FROM teams WHERE name = 'Readers'");
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
+    await page.getByRole("tab", { name: "Users" }).click();
+    await page.getByText("3 users").waitFor();
+    const roleMenus = page.getByRole("region", { name: "Team members" }).getByRole("combobox");
+    expect(await roleMenus.count()).toBeGreaterThan(0);
+
+    const operator = async (command: PlanCommandName, ...argv: string[]) => {
+      await runPlanCommand(server.database, parsePlanCommand(command, ["--team", team!.id, ...argv]));
+      await page.evaluate('window.dispatchEvent(new Event("focus"))');
+    };
+    await operator("set-plan", "--member-limit", "3");
+    await page.getByText("3 of 3 places used · Team is full").waitFor();
+
+    await operator("lock-team");
+    await page.getByText("Payment required. You can still see members and remove them. Documents and Sync remain locked until the Owner pays.").waitFor();
+    expect(await roleMenus.count()).toBe(0);
   }, 90_000);
 
   it("offers the link to open by hand when the browser cannot be opened, and signs in through it", async () => {

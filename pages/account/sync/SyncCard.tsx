@@ -11,6 +11,7 @@ import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { SettingsGroup } from "../../core/kit/settings.tsx";
 import { AccountMenu } from "../AccountMenu.tsx";
+import { StorageQuota } from "../StorageQuota.tsx";
 import { nameInitials } from "../teamRosterView.ts";
 import { LOCAL_ONLY, setupEnded, setupRuns, syncCardAccount, syncCardOffer } from "./syncCardView.ts";
 import { SyncReviewDialog } from "./SyncReviewDialog.tsx";
@@ -119,6 +120,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
           </p>
         </div>
       )}
+      {account?.personallyHosted && account.scope ? <StorageQuota serverId={account.scope.serverId} userId={account.scope.userId} /> : null}
       {syncing ? (
         <SyncStrip
           tone="ready"

@@ -5,7 +5,7 @@ import { EMPTY_PERSONAL_SYNC, type PersonalSyncState } from "../../../contracts/
 import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import type { ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
-import { openAccountSection } from "../testing/accountSection.ts";
+import { ACCOUNT_GENERATION, ACCOUNT_SERVER, ACCOUNT_USER, localAccountWorkspace, openAccountSection, withAccountPage } from "../testing/accountSection.ts";
 
 // The Device Sync card in Settings' Account section of the built page, over
 // a scripted host: a Local library of a signed-in account reviews, starts
@@ -13,21 +13,13 @@ import { openAccountSection } from "../testing/accountSection.ts";
 
 const chromium = chromiumOnBuiltPages();
 
-const SERVER = "00000000-0000-4000-8000-0000000000aa";
-const ME = "00000000-0000-4000-8000-0000000000bb";
-const GENERATION = "00000000-0000-4000-8000-000000000003";
+const SERVER = ACCOUNT_SERVER;
+const ME = ACCOUNT_USER;
+const GENERATION = ACCOUNT_GENERATION;
 const REVIEW = "00000000-0000-4000-8000-000000000044";
 
-const local = (account: Record<string, unknown> | null, personalSync?: Partial<PersonalSyncState>) => ({
-  generation: GENERATION,
-  mode: "local",
-  workspace_kind: { kind: "personal" },
-  library_id: "lib",
-  admission: {},
-  capabilities: {},
-  ...(account && { account_identity: { server_id: SERVER, user_id: ME, email: "ada@example.org", administrator: false, ...account } }),
-  ...(personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } }),
-});
+const local = (account: Record<string, unknown> | null, personalSync?: Partial<PersonalSyncState>) =>
+  localAccountWorkspace(account, personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } });
 const state = (fields: Partial<PersonalSyncState>): PersonalSyncState => ({ ...EMPTY_PERSONAL_SYNC, busy: false, ...fields });
 const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
 
@@ -37,15 +29,7 @@ async function openCard(page: Page, open: ReturnType<typeof local>, answers: Rec
   return host;
 }
 
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
-  try {
-    page.setDefaultTimeout(5000);
-    await run(page);
-  } finally {
-    await page.close();
-  }
-}
+const withPage = (run: (page: Page) => Promise<void>) => withAccountPage(chromium.browser(), run);
 
 describe("the Device Sync card", () => {
   it("reviews the library, starts the setup with the review, follows its upload and cancels it", () =>

@@ -2,8 +2,24 @@
 // Opens the built page over a scripted host with `open` as its workspace, in
 // Settings' Account section or in Manage Library's Users section.
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
+
+export const ACCOUNT_SERVER = "00000000-0000-4000-8000-0000000000aa";
+export const ACCOUNT_USER = "00000000-0000-4000-8000-0000000000bb";
+export const ACCOUNT_GENERATION = "00000000-0000-4000-8000-000000000003";
+
+/** A Local library as the host describes it, of the signed-in account whose identity fields `account` adds, if any. */
+export const localAccountWorkspace = (account: Record<string, unknown> | null, extra: Record<string, unknown> = {}) => ({
+  generation: ACCOUNT_GENERATION,
+  mode: "local",
+  workspace_kind: { kind: "personal" },
+  library_id: "lib",
+  admission: {},
+  capabilities: {},
+  ...(account && { account_identity: { server_id: ACCOUNT_SERVER, user_id: ACCOUNT_USER, email: "ada@example.org", administrator: false, ...account } }),
+  ...extra,
+});
 
 async function openShell(page: Page, origin: string, open: unknown, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, origin, {
@@ -30,4 +46,15 @@ export async function openTeamUsers(page: Page, origin: string, open: unknown, a
   await railButton(page, "Manage Library").click();
   await page.getByRole("region", { name: "Team members" }).waitFor();
   return host;
+}
+
+/** Runs `run` on a new page of `browser` at a desktop window's size, closed after it. */
+export async function withAccountPage(browser: Browser, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1320, height: 900 } });
+  try {
+    page.setDefaultTimeout(5000);
+    await run(page);
+  } finally {
+    await page.close();
+  }
 }

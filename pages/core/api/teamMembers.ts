@@ -33,3 +33,22 @@ export const approveJoinRequest = (requestId: string, input: { command_id: strin
 
 export const declineJoinRequest = (requestId: string, input: { command_id: string; expected_revision: string }) =>
   invokeDesktop("decline_join_request", { requestId, input });
+
+// Adding users names no team either: the host adds them to the team library open in the main window.
+export const loadTeamServerCapabilities = () => invokeDesktop("load_team_server_capabilities", {});
+
+export interface AddedUserInput {
+  readonly command_id: string;
+  readonly username: string;
+  readonly display_name: string;
+  readonly email: string;
+  readonly role: InvitedRole;
+  readonly onboarding: "email_invitation" | "temporary_password";
+}
+
+export const addTeamUser = (input: AddedUserInput) => invokeDesktop("add_team_user", { input });
+
+export const retryTeamInvitation = (commandId: string) => invokeDesktop("retry_team_invitation", { input: { command_id: commandId } });
+
+export const resetTeamUserPassword = (userId: string, commandId: string) =>
+  invokeDesktop("reset_team_user_password", { userId, input: { command_id: commandId } });
