@@ -133,6 +133,21 @@ describe("owner handovers", () => {
     expect(await roles(second.url, t)).toMatchObject({ [t.reader.id]: "owner", [t.owner.id]: "admin" });
   });
 
+  it("expire when the incoming owner does not answer in time, and free the team for another request", async () => {
+    const target = await startTestServer(cluster());
+    const t = await team(target);
+    const { id } = (await request(target.url, t)).body;
+    await target.database.query("UPDATE team_handovers SET expires_at = now() - interval '1 second' WHERE id = $1", [id]);
+    await vi.waitFor(async () => expect((await status(target.url, t, t.owner.token)).handover).toMatchObject({ id, state: "expired", can_cancel: false }), {
+      timeout: 20_000,
+      interval: 50,
+    });
+    expect((await api(target.url, t.accept(id), { token: t.reader.token, body: { expected_revision: 2, ...billing } })).body.error.code).toBe(
+      "team_handover_state",
+    );
+    expect((await request(target.url, t)).status).toBe(201);
+  });
+
   it("open the provider's checkout page for the incoming owner alone, and close it when called off", async () => {
     const target = await startTestServer(cluster(), { paymentCheckoutHost: "checkout.example.com" });
     const t = await team(target);
