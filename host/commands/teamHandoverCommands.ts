@@ -58,10 +58,7 @@ export const teamHandoverCommands = {
     return handoverRecord(session, readAnswer(readHandover, answer, "server_admission"));
   },
 
-  accept_team_handover: async (args, context) => {
-    const { billing_name, billing_email, ...rest } = args.input;
-    return changeHandover(args, context, SERVER_PATHS.teamHandoverAccept, { ...rest, billing_name: billing_name.trim(), billing_email: billing_email.trim() });
-  },
+  accept_team_handover: async (args, context) => changeHandover(args, context, SERVER_PATHS.teamHandoverAccept, args.input),
 
   cancel_team_handover: async (args, context) => changeHandover(args, context, SERVER_PATHS.teamHandoverCancel, args.input),
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import {
+  REQUEST_ERRORS,
   SERVER_PATHS,
   TEAM_ERRORS,
   TEAM_HANDOVER_ACCEPT_BODY,
@@ -120,12 +121,15 @@ export function registerHandoverRoutes(app: FastifyInstance, context: ServerCont
 
   app.post(SERVER_PATHS.teamHandoverAccept, async (request) => {
     const body = checkArgs(TEAM_HANDOVER_ACCEPT_BODY, request.body);
+    const billing = { name: body.billing_name.trim(), email: body.billing_email.trim() };
+    if (billing.name === "" || !/^[^\s@]+@[^\s@]+$/.test(billing.email))
+      throw new ApiError(400, REQUEST_ERRORS.invalid, "Give a billing name and an email address for future invoices.");
     return changeHandover(request, "accept", body.expected_revision, (row, account) => {
       if (account.id !== row.incoming_owner) throw forbidden();
       if (row.state !== "pending") throw wrongState();
       // With no payment provider there is nothing to set up: ownership moves at once.
       const state = settings.paymentCheckoutHost === null ? "applying" : "creating";
-      return { state, billing: { name: body.billing_name.trim(), email: body.billing_email.trim() } };
+      return { state, billing };
     });
   });
 

@@ -79,6 +79,10 @@ describe("owner handovers", () => {
     const seen = await status(target.url, t, t.reader.token);
     expect(seen).toMatchObject({ can_start: false, handover: { id: commandId, can_accept: true, can_cancel: false } });
     expect((await api(target.url, t.accept(commandId), { token: t.admin.token, body: { expected_revision: 1, ...billing } })).status).toBe(403);
+    for (const blank of [{ billing_name: "  " }, { billing_email: "not an address" }]) {
+      const refused = await api(target.url, t.accept(commandId), { token: t.reader.token, body: { expected_revision: 1, ...billing, ...blank } });
+      expect(refused).toMatchObject({ status: 400, body: { error: { code: "invalid_request" } } });
+    }
     const stale = await api(target.url, t.accept(commandId), { token: t.reader.token, body: { expected_revision: 2, ...billing } });
     expect(stale).toMatchObject({ status: 409, body: { error: { code: "stale_revision" } } });
     expect((await status(target.url, t, t.reader.token)).handover).toEqual(seen.handover);
