@@ -65,6 +65,7 @@ import {
   TEAM_USER_PASSWORD_ARGS,
   TEAM_USER_RETRY_ARGS,
 } from "./teamRoster.ts";
+import { TEAM_HANDOVER_ACCEPT_ARGS, TEAM_HANDOVER_ARGS, TEAM_HANDOVER_CREATE_ARGS, TEAM_HANDOVER_END_ARGS } from "./teamHandovers.ts";
 import { TEAM_REMOVAL_ARGS, TEAM_REMOVAL_PREVIEW_ARGS, TEAM_REMOVAL_REPAIR_ARGS, TEAM_REMOVALS_ARGS, TEAM_REMOVE_ARGS } from "./teamRemovals.ts";
 import { IDENTITY_COMMAND_ARGS as IDENTITY } from "./identitySettings.ts";
 import {
@@ -812,6 +813,11 @@ export const COMMAND_CATALOG = {
   remove_team_member: { args: TEAM_REMOVE_ARGS, teamRoster: true },
   load_team_removal: { args: TEAM_REMOVAL_ARGS, teamRoster: true },
   repair_team_removal: { args: TEAM_REMOVAL_REPAIR_ARGS, teamRoster: true },
+  load_team_handover: { args: TEAM_HANDOVER_ARGS },
+  create_team_handover: { args: TEAM_HANDOVER_CREATE_ARGS },
+  accept_team_handover: { args: TEAM_HANDOVER_ACCEPT_ARGS },
+  cancel_team_handover: { args: TEAM_HANDOVER_END_ARGS },
+  decline_team_handover: { args: TEAM_HANDOVER_END_ARGS },
   // A team's sign-in and email. They carry the SMTP password and client secrets, and decide who joins the team,
   // as do the decisions on join requests: team administration, kept in the main window though no name rule says so.
   get_identity_settings: { args: IDENTITY.get_identity_settings, window: "main" },

@@ -30,6 +30,7 @@ import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { ReadingAgentResults } from "./readingAgent.ts";
 import type { SessionResults } from "./sessionResults.ts";
+import type { TeamHandoverResults } from "./teamHandovers.ts";
 import type { TeamRemovalResults } from "./teamRemovals.ts";
 import type { TeamRosterResults } from "./teamRoster.ts";
 import type { WorkspaceResults } from "./workspaceResults.ts";
@@ -43,6 +44,7 @@ export interface CommandResults
     AccountResults,
     TeamRosterResults,
     TeamRemovalResults,
+    TeamHandoverResults,
     IdentitySettingsResults,
     AgentWorkspaceTransportResults,
     CanvasResults,

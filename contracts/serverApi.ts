@@ -65,6 +65,13 @@ export const SERVER_PATHS = {
   teamRemoval: "/api/v1/teams/:teamId/removals/:operationId",
   /** POST: hands the rest of the removal to another successor. */
   teamRemovalRepair: "/api/v1/teams/:teamId/removals/:operationId/repair",
+  /** GET: the team's newest owner handover and whether the caller may request one. */
+  teamHandover: "/api/v1/teams/:teamId/handover",
+  /** POST: requests a handover; its id is the command id. */
+  teamHandovers: "/api/v1/teams/:teamId/handovers",
+  teamHandoverAccept: "/api/v1/teams/:teamId/handovers/:handoverId/accept",
+  teamHandoverDecline: "/api/v1/teams/:teamId/handovers/:handoverId/decline",
+  teamHandoverCancel: "/api/v1/teams/:teamId/handovers/:handoverId/cancel",
   /** GET: a team library's AI settings, for those who manage them. */
   aiSettings: "/api/v1/libraries/:libraryId/ai-settings",
   aiSettingsLlm: "/api/v1/libraries/:libraryId/ai-settings/llm",
@@ -540,6 +547,68 @@ export interface TeamRemovalPage {
   next: string | null;
 }
 
+/** What the outgoing owner becomes: any role but the owner's. */
+export const HANDOVER_OUTGOING_ROLES = ["reader", "librarian", "admin"] as const;
+export type HandoverOutgoingRole = (typeof HANDOVER_OUTGOING_ROLES)[number];
+export const HANDOVER_STATES = ["pending", "open", "creating", "applying", "cancelling", "complete", "cancelled", "declined", "expired"] as const;
+export type HandoverState = (typeof HANDOVER_STATES)[number];
+export const HANDOVER_TERMINAL_STATES: readonly HandoverState[] = ["complete", "cancelled", "declined", "expired"];
+export const HANDOVER_BILLING_NAME_MAX = 512;
+export const HANDOVER_BILLING_EMAIL_MAX = 254;
+
+/** POST `teamHandovers`: names the owner's membership it was asked in; a repeated `command_id` answers the handover it made. */
+export const TEAM_HANDOVER_BODY = {
+  command_id: uuid(),
+  owner_generation: text(64, { minLength: 1 }),
+  incoming_owner: uuid(),
+  outgoing_role: oneOf(HANDOVER_OUTGOING_ROLES),
+};
+/** POST `teamHandoverDecline` and `teamHandoverCancel`, at the handover revision the sender saw. */
+export const TEAM_HANDOVER_CHANGE_BODY = { expected_revision: revision() };
+/** POST `teamHandoverAccept`: the incoming owner's future invoice details. */
+export const TEAM_HANDOVER_ACCEPT_BODY = {
+  expected_revision: revision(),
+  billing_name: plainText(HANDOVER_BILLING_NAME_MAX * 4, { minLength: 1 }),
+  billing_email: plainText(HANDOVER_BILLING_EMAIL_MAX, { minLength: 3 }),
+};
+
+/** The team's plan: what a handover keeps. */
+export interface TeamPlanSummary {
+  member_limit: number;
+  storage_bytes: number;
+  currency: string;
+  /** Hundredths of the currency unit a month. */
+  amount_minor: number;
+  /** Unix seconds. */
+  renewal_at: number;
+}
+
+export interface TeamHandoverRecord {
+  team_id: string;
+  id: string;
+  state: HandoverState;
+  revision: number;
+  incoming_owner: string;
+  outgoing_owner: string;
+  outgoing_role: HandoverOutgoingRole;
+  /** Null while the server keeps no plan for its teams. */
+  summary: TeamPlanSummary | null;
+  can_accept: boolean;
+  can_cancel: boolean;
+  /** The payment provider's checkout page, for the incoming owner while it is open. */
+  url?: string;
+}
+
+/** GET `teamHandover`. */
+export interface TeamHandoverStatus {
+  team_id: string;
+  can_start: boolean;
+  /** Which membership the owner holds; a request names it. */
+  owner_generation: string;
+  terms: TeamPlanSummary | null;
+  handover: TeamHandoverRecord | null;
+}
+
 export const TEAM_ERRORS = {
   unknown: "team_unknown",
   forbidden: "team_role_forbidden",
@@ -553,6 +622,10 @@ export const TEAM_ERRORS = {
   successorInvalid: "team_removal_successor_invalid",
   repairUnneeded: "team_removal_repair_unneeded",
   commandReused: "team_command_reused",
+  handoverUnknown: "team_handover_unknown",
+  handoverActive: "team_handover_active",
+  handoverState: "team_handover_state",
+  handoverMemberInvalid: "team_handover_member_invalid",
   invitationsUnavailable: "invitations_unavailable",
   joinRequestUnknown: "team_join_request_unknown",
   accountUnknown: "account_unknown",

@@ -35,6 +35,7 @@ import { searchCommands } from "./commands/searchCommands.ts";
 import { serverAiCommands } from "./commands/serverAiCommands.ts";
 import { identityCommands } from "./commands/identityCommands.ts";
 import { teamCommands } from "./commands/teamCommands.ts";
+import { teamHandoverCommands } from "./commands/teamHandoverCommands.ts";
 import { teamRemovalCommands } from "./commands/teamRemovalCommands.ts";
 import { sharingCommands } from "./commands/sharingCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
@@ -191,6 +192,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   identityCommands,
   teamCommands,
   teamRemovalCommands,
+  teamHandoverCommands,
   reviewCommands,
 ];
 

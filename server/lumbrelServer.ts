@@ -19,6 +19,8 @@ import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
 import { registerStorageRoutes } from "./plans/storageRoutes.ts";
 import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
+import { startHandoverJobs } from "./teams/handoverJobs.ts";
+import { registerHandoverRoutes } from "./teams/handoverRoutes.ts";
 import { startRemovalJobs } from "./teams/removalJobs.ts";
 import { registerRemovalRoutes } from "./teams/removalRoutes.ts";
 import { registerTeamRoutes } from "./teams/teamRoutes.ts";
@@ -50,6 +52,8 @@ function originOf(settings: ServerSettings, address: AddressInfo): string {
 export async function startServer(settings: ServerSettings, database: Database): Promise<RunningServer> {
   await migrate(database);
   const app = createServerApp(settings);
+  // Each node works on the teams' jobs under a name of its own, kept with the steps it ran.
+  const nodeId = randomUUID();
   const context: ServerContext = {
     settings,
     database,
@@ -65,6 +69,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerStorageRoutes(app, context);
   registerTeamRoutes(app, context);
   registerRemovalRoutes(app, context);
+  registerHandoverRoutes(app, context, nodeId);
   registerSharingRoutes(app, context);
   registerWorkspaceDirectoryRoutes(app, context);
   registerAiSettingsRoutes(app, context);
@@ -87,15 +92,18 @@ export async function startServer(settings: ServerSettings, database: Database):
     // An outage of the database is logged once, where it is seen; the next sweep runs again.
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping expired rows failed");
   });
-  // Each node works on the removals' jobs under a name of its own, kept with the steps it ran.
-  const stopRemovalJobs = startRemovalJobs(database, randomUUID(), (error) => {
+  const stopRemovalJobs = startRemovalJobs(database, nodeId, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a member removal's step failed");
+  });
+  const stopHandoverJobs = startHandoverJobs(database, nodeId, settings.paymentCheckoutHost, (error) => {
+    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an owner handover's step failed");
   });
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
       await stopRemovalJobs();
+      await stopHandoverJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.
       await waker.close();
       await app.close();

@@ -85,6 +85,8 @@ export interface ServerSettings {
   settingsKey: Buffer | null;
   /** Google's OpenID Connect issuer; a setting so that tests and proxies can stand in for it. */
   googleIssuer: string;
+  /** The host name of the payment provider's checkout pages; none: there is no provider and owner handovers need no payment setup. */
+  paymentCheckoutHost: string | null;
 }
 
 export class SettingsError extends Error {
@@ -168,6 +170,14 @@ function issuer(raw: string | undefined): string {
   return raw;
 }
 
+const HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
+
+function checkoutHost(raw: string | undefined): string | null {
+  if (raw === undefined || raw === "") return null;
+  if (!HOST_NAME.test(raw)) throw new SettingsError("LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST must be a lower-case host name, such as checkout.example.com.");
+  return raw;
+}
+
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 
 function httpOrigin(raw: string): string | null {
@@ -241,6 +251,7 @@ export function readSettings(env: Environment): ServerSettings {
     },
     settingsKey: keySecret(env, "LUMBREL_SERVER_SETTINGS_KEY"),
     googleIssuer: issuer(env.LUMBREL_SERVER_GOOGLE_ISSUER),
+    paymentCheckoutHost: checkoutHost(env.LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST),
   };
   checkListening(settings);
   return settings;

@@ -29,6 +29,13 @@ import {
   type RemovalCounts,
   type RemovalMode,
   type RemovalPhase,
+  HANDOVER_OUTGOING_ROLES,
+  HANDOVER_STATES,
+  type HandoverOutgoingRole,
+  type HandoverState,
+  type TeamHandoverRecord,
+  type TeamHandoverStatus,
+  type TeamPlanSummary,
   type TeamRemovalPage,
   type TeamRemovalRecord,
   type TeamRemovalReview,
@@ -373,4 +380,61 @@ export const readRemovalPage: Reader<TeamRemovalPage> = (value) => {
   if (!isPlainObject(value) || !isIdOrNull(value.next)) return null;
   const removals = readList(value.removals, readRemoval);
   return removals === null ? null : { removals, next: value.next };
+};
+
+const isHandoverState = (value: unknown): value is HandoverState => HANDOVER_STATES.includes(value as HandoverState);
+const isOutgoingRole = (value: unknown): value is HandoverOutgoingRole => HANDOVER_OUTGOING_ROLES.includes(value as HandoverOutgoingRole);
+
+const readPlan: Reader<TeamPlanSummary | null> = (value) =>
+  value === null
+    ? null
+    : isPlainObject(value) &&
+        isSeconds(value.member_limit) &&
+        isSeconds(value.storage_bytes) &&
+        typeof value.currency === "string" &&
+        /^[A-Z]{3}$/.test(value.currency) &&
+        isSeconds(value.amount_minor) &&
+        isSeconds(value.renewal_at)
+      ? {
+          member_limit: value.member_limit,
+          storage_bytes: value.storage_bytes,
+          currency: value.currency,
+          amount_minor: value.amount_minor,
+          renewal_at: value.renewal_at,
+        }
+      : null;
+
+/** A plan that is present must be readable; a missing one is null. */
+const planOf = (value: unknown): { plan: TeamPlanSummary | null } | null => {
+  const plan = readPlan(value);
+  return plan === null && value !== null ? null : { plan };
+};
+
+export const readHandover: Reader<TeamHandoverRecord> = (value) => {
+  if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.id) || !isHandoverState(value.state) || !isCount(value.revision, 1)) return null;
+  if (!isId(value.incoming_owner) || !isId(value.outgoing_owner) || !isOutgoingRole(value.outgoing_role)) return null;
+  const summary = planOf(value.summary);
+  if (summary === null || typeof value.can_accept !== "boolean" || typeof value.can_cancel !== "boolean") return null;
+  if (!(value.url === undefined || isText(value.url, 2048))) return null;
+  return {
+    team_id: value.team_id,
+    id: value.id,
+    state: value.state,
+    revision: value.revision,
+    incoming_owner: value.incoming_owner,
+    outgoing_owner: value.outgoing_owner,
+    outgoing_role: value.outgoing_role,
+    summary: summary.plan,
+    can_accept: value.can_accept,
+    can_cancel: value.can_cancel,
+    ...(value.url === undefined ? {} : { url: value.url }),
+  };
+};
+
+export const readHandoverStatus: Reader<TeamHandoverStatus> = (value) => {
+  if (!isPlainObject(value) || !isId(value.team_id) || typeof value.can_start !== "boolean" || !isText(value.owner_generation, 64)) return null;
+  const terms = planOf(value.terms);
+  const handover = value.handover === null ? null : readHandover(value.handover);
+  if (terms === null || (handover === null && value.handover !== null)) return null;
+  return { team_id: value.team_id, can_start: value.can_start, owner_generation: value.owner_generation, terms: terms.plan, handover };
 };

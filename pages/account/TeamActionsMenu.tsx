@@ -10,9 +10,11 @@ export interface TeamActionsMenuProps {
   readonly disabled: boolean;
   /** Null when the removal history is not offered. */
   readonly onRemovalHistory: (() => void) | null;
+  /** The owner handover's entry, named after its dialog; null when no handover is available. */
+  readonly ownerHandover: { readonly label: string; readonly onSelect: () => void } | null;
 }
 
-export function TeamActionsMenu({ disabled, onRemovalHistory }: TeamActionsMenuProps) {
+export function TeamActionsMenu({ disabled, onRemovalHistory, ownerHandover }: TeamActionsMenuProps) {
   return (
     <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
@@ -29,6 +31,7 @@ export function TeamActionsMenu({ disabled, onRemovalHistory }: TeamActionsMenuP
       <DropdownMenu.Portal>
         <DropdownMenu.Content className="lu-menu" align="end" sideOffset={6} aria-label="Team actions">
           {onRemovalHistory !== null ? <MenuItem label="Removal history" onSelect={onRemovalHistory} /> : null}
+          {ownerHandover !== null ? <MenuItem label={ownerHandover.label} onSelect={ownerHandover.onSelect} /> : null}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>

@@ -21,6 +21,7 @@ import { AddTeamUserForm } from "./AddTeamUserForm.tsx";
 import type { AddedUserCommand } from "./addedUserCommand.ts";
 import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
 import { MemberRemovalDialog } from "./MemberRemovalDialog.tsx";
+import { OwnerHandoverDialog, type HandoverAvailability } from "./OwnerHandoverDialog.tsx";
 import { memberRemovable } from "./memberRemovalView.ts";
 import { RemovalHistoryDialog } from "./RemovalHistoryDialog.tsx";
 import { RosterRemovals } from "./RemovalProgressCard.tsx";
@@ -85,6 +86,8 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const [revoking, setRevoking] = useState<TeamRosterInvitation | null>(null);
   const [removing, setRemoving] = useState<TeamRosterMember | null>(null);
   const [removalHistory, setRemovalHistory] = useState(false);
+  const [handoverOpen, setHandoverOpen] = useState(false);
+  const [handover, setHandover] = useState<HandoverAvailability>({ available: false, active: false });
   // The invitation being sent, resent unchanged on a retry.
   const [pendingInvite, setPendingInvite] = useState<InvitationCommand | null>(null);
   // The user being added, sent again unchanged when the add is retried.
@@ -243,6 +246,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
   const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
   const rows = rosterRows(roster, loading, query);
   const removalsVisible = roster !== null && manages && roster.removals_enabled;
+  const handoverShown = roster !== null && !roster.locked && handover.available;
   return (
     <section className="lu-team-roster" aria-label="Team users">
       <header className="lu-team-roster__head">
@@ -258,7 +262,15 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
             onClear={() => setQuery("")}
           />
         ) : null}
-        {manages ? <TeamActionsMenu disabled={!removalsVisible} onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null} /> : null}
+        {manages || handoverShown ? (
+          <TeamActionsMenu
+            disabled={!removalsVisible && !handoverShown}
+            onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null}
+            ownerHandover={
+              handoverShown ? { label: handover.active ? "Team Owner handover" : "Transfer Team ownership", onSelect: () => setHandoverOpen(true) } : null
+            }
+          />
+        ) : null}
         {manages && selfHosted ? (
           <Button
             variant="primary"
@@ -285,6 +297,17 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         </p>
       ) : manages && !selfHosted && roster !== null && !roster.invitations_enabled ? (
         <p className="lu-team-roster__notice">Invitation delivery is not configured for this server.</p>
+      ) : null}
+      {roster !== null && !roster.locked ? (
+        <OwnerHandoverDialog
+          scope={inputs.scope}
+          roster={roster}
+          open={handoverOpen}
+          onOpenChange={setHandoverOpen}
+          onAvailability={setHandover}
+          isCurrent={inputs.isCurrent}
+          onComplete={() => void load()}
+        />
       ) : null}
       {removalsVisible ? (
         <RosterRemovals

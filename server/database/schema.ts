@@ -383,4 +383,33 @@ export const SCHEMA: readonly Migration[] = [
       `UPDATE team_commands SET outcome = outcome || '{"member_limit": null, "locked": false}'::jsonb`,
     ],
   },
+  {
+    version: 80,
+    statements: [
+      // An owner handover, by the id of the command that requested it. Each change moves its revision.
+      // `creating`, `applying` and `cancelling` are steps of a job that any node leases by locking the row,
+      // so a node that stops mid-step leaves the row to the next. A team has one unfinished handover at most.
+      `CREATE TABLE team_handovers (
+        id uuid PRIMARY KEY,
+        team_id uuid NOT NULL REFERENCES teams (id) ON DELETE CASCADE,
+        state text NOT NULL CHECK (state IN ('pending', 'open', 'creating', 'applying', 'cancelling', 'complete', 'cancelled', 'declined', 'expired')),
+        revision integer NOT NULL DEFAULT 1 CHECK (revision >= 1),
+        incoming_owner uuid NOT NULL,
+        outgoing_owner uuid NOT NULL,
+        outgoing_role text NOT NULL CHECK (outgoing_role IN ('reader', 'librarian', 'admin')),
+        billing_name text,
+        billing_email text,
+        url text,
+        last_change text,
+        last_change_by uuid,
+        last_change_revision integer,
+        worked_by text,
+        created_at timestamptz NOT NULL DEFAULT clock_timestamp(),
+        expires_at timestamptz NOT NULL
+      )`,
+      `CREATE UNIQUE INDEX team_handovers_unfinished ON team_handovers (team_id)
+        WHERE state IN ('pending', 'open', 'creating', 'applying', 'cancelling')`,
+      "CREATE INDEX team_handovers_by_team ON team_handovers (team_id, created_at DESC)",
+    ],
+  },
 ];

@@ -1,4 +1,5 @@
 import type { Database } from "../database/database.ts";
+import { startJobLoop } from "../jobs/jobLoop.ts";
 import { memberItemCounts, type RemovalRow } from "./removalStore.ts";
 import { memberRole } from "./teamStore.ts";
 
@@ -6,8 +7,6 @@ import { memberRole } from "./teamStore.ts";
 // one removal for one step by locking its row (`SKIP LOCKED`: other nodes pass
 // it by) and commits the step with its progress; a node that stops mid-step
 // has its transaction rolled back, and the next node to look takes the row.
-
-const POLL_INTERVAL_MS = 1000;
 
 /** Runs one step of the oldest unfinished removal no other node holds; false when there is none. */
 export async function runRemovalStep(database: Database, nodeId: string): Promise<boolean> {
@@ -42,24 +41,5 @@ export async function runRemovalStep(database: Database, nodeId: string): Promis
 
 /** Works through unfinished removals now and every second; answers the stop, which waits for the step under way. */
 export function startRemovalJobs(database: Database, nodeId: string, onError: (error: unknown) => void): () => Promise<void> {
-  let stopped = false;
-  let running: Promise<void> | null = null;
-  const drain = async () => {
-    while (!stopped && (await runRemovalStep(database, nodeId)));
-  };
-  // One drain at a time per node; a tick during one has nothing to add.
-  const tick = () => {
-    if (running || stopped) return;
-    running = drain()
-      .catch(onError)
-      .finally(() => (running = null));
-  };
-  tick();
-  const timer = setInterval(tick, POLL_INTERVAL_MS);
-  timer.unref();
-  return async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  };
+  return startJobLoop(() => runRemovalStep(database, nodeId), onError);
 }

@@ -1022,6 +1022,77 @@ describe("the signed-in account", () => {
     });
   });
 
+  it("hands the open team's ownership over through its server, names the scope in every answer and passes stale revisions on as refusals", async () => {
+    const server = await startTestServer(cluster());
+    const [ada, bob] = await Promise.all(["ada", "bob"].map((name) => server.addAccount(`${name}@example.org`)));
+    const team = await teamOf(server, "Crew", [
+      [ada!.id, "owner"],
+      [bob!.id, "reader"],
+    ]);
+    const owner = await signedInHost(server, "ada@example.org");
+    const incoming = await signedInHost(server, "bob@example.org");
+    const serverId = owner.workspace.account_identity.server_id as string;
+    const opened = async (host: typeof owner.host, generation: string, accountId: string) => {
+      const scope = { server_id: serverId, account_id: accountId, workspace_id: team.teamId };
+      return { scope, args: { ...scope, workspace_generation: (await switchToTeam(host, generation, team.teamId)).generation } };
+    };
+    const adaTeam = await opened(owner.host, owner.workspace.generation, ada!.id);
+    const bobTeam = await opened(incoming.host, incoming.workspace.generation, bob!.id);
+
+    const state = await ok(owner.host, "load_team_handover", adaTeam.args);
+    expect(state).toMatchObject({ ...adaTeam.scope, can_start: true, terms: null, handover: null });
+    const request = { command_id: randomUUID(), owner_generation: state.owner_generation, incoming_owner: bob!.id, outgoing_role: "librarian" };
+    for (const [args, error] of [
+      [{ ...adaTeam.args, input: { ...request, outgoing_role: "owner" } }, "outgoing_role"],
+      [{ ...adaTeam.args, input: { ...request, expected_revision: 1 } }, "expected_revision"],
+      [{ ...adaTeam.scope, input: request }, "workspace_generation"],
+    ] as const) {
+      expect((await refused(owner.host, "create_team_handover", args)).error).toContain(error);
+    }
+    // The workspace that was open before the team is no longer the one the command names.
+    expect((await refused(owner.host, "create_team_handover", { ...adaTeam.args, workspace_generation: owner.workspace.generation, input: request })).ok).toBe(
+      false,
+    );
+
+    const created = await ok(owner.host, "create_team_handover", { ...adaTeam.args, input: request });
+    expect(created).toMatchObject({ ...adaTeam.scope, id: request.command_id, state: "pending", revision: 1, can_cancel: true, can_accept: false });
+    expect(await ok(owner.host, "create_team_handover", { ...adaTeam.args, input: request })).toEqual(created);
+
+    const seen = await ok(incoming.host, "load_team_handover", bobTeam.args);
+    expect(seen).toMatchObject({ ...bobTeam.scope, can_start: false, handover: { ...bobTeam.scope, id: request.command_id, can_accept: true } });
+    const accept = { handover_id: request.command_id, expected_revision: 1, billing_name: "  Bob Builder ", billing_email: "bob@example.org" };
+    expect(await refused(incoming.host, "accept_team_handover", { ...bobTeam.args, input: { ...accept, expected_revision: 2 } })).toMatchObject({
+      connectionError: { code: "stale_revision" },
+    });
+    expect((await refused(incoming.host, "decline_team_handover", { ...bobTeam.args, input: accept })).error).toContain("billing_name");
+    const accepted = await ok(incoming.host, "accept_team_handover", { ...bobTeam.args, input: accept });
+    expect(accepted).toMatchObject({ ...bobTeam.scope, id: request.command_id, state: "complete" });
+    const [billing] = await server.database.query<{ billing_name: string }>("SELECT billing_name FROM team_handovers WHERE id = $1", [request.command_id]);
+    expect(billing!.billing_name).toBe("Bob Builder");
+    expect((await ok(incoming.host, "load_team_roster", bobTeam.scope)).actor_role).toBe("owner");
+
+    // Ownership went over: the former owner may no longer call a new handover off or start one.
+    const next = await ok(incoming.host, "create_team_handover", {
+      ...bobTeam.args,
+      input: {
+        ...request,
+        command_id: randomUUID(),
+        owner_generation: (await ok(incoming.host, "load_team_handover", bobTeam.args)).owner_generation,
+        incoming_owner: ada!.id,
+      },
+    });
+    expect(await refused(owner.host, "cancel_team_handover", { ...adaTeam.args, input: { handover_id: next.id, expected_revision: 1 } })).toMatchObject({
+      connectionError: { code: "team_role_forbidden" },
+    });
+    expect(await ok(incoming.host, "cancel_team_handover", { ...bobTeam.args, input: { handover_id: next.id, expected_revision: 1 } })).toMatchObject({
+      ...bobTeam.scope,
+      state: "cancelled",
+    });
+    expect(await refused(owner.host, "decline_team_handover", { ...adaTeam.args, input: { handover_id: next.id, expected_revision: 2 } })).toMatchObject({
+      connectionError: { code: "team_handover_state" },
+    });
+  });
+
   it("reads and cancels a scheduled deletion", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");

@@ -9,7 +9,8 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { sendTeamMailTo, startMailReceiver } from "../../server/testing/mailReceiver.ts";
-import { signIn, TEST_PASSWORD } from "../../server/testing/serverClients.ts";
+import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { api, signIn, TEST_PASSWORD } from "../../server/testing/serverClients.ts";
 import type { ServerSettings } from "../../server/settings.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
@@ -199,6 +200,41 @@ describe("signing in through the shell, host and page", () => {
     await page.getByRole("menuitem", { name: "Removal history" }).click();
     const history = page.getByRole("dialog", { name: "Team removal history" });
     await history.getByText("Former member Transferred shared documents · Ref", { exact: false }).waitFor();
+  }, 90_000);
+
+  it("in a team library its owner hands the team to a member, and the roster shows the new Owner once the member accepts", async () => {
+    const { page, server, bob } = await adminOfReaders();
+    // Ada takes over from Grace before opening the roster; a team has one owner at a time.
+    await server.database.query("UPDATE team_members SET role = 'admin' WHERE role = 'owner'");
+    await server.database.query("UPDATE team_members SET role = 'owner' WHERE account_id = (SELECT id FROM accounts WHERE email = 'ada@example.org')");
+
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Manage Library" }).click();
+    await page.getByRole("tab", { name: "Users" }).click();
+    const members = page.getByRole("region", { name: "Team members" });
+    const row = (name: string) => members.getByRole("row").filter({ hasText: name });
+    await row("Bob").waitFor();
+    await page.getByRole("button", { name: "Team actions" }).click();
+    await page.getByRole("menuitem", { name: "Transfer Team ownership" }).click();
+    const dialog = page.getByRole("dialog", { name: "Transfer Team ownership" });
+    await dialog.getByRole("combobox", { name: "New Team Owner" }).click();
+    await page.getByRole("option", { name: "Bob" }).click();
+    await dialog.getByRole("button", { name: "Request Owner handover" }).click();
+    const active = page.getByRole("dialog", { name: "Team Owner handover" });
+    await active.getByText("Waiting for Bob to accept ownership and future billing.").waitFor();
+
+    // Bob accepts from his own device; with no payment provider ownership moves at once.
+    const [handover] = await server.database.query<{ id: string; team_id: string }>("SELECT id, team_id FROM team_handovers");
+    const bobToken = (await signIn(server.url, "bob@example.org")).session.access_token;
+    const acceptPath = serverPath(SERVER_PATHS.teamHandoverAccept, { teamId: handover!.team_id, handoverId: handover!.id });
+    const accepted = await api(server.url, acceptPath, {
+      token: bobToken,
+      body: { expected_revision: 1, billing_name: "Bob", billing_email: "bob@example.org" },
+    });
+    expect(accepted).toMatchObject({ status: 200, body: { state: "complete" } });
+    await page.evaluate('window.dispatchEvent(new Event("focus"))');
+    await active.waitFor({ state: "detached" });
+    await until(async () => ((await row("Ada").textContent())?.includes("Reader") ? true : undefined));
+    expect(await server.database.query("SELECT role FROM team_members WHERE account_id = $1", [bob.id])).toEqual([{ role: "owner" }]);
   }, 90_000);
 
   it("in a team library on a self-hosted server its admin adds a user, who chooses a password through the mailed link and is listed with the role given", async () => {
