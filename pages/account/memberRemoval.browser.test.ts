@@ -6,7 +6,7 @@ import type { TeamRole, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import type { ScriptedHost } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 import { openTeamUsers } from "./testing/accountSection.ts";
-import { ME, SCOPE, teamWorkspace } from "./testing/teamWorkspace.ts";
+import { ME, SCOPE, teamMember, teamRoster, teamWorkspace } from "./testing/teamWorkspace.ts";
 
 // Removing a member from Manage Library's Users section over a scripted host:
 // the reviews each choice asks for, one removal command sent again after an
@@ -22,24 +22,9 @@ const GONE = "00000000-0000-4000-8000-0000000000d4";
 const OP1 = "11111111-0000-4000-8000-000000000001";
 const OP2 = "22222222-0000-4000-8000-000000000002";
 const OP3 = "33333333-0000-4000-8000-000000000003";
-const member = (user_id: string, display_name: string, role: TeamRole) => ({ user_id, display_name, role, first_sign_in_pending: false });
+const member = teamMember;
 const EVERYONE = [member(OLIVE, "Olive Owner", "owner"), member(ME, "Ada", "admin"), member(ROB, "Rob Stone", "reader"), member(LIN, "Lin", "librarian")];
-const roster = (change: Partial<TeamRosterRecord> = {}): TeamRosterRecord => ({
-  ...SCOPE,
-  library_id: "lib-team",
-  name: "Crew",
-  revision: "4",
-  actor_role: "admin",
-  members: EVERYONE,
-  invitations: [],
-  reserved_seats: 0,
-  member_limit: null,
-  locked: false,
-  invitations_enabled: true,
-  removals_enabled: true,
-  removals: [],
-  ...change,
-});
+const roster = (change: Partial<TeamRosterRecord> = {}): TeamRosterRecord => teamRoster("admin", EVERYONE, change);
 
 const review = (change: Partial<RemovalReview>): RemovalReview => ({
   ...SCOPE,

@@ -6,7 +6,7 @@ import type { TeamRole, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import type { ScriptedHost } from "../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../core/testing/chromium.ts";
 import { openTeamUsers } from "./testing/accountSection.ts";
-import { ME, SCOPE, teamWorkspace } from "./testing/teamWorkspace.ts";
+import { ME, SCOPE, teamMember, teamRoster, teamWorkspace } from "./testing/teamWorkspace.ts";
 
 // Handing the team's ownership over from Manage Library's Users section over a
 // scripted host: the request sent again under one command id, the state the
@@ -20,27 +20,15 @@ const LIN = "00000000-0000-4000-8000-0000000000d3";
 const HANDOVER = "01900000-0000-7000-8000-0000000000e1";
 // Handover commands name the open workspace: the bridge stamps its generation on them.
 const SENT_SCOPE = { ...SCOPE, workspace_generation: teamWorkspace("owner").generation };
-const member = (user_id: string, display_name: string, role: TeamRole) => ({ user_id, display_name, role, first_sign_in_pending: false });
-
-const roster = (actor_role: TeamRole, change: Partial<TeamRosterRecord> = {}): TeamRosterRecord => ({
-  ...SCOPE,
-  library_id: "lib-team",
-  name: "Crew",
-  revision: "4",
-  actor_role,
-  members:
+const member = teamMember;
+const roster = (actor_role: TeamRole, change: Partial<TeamRosterRecord> = {}): TeamRosterRecord =>
+  teamRoster(
+    actor_role,
     actor_role === "owner"
       ? [member(ME, "Ada", "owner"), member(ROB, "Rob Stone", "reader"), member(LIN, "Lin", "librarian")]
       : [member(ROB, "Rob Stone", "owner"), member(ME, "Ada", "reader")],
-  invitations: [],
-  reserved_seats: 0,
-  member_limit: null,
-  locked: false,
-  invitations_enabled: true,
-  removals_enabled: true,
-  removals: [],
-  ...change,
-});
+    change,
+  );
 
 const PLAN = { member_limit: 10, storage_bytes: 50_000_000_000, currency: "USD", amount_minor: 1200, renewal_at: 1_900_000_000 };
 

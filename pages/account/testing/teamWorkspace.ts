@@ -1,7 +1,7 @@
 // The open team workspace the roster tests run in: one server, account and
 // team, with the capabilities of the signed-in account's role.
 
-import type { TeamRole } from "../../../contracts/teamRoster.ts";
+import type { TeamRole, TeamRosterMember, TeamRosterRecord } from "../../../contracts/teamRoster.ts";
 
 export const SERVER = "00000000-0000-4000-8000-0000000000aa";
 export const ME = "00000000-0000-4000-8000-0000000000bb";
@@ -17,4 +17,29 @@ export const teamWorkspace = (role: TeamRole) => ({
   profile: { scope: { server_id: SERVER, user_id: ME, library_id: "lib-team" }, server_url: "https://team.example.org" },
   admission: { state: "approved", user_id: ME, role, library_owner: role === "owner" },
   capabilities: { view_team_members: true, manage_team_members: role === "owner" || role === "admin", manage_library: false },
+});
+
+export const teamMember = (user_id: string, display_name: string, role: TeamRole): TeamRosterMember => ({
+  user_id,
+  display_name,
+  role,
+  first_sign_in_pending: false,
+});
+
+/** The team's roster as the host answers it, read by `actor_role` with these members. */
+export const teamRoster = (actor_role: TeamRole, members: TeamRosterMember[], change: Partial<TeamRosterRecord> = {}): TeamRosterRecord => ({
+  ...SCOPE,
+  library_id: "lib-team",
+  name: "Crew",
+  revision: "4",
+  actor_role,
+  members,
+  invitations: [],
+  reserved_seats: 0,
+  member_limit: null,
+  locked: false,
+  invitations_enabled: true,
+  removals_enabled: true,
+  removals: [],
+  ...change,
 });
