@@ -5,8 +5,8 @@ import { defineConfig, type Plugin, type Rolldown } from "vite";
  * What the first screen needs reaches the page as early as it can: the page's
  * own stylesheet goes into the page (linked, it would hold the first paint
  * until one more request had been answered), and the chunks its entry imports
- * as it starts are fetched beside the entry rather than once it has run (the
- * entry stays small so that it runs early).
+ * as it starts are fetched beside the entry, just behind it, rather than once
+ * it has run (the entry stays small so that it runs early).
  */
 function firstScreenInPage(): Plugin {
   return {
@@ -42,13 +42,17 @@ function inlineStylesheets(html: string, bundle: Rolldown.OutputBundle, relative
   return html;
 }
 
-/** A module preload, before each entry's script, of every chunk that entry imports dynamically. */
+/**
+ * A module preload, after each entry's script, of every chunk that entry
+ * imports dynamically: the entry is asked for first, so the shell answers it
+ * before it reads out the larger chunks.
+ */
 function preloadEntryImports(html: string, bundle: Rolldown.OutputBundle, relative: (fileName: string) => string): string {
   for (const entry of Object.values(bundle)) {
     if (entry.type !== "chunk" || !entry.isEntry) continue;
     const script = `<script type="module" crossorigin src="${relative(entry.fileName)}"></script>`;
     const preloads = entry.dynamicImports.map((fileName) => `<link rel="modulepreload" crossorigin href="${relative(fileName)}">`).join("");
-    html = html.replace(script, () => preloads + script);
+    html = html.replace(script, () => script + preloads);
   }
   return html;
 }

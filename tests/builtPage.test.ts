@@ -13,10 +13,10 @@ it("carries its own stylesheet, and every file the stylesheet names is beside it
   expect(files.filter((file) => !existsSync(file))).toEqual([]);
 });
 
-it("fetches the chunks its entry imports as it starts beside the entry, before the entry's script", () => {
+it("fetches the chunks its entry imports as it starts beside the entry, just after the entry's script", () => {
   const html = readFileSync(PAGE, "utf8");
   const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="(\.\/[^"]+)">/g)].map((match) => match[1]!);
   expect(preloads.length).toBeGreaterThan(0);
   expect(preloads.filter((file) => !existsSync(join(dirname(PAGE), file)))).toEqual([]);
-  expect(html.indexOf(preloads[0]!)).toBeLessThan(html.indexOf('<script type="module"'));
+  expect(html.indexOf(preloads[0]!)).toBeGreaterThan(html.indexOf('<script type="module"'));
 });

@@ -143,9 +143,13 @@ beforeAll(async () => {
     if (url.pathname === "/hot.wasm")
       return new Response(HOT_MODULE, { headers: { "Content-Type": "application/wasm", "Cache-Control": "public, max-age=31536000, immutable" } });
     if (url.pathname === "/immutable") {
-      // Small enough to be fulfilled in place, were it not to be kept.
+      // A body past the in-place limit comes in two chunks, the second asked for only once the first is read: one left unread can be seen cancelled.
+      const bytes = LARGE_BODY.subarray(0, Number(url.searchParams.get("bytes")));
+      const split = Math.min(bytes.length, FULFIL_IN_PLACE_MAX_BYTES + 1);
+      let pulls = 0;
       const body = new ReadableStream<Uint8Array>({
-        start: (controller) => (controller.enqueue(LARGE_BODY.subarray(0, 1000)), controller.close()),
+        start: (controller) => controller.enqueue(bytes.subarray(0, split)),
+        pull: (controller) => (pulls++ === 0 && split < bytes.length ? controller.enqueue(bytes.subarray(split)) : controller.close()),
         cancel: () => void immutableCancelled.push(url.search),
       });
       return new Response(body, { headers: { "Cache-Control": "public, max-age=31536000, immutable", "Content-Type": "application/octet-stream" } });
@@ -438,22 +442,33 @@ describe("custom schemes", () => {
     await expect.poll(() => streamCancelled).toBe(true);
   });
 
-  it("lets Chromium keep an immutable answer for other windows, and releases the answer it then leaves unread", async () => {
-    const read = `(async () => {
-      const url = "/immutable?v=1";
-      const response = await fetch(url);
+  it("lets Chromium keep a large immutable answer for other windows, releasing the answer it then leaves unread, and fulfils a small one in place", async () => {
+    const large = FULFIL_IN_PLACE_MAX_BYTES + 1000;
+    const read = (url: string) => `(async () => {
+      const response = await fetch(${JSON.stringify(url)});
       const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await response.arrayBuffer()));
-      const [timing] = performance.getEntriesByName(new URL(url, location.href).href);
+      const [timing] = performance.getEntriesByName(new URL(${JSON.stringify(url)}, location.href).href);
       return { digest: Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join(""), fromCache: timing.transferSize === 0, url: response.url };
     })()`;
-    const expected = { digest: createHash("sha256").update(LARGE_BODY.subarray(0, 1000)).digest("hex"), url: "http://app.localhost/immutable?v=1" };
-    const first = await (await openWindow()).executeJavaScript(read);
-    const second = await (await openWindow()).executeJavaScript(read);
+    const answer = (bytes: number, query: string) => ({
+      digest: createHash("sha256").update(LARGE_BODY.subarray(0, bytes)).digest("hex"),
+      url: `http://app.localhost/immutable${query}`,
+    });
+    const both = (window: AppWindow) =>
+      Promise.all([window.executeJavaScript(read(`/immutable?v=1&bytes=${large}`)), window.executeJavaScript(read("/immutable?v=2&bytes=1000"))]);
+    const first = await both(await openWindow());
+    const second = await both(await openWindow());
     expect([first, second]).toEqual([
-      { ...expected, fromCache: false },
-      { ...expected, fromCache: true },
+      [
+        { ...answer(large, `?v=1&bytes=${large}`), fromCache: false },
+        { ...answer(1000, "?v=2&bytes=1000"), fromCache: false },
+      ],
+      [
+        { ...answer(large, `?v=1&bytes=${large}`), fromCache: true },
+        { ...answer(1000, "?v=2&bytes=1000"), fromCache: false },
+      ],
     ]);
-    await expect.poll(() => immutableCancelled).toEqual(["?v=1"]);
+    await expect.poll(() => immutableCancelled).toEqual([`?v=1&bytes=${large}`]);
   });
 
   it("has V8 keep the code it optimised of a WebAssembly module Chromium keeps, for the next window to start from", async () => {

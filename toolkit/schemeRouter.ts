@@ -87,6 +87,10 @@ async function bodyWithin(response: Response, limit: number, signal: AbortSignal
   return new Response(rest, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
+function isWebAssembly(response: Response): boolean {
+  return (response.headers.get("content-type") ?? "").split(";")[0]!.trim().toLowerCase() === "application/wasm";
+}
+
 /** The frame is looked up only when a handler asks: most requests name their origin. */
 function requestSource(session: CdpSession, paused: Protocol.Fetch.RequestPausedEvent, inWindow: boolean): RequestSource {
   return {
@@ -186,8 +190,9 @@ export class SchemeRouter {
     if (signal.aborted) return void response.body?.cancel().catch(() => undefined);
     let answer: Uint8Array | Response;
     try {
-      // Only an answer that crossed an HTTP hop can be kept in Chromium's cache, whatever its size.
-      answer = keptByBrowser(response) ? response : await bodyWithin(response, FULFIL_IN_PLACE_MAX_BYTES, signal);
+      // Only an answer that crossed an HTTP hop can be kept in Chromium's cache. A small one is not worth that hop
+      // (a page's first scripts waited on it), but WebAssembly is: V8 keeps the code it compiled beside Chromium's copy.
+      answer = keptByBrowser(response) && isWebAssembly(response) ? response : await bodyWithin(response, FULFIL_IN_PLACE_MAX_BYTES, signal);
     } catch {
       // A body that breaks before it is whole fails the load rather than leave it paused.
       await session.send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" });

@@ -226,8 +226,10 @@ export function createShell(context: ShellContext) {
       const sessionOpened = awaitedLater(
         Promise.all([SystemAppearance.open(), SessionActivity.open()]).then(([appearance, activity]) => (session = { appearance, activity })),
       );
-      // The page's files are answered as fetch Responses, which Node loads on first use: better while Chromium starts than on the page's first request.
-      new Response();
+      // The page's files are asked for as fetch Requests and answered as Responses, whose code Node loads and compiles
+      // on first use (some milliseconds): better while Chromium starts than on the page's first request.
+      new Request(`${APP_PROTOCOL}://${RESOURCE_HOST}/`, { headers: { Accept: "text/html" }, signal: new AbortController().signal });
+      void new Response(new Uint8Array(1), { headers: { "Content-Type": "text/html" } }).body?.getReader().read();
       const toolkit = (app = await Application.connect(await launched));
       marks.mark("toolkit-launched");
       toolkit.on("beforeQuit", (event) => {

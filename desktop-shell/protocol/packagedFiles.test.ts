@@ -128,6 +128,18 @@ describe("packaged files", () => {
     });
   });
 
+  it("answers a page read ahead from that read once, then reads it afresh, and looks again for one it did not find", async () => {
+    const files = new PackagedFiles(appRoot);
+    await writeFile(path.join(appRoot, "dist", "start.html"), "page read ahead");
+    await files.readAhead("lumbrel-app://localhost/dist/start.html");
+    await files.readAhead("lumbrel-app://localhost/dist/late.html");
+    await writeFile(path.join(appRoot, "dist", "start.html"), "rebuilt page");
+    await writeFile(path.join(appRoot, "dist", "late.html"), "built later");
+    const bodies = [];
+    for (const page of ["start", "start", "late"]) bodies.push((await answer(`dist/${page}.html`, files)).body);
+    expect(bodies).toEqual(["page read ahead", "rebuilt page", "built later"]);
+  });
+
   it.each([
     ["a page that is missing", "lumbrel-app://localhost/dist/absent.html"],
     ["a page outside the pages' directory", "lumbrel-app://localhost/package.json"],

@@ -57,12 +57,15 @@ const PAGE_FILE_REFERENCE = /\b(?:src|href)="\.\/(assets\/[^"/]+)"/g;
  * name fixes its bytes, so it is read from disk once and answered from memory
  * after that: every window asks again for the same scripts, and Chromium asks
  * even for those it then takes from its own cache. Other page files are read
- * at each request, so a rebuilt main page is seen at the next load.
+ * at each request (a page read ahead, at its first from that read), so a
+ * rebuilt main page is seen at the next load.
  */
 export class PackagedFiles {
   readonly #pagesRoot: string;
   readonly #kept = new Map<string, Promise<Buffer | null>>();
   #keptBytes = 0;
+  /** A page read ahead, answered to its first request only: the window's first load reads nothing from disk. */
+  readonly #readAheadPages = new Map<string, Promise<Buffer | null>>();
 
   /** `appRoot` is the application directory; the pages are `dist/` under it. */
   constructor(appRoot: string) {
@@ -72,7 +75,7 @@ export class PackagedFiles {
   /** Answers a `lumbrel-app` URL; every failure is "Not found". */
   async serve(url: string): Promise<Response> {
     const steps = this.#stepsOf(url);
-    const bytes = steps && (await this.#read(steps));
+    const bytes = steps && ((await this.#takeReadAhead(steps)) ?? (await this.#read(steps)));
     if (!steps || !bytes) return notFound();
     return new Response(new Uint8Array(bytes), {
       status: 200,
@@ -81,15 +84,26 @@ export class PackagedFiles {
   }
 
   /**
-   * Reads ahead the hashed files that the page at `url` names, so that they
-   * are in memory when the page asks; a failure here waits for the request.
+   * Reads ahead the page at `url`, for its first request, and the hashed files
+   * it names, so that they are in memory when the page asks; a failure here
+   * waits for the request.
    */
   async readAhead(url: string): Promise<void> {
     const steps = this.#stepsOf(url);
-    const page = steps && (await this.#read(steps));
+    if (!steps) return;
+    const read = this.#read(steps);
+    this.#readAheadPages.set(steps.join("/"), read);
+    const page = await read;
     if (!page) return;
     const named = [...page.toString("utf8").matchAll(PAGE_FILE_REFERENCE)].map((match) => match[1]!.split("/"));
     await Promise.all(named.filter((file) => packagedFileCaching(file) === IMMUTABLE).map((file) => this.#read(file)));
+  }
+
+  #takeReadAhead(steps: readonly string[]): Promise<Buffer | null> | undefined {
+    const key = steps.join("/");
+    const read = this.#readAheadPages.get(key);
+    this.#readAheadPages.delete(key);
+    return read;
   }
 
   #stepsOf(url: string): string[] | null {

@@ -11,6 +11,11 @@ import { applyAppTheme, readAppearanceTheme, themeStylesheet } from "../core/the
 
 installRendererErrorCapture();
 
+const container = document.getElementById("root");
+// The host is asked first: it answers while this task builds the themes, which the page paints with in any case.
+const bridge = container ? peekDesktopBridge() : null;
+const first = bridge ? readFirstState(bridge.invoke) : undefined;
+
 const themeRules = document.createElement("style");
 themeRules.textContent = themeStylesheet();
 document.head.append(themeRules);
@@ -18,11 +23,8 @@ applyAppTheme(readAppearanceTheme());
 // The stylesheet now draws the ground the pre-paint script set inline.
 document.documentElement.style.removeProperty("background-color");
 
-const container = document.getElementById("root");
 if (container) {
   const fontsLoaded = preloadFonts();
-  const bridge = peekDesktopBridge();
-  const first = bridge ? readFirstState(bridge.invoke) : undefined;
   // React runs once the host has answered: both need the page's one thread, and what the root shows first depends on that answer.
   const mount = () => void import("./mountRoot.tsx").then(({ mountRoot }) => mountRoot(container, fontsLoaded, first));
   void (first?.authState ?? Promise.resolve()).then(mount, mount);

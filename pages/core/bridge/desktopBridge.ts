@@ -118,8 +118,8 @@ export function createDesktopBridge(): DesktopBridge {
     invoke: typedInvoke(
       abortable(
         async (command, args, options) => {
-          await ready();
-          const value = await decoded(() => global.invokeCommand(command, args, { ...options }));
+          // The shell holds a command until the host is ready, so it goes out beside the wait rather than a round trip behind it.
+          const [, value] = await Promise.all([ready(), decoded(() => global.invokeCommand(command, args, { ...options }))]);
           return isConnectionCommand(command) ? decodeConnectionOutcome(value) : value;
         },
         (requestId, reason) => cancel(requestId, reason),
