@@ -42,6 +42,8 @@ import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
 import { autoConnectionSides, facingSide, isConnectorSide, sidePoint, type BoardPoint } from "./connectionGeometry.ts";
 import { useCanvasSurfaceControl } from "./useCanvasSurfaceControl.ts";
 import { youTubeWatchUrl } from "./cards/cardMedia.ts";
+import { ImageLightbox } from "./cards/ImageLightbox.tsx";
+import { nodeElement } from "./chrome/objectsAnchorRect.ts";
 import { useBoardDrops } from "./drops/useBoardDrops.tsx";
 import { useBoardChrome } from "./chrome/useBoardChrome.tsx";
 import type { CanvasEditorHandle } from "../agent/canvasSurfaceControl.ts";
@@ -150,6 +152,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const [undoBusy, setUndoBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
+  const [lightbox, setLightbox] = useState<{ readonly card: CanvasCardRecord; readonly returnFocus: HTMLElement | null } | null>(null);
 
   const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
   const actions = useBoardActions({
@@ -354,6 +357,11 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     (id: string) => void flow.fitView({ nodes: [{ id }], padding: 0.5, maxZoom: 1, duration: 250, ...FIT_INCLUDE_HIDDEN }),
     [flow],
   );
+  const focusVideo = useCallback(
+    ({ geometry }: CanvasCardRecord) => void flow.setCenter(geometry.x + geometry.width / 2, geometry.y + geometry.height / 2, { zoom: 1, duration: 250 }),
+    [flow],
+  );
+  const viewImage = useCallback((card: CanvasCardRecord) => setLightbox({ card, returnFocus: nodeElement(plane.current, card.id) ?? plane.current }), []);
 
   // Access narrowed: nothing stays open that would change the board.
   useEffect(() => {
@@ -629,7 +637,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     const focusedCard = focused ? now.document.cards.find((entry) => entry.id === focused.dataset.id) : undefined;
     const card = focusedCard ?? (selected.length === 1 ? now.document.cards.find((entry) => entry.id === selected[0]) : undefined);
     if (!card) return null;
-    const element = focusedCard ? focused : (plane.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(card.id)}"]`) ?? null);
+    const element = focusedCard ? focused : nodeElement(plane.current, card.id);
     return { card, element };
   }, []);
 
@@ -660,6 +668,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
           if (state.connecting) return completeConnection(card.id);
           if (state.overview) return focusObject(card.id);
           if (card.payload.kind === "text") return void runBoardAction(() => owner.prepareEdit().then(() => setEditing(card.id)));
+          if (card.payload.kind === "image") return viewImage(card);
           return onOpenSource(card);
         }
         case "menu": {
@@ -683,6 +692,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       removeObjects,
       completeConnection,
       focusObject,
+      viewImage,
       runBoardAction,
       owner,
       onOpenSource,
@@ -742,6 +752,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         if (!pending) setConnecting({ id: cardId, side });
       },
       focusCard: focusObject,
+      focusVideo,
+      viewImage,
       open: onOpenSource,
       openLink: (href) => onOpenLink(href),
       bindCardText: (cardId, element) => owner.bindCardText(cardId, element),
@@ -775,6 +787,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       cancelConnection,
       completeConnection,
       focusObject,
+      focusVideo,
+      viewImage,
       focusPlane,
       onOpenSource,
       onOpenLink,
@@ -1009,6 +1023,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         loadSources={props.loadSources}
         notes={props.notesLibrary}
       />
+      {lightbox !== null ? <ImageLightbox card={lightbox.card} boardId={boardId} returnFocus={lightbox.returnFocus} onClose={() => setLightbox(null)} /> : null}
       {cardMenu !== null && menuCard ? (
         <CardContextMenu
           menu={cardMenu}

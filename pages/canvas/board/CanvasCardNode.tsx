@@ -3,7 +3,7 @@
 // changes goes through the editor's node actions.
 
 import { Handle, NodeResizer, Position, useStore, type NodeProps, type ReactFlowState } from "@xyflow/react";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
 import { payloadSourceRefs } from "../model/boardUtilities.ts";
 import { CANVAS_COLOR_HEX } from "../model/canvasPalette.ts";
@@ -14,7 +14,7 @@ import { cardKindLabel, cardMinSize, cardOverviewTitle } from "./cardLabels.ts";
 import { useCanvasNodeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { LockMark } from "./boardMarks.tsx";
 import { CanvasMarkdown } from "./cards/CanvasMarkdown.tsx";
-import { ImageCardBody, VideoCard } from "./cards/CardMediaBodies.tsx";
+import { ImageCardBody, VideoCardBody } from "./cards/CardMediaBodies.tsx";
 import { useImageFailure } from "./cards/coverImage.tsx";
 import { ReferenceCardBody } from "./cards/ReferenceCardBody.tsx";
 import { ObjectKindIcon } from "./chrome/kindIcons.tsx";
@@ -74,14 +74,38 @@ function useEndEditingOutside(active: boolean, root: React.RefObject<HTMLDivElem
   }, [active, root, end]);
 }
 
+/** What a video card remembers while it is on the board: whether it plays, and whether its poster failed. */
+interface VideoState {
+  readonly playing: boolean;
+  readonly thumbnailFailed: boolean;
+  play(): void;
+  thumbnailError(): void;
+}
+
 interface CardFaceProps {
   readonly card: CanvasCardRecord;
   readonly preview: CanvasPreview | null;
   readonly error: boolean;
   readonly actions: CanvasNodeActions;
+  readonly video: VideoState;
 }
 
-function CardBody({ card, edited, preview, error, actions }: CardFaceProps & { readonly edited: boolean }) {
+function VideoBody({ card, actions, video }: Pick<CardFaceProps, "card" | "actions" | "video">) {
+  if (card.payload.kind !== "youtube") return null;
+  return (
+    <VideoCardBody
+      card={card}
+      payload={card.payload}
+      overview={actions.overview}
+      playing={video.playing}
+      thumbnailFailed={video.thumbnailFailed}
+      onPlay={video.play}
+      onThumbnailError={video.thumbnailError}
+    />
+  );
+}
+
+function CardBody({ card, edited, preview, error, actions, video }: CardFaceProps & { readonly edited: boolean }) {
   const { payload } = card;
   if (payload.kind === "text") {
     if (edited) return <CardTextEditor card={card} actions={actions} />;
@@ -92,7 +116,7 @@ function CardBody({ card, edited, preview, error, actions }: CardFaceProps & { r
     );
   }
   if (payload.kind === "image") return <ImageCardBody card={card} image={payload.image} boardId={actions.boardId} />;
-  if (payload.kind === "youtube") return <VideoCard card={card} payload={payload} overview={actions.overview} />;
+  if (payload.kind === "youtube") return <VideoBody card={card} actions={actions} video={video} />;
   return <ReferenceCardBody card={card} payload={payload} preview={preview} error={error} actions={actions} />;
 }
 
@@ -108,7 +132,7 @@ function KindMark({ card, preview }: { readonly card: CanvasCardRecord; readonly
 }
 
 /** Zoomed out, a card that refers to something shows that source's cover, else its kind and title. */
-function OverviewFace({ card, preview }: Omit<CardFaceProps, "error" | "actions">) {
+function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">) {
   const cover =
     card.payload.kind === "source" || card.payload.kind === "location" || card.payload.kind === "quote" || card.payload.kind === "note"
       ? (preview?.cover ?? null)
@@ -136,11 +160,15 @@ function OverviewFace({ card, preview }: Omit<CardFaceProps, "error" | "actions"
  * is written here rather than on the board, so that a zoom restyles only the
  * faces that read it.
  */
-function ZoomedOverview({ onDoubleClick, children }: { readonly onDoubleClick: () => void; readonly children: React.ReactNode }) {
+function ZoomedOverview(props: { readonly media: boolean; readonly onDoubleClick: (event: React.MouseEvent) => void; readonly children: React.ReactNode }) {
   const zoom = useStore(zoomOf);
   return (
-    <div className="lu-canvas-card-overview" style={{ "--canvas-zoom": zoom } as React.CSSProperties} onDoubleClick={onDoubleClick}>
-      {children}
+    <div
+      className={props.media ? "lu-canvas-card-overview lu-canvas-card-overview--media" : "lu-canvas-card-overview"}
+      style={{ "--canvas-zoom": zoom } as React.CSSProperties}
+      onDoubleClick={props.onDoubleClick}
+    >
+      {props.children}
     </div>
   );
 }
@@ -153,6 +181,18 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
   const overview = actions.overview && !edited;
   const { edit } = actions;
   const { preview, error } = useCardPreview(payloadSourceRefs(card.payload)[0] ?? null, actions.previews);
+  const [playing, setPlaying] = useState(false);
+  const [thumbnailFailed, setThumbnailFailed] = useState(false);
+  // Played from overview, the view goes to the card at full size, where the player starts.
+  const video: VideoState = {
+    playing,
+    thumbnailFailed,
+    play: () => {
+      setPlaying(true);
+      if (overview) actions.focusVideo(card);
+    },
+    thumbnailError: () => setThumbnailFailed(true),
+  };
   useEndEditingOutside(
     edited,
     root,
@@ -167,6 +207,10 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
       edit(null);
       (root.current?.closest(".react-flow__node") as HTMLElement | null)?.focus();
     }
+  };
+  const onOverviewDoubleClick = (event: React.MouseEvent) => {
+    if (kind !== "youtube") actions.focusCard(card.id);
+    else if (!(event.target instanceof Element && event.target.closest("button"))) actions.focusVideo(card);
   };
   const classes = [
     "lu-canvas-card",
@@ -195,8 +239,14 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
         <Connector key={side} card={card} side={side} actions={actions} />
       ))}
       {overview ? (
-        <ZoomedOverview onDoubleClick={() => actions.focusCard(card.id)}>
-          <OverviewFace card={card} preview={preview} />
+        <ZoomedOverview media={kind === "youtube" || kind === "image"} onDoubleClick={onOverviewDoubleClick}>
+          {kind === "youtube" ? (
+            <VideoBody card={card} actions={actions} video={video} />
+          ) : card.payload.kind === "image" ? (
+            <ImageCardBody card={card} image={card.payload.image} boardId={actions.boardId} />
+          ) : (
+            <OverviewFace card={card} preview={preview} />
+          )}
           {card.locked ? <LockMark /> : null}
         </ZoomedOverview>
       ) : (
@@ -214,9 +264,10 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
             onKeyDown={edited ? onEditingKey : undefined}
             onDoubleClick={() => {
               if (kind === "text") edit(card.id);
+              else if (kind === "image") actions.viewImage(card);
             }}
           >
-            <CardBody card={card} edited={edited} preview={preview} error={error} actions={actions} />
+            <CardBody card={card} edited={edited} preview={preview} error={error} actions={actions} video={video} />
           </div>
         </>
       )}

@@ -20,6 +20,10 @@ export interface CanvasNodeActions {
   connectorPressed(): void;
   connectorClicked(cardId: string, side: CanvasEdgeSide): void;
   focusCard(id: string): void;
+  /** Takes the view to a video card at full size. */
+  focusVideo(card: CanvasCardRecord): void;
+  /** Shows an image card large, over the board. */
+  viewImage(card: CanvasCardRecord): void;
   /** Opens what a card refers to. */
   open(card: CanvasCardRecord): void;
   /** Follows a link shown on a card. */

@@ -107,20 +107,3 @@ export function VideoCardBody(props: VideoCardBodyProps) {
     </>
   );
 }
-
-/** A video card's body with what the card remembers while it is on screen: whether it plays, and whether its poster failed. */
-export function VideoCard({ card, payload, overview }: { readonly card: CanvasCardRecord; readonly payload: VideoPayload; readonly overview: boolean }) {
-  const [playing, setPlaying] = useState(false);
-  const [thumbnailFailed, setThumbnailFailed] = useState(false);
-  return (
-    <VideoCardBody
-      card={card}
-      payload={payload}
-      overview={overview}
-      playing={playing}
-      thumbnailFailed={thumbnailFailed}
-      onPlay={() => setPlaying(true)}
-      onThumbnailError={() => setThumbnailFailed(true)}
-    />
-  );
-}

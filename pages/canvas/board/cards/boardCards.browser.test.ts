@@ -21,7 +21,7 @@ type Fixture = {
   givePreview(key: string, preview: Record<string, unknown>): void;
   failPreview(failures: { key: string; message: string; code?: string }[]): void;
   invalidatePreview(kind: "readable" | "note", id: string): void;
-  control(): { apply(request: unknown): void };
+  control(): { apply(request: unknown): void; inspect(): unknown };
   imports(): { name: string; bytes: number; context: unknown }[];
   dropTarget(): {
     resolveTarget(pointer: { x: number; y: number }, item: unknown): Record<string, unknown> | null;
@@ -120,6 +120,98 @@ describe("cards on the board", () => {
     const video = page().locator('.react-flow__node[data-id="v"]');
     await video.locator(".lu-canvas-video").waitFor({ state: "attached" });
     expect(await video.locator("iframe, img, button").count()).toBe(0);
+  });
+});
+
+describe("image and video cards seen whole", () => {
+  const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+  const GOOD = `${"ab".repeat(32)}.png`;
+  const node = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
+  const lightbox = () => page().getByRole("dialog");
+  const focusedNode = () => page().evaluate(() => document.activeElement?.closest<HTMLElement>(".react-flow__node")?.dataset.id ?? null);
+  const camera = () => call((fixture) => (fixture.control().inspect() as { controls: { camera: { x: number; y: number; zoom: number } } }).controls.camera);
+  const zoomTo = (zoom: number) =>
+    call((fixture, value: unknown) => fixture.control().apply(value), {
+      intent: { kind: "canvas", board_id: BOARD, change: { kind: "set_camera", camera: { x: 0, y: 0, zoom } } },
+    });
+  const image = (id: string, name: string, caption: string, x: number) =>
+    card(id, { caption, payload: { kind: "image", image: name, width: 10, height: 10 }, geometry: { x, y: 0, width: 240, height: 200 } });
+  const video = card("v", {
+    payload: { kind: "youtube", video_id: "dQw4w9WgXcQ", start_seconds: null },
+    geometry: { x: 600, y: 400, width: 480, height: 340 },
+  });
+
+  beforeAll(async () => {
+    await page().route("http://lumbrel-image.localhost/**", (route) => route.fulfill({ status: 200, contentType: "image/png", body: PIXEL }));
+    await page().route("https://**/*", (route) => route.fulfill({ status: 204, body: "" }));
+  });
+  afterAll(async () => {
+    await page().unroute("http://lumbrel-image.localhost/**");
+    await page().unroute("https://**/*");
+  });
+
+  it("opens an image card in a lightbox from a double click or Enter, and hands the focus back to the card when it closes", async () => {
+    await mount({ boardId: BOARD, content: { cards: [image("good", GOOD, "Harbour map", 0), image("bad", `${"ab".repeat(32)}.jpeg`, "", 300)] } });
+    await node("good").locator(".lu-canvas-card-body").dblclick();
+    const shown = lightbox().getByRole("img", { name: "Harbour map" });
+    await expect.poll(() => shown.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(1);
+    expect(await lightbox().getByRole("heading").textContent()).toBe("Harbour map");
+    expect(await shown.getAttribute("src")).toMatch(new RegExp(`/canvas/${BOARD}/${GOOD}$`));
+    await page().keyboard.press("Escape");
+    await lightbox().waitFor({ state: "detached" });
+    expect(await focusedNode()).toBe("good");
+    // Escape in the lightbox is its own: the board keeps its selection.
+    expect(await node("good").getAttribute("class")).toContain("selected");
+
+    await node("bad").click({ position: { x: 10, y: 190 } });
+    await page().keyboard.press("Enter");
+    expect(await lightbox().getByRole("heading").textContent()).toBe("Image");
+    expect(await lightbox().getByText("Image unavailable.").count()).toBe(1);
+    expect(await lightbox().locator("img").count()).toBe(0);
+    await lightbox().getByRole("button", { name: "Close dialog" }).click();
+    await lightbox().waitFor({ state: "detached" });
+    expect(await focusedNode()).toBe("bad");
+    expect(await kinds()).toEqual([]);
+  });
+
+  it("shows media whole in overview: an image to focus, a video whose play button takes the view to it at full size and plays", async () => {
+    await mount({ boardId: BOARD, content: { cards: [image("good", GOOD, "Harbour map", 0), video] } });
+    await zoomTo(0.3);
+    const face = (id: string) => node(id).locator(".lu-canvas-card.is-overview");
+    await face("good").getByRole("img", { name: "Harbour map" }).waitFor();
+    const play = face("v").getByRole("button", { name: "Play YouTube video" });
+    await play.waitFor();
+    expect(await face("v").getByText("Play video").count()).toBe(0);
+    const plane = (await page().locator(".lu-canvas-plane").boundingBox())!;
+    // The view centred on the video card's middle, at full size.
+    const centredOnVideo = async () => {
+      const { x, y, zoom } = await camera();
+      return [Math.round(plane.width / 2 - x), Math.round(plane.height / 2 - y), zoom];
+    };
+
+    // A double click on the image fits the view to it.
+    await face("good").dblclick();
+    await expect
+      .poll(async () => {
+        const { x, y, zoom } = await camera();
+        return [Math.round((plane.width / 2 - x) / zoom), Math.round((plane.height / 2 - y) / zoom)];
+      })
+      .toEqual([120, 100]);
+    expect(await lightbox().count()).toBe(0);
+    await zoomTo(0.3);
+
+    // A double click beside the button only takes the view there.
+    await face("v").dblclick({ position: { x: 20, y: 20 } });
+    await expect.poll(centredOnVideo).toEqual([840, 570, 1]);
+    await expect.poll(() => node("v").locator(".lu-canvas-card.is-overview").count()).toBe(0);
+    expect(await node("v").locator("iframe").count()).toBe(0);
+    await node("v").getByRole("button", { name: "Play YouTube video" }).waitFor();
+
+    await zoomTo(0.3);
+    await face("v").getByRole("button", { name: "Play YouTube video" }).click();
+    await expect.poll(centredOnVideo).toEqual([840, 570, 1]);
+    await expect.poll(() => node("v").locator("iframe").getAttribute("src")).toBe("https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ");
+    expect(await kinds()).toEqual([]);
   });
 });
 

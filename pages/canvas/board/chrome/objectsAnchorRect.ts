@@ -1,5 +1,5 @@
 // The window rectangle around a set of the board's rendered objects, where a
-// popover about them opens.
+// popover about them opens, and the node a surface hands the focus back to.
 
 export interface AnchorRect {
   readonly x: number;
@@ -7,6 +7,10 @@ export interface AnchorRect {
   readonly width: number;
   readonly height: number;
 }
+
+/** The rendered node of a card or frame, which takes the focus back from what was opened for it. */
+export const nodeElement = (plane: HTMLElement | null, id: string): HTMLElement | null =>
+  plane?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(id)}"]`) ?? null;
 
 /** Null when none of them is rendered, as objects panned out of view are not. */
 export function objectsAnchorRect(plane: HTMLElement | null, ids: readonly string[]): AnchorRect | null {

@@ -22,7 +22,7 @@ import { CanvasObjectsList } from "./CanvasObjectsList.tsx";
 import { CanvasPopover } from "./CanvasPopover.tsx";
 import { FramePicker } from "./FramePicker.tsx";
 import { LegendEditor, LegendKey } from "./Legend.tsx";
-import { anchorFor, type AnchorRect } from "./objectsAnchorRect.ts";
+import { anchorFor, nodeElement, type AnchorRect } from "./objectsAnchorRect.ts";
 import { SelectionActions, useNodeDragging, type SelectionActionHandlers } from "./SelectionActions.tsx";
 import { selectionBox } from "./selectionPlacement.ts";
 import { SelectionToolbar } from "./SelectionToolbar.tsx";
@@ -80,7 +80,6 @@ type Picking = { readonly cardIds: readonly string[]; readonly anchor: AnchorRec
 type Captioning = { readonly id: string; readonly anchor: AnchorRect; readonly returnFocus: HTMLElement | null } | null;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-const nodeElement = (plane: HTMLElement | null, id: string) => plane?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(id)}"]`) ?? null;
 
 function BoardSelectionToolbar(props: { readonly box: ReturnType<typeof selectionBox>; readonly hidden: boolean; readonly children: ReactNode }) {
   const dragging = useNodeDragging();
