@@ -14,6 +14,16 @@ import { insertMember, insertTeam } from "../teams/teamStore.ts";
 
 const cluster = postgresClusterForFile();
 
+/** Adding a user on this self-hosted server, which a full or locked team refuses. */
+const addAda = () => ({
+  command_id: randomUUID(),
+  username: "ada@example.org",
+  display_name: "Ada",
+  email: "ada@example.org",
+  role: "reader",
+  onboarding: "temporary_password",
+});
+
 /** A team of an owner and a reader, with a third account outside it who asked to join. */
 async function crew() {
   const target = await startTestServer(cluster());
@@ -144,18 +154,7 @@ describe("a team's plan", () => {
       await change(SERVER_PATHS.teamInvitations, {}, { email: "linus@example.org", role: "reader", expected_revision: revision, command_id: randomUUID() }),
       await change(SERVER_PATHS.teamMembers, {}, { email: outsider.email, role: "reader", expected_revision: revision }),
       await change(SERVER_PATHS.teamJoinRequestApprove, { requestId }, { role: "reader", expected_revision: revision, command_id: randomUUID() }),
-      await change(
-        SERVER_PATHS.teamUsers,
-        {},
-        {
-          command_id: randomUUID(),
-          username: "ada@example.org",
-          display_name: "Ada",
-          email: "ada@example.org",
-          role: "reader",
-          onboarding: "temporary_password",
-        },
-      ),
+      await change(SERVER_PATHS.teamUsers, {}, addAda()),
     ];
     for (const refusal of refusals) expect(refusal).toMatchObject(full);
     expect(await roster()).toMatchObject({ revision, member_limit: 3, invitations: [{ email: "grace@example.org" }] });
@@ -192,18 +191,7 @@ describe("a team's plan", () => {
         { role: "reader", expected_revision: revision, command_id: randomUUID() },
       ),
       await change(SERVER_PATHS.teamJoinRequestDecline, { requestId: join_requests[0].id }, { expected_revision: revision, command_id: randomUUID() }),
-      await change(
-        SERVER_PATHS.teamUsers,
-        {},
-        {
-          command_id: randomUUID(),
-          username: "ada@example.org",
-          display_name: "Ada",
-          email: "ada@example.org",
-          role: "reader",
-          onboarding: "temporary_password",
-        },
-      ),
+      await change(SERVER_PATHS.teamUsers, {}, addAda()),
     ];
     for (const refusal of refusals) expect(refusal).toMatchObject(locked);
     expect(await target.database.query("SELECT state FROM team_join_requests")).toEqual([{ state: "pending" }]);
