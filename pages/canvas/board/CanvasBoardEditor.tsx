@@ -152,7 +152,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const [undoBusy, setUndoBusy] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [cardMenu, setCardMenu] = useState<(CardMenuRequest & { readonly cardId: string }) | null>(null);
-  const [lightbox, setLightbox] = useState<{ readonly card: CanvasCardRecord; readonly returnFocus: HTMLElement | null } | null>(null);
+  const [lightbox, setLightbox] = useState<{ readonly cardId: string; readonly returnFocus: HTMLElement | null } | null>(null);
 
   const runHeldRef = useRef<(step: () => Promise<void>) => Promise<void> | undefined>(() => undefined);
   const actions = useBoardActions({
@@ -361,7 +361,15 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     ({ geometry }: CanvasCardRecord) => void flow.setCenter(geometry.x + geometry.width / 2, geometry.y + geometry.height / 2, { zoom: 1, duration: 250 }),
     [flow],
   );
-  const viewImage = useCallback((card: CanvasCardRecord) => setLightbox({ card, returnFocus: nodeElement(plane.current, card.id) ?? plane.current }), []);
+  const viewImage = useCallback(
+    (card: CanvasCardRecord) => setLightbox({ cardId: card.id, returnFocus: nodeElement(plane.current, card.id) ?? plane.current }),
+    [],
+  );
+  // The lightbox shows the card as the board has it now, and goes with the card when someone removes it.
+  const lightboxCard = lightbox === null ? undefined : document.cards.find((card) => card.id === lightbox.cardId);
+  useEffect(() => {
+    if (lightbox !== null && lightboxCard === undefined) setLightbox(null);
+  }, [lightbox, lightboxCard]);
 
   // Access narrowed: nothing stays open that would change the board.
   useEffect(() => {
@@ -1023,7 +1031,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         loadSources={props.loadSources}
         notes={props.notesLibrary}
       />
-      {lightbox !== null ? <ImageLightbox card={lightbox.card} boardId={boardId} returnFocus={lightbox.returnFocus} onClose={() => setLightbox(null)} /> : null}
+      {lightbox !== null && lightboxCard !== undefined ? (
+        <ImageLightbox card={lightboxCard} boardId={boardId} returnFocus={lightbox.returnFocus} onClose={() => setLightbox(null)} />
+      ) : null}
       {cardMenu !== null && menuCard ? (
         <CardContextMenu
           menu={cardMenu}

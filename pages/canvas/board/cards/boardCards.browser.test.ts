@@ -22,6 +22,7 @@ type Fixture = {
   failPreview(failures: { key: string; message: string; code?: string }[]): void;
   invalidatePreview(kind: "readable" | "note", id: string): void;
   control(): { apply(request: unknown): void; inspect(): unknown };
+  remoteEdit(ops: CanvasEditOp[]): void;
   imports(): { name: string; bytes: number; context: unknown }[];
   dropTarget(): {
     resolveTarget(pointer: { x: number; y: number }, item: unknown): Record<string, unknown> | null;
@@ -171,6 +172,12 @@ describe("image and video cards seen whole", () => {
     await lightbox().getByRole("button", { name: "Close dialog" }).click();
     await lightbox().waitFor({ state: "detached" });
     expect(await focusedNode()).toBe("bad");
+
+    // A card removed elsewhere takes its open lightbox with it.
+    await node("good").locator(".lu-canvas-card-body").dblclick();
+    await lightbox().waitFor();
+    await call((fixture) => fixture.remoteEdit([{ kind: "remove_card", id: "good" }]));
+    await lightbox().waitFor({ state: "detached" });
     expect(await kinds()).toEqual([]);
   });
 
