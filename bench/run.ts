@@ -33,6 +33,7 @@ import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
+import { rosterReads } from "./rosterReads.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
@@ -78,6 +79,7 @@ const BENCHMARKS: Benchmark[] = [
   operationReviews,
   serverThroughput,
   serverUnderLoad,
+  rosterReads,
   collaborationUpdates,
   canvasBoards,
   noteEditorTyping,
