@@ -34,6 +34,7 @@ import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
 import { rosterReads } from "./rosterReads.ts";
+import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
@@ -90,6 +91,7 @@ const BENCHMARKS: Benchmark[] = [
   canvasOpening,
   canvasBoardEditor,
   settingsSearchTyping,
+  teamRosterPage,
   noteDrawings,
   catalogColumnDrag,
   catalogTable,
