@@ -22,6 +22,7 @@ const MEMBERS = 2_000;
 const RATE = 100;
 const CONNECTIONS = 20;
 const SECONDS = 10;
+const WARM_UP_SECONDS = 2;
 const POOL = 10;
 
 /** The load's answers, failing the figure when any of them was not a plain success. */
@@ -31,8 +32,11 @@ function checked(result: Result, what: string): Result {
   return result;
 }
 
-const load = (url: string[], headers: Record<string, string> = {}) =>
-  autocannon({ url, connections: CONNECTIONS, overallRate: RATE, duration: SECONDS, headers });
+/** The load on `url` for a short unmeasured while, then measured. */
+async function load(url: string[], headers: Record<string, string> = {}): Promise<Result> {
+  await autocannon({ url, connections: CONNECTIONS, overallRate: RATE, duration: WARM_UP_SECONDS, headers });
+  return autocannon({ url, connections: CONNECTIONS, overallRate: RATE, duration: SECONDS, headers });
+}
 
 export const rosterReads: Benchmark = {
   title: `Server: team roster reads of ${MEMBERS} members at ${RATE}/s through two nodes, PostgreSQL`,
