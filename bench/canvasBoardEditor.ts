@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import type { Benchmark, BenchFigure } from "./harness.ts";
-import { withFixturePage } from "./chromiumScroll.ts";
+import { mountsBeside, withFixturePage } from "./chromiumScroll.ts";
 import { heapBytes, heapGrowth, median } from "./noteEditorTyping.ts";
 
 // The board editor in headless Chromium built for production, on a board of
@@ -24,16 +24,7 @@ export const canvasBoardEditor: Benchmark = {
   title: "The board editor on 1,000 mixed cards and 500 connections in headless Chromium, beside a page painting as many plain boxes and paths",
   async run(): Promise<BenchFigure[]> {
     return withFixturePage(null, "canvas/testing/boardBenchFixture.html", { width: 1280, height: 800 }, async (page) => {
-      const board: number[] = [];
-      const floor: number[] = [];
-      // One unmeasured round of each first.
-      for (let round = 0; round <= OPENS; round += 1) {
-        const floorOpen = await call<number>(page, "mountFloor");
-        const boardOpen = await call<number>(page, "mountBoard");
-        if (round === 0) continue;
-        floor.push(floorOpen);
-        board.push(boardOpen);
-      }
+      const { measured: board, floor } = await mountsBeside(page, "mountBoard", "mountFloor", OPENS);
       const boardFrames = await call<number[]>(page, "boardMotion", FRAMES);
       await call(page, "mountFloor");
       const floorFrames = await call<number[]>(page, "floorMotion", FRAMES);

@@ -223,3 +223,20 @@ export function scrollFigures(measured: ScrollRun, floor: ScrollRun, step: numbe
     { name: `first window shown after a jump, p95 of ${jumps}`, value: round(measured.jumpP95), unit: "ms", floor: round(floor.jumpP95), goal: { times: 3 } },
   ];
 }
+
+/**
+ * Milliseconds of `opens` mounts of `measured` and of `floor` on the fixture's
+ * `window.bench`, in turn, after one unmeasured mount of each.
+ */
+export async function mountsBeside(page: Page, measured: string, floor: string, opens: number): Promise<{ measured: number[]; floor: number[] }> {
+  const mount = async (method: string) => (await page.evaluate(`window.bench.${method}()`)) as number;
+  const runs = { measured: [] as number[], floor: [] as number[] };
+  for (let round = 0; round <= opens; round += 1) {
+    const floorOpen = await mount(floor);
+    const measuredOpen = await mount(measured);
+    if (round === 0) continue;
+    runs.floor.push(floorOpen);
+    runs.measured.push(measuredOpen);
+  }
+  return runs;
+}

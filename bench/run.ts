@@ -33,6 +33,8 @@ import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
+import { rosterReads } from "./rosterReads.ts";
+import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
 import { statisticsReads } from "./statisticsReads.ts";
 import { toolkitLaunch } from "./toolkitLaunch.ts";
@@ -78,6 +80,7 @@ const BENCHMARKS: Benchmark[] = [
   operationReviews,
   serverThroughput,
   serverUnderLoad,
+  rosterReads,
   collaborationUpdates,
   canvasBoards,
   noteEditorTyping,
@@ -88,6 +91,7 @@ const BENCHMARKS: Benchmark[] = [
   canvasOpening,
   canvasBoardEditor,
   settingsSearchTyping,
+  teamRosterPage,
   noteDrawings,
   catalogColumnDrag,
   catalogTable,

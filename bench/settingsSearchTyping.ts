@@ -37,10 +37,14 @@ const TYPE_QUERIES = `async (selector, queries) => {
   return intervals;
 }`;
 
-const typed = (page: Page, selector: string) =>
-  page.evaluate(`(${TYPE_QUERIES})(${JSON.stringify(selector)}, ${JSON.stringify(QUERIES)})`) as Promise<number[]>;
+/** Types each of `queries` into the field `selector` names, one character a frame; answers the frame intervals. */
+export const typedQueries = (page: Page, selector: string, queries: readonly string[]) =>
+  page.evaluate(`(${TYPE_QUERIES})(${JSON.stringify(selector)}, ${JSON.stringify(queries)})`) as Promise<number[]>;
 
-function figures(label: string, measured: readonly number[], floor: readonly number[]): BenchFigure[] {
+const typed = (page: Page, selector: string) => typedQueries(page, selector, QUERIES);
+
+/** The figures of typing into a field beside typing into its floor, none of the field's frames over 16 ms. */
+export function typingFigures(label: string, measured: readonly number[], floor: readonly number[]): BenchFigure[] {
   const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
   const over = (values: readonly number[]) => values.filter((interval) => interval > FRAME_BUDGET_MS).length;
   return [
@@ -63,7 +67,7 @@ export const settingsSearchTyping: Benchmark = {
       await typed(page, ".lu-settings-search");
       const bare = await typed(page, "#bench-bare-input");
       const settings = await typed(page, ".lu-settings-search");
-      return figures("Settings search", settings, bare);
+      return typingFigures("Settings search", settings, bare);
     });
   },
 };
