@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+import { ME, SERVER, TEAM } from "../testing/teamWorkspace.ts";
 
 // The sharing and transfer dialogs in the built page over a scripted host:
 // opened by the share request of the open generation, adding a grant through
@@ -11,9 +12,6 @@ import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
 
 const chromium = chromiumOnBuiltPages();
 
-const SERVER = "00000000-0000-4000-8000-0000000000aa";
-const ME = "00000000-0000-4000-8000-0000000000bb";
-const TEAM = "00000000-0000-4000-8000-0000000000cc";
 const BEN = "00000000-0000-4000-8000-0000000000d2";
 const NOTE = "00000000-0000-4000-8000-0000000000f1";
 const GENERATION = "00000000-0000-4000-8000-000000000003";
