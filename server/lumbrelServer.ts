@@ -7,6 +7,8 @@ import { createServerApp } from "./http/serverApp.ts";
 import type { ServerContext } from "./http/serverContext.ts";
 import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
+import { registerBlobRoutes } from "./blobs/blobRoutes.ts";
+import { openBlobStore } from "./blobs/openBlobStore.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
@@ -82,6 +84,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerTeamUserRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
+  registerBlobRoutes(app, context, openBlobStore(settings));
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {

@@ -53,6 +53,20 @@ export interface SharingLimits {
   memberCollections: number;
 }
 
+/** Where blobs live: under the data directory, or in an S3-compatible bucket. */
+export type BlobStoreSettings =
+  | { kind: "disk" }
+  | {
+      kind: "s3";
+      /** The service's origin; the provider's own when unset. */
+      endpoint: string | null;
+      bucket: string;
+      region: string;
+      /** Both or neither: without them the SDK's own chain finds credentials. */
+      credentials: { accessKeyId: string; secretAccessKey: string } | null;
+      forcePathStyle: boolean;
+    };
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -87,6 +101,7 @@ export interface ServerSettings {
   googleIssuer: string;
   /** The host name of the payment provider's checkout pages; none: there is no provider and owner handovers need no payment setup. */
   paymentCheckoutHost: string | null;
+  blobs: BlobStoreSettings;
 }
 
 export class SettingsError extends Error {
@@ -211,6 +226,40 @@ function absolutePaths(env: Environment, name: string): string[] {
   return paths;
 }
 
+// S3's own rule for bucket names, which compatible stores follow.
+const BUCKET_NAME = /^(?=.{3,63}$)[a-z0-9][a-z0-9.-]*[a-z0-9]$/;
+
+function blobStore(env: Environment): BlobStoreSettings {
+  const bucket = env.LUMBREL_SERVER_BLOB_S3_BUCKET || null;
+  const named = ["ENDPOINT", "REGION", "ACCESS_KEY_ID", "SECRET_ACCESS_KEY", "FORCE_PATH_STYLE"].filter((name) => env[`LUMBREL_SERVER_BLOB_S3_${name}`]);
+  if (bucket === null) {
+    if (named.length > 0) throw new SettingsError(`LUMBREL_SERVER_BLOB_S3_${named[0]} needs LUMBREL_SERVER_BLOB_S3_BUCKET.`);
+    return { kind: "disk" };
+  }
+  if (!BUCKET_NAME.test(bucket))
+    throw new SettingsError("LUMBREL_SERVER_BLOB_S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens.");
+  const rawEndpoint = env.LUMBREL_SERVER_BLOB_S3_ENDPOINT || null;
+  const endpoint = rawEndpoint === null ? null : httpOrigin(rawEndpoint);
+  // The bucket's credentials sign every request, and its bytes are the library's: plain HTTP stays on this machine.
+  if (rawEndpoint !== null && (endpoint === null || (endpoint.startsWith("http:") && !isLoopback(new URL(endpoint).hostname)))) {
+    throw new SettingsError("LUMBREL_SERVER_BLOB_S3_ENDPOINT must be an https origin, or http on a loopback address.");
+  }
+  const accessKeyId = env.LUMBREL_SERVER_BLOB_S3_ACCESS_KEY_ID || null;
+  const secretAccessKey = env.LUMBREL_SERVER_BLOB_S3_SECRET_ACCESS_KEY || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError("LUMBREL_SERVER_BLOB_S3_ACCESS_KEY_ID and LUMBREL_SERVER_BLOB_S3_SECRET_ACCESS_KEY go together.");
+  }
+  const pathStyle = oneOf(env, "LUMBREL_SERVER_BLOB_S3_FORCE_PATH_STYLE", ["true", "false"], "false");
+  return {
+    kind: "s3",
+    endpoint,
+    bucket,
+    region: env.LUMBREL_SERVER_BLOB_S3_REGION || "us-east-1",
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
+    forcePathStyle: pathStyle === "true",
+  };
+}
+
 export function readSettings(env: Environment): ServerSettings {
   const certPath = env.LUMBREL_SERVER_TLS_CERT || null;
   const keyPath = env.LUMBREL_SERVER_TLS_KEY || null;
@@ -252,6 +301,7 @@ export function readSettings(env: Environment): ServerSettings {
     settingsKey: keySecret(env, "LUMBREL_SERVER_SETTINGS_KEY"),
     googleIssuer: issuer(env.LUMBREL_SERVER_GOOGLE_ISSUER),
     paymentCheckoutHost: checkoutHost(env.LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST),
+    blobs: blobStore(env),
   };
   checkListening(settings);
   return settings;

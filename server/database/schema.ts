@@ -412,4 +412,29 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE INDEX team_handovers_by_team ON team_handovers (team_id, created_at DESC)",
     ],
   },
+  {
+    version: 90,
+    statements: [
+      // A library's blobs (book files and note images) by the SHA-256 of their bytes, each counted once
+      // the server has hashed it whole. Sizes stay within what a client reads as an exact number.
+      `CREATE TABLE blobs (
+        library_id uuid NOT NULL,
+        digest text NOT NULL CHECK (digest ~ '^[0-9a-f]{64}$'),
+        byte_size bigint NOT NULL CHECK (byte_size BETWEEN 0 AND 9007199254740991),
+        stored_at timestamptz NOT NULL DEFAULT now(),
+        PRIMARY KEY (library_id, digest)
+      )`,
+      // Uploads in progress, one per digest of a library; each reserves its whole size until it ends.
+      `CREATE TABLE blob_uploads (
+        id uuid PRIMARY KEY,
+        library_id uuid NOT NULL,
+        account_id uuid NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+        digest text NOT NULL CHECK (digest ~ '^[0-9a-f]{64}$'),
+        byte_size bigint NOT NULL CHECK (byte_size BETWEEN 0 AND 9007199254740991),
+        received_bytes bigint NOT NULL DEFAULT 0 CHECK (received_bytes >= 0 AND received_bytes <= byte_size),
+        updated_at timestamptz NOT NULL DEFAULT now(),
+        UNIQUE (library_id, digest)
+      )`,
+    ],
+  },
 ];

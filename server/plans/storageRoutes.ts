@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { SERVER_PATHS, type AccountStorage } from "../../contracts/serverApi.ts";
+import { libraryUsage } from "../blobs/blobRecords.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { readAccountPlan } from "./planStore.ts";
@@ -8,7 +9,14 @@ export function registerStorageRoutes(app: FastifyInstance, context: ServerConte
   app.get(SERVER_PATHS.accountStorage, async (request): Promise<AccountStorage> => {
     const { account } = await authenticate(context, request);
     const plan = (await readAccountPlan(context.database, account.id))!;
-    // Book files do not replicate to the server yet, so nothing is stored or being uploaded.
-    return { server_id: context.serverId, user_id: account.id, stored_bytes: 0, reserved_bytes: 0, allowance_bytes: plan.storage_allowance_bytes };
+    // The account's blobs are those of its personal library; an upload in progress counts whole from its start.
+    const usage = await libraryUsage(context.database, account.personal_library_id);
+    return {
+      server_id: context.serverId,
+      user_id: account.id,
+      stored_bytes: usage.stored,
+      reserved_bytes: usage.reserved,
+      allowance_bytes: plan.storage_allowance_bytes,
+    };
   });
 }

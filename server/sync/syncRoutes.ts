@@ -1,8 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { checkArgs } from "../../contracts/commandArgs.ts";
-import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import {
-  SYNC_ERRORS,
   SYNC_PATHS,
   SYNC_PULL_QUERY,
   SYNC_PULL_WAIT_MS,
@@ -11,29 +9,13 @@ import {
   type SyncPulled,
   type SyncPushed,
 } from "../../contracts/syncApi.ts";
-import type { Account } from "../accounts/accountStore.ts";
-import type { Queryable } from "../database/database.ts";
-import { ApiError } from "../http/apiError.ts";
-import { readAccountPlan } from "../plans/planStore.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import type { StreamWaker } from "./streamWaker.ts";
+import { libraryOf } from "./replicatedLibrary.ts";
 import { pushOperations, readOperations } from "./syncStream.ts";
 
-// Push and pull of a library's stream. An account whose plan includes Device
-// Sync replicates its own personal library; every other library is refused
-// before its body is read.
-
-async function libraryOf(db: Queryable, request: FastifyRequest, account: Account): Promise<string> {
-  const { libraryId } = request.params as { libraryId: string };
-  if (!UUID_PATTERN.test(libraryId) || libraryId !== account.personal_library_id) {
-    throw new ApiError(403, SYNC_ERRORS.forbidden, "This library is not one your account replicates.");
-  }
-  if ((await readAccountPlan(db, account.id))?.sync_entitled !== true) {
-    throw new ApiError(402, SYNC_ERRORS.notEntitled, "Device Sync is not part of your account's plan.");
-  }
-  return libraryId;
-}
+// Push and pull of a library's stream.
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServerContext, waker: StreamWaker): void {
   const { database } = context;

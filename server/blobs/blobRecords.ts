@@ -1,0 +1,105 @@
+import { randomUUID } from "node:crypto";
+import type { BlobUpload, BlobRef } from "../../contracts/blobApi.ts";
+import type { Queryable } from "../database/database.ts";
+
+// A library's blobs and the uploads in progress, in PostgreSQL. A library has
+// at most one upload per digest, so a device that lost its answer, or another
+// device with the same book, resumes the same upload. The bytes an upload
+// will take are reserved from its start, under a lock on the account, so two
+// nodes starting uploads at once cannot both pass the allowance.
+
+export interface UploadRow {
+  id: string;
+  library_id: string;
+  digest: string;
+  byte_size: number;
+  received_bytes: number;
+}
+
+// Sizes are bigint columns, which the driver answers as text; the column checks keep them exact as numbers.
+const UPLOAD = "id, library_id, digest, byte_size::text AS byte_size, received_bytes::text AS received_bytes";
+const exact = (row: UploadRow | undefined): UploadRow | null =>
+  row === undefined ? null : { ...row, byte_size: Number(row.byte_size), received_bytes: Number(row.received_bytes) };
+
+/** The digests of `blobs` the library does not hold, in the order given, each once. */
+export async function missingBlobs(db: Queryable, libraryId: string, blobs: readonly BlobRef[]): Promise<string[]> {
+  const digests = [...new Set(blobs.map((blob) => blob.digest))];
+  const rows = await db.query<{ digest: string }>("SELECT digest FROM blobs WHERE library_id = $1 AND digest = ANY($2::text[])", [libraryId, digests]);
+  const held = new Set(rows.map((row) => row.digest));
+  return digests.filter((digest) => !held.has(digest));
+}
+
+export async function isStored(db: Queryable, libraryId: string, digest: string): Promise<{ byte_size: number } | null> {
+  const [row] = await db.query<{ byte_size: string }>("SELECT byte_size::text AS byte_size FROM blobs WHERE library_id = $1 AND digest = $2", [
+    libraryId,
+    digest,
+  ]);
+  return row === undefined ? null : { byte_size: Number(row.byte_size) };
+}
+
+/** Bytes the library stores, and bytes its uploads in progress will take. */
+export async function libraryUsage(db: Queryable, libraryId: string): Promise<{ stored: number; reserved: number }> {
+  const [row] = await db.query<{ stored: string; reserved: string }>(
+    `SELECT (SELECT coalesce(sum(byte_size), 0) FROM blobs WHERE library_id = $1)::text AS stored,
+            (SELECT coalesce(sum(byte_size), 0) FROM blob_uploads WHERE library_id = $1)::text AS reserved`,
+    [libraryId],
+  );
+  return { stored: Number(row!.stored), reserved: Number(row!.reserved) };
+}
+
+export type UploadStart = BlobUpload | { state: "over_allowance" } | { state: "size_conflict" };
+
+/** Begins the upload of a blob the library lacks, or answers the one in progress; within a transaction. */
+export async function startUpload(tx: Queryable, accountId: string, libraryId: string, blob: BlobRef): Promise<UploadStart> {
+  const [account] = await tx.query<{ allowance: string }>("SELECT storage_allowance_bytes::text AS allowance FROM accounts WHERE id = $1 FOR UPDATE", [
+    accountId,
+  ]);
+  const stored = await isStored(tx, libraryId, blob.digest);
+  if (stored !== null) return stored.byte_size === blob.byte_size ? { state: "stored" } : { state: "size_conflict" };
+  const [open] = await tx.query<UploadRow>(`SELECT ${UPLOAD} FROM blob_uploads WHERE library_id = $1 AND digest = $2`, [libraryId, blob.digest]);
+  const running = exact(open);
+  if (running !== null) {
+    if (running.byte_size !== blob.byte_size) return { state: "size_conflict" };
+    return { state: "open", upload_id: running.id, received_bytes: running.received_bytes };
+  }
+  const usage = await libraryUsage(tx, libraryId);
+  if (usage.stored + usage.reserved + blob.byte_size > Number(account!.allowance)) return { state: "over_allowance" };
+  const id = randomUUID();
+  await tx.query("INSERT INTO blob_uploads (id, library_id, account_id, digest, byte_size) VALUES ($1, $2, $3, $4, $5)", [
+    id,
+    libraryId,
+    accountId,
+    blob.digest,
+    blob.byte_size,
+  ]);
+  return { state: "open", upload_id: id, received_bytes: 0 };
+}
+
+export async function readUpload(db: Queryable, libraryId: string, uploadId: string): Promise<UploadRow | null> {
+  const [row] = await db.query<UploadRow>(`SELECT ${UPLOAD} FROM blob_uploads WHERE id = $1 AND library_id = $2`, [uploadId, libraryId]);
+  return exact(row);
+}
+
+/** Moves the upload from `from` to `to` received bytes; false when another request moved it first or it is gone. */
+export async function advanceUpload(db: Queryable, uploadId: string, from: number, to: number): Promise<boolean> {
+  const rows = await db.query("UPDATE blob_uploads SET received_bytes = $3, updated_at = now() WHERE id = $1 AND received_bytes = $2 RETURNING id", [
+    uploadId,
+    from,
+    to,
+  ]);
+  return rows.length === 1;
+}
+
+/** The blob counts from here on, and its upload's reservation ends with it; within a transaction. */
+export async function recordBlob(tx: Queryable, upload: UploadRow): Promise<void> {
+  await tx.query("INSERT INTO blobs (library_id, digest, byte_size) VALUES ($1, $2, $3) ON CONFLICT (library_id, digest) DO NOTHING", [
+    upload.library_id,
+    upload.digest,
+    upload.byte_size,
+  ]);
+  await tx.query("DELETE FROM blob_uploads WHERE id = $1", [upload.id]);
+}
+
+export async function dropUpload(db: Queryable, uploadId: string): Promise<void> {
+  await db.query("DELETE FROM blob_uploads WHERE id = $1", [uploadId]);
+}

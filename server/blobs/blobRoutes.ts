@@ -1,0 +1,133 @@
+import type { FastifyInstance } from "fastify";
+import {
+  BLOB_ERRORS,
+  BLOB_FINISH_BODY,
+  BLOB_MISSING_BODY,
+  BLOB_MISSING_MAX_BYTES,
+  BLOB_PART_BYTES,
+  BLOB_PART_QUERY,
+  BLOB_PATHS,
+  BLOB_UPLOAD_BODY,
+  isDigest,
+  partLength,
+  type BlobPartReceived,
+  type BlobStored,
+  type BlobsMissing,
+  type BlobUpload,
+} from "../../contracts/blobApi.ts";
+import { checkArgs } from "../../contracts/commandArgs.ts";
+import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
+import { REQUEST_ERRORS } from "../../contracts/serverApi.ts";
+import { ApiError } from "../http/apiError.ts";
+import type { ServerContext } from "../http/serverContext.ts";
+import { authenticate } from "../sessions/authentication.ts";
+import { libraryOf } from "../sync/replicatedLibrary.ts";
+import { advanceUpload, dropUpload, isStored, missingBlobs, readUpload, recordBlob, startUpload, type UploadRow } from "./blobRecords.ts";
+import { blobKey, type BlobStore } from "./blobStore.ts";
+
+// A library's blobs over HTTP: which are missing, uploads in parts, their
+// finish, and the download. Any node takes any request of an upload, since
+// where it stands is in the database and its parts in the blob store.
+
+const uploadNotFound = () => new ApiError(404, BLOB_ERRORS.uploadNotFound, "This upload is not in progress. Begin it again.");
+const partCount = (byteSize: number) => Math.ceil(byteSize / BLOB_PART_BYTES);
+
+function uploadIdOf(params: unknown): string {
+  const { uploadId } = params as { uploadId: string };
+  if (!UUID_PATTERN.test(uploadId)) throw uploadNotFound();
+  return uploadId.toLowerCase();
+}
+
+export function registerBlobRoutes(app: FastifyInstance, context: ServerContext, store: BlobStore): void {
+  const { database } = context;
+
+  app.post(BLOB_PATHS.missing, { bodyLimit: BLOB_MISSING_MAX_BYTES }, async (request): Promise<BlobsMissing> => {
+    const { account } = await authenticate(context, request);
+    const libraryId = await libraryOf(database, request, account);
+    const body = checkArgs(BLOB_MISSING_BODY, request.body);
+    return { missing: await missingBlobs(database, libraryId, body.blobs) };
+  });
+
+  app.post(BLOB_PATHS.uploads, async (request): Promise<BlobUpload> => {
+    const { account } = await authenticate(context, request);
+    const libraryId = await libraryOf(database, request, account);
+    const blob = checkArgs(BLOB_UPLOAD_BODY, request.body);
+    const started = await database.transaction((tx) => startUpload(tx, account.id, libraryId, blob));
+    if (started.state === "over_allowance") {
+      throw new ApiError(409, BLOB_ERRORS.overAllowance, "This file would take your Cloud storage past its allowance.");
+    }
+    if (started.state === "size_conflict") {
+      throw new ApiError(409, BLOB_ERRORS.sizeConflict, "This file's size differs from the one the library holds under its digest.");
+    }
+    return started;
+  });
+
+  // Parts are raw bytes; only this route reads them, and no more than a part.
+  void app.register(async (parts) => {
+    parts.addContentTypeParser("application/octet-stream", { parseAs: "buffer", bodyLimit: BLOB_PART_BYTES }, (_request, body, done) => done(null, body));
+    parts.put(BLOB_PATHS.part, { bodyLimit: BLOB_PART_BYTES }, async (request): Promise<BlobPartReceived> => {
+      const { account } = await authenticate(context, request);
+      const libraryId = await libraryOf(database, request, account);
+      const uploadId = uploadIdOf(request.params);
+      const offset = Number(checkArgs(BLOB_PART_QUERY, request.query).offset);
+      if (!Buffer.isBuffer(request.body)) throw new ApiError(400, REQUEST_ERRORS.invalid, "A part is sent as application/octet-stream.");
+      const bytes = request.body;
+      const upload = await readUpload(database, libraryId, uploadId);
+      if (upload === null) throw uploadNotFound();
+      if (offset % BLOB_PART_BYTES !== 0 || offset >= Math.max(1, upload.byte_size) || bytes.length !== partLength(offset, upload.byte_size)) {
+        throw new ApiError(409, BLOB_ERRORS.offsetMismatch, "This part does not fit the upload. Ask where it stands and send from there.");
+      }
+      // A part received before, sent again because its answer was lost, changes nothing.
+      if (offset < upload.received_bytes) return { received_bytes: upload.received_bytes };
+      if (offset > upload.received_bytes) {
+        throw new ApiError(409, BLOB_ERRORS.offsetMismatch, "This part does not fit the upload. Ask where it stands and send from there.");
+      }
+      await store.putPart(uploadId, offset / BLOB_PART_BYTES, bytes);
+      if (await advanceUpload(database, uploadId, offset, offset + bytes.length)) return { received_bytes: offset + bytes.length };
+      // The same part came through another node meanwhile, or the upload ended.
+      const now = await readUpload(database, libraryId, uploadId);
+      if (now === null) throw uploadNotFound();
+      return { received_bytes: now.received_bytes };
+    });
+  });
+
+  app.post(BLOB_PATHS.finish, async (request): Promise<BlobStored> => {
+    const { account } = await authenticate(context, request);
+    const libraryId = await libraryOf(database, request, account);
+    const uploadId = uploadIdOf(request.params);
+    const { digest } = checkArgs(BLOB_FINISH_BODY, request.body);
+    const upload = await readUpload(database, libraryId, uploadId);
+    if (upload === null || upload.digest !== digest) {
+      // A finish sent again once its blob counts answers as the first did.
+      const stored = await isStored(database, libraryId, digest);
+      if (stored !== null) return { digest, byte_size: stored.byte_size };
+      throw uploadNotFound();
+    }
+    if (upload.received_bytes < upload.byte_size) {
+      throw new ApiError(409, BLOB_ERRORS.incomplete, "Not every part of this file has arrived yet.");
+    }
+    return finish(upload);
+  });
+
+  async function finish(upload: UploadRow): Promise<BlobStored> {
+    const parts = partCount(upload.byte_size);
+    if (!(await store.commit(upload.id, parts, blobKey(upload.library_id, upload.digest), upload.digest))) {
+      await dropUpload(database, upload.id);
+      await store.discard(upload.id, parts);
+      throw new ApiError(422, BLOB_ERRORS.digestMismatch, "The file's bytes do not match its digest, so it was not stored. Send it again.");
+    }
+    await database.transaction((tx) => recordBlob(tx, upload));
+    await store.discard(upload.id, parts);
+    return { digest: upload.digest, byte_size: upload.byte_size };
+  }
+
+  app.get(BLOB_PATHS.blob, async (request, reply) => {
+    const { account } = await authenticate(context, request);
+    const libraryId = await libraryOf(database, request, account);
+    const { digest } = request.params as { digest: string };
+    const stored = isDigest(digest) ? await isStored(database, libraryId, digest) : null;
+    if (stored === null) throw new ApiError(404, BLOB_ERRORS.blobNotFound, "The library holds no such file.");
+    const bytes = await store.read(blobKey(libraryId, digest));
+    return reply.header("content-type", "application/octet-stream").header("content-length", String(stored.byte_size)).send(bytes);
+  });
+}

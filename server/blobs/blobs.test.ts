@@ -1,0 +1,160 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { BLOB_PART_BYTES, BLOB_PATHS } from "../../contracts/blobApi.ts";
+import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
+import { api, signIn } from "../testing/serverClients.ts";
+import { startTestServer } from "../testing/testServer.ts";
+
+const cluster = postgresClusterForFile();
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** Bytes that differ part by part, so a part in the wrong place shows in the digest. */
+function bytesOf(length: number, seed = 1): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i += 4096) bytes.writeUInt32LE((i * 2654435761 + seed) >>> 0, i);
+  return bytes;
+}
+
+/** Two nodes on one database sharing one blob folder, and a signed-in account with `allowance` bytes of storage. */
+async function library(allowance = 64 * 1024 * 1024) {
+  const dataDirectory = temporaryDirectory("lumbrel-blobs");
+  const target = await startTestServer(cluster(), { dataDirectory });
+  const second = await target.startNode();
+  const account = await target.addAccount("reader@example.org");
+  await target.database.query("UPDATE accounts SET storage_allowance_bytes = $1", [allowance]);
+  const { session } = await signIn(target.url, "reader@example.org");
+  const token = session.access_token;
+  const libraryId = account.personal_library_id;
+  const at = (path: string, more: Record<string, string> = {}) => serverPath(path, { libraryId, ...more });
+  const missing = (url: string, blobs: unknown) => api(url, at(BLOB_PATHS.missing), { token, body: { blobs } });
+  const start = (url: string, body: unknown) => api(url, at(BLOB_PATHS.uploads), { token, body });
+  const put = async (url: string, uploadId: string, offset: number | string, bytes: Uint8Array) => {
+    const response = await fetch(`${url}${at(BLOB_PATHS.part, { uploadId })}?offset=${offset}`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/octet-stream" },
+      body: bytes,
+    });
+    return { status: response.status, body: await response.json() };
+  };
+  const finish = (url: string, uploadId: string, digest: string) => api(url, at(BLOB_PATHS.finish, { uploadId }), { token, body: { digest } });
+  const download = async (url: string, digest: string) => {
+    const response = await fetch(`${url}${at(BLOB_PATHS.blob, { digest })}`, { headers: { authorization: `Bearer ${token}` } });
+    return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+  };
+  const storage = async () => {
+    const { stored_bytes, reserved_bytes } = (await api(target.url, SERVER_PATHS.accountStorage, { token })).body;
+    return { stored: stored_bytes, reserved: reserved_bytes };
+  };
+  return { target, second, token, libraryId, missing, start, put, finish, download, storage };
+}
+
+describe("a library's blobs", () => {
+  it("uploads a blob in parts through either node, resuming after a cut, and counts it once it is whole", async () => {
+    const { target, second, missing, start, put, finish, download, storage } = await library();
+    const bytes = bytesOf(BLOB_PART_BYTES + 1000);
+    const digest = sha256(bytes);
+    const other = sha256(Buffer.from("not sent"));
+    const blob = { digest, byte_size: bytes.length };
+    expect((await missing(target.url, [blob, { digest: other, byte_size: 8 }, blob])).body).toEqual({ missing: [digest, other] });
+
+    const begun = (await start(target.url, blob)).body;
+    expect(begun).toMatchObject({ state: "open", received_bytes: 0 });
+    expect(await storage()).toEqual({ stored: 0, reserved: bytes.length });
+    const first = bytes.subarray(0, BLOB_PART_BYTES);
+    expect((await put(target.url, begun.upload_id, 0, first)).body).toEqual({ received_bytes: BLOB_PART_BYTES });
+    // The first part's answer was lost: it is sent again through the other node, which changes nothing.
+    expect((await put(second.url, begun.upload_id, 0, first)).body).toEqual({ received_bytes: BLOB_PART_BYTES });
+    // The device stopped: beginning again finds the same upload, and where it stands.
+    expect((await start(second.url, blob)).body).toEqual({ state: "open", upload_id: begun.upload_id, received_bytes: BLOB_PART_BYTES });
+    expect((await put(second.url, begun.upload_id, BLOB_PART_BYTES, bytes.subarray(BLOB_PART_BYTES))).body).toEqual({ received_bytes: bytes.length });
+    expect(await download(target.url, digest)).toMatchObject({ status: 404 });
+
+    expect((await finish(second.url, begun.upload_id, digest)).body).toEqual(blob);
+    // Its answer lost too, the finish is sent again and answers alike.
+    expect(await finish(target.url, begun.upload_id, digest)).toMatchObject({ status: 200, body: blob });
+    expect(await storage()).toEqual({ stored: bytes.length, reserved: 0 });
+    expect((await missing(second.url, [blob])).body).toEqual({ missing: [] });
+    expect((await start(target.url, blob)).body).toEqual({ state: "stored" });
+    const fetched = await download(second.url, digest);
+    expect(fetched.status).toBe(200);
+    expect(sha256(fetched.bytes)).toBe(digest);
+  });
+
+  it("refuses a blob whose bytes miss its digest, discards the upload and counts nothing", async () => {
+    const { target, missing, start, put, finish, download, storage } = await library();
+    const bytes = bytesOf(5000);
+    const digest = sha256(Buffer.concat([bytes, Buffer.from("x")]));
+    const begun = (await start(target.url, { digest, byte_size: bytes.length })).body;
+    await put(target.url, begun.upload_id, 0, bytes);
+    expect(await finish(target.url, begun.upload_id, digest)).toMatchObject({ status: 422, body: { error: { code: "digest_mismatch" } } });
+    expect(await storage()).toEqual({ stored: 0, reserved: 0 });
+    expect((await missing(target.url, [{ digest, byte_size: bytes.length }])).body).toEqual({ missing: [digest] });
+    expect(await download(target.url, digest)).toMatchObject({ status: 404 });
+    expect(await put(target.url, begun.upload_id, 0, bytes)).toMatchObject({ status: 404, body: { error: { code: "blob_upload_not_found" } } });
+  });
+
+  it("refuses an upload that would pass the allowance, counting the uploads in progress, and begins nothing", async () => {
+    const { target, start, storage } = await library(100);
+    const blob = (size: number, seed: string) => ({ digest: sha256(Buffer.from(seed)), byte_size: size });
+    const refused = { status: 409, body: { error: { code: "over_allowance" } } };
+    expect(await start(target.url, blob(101, "a"))).toMatchObject(refused);
+    expect(await storage()).toEqual({ stored: 0, reserved: 0 });
+    expect((await start(target.url, blob(60, "b"))).body).toMatchObject({ state: "open" });
+    expect(await start(target.url, blob(41, "c"))).toMatchObject(refused);
+    expect((await start(target.url, blob(40, "c"))).body).toMatchObject({ state: "open" });
+    expect(await storage()).toEqual({ stored: 0, reserved: 100 });
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof library>>, digest: string, uploadId: string) => Promise<{ status: number; body: any }>, number, string]>([
+    [
+      "a question with an extra key",
+      (s, digest) =>
+        api(s.target.url, serverPath(BLOB_PATHS.missing, { libraryId: s.libraryId }), { token: s.token, body: { blobs: [{ digest, byte_size: 1 }], more: 1 } }),
+      400,
+      "invalid_request",
+    ],
+    ["a digest in capitals", (s, digest) => s.missing(s.target.url, [{ digest: digest.toUpperCase(), byte_size: 1 }]), 400, "invalid_request"],
+    ["an empty question", (s) => s.missing(s.target.url, []), 400, "invalid_request"],
+    ["a question of 257 digests", (s, digest) => s.missing(s.target.url, Array(257).fill({ digest, byte_size: 1 })), 400, "invalid_request"],
+    ["an upload with an extra key", (s, digest) => s.start(s.target.url, { digest, byte_size: 5000, name: "book.epub" }), 400, "invalid_request"],
+    ["an upload of a negative size", (s, digest) => s.start(s.target.url, { digest, byte_size: -1 }), 400, "invalid_request"],
+    ["an upload larger than a blob may be", (s, digest) => s.start(s.target.url, { digest, byte_size: 2 ** 40 }), 400, "invalid_request"],
+    ["the same digest with another size", (s, digest) => s.start(s.target.url, { digest, byte_size: 4999 }), 409, "blob_size_conflict"],
+    ["a part past where the upload stands", (s, _digest, id) => s.put(s.target.url, id, BLOB_PART_BYTES, bytesOf(10)), 409, "blob_offset_mismatch"],
+    ["a part shorter than the rest of the blob", (s, _digest, id) => s.put(s.target.url, id, 0, bytesOf(4000)), 409, "blob_offset_mismatch"],
+    ["a part at an offset that is no number", (s, _digest, id) => s.put(s.target.url, id, "-1", bytesOf(5000)), 400, "invalid_request"],
+    [
+      "a part of an upload that does not exist",
+      (s) => s.put(s.target.url, "00000000-0000-4000-8000-000000000001", 0, bytesOf(5000)),
+      404,
+      "blob_upload_not_found",
+    ],
+    ["a finish before every part arrived", (s, digest, id) => s.finish(s.target.url, id, digest), 409, "blob_upload_incomplete"],
+    ["a finish with another digest", (s, digest, id) => s.finish(s.target.url, id, sha256(Buffer.from(digest))), 404, "blob_upload_not_found"],
+  ])("refuses %s and stores nothing", async (_name, send, status, code) => {
+    const s = await library();
+    const bytes = bytesOf(5000);
+    const digest = sha256(bytes);
+    const begun = (await s.start(s.target.url, { digest, byte_size: bytes.length })).body;
+    expect(await send(s, digest, begun.upload_id)).toMatchObject({ status, body: { error: { code } } });
+    expect(await s.storage()).toEqual({ stored: 0, reserved: bytes.length });
+    expect((await s.start(s.target.url, { digest, byte_size: bytes.length })).body).toEqual({ state: "open", upload_id: begun.upload_id, received_bytes: 0 });
+  });
+
+  it("serves only the account's own library, and only while its plan includes Device Sync", async () => {
+    const s = await library();
+    const other = await s.target.addAccount("other@example.org");
+    const blobs = [{ digest: sha256(Buffer.from("a")), byte_size: 1 }];
+    expect(
+      await api(s.target.url, serverPath(BLOB_PATHS.missing, { libraryId: other.personal_library_id }), { token: s.token, body: { blobs } }),
+    ).toMatchObject({
+      status: 403,
+      body: { error: { code: "sync_forbidden" } },
+    });
+    await s.target.database.query("UPDATE accounts SET sync_entitled = false");
+    expect(await s.missing(s.target.url, blobs)).toMatchObject({ status: 402, body: { error: { code: "sync_not_entitled" } } });
+  });
+});
