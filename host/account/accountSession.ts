@@ -1,6 +1,6 @@
 import { SERVER_PATHS, type AccountIdentity, type SessionGrant } from "../../contracts/serverApi.ts";
 import { readAnswer, readGrant } from "./serverAnswers.ts";
-import { ServerRefusal, serverRequest, type ServerRequest } from "./serverClient.ts";
+import { ServerRefusal, serverDownload, serverRequest, type ServerRequest } from "./serverClient.ts";
 
 // The signed-in account's session on its server. An expired access token is
 // refreshed once per expiry, however many requests meet it at once, and the
@@ -23,15 +23,24 @@ export class AccountSession {
   }
 
   /** One request with the access token, refreshed and sent again once when it had expired. */
-  async request(path: string, request: ServerRequest = {}): Promise<unknown> {
+  request(path: string, request: ServerRequest = {}): Promise<unknown> {
+    return this.#withToken((token) => serverRequest(this.serverUrl, path, STAGE, { ...request, token }));
+  }
+
+  /** One request answered by raw bytes, as they arrive; the token is treated as `request` treats it. */
+  download(path: string, request: ServerRequest = {}): Promise<AsyncIterable<Uint8Array>> {
+    return this.#withToken((token) => serverDownload(this.serverUrl, path, STAGE, { ...request, token }));
+  }
+
+  async #withToken<T>(send: (token: string) => Promise<T>): Promise<T> {
     const sentWith = this.#grant;
     try {
-      return await serverRequest(this.serverUrl, path, STAGE, { ...request, token: sentWith.access_token });
+      return await send(sentWith.access_token);
     } catch (error) {
       if (!(error instanceof ServerRefusal) || error.serverCode !== "access_expired") throw error;
     }
     if (this.#grant === sentWith) await this.#refresh();
-    return serverRequest(this.serverUrl, path, STAGE, { ...request, token: this.#grant.access_token });
+    return send(this.#grant.access_token);
   }
 
   #refresh(): Promise<void> {

@@ -56,6 +56,8 @@ function networkFailure(error: unknown, stage: ServerStage): HostCommandError {
 export interface ServerRequest {
   method?: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   body?: unknown;
+  /** Raw bytes to send in place of a JSON body. */
+  bytes?: Uint8Array;
   token?: string;
   query?: Record<string, string>;
   /** False for a sign-in step: a limit the server puts on it (429) is its refusal, never sent again. */
@@ -99,30 +101,68 @@ export async function serverRequest(origin: string, path: string, stage: ServerS
   }
 }
 
-async function send(origin: string, path: string, stage: ServerStage, request: ServerRequest): Promise<{ response: Response; text: string }> {
+function fetchOnce(origin: string, path: string, request: ServerRequest, signal: AbortSignal): Promise<Response> {
   const url = new URL(path, origin);
   for (const [name, value] of Object.entries(request.query ?? {})) url.searchParams.set(name, value);
   const headers: Record<string, string> = { accept: "application/json" };
   if (request.body !== undefined) headers["content-type"] = "application/json";
+  if (request.bytes !== undefined) headers["content-type"] = "application/octet-stream";
   if (request.token !== undefined) headers.authorization = `Bearer ${request.token}`;
-  let response: Response;
-  let text: string;
+  const hasBody = request.body !== undefined || request.bytes !== undefined;
+  return fetch(url, {
+    method: request.method ?? (hasBody ? "POST" : "GET"),
+    headers,
+    body: request.bytes ?? (request.body === undefined ? undefined : JSON.stringify(request.body)),
+    // A redirect could lead a token somewhere else, or to plain HTTP: it is not followed.
+    redirect: "manual",
+    signal,
+  });
+}
+
+const deadline = (request: ServerRequest) => {
+  const timeout = AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  return request.signal ? AbortSignal.any([request.signal, timeout]) : timeout;
+};
+
+async function send(origin: string, path: string, stage: ServerStage, request: ServerRequest): Promise<{ response: Response; text: string }> {
   try {
-    response = await fetch(url, {
-      method: request.method ?? (request.body === undefined ? "GET" : "POST"),
-      headers,
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
-      // A redirect could lead a token somewhere else, or to plain HTTP: it is not followed.
-      redirect: "manual",
-      signal: request.signal
-        ? AbortSignal.any([request.signal, AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS)])
-        : AbortSignal.timeout(request.timeoutMs ?? REQUEST_TIMEOUT_MS),
-    });
-    text = await response.text();
+    const response = await fetchOnce(origin, path, request, deadline(request));
+    return { response, text: await response.text() };
   } catch (error) {
     throw networkFailure(error, stage);
   }
-  return { response, text };
+}
+
+/**
+ * Sends one request whose answer is raw bytes, and answers them as they
+ * arrive, within the request's time bound; a refusal is read as `serverRequest` reads it.
+ */
+export async function serverDownload(origin: string, path: string, stage: ServerStage, request: ServerRequest = {}): Promise<AsyncIterable<Uint8Array>> {
+  const signal = deadline(request);
+  let response: Response;
+  try {
+    response = await fetchOnce(origin, path, request, signal);
+  } catch (error) {
+    throw networkFailure(error, stage);
+  }
+  if (!response.ok || response.body === null) {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw networkFailure(error, stage);
+    }
+    answerOf(response, text, stage, ANSWER_MAX_BYTES);
+    throw failure("server_unavailable", "The server is unavailable.", stage);
+  }
+  const body = response.body;
+  return (async function* () {
+    try {
+      for await (const chunk of body) yield chunk;
+    } catch (error) {
+      throw networkFailure(error, stage);
+    }
+  })();
 }
 
 function answerOf(response: Response, text: string, stage: ServerStage, maxBytes: number): unknown {

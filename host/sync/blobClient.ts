@@ -1,0 +1,175 @@
+import { createHash, randomUUID } from "node:crypto";
+import { open, rename, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import { BLOB_ERRORS, BLOB_MISSING_MAX, BLOB_PATHS, isDigest, partLength, type BlobRef } from "../../contracts/blobApi.ts";
+import { isPlainObject } from "../../contracts/objectChecks.ts";
+import { serverPath } from "../../contracts/serverApi.ts";
+import type { AccountSession } from "../account/accountSession.ts";
+import { unreadableAnswer } from "../account/serverAnswers.ts";
+import { ServerRefusal } from "../account/serverClient.ts";
+import { HostCommandError } from "../errors.ts";
+
+// A library's blobs on its server, as this device sends and fetches them:
+// which are missing, an upload that resumes from the bytes the server holds,
+// and a download that counts only once its bytes hash to their digest. Each
+// call is ended by its one signal, and answers are checked before use.
+
+const STAGE = "server_admission";
+// A part crosses slow links too: it may take far longer than a small request.
+const PART_TIMEOUT_MS = 180_000;
+// A download is bounded by its size, at the pace of a poor link, and never below a minute.
+const DOWNLOAD_BASE_MS = 60_000;
+const DOWNLOAD_BYTES_PER_MS = 32;
+/** How often one upload goes back to the server to learn where it stands before it gives up. */
+const UPLOAD_RESTARTS_MAX = 3;
+
+export interface BlobSource {
+  digest: string;
+  byteSize: number;
+  /** The file on this device that holds the bytes. */
+  path: string;
+}
+
+/** A file this device cannot send as it stands (gone, or changed under it); sending it again changes nothing. */
+export class UnsendableBlob extends HostCommandError {}
+
+const isCount = (value: unknown, max: number): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0 && value <= max;
+
+/** The digests of `blobs` the server's library lacks. */
+export async function missingBlobs(account: AccountSession, libraryId: string, blobs: readonly BlobRef[], signal: AbortSignal): Promise<Set<string>> {
+  const missing = new Set<string>();
+  for (let first = 0; first < blobs.length; first += BLOB_MISSING_MAX) {
+    const asked = blobs.slice(first, first + BLOB_MISSING_MAX);
+    const answer = await account.request(serverPath(BLOB_PATHS.missing, { libraryId }), { body: { blobs: asked }, signal });
+    const digests = isPlainObject(answer) && Array.isArray(answer.missing) ? answer.missing : null;
+    const askedDigests = new Set(asked.map((blob) => blob.digest));
+    if (digests === null || !digests.every((digest) => isDigest(digest) && askedDigests.has(digest))) throw unreadableAnswer(STAGE);
+    for (const digest of digests) missing.add(digest as string);
+  }
+  return missing;
+}
+
+const isRefusal = (error: unknown, code: string) => error instanceof ServerRefusal && error.serverCode === code;
+
+/** Where the upload stands: null when the server holds the blob already. */
+async function beginUpload(account: AccountSession, libraryId: string, source: BlobSource, signal: AbortSignal) {
+  const answer = await account.request(serverPath(BLOB_PATHS.uploads, { libraryId }), {
+    body: { digest: source.digest, byte_size: source.byteSize },
+    signal,
+  });
+  if (isPlainObject(answer) && answer.state === "stored") return null;
+  if (!isPlainObject(answer) || answer.state !== "open" || typeof answer.upload_id !== "string" || !isCount(answer.received_bytes, source.byteSize)) {
+    throw unreadableAnswer(STAGE);
+  }
+  return { uploadId: answer.upload_id, received: answer.received_bytes };
+}
+
+/**
+ * Sends a blob the server's library lacks, part after part from where the
+ * server stands, and finishes it; `onSent` hears the bytes the server holds
+ * after each part. A part or finish the server no longer fits (it lost the
+ * upload, or another device moved it) sends the upload back to the server
+ * to learn where it stands.
+ */
+export async function uploadBlob(
+  account: AccountSession,
+  libraryId: string,
+  source: BlobSource,
+  signal: AbortSignal,
+  onSent: (bytes: number) => void = () => {},
+): Promise<void> {
+  const file = await open(source.path, "r").catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw new UnsendableBlob("A file of this library is missing on this device, so it was not sent.");
+    throw error;
+  });
+  try {
+    for (let restarts = 0; ; restarts++) {
+      const upload = await beginUpload(account, libraryId, source, signal);
+      if (upload === null) return onSent(source.byteSize);
+      try {
+        await sendParts(account, libraryId, source, upload, file, signal, onSent);
+        const path = serverPath(BLOB_PATHS.finish, { libraryId, uploadId: upload.uploadId });
+        const answer = await account.request(path, { body: { digest: source.digest }, signal });
+        if (!isPlainObject(answer) || answer.digest !== source.digest || answer.byte_size !== source.byteSize) throw unreadableAnswer(STAGE);
+        return;
+      } catch (error) {
+        const lost = isRefusal(error, BLOB_ERRORS.offsetMismatch) || isRefusal(error, BLOB_ERRORS.uploadNotFound) || isRefusal(error, BLOB_ERRORS.incomplete);
+        if (!lost || restarts >= UPLOAD_RESTARTS_MAX) throw error;
+      }
+    }
+  } finally {
+    await file.close();
+  }
+}
+
+async function sendParts(
+  account: AccountSession,
+  libraryId: string,
+  source: BlobSource,
+  upload: { uploadId: string; received: number },
+  file: Awaited<ReturnType<typeof open>>,
+  signal: AbortSignal,
+  onSent: (bytes: number) => void,
+): Promise<void> {
+  const path = serverPath(BLOB_PATHS.part, { libraryId, uploadId: upload.uploadId });
+  let offset = upload.received;
+  onSent(offset);
+  while (offset < source.byteSize) {
+    const part = Buffer.alloc(partLength(offset, source.byteSize));
+    const { bytesRead } = await file.read(part, 0, part.length, offset);
+    if (bytesRead !== part.length) throw changedFile();
+    const answer = await account.request(path, { method: "PUT", bytes: part, query: { offset: String(offset) }, timeoutMs: PART_TIMEOUT_MS, signal });
+    const received = isPlainObject(answer) ? answer.received_bytes : undefined;
+    if (!isCount(received, source.byteSize) || received <= offset) throw unreadableAnswer(STAGE);
+    offset = received;
+    onSent(offset);
+  }
+}
+
+const changedFile = () => new UnsendableBlob("A file of this library changed on this device while it was being sent, so it was not sent.");
+
+const unmatched = () => new HostCommandError("The file the server sent does not match the one this library names, so it was not kept. Local work is retained.");
+
+/**
+ * Fetches a blob of the server's library into `destinationPath`. The bytes are
+ * written beside it under a temporary name and take its name only once they
+ * are `byteSize` long and hash to `digest`, flushed to disk; otherwise nothing
+ * is left behind.
+ */
+export async function downloadBlob(
+  account: AccountSession,
+  libraryId: string,
+  digest: string,
+  byteSize: number,
+  destinationPath: string,
+  signal: AbortSignal,
+): Promise<void> {
+  const bytes = await account.download(serverPath(BLOB_PATHS.blob, { libraryId, digest }), {
+    timeoutMs: DOWNLOAD_BASE_MS + Math.ceil(byteSize / DOWNLOAD_BYTES_PER_MS),
+    signal,
+  });
+  const temporary = `${destinationPath}.${randomUUID()}.part`;
+  const hash = createHash("sha256");
+  let received = 0;
+  try {
+    const file = await open(temporary, "wx", 0o600);
+    try {
+      for await (const chunk of bytes) {
+        received += chunk.byteLength;
+        if (received > byteSize) throw unmatched();
+        hash.update(chunk);
+        await file.write(chunk);
+      }
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    if (received !== byteSize || hash.digest("hex") !== digest) throw unmatched();
+    await rename(temporary, destinationPath);
+    const folder = await open(dirname(destinationPath), "r");
+    await folder.sync().finally(() => folder.close());
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
