@@ -89,7 +89,7 @@ export class HostRuntime {
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
     this.ai = new AiSettings(this.store.aiSettings);
     this.readingAgent = new ReadingAgentService(this.ai, events);
-    this.sync = new SyncService(this.store.syncSetups, events);
+    this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId));
   }
 
   get workspace(): WorkspaceSession | null {

@@ -35,8 +35,11 @@ const linkedSvg = () =>
   new HostCommandError("This SVG image links to files outside itself, so it cannot be added.", { workspaceErrorCode: "workspace_invalid_action" });
 const unusable = () => new HostCommandError("This file is not an image that can be added here.", { workspaceErrorCode: "workspace_invalid_action" });
 
+/** Where a document image lies inside its library's own folder. */
+export const bodyImageStorePath = (digest: string, fileName: string) => `${IMAGES_DIRECTORY}/${digest.slice(0, 2)}/${fileName}`;
+
 function imagePath(runtimeRoot: string, workspace: WorkspaceSession, digest: string, fileName: string): string {
-  return join(runtimeRoot, "libraries", workspace.library.id, IMAGES_DIRECTORY, digest.slice(0, 2), fileName);
+  return join(runtimeRoot, "libraries", workspace.library.id, ...bodyImageStorePath(digest, fileName).split("/"));
 }
 
 export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {

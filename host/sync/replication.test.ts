@@ -1,4 +1,6 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
@@ -24,6 +26,9 @@ import { SyncService } from "./syncService.ts";
 import { accountAccess } from "../account/workspaceAccess.ts";
 import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
+import { ContentStore } from "../intake/contentStore.ts";
+import { bodyImageStorePath } from "../documents/bodyImages.ts";
+import { downloadBlob } from "./blobClient.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -137,7 +142,10 @@ class Device {
     this.bodies = new DocumentBodies(this.workspace);
     if (serverLibraryId !== null) {
       startReplication(this.workspace, this.bodies, serverLibraryId);
-      this.session = new SyncSession({ workspace: this.workspace, bodies: this.bodies, kinds: CAPTURE_KINDS }, this.#account);
+      this.session = new SyncSession(
+        { workspace: this.workspace, bodies: this.bodies, kinds: CAPTURE_KINDS, files: store.libraryFiles(library.id) },
+        this.#account,
+      );
     }
     return this;
   }
@@ -225,7 +233,7 @@ class SetupDevice {
   constructor(root: string, account: AccountSession) {
     this.root = root;
     this.store = new HostStore(root);
-    this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}));
+    this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}), (libraryId) => this.store.libraryFiles(libraryId));
     this.account = account;
   }
 
@@ -262,7 +270,7 @@ class SetupDevice {
   }
 
   async turnOn(): Promise<void> {
-    const review = this.service.review(this.workspace!);
+    const review = await this.service.review(this.workspace!);
     await this.service.start(this.workspace!, review.reviewId!);
   }
 }
@@ -278,7 +286,7 @@ interface Setting {
 }
 
 async function setting(): Promise<Setting> {
-  const server = await startTestServer(cluster());
+  const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-sync-server") });
   const balancer = await Balancer.start(server.url);
   closers.push(() => balancer.close());
   const account = await server.addAccount("reader@example.org");
@@ -307,6 +315,71 @@ async function setting(): Promise<Setting> {
     return device;
   };
   return { server, balancer, a: await device("a"), b: await device("b"), libraryId: account.personal_library_id, secondNode, setupDevice };
+}
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** A book whose file the library's own store keeps, as an add leaves it. */
+function addBook(device: SetupDevice, text: string): { digest: string; bytes: Buffer } {
+  const workspace = device.workspace!;
+  const bytes = Buffer.from(text.repeat(500));
+  const digest = sha256(bytes);
+  const path = new ContentStore(device.store.libraryFiles(workspace.library.id)).originalPath(digest, "epub");
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  const at = new Date().toISOString();
+  const id = randomUUID();
+  workspace.write([{ family: "library", ids: null }], (db) => {
+    db.prepare("INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', ?, 'epub', ?, ?)").run(
+      id,
+      text,
+      at,
+      at,
+    );
+    db.prepare("INSERT INTO original_files (digest, readable_id, format, byte_size, recorded_at) VALUES (?, ?, 'epub', ?, ?)").run(
+      digest,
+      id,
+      bytes.length,
+      at,
+    );
+    db.prepare("INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at) VALUES (?, ?, 'managed', 'book.epub', ?)").run(
+      randomUUID(),
+      digest,
+      at,
+    );
+  });
+  return { digest, bytes };
+}
+
+/** An image in a new note's body, as a paste leaves it. */
+function addNoteImage(device: SetupDevice): { digest: string; bytes: Buffer } {
+  const workspace = device.workspace!;
+  const noteId = randomUUID();
+  commitCapture(
+    workspace,
+    CAPTURE_KINDS,
+    prepareDocumentAction(workspace, { kind: "create", id: noteId, document_kind: "note", title: "Figures" }, new Date().toISOString()),
+  );
+  const bytes = Buffer.from("\x89PNG not really an image, which the upload does not mind");
+  const digest = sha256(bytes);
+  const fileName = `${digest}.png`;
+  const path = device.store.libraryFiles(workspace.library.id).pathOf(bodyImageStorePath(digest, fileName));
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  workspace.write([{ family: "documents", ids: [noteId] }], (db) => {
+    db.prepare("INSERT INTO document_images (document_id, digest, mime, file_name, width, height, added_at) VALUES (?, ?, 'image/png', ?, 1, 1, ?)").run(
+      noteId,
+      digest,
+      fileName,
+      new Date().toISOString(),
+    );
+  });
+  return { digest, bytes };
+}
+
+async function storedDigests(server: TestServer, libraryId: string): Promise<string[]> {
+  const rows = await server.database.query<{ digest: string }>("SELECT digest FROM blobs WHERE library_id = $1 ORDER BY digest", [libraryId]);
+  return rows.map((row) => row.digest);
 }
 
 /** The ids the server's stream holds for the library, in its order. */
@@ -515,7 +588,7 @@ describe("turning Device Sync on", () => {
       new Date().toISOString(),
     );
     commitCapture(workspace, CAPTURE_KINDS, capture);
-    const review = a.service.review(workspace);
+    const review = await a.service.review(workspace);
     expect(review).toMatchObject({ phase: "review", inventory: { notes: 1, books: 0 } });
     expect(codeOf(() => a.service.cancel(workspace))).toBeNull();
     expect(a.phase()).toBe("cancelled");
@@ -584,6 +657,46 @@ describe("turning Device Sync on", () => {
     expect(again.phase()).toBe("transferring");
     balancer.cutPushes = false;
     await until(() => again.phase() === "complete", "the setup completes after the restart");
+  });
+
+  it("uploads the library's book files and note images, counting them, and then each file added later; another device downloads one", async () => {
+    const { setupDevice, server, libraryId, b } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
+    const a = await setupDevice("a");
+    a.open();
+    const book = addBook(a, "Chapter one. ");
+    const image = addNoteImage(a);
+    const review = await a.service.review(a.workspace!);
+    expect(review.inventory).toMatchObject({ books: 1, billable_bytes: book.bytes.length + image.bytes.length });
+    await a.service.start(a.workspace!, review.reviewId!);
+    await until(() => a.phase() === "complete", "A's setup completes");
+    expect(a.workspace!.describe().personal_sync).toMatchObject({ uploadedAssets: 2, totalAssets: 2 });
+    expect(await storedDigests(server, libraryId)).toEqual([book.digest, image.digest].sort());
+
+    const later = addBook(a, "Chapter two. ");
+    await until(() => a.workspace!.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(later.digest) !== undefined, "the later book sent");
+    expect(await storedDigests(server, libraryId)).toEqual([book.digest, image.digest, later.digest].sort());
+
+    const destination = join(b.root, "fetched.epub");
+    mkdirSync(b.root, { recursive: true });
+    await downloadBlob(a.account, libraryId, later.digest, later.bytes.length, destination, new AbortController().signal);
+    expect(readFileSync(destination).equals(later.bytes)).toBe(true);
+  });
+
+  it("pauses the setup when the files would pass the allowance, storing none, and completes once there is room", async () => {
+    const { setupDevice, server, libraryId } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100");
+    const a = await setupDevice("a");
+    a.open();
+    addBook(a, "A long book. ");
+    await a.turnOn();
+    await until(() => a.phase() === "paused", "A's setup pauses");
+    expect(a.workspace!.describe().personal_sync?.error).toBe("This file would take your Cloud storage past its allowance.");
+    expect(await storedDigests(server, libraryId)).toEqual([]);
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
+    a.service.resume(a.workspace!);
+    await until(() => a.phase() === "complete", "A's setup completes");
+    expect(await storedDigests(server, libraryId)).toHaveLength(1);
   });
 
   it("ends the session of every workspace it closes: 20 open and close cycles leave nothing running", async () => {

@@ -65,8 +65,9 @@ export function outboxBytes(db: DatabaseSync): number {
   return Number((prepared(db, "SELECT coalesce(sum(length(operation)), 0) AS n FROM sync_outbox").get() as { n: number | bigint }).n);
 }
 
-/** The library replicates no more: its replication identity, cursor and outbox go. */
+/** The library replicates no more: its replication identity, cursor, outbox and record of sent blobs go. */
 export function stopReplication(db: DatabaseSync): void {
   prepared(db, "DELETE FROM sync_outbox").run();
+  prepared(db, "DELETE FROM sync_sent_blobs").run();
   prepared(db, "DELETE FROM sync_state").run();
 }

@@ -25,5 +25,14 @@ export const SYNC_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // The blobs this device knows the server's library holds, by digest.
+      version: 2,
+      sql: `
+        CREATE TABLE sync_sent_blobs (
+          digest TEXT PRIMARY KEY
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };

@@ -9,10 +9,12 @@ import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
+import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { SyncSetupStore } from "./syncSetupStore.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
 import { startReplication } from "./replicationStart.ts";
+import { pendingAssets } from "./syncAssets.ts";
 import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type SetupEvent } from "./syncSetup.ts";
 import { SyncSession } from "./syncSession.ts";
 
@@ -44,16 +46,20 @@ function inventoryOf(workspace: WorkspaceSession, billableBytes: number): Person
   };
 }
 
+const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
+
 export class SyncService {
   readonly #setups: SyncSetupStore;
   readonly #events: HostEvents;
+  readonly #libraryFiles: (libraryId: string) => StoreRoot;
   #open: OpenSync | null = null;
   /** Sessions that were stopped and may still be settling their last request. */
   readonly #ending = new Set<Promise<void>>();
 
-  constructor(setups: SyncSetupStore, events: HostEvents) {
+  constructor(setups: SyncSetupStore, events: HostEvents, libraryFiles: (libraryId: string) => StoreRoot) {
     this.#setups = setups;
     this.#events = events;
+    this.#libraryFiles = libraryFiles;
   }
 
   /** Follows a newly opened workspace: a library that replicates starts its session at once, and a setup a stop cut off carries on. */
@@ -80,18 +86,17 @@ export class SyncService {
     while (this.#ending.size > 0) await Promise.all([...this.#ending]);
   }
 
-  review(workspace: WorkspaceSession): PersonalSyncState {
+  /** Only the library's files count against the account's storage: its operations do not. */
+  async review(workspace: WorkspaceSession): Promise<PersonalSyncState> {
     const open = this.#require(workspace);
-    const bytes = open.workspace.db.prepare("SELECT coalesce(sum(length(capture)), 0) AS n FROM prepared_captures WHERE state = 'committed'").get() as {
-      n: number | bigint;
-    };
-    const documentBytes = open.workspace.db.prepare("SELECT coalesce(sum(length(body)), 0) AS n FROM document_snapshots").get() as { n: number | bigint };
-    const updateBytes = open.workspace.db.prepare("SELECT coalesce(sum(length(body)), 0) AS n FROM document_updates").get() as { n: number | bigint };
-    return this.#advance(open, {
-      type: "reviewed",
-      reviewId: randomUUID(),
-      inventory: inventoryOf(open.workspace, Number(bytes.n) + Number(documentBytes.n) + Number(updateBytes.n)),
-    });
+    const assets = await this.#assetsOf(open);
+    if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before it could be checked.");
+    return this.#advance(open, { type: "reviewed", reviewId: randomUUID(), inventory: inventoryOf(open.workspace, sizeOf(assets)) });
+  }
+
+  // The files not yet known to be on the server: before replication starts, all of them.
+  #assetsOf(open: OpenSync) {
+    return pendingAssets(open.workspace.db, this.#libraryFiles(open.workspace.library.id));
   }
 
   async start(workspace: WorkspaceSession, reviewId: string): Promise<PersonalSyncState> {
@@ -102,10 +107,11 @@ export class SyncService {
     }
     // The server names the account's own library, which every device of the account replicates into.
     const directory = readAnswer(readDirectory, await open.account!.request(SERVER_PATHS.workspaces, { query: { limit: "1" } }), "server_admission");
+    const assets = await this.#assetsOf(open);
     if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before sync could start.");
     this.#advance(open, { type: "started", operationId: randomUUID() });
     startReplication(open.workspace, open.bodies, directory.personal.library_id);
-    this.#advance(open, { type: "queued", totalBytes: outboxBytes(open.workspace.db) });
+    this.#advance(open, { type: "queued", totalBytes: outboxBytes(open.workspace.db), totalAssets: assets.length, totalAssetBytes: sizeOf(assets) });
     this.#startSession(open);
     return this.#progress(open);
   }
@@ -167,7 +173,7 @@ export class SyncService {
   /** Moves the setup on by what the outbox still holds: once it is empty, the server holds the whole library. */
   #progress(open: OpenSync): PersonalSyncState {
     if (this.#open !== open) return personalSyncState(this.#setups.read(open.workspace.library.id));
-    this.#advance(open, { type: "progress", remainingBytes: outboxBytes(open.workspace.db) });
+    this.#advance(open, { type: "progress", remainingBytes: outboxBytes(open.workspace.db), assets: open.session?.assetBacklog ?? null });
     return this.#advance(open, { type: "verified" });
   }
 
@@ -175,10 +181,13 @@ export class SyncService {
     if (open.session !== null || open.account === null || syncStateOf(open.workspace.db) === null) return;
     const setup = this.#setups.read(open.workspace.library.id);
     if (setup.phase === "paused") return;
-    open.session = new SyncSession({ workspace: open.workspace, bodies: open.bodies, kinds: CAPTURE_KINDS }, open.account, {
-      onAcknowledged: () => {
-        if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
-      },
+    const files = this.#libraryFiles(open.workspace.library.id);
+    const progress = () => {
+      if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
+    };
+    open.session = new SyncSession({ workspace: open.workspace, bodies: open.bodies, kinds: CAPTURE_KINDS, files }, open.account, {
+      onAcknowledged: progress,
+      onAssets: progress,
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
         if (this.#open === open) this.#advance(open, { type: "failed", error: error.message });

@@ -1,16 +1,23 @@
 import { setTimeout as sleep } from "node:timers/promises";
+import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
 import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES } from "../../contracts/syncApi.ts";
+import type { ChangeBatch } from "../../contracts/lineProtocol.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
+import type { StoreRoot } from "../storage/storeFiles.ts";
 import { applyStreamOperation, type ReplicaTarget } from "./applyOperation.ts";
+import { missingBlobs, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
+import { markSent, pendingAssets } from "./syncAssets.ts";
 import { acknowledge, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { pullOperations, pushOperations } from "./syncRequests.ts";
 
 // One open library's replication: a push loop that sends the outbox in
-// commit order whenever it holds something, and a pull loop that waits on the
-// server for the next operations and applies them in order. The session owns
-// both loops, their requests and their timers; stopping it aborts them all,
+// commit order whenever it holds something, a pull loop that waits on the
+// server for the next operations and applies them in order, and an upload
+// loop that sends the library's files the server lacks whenever books or
+// images are added. The session owns the loops, their requests and their
+// timers; stopping it aborts them all,
 // and `closed` settles once nothing of it is left running. Every step reads
 // its position from the library's database, so a cut link or a stopped host
 // carries on from there.
@@ -22,9 +29,24 @@ const RETRY_MAX_MS = 30_000;
 
 export type SyncSessionState = "running" | "stopped";
 
+/** The library's files the server still lacks: how many, and their bytes not yet sent. */
+export interface AssetBacklog {
+  count: number;
+  bytes: number;
+}
+
+// Commits that can add a file to send.
+const ASSET_FAMILIES = new Set(["library", "catalog", "documents"]);
+
+const isUnsendable = (error: unknown) =>
+  error instanceof UnsendableBlob ||
+  (error instanceof ServerRefusal && (error.serverCode === BLOB_ERRORS.digestMismatch || error.serverCode === BLOB_ERRORS.sizeConflict));
+
 export interface SyncSessionHooks {
   /** After the server acknowledged a push. */
   onAcknowledged?: () => void;
+  /** Whenever the files left to send change, a part sent included. */
+  onAssets?: (backlog: AssetBacklog) => void;
   /** When the server refused a request as such, which sending it again will not change; the session keeps trying. */
   onRefused?: (error: ServerRefusal) => void;
 }
@@ -37,23 +59,37 @@ export class SyncSession {
   readonly #unsubscribe: () => void;
   #pushWake: (() => void) | null = null;
   #pushPending = true;
+  readonly #files: StoreRoot;
+  #assetWake: (() => void) | null = null;
+  #assetsPending = true;
+  #backlog: AssetBacklog | null = null;
+  /** Files the server refused or this device could not read; tried again by the next session. */
+  readonly #unsendable = new Set<string>();
   readonly closed: Promise<void>;
 
   readonly #hooks: SyncSessionHooks;
 
-  constructor(target: Omit<ReplicaTarget, "deviceId">, account: AccountSession, hooks: SyncSessionHooks = {}) {
+  constructor(target: Omit<ReplicaTarget, "deviceId"> & { files: StoreRoot }, account: AccountSession, hooks: SyncSessionHooks = {}) {
     this.#hooks = hooks;
+    this.#files = target.files;
     const state = syncStateOf(target.workspace.db);
     if (state === null) throw new Error("This library does not replicate.");
-    this.#target = { ...target, deviceId: state.device_id };
+    this.#target = { workspace: target.workspace, bodies: target.bodies, kinds: target.kinds, deviceId: state.device_id };
     this.#libraryId = state.server_library_id;
     this.#account = account;
-    this.#unsubscribe = target.workspace.onCommitted(() => this.#wakePush());
-    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce())]).then(() => undefined);
+    this.#unsubscribe = target.workspace.onCommitted((batch) => this.#committed(batch));
+    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(
+      () => undefined,
+    );
   }
 
   get state(): SyncSessionState {
     return this.#abort.signal.aborted ? "stopped" : "running";
+  }
+
+  /** The files left to send, as the last look found them; null before the first. */
+  get assetBacklog(): AssetBacklog | null {
+    return this.#backlog;
   }
 
   /** Ends both loops at once; nothing of the session touches the database after this returns. */
@@ -62,11 +98,16 @@ export class SyncSession {
     this.#unsubscribe();
     this.#abort.abort();
     this.#pushWake?.();
+    this.#assetWake?.();
   }
 
-  #wakePush(): void {
+  #committed(batch: ChangeBatch): void {
     this.#pushPending = true;
     this.#pushWake?.();
+    if (batch.changes.some((change) => ASSET_FAMILIES.has(change.family))) {
+      this.#assetsPending = true;
+      this.#assetWake?.();
+    }
   }
 
   async #loop(step: () => Promise<void>): Promise<void> {
@@ -117,5 +158,56 @@ export class SyncSession {
       if (signal.aborted) return;
       applyStreamOperation(this.#target, operation);
     }
+  }
+
+  #report(left: readonly BlobSource[], sent: number): void {
+    const backlog = { count: left.length, bytes: left.reduce((sum, asset) => sum + asset.byteSize, 0) - sent };
+    if (this.#backlog?.count === backlog.count && this.#backlog.bytes === backlog.bytes) return;
+    this.#backlog = backlog;
+    this.#hooks.onAssets?.(backlog);
+  }
+
+  /** One round: the files not known to be on the server, asked about, and those it lacks sent one by one. */
+  async #uploadOnce(): Promise<void> {
+    const signal = this.#abort.signal;
+    const db = this.#target.workspace.db;
+    this.#assetsPending = false;
+    let left = await pendingAssets(db, this.#files);
+    if (signal.aborted) return;
+    if (left.length > 0) {
+      const missing = await missingBlobs(
+        this.#account,
+        this.#libraryId,
+        left.map((asset) => ({ digest: asset.digest, byte_size: asset.byteSize })),
+        signal,
+      );
+      if (signal.aborted) return;
+      transaction(db, () =>
+        markSent(
+          db,
+          left.filter((asset) => !missing.has(asset.digest)).map((asset) => asset.digest),
+        ),
+      );
+      left = left.filter((asset) => missing.has(asset.digest));
+    }
+    this.#report(left, 0);
+    for (const asset of [...left]) {
+      if (this.#unsendable.has(asset.digest)) continue;
+      try {
+        await uploadBlob(this.#account, this.#libraryId, asset, signal, (sent) => this.#report(left, sent));
+      } catch (error) {
+        if (signal.aborted || !isUnsendable(error)) throw error;
+        // The rest are still sent; this one waits for a session that finds it whole.
+        this.#unsendable.add(asset.digest);
+        if (error instanceof ServerRefusal) this.#hooks.onRefused?.(error);
+        continue;
+      }
+      if (signal.aborted) return;
+      transaction(db, () => markSent(db, [asset.digest]));
+      left = left.filter((other) => other !== asset);
+      this.#report(left, 0);
+    }
+    if (!this.#assetsPending) await new Promise<void>((resolve) => (this.#assetWake = resolve));
+    this.#assetWake = null;
   }
 }

@@ -3,6 +3,14 @@ import { advanceSetup, NO_SETUP, personalSyncState, type SetupEvent, type SetupR
 
 const inventory = { books: 1, notes: 2, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 10 };
 const at = (phase: SetupRecord["phase"], more: Partial<SetupRecord> = {}): SetupRecord => ({ ...NO_SETUP, phase, reviewId: "r", ...more });
+const uploading = at("transferring", {
+  totalBytes: 90,
+  remainingBytes: 40,
+  totalAssets: 2,
+  remainingAssets: 2,
+  totalAssetBytes: 500,
+  remainingAssetBytes: 500,
+});
 
 describe("the Device Sync setup", () => {
   it.each<[string, SetupRecord, SetupEvent, Partial<SetupRecord> | "unchanged" | "none"]>([
@@ -12,26 +20,60 @@ describe("the Device Sync setup", () => {
     ["a review leaves a finished setup alone", at("complete"), { type: "reviewed", reviewId: "s", inventory }, "unchanged"],
     ["starting takes a review to preparing", at("review"), { type: "started", operationId: "o" }, { phase: "preparing", operationId: "o" }],
     ["starting without a review changes nothing", NO_SETUP, { type: "started", operationId: "o" }, "unchanged"],
-    ["queueing moves to the upload", at("preparing"), { type: "queued", totalBytes: 90 }, { phase: "transferring", totalBytes: 90, remainingBytes: 90 }],
-    ["progress counts down", at("transferring", { totalBytes: 90, remainingBytes: 90 }), { type: "progress", remainingBytes: 40 }, { remainingBytes: 40 }],
+    [
+      "queueing moves to the upload",
+      at("preparing"),
+      { type: "queued", totalBytes: 90, totalAssets: 2, totalAssetBytes: 500 },
+      { phase: "transferring", totalBytes: 90, remainingBytes: 90, totalAssets: 2, remainingAssets: 2, totalAssetBytes: 500, remainingAssetBytes: 500 },
+    ],
+    [
+      "progress counts down",
+      at("transferring", { totalBytes: 90, remainingBytes: 90 }),
+      { type: "progress", remainingBytes: 40, assets: null },
+      { remainingBytes: 40 },
+    ],
     [
       "the same progress again changes nothing",
       at("transferring", { totalBytes: 90, remainingBytes: 40 }),
-      { type: "progress", remainingBytes: 40 },
+      { type: "progress", remainingBytes: 40, assets: null },
       "unchanged",
     ],
     // Edits made during the upload join the outbox; the bar never goes back.
     [
       "more waiting than before keeps the bar",
       at("transferring", { totalBytes: 90, remainingBytes: 40 }),
-      { type: "progress", remainingBytes: 60 },
+      { type: "progress", remainingBytes: 60, assets: null },
       "unchanged",
     ],
     [
       "nothing left to send is verified next",
       at("transferring", { totalBytes: 90, remainingBytes: 40 }),
-      { type: "progress", remainingBytes: 0 },
+      { type: "progress", remainingBytes: 0, assets: null },
       { phase: "verifying", remainingBytes: 0 },
+    ],
+    [
+      "files sent count down, a part included",
+      uploading,
+      { type: "progress", remainingBytes: 0, assets: { count: 1, bytes: 120 } },
+      { remainingBytes: 0, remainingAssets: 1, remainingAssetBytes: 120 },
+    ],
+    [
+      "an outbox sent waits for the files the session has not looked at",
+      uploading,
+      { type: "progress", remainingBytes: 0, assets: null },
+      { remainingBytes: 0 },
+    ],
+    [
+      "a file added meanwhile keeps the bar where it was",
+      at("transferring", { ...uploading, remainingAssets: 1, remainingAssetBytes: 120 }),
+      { type: "progress", remainingBytes: 40, assets: { count: 2, bytes: 700 } },
+      "unchanged",
+    ],
+    [
+      "the outbox sent and every file stored is verified next",
+      uploading,
+      { type: "progress", remainingBytes: 0, assets: { count: 0, bytes: 0 } },
+      { phase: "verifying", remainingBytes: 0, remainingAssets: 0, remainingAssetBytes: 0 },
     ],
     ["verified completes", at("verifying"), { type: "verified" }, { phase: "complete" }],
     ["a refusal pauses a running setup", at("transferring"), { type: "failed", error: "No." }, { phase: "paused", pausedFrom: "transferring", error: "No." }],
@@ -52,9 +94,9 @@ describe("the Device Sync setup", () => {
     else expect(next).toEqual({ ...record, ...expected });
   });
 
-  it("shows the inventory only while under review, and bytes sent as received", () => {
+  it("shows the inventory only while under review, and bytes and files sent as received", () => {
     expect(personalSyncState(at("review", { inventory })).inventory).toEqual(inventory);
-    const uploading = personalSyncState(at("transferring", { inventory, totalBytes: 90, remainingBytes: 30 }));
-    expect(uploading).toMatchObject({ inventory: null, receivedBytes: 60, totalBytes: 90, busy: true, readOnly: false });
+    const state = personalSyncState({ ...uploading, inventory, remainingAssets: 1, remainingAssetBytes: 200 });
+    expect(state).toMatchObject({ inventory: null, receivedBytes: 50 + 300, totalBytes: 590, uploadedAssets: 1, totalAssets: 2, busy: true, readOnly: false });
   });
 });

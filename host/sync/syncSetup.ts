@@ -1,8 +1,8 @@
 import { EMPTY_PERSONAL_SYNC, type PersonalSyncInventory, type PersonalSyncPhase, type PersonalSyncState } from "../../contracts/personalSync.ts";
 
 // The Device Sync setup of a Local library as a pure state machine: review,
-// then upload (the library's history queued, then sent), verify (everything
-// acknowledged), finish. A transition that changes nothing answers its input
+// then upload (the library's history queued, then sent, and its files sent),
+// verify (everything acknowledged and every file stored), finish. A transition that changes nothing answers its input
 // itself. Until it activates, the setup can be cancelled; a failure pauses
 // it with the host's message, and resuming takes it back to where it was.
 
@@ -13,6 +13,11 @@ export interface SetupRecord {
   inventory: PersonalSyncInventory | null;
   totalBytes: number;
   remainingBytes: number;
+  /** The library's files to send (book files and note images), and their bytes. */
+  totalAssets: number;
+  remainingAssets: number;
+  totalAssetBytes: number;
+  remainingAssetBytes: number;
   error: string | null;
   /** The phase a pause interrupted, resumed from. */
   pausedFrom: PersonalSyncPhase | null;
@@ -21,8 +26,9 @@ export interface SetupRecord {
 export type SetupEvent =
   | { type: "reviewed"; reviewId: string; inventory: PersonalSyncInventory }
   | { type: "started"; operationId: string }
-  | { type: "queued"; totalBytes: number }
-  | { type: "progress"; remainingBytes: number }
+  | { type: "queued"; totalBytes: number; totalAssets: number; totalAssetBytes: number }
+  /** What still waits: the outbox's bytes, and the files left, or null while the session has not looked yet. */
+  | { type: "progress"; remainingBytes: number; assets: { count: number; bytes: number } | null }
   | { type: "verified" }
   | { type: "cancelled" }
   | { type: "failed"; error: string }
@@ -36,6 +42,10 @@ export const NO_SETUP: SetupRecord = {
   inventory: null,
   totalBytes: 0,
   remainingBytes: 0,
+  totalAssets: 0,
+  remainingAssets: 0,
+  totalAssetBytes: 0,
+  remainingAssetBytes: 0,
   error: null,
   pausedFrom: null,
 };
@@ -55,12 +65,34 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
     case "started":
       return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null } : record;
     case "queued":
-      return record.phase === "preparing" ? { ...record, phase: "transferring", totalBytes: event.totalBytes, remainingBytes: event.totalBytes } : record;
+      if (record.phase !== "preparing") return record;
+      return {
+        ...record,
+        phase: "transferring",
+        totalBytes: event.totalBytes,
+        remainingBytes: event.totalBytes,
+        totalAssets: event.totalAssets,
+        remainingAssets: event.totalAssets,
+        totalAssetBytes: event.totalAssetBytes,
+        remainingAssetBytes: event.totalAssetBytes,
+      };
     case "progress": {
       if (record.phase !== "transferring") return record;
-      const remainingBytes = Math.min(record.remainingBytes, Math.max(0, event.remainingBytes));
-      if (remainingBytes === 0) return { ...record, phase: "verifying", remainingBytes };
-      return remainingBytes === record.remainingBytes ? record : { ...record, remainingBytes };
+      // What joins meanwhile is sent too, but the bar never goes back.
+      const less = (now: number, seen: number) => Math.min(now, Math.max(0, seen));
+      const remainingBytes = less(record.remainingBytes, event.remainingBytes);
+      const remainingAssets = event.assets === null ? record.remainingAssets : less(record.remainingAssets, event.assets.count);
+      const remainingAssetBytes = event.assets === null ? record.remainingAssetBytes : less(record.remainingAssetBytes, event.assets.bytes);
+      const phase = remainingBytes === 0 && remainingAssets === 0 ? "verifying" : record.phase;
+      if (
+        phase === record.phase &&
+        remainingBytes === record.remainingBytes &&
+        remainingAssets === record.remainingAssets &&
+        remainingAssetBytes === record.remainingAssetBytes
+      ) {
+        return record;
+      }
+      return { ...record, phase, remainingBytes, remainingAssets, remainingAssetBytes };
     }
     case "verified":
       return record.phase === "verifying" ? { ...record, phase: "complete" } : record;
@@ -86,8 +118,10 @@ export function personalSyncState(record: SetupRecord): PersonalSyncState {
     busy: RUNNING_PHASES.has(record.phase),
     reviewId: record.reviewId,
     operationId: record.operationId,
-    receivedBytes: record.totalBytes - record.remainingBytes,
-    totalBytes: record.totalBytes,
+    receivedBytes: record.totalBytes - record.remainingBytes + (record.totalAssetBytes - record.remainingAssetBytes),
+    totalBytes: record.totalBytes + record.totalAssetBytes,
+    uploadedAssets: record.totalAssets - record.remainingAssets,
+    totalAssets: record.totalAssets,
     error: record.error,
     inventory: record.phase === "review" ? record.inventory : null,
     repairs: [],
