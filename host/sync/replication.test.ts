@@ -667,7 +667,12 @@ describe("turning Device Sync on", () => {
     const book = addBook(a, "Chapter one. ");
     const image = addNoteImage(a);
     const review = await a.service.review(a.workspace!);
-    expect(review.inventory).toMatchObject({ books: 1, billable_bytes: book.bytes.length + image.bytes.length });
+    expect(review).toMatchObject({
+      inventory: { books: 1, billable_bytes: book.bytes.length + image.bytes.length },
+      allowanceBytes: 1000000,
+      storedBytes: 0,
+      reservedBytes: 0,
+    });
     await a.service.start(a.workspace!, review.reviewId!);
     await until(() => a.phase() === "complete", "A's setup completes");
     expect(a.workspace!.describe().personal_sync).toMatchObject({ uploadedAssets: 2, totalAssets: 2 });

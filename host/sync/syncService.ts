@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { PERSONAL_SYNC_ERRORS, type PersonalSyncInventory, type PersonalSyncState } from "../../contracts/personalSync.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
-import { readAnswer, readDirectory } from "../account/serverAnswers.ts";
+import { readAccountStorage, readAnswer, readDirectory } from "../account/serverAnswers.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostCommandError } from "../errors.ts";
@@ -90,8 +90,14 @@ export class SyncService {
   async review(workspace: WorkspaceSession): Promise<PersonalSyncState> {
     const open = this.#require(workspace);
     const assets = await this.#assetsOf(open);
+    const storage = readAnswer(readAccountStorage, await open.account!.request(SERVER_PATHS.accountStorage), "server_admission");
     if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before it could be checked.");
-    return this.#advance(open, { type: "reviewed", reviewId: randomUUID(), inventory: inventoryOf(open.workspace, sizeOf(assets)) });
+    return this.#advance(open, {
+      type: "reviewed",
+      reviewId: randomUUID(),
+      inventory: inventoryOf(open.workspace, sizeOf(assets)),
+      storage: { allowanceBytes: storage.allowance_bytes, storedBytes: storage.stored_bytes, reservedBytes: storage.reserved_bytes },
+    });
   }
 
   // The files not yet known to be on the server: before replication starts, all of them.

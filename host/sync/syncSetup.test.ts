@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { advanceSetup, NO_SETUP, personalSyncState, type SetupEvent, type SetupRecord } from "./syncSetup.ts";
 
 const inventory = { books: 1, notes: 2, canvases: 0, wiki: 0, collections: 0, lists: 0, billable_bytes: 10 };
+const storage = { allowanceBytes: 100, storedBytes: 30, reservedBytes: 5 };
 const at = (phase: SetupRecord["phase"], more: Partial<SetupRecord> = {}): SetupRecord => ({ ...NO_SETUP, phase, reviewId: "r", ...more });
 const uploading = at("transferring", {
   totalBytes: 90,
@@ -14,10 +15,15 @@ const uploading = at("transferring", {
 
 describe("the Device Sync setup", () => {
   it.each<[string, SetupRecord, SetupEvent, Partial<SetupRecord> | "unchanged" | "none"]>([
-    ["a review opens from nothing", NO_SETUP, { type: "reviewed", reviewId: "r", inventory }, { phase: "review", reviewId: "r", inventory }],
-    ["a review replaces a cancelled setup", at("cancelled"), { type: "reviewed", reviewId: "s", inventory }, { phase: "review", reviewId: "s", inventory }],
-    ["a review leaves a running upload alone", at("transferring"), { type: "reviewed", reviewId: "s", inventory }, "unchanged"],
-    ["a review leaves a finished setup alone", at("complete"), { type: "reviewed", reviewId: "s", inventory }, "unchanged"],
+    ["a review opens from nothing", NO_SETUP, { type: "reviewed", reviewId: "r", inventory, storage }, { phase: "review", reviewId: "r", inventory, storage }],
+    [
+      "a review replaces a cancelled setup",
+      at("cancelled"),
+      { type: "reviewed", reviewId: "s", inventory, storage },
+      { phase: "review", reviewId: "s", inventory, storage },
+    ],
+    ["a review leaves a running upload alone", at("transferring"), { type: "reviewed", reviewId: "s", inventory, storage }, "unchanged"],
+    ["a review leaves a finished setup alone", at("complete"), { type: "reviewed", reviewId: "s", inventory, storage }, "unchanged"],
     ["starting takes a review to preparing", at("review"), { type: "started", operationId: "o" }, { phase: "preparing", operationId: "o" }],
     ["starting without a review changes nothing", NO_SETUP, { type: "started", operationId: "o" }, "unchanged"],
     [
@@ -95,7 +101,7 @@ describe("the Device Sync setup", () => {
   });
 
   it("shows the inventory only while under review, and bytes and files sent as received", () => {
-    expect(personalSyncState(at("review", { inventory })).inventory).toEqual(inventory);
+    expect(personalSyncState(at("review", { inventory, storage }))).toMatchObject({ inventory, allowanceBytes: 100, storedBytes: 30, reservedBytes: 5 });
     const state = personalSyncState({ ...uploading, inventory, remainingAssets: 1, remainingAssetBytes: 200 });
     expect(state).toMatchObject({ inventory: null, receivedBytes: 50 + 300, totalBytes: 590, uploadedAssets: 1, totalAssets: 2, busy: true, readOnly: false });
   });

@@ -18,13 +18,21 @@ export interface SetupRecord {
   remainingAssets: number;
   totalAssetBytes: number;
   remainingAssetBytes: number;
+  /** The account's storage as the review found it, which the upload counts against. */
+  storage: AccountStorageUse;
   error: string | null;
   /** The phase a pause interrupted, resumed from. */
   pausedFrom: PersonalSyncPhase | null;
 }
 
+export interface AccountStorageUse {
+  allowanceBytes: number;
+  storedBytes: number;
+  reservedBytes: number;
+}
+
 export type SetupEvent =
-  | { type: "reviewed"; reviewId: string; inventory: PersonalSyncInventory }
+  | { type: "reviewed"; reviewId: string; inventory: PersonalSyncInventory; storage: AccountStorageUse }
   | { type: "started"; operationId: string }
   | { type: "queued"; totalBytes: number; totalAssets: number; totalAssetBytes: number }
   /** What still waits: the outbox's bytes, and the files left, or null while the session has not looked yet. */
@@ -46,6 +54,7 @@ export const NO_SETUP: SetupRecord = {
   remainingAssets: 0,
   totalAssetBytes: 0,
   remainingAssetBytes: 0,
+  storage: { allowanceBytes: 0, storedBytes: 0, reservedBytes: 0 },
   error: null,
   pausedFrom: null,
 };
@@ -61,7 +70,7 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
     case "reviewed":
       // A new review replaces a cancelled or unconfirmed one; a running setup keeps going, and a finished one stays.
       if (RUNNING_PHASES.has(record.phase) || record.phase === "paused" || record.phase === "complete") return record;
-      return { ...NO_SETUP, phase: "review", reviewId: event.reviewId, inventory: event.inventory };
+      return { ...NO_SETUP, phase: "review", reviewId: event.reviewId, inventory: event.inventory, storage: event.storage };
     case "started":
       return record.phase === "review" ? { ...record, phase: "preparing", operationId: event.operationId, error: null } : record;
     case "queued":
@@ -122,6 +131,7 @@ export function personalSyncState(record: SetupRecord): PersonalSyncState {
     totalBytes: record.totalBytes + record.totalAssetBytes,
     uploadedAssets: record.totalAssets - record.remainingAssets,
     totalAssets: record.totalAssets,
+    ...record.storage,
     error: record.error,
     inventory: record.phase === "review" ? record.inventory : null,
     repairs: [],
