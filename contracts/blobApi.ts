@@ -67,6 +67,9 @@ export interface BlobStored {
   byte_size: number;
 }
 
+/** How many parts a blob of `byteSize` bytes is sent in. */
+export const partCount = (byteSize: number) => Math.ceil(byteSize / BLOB_PART_BYTES);
+
 /** How long the part starting at `offset` of a blob of `byteSize` bytes is. */
 export function partLength(offset: number, byteSize: number): number {
   return Math.min(BLOB_PART_BYTES, byteSize - offset);

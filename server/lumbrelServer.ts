@@ -9,6 +9,7 @@ import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
 import { registerBlobRoutes } from "./blobs/blobRoutes.ts";
 import { openBlobStore } from "./blobs/openBlobStore.ts";
+import { startUploadSweeps } from "./blobs/uploadSweeps.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
@@ -84,7 +85,8 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerTeamUserRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
-  registerBlobRoutes(app, context, openBlobStore(settings));
+  const blobs = openBlobStore(settings);
+  registerBlobRoutes(app, context, blobs);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -98,6 +100,9 @@ export async function startServer(settings: ServerSettings, database: Database):
   const stopRemovalJobs = startRemovalJobs(database, nodeId, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a member removal's step failed");
   });
+  const stopUploadSweeps = startUploadSweeps(database, blobs, (error) => {
+    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping abandoned uploads failed");
+  });
   const stopHandoverJobs = startHandoverJobs(database, nodeId, settings.paymentCheckoutHost, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an owner handover's step failed");
   });
@@ -105,6 +110,7 @@ export async function startServer(settings: ServerSettings, database: Database):
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
+      stopUploadSweeps();
       await stopRemovalJobs();
       await stopHandoverJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.

@@ -9,6 +9,7 @@ import {
   BLOB_PATHS,
   BLOB_UPLOAD_BODY,
   isDigest,
+  partCount,
   partLength,
   type BlobPartReceived,
   type BlobStored,
@@ -30,7 +31,6 @@ import { blobKey, type BlobStore } from "./blobStore.ts";
 // where it stands is in the database and its parts in the blob store.
 
 const uploadNotFound = () => new ApiError(404, BLOB_ERRORS.uploadNotFound, "This upload is not in progress. Begin it again.");
-const partCount = (byteSize: number) => Math.ceil(byteSize / BLOB_PART_BYTES);
 
 function uploadIdOf(params: unknown): string {
   const { uploadId } = params as { uploadId: string };

@@ -1,13 +1,24 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOB_PART_BYTES, BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
+import { startS3Service, type S3Service } from "../testing/s3Service.ts";
 import { startTestServer } from "../testing/testServer.ts";
+import { DiskBlobStore } from "./diskBlobStore.ts";
+import { sweepStaleUploads } from "./uploadSweeps.ts";
+import type { BlobStoreSettings } from "../settings.ts";
 
 const cluster = postgresClusterForFile();
+let bucket: S3Service;
+beforeAll(async () => {
+  bucket = await startS3Service();
+});
+afterAll(() => bucket?.close());
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
@@ -18,10 +29,10 @@ function bytesOf(length: number, seed = 1): Buffer {
   return bytes;
 }
 
-/** Two nodes on one database sharing one blob folder, and a signed-in account with `allowance` bytes of storage. */
-async function library(allowance = 64 * 1024 * 1024) {
+/** Two nodes on one database sharing one blob store, and a signed-in account with `allowance` bytes of storage. */
+async function library(allowance = 64 * 1024 * 1024, blobs: BlobStoreSettings = { kind: "disk" }) {
   const dataDirectory = temporaryDirectory("lumbrel-blobs");
-  const target = await startTestServer(cluster(), { dataDirectory });
+  const target = await startTestServer(cluster(), { dataDirectory, blobs });
   const second = await target.startNode();
   const account = await target.addAccount("reader@example.org");
   await target.database.query("UPDATE accounts SET storage_allowance_bytes = $1", [allowance]);
@@ -48,40 +59,43 @@ async function library(allowance = 64 * 1024 * 1024) {
     const { stored_bytes, reserved_bytes } = (await api(target.url, SERVER_PATHS.accountStorage, { token })).body;
     return { stored: stored_bytes, reserved: reserved_bytes };
   };
-  return { target, second, token, libraryId, missing, start, put, finish, download, storage };
+  return { target, second, token, libraryId, dataDirectory, missing, start, put, finish, download, storage };
 }
 
 describe("a library's blobs", () => {
-  it("uploads a blob in parts through either node, resuming after a cut, and counts it once it is whole", async () => {
-    const { target, second, missing, start, put, finish, download, storage } = await library();
-    const bytes = bytesOf(BLOB_PART_BYTES + 1000);
-    const digest = sha256(bytes);
-    const other = sha256(Buffer.from("not sent"));
-    const blob = { digest, byte_size: bytes.length };
-    expect((await missing(target.url, [blob, { digest: other, byte_size: 8 }, blob])).body).toEqual({ missing: [digest, other] });
+  it.each(["disk", "bucket"] as const)(
+    "uploads a blob in parts through either node, resuming after a cut, and counts it once it is whole (%s)",
+    async (kind) => {
+      const { target, second, missing, start, put, finish, download, storage } = await library(undefined, kind === "disk" ? { kind } : bucket.settings);
+      const bytes = bytesOf(BLOB_PART_BYTES + 1000);
+      const digest = sha256(bytes);
+      const other = sha256(Buffer.from("not sent"));
+      const blob = { digest, byte_size: bytes.length };
+      expect((await missing(target.url, [blob, { digest: other, byte_size: 8 }, blob])).body).toEqual({ missing: [digest, other] });
 
-    const begun = (await start(target.url, blob)).body;
-    expect(begun).toMatchObject({ state: "open", received_bytes: 0 });
-    expect(await storage()).toEqual({ stored: 0, reserved: bytes.length });
-    const first = bytes.subarray(0, BLOB_PART_BYTES);
-    expect((await put(target.url, begun.upload_id, 0, first)).body).toEqual({ received_bytes: BLOB_PART_BYTES });
-    // The first part's answer was lost: it is sent again through the other node, which changes nothing.
-    expect((await put(second.url, begun.upload_id, 0, first)).body).toEqual({ received_bytes: BLOB_PART_BYTES });
-    // The device stopped: beginning again finds the same upload, and where it stands.
-    expect((await start(second.url, blob)).body).toEqual({ state: "open", upload_id: begun.upload_id, received_bytes: BLOB_PART_BYTES });
-    expect((await put(second.url, begun.upload_id, BLOB_PART_BYTES, bytes.subarray(BLOB_PART_BYTES))).body).toEqual({ received_bytes: bytes.length });
-    expect(await download(target.url, digest)).toMatchObject({ status: 404 });
+      const begun = (await start(target.url, blob)).body;
+      expect(begun).toMatchObject({ state: "open", received_bytes: 0 });
+      expect(await storage()).toEqual({ stored: 0, reserved: bytes.length });
+      const first = bytes.subarray(0, BLOB_PART_BYTES);
+      expect((await put(target.url, begun.upload_id, 0, first)).body).toEqual({ received_bytes: BLOB_PART_BYTES });
+      // The first part's answer was lost: it is sent again through the other node, which changes nothing.
+      expect((await put(second.url, begun.upload_id, 0, first)).body).toEqual({ received_bytes: BLOB_PART_BYTES });
+      // The device stopped: beginning again finds the same upload, and where it stands.
+      expect((await start(second.url, blob)).body).toEqual({ state: "open", upload_id: begun.upload_id, received_bytes: BLOB_PART_BYTES });
+      expect((await put(second.url, begun.upload_id, BLOB_PART_BYTES, bytes.subarray(BLOB_PART_BYTES))).body).toEqual({ received_bytes: bytes.length });
+      expect(await download(target.url, digest)).toMatchObject({ status: 404 });
 
-    expect((await finish(second.url, begun.upload_id, digest)).body).toEqual(blob);
-    // Its answer lost too, the finish is sent again and answers alike.
-    expect(await finish(target.url, begun.upload_id, digest)).toMatchObject({ status: 200, body: blob });
-    expect(await storage()).toEqual({ stored: bytes.length, reserved: 0 });
-    expect((await missing(second.url, [blob])).body).toEqual({ missing: [] });
-    expect((await start(target.url, blob)).body).toEqual({ state: "stored" });
-    const fetched = await download(second.url, digest);
-    expect(fetched.status).toBe(200);
-    expect(sha256(fetched.bytes)).toBe(digest);
-  });
+      expect((await finish(second.url, begun.upload_id, digest)).body).toEqual(blob);
+      // Its answer lost too, the finish is sent again and answers alike.
+      expect(await finish(target.url, begun.upload_id, digest)).toMatchObject({ status: 200, body: blob });
+      expect(await storage()).toEqual({ stored: bytes.length, reserved: 0 });
+      expect((await missing(second.url, [blob])).body).toEqual({ missing: [] });
+      expect((await start(target.url, blob)).body).toEqual({ state: "stored" });
+      const fetched = await download(second.url, digest);
+      expect(fetched.status).toBe(200);
+      expect(sha256(fetched.bytes)).toBe(digest);
+    },
+  );
 
   it("refuses a blob whose bytes miss its digest, discards the upload and counts nothing", async () => {
     const { target, missing, start, put, finish, download, storage } = await library();
@@ -142,6 +156,21 @@ describe("a library's blobs", () => {
     expect(await send(s, digest, begun.upload_id)).toMatchObject({ status, body: { error: { code } } });
     expect(await s.storage()).toEqual({ stored: 0, reserved: bytes.length });
     expect((await s.start(s.target.url, { digest, byte_size: bytes.length })).body).toEqual({ state: "open", upload_id: begun.upload_id, received_bytes: 0 });
+  });
+
+  it("ends an upload no device moved for a week, with its parts and the bytes it reserved", async () => {
+    const { target, start, put, storage, dataDirectory } = await library();
+    const recent = bytesOf(3000, 2);
+    const stale = bytesOf(5000, 3);
+    const kept = (await start(target.url, { digest: sha256(recent), byte_size: recent.length })).body;
+    const begun = (await start(target.url, { digest: sha256(stale), byte_size: stale.length })).body;
+    await put(target.url, kept.upload_id, 0, recent);
+    await put(target.url, begun.upload_id, 0, stale);
+    await target.database.query("UPDATE blob_uploads SET updated_at = now() - interval '8 days' WHERE id = $1", [begun.upload_id]);
+    await sweepStaleUploads(target.database, new DiskBlobStore(join(dataDirectory, "blobs")));
+    expect(await storage()).toEqual({ stored: 0, reserved: recent.length });
+    expect(await readdir(join(dataDirectory, "blobs", "staging"))).toEqual([kept.upload_id]);
+    expect((await start(target.url, { digest: sha256(stale), byte_size: stale.length })).body).toMatchObject({ state: "open", received_bytes: 0 });
   });
 
   it("serves only the account's own library, and only while its plan includes Device Sync", async () => {

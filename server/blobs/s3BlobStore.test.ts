@@ -1,32 +1,17 @@
 import { createHash } from "node:crypto";
 import { readdir } from "node:fs/promises";
-import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { startS3Service, type S3Service } from "../testing/s3Service.ts";
 import { readSettings } from "../settings.ts";
 import { S3BlobStore } from "./s3BlobStore.ts";
 
-// The bucket store against a fake S3 service on loopback, reached as a compatible store is: by path, with keys.
-
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
-const BUCKET = "lumbrel-blobs";
-let service: S3rver;
-let directory: string;
+let service: S3Service;
 let store: S3BlobStore;
 
 beforeAll(async () => {
-  directory = temporaryDirectory("lumbrel-s3");
-  service = new S3rver({ address: "127.0.0.1", port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET }] });
-  const { port } = await service.run();
-  const settings = readSettings({
-    LUMBREL_SERVER_BLOB_S3_ENDPOINT: `http://127.0.0.1:${port}`,
-    LUMBREL_SERVER_BLOB_S3_BUCKET: BUCKET,
-    LUMBREL_SERVER_BLOB_S3_ACCESS_KEY_ID: "S3RVER",
-    LUMBREL_SERVER_BLOB_S3_SECRET_ACCESS_KEY: "S3RVER",
-    LUMBREL_SERVER_BLOB_S3_FORCE_PATH_STYLE: "true",
-  });
-  if (settings.blobs.kind !== "s3") throw new Error("The settings name no bucket.");
-  store = new S3BlobStore(settings.blobs);
+  service = await startS3Service();
+  store = new S3BlobStore(service.settings);
 });
 afterAll(() => service?.close());
 
@@ -38,7 +23,7 @@ const text = async (stream: AsyncIterable<unknown>) => {
 
 /** The keys the bucket holds under a prefix, as the fake service lays them out on disk. */
 async function keysUnder(prefix: string): Promise<string[]> {
-  const entries = await readdir(`${directory}/${BUCKET}/${prefix}`, { recursive: true, withFileTypes: true }).catch(() => []);
+  const entries = await readdir(`${service.directory}/${service.bucket}/${prefix}`, { recursive: true, withFileTypes: true }).catch(() => []);
   return entries.filter((entry) => entry.isFile() && entry.name.endsWith("._S3rver_object")).map((entry) => entry.name);
 }
 
