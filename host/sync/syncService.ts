@@ -127,6 +127,8 @@ export class SyncService {
     if (this.#setups.read(workspace.library.id).phase === "idle") throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to resume.");
     this.#advance(open, { type: "resumed" });
     this.#startSession(open);
+    // Whatever the server refused may be in order now (room was bought, a sign-in renewed): it is asked again at once.
+    open.session?.retryNow();
     return this.#progress(open);
   }
 

@@ -56,6 +56,8 @@ export class SyncSession {
   readonly #account: AccountSession;
   readonly #libraryId: string;
   readonly #abort = new AbortController();
+  /** Aborted to cut short every wait before a retry. */
+  #retryWait = new AbortController();
   readonly #unsubscribe: () => void;
   #pushWake: (() => void) | null = null;
   #pushPending = true;
@@ -101,6 +103,12 @@ export class SyncSession {
     this.#assetWake?.();
   }
 
+  /** Tries every failed step again now, as when the user asks to retry; a step that is running carries on. */
+  retryNow(): void {
+    this.#retryWait.abort();
+    this.#retryWait = new AbortController();
+  }
+
   #committed(batch: ChangeBatch): void {
     this.#pushPending = true;
     this.#pushWake?.();
@@ -123,8 +131,9 @@ export class SyncSession {
           this.#hooks.onRefused?.(error);
         }
         // A cut link, a stopped node or a refusal: the same step is tried again later, from where the database says.
-        await sleep(retryMs * (1 + Math.random() / 4), undefined, { signal }).catch(() => undefined);
-        retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
+        const waiting = this.#retryWait.signal;
+        await sleep(retryMs * (1 + Math.random() / 4), undefined, { signal: AbortSignal.any([signal, waiting]) }).catch(() => undefined);
+        retryMs = waiting.aborted ? RETRY_FIRST_MS : Math.min(RETRY_MAX_MS, retryMs * 2);
       }
     }
   }
