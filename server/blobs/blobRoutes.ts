@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
   BLOB_ERRORS,
   BLOB_FINISH_BODY,
@@ -62,12 +62,16 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     return started;
   });
 
-  // Parts are raw bytes; only this route reads them, and no more than a part.
+  // Parts are raw bytes; only this route reads them, no more than a part, and only once the request is admitted.
+  const admitted = new WeakMap<FastifyRequest, string>();
+  const admit = async (request: FastifyRequest) => {
+    const { account } = await authenticate(context, request);
+    admitted.set(request, await libraryOf(database, request, account));
+  };
   void app.register(async (parts) => {
     parts.addContentTypeParser("application/octet-stream", { parseAs: "buffer", bodyLimit: BLOB_PART_BYTES }, (_request, body, done) => done(null, body));
-    parts.put(BLOB_PATHS.part, { bodyLimit: BLOB_PART_BYTES }, async (request): Promise<BlobPartReceived> => {
-      const { account } = await authenticate(context, request);
-      const libraryId = await libraryOf(database, request, account);
+    parts.put(BLOB_PATHS.part, { bodyLimit: BLOB_PART_BYTES, onRequest: admit }, async (request): Promise<BlobPartReceived> => {
+      const libraryId = admitted.get(request)!;
       const uploadId = uploadIdOf(request.params);
       const offset = Number(checkArgs(BLOB_PART_QUERY, request.query).offset);
       if (!Buffer.isBuffer(request.body)) throw new ApiError(400, REQUEST_ERRORS.invalid, "A part is sent as application/octet-stream.");

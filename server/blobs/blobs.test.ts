@@ -183,6 +183,17 @@ describe("a library's blobs", () => {
       status: 403,
       body: { error: { code: "sync_forbidden" } },
     });
+    const part = (token?: string) =>
+      fetch(
+        `${s.target.url}${serverPath(BLOB_PATHS.part, { libraryId: other.personal_library_id, uploadId: "00000000-0000-4000-8000-000000000001" })}?offset=0`,
+        {
+          method: "PUT",
+          headers: { "content-type": "application/octet-stream", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: bytesOf(1000),
+        },
+      );
+    expect((await part(s.token)).status).toBe(403);
+    expect((await part()).status).toBe(401);
     await s.target.database.query("UPDATE accounts SET sync_entitled = false");
     expect(await s.missing(s.target.url, blobs)).toMatchObject({ status: 402, body: { error: { code: "sync_not_entitled" } } });
   });
