@@ -23,26 +23,25 @@ export const BLOB_PATHS = {
 /** Every part is this long but the last, which holds the rest; a part starts at a multiple of it. */
 export const BLOB_PART_BYTES = 8 * 1024 * 1024;
 /** The largest blob a library takes. */
-export const BLOB_MAX_BYTES = 4 * 1024 * 1024 * 1024;
+const BLOB_MAX_BYTES = 4 * 1024 * 1024 * 1024;
 /** Digests asked about in one question, and the bytes of its body. */
 export const BLOB_MISSING_MAX = 256;
 export const BLOB_MISSING_MAX_BYTES = 64 * 1024;
 
-export const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
+const DIGEST_PATTERN = /^[0-9a-f]{64}$/;
 
 export const isDigest = (value: unknown): value is string => typeof value === "string" && DIGEST_PATTERN.test(value);
 
 const digest = () => text(64, { minLength: 64, pattern: DIGEST_PATTERN });
 const byteSize = () => integer(0, BLOB_MAX_BYTES);
 
-export const BLOB_REF = { digest: digest(), byte_size: byteSize() };
+const BLOB_REF = { digest: digest(), byte_size: byteSize() };
 export type BlobRef = ArgsOf<typeof BLOB_REF>;
 
 export const BLOB_MISSING_BODY = { blobs: list(record(BLOB_REF), 1, BLOB_MISSING_MAX) };
-export type BlobMissingBody = ArgsOf<typeof BLOB_MISSING_BODY>;
 
+/** POST `uploads`: the blob to begin or resume. */
 export const BLOB_UPLOAD_BODY = BLOB_REF;
-export type BlobUploadBody = BlobRef;
 
 export const BLOB_PART_QUERY = { offset: text(16, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,15})$/ }) };
 

@@ -41,6 +41,11 @@ describe("the bucket store", () => {
     expect(await keysUnder("staging")).toEqual([]);
   });
 
+  it("stores an empty blob, which has no parts", async () => {
+    expect(await store.commit("upload-c", 0, "lib/ef/empty", sha256(Buffer.alloc(0)))).toBe(true);
+    expect((await text(await store.read("lib/ef/empty"))).length).toBe(0);
+  });
+
   it("leaves nothing under the key when the joined bytes miss the digest", async () => {
     await store.putPart("upload-b", 0, Buffer.from("some bytes"));
     expect(await store.commit("upload-b", 1, "lib/cd/wrong", sha256(Buffer.from("other bytes")))).toBe(false);
