@@ -94,7 +94,7 @@ export class SyncSession {
     return this.#backlog;
   }
 
-  /** Ends both loops at once; nothing of the session touches the database after this returns. */
+  /** Ends every loop at once; nothing of the session touches the database after this returns. */
   stop(): void {
     if (this.#abort.signal.aborted) return;
     this.#unsubscribe();
@@ -216,7 +216,7 @@ export class SyncSession {
       left = left.filter((other) => other !== asset);
       this.#report(left, 0);
     }
-    if (!this.#assetsPending) await new Promise<void>((resolve) => (this.#assetWake = resolve));
+    if (!this.#assetsPending && !signal.aborted) await new Promise<void>((resolve) => (this.#assetWake = resolve));
     this.#assetWake = null;
   }
 }
