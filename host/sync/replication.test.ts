@@ -29,6 +29,7 @@ import { HostCommandError } from "../errors.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { bodyImageStorePath } from "../documents/bodyImages.ts";
 import { downloadBlob } from "./blobClient.ts";
+import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -45,6 +46,10 @@ class Balancer {
   /** Runs once the node answered the next push, before the answer is dropped. */
   cutNextPushAnswer: (() => Promise<void> | void) | null = null;
   readonly pushes: string[] = [];
+  /** The method and address of every request that reached a node. */
+  readonly requests: string[] = [];
+  /** Cuts every request this names before it reaches a node. */
+  cutRequest: ((method: string, url: string) => boolean) | null = null;
   /** Changes each pull's answer on its way back, and counts the answers it changed. */
   rewritePull: ((answer: { operations: Record<string, unknown>[] }) => unknown) | null = null;
   rewrittenPulls = 0;
@@ -57,11 +62,13 @@ class Balancer {
       if (this.offline) return incoming.socket.destroy();
       const isPush = incoming.url?.endsWith("/sync/push") ?? false;
       if (isPush && this.cutPushes) return incoming.socket.destroy();
+      if (this.cutRequest?.(incoming.method!, incoming.url!)) return incoming.socket.destroy();
       const chunks: Buffer[] = [];
       incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
       incoming.on("end", () => {
         const body = Buffer.concat(chunks);
         if (isPush) this.pushes.push(body.toString());
+        this.requests.push(`${incoming.method} ${incoming.url}`);
         const upstream = httpRequest(new URL(incoming.url!, this.target), { method: incoming.method, headers: incoming.headers }, (answer) => {
           const parts: Buffer[] = [];
           answer.on("data", (chunk: Buffer) => parts.push(chunk));
@@ -320,9 +327,9 @@ async function setting(): Promise<Setting> {
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** A book whose file the library's own store keeps, as an add leaves it. */
-function addBook(device: SetupDevice, text: string): { digest: string; bytes: Buffer } {
+function addBook(device: SetupDevice, text: string, repeat = 500): { digest: string; bytes: Buffer } {
   const workspace = device.workspace!;
-  const bytes = Buffer.from(text.repeat(500));
+  const bytes = Buffer.from(text.repeat(repeat));
   const digest = sha256(bytes);
   const path = new ContentStore(device.store.libraryFiles(workspace.library.id)).originalPath(digest, "epub");
   mkdirSync(dirname(path), { recursive: true });
@@ -657,6 +664,35 @@ describe("turning Device Sync on", () => {
     expect(again.phase()).toBe("transferring");
     balancer.cutPushes = false;
     await until(() => again.phase() === "complete", "the setup completes after the restart");
+  });
+
+  it("resumes a file's upload after a host stopped part-way, sending no part twice", async () => {
+    const { setupDevice, balancer, server, libraryId } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
+    const a = await setupDevice("a");
+    a.open();
+    const book = addBook(a, "Twenty bytes a line.", Math.ceil((2 * BLOB_PART_BYTES + 10) / 20));
+    // Only the first part gets through before the host stops.
+    let cut = 0;
+    balancer.cutRequest = (method, url) => {
+      if (method !== "PUT" || url.endsWith("offset=0")) return false;
+      cut += 1;
+      return true;
+    };
+    await a.turnOn();
+    await until(() => cut > 0, "a later part cut off");
+    await a.end();
+    balancer.cutRequest = null;
+
+    const again = new SetupDevice(a.root, a.account);
+    closers.push(() => again.end());
+    again.open();
+    await until(() => again.phase() === "complete", "the setup completes after the restart");
+    const parts = balancer.requests
+      .filter((request) => request.startsWith("PUT "))
+      .map((request) => new URL(request.slice(4), "http://x").searchParams.get("offset"));
+    expect(parts).toEqual(["0", String(BLOB_PART_BYTES), String(2 * BLOB_PART_BYTES)]);
+    expect(await storedDigests(server, libraryId)).toEqual([book.digest]);
   });
 
   it("uploads the library's book files and note images, counting them, and then each file added later; another device downloads one", async () => {
