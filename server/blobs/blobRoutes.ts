@@ -78,14 +78,12 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
       const bytes = request.body;
       const upload = await readUpload(database, libraryId, uploadId);
       if (upload === null) throw uploadNotFound();
-      if (offset % BLOB_PART_BYTES !== 0 || offset >= Math.max(1, upload.byte_size) || bytes.length !== partLength(offset, upload.byte_size)) {
+      const whole = offset % BLOB_PART_BYTES === 0 && offset < upload.byte_size && bytes.length === partLength(offset, upload.byte_size);
+      if (!whole || offset > upload.received_bytes) {
         throw new ApiError(409, BLOB_ERRORS.offsetMismatch, "This part does not fit the upload. Ask where it stands and send from there.");
       }
       // A part received before, sent again because its answer was lost, changes nothing.
       if (offset < upload.received_bytes) return { received_bytes: upload.received_bytes };
-      if (offset > upload.received_bytes) {
-        throw new ApiError(409, BLOB_ERRORS.offsetMismatch, "This part does not fit the upload. Ask where it stands and send from there.");
-      }
       await store.putPart(uploadId, offset / BLOB_PART_BYTES, bytes);
       if (await advanceUpload(database, uploadId, offset, offset + bytes.length)) return { received_bytes: offset + bytes.length };
       // The same part came through another node meanwhile, or the upload ended.
