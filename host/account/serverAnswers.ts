@@ -7,6 +7,8 @@ import {
   TOKEN_PATTERN,
   type AccountIdentity,
   type AccountStorage,
+  type PersonalCapabilitiesAnswer,
+  type ProcessingChoices,
   type ServerInfo,
   type SessionGrant,
   type SignInConfirmation,
@@ -274,6 +276,26 @@ export const readAccountStorage: Reader<AccountStorage> = (value) =>
         allowance_bytes: value.allowance_bytes as number,
       }
     : null;
+
+export const readProcessingChoices: Reader<ProcessingChoices> = (value) =>
+  isPlainObject(value) && typeof value.metadata === "boolean" && isCount(value.revision, 1) ? { metadata: value.metadata, revision: value.revision } : null;
+
+export const readPersonalCapabilities: Reader<PersonalCapabilitiesAnswer> = (value) => {
+  if (!isPlainObject(value) || !isId(value.user_id) || typeof value.sync_enabled !== "boolean" || typeof value.server_metadata_ai_enabled !== "boolean") {
+    return null;
+  }
+  const processing = readProcessingChoices(value.processing);
+  if (processing === null || !(value.personal_generation === null || isId(value.personal_generation))) return null;
+  return {
+    user_id: value.user_id,
+    sync_enabled: value.sync_enabled,
+    sync_suspended: value.sync_suspended === true,
+    personal_generation: value.personal_generation,
+    entitlement_revision: isSeconds(value.entitlement_revision) ? value.entitlement_revision : null,
+    server_metadata_ai_enabled: value.server_metadata_ai_enabled,
+    processing,
+  };
+};
 
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;

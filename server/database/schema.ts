@@ -412,4 +412,13 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE INDEX team_handovers_by_team ON team_handovers (team_id, created_at DESC)",
     ],
   },
+  {
+    version: 85,
+    statements: [
+      // The account's choices of the server's processing of its uploaded books, each change moving the revision.
+      `ALTER TABLE accounts
+        ADD COLUMN processing_metadata boolean NOT NULL DEFAULT false,
+        ADD COLUMN processing_revision integer NOT NULL DEFAULT 1 CHECK (processing_revision >= 1)`,
+    ],
+  },
 ];
