@@ -52,6 +52,7 @@ const state = (change: Partial<TeamHandoverState>): TeamHandoverState => ({
   owner_generation: "1700000000000000",
   terms: PLAN,
   handover: null,
+  checkout_host: "checkout.stripe.com",
   ...change,
 });
 
@@ -184,6 +185,40 @@ describe("the owner handover", () => {
       await focusWindow(page);
       await dialog.getByRole("alert").filter({ hasText: "connection identity mismatch" }).waitFor();
       await dialog.getByRole("status").filter({ hasText: "Complete payment authorization in Stripe to finish the handover." }).waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("opens the payment setup on the checkout host the server names, and nothing where it names none", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const opened = handover({
+        incoming_owner: ME,
+        outgoing_owner: ROB,
+        state: "open",
+        revision: 2,
+        can_cancel: false,
+        outgoing_role: "admin",
+        url: "https://pay.example.com/c/pay/cs_2",
+      });
+      const host = await openUsers(page, "reader", {
+        load_team_roster: [roster("reader")],
+        load_team_handover: [state({ handover: opened, checkout_host: "pay.example.com" })],
+      });
+      await page.getByRole("button", { name: "Team actions" }).click();
+      await page.getByRole("menuitem", { name: "Team Owner handover" }).click();
+      const dialog = page.getByRole("dialog", { name: "Team Owner handover" });
+      await dialog.getByRole("button", { name: "Continue Stripe payment setup" }).click();
+      await expect.poll(() => openedAddresses(page)).toEqual(["https://pay.example.com/c/pay/cs_2"]);
+
+      await host.set("load_team_handover", state({ handover: opened, checkout_host: null }));
+      const reads = (await host.sent("load_team_handover")).length;
+      await focusWindow(page);
+      await expect.poll(async () => (await host.sent("load_team_handover")).length).toBeGreaterThan(reads);
+      await dialog.getByRole("button", { name: "Continue Stripe payment setup" }).click();
+      await dialog.getByRole("alert").filter({ hasText: "Invalid payment setup address" }).waitFor();
+      expect(await openedAddresses(page)).toEqual(["https://pay.example.com/c/pay/cs_2"]);
     } finally {
       await page.close();
     }
