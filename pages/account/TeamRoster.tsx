@@ -277,9 +277,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
           <TeamActionsMenu
             disabled={!removalsVisible && !handoverShown}
             onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null}
-            ownerHandover={
-              handoverShown ? { label: handover.active ? "Team Owner handover" : "Transfer Team ownership", onSelect: () => setHandoverOpen(true) } : null
-            }
+            ownerHandover={handoverShown ? { label: handover.active ? "View Owner handover" : "Hand over Team…", onSelect: () => setHandoverOpen(true) } : null}
           />
         ) : null}
         {manages && selfHosted ? (

@@ -83,7 +83,7 @@ describe("the owner handover", () => {
         create_team_handover: [{ __fail: true }],
       });
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Transfer Team ownership" }).click();
+      await page.getByRole("menuitem", { name: "Hand over Team…" }).click();
       const dialog = page.getByRole("dialog", { name: "Transfer Team ownership" });
       await dialog.getByText("Crew keeps its library, subscription, plan and renewal date. Document ownership and sharing stay the same.").waitFor();
       const plan = dialog.getByRole("region", { name: "Team plan" });
@@ -127,7 +127,7 @@ describe("the owner handover", () => {
       await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
       await page.locator(".lu-team-roster__notice").filter({ hasText: "Waiting for Rob Stone to accept ownership and future billing." }).waitFor();
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Team Owner handover" }).click();
+      await page.getByRole("menuitem", { name: "View Owner handover" }).click();
       await active.waitFor();
       const rosterReads = (await host.sent("load_team_roster")).length;
       await host.set("load_team_roster", roster("owner", { revision: "5" }));
@@ -152,7 +152,7 @@ describe("the owner handover", () => {
       });
       await page.locator(".lu-team-roster__notice").filter({ hasText: "You have been selected as the next Team Owner." }).waitFor();
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Team Owner handover" }).click();
+      await page.getByRole("menuitem", { name: "View Owner handover" }).click();
       const dialog = page.getByRole("dialog", { name: "Team Owner handover" });
       await dialog.getByText("Rob Stone → Ada. The outgoing Owner becomes Admin.").waitFor();
       await dialog.getByText("By continuing, you accept Team ownership and responsibility for future subscription payments.", { exact: false }).waitFor();
@@ -207,7 +207,7 @@ describe("the owner handover", () => {
         load_team_handover: [state({ handover: opened, checkout_host: "pay.example.com" })],
       });
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Team Owner handover" }).click();
+      await page.getByRole("menuitem", { name: "View Owner handover" }).click();
       const dialog = page.getByRole("dialog", { name: "Team Owner handover" });
       await dialog.getByRole("button", { name: "Continue Stripe payment setup" }).click();
       await expect.poll(() => openedAddresses(page)).toEqual(["https://pay.example.com/c/pay/cs_2"]);
