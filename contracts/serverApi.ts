@@ -634,6 +634,9 @@ export interface TeamHandoverRecord {
   url?: string;
 }
 
+/** A host name as the payment provider's checkout host is set: lower case, with a dot, no port, no path. */
+export const CHECKOUT_HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
+
 /** GET `teamHandover`. */
 export interface TeamHandoverStatus {
   team_id: string;
@@ -642,6 +645,8 @@ export interface TeamHandoverStatus {
   owner_generation: string;
   terms: TeamPlanSummary | null;
   handover: TeamHandoverRecord | null;
+  /** The host of the payment provider's checkout pages, as the server is set; null where it has no provider. A handover's `url` is opened only there. */
+  checkout_host: string | null;
 }
 
 export const TEAM_ERRORS = {

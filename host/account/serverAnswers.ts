@@ -31,6 +31,7 @@ import {
   type RemovalCounts,
   type RemovalMode,
   type RemovalPhase,
+  CHECKOUT_HOST_NAME,
   HANDOVER_OUTGOING_ROLES,
   HANDOVER_STATES,
   type HandoverOutgoingRole,
@@ -458,5 +459,14 @@ export const readHandoverStatus: Reader<TeamHandoverStatus> = (value) => {
   const terms = planOf(value.terms);
   const handover = value.handover === null ? null : readHandover(value.handover);
   if (terms === null || (handover === null && value.handover !== null)) return null;
-  return { team_id: value.team_id, can_start: value.can_start, owner_generation: value.owner_generation, terms: terms.plan, handover };
+  const checkoutHost = value.checkout_host;
+  if (!(checkoutHost === null || (typeof checkoutHost === "string" && CHECKOUT_HOST_NAME.test(checkoutHost)))) return null;
+  return {
+    team_id: value.team_id,
+    can_start: value.can_start,
+    owner_generation: value.owner_generation,
+    terms: terms.plan,
+    handover,
+    checkout_host: checkoutHost,
+  };
 };

@@ -1059,7 +1059,7 @@ describe("the signed-in account", () => {
     const bobTeam = await opened(incoming.host, incoming.workspace.generation, bob!.id);
 
     const state = await ok(owner.host, "load_team_handover", adaTeam.args);
-    expect(state).toMatchObject({ ...adaTeam.scope, can_start: true, terms: null, handover: null });
+    expect(state).toMatchObject({ ...adaTeam.scope, can_start: true, terms: null, handover: null, checkout_host: null });
     const request = { command_id: randomUUID(), owner_generation: state.owner_generation, incoming_owner: bob!.id, outgoing_role: "librarian" };
     for (const [args, error] of [
       [{ ...adaTeam.args, input: { ...request, outgoing_role: "owner" } }, "outgoing_role"],
