@@ -5,9 +5,11 @@ import { median } from "./noteEditorTyping.ts";
 import { typedQueries, typingFigures } from "./settingsSearchTyping.ts";
 
 // The team roster of 2,000 members in headless Chromium built for production,
-// read by its Owner: mounted to its first painted frame with every row, beside
-// the same rows drawn as a static table in the same page; then its search
-// typed into one character a frame, beside a plain input over the static rows.
+// read by its Owner: mounted to its first painted frame with member rows
+// filling its table's view (the table mounts the rows in view), beside every
+// one of the same rows drawn as a static table in the same page; then its
+// search typed into one character a frame, beside a plain input over the
+// static rows.
 
 const OPENS = 7;
 const QUERIES = ["member 1999", "librarian", "olive owner", "member 4"];
@@ -27,7 +29,13 @@ export const teamRosterPage: Benchmark = {
       const floorTyping = await typedQueries(page, "#bench-floor-search", QUERIES);
       await call(page, "unmount");
       return [
-        { name: `roster painted with every row, median of ${OPENS}`, value: median(roster), unit: "ms", floor: median(floor), goal: { times: 2 } },
+        {
+          name: `roster painted with its view of rows filled, median of ${OPENS}`,
+          value: median(roster),
+          unit: "ms",
+          floor: median(floor),
+          goal: { times: 2 },
+        },
         ...typingFigures("roster search", rosterTyping, floorTyping),
       ];
     });

@@ -16,6 +16,8 @@ export const ACCOUNT_SESSION_REVOKE_ARGS = { ...ACCOUNT_SCOPE_ARGS, sessionId: u
 /** The billing page of the signed-in account, for one of its teams or all of them. */
 export const TEAM_BILLING_ENTRY_ARGS = { ...ACCOUNT_SCOPE_ARGS, workspace_id: optional(uuid()) };
 export const BILLING_ENTRY_ARGS = { workspace_generation: generation };
+/** The account's choices of its server's processing, at the revision the page read. */
+export const PERSONAL_PROCESSING_SAVE_ARGS = { ...ACCOUNT_SCOPE_ARGS, expected_revision: integer(1, 2_147_483_647), metadata: flag() };
 
 /** A workspace of the directory: the account's personal library, or one of its teams. */
 export const workspaceTarget = () => variant("kind", { account: {}, team: { id: uuid() } });

@@ -1,3 +1,5 @@
+import type { PersonalCapabilitiesAnswer, ProcessingChoices } from "./serverApi.ts";
+
 // The answers of the signed-in account's own records, read from its server and
 // answered in the page's form.
 
@@ -35,6 +37,8 @@ export type TeamBillingEntry = BillingEntry & { workspace_id?: string };
 export type PersonalStorage = { server_id: string; user_id: string; stored_bytes: number; reserved_bytes: number; allowance_bytes: number };
 
 export interface AccountResults {
+  client_personal_capabilities: PersonalCapabilitiesAnswer;
+  client_personal_processing_save: ProcessingChoices;
   client_billing_entry: BillingEntry;
   client_team_billing_entry: TeamBillingEntry;
   client_personal_storage: PersonalStorage;

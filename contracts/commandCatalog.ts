@@ -6,6 +6,7 @@ import { AGENT_WORKSPACE_TRANSPORT_ARGS as TRANSPORT } from "./agentWorkspaceTra
 import {
   ACCOUNT_SCOPE_ARGS,
   BILLING_ENTRY_ARGS,
+  PERSONAL_PROCESSING_SAVE_ARGS,
   TEAM_BILLING_ENTRY_ARGS,
   ACCOUNT_SESSION_REVOKE_ARGS,
   SERVER_URL_ARGS,
@@ -795,6 +796,8 @@ export const COMMAND_CATALOG = {
   client_billing_entry: { args: BILLING_ENTRY_ARGS },
   client_team_billing_entry: { args: TEAM_BILLING_ENTRY_ARGS },
   client_personal_storage: { args: ACCOUNT_SCOPE_ARGS },
+  client_personal_capabilities: { args: BILLING_ENTRY_ARGS, window: "main" },
+  client_personal_processing_save: { args: PERSONAL_PROCESSING_SAVE_ARGS, window: "main" },
   load_account_deletion: { args: {} },
   cancel_account_deletion: { args: {} },
 

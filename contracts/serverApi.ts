@@ -10,7 +10,7 @@
 // refresh token for a new pair, each refresh token once.
 
 import { AI_ARGS, AI_SETTINGS_MAX_BYTES, externalAgentRuntimeSettingsWire, llmRuntimeSettingsWire, ocrRuntimeSettingsWire } from "./aiSettings.ts";
-import { integer, invalidArgument, nullable, oneOf, optional, text, uuid, withinBytes, type ArgsOf, type Rule } from "./commandArgs.ts";
+import { flag, integer, invalidArgument, nullable, oneOf, optional, text, uuid, withinBytes, type ArgsOf, type Rule } from "./commandArgs.ts";
 
 export const SERVER_API_VERSION = 1;
 
@@ -36,6 +36,10 @@ export const SERVER_PATHS = {
   accountSignInActivity: "/api/v1/account/sign-in-activity",
   /** GET: the account's Cloud storage use and allowance. */
   accountStorage: "/api/v1/account/storage",
+  /** GET: what Device Sync and the server's own processing offer the account. */
+  personalCapabilities: "/api/v1/account/personal-capabilities",
+  /** PUT: the account's choice of the server's processing of its uploaded books. */
+  personalProcessing: "/api/v1/account/processing",
   /** GET the scheduled deletion, POST to schedule it, DELETE to cancel it. */
   accountDeletion: "/api/v1/account/deletion",
   /** GET with the query `after_team` (a team id) and `limit`. */
@@ -255,6 +259,27 @@ export interface AccountStorage {
   allowance_bytes: number;
 }
 
+/** The account's choices of the server's processing, changed at `revision`. */
+export interface ProcessingChoices {
+  /** The server generates metadata suggestions for the account's uploaded books. */
+  metadata: boolean;
+  revision: number;
+}
+
+/** GET `personalCapabilities`. */
+export interface PersonalCapabilitiesAnswer {
+  user_id: string;
+  /** The account's plan includes Device Sync. */
+  sync_enabled: boolean;
+  sync_suspended: boolean;
+  /** The account's Cloud library once a device has turned sync on for it; null before. */
+  personal_generation: string | null;
+  entitlement_revision: number | null;
+  /** The server offers metadata generation. */
+  server_metadata_ai_enabled: boolean;
+  processing: ProcessingChoices;
+}
+
 /** A member of GET `accountSessions` (`{ sessions }`), newest first. */
 export interface AccountSession {
   id: string;
@@ -346,6 +371,16 @@ export interface WorkspaceDirectory {
 
 export const TEAM_NAME_MAX_BYTES = 400;
 const revision = () => integer(1, 2_147_483_647);
+
+/** PUT `personalProcessing`: the new choices, at the revision the sender saw; answers the new `ProcessingChoices`. */
+export const PERSONAL_PROCESSING_BODY = { expected_revision: revision(), metadata: flag() };
+
+export const PROCESSING_ERRORS = {
+  /** 409: the choices changed since the sender read them; nothing was written. */
+  staleRevision: "processing_stale_revision",
+  /** 409: the server does not offer metadata generation, which may only be turned off. */
+  unavailable: "processing_unavailable",
+} as const;
 
 /** POST `teams` (server administrators): the owner is the caller unless named. */
 export const TEAM_CREATE_BODY = { name: plainText(TEAM_NAME_MAX_BYTES, { minLength: 1 }), owner_user_id: optional(uuid()) };
@@ -599,6 +634,9 @@ export interface TeamHandoverRecord {
   url?: string;
 }
 
+/** A host name as the payment provider's checkout host is set: lower case, with a dot, no port, no path. */
+export const CHECKOUT_HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
+
 /** GET `teamHandover`. */
 export interface TeamHandoverStatus {
   team_id: string;
@@ -607,6 +645,8 @@ export interface TeamHandoverStatus {
   owner_generation: string;
   terms: TeamPlanSummary | null;
   handover: TeamHandoverRecord | null;
+  /** The host of the payment provider's checkout pages, as the server is set; null where it has no provider. A handover's `url` is opened only there. */
+  checkout_host: string | null;
 }
 
 export const TEAM_ERRORS = {

@@ -18,9 +18,6 @@ import { TEAM_SCOPE_ARGS } from "./teamRoster.ts";
 export { HANDOVER_OUTGOING_ROLES, HANDOVER_STATES, HANDOVER_TERMINAL_STATES, type HandoverOutgoingRole, type HandoverState, type TeamPlanSummary };
 export { HANDOVER_BILLING_EMAIL_MAX, HANDOVER_BILLING_NAME_MAX };
 
-/** The host of the payment provider's hosted checkout pages: a payment setup address elsewhere is never opened. */
-export const PAYMENT_CHECKOUT_HOST = "checkout.stripe.com";
-
 const handoverRevision = integer(1, 2_147_483_647);
 
 export const TEAM_HANDOVER_ARGS = { workspace_generation: text(64), ...TEAM_SCOPE_ARGS };
@@ -59,6 +56,8 @@ export type TeamHandoverState = Scoped & {
   owner_generation: string;
   terms: TeamPlanSummary | null;
   handover: TeamHandover | null;
+  /** The host of the payment provider's checkout pages, as the server is set; null where it has none. A payment setup address elsewhere is never opened. */
+  checkout_host: string | null;
 };
 
 export interface TeamHandoverResults {

@@ -20,6 +20,7 @@ import { registerAccountSessionRoutes } from "./sessions/accountSessionRoutes.ts
 import { registerAccountDeletionRoutes } from "./accounts/accountDeletionRoutes.ts";
 import { registerBillingRoutes } from "./accounts/billingRoutes.ts";
 import type { ServerSettings } from "./settings.ts";
+import { registerProcessingRoutes } from "./plans/processingRoutes.ts";
 import { registerStorageRoutes } from "./plans/storageRoutes.ts";
 import { registerSharingRoutes } from "./sharing/sharingRoutes.ts";
 import { startHandoverJobs } from "./teams/handoverJobs.ts";
@@ -70,6 +71,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerAccountDeletionRoutes(app, context);
   registerBillingRoutes(app, context);
   registerStorageRoutes(app, context);
+  registerProcessingRoutes(app, context);
   registerTeamRoutes(app, context);
   registerRemovalRoutes(app, context);
   registerHandoverRoutes(app, context, nodeId);

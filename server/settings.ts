@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { delimiter, isAbsolute, join } from "node:path";
 import { isAcceptedIssuer } from "../contracts/identitySettings.ts";
+import { CHECKOUT_HOST_NAME } from "../contracts/serverApi.ts";
 
 // The server's settings, read once from its environment. Every setting has a
 // safe default: loopback only, no open registration, no built-in secret.
@@ -185,11 +186,10 @@ function issuer(raw: string | undefined): string {
   return raw;
 }
 
-const HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
-
 function checkoutHost(raw: string | undefined): string | null {
   if (raw === undefined || raw === "") return null;
-  if (!HOST_NAME.test(raw)) throw new SettingsError("LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST must be a lower-case host name, such as checkout.example.com.");
+  if (!CHECKOUT_HOST_NAME.test(raw))
+    throw new SettingsError("LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST must be a lower-case host name, such as checkout.example.com.");
   return raw;
 }
 

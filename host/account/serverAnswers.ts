@@ -7,6 +7,8 @@ import {
   TOKEN_PATTERN,
   type AccountIdentity,
   type AccountStorage,
+  type PersonalCapabilitiesAnswer,
+  type ProcessingChoices,
   type ServerInfo,
   type SessionGrant,
   type SignInConfirmation,
@@ -29,6 +31,7 @@ import {
   type RemovalCounts,
   type RemovalMode,
   type RemovalPhase,
+  CHECKOUT_HOST_NAME,
   HANDOVER_OUTGOING_ROLES,
   HANDOVER_STATES,
   type HandoverOutgoingRole,
@@ -275,6 +278,26 @@ export const readAccountStorage: Reader<AccountStorage> = (value) =>
       }
     : null;
 
+export const readProcessingChoices: Reader<ProcessingChoices> = (value) =>
+  isPlainObject(value) && typeof value.metadata === "boolean" && isCount(value.revision, 1) ? { metadata: value.metadata, revision: value.revision } : null;
+
+export const readPersonalCapabilities: Reader<PersonalCapabilitiesAnswer> = (value) => {
+  if (!isPlainObject(value) || !isId(value.user_id) || typeof value.sync_enabled !== "boolean" || typeof value.server_metadata_ai_enabled !== "boolean") {
+    return null;
+  }
+  const processing = readProcessingChoices(value.processing);
+  if (processing === null || !(value.personal_generation === null || isId(value.personal_generation))) return null;
+  return {
+    user_id: value.user_id,
+    sync_enabled: value.sync_enabled,
+    sync_suspended: value.sync_suspended === true,
+    personal_generation: value.personal_generation,
+    entitlement_revision: isSeconds(value.entitlement_revision) ? value.entitlement_revision : null,
+    server_metadata_ai_enabled: value.server_metadata_ai_enabled,
+    processing,
+  };
+};
+
 export const readTeamRoster: Reader<TeamRoster> = (value) => {
   if (!isPlainObject(value) || !isId(value.team_id) || !isId(value.library_id) || !isText(value.name, 1024) || !isSeconds(value.revision)) return null;
   if (!(value.actor_role === null || isRole(value.actor_role)) || typeof value.invitations_enabled !== "boolean") return null;
@@ -436,5 +459,14 @@ export const readHandoverStatus: Reader<TeamHandoverStatus> = (value) => {
   const terms = planOf(value.terms);
   const handover = value.handover === null ? null : readHandover(value.handover);
   if (terms === null || (handover === null && value.handover !== null)) return null;
-  return { team_id: value.team_id, can_start: value.can_start, owner_generation: value.owner_generation, terms: terms.plan, handover };
+  const checkoutHost = value.checkout_host;
+  if (!(checkoutHost === null || (typeof checkoutHost === "string" && CHECKOUT_HOST_NAME.test(checkoutHost)))) return null;
+  return {
+    team_id: value.team_id,
+    can_start: value.can_start,
+    owner_generation: value.owner_generation,
+    terms: terms.plan,
+    handover,
+    checkout_host: checkoutHost,
+  };
 };

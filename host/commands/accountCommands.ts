@@ -2,7 +2,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
 import type { AccountSessionRecord, BillingEntry, SignInActivityEntry } from "../../contracts/accountResults.ts";
 import { HostCommandError } from "../errors.ts";
-import { readAccountStorage, readAnswer } from "../account/serverAnswers.ts";
+import { readAccountStorage, readAnswer, readPersonalCapabilities, readProcessingChoices } from "../account/serverAnswers.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
@@ -109,6 +109,17 @@ export const accountCommands = {
   client_personal_storage: async (args, context) => {
     const answer = await scoped(args, context).request(SERVER_PATHS.accountStorage);
     return readAnswer(readAccountStorage, answer, "server_admission");
+  },
+
+  client_personal_capabilities: async (args, { runtime }) => {
+    runtime.requireWorkspace(args.workspace_generation);
+    return readAnswer(readPersonalCapabilities, await runtime.account.signedIn().request(SERVER_PATHS.personalCapabilities), "server_admission");
+  },
+
+  client_personal_processing_save: async (args, context) => {
+    const body = { expected_revision: args.expected_revision, metadata: args.metadata };
+    const answer = await scoped(args, context).request(SERVER_PATHS.personalProcessing, { method: "PUT", body });
+    return readAnswer(readProcessingChoices, answer, "server_admission");
   },
 
   load_account_deletion: async (_args, { runtime }) => {

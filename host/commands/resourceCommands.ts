@@ -2,7 +2,7 @@ import type { CoverName } from "../../contracts/coverNames.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
-import { CoverDeliveries, parseCoverUrl, stageCover, type CoverSource } from "../resources/coverDeliveries.ts";
+import { CoverDeliveries, CoverStaging, parseCoverUrl, type CoverSource } from "../resources/coverDeliveries.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { noteCoverImage } from "../covers/noteCovers.ts";
 import { drawingPreviewPng, storedDrawingStrokes } from "../drawings/drawingPreview.ts";
@@ -57,8 +57,8 @@ function coverOfUrl(runtime: HostRuntime, workspace: WorkspaceSession, url: stri
   return named ? coverOf(runtime, workspace, named.name) : null;
 }
 
-/** The resource commands, with the cover deliveries they hand out between a cover and its check. */
-export function resourceCommands(deliveries = new CoverDeliveries()): CommandFamily {
+/** The resource commands, with the cover deliveries they hand out between a cover and its check, and the staging of the covers' files. */
+export function resourceCommands(deliveries = new CoverDeliveries(), staging = new CoverStaging()): CommandFamily {
   return {
     client_workspace_drawing_preview: async (args, { runtime }) => {
       const workspace = runtime.requireWorkspace(args.workspace_generation);
@@ -75,7 +75,7 @@ export function resourceCommands(deliveries = new CoverDeliveries()): CommandFam
       if (named.name.generation !== workspace.generation) throw workspaceChangedError();
       const source = coverOf(runtime, workspace, named.name);
       if (!source) throw new HostCommandError(NO_COVER);
-      const staged = await stageCover(coverCache(runtime), source, named.variant);
+      const staged = await staging.stage(coverCache(runtime), source, named.variant);
       if (!staged) throw new HostCommandError(NO_COVER);
       const deliveryId = deliveries.admit({
         url: args.url,

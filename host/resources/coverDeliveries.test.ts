@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { imageLibrary } from "../covers/imageLibrary.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
-import { parseCoverUrl, stageCover } from "./coverDeliveries.ts";
+import { CoverStaging, parseCoverUrl } from "./coverDeliveries.ts";
 
 // A cover URL names a readable (and maybe one gallery image) by id; nothing in
 // it ever becomes part of a file path, so every odd handle is refused here.
@@ -68,8 +68,35 @@ describe("cover thumbnails", () => {
         .png()
         .toBuffer();
       const store = { readCover: async () => cover } as unknown as ContentStore;
-      const staged = await stageCover(new StoreRoot(root), { digest: "d".repeat(64), mime: "image/png", store }, variant);
+      const staged = await new CoverStaging().stage(new StoreRoot(root), { digest: "d".repeat(64), mime: "image/png", store }, variant);
       expect((await sharp(await readFile(staged!.path)).metadata()).width).toBe(width);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("cover staging", () => {
+  it("makes a cover's file once for requests at the same time, and leaves a staged file in place", async () => {
+    const root = await mkdtemp(join(tmpdir(), "lumbrel-covers-"));
+    try {
+      const sharp = await imageLibrary();
+      const cover = await sharp({ create: { width: 600, height: 900, channels: 3, background: "#663399" } })
+        .png()
+        .toBuffer();
+      let reads = 0;
+      const store = { readCover: async () => (reads++, cover) } as unknown as ContentStore;
+      const staging = new CoverStaging();
+      const cache = new StoreRoot(root);
+      const source = { digest: "e".repeat(64), mime: "image/png", store };
+      const first = await Promise.all(Array.from({ length: 6 }, () => staging.stage(cache, source, "thumb_md")));
+      expect(new Set(first.map((staged) => staged!.path)).size).toBe(1);
+      expect(reads).toBe(1);
+      // The shell reads a delivered file by the identity it looked up: a later staging must not replace it.
+      const { ino } = await stat(first[0]!.path);
+      const again = await Promise.all(Array.from({ length: 3 }, () => staging.stage(cache, source, "thumb_md")));
+      expect(again.map((staged) => staged!.sha256)).toEqual(Array(3).fill(first[0]!.sha256));
+      expect([(await stat(first[0]!.path)).ino, reads]).toEqual([ino, 1]);
     } finally {
       await rm(root, { recursive: true, force: true });
     }

@@ -50,10 +50,12 @@ async function variantBytes(source: CoverSource, variant: CoverVariant): Promise
     .toBuffer();
 }
 
-/** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes; null when there is no cover to show. */
-export async function stageCover(cache: StoreRoot, source: CoverSource, variant: CoverVariant): Promise<StagedCover | null> {
+const cacheName = (source: CoverSource, variant: CoverVariant) =>
   // A thumbnail's name carries its width, so one made at another width is never served for it.
-  const name = `${COVER_CACHE}/${variant === "original" ? source.digest : sha256(`${variant}@${THUMB_WIDTHS[variant]}\n${source.digest}`)}`;
+  `${COVER_CACHE}/${variant === "original" ? source.digest : sha256(`${variant}@${THUMB_WIDTHS[variant]}\n${source.digest}`)}`;
+
+/** Puts the variant into `cover-cache` (once) and answers where it is, with the digest of its bytes; null when there is no cover to show. */
+async function stageCover(cache: StoreRoot, name: string, source: CoverSource, variant: CoverVariant): Promise<StagedCover | null> {
   // An original in the cache must still be its own digest; a damaged, linked or shared copy is made again.
   let bytes = await cache.read(name, variant === "original" ? source.digest : undefined);
   if (bytes === null) {
@@ -64,6 +66,25 @@ export async function stageCover(cache: StoreRoot, source: CoverSource, variant:
     bytes = made;
   }
   return { path: cache.pathOf(name), mime: variant === "original" ? source.mime : "image/webp", sha256: sha256(bytes) };
+}
+
+/**
+ * Stages covers, one staging of a cache file at a time: the shell reads a
+ * delivered file by the identity it looked up, so a second making of the same
+ * file, renamed over it meanwhile, would fail the first delivery.
+ */
+export class CoverStaging {
+  readonly #staging = new Map<string, Promise<StagedCover | null>>();
+
+  stage(cache: StoreRoot, source: CoverSource, variant: CoverVariant): Promise<StagedCover | null> {
+    const name = cacheName(source, variant);
+    const key = cache.pathOf(name);
+    const running = this.#staging.get(key);
+    if (running) return running;
+    const staging = stageCover(cache, name, source, variant).finally(() => this.#staging.delete(key));
+    this.#staging.set(key, staging);
+    return staging;
+  }
 }
 
 /** Drops the cover files a stop of the host left half written. */

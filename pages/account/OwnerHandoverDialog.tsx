@@ -49,9 +49,9 @@ export interface OwnerHandoverDialogProps {
 
 const errorText = (error: unknown): string => displayError(error) ?? errorMessageText(error);
 
-/** Opens the payment setup address, or fails when it is not the provider's checkout page. */
-function openPaymentSetup(url: string): void {
-  const address = paymentAddress(url);
+/** Opens the payment setup address, or fails when it is not a page of the checkout host the server names. */
+function openPaymentSetup(url: string, checkoutHost: string | null): void {
+  const address = paymentAddress(url, checkoutHost);
   if (address === null) throw new Error(INVALID_PAYMENT_ADDRESS);
   openExternalLink(address);
 }
@@ -143,7 +143,8 @@ export function OwnerHandoverDialog({ scope, roster, open, onOpenChange, onAvail
       const answer = await command();
       if (!alive()) return;
       await load();
-      if (answer.url !== undefined) openPaymentSetup(answer.url);
+      // The state just read names the checkout host; without one, nothing is opened.
+      if (answer.url !== undefined) openPaymentSetup(answer.url, shown.current?.checkout_host ?? null);
     } catch (failure) {
       if (alive()) setError(errorText(failure));
     } finally {
@@ -169,7 +170,7 @@ export function OwnerHandoverDialog({ scope, roster, open, onOpenChange, onAvail
   const continuePayment = (url: string) => {
     setError(null);
     try {
-      openPaymentSetup(url);
+      openPaymentSetup(url, shown.current?.checkout_host ?? null);
     } catch (failure) {
       setError(errorText(failure));
     }

@@ -10,7 +10,7 @@ export interface TeamActionsMenuProps {
   readonly disabled: boolean;
   /** Null when the removal history is not offered. */
   readonly onRemovalHistory: (() => void) | null;
-  /** The owner handover's entry, named after its dialog; null when no handover is available. */
+  /** The owner handover's entry, named for whether one is under way; null when no handover is available. */
   readonly ownerHandover: { readonly label: string; readonly onSelect: () => void } | null;
 }
 

@@ -4,7 +4,7 @@
 // one change runs at a time.
 
 import "./teamRoster.css";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import type { InvitedRole, TeamJoinRequestRecord, TeamRole, TeamRosterInvitation, TeamRosterMember, TeamRosterRecord } from "../../contracts/teamRoster.ts";
 import {
   approveJoinRequest,
@@ -22,37 +22,28 @@ import type { AddedUserCommand } from "./addedUserCommand.ts";
 import { JoinRequestsSection } from "./JoinRequestsSection.tsx";
 import { MemberRemovalDialog } from "./MemberRemovalDialog.tsx";
 import { OwnerHandoverDialog, type HandoverAvailability } from "./OwnerHandoverDialog.tsx";
-import { memberRemovable } from "./memberRemovalView.ts";
 import { RemovalHistoryDialog } from "./RemovalHistoryDialog.tsx";
 import { RosterRemovals } from "./RemovalProgressCard.tsx";
 import { TeamActionsMenu } from "./TeamActionsMenu.tsx";
 import { keyedCommandId, type KeyedCommandId } from "./keyedCommandId.ts";
 import { errorMessageText } from "../core/bridge/errorText.ts";
-import { roleLabel } from "../core/connection/teamLabels.ts";
 import { Button } from "../core/kit/Button.tsx";
 import { SearchField } from "../core/kit/InputFields.tsx";
-import { SelectField } from "../core/kit/SelectField.tsx";
 import { displayError } from "../core/wording/userMessages.ts";
 import { RevokeInvitationDialog, TeamInviteDialog } from "./TeamInvitationDialogs.tsx";
 import { invitationCommand, type InvitationCommand } from "./teamInvitationCommand.ts";
 import { NewTemporaryPasswordDialog, type TemporaryPasswordPanelProps } from "./TemporaryPasswordPanel.tsx";
 import { useTeamServerCapabilities } from "./useTeamServerCapabilities.ts";
+import { TeamRosterTable, type RosterRowActions } from "./TeamRosterTable.tsx";
 import {
-  assignableRoles,
   canManageMembers,
-  invitationManageable,
-  invitationStatus,
-  memberEditable,
-  memberStatus,
-  nameInitials,
-  passwordRenewable,
+  matchingRows,
   placesText,
   rosterIdentityFailure,
-  rosterRows,
+  searchableRows,
   showsSearch,
   teamIsFull,
   teamMemberName,
-  type RosterRow,
 } from "./teamRosterView.ts";
 
 export interface TeamRosterProps {
@@ -243,8 +234,28 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
     setInviting(true);
   };
 
+  // The rows' controls reach the latest procedures through one object kept for the roster's life.
+  const latest = useRef({ chooseRole, saveRole, resend, renewPassword });
+  latest.current = { chooseRole, saveRole, resend, renewPassword };
+  const rowActions = useMemo<RosterRowActions>(
+    () => ({
+      chooseRole: (member, role) => latest.current.chooseRole(member, role),
+      saveRole: (member, role) => latest.current.saveRole(member, role),
+      resend: (invitation) => latest.current.resend(invitation),
+      revoke: setRevoking,
+      remove: setRemoving,
+      newPassword: selfHosted ? (member) => void latest.current.renewPassword(member) : null,
+    }),
+    [selfHosted],
+  );
+
   const head = roster !== null ? placesText(roster) : loading ? "Loading members…" : "";
-  const rows = rosterRows(roster, loading, query);
+  // The field shows each keystroke at once; the rows follow the query when there is time for them.
+  const shownQuery = useDeferredValue(query);
+  const placeholders = roster === null && loading;
+  const searchable = useMemo(() => searchableRows(roster, placeholders), [roster, placeholders]);
+  const rows = useMemo(() => matchingRows(searchable, shownQuery), [searchable, shownQuery]);
+  const emptyText = roster !== null && rows.length === 0 ? (shownQuery.trim() !== "" ? "No Team users match your search." : "No Team users.") : null;
   const removalsVisible = roster !== null && manages && roster.removals_enabled;
   const handoverShown = roster !== null && !roster.locked && handover.available;
   return (
@@ -266,9 +277,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
           <TeamActionsMenu
             disabled={!removalsVisible && !handoverShown}
             onRemovalHistory={removalsVisible ? () => setRemovalHistory(true) : null}
-            ownerHandover={
-              handoverShown ? { label: handover.active ? "Team Owner handover" : "Transfer Team ownership", onSelect: () => setHandoverOpen(true) } : null
-            }
+            ownerHandover={handoverShown ? { label: handover.active ? "View Owner handover" : "Hand over Team…", onSelect: () => setHandoverOpen(true) } : null}
           />
         ) : null}
         {manages && selfHosted ? (
@@ -321,40 +330,7 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
       {manages && roster !== null && !roster.locked ? (
         <JoinRequestsSection requests={roster.join_requests ?? []} disabled={busy} onApprove={approve} onDecline={decline} />
       ) : null}
-      <div className="lu-team-roster__table" role="region" aria-label="Team members">
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">Member</th>
-              <th scope="col">Role</th>
-              <th scope="col">Status</th>
-              <th scope="col">
-                <span className="lu-visually-hidden">Actions</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <RosterRowView
-                key={row.id}
-                row={row}
-                roster={roster}
-                busy={busy}
-                pendingRole={row.kind === "member" ? pendingRoles[row.member.user_id] : undefined}
-                onChooseRole={chooseRole}
-                onSaveRole={saveRole}
-                onResend={resend}
-                onRevoke={setRevoking}
-                onRemove={setRemoving}
-                onNewPassword={selfHosted ? (member) => void renewPassword(member) : null}
-              />
-            ))}
-          </tbody>
-        </table>
-        {roster !== null && rows.length === 0 ? (
-          <p className="lu-team-roster__empty">{query.trim() !== "" ? "No Team users match your search." : "No Team users."}</p>
-        ) : null}
-      </div>
+      <TeamRosterTable rows={rows} roster={roster} busy={busy} pendingRoles={pendingRoles} actions={rowActions} emptyText={emptyText} />
       {inviting && roster !== null && selfHosted ? (
         <AddTeamUserForm
           actor={roster.actor_role}
@@ -402,123 +378,5 @@ export function TeamRoster({ scope, isCurrent, libraryId, canManage: canManageBe
         />
       ) : null}
     </section>
-  );
-}
-
-function RosterRowView({
-  row,
-  roster,
-  busy,
-  pendingRole,
-  onChooseRole,
-  onSaveRole,
-  onResend,
-  onRevoke,
-  onRemove,
-  onNewPassword,
-}: {
-  readonly row: RosterRow;
-  readonly roster: TeamRosterRecord | null;
-  readonly busy: boolean;
-  readonly pendingRole: TeamRole | undefined;
-  readonly onChooseRole: (member: TeamRosterMember, role: TeamRole) => void;
-  readonly onSaveRole: (member: TeamRosterMember, role: TeamRole) => void;
-  readonly onResend: (invitation: TeamRosterInvitation) => void;
-  readonly onRevoke: (invitation: TeamRosterInvitation) => void;
-  readonly onRemove: (member: TeamRosterMember) => void;
-  /** Null where the server's operator does not manage its accounts. */
-  readonly onNewPassword: ((member: TeamRosterMember) => void) | null;
-}) {
-  if (row.kind === "placeholder" || roster === null) {
-    return (
-      <tr className="lu-team-roster__placeholder" aria-hidden="true">
-        <td colSpan={4} />
-      </tr>
-    );
-  }
-  if (row.kind === "invitation") {
-    const { invitation } = row;
-    return (
-      <tr data-invited="">
-        <td>
-          <MemberCell name={invitation.email} note="Invited" />
-        </td>
-        <td>{roleLabel(invitation.role)}</td>
-        <td>{invitationStatus(invitation)}</td>
-        <td className="lu-team-roster__actions">
-          {invitationManageable(roster, invitation) ? (
-            <>
-              <Button
-                size="sm"
-                aria-label={`Resend invitation to ${invitation.email}`}
-                disabled={busy || !roster.invitations_enabled}
-                onClick={() => onResend(invitation)}
-              >
-                Resend
-              </Button>
-              <Button size="sm" aria-label={`Revoke invitation to ${invitation.email}`} disabled={busy} onClick={() => onRevoke(invitation)}>
-                Revoke
-              </Button>
-            </>
-          ) : null}
-        </td>
-      </tr>
-    );
-  }
-  const { member } = row;
-  const name = teamMemberName(member);
-  const editable = memberEditable(roster, member);
-  const chosen = pendingRole ?? member.role;
-  return (
-    <tr>
-      <td>
-        <MemberCell name={name} note={member.user_id === roster.account_id ? "You" : null} />
-      </td>
-      <td>
-        {editable ? (
-          <SelectField aria-label={`Role for ${name}`} value={chosen} disabled={busy} onValueChange={(role) => onChooseRole(member, role as TeamRole)}>
-            {assignableRoles(roster.actor_role).map((role) => (
-              <option key={role} value={role}>
-                {roleLabel(role)}
-              </option>
-            ))}
-          </SelectField>
-        ) : (
-          roleLabel(member.role)
-        )}
-      </td>
-      <td>{memberStatus(member)}</td>
-      <td className="lu-team-roster__actions">
-        {onNewPassword !== null && passwordRenewable(roster, member) ? (
-          <Button size="sm" aria-label={`New password for ${name}`} disabled={busy} onClick={() => onNewPassword(member)}>
-            New password
-          </Button>
-        ) : null}
-        {editable && chosen !== member.role ? (
-          <Button size="sm" variant="primary" disabled={busy} onClick={() => onSaveRole(member, chosen)}>
-            Save role
-          </Button>
-        ) : null}
-        {memberRemovable(roster, member) ? (
-          <Button size="sm" aria-label={`Remove ${name}…`} disabled={busy} onClick={() => onRemove(member)}>
-            Remove…
-          </Button>
-        ) : null}
-      </td>
-    </tr>
-  );
-}
-
-function MemberCell({ name, note }: { readonly name: string; readonly note: string | null }) {
-  return (
-    <div className="lu-team-roster__member">
-      <span className="lu-team-roster__initials" aria-hidden="true">
-        {nameInitials(name)}
-      </span>
-      <span>
-        <span className="lu-team-roster__name">{name}</span>
-        {note !== null ? <span className="lu-team-roster__note">{note}</span> : null}
-      </span>
-    </div>
   );
 }

@@ -52,6 +52,7 @@ const state = (change: Partial<TeamHandoverState>): TeamHandoverState => ({
   owner_generation: "1700000000000000",
   terms: PLAN,
   handover: null,
+  checkout_host: "checkout.stripe.com",
   ...change,
 });
 
@@ -82,7 +83,7 @@ describe("the owner handover", () => {
         create_team_handover: [{ __fail: true }],
       });
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Transfer Team ownership" }).click();
+      await page.getByRole("menuitem", { name: "Hand over Team…" }).click();
       const dialog = page.getByRole("dialog", { name: "Transfer Team ownership" });
       await dialog.getByText("Crew keeps its library, subscription, plan and renewal date. Document ownership and sharing stay the same.").waitFor();
       const plan = dialog.getByRole("region", { name: "Team plan" });
@@ -126,7 +127,7 @@ describe("the owner handover", () => {
       await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
       await page.locator(".lu-team-roster__notice").filter({ hasText: "Waiting for Rob Stone to accept ownership and future billing." }).waitFor();
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Team Owner handover" }).click();
+      await page.getByRole("menuitem", { name: "View Owner handover" }).click();
       await active.waitFor();
       const rosterReads = (await host.sent("load_team_roster")).length;
       await host.set("load_team_roster", roster("owner", { revision: "5" }));
@@ -151,7 +152,7 @@ describe("the owner handover", () => {
       });
       await page.locator(".lu-team-roster__notice").filter({ hasText: "You have been selected as the next Team Owner." }).waitFor();
       await page.getByRole("button", { name: "Team actions" }).click();
-      await page.getByRole("menuitem", { name: "Team Owner handover" }).click();
+      await page.getByRole("menuitem", { name: "View Owner handover" }).click();
       const dialog = page.getByRole("dialog", { name: "Team Owner handover" });
       await dialog.getByText("Rob Stone → Ada. The outgoing Owner becomes Admin.").waitFor();
       await dialog.getByText("By continuing, you accept Team ownership and responsibility for future subscription payments.", { exact: false }).waitFor();
@@ -184,6 +185,40 @@ describe("the owner handover", () => {
       await focusWindow(page);
       await dialog.getByRole("alert").filter({ hasText: "connection identity mismatch" }).waitFor();
       await dialog.getByRole("status").filter({ hasText: "Complete payment authorization in Stripe to finish the handover." }).waitFor();
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("opens the payment setup on the checkout host the server names, and nothing where it names none", async () => {
+    const page = await chromium.browser().newPage({ viewport: { width: 1320, height: 900 } });
+    try {
+      const opened = handover({
+        incoming_owner: ME,
+        outgoing_owner: ROB,
+        state: "open",
+        revision: 2,
+        can_cancel: false,
+        outgoing_role: "admin",
+        url: "https://pay.example.com/c/pay/cs_2",
+      });
+      const host = await openUsers(page, "reader", {
+        load_team_roster: [roster("reader")],
+        load_team_handover: [state({ handover: opened, checkout_host: "pay.example.com" })],
+      });
+      await page.getByRole("button", { name: "Team actions" }).click();
+      await page.getByRole("menuitem", { name: "View Owner handover" }).click();
+      const dialog = page.getByRole("dialog", { name: "Team Owner handover" });
+      await dialog.getByRole("button", { name: "Continue Stripe payment setup" }).click();
+      await expect.poll(() => openedAddresses(page)).toEqual(["https://pay.example.com/c/pay/cs_2"]);
+
+      await host.set("load_team_handover", state({ handover: opened, checkout_host: null }));
+      const reads = (await host.sent("load_team_handover")).length;
+      await focusWindow(page);
+      await expect.poll(async () => (await host.sent("load_team_handover")).length).toBeGreaterThan(reads);
+      await dialog.getByRole("button", { name: "Continue Stripe payment setup" }).click();
+      await dialog.getByRole("alert").filter({ hasText: "Invalid payment setup address" }).waitFor();
+      expect(await openedAddresses(page)).toEqual(["https://pay.example.com/c/pay/cs_2"]);
     } finally {
       await page.close();
     }

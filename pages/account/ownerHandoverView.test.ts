@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { handoverRequest, paymentAddress, uuidv7 } from "./ownerHandoverView.ts";
 
 describe("the payment setup address", () => {
+  const STRIPE = "checkout.stripe.com";
   it.each([
     ["https://checkout.stripe.com/c/pay/cs_test_1", "https://checkout.stripe.com/c/pay/cs_test_1"],
     ["HTTPS://CHECKOUT.STRIPE.COM/c/pay/x", "https://checkout.stripe.com/c/pay/x"],
@@ -16,7 +17,14 @@ describe("the payment setup address", () => {
     ["checkout.stripe.com/c/pay/x", null],
     ["", null],
   ])("%s opens %s", (text, opened) => {
-    expect(paymentAddress(text)).toBe(opened);
+    expect(paymentAddress(text, STRIPE)).toBe(opened);
+  });
+
+  it("follows the checkout host the server names, and opens nothing where it names none", () => {
+    expect(paymentAddress("https://pay.example.com/c/pay/x", "pay.example.com")).toBe("https://pay.example.com/c/pay/x");
+    expect(paymentAddress("https://checkout.stripe.com/c/pay/x", "pay.example.com")).toBeNull();
+    expect(paymentAddress("https://pay.example.com.evil.org/c/pay/x", "pay.example.com")).toBeNull();
+    expect(paymentAddress("https://checkout.stripe.com/c/pay/x", null)).toBeNull();
   });
 });
 

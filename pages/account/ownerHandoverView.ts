@@ -4,7 +4,6 @@
 
 import {
   HANDOVER_TERMINAL_STATES,
-  PAYMENT_CHECKOUT_HOST,
   type HandoverOutgoingRole,
   type TeamHandover,
   type TeamHandoverState,
@@ -27,15 +26,19 @@ export function handoverStateFailure(state: TeamHandoverState, scope: TeamScope)
 export const handoverActive = (state: TeamHandoverState | null): state is TeamHandoverState & { handover: TeamHandover } =>
   state?.handover != null && !HANDOVER_TERMINAL_STATES.includes(state.handover.state);
 
-/** The payment setup address when it is one of the provider's checkout pages over https with no credentials, else null. */
-export function paymentAddress(text: string): string | null {
+/**
+ * The payment setup address when it is a page of `checkoutHost`, the provider's checkout host the server
+ * names, over https with no port or credentials; else null, as always where the server names no host.
+ */
+export function paymentAddress(text: string, checkoutHost: string | null): string | null {
+  if (checkoutHost === null) return null;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return null;
   }
-  return url.protocol === "https:" && url.hostname === PAYMENT_CHECKOUT_HOST && url.port === "" && url.username === "" && url.password === "" ? url.href : null;
+  return url.protocol === "https:" && url.hostname === checkoutHost && url.port === "" && url.username === "" && url.password === "" ? url.href : null;
 }
 
 /** A version 7 UUID: the time in milliseconds in its first 48 bits, then random bits under the version and variant. */

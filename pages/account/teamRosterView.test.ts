@@ -4,11 +4,12 @@ import type { TeamRole, TeamRosterInvitation, TeamRosterMember, TeamRosterRecord
 import {
   assignableRoles,
   invitationStatus,
+  matchingRows,
   memberEditable,
   nameInitials,
   placesText,
   rosterIdentityFailure,
-  rosterRows,
+  searchableRows,
   showsSearch,
   teamMemberName,
 } from "./teamRosterView.ts";
@@ -99,7 +100,8 @@ describe("the places line", () => {
 describe("the roster's rows", () => {
   const members = [member("me", "owner", "Olive"), member("l1", "librarian", "Lena"), member("r1", "reader", "Rob"), member("l2", "librarian", "Lars")];
   const invitations = [invitation("i1", "librarian", "new@example.org"), invitation("i2", "reader", "rita@example.org")];
-  const ids = (query: string) => rosterRows(roster({ members, invitations }), false, query).map((row) => row.id);
+  const rowsOf = (record: TeamRosterRecord | null, loading: boolean, query = "") => matchingRows(searchableRows(record, loading), query);
+  const ids = (query: string) => rowsOf(roster({ members, invitations }), false, query).map((row) => row.id);
 
   it("lists members then invitations in roster order, each matched on its name or email and its role", () => {
     expect(ids("")).toEqual(["member:me", "member:l1", "member:r1", "member:l2", "invitation:i1", "invitation:i2"]);
@@ -107,12 +109,16 @@ describe("the roster's rows", () => {
     expect(ids("rita")).toEqual(["invitation:i2"]);
     expect(ids("rob reader")).toEqual(["member:r1"]);
     expect(ids("nobody")).toEqual([]);
+    // A blank query keeps the roster's own list, so nothing downstream sees new rows.
+    const searchable = searchableRows(roster({ members, invitations }), false);
+    expect(matchingRows(searchable, "  ")).toBe(searchable.rows);
   });
 
   it("shows three placeholders while the first roster loads, and the roster on screen while another does", () => {
-    expect(rosterRows(null, true, "").map((row) => row.id)).toEqual(["placeholder:0", "placeholder:1", "placeholder:2"]);
-    expect(rosterRows(null, false, "")).toEqual([]);
-    expect(rosterRows(roster(), true, "").map((row) => row.id)).toEqual(["member:me"]);
+    expect(rowsOf(null, true).map((row) => row.id)).toEqual(["placeholder:0", "placeholder:1", "placeholder:2"]);
+    expect(rowsOf(null, true, "anything").map((row) => row.id)).toEqual(["placeholder:0", "placeholder:1", "placeholder:2"]);
+    expect(rowsOf(null, false)).toEqual([]);
+    expect(rowsOf(roster(), true).map((row) => row.id)).toEqual(["member:me"]);
   });
 
   it("offers the search from eleven members and invitations together", () => {

@@ -81,21 +81,38 @@ export type RosterRow =
 export const showsSearch = (roster: TeamRosterRecord | null): boolean =>
   roster !== null && roster.members.length + roster.invitations.length > ROSTER_SEARCH_THRESHOLD;
 
-/** The table's rows: placeholders while the first roster loads, else the members then the invitations the query matches. */
-export function rosterRows(roster: TeamRosterRecord | null, loading: boolean, query: string, locale?: string): RosterRow[] {
+/** The table's rows, each with the text the search looks in, lower-cased once for the roster. */
+export interface SearchableRows {
+  readonly rows: readonly RosterRow[];
+  readonly texts: readonly string[];
+}
+
+/** Placeholders while the first roster loads, else the members then the invitations, in roster order. */
+export function searchableRows(roster: TeamRosterRecord | null, loading: boolean, locale?: string): SearchableRows {
   if (roster === null) {
-    return loading ? Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => ({ id: `placeholder:${index}`, kind: "placeholder" })) : [];
+    const rows: RosterRow[] = loading ? Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => ({ id: `placeholder:${index}`, kind: "placeholder" })) : [];
+    return { rows, texts: rows.map(() => "") };
   }
-  const needle = query.trim().toLocaleLowerCase(locale);
-  const matches = (text: string) => needle === "" || text.toLocaleLowerCase(locale).includes(needle);
-  return [
-    ...roster.members
-      .filter((member) => matches(`${teamMemberName(member)} ${member.role}`))
-      .map((member): RosterRow => ({ id: `member:${member.user_id}`, kind: "member", member })),
-    ...roster.invitations
-      .filter((invitation) => matches(`${invitation.email} ${invitation.role}`))
-      .map((invitation): RosterRow => ({ id: `invitation:${invitation.id}`, kind: "invitation", invitation })),
+  const rows: RosterRow[] = [
+    ...roster.members.map((member): RosterRow => ({ id: `member:${member.user_id}`, kind: "member", member })),
+    ...roster.invitations.map((invitation): RosterRow => ({ id: `invitation:${invitation.id}`, kind: "invitation", invitation })),
   ];
+  const texts = rows.map((row) =>
+    (row.kind === "member"
+      ? `${teamMemberName(row.member)} ${row.member.role}`
+      : row.kind === "invitation"
+        ? `${row.invitation.email} ${row.invitation.role}`
+        : ""
+    ).toLocaleLowerCase(locale),
+  );
+  return { rows, texts };
+}
+
+/** The rows the query lets through; an empty query gives back the very list it was given. */
+export function matchingRows(searchable: SearchableRows, query: string, locale?: string): readonly RosterRow[] {
+  const needle = query.trim().toLocaleLowerCase(locale);
+  if (needle === "") return searchable.rows;
+  return searchable.rows.filter((row, index) => row.kind === "placeholder" || searchable.texts[index]!.includes(needle));
 }
 
 /** Whether a record names the scope's server, account and team. */

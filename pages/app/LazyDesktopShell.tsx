@@ -94,6 +94,7 @@ export const LazyDesktopShell = lazy(async () => {
     { TeamUsersSection },
     { AccountMenu },
     { SyncCard },
+    { ServerProcessingSettings },
     { LockedTeamNoticeHost, TEAM_MANAGEMENT_PARTS },
   ] = await Promise.all([
     import("../shell/root/DesktopShell.tsx"),
@@ -149,6 +150,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../account/TeamUsersSection.tsx"),
     import("../account/AccountMenu.tsx"),
     import("../account/sync/SyncCard.tsx"),
+    import("../account/ServerProcessingSettings.tsx"),
     import("../account/TeamBilling.tsx"),
   ]);
   // Home's list tiles ask for one list; the Lists surface that is shown answers.
@@ -212,6 +214,7 @@ export const LazyDesktopShell = lazy(async () => {
           useSelectionBinding={useListSelectionBinding}
           accountMenu={AccountMenu}
           syncCard={SyncCard}
+          serverProcessing={ServerProcessingSettings}
         />
       </SurfaceFeatureContext.Provider>
     );

@@ -21,15 +21,17 @@ interface AccountPanelProps {
   readonly accountMenu?: AccountMenuComponent;
   /** The Device Sync card a Local library shows first. */
   readonly syncCard?: ComponentType;
+  /** The server's processing choices of the library's owner. */
+  readonly serverProcessing?: ComponentType;
 }
 
-export function AccountSettingsPanel({ accountMenu, syncCard }: AccountPanelProps) {
+export function AccountSettingsPanel(props: AccountPanelProps) {
   const enclosed = useAccountSessions() !== undefined;
-  const card = <AccountIdentityCard accountMenu={accountMenu} syncCard={syncCard} />;
+  const card = <AccountIdentityCard {...props} />;
   return enclosed ? card : <AccountSessionsProvider>{card}</AccountSessionsProvider>;
 }
 
-export function AccountIdentityCard({ accountMenu, syncCard: SyncCard }: AccountPanelProps) {
+export function AccountIdentityCard({ accountMenu, syncCard: SyncCard, serverProcessing: ServerProcessing }: AccountPanelProps) {
   const connection = useConnection();
   const sessions = useAccountSessions();
   if (!connection) return null;
@@ -45,10 +47,12 @@ export function AccountIdentityCard({ accountMenu, syncCard: SyncCard }: Account
     );
   }
   const teamOnly = isTeamOnlyMode(workspace);
+  const ownsLibrary = workspace.admission?.library_owner === true && !isTeamWorkspace(workspace);
   return (
     <>
       <IdentityCard workspace={workspace} sessions={sessions} accountMenu={accountMenu} />
       {teamOnly ? null : <WorkspacePicker presentation="settings" />}
+      {ownsLibrary && ServerProcessing ? <ServerProcessing /> : null}
       {sessionsPanel}
     </>
   );

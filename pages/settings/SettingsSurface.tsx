@@ -48,6 +48,8 @@ export interface SettingsSurfaceProps {
   readonly accountMenu?: AccountMenuComponent;
   /** The Device Sync card of a Local library, lent by the application. */
   readonly syncCard?: ComponentType;
+  /** The server's processing choices in the Account section, lent by the application. */
+  readonly serverProcessing?: ComponentType;
 }
 
 export function SettingsSurface(props: SettingsSurfaceProps) {
@@ -129,6 +131,7 @@ export function SettingsSurface(props: SettingsSurfaceProps) {
       useSelectionBinding={props.useSelectionBinding}
       accountMenu={props.accountMenu}
       syncCard={props.syncCard}
+      serverProcessing={props.serverProcessing}
     />
   );
 }

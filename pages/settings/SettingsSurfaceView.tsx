@@ -94,6 +94,7 @@ export interface SettingsSurfaceViewProps {
   readonly workspace: OpenWorkspace | null;
   readonly accountMenu?: AccountMenuComponent;
   readonly syncCard?: ComponentType;
+  readonly serverProcessing?: ComponentType;
   readonly initialSection: SettingsSection | null;
   readonly initialSectionRequestId: number;
   readonly onActiveSectionChange?: (section: SettingsSection) => void;
@@ -411,7 +412,7 @@ export function SettingsSurfaceView(props: SettingsSurfaceViewProps) {
       case "memory":
         return <MemoryEntriesPanel inspectionRef={memoryInspection} />;
       case "account":
-        return <AccountSettingsPanel accountMenu={props.accountMenu} syncCard={props.syncCard} />;
+        return <AccountSettingsPanel accountMenu={props.accountMenu} syncCard={props.syncCard} serverProcessing={props.serverProcessing} />;
       default:
         return <NotYetAvailable label={section.label} />;
     }

@@ -413,6 +413,15 @@ export const SCHEMA: readonly Migration[] = [
     ],
   },
   {
+    version: 85,
+    statements: [
+      // The account's choices of the server's processing of its uploaded books, each change moving the revision.
+      `ALTER TABLE accounts
+        ADD COLUMN processing_metadata boolean NOT NULL DEFAULT false,
+        ADD COLUMN processing_revision integer NOT NULL DEFAULT 1 CHECK (processing_revision >= 1)`,
+    ],
+  },
+  {
     version: 90,
     statements: [
       // A library's blobs (book files and note images) by the SHA-256 of their bytes, each counted once

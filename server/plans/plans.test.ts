@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath, SERVER_PATHS, type TeamRole, type WorkspaceDirectory } from "../../contracts/serverApi.ts";
+import { SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { parsePlanCommand, runPlanCommand, type PlanCommandName } from "../cli/planCommands.ts";
 import { migrate } from "../database/migrations.ts";
 import { postgresDatabase } from "../database/postgresDatabase.ts";
@@ -229,5 +230,41 @@ describe("rosters kept as a change's first outcome", () => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe("an account's personal capabilities and processing choices", () => {
+  it("answer the plan's Sync and the Cloud library once a device pushed into it, and save a choice at the revision read", async () => {
+    const target = await startTestServer(cluster());
+    const account = await target.addAccount("ada@example.org");
+    const token = (await signIn(target.url, "ada@example.org")).session.access_token;
+    const capabilities = async () => (await api(target.url, SERVER_PATHS.personalCapabilities, { token })).body;
+    const save = (body: unknown) => api(target.url, SERVER_PATHS.personalProcessing, { token, method: "PUT", body });
+
+    expect(await capabilities()).toEqual({
+      user_id: account.id,
+      sync_enabled: true,
+      sync_suspended: false,
+      personal_generation: null,
+      entitlement_revision: null,
+      server_metadata_ai_enabled: false,
+      processing: { metadata: false, revision: 1 },
+    });
+    await runPlanCommand(target.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--sync", "off"]));
+    expect((await capabilities()).sync_enabled).toBe(false);
+    await runPlanCommand(target.database, parsePlanCommand("set-plan", ["--account", "ada@example.org", "--sync", "on"]));
+    const operation = { kind: "capture", operation_id: randomUUID(), capture_kind: "document_action", payload: { kind: "rename", title: "A" } };
+    const libraryId = account.personal_library_id;
+    await api(target.url, serverPath(SYNC_PATHS.push, { libraryId }), { token, body: { device_id: randomUUID(), operations: [operation] } });
+    expect(await capabilities()).toMatchObject({ sync_enabled: true, personal_generation: libraryId });
+
+    // This server makes no suggestions: they cannot be turned on, only off where an account had them.
+    expect((await save({ expected_revision: 1, metadata: true })).body.error.code).toBe("processing_unavailable");
+    await target.database.query("UPDATE accounts SET processing_metadata = true WHERE id = $1", [account.id]);
+    expect((await save({ expected_revision: 1, metadata: false })).body).toEqual({ metadata: false, revision: 2 });
+    expect((await save({ expected_revision: 1, metadata: false })).body.error.code).toBe("processing_stale_revision");
+    expect((await save({ expected_revision: 2, metadata: false, user_id: account.id })).status).toBe(400);
+    expect((await capabilities()).processing).toEqual({ metadata: false, revision: 2 });
+    expect((await api(target.url, SERVER_PATHS.personalCapabilities)).status).toBe(401);
   });
 });

@@ -62,6 +62,7 @@ export function registerHandoverRoutes(app: FastifyInstance, context: ServerCont
       owner_generation: owner === null ? "" : ((await memberGeneration(database, teamId, owner)) ?? ""),
       terms: null,
       handover: handover && handoverRecord(handover, account.id),
+      checkout_host: settings.paymentCheckoutHost,
     };
   });
 

@@ -65,7 +65,7 @@ describe("owner handovers", () => {
   it("move ownership when the incoming owner accepts with no payment provider, each change at the revision its sender saw", async () => {
     const target = await startTestServer(cluster());
     const t = await team(target);
-    expect(await status(target.url, t, t.owner.token)).toMatchObject({ team_id: t.teamId, can_start: true, terms: null, handover: null });
+    expect(await status(target.url, t, t.owner.token)).toMatchObject({ team_id: t.teamId, can_start: true, terms: null, handover: null, checkout_host: null });
     expect((await status(target.url, t, t.admin.token)).can_start).toBe(false);
 
     const commandId = randomUUID();
@@ -161,6 +161,8 @@ describe("owner handovers", () => {
     const url = new URL(opened.body.url);
     expect([url.protocol, url.hostname, url.username, url.password]).toEqual(["https:", "checkout.example.com", "", ""]);
     expect((await status(target.url, t, t.owner.token)).handover).not.toHaveProperty("url");
+    // The status names the host the page may open the checkout page on.
+    expect((await status(target.url, t, t.reader.token)).checkout_host).toBe("checkout.example.com");
     expect(await roles(target.url, t)).toMatchObject({ [t.owner.id]: "owner" });
 
     const revision = (await status(target.url, t, t.owner.token)).handover.revision;

@@ -226,6 +226,25 @@ describe("signing in through the host", () => {
     expect((await refused(host, "client_personal_storage", { ...scope, workspace_generation: "another" })).ok).toBe(false);
   });
 
+  it("reads the account's personal capabilities and saves its processing choice on its server", async () => {
+    const server = await startTestServer(cluster());
+    const ada = await server.addAccount("ada@example.org");
+    const { host, workspace } = await signedInHost(server, "ada@example.org");
+    const scope = { workspace_generation: workspace.generation, server_id: workspace.account_identity.server_id, user_id: ada.id };
+    expect(await ok(host, "client_personal_capabilities", { workspace_generation: workspace.generation })).toMatchObject({
+      user_id: ada.id,
+      sync_enabled: true,
+      server_metadata_ai_enabled: false,
+      processing: { metadata: false, revision: 1 },
+    });
+    await server.database.query("UPDATE accounts SET processing_metadata = true WHERE id = $1", [ada.id]);
+    expect(await ok(host, "client_personal_processing_save", { ...scope, expected_revision: 1, metadata: false })).toEqual({ metadata: false, revision: 2 });
+    expect((await refused(host, "client_personal_processing_save", { ...scope, expected_revision: 1, metadata: false })).ok).toBe(false);
+    expect(
+      (await refused(host, "client_personal_processing_save", { ...scope, user_id: randomUUID(), expected_revision: 2, metadata: false })).error,
+    ).toContain("That account is no longer the signed-in one.");
+  });
+
   it("uses another account, and ends a cancelled attempt", async () => {
     const server = await startTestServer(cluster());
     await server.addAccount("ada@example.org");
@@ -1040,7 +1059,7 @@ describe("the signed-in account", () => {
     const bobTeam = await opened(incoming.host, incoming.workspace.generation, bob!.id);
 
     const state = await ok(owner.host, "load_team_handover", adaTeam.args);
-    expect(state).toMatchObject({ ...adaTeam.scope, can_start: true, terms: null, handover: null });
+    expect(state).toMatchObject({ ...adaTeam.scope, can_start: true, terms: null, handover: null, checkout_host: null });
     const request = { command_id: randomUUID(), owner_generation: state.owner_generation, incoming_owner: bob!.id, outgoing_role: "librarian" };
     for (const [args, error] of [
       [{ ...adaTeam.args, input: { ...request, outgoing_role: "owner" } }, "outgoing_role"],

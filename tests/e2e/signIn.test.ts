@@ -214,7 +214,7 @@ describe("signing in through the shell, host and page", () => {
     const row = (name: string) => members.getByRole("row").filter({ hasText: name });
     await row("Bob").waitFor();
     await page.getByRole("button", { name: "Team actions" }).click();
-    await page.getByRole("menuitem", { name: "Transfer Team ownership" }).click();
+    await page.getByRole("menuitem", { name: "Hand over Team…" }).click();
     const dialog = page.getByRole("dialog", { name: "Transfer Team ownership" });
     await dialog.getByRole("combobox", { name: "New Team Owner" }).click();
     await page.getByRole("option", { name: "Bob" }).click();

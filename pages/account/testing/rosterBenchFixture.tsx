@@ -1,7 +1,8 @@
 // The team roster benchmark's page: the roster of a team of two thousand
 // members, read by its Owner from a bridge that answers at once, timed to its
-// first painted frame with every row. The floor draws the same rows as a
-// static table under a plain input, in the same page.
+// first painted frame with its table's view filled with member rows. The floor
+// draws every one of the same rows as a static table, in the same scrolling
+// region, under a plain input, in the same page.
 
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
@@ -68,14 +69,24 @@ function unmount() {
   root = null;
 }
 
-const rowsShown = () => container.querySelectorAll(".lu-team-roster__table tbody tr:not(.lu-team-roster__placeholder)").length === MEMBERS;
+const everyRowShown = () => container.querySelectorAll(".lu-team-roster__table tbody tr:not(.lu-team-roster__placeholder)").length === MEMBERS;
 
-async function mounted(render: () => void): Promise<number> {
+/** The whole roster is listed and its region's view, top to bottom, shows member rows. */
+function viewFilled(): boolean {
+  const region = container.querySelector<HTMLElement>(".lu-team-roster__table");
+  if (region?.querySelector(`table[aria-rowcount="${MEMBERS + 1}"]`) == null) return false;
+  const view = region.getBoundingClientRect();
+  const x = view.left + view.width / 2;
+  const rowAt = (y: number) => document.elementFromPoint(x, y)?.closest("tbody tr[aria-rowindex]") ?? null;
+  return rowAt(view.bottom - 2) !== null && rowAt(view.top + view.height / 2) !== null;
+}
+
+async function mounted(render: () => void, ready: () => boolean): Promise<number> {
   unmount();
   const started = performance.now();
   root = createRoot(container);
   flushSync(render);
-  await shown(rowsShown);
+  await shown(ready);
   await afterPaint();
   return performance.now() - started;
 }
@@ -83,10 +94,10 @@ async function mounted(render: () => void): Promise<number> {
 Object.assign(window, {
   bench: {
     open: () => {},
-    /** Milliseconds from mounting the roster to its first painted frame with every member's row. */
-    mountRoster: () => mounted(() => root!.render(<TeamRoster scope={SCOPE} isCurrent={() => true} libraryId={roster.library_id} />)),
-    /** Milliseconds from mounting the static rows to their first painted frame. */
-    mountFloor: () => mounted(() => root!.render(<StaticRoster />)),
+    /** Milliseconds from mounting the roster to its first painted frame with member rows filling its table's view. */
+    mountRoster: () => mounted(() => root!.render(<TeamRoster scope={SCOPE} isCurrent={() => true} libraryId={roster.library_id} />), viewFilled),
+    /** Milliseconds from mounting the static rows to their first painted frame with every row. */
+    mountFloor: () => mounted(() => root!.render(<StaticRoster />), everyRowShown),
     unmount,
   },
 });
