@@ -9,7 +9,7 @@ import { registerAdministratorRoutes } from "./accounts/administrators.ts";
 import { registerAiSettingsRoutes } from "./ai/aiSettingsRoutes.ts";
 import { registerBlobRoutes } from "./blobs/blobRoutes.ts";
 import { openBlobStore } from "./blobs/openBlobStore.ts";
-import { startUploadSweeps } from "./blobs/uploadSweeps.ts";
+import { sweepStaleUploads } from "./blobs/uploadSweeps.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
@@ -95,15 +95,16 @@ export async function startServer(settings: ServerSettings, database: Database):
     await waker.close();
     throw error;
   }
-  const stopSweeping = startSweeping(database, (error) => {
-    // An outage of the database is logged once, where it is seen; the next sweep runs again.
-    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping expired rows failed");
-  });
+  const stopSweeping = startSweeping(
+    database,
+    (error) => {
+      // An outage of the database is logged once, where it is seen; the next sweep runs again.
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping expired rows failed");
+    },
+    [() => sweepStaleUploads(database, blobs)],
+  );
   const stopRemovalJobs = startRemovalJobs(database, nodeId, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a member removal's step failed");
-  });
-  const stopUploadSweeps = startUploadSweeps(database, blobs, (error) => {
-    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "sweeping abandoned uploads failed");
   });
   const stopHandoverJobs = startHandoverJobs(database, nodeId, settings.paymentCheckoutHost, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an owner handover's step failed");
@@ -112,7 +113,6 @@ export async function startServer(settings: ServerSettings, database: Database):
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
-      stopUploadSweeps();
       await stopRemovalJobs();
       await stopHandoverJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.

@@ -27,9 +27,16 @@ export async function sweepExpired(database: Database): Promise<void> {
   await dropEndedRetryGrants(database);
 }
 
-/** Sweeps at once and then every ten minutes, the refreshes' sealed answers every few seconds; answers the stop. */
-export function startSweeping(database: Database, onError: (error: unknown) => void): () => void {
-  const sweep = () => void sweepExpired(database).catch(onError);
+/**
+ * Sweeps at once and then every ten minutes, with `alsoSweep` after each sweep, and the refreshes' sealed
+ * answers every few seconds; answers the stop. One sweep at a time takes one turn of the database.
+ */
+export function startSweeping(database: Database, onError: (error: unknown) => void, alsoSweep: readonly (() => Promise<void>)[] = []): () => void {
+  const sweep = () =>
+    void (async () => {
+      await sweepExpired(database);
+      for (const step of alsoSweep) await step();
+    })().catch(onError);
   const sweepRetryGrants = () => void dropEndedRetryGrants(database).catch(onError);
   sweep();
   const timers = [setInterval(sweep, SWEEP_INTERVAL_MS), setInterval(sweepRetryGrants, RETRY_GRANT_SWEEP_INTERVAL_MS)];

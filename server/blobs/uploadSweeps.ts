@@ -7,20 +7,9 @@ import type { BlobStore } from "./blobStore.ts";
 // it reserved. A device that comes back to it begins again. Nodes sweeping at
 // once delete each row once, so each upload's parts are dropped by one of them.
 
-const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
-
 export async function sweepStaleUploads(database: Database, store: BlobStore): Promise<void> {
   const ended = await database.query<{ id: string; byte_size: string }>(
     "DELETE FROM blob_uploads WHERE updated_at < now() - interval '7 days' RETURNING id, byte_size::text AS byte_size",
   );
   for (const upload of ended) await store.discard(upload.id, partCount(Number(upload.byte_size)));
-}
-
-/** Sweeps at once and then every hour; answers the stop. */
-export function startUploadSweeps(database: Database, store: BlobStore, onError: (error: unknown) => void): () => void {
-  const sweep = () => void sweepStaleUploads(database, store).catch(onError);
-  sweep();
-  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
-  timer.unref();
-  return () => clearInterval(timer);
 }
