@@ -7,6 +7,7 @@ import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 import { enqueueCapture } from "../sync/syncOutbox.ts";
+import { prepared } from "../storage/preparedStatements.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
 export interface CaptureKind {
@@ -155,6 +156,26 @@ export function preparedCaptureOf(db: DatabaseSync, operationId: string): Prepar
   return row ? (JSON.parse(row.capture) as PreparedCaptureRecord) : null;
 }
 
+/** Stores an edit settled as it arrives, or settles the one on record under its id. */
+function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "committed" | "rejected", code?: string): void {
+  const at = new Date().toISOString();
+  const { operation_id: operationId } = capture;
+  prepared(
+    db,
+    `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (operation_id) DO UPDATE SET state = excluded.state, receipt = excluded.receipt, settled_at = excluded.settled_at`,
+  ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at);
+}
+
+/**
+ * Records an edit that a write path of its own has just applied, inside that
+ * write's transaction: committed at once, and queued to travel like any other.
+ */
+export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, operationId: string = randomUUID()): void {
+  storeSettled(db, { operation_id: operationId, kind, payload }, "committed");
+  enqueueCapture(db, operationId, kind, payload);
+}
+
 /**
  * Settles a capture whose edit went through a write path with receipts of its
  * own under the same operation id: committed, or refused with `code`.
@@ -200,11 +221,7 @@ export function applyReplicatedCapture(
   }
   const kind = kinds.get(capture.kind);
   const store = (db: DatabaseSync, state: "committed" | "rejected", code?: string) => {
-    const at = new Date().toISOString();
-    db.prepare(
-      `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (operation_id) DO UPDATE SET state = excluded.state, receipt = excluded.receipt, settled_at = excluded.settled_at`,
-    ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at);
+    storeSettled(db, capture, state, code);
     record(db);
   };
   if (!kind) {

@@ -7,6 +7,7 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
+import type { BookFileSource } from "../reader/bookFiles.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { SyncSetupStore } from "./syncSetupStore.ts";
@@ -20,6 +21,9 @@ import { SyncSession } from "./syncSession.ts";
 // replicates, and the setup that turns replication on, kept in the host's
 // database. One workspace at a time: a newly opened workspace replaces the
 // last, whose session ends with it.
+
+/** The source of a server library's book files, reached with the account's session. */
+export type BookFilesOf = (account: AccountSession, serverLibraryId: string) => BookFileSource;
 
 interface OpenSync {
   workspace: WorkspaceSession;
@@ -51,9 +55,20 @@ export class SyncService {
   /** Sessions that were stopped and may still be settling their last request. */
   readonly #ending = new Set<Promise<void>>();
 
-  constructor(setups: SyncSetupStore, events: HostEvents) {
+  /** Reaches the book files of a server library; none until this host can fetch them. */
+  readonly #files: BookFilesOf | null;
+
+  constructor(setups: SyncSetupStore, events: HostEvents, files: BookFilesOf | null = null) {
     this.#setups = setups;
     this.#events = events;
+    this.#files = files;
+  }
+
+  /** Where the open library's book files come from while its session runs; null otherwise. */
+  bookFiles(workspace: WorkspaceSession): BookFileSource | null {
+    const open = this.#open;
+    if (open === null || open.workspace !== workspace || open.session === null || open.account === null || this.#files === null) return null;
+    return this.#files(open.account, open.session.libraryId);
   }
 
   /** Follows a newly opened workspace: a library that replicates starts its session at once, and a setup a stop cut off carries on. */

@@ -52,6 +52,11 @@ export class SyncSession {
     this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce())]).then(() => undefined);
   }
 
+  /** The server library the session replicates into. */
+  get libraryId(): string {
+    return this.#libraryId;
+  }
+
   get state(): SyncSessionState {
     return this.#abort.signal.aborted ? "stopped" : "running";
   }

@@ -1,0 +1,79 @@
+import type { DatabaseSync } from "node:sqlite";
+import { ArgumentError, checkArgs, nullable, oneOf, record, text, uuid } from "../../contracts/commandArgs.ts";
+import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
+import { LOCATION_MAX_BYTES, progressPercent, READING_ACTIVE_STATES, readingGeneration } from "../../contracts/readingSessionArgs.ts";
+import type { ReadingStateRecord } from "../../contracts/readingSessionResults.ts";
+import { updatedAt } from "../../contracts/sessionRecords.ts";
+import { CaptureRefusal, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
+import { setReadingState } from "../catalog/readableRecords.ts";
+import { READING_STATUSES } from "../catalog/catalogVocabulary.ts";
+import { prepared } from "../storage/preparedStatements.ts";
+
+// Where the reading of a book stands (its status, progress, generation and
+// last place) as an operation of the ledger, so that every device of the
+// library reads on from the same place. The last one in the stream wins; the
+// reader sessions and the file they read stay on their device.
+
+export const READING_PLACE_KIND = "reading_place";
+
+const MOMENT = nullable(text(64));
+const PLACE = {
+  place: record({
+    readableId: uuid(),
+    status: oneOf(READING_STATUSES),
+    progressPercent,
+    lastOpenedAt: MOMENT,
+    finishedAt: MOMENT,
+    readingGeneration,
+    activeState: nullable(oneOf(READING_ACTIVE_STATES)),
+    lastLocationJson: nullable(text(LOCATION_MAX_BYTES)),
+  }),
+  recorded_at: updatedAt,
+};
+
+/** What a change to the reading of these readables announces. */
+export const readingChanges = (readableIds: string[]): ChangeEntry[] => [
+  { family: "reading", ids: readableIds },
+  { family: "library", ids: readableIds },
+  { family: "home", ids: null },
+  { family: "statistics", ids: null },
+];
+
+/**
+ * Writes where the reading stands; runs inside the caller's transaction. The
+ * file a session reads is this device's own, kept when none is named.
+ */
+export function writeReadingPlace(db: DatabaseSync, place: ReadingStateRecord, fileReplicaId: string | null, at: string): void {
+  const { readableId, status, progressPercent: progress, lastOpenedAt, finishedAt } = place;
+  setReadingState(db, readableId, { status, progressPercent: progress, lastOpenedAt, finishedAt }, at);
+  prepared(
+    db,
+    `INSERT INTO reading_positions (readable_id, reading_generation, active_state, last_location_json, file_replica_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (readable_id) DO UPDATE SET reading_generation = excluded.reading_generation, active_state = excluded.active_state,
+       last_location_json = excluded.last_location_json, file_replica_id = coalesce(excluded.file_replica_id, file_replica_id), updated_at = excluded.updated_at`,
+  ).run(readableId, place.readingGeneration, place.activeState, place.lastLocationJson, fileReplicaId, at);
+}
+
+/** Records the place this device just wrote, in the same transaction, to travel to the others. */
+export function recordReadingPlace(db: DatabaseSync, place: ReadingStateRecord, at: string): void {
+  recordCommitted(db, READING_PLACE_KIND, { place: { ...place }, recorded_at: at } as unknown as JsonValue);
+}
+
+function placeOf(payload: JsonValue): { place: ReadingStateRecord; recorded_at: string } {
+  try {
+    return checkArgs(PLACE, payload);
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new CaptureRefusal("invalid_place");
+    throw error;
+  }
+}
+
+/** Another device's reading place: applied over this device's in the stream's order; refused once the book is gone. */
+export const readingPlaceKind: CaptureKind = {
+  changes: (payload) => readingChanges([placeOf(payload).place.readableId]),
+  apply(db, payload) {
+    const { place, recorded_at: at } = placeOf(payload);
+    if (prepared(db, "SELECT 1 FROM readables WHERE readable_id = ?").get(place.readableId) === undefined) throw new CaptureRefusal("target_missing");
+    writeReadingPlace(db, place, null, at);
+  },
+};
