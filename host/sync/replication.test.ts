@@ -275,6 +275,29 @@ class Device {
     );
   }
 
+  /** Highlights a passage of the book, as the reader's mark edit does; answers the highlight's id. */
+  highlight(readableId: string, at = new Date().toISOString()): string {
+    const id = randomUUID();
+    commitMarkEdit(this.workspace, {
+      op: "create_annotations",
+      readable_id: readableId,
+      at,
+      annotations: [
+        {
+          annotation_id: id,
+          format: "epub",
+          mark_kind: "highlight",
+          first_index: 2,
+          last_index: 2,
+          anchor: { kind: "epub_range_v2" } as never,
+          style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
+          points: null,
+        },
+      ],
+    });
+    return id;
+  }
+
   /** Opens the book as the reader does, fetching its file from `source`: its digest, or the refusal's code. */
   async openBook(readableId: string, source: BookFileSource | null): Promise<string> {
     try {
@@ -486,25 +509,8 @@ describe("replication between two devices", () => {
           await device.close();
           device.open(libraryId);
         }
-        const highlight = randomUUID();
         const at = new Date().toISOString();
-        commitMarkEdit(a.workspace, {
-          op: "create_annotations",
-          readable_id: book,
-          at,
-          annotations: [
-            {
-              annotation_id: highlight,
-              format: "epub",
-              mark_kind: "highlight",
-              first_index: 2,
-              last_index: 2,
-              anchor: { kind: "epub_range_v2" } as never,
-              style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
-              points: null,
-            },
-          ],
-        });
+        const highlight = a.highlight(book, at);
         const place = {
           location_json: '{"href":"ch2.xhtml"}',
           book_progress_percent: 40,
@@ -616,24 +622,7 @@ describe("replication between two devices", () => {
         b.open(libraryId);
         const bytes = await bookBytes("Travelling");
         const book = await a.addBook(bytes, "travelling.epub");
-        const highlight = randomUUID();
-        commitMarkEdit(a.workspace, {
-          op: "create_annotations",
-          readable_id: book,
-          at: new Date().toISOString(),
-          annotations: [
-            {
-              annotation_id: highlight,
-              format: "epub",
-              mark_kind: "highlight",
-              first_index: 1,
-              last_index: 1,
-              anchor: { kind: "epub_range_v2" } as never,
-              style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
-              points: null,
-            },
-          ],
-        });
+        const highlight = a.highlight(book);
         a.readTo(book, 12);
         await until(() => b.readables().includes(book) && b.marks(book).highlights.length === 1 && b.place(book) === '{"page":12}', "B has A's book");
         expect(b.bookRecords(book)).toEqual(a.bookRecords(book));
