@@ -157,8 +157,7 @@ export function preparedCaptureOf(db: DatabaseSync, operationId: string): Prepar
 }
 
 /** Stores an edit settled as it arrives, or settles the one on record under its id. */
-function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "committed" | "rejected", code?: string): void {
-  const at = new Date().toISOString();
+function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "committed" | "rejected", code?: string, at = new Date().toISOString()): void {
   const { operation_id: operationId } = capture;
   prepared(
     db,
@@ -168,11 +167,13 @@ function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "
 }
 
 /**
- * Records an edit that a write path of its own has just applied, inside that
- * write's transaction: committed at once, and queued to travel like any other.
+ * Records an edit that a write path of its own has applied, inside that
+ * write's transaction: committed (now, or when it was made), and queued to
+ * travel like any other.
  */
-export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, operationId: string = randomUUID()): void {
-  storeSettled(db, { operation_id: operationId, kind, payload }, "committed");
+export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, at?: string): void {
+  const operationId = randomUUID();
+  storeSettled(db, { operation_id: operationId, kind, payload }, "committed", undefined, at);
   enqueueCapture(db, operationId, kind, payload);
 }
 

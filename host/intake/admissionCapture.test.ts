@@ -87,8 +87,8 @@ describe("another device's book admission", () => {
 
   it.each<[string, (payload: BookAdmission) => unknown, string]>([
     ["the same admission again", (payload) => payload, "already_present"],
-    ["another readable of the same bytes", (payload) => ({ ...payload, readable_id: randomUUID() }), "invalid_admission"],
-    ["a readable id not made from its file", (payload) => ({ ...admission("c".repeat(64)), readable_id: payload.readable_id }), "invalid_admission"],
+    ["another readable of the same bytes", (payload) => ({ ...payload, readable_id: randomUUID() }), "already_present"],
+    ["the same readable with other bytes", (payload) => ({ ...admission("c".repeat(64)), readable_id: payload.readable_id }), "already_present"],
     ["an edition without a work", (payload) => ({ ...admission("d".repeat(64)), work_id: null }), "invalid_admission"],
     ["a key the admission does not hold", () => ({ ...admission("e".repeat(64)), place: "linked" }), "invalid_admission"],
   ])("refuses %s and changes nothing", (_name, alter, code) => {

@@ -9,8 +9,8 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { HostEvents } from "../events.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { READING_PLACE_KIND } from "./readingPlaces.ts";
-import { persistReadingSession, readingStateOf, startReadingSession } from "./readingSessions.ts";
+import { READING_PLACE_KIND, readingStateOf } from "./readingPlaces.ts";
+import { persistReadingSession, startReadingSession } from "./readingSessions.ts";
 
 // Reading places as operations: each change of where the reading stands is
 // recorded in the write that makes it, and another device's is applied over

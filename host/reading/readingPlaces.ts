@@ -1,13 +1,15 @@
 import type { DatabaseSync } from "node:sqlite";
 import { ArgumentError, checkArgs, nullable, oneOf, record, text, uuid } from "../../contracts/commandArgs.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
-import { LOCATION_MAX_BYTES, progressPercent, READING_ACTIVE_STATES, readingGeneration } from "../../contracts/readingSessionArgs.ts";
-import type { ReadingStateRecord } from "../../contracts/readingSessionResults.ts";
+import { LOCATION_MAX_BYTES, progressPercent, READING_ACTIVE_STATES, readingGeneration, type ReadingActiveState } from "../../contracts/readingSessionArgs.ts";
+import type { ReadingStateRecord, ReadingStatus } from "../../contracts/readingSessionResults.ts";
 import { updatedAt } from "../../contracts/sessionRecords.ts";
 import { CaptureRefusal, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
 import { setReadingState } from "../catalog/readableRecords.ts";
 import { READING_STATUSES } from "../catalog/catalogVocabulary.ts";
+import { instant } from "../intake/admissionCapture.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { HostCommandError } from "../errors.ts";
 
 // Where the reading of a book stands (its status, progress, generation and
 // last place) as an operation of the ledger, so that every device of the
@@ -39,6 +41,37 @@ export const readingChanges = (readableIds: string[]): ChangeEntry[] => [
   { family: "statistics", ids: null },
 ];
 
+type StateRow = {
+  status: ReadingStatus | null;
+  progress_percent: number | null;
+  last_opened_at: string | null;
+  finished_at: string | null;
+  reading_generation: number | null;
+  active_state: ReadingActiveState | null;
+  last_location_json: string | null;
+};
+
+/** Where the reading of a readable stands; a readable never opened reads as unread in generation 0. */
+export function readingStateOf(db: DatabaseSync, readableId: string): ReadingStateRecord {
+  const row = prepared(
+    db,
+    `SELECT st.status, st.progress_percent, st.last_opened_at, st.finished_at, p.reading_generation, p.active_state, p.last_location_json
+       FROM readables r LEFT JOIN reading_states st ON st.readable_id = r.readable_id LEFT JOIN reading_positions p ON p.readable_id = r.readable_id
+      WHERE r.readable_id = ?`,
+  ).get(readableId) as StateRow | undefined;
+  if (!row) throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
+  return {
+    readableId,
+    status: row.status ?? "unread",
+    progressPercent: row.progress_percent ?? 0,
+    lastOpenedAt: row.last_opened_at,
+    finishedAt: row.finished_at,
+    readingGeneration: row.reading_generation ?? 0,
+    activeState: row.active_state,
+    lastLocationJson: row.last_location_json,
+  };
+}
+
 /**
  * Writes where the reading stands; runs inside the caller's transaction. The
  * file a session reads is this device's own, kept when none is named.
@@ -54,9 +87,26 @@ export function writeReadingPlace(db: DatabaseSync, place: ReadingStateRecord, f
   ).run(readableId, place.readingGeneration, place.activeState, place.lastLocationJson, fileReplicaId, at);
 }
 
-/** Records the place this device just wrote, in the same transaction, to travel to the others. */
-export function recordReadingPlace(db: DatabaseSync, place: ReadingStateRecord, at: string): void {
-  recordCommitted(db, READING_PLACE_KIND, { place: { ...place }, recorded_at: at } as unknown as JsonValue);
+/** Records the place this device just wrote, in the same transaction, to travel to the others; settled now, or as of `asOf`. */
+export function recordReadingPlace(db: DatabaseSync, place: ReadingStateRecord, at: string, asOf?: string): void {
+  recordCommitted(db, READING_PLACE_KIND, { place: { ...place }, recorded_at: at } as unknown as JsonValue, asOf);
+}
+
+/**
+ * Records where the reading of every book stands that the ledger holds no
+ * place for (readings saved before places were recorded), as of its last
+ * change, so that a library that begins to replicate sends them in order.
+ */
+export function recordUnrecordedPlaces(db: DatabaseSync): void {
+  const unrecorded = prepared(
+    db,
+    `SELECT st.readable_id, st.updated_at FROM reading_states st WHERE NOT EXISTS (SELECT 1 FROM prepared_captures c WHERE c.kind = '${READING_PLACE_KIND}'
+       AND c.state = 'committed' AND json_extract(c.capture, '$.payload.place.readableId') = st.readable_id) ORDER BY st.updated_at, st.readable_id`,
+  ).all() as { readable_id: string; updated_at: string }[];
+  for (const row of unrecorded) {
+    const at = instant(row.updated_at);
+    recordReadingPlace(db, readingStateOf(db, row.readable_id), at, at);
+  }
 }
 
 function placeOf(payload: JsonValue): { place: ReadingStateRecord; recorded_at: string } {

@@ -1,11 +1,11 @@
 import { localDay } from "./readingTime.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { ReadingActiveState } from "../../contracts/readingSessionArgs.ts";
-import type { ReadingStateChange, ReadingStateRecord, ReadingStatus } from "../../contracts/readingSessionResults.ts";
+import type { ReadingStateChange, ReadingStateRecord } from "../../contracts/readingSessionResults.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { readingChanges, recordReadingPlace, writeReadingPlace } from "./readingPlaces.ts";
+import { readingChanges, readingStateOf, recordReadingPlace, writeReadingPlace } from "./readingPlaces.ts";
 
 // One reading of a book at a time per reader: a session is registered once by
 // its id, persists where the reader stands, and belongs to the readable's
@@ -26,38 +26,7 @@ export interface ReadingPersist extends ReadingRegistration {
   progressPercent: number;
 }
 
-type StateRow = {
-  status: ReadingStatus | null;
-  progress_percent: number | null;
-  last_opened_at: string | null;
-  finished_at: string | null;
-  reading_generation: number | null;
-  active_state: ReadingActiveState | null;
-  last_location_json: string | null;
-};
-
 type SessionRow = { readable_id: string; reading_generation: number; file_replica_id: string; opened_at: string };
-
-/** Where the reading of a readable stands; a readable never opened reads as unread in generation 0. */
-export function readingStateOf(db: DatabaseSync, readableId: string): ReadingStateRecord {
-  const row = prepared(
-    db,
-    `SELECT st.status, st.progress_percent, st.last_opened_at, st.finished_at, p.reading_generation, p.active_state, p.last_location_json
-       FROM readables r LEFT JOIN reading_states st ON st.readable_id = r.readable_id LEFT JOIN reading_positions p ON p.readable_id = r.readable_id
-      WHERE r.readable_id = ?`,
-  ).get(readableId) as StateRow | undefined;
-  if (!row) throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
-  return {
-    readableId,
-    status: row.status ?? "unread",
-    progressPercent: row.progress_percent ?? 0,
-    lastOpenedAt: row.last_opened_at,
-    finishedAt: row.finished_at,
-    readingGeneration: row.reading_generation ?? 0,
-    activeState: row.active_state,
-    lastLocationJson: row.last_location_json,
-  };
-}
 
 /** A session of an earlier generation was overtaken by a restart; one of a later one was never answered by this host. */
 function requireGeneration(state: ReadingStateRecord, generation: number): void {

@@ -33,7 +33,8 @@ import { admitBook } from "../intake/bookAdmission.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
 import type { BookFileSource } from "../reader/bookFiles.ts";
-import { persistReadingSession, readingStateOf } from "../reading/readingSessions.ts";
+import { persistReadingSession } from "../reading/readingSessions.ts";
+import { readingStateOf } from "../reading/readingPlaces.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -637,6 +638,23 @@ describe("replication between two devices", () => {
         expect(await b.openBook(book, serving(bytes))).toBe(digest);
         expect(await b.openBook(book, null)).toBe(digest);
         expect(b.present(book)).toEqual([1]);
+      },
+    ],
+    [
+      "books and reading places saved before they were recorded as operations travel once the library replicates, before what was made on them",
+      async ({ a, b, libraryId }) => {
+        a.open(null);
+        const book = await a.addBook(await bookBytes("Older"), "older.epub");
+        a.readTo(book, 7);
+        const highlight = a.highlight(book);
+        // As a version that wrote books and places past the ledger left them.
+        a.workspace.db.exec("DELETE FROM prepared_captures WHERE kind IN ('book_admission', 'reading_place')");
+        await a.close();
+        a.open(libraryId);
+        b.open(libraryId);
+        await until(() => b.readables().includes(book) && b.place(book) === '{"page":7}' && b.marks(book).highlights.length === 1, "B has the older book");
+        expect(b.bookRecords(book)).toEqual(a.bookRecords(book));
+        expect(b.marks(book).highlights).toEqual([highlight]);
       },
     ],
     [
