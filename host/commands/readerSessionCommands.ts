@@ -13,7 +13,11 @@ const session = (runtime: HostRuntime, args: { workspace_generation: string; rea
 };
 
 // Either step of an open brings a file that another device added, when replication offers it.
-const fetchFor = (runtime: HostRuntime, workspace: WorkspaceSession, signal: AbortSignal) => ({ source: runtime.sync.bookFiles(workspace), signal });
+const fetchFor = (runtime: HostRuntime, workspace: WorkspaceSession, signal: AbortSignal) => ({
+  source: runtime.sync.bookFiles(workspace),
+  fetches: runtime.bookFetches,
+  signal,
+});
 
 export const readerSessionCommands = {
   preflight_reader_session: async (args, { runtime, signal }) => {
@@ -34,9 +38,11 @@ export const readerSessionCommands = {
     return null;
   },
 
-  // Every book of a library on this device is local: there is never a download to report.
+  // A book another device added downloads while it opens; any other answers that nothing downloads.
   client_book_download_progress: async (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const progress = runtime.bookFetches.progress(workspace, args.readableId);
+    if (progress !== null) return progress;
     await storedDocument(workspace, runtime.store, args.readableId);
     return null;
   },

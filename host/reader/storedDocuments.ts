@@ -5,7 +5,7 @@ import type { HostStore } from "../storage/hostStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { fetchBookFile, type BookFileSource } from "./bookFiles.ts";
+import type { BookFileFetches, BookFileSource } from "./bookFiles.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 
 // The file a reader opens for a readable: one replica of its stored original,
@@ -53,6 +53,7 @@ export const fileNotHereYet = (readableId: string) =>
 /** How an open may bring a file another device added: through the source, while the signal holds; none when there is no source. */
 export interface FileFetch {
   source: BookFileSource | null;
+  fetches: BookFileFetches;
   signal: AbortSignal;
 }
 
@@ -112,13 +113,8 @@ export async function storedDocument(workspace: WorkspaceSession, store: HostSto
   const elsewhere = replicas.find((row) => row.present === 0);
   if (elsewhere === undefined) throw noLocalCopy(readableId);
   if (!fetch?.source) throw fileNotHereYet(readableId);
-  const fetched = await fetchBookFile(workspace, new ContentStore(store.libraryFiles(workspace.library.id)), fetch.source, {
-    readableId,
-    digest: elsewhere.digest,
-    byteSize: elsewhere.byte_size,
-    format: elsewhere.format,
-    signal: fetch.signal,
-  });
+  const missing = { readableId, digest: elsewhere.digest, byteSize: elsewhere.byte_size, format: elsewhere.format };
+  const fetched = await fetch.fetches.fetch(workspace, new ContentStore(store.libraryFiles(workspace.library.id)), fetch.source, missing, fetch.signal);
   if (!fetched) throw fileNotHereYet(readableId);
   const file = fileOf(elsewhere, store, workspace.library.id)!;
   return documentOf(elsewhere, file);

@@ -32,7 +32,7 @@ import { InspectionPool } from "../formats/inspectionPool.ts";
 import { admitBook } from "../intake/bookAdmission.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
-import type { BookFileSource } from "../reader/bookFiles.ts";
+import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
 
@@ -156,6 +156,7 @@ class Device {
   workspace!: WorkspaceSession;
   bodies!: DocumentBodies;
   session: SyncSession | null = null;
+  readonly fetches = new BookFileFetches();
 
   constructor(root: string, account: AccountSession) {
     this.root = root;
@@ -302,7 +303,7 @@ class Device {
   /** Opens the book as the reader does, fetching its file from `source`: its digest, or the refusal's code. */
   async openBook(readableId: string, source: BookFileSource | null): Promise<string> {
     try {
-      return (await storedDocument(this.workspace, this.#store!, readableId, { source, signal: new AbortController().signal })).digest;
+      return (await storedDocument(this.workspace, this.#store!, readableId, { source, fetches: this.fetches, signal: new AbortController().signal })).digest;
     } catch (error) {
       return error instanceof HostCommandError ? String(error.failureCode) : String(error);
     }
