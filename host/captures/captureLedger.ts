@@ -19,6 +19,8 @@ export interface CaptureKind {
   stateChanges?(db: DatabaseSync, payload: JsonValue): readonly ChangeEntry[];
   /** Refuses the commit when the workspace's member may not make this edit. */
   authorize?(workspace: WorkspaceSession): void;
+  /** Runs in the transaction that passes this device's own edit as the server's stream brings it back. */
+  returned?(db: DatabaseSync, operationId: string): void;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -171,10 +173,11 @@ function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "
  * write's transaction: committed (now, or when it was made), and queued to
  * travel like any other.
  */
-export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, at?: string): void {
+export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, at?: string): string {
   const operationId = randomUUID();
   storeSettled(db, { operation_id: operationId, kind, payload }, "committed", undefined, at);
   enqueueCapture(db, operationId, kind, payload);
+  return operationId;
 }
 
 /**

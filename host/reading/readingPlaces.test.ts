@@ -70,10 +70,15 @@ describe("reading places as operations", () => {
     expect(recordedPlaces()).toEqual([null, '{"page":3}', '{"page":4}']);
   });
 
-  it("applies another device's places in the stream's order over this one's, keeping this device's file", () => {
+  it("applies another device's places in the stream's order, once this device's own last place is back from the stream, keeping this device's file", () => {
     startReadingSession(workspace, registration, "2026-01-02T03:04:05.000Z");
     persist(3);
     const elsewhere = (page: number) => ({ ...readingStateOf(workspace.db, book), lastLocationJson: JSON.stringify({ page }), progressPercent: page });
+    // Its own place comes later in the stream than one that arrives before it is back: its own stands.
+    expect(applyPlace(elsewhere(40))).toBeUndefined();
+    expect(readingStateOf(workspace.db, book).lastLocationJson).toBe('{"page":3}');
+    const own = workspace.db.prepare("SELECT operation_id FROM reading_places_ahead WHERE readable_id = ?").get(book) as { operation_id: string };
+    workspace.write([], (db) => CAPTURE_KINDS.get(READING_PLACE_KIND)!.returned!(db, own.operation_id));
     expect(applyPlace(elsewhere(40))).toBeUndefined();
     expect(applyPlace(elsewhere(12))).toBeUndefined();
     expect(readingStateOf(workspace.db, book)).toMatchObject({ lastLocationJson: '{"page":12}', progressPercent: 12, status: "in_progress" });

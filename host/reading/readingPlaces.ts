@@ -89,7 +89,11 @@ export function writeReadingPlace(db: DatabaseSync, place: ReadingStateRecord, f
 
 /** Records the place this device just wrote, in the same transaction, to travel to the others; settled now, or as of `asOf`. */
 export function recordReadingPlace(db: DatabaseSync, place: ReadingStateRecord, at: string, asOf?: string): void {
-  recordCommitted(db, READING_PLACE_KIND, { place: { ...place }, recorded_at: at } as unknown as JsonValue, asOf);
+  const operationId = recordCommitted(db, READING_PLACE_KIND, { place: { ...place }, recorded_at: at } as unknown as JsonValue, asOf);
+  prepared(
+    db,
+    "INSERT INTO reading_places_ahead (readable_id, operation_id) VALUES (?, ?) ON CONFLICT (readable_id) DO UPDATE SET operation_id = excluded.operation_id",
+  ).run(place.readableId, operationId);
 }
 
 /**
@@ -118,12 +122,21 @@ function placeOf(payload: JsonValue): { place: ReadingStateRecord; recorded_at: 
   }
 }
 
-/** Another device's reading place: applied over this device's in the stream's order; refused once the book is gone. */
+/**
+ * Another device's reading place, applied over this device's in the stream's
+ * order, and refused once the book is gone. While a place this device
+ * recorded has not come back through the stream, it comes later there than
+ * any place that arrives now, and it stands, as it will on every device.
+ */
 export const readingPlaceKind: CaptureKind = {
   changes: (payload) => readingChanges([placeOf(payload).place.readableId]),
   apply(db, payload) {
     const { place, recorded_at: at } = placeOf(payload);
     if (prepared(db, "SELECT 1 FROM readables WHERE readable_id = ?").get(place.readableId) === undefined) throw new CaptureRefusal("target_missing");
+    if (prepared(db, "SELECT 1 FROM reading_places_ahead WHERE readable_id = ?").get(place.readableId) !== undefined) return;
     writeReadingPlace(db, place, null, at);
+  },
+  returned(db, operationId) {
+    prepared(db, "DELETE FROM reading_places_ahead WHERE operation_id = ?").run(operationId);
   },
 };

@@ -338,6 +338,11 @@ class Device {
     };
   }
 
+  /** The last operation of the server's stream this device applied. */
+  cursor(): number {
+    return Number((this.workspace.db.prepare("SELECT cursor FROM sync_state").get() as { cursor: number }).cursor);
+  }
+
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
   }
@@ -683,7 +688,7 @@ describe("replication between two devices", () => {
     ],
     [
       "a reading place moved on either device is shown on the other, the last in the stream standing on both",
-      async ({ a, b, libraryId }) => {
+      async ({ a, b, balancer, libraryId, server }) => {
         a.open(libraryId);
         b.open(libraryId);
         const book = await a.addBook(await bookBytes("Places"), "places.epub");
@@ -694,6 +699,18 @@ describe("replication between two devices", () => {
         await until(() => a.place(book) === '{"page":8}', "A shows B's place");
         a.readTo(book, 9);
         await until(() => b.place(book) === '{"page":9}', "B shows A's last place");
+        expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
+        // Moved on both while apart: whichever place the stream holds last stands on both.
+        balancer.offline = true;
+        balancer.cutAll();
+        a.readTo(book, 20);
+        b.readTo(book, 30);
+        balancer.offline = false;
+        await until(() => a.outbox() === 0 && b.outbox() === 0, "both places in the stream");
+        const rows = await server.database.query<{ last: number }>("SELECT max(sequence)::int AS last FROM sync_operations WHERE library_id = $1", [libraryId]);
+        const last = rows[0]!.last;
+        await until(() => a.cursor() >= last && b.cursor() >= last, "both devices read the whole stream");
+        expect(a.place(book)).toBe(b.place(book));
         expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
       },
     ],
