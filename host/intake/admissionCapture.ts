@@ -26,7 +26,7 @@ import { updatedAt } from "../../contracts/sessionRecords.ts";
 // A book's admission as an operation of the ledger: what another device needs
 // to record the same readable, its file known by digest. The readable's id is
 // made from the file's digest, so two devices that add the same bytes name the
-// same readable, and marks and reading places made on either meet on it.
+// same readable (and its work), and marks and reading places made on either meet on it.
 
 export const BOOK_ADMISSION_KIND = "book_admission";
 
@@ -80,14 +80,20 @@ const ADMISSION = {
 
 export type BookAdmission = Omit<ArgsOf<typeof ADMISSION>, "metadata"> & { metadata: Omit<ReadableMetadata, "workId"> };
 
-/** The readable that the file with this SHA-256 is, in every library on every device: a version 8 UUID made from the digest. */
-export function readableIdOfFile(digest: string): string {
-  const bytes = createHash("sha256").update(`lumbrel-readable:${digest}`).digest().subarray(0, 16);
+// A version 8 UUID made from a name: the same on every device that names the same thing.
+function uuidOf(name: string): string {
+  const bytes = createHash("sha256").update(name).digest().subarray(0, 16);
   bytes[6] = (bytes[6]! & 0x0f) | 0x80;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = bytes.toString("hex");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** The readable that the file with this SHA-256 is, in every library on every device. */
+export const readableIdOfFile = (digest: string): string => uuidOf(`lumbrel-readable:${digest}`);
+
+/** The work of the edition that the file with this SHA-256 first made. */
+export const workIdOfFile = (digest: string): string => uuidOf(`lumbrel-work:${digest}`);
 
 /** What an admission announces: the new readable in the lists that show it. */
 export const admissionChanges = (readableId: string): ChangeEntry[] => [

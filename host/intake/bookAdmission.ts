@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { awaitsFile, markFilePresent, metadataOfBook, readableWithDigest, type ReadableMetadata, type ReplicaPlace } from "../catalog/readableRecords.ts";
 import type { BookFacts } from "../formats/bookFacts.ts";
@@ -6,7 +5,7 @@ import type { BookFormat } from "../formats/bookFormat.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { recordCommitted } from "../captures/captureLedger.ts";
-import { admissionChanges, BOOK_ADMISSION_KIND, readableIdOfFile, writeAdmission, type BookAdmission } from "./admissionCapture.ts";
+import { admissionChanges, BOOK_ADMISSION_KIND, readableIdOfFile, workIdOfFile, writeAdmission, type BookAdmission } from "./admissionCapture.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
@@ -52,7 +51,7 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
     JSON.stringify({
       readable_id: readableId,
       metadata,
-      work_id: metadata.readableType === "edition" ? randomUUID() : null,
+      work_id: metadata.readableType === "edition" ? workIdOfFile(input.file.digest) : null,
       file: { digest: input.file.digest, byte_size: input.file.byteSize, format: input.format, page_count: facts.pageCount, file_name: input.fileName },
       cover: cover && { digest: cover.digest, mime_type: cover.mimeType, width: cover.width, height: cover.height, byte_length: cover.byteLength },
       admitted_at: new Date().toISOString(),

@@ -681,6 +681,9 @@ describe("replication between two devices", () => {
           ["already_present", "committed"],
         ]);
         expect([a.readables(), b.readables()]).toEqual([[book], [book]]);
+        expect(b.bookRecords(book).authors).toEqual(a.bookRecords(book).authors);
+        const workOf = (device: Device) => (device.bookRecords(book).readable![0] as { work_id: string }).work_id;
+        expect(workOf(b)).toBe(workOf(a));
         expect([a.present(book), b.present(book)]).toEqual([[1], [1]]);
         b.readTo(book, 5);
         await until(() => a.place(book) === '{"page":5}', "A reads on from B's place");
