@@ -235,9 +235,9 @@ function admissionOfRecords(db: DatabaseSync, readableId: string): BookAdmission
 export function recordUnrecordedAdmissions(db: DatabaseSync): void {
   const unrecorded = prepared(
     db,
-    `SELECT r.readable_id FROM readables r WHERE NOT EXISTS (SELECT 1 FROM prepared_captures c WHERE c.kind = '${BOOK_ADMISSION_KIND}'
-       AND c.state = 'committed' AND json_extract(c.capture, '$.payload.readable_id') = r.readable_id) ORDER BY r.added_at, r.readable_id`,
-  ).all() as { readable_id: string }[];
+    `SELECT readable_id FROM readables WHERE readable_id NOT IN (SELECT json_extract(capture, '$.payload.readable_id') AS id FROM prepared_captures
+       WHERE kind = ? AND state = 'committed' AND id IS NOT NULL) ORDER BY added_at, readable_id`,
+  ).all(BOOK_ADMISSION_KIND) as { readable_id: string }[];
   for (const { readable_id: readableId } of unrecorded) {
     const admission = admissionOfRecords(db, readableId);
     if (admission !== null) recordCommitted(db, BOOK_ADMISSION_KIND, JSON.parse(JSON.stringify(admission)) as JsonValue, admission.admitted_at);

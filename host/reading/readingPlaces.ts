@@ -104,9 +104,9 @@ export function recordReadingPlace(db: DatabaseSync, place: ReadingStateRecord, 
 export function recordUnrecordedPlaces(db: DatabaseSync): void {
   const unrecorded = prepared(
     db,
-    `SELECT st.readable_id, st.updated_at FROM reading_states st WHERE NOT EXISTS (SELECT 1 FROM prepared_captures c WHERE c.kind = '${READING_PLACE_KIND}'
-       AND c.state = 'committed' AND json_extract(c.capture, '$.payload.place.readableId') = st.readable_id) ORDER BY st.updated_at, st.readable_id`,
-  ).all() as { readable_id: string; updated_at: string }[];
+    `SELECT readable_id, updated_at FROM reading_states WHERE readable_id NOT IN (SELECT json_extract(capture, '$.payload.place.readableId') AS id
+       FROM prepared_captures WHERE kind = ? AND state = 'committed' AND id IS NOT NULL) ORDER BY updated_at, readable_id`,
+  ).all(READING_PLACE_KIND) as { readable_id: string; updated_at: string }[];
   for (const row of unrecorded) {
     const at = instant(row.updated_at);
     recordReadingPlace(db, readingStateOf(db, row.readable_id), at, at);
