@@ -102,7 +102,7 @@ export const admissionChanges = (readableId: string): ChangeEntry[] => [
 ];
 
 /** Whether the library already holds the admission's readable or its bytes. */
-export const isAdmitted = (db: DatabaseSync, admission: BookAdmission): boolean =>
+const isAdmitted = (db: DatabaseSync, admission: BookAdmission): boolean =>
   prepared(db, "SELECT 1 FROM readables WHERE readable_id = ?").get(admission.readable_id) !== undefined ||
   readableWithDigest(db, admission.file.digest) !== null;
 

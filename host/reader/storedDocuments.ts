@@ -73,11 +73,11 @@ function fileOf(row: ReplicaRow, store: HostStore, libraryId: string): StoredDoc
 /**
  * The readable's document, from the first replica whose file is sound on
  * disk, a linked folder's own file before the managed copy. A file another
- * device added is fetched first when `fetch` gives a source. Fails with a
+ * device added is fetched first when `fetching` gives a source. Fails with a
  * code: a readable missing or in the trash, a file not on this device yet, or
  * one with no local file to read.
  */
-export async function storedDocument(workspace: WorkspaceSession, store: HostStore, readableId: string, fetch?: FileFetch): Promise<StoredDocument> {
+export async function storedDocument(workspace: WorkspaceSession, store: HostStore, readableId: string, fetching?: FileFetch): Promise<StoredDocument> {
   const { db } = workspace;
   const readable = prepared(db, "SELECT title, readable_type FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as
     { title: string; readable_type: ReaderReadableType } | undefined;
@@ -112,9 +112,15 @@ export async function storedDocument(workspace: WorkspaceSession, store: HostSto
   }
   const elsewhere = replicas.find((row) => row.present === 0);
   if (elsewhere === undefined) throw noLocalCopy(readableId);
-  if (!fetch?.source) throw fileNotHereYet(readableId);
+  if (!fetching?.source) throw fileNotHereYet(readableId);
   const missing = { readableId, digest: elsewhere.digest, byteSize: elsewhere.byte_size, format: elsewhere.format };
-  const fetched = await fetch.fetches.fetch(workspace, new ContentStore(store.libraryFiles(workspace.library.id)), fetch.source, missing, fetch.signal);
+  const fetched = await fetching.fetches.fetch(
+    workspace,
+    new ContentStore(store.libraryFiles(workspace.library.id)),
+    fetching.source,
+    missing,
+    fetching.signal,
+  );
   if (!fetched) throw fileNotHereYet(readableId);
   const file = fileOf(elsewhere, store, workspace.library.id)!;
   return documentOf(elsewhere, file);
