@@ -56,7 +56,7 @@ const ADMISSION = {
     seriesSortKey: optional(name()),
     sequentialArt: optional(record({ reading_direction: name(), release_kind: name(), color_mode: name() })),
   }),
-  /** The edition's new work; null for a paper or a document. */
+  /** The edition's work, made here when this library has none of that id; null for a paper or a document. */
   work_id: nullable(uuid()),
   file: record({
     digest: text(64, { pattern: DIGEST }),
