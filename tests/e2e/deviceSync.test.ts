@@ -1,8 +1,13 @@
 // Device Sync on two real hosts, each with its own data root, signed in to one
 // account of a server on a private PostgreSQL cluster: the first turns sync on
 // for a library that holds a note, the second turns it on and shows that note,
-// and an edit made on either reaches the other.
+// and an edit made on either reaches the other; a book added on one is listed
+// on the other, whose reader asks for its file.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { editNote, hostInvoker, openNote, createNote, type Invoke } from "../testing/hostDocuments.ts";
@@ -26,7 +31,15 @@ async function device(host: HostHarness, generation: string) {
     return review;
   };
   const text = async (id: string) => (await openNote(invoke, id)).doc.getText("markdown").toString();
-  return { host, generation, invoke, phase, turnOn, text };
+  // The Library's first page of every book, as the Library surface reads it.
+  const library = async () => {
+    const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} };
+    const answer = (await invoke("client_workspace_library_surface", { query: { browse, offset: 0, after: null, limit: 50, include_navigation: false } })) as {
+      data: { page: { items: { readable_id: string; title: string }[] } };
+    };
+    return answer.data.page.items.map((item) => ({ id: item.readable_id, title: item.title }));
+  };
+  return { host, generation, invoke, phase, turnOn, text, library };
 }
 
 describe("Device Sync between two devices", () => {
@@ -54,5 +67,26 @@ describe("Device Sync between two devices", () => {
     const onB = await openNote(b.invoke, id);
     await editNote(b.invoke, id, onB, (text) => text.insert(text.length, ", then two"));
     await until(async () => ((await a.text(id)) === "Chapter one, then two" ? true : undefined));
+  }, 90_000);
+
+  it("lists a book added on one device in the other's library, whose reader says its file is not on that device yet", async () => {
+    const server = await startTestServer(cluster());
+    await server.addAccount("ada@example.org", { name: "Ada" });
+    const first = await signedInHost(server, "ada@example.org");
+    const second = await signedInHost(server, "ada@example.org");
+    const a = await device(first.host, first.workspace.generation);
+    const b = await device(second.host, second.workspace.generation);
+    await a.turnOn();
+    await b.turnOn();
+
+    const file = join(temporaryDirectory("lumbrel-sync-book"), "Travels.pdf");
+    writeFileSync(file, pdfBook({ title: "Travels", author: "Ada Writer", pages: 2 }));
+    const added = (await a.invoke("upload_prepare", { paths: [file] })) as { ids: string[] };
+    const [book] = added.ids;
+    await until(async () => ((await b.library()).some((row) => row.id === book) ? true : undefined));
+    expect(await b.library()).toEqual(await a.library());
+    const opening = await refused(second.host, "preflight_reader_session", { workspace_generation: b.generation, readableId: book });
+    expect(opening.failureCode).toBe("reader_file_not_on_device");
+    expect(await a.invoke("preflight_reader_session", { readableId: book })).toMatchObject({ readableId: book, documentFormat: "pdf", title: "Travels" });
   }, 90_000);
 });
