@@ -42,14 +42,18 @@ async function device(host: HostHarness, generation: string) {
   return { host, generation, invoke, phase, turnOn, text, library };
 }
 
+/** Two hosts, each with its own data root, signed in to one account. */
+async function twoDevices() {
+  const server = await startTestServer(cluster());
+  await server.addAccount("ada@example.org", { name: "Ada" });
+  const first = await signedInHost(server, "ada@example.org");
+  const second = await signedInHost(server, "ada@example.org");
+  return { a: await device(first.host, first.workspace.generation), b: await device(second.host, second.workspace.generation) };
+}
+
 describe("Device Sync between two devices", () => {
   it("turns on for a library with a note; a second device turning it on shows the note, and edits travel both ways", async () => {
-    const server = await startTestServer(cluster());
-    await server.addAccount("ada@example.org", { name: "Ada" });
-    const first = await signedInHost(server, "ada@example.org");
-    const second = await signedInHost(server, "ada@example.org");
-    const a = await device(first.host, first.workspace.generation);
-    const b = await device(second.host, second.workspace.generation);
+    const { a, b } = await twoDevices();
 
     const id = await createNote(a.invoke, "Reading plan");
     const opened = await openNote(a.invoke, id);
@@ -58,7 +62,7 @@ describe("Device Sync between two devices", () => {
 
     const review = await a.turnOn();
     expect(review).toMatchObject({ phase: "review", inventory: { notes: 1 } });
-    const stale = await refused(first.host, "client_personal_sync_start", { workspace_generation: a.generation, reviewId: review.reviewId });
+    const stale = await refused(a.host, "client_personal_sync_start", { workspace_generation: a.generation, reviewId: review.reviewId });
     expect(stale.failureCode).toBe("sync_review_changed");
 
     await b.turnOn();
@@ -70,12 +74,7 @@ describe("Device Sync between two devices", () => {
   }, 90_000);
 
   it("lists a book added on one device in the other's library, whose reader says its file is not on that device yet", async () => {
-    const server = await startTestServer(cluster());
-    await server.addAccount("ada@example.org", { name: "Ada" });
-    const first = await signedInHost(server, "ada@example.org");
-    const second = await signedInHost(server, "ada@example.org");
-    const a = await device(first.host, first.workspace.generation);
-    const b = await device(second.host, second.workspace.generation);
+    const { a, b } = await twoDevices();
     await a.turnOn();
     await b.turnOn();
 
@@ -85,7 +84,7 @@ describe("Device Sync between two devices", () => {
     const [book] = added.ids;
     await until(async () => ((await b.library()).some((row) => row.id === book) ? true : undefined));
     expect(await b.library()).toEqual(await a.library());
-    const opening = await refused(second.host, "preflight_reader_session", { workspace_generation: b.generation, readableId: book });
+    const opening = await refused(b.host, "preflight_reader_session", { workspace_generation: b.generation, readableId: book });
     expect(opening.failureCode).toBe("reader_file_not_on_device");
     expect(await a.invoke("preflight_reader_session", { readableId: book })).toMatchObject({ readableId: book, documentFormat: "pdf", title: "Travels" });
   }, 90_000);
