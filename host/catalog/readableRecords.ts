@@ -250,17 +250,21 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
     file.pageCount,
     at,
   );
-  const { place } = input;
+  recordReplica(db, file.digest, file.fileName, input.place, at);
+}
+
+/** Records where a file of the library lives; runs inside the caller's transaction. */
+export function recordReplica(db: DatabaseSync, digest: string, fileName: string, place: ReplicaPlace, at: string): void {
   prepared(
     db,
     "INSERT INTO file_replicas (replica_id, digest, kind, folder_id, relative_path, original_name, recorded_at, present) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
   ).run(
     randomUUID(),
-    file.digest,
+    digest,
     place.kind === "linked" ? "linked" : "managed",
     place.kind === "linked" ? place.folderId : null,
     place.kind === "linked" ? place.relativePath : null,
-    file.fileName,
+    fileName,
     at,
     place.kind === "elsewhere" ? 0 : 1,
   );

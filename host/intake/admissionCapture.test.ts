@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -108,30 +108,48 @@ describe("another device's book admission", () => {
     expect(count("SELECT count(*) AS n FROM readables")).toBe(1);
   });
 
-  it("takes the file of a book another device added when this device adds the same bytes", async () => {
-    const bytes = epubBook({ title: "Shared", authors: ["A. Writer"] });
-    const source = join(root, "shared.epub");
-    writeFileSync(source, bytes);
+  it.each<[string, "managed" | "linked", { kind: string; present: number }[]]>([
+    ["adds", "managed", [{ kind: "managed", present: 1 }]],
+    [
+      "links a folder holding",
+      "linked",
+      [
+        { kind: "linked", present: 1 },
+        { kind: "managed", present: 0 },
+      ],
+    ],
+  ])("takes the file of a book another device added when this device %s the same bytes", async (_name, kind, replicas) => {
+    const folder = join(root, "folder");
+    mkdirSync(folder);
+    const source = join(folder, "shared.epub");
+    writeFileSync(source, epubBook({ title: "Shared", authors: ["A. Writer"] }));
     const file = await hashFile(source);
     apply({ ...admission(file.digest), file: { digest: file.digest, byte_size: file.byteSize, format: "epub", page_count: null, file_name: "shared.epub" } });
     const content = new ContentStore(store.libraryFiles(workspace.library.id));
     const operationId = randomUUID();
     await content.copyIn(source, operationId, () => {}, new AbortController().signal);
+    workspace.db
+      .prepare("INSERT INTO source_folders (folder_id, name, path, status, policy_json, linked_at) VALUES ('f1', 'Folder', ?, 'ready', '{}', ?)")
+      .run(folder, new Date().toISOString());
+    const place = kind === "managed" ? ({ kind } as const) : ({ kind, folderId: "f1", relativePath: "shared.epub" } as const);
     const pool = new InspectionPool();
     try {
-      const added = await admitBook(workspace, pool, content, {
-        path: content.incomingPath(operationId),
-        fileName: "shared.epub",
-        format: "epub",
-        file,
-        place: { kind: "managed" },
-        beforeSave: () => content.commitOriginal(operationId, file.digest, "epub"),
-      });
-      expect(added).toEqual({ kind: "already_present", readableId: readableIdOfFile(file.digest) });
+      for (let add = 0; add < 2; add++) {
+        const again = await admitBook(workspace, pool, content, {
+          path: kind === "managed" ? content.incomingPath(operationId) : source,
+          fileName: "shared.epub",
+          format: "epub",
+          file,
+          place,
+          beforeSave: () => content.commitOriginal(operationId, file.digest, "epub"),
+        });
+        expect(again).toEqual({ kind: "already_present", readableId: readableIdOfFile(file.digest) });
+      }
     } finally {
       await pool.close();
     }
-    expect(workspace.db.prepare("SELECT present FROM file_replicas WHERE digest = ?").all(file.digest)).toEqual([{ present: 1 }]);
-    expect(await store.libraryFiles(workspace.library.id).holds(`originals/${file.digest.slice(0, 2)}/${file.digest}.epub`)).toBe(true);
+    expect(workspace.db.prepare("SELECT kind, present FROM file_replicas WHERE digest = ? ORDER BY kind").all(file.digest)).toEqual(replicas);
+    const managedHeld = await store.libraryFiles(workspace.library.id).holds(`originals/${file.digest.slice(0, 2)}/${file.digest}.epub`);
+    expect(managedHeld).toBe(kind === "managed");
   });
 });

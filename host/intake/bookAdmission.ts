@@ -1,5 +1,13 @@
 import type { DatabaseSync } from "node:sqlite";
-import { awaitsFile, markFilePresent, metadataOfBook, readableWithDigest, type ReadableMetadata, type ReplicaPlace } from "../catalog/readableRecords.ts";
+import {
+  awaitsFile,
+  markFilePresent,
+  metadataOfBook,
+  readableWithDigest,
+  recordReplica,
+  type ReadableMetadata,
+  type ReplicaPlace,
+} from "../catalog/readableRecords.ts";
 import type { BookFacts } from "../formats/bookFacts.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
@@ -69,15 +77,22 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
 }
 
 // The add that brought the bytes is over all the same, so what it also writes is written; a
-// managed copy of a book another device added is the file this device was waiting for. Bytes
-// of a book in the Trash are not added again: the user restores that book instead.
+// managed copy, or a linked folder's file, of a book another device added is the file this
+// device was waiting for. Bytes of a book in the Trash are not added again: the user restores
+// that book instead.
 async function alreadyPresent(workspace: WorkspaceSession, input: AdmissionInput, readableId: string): Promise<Admission> {
-  const receives = input.place.kind === "managed" && awaitsFile(workspace.db, input.file.digest);
-  if (receives) await input.beforeSave?.();
+  const { place, file } = input;
+  const linkedHere =
+    place.kind === "linked" &&
+    workspace.db.prepare("SELECT 1 FROM file_replicas WHERE folder_id = ? AND relative_path = ?").get(place.folderId, place.relativePath) !== undefined;
+  const receives = place.kind !== "elsewhere" && !linkedHere && awaitsFile(workspace.db, file.digest);
+  if (receives && place.kind === "managed") await input.beforeSave?.();
   if (input.alsoWrite || receives) {
     workspace.write(receives ? [{ family: "library", ids: [readableId] }] : [], (db) => {
       input.alsoWrite?.(db);
-      if (receives) markFilePresent(db, input.file.digest);
+      if (!receives) return;
+      if (place.kind === "managed") markFilePresent(db, file.digest);
+      else recordReplica(db, file.digest, input.fileName, place, new Date().toISOString());
     });
   }
   const trashed = workspace.db.prepare("SELECT 1 FROM readables WHERE readable_id = ? AND trashed_at IS NOT NULL").get(readableId) !== undefined;
