@@ -10,10 +10,10 @@ export type ReadingActiveState = (typeof READING_ACTIVE_STATES)[number];
 
 /** Most minutes one recording carries; the page sends what is above it later. */
 export const READING_MINUTES_PER_RECORD_MAX = 60;
-const LOCATION_MAX_BYTES = 16 * 1024;
+export const LOCATION_MAX_BYTES = 16 * 1024;
 
-const readingGeneration = integer(0, Number.MAX_SAFE_INTEGER);
-const progressPercent = {
+export const readingGeneration = integer(0, Number.MAX_SAFE_INTEGER);
+export const progressPercent = {
   optional: false as const,
   check(value: unknown, name: string): number {
     if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 100) throw invalidArgument(name, "must be a number from 0 to 100");

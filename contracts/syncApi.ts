@@ -15,6 +15,7 @@ export const SYNC_PATHS = {
 /** The prepared-edit kinds that travel; the others (device state) stay on their device. */
 export const SYNCED_CAPTURE_KINDS = [
   "author_update",
+  "book_admission",
   "catalog_metadata",
   "catalog_proposal",
   "container_action",
@@ -27,6 +28,7 @@ export const SYNCED_CAPTURE_KINDS = [
   "readable_lifecycle",
   "reader_mark_batch",
   "reader_marks",
+  "reading_place",
   "reading_workflow",
 ] as const;
 export type SyncedCaptureKind = (typeof SYNCED_CAPTURE_KINDS)[number];

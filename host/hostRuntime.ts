@@ -22,6 +22,7 @@ import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
 import { resumeDecisions } from "./reviews/reviewDecisions.ts";
 import { ReadingAgentService } from "./agent/reading/readingAgentService.ts";
 import { SyncService } from "./sync/syncService.ts";
+import { BookFileFetches } from "./reader/bookFiles.ts";
 
 export interface HostPaths {
   root: string;
@@ -60,6 +61,8 @@ export class HostRuntime {
   readonly readingAgent: ReadingAgentService;
   /** Device Sync of the open workspace: its sync session and the setup that turns it on. */
   readonly sync: SyncService;
+  /** The book files being brought to this device as their books open. */
+  readonly bookFetches = new BookFileFetches();
   #workspace: WorkspaceSession | null = null;
   #opening: ReturnType<AccountConnection["start"]> | null = null;
   /** The last transition asked for; the next one starts once it has settled. */

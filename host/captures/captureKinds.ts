@@ -12,6 +12,8 @@ import { READER_MARK_BATCH_KIND, READER_MARK_EDIT_KIND, readerMarkBatchKind, rea
 import { SETTINGS_RECORD_KIND, settingsRecordKind } from "../settings/settingsChanges.ts";
 import { PACK_CHOICE_KIND, packChoiceKind, SHIPPED_PACKS } from "../knowledge/packChoices.ts";
 import { READING_WORKFLOW_KIND, readingWorkflowKind } from "../reading/readingWorkflow.ts";
+import { READING_PLACE_KIND, readingPlaceKind } from "../reading/readingPlaces.ts";
+import { BOOK_ADMISSION_KIND, bookAdmissionKind } from "../intake/admissionCapture.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
 export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
@@ -30,4 +32,6 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [PACK_CHOICE_KIND, packChoiceKind(SHIPPED_PACKS)],
   [SETTINGS_RECORD_KIND, settingsRecordKind],
   [READING_WORKFLOW_KIND, readingWorkflowKind],
+  [READING_PLACE_KIND, readingPlaceKind],
+  [BOOK_ADMISSION_KIND, bookAdmissionKind],
 ]);

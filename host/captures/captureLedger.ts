@@ -7,6 +7,7 @@ import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 import { enqueueCapture } from "../sync/syncOutbox.ts";
+import { prepared } from "../storage/preparedStatements.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
 export interface CaptureKind {
@@ -18,6 +19,8 @@ export interface CaptureKind {
   stateChanges?(db: DatabaseSync, payload: JsonValue): readonly ChangeEntry[];
   /** Refuses the commit when the workspace's member may not make this edit. */
   authorize?(workspace: WorkspaceSession): void;
+  /** Runs in the transaction that passes this device's own edit as the server's stream brings it back. */
+  returned?(db: DatabaseSync, operationId: string): void;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -155,6 +158,28 @@ export function preparedCaptureOf(db: DatabaseSync, operationId: string): Prepar
   return row ? (JSON.parse(row.capture) as PreparedCaptureRecord) : null;
 }
 
+/** Stores an edit settled as it arrives, or settles the one on record under its id. */
+function storeSettled(db: DatabaseSync, capture: PreparedCaptureRecord, state: "committed" | "rejected", code?: string, at = new Date().toISOString()): void {
+  const { operation_id: operationId } = capture;
+  prepared(
+    db,
+    `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (operation_id) DO UPDATE SET state = excluded.state, receipt = excluded.receipt, settled_at = excluded.settled_at`,
+  ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at);
+}
+
+/**
+ * Records an edit that a write path of its own has applied, inside that
+ * write's transaction: committed (now, or when it was made), and queued to
+ * travel like any other.
+ */
+export function recordCommitted(db: DatabaseSync, kind: string, payload: JsonValue, at?: string): string {
+  const operationId = randomUUID();
+  storeSettled(db, { operation_id: operationId, kind, payload }, "committed", undefined, at);
+  enqueueCapture(db, operationId, kind, payload);
+  return operationId;
+}
+
 /**
  * Settles a capture whose edit went through a write path with receipts of its
  * own under the same operation id: committed, or refused with `code`.
@@ -200,11 +225,7 @@ export function applyReplicatedCapture(
   }
   const kind = kinds.get(capture.kind);
   const store = (db: DatabaseSync, state: "committed" | "rejected", code?: string) => {
-    const at = new Date().toISOString();
-    db.prepare(
-      `INSERT INTO prepared_captures (operation_id, kind, capture, state, receipt, prepared_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (operation_id) DO UPDATE SET state = excluded.state, receipt = excluded.receipt, settled_at = excluded.settled_at`,
-    ).run(operationId, capture.kind, canonical(capture), state, JSON.stringify(receiptOf(operationId, state, code)), at, at);
+    storeSettled(db, capture, state, code);
     record(db);
   };
   if (!kind) {

@@ -221,5 +221,11 @@ export const CATALOG_AREA: SchemaArea = {
       version: 3,
       sql: "CREATE INDEX readables_listed ON readables (readable_id, trashed_at) WHERE trashed_at IS NULL;",
     },
+    {
+      // A book another device added is recorded here before its file is: its
+      // managed copy is known by digest and fetched when the book is opened.
+      version: 4,
+      sql: "ALTER TABLE file_replicas ADD COLUMN present INTEGER NOT NULL DEFAULT 1 CHECK (present IN (0, 1));",
+    },
   ],
 };

@@ -7,8 +7,12 @@ import { nameKey, personSortKey, sortKey, titleSortKey, yearOf } from "./catalog
 import { refreshDerived } from "./catalogDerived.ts";
 import { type ContributorRole, type ReadableType, type ReadingStatus } from "./catalogVocabulary.ts";
 
-/** Where a new readable's file lives: a managed copy, or a file of a linked folder read in place. */
-export type ReplicaPlace = { kind: "managed" } | { kind: "linked"; folderId: string; relativePath: string };
+/**
+ * Where a new readable's file lives: a managed copy, a file of a linked folder
+ * read in place, or a managed copy still to be fetched, for a book another
+ * device added.
+ */
+export type ReplicaPlace = { kind: "managed" } | { kind: "linked"; folderId: string; relativePath: string } | { kind: "elsewhere" };
 
 export interface Contributor {
   name: string;
@@ -58,12 +62,23 @@ export interface NewReadable {
   cover: { digest: string; mimeType: string; width: number; height: number; byteLength: number } | null;
   place: ReplicaPlace;
   at: Date;
+  /** The id of the edition's new work, when the metadata names none; a fresh one when absent. */
+  newWorkId?: string;
 }
 
 /** The readable that already holds a file with this digest, if any. */
 export function readableWithDigest(db: DatabaseSync, digest: string): string | null {
   const row = prepared(db, "SELECT readable_id FROM original_files WHERE digest = ?").get(digest) as { readable_id: string } | undefined;
   return row?.readable_id ?? null;
+}
+
+/** Whether the library awaits the managed copy of this file, for a book another device added. */
+export const awaitsFile = (db: DatabaseSync, digest: string): boolean =>
+  prepared(db, "SELECT 1 FROM file_replicas WHERE digest = ? AND kind = 'managed' AND present = 0").get(digest) !== undefined;
+
+/** The managed copy of this file is on this device now. */
+export function markFilePresent(db: DatabaseSync, digest: string): void {
+  prepared(db, "UPDATE file_replicas SET present = 1 WHERE digest = ? AND kind = 'managed'").run(digest);
 }
 
 /** The files a library's records hold: every original file and cover it names, notes' covers and held candidates included. */
@@ -201,7 +216,7 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
     at,
   );
   if (metadata.readableType === "edition") {
-    const workId = metadata.workId ?? randomUUID();
+    const workId = metadata.workId ?? input.newWorkId ?? randomUUID();
     if (metadata.workId === undefined) prepared(db, "INSERT INTO works (work_id, title, created_at) VALUES (?, ?, ?)").run(workId, metadata.title, at);
     prepared(db, "INSERT INTO editions (readable_id, work_id) VALUES (?, ?)").run(readableId, workId);
   }
@@ -235,15 +250,23 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
     file.pageCount,
     at,
   );
-  const { place } = input;
-  prepared(db, "INSERT INTO file_replicas (replica_id, digest, kind, folder_id, relative_path, original_name, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+  recordReplica(db, file.digest, file.fileName, input.place, at);
+}
+
+/** Records where a file of the library lives; runs inside the caller's transaction. */
+export function recordReplica(db: DatabaseSync, digest: string, fileName: string, place: ReplicaPlace, at: string): void {
+  prepared(
+    db,
+    "INSERT INTO file_replicas (replica_id, digest, kind, folder_id, relative_path, original_name, recorded_at, present) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(
     randomUUID(),
-    file.digest,
-    place.kind,
+    digest,
+    place.kind === "linked" ? "linked" : "managed",
     place.kind === "linked" ? place.folderId : null,
     place.kind === "linked" ? place.relativePath : null,
-    file.fileName,
+    fileName,
     at,
+    place.kind === "elsewhere" ? 0 : 1,
   );
 }
 

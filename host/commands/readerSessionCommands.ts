@@ -5,21 +5,29 @@ import { staleSession } from "../reader/readerSessions.ts";
 import { archiveManifestOf, djvuManifestOf, epubManifestOf, epubReadiumManifestOf, epubResource } from "../reader/sessionManifests.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
 import type { CommandFamily } from "./command.ts";
+import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 const session = (runtime: HostRuntime, args: { workspace_generation: string; readerSlotId: string; readerEpoch: number }) => {
   const workspace = runtime.requireWorkspace(args.workspace_generation);
   return runtime.readerSessions.require(workspace.generation, args.readerSlotId, args.readerEpoch);
 };
 
+// Either step of an open brings a file that another device added, when replication offers it.
+const fetchFor = (runtime: HostRuntime, workspace: WorkspaceSession, signal: AbortSignal) => ({
+  source: runtime.sync.bookFiles(workspace),
+  fetches: runtime.bookFetches,
+  signal,
+});
+
 export const readerSessionCommands = {
-  preflight_reader_session: async (args, { runtime }) => {
+  preflight_reader_session: async (args, { runtime, signal }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
-    return preflightOf(runtime.readerSessions, await storedDocument(workspace, runtime.store, args.readableId));
+    return preflightOf(runtime.readerSessions, await storedDocument(workspace, runtime.store, args.readableId, fetchFor(runtime, workspace, signal)));
   },
 
-  open_reader_session: async (args, { runtime }) => {
+  open_reader_session: async (args, { runtime, signal }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
-    const document = await storedDocument(workspace, runtime.store, args.readableId);
+    const document = await storedDocument(workspace, runtime.store, args.readableId, fetchFor(runtime, workspace, signal));
     const opened = runtime.readerSessions.open(workspace.generation, args.readerSlotId, document);
     return openedSessionOf(workspace, runtime.readerSessions, opened);
   },
@@ -30,9 +38,11 @@ export const readerSessionCommands = {
     return null;
   },
 
-  // Every book of a library on this device is local: there is never a download to report.
+  // A book another device added downloads while it opens; any other answers that nothing downloads.
   client_book_download_progress: async (args, { runtime }) => {
     const workspace = runtime.requireWorkspace(args.workspace_generation);
+    const progress = runtime.bookFetches.progress(workspace, args.readableId);
+    if (progress !== null) return progress;
     await storedDocument(workspace, runtime.store, args.readableId);
     return null;
   },

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { open } from "node:fs/promises";
 import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -93,12 +93,35 @@ export class ContentStore {
   }
 
   /** Copies an original into `incoming`, hashing it on the way; the copy is flushed to disk before this resolves. */
-  async copyIn(source: string, operationId: string, onProgress: (bytes: number) => void, signal: AbortSignal): Promise<FileDigest> {
+  copyIn(source: string, operationId: string, onProgress: (bytes: number) => void, signal: AbortSignal): Promise<FileDigest> {
+    return this.#takeIn(operationId, onProgress, (counter, sink) => streamFile(source, counter, sink, signal));
+  }
+
+  /**
+   * Takes an original's bytes from elsewhere to its content address. Bytes
+   * that are not the ones named are dropped: answers whether they were.
+   */
+  async receiveOriginal(chunks: AsyncIterable<Uint8Array>, expected: FileDigest, format: BookFormat, signal: AbortSignal): Promise<boolean> {
+    const transfer = randomUUID();
+    const got = await this.#takeIn(
+      transfer,
+      () => {},
+      (counter, sink) => pipeline(chunks, counter, sink, { signal }),
+    );
+    if (got.digest !== expected.digest || got.byteSize !== expected.byteSize) {
+      await this.discard(transfer);
+      return false;
+    }
+    await this.commitOriginal(transfer, expected.digest, format);
+    return true;
+  }
+
+  async #takeIn(operationId: string, onProgress: (bytes: number) => void, write: (counter: Transform, sink: Writable) => Promise<void>): Promise<FileDigest> {
     const counter = digesting(onProgress);
     try {
       const target = await this.#files.create(incoming(operationId));
       try {
-        await streamFile(source, counter, target.createWriteStream({ flush: true }), signal);
+        await write(counter, target.createWriteStream({ flush: true }));
       } finally {
         await target.close();
       }

@@ -1,5 +1,5 @@
 import type { ReaderCapability, ReaderDocumentFormat, ReaderPreflight, ReaderSessionOpened } from "../../contracts/readerSessionsResults.ts";
-import { readingStateOf } from "../reading/readingSessions.ts";
+import { readingStateOf } from "../reading/readingPlaces.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ReaderSession, ReaderSessions } from "./readerSessions.ts";
 import type { StoredDocument } from "./storedDocuments.ts";

@@ -5,6 +5,8 @@ import type { HostStore } from "../storage/hostStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { BookFileUnavailable, type BookFileFetches, type BookFileSource } from "./bookFiles.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 
 // The file a reader opens for a readable: one replica of its stored original,
 // checked on disk the way the store checks its own files (reached one folder
@@ -28,6 +30,8 @@ export interface StoredDocument {
 
 interface ReplicaRow {
   replica_id: string;
+  present: 0 | 1;
+  byte_size: number;
   digest: string;
   format: ReaderDocumentFormat;
   page_count: number | null;
@@ -42,6 +46,16 @@ export const readableNotFound = (readableId: string) =>
 
 export const noLocalCopy = (readableId: string) =>
   new HostCommandError(`No verified local copy is available for readable \`${readableId}\`.`, { failureCode: "reader_no_local_copy" });
+
+export const fileNotHereYet = (readableId: string) =>
+  new HostCommandError(`The file of readable \`${readableId}\` is not on this device yet.`, { failureCode: "reader_file_not_on_device" });
+
+/** How an open may bring a file another device added: through the source, while the signal holds; none when there is no source. */
+export interface FileFetch {
+  source: BookFileSource | null;
+  fetches: BookFileFetches;
+  signal: AbortSignal;
+}
 
 const originalName = (digest: string, format: string) => `originals/${digest.slice(0, 2)}/${digest}.${format}`;
 
@@ -58,17 +72,19 @@ function fileOf(row: ReplicaRow, store: HostStore, libraryId: string): StoredDoc
 
 /**
  * The readable's document, from the first replica whose file is sound on
- * disk, a linked folder's own file before the managed copy. Fails with a code:
- * a readable missing or in the trash, or one with no local file to read.
+ * disk, a linked folder's own file before the managed copy. A file another
+ * device added is fetched first when `fetching` gives a source. Fails with a
+ * code: a readable missing or in the trash, a file not on this device yet, or
+ * one with no local file to read.
  */
-export async function storedDocument(workspace: WorkspaceSession, store: HostStore, readableId: string): Promise<StoredDocument> {
+export async function storedDocument(workspace: WorkspaceSession, store: HostStore, readableId: string, fetching?: FileFetch): Promise<StoredDocument> {
   const { db } = workspace;
   const readable = prepared(db, "SELECT title, readable_type FROM readables WHERE readable_id = ? AND trashed_at IS NULL").get(readableId) as
     { title: string; readable_type: ReaderReadableType } | undefined;
   if (!readable) throw readableNotFound(readableId);
   const replicas = prepared(
     db,
-    `SELECT fr.replica_id, f.digest, f.format, f.page_count, fr.kind, sf.path AS folder_path, sf.name AS folder_name, fr.relative_path
+    `SELECT fr.replica_id, fr.present, f.digest, f.byte_size, f.format, f.page_count, fr.kind, sf.path AS folder_path, sf.name AS folder_name, fr.relative_path
      FROM original_files f JOIN file_replicas fr ON fr.digest = f.digest LEFT JOIN source_folders sf ON sf.folder_id = fr.folder_id
      WHERE f.readable_id = ? ORDER BY fr.kind = 'linked' DESC, fr.recorded_at, fr.replica_id`,
   ).all(readableId) as unknown as ReplicaRow[];
@@ -77,21 +93,35 @@ export async function storedDocument(workspace: WorkspaceSession, store: HostSto
     `SELECT a.name FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id
      WHERE ra.readable_id = ? AND ra.role = 'author' ORDER BY ra.position`,
   ).all(readableId) as { name: string }[];
+  const documentOf = (row: ReplicaRow, file: StoredDocument["file"]): StoredDocument => ({
+    readableId,
+    fileReplicaId: row.replica_id,
+    format: row.format,
+    digest: row.digest,
+    title: readable.title,
+    author: authors.length === 0 ? null : authors.map((entry) => entry.name).join(", "),
+    readableType: readable.readable_type,
+    pageCount: row.page_count,
+    sourceLabel: row.kind === "linked" ? row.folder_name : null,
+    file,
+  });
   for (const row of replicas) {
-    const file = fileOf(row, store, workspace.library.id);
+    const file = row.present === 1 ? fileOf(row, store, workspace.library.id) : null;
     if (file === null || !(await file.root.holds(file.relative).catch(() => false))) continue;
-    return {
-      readableId,
-      fileReplicaId: row.replica_id,
-      format: row.format,
-      digest: row.digest,
-      title: readable.title,
-      author: authors.length === 0 ? null : authors.map((entry) => entry.name).join(", "),
-      readableType: readable.readable_type,
-      pageCount: row.page_count,
-      sourceLabel: row.kind === "linked" ? row.folder_name : null,
-      file,
-    };
+    return documentOf(row, file);
   }
-  throw noLocalCopy(readableId);
+  const elsewhere = replicas.find((row) => row.present === 0);
+  if (elsewhere === undefined) throw noLocalCopy(readableId);
+  if (!fetching?.source) throw fileNotHereYet(readableId);
+  const missing = { readableId, digest: elsewhere.digest, byteSize: elsewhere.byte_size, format: elsewhere.format };
+  const fetched = await fetching.fetches
+    .fetch(workspace, new ContentStore(store.libraryFiles(workspace.library.id)), fetching.source, missing, fetching.signal)
+    .catch((error: unknown) => {
+      // The device that added the book has not sent its file yet.
+      if (error instanceof BookFileUnavailable) return false;
+      throw error;
+    });
+  if (!fetched) throw fileNotHereYet(readableId);
+  const file = fileOf(elsewhere, store, workspace.library.id)!;
+  return documentOf(elsewhere, file);
 }

@@ -40,5 +40,16 @@ export const READING_AREA: SchemaArea = {
       // The statistics read minutes by day across every readable.
       sql: `CREATE INDEX reading_minutes_by_day ON reading_minutes (day, readable_id, minutes);`,
     },
+    {
+      // The last place this device recorded for a readable, until the server's stream brings it
+      // back: a place from another device that comes before it in the stream is overtaken by it.
+      version: 3,
+      sql: `
+        CREATE TABLE reading_places_ahead (
+          readable_id TEXT PRIMARY KEY REFERENCES readables (readable_id) ON DELETE CASCADE,
+          operation_id TEXT NOT NULL
+        ) STRICT;
+      `,
+    },
   ],
 };

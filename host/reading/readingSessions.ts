@@ -1,12 +1,11 @@
 import { localDay } from "./readingTime.ts";
 import type { DatabaseSync } from "node:sqlite";
-import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
 import type { ReadingActiveState } from "../../contracts/readingSessionArgs.ts";
-import type { ReadingStateChange, ReadingStateRecord, ReadingStatus } from "../../contracts/readingSessionResults.ts";
-import { setReadingState } from "../catalog/readableRecords.ts";
+import type { ReadingStateChange, ReadingStateRecord } from "../../contracts/readingSessionResults.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { readingChanges, readingStateOf, recordReadingPlace, writeReadingPlace } from "./readingPlaces.ts";
 
 // One reading of a book at a time per reader: a session is registered once by
 // its id, persists where the reader stands, and belongs to the readable's
@@ -27,46 +26,7 @@ export interface ReadingPersist extends ReadingRegistration {
   progressPercent: number;
 }
 
-type StateRow = {
-  status: ReadingStatus | null;
-  progress_percent: number | null;
-  last_opened_at: string | null;
-  finished_at: string | null;
-  reading_generation: number | null;
-  active_state: ReadingActiveState | null;
-  last_location_json: string | null;
-};
-
 type SessionRow = { readable_id: string; reading_generation: number; file_replica_id: string; opened_at: string };
-
-/** What a change to the reading of these readables announces. */
-export const readingChanges = (readableIds: string[]): ChangeEntry[] => [
-  { family: "reading", ids: readableIds },
-  { family: "library", ids: readableIds },
-  { family: "home", ids: null },
-  { family: "statistics", ids: null },
-];
-
-/** Where the reading of a readable stands; a readable never opened reads as unread in generation 0. */
-export function readingStateOf(db: DatabaseSync, readableId: string): ReadingStateRecord {
-  const row = prepared(
-    db,
-    `SELECT st.status, st.progress_percent, st.last_opened_at, st.finished_at, p.reading_generation, p.active_state, p.last_location_json
-       FROM readables r LEFT JOIN reading_states st ON st.readable_id = r.readable_id LEFT JOIN reading_positions p ON p.readable_id = r.readable_id
-      WHERE r.readable_id = ?`,
-  ).get(readableId) as StateRow | undefined;
-  if (!row) throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
-  return {
-    readableId,
-    status: row.status ?? "unread",
-    progressPercent: row.progress_percent ?? 0,
-    lastOpenedAt: row.last_opened_at,
-    finishedAt: row.finished_at,
-    readingGeneration: row.reading_generation ?? 0,
-    activeState: row.active_state,
-    lastLocationJson: row.last_location_json,
-  };
-}
 
 /** A session of an earlier generation was overtaken by a restart; one of a later one was never answered by this host. */
 function requireGeneration(state: ReadingStateRecord, generation: number): void {
@@ -91,22 +51,6 @@ function isNewSession(db: DatabaseSync, session: ReadingRegistration): boolean {
   return false;
 }
 
-interface Position {
-  generation: number;
-  activeState: ReadingActiveState | null;
-  location: string | null;
-  fileReplicaId: string | null;
-}
-
-function writePosition(db: DatabaseSync, readableId: string, position: Position, at: string): void {
-  prepared(
-    db,
-    `INSERT INTO reading_positions (readable_id, reading_generation, active_state, last_location_json, file_replica_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (readable_id) DO UPDATE SET reading_generation = excluded.reading_generation, active_state = excluded.active_state,
-       last_location_json = excluded.last_location_json, file_replica_id = coalesce(excluded.file_replica_id, file_replica_id), updated_at = excluded.updated_at`,
-  ).run(readableId, position.generation, position.activeState, position.location, position.fileReplicaId, at);
-}
-
 const sameState = (a: ReadingStateRecord, b: ReadingStateRecord) => JSON.stringify(a) === JSON.stringify(b);
 
 interface ReadingChange {
@@ -128,10 +72,8 @@ function changeReading(workspace: WorkspaceSession, { readableId, at, next, sess
   const newSession = session !== undefined && isNewSession(workspace.db, session);
   if (sameState(after, before) && !newSession) return { changed: false, state: before };
   return workspace.write(readingChanges([readableId]), (db) => {
-    const { status, progressPercent, lastOpenedAt, finishedAt } = after;
-    setReadingState(db, readableId, { status, progressPercent, lastOpenedAt, finishedAt }, at);
-    const position = { generation: after.readingGeneration, activeState: after.activeState, location: after.lastLocationJson };
-    writePosition(db, readableId, { ...position, fileReplicaId: session?.fileReplicaId ?? null }, at);
+    writeReadingPlace(db, after, session?.fileReplicaId ?? null, at);
+    if (!sameState(after, before)) recordReadingPlace(db, after, at);
     if (newSession) {
       prepared(db, "INSERT INTO reading_sessions (reading_session_id, readable_id, reading_generation, file_replica_id, opened_at) VALUES (?, ?, ?, ?, ?)").run(
         session.readingSessionId,

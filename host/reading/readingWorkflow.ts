@@ -7,7 +7,7 @@ import { dismissedAt, NOT_DISMISSED, writeDismissal } from "../containers/homeDi
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { readingChanges, readingStateOf } from "./readingSessions.ts";
+import { readingChanges, readingStateOf } from "./readingPlaces.ts";
 
 // Reading workflow changes over many readables at once: books put on Reading
 // Now or taken off it, suggestions turned down. Each target's state is taken

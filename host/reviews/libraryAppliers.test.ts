@@ -20,7 +20,8 @@ import { fileOperationReview } from "./reviewFiling.ts";
 import { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
 import { filedMember, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
 import { homeCapture } from "../containers/homeCapture.ts";
-import { markReadingComplete, readingStateOf, startReadingSession } from "../reading/readingSessions.ts";
+import { markReadingComplete, startReadingSession } from "../reading/readingSessions.ts";
+import { readingStateOf } from "../reading/readingPlaces.ts";
 import { prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
 
 // Approving the library changes of a review over a generated library: a

@@ -8,7 +8,8 @@ import { HostStore } from "../storage/hostStore.ts";
 import { unreadBooksAfter, type SweepPlace } from "./textIndexState.ts";
 
 // The text index's sweep over a small library: some books read from their
-// current file, one read from a file it no longer has, one in the trash.
+// current file, one read from a file it no longer has, one in the trash, one
+// whose file another device added and this one has not fetched.
 
 let root: string;
 let store: HostStore;
@@ -23,12 +24,13 @@ beforeAll(() => {
   db = store.openLibraryDatabase(store.personalLibrary());
   const digestOf = (readableId: string) => (db.prepare("SELECT digest FROM original_files WHERE readable_id = ?").get(readableId) as { digest: string }).digest;
   const state = db.prepare("INSERT INTO readable_text_state (readable_id, digest, state, unit_count, indexed_at) VALUES (?, ?, 'done', 0, '2026-01-01')");
-  const [read1, read2, stale, trashed] = [made[0]!, made[5]!, made[7]!, made[10]!].map((entry) => entry.readableId);
+  const [read1, read2, stale, trashed, elsewhere] = [made[0]!, made[5]!, made[7]!, made[10]!, made[3]!].map((entry) => entry.readableId);
   state.run(read1!, digestOf(read1!));
   state.run(read2!, digestOf(read2!));
   state.run(stale!, "0".repeat(64));
   db.prepare("UPDATE readables SET trashed_at = '2026-01-01T00:00:00.000Z' WHERE readable_id = ?").run(trashed!);
-  unread = made.map((entry) => entry.readableId).filter((id) => ![read1, read2, trashed].includes(id));
+  db.prepare("UPDATE file_replicas SET present = 0 WHERE digest = ?").run(digestOf(elsewhere!));
+  unread = made.map((entry) => entry.readableId).filter((id) => ![read1, read2, trashed, elsewhere].includes(id));
 });
 
 afterAll(() => {

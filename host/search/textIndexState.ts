@@ -11,8 +11,10 @@ export interface UnreadBook {
 
 // A readable's file is the first one recorded for it; its state row must name that file's digest.
 const CURRENT_FILE = `f.digest = (SELECT digest FROM original_files WHERE readable_id = r.readable_id ORDER BY recorded_at, digest LIMIT 1)`;
-// Not in the Trash, its current file, and that file not read yet.
-const IS_UNREAD = `r.trashed_at IS NULL AND ${CURRENT_FILE} AND (s.readable_id IS NULL OR s.digest <> f.digest)`;
+// A file another device added waits to be read until it is on this device.
+const ON_DEVICE = `EXISTS (SELECT 1 FROM file_replicas fr WHERE fr.digest = f.digest AND fr.present = 1)`;
+// Not in the Trash, its current file on this device, and that file not read yet.
+const IS_UNREAD = `r.trashed_at IS NULL AND ${CURRENT_FILE} AND ${ON_DEVICE} AND (s.readable_id IS NULL OR s.digest <> f.digest)`;
 const UNREAD = `FROM readables r JOIN original_files f ON f.readable_id = r.readable_id
   LEFT JOIN readable_text_state s ON s.readable_id = r.readable_id
   WHERE ${IS_UNREAD}`;

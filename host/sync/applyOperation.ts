@@ -22,7 +22,10 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
   const { workspace, bodies, kinds } = target;
   const record = (db: WorkspaceSession["db"]) => advanceCursor(db, operation.sequence);
   if (operation.device_id === target.deviceId) {
-    transaction(workspace.db, () => record(workspace.db));
+    transaction(workspace.db, () => {
+      if (operation.kind === "capture") kinds.get(operation.capture_kind)?.returned?.(workspace.db, operation.operation_id);
+      record(workspace.db);
+    });
     return;
   }
   if (operation.kind === "capture") {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { existsSync, mkdirSync } from "node:fs";
+import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
@@ -8,7 +9,10 @@ import { signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { AccountSession } from "../account/accountSession.ts";
-import { downloadBlob, missingBlobs, uploadBlob, type BlobSource } from "./blobClient.ts";
+import { ContentStore } from "../intake/contentStore.ts";
+import { BookFileUnavailable } from "../reader/bookFiles.ts";
+import { StoreRoot } from "../storage/storeFiles.ts";
+import { missingBlobs, serverBookFiles, uploadBlob, type BlobSource } from "./blobClient.ts";
 
 // The host's blob client against a real server node keeping its blobs on its disk.
 
@@ -60,9 +64,9 @@ describe("the blob client", () => {
     await uploadBlob(session, libraryId, source, never, (sent) => third.push(sent));
     expect(third).toEqual([bytes.length]);
 
-    const destination = join(device, "fetched.epub");
-    await downloadBlob(session, libraryId, source.digest, source.byteSize, destination, never);
-    expect((await readFile(destination)).equals(bytes)).toBe(true);
+    const fetched: Buffer[] = [];
+    for await (const chunk of serverBookFiles(session, libraryId).fetch(source.digest, source.byteSize, never)) fetched.push(Buffer.from(chunk));
+    expect(Buffer.concat(fetched).equals(bytes)).toBe(true);
   });
 
   it("keeps nothing of a download whose bytes miss their digest, or that the server does not hold", async () => {
@@ -73,10 +77,17 @@ describe("the blob client", () => {
     // Someone changed the stored copy on the server's disk.
     const stored = join(dataDirectory, "blobs", "stored", libraryId, source.digest.slice(0, 2), source.digest);
     await writeFile(stored, Buffer.from("the whole boom"));
-    const destination = join(device, "fetched.epub");
-    await expect(downloadBlob(session, libraryId, source.digest, source.byteSize, destination, never)).rejects.toThrow("does not match");
+    const library = join(device, "library");
+    mkdirSync(library);
+    const content = new ContentStore(new StoreRoot(library));
+    const files = serverBookFiles(session, libraryId);
+    const expected = { digest: source.digest, byteSize: source.byteSize };
+    expect(await content.receiveOriginal(files.fetch(source.digest, source.byteSize, never), expected, "epub", never)).toBe(false);
     const unknown = sha256(Buffer.from("never sent"));
-    await expect(downloadBlob(session, libraryId, unknown, 10, destination, never)).rejects.toMatchObject({ serverCode: "blob_not_found" });
-    expect(await readdir(device)).toEqual(["book.epub"]);
+    await expect(content.receiveOriginal(files.fetch(unknown, 10, never), { digest: unknown, byteSize: 10 }, "epub", never)).rejects.toBeInstanceOf(
+      BookFileUnavailable,
+    );
+    expect(await readdir(device)).toEqual(["book.epub", "library"]);
+    expect(existsSync(content.originalPath(source.digest, "epub"))).toBe(false);
   });
 });

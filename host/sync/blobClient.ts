@@ -1,6 +1,4 @@
-import { createHash, randomUUID } from "node:crypto";
-import { open, rename, rm } from "node:fs/promises";
-import { dirname } from "node:path";
+import { open } from "node:fs/promises";
 import { BLOB_ERRORS, BLOB_MISSING_MAX, BLOB_PATHS, isDigest, partLength, type BlobRef } from "../../contracts/blobApi.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
@@ -8,10 +6,11 @@ import type { AccountSession } from "../account/accountSession.ts";
 import { unreadableAnswer } from "../account/serverAnswers.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { HostCommandError } from "../errors.ts";
+import { BookFileUnavailable, type BookFileSource } from "../reader/bookFiles.ts";
 
 // A library's blobs on its server, as this device sends and fetches them:
 // which are missing, an upload that resumes from the bytes the server holds,
-// and a download that counts only once its bytes hash to their digest. Each
+// and the bytes of a file for a device that keeps them once they hash to their digest. Each
 // call is ended by its one signal, and answers are checked before use.
 
 const STAGE = "server_admission";
@@ -131,45 +130,24 @@ const changedFile = () => new UnsendableBlob("A file of this library changed on 
 const unmatched = () => new HostCommandError("The file the server sent does not match the one this library names, so it was not kept. Local work is retained.");
 
 /**
- * Fetches a blob of the server's library into `destinationPath`. The bytes are
- * written beside it under a temporary name and take its name only once they
- * are `byteSize` long and hash to `digest`, flushed to disk; otherwise nothing
- * is left behind.
+ * The server's library as the source of its book files: a file's bytes as the
+ * server sends them, never more than its size. Whoever keeps them checks
+ * them against the digest before they count.
  */
-export async function downloadBlob(
-  account: AccountSession,
-  libraryId: string,
-  digest: string,
-  byteSize: number,
-  destinationPath: string,
-  signal: AbortSignal,
-): Promise<void> {
-  const bytes = await account.download(serverPath(BLOB_PATHS.blob, { libraryId, digest }), {
-    timeoutMs: DOWNLOAD_BASE_MS + Math.ceil(byteSize / DOWNLOAD_BYTES_PER_MS),
-    signal,
-  });
-  const temporary = `${destinationPath}.${randomUUID()}.part`;
-  const hash = createHash("sha256");
-  let received = 0;
-  try {
-    const file = await open(temporary, "wx", 0o600);
-    try {
+export function serverBookFiles(account: AccountSession, libraryId: string): BookFileSource {
+  return {
+    async *fetch(digest, byteSize, signal) {
+      const bytes = await account
+        .download(serverPath(BLOB_PATHS.blob, { libraryId, digest }), { timeoutMs: DOWNLOAD_BASE_MS + Math.ceil(byteSize / DOWNLOAD_BYTES_PER_MS), signal })
+        .catch((error: unknown) => {
+          throw isRefusal(error, BLOB_ERRORS.blobNotFound) ? new BookFileUnavailable(digest) : error;
+        });
+      let received = 0;
       for await (const chunk of bytes) {
         received += chunk.byteLength;
         if (received > byteSize) throw unmatched();
-        hash.update(chunk);
-        await file.write(chunk);
+        yield chunk;
       }
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    if (received !== byteSize || hash.digest("hex") !== digest) throw unmatched();
-    await rename(temporary, destinationPath);
-    const folder = await open(dirname(destinationPath), "r");
-    await folder.sync().finally(() => folder.close());
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -28,8 +28,16 @@ import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { bodyImageStorePath } from "../documents/bodyImages.ts";
-import { downloadBlob } from "./blobClient.ts";
+import { serverBookFiles } from "./blobClient.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
+import sharp from "sharp";
+import { epubBook } from "../../tests/fixtures/bookFiles.ts";
+import { InspectionPool } from "../formats/inspectionPool.ts";
+import { admitBook } from "../intake/bookAdmission.ts";
+import { storedDocument } from "../reader/storedDocuments.ts";
+import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
+import { persistReadingSession } from "../reading/readingSessions.ts";
+import { readingStateOf } from "../reading/readingPlaces.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -126,6 +134,29 @@ afterAll(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
+const pool = new InspectionPool();
+closers.push(() => pool.close());
+
+/** A small EPUB with a cover, its bytes different for each title. */
+async function bookBytes(title: string): Promise<Buffer> {
+  const cover = await sharp({ create: { width: 32, height: 48, channels: 3, background: { r: 20, g: 90, b: 200 } } })
+    .png()
+    .toBuffer();
+  return epubBook({ title, authors: ["Ada Writer"], subjects: ["Rail travel"], publisher: "Northern Press", date: "2001", cover });
+}
+
+/** The records of a book that every device holds alike. */
+const BOOK_RECORDS = {
+  readable: `SELECT r.readable_id, r.readable_type, r.title, r.format, r.language, r.published_date, r.publication_year, r.cover_digest, r.added_at,
+      p.name AS publisher, e.work_id, w.title AS work_title
+    FROM readables r LEFT JOIN publishers p ON p.publisher_id = r.publisher_id LEFT JOIN editions e ON e.readable_id = r.readable_id
+    LEFT JOIN works w ON w.work_id = e.work_id WHERE r.readable_id = ?`,
+  authors: "SELECT ra.position, a.name, ra.role FROM readable_authors ra JOIN authors a ON a.author_id = ra.author_id WHERE ra.readable_id = ?",
+  terms: "SELECT t.scheme, t.name FROM readable_terms rt JOIN terms t ON t.term_id = rt.term_id WHERE rt.readable_id = ? ORDER BY t.scheme, t.name",
+  files: "SELECT digest, format, byte_size, page_count, recorded_at FROM original_files WHERE readable_id = ?",
+  covers: "SELECT c.* FROM readables r JOIN cover_images c ON c.digest = r.cover_digest WHERE r.readable_id = ?",
+} as const;
+
 /** A device: its own data root, its library's workspace and, while running, its sync session. */
 class Device {
   readonly root: string;
@@ -134,6 +165,7 @@ class Device {
   workspace!: WorkspaceSession;
   bodies!: DocumentBodies;
   session: SyncSession | null = null;
+  readonly fetches = new BookFileFetches();
 
   constructor(root: string, account: AccountSession) {
     this.root = root;
@@ -188,6 +220,111 @@ class Device {
     doc.destroy();
   }
 
+  /** Adds a book file as the managed intake does: copied into the library's store, then admitted. */
+  async addBook(bytes: Buffer, fileName: string): Promise<string> {
+    const source = join(this.root, `${randomUUID()}-${fileName}`);
+    writeFileSync(source, bytes);
+    const content = this.content();
+    const operationId = randomUUID();
+    const file = await content.copyIn(source, operationId, () => {}, new AbortController().signal);
+    const admission = await admitBook(this.workspace, pool, content, {
+      path: content.incomingPath(operationId),
+      fileName,
+      format: "epub",
+      file,
+      place: { kind: "managed" },
+      beforeSave: () => content.commitOriginal(operationId, file.digest, "epub"),
+    });
+    return admission.readableId;
+  }
+
+  content(): ContentStore {
+    return new ContentStore(this.#store!.libraryFiles(this.workspace.library.id));
+  }
+
+  readables(): string[] {
+    return (this.workspace.db.prepare("SELECT readable_id FROM readables ORDER BY readable_id").all() as { readable_id: string }[]).map(
+      (row) => row.readable_id,
+    );
+  }
+
+  bookRecords(readableId: string): Record<string, unknown[]> {
+    return Object.fromEntries(Object.entries(BOOK_RECORDS).map(([name, sql]) => [name, this.workspace.db.prepare(sql).all(readableId)]));
+  }
+
+  /** Whether this device holds the book's file: the managed copies' marks. */
+  present(readableId: string): number[] {
+    return (
+      this.workspace.db
+        .prepare("SELECT fr.present FROM original_files f JOIN file_replicas fr ON fr.digest = f.digest WHERE f.readable_id = ?")
+        .all(readableId) as { present: number }[]
+    ).map((row) => row.present);
+  }
+
+  /** Settled captures of a kind, by their outcome's code ("committed" when none). */
+  settled(kind: string): string[] {
+    const rows = this.workspace.db.prepare("SELECT receipt FROM prepared_captures WHERE kind = ? ORDER BY operation_id").all(kind) as { receipt: string }[];
+    return rows.map((row) => (JSON.parse(row.receipt) as { local_receipt: { outcome: { code?: string } } }).local_receipt.outcome.code ?? "committed").sort();
+  }
+
+  /** Saves where the reader stands in the book, as a reading session's save does. */
+  readTo(readableId: string, page: number): void {
+    const replica = this.workspace.db
+      .prepare("SELECT fr.replica_id FROM original_files f JOIN file_replicas fr ON fr.digest = f.digest WHERE f.readable_id = ?")
+      .get(readableId) as { replica_id: string };
+    const { readingGeneration } = readingStateOf(this.workspace.db, readableId);
+    persistReadingSession(
+      this.workspace,
+      {
+        readingSessionId: randomUUID(),
+        readingGeneration,
+        readableId,
+        fileReplicaId: replica.replica_id,
+        openedAt: new Date().toISOString(),
+        lastLocationJson: JSON.stringify({ page }),
+        activeState: "active",
+        progressPercent: page,
+      },
+      new Date().toISOString(),
+    );
+  }
+
+  /** Highlights a passage of the book, as the reader's mark edit does; answers the highlight's id. */
+  highlight(readableId: string, at = new Date().toISOString()): string {
+    const id = randomUUID();
+    commitMarkEdit(this.workspace, {
+      op: "create_annotations",
+      readable_id: readableId,
+      at,
+      annotations: [
+        {
+          annotation_id: id,
+          format: "epub",
+          mark_kind: "highlight",
+          first_index: 2,
+          last_index: 2,
+          anchor: { kind: "epub_range_v2" } as never,
+          style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
+          points: null,
+        },
+      ],
+    });
+    return id;
+  }
+
+  /** Opens the book as the reader does, fetching its file from `source`: its digest, or the refusal's code. */
+  async openBook(readableId: string, source: BookFileSource | null): Promise<string> {
+    try {
+      return (await storedDocument(this.workspace, this.#store!, readableId, { source, fetches: this.fetches, signal: new AbortController().signal })).digest;
+    } catch (error) {
+      return error instanceof HostCommandError ? String(error.failureCode) : String(error);
+    }
+  }
+
+  place(readableId: string): string | null {
+    return readingStateOf(this.workspace.db, readableId).lastLocationJson;
+  }
+
   text(noteId: string): string | null {
     const row = findDocument(this.workspace.db, noteId);
     return row === null ? null : this.bodies.text(row);
@@ -211,6 +348,11 @@ class Device {
       highlights: ids("SELECT annotation_id AS id FROM reader_annotations WHERE readable_id = ? ORDER BY annotation_id"),
       places: ids("SELECT location_json AS id FROM reader_recent_locations WHERE readable_id = ? ORDER BY recorded_at"),
     };
+  }
+
+  /** The last operation of the server's stream this device applied. */
+  cursor(): number {
+    return Number((this.workspace.db.prepare("SELECT cursor FROM sync_state").get() as { cursor: number }).cursor);
   }
 
   outbox(): number {
@@ -397,6 +539,14 @@ async function streamIds(server: TestServer, libraryId: string): Promise<string[
   return rows.map((row) => row.operation_id);
 }
 
+/** A source that serves these bytes for whatever file is asked, in two parts. */
+const serving = (bytes: Buffer): BookFileSource => ({
+  async *fetch() {
+    yield bytes.subarray(0, 64);
+    yield bytes.subarray(64);
+  },
+});
+
 const pushedIds = (balancer: Balancer) => balancer.pushes.flatMap((body) => (JSON.parse(body) as { operations: { operation_id: string }[] }).operations);
 
 describe("replication between two devices", () => {
@@ -443,25 +593,8 @@ describe("replication between two devices", () => {
           await device.close();
           device.open(libraryId);
         }
-        const highlight = randomUUID();
         const at = new Date().toISOString();
-        commitMarkEdit(a.workspace, {
-          op: "create_annotations",
-          readable_id: book,
-          at,
-          annotations: [
-            {
-              annotation_id: highlight,
-              format: "epub",
-              mark_kind: "highlight",
-              first_index: 2,
-              last_index: 2,
-              anchor: { kind: "epub_range_v2" } as never,
-              style: { kind: "epub_highlight_style_v1", color: "yellow" } as never,
-              points: null,
-            },
-          ],
-        });
+        const highlight = a.highlight(book, at);
         const place = {
           location_json: '{"href":"ch2.xhtml"}',
           book_progress_percent: 40,
@@ -564,6 +697,117 @@ describe("replication between two devices", () => {
         await until(() => b.text(id) === "kept across a stop" && a.text(second) === "", "both sides caught up");
         expect(a.titles()).toEqual(["Kept", "Made during the stop", "Seen before the stop"]);
         expect(b.titles()).toEqual(a.titles());
+      },
+    ],
+    [
+      "a book added on one device is listed on the other with its records, highlight and reading place, and its file comes when it is opened there",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Travelling");
+        const book = await a.addBook(bytes, "travelling.epub");
+        const highlight = a.highlight(book);
+        a.readTo(book, 12);
+        await until(() => b.readables().includes(book) && b.marks(book).highlights.length === 1 && b.place(book) === '{"page":12}', "B has A's book");
+        expect(b.bookRecords(book)).toEqual(a.bookRecords(book));
+        expect(b.bookRecords(book).covers).toHaveLength(1);
+        expect(b.marks(book).highlights).toEqual([highlight]);
+        expect([a.present(book), b.present(book)]).toEqual([[1], [0]]);
+
+        const digest = createHash("sha256").update(bytes).digest("hex");
+        expect(await b.openBook(book, null)).toBe("reader_file_not_on_device");
+        expect(await b.openBook(book, serving(Buffer.from("other bytes")))).toBe("reader_file_not_on_device");
+        expect(b.present(book)).toEqual([0]);
+        expect(await b.openBook(book, serving(bytes))).toBe(digest);
+        expect(await b.openBook(book, null)).toBe(digest);
+        expect(b.present(book)).toEqual([1]);
+      },
+    ],
+    [
+      "books and reading places saved before they were recorded as operations travel once the library replicates, before what was made on them",
+      async ({ a, b, libraryId }) => {
+        a.open(null);
+        const book = await a.addBook(await bookBytes("Older"), "older.epub");
+        a.readTo(book, 7);
+        const highlight = a.highlight(book);
+        // As a version that wrote books and places past the ledger left them.
+        a.workspace.db.exec("DELETE FROM prepared_captures WHERE kind IN ('book_admission', 'reading_place')");
+        await a.close();
+        a.open(libraryId);
+        b.open(libraryId);
+        await until(() => b.readables().includes(book) && b.place(book) === '{"page":7}' && b.marks(book).highlights.length === 1, "B has the older book");
+        expect(b.bookRecords(book)).toEqual(a.bookRecords(book));
+        expect(b.marks(book).highlights).toEqual([highlight]);
+      },
+    ],
+    [
+      "the same file added on both devices while apart is one book on both, each keeping its own copy",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        balancer.offline = true;
+        balancer.cutAll();
+        const bytes = await bookBytes("Twice");
+        const book = await a.addBook(bytes, "twice.epub");
+        expect(await b.addBook(bytes, "twice (copy).epub")).toBe(book);
+        balancer.offline = false;
+        await until(() => a.settled("book_admission").length === 2 && b.settled("book_admission").length === 2, "each device settled the other's admission");
+        // Each device refused the admission that reached it second: the book it already had stands.
+        expect([a.settled("book_admission"), b.settled("book_admission")]).toEqual([
+          ["already_present", "committed"],
+          ["already_present", "committed"],
+        ]);
+        expect([a.readables(), b.readables()]).toEqual([[book], [book]]);
+        expect(b.bookRecords(book).authors).toEqual(a.bookRecords(book).authors);
+        const workOf = (device: Device) => (device.bookRecords(book).readable![0] as { work_id: string }).work_id;
+        expect(workOf(b)).toBe(workOf(a));
+        expect([a.present(book), b.present(book)]).toEqual([[1], [1]]);
+        b.readTo(book, 5);
+        await until(() => a.place(book) === '{"page":5}', "A reads on from B's place");
+      },
+    ],
+    [
+      "a reading place moved on either device is shown on the other, the last in the stream standing on both",
+      async ({ a, b, balancer, libraryId, server }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Places"), "places.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        a.readTo(book, 3);
+        await until(() => b.place(book) === '{"page":3}', "B shows A's place");
+        b.readTo(book, 8);
+        await until(() => a.place(book) === '{"page":8}', "A shows B's place");
+        a.readTo(book, 9);
+        await until(() => b.place(book) === '{"page":9}', "B shows A's last place");
+        expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
+        // Moved on both while apart: whichever place the stream holds last stands on both.
+        balancer.offline = true;
+        balancer.cutAll();
+        a.readTo(book, 20);
+        b.readTo(book, 30);
+        balancer.offline = false;
+        await until(() => a.outbox() === 0 && b.outbox() === 0, "both places in the stream");
+        const rows = await server.database.query<{ last: number }>("SELECT max(sequence)::int AS last FROM sync_operations WHERE library_id = $1", [libraryId]);
+        const last = rows[0]!.last;
+        await until(() => a.cursor() >= last && b.cursor() >= last, "both devices read the whole stream");
+        expect(a.place(book)).toBe(b.place(book));
+        expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
+      },
+    ],
+    [
+      "a book's admission whose push answer was lost is sent again and recorded once on the other device",
+      async ({ a, b, balancer, libraryId, server }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        balancer.cutNextPushAnswer = () => {};
+        const book = await a.addBook(await bookBytes("Resent"), "resent.epub");
+        await until(() => a.outbox() === 0, "A's admission acknowledged after the resend");
+        await until(() => b.readables().includes(book), "B has the book");
+        const sent = pushedIds(balancer).map((op) => op.operation_id);
+        expect(new Set(sent).size).toBeLessThan(sent.length);
+        expect(await streamIds(server, libraryId)).toEqual([...new Set(sent)]);
+        expect(b.settled("book_admission")).toEqual(["committed"]);
+        expect(b.readables()).toEqual([book]);
       },
     ],
   ])(
@@ -696,7 +940,7 @@ describe("turning Device Sync on", () => {
   });
 
   it("uploads the library's book files and note images, counting them, and then each file added later; another device downloads one", async () => {
-    const { setupDevice, server, libraryId, b } = await setting();
+    const { setupDevice, server, libraryId } = await setting();
     await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
     const a = await setupDevice("a");
     a.open();
@@ -718,10 +962,11 @@ describe("turning Device Sync on", () => {
     await until(() => a.workspace!.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(later.digest) !== undefined, "the later book sent");
     expect(await storedDigests(server, libraryId)).toEqual([book.digest, image.digest, later.digest].sort());
 
-    const destination = join(b.root, "fetched.epub");
-    mkdirSync(b.root, { recursive: true });
-    await downloadBlob(a.account, libraryId, later.digest, later.bytes.length, destination, new AbortController().signal);
-    expect(readFileSync(destination).equals(later.bytes)).toBe(true);
+    const fetched: Buffer[] = [];
+    for await (const chunk of serverBookFiles(a.account, libraryId).fetch(later.digest, later.bytes.length, new AbortController().signal)) {
+      fetched.push(Buffer.from(chunk));
+    }
+    expect(Buffer.concat(fetched).equals(later.bytes)).toBe(true);
   });
 
   it("pauses the setup when the files would pass the allowance, storing none, and completes once there is room", async () => {

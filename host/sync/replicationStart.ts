@@ -7,6 +7,8 @@ import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { enqueueCapture, enqueueDocumentUpdate, syncStateOf } from "./syncOutbox.ts";
+import { recordUnrecordedAdmissions } from "../intake/admissionCapture.ts";
+import { recordUnrecordedPlaces } from "../reading/readingPlaces.ts";
 
 // A library begins to replicate into a server library: this device gets its
 // replication identity, and what the library holds so far joins the outbox in
@@ -20,6 +22,9 @@ export function startReplication(workspace: WorkspaceSession, bodies: DocumentBo
   const documents = selectDocuments(db, "1 = 1", "id", []);
   const states = documents.map((row) => ({ id: row.id, state: bodies.peekEncode(row) }));
   transaction(db, () => {
+    // What was written before it was recorded as an operation is recorded first, as of when it was written.
+    recordUnrecordedAdmissions(db);
+    recordUnrecordedPlaces(db);
     prepared(db, "INSERT INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, ?, ?, 0)").run(randomUUID(), serverLibraryId);
     const captures = prepared(
       db,

@@ -7,6 +7,7 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
+import type { BookFileSource } from "../reader/bookFiles.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
@@ -15,6 +16,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
 import { startReplication } from "./replicationStart.ts";
 import { pendingAssets } from "./syncAssets.ts";
+import { serverBookFiles } from "./blobClient.ts";
 import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type SetupEvent } from "./syncSetup.ts";
 import { SyncSession } from "./syncSession.ts";
 
@@ -23,6 +25,7 @@ import { SyncSession } from "./syncSession.ts";
 // database. One workspace at a time: a newly opened workspace replaces the
 // last, whose session ends with it.
 
+/** The source of a server library's book files, reached with the account's session. */
 interface OpenSync {
   workspace: WorkspaceSession;
   bodies: DocumentBodies;
@@ -60,6 +63,13 @@ export class SyncService {
     this.#setups = setups;
     this.#events = events;
     this.#libraryFiles = libraryFiles;
+  }
+
+  /** Where the open library's book files come from while its session runs: its server; null otherwise. */
+  bookFiles(workspace: WorkspaceSession): BookFileSource | null {
+    const open = this.#open;
+    if (open === null || open.workspace !== workspace || open.session === null || open.account === null) return null;
+    return serverBookFiles(open.account, open.session.libraryId);
   }
 
   /** Follows a newly opened workspace: a library that replicates starts its session at once, and a setup a stop cut off carries on. */

@@ -85,6 +85,11 @@ export class SyncSession {
     );
   }
 
+  /** The server library the session replicates into. */
+  get libraryId(): string {
+    return this.#libraryId;
+  }
+
   get state(): SyncSessionState {
     return this.#abort.signal.aborted ? "stopped" : "running";
   }

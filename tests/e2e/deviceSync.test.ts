@@ -1,8 +1,13 @@
 // Device Sync on two real hosts, each with its own data root, signed in to one
 // account of a server on a private PostgreSQL cluster: the first turns sync on
 // for a library that holds a note, the second turns it on and shows that note,
-// and an edit made on either reaches the other.
+// and an edit made on either reaches the other; a book added on one is listed
+// on the other, which fetches its file from the server when it opens it.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { pdfBook } from "../fixtures/bookFiles.ts";
+import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { editNote, hostInvoker, openNote, createNote, type Invoke } from "../testing/hostDocuments.ts";
@@ -26,17 +31,29 @@ async function device(host: HostHarness, generation: string) {
     return review;
   };
   const text = async (id: string) => (await openNote(invoke, id)).doc.getText("markdown").toString();
-  return { host, generation, invoke, phase, turnOn, text };
+  // The Library's first page of every book, as the Library surface reads it.
+  const library = async () => {
+    const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: "asc", filters: {} };
+    const answer = (await invoke("client_workspace_library_surface", { query: { browse, offset: 0, after: null, limit: 50, include_navigation: false } })) as {
+      data: { page: { items: { readable_id: string; title: string }[] } };
+    };
+    return answer.data.page.items.map((item) => ({ id: item.readable_id, title: item.title }));
+  };
+  return { host, generation, invoke, phase, turnOn, text, library };
+}
+
+/** Two hosts, each with its own data root, signed in to one account. */
+async function twoDevices() {
+  const server = await startTestServer(cluster());
+  await server.addAccount("ada@example.org", { name: "Ada" });
+  const first = await signedInHost(server, "ada@example.org");
+  const second = await signedInHost(server, "ada@example.org");
+  return { server, a: await device(first.host, first.workspace.generation), b: await device(second.host, second.workspace.generation) };
 }
 
 describe("Device Sync between two devices", () => {
   it("turns on for a library with a note; a second device turning it on shows the note, and edits travel both ways", async () => {
-    const server = await startTestServer(cluster());
-    await server.addAccount("ada@example.org", { name: "Ada" });
-    const first = await signedInHost(server, "ada@example.org");
-    const second = await signedInHost(server, "ada@example.org");
-    const a = await device(first.host, first.workspace.generation);
-    const b = await device(second.host, second.workspace.generation);
+    const { a, b } = await twoDevices();
 
     const id = await createNote(a.invoke, "Reading plan");
     const opened = await openNote(a.invoke, id);
@@ -45,7 +62,7 @@ describe("Device Sync between two devices", () => {
 
     const review = await a.turnOn();
     expect(review).toMatchObject({ phase: "review", inventory: { notes: 1 } });
-    const stale = await refused(first.host, "client_personal_sync_start", { workspace_generation: a.generation, reviewId: review.reviewId });
+    const stale = await refused(a.host, "client_personal_sync_start", { workspace_generation: a.generation, reviewId: review.reviewId });
     expect(stale.failureCode).toBe("sync_review_changed");
 
     await b.turnOn();
@@ -54,5 +71,31 @@ describe("Device Sync between two devices", () => {
     const onB = await openNote(b.invoke, id);
     await editNote(b.invoke, id, onB, (text) => text.insert(text.length, ", then two"));
     await until(async () => ((await a.text(id)) === "Chapter one, then two" ? true : undefined));
+  }, 90_000);
+
+  it("lists a book added on one device in the other's library, which opens it once its file is on the server", async () => {
+    const { a, b, server } = await twoDevices();
+    await a.turnOn();
+    await b.turnOn();
+
+    const file = join(temporaryDirectory("lumbrel-sync-book"), "Travels.pdf");
+    writeFileSync(file, pdfBook({ title: "Travels", author: "Ada Writer", pages: 2 }));
+    const added = (await a.invoke("upload_prepare", { paths: [file] })) as { ids: string[] };
+    const [book] = added.ids;
+    await until(async () => ((await b.library()).some((row) => row.id === book) ? true : undefined));
+    expect(await b.library()).toEqual(await a.library());
+    // The account has no Cloud storage yet, so the file stays on A and B's reader says so.
+    const opening = await refused(b.host, "preflight_reader_session", { workspace_generation: b.generation, readableId: book });
+    expect(opening).toMatchObject({ failureCode: "reader_file_not_on_device" });
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 10000000");
+    const opened = { readableId: book, documentFormat: "pdf", title: "Travels" };
+    expect(await a.invoke("preflight_reader_session", { readableId: book })).toMatchObject(opened);
+    // Told there is room now, A sends the file at once; B then fetches it when it opens the book.
+    await a.invoke("client_personal_sync_resume");
+    await until(async () => {
+      const answer = await b.host.request("preflight_reader_session", { workspace_generation: b.generation, readableId: book });
+      return answer.ok ? answer.result : undefined;
+    });
+    expect(await b.invoke("preflight_reader_session", { readableId: book })).toMatchObject(opened);
   }, 90_000);
 });

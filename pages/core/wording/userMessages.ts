@@ -96,6 +96,7 @@ export const FAILURE_WORDING: Readonly<Record<FailureCode, FailureWording>> = {
   reader_readable_not_found: shown("This book is no longer in this library."),
   reader_operation_reused: shown("This save was already used for a different change."),
   reader_no_local_copy: shown("No local copy is available for this readable. Relocate the linked folder or restore the file, then try again."),
+  reader_file_not_on_device: shown("This book's file is not on this device yet. Keep Lumbrel open with Device Sync on, then try again."),
   reader_session_stale: shown("This reader was closed or reopened. Open the book again."),
   reading_reset: shown("Reading was restarted. Reopen this book to save reading changes."),
   open_library_unreachable: shown("Couldn't reach Open Library. Check your connection, then try again."),

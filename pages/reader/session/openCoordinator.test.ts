@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CodedFailure } from "../../../contracts/failureCodes.ts";
+import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import type { ReaderPreflight, VerifiedSourcePin } from "../../../contracts/readerSessionsResults.ts";
 import { encodeEpubReaderLink, encodePagedReaderLink } from "../../core/locations/readerLinks.ts";
 import { backLabelForSurface, createReaderOpenCoordinator, READER_COORDINATOR_TEXT, type ReaderOpenCoordinatorDeps } from "./openCoordinator.ts";
@@ -86,6 +87,7 @@ describe("reader open coordinator", () => {
 
   it.each([
     [new CodedFailure("reader_readable_not_found", "readable `r1` not found"), "Failed to open reader: This book is no longer in this library."],
+    [new CodedFailure("reader_file_not_on_device", "not here"), `Failed to open reader: ${FAILURE_WORDING.reader_file_not_on_device.sentence}`],
     [new Error("Error: disk offline"), "Failed to open reader: disk offline"],
     [new Error(""), "Failed to open reader: Unknown reader open error"],
     [new CodedFailure("local_store_busy", "busy"), null],

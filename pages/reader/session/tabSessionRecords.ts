@@ -3,6 +3,7 @@
 // so the store's listeners wake only on real changes.
 
 import { failureCodeOf } from "../../../contracts/failureCodes.ts";
+import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import type { EpubSupportProfile, ReaderDocumentFormat, ReaderReadableType, ReaderSessionOpened } from "../../../contracts/readerSessionsResults.ts";
 import { errorMessageText } from "../../core/bridge/errorText.ts";
 import {
@@ -410,7 +411,9 @@ export const getAcceptedResumeLocationJson = (record: ReaderTabRuntimeState | nu
 
 /** The user's sentence for a failed open: the host's own words, except a readable that is gone or a failure with no words. */
 export function readerOpenErrorMessage(error: unknown): string {
-  if (failureCodeOf(error) === "reader_readable_not_found") return READER_OPEN_TEXT.missingItem;
+  const code = failureCodeOf(error);
+  if (code === "reader_readable_not_found") return READER_OPEN_TEXT.missingItem;
+  if (code === "reader_file_not_on_device") return FAILURE_WORDING[code].sentence;
   const text = errorMessageText(error);
   return text === "" ? READER_OPEN_TEXT.emptyFailure : text;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CodedFailure } from "../../../contracts/failureCodes.ts";
+import { FAILURE_WORDING } from "../../core/wording/userMessages.ts";
 import { encodePdfAnchor } from "../locations/pagedAnchors.ts";
 import type { ReaderLocationSnapshot } from "../locations/readerViewport.ts";
 import { binding, openResult } from "./tabSessionFixtures.ts";
@@ -108,6 +109,7 @@ describe("reader tab records", () => {
 
   it.each([
     ["a readable that is gone", new CodedFailure("reader_readable_not_found", "readable `x` not found"), READER_OPEN_TEXT.missingItem],
+    ["a file not on this device yet", new CodedFailure("reader_file_not_on_device", "not here"), FAILURE_WORDING.reader_file_not_on_device.sentence],
     ["an empty message", new Error(""), READER_OPEN_TEXT.emptyFailure],
     ["an error prefix", new Error("Error:   The file is damaged."), "The file is damaged."],
     ["a plain text", "Disk unavailable", "Disk unavailable"],
