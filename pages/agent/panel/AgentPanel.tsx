@@ -131,12 +131,16 @@ export function AgentPanel({ id, controller, docked = false, onToggleDock, onMin
     setZoom(zoom + direction * AGENT_ZOOM_STEP);
   };
 
-  const openLink = (href: string, citations: readonly AgentCitation[]) => {
+  // One link handler for the panel's life, so that an answer already drawn is not drawn again for a new handler.
+  const linkTargets = useRef({ dispatch: controller.dispatchCitationNavigation, onOpenLumbrelLink, askExternal: external.ask });
+  linkTargets.current = { dispatch: controller.dispatchCitationNavigation, onOpenLumbrelLink, askExternal: external.ask };
+  const openLink = useCallback((href: string, citations: readonly AgentCitation[]) => {
+    const { dispatch, onOpenLumbrelLink: openInternal, askExternal } = linkTargets.current;
     const action = citationOpenAction(href, citations);
-    if (action) controller.dispatchCitationNavigation(action);
-    else if (isInternalLink(href)) onOpenLumbrelLink?.(href);
-    else external.ask(href);
-  };
+    if (action) dispatch(action);
+    else if (isInternalLink(href)) openInternal?.(href);
+    else askExternal(href);
+  }, []);
 
   return (
     <section
