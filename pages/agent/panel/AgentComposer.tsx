@@ -3,7 +3,7 @@
 // Shift+Enter.
 
 import { Eraser, Send, Square } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { TextAreaField } from "../../core/kit/TextAreaField.tsx";
 import { COMPOSER_MAX_HEIGHT_PX } from "./agentPanelModel.ts";
@@ -67,7 +67,8 @@ export interface AgentComposerProps {
   readonly onClear: () => void;
 }
 
-export function AgentComposer(props: AgentComposerProps): ReactNode {
+/** Drawn again only when what it shows changes, not on every change of the chat. */
+export const AgentComposer = memo(function AgentComposer(props: AgentComposerProps): ReactNode {
   const { disabled, running } = props;
   const [text, setText] = useResetText(props.resetVersion);
   const submit = () => {
@@ -132,7 +133,7 @@ export function AgentComposer(props: AgentComposerProps): ReactNode {
       </div>
     </form>
   );
-}
+});
 
 export interface AgentAnswerFormProps {
   readonly fieldRef: RefObject<HTMLTextAreaElement | null>;
