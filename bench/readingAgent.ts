@@ -18,7 +18,7 @@ import { residentFigure, SETTLE_MS } from "./residentMemory.ts";
 // - a question sent in the Agent panel (headless Chromium), from the first token
 //   of its streamed 400-token answer until the answer is painted, beside a bare
 //   provider-layer client reading the same stream from its first token plus the
-//   same Markdown mounted in `MarkdownReadView`;
+//   same Markdown mounted in `MarkdownReadView`, in view beside the panel;
 // - a passage search's round trip in the host's loop, from the end of the
 //   model's tool call to the next model request, beside the same search run
 //   directly on the library's database plus one bare request of that size;

@@ -190,7 +190,10 @@ export class ForegroundRuns {
     run.status = status;
     run.result = result;
     run.error = error;
-    this.#changed(generation);
+    // The run's own command answers with its end: the answer goes out first, and the pulls the signal causes come after it.
+    setImmediate(() => {
+      if (this.#runs.get(generation) === run) this.#changed(generation);
+    });
   }
 
   #changed(generation: string): void {

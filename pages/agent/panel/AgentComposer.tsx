@@ -3,7 +3,7 @@
 // Shift+Enter.
 
 import { Eraser, Send, Square } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import { memo, useLayoutEffect, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { TextAreaField } from "../../core/kit/TextAreaField.tsx";
 import { COMPOSER_MAX_HEIGHT_PX } from "./agentPanelModel.ts";
@@ -48,10 +48,14 @@ function GrowingField({ fieldRef, value, onChange, onSubmit, placeholder, disabl
   );
 }
 
-/** Empties a field whenever the reset version changes. */
+/** Empties a field whenever the reset version changes, in the render that brings the change rather than one after it. */
 function useResetText(resetVersion: number): [string, (text: string) => void] {
   const [text, setText] = useState("");
-  useEffect(() => setText(""), [resetVersion]);
+  const [seenVersion, setSeenVersion] = useState(resetVersion);
+  if (seenVersion !== resetVersion) {
+    setSeenVersion(resetVersion);
+    setText("");
+  }
   return [text, setText];
 }
 
@@ -67,7 +71,8 @@ export interface AgentComposerProps {
   readonly onClear: () => void;
 }
 
-export function AgentComposer(props: AgentComposerProps): ReactNode {
+/** Drawn again only when what it shows changes, not on every change of the chat. */
+export const AgentComposer = memo(function AgentComposer(props: AgentComposerProps): ReactNode {
   const { disabled, running } = props;
   const [text, setText] = useResetText(props.resetVersion);
   const submit = () => {
@@ -132,7 +137,7 @@ export function AgentComposer(props: AgentComposerProps): ReactNode {
       </div>
     </form>
   );
-}
+});
 
 export interface AgentAnswerFormProps {
   readonly fieldRef: RefObject<HTMLTextAreaElement | null>;

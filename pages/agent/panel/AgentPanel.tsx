@@ -5,7 +5,7 @@
 
 import { Minus, MoreHorizontal, Sparkles } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { isInternalLink } from "../../core/bridge/links.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { MenuItem, MenuSeparator } from "../../core/kit/Menu.tsx";
@@ -47,7 +47,17 @@ export interface AgentPanelProps {
   readonly onOpenLumbrelLink?: (link: string) => void;
 }
 
-function PanelOptions({ zoom, onZoom, docked, onToggleDock }: { zoom: number; onZoom: (zoom: number) => void; docked: boolean; onToggleDock?: () => void }) {
+const PanelOptions = memo(function PanelOptions({
+  zoom,
+  onZoom,
+  docked,
+  onToggleDock,
+}: {
+  zoom: number;
+  onZoom: (zoom: number) => void;
+  docked: boolean;
+  onToggleDock?: () => void;
+}) {
   const hint = zoomHint(zoom);
   return (
     <DropdownMenu.Root modal={false}>
@@ -69,7 +79,7 @@ function PanelOptions({ zoom, onZoom, docked, onToggleDock }: { zoom: number; on
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
   );
-}
+});
 
 export function AgentPanel({ id, controller, docked = false, onToggleDock, onMinimize, onOpenSettings, onOpenLumbrelLink }: AgentPanelProps): ReactNode {
   const [zoom, setZoomValue] = useState(AGENT_ZOOM_DEFAULT);
@@ -131,12 +141,22 @@ export function AgentPanel({ id, controller, docked = false, onToggleDock, onMin
     setZoom(zoom + direction * AGENT_ZOOM_STEP);
   };
 
-  const openLink = (href: string, citations: readonly AgentCitation[]) => {
+  const { reset } = controller;
+  const clearChat = useCallback(() => {
+    setResetVersion((version) => version + 1);
+    reset();
+  }, [reset]);
+
+  // One link handler for the panel's life, so that an answer already drawn is not drawn again for a new handler.
+  const linkTargets = useRef({ dispatch: controller.dispatchCitationNavigation, onOpenLumbrelLink, askExternal: external.ask });
+  linkTargets.current = { dispatch: controller.dispatchCitationNavigation, onOpenLumbrelLink, askExternal: external.ask };
+  const openLink = useCallback((href: string, citations: readonly AgentCitation[]) => {
+    const { dispatch, onOpenLumbrelLink: openInternal, askExternal } = linkTargets.current;
     const action = citationOpenAction(href, citations);
-    if (action) controller.dispatchCitationNavigation(action);
-    else if (isInternalLink(href)) onOpenLumbrelLink?.(href);
-    else external.ask(href);
-  };
+    if (action) dispatch(action);
+    else if (isInternalLink(href)) openInternal?.(href);
+    else askExternal(href);
+  }, []);
 
   return (
     <section
@@ -227,10 +247,7 @@ export function AgentPanel({ id, controller, docked = false, onToggleDock, onMin
           resetVersion={resetVersion}
           onAsk={controller.ask}
           onStop={controller.stop}
-          onClear={() => {
-            setResetVersion((version) => version + 1);
-            controller.reset();
-          }}
+          onClear={clearChat}
         />
       )}
       <ExternalLinkConfirmation confirmation={external} />

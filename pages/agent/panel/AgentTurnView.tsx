@@ -2,7 +2,7 @@
 // the Agent's answer with its tool activity, its linked citations, its source
 // cards and its question back to the user.
 
-import type { ReactNode, RefObject } from "react";
+import { memo, useCallback, useMemo, type ReactNode, type RefObject } from "react";
 import { Button } from "../../core/kit/Button.tsx";
 import { displayError } from "../../core/wording/userMessages.ts";
 import { citationLinkPresentation, linkAnswerCitations } from "../citations.ts";
@@ -23,19 +23,18 @@ export interface AgentTurnViewProps {
 }
 
 /** The answer as the thread shows it: citations linked, a failure's text as the user may see it. */
-export function shownAnswer(turn: AgentResponseTurn): string {
-  const { response } = turn;
+function shownAnswer(response: AgentResponseTurn["response"]): string {
   const answer = response.answerMarkdown ?? "";
   const text = response.state === "failed" ? (displayError(answer) ?? "") : answer;
   return linkAnswerCitations(text, response.citations);
 }
 
 /** A failed answer the user is not shown and that carries nothing else leaves no trace. */
-export function isHiddenTurn(turn: AgentResponseTurn): boolean {
+function isHiddenTurn(turn: AgentResponseTurn, answer: string): boolean {
   const { response } = turn;
   return (
     response.state === "failed" &&
-    shownAnswer(turn) === "" &&
+    answer === "" &&
     turn.toolResults.length === 0 &&
     response.citations.length === 0 &&
     response.generatedImages.length === 0 &&
@@ -59,12 +58,47 @@ function NoticeTurn({ turn }: { readonly turn: Exclude<AgentChatTurn, { role: "a
   );
 }
 
-export function AgentTurnView({ turn, controller, running, resetVersion, answerFieldRef, onOpenLink }: AgentTurnViewProps): ReactNode {
+interface AnswerMarkdownProps {
+  readonly markdown: string;
+  readonly citations: readonly AgentCitation[];
+  readonly onOpenLink: AgentTurnViewProps["onOpenLink"];
+}
+
+// The answer's Markdown view is the costly part of a turn: it is drawn again only when the answer or its citations change,
+// not on every change of the chat around it.
+const AnswerMarkdown = memo(function AnswerMarkdown({ markdown, citations, onOpenLink }: AnswerMarkdownProps): ReactNode {
   const MarkdownView = useAgentMarkdownView();
-  if (turn.role !== "agent") return <NoticeTurn turn={turn} />;
-  if (isHiddenTurn(turn)) return null;
+  const open = useCallback((href: string) => onOpenLink(href, citations), [onOpenLink, citations]);
+  const presentation = useCallback((href: string) => citationLinkPresentation(href, citations), [citations]);
+  return (
+    <MarkdownView
+      value={markdown}
+      className="lu-agent-answer"
+      highlightedRows="none"
+      openLinksOnPlainClick
+      onOpenMarkdownLink={open}
+      onOpenSourceLink={open}
+      resolveSourceLinkPresentation={presentation}
+    />
+  );
+});
+
+export function AgentTurnView(props: AgentTurnViewProps): ReactNode {
+  const { turn } = props;
+  return turn.role === "agent" ? <ResponseTurnView {...props} turn={turn} /> : <NoticeTurn turn={turn} />;
+}
+
+function ResponseTurnView({
+  turn,
+  controller,
+  running,
+  resetVersion,
+  answerFieldRef,
+  onOpenLink,
+}: AgentTurnViewProps & { readonly turn: AgentResponseTurn }): ReactNode {
   const { response } = turn;
-  const answer = shownAnswer(turn);
+  const answer = useMemo(() => shownAnswer(response), [response]);
+  if (isHiddenTurn(turn, answer)) return null;
   const askUser = response.askUser ? askUserView(response.askUser) : null;
   const active = controller.activeAskUserTurnId === turn.id;
   const canChoose = active && controller.continuationToken !== null && !running;
@@ -72,17 +106,7 @@ export function AgentTurnView({ turn, controller, running, resetVersion, answerF
   return (
     <article className="lu-agent-turn lu-agent-turn--agent">
       <AgentToolActivityList toolResults={turn.toolResults} />
-      {answer !== "" ? (
-        <MarkdownView
-          value={answer}
-          className="lu-agent-answer"
-          highlightedRows="none"
-          openLinksOnPlainClick
-          onOpenMarkdownLink={(href) => onOpenLink(href, response.citations)}
-          onOpenSourceLink={(href) => onOpenLink(href, response.citations)}
-          resolveSourceLinkPresentation={(href) => citationLinkPresentation(href, response.citations)}
-        />
-      ) : null}
+      {answer !== "" ? <AnswerMarkdown markdown={answer} citations={response.citations} onOpenLink={onOpenLink} /> : null}
       <AgentSourceCards response={response} navigation={controller} running={running} />
       {askUser ? (
         <div className="lu-agent-question">

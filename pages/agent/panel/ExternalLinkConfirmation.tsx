@@ -1,7 +1,7 @@
 // An answer's link to the outside opens only once the user has seen where it
 // goes: book text can steer what the model writes, so a plain click asks first.
 
-import { useState, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
 import { openExternalLink } from "../../core/bridge/externalLinks.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
@@ -16,10 +16,12 @@ export interface ExternalLinkAsk {
 export function useExternalLinkConfirmation(): ExternalLinkAsk {
   const [pending, setPending] = useState<ExternalLinkAsk["pending"]>(null);
   // A link the browser may not open at all is never offered.
-  return { pending, ask: (link) => setPending(externalLinkHost(link)), close: () => setPending(null) };
+  const ask = useCallback((link: string) => setPending(externalLinkHost(link)), []);
+  const close = useCallback(() => setPending(null), []);
+  return useMemo(() => ({ pending, ask, close }), [pending, ask, close]);
 }
 
-export function ExternalLinkConfirmation({ confirmation }: { readonly confirmation: ExternalLinkAsk }): ReactNode {
+export const ExternalLinkConfirmation = memo(function ExternalLinkConfirmation({ confirmation }: { readonly confirmation: ExternalLinkAsk }): ReactNode {
   const { pending, close } = confirmation;
   return (
     <Dialog open={pending !== null} onOpenChange={(open) => (open ? undefined : close())} title="Open link in your browser?">
@@ -47,4 +49,4 @@ export function ExternalLinkConfirmation({ confirmation }: { readonly confirmati
       ) : null}
     </Dialog>
   );
-}
+});

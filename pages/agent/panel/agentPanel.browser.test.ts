@@ -259,6 +259,37 @@ describe("the Agent panel's links and copying", () => {
     });
   });
 
+  it("links an answer drawn earlier once its citations arrive, after other changes of the chat left it as it was", async () => {
+    await withPanel(async (page) => {
+      const action = { kind: "open_workspace_target", payload: { target: { kind: "readable", readableId: "r1" } } };
+      const citation = {
+        refId: "book_1",
+        kind: "collection",
+        label: "Storms",
+        title: "Storms",
+        readableId: null,
+        locationJson: null,
+        coverImage: null,
+        openAction: action,
+      };
+      const earlier = answer("agent-1", "See [book_1] for more.");
+      await set(page, { status: "completed", chatTurns: [earlier] });
+      const answerView = thread(page).locator(".lu-agent-answer");
+      await answerView.getByText("See [book_1] for more.").waitFor();
+      await set(page, { status: "running", chatTurns: [earlier, { id: "user-2", role: "user", text: "And then?" }] });
+      await set(page, {
+        status: "completed",
+        chatTurns: [
+          { ...earlier, response: { ...earlier.response, citations: [citation] } },
+          { id: "user-2", role: "user", text: "And then?" },
+        ],
+      });
+      await answerView.getByText("Storms").click();
+      expect(await answerView.textContent()).not.toContain("[book_1]");
+      expect(await calls(page)).toEqual([["dispatchCitationNavigation", action]]);
+    });
+  });
+
   it("copies an answer's Markdown source, not its rendered text", async () => {
     await withPanel(async (page) => {
       await set(page, { status: "completed", chatTurns: [answer("agent-1", "It is **bold** and [linked](https://example.org).")] });

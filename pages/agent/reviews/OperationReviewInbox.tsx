@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { listOperationReviews, reviewTargetKey, subscribeOperationReviews } from "./operationReviews.ts";
 import { OperationReviewItem } from "./OperationReviewItem.tsx";
 import { ReviewInbox, shownReviews } from "./reviewInbox.ts";
@@ -6,8 +6,8 @@ import "./reviews.css";
 
 const HOST_SOURCES = { list: listOperationReviews, subscribe: subscribeOperationReviews };
 
-/** The Agent's changes that need the user: live reviews waiting for approval or of uncertain completion. */
-export function OperationReviewInbox() {
+/** The Agent's changes that need the user: live reviews waiting for approval or of uncertain completion; drawn from its own store only. */
+export const OperationReviewInbox = memo(function OperationReviewInbox() {
   const [inbox] = useState(() => new ReviewInbox(HOST_SOURCES));
   useEffect(() => {
     inbox.start();
@@ -33,4 +33,4 @@ export function OperationReviewInbox() {
       ))}
     </section>
   );
-}
+});

@@ -2,7 +2,7 @@
 // controller, panel and the note editor's read-only Markdown) over the real
 // host through the `hostInvoke` the benchmark exposes; a question typed and
 // sent until its answer is painted, Clear chat, and for the floor the same
-// Markdown mounted in `MarkdownReadView` alone.
+// Markdown mounted in `MarkdownReadView` alone, in view beside the panel.
 
 import { createRoot, type Root } from "react-dom/client";
 import "../../core/styles/kit.css";
@@ -111,14 +111,15 @@ Object.assign(window, {
       buttonTitled("Clear chat")!.click();
       await shown(() => document.querySelector(".lu-agent-turn") === null);
     },
-    /** Milliseconds from mounting `markdown` in `MarkdownReadView` alone, as the panel draws an answer, to its `marker` painted. */
+    /** Milliseconds from mounting `markdown` in `MarkdownReadView` alone, in view as the panel draws an answer, to its `marker` painted. */
     async mountMarkdown(markdown: string, marker: string) {
       floorRoot?.unmount();
       const floor = document.getElementById("floor")!;
       const started = performance.now();
       floorRoot = createRoot(floor);
       floorRoot.render(
-        <div style={{ width: 480 }}>
+        // In view beside the panel, as an answer is: below the fold the editor measures nothing and nothing is painted.
+        <div style={{ position: "fixed", top: 0, left: 500, width: 480 }}>
           <MarkdownReadView value={markdown} className="lu-agent-answer" highlightedRows="none" openLinksOnPlainClick />
         </div>,
       );
