@@ -11,7 +11,6 @@ import {
   ReactFlow,
   SelectionMode,
   useReactFlow,
-  useStore,
   useStoreApi,
   type EdgeChange,
   type NodeChange,
@@ -36,6 +35,7 @@ import { BOARD_MAX_ZOOM, BOARD_MIN_ZOOM, canvasShortcutLabel } from "./boardTool
 import { CanvasToolDock, CanvasViewControls } from "./CanvasToolDock.tsx";
 import { FrameOverviewTitles } from "./FrameOverviewTitles.tsx";
 import { PeerCursors } from "./PeerCursors.tsx";
+import { scaleOverviewMarks } from "./overviewMarks.ts";
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, type BoardNode } from "./boardNodes.ts";
 import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
@@ -106,14 +106,33 @@ type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
 const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Tells when the board enters or leaves overview. */
-function OverviewZoomTracker(props: { readonly overview: boolean; readonly onChange: (overview: boolean) => void }) {
-  const zoom = useStore((state) => state.transform[2]);
-  const { overview, onChange } = props;
-  useEffect(() => {
-    const next = isOverviewZoom(overview, zoom);
-    if (next !== overview) onChange(next);
-  }, [zoom, overview, onChange]);
+/**
+ * Keeps the overview marks at their size on screen as the board zooms, and
+ * tells when the board enters or leaves overview. It follows the board's
+ * store without drawing, so a zoom renders nothing; outside overview there
+ * are no marks to scale.
+ */
+function OverviewZoomTracker(props: {
+  readonly plane: React.RefObject<HTMLDivElement | null>;
+  readonly overview: boolean;
+  readonly onChange: (overview: boolean) => void;
+}) {
+  const board = useStoreApi();
+  const { plane, overview, onChange } = props;
+  useLayoutEffect(() => {
+    const follow = (zoom: number) => {
+      const next = isOverviewZoom(overview, zoom);
+      if ((overview || next) && plane.current) scaleOverviewMarks(plane.current, zoom);
+      if (next !== overview) onChange(next);
+    };
+    let zoom = board.getState().transform[2];
+    follow(zoom);
+    return board.subscribe((state) => {
+      if (state.transform[2] === zoom) return;
+      zoom = state.transform[2];
+      follow(zoom);
+    });
+  }, [board, plane, overview, onChange]);
   return null;
 }
 
@@ -977,7 +996,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               proOptions={{ hideAttribution: true }}
             >
               <Background gap={24} size={1} />
-              <OverviewZoomTracker overview={overview} onChange={setOverview} />
+              <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
               <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />

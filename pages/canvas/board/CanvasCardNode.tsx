@@ -2,7 +2,7 @@
 // control and, for a text card being edited, its text editor. Everything it
 // changes goes through the editor's node actions.
 
-import { Handle, NodeResizer, Position, useStore, type NodeProps, type ReactFlowState } from "@xyflow/react";
+import { Handle, NodeResizer, Position, type NodeProps } from "@xyflow/react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
 import { payloadSourceRefs } from "../model/boardUtilities.ts";
@@ -18,8 +18,8 @@ import { ImageCardBody, VideoCardBody } from "./cards/CardMediaBodies.tsx";
 import { useImageFailure } from "./cards/coverImage.tsx";
 import { ReferenceCardBody } from "./cards/ReferenceCardBody.tsx";
 import { ObjectKindIcon } from "./chrome/kindIcons.tsx";
+import { useOverviewMark } from "./overviewMarks.ts";
 
-const zoomOf = (state: ReactFlowState) => state.transform[2];
 const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
 
 /** An empty element the card's shared text is bound into while it is laid out. */
@@ -131,6 +131,15 @@ function KindMark({ card, preview }: { readonly card: CanvasCardRecord; readonly
   );
 }
 
+/** The overview's kind and title, laid out once and keeping one size on screen as the board zooms. */
+function OverviewLabel({ children }: { readonly children: React.ReactNode }) {
+  return (
+    <div ref={useOverviewMark()} className="lu-canvas-card-overview__label">
+      {children}
+    </div>
+  );
+}
+
 /** Zoomed out, a card that refers to something shows that source's cover, else its kind and title. */
 function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">) {
   const cover =
@@ -138,6 +147,7 @@ function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">
       ? (preview?.cover ?? null)
       : null;
   const { failed, fail } = useImageFailure(cover);
+  const lock = card.locked ? <LockMark /> : null;
   if (cover !== null && !failed)
     return (
       <>
@@ -145,30 +155,41 @@ function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">
         <span className="lu-canvas-card-badge">
           <ObjectKindIcon label={cardKindLabel(card.payload, preview?.readableType) || cardKindLabel(card.payload)} />
         </span>
+        {lock ? <OverviewLabel>{lock}</OverviewLabel> : null}
       </>
     );
   return (
-    <>
+    <OverviewLabel>
       <KindMark card={card} preview={preview} />
       <strong>{cardOverviewTitle(card, preview)}</strong>
-    </>
+      {lock}
+    </OverviewLabel>
   );
 }
 
-/**
- * The overview face's box, which keeps its text one size on screen: the zoom
- * is written here rather than on the board, so that a zoom restyles only the
- * faces that read it.
- */
-function ZoomedOverview(props: { readonly media: boolean; readonly onDoubleClick: (event: React.MouseEvent) => void; readonly children: React.ReactNode }) {
-  const zoom = useStore(zoomOf);
+/** Zoomed out: images and videos shown whole, any other card its cover or its kind and title. */
+function CardOverview({
+  card,
+  preview,
+  actions,
+  video,
+  onDoubleClick,
+}: Omit<CardFaceProps, "error"> & { readonly onDoubleClick: (event: React.MouseEvent) => void }) {
+  const { payload } = card;
+  if (payload.kind !== "image" && payload.kind !== "youtube")
+    return (
+      <div className="lu-canvas-card-overview" onDoubleClick={onDoubleClick}>
+        <OverviewFace card={card} preview={preview} />
+      </div>
+    );
   return (
-    <div
-      className={props.media ? "lu-canvas-card-overview lu-canvas-card-overview--media" : "lu-canvas-card-overview"}
-      style={{ "--canvas-zoom": zoom } as React.CSSProperties}
-      onDoubleClick={props.onDoubleClick}
-    >
-      {props.children}
+    <div className="lu-canvas-card-overview lu-canvas-card-overview--media" onDoubleClick={onDoubleClick}>
+      {payload.kind === "image" ? (
+        <ImageCardBody card={card} image={payload.image} boardId={actions.boardId} />
+      ) : (
+        <VideoBody card={card} actions={actions} video={video} />
+      )}
+      {card.locked ? <LockMark /> : null}
     </div>
   );
 }
@@ -239,16 +260,7 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
         <Connector key={side} card={card} side={side} actions={actions} />
       ))}
       {overview ? (
-        <ZoomedOverview media={kind === "youtube" || kind === "image"} onDoubleClick={onOverviewDoubleClick}>
-          {kind === "youtube" ? (
-            <VideoBody card={card} actions={actions} video={video} />
-          ) : card.payload.kind === "image" ? (
-            <ImageCardBody card={card} image={card.payload.image} boardId={actions.boardId} />
-          ) : (
-            <OverviewFace card={card} preview={preview} />
-          )}
-          {card.locked ? <LockMark /> : null}
-        </ZoomedOverview>
+        <CardOverview card={card} preview={preview} actions={actions} video={video} onDoubleClick={onOverviewDoubleClick} />
       ) : (
         <>
           {chrome ? (
