@@ -88,7 +88,19 @@ describe("the board editor", () => {
 
   it("connects by clicking a connector and then a card, and by dragging to empty space makes a connected card in one edit", async () => {
     await mount({ content: two });
-    await node("a").locator('[aria-label="Connect on right side"]').click();
+    const right = node("a").locator('[aria-label="Connect on right side"]');
+    await right.click();
+    await page.getByText("Choose a card to connect.").waitFor();
+    // The pressed connector says so, and a second click on it cancels the connection.
+    const pressed = () =>
+      node("a")
+        .locator("[data-canvas-connector]")
+        .evaluateAll((all) => all.map((element) => element.getAttribute("aria-pressed")));
+    expect(await pressed()).toEqual(["false", "true", "false", "false"]);
+    await right.click();
+    await expect.poll(pressed).toEqual(["false", "false", "false", "false"]);
+    expect(await page.getByText("Choose a card to connect.").count()).toBe(0);
+    await right.click();
     await page.getByText("Choose a card to connect.").waitFor();
     await node("b").click({ position: { x: 150, y: 110 } });
     await expect

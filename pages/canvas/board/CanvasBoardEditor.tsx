@@ -747,6 +747,22 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     runKey(action);
   };
 
+  // The connectors' actions read the board as it is when they run, so that the connectors keep them and draw
+  // again only when their own state changes.
+  const connectorPressed = useCallback(() => {
+    connectionDrag.current = false;
+  }, []);
+  const connectorClicked = useCallback(
+    (cardId: string, side: CanvasEdgeSide) => {
+      const pending = live.current.connecting;
+      if (live.current.blocked || connectionDrag.current) return;
+      if (pending?.id === cardId && pending.side === side) return cancelConnection();
+      if (pending && pending.id !== cardId) return completeConnection(cardId, side);
+      if (!pending) setConnecting({ id: cardId, side });
+    },
+    [cancelConnection, completeConnection],
+  );
+
   const nodeActions = useMemo<CanvasNodeActions>(
     () => ({
       editing,
@@ -768,16 +784,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         if (frame) void applyBoardOps([{ kind: "update_frame", frame: { ...frame, geometry: box } }]);
         else if (card) void applyBoardOps([{ kind: "update_card", card: { ...card, geometry: box } }]);
       },
-      connectorPressed: () => {
-        connectionDrag.current = false;
-      },
-      connectorClicked: (cardId, side) => {
-        const pending = live.current.connecting;
-        if (live.current.blocked || connectionDrag.current) return;
-        if (pending?.id === cardId && pending.side === side) return cancelConnection();
-        if (pending && pending.id !== cardId) return completeConnection(cardId, side);
-        if (!pending) setConnecting({ id: cardId, side });
-      },
+      connectorPressed,
+      connectorClicked,
       focusCard: focusObject,
       focusVideo,
       viewImage,
@@ -811,8 +819,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       runBoardAction,
       owner,
       applyBoardOps,
-      cancelConnection,
-      completeConnection,
+      connectorClicked,
       focusObject,
       focusVideo,
       viewImage,

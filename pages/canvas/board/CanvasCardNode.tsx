@@ -30,8 +30,17 @@ function CardTextEditor({ card, actions }: { readonly card: CanvasCardRecord; re
   return <div ref={element} className="lu-canvas-card-editor" />;
 }
 
-function Connector({ card, side, actions }: { readonly card: CanvasCardRecord; readonly side: CanvasEdgeSide; readonly actions: CanvasNodeActions }) {
-  const pressed = actions.connecting?.id === card.id && actions.connecting.side === side;
+interface ConnectorProps {
+  readonly cardId: string;
+  readonly side: CanvasEdgeSide;
+  readonly pressed: boolean;
+  readonly disabled: boolean;
+  readonly onPressed: CanvasNodeActions["connectorPressed"];
+  readonly onClicked: CanvasNodeActions["connectorClicked"];
+}
+
+/** One side's connector; it draws again only when its own state changes, not with every change of the board's. */
+const Connector = memo(function Connector({ cardId, side, pressed, disabled, onPressed, onClicked }: ConnectorProps) {
   return (
     <Handle
       id={side}
@@ -41,25 +50,25 @@ function Connector({ card, side, actions }: { readonly card: CanvasCardRecord; r
       role="button"
       aria-label={`Connect on ${side} side`}
       data-canvas-connector="true"
-      aria-disabled={actions.disabled}
+      aria-disabled={disabled}
       aria-pressed={pressed}
-      tabIndex={actions.disabled ? -1 : 0}
-      onMouseDown={() => actions.connectorPressed()}
-      onTouchStart={() => actions.connectorPressed()}
+      tabIndex={disabled ? -1 : 0}
+      onMouseDown={() => onPressed()}
+      onTouchStart={() => onPressed()}
       onClick={(event) => {
         event.stopPropagation();
-        actions.connectorClicked(card.id, side);
+        onClicked(cardId, side);
       }}
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
         event.stopPropagation();
-        actions.connectorPressed();
-        actions.connectorClicked(card.id, side);
+        onPressed();
+        onClicked(cardId, side);
       }}
     />
   );
-}
+});
 
 /** While a card is edited, a press anywhere outside it ends the editing. */
 function useEndEditingOutside(active: boolean, root: React.RefObject<HTMLDivElement | null>, end: () => void) {
@@ -257,7 +266,15 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
         onResizeEnd={(_event, box) => actions.resize(card.id, { x: box.x, y: box.y, width: box.width, height: box.height })}
       />
       {CANVAS_EDGE_SIDES.map((side) => (
-        <Connector key={side} card={card} side={side} actions={actions} />
+        <Connector
+          key={side}
+          cardId={card.id}
+          side={side}
+          pressed={actions.connecting?.id === card.id && actions.connecting.side === side}
+          disabled={actions.disabled}
+          onPressed={actions.connectorPressed}
+          onClicked={actions.connectorClicked}
+        />
       ))}
       {overview ? (
         <CardOverview card={card} preview={preview} actions={actions} video={video} onDoubleClick={onOverviewDoubleClick} />

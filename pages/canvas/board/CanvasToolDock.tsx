@@ -84,21 +84,29 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
   );
 }
 
+/** The zoom as the controls show it, which is the one part of them that changes with every zoom step. */
+function ZoomResetButton() {
+  const flow = useReactFlow();
+  const percent = useStore((state) => zoomPercent(state.transform[2]));
+  return (
+    <CanvasToolButton
+      icon={<span className="lu-canvas-zoom-value">{percent}</span>}
+      label={`Zoom ${percent}, reset to 100%`}
+      hint="Reset to 100%"
+      onClick={() => void flow.zoomTo(1, { duration: ZOOM_MS })}
+    />
+  );
+}
+
 export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly minimap: boolean; readonly onToggleMinimap: () => void }) {
   const flow = useReactFlow();
   // What the controls show of the zoom, so that they draw again only when that changes.
-  const percent = useStore((state) => zoomPercent(state.transform[2]));
   const atMin = useStore((state) => atMinZoom(state.transform[2]));
   const atMax = useStore((state) => atMaxZoom(state.transform[2]));
   return (
     <Panel position="bottom-left" className="lu-canvas-toolbar" role="toolbar" aria-label="Canvas view">
       <CanvasToolButton icon={<Minus size={16} aria-hidden />} label="Zoom out" disabled={atMin} onClick={() => void flow.zoomOut({ duration: ZOOM_MS })} />
-      <CanvasToolButton
-        icon={<span className="lu-canvas-zoom-value">{percent}</span>}
-        label={`Zoom ${percent}, reset to 100%`}
-        hint="Reset to 100%"
-        onClick={() => void flow.zoomTo(1, { duration: ZOOM_MS })}
-      />
+      <ZoomResetButton />
       <CanvasToolButton icon={<Plus size={16} aria-hidden />} label="Zoom in" disabled={atMax} onClick={() => void flow.zoomIn({ duration: ZOOM_MS })} />
       <span className="lu-canvas-toolbar__divider" aria-hidden />
       <CanvasToolButton
