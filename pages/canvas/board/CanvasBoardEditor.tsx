@@ -74,6 +74,10 @@ export const BOARD_TEXT = {
 const ENTERING_MS = 400;
 const UNSIZED = { width: 280, height: 200 } as const;
 const FIT_INCLUDE_HIDDEN = { includeHiddenNodes: true } as const;
+// Kept as one value each, so that the board is not set up again at every render of the editor.
+const PAN_BUTTONS_HAND = [0, 1, 2];
+const PAN_BUTTONS_SELECTING = [1, 2];
+const PRO_OPTIONS = { hideAttribution: true } as const;
 const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], dialog';
 const CONTROL = 'button, a, [role="menu"], [role="menuitem"]';
 const CLICK_INSIDE = `button, a, input, textarea, select, [contenteditable="true"], [data-canvas-connector], .react-flow__resize-control`;
@@ -103,6 +107,7 @@ export interface CanvasBoardEditorProps {
 type Tool = "hand" | "select";
 type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
 
+const distinctEnds = (link: { readonly source: string; readonly target: string }) => link.source !== link.target;
 const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -830,14 +835,16 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     ],
   );
 
+  const startEdgeEdit = useCallback((edgeId: string) => {
+    setSelection([edgeId]);
+    setEditingEdge(edgeId);
+  }, []);
+  const onEdgeDoubleClick = useCallback((_event: unknown, edge: BoardEdge) => !live.current.blocked && startEdgeEdit(edge.id), [startEdgeEdit]);
   const edgeActions = useMemo<CanvasEdgeActions>(
     () => ({
       editing: editingEdge,
       disabled: drawnBlocked,
-      startEdit: (edgeId) => {
-        setSelection([edgeId]);
-        setEditingEdge(edgeId);
-      },
+      startEdit: startEdgeEdit,
       cancelEdit: () => {
         setEditingEdge(null);
         focusPlane();
@@ -850,7 +857,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       },
       select: (edgeId, additive) => setSelection((current) => (additive ? (current.includes(edgeId) ? current : [...current, edgeId]) : [edgeId])),
     }),
-    [editingEdge, drawnBlocked, applyBoardOps, focusPlane],
+    [editingEdge, drawnBlocked, startEdgeEdit, applyBoardOps, focusPlane],
   );
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
@@ -858,11 +865,19 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const cardMenuActions = useCardMenuActions({ live, applyBoardOps, removeObjects, onOpenSource });
   const shortcut = useCallback((id: CanvasCommandId) => canvasShortcutLabel(commands, id), [commands]);
   // Two selected cards are connected in document order; one starts a connection from its right side.
-  const connectSelection = () => {
-    if (blocked) return;
-    if (selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
-    else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
-  };
+  const connectSelection = useCallback(() => {
+    const { blocked: isBlocked, snapshot: now, selection: selected } = live.current;
+    if (isBlocked) return;
+    const cards = now.document.cards.filter((card) => selected.includes(card.id));
+    if (cards.length === 2) connectCards(cards[0]!.id, cards[1]!.id);
+    else if (cards.length === 1) setConnecting({ id: cards[0]!.id, side: "right" });
+  }, [connectCards]);
+  // The toolbars and the title bar keep these, so that they draw again only when what they show changes.
+  const addTextCard = useCallback(() => addCard(), [addCard]);
+  const frameSelection = useCallback(() => addFrame(), [addFrame]);
+  const renameBoard = useCallback((title: string) => void applyBoardOps([{ kind: "rename", title }], true), [applyBoardOps]);
+  const { duplicate } = actions;
+  const duplicateBoard = useCallback(() => void duplicate(), [duplicate]);
   const chrome = useBoardChrome({
     document,
     savedRevision: snapshot.saved.board.revision,
@@ -924,9 +939,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         redoEnabled={redoEnabled(undoState)}
         store={store}
         DeleteDialog={props.DeleteDialog}
-        onRename={(title) => void applyBoardOps([{ kind: "rename", title }], true)}
+        onRename={renameBoard}
         onUndo={runUndo}
-        onDuplicate={() => void actions.duplicate()}
+        onDuplicate={duplicateBoard}
         onActionError={setActionError}
         onDeleted={props.onDeleted}
         searchOpen={chrome.search.open}
@@ -977,19 +992,19 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               onConnectEnd={onConnectEnd}
               onNodeClick={onNodeClick}
               onNodeContextMenu={onNodeContextMenu}
-              onEdgeDoubleClick={(_event, edge) => !live.current.blocked && edgeActions.startEdit(edge.id)}
+              onEdgeDoubleClick={onEdgeDoubleClick}
               onPaneClick={onPaneClick}
               onMoveEnd={onMoveEnd}
               connectionMode={ConnectionMode.Loose}
               connectOnClick={false}
               connectionDragThreshold={6}
               connectionRadius={28}
-              isValidConnection={(link) => link.source !== link.target}
+              isValidConnection={distinctEnds}
               minZoom={BOARD_MIN_ZOOM}
               maxZoom={BOARD_MAX_ZOOM}
               panOnScroll
               selectionOnDrag={tool === "select"}
-              panOnDrag={tool === "select" ? [1, 2] : [0, 1, 2]}
+              panOnDrag={tool === "select" ? PAN_BUTTONS_SELECTING : PAN_BUTTONS_HAND}
               panActivationKeyCode="Space"
               selectionKeyCode="Shift"
               multiSelectionKeyCode="Shift"
@@ -1000,7 +1015,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               nodeClickDistance={4}
               elevateNodesOnSelect={false}
               onlyRenderVisibleElements={editing === null}
-              proOptions={{ hideAttribution: true }}
+              proOptions={PRO_OPTIONS}
             >
               <Background gap={24} size={1} />
               <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
@@ -1013,10 +1028,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 shortcut={shortcut}
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
-                onAddText={() => addCard()}
+                onAddText={addTextCard}
                 onAddLibraryItem={openPicker}
                 onAddImage={drops.openImageChooser}
-                onFrame={() => addFrame()}
+                onFrame={frameSelection}
                 onConnect={connectSelection}
               />
               {empty ? (

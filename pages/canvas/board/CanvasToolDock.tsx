@@ -4,7 +4,7 @@
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
 import { Frame, Hand, Image as ImageIcon, Library, Map as MapIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
 import { CanvasToolButton } from "./CanvasToolButton.tsx";
@@ -39,7 +39,7 @@ const TOOLS = [
   { tool: "select", icon: <MousePointer2 size={16} aria-hidden />, label: "Select tool", hint: "Select — drag to select", id: "canvas.tool_select" },
 ] as const;
 
-export function CanvasToolDock(props: CanvasToolDockProps) {
+export const CanvasToolDock = memo(function CanvasToolDock(props: CanvasToolDockProps) {
   const { tool, disabled, shortcut, selectedCardCount: count } = props;
   const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
   const adds: DockEntry[] = [
@@ -82,7 +82,7 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
       {adds.map(button)}
     </Panel>
   );
-}
+});
 
 /** The zoom as the controls show it, which is the one part of them that changes with every zoom step. */
 function ZoomResetButton() {
@@ -98,7 +98,13 @@ function ZoomResetButton() {
   );
 }
 
-export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly minimap: boolean; readonly onToggleMinimap: () => void }) {
+export const CanvasViewControls = memo(function CanvasViewControls({
+  minimap,
+  onToggleMinimap,
+}: {
+  readonly minimap: boolean;
+  readonly onToggleMinimap: () => void;
+}) {
   const flow = useReactFlow();
   // What the controls show of the zoom, so that they draw again only when that changes.
   const atMin = useStore((state) => atMinZoom(state.transform[2]));
@@ -122,4 +128,4 @@ export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly mini
       />
     </Panel>
   );
-}
+});
