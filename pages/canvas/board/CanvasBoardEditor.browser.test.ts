@@ -88,7 +88,19 @@ describe("the board editor", () => {
 
   it("connects by clicking a connector and then a card, and by dragging to empty space makes a connected card in one edit", async () => {
     await mount({ content: two });
-    await node("a").locator('[aria-label="Connect on right side"]').click();
+    const right = node("a").locator('[aria-label="Connect on right side"]');
+    await right.click();
+    await page.getByText("Choose a card to connect.").waitFor();
+    // The pressed connector says so, and a second click on it cancels the connection.
+    const pressed = () =>
+      node("a")
+        .locator("[data-canvas-connector]")
+        .evaluateAll((all) => all.map((element) => element.getAttribute("aria-pressed")));
+    expect(await pressed()).toEqual(["false", "true", "false", "false"]);
+    await right.click();
+    await expect.poll(pressed).toEqual(["false", "false", "false", "false"]);
+    expect(await page.getByText("Choose a card to connect.").count()).toBe(0);
+    await right.click();
     await page.getByText("Choose a card to connect.").waitFor();
     await node("b").click({ position: { x: 150, y: 110 } });
     await expect
@@ -252,7 +264,10 @@ describe("the board editor", () => {
   it("shows cards by kind and title and frames by their large titles in overview once zoomed out below one half, and back from 0.55", async () => {
     await mount({
       content: {
-        cards: [card("a", { payload: { kind: "text", markdown: "## Plan" } })],
+        cards: [
+          card("a", { payload: { kind: "text", markdown: "## Plan" } }),
+          card("v", { payload: { kind: "youtube", video_id: "dQw4w9WgXcQ", start_seconds: null }, geometry: { x: 400, y: 0, width: 480, height: 340 } }),
+        ],
         frames: [frame("f", { title: "", locked: true, geometry: { x: 0, y: 400, width: 400, height: 300 } })],
       },
     });
@@ -262,19 +277,34 @@ describe("the board editor", () => {
     await node("a").locator(".lu-canvas-card.is-overview").getByText("Plan").waitFor();
     expect(await titles.allTextContents()).toEqual(["Untitled frame🔒"]);
     expect(await titles.getByRole("img", { name: "Position locked" }).count()).toBe(1);
-    // The card's face and the frame's title keep one size on screen as the zoom moves.
-    const onScreen = () =>
+    // Each overview mark is drawn at its laid-out size (1 on screen for 1 laid out, as at zoom 1), and its layout does not move with the zoom.
+    const marks = () =>
       page.evaluate(() => {
-        const size = (selector: string) => parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize);
-        return [size(".lu-canvas-card-overview") / size(".lu-canvas-card.is-overview"), size(".lu-canvas-frame-overview-title")];
+        const marks = [
+          '[data-id="a"] .lu-canvas-card-overview__label',
+          '[data-id="a"] .lu-canvas-card-overview__label strong',
+          ".lu-canvas-frame-overview-title",
+          '[data-id="v"] .lu-canvas-video-play',
+        ].map((selector) => document.querySelector<HTMLElement>(selector)!);
+        const card = document.querySelector('[data-id="a"] .lu-canvas-card')!.getBoundingClientRect();
+        return {
+          card: card.width,
+          onScreen: marks.map((mark) => (mark.getBoundingClientRect().height / mark.offsetHeight).toFixed(2)),
+          layout: marks.map((mark) => [mark.offsetWidth, mark.offsetHeight]),
+        };
       });
-    expect((await onScreen()).map((size) => size.toFixed(2))).toEqual([(1 / 0.4).toFixed(2), (18 / 0.4).toFixed(2)]);
+    const far = await marks();
+    expect(far.onScreen).toEqual(["1.00", "1.00", "1.00", "1.00"]);
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.52));
     expect(await node("a").locator(".lu-canvas-card.is-overview").count()).toBe(1);
-    await expect.poll(async () => (await onScreen()).map((size) => size.toFixed(2))).toEqual([(1 / 0.52).toFixed(2), (18 / 0.52).toFixed(2)]);
+    await expect.poll(async () => ((await marks()).card / far.card).toFixed(2)).toBe((0.52 / 0.4).toFixed(2));
+    expect(await marks()).toEqual({ ...far, card: expect.any(Number) });
     await call((fixture, value: unknown) => fixture.control().apply(value), request(0.6));
     await expect.poll(() => node("a").locator(".lu-canvas-card.is-overview").count()).toBe(0);
     expect(await titles.count()).toBe(0);
+    // Out of overview the play button is drawn with its card again.
+    const play = node("v").locator(".lu-canvas-video-play");
+    expect(await play.evaluate((button: HTMLElement) => (button.getBoundingClientRect().height / button.offsetHeight).toFixed(2))).toBe("0.60");
   });
 
   it("draws other people's pointers at their board points and publishes this view's pointer to them", async () => {

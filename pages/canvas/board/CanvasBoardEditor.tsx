@@ -11,7 +11,6 @@ import {
   ReactFlow,
   SelectionMode,
   useReactFlow,
-  useStore,
   useStoreApi,
   type EdgeChange,
   type NodeChange,
@@ -36,6 +35,7 @@ import { BOARD_MAX_ZOOM, BOARD_MIN_ZOOM, canvasShortcutLabel } from "./boardTool
 import { CanvasToolDock, CanvasViewControls } from "./CanvasToolDock.tsx";
 import { FrameOverviewTitles } from "./FrameOverviewTitles.tsx";
 import { PeerCursors } from "./PeerCursors.tsx";
+import { scaleOverviewMarks } from "./overviewMarks.ts";
 import { buildBoardEdges, buildBoardNodes, keepMeasuredSizes, type BoardEdge, type BoardNode } from "./boardNodes.ts";
 import { CanvasEdgeContext, CanvasNodeContext, type CanvasEdgeActions, type CanvasNodeActions } from "./canvasNodeContext.ts";
 import { CANVAS_EDGE_TYPES, CANVAS_NODE_TYPES } from "./canvasNodeTypes.ts";
@@ -74,6 +74,10 @@ export const BOARD_TEXT = {
 const ENTERING_MS = 400;
 const UNSIZED = { width: 280, height: 200 } as const;
 const FIT_INCLUDE_HIDDEN = { includeHiddenNodes: true } as const;
+// Kept as one value each, so that the board is not set up again at every render of the editor.
+const PAN_BUTTONS_HAND = [0, 1, 2];
+const PAN_BUTTONS_SELECTING = [1, 2];
+const PRO_OPTIONS = { hideAttribution: true } as const;
 const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"], dialog';
 const CONTROL = 'button, a, [role="menu"], [role="menuitem"]';
 const CLICK_INSIDE = `button, a, input, textarea, select, [contenteditable="true"], [data-canvas-connector], .react-flow__resize-control`;
@@ -103,17 +107,37 @@ export interface CanvasBoardEditorProps {
 type Tool = "hand" | "select";
 type Connecting = { readonly id: string; readonly side: CanvasEdgeSide } | null;
 
+const distinctEnds = (link: { readonly source: string; readonly target: string }) => link.source !== link.target;
 const closest = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Tells when the board enters or leaves overview. */
-function OverviewZoomTracker(props: { readonly overview: boolean; readonly onChange: (overview: boolean) => void }) {
-  const zoom = useStore((state) => state.transform[2]);
-  const { overview, onChange } = props;
-  useEffect(() => {
-    const next = isOverviewZoom(overview, zoom);
-    if (next !== overview) onChange(next);
-  }, [zoom, overview, onChange]);
+/**
+ * Keeps the overview marks at their size on screen as the board zooms, and
+ * tells when the board enters or leaves overview. It follows the board's
+ * store without drawing, so a zoom renders nothing; outside overview there
+ * are no marks to scale.
+ */
+function OverviewZoomTracker(props: {
+  readonly plane: React.RefObject<HTMLDivElement | null>;
+  readonly overview: boolean;
+  readonly onChange: (overview: boolean) => void;
+}) {
+  const board = useStoreApi();
+  const { plane, overview, onChange } = props;
+  useLayoutEffect(() => {
+    const follow = (zoom: number) => {
+      const next = isOverviewZoom(overview, zoom);
+      if ((overview || next) && plane.current) scaleOverviewMarks(plane.current, zoom);
+      if (next !== overview) onChange(next);
+    };
+    let zoom = board.getState().transform[2];
+    follow(zoom);
+    return board.subscribe((state) => {
+      if (state.transform[2] === zoom) return;
+      zoom = state.transform[2];
+      follow(zoom);
+    });
+  }, [board, plane, overview, onChange]);
   return null;
 }
 
@@ -728,6 +752,22 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     runKey(action);
   };
 
+  // The connectors' actions read the board as it is when they run, so that the connectors keep them and draw
+  // again only when their own state changes.
+  const connectorPressed = useCallback(() => {
+    connectionDrag.current = false;
+  }, []);
+  const connectorClicked = useCallback(
+    (cardId: string, side: CanvasEdgeSide) => {
+      const pending = live.current.connecting;
+      if (live.current.blocked || connectionDrag.current) return;
+      if (pending?.id === cardId && pending.side === side) return cancelConnection();
+      if (pending && pending.id !== cardId) return completeConnection(cardId, side);
+      if (!pending) setConnecting({ id: cardId, side });
+    },
+    [cancelConnection, completeConnection],
+  );
+
   const nodeActions = useMemo<CanvasNodeActions>(
     () => ({
       editing,
@@ -749,16 +789,8 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         if (frame) void applyBoardOps([{ kind: "update_frame", frame: { ...frame, geometry: box } }]);
         else if (card) void applyBoardOps([{ kind: "update_card", card: { ...card, geometry: box } }]);
       },
-      connectorPressed: () => {
-        connectionDrag.current = false;
-      },
-      connectorClicked: (cardId, side) => {
-        const pending = live.current.connecting;
-        if (live.current.blocked || connectionDrag.current) return;
-        if (pending?.id === cardId && pending.side === side) return cancelConnection();
-        if (pending && pending.id !== cardId) return completeConnection(cardId, side);
-        if (!pending) setConnecting({ id: cardId, side });
-      },
+      connectorPressed,
+      connectorClicked,
       focusCard: focusObject,
       focusVideo,
       viewImage,
@@ -792,8 +824,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       runBoardAction,
       owner,
       applyBoardOps,
-      cancelConnection,
-      completeConnection,
+      connectorClicked,
       focusObject,
       focusVideo,
       viewImage,
@@ -804,14 +835,16 @@ function BoardEditor(props: CanvasBoardEditorProps) {
     ],
   );
 
+  const startEdgeEdit = useCallback((edgeId: string) => {
+    setSelection([edgeId]);
+    setEditingEdge(edgeId);
+  }, []);
+  const onEdgeDoubleClick = useCallback((_event: unknown, edge: BoardEdge) => !live.current.blocked && startEdgeEdit(edge.id), [startEdgeEdit]);
   const edgeActions = useMemo<CanvasEdgeActions>(
     () => ({
       editing: editingEdge,
       disabled: drawnBlocked,
-      startEdit: (edgeId) => {
-        setSelection([edgeId]);
-        setEditingEdge(edgeId);
-      },
+      startEdit: startEdgeEdit,
       cancelEdit: () => {
         setEditingEdge(null);
         focusPlane();
@@ -824,7 +857,7 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       },
       select: (edgeId, additive) => setSelection((current) => (additive ? (current.includes(edgeId) ? current : [...current, edgeId]) : [edgeId])),
     }),
-    [editingEdge, drawnBlocked, applyBoardOps, focusPlane],
+    [editingEdge, drawnBlocked, startEdgeEdit, applyBoardOps, focusPlane],
   );
 
   const selectedCards = document.cards.filter((card) => selectedSet.has(card.id));
@@ -832,11 +865,19 @@ function BoardEditor(props: CanvasBoardEditorProps) {
   const cardMenuActions = useCardMenuActions({ live, applyBoardOps, removeObjects, onOpenSource });
   const shortcut = useCallback((id: CanvasCommandId) => canvasShortcutLabel(commands, id), [commands]);
   // Two selected cards are connected in document order; one starts a connection from its right side.
-  const connectSelection = () => {
-    if (blocked) return;
-    if (selectedCards.length === 2) connectCards(selectedCards[0]!.id, selectedCards[1]!.id);
-    else if (selectedCards.length === 1) setConnecting({ id: selectedCards[0]!.id, side: "right" });
-  };
+  const connectSelection = useCallback(() => {
+    const { blocked: isBlocked, snapshot: now, selection: selected } = live.current;
+    if (isBlocked) return;
+    const cards = now.document.cards.filter((card) => selected.includes(card.id));
+    if (cards.length === 2) connectCards(cards[0]!.id, cards[1]!.id);
+    else if (cards.length === 1) setConnecting({ id: cards[0]!.id, side: "right" });
+  }, [connectCards]);
+  // The toolbars and the title bar keep these, so that they draw again only when what they show changes.
+  const addTextCard = useCallback(() => addCard(), [addCard]);
+  const frameSelection = useCallback(() => addFrame(), [addFrame]);
+  const renameBoard = useCallback((title: string) => void applyBoardOps([{ kind: "rename", title }], true), [applyBoardOps]);
+  const { duplicate } = actions;
+  const duplicateBoard = useCallback(() => void duplicate(), [duplicate]);
   const chrome = useBoardChrome({
     document,
     savedRevision: snapshot.saved.board.revision,
@@ -898,9 +939,9 @@ function BoardEditor(props: CanvasBoardEditorProps) {
         redoEnabled={redoEnabled(undoState)}
         store={store}
         DeleteDialog={props.DeleteDialog}
-        onRename={(title) => void applyBoardOps([{ kind: "rename", title }], true)}
+        onRename={renameBoard}
         onUndo={runUndo}
-        onDuplicate={() => void actions.duplicate()}
+        onDuplicate={duplicateBoard}
         onActionError={setActionError}
         onDeleted={props.onDeleted}
         searchOpen={chrome.search.open}
@@ -951,19 +992,19 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               onConnectEnd={onConnectEnd}
               onNodeClick={onNodeClick}
               onNodeContextMenu={onNodeContextMenu}
-              onEdgeDoubleClick={(_event, edge) => !live.current.blocked && edgeActions.startEdit(edge.id)}
+              onEdgeDoubleClick={onEdgeDoubleClick}
               onPaneClick={onPaneClick}
               onMoveEnd={onMoveEnd}
               connectionMode={ConnectionMode.Loose}
               connectOnClick={false}
               connectionDragThreshold={6}
               connectionRadius={28}
-              isValidConnection={(link) => link.source !== link.target}
+              isValidConnection={distinctEnds}
               minZoom={BOARD_MIN_ZOOM}
               maxZoom={BOARD_MAX_ZOOM}
               panOnScroll
               selectionOnDrag={tool === "select"}
-              panOnDrag={tool === "select" ? [1, 2] : [0, 1, 2]}
+              panOnDrag={tool === "select" ? PAN_BUTTONS_SELECTING : PAN_BUTTONS_HAND}
               panActivationKeyCode="Space"
               selectionKeyCode="Shift"
               multiSelectionKeyCode="Shift"
@@ -974,10 +1015,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
               nodeClickDistance={4}
               elevateNodesOnSelect={false}
               onlyRenderVisibleElements={editing === null}
-              proOptions={{ hideAttribution: true }}
+              proOptions={PRO_OPTIONS}
             >
               <Background gap={24} size={1} />
-              <OverviewZoomTracker overview={overview} onChange={setOverview} />
+              <OverviewZoomTracker plane={plane} overview={overview} onChange={setOverview} />
               {overview ? <FrameOverviewTitles nodes={nodes} renamingFrame={renamingFrame} /> : null}
               {owner.presence ? <PeerCursors presence={owner.presence} /> : null}
               <CanvasViewControls minimap={chrome.minimap} onToggleMinimap={chrome.toggleMinimap} />
@@ -987,10 +1028,10 @@ function BoardEditor(props: CanvasBoardEditorProps) {
                 shortcut={shortcut}
                 selectedCardCount={selectedCards.length}
                 onTool={setTool}
-                onAddText={() => addCard()}
+                onAddText={addTextCard}
                 onAddLibraryItem={openPicker}
                 onAddImage={drops.openImageChooser}
-                onFrame={() => addFrame()}
+                onFrame={frameSelection}
                 onConnect={connectSelection}
               />
               {empty ? (

@@ -2,7 +2,7 @@
 // control and, for a text card being edited, its text editor. Everything it
 // changes goes through the editor's node actions.
 
-import { Handle, NodeResizer, Position, useStore, type NodeProps, type ReactFlowState } from "@xyflow/react";
+import { Handle, NodeResizer, Position, type NodeProps } from "@xyflow/react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { CANVAS_EDGE_SIDES, type CanvasCardRecord, type CanvasEdgeSide } from "../../../contracts/canvasFormat.ts";
 import { payloadSourceRefs } from "../model/boardUtilities.ts";
@@ -18,8 +18,8 @@ import { ImageCardBody, VideoCardBody } from "./cards/CardMediaBodies.tsx";
 import { useImageFailure } from "./cards/coverImage.tsx";
 import { ReferenceCardBody } from "./cards/ReferenceCardBody.tsx";
 import { ObjectKindIcon } from "./chrome/kindIcons.tsx";
+import { useOverviewMark } from "./overviewMarks.ts";
 
-const zoomOf = (state: ReactFlowState) => state.transform[2];
 const POSITIONS: Readonly<Record<CanvasEdgeSide, Position>> = { top: Position.Top, right: Position.Right, bottom: Position.Bottom, left: Position.Left };
 
 /** An empty element the card's shared text is bound into while it is laid out. */
@@ -30,8 +30,17 @@ function CardTextEditor({ card, actions }: { readonly card: CanvasCardRecord; re
   return <div ref={element} className="lu-canvas-card-editor" />;
 }
 
-function Connector({ card, side, actions }: { readonly card: CanvasCardRecord; readonly side: CanvasEdgeSide; readonly actions: CanvasNodeActions }) {
-  const pressed = actions.connecting?.id === card.id && actions.connecting.side === side;
+interface ConnectorProps {
+  readonly cardId: string;
+  readonly side: CanvasEdgeSide;
+  readonly pressed: boolean;
+  readonly disabled: boolean;
+  readonly onPressed: CanvasNodeActions["connectorPressed"];
+  readonly onClicked: CanvasNodeActions["connectorClicked"];
+}
+
+/** One side's connector; it draws again only when its own state changes, not with every change of the board's. */
+const Connector = memo(function Connector({ cardId, side, pressed, disabled, onPressed, onClicked }: ConnectorProps) {
   return (
     <Handle
       id={side}
@@ -41,25 +50,25 @@ function Connector({ card, side, actions }: { readonly card: CanvasCardRecord; r
       role="button"
       aria-label={`Connect on ${side} side`}
       data-canvas-connector="true"
-      aria-disabled={actions.disabled}
+      aria-disabled={disabled}
       aria-pressed={pressed}
-      tabIndex={actions.disabled ? -1 : 0}
-      onMouseDown={() => actions.connectorPressed()}
-      onTouchStart={() => actions.connectorPressed()}
+      tabIndex={disabled ? -1 : 0}
+      onMouseDown={() => onPressed()}
+      onTouchStart={() => onPressed()}
       onClick={(event) => {
         event.stopPropagation();
-        actions.connectorClicked(card.id, side);
+        onClicked(cardId, side);
       }}
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
         event.stopPropagation();
-        actions.connectorPressed();
-        actions.connectorClicked(card.id, side);
+        onPressed();
+        onClicked(cardId, side);
       }}
     />
   );
-}
+});
 
 /** While a card is edited, a press anywhere outside it ends the editing. */
 function useEndEditingOutside(active: boolean, root: React.RefObject<HTMLDivElement | null>, end: () => void) {
@@ -131,6 +140,15 @@ function KindMark({ card, preview }: { readonly card: CanvasCardRecord; readonly
   );
 }
 
+/** The overview's kind and title, laid out once and keeping one size on screen as the board zooms. */
+function OverviewLabel({ children }: { readonly children: React.ReactNode }) {
+  return (
+    <div ref={useOverviewMark()} className="lu-canvas-card-overview__label">
+      {children}
+    </div>
+  );
+}
+
 /** Zoomed out, a card that refers to something shows that source's cover, else its kind and title. */
 function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">) {
   const cover =
@@ -138,6 +156,7 @@ function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">
       ? (preview?.cover ?? null)
       : null;
   const { failed, fail } = useImageFailure(cover);
+  const lock = card.locked ? <LockMark /> : null;
   if (cover !== null && !failed)
     return (
       <>
@@ -145,30 +164,41 @@ function OverviewFace({ card, preview }: Pick<CardFaceProps, "card" | "preview">
         <span className="lu-canvas-card-badge">
           <ObjectKindIcon label={cardKindLabel(card.payload, preview?.readableType) || cardKindLabel(card.payload)} />
         </span>
+        {lock ? <OverviewLabel>{lock}</OverviewLabel> : null}
       </>
     );
   return (
-    <>
+    <OverviewLabel>
       <KindMark card={card} preview={preview} />
       <strong>{cardOverviewTitle(card, preview)}</strong>
-    </>
+      {lock}
+    </OverviewLabel>
   );
 }
 
-/**
- * The overview face's box, which keeps its text one size on screen: the zoom
- * is written here rather than on the board, so that a zoom restyles only the
- * faces that read it.
- */
-function ZoomedOverview(props: { readonly media: boolean; readonly onDoubleClick: (event: React.MouseEvent) => void; readonly children: React.ReactNode }) {
-  const zoom = useStore(zoomOf);
+/** Zoomed out: images and videos shown whole, any other card its cover or its kind and title. */
+function CardOverview({
+  card,
+  preview,
+  actions,
+  video,
+  onDoubleClick,
+}: Omit<CardFaceProps, "error"> & { readonly onDoubleClick: (event: React.MouseEvent) => void }) {
+  const { payload } = card;
+  if (payload.kind !== "image" && payload.kind !== "youtube")
+    return (
+      <div className="lu-canvas-card-overview" onDoubleClick={onDoubleClick}>
+        <OverviewFace card={card} preview={preview} />
+      </div>
+    );
   return (
-    <div
-      className={props.media ? "lu-canvas-card-overview lu-canvas-card-overview--media" : "lu-canvas-card-overview"}
-      style={{ "--canvas-zoom": zoom } as React.CSSProperties}
-      onDoubleClick={props.onDoubleClick}
-    >
-      {props.children}
+    <div className="lu-canvas-card-overview lu-canvas-card-overview--media" onDoubleClick={onDoubleClick}>
+      {payload.kind === "image" ? (
+        <ImageCardBody card={card} image={payload.image} boardId={actions.boardId} />
+      ) : (
+        <VideoBody card={card} actions={actions} video={video} />
+      )}
+      {card.locked ? <LockMark /> : null}
     </div>
   );
 }
@@ -236,19 +266,18 @@ function CanvasCardNodeView({ data: { card }, selected }: NodeProps<CardNode>) {
         onResizeEnd={(_event, box) => actions.resize(card.id, { x: box.x, y: box.y, width: box.width, height: box.height })}
       />
       {CANVAS_EDGE_SIDES.map((side) => (
-        <Connector key={side} card={card} side={side} actions={actions} />
+        <Connector
+          key={side}
+          cardId={card.id}
+          side={side}
+          pressed={actions.connecting?.id === card.id && actions.connecting.side === side}
+          disabled={actions.disabled}
+          onPressed={actions.connectorPressed}
+          onClicked={actions.connectorClicked}
+        />
       ))}
       {overview ? (
-        <ZoomedOverview media={kind === "youtube" || kind === "image"} onDoubleClick={onOverviewDoubleClick}>
-          {kind === "youtube" ? (
-            <VideoBody card={card} actions={actions} video={video} />
-          ) : card.payload.kind === "image" ? (
-            <ImageCardBody card={card} image={card.payload.image} boardId={actions.boardId} />
-          ) : (
-            <OverviewFace card={card} preview={preview} />
-          )}
-          {card.locked ? <LockMark /> : null}
-        </ZoomedOverview>
+        <CardOverview card={card} preview={preview} actions={actions} video={video} onDoubleClick={onOverviewDoubleClick} />
       ) : (
         <>
           {chrome ? (

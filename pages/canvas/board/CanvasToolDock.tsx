@@ -4,7 +4,7 @@
 
 import { Panel, useReactFlow, useStore } from "@xyflow/react";
 import { Frame, Hand, Image as ImageIcon, Library, Map as MapIcon, Maximize, Minus, MousePointer2, Plus, Spline, Type } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { CanvasCommandId } from "./boardKeys.ts";
 import { atMaxZoom, atMinZoom, canConnect, connectHint, frameHint, zoomPercent } from "./boardToolbars.ts";
 import { CanvasToolButton } from "./CanvasToolButton.tsx";
@@ -39,7 +39,7 @@ const TOOLS = [
   { tool: "select", icon: <MousePointer2 size={16} aria-hidden />, label: "Select tool", hint: "Select — drag to select", id: "canvas.tool_select" },
 ] as const;
 
-export function CanvasToolDock(props: CanvasToolDockProps) {
+export const CanvasToolDock = memo(function CanvasToolDock(props: CanvasToolDockProps) {
   const { tool, disabled, shortcut, selectedCardCount: count } = props;
   const tools = TOOLS.map((entry): DockEntry => ({ ...entry, pressed: tool === entry.tool, off: false, run: () => props.onTool(entry.tool) }));
   const adds: DockEntry[] = [
@@ -82,23 +82,37 @@ export function CanvasToolDock(props: CanvasToolDockProps) {
       {adds.map(button)}
     </Panel>
   );
+});
+
+/** The zoom as the controls show it, which is the one part of them that changes with every zoom step. */
+function ZoomResetButton() {
+  const flow = useReactFlow();
+  const percent = useStore((state) => zoomPercent(state.transform[2]));
+  return (
+    <CanvasToolButton
+      icon={<span className="lu-canvas-zoom-value">{percent}</span>}
+      label={`Zoom ${percent}, reset to 100%`}
+      hint="Reset to 100%"
+      onClick={() => void flow.zoomTo(1, { duration: ZOOM_MS })}
+    />
+  );
 }
 
-export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly minimap: boolean; readonly onToggleMinimap: () => void }) {
+export const CanvasViewControls = memo(function CanvasViewControls({
+  minimap,
+  onToggleMinimap,
+}: {
+  readonly minimap: boolean;
+  readonly onToggleMinimap: () => void;
+}) {
   const flow = useReactFlow();
   // What the controls show of the zoom, so that they draw again only when that changes.
-  const percent = useStore((state) => zoomPercent(state.transform[2]));
   const atMin = useStore((state) => atMinZoom(state.transform[2]));
   const atMax = useStore((state) => atMaxZoom(state.transform[2]));
   return (
     <Panel position="bottom-left" className="lu-canvas-toolbar" role="toolbar" aria-label="Canvas view">
       <CanvasToolButton icon={<Minus size={16} aria-hidden />} label="Zoom out" disabled={atMin} onClick={() => void flow.zoomOut({ duration: ZOOM_MS })} />
-      <CanvasToolButton
-        icon={<span className="lu-canvas-zoom-value">{percent}</span>}
-        label={`Zoom ${percent}, reset to 100%`}
-        hint="Reset to 100%"
-        onClick={() => void flow.zoomTo(1, { duration: ZOOM_MS })}
-      />
+      <ZoomResetButton />
       <CanvasToolButton icon={<Plus size={16} aria-hidden />} label="Zoom in" disabled={atMax} onClick={() => void flow.zoomIn({ duration: ZOOM_MS })} />
       <span className="lu-canvas-toolbar__divider" aria-hidden />
       <CanvasToolButton
@@ -114,4 +128,4 @@ export function CanvasViewControls({ minimap, onToggleMinimap }: { readonly mini
       />
     </Panel>
   );
-}
+});

@@ -5,6 +5,7 @@
 import { ImageOff, Play } from "lucide-react";
 import { useState } from "react";
 import type { CanvasCardRecord } from "../../../../contracts/canvasFormat.ts";
+import { useOverviewMark } from "../overviewMarks.ts";
 import { canvasImageSrc, youTubeEmbedUrl, youTubeThumbnailUrl, type VideoPayload } from "./cardMedia.ts";
 import "./boardCards.css";
 
@@ -68,6 +69,8 @@ export function VideoCardBody(props: VideoCardBodyProps) {
   const { card, payload, overview, playing } = props;
   const embed = youTubeEmbedUrl(payload);
   const thumbnail = props.thumbnailFailed ? null : youTubeThumbnailUrl(payload);
+  // In overview the play button keeps one size on screen.
+  const mark = useOverviewMark();
   return (
     <>
       <div className="lu-canvas-video">
@@ -87,6 +90,7 @@ export function VideoCardBody(props: VideoCardBodyProps) {
             ) : null}
             {embed !== null ? (
               <button
+                ref={overview ? mark : undefined}
                 type="button"
                 className="lu-canvas-video-play nodrag nopan"
                 aria-label={MEDIA_TEXT.play}

@@ -53,6 +53,7 @@ const boxOf = (node: PlacedNode): CanvasGeometry => ({
 
 /** The union of the selected nodes' boxes and the middle of each selected connection whose two cards are on the board. */
 export function selectionBox(selected: ReadonlySet<string>, nodes: readonly PlacedNode[], edges: readonly PlacedEdge[]): CanvasGeometry | null {
+  if (selected.size === 0) return null;
   const byId = new Map(nodes.map((node) => [node.id, node]));
   const boxes = nodes.filter((node) => selected.has(node.id)).map(boxOf);
   for (const edge of edges) {

@@ -5,7 +5,7 @@
 
 import { MoreHorizontal, Redo2, Search, Undo2 } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
-import { useRef, useState, type ComponentType } from "react";
+import { memo, useRef, useState, type ComponentType } from "react";
 import { isTeamWorkspace, useConnection } from "../../../core/bridge/connection.ts";
 import { canvasBoardLink } from "../../../core/bridge/links.ts";
 import type { CanvasBoardSummary } from "../../../core/data/canvasSummary.ts";
@@ -46,7 +46,7 @@ export interface CanvasTitleBarProps {
   readonly onLegend: (anchor: DOMRect) => void;
 }
 
-export function CanvasTitleBar(props: CanvasTitleBarProps) {
+export const CanvasTitleBar = memo(function CanvasTitleBar(props: CanvasTitleBarProps) {
   const { board, access } = props;
   const connection = useConnection();
   const [deleting, setDeleting] = useState<CanvasBoardSummary | null>(null);
@@ -131,4 +131,4 @@ export function CanvasTitleBar(props: CanvasTitleBarProps) {
       <props.DeleteDialog board={deleting} store={props.store} onClose={() => setDeleting(null)} onDeleted={props.onDeleted} />
     </div>
   );
-}
+});
