@@ -59,7 +59,8 @@ describe("the Assistant review", () => {
       await expect.poll(() => read<string[]>(page, "applies")).toEqual(["Edited Title"]);
       await expect.poll(() => read<boolean>(page, "open")).toBe(false);
       expect(await read<number>(page, "applied")).toBe(1);
-      expect(await read<{ reviewId: string | null }>(page, "safety")).toMatchObject({ reviewId: null, blocked: false });
+      // The closed dialog resets its draft in the render after the one that closed it.
+      await expect.poll(() => read<{ reviewId: string | null }>(page, "safety")).toMatchObject({ reviewId: null, blocked: false });
     });
   });
 
