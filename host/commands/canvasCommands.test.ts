@@ -8,7 +8,18 @@ import * as Y from "yjs";
 import { card, edge, frame } from "../../contracts/testing/canvasRecords.ts";
 import { fillBoard as fill, type BoardEntities, type Fields } from "../../tests/testing/canvasBoards.ts";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
-import { b64, bytes, commitDocumentAction, createNote, editNote, hostInvoker, openNote, type Invoke, type Opened } from "../../tests/testing/hostDocuments.ts";
+import {
+  b64,
+  bytes,
+  commitDocumentAction,
+  createNote,
+  editNote,
+  hostInvoker,
+  openNote,
+  trashDocument,
+  type Invoke,
+  type Opened,
+} from "../../tests/testing/hostDocuments.ts";
 
 const real = realHostPerTest();
 const invoke = hostInvoker(
@@ -102,6 +113,36 @@ describe("canvas records on the real host", () => {
       query: { filter: { kind: "canvases", trashed: false }, sort: "updated", descending: true, after: null, limit: 50 },
     })) as { data: { items: { value: Record<string, unknown> }[] } };
     expect(page.data.items.map(({ value }) => [value.id, counts(value)])).toEqual([[id, expected]]);
+  });
+
+  it("lists live and trashed boards page by page in either order, each with the record its own read gives", async () => {
+    const ids: string[] = [];
+    for (const title of ["b", "A", "c", "d"]) ids.push(await createCanvas(invoke, title));
+    const [b, a, c, d] = ids as [string, string, string, string];
+    await createNote(invoke, "a note");
+    await trashDocument(invoke, d);
+    const read = async (trashed: boolean, sort: "title" | "updated", limit: number) => {
+      const items: Record<string, unknown>[] = [];
+      let after: string | null = null;
+      do {
+        const page = (await invoke("client_workspace_directory", {
+          query: { filter: { kind: "canvases", text: "", trashed }, sort, descending: sort === "updated", after, limit },
+        })) as { data: { items: { value: Record<string, unknown> }[]; next: string | null } };
+        items.push(...page.data.items.map(({ value }) => value));
+        after = page.data.next;
+      } while (after !== null);
+      return items;
+    };
+    const live = await Promise.all([a, b, c].map(listedBoard));
+    // Boards made within one millisecond share an update time; their ids settle the order.
+    const byUpdate = [...live].sort((x, y) => (`${y.updated_at}${y.id}` < `${x.updated_at}${x.id}` ? -1 : 1));
+    const cases: [boolean, "title" | "updated", number, Record<string, unknown>[]][] = [
+      [false, "title", 1, live],
+      [false, "updated", 2, byUpdate],
+      [false, "updated", 50, byUpdate],
+      [true, "title", 1, [await listedBoard(d)]],
+    ];
+    for (const [trashed, sort, limit, expected] of cases) expect(await read(trashed, sort, limit)).toEqual(expected);
   });
 
   it("gives a note's record none of a canvas's fields", async () => {

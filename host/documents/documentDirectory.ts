@@ -2,7 +2,7 @@ import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
 import type { DocumentDirectory } from "../../contracts/documentResults.ts";
 import type { directoryQuery } from "../../contracts/documentArgs.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { listDocuments } from "./documentRecords.ts";
+import { listBoards, listDocuments } from "./documentRecords.ts";
 
 // One page of the notes, notebooks or canvases directory, in title or update
 // order, continued after the last row it gave by a cursor naming that row.
@@ -30,8 +30,6 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
   const where = ["lifecycle = ?"];
   const values: (string | number | null)[] = [filter.trashed ? "trashed" : "active"];
   if (filter.kind === "canvases") {
-    // Every canvas is ordinary; naming it lets a page of the inventory be read from the index in order.
-    where.push("kind = 'canvas'", "designation = 'ordinary'");
     if (filter.text) {
       where.push("title LIKE ? ESCAPE '\\'");
       values.push(`%${escapeLike(filter.text)}%`);
@@ -57,7 +55,12 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
     values.push(key, id);
   }
   values.push(query.limit + 1);
-  const rows = listDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values, filter.kind !== "canvases");
+  const rows = (filter.kind === "canvases" ? listBoards : listDocuments)(
+    workspace.db,
+    where.join(" AND "),
+    `${column} ${direction}, id ${direction} LIMIT ?`,
+    values,
+  );
   const page = rows.slice(0, query.limit);
   const last = page.at(-1);
   const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;
