@@ -27,8 +27,11 @@ const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\$
 
 export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery): DocumentDirectory {
   const { filter } = query;
-  const where = ["lifecycle = ?"];
-  const values: (string | number | null)[] = [filter.trashed ? "trashed" : "active"];
+  // The lifecycle and the row count are written into the statement, not bound: SQLite plans with a bound value that a
+  // partial index's condition or a LIMIT can use, so it planned the statement again at every read, a quarter of its
+  // cost. Both are the host's own (one of two words, a checked count); every text the page sends stays bound.
+  const where = [filter.trashed ? "lifecycle = 'trashed'" : "lifecycle = 'active'"];
+  const values: (string | number | null)[] = [];
   if (filter.kind === "canvases") {
     if (filter.text) {
       where.push("title LIKE ? ESCAPE '\\'");
@@ -54,11 +57,10 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
     where.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     values.push(key, id);
   }
-  values.push(query.limit + 1);
   const rows = (filter.kind === "canvases" ? listBoards : listDocuments)(
     workspace.db,
     where.join(" AND "),
-    `${column} ${direction}, id ${direction} LIMIT ?`,
+    `${column} ${direction}, id ${direction} LIMIT ${query.limit + 1}`,
     values,
   );
   const page = rows.slice(0, query.limit);
