@@ -87,9 +87,10 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
     pageWhere.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     pageValues.push(key, id);
   }
-  const skip = cursor === null ? offset : 0;
-  pageValues.push(query.limit + 1, skip);
-  const rows = listDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`, pageValues);
+  pageValues.push(cursor === null ? offset : 0);
+  // The row count is written into the statement, not bound: SQLite plans with a bound LIMIT, so it planned the statement
+  // again at every read. It is the host's own checked count; the offset, which SQLite does not plan with, stays bound.
+  const rows = listDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ${query.limit + 1} OFFSET ?`, pageValues);
   const page = rows.slice(0, query.limit);
   const last = page[page.length - 1];
   const next = rows.length > query.limit && last ? encodeCursor(query.sort === "title" ? last.title : last.updated_at, last.id, revision, total) : null;
