@@ -30,7 +30,8 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
   // The lifecycle and the row count are written into the statement, not bound: SQLite plans with a bound value that a
   // partial index's condition or a LIMIT can use, so it planned the statement again at every read, a quarter of its
   // cost. Both are the host's own (one of two words, a checked count); every text the page sends stays bound.
-  const where = [filter.trashed ? "lifecycle = 'trashed'" : "lifecycle = 'active'"];
+  const lifecycle = filter.trashed ? "trashed" : "active";
+  const where: string[] = [];
   const values: (string | number | null)[] = [];
   if (filter.kind === "canvases") {
     if (filter.text) {
@@ -57,12 +58,11 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
     where.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     values.push(key, id);
   }
-  const rows = (filter.kind === "canvases" ? listBoards : listDocuments)(
-    workspace.db,
-    where.join(" AND "),
-    `${column} ${direction}, id ${direction} LIMIT ${query.limit + 1}`,
-    values,
-  );
+  const order = `${column} ${direction}, id ${direction} LIMIT ${query.limit + 1}`;
+  const rows =
+    filter.kind === "canvases"
+      ? listBoards(workspace.db, lifecycle, where, order, values)
+      : listDocuments(workspace.db, [`lifecycle = '${lifecycle}'`, ...where].join(" AND "), order, values);
   const page = rows.slice(0, query.limit);
   const last = page.at(-1);
   const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;

@@ -76,10 +76,10 @@ const LISTED = `SELECT documents.id, kind, title, designation, readable_id, life
   updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
   LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
-// Every board is an ordinary document and only a user note has a gallery, so a listing of boards alone joins no
-// cover and reads only the columns that differ from board to board: making a script value of every column of every
-// row was a fifth of its read. Naming the kind and the designation lets its page be read from the index in order.
-const LISTED_BOARDS = `SELECT id, title, lifecycle, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count
+// Every board is an ordinary document and only a user note has a gallery, so a listing of the boards of one lifecycle
+// joins no cover and reads only the columns that differ from board to board: making a script value of every column of
+// every row was a fifth of its read. Naming the kind and the designation lets its page be read from the index in order.
+const LISTED_BOARDS = `SELECT id, title, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count
   FROM documents WHERE kind = 'canvas' AND designation = 'ordinary'`;
 
 type ListedRow = [
@@ -103,7 +103,6 @@ type ListedRow = [
 type BoardRow = [
   id: string,
   title: string,
-  lifecycle: DocumentRow["lifecycle"],
   metadataRevision: number,
   createdAt: string,
   updatedAt: string,
@@ -128,12 +127,19 @@ export function listDocuments(db: DatabaseSync, where: string, order: string, va
   return listed(prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`), values);
 }
 
-/** The records of a directory page of boards alone; `where`, `order` and `values` as for listDocuments. */
-export function listBoards(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): NativeDocument[] {
-  const statement = prepared(db, `${LISTED_BOARDS} AND ${where} ORDER BY ${order}`);
+/** The records of a directory page of the boards of one lifecycle; `where` holds its further conditions, `order` and `values` are as for listDocuments. */
+export function listBoards(
+  db: DatabaseSync,
+  lifecycle: DocumentRow["lifecycle"],
+  where: readonly string[],
+  order: string,
+  values: readonly (string | number | null)[],
+): NativeDocument[] {
+  const conditions = [`lifecycle = '${lifecycle === "trashed" ? "trashed" : "active"}'`, ...where].join(" AND ");
+  const statement = prepared(db, `${LISTED_BOARDS} AND ${conditions} ORDER BY ${order}`);
   statement.setReturnArrays(true);
   return (statement.all(...values) as unknown as BoardRow[]).map(
-    ([id, title, lifecycle, metadataRevision, createdAt, updatedAt, bodyRevision, cardCount, frameCount, edgeCount]) =>
+    ([id, title, metadataRevision, createdAt, updatedAt, bodyRevision, cardCount, frameCount, edgeCount]) =>
       nativeRecord([
         id,
         "canvas",
