@@ -145,6 +145,28 @@ describe("canvas records on the real host", () => {
     for (const [trashed, sort, limit, expected] of cases) expect(await read(trashed, sort, limit)).toEqual(expected);
   });
 
+  it("pages on past a board whose title, at its full length, is all characters that JSON escapes", async () => {
+    const titles = ['"'.repeat(1024), "\\".repeat(1024), "\u0001".repeat(1024)];
+    for (const title of titles) await createCanvas(invoke, title);
+    const seen: string[] = [];
+    let after: string | null = null;
+    do {
+      const page = (await invoke("client_workspace_directory", {
+        query: { filter: { kind: "canvases", text: "", trashed: false }, sort: "title", descending: false, after, limit: 1 },
+      })) as { data: { items: { value: { title: string } }[]; next: string | null } };
+      seen.push(...page.data.items.map(({ value }) => value.title));
+      after = page.data.next;
+    } while (after !== null);
+    expect(seen.sort()).toEqual([...titles].sort());
+    for (const cursor of ["", "not a cursor", Buffer.from("2:ab").toString("base64url"), Buffer.from('["a","b"]').toString("base64url")]) {
+      await expect(
+        invoke("client_workspace_directory", {
+          query: { filter: { kind: "canvases", text: "", trashed: false }, sort: "title", descending: false, after: cursor, limit: 1 },
+        }),
+      ).rejects.toThrow('The argument "query.after" is not a cursor of this directory.');
+    }
+  });
+
   it("gives a note's record none of a canvas's fields", async () => {
     const record = await listedBoard(await createNote(invoke));
     expect(Object.keys(record).filter((key) => ["body_revision", "card_count", "frame_count", "edge_count"].includes(key))).toEqual([]);

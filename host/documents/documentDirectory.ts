@@ -1,27 +1,14 @@
-import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
+import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { DocumentDirectory } from "../../contracts/documentResults.ts";
 import type { directoryQuery } from "../../contracts/documentArgs.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { decodeCursor, encodeCursor } from "./directoryCursor.ts";
 import { listBoards, listDocuments } from "./documentRecords.ts";
 
 // One page of the notes, notebooks or canvases directory, in title or update
 // order, continued after the last row it gave by a cursor naming that row.
 
 type DirectoryQuery = ArgsOf<{ query: typeof directoryQuery }>["query"];
-
-function encodeAfter(key: string, id: string): string {
-  return Buffer.from(JSON.stringify([key, id])).toString("base64url");
-}
-
-function decodeAfter(cursor: string): [string, string] {
-  try {
-    const parts: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    if (Array.isArray(parts) && parts.length === 2 && parts.every((part) => typeof part === "string")) return parts as [string, string];
-  } catch {
-    // refused below
-  }
-  throw invalidArgument("query.after", "is not a cursor of this directory");
-}
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
@@ -54,7 +41,7 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
   const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
   const direction = query.descending ? "DESC" : "ASC";
   if (query.after !== null) {
-    const [key, id] = decodeAfter(query.after);
+    const [key, id] = decodeCursor(query.after, 2, "directory") as [string, string];
     where.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     values.push(key, id);
   }
@@ -65,7 +52,7 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
       : listDocuments(workspace.db, [`lifecycle = '${lifecycle}'`, ...where].join(" AND "), order, values);
   const page = rows.slice(0, query.limit);
   const last = page.at(-1);
-  const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;
+  const next = rows.length > query.limit && last ? encodeCursor([query.sort === "title" ? last.title : last.updated_at, last.id]) : null;
   return {
     readiness: "ready",
     resource_generation: workspace.generation,
