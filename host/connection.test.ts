@@ -108,6 +108,16 @@ describe("HostConnection", () => {
       { ok: false, failureCode: "local_storage_full" },
     ],
     ["a result too large for one line", () => "x".repeat(CLIENT_MESSAGE_MAX_BYTES), { ok: false, workspaceErrorCode: "workspace_response_too_large" }],
+    [
+      "a result within the line in characters but past it in UTF-8 bytes",
+      () => "é".repeat(CLIENT_MESSAGE_MAX_BYTES / 2 + 8),
+      { ok: false, workspaceErrorCode: "workspace_response_too_large" },
+    ],
+    [
+      "a result of many characters that fits the line",
+      () => "é".repeat(CLIENT_MESSAGE_MAX_BYTES / 2 - 64),
+      { ok: true, result: "é".repeat(CLIENT_MESSAGE_MAX_BYTES / 2 - 64) },
+    ],
     ["no result", () => undefined, { ok: true }],
   ])("replies: %s", async (_name, run, expected) => {
     const { send, replies, diagnostics, settled } = connectionWith({ work: command({}, run) });

@@ -17,8 +17,9 @@ export class HostOutput {
   /** Writes one line; false, with nothing written, when it would pass the line limit. */
   send(message: object): boolean {
     const text = JSON.stringify(message);
-    // The native count: the page's answers run to hundreds of kilobytes, and counting them in script cost more than writing them.
-    if (Buffer.byteLength(text, "utf8") > CLIENT_MESSAGE_MAX_BYTES) return false;
+    // No character takes more than three bytes, so only a line that might pass the limit is counted; the count is the
+    // native one: the page's answers run to hundreds of kilobytes, and counting them in script cost more than writing them.
+    if (text.length * 3 > CLIENT_MESSAGE_MAX_BYTES && Buffer.byteLength(text, "utf8") > CLIENT_MESSAGE_MAX_BYTES) return false;
     this.#pending += 1;
     this.#stream.write(`${text}\n`, () => {
       this.#pending -= 1;

@@ -8,7 +8,18 @@ import * as Y from "yjs";
 import { card, edge, frame } from "../../contracts/testing/canvasRecords.ts";
 import { fillBoard as fill, type BoardEntities, type Fields } from "../../tests/testing/canvasBoards.ts";
 import { realHostPerTest } from "../../tests/testing/hostHarness.ts";
-import { b64, bytes, commitDocumentAction, createNote, editNote, hostInvoker, openNote, type Invoke, type Opened } from "../../tests/testing/hostDocuments.ts";
+import {
+  b64,
+  bytes,
+  commitDocumentAction,
+  createNote,
+  editNote,
+  hostInvoker,
+  openNote,
+  trashDocument,
+  type Invoke,
+  type Opened,
+} from "../../tests/testing/hostDocuments.ts";
 
 const real = realHostPerTest();
 const invoke = hostInvoker(
@@ -102,6 +113,58 @@ describe("canvas records on the real host", () => {
       query: { filter: { kind: "canvases", trashed: false }, sort: "updated", descending: true, after: null, limit: 50 },
     })) as { data: { items: { value: Record<string, unknown> }[] } };
     expect(page.data.items.map(({ value }) => [value.id, counts(value)])).toEqual([[id, expected]]);
+  });
+
+  it("lists live and trashed boards page by page in either order, each with the record its own read gives", async () => {
+    const ids: string[] = [];
+    for (const title of ["b", "A", "c", "d"]) ids.push(await createCanvas(invoke, title));
+    const [b, a, c, d] = ids as [string, string, string, string];
+    await createNote(invoke, "a note");
+    await trashDocument(invoke, d);
+    const read = async (trashed: boolean, sort: "title" | "updated", limit: number) => {
+      const items: Record<string, unknown>[] = [];
+      let after: string | null = null;
+      do {
+        const page = (await invoke("client_workspace_directory", {
+          query: { filter: { kind: "canvases", text: "", trashed }, sort, descending: sort === "updated", after, limit },
+        })) as { data: { items: { value: Record<string, unknown> }[]; next: string | null } };
+        items.push(...page.data.items.map(({ value }) => value));
+        after = page.data.next;
+      } while (after !== null);
+      return items;
+    };
+    const live = await Promise.all([a, b, c].map(listedBoard));
+    // Boards made within one millisecond share an update time; their ids settle the order.
+    const byUpdate = [...live].sort((x, y) => (`${y.updated_at}${y.id}` < `${x.updated_at}${x.id}` ? -1 : 1));
+    const cases: [boolean, "title" | "updated", number, Record<string, unknown>[]][] = [
+      [false, "title", 1, live],
+      [false, "updated", 2, byUpdate],
+      [false, "updated", 50, byUpdate],
+      [true, "title", 1, [await listedBoard(d)]],
+    ];
+    for (const [trashed, sort, limit, expected] of cases) expect(await read(trashed, sort, limit)).toEqual(expected);
+  });
+
+  it("pages on past a board whose title, at its full length, is all characters that JSON escapes", async () => {
+    const titles = ['"'.repeat(1024), "\\".repeat(1024), "\u0001".repeat(1024)];
+    for (const title of titles) await createCanvas(invoke, title);
+    const seen: string[] = [];
+    let after: string | null = null;
+    do {
+      const page = (await invoke("client_workspace_directory", {
+        query: { filter: { kind: "canvases", text: "", trashed: false }, sort: "title", descending: false, after, limit: 1 },
+      })) as { data: { items: { value: { title: string } }[]; next: string | null } };
+      seen.push(...page.data.items.map(({ value }) => value.title));
+      after = page.data.next;
+    } while (after !== null);
+    expect(seen.sort()).toEqual([...titles].sort());
+    for (const cursor of ["", "not a cursor", Buffer.from("2:ab").toString("base64url"), Buffer.from('["a","b"]').toString("base64url")]) {
+      await expect(
+        invoke("client_workspace_directory", {
+          query: { filter: { kind: "canvases", text: "", trashed: false }, sort: "title", descending: false, after: cursor, limit: 1 },
+        }),
+      ).rejects.toThrow('The argument "query.after" is not a cursor of this directory.');
+    }
   });
 
   it("gives a note's record none of a canvas's fields", async () => {

@@ -6,6 +6,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ftsQuery } from "../library/searchText.ts";
 import { NOTE_BODY_MATCHES } from "../search/noteTextIndex.ts";
+import { decodeCursor, encodeCursor } from "./directoryCursor.ts";
 import { listDocuments } from "./documentRecords.ts";
 
 // A window over the notes rail: the user's notes, canvases and notebooks in one
@@ -27,25 +28,11 @@ const SECTION_WHERE: Record<WindowArgs["query"]["filter"]["section"], { alone: s
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 // The cursor also carries the view's count, which cannot change while the view's revision stands.
-function encodeCursor(key: string, id: string, revision: string, total: number): string {
-  return Buffer.from(JSON.stringify([key, id, revision, total])).toString("base64url");
-}
-
-function decodeCursor(cursor: string): [string, string, string, number] {
-  try {
-    const parts: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    if (
-      Array.isArray(parts) &&
-      parts.length === 4 &&
-      parts.slice(0, 3).every((part) => typeof part === "string") &&
-      Number.isSafeInteger(parts[3]) &&
-      (parts[3] as number) >= 0
-    )
-      return parts as [string, string, string, number];
-  } catch {
-    // refused below
-  }
-  throw invalidArgument("query.after", "is not a cursor of this directory window");
+function decodeWindowCursor(cursor: string): [string, string, string, number] {
+  const [key, id, revision, total] = decodeCursor(cursor, 4, "directory window") as [string, string, string, string];
+  const count = Number(total);
+  if (!/^(?:0|[1-9][0-9]*)$/.test(total) || !Number.isSafeInteger(count)) throw invalidArgument("query.after", "is not a cursor of this directory window");
+  return [key, id, revision, count];
 }
 
 const selectionChanged = () =>
@@ -69,7 +56,7 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
   const pinned = "id IN (SELECT item_id FROM rail_pins WHERE rail = 'notes')";
   if (filter.exclude_pinned === true) where.push(`NOT (${pinned})`);
   const filtered = where.join(" AND ");
-  const cursor = query.after === null ? null : decodeCursor(query.after);
+  const cursor = query.after === null ? null : decodeWindowCursor(query.after);
   if (cursor !== null && cursor[2] !== revision) throw selectionChanged();
   const count = (from: string, condition: string) =>
     Number((prepared(workspace.db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`).get(...values) as { n: number }).n);
@@ -87,12 +74,14 @@ export function directoryWindow(workspace: WorkspaceSession, { query, offset }: 
     pageWhere.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     pageValues.push(key, id);
   }
-  const skip = cursor === null ? offset : 0;
-  pageValues.push(query.limit + 1, skip);
-  const rows = listDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`, pageValues);
+  pageValues.push(cursor === null ? offset : 0);
+  // The row count is written into the statement, not bound: SQLite plans with a bound LIMIT, so it planned the statement
+  // again at every read. It is the host's own checked count; the offset, which SQLite does not plan with, stays bound.
+  const rows = listDocuments(workspace.db, pageWhere.join(" AND "), `${column} ${direction}, id ${direction} LIMIT ${query.limit + 1} OFFSET ?`, pageValues);
   const page = rows.slice(0, query.limit);
   const last = page[page.length - 1];
-  const next = rows.length > query.limit && last ? encodeCursor(query.sort === "title" ? last.title : last.updated_at, last.id, revision, total) : null;
+  const next =
+    rows.length > query.limit && last ? encodeCursor([query.sort === "title" ? last.title : last.updated_at, last.id, revision, String(total)]) : null;
   return {
     readiness: "ready",
     resource_generation: workspace.generation,

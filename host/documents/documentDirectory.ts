@@ -1,37 +1,26 @@
-import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
+import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { DocumentDirectory } from "../../contracts/documentResults.ts";
 import type { directoryQuery } from "../../contracts/documentArgs.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { listDocuments } from "./documentRecords.ts";
+import { decodeCursor, encodeCursor } from "./directoryCursor.ts";
+import { listBoards, listDocuments } from "./documentRecords.ts";
 
 // One page of the notes, notebooks or canvases directory, in title or update
 // order, continued after the last row it gave by a cursor naming that row.
 
 type DirectoryQuery = ArgsOf<{ query: typeof directoryQuery }>["query"];
 
-function encodeAfter(key: string, id: string): string {
-  return Buffer.from(JSON.stringify([key, id])).toString("base64url");
-}
-
-function decodeAfter(cursor: string): [string, string] {
-  try {
-    const parts: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
-    if (Array.isArray(parts) && parts.length === 2 && parts.every((part) => typeof part === "string")) return parts as [string, string];
-  } catch {
-    // refused below
-  }
-  throw invalidArgument("query.after", "is not a cursor of this directory");
-}
-
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery): DocumentDirectory {
   const { filter } = query;
-  const where = ["lifecycle = ?"];
-  const values: (string | number | null)[] = [filter.trashed ? "trashed" : "active"];
+  // The lifecycle and the row count are written into the statement, not bound: SQLite plans with a bound value that a
+  // partial index's condition or a LIMIT can use, so it planned the statement again at every read, a quarter of its
+  // cost. Both are the host's own (one of two words, a checked count); every text the page sends stays bound.
+  const lifecycle = filter.trashed ? "trashed" : "active";
+  const where: string[] = [];
+  const values: (string | number | null)[] = [];
   if (filter.kind === "canvases") {
-    // Every canvas is ordinary; naming it lets a page of the inventory be read from the index in order.
-    where.push("kind = 'canvas'", "designation = 'ordinary'");
     if (filter.text) {
       where.push("title LIKE ? ESCAPE '\\'");
       values.push(`%${escapeLike(filter.text)}%`);
@@ -52,15 +41,18 @@ export function directoryPage(workspace: WorkspaceSession, query: DirectoryQuery
   const column = query.sort === "title" ? "title COLLATE NOCASE" : "updated_at";
   const direction = query.descending ? "DESC" : "ASC";
   if (query.after !== null) {
-    const [key, id] = decodeAfter(query.after);
+    const [key, id] = decodeCursor(query.after, 2, "directory") as [string, string];
     where.push(`(${column}, id) ${query.descending ? "<" : ">"} (?, ?)`);
     values.push(key, id);
   }
-  values.push(query.limit + 1);
-  const rows = listDocuments(workspace.db, `${where.join(" AND ")}`, `${column} ${direction}, id ${direction} LIMIT ?`, values, filter.kind !== "canvases");
+  const order = `${column} ${direction}, id ${direction} LIMIT ${query.limit + 1}`;
+  const rows =
+    filter.kind === "canvases"
+      ? listBoards(workspace.db, lifecycle, where, order, values)
+      : listDocuments(workspace.db, [`lifecycle = '${lifecycle}'`, ...where].join(" AND "), order, values);
   const page = rows.slice(0, query.limit);
   const last = page.at(-1);
-  const next = rows.length > query.limit && last ? encodeAfter(query.sort === "title" ? last.title : last.updated_at, last.id) : null;
+  const next = rows.length > query.limit && last ? encodeCursor([query.sort === "title" ? last.title : last.updated_at, last.id]) : null;
   return {
     readiness: "ready",
     resource_generation: workspace.generation,

@@ -76,9 +76,11 @@ const LISTED = `SELECT documents.id, kind, title, designation, readable_id, life
   updated_at, a.asset_id, a.digest, body_revision, card_count, frame_count, edge_count
   FROM documents LEFT JOIN note_cover_state s ON s.note_id = documents.id
   LEFT JOIN note_cover_assets a ON a.asset_id = s.primary_asset_id AND a.note_id = s.note_id AND a.saved = 1`;
-// Only a user note has a gallery, so a listing of boards alone joins no cover: the joins were a fifth of its read.
-const LISTED_UNCOVERED = `SELECT id, kind, title, designation, readable_id, lifecycle, metadata_revision, created_at,
-  updated_at, NULL, NULL, body_revision, card_count, frame_count, edge_count FROM documents`;
+// Every board is an ordinary document and only a user note has a gallery, so a listing of the boards of one lifecycle
+// joins no cover and reads only the columns that differ from board to board: making a script value of every column of
+// every row was a fifth of its read. Naming the kind and the designation lets its page be read from the index in order.
+const LISTED_BOARDS = `SELECT id, title, metadata_revision, created_at, updated_at, body_revision, card_count, frame_count, edge_count
+  FROM documents WHERE kind = 'canvas' AND designation = 'ordinary'`;
 
 type ListedRow = [
   id: string,
@@ -98,6 +100,18 @@ type ListedRow = [
   edgeCount: number,
 ];
 
+type BoardRow = [
+  id: string,
+  title: string,
+  metadataRevision: number,
+  createdAt: string,
+  updatedAt: string,
+  bodyRevision: number,
+  cardCount: number,
+  frameCount: number,
+  edgeCount: number,
+];
+
 function listed(statement: StatementSync, values: readonly SQLInputValue[]): NativeDocument[] {
   statement.setReturnArrays(true);
   return (statement.all(...values) as unknown as ListedRow[]).map(nativeRecord);
@@ -108,12 +122,42 @@ export function documentsByIds(db: DatabaseSync, ids: readonly string[]): Native
   return listed(prepared(db, `${LISTED} WHERE documents.id IN (SELECT value FROM json_each(?))`), [JSON.stringify(ids)]);
 }
 
-/**
- * The records of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter.
- * `covers` is false only where `where` admits no user note.
- */
-export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[], covers = true): NativeDocument[] {
-  return listed(prepared(db, `${covers ? LISTED : LISTED_UNCOVERED} WHERE ${where} ORDER BY ${order}`), values);
+/** The records of a directory page; `where` and `order` are fixed texts of this module's callers, every value a parameter. */
+export function listDocuments(db: DatabaseSync, where: string, order: string, values: readonly (string | number | null)[]): NativeDocument[] {
+  return listed(prepared(db, `${LISTED} WHERE ${where} ORDER BY ${order}`), values);
+}
+
+/** The records of a directory page of the boards of one lifecycle; `where` holds its further conditions, `order` and `values` are as for listDocuments. */
+export function listBoards(
+  db: DatabaseSync,
+  lifecycle: DocumentRow["lifecycle"],
+  where: readonly string[],
+  order: string,
+  values: readonly (string | number | null)[],
+): NativeDocument[] {
+  const conditions = [`lifecycle = '${lifecycle === "trashed" ? "trashed" : "active"}'`, ...where].join(" AND ");
+  const statement = prepared(db, `${LISTED_BOARDS} AND ${conditions} ORDER BY ${order}`);
+  statement.setReturnArrays(true);
+  return (statement.all(...values) as unknown as BoardRow[]).map(
+    ([id, title, metadataRevision, createdAt, updatedAt, bodyRevision, cardCount, frameCount, edgeCount]) =>
+      nativeRecord([
+        id,
+        "canvas",
+        title,
+        "ordinary",
+        null,
+        lifecycle,
+        metadataRevision,
+        createdAt,
+        updatedAt,
+        null,
+        null,
+        bodyRevision,
+        cardCount,
+        frameCount,
+        edgeCount,
+      ]),
+  );
 }
 
 /** Whole rows, for callers that need more of a document than a listing shows. */
@@ -184,7 +228,7 @@ function nativeRecord([
   frameCount,
   edgeCount,
 ]: ListedRow): NativeDocument {
-  return {
+  const record: NativeDocument = {
     id,
     kind,
     title,
@@ -197,6 +241,13 @@ function nativeRecord([
     updated_at: updatedAt,
     metadata_revision: String(metadataRevision),
     cover: coverAssetId !== null && coverDigest !== null ? { kind: "note_cover", note_id: id, asset_id: coverAssetId, digest: coverDigest } : null,
-    ...(kind === "canvas" && { body_revision: String(bodyRevision), card_count: cardCount, frame_count: frameCount, edge_count: edgeCount }),
   };
+  // Set one by one rather than spread in, so that every board's record takes one shape: the inventory lists thousands.
+  if (kind === "canvas") {
+    record.body_revision = String(bodyRevision);
+    record.card_count = cardCount;
+    record.frame_count = frameCount;
+    record.edge_count = edgeCount;
+  }
+  return record;
 }
