@@ -140,6 +140,8 @@ describe("paged images in a reader tab", () => {
 
   it("never pulls the reader back while pages load their sizes under a steady scroll", async () => {
     await openLink(ids.freshCbz!, 0);
+    // The tab before this one, still shown for a moment, holds that page too, scrolled to its end.
+    await expect.poll(() => currentPage("Archive reading viewport")).toBe("0");
     await expect.poll(() => loadedPages("Archive reading viewport")).toContain("Page 1");
     const tops = await viewport("Archive reading viewport").evaluate(async (element: any) => {
       const frame = () => new Promise((resolve) => (globalThis as any).requestAnimationFrame(resolve));
