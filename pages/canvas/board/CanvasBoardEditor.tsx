@@ -215,8 +215,11 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       mounted.current = false;
       for (const timer of owned) clearTimeout(timer);
       owned.clear();
+      // The board component's wheel-pan timer holds its store for a moment after a move ends, past
+      // the close: the board's nodes and lookups go now so that they are not kept with it.
+      boardState.setState({ nodes: [], edges: [], nodeLookup: new Map(), parentLookup: new Map(), edgeLookup: new Map(), connectionLookup: new Map() });
     };
-  }, []);
+  }, [boardState]);
 
   const writeView = useCallback(
     (change: Partial<CanvasViewState>) => store.setView(viewId, boardId, { ...store.view(viewId, boardId), ...change }),
