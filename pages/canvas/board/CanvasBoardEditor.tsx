@@ -216,8 +216,11 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       for (const timer of owned) clearTimeout(timer);
       owned.clear();
       // The board component's wheel-pan timer holds its store for a moment after a move ends, past
-      // the close: the board's nodes and lookups go now so that they are not kept with it.
-      boardState.setState({ nodes: [], edges: [], nodeLookup: new Map(), parentLookup: new Map(), edgeLookup: new Map(), connectionLookup: new Map() });
+      // the close: the board's nodes and lookups go now so that they are not kept with it. The lookups
+      // are emptied in place, as the store's first state still holds the very same maps.
+      const { nodeLookup, parentLookup, edgeLookup, connectionLookup } = boardState.getState();
+      for (const lookup of [nodeLookup, parentLookup, edgeLookup, connectionLookup]) lookup.clear();
+      boardState.setState({ nodes: [], edges: [] });
     };
   }, [boardState]);
 
