@@ -21,6 +21,7 @@ type Fixture = {
   document(): CanvasDocument;
   undos(): string[];
   finishUndo(): void;
+  boardKept(): { nodes: number; edges: number; lookups: number };
   held(): { listeners: number; timers: number; subscribers: number; bound: number; controls: number; views: number };
   published(): unknown[];
   control(): { inspect(): unknown; validate(request: unknown): string | null; apply(request: unknown): void };
@@ -343,6 +344,8 @@ describe("the board editor", () => {
       await call((fixture) => fixture.unmount());
     }
     await expect.poll(() => call((fixture) => fixture.held())).toEqual(before);
+    // The board component's own timers may outlive the last board; its store keeps none of the board.
+    expect(await call((fixture) => fixture.boardKept())).toEqual({ nodes: 0, edges: 0, lookups: 0 });
   });
 });
 

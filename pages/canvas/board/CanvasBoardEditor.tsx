@@ -215,8 +215,14 @@ function BoardEditor(props: CanvasBoardEditorProps) {
       mounted.current = false;
       for (const timer of owned) clearTimeout(timer);
       owned.clear();
+      // The board component's wheel-pan timer holds its store for a moment after a move ends, past
+      // the close: the board's nodes and lookups go now so that they are not kept with it. The lookups
+      // are emptied in place, as the store's first state still holds the very same maps.
+      const { nodeLookup, parentLookup, edgeLookup, connectionLookup } = boardState.getState();
+      for (const lookup of [nodeLookup, parentLookup, edgeLookup, connectionLookup]) lookup.clear();
+      boardState.setState({ nodes: [], edges: [] });
     };
-  }, []);
+  }, [boardState]);
 
   const writeView = useCallback(
     (change: Partial<CanvasViewState>) => store.setView(viewId, boardId, { ...store.view(viewId, boardId), ...change }),

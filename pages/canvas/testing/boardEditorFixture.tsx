@@ -3,8 +3,8 @@
 // every edit and opening, with the access the host answers, the workspace's
 // capabilities and the listeners the page holds in the test's hands.
 
-import { ReactFlowProvider } from "@xyflow/react";
-import { useEffect } from "react";
+import { ReactFlowProvider, useStoreApi } from "@xyflow/react";
+import { useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ReaderAgentContext, type ReaderAgentHooks, type SurfaceControlProvider } from "../../core/agent/readerAgent.ts";
 import { flushSync } from "react-dom";
@@ -378,6 +378,7 @@ function mount(setup: BoardSetup = {}) {
         <ReaderAgentContext value={agentHooks}>
           <WorkspaceDropContext value={dropLending}>
             <ReactFlowProvider>
+              <BoardStoreProbe />
               <CanvasBoardEditor
                 owner={owner as unknown as CanvasDocumentSession}
                 store={store as unknown as CanvasStore}
@@ -429,6 +430,28 @@ function mountLoader(answer: Record<string, unknown>) {
   );
 }
 
+// The last board's own store and its first state, which the board component's timers may still hold
+// after the board is closed.
+type BoardStoreState = ReturnType<ReturnType<typeof useStoreApi>["getState"]>;
+let boardStates: (() => BoardStoreState)[] = [];
+function BoardStoreProbe() {
+  const board = useStoreApi();
+  const [first] = useState(() => board.getState());
+  boardStates = [() => board.getState(), () => first];
+  return null;
+}
+
+/** What the last board's store still keeps of its cards and connections, in its first state as in its current one. */
+function boardKept() {
+  const states = boardStates.map((state) => state());
+  const count = (size: (state: BoardStoreState) => number) => states.reduce((sum, state) => sum + size(state), 0);
+  return {
+    nodes: count((state) => state.nodes.length),
+    edges: count((state) => state.edges.length),
+    lookups: count((state) => state.nodeLookup.size + state.parentLookup.size + state.edgeLookup.size + state.connectionLookup.size),
+  };
+}
+
 function unmount() {
   if (!root) return;
   const mounted = root;
@@ -452,6 +475,7 @@ Object.assign(window, {
     document: () => document_,
     undos: () => undos,
     finishUndo: () => finishUndo?.(),
+    boardKept,
     held: () => ({
       listeners: held.listeners,
       timers: held.timers.size,
