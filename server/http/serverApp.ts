@@ -94,5 +94,15 @@ export function createServerApp(settings: ServerSettings): FastifyInstance {
   app.removeContentTypeParser("text/plain");
   registerPageSupport(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(REQUEST_ERRORS.notFound, "There is nothing at this address.")));
+  // A request still under way when the node stops ends its connection with its answer; kept alive,
+  // that connection would hold the stop until its keep-alive ran out, over a minute later.
+  let stopping = false;
+  app.addHook("preClose", async () => {
+    stopping = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (stopping) reply.header("connection", "close");
+    return payload;
+  });
   return app;
 }
