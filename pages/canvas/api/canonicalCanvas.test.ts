@@ -208,7 +208,8 @@ describe("board actions", () => {
       document: nativeCanvas({ metadata_revision: "7" }),
       transition: "trash",
     });
-    expect(JSON.stringify(script.sent)).not.toContain("99");
+    // As a whole number, so that the moment a command names (its milliseconds) is not taken for it.
+    expect(JSON.stringify(script.sent)).not.toMatch(/\b99\b/);
   });
 
   it.each<[string, number, string | null]>([
