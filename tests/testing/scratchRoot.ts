@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -8,6 +8,8 @@ import { join } from "node:path";
 // goes with the run instead of piling up in /tmp.
 export default function setup(): () => void {
   const root = mkdtempSync(join(tmpdir(), "lumbrel-run-"));
+  // Open to every user as /tmp is, sticky alike: a test database cluster runs as a user of its own.
+  chmodSync(root, 0o1777);
   process.env.TMPDIR = root;
   return () => rmSync(root, { recursive: true, force: true });
 }
