@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -26,9 +26,11 @@ import { SyncService } from "./syncService.ts";
 import { accountAccess } from "../account/workspaceAccess.ts";
 import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
+import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
 import { ContentStore } from "../intake/contentStore.ts";
-import { bodyImageStorePath } from "../documents/bodyImages.ts";
+import type { StoreRoot } from "../storage/storeFiles.ts";
 import { serverBookFiles } from "./blobClient.ts";
+import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
@@ -239,7 +241,36 @@ class Device {
   }
 
   content(): ContentStore {
-    return new ContentStore(this.#store!.libraryFiles(this.workspace.library.id));
+    return new ContentStore(this.files());
+  }
+
+  files(): StoreRoot {
+    return this.#store!.libraryFiles(this.workspace.library.id);
+  }
+
+  /** Pastes an image into a note as the editor's image staging does; answers its digest. */
+  async pasteImage(noteId: string, bytes: Buffer): Promise<string> {
+    const staged = await stageBodyImage(this.files(), this.workspace, requireDocument(this.workspace.db, noteId), bytes);
+    return (staged.image as string).split(".")[0]!;
+  }
+
+  /** Whether this device knows the server holds the file. */
+  sent(digest: string): boolean {
+    return this.workspace.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(digest) !== undefined;
+  }
+
+  /** The image of a note as the image scheme reads it, fetched from the server when it is not here; or the refusal's message. */
+  async noteImage(noteId: string, digest: string, fetches = this.session?.fetches ?? null): Promise<Buffer | string> {
+    try {
+      const answer = (await bodyImageFile(this.files(), this.workspace, noteId, digest, fetches)) as { path: string };
+      return readFileSync(answer.path);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  images(noteId: string): string[] {
+    return (this.workspace.db.prepare("SELECT digest FROM document_images WHERE document_id = ?").all(noteId) as { digest: string }[]).map((row) => row.digest);
   }
 
   readables(): string[] {
@@ -465,6 +496,9 @@ async function setting(): Promise<Setting> {
   };
   return { server, balancer, a: await device("a"), b: await device("b"), libraryId: account.personal_library_id, secondNode, setupDevice };
 }
+
+/** Room in the account's storage for the files the devices send. */
+const roomFor = (server: TestServer) => server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
@@ -808,6 +842,29 @@ describe("replication between two devices", () => {
         expect(await streamIds(server, libraryId)).toEqual([...new Set(sent)]);
         expect(b.settled("book_admission")).toEqual(["committed"]);
         expect(b.readables()).toEqual([book]);
+      },
+    ],
+    [
+      "an image pasted into a note on one device is listed and served on the other; bytes that are not the image are refused and not kept",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const note = a.createNote("Figures");
+        const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 30, g: 120, b: 60 } } })
+          .png()
+          .toBuffer();
+        const digest = await a.pasteImage(note, png);
+        await until(() => b.images(note).includes(digest) && a.sent(digest), "B lists the image and the server holds it");
+        const kept = b.files().pathOf(bodyImageStorePath(digest, `${digest}.png`));
+
+        const otherBytes = new AssetFetches(serving(Buffer.from("\x89PNG\r\n\x1a\n but another image")), new AbortController().signal);
+        expect(await b.noteImage(note, digest, otherBytes)).toBe("This image has not reached this device yet.");
+        expect(existsSync(kept)).toBe(false);
+        const served = await b.noteImage(note, digest);
+        expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
+        expect(existsSync(kept)).toBe(true);
+        expect(await b.noteImage(note, randomUUID().replaceAll("-", "").repeat(2))).toBe("This note or canvas board is not in the open library.");
       },
     ],
   ])(
