@@ -28,7 +28,13 @@ import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
 import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
 import { ContentStore } from "../intake/contentStore.ts";
+import { prepareCover, readableCovers, recordPreviewBatch } from "../covers/coverGallery.ts";
+import { resourceCommands } from "../commands/resourceCommands.ts";
+import type { HostRuntime } from "../hostRuntime.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import type { CoverReference } from "../../contracts/catalogEditArgs.ts";
+import { coverNameText } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
@@ -246,6 +252,44 @@ class Device {
 
   files(): StoreRoot {
     return this.#store!.libraryFiles(this.workspace.library.id);
+  }
+
+  /** Picks an image as the book's cover in its gallery and saves it as the primary one, as the gallery's commands do; answers its digest. */
+  async chooseCover(readableId: string): Promise<string> {
+    const bytes = await sharp({ create: { width: 30, height: 44, channels: 3, background: { r: 200, g: 40, b: 30 } } })
+      .png()
+      .toBuffer();
+    const stored = (await this.content().storeCover(bytes))!;
+    const page = readableCovers(this.workspace, { readable_id: readableId, after: null, limit: 50 }) as { data: JsonValue };
+    const at = new Date().toISOString();
+    const batch = recordPreviewBatch(this.workspace, page.data, "file_import", [{ ...stored, generationKey: `file:${stored.digest}` }], at) as {
+      candidates: { facts: { reference: CoverReference } }[];
+    };
+    const reference = batch.candidates[0]!.facts.reference;
+    const capture = prepareCover(this.workspace, page.data, { kind: "save", assets: [reference], primary_asset_id: reference.asset_id }, at);
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return stored.digest;
+  }
+
+  /** The bytes of the book's cover in force as the image scheme's cover request answers them, or the refusal's message. */
+  async coverBytes(readableId: string, cacheRoot: string): Promise<Buffer | string> {
+    const { cover_digest: digest } = this.workspace.db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as {
+      cover_digest: string;
+    };
+    const name = coverNameText({ kind: "source", generation: this.workspace.generation, readableId, digest })!;
+    const runtime = {
+      requireWorkspace: () => this.workspace,
+      store: this.#store!,
+      paths: { cacheRoot },
+      sync: { assetFetches: () => this.session?.fetches ?? null },
+    } as unknown as HostRuntime;
+    const args = { workspace_generation: this.workspace.generation, url: `lumbrel-image://localhost/cover/original/${encodeURIComponent(name)}` };
+    try {
+      const answer = (await resourceCommands().client_workspace_cover!(args as never, { runtime } as never)) as { path: string };
+      return readFileSync(answer.path);
+    } catch (error) {
+      return (error as Error).message;
+    }
   }
 
   /** Pastes an image into a note as the editor's image staging does; answers its digest. */
@@ -842,6 +886,26 @@ describe("replication between two devices", () => {
         expect(await streamIds(server, libraryId)).toEqual([...new Set(sent)]);
         expect(b.settled("book_admission")).toEqual(["committed"]);
         expect(b.readables()).toEqual([book]);
+      },
+    ],
+    [
+      "a cover chosen on one device shows on the other: its cover requests bring the file from the server once and answer its bytes",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Covered"), "covered.epub");
+        const digest = await a.chooseCover(book);
+        await until(() => b.settled("cover_change").length === 1 && a.sent(digest), "B has the cover's record and the server its file");
+        expect(b.settled("cover_change")).toEqual(["committed"]);
+        expect(b.bookRecords(book).covers).toEqual(a.bookRecords(book).covers);
+        expect(await b.content().readCover(digest)).toBeNull();
+
+        const cache = temporaryDirectory("lumbrel-sync-covers");
+        const shown = await Promise.all([b.coverBytes(book, cache), b.coverBytes(book, cache)]);
+        expect(shown.map((bytes) => Buffer.isBuffer(bytes) && sha256(bytes))).toEqual([digest, digest]);
+        expect(balancer.requests.filter((request) => request.endsWith(`/blobs/${digest}`))).toHaveLength(1);
+        expect(await b.content().readCover(digest)).not.toBeNull();
       },
     ],
     [
