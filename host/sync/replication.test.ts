@@ -27,7 +27,7 @@ import { accountAccess } from "../account/workspaceAccess.ts";
 import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
 import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
-import { ContentStore } from "../intake/contentStore.ts";
+import { ContentStore, hashFile } from "../intake/contentStore.ts";
 import { prepareCover, readableCovers, recordPreviewBatch } from "../covers/coverGallery.ts";
 import { resourceCommands } from "../commands/resourceCommands.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
@@ -64,6 +64,8 @@ class Balancer {
   readonly pushes: string[] = [];
   /** The method and address of every request that reached a node. */
   readonly requests: string[] = [];
+  /** The bodies of the requests that began blob uploads. */
+  readonly uploadsBegun: string[] = [];
   /** Cuts every request this names before it reaches a node. */
   cutRequest: ((method: string, url: string) => boolean) | null = null;
   /** Changes each pull's answer on its way back, and counts the answers it changed. */
@@ -85,6 +87,7 @@ class Balancer {
         const body = Buffer.concat(chunks);
         if (isPush) this.pushes.push(body.toString());
         this.requests.push(`${incoming.method} ${incoming.url}`);
+        if (incoming.method === "POST" && incoming.url!.endsWith("/blobs/uploads")) this.uploadsBegun.push(body.toString());
         const upstream = httpRequest(new URL(incoming.url!, this.target), { method: incoming.method, headers: incoming.headers }, (answer) => {
           const parts: Buffer[] = [];
           answer.on("data", (chunk: Buffer) => parts.push(chunk));
@@ -252,6 +255,31 @@ class Device {
 
   files(): StoreRoot {
     return this.#store!.libraryFiles(this.workspace.library.id);
+  }
+
+  /** The library's server as the source of its book files, reached with this device's account. */
+  remoteFiles(): BookFileSource {
+    return serverBookFiles(this.#account, this.session!.libraryId);
+  }
+
+  /** Adds a book file that stays in a linked folder, as the folder's scan admits it; answers the readable and the file's path. */
+  async linkBook(bytes: Buffer, fileName: string): Promise<{ book: string; path: string }> {
+    const folder = join(this.root, "linked");
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, fileName);
+    writeFileSync(path, bytes);
+    const folderId = randomUUID();
+    this.workspace.db
+      .prepare("INSERT INTO source_folders (folder_id, name, path, status, policy_json, linked_at) VALUES (?, 'Linked', ?, 'ready', '{}', ?)")
+      .run(folderId, folder, new Date().toISOString());
+    const admission = await admitBook(this.workspace, pool, this.content(), {
+      path,
+      fileName,
+      format: "epub",
+      file: await hashFile(path),
+      place: { kind: "linked", folderId, relativePath: fileName },
+    });
+    return { book: admission.readableId, path };
   }
 
   /** Picks an image as the book's cover in its gallery and saves it as the primary one, as the gallery's commands do; answers its digest. */
@@ -929,6 +957,49 @@ describe("replication between two devices", () => {
         expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
         expect(existsSync(kept)).toBe(true);
         expect(await b.noteImage(note, randomUUID().replaceAll("-", "").repeat(2))).toBe("This note or canvas board is not in the open library.");
+      },
+    ],
+    [
+      "a book in a linked folder on one device opens on the other",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Linked");
+        const { book } = await a.linkBook(bytes, "linked.epub");
+        const digest = sha256(bytes);
+        await until(() => b.readables().includes(book) && a.sent(digest), "B has the book and the server its file");
+        expect(b.present(book)).toEqual([0]);
+        expect(await b.openBook(book, b.remoteFiles())).toBe(digest);
+        expect(b.present(book)).toEqual([1]);
+      },
+    ],
+    [
+      "a linked file changed after it was linked is not sent under its old digest, and is sent once it holds those bytes again",
+      async ({ a, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(null);
+        const bytes = await bookBytes("Changed");
+        const { path } = await a.linkBook(bytes, "changed.epub");
+        const digest = sha256(bytes);
+        const changed = Buffer.from(bytes);
+        changed[changed.length - 1]! ^= 0xff;
+        writeFileSync(path, changed);
+        await a.close();
+        a.open(libraryId);
+        // Once the first round has asked about its files, a book added now is sent in the round after it.
+        await until(() => balancer.requests.some((request) => request.endsWith("/blobs/missing")), "A asked which files the server lacks");
+        const later = await bookBytes("Later");
+        await a.addBook(later, "later.epub");
+        await until(() => a.sent(sha256(later)), "the later book sent");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+        expect(balancer.uploadsBegun.filter((body) => body.includes(digest))).toEqual([]);
+
+        writeFileSync(path, bytes);
+        await a.close();
+        a.open(libraryId);
+        await until(() => a.sent(digest), "the linked file sent once it is whole again");
+        expect(await storedDigests(server, libraryId)).toContain(digest);
       },
     ],
   ])(
