@@ -11,8 +11,9 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 // The files behind the shell's resource schemes. Covers of readables are
-// answered from the library's store (fetched first when another device added them), a note's drawing is drawn from its stored
-// document. Reader resources belong to the reader's sessions.
+// answered from the library's store (fetched into it first when another
+// device added them), a note's drawing is drawn from its stored document.
+// Reader resources belong to the reader's sessions.
 
 const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
 const NO_COVER = "This item has no cover.";
@@ -51,12 +52,13 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverN
   if (!image) return null;
   const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
   // A readable's cover that another device added comes from the library's server the first time it is shown here.
-  const fetches = image.byte_length === undefined ? null : runtime.sync.assetFetches(workspace);
+  const { byte_length: byteLength } = image;
+  const fetches = byteLength === undefined ? null : runtime.sync.assetFetches(workspace);
   return {
     digest: image.digest,
     mime: image.mime_type,
     store,
-    ...(fetches && { fetchMissing: fetchedCover(store, fetches, image.digest, image.byte_length!) }),
+    ...(fetches && byteLength !== undefined && { fetchMissing: fetchedCover(store, fetches, image.digest, byteLength) }),
   };
 }
 

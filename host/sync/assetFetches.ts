@@ -29,6 +29,11 @@ export class AssetFetches {
     return transfer;
   }
 
+  /** Settles once no transfer runs, however each ended. */
+  async settled(): Promise<void> {
+    while (this.#running.size > 0) await Promise.allSettled([...this.#running.values()]);
+  }
+
   async #transfer(digest: string, maxBytes: number, keep: (bytes: Buffer) => Promise<void>): Promise<boolean> {
     const chunks: Uint8Array[] = [];
     try {

@@ -84,8 +84,8 @@ export class SyncSession {
     this.#account = account;
     this.fetches = new AssetFetches(serverBookFiles(account, this.#libraryId), this.#abort.signal);
     this.#unsubscribe = target.workspace.onCommitted((batch) => this.#committed(batch));
-    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(
-      () => undefined,
+    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(() =>
+      this.fetches.settled(),
     );
   }
 
