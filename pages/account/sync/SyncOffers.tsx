@@ -12,7 +12,7 @@ import { parsePersonalCapabilities, type PersonalCapabilities } from "../persona
 import { readAccountPrompts, writeAccountPrompts } from "./accountPrompts.ts";
 import { SyncActiveOffer } from "./SyncActiveOffer.tsx";
 import { SyncOfferDialog } from "./SyncOfferDialog.tsx";
-import { dismissOffer, greetingNameOf, personalSyncAccountOf, silentActivation, syncOfferOf } from "./syncOffers.ts";
+import { dismissOffer, greetingNameOf, pendingOfferKind, personalSyncAccountOf, syncOfferOf } from "./syncOffers.ts";
 
 interface Reading {
   readonly key: string;
@@ -34,11 +34,16 @@ export function SyncOffers({ suppressed, openAccount }: SyncOffersProps) {
   const key = workspace && account ? JSON.stringify([workspace.generation, account.serverId, account.userId]) : null;
   const [reading, setReading] = useState<Reading | null>(null);
   const [reads, setReads] = useState(0);
-  const billing = usePersonalBillingEntry(account?.serverId, account?.userId, () => setReads((count) => count + 1));
+  const held = reading !== null && reading.key === key ? reading : null;
+  // The billing page is asked for only while a renew or subscribe offer waits for it.
+  const needsBilling = held !== null && pendingOfferKind(held.capabilities, held.prompts) !== null;
+  const billing = usePersonalBillingEntry(needsBilling ? account?.serverId : undefined, needsBilling ? account?.userId : undefined, () =>
+    setReads((count) => count + 1),
+  );
   const signal = connection?.signal;
 
   useEffect(() => {
-    if (key === null || workspace === null || account === null) return;
+    if (key === null || account === null) return;
     let latest = 0;
     const read = () => {
       const run = ++latest;
@@ -46,9 +51,7 @@ export function SyncOffers({ suppressed, openAccount }: SyncOffersProps) {
         ([answer, prompts]) => {
           const capabilities = parsePersonalCapabilities(answer);
           if (run !== latest || signal?.aborted !== false || capabilities === null || capabilities.userId !== account.userId) return;
-          const recorded = silentActivation(workspace, capabilities, prompts);
-          if (recorded !== null) writeAccountPrompts(recorded).catch(() => undefined);
-          setReading({ key, capabilities, prompts: recorded ?? prompts });
+          setReading({ key, capabilities, prompts });
         },
         () => undefined,
       );
@@ -62,7 +65,6 @@ export function SyncOffers({ suppressed, openAccount }: SyncOffersProps) {
     // The key names the generation and the account; the rest follow from it.
   }, [key, signal, reads]);
 
-  const held = reading !== null && reading.key === key ? reading : null;
   if (suppressed || held === null || workspace === null) return null;
   const offer = syncOfferOf({
     workspace,

@@ -3,7 +3,7 @@ import type { AccountPrompts } from "../../../contracts/accountPrompts.ts";
 import { EMPTY_PERSONAL_SYNC } from "../../../contracts/personalSync.ts";
 import type { OpenWorkspace, PersonalAutoSync } from "../../core/bridge/connection.ts";
 import { parsePersonalCapabilities, type PersonalCapabilities } from "../personalCapabilities.ts";
-import { dismissOffer, greetingNameOf, isSyncTaskActive, personalSyncAccountOf, silentActivation, syncOfferOf, type SyncOffer } from "./syncOffers.ts";
+import { dismissOffer, greetingNameOf, isSyncTaskActive, personalSyncAccountOf, syncOfferOf, type SyncOffer } from "./syncOffers.ts";
 
 const IDENTITY = { server_id: "s1", user_id: "u1", display_name: "  Ada Lovelace ", hosting_mode: "hosted", state: "approved" };
 const local: OpenWorkspace = { generation: "g1", mode: "local", workspace_kind: { kind: "personal" }, account_identity: IDENTITY };
@@ -12,7 +12,7 @@ const cloud: OpenWorkspace = {
   mode: "cloud",
   workspace_kind: { kind: "personal" },
   profile: { scope: { server_id: "s1" } },
-  admission: { library_owner: true, state: "approved", user_id: "u1", display_name: "Grace Hopper" },
+  admission: { library_owner: true, state: "approved", user_id: "u1" },
 };
 const caps = (fields: Partial<PersonalCapabilities> = {}): PersonalCapabilities => ({
   userId: "u1",
@@ -41,7 +41,6 @@ describe("which Device Sync offer shows", () => {
     ["no active offer after a check of another generation", local, entitled, {}, { generation: "g0", state: "settled" }, true, null],
     ["no active offer when the library is over the allowance", local, entitled, {}, { ...settled, overAllowance: true }, true, null],
     ["no active offer to a library that declined sync", { ...local, sync_declined: true }, entitled, {}, settled, true, null],
-    ["no active offer in a Cloud workspace", cloud, entitled, {}, settled, true, null],
     ["nothing while a setup runs", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "transferring" } }, caps(), {}, settled, true, null],
   ])("%s", (_label, workspace, capabilities, prompts, autoSync, billingAvailable, kind) => {
     expect(syncOfferOf({ workspace, capabilities, prompts, autoSync, billingAvailable })?.kind ?? null).toBe(kind);
@@ -57,12 +56,6 @@ describe("which Device Sync offer shows", () => {
     expect(dismissOffer(caps({ cloudGeneration: "c3" }), { activationRevision: 2 })).toEqual({ activationRevision: 2, renewOfferGeneration: "c3" });
     expect(dismissOffer(caps(), {})).toEqual({ syncOfferDismissed: true });
   });
-
-  it("records a new entitlement silently in a Cloud workspace only", () => {
-    expect(silentActivation(cloud, entitled, { activationRevision: 6 })).toEqual({ activationRevision: 7 });
-    expect(silentActivation(cloud, entitled, { activationRevision: 7 })).toBeNull();
-    expect(silentActivation(local, entitled, {})).toBeNull();
-  });
 });
 
 describe("the account that may hold Device Sync", () => {
@@ -70,9 +63,8 @@ describe("the account that may hold Device Sync", () => {
     ["a hosted Local account", local, { serverId: "s1", userId: "u1" }],
     ["no account in a Local library of a team server", { ...local, account_identity: { ...IDENTITY, hosting_mode: "team" } }, null],
     ["no disabled account", { ...local, account_identity: { ...IDENTITY, state: "disabled" } }, null],
-    ["the owner of a Cloud library", cloud, { serverId: "s1", userId: "u1" }],
-    ["no member who does not own the Cloud library", { ...cloud, admission: { ...cloud.admission, library_owner: false } }, null],
-    ["no team workspace", { ...cloud, workspace_kind: { kind: "team" } }, null],
+    ["none in a workspace that is not Local, whose library owner is no Local account", cloud, null],
+    ["no team workspace", { ...local, workspace_kind: { kind: "team" } }, null],
     ["none without a workspace", null, null],
   ])("%s", (_label, workspace, account) => {
     expect(personalSyncAccountOf(workspace)).toEqual(account);
@@ -80,7 +72,6 @@ describe("the account that may hold Device Sync", () => {
 
   it("greets by the first word of the display name", () => {
     expect(greetingNameOf(local)).toBe("Ada");
-    expect(greetingNameOf(cloud)).toBe("Grace");
     expect(greetingNameOf({ ...local, account_identity: { ...IDENTITY, display_name: "  " } })).toBeNull();
   });
 });
@@ -90,9 +81,7 @@ describe("a sync task under way", () => {
     ["a finished setup", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } }, false],
     ["a setup under review", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "review", busy: false } }, true],
     ["a busy idle setup", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "idle", busy: true } }, true],
-    ["a device repair", { ...local, personal_repair: { phase: "checking" } }, true],
-    ["a Local preparation", { ...cloud, personal_offline: { phase: "transferring" } }, true],
-    ["a cancelled Local preparation", { ...cloud, personal_offline: { phase: "cancelled" } }, false],
+    ["no setup at all", local, false],
   ])("%s", (_label, workspace, active) => {
     expect(isSyncTaskActive(workspace)).toBe(active);
   });

@@ -20,8 +20,9 @@ export const offerKindOf = (capabilities: PersonalCapabilities): OfferKind | "ma
   capabilities.syncEnabled ? "manage" : capabilities.cloudGeneration !== null ? "renew" : "subscribe";
 
 export function pendingOfferKind(capabilities: PersonalCapabilities, prompts: AccountPrompts): OfferKind | null {
-  if (capabilities.syncEnabled || capabilities.suspended) return null;
-  if (capabilities.cloudGeneration !== null) return prompts.renewOfferGeneration === capabilities.cloudGeneration ? null : "renew";
+  const kind = offerKindOf(capabilities);
+  if (kind === "manage" || capabilities.suspended) return null;
+  if (kind === "renew") return prompts.renewOfferGeneration === capabilities.cloudGeneration ? null : "renew";
   return prompts.syncOfferDismissed === true ? null : "subscribe";
 }
 
@@ -32,47 +33,31 @@ export const activationRevisionOf = (capabilities: PersonalCapabilities): number
 
 const filled = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-/** The account that may hold Device Sync for the workspace, or null. */
+/**
+ * The account that may hold Device Sync for the workspace, or null: a Local
+ * library's hosted account that is not disabled. A synced personal library
+ * stays a Local one here, so no other kind of workspace holds it.
+ */
 export function personalSyncAccountOf(workspace: OpenWorkspace | null | undefined): { serverId: string; userId: string } | null {
-  if (!workspace || isTeamWorkspace(workspace)) return null;
-  if (workspace.mode === "local") {
-    const identity = workspace.account_identity;
-    if (!identity || identity.hosting_mode !== "hosted" || identity.state === "disabled") return null;
-    return filled(identity.server_id) && filled(identity.user_id) ? { serverId: identity.server_id, userId: identity.user_id } : null;
-  }
-  const { admission } = workspace;
-  const serverId = workspace.profile?.scope?.server_id;
-  if (admission?.library_owner !== true || admission.state !== "approved" || !filled(serverId) || !filled(admission.user_id)) return null;
-  return { serverId, userId: admission.user_id };
+  if (!workspace || isTeamWorkspace(workspace) || workspace.mode !== "local") return null;
+  const identity = workspace.account_identity;
+  if (!identity || identity.hosting_mode !== "hosted" || identity.state === "disabled") return null;
+  return filled(identity.server_id) && filled(identity.user_id) ? { serverId: identity.server_id, userId: identity.user_id } : null;
 }
 
 /** The first word of the account's display name, for the greeting; null when there is none. */
 export function greetingNameOf(workspace: OpenWorkspace): string | null {
-  const name = workspace.mode === "local" ? workspace.account_identity?.display_name : workspace.admission?.display_name;
+  const name = workspace.account_identity?.display_name;
   const first = typeof name === "string" ? name.trim().split(/\s+/)[0] : "";
   return first ? first : null;
 }
 
-const TASK_ENDED: ReadonlySet<string | undefined> = new Set(["cancelled", "complete"]);
+const SETUP_RESTING: ReadonlySet<string> = new Set(["idle", "cancelled", "complete"]);
 
-/** A setup, repair or Local preparation is under way, whose dialogs an offer must not cover. */
+/** A sync setup is under way, whose dialogs an offer must not cover. */
 export function isSyncTaskActive(workspace: OpenWorkspace): boolean {
-  if (workspace.personal_repair) return true;
-  if (workspace.mode === "local") {
-    const sync = workspace.personal_sync;
-    return sync != null && (sync.readOnly || sync.busy || !(sync.phase === "idle" || TASK_ENDED.has(sync.phase)));
-  }
-  return workspace.personal_offline != null && !TASK_ENDED.has(workspace.personal_offline.phase);
-}
-
-/**
- * The prompts a Cloud workspace records silently for a new entitlement, which
- * the library already uses and so needs no offer; null when nothing changes.
- */
-export function silentActivation(workspace: OpenWorkspace, capabilities: PersonalCapabilities, prompts: AccountPrompts): AccountPrompts | null {
-  const revision = activationRevisionOf(capabilities);
-  if (workspace.mode === "local" || !capabilities.syncEnabled || prompts.activationRevision === revision) return null;
-  return { ...prompts, activationRevision: revision };
+  const sync = workspace.mode === "local" ? workspace.personal_sync : null;
+  return sync != null && (sync.readOnly || sync.busy || !SETUP_RESTING.has(sync.phase));
 }
 
 export interface OfferInputs {

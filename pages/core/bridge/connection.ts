@@ -20,11 +20,6 @@ export interface AccountIdentity extends ScopeIds {
   state?: string;
 }
 
-/** A switch to Local mode or a device repair under way; only its phase is read here. */
-export interface PersonalTask {
-  phase?: string;
-}
-
 export interface OpenWorkspace {
   generation: string;
   mode?: string;
@@ -39,12 +34,10 @@ export interface OpenWorkspace {
   anonymous_kept?: boolean;
   account_identity?: AccountIdentity | null;
   profile?: { scope?: ScopeIds | null; server_url?: string } | null;
-  admission?: { state?: string; library_owner?: boolean; user_id?: string; display_name?: string; role?: string; scope?: ScopeIds | null } | null;
+  admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
   /** The user declined Device Sync for this Local library. */
   sync_declined?: boolean;
   personal_sync?: PersonalSyncState | null;
-  personal_offline?: PersonalTask | null;
-  personal_repair?: PersonalTask | null;
 }
 
 /** The automatic sync check of a Local library with an account, once per generation. */
