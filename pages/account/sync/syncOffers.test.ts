@@ -41,6 +41,15 @@ describe("which Device Sync offer shows", () => {
     ["no active offer after a check of another generation", local, entitled, {}, { generation: "g0", state: "settled" }, true, null],
     ["no active offer when the library is over the allowance", local, entitled, {}, { ...settled, overAllowance: true }, true, null],
     ["no active offer to a library that declined sync", { ...local, sync_declined: true }, entitled, {}, settled, true, null],
+    [
+      "no active offer to a library that replicates already",
+      { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false } },
+      entitled,
+      {},
+      settled,
+      true,
+      null,
+    ],
     ["nothing while a setup runs", { ...local, personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "transferring" } }, caps(), {}, settled, true, null],
   ])("%s", (_label, workspace, capabilities, prompts, autoSync, billingAvailable, kind) => {
     expect(syncOfferOf({ workspace, capabilities, prompts, autoSync, billingAvailable })?.kind ?? null).toBe(kind);

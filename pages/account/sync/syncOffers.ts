@@ -60,6 +60,9 @@ export function isSyncTaskActive(workspace: OpenWorkspace): boolean {
   return sync != null && (sync.readOnly || sync.busy || !SETUP_RESTING.has(sync.phase));
 }
 
+// A Local library whose setup finished replicates already: being entitled is news only to one that does not.
+const replicates = (workspace: OpenWorkspace): boolean => workspace.mode === "local" && workspace.personal_sync?.phase === "complete";
+
 export interface OfferInputs {
   readonly workspace: OpenWorkspace;
   readonly capabilities: PersonalCapabilities;
@@ -72,7 +75,13 @@ export interface OfferInputs {
 export function syncOfferOf({ workspace, capabilities, prompts, autoSync, billingAvailable }: OfferInputs): SyncOffer | null {
   if (isSyncTaskActive(workspace)) return null;
   const revision = activationRevisionOf(capabilities);
-  if (workspace.mode === "local" && workspace.sync_declined !== true && capabilities.syncEnabled && prompts.activationRevision !== revision) {
+  if (
+    workspace.mode === "local" &&
+    !replicates(workspace) &&
+    workspace.sync_declined !== true &&
+    capabilities.syncEnabled &&
+    prompts.activationRevision !== revision
+  ) {
     // Only once the automatic check settled without finding the library too large for the account.
     const settled = autoSync?.generation === workspace.generation && autoSync.state === "settled" && autoSync.overAllowance !== true;
     return settled ? { kind: "active", answered: { ...prompts, activationRevision: revision } } : null;
