@@ -101,7 +101,8 @@ async function rowButton(noteId: string): Promise<HTMLButtonElement> {
     await frame();
   }
   find()!.scrollIntoView({ block: "nearest" });
-  await frame();
+  // The list may draw its rows again after the scroll; the row clicked is the one drawn then.
+  await waitFor(() => find() !== null, `the row of the note ${noteId}`);
   return find()!;
 }
 
