@@ -38,6 +38,8 @@ import { storedDocument } from "../reader/storedDocuments.ts";
 import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
+import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -353,6 +355,16 @@ class Device {
   /** The last operation of the server's stream this device applied. */
   cursor(): number {
     return Number((this.workspace.db.prepare("SELECT cursor FROM sync_state").get() as { cursor: number }).cursor);
+  }
+
+  /** Every author the library holds, with the books they wrote. */
+  authors(): { author_id: string; name: string; books: string }[] {
+    return this.workspace.db
+      .prepare(
+        `SELECT a.author_id, a.name, coalesce((SELECT group_concat(readable_id, ',') FROM (SELECT readable_id FROM readable_authors
+           WHERE author_id = a.author_id ORDER BY readable_id)), '') AS books FROM authors a ORDER BY a.author_id`,
+      )
+      .all() as { author_id: string; name: string; books: string }[];
   }
 
   outbox(): number {
@@ -808,6 +820,44 @@ describe("replication between two devices", () => {
         expect(await streamIds(server, libraryId)).toEqual([...new Set(sent)]);
         expect(b.settled("book_admission")).toEqual(["committed"]);
         expect(b.readables()).toEqual([book]);
+      },
+    ],
+    [
+      "an author edited on one device after it added a book by them is edited on the other, whatever id the author had there",
+      async ({ a, b, libraryId }) => {
+        // As a version that gave authors random ids left the library.
+        const older = randomUUID();
+        a.open(libraryId)
+          .workspace.db.prepare("INSERT INTO authors (author_id, name, name_key, created_at) VALUES (?, 'Ada Writer', 'ada writer', ?)")
+          .run(older, new Date().toISOString());
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Named"), "named.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        expect(b.authors()).toEqual(a.authors());
+        const update = prepareAuthorUpdate(
+          a.workspace,
+          { kind: "patch", author_id: older, field_bases: { sort_name: "0" }, changes: { sort_name: "Writer, Ada" } },
+          new Date().toISOString(),
+        );
+        commitCapture(a.workspace, CAPTURE_KINDS, update);
+        await until(() => b.settled("author_update").length === 1, "B settled the edit");
+        expect(b.settled("author_update")).toEqual(["committed"]);
+        expect(authorState(b.workspace.db, older)?.fields.sort_name.value).toBe("Writer, Ada");
+      },
+    ],
+    [
+      "the same author recorded apart on both devices is one author under one id on both",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        balancer.offline = true;
+        balancer.cutAll();
+        const first = await a.addBook(await bookBytes("First"), "first.epub");
+        const second = await b.addBook(await bookBytes("Second"), "second.epub");
+        balancer.offline = false;
+        await until(() => a.readables().length === 2 && b.readables().length === 2, "each device has both books");
+        expect(a.authors()).toEqual([{ author_id: a.authors()[0]!.author_id, name: "Ada Writer", books: [first, second].sort().join(",") }]);
+        expect(b.authors()).toEqual(a.authors());
       },
     ],
   ])(
