@@ -21,6 +21,10 @@ export interface CaptureKind {
   authorize?(workspace: WorkspaceSession): void;
   /** Runs in the transaction that passes this device's own edit as the server's stream brings it back. */
   returned?(db: DatabaseSync, operationId: string): void;
+  /** Runs in the transaction that commits this device's own edit, once it is queued to travel. */
+  queued?(db: DatabaseSync, operationId: string, payload: JsonValue): void;
+  /** Applies another device's edit in place of `apply`, for a kind whose own edits still to come back bear on it. */
+  replicated?(db: DatabaseSync, payload: JsonValue): void;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -132,7 +136,7 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
-      enqueueCapture(db, operationId, row.kind, payload);
+      if (enqueueCapture(db, operationId, row.kind, payload)) kind.queued?.(db, operationId, payload);
       return receipt;
     });
   } catch (error) {
@@ -236,7 +240,7 @@ export function applyReplicatedCapture(
     const changes = [...kind.changes(payload)];
     workspace.write(changes, (db) => {
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
-      kind.apply(db, payload);
+      (kind.replicated ?? kind.apply)(db, payload);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       store(db, "committed");
     });

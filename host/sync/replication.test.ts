@@ -39,6 +39,8 @@ import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
+import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
 import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
@@ -367,6 +369,37 @@ class Device {
       .all() as { author_id: string; name: string; books: string }[];
   }
 
+  /** Takes books off Reading Now, as an approved reading change does. */
+  takeOffReadingNow(readableIds: string[]): void {
+    const change = { intent: { kind: "set_reading_now", presence: "absent" }, readableIds } as const;
+    commitCapture(this.workspace, CAPTURE_KINDS, prepareReadingWorkflow(this.workspace, change, new Date().toISOString(), randomUUID()));
+  }
+
+  /** Each settled capture of a kind with its outcome's code ("committed" when none), by operation id. */
+  outcomes(kind: string): Record<string, string> {
+    const rows = this.workspace.db.prepare("SELECT operation_id, receipt FROM prepared_captures WHERE kind = ?").all(kind) as {
+      operation_id: string;
+      receipt: string;
+    }[];
+    return Object.fromEntries(
+      rows.map((row) => [
+        row.operation_id,
+        (JSON.parse(row.receipt) as { local_receipt: { outcome: { code?: string } } }).local_receipt.outcome.code ?? "committed",
+      ]),
+    );
+  }
+
+  /** What Home shows of the book: whether it is on Reading Now, and the card's dismissals. */
+  home(readableId: string): { onReadingNow: boolean; dismissals: unknown[] } {
+    const dismissals = this.workspace.db.prepare("SELECT section, dismissed_at FROM home_dismissals WHERE readable_id = ? ORDER BY section").all(readableId);
+    const shown = this.workspace.db
+      .prepare(
+        `SELECT 1 FROM readables r JOIN reading_states st ON st.readable_id = r.readable_id WHERE r.readable_id = ? AND st.status = 'in_progress' AND ${NOT_DISMISSED.continue}`,
+      )
+      .get(readableId);
+    return { onReadingNow: shown !== undefined, dismissals };
+  }
+
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
   }
@@ -558,6 +591,14 @@ const serving = (bytes: Buffer): BookFileSource => ({
     yield bytes.subarray(64);
   },
 });
+
+/** Waits until both devices sent everything and applied the whole stream. */
+async function caughtUp({ a, b, server, libraryId }: Pick<Setting, "a" | "b" | "server" | "libraryId">): Promise<void> {
+  await until(() => a.outbox() === 0 && b.outbox() === 0, "everything in the stream");
+  const rows = await server.database.query<{ last: number }>("SELECT max(sequence)::int AS last FROM sync_operations WHERE library_id = $1", [libraryId]);
+  const last = rows[0]!.last;
+  await until(() => a.cursor() >= last && b.cursor() >= last, "both devices read the whole stream");
+}
 
 const pushedIds = (balancer: Balancer) => balancer.pushes.flatMap((body) => (JSON.parse(body) as { operations: { operation_id: string }[] }).operations);
 
@@ -798,10 +839,7 @@ describe("replication between two devices", () => {
         a.readTo(book, 20);
         b.readTo(book, 30);
         balancer.offline = false;
-        await until(() => a.outbox() === 0 && b.outbox() === 0, "both places in the stream");
-        const rows = await server.database.query<{ last: number }>("SELECT max(sequence)::int AS last FROM sync_operations WHERE library_id = $1", [libraryId]);
-        const last = rows[0]!.last;
-        await until(() => a.cursor() >= last && b.cursor() >= last, "both devices read the whole stream");
+        await caughtUp({ a, b, server, libraryId });
         expect(a.place(book)).toBe(b.place(book));
         expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
       },
@@ -858,6 +896,46 @@ describe("replication between two devices", () => {
         await until(() => a.readables().length === 2 && b.readables().length === 2, "each device has both books");
         expect(a.authors()).toEqual([{ author_id: a.authors()[0]!.author_id, name: "Ada Writer", books: [first, second].sort().join(",") }]);
         expect(b.authors()).toEqual(a.authors());
+      },
+    ],
+    [
+      "a book taken off Reading Now on one device is taken off on the other, though each counted its reading apart; changes made on both at once end alike",
+      async ({ a, b, balancer, libraryId, server }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Workflow"), "workflow.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        // Read on both while apart: the place last in the stream stands on both, each device having written its own.
+        const apart = () => {
+          balancer.offline = true;
+          balancer.cutAll();
+        };
+        apart();
+        a.readTo(book, 20);
+        b.readTo(book, 30);
+        balancer.offline = false;
+        await caughtUp({ a, b, server, libraryId });
+        expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
+
+        a.takeOffReadingNow([book]);
+        await until(() => Object.keys(b.outcomes("reading_workflow")).length === 1, "B settled A's change");
+        expect(b.outcomes("reading_workflow")).toEqual(a.outcomes("reading_workflow"));
+        expect(Object.values(b.outcomes("reading_workflow"))).toEqual(["committed"]);
+        expect(b.home(book)).toEqual(a.home(book));
+        expect(b.home(book).onReadingNow).toBe(false);
+
+        // Back on Reading Now by reading it, then taken off on both at once: the stream's first stands on both, the other is refused on both.
+        b.readTo(book, 31);
+        await caughtUp({ a, b, server, libraryId });
+        apart();
+        a.takeOffReadingNow([book]);
+        b.takeOffReadingNow([book]);
+        balancer.offline = false;
+        await caughtUp({ a, b, server, libraryId });
+        expect(b.outcomes("reading_workflow")).toEqual(a.outcomes("reading_workflow"));
+        expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
+        expect(b.home(book)).toEqual(a.home(book));
+        expect(a.home(book).onReadingNow).toBe(false);
       },
     ],
   ])(
