@@ -41,6 +41,7 @@ import { readingStateOf } from "../reading/readingPlaces.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
 import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
+import { prepareContainerAction } from "../containers/containerActions.ts";
 import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
@@ -936,6 +937,33 @@ describe("replication between two devices", () => {
         expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
         expect(b.home(book)).toEqual(a.home(book));
         expect(a.home(book).onReadingNow).toBe(false);
+      },
+    ],
+    [
+      "a book put in Read Later on one device is in Read Later on the other",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Later"), "later.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        const readLater = (device: Device) =>
+          (device.workspace.db.prepare("SELECT entity_id FROM system_slots WHERE slot = 'read_later'").get() as { entity_id: string }).entity_id;
+        const entry = randomUUID();
+        const add = {
+          kind: "add",
+          container: { id: readLater(a) },
+          entry_id: entry,
+          member: { kind: "readable", value: { readable_id: book } },
+          added_from: null,
+          note: null,
+        };
+        commitCapture(a.workspace, CAPTURE_KINDS, prepareContainerAction(a.workspace, add));
+        await until(() => b.settled("container_action").length === 1, "B settled the change");
+        expect(b.settled("container_action")).toEqual(["committed"]);
+        expect(b.workspace.db.prepare("SELECT container_id, member_id FROM container_entries WHERE entry_id = ?").get(entry)).toEqual({
+          container_id: readLater(b),
+          member_id: book,
+        });
       },
     ],
   ])(
