@@ -153,7 +153,7 @@ function freshId(db: DatabaseSync, table: string, idColumn: string, name: string
   }
 }
 
-/** A given author's id, or the author it was merged into; null when this library holds no such author. */
+/** A held author's id, or the author it was merged into; null when this library holds no such author. */
 function heldAuthor(db: DatabaseSync, id: string): string | null {
   const row = prepared(
     db,
@@ -162,33 +162,44 @@ function heldAuthor(db: DatabaseSync, id: string): string | null {
   return row?.id ?? null;
 }
 
+/** This library's id for an author, publisher or series another device names by `id`: the record that id was found to name here, else `id` itself. */
+export const localNamedId = (db: DatabaseSync, kind: NamedKind, id: string): string =>
+  (prepared(db, "SELECT id FROM named_id_aliases WHERE kind = ? AND alias_id = ?").get(kind, id) as { id: string } | undefined)?.id ?? id;
+
+/** The record this library holds for an id another device gives it, an author as merged here; null for none. */
+function heldRecord(db: DatabaseSync, kind: NamedKind, id: string): string | null {
+  const { table, id: idColumn } = NAMED[kind];
+  const local = localNamedId(db, kind, id);
+  if (kind === "author") return heldAuthor(db, local);
+  return (prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE ${idColumn} = ?`).get(local) as { id: string } | undefined)?.id ?? null;
+}
+
 /**
  * The author, publisher or series of this name, recorded on first use; runs
  * inside the caller's transaction. `givenId` is the id another device's
  * records give it: held here, it is that record. Otherwise a record this
  * library already holds under the name key stands, whatever its id, since
  * notes and links may name it (a library made before ids were made from names
- * holds random ones), so rewriting it is no safe repair; only a name new here
- * takes the given id.
+ * holds random ones), so rewriting it is no safe repair: the given id is kept
+ * as an alias of it instead, for what that device names by it later. Only a
+ * name new here takes the given id.
  */
 export function ensureNamed(db: DatabaseSync, kind: NamedKind, name: string, at: string, givenId?: string): string {
   const { table, id: idColumn, sortKey: sortOf } = NAMED[kind];
-  if (givenId !== undefined) {
-    const held =
-      kind === "author"
-        ? heldAuthor(db, givenId)
-        : (prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE ${idColumn} = ?`).get(givenId) as { id: string } | undefined)?.id;
-    if (held) return held;
-  }
+  const held = givenId === undefined ? null : heldRecord(db, kind, givenId);
+  if (held !== null) return held;
   const key = nameKey(name);
   const found = prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE name_key = ?`).get(key) as { id: string } | undefined;
-  if (found) return found.id;
   // A name merged into another author, or given to one as an alias, names that author.
-  const aliased =
-    kind === "author"
+  const existing =
+    found ??
+    (kind === "author"
       ? (prepared(db, "SELECT author_id AS id FROM author_aliases WHERE alias_key = ? ORDER BY author_id LIMIT 1").get(key) as { id: string } | undefined)
-      : undefined;
-  if (aliased) return aliased.id;
+      : undefined);
+  if (existing) {
+    if (givenId !== undefined) prepared(db, "INSERT OR IGNORE INTO named_id_aliases (kind, alias_id, id) VALUES (?, ?, ?)").run(kind, givenId, existing.id);
+    return existing.id;
+  }
   const id = givenId ?? freshId(db, table, idColumn, `lumbrel-${kind}:${key}`);
   const nameColumn = kind === "series" ? "title" : "name";
   prepared(db, `INSERT INTO ${table} (${idColumn}, ${nameColumn}, name_key, sort_key, created_at) VALUES (?, ?, ?, ?, ?)`).run(id, name, key, sortOf(name), at);

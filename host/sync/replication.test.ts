@@ -861,29 +861,38 @@ describe("replication between two devices", () => {
         expect(b.readables()).toEqual([book]);
       },
     ],
-    [
-      "an author edited on one device after it added a book by them is edited on the other, whatever id the author had there",
+    ...(
+      [
+        ["an author edited on one device after it added a book by them is edited on the other, which takes the author's id", false],
+        ["an author edited on one device after it added a book by them is edited on the other, which held them under an id of its own", true],
+      ] as const
+    ).map(([name, heldOnB]): [string, (s: Setting) => Promise<void>] => [
+      name,
       async ({ a, b, libraryId }) => {
-        // As a version that gave authors random ids left the library.
-        const older = randomUUID();
-        a.open(libraryId)
-          .workspace.db.prepare("INSERT INTO authors (author_id, name, name_key, created_at) VALUES (?, 'Ada Writer', 'ada writer', ?)")
-          .run(older, new Date().toISOString());
-        b.open(libraryId);
+        // As a version that gave authors random ids left the libraries.
+        const holdAuthor = (device: Device) => {
+          const id = randomUUID();
+          device.workspace.db
+            .prepare("INSERT INTO authors (author_id, name, name_key, created_at) VALUES (?, 'Ada Writer', 'ada writer', ?)")
+            .run(id, new Date().toISOString());
+          return id;
+        };
+        const onA = holdAuthor(a.open(libraryId));
+        const onB = heldOnB ? holdAuthor(b.open(libraryId)) : (b.open(libraryId), onA);
         const book = await a.addBook(await bookBytes("Named"), "named.epub");
         await until(() => b.readables().includes(book), "B has the book");
-        expect(b.authors()).toEqual(a.authors());
+        expect(b.authors()).toEqual([{ author_id: onB, name: "Ada Writer", books: book }]);
         const update = prepareAuthorUpdate(
           a.workspace,
-          { kind: "patch", author_id: older, field_bases: { sort_name: "0" }, changes: { sort_name: "Writer, Ada" } },
+          { kind: "patch", author_id: onA, field_bases: { sort_name: "0" }, changes: { sort_name: "Writer, Ada" } },
           new Date().toISOString(),
         );
         commitCapture(a.workspace, CAPTURE_KINDS, update);
         await until(() => b.settled("author_update").length === 1, "B settled the edit");
         expect(b.settled("author_update")).toEqual(["committed"]);
-        expect(authorState(b.workspace.db, older)?.fields.sort_name.value).toBe("Writer, Ada");
+        expect(authorState(b.workspace.db, onB)?.fields.sort_name.value).toBe("Writer, Ada");
       },
-    ],
+    ]),
     [
       "the same author recorded apart on both devices is one author under one id on both",
       async ({ a, b, balancer, libraryId }) => {
