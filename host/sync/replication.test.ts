@@ -42,6 +42,8 @@ import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
 import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
 import { prepareContainerAction } from "../containers/containerActions.ts";
+import { prepareCatalogProposal, recordProposals } from "../lookups/catalogProposals.ts";
+import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
@@ -973,6 +975,25 @@ describe("replication between two devices", () => {
           container_id: readLater(b),
           member_id: book,
         });
+      },
+    ],
+    [
+      "a suggestion taken on one device changes the book's records on the other, which never saw the suggestion",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Suggested"), "suggested.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        const at = new Date().toISOString();
+        const current = readEditable(a.workspace.db, book)!;
+        const draft = { ...current.draft, canonical_title: "From a suggestion" };
+        const [id] = recordProposals(a.workspace.db, "assistant", "device", book, current.metadataRevision, [{ assistant: {}, draft }], at);
+        const args = { observation: { kind: "assistant", id: id! }, draft: draft as never, selection: null, allow_warnings: true, reject: false, at };
+        commitCapture(a.workspace, CAPTURE_KINDS, prepareCatalogProposal(a.workspace, args).capture!);
+        await until(() => b.settled("catalog_proposal").length === 1, "B settled the decision");
+        expect(b.settled("catalog_proposal")).toEqual(["committed"]);
+        expect(readEditable(b.workspace.db, book)).toEqual(readEditable(a.workspace.db, book));
+        expect(readEditable(b.workspace.db, book)!.draft.canonical_title).toBe("From a suggestion");
       },
     ],
   ])(
