@@ -44,6 +44,8 @@ import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
 import { prepareContainerAction } from "../containers/containerActions.ts";
 import { prepareCatalogProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
@@ -994,6 +996,33 @@ describe("replication between two devices", () => {
         expect(b.settled("catalog_proposal")).toEqual(["committed"]);
         expect(readEditable(b.workspace.db, book)).toEqual(readEditable(a.workspace.db, book));
         expect(readEditable(b.workspace.db, book)!.draft.canonical_title).toBe("From a suggestion");
+      },
+    ],
+    [
+      "a book moved to the Trash on one device and restored there is moved and restored on the other, which holds its own copies of the file",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Trashed");
+        const book = await a.addBook(bytes, "trashed.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        // A second copy of the file, kept on A alone.
+        a.workspace.db
+          .prepare("INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at) VALUES (?, ?, 'managed', 'copy.epub', ?)")
+          .run(randomUUID(), sha256(bytes), new Date().toISOString());
+        const trashedAt = (device: Device) =>
+          (device.workspace.db.prepare("SELECT trashed_at FROM readables WHERE readable_id = ?").get(book) as { trashed_at: string | null }).trashed_at;
+        const move = (transition: "trash" | "restore") => {
+          const view = { canonical_id: book, lifecycle_basis: lifecycleBasis(trashedAt(a)) };
+          const request = transition === "trash" ? { view, transition, expected_source_basis: sourceBasis(a.workspace.db, book) } : { view, transition };
+          commitCapture(a.workspace, CAPTURE_KINDS, prepareReadableLifecycle(a.workspace, request) as unknown as JsonValue);
+        };
+        move("trash");
+        await until(() => b.settled("readable_lifecycle").length === 1, "B settled the move");
+        expect([b.settled("readable_lifecycle"), trashedAt(b)]).toEqual([["committed"], trashedAt(a)]);
+        move("restore");
+        await until(() => b.settled("readable_lifecycle").length === 2, "B settled the restore");
+        expect([b.settled("readable_lifecycle"), trashedAt(b)]).toEqual([["committed", "committed"], null]);
       },
     ],
   ])(
