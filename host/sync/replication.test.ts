@@ -44,6 +44,7 @@ import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
 import { prepareContainerAction } from "../containers/containerActions.ts";
 import { prepareCatalogProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { prepareMemoryAction } from "../containers/memoryRecords.ts";
 import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { authorState } from "../authors/authorRecords.ts";
@@ -1023,6 +1024,30 @@ describe("replication between two devices", () => {
         move("restore");
         await until(() => b.settled("readable_lifecycle").length === 2, "B settled the restore");
         expect([b.settled("readable_lifecycle"), trashedAt(b)]).toEqual([["committed", "committed"], null]);
+      },
+    ],
+    [
+      "a Memory made and then edited on one device is edited on the other",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const memory = (device: Device, id: string) =>
+          device.workspace.db.prepare("SELECT statement, updated_at FROM memories WHERE memory_id = ?").get(id) as
+            { statement: string; updated_at: string } | undefined;
+        const act = (action: JsonValue) => commitCapture(a.workspace, CAPTURE_KINDS, prepareMemoryAction(a.workspace, action));
+        const id = randomUUID();
+        const claim = Buffer.from(JSON.stringify({ likes: "trains" })).toString("hex");
+        act({
+          kind: "create",
+          id,
+          draft: { lane: "preference", statement: "Likes trains", structured_claim: claim, confirmed_at: new Date().toISOString() },
+          slot: null,
+        });
+        await until(() => memory(b, id) !== undefined, "B has the Memory");
+        act({ kind: "edit", memory: { id, updated_at: memory(a, id)!.updated_at }, statement: "Likes night trains" });
+        await until(() => b.settled("memory_action").length === 2, "B settled both changes");
+        expect(b.settled("memory_action")).toEqual(["committed", "committed"]);
+        expect(memory(b, id)).toEqual(memory(a, id));
       },
     ],
   ])(
