@@ -19,5 +19,6 @@ export default defineConfig({
     // A condition polled in a page or a process may take seconds on a loaded machine; a poll waits for it, it does not time it.
     expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
+    globalSetup: ["tests/testing/scratchRoot.ts"],
   },
 });

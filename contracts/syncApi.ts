@@ -21,6 +21,7 @@ export const SYNCED_CAPTURE_KINDS = [
   "container_action",
   "cover_change",
   "document_action",
+  "document_image",
   "documents_trash",
   "knowledge_pack_choice",
   "memory_action",

@@ -14,6 +14,7 @@ import { PACK_CHOICE_KIND, packChoiceKind, SHIPPED_PACKS } from "../knowledge/pa
 import { READING_WORKFLOW_KIND, readingWorkflowKind } from "../reading/readingWorkflow.ts";
 import { READING_PLACE_KIND, readingPlaceKind } from "../reading/readingPlaces.ts";
 import { BOOK_ADMISSION_KIND, bookAdmissionKind } from "../intake/admissionCapture.ts";
+import { DOCUMENT_IMAGE_KIND, documentImageKind } from "../documents/bodyImages.ts";
 
 /** Every kind of prepared edit the host can commit; each prepare command's module adds its kind here. */
 export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
@@ -34,4 +35,5 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [READING_WORKFLOW_KIND, readingWorkflowKind],
   [READING_PLACE_KIND, readingPlaceKind],
   [BOOK_ADMISSION_KIND, bookAdmissionKind],
+  [DOCUMENT_IMAGE_KIND, documentImageKind],
 ]);

@@ -74,11 +74,13 @@ export const documentCommands = {
         detail: { rejection: "denied" },
       });
     const bytes = runtime.documents.handoffs.take(args.resource, workspace.generation);
-    return stageBodyImage(runtime.paths.root, workspace, row, bytes);
+    return stageBodyImage(runtime.store.libraryFiles(workspace.library.id), workspace, row, bytes);
   },
 
-  client_workspace_body_image_file: (args, { runtime }) =>
-    bodyImageFile(runtime.paths.root, runtime.requireWorkspace(args.workspace_generation), args.item_id, args.digest),
+  client_workspace_body_image_file: (args, { runtime }) => {
+    const workspace = runtime.requireWorkspace(args.workspace_generation);
+    return bodyImageFile(runtime.store.libraryFiles(workspace.library.id), workspace, args.item_id, args.digest, runtime.sync.assetFetches(workspace));
+  },
 
   client_workspace_prepare_document_action: (args, { runtime }) =>
     prepareDocumentAction(runtime.requireWorkspace(args.workspace_generation), args.action, args.at),

@@ -2,7 +2,7 @@ import type { CoverName } from "../../contracts/coverNames.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { HostCommandError, workspaceChangedError } from "../errors.ts";
 import type { HostRuntime } from "../hostRuntime.ts";
-import { CoverDeliveries, CoverStaging, parseCoverUrl, type CoverSource } from "../resources/coverDeliveries.ts";
+import { CoverDeliveries, CoverStaging, fetchedCover, parseCoverUrl, type CoverSource } from "../resources/coverDeliveries.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { noteCoverImage } from "../covers/noteCovers.ts";
 import { drawingPreviewPng, storedDrawingStrokes } from "../drawings/drawingPreview.ts";
@@ -11,8 +11,9 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
 
 // The files behind the shell's resource schemes. Covers of readables are
-// answered from the library's store, a note's drawing is drawn from its stored
-// document. Reader resources belong to the reader's sessions.
+// answered from the library's store (fetched into it first when another
+// device added them), a note's drawing is drawn from its stored document.
+// Reader resources belong to the reader's sessions.
 
 const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
 const NO_COVER = "This item has no cover.";
@@ -31,11 +32,11 @@ function coverCache(runtime: HostRuntime): StoreRoot {
  * any other name: an image the readable no longer has, and portraits.
  */
 function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverName): CoverSource | null {
-  let image: { digest: string; mime_type: string } | undefined;
+  let image: { digest: string; mime_type: string; byte_length?: number } | undefined;
   if (name.kind === "source") {
     image = workspace.db
       .prepare(
-        `SELECT c.digest, c.mime_type FROM readables r LEFT JOIN readable_cover_state s ON s.readable_id = r.readable_id
+        `SELECT c.digest, c.mime_type, c.byte_length FROM readables r LEFT JOIN readable_cover_state s ON s.readable_id = r.readable_id
          JOIN cover_images c ON c.digest = ?
          WHERE r.readable_id = ? AND r.trashed_at IS NULL AND (r.cover_digest = c.digest OR s.source_digest = c.digest)`,
       )
@@ -43,13 +44,22 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverN
   } else if (name.kind === "asset") {
     image = workspace.db
       .prepare(
-        `SELECT a.digest, a.mime_type FROM cover_assets a JOIN readables r ON r.readable_id = a.readable_id
+        `SELECT a.digest, a.mime_type, a.byte_length FROM cover_assets a JOIN readables r ON r.readable_id = a.readable_id
          WHERE a.asset_id = ? AND a.digest = ? AND r.trashed_at IS NULL`,
       )
       .get(name.assetId, name.digest) as typeof image;
   } else if (name.kind === "note") image = noteCoverImage(workspace.db, name.noteId, name.assetId, name.digest);
   if (!image) return null;
-  return { digest: image.digest, mime: image.mime_type, store: new ContentStore(runtime.store.libraryFiles(workspace.library.id)) };
+  const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
+  // A readable's cover that another device added comes from the library's server the first time it is shown here.
+  const { byte_length: byteLength } = image;
+  const fetches = byteLength === undefined ? null : runtime.sync.assetFetches(workspace);
+  return {
+    digest: image.digest,
+    mime: image.mime_type,
+    store,
+    ...(fetches && byteLength !== undefined && { fetchMissing: fetchedCover(store, fetches, image.digest, byteLength) }),
+  };
 }
 
 function coverOfUrl(runtime: HostRuntime, workspace: WorkspaceSession, url: string): CoverSource | null {

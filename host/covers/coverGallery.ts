@@ -3,6 +3,7 @@ import type { CoverChange } from "../../contracts/catalogEditArgs.ts";
 import type { CoverGalleryPage, CoverPreviewBatch } from "../../contracts/catalogResults.ts";
 import type { Resnapshot } from "../../contracts/libraryResults.ts";
 import { randomUUID } from "node:crypto";
+import { ArgumentError, checkArgs, integer, list, record, text, uuid, type Checked } from "../../contracts/commandArgs.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
@@ -270,9 +271,62 @@ interface ChangePayload {
   cover_revision: string;
   change: CoverChange;
   recorded_at: string;
+  /** A save's covers as their previews hold them, for a device that never had those previews. */
+  saved?: JsonValue;
 }
 
-function applyChange(db: DatabaseSync, state: GalleryState, change: CoverChange, at: string): Pick<GalleryState, "sourceHidden" | "primaryAssetId"> {
+const SAVED_COVER = record({
+  asset_id: uuid(),
+  digest: text(64, { pattern: /^[0-9a-f]{64}$/ }),
+  source: text(64, { minLength: 1 }),
+  mime_type: text(64, { minLength: 1 }),
+  width: integer(1, Number.MAX_SAFE_INTEGER),
+  height: integer(1, Number.MAX_SAFE_INTEGER),
+  byte_length: integer(1, Number.MAX_SAFE_INTEGER),
+});
+type SavedCover = Checked<typeof SAVED_COVER>;
+const SAVED_COVERS = { saved: list(SAVED_COVER, 0, BATCH_CANDIDATES_MAX) };
+
+function savedCovers(saved: JsonValue | undefined): ReadonlyMap<string, SavedCover> {
+  if (saved === undefined) return new Map();
+  try {
+    return new Map(checkArgs(SAVED_COVERS, { saved }).saved.map((cover) => [cover.asset_id, cover]));
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new CaptureRefusal("preview_unavailable");
+    throw error;
+  }
+}
+
+/** Records a cover saved on another device, whose preview this library never held; false when the cover cannot be the one saved. */
+function insertSaved(
+  db: DatabaseSync,
+  readableId: string,
+  reference: { asset_id: string; digest: string },
+  cover: SavedCover | undefined,
+  at: string,
+): boolean {
+  if (cover === undefined || cover.digest !== reference.digest) return false;
+  if (prepared(db, "SELECT 1 FROM cover_assets WHERE asset_id = ?").get(cover.asset_id) !== undefined) return false;
+  prepared(db, "INSERT OR IGNORE INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ?, ?, ?, ?)").run(
+    cover.digest,
+    cover.mime_type,
+    cover.width,
+    cover.height,
+    cover.byte_length,
+  );
+  prepared(
+    db,
+    `INSERT INTO cover_assets (asset_id, batch_id, readable_id, digest, source, mime_type, width, height, byte_length, created_at, updated_at)
+     VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(cover.asset_id, readableId, cover.digest, cover.source, cover.mime_type, cover.width, cover.height, cover.byte_length, at, at);
+  return true;
+}
+
+function applyChange(
+  db: DatabaseSync,
+  state: GalleryState,
+  { change, recorded_at: at, saved }: ChangePayload,
+): Pick<GalleryState, "sourceHidden" | "primaryAssetId"> {
   const asset = (id: string) =>
     prepared(db, "SELECT asset_id, digest FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NULL").get(id, state.readableId) as
       { asset_id: string; digest: string } | undefined;
@@ -282,8 +336,10 @@ function applyChange(db: DatabaseSync, state: GalleryState, change: CoverChange,
         db,
         "UPDATE cover_assets SET batch_id = NULL, created_at = ?, updated_at = ? WHERE asset_id = ? AND readable_id = ? AND digest = ? AND batch_id IS NOT NULL",
       );
+      const covers = savedCovers(saved);
       for (const reference of change.assets) {
-        if (Number(keep.run(at, at, reference.asset_id, state.readableId, reference.digest).changes) === 0) throw new CaptureRefusal("preview_unavailable");
+        if (Number(keep.run(at, at, reference.asset_id, state.readableId, reference.digest).changes) > 0) continue;
+        if (!insertSaved(db, state.readableId, reference, covers.get(reference.asset_id), at)) throw new CaptureRefusal("preview_unavailable");
       }
       if (change.primary_asset_id !== null && !change.assets.some((reference) => reference.asset_id === change.primary_asset_id))
         throw new CaptureRefusal("primary_unavailable");
@@ -310,7 +366,8 @@ export const coverChangeKind: CaptureKind = {
   authorize: (workspace) => void requireRight(workspace, "manage_library_catalog"),
   changes: (payload) => metadataChanges([(payload as unknown as ChangePayload).readable_id]),
   apply(db, payload) {
-    const { readable_id: readableId, cover_revision: revision, change, recorded_at: at } = payload as unknown as ChangePayload;
+    const change = payload as unknown as ChangePayload;
+    const { readable_id: readableId, cover_revision: revision, recorded_at: at } = change;
     let state: GalleryState;
     try {
       state = galleryState(db, readableId);
@@ -318,7 +375,7 @@ export const coverChangeKind: CaptureKind = {
       throw new CaptureRefusal("not_found");
     }
     if (String(state.revision) !== revision) throw new CaptureRefusal("stale_revision");
-    const next = applyChange(db, state, change, at);
+    const next = applyChange(db, state, change);
     prepared(
       db,
       `INSERT INTO readable_cover_state (readable_id, source_digest, source_hidden, primary_asset_id, revision) VALUES (?, ?, ?, ?, ?)
@@ -334,9 +391,22 @@ export const coverChangeKind: CaptureKind = {
   },
 };
 
+// The previews a save names, as this library holds them now; one it no longer holds is left for the commit to refuse.
+function previewFacts(db: DatabaseSync, readableId: string, references: readonly { asset_id: string }[]): JsonValue {
+  const facts = prepared(
+    db,
+    "SELECT asset_id, digest, source, mime_type, width, height, byte_length FROM cover_assets WHERE asset_id = ? AND readable_id = ? AND batch_id IS NOT NULL",
+  );
+  return references.flatMap((reference) => {
+    const row = facts.get(reference.asset_id, readableId) as JsonObject | undefined;
+    return row ? [{ ...row }] : [];
+  });
+}
+
 /** Prepares one change of the observed gallery. */
 export function prepareCover(workspace: WorkspaceSession, observation: JsonValue, change: CoverChange, recordedAt: string): PreparedCaptureRecord {
   const state = observedState(workspace.db, observation);
   const payload: ChangePayload = { readable_id: state.readableId, cover_revision: String(state.revision), change, recorded_at: recordedAt };
+  if (change.kind === "save") payload.saved = previewFacts(workspace.db, state.readableId, change.assets);
   return prepareCapture(workspace, COVER_CHANGE_KIND, payload as unknown as JsonValue);
 }

@@ -1,16 +1,22 @@
-import { createHash, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { createHash } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+import { ArgumentError, checkArgs, integer, oneOf, text, type ArgsOf } from "../../contracts/commandArgs.ts";
+import { updatedAt } from "../../contracts/sessionRecords.ts";
 import { HostCommandError } from "../errors.ts";
-import type { JsonObject } from "../../contracts/lineProtocol.ts";
+import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
+import { CaptureRefusal, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import type { StoreRoot } from "../storage/storeFiles.ts";
+import type { AssetFetches } from "../sync/assetFetches.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { DocumentRow } from "./documentRecords.ts";
 import { BodyImageRefused, storedBodyImage, type StoredImage } from "./bodyImageDecoding.ts";
 
 // Images added to a note's or canvas's body: checked to be an image of a kind
 // pages show (or turned into one), stored once by their digest under the library's own files, and
-// served only to the document they were added to.
+// served only to the document they were added to. Each image's record is an
+// operation of the ledger, so another device lists it too and fetches its
+// file when it is first read there.
 
 export const BODY_IMAGE_MAX_BYTES = 26_214_400;
 export const NO_AUTHORED_ITEM = "This note or canvas board is not in the open library.";
@@ -38,11 +44,65 @@ const unusable = () => new HostCommandError("This file is not an image that can 
 /** Where a document image lies inside its library's own folder. */
 export const bodyImageStorePath = (digest: string, fileName: string) => `${IMAGES_DIRECTORY}/${digest.slice(0, 2)}/${fileName}`;
 
-function imagePath(runtimeRoot: string, workspace: WorkspaceSession, digest: string, fileName: string): string {
-  return join(runtimeRoot, "libraries", workspace.library.id, ...bodyImageStorePath(digest, fileName).split("/"));
+export const DOCUMENT_IMAGE_KIND = "document_image";
+
+const IMAGE_RECORD = {
+  document_id: text(128, { pattern: /^[A-Za-z0-9_-]{1,128}$/ }),
+  digest: text(64, { pattern: /^[0-9a-f]{64}$/ }),
+  mime: oneOf(Object.values(FORMATS).map((format) => format.mime) as [string, ...string[]]),
+  file_name: text(80, { minLength: 1 }),
+  width: integer(1, Number.MAX_SAFE_INTEGER),
+  height: integer(1, Number.MAX_SAFE_INTEGER),
+  added_at: updatedAt,
+};
+type ImageRecord = ArgsOf<typeof IMAGE_RECORD>;
+
+const fileNameOf = (digest: string, mime: string) => `${digest}.${Object.values(FORMATS).find((format) => format.mime === mime)!.extension}`;
+
+// The file name becomes a path on every device, so it is only ever the one its digest and kind make.
+function imageRecordOf(payload: JsonValue): ImageRecord {
+  try {
+    const image = checkArgs(IMAGE_RECORD, payload);
+    if (image.file_name !== fileNameOf(image.digest, image.mime)) throw new CaptureRefusal("invalid_image");
+    return image;
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new CaptureRefusal("invalid_image");
+    throw error;
+  }
 }
 
-export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
+/** Records the image as the document's; false when the document held it already. */
+function insertImage(db: DatabaseSync, image: ImageRecord): boolean {
+  const inserted = prepared(
+    db,
+    "INSERT OR IGNORE INTO document_images (document_id, digest, mime, file_name, width, height, added_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  ).run(image.document_id, image.digest, image.mime, image.file_name, image.width, image.height, image.added_at);
+  return Number(inserted.changes) > 0;
+}
+
+/** Another device's image of a document: its record, the file to be fetched when first read. */
+export const documentImageKind: CaptureKind = {
+  changes: (payload) => [{ family: "documents", ids: [imageRecordOf(payload).document_id] }],
+  apply(db, payload) {
+    const image = imageRecordOf(payload);
+    if (prepared(db, "SELECT 1 FROM documents WHERE id = ?").get(image.document_id) === undefined) throw new CaptureRefusal("not_found");
+    insertImage(db, image);
+  },
+};
+
+/** Records an operation for every image of a document that has none (added before images were recorded), as of when it was added. */
+export function recordUnrecordedImages(db: DatabaseSync): void {
+  const rows = prepared(
+    db,
+    `SELECT document_id, digest, mime, file_name, width, height, added_at FROM document_images i WHERE NOT EXISTS (
+       SELECT 1 FROM prepared_captures c WHERE c.kind = ? AND c.state = 'committed'
+         AND json_extract(c.capture, '$.payload.document_id') = i.document_id AND json_extract(c.capture, '$.payload.digest') = i.digest)
+     ORDER BY added_at, document_id, digest`,
+  ).all(DOCUMENT_IMAGE_KIND) as unknown as ImageRecord[];
+  for (const row of rows) recordCommitted(db, DOCUMENT_IMAGE_KIND, { ...row }, row.added_at);
+}
+
+export async function stageBodyImage(files: StoreRoot, workspace: WorkspaceSession, row: DocumentRow, bytes: Uint8Array): Promise<JsonObject> {
   if (bytes.byteLength > BODY_IMAGE_MAX_BYTES)
     throw new HostCommandError("This image is larger than 25 MB.", { workspaceErrorCode: "workspace_invalid_action" });
   let stored: StoredImage;
@@ -56,32 +116,40 @@ export async function stageBodyImage(runtimeRoot: string, workspace: WorkspaceSe
   const { width, height } = stored;
   const digest = createHash("sha256").update(stored.bytes).digest("hex");
   const fileName = `${digest}.${format.extension}`;
-  const path = imagePath(runtimeRoot, workspace, digest, fileName);
-  if (!existsSync(path)) {
-    mkdirSync(join(path, ".."), { recursive: true, mode: 0o700 });
-    const partial = `${path}.${randomUUID()}.partial`;
-    writeFileSync(partial, stored.bytes, { mode: 0o600 });
-    renameSync(partial, path);
-  }
+  const relative = bodyImageStorePath(digest, fileName);
+  if ((await files.read(relative, digest)) === null) await files.write(relative, stored.bytes);
+  const image: ImageRecord = { document_id: row.id, digest, mime: format.mime, file_name: fileName, width, height, added_at: new Date().toISOString() };
   workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
-    prepared(db, "INSERT OR IGNORE INTO document_images (document_id, digest, mime, file_name, width, height, added_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
-      row.id,
-      digest,
-      format.mime,
-      fileName,
-      width,
-      height,
-      new Date().toISOString(),
-    );
+    if (insertImage(db, image)) recordCommitted(db, DOCUMENT_IMAGE_KIND, { ...image }, image.added_at);
   });
   // The path a note's Markdown names the image by, as the note editor writes it after a paste or drop.
   return { image: fileName, width, height, markdownImagePath: `images/${fileName}` };
 }
 
-/** Where a document's image lies, for the shell to read and check; refused for an image the document does not hold. */
-export function bodyImageFile(runtimeRoot: string, workspace: WorkspaceSession, documentId: string, digest: string): JsonObject {
+/**
+ * Where a document's image lies, for the shell to read and check; refused for
+ * an image the document does not hold. An image another device added is
+ * fetched first through `fetches`, and kept only when it is the image named.
+ */
+export async function bodyImageFile(
+  files: StoreRoot,
+  workspace: WorkspaceSession,
+  documentId: string,
+  digest: string,
+  fetches: AssetFetches | null,
+): Promise<JsonObject> {
   const row = prepared(workspace.db, "SELECT mime, file_name FROM document_images WHERE document_id = ? AND digest = ?").get(documentId, digest) as
     { mime: string; file_name: string } | undefined;
   if (!row) throw new HostCommandError(NO_AUTHORED_ITEM);
-  return { path: imagePath(runtimeRoot, workspace, digest, row.file_name), mime: row.mime };
+  const relative = bodyImageStorePath(digest, row.file_name);
+  if (fetches !== null && !(await files.holds(relative))) {
+    const keep = async (bytes: Buffer) => {
+      if (!isBodyImageOf(bytes, row.mime)) throw notHereYet();
+      await files.write(relative, bytes);
+    };
+    if (!(await fetches.bring(`image:${relative}`, digest, BODY_IMAGE_MAX_BYTES, keep))) throw notHereYet();
+  }
+  return { path: files.pathOf(relative), mime: row.mime };
 }
+
+const notHereYet = () => new HostCommandError("This image has not reached this device yet.");

@@ -162,6 +162,15 @@ export class ContentStore {
     return { digest, mimeType, width: metadata.width, height: metadata.height, byteLength: bytes.byteLength };
   }
 
+  coverPath(digest: string): string {
+    return this.#files.pathOf(cover(digest));
+  }
+
+  /** Keeps a cover another device added, its bytes already checked against `digest`. */
+  keepCover(digest: string, bytes: Uint8Array): Promise<void> {
+    return this.#files.write(cover(digest), bytes);
+  }
+
   /** The stored cover of this digest; null when it is missing or not its own bytes. */
   readCover(digest: string): Promise<Buffer | null> {
     return this.#files.read(cover(digest), digest);

@@ -4,6 +4,7 @@ import { imageRouteOf, type CoverVariant } from "../../contracts/resourceUrls.ts
 import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
+import type { AssetFetches } from "../sync/assetFetches.ts";
 import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
 // Covers are handed to the shell as files in the cache root's `cover-cache`,
@@ -31,7 +32,13 @@ export interface CoverSource {
   mime: string;
   /** The library's store that holds the cover. */
   store: ContentStore;
+  /** Brings a cover another device added into the store; false when it cannot be had yet. */
+  fetchMissing?: () => Promise<boolean>;
 }
+
+/** How a readable's cover that another device added is brought into the library's store: from its server, checked, once at a time. */
+export const fetchedCover = (store: ContentStore, fetches: AssetFetches, digest: string, byteLength: number) => () =>
+  fetches.bring(`cover:${digest}`, digest, byteLength, (bytes) => store.keepCover(digest, bytes));
 
 export interface StagedCover {
   path: string;
@@ -41,7 +48,8 @@ export interface StagedCover {
 
 // Null when the library holds no sound cover of that digest.
 async function variantBytes(source: CoverSource, variant: CoverVariant): Promise<Buffer | null> {
-  const bytes = await source.store.readCover(source.digest);
+  let bytes = await source.store.readCover(source.digest);
+  if (bytes === null && source.fetchMissing && (await source.fetchMissing())) bytes = await source.store.readCover(source.digest);
   if (bytes === null || variant === "original") return bytes;
   const sharp = await imageLibrary();
   return sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 })

@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { open } from "node:fs/promises";
-import { BLOB_ERRORS, BLOB_MISSING_MAX, BLOB_PATHS, isDigest, partLength, type BlobRef } from "../../contracts/blobApi.ts";
+import { BLOB_ERRORS, BLOB_MISSING_MAX, BLOB_PART_BYTES, BLOB_PATHS, isDigest, partLength, type BlobRef } from "../../contracts/blobApi.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
@@ -27,6 +28,8 @@ export interface BlobSource {
   byteSize: number;
   /** The file on this device that holds the bytes. */
   path: string;
+  /** The file lies outside the library's own store (in a linked folder), where it may have changed since it was recorded: it is hashed before it is sent. */
+  outsideStore?: boolean;
 }
 
 /** A file this device cannot send as it stands (gone, or changed under it); sending it again changes nothing. */
@@ -82,6 +85,8 @@ export async function uploadBlob(
     throw error;
   });
   try {
+    // Checked before anything is begun on the server, which would hold room for it meanwhile.
+    if (source.outsideStore === true && (await digestOf(file, source.byteSize, signal)) !== source.digest) throw changedFile();
     for (let restarts = 0; ; restarts++) {
       const upload = await beginUpload(account, libraryId, source, signal);
       if (upload === null) return onSent(source.byteSize);
@@ -123,6 +128,21 @@ async function sendParts(
     offset = received;
     onSent(offset);
   }
+}
+
+/** The SHA-256 of the file's bytes; null when it holds more than `byteSize`. */
+async function digestOf(file: Awaited<ReturnType<typeof open>>, byteSize: number, signal: AbortSignal): Promise<string | null> {
+  const hash = createHash("sha256");
+  const buffer = Buffer.alloc(Math.min(BLOB_PART_BYTES, Math.max(byteSize, 1)));
+  for (let offset = 0; ;) {
+    signal.throwIfAborted();
+    const { bytesRead } = await file.read(buffer, 0, buffer.length, offset);
+    if (bytesRead === 0) break;
+    offset += bytesRead;
+    if (offset > byteSize) return null;
+    hash.update(buffer.subarray(0, bytesRead));
+  }
+  return hash.digest("hex");
 }
 
 const changedFile = () => new UnsendableBlob("A file of this library changed on this device while it was being sent, so it was not sent.");

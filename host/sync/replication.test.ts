@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -26,9 +26,17 @@ import { SyncService } from "./syncService.ts";
 import { accountAccess } from "../account/workspaceAccess.ts";
 import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
-import { ContentStore } from "../intake/contentStore.ts";
-import { bodyImageStorePath } from "../documents/bodyImages.ts";
+import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
+import { ContentStore, hashFile } from "../intake/contentStore.ts";
+import { prepareCover, readableCovers, recordPreviewBatch } from "../covers/coverGallery.ts";
+import { resourceCommands } from "../commands/resourceCommands.ts";
+import type { HostRuntime } from "../hostRuntime.ts";
+import type { StoreRoot } from "../storage/storeFiles.ts";
+import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import type { CoverReference } from "../../contracts/catalogEditArgs.ts";
+import { coverNameText } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
+import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
@@ -46,7 +54,6 @@ import { prepareCatalogProposal, recordProposals } from "../lookups/catalogPropo
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
 import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
-import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
@@ -66,6 +73,8 @@ class Balancer {
   readonly pushes: string[] = [];
   /** The method and address of every request that reached a node. */
   readonly requests: string[] = [];
+  /** The bodies of the requests that began blob uploads. */
+  readonly uploadsBegun: string[] = [];
   /** Cuts every request this names before it reaches a node. */
   cutRequest: ((method: string, url: string) => boolean) | null = null;
   /** Changes each pull's answer on its way back, and counts the answers it changed. */
@@ -87,6 +96,7 @@ class Balancer {
         const body = Buffer.concat(chunks);
         if (isPush) this.pushes.push(body.toString());
         this.requests.push(`${incoming.method} ${incoming.url}`);
+        if (incoming.method === "POST" && incoming.url!.endsWith("/blobs/uploads")) this.uploadsBegun.push(body.toString());
         const upstream = httpRequest(new URL(incoming.url!, this.target), { method: incoming.method, headers: incoming.headers }, (answer) => {
           const parts: Buffer[] = [];
           answer.on("data", (chunk: Buffer) => parts.push(chunk));
@@ -249,7 +259,99 @@ class Device {
   }
 
   content(): ContentStore {
-    return new ContentStore(this.#store!.libraryFiles(this.workspace.library.id));
+    return new ContentStore(this.files());
+  }
+
+  files(): StoreRoot {
+    return this.#store!.libraryFiles(this.workspace.library.id);
+  }
+
+  /** The library's server as the source of its book files, reached with this device's account. */
+  remoteFiles(): BookFileSource {
+    return serverBookFiles(this.#account, this.session!.libraryId);
+  }
+
+  /** Adds a book file that stays in a linked folder, as the folder's scan admits it; answers the readable and the file's path. */
+  async linkBook(bytes: Buffer, fileName: string): Promise<{ book: string; path: string }> {
+    const folder = join(this.root, "linked");
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, fileName);
+    writeFileSync(path, bytes);
+    const folderId = randomUUID();
+    this.workspace.db
+      .prepare("INSERT INTO source_folders (folder_id, name, path, status, policy_json, linked_at) VALUES (?, 'Linked', ?, 'ready', '{}', ?)")
+      .run(folderId, folder, new Date().toISOString());
+    const admission = await admitBook(this.workspace, pool, this.content(), {
+      path,
+      fileName,
+      format: "epub",
+      file: await hashFile(path),
+      place: { kind: "linked", folderId, relativePath: fileName },
+    });
+    return { book: admission.readableId, path };
+  }
+
+  /** Picks an image as the book's cover in its gallery and saves it as the primary one, as the gallery's commands do; answers its digest. */
+  async chooseCover(readableId: string): Promise<string> {
+    const bytes = await sharp({ create: { width: 30, height: 44, channels: 3, background: { r: 200, g: 40, b: 30 } } })
+      .png()
+      .toBuffer();
+    const stored = (await this.content().storeCover(bytes))!;
+    const page = readableCovers(this.workspace, { readable_id: readableId, after: null, limit: 50 }) as { data: JsonValue };
+    const at = new Date().toISOString();
+    const batch = recordPreviewBatch(this.workspace, page.data, "file_import", [{ ...stored, generationKey: `file:${stored.digest}` }], at) as {
+      candidates: { facts: { reference: CoverReference } }[];
+    };
+    const reference = batch.candidates[0]!.facts.reference;
+    const capture = prepareCover(this.workspace, page.data, { kind: "save", assets: [reference], primary_asset_id: reference.asset_id }, at);
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return stored.digest;
+  }
+
+  /** The bytes of the book's cover in force as the image scheme's cover request answers them, or the refusal's message. */
+  async coverBytes(readableId: string, cacheRoot: string): Promise<Buffer | string> {
+    const { cover_digest: digest } = this.workspace.db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as {
+      cover_digest: string;
+    };
+    const name = coverNameText({ kind: "source", generation: this.workspace.generation, readableId, digest })!;
+    const runtime = {
+      requireWorkspace: () => this.workspace,
+      store: this.#store!,
+      paths: { cacheRoot },
+      sync: { assetFetches: () => this.session?.fetches ?? null },
+    } as unknown as HostRuntime;
+    const args = { workspace_generation: this.workspace.generation, url: `lumbrel-image://localhost/cover/original/${encodeURIComponent(name)}` };
+    try {
+      const answer = (await resourceCommands().client_workspace_cover!(args as never, { runtime } as never)) as { path: string };
+      return readFileSync(answer.path);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  /** Pastes an image into a note as the editor's image staging does; answers its digest. */
+  async pasteImage(noteId: string, bytes: Buffer): Promise<string> {
+    const staged = await stageBodyImage(this.files(), this.workspace, requireDocument(this.workspace.db, noteId), bytes);
+    return (staged.image as string).split(".")[0]!;
+  }
+
+  /** Whether this device knows the server holds the file. */
+  sent(digest: string): boolean {
+    return this.workspace.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(digest) !== undefined;
+  }
+
+  /** The image of a note as the image scheme reads it, fetched from the server when it is not here; or the refusal's message. */
+  async noteImage(noteId: string, digest: string, fetches = this.session?.fetches ?? null): Promise<Buffer | string> {
+    try {
+      const answer = (await bodyImageFile(this.files(), this.workspace, noteId, digest, fetches)) as { path: string };
+      return readFileSync(answer.path);
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  images(noteId: string): string[] {
+    return (this.workspace.db.prepare("SELECT digest FROM document_images WHERE document_id = ?").all(noteId) as { digest: string }[]).map((row) => row.digest);
   }
 
   readables(): string[] {
@@ -516,6 +618,9 @@ async function setting(): Promise<Setting> {
   };
   return { server, balancer, a: await device("a"), b: await device("b"), libraryId: account.personal_library_id, secondNode, setupDevice };
 }
+
+/** Room in the account's storage for the files the devices send. */
+const roomFor = (server: TestServer) => server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
 
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
@@ -1048,6 +1153,92 @@ describe("replication between two devices", () => {
         await until(() => b.settled("memory_action").length === 2, "B settled both changes");
         expect(b.settled("memory_action")).toEqual(["committed", "committed"]);
         expect(memory(b, id)).toEqual(memory(a, id));
+      },
+    ],
+    [
+      "a cover chosen on one device shows on the other: its cover requests bring the file from the server once and answer its bytes",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Covered"), "covered.epub");
+        const digest = await a.chooseCover(book);
+        await until(() => b.settled("cover_change").length === 1 && a.sent(digest), "B has the cover's record and the server its file");
+        expect(b.settled("cover_change")).toEqual(["committed"]);
+        expect(b.bookRecords(book).covers).toEqual(a.bookRecords(book).covers);
+        expect(await b.content().readCover(digest)).toBeNull();
+
+        const cache = temporaryDirectory("lumbrel-sync-covers");
+        const shown = await Promise.all([b.coverBytes(book, cache), b.coverBytes(book, cache)]);
+        expect(shown.map((bytes) => Buffer.isBuffer(bytes) && sha256(bytes))).toEqual([digest, digest]);
+        expect(balancer.requests.filter((request) => request.endsWith(`/blobs/${digest}`))).toHaveLength(1);
+        expect(await b.content().readCover(digest)).not.toBeNull();
+      },
+    ],
+    [
+      "an image pasted into a note on one device is listed and served on the other; bytes that are not the image are refused and not kept",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const note = a.createNote("Figures");
+        const png = await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 30, g: 120, b: 60 } } })
+          .png()
+          .toBuffer();
+        const digest = await a.pasteImage(note, png);
+        await until(() => b.images(note).includes(digest) && a.sent(digest), "B lists the image and the server holds it");
+        const kept = b.files().pathOf(bodyImageStorePath(digest, `${digest}.png`));
+
+        const otherBytes = new AssetFetches(serving(Buffer.from("\x89PNG\r\n\x1a\n but another image")), new AbortController().signal);
+        expect(await b.noteImage(note, digest, otherBytes)).toBe("This image has not reached this device yet.");
+        expect(existsSync(kept)).toBe(false);
+        const served = await b.noteImage(note, digest);
+        expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
+        expect(existsSync(kept)).toBe(true);
+        expect(await b.noteImage(note, randomUUID().replaceAll("-", "").repeat(2))).toBe("This note or canvas board is not in the open library.");
+      },
+    ],
+    [
+      "a book in a linked folder on one device opens on the other",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Linked");
+        const { book } = await a.linkBook(bytes, "linked.epub");
+        const digest = sha256(bytes);
+        await until(() => b.readables().includes(book) && a.sent(digest), "B has the book and the server its file");
+        expect(b.present(book)).toEqual([0]);
+        expect(await b.openBook(book, b.remoteFiles())).toBe(digest);
+        expect(b.present(book)).toEqual([1]);
+      },
+    ],
+    [
+      "a linked file changed after it was linked is not sent under its old digest, and is sent once it holds those bytes again",
+      async ({ a, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(null);
+        const bytes = await bookBytes("Changed");
+        const { path } = await a.linkBook(bytes, "changed.epub");
+        const digest = sha256(bytes);
+        const changed = Buffer.from(bytes);
+        changed[changed.length - 1]! ^= 0xff;
+        writeFileSync(path, changed);
+        await a.close();
+        a.open(libraryId);
+        // Once the first round has asked about its files, a book added now is sent in the round after it.
+        await until(() => balancer.requests.some((request) => request.endsWith("/blobs/missing")), "A asked which files the server lacks");
+        const later = await bookBytes("Later");
+        await a.addBook(later, "later.epub");
+        await until(() => a.sent(sha256(later)), "the later book sent");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+        expect(balancer.uploadsBegun.filter((body) => body.includes(digest))).toEqual([]);
+
+        writeFileSync(path, bytes);
+        await a.close();
+        a.open(libraryId);
+        await until(() => a.sent(digest), "the linked file sent once it is whole again");
+        expect(await storedDigests(server, libraryId)).toContain(digest);
       },
     ],
   ])(

@@ -1,4 +1,5 @@
 import { lstat } from "node:fs/promises";
+import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { bodyImageStorePath } from "../documents/bodyImages.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
@@ -8,27 +9,54 @@ import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { BlobSource } from "./blobClient.ts";
 
 // The files of a replicating library that travel as blobs: the book files
-// its own store keeps (a linked folder's files stay where they are) and the
-// images of its notes and canvases. A file counts once this device knows the
-// server holds it; one missing here, or of another size than recorded, has
-// nothing to send.
+// its own store keeps or a linked folder holds, the covers its books show or
+// keep in their galleries, and the images of its notes and canvases. A file
+// counts once this device knows the server holds it; one missing here, or of
+// another size than recorded, has nothing to send. A linked folder's file is
+// the user's own and may change under its record: it is checked against its
+// digest before it is sent.
 
 interface AssetRow {
   digest: string;
-  kind: "book" | "image";
-  name: string;
+  kind: "book" | "cover" | "image" | "linked";
+  name: string | null;
+  folder: string | null;
   byte_size: number | bigint | null;
 }
 
+const UNSENT = (digest: string) => `NOT EXISTS (SELECT 1 FROM sync_sent_blobs s WHERE s.digest = ${digest})`;
+
+// A digest that several rows name is sent from the first whose file is sound: the managed copy before a linked one.
 const PENDING = `
-  SELECT f.digest, 'book' AS kind, f.format AS name, f.byte_size FROM original_files f
-  WHERE EXISTS (SELECT 1 FROM file_replicas r WHERE r.digest = f.digest AND r.kind = 'managed')
-    AND NOT EXISTS (SELECT 1 FROM sync_sent_blobs s WHERE s.digest = f.digest)
-  UNION
-  SELECT i.digest, 'image' AS kind, min(i.file_name) AS name, NULL AS byte_size FROM document_images i
-  WHERE NOT EXISTS (SELECT 1 FROM sync_sent_blobs s WHERE s.digest = i.digest)
+  SELECT f.digest, 'book' AS kind, f.format AS name, NULL AS folder, f.byte_size FROM original_files f
+  WHERE EXISTS (SELECT 1 FROM file_replicas r WHERE r.digest = f.digest AND r.kind = 'managed' AND r.present = 1) AND ${UNSENT("f.digest")}
+  UNION ALL
+  SELECT c.digest, 'cover' AS kind, NULL AS name, NULL AS folder, c.byte_length AS byte_size FROM cover_images c
+  WHERE (EXISTS (SELECT 1 FROM readables r WHERE r.cover_digest = c.digest)
+      OR EXISTS (SELECT 1 FROM cover_assets a WHERE a.digest = c.digest AND a.batch_id IS NULL))
+    AND ${UNSENT("c.digest")}
+  UNION ALL
+  SELECT i.digest, 'image' AS kind, min(i.file_name) AS name, NULL AS folder, NULL AS byte_size FROM document_images i
+  WHERE ${UNSENT("i.digest")}
   GROUP BY i.digest
-  ORDER BY digest`;
+  UNION ALL
+  SELECT f.digest, 'linked' AS kind, r.relative_path AS name, sf.path AS folder, f.byte_size FROM original_files f
+  JOIN file_replicas r ON r.digest = f.digest AND r.kind = 'linked' AND r.present = 1 JOIN source_folders sf ON sf.folder_id = r.folder_id
+  WHERE r.relative_path IS NOT NULL AND ${UNSENT("f.digest")}
+  ORDER BY digest, kind`;
+
+function pathOf(row: AssetRow, files: StoreRoot, store: ContentStore): string {
+  switch (row.kind) {
+    case "book":
+      return store.originalPath(row.digest, row.name as BookFormat);
+    case "cover":
+      return store.coverPath(row.digest);
+    case "image":
+      return files.pathOf(bodyImageStorePath(row.digest, row.name!));
+    case "linked":
+      return join(row.folder!, ...row.name!.split("/"));
+  }
+}
 
 /** The library's files the server may still lack, each once, with the path that holds it. */
 export async function pendingAssets(db: DatabaseSync, files: StoreRoot): Promise<BlobSource[]> {
@@ -36,10 +64,11 @@ export async function pendingAssets(db: DatabaseSync, files: StoreRoot): Promise
   const rows = prepared(db, PENDING).all() as unknown as AssetRow[];
   const assets: BlobSource[] = [];
   for (const row of rows) {
-    const path = row.kind === "book" ? store.originalPath(row.digest, row.name as BookFormat) : files.pathOf(bodyImageStorePath(row.digest, row.name));
+    if (assets.at(-1)?.digest === row.digest) continue;
+    const path = pathOf(row, files, store);
     const stats = await lstat(path).catch(() => null);
     if (stats === null || !stats.isFile() || (row.byte_size !== null && stats.size !== Number(row.byte_size))) continue;
-    assets.push({ digest: row.digest, byteSize: stats.size, path });
+    assets.push({ digest: row.digest, byteSize: stats.size, path, ...(row.kind === "linked" && { outsideStore: true }) });
   }
   return assets;
 }

@@ -19,6 +19,7 @@ import { pendingAssets } from "./syncAssets.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type SetupEvent } from "./syncSetup.ts";
 import { SyncSession } from "./syncSession.ts";
+import type { AssetFetches } from "./assetFetches.ts";
 
 // Device Sync of the open workspace: its sync session while the library
 // replicates, and the setup that turns replication on, kept in the host's
@@ -70,6 +71,12 @@ export class SyncService {
     const open = this.#open;
     if (open === null || open.workspace !== workspace || open.session === null || open.account === null) return null;
     return serverBookFiles(open.account, open.session.libraryId);
+  }
+
+  /** Where the open library's covers and images come from while its session runs; null otherwise. */
+  assetFetches(workspace: WorkspaceSession): AssetFetches | null {
+    const open = this.#open;
+    return open !== null && open.workspace === workspace ? (open.session?.fetches ?? null) : null;
   }
 
   /** Follows a newly opened workspace: a library that replicates starts its session at once, and a setup a stop cut off carries on. */

@@ -7,7 +7,8 @@ import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import { applyStreamOperation, type ReplicaTarget } from "./applyOperation.ts";
-import { missingBlobs, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
+import { AssetFetches } from "./assetFetches.ts";
+import { missingBlobs, serverBookFiles, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
 import { markSent, pendingAssets } from "./syncAssets.ts";
 import { acknowledge, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { pullOperations, pushOperations } from "./syncRequests.ts";
@@ -15,9 +16,9 @@ import { pullOperations, pushOperations } from "./syncRequests.ts";
 // One open library's replication: a push loop that sends the outbox in
 // commit order whenever it holds something, a pull loop that waits on the
 // server for the next operations and applies them in order, and an upload
-// loop that sends the library's files the server lacks whenever books or
-// images are added. The session owns the loops, their requests and their
-// timers; stopping it aborts them all,
+// loop that sends the library's files the server lacks whenever books,
+// covers or images are added. The session owns the loops, their requests,
+// its fetches of other devices' files and its timers; stopping it aborts them all,
 // and `closed` settles once nothing of it is left running. Every step reads
 // its position from the library's database, so a cut link or a stopped host
 // carries on from there.
@@ -68,6 +69,8 @@ export class SyncSession {
   /** Files the server refused or this device could not read; tried again by the next session. */
   readonly #unsendable = new Set<string>();
   readonly closed: Promise<void>;
+  /** The files other devices added, fetched as they are first asked for, until the session stops. */
+  readonly fetches: AssetFetches;
 
   readonly #hooks: SyncSessionHooks;
 
@@ -79,9 +82,10 @@ export class SyncSession {
     this.#target = { workspace: target.workspace, bodies: target.bodies, kinds: target.kinds, deviceId: state.device_id };
     this.#libraryId = state.server_library_id;
     this.#account = account;
+    this.fetches = new AssetFetches(serverBookFiles(account, this.#libraryId), this.#abort.signal);
     this.#unsubscribe = target.workspace.onCommitted((batch) => this.#committed(batch));
-    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(
-      () => undefined,
+    this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(() =>
+      this.fetches.settled(),
     );
   }
 

@@ -65,9 +65,16 @@ interface TitlesRegion {
   scrollTop: number;
   loadedCount: number;
   loading: boolean;
+  busy: boolean;
   pagination: { state: string; revision: string; hasMore: boolean };
   items: { state: string; items?: { id: string }[] };
 }
+/**
+ * A grid reads ahead and lays itself out on its own as it shows: an Agent's expected revisions hold only once it is
+ * quiet, when two readings in a row give the same key, naming the same page set and view with nothing loading or busy.
+ */
+const quietReading = (region: TitlesRegion | undefined) =>
+  region && !region.loading && !region.busy ? `${region.pagination.revision} ${region.viewRevision}` : undefined;
 interface Directory {
   workspaceRevision: string;
   focusedGroupId: string;
@@ -145,14 +152,14 @@ describe("the Agent's workspace requests in the real app", () => {
       const { instance } = answer.surface as { instance: { instanceId: string; viewports?: { state: string; regions?: TitlesRegion[] } } };
       return { workspaceRevision, instanceId: instance.instanceId, region: instance.viewports?.regions?.find((entry) => entry.surfaceKind === "library") };
     };
-    // The grid reads ahead on its own as it shows; the region is quiet once two readings name the same page set.
     let last: string | undefined;
     await expect
       .poll(
         async () => {
           const { region } = await inspect();
-          const same = region !== undefined && region.pagination.revision === last && !region.loading;
-          last = region?.pagination.revision;
+          const reading = quietReading(region);
+          const same = reading !== undefined && reading === last;
+          last = reading;
           return same && region;
         },
         { timeout: 20_000 },
@@ -541,14 +548,14 @@ describe("the Agent's viewports over the Collections surface in the real app", (
     await rules.getByRole("button", { name: "Save Source" }).click();
     await rules.getByText("Book Category is Fiction").waitFor();
 
-    // The grid reads ahead on its own as it shows; the content is quiet once two readings name the same page set.
     let last: string | undefined;
     await expect
       .poll(
         async () => {
           const { navigation, content } = await inspectCollections();
-          const quiet = content !== undefined && content.pagination.revision === last && !content.loading;
-          last = content?.pagination.revision;
+          const reading = quietReading(content);
+          const quiet = content !== undefined && reading !== undefined && reading === last;
+          last = reading;
           return quiet && navigation?.items.items?.some((item) => item.kind === "collection") && content.items.items?.[0]?.kind;
         },
         { timeout: 20_000 },

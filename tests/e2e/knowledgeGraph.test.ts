@@ -122,7 +122,6 @@ describe("the knowledge graph", () => {
     await surface().getByRole("button", { name: "Clear selected node" }).click();
     await expect.poll(drawnLabels).toEqual(["Field notes", "Physics", "QED", "Reading plan", "Richard Feynman", "Six Easy Pieces"]);
     await page.mouse.move(0, 0);
-    await page.screenshot({ path: "/tmp/knowledge-graph-global.png" });
     // A selected node keeps the labels of its neighbourhood, the rest are dimmed and lose theirs, and its edges are drawn over the nodes.
     const cases: [string, string[], string[]][] = [
       ["Six Easy Pieces", ["Physics", "Richard Feynman", "Six Easy Pieces"], ["Physics – Six Easy Pieces", "Richard Feynman – Six Easy Pieces"]],
