@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import { ArgumentError, checkArgs, type ArgsOf, type Schema } from "../../contracts/commandArgs.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -32,6 +33,16 @@ export class CaptureRefusal extends Error {
   constructor(readonly code: string) {
     super(`The prepared edit was refused (${code}).`);
     this.name = "CaptureRefusal";
+  }
+}
+
+/** An edit's payload checked against its schema; one that fails is refused with `code`, alike on every device. */
+export function checkedPayload<S extends Schema>(schema: S, payload: JsonValue, code: string): ArgsOf<S> {
+  try {
+    return checkArgs(schema, payload);
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new CaptureRefusal(code);
+    throw error;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import { ArgumentError, checkArgs, flag, list, nullable, oneOf, record, text, uuid, variant, type ArgsOf, type Checked } from "../../contracts/commandArgs.ts";
+import { flag, list, nullable, oneOf, record, text, uuid, variant, type ArgsOf, type Checked } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { updatedAt } from "../../contracts/sessionRecords.ts";
 import { setReadingState } from "../catalog/readableRecords.ts";
@@ -7,6 +7,7 @@ import { READING_STATUSES } from "../catalog/catalogVocabulary.ts";
 import {
   CaptureRefusal,
   canonical,
+  checkedPayload,
   preparedCaptureOf,
   prepareCapture,
   settleCapture,
@@ -63,14 +64,7 @@ type Base = Payload["targets"][number]["base"];
 const invalid = (message: string) => new HostCommandError(message, { workspaceErrorCode: "workspace_invalid_action" });
 const sectionOf = (intent: Intent) => (intent.kind === "dismiss_suggestions" ? "suggested" : "continue");
 
-function payloadOf(payload: JsonValue): Payload {
-  try {
-    return checkArgs(PAYLOAD, payload);
-  } catch (error) {
-    if (error instanceof ArgumentError) throw new CaptureRefusal("invalid_workflow");
-    throw error;
-  }
-}
+const payloadOf = (payload: JsonValue): Payload => checkedPayload(PAYLOAD, payload, "invalid_workflow");
 
 /** The readable's state as the intent reads it; null once it is gone or in the Trash. */
 function baseOf(db: DatabaseSync, intent: Intent, readableId: string): Base | null {

@@ -50,6 +50,7 @@ import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
 import { prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
 import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
 import { prepareContainerAction } from "../containers/containerActions.ts";
+import { createContainer } from "../containers/containerCreation.ts";
 import { prepareCatalogProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
@@ -1129,6 +1130,48 @@ describe("replication between two devices", () => {
         move("restore");
         await until(() => b.settled("readable_lifecycle").length === 2, "B settled the restore");
         expect([b.settled("readable_lifecycle"), trashedAt(b)]).toEqual([["committed", "committed"], null]);
+      },
+    ],
+    [
+      "Collections and Lists made on one device, before it replicated or since, are on the other with what was filed in them there",
+      async ({ a, b, libraryId }) => {
+        const make = (kind: "collection" | "list", title: string, parentId: string | null = null) => {
+          const id = randomUUID();
+          const request = { operation_id: randomUUID(), id, container_kind: kind, title, parent_id: parentId, recorded_at: new Date().toISOString() };
+          expect(createContainer(a.workspace, request).saved.local_receipt.outcome.status).toBe("committed");
+          return id;
+        };
+        a.open(null);
+        make("collection", "Inner", make("collection", "Older"));
+        await a.close();
+        a.open(libraryId);
+        b.open(libraryId);
+        const list = make("list", "Newer");
+        const book = await a.addBook(await bookBytes("Filed"), "filed.epub");
+        const entry = randomUUID();
+        const add = {
+          kind: "add",
+          container: { id: list },
+          entry_id: entry,
+          member: { kind: "readable", value: { readable_id: book } },
+          added_from: null,
+          note: null,
+        };
+        commitCapture(a.workspace, CAPTURE_KINDS, prepareContainerAction(a.workspace, add));
+        await until(() => b.settled("container_action").length === 1, "B settled the filing");
+        const containers = (device: Device) =>
+          (
+            device.workspace.db
+              .prepare("SELECT container_id, kind, parent_id, title, configuration_json FROM containers WHERE protected = 0 ORDER BY title")
+              .all() as { configuration_json: string }[]
+          ).map(({ configuration_json: configuration, ...row }) => ({ ...row, configuration: JSON.parse(configuration) as unknown }));
+        expect(containers(b)).toEqual(containers(a));
+        expect(containers(b)).toHaveLength(3);
+        expect(b.settled("container_action")).toEqual(["committed"]);
+        expect(b.workspace.db.prepare("SELECT container_id, member_id FROM container_entries WHERE entry_id = ?").get(entry)).toEqual({
+          container_id: list,
+          member_id: book,
+        });
       },
     ],
     [
