@@ -1,4 +1,6 @@
+import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import type { HomeDismissal, HomeDismissalSection } from "../../contracts/homeResults.ts";
 import { flag, list, nullable, oneOf, record, text, uuid, variant, type ArgsOf, type Checked } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { updatedAt } from "../../contracts/sessionRecords.ts";
@@ -8,6 +10,7 @@ import {
   CaptureRefusal,
   canonical,
   checkedPayload,
+  commitCapture,
   preparedCaptureOf,
   prepareCapture,
   settleCapture,
@@ -226,3 +229,20 @@ export const readingWorkflowKind: CaptureKind = {
     prepared(db, "DELETE FROM reading_workflow_ahead WHERE operation_id = ?").run(operationId);
   },
 };
+
+const OWN_KIND: ReadonlyMap<string, CaptureKind> = new Map([[READING_WORKFLOW_KIND, readingWorkflowKind]]);
+
+/**
+ * Takes a card off Home by hand: the same change as an approved one, made
+ * and committed at once, so that it travels and every device takes it off.
+ * A card already off stays as it was.
+ */
+export function dismissHomeCard(workspace: WorkspaceSession, section: HomeDismissalSection, readableId: string, at: string): HomeDismissal {
+  if (prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ?").get(readableId) === undefined) {
+    throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
+  }
+  const intent: Intent = section === "continue" ? { kind: "set_reading_now", presence: "absent" } : { kind: "dismiss_suggestions" };
+  const capture = prepareReadingWorkflow(workspace, { intent, readableIds: [readableId] }, at, randomUUID());
+  commitCapture(workspace, OWN_KIND, capture as unknown as JsonValue);
+  return { readableId, section, dismissedAt: dismissedAt(workspace.db, section, readableId) ?? at };
+}

@@ -47,7 +47,7 @@ import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
 import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
-import { prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
+import { dismissHomeCard, prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
 import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
 import { prepareContainerAction } from "../containers/containerActions.ts";
 import { createContainer } from "../containers/containerCreation.ts";
@@ -1172,6 +1172,24 @@ describe("replication between two devices", () => {
           container_id: list,
           member_id: book,
         });
+      },
+    ],
+    [
+      "a book taken off Reading Now and a suggestion turned down by hand on one device are off Home on the other",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const [read, suggested] = [await a.addBook(await bookBytes("Read"), "read.epub"), await a.addBook(await bookBytes("Offered"), "offered.epub")];
+        a.readTo(read, 4);
+        await until(() => b.place(read) === '{"page":4}' && b.readables().includes(suggested), "B has both books and the place");
+        expect(b.home(read).onReadingNow).toBe(true);
+        dismissHomeCard(a.workspace, "continue", read, new Date().toISOString());
+        dismissHomeCard(a.workspace, "suggested", suggested, new Date().toISOString());
+        await until(() => b.settled("reading_workflow").length === 2, "B settled both");
+        expect(b.settled("reading_workflow")).toEqual(["committed", "committed"]);
+        expect([b.home(read), b.home(suggested)]).toEqual([a.home(read), a.home(suggested)]);
+        expect(b.home(read).onReadingNow).toBe(false);
+        expect(b.home(suggested).dismissals).toHaveLength(1);
       },
     ],
     [
