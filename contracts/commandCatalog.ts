@@ -52,6 +52,7 @@ import {
   type Schema,
 } from "./commandArgs.ts";
 import { pageEvent, pageEventFields } from "./pageEventRecords.ts";
+import { ACCOUNT_PROMPT_ARGS } from "./accountPrompts.ts";
 import { PERSONAL_SYNC_ARGS } from "./personalSync.ts";
 import { REVIEW_ARGS } from "./operationReviews.ts";
 import { READING_AGENT_ARGS as READING_AGENT } from "./readingAgent.ts";
@@ -269,6 +270,8 @@ export const COMMAND_CATALOG = {
   client_personal_sync_start: { args: PERSONAL_SYNC_ARGS.start },
   client_personal_sync_resume: { args: PERSONAL_SYNC_ARGS.resume },
   client_personal_sync_cancel: { args: PERSONAL_SYNC_ARGS.cancel },
+  client_personal_sync_auto_probe: { args: PERSONAL_SYNC_ARGS.autoProbe, window: "main" },
+  client_personal_sync_auto: { args: PERSONAL_SYNC_ARGS.auto, window: "main" },
   client_personal_offline_select: { args: PERSONAL_SYNC_ARGS.disable },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
@@ -798,6 +801,8 @@ export const COMMAND_CATALOG = {
   client_personal_storage: { args: ACCOUNT_SCOPE_ARGS },
   client_personal_capabilities: { args: BILLING_ENTRY_ARGS, window: "main" },
   client_personal_processing_save: { args: PERSONAL_PROCESSING_SAVE_ARGS, window: "main" },
+  get_account_prompts: { args: ACCOUNT_PROMPT_ARGS.get, window: "main" },
+  set_account_prompts: { args: ACCOUNT_PROMPT_ARGS.set, window: "main" },
   load_account_deletion: { args: {} },
   cancel_account_deletion: { args: {} },
 

@@ -1,5 +1,6 @@
 // Every declared answer, joined from the families' result modules: the page's
 // client and the host's command table both read a command's answer type here.
+import type { AccountPromptResults } from "./accountPrompts.ts";
 import type { AccountResults } from "./accountResults.ts";
 import type { AgentWorkspaceTransportResults } from "./agentWorkspaceTransport.ts";
 import type { AiSettingsResults } from "./aiSettings.ts";
@@ -42,6 +43,7 @@ import type { LocalFileResults } from "./localFileResults.ts";
 export interface CommandResults
   extends
     AccountResults,
+    AccountPromptResults,
     TeamRosterResults,
     TeamRemovalResults,
     TeamHandoverResults,

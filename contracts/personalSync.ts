@@ -86,7 +86,12 @@ export const PERSONAL_SYNC_ARGS = {
   cancel: { workspace_generation: optional(generation) },
   /** Turns sync off on this device: the library stays here as it is and replicates no more. */
   disable: { workspace_generation: generation },
+  autoProbe: { workspace_generation: generation },
+  auto: { workspace_generation: generation },
 } as const;
+
+/** Whether the host can carry this library's sync on without asking the user, and whether the library would overrun the account's allowance. */
+export type PersonalSyncAutoProbe = { act: boolean; over_allowance: boolean };
 
 export interface PersonalSyncResults {
   client_personal_sync_review: PersonalSyncState;
@@ -94,6 +99,8 @@ export interface PersonalSyncResults {
   client_personal_sync_resume: PersonalSyncState;
   client_personal_sync_cancel: PersonalSyncState;
   client_personal_offline_select: PersonalSyncState;
+  client_personal_sync_auto_probe: PersonalSyncAutoProbe;
+  client_personal_sync_auto: PersonalSyncState;
 }
 
 /** Failure codes of the setup, among the failure codes, for the page's wording table. */

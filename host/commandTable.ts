@@ -22,6 +22,7 @@ import { frontendLogCommands } from "./commands/frontendLogCommands.ts";
 import { intakeCommands } from "./commands/intakeCommands.ts";
 import { libraryCommands } from "./commands/libraryCommands.ts";
 import { pinCommands } from "./commands/pinCommands.ts";
+import { accountPromptCommands } from "./commands/accountPromptCommands.ts";
 import { personalSyncCommands } from "./commands/personalSyncCommands.ts";
 import { homeCommands } from "./commands/homeCommands.ts";
 import type { mappingCommands } from "./commands/mappingCommands.ts";
@@ -118,6 +119,7 @@ export function buildCommandTable(families: readonly (CommandFamily | LazyFamily
 export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   clientCommands,
   accountCommands,
+  accountPromptCommands,
   personalSyncCommands,
   agentCommands,
   readingAgentCommands,

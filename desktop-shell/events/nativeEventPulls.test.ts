@@ -1,4 +1,9 @@
-import { PAGED_IMAGE_RENDER_EVENT, READING_AGENT_FOREGROUND_EVENT } from "../../contracts/lineProtocol.ts";
+import {
+  PAGED_IMAGE_RENDER_EVENT,
+  READING_AGENT_ASK_USER_EVENT,
+  READING_AGENT_FOREGROUND_EVENT,
+  READING_AGENT_TOOL_ACTIVITY_EVENT,
+} from "../../contracts/lineProtocol.ts";
 import { describe, expect, it } from "vitest";
 import { NativeEventPulls } from "./nativeEventPulls.ts";
 import { GEN_A, GEN_B, collector, record, registryOf, scriptedInvoker, type ScriptedInvoker } from "./testing/eventRouting.ts";
@@ -17,22 +22,50 @@ const reader = { agent: false, reader: true };
 const agent = { agent: true, reader: false };
 
 describe("NativeEventPulls", () => {
-  it("pulls each ready subscription of the owed streams with its own generation, and leaves the rest alone", async () => {
+  it("pulls once per generation for all its ready subscriptions of the owed streams, and leaves the rest alone", async () => {
     const subscriptions = registryOf(
       record({ eventName: READING_AGENT_FOREGROUND_EVENT }),
+      record({ eventName: READING_AGENT_ASK_USER_EVENT }),
       record({ eventName: READING_AGENT_FOREGROUND_EVENT, generation: GEN_B }),
       record({ eventName: READING_AGENT_FOREGROUND_EVENT, ready: false }),
       record({ eventName: PAGED_IMAGE_RENDER_EVENT }),
       record({ eventName: "lumbrel://workspace-status" }),
     );
-    const { pulls, gate, runtime, ids } = setup(subscriptions);
+    const gate = scriptedInvoker(() => ({ foreground: { requestId: "r1" }, question: { continuationToken: "t1" }, activity: [] }));
+    const { pulls, runtime, ids } = setup(subscriptions, { gate });
     await pulls.pollLibrary(agent);
     expect(gate.calls).toEqual([
       { command: "client_agent_events", args: { workspace_generation: GEN_A } },
       { command: "client_agent_events", args: { workspace_generation: GEN_B } },
     ]);
     expect(runtime.calls).toEqual([]);
-    expect(ids()).toEqual(["s1", "s2"]);
+    expect(ids()).toEqual(["s1", "s2", "s3"]);
+  });
+
+  it("gives every subscription the change that arrived during a pull, from the one pull after it", async () => {
+    const subscriptions = registryOf(record({ eventName: READING_AGENT_FOREGROUND_EVENT }), record({ eventName: READING_AGENT_TOOL_ACTIVITY_EVENT }));
+    const firstAnswered = Promise.withResolvers<void>();
+    const states = [
+      { foreground: { requestId: "r1", status: "running" }, question: null, activity: [] },
+      { foreground: { requestId: "r1", status: "completed" }, question: null, activity: [{ toolCallId: "c1", name: "search_book_text" }] },
+    ];
+    const gate = scriptedInvoker(async () => {
+      const state = states[gate.calls.length - 1];
+      if (gate.calls.length === 1) await firstAnswered.promise;
+      return state;
+    });
+    const { pulls, messages } = setup(subscriptions, { gate });
+    const running = pulls.pollLibrary(agent);
+    // The run changes while the first answer is on its way.
+    void pulls.pollLibrary(agent);
+    firstAnswered.resolve();
+    await running;
+    expect(gate.calls).toHaveLength(2);
+    expect(messages.map(({ subscriptionId, payload }) => [subscriptionId, payload])).toEqual([
+      ["s1", states[0]!.foreground],
+      ["s1", states[1]!.foreground],
+      ["s2", { requestId: "r1", toolCallId: "c1", toolName: "search_book_text", phase: "returned" }],
+    ]);
   });
 
   it("reads reader events after the stored cursor, sends them in order, and keeps the cursor through a failure", async () => {

@@ -1,6 +1,8 @@
 // The pull loop for the streams that the host only signals: the reading
 // agent's state through the command gate, and reader render events straight
 // from the host. One pull runs at a time; signals meanwhile owe one more pass.
+// One `client_agent_events` answer per generation serves every reading-agent
+// subscription of that generation in a pass.
 import { PAGED_IMAGE_RENDER_EVENT } from "../../contracts/lineProtocol.ts";
 import { agentEventDeliveries, isReadingAgentEvent } from "../ipc/agentEvents.ts";
 import type { CommandInvoker } from "../ipc/commandInvoker.ts";
@@ -61,23 +63,34 @@ export class NativeEventPulls {
   }
 
   async #pass(pass: PullScope): Promise<void> {
+    if (pass.agent) await this.#pullAgent();
+    if (!pass.reader) return;
     for (const [id] of this.#options.subscriptions.entries()) {
       const record = this.#options.subscriptions.get(id);
-      if (!record?.ready) continue;
-      if (pass.agent && isReadingAgentEvent(record.eventName)) await this.#pullAgent(id, record).catch(() => {});
-      else if (pass.reader && record.eventName === PAGED_IMAGE_RENDER_EVENT) await this.#pullReader(id, record).catch(() => {});
+      if (record?.ready && record.eventName === PAGED_IMAGE_RENDER_EVENT) await this.#pullReader(id, record).catch(() => {});
     }
   }
 
-  async #pullAgent(id: string, record: SubscriptionRecord): Promise<void> {
+  async #pullAgent(): Promise<void> {
     const { subscriptions, gate, send } = this.#options;
-    const result = await gate.invoke("client_agent_events", { workspace_generation: record.generation });
-    const current = subscriptions.get(id);
-    const deliveries = current ? agentEventDeliveries(current, result) : null;
-    if (!current || !deliveries) return;
-    const { revision, taskRevisions, payloads } = deliveries;
-    subscriptions.update(id, (latest) => ({ ...latest, revision, taskRevisions }));
-    for (const payload of payloads) send(id, subscriptionMessage(id, current, payload));
+    const listening = subscriptions.entries().filter(([, record]) => record.ready && isReadingAgentEvent(record.eventName));
+    for (const generation of new Set(listening.map(([, record]) => record.generation))) {
+      let result: unknown;
+      try {
+        result = await gate.invoke("client_agent_events", { workspace_generation: generation });
+      } catch {
+        continue;
+      }
+      // A subscription made ready meanwhile owes a pass of its own, which reads after it.
+      for (const [id, { generation: of }] of listening) {
+        const current = of === generation ? subscriptions.get(id) : undefined;
+        const deliveries = current ? agentEventDeliveries(current, result) : null;
+        if (!current || !deliveries) continue;
+        const { revision, taskRevisions, payloads } = deliveries;
+        subscriptions.update(id, (latest) => ({ ...latest, revision, taskRevisions }));
+        for (const payload of payloads) send(id, subscriptionMessage(id, current, payload));
+      }
+    }
   }
 
   async #pullReader(id: string, record: SubscriptionRecord): Promise<void> {

@@ -2,7 +2,8 @@ import type { CommandFamily } from "./command.ts";
 
 // Turning Device Sync on for the open Local library: review it, start the
 // reviewed setup, resume a paused one, or cancel it until it activates; and
-// turn sync off on this device once it is on.
+// turn sync off on this device once it is on. When the library opens, the
+// probe says whether its setup may carry on unasked, which `auto` then does.
 
 export const personalSyncCommands = {
   client_personal_sync_review: (args, { runtime }) => runtime.sync.review(runtime.requireWorkspace(args.workspace_generation)),
@@ -10,5 +11,7 @@ export const personalSyncCommands = {
   client_personal_sync_resume: (args, { runtime }) => runtime.sync.resume(runtime.requireWorkspace(args.workspace_generation)),
   client_personal_sync_cancel: (args, { runtime }) =>
     runtime.sync.cancel(args.workspace_generation === undefined ? runtime.requireOpenWorkspace() : runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_sync_auto_probe: (args, { runtime }) => runtime.sync.autoProbe(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_sync_auto: (args, { runtime }) => runtime.sync.auto(runtime.requireWorkspace(args.workspace_generation)),
   client_personal_offline_select: (args, { runtime }) => runtime.sync.disable(runtime.requireWorkspace(args.workspace_generation)),
 } satisfies CommandFamily;

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { PERSONAL_SYNC_ERRORS, type PersonalSyncInventory, type PersonalSyncState } from "../../contracts/personalSync.ts";
+import { PERSONAL_SYNC_ERRORS, type PersonalSyncAutoProbe, type PersonalSyncInventory, type PersonalSyncState } from "../../contracts/personalSync.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAccountStorage, readAnswer, readDirectory } from "../account/serverAnswers.ts";
@@ -17,7 +17,8 @@ import { outboxBytes, stopReplication, syncStateOf } from "./syncOutbox.ts";
 import { startReplication } from "./replicationStart.ts";
 import { pendingAssets } from "./syncAssets.ts";
 import { serverBookFiles } from "./blobClient.ts";
-import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type SetupEvent } from "./syncSetup.ts";
+import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type AccountStorageUse, type SetupEvent } from "./syncSetup.ts";
+import { autoSyncProbe, resumesUnasked } from "./syncAutoProbe.ts";
 import { SyncSession } from "./syncSession.ts";
 import type { AssetFetches } from "./assetFetches.ts";
 
@@ -107,14 +108,28 @@ export class SyncService {
   async review(workspace: WorkspaceSession): Promise<PersonalSyncState> {
     const open = this.#require(workspace);
     const assets = await this.#assetsOf(open);
-    const storage = readAnswer(readAccountStorage, await open.account!.request(SERVER_PATHS.accountStorage), "server_admission");
+    const storage = await this.#storageOf(open);
     if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before it could be checked.");
-    return this.#advance(open, {
-      type: "reviewed",
-      reviewId: randomUUID(),
-      inventory: inventoryOf(open.workspace, sizeOf(assets)),
-      storage: { allowanceBytes: storage.allowance_bytes, storedBytes: storage.stored_bytes, reservedBytes: storage.reserved_bytes },
-    });
+    return this.#advance(open, { type: "reviewed", reviewId: randomUUID(), inventory: inventoryOf(open.workspace, sizeOf(assets)), storage });
+  }
+
+  async autoProbe(workspace: WorkspaceSession): Promise<PersonalSyncAutoProbe> {
+    const open = this.#require(workspace);
+    const assets = await this.#assetsOf(open);
+    const storage = await this.#storageOf(open);
+    return autoSyncProbe(this.#setups.read(workspace.library.id), storage, sizeOf(assets));
+  }
+
+  /** Carries on, unasked, a setup the probe said may go on; anything else needs the user's review first. */
+  auto(workspace: WorkspaceSession): PersonalSyncState {
+    this.#require(workspace);
+    if (!resumesUnasked(this.#setups.read(workspace.library.id))) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to carry on.");
+    return this.resume(workspace);
+  }
+
+  async #storageOf(open: OpenSync): Promise<AccountStorageUse> {
+    const storage = readAnswer(readAccountStorage, await open.account!.request(SERVER_PATHS.accountStorage), "server_admission");
+    return { allowanceBytes: storage.allowance_bytes, storedBytes: storage.stored_bytes, reservedBytes: storage.reserved_bytes };
   }
 
   // The files not yet known to be on the server: before replication starts, all of them.

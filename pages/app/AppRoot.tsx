@@ -27,6 +27,7 @@ import { Dialog } from "../core/kit/Dialog.tsx";
 import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
 import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
+import { usePersonalAutoSync } from "./personalAutoSync.ts";
 import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 
 const DEFERRED_STATUS_MS = 250;
@@ -109,6 +110,11 @@ export function AppRoot({ first }: { first?: FirstReads }) {
   }, []);
 
   const generation = workspace?.generation ?? null;
+  const personalAutoSync = usePersonalAutoSync(raw?.invoke ?? null, workspace, () => currentWorkspace.current);
+  // A turn-on the offers asked for, which the Device Sync card takes up.
+  const [personalSyncSetupPending, setPersonalSyncSetupPending] = useState(false);
+  const requestPersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(true), []);
+  const consumePersonalSyncSetup = useCallback(() => setPersonalSyncSetupPending(false), []);
 
   // The open workspace's appearance, applied once its generation is bound; the
   // page's first workspace takes the read asked for before the root mounted.
@@ -247,6 +253,10 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     workspaceSummary: summary?.generation === workspace.generation ? summary : null,
     onCurrentSessionRevoked: transitions.signOut,
     openCloud: transitions.openCloud,
+    personalSyncSetupPending,
+    requestPersonalSyncSetup,
+    consumePersonalSyncSetup,
+    personalAutoSync,
     signal: scope.signal,
   };
   const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);

@@ -94,6 +94,7 @@ export const LazyDesktopShell = lazy(async () => {
     { TeamUsersSection },
     { AccountMenu },
     { SyncCard },
+    { SyncOffers },
     { ServerProcessingSettings },
     { LockedTeamNoticeHost, TEAM_MANAGEMENT_PARTS },
   ] = await Promise.all([
@@ -150,6 +151,7 @@ export const LazyDesktopShell = lazy(async () => {
     import("../account/TeamUsersSection.tsx"),
     import("../account/AccountMenu.tsx"),
     import("../account/sync/SyncCard.tsx"),
+    import("../account/sync/SyncOffers.tsx"),
     import("../account/ServerProcessingSettings.tsx"),
     import("../account/TeamBilling.tsx"),
   ]);
@@ -648,6 +650,7 @@ export const LazyDesktopShell = lazy(async () => {
     State: SurfacesState,
     trash: { available: trashAvailable, Dialog: TrashDialog },
     LockedTeamNoticeHost,
+    SyncOffers,
     readingAgent: readingAgentPanel(clientReadingAgentBridge),
     reader: useReaderShell,
     notesWorkspace: (props) => <NotesWorkspaceTab {...props} />,

@@ -35,9 +35,21 @@ export function SyncCard() {
   return <LocalSyncCard key={workspace.generation} workspace={workspace} />;
 }
 
-function SyncStrip({ tone, title, description, action }: { tone: "ready" | "off"; title: string; description?: string; action: ReactNode }) {
+function SyncStrip({
+  tone,
+  title,
+  description,
+  action,
+  attention,
+}: {
+  tone: "ready" | "off";
+  title: string;
+  description?: string;
+  action: ReactNode;
+  attention?: string;
+}) {
   return (
-    <div className="lu-sync-strip" data-tone={tone}>
+    <div className="lu-sync-strip" data-tone={tone} data-attention={attention}>
       {tone === "ready" ? <CircleCheck size={16} aria-hidden /> : <CircleSlash size={16} aria-hidden />}
       <p className="lu-sync-strip__text">
         <strong>{title}</strong>
@@ -83,6 +95,14 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       const answer = await invokeDesktop("client_personal_offline_select", { workspace_generation: generation });
       if (current()) setSync(answer);
     });
+
+  // A turn-on the offers asked for starts here, once.
+  const setupRequested = connection?.personalSyncSetupPending === true;
+  useEffect(() => {
+    if (!setupRequested) return;
+    connection?.consumePersonalSyncSetup?.();
+    void turnOn();
+  }, [setupRequested]);
 
   const locked = action.busy || sync?.busy === true || sync?.readOnly === true;
   const syncing = sync?.phase === "complete";
@@ -144,9 +164,22 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
 
 function OfferStrip({ offer, locked, busy, onTurnOn }: { offer: ReturnType<typeof syncCardOffer>; locked: boolean; busy: boolean; onTurnOn: () => void }) {
   const connection = useConnection();
+  const autoSync = connection?.personalAutoSync;
+  const overAllowance = autoSync?.generation === connection?.workspace.generation && autoSync?.state === "settled" && autoSync.overAllowance === true;
   switch (offer.kind) {
     case "turn_on":
-      return (
+      return overAllowance ? (
+        <SyncStrip
+          tone="off"
+          title="Over your Cloud allowance"
+          attention="over-allowance"
+          action={
+            <Button size="sm" disabled={locked} onClick={onTurnOn}>
+              Review
+            </Button>
+          }
+        />
+      ) : (
         <SyncStrip
           tone="ready"
           title={LOCAL_ONLY}

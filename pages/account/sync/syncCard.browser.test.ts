@@ -89,6 +89,21 @@ describe("the Device Sync card", () => {
       expect(await host.sent("client_personal_offline_select")).toEqual([{ workspace_generation: GENERATION }]);
     }));
 
+  it("says when the automatic check found the library over the account's Cloud allowance, and reviews from there", () =>
+    withPage(async (page) => {
+      const host = await openCard(page, local(ADA), {
+        client_personal_capabilities: [{ user_id: ME, sync_enabled: true, entitlement_revision: null }],
+        client_personal_sync_auto_probe: [{ act: false, over_allowance: true }],
+        get_account_prompts: [{ activationRevision: -1 }],
+        client_personal_sync_review: [{ __never: true }],
+      });
+      const card = page.locator("#device-sync");
+      await card.locator("[data-attention=over-allowance]").getByText("Over your Cloud allowance").waitFor();
+      await card.getByRole("button", { name: "Review" }).click();
+      await page.getByRole("dialog", { name: "Turn on sync" }).waitFor();
+      expect(await host.sent("client_personal_sync_auto")).toEqual([]);
+    }));
+
   it.each([
     ["no account", null, "Sign in…", "Sign in to sync it across devices or share a library with a team."],
     ["a pending account", { ...ADA, state: "pending" }, "Check sync access", "Cloud access isn’t enabled for your account."],

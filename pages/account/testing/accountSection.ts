@@ -1,6 +1,6 @@
 /// <reference types="node" />
-// Opens the built page over a scripted host with `open` as its workspace, in
-// Settings' Account section or in Manage Library's Users section.
+// Opens the built page over a scripted host with `open` as its workspace: its
+// desktop shell, Settings' Account section or Manage Library's Users section.
 
 import type { Browser, Page } from "playwright-core";
 import { openBuiltPage, type ScriptedHost } from "../../core/testing/builtPageHost.ts";
@@ -21,7 +21,7 @@ export const localAccountWorkspace = (account: Record<string, unknown> | null, e
   ...extra,
 });
 
-async function openShell(page: Page, origin: string, open: unknown, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
+export async function openShell(page: Page, origin: string, open: unknown, answers: Record<string, unknown[]>): Promise<ScriptedHost> {
   const host = await openBuiltPage(page, origin, {
     client_auth_state: [{ admission: null, identity: null, workspace: open, ownership_review: null, pending: false }],
     client_workspace: [open],

@@ -3,6 +3,7 @@
 import { createContext, useContext } from "react";
 import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
+import type { PersonalSyncState } from "../../../contracts/personalSync.ts";
 
 export interface ScopeIds {
   server_id?: string;
@@ -14,6 +15,9 @@ export interface ScopeIds {
 export interface AccountIdentity extends ScopeIds {
   display_name?: string;
   email?: string;
+  /** `hosted` for an account whose server hosts its personal library. */
+  hosting_mode?: string;
+  state?: string;
 }
 
 export interface OpenWorkspace {
@@ -31,6 +35,17 @@ export interface OpenWorkspace {
   account_identity?: AccountIdentity | null;
   profile?: { scope?: ScopeIds | null; server_url?: string } | null;
   admission?: { state?: string; library_owner?: boolean; user_id?: string; role?: string; scope?: ScopeIds | null } | null;
+  /** The user declined Device Sync for this Local library. */
+  sync_declined?: boolean;
+  personal_sync?: PersonalSyncState | null;
+}
+
+/** The automatic sync check of a Local library with an account, once per generation. */
+export interface PersonalAutoSync {
+  generation: string;
+  state: "checking" | "acting" | "settled";
+  /** Present only when the check found the library over the account's allowance. */
+  overAllowance?: true;
 }
 
 /** The open workspace a host answer names: a record reads as one, anything else as none. */
@@ -59,6 +74,11 @@ export interface ConnectionContextValue {
   workspaceSummary?: WorkspaceSummary | null;
   onCurrentSessionRevoked?(): Promise<void>;
   openCloud?(): Promise<void>;
+  /** A sync setup was asked for elsewhere (the offers) and the Device Sync card has not taken it up yet. */
+  personalSyncSetupPending?: boolean;
+  requestPersonalSyncSetup?(): void;
+  consumePersonalSyncSetup?(): void;
+  personalAutoSync?: PersonalAutoSync | null;
   /** Aborted once this workspace is no longer the open one. */
   signal: AbortSignal;
 }

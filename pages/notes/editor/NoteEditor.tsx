@@ -312,7 +312,16 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
         else onChange?.(state.doc.toString());
       }),
     ];
-    const created = new EditorView({ parent, state: EditorState.create({ doc: latest.current.value, extensions }) });
+    // Built apart, then put in place under the container's own root: built in place, the view's first
+    // reads of the page (the selection, whether the fonts are ready) would lay the whole page out with
+    // the new text in it, a layout its first measure does again anyway.
+    const root = parent.getRootNode();
+    const inDocument = root.nodeType === Node.DOCUMENT_NODE || root.nodeType === Node.DOCUMENT_FRAGMENT_NODE;
+    const created = new EditorView({
+      state: EditorState.create({ doc: latest.current.value, extensions }),
+      ...(inDocument ? { root: root as Document | ShadowRoot } : {}),
+    });
+    parent.appendChild(created.dom);
     inSlots.current = {
       mode: latest.current.mode ?? "live",
       highlightedRows: latest.current.highlightedRows ?? "default",

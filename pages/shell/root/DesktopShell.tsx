@@ -241,6 +241,8 @@ export interface UtilitySurfaces {
   readonly readingAgent?: UseReadingAgentPanel;
   /** Shows, once, the notice of a team whose subscription ended; main window only. */
   readonly LockedTeamNoticeHost?: ComponentType;
+  /** The Device Sync offers; main window only, held back while the reader is in front. */
+  readonly SyncOffers?: ComponentType<{ readonly suppressed: boolean; readonly openAccount: () => void }>;
 }
 
 /** What the shell tells the reading Agent's run controller about this window. */
@@ -1132,6 +1134,9 @@ export function DesktopShell({
             </main>
             {documentWindow ? null : <AccountStandIn />}
             {documentWindow || !surfaces.LockedTeamNoticeHost ? null : <surfaces.LockedTeamNoticeHost key={generation ?? ""} />}
+            {documentWindow || !surfaces.SyncOffers ? null : (
+              <surfaces.SyncOffers key={generation ?? ""} suppressed={shell.activeSurface === "reader"} openAccount={() => openSettingsAt("account")} />
+            )}
             {maySwitchWorkspace && !documentWindow ? <WorkspacePicker presentation="dialog" open={pickerOpen} onOpenChange={setPickerOpen} /> : null}
             {documentWindow ? null : (
               <CommandPalette
