@@ -1363,13 +1363,15 @@ describe("turning Device Sync on", () => {
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
     const sent = await streamIds(server, libraryId);
+    // A reading change of this device that the stream has not brought back yet.
+    workspace.db.prepare("INSERT INTO reading_workflow_ahead (operation_id) VALUES (?)").run(randomUUID());
 
     expect(a.service.disable(workspace).phase).toBe("idle");
     await a.service.settled();
     expect(a.phase()).toBeUndefined();
     note("After");
     const rows = (sql: string) => Number((workspace.db.prepare(sql).get() as { n: number }).n);
-    expect([rows("SELECT count(*) AS n FROM sync_outbox"), rows("SELECT count(*) AS n FROM sync_state")]).toEqual([0, 0]);
+    expect(["sync_outbox", "sync_state", "reading_workflow_ahead"].map((table) => rows(`SELECT count(*) AS n FROM ${table}`))).toEqual([0, 0, 0]);
     expect(await streamIds(server, libraryId)).toEqual(sent);
     const titles = (workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
     expect(titles).toEqual(["After", "Before"]);

@@ -72,4 +72,7 @@ export function stopReplication(db: DatabaseSync): void {
   prepared(db, "DELETE FROM sync_outbox").run();
   prepared(db, "DELETE FROM sync_sent_blobs").run();
   prepared(db, "DELETE FROM sync_state").run();
+  // This device's own reading changes still to come back through a stream that is no more.
+  prepared(db, "DELETE FROM reading_places_ahead").run();
+  prepared(db, "DELETE FROM reading_workflow_ahead").run();
 }
