@@ -19,6 +19,7 @@ export const SYNCED_CAPTURE_KINDS = [
   "catalog_metadata",
   "catalog_proposal",
   "container_action",
+  "container_create",
   "cover_change",
   "document_action",
   "document_image",

@@ -5,6 +5,7 @@ import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { nameKey, personSortKey } from "../catalog/catalogKeys.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
+import { localNamedId } from "../catalog/readableRecords.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
@@ -232,6 +233,15 @@ function applyMutation(db: DatabaseSync, mutation: AuthorMutation, at: string, s
   bumpTerm(db, touched);
 }
 
+/** The update with each author it names as this library's id for them: another device may hold one under an id of its own. */
+function withLocalIds(db: DatabaseSync, mutation: AuthorMutation): AuthorMutation {
+  const local = (id: string) => localNamedId(db, "author", id);
+  const named = { ...mutation, author_id: local(mutation.author_id) };
+  if (named.kind === "merge") return { ...named, into: local(named.into) };
+  if (named.kind === "dismiss_duplicate") return { ...named, other: local(named.other) };
+  return named;
+}
+
 export const authorUpdateKind: CaptureKind = {
   changes(payload) {
     const { readable_ids: ids } = payload as unknown as AuthorPayload;
@@ -247,7 +257,7 @@ export const authorUpdateKind: CaptureKind = {
   apply(db, payload) {
     const { mutation, source, readable_ids: readableIds, recorded_at: at } = payload as unknown as AuthorPayload;
     try {
-      applyMutation(db, mutation, at, source);
+      applyMutation(db, withLocalIds(db, mutation), at, source);
     } catch (error) {
       if (error instanceof AuthorConflict) throw new CaptureRefusal(error.code);
       throw error;

@@ -4,6 +4,7 @@ import { CATALOG_PROPOSAL_KIND, catalogProposalKind } from "../lookups/catalogPr
 import { COVER_CHANGE_KIND, coverChangeKind } from "../covers/coverGallery.ts";
 import { NOTE_GALLERY_KIND, noteGalleryChangeKind } from "../covers/noteCovers.ts";
 import { CONTAINER_CAPTURE } from "../containers/containerActions.ts";
+import { CONTAINER_CREATE_KIND, containerCreateKind } from "../containers/containerCreation.ts";
 import { MEMORY_CAPTURE } from "../containers/memoryRecords.ts";
 import type { CaptureKind } from "./captureLedger.ts";
 import { DOCUMENT_ACTION_CAPTURE, DOCUMENT_ACTION_KIND, DOCUMENTS_TRASH_CAPTURE, DOCUMENTS_TRASH_KIND } from "../documents/documentActions.ts";
@@ -26,6 +27,7 @@ export const CAPTURE_KINDS: ReadonlyMap<string, CaptureKind> = new Map([
   [COVER_CHANGE_KIND, coverChangeKind],
   [NOTE_GALLERY_KIND, noteGalleryChangeKind],
   CONTAINER_CAPTURE,
+  [CONTAINER_CREATE_KIND, containerCreateKind],
   MEMORY_CAPTURE,
   [READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE],
   [READER_MARK_EDIT_KIND, readerMarkEditKind],

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import { ArgumentError, checkArgs, type ArgsOf, type Schema } from "../../contracts/commandArgs.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
@@ -21,6 +22,10 @@ export interface CaptureKind {
   authorize?(workspace: WorkspaceSession): void;
   /** Runs in the transaction that passes this device's own edit as the server's stream brings it back. */
   returned?(db: DatabaseSync, operationId: string): void;
+  /** Runs in the transaction that commits this device's own edit, once it is queued to travel. */
+  queued?(db: DatabaseSync, operationId: string, payload: JsonValue): void;
+  /** Applies another device's edit in place of `apply`, for a kind whose own edits still to come back bear on it. */
+  replicated?(db: DatabaseSync, payload: JsonValue): void;
 }
 
 /** A definite refusal of a prepared edit: answered as a rejected receipt, never retried. */
@@ -28,6 +33,16 @@ export class CaptureRefusal extends Error {
   constructor(readonly code: string) {
     super(`The prepared edit was refused (${code}).`);
     this.name = "CaptureRefusal";
+  }
+}
+
+/** An edit's payload checked against its schema; one that fails is refused with `code`, alike on every device. */
+export function checkedPayload<S extends Schema>(schema: S, payload: JsonValue, code: string): ArgsOf<S> {
+  try {
+    return checkArgs(schema, payload);
+  } catch (error) {
+    if (error instanceof ArgumentError) throw new CaptureRefusal(code);
+    throw error;
   }
 }
 
@@ -132,7 +147,7 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
-      enqueueCapture(db, operationId, row.kind, payload);
+      if (enqueueCapture(db, operationId, row.kind, payload)) kind.queued?.(db, operationId, payload);
       return receipt;
     });
   } catch (error) {
@@ -236,7 +251,7 @@ export function applyReplicatedCapture(
     const changes = [...kind.changes(payload)];
     workspace.write(changes, (db) => {
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
-      kind.apply(db, payload);
+      (kind.replicated ?? kind.apply)(db, payload);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       store(db, "committed");
     });

@@ -227,5 +227,19 @@ export const CATALOG_AREA: SchemaArea = {
       version: 4,
       sql: "ALTER TABLE file_replicas ADD COLUMN present INTEGER NOT NULL DEFAULT 1 CHECK (present IN (0, 1));",
     },
+    {
+      // The id another device gives an author, publisher or series that this library holds under
+      // an id of its own (both made at random, before ids were made from names): what that device
+      // names by its id is this library's record.
+      version: 5,
+      sql: `
+        CREATE TABLE named_id_aliases (
+          kind TEXT NOT NULL CHECK (kind IN ('author', 'publisher', 'series')),
+          alias_id TEXT NOT NULL,
+          id TEXT NOT NULL,
+          PRIMARY KEY (kind, alias_id)
+        ) STRICT, WITHOUT ROWID;
+      `,
+    },
   ],
 };

@@ -3,7 +3,7 @@ import type { DatabaseSync } from "node:sqlite";
 import type { BookFacts } from "../formats/bookFacts.ts";
 import type { BookFormat } from "../formats/bookFormat.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import { nameKey, personSortKey, sortKey, titleSortKey, yearOf } from "./catalogKeys.ts";
+import { nameKey, nameUuid, personSortKey, sortKey, titleSortKey, yearOf } from "./catalogKeys.ts";
 import { refreshDerived } from "./catalogDerived.ts";
 import { type ContributorRole, type ReadableType, type ReadingStatus } from "./catalogVocabulary.ts";
 
@@ -64,6 +64,8 @@ export interface NewReadable {
   at: Date;
   /** The id of the edition's new work, when the metadata names none; a fresh one when absent. */
   newWorkId?: string;
+  /** The ids another device's records give the readable's publisher, series and contributors. */
+  namedIds?: NamedIds;
 }
 
 /** The readable that already holds a file with this digest, if any. */
@@ -129,32 +131,101 @@ const NAMED = {
   series: { table: "series", id: "series_id", sortKey: titleSortKey },
 } as const;
 
-/** The author, publisher or series of this name, recorded on first use; runs inside the caller's transaction. */
-export function ensureNamed(db: DatabaseSync, kind: keyof typeof NAMED, name: string, at: string): string {
+type NamedKind = keyof typeof NAMED;
+
+/** The ids a readable's records give its publisher, series and contributors (in their order), as another device is to record them. */
+export interface NamedIds {
+  publisher: string | null;
+  series: string | null;
+  contributors: string[];
+}
+
+/**
+ * The id a new record takes: made from what it is and its name key, so that
+ * devices that record the same name apart agree on it. An id already taken
+ * (its record was renamed since) passes to the next one of the same making.
+ */
+function freshId(db: DatabaseSync, table: string, idColumn: string, name: string): string {
+  const taken = prepared(db, `SELECT 1 FROM ${table} WHERE ${idColumn} = ?`);
+  for (let n = 0; ; n++) {
+    const id = nameUuid(n === 0 ? name : `${name}\u0000${n}`);
+    if (taken.get(id) === undefined) return id;
+  }
+}
+
+/** A held author's id, or the author it was merged into; null when this library holds no such author. */
+function heldAuthor(db: DatabaseSync, id: string): string | null {
+  const row = prepared(
+    db,
+    "SELECT coalesce((SELECT into_id FROM author_merges WHERE alias_id = a.author_id), a.author_id) AS id FROM authors a WHERE a.author_id = ?",
+  ).get(id) as { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+/** This library's id for an author, publisher or series another device names by `id`: the record that id was found to name here, else `id` itself. */
+export const localNamedId = (db: DatabaseSync, kind: NamedKind, id: string): string =>
+  (prepared(db, "SELECT id FROM named_id_aliases WHERE kind = ? AND alias_id = ?").get(kind, id) as { id: string } | undefined)?.id ?? id;
+
+/** The record this library holds for an id another device gives it, an author as merged here; null for none. */
+function heldRecord(db: DatabaseSync, kind: NamedKind, id: string): string | null {
+  const { table, id: idColumn } = NAMED[kind];
+  const local = localNamedId(db, kind, id);
+  if (kind === "author") return heldAuthor(db, local);
+  return (prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE ${idColumn} = ?`).get(local) as { id: string } | undefined)?.id ?? null;
+}
+
+/**
+ * The author, publisher or series of this name, recorded on first use; runs
+ * inside the caller's transaction. `givenId` is the id another device's
+ * records give it: held here, it is that record. Otherwise a record this
+ * library already holds under the name key stands, whatever its id, since
+ * notes and links may name it (a library made before ids were made from names
+ * holds random ones), so rewriting it is no safe repair: the given id is kept
+ * as an alias of it instead, for what that device names by it later. Only a
+ * name new here takes the given id.
+ */
+export function ensureNamed(db: DatabaseSync, kind: NamedKind, name: string, at: string, givenId?: string): string {
   const { table, id: idColumn, sortKey: sortOf } = NAMED[kind];
+  const held = givenId === undefined ? null : heldRecord(db, kind, givenId);
+  if (held !== null) return held;
   const key = nameKey(name);
   const found = prepared(db, `SELECT ${idColumn} AS id FROM ${table} WHERE name_key = ?`).get(key) as { id: string } | undefined;
-  if (found) return found.id;
   // A name merged into another author, or given to one as an alias, names that author.
-  const aliased =
-    kind === "author"
+  const existing =
+    found ??
+    (kind === "author"
       ? (prepared(db, "SELECT author_id AS id FROM author_aliases WHERE alias_key = ? ORDER BY author_id LIMIT 1").get(key) as { id: string } | undefined)
-      : undefined;
-  if (aliased) return aliased.id;
-  const id = randomUUID();
+      : undefined);
+  if (existing) {
+    if (givenId !== undefined) prepared(db, "INSERT OR IGNORE INTO named_id_aliases (kind, alias_id, id) VALUES (?, ?, ?)").run(kind, givenId, existing.id);
+    return existing.id;
+  }
+  const id = givenId ?? freshId(db, table, idColumn, `lumbrel-${kind}:${key}`);
   const nameColumn = kind === "series" ? "title" : "name";
   prepared(db, `INSERT INTO ${table} (${idColumn}, ${nameColumn}, name_key, sort_key, created_at) VALUES (?, ?, ?, ?, ?)`).run(id, name, key, sortOf(name), at);
   return id;
 }
 
-/** The term of a scheme with this name; its key is the name's key, so one name is one term per scheme. */
+/** The term of a scheme with this name; its key is the name's key, so one name is one term per scheme, under one id on every device. */
 export function ensureTerm(db: DatabaseSync, scheme: string, name: string): string {
   const key = nameKey(name);
   const found = prepared(db, "SELECT term_id FROM terms WHERE scheme = ? AND key = ?").get(scheme, key) as { term_id: string } | undefined;
   if (found) return found.term_id;
-  const id = randomUUID();
+  const id = freshId(db, "terms", "term_id", `lumbrel-term:${scheme}\u0000${key}`);
   prepared(db, "INSERT INTO terms (term_id, scheme, key, name, sort_key) VALUES (?, ?, ?, ?, ?)").run(id, scheme, key, name, sortKey(name));
   return id;
+}
+
+/** The ids the readable's records give its publisher, series and contributors. */
+export function namedIdsOf(db: DatabaseSync, readableId: string): NamedIds {
+  const row = prepared(
+    db,
+    "SELECT r.publisher_id, (SELECT series_id FROM readable_series WHERE readable_id = r.readable_id) AS series_id FROM readables r WHERE r.readable_id = ?",
+  ).get(readableId) as { publisher_id: string | null; series_id: string | null } | undefined;
+  const contributors = prepared(db, "SELECT author_id FROM readable_authors WHERE readable_id = ? ORDER BY position").all(readableId) as {
+    author_id: string;
+  }[];
+  return { publisher: row?.publisher_id ?? null, series: row?.series_id ?? null, contributors: contributors.map((entry) => entry.author_id) };
 }
 
 /** Files the readable under each named term; blank names are no terms. */
@@ -210,7 +281,7 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
     metadata.category,
     metadata.venue,
     metadata.documentSubtype,
-    metadata.publisher === null ? null : ensureNamed(db, "publisher", metadata.publisher, at),
+    metadata.publisher === null ? null : ensureNamed(db, "publisher", metadata.publisher, at, input.namedIds?.publisher ?? undefined),
     input.cover?.digest ?? null,
     at,
     at,
@@ -221,12 +292,14 @@ function insertRecords(db: DatabaseSync, input: NewReadable): void {
     prepared(db, "INSERT INTO editions (readable_id, work_id) VALUES (?, ?)").run(readableId, workId);
   }
   const addContributor = prepared(db, "INSERT INTO readable_authors (readable_id, position, author_id, role) VALUES (?, ?, ?, ?)");
-  metadata.contributors.forEach(({ name, role }, position) => addContributor.run(readableId, position, ensureNamed(db, "author", name, at), role));
+  metadata.contributors.forEach(({ name, role }, position) =>
+    addContributor.run(readableId, position, ensureNamed(db, "author", name, at, input.namedIds?.contributors[position]), role),
+  );
   if (metadata.series) {
     const { title, position, label } = metadata.series;
     prepared(db, "INSERT INTO readable_series (readable_id, series_id, position, label) VALUES (?, ?, ?, ?)").run(
       readableId,
-      ensureNamed(db, "series", title, at),
+      ensureNamed(db, "series", title, at, input.namedIds?.series ?? undefined),
       position,
       label,
     );

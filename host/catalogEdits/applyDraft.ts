@@ -1,7 +1,7 @@
-import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import { ensureNamed, recordTerms } from "../catalog/readableRecords.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
+import { nameUuid } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { READABLE_TYPE_OF, type ContentType, type EditableDraft } from "./editableMetadata.ts";
 import { CATEGORY_FIELD } from "./metadataRules.ts";
@@ -38,9 +38,12 @@ export function applyDraft(db: DatabaseSync, readableId: string, draft: Editable
     readableId,
   );
   if (readableType === "edition") {
-    const work = randomUUID();
+    // Made from the readable, so that every device applying this edit gives it the same work; a readable made an edition again finds it.
+    const work = nameUuid(`lumbrel-work-of:${readableId}`);
     const added = prepared(db, "INSERT OR IGNORE INTO editions (readable_id, work_id) VALUES (?, ?)").run(readableId, work);
-    if (Number(added.changes) > 0) prepared(db, "INSERT INTO works (work_id, title, created_at) VALUES (?, ?, ?)").run(work, draft.canonical_title, at);
+    if (Number(added.changes) > 0) {
+      prepared(db, "INSERT OR IGNORE INTO works (work_id, title, created_at) VALUES (?, ?, ?)").run(work, draft.canonical_title, at);
+    }
   } else {
     prepared(db, "DELETE FROM editions WHERE readable_id = ?").run(readableId);
   }

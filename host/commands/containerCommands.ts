@@ -1,5 +1,6 @@
 import { collectionNavigation } from "../containers/collectionNavigation.ts";
-import { createContainer, prepareContainerAction } from "../containers/containerActions.ts";
+import { prepareContainerAction } from "../containers/containerActions.ts";
+import { createContainer } from "../containers/containerCreation.ts";
 import { containerContents, listSurface, memberships } from "../containers/containerContents.ts";
 import { homeCapture, homeChrome, homeShelf } from "../containers/homeCapture.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";

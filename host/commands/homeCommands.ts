@@ -1,4 +1,4 @@
-import { dismissHomeCard } from "../containers/homeDismissals.ts";
+import { dismissHomeCard } from "../reading/readingWorkflow.ts";
 import type { CommandFamily } from "./command.ts";
 
 // Home's card actions: a book off Reading Now, a suggestion turned down.

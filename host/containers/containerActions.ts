@@ -1,8 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { flag, json, list, nullable, oneOf, optional, record, text, uuid, variant, type Checked } from "../../contracts/commandArgs.ts";
-import { RULE_TARGET_KINDS, type createContainerRequest } from "../../contracts/containerArgs.ts";
-import type { ContainerCreation } from "../../contracts/containerResults.ts";
-import type { CommandReceipt } from "../../contracts/editResults.ts";
+import { RULE_TARGET_KINDS } from "../../contracts/containerArgs.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import type { ChangeEntry, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { nameKey } from "../catalog/catalogKeys.ts";
@@ -437,52 +435,4 @@ export const CONTAINER_CAPTURE: readonly [string, CaptureKind] = [
     apply: (db, payload) => apply(db, (payload as unknown as Prepared).change),
     authorize: requireContainerRights,
   },
-];
-
-type CreateRequest = Checked<typeof createContainerRequest>;
-
-const committed = (operationId: string, status: "committed" | "rejected", code?: string): CommandReceipt => ({
-  operation_id: operationId,
-  local_receipt: { outcome: code === undefined ? { status } : { status, code } },
-});
-
-/** Makes a Collection or List once per operation: a resend answers what the first send answered. */
-export function createContainer(workspace: WorkspaceSession, request: CreateRequest): ContainerCreation {
-  requireContainerRights(workspace);
-  const { db } = workspace;
-  const made = prepared(db, "SELECT * FROM containers WHERE create_operation_id = ?").get(request.operation_id) as ContainerRow | undefined;
-  if (made) return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, made)) };
-  if (containerRow(db, request.id)) return { saved: committed(request.operation_id, "rejected", "conflict") };
-  if (request.parent_id !== null) {
-    const parent = containerRow(db, request.parent_id);
-    if (request.container_kind === "list" || !parent || parent.kind !== "collection")
-      return { saved: committed(request.operation_id, "rejected", "not_found") };
-    if (parent.lifecycle !== "active") return { saved: committed(request.operation_id, "rejected", "lifecycle_changed") };
-  }
-  const configuration = { description: "", sort_mode: request.container_kind === "list" ? "manual" : "title", sort_direction: "asc" };
-  const at = new Date().toISOString();
-  workspace.write(containerChangesOfKind(request.container_kind, request.id), (inner) => {
-    prepared(
-      inner,
-      `INSERT INTO containers (container_id, kind, parent_id, title, title_key, configuration_json, create_operation_id, created_at, updated_at, used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      request.id,
-      request.container_kind,
-      request.parent_id,
-      request.title,
-      nameKey(request.title),
-      JSON.stringify(configuration),
-      request.operation_id,
-      at,
-      at,
-      at,
-    );
-  });
-  return { saved: committed(request.operation_id, "committed"), container: containerFrame(workspace, nativeContainer(db, containerRow(db, request.id)!)) };
-}
-
-const containerChangesOfKind = (kind: "collection" | "list", containerId: string): ChangeEntry[] => [
-  { family: kind === "list" ? "lists" : "collections", ids: [containerId] },
-  { family: "home", ids: null },
 ];

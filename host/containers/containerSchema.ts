@@ -1,5 +1,5 @@
-import { randomUUID } from "node:crypto";
 import type { SchemaArea } from "../storage/database.ts";
+import { nameUuid } from "../catalog/catalogKeys.ts";
 
 // Collections and Lists are containers. A Collection sits under at most one
 // parent and holds direct entries and rules that select readables when it is
@@ -88,7 +88,8 @@ export const CONTAINERS_AREA: SchemaArea = {
       `,
       run(db) {
         const at = new Date().toISOString();
-        const id = randomUUID();
+        // One id in every library, so that an edit of Read Later made on one device names it on the others.
+        const id = nameUuid("lumbrel-system-list:read_later");
         db.prepare(
           `INSERT INTO containers (container_id, kind, parent_id, title, title_key, configuration_json, protected, created_at, updated_at, used_at)
            VALUES (?, 'list', NULL, 'Read Later', 'read later', ?, 1, ?, ?, ?)`,

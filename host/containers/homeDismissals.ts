@@ -1,8 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { HomeDismissal, HomeDismissalSection } from "../../contracts/homeResults.ts";
-import { HostCommandError } from "../errors.ts";
+import type { HomeDismissalSection } from "../../contracts/homeResults.ts";
 import { prepared } from "../storage/preparedStatements.ts";
-import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 
 // Cards the user took off Home. A book taken off Reading Now comes back once
 // it is opened after that; a suggestion turned down stays away.
@@ -13,14 +11,6 @@ export const NOT_DISMISSED: Readonly<Record<HomeDismissalSection, string>> = {
      AND d.dismissed_at >= coalesce((SELECT st.last_opened_at FROM reading_states st WHERE st.readable_id = r.readable_id), ''))`,
   suggested: "r.readable_id NOT IN (SELECT readable_id FROM home_dismissals WHERE section = 'suggested')",
 };
-
-export function dismissHomeCard(workspace: WorkspaceSession, section: HomeDismissalSection, readableId: string, at: string): HomeDismissal {
-  if (!prepared(workspace.db, "SELECT 1 FROM readables WHERE readable_id = ?").get(readableId)) {
-    throw new HostCommandError("This book is no longer in this library.", { failureCode: "reader_readable_not_found" });
-  }
-  workspace.write([{ family: "home", ids: null }], (db) => writeDismissal(db, section, readableId, at));
-  return { readableId, section, dismissedAt: at };
-}
 
 /** Takes the card off its section as of `at`, inside the caller's write. */
 export function writeDismissal(db: DatabaseSync, section: HomeDismissalSection, readableId: string, at: string): void {

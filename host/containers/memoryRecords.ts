@@ -33,10 +33,13 @@ const memoryAction = variant("kind", {
   delete: { memory: json(CLAIM_MAX_CHARS * 2) },
 });
 
-type Change =
+// `at` is the update time the change gives the record, made when it is prepared, so that every
+// device records the same one and a later change's basis holds on each; absent from older changes.
+type Change = { at?: string } & (
   | { kind: "create"; id: string; lane: string; statement: string; claim: string; confirmed_at: string; slot: string | null; slot_entity: string | null }
   | { kind: "edit"; id: string; statement: string; basis: string }
-  | { kind: "delete"; id: string; basis: string };
+  | { kind: "delete"; id: string; basis: string }
+);
 
 /** A claim must be JSON in strict UTF-8, so that every stored claim reads back. */
 function requireClaim(hex: string): void {
@@ -97,15 +100,16 @@ function changeOf(db: DatabaseSync, action: Checked<typeof memoryAction>): Chang
         confirmed_at,
         slot,
         slot_entity: slot === null ? null : slotBasis(db, slot, action.slot),
+        at: new Date().toISOString(),
       };
     }
     case "edit": {
       const { row, basis } = namedMemory(db, action.memory);
-      return { kind: "edit", id: row.memory_id, statement: action.statement, basis };
+      return { kind: "edit", id: row.memory_id, statement: action.statement, basis, at: nextStamp(db, row.memory_id) };
     }
     case "delete": {
       const { row, basis } = namedMemory(db, action.memory);
-      return { kind: "delete", id: row.memory_id, basis };
+      return { kind: "delete", id: row.memory_id, basis, at: nextStamp(db, row.memory_id) };
     }
   }
 }
@@ -126,7 +130,7 @@ function nextStamp(db: DatabaseSync, id: string): string {
 function apply(db: DatabaseSync, change: Change): void {
   if (change.kind === "create") {
     if (change.slot !== null && slotEntity(db, change.slot) !== change.slot_entity) throw new CaptureRefusal("stale");
-    const at = new Date().toISOString();
+    const at = change.at ?? new Date().toISOString();
     prepared(
       db,
       "INSERT INTO memories (memory_id, lane, statement, structured_claim, lifecycle, confirmed_at, created_at, updated_at) VALUES (?, ?, ?, ?, 'active', ?, ?, ?)",
@@ -137,7 +141,7 @@ function apply(db: DatabaseSync, change: Change): void {
   const row = memoryRow(db, change.id);
   if (!row || row.lifecycle !== "active") throw new CaptureRefusal("lifecycle_changed");
   if (row.updated_at !== change.basis) throw new CaptureRefusal("stale");
-  const at = nextStamp(db, change.id);
+  const at = change.at ?? nextStamp(db, change.id);
   if (change.kind === "edit") {
     prepared(db, "UPDATE memories SET statement = ?, updated_at = ? WHERE memory_id = ?").run(change.statement, at, change.id);
     return;

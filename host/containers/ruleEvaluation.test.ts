@@ -6,7 +6,8 @@ import type { GeneratedReadable } from "../../tests/testing/generatedLibrary.ts"
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { createContainer, prepareContainerAction } from "./containerActions.ts";
+import { prepareContainerAction } from "./containerActions.ts";
+import { createContainer } from "./containerCreation.ts";
 import { containerFeature } from "./containerFeatures.ts";
 import { readableContainerChanges } from "./ruleEvaluation.ts";
 import { libraryWorkspace } from "./testing/libraryWorkspace.ts";

@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import {
   checkArgs,
@@ -16,8 +16,9 @@ import {
 } from "../../contracts/commandArgs.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
-import { insertReadable, readableWithDigest, type ReadableMetadata, type ReplicaPlace } from "../catalog/readableRecords.ts";
+import { insertReadable, namedIdsOf, readableWithDigest, type ReadableMetadata, type ReplicaPlace } from "../catalog/readableRecords.ts";
 import { CONTRIBUTOR_ROLES, READABLE_TYPES } from "../catalog/catalogVocabulary.ts";
+import { nameUuid } from "../catalog/catalogKeys.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { BOOK_FORMATS } from "../formats/bookFormat.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -76,24 +77,17 @@ const ADMISSION = {
     }),
   ),
   admitted_at: updatedAt,
+  /** The ids the admitting device's records give the publisher, series and each contributor; absent from admissions recorded before. */
+  named_ids: optional(record({ publisher: nullable(uuid()), series: nullable(uuid()), contributors: list(uuid(), 0, 1024) })),
 };
 
 export type BookAdmission = Omit<ArgsOf<typeof ADMISSION>, "metadata"> & { metadata: Omit<ReadableMetadata, "workId"> };
 
-// A version 8 UUID made from a name: the same on every device that names the same thing.
-function uuidOf(name: string): string {
-  const bytes = createHash("sha256").update(name).digest().subarray(0, 16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x80;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = bytes.toString("hex");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /** The readable that the file with this SHA-256 is, in every library on every device. */
-export const readableIdOfFile = (digest: string): string => uuidOf(`lumbrel-readable:${digest}`);
+export const readableIdOfFile = (digest: string): string => nameUuid(`lumbrel-readable:${digest}`);
 
 /** The work of the edition that the file with this SHA-256 first made. */
-export const workIdOfFile = (digest: string): string => uuidOf(`lumbrel-work:${digest}`);
+export const workIdOfFile = (digest: string): string => nameUuid(`lumbrel-work:${digest}`);
 
 /** What an admission announces: the new readable in the lists that show it. */
 export const admissionChanges = (readableId: string): ChangeEntry[] => [
@@ -119,6 +113,7 @@ export function writeAdmission(db: DatabaseSync, admission: BookAdmission, place
     place,
     at: new Date(admission.admitted_at),
     ...(admission.work_id === null ? {} : { newWorkId: admission.work_id }),
+    ...(admission.named_ids === undefined ? {} : { namedIds: admission.named_ids }),
   });
 }
 
@@ -126,6 +121,15 @@ function admissionOf(payload: JsonValue): BookAdmission {
   try {
     const admission = checkArgs(ADMISSION, payload);
     if ((admission.work_id === null) !== (admission.metadata.readableType !== "edition")) throw new CaptureRefusal("invalid_admission");
+    const named = admission.named_ids;
+    if (
+      named !== undefined &&
+      (named.contributors.length !== admission.metadata.contributors.length ||
+        (named.publisher !== null) !== (admission.metadata.publisher !== null) ||
+        (named.series !== null) !== (admission.metadata.series !== null))
+    ) {
+      throw new CaptureRefusal("invalid_admission");
+    }
     return admission;
   } catch (error) {
     if (error instanceof ArgumentError) throw new CaptureRefusal("invalid_admission");
@@ -224,6 +228,7 @@ function admissionOfRecords(db: DatabaseSync, readableId: string): BookAdmission
     file: { ...file, file_name: file.file_name || "book" },
     cover,
     admitted_at: instant(row.added_at),
+    named_ids: namedIdsOf(db, readableId),
   };
 }
 

@@ -3,6 +3,7 @@ import {
   awaitsFile,
   markFilePresent,
   metadataOfBook,
+  namedIdsOf,
   readableWithDigest,
   recordReplica,
   type ReadableMetadata,
@@ -69,7 +70,8 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   return workspace.write(changes, (db) => {
     input.alsoWrite?.(db);
     writeAdmission(db, admission, input.place);
-    recordCommitted(db, BOOK_ADMISSION_KIND, admission as unknown as JsonValue);
+    // The ids this write gave its names travel with it, so that every device names the same records by them.
+    recordCommitted(db, BOOK_ADMISSION_KIND, { ...admission, named_ids: namedIdsOf(db, readableId) } as unknown as JsonValue);
     // The batch is made once the work is done, so the Collections the new readable entered join it here.
     changes.push(...readableContainerChanges(db, [readableId]));
     return { kind: "added", readableId } as const;

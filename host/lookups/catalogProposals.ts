@@ -177,6 +177,13 @@ export const catalogProposalKind: CaptureKind = {
       row.proposal_id,
     );
   },
+  // A proposal is the lookup of the device that made it, kept there alone: another device's
+  // decision applies here as the metadata edit it carries, on that edit's own basis.
+  replicated(db, payload) {
+    const decision = payload as unknown as DecisionPayload;
+    if (readProposal(db, decision.proposal_id) !== null) catalogProposalKind.apply(db, payload);
+    else if (decision.metadata) catalogMetadataKind.apply(db, decision.metadata as unknown as JsonValue);
+  },
 };
 
 const producerChanged = (reason: string) =>

@@ -1,10 +1,10 @@
 import type { DatabaseSync } from "node:sqlite";
-import { ArgumentError, checkArgs, nullable, oneOf, record, text, uuid } from "../../contracts/commandArgs.ts";
+import { nullable, oneOf, record, text, uuid } from "../../contracts/commandArgs.ts";
 import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
 import { LOCATION_MAX_BYTES, progressPercent, READING_ACTIVE_STATES, readingGeneration, type ReadingActiveState } from "../../contracts/readingSessionArgs.ts";
 import type { ReadingStateRecord, ReadingStatus } from "../../contracts/readingSessionResults.ts";
 import { updatedAt } from "../../contracts/sessionRecords.ts";
-import { CaptureRefusal, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
+import { CaptureRefusal, checkedPayload, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
 import { setReadingState } from "../catalog/readableRecords.ts";
 import { READING_STATUSES } from "../catalog/catalogVocabulary.ts";
 import { instant } from "../intake/admissionCapture.ts";
@@ -113,14 +113,7 @@ export function recordUnrecordedPlaces(db: DatabaseSync): void {
   }
 }
 
-function placeOf(payload: JsonValue): { place: ReadingStateRecord; recorded_at: string } {
-  try {
-    return checkArgs(PLACE, payload);
-  } catch (error) {
-    if (error instanceof ArgumentError) throw new CaptureRefusal("invalid_place");
-    throw error;
-  }
-}
+const placeOf = (payload: JsonValue): { place: ReadingStateRecord; recorded_at: string } => checkedPayload(PLACE, payload, "invalid_place");
 
 /**
  * Another device's reading place, applied over this device's in the stream's

@@ -51,5 +51,16 @@ export const READING_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // Reading workflow changes this device committed, in order, until the server's stream brings
+      // each back: one from another device that comes before them is applied under them.
+      version: 4,
+      sql: `
+        CREATE TABLE reading_workflow_ahead (
+          position INTEGER PRIMARY KEY,
+          operation_id TEXT NOT NULL UNIQUE
+        ) STRICT;
+      `,
+    },
   ],
 };

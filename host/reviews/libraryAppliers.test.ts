@@ -8,7 +8,7 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { catalogInspection, prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
-import { createContainer } from "../containers/containerActions.ts";
+import { createContainer } from "../containers/containerCreation.ts";
 import { readProposal, recordProposals } from "../lookups/catalogProposals.ts";
 import { currentSettings } from "../settings/settingsChanges.ts";
 import { libraryWorkspace } from "../containers/testing/libraryWorkspace.ts";

@@ -14,7 +14,8 @@ import { forgetRejection, linkTarget, prepareAuthorLink } from "../authors/wikid
 import { plannedReadingChanges, prepareReadingWorkflow, readingWorkflowChange } from "../reading/readingWorkflow.ts";
 import { prepareCatalogEditor } from "../catalogEdits/catalogEdits.ts";
 import { readEditable } from "../catalogEdits/editableMetadata.ts";
-import { createContainer, prepareContainerAction } from "../containers/containerActions.ts";
+import { prepareContainerAction } from "../containers/containerActions.ts";
+import { createContainer } from "../containers/containerCreation.ts";
 import { containerRow } from "../containers/containerRecords.ts";
 import { createContainerRequest } from "../../contracts/containerArgs.ts";
 import { editStatus, preparedCaptureOf, settleCapture } from "../captures/captureLedger.ts";

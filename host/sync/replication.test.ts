@@ -46,6 +46,16 @@ import { storedDocument } from "../reader/storedDocuments.ts";
 import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
+import { prepareAuthorUpdate } from "../authors/authorUpdates.ts";
+import { dismissHomeCard, prepareReadingWorkflow } from "../reading/readingWorkflow.ts";
+import { NOT_DISMISSED } from "../containers/homeDismissals.ts";
+import { prepareContainerAction } from "../containers/containerActions.ts";
+import { createContainer } from "../containers/containerCreation.ts";
+import { prepareCatalogProposal, recordProposals } from "../lookups/catalogProposals.ts";
+import { readEditable } from "../catalogEdits/editableMetadata.ts";
+import { prepareMemoryAction } from "../containers/memoryRecords.ts";
+import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
+import { authorState } from "../authors/authorRecords.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -458,6 +468,47 @@ class Device {
     return Number((this.workspace.db.prepare("SELECT cursor FROM sync_state").get() as { cursor: number }).cursor);
   }
 
+  /** Every author the library holds, with the books they wrote. */
+  authors(): { author_id: string; name: string; books: string }[] {
+    return this.workspace.db
+      .prepare(
+        `SELECT a.author_id, a.name, coalesce((SELECT group_concat(readable_id, ',') FROM (SELECT readable_id FROM readable_authors
+           WHERE author_id = a.author_id ORDER BY readable_id)), '') AS books FROM authors a ORDER BY a.author_id`,
+      )
+      .all() as { author_id: string; name: string; books: string }[];
+  }
+
+  /** Takes books off Reading Now, as an approved reading change does. */
+  takeOffReadingNow(readableIds: string[]): void {
+    const change = { intent: { kind: "set_reading_now", presence: "absent" }, readableIds } as const;
+    commitCapture(this.workspace, CAPTURE_KINDS, prepareReadingWorkflow(this.workspace, change, new Date().toISOString(), randomUUID()));
+  }
+
+  /** Each settled capture of a kind with its outcome's code ("committed" when none), by operation id. */
+  outcomes(kind: string): Record<string, string> {
+    const rows = this.workspace.db.prepare("SELECT operation_id, receipt FROM prepared_captures WHERE kind = ?").all(kind) as {
+      operation_id: string;
+      receipt: string;
+    }[];
+    return Object.fromEntries(
+      rows.map((row) => [
+        row.operation_id,
+        (JSON.parse(row.receipt) as { local_receipt: { outcome: { code?: string } } }).local_receipt.outcome.code ?? "committed",
+      ]),
+    );
+  }
+
+  /** What Home shows of the book: whether it is on Reading Now, and the card's dismissals. */
+  home(readableId: string): { onReadingNow: boolean; dismissals: unknown[] } {
+    const dismissals = this.workspace.db.prepare("SELECT section, dismissed_at FROM home_dismissals WHERE readable_id = ? ORDER BY section").all(readableId);
+    const shown = this.workspace.db
+      .prepare(
+        `SELECT 1 FROM readables r JOIN reading_states st ON st.readable_id = r.readable_id WHERE r.readable_id = ? AND st.status = 'in_progress' AND ${NOT_DISMISSED.continue}`,
+      )
+      .get(readableId);
+    return { onReadingNow: shown !== undefined, dismissals };
+  }
+
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
   }
@@ -652,6 +703,14 @@ const serving = (bytes: Buffer): BookFileSource => ({
     yield bytes.subarray(64);
   },
 });
+
+/** Waits until both devices sent everything and applied the whole stream. */
+async function caughtUp({ a, b, server, libraryId }: Pick<Setting, "a" | "b" | "server" | "libraryId">): Promise<void> {
+  await until(() => a.outbox() === 0 && b.outbox() === 0, "everything in the stream");
+  const rows = await server.database.query<{ last: number }>("SELECT max(sequence)::int AS last FROM sync_operations WHERE library_id = $1", [libraryId]);
+  const last = rows[0]!.last;
+  await until(() => a.cursor() >= last && b.cursor() >= last, "both devices read the whole stream");
+}
 
 const pushedIds = (balancer: Balancer) => balancer.pushes.flatMap((body) => (JSON.parse(body) as { operations: { operation_id: string }[] }).operations);
 
@@ -892,10 +951,7 @@ describe("replication between two devices", () => {
         a.readTo(book, 20);
         b.readTo(book, 30);
         balancer.offline = false;
-        await until(() => a.outbox() === 0 && b.outbox() === 0, "both places in the stream");
-        const rows = await server.database.query<{ last: number }>("SELECT max(sequence)::int AS last FROM sync_operations WHERE library_id = $1", [libraryId]);
-        const last = rows[0]!.last;
-        await until(() => a.cursor() >= last && b.cursor() >= last, "both devices read the whole stream");
+        await caughtUp({ a, b, server, libraryId });
         expect(a.place(book)).toBe(b.place(book));
         expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
       },
@@ -914,6 +970,250 @@ describe("replication between two devices", () => {
         expect(await streamIds(server, libraryId)).toEqual([...new Set(sent)]);
         expect(b.settled("book_admission")).toEqual(["committed"]);
         expect(b.readables()).toEqual([book]);
+      },
+    ],
+    ...(
+      [
+        ["an author edited on one device after it added a book by them is edited on the other, which takes the author's id", false],
+        ["an author edited on one device after it added a book by them is edited on the other, which held them under an id of its own", true],
+      ] as const
+    ).map(([name, heldOnB]): [string, (s: Setting) => Promise<void>] => [
+      name,
+      async ({ a, b, libraryId }) => {
+        // As a version that gave authors random ids left the libraries.
+        const holdAuthor = (device: Device) => {
+          const id = randomUUID();
+          device.workspace.db
+            .prepare("INSERT INTO authors (author_id, name, name_key, created_at) VALUES (?, 'Ada Writer', 'ada writer', ?)")
+            .run(id, new Date().toISOString());
+          return id;
+        };
+        const onA = holdAuthor(a.open(libraryId));
+        const onB = heldOnB ? holdAuthor(b.open(libraryId)) : (b.open(libraryId), onA);
+        const book = await a.addBook(await bookBytes("Named"), "named.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        expect(b.authors()).toEqual([{ author_id: onB, name: "Ada Writer", books: book }]);
+        const update = prepareAuthorUpdate(
+          a.workspace,
+          { kind: "patch", author_id: onA, field_bases: { sort_name: "0" }, changes: { sort_name: "Writer, Ada" } },
+          new Date().toISOString(),
+        );
+        commitCapture(a.workspace, CAPTURE_KINDS, update);
+        await until(() => b.settled("author_update").length === 1, "B settled the edit");
+        expect(b.settled("author_update")).toEqual(["committed"]);
+        expect(authorState(b.workspace.db, onB)?.fields.sort_name.value).toBe("Writer, Ada");
+      },
+    ]),
+    [
+      "the same author recorded apart on both devices is one author under one id on both",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        balancer.offline = true;
+        balancer.cutAll();
+        const first = await a.addBook(await bookBytes("First"), "first.epub");
+        const second = await b.addBook(await bookBytes("Second"), "second.epub");
+        balancer.offline = false;
+        await until(() => a.readables().length === 2 && b.readables().length === 2, "each device has both books");
+        expect(a.authors()).toEqual([{ author_id: a.authors()[0]!.author_id, name: "Ada Writer", books: [first, second].sort().join(",") }]);
+        expect(b.authors()).toEqual(a.authors());
+      },
+    ],
+    [
+      "a book taken off Reading Now on one device is taken off on the other, though each counted its reading apart; changes made on both at once end alike",
+      async ({ a, b, balancer, libraryId, server }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Workflow"), "workflow.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        // Read on both while apart: the place last in the stream stands on both, each device having written its own.
+        const apart = () => {
+          balancer.offline = true;
+          balancer.cutAll();
+        };
+        apart();
+        a.readTo(book, 20);
+        b.readTo(book, 30);
+        balancer.offline = false;
+        await caughtUp({ a, b, server, libraryId });
+        expect(readingStateOf(b.workspace.db, book)).toEqual(readingStateOf(a.workspace.db, book));
+
+        a.takeOffReadingNow([book]);
+        await until(() => Object.keys(b.outcomes("reading_workflow")).length === 1, "B settled A's change");
+        expect(b.outcomes("reading_workflow")).toEqual(a.outcomes("reading_workflow"));
+        expect(Object.values(b.outcomes("reading_workflow"))).toEqual(["committed"]);
+        expect(b.home(book)).toEqual(a.home(book));
+        expect(b.home(book).onReadingNow).toBe(false);
+
+        // Back on Reading Now by reading it, then taken off on both at once: the stream's first stands on both, the other is refused on both.
+        b.readTo(book, 31);
+        await caughtUp({ a, b, server, libraryId });
+        apart();
+        a.takeOffReadingNow([book]);
+        b.takeOffReadingNow([book]);
+        balancer.offline = false;
+        await caughtUp({ a, b, server, libraryId });
+        expect(b.outcomes("reading_workflow")).toEqual(a.outcomes("reading_workflow"));
+        expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
+        expect(b.home(book)).toEqual(a.home(book));
+        expect(a.home(book).onReadingNow).toBe(false);
+      },
+    ],
+    [
+      "a book put in Read Later on one device is in Read Later on the other",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Later"), "later.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        const readLater = (device: Device) =>
+          (device.workspace.db.prepare("SELECT entity_id FROM system_slots WHERE slot = 'read_later'").get() as { entity_id: string }).entity_id;
+        const entry = randomUUID();
+        const add = {
+          kind: "add",
+          container: { id: readLater(a) },
+          entry_id: entry,
+          member: { kind: "readable", value: { readable_id: book } },
+          added_from: null,
+          note: null,
+        };
+        commitCapture(a.workspace, CAPTURE_KINDS, prepareContainerAction(a.workspace, add));
+        await until(() => b.settled("container_action").length === 1, "B settled the change");
+        expect(b.settled("container_action")).toEqual(["committed"]);
+        expect(b.workspace.db.prepare("SELECT container_id, member_id FROM container_entries WHERE entry_id = ?").get(entry)).toEqual({
+          container_id: readLater(b),
+          member_id: book,
+        });
+      },
+    ],
+    [
+      "a suggestion taken on one device changes the book's records on the other, which never saw the suggestion",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Suggested"), "suggested.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        const at = new Date().toISOString();
+        const current = readEditable(a.workspace.db, book)!;
+        const draft = { ...current.draft, canonical_title: "From a suggestion" };
+        const [id] = recordProposals(a.workspace.db, "assistant", "device", book, current.metadataRevision, [{ assistant: {}, draft }], at);
+        const args = { observation: { kind: "assistant", id: id! }, draft: draft as never, selection: null, allow_warnings: true, reject: false, at };
+        commitCapture(a.workspace, CAPTURE_KINDS, prepareCatalogProposal(a.workspace, args).capture!);
+        await until(() => b.settled("catalog_proposal").length === 1, "B settled the decision");
+        expect(b.settled("catalog_proposal")).toEqual(["committed"]);
+        expect(readEditable(b.workspace.db, book)).toEqual(readEditable(a.workspace.db, book));
+        expect(readEditable(b.workspace.db, book)!.draft.canonical_title).toBe("From a suggestion");
+      },
+    ],
+    [
+      "a book moved to the Trash on one device and restored there is moved and restored on the other, which holds its own copies of the file",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Trashed");
+        const book = await a.addBook(bytes, "trashed.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        // A second copy of the file, kept on A alone.
+        a.workspace.db
+          .prepare("INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at) VALUES (?, ?, 'managed', 'copy.epub', ?)")
+          .run(randomUUID(), sha256(bytes), new Date().toISOString());
+        const trashedAt = (device: Device) =>
+          (device.workspace.db.prepare("SELECT trashed_at FROM readables WHERE readable_id = ?").get(book) as { trashed_at: string | null }).trashed_at;
+        const move = (transition: "trash" | "restore") => {
+          const view = { canonical_id: book, lifecycle_basis: lifecycleBasis(trashedAt(a)) };
+          const request = transition === "trash" ? { view, transition, expected_source_basis: sourceBasis(a.workspace.db, book) } : { view, transition };
+          commitCapture(a.workspace, CAPTURE_KINDS, prepareReadableLifecycle(a.workspace, request) as unknown as JsonValue);
+        };
+        move("trash");
+        await until(() => b.settled("readable_lifecycle").length === 1, "B settled the move");
+        expect([b.settled("readable_lifecycle"), trashedAt(b)]).toEqual([["committed"], trashedAt(a)]);
+        move("restore");
+        await until(() => b.settled("readable_lifecycle").length === 2, "B settled the restore");
+        expect([b.settled("readable_lifecycle"), trashedAt(b)]).toEqual([["committed", "committed"], null]);
+      },
+    ],
+    [
+      "Collections and Lists made on one device, before it replicated or since, are on the other with what was filed in them there",
+      async ({ a, b, libraryId }) => {
+        const make = (kind: "collection" | "list", title: string, parentId: string | null = null) => {
+          const id = randomUUID();
+          const request = { operation_id: randomUUID(), id, container_kind: kind, title, parent_id: parentId, recorded_at: new Date().toISOString() };
+          expect(createContainer(a.workspace, request).saved.local_receipt.outcome.status).toBe("committed");
+          return id;
+        };
+        a.open(null);
+        make("collection", "Inner", make("collection", "Older"));
+        await a.close();
+        a.open(libraryId);
+        b.open(libraryId);
+        const list = make("list", "Newer");
+        const book = await a.addBook(await bookBytes("Filed"), "filed.epub");
+        const entry = randomUUID();
+        const add = {
+          kind: "add",
+          container: { id: list },
+          entry_id: entry,
+          member: { kind: "readable", value: { readable_id: book } },
+          added_from: null,
+          note: null,
+        };
+        commitCapture(a.workspace, CAPTURE_KINDS, prepareContainerAction(a.workspace, add));
+        await until(() => b.settled("container_action").length === 1, "B settled the filing");
+        const containers = (device: Device) =>
+          (
+            device.workspace.db
+              .prepare("SELECT container_id, kind, parent_id, title, configuration_json FROM containers WHERE protected = 0 ORDER BY title")
+              .all() as { configuration_json: string }[]
+          ).map(({ configuration_json: configuration, ...row }) => ({ ...row, configuration: JSON.parse(configuration) as unknown }));
+        expect(containers(b)).toEqual(containers(a));
+        expect(containers(b)).toHaveLength(3);
+        expect(b.settled("container_action")).toEqual(["committed"]);
+        expect(b.workspace.db.prepare("SELECT container_id, member_id FROM container_entries WHERE entry_id = ?").get(entry)).toEqual({
+          container_id: list,
+          member_id: book,
+        });
+      },
+    ],
+    [
+      "a book taken off Reading Now and a suggestion turned down by hand on one device are off Home on the other",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const [read, suggested] = [await a.addBook(await bookBytes("Read"), "read.epub"), await a.addBook(await bookBytes("Offered"), "offered.epub")];
+        a.readTo(read, 4);
+        await until(() => b.place(read) === '{"page":4}' && b.readables().includes(suggested), "B has both books and the place");
+        expect(b.home(read).onReadingNow).toBe(true);
+        dismissHomeCard(a.workspace, "continue", read, new Date().toISOString());
+        dismissHomeCard(a.workspace, "suggested", suggested, new Date().toISOString());
+        await until(() => b.settled("reading_workflow").length === 2, "B settled both");
+        expect(b.settled("reading_workflow")).toEqual(["committed", "committed"]);
+        expect([b.home(read), b.home(suggested)]).toEqual([a.home(read), a.home(suggested)]);
+        expect(b.home(read).onReadingNow).toBe(false);
+        expect(b.home(suggested).dismissals).toHaveLength(1);
+      },
+    ],
+    [
+      "a Memory made and then edited on one device is edited on the other",
+      async ({ a, b, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const memory = (device: Device, id: string) =>
+          device.workspace.db.prepare("SELECT statement, updated_at FROM memories WHERE memory_id = ?").get(id) as
+            { statement: string; updated_at: string } | undefined;
+        const act = (action: JsonValue) => commitCapture(a.workspace, CAPTURE_KINDS, prepareMemoryAction(a.workspace, action));
+        const id = randomUUID();
+        const claim = Buffer.from(JSON.stringify({ likes: "trains" })).toString("hex");
+        act({
+          kind: "create",
+          id,
+          draft: { lane: "preference", statement: "Likes trains", structured_claim: claim, confirmed_at: new Date().toISOString() },
+          slot: null,
+        });
+        await until(() => memory(b, id) !== undefined, "B has the Memory");
+        act({ kind: "edit", memory: { id, updated_at: memory(a, id)!.updated_at }, statement: "Likes night trains" });
+        await until(() => b.settled("memory_action").length === 2, "B settled both changes");
+        expect(b.settled("memory_action")).toEqual(["committed", "committed"]);
+        expect(memory(b, id)).toEqual(memory(a, id));
       },
     ],
     [
@@ -1063,13 +1363,15 @@ describe("turning Device Sync on", () => {
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
     const sent = await streamIds(server, libraryId);
+    // A reading change of this device that the stream has not brought back yet.
+    workspace.db.prepare("INSERT INTO reading_workflow_ahead (operation_id) VALUES (?)").run(randomUUID());
 
     expect(a.service.disable(workspace).phase).toBe("idle");
     await a.service.settled();
     expect(a.phase()).toBeUndefined();
     note("After");
     const rows = (sql: string) => Number((workspace.db.prepare(sql).get() as { n: number }).n);
-    expect([rows("SELECT count(*) AS n FROM sync_outbox"), rows("SELECT count(*) AS n FROM sync_state")]).toEqual([0, 0]);
+    expect(["sync_outbox", "sync_state", "reading_workflow_ahead"].map((table) => rows(`SELECT count(*) AS n FROM ${table}`))).toEqual([0, 0, 0]);
     expect(await streamIds(server, libraryId)).toEqual(sent);
     const titles = (workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
     expect(titles).toEqual(["After", "Before"]);

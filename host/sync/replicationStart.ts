@@ -9,6 +9,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { enqueueCapture, enqueueDocumentUpdate, syncStateOf } from "./syncOutbox.ts";
 import { recordUnrecordedAdmissions } from "../intake/admissionCapture.ts";
 import { recordUnrecordedPlaces } from "../reading/readingPlaces.ts";
+import { recordUnrecordedContainers } from "../containers/containerCreation.ts";
 import { recordUnrecordedImages } from "../documents/bodyImages.ts";
 
 // A library begins to replicate into a server library: this device gets its
@@ -26,6 +27,7 @@ export function startReplication(workspace: WorkspaceSession, bodies: DocumentBo
     // What was written before it was recorded as an operation is recorded first, as of when it was written.
     recordUnrecordedAdmissions(db);
     recordUnrecordedPlaces(db);
+    recordUnrecordedContainers(db);
     recordUnrecordedImages(db);
     prepared(db, "INSERT INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, ?, ?, 0)").run(randomUUID(), serverLibraryId);
     const captures = prepared(

@@ -19,17 +19,19 @@ export function syncStateOf(db: DatabaseSync): SyncState | null {
   return row ? { ...row, cursor: Number(row.cursor) } : null;
 }
 
-function enqueue(db: DatabaseSync, operation: SyncOperation): void {
-  if (syncStateOf(db) === null) return;
+/** Whether the operation is queued: only while the library replicates. */
+function enqueue(db: DatabaseSync, operation: SyncOperation): boolean {
+  if (syncStateOf(db) === null) return false;
   prepared(db, "INSERT INTO sync_outbox (operation_id, operation) VALUES (?, ?) ON CONFLICT (operation_id) DO NOTHING").run(
     operation.operation_id,
     JSON.stringify(operation),
   );
+  return true;
 }
 
-/** A committed prepared edit, when its kind travels. */
-export function enqueueCapture(db: DatabaseSync, operationId: string, captureKind: string, payload: JsonValue): void {
-  if (isSyncedCaptureKind(captureKind)) enqueue(db, { kind: "capture", operation_id: operationId, capture_kind: captureKind, payload });
+/** A committed prepared edit, when its kind travels; answers whether it was queued. */
+export function enqueueCapture(db: DatabaseSync, operationId: string, captureKind: string, payload: JsonValue): boolean {
+  return isSyncedCaptureKind(captureKind) && enqueue(db, { kind: "capture", operation_id: operationId, capture_kind: captureKind, payload });
 }
 
 /** A confirmed update of a note's or canvas's shared document. */
@@ -70,4 +72,7 @@ export function stopReplication(db: DatabaseSync): void {
   prepared(db, "DELETE FROM sync_outbox").run();
   prepared(db, "DELETE FROM sync_sent_blobs").run();
   prepared(db, "DELETE FROM sync_state").run();
+  // This device's own reading changes still to come back through a stream that is no more.
+  prepared(db, "DELETE FROM reading_places_ahead").run();
+  prepared(db, "DELETE FROM reading_workflow_ahead").run();
 }

@@ -27,6 +27,8 @@ interface LifecyclePayload {
   /** The sources a move to the Trash was inspected on; null for a restore or a purge. */
   source_basis: string | null;
   changes: ChangeEntry[];
+  /** When a move to the Trash was made: the moment every device records, which a later restore or purge names. */
+  trashed_at?: string;
 }
 
 export interface LifecycleRequest {
@@ -90,17 +92,18 @@ function payloadOf(db: DatabaseSync, readableId: string, transition: LifecycleTr
     lifecycle_basis: lifecycleBasis(trashedAt),
     source_basis: transition === "trash" ? sourceBasis(db, readableId) : null,
     changes,
+    ...(transition === "trash" ? { trashed_at: new Date().toISOString() } : {}),
   };
 }
 
-function apply(db: DatabaseSync, payload: LifecyclePayload): void {
+function apply(db: DatabaseSync, payload: LifecyclePayload, checkSources: boolean): void {
   const id = payload.readable_id;
   const trashedAt = trashedAtOf(db, id);
   if (trashedAt === undefined || lifecycleBasis(trashedAt) !== payload.lifecycle_basis) throw new CaptureRefusal("lifecycle_changed");
   switch (payload.transition) {
     case "trash":
-      if (sourceBasis(db, id) !== payload.source_basis) throw new CaptureRefusal("sources_changed");
-      prepared(db, "UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(new Date().toISOString(), id);
+      if (checkSources && sourceBasis(db, id) !== payload.source_basis) throw new CaptureRefusal("sources_changed");
+      prepared(db, "UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(payload.trashed_at ?? new Date().toISOString(), id);
       break;
     case "restore":
       prepared(db, "UPDATE readables SET trashed_at = NULL WHERE readable_id = ?").run(id);
@@ -120,7 +123,9 @@ function apply(db: DatabaseSync, payload: LifecyclePayload): void {
 
 export const READABLE_LIFECYCLE: CaptureKind = {
   changes: (payload) => (payload as unknown as LifecyclePayload).changes,
-  apply: (db, payload) => apply(db, payload as unknown as LifecyclePayload),
+  apply: (db, payload) => apply(db, payload as unknown as LifecyclePayload, true),
+  // The sources a move to the Trash was checked on are the files of the device that made it; this one holds copies of its own.
+  replicated: (db, payload) => apply(db, payload as unknown as LifecyclePayload, false),
 };
 
 const OWN_KIND: ReadonlyMap<string, CaptureKind> = new Map([[READABLE_LIFECYCLE_KIND, READABLE_LIFECYCLE]]);
