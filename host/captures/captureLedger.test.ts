@@ -7,7 +7,7 @@ import { HostEvents } from "../events.ts";
 import type { HostEventLine, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { CaptureRefusal, cancelFailedEdit, commitCapture, editStatus, prepareCapture, type CaptureKind } from "./captureLedger.ts";
+import { applyReplicatedCapture, CaptureRefusal, cancelFailedEdit, commitCapture, editStatus, prepareCapture, type CaptureKind } from "./captureLedger.ts";
 
 // A test kind: appends a note title, refused when the basis title is stale, failing on demand.
 let failNext = false;
@@ -87,6 +87,19 @@ describe("the prepared-capture ledger", () => {
     const capture = prepareCapture(workspace, "test_rename", { basis: "", title: "First" });
     expect(() => commitCapture(workspace, KINDS, alter(capture))).toThrow(expect.objectContaining({ workspaceErrorCode: "workspace_invalid_action" }));
     expect(titles()).toEqual([]);
+  });
+
+  it("refuses another device's edit whose payload has the wrong shape, so the stream moves on, and retries any other failure", () => {
+    const recorded: string[] = [];
+    const apply = (operationId: string, payload: JsonValue) =>
+      applyReplicatedCapture(workspace, KINDS, { operation_id: operationId, kind: "test_rename", payload }, () => recorded.push(operationId));
+    apply("00000000-0000-4000-8000-000000000001", null);
+    expect(editStatus(workspace, "00000000-0000-4000-8000-000000000001")).toMatchObject({ state: "rejected" });
+    failNext = true;
+    expect(() => apply("00000000-0000-4000-8000-000000000002", { basis: "", title: "Second" })).toThrow("disk I/O error");
+    apply("00000000-0000-4000-8000-000000000002", { basis: "", title: "Second" });
+    expect(recorded).toEqual(["00000000-0000-4000-8000-000000000001", "00000000-0000-4000-8000-000000000002"]);
+    expect(titles()).toEqual(["Second"]);
   });
 
   it("releases an edit that never committed", () => {

@@ -223,8 +223,9 @@ export function cancelFailedEdit(workspace: WorkspaceSession, operationId: strin
 /**
  * Applies an edit another device committed, in the order the server gave it,
  * with `record` in the same transaction. It is settled here as it settles
- * there, committed or refused by its own basis; one already settled here
- * only runs `record`. Any other failure leaves it to be applied again.
+ * there, committed or refused by its own basis or for a payload of the
+ * wrong shape; one already settled here only runs `record`. Any other
+ * failure leaves it to be applied again.
  */
 export function applyReplicatedCapture(
   workspace: WorkspaceSession,
@@ -256,7 +257,10 @@ export function applyReplicatedCapture(
       store(db, "committed");
     });
   } catch (error) {
-    if (!(error instanceof CaptureRefusal)) throw error;
-    transaction(workspace.db, () => store(workspace.db, "rejected", error.code));
+    if (error instanceof CaptureRefusal) transaction(workspace.db, () => store(workspace.db, "rejected", error.code));
+    // A payload of the wrong shape fails the same way on every device and on every retry: applied again, it would hold
+    // back every later operation of the stream for good, so it is refused. Any other failure is tried again.
+    else if (error instanceof TypeError || error instanceof ArgumentError) transaction(workspace.db, () => store(workspace.db, "rejected", "invalid_payload"));
+    else throw error;
   }
 }
