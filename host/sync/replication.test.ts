@@ -34,7 +34,7 @@ import type { HostRuntime } from "../hostRuntime.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { CoverReference } from "../../contracts/catalogEditArgs.ts";
-import { coverNameText } from "../../contracts/coverNames.ts";
+import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
@@ -46,6 +46,10 @@ import { storedDocument } from "../reader/storedDocuments.ts";
 import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
+import { copyCanvas } from "../documents/canvasCopies.ts";
+import { bodyContext } from "../documents/documentRecords.ts";
+import { card } from "../../contracts/testing/canvasRecords.ts";
+import { fillBoard } from "../../tests/testing/canvasBoards.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -304,7 +308,12 @@ class Device {
     const { cover_digest: digest } = this.workspace.db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as {
       cover_digest: string;
     };
-    const name = coverNameText({ kind: "source", generation: this.workspace.generation, readableId, digest })!;
+    return this.shownCover({ kind: "source", generation: this.workspace.generation, readableId, digest }, cacheRoot);
+  }
+
+  /** The bytes of the named cover as the image scheme's cover request answers them, or the refusal's message. */
+  async shownCover(cover: CoverName, cacheRoot: string): Promise<Buffer | string> {
+    const name = coverNameText(cover)!;
     const runtime = {
       requireWorkspace: () => this.workspace,
       store: this.#store!,
@@ -339,6 +348,31 @@ class Device {
     } catch (error) {
       return (error as Error).message;
     }
+  }
+
+  /** Makes a board holding one image card and copies its saved content as the copy command does; answers the copy and the image's digest. */
+  async copyBoard(title: string): Promise<{ copy: string; digest: string }> {
+    const id = randomUUID();
+    const at = new Date().toISOString();
+    commitCapture(this.workspace, CAPTURE_KINDS, prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "canvas", title: "Source" }, at));
+    const png = await sharp({ create: { width: 5, height: 4, channels: 3, background: { r: 90, g: 20, b: 160 } } })
+      .png()
+      .toBuffer();
+    const staged = await stageBodyImage(this.files(), this.workspace, requireDocument(this.workspace.db, id), png);
+    const doc = new Y.Doc();
+    fillBoard(doc, { cards: [card("img", { payload: { kind: "image", image: staged.image as string, width: 5, height: 4 } })] });
+    this.bodies.append(requireDocument(this.workspace.db, id), Y.encodeStateAsUpdate(doc), randomUUID(), at);
+    doc.destroy();
+    const row = requireDocument(this.workspace.db, id);
+    const request = { request_key: randomUUID(), source: bodyContext(this.workspace, row), source_version: String(row.version), title };
+    const made = copyCanvas(this.workspace, this.bodies, request as never, at);
+    return { copy: made.destination_id, digest: (staged.image as string).split(".")[0]! };
+  }
+
+  /** The ids of a board's cards, as its body holds them; null when the board is not here. */
+  cards(boardId: string): string[] | null {
+    const row = findDocument(this.workspace.db, boardId);
+    return row === null ? null : this.bodies.read(row, (doc) => [...doc.getMap("cards").keys()]);
   }
 
   images(noteId: string): string[] {
@@ -957,6 +991,21 @@ describe("replication between two devices", () => {
         expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
         expect(existsSync(kept)).toBe(true);
         expect(await b.noteImage(note, randomUUID().replaceAll("-", "").repeat(2))).toBe("This note or canvas board is not in the open library.");
+      },
+    ],
+    [
+      "a board copied on one device opens on the other with its images",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const { copy, digest } = await a.copyBoard("Copied board");
+        await until(() => b.cards(copy)?.length === 1 && b.images(copy).includes(digest) && a.sent(digest), "B has the copy and the server its image");
+        expect(b.titles()).toEqual(a.titles());
+        expect(b.cards(copy)).toEqual(["img"]);
+        expect(b.settled("document_image")).toEqual(a.settled("document_image"));
+        const served = await b.noteImage(copy, digest);
+        expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
       },
     ],
     [
