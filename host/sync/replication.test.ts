@@ -47,6 +47,7 @@ import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";
 import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
 import { copyCanvas } from "../documents/canvasCopies.ts";
+import { noteCoverCandidates, noteGallery, prepareNoteGallery } from "../covers/noteCovers.ts";
 import { bodyContext } from "../documents/documentRecords.ts";
 import { card } from "../../contracts/testing/canvasRecords.ts";
 import { fillBoard } from "../../tests/testing/canvasBoards.ts";
@@ -327,6 +328,23 @@ class Device {
     } catch (error) {
       return (error as Error).message;
     }
+  }
+
+  /** Generates covers for a note and saves the first as its primary one, as the note gallery's commands do; answers its name. */
+  async chooseNoteCover(noteId: string): Promise<CoverName> {
+    const runtime = { store: this.#store!, requireWorkspace: () => this.workspace } as unknown as HostRuntime;
+    const args = { note_id: noteId, kind: "algorithmic" as const, request: { candidateCount: 1 }, window_key: "main" };
+    const [candidate] = (await noteCoverCandidates(runtime, this.workspace, args)).candidates;
+    const view = noteGallery(this.workspace, noteId).data as unknown as JsonValue;
+    const reference = { asset_id: candidate!.asset_id, digest: candidate!.digest, byte_length: String(candidate!.byte_length) };
+    const capture = prepareNoteGallery(this.workspace, {
+      view,
+      primary: reference.asset_id,
+      items: [{ reference, source: candidate!.source, provenance: null }],
+      at: new Date().toISOString(),
+    });
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return { kind: "note", generation: this.workspace.generation, noteId, assetId: reference.asset_id, digest: reference.digest };
   }
 
   /** Pastes an image into a note as the editor's image staging does; answers its digest. */
@@ -991,6 +1009,28 @@ describe("replication between two devices", () => {
         expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
         expect(existsSync(kept)).toBe(true);
         expect(await b.noteImage(note, randomUUID().replaceAll("-", "").repeat(2))).toBe("This note or canvas board is not in the open library.");
+      },
+    ],
+    [
+      "a note's cover chosen on one device shows on the other, its file brought from the server once",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const note = a.createNote("Covered note");
+        const cover = await a.chooseNoteCover(note);
+        await until(() => b.settled("note_gallery_change").length === 1 && a.sent(cover.digest), "B has the cover's record and the server its file");
+        expect(b.settled("note_gallery_change")).toEqual(["committed"]);
+        expect(noteGallery(b.workspace, note)).toEqual(noteGallery(a.workspace, note));
+        expect(await b.content().readCover(cover.digest)).toBeNull();
+
+        const cache = temporaryDirectory("lumbrel-sync-note-covers");
+        const shown = await Promise.all([
+          b.shownCover({ ...cover, generation: b.workspace.generation }, cache),
+          b.shownCover({ ...cover, generation: b.workspace.generation }, cache),
+        ]);
+        expect(shown.map((bytes) => Buffer.isBuffer(bytes) && sha256(bytes))).toEqual([cover.digest, cover.digest]);
+        expect(balancer.requests.filter((request) => request.endsWith(`/blobs/${cover.digest}`))).toHaveLength(1);
       },
     ],
     [

@@ -9,8 +9,8 @@ import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { BlobSource } from "./blobClient.ts";
 
 // The files of a replicating library that travel as blobs: the book files
-// its own store keeps or a linked folder holds, the covers its books show or
-// keep in their galleries, and the images of its notes and canvases. A file
+// its own store keeps or a linked folder holds, the covers its books and
+// notes show or keep in their galleries, and the images of its notes and canvases. A file
 // counts once this device knows the server holds it; one missing here, or of
 // another size than recorded, has nothing to send. A linked folder's file is
 // the user's own and may change under its record: it is checked against its
@@ -35,6 +35,9 @@ const PENDING = `
   WHERE (EXISTS (SELECT 1 FROM readables r WHERE r.cover_digest = c.digest)
       OR EXISTS (SELECT 1 FROM cover_assets a WHERE a.digest = c.digest AND a.batch_id IS NULL))
     AND ${UNSENT("c.digest")}
+  UNION ALL
+  SELECT n.digest, 'cover' AS kind, NULL AS name, NULL AS folder, n.byte_length AS byte_size FROM note_cover_assets n
+  WHERE n.saved = 1 AND ${UNSENT("n.digest")}
   UNION ALL
   SELECT i.digest, 'image' AS kind, min(i.file_name) AS name, NULL AS folder, NULL AS byte_size FROM document_images i
   WHERE ${UNSENT("i.digest")}
