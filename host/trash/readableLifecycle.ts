@@ -26,6 +26,8 @@ interface LifecyclePayload {
   lifecycle_basis: string;
   /** The sources a move to the Trash was inspected on; null for a restore or a purge. */
   source_basis: string | null;
+  /** When a move to the Trash was made, so that every device records the same moment (a later purge names it as its basis). */
+  trashed_at?: string;
   changes: ChangeEntry[];
 }
 
@@ -90,6 +92,7 @@ function payloadOf(db: DatabaseSync, readableId: string, transition: LifecycleTr
     lifecycle_basis: lifecycleBasis(trashedAt),
     source_basis: transition === "trash" ? sourceBasis(db, readableId) : null,
     changes,
+    ...(transition === "trash" && { trashed_at: new Date().toISOString() }),
   };
 }
 
@@ -100,7 +103,7 @@ function apply(db: DatabaseSync, payload: LifecyclePayload): void {
   switch (payload.transition) {
     case "trash":
       if (sourceBasis(db, id) !== payload.source_basis) throw new CaptureRefusal("sources_changed");
-      prepared(db, "UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(new Date().toISOString(), id);
+      prepared(db, "UPDATE readables SET trashed_at = ? WHERE readable_id = ?").run(payload.trashed_at ?? new Date().toISOString(), id);
       break;
     case "restore":
       prepared(db, "UPDATE readables SET trashed_at = NULL WHERE readable_id = ?").run(id);
