@@ -8,7 +8,7 @@
 
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { ArgumentError, checkArgs, integer, list, record, text, uuid, type Checked } from "../../contracts/commandArgs.ts";
+import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { updatedAt } from "../../contracts/sessionRecords.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
@@ -19,6 +19,7 @@ import { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { renderAlgorithmicCover } from "./algorithmicCovers.ts";
+import { CARRIED_COVER, carriedCovers } from "./carriedCovers.ts";
 
 export const NOTE_GALLERY_KIND = "note_gallery_change";
 /** How long an unsaved candidate is kept for the dialog that asked for it. */
@@ -184,28 +185,9 @@ interface ChangePayload {
   covers?: JsonValue;
 }
 
-const COVER_FACTS = record({
-  asset_id: uuid(),
-  digest: text(64, { pattern: /^[0-9a-f]{64}$/ }),
-  source: text(64, { minLength: 1 }),
-  mime_type: text(64, { minLength: 1 }),
-  width: integer(1, Number.MAX_SAFE_INTEGER),
-  height: integer(1, Number.MAX_SAFE_INTEGER),
-  byte_length: integer(1, Number.MAX_SAFE_INTEGER),
-  created_at: updatedAt,
-});
-type CoverFacts = Checked<typeof COVER_FACTS>;
-const CHANGE_COVERS = { covers: list(COVER_FACTS, 0, GALLERY_MAX) };
-
-function coverFacts(covers: JsonValue | undefined): ReadonlyMap<string, CoverFacts> {
-  if (covers === undefined) return new Map();
-  try {
-    return new Map(checkArgs(CHANGE_COVERS, { covers }).covers.map((cover) => [cover.asset_id, cover]));
-  } catch (error) {
-    if (error instanceof ArgumentError) throw new CaptureRefusal("cover_unavailable");
-    throw error;
-  }
-}
+const COVER_FACTS = { ...CARRIED_COVER, created_at: updatedAt };
+type CoverFacts = ArgsOf<typeof COVER_FACTS>;
+const coverFacts = (covers: JsonValue | undefined) => carriedCovers(COVER_FACTS, GALLERY_MAX, covers, "cover_unavailable");
 
 /** Records a cover another device kept for this note; false when its facts are missing or the asset id is another's. */
 function insertKept(db: DatabaseSync, noteId: string, position: number, cover: CoverFacts | undefined): boolean {
