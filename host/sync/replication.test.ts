@@ -48,6 +48,8 @@ import { persistReadingSession } from "../reading/readingSessions.ts";
 import { readingStateOf } from "../reading/readingPlaces.ts";
 import { copyCanvas } from "../documents/canvasCopies.ts";
 import { noteCoverCandidates, noteGallery, prepareNoteGallery } from "../covers/noteCovers.ts";
+import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
+import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { bodyContext } from "../documents/documentRecords.ts";
 import { card } from "../../contracts/testing/canvasRecords.ts";
 import { fillBoard } from "../../tests/testing/canvasBoards.ts";
@@ -353,6 +355,32 @@ class Device {
     return (staged.image as string).split(".")[0]!;
   }
 
+  /** Moves the note or board to the Trash and deletes it for good, as the Trash's commands do. */
+  purgeDocument(id: string): void {
+    for (const transition of ["trash", "purge"] as const) {
+      const { metadata_revision } = requireDocument(this.workspace.db, id);
+      const document = { id, metadata_revision: String(metadata_revision) };
+      const capture = prepareDocumentAction(this.workspace, { kind: "lifecycle", document, transition }, new Date().toISOString());
+      expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    }
+  }
+
+  /** Moves the book to the Trash and deletes it for good, as the Trash's commands do. */
+  purge(readableId: string): void {
+    const db = this.workspace.db;
+    const view = { canonical_id: readableId, lifecycle_basis: lifecycleBasis(null) };
+    const trash = prepareReadableLifecycle(this.workspace, { view, transition: "trash", expected_source_basis: sourceBasis(db, readableId) } as never);
+    commitCapture(this.workspace, CAPTURE_KINDS, trash as never);
+    const { trashed_at: trashedAt } = db.prepare("SELECT trashed_at FROM readables WHERE readable_id = ?").get(readableId) as { trashed_at: string };
+    const purge = prepareReadableLifecycle(this.workspace, { view: { ...view, lifecycle_basis: lifecycleBasis(trashedAt) }, transition: "purge" } as never);
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, purge as never).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** The bytes the account's files take on the server, as its storage route answers. */
+  async storedBytes(): Promise<number> {
+    return ((await this.#account.request(SERVER_PATHS.accountStorage)) as { stored_bytes: number }).stored_bytes;
+  }
+
   /** Whether this device knows the server holds the file. */
   sent(digest: string): boolean {
     return this.workspace.db.prepare("SELECT 1 FROM sync_sent_blobs WHERE digest = ?").get(digest) !== undefined;
@@ -369,7 +397,7 @@ class Device {
   }
 
   /** Makes a board holding one image card and copies its saved content as the copy command does; answers the copy and the image's digest. */
-  async copyBoard(title: string): Promise<{ copy: string; digest: string }> {
+  async copyBoard(title: string): Promise<{ source: string; copy: string; digest: string }> {
     const id = randomUUID();
     const at = new Date().toISOString();
     commitCapture(this.workspace, CAPTURE_KINDS, prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "canvas", title: "Source" }, at));
@@ -384,7 +412,7 @@ class Device {
     const row = requireDocument(this.workspace.db, id);
     const request = { request_key: randomUUID(), source: bodyContext(this.workspace, row), source_version: String(row.version), title };
     const made = copyCanvas(this.workspace, this.bodies, request as never, at);
-    return { copy: made.destination_id, digest: (staged.image as string).split(".")[0]! };
+    return { source: id, copy: made.destination_id, digest: (staged.image as string).split(".")[0]! };
   }
 
   /** The ids of a board's cards, as its body holds them; null when the board is not here. */
@@ -1034,18 +1062,60 @@ describe("replication between two devices", () => {
       },
     ],
     [
+      "a book deleted for good frees its file's bytes on the server; a device that still names the file sends it again at its next session",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Purged");
+        const digest = sha256(bytes);
+        const book = await a.addBook(bytes, "purged.epub");
+        await until(() => a.sent(digest) && b.readables().includes(book), "the server holds the file and B the book");
+        expect(await b.openBook(book, b.remoteFiles())).toBe(digest);
+        await until(() => b.sent(digest), "B knows the server holds its file");
+        await b.close();
+        const stored = await a.storedBytes();
+
+        a.purge(book);
+        await until(() => !a.sent(digest), "A let the server drop the file");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+        expect(await a.storedBytes()).toBe(stored - bytes.length);
+
+        // B has not had the purge yet, and still names the file: its next session finds the server lacks it.
+        const begun = () => balancer.uploadsBegun.filter((body) => body.includes(digest)).length;
+        const before = begun();
+        balancer.cutRequest = (_method, url) => url.includes("/sync/pull");
+        b.open(libraryId);
+        await until(() => begun() > before, "B sends the file again");
+        while (!(await storedDigests(server, libraryId)).includes(digest)) await new Promise((resolve) => setImmediate(resolve));
+        expect(await a.storedBytes()).toBe(stored);
+
+        // Once B has the purge, no record names the file anywhere, and it goes again.
+        balancer.cutRequest = null;
+        await until(() => b.readables().length === 0 && !b.sent(digest), "B let the server drop the file");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+      },
+    ],
+    [
       "a board copied on one device opens on the other with its images",
       async ({ a, b, libraryId, server }) => {
         await roomFor(server);
         a.open(libraryId);
         b.open(libraryId);
-        const { copy, digest } = await a.copyBoard("Copied board");
+        const { source, copy, digest } = await a.copyBoard("Copied board");
         await until(() => b.cards(copy)?.length === 1 && b.images(copy).includes(digest) && a.sent(digest), "B has the copy and the server its image");
         expect(b.titles()).toEqual(a.titles());
         expect(b.cards(copy)).toEqual(["img"]);
         expect(b.settled("document_image")).toEqual(a.settled("document_image"));
         const served = await b.noteImage(copy, digest);
         expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
+
+        // The board it was copied from goes for good; the copy still names its image, which stays on the server.
+        a.purgeDocument(source);
+        a.createNote("After");
+        await until(() => b.titles().includes("After") && b.cards(source) === null, "B has the purge and the later note");
+        expect(a.sent(digest)).toBe(true);
+        expect(await storedDigests(server, libraryId)).toContain(digest);
       },
     ],
     [
