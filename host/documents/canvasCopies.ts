@@ -84,9 +84,10 @@ function createBoard(workspace: WorkspaceSession, key: string, request: string, 
        VALUES (?, 'canvas', ?, 'ordinary', NULL, 'active', 1, 1, ?, 1, 1, ?, ?, 1, ?, ?, ?)`,
     ).run(id, title, randomUUID(), at, at, ...counts);
     prepared(db, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, 1, 1, ?)").run(id, body);
-    // In the order another device applies them: the board, then its images, then its body.
-    const created = recordCommitted(db, DOCUMENT_ACTION_KIND, { kind: "create", id, document_kind: "canvas", title, at }, at);
-    for (const row of images) addDocumentImage(db, { ...row, document_id: id });
+    // In the order another device applies them: the board, then its images (added to it as it is made), then its body.
+    const recordedAt = new Date().toISOString();
+    const created = recordCommitted(db, DOCUMENT_ACTION_KIND, { kind: "create", id, document_kind: "canvas", title, at }, recordedAt);
+    for (const row of images) addDocumentImage(db, { ...row, document_id: id, added_at: recordedAt });
     enqueueDocumentUpdate(db, randomUUID(), id, body);
     prepared(db, "INSERT INTO canvas_copies (request_key, request, destination_id, metadata_operation_id, recorded_at) VALUES (?, ?, ?, ?, ?)").run(
       key,

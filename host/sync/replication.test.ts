@@ -411,7 +411,7 @@ class Device {
     doc.destroy();
     const row = requireDocument(this.workspace.db, id);
     const request = { request_key: randomUUID(), source: bodyContext(this.workspace, row), source_version: String(row.version), title };
-    const made = copyCanvas(this.workspace, this.bodies, request as never, at);
+    const made = copyCanvas(this.workspace, this.bodies, request as never, new Date().toISOString());
     return { source: id, copy: made.destination_id, digest: (staged.image as string).split(".")[0]! };
   }
 
@@ -1116,6 +1116,19 @@ describe("replication between two devices", () => {
         await until(() => b.titles().includes("After") && b.cards(source) === null, "B has the purge and the later note");
         expect(a.sent(digest)).toBe(true);
         expect(await storedDigests(server, libraryId)).toContain(digest);
+      },
+    ],
+    [
+      "a board copied before its library replicated reaches the other device with its images once it does",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(null);
+        const { copy, digest } = await a.copyBoard("Early copy");
+        await a.close();
+        a.open(libraryId);
+        b.open(libraryId);
+        await until(() => b.cards(copy)?.length === 1 && b.images(copy).includes(digest), "B has the copy and its image");
+        expect(b.settled("document_image")).toEqual(["committed", "committed"]);
       },
     ],
     [
