@@ -16,7 +16,7 @@ export const BLOB_PATHS = {
   part: "/api/v1/libraries/:libraryId/blobs/uploads/:uploadId/parts",
   /** POST once every part is in: the server hashes the bytes and stores the blob. */
   finish: "/api/v1/libraries/:libraryId/blobs/uploads/:uploadId/finish",
-  /** GET a stored blob's bytes. */
+  /** GET a stored blob's bytes; DELETE it once no record of the library names it (a blob already gone is deleted all the same). */
   blob: "/api/v1/libraries/:libraryId/blobs/:digest",
 } as const;
 
@@ -47,6 +47,9 @@ export const BLOB_PART_QUERY = { offset: text(16, { minLength: 1, pattern: /^(0|
 
 export const BLOB_FINISH_BODY = { digest: digest() };
 
+/** DELETE `blob` takes no query and no body. */
+export const BLOB_DELETE_QUERY = {};
+
 /** POST `missing`: the digests asked about that the library does not hold, in the order asked. */
 export interface BlobsMissing {
   missing: string[];
@@ -64,6 +67,12 @@ export interface BlobPartReceived {
 export interface BlobStored {
   digest: string;
   byte_size: number;
+}
+
+/** DELETE `blob`: the library holds no blob of that digest now; whether this request removed it. */
+export interface BlobDeleted {
+  digest: string;
+  deleted: boolean;
 }
 
 /** How many parts a blob of `byteSize` bytes is sent in. */

@@ -51,7 +51,7 @@ function coverOf(runtime: HostRuntime, workspace: WorkspaceSession, name: CoverN
   } else if (name.kind === "note") image = noteCoverImage(workspace.db, name.noteId, name.assetId, name.digest);
   if (!image) return null;
   const store = new ContentStore(runtime.store.libraryFiles(workspace.library.id));
-  // A readable's cover that another device added comes from the library's server the first time it is shown here.
+  // A cover that another device added comes from the library's server the first time it is shown here.
   const { byte_length: byteLength } = image;
   const fetches = byteLength === undefined ? null : runtime.sync.assetFetches(workspace);
   return {

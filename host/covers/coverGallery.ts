@@ -3,11 +3,12 @@ import type { CoverChange } from "../../contracts/catalogEditArgs.ts";
 import type { CoverGalleryPage, CoverPreviewBatch } from "../../contracts/catalogResults.ts";
 import type { Resnapshot } from "../../contracts/libraryResults.ts";
 import { randomUUID } from "node:crypto";
-import { ArgumentError, checkArgs, integer, list, record, text, uuid, type Checked } from "../../contracts/commandArgs.ts";
+import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
+import { CARRIED_COVER, carriedCovers } from "./carriedCovers.ts";
 import { metadataChanges } from "../catalogEdits/catalogEdits.ts";
 import { HostCommandError } from "../errors.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -275,27 +276,9 @@ interface ChangePayload {
   saved?: JsonValue;
 }
 
-const SAVED_COVER = record({
-  asset_id: uuid(),
-  digest: text(64, { pattern: /^[0-9a-f]{64}$/ }),
-  source: text(64, { minLength: 1 }),
-  mime_type: text(64, { minLength: 1 }),
-  width: integer(1, Number.MAX_SAFE_INTEGER),
-  height: integer(1, Number.MAX_SAFE_INTEGER),
-  byte_length: integer(1, Number.MAX_SAFE_INTEGER),
-});
-type SavedCover = Checked<typeof SAVED_COVER>;
-const SAVED_COVERS = { saved: list(SAVED_COVER, 0, BATCH_CANDIDATES_MAX) };
+type SavedCover = ArgsOf<typeof CARRIED_COVER>;
 
-function savedCovers(saved: JsonValue | undefined): ReadonlyMap<string, SavedCover> {
-  if (saved === undefined) return new Map();
-  try {
-    return new Map(checkArgs(SAVED_COVERS, { saved }).saved.map((cover) => [cover.asset_id, cover]));
-  } catch (error) {
-    if (error instanceof ArgumentError) throw new CaptureRefusal("preview_unavailable");
-    throw error;
-  }
-}
+const savedCovers = (saved: JsonValue | undefined) => carriedCovers(CARRIED_COVER, BATCH_CANDIDATES_MAX, saved, "preview_unavailable");
 
 /** Records a cover saved on another device, whose preview this library never held; false when the cover cannot be the one saved. */
 function insertSaved(

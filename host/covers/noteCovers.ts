@@ -2,11 +2,15 @@
 // (from an image the picker's one-use token names, or drawn by the host),
 // accepts in a gallery change only this note's own covers and the
 // candidates it issued for this note, with sizes it knows itself, and drops
-// unsaved candidates after a while and when the workspace closes.
+// unsaved candidates after a while and when the workspace closes. A change
+// carries the facts of the covers it keeps, so a device that never held
+// those candidates records them, and fetches their files when first shown.
 
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import type { ArgsOf } from "../../contracts/commandArgs.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { updatedAt } from "../../contracts/sessionRecords.ts";
 import { CaptureRefusal, prepareCapture, type CaptureKind, type PreparedCaptureRecord } from "../captures/captureLedger.ts";
 import { documentListingChanges, findDocument } from "../documents/documentRecords.ts";
 import { HostCommandError } from "../errors.ts";
@@ -15,6 +19,7 @@ import { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { renderAlgorithmicCover } from "./algorithmicCovers.ts";
+import { CARRIED_COVER, carriedCovers } from "./carriedCovers.ts";
 
 export const NOTE_GALLERY_KIND = "note_gallery_change";
 /** How long an unsaved candidate is kept for the dialog that asked for it. */
@@ -176,6 +181,35 @@ interface ChangePayload {
   assets: string[];
   primary: string | null;
   at: string;
+  /** The kept covers as this device holds them, for a device that never had them. */
+  covers?: JsonValue;
+}
+
+const COVER_FACTS = { ...CARRIED_COVER, created_at: updatedAt };
+type CoverFacts = ArgsOf<typeof COVER_FACTS>;
+const coverFacts = (covers: JsonValue | undefined) => carriedCovers(COVER_FACTS, GALLERY_MAX, covers, "cover_unavailable");
+
+/** Records a cover another device kept for this note; false when its facts are missing or the asset id is another's. */
+function insertKept(db: DatabaseSync, noteId: string, position: number, cover: CoverFacts | undefined): boolean {
+  if (cover === undefined || prepared(db, "SELECT 1 FROM note_cover_assets WHERE asset_id = ?").get(cover.asset_id) !== undefined) return false;
+  prepared(
+    db,
+    `INSERT INTO note_cover_assets (asset_id, note_id, saved, position, digest, source, mime_type, width, height, byte_length, provenance, created_at, issued_at)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+  ).run(
+    cover.asset_id,
+    noteId,
+    position,
+    cover.digest,
+    cover.source,
+    cover.mime_type,
+    cover.width,
+    cover.height,
+    cover.byte_length,
+    cover.created_at,
+    cover.created_at,
+  );
+  return true;
 }
 
 /** The view's revision, as the page read it. */
@@ -194,29 +228,36 @@ export function prepareNoteGallery(
   dropStaleCandidates(workspace.db);
   if (String(stateOf(workspace.db, noteId).revision) !== revision) throw galleryMoved();
   if (args.items.length > GALLERY_MAX) throw invalid(`A Note keeps at most ${GALLERY_MAX} covers.`);
-  const owned = prepared(workspace.db, "SELECT asset_id, digest FROM note_cover_assets WHERE asset_id = ? AND note_id = ?");
+  const owned = prepared(
+    workspace.db,
+    "SELECT asset_id, digest, source, mime_type, width, height, byte_length, created_at FROM note_cover_assets WHERE asset_id = ? AND note_id = ?",
+  );
   const assets: string[] = [];
+  const covers: JsonValue[] = [];
   for (const entry of args.items) {
-    const row = owned.get(entry.reference.asset_id, noteId) as { digest: string } | undefined;
+    const row = owned.get(entry.reference.asset_id, noteId) as (CoverFacts & Record<string, JsonValue>) | undefined;
     if (!row || row.digest !== entry.reference.digest || assets.includes(entry.reference.asset_id)) throw unknownCover();
     assets.push(entry.reference.asset_id);
+    covers.push({ ...row });
   }
   if (args.primary !== null && !assets.includes(args.primary)) throw invalid("The primary cover must be one of the gallery's covers.");
-  const payload: ChangePayload = { note_id: noteId, revision, assets, primary: args.primary, at: args.at };
+  const payload: ChangePayload = { note_id: noteId, revision, assets, primary: args.primary, at: args.at, covers };
   return prepareCapture(workspace, NOTE_GALLERY_KIND, payload as unknown as JsonValue);
 }
 
 export const noteGalleryChangeKind: CaptureKind = {
   changes: (payload) => documentListingChanges((payload as unknown as ChangePayload).note_id),
   apply(db, payload) {
-    const { note_id: noteId, revision, assets, primary } = payload as unknown as ChangePayload;
+    const { note_id: noteId, revision, assets, primary, covers } = payload as unknown as ChangePayload;
     if (!findDocument(db, noteId)) throw new CaptureRefusal("not_found");
     const state = stateOf(db, noteId);
     if (String(state.revision) !== revision) throw new CaptureRefusal("stale_revision");
+    const facts = coverFacts(covers);
     const keep = prepared(db, "UPDATE note_cover_assets SET saved = 1, position = ? WHERE asset_id = ? AND note_id = ?");
     assets.forEach((assetId, position) => {
-      // A candidate dropped since the change was prepared cannot be saved.
-      if (Number(keep.run(position, assetId, noteId).changes) === 0) throw new CaptureRefusal("cover_unavailable");
+      if (Number(keep.run(position, assetId, noteId).changes) > 0) return;
+      // A cover this device never held is recorded from the change's facts; one that names no facts cannot be saved.
+      if (!insertKept(db, noteId, position, facts.get(assetId))) throw new CaptureRefusal("cover_unavailable");
     });
     const removed = savedAssets(db, noteId).filter((row) => !assets.includes(row.asset_id));
     const drop = prepared(db, "DELETE FROM note_cover_assets WHERE asset_id = ?");
@@ -229,10 +270,15 @@ export const noteGalleryChangeKind: CaptureKind = {
   },
 };
 
-/** A note cover the image scheme may serve: a saved cover or a candidate still held for that note. */
-export function noteCoverImage(db: DatabaseSync, noteId: string, assetId: string, digest: string): { digest: string; mime_type: string } | undefined {
+/** A note cover the image scheme may serve: a saved cover or a candidate still held for that note, with its size to fetch it by. */
+export function noteCoverImage(
+  db: DatabaseSync,
+  noteId: string,
+  assetId: string,
+  digest: string,
+): { digest: string; mime_type: string; byte_length: number } | undefined {
   return prepared(
     db,
-    "SELECT digest, mime_type FROM note_cover_assets WHERE asset_id = ? AND note_id = ? AND digest = ? AND (saved = 1 OR issued_at >= ?)",
-  ).get(assetId, noteId, digest, heldSince()) as { digest: string; mime_type: string } | undefined;
+    "SELECT digest, mime_type, byte_length FROM note_cover_assets WHERE asset_id = ? AND note_id = ? AND digest = ? AND (saved = 1 OR issued_at >= ?)",
+  ).get(assetId, noteId, digest, heldSince()) as { digest: string; mime_type: string; byte_length: number } | undefined;
 }

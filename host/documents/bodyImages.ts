@@ -55,7 +55,7 @@ const IMAGE_RECORD = {
   height: integer(1, Number.MAX_SAFE_INTEGER),
   added_at: updatedAt,
 };
-type ImageRecord = ArgsOf<typeof IMAGE_RECORD>;
+export type ImageRecord = ArgsOf<typeof IMAGE_RECORD>;
 
 const fileNameOf = (digest: string, mime: string) => `${digest}.${Object.values(FORMATS).find((format) => format.mime === mime)!.extension}`;
 
@@ -78,6 +78,11 @@ function insertImage(db: DatabaseSync, image: ImageRecord): boolean {
     "INSERT OR IGNORE INTO document_images (document_id, digest, mime, file_name, width, height, added_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   ).run(image.document_id, image.digest, image.mime, image.file_name, image.width, image.height, image.added_at);
   return Number(inserted.changes) > 0;
+}
+
+/** Records an image of a document written on this device, inside that write, as an operation of its own unless the document held it already. */
+export function addDocumentImage(db: DatabaseSync, image: ImageRecord): void {
+  if (insertImage(db, image)) recordCommitted(db, DOCUMENT_IMAGE_KIND, { ...image }, image.added_at);
 }
 
 /** Another device's image of a document: its record, the file to be fetched when first read. */
@@ -119,9 +124,7 @@ export async function stageBodyImage(files: StoreRoot, workspace: WorkspaceSessi
   const relative = bodyImageStorePath(digest, fileName);
   if ((await files.read(relative, digest)) === null) await files.write(relative, stored.bytes);
   const image: ImageRecord = { document_id: row.id, digest, mime: format.mime, file_name: fileName, width, height, added_at: new Date().toISOString() };
-  workspace.write([{ family: "documents", ids: [row.id] }], (db) => {
-    if (insertImage(db, image)) recordCommitted(db, DOCUMENT_IMAGE_KIND, { ...image }, image.added_at);
-  });
+  workspace.write([{ family: "documents", ids: [row.id] }], (db) => addDocumentImage(db, image));
   // The path a note's Markdown names the image by, as the note editor writes it after a paste or drop.
   return { image: fileName, width, height, markdownImagePath: `images/${fileName}` };
 }

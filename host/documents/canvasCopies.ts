@@ -2,21 +2,26 @@ import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import * as Y from "yjs";
 import { HostCommandError } from "../errors.ts";
-import { canonical } from "../captures/captureLedger.ts";
+import { canonical, recordCommitted } from "../captures/captureLedger.ts";
 import { canvasContent, type CanvasCardPayload, type CanvasContent } from "../../contracts/canvasFormat.ts";
 import type { CanvasCopyAnswer, CanvasCopyPreview } from "../../contracts/canvasResults.ts";
 import type { CanvasCopyFailure, CanvasCopyFailures } from "../../contracts/importResults.ts";
 import { invalidArgument, type ArgsOf } from "../../contracts/commandArgs.ts";
 import type { canvasCopyArgs, recoverCanvasCopyArgs } from "../../contracts/canvasArgs.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { enqueueDocumentUpdate } from "../sync/syncOutbox.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { DOCUMENT_CONTENT_MAX_BYTES, documentOf, listedCounts, type DocumentBodies } from "./documentBodies.ts";
 import { bodyContext, documentListingChanges, findDocument } from "./documentRecords.ts";
+import { DOCUMENT_ACTION_KIND } from "./documentActions.ts";
+import { addDocumentImage } from "./bodyImages.ts";
 
 // Copies of a board's saved content, each made once per request key: a repeat
 // answers the board the first one made. A copy refused after its source was
 // read keeps the snapshot and images it read under its request key, on this
-// device, until the user recovers a new board from it or discards it.
+// device, until the user recovers a new board from it or discards it. A new
+// board travels as a board made here does: its creation, its images and its
+// body as operations of the library.
 
 type CanvasCopyRequest = ArgsOf<typeof canvasCopyArgs>["request"];
 type CanvasCopyRecovery = ArgsOf<typeof recoverCanvasCopyArgs>["request"];
@@ -70,9 +75,8 @@ function createBoard(workspace: WorkspaceSession, key: string, request: string, 
   const doc = documentOf([body]);
   const counts = listedCounts("canvas", doc);
   doc.destroy();
-  const answer: CanvasCopyAnswer = { destination_id: randomUUID(), metadata_operation_id: randomUUID() };
-  const id = answer.destination_id;
-  workspace.write(documentListingChanges(id), (db) => {
+  const id = randomUUID();
+  return workspace.write(documentListingChanges(id), (db): CanvasCopyAnswer => {
     prepared(
       db,
       `INSERT INTO documents (id, kind, title, designation, readable_id, lifecycle, lifecycle_generation, history_epoch, history_lineage, version, metadata_revision,
@@ -80,20 +84,20 @@ function createBoard(workspace: WorkspaceSession, key: string, request: string, 
        VALUES (?, 'canvas', ?, 'ordinary', NULL, 'active', 1, 1, ?, 1, 1, ?, ?, 1, ?, ?, ?)`,
     ).run(id, title, randomUUID(), at, at, ...counts);
     prepared(db, "INSERT INTO document_snapshots (document_id, epoch, version, body) VALUES (?, 1, 1, ?)").run(id, body);
-    const image = prepared(
-      db,
-      "INSERT OR IGNORE INTO document_images (document_id, digest, mime, file_name, width, height, added_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    for (const row of images) image.run(id, row.digest, row.mime, row.file_name, row.width, row.height, row.added_at);
+    // In the order another device applies them: the board, then its images (added to it as it is made), then its body.
+    const recordedAt = new Date().toISOString();
+    const created = recordCommitted(db, DOCUMENT_ACTION_KIND, { kind: "create", id, document_kind: "canvas", title, at }, recordedAt);
+    for (const row of images) addDocumentImage(db, { ...row, document_id: id, added_at: recordedAt });
+    enqueueDocumentUpdate(db, randomUUID(), id, body);
     prepared(db, "INSERT INTO canvas_copies (request_key, request, destination_id, metadata_operation_id, recorded_at) VALUES (?, ?, ?, ?, ?)").run(
       key,
       request,
       id,
-      answer.metadata_operation_id,
+      created,
       at,
     );
+    return { destination_id: id, metadata_operation_id: created };
   });
-  return answer;
 }
 
 const imageNames = (content: CanvasContent): string[] => content.cards.flatMap((card) => (card.payload.kind === "image" ? [card.payload.image] : []));

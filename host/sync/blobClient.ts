@@ -9,7 +9,7 @@ import { ServerRefusal } from "../account/serverClient.ts";
 import { HostCommandError } from "../errors.ts";
 import { BookFileUnavailable, type BookFileSource } from "../reader/bookFiles.ts";
 
-// A library's blobs on its server, as this device sends and fetches them:
+// A library's blobs on its server, as this device sends, fetches and lets go of them:
 // which are missing, an upload that resumes from the bytes the server holds,
 // and the bytes of a file for a device that keeps them once they hash to their digest. Each
 // call is ended by its one signal, and answers are checked before use.
@@ -49,6 +49,12 @@ export async function missingBlobs(account: AccountSession, libraryId: string, b
     for (const digest of digests) missing.add(digest as string);
   }
   return missing;
+}
+
+/** Lets the server drop the library's blob of `digest`; one it holds no more is let go all the same. */
+export async function releaseBlob(account: AccountSession, libraryId: string, digest: string, signal: AbortSignal): Promise<void> {
+  const answer = await account.request(serverPath(BLOB_PATHS.blob, { libraryId, digest }), { method: "DELETE", signal });
+  if (!isPlainObject(answer) || answer.digest !== digest || typeof answer.deleted !== "boolean") throw unreadableAnswer(STAGE);
 }
 
 const isRefusal = (error: unknown, code: string) => error instanceof ServerRefusal && error.serverCode === code;

@@ -34,7 +34,7 @@ import type { HostRuntime } from "../hostRuntime.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import type { CoverReference } from "../../contracts/catalogEditArgs.ts";
-import { coverNameText } from "../../contracts/coverNames.ts";
+import { coverNameText, type CoverName } from "../../contracts/coverNames.ts";
 import { serverBookFiles } from "./blobClient.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
@@ -56,6 +56,12 @@ import { readEditable } from "../catalogEdits/editableMetadata.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
 import { lifecycleBasis, prepareReadableLifecycle, sourceBasis } from "../trash/readableLifecycle.ts";
 import { authorState } from "../authors/authorRecords.ts";
+import { copyCanvas } from "../documents/canvasCopies.ts";
+import { noteCoverCandidates, noteGallery, prepareNoteGallery } from "../covers/noteCovers.ts";
+import { SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { bodyContext } from "../documents/documentRecords.ts";
+import { card } from "../../contracts/testing/canvasRecords.ts";
+import { fillBoard } from "../../tests/testing/canvasBoards.ts";
 
 // Two devices, each with its own data root, replicate one library through a
 // loopback balancer the test controls, in front of server nodes on one
@@ -314,7 +320,12 @@ class Device {
     const { cover_digest: digest } = this.workspace.db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(readableId) as {
       cover_digest: string;
     };
-    const name = coverNameText({ kind: "source", generation: this.workspace.generation, readableId, digest })!;
+    return this.shownCover({ kind: "source", generation: this.workspace.generation, readableId, digest }, cacheRoot);
+  }
+
+  /** The bytes of the named cover as the image scheme's cover request answers them, or the refusal's message. */
+  async shownCover(cover: CoverName, cacheRoot: string): Promise<Buffer | string> {
+    const name = coverNameText(cover)!;
     const runtime = {
       requireWorkspace: () => this.workspace,
       store: this.#store!,
@@ -330,10 +341,53 @@ class Device {
     }
   }
 
+  /** Generates covers for a note and saves the first as its primary one, as the note gallery's commands do; answers its name. */
+  async chooseNoteCover(noteId: string): Promise<CoverName> {
+    const runtime = { store: this.#store!, requireWorkspace: () => this.workspace } as unknown as HostRuntime;
+    const args = { note_id: noteId, kind: "algorithmic" as const, request: { candidateCount: 1 }, window_key: "main" };
+    const [candidate] = (await noteCoverCandidates(runtime, this.workspace, args)).candidates;
+    const view = noteGallery(this.workspace, noteId).data as unknown as JsonValue;
+    const reference = { asset_id: candidate!.asset_id, digest: candidate!.digest, byte_length: String(candidate!.byte_length) };
+    const capture = prepareNoteGallery(this.workspace, {
+      view,
+      primary: reference.asset_id,
+      items: [{ reference, source: candidate!.source, provenance: null }],
+      at: new Date().toISOString(),
+    });
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return { kind: "note", generation: this.workspace.generation, noteId, assetId: reference.asset_id, digest: reference.digest };
+  }
+
   /** Pastes an image into a note as the editor's image staging does; answers its digest. */
   async pasteImage(noteId: string, bytes: Buffer): Promise<string> {
     const staged = await stageBodyImage(this.files(), this.workspace, requireDocument(this.workspace.db, noteId), bytes);
     return (staged.image as string).split(".")[0]!;
+  }
+
+  /** Moves the note or board to the Trash and deletes it for good, as the Trash's commands do. */
+  purgeDocument(id: string): void {
+    for (const transition of ["trash", "purge"] as const) {
+      const { metadata_revision } = requireDocument(this.workspace.db, id);
+      const document = { id, metadata_revision: String(metadata_revision) };
+      const capture = prepareDocumentAction(this.workspace, { kind: "lifecycle", document, transition }, new Date().toISOString());
+      expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    }
+  }
+
+  /** Moves the book to the Trash and deletes it for good, as the Trash's commands do. */
+  purge(readableId: string): void {
+    const db = this.workspace.db;
+    const view = { canonical_id: readableId, lifecycle_basis: lifecycleBasis(null) };
+    const trash = prepareReadableLifecycle(this.workspace, { view, transition: "trash", expected_source_basis: sourceBasis(db, readableId) } as never);
+    commitCapture(this.workspace, CAPTURE_KINDS, trash as never);
+    const { trashed_at: trashedAt } = db.prepare("SELECT trashed_at FROM readables WHERE readable_id = ?").get(readableId) as { trashed_at: string };
+    const purge = prepareReadableLifecycle(this.workspace, { view: { ...view, lifecycle_basis: lifecycleBasis(trashedAt) }, transition: "purge" } as never);
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, purge as never).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** The bytes the account's files take on the server, as its storage route answers. */
+  async storedBytes(): Promise<number> {
+    return ((await this.#account.request(SERVER_PATHS.accountStorage)) as { stored_bytes: number }).stored_bytes;
   }
 
   /** Whether this device knows the server holds the file. */
@@ -349,6 +403,31 @@ class Device {
     } catch (error) {
       return (error as Error).message;
     }
+  }
+
+  /** Makes a board holding one image card and copies its saved content as the copy command does; answers the copy and the image's digest. */
+  async copyBoard(title: string): Promise<{ source: string; copy: string; digest: string }> {
+    const id = randomUUID();
+    const at = new Date().toISOString();
+    commitCapture(this.workspace, CAPTURE_KINDS, prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "canvas", title: "Source" }, at));
+    const png = await sharp({ create: { width: 5, height: 4, channels: 3, background: { r: 90, g: 20, b: 160 } } })
+      .png()
+      .toBuffer();
+    const staged = await stageBodyImage(this.files(), this.workspace, requireDocument(this.workspace.db, id), png);
+    const doc = new Y.Doc();
+    fillBoard(doc, { cards: [card("img", { payload: { kind: "image", image: staged.image as string, width: 5, height: 4 } })] });
+    this.bodies.append(requireDocument(this.workspace.db, id), Y.encodeStateAsUpdate(doc), randomUUID(), at);
+    doc.destroy();
+    const row = requireDocument(this.workspace.db, id);
+    const request = { request_key: randomUUID(), source: bodyContext(this.workspace, row), source_version: String(row.version), title };
+    const made = copyCanvas(this.workspace, this.bodies, request as never, new Date().toISOString());
+    return { source: id, copy: made.destination_id, digest: (staged.image as string).split(".")[0]! };
+  }
+
+  /** The ids of a board's cards, as its body holds them; null when the board is not here. */
+  cards(boardId: string): string[] | null {
+    const row = findDocument(this.workspace.db, boardId);
+    return row === null ? null : this.bodies.read(row, (doc) => [...doc.getMap("cards").keys()]);
   }
 
   images(noteId: string): string[] {
@@ -1257,6 +1336,98 @@ describe("replication between two devices", () => {
         expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
         expect(existsSync(kept)).toBe(true);
         expect(await b.noteImage(note, randomUUID().replaceAll("-", "").repeat(2))).toBe("This note or canvas board is not in the open library.");
+      },
+    ],
+    [
+      "a note's cover chosen on one device shows on the other, its file brought from the server once",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const note = a.createNote("Covered note");
+        const cover = await a.chooseNoteCover(note);
+        await until(() => b.settled("note_gallery_change").length === 1 && a.sent(cover.digest), "B has the cover's record and the server its file");
+        expect(b.settled("note_gallery_change")).toEqual(["committed"]);
+        expect(noteGallery(b.workspace, note)).toEqual(noteGallery(a.workspace, note));
+        expect(await b.content().readCover(cover.digest)).toBeNull();
+
+        const cache = temporaryDirectory("lumbrel-sync-note-covers");
+        const shown = await Promise.all([
+          b.shownCover({ ...cover, generation: b.workspace.generation }, cache),
+          b.shownCover({ ...cover, generation: b.workspace.generation }, cache),
+        ]);
+        expect(shown.map((bytes) => Buffer.isBuffer(bytes) && sha256(bytes))).toEqual([cover.digest, cover.digest]);
+        expect(balancer.requests.filter((request) => request.endsWith(`/blobs/${cover.digest}`))).toHaveLength(1);
+      },
+    ],
+    [
+      "a book deleted for good frees its file's bytes on the server; a device that still names the file sends it again at its next session",
+      async ({ a, b, balancer, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const bytes = await bookBytes("Purged");
+        const digest = sha256(bytes);
+        const book = await a.addBook(bytes, "purged.epub");
+        await until(() => a.sent(digest) && b.readables().includes(book), "the server holds the file and B the book");
+        expect(await b.openBook(book, b.remoteFiles())).toBe(digest);
+        await until(() => b.sent(digest), "B knows the server holds its file");
+        await b.close();
+        const stored = await a.storedBytes();
+
+        a.purge(book);
+        await until(() => !a.sent(digest), "A let the server drop the file");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+        expect(await a.storedBytes()).toBe(stored - bytes.length);
+
+        // B has not had the purge yet, and still names the file: its next session finds the server lacks it.
+        const begun = () => balancer.uploadsBegun.filter((body) => body.includes(digest)).length;
+        const before = begun();
+        balancer.cutRequest = (_method, url) => url.includes("/sync/pull");
+        b.open(libraryId);
+        await until(() => begun() > before, "B sends the file again");
+        while (!(await storedDigests(server, libraryId)).includes(digest)) await new Promise((resolve) => setImmediate(resolve));
+        expect(await a.storedBytes()).toBe(stored);
+
+        // Once B has the purge, no record names the file anywhere, and it goes again.
+        balancer.cutRequest = null;
+        await until(() => b.readables().length === 0 && !b.sent(digest), "B let the server drop the file");
+        expect(await storedDigests(server, libraryId)).not.toContain(digest);
+      },
+    ],
+    [
+      "a board copied on one device opens on the other with its images",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(libraryId);
+        b.open(libraryId);
+        const { source, copy, digest } = await a.copyBoard("Copied board");
+        await until(() => b.cards(copy)?.length === 1 && b.images(copy).includes(digest) && a.sent(digest), "B has the copy and the server its image");
+        expect(b.titles()).toEqual(a.titles());
+        expect(b.cards(copy)).toEqual(["img"]);
+        expect(b.settled("document_image")).toEqual(a.settled("document_image"));
+        const served = await b.noteImage(copy, digest);
+        expect(Buffer.isBuffer(served) && sha256(served)).toBe(digest);
+
+        // The board it was copied from goes for good; the copy still names its image, which stays on the server.
+        a.purgeDocument(source);
+        a.createNote("After");
+        await until(() => b.titles().includes("After") && b.cards(source) === null, "B has the purge and the later note");
+        expect(a.sent(digest)).toBe(true);
+        expect(await storedDigests(server, libraryId)).toContain(digest);
+      },
+    ],
+    [
+      "a board copied before its library replicated reaches the other device with its images once it does",
+      async ({ a, b, libraryId, server }) => {
+        await roomFor(server);
+        a.open(null);
+        const { copy, digest } = await a.copyBoard("Early copy");
+        await a.close();
+        a.open(libraryId);
+        b.open(libraryId);
+        await until(() => b.cards(copy)?.length === 1 && b.images(copy).includes(digest), "B has the copy and its image");
+        expect(b.settled("document_image")).toEqual(["committed", "committed"]);
       },
     ],
     [

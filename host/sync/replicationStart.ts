@@ -14,9 +14,9 @@ import { recordUnrecordedImages } from "../documents/bodyImages.ts";
 
 // A library begins to replicate into a server library: this device gets its
 // replication identity, and what the library holds so far joins the outbox in
-// the order it was made (every committed edit, then each document's whole
-// state), in the same transaction, so that a stop part-way leaves either all
-// of it queued or none.
+// the order it was made (every committed edit, those of one moment as they
+// were recorded, then each document's whole state), in the same transaction,
+// so that a stop part-way leaves either all of it queued or none.
 
 export function startReplication(workspace: WorkspaceSession, bodies: DocumentBodies, serverLibraryId: string): void {
   const db = workspace.db;
@@ -30,10 +30,11 @@ export function startReplication(workspace: WorkspaceSession, bodies: DocumentBo
     recordUnrecordedContainers(db);
     recordUnrecordedImages(db);
     prepared(db, "INSERT INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, ?, ?, 0)").run(randomUUID(), serverLibraryId);
-    const captures = prepared(
-      db,
-      "SELECT operation_id, kind, capture FROM prepared_captures WHERE state = 'committed' ORDER BY settled_at, operation_id",
-    ).all() as { operation_id: string; kind: string; capture: string }[];
+    const captures = prepared(db, "SELECT operation_id, kind, capture FROM prepared_captures WHERE state = 'committed' ORDER BY settled_at, rowid").all() as {
+      operation_id: string;
+      kind: string;
+      capture: string;
+    }[];
     for (const capture of captures) {
       enqueueCapture(db, capture.operation_id, capture.kind, (JSON.parse(capture.capture) as { payload: JsonValue }).payload);
     }

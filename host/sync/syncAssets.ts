@@ -9,10 +9,11 @@ import type { StoreRoot } from "../storage/storeFiles.ts";
 import type { BlobSource } from "./blobClient.ts";
 
 // The files of a replicating library that travel as blobs: the book files
-// its own store keeps or a linked folder holds, the covers its books show or
-// keep in their galleries, and the images of its notes and canvases. A file
+// its own store keeps or a linked folder holds, the covers its books and
+// notes show or keep in their galleries, and the images of its notes and canvases. A file
 // counts once this device knows the server holds it; one missing here, or of
-// another size than recorded, has nothing to send. A linked folder's file is
+// another size than recorded, has nothing to send. One the server holds that
+// no record names any more is let go there. A linked folder's file is
 // the user's own and may change under its record: it is checked against its
 // digest before it is sent.
 
@@ -24,10 +25,13 @@ interface AssetRow {
   byte_size: number | bigint | null;
 }
 
-const UNSENT = (digest: string) => `NOT EXISTS (SELECT 1 FROM sync_sent_blobs s WHERE s.digest = ${digest})`;
+/** Which files a round looks at: those not known to be on the server, or every one the library names. */
+export type AssetScope = "unsent" | "named";
 
 // A digest that several rows name is sent from the first whose file is sound: the managed copy before a linked one.
-const PENDING = `
+const pendingQuery = (scope: AssetScope) => {
+  const UNSENT = (digest: string) => (scope === "named" ? "1 = 1" : `NOT EXISTS (SELECT 1 FROM sync_sent_blobs s WHERE s.digest = ${digest})`);
+  return `
   SELECT f.digest, 'book' AS kind, f.format AS name, NULL AS folder, f.byte_size FROM original_files f
   WHERE EXISTS (SELECT 1 FROM file_replicas r WHERE r.digest = f.digest AND r.kind = 'managed' AND r.present = 1) AND ${UNSENT("f.digest")}
   UNION ALL
@@ -35,6 +39,9 @@ const PENDING = `
   WHERE (EXISTS (SELECT 1 FROM readables r WHERE r.cover_digest = c.digest)
       OR EXISTS (SELECT 1 FROM cover_assets a WHERE a.digest = c.digest AND a.batch_id IS NULL))
     AND ${UNSENT("c.digest")}
+  UNION ALL
+  SELECT n.digest, 'cover' AS kind, NULL AS name, NULL AS folder, n.byte_length AS byte_size FROM note_cover_assets n
+  WHERE n.saved = 1 AND ${UNSENT("n.digest")}
   UNION ALL
   SELECT i.digest, 'image' AS kind, min(i.file_name) AS name, NULL AS folder, NULL AS byte_size FROM document_images i
   WHERE ${UNSENT("i.digest")}
@@ -44,6 +51,14 @@ const PENDING = `
   JOIN file_replicas r ON r.digest = f.digest AND r.kind = 'linked' AND r.present = 1 JOIN source_folders sf ON sf.folder_id = r.folder_id
   WHERE r.relative_path IS NOT NULL AND ${UNSENT("f.digest")}
   ORDER BY digest, kind`;
+};
+
+// Every record that names a file by its digest, this device's own retained copies and adds in progress included.
+const NAMED = `
+  SELECT digest FROM original_files UNION SELECT digest FROM managed_adds WHERE digest IS NOT NULL
+  UNION SELECT digest FROM cover_images UNION SELECT cover_digest FROM readables WHERE cover_digest IS NOT NULL
+  UNION SELECT digest FROM cover_assets UNION SELECT digest FROM note_cover_assets UNION SELECT digest FROM document_images
+  UNION SELECT json_extract(j.value, '$.digest') FROM canvas_copy_failures f, json_each(f.images) j WHERE json_extract(j.value, '$.digest') IS NOT NULL`;
 
 function pathOf(row: AssetRow, files: StoreRoot, store: ContentStore): string {
   switch (row.kind) {
@@ -58,10 +73,10 @@ function pathOf(row: AssetRow, files: StoreRoot, store: ContentStore): string {
   }
 }
 
-/** The library's files the server may still lack, each once, with the path that holds it. */
-export async function pendingAssets(db: DatabaseSync, files: StoreRoot): Promise<BlobSource[]> {
+/** The library's files the server may still lack (in `scope`), each once, with the path that holds it. */
+export async function pendingAssets(db: DatabaseSync, files: StoreRoot, scope: AssetScope = "unsent"): Promise<BlobSource[]> {
   const store = new ContentStore(files);
-  const rows = prepared(db, PENDING).all() as unknown as AssetRow[];
+  const rows = prepared(db, pendingQuery(scope)).all() as unknown as AssetRow[];
   const assets: BlobSource[] = [];
   for (const row of rows) {
     if (assets.at(-1)?.digest === row.digest) continue;
@@ -77,4 +92,18 @@ export async function pendingAssets(db: DatabaseSync, files: StoreRoot): Promise
 export function markSent(db: DatabaseSync, digests: Iterable<string>): void {
   const mark = prepared(db, "INSERT INTO sync_sent_blobs (digest) VALUES (?) ON CONFLICT (digest) DO NOTHING");
   for (const digest of digests) mark.run(digest);
+}
+
+/** Files the server holds that no record of this library names any more (or only this one, when given): the server may let them go. */
+export function releasedBlobs(db: DatabaseSync, among?: string): string[] {
+  const rows = prepared(db, `SELECT digest FROM sync_sent_blobs WHERE (? IS NULL OR digest = ?) AND digest NOT IN (${NAMED}) ORDER BY digest`).all(
+    among ?? null,
+    among ?? null,
+  ) as { digest: string }[];
+  return rows.map((row) => row.digest);
+}
+
+/** The server holds this no more, or may not: it is asked about again once a record names it. */
+export function forgetSent(db: DatabaseSync, digest: string): void {
+  prepared(db, "DELETE FROM sync_sent_blobs WHERE digest = ?").run(digest);
 }

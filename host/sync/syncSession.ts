@@ -8,8 +8,8 @@ import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
 import { applyStreamOperation, type ReplicaTarget } from "./applyOperation.ts";
 import { AssetFetches } from "./assetFetches.ts";
-import { missingBlobs, serverBookFiles, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
-import { markSent, pendingAssets } from "./syncAssets.ts";
+import { missingBlobs, releaseBlob, serverBookFiles, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
+import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } from "./syncAssets.ts";
 import { acknowledge, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { pullOperations, pushOperations } from "./syncRequests.ts";
 
@@ -17,8 +17,11 @@ import { pullOperations, pushOperations } from "./syncRequests.ts";
 // commit order whenever it holds something, a pull loop that waits on the
 // server for the next operations and applies them in order, and an upload
 // loop that sends the library's files the server lacks whenever books,
-// covers or images are added. The session owns the loops, their requests,
-// its fetches of other devices' files and its timers; stopping it aborts them all,
+// covers or images are added, and lets the server drop those no record names
+// any more. Its first round asks about every file the library names, since
+// another device may have let go of one this device still needs. The session
+// owns the loops, their requests, its fetches of other devices' files and its
+// timers; stopping it aborts them all,
 // and `closed` settles once nothing of it is left running. Every step reads
 // its position from the library's database, so a cut link or a stopped host
 // carries on from there.
@@ -43,6 +46,10 @@ const isUnsendable = (error: unknown) =>
   error instanceof UnsendableBlob ||
   (error instanceof ServerRefusal && (error.serverCode === BLOB_ERRORS.digestMismatch || error.serverCode === BLOB_ERRORS.sizeConflict));
 
+/** A refusal of the request as such, which sending it again will not change. */
+const isRefused = (error: unknown): error is ServerRefusal =>
+  error instanceof ServerRefusal && error.status >= 400 && error.status < 500 && error.status !== 401 && error.status !== 429;
+
 export interface SyncSessionHooks {
   /** After the server acknowledged a push. */
   onAcknowledged?: () => void;
@@ -66,8 +73,12 @@ export class SyncSession {
   #assetWake: (() => void) | null = null;
   #assetsPending = true;
   #backlog: AssetBacklog | null = null;
+  /** Every named file until the first round has asked about them, then those not known to be sent. */
+  #scope: AssetScope = "named";
   /** Files the server refused or this device could not read; tried again by the next session. */
   readonly #unsendable = new Set<string>();
+  /** Files the server refused to let go; asked again by the next session. */
+  readonly #unreleasable = new Set<string>();
   readonly closed: Promise<void>;
   /** The files other devices added, fetched as they are first asked for, until the session stops. */
   readonly fetches: AssetFetches;
@@ -136,9 +147,7 @@ export class SyncSession {
         retryMs = RETRY_FIRST_MS;
       } catch (error) {
         if (signal.aborted) return;
-        if (error instanceof ServerRefusal && error.status >= 400 && error.status < 500 && error.status !== 401 && error.status !== 429) {
-          this.#hooks.onRefused?.(error);
-        }
+        if (isRefused(error)) this.#hooks.onRefused?.(error);
         // A cut link, a stopped node or a refusal: the same step is tried again later, from where the database says.
         const waiting = this.#retryWait.signal;
         await sleep(retryMs * (1 + Math.random() / 4), undefined, { signal: AbortSignal.any([signal, waiting]) }).catch(() => undefined);
@@ -185,12 +194,38 @@ export class SyncSession {
     this.#hooks.onAssets?.(backlog);
   }
 
+  /**
+   * Lets the server drop each file it holds that no record here names, and
+   * forgets it was sent: a record that names it again later sends it again.
+   * Each is looked at again just before it goes, so one named since stays.
+   */
+  async #release(): Promise<void> {
+    const signal = this.#abort.signal;
+    const db = this.#target.workspace.db;
+    for (const digest of releasedBlobs(db)) {
+      if (signal.aborted || this.#unreleasable.has(digest) || releasedBlobs(db, digest).length === 0) continue;
+      try {
+        await releaseBlob(this.#account, this.#libraryId, digest, signal);
+      } catch (error) {
+        if (signal.aborted || !isRefused(error)) throw error;
+        // Refused as such: the files to send still go, and the next session asks again.
+        this.#unreleasable.add(digest);
+        this.#hooks.onRefused?.(error);
+        continue;
+      }
+      if (signal.aborted) return;
+      transaction(db, () => forgetSent(db, digest));
+    }
+  }
+
   /** One round: the files not known to be on the server, asked about, and those it lacks sent one by one. */
   async #uploadOnce(): Promise<void> {
     const signal = this.#abort.signal;
     const db = this.#target.workspace.db;
     this.#assetsPending = false;
-    let left = await pendingAssets(db, this.#files);
+    await this.#release();
+    if (signal.aborted) return;
+    let left = await pendingAssets(db, this.#files, this.#scope);
     if (signal.aborted) return;
     if (left.length > 0) {
       const missing = await missingBlobs(
@@ -208,6 +243,7 @@ export class SyncSession {
       );
       left = left.filter((asset) => missing.has(asset.digest));
     }
+    this.#scope = "unsent";
     this.#report(left, 0);
     for (const asset of [...left]) {
       if (this.#unsendable.has(asset.digest)) continue;

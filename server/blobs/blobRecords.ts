@@ -100,6 +100,19 @@ export async function recordBlob(tx: Queryable, upload: UploadRow): Promise<void
   await tx.query("DELETE FROM blob_uploads WHERE id = $1", [upload.id]);
 }
 
+/**
+ * Deletes the library's blob of this digest, within a transaction that holds
+ * the account's lock, as a new upload takes it first; answers whether a blob
+ * was there, and whether its bytes may go. They stay while an upload of the
+ * same digest runs: its finish places those same bytes under the same key.
+ */
+export async function deleteBlob(tx: Queryable, accountId: string, libraryId: string, digest: string): Promise<{ deleted: boolean; dropBytes: boolean }> {
+  await tx.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [accountId]);
+  const deleted = await tx.query("DELETE FROM blobs WHERE library_id = $1 AND digest = $2 RETURNING digest", [libraryId, digest]);
+  const [uploading] = await tx.query("SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2", [libraryId, digest]);
+  return { deleted: deleted.length > 0, dropBytes: uploading === undefined };
+}
+
 export async function dropUpload(db: Queryable, uploadId: string): Promise<void> {
   await db.query("DELETE FROM blob_uploads WHERE id = $1", [uploadId]);
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
+  BLOB_DELETE_QUERY,
   BLOB_ERRORS,
   BLOB_FINISH_BODY,
   BLOB_MISSING_BODY,
@@ -11,6 +12,7 @@ import {
   isDigest,
   partCount,
   partLength,
+  type BlobDeleted,
   type BlobPartReceived,
   type BlobStored,
   type BlobsMissing,
@@ -23,11 +25,11 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf } from "../sync/replicatedLibrary.ts";
-import { advanceUpload, dropUpload, isStored, missingBlobs, readUpload, recordBlob, startUpload, type UploadRow } from "./blobRecords.ts";
+import { advanceUpload, deleteBlob, dropUpload, isStored, missingBlobs, readUpload, recordBlob, startUpload, type UploadRow } from "./blobRecords.ts";
 import { blobKey, type BlobStore } from "./blobStore.ts";
 
 // A library's blobs over HTTP: which are missing, uploads in parts, their
-// finish, and the download. Any node takes any request of an upload, since
+// finish, the download, and the deletion of one no record names any more. Any node takes any request of an upload, since
 // where it stands is in the database and its parts in the blob store.
 
 const uploadNotFound = () => new ApiError(404, BLOB_ERRORS.uploadNotFound, "This upload is not in progress. Begin it again.");
@@ -131,5 +133,21 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     if (stored === null) throw new ApiError(404, BLOB_ERRORS.blobNotFound, "The library holds no such file.");
     const bytes = await store.read(blobKey(libraryId, digest));
     return reply.header("content-type", "application/octet-stream").header("content-length", String(stored.byte_size)).send(bytes);
+  });
+
+  app.delete(BLOB_PATHS.blob, async (request): Promise<BlobDeleted> => {
+    const { account } = await authenticate(context, request);
+    const libraryId = await libraryOf(database, request, account);
+    checkArgs(BLOB_DELETE_QUERY, request.query);
+    if (request.body !== undefined) throw new ApiError(400, REQUEST_ERRORS.invalid, "A blob is deleted without a body.");
+    const { digest } = request.params as { digest: string };
+    if (!isDigest(digest)) throw new ApiError(400, REQUEST_ERRORS.invalid, "This is not the digest of a blob.");
+    // The bytes go inside the transaction, so an upload of the same digest begun after it finds them gone and sends them again.
+    const deleted = await database.transaction(async (tx) => {
+      const outcome = await deleteBlob(tx, account.id, libraryId, digest);
+      if (outcome.dropBytes) await store.remove(blobKey(libraryId, digest));
+      return outcome.deleted;
+    });
+    return { digest, deleted };
   });
 }

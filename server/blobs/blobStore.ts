@@ -18,6 +18,8 @@ export interface BlobStore {
   discard(uploadId: string, parts: number): Promise<void>;
   /** The bytes stored under `key`. */
   read(key: string): Promise<Readable>;
+  /** Removes what is stored under `key`; a key that holds nothing is no matter. */
+  remove(key: string): Promise<void>;
 }
 
 /** A library's blob of this digest, as its store names it. */

@@ -55,11 +55,19 @@ async function library(allowance = 64 * 1024 * 1024, blobs: BlobStoreSettings = 
     const response = await fetch(`${url}${at(BLOB_PATHS.blob, { digest })}`, { headers: { authorization: `Bearer ${token}` } });
     return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
   };
+  const remove = (url: string, digest: string, suffix = "", libraryOf = libraryId) =>
+    api(url, `${serverPath(BLOB_PATHS.blob, { libraryId: libraryOf, digest })}${suffix}`, { token, method: "DELETE" });
   const storage = async () => {
     const { stored_bytes, reserved_bytes } = (await api(target.url, SERVER_PATHS.accountStorage, { token })).body;
     return { stored: stored_bytes, reserved: reserved_bytes };
   };
-  return { target, second, token, libraryId, dataDirectory, missing, start, put, finish, download, storage };
+  /** Stores `bytes` as a blob of the library in one part. */
+  const store = async (bytes: Buffer) => {
+    const begun = (await start(target.url, { digest: sha256(bytes), byte_size: bytes.length })).body;
+    await put(target.url, begun.upload_id, 0, bytes);
+    expect((await finish(target.url, begun.upload_id, sha256(bytes))).status).toBe(200);
+  };
+  return { target, second, token, libraryId, dataDirectory, missing, start, put, finish, download, storage, remove, store };
 }
 
 describe("a library's blobs", () => {
@@ -96,6 +104,60 @@ describe("a library's blobs", () => {
       expect(sha256(fetched.bytes)).toBe(digest);
     },
   );
+
+  it.each(["disk", "bucket"] as const)("deletes a blob through either node, freeing its bytes; deleting it again answers alike (%s)", async (kind) => {
+    const { target, second, missing, download, storage, remove, store, dataDirectory, libraryId } = await library(
+      undefined,
+      kind === "disk" ? { kind } : bucket.settings,
+    );
+    const bytes = bytesOf(5000);
+    const kept = bytesOf(3000, 2);
+    const digest = sha256(bytes);
+    await store(bytes);
+    await store(kept);
+    expect(await remove(second.url, digest)).toEqual({ status: 200, body: { digest, deleted: true } });
+    expect(await remove(target.url, digest)).toEqual({ status: 200, body: { digest, deleted: false } });
+    expect(await storage()).toEqual({ stored: kept.length, reserved: 0 });
+    expect(await download(target.url, digest)).toMatchObject({ status: 404 });
+    expect((await missing(target.url, [{ digest, byte_size: bytes.length }])).body).toEqual({ missing: [digest] });
+    if (kind === "disk") expect(await readdir(join(dataDirectory, "blobs", "stored", libraryId, digest.slice(0, 2)))).toEqual([]);
+    // Sent again, it is whole again.
+    await store(bytes);
+    expect(sha256((await download(second.url, digest)).bytes)).toBe(digest);
+    expect(sha256((await download(second.url, sha256(kept))).bytes)).toBe(sha256(kept));
+  });
+
+  it("keeps the bytes of a deleted blob while an upload of the same digest runs, so its finish holds them", async () => {
+    const { target, start, put, finish, download, remove, store } = await library();
+    const bytes = bytesOf(4000);
+    const digest = sha256(bytes);
+    await store(bytes);
+    await target.database.query("DELETE FROM blobs");
+    const begun = (await start(target.url, { digest, byte_size: bytes.length })).body;
+    expect((await remove(target.url, digest)).body).toEqual({ digest, deleted: false });
+    await put(target.url, begun.upload_id, 0, bytes);
+    expect((await finish(target.url, begun.upload_id, digest)).status).toBe(200);
+    expect(sha256((await download(target.url, digest)).bytes)).toBe(digest);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof library>>, digest: string, other: string) => Promise<{ status: number; body: any }>, number, string]>([
+    ["a deletion in another library", (s, digest, other) => s.remove(s.target.url, digest, "", other), 403, "sync_forbidden"],
+    ["a deletion with a query", (s, digest) => s.remove(s.target.url, digest, "?force=1"), 400, "invalid_request"],
+    [
+      "a deletion with a body",
+      (s, digest) => api(s.target.url, serverPath(BLOB_PATHS.blob, { libraryId: s.libraryId, digest }), { token: s.token, method: "DELETE", body: { digest } }),
+      400,
+      "invalid_request",
+    ],
+    ["a deletion of a digest in capitals", (s, digest) => s.remove(s.target.url, digest.toUpperCase()), 400, "invalid_request"],
+  ])("refuses %s and deletes nothing", async (_name, send, status, code) => {
+    const s = await library();
+    const other = await s.target.addAccount("other@example.org");
+    const bytes = bytesOf(5000);
+    await s.store(bytes);
+    expect(await send(s, sha256(bytes), other.personal_library_id)).toMatchObject({ status, body: { error: { code } } });
+    expect(await s.storage()).toEqual({ stored: bytes.length, reserved: 0 });
+  });
 
   it("refuses a blob whose bytes miss its digest, discards the upload and counts nothing", async () => {
     const { target, missing, start, put, finish, download, storage } = await library();

@@ -83,6 +83,10 @@ export class DiskBlobStore implements BlobStore {
     await rm(join(this.#staging, uploadId), { recursive: true, force: true });
   }
 
+  async remove(key: string): Promise<void> {
+    await rm(join(this.#stored, ...key.split("/")), { force: true });
+  }
+
   async read(key: string): Promise<Readable> {
     const handle = await open(join(this.#stored, ...key.split("/")), "r");
     return handle.createReadStream();

@@ -72,6 +72,11 @@ export class S3BlobStore implements BlobStore {
     return this.#object(storedKey(key));
   }
 
+  async remove(key: string): Promise<void> {
+    // Deleting a key that holds nothing succeeds in S3 as well.
+    await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: storedKey(key) }));
+  }
+
   async #object(key: string): Promise<Readable> {
     const answer = await this.#client.send(new GetObjectCommand({ Bucket: this.#bucket, Key: key }));
     if (!(answer.Body instanceof Readable)) throw new Error("The blob store answered without a body.");
