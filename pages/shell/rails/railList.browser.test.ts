@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 // The rail list view in real headless Chromium: a background re-read that
-// inserts rows above keeps the rows on screen where they were, and a grid
-// of three columns lays ten items out in four rows.
+// inserts rows above keeps the rows on screen where they were, a scroll far
+// past the drawn rows draws the rows it shows in the very next frame, and a
+// grid of three columns lays ten items out in four rows.
 
 const chromium = chromiumOnPageSources();
 
@@ -24,6 +25,34 @@ describe("the rail list view in Chromium", () => {
       await expect.poll(() => row.getAttribute("data-rail-index")).toBe("115");
       expect(Math.abs((await screenTop()) - before)).toBeLessThanOrEqual(1);
       expect(await list.evaluate((element) => element.scrollTop)).toBe(3300);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    { from: 0, to: 3000 },
+    { from: 3000, to: 600 },
+  ])("draws the rows under a scroll from $from to $to in the frame that paints it", async ({ from, to }) => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+      const list = page.getByTestId("list");
+      await list.evaluate((element, top) => (element.scrollTop = top), from);
+      await list.locator(`[data-rail-index="${from / 30}"]`).waitFor();
+      // Read in the first animation frame after the scroll, before that frame is painted.
+      const drawn = await list.evaluate(
+        (element, top) =>
+          new Promise<number[]>((resolve) => {
+            element.scrollTop = top;
+            requestAnimationFrame(() => resolve([...element.querySelectorAll<HTMLElement>("[data-rail-index]")].map((row) => Number(row.dataset.railIndex))));
+          }),
+        to,
+      );
+      // The list is 300 px high over rows of 30 px.
+      const shown = Array.from({ length: 10 }, (_, at) => to / 30 + at);
+      expect(drawn).toEqual(expect.arrayContaining(shown));
     } finally {
       await page.close();
     }

@@ -3,6 +3,7 @@
 // compared field of the range, the column count or the pitch changes.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import {
   buildGridGeometry,
   gridColumnCount,
@@ -148,14 +149,17 @@ export function useVirtualGrid(options: VirtualGridOptions): VirtualGrid {
     sync();
   }, [sync, grid, scrollElement, total, rowPitch, minTileWidth, columnGap, stickyOffset, groups, headingHeight, fixedColumns]);
 
+  // A scroll or resize is answered before the frame is painted: left to React's own
+  // scheduling, the rows of the range before it would be drawn at the new scroll position.
   useEffect(() => {
     if (!scrollElement) return;
+    const syncBeforePaint = () => flushSync(sync);
     const onScroll = () => {
-      sync();
+      syncBeforePaint();
       latestOptions.current.onScroll?.();
     };
     scrollElement.addEventListener("scroll", onScroll, { passive: true });
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(() => sync()) : null;
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(syncBeforePaint) : null;
     observer?.observe(scrollElement);
     if (grid) observer?.observe(grid);
     return () => {
