@@ -564,10 +564,20 @@ describe("the Agent's viewports over the Collections surface in the real app", (
     const shown = await inspectCollections();
     expect(shown.content).toMatchObject({ visible: true, pagination: { state: "available", hasMore: true } });
 
-    const scroll = shown.request("content", { kind: "scroll", expected_view_revision: shown.content!.viewRevision, scroll: { direction: "down" } });
-    expect(await ask({ kind: "preflight_viewport", request: scroll })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
-    const scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scroll }, true);
-    expect(scrolled).toMatchObject({ state: "viewport_applied", effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } } });
+    const scrollOf = (region: typeof shown) =>
+      region.request("content", { kind: "scroll", expected_view_revision: region.content!.viewRevision, scroll: { direction: "down" } });
+    expect(await ask({ kind: "preflight_viewport", request: scrollOf(shown) })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
+    // On a loaded machine the grid can still change after it read quiet twice: the scroll is then refused, rightly, as made
+    // on a stale or busy view, and asked again on the view read afresh, as an Agent would.
+    const refusedForNow = (answer: Response) => ["stale_view", "busy", "loading"].includes(String((answer.effect as { reason?: unknown } | undefined)?.reason));
+    let scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(shown) }, true);
+    for (let attempt = 1; attempt < 5 && refusedForNow(scrolled); attempt += 1) {
+      scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(await inspectCollections()) }, true);
+    }
+    expect(scrolled, JSON.stringify(scrolled)).toMatchObject({
+      state: "viewport_applied",
+      effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } },
+    });
 
     const moved = await inspectCollections();
     const load = moved.request("content", { kind: "load_more", expected_pagination_revision: moved.content!.pagination.revision });
