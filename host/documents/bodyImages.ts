@@ -99,9 +99,10 @@ export const documentImageKind: CaptureKind = {
 export function recordUnrecordedImages(db: DatabaseSync): void {
   const rows = prepared(
     db,
-    `SELECT document_id, digest, mime, file_name, width, height, added_at FROM document_images i WHERE NOT EXISTS (
-       SELECT 1 FROM prepared_captures c WHERE c.kind = ? AND c.state = 'committed'
-         AND json_extract(c.capture, '$.payload.document_id') = i.document_id AND json_extract(c.capture, '$.payload.digest') = i.digest)
+    // The recorded pairs are read once, not once per image.
+    `SELECT document_id, digest, mime, file_name, width, height, added_at FROM document_images WHERE (document_id, digest) NOT IN (
+       SELECT json_extract(capture, '$.payload.document_id') AS id, json_extract(capture, '$.payload.digest') AS image_digest FROM prepared_captures
+       WHERE kind = ? AND state = 'committed' AND id IS NOT NULL AND image_digest IS NOT NULL)
      ORDER BY added_at, document_id, digest`,
   ).all(DOCUMENT_IMAGE_KIND) as unknown as ImageRecord[];
   for (const row of rows) recordCommitted(db, DOCUMENT_IMAGE_KIND, { ...row }, row.added_at);
