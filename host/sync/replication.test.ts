@@ -1373,6 +1373,11 @@ describe("replication between two devices", () => {
         expect(await b.openBook(book, b.remoteFiles())).toBe(digest);
         await until(() => b.sent(digest), "B knows the server holds its file");
         await b.close();
+        // The book's cover is sent after its file, and stays stored when the book goes: it is counted in before the purge.
+        const { cover_digest: cover } = a.workspace.db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(book) as {
+          cover_digest: string | null;
+        };
+        await until(() => cover === null || a.sent(cover), "the server holds the book's cover");
         const stored = await a.storedBytes();
 
         a.purge(book);
