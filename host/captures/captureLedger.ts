@@ -7,7 +7,9 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
-import { enqueueCapture } from "../sync/syncOutbox.ts";
+import { enqueueCapture, syncStateOf } from "../sync/syncOutbox.ts";
+import { addNotice, dropOwnAhead, keepOwnAhead, ownAhead, replaceOwnChangeset, type OwnEditAhead } from "../sync/ownAhead.ts";
+import { changedRows, recordingChanges, undoChanges } from "../storage/rowChanges.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
@@ -143,11 +145,16 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
     const changes = [...kind.changes(payload)];
     return workspace.write(changes, (db) => {
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
-      kind.apply(db, payload);
+      // While the library replicates, the rows the edit changes are kept, to be taken back under an earlier edit from elsewhere.
+      const takesBack = !kind.replicated && syncStateOf(db) !== null;
+      const changeset = takesBack ? recordingChanges(db, () => kind.apply(db, payload)).changeset : (kind.apply(db, payload), null);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
-      if (enqueueCapture(db, operationId, row.kind, payload)) kind.queued?.(db, operationId, payload);
+      if (enqueueCapture(db, operationId, row.kind, payload)) {
+        kind.queued?.(db, operationId, payload);
+        if (changeset) keepOwnAhead(db, { operation_id: operationId, kind: row.kind, payload, changeset });
+      }
       return receipt;
     });
   } catch (error) {
@@ -248,19 +255,102 @@ export function applyReplicatedCapture(
     transaction(workspace.db, () => store(workspace.db, "rejected", "unknown_kind"));
     return;
   }
+  const ahead = kind.replicated ? [] : ownAhead(workspace.db);
   try {
     const changes = [...kind.changes(payload)];
     workspace.write(changes, (db) => {
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
-      (kind.replicated ?? kind.apply)(db, payload);
+      if (ahead.length === 0) {
+        (kind.replicated ?? kind.apply)(db, payload);
+        if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
+        store(db, "committed");
+        return;
+      }
+      const code = applyUnderOwn(db, kinds, kind, payload, ahead, changes);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
-      store(db, "committed");
+      store(db, code === null ? "committed" : "rejected", code ?? undefined);
     });
   } catch (error) {
-    if (error instanceof CaptureRefusal) transaction(workspace.db, () => store(workspace.db, "rejected", error.code));
-    // A payload of the wrong shape fails the same way on every device and on every retry: applied again, it would hold
-    // back every later operation of the stream for good, so it is refused. Any other failure is tried again.
-    else if (error instanceof TypeError || error instanceof ArgumentError) transaction(workspace.db, () => store(workspace.db, "rejected", "invalid_payload"));
-    else throw error;
+    const code = refusalCode(error);
+    if (code === null) throw error;
+    transaction(workspace.db, () => store(workspace.db, "rejected", code));
   }
+}
+
+/**
+ * The code an edit is refused with, alike on every device; null for a failure
+ * to try again. A payload of the wrong shape fails the same way on every
+ * device and on every retry: applied again, it would hold back every later
+ * operation of the stream for good, so it is refused.
+ */
+function refusalCode(error: unknown): string | null {
+  if (error instanceof CaptureRefusal) return error.code;
+  if (error instanceof TypeError || error instanceof ArgumentError) return "invalid_payload";
+  return null;
+}
+
+/** Runs `work` in a savepoint: kept when it answers true, undone when it answers false or is refused. Answers the refusal's code. */
+function inSavepoint(db: DatabaseSync, work: () => boolean): { kept: boolean; code: string | null } {
+  db.exec("SAVEPOINT capture_attempt");
+  let kept = false;
+  let code: string | null = null;
+  try {
+    kept = work();
+  } catch (error) {
+    code = refusalCode(error);
+    if (code === null) throw error;
+  }
+  if (!kept) db.exec("ROLLBACK TO capture_attempt");
+  db.exec("RELEASE capture_attempt");
+  return { kept, code };
+}
+
+/** Tables whose rows an edit's take-back restores: the library's own, not the ledger's nor a text index's storage. */
+function restoredTables(db: DatabaseSync): (table: string) => boolean {
+  const shadow = new Set((prepared(db, "SELECT name FROM pragma_table_list WHERE type = 'shadow'").all() as { name: string }[]).map((row) => row.name));
+  return (table) => !shadow.has(table) && table !== "prepared_captures" && !table.startsWith("sync_") && table !== "workspace_notices";
+}
+
+/**
+ * Applies another device's edit under this device's own edits still ahead of
+ * it in the stream's order, answering its refusal's code or null. Most
+ * arrivals touch no row of theirs, and apply as they are; one that does, or
+ * is refused, is applied with them taken back, and they are applied again
+ * after it. One of them that no longer holds is refused here as it is
+ * everywhere, and its notice kept.
+ */
+function applyUnderOwn(
+  db: DatabaseSync,
+  kinds: ReadonlyMap<string, CaptureKind>,
+  kind: CaptureKind,
+  payload: JsonValue,
+  ahead: OwnEditAhead[],
+  changes: ChangeEntry[],
+): string | null {
+  const restored = restoredTables(db);
+  const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));
+  const plain = inSavepoint(db, () => {
+    const { changeset } = recordingChanges(db, () => kind.apply(db, payload));
+    return ![...changedRows(changeset, restored)].some((row) => theirs.has(row));
+  });
+  if (plain.kept) return null;
+  for (const own of [...ahead].reverse()) undoChanges(db, own.changeset, restored);
+  const arrival = inSavepoint(db, () => (kind.apply(db, payload), true));
+  for (const own of ahead) {
+    const ownKind = kinds.get(own.kind)!;
+    changes.push(...ownKind.changes(own.payload));
+    let changeset: Uint8Array | null = null;
+    const again = inSavepoint(db, () => ((changeset = recordingChanges(db, () => ownKind.apply(db, own.payload)).changeset), true));
+    if (again.kept) {
+      replaceOwnChangeset(db, own.operation_id, changeset!);
+      continue;
+    }
+    const code = again.code!;
+    settle(db, own.operation_id, "rejected", receiptOf(own.operation_id, "rejected", code));
+    dropOwnAhead(db, own.operation_id);
+    const subject = ownKind.changes(own.payload)[0];
+    addNotice(db, { code, family: subject?.family ?? "library", title: null, entity_id: subject?.ids?.[0] ?? null });
+    changes.push({ family: "notices", ids: null });
+  }
+  return arrival.code;
 }

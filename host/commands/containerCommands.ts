@@ -5,6 +5,8 @@ import { containerContents, listSurface, memberships } from "../containers/conta
 import { homeCapture, homeChrome, homeShelf } from "../containers/homeCapture.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
 import { previewMove } from "../containers/moveAudience.ts";
+import { collectNotices } from "../sync/ownAhead.ts";
+import { transaction } from "../storage/database.ts";
 import { libraryRead } from "./libraryCommands.ts";
 import type { CommandFamily } from "./command.ts";
 
@@ -34,9 +36,9 @@ export const containerCommands = {
 
   client_workspace_home_shelf: (args, context) => libraryRead(context, args.workspace_generation, (workspace) => homeShelf(workspace, args.query)),
 
-  // A local library has no sync, sharing or team notices to give.
+  // The notices of this device's edits that another device's came before, collected once each.
   client_workspace_notices: (args, { runtime }) => {
-    runtime.requireWorkspace(args.workspace_generation);
-    return [];
+    const { db } = runtime.requireWorkspace(args.workspace_generation);
+    return transaction(db, () => collectNotices(db, args.limit));
   },
 } satisfies CommandFamily;

@@ -4,6 +4,7 @@ import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { dropOwnAhead } from "./ownAhead.ts";
 import { advanceCursor } from "./syncOutbox.ts";
 
 // One operation of the server's stream applied to this device's library, the
@@ -23,7 +24,10 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
   const record = (db: WorkspaceSession["db"]) => advanceCursor(db, operation.sequence);
   if (operation.device_id === target.deviceId) {
     transaction(workspace.db, () => {
-      if (operation.kind === "capture") kinds.get(operation.capture_kind)?.returned?.(workspace.db, operation.operation_id);
+      if (operation.kind === "capture") {
+        kinds.get(operation.capture_kind)?.returned?.(workspace.db, operation.operation_id);
+        dropOwnAhead(workspace.db, operation.operation_id);
+      }
       record(workspace.db);
     });
     return;

@@ -23,6 +23,7 @@ import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { startReplication } from "./replicationStart.ts";
 import { SyncSession } from "./syncSession.ts";
 import { SyncService } from "./syncService.ts";
+import { collectNotices } from "./ownAhead.ts";
 import { accountAccess } from "../account/workspaceAccess.ts";
 import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
@@ -1136,6 +1137,44 @@ describe("replication between two devices", () => {
         expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
         expect(b.home(book)).toEqual(a.home(book));
         expect(a.home(book).onReadingNow).toBe(false);
+      },
+    ],
+    [
+      "an author edited on both devices at once ends alike on both: the stream's first edit stands, the other is refused on both and its device tells",
+      async ({ a, b, balancer, libraryId, server }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const book = await a.addBook(await bookBytes("Both"), "both.epub");
+        await until(() => b.readables().includes(book), "B has the book");
+        const author = a.authors()[0]!.author_id;
+        balancer.offline = true;
+        balancer.cutAll();
+        const rename = (device: Device, sortName: string) =>
+          commitCapture(
+            device.workspace,
+            CAPTURE_KINDS,
+            prepareAuthorUpdate(
+              device.workspace,
+              { kind: "patch", author_id: author, field_bases: { sort_name: "0" }, changes: { sort_name: sortName } },
+              new Date().toISOString(),
+            ),
+          );
+        rename(a, "Writer, A.");
+        rename(b, "Writer, B.");
+        balancer.offline = false;
+        await caughtUp({ a, b, server, libraryId });
+        const sortName = (device: Device) => authorState(device.workspace.db, author)?.fields.sort_name.value;
+        expect(sortName(b)).toBe(sortName(a));
+        expect(b.outcomes("author_update")).toEqual(a.outcomes("author_update"));
+        const outcomes = Object.values(a.outcomes("author_update"));
+        expect(outcomes.filter((code) => code === "committed")).toHaveLength(1);
+        const loser = sortName(a) === "Writer, A." ? b : a;
+        expect(collectNotices(loser.workspace.db, 16)).toEqual([
+          { code: outcomes.find((code) => code !== "committed"), family: "catalog", title: null, entity_id: book },
+        ]);
+        expect(collectNotices(loser.workspace.db, 16)).toEqual([]);
+        expect(collectNotices((loser === a ? b : a).workspace.db, 16)).toEqual([]);
+        expect(a.workspace.db.prepare("SELECT count(*) AS n FROM sync_own_ahead").get()).toEqual({ n: 0 });
       },
     ],
     [

@@ -75,4 +75,5 @@ export function stopReplication(db: DatabaseSync): void {
   // This device's own reading changes still to come back through a stream that is no more.
   prepared(db, "DELETE FROM reading_places_ahead").run();
   prepared(db, "DELETE FROM reading_workflow_ahead").run();
+  prepared(db, "DELETE FROM sync_own_ahead").run();
 }

@@ -34,5 +34,27 @@ export const SYNC_AREA: SchemaArea = {
         ) STRICT, WITHOUT ROWID;
       `,
     },
+    {
+      // This device's own edits not yet back through the server's stream, with
+      // the rows each changed, so that one arriving before them is applied
+      // under them; and the notices of those the stream's order refused.
+      version: 3,
+      sql: `
+        CREATE TABLE sync_own_ahead (
+          position INTEGER PRIMARY KEY AUTOINCREMENT,
+          operation_id TEXT NOT NULL UNIQUE,
+          kind TEXT NOT NULL,
+          payload TEXT NOT NULL,
+          changeset BLOB NOT NULL
+        ) STRICT;
+        CREATE TABLE workspace_notices (
+          position INTEGER PRIMARY KEY AUTOINCREMENT,
+          code TEXT NOT NULL,
+          family TEXT NOT NULL,
+          title TEXT,
+          entity_id TEXT
+        ) STRICT;
+      `,
+    },
   ],
 };
