@@ -1412,17 +1412,18 @@ describe("replication between two devices", () => {
         expect(await b.openBook(book, b.remoteFiles())).toBe(digest);
         await until(() => b.sent(digest), "B knows the server holds its file");
         await b.close();
-        // The book's cover is sent after its file, and stays stored when the book goes: it is counted in before the purge.
-        const { cover_digest: cover } = a.workspace.db.prepare("SELECT cover_digest FROM readables WHERE readable_id = ?").get(book) as {
-          cover_digest: string | null;
-        };
-        await until(() => cover === null || a.sent(cover), "the server holds the book's cover");
+        // The book's cover is sent after its file, and goes with the book.
+        const { digest: cover, byte_length: coverBytes } = a.workspace.db
+          .prepare("SELECT c.digest, c.byte_length FROM readables r JOIN cover_images c ON c.digest = r.cover_digest WHERE r.readable_id = ?")
+          .get(book) as { digest: string; byte_length: number };
+        await until(() => a.sent(cover), "the server holds the book's cover");
         const stored = await a.storedBytes();
 
         a.purge(book);
-        await until(() => !a.sent(digest), "A let the server drop the file");
+        await until(() => !a.sent(digest) && !a.sent(cover), "A let the server drop the file and its cover");
         expect(await storedDigests(server, libraryId)).not.toContain(digest);
-        expect(await a.storedBytes()).toBe(stored - bytes.length);
+        expect(await storedDigests(server, libraryId)).not.toContain(cover);
+        expect(await a.storedBytes()).toBe(stored - bytes.length - coverBytes);
 
         // B has not had the purge yet, and still names the file: its next session finds the server lacks it.
         const begun = () => balancer.uploadsBegun.filter((body) => body.includes(digest)).length;
@@ -1431,7 +1432,6 @@ describe("replication between two devices", () => {
         b.open(libraryId);
         await until(() => begun() > before, "B sends the file again");
         while (!(await storedDigests(server, libraryId)).includes(digest)) await new Promise((resolve) => setImmediate(resolve));
-        expect(await a.storedBytes()).toBe(stored);
 
         // Once B has the purge, no record names the file anywhere, and it goes again.
         balancer.cutRequest = null;

@@ -39,7 +39,10 @@ const namers: [string, (db: DatabaseSync, digest: string) => void][] = [
     (db, digest) =>
       db.prepare("INSERT INTO original_files (digest, readable_id, format, byte_size, recorded_at) VALUES (?, ?, 'epub', 10, ?)").run(digest, book(), AT),
   ],
-  ["a cover image", (db, digest) => db.prepare(`INSERT INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ${COVER})`).run(digest)],
+  [
+    "a book's cover read from its file, hidden or not",
+    (db, digest) => db.prepare("INSERT INTO readable_cover_state (readable_id, source_digest, source_hidden) VALUES (?, ?, 1)").run(book(), digest),
+  ],
   ["a book's cover in force", (db, digest) => db.prepare("UPDATE readables SET cover_digest = ? WHERE readable_id = ?").run(digest, book())],
   [
     "a book's gallery",
@@ -87,6 +90,14 @@ const namers: [string, (db: DatabaseSync, digest: string) => void][] = [
 ];
 
 describe("files the server may let go", () => {
+  it("lets go of a cover no book shows any more, though its image is on record", () => {
+    const cover = digestOf("a cover once shown");
+    markSent(db, [cover]);
+    db.prepare(`INSERT INTO cover_images (digest, mime_type, width, height, byte_length) VALUES (?, ${COVER})`).run(cover);
+    expect(releasedBlobs(db)).toEqual([cover]);
+    forgetSent(db, cover);
+  });
+
   it.each(namers)("keeps one that %s names, and lets go of it once the record is gone", (name, names) => {
     const named = digestOf(name);
     const unnamed = digestOf(`${name} unnamed`);

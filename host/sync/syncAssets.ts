@@ -53,10 +53,12 @@ const pendingQuery = (scope: AssetScope) => {
   ORDER BY digest, kind`;
 };
 
-// Every record that names a file by its digest, this device's own retained copies and adds in progress included.
+// Every record that names a file by its digest, this device's own retained copies and adds in progress included. A cover's
+// image record alone names nothing: it outlives the books that showed it.
 const NAMED = `
   SELECT digest FROM original_files UNION SELECT digest FROM managed_adds WHERE digest IS NOT NULL
-  UNION SELECT digest FROM cover_images UNION SELECT cover_digest FROM readables WHERE cover_digest IS NOT NULL
+  UNION SELECT cover_digest FROM readables WHERE cover_digest IS NOT NULL
+  UNION SELECT source_digest FROM readable_cover_state WHERE source_digest IS NOT NULL
   UNION SELECT digest FROM cover_assets UNION SELECT digest FROM note_cover_assets UNION SELECT digest FROM document_images
   UNION SELECT json_extract(j.value, '$.digest') FROM canvas_copy_failures f, json_each(f.images) j WHERE json_extract(j.value, '$.digest') IS NOT NULL`;
 
