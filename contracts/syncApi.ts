@@ -3,7 +3,7 @@
 // operation once, by its id, numbered by the server in the transaction that
 // stored it; a device pushes its own and pulls everyone's after its cursor.
 
-import { json, list, oneOf, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
+import { integer, json, list, oneOf, optional, record, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
 
 export const SYNC_PATHS = {
   /** POST a batch of operations; answers their numbers. */
@@ -43,6 +43,10 @@ export const SYNC_PUSH_MAX_BYTES = 4 * 1024 * 1024;
 export const SYNC_BATCH_MAX = 256;
 /** One operation's payload or update, serialised. */
 export const SYNC_OPERATION_MAX_BYTES = 1024 * 1024;
+/** The bytes of one part of a document update sent in parts. */
+export const SYNC_UPDATE_PART_BYTES = 512 * 1024;
+/** Parts of one update at most: a document at its largest. */
+export const SYNC_UPDATE_PARTS_MAX = 128;
 /** A pull that waits answers an empty page after this long, so that no proxy cuts it first. */
 export const SYNC_PULL_WAIT_MS = 25_000;
 /** A pull's page stops before this many bytes of operations, with one operation at least. */
@@ -60,11 +64,16 @@ export const SYNC_OPERATION = variant("kind", {
     capture_kind: oneOf(SYNCED_CAPTURE_KINDS),
     payload: json(SYNC_OPERATION_MAX_BYTES),
   },
-  /** A confirmed shared-document update of a note or canvas, in base64. */
+  /**
+   * A confirmed shared-document update of a note or canvas, in base64; one
+   * larger than an operation travels in parts, in order, applied together
+   * under the whole update's id once the last arrives.
+   */
   document_update: {
     operation_id: uuid(),
     document_id: text(128, { pattern: DOCUMENT_ID }),
     update: text(Math.ceil(SYNC_OPERATION_MAX_BYTES / 3) * 4, { minLength: 4, pattern: BASE64 }),
+    part: optional(record({ of: uuid(), index: integer(0, SYNC_UPDATE_PARTS_MAX - 1), count: integer(2, SYNC_UPDATE_PARTS_MAX) })),
   },
 });
 export type SyncOperation = Checked<typeof SYNC_OPERATION>;

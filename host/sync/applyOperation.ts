@@ -3,6 +3,7 @@ import { applyReplicatedCapture, type CaptureKind } from "../captures/captureLed
 import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { transaction } from "../storage/database.ts";
+import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { dropOwnAhead } from "./ownAhead.ts";
 import { advanceCursor } from "./syncOutbox.ts";
@@ -36,12 +37,47 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
     applyReplicatedCapture(workspace, kinds, { operation_id: operation.operation_id, kind: operation.capture_kind, payload: operation.payload }, record);
     return;
   }
-  const update = new Uint8Array(Buffer.from(operation.update, "base64"));
-  const row = findDocument(workspace.db, operation.document_id);
-  // The stream brings a document's creation before its writing; a document purged here since has nothing left to write to.
-  if (row === null || bodies.recordedReceipt(row.id, operation.operation_id, update) !== null) {
-    transaction(workspace.db, () => record(workspace.db));
+  const whole = wholeUpdate(workspace.db, operation);
+  if (whole === null) {
+    transaction(workspace.db, () => {
+      if (operation.part && operation.part.index < operation.part.count) {
+        prepared(workspace.db, "INSERT OR REPLACE INTO sync_update_parts (of, part_index, bytes) VALUES (?, ?, ?)").run(
+          operation.part.of,
+          operation.part.index,
+          Buffer.from(operation.update, "base64"),
+        );
+      }
+      record(workspace.db);
+    });
     return;
   }
-  bodies.append(row, update, operation.operation_id, new Date().toISOString(), record);
+  const applied = (db: WorkspaceSession["db"]) => {
+    if (operation.part) prepared(db, "DELETE FROM sync_update_parts WHERE of = ?").run(operation.part.of);
+    record(db);
+  };
+  const row = findDocument(workspace.db, operation.document_id);
+  // The stream brings a document's creation before its writing; a document purged here since has nothing left to write to.
+  if (row === null || bodies.recordedReceipt(row.id, whole.operationId, whole.update) !== null) {
+    transaction(workspace.db, () => applied(workspace.db));
+    return;
+  }
+  bodies.append(row, whole.update, whole.operationId, new Date().toISOString(), applied);
+}
+
+/**
+ * The update an operation completes, under its id: the operation's own, or,
+ * for the last part of one sent in parts, all of them joined in order; null
+ * while parts are still to come (or for a part that names no place in its update).
+ */
+function wholeUpdate(db: WorkspaceSession["db"], operation: Extract<SyncStreamOperation, { kind: "document_update" }>) {
+  const bytes = Buffer.from(operation.update, "base64");
+  const part = operation.part;
+  if (!part) return { operationId: operation.operation_id, update: new Uint8Array(bytes) };
+  if (part.index !== part.count - 1) return null;
+  const held = prepared(db, "SELECT part_index, bytes FROM sync_update_parts WHERE of = ? AND part_index < ? ORDER BY part_index").all(part.of, part.index) as {
+    part_index: number;
+    bytes: Uint8Array;
+  }[];
+  if (held.length !== part.count - 1) return null;
+  return { operationId: part.of, update: new Uint8Array(Buffer.concat([...held.map((row) => row.bytes), bytes])) };
 }

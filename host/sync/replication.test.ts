@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createServer, request as httpRequest, type Server } from "node:http";
@@ -809,6 +809,23 @@ describe("replication between two devices", () => {
         await until(() => a.text(id) === "A: middle :B" && b.text(id) === "A: middle :B", "both hold both edits");
         expect(b.titles()).toEqual(["Reading plan"]);
         await until(() => a.outbox() === 0 && b.outbox() === 0, "every operation acknowledged");
+      },
+    ],
+    [
+      "a document update larger than one operation travels in parts and is applied whole once the last arrives",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        b.open(libraryId);
+        const id = a.createNote("Long");
+        // Text that compresses badly, so that the update stays as large as it is.
+        const long = randomBytes(900 * 1024).toString("base64");
+        a.write(id, "end", long);
+        await until(() => b.text(id) === long, "B has the whole text");
+        const parts = pushedIds(balancer).filter((op) => "part" in op) as unknown as { part: { index: number; count: number } }[];
+        expect(parts.map((op) => op.part.index)).toEqual([0, 1, 2]);
+        expect(b.workspace.db.prepare("SELECT count(*) AS n FROM sync_update_parts").get()).toEqual({ n: 0 });
+        a.write(id, "end", "!");
+        await until(() => b.text(id) === `${long}!`, "B has the next edit");
       },
     ],
     [

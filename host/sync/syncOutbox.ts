@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
-import { isSyncedCaptureKind, type SyncOperation } from "../../contracts/syncApi.ts";
+import { isSyncedCaptureKind, SYNC_UPDATE_PART_BYTES, type SyncOperation } from "../../contracts/syncApi.ts";
+import { nameUuid } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 
 // This device's operations waiting for the server's acknowledgement. Each is
@@ -34,9 +35,23 @@ export function enqueueCapture(db: DatabaseSync, operationId: string, captureKin
   return isSyncedCaptureKind(captureKind) && enqueue(db, { kind: "capture", operation_id: operationId, capture_kind: captureKind, payload });
 }
 
-/** A confirmed update of a note's or canvas's shared document. */
+/**
+ * A confirmed update of a note's or canvas's shared document; one too large
+ * for an operation goes in parts, each with an id of its own made from the
+ * update's, in order.
+ */
 export function enqueueDocumentUpdate(db: DatabaseSync, operationId: string, documentId: string, update: Uint8Array): void {
-  enqueue(db, { kind: "document_update", operation_id: operationId, document_id: documentId, update: Buffer.from(update).toString("base64") });
+  const base64 = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  if (update.byteLength <= SYNC_UPDATE_PART_BYTES) {
+    enqueue(db, { kind: "document_update", operation_id: operationId, document_id: documentId, update: base64(update) });
+    return;
+  }
+  const count = Math.ceil(update.byteLength / SYNC_UPDATE_PART_BYTES);
+  for (let index = 0; index < count; index++) {
+    const bytes = update.subarray(index * SYNC_UPDATE_PART_BYTES, (index + 1) * SYNC_UPDATE_PART_BYTES);
+    const part = { of: operationId, index, count };
+    enqueue(db, { kind: "document_update", operation_id: nameUuid(`${operationId}/part/${index}`), document_id: documentId, update: base64(bytes), part });
+  }
 }
 
 /** The oldest waiting operations in the order they committed: at most `limit`, and within `maxBytes` unless the first alone is larger. */
@@ -76,4 +91,5 @@ export function stopReplication(db: DatabaseSync): void {
   prepared(db, "DELETE FROM reading_places_ahead").run();
   prepared(db, "DELETE FROM reading_workflow_ahead").run();
   prepared(db, "DELETE FROM sync_own_ahead").run();
+  prepared(db, "DELETE FROM sync_update_parts").run();
 }

@@ -37,7 +37,8 @@ export const SYNC_AREA: SchemaArea = {
     {
       // This device's own edits not yet back through the server's stream, with
       // the rows each changed, so that one arriving before them is applied
-      // under them; and the notices of those the stream's order refused.
+      // under them; the parts of a large document update that arrived before
+      // its last; and the notices of own edits the stream's order refused.
       version: 3,
       sql: `
         CREATE TABLE sync_own_ahead (
@@ -47,6 +48,12 @@ export const SYNC_AREA: SchemaArea = {
           payload TEXT NOT NULL,
           changeset BLOB NOT NULL
         ) STRICT;
+        CREATE TABLE sync_update_parts (
+          of TEXT NOT NULL,
+          part_index INTEGER NOT NULL,
+          bytes BLOB NOT NULL,
+          PRIMARY KEY (of, part_index)
+        ) STRICT, WITHOUT ROWID;
         CREATE TABLE workspace_notices (
           position INTEGER PRIMARY KEY AUTOINCREMENT,
           code TEXT NOT NULL,
