@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +8,7 @@ import { HostEvents } from "../events.ts";
 import type { HostEventLine, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { collectNotices, ownAhead } from "../sync/ownAhead.ts";
 import { applyReplicatedCapture, CaptureRefusal, cancelFailedEdit, commitCapture, editStatus, prepareCapture, type CaptureKind } from "./captureLedger.ts";
 
 // A test kind: appends a note title, refused when the basis title is stale, failing on demand.
@@ -107,5 +109,72 @@ describe("the prepared-capture ledger", () => {
     expect(cancelFailedEdit(workspace, capture.operation_id)).toEqual({ cancelled: true });
     expect(editStatus(workspace, capture.operation_id)).toBeNull();
     expect(() => commitCapture(workspace, KINDS, capture)).toThrow(expect.objectContaining({ workspaceErrorCode: "workspace_invalid_action" }));
+  });
+});
+
+// A synced kind as the test gives it: sets a shelf's name over the revision it
+// read, and may add a row that other rows come to name.
+const setKind: CaptureKind = {
+  changes: () => [{ family: "collections", ids: ["s1"] }],
+  apply(db: DatabaseSync, payload: JsonValue) {
+    const { shelf, basis, name, adds } = payload as { shelf: string; basis: number; name: string; adds?: string };
+    const row = db.prepare("SELECT revision FROM test_shelves WHERE id = ?").get(shelf) as { revision: number } | undefined;
+    if (row?.revision !== basis) throw new CaptureRefusal("stale_revision");
+    db.prepare("UPDATE test_shelves SET name = ?, revision = revision + 1 WHERE id = ?").run(name, shelf);
+    if (adds) db.prepare("INSERT INTO test_shelves (id, name, revision) VALUES (?, 'added', 0)").run(adds);
+  },
+};
+const SYNCED = new Map([["container_action", setKind]]);
+
+describe("another device's edit arriving before this device's own are back through the stream", () => {
+  beforeEach(() => {
+    workspace.db.exec(`
+      INSERT INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, 'this-device', 'library', 0);
+      CREATE TABLE test_shelves (id TEXT PRIMARY KEY, name TEXT NOT NULL, revision INTEGER NOT NULL) STRICT;
+      CREATE TABLE test_shelf_items (shelf_id TEXT NOT NULL REFERENCES test_shelves (id) ON DELETE CASCADE, item TEXT NOT NULL, PRIMARY KEY (shelf_id, item)) STRICT;
+      INSERT INTO test_shelves VALUES ('s1', 'Rail', 0), ('s2', 'Sea', 0);
+    `);
+  });
+  const own = (payload: JsonValue) => commitCapture(workspace, SYNCED, prepareCapture(workspace, "container_action", payload)).operation_id;
+  const theirs = (payload: JsonValue) => {
+    const operationId = randomUUID();
+    applyReplicatedCapture(workspace, SYNCED, { operation_id: operationId, kind: "container_action", payload }, () => {});
+    return editStatus(workspace, operationId)?.state;
+  };
+  const shelves = () => workspace.db.prepare("SELECT id, name, revision FROM test_shelves ORDER BY id").all();
+  const outcome = (operationId: string) => workspace.db.prepare("SELECT state, receipt FROM prepared_captures WHERE operation_id = ?").get(operationId);
+
+  it("applies it under them: it stands, and one of theirs that no longer holds is refused and noticed", () => {
+    const mine = own({ shelf: "s1", basis: 0, name: "Mine" });
+    const later = own({ shelf: "s2", basis: 0, name: "Sea, mine" });
+    expect(theirs({ shelf: "s1", basis: 0, name: "Theirs" })).toBe("committed");
+    expect(shelves()).toEqual([
+      { id: "s1", name: "Theirs", revision: 1 },
+      { id: "s2", name: "Sea, mine", revision: 1 },
+    ]);
+    expect(outcome(mine)).toMatchObject({ state: "rejected", receipt: expect.stringContaining("stale_revision") });
+    expect(outcome(later)).toMatchObject({ state: "committed" });
+    expect(collectNotices(workspace.db, 16)).toEqual([{ code: "stale_revision", family: "collections", title: null, entity_id: "s1" }]);
+    expect(ownAhead(workspace.db).map((edit) => edit.operation_id)).toEqual([later]);
+    expect(lines.some((line) => line.event === "workspace_changes" && JSON.stringify(line).includes('"notices"'))).toBe(true);
+  });
+
+  it("applies one that touches none of their rows as it is, leaving theirs in place", () => {
+    const mine = own({ shelf: "s1", basis: 0, name: "Mine" });
+    expect(theirs({ shelf: "s2", basis: 0, name: "Theirs" })).toBe("committed");
+    expect(shelves()).toEqual([
+      { id: "s1", name: "Mine", revision: 1 },
+      { id: "s2", name: "Theirs", revision: 1 },
+    ]);
+    expect(ownAhead(workspace.db).map((edit) => edit.operation_id)).toEqual([mine]);
+    expect(collectNotices(workspace.db, 16)).toEqual([]);
+  });
+
+  it("does not take back an edit whose rows other rows have come to name, which would go with it", () => {
+    own({ shelf: "s1", basis: 0, name: "Mine", adds: "s3" });
+    workspace.db.prepare("INSERT INTO test_shelf_items (shelf_id, item) VALUES ('s3', 'kept')").run();
+    expect(theirs({ shelf: "s1", basis: 0, name: "Theirs" })).toBe("rejected");
+    expect(workspace.db.prepare("SELECT shelf_id, item FROM test_shelf_items").all()).toEqual([{ shelf_id: "s3", item: "kept" }]);
+    expect(shelves()).toContainEqual({ id: "s1", name: "Mine", revision: 1 });
   });
 });

@@ -9,7 +9,7 @@ import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 import { enqueueCapture, syncStateOf } from "../sync/syncOutbox.ts";
 import { addNotice, dropOwnAhead, keepOwnAhead, ownAhead, replaceOwnChangeset, type OwnEditAhead } from "../sync/ownAhead.ts";
-import { changedRows, recordingChanges, undoChanges } from "../storage/rowChanges.ts";
+import { changedRows, onlyInserts, recordingChanges, undoChanges } from "../storage/rowChanges.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
@@ -153,7 +153,7 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       settle(db, operationId, "committed", receipt);
       if (enqueueCapture(db, operationId, row.kind, payload)) {
         kind.queued?.(db, operationId, payload);
-        if (changeset) keepOwnAhead(db, { operation_id: operationId, kind: row.kind, payload, changeset });
+        if (changeset && mayNeedTakingBack(db, changeset)) keepOwnAhead(db, { operation_id: operationId, kind: row.kind, payload, changeset });
       }
       return receipt;
     });
@@ -305,10 +305,20 @@ function inSavepoint(db: DatabaseSync, work: () => boolean): { kept: boolean; co
   return { kept, code };
 }
 
-/** Tables whose rows an edit's take-back restores: the library's own, not the ledger's nor a text index's storage. */
-function restoredTables(db: DatabaseSync): (table: string) => boolean {
+/** Which tables an edit's take-back restores (the library's own, not the ledger's nor a text index's storage), and which hold rows at all. */
+function restoredTables(db: DatabaseSync): { restored: (table: string) => boolean; stored: (table: string) => boolean } {
   const shadow = new Set((prepared(db, "SELECT name FROM pragma_table_list WHERE type = 'shadow'").all() as { name: string }[]).map((row) => row.name));
-  return (table) => !shadow.has(table) && table !== "prepared_captures" && !table.startsWith("sync_") && table !== "workspace_notices";
+  const stored = (table: string) => !shadow.has(table);
+  return { stored, restored: (table) => stored(table) && table !== "prepared_captures" && !table.startsWith("sync_") && table !== "workspace_notices" };
+}
+
+/**
+ * Whether an edit of this device's can ever need taking back: one that only
+ * adds rows under new ids touches nothing another device's edit can name
+ * before this one is back through the stream.
+ */
+function mayNeedTakingBack(db: DatabaseSync, changeset: Uint8Array): boolean {
+  return !onlyInserts(changeset, restoredTables(db).restored);
 }
 
 /**
@@ -317,7 +327,9 @@ function restoredTables(db: DatabaseSync): (table: string) => boolean {
  * arrivals touch no row of theirs, and apply as they are; one that does, or
  * is refused, is applied with them taken back, and they are applied again
  * after it. One of them that no longer holds is refused here as it is
- * everywhere, and its notice kept.
+ * everywhere, and its notice kept. A take-back that would reach rows beyond
+ * theirs (rows that name theirs and would go with them) is not made: the
+ * arrival then applies over them, as it would without any.
  */
 function applyUnderOwn(
   db: DatabaseSync,
@@ -327,14 +339,20 @@ function applyUnderOwn(
   ahead: OwnEditAhead[],
   changes: ChangeEntry[],
 ): string | null {
-  const restored = restoredTables(db);
+  const { restored, stored } = restoredTables(db);
   const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));
   const plain = inSavepoint(db, () => {
     const { changeset } = recordingChanges(db, () => kind.apply(db, payload));
     return ![...changedRows(changeset, restored)].some((row) => theirs.has(row));
   });
   if (plain.kept) return null;
-  for (const own of [...ahead].reverse()) undoChanges(db, own.changeset, restored);
+  const takenBack = inSavepoint(db, () => {
+    const { changeset } = recordingChanges(db, () => {
+      for (const own of [...ahead].reverse()) undoChanges(db, own.changeset, restored);
+    });
+    return [...changedRows(changeset, stored)].every((row) => theirs.has(row));
+  });
+  if (!takenBack.kept) return inSavepoint(db, () => (kind.apply(db, payload), true)).code;
   const arrival = inSavepoint(db, () => (kind.apply(db, payload), true));
   for (const own of ahead) {
     const ownKind = kinds.get(own.kind)!;

@@ -140,6 +140,11 @@ export function changedRows(changeset: Uint8Array, tracked: (table: string) => b
   return keys;
 }
 
+/** Whether every change in the tables `tracked` admits adds a row. */
+export function onlyInserts(changeset: Uint8Array, tracked: (table: string) => boolean): boolean {
+  return decode(changeset).every((change) => !tracked(change.table) || change.operation === "insert");
+}
+
 /**
  * Puts the rows a changeset changed back as they were before it, last change
  * first, in the tables `tracked` admits. Foreign keys are checked at commit,
