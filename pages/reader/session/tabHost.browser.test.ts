@@ -15,6 +15,8 @@ interface Fixture {
   sent(command: string): Record<string, unknown>[];
   resume(): string | null;
   flush(): Promise<void>;
+  unmount(): void;
+  answerRecent(): void;
 }
 type FixtureWindow = Window & { fixture: Fixture };
 
@@ -46,6 +48,20 @@ describe("a reader tab over its reading session", () => {
       await flush(page);
       expect((await sent(page, "persist_reader_session")).at(-1)).toMatchObject({ activeState: "paused" });
       expect(await sent(page, "ensure_reader_session_started")).toHaveLength(1);
+    });
+  });
+
+  it("saves the place a page turn reached just before the tab went, while its recent place is still being recorded", async () => {
+    await withTab("viewer&heldrecent", async (page) => {
+      await expect.poll(() => page.locator("[data-stand-in-viewer]").getAttribute("data-jump")).toBe("open_resume:3");
+      await page.getByRole("button", { name: "Turn" }).click();
+      await expect.poll(async () => pageOf(await page.evaluate(() => (window as unknown as FixtureWindow).fixture.resume()))).toBe(6);
+      await page.evaluate(() => (window as unknown as FixtureWindow).fixture.unmount());
+      await expect.poll(async () => (await sent(page, "record_reader_recent_location")).length).toBe(1);
+      await page.evaluate(() => (window as unknown as FixtureWindow).fixture.answerRecent());
+      await expect
+        .poll(async () => (await sent(page, "persist_reader_session")).map((args) => [pageOf(args.lastLocationJson), args.activeState]))
+        .toEqual([[6, "paused"]]);
     });
   });
 

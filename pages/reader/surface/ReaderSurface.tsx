@@ -232,8 +232,11 @@ export function ReaderSurface(props: ReaderSurfaceProps) {
     reportView();
     const place = controller.getCurrentReaderLocationSnapshot();
     leftAt.current = place?.locationJson ?? null;
+    // The session's place is taken now, while the content is still shown: by the time a recent place is recorded the
+    // surface may be gone, and a session whose content is gone saves no place.
+    const persisted = controller.persistOnLeave().catch(() => {});
     if (place) await recordRecent.current?.(place).catch(() => {});
-    await controller.persistOnLeave().catch(() => {});
+    await persisted;
   }, [flushViewer, reportView, controller]);
   const registerLeave = props.onRegisterLeaveReaderHandler;
   useEffect(() => {

@@ -2,7 +2,7 @@
 // is page 4, with a stand-in PDF viewer in its slot when the query asks for
 // `viewer`, and its manifest ready. The viewer shows the jump it was asked for and turns to page 7 on
 // its button, as a real one reports where the reader scrolled. With `nodocument` the tab is ready but names no
-// reader slot to show its document in.
+// reader slot to show its document in. The test can take the tab away, as leaving the reader does.
 
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -13,7 +13,13 @@ import { routineReaderAnswer } from "../tabSessionFixtures.ts";
 import { OpenedTabHost, openedReaderTab, PDF_FINGERPRINT, SAVED_PDF_PLACE } from "./openedReaderTab.tsx";
 
 const bridge = new ScriptedBridge().install();
-bridge.handler = routineReaderAnswer;
+const query = new URLSearchParams(location.search);
+// With `heldrecent`, recording a recent place waits until the test lets it answer.
+let answerRecent = () => {};
+bridge.handler = (command) =>
+  command === "record_reader_recent_location" && query.has("heldrecent")
+    ? new Promise<null>((resolve) => (answerRecent = () => resolve(null)))
+    : routineReaderAnswer(command);
 
 function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProps) {
   const request = reading.view.pageJumpRequest;
@@ -27,13 +33,13 @@ function StandInPdfViewer({ reading, onInitialContentSettled }: ReaderViewerProp
   );
 }
 
-const withViewer = new URLSearchParams(location.search).has("viewer");
+const withViewer = query.has("viewer");
 const viewers: ReaderViewerSlots = withViewer ? { pdf: StandInPdfViewer } : {};
 const manifests: ReaderManifestStates = { pdf: { status: "ready", manifest: { pageCount: 10 }, error: null } };
 const opened = openedReaderTab({
   documentFingerprint: PDF_FINGERPRINT,
   lastLocationJson: SAVED_PDF_PLACE,
-  ...(new URLSearchParams(location.search).has("nodocument") && { readerSlotId: "" }),
+  ...(query.has("nodocument") && { readerSlotId: "" }),
 });
 const { tab, store } = opened;
 
@@ -42,7 +48,10 @@ Object.assign(window, {
     sent: (command: string) => bridge.commands(command).map((entry) => entry.args),
     resume: () => store.getTabState(tab.tabId)?.currentResumeLocationJson ?? null,
     flush: () => flushAllSavers(),
+    unmount: () => root.unmount(),
+    answerRecent: () => answerRecent(),
   },
 });
 
-createRoot(document.getElementById("root")!).render(<OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} />);
+const root = createRoot(document.getElementById("root")!);
+root.render(<OpenedTabHost opened={opened} viewers={viewers} useManifests={() => manifests} />);
