@@ -3,9 +3,11 @@ import type { DatabaseSync } from "node:sqlite";
 import { afterAll, describe, expect, it } from "vitest";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { HostStore } from "../storage/hostStore.ts";
+import { NamedFilesWatch } from "./namedFiles.ts";
 import { forgetSent, markSent, releasedBlobs } from "./syncAssets.ts";
 
-// Which files the server may let go: only those no record of the library names.
+// Which files the server may let go: only those no record of the library names;
+// and which writes may change what the records name.
 
 const store = new HostStore(temporaryDirectory("lumbrel-released-blobs"));
 afterAll(() => store.close());
@@ -110,5 +112,25 @@ describe("files the server may let go", () => {
     expect(releasedBlobs(db).sort()).toEqual([named, unnamed].sort());
     for (const digest of [named, unnamed]) forgetSent(db, digest);
     expect(releasedBlobs(db)).toEqual([]);
+  });
+});
+
+describe("writes that may change which files the library names", () => {
+  it.each(namers)("are told apart from the rest: %s", (name, names) => {
+    const watch = new NamedFilesWatch(db);
+    try {
+      expect(watch.changed()).toBe(true);
+      const untouched = book();
+      expect(watch.changed()).toBe(true);
+      db.prepare("UPDATE readables SET title = 'Renamed', updated_at = ? WHERE readable_id = ?").run(AT, untouched);
+      document();
+      expect(watch.changed()).toBe(false);
+      db.exec("SAVEPOINT named");
+      names(db, digestOf(name));
+      expect(watch.changed()).toBe(true);
+      db.exec("ROLLBACK TO named; RELEASE named");
+    } finally {
+      watch.close();
+    }
   });
 });

@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
 import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES } from "../../contracts/syncApi.ts";
-import type { ChangeBatch } from "../../contracts/lineProtocol.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
@@ -9,6 +8,7 @@ import type { StoreRoot } from "../storage/storeFiles.ts";
 import { applyStreamOperation, type ReplicaTarget } from "./applyOperation.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { missingBlobs, releaseBlob, serverBookFiles, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
+import { NamedFilesWatch } from "./namedFiles.ts";
 import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } from "./syncAssets.ts";
 import { acknowledge, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { pullOperations, pushOperations } from "./syncRequests.ts";
@@ -40,8 +40,6 @@ export interface AssetBacklog {
 }
 
 // Commits that can add a file to send.
-const ASSET_FAMILIES = new Set(["library", "catalog", "documents"]);
-
 const isUnsendable = (error: unknown) =>
   error instanceof UnsendableBlob ||
   (error instanceof ServerRefusal && (error.serverCode === BLOB_ERRORS.digestMismatch || error.serverCode === BLOB_ERRORS.sizeConflict));
@@ -72,6 +70,7 @@ export class SyncSession {
   readonly #files: StoreRoot;
   #assetWake: (() => void) | null = null;
   #assetsPending = true;
+  readonly #namedFiles: NamedFilesWatch;
   #backlog: AssetBacklog | null = null;
   /** Every named file until the first round has asked about them, then those not known to be sent. */
   #scope: AssetScope = "named";
@@ -94,7 +93,9 @@ export class SyncSession {
     this.#libraryId = state.server_library_id;
     this.#account = account;
     this.fetches = new AssetFetches(serverBookFiles(account, this.#libraryId), this.#abort.signal);
-    this.#unsubscribe = target.workspace.onCommitted((batch) => this.#committed(batch));
+    this.#namedFiles = new NamedFilesWatch(target.workspace.db);
+    this.#namedFiles.changed();
+    this.#unsubscribe = target.workspace.onCommitted(() => this.#committed());
     this.closed = Promise.all([this.#loop(() => this.#pushOnce()), this.#loop(() => this.#pullOnce()), this.#loop(() => this.#uploadOnce())]).then(() =>
       this.fetches.settled(),
     );
@@ -118,6 +119,7 @@ export class SyncSession {
   stop(): void {
     if (this.#abort.signal.aborted) return;
     this.#unsubscribe();
+    this.#namedFiles.close();
     this.#abort.abort();
     this.#pushWake?.();
     this.#assetWake?.();
@@ -129,10 +131,10 @@ export class SyncSession {
     this.#retryWait = new AbortController();
   }
 
-  #committed(batch: ChangeBatch): void {
+  #committed(): void {
     this.#pushPending = true;
     this.#pushWake?.();
-    if (batch.changes.some((change) => ASSET_FAMILIES.has(change.family))) {
+    if (this.#namedFiles.changed()) {
       this.#assetsPending = true;
       this.#assetWake?.();
     }
