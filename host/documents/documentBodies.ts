@@ -39,7 +39,10 @@ export interface Receipt extends JsonObject {
 
 const digestOf = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-const invalidUpdate = () => new HostCommandError("This document update could not be read.", { workspaceErrorCode: "workspace_invalid_action" });
+/** An update the document refuses as it is, here and on every retry. */
+export class RefusedUpdate extends HostCommandError {}
+
+const invalidUpdate = () => new RefusedUpdate("This document update could not be read.", { workspaceErrorCode: "workspace_invalid_action" });
 
 const unreadableBody = () =>
   new HostCommandError("The saved content of this document could not be read on this device. It was left as it is.", {
@@ -48,7 +51,7 @@ const unreadableBody = () =>
 
 const canvasNames: ReadonlySet<string> = new Set(CANVAS_MAP_NAMES);
 const foreignName = () =>
-  new HostCommandError("This Canvas update writes outside the board's cards, frames, connections, legend and removals.", {
+  new RefusedUpdate("This Canvas update writes outside the board's cards, frames, connections, legend and removals.", {
     workspaceErrorCode: "workspace_invalid_action",
   });
 
@@ -185,12 +188,16 @@ export class DocumentBodies {
   append(row: DocumentRow, update: Uint8Array, operationId: string, recordedAt: string, replicated?: (db: DatabaseSync) => void): Receipt {
     if (row.kind === "canvas") checkCanvasNames(update);
     const body = this.#body(row);
-    if (body.snapshotBytes + body.updateBytes + update.byteLength > DOCUMENT_CONTENT_MAX_BYTES) {
+    // Another device's update is taken whatever this device's history weighs: each device compacts apart, and the
+    // document must end alike on all of them.
+    if (!replicated && body.snapshotBytes + body.updateBytes + update.byteLength > DOCUMENT_CONTENT_MAX_BYTES) {
       throw new HostCommandError("This document is over its size limit.", { workspaceErrorCode: "document_content_limit" });
     }
+    let read = false;
     try {
       Y.applyUpdate(body.doc, update);
       if (body.doc.store.pendingStructs !== null || body.doc.store.pendingDs !== null) throw invalidUpdate();
+      read = true;
       const version = body.version + 1;
       this.#workspace.write(documentListingChanges(row.id), (db) => {
         prepared(db, "INSERT INTO document_updates (document_id, epoch, version, body) VALUES (?, ?, ?, ?)").run(row.id, body.epoch, version, update);
@@ -217,6 +224,8 @@ export class DocumentBodies {
       return { operation_id: operationId, version: String(version) };
     } catch (error) {
       this.forget(row.id);
+      // A replicated update that failed to be stored, not to be read, is tried again, as any other failed write.
+      if (read && replicated) throw error;
       throw error instanceof HostCommandError ? error : invalidUpdate();
     }
   }

@@ -1,6 +1,6 @@
 import type { SyncStreamOperation } from "../../contracts/syncApi.ts";
 import { applyReplicatedCapture, type CaptureKind } from "../captures/captureLedger.ts";
-import type { DocumentBodies } from "../documents/documentBodies.ts";
+import { RefusedUpdate, type DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument } from "../documents/documentRecords.ts";
 import { transaction } from "../storage/database.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -61,7 +61,14 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
     transaction(workspace.db, () => applied(workspace.db));
     return;
   }
-  bodies.append(row, whole.update, whole.operationId, new Date().toISOString(), applied);
+  try {
+    bodies.append(row, whole.update, whole.operationId, new Date().toISOString(), applied);
+  } catch (error) {
+    // An update this device cannot read (another version's, or one the document refuses) is passed over, as a refused
+    // edit is, rather than holding back every later operation of the stream; a failed write is tried again.
+    if (!(error instanceof RefusedUpdate)) throw error;
+    transaction(workspace.db, () => applied(workspace.db));
+  }
 }
 
 /**

@@ -889,6 +889,29 @@ describe("replication between two devices", () => {
       },
     ],
     [
+      "a document update this device cannot read is passed over, and what the stream holds after it still arrives",
+      async ({ a, b, balancer, libraryId }) => {
+        a.open(libraryId);
+        const unread = a.createNote("Unread");
+        a.write(unread, "end", "lost here");
+        const read = a.createNote("Read");
+        a.write(read, "end", "arrives");
+        await until(() => a.outbox() === 0, "A's operations stored");
+        // Bytes no version of the document store reads, in place of the first note's writing.
+        balancer.rewritePull = (answer) => ({
+          ...answer,
+          operations: answer.operations.map((operation) =>
+            operation.kind === "document_update" && operation.document_id === unread
+              ? { ...operation, update: Buffer.from("not an update").toString("base64") }
+              : operation,
+          ),
+        });
+        b.open(libraryId);
+        await until(() => b.text(read) === "arrives", "B has the second note");
+        expect(b.text(unread)).toBe("");
+      },
+    ],
+    [
       "an outbox larger than one push is sent in several",
       async ({ a, b, balancer, libraryId }) => {
         a.open(libraryId);
