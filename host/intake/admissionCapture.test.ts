@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
+import { SYNC_OPERATION_MAX_BYTES } from "../../contracts/syncApi.ts";
 import { applyReplicatedCapture, editStatus } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { HostEvents } from "../events.ts";
@@ -151,5 +152,57 @@ describe("another device's book admission", () => {
     expect(workspace.db.prepare("SELECT kind, present FROM file_replicas WHERE digest = ? ORDER BY kind").all(file.digest)).toEqual(replicas);
     const managedHeld = await store.libraryFiles(workspace.library.id).holds(`originals/${file.digest.slice(0, 2)}/${file.digest}.epub`);
     expect(managedHeld).toBe(kind === "managed");
+  });
+});
+
+describe("a book whose file says more than an admission carries", () => {
+  it("is recorded within it, so that its admission travels and applies alike on another device", async () => {
+    const source = join(root, "wordy.epub");
+    writeFileSync(
+      source,
+      epubBook({
+        title: "Wordy",
+        authors: Array.from({ length: 1500 }, (_, index) => `Author ${index} ${"é".repeat(80)}`),
+        subjects: Array.from({ length: 5000 }, (_, index) => `Subject ${index} ${"s".repeat(200)}`),
+        description: "😀".repeat(100_000),
+      }),
+    );
+    const file = await hashFile(source);
+    const content = new ContentStore(store.libraryFiles(workspace.library.id));
+    const operationId = randomUUID();
+    await content.copyIn(source, operationId, () => {}, new AbortController().signal);
+    const pool = new InspectionPool();
+    try {
+      await admitBook(workspace, pool, content, {
+        path: content.incomingPath(operationId),
+        fileName: "wordy.epub",
+        format: "epub",
+        file,
+        place: { kind: "managed" },
+        beforeSave: () => content.commitOriginal(operationId, file.digest, "epub"),
+      });
+    } finally {
+      await pool.close();
+    }
+    const { capture } = workspace.db.prepare("SELECT capture FROM prepared_captures WHERE kind = ?").get(BOOK_ADMISSION_KIND) as { capture: string };
+    const { payload } = JSON.parse(capture) as { payload: BookAdmission };
+    expect(Buffer.byteLength(JSON.stringify(payload))).toBeLessThanOrEqual(SYNC_OPERATION_MAX_BYTES);
+    expect(Buffer.byteLength(payload.metadata.description!)).toBeLessThanOrEqual(256 * 1024);
+    expect(payload.metadata.description).toMatch(/^(😀)+$/);
+    expect(payload.metadata.contributors.length).toBeGreaterThan(0);
+
+    const elsewhere = new HostStore(join(root, "elsewhere"));
+    const library = elsewhere.personalLibrary();
+    const other = new WorkspaceSession(library, elsewhere.openLibraryDatabase(library), new HostEvents(() => undefined));
+    try {
+      const id = randomUUID();
+      applyReplicatedCapture(other, CAPTURE_KINDS, { operation_id: id, kind: BOOK_ADMISSION_KIND, payload: payload as unknown as JsonValue }, () => {});
+      expect(editStatus(other, id)?.state).toBe("committed");
+      const description = (db: WorkspaceSession["db"]) => db.prepare("SELECT description FROM readables WHERE readable_id = ?").get(payload.readable_id);
+      expect(description(other.db)).toEqual(description(workspace.db));
+    } finally {
+      other.close();
+      elsewhere.close();
+    }
   });
 });

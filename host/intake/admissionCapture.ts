@@ -14,7 +14,7 @@ import {
   type ArgsOf,
   ArgumentError,
 } from "../../contracts/commandArgs.ts";
-import type { ChangeEntry, JsonValue } from "../../contracts/lineProtocol.ts";
+import { utf8ByteLength, type ChangeEntry, type JsonValue } from "../../contracts/lineProtocol.ts";
 import { CaptureRefusal, recordCommitted, type CaptureKind } from "../captures/captureLedger.ts";
 import { insertReadable, namedIdsOf, readableWithDigest, type ReadableMetadata, type ReplicaPlace } from "../catalog/readableRecords.ts";
 import { CONTRIBUTOR_ROLES, READABLE_TYPES } from "../catalog/catalogVocabulary.ts";
@@ -82,6 +82,52 @@ const ADMISSION = {
 };
 
 export type BookAdmission = Omit<ArgsOf<typeof ADMISSION>, "metadata"> & { metadata: Omit<ReadableMetadata, "workId"> };
+
+/** What a book's records may hold at most, so that its admission reads alike on every device and travels as one operation. */
+const ADMITTED_BYTES = 640 * 1024;
+const LIST_MAX = { contributors: 1024, terms: 4096, identifiers: 1024 } as const;
+
+/** The longest start of a text within `bytes` of UTF-8, cut between characters. */
+function within(text: string, bytes: number): string {
+  if (utf8ByteLength(text) <= bytes) return text;
+  const { read } = new TextEncoder().encodeInto(text, new Uint8Array(bytes));
+  return text.slice(0, read);
+}
+
+/**
+ * A file's metadata within what an admission may carry: each text within its
+ * length, each list within its count, and all of it within one operation,
+ * dropping identifiers, then terms, then contributors from the end. What the
+ * file says past that is not recorded on any device.
+ */
+export function admittedMetadata<M extends Omit<ReadableMetadata, "workId">>(metadata: M): M {
+  const nameText = (value: string) => within(value, NAME_BYTES);
+  const nameOrNull = (value: string | null) => (value === null ? null : nameText(value));
+  const fitted: M = {
+    ...metadata,
+    title: nameText(metadata.title),
+    subtitle: nameOrNull(metadata.subtitle),
+    category: nameOrNull(metadata.category),
+    publishedDate: nameOrNull(metadata.publishedDate),
+    language: nameOrNull(metadata.language),
+    description: metadata.description === null ? null : within(metadata.description, LONG_TEXT_BYTES),
+    venue: nameOrNull(metadata.venue),
+    documentSubtype: nameOrNull(metadata.documentSubtype),
+    publisher: nameOrNull(metadata.publisher),
+    contributors: metadata.contributors.slice(0, LIST_MAX.contributors).map((entry) => ({ ...entry, name: nameText(entry.name) })),
+    series: metadata.series && { ...metadata.series, title: nameText(metadata.series.title), label: nameOrNull(metadata.series.label) },
+    terms: metadata.terms.slice(0, LIST_MAX.terms).map((term) => ({ ...term, name: nameText(term.name) })),
+    identifiers: metadata.identifiers.slice(0, LIST_MAX.identifiers).map((identifier) => ({ ...identifier, value: nameText(identifier.value) })),
+    ...(metadata.seriesSortKey !== undefined && { seriesSortKey: nameText(metadata.seriesSortKey) }),
+  };
+  const lists = ["identifiers", "terms", "contributors"] as const;
+  for (const list of lists) {
+    while (utf8ByteLength(JSON.stringify(fitted)) > ADMITTED_BYTES && fitted[list].length > (list === "contributors" ? 1 : 0)) {
+      (fitted as Record<string, unknown>)[list] = fitted[list].slice(0, Math.floor(fitted[list].length / 2));
+    }
+  }
+  return fitted;
+}
 
 /** The readable that the file with this SHA-256 is, in every library on every device. */
 export const readableIdOfFile = (digest: string): string => nameUuid(`lumbrel-readable:${digest}`);
@@ -244,7 +290,10 @@ export function recordUnrecordedAdmissions(db: DatabaseSync): void {
        WHERE kind = ? AND state = 'committed' AND id IS NOT NULL) ORDER BY added_at, readable_id`,
   ).all(BOOK_ADMISSION_KIND) as { readable_id: string }[];
   for (const { readable_id: readableId } of unrecorded) {
-    const admission = admissionOfRecords(db, readableId);
-    if (admission !== null) recordCommitted(db, BOOK_ADMISSION_KIND, JSON.parse(JSON.stringify(admission)) as JsonValue, admission.admitted_at);
+    const recorded = admissionOfRecords(db, readableId);
+    if (recorded === null) continue;
+    // Recorded before admissions were fitted to what one carries, a book's records may hold more.
+    const admission = { ...recorded, metadata: admittedMetadata(recorded.metadata) };
+    recordCommitted(db, BOOK_ADMISSION_KIND, JSON.parse(JSON.stringify(admission)) as JsonValue, admission.admitted_at);
   }
 }

@@ -14,7 +14,15 @@ import type { BookFormat } from "../formats/bookFormat.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { recordCommitted } from "../captures/captureLedger.ts";
-import { admissionChanges, BOOK_ADMISSION_KIND, readableIdOfFile, workIdOfFile, writeAdmission, type BookAdmission } from "./admissionCapture.ts";
+import {
+  admissionChanges,
+  admittedMetadata,
+  BOOK_ADMISSION_KIND,
+  readableIdOfFile,
+  workIdOfFile,
+  writeAdmission,
+  type BookAdmission,
+} from "./admissionCapture.ts";
 import type { InspectionPool } from "../formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
@@ -52,9 +60,10 @@ export async function admitBook(workspace: WorkspaceSession, pool: InspectionPoo
   const raced = readableWithDigest(workspace.db, input.file.digest);
   if (raced !== null) return await alreadyPresent(workspace, input, raced);
   const readableId = readableIdOfFile(input.file.digest);
-  const { workId: _known, ...metadata } = input.shapeMetadata
+  const { workId: _known, ...shaped } = input.shapeMetadata
     ? input.shapeMetadata(facts, metadataOfBook(facts, input.fileName))
     : metadataOfBook(facts, input.fileName);
+  const metadata = admittedMetadata(shaped);
   // Through JSON, as the ledger stores it: what is applied here is what another device applies.
   const admission = JSON.parse(
     JSON.stringify({
