@@ -1734,6 +1734,21 @@ describe("turning Device Sync on", () => {
     expect(await storedDigests(server, libraryId)).toHaveLength(1);
   });
 
+  it("sends the smaller files after one that would pass the allowance, and pauses on that one", async () => {
+    const { setupDevice, server, libraryId } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 2000");
+    const a = await setupDevice("a");
+    a.open();
+    const large = addBook(a, "A long book. ");
+    // Files are sent in the order of their digests: the small one comes after the large one.
+    let repeat = 1;
+    while (sha256(Buffer.from("Short. ".repeat(repeat))) < large.digest) repeat += 1;
+    const small = addBook(a, "Short. ", repeat);
+    await a.turnOn();
+    await until(() => a.phase() === "paused", "A's setup pauses");
+    expect(await storedDigests(server, libraryId)).toEqual([small.digest]);
+  });
+
   it("ends the session of every workspace it closes: 20 open and close cycles leave nothing running", async () => {
     const { setupDevice } = await setting();
     const a = await setupDevice("a");

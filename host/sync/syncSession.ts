@@ -247,11 +247,18 @@ export class SyncSession {
     }
     this.#scope = "unsent";
     this.#report(left, 0);
+    // A file past the allowance leaves room to the smaller ones after it; the round then ends with its refusal, and the
+    // files left are asked for again after the wait.
+    let overAllowance: ServerRefusal | null = null;
     for (const asset of [...left]) {
       if (this.#unsendable.has(asset.digest)) continue;
       try {
         await uploadBlob(this.#account, this.#libraryId, asset, signal, (sent) => this.#report(left, sent));
       } catch (error) {
+        if (!signal.aborted && error instanceof ServerRefusal && error.serverCode === BLOB_ERRORS.overAllowance) {
+          overAllowance = error;
+          continue;
+        }
         if (signal.aborted || !isUnsendable(error)) throw error;
         // The rest are still sent; this one waits for a session that finds it whole.
         this.#unsendable.add(asset.digest);
@@ -263,6 +270,7 @@ export class SyncSession {
       left = left.filter((other) => other !== asset);
       this.#report(left, 0);
     }
+    if (overAllowance) throw overAllowance;
     if (!this.#assetsPending && !signal.aborted) await new Promise<void>((resolve) => (this.#assetWake = resolve));
     this.#assetWake = null;
   }
