@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { once } from "node:events";
 import { PassThrough, Readable } from "node:stream";
 import { DeleteObjectCommand, DeleteObjectsCommand, GetObjectCommand, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
 import { Upload } from "@aws-sdk/lib-storage";
@@ -43,9 +44,10 @@ export class S3BlobStore implements BlobStore {
     const joined = new PassThrough();
     const feeding = (async () => {
       for (let index = 0; index < parts; index++) {
+        // Leaving the loop, as a failed upload makes it, lets go of the part being read and its connection.
         for await (const chunk of await this.#object(stagedKey(uploadId, index))) {
           hash.update(chunk as Buffer);
-          if (!joined.write(chunk)) await new Promise((resolve) => joined.once("drain", resolve));
+          if (!joined.write(chunk)) await once(joined, "drain");
         }
       }
       joined.end();
@@ -54,7 +56,12 @@ export class S3BlobStore implements BlobStore {
       throw error;
     });
     const upload = new Upload({ client: this.#client, params: { Bucket: this.#bucket, Key: storedKey(key), Body: joined } });
-    await Promise.all([feeding, upload.done()]);
+    // An upload that fails ends the joining too, which would otherwise wait for ever on a stream no one reads.
+    const uploaded = upload.done().catch((error: unknown) => {
+      joined.destroy(error as Error);
+      throw error;
+    });
+    await Promise.all([feeding, uploaded]);
     if (hash.digest("hex") === digest) return true;
     // Nothing names a blob whose digest was refused, so nothing reads these bytes before they go.
     await this.#client.send(new DeleteObjectCommand({ Bucket: this.#bucket, Key: storedKey(key) }));
