@@ -12,8 +12,9 @@ import { lockTeam, memberRole, updateMemberRole } from "./teamStore.ts";
 export const checkoutUrl = (host: string, handoverId: string) => `https://${host}/c/pay/${handoverId}`;
 
 /**
- * Runs one step of the oldest handover that has one and no other node holds (of `only` when named);
- * false when there is none. `checkoutHost` is the payment provider's, or null when there is none.
+ * Runs one step of the oldest handover that has one and no other node holds, or of `only`, waiting for a
+ * node that holds it, so that the request that asked for the step answers where it ended; false when
+ * there is none. `checkoutHost` is the payment provider's, or null when there is none.
  */
 export async function runHandoverStep(database: Database, nodeId: string, checkoutHost: string | null, only?: string): Promise<boolean> {
   return database.transaction(async (tx) => {
@@ -21,7 +22,7 @@ export async function runHandoverStep(database: Database, nodeId: string, checko
       `SELECT ${HANDOVER_COLUMNS} FROM team_handovers
        WHERE (state IN ('creating', 'applying', 'cancelling') OR (state IN ('pending', 'open') AND expires_at <= now()))
          AND ($1::uuid IS NULL OR id = $1)
-       ORDER BY created_at, id LIMIT 1 FOR UPDATE SKIP LOCKED`,
+       ORDER BY created_at, id LIMIT 1 FOR UPDATE ${only === undefined ? "SKIP LOCKED" : ""}`,
       [only ?? null],
     );
     if (!row) return false;

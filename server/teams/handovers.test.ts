@@ -113,6 +113,31 @@ describe("owner handovers", () => {
     expect((await status(target.url, t, t.owner.token)).can_start).toBe(true);
   });
 
+  it("answer where a step ended when another node is working that step as it is asked for", async () => {
+    const target = await startTestServer(cluster());
+    const t = await team(target);
+    const stalled = stallingDatabase(target.database, /UPDATE team_members SET role/);
+    const first = await target.startNode({}, stalled.database);
+    const { id } = (await request(first.url, t)).body;
+    const accepting = api(first.url, t.accept(id), { token: t.reader.token, body: { expected_revision: 1, ...billing } });
+    await stalled.reached;
+    // The step this node is asked for waits for the node holding it, rather than passing it by.
+    const asked = runHandoverStep(target.database, "another-node", null, id);
+    await vi.waitFor(
+      async () => {
+        const [waiting] = await target.database.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%FROM team_handovers%'",
+        );
+        expect(waiting!.n).toBe(1);
+      },
+      { timeout: 20_000, interval: 20 },
+    );
+    stalled.proceed();
+    expect(await asked).toBe(false);
+    expect((await accepting).body).toMatchObject({ id, state: "complete" });
+    await first.close();
+  });
+
   it("are finished by another node when the node applying one stops mid-step", async () => {
     const target = await startTestServer(cluster());
     const t = await team(target);
