@@ -113,6 +113,16 @@ export async function deleteBlob(tx: Queryable, accountId: string, libraryId: st
   return { deleted: deleted.length > 0, dropBytes: uploading === undefined };
 }
 
+/** Whether no blob and no upload of the library holds this digest, under the account's lock; within a transaction. */
+export async function bytesUnclaimed(tx: Queryable, accountId: string, libraryId: string, digest: string): Promise<boolean> {
+  await tx.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [accountId]);
+  const [claimed] = await tx.query(
+    `SELECT 1 FROM blobs WHERE library_id = $1 AND digest = $2 UNION ALL SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2 LIMIT 1`,
+    [libraryId, digest],
+  );
+  return claimed === undefined;
+}
+
 export async function dropUpload(db: Queryable, uploadId: string): Promise<void> {
   await db.query("DELETE FROM blob_uploads WHERE id = $1", [uploadId]);
 }

@@ -25,7 +25,18 @@ import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
 import { libraryOf } from "../sync/replicatedLibrary.ts";
-import { advanceUpload, deleteBlob, dropUpload, isStored, missingBlobs, readUpload, recordBlob, startUpload, type UploadRow } from "./blobRecords.ts";
+import {
+  advanceUpload,
+  bytesUnclaimed,
+  deleteBlob,
+  dropUpload,
+  isStored,
+  missingBlobs,
+  readUpload,
+  recordBlob,
+  startUpload,
+  type UploadRow,
+} from "./blobRecords.ts";
 import { blobKey, type BlobStore } from "./blobStore.ts";
 
 // A library's blobs over HTTP: which are missing, uploads in parts, their
@@ -142,12 +153,15 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
     if (request.body !== undefined) throw new ApiError(400, REQUEST_ERRORS.invalid, "A blob is deleted without a body.");
     const { digest } = request.params as { digest: string };
     if (!isDigest(digest)) throw new ApiError(400, REQUEST_ERRORS.invalid, "This is not the digest of a blob.");
-    // The bytes go inside the transaction, so an upload of the same digest begun after it finds them gone and sends them again.
-    const deleted = await database.transaction(async (tx) => {
-      const outcome = await deleteBlob(tx, account.id, libraryId, digest);
-      if (outcome.dropBytes) await store.remove(blobKey(libraryId, digest));
-      return outcome.deleted;
-    });
+    // The record goes first, and the bytes only once that is committed, so a failed commit leaves no record without its
+    // bytes. They go in a transaction of their own that finds nothing naming them, under the account's lock, so an upload
+    // of the same digest begun since keeps what it will hold; bytes a failure leaves behind name nothing and cost no one.
+    const { deleted, dropBytes } = await database.transaction((tx) => deleteBlob(tx, account.id, libraryId, digest));
+    if (dropBytes) {
+      await database.transaction(async (tx) => {
+        if (await bytesUnclaimed(tx, account.id, libraryId, digest)) await store.remove(blobKey(libraryId, digest));
+      });
+    }
     return { digest, deleted };
   });
 }

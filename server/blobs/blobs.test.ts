@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../database/database.ts";
 import { BLOB_PART_BYTES, BLOB_PATHS } from "../../contracts/blobApi.ts";
 import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
@@ -125,6 +126,28 @@ describe("a library's blobs", () => {
     await store(bytes);
     expect(sha256((await download(second.url, digest)).bytes)).toBe(digest);
     expect(sha256((await download(second.url, sha256(kept))).bytes)).toBe(sha256(kept));
+  });
+
+  it("keeps a blob whole when its deletion's commit is lost: the bytes go only after the record", async () => {
+    const { target, download, remove, store } = await library();
+    const bytes = bytesOf(4000);
+    const digest = sha256(bytes);
+    await store(bytes);
+    // A node whose connection is lost just as a deletion commits: the deletion's transaction rolls back.
+    const losing: Database = {
+      ...target.database,
+      transaction: (work) =>
+        target.database.transaction(async (tx) => {
+          let deleting = false;
+          const answer = await work({ query: (sql, params) => ((deleting ||= sql.startsWith("DELETE FROM blobs")), tx.query(sql, params)) });
+          if (deleting) throw new Error("the connection was lost at commit");
+          return answer;
+        }),
+    };
+    const node = await target.startNode({}, losing);
+    expect((await remove(node.url, digest)).status).toBe(500);
+    expect(sha256((await download(target.url, digest)).bytes)).toBe(digest);
+    await node.close();
   });
 
   it("keeps the bytes of a deleted blob while an upload of the same digest runs, so its finish holds them", async () => {
