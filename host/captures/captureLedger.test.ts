@@ -8,7 +8,8 @@ import { HostEvents } from "../events.ts";
 import type { HostEventLine, JsonValue } from "../../contracts/lineProtocol.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { collectNotices, ownAhead } from "../sync/ownAhead.ts";
+import { ownAhead } from "../sync/ownAhead.ts";
+import { collectNotices } from "../sync/rejectionNotices.ts";
 import { applyReplicatedCapture, CaptureRefusal, cancelFailedEdit, commitCapture, editStatus, prepareCapture, type CaptureKind } from "./captureLedger.ts";
 
 // A test kind: appends a note title, refused when the basis title is stale, failing on demand.

@@ -8,8 +8,9 @@ import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 import { enqueueCapture, syncStateOf } from "../sync/syncOutbox.ts";
-import { addNotice, dropOwnAhead, keepOwnAhead, ownAhead, replaceOwnChangeset, type OwnEditAhead } from "../sync/ownAhead.ts";
-import { changedRows, onlyInserts, recordingChanges, undoChanges } from "../storage/rowChanges.ts";
+import { dropOwnAhead, keepOwnAhead, ownAhead, replaceOwnChangeset, type OwnEditAhead } from "../sync/ownAhead.ts";
+import { addNotice } from "../sync/rejectionNotices.ts";
+import { changedRows, onlyInserts, changesetOf, undoChanges } from "../storage/rowChanges.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 
 /** How one kind of prepared edit is applied when its capture is committed. */
@@ -147,7 +148,7 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       // While the library replicates, the rows the edit changes are kept, to be taken back under an earlier edit from elsewhere.
       const takesBack = !kind.replicated && syncStateOf(db) !== null;
-      const changeset = takesBack ? recordingChanges(db, () => kind.apply(db, payload)).changeset : (kind.apply(db, payload), null);
+      const changeset = takesBack ? changesetOf(db, () => kind.apply(db, payload)) : (kind.apply(db, payload), null);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       const receipt = receiptOf(operationId, "committed");
       settle(db, operationId, "committed", receipt);
@@ -342,12 +343,12 @@ function applyUnderOwn(
   const { restored, stored } = restoredTables(db);
   const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));
   const plain = inSavepoint(db, () => {
-    const { changeset } = recordingChanges(db, () => kind.apply(db, payload));
+    const changeset = changesetOf(db, () => kind.apply(db, payload));
     return ![...changedRows(changeset, restored)].some((row) => theirs.has(row));
   });
   if (plain.kept) return null;
   const takenBack = inSavepoint(db, () => {
-    const { changeset } = recordingChanges(db, () => {
+    const changeset = changesetOf(db, () => {
       for (const own of [...ahead].reverse()) undoChanges(db, own.changeset, restored);
     });
     return [...changedRows(changeset, stored)].every((row) => theirs.has(row));
@@ -358,7 +359,7 @@ function applyUnderOwn(
     const ownKind = kinds.get(own.kind)!;
     changes.push(...ownKind.changes(own.payload));
     let changeset: Uint8Array | null = null;
-    const again = inSavepoint(db, () => ((changeset = recordingChanges(db, () => ownKind.apply(db, own.payload)).changeset), true));
+    const again = inSavepoint(db, () => ((changeset = changesetOf(db, () => ownKind.apply(db, own.payload))), true));
     if (again.kept) {
       replaceOwnChangeset(db, own.operation_id, changeset!);
       continue;

@@ -5,7 +5,7 @@ import { containerContents, listSurface, memberships } from "../containers/conta
 import { homeCapture, homeChrome, homeShelf } from "../containers/homeCapture.ts";
 import { prepareMemoryAction } from "../containers/memoryRecords.ts";
 import { previewMove } from "../containers/moveAudience.ts";
-import { collectNotices } from "../sync/ownAhead.ts";
+import { collectNotices } from "../sync/rejectionNotices.ts";
 import { transaction } from "../storage/database.ts";
 import { libraryRead } from "./libraryCommands.ts";
 import type { CommandFamily } from "./command.ts";

@@ -1,6 +1,6 @@
 import { DatabaseSync } from "node:sqlite";
 import { describe, expect, it } from "vitest";
-import { changedRows, recordingChanges, undoChanges } from "./rowChanges.ts";
+import { changedRows, changesetOf, undoChanges } from "./rowChanges.ts";
 
 // A piece of work taken back from its changeset leaves every row as it was,
 // whatever the columns hold and however the rows name one another.
@@ -39,7 +39,7 @@ describe("taking work back from its changeset", () => {
     const db = library();
     const before = everything(db);
     db.exec("BEGIN");
-    const { changeset } = recordingChanges(db, () => db.exec(`${sql}; INSERT INTO shelf_text VALUES ('indexed')`));
+    const changeset = changesetOf(db, () => db.exec(`${sql}; INSERT INTO shelf_text VALUES ('indexed')`));
     expect(everything(db)).not.toEqual(before);
     undoChanges(db, changeset, ownTables);
     db.exec("COMMIT");
@@ -48,7 +48,7 @@ describe("taking work back from its changeset", () => {
 
   it("names each changed row once by its table and key, leaving out the tables not admitted", () => {
     const db = library();
-    const { changeset } = recordingChanges(db, () =>
+    const changeset = changesetOf(db, () =>
       db.exec("UPDATE placed SET item = 'z' WHERE shelf_id = 's1'; UPDATE shelves SET count = 10 WHERE id = 's2'; INSERT INTO shelf_text VALUES ('x')"),
     );
     expect([...changedRows(changeset, ownTables)].sort()).toEqual(

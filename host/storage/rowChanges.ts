@@ -1,4 +1,5 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+import { prepared } from "./preparedStatements.ts";
 
 // The rows one piece of work changed, read from an SQLite session's
 // changeset, and how to put them back as they were. A changeset holds, per
@@ -111,12 +112,12 @@ function decode(changeset: Uint8Array): RowChange[] {
   return changes;
 }
 
-/** What `work` answers, and the changeset of every row it changed. */
-export function recordingChanges<T>(db: DatabaseSync, work: () => T): { result: T; changeset: Uint8Array } {
+/** The changeset of every row `work` changes. */
+export function changesetOf(db: DatabaseSync, work: () => void): Uint8Array {
   const session = db.createSession();
   try {
-    const result = work();
-    return { result, changeset: session.changeset() };
+    work();
+    return session.changeset();
   } finally {
     session.close();
   }
@@ -125,7 +126,7 @@ export function recordingChanges<T>(db: DatabaseSync, work: () => T): { result: 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 function columnNames(db: DatabaseSync, table: string): string[] {
-  return (db.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).all(table) as { name: string }[]).map((row) => row.name);
+  return (prepared(db, "SELECT name FROM pragma_table_info(?) ORDER BY cid").all(table) as { name: string }[]).map((row) => row.name);
 }
 
 /** The rows a changeset changed, one key per row, in the tables `tracked` admits. */
@@ -163,17 +164,17 @@ export function undoChanges(db: DatabaseSync, changeset: Uint8Array, tracked: (t
     const where = keyColumns.map((column) => `${quoted(columns[column]!)} = ?`).join(" AND ");
     const key = keyColumns.map((column) => keyValues[column] as SQLInputValue);
     if (change.operation === "insert") {
-      db.prepare(`DELETE FROM ${table} WHERE ${where}`).run(...key);
+      prepared(db, `DELETE FROM ${table} WHERE ${where}`).run(...key);
     } else if (change.operation === "delete") {
       const old = change.old!;
-      db.prepare(`INSERT OR REPLACE INTO ${table} (${old.map((_, i) => quoted(columns[i]!)).join(", ")}) VALUES (${old.map(() => "?").join(", ")})`).run(
+      prepared(db, `INSERT OR REPLACE INTO ${table} (${old.map((_, i) => quoted(columns[i]!)).join(", ")}) VALUES (${old.map(() => "?").join(", ")})`).run(
         ...(old as SQLInputValue[]),
       );
     } else {
       const changed = change.new!.flatMap((value, column) => (value === undefined ? [] : [column]));
       if (changed.length === 0) continue;
       const old = change.old!;
-      db.prepare(`UPDATE ${table} SET ${changed.map((column) => `${quoted(columns[column]!)} = ?`).join(", ")} WHERE ${where}`).run(
+      prepared(db, `UPDATE ${table} SET ${changed.map((column) => `${quoted(columns[column]!)} = ?`).join(", ")} WHERE ${where}`).run(
         ...changed.map((column) => old[column] as SQLInputValue),
         ...key,
       );

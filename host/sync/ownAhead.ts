@@ -1,6 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
-import type { WorkspaceNotice } from "../../contracts/noticeResults.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 
 // This device's own edits that the server's stream has not brought back yet.
@@ -44,26 +43,4 @@ export function replaceOwnChangeset(db: DatabaseSync, operationId: string, chang
 /** The edit came back through the stream, or was refused: nothing arrives before it any more. */
 export function dropOwnAhead(db: DatabaseSync, operationId: string): void {
   prepared(db, "DELETE FROM sync_own_ahead WHERE operation_id = ?").run(operationId);
-}
-
-/** Keeps the notice of an edit of this device's that the stream's order refused, until the pages collect it. */
-export function addNotice(db: DatabaseSync, notice: WorkspaceNotice): void {
-  prepared(db, "INSERT INTO workspace_notices (code, family, title, entity_id) VALUES (?, ?, ?, ?)").run(
-    notice.code,
-    notice.family,
-    notice.title ?? null,
-    notice.entity_id ?? null,
-  );
-}
-
-/** The oldest notices not yet collected, at most `limit`; each is answered once. */
-export function collectNotices(db: DatabaseSync, limit: number): WorkspaceNotice[] {
-  const rows = prepared(db, "SELECT position, code, family, title, entity_id FROM workspace_notices ORDER BY position LIMIT ?").all(
-    limit,
-  ) as (WorkspaceNotice & {
-    position: number;
-  })[];
-  const drop = prepared(db, "DELETE FROM workspace_notices WHERE position = ?");
-  for (const row of rows) drop.run(row.position);
-  return rows.map(({ position: _position, ...notice }) => notice);
 }

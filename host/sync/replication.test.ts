@@ -23,7 +23,7 @@ import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { startReplication } from "./replicationStart.ts";
 import { SyncSession } from "./syncSession.ts";
 import { SyncService } from "./syncService.ts";
-import { collectNotices } from "./ownAhead.ts";
+import { collectNotices } from "./rejectionNotices.ts";
 import { accountAccess } from "../account/workspaceAccess.ts";
 import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
@@ -458,6 +458,21 @@ class Device {
   settled(kind: string): string[] {
     const rows = this.workspace.db.prepare("SELECT receipt FROM prepared_captures WHERE kind = ? ORDER BY operation_id").all(kind) as { receipt: string }[];
     return rows.map((row) => (JSON.parse(row.receipt) as { local_receipt: { outcome: { code?: string } } }).local_receipt.outcome.code ?? "committed").sort();
+  }
+
+  /** Files a book into a Collection or List, as its add does; answers the entry's id. */
+  file(readableId: string, containerId: string): string {
+    const entry = randomUUID();
+    const add = {
+      kind: "add",
+      container: { id: containerId },
+      entry_id: entry,
+      member: { kind: "readable", value: { readable_id: readableId } },
+      added_from: null,
+      note: null,
+    };
+    commitCapture(this.workspace, CAPTURE_KINDS, prepareContainerAction(this.workspace, add));
+    return entry;
   }
 
   /** Saves where the reader stands in the book, as a reading session's save does. */
@@ -1226,16 +1241,7 @@ describe("replication between two devices", () => {
         await until(() => b.readables().includes(book), "B has the book");
         const readLater = (device: Device) =>
           (device.workspace.db.prepare("SELECT entity_id FROM system_slots WHERE slot = 'read_later'").get() as { entity_id: string }).entity_id;
-        const entry = randomUUID();
-        const add = {
-          kind: "add",
-          container: { id: readLater(a) },
-          entry_id: entry,
-          member: { kind: "readable", value: { readable_id: book } },
-          added_from: null,
-          note: null,
-        };
-        commitCapture(a.workspace, CAPTURE_KINDS, prepareContainerAction(a.workspace, add));
+        const entry = a.file(book, readLater(a));
         await until(() => b.settled("container_action").length === 1, "B settled the change");
         expect(b.settled("container_action")).toEqual(["committed"]);
         expect(b.workspace.db.prepare("SELECT container_id, member_id FROM container_entries WHERE entry_id = ?").get(entry)).toEqual({
@@ -1306,16 +1312,7 @@ describe("replication between two devices", () => {
         b.open(libraryId);
         const list = make("list", "Newer");
         const book = await a.addBook(await bookBytes("Filed"), "filed.epub");
-        const entry = randomUUID();
-        const add = {
-          kind: "add",
-          container: { id: list },
-          entry_id: entry,
-          member: { kind: "readable", value: { readable_id: book } },
-          added_from: null,
-          note: null,
-        };
-        commitCapture(a.workspace, CAPTURE_KINDS, prepareContainerAction(a.workspace, add));
+        const entry = a.file(book, list);
         await until(() => b.settled("container_action").length === 1, "B settled the filing");
         const containers = (device: Device) =>
           (
