@@ -37,14 +37,15 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
     applyReplicatedCapture(workspace, kinds, { operation_id: operation.operation_id, kind: operation.capture_kind, payload: operation.payload }, record);
     return;
   }
-  const whole = wholeUpdate(workspace.db, operation);
+  const bytes = Buffer.from(operation.update, "base64");
+  const whole = wholeUpdate(workspace.db, operation, bytes);
   if (whole === null) {
     transaction(workspace.db, () => {
       if (operation.part && operation.part.index < operation.part.count) {
         prepared(workspace.db, "INSERT OR REPLACE INTO sync_update_parts (of, part_index, bytes) VALUES (?, ?, ?)").run(
           operation.part.of,
           operation.part.index,
-          Buffer.from(operation.update, "base64"),
+          bytes,
         );
       }
       record(workspace.db);
@@ -76,8 +77,7 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
  * for the last part of one sent in parts, all of them joined in order; null
  * while parts are still to come (or for a part that names no place in its update).
  */
-function wholeUpdate(db: WorkspaceSession["db"], operation: Extract<SyncStreamOperation, { kind: "document_update" }>) {
-  const bytes = Buffer.from(operation.update, "base64");
+function wholeUpdate(db: WorkspaceSession["db"], operation: Extract<SyncStreamOperation, { kind: "document_update" }>, bytes: Buffer) {
   const part = operation.part;
   if (!part) return { operationId: operation.operation_id, update: new Uint8Array(bytes) };
   if (part.index !== part.count - 1) return null;
