@@ -34,6 +34,8 @@ export const BOOK_ADMISSION_KIND = "book_admission";
 const DIGEST = /^[0-9a-f]{64}$/;
 const NAME_BYTES = 4096;
 const LONG_TEXT_BYTES = 256 * 1024;
+/** How many of each list an admission carries. */
+const LIST_MAX = { contributors: 1024, terms: 4096, identifiers: 1024 } as const;
 const name = () => text(NAME_BYTES);
 const nameOrNull = () => nullable(text(NAME_BYTES));
 
@@ -50,10 +52,10 @@ const ADMISSION = {
     venue: nameOrNull(),
     documentSubtype: nameOrNull(),
     publisher: nameOrNull(),
-    contributors: list(record({ name: name(), role: oneOf(CONTRIBUTOR_ROLES) }), 0, 1024),
+    contributors: list(record({ name: name(), role: oneOf(CONTRIBUTOR_ROLES) }), 0, LIST_MAX.contributors),
     series: nullable(record({ title: name(), position: nullable(finiteNumber()), label: nameOrNull() })),
-    terms: list(record({ scheme: text(64, { minLength: 1 }), name: name() }), 0, 4096),
-    identifiers: list(record({ type: oneOf(["isbn", "doi", "other"] as const), value: name() }), 0, 1024),
+    terms: list(record({ scheme: text(64, { minLength: 1 }), name: name() }), 0, LIST_MAX.terms),
+    identifiers: list(record({ type: oneOf(["isbn", "doi", "other"] as const), value: name() }), 0, LIST_MAX.identifiers),
     seriesSortKey: optional(name()),
     sequentialArt: optional(record({ reading_direction: name(), release_kind: name(), color_mode: name() })),
   }),
@@ -78,14 +80,13 @@ const ADMISSION = {
   ),
   admitted_at: updatedAt,
   /** The ids the admitting device's records give the publisher, series and each contributor; absent from admissions recorded before. */
-  named_ids: optional(record({ publisher: nullable(uuid()), series: nullable(uuid()), contributors: list(uuid(), 0, 1024) })),
+  named_ids: optional(record({ publisher: nullable(uuid()), series: nullable(uuid()), contributors: list(uuid(), 0, LIST_MAX.contributors) })),
 };
 
 export type BookAdmission = Omit<ArgsOf<typeof ADMISSION>, "metadata"> & { metadata: Omit<ReadableMetadata, "workId"> };
 
 /** What a book's records may hold at most, so that its admission reads alike on every device and travels as one operation. */
 const ADMITTED_BYTES = 640 * 1024;
-const LIST_MAX = { contributors: 1024, terms: 4096, identifiers: 1024 } as const;
 
 /** The longest start of a text within `bytes` of UTF-8, cut between characters. */
 function within(text: string, bytes: number): string {
@@ -101,24 +102,24 @@ function within(text: string, bytes: number): string {
  * file says past that is not recorded on any device.
  */
 export function admittedMetadata<M extends Omit<ReadableMetadata, "workId">>(metadata: M): M {
-  const nameText = (value: string) => within(value, NAME_BYTES);
-  const nameOrNull = (value: string | null) => (value === null ? null : nameText(value));
+  const fitName = (value: string) => within(value, NAME_BYTES);
+  const fitNameOrNull = (value: string | null) => (value === null ? null : fitName(value));
   const fitted: M = {
     ...metadata,
-    title: nameText(metadata.title),
-    subtitle: nameOrNull(metadata.subtitle),
-    category: nameOrNull(metadata.category),
-    publishedDate: nameOrNull(metadata.publishedDate),
-    language: nameOrNull(metadata.language),
+    title: fitName(metadata.title),
+    subtitle: fitNameOrNull(metadata.subtitle),
+    category: fitNameOrNull(metadata.category),
+    publishedDate: fitNameOrNull(metadata.publishedDate),
+    language: fitNameOrNull(metadata.language),
     description: metadata.description === null ? null : within(metadata.description, LONG_TEXT_BYTES),
-    venue: nameOrNull(metadata.venue),
-    documentSubtype: nameOrNull(metadata.documentSubtype),
-    publisher: nameOrNull(metadata.publisher),
-    contributors: metadata.contributors.slice(0, LIST_MAX.contributors).map((entry) => ({ ...entry, name: nameText(entry.name) })),
-    series: metadata.series && { ...metadata.series, title: nameText(metadata.series.title), label: nameOrNull(metadata.series.label) },
-    terms: metadata.terms.slice(0, LIST_MAX.terms).map((term) => ({ ...term, name: nameText(term.name) })),
-    identifiers: metadata.identifiers.slice(0, LIST_MAX.identifiers).map((identifier) => ({ ...identifier, value: nameText(identifier.value) })),
-    ...(metadata.seriesSortKey !== undefined && { seriesSortKey: nameText(metadata.seriesSortKey) }),
+    venue: fitNameOrNull(metadata.venue),
+    documentSubtype: fitNameOrNull(metadata.documentSubtype),
+    publisher: fitNameOrNull(metadata.publisher),
+    contributors: metadata.contributors.slice(0, LIST_MAX.contributors).map((entry) => ({ ...entry, name: fitName(entry.name) })),
+    series: metadata.series && { ...metadata.series, title: fitName(metadata.series.title), label: fitNameOrNull(metadata.series.label) },
+    terms: metadata.terms.slice(0, LIST_MAX.terms).map((term) => ({ ...term, name: fitName(term.name) })),
+    identifiers: metadata.identifiers.slice(0, LIST_MAX.identifiers).map((identifier) => ({ ...identifier, value: fitName(identifier.value) })),
+    ...(metadata.seriesSortKey !== undefined && { seriesSortKey: fitName(metadata.seriesSortKey) }),
   };
   const lists = ["identifiers", "terms", "contributors"] as const;
   for (const list of lists) {
