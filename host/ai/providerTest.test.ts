@@ -6,7 +6,7 @@ import {
   FAKE_COMFY_NODES,
   FAKE_IMAGE_MODEL,
   startFakeModelService,
-  unreachableUrl,
+  unreachableService,
   type FakeAnswer,
   type FakeModelService,
 } from "./testing/fakeModelService.ts";
@@ -14,12 +14,14 @@ import {
 let fake: FakeModelService;
 let elsewhere: FakeModelService;
 let nowhere: string;
+let unreachable: Awaited<ReturnType<typeof unreachableService>>;
 
 beforeAll(async () => {
-  [fake, elsewhere, nowhere] = await Promise.all([startFakeModelService(), startFakeModelService(), unreachableUrl()]);
+  [fake, elsewhere, unreachable] = await Promise.all([startFakeModelService(), startFakeModelService(), unreachableService()]);
+  nowhere = unreachable.url;
 });
 afterAll(async () => {
-  await Promise.all([fake.close(), elsewhere.close()]);
+  await Promise.all([fake.close(), elsewhere.close(), unreachable.close()]);
 });
 beforeEach(() => {
   fake.reset();

@@ -295,11 +295,15 @@ export async function startFakeModelService(): Promise<FakeModelService> {
   };
 }
 
-/** An address nothing listens on: a port just freed. */
-export async function unreachableUrl(): Promise<string> {
+/**
+ * An address where every connection fails at once: a server of the test's own
+ * holds the port and drops each connection as it comes, so that no other
+ * process of the run can take the port and answer there meanwhile.
+ */
+export async function unreachableService(): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer();
+  server.on("connection", (socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
