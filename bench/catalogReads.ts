@@ -65,15 +65,19 @@ const pageReads = (limit: number): PageRead[] => [
   },
 ];
 
-// The page reader asks for a page in windows of at most 50 rows.
+const windowStarts = (limit: number) => Array.from({ length: Math.ceil(limit / WINDOW) }, (_, index) => index * WINDOW);
+
+// The page reader asks for a page's windows of at most 50 rows at once.
 async function readPage(host: RawHost, generation: string, read: PageRead, limit: number): Promise<void> {
   const browse = { scope: "all", bucket: null, entity: null, text: "", order: "title", direction: read.direction, filters: read.filters };
-  for (let at = 0; at < limit; at += WINDOW) {
-    await host.request("client_workspace_catalog_page", {
-      workspace_generation: generation,
-      query: { browse, order: read.order, offset: read.offset + at, limit: Math.min(WINDOW, limit - at) },
-    });
-  }
+  await Promise.all(
+    windowStarts(limit).map((at) =>
+      host.request("client_workspace_catalog_page", {
+        workspace_generation: generation,
+        query: { browse, order: read.order, offset: read.offset + at, limit: Math.min(WINDOW, limit - at) },
+      }),
+    ),
+  );
 }
 
 const CLOSED_FACETS = ["content_type", "book_category", "paper_publication_kind", "document_artifact_kind", "format", "source_kind"];
@@ -154,9 +158,9 @@ export const catalogReads: Benchmark = {
         for (const limit of [25, 100]) {
           for (const read of pageReads(limit)) {
             const statement = floor.prepare(read.floor);
-            // The page reader's requests carry nothing but the rows: each costs one round trip at the least.
+            // The page reader's requests carry nothing but the rows: each costs one round trip at the least, sent as they are.
             const bare = async () => {
-              for (let at = 0; at < limit; at += WINDOW) await host.request("client_workspace");
+              await Promise.all(windowStarts(limit).map(() => host.request("client_workspace")));
               statement.all();
             };
             const { figure, floor: least } = await timedBeside(() => readPage(host, generation, read, limit), bare);

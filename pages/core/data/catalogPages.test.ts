@@ -3,25 +3,28 @@ import { catalogBrowseQuery, readCanonicalCatalogPage, readCatalogFacetOptions, 
 import { LibraryChangedDuringRefresh } from "./libraryGrid.ts";
 import { scriptHost } from "./testing/scriptedHost.ts";
 
+/** The answer of a catalog of `total` rows to a window's query. */
+function catalogWindow(total: number, query: { offset: number; limit: number }) {
+  const count = Math.max(0, Math.min(query.limit, total - query.offset));
+  const rows = Array.from({ length: count }, (_, i) => ({
+    readable_id: `r${query.offset + i}`,
+    identity: { kind: "edition", book_id: "w", edition_id: `r${query.offset + i}` },
+    critical_count: 0,
+    recommended_count: 1,
+  }));
+  return {
+    workspace_id: "w",
+    data_epoch: "1",
+    view_revision: "2",
+    data: { initialized: true, selection_revision: "s", total_count: total, offset: query.offset, rows },
+  };
+}
+
 /** A catalog of `total` rows answered as asked, or as `override` says. */
 function catalog(total: number, override: (query: { offset: number; limit: number }) => unknown = () => undefined) {
   return scriptHost((_, args) => {
     const query = args.query as { offset: number; limit: number };
-    const count = Math.max(0, Math.min(query.limit, total - query.offset));
-    const rows = Array.from({ length: count }, (_, i) => ({
-      readable_id: `r${query.offset + i}`,
-      identity: { kind: "edition", book_id: "w", edition_id: `r${query.offset + i}` },
-      critical_count: 0,
-      recommended_count: 1,
-    }));
-    return (
-      override(query) ?? {
-        workspace_id: "w",
-        data_epoch: "1",
-        view_revision: "2",
-        data: { initialized: true, selection_revision: "s", total_count: total, offset: query.offset, rows },
-      }
-    );
+    return override(query) ?? catalogWindow(total, query);
   });
 }
 const asked = (sent: { args: Record<string, unknown> }[]) =>
@@ -48,13 +51,41 @@ describe("catalog pages", () => {
     ]);
     const reduced = catalog(1000, (query) => (query.limit === 50 ? { reduce_limit: 20 } : undefined));
     const page = await readCanonicalCatalogPage({ limit: 60 });
+    // The window asked beside the first is dropped: the rows after the reduced windows are read at their size.
     expect(asked(reduced.sent)).toEqual([
       [0, 50],
+      [50, 10],
       [0, 20],
       [20, 20],
       [40, 20],
     ]);
     expect(page.items[0]).toMatchObject({ readableId: "r0", bookId: "w", metadataStatus: "recommended" });
+  });
+
+  it.each([
+    ["at once without options", undefined, [undefined, undefined, undefined, undefined]],
+    ["at once, each under a key of its own", { supersessionKey: "page" }, ["page", "page:1", "page:2", "page:3"]],
+    ["one at a time under a request id", { requestId: "one" }, [undefined]],
+  ])("asks a page's windows %s", async (_, options: { supersessionKey?: string; requestId?: string } | undefined, keys) => {
+    const held: (() => void)[] = [];
+    const { sent } = scriptHost(
+      (_, args) => new Promise((resolve) => held.push(() => resolve(catalogWindow(1000, args.query as { offset: number; limit: number })))),
+    );
+    const reading = readCanonicalCatalogPage({ limit: 200 }, options);
+    await Promise.resolve();
+    // What is sent before the first window is answered.
+    expect(sent.map((entry) => entry.options?.supersessionKey)).toEqual(keys);
+    while (held.length > 0) {
+      held.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect((await reading).items.map((row) => row.readableId)).toEqual(Array.from({ length: 200 }, (_, i) => `r${i}`));
+    expect(asked(sent)).toEqual([
+      [0, 50],
+      [50, 50],
+      [100, 50],
+      [150, 50],
+    ]);
   });
 
   it("refuses reduce_limit that does not shrink, and a window short of the rows it owes", async () => {

@@ -198,7 +198,21 @@ export function toCatalogRow(native: unknown, generation: string | null): Catalo
 const CATALOG_READ_ROWS = 50;
 const ATTEMPTS = 3;
 
-/** One catalog page of `limit` rows, read in windows of at most 50 that all answer the same selection. */
+type CatalogWindow = ResultOf<"client_workspace_catalog_page">;
+
+/**
+ * The request options of the `index`-th window asked at once with the first: a supersession key of its own, so that
+ * the windows of one page do not supersede each other while a newer page's windows still supersede them all.
+ */
+const aheadOptions = (options: DesktopRequestOptions | undefined, index: number): DesktopRequestOptions | undefined =>
+  index > 0 && options?.supersessionKey ? { ...options, supersessionKey: `${options.supersessionKey}:${index}` } : options;
+
+/**
+ * One catalog page of `limit` rows, read in windows of at most 50 that all answer the same selection. A page's windows
+ * of the full size are asked at once, as a jump needs them all, and taken in order; a window the host answers with a
+ * smaller limit drops those asked after it, which the reads at the smaller size take over. A page with a request id
+ * of its own asks one window at a time, since one id names one request in flight.
+ */
 export async function readCanonicalCatalogPage(
   filters: CatalogFilterState,
   options?: DesktopRequestOptions,
@@ -207,23 +221,33 @@ export async function readCanonicalCatalogPage(
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > 200) throw new Error("Invalid catalog page size");
   const browse = catalogBrowseQuery(filters);
   const bridge = getDesktopBridge();
+  const ask = (at: number, asked: number, windowOptions: DesktopRequestOptions | undefined): Promise<CatalogWindow> =>
+    bridge.invoke("client_workspace_catalog_page", { query: { browse, order: filters.sortKey ?? "title", offset: at, limit: asked } }, windowOptions);
   let offset = filters.offset ?? 0;
   for (let attempt = 1; ; attempt += 1) {
+    // The windows asked at once, by their offset, in order; each of CATALOG_READ_ROWS rows or the page's last rows.
+    const ahead = new Map<number, Promise<CatalogWindow>>();
+    if (options?.requestId === undefined) {
+      for (let at = offset, index = 0; at < offset + limit; at += CATALOG_READ_ROWS, index += 1) {
+        const asked = ask(at, Math.min(CATALOG_READ_ROWS, offset + limit - at), aheadOptions(options, index));
+        // Awaited in turn below, or dropped unread once the page no longer needs it.
+        asked.catch(() => {});
+        ahead.set(at, asked);
+      }
+    }
     try {
       let readSize = Math.min(limit, CATALOG_READ_ROWS);
       let first: CatalogPageFrame | null = null;
       const items: CatalogRow[] = [];
       let total = 0;
       while (items.length < limit) {
+        const at = offset + items.length;
         const asked = Math.min(readSize, limit - items.length);
-        const answer: ResultOf<"client_workspace_catalog_page"> = await bridge.invoke(
-          "client_workspace_catalog_page",
-          { query: { browse, order: filters.sortKey ?? "title", offset: offset + items.length, limit: asked } },
-          options,
-        );
+        const answer = await (ahead.get(at) ?? ask(at, asked, options));
         if (getDesktopBridge() !== bridge) throw new Error("Catalog workspace changed");
         if ("reduce_limit" in answer) {
           readSize = reducedLimit(answer, asked, "Catalog row exceeds its encoded window");
+          ahead.clear();
           continue;
         }
         const { data } = answer;
@@ -244,8 +268,7 @@ export async function readCanonicalCatalogPage(
           throw new LibraryChangedDuringRefresh();
         }
         const rows = list(data.rows);
-        if (data.offset !== offset + items.length || rows.length !== Math.min(asked, Math.max(0, total - data.offset)))
-          throw new Error("Invalid catalog window");
+        if (data.offset !== at || rows.length !== Math.min(asked, Math.max(0, total - data.offset))) throw new Error("Invalid catalog window");
         items.push(...rows.map((row) => toCatalogRow(row, answer.resource_generation)));
         if (offset + items.length >= total) break;
       }

@@ -79,9 +79,12 @@ export function RailListView<T>(props: RailListViewProps<T>) {
     capturedVersion.current = current.snapshot.version;
   };
 
-  const { startIndex, endIndex } = grid.range;
-  // Told before the frame is painted, so that a jump's windows are asked for a frame sooner.
-  useLayoutEffect(() => rail.setRange(startIndex, endIndex), [rail.setRange, startIndex, endIndex, snapshot.viewKey]);
+  // The loader is told the rows on screen (the drawn rows beyond them are its overscan's to fill), so that a jump
+  // whose screen lies in one window asks for that window alone first; told before the frame is painted, so that it
+  // asks a frame sooner.
+  const { startIndex, endIndex, visibleStart, visibleEnd } = grid.range;
+  const onScreenEnd = Math.min(total, visibleEnd + cols);
+  useLayoutEffect(() => rail.setRange(visibleStart, onScreenEnd), [rail.setRange, visibleStart, onScreenEnd, snapshot.viewKey]);
   useOverflowAnchorOff(scrollElement);
   useLayoutEffect(() => {
     grid.sync();

@@ -5,7 +5,8 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 // The rail list view in real headless Chromium: a background re-read that
 // inserts rows above keeps the rows on screen where they were, a scroll far
 // past the drawn rows draws the rows it shows in the very next frame, and a
-// grid of three columns lays ten items out in four rows.
+// grid of three columns lays ten items out in four rows; a jump asks for
+// its screen's window first.
 
 const chromium = chromiumOnPageSources();
 
@@ -53,6 +54,24 @@ describe("the rail list view in Chromium", () => {
       // The list is 300 px high over rows of 30 px.
       const shown = Array.from({ length: 10 }, (_, at) => to / 30 + at);
       expect(drawn).toEqual(expect.arrayContaining(shown));
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("asks for the window of a jump's screen before the window holding only the rows drawn above it", async () => {
+    const page = await chromium.browser().newPage();
+    try {
+      page.setDefaultTimeout(5000);
+      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+      const list = page.getByTestId("list");
+      await list.locator('[data-rail-index="0"][data-rail-item-id]').waitFor();
+      const asked = () => page.evaluate(() => (window as unknown as { fixture: { asked(): number[] } }).fixture.asked());
+      const before = (await asked()).length;
+      // Rows 302 to 311 are on screen, all in the window at 300; the rows drawn above them reach into the window at 200.
+      await list.evaluate((element) => (element.scrollTop = 302 * 30));
+      await list.locator('[data-rail-index="302"][data-rail-item-id]').waitFor();
+      await expect.poll(async () => (await asked()).slice(before)).toEqual([300, 200]);
     } finally {
       await page.close();
     }

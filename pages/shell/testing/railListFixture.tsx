@@ -10,10 +10,13 @@ import { useWindowedRail } from "../rails/useWindowedRail.ts";
 
 const rows = Array.from({ length: 1000 }, (_, at) => `row-${at}`);
 let reads = 0;
+// The window offsets asked for, in order.
+const asked: number[] = [];
 let current: WindowedRail<string> | null = null;
 
 async function load({ offset, limit }: RailWindowRequest) {
   reads += 1;
+  asked.push(offset);
   await new Promise((resolve) => setTimeout(resolve, 5));
   return { items: rows.slice(offset, offset + limit), total: rows.length, revision: String(reads) };
 }
@@ -48,6 +51,7 @@ Object.assign(window, {
       return current!.refresh("background").then(() => true);
     },
     reads: () => reads,
+    asked: () => [...asked],
   },
 });
 
