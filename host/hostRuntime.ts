@@ -20,6 +20,7 @@ import type { LibraryRecord } from "./storage/hostStore.ts";
 import { DomainProjector } from "./knowledge/domainProjection.ts";
 import { SHIPPED_PACKS } from "./knowledge/packChoices.ts";
 import { resumeDecisions } from "./reviews/reviewDecisions.ts";
+import { watchRefusedEdits } from "./reviews/reviewRecords.ts";
 import { ReadingAgentService } from "./agent/reading/readingAgentService.ts";
 import { SyncService } from "./sync/syncService.ts";
 import { BookFileFetches } from "./reader/bookFiles.ts";
@@ -186,6 +187,7 @@ export class HostRuntime {
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
     this.sync.attach(workspace, this.documents.of(workspace).bodies, this.account.session);
+    watchRefusedEdits(workspace, this.events);
     // An approval a stop cut off applies its remaining members, each once.
     resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events, windows: this.agentWorkspace });
     this.events.workspaceStatus(workspace.describe());

@@ -364,12 +364,25 @@ function applyUnderOwn(
       replaceOwnChangeset(db, own.operation_id, changeset!);
       continue;
     }
-    const code = again.code!;
-    settle(db, own.operation_id, "rejected", receiptOf(own.operation_id, "rejected", code));
+    refuseOwnEdit(db, own.operation_id, again.code!, ownKind.changes(own.payload)[0]);
     dropOwnAhead(db, own.operation_id);
-    const subject = ownKind.changes(own.payload)[0];
-    addNotice(db, { code, family: subject?.family ?? "library", title: null, entity_id: subject?.ids?.[0] ?? null });
-    changes.push({ family: "notices", ids: null });
+    changes.push(OWN_EDIT_REFUSED);
   }
   return arrival.code;
+}
+
+/** What a batch announces when an edit of this device's was refused after it committed: a notice to collect. */
+export const OWN_EDIT_REFUSED: ChangeEntry = { family: "notices", ids: null };
+
+/**
+ * Refuses an edit of this device's that committed here but that another
+ * device's, first in the server's order, left without its basis: its receipt
+ * becomes the refusal, as on every device, and its author's notice is kept,
+ * naming what `subject` (its first change entry) names. A reviewed change's
+ * review follows its receipt (the reviews' schema sees to it). The caller
+ * announces `OWN_EDIT_REFUSED`.
+ */
+export function refuseOwnEdit(db: DatabaseSync, operationId: string, code: string, subject: ChangeEntry | undefined): void {
+  settle(db, operationId, "rejected", receiptOf(operationId, "rejected", code));
+  addNotice(db, { code, family: subject?.family ?? "library", title: null, entity_id: subject?.ids?.[0] ?? null });
 }

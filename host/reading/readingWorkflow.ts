@@ -13,7 +13,8 @@ import {
   commitCapture,
   preparedCaptureOf,
   prepareCapture,
-  settleCapture,
+  OWN_EDIT_REFUSED,
+  refuseOwnEdit,
   type CaptureKind,
   type PreparedCaptureRecord,
 } from "../captures/captureLedger.ts";
@@ -192,7 +193,7 @@ export const readingWorkflowKind: CaptureKind = {
   // The own changes a change from another device is applied under may end refused, and their books change with them.
   stateChanges: (db) => {
     const ids = [...new Set(ahead(db).flatMap((own) => targetIds(own.payload)))];
-    return ids.length === 0 ? [] : readingChanges(ids);
+    return ids.length === 0 ? [] : [...readingChanges(ids), OWN_EDIT_REFUSED];
   },
   apply(db, payload) {
     const change = payloadOf(payload);
@@ -218,7 +219,7 @@ export const readingWorkflowKind: CaptureKind = {
         applyTargets(db, mine.payload);
         continue;
       }
-      settleCapture(db, mine.operationId, "stale_revision");
+      refuseOwnEdit(db, mine.operationId, "stale_revision", readingChanges(targetIds(mine.payload))[0]);
       prepared(db, "DELETE FROM reading_workflow_ahead WHERE operation_id = ?").run(mine.operationId);
     }
   },

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as Y from "yjs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostEventLine, JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
 import type { ReviewTarget } from "../../contracts/operationReviews.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
-import { commitCapture, editStatus } from "../captures/captureLedger.ts";
+import { commitCapture, editStatus, OWN_EDIT_REFUSED, refuseOwnEdit } from "../captures/captureLedger.ts";
 import { DocumentBodies, documentOf } from "../documents/documentBodies.ts";
 import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { requireDocument } from "../documents/documentRecords.ts";
@@ -21,7 +21,8 @@ import { applyMember, canApply, decideReview, recordDecision, resumeDecisions, S
 import { readReceiptPage, readRetainedImage, readTextPage, reconcileMember } from "./reviewEvidence.ts";
 import { fileOperationReview } from "./reviewFiling.ts";
 import { noteVersion } from "./noteAppliers.ts";
-import { listReviews, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, type ReviewHost } from "./reviewRecords.ts";
+import { listReviews, memberRecord, readMembers, readShownMembers, requireReview, reviewRecord, watchRefusedEdits, type ReviewHost } from "./reviewRecords.ts";
+import { collectNotices } from "../sync/rejectionNotices.ts";
 
 // Operation reviews over a real library: filed as the Agent files them,
 // read and decided as the review inbox does, approved through each kind's own
@@ -234,6 +235,31 @@ describe("deciding a review", () => {
       trashTargets: [{ title: "Scratch", id: doomed, content_bytes: 7 }],
     });
     for (const member of members(target)) expect(editStatus(host.workspace, member.operationId)?.state).toBe("committed");
+  });
+
+  it("marks an applied member failed once another device's change, first in the server's order, refuses it here, and tells the windows", async () => {
+    const kept = note("kept", "Kept");
+    const doomed = note("scratch", "Scratch");
+    const target = group();
+    file(target, [trash(kept)], 2);
+    const { revision } = file(target, [trash(doomed)], 2);
+    const decided = decideReview(host, target, revision, "approve");
+    const [, refused] = members(target);
+    watchRefusedEdits(host.workspace, host.events);
+    lines.length = 0;
+
+    host.workspace.write([OWN_EDIT_REFUSED], (db) => refuseOwnEdit(db, refused!.operationId, "stale_revision", { family: "documents", ids: [doomed] }));
+    expect(members(target).map(({ outcome, reason }) => ({ outcome, reason }))).toEqual([
+      { outcome: "succeeded", reason: undefined },
+      { outcome: "failed", reason: "Another device changed its target first, so this change was undone (stale revision)." },
+    ]);
+    expect(review(target)).toMatchObject({ outcome: "partial_success", live: false, revision: String(BigInt(decided.revision) + 1n) });
+    expect(collectNotices(db(), 16)).toEqual([{ code: "stale_revision", family: "documents", title: null, entity_id: doomed }]);
+    await vi.waitFor(() => expect(lines).toContainEqual({ type: "event", event: "agent_events", generation: host.workspace.generation }));
+
+    // A refusal of a change no review holds, or of one that never committed, leaves the reviews as they are.
+    host.workspace.write([OWN_EDIT_REFUSED], (db) => refuseOwnEdit(db, refused!.operationId, "stale_revision", undefined));
+    expect(review(target).revision).toBe(String(BigInt(decided.revision) + 1n));
   });
 
   it("blocks a member whose note moved on while the others apply", () => {

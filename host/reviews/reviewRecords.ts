@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { AgentWorkspaceQueue } from "../agent/workspaceRequestQueue.ts";
+import { OWN_EDIT_REFUSED } from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
@@ -196,6 +197,16 @@ export function reviewChanged(host: ReviewHost, target: ReviewTarget): void {
     "UPDATE operation_reviews SET revision = revision + 1, finished_at = CASE WHEN ? THEN NULL ELSE coalesce(finished_at, ?) END WHERE target_kind = ? AND target_id = ?",
   ).run(live ? 1 : 0, new Date().toISOString(), target.kind, target.id);
   host.events.agentEvents(host.workspace.generation);
+}
+
+/**
+ * Tells the windows whenever a batch refused an edit of this device's after it committed: it may be a reviewed
+ * change, whose member the reviews' schema has just marked failed, so the inbox reads it again.
+ */
+export function watchRefusedEdits(workspace: WorkspaceSession, events: HostEvents): void {
+  workspace.onCommitted((batch) => {
+    if (batch.changes.some((change) => change.family === OWN_EDIT_REFUSED.family)) events.agentEvents(workspace.generation);
+  });
 }
 
 /** The reviews' view of the open workspace the caller names. */

@@ -69,5 +69,24 @@ export const REVIEWS_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // A reviewed change that committed here and was then refused, because another device's change came first in the
+      // server's order and this device undid its own, no longer stands: its member and review say so, whichever write
+      // path refused it.
+      version: 5,
+      sql: `
+        CREATE TRIGGER operation_review_member_refused AFTER UPDATE OF state ON prepared_captures
+        WHEN OLD.state = 'committed' AND NEW.state = 'rejected'
+        BEGIN
+          UPDATE operation_reviews SET revision = revision + 1
+            WHERE (target_kind, target_id) IN
+              (SELECT target_kind, target_id FROM operation_review_members WHERE operation_id = NEW.operation_id AND outcome = 'succeeded');
+          UPDATE operation_review_members SET outcome = 'failed', revision = revision + 1,
+            reason = 'Another device changed its target first, so this change was undone (' ||
+              replace(coalesce(json_extract(NEW.receipt, '$.local_receipt.outcome.code'), 'refused'), '_', ' ') || ').'
+            WHERE operation_id = NEW.operation_id AND outcome = 'succeeded';
+        END;
+      `,
+    },
   ],
 };

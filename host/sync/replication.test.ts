@@ -573,10 +573,12 @@ class Device {
       .all() as { author_id: string; name: string; books: string }[];
   }
 
-  /** Takes books off Reading Now, as an approved reading change does. */
-  takeOffReadingNow(readableIds: string[]): void {
+  /** Takes books off Reading Now, as an approved reading change does; answers its operation id. */
+  takeOffReadingNow(readableIds: string[]): string {
     const change = { intent: { kind: "set_reading_now", presence: "absent" }, readableIds } as const;
-    commitCapture(this.workspace, CAPTURE_KINDS, prepareReadingWorkflow(this.workspace, change, new Date().toISOString(), randomUUID()));
+    const operationId = randomUUID();
+    commitCapture(this.workspace, CAPTURE_KINDS, prepareReadingWorkflow(this.workspace, change, new Date().toISOString(), operationId));
+    return operationId;
   }
 
   /** Each settled capture of a kind with its outcome's code ("committed" when none), by operation id. */
@@ -1184,12 +1186,16 @@ describe("replication between two devices", () => {
         b.readTo(book, 31);
         await caughtUp({ a, b, server, libraryId });
         apart();
-        a.takeOffReadingNow([book]);
+        const fromA = a.takeOffReadingNow([book]);
         b.takeOffReadingNow([book]);
         balancer.offline = false;
         await caughtUp({ a, b, server, libraryId });
         expect(b.outcomes("reading_workflow")).toEqual(a.outcomes("reading_workflow"));
         expect(Object.values(a.outcomes("reading_workflow")).sort()).toEqual(["committed", "committed", "stale_revision"]);
+        // The device whose change was refused tells its user, once.
+        const [refused, other] = a.outcomes("reading_workflow")[fromA] === "stale_revision" ? [a, b] : [b, a];
+        expect(collectNotices(refused.workspace.db, 16)).toEqual([{ code: "stale_revision", family: "reading", title: null, entity_id: book }]);
+        expect(collectNotices(other.workspace.db, 16)).toEqual([]);
         expect(b.home(book)).toEqual(a.home(book));
         expect(a.home(book).onReadingNow).toBe(false);
       },
