@@ -171,6 +171,20 @@ describe("another device's edit arriving before this device's own are back throu
     expect(collectNotices(workspace.db, 16)).toEqual([]);
   });
 
+  // An arrival made over this device's edit (its basis the edit's revision) holds only where that edit stands first,
+  // so it stands when applied as it is, and is refused when applied under the edit: it must be seen to touch the edit.
+  it.each([
+    ["with the rows it keeps", () => {}],
+    ["kept before edits kept their rows", () => workspace.db.exec("UPDATE sync_own_ahead SET rows_kept = 0; DELETE FROM sync_own_ahead_rows")],
+    ["after another arrival was applied under it", () => void theirs({ shelf: "s1", basis: 1, name: "Earlier" })],
+  ])("applies an arrival touching an edit's rows under it, the edit %s", (_, before) => {
+    const mine = own({ shelf: "s1", basis: 0, name: "Mine" });
+    before();
+    expect(theirs({ shelf: "s1", basis: 1, name: "Over mine" })).toBe("rejected");
+    expect(shelves()).toContainEqual({ id: "s1", name: "Mine", revision: 1 });
+    expect(ownAhead(workspace.db).map((edit) => edit.operation_id)).toEqual([mine]);
+  });
+
   it("does not take back an edit whose rows other rows have come to name, which would go with it", () => {
     own({ shelf: "s1", basis: 0, name: "Mine", adds: "s3" });
     workspace.db.prepare("INSERT INTO test_shelf_items (shelf_id, item) VALUES ('s3', 'kept')").run();

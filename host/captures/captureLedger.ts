@@ -8,7 +8,7 @@ import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { CommandReceipt, EditStatus, PreparedCapture } from "../../contracts/editResults.ts";
 import { enqueueCapture, syncStateOf } from "../sync/syncOutbox.ts";
-import { dropOwnAhead, keepOwnAhead, ownAhead, replaceOwnChangeset, type OwnEditAhead } from "../sync/ownAhead.ts";
+import { dropOwnAhead, hasOwnAhead, keepOwnAhead, ownAhead, ownAheadTouches, replaceOwnChangeset } from "../sync/ownAhead.ts";
 import { addNotice } from "../sync/rejectionNotices.ts";
 import { changedRows, onlyInserts, changesetOf, undoChanges } from "../storage/rowChanges.ts";
 import { prepared } from "../storage/preparedStatements.ts";
@@ -154,7 +154,11 @@ export function commitCapture(workspace: WorkspaceSession, kinds: ReadonlyMap<st
       settle(db, operationId, "committed", receipt);
       if (enqueueCapture(db, operationId, row.kind, payload)) {
         kind.queued?.(db, operationId, payload);
-        if (changeset && mayNeedTakingBack(db, changeset)) keepOwnAhead(db, { operation_id: operationId, kind: row.kind, payload, changeset });
+        if (changeset) {
+          const { restored } = restoredTables(db);
+          if (!onlyInserts(changeset, restored))
+            keepOwnAhead(db, { operation_id: operationId, kind: row.kind, payload, changeset }, changedRows(changeset, restored));
+        }
       }
       return receipt;
     });
@@ -256,18 +260,18 @@ export function applyReplicatedCapture(
     transaction(workspace.db, () => store(workspace.db, "rejected", "unknown_kind"));
     return;
   }
-  const ahead = kind.replicated ? [] : ownAhead(workspace.db);
+  const underOwn = !kind.replicated && hasOwnAhead(workspace.db);
   try {
     const changes = [...kind.changes(payload)];
     workspace.write(changes, (db) => {
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
-      if (ahead.length === 0) {
+      if (!underOwn) {
         (kind.replicated ?? kind.apply)(db, payload);
         if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
         store(db, "committed");
         return;
       }
-      const code = applyUnderOwn(db, kinds, kind, payload, ahead, changes);
+      const code = applyUnderOwn(db, kinds, kind, payload, changes);
       if (kind.stateChanges) changes.push(...kind.stateChanges(db, payload));
       store(db, code === null ? "committed" : "rejected", code ?? undefined);
     });
@@ -314,15 +318,6 @@ function restoredTables(db: DatabaseSync): { restored: (table: string) => boolea
 }
 
 /**
- * Whether an edit of this device's can ever need taking back: one that only
- * adds rows under new ids touches nothing another device's edit can name
- * before this one is back through the stream.
- */
-function mayNeedTakingBack(db: DatabaseSync, changeset: Uint8Array): boolean {
-  return !onlyInserts(changeset, restoredTables(db).restored);
-}
-
-/**
  * Applies another device's edit under this device's own edits still ahead of
  * it in the stream's order, answering its refusal's code or null. Most
  * arrivals touch no row of theirs, and apply as they are; one that does, or
@@ -337,16 +332,23 @@ function applyUnderOwn(
   kinds: ReadonlyMap<string, CaptureKind>,
   kind: CaptureKind,
   payload: JsonValue,
-  ahead: OwnEditAhead[],
   changes: ChangeEntry[],
 ): string | null {
   const { restored, stored } = restoredTables(db);
-  const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));
-  const plain = inSavepoint(db, () => {
-    const changeset = changesetOf(db, () => kind.apply(db, payload));
-    return ![...changedRows(changeset, restored)].some((row) => theirs.has(row));
-  });
+  const plain = inSavepoint(
+    db,
+    () =>
+      !ownAheadTouches(
+        db,
+        changedRows(
+          changesetOf(db, () => kind.apply(db, payload)),
+          restored,
+        ),
+      ),
+  );
   if (plain.kept) return null;
+  const ahead = ownAhead(db);
+  const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));
   const takenBack = inSavepoint(db, () => {
     const changeset = changesetOf(db, () => {
       for (const own of [...ahead].reverse()) undoChanges(db, own.changeset, restored);
@@ -361,7 +363,7 @@ function applyUnderOwn(
     let changeset: Uint8Array | null = null;
     const again = inSavepoint(db, () => ((changeset = changesetOf(db, () => ownKind.apply(db, own.payload))), true));
     if (again.kept) {
-      replaceOwnChangeset(db, own.operation_id, changeset!);
+      replaceOwnChangeset(db, own.operation_id, changeset!, changedRows(changeset!, restored));
       continue;
     }
     refuseOwnEdit(db, own.operation_id, again.code!, ownKind.changes(own.payload)[0]);

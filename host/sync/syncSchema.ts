@@ -63,5 +63,20 @@ export const SYNC_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      // The rows each own edit ahead changed, one by one, so that an arrival touching none of them (most do) is known to
+      // at once, without reading every edit ahead. An edit kept before these were (rows_kept 0) counts as touched.
+      version: 4,
+      sql: `
+        ALTER TABLE sync_own_ahead ADD COLUMN rows_kept INTEGER NOT NULL DEFAULT 0 CHECK (rows_kept IN (0, 1));
+        CREATE INDEX sync_own_ahead_rows_unkept ON sync_own_ahead (operation_id) WHERE rows_kept = 0;
+        CREATE TABLE sync_own_ahead_rows (
+          row_key TEXT NOT NULL,
+          operation_id TEXT NOT NULL REFERENCES sync_own_ahead (operation_id) ON DELETE CASCADE,
+          PRIMARY KEY (row_key, operation_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX sync_own_ahead_rows_edit ON sync_own_ahead_rows (operation_id);
+      `,
+    },
   ],
 };
