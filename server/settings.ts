@@ -1,8 +1,9 @@
 import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { delimiter, isAbsolute, join } from "node:path";
-import { isAcceptedIssuer } from "../contracts/identitySettings.ts";
+import { isAcceptedIssuer, isEmailAddress, type EmailSecurity } from "../contracts/identitySettings.ts";
 import { CHECKOUT_HOST_NAME } from "../contracts/serverApi.ts";
+import type { SmtpSettings } from "./email/smtpSender.ts";
 
 // The server's settings, read once from its environment. Every setting has a
 // safe default: loopback only, no open registration, no built-in secret.
@@ -103,6 +104,8 @@ export interface ServerSettings {
   /** The host name of the payment provider's checkout pages; none: there is no provider and owner handovers need no payment setup. */
   paymentCheckoutHost: string | null;
   blobs: BlobStoreSettings;
+  /** The server's own outgoing mail: a team without email settings of its own (every team of a hosted server) invites through it; none: such a team sends no invitations. */
+  mail: SmtpSettings | null;
 }
 
 export class SettingsError extends Error {
@@ -193,6 +196,46 @@ function checkoutHost(raw: string | undefined): string | null {
   return raw;
 }
 
+// The mail server's scheme says how the connection is secured, and the port that goes with it.
+const SMTP_SCHEMES: Readonly<Record<string, { security: EmailSecurity; port: number }>> = {
+  "smtps:": { security: "tls", port: 465 },
+  "smtp:": { security: "starttls", port: 587 },
+  "smtp+plain:": { security: "plain", port: 25 },
+};
+
+function serverMail(env: Environment, serverName: string): SmtpSettings | null {
+  const raw = env.LUMBREL_SERVER_SMTP_URL;
+  const from = env.LUMBREL_SERVER_MAIL_FROM;
+  if (!raw) {
+    if (from) throw new SettingsError("LUMBREL_SERVER_MAIL_FROM goes with LUMBREL_SERVER_SMTP_URL.");
+    return null;
+  }
+  const invalid = () =>
+    new SettingsError(
+      "LUMBREL_SERVER_SMTP_URL must be smtps://user:password@host[:port] (TLS), smtp://user:password@host[:port] (STARTTLS) or smtp+plain://host[:port] (a relay that takes mail without a password).",
+    );
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw invalid();
+  }
+  const scheme = SMTP_SCHEMES[url.protocol];
+  if (!scheme || url.hostname === "" || (url.pathname !== "" && url.pathname !== "/") || url.search !== "" || url.hash !== "") throw invalid();
+  const auth = url.username === "" ? null : { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) };
+  // A password would cross the network in the clear.
+  if (scheme.security === "plain" && auth !== null) throw invalid();
+  if (!from || !isEmailAddress(from)) throw new SettingsError("LUMBREL_SERVER_MAIL_FROM must be the address the server's mail comes from.");
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+    port: url.port === "" ? scheme.port : Number(url.port),
+    security: scheme.security,
+    from,
+    fromName: serverName,
+    auth,
+  };
+}
+
 const ENV_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,127}$/;
 
 function httpOrigin(raw: string): string | null {
@@ -264,6 +307,7 @@ export function readSettings(env: Environment): ServerSettings {
   const certPath = env.LUMBREL_SERVER_TLS_CERT || null;
   const keyPath = env.LUMBREL_SERVER_TLS_KEY || null;
   if ((certPath === null) !== (keyPath === null)) throw new SettingsError("LUMBREL_SERVER_TLS_CERT and LUMBREL_SERVER_TLS_KEY go together.");
+  const serverName = env.LUMBREL_SERVER_NAME || "Lumbrel";
   const settings: ServerSettings = {
     host: env.LUMBREL_SERVER_HOST || "127.0.0.1",
     port: wholeNumber(env, "LUMBREL_SERVER_PORT", 8780, 0, 65535),
@@ -274,7 +318,7 @@ export function readSettings(env: Environment): ServerSettings {
     dataDirectory: env.LUMBREL_SERVER_DATA_DIR || defaultDataDirectory(env),
     registration: oneOf(env, "LUMBREL_SERVER_REGISTRATION", ["closed", "open", "approval"], "closed"),
     hostingMode: oneOf(env, "LUMBREL_SERVER_HOSTING_MODE", ["self_hosted", "hosted"], "self_hosted"),
-    serverName: env.LUMBREL_SERVER_NAME || "Lumbrel",
+    serverName,
     trustedProxies: trustedProxies(env.LUMBREL_SERVER_TRUST_PROXY),
     logLevel: oneOf(env, "LUMBREL_SERVER_LOG_LEVEL", ["silent", "error", "warn", "info", "debug"], "info"),
     scryptCost: wholeNumber(env, "LUMBREL_SERVER_SCRYPT_COST", SCRYPT_COST_MIN, SCRYPT_COST_MIN, SCRYPT_COST_MAX),
@@ -302,6 +346,7 @@ export function readSettings(env: Environment): ServerSettings {
     googleIssuer: issuer(env.LUMBREL_SERVER_GOOGLE_ISSUER),
     paymentCheckoutHost: checkoutHost(env.LUMBREL_SERVER_PAYMENT_CHECKOUT_HOST),
     blobs: blobStore(env),
+    mail: serverMail(env, serverName),
   };
   checkListening(settings);
   return settings;

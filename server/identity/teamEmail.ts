@@ -5,7 +5,8 @@ import { SMTP_PASSWORD_INFO } from "./identitySecrets.ts";
 import type { IdentityRow } from "./identityStore.ts";
 
 // All of a team's mail (its test message and its invitations) goes out
-// through the email settings its owner or admins saved for it.
+// through the email settings its owner or admins saved for it; the
+// invitations of a team without them, through the server's own mail.
 
 /** The team's SMTP settings with the password opened, or null while its email is not set up and enabled. */
 export function teamSmtpSettings(row: IdentityRow, teamId: string, settingsKey: () => Buffer): SmtpSettings | null {
@@ -22,8 +23,9 @@ export function teamSmtpSettings(row: IdentityRow, teamId: string, settingsKey: 
   };
 }
 
-/** Whether the team has email to send invitations with. */
-export async function teamEmailEnabled(db: Queryable, teamId: string): Promise<boolean> {
+/** Whether the team has email to send invitations with: its own, or the server's (`serverMail`). */
+export async function teamEmailEnabled(db: Queryable, teamId: string, serverMail: boolean): Promise<boolean> {
+  if (serverMail) return true;
   const [row] = await db.query<{ enabled: boolean | null }>("SELECT (email->>'enabled')::boolean AS enabled FROM team_identity WHERE team_id = $1", [teamId]);
   return row?.enabled === true;
 }

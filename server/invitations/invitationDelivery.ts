@@ -26,9 +26,9 @@ export interface OutgoingInvitation {
   smtp: SmtpSettings;
 }
 
-/** The team's own email settings; read under the change, so a refusal writes nothing. */
+/** The team's own email settings, else the server's mail; read under the change, so a refusal writes nothing. */
 export async function teamMailer(tx: Queryable, teamId: string, settings: ServerSettings): Promise<SmtpSettings> {
-  const smtp = teamSmtpSettings(await readIdentity(tx, teamId), teamId, () => requireSettingsKey(settings.settingsKey));
+  const smtp = teamSmtpSettings(await readIdentity(tx, teamId), teamId, () => requireSettingsKey(settings.settingsKey)) ?? settings.mail;
   if (smtp === null) throw new ApiError(409, TEAM_ERRORS.invitationsUnavailable, "Invitation delivery is not configured for this team.");
   return smtp;
 }

@@ -6,6 +6,7 @@ import { sendTeamMailTo, startMailReceiver } from "../testing/mailReceiver.ts";
 import { startTestServer, type TestDatabaseHome, type TestServer } from "../testing/testServer.ts";
 import { insertMember, insertTeam } from "../teams/teamStore.ts";
 import { staffedTeam } from "../testing/staffedTeam.ts";
+import { readSettings } from "../settings.ts";
 
 const cluster = postgresClusterForFile();
 
@@ -275,6 +276,57 @@ describe("team invitations by email", () => {
       body: { email: "grace@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
     });
     expect(sent).toMatchObject({ status: 409, body: { error: { code: "invitations_unavailable" } } });
+  });
+});
+
+describe("the server's own mail", () => {
+  it("invites into a team with no email settings of its own, on a hosted server", async () => {
+    const mail = await startMailReceiver();
+    const { target, admin, teamId } = await staffedTeam(cluster(), {
+      hostingMode: "hosted",
+      mail: { host: mail.host, port: mail.port, security: "plain", from: "invitations@lumbrel.example", fromName: "Lumbrel", auth: null },
+    });
+    const path = (route: string) => serverPath(route, { teamId });
+    const { revision, invitations_enabled } = (await api(target.url, path(SERVER_PATHS.team), { token: admin.token })).body;
+    expect(invitations_enabled).toBe(true);
+    const invited = await api(target.url, path(SERVER_PATHS.teamInvitations), {
+      token: admin.token,
+      body: { email: "grace@example.org", role: "reader", expected_revision: revision, command_id: crypto.randomUUID() },
+    });
+    expect(invited.body.invitations).toMatchObject([{ email: "grace@example.org", delivery: "sent" }]);
+    expect(mail.messages).toHaveLength(1);
+    expect(mail.messages[0]!.from).toMatchObject({ value: [{ address: "invitations@lumbrel.example", name: "Lumbrel" }] });
+    expect(linkIn(mail.messages[0]!.text)).not.toBeNull();
+  });
+
+  const mailFrom = { LUMBREL_SERVER_MAIL_FROM: "invitations@lumbrel.example" };
+  it.each([
+    ["smtps://sender:p%40ss@mail.example.org", { host: "mail.example.org", port: 465, security: "tls", auth: { user: "sender", pass: "p@ss" } }],
+    ["smtp://sender:secret@mail.example.org:2525", { host: "mail.example.org", port: 2525, security: "starttls", auth: { user: "sender", pass: "secret" } }],
+    ["smtp+plain://relay", { host: "relay", port: 25, security: "plain", auth: null }],
+  ])("reads %s as the server's mail", (url, expected) => {
+    expect(readSettings({ LUMBREL_SERVER_SMTP_URL: url, ...mailFrom, LUMBREL_SERVER_NAME: "Archive Server" }).mail).toEqual({
+      ...expected,
+      from: "invitations@lumbrel.example",
+      fromName: "Archive Server",
+    });
+  });
+
+  it.each([
+    [
+      "a password over a connection without TLS",
+      { LUMBREL_SERVER_SMTP_URL: "smtp+plain://sender:secret@relay", ...mailFrom },
+      "LUMBREL_SERVER_SMTP_URL must be",
+    ],
+    ["another scheme", { LUMBREL_SERVER_SMTP_URL: "http://mail.example.org", ...mailFrom }, "LUMBREL_SERVER_SMTP_URL must be"],
+    ["no sender", { LUMBREL_SERVER_SMTP_URL: "smtps://mail.example.org" }, "LUMBREL_SERVER_MAIL_FROM must be"],
+    ["a sender without a mail server", mailFrom, "LUMBREL_SERVER_MAIL_FROM goes with LUMBREL_SERVER_SMTP_URL."],
+  ])("refuses %s", (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("is none unless set", () => {
+    expect(readSettings({}).mail).toBeNull();
   });
 });
 

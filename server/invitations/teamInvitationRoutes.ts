@@ -42,7 +42,7 @@ export function registerTeamInvitationRoutes(app: FastifyInstance, context: Serv
     );
     if (!made.outgoing) return roster;
     await deliver(made.outgoing);
-    return (await readRoster(database, roster.team_id, made.shown ?? null)) ?? roster;
+    return (await readRoster(database, roster.team_id, made.shown ?? null, settings.mail !== null)) ?? roster;
   }
 
   async function namedInvitation(tx: Queryable, request: FastifyRequest, teamId: string, actor: Actor) {

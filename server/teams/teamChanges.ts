@@ -57,7 +57,7 @@ export async function changeTeam(
     if (earlier) return earlier;
     if (team.revision !== expectedRevision) throw new ApiError(409, TEAM_ERRORS.staleRevision, "The team changed meanwhile. Reload it and try again.");
     await work(tx, actor, teamId, account);
-    const roster = (await readRoster(tx, teamId, actor.shown))!;
+    const roster = (await readRoster(tx, teamId, actor.shown, context.settings.mail !== null))!;
     if (commandId !== undefined) await keepCommandOutcome(tx, teamId, account.id, commandId, roster);
     return roster;
   });

@@ -47,7 +47,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
       if (name === "") throw new ApiError(400, "invalid_request", "Give the team a name.");
       const teamId = await insertTeam(tx, name, account.id);
       await insertMember(tx, teamId, owner.id, "owner");
-      return (await readRoster(tx, teamId, owner.id === account.id ? "owner" : null))!;
+      return (await readRoster(tx, teamId, owner.id === account.id ? "owner" : null, context.settings.mail !== null))!;
     });
     reply.code(201);
     return roster;
@@ -57,7 +57,7 @@ export function registerTeamRoutes(app: FastifyInstance, context: ServerContext)
     const { account } = await authenticate(context, request);
     const { teamId } = teamParams(request);
     const actor = await actorFor(database, teamId, account);
-    const roster = await readRoster(database, teamId, actor.shown);
+    const roster = await readRoster(database, teamId, actor.shown, context.settings.mail !== null);
     if (!roster) throw teamUnknown();
     return roster;
   });

@@ -26,8 +26,11 @@ export async function memberRole(db: Queryable, teamId: string, accountId: strin
   return row?.role ?? null;
 }
 
-/** The team as its members see it; join requests only for those who decide them (a server administrator who is no member acts as owner). */
-export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null): Promise<TeamRoster | null> {
+/**
+ * The team as its members see it; join requests only for those who decide them (a server administrator who is no member
+ * acts as owner). `serverMail`: the server has mail of its own to invite with.
+ */
+export async function readRoster(db: Queryable, teamId: string, actorRole: TeamRole | null, serverMail: boolean): Promise<TeamRoster | null> {
   const [team] = await db.query<TeamRow & { member_limit: number | null; locked: boolean }>(
     "SELECT id, library_id, name, revision, member_limit, locked_at IS NOT NULL AS locked FROM teams WHERE id = $1",
     [teamId],
@@ -52,7 +55,7 @@ export async function readRoster(db: Queryable, teamId: string, actorRole: TeamR
     actor_role: actorRole,
     members,
     invitations,
-    invitations_enabled: await teamEmailEnabled(db, teamId),
+    invitations_enabled: await teamEmailEnabled(db, teamId, serverMail),
     join_requests: actorRole === null || isTeamManager(actorRole) ? await pendingJoinRequests(db, teamId) : [],
     member_limit: team.member_limit,
     locked: team.locked,

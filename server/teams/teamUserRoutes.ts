@@ -76,7 +76,7 @@ export function registerTeamUserRoutes(app: FastifyInstance, context: ServerCont
     const { account } = await authenticate(context, request);
     const { teamId } = teamParams(request);
     const actor = await actorFor(database, teamId, account);
-    return { create_users: createsUsers(actor), email_invitations: await teamEmailEnabled(database, teamId) };
+    return { create_users: createsUsers(actor), email_invitations: await teamEmailEnabled(database, teamId, settings.mail !== null) };
   });
 
   app.post(SERVER_PATHS.teamUsers, async (request, reply): Promise<TeamUserAdded> => {
