@@ -101,7 +101,12 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
       if (await advanceUpload(database, uploadId, offset, offset + bytes.length)) return { received_bytes: offset + bytes.length };
       // The same part came through another node meanwhile, or the upload ended.
       const now = await readUpload(database, libraryId, uploadId);
-      if (now === null) throw uploadNotFound();
+      if (now === null) {
+        // It ended (given up by a sweep, or finished through another node) while this part was written, so whatever
+        // dropped its parts may have come before this one: nothing will ever read them.
+        await store.discard(uploadId, partCount(upload.byte_size));
+        throw uploadNotFound();
+      }
       return { received_bytes: now.received_bytes };
     });
   });

@@ -258,6 +258,29 @@ describe("a library's blobs", () => {
     expect((await start(target.url, { digest: sha256(stale), byte_size: stale.length })).body).toMatchObject({ state: "open", received_bytes: 0 });
   });
 
+  it("drops a part written while a sweep ended its upload, so nothing is left in staging", async () => {
+    const { target, start, put, dataDirectory } = await library();
+    const stale = bytesOf(5000, 3);
+    const begun = (await start(target.url, { digest: sha256(stale), byte_size: stale.length })).body;
+    // The sweep runs on another node just after this node has read the upload, before it writes the part.
+    let sweeps = 1;
+    const swept: Database = {
+      ...target.database,
+      query: async <Row extends object>(sql: string, params?: Parameters<Database["query"]>[1]) => {
+        const rows = await target.database.query<Row>(sql, params);
+        if (sql.includes("FROM blob_uploads WHERE id") && sweeps-- > 0) {
+          await target.database.query("UPDATE blob_uploads SET updated_at = now() - interval '8 days' WHERE id = $1", [begun.upload_id]);
+          await sweepStaleUploads(target.database, new DiskBlobStore(join(dataDirectory, "blobs")));
+        }
+        return rows;
+      },
+    };
+    const node = await target.startNode({}, swept);
+    expect(await put(node.url, begun.upload_id, 0, stale)).toMatchObject({ status: 404, body: { error: { code: "blob_upload_not_found" } } });
+    expect(await readdir(join(dataDirectory, "blobs", "staging"))).toEqual([]);
+    await node.close();
+  });
+
   it("serves only the account's own library, and only while its plan includes Device Sync", async () => {
     const s = await library();
     const other = await s.target.addAccount("other@example.org");
