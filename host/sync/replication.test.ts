@@ -754,6 +754,25 @@ function addBook(device: SetupDevice, text: string, repeat = 500): { digest: str
   return { digest, bytes };
 }
 
+/** A book whose file stays in a linked folder and has changed there since, keeping its size. */
+function linkChangedBook(device: SetupDevice, text: string): void {
+  const { digest, bytes } = addBook(device, text);
+  const folder = join(device.root, "linked");
+  mkdirSync(folder, { recursive: true });
+  const changed = Buffer.from(bytes);
+  changed[0]! ^= 0xff;
+  writeFileSync(join(folder, "linked.epub"), changed);
+  const folderId = randomUUID();
+  device.workspace!.write([{ family: "library", ids: null }], (db) => {
+    db.prepare("INSERT INTO source_folders (folder_id, name, path, status, policy_json, linked_at) VALUES (?, 'Linked', ?, 'ready', '{}', ?)").run(
+      folderId,
+      folder,
+      new Date().toISOString(),
+    );
+    db.prepare("UPDATE file_replicas SET kind = 'linked', folder_id = ?, relative_path = 'linked.epub' WHERE digest = ?").run(folderId, digest);
+  });
+}
+
 /** An image in a new note's body, as a paste leaves it. */
 function addNoteImage(device: SetupDevice): { digest: string; bytes: Buffer } {
   const workspace = device.workspace!;
@@ -1719,6 +1738,20 @@ describe("turning Device Sync on", () => {
       fetched.push(Buffer.from(chunk));
     }
     expect(Buffer.concat(fetched).equals(later.bytes)).toBe(true);
+  });
+
+  it("completes the setup past a linked file that changed under its record, which has nothing to send", async () => {
+    const { setupDevice, server, libraryId } = await setting();
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
+    const a = await setupDevice("a");
+    a.open();
+    const book = addBook(a, "Kept. ");
+    linkChangedBook(a, "Changed. ");
+    const review = await a.service.review(a.workspace!);
+    await a.service.start(a.workspace!, review.reviewId!);
+    await until(() => a.phase() === "complete", "A's setup completes");
+    // The changed file is not sent under its old digest.
+    expect(await storedDigests(server, libraryId)).toEqual([book.digest]);
   });
 
   it("pauses the setup when the files would pass the allowance, storing none, and completes once there is room", async () => {

@@ -246,12 +246,13 @@ export class SyncSession {
       left = left.filter((asset) => missing.has(asset.digest));
     }
     this.#scope = "unsent";
+    // A file this session found it cannot send (changed under its record) has nothing to send, as a missing one has.
+    left = left.filter((asset) => !this.#unsendable.has(asset.digest));
     this.#report(left, 0);
     // A file past the allowance leaves room to the smaller ones after it; the round then ends with its refusal, and the
     // files left are asked for again after the wait.
     let overAllowance: ServerRefusal | null = null;
     for (const asset of [...left]) {
-      if (this.#unsendable.has(asset.digest)) continue;
       try {
         await uploadBlob(this.#account, this.#libraryId, asset, signal, (sent) => this.#report(left, sent));
       } catch (error) {
@@ -263,6 +264,8 @@ export class SyncSession {
         // The rest are still sent; this one waits for a session that finds it whole.
         this.#unsendable.add(asset.digest);
         if (error instanceof ServerRefusal) this.#hooks.onRefused?.(error);
+        left = left.filter((other) => other !== asset);
+        this.#report(left, 0);
         continue;
       }
       if (signal.aborted) return;
