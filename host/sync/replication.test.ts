@@ -1710,11 +1710,17 @@ describe("turning Device Sync on", () => {
     expect(await storedDigests(server, libraryId)).toEqual([book.digest]);
   });
 
-  it("uploads the library's book files and note images, counting them, and then each file added later; another device downloads one", async () => {
-    const { setupDevice, server, libraryId } = await setting();
-    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
-    const a = await setupDevice("a");
+  /** A device with its library open, on an account with room for its files. */
+  async function roomyDevice() {
+    const setup = await setting();
+    await setup.server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
+    const a = await setup.setupDevice("a");
     a.open();
+    return { ...setup, a };
+  }
+
+  it("uploads the library's book files and note images, counting them, and then each file added later; another device downloads one", async () => {
+    const { a, server, libraryId } = await roomyDevice();
     const book = addBook(a, "Chapter one. ");
     const image = addNoteImage(a);
     const review = await a.service.review(a.workspace!);
@@ -1741,10 +1747,7 @@ describe("turning Device Sync on", () => {
   });
 
   it("completes the setup past a linked file that changed under its record, which has nothing to send", async () => {
-    const { setupDevice, server, libraryId } = await setting();
-    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 1000000");
-    const a = await setupDevice("a");
-    a.open();
+    const { a, server, libraryId } = await roomyDevice();
     const book = addBook(a, "Kept. ");
     linkChangedBook(a, "Changed. ");
     const review = await a.service.review(a.workspace!);
