@@ -215,14 +215,15 @@ function serverMail(env: Environment, serverName: string): SmtpSettings | null {
       "LUMBREL_SERVER_SMTP_URL must be smtps://user:password@host[:port] (TLS), smtp://user:password@host[:port] (STARTTLS) or smtp+plain://host[:port] (a relay that takes mail without a password).",
     );
   let url: URL;
+  let auth: SmtpSettings["auth"];
   try {
     url = new URL(raw);
+    auth = url.username === "" ? null : { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) };
   } catch {
     throw invalid();
   }
   const scheme = SMTP_SCHEMES[url.protocol];
   if (!scheme || url.hostname === "" || (url.pathname !== "" && url.pathname !== "/") || url.search !== "" || url.hash !== "") throw invalid();
-  const auth = url.username === "" ? null : { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) };
   // A password would cross the network in the clear.
   if (scheme.security === "plain" && auth !== null) throw invalid();
   if (!from || !isEmailAddress(from)) throw new SettingsError("LUMBREL_SERVER_MAIL_FROM must be the address the server's mail comes from.");

@@ -335,17 +335,10 @@ function applyUnderOwn(
   changes: ChangeEntry[],
 ): string | null {
   const { restored, stored } = restoredTables(db);
-  const plain = inSavepoint(
-    db,
-    () =>
-      !ownAheadTouches(
-        db,
-        changedRows(
-          changesetOf(db, () => kind.apply(db, payload)),
-          restored,
-        ),
-      ),
-  );
+  const plain = inSavepoint(db, () => {
+    const changeset = changesetOf(db, () => kind.apply(db, payload));
+    return !ownAheadTouches(db, changedRows(changeset, restored));
+  });
   if (plain.kept) return null;
   const ahead = ownAhead(db);
   const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));

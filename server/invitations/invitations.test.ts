@@ -319,6 +319,11 @@ describe("the server's own mail", () => {
       "LUMBREL_SERVER_SMTP_URL must be",
     ],
     ["another scheme", { LUMBREL_SERVER_SMTP_URL: "http://mail.example.org", ...mailFrom }, "LUMBREL_SERVER_SMTP_URL must be"],
+    [
+      "a password that is not percent-encoded",
+      { LUMBREL_SERVER_SMTP_URL: "smtps://sender:50%off@mail.example.org", ...mailFrom },
+      "LUMBREL_SERVER_SMTP_URL must be",
+    ],
     ["no sender", { LUMBREL_SERVER_SMTP_URL: "smtps://mail.example.org" }, "LUMBREL_SERVER_MAIL_FROM must be"],
     ["a sender without a mail server", mailFrom, "LUMBREL_SERVER_MAIL_FROM goes with LUMBREL_SERVER_SMTP_URL."],
   ])("refuses %s", (_, env, message) => {
