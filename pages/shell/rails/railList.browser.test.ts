@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
@@ -10,12 +11,21 @@ import { chromiumOnPageSources } from "../../core/testing/chromium.ts";
 
 const chromium = chromiumOnPageSources();
 
+/** Runs `use` on the fixture's page, closed after it whatever happens. */
+async function onFixture(use: (page: Page) => Promise<void>): Promise<void> {
+  const page = await chromium.browser().newPage();
+  try {
+    page.setDefaultTimeout(5000);
+    await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+    await use(page);
+  } finally {
+    await page.close();
+  }
+}
+
 describe("the rail list view in Chromium", () => {
   it("keeps the rows under the user's eyes still through a re-read that inserts rows above them", async () => {
-    const page = await chromium.browser().newPage();
-    try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+    await onFixture(async (page) => {
       const list = page.getByTestId("list");
       await list.evaluate((element) => (element.scrollTop = 3000));
       const row = list.locator('[data-rail-item-id="row-105"]');
@@ -26,19 +36,14 @@ describe("the rail list view in Chromium", () => {
       await expect.poll(() => row.getAttribute("data-rail-index")).toBe("115");
       expect(Math.abs((await screenTop()) - before)).toBeLessThanOrEqual(1);
       expect(await list.evaluate((element) => element.scrollTop)).toBe(3300);
-    } finally {
-      await page.close();
-    }
+    });
   });
 
   it.each([
     { from: 0, to: 3000 },
     { from: 3000, to: 600 },
   ])("draws the rows under a scroll from $from to $to in the frame that paints it", async ({ from, to }) => {
-    const page = await chromium.browser().newPage();
-    try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+    await onFixture(async (page) => {
       const list = page.getByTestId("list");
       await list.evaluate((element, top) => (element.scrollTop = top), from);
       await list.locator(`[data-rail-index="${from / 30}"]`).waitFor();
@@ -54,16 +59,11 @@ describe("the rail list view in Chromium", () => {
       // The list is 300 px high over rows of 30 px.
       const shown = Array.from({ length: 10 }, (_, at) => to / 30 + at);
       expect(drawn).toEqual(expect.arrayContaining(shown));
-    } finally {
-      await page.close();
-    }
+    });
   });
 
   it("asks for the window of a jump's screen before the window holding only the rows drawn above it", async () => {
-    const page = await chromium.browser().newPage();
-    try {
-      page.setDefaultTimeout(5000);
-      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+    await onFixture(async (page) => {
       const list = page.getByTestId("list");
       await list.locator('[data-rail-index="0"][data-rail-item-id]').waitFor();
       const asked = () => page.evaluate(() => (window as unknown as { fixture: { asked(): number[] } }).fixture.asked());
@@ -72,21 +72,15 @@ describe("the rail list view in Chromium", () => {
       await list.evaluate((element) => (element.scrollTop = 302 * 30));
       await list.locator('[data-rail-index="302"][data-rail-item-id]').waitFor();
       await expect.poll(async () => (await asked()).slice(before)).toEqual([300, 200]);
-    } finally {
-      await page.close();
-    }
+    });
   });
 
   it("lays a static rail of ten items out in four rows of three cells", async () => {
-    const page = await chromium.browser().newPage();
-    try {
-      await page.goto(`${chromium.origin()}/shell/testing/railListFixture.html`);
+    await onFixture(async (page) => {
       const grid = page.getByTestId("grid");
       await grid.locator('[data-rail-item-id="cell-9"]').waitFor();
       expect(await grid.locator("[data-rail-spacer]").evaluate((element) => element.getBoundingClientRect().height)).toBe(160);
       expect(await grid.locator('[data-rail-row="3"] .lu-rail-list__cell').count()).toBe(1);
-    } finally {
-      await page.close();
-    }
+    });
   });
 });
