@@ -4,6 +4,7 @@
 // stored it; a device pushes its own and pulls everyone's after its cursor.
 
 import { integer, json, list, oneOf, optional, record, text, uuid, variant, type ArgsOf, type Checked } from "./commandArgs.ts";
+import { SHARED_DOCUMENT_KINDS } from "./sharingApi.ts";
 
 export const SYNC_PATHS = {
   /** POST a batch of operations; answers their numbers. */
@@ -57,12 +58,27 @@ export const SYNC_PULL_ANSWER_MAX_BYTES = SYNC_PULL_PAGE_BYTES + 2 * SYNC_OPERAT
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
+/**
+ * Who of a team library's members an operation reaches: all of them (the
+ * catalog), its author's own devices (reading state, marks, lists, memory),
+ * or a shared document's owner and those its grants reach (its edits, and
+ * those of a Collection). Left out, all of them. A personal library's
+ * operations reach its account's devices alike.
+ */
+export const SYNC_AUDIENCE = variant("scope", {
+  library: {},
+  author: {},
+  document: { document_id: uuid(), document_kind: oneOf(SHARED_DOCUMENT_KINDS) },
+});
+export type SyncAudience = Checked<typeof SYNC_AUDIENCE>;
+
 export const SYNC_OPERATION = variant("kind", {
   /** A committed prepared edit, as the ledger recorded it. */
   capture: {
     operation_id: uuid(),
     capture_kind: oneOf(SYNCED_CAPTURE_KINDS),
     payload: json(SYNC_OPERATION_MAX_BYTES),
+    audience: optional(SYNC_AUDIENCE),
   },
   /**
    * A confirmed shared-document update of a note or canvas, in base64; one
@@ -74,6 +90,7 @@ export const SYNC_OPERATION = variant("kind", {
     document_id: text(128, { pattern: DOCUMENT_ID }),
     update: text(Math.ceil(SYNC_OPERATION_MAX_BYTES / 3) * 4, { minLength: 4, pattern: BASE64 }),
     part: optional(record({ of: uuid(), index: integer(0, SYNC_UPDATE_PARTS_MAX - 1), count: integer(2, SYNC_UPDATE_PARTS_MAX) })),
+    audience: optional(SYNC_AUDIENCE),
   },
 });
 export type SyncOperation = Checked<typeof SYNC_OPERATION>;
@@ -84,15 +101,31 @@ export type SyncPushBody = ArgsOf<typeof SYNC_PUSH_BODY>;
 /** The query of a pull, as texts. */
 export const SYNC_PULL_QUERY = { after: text(20, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,18})$/ }), wait: oneOf(["0", "1"] as const) };
 
-/** POST `push`: each operation's number in the stream, in the order sent; a resent one keeps its first number. */
+/**
+ * POST `push`: each operation's number in the stream, in the order sent; a
+ * resent one keeps its first number. In a team library an operation the
+ * sender's role or grants do not allow is refused alone, with a code, and
+ * stored nowhere; the rest of its batch is numbered as usual.
+ */
 export interface SyncPushed {
-  acknowledged: { operation_id: string; sequence: number }[];
+  acknowledged: ({ operation_id: string; sequence: number } | { operation_id: string; refused: SyncOperationRefusal })[];
 }
+
+/** Why a team library refused one operation. */
+export type SyncOperationRefusal =
+  /** The sender's role in the team does not make this change. */
+  | "sync_role_denied"
+  /** The document is another member's, and no grant lets the sender edit it. */
+  | "sync_grant_denied";
 
 /** An operation as the stream holds it. */
 export type SyncStreamOperation = SyncOperation & { sequence: number; device_id: string };
 
-/** GET `pull`: the operations after the cursor, in order, and the cursor to ask after next. */
+/**
+ * GET `pull`: the operations after the cursor, in order, and the cursor to ask
+ * after next: the last operation's number, or, in a team library, further on
+ * past operations the member does not see.
+ */
 export interface SyncPulled {
   operations: SyncStreamOperation[];
   cursor: number;
