@@ -334,12 +334,22 @@ function applyUnderOwn(
   payload: JsonValue,
   changes: ChangeEntry[],
 ): string | null {
-  const { restored, stored } = restoredTables(db);
+  const { restored } = restoredTables(db);
   const plain = inSavepoint(db, () => {
     const changeset = changesetOf(db, () => kind.apply(db, payload));
     return !ownAheadTouches(db, changedRows(changeset, restored));
   });
   if (plain.kept) return null;
+  return underOwnEdits(db, kinds, changes, () => inSavepoint(db, () => (kind.apply(db, payload), true)).code);
+}
+
+/**
+ * Takes this device's edits ahead back, runs `between`, and applies them
+ * again in order, all but `withdrawn`; one that no longer holds is refused
+ * (see `applyUnderOwn`). Answers what `between` answered.
+ */
+function underOwnEdits(db: DatabaseSync, kinds: ReadonlyMap<string, CaptureKind>, changes: ChangeEntry[], between: () => string | null, withdrawn?: string) {
+  const { restored, stored } = restoredTables(db);
   const ahead = ownAhead(db);
   const theirs = new Set(ahead.flatMap((own) => [...changedRows(own.changeset, restored)]));
   const takenBack = inSavepoint(db, () => {
@@ -348,9 +358,10 @@ function applyUnderOwn(
     });
     return [...changedRows(changeset, stored)].every((row) => theirs.has(row));
   });
-  if (!takenBack.kept) return inSavepoint(db, () => (kind.apply(db, payload), true)).code;
-  const arrival = inSavepoint(db, () => (kind.apply(db, payload), true));
+  if (!takenBack.kept) return between();
+  const code = between();
   for (const own of ahead) {
+    if (own.operation_id === withdrawn) continue;
     const ownKind = kinds.get(own.kind)!;
     changes.push(...ownKind.changes(own.payload));
     let changeset: Uint8Array | null = null;
@@ -363,7 +374,27 @@ function applyUnderOwn(
     dropOwnAhead(db, own.operation_id);
     changes.push(OWN_EDIT_REFUSED);
   }
-  return arrival.code;
+  return code;
+}
+
+/**
+ * Takes back an edit of this device's that the server refused to pass on (a
+ * team library's role or grants no longer allow it): its rows are put back as
+ * they were, under the edits made after it, and it is refused with `code`,
+ * its notice kept. An edit that only added rows keeps them here, since no
+ * changeset of it is kept. Settling it again changes nothing.
+ */
+export function withdrawOwnEdit(workspace: WorkspaceSession, kinds: ReadonlyMap<string, CaptureKind>, operationId: string, code: string): void {
+  const row = readRow(workspace.db, operationId);
+  if (row?.state !== "committed") return;
+  const capture = JSON.parse(row.capture) as PreparedCaptureRecord;
+  const subject = kinds.get(row.kind)?.changes(capture.payload) ?? [];
+  const changes = [...subject, OWN_EDIT_REFUSED];
+  workspace.write(changes, (db) => {
+    if (ownAhead(db).some((own) => own.operation_id === operationId)) underOwnEdits(db, kinds, changes, () => null, operationId);
+    refuseOwnEdit(db, operationId, code, subject[0]);
+    dropOwnAhead(db, operationId);
+  });
 }
 
 /** What a batch announces when an edit of this device's was refused after it committed: a notice to collect. */

@@ -7,11 +7,13 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { dropOwnAhead } from "./ownAhead.ts";
 import { advanceCursor } from "./syncOutbox.ts";
+import { reachesAsNamed } from "./operationAudience.ts";
 
 // One operation of the server's stream applied to this device's library, the
 // cursor moving past it in the same transaction. This device's own
 // operations are in place already; an update this device holds already is
-// not applied twice.
+// not applied twice. In a team library, another member's operation that
+// changes something other than what its audience names is passed over.
 
 export interface ReplicaTarget {
   workspace: WorkspaceSession;
@@ -31,6 +33,10 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
       }
       record(workspace.db);
     });
+    return;
+  }
+  if (workspace.access.mode === "team" && !reachesAsNamed(workspace.db, operation)) {
+    transaction(workspace.db, () => record(workspace.db));
     return;
   }
   if (operation.kind === "capture") {

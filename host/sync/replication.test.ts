@@ -10,6 +10,7 @@ import { listeningUrl, runBuiltServer, type ServerProcess } from "../../server/t
 import { signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { until } from "../../tests/testing/until.ts";
 import { AccountSession } from "../account/accountSession.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
@@ -608,14 +609,6 @@ class Device {
 
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
-  }
-}
-
-/** Waits until `check` holds, looking again whenever the event loop turns. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let turns = 0; !check(); turns++) {
-    if (turns > 20_000) throw new Error(`Never came true: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 

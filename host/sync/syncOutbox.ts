@@ -3,6 +3,7 @@ import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { isSyncedCaptureKind, SYNC_UPDATE_PART_BYTES, type SyncOperation } from "../../contracts/syncApi.ts";
 import { nameUuid } from "../catalog/catalogKeys.ts";
 import { prepared } from "../storage/preparedStatements.ts";
+import { audienceOf, type UnlabelledOperation } from "./operationAudience.ts";
 
 // This device's operations waiting for the server's acknowledgement. Each is
 // added inside the transaction that commits it, only while the library
@@ -20,12 +21,12 @@ export function syncStateOf(db: DatabaseSync): SyncState | null {
   return row ? { ...row, cursor: Number(row.cursor) } : null;
 }
 
-/** Whether the operation is queued: only while the library replicates. */
-function enqueue(db: DatabaseSync, operation: SyncOperation): boolean {
+/** Whether the operation is queued: only while the library replicates, with whom it reaches as this library reads it now. */
+function enqueue(db: DatabaseSync, operation: UnlabelledOperation): boolean {
   if (syncStateOf(db) === null) return false;
   prepared(db, "INSERT INTO sync_outbox (operation_id, operation) VALUES (?, ?) ON CONFLICT (operation_id) DO NOTHING").run(
     operation.operation_id,
-    JSON.stringify(operation),
+    JSON.stringify({ ...operation, audience: audienceOf(db, operation) }),
   );
   return true;
 }

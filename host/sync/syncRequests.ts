@@ -8,6 +8,7 @@ import {
   SYNC_PULL_ANSWER_MAX_BYTES,
   SYNC_PULL_WAIT_MS,
   type SyncOperation,
+  type SyncOperationRefusal,
   type SyncPulled,
   type SyncStreamOperation,
 } from "../../contracts/syncApi.ts";
@@ -23,20 +24,34 @@ const PULL_TIMEOUT_MS = SYNC_PULL_WAIT_MS + 15_000;
 
 const isSequence = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 
+const REFUSALS: readonly SyncOperationRefusal[] = ["sync_role_denied", "sync_grant_denied"];
+
+/** What the server made of a push: each operation numbered, or refused alone. */
+export interface PushAnswer {
+  acknowledged: string[];
+  refused: { operation_id: string; code: SyncOperationRefusal }[];
+}
+
 export async function pushOperations(
   account: AccountSession,
   libraryId: string,
   deviceId: string,
   operations: readonly SyncOperation[],
   signal: AbortSignal,
-): Promise<string[]> {
+): Promise<PushAnswer> {
   const answer = await account.request(serverPath(SYNC_PATHS.push, { libraryId }), { body: { device_id: deviceId, operations }, signal });
-  const acknowledged = isPlainObject(answer) && Array.isArray(answer.acknowledged) ? answer.acknowledged : null;
-  if (acknowledged === null || acknowledged.length !== operations.length) throw unreadableAnswer(STAGE);
-  return acknowledged.map((entry, index) => {
-    if (!isPlainObject(entry) || entry.operation_id !== operations[index]!.operation_id || !isSequence(entry.sequence)) throw unreadableAnswer(STAGE);
-    return entry.operation_id;
+  const entries = isPlainObject(answer) && Array.isArray(answer.acknowledged) ? answer.acknowledged : null;
+  if (entries === null || entries.length !== operations.length) throw unreadableAnswer(STAGE);
+  const pushed: PushAnswer = { acknowledged: [], refused: [] };
+  entries.forEach((entry, index) => {
+    const operationId = operations[index]!.operation_id;
+    if (!isPlainObject(entry) || entry.operation_id !== operationId) throw unreadableAnswer(STAGE);
+    const refusal = REFUSALS.find((code) => code === entry.refused);
+    if (refusal !== undefined && entry.sequence === undefined) pushed.refused.push({ operation_id: operationId, code: refusal });
+    else if (isSequence(entry.sequence) && entry.refused === undefined) pushed.acknowledged.push(operationId);
+    else throw unreadableAnswer(STAGE);
   });
+  return pushed;
 }
 
 function readStreamOperation(value: unknown, after: number): SyncStreamOperation {
@@ -59,13 +74,15 @@ export async function pullOperations(account: AccountSession, libraryId: string,
     answerMaxBytes: SYNC_PULL_ANSWER_MAX_BYTES,
     signal,
   });
-  if (!isPlainObject(answer) || !Array.isArray(answer.operations) || !(answer.cursor === after || isSequence(answer.cursor))) throw unreadableAnswer(STAGE);
+  const cursor = isPlainObject(answer) ? answer.cursor : undefined;
+  if (!isPlainObject(answer) || !Array.isArray(answer.operations) || !(cursor === after || isSequence(cursor))) throw unreadableAnswer(STAGE);
   let previous = after;
   const operations = answer.operations.map((value) => {
     const operation = readStreamOperation(value, previous);
     previous = operation.sequence;
     return operation;
   });
-  if (answer.cursor !== previous) throw unreadableAnswer(STAGE);
-  return { operations, cursor: previous };
+  // A team library's cursor may pass operations this member does not see, beyond the last one answered.
+  if (cursor < previous) throw unreadableAnswer(STAGE);
+  return { operations, cursor };
 }

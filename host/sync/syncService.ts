@@ -23,8 +23,8 @@ import { SyncSession } from "./syncSession.ts";
 import type { AssetFetches } from "./assetFetches.ts";
 
 // Device Sync of the open workspace: its sync session while the library
-// replicates, and the setup that turns replication on, kept in the host's
-// database. One workspace at a time: a newly opened workspace replaces the
+// replicates, and the setup that turns a personal library's replication on,
+// kept in the host's database. One workspace at a time: a newly opened workspace replaces the
 // last, whose session ends with it.
 
 /** The source of a server library's book files, reached with the account's session. */
@@ -86,6 +86,8 @@ export class SyncService {
     this.#open = { workspace, bodies, account, session: null };
     workspace.describeAlso(() => this.#describe(workspace));
     workspace.onClosing(() => this.detach(workspace));
+    // A team's library replicates whenever a member has it open, into the team's library on its server: there is nothing to turn on.
+    if (workspace.access.mode === "team" && account !== null && syncStateOf(workspace.db) === null) startReplication(workspace, bodies, workspace.library.id);
     this.#startSession(this.#open);
     // A setup whose last operation was acknowledged just before a stop finishes now.
     if (RUNNING_PHASES.has(this.#setups.read(workspace.library.id).phase)) this.#progress(this.#open);

@@ -10,7 +10,8 @@ import { AssetFetches } from "./assetFetches.ts";
 import { missingBlobs, releaseBlob, serverBookFiles, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
 import { NamedFilesWatch } from "./namedFiles.ts";
 import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } from "./syncAssets.ts";
-import { acknowledge, outboxPage, syncStateOf } from "./syncOutbox.ts";
+import { acknowledge, advanceCursor, outboxPage, syncStateOf } from "./syncOutbox.ts";
+import { withdrawOwnEdit } from "../captures/captureLedger.ts";
 import { pullOperations, pushOperations } from "./syncRequests.ts";
 
 // One open library's replication: a push loop that sends the outbox in
@@ -167,10 +168,13 @@ export class SyncSession {
       this.#pushWake = null;
       return;
     }
-    const acknowledged = await pushOperations(this.#account, this.#libraryId, this.#target.deviceId, page, signal);
+    const pushed = await pushOperations(this.#account, this.#libraryId, this.#target.deviceId, page, signal);
     if (signal.aborted) return;
-    const db = this.#target.workspace.db;
-    transaction(db, () => acknowledge(db, acknowledged));
+    const { workspace, kinds } = this.#target;
+    // Taken back before they leave the outbox: a stop between the two sends them again, and they are refused again.
+    for (const refused of pushed.refused) withdrawOwnEdit(workspace, kinds, refused.operation_id, refused.code);
+    const db = workspace.db;
+    transaction(db, () => acknowledge(db, [...pushed.acknowledged, ...pushed.refused.map((refused) => refused.operation_id)]));
     this.#pushPending = true;
     this.#hooks.onAcknowledged?.();
   }
@@ -187,6 +191,8 @@ export class SyncSession {
       if (signal.aborted) return;
       applyStreamOperation(this.#target, operation);
     }
+    const db = this.#target.workspace.db;
+    if (!signal.aborted && pulled.cursor > (pulled.operations.at(-1)?.sequence ?? state.cursor)) transaction(db, () => advanceCursor(db, pulled.cursor));
   }
 
   #report(left: readonly BlobSource[], sent: number): void {
