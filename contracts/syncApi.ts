@@ -11,6 +11,8 @@ export const SYNC_PATHS = {
   push: "/api/v1/libraries/:libraryId/sync/push",
   /** GET with the query `after` (a cursor) and `wait` ("1" to wait for the next operation when none is there). */
   pull: "/api/v1/libraries/:libraryId/sync/pull",
+  /** GET with the query `after` and `before`: a team library's operations on one shared document, as its member may see them now. */
+  history: "/api/v1/libraries/:libraryId/sync/documents/:documentId",
 } as const;
 
 /** The prepared-edit kinds that travel; the others (device state) stay on their device. */
@@ -118,8 +120,21 @@ export type SyncOperationRefusal =
   /** The document is another member's, and no grant lets the sender edit it. */
   | "sync_grant_denied";
 
+/**
+ * What the server writes into a team library's stream when who may see a
+ * shared document changes (a grant on it or on a Collection above it, its
+ * owner, the Collections that hold it): each member's device asks the
+ * document's history again, since what it may see of it now may have come
+ * before its cursor. Only the server writes it; a push cannot carry it.
+ */
+export const SYNC_ACCESS_OPERATION = { kind: oneOf(["access"] as const), operation_id: uuid(), document_id: uuid() };
+export type SyncAccessOperation = ArgsOf<typeof SYNC_ACCESS_OPERATION>;
+
+/** The device named by the operations the server itself writes. */
+export const SYNC_SERVER_DEVICE_ID = "00000000-0000-0000-0000-000000000000";
+
 /** An operation as the stream holds it. */
-export type SyncStreamOperation = SyncOperation & { sequence: number; device_id: string };
+export type SyncStreamOperation = (SyncOperation | SyncAccessOperation) & { sequence: number; device_id: string };
 
 /**
  * GET `pull`: the operations after the cursor, in order, and the cursor to ask
@@ -127,6 +142,25 @@ export type SyncStreamOperation = SyncOperation & { sequence: number; device_id:
  * past operations the member does not see.
  */
 export interface SyncPulled {
+  operations: SyncStreamOperation[];
+  cursor: number;
+}
+
+/** The query of a document's history, as texts: the operations numbered after `after` and before `before`. */
+export const SYNC_HISTORY_QUERY = {
+  after: text(20, { minLength: 1, pattern: /^(0|[1-9][0-9]{0,18})$/ }),
+  before: text(20, { minLength: 1, pattern: /^[1-9][0-9]{0,18}$/ }),
+};
+
+/**
+ * GET `history`: whether the member may see the document now, and if so a
+ * page of the operations on it (and, for a Collection, on the documents it
+ * holds at any depth) in order, with the cursor to ask after next; the
+ * history is whole once the cursor reaches `before - 1`. A member who may
+ * not see it gets no operations, and its devices drop their copy.
+ */
+export interface SyncHistory {
+  visible: boolean;
   operations: SyncStreamOperation[];
   cursor: number;
 }

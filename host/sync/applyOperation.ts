@@ -1,4 +1,4 @@
-import type { SyncStreamOperation } from "../../contracts/syncApi.ts";
+import type { SyncOperation } from "../../contracts/syncApi.ts";
 import { applyReplicatedCapture, type CaptureKind } from "../captures/captureLedger.ts";
 import { RefusedUpdate, type DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument } from "../documents/documentRecords.ts";
@@ -15,6 +15,9 @@ import { reachesAsNamed } from "./operationAudience.ts";
 // not applied twice. In a team library, another member's operation that
 // changes something other than what its audience names is passed over.
 
+/** An edit of the stream, as a device sent it. */
+export type ReplicatedOperation = SyncOperation & { sequence: number; device_id: string };
+
 export interface ReplicaTarget {
   workspace: WorkspaceSession;
   bodies: DocumentBodies;
@@ -22,7 +25,7 @@ export interface ReplicaTarget {
   deviceId: string;
 }
 
-export function applyStreamOperation(target: ReplicaTarget, operation: SyncStreamOperation): void {
+export function applyStreamOperation(target: ReplicaTarget, operation: ReplicatedOperation): void {
   const { workspace, bodies, kinds } = target;
   const record = (db: WorkspaceSession["db"]) => advanceCursor(db, operation.sequence);
   if (operation.device_id === target.deviceId) {
@@ -83,7 +86,7 @@ export function applyStreamOperation(target: ReplicaTarget, operation: SyncStrea
  * for the last part of one sent in parts, all of them joined in order; null
  * while parts are still to come (or for a part that names no place in its update).
  */
-function wholeUpdate(db: WorkspaceSession["db"], operation: Extract<SyncStreamOperation, { kind: "document_update" }>, bytes: Buffer) {
+function wholeUpdate(db: WorkspaceSession["db"], operation: Extract<ReplicatedOperation, { kind: "document_update" }>, bytes: Buffer) {
   const part = operation.part;
   if (!part) return { operationId: operation.operation_id, update: new Uint8Array(bytes) };
   if (part.index !== part.count - 1) return null;

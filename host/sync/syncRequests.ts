@@ -3,17 +3,20 @@ import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import {
+  SYNC_ACCESS_OPERATION,
   SYNC_OPERATION,
   SYNC_PATHS,
   SYNC_PULL_ANSWER_MAX_BYTES,
   SYNC_PULL_WAIT_MS,
   type SyncOperation,
   type SyncOperationRefusal,
+  type SyncHistory,
   type SyncPulled,
   type SyncStreamOperation,
 } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { unreadableAnswer } from "../account/serverAnswers.ts";
+import type { ReplicatedOperation } from "./applyOperation.ts";
 
 // The two requests of replication, their answers checked before use: an
 // answer that does not read as the stream's is a failure like any other.
@@ -54,16 +57,37 @@ export async function pushOperations(
   return pushed;
 }
 
-function readStreamOperation(value: unknown, after: number): SyncStreamOperation {
+function readStreamOperation(value: unknown, after: number, before = Number.MAX_SAFE_INTEGER): SyncStreamOperation {
   if (!isPlainObject(value)) throw unreadableAnswer(STAGE);
   const { sequence, device_id: deviceId, ...operation } = value;
-  if (!isSequence(sequence) || sequence <= after || typeof deviceId !== "string" || !UUID_PATTERN.test(deviceId)) throw unreadableAnswer(STAGE);
+  if (!isSequence(sequence) || sequence <= after || sequence >= before || typeof deviceId !== "string" || !UUID_PATTERN.test(deviceId)) {
+    throw unreadableAnswer(STAGE);
+  }
   try {
-    return { ...checkArgs({ operation: SYNC_OPERATION }, { operation }).operation, sequence, device_id: deviceId };
+    const checked =
+      operation.kind === "access" ? checkArgs(SYNC_ACCESS_OPERATION, operation) : checkArgs({ operation: SYNC_OPERATION }, { operation }).operation;
+    return { ...checked, sequence, device_id: deviceId };
   } catch (error) {
     if (error instanceof ArgumentError) throw unreadableAnswer(STAGE);
     throw error;
   }
+}
+
+/** The operations of a page answered after `after` (and before `before`), in strictly rising order, and the cursor after them. */
+function readPage(answer: Record<string, unknown>, after: number, before?: number): SyncPulled {
+  const cursor = answer.cursor;
+  if (!Array.isArray(answer.operations) || !(cursor === after || isSequence(cursor)) || (before !== undefined && cursor >= before)) {
+    throw unreadableAnswer(STAGE);
+  }
+  let previous = after;
+  const operations = answer.operations.map((value) => {
+    const operation = readStreamOperation(value, previous, before);
+    previous = operation.sequence;
+    return operation;
+  });
+  // A team library's cursor may pass operations this member does not see, beyond the last one answered.
+  if (cursor < previous) throw unreadableAnswer(STAGE);
+  return { operations, cursor };
 }
 
 /** The operations after `after`, in strictly rising order; waits on the server for the next when there are none. */
@@ -74,15 +98,26 @@ export async function pullOperations(account: AccountSession, libraryId: string,
     answerMaxBytes: SYNC_PULL_ANSWER_MAX_BYTES,
     signal,
   });
-  const cursor = isPlainObject(answer) ? answer.cursor : undefined;
-  if (!isPlainObject(answer) || !Array.isArray(answer.operations) || !(cursor === after || isSequence(cursor))) throw unreadableAnswer(STAGE);
-  let previous = after;
-  const operations = answer.operations.map((value) => {
-    const operation = readStreamOperation(value, previous);
-    previous = operation.sequence;
-    return operation;
+  if (!isPlainObject(answer)) throw unreadableAnswer(STAGE);
+  return readPage(answer, after);
+}
+
+/** Whether the member may see a shared document now, and a page of its operations after `after` and before `before`. */
+export async function readHistory(
+  account: AccountSession,
+  libraryId: string,
+  documentId: string,
+  range: { after: number; before: number },
+  signal: AbortSignal,
+): Promise<SyncHistory & { operations: ReplicatedOperation[] }> {
+  const answer = await account.request(serverPath(SYNC_PATHS.history, { libraryId, documentId }), {
+    query: { after: String(range.after), before: String(range.before) },
+    answerMaxBytes: SYNC_PULL_ANSWER_MAX_BYTES,
+    signal,
   });
-  // A team library's cursor may pass operations this member does not see, beyond the last one answered.
-  if (cursor < previous) throw unreadableAnswer(STAGE);
-  return { operations, cursor };
+  if (!isPlainObject(answer) || typeof answer.visible !== "boolean") throw unreadableAnswer(STAGE);
+  const page = readPage(answer, range.after, range.before);
+  const operations = page.operations.filter((operation): operation is ReplicatedOperation => operation.kind !== "access");
+  if (operations.length !== page.operations.length || (!answer.visible && operations.length > 0)) throw unreadableAnswer(STAGE);
+  return { visible: answer.visible, operations, cursor: page.cursor };
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { BLOB_ERRORS } from "../../contracts/blobApi.ts";
-import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES } from "../../contracts/syncApi.ts";
+import { SYNC_BATCH_MAX, SYNC_PUSH_MAX_BYTES, type SyncAccessOperation } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
@@ -12,7 +12,8 @@ import { NamedFilesWatch } from "./namedFiles.ts";
 import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } from "./syncAssets.ts";
 import { acknowledge, advanceCursor, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { withdrawOwnEdit } from "../captures/captureLedger.ts";
-import { pullOperations, pushOperations } from "./syncRequests.ts";
+import { pullOperations, pushOperations, readHistory } from "./syncRequests.ts";
+import { dropSharedCopy, holdsShared } from "./sharedCopies.ts";
 
 // One open library's replication: a push loop that sends the outbox in
 // commit order whenever it holds something, a pull loop that waits on the
@@ -189,10 +190,40 @@ export class SyncSession {
     const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal);
     for (const operation of pulled.operations) {
       if (signal.aborted) return;
-      applyStreamOperation(this.#target, operation);
+      if (operation.kind === "access") await this.#followAccess(operation);
+      else applyStreamOperation(this.#target, operation);
     }
     const db = this.#target.workspace.db;
     if (!signal.aborted && pulled.cursor > (pulled.operations.at(-1)?.sequence ?? state.cursor)) transaction(db, () => advanceCursor(db, pulled.cursor));
+  }
+
+  /**
+   * Who may see a shared document changed: a copy of one this member may no
+   * longer see is dropped, and one it may see now but does not hold is brought
+   * from its history up to here (what comes after arrives with the stream).
+   * The cursor passes the change only then, so a stop part-way asks again.
+   */
+  async #followAccess(operation: SyncAccessOperation & { sequence: number }): Promise<void> {
+    const signal = this.#abort.signal;
+    const { workspace } = this.#target;
+    const held = holdsShared(workspace.db, operation.document_id);
+    // A copy held already has its history: only whether it may stay is asked.
+    let after = held ? operation.sequence - 1 : 0;
+    for (;;) {
+      const history = await readHistory(this.#account, this.#libraryId, operation.document_id, { after, before: operation.sequence }, signal);
+      if (signal.aborted) return;
+      if (!history.visible) {
+        if (held) dropSharedCopy(workspace, operation.document_id);
+        break;
+      }
+      for (const earlier of history.operations) {
+        if (signal.aborted) return;
+        applyStreamOperation(this.#target, earlier);
+      }
+      if (history.cursor >= operation.sequence - 1 || history.cursor === after) break;
+      after = history.cursor;
+    }
+    transaction(workspace.db, () => advanceCursor(workspace.db, operation.sequence));
   }
 
   #report(left: readonly BlobSource[], sent: number): void {
