@@ -446,4 +446,18 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 95,
+    statements: [
+      // Who pushed each operation and whom of a team library's members it reaches: everyone, its author's own
+      // devices, or those who may see one shared document. Rows stored before reach everyone, as they did.
+      `ALTER TABLE sync_operations
+        ADD COLUMN account_id uuid REFERENCES accounts (id) ON DELETE SET NULL,
+        ADD COLUMN audience_scope text NOT NULL DEFAULT 'library' CHECK (audience_scope IN ('library', 'author', 'document')),
+        ADD COLUMN audience_document uuid,
+        ADD CONSTRAINT sync_operations_audience_document CHECK ((audience_scope = 'document') = (audience_document IS NOT NULL))`,
+      // A pull decides what a member sees from the index alone, and reads the bodies of only what it answers.
+      "CREATE INDEX sync_operations_audience ON sync_operations (library_id, sequence) INCLUDE (audience_scope, account_id, audience_document)",
+    ],
+  },
 ];
