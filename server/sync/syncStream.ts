@@ -10,7 +10,7 @@ import {
 } from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
-import { audienceColumns, refusalOf, visibleTo, type TeamPusher } from "./teamAudience.ts";
+import { audienceColumns, refusalOf, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
 // the numbers it gives follow the order in which pushes commit, with no gaps
@@ -93,13 +93,13 @@ export async function readOperations(
   after: number,
   reader: { accountId: string; teamId: string } | null,
 ): Promise<SyncPulled> {
-  const visible = reader === null ? null : visibleTo("$4::uuid", "$5::uuid");
+  const page =
+    reader === null
+      ? "page (sequence) AS (SELECT sequence FROM sync_operations WHERE library_id = $1 AND sequence > $2 ORDER BY sequence LIMIT $3)"
+      : visiblePage({ library: "$1::uuid", after: "$2", limit: "$3", team: "$4::uuid", account: "$5::uuid" });
   // The stream's head comes on every row, and alone on one whose columns are null when nothing is answered.
   const rows = await db.query<(StoredRow | { [K in keyof StoredRow]: null }) & { head: string }>(
-    `WITH RECURSIVE ${visible === null ? "" : `${visible.reached}, `}page AS (
-       SELECT o.sequence FROM sync_operations o WHERE o.library_id = $1 AND o.sequence > $2${visible === null ? "" : ` AND ${visible.condition}`}
-       ORDER BY o.sequence LIMIT $3
-     )
+    `WITH RECURSIVE ${page}
      SELECT s.head::text AS head, o.sequence, o.device_id, o.operation_id, o.operation
      FROM (SELECT coalesce((SELECT head FROM sync_streams WHERE library_id = $1), 0) AS head) s
      LEFT JOIN (page JOIN sync_operations o ON o.library_id = $1 AND o.sequence = page.sequence) ON true

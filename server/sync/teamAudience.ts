@@ -52,16 +52,26 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
 }
 
 /**
- * The condition on `o`, a row of `sync_operations`, under which the member
- * (the SQL parameter `account`) of the team (`team`) sees it, with the
- * recursive query it reads; the query goes in the statement's WITH RECURSIVE.
+ * The statement's recursive queries ending in `page (sequence)`: the numbers
+ * of the first `limit` operations after `after` in the library that the
+ * member (`account`, SQL parameters all) of the team (`team`) sees, each
+ * audience read from its own index: everyone's, the member's own, and those
+ * of the documents they own or a grant reaches.
  */
-export function visibleTo(team: string, account: string): { reached: string; condition: string } {
-  return {
-    reached: reachedByGrants(team, account),
-    condition: `(o.audience_scope = 'library'
-      OR (o.audience_scope = 'author' AND o.account_id = ${account})
-      OR (o.audience_scope = 'document' AND (o.audience_document IN (SELECT id FROM reached)
-        OR EXISTS (SELECT 1 FROM shared_documents d WHERE d.team_id = ${team} AND d.document_id = o.audience_document AND d.owner_id = ${account}))))`,
-  };
+export function visiblePage(at: { library: string; after: string; limit: string; team: string; account: string }): string {
+  const { library, after, limit, team, account } = at;
+  return `${reachedByGrants(team, account)},
+  seen (id) AS (SELECT id FROM reached UNION SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account}),
+  page (sequence) AS (
+    SELECT sequence FROM (
+      (SELECT sequence FROM sync_operations WHERE library_id = ${library} AND audience_scope = 'library' AND sequence > ${after}
+       ORDER BY sequence LIMIT ${limit})
+      UNION ALL
+      (SELECT sequence FROM sync_operations WHERE library_id = ${library} AND audience_scope = 'author' AND account_id = ${account}
+         AND sequence > ${after} ORDER BY sequence LIMIT ${limit})
+      UNION ALL
+      (SELECT o.sequence FROM seen JOIN sync_operations o ON o.library_id = ${library} AND o.audience_scope = 'document'
+         AND o.audience_document = seen.id AND o.sequence > ${after} ORDER BY o.sequence LIMIT ${limit})
+    ) audiences ORDER BY sequence LIMIT ${limit}
+  )`;
 }
