@@ -145,8 +145,9 @@ async function teamLibrary() {
 const withAudience = (operation: SyncOperation, audience: SyncAudience | undefined): SyncOperation => (audience ? { ...operation, audience } : operation);
 const catalogOp = (n: number, captureKind: SyncedCaptureKind, audience?: SyncAudience) =>
   withAudience({ kind: "capture", operation_id: opId(n), capture_kind: captureKind, payload: { n } }, audience);
-const updateOp = (n: number, audience?: SyncAudience) =>
-  withAudience({ kind: "document_update", operation_id: opId(n), document_id: "note-1", update: "AAAA" }, audience);
+/** An update of the document its audience names, or of `documentId`. */
+const updateOp = (n: number, audience?: SyncAudience, documentId = audience?.scope === "document" ? audience.document_id : "note-1") =>
+  withAudience({ kind: "document_update", operation_id: opId(n), document_id: documentId, update: "AAAA" }, audience);
 const inDocument = (documentId: string, kind: SharedDocumentKind = "note"): SyncAudience => ({
   scope: "document",
   document_id: documentId,
@@ -179,6 +180,7 @@ describe("a team library's stream", () => {
       ["an edit through the team's grant on the Collection above", reader, catalogOp(13, "document_action", inDocument(shelved)), "stored"],
       ["the owner's edit naming another kind", librarian, updateOp(14, inDocument(theirs, "canvas")), "sync_grant_denied"],
       ["an edit of the document a first edit shared", librarian, updateOp(15, inDocument(fresh)), "stored"],
+      ["an update of one document sent to another's audience", reader, updateOp(16, inDocument(edited), theirs), "sync_grant_denied"],
     ];
     let sequence = 0;
     for (const [name, who, operation, outcome] of cases) {

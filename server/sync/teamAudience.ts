@@ -39,6 +39,8 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
     return allowed ? null : "sync_role_denied";
   }
   const documentId = audience.document_id.toLowerCase();
+  // An update edits the document it names, which must be the one whose audience it claims.
+  if (operation.kind === "document_update" && operation.document_id.toLowerCase() !== documentId) return "sync_grant_denied";
   const known = await readDocument(tx, pusher.teamId, documentId, { lock: true });
   if (known === null) {
     if (!capabilities.document_content_editing) return "sync_role_denied";
