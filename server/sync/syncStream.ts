@@ -28,7 +28,7 @@ const conflict = () => new ApiError(409, SYNC_ERRORS.conflict, "An operation of 
 
 const withoutId = ({ operation_id: _id, ...rest }: SyncOperation) => rest;
 
-export type Acknowledgement = SyncPushed["acknowledged"][number];
+type Acknowledgement = SyncPushed["acknowledged"][number];
 
 /**
  * Stores the batch in one transaction; answers each operation's number, in
