@@ -5,8 +5,23 @@ import type { Queryable } from "../database/database.ts";
 // A library's blobs and the uploads in progress, in PostgreSQL. A library has
 // at most one upload per digest, so a device that lost its answer, or another
 // device with the same book, resumes the same upload. The bytes an upload
-// will take are reserved from its start, under a lock on the account, so two
-// nodes starting uploads at once cannot both pass the allowance.
+// will take are reserved from its start, under a lock on whoever holds the
+// allowance (the account of a personal library, the team of a team's), so two
+// nodes starting uploads at once cannot both pass it.
+
+/** Whose plan's storage a library's blobs count against. */
+export type AllowanceHolder = { kind: "account"; accountId: string } | { kind: "team"; teamId: string };
+
+/** Locks the holder's row until the transaction ends; answers its allowance in bytes. */
+async function lockAllowance(tx: Queryable, holder: AllowanceHolder): Promise<number> {
+  const [row] = await tx.query<{ allowance: string }>(
+    holder.kind === "account"
+      ? "SELECT storage_allowance_bytes::text AS allowance FROM accounts WHERE id = $1 FOR UPDATE"
+      : "SELECT storage_allowance_bytes::text AS allowance FROM teams WHERE id = $1 FOR UPDATE",
+    [holder.kind === "account" ? holder.accountId : holder.teamId],
+  );
+  return Number(row?.allowance ?? 0);
+}
 
 export interface UploadRow {
   id: string;
@@ -49,11 +64,9 @@ export async function libraryUsage(db: Queryable, libraryId: string): Promise<{ 
 
 export type UploadStart = BlobUpload | { state: "over_allowance" } | { state: "size_conflict" };
 
-/** Begins the upload of a blob the library lacks, or answers the one in progress; within a transaction. */
-export async function startUpload(tx: Queryable, accountId: string, libraryId: string, blob: BlobRef): Promise<UploadStart> {
-  const [account] = await tx.query<{ allowance: string }>("SELECT storage_allowance_bytes::text AS allowance FROM accounts WHERE id = $1 FOR UPDATE", [
-    accountId,
-  ]);
+/** Begins the upload by `accountId` of a blob the library lacks, or answers the one in progress; within a transaction. */
+export async function startUpload(tx: Queryable, holder: AllowanceHolder, accountId: string, libraryId: string, blob: BlobRef): Promise<UploadStart> {
+  const allowance = await lockAllowance(tx, holder);
   const stored = await isStored(tx, libraryId, blob.digest);
   if (stored !== null) return stored.byte_size === blob.byte_size ? { state: "stored" } : { state: "size_conflict" };
   const [open] = await tx.query<UploadRow>(`SELECT ${UPLOAD} FROM blob_uploads WHERE library_id = $1 AND digest = $2`, [libraryId, blob.digest]);
@@ -63,7 +76,7 @@ export async function startUpload(tx: Queryable, accountId: string, libraryId: s
     return { state: "open", upload_id: running.id, received_bytes: running.received_bytes };
   }
   const usage = await libraryUsage(tx, libraryId);
-  if (usage.stored + usage.reserved + blob.byte_size > Number(account!.allowance)) return { state: "over_allowance" };
+  if (usage.stored + usage.reserved + blob.byte_size > allowance) return { state: "over_allowance" };
   const id = randomUUID();
   await tx.query("INSERT INTO blob_uploads (id, library_id, account_id, digest, byte_size) VALUES ($1, $2, $3, $4, $5)", [
     id,
@@ -102,20 +115,20 @@ export async function recordBlob(tx: Queryable, upload: UploadRow): Promise<void
 
 /**
  * Deletes the library's blob of this digest, within a transaction that holds
- * the account's lock, as a new upload takes it first; answers whether a blob
+ * the allowance's lock, as a new upload takes it first; answers whether a blob
  * was there, and whether its bytes may go. They stay while an upload of the
  * same digest runs: its finish places those same bytes under the same key.
  */
-export async function deleteBlob(tx: Queryable, accountId: string, libraryId: string, digest: string): Promise<{ deleted: boolean; dropBytes: boolean }> {
-  await tx.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [accountId]);
+export async function deleteBlob(tx: Queryable, holder: AllowanceHolder, libraryId: string, digest: string): Promise<{ deleted: boolean; dropBytes: boolean }> {
+  await lockAllowance(tx, holder);
   const deleted = await tx.query("DELETE FROM blobs WHERE library_id = $1 AND digest = $2 RETURNING digest", [libraryId, digest]);
   const [uploading] = await tx.query("SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2", [libraryId, digest]);
   return { deleted: deleted.length > 0, dropBytes: uploading === undefined };
 }
 
-/** Whether no blob and no upload of the library holds this digest, under the account's lock; within a transaction. */
-export async function bytesUnclaimed(tx: Queryable, accountId: string, libraryId: string, digest: string): Promise<boolean> {
-  await tx.query("SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE", [accountId]);
+/** Whether no blob and no upload of the library holds this digest, under the allowance's lock; within a transaction. */
+export async function bytesUnclaimed(tx: Queryable, holder: AllowanceHolder, libraryId: string, digest: string): Promise<boolean> {
+  await lockAllowance(tx, holder);
   const [claimed] = await tx.query(
     `SELECT 1 FROM blobs WHERE library_id = $1 AND digest = $2 UNION ALL SELECT 1 FROM blob_uploads WHERE library_id = $1 AND digest = $2 LIMIT 1`,
     [libraryId, digest],

@@ -20,11 +20,13 @@ import {
 } from "../../contracts/blobApi.ts";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
-import { REQUEST_ERRORS } from "../../contracts/serverApi.ts";
+import { REQUEST_ERRORS, TEAM_ERRORS } from "../../contracts/serverApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
-import { libraryOf } from "../sync/replicatedLibrary.ts";
+import { libraryOf, type ReplicatedLibrary } from "../sync/replicatedLibrary.ts";
+import type { HostingMode } from "../settings.ts";
+import { teamCapabilities } from "../teams/teamRoles.ts";
 import {
   advanceUpload,
   bytesUnclaimed,
@@ -35,6 +37,7 @@ import {
   readUpload,
   recordBlob,
   startUpload,
+  type AllowanceHolder,
   type UploadRow,
 } from "./blobRecords.ts";
 import { blobKey, type BlobStore } from "./blobStore.ts";
@@ -42,6 +45,19 @@ import { blobKey, type BlobStore } from "./blobStore.ts";
 // A library's blobs over HTTP: which are missing, uploads in parts, their
 // finish, the download, and the deletion of one no record names any more. Any node takes any request of an upload, since
 // where it stands is in the database and its parts in the blob store.
+
+/** A team's library takes and drops files from members whose role writes to it; every member reads them. */
+function writable(library: ReplicatedLibrary, hostingMode: HostingMode): ReplicatedLibrary {
+  if (library.team === null) return library;
+  const can = teamCapabilities(library.team.role, hostingMode);
+  if (!can.manage_library_catalog && !can.document_content_editing) {
+    throw new ApiError(403, TEAM_ERRORS.forbidden, "Your role in this team does not add or remove files in its library.");
+  }
+  return library;
+}
+
+const allowanceOf = (library: ReplicatedLibrary, accountId: string): AllowanceHolder =>
+  library.team === null ? { kind: "account", accountId } : { kind: "team", teamId: library.team.teamId };
 
 const uploadNotFound = () => new ApiError(404, BLOB_ERRORS.uploadNotFound, "This upload is not in progress. Begin it again.");
 
@@ -56,18 +72,19 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(BLOB_PATHS.missing, { bodyLimit: BLOB_MISSING_MAX_BYTES }, async (request): Promise<BlobsMissing> => {
     const { account } = await authenticate(context, request);
-    const libraryId = await libraryOf(database, request, account);
+    const { libraryId } = await libraryOf(database, request, account);
     const body = checkArgs(BLOB_MISSING_BODY, request.body);
     return { missing: await missingBlobs(database, libraryId, body.blobs) };
   });
 
   app.post(BLOB_PATHS.uploads, async (request): Promise<BlobUpload> => {
     const { account } = await authenticate(context, request);
-    const libraryId = await libraryOf(database, request, account);
+    const library = writable(await libraryOf(database, request, account), context.settings.hostingMode);
     const blob = checkArgs(BLOB_UPLOAD_BODY, request.body);
-    const started = await database.transaction((tx) => startUpload(tx, account.id, libraryId, blob));
+    const started = await database.transaction((tx) => startUpload(tx, allowanceOf(library, account.id), account.id, library.libraryId, blob));
     if (started.state === "over_allowance") {
-      throw new ApiError(409, BLOB_ERRORS.overAllowance, "This file would take your Cloud storage past its allowance.");
+      const whose = library.team === null ? "your" : "the team's";
+      throw new ApiError(409, BLOB_ERRORS.overAllowance, `This file would take ${whose} Cloud storage past its allowance.`);
     }
     if (started.state === "size_conflict") {
       throw new ApiError(409, BLOB_ERRORS.sizeConflict, "This file's size differs from the one the library holds under its digest.");
@@ -79,7 +96,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
   const admitted = new WeakMap<FastifyRequest, string>();
   const admit = async (request: FastifyRequest) => {
     const { account } = await authenticate(context, request);
-    admitted.set(request, await libraryOf(database, request, account));
+    admitted.set(request, writable(await libraryOf(database, request, account), context.settings.hostingMode).libraryId);
   };
   void app.register(async (parts) => {
     parts.addContentTypeParser("application/octet-stream", { parseAs: "buffer", bodyLimit: BLOB_PART_BYTES }, (_request, body, done) => done(null, body));
@@ -113,7 +130,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.post(BLOB_PATHS.finish, async (request): Promise<BlobStored> => {
     const { account } = await authenticate(context, request);
-    const libraryId = await libraryOf(database, request, account);
+    const { libraryId } = writable(await libraryOf(database, request, account), context.settings.hostingMode);
     const uploadId = uploadIdOf(request.params);
     const { digest } = checkArgs(BLOB_FINISH_BODY, request.body);
     const upload = await readUpload(database, libraryId, uploadId);
@@ -143,7 +160,7 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.get(BLOB_PATHS.blob, async (request, reply) => {
     const { account } = await authenticate(context, request);
-    const libraryId = await libraryOf(database, request, account);
+    const { libraryId } = await libraryOf(database, request, account);
     const { digest } = request.params as { digest: string };
     const stored = isDigest(digest) ? await isStored(database, libraryId, digest) : null;
     if (stored === null) throw new ApiError(404, BLOB_ERRORS.blobNotFound, "The library holds no such file.");
@@ -153,18 +170,20 @@ export function registerBlobRoutes(app: FastifyInstance, context: ServerContext,
 
   app.delete(BLOB_PATHS.blob, async (request): Promise<BlobDeleted> => {
     const { account } = await authenticate(context, request);
-    const libraryId = await libraryOf(database, request, account);
+    const library = writable(await libraryOf(database, request, account), context.settings.hostingMode);
+    const { libraryId } = library;
+    const holder = allowanceOf(library, account.id);
     checkArgs(BLOB_DELETE_QUERY, request.query);
     if (request.body !== undefined) throw new ApiError(400, REQUEST_ERRORS.invalid, "A blob is deleted without a body.");
     const { digest } = request.params as { digest: string };
     if (!isDigest(digest)) throw new ApiError(400, REQUEST_ERRORS.invalid, "This is not the digest of a blob.");
     // The record goes first, and the bytes only once that is committed, so a failed commit leaves no record without its
-    // bytes. They go in a transaction of their own that finds nothing naming them, under the account's lock, so an upload
+    // bytes. They go in a transaction of their own that finds nothing naming them, under the allowance's lock, so an upload
     // of the same digest begun since keeps what it will hold; bytes a failure leaves behind name nothing and cost no one.
-    const { deleted, dropBytes } = await database.transaction((tx) => deleteBlob(tx, account.id, libraryId, digest));
+    const { deleted, dropBytes } = await database.transaction((tx) => deleteBlob(tx, holder, libraryId, digest));
     if (dropBytes) {
       await database.transaction(async (tx) => {
-        if (await bytesUnclaimed(tx, account.id, libraryId, digest)) await store.remove(blobKey(libraryId, digest));
+        if (await bytesUnclaimed(tx, holder, libraryId, digest)) await store.remove(blobKey(libraryId, digest));
       });
     }
     return { digest, deleted };

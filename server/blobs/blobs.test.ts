@@ -9,6 +9,7 @@ import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
 import { startS3Service, type S3Service } from "../testing/s3Service.ts";
+import { staffedTeam } from "../testing/staffedTeam.ts";
 import { startTestServer } from "../testing/testServer.ts";
 import { DiskBlobStore } from "./diskBlobStore.ts";
 import { sweepStaleUploads } from "./uploadSweeps.ts";
@@ -304,5 +305,49 @@ describe("a library's blobs", () => {
     expect((await part()).status).toBe(401);
     await s.target.database.query("UPDATE accounts SET sync_entitled = false");
     expect(await s.missing(s.target.url, blobs)).toMatchObject({ status: 402, body: { error: { code: "sync_not_entitled" } } });
+  });
+});
+
+describe("a team library's blobs", () => {
+  it("takes files only from roles that write, serves them to every member, and counts them against the team's allowance", async () => {
+    const { target, owner, admin, reader, teamId } = await staffedTeam(cluster(), {
+      dataDirectory: temporaryDirectory("lumbrel-blobs"),
+      blobs: { kind: "disk" },
+    });
+    // The members' own allowances are nothing: only the team's counts in its library.
+    await target.database.query("UPDATE accounts SET storage_allowance_bytes = 0");
+    await target.database.query("UPDATE teams SET storage_allowance_bytes = 100 WHERE id = $1", [teamId]);
+    const [team] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
+    const at = (path: string, more: Record<string, string> = {}) => serverPath(path, { libraryId: team!.library_id, ...more });
+    const start = (who: { token: string }, bytes: Buffer) =>
+      api(target.url, at(BLOB_PATHS.uploads), { token: who.token, body: { digest: sha256(bytes), byte_size: bytes.length } });
+    const put = async (who: { token: string }, uploadId: string, bytes: Buffer) => {
+      const response = await fetch(`${target.url}${at(BLOB_PATHS.part, { uploadId })}?offset=0`, {
+        method: "PUT",
+        headers: { authorization: `Bearer ${who.token}`, "content-type": "application/octet-stream" },
+        body: bytes,
+      });
+      return { status: response.status, body: await response.json() };
+    };
+    const finish = (who: { token: string }, uploadId: string, bytes: Buffer) =>
+      api(target.url, at(BLOB_PATHS.finish, { uploadId }), { token: who.token, body: { digest: sha256(bytes) } });
+    const roleRefused = { status: 403, body: { error: { code: "team_role_forbidden" } } };
+
+    const book = bytesOf(60);
+    expect(await start(reader, book)).toMatchObject(roleRefused);
+    const begun = (await start(admin, book)).body;
+    expect(await put(reader, begun.upload_id, book)).toMatchObject(roleRefused);
+    expect((await put(admin, begun.upload_id, book)).status).toBe(200);
+    expect(await finish(reader, begun.upload_id, book)).toMatchObject(roleRefused);
+    expect((await finish(admin, begun.upload_id, book)).status).toBe(200);
+
+    const download = await fetch(`${target.url}${at(BLOB_PATHS.blob, { digest: sha256(book) })}`, { headers: { authorization: `Bearer ${reader.token}` } });
+    expect(Buffer.from(await download.arrayBuffer()).equals(book)).toBe(true);
+    expect(await api(target.url, at(BLOB_PATHS.blob, { digest: sha256(book) }), { token: reader.token, method: "DELETE" })).toMatchObject(roleRefused);
+
+    // Stored and reserved bytes of every member count together.
+    expect((await start(owner, bytesOf(30, 2))).body).toMatchObject({ state: "open" });
+    expect(await start(admin, bytesOf(11, 3))).toMatchObject({ status: 409, body: { error: { code: "over_allowance" } } });
+    expect((await start(admin, bytesOf(10, 3))).body).toMatchObject({ state: "open" });
   });
 });

@@ -446,4 +446,21 @@ export const SCHEMA: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 95,
+    statements: [
+      // Who pushed each operation and whom of a team library's members it reaches: everyone, its author's own
+      // devices, or those who may see one shared document. Rows stored before reach everyone, as they did. The
+      // pusher is a mark, not a reference, so that purging an account does not search the stream.
+      `ALTER TABLE sync_operations
+        ADD COLUMN account_id uuid,
+        ADD COLUMN audience_scope text NOT NULL DEFAULT 'library' CHECK (audience_scope IN ('library', 'author', 'document')),
+        ADD COLUMN audience_document uuid,
+        ADD CONSTRAINT sync_operations_audience_document CHECK ((audience_scope = 'document') = (audience_document IS NOT NULL))`,
+      // A member's pull walks each audience it belongs to in order, never past operations meant for others.
+      "CREATE INDEX sync_operations_for_library ON sync_operations (library_id, sequence) WHERE audience_scope = 'library'",
+      "CREATE INDEX sync_operations_for_author ON sync_operations (library_id, account_id, sequence) WHERE audience_scope = 'author'",
+      "CREATE INDEX sync_operations_for_document ON sync_operations (library_id, audience_document, sequence) WHERE audience_scope = 'document'",
+    ],
+  },
 ];

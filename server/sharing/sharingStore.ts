@@ -66,6 +66,16 @@ export async function publishDocument(
   return true;
 }
 
+/** Adds the document, untitled until it is published, with the caller as its owner; false when it is there already. */
+export async function claimDocument(tx: Queryable, teamId: string, documentId: string, ownerId: string, kind: SharedDocumentKind): Promise<boolean> {
+  const rows = await tx.query(
+    `INSERT INTO shared_documents (team_id, document_id, kind, title, owner_id) VALUES ($1, $2, $3, '', $4)
+     ON CONFLICT (team_id, document_id) DO NOTHING RETURNING document_id`,
+    [teamId, documentId, kind, ownerId],
+  );
+  return rows.length === 1;
+}
+
 // The document and every known Collection above it; a loop of memberships ends where it meets itself.
 const ABOVE = `WITH RECURSIVE above (id) AS (
     SELECT $2::uuid
@@ -76,6 +86,21 @@ const ABOVE = `WITH RECURSIVE above (id) AS (
   )`;
 
 const FOR_CALLER = "((g.principal_kind = 'user' AND g.principal_id = $3) OR (g.principal_kind = 'team' AND g.principal_id = $1))";
+
+/**
+ * The recursive query `reached (id)`: every document a grant reaches for the member (the SQL parameter `account`) in
+ * the team (`team`), from the documents granted down through the Collections among them. Documents the member owns
+ * and no grant reaches are not in it.
+ */
+export const reachedByGrants = (team: string, account: string) => `reached (id) AS (
+    SELECT g.document_id FROM sharing_grants g
+    WHERE g.team_id = ${team} AND g.active
+      AND ((g.principal_kind = 'user' AND g.principal_id = ${account}) OR (g.principal_kind = 'team' AND g.principal_id = ${team}))
+    UNION
+    SELECT m.document_id FROM shared_memberships m JOIN reached ON m.collection_id = reached.id
+    JOIN shared_documents c ON c.team_id = m.team_id AND c.document_id = m.collection_id AND c.kind = 'collection'
+    WHERE m.team_id = ${team}
+  )`;
 
 /** The caller's role on the document: owner, the strongest grant that reaches it, or none. */
 export async function roleOf(db: Queryable, teamId: string, document: SharedDocument, accountId: string): Promise<DocumentRole | null> {

@@ -1,8 +1,20 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { serverPath } from "../../contracts/serverApi.ts";
-import { SYNC_PATHS, type SyncOperation } from "../../contracts/syncApi.ts";
+import { SHARING_PATHS, type GrantRole, type PrincipalKind, type SharedDocumentKind } from "../../contracts/sharingApi.ts";
+import {
+  SYNC_BATCH_MAX,
+  SYNC_PATHS,
+  type SyncAudience,
+  type SyncedCaptureKind,
+  type SyncOperation,
+  type SyncOperationRefusal,
+} from "../../contracts/syncApi.ts";
+import { publishDocument, readDocument, writeGrant } from "../sharing/sharingStore.ts";
+import { insertMember } from "../teams/teamStore.ts";
 import { postgresClusterForFile } from "../testing/clusterForFile.ts";
 import { api, signIn } from "../testing/serverClients.ts";
+import { staffedTeam } from "../testing/staffedTeam.ts";
 import { startTestServer } from "../testing/testServer.ts";
 
 const cluster = postgresClusterForFile();
@@ -102,5 +114,180 @@ describe("a library's stream", () => {
     expect(await pull(target.url, 0)).toMatchObject(refused);
     await target.database.query("UPDATE accounts SET sync_entitled = true");
     expect((await pull(target.url, 0)).body.operations.map((op: { operation_id: string }) => op.operation_id)).toEqual([opId(1)]);
+  });
+});
+
+/** The team "Archive" (owner, admin, reader, and a librarian who owns its shared documents) with its library, and an outsider. */
+async function teamLibrary() {
+  const { target, owner, admin, reader, teamId } = await staffedTeam(cluster());
+  const account = await target.addAccount("librarian@example.org");
+  await insertMember(target.database, teamId, account.id, "librarian");
+  const librarian = { id: account.id, role: "librarian" as const, token: (await signIn(target.url, "librarian@example.org")).session.access_token };
+  await target.addAccount("outsider@example.org");
+  const outsider = { token: (await signIn(target.url, "outsider@example.org")).session.access_token };
+  const [team] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
+  const library = team!.library_id;
+  const push = (who: { token: string }, operations: unknown[]) =>
+    api(target.url, serverPath(SYNC_PATHS.push, { libraryId: library }), { token: who.token, body: { device_id: DEVICE, operations } });
+  const pull = (who: { token: string }, after = 0, wait = false) =>
+    api(target.url, `${serverPath(SYNC_PATHS.pull, { libraryId: library })}?after=${after}&wait=${wait ? 1 : 0}`, { token: who.token });
+  /** A document owned by the librarian, inside the given Collections, with grants. */
+  const share = (kind: SharedDocumentKind, collections: string[] = [], grants: [PrincipalKind, string, GrantRole][] = []) =>
+    target.database.transaction(async (tx) => {
+      const id = randomUUID();
+      await publishDocument(tx, teamId, id, librarian.id, { kind, title: `A ${kind}`, collections });
+      for (const [principal, principalId, role] of grants) await writeGrant(tx, teamId, id, principal, principalId, role);
+      return id;
+    });
+  return { target, teamId, library, owner, admin, reader, librarian, outsider, push, pull, share };
+}
+
+const withAudience = (operation: SyncOperation, audience: SyncAudience | undefined): SyncOperation => (audience ? { ...operation, audience } : operation);
+const catalogOp = (n: number, captureKind: SyncedCaptureKind, audience?: SyncAudience) =>
+  withAudience({ kind: "capture", operation_id: opId(n), capture_kind: captureKind, payload: { n } }, audience);
+/** An update of the document its audience names, or of `documentId`. */
+const updateOp = (n: number, audience?: SyncAudience, documentId = audience?.scope === "document" ? audience.document_id : "note-1") =>
+  withAudience({ kind: "document_update", operation_id: opId(n), document_id: documentId, update: "AAAA" }, audience);
+const inDocument = (documentId: string, kind: SharedDocumentKind = "note"): SyncAudience => ({
+  scope: "document",
+  document_id: documentId,
+  document_kind: kind,
+});
+const ids = (operations: { operation_id: string }[]) => operations.map((operation) => operation.operation_id);
+
+describe("a team library's stream", () => {
+  it("stores what each member's role and grants allow, refuses the rest one operation at a time, and numbers the stored in order", async () => {
+    const team = await teamLibrary();
+    const { owner, admin, reader, librarian, teamId, share } = team;
+    const theirs = await share("note", [], [["user", reader.id, "viewer"]]);
+    const edited = await share("note", [], [["user", reader.id, "editor"]]);
+    const shelf = await share("collection", [], [["team", teamId, "editor"]]);
+    const shelved = await share("note", [shelf]);
+    const fresh = randomUUID();
+    const cases: [string, { token: string }, SyncOperation, SyncOperationRefusal | "stored"][] = [
+      ["a reader's catalog change", reader, catalogOp(1, "catalog_metadata"), "sync_role_denied"],
+      ["a librarian's catalog change", librarian, catalogOp(2, "catalog_metadata", { scope: "library" }), "stored"],
+      ["a librarian's book admission", librarian, catalogOp(3, "book_admission"), "sync_role_denied"],
+      ["an admin's book admission", admin, catalogOp(4, "book_admission"), "stored"],
+      ["a reader's knowledge pack choice", reader, catalogOp(5, "knowledge_pack_choice"), "sync_role_denied"],
+      ["a document update sent to everyone", owner, updateOp(6), "sync_grant_denied"],
+      ["a reader's own reading place", reader, catalogOp(7, "reading_place", { scope: "author" }), "stored"],
+      ["a reader's first edit of a new document", reader, updateOp(8, inDocument(randomUUID())), "sync_role_denied"],
+      ["a librarian's first edit of a new document", librarian, updateOp(9, inDocument(fresh)), "stored"],
+      ["the team owner's edit of a document not shared with them", owner, updateOp(10, inDocument(theirs)), "sync_grant_denied"],
+      ["a viewer's edit", reader, updateOp(11, inDocument(theirs)), "sync_grant_denied"],
+      ["an editor's edit", reader, updateOp(12, inDocument(edited)), "stored"],
+      ["an edit through the team's grant on the Collection above", reader, catalogOp(13, "document_action", inDocument(shelved)), "stored"],
+      ["the owner's edit naming another kind", librarian, updateOp(14, inDocument(theirs, "canvas")), "sync_grant_denied"],
+      ["an edit of the document a first edit shared", librarian, updateOp(15, inDocument(fresh)), "stored"],
+      ["an update of one document sent to another's audience", reader, updateOp(16, inDocument(edited), theirs), "sync_grant_denied"],
+    ];
+    let sequence = 0;
+    for (const [name, who, operation, outcome] of cases) {
+      const answer = await team.push(who, [operation]);
+      const expected = outcome === "stored" ? { sequence: ++sequence } : { refused: outcome };
+      expect({ name, answer: answer.body.acknowledged }).toEqual({ name, answer: [{ operation_id: operation.operation_id, ...expected }] });
+    }
+    const stored = await team.target.database.query<{ operation_id: string; account_id: string; audience_scope: string }>(
+      "SELECT operation_id, account_id, audience_scope FROM sync_operations ORDER BY sequence",
+    );
+    expect(stored.map((row) => row.operation_id)).toEqual(cases.filter(([, , , outcome]) => outcome === "stored").map(([, , op]) => op.operation_id));
+    expect(stored[2]).toMatchObject({ account_id: reader.id, audience_scope: "author" });
+
+    // The first edit shared the document, untitled, as the librarian's; publishing it names it and keeps it theirs.
+    expect(await readDocument(team.target.database, teamId, fresh)).toMatchObject({ kind: "note", title: "", owner_id: librarian.id });
+    const path = serverPath(SHARING_PATHS.document, { teamId, documentId: fresh });
+    const published = await api(team.target.url, path, { token: librarian.token, method: "PUT", body: { kind: "note", title: "Minutes", collections: [] } });
+    expect(published.status).toBe(200);
+    expect(await readDocument(team.target.database, teamId, fresh)).toMatchObject({ title: "Minutes", owner_id: librarian.id });
+  });
+
+  it("numbers the allowed operations of a mixed batch in order, and answers a stored one its first number before any check", async () => {
+    const { push, reader, librarian, teamId, target, share } = await teamLibrary();
+    const edited = await share("note", [], [["user", reader.id, "editor"]]);
+    expect((await push(librarian, [catalogOp(1, "catalog_metadata")])).body.acknowledged).toEqual([{ operation_id: opId(1), sequence: 1 }]);
+    const batch = [catalogOp(2, "catalog_metadata"), updateOp(3, inDocument(edited)), catalogOp(4, "reader_marks", { scope: "author" }), updateOp(5)];
+    expect((await push(reader, batch)).body.acknowledged).toEqual([
+      { operation_id: opId(2), refused: "sync_role_denied" },
+      { operation_id: opId(3), sequence: 2 },
+      { operation_id: opId(4), sequence: 3 },
+      { operation_id: opId(5), refused: "sync_grant_denied" },
+    ]);
+    // The grant is gone: a resend of what was stored under it keeps its number, and a new edit is refused.
+    await target.database.transaction((tx) => writeGrant(tx, teamId, edited, "user", reader.id, null));
+    expect((await push(reader, [updateOp(3, inDocument(edited)), updateOp(6, inDocument(edited))])).body.acknowledged).toEqual([
+      { operation_id: opId(3), sequence: 2 },
+      { operation_id: opId(6), refused: "sync_grant_denied" },
+    ]);
+  });
+
+  it("answers each member only what reaches them, with a cursor past what they do not see", async () => {
+    const { push, pull, owner, admin, reader, librarian, teamId, share } = await teamLibrary();
+    const granted = await share("note", [], [["user", reader.id, "viewer"]]);
+    const shelf = await share("collection", [], [["user", admin.id, "viewer"]]);
+    const shelved = await share("note", [shelf]);
+    const open = await share("canvas", [], [["team", teamId, "viewer"]]);
+    const unshared = await share("note");
+    await push(librarian, [
+      catalogOp(1, "catalog_metadata"),
+      catalogOp(2, "document_action", inDocument(granted)),
+      catalogOp(3, "document_action", inDocument(shelved)),
+      catalogOp(4, "document_action", inDocument(open, "canvas")),
+      catalogOp(5, "reading_place", { scope: "author" }),
+      catalogOp(6, "document_action", inDocument(unshared)),
+    ]);
+    await push(reader, [catalogOp(7, "reader_marks", { scope: "author" })]);
+    await push(librarian, [catalogOp(8, "document_action", inDocument(unshared))]);
+    const seen: [string, { token: string }, number[]][] = [
+      ["the owner of every document", librarian, [1, 2, 3, 4, 5, 6, 8]],
+      ["a grantee of the document, with their own author op", reader, [1, 2, 4, 7]],
+      ["a grantee of the Collection above", admin, [1, 3, 4]],
+      ["a member reached by the team's grant alone", owner, [1, 4]],
+    ];
+    for (const [name, who, expected] of seen) {
+      const page = (await pull(who)).body;
+      expect({ name, ids: ids(page.operations), cursor: page.cursor }).toEqual({ name, ids: expected.map(opId), cursor: 8 });
+      expect((await pull(who, 8)).body).toEqual({ operations: [], cursor: 8 });
+    }
+    // Two operations the owner does not see from where the cursor stood: the page answers the head, not the last it saw.
+    expect((await pull(owner, 4)).body).toEqual({ operations: [], cursor: 8 });
+  });
+
+  it("answers a page cut by the batch size at its last operation, and keeps a waiting pull waiting past what the member does not see", async () => {
+    const { push, pull, owner, librarian, share } = await teamLibrary();
+    const unshared = await share("note");
+    await push(
+      librarian,
+      Array.from({ length: SYNC_BATCH_MAX }, (_, n) => catalogOp(n + 1, "catalog_metadata")),
+    );
+    await push(librarian, [catalogOp(SYNC_BATCH_MAX + 1, "catalog_metadata")]);
+    const cut = (await pull(owner)).body;
+    expect([cut.operations.length, cut.cursor]).toEqual([SYNC_BATCH_MAX, SYNC_BATCH_MAX]);
+    expect((await pull(owner, cut.cursor)).body.cursor).toBe(SYNC_BATCH_MAX + 1);
+
+    const head = SYNC_BATCH_MAX + 1;
+    const waiting = pull(owner, head, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    await push(librarian, [catalogOp(1000, "document_action", inDocument(unshared))]);
+    await push(librarian, [catalogOp(1001, "catalog_metadata")]);
+    const answer = (await waiting).body;
+    expect({ ids: ids(answer.operations), cursor: answer.cursor }).toEqual({ ids: [opId(1001)], cursor: head + 2 });
+  });
+
+  it("refuses a member of no team, and every member while the team's plan leaves Sync out or the team is locked", async () => {
+    const { push, pull, outsider, librarian, target, teamId } = await teamLibrary();
+    expect(await push(outsider, [catalogOp(1, "catalog_metadata")])).toMatchObject({ status: 403, body: { error: { code: "sync_forbidden" } } });
+    expect(await pull(outsider)).toMatchObject({ status: 403, body: { error: { code: "sync_forbidden" } } });
+    for (const [change, code] of [
+      ["sync_entitled = false", "sync_not_entitled"],
+      ["locked_at = now()", "team_locked"],
+    ]) {
+      await target.database.query(`UPDATE teams SET ${change} WHERE id = $1`, [teamId]);
+      const refused = { status: 402, body: { error: { code } } };
+      expect(await push(librarian, [catalogOp(2, "catalog_metadata")])).toMatchObject(refused);
+      expect(await pull(librarian)).toMatchObject(refused);
+      await target.database.query("UPDATE teams SET sync_entitled = true, locked_at = NULL WHERE id = $1", [teamId]);
+    }
+    expect((await push(librarian, [catalogOp(2, "catalog_metadata")])).body.acknowledged).toEqual([{ operation_id: opId(2), sequence: 1 }]);
   });
 });

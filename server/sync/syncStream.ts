@@ -1,7 +1,16 @@
 import type { Queryable } from "../database/database.ts";
-import { SYNC_ERRORS, SYNC_PULL_PAGE_BYTES, SYNC_BATCH_MAX, type SyncOperation, type SyncStreamOperation } from "../../contracts/syncApi.ts";
+import {
+  SYNC_ERRORS,
+  SYNC_PULL_PAGE_BYTES,
+  SYNC_BATCH_MAX,
+  type SyncOperation,
+  type SyncPulled,
+  type SyncPushed,
+  type SyncStreamOperation,
+} from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
+import { audienceColumns, refusalOf, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
 // the numbers it gives follow the order in which pushes commit, with no gaps
@@ -19,18 +28,25 @@ const conflict = () => new ApiError(409, SYNC_ERRORS.conflict, "An operation of 
 
 const withoutId = ({ operation_id: _id, ...rest }: SyncOperation) => rest;
 
-/** Stores the batch in one transaction; answers each operation's number, in order. Any conflict stores nothing. */
+type Acknowledgement = SyncPushed["acknowledged"][number];
+
+/**
+ * Stores the batch in one transaction; answers each operation's number, in
+ * order. Any conflict stores nothing. In a team library each operation new
+ * to the stream is checked alone against the pusher's role and grants, and
+ * one refused is answered with its reason and stored nowhere.
+ */
 export async function pushOperations(
   tx: Queryable,
   libraryId: string,
-  deviceId: string,
+  pusher: { accountId: string; deviceId: string; team: TeamPusher | null },
   operations: readonly SyncOperation[],
-): Promise<{ operation_id: string; sequence: number }[]> {
+): Promise<Acknowledgement[]> {
   await tx.query("INSERT INTO sync_streams (library_id) VALUES ($1) ON CONFLICT (library_id) DO NOTHING", [libraryId]);
   const [stream] = await tx.query<{ head: string }>("SELECT head FROM sync_streams WHERE library_id = $1 FOR UPDATE", [libraryId]);
   let head = Number(stream!.head);
   const start = head;
-  const acknowledged: { operation_id: string; sequence: number }[] = [];
+  const acknowledged: Acknowledgement[] = [];
   for (const operation of operations) {
     const body = JSON.stringify(withoutId(operation));
     const [known] = await tx.query<{ sequence: string; same: boolean }>(
@@ -42,14 +58,18 @@ export async function pushOperations(
       acknowledged.push({ operation_id: operation.operation_id, sequence: Number(known.sequence) });
       continue;
     }
+    const refused = pusher.team === null ? null : await refusalOf(tx, pusher.team, operation);
+    if (refused !== null) {
+      acknowledged.push({ operation_id: operation.operation_id, refused });
+      continue;
+    }
     head += 1;
-    await tx.query("INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation) VALUES ($1, $2, $3, $4, $5::jsonb)", [
-      libraryId,
-      head,
-      operation.operation_id,
-      deviceId,
-      body,
-    ]);
+    const audience = audienceColumns(operation);
+    await tx.query(
+      `INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
+       VALUES ($1, $2, $3, $4, $5::jsonb, $6, $7, $8)`,
+      [libraryId, head, operation.operation_id, pusher.deviceId, body, pusher.accountId, audience.scope, audience.document],
+    );
     acknowledged.push({ operation_id: operation.operation_id, sequence: head });
   }
   if (head > start) {
@@ -60,19 +80,42 @@ export async function pushOperations(
   return acknowledged;
 }
 
-/** The operations after `after`, in order: a page of at most the batch size, stopping before the page's bytes. */
-export async function readOperations(db: Queryable, libraryId: string, after: number): Promise<SyncStreamOperation[]> {
-  const rows = await db.query<StoredRow>(
-    "SELECT sequence, device_id, operation_id, operation FROM sync_operations WHERE library_id = $1 AND sequence > $2 ORDER BY sequence LIMIT $3",
-    [libraryId, after, SYNC_BATCH_MAX],
+/**
+ * The operations after `after` that the reader sees, in order: a page of at
+ * most the batch size, stopping before the page's bytes, and the cursor to
+ * ask after next. A team member sees only what reaches them; a page that
+ * holds all they see answers the stream's head, read with it, so that their
+ * next pull starts past what they do not see.
+ */
+export async function readOperations(
+  db: Queryable,
+  libraryId: string,
+  after: number,
+  reader: { accountId: string; teamId: string } | null,
+): Promise<SyncPulled> {
+  const page =
+    reader === null
+      ? "page (sequence) AS (SELECT sequence FROM sync_operations WHERE library_id = $1 AND sequence > $2 ORDER BY sequence LIMIT $3)"
+      : visiblePage({ library: "$1::uuid", after: "$2", limit: "$3", team: "$4::uuid", account: "$5::uuid" });
+  // The stream's head comes on every row, and alone on one whose columns are null when nothing is answered.
+  const rows = await db.query<(StoredRow | { [K in keyof StoredRow]: null }) & { head: string }>(
+    `WITH RECURSIVE ${page}
+     SELECT s.head::text AS head, o.sequence, o.device_id, o.operation_id, o.operation
+     FROM (SELECT coalesce((SELECT head FROM sync_streams WHERE library_id = $1), 0) AS head) s
+     LEFT JOIN (page JOIN sync_operations o ON o.library_id = $1 AND o.sequence = page.sequence) ON true
+     ORDER BY o.sequence`,
+    reader === null ? [libraryId, after, SYNC_BATCH_MAX] : [libraryId, after, SYNC_BATCH_MAX, reader.teamId, reader.accountId],
   );
-  const page: SyncStreamOperation[] = [];
+  const stored = rows.filter((row): row is StoredRow & { head: string } => row.sequence !== null);
+  const operations: SyncStreamOperation[] = [];
   let bytes = 0;
-  for (const row of rows) {
+  for (const row of stored) {
     const operation = { ...row.operation, operation_id: row.operation_id, sequence: Number(row.sequence), device_id: row.device_id } as SyncStreamOperation;
     bytes += Buffer.byteLength(JSON.stringify(operation));
-    if (page.length > 0 && bytes > SYNC_PULL_PAGE_BYTES) break;
-    page.push(operation);
+    if (operations.length > 0 && bytes > SYNC_PULL_PAGE_BYTES) break;
+    operations.push(operation);
   }
-  return page;
+  const last = operations.at(-1)?.sequence ?? after;
+  const whole = operations.length === stored.length && stored.length < SYNC_BATCH_MAX;
+  return { operations, cursor: reader !== null && whole ? Math.max(after, Number(rows[0]!.head)) : last };
 }
