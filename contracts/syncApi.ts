@@ -172,4 +172,8 @@ export const SYNC_ERRORS = {
   conflict: "sync_operation_conflict",
   /** 402: Device Sync is not part of the account's plan. */
   notEntitled: "sync_not_entitled",
+  /** 404: a history asked of what is not a team library's document. */
+  notShared: "sync_not_shared",
+  /** 400: a history's range that holds no operation. */
+  invalidRange: "sync_invalid_range",
 } as const;

@@ -63,7 +63,10 @@ export interface TransferRequest {
   operation_id: string;
 }
 
-/** Runs inside the caller's transaction: the document's lock orders it after any change to it. */
+/**
+ * Runs inside the caller's transaction: the document's lock orders it after
+ * any change to it. `moved` is told the documents that changed hands.
+ */
 export async function confirmTransfer(
   tx: Queryable,
   limits: SharingLimits,
@@ -71,6 +74,7 @@ export async function confirmTransfer(
   documentId: string,
   callerId: string,
   request: TransferRequest,
+  moved: (documentIds: readonly string[]) => Promise<void>,
 ): Promise<TransferAnswer> {
   await readDocument(tx, teamId, documentId, { lock: true });
   const earlier = await operationOutcome<TransferAnswer>(tx, teamId, callerId, request.operation_id);
@@ -80,6 +84,7 @@ export async function confirmTransfer(
   if (!(await sealMatches(tx, planned.plan.facts, request.basis))) return { status: "rejected", reason: "stale" };
   await changeOwner(tx, teamId, planned.plan.moving, request.to);
   if (request.former_owner !== "none") await writeGrant(tx, teamId, documentId, "user", callerId, request.former_owner);
+  await moved(planned.plan.moving);
   const outcome: TransferAnswer = { status: "committed" };
   await keepOperationOutcome(tx, teamId, callerId, request.operation_id, outcome);
   return outcome;

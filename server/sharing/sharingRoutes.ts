@@ -24,6 +24,7 @@ import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
+import { accessChanged, lockTeamStream } from "../sync/accessChanges.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import { assessGrant, type GrantTarget } from "./grantAssessment.ts";
 import { confirmTransfer, previewTransfer } from "./documentTransfer.ts";
@@ -83,7 +84,11 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
     const body = checkArgs(DOCUMENT_PUBLISH_BODY, request.body);
     return database.transaction(async (tx) => {
       const { account, teamId, documentId } = await member(request, tx);
-      if (!(await publishDocument(tx, teamId, documentId, account.id, { ...body, title: body.title.trim() }))) throw denied();
+      const stream = await lockTeamStream(tx, teamId);
+      const published = await publishDocument(tx, teamId, documentId, account.id, { ...body, title: body.title.trim() });
+      if (published === null) throw denied();
+      // Held by other Collections now, it reaches whom their grants reach.
+      if (published.collectionsChanged) await accessChanged(tx, stream, teamId, [documentId]);
       const document = (await readDocument(tx, teamId, documentId))!;
       return { ...document, role: "owner" };
     });
@@ -155,6 +160,7 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
     const role = action.kind === "set_user_grant" || action.kind === "set_team_grant" ? action.role : null;
     return database.transaction(async (tx) => {
       const { account, teamId, documentId } = await member(request, tx);
+      const stream = await lockTeamStream(tx, teamId);
       // The lock on the document orders changes to its grants, so a retry sees its first outcome.
       const document = await owned(tx, teamId, documentId, account, true);
       const earlier = await operationOutcome<GrantChangeAnswer>(tx, teamId, account.id, body.operation_id);
@@ -172,6 +178,7 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
         if (!current?.active || current.revision !== action.expected_revision) return STALE;
       }
       const outcome: GrantChangeAnswer = { status: "committed", revision: await writeGrant(tx, teamId, documentId, target.kind, target.id, role) };
+      await accessChanged(tx, stream, teamId, [documentId]);
       await keepOperationOutcome(tx, teamId, account.id, body.operation_id, outcome);
       return outcome;
     });
@@ -187,7 +194,8 @@ export function registerSharingRoutes(app: FastifyInstance, context: ServerConte
     const body = checkArgs(TRANSFER_BODY, request.body);
     return database.transaction(async (tx) => {
       const { account, teamId, documentId } = await member(request, tx);
-      return confirmTransfer(tx, settings.sharing, teamId, documentId, account.id, body);
+      const stream = await lockTeamStream(tx, teamId);
+      return confirmTransfer(tx, settings.sharing, teamId, documentId, account.id, body, (moved) => accessChanged(tx, stream, teamId, moved));
     });
   });
 }

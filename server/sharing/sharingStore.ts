@@ -42,14 +42,18 @@ export async function readDocument(db: Queryable, teamId: string, documentId: st
   return row ?? null;
 }
 
-/** Adds the document with the caller as its owner, or updates its title and Collections; false when someone else owns it. */
+/**
+ * Adds the document with the caller as its owner, or updates its title and
+ * Collections; null when someone else owns it, else whether the Collections
+ * that hold it changed.
+ */
 export async function publishDocument(
   tx: Queryable,
   teamId: string,
   documentId: string,
   ownerId: string,
   document: { kind: SharedDocumentKind; title: string; collections: readonly string[] },
-): Promise<boolean> {
+): Promise<{ collectionsChanged: boolean } | null> {
   const [row] = await tx.query<{ owner_id: string; kind: string }>(
     `INSERT INTO shared_documents (team_id, document_id, kind, title, owner_id) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (team_id, document_id) DO UPDATE SET title = excluded.title
@@ -57,13 +61,30 @@ export async function publishDocument(
      RETURNING owner_id, kind`,
     [teamId, documentId, document.kind, document.title, ownerId],
   );
-  if (!row) return false;
-  await tx.query("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = $2", [teamId, documentId]);
-  for (const collectionId of new Set(document.collections)) {
-    if (collectionId === documentId) continue;
+  if (!row) return null;
+  const before = await tx.query<{ collection_id: string }>("DELETE FROM shared_memberships WHERE team_id = $1 AND document_id = $2 RETURNING collection_id", [
+    teamId,
+    documentId,
+  ]);
+  const collections = new Set(document.collections.map((id) => id.toLowerCase()).filter((id) => id !== documentId.toLowerCase()));
+  for (const collectionId of collections) {
     await tx.query("INSERT INTO shared_memberships (team_id, collection_id, document_id) VALUES ($1, $2, $3)", [teamId, collectionId, documentId]);
   }
-  return true;
+  const held = new Set(before.map((membership) => membership.collection_id));
+  return { collectionsChanged: held.size !== collections.size || [...collections].some((id) => !held.has(id)) };
+}
+
+/** The documents and every document below the Collections among them, at any depth; a loop of memberships ends where it meets itself. */
+export async function withContents(db: Queryable, teamId: string, documentIds: readonly string[]): Promise<string[]> {
+  const rows = await db.query<{ id: string }>(
+    `WITH RECURSIVE below (id) AS (
+       SELECT unnest($2::uuid[])
+       UNION
+       SELECT m.document_id FROM shared_memberships m JOIN below ON m.collection_id = below.id WHERE m.team_id = $1
+     ) SELECT id::text AS id FROM below ORDER BY id`,
+    [teamId, documentIds],
+  );
+  return rows.map((row) => row.id);
 }
 
 /** Adds the document, untitled until it is published, with the caller as its owner; false when it is there already. */

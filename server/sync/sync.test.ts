@@ -253,7 +253,7 @@ describe("a team library's stream", () => {
     expect((await pull(owner, 4)).body).toEqual({ operations: [], cursor: 8 });
   });
 
-  it("answers a page cut by the batch size at its last operation, and keeps a waiting pull waiting past what the member does not see", async () => {
+  it("answers a page cut by the batch size at its last operation, and a waiting pull woken by what the member does not see with its cursor past it", async () => {
     const { push, pull, owner, librarian, share } = await teamLibrary();
     const unshared = await share("note");
     await push(
@@ -269,8 +269,10 @@ describe("a team library's stream", () => {
     const waiting = pull(owner, head, true);
     await new Promise((resolve) => setImmediate(resolve));
     await push(librarian, [catalogOp(1000, "document_action", inDocument(unshared))]);
+    const passed = (await waiting).body;
+    expect({ ids: ids(passed.operations), cursor: passed.cursor }).toEqual({ ids: [], cursor: head + 1 });
     await push(librarian, [catalogOp(1001, "catalog_metadata")]);
-    const answer = (await waiting).body;
+    const answer = (await pull(owner, passed.cursor, true)).body;
     expect({ ids: ids(answer.operations), cursor: answer.cursor }).toEqual({ ids: [opId(1001)], cursor: head + 2 });
   });
 
@@ -289,5 +291,41 @@ describe("a team library's stream", () => {
       await target.database.query("UPDATE teams SET sync_entitled = true, locked_at = NULL WHERE id = $1", [teamId]);
     }
     expect((await push(librarian, [catalogOp(2, "catalog_metadata")])).body.acknowledged).toEqual([{ operation_id: opId(2), sequence: 1 }]);
+  });
+
+  it("writes who may see a shared Collection and what it holds as it changes, and answers each document's history to those who see it", async () => {
+    const { target, teamId, library, reader, librarian, push, pull, share } = await teamLibrary();
+    const shelf = await share("collection");
+    const shelved = await share("note", [shelf]);
+    await push(librarian, [updateOp(1, inDocument(shelf, "collection")), updateOp(2, inDocument(shelved)), catalogOp(3, "catalog_metadata")]);
+    const sharing = (documentId: string, name: keyof typeof SHARING_PATHS, body: unknown) =>
+      api(target.url, serverPath(SHARING_PATHS[name], { teamId, documentId }), { token: librarian.token, body });
+    const grant = async (role: GrantRole | null) => {
+      const { body: seen } = await sharing(shelf, "grantPreview", { principal_kind: "user", principal_id: reader.id, role: "viewer" });
+      const action =
+        role === null
+          ? { kind: "remove_user_grant", recipient_id: reader.id, expected_revision: seen.grant_revision }
+          : { kind: "set_user_grant", recipient_id: reader.id, role, expected_revision: seen.grant_revision };
+      const body = { operation_id: randomUUID(), action, ...(seen.collection_approval && { collection_approval: seen.collection_approval }) };
+      expect((await sharing(shelf, "grants", body)).body).toMatchObject({ status: "committed" });
+    };
+    const history = (documentId: string, after: number, before: number) =>
+      api(target.url, `${serverPath(SYNC_PATHS.history, { libraryId: library, documentId })}?after=${after}&before=${before}`, { token: reader.token });
+
+    await grant("viewer");
+    const pulled = (await pull(reader)).body.operations as { kind: string; sequence: number; document_id?: string }[];
+    const access = pulled.filter((operation) => operation.kind === "access");
+    expect(access.map((operation) => operation.document_id).sort()).toEqual([shelf, shelved].sort());
+    const before = Math.min(...access.map((operation) => operation.sequence));
+    const opened = (await history(shelf, 0, before)).body;
+    expect({ visible: opened.visible, ids: ids(opened.operations), cursor: opened.cursor }).toEqual({
+      visible: true,
+      ids: [opId(1), opId(2)],
+      cursor: before - 1,
+    });
+
+    await grant(null);
+    expect((await history(shelved, 0, before)).body).toEqual({ visible: false, operations: [], cursor: before - 1 });
+    expect(await history(shelf, 3, 3)).toMatchObject({ status: 400, body: { error: { code: "sync_invalid_range" } } });
   });
 });

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import {
+  SYNC_ERRORS,
+  SYNC_HISTORY_QUERY,
   SYNC_PATHS,
   SYNC_PULL_QUERY,
   SYNC_PULL_WAIT_MS,
   SYNC_PUSH_BODY,
   SYNC_PUSH_MAX_BYTES,
+  type SyncHistory,
   type SyncPulled,
   type SyncPushed,
 } from "../../contracts/syncApi.ts";
@@ -15,7 +18,10 @@ import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import type { StreamWaker } from "./streamWaker.ts";
 import { libraryOf, notReplicated } from "./replicatedLibrary.ts";
-import { pushOperations, readOperations } from "./syncStream.ts";
+import { pushOperations, readDocumentHistory, readOperations } from "./syncStream.ts";
+import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
+import { ApiError } from "../http/apiError.ts";
+import { readDocument, roleOf } from "../sharing/sharingStore.ts";
 
 // Push and pull of a library's stream.
 
@@ -37,16 +43,37 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     return { acknowledged };
   });
 
+  app.get(SYNC_PATHS.history, async (request): Promise<SyncHistory> => {
+    const { account } = await authenticate(context, request);
+    const { libraryId, team } = await libraryOf(database, request, account);
+    const query = checkArgs(SYNC_HISTORY_QUERY, request.query);
+    const range = { after: Number(query.after), before: Number(query.before) };
+    const { documentId } = request.params as { documentId: string };
+    if (team === null || !UUID_PATTERN.test(documentId))
+      throw new ApiError(404, SYNC_ERRORS.notShared, "Only a team library's shared documents have a history of their own.");
+    if (range.before <= range.after) throw new ApiError(400, SYNC_ERRORS.invalidRange, "The history's range holds no operation.");
+    const reader = { teamId: team.teamId, accountId: account.id };
+    // Read in one transaction, so that what the member may see and what they are answered agree.
+    return database.transaction(async (tx) => {
+      const document = await readDocument(tx, team.teamId, documentId.toLowerCase());
+      if (document === null || (await roleOf(tx, team.teamId, document, account.id)) === null)
+        return { visible: false, operations: [], cursor: range.before - 1 };
+      return { visible: true, ...(await readDocumentHistory(tx, libraryId, document.document_id, range, reader)) };
+    });
+  });
+
   app.get(SYNC_PATHS.pull, async (request, reply): Promise<SyncPulled> => {
     const { account } = await authenticate(context, request);
     const { libraryId, team } = await libraryOf(database, request, account);
     const query = checkArgs(SYNC_PULL_QUERY, request.query);
     const after = Number(query.after);
     const read = () => readOperations(database, libraryId, after, team === null ? null : { teamId: team.teamId, accountId: account.id });
+    // A page that passes what this member does not see answers at once too, so that its cursor moves on.
+    const answers = (page: SyncPulled) => page.operations.length > 0 || page.cursor > after;
     let page = await read();
-    if (page.operations.length > 0 || query.wait !== "1") return page;
-    // The wait ends with the request: a client that gave up holds nothing here. A push this member does not see
-    // wakes it too; it waits on, for what remains of its time, and answers the cursor past what it passed.
+    if (answers(page) || query.wait !== "1") return page;
+    // The wait ends with the request: a client that gave up holds nothing here. A push wakes it, and the page then
+    // answers what came, or only the cursor past what this member does not see.
     const gone = new AbortController();
     reply.raw.once("close", () => gone.abort());
     const until = Date.now() + SYNC_PULL_WAIT_MS;
@@ -54,7 +81,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
       const round = new AbortController();
       const woken = waker.arm(libraryId, Math.max(0, until - Date.now()), AbortSignal.any([gone.signal, round.signal]));
       page = await read();
-      if (page.operations.length > 0) {
+      if (answers(page)) {
         round.abort();
         return page;
       }

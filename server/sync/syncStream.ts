@@ -3,6 +3,8 @@ import {
   SYNC_ERRORS,
   SYNC_PULL_PAGE_BYTES,
   SYNC_BATCH_MAX,
+  SYNC_SERVER_DEVICE_ID,
+  type SyncHistory,
   type SyncOperation,
   type SyncPulled,
   type SyncPushed,
@@ -10,7 +12,7 @@ import {
 } from "../../contracts/syncApi.ts";
 import { ApiError } from "../http/apiError.ts";
 import { SYNC_CHANNEL } from "./streamWaker.ts";
-import { audienceColumns, refusalOf, visiblePage, type TeamPusher } from "./teamAudience.ts";
+import { audienceColumns, refusalOf, seenDocuments, visiblePage, type TeamPusher } from "./teamAudience.ts";
 
 // A library's stream in PostgreSQL. A push locks the stream's head row, so
 // the numbers it gives follow the order in which pushes commit, with no gaps
@@ -42,10 +44,8 @@ export async function pushOperations(
   pusher: { accountId: string; deviceId: string; team: TeamPusher | null },
   operations: readonly SyncOperation[],
 ): Promise<Acknowledgement[]> {
-  await tx.query("INSERT INTO sync_streams (library_id) VALUES ($1) ON CONFLICT (library_id) DO NOTHING", [libraryId]);
-  const [stream] = await tx.query<{ head: string }>("SELECT head FROM sync_streams WHERE library_id = $1 FOR UPDATE", [libraryId]);
-  let head = Number(stream!.head);
-  const start = head;
+  const stream = await lockStream(tx, libraryId);
+  let head = stream.head;
   const acknowledged: Acknowledgement[] = [];
   for (const operation of operations) {
     const body = JSON.stringify(withoutId(operation));
@@ -72,12 +72,42 @@ export async function pushOperations(
     );
     acknowledged.push({ operation_id: operation.operation_id, sequence: head });
   }
-  if (head > start) {
-    await tx.query("UPDATE sync_streams SET head = $2 WHERE library_id = $1", [libraryId, head]);
-    // Sent when the transaction commits, to every node listening.
-    await tx.query("SELECT pg_notify($1, $2)", [SYNC_CHANNEL, libraryId]);
-  }
+  await advanceHead(tx, stream, head);
   return acknowledged;
+}
+
+/** A library's stream, its head row locked until the transaction ends. */
+export interface LockedStream {
+  libraryId: string;
+  head: number;
+}
+
+export async function lockStream(tx: Queryable, libraryId: string): Promise<LockedStream> {
+  await tx.query("INSERT INTO sync_streams (library_id) VALUES ($1) ON CONFLICT (library_id) DO NOTHING", [libraryId]);
+  const [stream] = await tx.query<{ head: string }>("SELECT head FROM sync_streams WHERE library_id = $1 FOR UPDATE", [libraryId]);
+  return { libraryId, head: Number(stream!.head) };
+}
+
+async function advanceHead(tx: Queryable, stream: LockedStream, head: number): Promise<void> {
+  if (head === stream.head) return;
+  await tx.query("UPDATE sync_streams SET head = $2 WHERE library_id = $1", [stream.libraryId, head]);
+  stream.head = head;
+  // Sent when the transaction commits, to every node listening.
+  await tx.query("SELECT pg_notify($1, $2)", [SYNC_CHANNEL, stream.libraryId]);
+}
+
+/** Writes, after what the stream holds, the server's word that who may see each document changed; every member receives it. */
+export async function appendAccessChanges(tx: Queryable, stream: LockedStream, documentIds: readonly string[]): Promise<void> {
+  let head = stream.head;
+  for (const documentId of documentIds) {
+    head += 1;
+    await tx.query(
+      `INSERT INTO sync_operations (library_id, sequence, operation_id, device_id, operation, account_id, audience_scope, audience_document)
+       VALUES ($1, $2, gen_random_uuid(), $3, $4::jsonb, NULL, 'library', NULL)`,
+      [stream.libraryId, head, SYNC_SERVER_DEVICE_ID, JSON.stringify({ kind: "access", document_id: documentId })],
+    );
+  }
+  await advanceHead(tx, stream, head);
 }
 
 /**
@@ -107,15 +137,51 @@ export async function readOperations(
     reader === null ? [libraryId, after, SYNC_BATCH_MAX] : [libraryId, after, SYNC_BATCH_MAX, reader.teamId, reader.accountId],
   );
   const stored = rows.filter((row): row is StoredRow & { head: string } => row.sequence !== null);
+  const operations = pageOf(stored);
+  const last = operations.at(-1)?.sequence ?? after;
+  const whole = operations.length === stored.length && stored.length < SYNC_BATCH_MAX;
+  return { operations, cursor: reader !== null && whole ? Math.max(after, Number(rows[0]!.head)) : last };
+}
+
+/** The rows as operations, in order, stopping before the page's bytes with one at least. */
+function pageOf(rows: readonly StoredRow[]): SyncStreamOperation[] {
   const operations: SyncStreamOperation[] = [];
   let bytes = 0;
-  for (const row of stored) {
+  for (const row of rows) {
     const operation = { ...row.operation, operation_id: row.operation_id, sequence: Number(row.sequence), device_id: row.device_id } as SyncStreamOperation;
     bytes += Buffer.byteLength(JSON.stringify(operation));
     if (operations.length > 0 && bytes > SYNC_PULL_PAGE_BYTES) break;
     operations.push(operation);
   }
-  const last = operations.at(-1)?.sequence ?? after;
-  const whole = operations.length === stored.length && stored.length < SYNC_BATCH_MAX;
-  return { operations, cursor: reader !== null && whole ? Math.max(after, Number(rows[0]!.head)) : last };
+  return operations;
+}
+
+/**
+ * A page of what a team member sees of one shared document's history: the
+ * operations on it and, for a Collection, on the documents below it, numbered
+ * after `after` and before `before`. The cursor is the last one answered, or
+ * `before - 1` once the page holds all that is left.
+ */
+export async function readDocumentHistory(
+  db: Queryable,
+  libraryId: string,
+  documentId: string,
+  range: { after: number; before: number },
+  reader: { accountId: string; teamId: string },
+): Promise<Omit<SyncHistory, "visible">> {
+  const rows = await db.query<StoredRow>(
+    `WITH RECURSIVE ${seenDocuments("$4::uuid", "$5::uuid")},
+     below (id) AS (
+       SELECT $6::uuid
+       UNION
+       SELECT m.document_id FROM shared_memberships m JOIN below ON m.collection_id = below.id WHERE m.team_id = $4::uuid
+     )
+     SELECT o.sequence, o.device_id, o.operation_id, o.operation FROM below JOIN seen ON seen.id = below.id
+     JOIN sync_operations o ON o.library_id = $1 AND o.audience_scope = 'document' AND o.audience_document = below.id
+     WHERE o.sequence > $2 AND o.sequence < $3 ORDER BY o.sequence LIMIT $7`,
+    [libraryId, range.after, range.before, reader.teamId, reader.accountId, documentId, SYNC_BATCH_MAX],
+  );
+  const operations = pageOf(rows);
+  const whole = operations.length === rows.length && rows.length < SYNC_BATCH_MAX;
+  return { operations, cursor: whole ? range.before - 1 : (operations.at(-1)?.sequence ?? range.after) };
 }

@@ -62,8 +62,7 @@ export async function refusalOf(tx: Queryable, pusher: TeamPusher, operation: Sy
  */
 export function visiblePage(at: { library: string; after: string; limit: string; team: string; account: string }): string {
   const { library, after, limit, team, account } = at;
-  return `${reachedByGrants(team, account)},
-  seen (id) AS (SELECT id FROM reached UNION SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account}),
+  return `${seenDocuments(team, account)},
   page (sequence) AS (
     SELECT sequence FROM (
       (SELECT sequence FROM sync_operations WHERE library_id = ${library} AND audience_scope = 'library' AND sequence > ${after}
@@ -77,3 +76,7 @@ export function visiblePage(at: { library: string; after: string; limit: string;
     ) audiences ORDER BY sequence LIMIT ${limit}
   )`;
 }
+
+/** The statement's recursive queries ending in `seen (id)`: the documents the member owns or a grant reaches. */
+export const seenDocuments = (team: string, account: string) => `${reachedByGrants(team, account)},
+  seen (id) AS (SELECT id FROM reached UNION SELECT document_id FROM shared_documents WHERE team_id = ${team} AND owner_id = ${account})`;

@@ -1,0 +1,240 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import { SERVER_PATHS, serverPath } from "../../contracts/serverApi.ts";
+import { SHARING_PATHS } from "../../contracts/sharingApi.ts";
+import { SYNC_PATHS } from "../../contracts/syncApi.ts";
+import { changeTeamPlan } from "../../server/plans/planStore.ts";
+import { writeGrant } from "../../server/sharing/sharingStore.ts";
+import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { api, signIn } from "../../server/testing/serverClients.ts";
+import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { until } from "../../tests/testing/until.ts";
+import { AccountSession } from "../account/accountSession.ts";
+import { readAnswer, readDirectory } from "../account/serverAnswers.ts";
+import { teamAccess } from "../account/workspaceAccess.ts";
+import { commitCapture } from "../captures/captureLedger.ts";
+import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { prepareDocumentAction } from "../documents/documentActions.ts";
+import { DocumentBodies } from "../documents/documentBodies.ts";
+import { findDocument, requireDocument } from "../documents/documentRecords.ts";
+import { HostEvents } from "../events.ts";
+import { HostStore } from "../storage/hostStore.ts";
+import { WorkspaceSession } from "../workspace/workspaceSession.ts";
+import { collectNotices } from "./rejectionNotices.ts";
+import { syncStateOf } from "./syncOutbox.ts";
+import { SyncService } from "./syncService.ts";
+
+// Members of one team, each on a device of their own, open the team's library
+// through the host's sync service against a real server: what each edit
+// reaches follows its audience and the server's grants.
+
+const cluster = postgresClusterForFile();
+
+const closers: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+/** A member's device with the team's library open, replicating as the host does whenever a team library is open. */
+class MemberDevice {
+  readonly store: HostStore;
+  readonly service: SyncService;
+  readonly workspace: WorkspaceSession;
+  readonly bodies: DocumentBodies;
+
+  private constructor(store: HostStore, service: SyncService, workspace: WorkspaceSession, bodies: DocumentBodies) {
+    this.store = store;
+    this.service = service;
+    this.workspace = workspace;
+    this.bodies = bodies;
+  }
+
+  static async open(server: TestServer, email: string): Promise<MemberDevice> {
+    const { session, identity } = await signIn(server.url, email);
+    const account = new AccountSession(server.url, identity, session, () => {});
+    const directory = readAnswer(readDirectory, await account.request(SERVER_PATHS.workspaces, { query: { limit: "10" } }), "server_admission");
+    const entry = directory.teams[0]!;
+    const store = new HostStore(temporaryDirectory("lumbrel-team-device"));
+    const library = store.addLibrary("team", entry.library_id);
+    const workspace = new WorkspaceSession(
+      library,
+      store.openLibraryDatabase(library),
+      new HostEvents(() => {}),
+      teamAccess(entry, directory.owner, server.url),
+    );
+    const bodies = new DocumentBodies(workspace);
+    const service = new SyncService(store.syncSetups, new HostEvents(() => {}), (libraryId) => store.libraryFiles(libraryId));
+    service.attach(workspace, bodies, account);
+    const device = new MemberDevice(store, service, workspace, bodies);
+    closers.push(() => device.close());
+    return device;
+  }
+
+  async close(): Promise<void> {
+    this.service.detach();
+    await this.service.settled();
+    this.bodies.close();
+    this.workspace.close();
+    this.store.close();
+  }
+
+  createNote(title: string): string {
+    const id = randomUUID();
+    const capture = prepareDocumentAction(this.workspace, { kind: "create", id, document_kind: "note", title }, new Date().toISOString());
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+    return id;
+  }
+
+  rename(id: string, title: string): void {
+    const { metadata_revision } = requireDocument(this.workspace.db, id);
+    const document = { id, metadata_revision: String(metadata_revision) };
+    const capture = prepareDocumentAction(this.workspace, { kind: "rename", document, title }, new Date().toISOString());
+    expect(commitCapture(this.workspace, CAPTURE_KINDS, capture).local_receipt.outcome.status).toBe("committed");
+  }
+
+  /** Writes text at the end of a note as an editor's confirmed update does. */
+  write(noteId: string, text: string): void {
+    const row = requireDocument(this.workspace.db, noteId);
+    const doc = new Y.Doc({ gc: false });
+    Y.applyUpdate(doc, this.bodies.encode(row));
+    const before = Y.encodeStateVector(doc);
+    const markdown = doc.getText("markdown");
+    markdown.insert(markdown.length, text);
+    this.bodies.append(row, Y.encodeStateAsUpdate(doc, before), randomUUID(), new Date().toISOString());
+    doc.destroy();
+  }
+
+  text(noteId: string): string | null {
+    const row = findDocument(this.workspace.db, noteId);
+    if (row === null) return null;
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, this.bodies.encode(row));
+    const text = doc.getText("markdown").toString();
+    doc.destroy();
+    return text;
+  }
+
+  title(id: string): string | null {
+    return findDocument(this.workspace.db, id)?.title ?? null;
+  }
+
+  outbox(): number {
+    return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
+  }
+
+  cursor(): number {
+    return syncStateOf(this.workspace.db)?.cursor ?? 0;
+  }
+}
+
+/** A team of Ada (its owner), Cy (a librarian) and Ben (a reader), whose plan includes Sync. */
+async function team() {
+  const server = await startTestServer(cluster());
+  const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+  const cy = await server.addAccount("cy@example.org", { name: "Cy" });
+  const ben = await server.addAccount("ben@example.org", { name: "Ben" });
+  const teamId = await server.database.transaction(async (tx) => {
+    const id = await insertTeam(tx, "Readers", ada.id);
+    await insertMember(tx, id, ada.id, "owner");
+    await insertMember(tx, id, cy.id, "librarian");
+    await insertMember(tx, id, ben.id, "reader");
+    await changeTeamPlan(tx, id, { sync_entitled: true });
+    return id;
+  });
+  const [{ library_id: libraryId }] = (await server.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId])) as [
+    { library_id: string },
+  ];
+  const head = async () =>
+    Number((await server.database.query<{ head: string }>("SELECT head FROM sync_streams WHERE library_id = $1", [libraryId]))[0]?.head ?? 0);
+  const grant = (documentId: string, accountId: string, role: "viewer" | "editor") =>
+    server.database.transaction((tx) => writeGrant(tx, teamId, documentId, "user", accountId, role));
+  /** Shares a document of Ada's with a member, or stops sharing it, through the sharing routes as the sharing dialog does. */
+  const share = async (documentId: string, to: { id: string }, role: "viewer" | null) => {
+    const { session } = await signIn(server.url, "ada@example.org");
+    const call = (name: keyof typeof SHARING_PATHS, body?: unknown, method?: string) =>
+      api(server.url, serverPath(SHARING_PATHS[name], { teamId, documentId }), { token: session.access_token, body, method });
+    await call("document", { kind: "note", title: "Shared later", collections: [] }, "PUT");
+    const { grant_revision: revision } = (await call("grantPreview", { principal_kind: "user", principal_id: to.id, role: "viewer" })).body;
+    const action =
+      role === null
+        ? { kind: "remove_user_grant", recipient_id: to.id, expected_revision: revision }
+        : { kind: "set_user_grant", recipient_id: to.id, role, expected_revision: revision };
+    expect((await call("grants", { operation_id: randomUUID(), action })).body).toMatchObject({ status: "committed" });
+  };
+  return { server, teamId, libraryId, ada, cy, ben, head, grant, share };
+}
+
+describe("a team library replicates to its members", () => {
+  it("a note reaches its owner's grantees and no one else, an edit the grant does not allow is taken back, and a forged audience is passed over", async () => {
+    const { server, libraryId, cy, head, grant } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const shared = adaDevice.createNote("Shared plans");
+    adaDevice.write(shared, "Meet at noon.");
+    const viewed = adaDevice.createNote("Read only");
+    const own = adaDevice.createNote("Private draft");
+    await until(() => adaDevice.outbox() === 0, "Ada's notes on the server");
+    await grant(shared, cy.id, "editor");
+    await grant(viewed, cy.id, "viewer");
+
+    const cyDevice = await MemberDevice.open(server, "cy@example.org");
+    const benDevice = await MemberDevice.open(server, "ben@example.org");
+    await until(() => cyDevice.text(shared) === "Meet at noon." && cyDevice.title(viewed) === "Read only", "Ada's shared notes on Cy's device");
+    // Both members' cursors pass what they do not see.
+    const seen = await head();
+    await until(() => cyDevice.cursor() >= seen && benDevice.cursor() >= seen, "both devices past the stream's head");
+    expect(cyDevice.title(own)).toBeNull();
+    expect([benDevice.title(shared), benDevice.title(viewed), benDevice.title(own)]).toEqual([null, null, null]);
+
+    // An editor's writing reaches the owner.
+    cyDevice.write(shared, " Bring the maps.");
+    await until(() => adaDevice.text(shared) === "Meet at noon. Bring the maps.", "Cy's edit on Ada's device");
+
+    // A viewer's rename applies on its device first, then the server refuses it and it is taken back there, with a notice.
+    cyDevice.rename(viewed, "Renamed by Cy");
+    expect(cyDevice.title(viewed)).toBe("Renamed by Cy");
+    await until(() => cyDevice.outbox() === 0, "the rename answered");
+    expect(cyDevice.title(viewed)).toBe("Read only");
+    expect(collectNotices(cyDevice.workspace.db, 10)).toMatchObject([{ code: "sync_grant_denied", family: "documents", entity_id: viewed }]);
+
+    // A rename of the shared note sent as if it were a catalog edit reaches every member; no device applies it.
+    const { session } = await signIn(server.url, "cy@example.org");
+    const forged = {
+      kind: "capture",
+      operation_id: randomUUID(),
+      capture_kind: "document_action",
+      payload: { kind: "rename", document: { id: shared, metadata_revision: "1" }, title: "Forged", at: new Date().toISOString() },
+      audience: { scope: "library" },
+    };
+    const pushed = await api(server.url, serverPath(SYNC_PATHS.push, { libraryId }), {
+      token: session.access_token,
+      body: { device_id: randomUUID(), operations: [forged] },
+    });
+    expect(pushed.body.acknowledged[0].sequence).toEqual(expect.any(Number));
+    await until(() => adaDevice.cursor() >= pushed.body.acknowledged[0].sequence, "Ada's device past the forged rename");
+    expect(adaDevice.title(shared)).toBe("Shared plans");
+  });
+
+  it("a note shared after a member's device read past it arrives whole, its later edits follow, and it leaves when the grant is removed", async () => {
+    const { server, ben, head, share } = await team();
+    const adaDevice = await MemberDevice.open(server, "ada@example.org");
+    const note = adaDevice.createNote("Shared later");
+    adaDevice.write(note, "First.");
+    await until(() => adaDevice.outbox() === 0, "Ada's note on the server");
+    const benDevice = await MemberDevice.open(server, "ben@example.org");
+    const seen = await head();
+    await until(() => benDevice.cursor() >= seen, "Ben's device past Ada's note");
+    expect(benDevice.title(note)).toBeNull();
+
+    await share(note, ben, "viewer");
+    await until(() => benDevice.text(note) === "First.", "the note's history on Ben's device");
+    adaDevice.write(note, " Second.");
+    await until(() => benDevice.text(note) === "First. Second.", "a later edit on Ben's device");
+
+    await share(note, ben, null);
+    await until(() => benDevice.title(note) === null, "the copy gone from Ben's device");
+    expect(adaDevice.text(note)).toBe("First. Second.");
+  });
+});
