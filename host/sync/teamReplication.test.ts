@@ -17,6 +17,8 @@ import { readAnswer, readDirectory } from "../account/serverAnswers.ts";
 import { teamAccess } from "../account/workspaceAccess.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
+import { createContainer } from "../containers/containerCreation.ts";
+import { containerRow } from "../containers/containerRecords.ts";
 import { prepareDocumentAction } from "../documents/documentActions.ts";
 import { DocumentBodies } from "../documents/documentBodies.ts";
 import { findDocument, requireDocument } from "../documents/documentRecords.ts";
@@ -121,6 +123,10 @@ class MemberDevice {
     return findDocument(this.workspace.db, id)?.title ?? null;
   }
 
+  holds(containerId: string): boolean {
+    return containerRow(this.workspace.db, containerId) !== null;
+  }
+
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
   }
@@ -152,17 +158,19 @@ async function team() {
   const grant = (documentId: string, accountId: string, role: "viewer" | "editor") =>
     server.database.transaction((tx) => writeGrant(tx, teamId, documentId, "user", accountId, role));
   /** Shares a document of Ada's with a member, or stops sharing it, through the sharing routes as the sharing dialog does. */
-  const share = async (documentId: string, to: { id: string }, role: "viewer" | null) => {
+  const share = async (documentId: string, to: { id: string }, role: "viewer" | null, kind: "note" | "collection" = "note") => {
     const { session } = await signIn(server.url, "ada@example.org");
     const call = (name: keyof typeof SHARING_PATHS, body?: unknown, method?: string) =>
       api(server.url, serverPath(SHARING_PATHS[name], { teamId, documentId }), { token: session.access_token, body, method });
-    await call("document", { kind: "note", title: "Shared later", collections: [] }, "PUT");
-    const { grant_revision: revision } = (await call("grantPreview", { principal_kind: "user", principal_id: to.id, role: "viewer" })).body;
+    await call("document", { kind, title: "Shared later", collections: [] }, "PUT");
+    const seen = (await call("grantPreview", { principal_kind: "user", principal_id: to.id, role: "viewer" })).body;
+    const revision = seen.grant_revision;
     const action =
       role === null
         ? { kind: "remove_user_grant", recipient_id: to.id, expected_revision: revision }
         : { kind: "set_user_grant", recipient_id: to.id, role, expected_revision: revision };
-    expect((await call("grants", { operation_id: randomUUID(), action })).body).toMatchObject({ status: "committed" });
+    const approval = seen.collection_approval && { collection_approval: seen.collection_approval };
+    expect((await call("grants", { operation_id: randomUUID(), action, ...approval })).body).toMatchObject({ status: "committed" });
   };
   return { server, teamId, libraryId, ada, cy, ben, head, grant, share };
 }
@@ -217,11 +225,21 @@ describe("a team library replicates to its members", () => {
     expect(adaDevice.title(shared)).toBe("Shared plans");
   });
 
-  it("a note shared after a member's device read past it arrives whole, its later edits follow, and it leaves when the grant is removed", async () => {
+  it("a note and a Collection shared after a member's device read past them arrive whole, later edits follow, and they leave when the grants are removed", async () => {
     const { server, ben, head, share } = await team();
     const adaDevice = await MemberDevice.open(server, "ada@example.org");
     const note = adaDevice.createNote("Shared later");
     adaDevice.write(note, "First.");
+    const shelf = randomUUID();
+    const request = {
+      operation_id: randomUUID(),
+      id: shelf,
+      container_kind: "collection" as const,
+      title: "Shelf",
+      parent_id: null,
+      recorded_at: "2027-01-01T00:00:00Z",
+    };
+    expect(createContainer(adaDevice.workspace, request).saved.local_receipt.outcome.status).toBe("committed");
     await until(() => adaDevice.outbox() === 0, "Ada's note on the server");
     const benDevice = await MemberDevice.open(server, "ben@example.org");
     const seen = await head();
@@ -229,12 +247,15 @@ describe("a team library replicates to its members", () => {
     expect(benDevice.title(note)).toBeNull();
 
     await share(note, ben, "viewer");
-    await until(() => benDevice.text(note) === "First.", "the note's history on Ben's device");
+    await share(shelf, ben, "viewer", "collection");
+    await until(() => benDevice.text(note) === "First." && benDevice.holds(shelf), "the note's and the Collection's history on Ben's device");
     adaDevice.write(note, " Second.");
     await until(() => benDevice.text(note) === "First. Second.", "a later edit on Ben's device");
 
     await share(note, ben, null);
-    await until(() => benDevice.title(note) === null, "the copy gone from Ben's device");
+    await share(shelf, ben, null, "collection");
+    await until(() => benDevice.title(note) === null && !benDevice.holds(shelf), "the copies gone from Ben's device");
+    expect(adaDevice.holds(shelf)).toBe(true);
     expect(adaDevice.text(note)).toBe("First. Second.");
   });
 });
