@@ -24,8 +24,8 @@ import type { AssetFetches } from "./assetFetches.ts";
 
 // Device Sync of the open workspace: its sync session while the library
 // replicates, and the setup that turns a personal library's replication on,
-// kept in the host's database. One workspace at a time: a newly opened workspace replaces the
-// last, whose session ends with it.
+// kept in the host's database. One workspace at a time: a newly opened
+// workspace replaces the last, whose session ends with it.
 
 /** The source of a server library's book files, reached with the account's session. */
 interface OpenSync {
