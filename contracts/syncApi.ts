@@ -13,6 +13,8 @@ export const SYNC_PATHS = {
   pull: "/api/v1/libraries/:libraryId/sync/pull",
   /** GET with the query `after` and `before`: a team library's operations on one shared document, as its member may see them now. */
   history: "/api/v1/libraries/:libraryId/sync/documents/:documentId",
+  /** POST the ids of shared documents; answers those the member may see now. */
+  visible: "/api/v1/libraries/:libraryId/sync/visible",
 } as const;
 
 /** The prepared-edit kinds that travel; the others (device state) stay on their device. */
@@ -165,6 +167,14 @@ export interface SyncHistory {
   cursor: number;
 }
 
+/** The body of `visible`: the documents whose access changed, as one page of the stream names them. */
+export const SYNC_VISIBLE_BODY = { document_ids: list(uuid(), 1, SYNC_BATCH_MAX) };
+
+/** POST `visible`: the ids sent that the member may see now, in the order sent. */
+export interface SyncVisible {
+  visible: string[];
+}
+
 export const SYNC_ERRORS = {
   /** The library is not one this account may replicate. */
   forbidden: "sync_forbidden",
@@ -172,7 +182,7 @@ export const SYNC_ERRORS = {
   conflict: "sync_operation_conflict",
   /** 402: Device Sync is not part of the account's plan. */
   notEntitled: "sync_not_entitled",
-  /** 404: a history asked of what is not a team library's document. */
+  /** 404: a history or visibility asked of what is not a team library's document. */
   notShared: "sync_not_shared",
   /** 400: a history's range that holds no operation. */
   invalidRange: "sync_invalid_range",

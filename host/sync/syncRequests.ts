@@ -4,6 +4,7 @@ import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import {
   SYNC_ACCESS_OPERATION,
+  SYNC_BATCH_MAX,
   SYNC_OPERATION,
   SYNC_PATHS,
   SYNC_PULL_ANSWER_MAX_BYTES,
@@ -120,4 +121,18 @@ export async function readHistory(
   const operations = page.operations.filter((operation): operation is ReplicatedOperation => operation.kind !== "access");
   if (operations.length !== page.operations.length || (!answer.visible && operations.length > 0)) throw unreadableAnswer(STAGE);
   return { visible: answer.visible, operations, cursor: page.cursor };
+}
+
+/** Which of these shared documents the member may see now. */
+export async function visibleDocuments(account: AccountSession, libraryId: string, documentIds: readonly string[], signal: AbortSignal): Promise<Set<string>> {
+  const asked = new Set(documentIds);
+  const visible = new Set<string>();
+  for (let start = 0; start < documentIds.length; start += SYNC_BATCH_MAX) {
+    const body = { document_ids: documentIds.slice(start, start + SYNC_BATCH_MAX) };
+    const answer = await account.request(serverPath(SYNC_PATHS.visible, { libraryId }), { body, signal });
+    const ids = isPlainObject(answer) && Array.isArray(answer.visible) ? answer.visible : null;
+    if (ids === null || ids.some((id) => typeof id !== "string" || !asked.has(id))) throw unreadableAnswer(STAGE);
+    for (const id of ids) visible.add(id as string);
+  }
+  return visible;
 }

@@ -12,7 +12,7 @@ import { NamedFilesWatch } from "./namedFiles.ts";
 import { forgetSent, markSent, pendingAssets, releasedBlobs, type AssetScope } from "./syncAssets.ts";
 import { acknowledge, advanceCursor, outboxPage, syncStateOf } from "./syncOutbox.ts";
 import { withdrawOwnEdit } from "../captures/captureLedger.ts";
-import { pullOperations, pushOperations, readHistory } from "./syncRequests.ts";
+import { pullOperations, pushOperations, readHistory, visibleDocuments } from "./syncRequests.ts";
 import { dropSharedCopy, holdsShared } from "./sharedCopies.ts";
 
 // One open library's replication: a push loop that sends the outbox in
@@ -34,6 +34,8 @@ const PUSH_WRAPPING_BYTES = 4096;
 const RETRY_MAX_MS = 30_000;
 
 export type SyncSessionState = "running" | "stopped";
+
+type AccessChange = SyncAccessOperation & { sequence: number };
 
 /** The library's files the server still lacks: how many, and their bytes not yet sent. */
 export interface AssetBacklog {
@@ -188,42 +190,62 @@ export class SyncSession {
       return;
     }
     const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal);
-    for (const operation of pulled.operations) {
+    for (let index = 0; index < pulled.operations.length;) {
       if (signal.aborted) return;
-      if (operation.kind === "access") await this.#followAccess(operation);
-      else applyStreamOperation(this.#target, operation);
+      const operation = pulled.operations[index]!;
+      if (operation.kind !== "access") {
+        applyStreamOperation(this.#target, operation);
+        index += 1;
+        continue;
+      }
+      // A run of access changes, as a grant on a large Collection writes them, is asked about at once.
+      let end = index;
+      while (pulled.operations[end]?.kind === "access") end += 1;
+      await this.#followAccess(pulled.operations.slice(index, end) as AccessChange[]);
+      index = end;
     }
     const db = this.#target.workspace.db;
     if (!signal.aborted && pulled.cursor > (pulled.operations.at(-1)?.sequence ?? state.cursor)) transaction(db, () => advanceCursor(db, pulled.cursor));
   }
 
   /**
-   * Who may see a shared document changed: a copy of one this member may no
+   * Who may see shared documents changed: a copy of one this member may no
    * longer see is dropped, and one it may see now but does not hold is brought
-   * from its history up to here (what comes after arrives with the stream).
-   * The cursor passes the change only then, so a stop part-way asks again.
+   * from its history up to its change (what comes after arrives with the
+   * stream). The cursor passes the changes only then, so a stop part-way asks
+   * again.
    */
-  async #followAccess(operation: SyncAccessOperation & { sequence: number }): Promise<void> {
+  async #followAccess(changes: readonly AccessChange[]): Promise<void> {
     const signal = this.#abort.signal;
     const { workspace } = this.#target;
-    const held = holdsShared(workspace.db, operation.document_id);
-    // A copy held already has its history: only whether it may stay is asked.
-    let after = held ? operation.sequence - 1 : 0;
-    for (;;) {
-      const history = await readHistory(this.#account, this.#libraryId, operation.document_id, { after, before: operation.sequence }, signal);
+    const visible = await visibleDocuments(this.#account, this.#libraryId, [...new Set(changes.map((change) => change.document_id))], signal);
+    for (const change of changes) {
       if (signal.aborted) return;
-      if (!history.visible) {
-        if (held) dropSharedCopy(workspace, operation.document_id);
-        break;
+      // A Collection's history brings the documents inside it, so those after it in the run are held by then.
+      const held = holdsShared(workspace.db, change.document_id);
+      if (!visible.has(change.document_id)) {
+        if (held) dropSharedCopy(workspace, change.document_id);
+      } else if (!held) {
+        await this.#bringHistory(change);
       }
+    }
+    if (!signal.aborted) transaction(workspace.db, () => advanceCursor(workspace.db, changes.at(-1)!.sequence));
+  }
+
+  /** Applies the history of a document this member may see now, up to its access change. */
+  async #bringHistory(change: AccessChange): Promise<void> {
+    const signal = this.#abort.signal;
+    for (let after = 0; ;) {
+      const history = await readHistory(this.#account, this.#libraryId, change.document_id, { after, before: change.sequence }, signal);
+      // Seen no more since it was asked: a later change in the stream says so again.
+      if (signal.aborted || !history.visible) return;
       for (const earlier of history.operations) {
         if (signal.aborted) return;
         applyStreamOperation(this.#target, earlier);
       }
-      if (history.cursor >= operation.sequence - 1 || history.cursor === after) break;
+      if (history.cursor >= change.sequence - 1 || history.cursor === after) return;
       after = history.cursor;
     }
-    transaction(workspace.db, () => advanceCursor(workspace.db, operation.sequence));
   }
 
   #report(left: readonly BlobSource[], sent: number): void {

@@ -312,7 +312,14 @@ describe("a team library's stream", () => {
     const history = (documentId: string, after: number, before: number) =>
       api(target.url, `${serverPath(SYNC_PATHS.history, { libraryId: library, documentId })}?after=${after}&before=${before}`, { token: reader.token });
 
+    const visible = async (documentIds: string[]) =>
+      (await api(target.url, serverPath(SYNC_PATHS.visible, { libraryId: library }), { token: reader.token, body: { document_ids: documentIds } })).body
+        .visible;
+    const elsewhere = await share("note");
+    expect(await visible([shelf, shelved, elsewhere])).toEqual([]);
+
     await grant("viewer");
+    expect(await visible([elsewhere, shelved, shelf])).toEqual([shelved, shelf]);
     const pulled = (await pull(reader)).body.operations as { kind: string; sequence: number; document_id?: string }[];
     const access = pulled.filter((operation) => operation.kind === "access");
     expect(access.map((operation) => operation.document_id).sort()).toEqual([shelf, shelved].sort());
@@ -325,6 +332,7 @@ describe("a team library's stream", () => {
     });
 
     await grant(null);
+    expect(await visible([shelf, shelved])).toEqual([]);
     expect((await history(shelved, 0, before)).body).toEqual({ visible: false, operations: [], cursor: before - 1 });
     expect(await history(shelf, 3, 3)).toMatchObject({ status: 400, body: { error: { code: "sync_invalid_range" } } });
   });

@@ -8,9 +8,11 @@ import {
   SYNC_PULL_WAIT_MS,
   SYNC_PUSH_BODY,
   SYNC_PUSH_MAX_BYTES,
+  SYNC_VISIBLE_BODY,
   type SyncHistory,
   type SyncPulled,
   type SyncPushed,
+  type SyncVisible,
 } from "../../contracts/syncApi.ts";
 import type { ServerContext } from "../http/serverContext.ts";
 import { authenticate } from "../sessions/authentication.ts";
@@ -18,12 +20,14 @@ import { teamCapabilities } from "../teams/teamRoles.ts";
 import { memberRole } from "../teams/teamStore.ts";
 import type { StreamWaker } from "./streamWaker.ts";
 import { libraryOf, notReplicated } from "./replicatedLibrary.ts";
-import { pushOperations, readDocumentHistory, readOperations } from "./syncStream.ts";
+import { pushOperations, readDocumentHistory, readOperations, visibleDocuments } from "./syncStream.ts";
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { ApiError } from "../http/apiError.ts";
 import { readDocument, roleOf } from "../sharing/sharingStore.ts";
 
-// Push and pull of a library's stream.
+// Push and pull of a library's stream, and what a team member may see of its shared documents.
+
+const notShared = () => new ApiError(404, SYNC_ERRORS.notShared, "Only a team library's shared documents have a history of their own.");
 
 export function registerSyncRoutes(app: FastifyInstance, context: ServerContext, waker: StreamWaker): void {
   const { database } = context;
@@ -43,14 +47,21 @@ export function registerSyncRoutes(app: FastifyInstance, context: ServerContext,
     return { acknowledged };
   });
 
+  app.post(SYNC_PATHS.visible, async (request): Promise<SyncVisible> => {
+    const { account } = await authenticate(context, request);
+    const { team } = await libraryOf(database, request, account);
+    if (team === null) throw notShared();
+    const { document_ids: documentIds } = checkArgs(SYNC_VISIBLE_BODY, request.body);
+    return { visible: await visibleDocuments(database, documentIds, { teamId: team.teamId, accountId: account.id }) };
+  });
+
   app.get(SYNC_PATHS.history, async (request): Promise<SyncHistory> => {
     const { account } = await authenticate(context, request);
     const { libraryId, team } = await libraryOf(database, request, account);
     const query = checkArgs(SYNC_HISTORY_QUERY, request.query);
     const range = { after: Number(query.after), before: Number(query.before) };
     const { documentId } = request.params as { documentId: string };
-    if (team === null || !UUID_PATTERN.test(documentId))
-      throw new ApiError(404, SYNC_ERRORS.notShared, "Only a team library's shared documents have a history of their own.");
+    if (team === null || !UUID_PATTERN.test(documentId)) throw notShared();
     if (range.before <= range.after) throw new ApiError(400, SYNC_ERRORS.invalidRange, "The history's range holds no operation.");
     const reader = { teamId: team.teamId, accountId: account.id };
     // Read in one transaction, so that what the member may see and what they are answered agree.
