@@ -265,14 +265,14 @@ export const COMMAND_CATALOG = {
   client_dismiss_kept_anonymous: { args: {} },
   client_connect: { diagnosed: true },
   client_open_offline: { diagnosed: true },
-  client_personal_offline_start: { private: "file_selection" },
+  client_personal_offline_start: { args: PERSONAL_SYNC_ARGS.disable, private: "file_selection" },
   client_personal_sync_review: { args: PERSONAL_SYNC_ARGS.review },
   client_personal_sync_start: { args: PERSONAL_SYNC_ARGS.start },
   client_personal_sync_resume: { args: PERSONAL_SYNC_ARGS.resume },
   client_personal_sync_cancel: { args: PERSONAL_SYNC_ARGS.cancel },
   client_personal_sync_auto_probe: { args: PERSONAL_SYNC_ARGS.autoProbe, window: "main" },
   client_personal_sync_auto: { args: PERSONAL_SYNC_ARGS.auto, window: "main" },
-  client_personal_offline_select: { args: PERSONAL_SYNC_ARGS.disable },
+  client_personal_offline_select: { shellFlow: "file_selection" },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.

@@ -99,6 +99,7 @@ export interface PersonalSyncResults {
   client_personal_sync_resume: PersonalSyncState;
   client_personal_sync_cancel: PersonalSyncState;
   client_personal_offline_select: PersonalSyncState;
+  client_personal_offline_start: PersonalSyncState;
   client_personal_sync_auto_probe: PersonalSyncAutoProbe;
   client_personal_sync_auto: PersonalSyncState;
 }

@@ -13,5 +13,6 @@ export const personalSyncCommands = {
     runtime.sync.cancel(args.workspace_generation === undefined ? runtime.requireOpenWorkspace() : runtime.requireWorkspace(args.workspace_generation)),
   client_personal_sync_auto_probe: (args, { runtime }) => runtime.sync.autoProbe(runtime.requireWorkspace(args.workspace_generation)),
   client_personal_sync_auto: (args, { runtime }) => runtime.sync.auto(runtime.requireWorkspace(args.workspace_generation)),
-  client_personal_offline_select: (args, { runtime }) => runtime.sync.disable(runtime.requireWorkspace(args.workspace_generation)),
+  // The shell sends it for the page's `client_personal_offline_select`, once it checked the request.
+  client_personal_offline_start: (args, { runtime }) => runtime.sync.disable(runtime.requireWorkspace(args.workspace_generation)),
 } satisfies CommandFamily;
