@@ -4,22 +4,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import Fastify from "fastify";
 import pg from "pg";
-import { serverPath } from "../contracts/serverApi.ts";
-import { SYNC_PATHS, type SyncOperation } from "../contracts/syncApi.ts";
+import type { SyncOperation } from "../contracts/syncApi.ts";
 import { AccountSession } from "../host/account/accountSession.ts";
-import { commitMarkEdit } from "../host/annotations/markEdits.ts";
-import { CAPTURE_KINDS } from "../host/captures/captureKinds.ts";
-import { DocumentBodies } from "../host/documents/documentBodies.ts";
-import { HostEvents } from "../host/events.ts";
-import { HostStore } from "../host/storage/hostStore.ts";
-import { startReplication } from "../host/sync/replicationStart.ts";
-import { SyncSession } from "../host/sync/syncSession.ts";
 import { pullOperations, pushOperations } from "../host/sync/syncRequests.ts";
-import { WorkspaceSession } from "../host/workspace/workspaceSession.ts";
 import { createAccount } from "../server/accounts/accountCreation.ts";
 import type { Account } from "../server/accounts/accountStore.ts";
 import type { Database } from "../server/database/database.ts";
@@ -29,14 +18,16 @@ import { readSettings } from "../server/settings.ts";
 import { SYNC_CHANNEL } from "../server/sync/streamWaker.ts";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { signIn, TEST_PASSWORD } from "../server/testing/serverClients.ts";
+import { firstSyncInThread } from "./firstSyncThread.ts";
 import { percentile, type Benchmark, type BenchFigure } from "./harness.ts";
+import { BenchDevice } from "./syncDevice.ts";
 
 // Device Sync through two server nodes on a private PostgreSQL cluster, the
-// devices' libraries opened in this process as the host opens them: a fresh
-// device's first sync of a library of 1,000 books and 10,000 operations and
-// the heap it takes; one edit reaching a device whose pull waits; and 64
-// devices pushing at a steady rate. Each figure stands beside the bare work
-// it cannot go below, measured in the same run.
+// devices' libraries opened as the host opens them: a fresh device's first
+// sync of a library of 1,000 books and 10,000 operations and the heap it
+// takes; one edit reaching a device whose pull waits; and 64 devices pushing
+// at a steady rate. Each figure stands beside the bare work it cannot go
+// below, measured in the same run.
 
 const BOOKS = 1_000;
 const OPERATIONS = 10_000;
@@ -67,104 +58,6 @@ async function settled(check: () => boolean, ms: number, what: string): Promise<
   while (!check()) {
     if (performance.now() > ends) throw new Error(`${what} did not finish within ${ms / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-}
-
-/** Collects garbage, so that an idle heap is read as settled. */
-function collectGarbage(): void {
-  setFlagsFromString("--expose-gc");
-  (runInNewContext("gc") as () => void)();
-}
-
-/** A device's library as the host opens it, replicating into the server library once `replicate` is called. */
-class BenchDevice {
-  readonly #store: HostStore;
-  readonly workspace: WorkspaceSession;
-  readonly bodies: DocumentBodies;
-  session: SyncSession | null = null;
-
-  constructor(readonly root: string) {
-    this.#store = new HostStore(root);
-    const library = this.#store.personalLibrary();
-    this.workspace = new WorkspaceSession(library, this.#store.openLibraryDatabase(library), new HostEvents(() => {}));
-    this.bodies = new DocumentBodies(this.workspace);
-  }
-
-  /** Turns replication on, queueing what the library holds, and starts its session. */
-  replicate(serverLibraryId: string, account: AccountSession): void {
-    startReplication(this.workspace, this.bodies, serverLibraryId);
-    const files = this.#store.libraryFiles(this.workspace.library.id);
-    this.session = new SyncSession({ workspace: this.workspace, bodies: this.bodies, kinds: CAPTURE_KINDS, files }, account);
-  }
-
-  /** Book records as an intake leaves them (their files elsewhere), before the ledger recorded their admissions. */
-  holdBooks(count: number): string[] {
-    const at = new Date().toISOString();
-    const ids = Array.from({ length: count }, () => randomUUID());
-    this.workspace.write([{ family: "library", ids: null }], (db) => {
-      const readable = db.prepare(
-        "INSERT INTO readables (readable_id, readable_type, title, format, added_at, updated_at) VALUES (?, 'edition', ?, 'epub', ?, ?)",
-      );
-      const file = db.prepare("INSERT INTO original_files (digest, readable_id, format, byte_size, recorded_at) VALUES (?, ?, 'epub', 1000, ?)");
-      const replica = db.prepare("INSERT INTO file_replicas (replica_id, digest, kind, original_name, recorded_at) VALUES (?, ?, 'managed', 'book.epub', ?)");
-      ids.forEach((id, index) => {
-        const digest = id.replaceAll("-", "").padEnd(64, "0");
-        readable.run(id, `Book ${index}`, at, at);
-        file.run(digest, id, at);
-        replica.run(randomUUID(), digest, at);
-      });
-    });
-    return ids;
-  }
-
-  /** Highlights a passage of the book, as the reader's mark edit does; answers the highlight's id. */
-  highlight(readableId: string): string {
-    const id = randomUUID();
-    const annotation = {
-      annotation_id: id,
-      format: "epub",
-      mark_kind: "highlight",
-      first_index: 2,
-      last_index: 2,
-      anchor: { kind: "epub_range_v2" },
-      style: { kind: "epub_highlight_style_v1", color: "yellow" },
-      points: null,
-    };
-    commitMarkEdit(this.workspace, { op: "create_annotations", readable_id: readableId, at: new Date().toISOString(), annotations: [annotation as never] });
-    return id;
-  }
-
-  holdsHighlight(id: string): boolean {
-    return this.workspace.db.prepare("SELECT 1 FROM reader_annotations WHERE annotation_id = ?").get(id) !== undefined;
-  }
-
-  cursor(): number {
-    return Number((this.workspace.db.prepare("SELECT cursor FROM sync_state").get() as { cursor: number | bigint }).cursor);
-  }
-
-  outbox(): number {
-    return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number | bigint }).n);
-  }
-
-  /** Settles once `check` holds after one of this library's commits (or at once). */
-  committedUntil(check: () => boolean, onCommit: () => void = () => {}): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const stop = this.workspace.onCommitted(() => {
-        onCommit();
-        if (!check()) return;
-        stop();
-        resolve();
-      });
-    });
-  }
-
-  async close(): Promise<void> {
-    this.session?.stop();
-    await this.session?.closed;
-    this.bodies.close();
-    this.workspace.close();
-    this.#store.close();
   }
 }
 
@@ -202,59 +95,48 @@ async function bareCopy(databaseUrl: string, libraryId: string, directory: strin
   }
 }
 
-interface FirstSync {
-  figures: BenchFigure[];
-  a: BenchDevice;
-  b: BenchDevice;
-}
-
-/** Device A makes the library; fresh device B pulls and applies all of it while its heap is watched. */
-async function firstSync(setup: Nodes, directory: string): Promise<FirstSync> {
+/** Device A makes the library; fresh device B, in a thread of its own, pulls and applies all of it while its heap is watched; both join `opened`. */
+async function firstSync(setup: Nodes, directory: string, opened: BenchDevice[]): Promise<{ figures: BenchFigure[] }> {
   const account = await setup.addAccount(0);
   const libraryId = account.personal_library_id;
   const a = new BenchDevice(join(directory, "device-a"));
+  opened.push(a);
   const books = a.holdBooks(BOOKS);
   a.replicate(libraryId, await setup.session(account, 0));
   for (let index = BOOKS; index < OPERATIONS; index += 1) a.highlight(books[index % BOOKS]!);
   // Acknowledgements leave the outbox outside the workspace's commits, so they are looked for.
   await settled(() => a.outbox() === 0, FIRST_SYNC_LIMIT_MS, "device A's push of the library");
   const [stream] = await setup.database.query<{ head: string }>("SELECT head FROM sync_streams WHERE library_id = $1", [libraryId]);
-  const last = Number(stream!.head);
+  const head = Number(stream!.head);
 
-  const b = new BenchDevice(join(directory, "device-b"));
-  const bSession = await setup.session(account, 1);
-  collectGarbage();
-  const idleHeap = process.memoryUsage().heapUsed;
-  let peakHeap = idleHeap;
-  const started = performance.now();
-  b.replicate(libraryId, bSession);
-  await within(
-    b.committedUntil(
-      () => b.cursor() >= last,
-      () => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)),
-    ),
-    FIRST_SYNC_LIMIT_MS,
-    "device B's first sync",
-  );
-  const syncMs = performance.now() - started;
+  const root = join(directory, "device-b");
+  const session = await setup.session(account, 1);
+  const request = { root, serverUrl: session.serverUrl, identity: session.identity, grant: session.grant, libraryId, head };
+  const timeout = new AbortController();
+  const synced = await within(firstSyncInThread(request, timeout.signal), FIRST_SYNC_LIMIT_MS, "device B's first sync").finally(() => timeout.abort());
+  if (synced.books !== BOOKS || synced.highlights !== OPERATIONS - BOOKS) {
+    throw new Error(`Device B holds ${synced.books} books and ${synced.highlights} highlights after its first sync.`);
+  }
   const floorMs = await bareCopy(setup.databaseUrl, libraryId, directory);
+  // B opens again here, carrying on from its cursor.
+  const b = new BenchDevice(root);
+  opened.push(b);
+  b.replicate(libraryId, session);
   const mb = (bytes: number) => bytes / 1024 / 1024;
   return {
-    a,
-    b,
     figures: [
       {
-        name: `first sync, ${BOOKS.toLocaleString("en")} books in ${last.toLocaleString("en")} operations`,
-        value: syncMs,
+        name: `first sync, ${BOOKS.toLocaleString("en")} books in ${head.toLocaleString("en")} operations`,
+        value: synced.syncMs,
         unit: "ms",
         floor: floorMs,
         goal: { times: 3 },
       },
       {
-        name: "heap growth during the first sync (floor: the idle heap)",
-        value: mb(peakHeap - idleHeap),
+        name: "device heap growth in the first sync (floor: its idle heap)",
+        value: mb(synced.peakHeap - synced.idleHeap),
         unit: "MB",
-        floor: mb(idleHeap),
+        floor: mb(synced.idleHeap),
         goal: { times: 0.2 },
       },
     ],
@@ -368,18 +250,23 @@ async function devicesUnderLoad(setup: Nodes): Promise<number[]> {
     devices.push(...signed);
   }
   const stop = new AbortController();
-  const pulls = devices.map(async (device) => {
+  // What each device's pull received from its account's other devices, which push through the other node.
+  const heard = devices.map(() => 0);
+  const pulls = devices.map(async (device, lane) => {
     let cursor = 0;
     while (!stop.signal.aborted) {
       try {
-        cursor = (await pullOperations(device.account, device.libraryId, cursor, stop.signal)).cursor;
+        const page = await pullOperations(device.account, device.libraryId, cursor, stop.signal);
+        heard[lane]! += page.operations.filter((operation) => operation.device_id !== device.deviceId).length;
+        cursor = page.cursor;
       } catch (error) {
         if (!stop.signal.aborted) throw error;
       }
     }
   });
+  let pushes: number[];
   try {
-    return await steadyRate(devices.length, async (lane) => {
+    pushes = await steadyRate(devices.length, async (lane) => {
       const device = devices[lane]!;
       await pushOperations(device.account, device.libraryId, device.deviceId, [smallOperation()], stop.signal);
     });
@@ -387,6 +274,9 @@ async function devicesUnderLoad(setup: Nodes): Promise<number[]> {
     stop.abort();
     await Promise.all(pulls);
   }
+  const deaf = heard.filter((count) => count === 0).length;
+  if (deaf > 0) throw new Error(`${deaf} of ${devices.length} devices' waiting pulls received nothing their other devices pushed.`);
+  return pushes;
 }
 
 /** The same clients and rate against a trivial POST route of a bare Fastify server on loopback. */
@@ -406,72 +296,95 @@ async function bareRoute(lanes: number): Promise<number[]> {
   }
 }
 
-export const deviceSync: Benchmark = {
-  title: "Device Sync: first sync, one edit across devices, 64 devices on two nodes, PostgreSQL",
-  async run(): Promise<BenchFigure[]> {
-    const directory = mkdtempSync(join(tmpdir(), "lumbrel-bench-sync-"));
-    const cluster = await startPostgresCluster(directory);
-    const databaseUrl = await cluster.createDatabase("bench");
-    const base = readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent", LUMBREL_SERVER_DATA_DIR: join(directory, "server") });
-    const settings = {
-      ...base,
-      databasePoolSize: 32,
-      signInLimits: { accountAttempts: 1e4, addressAttempts: 1e5, addressStarts: 1e5, windowSeconds: 60 },
+/** A private cluster with two server nodes on one database of it, for the time `work` runs. */
+async function withNodes<T>(work: (setup: Nodes, directory: string) => Promise<T>): Promise<T> {
+  const directory = mkdtempSync(join(tmpdir(), "lumbrel-bench-sync-"));
+  const cluster = await startPostgresCluster(directory);
+  const databaseUrl = await cluster.createDatabase("bench");
+  const base = readSettings({ LUMBREL_SERVER_PORT: "0", LUMBREL_SERVER_LOG_LEVEL: "silent", LUMBREL_SERVER_DATA_DIR: join(directory, "server") });
+  const settings = {
+    ...base,
+    databasePoolSize: 32,
+    signInLimits: { accountAttempts: 1e4, addressAttempts: 1e5, addressStarts: 1e5, windowSeconds: 60 },
+  };
+  const databases = [postgresDatabase(databaseUrl, settings.databasePoolSize), postgresDatabase(databaseUrl, settings.databasePoolSize)];
+  const nodes: RunningServer[] = [];
+  try {
+    for (const database of databases) nodes.push(await startServer(settings, database));
+    const setup: Nodes = {
+      databaseUrl,
+      database: databases[0]!,
+      nodes,
+      addAccount: (index) =>
+        createAccount(
+          databases[0]!,
+          { email: `reader${index}@example.org`, displayName: `Reader ${index}`, password: TEST_PASSWORD, state: "approved", administrator: false },
+          settings.scryptCost,
+        ),
+      async session(account, node) {
+        const { session, identity } = await signIn(nodes[node]!.url, account.email, TEST_PASSWORD, `Device ${randomUUID().slice(0, 8)}`);
+        return new AccountSession(nodes[node]!.url, identity, session, () => {});
+      },
     };
-    const databases = [postgresDatabase(databaseUrl, settings.databasePoolSize), postgresDatabase(databaseUrl, settings.databasePoolSize)];
-    const nodes: RunningServer[] = [];
-    const devices: BenchDevice[] = [];
-    try {
-      for (const database of databases) nodes.push(await startServer(settings, database));
-      const setup: Nodes = {
-        databaseUrl,
-        database: databases[0]!,
-        nodes,
-        addAccount: (index) =>
-          createAccount(
-            databases[0]!,
-            { email: `reader${index}@example.org`, displayName: `Reader ${index}`, password: TEST_PASSWORD, state: "approved", administrator: false },
-            settings.scryptCost,
-          ),
-        async session(account, node) {
-          const { session, identity } = await signIn(nodes[node]!.url, account.email, TEST_PASSWORD, `Device ${randomUUID().slice(0, 8)}`);
-          return new AccountSession(nodes[node]!.url, identity, session, () => {});
-        },
-      };
-      const first = await firstSync(setup, directory);
-      devices.push(first.a, first.b);
-      const book = (first.a.workspace.db.prepare("SELECT readable_id FROM readables LIMIT 1").get() as { readable_id: string }).readable_id;
-      const edits = await oneEdit(first.a, first.b, book);
-      const bare = await bareEdits(databaseUrl, directory);
-      for (const device of devices.splice(0)) await device.close();
-      const pushes = await devicesUnderLoad(setup);
-      const bareRoutes = await bareRoute(LOAD_ACCOUNTS * DEVICES_PER_ACCOUNT);
+    return await work(setup, directory);
+  } finally {
+    for (const node of nodes) await node.close();
+    for (const database of databases) await database.close();
+    await cluster.stop();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+export const deviceSyncReplication: Benchmark = {
+  title: "Device Sync: a fresh device's first sync and its heap, one edit across devices, PostgreSQL",
+  run: () =>
+    withNodes(async (setup, directory) => {
+      const opened: BenchDevice[] = [];
+      try {
+        const first = await firstSync(setup, directory, opened);
+        const [a, b] = opened as [BenchDevice, BenchDevice];
+        const book = (a.workspace.db.prepare("SELECT readable_id FROM readables LIMIT 1").get() as { readable_id: string }).readable_id;
+        const edits = await oneEdit(a, b, book);
+        const bare = await bareEdits(setup.databaseUrl, directory);
+        return [
+          first.figures[0]!,
+          first.figures[1]!,
+          { name: "one edit shown on the other device, median", value: percentile(edits, 0.5), unit: "ms", floor: percentile(bare, 0.5), goal: { times: 2 } },
+          {
+            name: "one edit shown on the other device, 95th percentile",
+            value: percentile(edits, 0.95),
+            unit: "ms",
+            floor: percentile(bare, 0.95),
+            goal: { times: 2 },
+          },
+        ];
+      } finally {
+        for (const device of opened) await device.close();
+      }
+    }),
+};
+
+export const deviceSyncLoad: Benchmark = {
+  title: `Device Sync: ${LOAD_ACCOUNTS * DEVICES_PER_ACCOUNT} devices pushing through two server nodes, PostgreSQL`,
+  run: () =>
+    withNodes(async (setup) => {
       const lanes = LOAD_ACCOUNTS * DEVICES_PER_ACCOUNT;
+      const pushes = await devicesUnderLoad(setup);
+      const bareRoutes = await bareRoute(lanes);
       return [
-        first.figures[0]!,
-        { name: "one edit shown on the other device, median", value: percentile(edits, 0.5), unit: "ms", floor: percentile(bare, 0.5), goal: { times: 2 } },
         {
-          name: "one edit shown on the other device, 95th percentile",
-          value: percentile(edits, 0.95),
+          name: `push round trip, one every ${PUSH_EVERY_MS} ms a device, median`,
+          value: percentile(pushes, 0.5),
           unit: "ms",
-          floor: percentile(bare, 0.95),
-          goal: { times: 2 },
+          floor: percentile(bareRoutes, 0.5),
         },
         {
-          name: `push round trip, ${lanes} devices every ${PUSH_EVERY_MS} ms, 99th pct`,
+          name: `push round trip, one every ${PUSH_EVERY_MS} ms a device, 99th percentile`,
           value: percentile(pushes, 0.99),
           unit: "ms",
           floor: percentile(bareRoutes, 0.99),
           goal: { times: 3 },
         },
-        first.figures[1]!,
       ];
-    } finally {
-      for (const device of devices) await device.close();
-      for (const node of nodes) await node.close();
-      for (const database of databases) await database.close();
-      await cluster.stop();
-      rmSync(directory, { recursive: true, force: true });
-    }
-  },
+    }),
 };

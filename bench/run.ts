@@ -33,7 +33,7 @@ import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
-import { deviceSync } from "./deviceSync.ts";
+import { deviceSyncLoad, deviceSyncReplication } from "./deviceSync.ts";
 import { rosterReads } from "./rosterReads.ts";
 import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
@@ -81,7 +81,8 @@ const BENCHMARKS: Benchmark[] = [
   operationReviews,
   serverThroughput,
   serverUnderLoad,
-  deviceSync,
+  deviceSyncReplication,
+  deviceSyncLoad,
   rosterReads,
   collaborationUpdates,
   canvasBoards,
