@@ -44,6 +44,7 @@ export function firstSyncInThread(request: FirstSyncRequest, signal: AbortSignal
   });
 }
 
+// This thread's heap, as `process.memoryUsage().heapUsed` reads it here, without reading the resident size at every operation.
 const heapUsed = () => getHeapStatistics().used_heap_size;
 
 async function firstSync(request: FirstSyncRequest): Promise<FirstSyncAnswer> {

@@ -20,7 +20,7 @@ export class BenchDevice {
   readonly bodies: DocumentBodies;
   session: SyncSession | null = null;
 
-  constructor(readonly root: string) {
+  constructor(root: string) {
     this.#store = new HostStore(root);
     const library = this.#store.personalLibrary();
     this.workspace = new WorkspaceSession(library, this.#store.openLibraryDatabase(library), new HostEvents(() => {}));
