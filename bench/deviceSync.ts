@@ -35,7 +35,7 @@ const EDITS = 50;
 const LOAD_ACCOUNTS = 32;
 const DEVICES_PER_ACCOUNT = 2;
 const PUSH_EVERY_MS = 250;
-const HOLD_MS = 4_000;
+const HOLD_MS = 6_000;
 const FIRST_SYNC_LIMIT_MS = 60_000;
 const EDIT_LIMIT_MS = 10_000;
 
