@@ -33,6 +33,7 @@ import { railScrolling } from "./railScrolling.ts";
 import { schemeDelivery } from "./schemeDelivery.ts";
 import { serverThroughput } from "./serverThroughput.ts";
 import { serverUnderLoad } from "./serverUnderLoad.ts";
+import { deviceSyncLoad, deviceSyncReplication } from "./deviceSync.ts";
 import { rosterReads } from "./rosterReads.ts";
 import { teamRosterPage } from "./teamRosterPage.ts";
 import { shellColdStart } from "./shellColdStart.ts";
@@ -80,6 +81,8 @@ const BENCHMARKS: Benchmark[] = [
   operationReviews,
   serverThroughput,
   serverUnderLoad,
+  deviceSyncReplication,
+  deviceSyncLoad,
   rosterReads,
   collaborationUpdates,
   canvasBoards,

@@ -1,0 +1,76 @@
+import { getHeapStatistics, setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import type { AccountIdentity, SessionGrant } from "../contracts/serverApi.ts";
+import { AccountSession } from "../host/account/accountSession.ts";
+import { BenchDevice } from "./syncDevice.ts";
+
+// A fresh device's first sync, run in a thread of its own as the host runs
+// apart from the server: its heap is the device's alone, read idle (the
+// library open, garbage collected) and after each operation it applies.
+
+export interface FirstSyncRequest {
+  root: string;
+  serverUrl: string;
+  identity: AccountIdentity;
+  grant: SessionGrant;
+  libraryId: string;
+  /** The stream's head the device's cursor must reach. */
+  head: number;
+}
+
+export interface FirstSyncAnswer {
+  syncMs: number;
+  idleHeap: number;
+  peakHeap: number;
+  books: number;
+  highlights: number;
+}
+
+const ROLE = "first-sync";
+
+/** Runs the first sync in a new thread; the thread ends with the answer, or when `signal` aborts. */
+export function firstSyncInThread(request: FirstSyncRequest, signal: AbortSignal): Promise<FirstSyncAnswer> {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { role: ROLE, request } });
+  const ended = () => void worker.terminate();
+  signal.addEventListener("abort", ended, { once: true });
+  return new Promise<FirstSyncAnswer>((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`The first sync's thread ended (${code}) without an answer.`)));
+  }).finally(() => {
+    signal.removeEventListener("abort", ended);
+    ended();
+  });
+}
+
+// This thread's heap, as `process.memoryUsage().heapUsed` reads it here, without reading the resident size at every operation.
+const heapUsed = () => getHeapStatistics().used_heap_size;
+
+async function firstSync(request: FirstSyncRequest): Promise<FirstSyncAnswer> {
+  const device = new BenchDevice(request.root);
+  try {
+    const account = new AccountSession(request.serverUrl, request.identity, request.grant, () => {});
+    setFlagsFromString("--expose-gc");
+    (runInNewContext("gc") as () => void)();
+    const idleHeap = heapUsed();
+    let peakHeap = idleHeap;
+    const started = performance.now();
+    device.replicate(request.libraryId, account);
+    await device.committedUntil(
+      () => device.cursor() >= request.head,
+      () => (peakHeap = Math.max(peakHeap, heapUsed())),
+    );
+    const syncMs = performance.now() - started;
+    const held = device.workspace.db
+      .prepare("SELECT (SELECT count(*) FROM readables) AS books, (SELECT count(*) FROM reader_annotations) AS highlights")
+      .get() as { books: number; highlights: number };
+    return { syncMs, idleHeap, peakHeap, books: Number(held.books), highlights: Number(held.highlights) };
+  } finally {
+    await device.close();
+  }
+}
+
+if (!isMainThread && (workerData as { role?: string } | null)?.role === ROLE) {
+  parentPort!.postMessage(await firstSync((workerData as { request: FirstSyncRequest }).request));
+}
