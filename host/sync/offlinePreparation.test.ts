@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
-import { writeFileSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import sharp from "sharp";
@@ -14,6 +14,8 @@ import { AccountSession } from "../account/accountSession.ts";
 import { commitCapture } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { prepareDocumentAction } from "../documents/documentActions.ts";
+import { bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
+import { requireDocument } from "../documents/documentRecords.ts";
 import { HostCommandError } from "../errors.ts";
 import { InspectionPool } from "../formats/inspectionPool.ts";
 import { admitBook } from "../intake/bookAdmission.ts";
@@ -65,13 +67,23 @@ class Device extends SetupDevice {
     return { readableId: admission.readableId, digest: sha256(bytes) };
   }
 
-  createNote(title: string): void {
+  createNote(title: string): string {
     const workspace = this.workspace!;
-    commitCapture(
-      workspace,
-      CAPTURE_KINDS,
-      prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title }, new Date().toISOString()),
-    );
+    const id = randomUUID();
+    commitCapture(workspace, CAPTURE_KINDS, prepareDocumentAction(workspace, { kind: "create", id, document_kind: "note", title }, new Date().toISOString()));
+    return id;
+  }
+
+  /** Pastes an image into the note as the editor's image staging does; answers its digest. */
+  async pasteImage(noteId: string): Promise<string> {
+    const workspace = this.workspace!;
+    const staged = await stageBodyImage(this.store.libraryFiles(workspace.library.id), workspace, requireDocument(workspace.db, noteId), await cover());
+    return (staged.image as string).split(".")[0]!;
+  }
+
+  /** Whether the note's image is on this device. */
+  holdsImage(digest: string): boolean {
+    return existsSync(this.store.libraryFiles(this.workspace!.library.id).pathOf(bodyImageStorePath(digest, `${digest}.png`)));
   }
 
   count(sql: string): number {
@@ -101,10 +113,10 @@ const codeOf = async (run: () => unknown) => {
   return null;
 };
 
-/** Device A adds books and turns sync on; device B, turned on too, holds their records but none of their files. */
+/** Device A adds books and a note with an image, and turns sync on; device B, turned on too, holds their records but none of their files. */
 async function replicatedLibrary(
   titles: readonly string[],
-): Promise<{ server: TestServer; libraryId: string; a: Device; b: Device; books: { readableId: string; digest: string }[] }> {
+): Promise<{ server: TestServer; libraryId: string; a: Device; b: Device; books: { readableId: string; digest: string }[]; image: string }> {
   const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-offline-server") });
   const account = await server.addAccount("reader@example.org");
   await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
@@ -118,7 +130,7 @@ async function replicatedLibrary(
   const a = await device("a");
   const books = [];
   for (const title of titles) books.push(await a.addBook(title));
-  a.createNote("Written on A");
+  const image = await a.pasteImage(a.createNote("Written on A"));
   await a.turnOnFully();
   const b = await device("b");
   await b.turnOnFully();
@@ -127,7 +139,8 @@ async function replicatedLibrary(
     "B holds A's records",
   );
   for (const book of books) expect(await b.readable(book.readableId)).toBe("reader_file_not_on_device");
-  return { server, libraryId: account.personal_library_id, a, b, books };
+  expect(b.holdsImage(image)).toBe(false);
+  return { server, libraryId: account.personal_library_id, a, b, books, image };
 }
 
 async function reopened(device: Device): Promise<Device> {
@@ -140,7 +153,7 @@ async function reopened(device: Device): Promise<Device> {
 
 describe("the Local preparation", () => {
   it("downloads every book file, verified, reaches ready, and finishes Local with every book readable and nothing queued", async () => {
-    const { b, books, libraryId, server } = await replicatedLibrary(["First", "Second"]);
+    const { b, books, libraryId, server, image } = await replicatedLibrary(["First", "Second"]);
     const workspace = b.workspace!;
     const started = b.service.startOffline(workspace);
     expect(started).toMatchObject({ phase: "downloading", books: 2, unavailableBooks: 2, requiredReady: false, readOnly: false });
@@ -150,6 +163,7 @@ describe("the Local preparation", () => {
     expect(await codeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
     await until(() => b.offline?.phase === "ready", "the preparation is ready");
     expect(b.offline).toMatchObject({ books: 2, retainedBooks: 2, unavailableBooks: 0, failedDownloads: 0, remainingBytes: 0, requiredReady: true });
+    expect(b.holdsImage(image)).toBe(true);
 
     b.createNote("Written on B at the end");
     const finished = await b.service.finishOffline(workspace, false);
@@ -185,6 +199,17 @@ describe("the Local preparation", () => {
     expect(await b.service.finishOffline(workspace, true)).toMatchObject({ phase: "complete", unavailableBooks: 1, retainedBooks: 1 });
     expect(await b.readable(kept.readableId)).toBe(kept.digest);
     expect(await b.readable(lost.readableId)).toBe("reader_file_not_on_device");
+  });
+
+  it("pauses before ready when a note's image cannot be had, and refuses to finish", async () => {
+    const { b, libraryId, server, image } = await replicatedLibrary(["Any"]);
+    await server.database.query("DELETE FROM blobs WHERE library_id = $1 AND digest = $2", [libraryId, image]);
+    const workspace = b.workspace!;
+    b.service.startOffline(workspace);
+    await until(() => b.offline?.phase === "paused", "the preparation pauses");
+    expect(b.offline).toMatchObject({ requiredReady: false, retainedBooks: 1, error: "An image of your notes or canvases could not be downloaded." });
+    expect(await codeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
+    expect(workspace.describe().personal_sync?.phase).toBe("complete");
   });
 
   it("cancelled, leaves sync on and every book downloaded here", async () => {
@@ -238,7 +263,6 @@ describe("the Local preparation's steps", () => {
     ],
     ["starting while one runs changes nothing", at("downloading", { failed: ["d"] }), { type: "started" }, "unchanged"],
     ["books downloaded are verified next", at("downloading"), { type: "downloaded" }, { phase: "verifying" }],
-    ["books downloaded again after verifying are ready at once", at("downloading", { requiredReady: true }), { type: "downloaded" }, { phase: "ready" }],
     ["verified is ready", at("verifying"), { type: "verified" }, { phase: "ready", requiredReady: true }],
     ["a failed download is counted once", at("downloading", { failed: ["d"] }), { type: "failedDownload", digest: "d" }, "unchanged"],
     ["asking again forgets the failures", at("ready", { failed: ["d"], requiredReady: true }), { type: "retried" }, { phase: "downloading", failed: [] }],

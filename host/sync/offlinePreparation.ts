@@ -52,7 +52,8 @@ export function advanceOffline(record: OfflineRecord, event: OfflineEvent): Offl
     case "started":
       return ENDED.has(record.phase) ? { ...NO_PREPARATION, phase: "downloading" } : record;
     case "downloaded":
-      return record.phase === "downloading" ? { ...record, phase: record.requiredReady ? "ready" : "verifying" } : record;
+      // Verified again each time: what came meanwhile may name images that are not here.
+      return record.phase === "downloading" ? { ...record, phase: "verifying" } : record;
     case "verified":
       return record.phase === "verifying" ? { ...record, phase: "ready", requiredReady: true } : record;
     case "failedDownload":
