@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import sharp from "sharp";
@@ -99,6 +101,46 @@ class Device extends SetupDevice {
   }
 }
 
+/** A loopback link to the server that the test can cut, as a network that went away does. */
+class Link {
+  down = false;
+  readonly #server: Server;
+  readonly #sockets = new Set<Socket>();
+
+  constructor(target: string) {
+    this.#server = createServer((incoming, outgoing) => {
+      if (this.down) return incoming.socket.destroy();
+      const upstream = httpRequest(new URL(incoming.url!, target), { method: incoming.method, headers: incoming.headers, agent: false }, (answer) => {
+        outgoing.writeHead(answer.statusCode!, answer.headers);
+        answer.pipe(outgoing);
+      });
+      upstream.on("error", () => incoming.socket.destroy());
+      // A long poll the device gave up on ends at the server too.
+      outgoing.on("close", () => upstream.destroy());
+      incoming.pipe(upstream);
+    });
+    this.#server.on("connection", (socket) => {
+      this.#sockets.add(socket);
+      socket.on("close", () => this.#sockets.delete(socket));
+    });
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve) => this.#server.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(this.#server.address() as AddressInfo).port}`;
+  }
+
+  cut(): void {
+    this.down = true;
+    for (const socket of this.#sockets) socket.destroy();
+  }
+
+  async close(): Promise<void> {
+    this.cut();
+    await new Promise((resolve) => this.#server.close(resolve));
+  }
+}
+
 const cover = () =>
   sharp({ create: { width: 24, height: 36, channels: 3, background: { r: 120, g: 40, b: 40 } } })
     .png()
@@ -116,13 +158,18 @@ const codeOf = async (run: () => unknown) => {
 /** Device A adds books and a note with an image, and turns sync on; device B, turned on too, holds their records but none of their files. */
 async function replicatedLibrary(
   titles: readonly string[],
-): Promise<{ server: TestServer; libraryId: string; a: Device; b: Device; books: { readableId: string; digest: string }[]; image: string }> {
+): Promise<{ server: TestServer; libraryId: string; a: Device; b: Device; books: { readableId: string; digest: string }[]; image: string; link: Link }> {
   const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-offline-server") });
+  // B reaches the server through a link the test can cut.
+  const link = new Link(server.url);
+  const linkUrl = await link.listen();
+  closers.push(() => link.close());
   const account = await server.addAccount("reader@example.org");
   await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
   const device = async (name: string) => {
     const { session, identity } = await signIn(server.url, "reader@example.org", undefined, name);
-    const device = new Device(temporaryDirectory(`lumbrel-offline-${name}`), new AccountSession(server.url, identity, session, () => {}));
+    const url = name === "b" ? linkUrl : server.url;
+    const device = new Device(temporaryDirectory(`lumbrel-offline-${name}`), new AccountSession(url, identity, session, () => {}));
     closers.push(() => device.end());
     device.open();
     return device;
@@ -140,7 +187,7 @@ async function replicatedLibrary(
   );
   for (const book of books) expect(await b.readable(book.readableId)).toBe("reader_file_not_on_device");
   expect(b.holdsImage(image)).toBe(false);
-  return { server, libraryId: account.personal_library_id, a, b, books, image };
+  return { server, libraryId: account.personal_library_id, a, b, books, image, link };
 }
 
 async function reopened(device: Device): Promise<Device> {
@@ -199,6 +246,17 @@ describe("the Local preparation", () => {
     expect(await b.service.finishOffline(workspace, true)).toMatchObject({ phase: "complete", unavailableBooks: 1, retainedBooks: 1 });
     expect(await b.readable(kept.readableId)).toBe(kept.digest);
     expect(await b.readable(lost.readableId)).toBe("reader_file_not_on_device");
+  });
+
+  it("waits, saying why, while the server cannot be reached, and carries on by itself once it can", async () => {
+    const { b, books, link } = await replicatedLibrary(["Far"]);
+    link.cut();
+    b.service.startOffline(b.workspace!);
+    await until(() => b.offline?.phase === "waiting", "the preparation waits");
+    expect(b.offline).toMatchObject({ reason: "Couldn't reach the server. Check your connection, then try again.", unavailableBooks: 1 });
+    link.down = false;
+    await until(() => b.offline?.phase === "ready", "the preparation is ready once the server answers");
+    expect(await b.readable(books[0]!.readableId)).toBe(books[0]!.digest);
   });
 
   it("pauses before ready when a note's image cannot be had, and refuses to finish", async () => {
