@@ -273,6 +273,11 @@ export const COMMAND_CATALOG = {
   client_personal_sync_auto_probe: { args: PERSONAL_SYNC_ARGS.autoProbe, window: "main" },
   client_personal_sync_auto: { args: PERSONAL_SYNC_ARGS.auto, window: "main" },
   client_personal_offline_select: { shellFlow: "file_selection" },
+  client_personal_offline_download: { args: PERSONAL_SYNC_ARGS.offlineDownload },
+  client_personal_offline_resume: { args: PERSONAL_SYNC_ARGS.offlineResume },
+  client_personal_offline_cancel: { args: PERSONAL_SYNC_ARGS.offlineCancel },
+  client_personal_offline_finish: { args: PERSONAL_SYNC_ARGS.offlineFinish, timeout: "long_job" },
+  client_personal_offline_recover: { args: PERSONAL_SYNC_ARGS.offlineRecover },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.

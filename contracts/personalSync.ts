@@ -1,7 +1,9 @@
 // Turning Device Sync on for a Local library: the setup the host runs and
 // reports in the workspace as `personal_sync`, and the commands that review,
-// start, resume and cancel it, and turn sync off again on this device.
-import { optional, text, uuid } from "./commandArgs.ts";
+// start, resume and cancel it; and turning it off again on this device: the
+// Local preparation, reported as `personal_offline`, that first brings every
+// book here and verifies the writing, then switches the library to Local.
+import { flag, optional, text, uuid } from "./commandArgs.ts";
 import type { FailureCode } from "./failureCodes.ts";
 
 export const PERSONAL_SYNC_PHASES = [
@@ -77,6 +79,50 @@ export const EMPTY_PERSONAL_SYNC: Readonly<PersonalSyncState> = Object.freeze({
   repairs: [],
 });
 
+/**
+ * The phases of the Local preparation: `downloading` the books this device
+ * lacks, `verifying` the notes, canvases and their images, `waiting` (for a
+ * connection, with a `reason`), `paused` (with an `error`), `ready` to
+ * finish, then the final switch: `finalizing` (editing paused while the
+ * last changes reach the server) and `switch_ready`, until `complete`.
+ */
+export const PERSONAL_OFFLINE_PHASES = [
+  "downloading",
+  "verifying",
+  "waiting",
+  "paused",
+  "ready",
+  "finalizing",
+  "switch_ready",
+  "complete",
+  "cancelled",
+] as const;
+export type PersonalOfflinePhase = (typeof PERSONAL_OFFLINE_PHASES)[number];
+
+/** The workspace's `personal_offline`. */
+export type PersonalOfflineState = {
+  phase: PersonalOfflinePhase;
+  /** Why it waits, while `waiting`. */
+  reason: string | null;
+  /** Editing is paused for the final switch. */
+  readOnly: boolean;
+  error: string | null;
+  /** Books in the library, and those whose file is on this device and verified. */
+  books: number;
+  retainedBooks: number;
+  /** Books whose file is not on this device, those whose download failed among them. */
+  unavailableBooks: number;
+  failedDownloads: number;
+  /** Bytes still to download. */
+  remainingBytes: number;
+  /** Where the books are kept on this device. */
+  retainedDirectory: string;
+  /** The notes, canvases and their images have verified. */
+  requiredReady: boolean;
+  /** When the final changes were saved for the switch. */
+  capturedAt: string | null;
+};
+
 const generation = text(64);
 
 export const PERSONAL_SYNC_ARGS = {
@@ -84,8 +130,16 @@ export const PERSONAL_SYNC_ARGS = {
   start: { workspace_generation: generation, reviewId: uuid() },
   resume: { workspace_generation: generation },
   cancel: { workspace_generation: optional(generation) },
-  /** Turns sync off on this device: the library stays here as it is and replicates no more. */
+  /** Starts the Local preparation (the shell's `client_personal_offline_start` for the page's `client_personal_offline_select`). */
   disable: { workspace_generation: generation },
+  /** Downloads again the books still missing, those whose download failed included. */
+  offlineDownload: { workspace_generation: generation },
+  offlineResume: { workspace_generation: generation },
+  offlineCancel: { workspace_generation: optional(generation) },
+  /** The final switch: with `skip_remaining_books`, books not on this device stay listed as unavailable. */
+  offlineFinish: { workspace_generation: generation, skip_remaining_books: flag() },
+  /** Finds the outcome of a final switch whose answer was lost, carrying it on. */
+  offlineRecover: {},
   autoProbe: { workspace_generation: generation },
   auto: { workspace_generation: generation },
 } as const;
@@ -98,15 +152,21 @@ export interface PersonalSyncResults {
   client_personal_sync_start: PersonalSyncState;
   client_personal_sync_resume: PersonalSyncState;
   client_personal_sync_cancel: PersonalSyncState;
-  client_personal_offline_select: PersonalSyncState;
-  client_personal_offline_start: PersonalSyncState;
+  client_personal_offline_select: PersonalOfflineState;
+  client_personal_offline_start: PersonalOfflineState;
+  client_personal_offline_download: PersonalOfflineState;
+  client_personal_offline_resume: PersonalOfflineState;
+  client_personal_offline_cancel: PersonalOfflineState;
+  /** Settles once the library is Local on this device (or the switch failed); the page reads `client_workspace` after it. */
+  client_personal_offline_finish: PersonalOfflineState;
+  client_personal_offline_recover: PersonalOfflineState;
   client_personal_sync_auto_probe: PersonalSyncAutoProbe;
   client_personal_sync_auto: PersonalSyncState;
 }
 
 /** Failure codes of the setup, among the failure codes, for the page's wording table. */
 export const PERSONAL_SYNC_ERRORS = {
-  /** There is no setup to resume or cancel. */
+  /** There is no setup (or Local preparation) to resume or cancel, or it is not at the step asked for. */
   notFound: "sync_setup_not_found",
   /** The review confirmed is not the one the host holds. */
   reviewChanged: "sync_review_changed",

@@ -1,6 +1,6 @@
 // The answer of the open-workspace read: which workspace the host has open, or null.
 import type { JsonObject } from "./lineProtocol.ts";
-import type { PersonalSyncState } from "./personalSync.ts";
+import type { PersonalOfflineState, PersonalSyncState } from "./personalSync.ts";
 
 export type WorkspaceDescription = {
   generation: string;
@@ -20,6 +20,8 @@ export type WorkspaceDescription = {
   capabilities: JsonObject;
   /** A Local library of an account: its Device Sync setup, once one was reviewed. */
   personal_sync?: PersonalSyncState;
+  /** Its Local preparation, while one runs or until the next one starts. */
+  personal_offline?: PersonalOfflineState;
 };
 
 export interface WorkspaceResults {

@@ -93,7 +93,7 @@ export class HostRuntime {
     this.account = new AccountConnection(this.store, this, hostedServerUrl);
     this.ai = new AiSettings(this.store.aiSettings);
     this.readingAgent = new ReadingAgentService(this.ai, events);
-    this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId));
+    this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches);
   }
 
   get workspace(): WorkspaceSession | null {

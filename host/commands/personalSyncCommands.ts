@@ -2,8 +2,10 @@ import type { CommandFamily } from "./command.ts";
 
 // Turning Device Sync on for the open Local library: review it, start the
 // reviewed setup, resume a paused one, or cancel it until it activates; and
-// turn sync off on this device once it is on. When the library opens, the
-// probe says whether its setup may carry on unasked, which `auto` then does.
+// the Local preparation that turns sync off on this device once it is on:
+// start it, download the books again, resume, cancel, finish, and recover a
+// switch whose answer was lost. When the library opens, the probe says
+// whether its setup may carry on unasked, which `auto` then does.
 
 export const personalSyncCommands = {
   client_personal_sync_review: (args, { runtime }) => runtime.sync.review(runtime.requireWorkspace(args.workspace_generation)),
@@ -14,5 +16,12 @@ export const personalSyncCommands = {
   client_personal_sync_auto_probe: (args, { runtime }) => runtime.sync.autoProbe(runtime.requireWorkspace(args.workspace_generation)),
   client_personal_sync_auto: (args, { runtime }) => runtime.sync.auto(runtime.requireWorkspace(args.workspace_generation)),
   // The shell sends it for the page's `client_personal_offline_select`, once it checked the request.
-  client_personal_offline_start: (args, { runtime }) => runtime.sync.disable(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_offline_start: (args, { runtime }) => runtime.sync.startOffline(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_offline_download: (args, { runtime }) => runtime.sync.downloadOffline(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_offline_resume: (args, { runtime }) => runtime.sync.resumeOffline(runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_offline_cancel: (args, { runtime }) =>
+    runtime.sync.cancelOffline(args.workspace_generation === undefined ? runtime.requireOpenWorkspace() : runtime.requireWorkspace(args.workspace_generation)),
+  client_personal_offline_finish: (args, { runtime }) =>
+    runtime.sync.finishOffline(runtime.requireWorkspace(args.workspace_generation), args.skip_remaining_books),
+  client_personal_offline_recover: (_args, { runtime }) => runtime.sync.recoverOffline(runtime.requireOpenWorkspace()),
 } satisfies CommandFamily;

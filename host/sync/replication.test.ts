@@ -23,10 +23,8 @@ import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { startReplication } from "./replicationStart.ts";
 import { SyncSession } from "./syncSession.ts";
-import { SyncService } from "./syncService.ts";
+import { SetupDevice } from "./testing/setupDevice.ts";
 import { collectNotices } from "./rejectionNotices.ts";
-import { accountAccess } from "../account/workspaceAccess.ts";
-import type { AccountIdentity } from "../../contracts/serverApi.ts";
 import { HostCommandError } from "../errors.ts";
 import { bodyImageFile, bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
 import { ContentStore, hashFile } from "../intake/contentStore.ts";
@@ -609,62 +607,6 @@ class Device {
 
   outbox(): number {
     return Number((this.workspace.db.prepare("SELECT count(*) AS n FROM sync_outbox").get() as { n: number }).n);
-  }
-}
-
-/** A device whose library turns sync on through the host's setup, as its commands run it. */
-class SetupDevice {
-  readonly store: HostStore;
-  readonly service: SyncService;
-  readonly account: AccountSession;
-  workspace: WorkspaceSession | null = null;
-  bodies: DocumentBodies | null = null;
-
-  readonly root: string;
-  #ended = false;
-
-  constructor(root: string, account: AccountSession) {
-    this.root = root;
-    this.store = new HostStore(root);
-    this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}), (libraryId) => this.store.libraryFiles(libraryId));
-    this.account = account;
-  }
-
-  open(): WorkspaceSession {
-    const library = this.store.personalLibrary();
-    const workspace = new WorkspaceSession(
-      library,
-      this.store.openLibraryDatabase(library),
-      new HostEvents(() => {}),
-      accountAccess(this.account.identity as AccountIdentity, false),
-    );
-    this.workspace = workspace;
-    this.bodies = new DocumentBodies(workspace);
-    this.service.attach(workspace, this.bodies, this.account);
-    return workspace;
-  }
-
-  close(): void {
-    this.bodies?.close();
-    this.workspace?.close();
-    this.workspace = null;
-  }
-
-  async end(): Promise<void> {
-    if (this.#ended) return;
-    this.#ended = true;
-    this.close();
-    await this.service.settled();
-    this.store.close();
-  }
-
-  phase(): string | undefined {
-    return this.workspace?.describe().personal_sync?.phase;
-  }
-
-  async turnOn(): Promise<void> {
-    const review = await this.service.review(this.workspace!);
-    await this.service.start(this.workspace!, review.reviewId!);
   }
 }
 
@@ -1618,7 +1560,7 @@ describe("turning Device Sync on", () => {
     await until(() => titles().includes("Kept notes") && b.phase() === "complete", "B has A's note");
   });
 
-  it("turns sync off on this device: the session ends, nothing more is sent, and the library stays as it is", async () => {
+  it("turns sync off on this device once prepared: the session ends, nothing more is sent, and the library stays as it is", async () => {
     const { setupDevice, server, libraryId } = await setting();
     const a = await setupDevice("a");
     const workspace = a.open();
@@ -1629,14 +1571,16 @@ describe("turning Device Sync on", () => {
         prepareDocumentAction(workspace, { kind: "create", id: randomUUID(), document_kind: "note", title }, new Date().toISOString()),
       );
     note("Before");
-    expect(codeOf(() => a.service.disable(workspace))).toBe("sync_setup_not_found");
+    expect(codeOf(() => a.service.startOffline(workspace))).toBe("sync_setup_not_found");
     await a.turnOn();
     await until(() => a.phase() === "complete", "A's setup completes");
     const sent = await streamIds(server, libraryId);
     // A reading change of this device that the stream has not brought back yet.
     workspace.db.prepare("INSERT INTO reading_workflow_ahead (operation_id) VALUES (?)").run(randomUUID());
 
-    expect(a.service.disable(workspace).phase).toBe("idle");
+    a.service.startOffline(workspace);
+    await until(() => workspace.describe().personal_offline?.phase === "ready", "the Local preparation is ready");
+    expect((await a.service.finishOffline(workspace, false)).phase).toBe("complete");
     await a.service.settled();
     expect(a.phase()).toBeUndefined();
     note("After");
@@ -1645,7 +1589,7 @@ describe("turning Device Sync on", () => {
     expect(await streamIds(server, libraryId)).toEqual(sent);
     const titles = (workspace.db.prepare("SELECT title FROM documents ORDER BY title").all() as { title: string }[]).map((row) => row.title);
     expect(titles).toEqual(["After", "Before"]);
-    expect(codeOf(() => a.service.disable(workspace))).toBe("sync_setup_not_found");
+    expect(codeOf(() => a.service.startOffline(workspace))).toBe("sync_setup_not_found");
 
     // Turned on again, the library replicates as before.
     await a.turnOn();

@@ -1,5 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { PERSONAL_SYNC_ERRORS, type PersonalSyncAutoProbe, type PersonalSyncInventory, type PersonalSyncState } from "../../contracts/personalSync.ts";
+import {
+  PERSONAL_SYNC_ERRORS,
+  type PersonalOfflineState,
+  type PersonalSyncAutoProbe,
+  type PersonalSyncInventory,
+  type PersonalSyncState,
+} from "../../contracts/personalSync.ts";
+import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAccountStorage, readAnswer, readDirectory } from "../account/serverAnswers.ts";
@@ -7,7 +14,8 @@ import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
 import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
-import type { BookFileSource } from "../reader/bookFiles.ts";
+import type { BookFileFetches, BookFileSource } from "../reader/bookFiles.ts";
+import { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
@@ -21,11 +29,37 @@ import { advanceSetup, isCancellable, personalSyncState, RUNNING_PHASES, type Ac
 import { autoSyncProbe, resumesUnasked } from "./syncAutoProbe.ts";
 import { SyncSession } from "./syncSession.ts";
 import type { AssetFetches } from "./assetFetches.ts";
+import {
+  advanceOffline,
+  canFinish,
+  isCancellable as isOfflineCancellable,
+  isPreparing,
+  isSwitching,
+  personalOfflineState,
+  PREPARING_PHASES,
+  type OfflineEvent,
+} from "./offlinePreparation.ts";
+import { bringNamedFiles, isConnectionLost, isRefusedDownload, nextBook, retainedBooks, unverifiedWriting } from "./offlineFiles.ts";
 
 // Device Sync of the open workspace: its sync session while the library
-// replicates, and the setup that turns a personal library's replication on,
-// kept in the host's database. One workspace at a time: a newly opened
-// workspace replaces the last, whose session ends with it.
+// replicates, the setup that turns a personal library's replication on, and
+// the Local preparation that turns it off on this device once every book is
+// here, both kept in the host's database. One workspace at a time: a newly
+// opened workspace replaces the last, whose session and preparation end with it.
+
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 30_000;
+
+/** The Local preparation's work while the workspace is open: one run at a time, woken by the commands and the session. */
+interface PreparationRun {
+  readonly abort: AbortController;
+  running: boolean;
+  /** Cuts short the run's wait; a nudge before it waits spares the wait. */
+  wake: (() => void) | null;
+  nudged: boolean;
+  /** Those waiting for the final switch to settle. */
+  readonly switching: (() => void)[];
+}
 
 /** The source of a server library's book files, reached with the account's session. */
 interface OpenSync {
@@ -33,6 +67,7 @@ interface OpenSync {
   bodies: DocumentBodies;
   account: AccountSession | null;
   session: SyncSession | null;
+  preparation: PreparationRun;
 }
 
 const failure = (code: (typeof PERSONAL_SYNC_ERRORS)[keyof typeof PERSONAL_SYNC_ERRORS], message: string) =>
@@ -51,20 +86,24 @@ function inventoryOf(workspace: WorkspaceSession, billableBytes: number): Person
   };
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
 
 export class SyncService {
   readonly #setups: SyncSetupStore;
   readonly #events: HostEvents;
   readonly #libraryFiles: (libraryId: string) => StoreRoot;
+  readonly #bookFetches: BookFileFetches;
   #open: OpenSync | null = null;
   /** Sessions that were stopped and may still be settling their last request. */
   readonly #ending = new Set<Promise<void>>();
 
-  constructor(setups: SyncSetupStore, events: HostEvents, libraryFiles: (libraryId: string) => StoreRoot) {
+  constructor(setups: SyncSetupStore, events: HostEvents, libraryFiles: (libraryId: string) => StoreRoot, bookFetches: BookFileFetches) {
     this.#setups = setups;
     this.#events = events;
     this.#libraryFiles = libraryFiles;
+    this.#bookFetches = bookFetches;
   }
 
   /** Where the open library's book files come from while its session runs: its server; null otherwise. */
@@ -83,7 +122,13 @@ export class SyncService {
   /** Follows a newly opened workspace: a library that replicates starts its session at once, and a setup a stop cut off carries on. */
   attach(workspace: WorkspaceSession, bodies: DocumentBodies, account: AccountSession | null): void {
     this.detach();
-    this.#open = { workspace, bodies, account, session: null };
+    this.#open = {
+      workspace,
+      bodies,
+      account,
+      session: null,
+      preparation: { abort: new AbortController(), running: false, wake: null, nudged: false, switching: [] },
+    };
     workspace.describeAlso(() => this.#describe(workspace));
     workspace.onClosing(() => this.detach(workspace));
     // A team's library replicates whenever a member has it open, into the team's library on its server: there is nothing to turn on.
@@ -91,6 +136,8 @@ export class SyncService {
     this.#startSession(this.#open);
     // A setup whose last operation was acknowledged just before a stop finishes now.
     if (RUNNING_PHASES.has(this.#setups.read(workspace.library.id).phase)) this.#progress(this.#open);
+    // So does a Local preparation, its final switch included.
+    if (PREPARING_PHASES.has(this.#setups.readOffline(workspace.library.id).phase)) this.#prepare(this.#open);
   }
 
   /** Ends the session of the workspace (of any, without one); it touches the database no more. */
@@ -99,6 +146,8 @@ export class SyncService {
     if (open === null || (workspace !== undefined && open.workspace !== workspace)) return;
     this.#open = null;
     this.#stopSession(open);
+    open.preparation.abort.abort();
+    for (const settle of open.preparation.switching.splice(0)) settle();
   }
 
   /** Settles once every stopped session has ended its requests and timers. */
@@ -177,13 +226,77 @@ export class SyncService {
     return this.#advance(open, { type: "cancelled" });
   }
 
-  /** Turns sync off on this device: the session ends, the outbox and cursor go, and the library stays here as it is. */
-  disable(workspace: WorkspaceSession): PersonalSyncState {
+  /**
+   * Starts turning sync off on this device: every book this device lacks is
+   * downloaded, and the writing verified, before the user finishes. One that
+   * runs already is answered as it stands.
+   */
+  startOffline(workspace: WorkspaceSession): PersonalOfflineState {
     const open = this.#require(workspace);
     if (this.#setups.read(workspace.library.id).phase !== "complete") throw failure(PERSONAL_SYNC_ERRORS.notFound, "Sync is not on for this library.");
-    this.#stopSession(open);
-    transaction(open.workspace.db, () => stopReplication(open.workspace.db));
-    return this.#advance(open, { type: "disabled" });
+    this.#advanceOffline(open, { type: "started" });
+    this.#prepare(open);
+    return this.#offlineState(open);
+  }
+
+  /** Asks again for every book still missing, those whose download failed included. */
+  downloadOffline(workspace: WorkspaceSession): PersonalOfflineState {
+    const open = this.#require(workspace);
+    const record = this.#setups.readOffline(workspace.library.id);
+    if (!isPreparing(record) || isSwitching(record)) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to download books for.");
+    this.#advanceOffline(open, { type: "retried" });
+    this.#prepare(open);
+    return this.#offlineState(open);
+  }
+
+  resumeOffline(workspace: WorkspaceSession): PersonalOfflineState {
+    const open = this.#require(workspace);
+    if (this.#setups.readOffline(workspace.library.id).phase !== "paused")
+      throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no paused Local preparation.");
+    this.#advanceOffline(open, { type: "resumed" });
+    this.#prepare(open);
+    return this.#offlineState(open);
+  }
+
+  /** Ends the preparation until the switch begins: sync stays on, and every book downloaded stays here. */
+  cancelOffline(workspace: WorkspaceSession): PersonalOfflineState {
+    const open = this.#require(workspace);
+    const record = this.#setups.readOffline(workspace.library.id);
+    if (!isPreparing(record)) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to cancel.");
+    if (!isOfflineCancellable(record)) throw failure(PERSONAL_SYNC_ERRORS.notCancellable, "The switch to Local mode has begun.");
+    return this.#advanceOffline(open, { type: "cancelled" });
+  }
+
+  /**
+   * The final switch: editing pauses, the last changes reach the server, and
+   * replication stops on this device. Settles once the library is Local here,
+   * or the switch stopped short (cancelled, paused, or the library closed).
+   */
+  async finishOffline(workspace: WorkspaceSession, skipRemainingBooks: boolean): Promise<PersonalOfflineState> {
+    const open = this.#require(workspace);
+    const record = this.#setups.readOffline(workspace.library.id);
+    if (!isPreparing(record)) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to finish.");
+    if (!canFinish(record)) {
+      const message = isSwitching(record) ? "The switch to Local mode is under way." : "Your notes, canvases and their images have not verified yet.";
+      throw failure(PERSONAL_SYNC_ERRORS.notFound, message);
+    }
+    if (!skipRemainingBooks && retainedBooks(workspace.db, record.failed).unavailableBooks > 0) {
+      throw failure(PERSONAL_SYNC_ERRORS.notFound, "Some books are not on this device yet. Download them, or finish without them.");
+    }
+    const settled = new Promise<void>((resolve) => open.preparation.switching.push(resolve));
+    this.#advanceOffline(open, { type: "finished" });
+    this.#prepare(open);
+    await settled;
+    // The switch carries on when the library opens again.
+    if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the switch to Local mode finished.");
+    return this.#offlineState(open);
+  }
+
+  /** The preparation as it stands, a switch left part-way carried on. */
+  recoverOffline(workspace: WorkspaceSession): PersonalOfflineState {
+    const open = this.#require(workspace);
+    if (PREPARING_PHASES.has(this.#setups.readOffline(workspace.library.id).phase)) this.#prepare(open);
+    return this.#offlineState(open);
   }
 
   #require(workspace: WorkspaceSession): OpenSync {
@@ -196,10 +309,155 @@ export class SyncService {
     return open;
   }
 
-  #describe(workspace: WorkspaceSession): PersonalSyncState | null {
-    if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return null;
-    const record = this.#setups.read(workspace.library.id);
-    return record.phase === "idle" ? null : personalSyncState(record);
+  #describe(workspace: WorkspaceSession): Pick<WorkspaceDescription, "personal_sync" | "personal_offline"> {
+    if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return {};
+    const setup = this.#setups.read(workspace.library.id);
+    const offline = this.#setups.readOffline(workspace.library.id);
+    return {
+      ...(setup.phase !== "idle" && { personal_sync: personalSyncState(setup) }),
+      ...(offline.phase !== "idle" && { personal_offline: this.#offlineStateOf(workspace) }),
+    };
+  }
+
+  #offlineStateOf(workspace: WorkspaceSession): PersonalOfflineState {
+    const record = this.#setups.readOffline(workspace.library.id);
+    return personalOfflineState(record, retainedBooks(workspace.db, record.failed), this.#libraryFiles(workspace.library.id).pathOf("originals"));
+  }
+
+  #offlineState(open: OpenSync): PersonalOfflineState {
+    return this.#offlineStateOf(open.workspace);
+  }
+
+  #advanceOffline(open: OpenSync, event: OfflineEvent): PersonalOfflineState {
+    const record = this.#setups.readOffline(open.workspace.library.id);
+    const next = advanceOffline(record, event);
+    if (next !== record) {
+      this.#setups.writeOffline(open.workspace.library.id, next);
+      if (!isSwitching(next)) for (const settle of open.preparation.switching.splice(0)) settle();
+      this.#events.workspaceStatus(open.workspace.describe());
+    }
+    return this.#offlineState(open);
+  }
+
+  /** Starts the preparation's run, or wakes the one that runs. */
+  #prepare(open: OpenSync): void {
+    const run = open.preparation;
+    if (run.running) {
+      run.nudged = true;
+      run.wake?.();
+      return;
+    }
+    run.running = true;
+    const done: Promise<void> = this.#preparing(open)
+      .catch((error: unknown) => {
+        if (this.#open === open && !run.abort.signal.aborted) this.#advanceOffline(open, { type: "failed", error: messageOf(error) });
+      })
+      .finally(() => {
+        run.running = false;
+        this.#ending.delete(done);
+        if (this.#open === open && PREPARING_PHASES.has(this.#setups.readOffline(open.workspace.library.id).phase)) this.#prepare(open);
+      });
+    this.#ending.add(done);
+  }
+
+  /** Moves the preparation on, step by step from the phase its record holds, until it needs the user or ends. */
+  async #preparing(open: OpenSync): Promise<void> {
+    const signal = open.preparation.abort.signal;
+    let retryMs = RETRY_FIRST_MS;
+    while (!signal.aborted && this.#open === open) {
+      const record = this.#setups.readOffline(open.workspace.library.id);
+      try {
+        switch (record.phase) {
+          case "downloading":
+            await this.#download(open);
+            if (!signal.aborted) this.#advanceOffline(open, { type: "downloaded" });
+            retryMs = RETRY_FIRST_MS;
+            break;
+          case "verifying": {
+            const trouble = await unverifiedWriting(open.workspace, open.bodies, this.#libraryFiles(open.workspace.library.id));
+            if (!signal.aborted) this.#advanceOffline(open, trouble === null ? { type: "verified" } : { type: "failed", error: trouble });
+            break;
+          }
+          case "waiting":
+            await this.#rest(open, retryMs * (1 + Math.random() / 4));
+            retryMs = Math.min(RETRY_MAX_MS, retryMs * 2);
+            this.#advanceOffline(open, { type: "reconnected" });
+            break;
+          case "finalizing":
+            // The session sends what the outbox holds and wakes this on each acknowledgement.
+            if (!this.#capture(open)) await this.#rest(open, null);
+            break;
+          case "switch_ready":
+            this.#switchToLocal(open);
+            break;
+          default:
+            return;
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        if (!isConnectionLost(error)) throw error;
+        this.#advanceOffline(open, { type: "waiting", reason: messageOf(error) });
+      }
+    }
+  }
+
+  /** Downloads the books this device lacks one at a time, each kept only once it hashes to its digest, then the images and covers. */
+  async #download(open: OpenSync): Promise<void> {
+    const { workspace } = open;
+    const signal = open.preparation.abort.signal;
+    const files = this.#libraryFiles(workspace.library.id);
+    const source = this.bookFiles(workspace);
+    const fetches = this.assetFetches(workspace);
+    if (source === null || fetches === null)
+      throw failure(PERSONAL_SYNC_ERRORS.unavailable, "This library's sync session is not running, so its books cannot be downloaded.");
+    for (;;) {
+      const record = this.#setups.readOffline(workspace.library.id);
+      const book = record.phase === "downloading" ? nextBook(workspace.db, record.failed) : null;
+      if (book === null || signal.aborted) break;
+      const kept = await this.#bookFetches.fetch(workspace, new ContentStore(files), source, book, signal).catch((error: unknown) => {
+        if (signal.aborted || !isRefusedDownload(error)) throw error;
+        return false;
+      });
+      if (kept) this.#events.workspaceStatus(workspace.describe());
+      else this.#advanceOffline(open, { type: "failedDownload", digest: book.digest });
+    }
+    if (!signal.aborted) await bringNamedFiles(workspace, files, fetches);
+  }
+
+  /** Once the server holds every change of this device, the switch may go: checked and recorded in one step, which no edit can come between. */
+  #capture(open: OpenSync): boolean {
+    if (outboxBytes(open.workspace.db) > 0) return false;
+    this.#advanceOffline(open, { type: "captured", at: new Date().toISOString() });
+    return true;
+  }
+
+  /** Replication stops on this device, and the library stands as if sync had never been on; a stop part-way does it again at the next open. */
+  #switchToLocal(open: OpenSync): void {
+    this.#stopSession(open);
+    transaction(open.workspace.db, () => stopReplication(open.workspace.db));
+    this.#advance(open, { type: "disabled" });
+    this.#advanceOffline(open, { type: "switched" });
+  }
+
+  /** Waits `ms` (for ever, when null) or until woken or the workspace closes. */
+  #rest(open: OpenSync, ms: number | null): Promise<void> {
+    const run = open.preparation;
+    if (run.nudged) {
+      run.nudged = false;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => {
+      const timer = ms === null ? undefined : setTimeout(() => done(), ms);
+      const done = () => {
+        clearTimeout(timer);
+        run.abort.signal.removeEventListener("abort", done);
+        run.wake = null;
+        run.nudged = false;
+        resolve();
+      };
+      run.wake = done;
+      run.abort.signal.addEventListener("abort", done, { once: true });
+    });
   }
 
   #advance(open: OpenSync, event: SetupEvent): PersonalSyncState {
@@ -228,7 +486,10 @@ export class SyncService {
       if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
     };
     open.session = new SyncSession({ workspace: open.workspace, bodies: open.bodies, kinds: CAPTURE_KINDS, files }, open.account, {
-      onAcknowledged: progress,
+      onAcknowledged: () => {
+        progress();
+        if (this.#setups.readOffline(open.workspace.library.id).phase === "finalizing") this.#prepare(open);
+      },
       onAssets: progress,
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {

@@ -1,10 +1,12 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { SchemaArea } from "../storage/database.ts";
+import { NO_PREPARATION, type OfflineRecord } from "./offlinePreparation.ts";
 import { NO_SETUP, type SetupRecord } from "./syncSetup.ts";
 
-// In the host's own database: each Local library's Device Sync setup, the
-// record of its state machine, so that a setup a stop cut off carries on
-// from its phase when the library opens again.
+// In the host's own database: each Local library's Device Sync setup, and
+// the preparation that turns it off again on this device, the records of
+// their state machines, so that one a stop cut off carries on from its phase
+// when the library opens again.
 export const SYNC_SETUP_AREA: SchemaArea = {
   area: "sync_setup",
   migrations: [
@@ -18,8 +20,20 @@ export const SYNC_SETUP_AREA: SchemaArea = {
         ) STRICT;
       `,
     },
+    {
+      version: 2,
+      sql: `
+        CREATE TABLE personal_offline_preparations (
+          library_id TEXT PRIMARY KEY REFERENCES libraries (id),
+          record TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        ) STRICT;
+      `,
+    },
   ],
 };
+
+type Table = "personal_sync_setups" | "personal_offline_preparations";
 
 export class SyncSetupStore {
   readonly #db: DatabaseSync;
@@ -29,14 +43,30 @@ export class SyncSetupStore {
   }
 
   read(libraryId: string): SetupRecord {
-    const row = this.#db.prepare("SELECT record FROM personal_sync_setups WHERE library_id = ?").get(libraryId) as { record: string } | undefined;
-    return row ? { ...NO_SETUP, ...(JSON.parse(row.record) as Partial<SetupRecord>) } : NO_SETUP;
+    return { ...NO_SETUP, ...this.#read("personal_sync_setups", libraryId) };
   }
 
   write(libraryId: string, record: SetupRecord): void {
+    this.#write("personal_sync_setups", libraryId, record);
+  }
+
+  readOffline(libraryId: string): OfflineRecord {
+    return { ...NO_PREPARATION, ...this.#read("personal_offline_preparations", libraryId) };
+  }
+
+  writeOffline(libraryId: string, record: OfflineRecord): void {
+    this.#write("personal_offline_preparations", libraryId, record);
+  }
+
+  #read(table: Table, libraryId: string): object {
+    const row = this.#db.prepare(`SELECT record FROM ${table} WHERE library_id = ?`).get(libraryId) as { record: string } | undefined;
+    return row ? (JSON.parse(row.record) as object) : {};
+  }
+
+  #write(table: Table, libraryId: string, record: object): void {
     this.#db
       .prepare(
-        "INSERT INTO personal_sync_setups (library_id, record, updated_at) VALUES (?, ?, ?) ON CONFLICT (library_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at",
+        `INSERT INTO ${table} (library_id, record, updated_at) VALUES (?, ?, ?) ON CONFLICT (library_id) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at`,
       )
       .run(libraryId, JSON.stringify(record), new Date().toISOString());
   }

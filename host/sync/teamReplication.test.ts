@@ -28,6 +28,7 @@ import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { collectNotices } from "./rejectionNotices.ts";
 import { syncStateOf } from "./syncOutbox.ts";
 import { SyncService } from "./syncService.ts";
+import { BookFileFetches } from "../reader/bookFiles.ts";
 
 // Members of one team, each on a device of their own, open the team's library
 // through the host's sync service against a real server: what each edit
@@ -68,7 +69,7 @@ class MemberDevice {
       teamAccess(entry, directory.owner, server.url),
     );
     const bodies = new DocumentBodies(workspace);
-    const service = new SyncService(store.syncSetups, new HostEvents(() => {}), (libraryId) => store.libraryFiles(libraryId));
+    const service = new SyncService(store.syncSetups, new HostEvents(() => {}), (libraryId) => store.libraryFiles(libraryId), new BookFileFetches());
     service.attach(workspace, bodies, account);
     const device = new MemberDevice(store, service, workspace, bodies);
     closers.push(() => device.close());

@@ -7,9 +7,9 @@ import { transaction } from "../storage/database.ts";
 import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
-import type { PersonalSyncState } from "../../contracts/personalSync.ts";
 
-const withPersonalSync = (state: PersonalSyncState | null) => (state === null ? {} : { personal_sync: state });
+/** What Device Sync adds to the description: the setup's and the Local preparation's records, when there are any. */
+type DeviceSyncDescription = Pick<WorkspaceDescription, "personal_sync" | "personal_offline">;
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {
@@ -64,7 +64,7 @@ export class WorkspaceSession {
   readonly #events: HostEvents;
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
   readonly #closing: (() => void)[] = [];
-  #personalSync: () => PersonalSyncState | null = () => null;
+  #deviceSync: () => DeviceSyncDescription = () => ({});
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -89,13 +89,13 @@ export class WorkspaceSession {
       locked_team: null,
       anonymous_kept: anonymousKept,
       capabilities,
-      ...withPersonalSync(this.#personalSync()),
+      ...this.#deviceSync(),
     };
   }
 
-  /** Where the description reads the library's Device Sync setup from. */
-  describeAlso(personalSync: () => PersonalSyncState | null): void {
-    this.#personalSync = personalSync;
+  /** Where the description reads the library's Device Sync records from. */
+  describeAlso(deviceSync: () => DeviceSyncDescription): void {
+    this.#deviceSync = deviceSync;
   }
 
   get revision(): string {
