@@ -13,6 +13,8 @@ import { Button } from "../../core/kit/Button.tsx";
 import { SettingsGroup } from "../../core/kit/settings.tsx";
 import { AccountMenu } from "../AccountMenu.tsx";
 import { StorageQuota } from "../StorageQuota.tsx";
+import { usePersonalBillingEntry } from "../billingEntries.ts";
+import { parsePersonalCapabilities } from "../personalCapabilities.ts";
 import { nameInitials } from "../teamRosterView.ts";
 import { LOCAL_ONLY, setupEnded, setupRuns, syncCardAccount, syncCardOffer } from "./syncCardView.ts";
 import { SyncReviewDialog } from "./SyncReviewDialog.tsx";
@@ -38,6 +40,34 @@ function useLatest<K extends keyof Reported>(workspace: OpenWorkspace, key: K) {
   const [answered, setAnswered] = useState<NonNullable<Reported[K]> | null>(null);
   useEffect(() => setAnswered(null), [reported]);
   return [answered ?? reported, setAnswered] as const;
+}
+
+/** Whether the account's Device Sync has ended while this library syncs, read again on the way back from its billing page. */
+function useSyncEnded(scope: { serverId: string; userId: string } | null, enabled: boolean) {
+  const connection = useConnection();
+  const [ended, setEnded] = useState<{ key: string; ended: boolean } | null>(null);
+  const [reads, setReads] = useState(0);
+  const key = enabled && scope ? JSON.stringify([connection?.workspace.generation ?? "", scope.serverId, scope.userId]) : null;
+  const billing = usePersonalBillingEntry(key === null ? undefined : scope?.serverId, key === null ? undefined : scope?.userId, () =>
+    setReads((count) => count + 1),
+  );
+  const signal = connection?.signal;
+  useEffect(() => {
+    if (key === null || scope === null) return;
+    let live = true;
+    invokeDesktop("client_personal_capabilities", {}).then(
+      (answer) => {
+        const capabilities = parsePersonalCapabilities(answer);
+        if (live && signal?.aborted === false && capabilities?.userId === scope.userId) setEnded({ key, ended: !capabilities.syncEnabled });
+      },
+      // Unread, the card says what it said before.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, signal, reads]);
+  return { ended: ended?.key === key && ended.ended, billing };
 }
 
 export function SyncCard() {
@@ -127,6 +157,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const locked = action.busy || sync?.busy === true || sync?.readOnly === true;
   const syncing = sync?.phase === "complete";
   const preparing = !preparationIdle(offline);
+  const standing = useSyncEnded(account?.scope ?? null, syncing && !preparing);
   const offer = syncCardOffer(account);
   const reviewShown = account?.usable === true && sync?.readOnly !== true && (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)));
   const error = action.error ?? (preparing ? offline?.error : sync?.error) ?? null;
@@ -166,13 +197,22 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
         <LocalPreparation state={offline} busy={action.busy} actions={preparation} />
       ) : syncing ? (
         <SyncStrip
-          tone="ready"
-          title="Sync is on"
-          description="Your library stays up to date on all your devices."
+          tone={standing.ended ? "off" : "ready"}
+          title={standing.ended ? "Sync is paused" : "Sync is on"}
+          description={
+            standing.ended ? "Device Sync has ended. This device keeps its library; renew to sync again." : "Your library stays up to date on all your devices."
+          }
           action={
-            <Button size="sm" disabled={action.busy} onClick={() => void offlineStep(() => invokeDesktop("client_personal_offline_select", scope))}>
-              Turn off Sync on this device…
-            </Button>
+            <>
+              {standing.ended && standing.billing.available ? (
+                <Button variant="primary" size="sm" onClick={() => standing.billing.open()}>
+                  Renew
+                </Button>
+              ) : null}
+              <Button size="sm" disabled={action.busy} onClick={() => void offlineStep(() => invokeDesktop("client_personal_offline_select", scope))}>
+                Turn off Sync on this device…
+              </Button>
+            </>
           }
         />
       ) : (

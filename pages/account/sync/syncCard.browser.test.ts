@@ -129,6 +129,22 @@ describe("the Device Sync card", () => {
       await card.getByRole("button", { name: "Turn on sync" }).waitFor();
     }));
 
+  it("says when Device Sync has ended for a library that syncs, and offers to renew", () =>
+    withPage(async (page) => {
+      const workspace = { ...local(ADA, { phase: "complete", busy: false }), profile: { server_url: "https://lumbrel.example.org" } };
+      await openCard(page, workspace, {
+        client_personal_capabilities: [{ user_id: ME, sync_enabled: false, entitlement_revision: null }],
+        client_billing_entry: [{ server_id: SERVER, user_id: ME, url: "https://lumbrel.example.org/account/" }],
+        // The main window's own offer was answered before.
+        get_account_prompts: [{ syncOfferDismissed: true }],
+      });
+      const card = page.locator("#device-sync");
+      await card.getByText("Device Sync has ended. This device keeps its library; renew to sync again.").waitFor();
+      await card.getByText("Sync is paused").waitFor();
+      await card.getByRole("button", { name: "Renew" }).waitFor();
+      await card.getByRole("button", { name: "Turn off Sync on this device…" }).waitFor();
+    }));
+
   it("says when the automatic check found the library over the account's Cloud allowance, and reviews from there", () =>
     withPage(async (page) => {
       const host = await openCard(page, local(ADA), {
