@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { LazySharingDialogHost } from "./LazySharingDialogHost.tsx";
+import { DisableSyncDialogHost } from "../account/sync/DisableSyncDialog.tsx";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
 import {
   ConnectionContext,
@@ -361,6 +362,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
               <LazySharingDialogHost />
             </Suspense>
           </div>
+          <DisableSyncDialogHost />
           {banner ? (
             <p role="status" className="lu-app-root__banner">
               {banner.label}

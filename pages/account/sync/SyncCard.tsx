@@ -1,31 +1,73 @@
 // The Device Sync card of a Local library in Settings' Account section: who
 // is signed in, whether sync can be turned on, and the road to turning it
-// on, reviewed first. The host runs the setup; the card starts, reviews and
-// cancels it and shows the `personal_sync` the host reports.
+// on, reviewed first; and, once it is on, the Local preparation that turns it
+// off on this device. The host runs both; the card starts, follows and ends
+// them, showing the `personal_sync` and `personal_offline` the host reports.
 
 import { CircleCheck, CircleSlash, UserRound } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
-import type { PersonalSyncState } from "../../../contracts/personalSync.ts";
+import type { PersonalOfflineState, PersonalSyncState } from "../../../contracts/personalSync.ts";
 import { useConnection, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { invokeDesktop } from "../../core/bridge/invokeDesktop.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { SettingsGroup } from "../../core/kit/settings.tsx";
 import { AccountMenu } from "../AccountMenu.tsx";
 import { StorageQuota } from "../StorageQuota.tsx";
+import { usePersonalBillingEntry } from "../billingEntries.ts";
+import { parsePersonalCapabilities } from "../personalCapabilities.ts";
 import { nameInitials } from "../teamRosterView.ts";
 import { LOCAL_ONLY, setupEnded, setupRuns, syncCardAccount, syncCardOffer } from "./syncCardView.ts";
 import { SyncReviewDialog } from "./SyncReviewDialog.tsx";
+import {
+  downloadOthersLabel,
+  failedDownloadsNote,
+  finishable,
+  finishOffer,
+  FINISHING_NOTE,
+  preparationIdle,
+  preparationStatus,
+  retainedDirectoryNote,
+  retainedLine,
+} from "./localPreparationView.ts";
 import { useGuardedAction } from "../../core/kit/useGuardedAction.ts";
 import "./sync.css";
 
-const personalSyncOf = (workspace: OpenWorkspace) => (workspace as { personal_sync?: PersonalSyncState }).personal_sync ?? null;
+type Reported = { personal_sync?: PersonalSyncState; personal_offline?: PersonalOfflineState };
 
-/** The workspace's setup, or the host's answer to the card's last command when that came later. */
-function useLatestPersonalSync(workspace: OpenWorkspace) {
-  const reported = personalSyncOf(workspace);
-  const [answered, setAnswered] = useState<PersonalSyncState | null>(null);
+/** The workspace's record, or the host's answer to the card's last command when that came later. */
+function useLatest<K extends keyof Reported>(workspace: OpenWorkspace, key: K) {
+  const reported = (workspace as Reported)[key] ?? null;
+  const [answered, setAnswered] = useState<NonNullable<Reported[K]> | null>(null);
   useEffect(() => setAnswered(null), [reported]);
   return [answered ?? reported, setAnswered] as const;
+}
+
+/** Whether the account's Device Sync has ended while this library syncs, read again on the way back from its billing page. */
+function useSyncEnded(scope: { serverId: string; userId: string } | null, enabled: boolean) {
+  const connection = useConnection();
+  const [ended, setEnded] = useState<{ key: string; ended: boolean } | null>(null);
+  const [reads, setReads] = useState(0);
+  const key = enabled && scope ? JSON.stringify([connection?.workspace.generation ?? "", scope.serverId, scope.userId]) : null;
+  const billing = usePersonalBillingEntry(key === null ? undefined : scope?.serverId, key === null ? undefined : scope?.userId, () =>
+    setReads((count) => count + 1),
+  );
+  const signal = connection?.signal;
+  useEffect(() => {
+    if (key === null || scope === null) return;
+    let live = true;
+    invokeDesktop("client_personal_capabilities", {}).then(
+      (answer) => {
+        const capabilities = parsePersonalCapabilities(answer);
+        if (live && signal?.aborted === false && capabilities?.userId === scope.userId) setEnded({ key, ended: !capabilities.syncEnabled });
+      },
+      // Unread, the card says what it said before.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, signal, reads]);
+  return { ended: ended?.key === key && ended.ended, billing };
 }
 
 export function SyncCard() {
@@ -63,7 +105,8 @@ function SyncStrip({
 function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
   const connection = useConnection();
   const account = syncCardAccount(workspace);
-  const [sync, setSync] = useLatestPersonalSync(workspace);
+  const [sync, setSync] = useLatest(workspace, "personal_sync");
+  const [offline, setOffline] = useLatest(workspace, "personal_offline");
   const action = useGuardedAction();
   const [reviewOpen, setReviewOpen] = useState(false);
   const generation = workspace.generation;
@@ -90,11 +133,18 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       if (current()) setSync(answer);
     });
   };
-  const disable = () =>
+  const offlineStep = (send: () => Promise<PersonalOfflineState>) =>
     action.run(async () => {
-      const answer = await invokeDesktop("client_personal_offline_select", { workspace_generation: generation });
-      if (current()) setSync(answer);
+      const answer = await send();
+      if (current()) setOffline(answer);
     });
+  const scope = { workspace_generation: generation };
+  const preparation: PreparationActions = {
+    download: () => offlineStep(() => invokeDesktop("client_personal_offline_download", scope)),
+    resume: () => offlineStep(() => invokeDesktop("client_personal_offline_resume", scope)),
+    cancel: () => offlineStep(() => invokeDesktop("client_personal_offline_cancel", scope)),
+    finish: (skip) => offlineStep(() => invokeDesktop("client_personal_offline_finish", { ...scope, skip_remaining_books: skip })),
+  };
 
   // A turn-on the offers asked for starts here, once.
   const setupRequested = connection?.personalSyncSetupPending === true;
@@ -106,9 +156,11 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
 
   const locked = action.busy || sync?.busy === true || sync?.readOnly === true;
   const syncing = sync?.phase === "complete";
+  const preparing = !preparationIdle(offline);
+  const standing = useSyncEnded(account?.scope ?? null, syncing && !preparing);
   const offer = syncCardOffer(account);
   const reviewShown = account?.usable === true && sync?.readOnly !== true && (setupRuns(sync) || (reviewOpen && (!setupEnded(sync) || action.busy)));
-  const error = action.error ?? sync?.error ?? null;
+  const error = action.error ?? (preparing ? offline?.error : sync?.error) ?? null;
 
   return (
     <SettingsGroup id="device-sync" label="Device Sync" className="lu-sync-card">
@@ -141,15 +193,26 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
         </div>
       )}
       {account?.personallyHosted && account.scope ? <StorageQuota serverId={account.scope.serverId} userId={account.scope.userId} /> : null}
-      {syncing ? (
+      {preparing && offline ? (
+        <LocalPreparation state={offline} busy={action.busy} actions={preparation} />
+      ) : syncing ? (
         <SyncStrip
-          tone="ready"
-          title="Sync is on"
-          description="Your library stays up to date on all your devices."
+          tone={standing.ended ? "off" : "ready"}
+          title={standing.ended ? "Sync is paused" : "Sync is on"}
+          description={
+            standing.ended ? "Device Sync has ended. This device keeps its library; renew to sync again." : "Your library stays up to date on all your devices."
+          }
           action={
-            <Button size="sm" disabled={action.busy} onClick={() => void disable()}>
-              Turn off Sync on this device…
-            </Button>
+            <>
+              {standing.ended && standing.billing.available ? (
+                <Button variant="primary" size="sm" onClick={() => standing.billing.open()}>
+                  Renew
+                </Button>
+              ) : null}
+              <Button size="sm" disabled={action.busy} onClick={() => void offlineStep(() => invokeDesktop("client_personal_offline_select", scope))}>
+                Turn off Sync on this device…
+              </Button>
+            </>
           }
         />
       ) : (
@@ -159,6 +222,62 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
         <SyncReviewDialog sync={sync} pending={action.busy} error={error} onClose={close} onRetry={() => void turnOn()} onEnable={() => void enable()} />
       ) : null}
     </SettingsGroup>
+  );
+}
+
+interface PreparationActions {
+  download(): Promise<void>;
+  resume(): Promise<void>;
+  cancel(): Promise<void>;
+  finish(skipRemainingBooks: boolean): Promise<void>;
+}
+
+/** The Local preparation as it runs: its progress, what is still missing, and the ways to finish or cancel it. */
+function LocalPreparation({ state, busy, actions }: { state: PersonalOfflineState; busy: boolean; actions: PreparationActions }) {
+  const failedNote = failedDownloadsNote(state);
+  const downloadOthers = downloadOthersLabel(state);
+  const finish = finishOffer(state);
+  return (
+    <div className="lu-sync-preparation">
+      <p role="status">{preparationStatus(state)}</p>
+      <progress aria-label="Books retained" value={state.retainedBooks} max={Math.max(1, state.books)} />
+      <p>{retainedLine(state)}</p>
+      {failedNote ? (
+        <p>
+          {failedNote}
+          <Button variant="ghost" size="sm" disabled={busy || state.readOnly} onClick={() => void actions.download()}>
+            Retry
+          </Button>
+        </p>
+      ) : null}
+      <p>{retainedDirectoryNote(state)}</p>
+      {finishable(state) ? <p>{FINISHING_NOTE}</p> : null}
+      <div className="lu-sync-preparation__actions">
+        <Button variant="ghost" size="sm" disabled={busy || state.readOnly} onClick={() => void actions.cancel()}>
+          Cancel preparation
+        </Button>
+        {state.phase === "paused" ? (
+          <Button size="sm" disabled={busy} onClick={() => void actions.resume()}>
+            Retry preparation
+          </Button>
+        ) : null}
+        {downloadOthers ? (
+          <Button size="sm" disabled={busy} onClick={() => void actions.download()}>
+            {downloadOthers}
+          </Button>
+        ) : null}
+        {finish === "without_remaining" ? (
+          <Button size="sm" disabled={busy} onClick={() => void actions.finish(true)}>
+            Finish without remaining books
+          </Button>
+        ) : null}
+        {finish === "local" ? (
+          <Button variant="primary" size="sm" disabled={busy} onClick={() => void actions.finish(false)}>
+            Finish in Local mode
+          </Button>
+        ) : null}
+      </div>
+    </div>
   );
 }
 

@@ -5,6 +5,7 @@ import { Loader2 } from "lucide-react";
 import { EMPTY_PERSONAL_SYNC, type PersonalSyncRepair, type PersonalSyncState } from "../../../contracts/personalSync.ts";
 import { Button } from "../../core/kit/Button.tsx";
 import { Dialog } from "../../core/kit/Dialog.tsx";
+import { SyncSteps } from "./SyncSteps.tsx";
 import { formatTransferSize, inventoryStats, SYNC_PHASE_STATUS, SYNC_REPAIR_NOTES, SYNC_SETUP_STEPS, syncSetupStepIndex } from "./syncCardView.ts";
 
 export interface SyncReviewDialogProps {
@@ -14,19 +15,6 @@ export interface SyncReviewDialogProps {
   readonly onClose: () => void;
   readonly onRetry: () => void;
   readonly onEnable: () => void;
-}
-
-function SyncSteps({ steps, current }: { steps: readonly string[]; current: number }) {
-  if (current < 0) return null;
-  return (
-    <ol className="lu-sync-steps" aria-label="Setup steps">
-      {steps.map((step, index) => (
-        <li key={step} data-done={index < current || undefined} aria-current={index === current ? "step" : undefined}>
-          {step}
-        </li>
-      ))}
-    </ol>
-  );
 }
 
 function SyncStorageBar({ needed, available }: { needed: number; available: number }) {

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { EMPTY_PERSONAL_SYNC, type PersonalSyncState } from "../../../contracts/personalSync.ts";
+import { EMPTY_PERSONAL_SYNC, type PersonalOfflineState, type PersonalSyncState } from "../../../contracts/personalSync.ts";
 import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import type { ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
@@ -22,6 +22,26 @@ const local = (account: Record<string, unknown> | null, personalSync?: Partial<P
   localAccountWorkspace(account, personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } });
 const state = (fields: Partial<PersonalSyncState>): PersonalSyncState => ({ ...EMPTY_PERSONAL_SYNC, busy: false, ...fields });
 const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
+const preparation = (fields: Partial<PersonalOfflineState>): PersonalOfflineState => ({
+  phase: "downloading",
+  reason: null,
+  readOnly: false,
+  error: null,
+  books: 0,
+  retainedBooks: 0,
+  unavailableBooks: 0,
+  failedDownloads: 0,
+  remainingBytes: 0,
+  retainedDirectory: "/data/library",
+  requiredReady: false,
+  capturedAt: null,
+  ...fields,
+});
+/** The library syncing (or, with `sync`, as that says) with this Local preparation. */
+const withOffline = (offline: PersonalOfflineState, sync: Partial<PersonalSyncState> = { phase: "complete", busy: false }) => ({
+  ...local(ADA, sync),
+  personal_offline: offline,
+});
 
 async function openCard(page: Page, open: ReturnType<typeof local>, answers: Record<string, unknown[]> = {}): Promise<ScriptedHost> {
   const host = await openAccountSection(page, chromium.origin(), open, answers);
@@ -76,17 +96,53 @@ describe("the Device Sync card", () => {
       await expect.poll(() => dialog.getByRole("alert").count()).toBe(0);
     }));
 
-  it("turns sync off on this device once it is on", () =>
+  it("turns sync off on this device through the Local preparation, and its final switch pauses editing in a dialog", () =>
     withPage(async (page) => {
       const host = await openCard(page, local(ADA, { phase: "review", busy: false }), {
-        client_personal_offline_select: [state({ phase: "idle" })],
+        client_personal_offline_select: [preparation({ phase: "downloading", books: 3, retainedBooks: 1, unavailableBooks: 2, remainingBytes: 2 * 1024 ** 2 })],
+        client_personal_offline_finish: [{ __never: true }],
       });
       await host.emit(WORKSPACE_STATUS_EVENT, local(ADA, { phase: "complete", busy: false }));
       const card = page.locator("#device-sync");
       await card.getByText("Your library stays up to date on all your devices.").waitFor();
       await card.getByRole("button", { name: "Turn off Sync on this device…" }).click();
-      await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+      await card.getByText("Preparing your Local library…").waitFor();
+      await card.getByText("1 of 3 books copied · 2 unavailable · 2 MB left").waitFor();
+      await card.getByRole("button", { name: "Download 2 other books (2 MB)" }).waitFor();
       expect(await host.sent("client_personal_offline_select")).toEqual([{ workspace_generation: GENERATION }]);
+
+      const ready = preparation({ phase: "ready", books: 3, retainedBooks: 3, requiredReady: true });
+      await host.emit(WORKSPACE_STATUS_EVENT, withOffline(ready));
+      await card.getByText("Your Local library is ready to finish.").waitFor();
+      expect(await card.getByRole("button", { name: "Finish without remaining books" }).count()).toBe(0);
+      await card.getByRole("button", { name: "Finish in Local mode" }).click();
+      expect(await host.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: GENERATION, skip_remaining_books: false }]);
+
+      await host.emit(WORKSPACE_STATUS_EVENT, withOffline({ ...ready, phase: "finalizing", readOnly: true }));
+      const dialog = page.getByRole("dialog", { name: "Disabling Sync on this device" });
+      await dialog.getByText("Saving final changes and verifying your Local library…").waitFor();
+      expect(await dialog.locator("[aria-current=step]").textContent()).toBe("Save");
+      await dialog.getByRole("button", { name: "Cancel and keep Cloud" }).waitFor();
+
+      await host.emit(WORKSPACE_STATUS_EVENT, withOffline({ ...ready, phase: "complete" }, { phase: "idle" }));
+      await expect.poll(() => dialog.count()).toBe(0);
+      await card.getByRole("button", { name: "Turn on sync" }).waitFor();
+    }));
+
+  it("says when Device Sync has ended for a library that syncs, and offers to renew", () =>
+    withPage(async (page) => {
+      const workspace = { ...local(ADA, { phase: "complete", busy: false }), profile: { server_url: "https://lumbrel.example.org" } };
+      await openCard(page, workspace, {
+        client_personal_capabilities: [{ user_id: ME, sync_enabled: false, entitlement_revision: null }],
+        client_billing_entry: [{ server_id: SERVER, user_id: ME, url: "https://lumbrel.example.org/account/" }],
+        // The main window's own offer was answered before.
+        get_account_prompts: [{ syncOfferDismissed: true }],
+      });
+      const card = page.locator("#device-sync");
+      await card.getByText("Device Sync has ended. This device keeps its library; renew to sync again.").waitFor();
+      await card.getByText("Sync is paused").waitFor();
+      await card.getByRole("button", { name: "Renew" }).waitFor();
+      await card.getByRole("button", { name: "Turn off Sync on this device…" }).waitFor();
     }));
 
   it("says when the automatic check found the library over the account's Cloud allowance, and reviews from there", () =>
