@@ -48,9 +48,9 @@ function useSyncEnded(scope: { serverId: string; userId: string } | null, enable
   const [ended, setEnded] = useState<{ key: string; ended: boolean } | null>(null);
   const [reads, setReads] = useState(0);
   const key = enabled && scope ? JSON.stringify([connection?.workspace.generation ?? "", scope.serverId, scope.userId]) : null;
-  const billing = usePersonalBillingEntry(key === null ? undefined : scope?.serverId, key === null ? undefined : scope?.userId, () =>
-    setReads((count) => count + 1),
-  );
+  const isEnded = ended?.key === key && ended.ended;
+  // The billing page is asked for only once there is something to renew.
+  const billing = usePersonalBillingEntry(isEnded ? scope?.serverId : undefined, isEnded ? scope?.userId : undefined, () => setReads((count) => count + 1));
   const signal = connection?.signal;
   useEffect(() => {
     if (key === null || scope === null) return;
@@ -67,7 +67,7 @@ function useSyncEnded(scope: { serverId: string; userId: string } | null, enable
       live = false;
     };
   }, [key, signal, reads]);
-  return { ended: ended?.key === key && ended.ended, billing };
+  return { ended: isEnded, billing };
 }
 
 export function SyncCard() {
