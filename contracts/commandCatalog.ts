@@ -278,6 +278,9 @@ export const COMMAND_CATALOG = {
   client_personal_offline_cancel: { args: PERSONAL_SYNC_ARGS.offlineCancel },
   client_personal_offline_finish: { args: PERSONAL_SYNC_ARGS.offlineFinish, timeout: "long_job" },
   client_personal_offline_recover: { args: PERSONAL_SYNC_ARGS.offlineRecover },
+  client_personal_repair_start: { args: PERSONAL_SYNC_ARGS.repairStart },
+  client_personal_repair_resume: { args: PERSONAL_SYNC_ARGS.repairResume },
+  client_personal_repair_cancel: { args: PERSONAL_SYNC_ARGS.repairCancel },
   prepare_app_shutdown: { args: {}, diagnosed: true },
 
   // The open workspace.

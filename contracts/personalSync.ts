@@ -5,6 +5,7 @@
 // book here and verifies the writing, then switches the library to Local.
 import { flag, optional, text, uuid } from "./commandArgs.ts";
 import type { FailureCode } from "./failureCodes.ts";
+import type { WorkspaceDescription } from "./workspaceResults.ts";
 
 export const PERSONAL_SYNC_PHASES = [
   "idle",
@@ -123,6 +124,33 @@ export type PersonalOfflineState = {
   capturedAt: string | null;
 };
 
+/**
+ * The phases of a device repair, in which this device's copy of the library
+ * is replaced by a fresh one from Cloud: `preparing` the fresh copy,
+ * `downloading` the library into it, `selecting` it in place of the old one,
+ * `selected` until the fresh copy opens; `paused` (with an `error`) when
+ * something stopped it, until it is retried.
+ */
+export const PERSONAL_REPAIR_PHASES = ["preparing", "downloading", "selecting", "selected", "paused"] as const;
+export type PersonalRepairPhase = (typeof PERSONAL_REPAIR_PHASES)[number];
+
+/** The workspace's `personal_repair`, while a device repair runs. */
+export type PersonalRepairState = {
+  phase: PersonalRepairPhase;
+  /** The host repairs by itself because the Cloud library was replaced. */
+  automatic: boolean;
+  /** Books and writing of this device are being saved so that they can be added to Cloud again. */
+  retention: boolean;
+  busy: boolean;
+  /** Editing is paused until the fresh copy opens. */
+  readOnly: boolean;
+  error: string | null;
+  operationId: string;
+};
+
+/** What the repair commands answer: the workspace as it stands once the host took the request. */
+export type PersonalRepairAnswer = { workspace: WorkspaceDescription | null };
+
 const generation = text(64);
 
 export const PERSONAL_SYNC_ARGS = {
@@ -142,6 +170,10 @@ export const PERSONAL_SYNC_ARGS = {
   offlineRecover: {},
   autoProbe: { workspace_generation: generation },
   auto: { workspace_generation: generation },
+  /** Replaces this device's copy of the library with a fresh one from Cloud; only discarding this device's copy is offered. */
+  repairStart: { workspace_generation: generation, discardDestination: flag() },
+  repairResume: {},
+  repairCancel: {},
 } as const;
 
 /** Whether the host can carry this library's sync on without asking the user, and whether the library would overrun the account's allowance. */
@@ -162,6 +194,9 @@ export interface PersonalSyncResults {
   client_personal_offline_recover: PersonalOfflineState;
   client_personal_sync_auto_probe: PersonalSyncAutoProbe;
   client_personal_sync_auto: PersonalSyncState;
+  client_personal_repair_start: PersonalRepairAnswer;
+  client_personal_repair_resume: PersonalRepairAnswer;
+  client_personal_repair_cancel: PersonalRepairAnswer;
 }
 
 /** Failure codes of the setup, among the failure codes, for the page's wording table. */

@@ -1,6 +1,6 @@
 // The answer of the open-workspace read: which workspace the host has open, or null.
 import type { JsonObject } from "./lineProtocol.ts";
-import type { PersonalOfflineState, PersonalSyncState } from "./personalSync.ts";
+import type { PersonalOfflineState, PersonalRepairState, PersonalSyncState } from "./personalSync.ts";
 
 export type WorkspaceDescription = {
   generation: string;
@@ -22,6 +22,10 @@ export type WorkspaceDescription = {
   personal_sync?: PersonalSyncState;
   /** Its Local preparation, while one runs or until the next one starts. */
   personal_offline?: PersonalOfflineState;
+  /** Its device repair, while one runs. */
+  personal_repair?: PersonalRepairState;
+  /** The Cloud library was replaced: this device's queues can no longer sync until it is repaired. */
+  personal_repair_required?: boolean;
 };
 
 export interface WorkspaceResults {
