@@ -186,4 +186,6 @@ export const SYNC_ERRORS = {
   notShared: "sync_not_shared",
   /** 400: a history's range that holds no operation. */
   invalidRange: "sync_invalid_range",
+  /** 409: a pull's cursor is past the stream's head: the library was replaced since the device last synced. */
+  replaced: "sync_library_replaced",
 } as const;

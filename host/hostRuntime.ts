@@ -23,6 +23,7 @@ import { resumeDecisions } from "./reviews/reviewDecisions.ts";
 import { watchRefusedEdits } from "./reviews/reviewRecords.ts";
 import { ReadingAgentService } from "./agent/reading/readingAgentService.ts";
 import { SyncService } from "./sync/syncService.ts";
+import { DeviceRepairService } from "./sync/deviceRepairService.ts";
 import { BookFileFetches } from "./reader/bookFiles.ts";
 
 export interface HostPaths {
@@ -62,6 +63,8 @@ export class HostRuntime {
   readonly readingAgent: ReadingAgentService;
   /** Device Sync of the open workspace: its sync session and the setup that turns it on. */
   readonly sync: SyncService;
+  /** The repair that replaces the open library's copy on this device with a fresh one from Cloud. */
+  readonly repairs: DeviceRepairService;
   /** The book files being brought to this device as their books open. */
   readonly bookFetches = new BookFileFetches();
   #workspace: WorkspaceSession | null = null;
@@ -94,6 +97,12 @@ export class HostRuntime {
     this.ai = new AiSettings(this.store.aiSettings);
     this.readingAgent = new ReadingAgentService(this.ai, events);
     this.sync = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), this.bookFetches);
+    this.repairs = new DeviceRepairService({
+      store: this.store,
+      events,
+      sync: this.sync,
+      reopen: (library, access) => this.transition((steps) => steps.open(library, access)),
+    });
   }
 
   get workspace(): WorkspaceSession | null {
@@ -187,6 +196,7 @@ export class HostRuntime {
     this.noteTextIndex.attach(workspace, this.documents.of(workspace).bodies);
     this.domainProjector.attach(workspace);
     this.sync.attach(workspace, this.documents.of(workspace).bodies, this.account.session);
+    this.repairs.attach(workspace, this.account.session);
     watchRefusedEdits(workspace, this.events);
     // An approval a stop cut off applies its remaining members, each once.
     resumeDecisions({ workspace, bodies: this.documents.of(workspace).bodies, events: this.events, windows: this.agentWorkspace });

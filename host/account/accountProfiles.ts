@@ -86,6 +86,11 @@ export class AccountProfiles {
       .run(serverId, userId, libraryId, anonymousKept ? 1 : 0);
   }
 
+  /** The account's library on this device becomes another, as a repaired copy takes the old one's place. */
+  reassignLibrary(fromLibraryId: string, toLibraryId: string): void {
+    this.#db.prepare("UPDATE account_libraries SET library_id = ? WHERE library_id = ?").run(toLibraryId, fromLibraryId);
+  }
+
   /** The user has read that the anonymous library was kept apart; it is not said again. */
   dismissKept(serverId: string, userId: string): void {
     this.#db.prepare("UPDATE account_libraries SET anonymous_kept = 0 WHERE server_id = ? AND user_id = ?").run(serverId, userId);

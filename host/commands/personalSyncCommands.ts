@@ -5,7 +5,9 @@ import type { CommandFamily } from "./command.ts";
 // the Local preparation that turns sync off on this device once it is on:
 // start it, download the books again, resume, cancel, finish, and recover a
 // switch whose answer was lost. When the library opens, the probe says
-// whether its setup may carry on unasked, which `auto` then does.
+// whether its setup may carry on unasked, which `auto` then does. Once sync
+// is on, the device repair replaces this device's copy with a fresh one from
+// Cloud: start it, retry it, or cancel it until the fresh copy is selected.
 
 export const personalSyncCommands = {
   client_personal_sync_review: (args, { runtime }) => runtime.sync.review(runtime.requireWorkspace(args.workspace_generation)),
@@ -24,4 +26,8 @@ export const personalSyncCommands = {
   client_personal_offline_finish: (args, { runtime }) =>
     runtime.sync.finishOffline(runtime.requireWorkspace(args.workspace_generation), args.skip_remaining_books),
   client_personal_offline_recover: (_args, { runtime }) => runtime.sync.recoverOffline(runtime.requireOpenWorkspace()),
+  client_personal_repair_start: (args, { runtime }) => runtime.repairs.start(runtime.requireWorkspace(args.workspace_generation), args.discardDestination),
+  // Sent by the page to find where a repair stands whichever generation it knows: none open answers no workspace.
+  client_personal_repair_resume: (_args, { runtime }) => (runtime.workspace === null ? { workspace: null } : runtime.repairs.resume(runtime.workspace)),
+  client_personal_repair_cancel: async (_args, { runtime }) => (runtime.workspace === null ? { workspace: null } : runtime.repairs.cancel(runtime.workspace)),
 } satisfies CommandFamily;

@@ -1,5 +1,7 @@
 import { SyncSetupStore } from "../sync/syncSetupStore.ts";
+import type { RepairRecord } from "../sync/deviceRepair.ts";
 import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { openDatabase, transaction } from "./database.ts";
@@ -67,6 +69,24 @@ export class HostStore {
       library.createdAt,
     );
     return db;
+  }
+
+  /** A repaired copy takes the old one's place as the account's library on this device, with its Device Sync setup, in one step. */
+  takeOver(oldLibraryId: string, freshLibraryId: string, repair: RepairRecord): void {
+    transaction(this.#db, () => {
+      this.syncSetups.copySetup(oldLibraryId, freshLibraryId);
+      this.accounts.reassignLibrary(oldLibraryId, freshLibraryId);
+      this.syncSetups.writeRepair(oldLibraryId, repair);
+    });
+  }
+
+  /** Forgets a library this device no longer holds, with its records and its folder; its database must be closed. */
+  removeLibrary(id: string): void {
+    transaction(this.#db, () => {
+      this.syncSetups.forget(id);
+      this.#db.prepare("DELETE FROM libraries WHERE id = ?").run(id);
+    });
+    rmSync(join(this.#root, "libraries", id), { recursive: true, force: true });
   }
 
   libraryDatabasePath(libraryId: string): string {

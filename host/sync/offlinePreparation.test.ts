@@ -1,30 +1,16 @@
-import { createHash, randomUUID } from "node:crypto";
-import { existsSync, writeFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import sharp from "sharp";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { signIn } from "../../server/testing/serverClients.ts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer.ts";
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { until } from "../../tests/testing/until.ts";
-import { epubBook } from "../../tests/fixtures/bookFiles.ts";
-import type { PersonalOfflineState } from "../../contracts/personalSync.ts";
 import { AccountSession } from "../account/accountSession.ts";
-import { commitCapture } from "../captures/captureLedger.ts";
-import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
-import { prepareDocumentAction } from "../documents/documentActions.ts";
-import { bodyImageStorePath, stageBodyImage } from "../documents/bodyImages.ts";
-import { requireDocument } from "../documents/documentRecords.ts";
-import { HostCommandError } from "../errors.ts";
 import { InspectionPool } from "../formats/inspectionPool.ts";
-import { admitBook } from "../intake/bookAdmission.ts";
-import { ContentStore } from "../intake/contentStore.ts";
-import { storedDocument } from "../reader/storedDocuments.ts";
 import { advanceOffline, NO_PREPARATION, personalOfflineState, type OfflineEvent, type OfflineRecord } from "./offlinePreparation.ts";
-import { SetupDevice } from "./testing/setupDevice.ts";
+import { ContentDevice } from "./testing/contentDevice.ts";
+import { failureCodeOf } from "./testing/setupDevice.ts";
 
 // Turning Device Sync off on a device that replicates a library another
 // device filled: each device has its own data root and host pieces, on a
@@ -37,69 +23,6 @@ afterAll(async () => {
 });
 const pool = new InspectionPool();
 closers.push(() => pool.close());
-
-const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
-
-/** A setup device that adds books and notes as the host does, and reads its books as the reader finds them. */
-class Device extends SetupDevice {
-  get offline(): PersonalOfflineState | undefined {
-    return this.workspace!.describe().personal_offline;
-  }
-
-  async turnOnFully(): Promise<void> {
-    await this.turnOn();
-    await until(() => this.phase() === "complete", "sync is on");
-  }
-
-  async addBook(title: string): Promise<{ readableId: string; digest: string }> {
-    const bytes = await epubBook({ title, authors: ["Ada Writer"], cover: await cover() });
-    const source = join(this.root, `${randomUUID()}.epub`);
-    writeFileSync(source, bytes);
-    const content = new ContentStore(this.store.libraryFiles(this.workspace!.library.id));
-    const operationId = randomUUID();
-    const file = await content.copyIn(source, operationId, () => {}, new AbortController().signal);
-    const admission = await admitBook(this.workspace!, pool, content, {
-      path: content.incomingPath(operationId),
-      fileName: "book.epub",
-      format: "epub",
-      file,
-      place: { kind: "managed" },
-      beforeSave: () => content.commitOriginal(operationId, file.digest, "epub"),
-    });
-    return { readableId: admission.readableId, digest: sha256(bytes) };
-  }
-
-  createNote(title: string): string {
-    const workspace = this.workspace!;
-    const id = randomUUID();
-    commitCapture(workspace, CAPTURE_KINDS, prepareDocumentAction(workspace, { kind: "create", id, document_kind: "note", title }, new Date().toISOString()));
-    return id;
-  }
-
-  /** Pastes an image into the note as the editor's image staging does; answers its digest. */
-  async pasteImage(noteId: string): Promise<string> {
-    const workspace = this.workspace!;
-    const staged = await stageBodyImage(this.store.libraryFiles(workspace.library.id), workspace, requireDocument(workspace.db, noteId), await cover());
-    return (staged.image as string).split(".")[0]!;
-  }
-
-  /** Whether the note's image is on this device. */
-  holdsImage(digest: string): boolean {
-    return existsSync(this.store.libraryFiles(this.workspace!.library.id).pathOf(bodyImageStorePath(digest, `${digest}.png`)));
-  }
-
-  count(sql: string): number {
-    return Number((this.workspace!.db.prepare(sql).get() as { n: number }).n);
-  }
-
-  /** The readable's file as the reader finds it here, with no server to fetch from. */
-  async readable(readableId: string): Promise<string> {
-    return storedDocument(this.workspace!, this.store, readableId).then(
-      (document) => document.digest,
-      (error: unknown) => (error instanceof HostCommandError ? String(error.failureCode) : String(error)),
-    );
-  }
-}
 
 /** A loopback link to the server that the test can cut, as a network that went away does. */
 class Link {
@@ -141,24 +64,16 @@ class Link {
   }
 }
 
-const cover = () =>
-  sharp({ create: { width: 24, height: 36, channels: 3, background: { r: 120, g: 40, b: 40 } } })
-    .png()
-    .toBuffer();
-
-const codeOf = async (run: () => unknown) => {
-  try {
-    await run();
-  } catch (error) {
-    return error instanceof HostCommandError ? error.failureCode : String(error);
-  }
-  return null;
-};
-
 /** Device A adds books and a note with an image, and turns sync on; device B, turned on too, holds their records but none of their files. */
-async function replicatedLibrary(
-  titles: readonly string[],
-): Promise<{ server: TestServer; libraryId: string; a: Device; b: Device; books: { readableId: string; digest: string }[]; image: string; link: Link }> {
+async function replicatedLibrary(titles: readonly string[]): Promise<{
+  server: TestServer;
+  libraryId: string;
+  a: ContentDevice;
+  b: ContentDevice;
+  books: { readableId: string; digest: string }[];
+  image: string;
+  link: Link;
+}> {
   const server = await startTestServer(cluster(), { dataDirectory: temporaryDirectory("lumbrel-offline-server") });
   // B reaches the server through a link the test can cut.
   const link = new Link(server.url);
@@ -169,7 +84,7 @@ async function replicatedLibrary(
   const device = async (name: string) => {
     const { session, identity } = await signIn(server.url, "reader@example.org", undefined, name);
     const url = name === "b" ? linkUrl : server.url;
-    const device = new Device(temporaryDirectory(`lumbrel-offline-${name}`), new AccountSession(url, identity, session, () => {}));
+    const device = new ContentDevice(temporaryDirectory(`lumbrel-offline-${name}`), new AccountSession(url, identity, session, () => {}), pool);
     closers.push(() => device.end());
     device.open();
     return device;
@@ -190,9 +105,9 @@ async function replicatedLibrary(
   return { server, libraryId: account.personal_library_id, a, b, books, image, link };
 }
 
-async function reopened(device: Device): Promise<Device> {
+async function reopened(device: ContentDevice): Promise<ContentDevice> {
   await device.end();
-  const again = new Device(device.root, device.account);
+  const again = new ContentDevice(device.root, device.account, pool);
   closers.push(() => again.end());
   again.open();
   return again;
@@ -207,7 +122,7 @@ describe("the Local preparation", () => {
     expect(started.remainingBytes).toBeGreaterThan(0);
     expect(started.retainedDirectory).toBe(b.store.libraryFiles(workspace.library.id).pathOf("originals"));
     // Finishing waits for the writing to verify.
-    expect(await codeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
+    expect(await failureCodeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
     await until(() => b.offline?.phase === "ready", "the preparation is ready");
     expect(b.offline).toMatchObject({ books: 2, retainedBooks: 2, unavailableBooks: 0, failedDownloads: 0, remainingBytes: 0, requiredReady: true });
     expect(b.holdsImage(image)).toBe(true);
@@ -237,7 +152,7 @@ describe("the Local preparation", () => {
     b.service.startOffline(workspace);
     await until(() => b.offline?.phase === "ready", "the preparation is ready");
     expect(b.offline).toMatchObject({ retainedBooks: 1, unavailableBooks: 1, failedDownloads: 1, requiredReady: true });
-    expect(await codeOf(() => b.service.finishOffline(workspace, false))).toBe("sync_setup_not_found");
+    expect(await failureCodeOf(() => b.service.finishOffline(workspace, false))).toBe("sync_setup_not_found");
 
     // Asked again, it fails again, and the rest stays as it was.
     expect(b.service.downloadOffline(workspace).failedDownloads).toBe(0);
@@ -266,14 +181,14 @@ describe("the Local preparation", () => {
     b.service.startOffline(workspace);
     await until(() => b.offline?.phase === "paused", "the preparation pauses");
     expect(b.offline).toMatchObject({ requiredReady: false, retainedBooks: 1, error: "An image of your notes or canvases could not be downloaded." });
-    expect(await codeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
+    expect(await failureCodeOf(() => b.service.finishOffline(workspace, true))).toBe("sync_setup_not_found");
     expect(workspace.describe().personal_sync?.phase).toBe("complete");
   });
 
   it("cancelled, leaves sync on and every book downloaded here", async () => {
     const { b, books } = await replicatedLibrary(["Only"]);
     const workspace = b.workspace!;
-    expect(await codeOf(() => b.service.cancelOffline(workspace))).toBe("sync_setup_not_found");
+    expect(await failureCodeOf(() => b.service.cancelOffline(workspace))).toBe("sync_setup_not_found");
     b.service.startOffline(workspace);
     await until(() => b.offline?.phase === "ready", "the preparation is ready");
     expect(b.service.cancelOffline(workspace).phase).toBe("cancelled");

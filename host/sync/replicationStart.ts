@@ -6,7 +6,7 @@ import { selectDocuments } from "../documents/documentRecords.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { transaction } from "../storage/database.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
-import { enqueueCapture, enqueueDocumentUpdate, syncStateOf } from "./syncOutbox.ts";
+import { enqueueCapture, enqueueDocumentUpdate, joinReplication, syncStateOf } from "./syncOutbox.ts";
 import { recordUnrecordedAdmissions } from "../intake/admissionCapture.ts";
 import { recordUnrecordedPlaces } from "../reading/readingPlaces.ts";
 import { recordUnrecordedContainers } from "../containers/containerCreation.ts";
@@ -29,7 +29,7 @@ export function startReplication(workspace: WorkspaceSession, bodies: DocumentBo
     recordUnrecordedPlaces(db);
     recordUnrecordedContainers(db);
     recordUnrecordedImages(db);
-    prepared(db, "INSERT INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, ?, ?, 0)").run(randomUUID(), serverLibraryId);
+    joinReplication(db, serverLibraryId);
     const captures = prepared(db, "SELECT operation_id, kind, capture FROM prepared_captures WHERE state = 'committed' ORDER BY settled_at, rowid").all() as {
       operation_id: string;
       kind: string;

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { isSyncedCaptureKind, SYNC_UPDATE_PART_BYTES, type SyncOperation } from "../../contracts/syncApi.ts";
@@ -13,6 +14,11 @@ export interface SyncState {
   device_id: string;
   server_library_id: string;
   cursor: number;
+}
+
+/** The library begins to replicate into a server library, as a device of its own, from the stream's start; one that does already keeps its place. */
+export function joinReplication(db: DatabaseSync, serverLibraryId: string): void {
+  prepared(db, "INSERT OR IGNORE INTO sync_state (singleton, device_id, server_library_id, cursor) VALUES (1, ?, ?, 0)").run(randomUUID(), serverLibraryId);
 }
 
 export function syncStateOf(db: DatabaseSync): SyncState | null {

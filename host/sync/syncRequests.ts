@@ -92,9 +92,9 @@ function readPage(answer: Record<string, unknown>, after: number, before?: numbe
 }
 
 /** The operations after `after`, in strictly rising order; waits on the server for the next when there are none. */
-export async function pullOperations(account: AccountSession, libraryId: string, after: number, signal: AbortSignal): Promise<SyncPulled> {
+export async function pullOperations(account: AccountSession, libraryId: string, after: number, signal: AbortSignal, wait = true): Promise<SyncPulled> {
   const answer = await account.request(serverPath(SYNC_PATHS.pull, { libraryId }), {
-    query: { after: String(after), wait: "1" },
+    query: { after: String(after), wait: wait ? "1" : "0" },
     timeoutMs: PULL_TIMEOUT_MS,
     answerMaxBytes: SYNC_PULL_ANSWER_MAX_BYTES,
     signal,

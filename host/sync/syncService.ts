@@ -8,11 +8,11 @@ import {
 } from "../../contracts/personalSync.ts";
 import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 import { SERVER_PATHS } from "../../contracts/serverApi.ts";
+import { SYNC_ERRORS } from "../../contracts/syncApi.ts";
 import type { AccountSession } from "../account/accountSession.ts";
 import { readAccountStorage, readAnswer, readDirectory } from "../account/serverAnswers.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import type { DocumentBodies } from "../documents/documentBodies.ts";
-import { HostCommandError } from "../errors.ts";
 import type { HostEvents } from "../events.ts";
 import type { BookFileFetches, BookFileSource } from "../reader/bookFiles.ts";
 import { ContentStore } from "../intake/contentStore.ts";
@@ -40,6 +40,8 @@ import {
   type OfflineEvent,
 } from "./offlinePreparation.ts";
 import { bringNamedFiles, isConnectionLost, isRefusedDownload, nextBook, retainedBooks, unverifiedWriting } from "./offlineFiles.ts";
+import { advanceRepair, isRepairing, personalRepairState } from "./deviceRepair.ts";
+import { messageOf, requireSignedIn, syncFailure } from "./syncFailures.ts";
 
 // Device Sync of the open workspace: its sync session while the library
 // replicates, the setup that turns a personal library's replication on, and
@@ -70,9 +72,6 @@ interface OpenSync {
   preparation: PreparationRun;
 }
 
-const failure = (code: (typeof PERSONAL_SYNC_ERRORS)[keyof typeof PERSONAL_SYNC_ERRORS], message: string) =>
-  new HostCommandError(message, { failureCode: code });
-
 function inventoryOf(workspace: WorkspaceSession, billableBytes: number): PersonalSyncInventory {
   const count = (sql: string) => Number((prepared(workspace.db, sql).get() as { n: number | bigint }).n);
   return {
@@ -85,8 +84,6 @@ function inventoryOf(workspace: WorkspaceSession, billableBytes: number): Person
     billable_bytes: billableBytes,
   };
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const sizeOf = (assets: readonly { byteSize: number }[]) => assets.reduce((sum, asset) => sum + asset.byteSize, 0);
 
@@ -160,7 +157,7 @@ export class SyncService {
     const open = this.#require(workspace);
     const assets = await this.#assetsOf(open);
     const storage = await this.#storageOf(open);
-    if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before it could be checked.");
+    if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before it could be checked.");
     return this.#advance(open, { type: "reviewed", reviewId: randomUUID(), inventory: inventoryOf(open.workspace, sizeOf(assets)), storage });
   }
 
@@ -174,7 +171,7 @@ export class SyncService {
   /** Carries on, unasked, a setup the probe said may go on; anything else needs the user's review first. */
   auto(workspace: WorkspaceSession): PersonalSyncState {
     this.#require(workspace);
-    if (!resumesUnasked(this.#setups.read(workspace.library.id))) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to carry on.");
+    if (!resumesUnasked(this.#setups.read(workspace.library.id))) throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to carry on.");
     return this.resume(workspace);
   }
 
@@ -192,12 +189,12 @@ export class SyncService {
     const open = this.#require(workspace);
     const record = this.#setups.read(workspace.library.id);
     if (record.phase !== "review" || record.reviewId !== reviewId) {
-      throw failure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
+      throw syncFailure(PERSONAL_SYNC_ERRORS.reviewChanged, "This review is no longer current. Check your library again.");
     }
     // The server names the account's own library, which every device of the account replicates into.
     const directory = readAnswer(readDirectory, await open.account!.request(SERVER_PATHS.workspaces, { query: { limit: "1" } }), "server_admission");
     const assets = await this.#assetsOf(open);
-    if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before sync could start.");
+    if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before sync could start.");
     this.#advance(open, { type: "started", operationId: randomUUID() });
     startReplication(open.workspace, open.bodies, directory.personal.library_id);
     this.#advance(open, { type: "queued", totalBytes: outboxBytes(open.workspace.db), totalAssets: assets.length, totalAssetBytes: sizeOf(assets) });
@@ -207,7 +204,7 @@ export class SyncService {
 
   resume(workspace: WorkspaceSession): PersonalSyncState {
     const open = this.#require(workspace);
-    if (this.#setups.read(workspace.library.id).phase === "idle") throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to resume.");
+    if (this.#setups.read(workspace.library.id).phase === "idle") throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to resume.");
     this.#advance(open, { type: "resumed" });
     this.#startSession(open);
     // Whatever the server refused may be in order now (room was bought, a sign-in renewed): it is asked again at once.
@@ -219,8 +216,8 @@ export class SyncService {
   cancel(workspace: WorkspaceSession): PersonalSyncState {
     const open = this.#require(workspace);
     const record = this.#setups.read(workspace.library.id);
-    if (record.phase === "idle") throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to cancel.");
-    if (!isCancellable(record)) throw failure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
+    if (record.phase === "idle") throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no sync setup to cancel.");
+    if (!isCancellable(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notCancellable, "Sync is already on for this library.");
     this.#stopSession(open);
     transaction(open.workspace.db, () => stopReplication(open.workspace.db));
     return this.#advance(open, { type: "cancelled" });
@@ -233,7 +230,7 @@ export class SyncService {
    */
   startOffline(workspace: WorkspaceSession): PersonalOfflineState {
     const open = this.#require(workspace);
-    if (this.#setups.read(workspace.library.id).phase !== "complete") throw failure(PERSONAL_SYNC_ERRORS.notFound, "Sync is not on for this library.");
+    if (this.#setups.read(workspace.library.id).phase !== "complete") throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "Sync is not on for this library.");
     this.#advanceOffline(open, { type: "started" });
     this.#prepare(open);
     return this.#offlineState(open);
@@ -243,7 +240,7 @@ export class SyncService {
   downloadOffline(workspace: WorkspaceSession): PersonalOfflineState {
     const open = this.#require(workspace);
     const record = this.#setups.readOffline(workspace.library.id);
-    if (!isPreparing(record) || isSwitching(record)) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to download books for.");
+    if (!isPreparing(record) || isSwitching(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to download books for.");
     this.#advanceOffline(open, { type: "retried" });
     this.#prepare(open);
     return this.#offlineState(open);
@@ -252,7 +249,7 @@ export class SyncService {
   resumeOffline(workspace: WorkspaceSession): PersonalOfflineState {
     const open = this.#require(workspace);
     if (this.#setups.readOffline(workspace.library.id).phase !== "paused")
-      throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no paused Local preparation.");
+      throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no paused Local preparation.");
     this.#advanceOffline(open, { type: "resumed" });
     this.#prepare(open);
     return this.#offlineState(open);
@@ -262,8 +259,8 @@ export class SyncService {
   cancelOffline(workspace: WorkspaceSession): PersonalOfflineState {
     const open = this.#require(workspace);
     const record = this.#setups.readOffline(workspace.library.id);
-    if (!isPreparing(record)) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to cancel.");
-    if (!isOfflineCancellable(record)) throw failure(PERSONAL_SYNC_ERRORS.notCancellable, "The switch to Local mode has begun.");
+    if (!isPreparing(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to cancel.");
+    if (!isOfflineCancellable(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notCancellable, "The switch to Local mode has begun.");
     return this.#advanceOffline(open, { type: "cancelled" });
   }
 
@@ -275,20 +272,20 @@ export class SyncService {
   async finishOffline(workspace: WorkspaceSession, skipRemainingBooks: boolean): Promise<PersonalOfflineState> {
     const open = this.#require(workspace);
     const record = this.#setups.readOffline(workspace.library.id);
-    if (!isPreparing(record)) throw failure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to finish.");
+    if (!isPreparing(record)) throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "There is no Local preparation to finish.");
     if (!canFinish(record)) {
       const message = isSwitching(record) ? "The switch to Local mode is under way." : "Your notes, canvases and their images have not verified yet.";
-      throw failure(PERSONAL_SYNC_ERRORS.notFound, message);
+      throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, message);
     }
     if (!skipRemainingBooks && retainedBooks(workspace.db, record.failed).unavailableBooks > 0) {
-      throw failure(PERSONAL_SYNC_ERRORS.notFound, "Some books are not on this device yet. Download them, or finish without them.");
+      throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "Some books are not on this device yet. Download them, or finish without them.");
     }
     const settled = new Promise<void>((resolve) => open.preparation.switching.push(resolve));
     this.#advanceOffline(open, { type: "finished" });
     this.#prepare(open);
     await settled;
     // The switch carries on when the library opens again.
-    if (this.#open !== open) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the switch to Local mode finished.");
+    if (this.#open !== open) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "The library closed before the switch to Local mode finished.");
     return this.#offlineState(open);
   }
 
@@ -301,21 +298,50 @@ export class SyncService {
 
   #require(workspace: WorkspaceSession): OpenSync {
     const open = this.#open;
-    if (open === null || open.workspace !== workspace) throw failure(PERSONAL_SYNC_ERRORS.unavailable, "No library is open.");
-    const identity = workspace.access.accountIdentity;
-    if (workspace.access.mode !== "local" || identity === null || identity.state !== "approved" || open.account === null) {
-      throw failure(PERSONAL_SYNC_ERRORS.unavailable, "Device Sync needs this library's account to be signed in and approved.");
-    }
+    if (open === null || open.workspace !== workspace) throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "No library is open.");
+    requireSignedIn(workspace, open.account, "Device Sync needs this library's account to be signed in and approved.");
     return open;
   }
 
-  #describe(workspace: WorkspaceSession): Pick<WorkspaceDescription, "personal_sync" | "personal_offline"> {
+  /** Whether the library replicates into the account's own library: its setup turned sync on. */
+  replicates(workspace: WorkspaceSession): boolean {
+    return this.#setups.read(workspace.library.id).phase === "complete" && syncStateOf(workspace.db) !== null;
+  }
+
+  /** Whether a Local preparation runs for the library. */
+  preparing(workspace: WorkspaceSession): boolean {
+    return isPreparing(this.#setups.readOffline(workspace.library.id));
+  }
+
+  /** The server library the library replicates into. */
+  serverLibraryOf(workspace: WorkspaceSession): string {
+    const state = syncStateOf(workspace.db);
+    if (state === null) throw syncFailure(PERSONAL_SYNC_ERRORS.notFound, "Sync is not on for this library.");
+    return state.server_library_id;
+  }
+
+  /** Stops the library's session while its copy is being replaced; `restart` starts it again. */
+  halt(workspace: WorkspaceSession): void {
+    const open = this.#open;
+    if (open !== null && open.workspace === workspace) this.#stopSession(open);
+  }
+
+  restart(workspace: WorkspaceSession): void {
+    const open = this.#open;
+    if (open !== null && open.workspace === workspace) this.#startSession(open);
+  }
+
+  #describe(workspace: WorkspaceSession): Pick<WorkspaceDescription, "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required"> {
     if (workspace.access.mode !== "local" || workspace.access.accountIdentity === null) return {};
     const setup = this.#setups.read(workspace.library.id);
     const offline = this.#setups.readOffline(workspace.library.id);
+    const repair = this.#setups.readRepair(workspace.library.id);
+    const repairState = personalRepairState(repair);
     return {
       ...(setup.phase !== "idle" && { personal_sync: personalSyncState(setup) }),
       ...(offline.phase !== "idle" && { personal_offline: this.#offlineStateOf(workspace) }),
+      ...(repairState !== null && { personal_repair: repairState }),
+      ...(repair.required && { personal_repair_required: true }),
     };
   }
 
@@ -409,7 +435,7 @@ export class SyncService {
     const source = this.bookFiles(workspace);
     const fetches = this.assetFetches(workspace);
     if (source === null || fetches === null)
-      throw failure(PERSONAL_SYNC_ERRORS.unavailable, "This library's sync session is not running, so its books cannot be downloaded.");
+      throw syncFailure(PERSONAL_SYNC_ERRORS.unavailable, "This library's sync session is not running, so its books cannot be downloaded.");
     for (;;) {
       const record = this.#setups.readOffline(workspace.library.id);
       const book = record.phase === "downloading" ? nextBook(workspace.db, record.failed) : null;
@@ -481,6 +507,9 @@ export class SyncService {
     if (open.session !== null || open.account === null || syncStateOf(open.workspace.db) === null) return;
     const setup = this.#setups.read(open.workspace.library.id);
     if (setup.phase === "paused") return;
+    // A copy the server no longer matches, or one being replaced, sends nothing.
+    const repair = this.#setups.readRepair(open.workspace.library.id);
+    if (repair.required || isRepairing(repair)) return;
     const files = this.#libraryFiles(open.workspace.library.id);
     const progress = () => {
       if (RUNNING_PHASES.has(this.#setups.read(open.workspace.library.id).phase)) this.#progress(open);
@@ -493,9 +522,19 @@ export class SyncService {
       onAssets: progress,
       // The server refused the library for good (not a cut link or a busy node): the setup pauses with its word.
       onRefused: (error) => {
-        if (this.#open === open) this.#advance(open, { type: "failed", error: error.message });
+        if (this.#open !== open) return;
+        if (error.serverCode === SYNC_ERRORS.replaced && open.workspace.access.mode === "local") return this.#replaced(open);
+        this.#advance(open, { type: "failed", error: error.message });
       },
     });
+  }
+
+  /** The server's copy was replaced since this one last synced: this copy stops, until the user repairs it. */
+  #replaced(open: OpenSync): void {
+    const libraryId = open.workspace.library.id;
+    this.#stopSession(open);
+    this.#setups.writeRepair(libraryId, advanceRepair(this.#setups.readRepair(libraryId), { type: "replaced" }));
+    this.#events.workspaceStatus(open.workspace.describe());
   }
 
   #stopSession(open: OpenSync): void {

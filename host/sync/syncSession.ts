@@ -59,6 +59,8 @@ export interface SyncSessionHooks {
   onAssets?: (backlog: AssetBacklog) => void;
   /** When the server refused a request as such, which sending it again will not change; the session keeps trying. */
   onRefused?: (error: ServerRefusal) => void;
+  /** Once, when a pull first finds nothing more: the library holds the whole stream as it stood. */
+  onCaughtUp?: () => void;
 }
 
 export class SyncSession {
@@ -87,6 +89,8 @@ export class SyncSession {
   readonly fetches: AssetFetches;
 
   readonly #hooks: SyncSessionHooks;
+  /** Pulls answer at once until one finds nothing more; they wait on the server after that. */
+  #caughtUp = false;
 
   constructor(target: Omit<ReplicaTarget, "deviceId"> & { files: StoreRoot }, account: AccountSession, hooks: SyncSessionHooks = {}) {
     this.#hooks = hooks;
@@ -189,7 +193,12 @@ export class SyncSession {
       this.stop();
       return;
     }
-    const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal);
+    const pulled = await pullOperations(this.#account, this.#libraryId, state.cursor, signal, this.#caughtUp);
+    if (!this.#caughtUp && pulled.operations.length === 0 && pulled.cursor <= state.cursor && !signal.aborted) {
+      this.#caughtUp = true;
+      this.#hooks.onCaughtUp?.();
+      return;
+    }
     for (let index = 0; index < pulled.operations.length;) {
       if (signal.aborted) return;
       const operation = pulled.operations[index]!;

@@ -8,8 +8,8 @@ import type { LibraryRecord } from "../storage/hostStore.ts";
 import { coalesceChanges } from "./changeBatch.ts";
 import type { WorkspaceDescription } from "../../contracts/workspaceResults.ts";
 
-/** What Device Sync adds to the description: the setup's and the Local preparation's records, when there are any. */
-type DeviceSyncDescription = Pick<WorkspaceDescription, "personal_sync" | "personal_offline">;
+/** What Device Sync adds to the description: the records of the setup, the Local preparation and the device repair, when there are any. */
+type DeviceSyncDescription = Pick<WorkspaceDescription, "personal_sync" | "personal_offline" | "personal_repair" | "personal_repair_required">;
 
 /** Who opened a workspace and what the server lets them do in it. */
 export interface WorkspaceAccess {

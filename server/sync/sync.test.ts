@@ -64,6 +64,10 @@ describe("a library's stream", () => {
       [3, "Three"],
     ]);
     expect((await pull(target.url, 3)).body).toEqual({ operations: [], cursor: 3 });
+    // A cursor past the head was given out by a stream this one no longer is, waiting or not.
+    for (const wait of [false, true]) {
+      expect(await pull(target.url, 4, wait)).toMatchObject({ status: 409, body: { error: { code: "sync_library_replaced" } } });
+    }
   });
 
   it.each(["cluster", "embedded"] as const)("answers a waiting pull when the next operation is stored (%s)", async (home) => {

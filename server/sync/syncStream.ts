@@ -136,11 +136,15 @@ export async function readOperations(
      ORDER BY o.sequence`,
     reader === null ? [libraryId, after, SYNC_BATCH_MAX] : [libraryId, after, SYNC_BATCH_MAX, reader.teamId, reader.accountId],
   );
+  // A cursor past the head was given out by a stream this one no longer is (restored from an older copy, or started anew):
+  // what the device holds from it can no longer be put in step by pulling.
+  const head = Number(rows[0]!.head);
+  if (after > head) throw new ApiError(409, SYNC_ERRORS.replaced, "This library on the server was replaced since this device last synced.");
   const stored = rows.filter((row): row is StoredRow & { head: string } => row.sequence !== null);
   const operations = pageOf(stored);
   const last = operations.at(-1)?.sequence ?? after;
   const whole = operations.length === stored.length && stored.length < SYNC_BATCH_MAX;
-  return { operations, cursor: reader !== null && whole ? Math.max(after, Number(rows[0]!.head)) : last };
+  return { operations, cursor: reader !== null && whole ? Math.max(after, head) : last };
 }
 
 /** The rows as operations, in order, stopping before the page's bytes with one at least. */

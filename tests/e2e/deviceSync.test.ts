@@ -2,7 +2,9 @@
 // account of a server on a private PostgreSQL cluster: the first turns sync on
 // for a library that holds a note, the second turns it on and shows that note,
 // and an edit made on either reaches the other; a book added on one is listed
-// on the other, which fetches its file from the server when it opens it.
+// on the other, which fetches its file from the server when it opens it; and
+// a device whose copy is replaced with a fresh one from Cloud opens it as a
+// new workspace, also after a restart, and syncs on from it.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -11,7 +13,7 @@ import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { editNote, hostInvoker, openNote, createNote, type Invoke } from "../testing/hostDocuments.ts";
-import { ok, refused, signedInHost, stopAccountHosts } from "../testing/accountHosts.ts";
+import { ok, refused, signedInHost, startHost, stopAccountHosts } from "../testing/accountHosts.ts";
 import type { HostHarness } from "../testing/hostHarness.ts";
 import { until } from "./testing/shellHarness.ts";
 
@@ -48,7 +50,12 @@ async function twoDevices() {
   await server.addAccount("ada@example.org", { name: "Ada" });
   const first = await signedInHost(server, "ada@example.org");
   const second = await signedInHost(server, "ada@example.org");
-  return { server, a: await device(first.host, first.workspace.generation), b: await device(second.host, second.workspace.generation) };
+  return {
+    server,
+    secondRoot: second.root,
+    a: await device(first.host, first.workspace.generation),
+    b: await device(second.host, second.workspace.generation),
+  };
 }
 
 describe("Device Sync between two devices", () => {
@@ -97,5 +104,32 @@ describe("Device Sync between two devices", () => {
       return answer.ok ? answer.result : undefined;
     });
     expect(await b.invoke("preflight_reader_session", { readableId: book })).toMatchObject(opened);
+  }, 90_000);
+
+  it("replaces a device's copy with a fresh one from Cloud, which opens as a new workspace, stays after a restart and syncs on", async () => {
+    const { a, b, server, secondRoot } = await twoDevices();
+    const id = await createNote(a.invoke, "Kept across the repair");
+    await editNote(a.invoke, id, await openNote(a.invoke, id), (text) => text.insert(0, "From A"));
+    await a.turnOn();
+    await b.turnOn();
+    await until(async () => ((await b.text(id).catch(() => "")) === "From A" ? true : undefined));
+
+    const started = (await b.invoke("client_personal_repair_start", { discardDestination: true })) as { workspace: { personal_repair?: unknown } };
+    expect(started.workspace.personal_repair).toMatchObject({ readOnly: true, busy: true });
+    const opened = await until(async () => {
+      const workspace = (await ok(b.host, "client_workspace")) as { generation: string; personal_repair?: unknown } | null;
+      return workspace !== null && workspace.generation !== b.generation ? workspace : undefined;
+    });
+    expect(opened).not.toHaveProperty("personal_repair");
+
+    b.host.child.kill("SIGKILL");
+    await b.host.exited;
+    const restarted = await startHost(secondRoot, server);
+    const again = (await ok(restarted, "client_workspace")) as { generation: string };
+    const fresh = await device(restarted, again.generation);
+    expect(await fresh.phase()).toBe("complete");
+    expect(await fresh.text(id)).toBe("From A");
+    await editNote(fresh.invoke, id, await openNote(fresh.invoke, id), (text) => text.insert(text.length, ", and the fresh copy"));
+    await until(async () => ((await a.text(id)) === "From A, and the fresh copy" ? true : undefined));
   }, 90_000);
 });

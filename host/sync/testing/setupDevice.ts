@@ -2,16 +2,19 @@ import type { AccountIdentity } from "../../../contracts/serverApi.ts";
 import type { AccountSession } from "../../account/accountSession.ts";
 import { accountAccess } from "../../account/workspaceAccess.ts";
 import { DocumentBodies } from "../../documents/documentBodies.ts";
+import { HostCommandError } from "../../errors.ts";
 import { HostEvents } from "../../events.ts";
 import { BookFileFetches } from "../../reader/bookFiles.ts";
-import { HostStore } from "../../storage/hostStore.ts";
+import { HostStore, type LibraryRecord } from "../../storage/hostStore.ts";
 import { WorkspaceSession } from "../../workspace/workspaceSession.ts";
 import { SyncService } from "../syncService.ts";
+import { DeviceRepairService } from "../deviceRepairService.ts";
 
 /** A device whose library runs Device Sync through the host's service, as its commands drive it: its own data root and host pieces. */
 export class SetupDevice {
   readonly store: HostStore;
   readonly service: SyncService;
+  readonly repairs: DeviceRepairService;
   readonly account: AccountSession;
   workspace: WorkspaceSession | null = null;
   bodies: DocumentBodies | null = null;
@@ -22,12 +25,22 @@ export class SetupDevice {
   constructor(root: string, account: AccountSession) {
     this.root = root;
     this.store = new HostStore(root);
-    this.service = new SyncService(this.store.syncSetups, new HostEvents(() => {}), (libraryId) => this.store.libraryFiles(libraryId), new BookFileFetches());
+    const events = new HostEvents(() => {});
+    this.service = new SyncService(this.store.syncSetups, events, (libraryId) => this.store.libraryFiles(libraryId), new BookFileFetches());
+    // As the host's workspace transition does: the open library closes, and the other opens in its place.
+    this.repairs = new DeviceRepairService({
+      store: this.store,
+      events,
+      sync: this.service,
+      reopen: async (library) => {
+        this.close();
+        this.open(library);
+      },
+    });
     this.account = account;
   }
 
-  open(): WorkspaceSession {
-    const library = this.store.personalLibrary();
+  open(library: LibraryRecord = this.store.personalLibrary()): WorkspaceSession {
     const workspace = new WorkspaceSession(
       library,
       this.store.openLibraryDatabase(library),
@@ -37,6 +50,7 @@ export class SetupDevice {
     this.workspace = workspace;
     this.bodies = new DocumentBodies(workspace);
     this.service.attach(workspace, this.bodies, this.account);
+    this.repairs.attach(workspace, this.account);
     return workspace;
   }
 
@@ -52,6 +66,7 @@ export class SetupDevice {
     this.#ended = true;
     this.close();
     await this.service.settled();
+    await this.repairs.settled();
     this.store.close();
   }
 
@@ -63,4 +78,14 @@ export class SetupDevice {
     const review = await this.service.review(this.workspace!);
     await this.service.start(this.workspace!, review.reviewId!);
   }
+}
+
+/** The failure code a command refused with, the text of any other failure, or null when it succeeded. */
+export async function failureCodeOf(run: () => unknown): Promise<string | null> {
+  try {
+    await run();
+  } catch (error) {
+    return error instanceof HostCommandError ? String(error.failureCode) : String(error);
+  }
+  return null;
 }
