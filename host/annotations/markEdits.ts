@@ -12,6 +12,7 @@ import { RECENT_LOCATIONS_MAX, type EpubHighlightStatusWire, type LocationSnapsh
 import type { EpubHighlightAnchor, EpubHighlightStyle, PdfHighlightStyle, PdfInkAnchor, PdfInkStyle, PdfTextAnchor } from "../../contracts/readerResults.ts";
 import { captureOnce, CaptureRefusal, commitCapture, prepareCapture, type CaptureKind } from "../captures/captureLedger.ts";
 import { HostCommandError } from "../errors.ts";
+import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { InkStrokeForm } from "./markForms.ts";
 
@@ -66,7 +67,7 @@ export function markRefusal(code: RefusalCode): HostCommandError {
 }
 
 function requireReadable(db: DatabaseSync, readableId: string): void {
-  if (!db.prepare("SELECT 1 FROM readables WHERE readable_id = ?").get(readableId)) throw new CaptureRefusal("readable_not_found");
+  if (!prepared(db, "SELECT 1 FROM readables WHERE readable_id = ?").get(readableId)) throw new CaptureRefusal("readable_not_found");
 }
 
 function requireChanged(result: { changes: number | bigint }): void {
@@ -75,7 +76,8 @@ function requireChanged(result: { changes: number | bigint }): void {
 
 function createAnnotations(db: DatabaseSync, edit: Extract<MarkEdit, { op: "create_annotations" }>): void {
   requireReadable(db, edit.readable_id);
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO reader_annotations (annotation_id, readable_id, format, mark_kind, first_index, last_index, anchor_json, style_json, points_json,
        note_text, status_json, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?) ON CONFLICT (annotation_id) DO NOTHING`,

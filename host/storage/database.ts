@@ -71,8 +71,13 @@ export function migrate(db: DatabaseSync, { area, migrations }: SchemaArea): voi
   }
 }
 
-/** Runs `work` in one immediate transaction, rolling back when it throws. */
+/**
+ * Runs `work` in one immediate transaction, rolling back when it throws.
+ * Inside another it is a savepoint of that one: its work is undone alone when
+ * it throws, and made durable only with the outer one.
+ */
 export function transaction<T>(db: DatabaseSync, work: () => T): T {
+  if (db.isTransaction) return inSavepoint(db, work);
   db.exec("BEGIN IMMEDIATE");
   try {
     const result = work();
@@ -80,6 +85,19 @@ export function transaction<T>(db: DatabaseSync, work: () => T): T {
     return result;
   } catch (error) {
     db.exec("ROLLBACK");
+    throw error;
+  }
+}
+
+function inSavepoint<T>(db: DatabaseSync, work: () => T): T {
+  db.exec("SAVEPOINT nested_transaction");
+  try {
+    const result = work();
+    db.exec("RELEASE nested_transaction");
+    return result;
+  } catch (error) {
+    db.exec("ROLLBACK TO nested_transaction");
+    db.exec("RELEASE nested_transaction");
     throw error;
   }
 }

@@ -8,7 +8,7 @@ import { until } from "../../tests/testing/until.ts";
 import { AccountSession } from "../account/accountSession.ts";
 import { InspectionPool } from "../formats/inspectionPool.ts";
 import { advanceRepair, isCancellable, NO_REPAIR, type RepairEvent, type RepairRecord } from "./deviceRepair.ts";
-import { outboxBytes } from "./syncOutbox.ts";
+import { outboxBytes, syncStateOf } from "./syncOutbox.ts";
 import { ContentDevice } from "./testing/contentDevice.ts";
 import { failureCodeOf } from "./testing/setupDevice.ts";
 
@@ -76,7 +76,8 @@ describe("a device's copy replaced with a fresh one from Cloud", () => {
     device.createNote("Before the restore");
     await device.turnOn();
     await until(() => device.phase() === "complete", "sync is on");
-    await until(() => outboxBytes(device.workspace!.db) === 0, "the note reached the server");
+    // The device has pulled its own edits back, so its cursor is past the stream's start.
+    await until(() => outboxBytes(device.workspace!.db) === 0 && (syncStateOf(device.workspace!.db)?.cursor ?? 0) > 0, "the note came back from the server");
     // While the device is off, the server's stream goes back to an older copy: here, to an empty one.
     device.close();
     await server.database.query("DELETE FROM sync_operations WHERE library_id = $1", [libraryId]);

@@ -5,7 +5,7 @@ import type { AccountSession } from "../account/accountSession.ts";
 import { ServerRefusal } from "../account/serverClient.ts";
 import { transaction } from "../storage/database.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";
-import { applyStreamOperation, type ReplicaTarget } from "./applyOperation.ts";
+import { applyStreamOperation, type ReplicaTarget, type ReplicatedOperation } from "./applyOperation.ts";
 import { AssetFetches } from "./assetFetches.ts";
 import { missingBlobs, releaseBlob, serverBookFiles, uploadBlob, UnsendableBlob, type BlobSource } from "./blobClient.ts";
 import { NamedFilesWatch } from "./namedFiles.ts";
@@ -202,6 +202,18 @@ export class SyncSession {
     for (let index = 0; index < pulled.operations.length;) {
       if (signal.aborted) return;
       const operation = pulled.operations[index]!;
+      if (operation.kind === "capture") {
+        // A run of edits is applied in one transaction: each commit of its own cost more than the edit. A document's
+        // update stands alone, since its body in memory changes with it and must not outlive a rollback.
+        let end = index;
+        while (pulled.operations[end]?.kind === "capture") end += 1;
+        const run = pulled.operations.slice(index, end) as ReplicatedOperation[];
+        this.#target.workspace.writeTogether(() => {
+          for (const edit of run) applyStreamOperation(this.#target, edit);
+        });
+        index = end;
+        continue;
+      }
       if (operation.kind !== "access") {
         applyStreamOperation(this.#target, operation);
         index += 1;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it } from "vitest";
 import { HostEvents } from "../events.ts";
 import type { HostEventLine } from "../../contracts/lineProtocol.ts";
@@ -78,6 +79,52 @@ describe("WorkspaceSession.write", () => {
     expect(lines).toEqual([]);
     expect(workspace.revision).toBe("0");
     expect(workspace.familyRevision(["catalog"])).toBe("0");
+    close();
+  });
+});
+
+describe("WorkspaceSession.writeTogether", () => {
+  const note = (db: DatabaseSync, id: string) => db.prepare("INSERT INTO family_revisions (family, revision) VALUES (?, 0) ON CONFLICT DO NOTHING").run(id);
+
+  it("commits every change that held, undoes one that threw alone, and announces them once, after the commit", () => {
+    const { workspace, lines, close } = openWorkspace();
+    const seen: number[] = [];
+    workspace.onCommitted(() => seen.push(lines.length));
+    workspace.writeTogether(() => {
+      workspace.write([{ family: "catalog", ids: ["a"] }], (db) => note(db, "kept-a"));
+      expect(() =>
+        workspace.write([{ family: "home", ids: null }], (db) => {
+          note(db, "undone");
+          throw new Error("refused");
+        }),
+      ).toThrow("refused");
+      workspace.write([{ family: "catalog", ids: ["b"] }], (db) => note(db, "kept-b"));
+      expect(lines).toEqual([]);
+    });
+    expect(lines).toEqual([
+      {
+        type: "event",
+        event: "workspace_changes",
+        generation: workspace.generation,
+        batch: { from: "1", to: "2", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] },
+      },
+    ]);
+    expect(seen).toEqual([1]);
+    const families = (workspace.db.prepare("SELECT family FROM family_revisions ORDER BY family").all() as { family: string }[]).map((row) => row.family);
+    expect(families).toEqual(["catalog", "kept-a", "kept-b"]);
+    close();
+  });
+
+  it("undoes every change and announces nothing when the whole throws", () => {
+    const { workspace, lines, close } = openWorkspace();
+    expect(() =>
+      workspace.writeTogether(() => {
+        workspace.write([{ family: "catalog", ids: ["a"] }], () => {});
+        throw new Error("stopped");
+      }),
+    ).toThrow("stopped");
+    expect(lines).toEqual([]);
+    expect(workspace.revision).toBe("0");
     close();
   });
 });

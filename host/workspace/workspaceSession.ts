@@ -65,6 +65,8 @@ export class WorkspaceSession {
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
   readonly #closing: (() => void)[] = [];
   #deviceSync: () => DeviceSyncDescription = () => ({});
+  /** While `writeTogether` runs: the batches of its changes, announced once it commits. */
+  #held: ChangeBatch[] | null = null;
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -126,7 +128,7 @@ export class WorkspaceSession {
       const value = work(this.db);
       const coalesced = coalesceChanges(changes);
       if (coalesced.length > 0) {
-        const row = this.db.prepare("UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision").get() as {
+        const row = prepared(this.db, "UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision").get() as {
           revision: number | bigint;
         };
         const to = BigInt(row.revision).toString();
@@ -140,10 +142,36 @@ export class WorkspaceSession {
       return value;
     });
     if (batch) {
-      this.#events.workspaceChanges(this.generation, batch);
-      for (const listener of [...this.#committed]) listener(batch);
+      if (this.#held !== null) this.#held.push(batch);
+      else this.#announce(batch);
     }
     return result;
+  }
+
+  /**
+   * Runs several durable changes in one transaction, as when a page of
+   * another device's edits is applied: a change that throws is undone alone,
+   * and what they touched is announced once, when all of them are committed.
+   */
+  writeTogether<T>(work: () => T): T {
+    if (this.#held !== null) return work();
+    const held: ChangeBatch[] = [];
+    this.#held = held;
+    let result: T;
+    try {
+      result = transaction(this.db, work);
+    } finally {
+      this.#held = null;
+    }
+    if (held.length > 0) {
+      this.#announce({ from: held[0]!.from, to: held.at(-1)!.to, resnapshot: false, changes: coalesceChanges(held.flatMap((batch) => batch.changes)) });
+    }
+    return result;
+  }
+
+  #announce(batch: ChangeBatch): void {
+    this.#events.workspaceChanges(this.generation, batch);
+    for (const listener of [...this.#committed]) listener(batch);
   }
 
   /** Calls `listener` after each committed change batch, until the answered function is called. */
