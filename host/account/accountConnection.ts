@@ -8,11 +8,12 @@ import type { HostStore, LibraryRecord } from "../storage/hostStore.ts";
 import { ANONYMOUS_ACCESS, type WorkspaceAccess, type WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { AccountSession } from "./accountSession.ts";
 import { normalizeServerUrl } from "./serverAddress.ts";
-import { readAnswer, readDirectory, readGrant, readIdentity, readServerInfo } from "./serverAnswers.ts";
+import { readAnswer, readDirectory, readGrant, readIdentity, readPersonalCapabilities, readServerInfo } from "./serverAnswers.ts";
 import { serverRequest } from "./serverClient.ts";
 import { SignInAttempt } from "./signInAttempt.ts";
 import { ACCOUNT_TOKENS_LABEL, TokenSeal } from "./tokenSeal.ts";
 import { accountAccess, directoryPage, identityRecord, teamAccess } from "./workspaceAccess.ts";
+import { makeCloudCopy, markJoined } from "../sync/cloudCopies.ts";
 
 /** What a workspace transition may do: put a library in place of the open workspace, or leave none open. */
 export interface WorkspaceSteps {
@@ -44,6 +45,8 @@ const selectionChanged = () =>
 interface OwnershipReview {
   id: string;
   session: AccountSession;
+  /** The account's Cloud library on its server, when it has one this device may sync. */
+  cloudLibrary: string | null;
 }
 
 type Answer<K extends keyof ConnectionResults> = ConnectionResults[K];
@@ -148,6 +151,14 @@ export class AccountConnection {
     await steps.open(this.#store.library(assigned.libraryId)!, accountAccess(session.identity, assigned.anonymousKept));
   }
 
+  /** A new library of the account on this device: a copy of its Cloud library, which syncs from the start, when it has one. */
+  #newAccountLibrary(cloudLibrary: string | null): string {
+    if (cloudLibrary === null) return this.#store.addLibrary("personal").id;
+    const library = makeCloudCopy(this.#store, cloudLibrary);
+    markJoined(this.#store, library.id);
+    return library.id;
+  }
+
   #watchApproval(session: AccountSession): void {
     this.#stopApprovalWatch();
     // A check the server asked to wait on (Retry-After) can outlast a tick: the next waits for it.
@@ -184,12 +195,13 @@ export class AccountConnection {
   async #settle(steps: WorkspaceSteps, session: AccountSession): Promise<void> {
     const { server_id, user_id } = session.identity;
     if (this.#store.accounts.accountLibrary(server_id, user_id) === null) {
+      const cloudLibrary = await cloudLibraryOf(session);
       if (this.#store.accounts.anonymousLibraryId() !== null) {
         steps.close();
-        this.#review = { id: randomUUID(), session };
+        this.#review = { id: randomUUID(), session, cloudLibrary };
         return;
       }
-      this.#store.accounts.assignLibrary(server_id, user_id, this.#store.addLibrary("personal").id, false);
+      this.#store.accounts.assignLibrary(server_id, user_id, this.#newAccountLibrary(cloudLibrary), false);
     }
     this.#keep(session);
     await this.#enter(steps, session);
@@ -210,7 +222,9 @@ export class AccountConnection {
       identity: session === null ? null : identityRecord(session.identity),
       workspace: workspace?.describe() ?? null,
       ownership_review:
-        this.#review === null ? null : { review_id: this.#review.id, display_name: this.#review.session.identity.display_name, cloud_library: false },
+        this.#review === null
+          ? null
+          : { review_id: this.#review.id, display_name: this.#review.session.identity.display_name, cloud_library: this.#review.cloudLibrary !== null },
       pending: !this.#started,
     };
   }
@@ -342,7 +356,7 @@ export class AccountConnection {
         });
       const { server_id, user_id } = review.session.identity;
       const anonymous = this.#store.accounts.anonymousLibraryId();
-      const libraryId = claim && anonymous !== null ? anonymous : this.#store.addLibrary("personal").id;
+      const libraryId = claim && anonymous !== null ? anonymous : this.#newAccountLibrary(review.cloudLibrary);
       this.#store.accounts.assignLibrary(server_id, user_id, libraryId, !claim);
       this.#review = null;
       this.#keep(review.session);
@@ -486,5 +500,20 @@ export class AccountConnection {
   /** The session behind the pending or disabled views: the signed-in account, or the one a choice waits on. */
   deletionSession(): AccountSession | null {
     return this.#account ?? this.#review?.session ?? null;
+  }
+}
+
+/**
+ * The account's Cloud library, when one exists and its plan lets this device
+ * sync it; null otherwise, and when the server cannot say now: the library
+ * then starts empty here, and sync can still be turned on later.
+ */
+async function cloudLibraryOf(session: AccountSession): Promise<string | null> {
+  if (session.identity.state !== "approved") return null;
+  try {
+    const capabilities = readAnswer(readPersonalCapabilities, await session.request(SERVER_PATHS.personalCapabilities), "server_admission");
+    return capabilities.sync_enabled ? capabilities.personal_generation : null;
+  } catch {
+    return null;
   }
 }

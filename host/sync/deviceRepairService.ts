@@ -8,7 +8,7 @@ import type { HostStore, LibraryRecord } from "../storage/hostStore.ts";
 import { WorkspaceSession, type WorkspaceAccess } from "../workspace/workspaceSession.ts";
 import { advanceRepair, isCancellable, isRepairing, WORKING_PHASES, type RepairEvent, type RepairRecord } from "./deviceRepair.ts";
 import { carryFiles } from "./repairFiles.ts";
-import { joinReplication } from "./syncOutbox.ts";
+import { makeCloudCopy } from "./cloudCopies.ts";
 import { SyncSession } from "./syncSession.ts";
 import type { SyncService } from "./syncService.ts";
 import { messageOf, requireSignedIn, syncFailure } from "./syncFailures.ts";
@@ -176,14 +176,7 @@ export class DeviceRepairService {
 
   /** The fresh copy: an empty library that replicates the same server library, from its start, as a device of its own. */
   #prepareCopy(open: OpenRepair, record: RepairRecord): void {
-    const { store } = this.#host;
-    const fresh = store.addLibrary("personal", record.freshLibraryId!);
-    const db = store.openLibraryDatabase(fresh);
-    try {
-      joinReplication(db, this.#host.sync.serverLibraryOf(open.workspace));
-    } finally {
-      db.close();
-    }
+    makeCloudCopy(this.#host.store, this.#host.sync.serverLibraryOf(open.workspace), record.freshLibraryId!);
   }
 
   /** Pulls the whole stream into the fresh copy, as its own sync session does, until a pull finds nothing more. */

@@ -41,7 +41,9 @@ export type SetupEvent =
   | { type: "cancelled" }
   | { type: "failed"; error: string }
   | { type: "resumed" }
-  | { type: "disabled" };
+  | { type: "disabled" }
+  /** A new, empty library made as a copy of the account's Cloud library: it syncs from the start, with nothing to send. */
+  | { type: "joined" };
 
 export const NO_SETUP: SetupRecord = {
   phase: "idle",
@@ -112,6 +114,8 @@ export function advanceSetup(record: SetupRecord, event: SetupEvent): SetupRecor
     case "disabled":
       // Only a finished setup turns off; the library then stands as if sync had never been on.
       return record.phase === "complete" ? NO_SETUP : record;
+    case "joined":
+      return record.phase === "idle" ? { ...NO_SETUP, phase: "complete" } : record;
     case "resumed":
       return record.phase === "paused" && record.pausedFrom !== null ? { ...record, phase: record.pausedFrom, pausedFrom: null, error: null } : record;
   }

@@ -4,7 +4,8 @@
 // and an edit made on either reaches the other; a book added on one is listed
 // on the other, which fetches its file from the server when it opens it; and
 // a device whose copy is replaced with a fresh one from Cloud opens it as a
-// new workspace, also after a restart, and syncs on from it.
+// new workspace, also after a restart, and syncs on from it; and a device
+// signing in to an account that has a Cloud library opens it.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -13,7 +14,7 @@ import { temporaryDirectory } from "../testing/temporaryDirectory.ts";
 import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
 import { startTestServer } from "../../server/testing/testServer.ts";
 import { editNote, hostInvoker, openNote, createNote, type Invoke } from "../testing/hostDocuments.ts";
-import { ok, refused, signedInHost, startHost, stopAccountHosts } from "../testing/accountHosts.ts";
+import { freshHost, ok, refused, signedInHost, signInThroughHost, startHost, stopAccountHosts } from "../testing/accountHosts.ts";
 import type { HostHarness } from "../testing/hostHarness.ts";
 import { until } from "./testing/shellHarness.ts";
 
@@ -131,5 +132,20 @@ describe("Device Sync between two devices", () => {
     expect(await fresh.text(id)).toBe("From A");
     await editNote(fresh.invoke, id, await openNote(fresh.invoke, id), (text) => text.insert(text.length, ", and the fresh copy"));
     await until(async () => ((await a.text(id)) === "From A, and the fresh copy" ? true : undefined));
+  }, 90_000);
+
+  it("opens the account's Cloud library on a device signing in to it, keeping that device's own library apart", async () => {
+    const { a, server } = await twoDevices();
+    const id = await createNote(a.invoke, "Waiting in Cloud");
+    await editNote(a.invoke, id, await openNote(a.invoke, id), (text) => text.insert(0, "Already synced"));
+    await a.turnOn();
+
+    const third = await freshHost(server);
+    const state = await signInThroughHost(third.host, server, "ada@example.org");
+    expect(state.ownership_review).toMatchObject({ cloud_library: true });
+    const { workspace } = await ok(third.host, "client_workspace_associate", { review_id: state.ownership_review.review_id, claim: false });
+    const c = await device(third.host, workspace.generation);
+    expect(await c.phase()).toBe("complete");
+    await until(async () => ((await c.text(id).catch(() => "")) === "Already synced" ? true : undefined));
   }, 90_000);
 });
