@@ -116,7 +116,9 @@ describe("the Device Sync card", () => {
       await card.getByText("Your Local library is ready to finish.").waitFor();
       expect(await card.getByRole("button", { name: "Finish without remaining books" }).count()).toBe(0);
       await card.getByRole("button", { name: "Finish in Local mode" }).click();
-      expect(await host.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: GENERATION, skip_remaining_books: false }]);
+      // The root saves and closes the library's documents before the switch is asked for.
+      await expect.poll(() => host.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: GENERATION, skip_remaining_books: false }]);
+      await page.getByText("Turning off sync…").waitFor();
 
       await host.emit(WORKSPACE_STATUS_EVENT, withOffline({ ...ready, phase: "finalizing", readOnly: true }));
       const dialog = page.getByRole("dialog", { name: "Disabling Sync on this device" });
