@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { EMPTY_PERSONAL_SYNC, type PersonalRepairState } from "../../contracts/personalSync.ts";
+import { localPreparation } from "../account/testing/localPreparation.ts";
 import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 
 // The application root and its connection screen in real headless Chromium,
@@ -464,5 +465,52 @@ describe("the application root in Chromium", () => {
       expect(await fixture.sent("client_personal_repair_start")).toHaveLength(1);
       expect(await fixture.sent("client_personal_repair_resume")).toEqual([]);
     });
+  });
+
+  it("shows a repair start the host refused as the root's notice once the rebuilt shell has lost the confirmation", async () => {
+    await withRoot(repairAnswers({ __fail: { message: "The repair was refused." } }), async (page) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      await confirmDeviceRepair(page);
+      await page.locator(".lu-app-root__notice").getByText("The repair was refused.").waitFor();
+      expect(await page.getByRole("dialog", { name: "Use Cloud on this device" }).count()).toBe(0);
+      expect(await page.getByRole("dialog", { name: "Using Cloud on this device" }).count()).toBe(0);
+      expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+    });
+  });
+
+  it("holds a switch to Local mode whose outcome is unknown, and recovers it on Retry", async () => {
+    const ready = localPreparation({ phase: "ready", books: 1, retainedBooks: 1, requiredReady: true });
+    const preparing = syncing({ personal_offline: ready });
+    const local = syncing({ personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "idle", busy: false }, personal_offline: { ...ready, phase: "complete" } });
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: preparing }],
+        ["client_workspace", preparing],
+        ["client_workspaces", DIRECTORY],
+        ["client_personal_offline_finish", { __fail: { message: "The host stopped." } }],
+        ["client_personal_offline_recover", { ...ready, phase: "complete" }],
+      ],
+      async (page, fixture) => {
+        await page.locator("[data-generation=g-sync]").waitFor();
+        await expect.poll(() => fixture.sent("client_auth_state")).toHaveLength(2);
+        await fixture.set("client_auth_state", { ...syncingOpen, workspace: null });
+        await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+        await page.getByRole("tab", { name: "Account" }).click();
+        await page.getByRole("button", { name: "Finish in Local mode" }).click();
+        const dialog = page.getByRole("dialog", { name: "Disabling Sync on this device" });
+        await dialog.getByRole("alert").getByText("The switch outcome is not known yet. Keep editing paused while Lumbrel recovers it.").waitFor();
+        expect(await dialog.getByRole("button").allTextContents()).toEqual(["Retry recovery"]);
+        expect(await fixture.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: "g-sync", skip_remaining_books: false }]);
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+
+        await fixture.set("client_workspace", local);
+        await dialog.getByRole("button", { name: "Retry recovery" }).click();
+        await dialog.waitFor({ state: "detached" });
+        expect(await fixture.sent("client_personal_offline_recover")).toEqual([{}]);
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+        expect(await page.getByText("Turning off sync…").count()).toBe(0);
+      },
+    );
   });
 });

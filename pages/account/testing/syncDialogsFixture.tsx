@@ -7,29 +7,17 @@
 
 import { createRoot } from "react-dom/client";
 import "../../core/styles/kit.css";
-import { EMPTY_PERSONAL_SYNC, type PersonalOfflineState } from "../../../contracts/personalSync.ts";
+import { EMPTY_PERSONAL_SYNC } from "../../../contracts/personalSync.ts";
 import { ConnectionContext, type OpenWorkspace } from "../../core/bridge/connection.ts";
 import { CloudReplacedDialog } from "../sync/CloudReplacedDialog.tsx";
 import { DisableSyncDialog } from "../sync/DisableSyncDialog.tsx";
+import { localPreparation } from "./localPreparation.ts";
 
 const params = new URLSearchParams(location.search);
 const calls: string[] = [];
 Object.assign(window, { calls });
 
-const preparation: PersonalOfflineState = {
-  phase: "finalizing",
-  reason: null,
-  readOnly: true,
-  error: null,
-  books: 1,
-  retainedBooks: 1,
-  unavailableBooks: 0,
-  failedDownloads: 0,
-  remainingBytes: 0,
-  retainedDirectory: "/data/library",
-  requiredReady: true,
-  capturedAt: null,
-};
+const preparation = localPreparation({ phase: "finalizing", readOnly: true, books: 1, retainedBooks: 1, requiredReady: true });
 
 const workspace: OpenWorkspace = {
   generation: "g1",
