@@ -513,4 +513,41 @@ describe("the application root in Chromium", () => {
       },
     );
   });
+
+  it("holds a repair whose documents did not finish closing in time, and Retry waits for that same close before starting", async () => {
+    await withRoot(repairAnswers({ workspace: repairing({}) }), async (page, fixture) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      // The main window's document windows take as long as the test says to close.
+      await page.evaluate(() => {
+        const closing = { calls: 0, finish: () => {} };
+        Object.assign(window, { closing });
+        (window as unknown as { lumbrel: Record<string, unknown> }).lumbrel.documentWindow = {
+          closeDocumentWindows: () => {
+            closing.calls += 1;
+            return new Promise<void>((resolve) => (closing.finish = resolve));
+          },
+        };
+      });
+      const closing = () => page.evaluate(() => (window as unknown as { closing: { calls: number } }).closing.calls);
+      await page.clock.install();
+      await confirmDeviceRepair(page);
+      await expect.poll(closing).toBe(1);
+      const dialog = page.getByRole("dialog", { name: "Using Cloud on this device" });
+      const unconfirmed = dialog.getByRole("alert").getByText("Saving and closing documents is not confirmed. Retry before starting device repair.");
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(1000);
+          return unconfirmed.count();
+        })
+        .toBe(1);
+      expect(await fixture.sent("client_personal_repair_start")).toEqual([]);
+
+      await dialog.getByRole("button", { name: "Retry device repair" }).click();
+      await fixture.set("client_workspace", repairing({}));
+      await page.evaluate(() => (window as unknown as { closing: { finish(): void } }).closing.finish());
+      await dialog.getByText("Preparing a fresh Cloud copy…").waitFor();
+      expect(await fixture.sent("client_personal_repair_start")).toEqual([{ workspace_generation: "g-sync", discardDestination: true }]);
+      expect(await closing()).toBe(1);
+    });
+  });
 });
