@@ -550,4 +550,17 @@ describe("the application root in Chromium", () => {
       expect(await closing()).toBe(1);
     });
   });
+
+  it("cancels a repair that has not begun switching, and the previous library is editable again", async () => {
+    await withRoot([...repairAnswers({ workspace: repairing({}) }), ["client_personal_repair_cancel", { workspace: syncing() }]], async (page, fixture) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      await fixture.set("client_workspace", repairing({}));
+      await confirmDeviceRepair(page);
+      const dialog = page.getByRole("dialog", { name: "Using Cloud on this device" });
+      await dialog.getByRole("button", { name: "Cancel and retain previous library" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect(await fixture.sent("client_personal_repair_cancel")).toEqual([{}]);
+      expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+    });
+  });
 });

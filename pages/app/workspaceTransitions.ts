@@ -480,7 +480,10 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const cancelRepair = useCallback(async () => {
     if (!raw) return;
     const workspace = workspaceOf(await raw.invoke("client_personal_repair_cancel", {}));
-    if (workspace) adopt(workspace);
+    if (!workspace) return;
+    // The host's answer settles any doubt about the repair.
+    adopt(workspace);
+    setRepairUncertain(false);
   }, [raw, adopt]);
 
   /** The final switch of a syncing library to Local mode on this device, once every save is confirmed and its documents are closed. */
