@@ -1,10 +1,10 @@
 // The user's changes of the open workspace: signing out, switching workspace,
 // signing a local library in, repairing this device's copy of a synced
 // library, finishing its switch to Local mode, and opening the library
-// without an account. One runs at a time; before the
-// host hears of it, input is locked, every pending save is flushed and
-// confirmed and the old generation's windows are closed. An outcome the host
-// has not settled is held, locked, until it is checked.
+// without an account. One runs at a time; before the host hears of it, input
+// is locked, every pending save is flushed and confirmed and the old
+// generation's windows are closed. An outcome the host has not settled is
+// held, locked, until it is checked.
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { flushSync } from "react-dom";
