@@ -1,7 +1,8 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { LazyDesktopShell } from "./LazyDesktopShell.tsx";
 import { LazySharingDialogHost } from "./LazySharingDialogHost.tsx";
-import { DisableSyncDialogHost } from "../account/sync/DisableSyncDialog.tsx";
+import { DeviceRepairDialog } from "../account/sync/DeviceRepairDialog.tsx";
+import { DisableSyncDialog } from "../account/sync/DisableSyncDialog.tsx";
 import { AccountSessionsProvider } from "../core/account/AccountSessionsProvider.tsx";
 import {
   ConnectionContext,
@@ -14,6 +15,7 @@ import {
 import { getDesktopBridge, setDesktopBridge } from "../core/bridge/currentBridge.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { isSaveNotConfirmed } from "../core/bridge/errorText.ts";
+import { acquireInputLock } from "../core/bridge/inputLock.ts";
 import { bindBridgeToGeneration, createGenerationScopes } from "../core/bridge/generationTransport.ts";
 import { invokeDesktop } from "../core/bridge/invokeDesktop.ts";
 import { INITIAL_STARTUP_STATE, pollAuthState, type FirstReads, type StartupStatus } from "../core/bridge/startupStatus.ts";
@@ -29,7 +31,7 @@ import { applyAppTheme, storeAppearanceTheme } from "../core/themes/themes.ts";
 import { readAppearanceSettings } from "../core/api/preferenceRecords.ts";
 import { displayError, userErrorMessage } from "../core/wording/userMessages.ts";
 import { usePersonalAutoSync } from "./personalAutoSync.ts";
-import { readWorkspaceSummary, useWorkspaceTransitions } from "./workspaceTransitions.ts";
+import { readWorkspaceSummary, repairInDoubt, useWorkspaceTransitions } from "./workspaceTransitions.ts";
 
 const DEFERRED_STATUS_MS = 250;
 
@@ -96,6 +98,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
 
   const transitions = useWorkspaceTransitions({ raw, currentWorkspace, startupRun, adopt, setStartup, startAuthPoll });
   const { busy, banner, notice, signingOut, switchOperation, remount, closedGeneration, transitionLock, signOutSessionsClosed, cloudOpen } = transitions;
+  const { finishing, repairUncertain, offlineUncertain } = transitions;
 
   useEffect(() => {
     if (!raw) return;
@@ -140,14 +143,22 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     return () => read.abort();
   }, [generation]);
 
-  // The host's view of the open workspace, while no transition is running.
+  const repairState = workspace?.personal_repair ?? null;
+  const offlineState = workspace?.personal_offline ?? null;
+  const editingPaused = repairState?.readOnly === true || offlineState?.readOnly === true || repairUncertain || offlineUncertain;
+  // The root's own hold while editing is paused; each transition holds its own besides.
+  useEffect(() => (editingPaused ? acquireInputLock() : undefined), [editingPaused]);
+
+  // The host's view of the open workspace, while no transition is running
+  // but the switch to Local mode, whose progress the host reports meanwhile.
   useEffect(() => {
-    if (!raw || generation === null || busy || cloudOpen) return;
+    if (!raw || generation === null || (busy && !finishing) || cloudOpen) return;
     const watch = new AbortController();
     let deferred: ReturnType<typeof setTimeout> | null = null;
     const handle = (value: OpenWorkspace | null) => {
       if (watch.signal.aborted || currentWorkspace.current?.generation !== generation) return;
-      if (transitionLock.current || signOutSessionsClosed.current) {
+      const shownMeanwhile = transitions.finishingRef.current && value?.generation === generation;
+      if ((transitionLock.current && !shownMeanwhile) || signOutSessionsClosed.current) {
         const reread = () => {
           deferred = null;
           if (watch.signal.aborted) return;
@@ -178,7 +189,7 @@ export function AppRoot({ first }: { first?: FirstReads }) {
       stop();
       if (deferred !== null) clearTimeout(deferred);
     };
-  }, [raw, generation, busy, cloudOpen, adopt, startAuthPoll]);
+  }, [raw, generation, busy, finishing, cloudOpen, adopt, startAuthPoll]);
 
   // The open team's name and whether the account has teams, from the directory.
   const signedIn = isSignedInWorkspace(workspace);
@@ -258,10 +269,12 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     requestPersonalSyncSetup,
     consumePersonalSyncSetup,
     personalAutoSync,
+    finishPersonalOffline: transitions.finishPersonalOffline,
+    repairPersonalDevice: transitions.repairPersonalDevice,
     signal: scope.signal,
   };
   const shellHidden = closedGeneration === workspace.generation || (banner?.closed === true && banner.source === workspace.generation);
-  const inert = signingOut || busy || banner !== null || cloudOpen;
+  const inert = signingOut || busy || banner !== null || cloudOpen || editingPaused;
   const noticeLine = (text: string) => (
     <p role={noticeIsError ? "alert" : "status"} data-client-save-control="" className="lu-app-root__notice">
       {text}
@@ -292,6 +305,14 @@ export function AppRoot({ first }: { first?: FirstReads }) {
     <main className="lu-app-root" data-root-status="open">
       <ConnectionContext.Provider value={connection}>
         <AccountSessionsProvider>
+          {repairState?.readOnly === true || repairUncertain ? (
+            <DeviceRepairDialog
+              state={repairState ?? repairInDoubt(transitions.repairSaveUnconfirmed)}
+              onRetry={transitions.retryRepair}
+              onCancel={transitions.cancelRepair}
+              onSignIn={repairState?.readOnly === true ? transitions.openCloud : undefined}
+            />
+          ) : null}
           {notAdded !== null ? (
             <p role="status" data-client-save-control="" className="lu-app-root__notice">
               {notAddedMessage(notAdded)}{" "}
@@ -299,6 +320,9 @@ export function AppRoot({ first }: { first?: FirstReads }) {
                 Dismiss
               </Button>
             </p>
+          ) : null}
+          {offlineState?.readOnly === true || offlineUncertain ? (
+            <DisableSyncDialog state={offlineState} uncertain={offlineUncertain} onRetry={transitions.recoverOffline} onCancel={transitions.cancelOffline} />
           ) : null}
           {noticeText && !switchOperation && !signingOut ? (
             <div data-client-save-control="">
@@ -362,7 +386,6 @@ export function AppRoot({ first }: { first?: FirstReads }) {
               <LazySharingDialogHost />
             </Suspense>
           </div>
-          <DisableSyncDialogHost />
           {banner ? (
             <p role="status" className="lu-app-root__banner">
               {banner.label}

@@ -1,6 +1,8 @@
 /// <reference types="node" />
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { EMPTY_PERSONAL_SYNC, type PersonalRepairState } from "../../contracts/personalSync.ts";
+import { localPreparation } from "../account/testing/localPreparation.ts";
 import { chromiumOnPageSources } from "../core/testing/chromium.ts";
 
 // The application root and its connection screen in real headless Chromium,
@@ -72,9 +74,41 @@ async function withRoot(
   }
 }
 
+/** A Local library of an account whose Device Sync is on, with `extra` (a device repair, say) beside. */
+const syncing = (extra: Record<string, unknown> = {}, generation = "g-sync") => ({
+  ...SIGNED_IN,
+  generation,
+  account_identity: { server_id: SERVER, user_id: USER, state: "approved", display_name: "Ada" },
+  personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "complete", busy: false },
+  ...extra,
+});
+const repairing = (fields: Partial<PersonalRepairState>) =>
+  syncing({
+    personal_repair: { phase: "preparing", automatic: false, retention: false, busy: true, readOnly: true, error: null, operationId: "op", ...fields },
+  });
+
+/** From the open library to the confirmation of its device repair, in Settings' Account section. */
+async function confirmDeviceRepair(page: Page): Promise<void> {
+  await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("tab", { name: "Account" }).click();
+  await page.getByRole("button", { name: "Troubleshooting" }).click();
+  await page.getByRole("button", { name: "Review device repair…" }).click();
+  await page.getByRole("dialog", { name: "Use Cloud on this device" }).getByRole("button", { name: "Use Cloud on this device" }).click();
+}
+
 const profiles: [string, ...unknown[]][] = [
   ["client_profiles", []],
   ["client_connection_defaults", { hosted_server_url: "https://cloud.lumbrel.example" }],
+];
+
+const syncingOpen = { admission: null, identity: { state: "approved", server_id: SERVER, user_id: USER }, workspace: syncing(), pending: false };
+/** The host of a syncing library whose repair start answers `start`. */
+const repairAnswers = (start: unknown): [string, ...unknown[]][] => [
+  ...profiles,
+  ["client_auth_state", syncingOpen],
+  ["client_workspace", syncing()],
+  ["client_workspaces", DIRECTORY],
+  ["client_personal_repair_start", start],
 ];
 
 describe("the application root in Chromium", () => {
@@ -375,5 +409,158 @@ describe("the application root in Chromium", () => {
       },
       { clock: true },
     );
+  });
+
+  it("repairs the device: the confirmed start pauses editing in a dialog that follows the host's phases until the fresh copy opens", async () => {
+    await withRoot(repairAnswers({ workspace: repairing({}) }), async (page, fixture) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      // The host reads as the start answered from then on.
+      await fixture.set("client_workspace", repairing({}));
+      await confirmDeviceRepair(page);
+      const dialog = page.getByRole("dialog", { name: "Using Cloud on this device" });
+      await dialog.getByText("Preparing a fresh Cloud copy…").waitFor();
+      expect(await fixture.sent("client_personal_repair_start")).toEqual([{ workspace_generation: "g-sync", discardDestination: true }]);
+      await page.getByRole("dialog", { name: "Use Cloud on this device" }).waitFor({ state: "detached" });
+      // While busy only keeping the previous library is offered.
+      expect(await dialog.getByRole("button").allTextContents()).toEqual(["Cancel and retain previous library"]);
+      expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+
+      await fixture.status(repairing({ phase: "downloading" }));
+      await dialog.getByText("Preparing the current Cloud library…").waitFor();
+      await fixture.status(repairing({ phase: "selecting" }));
+      await dialog.getByText("Switching to the Cloud copy…").waitFor();
+      expect(await dialog.locator("[aria-current=step]").textContent()).toBe("Switch");
+      expect(await dialog.getByRole("button").count()).toBe(0);
+
+      const fresh = syncing({}, "g-fresh");
+      await fixture.set("client_auth_state", { ...syncingOpen, workspace: fresh });
+      await fixture.set("client_workspace", fresh);
+      await fixture.status(fresh);
+      await page.locator("[data-generation=g-fresh]").waitFor();
+      expect(await dialog.count()).toBe(0);
+      expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+    });
+  });
+
+  it("keeps editing paused when a repair's start fails without a known outcome, and Retry reads the host's state instead of starting again", async () => {
+    await withRoot(repairAnswers({ __fail: { message: "The host stopped." } }), async (page, fixture) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      // The start-up poll's read, and the summary's; the next read is the repair's.
+      await expect.poll(() => fixture.sent("client_auth_state")).toHaveLength(2);
+      await fixture.set("client_auth_state", { ...syncingOpen, workspace: null });
+      await confirmDeviceRepair(page);
+      const dialog = page.getByRole("dialog", { name: "Using Cloud on this device" });
+      await dialog.getByRole("alert").getByText("The repair outcome is unknown. Retry to check native authority before editing.").waitFor();
+      await dialog.getByText("Switching to the Cloud copy…").waitFor();
+      expect(await dialog.getByRole("button").allTextContents()).toEqual(["Retry device repair"]);
+
+      // Still unknown: Retry says so and keeps the dialog.
+      await dialog.getByRole("button", { name: "Retry device repair" }).click();
+      await dialog.getByRole("alert").getByText("Waiting for repair authority").waitFor();
+
+      await fixture.set("client_auth_state", { ...syncingOpen, workspace: repairing({ phase: "downloading" }) });
+      await dialog.getByRole("button", { name: "Retry device repair" }).click();
+      await dialog.getByText("Preparing the current Cloud library…").waitFor();
+      expect(await dialog.getByRole("alert").count()).toBe(0);
+      expect(await fixture.sent("client_personal_repair_start")).toHaveLength(1);
+      expect(await fixture.sent("client_personal_repair_resume")).toEqual([]);
+    });
+  });
+
+  it("shows a repair start the host refused as the root's notice once the rebuilt shell has lost the confirmation", async () => {
+    await withRoot(repairAnswers({ __fail: { message: "The repair was refused." } }), async (page) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      await confirmDeviceRepair(page);
+      await page.locator(".lu-app-root__notice").getByText("The repair was refused.").waitFor();
+      expect(await page.getByRole("dialog", { name: "Use Cloud on this device" }).count()).toBe(0);
+      expect(await page.getByRole("dialog", { name: "Using Cloud on this device" }).count()).toBe(0);
+      expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+    });
+  });
+
+  it("holds a switch to Local mode whose outcome is unknown, and recovers it on Retry", async () => {
+    const ready = localPreparation({ phase: "ready", books: 1, retainedBooks: 1, requiredReady: true });
+    const preparing = syncing({ personal_offline: ready });
+    const local = syncing({ personal_sync: { ...EMPTY_PERSONAL_SYNC, phase: "idle", busy: false }, personal_offline: { ...ready, phase: "complete" } });
+    await withRoot(
+      [
+        ...profiles,
+        ["client_auth_state", { ...syncingOpen, workspace: preparing }],
+        ["client_workspace", preparing],
+        ["client_workspaces", DIRECTORY],
+        ["client_personal_offline_finish", { __fail: { message: "The host stopped." } }],
+        ["client_personal_offline_recover", { ...ready, phase: "complete" }],
+      ],
+      async (page, fixture) => {
+        await page.locator("[data-generation=g-sync]").waitFor();
+        await expect.poll(() => fixture.sent("client_auth_state")).toHaveLength(2);
+        await fixture.set("client_auth_state", { ...syncingOpen, workspace: null });
+        await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+        await page.getByRole("tab", { name: "Account" }).click();
+        await page.getByRole("button", { name: "Finish in Local mode" }).click();
+        const dialog = page.getByRole("dialog", { name: "Disabling Sync on this device" });
+        await dialog.getByRole("alert").getByText("The switch outcome is not known yet. Keep editing paused while Lumbrel recovers it.").waitFor();
+        expect(await dialog.getByRole("button").allTextContents()).toEqual(["Retry recovery"]);
+        expect(await fixture.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: "g-sync", skip_remaining_books: false }]);
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(true);
+
+        await fixture.set("client_workspace", local);
+        await dialog.getByRole("button", { name: "Retry recovery" }).click();
+        await dialog.waitFor({ state: "detached" });
+        expect(await fixture.sent("client_personal_offline_recover")).toEqual([{}]);
+        expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+        expect(await page.getByText("Turning off sync…").count()).toBe(0);
+      },
+    );
+  });
+
+  it("holds a repair whose documents did not finish closing in time, and Retry waits for that same close before starting", async () => {
+    await withRoot(repairAnswers({ workspace: repairing({}) }), async (page, fixture) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      // The main window's document windows take as long as the test says to close.
+      await page.evaluate(() => {
+        const closing = { calls: 0, finish: () => {} };
+        Object.assign(window, { closing });
+        (window as unknown as { lumbrel: Record<string, unknown> }).lumbrel.documentWindow = {
+          closeDocumentWindows: () => {
+            closing.calls += 1;
+            return new Promise<void>((resolve) => (closing.finish = resolve));
+          },
+        };
+      });
+      const closing = () => page.evaluate(() => (window as unknown as { closing: { calls: number } }).closing.calls);
+      await page.clock.install();
+      await confirmDeviceRepair(page);
+      await expect.poll(closing).toBe(1);
+      const dialog = page.getByRole("dialog", { name: "Using Cloud on this device" });
+      const unconfirmed = dialog.getByRole("alert").getByText("Saving and closing documents is not confirmed. Retry before starting device repair.");
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(1000);
+          return unconfirmed.count();
+        })
+        .toBe(1);
+      expect(await fixture.sent("client_personal_repair_start")).toEqual([]);
+
+      await dialog.getByRole("button", { name: "Retry device repair" }).click();
+      await fixture.set("client_workspace", repairing({}));
+      await page.evaluate(() => (window as unknown as { closing: { finish(): void } }).closing.finish());
+      await dialog.getByText("Preparing a fresh Cloud copy…").waitFor();
+      expect(await fixture.sent("client_personal_repair_start")).toEqual([{ workspace_generation: "g-sync", discardDestination: true }]);
+      expect(await closing()).toBe(1);
+    });
+  });
+
+  it("cancels a repair that has not begun switching, and the previous library is editable again", async () => {
+    await withRoot([...repairAnswers({ workspace: repairing({}) }), ["client_personal_repair_cancel", { workspace: syncing() }]], async (page, fixture) => {
+      await page.locator("[data-generation=g-sync]").waitFor();
+      await fixture.set("client_workspace", repairing({}));
+      await confirmDeviceRepair(page);
+      const dialog = page.getByRole("dialog", { name: "Using Cloud on this device" });
+      await dialog.getByRole("button", { name: "Cancel and retain previous library" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect(await fixture.sent("client_personal_repair_cancel")).toEqual([{}]);
+      expect(await page.locator(".lu-app-root__shell").evaluate((shell) => (shell as HTMLElement).inert)).toBe(false);
+    });
   });
 });

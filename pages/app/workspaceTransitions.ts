@@ -1,12 +1,15 @@
 // The user's changes of the open workspace: signing out, switching workspace,
-// signing a local library in, and opening the library without an account. One runs at a time; before the
-// host hears of it, input is locked, every pending save is flushed and
-// confirmed and the old generation's windows are closed. An outcome the host
-// has not settled is held, locked, until it is checked.
+// signing a local library in, repairing this device's copy of a synced
+// library, finishing its switch to Local mode, and opening the library
+// without an account. One runs at a time; before the host hears of it, input
+// is locked, every pending save is flushed and confirmed and the old
+// generation's windows are closed. An outcome the host has not settled is
+// held, locked, until it is checked.
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from "react";
 import { flushSync } from "react-dom";
-import { decodeOpenWorkspace, type OpenWorkspace, type WorkspaceSummary, type WorkspaceTarget } from "../core/bridge/connection.ts";
+import type { PersonalRepairState } from "../../contracts/personalSync.ts";
+import { decodeOpenWorkspace, syncsWithCloud, type OpenWorkspace, type WorkspaceSummary, type WorkspaceTarget } from "../core/bridge/connection.ts";
 import type { DesktopBridge } from "../core/bridge/desktopBridge.ts";
 import { errorMessageText, isEditingPaused, isSaveNotConfirmed } from "../core/bridge/errorText.ts";
 import { acquireInputLock, SAVE_CONTROL_ATTRIBUTE } from "../core/bridge/inputLock.ts";
@@ -27,7 +30,24 @@ export const TRANSITION_TEXTS = {
   remoteNotRevoked: "Signed out on this device. The identity provider could not end the remote session; you can retry from Account after signing in.",
   pausedClosing: "Sign out paused while saved documents finish closing: ",
   pausedSaving: "Sign out paused because edits could not be saved on this device: ",
+  turningOffSync: "Turning off sync…",
+  repairStillResolving: "Device repair is still resolving. Retry recovery.",
+  repairAuthority: "Waiting for repair authority",
+  offlineAuthority: "Waiting for authority recovery",
+  repairSaveUnconfirmed: "Saving and closing documents is not confirmed. Retry before starting device repair.",
+  repairOutcomeUnknown: "The repair outcome is unknown. Retry to check native authority before editing.",
 } as const;
+
+/** What the repair dialog shows while a repair's start is in doubt and the host reports no repair. */
+export const repairInDoubt = (saveUnconfirmed: boolean): PersonalRepairState => ({
+  phase: "selecting",
+  automatic: false,
+  retention: false,
+  readOnly: true,
+  busy: false,
+  operationId: "",
+  error: saveUnconfirmed ? TRANSITION_TEXTS.repairSaveUnconfirmed : TRANSITION_TEXTS.repairOutcomeUnknown,
+});
 
 const SUMMARY_PAGES_MAX = 10;
 
@@ -48,6 +68,13 @@ export interface SwitchOperation {
 }
 
 const flush = () => awaitSaveConfirmation(flushAllSavers());
+/** The workspace the host has open by its auth state; none when it names none or cannot be read. */
+const hostWorkspace = (bridge: DesktopBridge) =>
+  bridge.invoke("client_auth_state").then(
+    (answer) => decodeAuthState(answer).workspace ?? null,
+    () => null,
+  );
+const workspaceOf = (answer: unknown) => decodeOpenWorkspace((answer as { workspace?: unknown } | null)?.workspace);
 const closeGeneration = (generation: string, afterFlush?: () => void) =>
   awaitSaveConfirmation(closeWindowsThenSessions(generation, afterFlush, closeGenerationSessions));
 
@@ -101,6 +128,14 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   const [dismissedKept, setDismissedKept] = useState<string | null>(null);
   const [cloudOpen, setCloudOpen] = useState(false);
   const cloudInput = useRef<(() => void) | null>(null);
+  // A device repair whose start is in doubt, and the close of its generation that a retry waits for again.
+  const [repairUncertain, setRepairUncertain] = useState(false);
+  const [repairSaveUnconfirmed, setRepairSaveUnconfirmed] = useState(false);
+  const pendingRepairClose = useRef<Promise<void> | null>(null);
+  // The switch to Local mode: its outcome in doubt, and whether it runs (the host's progress is followed meanwhile).
+  const [offlineUncertain, setOfflineUncertain] = useState(false);
+  const finishingRef = useRef(false);
+  const [finishing, setFinishing] = useState(false);
 
   const setBanner = (next: Banner | null) => {
     bannerRef.current = next;
@@ -317,7 +352,10 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
   /** Signing a local library in to a server: the local generation is closed first, and the input lock held while the dialog shows. */
   const openCloud = useCallback(async () => {
     const open = currentWorkspace.current;
-    if (transitionLock.current || open?.mode !== "local") return;
+    if (transitionLock.current) return;
+    // A repair waiting for a new sign-in keeps its generation as it is.
+    if (open?.personal_repair?.readOnly === true) return setCloudOpen(true);
+    if (open?.mode !== "local") return;
     transitionLock.current = true;
     const release = acquireInputLock();
     try {
@@ -358,6 +396,158 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     }
   };
 
+  /**
+   * The end of a repair or of the switch to Local mode: once the old
+   * generation's documents began closing the shell is rebuilt, and a failure
+   * the host settled is also kept as the notice, because the surface that
+   * asked goes with the old shell.
+   */
+  const endPersonalTransition = (closing: boolean, failure: { error: unknown } | null) => {
+    if (closing) setRemount((value) => value + 1);
+    if (closing && failure) setNotice(failure.error);
+  };
+
+  /** Replaces this device's copy of the library with a fresh one from Cloud, once every save is confirmed and the generation's documents are closed. */
+  const repairPersonalDevice = useCallback(async () => {
+    const open = currentWorkspace.current;
+    if (!raw || !open || transitionLock.current) return;
+    const generation = open.generation;
+    transitionLock.current = true;
+    setBusy(true);
+    setNotice(null);
+    const release = acquireInputLock();
+    let closing = pendingRepairClose.current !== null;
+    let closed = false;
+    let settledFailure: { error: unknown } | null = null;
+    try {
+      if (!pendingRepairClose.current) {
+        await flush();
+        closing = true;
+        const close = closeWindowsThenSessions(generation, undefined, closeGenerationSessions);
+        pendingRepairClose.current = close;
+        close.catch(() => {
+          if (pendingRepairClose.current === close) pendingRepairClose.current = null;
+        });
+      }
+      setRepairSaveUnconfirmed(true);
+      // A close that is not confirmed in time keeps running; a retry waits for the same one.
+      await awaitSaveConfirmation(pendingRepairClose.current!);
+      closed = true;
+      setRepairSaveUnconfirmed(false);
+      const answer = await raw.invoke("client_personal_repair_start", { workspace_generation: generation, discardDestination: true });
+      const started = workspaceOf(answer);
+      if (!started) throw new Error(TRANSITION_TEXTS.repairStillResolving);
+      adopt(started);
+      pendingRepairClose.current = null;
+      setRepairUncertain(false);
+    } catch (error) {
+      if (!closed) {
+        if (pendingRepairClose.current) setRepairUncertain(true);
+        else {
+          setRepairSaveUnconfirmed(false);
+          settledFailure = { error };
+        }
+      } else {
+        // The host may have taken the request: only its own state tells.
+        const settled = await hostWorkspace(raw);
+        if (settled) {
+          adopt(settled);
+          pendingRepairClose.current = null;
+          setRepairUncertain(false);
+          settledFailure = { error };
+        } else setRepairUncertain(true);
+      }
+      throw error;
+    } finally {
+      transitionLock.current = false;
+      setBusy(false);
+      release();
+      endPersonalTransition(closing, settledFailure);
+    }
+  }, [raw, adopt]);
+
+  /** Retry of the repair dialog: the start again when its saves were not confirmed, else the host's view of the repair. */
+  const retryRepair = useCallback(async () => {
+    if (!raw) return;
+    if (repairSaveUnconfirmed) return repairPersonalDevice();
+    const answer = repairUncertain ? await raw.invoke("client_auth_state") : await raw.invoke("client_personal_repair_resume", {});
+    const workspace = workspaceOf(answer);
+    if (!workspace) throw new Error(TRANSITION_TEXTS.repairAuthority);
+    adopt(workspace);
+    setRepairUncertain(false);
+  }, [raw, adopt, repairSaveUnconfirmed, repairUncertain, repairPersonalDevice]);
+
+  const cancelRepair = useCallback(async () => {
+    if (!raw) return;
+    const workspace = workspaceOf(await raw.invoke("client_personal_repair_cancel", {}));
+    if (!workspace) return;
+    // The host's answer settles any doubt about the repair.
+    adopt(workspace);
+    setRepairUncertain(false);
+  }, [raw, adopt]);
+
+  /** The final switch of a syncing library to Local mode on this device, once every save is confirmed and its documents are closed. */
+  const finishPersonalOffline = useCallback(
+    async (skipRemainingBooks: boolean) => {
+      const open = currentWorkspace.current;
+      if (!raw || !open || !syncsWithCloud(open) || transitionLock.current) return;
+      const generation = open.generation;
+      transitionLock.current = true;
+      finishingRef.current = true;
+      setFinishing(true);
+      setBusy(true);
+      setNotice(null);
+      setBanner({ label: TRANSITION_TEXTS.turningOffSync, source: generation, closed: false });
+      const release = acquireInputLock();
+      let closing = false;
+      let settledFailure: { error: unknown } | null = null;
+      try {
+        await flush();
+        closing = true;
+        await closeGeneration(generation);
+        await raw.invoke("client_personal_offline_finish", { workspace_generation: generation, skip_remaining_books: skipRemainingBooks });
+        const finished = decodeOpenWorkspace(await raw.invoke("client_workspace"));
+        if (finished) adopt(finished);
+        setOfflineUncertain(false);
+      } catch (error) {
+        const settled = await hostWorkspace(raw);
+        if (settled) {
+          adopt(settled);
+          setOfflineUncertain(false);
+          settledFailure = { error };
+        } else setOfflineUncertain(true);
+        throw error;
+      } finally {
+        transitionLock.current = false;
+        finishingRef.current = false;
+        setFinishing(false);
+        setBusy(false);
+        release();
+        endPersonalTransition(closing, settledFailure);
+      }
+    },
+    [raw, adopt],
+  );
+
+  /** Retry of the switch dialog: the host carries a switch left part-way on, and its workspace is read again. */
+  const recoverOffline = useCallback(async () => {
+    if (!raw) return;
+    await raw.invoke("client_personal_offline_recover", {});
+    const workspace = decodeOpenWorkspace(await raw.invoke("client_workspace"));
+    if (!workspace) throw new Error(TRANSITION_TEXTS.offlineAuthority);
+    adopt(workspace);
+    setOfflineUncertain(false);
+  }, [raw, adopt]);
+
+  const cancelOffline = useCallback(async () => {
+    const open = currentWorkspace.current;
+    if (!raw || !open) return;
+    await raw.invoke("client_personal_offline_cancel", { workspace_generation: open.generation });
+    const auth = decodeAuthState(await raw.invoke("client_auth_state"));
+    if (auth.workspace) adopt(auth.workspace);
+    setOfflineUncertain(false);
+  }, [raw, adopt]);
+
   const retryStartup = useCallback(() => {
     if (signOutRetryPending.current) void signOut();
     else startAuthPoll();
@@ -395,6 +585,17 @@ export function useWorkspaceTransitions(root: TransitionRoot) {
     openCloud,
     cloudConnected,
     returnFromCloud,
+    repairPersonalDevice,
+    retryRepair,
+    cancelRepair,
+    repairUncertain,
+    repairSaveUnconfirmed,
+    finishPersonalOffline,
+    finishing,
+    finishingRef,
+    recoverOffline,
+    cancelOffline,
+    offlineUncertain,
     clearNotice: () => setNotice(null),
     releaseInputLock: () => {
       heldInput.current?.();

@@ -1,8 +1,10 @@
 // The Device Sync card of a Local library in Settings' Account section: who
 // is signed in, whether sync can be turned on, and the road to turning it
 // on, reviewed first; and, once it is on, the Local preparation that turns it
-// off on this device. The host runs both; the card starts, follows and ends
-// them, showing the `personal_sync` and `personal_offline` the host reports.
+// off on this device, and the repair of this device's copy. The host runs
+// them; the card starts, follows and ends them, showing the `personal_sync`
+// and `personal_offline` the host reports; the application root runs the
+// final switch to Local mode and the repair.
 
 import { CircleCheck, CircleSlash, UserRound } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
@@ -18,6 +20,7 @@ import { parsePersonalCapabilities } from "../personalCapabilities.ts";
 import { nameInitials } from "../teamRosterView.ts";
 import { LOCAL_ONLY, setupEnded, setupRuns, syncCardAccount, syncCardOffer } from "./syncCardView.ts";
 import { SyncReviewDialog } from "./SyncReviewDialog.tsx";
+import { CloudReplacedDialog } from "./CloudReplacedDialog.tsx";
 import {
   downloadOthersLabel,
   failedDownloadsNote,
@@ -143,7 +146,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
     download: () => offlineStep(() => invokeDesktop("client_personal_offline_download", scope)),
     resume: () => offlineStep(() => invokeDesktop("client_personal_offline_resume", scope)),
     cancel: () => offlineStep(() => invokeDesktop("client_personal_offline_cancel", scope)),
-    finish: (skip) => offlineStep(() => invokeDesktop("client_personal_offline_finish", { ...scope, skip_remaining_books: skip })),
+    finish: (skip) => action.run(async () => connection?.finishPersonalOffline?.(skip)),
   };
 
   // A turn-on the offers asked for starts here, once.
@@ -221,6 +224,7 @@ function LocalSyncCard({ workspace }: { workspace: OpenWorkspace }) {
       {reviewShown ? (
         <SyncReviewDialog sync={sync} pending={action.busy} error={error} onClose={close} onRetry={() => void turnOn()} onEnable={() => void enable()} />
       ) : null}
+      {syncing ? <CloudReplacedDialog /> : null}
     </SettingsGroup>
   );
 }

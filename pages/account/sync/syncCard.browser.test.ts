@@ -5,6 +5,7 @@ import { EMPTY_PERSONAL_SYNC, type PersonalOfflineState, type PersonalSyncState 
 import { WORKSPACE_STATUS_EVENT } from "../../../contracts/lineProtocol.ts";
 import type { ScriptedHost } from "../../core/testing/builtPageHost.ts";
 import { chromiumOnBuiltPages } from "../../core/testing/chromium.ts";
+import { localPreparation } from "../testing/localPreparation.ts";
 import { ACCOUNT_GENERATION, ACCOUNT_SERVER, ACCOUNT_USER, localAccountWorkspace, openAccountSection, withAccountPage } from "../testing/accountSection.ts";
 
 // The Device Sync card in Settings' Account section of the built page, over
@@ -22,21 +23,6 @@ const local = (account: Record<string, unknown> | null, personalSync?: Partial<P
   localAccountWorkspace(account, personalSync && { personal_sync: { ...EMPTY_PERSONAL_SYNC, ...personalSync } });
 const state = (fields: Partial<PersonalSyncState>): PersonalSyncState => ({ ...EMPTY_PERSONAL_SYNC, busy: false, ...fields });
 const ADA = { display_name: "Ada Lovelace", state: "approved", hosting_mode: "hosted" };
-const preparation = (fields: Partial<PersonalOfflineState>): PersonalOfflineState => ({
-  phase: "downloading",
-  reason: null,
-  readOnly: false,
-  error: null,
-  books: 0,
-  retainedBooks: 0,
-  unavailableBooks: 0,
-  failedDownloads: 0,
-  remainingBytes: 0,
-  retainedDirectory: "/data/library",
-  requiredReady: false,
-  capturedAt: null,
-  ...fields,
-});
 /** The library syncing (or, with `sync`, as that says) with this Local preparation. */
 const withOffline = (offline: PersonalOfflineState, sync: Partial<PersonalSyncState> = { phase: "complete", busy: false }) => ({
   ...local(ADA, sync),
@@ -99,7 +85,9 @@ describe("the Device Sync card", () => {
   it("turns sync off on this device through the Local preparation, and its final switch pauses editing in a dialog", () =>
     withPage(async (page) => {
       const host = await openCard(page, local(ADA, { phase: "review", busy: false }), {
-        client_personal_offline_select: [preparation({ phase: "downloading", books: 3, retainedBooks: 1, unavailableBooks: 2, remainingBytes: 2 * 1024 ** 2 })],
+        client_personal_offline_select: [
+          localPreparation({ phase: "downloading", books: 3, retainedBooks: 1, unavailableBooks: 2, remainingBytes: 2 * 1024 ** 2 }),
+        ],
         client_personal_offline_finish: [{ __never: true }],
       });
       await host.emit(WORKSPACE_STATUS_EVENT, local(ADA, { phase: "complete", busy: false }));
@@ -111,12 +99,14 @@ describe("the Device Sync card", () => {
       await card.getByRole("button", { name: "Download 2 other books (2 MB)" }).waitFor();
       expect(await host.sent("client_personal_offline_select")).toEqual([{ workspace_generation: GENERATION }]);
 
-      const ready = preparation({ phase: "ready", books: 3, retainedBooks: 3, requiredReady: true });
+      const ready = localPreparation({ phase: "ready", books: 3, retainedBooks: 3, requiredReady: true });
       await host.emit(WORKSPACE_STATUS_EVENT, withOffline(ready));
       await card.getByText("Your Local library is ready to finish.").waitFor();
       expect(await card.getByRole("button", { name: "Finish without remaining books" }).count()).toBe(0);
       await card.getByRole("button", { name: "Finish in Local mode" }).click();
-      expect(await host.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: GENERATION, skip_remaining_books: false }]);
+      // The root saves and closes the library's documents before the switch is asked for.
+      await expect.poll(() => host.sent("client_personal_offline_finish")).toEqual([{ workspace_generation: GENERATION, skip_remaining_books: false }]);
+      await page.getByText("Turning off sync…").waitFor();
 
       await host.emit(WORKSPACE_STATUS_EVENT, withOffline({ ...ready, phase: "finalizing", readOnly: true }));
       const dialog = page.getByRole("dialog", { name: "Disabling Sync on this device" });

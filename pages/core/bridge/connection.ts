@@ -3,7 +3,7 @@
 import { createContext, useContext } from "react";
 import type { DirectoryTeam, WorkspaceDirectoryPage } from "../../../contracts/connectionResults.ts";
 import { isPlainObject } from "../../../contracts/objectChecks.ts";
-import type { PersonalSyncState } from "../../../contracts/personalSync.ts";
+import type { PersonalOfflineState, PersonalRepairState, PersonalSyncState } from "../../../contracts/personalSync.ts";
 
 export interface ScopeIds {
   server_id?: string;
@@ -38,6 +38,12 @@ export interface OpenWorkspace {
   /** The user declined Device Sync for this Local library. */
   sync_declined?: boolean;
   personal_sync?: PersonalSyncState | null;
+  /** The Local preparation that turns Device Sync off on this device. */
+  personal_offline?: PersonalOfflineState | null;
+  /** The device repair, while one runs. */
+  personal_repair?: PersonalRepairState | null;
+  /** The Cloud library was replaced: this device's queues cannot sync until it is repaired. */
+  personal_repair_required?: boolean;
 }
 
 /** The automatic sync check of a Local library with an account, once per generation. */
@@ -50,6 +56,9 @@ export interface PersonalAutoSync {
 
 /** The open workspace a host answer names: a record reads as one, anything else as none. */
 export const decodeOpenWorkspace = (value: unknown): OpenWorkspace | null => (isPlainObject(value) ? (value as unknown as OpenWorkspace) : null);
+
+/** A Local library whose Device Sync is on: it syncs with its Cloud library. */
+export const syncsWithCloud = (workspace: OpenWorkspace | null): boolean => workspace?.mode === "local" && workspace.personal_sync?.phase === "complete";
 
 /** A target of the workspace directory: the personal library, or a team's. */
 export type WorkspaceTarget = WorkspaceDirectoryPage["page"]["personal"]["target"] | DirectoryTeam["target"];
@@ -79,6 +88,10 @@ export interface ConnectionContextValue {
   requestPersonalSyncSetup?(): void;
   consumePersonalSyncSetup?(): void;
   personalAutoSync?: PersonalAutoSync | null;
+  /** Switches a syncing library to Local mode on this device, with the books not yet here left out when `skipRemainingBooks`. */
+  finishPersonalOffline?(skipRemainingBooks: boolean): Promise<void>;
+  /** Replaces this device's copy of the library with a fresh one from Cloud; resolves once the host took the request. */
+  repairPersonalDevice?(): Promise<void>;
   /** Aborted once this workspace is no longer the open one. */
   signal: AbortSignal;
 }
