@@ -106,7 +106,7 @@ describe("WorkspaceSession.writeTogether", () => {
         type: "event",
         event: "workspace_changes",
         generation: workspace.generation,
-        batch: { from: "1", to: "2", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] },
+        batch: { from: "1", to: "1", resnapshot: false, changes: [{ family: "catalog", ids: ["a", "b"] }] },
       },
     ]);
     expect(seen).toEqual([1]);

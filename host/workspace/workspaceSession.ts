@@ -65,8 +65,8 @@ export class WorkspaceSession {
   readonly #committed = new Set<(batch: ChangeBatch) => void>();
   readonly #closing: (() => void)[] = [];
   #deviceSync: () => DeviceSyncDescription = () => ({});
-  /** While `writeTogether` runs: the batches of its changes, announced once it commits. */
-  #held: ChangeBatch[] | null = null;
+  /** While `writeTogether` runs: what its changes touched, counted once it is about to commit. */
+  #held: ChangeEntry[] | null = null;
 
   constructor(library: LibraryRecord, db: DatabaseSync, events: HostEvents, access: WorkspaceAccess = ANONYMOUS_ACCESS) {
     this.library = library;
@@ -123,50 +123,64 @@ export class WorkspaceSession {
 
   /** Runs one durable change and announces what it touched. */
   write<T>(changes: readonly ChangeEntry[], work: (db: DatabaseSync) => T): T {
+    const held = this.#held;
+    if (held !== null) {
+      // Inside `writeTogether`, whose one commit counts what all its changes touched.
+      return transaction(this.db, () => {
+        const value = work(this.db);
+        held.push(...changes);
+        return value;
+      });
+    }
     let batch: ChangeBatch | null = null;
     const result = transaction(this.db, () => {
       const value = work(this.db);
-      const coalesced = coalesceChanges(changes);
-      if (coalesced.length > 0) {
-        const row = prepared(this.db, "UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision").get() as {
-          revision: number | bigint;
-        };
-        const to = BigInt(row.revision).toString();
-        const touch = prepared(
-          this.db,
-          "INSERT INTO family_revisions (family, revision) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET revision = excluded.revision",
-        );
-        for (const { family } of coalesced) touch.run(family, row.revision);
-        batch = { from: to, to, resnapshot: false, changes: coalesced };
-      }
+      batch = this.#count(changes);
       return value;
     });
-    if (batch) {
-      if (this.#held !== null) this.#held.push(batch);
-      else this.#announce(batch);
-    }
+    if (batch) this.#announce(batch);
     return result;
   }
 
   /**
    * Runs several durable changes in one transaction, as when a page of
    * another device's edits is applied: a change that throws is undone alone,
-   * and what they touched is announced once, when all of them are committed.
+   * and the rest count as one change, announced once they are committed.
    */
   writeTogether<T>(work: () => T): T {
     if (this.#held !== null) return work();
-    const held: ChangeBatch[] = [];
+    const held: ChangeEntry[] = [];
     this.#held = held;
+    let batch: ChangeBatch | null = null;
     let result: T;
     try {
-      result = transaction(this.db, work);
+      result = transaction(this.db, () => {
+        const value = work();
+        this.#held = null;
+        batch = this.#count(held);
+        return value;
+      });
     } finally {
       this.#held = null;
     }
-    if (held.length > 0) {
-      this.#announce({ from: held[0]!.from, to: held.at(-1)!.to, resnapshot: false, changes: coalesceChanges(held.flatMap((batch) => batch.changes)) });
-    }
+    if (batch) this.#announce(batch);
     return result;
+  }
+
+  /** Advances the revision for what the changes touched, in the running transaction; null when they touched nothing. */
+  #count(changes: readonly ChangeEntry[]): ChangeBatch | null {
+    const coalesced = coalesceChanges(changes);
+    if (coalesced.length === 0) return null;
+    const row = prepared(this.db, "UPDATE change_state SET revision = revision + 1 WHERE singleton = 1 RETURNING revision").get() as {
+      revision: number | bigint;
+    };
+    const to = BigInt(row.revision).toString();
+    const touch = prepared(
+      this.db,
+      "INSERT INTO family_revisions (family, revision) VALUES (?, ?) ON CONFLICT (family) DO UPDATE SET revision = excluded.revision",
+    );
+    for (const { family } of coalesced) touch.run(family, row.revision);
+    return { from: to, to, resnapshot: false, changes: coalesced };
   }
 
   #announce(batch: ChangeBatch): void {
