@@ -396,3 +396,38 @@ describe("Settings in the real shell", () => {
     expect(await page.getByRole("alert").count()).toBe(0);
   }, 90_000);
 });
+
+describe("Device Sync in the real shell", () => {
+  it("turns sync on from Settings, then replaces this device's copy with a fresh one from Cloud, which opens with the library as it was", async () => {
+    const server = await startTestServer(cluster(), { hostingMode: "hosted" });
+    await server.addAccount("ada@example.org", { name: "Ada" });
+    await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
+    const opener = recordingOpener();
+    const page = await appPage(server, opener);
+    const { dialog: connect, url } = await startSignIn(page, opener);
+    await signInInBrowser(url, "ada@example.org");
+    await connect.getByRole("button", { name: "Continue" }).click();
+    await connect.getByRole("button", { name: "Add to my account" }).click();
+    await page.getByText("Signed in as Ada · Personal library").waitFor();
+
+    // The main window offers sync to an account whose plan has it; its "Turn on sync" opens the review in Settings.
+    await page.getByRole("dialog", { name: "Device Sync is active" }).getByRole("button", { name: "Turn on sync" }).click();
+    await page.getByRole("dialog", { name: "Turn on sync" }).getByRole("button", { name: "Turn on sync" }).click();
+    const card = page.locator("#device-sync");
+    await card.getByText("Sync is on").waitFor({ timeout: 30_000 });
+    const before = await generationOf(page);
+
+    await card.getByRole("button", { name: "Troubleshooting" }).click();
+    await card.getByRole("button", { name: "Review device repair…" }).click();
+    await page.getByRole("dialog", { name: "Use Cloud on this device" }).getByRole("button", { name: "Use Cloud on this device" }).click();
+    await until(async () => {
+      const generation = await generationOf(page).catch(() => null);
+      return generation !== null && generation !== before ? generation : undefined;
+    }, 30_000);
+    await expect.poll(() => page.getByRole("dialog", { name: "Using Cloud on this device" }).count()).toBe(0);
+    await page.getByRole("complementary", { name: "Primary navigation" }).getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("tab", { name: "Account" }).click();
+    await page.locator("#device-sync").getByText("Sync is on").waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+  }, 90_000);
+});
