@@ -80,6 +80,17 @@ async function startSignIn(page: Page, opener: ReturnType<typeof recordingOpener
 
 const generationOf = (page: Page) => page.locator("[data-generation]").getAttribute("data-generation");
 
+/** The app, signed in as Ada through the browser step, with the device's library added to her account. */
+async function adaSignedIn(server: TestServer): Promise<Page> {
+  const opener = recordingOpener();
+  const page = await appPage(server, opener);
+  const { dialog: connect, url } = await startSignIn(page, opener);
+  await signInInBrowser(url, "ada@example.org");
+  await connect.getByRole("button", { name: "Continue" }).click();
+  await connect.getByRole("button", { name: "Add to my account" }).click();
+  return page;
+}
+
 /** Ada, an admin of the team Readers (with Grace its owner and Bob a reader), signed in through the app and in the team's library. */
 async function adminOfReaders(overrides: Partial<ServerSettings> = {}): Promise<{ page: Page; server: TestServer; bob: { id: string } }> {
   const server = await startTestServer(cluster(), overrides);
@@ -90,12 +101,7 @@ async function adminOfReaders(overrides: Partial<ServerSettings> = {}): Promise<
     await insertMember(tx, team, ada!.id, "admin");
     await insertMember(tx, team, bob!.id, "reader");
   });
-  const opener = recordingOpener();
-  const page = await appPage(server, opener);
-  const { dialog: connect, url } = await startSignIn(page, opener);
-  await signInInBrowser(url, "ada@example.org");
-  await connect.getByRole("button", { name: "Continue" }).click();
-  await connect.getByRole("button", { name: "Add to my account" }).click();
+  const page = await adaSignedIn(server);
   await page.getByRole("button", { name: "Switch workspace…" }).click();
   await page.getByRole("dialog", { name: "Workspaces" }).getByRole("button", { name: "Readers, admin, Available" }).click();
   await page.getByText("Signed in as Ada · Readers").waitFor();
@@ -402,12 +408,7 @@ describe("Device Sync in the real shell", () => {
     const server = await startTestServer(cluster(), { hostingMode: "hosted" });
     await server.addAccount("ada@example.org", { name: "Ada" });
     await server.database.query("UPDATE accounts SET storage_allowance_bytes = 100000000");
-    const opener = recordingOpener();
-    const page = await appPage(server, opener);
-    const { dialog: connect, url } = await startSignIn(page, opener);
-    await signInInBrowser(url, "ada@example.org");
-    await connect.getByRole("button", { name: "Continue" }).click();
-    await connect.getByRole("button", { name: "Add to my account" }).click();
+    const page = await adaSignedIn(server);
     await page.getByText("Signed in as Ada · Personal library").waitFor();
 
     // The main window offers sync to an account whose plan has it; its "Turn on sync" opens the review in Settings.
