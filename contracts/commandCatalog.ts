@@ -67,6 +67,7 @@ import {
   TEAM_USER_PASSWORD_ARGS,
   TEAM_USER_RETRY_ARGS,
 } from "./teamRoster.ts";
+import { TEAM_INDEXING_ARGS as TEAM_INDEXING } from "./teamIndexing.ts";
 import { TEAM_HANDOVER_ACCEPT_ARGS, TEAM_HANDOVER_ARGS, TEAM_HANDOVER_CREATE_ARGS, TEAM_HANDOVER_END_ARGS } from "./teamHandovers.ts";
 import { TEAM_REMOVAL_ARGS, TEAM_REMOVAL_PREVIEW_ARGS, TEAM_REMOVAL_REPAIR_ARGS, TEAM_REMOVALS_ARGS, TEAM_REMOVE_ARGS } from "./teamRemovals.ts";
 import { IDENTITY_COMMAND_ARGS as IDENTITY } from "./identitySettings.ts";
@@ -756,6 +757,15 @@ export const COMMAND_CATALOG = {
   set_reading_agent_runtime_settings: { args: { workspace_generation: generation, settings: readingAgentRuntimeSettingsWire, updatedAt } },
   reset_reading_agent_runtime_settings: { args: inWorkspace },
   get_server_ai_runtime_settings: { args: inWorkspace },
+  get_team_search_settings: { args: inWorkspace },
+  save_team_search_settings: { args: { workspace_generation: generation, ...TEAM_INDEXING.save } },
+  get_team_search_status: { args: inWorkspace },
+  list_team_search_failed: { args: { workspace_generation: generation, ...TEAM_INDEXING.failed } },
+  set_team_search_paused: { args: { workspace_generation: generation, ...TEAM_INDEXING.paused } },
+  run_team_search_action: { args: { workspace_generation: generation, ...TEAM_INDEXING.action } },
+  get_team_semantic_index: { args: inWorkspace },
+  switch_team_semantic_model: { args: { workspace_generation: generation, ...TEAM_INDEXING.switch } },
+  cancel_team_semantic_switch: { args: { workspace_generation: generation, ...TEAM_INDEXING.cancel } },
   // The record's form depends on its scope; the host checks it against that scope's rule.
   set_server_ai_runtime_settings: {
     args: { workspace_generation: generation, expectedRevision, scope: AI_ARGS.serverScope, settings: jsonObject(AI_SETTINGS_MAX_BYTES) },

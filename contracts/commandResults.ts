@@ -31,6 +31,7 @@ import type { ReaderSearchResults } from "./readerSearch.ts";
 import type { ReadingSessionResults } from "./readingSessionResults.ts";
 import type { ReadingAgentResults } from "./readingAgent.ts";
 import type { SessionResults } from "./sessionResults.ts";
+import type { TeamIndexingResults } from "./teamIndexing.ts";
 import type { TeamHandoverResults } from "./teamHandovers.ts";
 import type { TeamRemovalResults } from "./teamRemovals.ts";
 import type { TeamRosterResults } from "./teamRoster.ts";
@@ -47,6 +48,7 @@ export interface CommandResults
     TeamRosterResults,
     TeamRemovalResults,
     TeamHandoverResults,
+    TeamIndexingResults,
     IdentitySettingsResults,
     AgentWorkspaceTransportResults,
     CanvasResults,

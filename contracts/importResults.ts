@@ -4,6 +4,7 @@ import type { Checked } from "./commandArgs.ts";
 import type { pathProfile } from "./containerArgs.ts";
 import type { PreparedCapture } from "./editResults.ts";
 import type { TRASH_KINDS } from "./importArgs.ts";
+import type { ImportFolder } from "./teamIndexing.ts";
 
 /** What one add of books came to. */
 export type UploadSummary = {
@@ -79,24 +80,6 @@ export type SourceFolderPage = { folders: SourceFolderEntry[]; next: string | nu
 
 /** A list answers a page; a link or a change answers the folder as it stands, or that it is unlinked. */
 export type SourceFolderAnswer = SourceFolderPage | SourceFolderEntry | { id: string; unlinked: true };
-
-export type ImportFolderStatus = {
-  source_id: string;
-  name: string;
-  books: number;
-  missing: number;
-  scan_requested: boolean;
-  last_scan: {
-    state: "running" | "never" | "finished";
-    started_at: string | null;
-    finished_at: string | null;
-    files_imported: number;
-    files_failed: number;
-    storage_limit_reached: boolean;
-    error: string | null;
-    file_errors: string[];
-  };
-};
 
 export type PathProfile = Checked<typeof pathProfile>;
 
@@ -217,7 +200,7 @@ export interface ImportResults {
   client_workspace_source_folders: SourceFolderAnswer;
   client_workspace_path_profiles: PathProfilesAnswer;
   client_workspace_path_preview: PathPreview;
-  get_import_folder_status: ImportFolderStatus[];
+  get_import_folder_status: ImportFolder[];
   client_workspace_trash: TrashPage;
   client_workspace_prepare_readable_lifecycle: PreparedCapture;
   client_workspace_book_removal: BookRemoval;

@@ -2,14 +2,8 @@ import { randomUUID } from "node:crypto";
 import { basename, relative } from "node:path";
 import { HostCommandError } from "../errors.ts";
 import type { ChangeEntry } from "../../contracts/lineProtocol.ts";
-import type {
-  FolderPolicy,
-  FolderSelection,
-  ImportFolderStatus,
-  SourceFolderAnswer,
-  SourceFolderEntry,
-  SourceFolderPage,
-} from "../../contracts/importResults.ts";
+import type { FolderPolicy, FolderSelection, SourceFolderAnswer, SourceFolderEntry, SourceFolderPage } from "../../contracts/importResults.ts";
+import type { ImportFolder } from "../../contracts/teamIndexing.ts";
 import { refreshDerived } from "../catalog/catalogDerived.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import { mappedMetadata } from "../mapping/bookMapping.ts";
@@ -168,7 +162,7 @@ export class LinkedFolders {
   }
 
   /** Each folder as the import views show its state: its books, those missing, and its last scan. */
-  status(context: IntakeContext): ImportFolderStatus[] {
+  status(context: IntakeContext): ImportFolder[] {
     const rows = context.workspace.db.prepare("SELECT * FROM source_folders ORDER BY name, folder_id").all() as unknown as FolderRow[];
     return rows.map((row) => {
       const books = context.workspace.db.prepare("SELECT count(*) AS n FROM file_replicas WHERE folder_id = ?").get(row.folder_id) as { n: number };
@@ -179,16 +173,19 @@ export class LinkedFolders {
         books: Number(books.n),
         missing: row.status === "unavailable" ? Number(books.n) : 0,
         scan_requested: scanning,
-        last_scan: {
-          state: scanning ? "running" : row.last_scan === null ? "never" : "finished",
-          started_at: null,
-          finished_at: row.last_scan === null ? null : new Date(row.last_scan * 1000).toISOString(),
-          files_imported: Number(books.n),
-          files_failed: this.#problems.get(row.folder_id) ?? 0,
-          storage_limit_reached: false,
-          error: row.error,
-          file_errors: [],
-        },
+        last_scan:
+          !scanning && row.last_scan === null
+            ? null
+            : {
+                state: scanning ? "running" : "completed",
+                started_at: null,
+                finished_at: scanning || row.last_scan === null ? null : new Date(row.last_scan * 1000).toISOString(),
+                files_imported: Number(books.n),
+                files_failed: this.#problems.get(row.folder_id) ?? 0,
+                storage_limit_reached: false,
+                error: row.error,
+                file_errors: [],
+              },
       };
     });
   }
