@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: [
+      "books/**/*.test.ts",
       "contracts/**/*.test.ts",
       "host/**/*.test.ts",
       "desktop-shell/**/*.test.ts",

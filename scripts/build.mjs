@@ -81,10 +81,11 @@ async function bundleShellEntry() {
 async function bundleHost() {
   const bundledPackages =
     /^(yjs|lib0|isomorphic\.js|fast-xml-parser|fast-xml-builder|@nodable\/entities|is-unsafe|path-expression-matcher|strnum|xml-naming|entities)(\/|$)/;
+  // Each module by the name it keeps in the bundle, and where tsc built it.
+  const built = (name) => join(root, "build", name.startsWith("formats/") ? "books" : "host", `${name}.js`);
   const placed = ["formats/inspectionPool", "reader/djvuDrawer"];
   const entries = ["main", "formats/inspectionWorker", "reader/djvuDrawing"];
   const { build } = await import("vite");
-  const built = join(root, "build", "host");
   try {
     await build({
       configFile: false,
@@ -100,11 +101,11 @@ async function bundleHost() {
         // The host's chunk is large by nature; nothing downloads it.
         chunkSizeWarningLimit: 100_000,
         rolldownOptions: {
-          input: Object.fromEntries(entries.map((name) => [name, join(built, `${name}.js`)])),
+          input: Object.fromEntries(entries.map((name) => [name, built(name)])),
           output: {
             entryFileNames: "[name].js",
             chunkFileNames: (chunk) => (placed.includes(chunk.name) ? "[name].js" : "chunks/[name]-[hash].js"),
-            codeSplitting: { groups: placed.map((name) => ({ name, test: (id) => id === join(built, `${name}.js`) })) },
+            codeSplitting: { groups: placed.map((name) => ({ name, test: (id) => id === built(name) })) },
           },
         },
       },

@@ -14,6 +14,7 @@ import { join } from "node:path";
  * change as a whole with every install (npm rewrites `.package-lock.json`).
  */
 export const BUILD_INPUTS = [
+  "books",
   "contracts",
   "desktop-shell",
   "host",

@@ -1,7 +1,8 @@
 // Which folder may import which: the wire contracts stand alone; a page folder
 // reaches only itself, pages/core and the contracts, and pages/app, the
 // composition root, every page folder; the shell and the host never import
-// each other; the server reaches only the contracts.
+// each other; the server reaches only the contracts and books/, the reading of
+// book files that it shares with the host.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -66,15 +67,23 @@ const RULES: [string, Rule][] = [
       },
     },
   ],
+  [
+    "books/ imports only itself and contracts/ (its tests may use tests/)",
+    { folder: "books", forbidden: (to, file) => to.endsWith("/") && to !== "books/" && to !== "contracts/" && !(to === "tests/" && isTest(file)) },
+  ],
   ["host/ never imports desktop-shell/", { folder: "host", forbidden: (to) => to === "desktop-shell/" }],
   ["toolkit/ never imports desktop-shell/", { folder: "toolkit", forbidden: (to) => to === "desktop-shell/" }],
   ["desktop-shell/ never imports host/", { folder: "desktop-shell", forbidden: (to) => to === "host/" }],
   [
-    "server/ imports only itself and contracts/ (its tests may use tests/testing)",
+    "server/ imports only itself, contracts/ and books/ (its tests may use tests/testing)",
     {
       folder: "server",
       forbidden: (to, file) =>
-        to.endsWith("/") && to !== "server/" && to !== "contracts/" && !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))),
+        to.endsWith("/") &&
+        to !== "server/" &&
+        to !== "contracts/" &&
+        to !== "books/" &&
+        !(to === "tests/" && (isTest(file) || file.includes(`${sep}testing${sep}`))),
     },
   ],
 ];
@@ -117,6 +126,9 @@ describe("layering", () => {
     ["pages/app/main.tsx", "../../tests/testing/temporaryDirectory.ts", false],
     ["contracts/lineProtocol.ts", "../pages/core/bridge/connection.ts", false],
     ["server/main.ts", "../contracts/lineProtocol.ts", true],
+    ["server/search/bookLanes.ts", "../../books/text/bookText.ts", true],
+    ["server/search/bookLanes.ts", "../../host/search/textSearch.ts", false],
+    ["books/text/bookText.ts", "../../host/reader/bookFiles.ts", false],
     ["host/main.ts", "../desktop-shell/main.ts", false],
   ])("judges %s importing %s: allowed %s", (posixPath, specifier, allowed) => {
     const file = posixPath.split("/").join(sep);

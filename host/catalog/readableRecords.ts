@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import type { BookFacts } from "../formats/bookFacts.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFacts } from "../../books/formats/bookFacts.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { nameKey, nameUuid, personSortKey, sortKey, titleSortKey, yearOf } from "./catalogKeys.ts";
 import { refreshDerived } from "./catalogDerived.ts";

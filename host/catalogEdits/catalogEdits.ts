@@ -10,7 +10,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { requireRight } from "../workspace/workspaceRights.ts";
 import { join } from "node:path";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { applyDraft } from "./applyDraft.ts";
 import { camelKeys } from "./camelKeys.ts";
 import { readEditable, type ContentType, type EditableDraft, type EditableRecord } from "./editableMetadata.ts";

@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../contracts/objectChecks.ts";
 import { UPLOAD_MAX_FILES, BOOK_MAX_BYTES } from "../intake/uploadPaths.ts";
-import { BOOK_FORMATS } from "../formats/bookFormat.ts";
+import { BOOK_FORMATS } from "../../books/formats/bookFormat.ts";
 import { flag, invalidArgument, nullable, oneOf, record, text, uuid, variant } from "../../contracts/commandArgs.ts";
 import { UPLOAD_PATHS_MAX } from "../../contracts/commandCatalog.ts";
 import { requireRight, type WorkspaceRight } from "../workspace/workspaceRights.ts";

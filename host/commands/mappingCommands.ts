@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { HostCommandError } from "../errors.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { pathPreview } from "../mapping/pathPreview.ts";
 import { pathProfiles } from "../mapping/pathProfiles.ts";
 import { requireRight } from "../workspace/workspaceRights.ts";

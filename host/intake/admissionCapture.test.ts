@@ -8,7 +8,7 @@ import { SYNC_OPERATION_MAX_BYTES } from "../../contracts/syncApi.ts";
 import { applyReplicatedCapture, editStatus } from "../captures/captureLedger.ts";
 import { CAPTURE_KINDS } from "../captures/captureKinds.ts";
 import { HostEvents } from "../events.ts";
-import { InspectionPool } from "../formats/inspectionPool.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";

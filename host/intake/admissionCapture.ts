@@ -20,7 +20,7 @@ import { insertReadable, namedIdsOf, readableWithDigest, type ReadableMetadata, 
 import { CONTRIBUTOR_ROLES, READABLE_TYPES } from "../catalog/catalogVocabulary.ts";
 import { nameUuid } from "../catalog/catalogKeys.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
-import { BOOK_FORMATS } from "../formats/bookFormat.ts";
+import { BOOK_FORMATS } from "../../books/formats/bookFormat.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import { updatedAt } from "../../contracts/sessionRecords.ts";
 

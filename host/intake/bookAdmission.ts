@@ -9,8 +9,8 @@ import {
   type ReadableMetadata,
   type ReplicaPlace,
 } from "../catalog/readableRecords.ts";
-import type { BookFacts } from "../formats/bookFacts.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFacts } from "../../books/formats/bookFacts.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { readableContainerChanges } from "../containers/ruleEvaluation.ts";
 import type { JsonValue } from "../../contracts/lineProtocol.ts";
 import { recordCommitted } from "../captures/captureLedger.ts";
@@ -23,7 +23,7 @@ import {
   writeAdmission,
   type BookAdmission,
 } from "./admissionCapture.ts";
-import type { InspectionPool } from "../formats/inspectionPool.ts";
+import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import type { ContentStore, FileDigest } from "./contentStore.ts";
 

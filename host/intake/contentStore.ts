@@ -3,7 +3,7 @@ import { open } from "node:fs/promises";
 import { Transform, Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { imageLibrary } from "../covers/imageLibrary.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { PARTIAL_SUFFIX, type StoreRoot } from "../storage/storeFiles.ts";
 
 export interface FileDigest {

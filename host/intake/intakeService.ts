@@ -1,4 +1,4 @@
-import { InspectionPool } from "../formats/inspectionPool.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import type { HostStore } from "../storage/hostStore.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { ContentStore } from "./contentStore.ts";

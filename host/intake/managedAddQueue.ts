@@ -1,5 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import type { ManagedIntakeEntry } from "../../contracts/importResults.ts";
 
 /** `queued`: chosen and recorded, its copy not begun; a start of the host resumes it. */

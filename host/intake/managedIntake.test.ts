@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostEvents } from "../events.ts";
-import { InspectionPool } from "../formats/inspectionPool.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import { HostStore } from "../storage/hostStore.ts";
 import { StoreRoot } from "../storage/storeFiles.ts";
 import { WorkspaceSession } from "../workspace/workspaceSession.ts";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat } from "node:fs/promises";
-import { BookRefusal, refusalSentence } from "../formats/bookFacts.ts";
-import type { InspectionPool } from "../formats/inspectionPool.ts";
+import { BookRefusal, refusalSentence } from "../../books/formats/bookFacts.ts";
+import type { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import { HostCommandError } from "../errors.ts";
 import type { ManagedIntakeQueue, PendingAdds, StoppedAdds, UploadSummary } from "../../contracts/importResults.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";

@@ -1,7 +1,7 @@
 import { lstat, opendir } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { refusalSentence, type RefusalReason } from "../formats/bookFacts.ts";
-import { formatForName, type BookFormat } from "../formats/bookFormat.ts";
+import { refusalSentence, type RefusalReason } from "../../books/formats/bookFacts.ts";
+import { formatForName, type BookFormat } from "../../books/formats/bookFormat.ts";
 
 // A selection is expanded up to these bounds; what lies beyond is reported, not added.
 export const UPLOAD_MAX_FILES = 10_000;

@@ -1,4 +1,4 @@
-import type { BookFacts } from "../formats/bookFacts.ts";
+import type { BookFacts } from "../../books/formats/bookFacts.ts";
 import type { PathProfile } from "../../contracts/importResults.ts";
 import { yearOf } from "../catalog/catalogKeys.ts";
 import { AUDIENCE_SCHEME, TAG_SCHEME } from "../catalog/catalogVocabulary.ts";

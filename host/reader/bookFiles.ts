@@ -1,6 +1,6 @@
 import type { BookDownloadProgress } from "../../contracts/readerSessionsResults.ts";
 import { markFilePresent } from "../catalog/readableRecords.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 

@@ -1,4 +1,4 @@
-import { BookRefusal } from "../formats/bookFacts.ts";
+import { BookRefusal } from "../../books/formats/bookFacts.ts";
 import { HostCommandError } from "../errors.ts";
 
 /** Runs a read of the document, turning a refusal of its contents into a sentence the reader shows. */

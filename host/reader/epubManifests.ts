@@ -1,6 +1,6 @@
 import type { EpubNavEntry, EpubReaderManifest, EpubReadiumManifest, EpubSpineItem } from "../../contracts/readerSessionsResults.ts";
 import type { JsonObject, JsonValue } from "../../contracts/lineProtocol.ts";
-import type { EpubPackage, NavPoint, PublicationItem } from "./epubPackage.ts";
+import type { EpubPackage, NavPoint, PublicationItem } from "../../books/epub/epubPackage.ts";
 import type { ReaderSession } from "./readerSessions.ts";
 
 // The two descriptions of an open EPUB: the reader's own manifest (spine,

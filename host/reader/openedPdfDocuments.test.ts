@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { OpenPdfDocument } from "../formats/pdfReader.ts";
+import type { OpenPdfDocument } from "../../books/formats/pdfReader.ts";
 import { OpenedPdfDocuments, type OpenedPdfDocumentsOptions } from "./openedPdfDocuments.ts";
 import type { ReaderSession } from "./readerSessions.ts";
 

@@ -1,5 +1,5 @@
 import type { WrappedPdfiumModule } from "@embedpdf/pdfium";
-import { openPdfDocument, type OpenPdfDocument } from "../formats/pdfReader.ts";
+import { openPdfDocument, type OpenPdfDocument } from "../../books/formats/pdfReader.ts";
 import type { ReaderSession } from "./readerSessions.ts";
 
 // The PDFs the reader's sessions read page by page (text models for the

@@ -1,9 +1,9 @@
 import { createExtractorFromData, type Extractor } from "node-unrar-js";
 import { imageLibrary } from "../covers/imageLibrary.ts";
 import { HostCommandError } from "../errors.ts";
-import { ARCHIVE_LIMITS, checkArchiveEntries, pageImageNames, type ArchiveEntry } from "../formats/archiveLimits.ts";
-import { BookRefusal } from "../formats/bookFacts.ts";
-import { openZipArchive } from "../formats/zipArchive.ts";
+import { ARCHIVE_LIMITS, checkArchiveEntries, pageImageNames, type ArchiveEntry } from "../../books/formats/archiveLimits.ts";
+import { BookRefusal } from "../../books/formats/bookFacts.ts";
+import { openZipArchive } from "../../books/formats/zipArchive.ts";
 import { readingDocument } from "./documentRefusals.ts";
 import { remembered, type ReaderSession } from "./readerSessions.ts";
 

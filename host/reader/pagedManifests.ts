@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import type { PagedImageManifest, PagedImagePage } from "../../contracts/readerSessionsResults.ts";
-import { BookRefusal } from "../formats/bookFacts.ts";
-import { readDjvu } from "../formats/djvuReader.ts";
+import { BookRefusal } from "../../books/formats/bookFacts.ts";
+import { readDjvu } from "../../books/formats/djvuReader.ts";
 import { readingDocument } from "./documentRefusals.ts";
 import { archivePagesOf } from "./pagedArchivePages.ts";
 import type { ReaderSession } from "./readerSessions.ts";

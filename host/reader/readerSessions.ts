@@ -5,7 +5,7 @@ import { hashFile } from "../intake/contentStore.ts";
 import type { PagedImageRenderEvent } from "../../contracts/pagedImageRenderEvents.ts";
 import type { EpubSupportProfile } from "../../contracts/readerSessionsResults.ts";
 import { readingDocument } from "./documentRefusals.ts";
-import { readEpubPackage } from "./epubPackage.ts";
+import { readEpubPackage } from "../../books/epub/epubPackage.ts";
 import { OpenedPdfDocuments } from "./openedPdfDocuments.ts";
 import { DJVU_PAGE_MIME } from "./pagedDjvuRender.ts";
 import { PagedImages, type PagedImagesOptions } from "./pagedImages.ts";

@@ -2,8 +2,8 @@ import type { EpubReaderManifest, EpubReadiumManifest, PagedImageManifest } from
 import { HostCommandError } from "../errors.ts";
 import { readingDocument } from "./documentRefusals.ts";
 import { epubReaderManifest, epubReadiumManifest, PUBLICATION_MANIFEST_FILE } from "./epubManifests.ts";
-import { readEpubPackage, readPublicationFile, type EpubPackage } from "./epubPackage.ts";
-import { normalizeXhtml } from "./xhtmlNormalization.ts";
+import { readEpubPackage, readPublicationFile, type EpubPackage } from "../../books/epub/epubPackage.ts";
+import { normalizeXhtml } from "../../books/epub/xhtmlNormalization.ts";
 import { archiveManifest, djvuManifest } from "./pagedManifests.ts";
 import { remembered, type ReaderSession } from "./readerSessions.ts";
 

@@ -2,7 +2,7 @@ import type { EpubDocumentSearchResults, EpubSearchHit } from "../../contracts/r
 import { readingDocument } from "../reader/documentRefusals.ts";
 import { remembered, type ReaderSession } from "../reader/readerSessions.ts";
 import { epubPackageOf } from "../reader/sessionManifests.ts";
-import { collapseSpaces, epubChapterTexts, type TextUnit } from "./bookText.ts";
+import { collapseSpaces, epubChapterTexts, type TextUnit } from "../../books/text/bookText.ts";
 
 // The search within an open EPUB: every occurrence of the query in the
 // spine documents' text, matched without regard to case or accents, each

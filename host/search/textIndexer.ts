@@ -3,7 +3,7 @@ import type { HostStore } from "../storage/hostStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { laneIsPaused, PROCESSING_CHANGES } from "../processing/deviceProcessing.ts";
-import { bookTextUnits, type TextUnit } from "./bookText.ts";
+import { bookTextUnits, type TextUnit } from "../../books/text/bookText.ts";
 import { readStep } from "../library/readStep.ts";
 import { isStillUnread, unreadBooksAfter, type SweepPlace, type UnreadBook } from "./textIndexState.ts";
 

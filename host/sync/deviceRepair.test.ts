@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { until } from "../../tests/testing/until.ts";
 import { AccountSession } from "../account/accountSession.ts";
-import { InspectionPool } from "../formats/inspectionPool.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import { advanceRepair, isCancellable, NO_REPAIR, type RepairEvent, type RepairRecord } from "./deviceRepair.ts";
 import { outboxBytes, syncStateOf } from "./syncOutbox.ts";
 import { ContentDevice } from "./testing/contentDevice.ts";

@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
 import { until } from "../../tests/testing/until.ts";
 import { AccountSession } from "../account/accountSession.ts";
-import { InspectionPool } from "../formats/inspectionPool.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import { advanceOffline, NO_PREPARATION, personalOfflineState, type OfflineEvent, type OfflineRecord } from "./offlinePreparation.ts";
 import { ContentDevice } from "./testing/contentDevice.ts";
 import { failureCodeOf } from "./testing/setupDevice.ts";

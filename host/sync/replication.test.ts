@@ -40,7 +40,7 @@ import { AssetFetches } from "./assetFetches.ts";
 import { BLOB_PART_BYTES } from "../../contracts/blobApi.ts";
 import sharp from "sharp";
 import { epubBook } from "../../tests/fixtures/bookFiles.ts";
-import { InspectionPool } from "../formats/inspectionPool.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
 import { admitBook } from "../intake/bookAdmission.ts";
 import { storedDocument } from "../reader/storedDocuments.ts";
 import { BookFileFetches, type BookFileSource } from "../reader/bookFiles.ts";

@@ -2,7 +2,7 @@ import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { bodyImageStorePath } from "../documents/bodyImages.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { StoreRoot } from "../storage/storeFiles.ts";

@@ -2,7 +2,7 @@ import { lstat } from "node:fs/promises";
 import { join } from "node:path";
 import type { BookRemoval, BookSource } from "../../contracts/importResults.ts";
 import { HostCommandError } from "../errors.ts";
-import type { BookFormat } from "../formats/bookFormat.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
 import type { ContentStore } from "../intake/contentStore.ts";
 import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";

@@ -12,7 +12,7 @@ import { bodyImageStorePath, stageBodyImage } from "../../documents/bodyImages.t
 import { prepareDocumentAction } from "../../documents/documentActions.ts";
 import { requireDocument } from "../../documents/documentRecords.ts";
 import { HostCommandError } from "../../errors.ts";
-import type { InspectionPool } from "../../formats/inspectionPool.ts";
+import type { InspectionPool } from "../../../books/formats/inspectionPool.ts";
 import { admitBook } from "../../intake/bookAdmission.ts";
 import { ContentStore } from "../../intake/contentStore.ts";
 import { storedDocument } from "../../reader/storedDocuments.ts";

@@ -1,9 +1,9 @@
 import type { WrappedPdfiumModule } from "@embedpdf/pdfium";
 import { withPdfDocument } from "../formats/pdfReader.ts";
 import { openZipArchive } from "../formats/zipArchive.ts";
-import { readEpubPackage, type EpubPackage } from "../reader/epubPackage.ts";
-import { descendantsNamed, parseOrderedXml, textContent } from "../reader/orderedXml.ts";
-import { normalizeXhtml } from "../reader/xhtmlNormalization.ts";
+import { readEpubPackage, type EpubPackage } from "../epub/epubPackage.ts";
+import { descendantsNamed, parseOrderedXml, textContent } from "../epub/orderedXml.ts";
+import { normalizeXhtml } from "../epub/xhtmlNormalization.ts";
 
 // The readable text of a book, one unit per EPUB spine document or PDF page,
 // in reading order. Units are read one at a time so a caller can yield
