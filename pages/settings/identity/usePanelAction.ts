@@ -25,14 +25,10 @@ export const errorLine = (failure: unknown): string | null => {
   return displayError(text) ?? (text === "" ? null : text);
 };
 
-export function usePanelAction(): PanelAction {
-  const connection = useConnection();
-  const signal = connection?.signal;
+/** Whether the component is still shown and its workspace still the open one, and the shown flag itself. */
+export function useIsCurrent(): { isCurrent: () => boolean; shown: { readonly current: boolean } } {
+  const signal = useConnection()?.signal;
   const shown = useRef(true);
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setErrorText] = useState<string | null>(null);
-  const [status, setStatus] = useState<string | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -40,6 +36,15 @@ export function usePanelAction(): PanelAction {
     };
   }, []);
   const isCurrent = useCallback(() => shown.current && signal?.aborted !== true, [signal]);
+  return { isCurrent, shown };
+}
+
+export function usePanelAction(): PanelAction {
+  const { isCurrent, shown } = useIsCurrent();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setErrorText] = useState<string | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
   const setError = useCallback((failure: unknown) => setErrorText(failure === null ? null : errorLine(failure)), []);
   const run = useCallback(
     (work: () => Promise<void>, after?: () => Promise<void>) => {
