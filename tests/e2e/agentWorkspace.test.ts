@@ -96,6 +96,21 @@ async function directory(): Promise<Directory> {
 }
 
 const newOperationId = () => `op_${crypto.randomUUID().replaceAll("-", "")}`;
+
+/**
+ * Asks a viewport action of a view that may still be settling: on a loaded machine a grid can change after it read
+ * quiet twice, and the preflight or the action is then refused, rightly, as made on a stale, busy or loading view. It
+ * is asked again on the view read afresh, as an Agent would, at most five times in all.
+ */
+async function askSettled<V>(first: V, read: () => Promise<V>, askOn: (view: V) => Promise<Response>): Promise<Response> {
+  const refusedForNow = (answer: Response) => {
+    const reason = ((answer.result ?? answer.effect) as { reason?: unknown } | undefined)?.reason;
+    return ["stale_view", "busy", "loading"].includes(String(reason));
+  };
+  let answer = await askOn(first);
+  for (let attempt = 1; attempt < 5 && refusedForNow(answer); attempt += 1) answer = await askOn(await read());
+  return answer;
+}
 const closeRequest = (revision: string, tab: Tab) => ({
   expected_workspace_revision: revision,
   targets: [{ group_id: tab.handle.groupId, tab_id: tab.handle.tabId }],
@@ -166,19 +181,27 @@ describe("the Agent's workspace requests in the real app", () => {
       )
       .toMatchObject({ visible: true, pagination: { state: "available", hasMore: true } });
     const shown = await inspect();
-    const request = (action: object) => ({
+    const requestOn = (view: typeof shown, action: object) => ({
       tab: { group_id: tab.handle.groupId, tab_id: tab.handle.tabId },
-      workspace_revision: shown.workspaceRevision,
-      instance_id: shown.instanceId,
+      workspace_revision: view.workspaceRevision,
+      instance_id: view.instanceId,
       region_id: "content",
       action,
     });
+    const request = (action: object) => requestOn(shown, action);
     expect(shown.region!.items).toMatchObject({ state: "available", basis: "rendered_intersections" });
 
-    const scroll = request({ kind: "scroll", expected_view_revision: shown.region!.viewRevision, scroll: { direction: "down" } });
-    expect(await ask({ kind: "preflight_viewport", request: scroll })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
-    const scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scroll }, true);
-    expect(scrolled).toMatchObject({ state: "viewport_applied", effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } } });
+    const scrollOn = (view: typeof shown) =>
+      requestOn(view, { kind: "scroll", expected_view_revision: view.region!.viewRevision, scroll: { direction: "down" } });
+    const preflight = await askSettled(shown, inspect, (view) => ask({ kind: "preflight_viewport", request: scrollOn(view) }));
+    expect(preflight, JSON.stringify(preflight)).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
+    const scrolled = await askSettled(shown, inspect, (view) =>
+      ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOn(view) }, true),
+    );
+    expect(scrolled, JSON.stringify(scrolled)).toMatchObject({
+      state: "viewport_applied",
+      effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } },
+    });
     const after = (scrolled.effect as { after: { scroll_top: number; view_revision: string } }).after;
     expect(after.scroll_top).toBeGreaterThan(0);
     const moved = (await inspect()).region!;
@@ -566,14 +589,11 @@ describe("the Agent's viewports over the Collections surface in the real app", (
 
     const scrollOf = (region: typeof shown) =>
       region.request("content", { kind: "scroll", expected_view_revision: region.content!.viewRevision, scroll: { direction: "down" } });
-    expect(await ask({ kind: "preflight_viewport", request: scrollOf(shown) })).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
-    // On a loaded machine the grid can still change after it read quiet twice: the scroll is then refused, rightly, as made
-    // on a stale or busy view, and asked again on the view read afresh, as an Agent would.
-    const refusedForNow = (answer: Response) => ["stale_view", "busy", "loading"].includes(String((answer.effect as { reason?: unknown } | undefined)?.reason));
-    let scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(shown) }, true);
-    for (let attempt = 1; attempt < 5 && refusedForNow(scrolled); attempt += 1) {
-      scrolled = await ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(await inspectCollections()) }, true);
-    }
+    const preflight = await askSettled(shown, inspectCollections, (view) => ask({ kind: "preflight_viewport", request: scrollOf(view) }));
+    expect(preflight, JSON.stringify(preflight)).toMatchObject({ state: "viewport_preflight", result: { state: "ready" } });
+    const scrolled = await askSettled(shown, inspectCollections, (view) =>
+      ask({ kind: "execute_viewport", operationId: newOperationId(), request: scrollOf(view) }, true),
+    );
     expect(scrolled, JSON.stringify(scrolled)).toMatchObject({
       state: "viewport_applied",
       effect: { state: "scrolled", outcome: "moved", before: { scroll_top: 0 } },
