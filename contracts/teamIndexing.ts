@@ -174,6 +174,8 @@ export const TEAM_INDEXING_ERRORS = {
   unknownReplacement: "team_search_unknown_replacement",
   /** A page's cursor is not one this lane gave. */
   badCursor: "team_search_bad_cursor",
+  /** The embedding service did not answer a search by meaning. */
+  embeddingFailed: "team_search_embedding_failed",
 } as const;
 
 // Host command arguments, beside `workspace_generation`.

@@ -1,0 +1,175 @@
+import { bookTextUnits } from "../../books/text/bookText.ts";
+import { readAiSettings, teamOfLibrary } from "../ai/aiSettingsStore.ts";
+import type { StoredAiSettings } from "../ai/serverAiRecords.ts";
+import type { BlobStore } from "../blobs/blobStore.ts";
+import type { Database, Queryable } from "../database/database.ts";
+import { startJobLoop } from "../jobs/jobLoop.ts";
+import type { AiOperatorSettings } from "../settings.ts";
+import { withBookFile } from "./bookFile.ts";
+import { watchBooksStep } from "./bookWatch.ts";
+import { embed, embeddingProvider, type EmbeddingProvider } from "./embeddingClient.ts";
+import { ocrPages, ocrProvider, type OcrProvider } from "./pageOcr.ts";
+import { promoteWhenDone } from "./semanticGenerations.ts";
+import { finishTask, holdsLease, leaseTask, releaseBlocked, type BlockedReason, type LeasedTask } from "./searchTasks.ts";
+import { textPieces, type TextPiece } from "./textPieces.ts";
+
+// The lanes' work, run by every node: the books the streams admit and remove
+// are recorded, waiting tasks whose reason is gone are queued again, and one
+// task at a time is leased, worked outside any transaction (reading a book
+// and calling a provider take long), and its result stored only while the
+// lease is still this node's.
+
+// A unit's text past this is stored in several rows: a tsvector holds less than 1 MiB.
+const TEXT_PIECE_CHARS = 100_000;
+const CHUNK_CHARS = 1500;
+const EMBED_BATCH = 16;
+
+export interface SearchWork {
+  database: Database;
+  blobs: BlobStore;
+  operator: AiOperatorSettings;
+  nodeId: string;
+}
+
+type Plan =
+  | { kind: "text" }
+  | { kind: "semantic_search"; provider: EmbeddingProvider }
+  | { kind: "ocr"; provider: OcrProvider }
+  | { kind: "blocked"; reason: BlockedReason };
+
+async function planOf(tx: Queryable, work: SearchWork, task: LeasedTask): Promise<Plan> {
+  const [blob] = await tx.query<{ digest: string }>("SELECT digest FROM blobs WHERE library_id = $1 AND digest = $2", [task.library_id, task.digest]);
+  if (!blob) return { kind: "blocked", reason: "file_missing" };
+  if (task.kind === "text") return { kind: "text" };
+  const teamId = await teamOfLibrary(tx, task.library_id, false);
+  const settings: StoredAiSettings | null = teamId === null ? null : await readAiSettings(tx, teamId);
+  if (task.kind === "ocr") {
+    const provider = settings === null ? null : ocrProvider(settings);
+    return provider === null ? { kind: "blocked", reason: "no_ocr_provider" } : { kind: "ocr", provider };
+  }
+  const [generation] = await tx.query<{ provider_name: string; model: string }>("SELECT provider_name, model FROM team_search_generations WHERE id = $1", [
+    task.generation,
+  ]);
+  const provider =
+    generation && settings !== null && teamId !== null ? await embeddingProvider(tx, teamId, settings, generation.provider_name, work.operator) : null;
+  // The index keeps the model it was started with, so that its vectors stay comparable.
+  return provider === null || !generation
+    ? { kind: "blocked", reason: "no_embedding_provider" }
+    : { kind: "semantic_search", provider: { ...provider, model: generation.model } };
+}
+
+async function bookPieces(work: SearchWork, task: LeasedTask, maxChars: number): Promise<TextPiece[]> {
+  return withBookFile(work.blobs, task.library_id, task.digest, async (path) =>
+    textPieces((await bookTextUnits(path, task.format)) ?? [], task.format, maxChars),
+  );
+}
+
+async function storeText(tx: Queryable, task: LeasedTask, source: "text" | "ocr", pieces: readonly TextPiece[]): Promise<void> {
+  await tx.query("DELETE FROM team_search_text_units WHERE library_id = $1 AND readable_id = $2 AND source = $3", [task.library_id, task.readable_id, source]);
+  if (pieces.length === 0) return;
+  await tx.query(
+    `INSERT INTO team_search_text_units (library_id, readable_id, source, unit_index, page, body, document)
+     SELECT $1, $2, $3, u.n - 1, nullif(u.page, '')::integer, u.body, to_tsvector('simple', u.body)
+     FROM unnest($4::text[], $5::text[]) WITH ORDINALITY AS u(page, body, n)`,
+    [task.library_id, task.readable_id, source, pieces.map((piece) => String(piece.page ?? "")), pieces.map((piece) => piece.body)],
+  );
+}
+
+async function storeChunks(tx: Queryable, task: LeasedTask, chunks: readonly TextPiece[], vectors: readonly number[][]): Promise<void> {
+  await tx.query("DELETE FROM team_search_chunks WHERE generation = $1 AND readable_id = $2", [task.generation, task.readable_id]);
+  if (chunks.length === 0) return;
+  await tx.query(
+    `INSERT INTO team_search_chunks (generation, readable_id, chunk_index, page, body, embedding)
+     SELECT $1, $2, u.n - 1, nullif(u.page, '')::integer, u.body, u.embedding::double precision[]
+     FROM unnest($3::text[], $4::text[], $5::text[]) WITH ORDINALITY AS u(page, body, embedding, n)`,
+    [
+      task.generation,
+      task.readable_id,
+      chunks.map((chunk) => String(chunk.page ?? "")),
+      chunks.map((chunk) => chunk.body),
+      vectors.map((vector) => `{${vector.join(",")}}`),
+    ],
+  );
+}
+
+/** Works one leased task; answers what to store once the lease is checked. */
+async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, { kind: "blocked" }>): Promise<(tx: Queryable) => Promise<void>> {
+  switch (plan.kind) {
+    case "text": {
+      const pieces = await bookPieces(work, task, TEXT_PIECE_CHARS);
+      return (tx) => storeText(tx, task, "text", pieces);
+    }
+    case "semantic_search": {
+      const chunks = await bookPieces(work, task, CHUNK_CHARS);
+      const vectors: number[][] = [];
+      for (let start = 0; start < chunks.length; start += EMBED_BATCH) {
+        vectors.push(
+          ...(await embed(
+            plan.provider,
+            chunks.slice(start, start + EMBED_BATCH).map((chunk) => chunk.body),
+          )),
+        );
+      }
+      return async (tx) => {
+        await storeChunks(tx, task, chunks, vectors);
+        await promoteWhenDone(tx, task.library_id);
+      };
+    }
+    case "ocr": {
+      const pieces = await withBookFile(work.blobs, task.library_id, task.digest, (path) => ocrPages(path, plan.provider));
+      return (tx) => storeText(tx, task, "ocr", pieces);
+    }
+  }
+}
+
+const failureOf = (error: unknown) => (error instanceof Error && error.message !== "" ? error.message : "The book could not be indexed.");
+
+/** Leases one task and works it; false when no task waits. */
+export async function runSearchTask(work: SearchWork): Promise<boolean> {
+  const leased = await work.database.transaction(async (tx) => {
+    const task = await leaseTask(tx, work.nodeId);
+    if (task === null) return null;
+    let plan: Plan;
+    try {
+      plan = await planOf(tx, work, task);
+    } catch (error) {
+      // A stored key that no longer opens, say: the book fails until someone fixes it and retries.
+      await finishTask(tx, task.id, { state: "failed", error: failureOf(error) });
+      return { task, plan: null };
+    }
+    if (plan.kind === "blocked") {
+      await finishTask(tx, task.id, { state: "blocked", reason: plan.reason });
+      return { task, plan: null };
+    }
+    return { task, plan };
+  });
+  if (leased === null) return false;
+  if (leased.plan === null) return true;
+  const { task, plan } = leased;
+  let store: (tx: Queryable) => Promise<void>;
+  try {
+    store = await runPlan(work, task, plan);
+  } catch (error) {
+    await work.database.transaction(async (tx) => {
+      if (await holdsLease(tx, task)) await finishTask(tx, task.id, { state: "failed", error: failureOf(error) });
+    });
+    return true;
+  }
+  await work.database.transaction(async (tx) => {
+    if (!(await holdsLease(tx, task))) return;
+    await finishTask(tx, task.id, { state: "completed" });
+    await store(tx);
+  });
+  return true;
+}
+
+/** One step of the lanes' background work; false when there was none. */
+export async function searchStep(work: SearchWork): Promise<boolean> {
+  if (await watchBooksStep(work.database)) return true;
+  if (await work.database.transaction((tx) => releaseBlocked(tx))) return true;
+  return runSearchTask(work);
+}
+
+export function startSearchJobs(work: SearchWork, onError: (error: unknown) => void): () => Promise<void> {
+  return startJobLoop(() => searchStep(work), onError);
+}
