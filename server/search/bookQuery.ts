@@ -9,6 +9,8 @@ import type { Generation } from "./semanticGenerations.ts";
 // meaning as the cosine of the query's embedding with each chunk's.
 
 // A passage of plain words: the page marks nothing.
+// A chunk's passage as a snippet: its start, as long as a headline's.
+const SNIPPET_CHARS = 300;
 const HEADLINE = 'MaxWords=30, MinWords=12, MaxFragments=1, StartSel="", StopSel=""';
 
 export async function textHits(db: Queryable, libraryId: string, policy: TeamSearchPolicy, text: string, limit: number): Promise<TeamBookSearchHit[]> {
@@ -55,8 +57,8 @@ export async function semanticHits(
        WHERE c.generation = $1 AND cardinality(c.embedding) = cardinality($2::double precision[])
      ),
      best AS (SELECT DISTINCT ON (readable_id) * FROM scored ORDER BY readable_id, score DESC, chunk_index)
-     SELECT readable_id::text AS readable_id, score, page, body FROM best ORDER BY score DESC, readable_id LIMIT $3`,
-    [generation.id, `{${vector!.join(",")}}`, limit],
+     SELECT readable_id::text AS readable_id, score, page, left(body, $4) AS body FROM best ORDER BY score DESC, readable_id LIMIT $3`,
+    [generation.id, `{${vector!.join(",")}}`, limit, SNIPPET_CHARS],
   );
   return rows.map((row) => ({ readable_id: row.readable_id, lane: "semantic_search", score: row.score, snippet: row.body, page: row.page }));
 }

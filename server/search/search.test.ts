@@ -100,7 +100,7 @@ describe("a team library's full-text lane", () => {
     const team = await searchTeam(home === "cluster" ? cluster() : "embedded");
     expect(await team.settings()).toEqual({ revision: 0, policy: OFF });
     const whales = await team.addBook(chapter("Voyages", "The harpooner watched the leviathan breach at dawn."), "epub");
-    expect((await team.query("leviathan")).body).toEqual({ hits: [] });
+    expect((await team.query("leviathan")).body).toEqual({ hits: [], lanes_on: [] });
 
     expect((await team.save({ textIndexing: true })).body).toEqual({ revision: 1, policy: { ...OFF, textIndexing: true } });
     await team.settled("text", { completed: 1, queued: 0, running: 0 });
@@ -113,7 +113,7 @@ describe("a team library's full-text lane", () => {
     expect((await team.query("governor")).body.hits).toMatchObject([{ readable_id: pdf, lane: "text", page: 2 }]);
     // Every member searches; only lanes that are on answer.
     expect((await team.query("governor", undefined, team.reader.token)).body.hits).toHaveLength(1);
-    expect((await team.query("governor", { text: false, semantic_search: true })).body).toEqual({ hits: [] });
+    expect((await team.query("governor", { text: false, semantic_search: true })).body).toEqual({ hits: [], lanes_on: ["text"] });
   });
 
   it("counts a catch-up of the books already there, counts a paused lane's books as waiting, and drops a book moved to the Trash", async () => {
@@ -142,7 +142,7 @@ describe("a team library's full-text lane", () => {
 
     await team.push("readable_lifecycle", { readable_id: first, transition: "trash" });
     await team.settled("text", { completed: 2 });
-    expect((await team.query("alpha")).body).toEqual({ hits: [] });
+    expect((await team.query("alpha")).body.hits).toEqual([]);
   });
 
   it("lists a book that failed with its error, and a retry queues it again", async () => {
@@ -179,7 +179,7 @@ describe("a team library's full-text lane", () => {
     expect(second).toEqual({ next_cursor: null, before_unix_ms: first.before_unix_ms });
     expect(await team.queue("text")).toMatchObject({ completed: 1 });
     expect((await team.query("wordfour")).body.hits).toMatchObject([{ readable_id: later }]);
-    expect((await team.query("wordone")).body).toEqual({ hits: [] });
+    expect((await team.query("wordone")).body.hits).toEqual([]);
 
     let page = (await team.action("text", { action: "rebuild", page: { limit: 1 } })).body;
     while (page.next_cursor !== null) {

@@ -212,6 +212,6 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServerContex
         throw new ApiError(502, TEAM_INDEXING_ERRORS.embeddingFailed, `Searching by meaning failed: ${error.message}`);
       }
     }
-    return { hits: hits.slice(0, body.limit) };
+    return { hits: hits.slice(0, body.limit), lanes_on: TEAM_SEARCH_LANE_KINDS.filter((kind) => laneIsOn(policy, kind)) };
   });
 }
