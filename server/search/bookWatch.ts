@@ -1,7 +1,7 @@
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { TEAM_SEARCH_LANE_KINDS } from "../../contracts/teamIndexing.ts";
 import type { Database, Queryable } from "../database/database.ts";
-import { liveGenerations } from "./semanticGenerations.ts";
+import { liveGenerations, promoteWhenDone } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
 import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
 
@@ -64,6 +64,8 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
     case "trash":
       await tx.query("UPDATE team_search_books SET trashed = true WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
       await dropBook(tx, libraryId, change.readableId);
+      // The book may have been the last one a replacement index waited for.
+      await promoteWhenDone(tx, libraryId);
       return;
     case "restore":
       await tx.query("UPDATE team_search_books SET trashed = false WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
@@ -72,6 +74,8 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
     case "purge":
       await tx.query("DELETE FROM team_search_books WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
       await dropBook(tx, libraryId, change.readableId);
+      // The book may have been the last one a replacement index waited for.
+      await promoteWhenDone(tx, libraryId);
       return;
   }
 }

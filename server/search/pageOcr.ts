@@ -95,14 +95,18 @@ async function recognisePage(provider: OcrProvider, png: Buffer, signal?: AbortS
   return collapseSpaces(text.slice(0, TEXT_MAX_CHARS));
 }
 
-/** The text the provider reads on each page without a text layer, one piece a page that has any; a page at a time, so that one image is held at once. */
-export async function ocrPages(path: string, provider: OcrProvider): Promise<TextPiece[]> {
+/**
+ * The text the provider reads on each page without a text layer, one piece a page that has any: a page at a time, so
+ * that one image is held at once, `beforeEachPage` run before each (it may stop the work by throwing).
+ */
+export async function ocrPages(path: string, provider: OcrProvider, beforeEachPage: () => Promise<void>): Promise<TextPiece[]> {
   const texted = new Set((await pdfPageTexts(path)).map((unit) => unit.unitIndex));
   return withPdfDocument(path, async (module, document) => {
     const pieces: TextPiece[] = [];
     const count = module.FPDF_GetPageCount(document);
     for (let pageIndex = 0; pageIndex < count; pageIndex += 1) {
       if (texted.has(pageIndex)) continue;
+      await beforeEachPage();
       const page = drawPage(module, document, pageIndex);
       if (page === null) continue;
       const png = await sharp(page.pixels, { raw: { width: page.width, height: page.height, channels: 4 } })

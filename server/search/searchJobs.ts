@@ -10,7 +10,7 @@ import { watchBooksStep } from "./bookWatch.ts";
 import { embed, embeddingProvider, type EmbeddingProvider } from "./embeddingClient.ts";
 import { ocrPages, ocrProvider, type OcrProvider } from "./pageOcr.ts";
 import { promoteWhenDone } from "./semanticGenerations.ts";
-import { finishTask, holdsLease, leaseTask, releaseBlocked, type BlockedReason, type LeasedTask } from "./searchTasks.ts";
+import { finishTask, holdsLease, LeaseLost, leaseTask, releaseBlocked, renewLease, type BlockedReason, type LeasedTask } from "./searchTasks.ts";
 import { textPieces, type TextPiece } from "./textPieces.ts";
 
 // The lanes' work, run by every node: the books the streams admit and remove
@@ -103,6 +103,7 @@ async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, {
       const chunks = await bookPieces(work, task, CHUNK_CHARS);
       const vectors: number[][] = [];
       for (let start = 0; start < chunks.length; start += EMBED_BATCH) {
+        if (start > 0) await renewLease(work.database, task);
         vectors.push(
           ...(await embed(
             plan.provider,
@@ -116,7 +117,9 @@ async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, {
       };
     }
     case "ocr": {
-      const pieces = await withBookFile(work.blobs, task.library_id, task.digest, (path) => ocrPages(path, plan.provider));
+      const pieces = await withBookFile(work.blobs, task.library_id, task.digest, (path) =>
+        ocrPages(path, plan.provider, () => renewLease(work.database, task)),
+      );
       return (tx) => storeText(tx, task, "ocr", pieces);
     }
   }
@@ -150,6 +153,7 @@ export async function runSearchTask(work: SearchWork): Promise<boolean> {
   try {
     store = await runPlan(work, task, plan);
   } catch (error) {
+    if (error instanceof LeaseLost) return true;
     await work.database.transaction(async (tx) => {
       if (await holdsLease(tx, task)) await finishTask(tx, task.id, { state: "failed", error: failureOf(error) });
     });

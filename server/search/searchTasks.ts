@@ -109,6 +109,21 @@ export async function leaseTask(tx: Queryable, nodeId: string): Promise<LeasedTa
   return { ...task, lease_token: leased!.lease_token };
 }
 
+/** Thrown into a task's work once another node holds it: what this node made of it would be dropped anyway. */
+export class LeaseLost extends Error {
+  override readonly name = "LeaseLost";
+}
+
+/** Holds the task for another lease's length, between the steps of a long work; throws once the lease is no longer this node's. */
+export async function renewLease(db: Queryable, task: LeasedTask): Promise<void> {
+  const rows = await db.query<{ id: string }>(
+    `UPDATE team_search_tasks SET lease_until = clock_timestamp() + make_interval(secs => $3)
+     WHERE id = $1 AND state = 'running' AND lease_token = $2 RETURNING id`,
+    [task.id, task.lease_token, LEASE_SECONDS],
+  );
+  if (rows.length === 0) throw new LeaseLost("Another node took this book's indexing over.");
+}
+
 /** Whether the task is still this lease's: a rebuild, a clear or a book's removal meanwhile takes it back. */
 export async function holdsLease(tx: Queryable, task: LeasedTask): Promise<boolean> {
   const [row] = await tx.query<{ id: string }>("SELECT id FROM team_search_tasks WHERE id = $1 AND state = 'running' AND lease_token = $2 FOR UPDATE", [

@@ -40,6 +40,8 @@ export async function startGeneration(tx: Queryable, libraryId: string, provider
     [libraryId, provider.name, provider.model],
   );
   await queueBooks(tx, { libraryId, kind: "semantic_search", generation: generation!.id }, { again: true, catchUp: true });
+  // A library with no book to index has its replacement done at once.
+  await promoteWhenDone(tx, libraryId);
 }
 
 /** Drops the index being built, with its tasks and chunks. */
