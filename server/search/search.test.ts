@@ -1,7 +1,7 @@
-import { createHash, randomUUID } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { BLOB_PATHS } from "../../contracts/blobApi.ts";
-import { serverPath } from "../../contracts/serverApi.ts";
+import { serverPath, SERVER_PATHS } from "../../contracts/serverApi.ts";
 import { SYNC_PATHS } from "../../contracts/syncApi.ts";
 import { TEAM_INDEXING_PATHS, type TeamSearchPolicy, type TeamSearchQueue, type TeamSearchStatus } from "../../contracts/teamIndexing.ts";
 import { epubBook, pdfBook } from "../../tests/fixtures/bookFiles.ts";
@@ -24,7 +24,11 @@ const chapter = (title: string, words: string) => epubBook({ title, authors: ["A
 
 /** The team "Archive" on a server that keeps blobs on disk, with helpers for its library's books and book search. */
 async function searchTeam(home: TestDatabaseHome = cluster()) {
-  const team = await staffedTeam(home, { dataDirectory: temporaryDirectory("lumbrel-search"), blobs: { kind: "disk" } });
+  const team = await staffedTeam(home, {
+    dataDirectory: temporaryDirectory("lumbrel-search"),
+    blobs: { kind: "disk" },
+    ai: { keySecret: randomBytes(32), keyEnv: [], harnessExecutables: [], workflowPaths: [] },
+  });
   const { target, owner, teamId } = team;
   await target.database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, 1 << 30]);
   const [row] = await target.database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
@@ -251,16 +255,21 @@ describe("a team library's semantic lane", () => {
     expect((await team.settings()).revision).toBe(0);
 
     await team.useEmbeddings(service, { small: "embed-small", large: "embed-large" }, "small");
+    // The key an admin stores goes to the provider, and to no other.
+    const aiRevision = async () =>
+      (await team.target.database.query<{ revision: number }>("SELECT revision FROM team_ai_settings WHERE team_id = $1", [team.teamId]))[0]!.revision;
+    const keyed = await team.call(SERVER_PATHS.aiProviderKey, { expected_revision: await aiRevision(), provider_name: "small", api_key: "sk-stored" });
+    expect(keyed.status).toBe(200);
     expect((await team.save({ semanticSearchIndexing: true })).status).toBe(200);
     await team.settled("semantic_search", { completed: 2, queued: 0, running: 0 });
+    expect(new Set(service.requests.map((request) => request.authorization))).toEqual(new Set(["Bearer sk-stored"]));
     expect((await team.call(TEAM_INDEXING_PATHS.semanticIndex)).body).toEqual({ active: { provider_name: "small", model: "embed-small" }, replacement: null });
     const found = (await team.query("whales and ships", { text: false, semantic_search: true })).body.hits;
     expect(found.map((hit: { readable_id: string }) => hit.readable_id)).toEqual([sea, garden]);
     expect(found[0]).toMatchObject({ lane: "semantic_search", snippet: expect.stringContaining("whale") });
 
     // A switch builds a replacement while the active index keeps answering.
-    const revision = (await team.target.database.query<{ revision: number }>("SELECT revision FROM team_ai_settings WHERE team_id = $1", [team.teamId]))[0]!
-      .revision;
+    const revision = await aiRevision();
     expect(await team.call(TEAM_INDEXING_PATHS.semanticSwitch, { expected_settings_revision: revision - 1, provider_name: "large" })).toMatchObject({
       status: 409,
       body: { error: { code: "stale_revision" } },

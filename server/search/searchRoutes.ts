@@ -94,7 +94,7 @@ async function turnOn(tx: Queryable, libraryId: string, teamId: string, before: 
     const provider = defaultEmbedding(await readAiSettings(tx, teamId));
     if (provider === null) throw noEmbeddingProvider();
     const generations = await liveGenerations(tx, libraryId);
-    if (generations.length === 0) await startGeneration(tx, libraryId, provider);
+    if (generations.length === 0) await startGeneration(tx, libraryId, provider, true);
     for (const generation of generations) {
       await queueBooks(tx, { libraryId, kind, generation: generation.id }, { again: false, catchUp: true });
     }
@@ -177,7 +177,7 @@ export function registerSearchRoutes(app: FastifyInstance, context: ServerContex
     if (!isEmbeddingProvider(ai, body.provider_name)) {
       throw new ApiError(400, TEAM_INDEXING_ERRORS.unknownProvider, `"${body.provider_name}" is not one of the server's embedding providers.`);
     }
-    await startGeneration(tx, libraryId, { name: body.provider_name, model: ai.llm.providers[body.provider_name]!.model });
+    await startGeneration(tx, libraryId, { name: body.provider_name, model: ai.llm.providers[body.provider_name]!.model }, false);
     return semanticIndexAnswer(tx, libraryId);
   });
 

@@ -32,14 +32,17 @@ export async function workingGeneration(db: Queryable, libraryId: string): Promi
   return (await liveGenerations(db, libraryId)).at(-1) ?? null;
 }
 
-/** Starts building an index with this provider's model, in place of any other being built, and queues every book for it. */
-export async function startGeneration(tx: Queryable, libraryId: string, provider: { name: string; model: string }): Promise<void> {
+/**
+ * Starts building an index with this provider's model, in place of any other being built, and queues every book for
+ * it; as the lane's catch-up when the lane is being turned on.
+ */
+export async function startGeneration(tx: Queryable, libraryId: string, provider: { name: string; model: string }, catchUp: boolean): Promise<void> {
   await dropBuilding(tx, libraryId);
   const [generation] = await tx.query<{ id: string }>(
     "INSERT INTO team_search_generations (library_id, provider_name, model, state) VALUES ($1, $2, $3, 'building') RETURNING id",
     [libraryId, provider.name, provider.model],
   );
-  await queueBooks(tx, { libraryId, kind: "semantic_search", generation: generation!.id }, { again: true, catchUp: true });
+  await queueBooks(tx, { libraryId, kind: "semantic_search", generation: generation!.id }, { again: true, catchUp });
   // A library with no book to index has its replacement done at once.
   await promoteWhenDone(tx, libraryId);
 }
