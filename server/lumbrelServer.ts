@@ -112,9 +112,12 @@ export async function startServer(settings: ServerSettings, database: Database):
   const stopHandoverJobs = startHandoverJobs(database, nodeId, settings.paymentCheckoutHost, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an owner handover's step failed");
   });
-  const stopSearchJobs = startSearchJobs({ database, blobs, operator: settings.ai, nodeId }, (error) => {
-    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a book search step failed");
-  });
+  const stopSearchJobs = startSearchJobs(
+    { database, blobs, operator: settings.ai, nodeId, report: (error) => app.log.warn({ err: error }, "a book could not be indexed") },
+    (error) => {
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a book search step failed");
+    },
+  );
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {

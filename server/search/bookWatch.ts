@@ -1,5 +1,6 @@
 import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
 import { TEAM_SEARCH_LANE_KINDS } from "../../contracts/teamIndexing.ts";
+import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import type { Database, Queryable } from "../database/database.ts";
 import { liveGenerations, promoteWhenDone } from "./semanticGenerations.ts";
 import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
@@ -100,6 +101,9 @@ export async function watchBooksStep(database: Database): Promise<boolean> {
        ORDER BY sequence LIMIT $4`,
       [cursor.library_id, cursor.sequence, cursor.head, PAGE],
     );
+    // Changes of the lanes' settings and indexes lock the team's row: holding it too, a book is queued for the
+    // indexes as they stand when this commits, not for one a switch dropped meanwhile.
+    if (rows.length > 0) await teamOfLibrary(tx, cursor.library_id, true);
     for (const row of rows) {
       const change = bookChangeOf(row.capture_kind, row.payload);
       if (change !== null) await applyChange(tx, cursor.library_id, change);

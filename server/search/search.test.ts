@@ -157,7 +157,7 @@ describe("a team library's full-text lane", () => {
     await team.settled("text", { failed: 1, queued: 0, running: 0 });
     const { tasks } = await team.tasks("text", "failed");
     expect(tasks).toEqual([{ job_id: expect.any(String), readable_id: readableId, error: expect.any(String) }]);
-    expect(tasks[0].error).not.toBe("");
+    expect(tasks[0].error).toMatch(/^The book could not be read/);
 
     // Retried through the paged action, it is worked again and fails again, as its file is still damaged.
     expect((await team.action("text", { action: "retry_failed", page: { limit: 64 } })).body).toEqual({

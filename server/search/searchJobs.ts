@@ -1,3 +1,4 @@
+import { BookRefusal } from "../../books/formats/bookFacts.ts";
 import { bookTextUnits } from "../../books/text/bookText.ts";
 import { readAiSettings, teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import type { StoredAiSettings } from "../ai/serverAiRecords.ts";
@@ -7,8 +8,8 @@ import { startJobLoop } from "../jobs/jobLoop.ts";
 import type { AiOperatorSettings } from "../settings.ts";
 import { withBookFile } from "./bookFile.ts";
 import { watchBooksStep } from "./bookWatch.ts";
-import { embed, embeddingProvider, type EmbeddingProvider } from "./embeddingClient.ts";
-import { ocrPages, ocrProvider, type OcrProvider } from "./pageOcr.ts";
+import { embed, EmbeddingError, embeddingProvider, type EmbeddingProvider } from "./embeddingClient.ts";
+import { OcrError, ocrPages, ocrProvider, type OcrProvider } from "./pageOcr.ts";
 import { promoteWhenDone } from "./semanticGenerations.ts";
 import { finishTask, holdsLease, LeaseLost, leaseTask, releaseBlocked, renewLease, type BlockedReason, type LeasedTask } from "./searchTasks.ts";
 import { textPieces, type TextPiece } from "./textPieces.ts";
@@ -29,6 +30,8 @@ export interface SearchWork {
   blobs: BlobStore;
   operator: AiOperatorSettings;
   nodeId: string;
+  /** Hears a failure that is a fault of this server's own rather than of a book or a provider. */
+  report(error: unknown): void;
 }
 
 type Plan =
@@ -125,7 +128,13 @@ async function runPlan(work: SearchWork, task: LeasedTask, plan: Exclude<Plan, {
   }
 }
 
-const failureOf = (error: unknown) => (error instanceof Error && error.message !== "" ? error.message : "The book could not be indexed.");
+/** The reason a book's task failed, as the tasks list shows it; a fault of this server's own is reported, not shown. */
+function failureOf(work: SearchWork, error: unknown): string {
+  if (error instanceof BookRefusal) return `The book could not be read: ${error.message}.`;
+  if (error instanceof EmbeddingError || error instanceof OcrError) return error.message;
+  work.report(error);
+  return "The book could not be read for search.";
+}
 
 /** Leases one task and works it; false when no task waits. */
 export async function runSearchTask(work: SearchWork): Promise<boolean> {
@@ -136,8 +145,9 @@ export async function runSearchTask(work: SearchWork): Promise<boolean> {
     try {
       plan = await planOf(tx, work, task);
     } catch (error) {
-      // A stored key that no longer opens, say: the book fails until someone fixes it and retries.
-      await finishTask(tx, task.id, { state: "failed", error: failureOf(error) });
+      // A stored key that no longer opens: the book fails until an admin stores the key again and retries.
+      work.report(error);
+      await finishTask(tx, task.id, { state: "failed", error: "The provider's stored key could not be opened. Store it again in Server AI." });
       return { task, plan: null };
     }
     if (plan.kind === "blocked") {
@@ -155,7 +165,7 @@ export async function runSearchTask(work: SearchWork): Promise<boolean> {
   } catch (error) {
     if (error instanceof LeaseLost) return true;
     await work.database.transaction(async (tx) => {
-      if (await holdsLease(tx, task)) await finishTask(tx, task.id, { state: "failed", error: failureOf(error) });
+      if (await holdsLease(tx, task)) await finishTask(tx, task.id, { state: "failed", error: failureOf(work, error) });
     });
     return true;
   }
