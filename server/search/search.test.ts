@@ -84,8 +84,8 @@ async function searchTeam(home: TestDatabaseHome = cluster()) {
   const query = (text: string, lanes?: { text: boolean; semantic_search: boolean }, token = owner.token) =>
     call(TEAM_INDEXING_PATHS.query, { text, limit: 10, ...(lanes ? { lanes } : {}) }, token);
   const action = (kind: string, body: unknown) => call(TEAM_INDEXING_PATHS.searchAction, body, owner.token, { kind });
-  const tasks = async (kind: string, state: string) =>
-    (await call(`${TEAM_INDEXING_PATHS.searchTasks}?state=${state}&limit=50`, undefined, owner.token, { kind })).body;
+  const tasks = async (kind: string, state: string, page = "limit=50") =>
+    (await call(`${TEAM_INDEXING_PATHS.searchTasks}?state=${state}&${page}`, undefined, owner.token, { kind })).body;
   const useEmbeddings = async (service: EmbeddingService, providers: Record<string, string>, defaultName: string | null) => {
     const llm = llmSettings(
       Object.fromEntries(
@@ -133,7 +133,16 @@ describe("a team library's full-text lane", () => {
     const held = await team.status();
     expect(held.catch_up).toEqual({ files_done: 0, files_total: 3 });
     expect(held.queues.find((entry) => entry.kind === "text")).toMatchObject({ queued: 0, waiting: 3, manually_paused: true });
-    expect((await team.tasks("text", "blocked")).tasks).toHaveLength(3);
+    const all = (await team.tasks("text", "blocked")).tasks;
+    expect(all).toHaveLength(3);
+    expect(all.every((task: { error: string }) => task.error === "Indexing is paused.")).toBe(true);
+    // The list pages by job after job.
+    const firstTwo = (await team.tasks("text", "blocked", "limit=2")).tasks;
+    const rest = (await team.tasks("text", "blocked", `limit=2&after=${firstTwo[1].job_id}`)).tasks;
+    expect([...firstTwo, ...rest]).toEqual(all);
+    expect(await team.call(`${TEAM_INDEXING_PATHS.searchTasks}?state=blocked&limit=51`, undefined, team.owner.token, { kind: "text" })).toMatchObject({
+      status: 400,
+    });
 
     await team.call(TEAM_INDEXING_PATHS.searchPaused, { paused: false }, team.owner.token, { kind: "text" });
     await team.settled("text", { completed: 2, waiting: 1, queued: 0, running: 0, manually_paused: false });
