@@ -27,7 +27,8 @@ const SIDE_MAX_PX = 2400;
 const RENDER_FLAGS = 1 | 2;
 // The bitmap format of four bytes a pixel in the order blue, green, red, alpha.
 const BGRA = 4;
-const TEXT_MAX_CHARS = 1_000_000;
+// No page holds more; a stored unit stays within what a tsvector holds.
+const TEXT_MAX_CHARS = 100_000;
 
 /** The team's default OCR provider, or null while it has none. */
 export function ocrProvider(settings: StoredAiSettings): OcrProvider | null {
@@ -92,7 +93,7 @@ async function recognisePage(provider: OcrProvider, png: Buffer, signal?: AbortS
   const answer: unknown = await response.json().catch(() => null);
   const text = (answer as { text?: unknown } | null)?.text;
   if (typeof text !== "string") throw new OcrError("The OCR service answered something other than a page's text.");
-  return collapseSpaces(text.slice(0, TEXT_MAX_CHARS));
+  return collapseSpaces(text.slice(0, TEXT_MAX_CHARS).replaceAll("\0", " "));
 }
 
 /**

@@ -3,7 +3,7 @@ import { bookTextUnits } from "../../books/text/bookText.ts";
 import { readAiSettings, teamOfLibrary } from "../ai/aiSettingsStore.ts";
 import type { StoredAiSettings } from "../ai/serverAiRecords.ts";
 import type { BlobStore } from "../blobs/blobStore.ts";
-import type { Database, Queryable } from "../database/database.ts";
+import { DatabaseUnavailableError, type Database, type Queryable } from "../database/database.ts";
 import { startJobLoop } from "../jobs/jobLoop.ts";
 import type { AiOperatorSettings } from "../settings.ts";
 import { withBookFile } from "./bookFile.ts";
@@ -159,21 +159,28 @@ export async function runSearchTask(work: SearchWork): Promise<boolean> {
   if (leased === null) return false;
   if (leased.plan === null) return true;
   const { task, plan } = leased;
+  const fail = (error: unknown) =>
+    work.database.transaction(async (tx) => {
+      if (await holdsLease(tx, task)) await finishTask(tx, task.id, { state: "failed", error: failureOf(work, error) });
+    });
   let store: (tx: Queryable) => Promise<void>;
   try {
     store = await runPlan(work, task, plan);
   } catch (error) {
-    if (error instanceof LeaseLost) return true;
-    await work.database.transaction(async (tx) => {
-      if (await holdsLease(tx, task)) await finishTask(tx, task.id, { state: "failed", error: failureOf(work, error) });
-    });
+    if (!(error instanceof LeaseLost)) await fail(error);
     return true;
   }
-  await work.database.transaction(async (tx) => {
-    if (!(await holdsLease(tx, task))) return;
-    await finishTask(tx, task.id, { state: "completed" });
-    await store(tx);
-  });
+  try {
+    await work.database.transaction(async (tx) => {
+      if (!(await holdsLease(tx, task))) return;
+      await finishTask(tx, task.id, { state: "completed" });
+      await store(tx);
+    });
+  } catch (error) {
+    // While the database is away the lease runs out and the book is worked again; a result it refuses would be refused again.
+    if (error instanceof DatabaseUnavailableError) throw error;
+    await fail(error);
+  }
   return true;
 }
 

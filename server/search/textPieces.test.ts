@@ -26,6 +26,7 @@ describe("a book's text in pieces", () => {
         { page: null, body: "ij" },
       ],
     },
+    { what: "a NUL, which PostgreSQL's text cannot hold, becomes a space", format: "epub", text: "a\0b", max: 50, pieces: [{ page: null, body: "a b" }] },
   ])("$what", ({ format, text, max, pieces }) => {
     expect(textPieces([{ unitIndex: 2, href: null, text }], format, max)).toEqual(pieces);
   });

@@ -13,7 +13,8 @@ export function textPieces(units: readonly TextUnit[], format: string, maxChars:
   const pieces: TextPiece[] = [];
   for (const unit of units) {
     const page = format === "pdf" ? unit.unitIndex + 1 : null;
-    let rest = unit.text;
+    // PostgreSQL's text holds no NUL.
+    let rest = unit.text.replaceAll("\0", " ");
     while (rest.length > maxChars) {
       const space = rest.lastIndexOf(" ", maxChars);
       const cut = space > maxChars / 2 ? space : maxChars;
