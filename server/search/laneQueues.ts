@@ -12,7 +12,7 @@ import {
 import type { Queryable } from "../database/database.ts";
 import { ApiError } from "../http/apiError.ts";
 import { workingGeneration } from "./semanticGenerations.ts";
-import type { StoredSearchSettings } from "./searchSettingsStore.ts";
+import { laneIsOn, type StoredSearchSettings } from "./searchSettingsStore.ts";
 import { NIL_GENERATION, PAUSED_MESSAGE, queueBooks } from "./searchTasks.ts";
 
 // What the lanes' queues hold, as counts, lists and paged actions. The
@@ -49,7 +49,8 @@ export async function searchStatus(db: Queryable, libraryId: string, settings: S
       failed: count("failed"),
       manually_paused: paused,
     });
-    for (const row of rows.filter((entry) => entry.catch_up)) {
+    // A lane turned off midway has no catch-up running.
+    for (const row of rows.filter((entry) => entry.catch_up && laneIsOn(settings.policy, kind))) {
       catchUp = {
         done: catchUp.done + (row.state === "completed" || row.state === "failed" ? row.books : 0),
         total: catchUp.total + row.books,

@@ -144,6 +144,12 @@ describe("a team library's full-text lane", () => {
       status: 400,
     });
 
+    // Turned off midway, the lane has no catch-up; turned on again, it catches up on the same books.
+    await team.save({ textIndexing: false });
+    expect((await team.status()).catch_up).toBeNull();
+    await team.save({ textIndexing: true });
+    expect((await team.status()).catch_up).toEqual({ files_done: 0, files_total: 3 });
+
     await team.call(TEAM_INDEXING_PATHS.searchPaused, { paused: false }, team.owner.token, { kind: "text" });
     await team.settled("text", { completed: 2, waiting: 1, queued: 0, running: 0, manually_paused: false });
     expect((await team.tasks("text", "blocked")).tasks).toEqual([
