@@ -184,6 +184,8 @@ describe("a team library's full-text lane", () => {
 
   it("pages a rebuild and a clear by cursor within the first page's time bound, and refuses a cursor it did not give", async () => {
     const team = await searchTeam();
+    // Two nodes work the queue together.
+    await team.target.startNode();
     const ids = [];
     for (const word of ["one", "two", "three"]) ids.push(await team.addBook(chapter(word, `word${word}`), "epub"));
     await team.save({ textIndexing: true });
