@@ -17,7 +17,7 @@ import { NIL_GENERATION, PAUSED_MESSAGE, queueBooks } from "./searchTasks.ts";
 
 // What the lanes' queues hold, as counts, lists and paged actions. The
 // semantic lane's queue is the one of the index being built, else of the
-// active one. A paused lane's queued books count as waiting.
+// active one. The queued books of a lane that is paused or off count as waiting.
 
 /** The generation whose tasks a lane's queue counts; null for a semantic lane with no index. */
 async function queueGeneration(db: Queryable, libraryId: string, kind: TeamSearchLaneKind): Promise<string | null> {
@@ -40,11 +40,13 @@ export async function searchStatus(db: Queryable, libraryId: string, settings: S
           );
     const count = (state: string) => rows.filter((row) => row.state === state).reduce((sum, row) => sum + row.books, 0);
     const paused = settings.paused.includes(kind);
+    // Queued books of a lane that is off or paused are held back until it runs again.
+    const held = paused || !laneIsOn(settings.policy, kind);
     queues.push({
       kind,
-      queued: paused ? 0 : count("queued"),
+      queued: held ? 0 : count("queued"),
       running: count("running"),
-      waiting: count("blocked") + (paused ? count("queued") : 0),
+      waiting: count("blocked") + (held ? count("queued") : 0),
       completed: count("completed"),
       failed: count("failed"),
       manually_paused: paused,

@@ -146,7 +146,9 @@ describe("a team library's full-text lane", () => {
 
     // Turned off midway, the lane has no catch-up; turned on again, it catches up on the same books.
     await team.save({ textIndexing: false });
-    expect((await team.status()).catch_up).toBeNull();
+    const off = await team.status();
+    expect(off.catch_up).toBeNull();
+    expect(off.queues.find((entry) => entry.kind === "text")).toMatchObject({ queued: 0, waiting: 3 });
     await team.save({ textIndexing: true });
     expect((await team.status()).catch_up).toEqual({ files_done: 0, files_total: 3 });
 
