@@ -52,6 +52,12 @@ async function queueInLanes(tx: Queryable, libraryId: string, readableId: string
   }
 }
 
+/** Drops a book from every lane; it may have been the last one a replacement index waited for. */
+async function leaveIndexes(tx: Queryable, libraryId: string, readableId: string): Promise<void> {
+  await dropBook(tx, libraryId, readableId);
+  await promoteWhenDone(tx, libraryId);
+}
+
 async function applyChange(tx: Queryable, libraryId: string, change: BookChange): Promise<void> {
   switch (change.kind) {
     case "admitted":
@@ -64,9 +70,7 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
       return;
     case "trash":
       await tx.query("UPDATE team_search_books SET trashed = true WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
-      await dropBook(tx, libraryId, change.readableId);
-      // The book may have been the last one a replacement index waited for.
-      await promoteWhenDone(tx, libraryId);
+      await leaveIndexes(tx, libraryId, change.readableId);
       return;
     case "restore":
       await tx.query("UPDATE team_search_books SET trashed = false WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
@@ -74,9 +78,7 @@ async function applyChange(tx: Queryable, libraryId: string, change: BookChange)
       return;
     case "purge":
       await tx.query("DELETE FROM team_search_books WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
-      await dropBook(tx, libraryId, change.readableId);
-      // The book may have been the last one a replacement index waited for.
-      await promoteWhenDone(tx, libraryId);
+      await leaveIndexes(tx, libraryId, change.readableId);
       return;
   }
 }
