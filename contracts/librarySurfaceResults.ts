@@ -43,7 +43,8 @@ export type ReadableSearchHit = {
   snippet: string;
   score: number;
   hitCount: number;
-  searchSource: "device";
+  /** Where the hit was found: this device's indexes, or the team server's. */
+  searchSource: "device" | "server";
   contentType: string;
   coverImage: { imageAssetId: string } | null;
   venue: string | null;

@@ -139,6 +139,8 @@ export type TeamBookSearchHit = {
 
 export type TeamBookSearchAnswer = {
   hits: TeamBookSearchHit[];
+  /** The lanes the team has on, so that a search can say why a lane it asked answered nothing. */
+  lanes_on: TeamSearchLaneKind[];
 };
 
 // Server bodies.
@@ -156,8 +158,9 @@ export const TEAM_SEARCH_TASKS_QUERY = {
 export const TEAM_SEMANTIC_SWITCH_BODY = { expected_settings_revision: integer(0, Number.MAX_SAFE_INTEGER), provider_name: text(200, { minLength: 1 }) };
 export const TEAM_SEMANTIC_CANCEL_BODY = { generation: uuid() };
 export const TEAM_BOOK_SEARCH_MAX_HITS = 200;
+export const TEAM_BOOK_SEARCH_TEXT_MAX_BYTES = 1000;
 export const TEAM_BOOK_SEARCH_BODY = {
-  text: text(1000, { minLength: 1 }),
+  text: text(TEAM_BOOK_SEARCH_TEXT_MAX_BYTES, { minLength: 1 }),
   lanes: optional(record({ text: flag(), semantic_search: flag() })),
   limit: integer(1, TEAM_BOOK_SEARCH_MAX_HITS),
 };
@@ -174,6 +177,8 @@ export const TEAM_INDEXING_ERRORS = {
   unknownReplacement: "team_search_unknown_replacement",
   /** A page's cursor is not one this lane gave. */
   badCursor: "team_search_bad_cursor",
+  /** The embedding service did not answer a search by meaning. */
+  embeddingFailed: "team_search_embedding_failed",
 } as const;
 
 // Host command arguments, beside `workspace_generation`.

@@ -12,6 +12,8 @@ import { openBlobStore } from "./blobs/openBlobStore.ts";
 import { sweepStaleUploads } from "./blobs/uploadSweeps.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
+import { startSearchJobs } from "./search/searchJobs.ts";
+import { registerSearchRoutes } from "./search/searchRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes.ts";
 import { registerJoinRequestRoutes } from "./teams/joinRequestRoutes.ts";
@@ -89,6 +91,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerSyncRoutes(app, context, waker);
   const blobs = openBlobStore(settings);
   registerBlobRoutes(app, context, blobs);
+  registerSearchRoutes(app, context);
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -109,10 +112,17 @@ export async function startServer(settings: ServerSettings, database: Database):
   const stopHandoverJobs = startHandoverJobs(database, nodeId, settings.paymentCheckoutHost, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an owner handover's step failed");
   });
+  const stopSearchJobs = startSearchJobs(
+    { database, blobs, operator: settings.ai, nodeId, report: (error) => app.log.warn({ err: error }, "a book could not be indexed") },
+    (error) => {
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "a book search step failed");
+    },
+  );
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
+      await stopSearchJobs();
       await stopRemovalJobs();
       await stopHandoverJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.

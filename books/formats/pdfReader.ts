@@ -121,7 +121,7 @@ async function readInto(handle: FileHandle, target: Uint8Array): Promise<number>
 }
 
 // The Emscripten heap view is replaced when memory grows, so it is read after each allocation.
-function heap(module: WrappedPdfiumModule): Uint8Array {
+export function heap(module: WrappedPdfiumModule): Uint8Array {
   return (module.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
 }
 

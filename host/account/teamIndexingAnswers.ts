@@ -7,6 +7,8 @@ import {
   type ImportFolder,
   type ImportScan,
   type SemanticIndex,
+  type TeamBookSearchAnswer,
+  type TeamBookSearchHit,
   type TeamSearchActionPage,
   type TeamSearchQueue,
   type TeamSearchSettings,
@@ -154,3 +156,27 @@ export const readSemanticIndex: Reader<SemanticIndex> = (value) => {
   if ((value.active !== null && active === null) || (value.replacement !== null && replacement === null)) return null;
   return { active, replacement };
 };
+
+const SNIPPET_MAX = 4096;
+
+const readHit: Reader<TeamBookSearchHit> = (value) =>
+  isRecord(value, ["readable_id", "lane", "score", "snippet", "page"]) &&
+  isId(value.readable_id) &&
+  isOneOf(TEAM_SEARCH_LANE_KINDS, value.lane) &&
+  typeof value.score === "number" &&
+  Number.isFinite(value.score) &&
+  isTextOrNull(value.snippet, SNIPPET_MAX) &&
+  (value.page === null || (isCount(value.page) && value.page >= 1))
+    ? { readable_id: value.readable_id, lane: value.lane, score: value.score, snippet: value.snippet, page: value.page }
+    : null;
+
+/** At most `limit` hits, the limit the host asked for, and the lanes that are on, each once. */
+export const readTeamBookSearch =
+  (limit: number): Reader<TeamBookSearchAnswer> =>
+  (value) => {
+    if (!isRecord(value, ["hits", "lanes_on"])) return null;
+    const hits = listOf(value.hits, limit, readHit);
+    const lanesOn = listOf(value.lanes_on, TEAM_SEARCH_LANE_KINDS.length, (kind) => (isOneOf(TEAM_SEARCH_LANE_KINDS, kind) ? kind : null));
+    if (hits === null || lanesOn === null || new Set(lanesOn).size !== lanesOn.length) return null;
+    return { hits, lanes_on: lanesOn };
+  };

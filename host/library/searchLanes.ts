@@ -17,6 +17,7 @@ import { prepared } from "../storage/preparedStatements.ts";
 import type { WorkspaceSession } from "../workspace/workspaceSession.ts";
 import { LISTED, LISTED_BY_ID } from "./browseFilter.ts";
 import { queryOptions, searchReadableHit, wantsReadables } from "./librarySearch.ts";
+import { TEAM_BOOK_SEARCH_MAX_HITS, TEAM_BOOK_SEARCH_TEXT_MAX_BYTES, type TeamBookSearchAnswer } from "../../contracts/teamIndexing.ts";
 import { readableFacts } from "./readableFacts.ts";
 import { libraryTextHits, textHitId, textHitPlaces } from "../search/textSearch.ts";
 import { noteBodyMatches, noteTextCoverage, type NoteRow } from "../search/noteTextIndex.ts";
@@ -36,8 +37,12 @@ const NAVIGATION_MAX = 8;
 const NOTES_MAX = 50;
 const SNIPPET_MAX = 240;
 
-/** Book text is searched where this host keeps the library's text index: a library of this device's own, while its index is read. */
-export const searchCapabilities = (textIndexServes: boolean): SearchCapabilities => ({ full_text: textIndexServes, semantic: false });
+/**
+ * Book text is searched where the library's text index is kept: for a library of this device's own, here while its
+ * index is read; for a team library, on the team's server, which also searches by meaning.
+ */
+export const searchCapabilities = (workspace: WorkspaceSession, textIndexServes: boolean): SearchCapabilities =>
+  workspace.access.mode === "team" ? { full_text: true, semantic: true } : { full_text: textIndexServes, semantic: false };
 
 export const libraryTextIndexServes = (workspace: WorkspaceSession, indexServes: boolean) => indexServes && workspace.access.mode === "local";
 
@@ -163,6 +168,64 @@ export const semanticSearch = (): SemanticSearchAnswer => ({
   unavailableReason: MEANING_NOT_INDEXED,
   updating: false,
 });
+
+/** Which of the team server's lanes a search reads. */
+export type TeamSearchLane = "text" | "semantic_search";
+
+const TEAM_LANE_OFF: Record<TeamSearchLane, string> = {
+  text: "Full-text search is off for this team's library.",
+  semantic_search: "Semantic search is off for this team's library.",
+};
+
+/** The body of a team book search for this query, or null when the query asks nothing of the lane's books. */
+export function teamSearchBody(
+  query: LibrarySearchQuery,
+  lane: TeamSearchLane,
+): { text: string; lanes: Record<TeamSearchLane, boolean>; limit: number } | null {
+  if (searchKey(query) === null || !wantsReadables(query) || !wantsSource(query, "text")) return null;
+  const { read } = new TextEncoder().encodeInto(query.text, new Uint8Array(TEAM_BOOK_SEARCH_TEXT_MAX_BYTES));
+  return {
+    text: query.text.slice(0, read),
+    lanes: { text: lane === "text", semantic_search: lane === "semantic_search" },
+    limit: Math.min(query.offset + query.limit + 1, TEAM_BOOK_SEARCH_MAX_HITS),
+  };
+}
+
+/**
+ * The team server's hits as the lane answers them: each book this device
+ * holds, of the types asked for, opening at the hit's page where it has one;
+ * books the device has not received yet are left out. `answer` is null when
+ * nothing was asked.
+ */
+export function teamLaneAnswer(workspace: WorkspaceSession, query: LibrarySearchQuery, lane: TeamSearchLane, answer: TeamBookSearchAnswer | null) {
+  const hits = answer?.hits ?? [];
+  const facts = new Map(readableFacts(workspace.db, [...new Set(hits.map((hit) => hit.readable_id))]).map((fact) => [fact.readableId, fact]));
+  const types = readableTypesOf(query);
+  const semantic = lane === "semantic_search";
+  const items = hits.flatMap((hit): ReadableSearchHit[] => {
+    const fact = facts.get(hit.readable_id);
+    if (!fact || (types.length > 0 && !types.includes(fact.readableType))) return [];
+    const places = hit.page === null ? {} : textHitPlaces({ format: "pdf", unitIndex: hit.page - 1, href: null });
+    return [
+      {
+        ...searchReadableHit(workspace, fact, hit.snippet ?? "", hit.score),
+        resultKind: "text",
+        resultKindLabel: semantic ? "Semantic" : "Text",
+        matchMethod: semantic ? "semantic" : "keyword",
+        matchSource: "text",
+        hitId: `server:${hit.lane}:${hit.readable_id}`,
+        searchSource: "server",
+        ...places,
+      },
+    ];
+  });
+  const off = answer !== null && !answer.lanes_on.some((kind) => kind === lane || (lane === "text" && kind === "ocr"));
+  return {
+    readableResultsPage: { items: items.slice(query.offset, query.offset + query.limit), hasMore: items.length > query.offset + query.limit },
+    unavailableReason: off ? TEAM_LANE_OFF[lane] : null,
+    updating: false,
+  };
+}
 
 /**
  * Notes and canvases whose title holds the search text, and notes whose body holds its every word, best first: a

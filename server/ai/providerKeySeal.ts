@@ -1,4 +1,4 @@
-import { sealText } from "../auth/secretSeal.ts";
+import { openText, sealText } from "../auth/secretSeal.ts";
 
 // A provider key an administrator stores is sealed under the operator's
 // secret, which the database never holds. The seal is bound to the team, the
@@ -15,4 +15,9 @@ export interface KeyBinding {
 
 export function sealProviderKey(apiKey: string, secret: Buffer, { teamId, keyId, origin }: KeyBinding): string {
   return sealText(apiKey, secret, KEY_INFO, JSON.stringify([teamId, keyId, origin]));
+}
+
+/** The key `sealProviderKey` sealed for this binding; throws for a row moved to another team, key id or origin. */
+export function openProviderKey(sealed: string, secret: Buffer, { teamId, keyId, origin }: KeyBinding): string {
+  return openText(sealed, secret, KEY_INFO, JSON.stringify([teamId, keyId, origin]));
 }

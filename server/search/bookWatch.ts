@@ -1,0 +1,117 @@
+import { UUID_PATTERN } from "../../contracts/lineProtocol.ts";
+import { TEAM_SEARCH_LANE_KINDS } from "../../contracts/teamIndexing.ts";
+import { teamOfLibrary } from "../ai/aiSettingsStore.ts";
+import type { Database, Queryable } from "../database/database.ts";
+import { liveGenerations, promoteWhenDone } from "./semanticGenerations.ts";
+import { laneIsOn, readSearchSettings } from "./searchSettingsStore.ts";
+import { dropBook, NIL_GENERATION, queueBooks } from "./searchTasks.ts";
+
+// The team libraries' streams read for the books they admit and remove: a
+// cursor per library, leased by the node that locks its row, moved past
+// each page in the transaction that records what the page says.
+
+const PAGE = 256;
+const DIGEST = /^[0-9a-f]{64}$/;
+
+type BookChange = { kind: "admitted"; readableId: string; digest: string; format: string } | { kind: "trash" | "restore" | "purge"; readableId: string };
+
+interface StoredCapture {
+  sequence: string;
+  capture_kind: string;
+  payload: unknown;
+}
+
+const textOf = (value: unknown, key: string): string | null => {
+  const field = typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+  return typeof field === "string" ? field : null;
+};
+
+/** What one stored capture says of a book; null for anything else, or a payload this server cannot read. */
+export function bookChangeOf(captureKind: string, payload: unknown): BookChange | null {
+  const readableId = textOf(payload, "readable_id")?.toLowerCase() ?? null;
+  if (readableId === null || !UUID_PATTERN.test(readableId)) return null;
+  if (captureKind === "book_admission") {
+    const file = typeof payload === "object" && payload !== null ? (payload as { file?: unknown }).file : undefined;
+    const digest = textOf(file, "digest");
+    const format = textOf(file, "format");
+    if (digest === null || !DIGEST.test(digest) || format === null) return null;
+    return { kind: "admitted", readableId, digest, format };
+  }
+  const transition = textOf(payload, "transition");
+  if (transition === "trash" || transition === "restore" || transition === "purge") return { kind: transition, readableId };
+  return null;
+}
+
+/** Queues the book in every lane that is on (each live generation of the semantic one). */
+async function queueInLanes(tx: Queryable, libraryId: string, readableId: string): Promise<void> {
+  const settings = await readSearchSettings(tx, libraryId);
+  for (const kind of TEAM_SEARCH_LANE_KINDS) {
+    if (!laneIsOn(settings.policy, kind)) continue;
+    const generations = kind === "semantic_search" ? (await liveGenerations(tx, libraryId)).map((generation) => generation.id) : [NIL_GENERATION];
+    for (const generation of generations) await queueBooks(tx, { libraryId, kind, generation }, { readableIds: [readableId], again: true, catchUp: false });
+  }
+}
+
+/** Drops a book from every lane; it may have been the last one a replacement index waited for. */
+async function leaveIndexes(tx: Queryable, libraryId: string, readableId: string): Promise<void> {
+  await dropBook(tx, libraryId, readableId);
+  await promoteWhenDone(tx, libraryId);
+}
+
+async function applyChange(tx: Queryable, libraryId: string, change: BookChange): Promise<void> {
+  switch (change.kind) {
+    case "admitted":
+      await tx.query(
+        `INSERT INTO team_search_books (library_id, readable_id, digest, format) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (library_id, readable_id) DO UPDATE SET digest = excluded.digest, format = excluded.format, trashed = false`,
+        [libraryId, change.readableId, change.digest, change.format],
+      );
+      await queueInLanes(tx, libraryId, change.readableId);
+      return;
+    case "trash":
+      await tx.query("UPDATE team_search_books SET trashed = true WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
+      await leaveIndexes(tx, libraryId, change.readableId);
+      return;
+    case "restore":
+      await tx.query("UPDATE team_search_books SET trashed = false WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
+      await queueInLanes(tx, libraryId, change.readableId);
+      return;
+    case "purge":
+      await tx.query("DELETE FROM team_search_books WHERE library_id = $1 AND readable_id = $2", [libraryId, change.readableId]);
+      await leaveIndexes(tx, libraryId, change.readableId);
+      return;
+  }
+}
+
+/** Reads one page of one team library's stream that has news no other node is reading; false when none has. */
+export async function watchBooksStep(database: Database): Promise<boolean> {
+  return database.transaction(async (tx) => {
+    await tx.query(
+      `INSERT INTO team_search_stream_cursors (library_id) SELECT t.library_id FROM teams t
+       WHERE NOT EXISTS (SELECT 1 FROM team_search_stream_cursors c WHERE c.library_id = t.library_id) ON CONFLICT DO NOTHING`,
+    );
+    const [cursor] = await tx.query<{ library_id: string; sequence: string; head: string }>(
+      `SELECT c.library_id, c.sequence, s.head FROM team_search_stream_cursors c JOIN sync_streams s ON s.library_id = c.library_id
+       WHERE s.head > c.sequence ORDER BY c.library_id LIMIT 1 FOR UPDATE OF c SKIP LOCKED`,
+    );
+    if (!cursor) return false;
+    // Only operations up to the head read here: every one of them is committed, since a push moves the head as it stores them.
+    const rows = await tx.query<StoredCapture>(
+      `SELECT sequence, operation ->> 'capture_kind' AS capture_kind, operation -> 'payload' AS payload FROM sync_operations
+       WHERE library_id = $1 AND sequence > $2 AND sequence <= $3 AND operation ->> 'kind' = 'capture'
+         AND operation ->> 'capture_kind' IN ('book_admission', 'readable_lifecycle')
+       ORDER BY sequence LIMIT $4`,
+      [cursor.library_id, cursor.sequence, cursor.head, PAGE],
+    );
+    // Changes of the lanes' settings and indexes lock the team's row: holding it too, a book is queued for the
+    // indexes as they stand when this commits, not for one a switch dropped meanwhile.
+    if (rows.length > 0) await teamOfLibrary(tx, cursor.library_id, true);
+    for (const row of rows) {
+      const change = bookChangeOf(row.capture_kind, row.payload);
+      if (change !== null) await applyChange(tx, cursor.library_id, change);
+    }
+    const reached = rows.length === PAGE ? rows.at(-1)!.sequence : cursor.head;
+    await tx.query("UPDATE team_search_stream_cursors SET sequence = $2 WHERE library_id = $1", [cursor.library_id, reached]);
+    return true;
+  });
+}
