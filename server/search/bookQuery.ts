@@ -8,9 +8,9 @@ import type { Generation } from "./semanticGenerations.ts";
 // by full text ranked with ts_rank over the text (and OCR) units, and by
 // meaning as the cosine of the query's embedding with each chunk's.
 
-// A passage of plain words: the page marks nothing.
 // A chunk's passage as a snippet: its start, as long as a headline's.
 const SNIPPET_CHARS = 300;
+// A passage of plain words: the page marks nothing.
 const HEADLINE = 'MaxWords=30, MinWords=12, MaxFragments=1, StartSel="", StopSel=""';
 
 export async function textHits(db: Queryable, libraryId: string, policy: TeamSearchPolicy, text: string, limit: number): Promise<TeamBookSearchHit[]> {
