@@ -44,6 +44,20 @@ function holdTurn(database: Database) {
   return { held, release: () => release(), done };
 }
 
+/**
+ * Holds a turn of a server's database once it has one to give: a starting server's own jobs may fill its queue
+ * first, and a transaction asked meanwhile is refused as busy. It is asked again once that work has had a moment.
+ */
+async function heldTurn(database: Database): Promise<ReturnType<typeof holdTurn>> {
+  for (;;) {
+    const hold = holdTurn(database);
+    const outcome = await Promise.race([hold.held.then(() => null), hold.done.then(() => null, (error: unknown) => error)]);
+    if (outcome === null) return hold;
+    if (!(outcome instanceof DatabaseBusyError)) throw outcome;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe("the bound on database work", () => {
   it("runs what it has turns for, queues up to the bound, refuses beyond it, and passes turns in order", async () => {
     const inner = heldStatements();
@@ -90,8 +104,7 @@ describe("the bound on database work", () => {
     const server = await startServer(testSettings(), database);
     const refresh = { refresh_token: hostSecret().secret };
     try {
-      const hold = holdTurn(database);
-      await hold.held;
+      const hold = await heldTurn(database);
       // Filled whatever else (a sweep) may be waiting already; nothing leaves while the turn is held.
       const queued = Array.from({ length: WAITING }, () => database.query("SELECT 1 AS one").catch((error: unknown) => error));
 
