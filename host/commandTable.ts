@@ -37,6 +37,7 @@ import { serverAiCommands } from "./commands/serverAiCommands.ts";
 import { identityCommands } from "./commands/identityCommands.ts";
 import { teamCommands } from "./commands/teamCommands.ts";
 import { teamHandoverCommands } from "./commands/teamHandoverCommands.ts";
+import { teamIndexingCommands } from "./commands/teamIndexingCommands.ts";
 import { teamRemovalCommands } from "./commands/teamRemovalCommands.ts";
 import { sharingCommands } from "./commands/sharingCommands.ts";
 import { resourceCommands } from "./commands/resourceCommands.ts";
@@ -191,6 +192,7 @@ export const COMMAND_FAMILIES: readonly (CommandFamily | LazyFamily)[] = [
   trashCommands,
   aiSettingsCommands,
   serverAiCommands,
+  teamIndexingCommands,
   identityCommands,
   teamCommands,
   teamRemovalCommands,

@@ -50,7 +50,7 @@ import type { ServerStage } from "./serverClient.ts";
 // The server's answers are read field by field before the host keeps or
 // passes on any of them: a server is outside input like any other.
 
-type Reader<T> = (value: unknown) => T | null;
+export type Reader<T> = (value: unknown) => T | null;
 
 export function unreadableAnswer(stage: ServerStage): HostCommandError {
   return new HostCommandError("The server's answer could not be read.", { connectionError: { code: "server_unavailable", stage } });

@@ -6,6 +6,10 @@ import { UPLOAD_PATHS_MAX } from "../../contracts/commandCatalog.ts";
 import { requireRight, type WorkspaceRight } from "../workspace/workspaceRights.ts";
 import type { UploadStatus } from "../../contracts/importResults.ts";
 import type { CommandContext, CommandFamily } from "./command.ts";
+import { TEAM_INDEXING_PATHS } from "../../contracts/teamIndexing.ts";
+import { readAnswer } from "../account/serverAnswers.ts";
+import { readImportFolders } from "../account/teamIndexingAnswers.ts";
+import { teamLibraryRequest } from "./teamLibraryRequest.ts";
 
 /** The open workspace, once the caller's role holds the right. */
 function allowed({ runtime }: CommandContext, workspaceGeneration: string, right: WorkspaceRight) {
@@ -78,9 +82,14 @@ export const intakeCommands = {
     return NO_UPLOADS;
   },
 
-  // A read of where the library's folders stand, which team indexing shows too: any member may read it.
-  get_import_folder_status: (args, context) =>
-    context.runtime.intake.folders.status(context.runtime.intake.context(context.runtime.store, context.runtime.requireWorkspace(args.workspace_generation))),
+  // A team's import folders are the ones its server scans, which only those who manage the server see;
+  // a library of this device answers its linked folders, which any member may read.
+  get_import_folder_status: async (args, context) => {
+    const workspace = context.runtime.requireWorkspace(args.workspace_generation);
+    if (workspace.access.mode !== "team") return context.runtime.intake.folders.status(context.runtime.intake.context(context.runtime.store, workspace));
+    const answer = await teamLibraryRequest(args, context, { right: "manage_team_server", settings: "Import folders" }, TEAM_INDEXING_PATHS.importFolders);
+    return readAnswer(readImportFolders, answer, "server_admission");
+  },
 
   linked_folder_picker_authorize: (args, context) => {
     allowed(context, args.workspace_generation, "link_folders");

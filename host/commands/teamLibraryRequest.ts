@@ -13,16 +13,17 @@ import type { CommandContext } from "./command.ts";
 export async function teamLibraryRequest(
   args: { workspace_generation: string },
   { runtime }: CommandContext,
-  what: { right: WorkspaceRight; settings: string },
+  what: { right: WorkspaceRight | readonly WorkspaceRight[]; settings: string },
   path: string,
   request: ServerRequest = {},
+  parameters: Record<string, string> = {},
 ): Promise<unknown> {
   const workspace = runtime.requireWorkspace(args.workspace_generation);
   const scope = workspace.access.profileScope;
   if (workspace.access.mode !== "team" || scope === null) {
     throw new HostCommandError(`${what.settings} belong to a team library. Open the team's library first.`, { failureCode: "capability_not_granted" });
   }
-  requireRight(workspace, what.right);
+  for (const right of typeof what.right === "string" ? [what.right] : what.right) requireRight(workspace, right);
   const session = runtime.account.account(String(scope.server_id), String(scope.user_id));
-  return session.request(serverPath(path, { libraryId: workspace.library.id }), request);
+  return session.request(serverPath(path, { ...parameters, libraryId: workspace.library.id }), request);
 }
