@@ -12,6 +12,8 @@ import { openBlobStore } from "./blobs/openBlobStore.ts";
 import { sweepStaleUploads } from "./blobs/uploadSweeps.ts";
 import { registerIdentityRoutes } from "./identity/identityRoutes.ts";
 import { registerProviderSignInRoutes } from "./teamSignIn/providerSignIn.ts";
+import { startImportFolderJobs } from "./importFolders/importFolderJobs.ts";
+import { registerImportFolderRoutes } from "./importFolders/importFolderRoutes.ts";
 import { registerInvitationRoutes } from "./invitations/invitationRoutes.ts";
 import { registerTeamInvitationRoutes } from "./invitations/teamInvitationRoutes.ts";
 import { registerJoinRequestRoutes } from "./teams/joinRequestRoutes.ts";
@@ -85,6 +87,7 @@ export async function startServer(settings: ServerSettings, database: Database):
   registerTeamInvitationRoutes(app, context);
   registerJoinRequestRoutes(app, context);
   registerTeamUserRoutes(app, context);
+  registerImportFolderRoutes(app, context);
   const waker = await StreamWaker.start(database);
   registerSyncRoutes(app, context, waker);
   const blobs = openBlobStore(settings);
@@ -109,12 +112,24 @@ export async function startServer(settings: ServerSettings, database: Database):
   const stopHandoverJobs = startHandoverJobs(database, nodeId, settings.paymentCheckoutHost, (error) => {
     if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an owner handover's step failed");
   });
+  const stopImportFolderJobs = startImportFolderJobs({
+    database,
+    dataDirectory: settings.dataDirectory,
+    scanSeconds: settings.importScanSeconds,
+    blobs,
+    nodeId,
+    report: { refused: (message) => app.log.error(message) },
+    onError: (error) => {
+      if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error }, "an import folder's scan failed");
+    },
+  });
   return {
     url: originOf(settings, app.server.address() as AddressInfo),
     close: async () => {
       stopSweeping();
       await stopRemovalJobs();
       await stopHandoverJobs();
+      await stopImportFolderJobs();
       // Waiting pulls answer at once, so closing does not wait out their long polls.
       await waker.close();
       await app.close();

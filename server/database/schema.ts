@@ -1,4 +1,5 @@
 import type { Migration } from "./migrations.ts";
+import { IMPORT_FOLDER_SCHEMA } from "../importFolders/importFolderSchema.ts";
 import { SHARING_SCHEMA } from "../sharing/sharingSchema.ts";
 
 // The schema, one numbered migration after another. A released migration is
@@ -463,4 +464,5 @@ export const SCHEMA: readonly Migration[] = [
       "CREATE INDEX sync_operations_for_document ON sync_operations (library_id, audience_document, sequence) WHERE audience_scope = 'document'",
     ],
   },
+  ...IMPORT_FOLDER_SCHEMA,
 ];
