@@ -30,8 +30,8 @@ const PATH_BYTES = 4096;
 const FOLDERS_MAX = 1000;
 const FOLDER_KEYS = ["team_id", "name", "path"] as const;
 
-const isTable = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+// The parser makes its tables without a prototype; its dates and arrays are objects of their own kinds.
+const isTable = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && Object.getPrototypeOf(value) === null;
 
 function refuse(what: string): never {
   throw new ImportFolderFileError(`${IMPORT_FOLDER_FILE}: ${what}`);

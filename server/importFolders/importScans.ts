@@ -123,12 +123,13 @@ async function importFile(tools: ScanTools, scan: LeasedScan, file: FolderFile):
   const { database, blobs, pool, nodeId } = tools;
   const path = pathInFolder(scan.path, file.relativePath);
   const at = { relativePath: file.relativePath, resumes: true };
-  const failed = (digest: string | null, error: string): FileOutcome => ({ kind: "done", record: { ...at, digest, imported: false, error } });
+  // A file that failed is none of the folder's books.
+  const failed = (error: string): FileOutcome => ({ kind: "done", record: { ...at, digest: null, imported: false, error } });
   let blob;
   try {
     blob = await digestOfFile(path);
   } catch {
-    return failed(null, "Not imported: the file could not be read.");
+    return failed("Not imported: the file could not be read.");
   }
   const counted: FileOutcome = { kind: "done", record: { ...at, digest: blob.digest, imported: false, error: null } };
   if (await admitsFile(database, scan.library_id, blob.digest)) return counted;
@@ -136,13 +137,13 @@ async function importFile(tools: ScanTools, scan: LeasedScan, file: FolderFile):
   try {
     facts = await readBookFacts(pool, path, file);
   } catch (error) {
-    if (error instanceof FileImportError) return failed(blob.digest, error.message);
+    if (error instanceof FileImportError) return failed(error.message);
     throw error;
   }
   const keepLease = () => database.transaction((tx) => renewLease(tx, scan, nodeId));
   const stored = await storeServerFile(database, blobs, { kind: "team", teamId: scan.team_id }, scan.library_id, path, blob, keepLease);
   if (stored === "over_allowance") return { kind: "storage_limit" };
-  if (stored === "changed") return failed(null, "Not imported: the file changed while it was read; the next scan takes it.");
+  if (stored === "changed") return failed("Not imported: the file changed while it was read; the next scan takes it.");
   const admission = admissionOf(file, blob, facts, new Date());
   // The admission and the scan's step past the file commit together, so a scan taken over never writes it twice.
   await database.transaction(async (tx) => {

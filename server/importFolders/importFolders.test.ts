@@ -1,0 +1,178 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { text } from "node:stream/consumers";
+import { describe, expect, it, vi } from "vitest";
+import { checkArgs } from "../../contracts/commandArgs.ts";
+import { serverPath } from "../../contracts/serverApi.ts";
+import { SYNC_SERVER_DEVICE_ID } from "../../contracts/syncApi.ts";
+import { TEAM_INDEXING_PATHS, type ImportFolder } from "../../contracts/teamIndexing.ts";
+import { BOOK_ADMISSION, readableIdOfFile, workIdOfFile } from "../../books/admission/admissionRecord.ts";
+import type { BookFormat } from "../../books/formats/bookFormat.ts";
+import { InspectionPool } from "../../books/formats/inspectionPool.ts";
+import { epubBook, pdfBook } from "../../tests/fixtures/bookFiles.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { blobKey } from "../blobs/blobStore.ts";
+import { DiskBlobStore } from "../blobs/diskBlobStore.ts";
+import type { Database } from "../database/database.ts";
+import { postgresClusterForFile } from "../testing/clusterForFile.ts";
+import { api, signIn } from "../testing/serverClients.ts";
+import { staffedTeam } from "../testing/staffedTeam.ts";
+import { parseImportFolders } from "./importFolderFile.ts";
+import { folderFileWatch } from "./importFolderJobs.ts";
+import { queueScans, syncListedFolders, teamFolders } from "./importFolderStore.ts";
+import { runScan, takeScan, type ScanTools } from "./importScans.ts";
+
+const cluster = postgresClusterForFile();
+
+const TEAM = "6f1c2a52-3d4b-4c8e-9a0b-1c2d3e4f5a6b";
+const digestOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+const one = epubBook({ title: "One", authors: ["Ada Lovelace"], language: "en" });
+const two = pdfBook({ title: "Two", author: "Grace Hopper", pages: 2 });
+
+function folderWith(files: Record<string, Buffer>): string {
+  const folder = temporaryDirectory("lumbrel-import-folder");
+  for (const [path, bytes] of Object.entries(files)) {
+    mkdirSync(join(folder, path, ".."), { recursive: true });
+    writeFileSync(join(folder, path), bytes);
+  }
+  return folder;
+}
+
+const folderFile = (entries: { teamId: string; path: string; name?: string }[]) =>
+  entries.map((entry) => `[[import_folders]]\nteam_id = "${entry.teamId}"\nname = "${entry.name ?? "Scans"}"\npath = "${entry.path}"\n`).join("\n");
+
+async function admissions(database: Database, libraryId: string) {
+  return database.query<{ device_id: string; audience_scope: string; account_id: string | null; operation: { capture_kind: string; payload: unknown } }>(
+    "SELECT device_id, audience_scope, account_id, operation FROM sync_operations WHERE library_id = $1 ORDER BY sequence",
+    [libraryId],
+  );
+}
+
+async function libraryOf(database: Database, teamId: string): Promise<string> {
+  const [row] = await database.query<{ library_id: string }>("SELECT library_id FROM teams WHERE id = $1", [teamId]);
+  return row!.library_id;
+}
+
+describe("team-server.toml", () => {
+  it("lists each folder by team, name and path, one path however it is spelt", () => {
+    const text = folderFile([
+      { teamId: TEAM.toUpperCase(), path: "/srv/books/" },
+      { teamId: TEAM, path: "/srv/./scans", name: "  Scanned  " },
+    ]);
+    expect(parseImportFolders(text)).toEqual([
+      { teamId: TEAM, name: "Scans", path: "/srv/books" },
+      { teamId: TEAM, name: "Scanned", path: "/srv/scans" },
+    ]);
+    expect(parseImportFolders("")).toEqual([]);
+  });
+
+  it.each([
+    ["text that is not TOML", "import_folders = [", /not valid TOML \(line 1/],
+    ["another setting", 'folders = "x"', /"folders" is not a setting of this file/],
+    ["a key a folder does not take", `${folderFile([{ teamId: TEAM, path: "/srv" }])}recursive = true\n`, /import_folders\[0\] holds "recursive"/],
+    ["a relative path", folderFile([{ teamId: TEAM, path: "books" }]), /import_folders\[0\]\.path must be an absolute path/],
+    ["a team that is no id", folderFile([{ teamId: "archive", path: "/srv" }]), /import_folders\[0\]\.team_id must be a team's id/],
+    ["a blank name", folderFile([{ teamId: TEAM, path: "/srv", name: " " }]), /import_folders\[0\]\.name must be a text/],
+    [
+      "a folder listed twice",
+      folderFile([
+        { teamId: TEAM, path: "/srv" },
+        { teamId: TEAM, path: "/srv/" },
+      ]),
+      /listed twice/,
+    ],
+    ["a missing path", `[[import_folders]]\nteam_id = "${TEAM}"\nname = "Scans"\n`, /import_folders\[0\]\.path must be/],
+  ])("refuses %s, saying what is wrong", (_case, text, message) => {
+    expect(() => parseImportFolders(text)).toThrow(message);
+  });
+});
+
+describe("an import folder's scans", () => {
+  it("make each new book file a book of the team's library, as the server's own write, and count what was there already", async () => {
+    const dataDirectory = temporaryDirectory("lumbrel-import-data");
+    const outside = folderWith({ "Elsewhere.epub": epubBook({ title: "Elsewhere", authors: [] }) });
+    const folder = folderWith({ "a/One.epub": one, "Two.pdf": two, "broken.epub": Buffer.from("PK\x03\x04 not a zip at all"), "notes.txt": Buffer.from("x") });
+    symlinkSync(join(outside, "Elsewhere.epub"), join(folder, "Linked.epub"));
+    const { target, owner, admin, reader, teamId } = await staffedTeam(cluster(), { dataDirectory });
+    const { database } = target;
+    await database.query("UPDATE teams SET storage_allowance_bytes = 10000000 WHERE id = $1", [teamId]);
+    const libraryId = await libraryOf(database, teamId);
+    const path = serverPath(TEAM_INDEXING_PATHS.importFolders, { libraryId });
+    const folders = async (token = owner.token): Promise<ImportFolder[]> => (await api(target.url, path, { token })).body;
+    const lastScan = async () => (await folders())[0]?.last_scan ?? null;
+
+    writeFileSync(join(dataDirectory, "team-server.toml"), folderFile([{ teamId, path: folder }]));
+    await vi.waitFor(async () => expect((await lastScan())?.state).toBe("completed"), { timeout: 30_000, interval: 50 });
+    expect(await folders()).toEqual([
+      {
+        source_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        name: "Scans",
+        books: 2,
+        missing: 0,
+        scan_requested: false,
+        last_scan: {
+          state: "completed",
+          started_at: expect.any(String),
+          finished_at: expect.any(String),
+          files_imported: 2,
+          files_failed: 1,
+          storage_limit_reached: false,
+          error: null,
+          file_errors: [{ relative_path: "broken.epub", message: expect.stringMatching(/^Not imported: /) }],
+        },
+      },
+    ]);
+
+    const written = await admissions(database, libraryId);
+    expect(written.map((row) => [row.device_id, row.audience_scope, row.account_id, row.operation.capture_kind])).toEqual([
+      [SYNC_SERVER_DEVICE_ID, "library", null, "book_admission"],
+      [SYNC_SERVER_DEVICE_ID, "library", null, "book_admission"],
+    ]);
+    const payloads = written.map((row) => checkArgs(BOOK_ADMISSION, row.operation.payload));
+    const blobs = new DiskBlobStore(join(dataDirectory, "blobs"));
+    for (const [bytes, fileName, format, title] of [
+      [two, "Two.pdf", "pdf", "Two"],
+      [one, "One.epub", "epub", "One"],
+    ] as const) {
+      const digest = digestOf(bytes);
+      const admission = payloads.find((payload) => payload.file.digest === digest)!;
+      expect(admission).toMatchObject({
+        readable_id: readableIdOfFile(digest),
+        work_id: workIdOfFile(digest),
+        file: { byte_size: bytes.length, format: format as BookFormat, file_name: fileName },
+        metadata: { readableType: "edition", title },
+        cover: null,
+      });
+      expect(await text(await blobs.read(blobKey(libraryId, digest)))).toBe(bytes.toString());
+    }
+    expect((await database.query("SELECT digest FROM blobs WHERE library_id = $1", [libraryId])).length).toBe(2);
+
+    // A later scan finds the same bytes admitted, and the file taken away gone.
+    rmSync(join(folder, "Two.pdf"));
+    const first = (await lastScan())!.finished_at;
+    await queueScans(database, null);
+    await vi.waitFor(async () => expect(await lastScan()).toMatchObject({ state: "completed", finished_at: expect.not.stringMatching(first!) }), {
+      timeout: 30_000,
+      interval: 50,
+    });
+    expect(await folders()).toMatchObject([{ books: 2, missing: 1, last_scan: { files_imported: 0, files_failed: 1 } }]);
+    expect((await admissions(database, libraryId)).length).toBe(2);
+
+    // Those who manage the team see the folders; its other members are refused, and to outsiders the library is unknown.
+    expect(await folders(admin.token)).toHaveLength(1);
+    expect(await api(target.url, path, { token: reader.token })).toMatchObject({ status: 403, body: { error: { code: "team_indexing_forbidden" } } });
+    await target.addAccount("stranger@example.org");
+    await target.addAccount("operator@example.org", { administrator: true });
+    const stranger = (await signIn(target.url, "stranger@example.org")).session.access_token;
+    const operator = (await signIn(target.url, "operator@example.org")).session.access_token;
+    expect(await api(target.url, path, { token: stranger })).toMatchObject({ status: 404, body: { error: { code: "team_unknown" } } });
+    expect(await folders(operator)).toHaveLength(1);
+
+    // Taken off the list, the folder is no longer shown and nothing of it waits.
+    await queueScans(database, null);
+    writeFileSync(join(dataDirectory, "team-server.toml"), "");
+    await vi.waitFor(async () => expect(await folders()).toEqual([]), { timeout: 30_000, interval: 50 });
+    expect(await database.query("SELECT state FROM import_scans WHERE state IN ('queued', 'running')")).toEqual([]);
+  }, 60_000);
+});
