@@ -34,7 +34,7 @@ export class FileImportError extends Error {
 }
 
 /** What the file says of itself; a file that is no readable book fails with why. */
-export async function readBookFacts(pool: InspectionPool, path: string, file: FolderFile): Promise<BookFacts> {
+export async function readBookFacts(pool: Pick<InspectionPool, "inspect">, path: string, file: FolderFile): Promise<BookFacts> {
   try {
     return await pool.inspect(path, file.format);
   } catch (error) {

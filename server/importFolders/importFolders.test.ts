@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { text } from "node:stream/consumers";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { checkArgs } from "../../contracts/commandArgs.ts";
 import { serverPath } from "../../contracts/serverApi.ts";
 import { SYNC_SERVER_DEVICE_ID } from "../../contracts/syncApi.ts";
@@ -29,6 +29,10 @@ const TEAM = "6f1c2a52-3d4b-4c8e-9a0b-1c2d3e4f5a6b";
 const digestOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const one = epubBook({ title: "One", authors: ["Ada Lovelace"], language: "en" });
 const two = pdfBook({ title: "Two", author: "Grace Hopper", pages: 2 });
+const three = epubBook({ title: "Three", authors: ["Mary Shelley"] });
+
+const pool = new InspectionPool();
+afterAll(() => pool.close());
 
 function folderWith(files: Record<string, Buffer>): string {
   const folder = temporaryDirectory("lumbrel-import-folder");
@@ -174,5 +178,101 @@ describe("an import folder's scans", () => {
     writeFileSync(join(dataDirectory, "team-server.toml"), "");
     await vi.waitFor(async () => expect(await folders()).toEqual([]), { timeout: 30_000, interval: 50 });
     expect(await database.query("SELECT state FROM import_scans WHERE state IN ('queued', 'running')")).toEqual([]);
+  }, 60_000);
+});
+
+describe("an import folder's scan, leased", () => {
+  /** A team on a database no node works on, so that the test runs each node's part itself. */
+  async function quietTeam(allowance: number, files: Record<string, Buffer>) {
+    const { target, teamId } = await staffedTeam(cluster());
+    await target.firstNode.close();
+    const { database } = target;
+    await database.query("UPDATE teams SET storage_allowance_bytes = $2 WHERE id = $1", [teamId, allowance]);
+    const folder = folderWith(files);
+    await database.transaction((tx) => syncListedFolders(tx, [{ teamId, name: "Scans", path: folder }]));
+    await queueScans(database, null);
+    const blobs = new DiskBlobStore(temporaryDirectory("lumbrel-import-blobs"));
+    const tools = (nodeId: string, inspector: ScanTools["pool"] = pool): ScanTools => ({ database, blobs, pool: inspector, nodeId });
+    const run = async (nodeId: string, inspector?: ScanTools["pool"], signal = new AbortController().signal) => {
+      const scan = await takeScan(database, nodeId);
+      expect(scan).not.toBeNull();
+      await runScan(tools(nodeId, inspector), scan!, signal);
+    };
+    return { database, teamId, libraryId: await libraryOf(database, teamId), tools, run };
+  }
+
+  const fileNames = async (database: Database, libraryId: string) =>
+    (await admissions(database, libraryId)).map((row) => checkArgs(BOOK_ADMISSION, row.operation.payload).file.file_name);
+
+  it("is taken over once a stopped node's lease runs out, and carried on after the last file done, each book written once", async () => {
+    const { database, teamId, libraryId, tools } = await quietTeam(10_000_000, { "1.epub": one, "2.pdf": two, "3.epub": three });
+    const taken = (await takeScan(database, "node-a"))!;
+    expect(await takeScan(database, "node-b")).toBeNull();
+    // node-a stops answering; once its lease runs out another node takes the scan.
+    await database.query("UPDATE import_scans SET lease_expires_at = now() - interval '1 second'");
+    const retaken = (await takeScan(database, "node-b"))!;
+    expect(retaken.id).toBe(taken.id);
+    // node-a, back, finds the scan no longer its own and writes nothing.
+    await runScan(tools("node-a"), taken, new AbortController().signal);
+    expect(await admissions(database, libraryId)).toEqual([]);
+    // node-b is stopped during its first file and gives the scan up; node-c carries on after that file.
+    const stop = new AbortController();
+    const stopping: ScanTools["pool"] = {
+      inspect: (path, format) => {
+        stop.abort();
+        return pool.inspect(path, format);
+      },
+    };
+    await runScan(tools("node-b", stopping), retaken, stop.signal);
+    expect(await teamFolders(database, teamId)).toMatchObject([{ books: 1, last_scan: { state: "running", files_imported: 1 } }]);
+    const resumed = (await takeScan(database, "node-c"))!;
+    expect(resumed).toMatchObject({ id: taken.id, resume_after: "1.epub" });
+    await runScan(tools("node-c"), resumed, new AbortController().signal);
+    expect(await teamFolders(database, teamId)).toMatchObject([
+      { books: 3, missing: 0, scan_requested: false, last_scan: { state: "completed", files_imported: 3, files_failed: 0 } },
+    ]);
+    expect(await fileNames(database, libraryId)).toEqual(["1.epub", "2.pdf", "3.epub"]);
+  }, 60_000);
+
+  it("stops at the team's storage allowance, and the next scan continues from there", async () => {
+    const { database, teamId, libraryId, run } = await quietTeam(one.length + 10, { "1.epub": one, "2.epub": three });
+    await run("node-a");
+    expect(await teamFolders(database, teamId)).toMatchObject([
+      { books: 1, last_scan: { state: "failed", storage_limit_reached: true, files_imported: 1, error: expect.any(String) } },
+    ]);
+    expect(await database.query("SELECT 1 FROM blob_uploads")).toEqual([]);
+    await database.query("UPDATE teams SET storage_allowance_bytes = 10000000 WHERE id = $1", [teamId]);
+    await queueScans(database, null);
+    await run("node-a");
+    expect(await teamFolders(database, teamId)).toMatchObject([
+      { books: 2, last_scan: { state: "completed", storage_limit_reached: false, files_imported: 1, error: null } },
+    ]);
+    expect(await fileNames(database, libraryId)).toEqual(["1.epub", "2.epub"]);
+  }, 60_000);
+
+  it("keeps the folders as they were when the file is refused, saying why once per edit, and passes over a team the server lacks", async () => {
+    const { database, teamId } = await quietTeam(0, {});
+    const dataDirectory = temporaryDirectory("lumbrel-import-data");
+    const file = join(dataDirectory, "team-server.toml");
+    const [listed] = await teamFolders(database, teamId);
+    const refused: string[] = [];
+    const refresh = folderFileWatch(database, dataDirectory, { refused: (message) => refused.push(message) });
+    writeFileSync(file, "import_folders = [");
+    await refresh();
+    await refresh();
+    expect(refused).toEqual([expect.stringMatching(/^team-server\.toml: not valid TOML .* The import folders stay as they were until the file is mended\.$/)]);
+    expect(await teamFolders(database, teamId)).toMatchObject([{ source_id: listed!.source_id }]);
+
+    writeFileSync(
+      file,
+      folderFile([
+        { teamId: TEAM, path: "/srv/elsewhere" },
+        { teamId, path: "/srv/books", name: "Books" },
+      ]),
+    );
+    await refresh();
+    expect(refused[1]).toContain(TEAM);
+    // The folder of the earlier list is off it now; the new one is shown.
+    expect((await teamFolders(database, teamId)).map((folder) => folder.name)).toEqual(["Books"]);
   }, 60_000);
 });

@@ -112,7 +112,7 @@ async function finishScan(
 export interface ScanTools {
   database: Database;
   blobs: BlobStore;
-  pool: InspectionPool;
+  pool: Pick<InspectionPool, "inspect">;
   nodeId: string;
 }
 
