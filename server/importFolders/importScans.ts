@@ -13,9 +13,9 @@ import { pathInFolder, walkFolder, type FolderFile } from "./folderWalk.ts";
 // was taken or whose folder left the list stops at its next file.
 
 /** How long a scan stays a node's without a word from it. */
-export const SCAN_LEASE_SECONDS = 120;
+const SCAN_LEASE_SECONDS = 120;
 /** File errors a scan keeps; `files_failed` counts them all. */
-export const FILE_ERRORS_KEPT = 20;
+const FILE_ERRORS_KEPT = 20;
 
 interface LeasedScan {
   id: string;

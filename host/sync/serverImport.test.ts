@@ -1,0 +1,49 @@
+import { createHash } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+import { readableIdOfFile } from "../../books/admission/admissionRecord.ts";
+import { changeTeamPlan } from "../../server/plans/planStore.ts";
+import { insertMember, insertTeam } from "../../server/teams/teamStore.ts";
+import { postgresClusterForFile } from "../../server/testing/clusterForFile.ts";
+import { startTestServer } from "../../server/testing/testServer.ts";
+import { epubBook } from "../../tests/fixtures/bookFiles.ts";
+import { temporaryDirectory } from "../../tests/testing/temporaryDirectory.ts";
+import { until } from "../../tests/testing/until.ts";
+import { closeMemberDevicesAfterAll, MemberDevice } from "./testing/memberDevice.ts";
+
+// A book file the team server imports from one of its folders reaches a
+// member's device through the team library's stream, as a member's add does.
+
+const cluster = postgresClusterForFile();
+closeMemberDevicesAfterAll();
+
+it("a member's device admits the book a team server imported from its folder", async () => {
+  const dataDirectory = temporaryDirectory("lumbrel-import-data");
+  const folder = temporaryDirectory("lumbrel-import-folder");
+  const bytes = epubBook({ title: "Imported", authors: ["Ada Lovelace"], language: "en" });
+  writeFileSync(join(folder, "Imported.epub"), bytes);
+  const server = await startTestServer(cluster(), { dataDirectory });
+  const ada = await server.addAccount("ada@example.org", { name: "Ada" });
+  const teamId = await server.database.transaction(async (tx) => {
+    const id = await insertTeam(tx, "Readers", ada.id);
+    await insertMember(tx, id, ada.id, "owner");
+    await changeTeamPlan(tx, id, { sync_entitled: true });
+    return id;
+  });
+  await server.database.query("UPDATE teams SET storage_allowance_bytes = 10000000 WHERE id = $1", [teamId]);
+  const device = await MemberDevice.open(server, "ada@example.org");
+
+  writeFileSync(join(dataDirectory, "team-server.toml"), `[[import_folders]]\nteam_id = "${teamId}"\nname = "Scans"\npath = "${folder}"\n`);
+  const readableId = readableIdOfFile(createHash("sha256").update(bytes).digest("hex"));
+  const record = () =>
+    device.workspace.db
+      .prepare(
+        `SELECT r.title, a.name AS author, f.format, f.byte_size FROM readables r
+         JOIN readable_authors ra ON ra.readable_id = r.readable_id JOIN authors a ON a.author_id = ra.author_id
+         JOIN original_files f ON f.readable_id = r.readable_id WHERE r.readable_id = ?`,
+      )
+      .get(readableId);
+  await until(() => record() !== undefined, "the imported book on Ada's device");
+  expect(record()).toEqual({ title: "Imported", author: "Ada Lovelace", format: "epub", byte_size: bytes.length });
+}, 120_000);
